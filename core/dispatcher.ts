@@ -1,0 +1,61 @@
+// One request envelope in, one reply out: {"data"} on success, {"error", "code"} on failure.
+// Handlers are found by module and method; an unknown one is an error reply, never a crash.
+import { CoreError } from './errors';
+import type { Params } from './params';
+import type { CoreState } from './state';
+
+export interface RequestContext {
+  readonly traceId: string;
+  readonly module: string;
+  readonly method: string;
+  readonly params: Params;
+  readonly core: CoreState;
+}
+
+export type Handler = (ctx: RequestContext) => unknown;
+export type ModuleTable = Readonly<Record<string, Handler>>;
+
+export type Reply = { data: unknown } | { error: string; code: string };
+
+function failure(e: unknown): Reply {
+  if (e instanceof CoreError) return { error: e.message, code: e.code };
+  const message = e instanceof Error ? e.message : String(e);
+  return { error: message || 'internal error', code: 'INTERNAL' };
+}
+
+export class Dispatcher {
+  private readonly _modules = new Map<string, ModuleTable>();
+
+  register(module: string, table: ModuleTable): void {
+    this._modules.set(module, table);
+  }
+
+  /** Decodes and answers one envelope; a handler that returns a promise makes the reply wait. */
+  call(core: CoreState, envelope: string): Reply | Promise<Reply> {
+    let ctx: RequestContext;
+    let handler: Handler;
+    try {
+      const env = JSON.parse(envelope) as unknown;
+      if (typeof env !== 'object' || env === null || Array.isArray(env)) throw new CoreError('请求必须是 JSON 对象', 'INVALID_ARGUMENT');
+      const e = env as Record<string, unknown>;
+      const module = e.module;
+      const method = e.method;
+      if (typeof module !== 'string' || typeof method !== 'string') throw new CoreError('请求缺少 module 或 method', 'INVALID_ARGUMENT');
+      const params = e.params ?? {};
+      if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new CoreError('params 必须是对象', 'INVALID_ARGUMENT');
+      const found = Object.prototype.hasOwnProperty.call(this._modules.get(module) ?? {}, method) ? this._modules.get(module)![method] : undefined;
+      if (!found) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+      handler = found;
+      ctx = { traceId: typeof e._trace_id === 'string' ? e._trace_id : '', module, method, params: params as Params, core };
+    } catch (err) {
+      return failure(err);
+    }
+    try {
+      const out = handler(ctx);
+      if (out instanceof Promise) return out.then((data) => ({ data: data ?? null }), failure);
+      return { data: out ?? null };
+    } catch (err) {
+      return failure(err);
+    }
+  }
+}

@@ -1,0 +1,182 @@
+// The embedded core: the thirteen exported functions of the core library over one core state.
+// Texts go in as strings; every text that comes out is a handle released with FreeString.
+import { CORE_EXPORTS, type CoreSymbol, type TextPtr } from './exports';
+import { Dispatcher, type Reply } from './dispatcher';
+import { CoreError } from './errors';
+import { TextHeap } from './memory';
+import { registerModules } from './modules';
+import { CoreState, type CoreEnv } from './state';
+import { validateDbPath } from './storage/paths';
+import { migrate, SCHEMA_VERSION } from './storage/schema';
+
+export type { CoreEnv } from './state';
+export { CORE_EXPORTS, CORE_LIBRARY_FILE } from './exports';
+
+type MaybePromise<T> = T | Promise<T>;
+
+export interface CoreLibrary {
+  CoreInit(dbPath: string, tz: string, reserved: null, port: number | bigint): Promise<TextPtr>;
+  RPCCall(envelope: string): MaybePromise<TextPtr>;
+  FreeString(ptr: TextPtr): void;
+  CoreClose(): TextPtr;
+  CoreResetDB(dbPath: string): Promise<TextPtr>;
+  InitLogFile(dir: string): TextPtr;
+  InitLogSink(dir: string): TextPtr;
+  CoreSetDartEventCallback(address: number | bigint): void;
+  LogWrite(requestId: string, level: string, file: string, line: number, message: string): TextPtr;
+  CoreSetFlavor(flavor: string): TextPtr;
+  CoreSetClientInfo(info: string): TextPtr;
+  CoreSetDeviceModel(model: string): TextPtr;
+  CoreDefaultDBPath(): TextPtr;
+}
+
+/** A loaded core: its exported functions, plus the memory in which its texts live. */
+export interface CoreInstance {
+  readonly symbols: CoreLibrary;
+  readText(ptr: TextPtr): string;
+  /** Texts handed out and not yet released. */
+  liveTexts(): number;
+  readonly state: CoreState;
+  /** Registers an extra request module (tests and diagnostics). */
+  readonly dispatcher: Dispatcher;
+}
+
+export function createCore(env: CoreEnv): CoreInstance {
+  const heap = new TextHeap();
+  const state = new CoreState(env);
+  const dispatcher = new Dispatcher();
+  registerModules(dispatcher);
+
+  const reply = (r: Reply): TextPtr => heap.alloc(JSON.stringify(r));
+  const ok = (data: unknown = {}): TextPtr => reply({ data });
+  const fail = (e: unknown): TextPtr =>
+    reply(e instanceof CoreError ? { error: e.message, code: e.code } : { error: e instanceof Error ? e.message : String(e), code: 'INTERNAL' });
+  const guard = (fn: () => TextPtr): TextPtr => {
+    try {
+      return fn();
+    } catch (e) {
+      return fail(e);
+    }
+  };
+
+  const closeDb = () => {
+    if (state.db && state.backend) {
+      state.backend.close(state.db);
+      state.log.writeCore('INFO', `[core] closed ${state.db.path}`);
+    }
+    state.db = null;
+  };
+
+  const symbols: CoreLibrary = {
+    async CoreInit(dbPath, tz, _reserved, port) {
+      try {
+        const path = validateDbPath(dbPath);
+        const offset = Number.parseInt(tz, 10);
+        if (!Number.isFinite(offset) || String(offset) !== tz.trim()) throw new CoreError(`时区偏移无效: ${tz}`, 'INVALID_ARGUMENT');
+        const backend = await state.storage();
+        closeDb();
+        const db = backend.open(path);
+        try {
+          db.exec('PRAGMA foreign_keys = ON');
+          const from = migrate(db);
+          state.log.writeCore('INFO', `[core] opened ${path} schema ${from} -> ${SCHEMA_VERSION}`);
+        } catch (e) {
+          backend.close(db);
+          throw e;
+        }
+        state.db = db;
+        state.tzOffsetMinutes = offset;
+        state.eventPort = Number(port) > 0 ? Number(port) : null;
+        return ok({ db_path: path, schema_version: SCHEMA_VERSION });
+      } catch (e) {
+        return fail(e);
+      }
+    },
+
+    RPCCall(envelope) {
+      const r = dispatcher.call(state, envelope);
+      return r instanceof Promise ? r.then(reply) : reply(r);
+    },
+
+    FreeString(ptr) {
+      heap.free(ptr);
+    },
+
+    CoreClose() {
+      return guard(() => {
+        closeDb();
+        return ok();
+      });
+    },
+
+    async CoreResetDB(dbPath) {
+      try {
+        const path = validateDbPath(dbPath);
+        const backend = await state.storage();
+        if (state.db?.path === path) closeDb();
+        if (!backend.exists(path)) throw new CoreError(`数据库文件不存在: ${path}`, 'NOT_FOUND');
+        const stamp = new Date(state.now()).toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
+        const movedTo = `${path}.corrupt-${stamp}`;
+        await backend.move(path, movedTo);
+        state.log.writeCore('WARNING', `[core] database moved aside to ${movedTo}`);
+        return ok({ moved_to: movedTo });
+      } catch (e) {
+        return fail(e);
+      }
+    },
+
+    InitLogFile(dir) {
+      return guard(() => {
+        state.log.mount(dir);
+        return ok({ path: state.log.path });
+      });
+    },
+
+    InitLogSink(dir) {
+      return guard(() => {
+        state.log.mount(dir);
+        return ok({ path: state.log.path });
+      });
+    },
+
+    CoreSetDartEventCallback(address) {
+      state.eventCallback = Number(address) || null;
+    },
+
+    LogWrite(requestId, level, file, line, message) {
+      state.log.writeApp(requestId, level, file, line | 0, message);
+      return ok();
+    },
+
+    CoreSetFlavor(flavor) {
+      state.flavor = flavor;
+      return ok();
+    },
+
+    CoreSetClientInfo(info) {
+      state.clientInfo = info;
+      return ok();
+    },
+
+    CoreSetDeviceModel(model) {
+      state.deviceModel = model;
+      return ok();
+    },
+
+    CoreDefaultDBPath() {
+      return ok({ path: 'users/default-offline-user/vextora.db' });
+    },
+  };
+
+  for (const name of CORE_EXPORTS) {
+    if (typeof symbols[name as CoreSymbol] !== 'function') throw new Error(`core export missing: ${name}`);
+  }
+
+  return {
+    symbols,
+    readText: (ptr) => heap.read(ptr),
+    liveTexts: () => heap.live,
+    state,
+    dispatcher,
+  };
+}

@@ -1,0 +1,59 @@
+// "System.*": the core's version, the schema check and the core-kept settings.
+import type { ModuleTable } from '../../dispatcher';
+import { str } from '../../params';
+import { schemaVersionOf, SCHEMA_VERSION } from '../../storage/schema';
+import { validateDbPath } from '../../storage/paths';
+
+export const CORE_VERSION = '1.0.8-embedded';
+export const CORE_BUILD_TIME = '2026-12-21T00:00:00Z';
+
+export const systemModule: ModuleTable = {
+  Version: () => ({ version: CORE_VERSION, build_time: CORE_BUILD_TIME }),
+
+  async CheckMigration({ params, core }) {
+    const path = validateDbPath(str(params, 'db_path'));
+    const open = core.db && core.db.path === path ? core.db : null;
+    let current: number;
+    if (open) current = schemaVersionOf(open);
+    else {
+      const backend = await core.storage();
+      if (!backend.exists(path)) current = SCHEMA_VERSION;
+      else {
+        const db = backend.open(path);
+        try {
+          current = schemaVersionOf(db);
+        } finally {
+          backend.close(db);
+        }
+      }
+    }
+    // A fresh file (version 0) is created at the current schema on open, not migrated.
+    const needs = current > 0 && current < SCHEMA_VERSION;
+    return { needs_migration: needs, current_version: current, required_version: SCHEMA_VERSION };
+  },
+
+  SetSetting({ params, core }) {
+    const key = str(params, 'key');
+    const value = str(params, 'value');
+    const db = core.requireDb();
+    db.tx(() =>
+      db.run(
+        'INSERT INTO settings(key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+        [key, value, core.now()],
+      ),
+    );
+    return {};
+  },
+
+  GetSetting({ params, core }) {
+    const key = str(params, 'key');
+    const row = core.requireDb().get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]);
+    return { key, value: row ? row.value : null };
+  },
+
+  GetAllSettings({ core }) {
+    const out: Record<string, string> = {};
+    for (const r of core.requireDb().all<{ key: string; value: string }>('SELECT key, value FROM settings ORDER BY key')) out[r.key] = r.value;
+    return out;
+  },
+};

@@ -1,0 +1,135 @@
+// Where database files live: the origin-private file system in the browser's worker, a
+// process-wide in-memory file table under Node. Both speak the same small interface.
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { CoreDb } from './db';
+
+export interface StorageBackend {
+  readonly kind: string;
+  open(path: string): CoreDb;
+  /** Closes a database opened here, keeping its content for the next open. */
+  close(db: CoreDb): void;
+  exists(path: string): boolean;
+  /** Moves a closed database file (with its side files) to a new name. */
+  move(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  readBytes(path: string): Uint8Array | undefined;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+const SIDE_FILES = ['-journal', '-wal', '-shm'];
+
+/** Files held in memory for the life of the process: closing and reopening a path keeps its data. */
+export class MemoryBackend implements StorageBackend {
+  readonly kind = 'memory';
+  private static readonly _files = new Map<string, Uint8Array>();
+
+  constructor(private readonly sqlite3: Sqlite3Static) {}
+
+  /** Forgets every file (tests start clean). */
+  static wipe(): void {
+    MemoryBackend._files.clear();
+  }
+
+  open(path: string): CoreDb {
+    const raw = new this.sqlite3.oo1.DB(':memory:', 'c');
+    const bytes = MemoryBackend._files.get(path);
+    if (bytes) {
+      const { capi, wasm } = this.sqlite3;
+      const p = wasm.allocFromTypedArray(bytes);
+      const rc = capi.sqlite3_deserialize(
+        raw.pointer!,
+        'main',
+        p,
+        bytes.byteLength,
+        bytes.byteLength,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      );
+      if (rc !== 0) {
+        raw.close();
+        throw new Error(`cannot open database ${path}: sqlite code ${rc}`);
+      }
+    } else {
+      MemoryBackend._files.set(path, new Uint8Array());
+    }
+    return new CoreDb(raw, path);
+  }
+
+  close(db: CoreDb): void {
+    MemoryBackend._files.set(db.path, this.sqlite3.capi.sqlite3_js_db_export(db.raw));
+    db.close();
+  }
+
+  exists(path: string): boolean {
+    return MemoryBackend._files.has(path);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const bytes = MemoryBackend._files.get(from);
+    if (!bytes) throw new Error(`no such file: ${from}`);
+    MemoryBackend._files.set(to, bytes);
+    MemoryBackend._files.delete(from);
+  }
+
+  async remove(path: string): Promise<void> {
+    MemoryBackend._files.delete(path);
+  }
+
+  readBytes(path: string): Uint8Array | undefined {
+    return MemoryBackend._files.get(path);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    MemoryBackend._files.set(path, bytes);
+  }
+}
+
+type SahPool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+
+/** Databases in the origin-private file system through the sync-access-handle pool (worker only). */
+export class OpfsPoolBackend implements StorageBackend {
+  readonly kind = 'opfs';
+
+  private constructor(private readonly pool: SahPool) {}
+
+  static async install(sqlite3: Sqlite3Static): Promise<OpfsPoolBackend> {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vextora-pool', directory: '/.vextora-pool', initialCapacity: 12 });
+    await pool.reserveMinimumCapacity(12);
+    return new OpfsPoolBackend(pool);
+  }
+
+  private static _name(path: string): string {
+    return path.startsWith('/') ? path : `/${path}`;
+  }
+
+  open(path: string): CoreDb {
+    return new CoreDb(new this.pool.OpfsSAHPoolDb(OpfsPoolBackend._name(path)), path);
+  }
+
+  close(db: CoreDb): void {
+    db.close();
+  }
+
+  exists(path: string): boolean {
+    return this.pool.getFileNames().includes(OpfsPoolBackend._name(path));
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const src = OpfsPoolBackend._name(from);
+    const dst = OpfsPoolBackend._name(to);
+    await this.pool.importDb(dst, this.pool.exportFile(src));
+    for (const side of ['', ...SIDE_FILES]) this.pool.unlink(src + side);
+  }
+
+  async remove(path: string): Promise<void> {
+    const name = OpfsPoolBackend._name(path);
+    for (const side of ['', ...SIDE_FILES]) this.pool.unlink(name + side);
+  }
+
+  readBytes(path: string): Uint8Array | undefined {
+    return this.exists(path) ? this.pool.exportFile(OpfsPoolBackend._name(path)) : undefined;
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.pool.importDb(OpfsPoolBackend._name(path), bytes);
+  }
+}

@@ -1,0 +1,97 @@
+// The core's handle on one open SQLite database: cached prepared statements, bound parameters
+// only (user text never reaches SQL text), and transactions around every change.
+import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
+
+export type Row = Record<string, SqlValue>;
+export type Params = readonly SqlValue[] | Record<string, SqlValue>;
+
+export class CoreDb {
+  private readonly _stmts = new Map<string, PreparedStatement>();
+  private _txDepth = 0;
+
+  constructor(
+    readonly raw: Database,
+    readonly path: string,
+  ) {}
+
+  private _stmt(sql: string, params?: Params): PreparedStatement {
+    let st = this._stmts.get(sql);
+    if (!st) {
+      st = this.raw.prepare(sql);
+      this._stmts.set(sql, st);
+    }
+    st.reset(true);
+    if (params && (Array.isArray(params) ? params.length : Object.keys(params).length)) {
+      st.bind(params as never);
+    }
+    return st;
+  }
+
+  /** Runs a statement that returns no rows; answers the number of changed rows. */
+  run(sql: string, params?: Params): number {
+    const st = this._stmt(sql, params);
+    try {
+      st.step();
+    } finally {
+      st.reset();
+    }
+    return this.raw.changes();
+  }
+
+  all<T extends Row = Row>(sql: string, params?: Params): T[] {
+    const st = this._stmt(sql, params);
+    const out: T[] = [];
+    try {
+      while (st.step()) out.push(st.get({}) as T);
+    } finally {
+      st.reset();
+    }
+    return out;
+  }
+
+  get<T extends Row = Row>(sql: string, params?: Params): T | undefined {
+    const st = this._stmt(sql, params);
+    try {
+      return st.step() ? (st.get({}) as T) : undefined;
+    } finally {
+      st.reset();
+    }
+  }
+
+  value(sql: string, params?: Params): SqlValue | undefined {
+    const st = this._stmt(sql, params);
+    try {
+      return st.step() ? st.get(0) : undefined;
+    } finally {
+      st.reset();
+    }
+  }
+
+  /** Runs raw SQL of the schema (no user input). */
+  exec(sql: string): void {
+    this.raw.exec(sql);
+  }
+
+  /** Runs `fn` in a transaction (a savepoint when nested); rolls back when it throws. */
+  tx<T>(fn: () => T): T {
+    const name = `sp${this._txDepth}`;
+    this.raw.exec(this._txDepth ? `SAVEPOINT ${name}` : 'BEGIN IMMEDIATE');
+    this._txDepth++;
+    try {
+      const result = fn();
+      this._txDepth--;
+      this.raw.exec(this._txDepth ? `RELEASE ${name}` : 'COMMIT');
+      return result;
+    } catch (e) {
+      this._txDepth--;
+      this.raw.exec(this._txDepth ? `ROLLBACK TO ${name}; RELEASE ${name}` : 'ROLLBACK');
+      throw e;
+    }
+  }
+
+  close(): void {
+    for (const st of this._stmts.values()) st.finalize();
+    this._stmts.clear();
+    this.raw.close();
+  }
+}

@@ -1,0 +1,95 @@
+// The app thread's side of the core host: native libraries, ports, callbacks and threads of the
+// native side, reached by messages. Texts the core returns are copied along with their pointer,
+// so reading one is immediate and releasing it is a message of its own.
+import { CORE_EXPORTS, CORE_LIBRARY_FILE } from '../../core/exports';
+import type { NativeFunction, NativeLibrary, NativePtr, NativeRuntimeHost } from './native_runtime';
+import type { HostReply, HostRequest, PortLike } from './core_host_protocol';
+
+export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
+  let nextId = 1;
+  let nextHandle = 1;
+  const pending = new Map<number, { resolve: (ptr: NativePtr) => void; reject: (e: Error) => void }>();
+  const texts = new Map<NativePtr, string>();
+  const callbacks = new Map<number, (ptr: NativePtr) => void>();
+  const cTexts = new Map<NativePtr, string>();
+  let nextCText = 1;
+
+  const send = (msg: HostRequest, transfer: Transferable[] = []) => endpoint.postMessage(msg, transfer);
+
+  endpoint.addEventListener('message', (ev: MessageEvent) => {
+    const msg = ev.data as HostReply;
+    if (msg.t === 'ret') {
+      const p = pending.get(msg.id);
+      if (!p) return;
+      pending.delete(msg.id);
+      if (msg.error !== undefined) p.reject(new Error(msg.error));
+      else {
+        if (msg.ptr && msg.text !== undefined) texts.set(msg.ptr, msg.text);
+        p.resolve(msg.ptr);
+      }
+    } else if (msg.t === 'callback') {
+      const fn = callbacks.get(msg.address);
+      if (!fn) return;
+      const ptr = nextCText++;
+      cTexts.set(ptr, msg.text);
+      fn(ptr);
+    }
+  });
+  endpoint.start?.();
+
+  const library: NativeLibrary = {
+    name: CORE_LIBRARY_FILE,
+    lookup(symbol: string): NativeFunction {
+      if (!(CORE_EXPORTS as readonly string[]).includes(symbol)) {
+        throw new Error(`Failed to lookup symbol '${symbol}': undefined symbol`);
+      }
+      if (symbol === 'FreeString') {
+        return async (ptr) => {
+          texts.delete(Number(ptr));
+          send({ t: 'free', ptr: Number(ptr) });
+        };
+      }
+      return (...args) =>
+        new Promise<NativePtr>((resolve, reject) => {
+          const id = nextId++;
+          pending.set(id, { resolve, reject });
+          send({ t: 'call', id, symbol, args: args.map((a) => (typeof a === 'bigint' ? Number(a) : a)) });
+        });
+    },
+    readText(ptr: NativePtr): string {
+      const text = texts.get(ptr);
+      if (text === undefined) throw new Error(`invalid text pointer ${ptr}`);
+      return text;
+    },
+  };
+
+  return {
+    openLibrary(name: string): NativeLibrary {
+      if (name !== CORE_LIBRARY_FILE) throw new Error(`Failed to load dynamic library '${name}'`);
+      return library;
+    },
+    openPort(onMessage) {
+      const ch = new MessageChannel();
+      const number = nextHandle++;
+      ch.port1.onmessage = (ev) => onMessage(ev.data);
+      send({ t: 'port', number, port: ch.port2 }, [ch.port2]);
+      return number;
+    },
+    createCallback(fn) {
+      const address = 0x1000 + nextHandle++;
+      callbacks.set(address, fn);
+      return address;
+    },
+    readCText(ptr) {
+      const text = cTexts.get(ptr);
+      if (text === undefined) throw new Error(`invalid native text ${ptr}`);
+      return text;
+    },
+    freeC(ptr) {
+      cTexts.delete(ptr);
+    },
+    spawnThread(entry, port) {
+      send({ t: 'spawn', entry, port }, [port]);
+    },
+  };
+}

@@ -1,0 +1,17 @@
+// Messages between the app thread and the core host (the native side).
+
+export interface PortLike {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (ev: MessageEvent) => void): void;
+  start?: () => void;
+}
+
+export type HostRequest =
+  | { t: 'call'; id: number; symbol: string; args: Array<string | number | null> }
+  | { t: 'free'; ptr: number }
+  | { t: 'port'; number: number; port: MessagePort }
+  | { t: 'spawn'; entry: 'core_worker'; port: MessagePort };
+
+export type HostReply =
+  | { t: 'ret'; id: number; ptr: number; text?: string; error?: string }
+  | { t: 'callback'; address: number; text: string };

@@ -1,0 +1,56 @@
+// The app's native side, as the rest of the app sees it: a dynamic loader for native libraries,
+// native ports that native code posts event texts to, native callbacks, and thread start-up.
+// In the browser the native side is the core host worker; in tests it runs in-process.
+
+/** A pointer into native memory; 0 is null. */
+export type NativePtr = number;
+
+/** One exported function of a native library, reached from this thread. */
+export type NativeFunction = (...args: Array<string | number | bigint | null>) => Promise<NativePtr | void>;
+
+export interface NativeLibrary {
+  readonly name: string;
+  /** The exported function; fails like a dynamic loader when the symbol is missing. */
+  lookup(symbol: string): NativeFunction;
+  /** Copies a text out of native memory (the text must still be live). */
+  readText(ptr: NativePtr): string;
+}
+
+/** A native text handed to a callback, allocated with the C library's malloc. */
+export interface NativeRuntimeHost {
+  openLibrary(name: string): NativeLibrary;
+  /** Opens a port that native code can post texts to; answers its native port number. */
+  openPort(onMessage: (message: unknown) => void): number;
+  /** Makes a native-callable function of one text pointer; answers its address. */
+  createCallback(fn: (ptr: NativePtr) => void): number;
+  /** Copies a malloc'd text given to a callback, and the C library's free() for it. */
+  readCText(ptr: NativePtr): string;
+  freeC(ptr: NativePtr): void;
+  /** Starts the named native-side thread with the given port as its way back to us. */
+  spawnThread(entry: 'core_worker', port: MessagePort): void;
+}
+
+let _host: NativeRuntimeHost | null = null;
+let _hostFactory: (() => NativeRuntimeHost) | null = null;
+
+export const NativeRuntime = {
+  /** Installs how the native side is reached (done once by the entry point of each environment). */
+  install(factory: () => NativeRuntimeHost): void {
+    _hostFactory = factory;
+    _host = null;
+  },
+
+  host(): NativeRuntimeHost {
+    if (!_host) {
+      if (!_hostFactory) throw new Error('native runtime not available');
+      _host = _hostFactory();
+    }
+    return _host;
+  },
+
+  /** Forgets the current native side (tests). */
+  reset(): void {
+    _host = null;
+    _hostFactory = null;
+  },
+};

@@ -1,0 +1,81 @@
+// The core worker thread: performs every core request, one at a time in the order received.
+// It never encodes or decodes an envelope; it only hands texts to the core and back.
+import type { NativeLibrary } from '../platform/native_runtime';
+
+export interface WorkerRequest {
+  id: number;
+  action: string;
+  payload: string;
+}
+
+export type WorkerReply = { id: number; result: string } | { id: number; error: string };
+
+interface PortEndpoint {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+
+/**
+ * Runs on the worker thread. Sends its own port to the app thread first, then opens the core
+ * library and answers each request message in turn.
+ */
+export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => NativeLibrary): void {
+  const own = new MessageChannel();
+  mainPort.postMessage(own.port2, [own.port2]);
+
+  let lib: NativeLibrary | null = null;
+  let openError: string | null = null;
+  let rpcCall: ReturnType<NativeLibrary['lookup']> | null = null;
+  let freeString: ReturnType<NativeLibrary['lookup']> | null = null;
+  let coreInit: ReturnType<NativeLibrary['lookup']> | null = null;
+  try {
+    lib = openLibrary();
+    rpcCall = lib.lookup('RPCCall');
+    freeString = lib.lookup('FreeString');
+    coreInit = lib.lookup('CoreInit');
+  } catch (e) {
+    openError = e instanceof Error ? e.message : String(e);
+  }
+
+  const queue: WorkerRequest[] = [];
+  let busy = false;
+
+  const handle = async (msg: WorkerRequest): Promise<WorkerReply> => {
+    const id = msg.id;
+    try {
+      if (openError !== null || !lib) throw new Error(openError ?? 'core library not open');
+      // Texts cross to the core as strings: the copy the C ABI needs is the message itself.
+      const payload = String(msg.payload);
+      let ptr: number | void;
+      if (msg.action === 'rpcCall') {
+        ptr = await rpcCall!(payload);
+      } else if (msg.action === 'coreInit') {
+        const init = JSON.parse(payload) as { dbPath?: unknown; tz?: unknown; port?: unknown };
+        ptr = await coreInit!(String(init.dbPath ?? ''), String(init.tz ?? ''), null, Number(init.port ?? 0));
+      } else {
+        return { id, error: `Unknown action: ${msg.action}` };
+      }
+      if (!ptr) throw new Error(`${msg.action}: core returned a null reply`);
+      const text = lib.readText(ptr);
+      await freeString!(ptr);
+      return { id, result: text };
+    } catch (e) {
+      return { id, error: e instanceof Error ? e.message : String(e) };
+    }
+  };
+
+  const pump = async () => {
+    if (busy) return;
+    busy = true;
+    while (queue.length) {
+      const msg = queue.shift()!;
+      mainPort.postMessage(await handle(msg));
+    }
+    busy = false;
+  };
+
+  own.port1.onmessage = (ev: MessageEvent) => {
+    const data = ev.data as Partial<WorkerRequest>;
+    queue.push({ id: Number(data?.id), action: String(data?.action), payload: data?.payload as string });
+    void pump();
+  };
+}

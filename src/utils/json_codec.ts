@@ -1,0 +1,345 @@
+// JSON decoding that keeps integers apart from reals (3 is not 3.0), and the matching encoder.
+// Every reply and event of the core is decoded here: record readers rely on the distinction.
+//
+// Decoded values: null, boolean, string, arrays, plain objects (null prototype is not used, so
+// ordinary property access works), integers as `number` (as `bigint` beyond ±2^53), and reals
+// (a number written with a fraction or an exponent) as `JsonReal`.
+
+/** A real number as read from JSON text: written with a fraction or an exponent. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+  valueOf(): number {
+    return this.value;
+  }
+  toJSON(): number {
+    return this.value;
+  }
+  toString(): string {
+    return realText(this.value);
+  }
+}
+
+export type JsonValue = null | boolean | string | number | bigint | JsonReal | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export class JsonDecodeError extends Error {
+  constructor(
+    message: string,
+    readonly offset: number,
+  ) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);
+}
+
+/** An integer as written in JSON (no fraction, no exponent). */
+export function isJsonInt(v: unknown): v is number | bigint {
+  return (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
+}
+
+/** Any JSON number, integer or real. */
+export function isJsonNumber(v: unknown): v is number | bigint | JsonReal {
+  return typeof v === 'number' || typeof v === 'bigint' || v instanceof JsonReal;
+}
+
+/** The numeric value of a JSON number (a bigint loses precision past 2^53). */
+export function jsonNumberValue(v: number | bigint | JsonReal): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  return v.value;
+}
+
+/** The kind of a value as error messages name it. */
+export function jsonKindName(v: unknown): string {
+  if (v === undefined || v === null) return 'Null';
+  if (typeof v === 'boolean') return 'bool';
+  if (typeof v === 'string') return 'String';
+  if (isJsonInt(v)) return 'int';
+  if (typeof v === 'number' || v instanceof JsonReal) return 'double';
+  if (Array.isArray(v)) return 'List';
+  return 'Map';
+}
+
+const WS_SPACE = 0x20, WS_TAB = 0x09, WS_LF = 0x0a, WS_CR = 0x0d;
+
+class Parser {
+  i = 0;
+  constructor(readonly s: string) {}
+
+  fail(what: string, at = this.i): never {
+    const near = this.s.slice(at, at + 16);
+    throw new JsonDecodeError(`${what} at offset ${at}${near ? ` near "${near}"` : ''}`, at);
+  }
+
+  ws(): void {
+    const s = this.s;
+    let i = this.i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === WS_SPACE || c === WS_TAB || c === WS_LF || c === WS_CR) i++;
+      else break;
+    }
+    this.i = i;
+  }
+
+  value(depth: number): JsonValue {
+    if (depth > 512) this.fail('Nesting too deep');
+    this.ws();
+    const c = this.s.charCodeAt(this.i);
+    switch (c) {
+      case 0x7b: return this.object(depth);
+      case 0x5b: return this.array(depth);
+      case 0x22: return this.string();
+      case 0x74: return this.word('true', true);
+      case 0x66: return this.word('false', false);
+      case 0x6e: return this.word('null', null);
+      default:
+        if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+        return this.fail(Number.isNaN(c) ? 'Unexpected end of input' : 'Unexpected character');
+    }
+  }
+
+  word<T>(w: string, v: T): T {
+    if (this.s.startsWith(w, this.i)) {
+      this.i += w.length;
+      return v;
+    }
+    return this.fail('Unexpected character');
+  }
+
+  number(): number | bigint | JsonReal {
+    const s = this.s;
+    const start = this.i;
+    let i = start;
+    let real = false;
+    if (s.charCodeAt(i) === 0x2d) i++;
+    const firstDigit = s.charCodeAt(i);
+    if (firstDigit === 0x30) {
+      i++;
+    } else if (firstDigit >= 0x31 && firstDigit <= 0x39) {
+      while (isDigit(s.charCodeAt(i))) i++;
+    } else this.fail('Invalid number', start);
+    if (s.charCodeAt(i) === 0x2e) {
+      real = true;
+      i++;
+      if (!isDigit(s.charCodeAt(i))) this.fail('Invalid number', start);
+      while (isDigit(s.charCodeAt(i))) i++;
+    }
+    const e = s.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      real = true;
+      i++;
+      const sign = s.charCodeAt(i);
+      if (sign === 0x2b || sign === 0x2d) i++;
+      if (!isDigit(s.charCodeAt(i))) this.fail('Invalid number', start);
+      while (isDigit(s.charCodeAt(i))) i++;
+    }
+    this.i = i;
+    const text = s.slice(start, i);
+    if (real) return new JsonReal(Number(text));
+    const n = Number(text);
+    if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
+    return BigInt(text);
+  }
+
+  string(): string {
+    const s = this.s;
+    let i = this.i + 1;
+    let out = '';
+    let runStart = i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 0x22) {
+        out += s.slice(runStart, i);
+        this.i = i + 1;
+        return out;
+      }
+      if (c === 0x5c) {
+        out += s.slice(runStart, i);
+        const esc = s.charCodeAt(i + 1);
+        switch (esc) {
+          case 0x22: out += '"'; break;
+          case 0x5c: out += '\\'; break;
+          case 0x2f: out += '/'; break;
+          case 0x62: out += '\b'; break;
+          case 0x66: out += '\f'; break;
+          case 0x6e: out += '\n'; break;
+          case 0x72: out += '\r'; break;
+          case 0x74: out += '\t'; break;
+          case 0x75: {
+            const hex = s.slice(i + 2, i + 6);
+            if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Invalid unicode escape', i);
+            out += String.fromCharCode(parseInt(hex, 16));
+            i += 4;
+            break;
+          }
+          default:
+            this.fail('Invalid escape', i);
+        }
+        i += 2;
+        runStart = i;
+        continue;
+      }
+      if (Number.isNaN(c)) this.fail('Unterminated string', this.i);
+      if (c < 0x20) this.fail('Control character in string', i);
+      i++;
+    }
+  }
+
+  array(depth: number): JsonValue[] {
+    this.i++;
+    const out: JsonValue[] = [];
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 0x5d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.value(depth + 1));
+      this.ws();
+      const c = this.s.charCodeAt(this.i);
+      if (c === 0x2c) {
+        this.i++;
+        continue;
+      }
+      if (c === 0x5d) {
+        this.i++;
+        return out;
+      }
+      this.fail("Expected ',' or ']'");
+    }
+  }
+
+  object(depth: number): JsonObject {
+    this.i++;
+    const out: JsonObject = {};
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 0x22) this.fail('Expected a key');
+      const key = this.string();
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 0x3a) this.fail("Expected ':'");
+      this.i++;
+      const v = this.value(depth + 1);
+      if (key === '__proto__') Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+      else out[key] = v;
+      this.ws();
+      const c = this.s.charCodeAt(this.i);
+      if (c === 0x2c) {
+        this.i++;
+        continue;
+      }
+      if (c === 0x7d) {
+        this.i++;
+        return out;
+      }
+      this.fail("Expected ',' or '}'");
+    }
+  }
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** Decodes JSON text, keeping integers apart from reals. Fails with `JsonDecodeError`. */
+export function decodeJson(text: string): JsonValue {
+  const p = new Parser(text);
+  const v = p.value(0);
+  p.ws();
+  if (p.i !== text.length) p.fail('Unexpected text after the value');
+  return v;
+}
+
+/** Decodes JSON text that must be an object. */
+export function decodeJsonObject(text: string): JsonObject {
+  const v = decodeJson(text);
+  if (!isJsonObject(v)) throw new TypeError(`Expected a JSON object, got ${jsonKindName(v)}`);
+  return v;
+}
+
+function realText(n: number): string {
+  if (!Number.isFinite(n)) throw new TypeError(`Cannot encode ${n} as JSON`);
+  return Number.isInteger(n) && Math.abs(n) < 1e21 ? `${n}.0` : String(n);
+}
+
+function encodeInto(v: unknown, out: string[], seen: Set<object>): boolean {
+  if (v === null) {
+    out.push('null');
+    return true;
+  }
+  switch (typeof v) {
+    case 'string':
+      out.push(JSON.stringify(v));
+      return true;
+    case 'boolean':
+      out.push(v ? 'true' : 'false');
+      return true;
+    case 'number':
+      if (!Number.isFinite(v)) throw new TypeError(`Cannot encode ${v} as JSON`);
+      out.push(String(v));
+      return true;
+    case 'bigint':
+      out.push(v.toString());
+      return true;
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return false;
+  }
+  if (v instanceof JsonReal) {
+    out.push(realText(v.value));
+    return true;
+  }
+  const obj = v as { toJson?: () => unknown };
+  if (typeof obj.toJson === 'function') return encodeInto(obj.toJson(), out, seen);
+  if (seen.has(v as object)) throw new TypeError('Cyclic value cannot be encoded as JSON');
+  seen.add(v as object);
+  try {
+    if (Array.isArray(v)) {
+      out.push('[');
+      v.forEach((e, k) => {
+        if (k) out.push(',');
+        if (!encodeInto(e, out, seen)) out.push('null');
+      });
+      out.push(']');
+      return true;
+    }
+    if (v instanceof Map) {
+      return encodeInto(Object.fromEntries(v), out, seen);
+    }
+    out.push('{');
+    let first = true;
+    for (const [k, e] of Object.entries(v as object)) {
+      const mark = out.length;
+      out.push(first ? '' : ',', JSON.stringify(k), ':');
+      if (encodeInto(e, out, seen)) first = false;
+      else out.length = mark;
+    }
+    out.push('}');
+    return true;
+  } finally {
+    seen.delete(v as object);
+  }
+}
+
+/**
+ * Encodes a value as compact JSON. Reals stay reals (`JsonReal(3)` is written 3.0), bigints are
+ * written exactly, and a record with `toJson` is written in that form.
+ */
+export function encodeJson(value: unknown): string {
+  const out: string[] = [];
+  if (!encodeInto(value, out, new Set())) throw new TypeError('Cannot encode undefined as JSON');
+  return out.join('');
+}

@@ -1,0 +1,134 @@
+// Build-time injection of the caller's source location into logger calls, so log lines keep
+// their file and line in a minified production build where stack traces lose them.
+//
+// A call `log.info(message)` becomes `log.info(message, {file: "services/core_service", line: 120})`.
+// Receivers are recognised by name: `log`, `_log`, `logger`, or a camel-case name ending in
+// `Log`/`Logger` (`_workerLog`, `bridgeLogger`), optionally behind `this.` or a class name.
+import type { Plugin } from 'vite';
+import path from 'node:path';
+
+const METHOD_RE = /\.(debug|info|warn|error)\s*\(/g;
+const RECEIVER_RE = /(?:^|[^\w$.])((?:[A-Za-z_$][\w$]*\.)*)(_?log|_?logger|[_$]?[A-Za-z$][\w$]*Log(?:ger)?)$/;
+
+/** The path a log line names: relative to src/ (or to the project for other folders), without extension. */
+export function logSitePath(root: string, id: string): string {
+  const rel = path.relative(root, id).split(path.sep).join('/');
+  const noExt = rel.replace(/\.[cm]?[jt]sx?$/, '');
+  return noExt.startsWith('src/') ? noExt.slice(4) : noExt;
+}
+
+/** Skips a string, template or comment starting at i; returns the index after it, or i when none starts. */
+function skipLiteral(code: string, i: number): number {
+  const c = code[i];
+  if (c === '"' || c === "'") {
+    let j = i + 1;
+    while (j < code.length && code[j] !== c) {
+      if (code[j] === '\\') j++;
+      if (code[j] === '\n') break;
+      j++;
+    }
+    return j + 1;
+  }
+  if (c === '`') {
+    let j = i + 1;
+    while (j < code.length && code[j] !== '`') {
+      if (code[j] === '\\') j += 2;
+      else if (code[j] === '$' && code[j + 1] === '{') j = skipBalanced(code, j + 1, '{', '}');
+      else j++;
+    }
+    return j + 1;
+  }
+  if (c === '/' && code[i + 1] === '/') {
+    const end = code.indexOf('\n', i);
+    return end < 0 ? code.length : end;
+  }
+  if (c === '/' && code[i + 1] === '*') {
+    const end = code.indexOf('*/', i + 2);
+    return end < 0 ? code.length : end + 2;
+  }
+  return i;
+}
+
+/** Given the index of an opening bracket, returns the index after its closing partner (-1 when unbalanced). */
+function skipBalanced(code: string, open: number, o: string, cl: string): number {
+  let depth = 0;
+  let i = open;
+  while (i < code.length) {
+    const skipped = skipLiteral(code, i);
+    if (skipped !== i) {
+      i = skipped;
+      continue;
+    }
+    const c = code[i];
+    if (c === o || c === '(' || c === '[' || c === '{') depth++;
+    else if (c === cl || c === ')' || c === ']' || c === '}') {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+    i++;
+  }
+  return -1;
+}
+
+/** Marks the ranges of strings and comments, where a match is not code. */
+function literalMask(code: string): Uint8Array {
+  const mask = new Uint8Array(code.length);
+  let i = 0;
+  while (i < code.length) {
+    const end = skipLiteral(code, i);
+    if (end !== i) {
+      // Template expressions are code, but logger calls inside them are rare enough to leave alone.
+      mask.fill(1, i, Math.min(end, code.length));
+      i = end;
+    } else i++;
+  }
+  return mask;
+}
+
+export function injectLogSites(code: string, file: string): string {
+  if (!/\.(debug|info|warn|error)\s*\(/.test(code)) return code;
+  const mask = literalMask(code);
+  const inserts: Array<{ at: number; text: string }> = [];
+  METHOD_RE.lastIndex = 0;
+  let m: RegExpExecArray | null;
+  while ((m = METHOD_RE.exec(code))) {
+    const dot = m.index;
+    if (mask[dot]) continue;
+    const before = code.slice(Math.max(0, dot - 120), dot);
+    if (!RECEIVER_RE.test(before)) continue;
+    const open = dot + m[0].length - 1;
+    const close = skipBalanced(code, open, '(', ')');
+    if (close < 0) continue;
+    const args = code.slice(open + 1, close - 1);
+    if (!args.trim()) continue;
+    const line = code.slice(0, dot).split('\n').length;
+    const sep = args.trimEnd().endsWith(',') ? ' ' : ', ';
+    inserts.push({ at: close - 1, text: `${sep}{ file: ${JSON.stringify(file)}, line: ${line} }` });
+  }
+  if (!inserts.length) return code;
+  let out = '';
+  let last = 0;
+  for (const ins of inserts) {
+    out += code.slice(last, ins.at) + ins.text;
+    last = ins.at;
+  }
+  return out + code.slice(last);
+}
+
+export function logSitePlugin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'vextora-log-site',
+    enforce: 'pre',
+    configResolved(config) {
+      root = config.root;
+    },
+    transform(code, id) {
+      const clean = id.split('?')[0];
+      if (clean.includes('/node_modules/') || !/\.[cm]?tsx?$/.test(clean)) return null;
+      if (/\.test\.tsx?$/.test(clean)) return null;
+      const out = injectLogSites(code, logSitePath(root, clean));
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}

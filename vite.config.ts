@@ -1,0 +1,13 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { logSitePlugin } from './tools/log_site_plugin.ts';
+
+export default defineConfig({
+  plugins: [logSitePlugin(), react()],
+  // The SQLite build ships its own wasm file next to its module; pre-bundling would lose it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es', plugins: () => [logSitePlugin()] },
+  server: { port: 5173, strictPort: false },
+  preview: { port: 4173 },
+  build: { target: 'es2022', sourcemap: true },
+});
