@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryBackend } from '../../core/storage/backend';
+import { CoreError } from '../../core/errors';
+import { installInProcessCoreHost, type InProcessCore } from '../platform/core_host_inprocess';
+import { NativeRuntime } from '../platform/native_runtime';
+import { AppLogger } from '../utils/app_logger';
+import { JsonReal } from '../utils/json_codec';
+import { TraceContext } from '../utils/trace_context';
+import { CoreRpcException, CoreService } from './core_service';
+import { DartEventBridge } from './dart_event_bridge';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const ctx = () => TraceContext.create();
+const id = <T>(d: T) => d;
+
+let host: InProcessCore;
+let lines: string[];
+let unlisten: () => void;
+
+beforeEach(() => {
+  CoreService._resetForTests();
+  DartEventBridge._resetForTests();
+  MemoryBackend.wipe();
+  host = installInProcessCoreHost();
+  lines = [];
+  unlisten = AppLogger.listen((l) => lines.push(l));
+  host.core().dispatcher.register('Test', {
+    Echo: ({ params }) => params,
+    Delay: async ({ params }) => {
+      await sleep(Number(params.ms));
+      return params.echo ?? null;
+    },
+    Refuse: ({ params }) => {
+      throw new CoreError(String(params.message), String(params.code));
+    },
+    Later: ({ core, traceId, params }) => core.runAsync(traceId, async () => params.result),
+    LaterFail: ({ core, traceId }) =>
+      core.runAsync(traceId, async () => {
+        throw new CoreError('磁盘已满', 'IO');
+      }),
+    Never: () => ({ accepted: true }),
+    Emit: ({ core, params }) => {
+      core.emit(String(params.type), params.payload ?? null);
+      return {};
+    },
+  });
+});
+
+afterEach(() => {
+  unlisten();
+  vi.useRealTimers();
+});
+
+describe('requests through the worker', () => {
+  it('writes a setting and reads it back, releasing every reply text', async () => {
+    const cs = CoreService.instance();
+    await cs.init('users/default-offline-user/vextora.db');
+    await cs.rpcAPI(ctx(), 'System', 'SetSetting', { key: 'k', value: '值' }, id);
+    const got = await cs.rpcAPI(ctx(), 'System', 'GetSetting', { key: 'k' }, id);
+    expect(got).toEqual({ key: 'k', value: '值' });
+    await sleep(5);
+    expect(host.core().liveTexts()).toBe(0);
+  });
+
+  it('numbers requests consecutively and completes each caller with its own reply', async () => {
+    const cs = CoreService.instance();
+    const a = cs.rpcAPI(ctx(), 'Test', 'Delay', { ms: 30, echo: 'a' }, id);
+    const b = cs.rpcAPI(ctx(), 'Test', 'Echo', { v: 'b' }, id);
+    expect(await Promise.all([a, b])).toEqual(['a', { v: 'b' }]);
+    const sent = lines.filter((l) => l.includes('sending request #')).map((l) => /#(\d+)/.exec(l)![1]);
+    expect(sent.map(Number)).toEqual([1, 2]);
+  });
+
+  it('fails a request whose reply comes after its time-out; the late reply is dropped and the next waits', async () => {
+    const env = CoreService._buildRPCEnvelope(ctx(), 'Test', 'Delay', { ms: 80, echo: 'late' });
+    await expect(CoreService._callWorker('rpcCall', env, { timeoutMs: 20 })).rejects.toThrow('FFI call timed out: rpcCall');
+    const started = Date.now();
+    const next = await CoreService.instance().rpcAPI(ctx(), 'Test', 'Echo', { n: 1 }, id);
+    expect(next).toEqual({ n: 1 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(40);
+    expect(lines.some((l) => l.includes('request #1 success'))).toBe(true);
+    expect(CoreService._pendingResponses.size).toBe(0);
+  });
+
+  it.each([
+    ['UNAUTHORIZED', '[UNAUTHORIZED] x'],
+    ['', '[] x'],
+  ])('turns an error reply with code %j into a CoreRpcException', async (code, text) => {
+    const e = await CoreService.instance()
+      .rpcAPI(ctx(), 'Test', 'Refuse', { message: 'x', code }, id)
+      .catch((err) => err);
+    expect(e).toBeInstanceOf(CoreRpcException);
+    expect(String(e)).toBe(text);
+  });
+
+  it('answers an unknown method with an error reply and an unknown action with a worker error', async () => {
+    const cs = CoreService.instance();
+    await expect(cs.rpcAPI(ctx(), 'Nope', 'Nothing', {}, id)).rejects.toMatchObject({ code: 'UNKNOWN_METHOD' });
+    await expect(CoreService._callWorker('bogus', '{}')).rejects.toThrow('Unknown action: bogus');
+  });
+
+  it('keeps integers apart from reals in replies', async () => {
+    const got = await CoreService.instance().rpcAPI(ctx(), 'Test', 'Echo', { i: 3, r: 2.5 }, id);
+    expect(got).toEqual({ i: 3, r: new JsonReal(2.5) });
+  });
+
+  it('tries the library again after a failed construction', async () => {
+    const real = CoreService.openLibrary;
+    let calls = 0;
+    CoreService.openLibrary = () => {
+      calls++;
+      if (calls === 1) throw new Error('Could not load core library. Tried: [libcore.so]');
+      return real();
+    };
+    try {
+      expect(() => CoreService.instance()).toThrow('Could not load core library. Tried: [libcore.so]');
+      expect(CoreService.instance()).toBe(CoreService.instance());
+      expect(calls).toBe(2);
+    } finally {
+      CoreService.openLibrary = real;
+    }
+  });
+});
+
+describe('reply decoding', () => {
+  it.each([
+    ['{"error":null,"data":1}', 1],
+    ['{}', null],
+    ['{"data":[1,2.0]}', [1, new JsonReal(2)]],
+  ])('a success reply %s gives its data', (text, data) => {
+    expect(CoreService._parseWorkerResult(text, id)).toEqual(data);
+  });
+
+  it.each([
+    ['{"error":"x"}', 'x'],
+    ['{"error":"x","code":"UNAUTHORIZED"}', '[UNAUTHORIZED] x'],
+    ['{"error":{"why":1}}', '{"why":1}'],
+    ['{"error":42,"code":null}', '42'],
+  ])('an error reply %s fails with %s', (text, shown) => {
+    let thrown: unknown;
+    try {
+      CoreService._parseWorkerResult(text, id);
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(CoreRpcException);
+    expect(String(thrown)).toBe(shown);
+  });
+
+  it.each([['[1]'], ['"x"'], ['not json'], ['{"error":"x","code":7}']])('a malformed reply %s fails without a CoreRpcException', (text) => {
+    expect(() => CoreService._parseWorkerResult(text, id)).toThrow();
+    expect(() => CoreService._parseWorkerResult(text, id)).not.toThrow(CoreRpcException);
+  });
+
+  it('builds the envelope with its members in order and empty params when none are given', () => {
+    const c = TraceContext.from('Xk3_aP9q-LmZ');
+    expect(CoreService._buildRPCEnvelope(c, 'Task', 'Get', null)).toBe('{"_trace_id":"Xk3_aP9q-LmZ","module":"Task","method":"Get","params":{}}');
+  });
+});
+
+describe('asynchronous requests', () => {
+  it('joins the immediate reply with the result event of its own request id', async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    const [a, b] = await Promise.all([
+      cs.rpcAPIAsync(ctx(), 'Test', 'Later', { result: { data: [1, 2] } }, id),
+      cs.rpcAPIAsync(ctx(), 'Test', 'Later', { result: 7 }, id),
+    ]);
+    expect(a).toEqual([1, 2]);
+    expect(b).toBe(7);
+  });
+
+  it('treats a result text that is not JSON as a failed dispatch, leaving the request to its time-out', async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    const p = cs.rpcAPIAsync(ctx(), 'Test', 'Later', { result: 'plain' }, id, { timeoutMs: 100 });
+    await expect(p).rejects.toThrow('Async RPC timed out: Test.Later');
+    expect(lines.some((l) => l.includes('[Bridge] dispatch failed len='))).toBe(true);
+  });
+
+  it('takes a result that arrives before the immediate reply', async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    const c = ctx();
+    host.core().dispatcher.register('Early', {
+      Go: ({ core, traceId }) => {
+        core.emit('rpc_async_result', { request_id: traceId, data: '{"data":{"ok":true}}' });
+        return {};
+      },
+    });
+    expect(await cs.rpcAPIAsync(c, 'Early', 'Go', {}, id)).toEqual({ ok: true });
+  });
+
+  it('fails with the delivered error, and with the dispatch failure when the immediate reply is an error', async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    await expect(cs.rpcAPIAsync(ctx(), 'Test', 'LaterFail', {}, id)).rejects.toThrow('磁盘已满');
+    await expect(cs.rpcAPIAsync(ctx(), 'Test', 'Refuse', { message: 'x', code: 'C' }, id)).rejects.toThrow(
+      'Async RPC dispatch failed: Test.Refuse: x',
+    );
+    expect(DartEventBridge.instance._handlers.get('rpc_async_result')).toEqual([]);
+  });
+
+  it('times out with the module and method, logging the seconds', async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const p = cs.rpcAPIAsync(ctx(), 'Test', 'Never', {}, id, { timeoutMs: 25_000 }).catch((e) => e);
+    await vi.waitFor(() => expect(lines.some((l) => l.includes('waiting for result'))).toBe(true));
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(String(await p)).toContain('Async RPC timed out: Test.Never');
+    expect(lines.some((l) => l.includes('[RPC-Async] Test.Never TIMEOUT after 25s requestId='))).toBe(true);
+  });
+
+  it('writes no info lines for the sync head probe', async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    host.core().dispatcher.register('Sync', { Head: ({ core, traceId }) => core.runAsync(traceId, () => ({ changed: true })) });
+    await cs.rpcAPIAsync(ctx(), 'Sync', 'Head', {}, id);
+    expect(lines.filter((l) => l.includes('[RPC-Async]'))).toEqual([]);
+  });
+});
+
+describe('initialisation', () => {
+  it('sends coreInit once for overlapping calls and nothing once initialised', async () => {
+    const cs = CoreService.instance();
+    const a = cs.init('db/a.db');
+    const b = cs.init('db/other.db');
+    expect(b).toBe(a);
+    await a;
+    await cs.init('db/a.db');
+    expect(lines.filter((l) => l.includes('action=coreInit'))).toHaveLength(1);
+    expect(cs.dbPath).toBe('db/a.db');
+    expect(cs.initGeneration).toBe(1);
+  });
+
+  it('delivers core events by port and by callback alike', async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    const seen: unknown[] = [];
+    DartEventBridge.instance.on('ping', (_t, p) => seen.push(p));
+    await cs.rpcAPI(ctx(), 'Test', 'Emit', { type: 'ping', payload: { via: 'port' } }, id);
+    host.core().state.eventPort = null;
+    await cs.rpcAPI(ctx(), 'Test', 'Emit', { type: 'ping', payload: { via: 'callback' } }, id);
+    await vi.waitFor(() => expect(seen).toEqual([{ via: 'port' }, { via: 'callback' }]));
+  });
+
+  it('keeps settings across close and a new init of the same database', async () => {
+    const cs = CoreService.instance();
+    await cs.init('users/u1/vextora.db');
+    await cs.rpcAPI(ctx(), 'System', 'SetSetting', { key: 'theme', value: 'dark' }, id);
+    await cs.close();
+    await expect(cs.rpcAPI(ctx(), 'System', 'GetSetting', { key: 'theme' }, id)).rejects.toMatchObject({ code: 'NOT_INITIALIZED' });
+    await cs.init('users/u1/vextora.db');
+    expect(await cs.rpcAPI(ctx(), 'System', 'GetSetting', { key: 'theme' }, id)).toEqual({ key: 'theme', value: 'dark' });
+    expect(cs.initGeneration).toBe(2);
+  });
+
+  it('moves the database aside on reset and refuses without a path', async () => {
+    const cs = CoreService.instance();
+    await expect(cs.resetDatabase()).rejects.toThrow('resetDatabase: no db path (init 从未拿到路径)');
+    await cs.init('users/u1/vextora.db');
+    const moved = await cs.resetDatabase();
+    expect(moved).toMatch(/^users\/u1\/vextora\.db\.corrupt-/);
+    expect(cs._initialized).toBe(false);
+    expect(lines.some((l) => l.includes(`[Reset] corrupt db moved to "${moved}"`))).toBe(true);
+  });
+
+  it('writes app log lines into the core log file', async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    AppLogger.fromContext(TraceContext.from('abcdefghijkl')).warn('[Test] 写入核心日志');
+    await sleep(10);
+    await host.core().state.log.flush();
+    const text = host.files.files.get('external/logs/vextora.log') ?? '';
+    expect(text).toMatch(/\|WARNING\|abcdefghijkl\|services\/core_service\.test:\d+\|\[Test\] 写入核心日志/);
+  });
+
+  it('prints a LogWrite error line and returns when the core library cannot be opened', () => {
+    NativeRuntime.reset();
+    const printed: string[] = [];
+    const print = AppLogger.print;
+    AppLogger.print = (l) => printed.push(l);
+    try {
+      AppLogger.fromContext(ctx()).info('[Test] no core');
+      expect(printed).toEqual(['[LogWrite FFI error] Could not load core library. Tried: [libcore.so]']);
+    } finally {
+      AppLogger.print = print;
+    }
+  });
+});
