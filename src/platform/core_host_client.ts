@@ -2,7 +2,7 @@
 // native side, reached by messages. Texts the core returns are copied along with their pointer,
 // so reading one is immediate and releasing it is a message of its own.
 import { CORE_EXPORTS, CORE_LIBRARY_FILE } from '../../core/exports';
-import type { NativeFunction, NativeLibrary, NativePtr, NativeRuntimeHost } from './native_runtime';
+import type { NativeArg, NativeFunction, NativeLibrary, NativePtr, NativeRuntimeHost } from './native_runtime';
 import type { HostReply, HostRequest, PortLike } from './core_host_protocol';
 
 export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
@@ -49,12 +49,15 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
           send({ t: 'free', ptr: Number(ptr) });
         };
       }
-      return (...args) =>
+      const wire = (args: NativeArg[]) => args.map((a) => (typeof a === 'bigint' ? Number(a) : a));
+      const fn: NativeFunction = (...args) =>
         new Promise<NativePtr>((resolve, reject) => {
           const id = nextId++;
           pending.set(id, { resolve, reject });
-          send({ t: 'call', id, symbol, args: args.map((a) => (typeof a === 'bigint' ? Number(a) : a)) });
+          send({ t: 'call', id, symbol, args: wire(args) });
         });
+      fn.callAndRelease = (...args) => send({ t: 'callFree', symbol, args: wire(args) });
+      return fn;
     },
     readText(ptr: NativePtr): string {
       const text = texts.get(ptr);

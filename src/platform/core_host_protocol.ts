@@ -8,6 +8,7 @@ export interface PortLike {
 
 export type HostRequest =
   | { t: 'call'; id: number; symbol: string; args: Array<string | number | null> }
+  | { t: 'callFree'; symbol: string; args: Array<string | number | null> }
   | { t: 'free'; ptr: number }
   | { t: 'port'; number: number; port: MessagePort }
   | { t: 'spawn'; entry: 'core_worker'; port: MessagePort };

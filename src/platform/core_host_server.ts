@@ -57,6 +57,15 @@ export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () 
         }
         break;
       }
+      case 'callFree': {
+        try {
+          const ptr = await localLibrary(core()).lookup(msg.symbol)(...msg.args);
+          if (ptr) core().symbols.FreeString(ptr);
+        } catch {
+          // Nobody waits for this call; the core logs its own failures.
+        }
+        break;
+      }
       case 'free':
         instance?.symbols.FreeString(msg.ptr);
         break;

@@ -5,8 +5,13 @@
 /** A pointer into native memory; 0 is null. */
 export type NativePtr = number;
 
+export type NativeArg = string | number | bigint | null;
+
 /** One exported function of a native library, reached from this thread. */
-export type NativeFunction = (...args: Array<string | number | bigint | null>) => Promise<NativePtr | void>;
+export type NativeFunction = ((...args: NativeArg[]) => Promise<NativePtr | void>) & {
+  /** Calls and releases the returned text unread, without waiting (log writes). */
+  callAndRelease?: (...args: NativeArg[]) => void;
+};
 
 export interface NativeLibrary {
   readonly name: string;

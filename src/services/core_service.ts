@@ -345,8 +345,12 @@ export class CoreService {
 
   /** One line into the core's log; the reply is released unread. Never throws. */
   logWrite(requestId: string, level: string, file: string, line: number, message: string): void {
-    this._bindings
-      .logWrite(requestId, level, file, line | 0, message)
+    const entry = this._bindings.logWrite;
+    if (entry.callAndRelease) {
+      entry.callAndRelease(requestId, level, file, line | 0, message);
+      return;
+    }
+    entry(requestId, level, file, line | 0, message)
       .then((ptr) => {
         if (ptr) void this._bindings.freeString(ptr);
       })

@@ -13,7 +13,7 @@ const SLOT_STYLE = new StatusIslandStyle({
 
 export function StatusIslandSlot() {
   return (
-    <div style={{ paddingLeft: 6, display: 'flex', alignItems: 'center' }}>
+    <div data-testid="status-island-slot" style={{ paddingLeft: 6, display: 'flex', alignItems: 'center' }}>
       <StatusIslandPair controller={FfiActivity.instance.controller} style={SLOT_STYLE} showSeconds={false} showSuccess />
     </div>
   );

@@ -1,0 +1,68 @@
+// Opens the app in Debian's Chromium at a phone viewport, in Chinese and in Shanghai time.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium package or set CHROMIUM_PATH');
+}
+
+const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+const CONTEXT = {
+  viewport: { width: 412, height: 892 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+} as const;
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  baseUrl: string;
+  /** Console lines the page printed. */
+  console: string[];
+  /** Closes the browser; a persistent profile survives for the next launch. */
+  close(): Promise<void>;
+}
+
+async function wire(context: BrowserContext, baseUrl: string, close: () => Promise<void>): Promise<AppSession> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  page.on('pageerror', (e) => lines.push(`[pageerror] ${e.message}`));
+  return { page, context, baseUrl, console: lines, close };
+}
+
+/** A fresh browser with a throw-away profile. */
+export async function launchApp(): Promise<AppSession> {
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+  const context = await browser.newContext(CONTEXT);
+  return wire(context, inject('baseUrl'), () => browser.close());
+}
+
+/** A browser on a profile folder kept between launches (a second app start on the same device). */
+export async function launchPersistent(profileDir: string): Promise<AppSession> {
+  const context = await chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: ARGS, ...CONTEXT });
+  return wire(context, inject('baseUrl'), () => context.close());
+}
+
+export function tempProfile(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vextora-e2e-'));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}

@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { encodeJson } from '../utils/json_codec';
+import { LocalDateTime } from '../utils/local_date_time';
+import { zoneOffsetOf } from '../utils/zone_offset.testutil';
+import { TimeContext } from './time_context';
+import { DateFilter } from './date_filter';
+
+const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, m - 1, d, h, mi, s).getTime();
+const deviceZone = LocalDateTime.zoneOffsetMs;
+const deviceClock = LocalDateTime.clock;
+afterEach(() => {
+  LocalDateTime.zoneOffsetMs = deviceZone;
+  LocalDateTime.clock = deviceClock;
+});
+
+describe('TimeContext', () => {
+  it('gives the boundaries of Sunday 5 May 2024, 10:00 local', () => {
+    LocalDateTime.clock = () => local(2024, 5, 5, 10);
+    expect(TimeContext.now().toJson()).toEqual({
+      now_unix: local(2024, 5, 5, 10),
+      start_of_today: local(2024, 5, 5),
+      end_of_today: local(2024, 5, 5) + 86_400_000,
+      monday_start: local(2024, 4, 29),
+      month_start: local(2024, 5, 1),
+      month_end: local(2024, 5, 31, 23, 59, 59),
+      quarter_start: local(2024, 4, 1),
+      quarter_end: local(2024, 6, 30, 23, 59, 59),
+      year_start: local(2024, 1, 1),
+      year_end: local(2024, 12, 31, 23, 59, 59),
+      three_years_end: local(2026, 12, 31, 23, 59, 59),
+    });
+  });
+
+  it('rolls month and quarter ends of December into the next year', () => {
+    const json = TimeContext.at(LocalDateTime.local(2024, 12, 9, 8)).toJson();
+    expect(json.month_end).toBe(local(2024, 12, 31, 23, 59, 59));
+    expect(json.quarter_end).toBe(local(2024, 12, 31, 23, 59, 59));
+    expect(json.quarter_start).toBe(local(2024, 10, 1));
+    expect(json.monday_start).toBe(local(2024, 12, 9));
+  });
+
+  it('writes eleven integers in a fixed key order', () => {
+    const text = encodeJson(TimeContext.at(LocalDateTime.local(2025, 2, 3)));
+    expect(Object.keys(JSON.parse(text))).toEqual([
+      'now_unix', 'start_of_today', 'end_of_today', 'monday_start', 'month_start', 'month_end',
+      'quarter_start', 'quarter_end', 'year_start', 'year_end', 'three_years_end',
+    ]);
+    expect(text).not.toMatch(/\.\d/);
+  });
+
+  it('measures today and the week in exact days across a clock change', () => {
+    LocalDateTime.zoneOffsetMs = zoneOffsetOf('Europe/Berlin');
+    // Sunday 31 March 2024 has 23 hours in Berlin.
+    const ctx = TimeContext.at(LocalDateTime.local(2024, 3, 31, 12));
+    expect(ctx.startOfToday).toBe(Date.UTC(2024, 2, 30, 23));
+    expect(ctx.endOfToday - ctx.startOfToday).toBe(86_400_000);
+    expect(ctx.endOfToday).toBe(Date.UTC(2024, 3, 1, 0) - 0 + 3_600_000 - 3_600_000 + 3_600_000 - 3_600_000 + 0);
+    expect(LocalDateTime.local(2024, 4, 1).epochMs).toBe(Date.UTC(2024, 2, 31, 22));
+    expect(ctx.mondayStart).toBe(ctx.startOfToday - 6 * 86_400_000);
+    expect(ctx.monthEnd).toBe(Date.UTC(2024, 2, 31, 21, 59, 59));
+  });
+});
+
+describe('DateFilter', () => {
+  it('writes its day as yyyy-MM-dd and its start in milliseconds', () => {
+    const f = new DateFilter('completed_on', LocalDateTime.local(2025, 2, 3));
+    expect(f.toJson()).toEqual({ type: 'completed_on', date: '2025-02-03' });
+    expect(f.dayStartUnix).toBe(local(2025, 2, 3));
+  });
+});
