@@ -9,5 +9,5 @@ export default defineConfig({
   worker: { format: 'es', plugins: () => [logSitePlugin()] },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 4000 },
 });

@@ -35,7 +35,12 @@ export class Dispatcher {
     let ctx: RequestContext;
     let handler: Handler;
     try {
-      const env = JSON.parse(envelope) as unknown;
+      let env: unknown;
+      try {
+        env = JSON.parse(envelope);
+      } catch {
+        throw new CoreError('请求不是有效的 JSON', 'INVALID_ARGUMENT');
+      }
       if (typeof env !== 'object' || env === null || Array.isArray(env)) throw new CoreError('请求必须是 JSON 对象', 'INVALID_ARGUMENT');
       const e = env as Record<string, unknown>;
       const module = e.module;

@@ -54,9 +54,10 @@ describe('TimeContext', () => {
     const ctx = TimeContext.at(LocalDateTime.local(2024, 3, 31, 12));
     expect(ctx.startOfToday).toBe(Date.UTC(2024, 2, 30, 23));
     expect(ctx.endOfToday - ctx.startOfToday).toBe(86_400_000);
-    expect(ctx.endOfToday).toBe(Date.UTC(2024, 3, 1, 0) - 0 + 3_600_000 - 3_600_000 + 3_600_000 - 3_600_000 + 0);
+    // One hour past the calendar midnight, 1 April 00:00 CEST.
+    expect(ctx.endOfToday).toBe(Date.UTC(2024, 2, 31, 23));
     expect(LocalDateTime.local(2024, 4, 1).epochMs).toBe(Date.UTC(2024, 2, 31, 22));
-    expect(ctx.mondayStart).toBe(ctx.startOfToday - 6 * 86_400_000);
+    expect(ctx.mondayStart).toBe(Date.UTC(2024, 2, 24, 23));
     expect(ctx.monthEnd).toBe(Date.UTC(2024, 2, 31, 21, 59, 59));
   });
 });

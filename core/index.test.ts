@@ -1,0 +1,145 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createCore, type CoreInstance } from '.';
+import { MemoryBackend } from './storage/backend';
+import { MemoryFiles } from './storage/files';
+import { migrate, SCHEMA_VERSION, schemaVersionOf, type Migration } from './storage/schema';
+import { CoreDb } from './storage/db';
+
+const sqlite = sqlite3InitModule();
+
+let core: CoreInstance;
+let files: MemoryFiles;
+let events: string[];
+
+beforeEach(() => {
+  MemoryBackend.wipe();
+  files = new MemoryFiles();
+  events = [];
+  core = createCore({
+    loadSqlite: () => sqlite,
+    makeBackend: async (s) => new MemoryBackend(s),
+    files,
+    postToPort: (_port, text) => (events.push(text), true),
+    invokeCallback: () => {},
+  });
+});
+
+/** Reads and releases a reply, as the bridge does. */
+async function take(ptr: number | Promise<number>): Promise<Record<string, unknown>> {
+  const p = await ptr;
+  const text = core.readText(p);
+  core.symbols.FreeString(p);
+  return JSON.parse(text);
+}
+const rpc = (module: string, method: string, params: unknown = {}) =>
+  take(core.symbols.RPCCall(JSON.stringify({ _trace_id: 'tttttttttttt', module, method, params })));
+
+describe('library contract', () => {
+  it('counts texts until they are released', async () => {
+    const ptr = core.symbols.CoreSetFlavor('plus');
+    expect(core.liveTexts()).toBe(1);
+    core.symbols.FreeString(ptr);
+    expect(core.liveTexts()).toBe(0);
+    await rpc('System', 'Version');
+    expect(core.liveTexts()).toBe(0);
+  });
+
+  it.each([
+    ['not json', 'INVALID_ARGUMENT'],
+    ['[1]', 'INVALID_ARGUMENT'],
+    ['{"module":"System"}', 'INVALID_ARGUMENT'],
+    ['{"module":"System","method":"Nope","params":{}}', 'UNKNOWN_METHOD'],
+    ['{"module":"Nope","method":"Version","params":{}}', 'UNKNOWN_METHOD'],
+    ['{"module":"System","method":"toString","params":{}}', 'UNKNOWN_METHOD'],
+    ['{"module":"System","method":"Version","params":[]}', 'INVALID_ARGUMENT'],
+  ])('answers the envelope %s with an error reply', async (envelope, code) => {
+    const reply = await take(core.symbols.RPCCall(envelope));
+    expect(reply.code).toBe(code);
+    expect(typeof reply.error).toBe('string');
+  });
+
+  it('names a missing or wrong-kind param', async () => {
+    await take(core.symbols.CoreInit('db/a.db', '480', null, 1));
+    expect(await rpc('System', 'SetSetting', { key: 'k' })).toMatchObject({ code: 'INVALID_ARGUMENT', error: expect.stringContaining('value') });
+    expect(await rpc('System', 'GetSetting', { key: 3 })).toMatchObject({ code: 'INVALID_ARGUMENT', error: expect.stringContaining('key') });
+  });
+
+  it.each([
+    ['../escape.db', '480'],
+    ['', '480'],
+    ['db/a.db', 'eight'],
+  ])('refuses to open %j with offset %j', async (path, tz) => {
+    const reply = await take(core.symbols.CoreInit(path, tz, null, 0));
+    expect(reply.code).toBe('INVALID_ARGUMENT');
+  });
+
+  it('answers settings requests before init with a clear refusal', async () => {
+    expect(await rpc('System', 'GetAllSettings')).toMatchObject({ code: 'NOT_INITIALIZED' });
+  });
+});
+
+describe('database lifecycle', () => {
+  it('starts afresh after the database was moved aside', async () => {
+    await take(core.symbols.CoreInit('users/u/vextora.db', '480', null, 0));
+    await rpc('System', 'SetSetting', { key: 'a', value: '1' });
+    const reset = await take(core.symbols.CoreResetDB('users/u/vextora.db'));
+    const movedTo = (reset.data as { moved_to: string }).moved_to;
+    expect(movedTo).toMatch(/^users\/u\/vextora\.db\.corrupt-\d{8}T\d{6}$/);
+    await take(core.symbols.CoreInit('users/u/vextora.db', '480', null, 0));
+    expect(await rpc('System', 'GetAllSettings')).toEqual({ data: {} });
+  });
+
+  it('refuses a database from a newer app and reports no migration for it', async () => {
+    const s3 = await sqlite;
+    const raw = new s3.oo1.DB(':memory:');
+    raw.exec(`PRAGMA user_version = ${SCHEMA_VERSION + 1}`);
+    const bytes = s3.capi.sqlite3_js_db_export(raw);
+    raw.close();
+    await new MemoryBackend(s3).writeBytes('db/new.db', bytes);
+    const check = await rpc('System', 'CheckMigration', { db_path: 'db/new.db' });
+    expect(check.data).toEqual({ needs_migration: false, current_version: SCHEMA_VERSION + 1, required_version: SCHEMA_VERSION });
+    const init = await take(core.symbols.CoreInit('db/new.db', '480', null, 0));
+    expect(String(init.error)).toContain('高于本应用支持');
+  });
+
+  it('migrates step by step, each in its own transaction, rolling back a failing step', async () => {
+    const s3 = await sqlite;
+    const db = new CoreDb(new s3.oo1.DB(':memory:'), 'm');
+    const steps: Migration[] = [
+      { version: 1, describe: 'a', up: (d) => d.exec('CREATE TABLE a(x)') },
+      { version: 2, describe: 'b', up: (d) => d.exec('CREATE TABLE b(x)') },
+    ];
+    expect(migrate(db, steps.slice(0, 1))).toBe(0);
+    expect(migrate(db, steps)).toBe(1);
+    expect(schemaVersionOf(db)).toBe(2);
+    const broken: Migration = { version: 3, describe: 'c', up: (d) => (d.exec('CREATE TABLE c(x)'), d.exec('NOT SQL')) };
+    expect(() => migrate(db, [...steps, broken])).toThrow();
+    expect(schemaVersionOf(db)).toBe(2);
+    expect(db.value("SELECT count(*) FROM sqlite_master WHERE name = 'c'")).toBe(0);
+    db.close();
+  });
+});
+
+describe('log and events', () => {
+  it('keeps lines written before the log directory is known and appends them to vextora.log', async () => {
+    take(core.symbols.LogWrite('rid', 'INFO', 'services/x', 3, 'early'));
+    await take(core.symbols.InitLogFile('external/logs'));
+    take(core.symbols.LogWrite('rid', 'ERROR', 'services/x', 4, 'later'));
+    await core.state.log.flush();
+    await new Promise((r) => setTimeout(r, 0));
+    await core.state.log.flush();
+    const text = files.files.get('external/logs/vextora.log')!;
+    expect(text.trim().split('\n').map((l) => l.split('|').slice(1).join('|'))).toEqual(['INFO|rid|services/x:3|early', 'ERROR|rid|services/x:4|later']);
+  });
+
+  it('delivers a long request\'s result as an event after its immediate answer', async () => {
+    await take(core.symbols.CoreInit('db/a.db', '480', null, 9));
+    core.dispatcher.register('Slow', { Run: ({ core: c, traceId }) => c.runAsync(traceId, () => ({ done: true })) });
+    const immediate = await rpc('Slow', 'Run');
+    expect(immediate.data).toEqual({ accepted: true, request_id: 'tttttttttttt' });
+    expect(events).toEqual([]);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(events.map((e) => JSON.parse(e))).toEqual([{ type: 'rpc_async_result', payload: { request_id: 'tttttttttttt', data: { done: true } } }]);
+  });
+});

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CoreService } from '../services/core_service';
+import { AppLogger } from './app_logger';
+import { TraceContext } from './trace_context';
+
+/** A date whose local clock is `local` at the given UTC offset in minutes. */
+function dateAt(offsetMinutes: number): Date {
+  const d = new Date(Date.UTC(2026, 10, 27, 8, 16, 5, 42));
+  d.getTimezoneOffset = () => -offsetMinutes;
+  d.getFullYear = () => 2026;
+  d.getMonth = () => 10;
+  d.getDate = () => 27;
+  d.getHours = () => 8;
+  d.getMinutes = () => 16;
+  d.getSeconds = () => 5;
+  d.getMilliseconds = () => 42;
+  return d;
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppLogger.identity = '';
+  AppLogger.now = () => new Date();
+});
+
+describe('log lines', () => {
+  it.each([
+    [330, '+05:30'],
+    [-210, '-03:30'],
+    [0, '+00:00'],
+    [480, '+08:00'],
+  ])('writes an offset of %i minutes as %s', (offset, text) => {
+    expect(AppLogger._formatTimestamp(dateAt(offset))).toBe(`2026-11-27T08:16:05.042${text}`);
+  });
+
+  it.each([
+    ['a/b/c/d', 'b/c/d'],
+    ['a/b', 'a/b'],
+    ['services/pending_msg_box', 'services/pending_msg_box'],
+  ])('keeps the last three segments of %s', (file, shown) => {
+    expect(AppLogger._callerInfo({ file, line: 7 })).toEqual({ file: shown, line: 7 });
+  });
+
+  it('formats the line, lower-cases the level for the console and hands the core the upper-case level', () => {
+    const writes: unknown[][] = [];
+    vi.spyOn(CoreService, 'instance').mockReturnValue({ logWrite: (...a: unknown[]) => writes.push(a) } as unknown as CoreService);
+    AppLogger.now = () => dateAt(480);
+    AppLogger.identity = 'default-offline-user';
+    const lines: string[] = [];
+    const stop = AppLogger.listen((l) => lines.push(l));
+    AppLogger.fromContext(TraceContext.from('Xk3_aP9q-LmZ')).info('[MsgBox] pending delivered count=2', { file: 'services/pending_msg_box', line: 120 });
+    AppLogger.fromContext(TraceContext.from('Xk3_aP9q-LmZ')).warn('[X] w', { file: 'a/b/c/d', line: 1 });
+    stop();
+    expect(lines[0]).toBe(
+      '2026-11-27T08:16:05.042+08:00|info|Xk3_aP9q-LmZ|services/pending_msg_box:120|[MsgBox] pending delivered count=2 identity=default-offline-user',
+    );
+    expect(lines[1]).toContain('|warning|Xk3_aP9q-LmZ|b/c/d:1|[X] w identity=default-offline-user');
+    expect(writes).toEqual([
+      ['Xk3_aP9q-LmZ', 'INFO', 'services/pending_msg_box', 120, '[MsgBox] pending delivered count=2 identity=default-offline-user'],
+      ['Xk3_aP9q-LmZ', 'WARNING', 'b/c/d', 1, '[X] w identity=default-offline-user'],
+    ]);
+  });
+
+  it('adds nothing for an empty identity and finds the caller from the stack without an injected site', () => {
+    vi.spyOn(CoreService, 'instance').mockReturnValue({ logWrite: () => {} } as unknown as CoreService);
+    const lines: string[] = [];
+    const stop = AppLogger.listen((l) => lines.push(l));
+    AppLogger._emit('r', 'DEBUG', 'plain');
+    stop();
+    expect(lines[0]).toMatch(/\|debug\|r\|[^|]+:\d+\|plain$/);
+  });
+});
+
+describe('request ids', () => {
+  it('draws 12 characters of the alphabet, each from one random byte modulo 64', () => {
+    const a = TraceContext.create().requestId;
+    const b = TraceContext.create().requestId;
+    expect(a).not.toBe(b);
+    for (const id of [a, b]) expect(id).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    const orig = TraceContext.randomBytes;
+    TraceContext.randomBytes = (out) => out.map((_, i) => [0, 63, 64, 127, 255, 26, 52, 62, 1, 2, 3, 4][i]);
+    try {
+      expect(TraceContext.create().requestId).toBe('a-a--A0_bcde');
+    } finally {
+      TraceContext.randomBytes = orig;
+    }
+  });
+});

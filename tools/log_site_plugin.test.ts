@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { injectLogSites, logSitePath } from './log_site_plugin';
+
+describe('log site injection', () => {
+  it.each([
+    ['log.info("a")', 'log.info("a", { file: "f", line: 1 })'],
+    ['this._log.warn(`x ${y}`)', 'this._log.warn(`x ${y}`, { file: "f", line: 1 })'],
+    ['CoreService._workerLog.error(msg(a, b),)', 'CoreService._workerLog.error(msg(a, b), { file: "f", line: 1 })'],
+    ['\n\nlogger.debug(\n  "m"\n)', '\n\nlogger.debug(\n  "m"\n, { file: "f", line: 3 })'],
+  ])('adds the site to %s', (code, out) => {
+    expect(injectLogSites(code, 'f')).toBe(out);
+  });
+
+  it.each([
+    ['console.error("x")'],
+    ['dialog.info("x")'],
+    ['const s = "log.info(1)";'],
+    ['// log.info("x")'],
+    ['log.info()'],
+  ])('leaves %s alone', (code) => {
+    expect(injectLogSites(code, 'f')).toBe(code);
+  });
+
+  it('names files relative to src without their extension', () => {
+    expect(logSitePath('/p', '/p/src/services/core_service.ts')).toBe('services/core_service');
+    expect(logSitePath('/p', '/p/core/modules/task/list.ts')).toBe('core/modules/task/list');
+  });
+});
