@@ -83,6 +83,9 @@ describe('reading kinds', () => {
     expect(() => readRequiredDate(absent, 'created_at')).toThrow(FormatError);
     expect(() => readRequiredDate(absent, 'created_at')).toThrow('Expected int or String for date, got Null (key "created_at")');
     expect(() => readRequiredDate(at('"yesterday"'), 'k')).toThrow(FormatError);
+    const huge = decodeJsonObject('{"due_date": 100000000000000000000}');
+    expect(() => readDate(huge, 'due_date')).toThrow(RangeError);
+    expect(() => readDate(huge, 'due_date')).toThrow(/due_date/);
   });
 
   it('gives the text form of any value', () => {

@@ -146,19 +146,25 @@ export function readStrictTrue(json: JsonObject, key: string): boolean {
 
 // ---- dates ----
 
-/** Date: an integer stamp or ISO text; other kinds and unparsable text give none. */
+// Date failures keep their kind (format or range) and gain the key, so a failed reply names its culprit.
+function withKey<T>(key: string, read: () => T): T {
+  try {
+    return read();
+  } catch (e) {
+    if (e instanceof FormatError) throw new FormatError(`${e.message} (key "${key}")`);
+    if (e instanceof RangeError) throw new RangeError(`${e.message} (key "${key}")`);
+    throw e;
+  }
+}
+
+/** Date: an integer stamp or ISO text; other kinds and unparsable text give none. An integer out of range fails. */
 export function readDate(json: JsonObject, key: string): LocalDateTime | null {
-  return parseJsonDate(valueAt(json, key));
+  return withKey(key, () => parseJsonDate(valueAt(json, key)));
 }
 
 /** Required date: fails with a `FormatError` that names the key. */
 export function readRequiredDate(json: JsonObject, key: string): LocalDateTime {
-  try {
-    return parseJsonDateRequired(valueAt(json, key));
-  } catch (e) {
-    if (e instanceof FormatError) throw new FormatError(`${e.message} (key "${key}")`);
-    throw e;
-  }
+  return withKey(key, () => parseJsonDateRequired(valueAt(json, key)));
 }
 
 // ---- objects and lists ----

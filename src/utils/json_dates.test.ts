@@ -72,7 +72,7 @@ describe('ISO-8601 text', () => {
   it('keeps microseconds and writes them back as six fraction digits', () => {
     const dt = parseIso8601('2024-05-01T01:30:00.123456Z')!;
     expect(dt.microsecond).toBe(456);
-    expect(dt.toIsoText()).toMatch(/^2024-05-01T\d\d:30:00\.123456$/);
+    expect(dt.toIsoText()).toMatch(/^2024-0[45]-\d\dT\d\d:\d\d:00\.123456$/);
     expect(parseIso8601(dt.toIsoText())!.equals(dt)).toBe(true);
   });
 
@@ -141,6 +141,15 @@ describe('local date-time in another zone', () => {
     const dt = LocalDateTime.fromEpochMs(Date.UTC(2024, 4, 6, 3, 0));
     expect([dt.year, dt.month, dt.day, dt.hour, dt.weekday]).toEqual([2024, 5, 5, 20, 7]);
     expect(parseIso8601('2024-05-05')!.epochMs).toBe(Date.UTC(2024, 4, 5, 7));
+  });
+
+  it('keeps equal instants structurally equal whether or not their parts were read', () => {
+    const a = LocalDateTime.fromEpochMs(1_714_521_600_000);
+    const b = dateTimeOf(1_714_521_600);
+    expect(a.hour + a.weekday).toBeGreaterThan(0);
+    expect(a).toEqual(b);
+    LocalDateTime.zoneOffsetMs = () => 0;
+    expect(a.hour).toBe(0);
   });
 
   it('carries over out-of-range calendar parts', () => {

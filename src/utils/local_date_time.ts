@@ -73,15 +73,19 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
 }
 
+interface CalendarFields {
+  year: number; month: number; day: number; hour: number; minute: number; second: number; millisecond: number; weekday: number;
+}
+
+// Calendar parts are computed on first use and kept outside the value, so that two equal instants
+// stay structurally equal whether or not their parts were read.
+const fieldCache = new WeakMap<LocalDateTime, { zone: (epochMs: number) => number; fields: CalendarFields }>();
+
 export class LocalDateTime {
   /** Offset of local time from UTC at an instant; the device's zone unless a test swaps it. */
   static zoneOffsetMs: (epochMs: number) => number = deviceZoneOffsetMs;
   /** The present moment in epoch milliseconds; replaceable in tests. */
   static clock: () => number = () => Date.now();
-
-  private _fields?: {
-    year: number; month: number; day: number; hour: number; minute: number; second: number; millisecond: number; weekday: number;
-  };
 
   /**
    * `epochMs` is the instant floored to the millisecond and `microsecond` (0 to 999) the rest, so
@@ -133,24 +137,23 @@ export class LocalDateTime {
     return this.epochMs * 1000 + this.microsecond;
   }
 
-  private get fields() {
-    if (!this._fields) {
-      const wall = this.epochMs + LocalDateTime.zoneOffsetMs(clampEpoch(this.epochMs));
-      const days = floorDiv(wall, MS_PER_DAY);
-      const inDay = wall - days * MS_PER_DAY;
-      const { year, month, day } = civilFromDays(days);
-      this._fields = {
-        year,
-        month,
-        day,
-        hour: floorDiv(inDay, 3_600_000),
-        minute: floorDiv(inDay, 60_000) % 60,
-        second: floorDiv(inDay, 1000) % 60,
-        millisecond: inDay % 1000,
-        weekday: mod(days + 3, 7) + 1,
-      };
-    }
-    return this._fields;
+  private get fields(): CalendarFields {
+    const zone = LocalDateTime.zoneOffsetMs;
+    const cached = fieldCache.get(this);
+    if (cached && cached.zone === zone) return cached.fields;
+    const wall = this.epochMs + zone(clampEpoch(this.epochMs));
+    const days = floorDiv(wall, MS_PER_DAY);
+    const inDay = wall - days * MS_PER_DAY;
+    const fields: CalendarFields = {
+      ...civilFromDays(days),
+      hour: floorDiv(inDay, 3_600_000),
+      minute: floorDiv(inDay, 60_000) % 60,
+      second: floorDiv(inDay, 1000) % 60,
+      millisecond: inDay % 1000,
+      weekday: mod(days + 3, 7) + 1,
+    };
+    fieldCache.set(this, { zone, fields });
+    return fields;
   }
 
   get year(): number { return this.fields.year; }
