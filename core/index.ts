@@ -5,6 +5,7 @@ import { Dispatcher, type Reply } from './dispatcher';
 import { CoreError } from './errors';
 import { TextHeap } from './memory';
 import { registerModules } from './modules';
+import { ensureInboxRoot } from './modules/task/tree';
 import { CoreState, type CoreEnv } from './state';
 import { validateDbPath } from './storage/paths';
 import { migrate, SCHEMA_VERSION } from './storage/schema';
@@ -79,6 +80,7 @@ export function createCore(env: CoreEnv): CoreInstance {
         try {
           db.exec('PRAGMA foreign_keys = ON');
           const from = migrate(db);
+          ensureInboxRoot(db, state.now());
           state.log.writeCore('INFO', `[core] opened ${path} schema ${from} -> ${SCHEMA_VERSION}`);
         } catch (e) {
           backend.close(db);

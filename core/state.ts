@@ -30,6 +30,8 @@ export class CoreState {
   tzOffsetMinutes = 0;
   eventPort: number | null = null;
   eventCallback: number | null = null;
+  /** The page the app shows now, as it last told the core; kept for the life of the process. */
+  pageContext: Record<string, unknown> | null = null;
   private _backendPromise: Promise<StorageBackend> | null = null;
 
   constructor(readonly env: CoreEnv) {

@@ -41,7 +41,18 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-async function wire(context: BrowserContext, baseUrl: string, close: () => Promise<void>): Promise<AppSession> {
+export interface LaunchOptions {
+  /**
+   * Whether the privacy consent counts as given before the app starts (default true), so that
+   * tests of other features are not held up by the first-launch consent dialog.
+   */
+  consented?: boolean;
+}
+
+async function wire(context: BrowserContext, baseUrl: string, close: () => Promise<void>, options: LaunchOptions): Promise<AppSession> {
+  if (options.consented ?? true) {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
+  }
   const page = context.pages()[0] ?? (await context.newPage());
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
@@ -50,16 +61,16 @@ async function wire(context: BrowserContext, baseUrl: string, close: () => Promi
 }
 
 /** A fresh browser with a throw-away profile. */
-export async function launchApp(): Promise<AppSession> {
+export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
   const context = await browser.newContext(CONTEXT);
-  return wire(context, inject('baseUrl'), () => browser.close());
+  return wire(context, inject('baseUrl'), () => browser.close(), options);
 }
 
 /** A browser on a profile folder kept between launches (a second app start on the same device). */
-export async function launchPersistent(profileDir: string): Promise<AppSession> {
+export async function launchPersistent(profileDir: string, options: LaunchOptions = {}): Promise<AppSession> {
   const context = await chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: ARGS, ...CONTEXT });
-  return wire(context, inject('baseUrl'), () => context.close());
+  return wire(context, inject('baseUrl'), () => context.close(), options);
 }
 
 export function tempProfile(): { dir: string; remove(): void } {

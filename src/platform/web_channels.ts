@@ -1,5 +1,6 @@
 // Web implementations of the app's host channels: what the Android host does natively, done
 // with browser facilities where they exist.
+import { installWebAnalyticsChannel } from './analytics_channel';
 import { MethodChannel, PlatformException } from './method_channel';
 
 const DEVICE_ID_KEY = 'vextora.device_raw_id';
@@ -40,6 +41,8 @@ function download(file: File, name: string): void {
 }
 
 export function installWebHostChannels(): void {
+  installWebAnalyticsChannel();
+
   MethodChannel.setHandler('com.corvexa/system_ui', async (method) => {
     if (method === 'hideSystemBars') {
       if (!document.fullscreenElement) await document.documentElement.requestFullscreen?.().catch(() => undefined);

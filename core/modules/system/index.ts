@@ -1,14 +1,30 @@
-// "System.*": the core's version, the schema check and the core-kept settings.
+// "System.*": the core's version and limits, the schema check, the core-kept settings and the
+// sample data; the tree and session requests live beside this file.
 import type { ModuleTable } from '../../dispatcher';
 import { str } from '../../params';
 import { schemaVersionOf, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath } from '../../storage/paths';
+import { TASK_TITLE_MAX_RUNES } from '../task/limits';
+import { coreDayBounds } from '../task/filter';
+import { seedSampleData } from '../task/sample';
+import { systemSession } from './session';
+import { systemTree } from './tree';
 
 export const CORE_VERSION = '1.0.8-embedded';
 export const CORE_BUILD_TIME = '2026-12-21T00:00:00Z';
 
 export const systemModule: ModuleTable = {
+  ...systemTree,
+  ...systemSession,
+
   Version: () => ({ version: CORE_VERSION, build_time: CORE_BUILD_TIME }),
+
+  Limits: () => ({ task_title_max_runes: TASK_TITLE_MAX_RUNES }),
+
+  SeedData({ core }) {
+    seedSampleData(core.requireDb(), core.now(), coreDayBounds(core).startOfToday);
+    return {};
+  },
 
   async CheckMigration({ params, core }) {
     const path = validateDbPath(str(params, 'db_path'));

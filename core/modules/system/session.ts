@@ -1,0 +1,34 @@
+// "System.*" requests about the running app rather than its data: the page it shows, its
+// breadcrumbs, the start-up sentinel and the core's memory figures.
+import type { ModuleTable } from '../../dispatcher';
+import { optInt, optStr, str } from '../../params';
+
+const MB = 1024 * 1024;
+
+export const systemSession: ModuleTable = {
+  SetPageContext({ params, core }) {
+    const context: Record<string, unknown> = { route: str(params, 'route'), title: optStr(params, 'title') };
+    if (params.task_uuid !== undefined) context.task_uuid = optStr(params, 'task_uuid');
+    if (params.display_id !== undefined) context.display_id = optInt(params, 'display_id', 0);
+    context.updated_at = core.now();
+    core.pageContext = context;
+    return {};
+  },
+
+  GetPageContext: ({ core }) => ({ context: core.pageContext }),
+
+  WriteBreadcrumb({ params, core }) {
+    core.log.writeCore('INFO', `[breadcrumb] ${str(params, 'op')} ${optStr(params, 'ctx')}`);
+    return {};
+  },
+
+  // The embedded core runs inside the app's own process and keeps no crash sentinel on disk;
+  // disarming it is accepted so that the app's detach path stays uniform.
+  DisarmSentinel: () => ({}),
+
+  MemStats({ core }) {
+    const wasm = core.sqlite3 ? core.sqlite3.wasm.heap8u().byteLength : 0;
+    const js = (globalThis.performance as { memory?: { usedJSHeapSize?: number } } | undefined)?.memory?.usedJSHeapSize ?? 0;
+    return { heap_mb: Math.floor(wasm / MB), sys_mb: Math.floor((wasm + js) / MB) };
+  },
+};

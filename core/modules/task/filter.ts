@@ -1,0 +1,136 @@
+// The filter of Task.ListFiltered and Task.CountMatching, read from the request params once so
+// that the list and the count are built from the same value.
+import { badParams } from '../../errors';
+import { int, obj, optBool, optInt, optStr, str, type Params } from '../../params';
+import type { CoreState } from '../../state';
+import { parseSearch, type SearchNode } from './search';
+
+export const DAY_MS = 86_400_000;
+
+export const PERIODS = ['all', 'overdue', 'today', 'near_7d', 'near_30d', 'near_60d', 'near_120d', 'further', 'noschedule'] as const;
+export type Period = (typeof PERIODS)[number];
+
+export const SORT_KEYS = ['createdAt', 'updatedAt', 'plannedStart', 'plannedEnd', 'points', 'status'] as const;
+export type SortKey = (typeof SORT_KEYS)[number];
+
+/** The day boundaries a query is relative to (local midnight of today, Unix milliseconds). */
+export interface DayBounds {
+  startOfToday: number;
+  endOfToday: number;
+}
+
+export interface DateKeys {
+  completedOn: number;
+  spanContains: number;
+  createdOn: number;
+  startDateOn: number;
+}
+
+export interface TaskFilter {
+  period: Period;
+  /** Task statuses to show (0 to 3). */
+  statuses: number[];
+  showParents: boolean;
+  showLeaves: boolean;
+  star: boolean;
+  hasTag: boolean;
+  hasEmoji: boolean;
+  /** Day filters; 0 leaves one off. */
+  dates: DateKeys;
+  mentionUuid: string | null;
+  tagUuid: string | null;
+  assigneeUuid: string | null;
+  parentUuid: string | null;
+  includeAllDescendants: boolean;
+  search: SearchNode | null;
+  /** Whether archived tasks are listed (the archive settings decide). */
+  includeArchived: boolean;
+  day: DayBounds;
+}
+
+export interface TaskPage {
+  sortBy: SortKey | null;
+  sortAsc: boolean;
+  /** 0 lists every match. */
+  limit: number;
+  offset: number;
+}
+
+/** Today's bounds from the core's own clock and the UTC offset given at init. */
+export function coreDayBounds(core: CoreState): DayBounds {
+  const offsetMs = core.tzOffsetMinutes * 60_000;
+  const start = Math.floor((core.now() + offsetMs) / DAY_MS) * DAY_MS - offsetMs;
+  return { startOfToday: start, endOfToday: start + DAY_MS };
+}
+
+function dayBounds(p: Params, core: CoreState): DayBounds {
+  if (p.time_context === undefined || p.time_context === null) return coreDayBounds(core);
+  const tc = obj(p, 'time_context');
+  const read = (key: string) => {
+    try {
+      return int(tc, key);
+    } catch {
+      throw badParams(`参数 time_context.${key} 应为整数`);
+    }
+  };
+  return { startOfToday: read('start_of_today'), endOfToday: read('end_of_today') };
+}
+
+const optUuid = (p: Params, key: string): string | null => optStr(p, key) || null;
+
+function setting(core: CoreState, key: string): string | null {
+  const v = core.requireDb().value('SELECT value FROM settings WHERE key = ?', [key]);
+  return typeof v === 'string' ? v : null;
+}
+
+export function readTaskFilter(p: Params, core: CoreState): TaskFilter {
+  const period = str(p, 'period');
+  if (!(PERIODS as readonly string[]).includes(period)) throw badParams(`参数 period 取值无效: ${period}`);
+  const statuses = [
+    optBool(p, 'show_todo', true),
+    optBool(p, 'show_in_progress', true),
+    optBool(p, 'show_done', true),
+    optBool(p, 'show_discard', false),
+  ].flatMap((shown, status) => (shown ? [status] : []));
+  const dateKey = (key: string) => {
+    const v = optInt(p, key, 0);
+    if (v < 0) throw badParams(`参数 ${key} 不能为负数`);
+    return v;
+  };
+  const searchText = optStr(p, 'search');
+  const search = parseSearch(searchText);
+  const archiveKey = searchText.trim() ? 'archive_include_in_search' : 'archive_include_in_list';
+  return {
+    period: period as Period,
+    statuses,
+    showParents: optBool(p, 'show_parent_tasks', true),
+    showLeaves: optBool(p, 'show_child_tasks', true),
+    star: optBool(p, 'star'),
+    hasTag: optBool(p, 'has_tag'),
+    hasEmoji: optBool(p, 'has_emoji'),
+    dates: {
+      completedOn: dateKey('completed_on_date'),
+      spanContains: dateKey('span_contains_date'),
+      createdOn: dateKey('created_on_date'),
+      startDateOn: dateKey('start_date_on_date'),
+    },
+    mentionUuid: optUuid(p, 'mention_uuid'),
+    tagUuid: optUuid(p, 'tag_uuid'),
+    assigneeUuid: optUuid(p, 'assignee_uuid'),
+    parentUuid: optUuid(p, 'parent_uuid'),
+    includeAllDescendants: optBool(p, 'include_all_descendants'),
+    search,
+    includeArchived: setting(core, archiveKey) === '1',
+    day: dayBounds(p, core),
+  };
+}
+
+export function readTaskPage(p: Params): TaskPage {
+  const sortBy = optStr(p, 'sort_by') || null;
+  if (sortBy !== null && !(SORT_KEYS as readonly string[]).includes(sortBy)) throw badParams(`参数 sort_by 取值无效: ${sortBy}`);
+  const limit = optInt(p, 'limit', 0);
+  const offset = optInt(p, 'offset', 0);
+  if (limit < 0) throw badParams('参数 limit 不能为负数');
+  if (offset < 0) throw badParams('参数 offset 不能为负数');
+  return { sortBy: sortBy as SortKey | null, sortAsc: optBool(p, 'sort_asc', true), limit, offset };
+}

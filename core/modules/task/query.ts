@@ -1,0 +1,143 @@
+// Task.ListFiltered and Task.CountMatching as SQL: one WHERE clause built from a TaskFilter,
+// shared by the page query and the count, so the count is always the unpaged list's length.
+// Only bound values carry request text; the SQL text comes from this file alone.
+import type { SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { CoreDb } from '../../storage/db';
+import { DAY_MS, type TaskFilter, type TaskPage, type SortKey } from './filter';
+import { compileSearch } from './search';
+import { descendantPathRange, inboxRoot, liveTreeRow } from './tree';
+
+/** What an undated task sorts as: later than any date. */
+export const UNDATED = 9007199254740991;
+
+export interface SqlQuery {
+  sql: string;
+  params: SqlValue[];
+}
+
+const SORT_EXPR: Record<SortKey, string> = {
+  createdAt: 't.created_at',
+  updatedAt: 't.updated_at',
+  plannedStart: `coalesce(t.start_date, ${UNDATED})`,
+  plannedEnd: `coalesce(t.due_date, ${UNDATED})`,
+  points: 't.points',
+  status: 't.status',
+};
+
+// A dated task spans the days from its start to its due day; one date alone is a one-day span.
+const SPAN_START = 'coalesce(t.start_date, t.due_date)';
+const SPAN_END = 'coalesce(t.due_date, t.start_date)';
+const HAS_CHILD = 'EXISTS (SELECT 1 FROM tasks c WHERE c.parent_uuid = t.uuid AND c.deleted_at IS NULL)';
+const NEAR_DAYS: Record<string, number> = { near_7d: 7, near_30d: 30, near_60d: 60, near_120d: 120 };
+/** "further" begins where the widest near window ends. */
+const FURTHER_DAYS = 120;
+
+class Where {
+  readonly parts: string[] = [];
+  readonly params: SqlValue[] = [];
+  add(sql: string, ...params: SqlValue[]): void {
+    this.parts.push(sql);
+    this.params.push(...params);
+  }
+  text(): string {
+    return this.parts.join(' AND ');
+  }
+}
+
+/** Which tasks the filter looks at: the parent's children or its whole subtree. */
+function addScope(db: CoreDb, f: TaskFilter, w: Where): void {
+  const parent = f.parentUuid !== null ? liveTreeRow(db, f.parentUuid) : inboxRoot(db);
+  if (!parent) {
+    // An unknown parent may still have children (orphans that name it); it has no known subtree.
+    if (f.parentUuid !== null) w.add('t.parent_uuid = ?', f.parentUuid);
+    else w.add('0');
+    return;
+  }
+  if (!f.includeAllDescendants) w.add('t.parent_uuid = ?', parent.uuid);
+  else if (parent.depth === 0 && parent.root_id === parent.id) w.add('t.root_id = ? AND t.id <> ?', parent.id, parent.id);
+  else {
+    const [lo, hi] = descendantPathRange(parent.path);
+    w.add('t.path > ? AND t.path < ?', lo, hi);
+  }
+}
+
+// The sort key of the due index; an undated task has the largest key.
+const DUE_KEY = `coalesce(t.due_date, ${UNDATED})`;
+
+function addPeriod(f: TaskFilter, w: Where): void {
+  const today = f.day.startOfToday;
+  // A span that reaches the window has its due key at or after the window's start (an undated
+  // due date sorts last): stated once more on the indexed key, it lets a page seek instead of scan.
+  const window = (from: number, to: number) => w.add(`${SPAN_START} < ? AND ${SPAN_END} >= ? AND ${DUE_KEY} >= ?`, to, from, from);
+  switch (f.period) {
+    case 'all':
+      return;
+    case 'overdue':
+      return w.add(`${DUE_KEY} < ? AND t.status IN (0, 1)`, today);
+    case 'today':
+      return window(today, f.day.endOfToday);
+    case 'further':
+      return w.add(`${SPAN_START} >= ?`, today + FURTHER_DAYS * DAY_MS);
+    case 'noschedule':
+      return w.add('t.start_date IS NULL AND t.due_date IS NULL');
+    default:
+      return window(today, today + NEAR_DAYS[f.period] * DAY_MS);
+  }
+}
+
+function addDayFilters(f: TaskFilter, w: Where): void {
+  const { completedOn, spanContains, createdOn, startDateOn } = f.dates;
+  if (completedOn) w.add('t.completed_at >= ? AND t.completed_at < ?', completedOn, completedOn + DAY_MS);
+  if (spanContains) w.add(`${SPAN_START} < ? AND ${SPAN_END} >= ?`, spanContains + DAY_MS, spanContains);
+  if (createdOn) w.add('t.created_at >= ? AND t.created_at < ?', createdOn, createdOn + DAY_MS);
+  if (startDateOn) w.add('t.start_date >= ? AND t.start_date < ?', startDateOn, startDateOn + DAY_MS);
+}
+
+/** The WHERE clause of a filter over the task alias `t`. */
+export function filterWhere(db: CoreDb, f: TaskFilter): SqlQuery {
+  const w = new Where();
+  addScope(db, f, w);
+  w.add('t.deleted_at IS NULL');
+  if (!f.includeArchived) w.add('t.archived = 0');
+  if (f.statuses.length === 0) w.add('0');
+  else if (f.statuses.length < 4) w.add(`t.status IN (${f.statuses.map(() => '?').join(', ')})`, ...f.statuses);
+  if (!f.showParents && !f.showLeaves) w.add('0');
+  else if (!f.showParents) w.add(`NOT ${HAS_CHILD}`);
+  else if (!f.showLeaves) w.add(HAS_CHILD);
+  addPeriod(f, w);
+  addDayFilters(f, w);
+  if (f.star) w.add('t.star <> 0');
+  if (f.hasEmoji) w.add(`t.emojis <> '[]'`);
+  if (f.hasTag) w.add('EXISTS (SELECT 1 FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.deleted_at IS NULL)');
+  if (f.tagUuid !== null) w.add('EXISTS (SELECT 1 FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.uuid = ? AND g.deleted_at IS NULL)', f.tagUuid);
+  if (f.mentionUuid !== null) w.add(`EXISTS (SELECT 1 FROM task_refs r WHERE r.task_id = t.id AND r.kind = 'mention' AND r.target_uuid = ?)`, f.mentionUuid);
+  if (f.assigneeUuid !== null) w.add('t.assignee_uuid = ?', f.assigneeUuid);
+  if (f.search) {
+    const params: SqlValue[] = [];
+    w.add(compileSearch(f.search, params), ...params);
+  }
+  return { sql: w.text(), params: w.params };
+}
+
+/** Without a sort key the most recently changed come first. */
+export function orderBy(page: Pick<TaskPage, 'sortBy' | 'sortAsc'>): string {
+  if (page.sortBy === null) return 't.updated_at DESC, t.id DESC';
+  const dir = page.sortAsc ? 'ASC' : 'DESC';
+  return `${SORT_EXPR[page.sortBy]} ${dir}, t.id ${dir}`;
+}
+
+/** The ids of one page of matches, in list order. */
+export function pageQuery(where: SqlQuery, page: TaskPage, extra?: SqlQuery): SqlQuery {
+  const cond = extra ? `${where.sql} AND ${extra.sql}` : where.sql;
+  const params = extra ? [...where.params, ...extra.params] : [...where.params];
+  let sql = `SELECT t.id FROM tasks t WHERE ${cond} ORDER BY ${orderBy(page)}`;
+  if (page.limit > 0 || page.offset > 0) {
+    sql += ' LIMIT ? OFFSET ?';
+    params.push(page.limit > 0 ? page.limit : -1, page.offset);
+  }
+  return { sql, params };
+}
+
+export function countQuery(where: SqlQuery): SqlQuery {
+  return { sql: `SELECT count(*) AS n FROM tasks t WHERE ${where.sql}`, params: where.params };
+}

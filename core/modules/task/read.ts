@@ -1,0 +1,94 @@
+// "Task.*" reads: one task, the whole tree, the filtered page and its count, the path of a task,
+// the recently changed tasks and the archived set.
+import type { ModuleTable } from '../../dispatcher';
+import { badParams, notFound } from '../../errors';
+import { optInt, optStr, str, type Params } from '../../params';
+import type { CoreState } from '../../state';
+import { coreDayBounds, readTaskFilter, readTaskPage } from './filter';
+import { countQuery, filterWhere, pageQuery } from './query';
+import { loadTasks, pathIds, type TaskJson } from './rows';
+import { liveTreeRow } from './tree';
+
+function ids(core: CoreState, sql: string, params: readonly unknown[]): number[] {
+  return core
+    .requireDb()
+    .all(sql, params as never)
+    .map((r) => Number(Object.values(r)[0]));
+}
+
+export function getTask(core: CoreState, uuid: string): TaskJson {
+  const db = core.requireDb();
+  const row = liveTreeRow(db, uuid);
+  if (!row) throw notFound(`任务不存在: ${uuid}`);
+  return loadTasks(db, [row.id], coreDayBounds(core))[0];
+}
+
+function stringList(p: Params, key: string): string[] {
+  const v = p[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) throw badParams(`参数 ${key} 应为文本数组`);
+  return v as string[];
+}
+
+export const taskReads: ModuleTable = {
+  Get: ({ params, core }) => getTask(core, str(params, 'uuid')),
+
+  List({ core }) {
+    const db = core.requireDb();
+    const filter = readTaskFilter({ period: 'all', include_all_descendants: true, show_discard: true }, core);
+    const where = filterWhere(db, filter);
+    return loadTasks(db, ids(core, `SELECT t.id FROM tasks t WHERE ${where.sql} ORDER BY t.path`, where.params), filter.day);
+  },
+
+  ListFiltered({ params, core }) {
+    const db = core.requireDb();
+    const filter = readTaskFilter(params, core);
+    const q = pageQuery(filterWhere(db, filter), readTaskPage(params));
+    return loadTasks(db, ids(core, q.sql, q.params), filter.day);
+  },
+
+  CountMatching({ params, core }) {
+    const db = core.requireDb();
+    const q = countQuery(filterWhere(db, readTaskFilter(params, core)));
+    return { count: Number(db.value(q.sql, q.params) ?? 0) };
+  },
+
+  /** The task itself first, then its parent and so on up to the root. */
+  GetPath({ params, core }) {
+    const db = core.requireDb();
+    const uuid = str(params, 'uuid');
+    const row = liveTreeRow(db, uuid);
+    if (!row) throw notFound(`任务不存在: ${uuid}`);
+    const chain = pathIds(row.path).reverse();
+    const live = new Set(ids(core, 'SELECT id FROM tasks WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL', [JSON.stringify(chain)]));
+    return loadTasks(db, chain.filter((id) => live.has(id)), coreDayBounds(core));
+  },
+
+  /** The most recently changed open or done tasks of the local tree. */
+  ListRecent({ params, core }) {
+    const db = core.requireDb();
+    const limit = optInt(params, 'limit', 10);
+    if (limit < 0) throw badParams('参数 limit 不能为负数');
+    const exclude = stringList(params, 'exclude_uuids');
+    const filter = readTaskFilter(
+      {
+        period: 'all',
+        include_all_descendants: true,
+        search: optStr(params, 'search'),
+        tag_uuid: optStr(params, 'tag_uuid'),
+        assignee_uuid: optStr(params, 'assignee_uuid'),
+      },
+      core,
+    );
+    const extra = exclude.length ? { sql: 't.uuid NOT IN (SELECT value FROM json_each(?))', params: [JSON.stringify(exclude)] } : undefined;
+    const q = pageQuery(filterWhere(db, filter), { sortBy: 'updatedAt', sortAsc: false, limit, offset: 0 }, extra);
+    return loadTasks(db, ids(core, q.sql, q.params), filter.day);
+  },
+
+  ListArchivedTaskUUIDs({ core }) {
+    return core
+      .requireDb()
+      .all<{ uuid: string }>('SELECT uuid FROM tasks WHERE archived <> 0 AND deleted_at IS NULL ORDER BY id')
+      .map((r) => r.uuid);
+  },
+};

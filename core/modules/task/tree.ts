@@ -1,0 +1,74 @@
+// The task trees: the inbox root this device calls its own, the other root tasks, and the
+// orphans (live tasks whose parent is gone). A database always has a root once opened.
+import type { CoreDb } from '../../storage/db';
+
+export const INBOX_TITLE = 'Inbox';
+const INBOX_KEY = 'inbox_uuid';
+
+/** The tree columns of one live task. */
+export interface TreeRow {
+  [column: string]: string | number | null;
+  id: number;
+  uuid: string;
+  parent_uuid: string | null;
+  root_uuid: string;
+  root_id: number;
+  path: string;
+  depth: number;
+}
+
+const TREE_COLUMNS = 'id, uuid, parent_uuid, root_uuid, root_id, path, depth';
+
+export function liveTreeRow(db: CoreDb, uuid: string): TreeRow | undefined {
+  return db.get<TreeRow>(`SELECT ${TREE_COLUMNS} FROM tasks WHERE uuid = ? AND deleted_at IS NULL`, [uuid]);
+}
+
+export function inboxIdentity(db: CoreDb): string | null {
+  const v = db.value('SELECT value FROM meta WHERE key = ?', [INBOX_KEY]);
+  return typeof v === 'string' && v ? v : null;
+}
+
+export function setInboxIdentity(db: CoreDb, uuid: string): void {
+  db.run('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [INBOX_KEY, uuid]);
+}
+
+/** "ok", "not_live_root" (the task lives but has a parent now) or "missing". */
+export function inboxIdentityState(db: CoreDb): { uuid: string; state: string } {
+  const uuid = inboxIdentity(db);
+  if (!uuid) return { uuid: '', state: 'missing' };
+  const row = liveTreeRow(db, uuid);
+  if (!row) return { uuid, state: 'missing' };
+  return { uuid, state: row.parent_uuid === null ? 'ok' : 'not_live_root' };
+}
+
+/**
+ * The root of the local tree: the identity when it is a live root, else the oldest live root
+ * (a guess, which the identity state reports as untrusted).
+ */
+export function inboxRoot(db: CoreDb): TreeRow | undefined {
+  const uuid = inboxIdentity(db);
+  const named = uuid ? liveTreeRow(db, uuid) : undefined;
+  if (named && named.parent_uuid === null) return named;
+  return db.get<TreeRow>(`SELECT ${TREE_COLUMNS} FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL ORDER BY id LIMIT 1`);
+}
+
+/** A new empty database gets its inbox root, and the identity names it. */
+export function ensureInboxRoot(db: CoreDb, now: number): void {
+  db.tx(() => {
+    if (db.value('SELECT 1 FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL LIMIT 1') !== undefined) return;
+    const uuid = crypto.randomUUID();
+    db.run(
+      `INSERT INTO tasks(uuid, title, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, ?, ?, 0, '', 0, ?, ?)`,
+      [uuid, INBOX_TITLE, uuid, now, now],
+    );
+    db.run(`UPDATE tasks SET root_id = id, path = '/' || id || '/' WHERE uuid = ?`, [uuid]);
+    setInboxIdentity(db, uuid);
+  });
+}
+
+/** Bounds of the path range that holds exactly the descendants of a task with this path. */
+export function descendantPathRange(path: string): [string, string] {
+  // Paths end with "/"; "0" is the character right after "/", so [path, path without its
+  // last "/" + "0") holds every longer path with this prefix.
+  return [path, `${path.slice(0, -1)}0`];
+}

@@ -1,0 +1,35 @@
+// The About page as far as the recovery screens need it: the app's name and build. The settings
+// feature grows it into the full page with its update check.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { BuildConfig } from '../config/build_config';
+import { NavPages, navPageAttrs } from '../services/nav_tracking';
+
+export interface AboutScreenProps {
+  /** Opened from a recovery screen (start-up failure, migration), before the root view exists. */
+  fromRecovery: boolean;
+  onBack: () => void;
+}
+
+export function AboutScreen({ onBack }: AboutScreenProps) {
+  return (
+    <div {...navPageAttrs(NavPages.about)} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" data-testid="page-back" onClick={onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>关于</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding" style={{ flex: 1 }}>
+        <div style={{ textAlign: 'center', marginTop: 48 }}>
+          <div style={{ fontSize: 28, fontWeight: 600 }}>vextora</div>
+          <div style={{ marginTop: 8, color: '#666', userSelect: 'text' }}>版本 {BuildConfig.version}</div>
+        </div>
+      </IonContent>
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+// The one door through which the app hands files to the system share sheet. In the browser that
+// is the Web Share API with files where it exists; elsewhere each file is downloaded, so the user
+// gets the file either way.
+import { AppFiles, type AppFileSystem } from '../platform/app_files';
+import { shareOriginPolicy } from '../platform/platform_shim';
+import { NoShareOriginPolicy, type ShareOriginPolicy } from '../platform/share_origin_policy';
+import { AppLogger, errorText } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
+
+export type ShareResultStatus = 'success' | 'dismissed' | 'unavailable';
+
+export interface WebShareTarget {
+  canShare?(data: ShareData): boolean;
+  share?(data: ShareData): Promise<void>;
+}
+
+function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+const policyName = (p: ShareOriginPolicy) => (p instanceof NoShareOriginPolicy ? 'NoShareOriginPolicy' : p.constructor.name);
+
+const stackHead = (e: unknown, lines: number) =>
+  e instanceof Error && e.stack ? e.stack.split('\n').slice(0, lines).map((l) => l.trim()).join(' | ') : 'null';
+
+export class ShareSheet {
+  private static _originPolicy: ShareOriginPolicy | null = null;
+  /** Where shared paths are read from, the browser's share facility and the download fallback; replaceable in tests. */
+  static files: () => AppFileSystem = () => AppFiles.fs;
+  static webShare: () => WebShareTarget | null = () => (typeof navigator === 'undefined' ? null : navigator);
+  static download: (file: File) => void = downloadFile;
+
+  static get originPolicy(): ShareOriginPolicy {
+    return (ShareSheet._originPolicy ??= shareOriginPolicy());
+  }
+
+  /** Shares the files (paths of existing files) with the text; logs one line and rethrows a failure. */
+  static async shareFiles(paths: readonly string[], text: string): Promise<ShareResultStatus> {
+    const log = AppLogger.fromContext(TraceContext.create());
+    const policy = ShareSheet.originPolicy;
+    const origin = policy.resolveOrigin();
+    const where = `files=${paths.length} policy=${policyName(policy)} origin=${origin ? JSON.stringify(origin) : 'null'}`;
+    try {
+      const fs = ShareSheet.files();
+      const files: File[] = [];
+      for (const p of paths) files.push(await fs.readFile(p));
+      const status = await ShareSheet._deliver(files, text);
+      log.info(`[Share] shareFiles ok ${where} status=${status}`);
+      return status;
+    } catch (e) {
+      log.error(`[Share] shareFiles failed ${where} error=${errorText(e)} stack=${stackHead(e, 3)}`);
+      throw e;
+    }
+  }
+
+  private static async _deliver(files: File[], text: string): Promise<ShareResultStatus> {
+    const target = ShareSheet.webShare();
+    const data: ShareData = { files, text };
+    if (target?.share && target.canShare?.(data)) {
+      try {
+        await target.share(data);
+        return 'success';
+      } catch (e) {
+        const name = (e as DOMException)?.name;
+        if (name === 'AbortError') return 'dismissed';
+        // The sheet refused (no user activation left after a long copy): download instead.
+        if (name !== 'NotAllowedError') throw e;
+        AppLogger.print(`[Share] share sheet refused (${errorText(e)}), downloading instead`);
+      }
+    }
+    for (const f of files) ShareSheet.download(f);
+    return 'success';
+  }
+}

@@ -1,0 +1,22 @@
+// The frame of a top-level app (start-up gate, failure app, the root view): Ionic's app shell in
+// the standard theme, seeded from the brand blue 0xFF1976D2, titled "vextora".
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { IonApp } from '@ionic/react';
+
+export const APP_TITLE = 'vextora';
+
+const THEME = {
+  '--ion-color-primary': '#1976d2',
+  '--ion-color-primary-rgb': '25, 118, 210',
+  '--ion-color-primary-contrast': '#ffffff',
+  '--ion-color-primary-contrast-rgb': '255, 255, 255',
+  '--ion-color-primary-shade': '#1668b9',
+  '--ion-color-primary-tint': '#3084d7',
+} as CSSProperties;
+
+export function AppFrame({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return <IonApp style={THEME}>{children}</IonApp>;
+}
