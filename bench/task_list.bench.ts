@@ -61,7 +61,7 @@ function directPage(db: CoreDb, core: CoreState, params: Record<string, unknown>
 }
 
 function directCount(db: CoreDb, core: CoreState, params: Record<string, unknown>): () => number {
-  const q: SqlQuery = countQuery(filterWhere(db, readTaskFilter(params, core)));
+  const q: SqlQuery = countQuery(filterWhere(db, readTaskFilter(params, core), false));
   return () => Number(db.value(q.sql, q.params));
 }
 
@@ -69,7 +69,7 @@ const ms = (t: Timing) => `${t.medianMs.toFixed(2).padStart(7)} ms (p99 ${t.p99M
 
 export async function run(report: Report): Promise<void> {
   AppLogger.print = () => {};
-  report('task list: CoreService through the in-process worker path vs the same SQL on SQLite');
+  report('task list: CoreService through the in-process worker path vs the same SQL (page ids + rows) on SQLite');
   for (const size of SIZES) {
     CoreService._resetForTests();
     DartEventBridge._resetForTests();
@@ -87,18 +87,29 @@ export async function run(report: Report): Promise<void> {
     const cases: Array<[string, () => Promise<unknown>, () => number]> = [
       ['first page of 50', () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 0 }), directPage(db, core, listParams({ limit: 50, offset: 0 }))],
       ['count', () => cs.countMatchingTasks(ctx, listArgs), directCount(db, core, listParams({}))],
+      ['today, count', () => cs.countMatchingTasks(ctx, { ...listArgs, period: 'today' }), directCount(db, core, listParams({ period: 'today' }))],
       ['page 21 (offset 1000)', () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 1000 }), directPage(db, core, listParams({ limit: 50, offset: 1000 }))],
       ['today, first page', () => cs.getFilteredTasks(ctx, { ...listArgs, period: 'today', limit: 50 }), directPage(db, core, listParams({ period: 'today', limit: 50 }))],
+      [
+        'search "需求 OR bug", count',
+        () => cs.countMatchingTasks(ctx, { ...listArgs, showDone: true, showDiscard: true, searchQuery: '需求 OR bug' }),
+        directCount(db, core, listParams({ search: '需求 OR bug', show_done: true, show_discard: true })),
+      ],
       [
         'search "需求 OR bug", first page',
         () => cs.searchTasks(ctx, '需求 OR bug', { limit: 50, offset: 0 }),
         directPage(db, core, { ...listParams({ search: '需求 OR bug', limit: 50, offset: 0, show_done: true, show_discard: true }), sort_by: undefined, sort_asc: undefined }),
       ],
+      [
+        'search "不存在的词" (no match), first page',
+        () => cs.searchTasks(ctx, '不存在的词', { limit: 50, offset: 0 }),
+        directPage(db, core, { ...listParams({ search: '不存在的词', limit: 50, offset: 0, show_done: true, show_discard: true }), sort_by: undefined, sort_asc: undefined }),
+      ],
     ];
     for (const [name, viaCore, direct] of cases) {
       const w = await timeIt(RUNS, viaCore, 5);
       const d = await timeIt(RUNS, direct, 5);
-      report(`    ${name.padEnd(34)} core ${ms(w)}   sql ${ms(d)}   x${(w.medianMs / d.medianMs).toFixed(1)}`);
+      report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${(w.medianMs / d.medianMs).toFixed(1)}`);
     }
     await cs.close();
   }

@@ -30,6 +30,18 @@ export class Dispatcher {
     this._modules.set(module, table);
   }
 
+  /**
+   * Adds methods to a module registered before, for modules whose groups of methods are kept in
+   * several folders ("Task"); a method name already taken is a programming error.
+   */
+  extend(module: string, table: ModuleTable): void {
+    const current = this._modules.get(module) ?? {};
+    for (const name of Object.keys(table)) {
+      if (Object.prototype.hasOwnProperty.call(current, name)) throw new Error(`[Dispatcher] ${module}.${name} is registered twice`);
+    }
+    this._modules.set(module, { ...current, ...table });
+  }
+
   /** Decodes and answers one envelope; a handler that returns a promise makes the reply wait. */
   call(core: CoreState, envelope: string): Reply | Promise<Reply> {
     let ctx: RequestContext;

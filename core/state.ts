@@ -17,6 +17,8 @@ export interface CoreEnv {
   /** Calls the app's event callback at the given address with an event text. */
   invokeCallback(address: number, text: string): void;
   now?: () => number;
+  /** Development builds only: enables requests that production must not offer (Auth.MockLogin). */
+  devBuild?: boolean;
 }
 
 export class CoreState {

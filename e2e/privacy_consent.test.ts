@@ -58,9 +58,11 @@ describe('privacy consent', () => {
     ]);
     expect(app.console).toContain('[Consent] User agreed — analytics initialized');
 
-    // Opening and closing the policy page were logged as the page's visit.
+    // Opening and closing the policy page were logged as the page's visit (beside the main
+    // screen's own tab entry behind the dialog).
     const logs = (await page.evaluate(() => window.__vextoraE2E!.rpc('NavLog', 'GetRecent', { limit: 50 }))) as { logs: Record<string, string>[] };
-    expect(logs.logs.map((l) => [l.event_type, l.route, l.page_name, l.action, l.extra]).reverse()).toEqual([
+    const policyLogs = logs.logs.filter((l) => l.route === 'page-Jv0tW7eXcA1uY4zS');
+    expect(policyLogs.map((l) => [l.event_type, l.route, l.page_name, l.action, l.extra]).reverse()).toEqual([
       ['page_enter', 'page-Jv0tW7eXcA1uY4zS', '隐私协议', '', ''],
       ['page_leave', 'page-Jv0tW7eXcA1uY4zS', '隐私协议', '', ''],
     ]);

@@ -1,8 +1,12 @@
-// Plain files of the core (its log): an append-only interface over the host's file system.
+// Plain files of the core (its log, its exports): appended text and whole binary files over the
+// host's file system.
 
 export interface CoreFiles {
   append(path: string, text: string): Promise<void>;
   read(path: string): Promise<string | undefined>;
+  /** Writes a whole file, replacing one of that name. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array | undefined>;
 }
 
 /** Files kept in memory (tests and hosts without storage). */
@@ -13,6 +17,16 @@ export class MemoryFiles implements CoreFiles {
   }
   async read(path: string): Promise<string | undefined> {
     return this.files.get(path);
+  }
+  readonly binaries = new Map<string, Uint8Array>();
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.binaries.set(path, bytes.slice());
+  }
+  async readBytes(path: string): Promise<Uint8Array | undefined> {
+    const b = this.binaries.get(path);
+    if (b) return b.slice();
+    const t = this.files.get(path);
+    return t === undefined ? undefined : new TextEncoder().encode(t);
   }
 }
 
@@ -43,5 +57,17 @@ export class OpfsFiles implements CoreFiles {
   async read(path: string): Promise<string | undefined> {
     const fh = await this._file(path, false);
     return fh ? (await fh.getFile()).text() : undefined;
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const fh = (await this._file(path, true))!;
+    const w = await fh.createWritable({ keepExistingData: false });
+    await w.write(bytes as Uint8Array<ArrayBuffer>);
+    await w.close();
+  }
+
+  async readBytes(path: string): Promise<Uint8Array | undefined> {
+    const fh = await this._file(path, false);
+    return fh ? new Uint8Array(await (await fh.getFile()).arrayBuffer()) : undefined;
   }
 }

@@ -1,5 +1,6 @@
-// Database paths as the app names them ("users/<identity>/vextora.db"): relative to the
-// storage root, never escaping it.
+// Paths as the app names them, relative to the storage root and never escaping it: database
+// paths ("users/<identity>/vextora.db") and folders of the app's own directories for the files
+// the core writes (exports).
 import { badParams } from '../errors';
 
 export function validateDbPath(path: string): string {
@@ -8,4 +9,22 @@ export function validateDbPath(path: string): string {
   const parts = trimmed.split('/');
   if (parts.some((p) => p === '..') || trimmed.includes('\0')) throw badParams(`数据库路径无效: ${path}`);
   return parts.filter((p) => p && p !== '.').join('/');
+}
+
+/** The app's own directories (the first segment of every path the core writes files under). */
+export const APP_DIRECTORIES: readonly string[] = ['documents', 'support', 'tmp', 'cache', 'external'];
+
+/**
+ * A folder the app asks the core to write into: inside one of the app's directories, with no
+ * "..", no back-slash or NUL and no absolute start. Answers the normalised path.
+ */
+export function validateAppDirPath(path: string): string {
+  const trimmed = path.trim();
+  if (!trimmed) throw badParams('输出目录为空');
+  const parts = trimmed.split('/');
+  const kept = parts.filter((p) => p && p !== '.');
+  if (trimmed.startsWith('/') || parts.some((p) => p === '..') || /[\\\0]/.test(trimmed) || !APP_DIRECTORIES.includes(kept[0] ?? '')) {
+    throw badParams(`输出目录不在应用目录内: ${path}`);
+  }
+  return kept.join('/');
 }

@@ -79,6 +79,8 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX tasks_tree_due ON tasks(root_id, coalesce(due_date, 9007199254740991));
         CREATE INDEX tasks_tree_points ON tasks(root_id, points);
         CREATE INDEX tasks_tree_status ON tasks(root_id, status);
+        -- Counts of a tree by status and period read this index alone, never the table.
+        CREATE INDEX tasks_tree_count ON tasks(root_id, status, archived, deleted_at, due_date, start_date);
 
         CREATE TABLE tags (
           id INTEGER PRIMARY KEY,
@@ -138,6 +140,177 @@ export const MIGRATIONS: readonly Migration[] = [
           created_at INTEGER NOT NULL
         );
         CREATE INDEX nav_logs_recent ON nav_logs(created_at, id);
+      `);
+    },
+  },
+  {
+    version: 4,
+    describe: 'change logs, comments, check items and steps, tag groups, teammate tags, local user',
+    up(db) {
+      db.exec(`
+        -- One entry per write of one entity; "changes" is the JSON array of its changed fields
+        -- [{"field", "old", "new", "old_segments"?, "new_segments"?}]. Entities are named by
+        -- kind and uuid so that an entry outlives the row it describes.
+        CREATE TABLE change_logs (
+          id INTEGER PRIMARY KEY,
+          uuid TEXT NOT NULL UNIQUE,
+          entity_type TEXT NOT NULL,
+          entity_uuid TEXT NOT NULL,
+          changes TEXT NOT NULL,
+          source TEXT NOT NULL DEFAULT '',
+          operator TEXT NOT NULL DEFAULT '',
+          platform TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX change_logs_entity ON change_logs(entity_type, entity_uuid, created_at, id);
+
+        CREATE TABLE comments (
+          id INTEGER PRIMARY KEY,
+          uuid TEXT NOT NULL UNIQUE,
+          entity_type TEXT NOT NULL,
+          entity_uuid TEXT NOT NULL,
+          content TEXT NOT NULL,
+          edit_count INTEGER NOT NULL DEFAULT 0,
+          deleted_at INTEGER,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX comments_entity ON comments(entity_type, entity_uuid, created_at, id);
+
+        CREATE TABLE check_items (
+          id INTEGER PRIMARY KEY,
+          uuid TEXT NOT NULL UNIQUE,
+          task_uuid TEXT NOT NULL,
+          content TEXT NOT NULL,
+          status INTEGER NOT NULL DEFAULT 0,
+          item_order INTEGER NOT NULL,
+          biz_domain TEXT NOT NULL DEFAULT '',
+          biz_module TEXT NOT NULL DEFAULT '',
+          deleted_at INTEGER,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX check_items_task ON check_items(task_uuid, item_order) WHERE deleted_at IS NULL;
+
+        CREATE TABLE check_steps (
+          id INTEGER PRIMARY KEY,
+          uuid TEXT NOT NULL UNIQUE,
+          check_item_id INTEGER NOT NULL REFERENCES check_items(id) ON DELETE CASCADE,
+          phase INTEGER NOT NULL CHECK (phase BETWEEN 0 AND 2),
+          kind INTEGER NOT NULL CHECK (kind BETWEEN 0 AND 2),
+          content TEXT NOT NULL,
+          step_order INTEGER NOT NULL,
+          status INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX check_steps_item ON check_steps(check_item_id, phase, step_order);
+
+        CREATE TABLE tag_groups (
+          id INTEGER PRIMARY KEY,
+          uuid TEXT NOT NULL UNIQUE,
+          name TEXT NOT NULL,
+          mode TEXT NOT NULL DEFAULT 'exclusive',
+          deleted_at INTEGER,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        ALTER TABLE tags ADD COLUMN group_id INTEGER REFERENCES tag_groups(id);
+        CREATE INDEX tags_group ON tags(group_id) WHERE group_id IS NOT NULL;
+
+        -- Tags of things other than tasks (teammates).
+        CREATE TABLE entity_tags (
+          entity_type TEXT NOT NULL,
+          entity_uuid TEXT NOT NULL,
+          tag_id INTEGER NOT NULL REFERENCES tags(id) ON DELETE CASCADE,
+          position INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (entity_type, entity_uuid, tag_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX entity_tags_by_tag ON entity_tags(tag_id, entity_type, entity_uuid);
+
+        ALTER TABLE teammates ADD COLUMN email TEXT NOT NULL DEFAULT '';
+        ALTER TABLE teammates ADD COLUMN phone TEXT NOT NULL DEFAULT '';
+        ALTER TABLE teammates ADD COLUMN remark TEXT NOT NULL DEFAULT '';
+        ALTER TABLE teammates ADD COLUMN last_used_at INTEGER;
+
+        -- The profile of this database's user: one row, made at first use.
+        CREATE TABLE local_user (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          uuid TEXT NOT NULL,
+          name TEXT NOT NULL DEFAULT '',
+          account_type TEXT NOT NULL DEFAULT 'local',
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
+  {
+    version: 5,
+    describe: 'task dependencies, description drafts, emoji usage',
+    up(db) {
+      db.exec(`
+        -- Finish-to-start edges: task_uuid starts after depends_on_uuid finishes. Linked by uuid,
+        -- like the trees, so an edge whose other end has not arrived yet stays representable.
+        CREATE TABLE task_deps (
+          id INTEGER PRIMARY KEY,
+          task_uuid TEXT NOT NULL,
+          depends_on_uuid TEXT NOT NULL,
+          dep_type TEXT NOT NULL DEFAULT 'FS',
+          created_at INTEGER NOT NULL,
+          UNIQUE (task_uuid, depends_on_uuid)
+        );
+        CREATE INDEX task_deps_by_predecessor ON task_deps(depends_on_uuid, task_uuid);
+
+        -- Unsaved description texts, keyed by whatever the editor names ("<task uuid>",
+        -- "tag:<uuid>:description" …); not tied to a row, so no foreign key.
+        CREATE TABLE drafts (
+          draft_key TEXT PRIMARY KEY NOT NULL,
+          uuid TEXT NOT NULL UNIQUE,
+          description TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE emoji_usage (
+          emoji TEXT PRIMARY KEY NOT NULL,
+          use_count INTEGER NOT NULL DEFAULT 0,
+          last_used_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
+  {
+    version: 6,
+    describe: 'inbox messages, purge jobs',
+    up(db) {
+      db.exec(`
+        -- The in-app inbox; owner_uuid is empty for the device's own messages.
+        CREATE TABLE msg_box (
+          id INTEGER PRIMARY KEY,
+          uuid TEXT NOT NULL UNIQUE,
+          owner_uuid TEXT NOT NULL DEFAULT '',
+          kind TEXT NOT NULL,
+          title TEXT NOT NULL,
+          body TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          read_at INTEGER
+        );
+        CREATE INDEX msg_box_owner ON msg_box(owner_uuid, created_at, id);
+
+        -- One row per purge of soft-deleted tasks, so its status can be asked for by uuid.
+        CREATE TABLE purge_jobs (
+          id INTEGER PRIMARY KEY,
+          uuid TEXT NOT NULL UNIQUE,
+          kind TEXT NOT NULL,
+          status INTEGER NOT NULL,
+          progress_done INTEGER NOT NULL DEFAULT 0,
+          progress_total INTEGER NOT NULL DEFAULT 0,
+          related_rows INTEGER NOT NULL DEFAULT 0,
+          last_error TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
       `);
     },
   },

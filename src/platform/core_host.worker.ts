@@ -10,4 +10,6 @@ serveCoreHost(self as unknown as PortLike, {
   loadSqlite: () => sqlite3InitModule(),
   makeBackend: (sqlite3) => OpfsPoolBackend.install(sqlite3),
   files: new OpfsFiles(),
+  // The test log-in and the test-only requests exist only in development and end-to-end builds.
+  devBuild: import.meta.env.DEV || import.meta.env.MODE === 'e2e',
 });

@@ -22,6 +22,7 @@ import {
 import { TitleLimit, parseTaskTitleMaxRunes } from '../utils/title_limit';
 import { TraceContext } from '../utils/trace_context';
 import { ArchiveWatch } from './archive_watch';
+import { ignore, objectOf, record, recordList } from './core_requests/reply_readers';
 import { CloudNumberWatch } from './cloud_number_watch';
 import { DartEventBridge } from './dart_event_bridge';
 import { FfiActivity } from './ffi_activity';
@@ -62,26 +63,6 @@ const hasError = (o: JsonObject) => o.error !== undefined && o.error !== null;
 
 const kindError = (what: string, wanted: string, data: unknown) => new TypeError(`${what}: expected ${wanted}, got ${jsonKindName(data)}`);
 
-/** A JSON object; anything else fails. */
-function objectOf(what: string, data: JsonValue | null): JsonObject {
-  if (!isJsonObject(data)) throw kindError(what, 'Map', data);
-  return data;
-}
-
-/** A record list: a JSON array of objects, or none for an empty list. */
-function recordList<T>(what: string, read: (o: JsonObject) => T): Parse<T[]> {
-  return (data) => {
-    if (data === null) return [];
-    if (!Array.isArray(data)) throw kindError(what, 'List', data);
-    return data.map((e) => read(objectOf(what, e)));
-  };
-}
-
-/** A record: a JSON object read by the record's reader; none fails. */
-function record<T>(what: string, read: (o: JsonObject) => T): Parse<T> {
-  return (data) => read(objectOf(what, data));
-}
-
 /** A count: 0 for none, else an object whose "count" is an integer. */
 function countOf(what: string): Parse<number> {
   return (data) => {
@@ -100,7 +81,6 @@ function truncatedMember(what: string, o: JsonObject, key: string): number {
   return Math.trunc(jsonNumberValue(v));
 }
 
-const ignore: Parse<void> = () => undefined;
 const raw: Parse<JsonValue | null> = (data) => data;
 
 /** The arguments of a filtered task list (`CoreService.getFilteredTasks`). */

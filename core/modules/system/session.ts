@@ -18,7 +18,9 @@ export const systemSession: ModuleTable = {
   GetPageContext: ({ core }) => ({ context: core.pageContext }),
 
   WriteBreadcrumb({ params, core }) {
-    core.log.writeCore('INFO', `[breadcrumb] ${str(params, 'op')} ${optStr(params, 'ctx')}`);
+    // One breadcrumb is one log line, whatever line breaks its texts carry.
+    const oneLine = (text: string) => text.replace(/[\r\n]+/g, ' ');
+    core.log.writeCore('INFO', `[breadcrumb] ${oneLine(str(params, 'op'))} ${oneLine(optStr(params, 'ctx'))}`);
     return {};
   },
 

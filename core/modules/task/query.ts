@@ -45,7 +45,7 @@ class Where {
 }
 
 /** Which tasks the filter looks at: the parent's children or its whole subtree. */
-function addScope(db: CoreDb, f: TaskFilter, w: Where): void {
+function addScope(db: CoreDb, f: TaskFilter, w: Where, forPage: boolean): void {
   const parent = f.parentUuid !== null ? liveTreeRow(db, f.parentUuid) : inboxRoot(db);
   if (!parent) {
     // An unknown parent may still have children (orphans that name it); it has no known subtree.
@@ -54,7 +54,12 @@ function addScope(db: CoreDb, f: TaskFilter, w: Where): void {
     return;
   }
   if (!f.includeAllDescendants) w.add('t.parent_uuid = ?', parent.uuid);
-  else if (parent.depth === 0 && parent.root_id === parent.id) w.add('t.root_id = ? AND t.id <> ?', parent.id, parent.id);
+  else if (parent.depth === 0 && parent.root_id === parent.id) {
+    // Counting a text search over a whole tree reads every row anyway: one pass over the table
+    // beats an index walk with a row lookup per entry ("+" keeps the planner off the index).
+    const column = !forPage && f.search ? '+t.root_id' : 't.root_id';
+    w.add(`${column} = ? AND t.id <> ?`, parent.id, parent.id);
+  }
   else {
     const [lo, hi] = descendantPathRange(parent.path);
     w.add('t.path > ? AND t.path < ?', lo, hi);
@@ -64,11 +69,13 @@ function addScope(db: CoreDb, f: TaskFilter, w: Where): void {
 // The sort key of the due index; an undated task has the largest key.
 const DUE_KEY = `coalesce(t.due_date, ${UNDATED})`;
 
-function addPeriod(f: TaskFilter, w: Where): void {
+function addPeriod(f: TaskFilter, w: Where, seek: boolean): void {
   const today = f.day.startOfToday;
   // A span that reaches the window has its due key at or after the window's start (an undated
-  // due date sorts last): stated once more on the indexed key, it lets a page seek instead of scan.
-  const window = (from: number, to: number) => w.add(`${SPAN_START} < ? AND ${SPAN_END} >= ? AND ${DUE_KEY} >= ?`, to, from, from);
+  // due date sorts last). Stated once more on the indexed key, it lets a page seek into the due
+  // index instead of scanning it; a count is better served by the covering index without it.
+  const window = (from: number, to: number) =>
+    seek ? w.add(`${SPAN_START} < ? AND ${SPAN_END} >= ? AND ${DUE_KEY} >= ?`, to, from, from) : w.add(`${SPAN_START} < ? AND ${SPAN_END} >= ?`, to, from);
   switch (f.period) {
     case 'all':
       return;
@@ -93,10 +100,13 @@ function addDayFilters(f: TaskFilter, w: Where): void {
   if (startDateOn) w.add('t.start_date >= ? AND t.start_date < ?', startDateOn, startDateOn + DAY_MS);
 }
 
-/** The WHERE clause of a filter over the task alias `t`. */
-export function filterWhere(db: CoreDb, f: TaskFilter): SqlQuery {
+/**
+ * The WHERE clause of a filter over the task alias `t`. `forPage` adds conditions that every
+ * match meets anyway and that only steer the page's plan; the matches are the same either way.
+ */
+export function filterWhere(db: CoreDb, f: TaskFilter, forPage = true): SqlQuery {
   const w = new Where();
-  addScope(db, f, w);
+  addScope(db, f, w, forPage);
   w.add('t.deleted_at IS NULL');
   if (!f.includeArchived) w.add('t.archived = 0');
   if (f.statuses.length === 0) w.add('0');
@@ -104,7 +114,7 @@ export function filterWhere(db: CoreDb, f: TaskFilter): SqlQuery {
   if (!f.showParents && !f.showLeaves) w.add('0');
   else if (!f.showParents) w.add(`NOT ${HAS_CHILD}`);
   else if (!f.showLeaves) w.add(HAS_CHILD);
-  addPeriod(f, w);
+  addPeriod(f, w, forPage);
   addDayFilters(f, w);
   if (f.star) w.add('t.star <> 0');
   if (f.hasEmoji) w.add(`t.emojis <> '[]'`);

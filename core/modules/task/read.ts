@@ -49,7 +49,7 @@ export const taskReads: ModuleTable = {
 
   CountMatching({ params, core }) {
     const db = core.requireDb();
-    const q = countQuery(filterWhere(db, readTaskFilter(params, core)));
+    const q = countQuery(filterWhere(db, readTaskFilter(params, core), false));
     return { count: Number(db.value(q.sql, q.params) ?? 0) };
   },
 

@@ -8,7 +8,7 @@ export interface TaskRef {
   target: string;
 }
 
-const REF_PATTERN = /\[([^\]]+)\]\((mention|task|check_item):([A-Za-z0-9_-]+)\)/g;
+export const REF_PATTERN = /\[([^\]]+)\]\((mention|task|check_item):([A-Za-z0-9_-]+)\)/g;
 
 /** Every distinct reference of a description, in the order first written. */
 export function referencesIn(description: string | null | undefined): TaskRef[] {

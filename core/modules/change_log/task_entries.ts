@@ -1,0 +1,55 @@
+// "Task.AddChangeLog": entries the app writes itself into a task's change log (operations such
+// as sharing or copying, which change nothing in the task).
+import type { ModuleTable } from '../../dispatcher';
+import { badParams, notFound } from '../../errors';
+import { optStr, str, type Params } from '../../params';
+import { liveTreeRow } from '../task/tree';
+import { LOCAL_PLATFORM, recordChanges, type FieldChangeInput } from './record';
+
+function optionalText(o: Params, key: string, where: string): string | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw badParams(`${where} 的 ${key} 应为文本`);
+  return v;
+}
+
+function optionalList(o: Params, key: string, where: string): unknown[] | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v)) throw badParams(`${where} 的 ${key} 应为数组`);
+  return v;
+}
+
+/** The "changes" array of a request: objects with a field and its old and new text. */
+export function readFieldChanges(p: Params, key = 'changes'): FieldChangeInput[] {
+  const v = p[key];
+  if (!Array.isArray(v)) throw badParams(`参数 ${key} 应为数组`);
+  if (v.length === 0) throw badParams(`参数 ${key} 不能为空`);
+  return v.map((e, i) => {
+    const where = `${key}[${i}]`;
+    if (typeof e !== 'object' || e === null || Array.isArray(e)) throw badParams(`${where} 应为对象`);
+    const o = e as Params;
+    const field = o.field;
+    if (typeof field !== 'string' || !field.trim()) throw badParams(`${where} 缺少字段名 field`);
+    return {
+      field,
+      oldValue: optionalText(o, 'old', where),
+      newValue: optionalText(o, 'new', where),
+      oldSegments: optionalList(o, 'old_segments', where),
+      newSegments: optionalList(o, 'new_segments', where),
+    };
+  });
+}
+
+export const changeLogTaskMethods: ModuleTable = {
+  AddChangeLog({ params, core }) {
+    const db = core.requireDb();
+    const taskUuid = str(params, 'task_uuid');
+    const changes = readFieldChanges(params);
+    const source = optStr(params, 'source', 'app').trim() || 'app';
+    const operator = optStr(params, 'operator').trim() || 'user';
+    if (!liveTreeRow(db, taskUuid)) throw notFound(`任务不存在: ${taskUuid}`);
+    db.tx(() => recordChanges(db, { entityKind: 'task', entityUuid: taskUuid, changes, source, operator, platform: LOCAL_PLATFORM, at: core.now() }));
+    return {};
+  },
+};

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { openTestCore } from '../../core.testutil';
+import { SCHEMA_VERSION } from '../../storage/schema';
+
+describe('deep links', () => {
+  it.each([
+    ['vextora://tasks?filter=today&parent=p1', { Route: '/tasks', Params: { filter: 'today', parent: 'p1' } }],
+    ['vextora://chat', { Route: '/chat', Params: {} }],
+    ['vextora:/edit-task/x?filter=a&filter=b', { Route: '/edit-task/x', Params: { filter: 'a' } }],
+  ])('parses %s', async (uri, expected) => {
+    const t = await openTestCore();
+    expect(await t.ok('Debug', 'ParseDeepLink', { uri })).toEqual(expected);
+  });
+
+  it.each(['https://example.com/tasks', 'not a link', ''])('refuses %j', async (uri) => {
+    const t = await openTestCore();
+    expect((await t.rpc('Debug', 'ParseDeepLink', { uri })).code).toBe('INVALID_ARGUMENT');
+  });
+});
+
+describe('services this core does not reach', () => {
+  it.each([
+    ['Session', 'Create'],
+    ['Chat', 'SendV2'],
+    ['AI', 'QueryBalanceIfDue'],
+    ['Debug', 'UploadDebugPackage'],
+  ])('%s.%s answers a clear refusal', async (module, method) => {
+    const t = await openTestCore();
+    const r = await t.rpc(module, method, {});
+    expect(r.code).toBe('UNAVAILABLE');
+    expect(r.error).toMatch(/暂不可用/);
+  });
+
+  it('answers Sync.Head as not syncing', async () => {
+    const t = await openTestCore();
+    expect(await t.ok('Sync', 'Head')).toMatchObject({ enabled: false });
+  });
+});
+
+describe('the inbox', () => {
+  it('lists newest first, counts unread, marks read and deletes per owner', async () => {
+    const t = await openTestCore();
+    const a = await t.ok('MsgBox', 'Insert', { kind: 'k', title: 'a' });
+    t.now += 1000;
+    const b = await t.ok('MsgBox', 'Insert', { kind: 'k', title: 'b' });
+    await t.ok('MsgBox', 'Insert', { kind: 'k', title: 'other', owner_uuid: 'u2' });
+    expect((await t.ok('MsgBox', 'List', { owner_uuid: '', limit: 200 })).map((m: { title: string }) => m.title)).toEqual(['b', 'a']);
+    expect(await t.ok('MsgBox', 'UnreadCount', { owner_uuid: '' })).toEqual({ count: 2 });
+    expect(await t.ok('MsgBox', 'MarkRead', { owner_uuid: '', id: a.id })).toEqual({ updated: 1 });
+    expect(await t.ok('MsgBox', 'MarkAllRead', { owner_uuid: '' })).toEqual({ updated: 1 });
+    expect(await t.ok('MsgBox', 'UnreadCount', { owner_uuid: '' })).toEqual({ count: 0 });
+    expect(await t.ok('MsgBox', 'Delete', { owner_uuid: '', ids: [a.id, b.id] })).toEqual({ deleted: 2 });
+    expect(await t.ok('MsgBox', 'UnreadCount', { owner_uuid: 'u2' })).toEqual({ count: 1 });
+  });
+});
+
+describe('planting an old-schema database', () => {
+  it('is refused outside development builds', async () => {
+    const t = await openTestCore();
+    expect((await t.rpc('Debug', 'PlantOldSchemaDb', { db_path: 'users/o/vextora.db' })).code).toBe('UNKNOWN_METHOD');
+  });
+
+  it('writes a database that needs a migration and keeps its task through it', async () => {
+    const t = await openTestCore({ devBuild: true });
+    const path = 'users/o/vextora.db';
+    const planted = await t.ok('Debug', 'PlantOldSchemaDb', { db_path: path, title: '旧任务' });
+    expect(await t.ok('System', 'CheckMigration', { db_path: path })).toEqual({
+      needs_migration: true,
+      current_version: SCHEMA_VERSION - 1,
+      required_version: SCHEMA_VERSION,
+    });
+    await t.core.symbols.CoreInit(path, '0', null, 0);
+    expect(await t.ok('System', 'CheckMigration', { db_path: path })).toMatchObject({ needs_migration: false });
+    expect(await t.ok('Task', 'Get', { uuid: planted.task_uuid })).toMatchObject({ title: '旧任务' });
+  });
+});

@@ -1,0 +1,79 @@
+// "Debug.*": deep-link parsing, the diagnostics uploads (refused: no upload service is
+// reachable from this core) and, in development and test builds only, planting a database of
+// an older schema so that the upgrade path can be exercised end to end.
+import type { Handler, ModuleTable } from '../../dispatcher';
+import { badParams, CoreError } from '../../errors';
+import { optInt, optStr, str } from '../../params';
+import { MIGRATIONS, migrate, SCHEMA_VERSION } from '../../storage/schema';
+import { validateDbPath } from '../../storage/paths';
+import { ensureInboxRoot } from '../task/tree';
+
+export const DEEP_LINK_SCHEME = 'vextora:';
+
+const uploadUnavailable: Handler = () => {
+  throw new CoreError('调试上传服务暂不可用', 'UNAVAILABLE');
+};
+
+/** "vextora://tasks?filter=today&parent=…" → {"Route": "/tasks", "Params": {"filter", "parent"}}. */
+export function parseDeepLink(uri: string): { Route: string; Params: Record<string, string> } {
+  let url: URL;
+  try {
+    url = new URL(uri.trim());
+  } catch {
+    throw badParams(`无法解析的链接: ${uri}`);
+  }
+  if (url.protocol !== DEEP_LINK_SCHEME) throw badParams(`不支持的链接协议: ${url.protocol}`);
+  // "vextora://tasks/x" keeps host and path; "vextora:/tasks" has only a path.
+  const route = `/${[url.host, ...url.pathname.split('/')].filter(Boolean).join('/')}`;
+  const params: Record<string, string> = {};
+  for (const [k, v] of url.searchParams) if (!(k in params)) params[k] = v;
+  return { Route: route, Params: params };
+}
+
+export const debugModule: ModuleTable = {
+  ParseDeepLink({ params }) {
+    return parseDeepLink(str(params, 'uri'));
+  },
+  UploadDebugPackage: uploadUnavailable,
+  UploadDebugToEmail: uploadUnavailable,
+  UploadLocalImages: uploadUnavailable,
+
+  /**
+   * Replaces the database at "db_path" with one at schema "version" (default: one before the
+   * current) holding one task titled "title". Development and test builds only.
+   */
+  async PlantOldSchemaDb({ params, core, module, method }) {
+    if (!core.env.devBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    const path = validateDbPath(str(params, 'db_path'));
+    const version = optInt(params, 'version', SCHEMA_VERSION - 1);
+    if (version < 2 || version >= SCHEMA_VERSION) throw badParams(`version 须在 2 到 ${SCHEMA_VERSION - 1} 之间`);
+    const title = optStr(params, 'title', 'old schema task');
+    const backend = await core.storage();
+    if (core.db && core.db.path === path) {
+      backend.close(core.db);
+      core.db = null;
+    }
+    if (backend.exists(path)) await backend.remove(path);
+    const db = backend.open(path);
+    try {
+      migrate(
+        db,
+        MIGRATIONS.filter((m) => m.version <= version),
+      );
+      const now = core.now();
+      ensureInboxRoot(db, now);
+      const uuid = crypto.randomUUID();
+      db.tx(() => {
+        const root = db.get<{ uuid: string; id: number; path: string }>('SELECT uuid, id, path FROM tasks WHERE parent_uuid IS NULL ORDER BY id LIMIT 1')!;
+        db.run(
+          'INSERT INTO tasks(uuid, title, parent_uuid, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)',
+          [uuid, title, root.uuid, root.uuid, root.id, root.path, now, now],
+        );
+        db.run(`UPDATE tasks SET path = path || id || '/' WHERE uuid = ?`, [uuid]);
+      });
+      return { db_path: path, version, task_uuid: uuid };
+    } finally {
+      backend.close(db);
+    }
+  },
+};

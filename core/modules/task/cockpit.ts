@@ -1,0 +1,114 @@
+// "Task.CockpitStats": every figure of the dashboard in one reply, over the leaf tasks of the
+// local tree, built from the same filters as the task lists its cards open.
+import type { SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { ModuleTable } from '../../dispatcher';
+import { optInt, type Params } from '../../params';
+import type { CoreState } from '../../state';
+import type { CoreDb } from '../../storage/db';
+import { DAY_MS, readTaskFilter, type DayBounds } from './filter';
+import { countQuery, filterWhere, type SqlQuery } from './query';
+import { loadTasks } from './rows';
+import { inboxRoot } from './tree';
+import { coreWeekStart, dailyWorkload, statsIncludeArchived } from './workload';
+
+/** Days of the two weekly charts: last week and this week, Mondays first. */
+const TREND_DAYS = 14;
+/** The today section shows ten rows and says when there are more; a longer list is not needed. */
+const LIST_CAP = 100;
+
+const LEAVES = { period: 'all', show_parent_tasks: false, show_child_tasks: true, include_all_descendants: true };
+const OPEN = { show_todo: true, show_in_progress: true, show_done: false, show_discard: false };
+const DONE_ONLY = { show_todo: false, show_in_progress: false, show_done: true, show_discard: false };
+const EVERY_STATUS = { show_todo: true, show_in_progress: true, show_done: true, show_discard: true };
+
+class Stats {
+  private readonly _db: CoreDb;
+  readonly includeArchived: boolean;
+  /** Today as the request's time context has it (the core's clock without one). */
+  readonly day: DayBounds;
+
+  constructor(
+    private readonly _core: CoreState,
+    /** {"time_context": …} or nothing. */
+    private readonly _time: Params,
+  ) {
+    this._db = _core.requireDb();
+    this.includeArchived = statsIncludeArchived(this._db);
+    this.day = readTaskFilter({ period: 'all', ..._time }, _core).day;
+  }
+
+  /** The WHERE clause of a task-list filter, archived tasks following the statistics setting. */
+  where(p: Params): SqlQuery {
+    const filter = readTaskFilter({ ...LEAVES, ...p, ...this._time }, this._core);
+    return filterWhere(this._db, { ...filter, includeArchived: this.includeArchived }, false);
+  }
+
+  count(p: Params, extra?: SqlQuery): number {
+    const q = countQuery(this.where(p));
+    const sql = extra ? `${q.sql} AND ${extra.sql}` : q.sql;
+    return Number(this._db.value(sql, extra ? [...q.params, ...extra.params] : q.params) ?? 0);
+  }
+
+  list(p: Params, extra: SqlQuery | null, order: string): Record<string, unknown>[] {
+    const w = this.where(p);
+    const sql = `SELECT t.id FROM tasks t WHERE ${w.sql}${extra ? ` AND ${extra.sql}` : ''} ORDER BY ${order} LIMIT ${LIST_CAP}`;
+    const ids = this._db.all<{ id: number }>(sql, [...w.params, ...(extra?.params ?? [])]).map((r) => Number(r.id));
+    return loadTasks(this._db, ids, this.day);
+  }
+
+  /** Tasks per day of `column` over the two weeks from `base`, every day present. */
+  perDay(p: Params, column: 'completed_at' | 'created_at', base: number): Record<string, number> {
+    const w = this.where(p);
+    const rows = this._db.all<{ d: number; n: number }>(
+      `SELECT (t.${column} - ?) / ${DAY_MS} AS d, count(*) AS n FROM tasks t
+        WHERE ${w.sql} AND t.${column} >= ? AND t.${column} < ? GROUP BY d`,
+      [base, ...w.params, base, base + TREND_DAYS * DAY_MS] as SqlValue[],
+    );
+    const out: Record<string, number> = {};
+    for (let d = 0; d < TREND_DAYS; d++) out[String(d)] = 0;
+    for (const r of rows) out[String(r.d)] = Number(r.n);
+    return out;
+  }
+
+  /** Open tasks per live tag name, tags without such tasks left out. */
+  tagDistribution(): Record<string, number> {
+    const w = this.where(OPEN);
+    const rows = this._db.all<{ name: string; n: number }>(
+      `SELECT g.name AS name, count(*) AS n FROM tasks t JOIN task_tags x ON x.task_id = t.id JOIN tags g ON g.id = x.tag_id
+        WHERE ${w.sql} AND g.deleted_at IS NULL GROUP BY g.id ORDER BY n DESC, g.name`,
+      w.params,
+    );
+    return Object.fromEntries(rows.map((r) => [r.name, Number(r.n)]));
+  }
+}
+
+export const taskCockpitMethods: ModuleTable = {
+  /** The params are the app's time context itself ("start_of_today", "monday_start" …). */
+  CockpitStats({ params, core }) {
+    const hasTime = params.start_of_today !== undefined && params.start_of_today !== null;
+    const s = new Stats(core, hasTime ? { time_context: params } : {});
+    const today = s.day;
+    const monday = optInt(params, 'monday_start', coreWeekStart(core));
+    const trendBase = monday - 7 * DAY_MS;
+    const dueToday: SqlQuery = { sql: 't.due_date >= ? AND t.due_date < ?', params: [today.startOfToday, today.endOfToday] };
+    const root = inboxRoot(core.requireDb());
+    return {
+      today_todo: s.count(OPEN, dueToday),
+      today_done: s.count(DONE_ONLY, dueToday),
+      overdue_count: s.count({ ...OPEN, period: 'overdue' }),
+      in_progress: s.count({ show_todo: false, show_in_progress: true, show_done: false, show_discard: false }),
+      span_today_count: s.count({ ...OPEN, span_contains_date: today.startOfToday }),
+      starting_today_count: s.count({ ...OPEN, start_date_on_date: today.startOfToday }),
+      // Open tasks first, so the ten rows shown are the ones still to do.
+      today_tasks: s.list(EVERY_STATUS, dueToday, 'CASE WHEN t.status <= 1 THEN 0 ELSE 1 END, t.due_date, t.id'),
+      overdue_tasks: s.list({ ...OPEN, period: 'overdue' }, null, 't.due_date, t.id'),
+      tag_distribution: s.tagDistribution(),
+      weekly_completion: s.perDay(DONE_ONLY, 'completed_at', trendBase),
+      weekly_creations: s.perDay(EVERY_STATUS, 'created_at', trendBase),
+      // This core keeps no record of AI requests yet: every day counts 0 and there is no rank.
+      weekly_ai_calls: Object.fromEntries(Array.from({ length: TREND_DAYS }, (_, d) => [String(d), 0])),
+      future_workload: dailyWorkload(core.requireDb(), monday, { rootId: root ? root.root_id : -1, assigneeUuid: null, includeArchived: s.includeArchived }),
+      ai_pk_percentile: -1,
+    };
+  },
+};

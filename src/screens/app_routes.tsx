@@ -1,0 +1,31 @@
+// The root navigator's named routes: "/" the main screen, "/chat", "/task-detail" and
+// "/edit-task"; any other name opens the main screen. Every route but the detail page is a
+// plain page route with the settings it was asked for.
+import { kAiEntriesVisible } from '../config/ai_entries';
+import { Task } from '../models/task';
+import { NamedRouteTable, NavigatorKey, PageRoute, namedRoutes, type RouteSettings } from '../services/app_navigator';
+import { taskDetailRoute } from '../utils/drill_exit_route';
+import { ChatScreen } from './chat_screen';
+import { EditTaskScreen } from './edit_task_screen';
+import { MainNavigationScreen } from './main_navigation_screen';
+
+/** The root navigator, for whoever must navigate from outside a page (deep links, services). */
+export const rootNavigatorKey = new NavigatorKey();
+
+function taskArgument(settings: RouteSettings): Task {
+  if (settings.arguments instanceof Task) return settings.arguments;
+  throw new TypeError(`route ${settings.name} needs a Task argument`);
+}
+
+const mainRoute = (settings: RouteSettings) => new PageRoute(() => <MainNavigationScreen />, settings);
+
+export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
+  table.register('/', mainRoute);
+  table.fallback = mainRoute;
+  if (kAiEntriesVisible) table.register('/chat', (s) => new PageRoute(() => <ChatScreen routeArguments={s.arguments} />, s));
+  table.register('/task-detail', (s) => taskDetailRoute(taskArgument(s), s));
+  table.register('/edit-task', (s) => {
+    const task = taskArgument(s);
+    return new PageRoute(() => <EditTaskScreen task={task} />, s);
+  });
+}

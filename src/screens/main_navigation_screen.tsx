@@ -1,0 +1,129 @@
+// The page of the root route "/": the four tabs behind a bottom navigation bar. Every tab page is
+// built once and kept alive; only the current one shows. The bar fades with the scroll chrome.
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { chatbubble, chatbubbleOutline, checkmarkCircle, checkmarkCircleOutline, grid, gridOutline, person, personOutline } from 'ionicons/icons';
+import { useAppState, useProvider } from '../providers/app_state';
+import { currentPageContextProvider } from '../providers/current_page_context';
+import { bottomChromeProvider, scrollChromeProvider } from '../providers/scroll_chrome_provider';
+import { tabSwitchRequestProvider } from '../providers/tab_switch_request_provider';
+import { NavPages } from '../services/nav_tracking';
+import { PickControls, type PickControl } from '../services/pick_ids';
+import { AppRouteTracker } from '../services/route_observers';
+import { MAIN_BOTTOM_BAR_CSS_HEIGHT, MAIN_BOTTOM_BAR_HEIGHT, MainTabBar, TabIcon, type MainTabBarItem } from '../widgets/main_tab_bar';
+import { PickTarget } from '../widgets/pick_target';
+import { ScrollChromeFade } from '../widgets/scroll_chrome';
+import { SnackBarMessenger } from '../widgets/snack_bar_messenger';
+import { ChatScreen } from './chat_screen';
+import { CockpitScreen, invalidateCockpitData } from './cockpit_screen';
+import { MainNavigationController } from './main_navigation_controller';
+import { ProfileScreen } from './profile_screen';
+import { TasksScreen } from './tasks_screen';
+
+const TABS: Record<string, { icon: string; selected: string; pick: PickControl }> = {
+  '/cockpit': { icon: gridOutline, selected: grid, pick: PickControls.cockpitTab },
+  '/tasks': { icon: checkmarkCircleOutline, selected: checkmarkCircle, pick: PickControls.tasksTab },
+  '/chat': { icon: chatbubbleOutline, selected: chatbubble, pick: PickControls.chatTab },
+  '/profile': { icon: personOutline, selected: person, pick: PickControls.profileTab },
+};
+
+/** The bar items: each icon is a pick target whose pick also selects its tab. */
+export function buildMainTabBarItems(routes: readonly string[], updateAvailable: boolean, onTap: (index: number) => void): MainTabBarItem[] {
+  return routes.map((route, index) => {
+    const page = NavPages.byRoute(route)!;
+    const badge = route === '/profile' && updateAvailable;
+    const icon = (glyph: string) => (
+      <PickTarget control={TABS[route].pick} onPicked={() => onTap(index)} block>
+        <TabIcon icon={glyph} badge={badge} />
+      </PickTarget>
+    );
+    return { route, label: page.title, icon: icon(TABS[route].icon), selectedIcon: icon(TABS[route].selected) };
+  });
+}
+
+export function MainNavigationScreen() {
+  const container = useAppState();
+  const chrome = useProvider(scrollChromeProvider);
+  const bottomChrome = useProvider(bottomChromeProvider);
+  const requests = useProvider(tabSwitchRequestProvider);
+  const [c] = useState(() => {
+    const c = new MainNavigationController();
+    c.setPageContext = (route, title) => void currentPageContextProvider.setPage(route, title);
+    c.resetScrollChrome = () => chrome.reset();
+    c.invalidateCockpitData = () => invalidateCockpitData(container);
+    return c;
+  });
+  useSyncExternalStore(c.subscribe, c.getVersion);
+  useLayoutEffect(() => {
+    c.start();
+    return () => c.dispose();
+  }, [c]);
+  useEffect(() => requests.listen(() => c.onTabRequest()), [requests, c]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => bottomChrome.publish(c.bottomBarShown));
+    return () => cancelAnimationFrame(frame);
+  });
+
+  // Snack bars float above the bar while this screen is the page on top and the bar shows.
+  const atRoot = useSyncExternalStore(AppRouteTracker.instance.atRoot.subscribe, () => AppRouteTracker.instance.atRoot.value);
+  useEffect(() => {
+    const messenger = SnackBarMessenger.maybeOf();
+    if (!messenger) return;
+    messenger.bottomInset.value = atRoot && c.bottomBarShown ? MAIN_BOTTOM_BAR_HEIGHT : 0;
+    return () => {
+      messenger.bottomInset.value = 0;
+    };
+  }, [atRoot, c.bottomBarShown, c]);
+
+  useEffect(() => {
+    // The page going away for good is the app being detached.
+    const onPageHide = (ev: PageTransitionEvent) => {
+      if (!ev.persisted) c.didChangeAppLifecycleState('detached');
+    };
+    window.addEventListener('pagehide', onPageHide);
+    return () => window.removeEventListener('pagehide', onPageHide);
+  }, [c]);
+
+  const screens = useMemo<Record<string, ReactNode>>(
+    () => ({
+      '/cockpit': <CockpitScreen />,
+      '/tasks': <TasksScreen onFullScreenChanged={(v) => c.setTasksFullScreen(v)} tabActive={c.tasksTabActive} />,
+      '/chat': <ChatScreen tabActive={c.chatTabActive} />,
+      '/profile': <ProfileScreen />,
+    }),
+    [c],
+  );
+  const items = useMemo(() => buildMainTabBarItems(c.tabRouteNames, false, (i) => c.onTabTapped(i)), [c]);
+
+  const barShown = c.bottomBarShown;
+  return (
+    <div className="ion-page" data-testid="main-screen">
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: barShown && !c.bodyUnderBar ? MAIN_BOTTOM_BAR_CSS_HEIGHT : 0 }}>
+        {c.tabRouteNames.map((route, i) => {
+          const current = i === c.currentIndex;
+          return (
+            <div
+              key={route}
+              data-tab-page={route}
+              inert={!current}
+              aria-hidden={current ? undefined : true}
+              style={{ position: 'absolute', inset: 0, visibility: current ? undefined : 'hidden' }}
+            >
+              {screens[route]}
+            </div>
+          );
+        })}
+      </div>
+      {barShown && (
+        <ScrollChromeFade
+          controller={chrome}
+          fraction={(x) => x.barHidden}
+          offset={(x) => ({ x: 0, y: 8 * x.barHidden })}
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 20 }}
+        >
+          <MainTabBar items={items} currentIndex={c.currentIndex} onTap={(i) => c.onTabTapped(i)} />
+        </ScrollChromeFade>
+      )}
+    </div>
+  );
+}

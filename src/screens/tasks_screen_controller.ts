@@ -1,0 +1,450 @@
+// The task tab's one list state (a zustand store every feature of the tab reads and extends by
+// its own field names) and the controller that loads, pages, drills and changes status in it.
+// Plain TypeScript: the view wires a scroll port, a frame scheduler and a snack bar.
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { DateFilter } from '../models/date_filter';
+import { Task, TaskStatus } from '../models/task';
+import type { TaskCountArgs, TaskListArgs } from '../services/core_service';
+import { NavControls, NavTracking } from '../services/nav_tracking';
+import { StatusOp } from '../services/status_op';
+import { AppLogger, errorText } from '../utils/app_logger';
+import { PageStack } from '../utils/page_stack';
+import { SerialQueue } from '../utils/serial_queue';
+import { defaultFilterState, listCountArgs, listPageArgs, PAGE_SIZE, type FilterState, type ListQueryInput } from '../utils/task_filter_request';
+import { TraceContext } from '../utils/trace_context';
+
+export interface ParentFilter {
+  readonly uuid: string;
+  readonly title: string;
+  readonly displayId: number;
+  readonly progress: number;
+  readonly rootTaskUuid: string;
+}
+
+export interface _PageEntry {
+  readonly parentFilter: ParentFilter | null;
+  /** The list offset saved when a level was pushed above this one. */
+  readonly scrollOffset: number;
+}
+
+export function parentFilterOf(task: Task): ParentFilter {
+  return { uuid: task.uuid, title: task.title, displayId: task.displayId ?? 0, progress: task.progress, rootTaskUuid: task.rootTaskUuid };
+}
+
+/** A failed load the list shows with a retry: the first page (or a reload) or a following page. */
+export interface ListLoadError {
+  readonly kind: 'first' | 'more';
+  readonly message: string;
+}
+
+export interface TasksScreenState {
+  _filter: FilterState;
+  _dateFilter: DateFilter | null;
+  _savedFilter: FilterState | null;
+  _searchQuery: string;
+  _isSearchExpanded: boolean;
+  _searchAutofocus: boolean;
+  _isInputExpanded: boolean;
+  _isChatExpanded: boolean;
+  _isFilterSheetOpen: boolean;
+  _isFullScreen: boolean;
+  _isGuideShowing: boolean;
+  _isSelectionMode: boolean;
+  _selectedUUIDs: ReadonlySet<string>;
+  _autoSelectedUUIDs: ReadonlySet<string>;
+  _visibleUUIDs: ReadonlySet<string>;
+  _visibleSnapshot: ReadonlySet<string>;
+  _expandDescendants: boolean;
+  _isSyncingChildren: boolean;
+  _inboxUUID: string | null;
+  /** Replaced, never mutated, on every change, so views see each change as one update. */
+  _pageStack: PageStack<_PageEntry>;
+  _tasks: readonly Task[];
+  _isLoading: boolean;
+  _hasMore: boolean;
+  _isLoadingMore: boolean;
+  _totalCount: number;
+  _ganttBars: ReadonlyMap<string, Record<string, unknown>>;
+  _allTasks: readonly Task[];
+  _allTasksLoaded: boolean;
+  _loadError: ListLoadError | null;
+}
+
+export function initialTasksScreenState(): TasksScreenState {
+  return {
+    _filter: defaultFilterState,
+    _dateFilter: null,
+    _savedFilter: null,
+    _searchQuery: '',
+    _isSearchExpanded: false,
+    _searchAutofocus: true,
+    _isInputExpanded: false,
+    _isChatExpanded: false,
+    _isFilterSheetOpen: false,
+    _isFullScreen: false,
+    _isGuideShowing: false,
+    _isSelectionMode: false,
+    _selectedUUIDs: new Set(),
+    _autoSelectedUUIDs: new Set(),
+    _visibleUUIDs: new Set(),
+    _visibleSnapshot: new Set(),
+    _expandDescendants: false,
+    _isSyncingChildren: false,
+    _inboxUUID: null,
+    _pageStack: new PageStack<_PageEntry>({ parentFilter: null, scrollOffset: 0 }),
+    _tasks: [],
+    _isLoading: true,
+    _hasMore: true,
+    _isLoadingMore: false,
+    _totalCount: 0,
+    _ganttBars: new Map(),
+    _allTasks: [],
+    _allTasksLoaded: false,
+    _loadError: null,
+  };
+}
+
+/** What the list asks of the core. */
+export interface TaskListCore {
+  getFilteredTasks(ctx: TraceContext, args: TaskListArgs): Promise<Task[]>;
+  countMatchingTasks(ctx: TraceContext, args: TaskCountArgs): Promise<number>;
+  getAncestorPath(ctx: TraceContext, uuid: string): Promise<Task[]>;
+  getInboxTask(): Promise<Task>;
+  getTask(ctx: TraceContext, uuid: string): Promise<Task | null>;
+  syncFromChildren(ctx: TraceContext, uuid: string): Promise<Task>;
+  updateTask(ctx: TraceContext, task: Task): Promise<unknown>;
+}
+
+/** The list's scroll position, attached by the view. */
+export interface ScrollPort {
+  offset(): number;
+  jumpTo(offset: number): void;
+}
+
+function copyStack(stack: PageStack<_PageEntry>, change: (s: PageStack<_PageEntry>) => void): PageStack<_PageEntry> {
+  const next = new PageStack<_PageEntry>(stack.root);
+  for (const e of stack.entries.slice(1)) next.push(e);
+  change(next);
+  return next;
+}
+
+function withTop(stack: PageStack<_PageEntry>, entry: _PageEntry): PageStack<_PageEntry> {
+  const entries = [...stack.entries];
+  entries[entries.length - 1] = entry;
+  const next = new PageStack<_PageEntry>(entries[0]);
+  next.replaceDescendants(entries.slice(1));
+  return next;
+}
+
+export class TasksScreenController {
+  readonly store: StoreApi<TasksScreenState> = createStore<TasksScreenState>(() => initialTasksScreenState());
+  readonly _pageQueue = new SerialQueue();
+  afterFrame: (run: () => void) => void = (run) => setTimeout(run, 0);
+  showSnackBar: (text: string) => void = () => {};
+  scroll: ScrollPort | null = null;
+  private _mounted = true;
+  /** Bumped on every stack change: a reply for a level the user left writes nothing. */
+  private _levelSeq = 0;
+  /** Bumped whenever the first page is replaced: a following page asked for before is dropped. */
+  private _rowsSeq = 0;
+
+  constructor(readonly core: TaskListCore) {}
+
+  get state(): TasksScreenState {
+    return this.store.getState();
+  }
+
+  private _set(patch: Partial<TasksScreenState>): void {
+    if (this._mounted) this.store.setState(patch);
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get _currentPage(): _PageEntry {
+    return this.state._pageStack.current;
+  }
+
+  get depth(): number {
+    return this.state._pageStack.length;
+  }
+
+  private _query(): ListQueryInput {
+    const s = this.state;
+    return {
+      filter: s._filter,
+      dateFilter: s._dateFilter,
+      searchQuery: s._searchQuery,
+      parentUUID: s._pageStack.current.parentFilter?.uuid || null,
+      expandDescendants: s._expandDescendants,
+    };
+  }
+
+  private async _firstPage(ctx: TraceContext): Promise<[Task[], number]> {
+    const q = this._query();
+    return Promise.all([this.core.getFilteredTasks(ctx, listPageArgs(q, 0)), this.core.countMatchingTasks(ctx, listCountArgs(q))]);
+  }
+
+  /** Full load: the loading state, the first page and the count; a failure keeps what is shown. */
+  async _loadTasks(): Promise<void> {
+    const ctx = TraceContext.create();
+    const log = AppLogger.fromContext(ctx);
+    const level = this._levelSeq;
+    log.info(`[RIB-TRACE] _loadTasks START: searchQuery="${this.state._searchQuery.trim()}" depth=${this.depth} parentFilterUuid=${this._currentPage.parentFilter?.uuid ?? null}`);
+    this._set({ _isLoading: true });
+    try {
+      const [page, count] = await this._firstPage(ctx);
+      log.info(`[TasksScreen] _loadTasks loaded: count=${page.length} total=${count}`);
+      await this._refreshParentProgress();
+      if (level !== this._levelSeq) return;
+      this._rowsSeq++;
+      this._set({ _tasks: page, _isLoading: false, _totalCount: count, _hasMore: page.length === PAGE_SIZE, _loadError: null });
+    } catch (e) {
+      const stack = (e instanceof Error && e.stack ? e.stack : '').split('\n').slice(0, 5).join(' | ');
+      log.error(`[TasksScreen] _loadTasks failed: ${errorText(e)} stack=${stack}`);
+      if (level === this._levelSeq) this._set({ _isLoading: false, _loadError: { kind: 'first', message: errorText(e) } });
+    }
+  }
+
+  /** The silent reload every change ends with: rows stay visible; the list restarts at page one. */
+  async _refreshTasks(): Promise<void> {
+    const ctx = TraceContext.create();
+    const log = AppLogger.fromContext(ctx);
+    const level = this._levelSeq;
+    log.info(`[RIB-TRACE] _refreshTasks START: depth=${this.depth} parentFilterUuid=${this._currentPage.parentFilter?.uuid ?? null} searchQuery="${this.state._searchQuery}"`);
+    const [page, count] = await this._firstPage(ctx);
+    if (level !== this._levelSeq) return;
+    this._rowsSeq++;
+    this._set({ _tasks: page, _totalCount: count, _hasMore: page.length === PAGE_SIZE, _isLoading: false, _isLoadingMore: false, _loadError: null });
+    this._pruneStaleVisibleUUIDs();
+    void this._refreshParentProgress();
+    log.info(`[RIB-TRACE] _refreshTasks DONE: taskCount=${page.length} total=${count}`);
+  }
+
+  /** A refresh whose failure is shown as the list's error state instead of escaping. */
+  async retry(): Promise<void> {
+    const error = this.state._loadError;
+    if (error?.kind === 'more') {
+      this._set({ _loadError: null });
+      return this._loadMore();
+    }
+    if (this.state._tasks.length === 0) return this._loadTasks();
+    try {
+      await this._refreshTasks();
+    } catch (e) {
+      this._set({ _loadError: { kind: 'first', message: errorText(e) } });
+    }
+  }
+
+  /** The view calls this when it shows the row at `index`; asks for the next page near the end. */
+  onRowShown(index: number): void {
+    const s = this.state;
+    if (!s._hasMore || s._isLoadingMore || s._loadError || s._isLoading) return;
+    if (index >= s._tasks.length - 10) this.afterFrame(() => void this._loadMore());
+  }
+
+  async _loadMore(): Promise<void> {
+    const s = this.state;
+    if (s._isLoadingMore || !s._hasMore || !this._mounted) return;
+    const level = this._levelSeq;
+    const rows = this._rowsSeq;
+    const offset = s._tasks.length;
+    this._set({ _isLoadingMore: true });
+    const ctx = TraceContext.create();
+    try {
+      const page = await this.core.getFilteredTasks(ctx, listPageArgs(this._query(), offset));
+      if (!this._mounted) return;
+      if (level !== this._levelSeq || rows !== this._rowsSeq) {
+        // The rows it continues were replaced meanwhile; the new rows page on their own.
+        AppLogger.fromContext(ctx).info(`[TasksScreen] _loadMore offset=${offset} dropped: list changed`);
+        if (level === this._levelSeq) this._set({ _isLoadingMore: false });
+        return;
+      }
+      const tasks = [...this.state._tasks, ...page];
+      const hasMore = page.length === PAGE_SIZE;
+      this._set({ _tasks: tasks, _hasMore: hasMore, _isLoadingMore: false });
+      AppLogger.fromContext(ctx).info(`[GanttBar] _loadMore offset=${offset} returned=${page.length} total=${tasks.length} hasMore=${hasMore}`);
+    } catch (e) {
+      AppLogger.fromContext(ctx).error(`[TasksScreen] _loadMore failed: offset=${offset} ${errorText(e)}`);
+      if (level === this._levelSeq && rows === this._rowsSeq) this._set({ _isLoadingMore: false, _loadError: { kind: 'more', message: errorText(e) } });
+    }
+  }
+
+  _pruneStaleVisibleUUIDs(): void {
+    const s = this.state;
+    if (s._visibleUUIDs.size === 0 && s._visibleSnapshot.size === 0) return;
+    const live = new Set(s._tasks.map((t) => t.uuid));
+    const keep = (set: ReadonlySet<string>) => new Set([...set].filter((u) => live.has(u)));
+    this._set({ _visibleUUIDs: keep(s._visibleUUIDs), _visibleSnapshot: keep(s._visibleSnapshot) });
+  }
+
+  /** The current parent's progress; at the root, learns the inbox and makes it the root's parent. */
+  async _refreshParentProgress(): Promise<void> {
+    const ctx = TraceContext.create();
+    const log = AppLogger.fromContext(ctx);
+    const level = this._levelSeq;
+    try {
+      const current = this._currentPage.parentFilter;
+      let uuid = current?.uuid ?? '';
+      if (!uuid) {
+        const inbox = await this.core.getInboxTask();
+        uuid = inbox.uuid;
+        this._set({ _inboxUUID: uuid });
+      }
+      let task: Task | null;
+      try {
+        task = await this.core.syncFromChildren(ctx, uuid);
+      } catch (e) {
+        log.info(`[RIB-TRACE] _refreshParentProgress syncFromChildren ERROR: ${errorText(e)}`);
+        task = await this.core.getTask(ctx, uuid);
+      }
+      if (!task || !this._mounted || level !== this._levelSeq) return;
+      const top = this._currentPage;
+      if (top.parentFilter?.uuid && top.parentFilter.progress === task.progress) return;
+      const parentFilter = top.parentFilter?.uuid ? { ...top.parentFilter, progress: task.progress } : { ...parentFilterOf(task), displayId: 0 };
+      this._set({ _pageStack: withTop(this.state._pageStack, { ...top, parentFilter }) });
+    } catch (e) {
+      log.info(`[RIB-TRACE] _refreshParentProgress outer ERROR: ${errorText(e)}`);
+    }
+  }
+
+  // ------------------------------------------------------------------ page stack
+
+  private _pushPageLocked(parentFilter: ParentFilter): void {
+    AppLogger.fromContext(TraceContext.create()).info(`[RIB-TRACE] _pushPage: title="${parentFilter.title}" uuid=${parentFilter.uuid} depth=${this.depth + 1}`);
+    const offset = this.scroll?.offset() ?? 0;
+    const stack = this.state._pageStack;
+    const left = withTop(stack, { ...stack.current, scrollOffset: offset });
+    this._levelSeq++;
+    this._set({ _pageStack: copyStack(left, (s) => s.push({ parentFilter, scrollOffset: 0 })), _tasks: [], _isLoading: true, _hasMore: true, _isLoadingMore: false, _loadError: null });
+    this.afterFrame(() => this._mounted && this.scroll?.jumpTo(0));
+  }
+
+  private _popPageLocked(): boolean {
+    AppLogger.fromContext(TraceContext.create()).info(`[RIB-TRACE] _popPage: depth=${this.depth}`);
+    const stack = this.state._pageStack;
+    if (stack.length < 2) return false;
+    const popped = copyStack(stack, (s) => s.pop());
+    const saved = popped.current.scrollOffset;
+    this._levelSeq++;
+    this._set({ _pageStack: withTop(popped, { ...popped.current, scrollOffset: 0 }), _tasks: [], _isLoading: true, _hasMore: true, _isLoadingMore: false, _loadError: null });
+    this._pendingRestore = saved;
+    return true;
+  }
+
+  /** The offset a pop left to restore once the popped-to level's rows are shown again. */
+  _pendingRestore = 0;
+
+  /** Called by the view after it rendered rows: restores a popped level's position once. */
+  takePendingRestore(): number {
+    const o = this._pendingRestore;
+    this._pendingRestore = 0;
+    return o;
+  }
+
+  _pushPage(parentFilter: ParentFilter): Promise<void> {
+    return this._pageQueue.run(() => this._pushPageLocked(parentFilter));
+  }
+
+  _popPage(): Promise<boolean> {
+    return this._pageQueue.run(() => this._popPageLocked());
+  }
+
+  _initParentFilter(uuid: string): Promise<void> {
+    return this._pageQueue.run(async () => {
+      const ctx = TraceContext.create();
+      const path = await this.core.getAncestorPath(ctx, uuid);
+      if (path.length === 0 || !this._mounted) return;
+      AppLogger.fromContext(ctx).info(`[RIB-TRACE] _initParentFilter ancestorChain: leaf="${path[0].title}" root="${path[path.length - 1].title}" len=${path.length}`);
+      const stack = this.state._pageStack;
+      const rootUuid = stack.root.parentFilter?.uuid ?? this.state._inboxUUID;
+      this._set({ _pageStack: copyStack(stack, (s) => s.resetToRoot()) });
+      // The root level already is the tree's top task: only the levels below it are pushed.
+      for (const t of [...path].reverse()) {
+        if (t.uuid === rootUuid || t.parentTaskUuid === null) continue;
+        this._pushPageLocked(parentFilterOf(t));
+      }
+    });
+  }
+
+  /** Into a task's children: one push for a row of this level, else the whole path rebuilt. */
+  async _drillIntoTask(uuid: string, knownTask: Task | null = null): Promise<void> {
+    this._normalizeForDrill();
+    const currentParent = this._currentPage.parentFilter?.uuid ?? this.state._inboxUUID;
+    if (knownTask && knownTask.parentTaskUuid === currentParent) await this._pushPage(parentFilterOf(knownTask));
+    else await this._initParentFilter(uuid);
+    const ctx = TraceContext.create();
+    AppLogger.fromContext(ctx).info(`[RIB-TRACE] drill source=${knownTask ? 'list-swipe' : 'detail-signal-uuid'} uuid=${uuid} landed=${this._currentPage.parentFilter?.uuid === uuid} depth=${this.depth}`);
+    if (!this._mounted) return;
+    void this._refreshTasks().catch((e) => this._reportLoadError(e));
+    this._set({ _isSyncingChildren: true });
+    try {
+      await this.core.syncFromChildren(ctx, uuid);
+      if (!this._mounted) return;
+      this._set({ _isSyncingChildren: false });
+      void this._refreshTasks().catch((e) => this._reportLoadError(e));
+    } catch (e) {
+      if (!this._mounted) return;
+      this._set({ _isSyncingChildren: false });
+      this.showSnackBar(`汇总下级数据失败: ${errorText(e)}`);
+    }
+  }
+
+  _normalizeForDrill(): void {
+    const s = this.state;
+    if (s._isSelectionMode || s._isFullScreen) this._set({ _isSelectionMode: false, _selectedUUIDs: new Set(), _autoSelectedUUIDs: new Set(), _isFullScreen: false });
+  }
+
+  private _reportLoadError(e: unknown): void {
+    AppLogger.fromContext(TraceContext.create()).error(`[TasksScreen] refresh failed: ${errorText(e)}`);
+    this._set({ _isLoading: false, _loadError: { kind: 'first', message: errorText(e) } });
+  }
+
+  /** The system back action while the tab shows; true when it was used up here. */
+  async handleBack(): Promise<boolean> {
+    const s = this.state;
+    const log = AppLogger.fromContext(TraceContext.create());
+    log.info(`[POP-SCOPE] didPop=false canPop=${this.canLeave} isFullScreen=${s._isFullScreen} isSelectionMode=${s._isSelectionMode} depth=${this.depth}`);
+    if (s._isFullScreen) this._set({ _isFullScreen: false });
+    else if (s._isSelectionMode) this._set({ _isSelectionMode: false, _selectedUUIDs: new Set(), _autoSelectedUUIDs: new Set() });
+    else if (s._isChatExpanded) this._set({ _isChatExpanded: false });
+    else if (s._isInputExpanded) this._set({ _isInputExpanded: false });
+    else if (this.depth < 2) return false;
+    else {
+      log.info(`[POP-SCOPE] back-button pop: depth=${this.depth}`);
+      await this._popPage();
+      log.info(`[POP-SCOPE] back-button pop done: newDepth=${this.depth}`);
+      void this._refreshTasks().catch((e) => this._reportLoadError(e));
+    }
+    return true;
+  }
+
+  /** True when the back action may leave the tab's page. */
+  get canLeave(): boolean {
+    const s = this.state;
+    return !s._isFullScreen && !s._isSelectionMode && !s._isInputExpanded && !s._isChatExpanded && this.depth < 2;
+  }
+
+  // ------------------------------------------------------------------ row actions
+
+  /** A right swipe's status change, then the parent's figures summarised again. */
+  async changeStatus(task: Task, status: TaskStatus): Promise<void> {
+    NavTracking.tap(status === TaskStatus.done ? NavControls.tasksCompleteTask : NavControls.tasksChangeStatus);
+    const ctx = TraceContext.create();
+    try {
+      await StatusOp.run('已更新', () => this.core.updateTask(ctx, task.copyWith({ status })), { reportFailure: false });
+    } catch (e) {
+      if (this._mounted) this.showSnackBar(`更新失败: ${errorText(e)}`);
+      return;
+    }
+    if (task.parentTaskUuid) {
+      this.core.syncFromChildren(TraceContext.create(), task.parentTaskUuid).catch((e: unknown) => AppLogger.fromContext(ctx).info(`[TasksScreen] syncFromChildren after status change failed: ${errorText(e)}`));
+    }
+    if (this._mounted) void this._refreshTasks().catch((e) => this._reportLoadError(e));
+  }
+}

@@ -1,0 +1,154 @@
+// Motion sensors behind the privacy consent: `ConsentGatedSensor` opens a sensor stream only once
+// the user has consented, and `PhysicalOrientationWatcher` turns accelerometer readings into a
+// settled portrait or landscape orientation.
+import { PrivacyGate } from './privacy_gate';
+
+export interface AccelerometerEvent {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/** An open sensor subscription; cancelling it completes once the sensor is released. */
+export type SensorCancel = () => Promise<void> | void;
+
+/** Opens a sensor: each reading goes to `onEvent`, stream errors to `onError`. */
+export type SensorStream<E> = (onEvent: (event: E) => void, onError: (error: unknown) => void) => SensorCancel;
+
+/** The browser's motion events; `withGravity` picks the reading with or without gravity. */
+export function deviceMotionStream(withGravity: boolean, target: Window = window): SensorStream<AccelerometerEvent> {
+  return (onEvent) => {
+    const listener = (ev: DeviceMotionEvent) => {
+      const a = withGravity ? ev.accelerationIncludingGravity : ev.acceleration;
+      if (a) onEvent({ x: a.x ?? 0, y: a.y ?? 0, z: a.z ?? 0 });
+    };
+    target.addEventListener('devicemotion', listener);
+    return () => target.removeEventListener('devicemotion', listener);
+  };
+}
+
+export class ConsentGatedSensor<E> {
+  private _cancel: SensorCancel | null = null;
+  private _started = false;
+  private _unlistenConsent: (() => unknown) | null = null;
+
+  constructor(
+    readonly onEvent: (event: E) => void,
+    readonly onError: (error: unknown) => void,
+    readonly stream: SensorStream<E>,
+  ) {}
+
+  get started(): boolean {
+    return this._started;
+  }
+
+  get subscribed(): boolean {
+    return this._cancel !== null;
+  }
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    if (PrivacyGate.consented.value) {
+      this._subscribe();
+      return;
+    }
+    this._unlistenConsent = PrivacyGate.consented.subscribe(() => this._onConsentChanged());
+  }
+
+  _onConsentChanged(): void {
+    if (PrivacyGate.consented.value) this._subscribe();
+  }
+
+  _subscribe(): void {
+    this._stopListening();
+    if (this._cancel === null) this._cancel = this.stream(this.onEvent, this.onError);
+  }
+
+  /** A consent withdrawn at run time does not end a running subscription; only stop does. */
+  async stop(): Promise<void> {
+    this._started = false;
+    this._stopListening();
+    const cancel = this._cancel;
+    this._cancel = null;
+    if (cancel) await cancel();
+  }
+
+  private _stopListening(): void {
+    this._unlistenConsent?.();
+    this._unlistenConsent = null;
+  }
+}
+
+export type PhysicalOrientation = 'portrait' | 'landscapeLeft' | 'landscapeRight';
+
+const DOMINANCE_RATIO = 1.2;
+
+export function physicalOrientationFrom(x: number, y: number): PhysicalOrientation {
+  if (Math.abs(x) > DOMINANCE_RATIO * Math.abs(y)) return x > 0 ? 'landscapeLeft' : 'landscapeRight';
+  return 'portrait';
+}
+
+/** Reports an orientation only after it has been read without interruption for `holdDuration`. */
+export class PhysicalOrientationWatcher {
+  holdDuration = 300;
+  dominanceRatio = DOMINANCE_RATIO;
+  schedule: (run: () => void, ms: number) => () => void = (run, ms) => {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  };
+
+  private _sensor: ConsentGatedSensor<AccelerometerEvent> | null = null;
+  private _current: PhysicalOrientation | null = null;
+  private _pending: PhysicalOrientation | null = null;
+  private _cancelTimer: (() => void) | null = null;
+
+  constructor(
+    readonly onChange: (o: PhysicalOrientation) => void,
+    readonly stream: SensorStream<AccelerometerEvent> = deviceMotionStream(true),
+  ) {}
+
+  start(): void {
+    // Stream errors are ignored: the last settled orientation stays.
+    this._sensor ??= new ConsentGatedSensor((e) => this._onEvent(e), () => {}, this.stream);
+    this._sensor.start();
+  }
+
+  async stop(): Promise<void> {
+    this._clearTimer();
+    this._pending = null;
+    this._current = null;
+    const sensor = this._sensor;
+    this._sensor = null;
+    if (sensor) await sensor.stop();
+  }
+
+  _onEvent(e: AccelerometerEvent): void {
+    const o = physicalOrientationFrom(e.x, e.y);
+    if (o === this._current) {
+      this._clearTimer();
+      this._pending = null;
+      return;
+    }
+    if (o !== this._pending || this._cancelTimer === null) {
+      this._pending = o;
+      this._clearTimer();
+      this._cancelTimer = this.schedule(() => this._settle(), this.holdDuration);
+    }
+  }
+
+  private _settle(): void {
+    this._cancelTimer = null;
+    const o = this._pending;
+    this._pending = null;
+    if (o !== null && o !== this._current) {
+      this._current = o;
+      this.onChange(o);
+    }
+  }
+
+  private _clearTimer(): void {
+    this._cancelTimer?.();
+    this._cancelTimer = null;
+  }
+}

@@ -1,0 +1,47 @@
+// The worker seen from `CoreService` in request tests: every envelope sent is kept, and each is
+// answered with the reply the test chose.
+import { vi } from 'vitest';
+import { installInProcessCoreHost } from '../../platform/core_host_inprocess';
+import { CoreService } from '../core_service';
+
+export interface SentEnvelope {
+  _trace_id: string;
+  module: string;
+  method: string;
+  params: Record<string, unknown>;
+}
+
+export interface Wire {
+  readonly sent: SentEnvelope[];
+  /** The reply to the following requests: {"data": data}, or no "data" at all for undefined. */
+  answer(data: unknown): void;
+  /** The following requests fail with this error reply. */
+  refuse(error: string, code: string): void;
+  /** The params of the last request as [key, value] pairs, in the order sent. */
+  lastParams(): [string, unknown][];
+}
+
+export function fakeWire(): Wire {
+  CoreService._resetForTests();
+  // The library must load for `CoreService.instance()`; requests never reach it.
+  installInProcessCoreHost();
+  const sent: SentEnvelope[] = [];
+  let reply = '{}';
+  vi.spyOn(CoreService, '_callWorker').mockImplementation(async (action, payload) => {
+    if (action !== 'rpcCall') throw new Error(`unexpected worker action ${action}`);
+    sent.push(JSON.parse(payload) as SentEnvelope);
+    return reply;
+  });
+  return {
+    sent,
+    answer(data) {
+      reply = data === undefined ? '{}' : JSON.stringify({ data });
+    },
+    refuse(error, code) {
+      reply = JSON.stringify({ error, code });
+    },
+    lastParams() {
+      return Object.entries(sent[sent.length - 1].params);
+    },
+  };
+}
