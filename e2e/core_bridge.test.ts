@@ -5,9 +5,9 @@ import { launchPersistent, tempProfile, type AppSession } from './support';
 let app: AppSession | null = null;
 const profile = tempProfile();
 
-/** The note lives on the task list tab until the task list arrives. */
-async function showTasksTab(page: Page): Promise<void> {
-  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+/** The note lives on the profile tab until the accounts feature arrives. */
+async function showProfileTab(page: Page): Promise<void> {
+  await page.locator('[data-tab-route="/profile"]').click({ timeout: 20_000 });
 }
 
 afterEach(async () => {
@@ -21,7 +21,7 @@ describe('core bridge in the browser', () => {
     const { page } = app;
     await page.goto(app.baseUrl);
     await expect.poll(() => page.getByTestId('note-saved').textContent(), { timeout: 20_000 }).toBe('（空）');
-    await showTasksTab(page);
+    await showProfileTab(page);
     await page.locator('[data-testid="note-input"] textarea').fill('明天买牛奶');
     await page.getByTestId('note-save').click();
     await expect.poll(() => page.getByTestId('note-saved').textContent()).toBe('明天买牛奶');
@@ -44,7 +44,7 @@ describe('core bridge in the browser', () => {
     const { page } = app;
     await page.goto(app.baseUrl);
     await expect.poll(() => page.getByTestId('core-version').textContent(), { timeout: 20_000 }).toContain('核心版本');
-    await showTasksTab(page);
+    await showProfileTab(page);
     await page.getByTestId('note-save').click();
     const island = page.locator('[data-testid="status-island-slot"] [data-state]');
     await expect.poll(() => island.first().getAttribute('data-state'), { timeout: 5_000 }).toBe('running');

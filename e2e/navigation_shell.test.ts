@@ -35,6 +35,19 @@ const tasksScrollTop = (page: Page) =>
     const content = document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement;
     return (await content.getScrollElement()).scrollTop;
   });
+/** A root level of 120 open tasks due tomorrow, long enough to scroll, shown on the task tab. */
+async function seedLongList(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const rpc = window.__vextoraE2E!.rpc;
+    await rpc('System', 'ClearData');
+    const due = Date.now() + 24 * 3600 * 1000;
+    for (let i = 1; i <= 120; i++) await rpc('Task', 'Create', { title: `任务 ${i}`, due_date: due });
+  });
+  await page.reload();
+  await page.getByTestId('main-tab-bar').waitFor({ timeout: 20_000 });
+  await tab(page, '/tasks').click();
+  await expect.poll(() => page.getByTestId('task-list').getAttribute('data-row-count').then(Number, () => 0), { timeout: 20_000 }).toBeGreaterThanOrEqual(50);
+}
 const barOpacity = (page: Page) => page.evaluate(() => Number(getComputedStyle(document.querySelector('[data-chrome-fade]:has([data-testid="main-tab-bar"])')!).opacity));
 
 describe('root navigator', () => {
@@ -68,13 +81,10 @@ describe('root navigator', () => {
 describe('main screen tabs', () => {
   it('keep a scrolled list and a typed text when the user switches tabs', async () => {
     const page = await open();
-    for (let i = 0; i < 8; i++) await page.evaluate(() => window.__vextoraE2E!.rpc('System', 'SeedData', {}));
-    await page.reload();
-    await page.getByTestId('main-tab-bar').waitFor({ timeout: 20_000 });
-    await tab(page, '/tasks').click();
-    await expect.poll(() => page.getByTestId('task-title').count(), { timeout: 20_000 }).toBeGreaterThan(60);
-
+    await seedLongList(page);
+    await tab(page, '/profile').click();
     await page.locator('[data-testid="note-input"] textarea').fill('还没保存的便签');
+    await tab(page, '/tasks').click();
     await page.evaluate(async () => {
       const content = document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement;
       await content.scrollToPoint(0, 900, 0);
@@ -83,19 +93,15 @@ describe('main screen tabs', () => {
 
     await tab(page, '/profile').click();
     await expect.poll(() => tabPage(page, '/tasks').isVisible()).toBe(false);
+    expect(await page.locator('[data-testid="note-input"] textarea').inputValue()).toBe('还没保存的便签');
     await tab(page, '/tasks').click();
     await expect.poll(() => tabPage(page, '/tasks').isVisible()).toBe(true);
     expect(await tasksScrollTop(page)).toBe(900);
-    expect(await page.locator('[data-testid="note-input"] textarea').inputValue()).toBe('还没保存的便签');
   });
 
   it('hide their chrome while a long list scrolls down and bring it back about 1.2 s after it stops', async () => {
     const page = await open();
-    for (let i = 0; i < 8; i++) await page.evaluate(() => window.__vextoraE2E!.rpc('System', 'SeedData', {}));
-    await page.reload();
-    await page.getByTestId('main-tab-bar').waitFor({ timeout: 20_000 });
-    await tab(page, '/tasks').click();
-    await expect.poll(() => page.getByTestId('task-title').count(), { timeout: 20_000 }).toBeGreaterThan(60);
+    await seedLongList(page);
     expect(await barOpacity(page)).toBe(1);
 
     await page.mouse.move(200, 450);

@@ -1,5 +1,5 @@
-// Start-up entry: logging, the host, the consent state, then the start-up gate while the core
-// opens the database, and the failure app or the main page after it.
+// Start-up entry: from nothing to one running app — the rescue app, the migration app, the
+// start-up gate (then the failure app or the root view) — in the order every later step relies on.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -9,40 +9,55 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import { setupIonicReact } from '@ionic/react';
 import { runApp } from './app_runner';
+import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
 import { e2eInit, installE2eHooks } from './config/e2e_hooks';
-import { AppDirectories } from './platform/app_directories';
 import { installBrowserCoreHost } from './platform/core_host_browser';
 import { logDirectory } from './platform/platform_shim';
-import { platformPreferences } from './platform/preferences';
+import { platformPreferences, type PreferenceStore } from './platform/preferences';
 import { installWebHostChannels } from './platform/web_channels';
-import { MainPlaceholderScreen } from './screens/main_placeholder_screen';
+import { AppStateContainer, AppStateScope } from './providers/app_state';
+import { DevModeScreen } from './screens/dev_mode_screen';
+import { MigrationApp } from './screens/migration_app';
+import { buildRootApp, startAnalytics, StartupValues } from './screens/root_app';
 import { StartupFailureApp } from './screens/startup_failure_app';
 import { StartupGateApp } from './screens/startup_gate_app';
 import { AnalyticsInitializer } from './services/analytics_service';
 import { CoreService } from './services/core_service';
 import './services/core_requests';
+import { DescriptionToolbarOrder } from './services/description_toolbar_order';
+import { ExportDeepRefs } from './services/export_deep_refs';
+import { runOnboardingBoot } from './services/onboarding_boot';
 import { ConsentService, PrivacyGate } from './services/privacy_gate';
+import { QrScanFeature } from './services/qr_scan_feature';
+import { ShareReceiver } from './services/share_receiver';
+import { ensureDeviceIdentity, readMigrationCheck, recordClientVersion, type MigrationCheck } from './services/startup_steps';
 import { writeStartupFailureLog } from './services/startup_recovery';
+import { ensureIdentityLayout, installRootAppBuilder, resolveDbPath, SyncController, SyncMigration, SyncMode, SyncPoller } from './services/sync/sync_controller';
+import { TagRenameWatch } from './services/tag_rename_watch';
+import { initUpdateConfig } from './services/update_config';
+import { FloatingVoiceFabConfig } from './speech/floating_voice_fab_config';
 import { AppLogger, errorText } from './utils/app_logger';
 import { TraceContext } from './utils/trace_context';
 import { AppFrame } from './widgets/app_frame';
-import { PrivacyConsentDialog } from './widgets/privacy_consent_dialog';
 
 // The hardware back button reaches the app's dialogs and pages, also in the web build.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 const HANG_LIMIT_MS = 60_000;
+const SOURCE_COMMIT = '4aaf42ab0';
+const BUILD_TIME = '2026/11/27 08:16';
 
 const stackLines = (e: unknown, n: number) =>
   e instanceof Error && e.stack ? e.stack.split('\n').slice(0, n).map((l) => l.trim()).join(' | ') : 'null';
+const stackOf = (e: unknown) => (e instanceof Error && e.stack ? e.stack : '');
 
 /** Uncaught errors are logged and handed to analytics (which drops them before consent). */
 function installErrorHooks(): void {
   window.addEventListener('error', (ev) => {
     const e = ev.error ?? ev.message;
     const log = AppLogger.fromContext(TraceContext.create());
-    log.error(`[UncaughtError] ${errorText(e)} stack=${stackLines(e, 10)}`);
+    log.error(`[UncaughtError] ${errorText(e)} stack=${stackLines(e, 5)} context=${ev.filename ?? ''}:${ev.lineno ?? 0} library=window`);
     void AnalyticsInitializer.reportError(e, e instanceof Error ? (e.stack ?? null) : null);
   });
   window.addEventListener('unhandledrejection', (ev) => {
@@ -50,6 +65,7 @@ function installErrorHooks(): void {
     const log = AppLogger.fromContext(TraceContext.create());
     log.error(`[UnhandledRejection] ${errorText(e)} stack=${stackLines(e, 10)}`);
     void AnalyticsInitializer.reportError(e, e instanceof Error ? (e.stack ?? null) : null);
+    ev.preventDefault();
   });
 }
 
@@ -63,28 +79,70 @@ async function readConsent(consent: ConsentService): Promise<boolean> {
   }
 }
 
-/** Analytics and its cold-start event, held until analytics has started (after consent). */
-async function startAnalytics(): Promise<void> {
-  await AnalyticsInitializer.initialize();
-  await AnalyticsInitializer.logEvent({ is_cold_start: true });
+/** The developer tools alone, when there is no core or no database to open. */
+function runRescueApp(): void {
+  runApp(
+    <AppStateScope container={new AppStateContainer()}>
+      <AppFrame>
+        <DevModeScreen />
+      </AppFrame>
+    </AppStateScope>,
+  );
 }
 
-function runMainApp(consented: boolean, consent: ConsentService): void {
-  if (!consented) PrivacyGate.onConsent(startAnalytics);
-  runApp(
-    <AppFrame>
-      <MainPlaceholderScreen />
-    </AppFrame>,
-  );
-  if (consented) {
-    void startAnalytics();
-    return;
+async function continueStartup(consented: boolean, core: CoreService, dbPath: string, prefs: PreferenceStore): Promise<void> {
+  await core.loadCoreLibInfo();
+  AppLogger.print(`[Dart] Core lib version: ${JSON.stringify(CoreService.coreLibInfo)}`);
+  try {
+    await SyncController.finishPendingDowngrade(prefs);
+  } catch (e) {
+    AppLogger.fromContext(TraceContext.create()).error(`[Downgrade] finish failed: ${errorText(e)}`);
   }
-  requestAnimationFrame(() => {
-    PrivacyConsentDialog.show(consent).then((agreed) =>
-      AppLogger.print(agreed ? '[Consent] User agreed — analytics initialized' : '[Consent] User declined — will re-prompt on next launch'),
-    );
-  });
+  await SyncMigration.refreshPending();
+  const info = CoreService.coreLibInfo;
+  AppLogger.fromContext(TraceContext.create()).info(
+    `App started — version=${BuildConfig.version} git=${SOURCE_COMMIT} build=${BUILD_TIME} core=${info.version} core_build=${info.build_time}`,
+  );
+  PrivacyGate.onConsent(() => runOnboardingBoot(core));
+  SyncPoller.start();
+  void FloatingVoiceFabConfig.load(core);
+  if (consented) await ensureDeviceIdentity(core, dbPath);
+  else PrivacyGate.onConsent(() => ensureDeviceIdentity(core, dbPath));
+  if (!consented) PrivacyGate.onConsent(startAnalytics);
+  // Held until analytics has started (in the root view, or on consent), so it is not dropped.
+  StartupValues.coldStartEventPending = true;
+
+  const shareLog = AppLogger.fromContext(TraceContext.create());
+  if (kAiEntriesVisible) {
+    shareLog.info('[ShareFlow] main cold start: checking for shared text...');
+    const text = await ShareReceiver.getInitialSharedText();
+    if (text !== null) {
+      StartupValues.pendingSharedText = text;
+      shareLog.info(`[ShareFlow] main cold start: got shared text len=${text.length}, scheduling after first frame`);
+    } else {
+      shareLog.info('[ShareFlow] main cold start: no shared text');
+    }
+  } else {
+    shareLog.info('[ShareFlow] main cold start: skipped (AI entries hidden)');
+  }
+
+  try {
+    if (await SyncController.bootIdentityAlign(dbPath)) return;
+  } catch (e) {
+    AppLogger.fromContext(TraceContext.create()).error(`[Identity] boot align failed: ${errorText(e)}\n${stackOf(e)}`);
+  }
+  runApp(buildRootApp());
+}
+
+async function checkMigration(core: CoreService, dbPath: string): Promise<MigrationCheck> {
+  try {
+    const check = readMigrationCheck(await core.checkMigration(dbPath));
+    AppLogger.print(`[Dart] Migration check: current=${check.currentVersion}, required=${check.requiredVersion}, needs=${check.needsMigration}`);
+    return check;
+  } catch (e) {
+    AppLogger.print(`[Dart] Migration check failed: ${errorText(e)}`);
+    return { needsMigration: false, currentVersion: null, requiredVersion: null };
+  }
 }
 
 async function main(): Promise<void> {
@@ -93,30 +151,91 @@ async function main(): Promise<void> {
   installErrorHooks();
   installBrowserCoreHost();
   installWebHostChannels();
-  CoreService.clientInfo = BuildConfig.version;
 
   const prefs = platformPreferences;
+  try {
+    await recordClientVersion(prefs);
+  } catch (e) {
+    AppLogger.print(`[Dart] recordClientVersion failed: ${errorText(e)}`);
+  }
+  CoreService.clientInfo = BuildConfig.version;
+  try {
+    await initUpdateConfig();
+  } catch (e) {
+    AppLogger.fromContext(TraceContext.create()).error(`[Dart] initUpdateConfig failed: ${errorText(e)}`);
+  }
+  await SyncMode.loadFromPrefs(prefs);
+  SyncController.installLoopHooks();
+  TagRenameWatch.install();
+  SyncController.installStopOnDisable();
+  SyncPoller.attach();
+  await SyncMode.loadAccountKeyFromPrefs(prefs);
+  try {
+    await ensureIdentityLayout(prefs, SyncMode.accountKey);
+  } catch (e) {
+    AppLogger.print(`[Dart] identity layout migration failed: ${errorText(e)}`);
+  }
+  try {
+    await SyncController.resumePendingDowngrade(prefs);
+  } catch (e) {
+    AppLogger.fromContext(TraceContext.create()).error(`[Downgrade] resume failed: ${errorText(e)}`);
+  }
+  await ExportDeepRefs.loadFromPrefs(prefs);
+  await QrScanFeature.loadFromPrefs(prefs);
+  await DescriptionToolbarOrder.loadFromPrefs(prefs);
+  CoreService.cloudModeFn = () => SyncMode.enabled;
+
   const consent = new ConsentService(prefs);
   const consented = await readConsent(consent);
   PrivacyGate.consented.value = consented;
   AppLogger.print(`[Dart] Privacy consent: ${consented}`);
+  StartupValues.consented = consented;
+  StartupValues.consentService = consent;
+  installRootAppBuilder(buildRootApp);
 
-  const core = CoreService.instance();
-  const dbPath = `${await AppDirectories.documents()}/users/default-offline-user/vextora.db`;
+  let core: CoreService;
+  try {
+    core = CoreService.instance();
+  } catch (e) {
+    AppLogger.print(`[Dart] CoreService() crashed: ${errorText(e)}\n${stackOf(e)}`);
+    runRescueApp();
+    return;
+  }
+  let dbPath: string;
+  try {
+    dbPath = await resolveDbPath();
+  } catch (e) {
+    AppLogger.print(`[Dart] resolve DB path failed: ${errorText(e)}`);
+    runRescueApp();
+    return;
+  }
+  if (!dbPath) {
+    AppLogger.print('[Dart] cannot resolve DB path');
+    runRescueApp();
+    return;
+  }
+  AppLogger.identity = SyncMode.accountKey || 'default-offline-user';
+
   let initCore = (path: string) => core.init(path);
   if (import.meta.env.MODE === 'e2e') {
-    installE2eHooks(() => core);
+    installE2eHooks(() => core, dbPath);
     initCore = e2eInit(core);
+  }
+
+  const check = await checkMigration(core, dbPath);
+  if (check.needsMigration) {
+    AppLogger.print('[Dart] Showing migration screen');
+    runApp(<MigrationApp dbPath={dbPath} rootApp={buildRootApp()} currentVersion={check.currentVersion} requiredVersion={check.requiredVersion} />);
+    return;
   }
 
   runApp(<StartupGateApp dbPath={dbPath} prefs={prefs} hangLimitMs={HANG_LIMIT_MS} logDirectorySource={logDirectory} />);
   try {
     await initCore(dbPath);
   } catch (e) {
-    const stack = e instanceof Error ? (e.stack ?? '') : '';
+    const stack = stackOf(e);
     AppLogger.print(`[Dart] CoreService.init CRASHED: ${errorText(e)}\n${stack}`);
-    const log = AppLogger.fromContext(TraceContext.create());
-    log.error(`[Startup] core.init failed: ${errorText(e)}\n${stack}`);
+    AppLogger.fromContext(TraceContext.create()).error(`[Startup] core.init failed: ${errorText(e)}\n${stack}`);
     try {
       const file = await writeStartupFailureLog(await logDirectory(), errorText(e), stack);
       if (file === null) AppLogger.print('[Dart] write startup-failure.log failed: the log file could not be written');
@@ -125,12 +244,12 @@ async function main(): Promise<void> {
     }
     const retry = async () => {
       await initCore(dbPath);
-      runMainApp(consented, consent);
+      await continueStartup(consented, core, dbPath, prefs);
     };
     runApp(<StartupFailureApp dbPath={dbPath} prefs={prefs} errorText={errorText(e)} retry={retry} reset={() => core.resetDatabase()} />);
     return;
   }
-  runMainApp(consented, consent);
+  await continueStartup(consented, core, dbPath, prefs);
 }
 
 void main();

@@ -5,8 +5,16 @@
 //                    again and fail, so the failure app shows with a real database behind it.
 // `window.__vextoraE2E.rpc(module, method, params)` sends one core request and answers its data;
 // `mountTrackedControl(id)` puts a button for a catalogue control on the page, tracked as the
-// app's own controls are.
+// app's own controls are; `deliverLink(url)` and `deliverSharedText(text)` hand in a deep link or
+// a shared text as if another app sent it while running; `topRoute()` names the root navigator's
+// top route and its arguments; `plantOldSchemaDb(title)` replaces the app's database with one of
+// the previous schema holding one task of that title (for the next page load);
+// `switchDatabase(path)` re-opens the core on another database and shows a fresh root view.
+import { WebAppLinks } from '../platform/app_links';
+import { rootNavigatorKey } from '../screens/app_routes';
 import type { CoreService } from '../services/core_service';
+import { ShareReceiver } from '../services/share_receiver';
+import { switchDatabase } from '../services/sync/sync_controller';
 import { NavControls, navTapProps } from '../services/nav_tracking';
 import type { JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
@@ -16,13 +24,32 @@ declare global {
     __vextoraE2E?: {
       rpc(module: string, method: string, params?: Record<string, unknown>): Promise<JsonValue | null>;
       mountTrackedControl(id: string): void;
+      deliverLink(url: string): void;
+      deliverSharedText(text: string): void;
+      topRoute(): { name: string | null; arguments: unknown } | null;
+      plantOldSchemaDb(title: string): Promise<JsonValue | null>;
+      switchDatabase(path: string): Promise<void>;
     };
   }
 }
 
-export function installE2eHooks(core: () => CoreService): void {
+export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
+  const rpc = (module: string, method: string, params: Record<string, unknown> = {}) => core().rpcAPI(TraceContext.create(), module, method, params, (data) => data);
   window.__vextoraE2E = {
-    rpc: (module, method, params = {}) => core().rpcAPI(TraceContext.create(), module, method, params, (data) => data),
+    rpc,
+    deliverLink: (url) => WebAppLinks.deliver(url),
+    deliverSharedText: (text) => ShareReceiver.deliver(text),
+    topRoute() {
+      const top = rootNavigatorKey.currentState?.top;
+      return top ? { name: top.name, arguments: top.arguments } : null;
+    },
+    switchDatabase: (path) => switchDatabase(core(), path),
+    async plantOldSchemaDb(title) {
+      const data = await rpc('Debug', 'PlantOldSchemaDb', { db_path: dbPath, title });
+      // The core closed the database under the app; the app must not use it until the next load.
+      core()._initialized = false;
+      return data;
+    },
     mountTrackedControl(id) {
       const control = NavControls.byId(id);
       if (!control) throw new Error(`no control ${id}`);

@@ -4,6 +4,7 @@
 import { kAiEntriesVisible } from '../config/ai_entries';
 import { Task } from '../models/task';
 import { NamedRouteTable, NavigatorKey, PageRoute, namedRoutes, type RouteSettings } from '../services/app_navigator';
+import { BugFeedbackRouteObserver } from '../services/bug_feedback_route_observer';
 import { taskDetailRoute } from '../utils/drill_exit_route';
 import { ChatScreen } from './chat_screen';
 import { EditTaskScreen } from './edit_task_screen';
@@ -19,13 +20,24 @@ function taskArgument(settings: RouteSettings): Task {
 
 const mainRoute = (settings: RouteSettings) => new PageRoute(() => <MainNavigationScreen />, settings);
 
+/** Bug feedback names the route being generated, before its page exists. */
+const named =
+  <T,>(factory: (settings: RouteSettings) => T) =>
+  (settings: RouteSettings): T => {
+    BugFeedbackRouteObserver.instance.currentRouteName = settings.name ?? '/';
+    return factory(settings);
+  };
+
 export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
-  table.register('/', mainRoute);
-  table.fallback = mainRoute;
-  if (kAiEntriesVisible) table.register('/chat', (s) => new PageRoute(() => <ChatScreen routeArguments={s.arguments} />, s));
-  table.register('/task-detail', (s) => taskDetailRoute(taskArgument(s), s));
-  table.register('/edit-task', (s) => {
-    const task = taskArgument(s);
-    return new PageRoute(() => <EditTaskScreen task={task} />, s);
-  });
+  table.register('/', named(mainRoute));
+  table.fallback = named(mainRoute);
+  if (kAiEntriesVisible) table.register('/chat', named((s) => new PageRoute(() => <ChatScreen routeArguments={s.arguments} />, s)));
+  table.register('/task-detail', named((s) => taskDetailRoute(taskArgument(s), s)));
+  table.register(
+    '/edit-task',
+    named((s) => {
+      const task = taskArgument(s);
+      return new PageRoute(() => <EditTaskScreen task={task} />, s);
+    }),
+  );
 }

@@ -1,123 +1,284 @@
-// The task list tab until the task list feature arrives: a header that slides away with the
-// app-wide scroll chrome, a note kept in a core setting (so a reload shows data persists), and
-// the titles of all tasks, pulled to refresh.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonButton, IonHeader, IonItem, IonLabel, IonList, IonNote, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+// The task tab ("/tasks"): one level of the task tree as a paged, virtualised list of task cards
+// under a header that slides away; drill-down and back. The state and its rules live in
+// `tasks_screen_controller`; this view wires them to the page.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'zustand';
+import type { Task, TaskStatus } from '../models/task';
 import { useProvider } from '../providers/app_state';
 import { scrollChromeProvider } from '../providers/scroll_chrome_provider';
-import { taskListProvider } from '../providers/tab_switch_request_provider';
 import { CoreService } from '../services/core_service';
+import '../services/core_requests/task_writes';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
-import { StatusOp } from '../services/status_op';
-import { errorText } from '../utils/app_logger';
 import type { ValueNotifier } from '../utils/change_notifier';
-import { isJsonObject } from '../utils/json_codec';
-import { TraceContext } from '../utils/trace_context';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';
+import { NAVIGATOR_BACK_PRIORITY, useMaybeNavigator } from '../widgets/navigator_host';
 import { PickMissAbsorber } from '../widgets/pick_target';
 import { ChromeInsetScrollView, ScrollChromeFade } from '../widgets/scroll_chrome';
+import { showErrorSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
+import { TaskCard } from '../widgets/task_card';
+import { emptyMessage, TasksScreenController, type ParentFilter, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
 
-const NOTE_KEY = 'placeholder_note';
+/** The list's requests, read from the core service at call time. */
+function coreTaskListCore(): TaskListCore {
+  const c = () => CoreService.instance();
+  return {
+    getFilteredTasks: (ctx, args) => c().getFilteredTasks(ctx, args),
+    countMatchingTasks: (ctx, args) => c().countMatchingTasks(ctx, args),
+    getAncestorPath: (ctx, uuid) => c().getAncestorPath(ctx, uuid),
+    getInboxTask: () => c().getInboxTask(),
+    getTask: (ctx, uuid) => c().getTask(ctx, uuid),
+    syncFromChildren: (ctx, uuid) => c().syncFromChildren(ctx, uuid),
+    updateTask: (ctx, task) => c().updateTask(ctx, task),
+  };
+}
 
-async function readNote(): Promise<string> {
-  return CoreService.instance().rpcAPI(TraceContext.create(), 'System', 'GetSetting', { key: NOTE_KEY }, (data) =>
-    isJsonObject(data) && typeof data.value === 'string' ? data.value : '',
+const ROW_ESTIMATE_PX = 84;
+
+// ---------------------------------------------------------------- header parts
+
+/** TitleRow: the page title with the status island; search, create and the menu join it here. */
+function TitleRow() {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonTitle>
+          <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+            {NavPages.tasks.title}
+            <StatusIslandSlot />
+          </span>
+        </IonTitle>
+        <div slot="end" data-testid="title-row-actions" />
+      </IonToolbar>
+    </IonHeader>
   );
 }
 
-function NoteDemo() {
-  const [draft, setDraft] = useState('');
-  const [saved, setSaved] = useState<string | null>(null);
-  const [version, setVersion] = useState('');
-  const [error, setError] = useState('');
+/** SelectionHeader: stands in for the title row in selection mode. */
+function SelectionHeader() {
+  return <div data-testid="selection-header" style={{ height: 56 }} />;
+}
+
+/** ParentFilterChip: the current parent, with a close button above the root level. */
+function ParentFilterChip({ parent, depth, syncing, onClose }: { parent: ParentFilter | null; depth: number; syncing: boolean; onClose: () => void }) {
+  return (
+    <div data-testid="parent-filter-chip" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 16px', fontSize: 13 }}>
+      <span data-testid="parent-filter-title" style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {parent?.displayId ? `#${parent.displayId} ` : ''}
+        {parent?.title ?? 'Inbox'}
+      </span>
+      {syncing && <IonSpinner name="crescent" style={{ width: 14, height: 14 }} />}
+      {depth >= 2 && (
+        <button type="button" aria-label="返回上级" data-testid="parent-filter-close" onClick={onClose} style={{ border: 'none', background: '#EEE', borderRadius: 12, width: 24, height: 24 }}>
+          ✕
+        </button>
+      )}
+      {/* BreadcrumbBar: the parent's path joins the chip here. */}
+      <span data-testid="breadcrumb-bar" />
+    </div>
+  );
+}
+
+/** ActiveFilterTags: the level's filter chips, the sort arrow and the matching count. */
+function ActiveFilterTags({ totalCount }: { totalCount: number }) {
+  return <div data-testid="active-filter-tags" data-total-count={totalCount} style={{ minHeight: 4 }} />;
+}
+
+/** SelectionActionBar: the batch actions along the bottom in selection mode. */
+function SelectionActionBar() {
+  return <div data-testid="selection-action-bar" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: MAIN_BOTTOM_BAR_HEIGHT, zIndex: 11 }} />;
+}
+
+/** TaskListGuideOverlay: the first-run swipe guide over the list. */
+function TaskListGuideOverlay() {
+  return <div data-testid="task-list-guide-overlay" style={{ position: 'absolute', inset: 0, zIndex: 20, pointerEvents: 'none' }} />;
+}
+
+// ---------------------------------------------------------------- list
+
+function ListFooter({ state, onRetry }: { state: TasksScreenState; onRetry: () => void }) {
+  if (state._isLoadingMore) {
+    return (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0' }}>
+        <IonSpinner name="crescent" data-testid="list-loading-more" style={{ width: 22, height: 22 }} />
+      </div>
+    );
+  }
+  if (state._loadError) return <LoadErrorState message={state._loadError.message} onRetry={onRetry} />;
+  if (!state._hasMore && state._tasks.length > 0) {
+    return (
+      <div data-testid="list-no-more" style={{ textAlign: 'center', color: '#999999', fontSize: 13, padding: '16px 0' }}>
+        没有更多数据
+      </div>
+    );
+  }
+  return null;
+}
+
+function LoadErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div data-testid="list-load-error" style={{ textAlign: 'center', color: '#999999', fontSize: 13, padding: '16px 0' }}>
+      <div>加载失败: {message}</div>
+      <IonButton size="small" fill="outline" data-testid="list-retry" onClick={onRetry}>
+        重试
+      </IonButton>
+    </div>
+  );
+}
+
+interface TaskListBodyProps {
+  controller: TasksScreenController;
+  state: TasksScreenState;
+  scrollEl: HTMLElement | null;
+  scrollMargin: number;
+}
+
+function TaskListBody(props: TaskListBodyProps) {
+  const { controller, state } = props;
+  const onRetry = useCallback(() => void controller.retry(), [controller]);
+  if (state._tasks.length > 0) return <VirtualTaskList {...props} />;
+  if (state._isLoading) return null;
+  if (state._loadError) return <LoadErrorState message={state._loadError.message} onRetry={onRetry} />;
+  return (
+    <div data-testid="list-empty" style={{ paddingTop: 200, textAlign: 'center', color: '#999999' }}>
+      {emptyMessage(state)}
+    </div>
+  );
+}
+
+/** Only the rows on screen (and a few around them) exist in the page, whatever the list's length. */
+function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskListBodyProps) {
+  const rows = state._tasks;
+  const onStatusSwipe = useCallback((task: Task, status: TaskStatus) => void controller.changeStatus(task, status), [controller]);
+  const onEnterSubtasks = useCallback((task: Task) => void controller._drillIntoTask(task.uuid, task), [controller]);
+  const onRetry = useCallback(() => void controller.retry(), [controller]);
+  const virtualizer = useVirtualizer({
+    count: rows.length + 1,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: 6,
+    scrollMargin,
+    getItemKey: (i) => (i < rows.length ? rows[i].uuid : '__footer'),
+  });
+  const items = virtualizer.getVirtualItems();
+  const lastShown = items.length > 0 ? items[items.length - 1].index : -1;
+
+  useEffect(() => {
+    if (lastShown >= 0) controller.onRowShown(Math.min(lastShown, rows.length - 1));
+  }, [controller, lastShown, rows.length, state._hasMore, state._isLoadingMore]);
+
+  return (
+    <div data-testid="task-list" data-row-count={rows.length} style={{ position: 'relative', height: virtualizer.getTotalSize() + 8 }}>
+      {items.map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start - scrollMargin + 4}px)`, padding: '4px 12px' }}
+        >
+          {item.index < rows.length ? (
+            <TaskCard task={rows[item.index]} index={item.index + 1} isSelectionMode={state._isSelectionMode} onStatusSwipe={onStatusSwipe} onEnterSubtasks={onEnterSubtasks} />
+          ) : (
+            <ListFooter state={state} onRetry={onRetry} />
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- the tab
+
+export interface TasksScreenProps {
+  onFullScreenChanged?: (fullScreen: boolean) => void;
+  tabActive?: ValueNotifier<boolean>;
+  /** The list's requests; the core service unless a test hands its own. */
+  core?: TaskListCore;
+}
+
+/** Back while the tab is the top page: the Android button, and the browser's back through one history entry per open level. */
+function useTasksBack(controller: TasksScreenController, depth: number, tabActive: ValueNotifier<boolean> | undefined) {
+  const navigator = useMaybeNavigator();
+  const armed = useRef(false);
+  const takesBack = useCallback(() => !navigator?.canPop && (tabActive?.value ?? true) && !controller.canLeave, [navigator, tabActive, controller]);
+
+  useEffect(() => {
+    const handler = () => controller.handleBack().then(() => undefined);
+    const listener = (ev: Event) => {
+      if (takesBack()) (ev as CustomEvent<{ register(priority: number, h: () => Promise<void>): void }>).detail.register(NAVIGATOR_BACK_PRIORITY + 1, handler);
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  }, [controller, takesBack]);
+
+  const arm = useCallback(() => {
+    if (armed.current || !takesBack()) return;
+    window.history.pushState({ vextoraTasksLevel: true }, '');
+    armed.current = true;
+  }, [takesBack]);
+
+  useEffect(() => {
+    // The navigator host turns the browser's back into the back button; the entry is then used up.
+    const onPopState = () => {
+      armed.current = false;
+      setTimeout(arm, 0);
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [arm]);
+
+  useEffect(() => arm(), [arm, depth]);
+}
+
+export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScreenProps) {
+  const chrome = useProvider(scrollChromeProvider);
+  const [controller] = useState(() => new TasksScreenController(core ?? coreTaskListCore()));
+  const state = useStore(controller.store);
+  const header = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const [headerHeight, setHeaderHeight] = useState(chrome.hideExtent > 0 ? chrome.hideExtent : 100);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    controller.mount();
+    controller.showSnackBar = (text) => showErrorSnackBar(text);
+    controller.afterFrame = (run) => requestAnimationFrame(run);
+    void controller._loadTasks();
+    return () => controller.dispose();
+  }, [controller]);
 
   useEffect(() => {
     let live = true;
-    readNote()
-      .then((v) => {
-        if (!live) return;
-        setSaved(v);
-        setDraft(v);
-      })
-      .catch((e) => live && setError(`读取失败: ${errorText(e)}`));
-    CoreService.instance()
-      .getCoreVersion()
-      .then((v) => live && setVersion(v.version))
-      .catch((e) => live && setError(`读取失败: ${errorText(e)}`));
+    const el = content.current;
+    if (el)
+      void customElements
+        .whenDefined('ion-content')
+        .then(() => el.getScrollElement())
+        .then((s) => live && setScrollEl(s));
     return () => {
       live = false;
     };
   }, []);
 
-  const save = async () => {
-    setError('');
-    try {
-      await StatusOp.run(
-        '已保存',
-        () => CoreService.instance().rpcAPI(TraceContext.create(), 'System', 'SetSetting', { key: NOTE_KEY, value: draft }, () => null),
-        { reportFailure: true },
-      );
-      setSaved(await readNote());
-    } catch (e) {
-      setError(`保存失败: ${errorText(e)}`);
-    }
-  };
-
-  return (
-    <div className="ion-padding">
-      <IonItem>
-        <IonTextarea label="便签" labelPlacement="stacked" data-testid="note-input" value={draft} autoGrow onIonInput={(e) => setDraft(String(e.detail.value ?? ''))} />
-      </IonItem>
-      <IonButton expand="block" data-testid="note-save" onClick={save}>
-        保存
-      </IonButton>
-      <IonItem lines="none">
-        <IonLabel>
-          已保存：<span data-testid="note-saved">{saved === null ? '…' : saved || '（空）'}</span>
-        </IonLabel>
-      </IonItem>
-      {error && (
-        <IonNote color="danger" data-testid="note-error">
-          {error}
-        </IonNote>
-      )}
-      {version && <IonNote data-testid="core-version">核心版本 {version}</IonNote>}
-    </div>
-  );
-}
-
-function AllTaskTitles() {
-  const list = useProvider(taskListProvider);
-  const value = useStore(list.store);
   useEffect(() => {
-    // The failure shows as the list's error state.
-    list.read().catch(() => undefined);
-  }, [list, value.status]);
-  if (value.status === 'error') return <IonNote color="danger">读取失败: {errorText(value.error)}</IonNote>;
-  if (value.status === 'loading') return null;
-  return (
-    <IonList data-testid="task-titles">
-      {value.value.map((t) => (
-        <IonItem key={t.uuid} data-testid="task-title">
-          <IonLabel>{t.title}</IonLabel>
-        </IonItem>
-      ))}
-    </IonList>
-  );
-}
+    controller.scroll = scrollEl
+      ? {
+          offset: () => scrollEl.scrollTop,
+          jumpTo: (o) => {
+            scrollEl.scrollTop = o;
+          },
+        }
+      : null;
+  }, [controller, scrollEl]);
 
-export interface TasksScreenProps {
-  onFullScreenChanged?: (fullScreen: boolean) => void;
-  tabActive?: ValueNotifier<boolean>;
-}
-
-export function TasksScreen(_props: TasksScreenProps) {
-  const chrome = useProvider(scrollChromeProvider);
-  const list = useProvider(taskListProvider);
-  const header = useRef<HTMLDivElement>(null);
-  const [headerHeight, setHeaderHeight] = useState(56);
+  // A popped level gets its position back once its rows are on screen again.
+  useEffect(() => {
+    if (state._isLoading || state._tasks.length === 0 || !scrollEl) return;
+    const offset = controller.takePendingRestore();
+    if (offset > 0) requestAnimationFrame(() => (scrollEl.scrollTop = offset));
+  }, [controller, scrollEl, state._isLoading, state._tasks]);
 
   useLayoutEffect(() => {
     const el = header.current!;
@@ -132,22 +293,47 @@ export function TasksScreen(_props: TasksScreenProps) {
   }, []);
   useEffect(() => chrome.setHideExtent(headerHeight), [chrome, headerHeight]);
 
+  const fullScreenSeen = useRef(false);
+  useEffect(() => {
+    if (!fullScreenSeen.current && !state._isFullScreen) return;
+    fullScreenSeen.current = true;
+    onFullScreenChanged?.(state._isFullScreen);
+  }, [onFullScreenChanged, state._isFullScreen]);
+
+  const depth = state._pageStack.length;
+  useTasksBack(controller, depth, tabActive);
+
   const refresh = async () => {
     chrome.holdReveal(true);
     try {
-      list.invalidate();
-      await list.read();
+      await controller._refreshTasks();
     } finally {
       chrome.holdReveal(false);
     }
   };
 
+  const closeLevel = () =>
+    void controller._popPage().then((popped) => {
+      if (popped) controller.refreshInBackground();
+    });
+
+  const chromeContent: ReactNode = (
+    <>
+      {state._isSelectionMode ? <SelectionHeader /> : <TitleRow />}
+      {!state._isSelectionMode && (
+        <div style={{ background: '#fff' }} data-testid="filter-header">
+          <ParentFilterChip parent={state._pageStack.current.parentFilter} depth={depth} syncing={state._isSyncingChildren} onClose={closeLevel} />
+          <ActiveFilterTags totalCount={state._totalCount} />
+        </div>
+      )}
+    </>
+  );
+
   return (
-    <div className="ion-page" {...navPageAttrs(NavPages.tasks)}>
+    <div className="ion-page" {...navPageAttrs(NavPages.tasks)} data-testid="tasks-screen" data-depth={depth} style={{ background: '#F5F5F5' }}>
       <PickMissAbsorber>
-        <ChromeInsetScrollView scrollChrome={chrome} topInset={headerHeight} bottomInset={MAIN_BOTTOM_BAR_HEIGHT} onRefresh={refresh} testId="tasks-scroll">
-          <NoteDemo />
-          <AllTaskTitles />
+        <ChromeInsetScrollView contentRef={content} scrollChrome={chrome} topInset={headerHeight} bottomInset={MAIN_BOTTOM_BAR_HEIGHT} onRefresh={refresh} testId="tasks-scroll">
+          <TaskListBody controller={controller} state={state} scrollEl={scrollEl} scrollMargin={headerHeight} />
         </ChromeInsetScrollView>
       </PickMissAbsorber>
       <ScrollChromeFade
@@ -158,18 +344,11 @@ export function TasksScreen(_props: TasksScreenProps) {
         style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 }}
       >
         <div ref={header} data-testid="tasks-header">
-          <IonHeader>
-            <IonToolbar>
-              <IonTitle>
-                <span style={{ display: 'inline-flex', alignItems: 'center' }}>
-                  {NavPages.tasks.title}
-                  <StatusIslandSlot />
-                </span>
-              </IonTitle>
-            </IonToolbar>
-          </IonHeader>
+          {chromeContent}
         </div>
       </ScrollChromeFade>
+      {state._isSelectionMode && <SelectionActionBar />}
+      {state._isGuideShowing && <TaskListGuideOverlay />}
     </div>
   );
 }

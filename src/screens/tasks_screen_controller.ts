@@ -104,6 +104,19 @@ export function initialTasksScreenState(): TasksScreenState {
   };
 }
 
+/** The text of an empty level. */
+export function emptyMessage(s: TasksScreenState): string {
+  const search = s._searchQuery.trim();
+  if (search.startsWith('#')) return `未找到 display ID 为「${search}」的任务`;
+  if (search) return `未找到包含「${search}」的任务`;
+  if (s._filter.star) {
+    const any = ['待办', '进行中', '已完成', '放弃'].some((x) => s._filter.statuses.has(x));
+    return any ? '暂无星标任务，在任务列表中点击星标添加' : '没有符合条件的星标任务';
+  }
+  const parent = s._pageStack.current.parentFilter;
+  return parent?.uuid ? '暂无子任务' : '暂无任务';
+}
+
 /** What the list asks of the core. */
 export interface TaskListCore {
   getFilteredTasks(ctx: TraceContext, args: TaskListArgs): Promise<Task[]>;
@@ -156,6 +169,11 @@ export class TasksScreenController {
 
   private _set(patch: Partial<TasksScreenState>): void {
     if (this._mounted) this.store.setState(patch);
+  }
+
+  /** The view shows again (a remount keeps the same controller). */
+  mount(): void {
+    this._mounted = true;
   }
 
   dispose(): void {
@@ -381,13 +399,13 @@ export class TasksScreenController {
     const ctx = TraceContext.create();
     AppLogger.fromContext(ctx).info(`[RIB-TRACE] drill source=${knownTask ? 'list-swipe' : 'detail-signal-uuid'} uuid=${uuid} landed=${this._currentPage.parentFilter?.uuid === uuid} depth=${this.depth}`);
     if (!this._mounted) return;
-    void this._refreshTasks().catch((e) => this._reportLoadError(e));
+    this.refreshInBackground();
     this._set({ _isSyncingChildren: true });
     try {
       await this.core.syncFromChildren(ctx, uuid);
       if (!this._mounted) return;
       this._set({ _isSyncingChildren: false });
-      void this._refreshTasks().catch((e) => this._reportLoadError(e));
+      this.refreshInBackground();
     } catch (e) {
       if (!this._mounted) return;
       this._set({ _isSyncingChildren: false });
@@ -398,6 +416,11 @@ export class TasksScreenController {
   _normalizeForDrill(): void {
     const s = this.state;
     if (s._isSelectionMode || s._isFullScreen) this._set({ _isSelectionMode: false, _selectedUUIDs: new Set(), _autoSelectedUUIDs: new Set(), _isFullScreen: false });
+  }
+
+  /** A silent reload nobody waits for: its failure shows as the list's error state. */
+  refreshInBackground(): void {
+    this._refreshTasks().catch((e: unknown) => this._reportLoadError(e));
   }
 
   private _reportLoadError(e: unknown): void {
@@ -419,7 +442,7 @@ export class TasksScreenController {
       log.info(`[POP-SCOPE] back-button pop: depth=${this.depth}`);
       await this._popPage();
       log.info(`[POP-SCOPE] back-button pop done: newDepth=${this.depth}`);
-      void this._refreshTasks().catch((e) => this._reportLoadError(e));
+      this.refreshInBackground();
     }
     return true;
   }
@@ -445,6 +468,6 @@ export class TasksScreenController {
     if (task.parentTaskUuid) {
       this.core.syncFromChildren(TraceContext.create(), task.parentTaskUuid).catch((e: unknown) => AppLogger.fromContext(ctx).info(`[TasksScreen] syncFromChildren after status change failed: ${errorText(e)}`));
     }
-    if (this._mounted) void this._refreshTasks().catch((e) => this._reportLoadError(e));
+    if (this._mounted) this.refreshInBackground();
   }
 }

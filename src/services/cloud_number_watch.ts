@@ -29,6 +29,24 @@ export class CloudNumberWatch {
     DartEventBridge.instance.on('cloud_push_result', (_type, payload) => CloudNumberWatch._onPushResult(payload));
   }
 
+  /**
+   * A task just created in cloud mode: lists look for its number again 1.5 s and 5 s later, and
+   * it counts as waiting for its number for at most 30 s.
+   */
+  static schedule(uuid: string): void {
+    const bumpTick = () => CloudNumberWatch.tick.setState(CloudNumberWatch.tick.getState() + 1, true);
+    const bumpRevision = () => CloudNumberWatch.revision.setState(CloudNumberWatch.revision.getState() + 1, true);
+    setTimeout(bumpTick, 1500);
+    setTimeout(bumpTick, 5000);
+    if (!CloudNumberWatch._waiting.has(uuid)) {
+      CloudNumberWatch._waiting.add(uuid);
+      bumpRevision();
+    }
+    setTimeout(() => {
+      if (CloudNumberWatch._waiting.delete(uuid)) bumpRevision();
+    }, 30_000);
+  }
+
   static isWaiting(uuid: string): boolean {
     return CloudNumberWatch._waiting.has(uuid);
   }

@@ -80,6 +80,23 @@ export class ConsentGatedSensor<E> {
   }
 }
 
+/** The user accelerometer (acceleration without gravity) behind consent, as the shake detector uses it. */
+export class ConsentGatedAccelerometer {
+  private readonly _sensor: ConsentGatedSensor<AccelerometerEvent>;
+
+  constructor(onEvent: (event: AccelerometerEvent) => void, onError: (error: unknown) => void, stream: SensorStream<AccelerometerEvent> = deviceMotionStream(false)) {
+    this._sensor = new ConsentGatedSensor(onEvent, onError, stream);
+  }
+
+  start(): void {
+    this._sensor.start();
+  }
+
+  stop(): Promise<void> {
+    return this._sensor.stop();
+  }
+}
+
 export type PhysicalOrientation = 'portrait' | 'landscapeLeft' | 'landscapeRight';
 
 const DOMINANCE_RATIO = 1.2;

@@ -14,9 +14,9 @@ const THEME = {
   '--ion-color-primary-tint': '#3084d7',
 } as CSSProperties;
 
-export function AppFrame({ children }: { children: ReactNode }) {
+export function AppFrame({ children, title = APP_TITLE }: { children: ReactNode; title?: string }) {
   useEffect(() => {
-    document.title = APP_TITLE;
-  }, []);
+    document.title = title;
+  }, [title]);
   return <IonApp style={THEME}>{children}</IonApp>;
 }

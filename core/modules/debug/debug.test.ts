@@ -31,9 +31,9 @@ describe('services this core does not reach', () => {
     expect(r.error).toMatch(/暂不可用/);
   });
 
-  it('answers Sync.Head as not syncing', async () => {
+  it('answers Sync.Head as accepted, for the result event', async () => {
     const t = await openTestCore();
-    expect(await t.ok('Sync', 'Head')).toMatchObject({ enabled: false });
+    expect(await t.ok('Sync', 'Head')).toMatchObject({ accepted: true });
   });
 });
 

@@ -1,9 +1,7 @@
-// "Sync.Head": the cheap probe of the sync poller. This core syncs with nothing, so the head is
-// always "not syncing" and the poller has nothing to pull.
+// "Sync.Head": the cheap probe of the sync poller, answered through the asynchronous result
+// event as the app expects. This core syncs with nothing, so the head always says "not syncing".
 import type { ModuleTable } from '../../dispatcher';
 
 export const syncModule: ModuleTable = {
-  Head() {
-    return { enabled: false, remote_seq: 0, local_seq: 0, dirty: false };
-  },
+  Head: ({ core, traceId }) => core.runAsync(traceId, () => ({ data: { enabled: false, remote_seq: 0, local_seq: 0, dirty: false } })),
 };

@@ -33,8 +33,8 @@ describe('onboarding tasks', () => {
     expect(await ensure()).toMatchObject({ created: false, reason: 'already_done' });
   });
 
-  it('makes no samples where the user already has tasks, and never later', async () => {
-    t.db.tx(() => new TaskSeeder(t.db, t.now).task({ title: '我的任务' }));
+  it('makes no samples where the user has had tasks, and never later', async () => {
+    t.db.tx(() => new TaskSeeder(t.db, t.now).task({ title: '删掉的任务', deleted: true }));
     expect(await ensure()).toMatchObject({ created: false, reason: 'has_tasks' });
     t.db.run('DELETE FROM tasks WHERE parent_uuid IS NOT NULL');
     expect(await ensure()).toMatchObject({ created: false, reason: 'already_done' });

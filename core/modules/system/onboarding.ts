@@ -1,6 +1,5 @@
-// "System.EnsureOnboardingTasks": the sample tasks a new user finds in the inbox, made once per
-// database: a parent with subtasks for the first-run swipe guide and two tasks that point at
-// the rest of the app.
+// "System.EnsureOnboardingTasks": the sample tasks a new user finds in the inbox once per database,
+// a guide with subtasks for the first-run swipe tour and two tasks that point at the rest of the app.
 import type { ModuleTable } from '../../dispatcher';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
@@ -60,8 +59,8 @@ function writeSamples(core: CoreState, db: CoreDb): string[] {
 
 export const systemOnboarding: ModuleTable = {
   /**
-   * Makes the samples when this database never had them and holds no task of its own. A database
-   * that already has tasks is marked done without samples; in cloud mode nothing is made or
+   * Makes the samples when this database never had them and never held a task. A database that
+   * has (or had) tasks is marked done without samples; in cloud mode nothing is made or
    * marked, since the account's tasks arrive by sync and a sample would be uploaded into them.
    */
   EnsureOnboardingTasks({ core }) {
@@ -71,15 +70,15 @@ export const systemOnboarding: ModuleTable = {
       const reply = (created: boolean, reason: string, extra: Record<string, unknown> = {}) => ({ created, reason, parent_uuid: parent, ...extra });
       if (db.value('SELECT value FROM meta WHERE key = ?', [DONE_KEY]) !== undefined) return reply(false, 'already_done');
       if (cloudNumbering(db)) return reply(false, 'cloud_mode');
-      if (userTaskCount(db) > 0) {
+      // Any task row, a deleted one too, shows the database is not new.
+      if (db.value('SELECT 1 FROM tasks WHERE parent_uuid IS NOT NULL LIMIT 1') !== undefined) {
         markDone(db, core.now(), []);
         return reply(false, 'has_tasks');
       }
       const uuids = writeSamples(core, db);
       markDone(db, core.now(), uuids);
-      const root = inboxRoot(db)!;
-      syncAncestors(core, db, root.uuid);
-      return reply(true, 'created', { parent_uuid: root.uuid, task_uuids: uuids });
+      syncAncestors(core, db, parent);
+      return reply(true, 'created', { task_uuids: uuids });
     });
   },
 };

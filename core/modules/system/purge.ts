@@ -1,6 +1,5 @@
-// "System.*" clean-ups of the database in use: old change-log entries, soft-deleted tasks past
-// their cooling-off day (with the rows that hang on them), the purge jobs' records, and the
-// compaction of the file afterwards.
+// "System.*" clean-ups of the database in use: old change-log entries, soft-deleted tasks past their
+// cooling-off day with the rows that hang on them, the purge jobs' records, and the compaction after.
 import type { ModuleTable } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { int, optStr } from '../../params';

@@ -1,6 +1,5 @@
-// "System.*" figures of database files: the usage report of the database in use (sizes per
-// table, what the clean-ups would remove), the inspection of any database file without using
-// it, and the WAL checkpoint before a file is copied.
+// "System.*" figures of database files: the usage report of the database in use (sizes, what the
+// clean-ups would remove), the inspection of any database file, and the checkpoint before a copy.
 import type { ModuleTable } from '../../dispatcher';
 import { notFound } from '../../errors';
 import { str } from '../../params';

@@ -6,7 +6,7 @@ import { optInt, type Params } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { DAY_MS, readTaskFilter, type DayBounds } from './filter';
-import { countQuery, filterWhere, type SqlQuery } from './query';
+import { countQuery, filterWhere, UNDATED, type SqlQuery } from './query';
 import { loadTasks } from './rows';
 import { inboxRoot } from './tree';
 import { coreWeekStart, dailyWorkload, statsIncludeArchived } from './workload';
@@ -90,7 +90,10 @@ export const taskCockpitMethods: ModuleTable = {
     const today = s.day;
     const monday = optInt(params, 'monday_start', coreWeekStart(core));
     const trendBase = monday - 7 * DAY_MS;
-    const dueToday: SqlQuery = { sql: 't.due_date >= ? AND t.due_date < ?', params: [today.startOfToday, today.endOfToday] };
+    // Stated on the key of the due-date index (an undated task's key is never today), so the
+    // today figures seek into it instead of walking the tree.
+    const dueKey = `coalesce(t.due_date, ${UNDATED})`;
+    const dueToday: SqlQuery = { sql: `${dueKey} >= ? AND ${dueKey} < ?`, params: [today.startOfToday, today.endOfToday] };
     const root = inboxRoot(core.requireDb());
     return {
       today_todo: s.count(OPEN, dueToday),
@@ -100,8 +103,8 @@ export const taskCockpitMethods: ModuleTable = {
       span_today_count: s.count({ ...OPEN, span_contains_date: today.startOfToday }),
       starting_today_count: s.count({ ...OPEN, start_date_on_date: today.startOfToday }),
       // Open tasks first, so the ten rows shown are the ones still to do.
-      today_tasks: s.list(EVERY_STATUS, dueToday, 'CASE WHEN t.status <= 1 THEN 0 ELSE 1 END, t.due_date, t.id'),
-      overdue_tasks: s.list({ ...OPEN, period: 'overdue' }, null, 't.due_date, t.id'),
+      today_tasks: s.list(EVERY_STATUS, dueToday, `CASE WHEN t.status <= 1 THEN 0 ELSE 1 END, ${dueKey}, t.id`),
+      overdue_tasks: s.list({ ...OPEN, period: 'overdue' }, null, `${dueKey}, t.id`),
       tag_distribution: s.tagDistribution(),
       weekly_completion: s.perDay(DONE_ONLY, 'completed_at', trendBase),
       weekly_creations: s.perDay(EVERY_STATUS, 'created_at', trendBase),

@@ -14,7 +14,7 @@ import { writeRefs } from './references';
 import type { TaskJson } from './rows';
 import { inboxRoot } from './tree';
 import {
-  checkTitle, cloudNumbering, dateParam, dayText, depthLimitError, logTask, maxTaskDepth, pointsParam, requireLiveTask, taskRecord, taskToken,
+  checkTitle, cloudNumbering, dateParam, dayText, depthLimitError, isParent, logTask, maxTaskDepth, pointsParam, requireLiveTask, taskRecord, taskToken,
   type TaskRow,
 } from './write_support';
 
@@ -59,7 +59,8 @@ export function createTask(core: CoreState, p: Params): TaskJson {
     const level = parent.depth + 1;
     const max = maxTaskDepth(db);
     if (level > max) throw depthLimitError(max, parent.title, level);
-    if (level === max && !force) {
+    // The warning is about opening the deepest level below a parent; its later siblings pass.
+    if (level === max && !force && !isParent(db, parent.uuid)) {
       throw new CoreError(`DEPTH_WARN: 新任务将位于第 ${level} 层，已达层级上限（${max} 层），之后不能再为它添加子任务`, 'FAILED_PRECONDITION');
     }
     checkPromotion(core, db, parent, release);
@@ -79,7 +80,6 @@ export function createTask(core: CoreState, p: Params): TaskJson {
       ],
     );
     writeRefs(db, id, description);
-    const created = requireLiveTask(db, newUuid);
     const changes: FieldChangeInput[] = [
       { field: '_action', oldValue: null, newValue: '创建任务' },
       { field: 'title', oldValue: null, newValue: title },
@@ -89,8 +89,8 @@ export function createTask(core: CoreState, p: Params): TaskJson {
       { field: 'parentTaskUUID', oldValue: null, newValue: taskToken(parent) },
     ];
     logTask(core, db, newUuid, changes);
-    if (predecessor) addEdge(core, db, created, requireLiveTask(db, predecessor));
-    if (successor) addEdge(core, db, requireLiveTask(db, successor), created);
+    if (predecessor) addEdge(core, db, requireLiveTask(db, newUuid), requireLiveTask(db, predecessor));
+    if (successor) addEdge(core, db, requireLiveTask(db, successor), requireLiveTask(db, newUuid));
     syncAncestors(core, db, parent.uuid);
     return newUuid;
   });

@@ -81,7 +81,7 @@ export function syncTask(core: CoreState, db: CoreDb, row: TaskRow): boolean {
     { field: 'startDate', oldValue: dayText(core, row.start_date), newValue: dayText(core, d.start_date) },
     { field: 'dueDate', oldValue: dayText(core, row.due_date), newValue: dayText(core, d.due_date) },
   ];
-  logTask(core, db, row.uuid, changes);
+  if (d.status !== row.status || d.start_date !== row.start_date || d.due_date !== row.due_date) logTask(core, db, row.uuid, changes);
   return true;
 }
 

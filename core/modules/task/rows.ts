@@ -25,6 +25,8 @@ export const TASK_ROWS_SQL = `
     'emojis', json(t.emojis), 'root_uuid', t.root_uuid, 'parent_uuid', t.parent_uuid, 'display_id', t.display_id,
     'did_offline', t.did_offline, 'depth', t.depth, 'sort_order', t.sort_order, 'points', t.points,
     'children_count', (SELECT count(*) FROM tasks c WHERE c.parent_uuid = t.uuid AND c.deleted_at IS NULL),
+    'comment_count', (SELECT count(*) FROM comments cm WHERE cm.entity_type = 'task' AND cm.entity_uuid = t.uuid AND cm.deleted_at IS NULL),
+    'unchecked_check_item_count', (SELECT count(*) FROM check_items ci WHERE ci.task_uuid = t.uuid AND ci.status = 0 AND ci.deleted_at IS NULL),
     'dependency_up_count', (SELECT count(*) FROM task_deps d JOIN tasks p ON p.uuid = d.depends_on_uuid AND p.deleted_at IS NULL WHERE d.task_uuid = t.uuid),
     'dependency_down_count', (SELECT count(*) FROM task_deps d JOIN tasks s ON s.uuid = d.task_uuid AND s.deleted_at IS NULL WHERE d.depends_on_uuid = t.uuid),
     'progress', t.progress, 'path', t.path
@@ -62,6 +64,8 @@ interface TaskRow {
   sort_order: number;
   points: number;
   children_count: number;
+  comment_count: number;
+  unchecked_check_item_count: number;
   dependency_up_count: number;
   dependency_down_count: number;
   progress: number;
@@ -143,8 +147,8 @@ export function loadTasks(db: CoreDb, ids: readonly number[], day: DayBounds): T
       children: [],
       children_count: r.children_count,
       progress: r.progress,
-      comment_count: 0,
-      unchecked_check_item_count: 0,
+      comment_count: r.comment_count,
+      unchecked_check_item_count: r.unchecked_check_item_count,
       dependency_up_count: r.dependency_up_count,
       dependency_down_count: r.dependency_down_count,
       has_anomaly: r.start_date !== null && r.due_date !== null && r.start_date > r.due_date,

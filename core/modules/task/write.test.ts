@@ -67,12 +67,13 @@ describe('creating tasks', () => {
     expect((await t.refused('Task', 'Create', params, code)).error).toContain(text);
   });
 
-  it('warns at the deepest level unless forced, and refuses below it', async () => {
+  it('warns when opening the deepest level below a parent unless forced, and refuses below it', async () => {
     await setSetting('max_task_depth', '2');
     const top = await t.create('一层');
     const warn = await t.refused('Task', 'Create', { title: '二层', parent_uuid: top.uuid, force_create: false }, 'FAILED_PRECONDITION');
     expect(warn.error).toMatch(/^DEPTH_WARN: /);
     const second = await t.create('二层', { parent_uuid: top.uuid, force_create: true });
+    await t.create('二层之二', { parent_uuid: top.uuid, force_create: false });
     const limit = await t.refused('Task', 'Create', { title: '三层', parent_uuid: second.uuid, force_create: true }, 'FAILED_PRECONDITION');
     expect(limit.error).toMatch(/^DEPTH_LIMIT: /);
   });

@@ -52,11 +52,17 @@ export interface TaskRow {
   updated_at: number;
 }
 
-const ROW_COLUMNS = `id, uuid, title, description, status, progress, points, priority, parent_uuid, root_uuid, root_id, path, depth,
-  sort_order, start_date, due_date, date_lock, star, starred_at, completed_at, emojis, assignee_uuid, archived, display_id, did_offline, updated_at`;
+const ROW_COLUMNS = [
+  'id', 'uuid', 'title', 'description', 'status', 'progress', 'points', 'priority', 'parent_uuid', 'root_uuid', 'root_id', 'path', 'depth',
+  'sort_order', 'start_date', 'due_date', 'date_lock', 'star', 'starred_at', 'completed_at', 'emojis', 'assignee_uuid', 'archived', 'display_id',
+  'did_offline', 'updated_at',
+];
+// One JSON text per row: far cheaper than reading each column through the WebAssembly boundary.
+const ROW_SQL = `SELECT json_object(${ROW_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')}) AS row FROM tasks WHERE uuid = ? AND deleted_at IS NULL`;
 
 export function findLiveTask(db: CoreDb, uuid: string): TaskRow | undefined {
-  return db.get<TaskRow>(`SELECT ${ROW_COLUMNS} FROM tasks WHERE uuid = ? AND deleted_at IS NULL`, [uuid]);
+  const text = db.value(ROW_SQL, [uuid]);
+  return typeof text === 'string' ? (JSON.parse(text) as TaskRow) : undefined;
 }
 
 // The app tells a vanished task from other failures by "not found" in the error text.
@@ -82,17 +88,11 @@ export const taskRecord = (core: CoreState, uuid: string): TaskJson => getTask(c
 
 const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
 
-/** A request's list of texts; absent gives the empty list. */
-export function texts(p: Params, key: string): string[] {
-  const v = p[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) throw badParams(`参数 ${key} 应为文本数组，收到 ${kind(v)}`);
-  return v as string[];
-}
-
-/** A list of task uuids: order kept, repeats and empty texts dropped. */
+/** A list of task uuids (required): order kept, repeats and empty texts dropped. */
 export function uuidList(p: Params, key: string): string[] {
-  return [...new Set(texts(p, key).filter((u) => u !== ''))];
+  const v = p[key];
+  if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) throw badParams(`参数 ${key} 应为文本数组，收到 ${kind(v)}`);
+  return [...new Set((v as string[]).filter((u) => u !== ''))];
 }
 
 /** A day as Unix milliseconds: undefined when the key is absent, null for null or 0 (no date). */

@@ -1,0 +1,146 @@
+// The task tab on a database seeded through the core: paging, drill-down and back, swipes.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchPersistent, tempProfile, type AppSession } from './support';
+
+let app: AppSession | null = null;
+const profiles: Array<{ remove(): void }> = [];
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(() => profiles.forEach((p) => p.remove()));
+
+async function open(): Promise<AppSession> {
+  const profile = tempProfile();
+  profiles.push(profile);
+  app = await launchPersistent(profile.dir);
+  await app.page.goto(app.baseUrl);
+  return app;
+}
+
+/** Replaces every task with `count` open tasks due tomorrow (inside the default week filter), and children under the eighth when asked. */
+async function seed(page: Page, count: number, childrenOfEighth = 0): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'ClearData').then(() => true, () => false) ?? false), { timeout: 20_000 })
+    .toBe(true);
+  await page.evaluate(
+    async ({ count, childrenOfEighth }) => {
+      const rpc = window.__vextoraE2E!.rpc;
+      const due = Date.now() + 24 * 3600 * 1000;
+      let parent = '';
+      for (let i = 1; i <= count; i++) {
+        const t = (await rpc('Task', 'Create', { title: `任务 ${String(i).padStart(3, '0')}`, due_date: due })) as { uuid: string };
+        if (i === 8) parent = t.uuid;
+      }
+      for (let i = 1; i <= childrenOfEighth; i++) await rpc('Task', 'Create', { title: `子任务 ${i}`, parent_uuid: parent, due_date: due });
+    },
+    { count, childrenOfEighth },
+  );
+  await page.reload();
+  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+}
+
+const rowCount = (page: Page) => page.getByTestId('task-list').getAttribute('data-row-count').then(Number, () => 0);
+const scrollBy = (page: Page, dy: number) =>
+  page.evaluate(async (dy) => {
+    const content = document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement;
+    const el = await content.getScrollElement();
+    el.scrollTop += dy;
+    return el.scrollTop;
+  }, dy);
+const scrollTop = (page: Page) =>
+  page.evaluate(async () => (await (document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement).getScrollElement()).scrollTop);
+const loadMoreLines = (a: AppSession) => a.console.filter((l) => l.includes('_loadMore offset=')).length;
+
+describe('task tab', () => {
+  it('loads 120 root tasks 50 at a time as the user scrolls, then says there is no more', async () => {
+    const { page } = await open();
+    await seed(page, 120);
+    await expect.poll(() => rowCount(page), { timeout: 20_000 }).toBe(50);
+    await expect.poll(async () => {
+      await scrollBy(page, 4000);
+      return rowCount(page);
+    }, { timeout: 20_000 }).toBe(120);
+    await expect.poll(async () => {
+      await scrollBy(page, 4000);
+      return page.getByTestId('list-no-more').textContent().catch(() => '');
+    }, { timeout: 10_000 }).toBe('没有更多数据');
+    expect(await page.getByTestId('task-title').filter({ hasText: '任务 120' }).count()).toBe(1);
+    expect(loadMoreLines(app!)).toBeGreaterThan(0);
+  });
+
+  it('asks for no second page when the first holds 49 tasks', async () => {
+    const a = await open();
+    await seed(a.page, 49);
+    await expect.poll(() => rowCount(a.page), { timeout: 20_000 }).toBe(49);
+    await expect.poll(async () => {
+      await scrollBy(a.page, 4000);
+      return a.page.getByTestId('list-no-more').textContent().catch(() => '');
+    }, { timeout: 10_000 }).toBe('没有更多数据');
+    expect(loadMoreLines(a)).toBe(0);
+  });
+
+  it('drills into a task with subtasks and comes back to the same scroll position', async () => {
+    const { page } = await open();
+    await seed(page, 30, 3);
+    await expect.poll(() => rowCount(page), { timeout: 20_000 }).toBe(30);
+    await scrollBy(page, 400);
+    const saved = await scrollTop(page);
+    expect(saved).toBeGreaterThan(0);
+    const box = (await page.getByTestId('task-card').filter({ hasText: '任务 008' }).boundingBox())!;
+    await swipe(page, box.x + box.width - 20, box.y + box.height / 2, -60);
+    await expect.poll(() => page.getByTestId('tasks-screen').getAttribute('data-depth'), { timeout: 10_000 }).toBe('2');
+    await expect.poll(() => rowCount(page), { timeout: 10_000 }).toBe(3);
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('tasks-screen').getAttribute('data-depth'), { timeout: 10_000 }).toBe('1');
+    await expect.poll(() => rowCount(page), { timeout: 10_000 }).toBe(30);
+    await expect.poll(() => scrollTop(page), { timeout: 5_000 }).toBeCloseTo(saved, -1);
+
+    // The Android back button pops one level the same way; at the root it leaves the list as it is.
+    await swipe(page, box.x + box.width - 20, box.y + box.height / 2, -60);
+    await expect.poll(() => page.getByTestId('tasks-screen').getAttribute('data-depth'), { timeout: 10_000 }).toBe('2');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => page.getByTestId('tasks-screen').getAttribute('data-depth'), { timeout: 10_000 }).toBe('1');
+    await expect.poll(() => scrollTop(page), { timeout: 5_000 }).toBeCloseTo(saved, -1);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    expect(await page.getByTestId('tasks-screen').getAttribute('data-depth')).toBe('1');
+  });
+
+  it('sets 进行中 past the first threshold and 已完成 past the second, kept after a reload', async () => {
+    const { page } = await open();
+    await seed(page, 5);
+    await expect.poll(() => rowCount(page), { timeout: 20_000 }).toBe(5);
+    const card = (title: string) => page.getByTestId('task-card').filter({ hasText: title });
+    const uuidOf = async (title: string) => (await card(title).getAttribute('data-task-uuid'))!;
+    const first = await uuidOf('任务 001');
+    const second = await uuidOf('任务 002');
+    const statusInCore = (uuid: string) => page.evaluate(async (uuid) => ((await window.__vextoraE2E!.rpc('Task', 'Get', { uuid })) as { status: unknown }).status, uuid);
+
+    // 412 wide: half is 206; a third of that is passed at 68, two thirds at 136.
+    let box = (await card('任务 001').boundingBox())!;
+    await swipe(page, box.x + 30, box.y + box.height / 2, 100);
+    await expect.poll(() => card('任务 001').getAttribute('data-task-status'), { timeout: 10_000 }).toBe('1');
+    box = (await card('任务 002').boundingBox())!;
+    await swipe(page, box.x + 30, box.y + box.height / 2, 190);
+    // Done tasks leave the default (open tasks) filter.
+    await expect.poll(() => card('任务 002').count(), { timeout: 10_000 }).toBe(0);
+
+    await page.reload();
+    await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+    await expect.poll(() => card('任务 001').getAttribute('data-task-status').catch(() => null), { timeout: 20_000 }).toBe('1');
+    expect(await card('任务 002').count()).toBe(0);
+    expect([2, '已完成', 'done']).toContain(await statusInCore(second));
+    expect([1, '进行中', 'in_progress', 'inProgress']).toContain(await statusInCore(first));
+  });
+});
+
+/** A touch drag by `dx`, sent as pointer events in small steps as a finger does. */
+async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
+  await page.mouse.up();
+}

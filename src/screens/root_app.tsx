@@ -1,0 +1,191 @@
+// The root application view: `buildRootApp` (a fresh state container around `VextoraApp`), the
+// start-up values it is built from, the one root navigator with its observers, and the intake of
+// deep links, shared text, the consent answer and app lifecycle changes while the app runs.
+import { useEffect, useState } from 'react';
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { kAiEntriesVisible } from '../config/ai_entries';
+import { installShellE2eHooks } from '../config/e2e_shell_hooks';
+import { appLinks, type AppLinkSource } from '../platform/app_links';
+import { platformPreferences, type PreferenceStore } from '../platform/preferences';
+import { AppStateContainer, AppStateScope, useAppState } from '../providers/app_state';
+import { goToTasksTab } from '../providers/tab_switch_request_provider';
+import { AnalyticsInitializer } from '../services/analytics_service';
+import { BugFeedbackRouteObserver } from '../services/bug_feedback_route_observer';
+import { CoreService } from '../services/core_service';
+import { AppNavigatorObserver } from '../services/nav_tracking';
+import type { ConsentService } from '../services/privacy_gate';
+import { AppRouteTracker, enhancedRouteObserver } from '../services/route_observers';
+import { ShareReceiver } from '../services/share_receiver';
+import { SyncController, SyncMode, SyncPoller } from '../services/sync/sync_controller';
+import { AppLogger, errorText } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
+import { AppFrame } from '../widgets/app_frame';
+import { KeyboardProbe } from '../widgets/keyboard_probe';
+import { NavigatorHost, useAppNavigator } from '../widgets/navigator_host';
+import { PickModeScope } from '../widgets/pick_target';
+import { PrivacyConsentDialog } from '../widgets/privacy_consent_dialog';
+import { showAppSnackBar, SnackBarHost } from '../widgets/snack_bar';
+import { registerAppRoutes, rootNavigatorKey } from './app_routes';
+import type { AppLifecycleState } from './main_navigation_controller';
+import { RootLinkIntake } from './root_app_controller';
+
+if (import.meta.env.MODE === 'e2e') installShellE2eHooks();
+
+/** What start-up hands the root view before the first one is built. */
+export const StartupValues: {
+  consented: boolean | null;
+  consentService: ConsentService | null;
+  /** Text shared into the app before it started; the root view takes it after its first frame. */
+  pendingSharedText: string | null;
+  /** The cold-start event waits for analytics to start, which needs consent. */
+  coldStartEventPending: boolean;
+} = { consented: null, consentService: null, pendingSharedText: null, coldStartEventPending: false };
+
+/** Starts analytics, then sends the cold-start event once, if it is still waiting. */
+export async function startAnalytics(): Promise<void> {
+  await AnalyticsInitializer.initialize();
+  if (!StartupValues.coldStartEventPending) return;
+  StartupValues.coldStartEventPending = false;
+  await AnalyticsInitializer.logEvent({ is_cold_start: true });
+}
+
+export const PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY = 'pending_account_downgrade_notice';
+export const ACCOUNT_DELETED_NOTICE = '账号已注销；本机数据已保留为离线数据';
+
+export const StartupNotice = {
+  /** Shows the account-deletion notice once; the key goes before the notice shows. */
+  async showIfPending(prefs: PreferenceStore = platformPreferences, mounted: () => boolean = () => true): Promise<void> {
+    if ((await prefs.getString(PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY)) !== 'true') return;
+    await prefs.remove(PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY);
+    if (mounted()) showAppSnackBar(ACCOUNT_DELETED_NOTICE);
+  },
+};
+
+/** The root of the running app, with fresh state; refuses before start-up captured consent. */
+export function buildRootApp() {
+  const { consented, consentService } = StartupValues;
+  if (consented === null || consentService === null) throw new Error('buildRootApp() called before main() captured consent state');
+  return (
+    <AppStateScope container={new AppStateContainer()}>
+      <AppFrame>
+        <VextoraApp consented={consented} consentService={consentService} />
+      </AppFrame>
+    </AppStateScope>
+  );
+}
+
+const afterFrame = (run: () => void) => void requestAnimationFrame(() => run());
+
+export interface VextoraAppProps {
+  consented: boolean;
+  consentService: ConsentService;
+  links?: () => AppLinkSource;
+}
+
+export function VextoraApp({ consented, consentService, links = appLinks }: VextoraAppProps) {
+  const container = useAppState();
+  useEffect(() => () => container.dispose(), [container]);
+  const navigator = useAppNavigator(() => {
+    registerAppRoutes();
+    // A new navigator starts a new stack.
+    AppRouteTracker.instance.reset();
+    return { observers: [new AppNavigatorObserver(), BugFeedbackRouteObserver.instance, enhancedRouteObserver, AppRouteTracker.instance], initialRoute: '/' };
+  });
+  const [intake] = useState(() => {
+    const i = new RootLinkIntake();
+    const core = CoreService.instance();
+    i.parseDeepLink = (uri) => core.parseDeepLink(uri);
+    i.createSession = (ctx, text) => core.createSession(ctx, { shareCardText: text });
+    i.navigator = () => rootNavigatorKey.currentState;
+    i.goToTasksTab = (nav, r) => goToTasksTab(container, nav, { filter: r.filter, parentUUID: r.parentUUID });
+    i.aiEntriesVisible = kAiEntriesVisible;
+    return i;
+  });
+
+  useEffect(() => {
+    let shown = true;
+    const cleanups: (() => void)[] = [];
+
+    const onLifecycle = (state: AppLifecycleState) => {
+      SyncPoller.onLifecycleState(state === 'resumed' ? 'resumed' : 'paused');
+      if (state !== 'resumed') return;
+      const ctx = TraceContext.create();
+      const log = AppLogger.fromContext(ctx);
+      if (kAiEntriesVisible) {
+        CoreService.instance()
+          .queryBalanceIfDue(ctx)
+          .catch((e: unknown) => log.error(`[BalanceAuto] resume trigger failed: ${errorText(e)}`));
+      }
+      if (SyncMode.enabled) {
+        void SyncController.runOnce('foreground').then((s) => {
+          if (s.error) log.error(`[SyncResume] 回前台拉取失败: ${s.error}`);
+        });
+      }
+    };
+    if (Capacitor.isNativePlatform()) {
+      const pending = App.addListener('appStateChange', ({ isActive }) => onLifecycle(isActive ? 'resumed' : 'paused'));
+      cleanups.push(() => void pending.then((h) => h.remove()));
+    } else {
+      const onVisibility = () => onLifecycle(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+      document.addEventListener('visibilitychange', onVisibility);
+      cleanups.push(() => document.removeEventListener('visibilitychange', onVisibility));
+    }
+
+    SyncPoller.start();
+
+    const showConsentDialog = () => {
+      if (!shown) return;
+      if (!rootNavigatorKey.currentState) {
+        AppLogger.print('[Consent] navigatorKey.currentContext is null, retrying on next frame');
+        afterFrame(showConsentDialog);
+        return;
+      }
+      void PrivacyConsentDialog.show(consentService).then((agreed) =>
+        AppLogger.print(agreed ? '[Consent] User agreed — analytics initialized' : '[Consent] User declined — will re-prompt on next launch'),
+      );
+    };
+    if (consented) void startAnalytics();
+
+    const source = links();
+    void source.getInitialLink().then((link) => {
+      if (shown && link) void intake.handleDeepLink(link, true);
+    });
+    cleanups.push(source.listen((link) => void intake.handleDeepLink(link, false)));
+
+    const shareLog = AppLogger.fromContext(TraceContext.create());
+    if (kAiEntriesVisible) {
+      shareLog.info('[ShareFlow] registering warm start share listener');
+      cleanups.push(ShareReceiver.listen((text) => void intake.handleSharedText(text)));
+    } else {
+      shareLog.info('[ShareFlow] warm start share listener skipped (AI entries hidden)');
+    }
+
+    afterFrame(() => {
+      if (!shown) return;
+      if (rootNavigatorKey.currentState) void StartupNotice.showIfPending(platformPreferences, () => shown);
+      if (!consented) showConsentDialog();
+      const pending = StartupValues.pendingSharedText;
+      if (pending !== null) {
+        shareLog.info('[ShareFlow] postFrameCallback dispatching pending shared text');
+        StartupValues.pendingSharedText = null;
+        void intake.handleSharedText(pending);
+      }
+    });
+
+    return () => {
+      shown = false;
+      intake.dispose();
+      for (const c of cleanups) c();
+    };
+  }, [consented, consentService, intake, links]);
+
+  return (
+    <PickModeScope>
+      <KeyboardProbe>
+        <NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />
+      </KeyboardProbe>
+      <SnackBarHost />
+    </PickModeScope>
+  );
+}

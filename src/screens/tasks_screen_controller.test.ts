@@ -1,0 +1,253 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Task, TaskStatus } from '../models/task';
+import type { TaskListArgs } from '../services/core_service';
+import { NavTracking } from '../services/nav_tracking';
+import { Completer } from '../utils/completer';
+import { LocalDateTime } from '../utils/local_date_time';
+import { effectiveListQuery, defaultFilterState } from '../utils/task_filter_request';
+import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
+
+const when = LocalDateTime.local(2024, 5, 1);
+const INBOX = 'inbox';
+const task = (uuid: string, extra: Partial<ConstructorParameters<typeof Task>[0]> = {}) =>
+  new Task({ id: 1, uuid, title: uuid, createdAt: when, updatedAt: when, parentTaskUuid: INBOX, rootTaskUuid: INBOX, ...extra });
+const rows = (n: number, prefix = 't') => Array.from({ length: n }, (_, i) => task(`${prefix}${i}`));
+
+/** A core whose list answers from a table of pages by parent and offset; every call is recorded. */
+function fakeCore(pages: (args: TaskListArgs) => Task[] | Promise<Task[]>) {
+  const calls: string[] = [];
+  const core: TaskListCore = {
+    getFilteredTasks: vi.fn(async (_ctx, args: TaskListArgs) => {
+      calls.push(`list ${args.parentUUID ?? '-'} ${args.offset}`);
+      return pages(args);
+    }),
+    countMatchingTasks: vi.fn(async () => 0),
+    getAncestorPath: vi.fn(async () => []),
+    getInboxTask: vi.fn(async () => task(INBOX, { parentTaskUuid: null, title: 'Inbox' })),
+    getTask: vi.fn(async () => null),
+    syncFromChildren: vi.fn(async (_ctx, uuid: string) => task(uuid, { progress: 0.5 })),
+    updateTask: vi.fn(async (_ctx, t: Task) => t),
+  };
+  return { core, calls };
+}
+
+function controllerOf(core: TaskListCore) {
+  const c = new TasksScreenController(core);
+  const frames: Array<() => void> = [];
+  c.afterFrame = (run) => frames.push(run);
+  c.showSnackBar = vi.fn();
+  const flushFrames = async () => {
+    while (frames.length) frames.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { c, flushFrames };
+}
+
+beforeEach(() => {
+  NavTracking.send = () => {};
+});
+
+describe('paging', () => {
+  it('asks for the next page near the end and stops after a short page', async () => {
+    const { core, calls } = fakeCore((a) => (a.offset === 0 ? rows(50) : a.offset === 50 ? rows(3, 'u') : []));
+    const { c, flushFrames } = controllerOf(core);
+    await c._loadTasks();
+    expect(c.state._hasMore).toBe(true);
+    c.onRowShown(20);
+    await flushFrames();
+    expect(calls.filter((x) => x.startsWith('list') && !x.endsWith(' 0'))).toEqual([]);
+    c.onRowShown(40);
+    await flushFrames();
+    expect(c.state._tasks).toHaveLength(53);
+    expect(c.state._hasMore).toBe(false);
+    c.onRowShown(52);
+    await flushFrames();
+    expect(calls.filter((x) => x.endsWith(' 50'))).toHaveLength(1);
+  });
+
+  it('never asks for a second page after a first page of 49', async () => {
+    const { core } = fakeCore(() => rows(49));
+    const { c, flushFrames } = controllerOf(core);
+    await c._loadTasks();
+    c.onRowShown(48);
+    await flushFrames();
+    expect(core.getFilteredTasks).toHaveBeenCalledTimes(1);
+    expect(c.state._hasMore).toBe(false);
+  });
+
+  it('keeps the rows on a failed next page, shows the error and retries on request', async () => {
+    let fail = true;
+    const { core } = fakeCore((a) => {
+      if (a.offset === 50 && fail) throw new Error('磁盘已满');
+      return a.offset === 0 ? rows(50) : rows(10, 'u');
+    });
+    const { c, flushFrames } = controllerOf(core);
+    await c._loadTasks();
+    await c._loadMore();
+    expect(c.state._tasks).toHaveLength(50);
+    expect(c.state._loadError).toEqual({ kind: 'more', message: '磁盘已满' });
+    // No retry loop while the error shows.
+    c.onRowShown(49);
+    await flushFrames();
+    expect(core.getFilteredTasks).toHaveBeenCalledTimes(2);
+    fail = false;
+    await c.retry();
+    expect(c.state._tasks).toHaveLength(60);
+    expect(c.state._loadError).toBeNull();
+  });
+
+  it('keeps the shown rows when a reload fails', async () => {
+    let fail = false;
+    const { core } = fakeCore(() => {
+      if (fail) throw new Error('boom');
+      return rows(5);
+    });
+    const { c } = controllerOf(core);
+    await c._loadTasks();
+    fail = true;
+    await c._loadTasks();
+    expect(c.state._tasks).toHaveLength(5);
+    expect(c.state._isLoading).toBe(false);
+    expect(c.state._loadError?.kind).toBe('first');
+  });
+
+  it('drops a page that arrives after the user left the level, and one that continues replaced rows', async () => {
+    const late = new Completer<Task[]>();
+    const { core } = fakeCore((a) => (a.offset === 50 ? late.promise : a.parentUUID === 'p' ? rows(2, 'child') : rows(50)));
+    const { c } = controllerOf(core);
+    await c._loadTasks();
+    const more = c._loadMore();
+    await c._pushPage({ uuid: 'p', title: 'P', displayId: 1, progress: 0, rootTaskUuid: INBOX });
+    await c._refreshTasks();
+    late.complete(rows(50, 'stale'));
+    await more;
+    expect(c.state._tasks.map((t) => t.uuid)).toEqual(['child0', 'child1']);
+  });
+});
+
+describe('page stack', () => {
+  it('pops nothing at the root, and gives a popped level back its scroll offset once', async () => {
+    const { core } = fakeCore(() => rows(5));
+    const { c } = controllerOf(core);
+    let offset = 0;
+    c.scroll = { offset: () => offset, jumpTo: (o) => (offset = o) };
+    expect(await c._popPage()).toBe(false);
+    offset = 420;
+    await c._pushPage({ uuid: 'p', title: 'P', displayId: 1, progress: 0, rootTaskUuid: INBOX });
+    expect(c.depth).toBe(2);
+    expect(await c._popPage()).toBe(true);
+    expect(c.takePendingRestore()).toBe(420);
+    expect(c.takePendingRestore()).toBe(0);
+    expect(c._currentPage.scrollOffset).toBe(0);
+  });
+
+  it('drills into a row of the current level with one push and no path request', async () => {
+    const { core } = fakeCore(() => rows(5));
+    const { c } = controllerOf(core);
+    await c._loadTasks();
+    expect(c._currentPage.parentFilter?.uuid).toBe(INBOX);
+    await c._drillIntoTask('t1', task('t1', { displayId: 7 }));
+    expect(core.getAncestorPath).not.toHaveBeenCalled();
+    expect(c.state._pageStack.entries.map((e) => e.parentFilter?.uuid)).toEqual([INBOX, 't1']);
+    expect(core.syncFromChildren).toHaveBeenCalledWith(expect.anything(), 't1');
+    expect(c.state._isSyncingChildren).toBe(false);
+  });
+
+  it('rebuilds the levels from the path for a task of another level, leaving out the inbox', async () => {
+    const { core } = fakeCore(() => rows(5));
+    core.getAncestorPath = vi.fn(async () => [task('c', { parentTaskUuid: 'b' }), task('b', { parentTaskUuid: 'a' }), task('a'), task(INBOX, { parentTaskUuid: null })]);
+    const { c } = controllerOf(core);
+    await c._loadTasks();
+    await c._drillIntoTask('c', task('c', { parentTaskUuid: 'b' }));
+    expect(c.state._pageStack.entries.map((e) => e.parentFilter?.uuid)).toEqual([INBOX, 'a', 'b', 'c']);
+  });
+
+  it('keeps the level when the path request finds nothing', async () => {
+    const { core } = fakeCore(() => rows(5));
+    const { c } = controllerOf(core);
+    await c._loadTasks();
+    await c._drillIntoTask('gone');
+    expect(c.depth).toBe(1);
+  });
+
+  it('shows the summary failure after a drill and stays on the drilled level', async () => {
+    const { core } = fakeCore(() => rows(5));
+    const { c } = controllerOf(core);
+    await c._loadTasks();
+    core.syncFromChildren = vi.fn(async () => {
+      throw new Error('坏了');
+    });
+    await c._drillIntoTask('t1', task('t1'));
+    expect(c.showSnackBar).toHaveBeenCalledWith('汇总下级数据失败: 坏了');
+    expect(c.depth).toBe(2);
+  });
+
+  it.each([
+    ['full screen', { _isFullScreen: true }, '_isFullScreen'],
+    ['selection mode', { _isSelectionMode: true }, '_isSelectionMode'],
+    ['assistant panel before the input bar', { _isChatExpanded: true, _isInputExpanded: true }, '_isChatExpanded'],
+  ] as const)('back closes %s first and keeps the level', async (_name, open, field) => {
+    const { core } = fakeCore(() => rows(1));
+    const { c } = controllerOf(core);
+    await c._pushPage({ uuid: 'p', title: 'P', displayId: 1, progress: 0, rootTaskUuid: INBOX });
+    c.store.setState(open);
+    expect(await c.handleBack()).toBe(true);
+    expect(c.state[field]).toBe(false);
+    expect(c.depth).toBe(2);
+  });
+
+  it('back pops one level above the root and leaves the page at the root', async () => {
+    const { core } = fakeCore(() => rows(1));
+    const { c } = controllerOf(core);
+    await c._pushPage({ uuid: 'p', title: 'P', displayId: 1, progress: 0, rootTaskUuid: INBOX });
+    expect(c.canLeave).toBe(false);
+    expect(await c.handleBack()).toBe(true);
+    expect(c.depth).toBe(1);
+    expect(c.canLeave).toBe(true);
+    expect(await c.handleBack()).toBe(false);
+  });
+});
+
+describe('status swipe', () => {
+  it('updates the status, then summarises the parent and reloads', async () => {
+    const { core } = fakeCore(() => rows(1));
+    const { c } = controllerOf(core);
+    await c.changeStatus(task('t1', { parentTaskUuid: 'p' }), TaskStatus.done);
+    expect((core.updateTask as ReturnType<typeof vi.fn>).mock.calls[0][1].status).toBe(TaskStatus.done);
+    expect(core.syncFromChildren).toHaveBeenCalledWith(expect.anything(), 'p');
+  });
+
+  it('sends no summary for a task without a parent', async () => {
+    const { core } = fakeCore(() => rows(1));
+    const { c } = controllerOf(core);
+    await c.changeStatus(task('t1', { parentTaskUuid: null }), TaskStatus.inProgress);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(core.updateTask).toHaveBeenCalledTimes(1);
+    // Only the list's own parent progress (the inbox) is summarised.
+    expect((core.syncFromChildren as ReturnType<typeof vi.fn>).mock.calls.every((call) => call[1] === INBOX)).toBe(true);
+  });
+
+  it('reports a refused change and reloads nothing', async () => {
+    const { core } = fakeCore(() => rows(1));
+    core.updateTask = vi.fn(async () => {
+      throw new Error('[FAILED_PRECONDITION] 不允许修改');
+    });
+    const { c } = controllerOf(core);
+    await c.changeStatus(task('t1', { parentTaskUuid: 'p' }), TaskStatus.done);
+    expect(c.showSnackBar).toHaveBeenCalledWith('更新失败: [FAILED_PRECONDITION] 不允许修改');
+    expect(core.getFilteredTasks).not.toHaveBeenCalled();
+    expect(core.syncFromChildren).not.toHaveBeenCalled();
+  });
+});
+
+describe('the list query', () => {
+  it.each([
+    ['  #12  ', true],
+    ['#12a', false],
+    ['# 12', false],
+    ['12', false],
+  ])('%j is an id lookup: %s', (search, lookup) => {
+    const q = effectiveListQuery({ filter: defaultFilterState, dateFilter: null, searchQuery: search, parentUUID: 'p', expandDescendants: false });
+    expect(q.period === 'all' && q.showDiscard && q.parentUUID === null && q.includeAllDescendants).toBe(lookup);
+  });
+});

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installInProcessCoreHost } from '../../platform/core_host_inprocess';
+import { AppLogger } from '../../utils/app_logger';
+import { decodeJsonObject, type JsonObject } from '../../utils/json_codec';
+import { TraceContext } from '../../utils/trace_context';
+import { CoreService } from '../core_service';
+import { DartEventBridge } from '../dart_event_bridge';
+
+// The worker is replaced by a fake answering each method with a given reply text.
+let replies: Record<string, string>;
+let sent: JsonObject[];
+let lines: string[];
+let unlisten: () => void;
+let cs: CoreService;
+
+beforeEach(() => {
+  CoreService._resetForTests();
+  installInProcessCoreHost();
+  cs = CoreService.instance();
+  replies = {};
+  sent = [];
+  lines = [];
+  unlisten = AppLogger.listen((l) => lines.push(l));
+  vi.spyOn(CoreService, '_callWorker').mockImplementation(async (_action, payload) => {
+    const env = decodeJsonObject(payload);
+    sent.push(env);
+    const reply = replies[`${env.module}.${env.method}`];
+    if (reply === undefined) throw new Error(`no reply for ${env.module}.${env.method}`);
+    return reply;
+  });
+});
+
+afterEach(() => {
+  unlisten();
+  vi.restoreAllMocks();
+});
+
+const ctx = () => TraceContext.create();
+const lastParams = () => sent[sent.length - 1].params as JsonObject;
+const uploadEvent = (payload: JsonObject) => DartEventBridge.instance.dispatch(JSON.stringify({ type: 'upload_complete', payload }));
+
+describe('assistant requests', () => {
+  it('sends "shareCardText" only when a shared text is given', async () => {
+    replies['Session.Create'] = '{"data":{"id":2,"uuid":"s","title":"","share_card":{"text":"hi","status":"new"}}}';
+    const s = await cs.createSession(ctx(), { shareCardText: 'hi' });
+    expect(lastParams()).toEqual({ title: '', shareCardText: 'hi' });
+    expect(s.shareCard?.text).toBe('hi');
+    await cs.createSession(ctx());
+    expect(lastParams()).toEqual({ title: '' });
+    expect(lines.some((l) => l.includes('[Session] createSession title= hasShareCard=false'))).toBe(true);
+  });
+
+  it('passes the core\'s refusal on', async () => {
+    replies['AI.QueryBalanceIfDue'] = '{"error":"助手服务暂不可用","code":"UNAVAILABLE"}';
+    await expect(cs.queryBalanceIfDue(ctx())).rejects.toThrow('助手服务暂不可用');
+  });
+});
+
+describe('deep links', () => {
+  it.each([
+    ['an error reply', '{"error":"bad","code":"INVALID_ARGUMENT"}'],
+    ['a list', '{"data":[1]}'],
+  ])('answer nothing for %s', async (_what, reply) => {
+    replies['Debug.ParseDeepLink'] = reply;
+    expect(await cs.parseDeepLink('vextora://x')).toBeNull();
+  });
+
+  it('answer the parsed object', async () => {
+    replies['Debug.ParseDeepLink'] = '{"data":{"Route":"/tasks","Params":{"filter":"f"}}}';
+    expect(await cs.parseDeepLink('vextora://tasks?filter=f')).toEqual({ Route: '/tasks', Params: { filter: 'f' } });
+    expect(lastParams()).toEqual({ uri: 'vextora://tasks?filter=f' });
+  });
+});
+
+describe('uploads', () => {
+  it('fail before the core is initialised without sending', async () => {
+    await expect(cs.uploadCosFile('tmp/a.txt')).rejects.toThrow('Core not initialized');
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    [{ phase: 'done', object_key: 'k/1' }, 'k/1', null],
+    [{ phase: 'done' }, null, '上传完成但未取到对象键（落点），电脑端无法取件'],
+    [{ phase: 'failed', error: 'quota' }, null, 'quota'],
+    [{ phase: 'failed' }, null, 'Upload failed'],
+  ])('end with the first upload event %j', async (payload, result, error) => {
+    cs._initialized = true;
+    replies['COS.UploadFile'] = '{"data":{}}';
+    const call = cs.uploadCosFile('tmp/a.txt');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(lastParams()).toEqual({ file_path: 'tmp/a.txt', key_prefix: 'vextora-debug-log/share' });
+    uploadEvent(payload);
+    if (error) await expect(call).rejects.toThrow(error);
+    else expect(await call).toBe(result);
+  });
+
+  it('to e-mail put the address and code over the options', async () => {
+    cs._initialized = true;
+    replies['Debug.UploadDebugToEmail'] = '{"data":{}}';
+    const call = cs.uploadDebugToEmail('code', { email: 'old', days: 3 }, 'a@b.cn');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(lastParams()).toEqual({ email: 'a@b.cn', days: 3, auth_code: 'code' });
+    uploadEvent({ phase: 'done', url: 'u' });
+    expect(await call).toBe('u');
+  });
+});
+
+describe('the sync head', () => {
+  it('answers nothing with one warning when the request fails', async () => {
+    replies['Sync.Head'] = '{"error":"down","code":"INTERNAL"}';
+    expect(await cs.syncHead(ctx())).toBeNull();
+    expect(lines.some((l) => l.includes('[SyncPoll] Sync.Head RPC failed: '))).toBe(true);
+  });
+});

@@ -1,0 +1,150 @@
+// A task card that follows a horizontal finger: right from the left edge names a status, left from
+// the right part steps into the subtasks. The card moves by transform only (no re-render per move).
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { Capacitor } from '@capacitor/core';
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { TaskStatus } from '../models/task';
+import { AppLogger, errorText } from '../utils/app_logger';
+import { SWIPE_STATUS_LABELS, SwipeGesture } from '../utils/swipe_gesture';
+
+const CAPSULE_COLORS: Readonly<Record<TaskStatus, [string, string]>> = {
+  [TaskStatus.todo]: ['#F5F5F5', '#666666'],
+  [TaskStatus.inProgress]: ['#E3F2FD', '#1976D2'],
+  [TaskStatus.done]: ['#E8F5E9', '#4CAF50'],
+  [TaskStatus.discard]: ['#FFF3E0', '#FF9800'],
+};
+
+const RELEASE_HOLD_MS = 200;
+/** Movement before a drag counts as horizontal rather than a tap or a vertical scroll. */
+const SLOP_PX = 6;
+
+export function swipeHaptic(): void {
+  if (Capacitor.isNativePlatform()) {
+    Haptics.impact({ style: ImpactStyle.Light }).catch((e: unknown) => AppLogger.print(`[Swipe] haptic failed: ${errorText(e)}`));
+  } else if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+    navigator.vibrate(15);
+  }
+}
+
+export interface SwipeableTaskItemProps {
+  children: ReactNode;
+  status: TaskStatus;
+  canSwipeLeft: boolean;
+  enabled: boolean;
+  onStatusChange: (status: TaskStatus) => void;
+  onEnterSubtasks?: () => void;
+  testId?: string;
+}
+
+type Capsule = 'none' | 'subtasks' | TaskStatus;
+
+function capsuleOf(g: SwipeGesture): Capsule {
+  const c = g.capsule();
+  if (!c) return 'none';
+  return c.side === 'right' ? 'subtasks' : c.status;
+}
+
+export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onStatusChange, onEnterSubtasks, testId }: SwipeableTaskItemProps) {
+  const gesture = useRef(new SwipeGesture(window.innerWidth, canSwipeLeft));
+  const card = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ id: number; x: number; y: number; lastX: number; lastT: number; velocity: number; horizontal: boolean | null } | null>(null);
+  const [capsule, setCapsule] = useState<Capsule>('none');
+  const props = useRef({ status, enabled, onStatusChange, onEnterSubtasks });
+  props.current = { status, enabled, onStatusChange, onEnterSubtasks };
+  gesture.current.canSwipeLeft = canSwipeLeft;
+
+  useEffect(() => {
+    const onResize = () => (gesture.current.width = window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  const paint = () => {
+    if (card.current) card.current.style.transform = `translate3d(${gesture.current.extent}px,0,0)`;
+    setCapsule(capsuleOf(gesture.current));
+  };
+
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const rect = e.currentTarget.getBoundingClientRect();
+    gesture.current.start(e.clientX - rect.left);
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, lastX: e.clientX, lastT: e.timeStamp, velocity: 0, horizontal: null };
+  };
+
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId || !props.current.enabled) return;
+    if (d.horizontal === null) {
+      const ax = Math.abs(e.clientX - d.x);
+      const ay = Math.abs(e.clientY - d.y);
+      if (ax < SLOP_PX && ay < SLOP_PX) return;
+      d.horizontal = ax > ay;
+      if (d.horizontal) e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    if (!d.horizontal) return;
+    const dx = e.clientX - d.lastX;
+    const dt = e.timeStamp - d.lastT;
+    if (dt > 0) d.velocity = dx / dt;
+    d.lastX = e.clientX;
+    d.lastT = e.timeStamp;
+    if (gesture.current.update(dx)) paint();
+  };
+
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (!props.current.enabled || !d.horizontal) return;
+    const g = gesture.current;
+    const outcome = g.end(props.current.status);
+    AppLogger.print(`[Swipe] END extent=${g.extent.toFixed(1)} threshold=${(0.5 * g.width * 0.05).toFixed(1)} curStatus=${SWIPE_STATUS_LABELS[props.current.status]} velocity=${(d.velocity * 1000).toFixed(0)}px/s canL=${g.canSwipeLeft}`);
+    if (outcome.kind === 'status') {
+      swipeHaptic();
+      props.current.onStatusChange(outcome.status);
+    } else if (outcome.kind === 'subtasks') {
+      swipeHaptic();
+      props.current.onEnterSubtasks?.();
+    }
+    if (timer.current) clearTimeout(timer.current);
+    // The card stays where it was let go, its capsule naming what happened, then snaps back.
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      g.settle();
+      paint();
+    }, RELEASE_HOLD_MS);
+  };
+
+  const capsuleStyle: CSSProperties = {
+    position: 'absolute',
+    top: '50%',
+    transform: 'translateY(-50%)',
+    borderRadius: 16,
+    padding: '4px 12px',
+    fontSize: 13,
+    fontWeight: 600,
+    boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
+  };
+  const [bg, fg] = capsule === 'none' ? ['', ''] : capsule === 'subtasks' ? ['#E3F2FD', '#1976D2'] : CAPSULE_COLORS[capsule];
+
+  return (
+    <div
+      data-testid={testId}
+      style={{ position: 'relative', touchAction: 'pan-y' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      {capsule !== 'none' && (
+        <div data-testid="swipe-capsule" style={{ ...capsuleStyle, background: bg, color: fg, ...(capsule === 'subtasks' ? { right: 8 } : { left: 0, marginRight: 8 }) }}>
+          {capsule === 'subtasks' ? '子任务' : SWIPE_STATUS_LABELS[capsule]}
+        </div>
+      )}
+      <div ref={card} style={{ position: 'relative', willChange: 'transform' }}>
+        {children}
+      </div>
+    </div>
+  );
+}
