@@ -126,6 +126,13 @@ describe('task tab', () => {
     await swipe(page, box.x + 30, box.y + box.height / 2, 190);
     // Done tasks leave the default (open tasks) filter.
     await expect.poll(() => card('任务 002').count(), { timeout: 10_000 }).toBe(0);
+    // A swipe is no tap: the editor did not open; a tap opens it.
+    const editor = page.locator('[data-nav-page="page-Ht8rU5cVaY9sW2xQ"]');
+    expect(await editor.count()).toBe(0);
+    await card('任务 003').click();
+    await editor.waitFor({ timeout: 5_000 });
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => editor.count(), { timeout: 5_000 }).toBe(0);
 
     await page.reload();
     await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
@@ -133,6 +140,19 @@ describe('task tab', () => {
     expect(await card('任务 002').count()).toBe(0);
     expect([2, '已完成', 'done']).toContain(await statusInCore(second));
     expect([1, '进行中', 'in_progress', 'inProgress']).toContain(await statusInCore(first));
+  });
+
+  it('puts a parent back and says why when the core refuses its status change', async () => {
+    const { page } = await open();
+    await seed(page, 10, 2);
+    await expect.poll(() => rowCount(page), { timeout: 20_000 }).toBe(10);
+    const parent = page.getByTestId('task-card').filter({ hasText: '任务 008' });
+    const box = (await parent.boundingBox())!;
+    await swipe(page, box.x + 30, box.y + box.height / 2, 100);
+    await expect.poll(() => page.getByTestId('snack-bar').textContent().catch(() => ''), { timeout: 10_000 }).toContain('不允许修改');
+    expect(await page.getByTestId('snack-bar').textContent()).toMatch(/^更新失败: /);
+    expect(await parent.getAttribute('data-task-status')).toBe('0');
+    await expect.poll(async () => ((await parent.boundingBox())!.x), { timeout: 2_000 }).toBeCloseTo(box.x, 0);
   });
 });
 

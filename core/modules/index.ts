@@ -24,6 +24,7 @@ import { msgBoxModule } from './msg_box';
 import { msgBoxInboxMethods } from './msg_box/inbox';
 import { aiModule, chatModule, sessionModule } from './chat';
 import { debugModule } from './debug';
+import { deviceModule } from './device';
 import { fileAccessMethods } from './file/files';
 import { syncModule } from './sync';
 import { systemMaintenance } from './system/maintenance';
@@ -74,4 +75,5 @@ export function registerModules(d: Dispatcher): void {
   d.register('Debug', debugModule);
   d.extend('File', fileAccessMethods);
   d.register('Sync', syncModule);
+  d.register('Device', deviceModule);
 }

@@ -314,6 +314,24 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 7,
+    describe: 'device identity',
+    up(db) {
+      db.exec(`
+        -- This database's device id (one row). raw_id_hash is a hash of the platform's raw id,
+        -- empty when the id was made at random (fallback = 1); the raw id itself is never stored.
+        CREATE TABLE device_identity (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          device_id TEXT NOT NULL,
+          raw_id_hash TEXT NOT NULL DEFAULT '',
+          fallback INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -154,6 +154,15 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
   const onStatusSwipe = useCallback((task: Task, status: TaskStatus) => void controller.changeStatus(task, status), [controller]);
   const onEnterSubtasks = useCallback((task: Task) => void controller._drillIntoTask(task.uuid, task), [controller]);
   const onRetry = useCallback(() => void controller.retry(), [controller]);
+  const navigator = useMaybeNavigator();
+  const onTap = useCallback(
+    (task: Task) =>
+      void navigator?.pushNamed('/edit-task', task).then((result) => {
+        // The editor closes with no result when nothing changed.
+        if (result !== undefined && result !== null) controller.refreshInBackground();
+      }),
+    [controller, navigator],
+  );
   const virtualizer = useVirtualizer({
     count: rows.length + 1,
     getScrollElement: () => scrollEl,
@@ -179,7 +188,7 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start - scrollMargin + 4}px)`, padding: '4px 12px' }}
         >
           {item.index < rows.length ? (
-            <TaskCard task={rows[item.index]} index={item.index + 1} isSelectionMode={state._isSelectionMode} onStatusSwipe={onStatusSwipe} onEnterSubtasks={onEnterSubtasks} />
+            <TaskCard task={rows[item.index]} index={item.index + 1} isSelectionMode={state._isSelectionMode} onStatusSwipe={onStatusSwipe} onEnterSubtasks={onEnterSubtasks} onTap={onTap} />
           ) : (
             <ListFooter state={state} onRetry={onRetry} />
           )}
@@ -243,7 +252,8 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
 
   useEffect(() => {
     controller.mount();
-    controller.showSnackBar = (text) => showErrorSnackBar(text);
+    // Floating clear of the bottom navigation bar, as every snack bar of the tab.
+    controller.showSnackBar = (text) => showErrorSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
     controller.afterFrame = (run) => requestAnimationFrame(run);
     void controller._loadTasks();
     return () => controller.dispose();

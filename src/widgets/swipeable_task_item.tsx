@@ -92,11 +92,21 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
     if (gesture.current.update(dx)) paint();
   };
 
+  // A drag ends with a click on the card; that click is not a tap.
+  const swallowClick = useRef(false);
+  const onClickCapture = (e: { stopPropagation(): void }) => {
+    if (!swallowClick.current) return;
+    swallowClick.current = false;
+    e.stopPropagation();
+  };
+
   const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
     if (!props.current.enabled || !d.horizontal) return;
+    swallowClick.current = true;
+    setTimeout(() => (swallowClick.current = false), 0);
     const g = gesture.current;
     const outcome = g.end(props.current.status);
     AppLogger.print(`[Swipe] END extent=${g.extent.toFixed(1)} threshold=${(0.5 * g.width * 0.05).toFixed(1)} curStatus=${SWIPE_STATUS_LABELS[props.current.status]} velocity=${(d.velocity * 1000).toFixed(0)}px/s canL=${g.canSwipeLeft}`);
@@ -136,6 +146,7 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onClickCapture={onClickCapture}
     >
       {capsule !== 'none' && (
         <div data-testid="swipe-capsule" style={{ ...capsuleStyle, background: bg, color: fg, ...(capsule === 'subtasks' ? { right: 8 } : { left: 0, marginRight: 8 }) }}>

@@ -62,10 +62,12 @@ export interface TaskCardProps {
   isSelectionMode: boolean;
   onStatusSwipe: (task: Task, status: TaskStatus) => void;
   onEnterSubtasks?: (task: Task) => void;
+  /** A tap outside selection mode (the owner opens the task's editor). */
+  onTap?: (task: Task) => void;
 }
 
 /** Memoised: a list update re-renders only the cards whose task record changed. */
-export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, onStatusSwipe, onEnterSubtasks }: TaskCardProps) {
+export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, onStatusSwipe, onEnterSubtasks, onTap }: TaskCardProps) {
   const hasEmojiTags = task.emojis.length > 0 || task.tags.length > 0;
   return (
     <SwipeableTaskItem
@@ -76,7 +78,12 @@ export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, o
       onEnterSubtasks={onEnterSubtasks && (() => onEnterSubtasks(task))}
       testId={`task-card-${task.uuid}`}
     >
-      <div data-testid="task-card" data-task-uuid={task.uuid} data-task-status={task.status} style={{ background: '#fff', borderRadius: 10, padding: '10px 12px', boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}>
+      <div
+        data-testid="task-card"
+        data-task-uuid={task.uuid}
+        data-task-status={task.status}
+        onClick={() => !isSelectionMode && onTap?.(task)}
+        style={{ background: '#fff', borderRadius: 10, padding: '10px 12px', boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}>
         {/* TaskTopMetaRow: the sequence, number badge, star and pills row. */}
         <div data-testid="task-top-meta-row" style={{ display: 'flex', gap: 6, fontSize: 12, color: '#888' }}>
           <span>{index}.</span>

@@ -1,0 +1,51 @@
+// "Device.*": this database's device identity (one row of device_identity), made at the first
+// "Device.Ensure" and kept across starts. The platform's raw id only ever reaches it hashed.
+import type { ModuleTable } from '../../dispatcher';
+import { optStr, str } from '../../params';
+import type { CoreDb } from '../../storage/db';
+
+type DeviceRow = { device_id: string; raw_id_hash: string; fallback: number };
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function randomId(): string {
+  return crypto.randomUUID().replace(/-/g, '');
+}
+
+function readDevice(db: CoreDb): DeviceRow | undefined {
+  return db.get<DeviceRow>('SELECT device_id, raw_id_hash, fallback FROM device_identity WHERE id = 1');
+}
+
+export const deviceModule: ModuleTable = {
+  /**
+   * The device id of this database: derived from the raw id when the platform gives one (the
+   * same device always gets the same id), else a random id made once and kept. A start without
+   * a raw id keeps whatever id is stored, so a channel that fails once does not change the id.
+   */
+  async Ensure({ params, core }) {
+    str(params, 'support_dir');
+    const rawId = optStr(params, 'raw_id').trim();
+    // Separate hashes for the stored fingerprint and the id, so the id does not reveal the one
+    // that recognises the raw id.
+    const rawHash = rawId ? await sha256Hex(`vextora.device.raw:${rawId}`) : '';
+    const derivedId = rawId ? (await sha256Hex(`vextora.device.id:${rawId}`)).slice(0, 32) : '';
+    const db = core.requireDb();
+    const now = core.now();
+    const deviceId = db.tx(() => {
+      const stored = readDevice(db);
+      if (stored && (!rawId || stored.raw_id_hash === rawHash)) return stored.device_id;
+      const id = rawId ? derivedId : randomId();
+      db.run(
+        `INSERT INTO device_identity(id, device_id, raw_id_hash, fallback, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET device_id = excluded.device_id, raw_id_hash = excluded.raw_id_hash,
+           fallback = excluded.fallback, updated_at = excluded.updated_at`,
+        [id, rawHash, rawId ? 0 : 1, now, now],
+      );
+      return id;
+    });
+    return { device_id: deviceId, fallback: !rawId };
+  },
+};
