@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { methodWire } from './core_requests/wire.testutil';
 import { DateFilter } from '../models/date_filter';
 import { installInProcessCoreHost } from '../platform/core_host_inprocess';
 import { Task } from '../models/task';
@@ -25,17 +26,9 @@ beforeEach(() => {
   ArchiveWatch._resetForTests();
   installInProcessCoreHost();
   cs = CoreService.instance();
-  replies = {};
-  sent = [];
   lines = [];
   unlisten = AppLogger.listen((l) => lines.push(l));
-  vi.spyOn(CoreService, '_callWorker').mockImplementation(async (_action, payload) => {
-    const env = decodeJsonObject(payload);
-    sent.push(env);
-    const reply = replies[`${env.module}.${env.method}`];
-    if (reply === undefined) throw new Error(`no reply for ${env.module}.${env.method}`);
-    return reply;
-  });
+  ({ replies, sent } = methodWire());
 });
 
 afterEach(() => {

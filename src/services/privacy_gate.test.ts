@@ -1,22 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PreferenceStore } from '../platform/preferences';
+import { Prefs, step } from './privacy_gate.testutil';
 import { AppLogger } from '../utils/app_logger';
 import { ConsentService, PrivacyGate } from './privacy_gate';
-
-class Prefs implements PreferenceStore {
-  readonly values = new Map<string, string>();
-  failWrites: Error | null = null;
-  async getString(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    if (this.failWrites) throw this.failWrites;
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 let printed: string[];
 let prefs: Prefs;
@@ -33,14 +18,6 @@ afterEach(() => {
   PrivacyGate._resetForTests();
   vi.restoreAllMocks();
 });
-
-/** An action that records its start and end, finishing a tick later. */
-const step = (log: string[], name: string, fail = false) => async () => {
-  log.push(`${name} start`);
-  await new Promise((r) => setTimeout(r, 1));
-  log.push(`${name} end`);
-  if (fail) throw new Error(`${name} broke`);
-};
 
 describe('PrivacyGate', () => {
   it('runs waiting work after consent one after another in registration order, past a failing action', async () => {

@@ -1,23 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PreferenceStore } from '../platform/preferences';
+import { Prefs, step } from '../services/privacy_gate.testutil';
 import { AppLogger } from '../utils/app_logger';
 import { ConsentService, PrivacyGate } from '../services/privacy_gate';
 import { PrivacyConsentController } from './privacy_consent_controller';
-
-class Prefs implements PreferenceStore {
-  readonly values = new Map<string, string>();
-  failWrites: Error | null = null;
-  async getString(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string) {
-    if (this.failWrites) throw this.failWrites;
-    this.values.set(key, value);
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
 
 let printed: string[];
 let prefs: Prefs;
@@ -34,14 +19,6 @@ afterEach(() => {
   PrivacyGate._resetForTests();
   vi.restoreAllMocks();
 });
-
-/** An action that records its start and end, finishing a tick later. */
-const step = (log: string[], name: string, fail = false) => async () => {
-  log.push(`${name} start`);
-  await new Promise((r) => setTimeout(r, 1));
-  log.push(`${name} end`);
-  if (fail) throw new Error(`${name} broke`);
-};
 
 describe('PrivacyConsentController', () => {
   it('enables agreement only while the box is ticked', () => {

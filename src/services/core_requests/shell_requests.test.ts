@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { methodWire } from './wire.testutil';
 import { installInProcessCoreHost } from '../../platform/core_host_inprocess';
 import { AppLogger } from '../../utils/app_logger';
-import { decodeJsonObject, type JsonObject } from '../../utils/json_codec';
+import { type JsonObject } from '../../utils/json_codec';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreService } from '../core_service';
 import { DartEventBridge } from '../dart_event_bridge';
@@ -17,17 +18,9 @@ beforeEach(() => {
   CoreService._resetForTests();
   installInProcessCoreHost();
   cs = CoreService.instance();
-  replies = {};
-  sent = [];
   lines = [];
   unlisten = AppLogger.listen((l) => lines.push(l));
-  vi.spyOn(CoreService, '_callWorker').mockImplementation(async (_action, payload) => {
-    const env = decodeJsonObject(payload);
-    sent.push(env);
-    const reply = replies[`${env.module}.${env.method}`];
-    if (reply === undefined) throw new Error(`no reply for ${env.module}.${env.method}`);
-    return reply;
-  });
+  ({ replies, sent } = methodWire());
 });
 
 afterEach(() => {

@@ -2,6 +2,7 @@
 // answered with the reply the test chose.
 import { vi } from 'vitest';
 import { installInProcessCoreHost } from '../../platform/core_host_inprocess';
+import { decodeJsonObject, type JsonObject } from '../../utils/json_codec';
 import { CoreService } from '../core_service';
 
 export interface SentEnvelope {
@@ -44,4 +45,18 @@ export function fakeWire(): Wire {
       return Object.entries(sent[sent.length - 1].params);
     },
   };
+}
+
+/** The worker answering each request with the reply text given for its "Module.Method". */
+export function methodWire(): { replies: Record<string, string>; sent: JsonObject[] } {
+  const replies: Record<string, string> = {};
+  const sent: JsonObject[] = [];
+  vi.spyOn(CoreService, '_callWorker').mockImplementation(async (_action, payload) => {
+    const env = decodeJsonObject(payload);
+    sent.push(env);
+    const reply = replies[`${env.module}.${env.method}`];
+    if (reply === undefined) throw new Error(`no reply for ${env.module}.${env.method}`);
+    return reply;
+  });
+  return { replies, sent };
 }
