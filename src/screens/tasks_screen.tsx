@@ -9,6 +9,7 @@ import type { Task, TaskStatus } from '../models/task';
 import { useProvider } from '../providers/app_state';
 import { scrollChromeProvider } from '../providers/scroll_chrome_provider';
 import { CoreService } from '../services/core_service';
+import { onboardingSeededTick } from '../services/onboarding_boot';
 import '../services/core_requests/task_writes';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import type { ValueNotifier } from '../utils/change_notifier';
@@ -256,7 +257,11 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     controller.showSnackBar = (text) => showErrorSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
     controller.afterFrame = (run) => requestAnimationFrame(run);
     void controller._loadTasks();
-    return () => controller.dispose();
+    const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
+    return () => {
+      offOnboarding();
+      controller.dispose();
+    };
   }, [controller]);
 
   useEffect(() => {

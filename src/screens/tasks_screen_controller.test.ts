@@ -251,3 +251,19 @@ describe('the list query', () => {
     expect(q.period === 'all' && q.showDiscard && q.parentUUID === null && q.includeAllDescendants).toBe(lookup);
   });
 });
+
+describe('onboarding', () => {
+  it('takes the widened root filter and reloads, so the new sample tasks show', async () => {
+    const periods: string[] = [];
+    const { core } = fakeCore((args) => {
+      periods.push(String(args.period));
+      return periods.length > 1 ? rows(3, 'sample') : [];
+    });
+    const { c } = controllerOf(core);
+    await c._loadTasks();
+    expect(c.state._tasks).toHaveLength(0);
+    c._onOnboardingFilterReset();
+    await vi.waitFor(() => expect(c.state._tasks).toHaveLength(3));
+    expect(periods).toEqual(['near_7d', 'all']);
+  });
+});

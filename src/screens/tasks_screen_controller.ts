@@ -244,6 +244,17 @@ export class TasksScreenController {
     log.info(`[RIB-TRACE] _refreshTasks DONE: taskCount=${page.length} total=${count}`);
   }
 
+  /**
+   * Onboarding stored a widened root filter (period "all") for a new user: the root level takes
+   * it and reloads, so the sample tasks show without a restart.
+   */
+  _onOnboardingFilterReset(): void {
+    if (!this._mounted) return;
+    const s = this.state;
+    if (this.depth === 1) this._set({ _filter: { ...s._filter, period: 'all' } });
+    this._refreshTasks().catch((e: unknown) => this._reportLoadError(e));
+  }
+
   /** A refresh whose failure is shown as the list's error state instead of escaping. */
   async retry(): Promise<void> {
     const error = this.state._loadError;
