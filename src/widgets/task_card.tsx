@@ -1,6 +1,8 @@
 // One task in a list: sequence and number, title, emojis and tags, assignee, progress of its
 // children; wrapped in the swipe that sets its status or steps into its subtasks.
 import { memo } from 'react';
+import { IonIcon } from '@ionic/react';
+import { gitNetworkOutline } from 'ionicons/icons';
 import type { Task, TaskStatus } from '../models/task';
 import { progressColor, progressLabelPlacement, visibleEmojiTags, wholePercent } from '../utils/task_progress';
 import { SwipeableTaskItem } from './swipeable_task_item';
@@ -31,7 +33,8 @@ export function TaskProgressBar({ progress, childrenCount }: { progress: number;
           {label}
         </span>
       </div>
-      <span style={{ marginLeft: 4, fontSize: 12, fontWeight: 600, color: '#1976D2' }}>⑂ {childrenCount}</span>
+      <IonIcon icon={gitNetworkOutline} aria-hidden="true" style={{ marginLeft: 4, fontSize: 14, color: '#1976D2', flex: 'none' }} />
+      <span style={{ marginLeft: 2, fontSize: 12, fontWeight: 600, color: '#1976D2' }}>{childrenCount}</span>
     </div>
   );
 }
