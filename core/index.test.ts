@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createCore, type CoreInstance } from '.';
 import { MemoryBackend } from './storage/backend';
 import { MemoryFiles } from './storage/files';
-import { migrate, SCHEMA_VERSION, schemaVersionOf, type Migration } from './storage/schema';
+import { MIGRATIONS, migrate, SCHEMA_VERSION, schemaVersionOf, type Migration } from './storage/schema';
 import { CoreDb } from './storage/db';
 
 const sqlite = sqlite3InitModule();
@@ -117,6 +117,24 @@ describe('database lifecycle', () => {
     expect(() => migrate(db, [...steps, broken])).toThrow();
     expect(schemaVersionOf(db)).toBe(2);
     expect(db.value("SELECT count(*) FROM sqlite_master WHERE name = 'c'")).toBe(0);
+    db.close();
+  });
+
+  it('builds a new database in one transaction: a failing step leaves it empty', async () => {
+    const s3 = await sqlite;
+    const db = new CoreDb(new s3.oo1.DB(':memory:'), 'fresh');
+    const steps: Migration[] = [
+      { version: 1, describe: 'a', up: (d) => d.exec('CREATE TABLE a(x)') },
+      { version: 2, describe: 'b', up: (d) => (d.exec('CREATE TABLE b(x)'), d.exec('NOT SQL')) },
+    ];
+    expect(() => migrate(db, steps)).toThrow();
+    expect(schemaVersionOf(db)).toBe(0);
+    expect(db.value('SELECT count(*) FROM sqlite_master')).toBe(0);
+    let commits = 0;
+    s3.capi.sqlite3_commit_hook(db.raw.pointer!, () => (commits++, 0), 0);
+    expect(migrate(db, MIGRATIONS)).toBe(0);
+    expect(schemaVersionOf(db)).toBe(SCHEMA_VERSION);
+    expect(commits).toBe(1);
     db.close();
   });
 });

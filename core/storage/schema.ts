@@ -1,4 +1,5 @@
-// The versioned schema: each migration moves a database one version up, inside one transaction.
+// The versioned schema: each migration moves a database one version up, inside one transaction
+// (a new database takes all of them inside one outer transaction).
 // PRAGMA user_version holds the version a database file is at.
 import { CoreDb } from './db';
 
@@ -347,12 +348,18 @@ export function migrate(db: CoreDb, migrations: readonly Migration[] = MIGRATION
   if (from > latest) {
     throw new Error(`数据库版本 ${from} 高于本应用支持的 ${latest}，请升级应用`);
   }
-  for (const m of migrations) {
-    if (m.version <= from) continue;
-    db.tx(() => {
-      m.up(db);
-      db.exec(`PRAGMA user_version = ${m.version | 0}`);
-    });
-  }
+  const steps = () => {
+    for (const m of migrations) {
+      if (m.version <= from) continue;
+      db.tx(() => {
+        m.up(db);
+        db.exec(`PRAGMA user_version = ${m.version | 0}`);
+      });
+    }
+  };
+  // A new database is made in one transaction: one commit instead of one per step, and a
+  // failure leaves an empty file rather than a half-built schema.
+  if (from === 0) db.tx(steps);
+  else steps();
   return from;
 }
