@@ -1,23 +1,41 @@
 // The core's own log: "vextora.log" in the directory the app names. Lines written before a
-// directory is known wait in memory; writes reach the file in order, batched.
-import type { CoreFiles } from './storage/files';
+// directory is known wait in memory. Lines are appended in order, in batches (one per turn of
+// the event loop), through a handle kept open on the file; the file is never rewritten. When it
+// would pass MAX_LOG_FILE_BYTES it becomes "vextora.log.1" (replacing the one before) and a new
+// "vextora.log" begins, so the log files never hold more than twice that.
+import type { AppendHandle, CoreFiles } from './storage/files';
 
 const MAX_PENDING = 5000;
+export const MAX_LOG_FILE_BYTES = 4 * 1024 * 1024;
+export const LOG_FILE_NAME = 'vextora.log';
+/** Appended lines are made durable at most this often (and at every flush and close). */
+const SYNC_EVERY_MS = 1000;
 
 export class CoreLog {
   private _dir: string | null = null;
   private _pending: string[] = [];
-  private _flushing: Promise<void> | null = null;
+  private _handle: AppendHandle | null = null;
+  private _handlePath: string | null = null;
+  private _draining: Promise<void> | null = null;
+  private _scheduled = false;
+  private _lastSync = 0;
+  private readonly _encoder = new TextEncoder();
   /** The last failure to write, kept for diagnostics. */
   lastError: string | null = null;
 
   constructor(
     private readonly files: CoreFiles,
     private readonly now: () => Date = () => new Date(),
+    readonly maxFileBytes = MAX_LOG_FILE_BYTES,
   ) {}
 
   get path(): string | null {
-    return this._dir === null ? null : `${this._dir.replace(/\/+$/, '')}/vextora.log`;
+    return this._dir === null ? null : `${this._dir.replace(/\/+$/, '')}/${LOG_FILE_NAME}`;
+  }
+
+  /** The file the current one becomes when it is full. */
+  get previousPath(): string | null {
+    return this.path === null ? null : `${this.path}.1`;
   }
 
   mount(dir: string): void {
@@ -43,12 +61,23 @@ export class CoreLog {
   }
 
   private _schedule(): void {
-    if (this._flushing || this._dir === null || !this._pending.length) return;
-    this._flushing = (async () => {
+    if (this._scheduled || this._dir === null || !this._pending.length) return;
+    this._scheduled = true;
+    setTimeout(() => {
+      this._scheduled = false;
+      void this._drain();
+    }, 0);
+  }
+
+  /** Writes the waiting lines; one drain runs at a time, so lines reach the file in order. */
+  private _drain(): Promise<void> {
+    if (this._draining) return this._draining;
+    this._draining = (async () => {
       while (this._pending.length && this.path) {
+        const path = this.path;
         const batch = this._pending.splice(0);
         try {
-          await this.files.append(this.path, batch.join('\n') + '\n');
+          await this._write(path, batch);
           this.lastError = null;
         } catch (e) {
           this.lastError = String(e);
@@ -56,12 +85,91 @@ export class CoreLog {
         }
       }
     })().finally(() => {
-      this._flushing = null;
+      this._draining = null;
     });
+    return this._draining;
   }
 
-  /** Waits until every line written so far has reached the file. */
+  private async _write(path: string, lines: string[]): Promise<void> {
+    if (this._handlePath !== path) this._closeHandle();
+    if (!this._handle) {
+      try {
+        this._handle = await this.files.openAppend(path);
+        this._handlePath = path;
+      } catch {
+        // Another holder of the file (a second tab): append without keeping it open.
+        return this.files.append(path, lines.join('\n') + '\n');
+      }
+    }
+    let bytes = this._encoder.encode(lines.join('\n') + '\n');
+    while (this._handle.size + bytes.length > this.maxFileBytes) {
+      // Fill the current file with the lines that fit, then start the next one.
+      let fit = 0;
+      let room = this.maxFileBytes - this._handle.size;
+      const head: string[] = [];
+      for (; fit < lines.length; fit++) {
+        const n = this._encoder.encode(lines[fit]).length + 1;
+        if (n > room && (head.length || this._handle.size > 0)) break;
+        room -= n;
+        head.push(lines[fit]);
+      }
+      if (head.length) this._handle.append(this._encoder.encode(head.join('\n') + '\n'));
+      lines = lines.slice(fit);
+      this._closeHandle();
+      await this.files.rename(path, `${path}.1`);
+      this._handle = await this.files.openAppend(path);
+      this._handlePath = path;
+      if (!lines.length) return;
+      bytes = this._encoder.encode(lines.join('\n') + '\n');
+    }
+    this._handle.append(bytes);
+    const now = Date.now();
+    if (now - this._lastSync >= SYNC_EVERY_MS) {
+      this._lastSync = now;
+      this._handle.flush();
+    }
+  }
+
+  private _closeHandle(): void {
+    if (!this._handle) return;
+    try {
+      this._handle.flush();
+      this._handle.close();
+    } finally {
+      this._handle = null;
+      this._handlePath = null;
+    }
+  }
+
+  /** Waits until every line written so far has reached the file, and makes it durable. */
   async flush(): Promise<void> {
-    while (this._flushing) await this._flushing;
+    while (this._draining || (this._pending.length && this.path)) await this._drain();
+    this._handle?.flush();
+  }
+
+  /** Flushes and lets go of the file (the host is going away, or the files are cleared). */
+  async close(): Promise<void> {
+    await this.flush();
+    this._closeHandle();
+  }
+
+  /** Bytes in the log files now (the current one and the previous). */
+  async totalBytes(): Promise<number> {
+    await this.flush();
+    let total = 0;
+    for (const p of [this.path, this.previousPath]) {
+      if (p === null) continue;
+      if (p === this._handlePath && this._handle) total += this._handle.size;
+      else total += (await this.files.readBytes(p))?.length ?? 0;
+    }
+    return total;
+  }
+
+  /** Empties the log files; lines written afterwards start a new file. */
+  async clear(): Promise<void> {
+    await this.close();
+    if (this.path === null) return;
+    await this.files.writeBytes(this.path, new Uint8Array());
+    await this.files.remove(this.previousPath!);
   }
 }

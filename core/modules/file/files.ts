@@ -1,5 +1,5 @@
 // "File.*" file access: reading a file from the app's own directories, and the size and
-// clearing of the core's log file.
+// clearing of the core's log files.
 import type { ModuleTable } from '../../dispatcher';
 import { notFound } from '../../errors';
 import { str } from '../../params';
@@ -14,13 +14,10 @@ export const fileAccessMethods: ModuleTable = {
     return { path, name, size: bytes.length, content: new TextDecoder().decode(bytes) };
   },
   async GetLogSize({ core }) {
-    const path = core.log.path;
-    const bytes = path ? await core.env.files.readBytes(path) : undefined;
-    return { total_bytes: bytes?.length ?? 0 };
+    return { total_bytes: await core.log.totalBytes() };
   },
   async ClearLogs({ core }) {
-    const path = core.log.path;
-    if (path) await core.env.files.writeBytes(path, new Uint8Array());
+    await core.log.clear();
     return null;
   },
 };

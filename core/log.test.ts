@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CoreLog } from './log';
+import { MemoryFiles } from './storage/files';
+
+const at = () => new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
+const messages = (text: string | undefined) => (text ?? '').split('\n').filter(Boolean).map((l) => l.split('|').pop());
+
+describe('core log file', () => {
+  it('appends every batch through one open handle, in order, never rewriting the file', async () => {
+    const files = new MemoryFiles();
+    const open = vi.spyOn(files, 'openAppend');
+    const rewrite = vi.spyOn(files, 'writeBytes');
+    const append = vi.spyOn(files, 'append');
+    const log = new CoreLog(files, at);
+    log.writeCore('INFO', 'before mount');
+    log.mount('external/logs');
+    for (let turn = 0; turn < 5; turn++) {
+      for (let i = 0; i < 20; i++) log.writeApp('rid', 'INFO', 'a/b', i, `m${turn * 20 + i}`);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await log.flush();
+    expect(messages(files.files.get('external/logs/vextora.log'))).toEqual(['before mount', ...Array.from({ length: 100 }, (_, i) => `m${i}`)]);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(rewrite).not.toHaveBeenCalled();
+    expect(append).not.toHaveBeenCalled();
+  });
+
+  it('starts a new file when the current one is full, keeping one previous file', async () => {
+    const files = new MemoryFiles();
+    const log = new CoreLog(files, at, 300);
+    log.mount('logs');
+    for (let i = 0; i < 60; i++) {
+      log.writeCore('INFO', `line ${i}`);
+      if (i % 7 === 0) await log.flush();
+    }
+    await log.flush();
+    const current = files.files.get('logs/vextora.log')!;
+    const previous = files.files.get('logs/vextora.log.1')!;
+    expect(new TextEncoder().encode(current).length).toBeLessThanOrEqual(300);
+    expect(new TextEncoder().encode(previous).length).toBeLessThanOrEqual(300);
+    // The newest lines are kept, in order, with no line cut in two.
+    const kept = [...messages(previous), ...messages(current)];
+    expect(kept.at(-1)).toBe('line 59');
+    expect(kept).toEqual(kept.map((_, k) => `line ${60 - kept.length + k}`));
+    expect(await log.totalBytes()).toBe(new TextEncoder().encode(previous + current).length);
+  });
+
+  it('appends without a handle while another holder has the file, and clears both files', async () => {
+    const files = new MemoryFiles();
+    const other = await files.openAppend('logs/vextora.log');
+    const log = new CoreLog(files, at, 200);
+    log.mount('logs');
+    log.writeCore('INFO', 'while locked');
+    await log.flush();
+    expect(messages(files.files.get('logs/vextora.log'))).toEqual(['while locked']);
+    other.close();
+    for (let i = 0; i < 10; i++) log.writeCore('INFO', `after ${i}`);
+    await log.flush();
+    await log.clear();
+    expect(await log.totalBytes()).toBe(0);
+    expect(files.files.has('logs/vextora.log.1')).toBe(false);
+    log.writeCore('INFO', 'fresh');
+    await log.flush();
+    expect(messages(files.files.get('logs/vextora.log'))).toEqual(['fresh']);
+  });
+
+  it('keeps lines that fail to reach the file out of the way of later ones', async () => {
+    const files = new MemoryFiles();
+    vi.spyOn(files, 'openAppend').mockRejectedValue(new Error('no storage'));
+    vi.spyOn(files, 'append').mockRejectedValueOnce(new Error('disk full'));
+    const log = new CoreLog(files, at);
+    log.mount('logs');
+    log.writeCore('INFO', 'lost');
+    await log.flush();
+    expect(log.lastError).toContain('disk full');
+    log.writeCore('INFO', 'kept');
+    await log.flush();
+    expect(log.lastError).toBeNull();
+    expect(messages(files.files.get('logs/vextora.log'))).toEqual(['kept']);
+  });
+});
