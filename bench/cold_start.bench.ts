@@ -1,73 +1,132 @@
 // The cold start in headless Chromium: from page load to the main screen taking input (median of
-// 10 launches, each a fresh profile with consent given), and the gzipped size of the JavaScript
-// the first screen loads. Builds the production app into a temporary folder and serves it.
-import { mkdtempSync, rmSync } from 'node:fs';
+// 10 launches, each on a fresh profile with consent given, then once more on the same profile as
+// a returning user), and the gzipped size of the JavaScript the first screen loads. Builds the
+// production app into a temporary folder and serves it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumPath } from '../e2e/support';
 import type { Report } from './stats';
 
 const LAUNCHES = 10;
-const TARGET_MS = 1500;
-const TARGET_KB = 350;
+const FRESH_TARGET_MS = 1000;
+const RETURNING_TARGET_MS = 500;
+const TARGET_KB = 300;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+interface Launch {
+  ms: number;
+  /** Scripts and WebAssembly that arrived before the main screen took input. */
+  first: { url: string; bytes: Buffer }[];
+  /** Those that arrived later (screens loaded on demand, prefetched after the first screen). */
+  later: string[];
+}
+
+/**
+ * The floor of a start on this machine, in the same run: an empty page that starts a worker, gets
+ * one echo from it and draws a frame.
+ */
+const FLOOR_PAGE = `<!doctype html><html><body><script type="module">
+const w = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })));
+w.onmessage = () => requestAnimationFrame(() => { document.body.dataset.ms = String(performance.now()); });
+w.postMessage(1);
+</script></body></html>`;
+
+async function floorStart(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(new URL('bench-floor.html', url).href);
+  const ms = Number(await page.waitForFunction(() => document.body.dataset.ms).then((h) => h.jsonValue()));
+  await page.close();
+  return ms;
+}
+
+/** One app start in a new page of the context: navigation start to the first frame after the tab bar shows. */
+async function launch(context: BrowserContext, url: string, collect: boolean): Promise<Launch> {
+  const page = await context.newPage();
+  const bodies: Promise<{ url: string; bytes: Buffer }>[] = [];
+  const later: string[] = [];
+  let interactive = false;
+  if (collect) {
+    page.on('response', (r) => {
+      const u = r.url();
+      if (!/\.(m?js|wasm)(\?|$)/.test(u)) return;
+      if (interactive) later.push(new URL(u).pathname);
+      else bodies.push(r.body().then((bytes) => ({ url: u, bytes })));
+    });
+  }
+  await page.goto(url);
+  await page.getByTestId('main-tab-bar').waitFor({ state: 'visible', timeout: 60_000 });
+  const ms = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
+  interactive = true;
+  const first = await Promise.all(bodies);
+  // Let on-demand loads finish before the page goes, so they are seen as later loads.
+  if (collect) await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.close();
+  return { ms, first, later };
+}
+
 export async function run(report: Report): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  writeFileSync(path.join(outDir, 'bench-floor.html'), FLOOR_PAGE);
   const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir }, logLevel: 'warn' });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server has no address');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const times: number[] = [];
+    const fresh: number[] = [];
+    const returning: number[] = [];
+    const floor: number[] = [];
+    let firstLaunch: Launch | null = null;
+    for (let i = 0; i < LAUNCHES; i++) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 892 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
+      const l = await launch(context, url, i === 0);
+      if (i === 0) firstLaunch = l;
+      fresh.push(l.ms);
+      // The same profile again: the database exists, the files are in the cache.
+      returning.push((await launch(context, url, false)).ms);
+      floor.push(await floorStart(context, url));
+      await context.close();
+    }
+    const floorMs = median(floor);
+    const line = (label: string, times: number[], target: number) => {
+      const m = median(times);
+      return (
+        `${label}: median ${m.toFixed(0)} ms of ${LAUNCHES} (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); ` +
+        `target <= ${target} ms${m <= target ? '' : ' — OVER'}; floor (empty page, worker echo, one frame) ${floorMs.toFixed(0)} ms`
+      );
+    };
+    report(line('cold start to interactive main screen, fresh profile', fresh, FRESH_TARGET_MS));
+    report(line('start of a returning user (same profile, second launch)', returning, RETURNING_TARGET_MS));
+
     let jsRaw = 0;
     let jsGzip = 0;
     let wasmGzip = 0;
     const perFile: [string, number][] = [];
-    for (let i = 0; i < LAUNCHES; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 892 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
-      const page = await context.newPage();
-      const bodies: Promise<{ url: string; bytes: Buffer }>[] = [];
-      if (i === 0) {
-        page.on('response', (r) => {
-          const u = r.url();
-          if (/\.(m?js|wasm)(\?|$)/.test(u)) bodies.push(r.body().then((bytes) => ({ url: u, bytes })));
-        });
+    for (const { url: u, bytes } of firstLaunch!.first) {
+      const gz = gzipSync(bytes).length;
+      if (u.includes('.wasm')) wasmGzip += gz;
+      else {
+        jsRaw += bytes.length;
+        jsGzip += gz;
+        perFile.push([new URL(u).pathname, gz]);
       }
-      await page.goto(url);
-      // Interactive: the tab bar is shown and the page answers a frame after it.
-      await page.getByTestId('main-tab-bar').waitFor({ state: 'visible', timeout: 60_000 });
-      const ms = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
-      times.push(ms);
-      if (i === 0) {
-        for (const { url: u, bytes } of await Promise.all(bodies)) {
-          const gz = gzipSync(bytes).length;
-          if (u.includes('.wasm')) wasmGzip += gz;
-          else {
-            jsRaw += bytes.length;
-            jsGzip += gz;
-            perFile.push([new URL(u).pathname, gz]);
-          }
-        }
-      }
-      await context.close();
     }
-    const m = median(times);
-    report(`cold start to interactive main screen: median ${m.toFixed(0)} ms of ${LAUNCHES} (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); target < ${TARGET_MS} ms${m < TARGET_MS ? '' : ' — OVER'}`);
+    const kb = jsGzip / 1024;
     report(
-      `first-screen JavaScript: ${perFile.length} files, ${(jsGzip / 1024).toFixed(1)} KB gzipped (${(jsRaw / 1024).toFixed(1)} KB raw); target < ${TARGET_KB} KB${jsGzip / 1024 < TARGET_KB ? '' : ' — OVER'}; SQLite WebAssembly besides: ${(wasmGzip / 1024).toFixed(1)} KB gzipped`,
+      `first-screen JavaScript (page and core worker): ${perFile.length} files, ${kb.toFixed(1)} KB gzipped (${(jsRaw / 1024).toFixed(1)} KB raw); target <= ${TARGET_KB} KB${kb <= TARGET_KB ? '' : ' — OVER'}; SQLite WebAssembly besides: ${(wasmGzip / 1024).toFixed(1)} KB gzipped`,
     );
-    const largest = perFile.sort((a, b) => b[1] - a[1]).slice(0, 3);
+    const largest = perFile.sort((a, b) => b[1] - a[1]).slice(0, 4);
     report(`largest first-screen scripts (gzipped): ${largest.map(([f, gz]) => `${f} ${(gz / 1024).toFixed(1)} KB`).join(', ')}`);
+    report(`scripts loaded after the first screen: ${firstLaunch!.later.length}`);
   } finally {
     await browser.close();
     await server.close();

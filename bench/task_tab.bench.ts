@@ -1,16 +1,18 @@
 // The task tab in headless Chromium over one level of 10,000 tasks: the time from page load to the
-// first rendered page of rows, and the frame times while a script scrolls the list (p50 / p95).
+// first rendered page of rows, and the frame times while a script scrolls the list (p50 / p95),
+// also with the CPU slowed four times, with where the time of the long frames went.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import type { Report } from './stats';
 
 const TASKS = 10_000;
 const FRAMES = 600;
 const STEP_PX = 40;
+const THROTTLE = 4;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -27,6 +29,80 @@ function chromiumPath(): string {
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+interface ScrollFigures {
+  p50: number;
+  p95: number;
+  rows: number;
+  cards: number;
+  /** The frames of 50 ms or more (long animation frames), split by where their time went. */
+  long: { count: number; mean: number; script: number; render: number; layout: number; other: number; top: [string, number][] };
+}
+
+/** Scrolls the list a step per frame and times the frames. */
+async function scrollRun(page: Page): Promise<ScrollFigures> {
+  // Sent as source text: the bundler's helpers that wrap named functions do not exist in the page.
+  const raw = (await page.evaluate(`(async () => {
+    const content = document.querySelector('[data-testid="tasks-scroll"]');
+    const el = await content.getScrollElement();
+    const long = [];
+    const observer = new PerformanceObserver((list) => long.push(...list.getEntries()));
+    try { observer.observe({ type: 'long-animation-frame' }); } catch {}
+    const times = [];
+    await new Promise((done) => {
+      let last = performance.now();
+      let n = 0;
+      const tick = (now) => {
+        times.push(now - last);
+        last = now;
+        el.scrollTop += ${STEP_PX};
+        if (++n < ${FRAMES}) requestAnimationFrame(tick);
+        else done();
+      };
+      requestAnimationFrame(tick);
+    });
+    await new Promise((r) => setTimeout(r, 100));
+    observer.disconnect();
+    const scripts = {};
+    const frames = long.map((f) => {
+      const end = f.startTime + f.duration;
+      let script = 0;
+      for (const s of f.scripts) {
+        script += s.duration;
+        const name = (s.sourceFunctionName || s.invoker || 'anonymous') + '';
+        scripts[name] = (scripts[name] || 0) + s.duration;
+      }
+      const layout = f.styleAndLayoutStart ? end - f.styleAndLayoutStart : 0;
+      const render = f.renderStart ? (f.styleAndLayoutStart || end) - f.renderStart : 0;
+      return { duration: f.duration, script, layout, render };
+    });
+    const rows = Number(document.querySelector('[data-testid="task-list"]')?.getAttribute('data-row-count') ?? 0);
+    return { times: times.slice(1), rows, cards: document.querySelectorAll('[data-testid="task-card"]').length, frames, scripts };
+  })()`)) as {
+    times: number[];
+    rows: number;
+    cards: number;
+    frames: { duration: number; script: number; layout: number; render: number }[];
+    scripts: Record<string, number>;
+  };
+  const sorted = [...raw.times].sort((a, b) => a - b);
+  const n = raw.frames.length;
+  const mean = (f: (x: (typeof raw.frames)[number]) => number) => (n ? raw.frames.reduce((a, x) => a + f(x), 0) / n : 0);
+  const m = mean((x) => x.duration);
+  const script = mean((x) => x.script);
+  const render = mean((x) => x.render);
+  const layout = mean((x) => x.layout);
+  const top = Object.entries(raw.scripts)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4);
+  return {
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    rows: raw.rows,
+    cards: raw.cards,
+    long: { count: n, mean: m, script, render, layout, other: Math.max(0, m - script - layout), top },
+  };
 }
 
 export async function run(report: Report): Promise<void> {
@@ -75,31 +151,28 @@ export async function run(report: Report): Promise<void> {
     );
     report(`task tab: first rendered page ${(await firstPage.jsonValue()).toFixed(0)} ms after navigation start`);
 
-    // Sent as source text: the bundler's helpers that wrap named functions do not exist in the page.
-    const frames = (await page.evaluate(`(async () => {
-      const content = document.querySelector('[data-testid="tasks-scroll"]');
-      const el = await content.getScrollElement();
-      const times = [];
-      await new Promise((done) => {
-        let last = performance.now();
-        let n = 0;
-        const tick = (now) => {
-          times.push(now - last);
-          last = now;
-          el.scrollTop += ${STEP_PX};
-          if (++n < ${FRAMES}) requestAnimationFrame(tick);
-          else done();
-        };
-        requestAnimationFrame(tick);
-      });
-      const rows = Number(document.querySelector('[data-testid="task-list"]')?.getAttribute('data-row-count') ?? 0);
-      return { times: times.slice(1), rows, cards: document.querySelectorAll('[data-testid="task-card"]').length };
-    })()`)) as { times: number[]; rows: number; cards: number };
-    const sorted = [...frames.times].sort((a, b) => a - b);
+    const free = await scrollRun(page);
     report(
-      `task tab: scroll ${FRAMES} frames x ${STEP_PX} px over ${TASKS} tasks: frame p50 ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms` +
-        ` (target p95 <= 16.7 ms); rows loaded ${frames.rows}, cards in the page ${frames.cards}`,
+      `task tab: scroll ${FRAMES} frames x ${STEP_PX} px over ${TASKS} tasks: frame p50 ${free.p50.toFixed(1)} ms, p95 ${free.p95.toFixed(1)} ms` +
+        ` (target p95 <= 16.7 ms${free.p95 <= 16.7 ? '' : ' — OVER'}); rows loaded ${free.rows}, cards in the page ${free.cards}`,
     );
+
+    // A mid-range phone stand-in: the same scroll with the CPU slowed four times.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const slow = await scrollRun(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    report(
+      `task tab at ${THROTTLE}x CPU throttling: frame p50 ${slow.p50.toFixed(1)} ms, p95 ${slow.p95.toFixed(1)} ms (goal p95 <= 16.7 ms${slow.p95 <= 16.7 ? '' : ' — not met'})`,
+    );
+    if (slow.long.count > 0) {
+      const l = slow.long;
+      report(
+        `  long frames (>= 50 ms) at ${THROTTLE}x: ${l.count} of ${FRAMES}, mean ${l.mean.toFixed(1)} ms: script ${l.script.toFixed(1)} ms, ` +
+          `frame callbacks and observers ${l.render.toFixed(1)} ms, style and layout ${l.layout.toFixed(1)} ms, other ${l.other.toFixed(1)} ms`,
+      );
+      if (l.top.length) report(`  heaviest scripts in those frames: ${l.top.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`);
+    }
   } finally {
     await context.close();
     await server.close();
