@@ -1,0 +1,76 @@
+// The text controller of every description editor: a reference-aware controller that continues
+// numbered and "-" bullet items when the user presses Enter, renumbers the numbered items below,
+// and ends a list when Enter is pressed on an empty item. Paste, plain-text insertion and loading
+// store their values directly and never reach this rule.
+import { MentionEditingController } from './mention_editing_controller';
+import { isCollapsed, type TextEditingValue } from './text_editing_controller';
+
+const numberedItem = /^(\d+)\.\s+(.+)/;
+const bulletItem = /^-\s+(.+)/;
+const emptyNumbered = /^\d+\.\s*$/;
+const emptyBullet = /^-\s*$/;
+const renumbered = /^(\d+)\.\s+(.*)/;
+
+const lineCount = (text: string): number => {
+  let n = 1;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+  return n;
+};
+
+type LineEdit = { start: number; end: number; text: string };
+
+export class AutoNumberController extends MentionEditingController {
+  protected override setValue(v: TextEditingValue): void {
+    const before = this.text;
+    // The references follow the typed line break first; the list edits then move them like any text.
+    super.setValue(v);
+    const plan = this._continueList(before, this.value);
+    if (plan) this._applyLineEdits(plan.edits, plan.caret);
+  }
+
+  private _continueList(current: string, v: TextEditingValue): { edits: LineEdit[]; caret: number } | null {
+    const sel = v.selection;
+    if (current === '' || sel.baseOffset < 0 || !isCollapsed(sel) || sel.baseOffset > v.text.length) return null;
+    if (lineCount(v.text) !== lineCount(current) + 1) return null;
+    const c = sel.baseOffset;
+    const text = v.text;
+    if (c === 0) return null;
+    const lineStart = text.lastIndexOf('\n', c - 1);
+    if (lineStart < 0) return null;
+    const caretLineStart = lineStart + 1;
+    const prevStart = lineStart === 0 ? 0 : text.lastIndexOf('\n', lineStart - 1) + 1;
+    const prev = text.slice(prevStart, lineStart);
+    const num = numberedItem.exec(prev);
+    if (num && Number.isSafeInteger(Number(num[1])) && num[2].trim() !== '') {
+      const n = Number(num[1]);
+      const marker = `${n + 1}. `;
+      return { edits: [{ start: c, end: c, text: marker }, ...this._renumberAfter(text, c, n + 2)], caret: c + marker.length };
+    }
+    const bul = bulletItem.exec(prev);
+    if (bul && bul[1].trim() !== '') return { edits: [{ start: c, end: c, text: '- ' }], caret: c + 2 };
+    if (emptyNumbered.test(prev) || emptyBullet.test(prev)) return { edits: [{ start: prevStart, end: caretLineStart, text: '' }], caret: prevStart };
+    return null;
+  }
+
+  /**
+   * The number edits of the numbered lines that follow the line holding `from`, counting from
+   * `next`, up to the first line that is no item; the blank after each dot becomes one space.
+   */
+  private _renumberAfter(text: string, from: number, next: number): LineEdit[] {
+    const nl = text.indexOf('\n', from);
+    if (nl < 0 || nl === text.length - 1) return [];
+    const edits: LineEdit[] = [];
+    let m = next;
+    let at = nl + 1;
+    while (at <= text.length) {
+      const end = text.indexOf('\n', at);
+      const line = text.slice(at, end < 0 ? text.length : end);
+      const hit = renumbered.exec(line);
+      if (!hit) break;
+      edits.push({ start: at, end: at + hit[0].length - hit[2].length, text: `${m++}. ` });
+      if (end < 0) break;
+      at = end + 1;
+    }
+    return edits;
+  }
+}
