@@ -17,11 +17,11 @@ describe('User', () => {
     [' x', ' '],
     ['', '?'],
   ])('%j has avatar character %j', (name, avatar) => {
-    expect(new User('u', name).avatarChar).toBe(avatar);
+    expect(new User({ uuid: 'u', name }).avatarChar).toBe(avatar);
   });
 
   it('checks the keys it drops', () => {
-    expect(read(User.fromJson, '{"id": 3, "uuid": "u", "name": "n", "account_type": "local"}')).toEqual(new User('u', 'n'));
+    expect(read(User.fromJson, '{"id": 3, "uuid": "u", "name": "n", "account_type": "local"}')).toEqual(new User({ uuid: 'u', name: 'n' }));
     expect(() => read(User.fromJson, '{"account_type": 1}')).toThrow(/account_type/);
     expect(() => read(User.fromJson, '{"id": "3"}')).toThrow(/"id"/);
   });
@@ -52,7 +52,7 @@ describe('accounts', () => {
   });
 
   it('gives a missing inbox for a reply without data or state', () => {
-    expect(InboxIdentityState.fromJson(null)).toEqual(new InboxIdentityState('', 'missing'));
+    expect(InboxIdentityState.fromJson(null)).toEqual(new InboxIdentityState({ uuid: '', state: 'missing' }));
     expect(String(read(InboxIdentityState.fromJson, '{"uuid": "u"}'))).toBe('InboxIdentityState(uuid: u, state: missing)');
   });
 });
@@ -73,8 +73,8 @@ describe('app keys', () => {
     const s = AppSecretState.fromJson(decodeJson('{"items": [{"uuid": "k", "key_prefix": "vx_12"}, "junk"], "legacy": true}'));
     expect(s.items).toHaveLength(1);
     expect(s.legacy).toBe(true);
-    expect(AppSecretState.fromJson(decodeJson('"nope"'))).toEqual(new AppSecretState([], false));
-    expect(AppSecretState.fromJson(null)).toEqual(new AppSecretState([], false));
+    expect(AppSecretState.fromJson(decodeJson('"nope"'))).toEqual(new AppSecretState({ items: [], legacy: false }));
+    expect(AppSecretState.fromJson(null)).toEqual(new AppSecretState({ items: [], legacy: false }));
   });
 
   it('titles a key without a name by its prefix, and marks plain keys', () => {

@@ -1,23 +1,17 @@
 // The signed-in account.
 
-import { readOptText, readText, type JsonObject } from './json_read';
+import { readOptText } from './json_read';
+import { check, readerOf, record, text } from './record';
 
-export class AccountSession {
-  constructor(
-    readonly accountUuid: string,
-    readonly email: string,
-    readonly name: string,
-  ) {}
+export class AccountSession extends record({
+  accountUuid: text('account_uuid'),
+  email: text('email'),
+  name: text('name'),
+  role: check('role', readOptText),
+}) {
+  static readonly fromJson = readerOf(AccountSession);
 
-  static fromJson(json: JsonObject): AccountSession {
-    const accountUuid = readText(json, 'account_uuid');
-    const email = readText(json, 'email');
-    const name = readText(json, 'name');
-    readOptText(json, 'role');
-    return new AccountSession(accountUuid, email, name);
-  }
-
-  toString(): string {
+  override toString(): string {
     return `AccountSession(accountUuid: ${this.accountUuid}, email: ${this.email}, name: ${this.name})`;
   }
 }

@@ -1,33 +1,23 @@
 // The account's command-line app keys: the key list, one key, and a key shown once when issued.
 
 import { isJsonObject, type JsonValue } from '../utils/json_codec';
-import { readBool, readIntTrunc, readObjectsLoosely, readOptIntTrunc, readText, type JsonObject } from './json_read';
+import { readOptIntTrunc } from './json_read';
+import { bool, check, int, looseList, readFields, readerOf, record, text } from './record';
 
-export class AppSecretItem {
-  constructor(
-    /** Used to revoke the key. */
-    readonly uuid: string,
-    /** The first characters of the key, safe to show. */
-    readonly keyPrefix: string,
-    readonly name: string,
-    /** Milliseconds; 0 means no creation time is recorded. */
-    readonly createdAtMs: number,
-    /** Milliseconds; 0 means never used. */
-    readonly lastUsedAtMs: number,
-    /** The whole key when the core returns it; empty otherwise. */
-    readonly plainKey: string,
-  ) {}
-
-  static fromJson(json: JsonObject): AppSecretItem {
-    return new AppSecretItem(
-      readText(json, 'uuid'),
-      readText(json, 'key_prefix'),
-      readText(json, 'name'),
-      readIntTrunc(json, 'created_at_ms'),
-      readIntTrunc(json, 'last_used_at_ms'),
-      readText(json, 'plain_key'),
-    );
-  }
+export class AppSecretItem extends record({
+  /** Used to revoke the key. */
+  uuid: text('uuid'),
+  /** The first characters of the key, safe to show. */
+  keyPrefix: text('key_prefix'),
+  name: text('name'),
+  /** Milliseconds; 0 means no creation time is recorded. */
+  createdAtMs: int('created_at_ms'),
+  /** Milliseconds; 0 means never used. */
+  lastUsedAtMs: int('last_used_at_ms'),
+  /** The whole key when the core returns it; empty otherwise. */
+  plainKey: text('plain_key'),
+}) {
+  static readonly fromJson = readerOf(AppSecretItem);
 
   get hasPlainKey(): boolean {
     return this.plainKey !== '';
@@ -38,33 +28,26 @@ export class AppSecretItem {
   }
 }
 
-export class AppSecretState {
-  constructor(
-    readonly items: readonly AppSecretItem[],
-    /** The single-key mode of the earlier scheme: only the first item is shown, as one key. */
-    readonly legacy: boolean,
-  ) {}
+const APP_SECRET_STATE = {
+  items: looseList('items', AppSecretItem.fromJson),
+  /** The single-key mode of the earlier scheme: only the first item is shown, as one key. */
+  legacy: bool('legacy'),
+};
 
+export class AppSecretState extends record(APP_SECRET_STATE) {
   /** Data that is not an object gives the empty, non-legacy state. */
   static fromJson(data: JsonValue | undefined): AppSecretState {
-    if (!isJsonObject(data)) return new AppSecretState([], false);
-    return new AppSecretState(readObjectsLoosely(data, 'items', AppSecretItem.fromJson), readBool(data, 'legacy'));
+    return new AppSecretState(isJsonObject(data) ? readFields(APP_SECRET_STATE, data) : {});
   }
 }
 
 /** A key shown in full once, right after it was issued. */
-export class AppSecretView {
-  constructor(
-    readonly keyPrefix: string,
-    readonly key: string,
-  ) {}
-
-  static fromJson(json: JsonObject): AppSecretView {
-    const keyPrefix = readText(json, 'key_prefix');
-    const key = readText(json, 'key');
-    readOptIntTrunc(json, 'created_at_ms');
-    return new AppSecretView(keyPrefix, key);
-  }
+export class AppSecretView extends record({
+  keyPrefix: text('key_prefix'),
+  key: text('key'),
+  created_at_ms: check('created_at_ms', readOptIntTrunc),
+}) {
+  static readonly fromJson = readerOf(AppSecretView);
 
   get hasPlainKey(): boolean {
     return this.key !== '';

@@ -2,7 +2,8 @@
 // manifest file the update client fetches.
 
 import { FormatError } from '../utils/format_error';
-import { readIntTrunc, readOptIntTrunc, readOptText, readText, type JsonObject } from './json_read';
+import { readOptText, readText } from './json_read';
+import { field, int, optInt, readerOf, record, text } from './record';
 
 // The characters RFC 3986 allows in a URI reference; "%" must start an escape of two hex digits.
 const URI_CHARS = /^(?:[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
@@ -22,38 +23,26 @@ export function parseUriText(text: string, key: string): string {
   return text;
 }
 
-export class AppUpdateManifest {
-  constructor(
-    /** Build number of the update. */
-    readonly versionCode: number,
-    /** The version shown to the user. */
-    readonly versionName: string,
-    /** Release notes in Markdown. */
-    readonly notes: string,
-    /** Where the installable package is; the empty URI when the manifest names none. */
-    readonly apkUrl: string,
-    /** SHA-256 of the package as hex text. */
-    readonly sha256: string,
-    readonly sizeBytes: number,
-    readonly archiveUrl: string | null,
-    readonly archiveSha256: string | null,
-    readonly archiveSizeBytes: number | null,
-  ) {}
-
-  static fromJson(json: JsonObject): AppUpdateManifest {
-    const versionCode = readIntTrunc(json, 'versionCode');
-    const versionName = readText(json, 'versionName');
-    const notes = readText(json, 'notes');
-    const apkUrl = parseUriText(readText(json, 'apkUrl'), 'apkUrl');
-    const sha256 = readText(json, 'sha256');
-    const sizeBytes = readIntTrunc(json, 'sizeBytes');
-    const archiveText = readOptText(json, 'archiveUrl');
-    const archiveUrl = archiveText ? parseUriText(archiveText, 'archiveUrl') : null;
-    const archiveSha256 = readOptText(json, 'archiveSha256') || null;
-    return new AppUpdateManifest(
-      versionCode, versionName, notes, apkUrl, sha256, sizeBytes, archiveUrl, archiveSha256, readOptIntTrunc(json, 'archiveSizeBytes'),
-    );
-  }
+export class AppUpdateManifest extends record({
+  /** Build number of the update. */
+  versionCode: int('versionCode'),
+  /** The version shown to the user. */
+  versionName: text('versionName'),
+  /** Release notes in Markdown. */
+  notes: text('notes'),
+  /** Where the installable package is; the empty URI when the manifest names none. */
+  apkUrl: field('apkUrl', (j) => parseUriText(readText(j, 'apkUrl'), 'apkUrl'), ''),
+  /** SHA-256 of the package as hex text. */
+  sha256: text('sha256'),
+  sizeBytes: int('sizeBytes'),
+  archiveUrl: field('archiveUrl', (j) => {
+    const archiveText = readOptText(j, 'archiveUrl');
+    return archiveText ? parseUriText(archiveText, 'archiveUrl') : null;
+  }, null as string | null),
+  archiveSha256: field('archiveSha256', (j) => readOptText(j, 'archiveSha256') || null, null as string | null),
+  archiveSizeBytes: optInt('archiveSizeBytes'),
+}) {
+  static readonly fromJson = readerOf(AppUpdateManifest);
 
   /** With a complete archive entry the update downloads the archive instead of the package. */
   get hasArchive(): boolean {

@@ -1,28 +1,18 @@
 // Samples of the AI provider's account balance and their pages.
 
-import { readBool, readIntTrunc, readObjectList, readText, type JsonObject } from './json_read';
+import { bool, int, list, readerOf, record, text } from './record';
 
-export class BalanceSnapshot {
-  constructor(
-    /** Second half of the paging cursor. */
-    readonly id: number,
-    readonly provider: string,
-    readonly currency: string,
-    /** The balance as the provider wrote it, a decimal text. */
-    readonly totalBalance: string,
-    /** Unix seconds or milliseconds; first half of the paging cursor. */
-    readonly createdAt: number,
-  ) {}
-
-  static fromJson(json: JsonObject): BalanceSnapshot {
-    return new BalanceSnapshot(
-      readIntTrunc(json, 'id'),
-      readText(json, 'provider'),
-      readText(json, 'currency', 'CNY'),
-      readText(json, 'total_balance', '0.00'),
-      readIntTrunc(json, 'created_at'),
-    );
-  }
+export class BalanceSnapshot extends record({
+  /** Second half of the paging cursor. */
+  id: int('id'),
+  provider: text('provider'),
+  currency: text('currency', 'CNY'),
+  /** The balance as the provider wrote it, a decimal text. */
+  totalBalance: text('total_balance', '0.00'),
+  /** Unix seconds or milliseconds; first half of the paging cursor. */
+  createdAt: int('created_at'),
+}) {
+  static readonly fromJson = readerOf(BalanceSnapshot);
 
   /** Dollars for USD; every other currency shows the yuan sign. */
   get displayAmount(): string {
@@ -30,13 +20,9 @@ export class BalanceSnapshot {
   }
 }
 
-export class BalanceSnapshotPage {
-  constructor(
-    readonly snapshots: readonly BalanceSnapshot[],
-    readonly hasMore: boolean,
-  ) {}
-
-  static fromJson(json: JsonObject): BalanceSnapshotPage {
-    return new BalanceSnapshotPage(readObjectList(json, 'snapshots', BalanceSnapshot.fromJson), readBool(json, 'has_more'));
-  }
+export class BalanceSnapshotPage extends record({
+  snapshots: list('snapshots', BalanceSnapshot.fromJson),
+  hasMore: bool('has_more'),
+}) {
+  static readonly fromJson = readerOf(BalanceSnapshotPage);
 }

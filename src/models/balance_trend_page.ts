@@ -1,17 +1,13 @@
 // All balance samples of a time range, for the trend chart.
 
 import { BalanceSnapshot } from './balance_snapshot';
-import { readObjectList, readOptText, readText, type JsonObject } from './json_read';
+import { readOptText } from './json_read';
+import { check, list, readerOf, record, text } from './record';
 
-export class BalanceTrendPage {
-  constructor(
-    readonly snapshots: readonly BalanceSnapshot[],
-    readonly currency: string,
-  ) {}
-
-  static fromJson(json: JsonObject): BalanceTrendPage {
-    const snapshots = readObjectList(json, 'snapshots', BalanceSnapshot.fromJson);
-    readOptText(json, 'provider');
-    return new BalanceTrendPage(snapshots, readText(json, 'currency', 'CNY'));
-  }
+export class BalanceTrendPage extends record({
+  snapshots: list('snapshots', BalanceSnapshot.fromJson),
+  provider: check('provider', readOptText),
+  currency: text('currency', 'CNY'),
+}) {
+  static readonly fromJson = readerOf(BalanceTrendPage);
 }

@@ -1,15 +1,11 @@
 // The reply of moving several tasks under another parent.
 
-import { readBool, readExactInt, readTextList, type JsonObject } from './json_read';
+import { bool, exactInt, readerOf, record, textList } from './record';
 
-export class BatchChangeParentResult {
-  constructor(
-    readonly success: boolean,
-    readonly moved: number,
-    readonly errors: readonly string[],
-  ) {}
-
-  static fromJson(json: JsonObject): BatchChangeParentResult {
-    return new BatchChangeParentResult(readBool(json, 'success'), readExactInt(json, 'moved'), readTextList(json, 'errors'));
-  }
+export class BatchChangeParentResult extends record({
+  success: bool('success'),
+  moved: exactInt('moved'),
+  errors: textList('errors'),
+}) {
+  static readonly fromJson = readerOf(BatchChangeParentResult);
 }

@@ -1,22 +1,22 @@
 // The reply of the batch date change: how many tasks had their dates changed.
 
-import { readBool, readExactInt, readObjectList, readOptText, type JsonObject } from './json_read';
+import { readBool, readObjectList, readOptText } from './json_read';
+import { check, exactInt, readerOf, record } from './record';
 
 /** One task the batch could not change; checked for shape, nothing is kept. */
-export class BatchUpdateDateError {
-  static fromJson(json: JsonObject): BatchUpdateDateError {
-    for (const key of ['uuid', 'title', 'status', 'error']) readOptText(json, key);
-    return new BatchUpdateDateError();
-  }
+export class BatchUpdateDateError extends record({
+  uuid: check('uuid', readOptText),
+  title: check('title', readOptText),
+  status: check('status', readOptText),
+  error: check('error', readOptText),
+}) {
+  static readonly fromJson = readerOf(BatchUpdateDateError);
 }
 
-export class BatchUpdateDateResult {
-  constructor(readonly updated: number) {}
-
-  static fromJson(json: JsonObject): BatchUpdateDateResult {
-    readBool(json, 'success');
-    const updated = readExactInt(json, 'updated');
-    readObjectList(json, 'errors', BatchUpdateDateError.fromJson);
-    return new BatchUpdateDateResult(updated);
-  }
+export class BatchUpdateDateResult extends record({
+  success: check('success', readBool),
+  updated: exactInt('updated'),
+  errors: check('errors', (j, key) => readObjectList(j, key, BatchUpdateDateError.fromJson)),
+}) {
+  static readonly fromJson = readerOf(BatchUpdateDateResult);
 }

@@ -1,7 +1,8 @@
 // The reply of the batch tag and emoji updates: how many tasks changed and one text per failure.
 
 import { isJsonObject } from '../utils/json_codec';
-import { readBool, readIntTrunc, readList, textFormOf, valueAt, type JsonObject, type JsonValue } from './json_read';
+import { readBool, readList, textFormOf, valueAt, type JsonValue } from './json_read';
+import { check, field, int, readerOf, record } from './record';
 
 function errorText(e: JsonValue, where: string): string {
   if (!isJsonObject(e)) return textFormOf(e);
@@ -11,14 +12,10 @@ function errorText(e: JsonValue, where: string): string {
   return error;
 }
 
-export class BatchUpdateResult {
-  constructor(
-    readonly updated: number,
-    readonly errors: readonly string[],
-  ) {}
-
-  static fromJson(json: JsonObject): BatchUpdateResult {
-    readBool(json, 'success');
-    return new BatchUpdateResult(readIntTrunc(json, 'updated'), readList(json, 'errors', errorText));
-  }
+export class BatchUpdateResult extends record({
+  success: check('success', readBool),
+  updated: int('updated'),
+  errors: field<readonly string[]>('errors', (j) => readList(j, 'errors', errorText), []),
+}) {
+  static readonly fromJson = readerOf(BatchUpdateResult);
 }

@@ -1,19 +1,11 @@
 // The assistant chat's records as the core's "Chat.*" and "Session.List" replies carry them: a page
 // of sessions, one turn's reply, proposed actions, their execution outcome and stored messages.
 import { ChatSession } from './chat_session';
+import { readOptExactInt, readOptObject, valueAt, type JsonObject } from './json_read';
 import {
-  readBool,
-  readExactInt,
-  readObjectList,
-  readOptExactInt,
-  readOptObject,
-  readOptText,
-  readRequiredText,
-  readText,
-  readTextList,
-  valueAt,
-  type JsonObject,
-} from './json_read';
+  bool, check, derivedDefault, exactInt, field, list, omitNone, optExactInt, optObject, optText, readerOf, record,
+  requiredField, requiredText, text, textList,
+} from './record';
 import { Segment } from './segment';
 import { Task } from './task';
 import { isJsonInt, isJsonObject, jsonKindName } from '../utils/json_codec';
@@ -48,181 +40,120 @@ function checkOptional(json: JsonObject, key: string, kind: 'string' | 'boolean'
   if (v !== undefined && v !== null && typeof v !== kind) throw new TypeError(`Expected ${kind === 'string' ? 'String' : 'bool'} for "${key}", got ${jsonKindName(v)}`);
 }
 
-export class SessionPage {
-  constructor(
-    readonly sessions: readonly ChatSession[],
-    readonly hasMore: boolean,
-  ) {}
+// Some replies test that an object member is an object before reading the rest, and read it later.
+const objectKind = (key: string) => check(key, readOptObject);
 
-  static fromJson(json: JsonObject): SessionPage {
-    return new SessionPage(readObjectList(json, 'sessions', ChatSession.fromJson), readBool(json, 'has_more'));
-  }
+export class SessionPage extends record({
+  sessions: list('sessions', ChatSession.fromJson),
+  hasMore: bool('has_more'),
+}) {
+  static readonly fromJson = readerOf(SessionPage);
 }
 
 /** One task operation the assistant proposes; the user confirms it before it runs. */
-export class ChatAction {
-  constructor(
-    readonly type: string,
-    readonly description: string,
-    readonly params: JsonObject = {},
-    readonly confirmed = false,
-    readonly executedAt: number | null = null,
-  ) {}
-
-  static fromJson(json: JsonObject): ChatAction {
-    const executed = valueAt(json, 'executed_at');
-    const executedAt = isJsonInt(executed) && Number(executed) > 0 ? unixMs(Number(executed)) : null;
-    return new ChatAction(readRequiredText(json, 'type'), readRequiredText(json, 'description'), readOptObject(json, 'params') ?? {}, readBool(json, 'confirmed'), executedAt);
-  }
-
-  toJson(): JsonObject {
-    const out: JsonObject = { type: this.type, description: this.description, params: this.params, confirmed: this.confirmed };
-    if (this.executedAt !== null) out.executed_at = this.executedAt;
-    return out;
-  }
+export class ChatAction extends record(
+  {
+    type: requiredText('type'),
+    description: requiredText('description'),
+    params: derivedDefault(field<JsonObject>('params', (j) => readOptObject(j, 'params') ?? {}, {}), () => ({})),
+    confirmed: bool('confirmed'),
+    executedAt: field<number | null>('executed_at', (j) => {
+      const executed = valueAt(j, 'executed_at');
+      return isJsonInt(executed) && Number(executed) > 0 ? unixMs(Number(executed)) : null;
+    }, null, { write: omitNone }),
+  },
+  { toJson: true },
+) {
+  static readonly fromJson = readerOf(ChatAction);
 }
 
-export class TaskDetail {
-  constructor(
-    readonly task: Task | null,
-    readonly children: readonly Task[],
-  ) {}
-
-  static fromJson(json: JsonObject): TaskDetail {
-    const task = readOptObject(json, 'task');
-    return new TaskDetail(task ? Task.fromJson(task) : null, readObjectList(json, 'children', Task.fromJson));
-  }
+export class TaskDetail extends record({
+  task: optObject('task', Task.fromJson),
+  children: list('children', Task.fromJson),
+}) {
+  static readonly fromJson = readerOf(TaskDetail);
 }
 
 /** The reply to one chat turn. */
-export class ChatResponse {
-  constructor(
-    readonly message: string,
-    readonly segments: readonly Segment[] = [],
-    readonly actions: readonly ChatAction[] = [],
-    readonly taskRefs: readonly string[] = [],
-    readonly searchResults: readonly Task[] = [],
-    readonly detail: TaskDetail | null = null,
-    readonly done = true,
-    readonly searchEmptySuggestCreate = false,
-    readonly userMessageId: string | null = null,
-    readonly userMessageCreatedAt: number | null = null,
-    readonly aiMessageId: string | null = null,
-    readonly aiMessageCreatedAt: number | null = null,
-  ) {}
+export class ChatResponse extends record({
+  ai_analysis: check('ai_analysis', (j, key) => checkOptional(j, key, 'string')),
+  intent_hint: check('intent_hint', (j, key) => checkOptional(j, key, 'string')),
+  is_parent_child: check('is_parent_child', (j, key) => checkOptional(j, key, 'boolean')),
+  detailKind: objectKind('detail'),
+  message: requiredText('message'),
+  segments: list('segments', Segment.fromJson),
+  actions: list('actions', ChatAction.fromJson),
+  taskRefs: textList('task_refs'),
+  searchResults: list('search_results', Task.fromJson),
+  detail: optObject('detail', TaskDetail.fromJson),
+  done: bool('done', true),
+  searchEmptySuggestCreate: bool('search_empty_suggest_create'),
+  userMessageId: optText('user_message_id'),
+  userMessageCreatedAt: field('user_message_created_at', (j) => readReplyTime(j, 'user_message_created_at'), null),
+  aiMessageId: optText('ai_message_id'),
+  aiMessageCreatedAt: field('ai_message_created_at', (j) => readReplyTime(j, 'ai_message_created_at'), null),
+}) {
+  static readonly fromJson = readerOf(ChatResponse);
 
   /** What a turn that timed out shows. */
   static offlineFallback(): ChatResponse {
-    return new ChatResponse('网络不稳定，请稍后重试');
-  }
-
-  static fromJson(json: JsonObject): ChatResponse {
-    checkOptional(json, 'ai_analysis', 'string');
-    checkOptional(json, 'intent_hint', 'string');
-    checkOptional(json, 'is_parent_child', 'boolean');
-    const detail = readOptObject(json, 'detail');
-    return new ChatResponse(
-      readRequiredText(json, 'message'),
-      readObjectList(json, 'segments', Segment.fromJson),
-      readObjectList(json, 'actions', ChatAction.fromJson),
-      readTextList(json, 'task_refs'),
-      readObjectList(json, 'search_results', Task.fromJson),
-      detail ? TaskDetail.fromJson(detail) : null,
-      readBool(json, 'done', true),
-      readBool(json, 'search_empty_suggest_create'),
-      readOptText(json, 'user_message_id'),
-      readReplyTime(json, 'user_message_created_at'),
-      readOptText(json, 'ai_message_id'),
-      readReplyTime(json, 'ai_message_created_at'),
-    );
+    return new ChatResponse({ message: '网络不稳定，请稍后重试' });
   }
 }
 
 /** One stored message of a session. */
-export class ChatMessage {
-  constructor(
-    readonly id: string,
-    readonly role: string,
-    readonly content: string,
-    readonly createdAt: number,
-    readonly aiAnalysis: string | null = null,
-    readonly segments: readonly Segment[] = [],
-    readonly taskRefs: readonly string[] = [],
-    readonly actions: readonly ChatAction[] = [],
-    readonly searchResults: readonly Task[] = [],
-    readonly detail: TaskDetail | null = null,
-    readonly metadata: JsonObject | null = null,
-    readonly sessionId: number | null = null,
-    readonly stepNumber: number | null = null,
-    readonly totalSteps: number | null = null,
-    readonly isMultiStep = false,
-    readonly source = '',
-    readonly searchEmptySuggestCreate = false,
-  ) {}
-
-  static fromJson(json: JsonObject): ChatMessage {
-    const detail = readOptObject(json, 'detail');
-    return new ChatMessage(
-      readRequiredText(json, 'id'),
-      readRequiredText(json, 'role'),
-      readRequiredText(json, 'content'),
-      _parseDateTime(json, 'created_at'),
-      readOptText(json, 'ai_analysis'),
-      readObjectList(json, 'segments', Segment.fromJson),
-      readTextList(json, 'task_refs'),
-      readObjectList(json, 'actions', ChatAction.fromJson),
-      readObjectList(json, 'search_results', Task.fromJson),
-      detail ? TaskDetail.fromJson(detail) : null,
-      readOptObject(json, 'metadata'),
-      readOptExactInt(json, 'session_id'),
-      readOptExactInt(json, 'step_number'),
-      readOptExactInt(json, 'total_steps'),
-      readBool(json, 'is_multi_step'),
-      readText(json, 'source'),
-      readBool(json, 'search_empty_suggest_create'),
-    );
-  }
+export class ChatMessage extends record({
+  detailKind: objectKind('detail'),
+  id: requiredText('id'),
+  role: requiredText('role'),
+  content: requiredText('content'),
+  createdAt: requiredField('created_at', (j) => _parseDateTime(j, 'created_at')),
+  aiAnalysis: optText('ai_analysis'),
+  segments: list('segments', Segment.fromJson),
+  taskRefs: textList('task_refs'),
+  actions: list('actions', ChatAction.fromJson),
+  searchResults: list('search_results', Task.fromJson),
+  detail: optObject('detail', TaskDetail.fromJson),
+  metadata: field('metadata', (j) => readOptObject(j, 'metadata'), null),
+  sessionId: optExactInt('session_id'),
+  stepNumber: optExactInt('step_number'),
+  totalSteps: optExactInt('total_steps'),
+  isMultiStep: bool('is_multi_step'),
+  source: text('source'),
+  searchEmptySuggestCreate: bool('search_empty_suggest_create'),
+}) {
+  static readonly fromJson = readerOf(ChatMessage);
 }
 
-export class MoveResult {
-  constructor(
-    readonly movedCount: number,
-    readonly targetUuid: string,
-  ) {}
-
-  static fromJson(json: JsonObject): MoveResult {
-    return new MoveResult(readExactInt(json, 'moved_count'), readText(json, 'target_uuid'));
-  }
+export class MoveResult extends record({
+  movedCount: exactInt('moved_count'),
+  targetUuid: text('target_uuid'),
+}) {
+  static readonly fromJson = readerOf(MoveResult);
 }
 
-export class ChatExecuteResult {
-  constructor(
-    readonly action: ChatAction,
-    readonly task: Task | null,
-    readonly moveResult: MoveResult | null,
-    readonly success: boolean,
-    readonly error: string | null,
-  ) {}
-
-  static fromJson(json: JsonObject): ChatExecuteResult {
-    const action = valueAt(json, 'action');
+export class ChatExecuteResult extends record({
+  actionKind: check('action', (j, key) => {
+    const action = valueAt(j, key);
     if (!isJsonObject(action)) throw new TypeError(`Expected Map for "action", got ${jsonKindName(action)}`);
-    const task = readOptObject(json, 'task');
-    const move = readOptObject(json, 'move_result');
-    return new ChatExecuteResult(ChatAction.fromJson(action), task ? Task.fromJson(task) : null, move ? MoveResult.fromJson(move) : null, readBool(json, 'success'), readOptText(json, 'error'));
-  }
+  }),
+  taskKind: objectKind('task'),
+  moveResultKind: objectKind('move_result'),
+  action: requiredField('action', (j) => ChatAction.fromJson(readOptObject(j, 'action') ?? {})),
+  task: optObject('task', Task.fromJson),
+  moveResult: optObject('move_result', MoveResult.fromJson),
+  success: bool('success'),
+  error: optText('error'),
+}) {
+  static readonly fromJson = readerOf(ChatExecuteResult);
 }
 
 /** The reply to executing confirmed actions. */
-export class ChatExecuteResponse {
-  constructor(
-    readonly results: readonly ChatExecuteResult[],
-    readonly receiptMessage: ChatMessage | null,
-    readonly taskCards: readonly ChatMessage[],
-  ) {}
-
-  static fromJson(json: JsonObject): ChatExecuteResponse {
-    const receipt = readOptObject(json, 'receipt_message');
-    return new ChatExecuteResponse(readObjectList(json, 'results', ChatExecuteResult.fromJson), receipt ? ChatMessage.fromJson(receipt) : null, readObjectList(json, 'task_cards', ChatMessage.fromJson));
-  }
+export class ChatExecuteResponse extends record({
+  receiptKind: objectKind('receipt_message'),
+  results: list('results', ChatExecuteResult.fromJson),
+  receiptMessage: optObject('receipt_message', ChatMessage.fromJson),
+  taskCards: list('task_cards', ChatMessage.fromJson),
+}) {
+  static readonly fromJson = readerOf(ChatExecuteResponse);
 }

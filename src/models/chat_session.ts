@@ -1,32 +1,25 @@
 // An assistant conversation as the core's "Session.*" requests answer it, with the card of text
 // shared into the app that opened it.
-import { readIntTrunc, readOptObject, readText, type JsonObject } from './json_read';
+import { readOptObject } from './json_read';
+import { check, int, optObject, readerOf, record, text } from './record';
 
-export class ShareCard {
-  constructor(
-    readonly text: string,
-    readonly status: string,
-  ) {}
-
-  static fromJson(json: JsonObject): ShareCard {
-    return new ShareCard(readText(json, 'text'), readText(json, 'status'));
-  }
-
-  toJson(): JsonObject {
-    return { text: this.text, status: this.status };
-  }
+export class ShareCard extends record(
+  {
+    text: text('text'),
+    status: text('status'),
+  },
+  { toJson: true },
+) {
+  static readonly fromJson = readerOf(ShareCard);
 }
 
-export class ChatSession {
-  constructor(
-    readonly id: number,
-    readonly uuid: string,
-    readonly title: string,
-    readonly shareCard: ShareCard | null,
-  ) {}
-
-  static fromJson(json: JsonObject): ChatSession {
-    const card = readOptObject(json, 'share_card');
-    return new ChatSession(readIntTrunc(json, 'id'), readText(json, 'uuid'), readText(json, 'title'), card ? ShareCard.fromJson(card) : null);
-  }
+export class ChatSession extends record({
+  // The card must be an object before the rest is read.
+  shareCardKind: check('share_card', readOptObject),
+  id: int('id'),
+  uuid: text('uuid'),
+  title: text('title'),
+  shareCard: optObject('share_card', ShareCard.fromJson),
+}) {
+  static readonly fromJson = readerOf(ChatSession);
 }

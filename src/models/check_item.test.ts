@@ -61,7 +61,7 @@ describe('step write and status results', () => {
   });
 
   it('reads a status result, checking the step it drops', () => {
-    expect(read(CheckStepStatusResult.fromJson, '{"item_status": 0, "done_count": 2, "total_count": 3}')).toEqual(new CheckStepStatusResult(0, 2, 3));
+    expect(read(CheckStepStatusResult.fromJson, '{"item_status": 0, "done_count": 2, "total_count": 3}')).toEqual(new CheckStepStatusResult({ itemStatus: 0, doneCount: 2, totalCount: 3 }));
     expect(() => read(CheckStepStatusResult.fromJson, '{"step": 1}')).toThrow(/"step"/);
     expect(() => read(CheckStepStatusResult.fromJson, '{"step": {"kind": true}}')).toThrow(/"kind"/);
   });

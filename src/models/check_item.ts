@@ -1,130 +1,56 @@
 // Check items, their steps in three phases, and the replies of step writes and status changes.
 
-import { readBool, readIntTrunc, readObjectOrEmpty, readObjectsLoosely, readText, type JsonObject } from './json_read';
+import { readBool, readIntTrunc, readObjectOrEmpty, valueAt } from './json_read';
+import { check, derivedDefault, field, int, looseList, readerOf, record, requiredField, text } from './record';
 
-export interface CheckItemInit {
-  uuid?: string;
-  taskUuid?: string;
-  content?: string;
-  status?: number;
-  itemOrder?: number;
-  bizDomain?: string;
-  bizModule?: string;
-  stepCount?: number;
-  doneStepCount?: number;
-  hasSteps?: boolean;
-}
-
-export class CheckItem {
-  readonly uuid: string;
-  readonly taskUuid: string;
-  readonly content: string;
+export class CheckItem extends record({
+  uuid: text('uuid'),
+  taskUuid: text('task_uuid'),
+  content: text('content'),
   /** 1 when done ("已完成"); any other value is not done ("未完成"). */
-  readonly status: number;
-  readonly itemOrder: number;
-  readonly bizDomain: string;
-  readonly bizModule: string;
-  readonly stepCount: number;
-  readonly doneStepCount: number;
-  /** In step form the item's status follows its steps. */
-  readonly hasSteps: boolean;
-
-  constructor(init: CheckItemInit) {
-    this.uuid = init.uuid ?? '';
-    this.taskUuid = init.taskUuid ?? '';
-    this.content = init.content ?? '';
-    this.status = init.status ?? 0;
-    this.itemOrder = init.itemOrder ?? 0;
-    this.bizDomain = init.bizDomain ?? '';
-    this.bizModule = init.bizModule ?? '';
-    this.stepCount = init.stepCount ?? 0;
-    this.doneStepCount = init.doneStepCount ?? 0;
-    this.hasSteps = init.hasSteps ?? this.stepCount >= 1;
-  }
-
-  static fromJson(json: JsonObject): CheckItem {
-    const uuid = readText(json, 'uuid');
-    const taskUuid = readText(json, 'task_uuid');
-    const content = readText(json, 'content');
-    const status = readIntTrunc(json, 'status');
-    const itemOrder = readIntTrunc(json, 'item_order');
-    const bizDomain = readText(json, 'biz_domain');
-    const bizModule = readText(json, 'biz_module');
-    const stepCount = readIntTrunc(json, 'step_count');
-    const doneStepCount = readIntTrunc(json, 'done_step_count');
-    const hasSteps = readBool(json, 'has_steps', stepCount >= 1);
-    return new CheckItem({ uuid, taskUuid, content, status, itemOrder, bizDomain, bizModule, stepCount, doneStepCount, hasSteps });
-  }
+  status: int('status'),
+  itemOrder: int('item_order'),
+  bizDomain: text('biz_domain'),
+  bizModule: text('biz_module'),
+  stepCount: int('step_count'),
+  doneStepCount: int('done_step_count'),
+  /** In step form the item's status follows its steps; without the key, an item with steps is in step form. */
+  hasSteps: derivedDefault(
+    field('has_steps', (j) => (valueAt(j, 'has_steps') == null ? undefined : readBool(j, 'has_steps')), false),
+    (self) => (self.stepCount as number) >= 1,
+  ),
+}) {
+  static readonly fromJson = readerOf(CheckItem);
 }
 
-export interface CheckStepInit {
-  uuid?: string;
-  taskUuid?: string;
-  checkItemUuid?: string;
-  phase?: number;
-  kind?: number;
-  content?: string;
-  stepOrder?: number;
-  status?: number;
-}
-
-export class CheckStep {
-  readonly uuid: string;
-  readonly taskUuid: string;
-  readonly checkItemUuid: string;
+export class CheckStep extends record({
+  uuid: text('uuid'),
+  taskUuid: text('task_uuid'),
+  checkItemUuid: text('check_item_uuid'),
   /** 0 preconditions, 1 execution steps, 2 expected results; other numbers have no name. */
-  readonly phase: number;
+  phase: int('phase'),
   /** 0 data, 1 action, 2 observation; other numbers have no name. */
-  readonly kind: number;
-  readonly content: string;
-  readonly stepOrder: number;
+  kind: int('kind'),
+  content: text('content'),
+  stepOrder: int('step_order'),
   /** 1 when done. */
-  readonly status: number;
-
-  constructor(init: CheckStepInit) {
-    this.uuid = init.uuid ?? '';
-    this.taskUuid = init.taskUuid ?? '';
-    this.checkItemUuid = init.checkItemUuid ?? '';
-    this.phase = init.phase ?? 0;
-    this.kind = init.kind ?? 0;
-    this.content = init.content ?? '';
-    this.stepOrder = init.stepOrder ?? 0;
-    this.status = init.status ?? 0;
-  }
-
-  static fromJson(json: JsonObject): CheckStep {
-    return new CheckStep({
-      uuid: readText(json, 'uuid'),
-      taskUuid: readText(json, 'task_uuid'),
-      checkItemUuid: readText(json, 'check_item_uuid'),
-      phase: readIntTrunc(json, 'phase'),
-      kind: readIntTrunc(json, 'kind'),
-      content: readText(json, 'content'),
-      stepOrder: readIntTrunc(json, 'step_order'),
-      status: readIntTrunc(json, 'status'),
-    });
-  }
+  status: int('status'),
+}) {
+  static readonly fromJson = readerOf(CheckStep);
 }
 
 // Steps arrive as a loose list: anything that is not an object is skipped rather than failing the reply.
-function readSteps(json: JsonObject): CheckStep[] {
-  return readObjectsLoosely(json, 'steps', CheckStep.fromJson);
-}
+const steps = () => looseList('steps', CheckStep.fromJson);
 
 /** An item with its steps in the order received. */
-export class CheckItemDetail {
-  constructor(
-    readonly item: CheckItem,
-    readonly steps: readonly CheckStep[],
-  ) {}
-
-  static fromJson(json: JsonObject): CheckItemDetail {
-    const item = CheckItem.fromJson(readObjectOrEmpty(json, 'item'));
-    return new CheckItemDetail(item, readSteps(json));
-  }
+export class CheckItemDetail extends record({
+  item: requiredField('item', (j) => CheckItem.fromJson(readObjectOrEmpty(j, 'item'))),
+  steps: steps(),
+}) {
+  static readonly fromJson = readerOf(CheckItemDetail);
 
   withSteps(steps: readonly CheckStep[]): CheckItemDetail {
-    return new CheckItemDetail(this.item, steps);
+    return new CheckItemDetail({ item: this.item, steps });
   }
 
   stepsOfPhase(phase: number): CheckStep[] {
@@ -133,46 +59,30 @@ export class CheckItemDetail {
 }
 
 /** Reply to adding, deleting or moving a step. */
-export class CheckStepWriteResult {
-  constructor(
-    readonly steps: readonly CheckStep[],
-    readonly itemStatus: number,
-    readonly totalCount: number,
-  ) {}
-
-  static fromJson(json: JsonObject): CheckStepWriteResult {
-    const steps = readSteps(json);
-    const itemStatus = readIntTrunc(json, 'item_status');
-    readIntTrunc(json, 'done_count');
-    return new CheckStepWriteResult(steps, itemStatus, readIntTrunc(json, 'total_count'));
-  }
+export class CheckStepWriteResult extends record({
+  steps: steps(),
+  itemStatus: int('item_status'),
+  done_count: check('done_count', readIntTrunc),
+  totalCount: int('total_count'),
+}) {
+  static readonly fromJson = readerOf(CheckStepWriteResult);
 }
 
 /** Reply to ticking or unticking one step: the item's status and counts afterwards. */
-export class CheckStepStatusResult {
-  constructor(
-    readonly itemStatus: number,
-    readonly doneCount: number,
-    readonly totalCount: number,
-  ) {}
-
-  static fromJson(json: JsonObject): CheckStepStatusResult {
-    CheckStep.fromJson(readObjectOrEmpty(json, 'step'));
-    return new CheckStepStatusResult(
-      readIntTrunc(json, 'item_status'),
-      readIntTrunc(json, 'done_count'),
-      readIntTrunc(json, 'total_count'),
-    );
-  }
+export class CheckStepStatusResult extends record({
+  step: check('step', (j, key) => CheckStep.fromJson(readObjectOrEmpty(j, key))),
+  itemStatus: int('item_status'),
+  doneCount: int('done_count'),
+  totalCount: int('total_count'),
+}) {
+  static readonly fromJson = readerOf(CheckStepStatusResult);
 }
 
 /** Reply to setting all steps of an item at once; it only marks that the request succeeded. */
-export class CheckItemStepsStatusResult {
-  static fromJson(json: JsonObject): CheckItemStepsStatusResult {
-    readIntTrunc(json, 'item_status');
-    readIntTrunc(json, 'done_count');
-    readIntTrunc(json, 'total_count');
-    return new CheckItemStepsStatusResult();
-  }
+export class CheckItemStepsStatusResult extends record({
+  item_status: check('item_status', readIntTrunc),
+  done_count: check('done_count', readIntTrunc),
+  total_count: check('total_count', readIntTrunc),
+}) {
+  static readonly fromJson = readerOf(CheckItemStepsStatusResult);
 }
-

@@ -1,38 +1,23 @@
 // The account's client devices as the device list shows them.
 
-import { readBool, readIntTrunc, readObjectsLoosely, readText, type JsonObject } from './json_read';
+import { bool, int, looseList, readerOf, record, text } from './record';
 
-export class ClientDeviceEntry {
-  constructor(
-    readonly deviceIdPrefix: string,
-    readonly platform: string,
-    readonly appVersion: string,
-    /** Unix milliseconds. */
-    readonly lastSeenMs: number,
-    readonly isCurrent: boolean,
-    readonly deviceModel: string,
-  ) {}
-
-  static fromJson(json: JsonObject): ClientDeviceEntry {
-    return new ClientDeviceEntry(
-      readText(json, 'device_id_prefix'),
-      readText(json, 'platform'),
-      readText(json, 'app_version'),
-      readIntTrunc(json, 'last_seen_ms'),
-      readBool(json, 'is_current'),
-      readText(json, 'device_model'),
-    );
-  }
+export class ClientDeviceEntry extends record({
+  deviceIdPrefix: text('device_id_prefix'),
+  platform: text('platform'),
+  appVersion: text('app_version'),
+  /** Unix milliseconds. */
+  lastSeenMs: int('last_seen_ms'),
+  isCurrent: bool('is_current'),
+  deviceModel: text('device_model'),
+}) {
+  static readonly fromJson = readerOf(ClientDeviceEntry);
 }
 
-export class ClientDeviceList {
-  constructor(
-    readonly devices: readonly ClientDeviceEntry[],
-    /** The server's clock when it answered, against which "last seen" is measured. */
-    readonly serverNowMs: number,
-  ) {}
-
-  static fromJson(json: JsonObject): ClientDeviceList {
-    return new ClientDeviceList(readObjectsLoosely(json, 'devices', ClientDeviceEntry.fromJson), readIntTrunc(json, 'server_now_ms'));
-  }
+export class ClientDeviceList extends record({
+  devices: looseList('devices', ClientDeviceEntry.fromJson),
+  /** The server's clock when it answered, against which "last seen" is measured. */
+  serverNowMs: int('server_now_ms'),
+}) {
+  static readonly fromJson = readerOf(ClientDeviceList);
 }

@@ -1,22 +1,26 @@
 // The AI provider's balance as "AI.QueryBalance" answers it, stamped with when the app read it.
 import { objectElement, readBool, readOptRawList, readText, type JsonObject } from './json_read';
+import { record, unreadField } from './record';
 
-export class DeepSeekBalance {
-  constructor(
-    readonly totalBalance: string,
-    readonly currency: string,
-    readonly isAvailable: boolean,
-    readonly updatedAt: number,
-  ) {}
+// Read by its own `fromJson`: the amounts are those of the first entry of "balance_infos".
+const DEEPSEEK_BALANCE = {
+  totalBalance: unreadField<string>('total_balance'),
+  currency: unreadField<string>('currency'),
+  isAvailable: unreadField<boolean>('is_available'),
+  /** When the app read the balance. */
+  updatedAt: unreadField<number>('updated_at'),
+};
 
+export class DeepSeekBalance extends record(DEEPSEEK_BALANCE, { toJson: true }) {
   static fromJson(json: JsonObject, now: () => number = Date.now): DeepSeekBalance {
     const infos = readOptRawList(json, 'balance_infos') ?? [];
     const first: JsonObject = infos.length ? objectElement(infos[0], 'element 0 of "balance_infos"') : {};
-    return new DeepSeekBalance(readText(first, 'total_balance', '0.00'), readText(first, 'currency', 'CNY'), readBool(json, 'is_available'), now());
-  }
-
-  toJson(): JsonObject {
-    return { total_balance: this.totalBalance, currency: this.currency, is_available: this.isAvailable, updated_at: this.updatedAt };
+    return new DeepSeekBalance({
+      totalBalance: readText(first, 'total_balance', '0.00'),
+      currency: readText(first, 'currency', 'CNY'),
+      isAvailable: readBool(json, 'is_available'),
+      updatedAt: now(),
+    });
   }
 
   get displayAmount(): string {

@@ -49,7 +49,7 @@ describe('ReferenceItem and RefLabelRefresh', () => {
   });
 
   it('reads a label refresh, checking the flag it drops', () => {
-    expect(read(RefLabelRefresh.fromJson, '{"description": "d", "changed": true, "unresolved_uuids": ["a"]}')).toEqual(new RefLabelRefresh('d', ['a']));
+    expect(read(RefLabelRefresh.fromJson, '{"description": "d", "changed": true, "unresolved_uuids": ["a"]}')).toEqual(new RefLabelRefresh({ description: 'd', unresolvedUuids: ['a'] }));
     expect(() => read(RefLabelRefresh.fromJson, '{"changed": 1}')).toThrow(/"changed"/);
     expect(() => read(RefLabelRefresh.fromJson, '{"unresolved_uuids": [1]}')).toThrow(/unresolved_uuids/);
   });

@@ -1,30 +1,21 @@
 // The other end of one finish-to-start dependency of a task.
 
-import { AncestorInfo, parseTaskStatus, type TaskStatus } from './task';
-import { readIntTrunc, readNumberFlag, readObjectList, readOptText, readText, valueAt, type JsonObject } from './json_read';
+import { AncestorInfo, TaskStatus, parseTaskStatus } from './task';
+import { readOptText, valueAt } from './json_read';
+import { check, field, int, list, numberFlag, readerOf, record, text } from './record';
 
-export class DependencyItem {
-  constructor(
-    readonly taskUuid: string,
-    readonly displayId: number,
-    readonly title: string,
-    /** "up": the other task is a predecessor of this one; "down": a successor. */
-    readonly direction: string,
-    readonly status: TaskStatus,
-    readonly didOffline: boolean,
-    readonly ancestors: readonly AncestorInfo[],
-  ) {}
-
-  static fromJson(json: JsonObject): DependencyItem {
-    const taskUuid = readText(json, 'task_uuid');
-    const displayId = readIntTrunc(json, 'display_id');
-    const title = readText(json, 'title');
-    readOptText(json, 'type');
-    const direction = readText(json, 'direction');
-    const status = parseTaskStatus(valueAt(json, 'status'));
-    const didOffline = readNumberFlag(json, 'did_offline');
-    return new DependencyItem(taskUuid, displayId, title, direction, status, didOffline, readObjectList(json, 'ancestors', AncestorInfo.fromJson));
-  }
+export class DependencyItem extends record({
+  taskUuid: text('task_uuid'),
+  displayId: int('display_id'),
+  title: text('title'),
+  type: check('type', readOptText),
+  /** "up": the other task is a predecessor of this one; "down": a successor. */
+  direction: text('direction'),
+  status: field('status', (j) => parseTaskStatus(valueAt(j, 'status')), TaskStatus.todo),
+  didOffline: numberFlag('did_offline'),
+  ancestors: list('ancestors', AncestorInfo.fromJson),
+}) {
+  static readonly fromJson = readerOf(DependencyItem);
 
   get isUp(): boolean {
     return this.direction === 'up';

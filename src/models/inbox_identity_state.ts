@@ -1,18 +1,18 @@
 // Whether the task this device uses as its inbox root can be trusted.
 
-import { readText, type JsonObject } from './json_read';
+import type { JsonObject } from './json_read';
+import { readFields, record, text } from './record';
 
-export class InboxIdentityState {
-  constructor(
-    readonly uuid: string,
-    /** "ok", "not_live_root" or "missing". */
-    readonly state: string,
-  ) {}
+const INBOX_IDENTITY_STATE = {
+  uuid: text('uuid'),
+  /** "ok", "not_live_root" or "missing". */
+  state: text('state', 'missing'),
+};
 
+export class InboxIdentityState extends record(INBOX_IDENTITY_STATE) {
   /** A reply without data means there is no known inbox root. */
   static fromJson(json: JsonObject | null): InboxIdentityState {
-    if (json === null) return new InboxIdentityState('', 'missing');
-    return new InboxIdentityState(readText(json, 'uuid'), readText(json, 'state', 'missing'));
+    return new InboxIdentityState(json === null ? {} : readFields(INBOX_IDENTITY_STATE, json));
   }
 
   get trusted(): boolean {
@@ -24,7 +24,7 @@ export class InboxIdentityState {
     return this.state === 'not_live_root';
   }
 
-  toString(): string {
+  override toString(): string {
     return `InboxIdentityState(uuid: ${this.uuid}, state: ${this.state})`;
   }
 }

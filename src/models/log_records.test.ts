@@ -45,7 +45,7 @@ describe('navigation log', () => {
     const stats = read(NavLogStats.fromJson, '{"top": [{"route": "r", "count": 5}], "daily": [{"day_idx": 2, "count": 1}]}');
     expect(stats.top[0]).toMatchObject({ route: 'r', action: '', count: 5 });
     expect(stats.daily[0]).toMatchObject({ dayIdx: 2, count: 1 });
-    expect(read(NavLogStats.fromJson, '{}')).toEqual(new NavLogStats([], []));
+    expect(read(NavLogStats.fromJson, '{}')).toEqual(new NavLogStats({ top: [], daily: [] }));
   });
 });
 

@@ -1,27 +1,19 @@
 // The depth of the task tree and the tasks at its deepest level.
 
-import { readNumberFlag, readObjectList, readRequiredIntTrunc, readRequiredText, type JsonObject } from './json_read';
+import { list, numberFlag, readerOf, record, requiredInt, requiredText } from './record';
 
-export class DeepestLeaf {
-  constructor(
-    readonly taskUuid: string,
-    readonly displayId: number,
-    readonly didOffline: boolean,
-  ) {}
-
-  static fromJson(json: JsonObject): DeepestLeaf {
-    return new DeepestLeaf(readRequiredText(json, 'task_uuid'), readRequiredIntTrunc(json, 'display_id'), readNumberFlag(json, 'did_offline'));
-  }
+export class DeepestLeaf extends record({
+  taskUuid: requiredText('task_uuid'),
+  displayId: requiredInt('display_id'),
+  didOffline: numberFlag('did_offline'),
+}) {
+  static readonly fromJson = readerOf(DeepestLeaf);
 }
 
-export class MaxLevelInfo {
-  constructor(
-    /** The deepest level in use. */
-    readonly maxLevel: number,
-    readonly deepestLeaves: readonly DeepestLeaf[],
-  ) {}
-
-  static fromJson(json: JsonObject): MaxLevelInfo {
-    return new MaxLevelInfo(readRequiredIntTrunc(json, 'max_level'), readObjectList(json, 'deepest_leaves', DeepestLeaf.fromJson));
-  }
+export class MaxLevelInfo extends record({
+  /** The deepest level in use. */
+  maxLevel: requiredInt('max_level'),
+  deepestLeaves: list('deepest_leaves', DeepestLeaf.fromJson),
+}) {
+  static readonly fromJson = readerOf(MaxLevelInfo);
 }

@@ -2,32 +2,20 @@
 
 import { jsonKindName } from '../utils/json_codec';
 import { formatDurationMs } from '../utils/time_format';
-import {
-  objectElement, readBool, readIntTrunc, readObjectList, readOptIntTrunc, readText, type JsonObject, type JsonValue,
-} from './json_read';
+import { objectElement, type JsonValue } from './json_read';
+import { bool, int, list, optInt, readerOf, record, text } from './record';
 
-export class RpcLogEntry {
-  constructor(
-    /** Second half of the paging cursor. */
-    readonly id: number,
-    readonly uuid: string,
-    readonly module: string,
-    readonly method: string,
-    /** Unix seconds or milliseconds; first half of the paging cursor. */
-    readonly createdAt: number,
-    readonly durationMs: number | null,
-  ) {}
-
-  static fromJson(json: JsonObject): RpcLogEntry {
-    return new RpcLogEntry(
-      readIntTrunc(json, 'id'),
-      readText(json, 'uuid'),
-      readText(json, 'module'),
-      readText(json, 'method'),
-      readIntTrunc(json, 'created_at'),
-      readOptIntTrunc(json, 'duration_ms'),
-    );
-  }
+export class RpcLogEntry extends record({
+  /** Second half of the paging cursor. */
+  id: int('id'),
+  uuid: text('uuid'),
+  module: text('module'),
+  method: text('method'),
+  /** Unix seconds or milliseconds; first half of the paging cursor. */
+  createdAt: int('created_at'),
+  durationMs: optInt('duration_ms'),
+}) {
+  static readonly fromJson = readerOf(RpcLogEntry);
 
   get displayName(): string {
     return `${this.module}.${this.method}`;
@@ -38,60 +26,39 @@ export class RpcLogEntry {
   }
 }
 
-export class RpcLogPage {
-  constructor(
-    readonly logs: readonly RpcLogEntry[],
-    /** Older rows remain. */
-    readonly hasMore: boolean,
-  ) {}
-
-  static fromJson(json: JsonObject): RpcLogPage {
-    return new RpcLogPage(readObjectList(json, 'logs', RpcLogEntry.fromJson), readBool(json, 'has_more'));
-  }
+export class RpcLogPage extends record({
+  logs: list('logs', RpcLogEntry.fromJson),
+  /** Older rows remain. */
+  hasMore: bool('has_more'),
+}) {
+  static readonly fromJson = readerOf(RpcLogPage);
 }
 
-export class RpcLatencyBucket {
-  constructor(
-    /** Unix seconds or milliseconds. */
-    readonly bucketStart: number,
-    readonly count: number,
-    /** A bucket without a mean is left out of the chart. */
-    readonly avgDurationMs: number | null,
-  ) {}
-
-  static fromJson(json: JsonObject): RpcLatencyBucket {
-    return new RpcLatencyBucket(readIntTrunc(json, 'bucket_start'), readIntTrunc(json, 'count'), readOptIntTrunc(json, 'avg_duration_ms'));
-  }
+export class RpcLatencyBucket extends record({
+  /** Unix seconds or milliseconds. */
+  bucketStart: int('bucket_start'),
+  count: int('count'),
+  /** A bucket without a mean is left out of the chart. */
+  avgDurationMs: optInt('avg_duration_ms'),
+}) {
+  static readonly fromJson = readerOf(RpcLatencyBucket);
 }
 
-export class RpcLatencySeries {
-  constructor(
-    readonly buckets: readonly RpcLatencyBucket[],
-    /** A day when the core says nothing. */
-    readonly bucketSeconds: number,
-  ) {}
-
-  static fromJson(json: JsonObject): RpcLatencySeries {
-    return new RpcLatencySeries(readObjectList(json, 'buckets', RpcLatencyBucket.fromJson), readIntTrunc(json, 'bucket_seconds', 86_400));
-  }
+export class RpcLatencySeries extends record({
+  buckets: list('buckets', RpcLatencyBucket.fromJson),
+  /** A day when the core says nothing. */
+  bucketSeconds: int('bucket_seconds', 86_400),
+}) {
+  static readonly fromJson = readerOf(RpcLatencySeries);
 }
 
-export class RpcFunctionCount {
-  constructor(
-    readonly module: string,
-    readonly method: string,
-    readonly count: number,
-    readonly avgDurationMs: number | null,
-  ) {}
-
-  static fromJson(json: JsonObject): RpcFunctionCount {
-    return new RpcFunctionCount(
-      readText(json, 'module'),
-      readText(json, 'method'),
-      readIntTrunc(json, 'count'),
-      readOptIntTrunc(json, 'avg_duration_ms'),
-    );
-  }
+export class RpcFunctionCount extends record({
+  module: text('module'),
+  method: text('method'),
+  count: int('count'),
+  avgDurationMs: optInt('avg_duration_ms'),
+}) {
+  static readonly fromJson = readerOf(RpcFunctionCount);
 
   get displayName(): string {
     return `${this.module}.${this.method}`;
@@ -103,12 +70,12 @@ export class RpcFunctionCount {
 }
 
 /** The most called methods, in the order the core sends them; the reply data is the list itself. */
-export class RpcLogTopResult {
-  constructor(readonly items: readonly RpcFunctionCount[]) {}
-
+export class RpcLogTopResult extends record({
+  items: list('items', RpcFunctionCount.fromJson),
+}) {
   static fromJson(data: JsonValue | undefined): RpcLogTopResult {
-    if (data === undefined || data === null) return new RpcLogTopResult([]);
+    if (data === undefined || data === null) return new RpcLogTopResult({ items: [] });
     if (!Array.isArray(data)) throw new TypeError(`Expected List for the top methods, got ${jsonKindName(data)}`);
-    return new RpcLogTopResult(data.map((e, i) => RpcFunctionCount.fromJson(objectElement(e, `element ${i} of the top methods`))));
+    return new RpcLogTopResult({ items: data.map((e, i) => RpcFunctionCount.fromJson(objectElement(e, `element ${i} of the top methods`))) });
   }
 }

@@ -3,7 +3,8 @@
 
 import { dateTimeOf } from '../utils/json_dates';
 import { LocalDateTime } from '../utils/local_date_time';
-import { readBool, readIntTrunc, readNumberFlag, readObjectList, readOptIntTrunc, readText, type JsonObject } from './json_read';
+import { readOptIntTrunc, type JsonObject } from './json_read';
+import { bool, field, int, list, numberFlag, readerOf, record, requiredField, text } from './record';
 
 /** A stamp of 0 or below means none; a positive one keeps its time of day. */
 function positiveStamp(json: JsonObject, key: string): LocalDateTime | null {
@@ -11,41 +12,22 @@ function positiveStamp(json: JsonObject, key: string): LocalDateTime | null {
   return n !== null && n > 0 ? dateTimeOf(n) : null;
 }
 
-export class StartDateConflictBlocker {
-  constructor(
-    readonly taskUuid: string,
-    readonly displayId: number,
-    readonly title: string,
-    /** Local midnight of 1 January 1970 when the core gives none. */
-    readonly dueDate: LocalDateTime,
-    readonly didOffline: boolean,
-  ) {}
-
-  static fromJson(json: JsonObject): StartDateConflictBlocker {
-    return new StartDateConflictBlocker(
-      readText(json, 'task_uuid'),
-      readIntTrunc(json, 'display_id'),
-      readText(json, 'title'),
-      positiveStamp(json, 'due_date') ?? LocalDateTime.local(1970, 1, 1),
-      readNumberFlag(json, 'did_offline'),
-    );
-  }
+export class StartDateConflictBlocker extends record({
+  taskUuid: text('task_uuid'),
+  displayId: int('display_id'),
+  title: text('title'),
+  /** Local midnight of 1 January 1970 when the core gives none. */
+  dueDate: requiredField('due_date', (j) => positiveStamp(j, 'due_date') ?? LocalDateTime.local(1970, 1, 1)),
+  didOffline: numberFlag('did_offline'),
+}) {
+  static readonly fromJson = readerOf(StartDateConflictBlocker);
 }
 
-export class StartDateConflict {
-  constructor(
-    readonly hasConflict: boolean,
-    readonly requiredStart: LocalDateTime | null,
-    readonly requiredDue: LocalDateTime | null,
-    readonly blockers: readonly StartDateConflictBlocker[],
-  ) {}
-
-  static fromJson(json: JsonObject): StartDateConflict {
-    return new StartDateConflict(
-      readBool(json, 'has_conflict'),
-      positiveStamp(json, 'required_start'),
-      positiveStamp(json, 'required_due'),
-      readObjectList(json, 'blockers', StartDateConflictBlocker.fromJson),
-    );
-  }
+export class StartDateConflict extends record({
+  hasConflict: bool('has_conflict'),
+  requiredStart: field('required_start', (j) => positiveStamp(j, 'required_start'), null),
+  requiredDue: field('required_due', (j) => positiveStamp(j, 'required_due'), null),
+  blockers: list('blockers', StartDateConflictBlocker.fromJson),
+}) {
+  static readonly fromJson = readerOf(StartDateConflict);
 }

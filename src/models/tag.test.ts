@@ -82,7 +82,7 @@ describe('compareByName', () => {
 
 describe('tag groups', () => {
   it('reads a group view and checks its mode', () => {
-    expect(TagGroupView.fromJson(decodeJsonObject('{"uuid": "g", "name": "N", "mode": "exclusive", "member_count": 2}'))).toEqual(new TagGroupView('g', 'N', 2));
+    expect(TagGroupView.fromJson(decodeJsonObject('{"uuid": "g", "name": "N", "mode": "exclusive", "member_count": 2}'))).toEqual(new TagGroupView({ uuid: 'g', name: 'N', memberCount: 2 }));
     expect(() => TagGroupView.fromJson(decodeJsonObject('{"mode": 1}'))).toThrow(/"mode"/);
   });
 
@@ -104,7 +104,7 @@ describe('tag groups', () => {
   });
 
   it('reads a tag match with its defaults', () => {
-    expect(TagMatch.fromJson(decodeJsonObject('{"name": "x"}'))).toEqual(new TagMatch('x', '#1976D2', 0));
+    expect(TagMatch.fromJson(decodeJsonObject('{"name": "x"}'))).toEqual(new TagMatch({ name: 'x', color: '#1976D2', taskCount: 0 }));
     expect(() => TagMatch.fromJson(decodeJsonObject('{}'))).toThrow(/"name"/);
   });
 });

@@ -153,6 +153,6 @@ describe('ancestor path', () => {
   });
 
   it('writes an ancestor back with its display id and title', () => {
-    expect(new AncestorInfo(3, 'A').toJson()).toEqual({ display_id: 3, title: 'A' });
+    expect(new AncestorInfo({ displayId: 3, title: 'A' }).toJson()).toEqual({ display_id: 3, title: 'A' });
   });
 });

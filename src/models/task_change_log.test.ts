@@ -27,7 +27,15 @@ describe('TaskComment', () => {
   });
 
   it('writes its keys in order with ISO dates', () => {
-    const c = new TaskComment('m', 't', 'hi', 2, false, LocalDateTime.local(2024, 5, 1, 9, 30), LocalDateTime.local(2024, 5, 1, 10));
+    const c = new TaskComment({
+      id: 'm',
+      taskUuid: 't',
+      content: 'hi',
+      editCount: 2,
+      deleted: false,
+      createdAt: LocalDateTime.local(2024, 5, 1, 9, 30),
+      updatedAt: LocalDateTime.local(2024, 5, 1, 10),
+    });
     expect(encodeJson(c)).toBe('{"id":"m","task_uuid":"t","content":"hi","edit_count":2,"deleted":false,"created_at":"2024-05-01T09:30:00.000","updated_at":"2024-05-01T10:00:00.000"}');
   });
 });

@@ -1,10 +1,8 @@
 // Change-log entries with their changed fields, the Chinese field labels and the clipboard text.
 
-import type { LocalDateTime } from '../utils/local_date_time';
 import { Segment, parseSegmentList } from './segment';
-import {
-  objectElement, readOptRawList, readOptText, readRequiredDate, readRequiredText, readText, valueAt, type JsonObject,
-} from './json_read';
+import { objectElement, readOptRawList, readRequiredText, readText, valueAt } from './json_read';
+import { check, field, optText, readerOf, record, requiredDate, requiredField, requiredText, text } from './record';
 
 const FIELD_LABELS: ReadonlyMap<string, string> = new Map([
   ['title', '标题'],
@@ -42,37 +40,25 @@ const PLATFORM_LABELS: ReadonlyMap<string, string> = new Map([
 /** The field key of the operation log the app writes for a user action. */
 export const ACTION_FIELD = '_action';
 
-export class FieldChange {
-  constructor(
+// Sent to the core with missing values as "" and the segment lists only when present.
+const writeSegments = (v: readonly Segment[] | null) => (v ? v.map((seg) => seg.toJson()) : undefined);
+
+export class FieldChange extends record(
+  {
     /** The field's key, such as "title" or "startDate". */
-    readonly field: string,
-    readonly oldValue: string | null,
-    readonly newValue: string | null,
-    readonly oldSegments: readonly Segment[] | null = null,
-    readonly newSegments: readonly Segment[] | null = null,
-  ) {}
+    field: requiredText('field'),
+    oldValue: optText('old', { write: (v) => v ?? '' }),
+    newValue: optText('new', { write: (v) => v ?? '' }),
+    oldSegments: field('old_segments', (j) => parseSegmentList(valueAt(j, 'old_segments')), null as readonly Segment[] | null, { write: writeSegments }),
+    newSegments: field('new_segments', (j) => parseSegmentList(valueAt(j, 'new_segments')), null as readonly Segment[] | null, { write: writeSegments }),
+  },
+  { toJson: true },
+) {
+  static readonly fromJson = readerOf(FieldChange);
 
   /** The operation log entry of a user action. */
   static action(text: string): FieldChange {
-    return new FieldChange(ACTION_FIELD, '', text);
-  }
-
-  static fromJson(json: JsonObject): FieldChange {
-    return new FieldChange(
-      readRequiredText(json, 'field'),
-      readOptText(json, 'old'),
-      readOptText(json, 'new'),
-      parseSegmentList(valueAt(json, 'old_segments')),
-      parseSegmentList(valueAt(json, 'new_segments')),
-    );
-  }
-
-  /** The form change logs are sent to the core in: missing values as "", segment lists only when present. */
-  toJson(): JsonObject {
-    const out: JsonObject = { field: this.field, old: this.oldValue ?? '', new: this.newValue ?? '' };
-    if (this.oldSegments) out.old_segments = this.oldSegments.map((s) => s.toJson());
-    if (this.newSegments) out.new_segments = this.newSegments.map((s) => s.toJson());
-    return out;
+    return new FieldChange({ field: ACTION_FIELD, oldValue: '', newValue: text });
   }
 
   get fieldLabel(): string {
@@ -80,26 +66,22 @@ export class FieldChange {
   }
 }
 
-export class TaskChangeLog {
-  constructor(
-    readonly changes: readonly FieldChange[],
-    /** "android", "ios", "mac", "cli" or another text. */
-    readonly platform: string,
-    readonly createdAt: LocalDateTime,
-  ) {}
-
-  static fromJson(json: JsonObject): TaskChangeLog {
-    readRequiredText(json, 'id');
-    readText(json, 'task_uuid');
-    readText(json, 'entity_type');
-    const rawChanges = readOptRawList(json, 'changes');
-    if (!rawChanges) throw new TypeError('Expected List for "changes", got Null');
-    const changes = rawChanges.map((e, i) => FieldChange.fromJson(objectElement(e, `element ${i} of "changes"`)));
-    readText(json, 'source');
-    readText(json, 'operator');
-    const platform = readText(json, 'platform');
-    return new TaskChangeLog(changes, platform, readRequiredDate(json, 'created_at'));
-  }
+export class TaskChangeLog extends record({
+  id: check('id', readRequiredText),
+  task_uuid: check('task_uuid', readText),
+  entity_type: check('entity_type', readText),
+  changes: requiredField('changes', (j) => {
+    const raw = readOptRawList(j, 'changes');
+    if (!raw) throw new TypeError('Expected List for "changes", got Null');
+    return raw.map((e, i) => FieldChange.fromJson(objectElement(e, `element ${i} of "changes"`)));
+  }),
+  source: check('source', readText),
+  operator: check('operator', readText),
+  /** "android", "ios", "mac", "cli" or another text. */
+  platform: text('platform'),
+  createdAt: requiredDate('created_at'),
+}) {
+  static readonly fromJson = readerOf(TaskChangeLog);
 
   /** The entry as the user copies it: a head line with time and platform, then one line per change. */
   toCopyText(): string {

@@ -2,22 +2,18 @@
 
 import { dateTimeOf } from '../utils/json_dates';
 import type { LocalDateTime } from '../utils/local_date_time';
-import { readIntTrunc, readOptIntTrunc, readOptText, readText, type JsonObject } from './json_read';
+import { readOptIntTrunc, readOptText } from './json_read';
+import { check, int, readerOf, record, text } from './record';
 
-export class TaskDraft {
-  constructor(
-    readonly description: string,
-    /** Unix seconds or milliseconds of the last save. */
-    readonly updatedAt: number,
-  ) {}
-
-  static fromJson(json: JsonObject): TaskDraft {
-    readOptText(json, 'uuid');
-    readOptText(json, 'taskUUID');
-    const description = readText(json, 'description');
-    readOptIntTrunc(json, 'createdAt');
-    return new TaskDraft(description, readIntTrunc(json, 'updatedAt'));
-  }
+export class TaskDraft extends record({
+  uuid: check('uuid', readOptText),
+  taskUUID: check('taskUUID', readOptText),
+  description: text('description'),
+  createdAt: check('createdAt', readOptIntTrunc),
+  /** Unix seconds or milliseconds of the last save. */
+  updatedAt: int('updatedAt'),
+}) {
+  static readonly fromJson = readerOf(TaskDraft);
 
   get savedAt(): LocalDateTime {
     return dateTimeOf(this.updatedAt);

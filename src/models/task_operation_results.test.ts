@@ -17,10 +17,10 @@ const localMs = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d
 describe('batch results', () => {
   it('turns batch update errors into texts', () => {
     const r = read(BatchUpdateResult.fromJson, '{"success": true, "updated": 2.0, "errors": [{"error": null}, 5, {"error": "busy"}, {}]}');
-    expect(r).toEqual(new BatchUpdateResult(2, ['未知错误', '5', 'busy', '未知错误']));
+    expect(r).toEqual(new BatchUpdateResult({ updated: 2, errors: ['未知错误', '5', 'busy', '未知错误'] }));
     expect(() => read(BatchUpdateResult.fromJson, '{"errors": [{"error": 3}]}')).toThrow(/"error"/);
     expect(() => read(BatchUpdateResult.fromJson, '{"success": 1}')).toThrow(/"success"/);
-    expect(read(BatchUpdateResult.fromJson, '{}')).toEqual(new BatchUpdateResult(0, []));
+    expect(read(BatchUpdateResult.fromJson, '{}')).toEqual(new BatchUpdateResult({ updated: 0, errors: [] }));
   });
 
   it('reads the date batch, checking its error rows', () => {
@@ -33,12 +33,12 @@ describe('batch results', () => {
   it('counts delete rows without a status as failed', () => {
     const r = read(BatchDeleteResult.fromJson, '{"success": true, "deleted": 4, "results": [{"uuid": "a", "status": "ok"}, {"uuid": "b"}]}');
     expect(r.results.map((i) => i.isFailed)).toEqual([false, true]);
-    expect(read(BatchDeleteResult.fromJson, '{}')).toEqual(new BatchDeleteResult(false, 0, []));
+    expect(read(BatchDeleteResult.fromJson, '{}')).toEqual(new BatchDeleteResult({ success: false, deleted: 0, results: [] }));
     expect(() => read(BatchDeleteResult.fromJson, '{"results": [1]}')).toThrow(TypeError);
   });
 
   it('takes moved as an exact integer and errors as texts', () => {
-    expect(read(BatchChangeParentResult.fromJson, '{"success": true, "moved": 2, "errors": ["e"]}')).toEqual(new BatchChangeParentResult(true, 2, ['e']));
+    expect(read(BatchChangeParentResult.fromJson, '{"success": true, "moved": 2, "errors": ["e"]}')).toEqual(new BatchChangeParentResult({ success: true, moved: 2, errors: ['e'] }));
     expect(() => read(BatchChangeParentResult.fromJson, '{"moved": 2.0}')).toThrow(/"moved"/);
     expect(() => read(BatchChangeParentResult.fromJson, '{"errors": [{}]}')).toThrow(/errors/);
   });
@@ -72,7 +72,7 @@ describe('archive records', () => {
   });
 
   it('reads an archive result', () => {
-    expect(read(TaskArchiveResult.fromJson, '{"affected_count": 3, "blocked": false, "duration_ms": 12.5}')).toEqual(new TaskArchiveResult(3, false, '', 12));
+    expect(read(TaskArchiveResult.fromJson, '{"affected_count": 3, "blocked": false, "duration_ms": 12.5}')).toEqual(new TaskArchiveResult({ affectedCount: 3, blocked: false, blockedByUuid: '', durationMs: 12 }));
   });
 });
 

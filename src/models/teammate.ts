@@ -1,76 +1,34 @@
 // The teammate record: an assignee, a mention target and a carrier of tags.
 
-import type { LocalDateTime } from '../utils/local_date_time';
 import { memberColorHex } from '../utils/member_color';
 import type { SortableByName } from './sortable_by_name';
-import { readDate, readIntTrunc, readOptIntTrunc, readReal, readRequiredDate, readText, type JsonObject } from './json_read';
+import { readOptIntTrunc, readRequiredDate } from './json_read';
+import { check, date, int, readerOf, real, record, text, type InitOf } from './record';
 
-export interface TeammateInit {
-  uuid?: string;
-  nickname?: string;
-  email?: string;
-  phone?: string;
-  remark?: string;
-  accountId?: string;
-  lastUsedAt?: LocalDateTime | null;
-  taskCount?: number;
-  workloadPoints?: number;
-  sortKey?: string;
-  pinyinFull?: string;
-  pinyinInitials?: string;
-}
-
-export class Teammate implements SortableByName {
-  readonly uuid: string;
-  readonly nickname: string;
-  readonly email: string;
-  readonly phone: string;
-  readonly remark: string;
+const TEAMMATE_FIELDS = {
+  id: check('id', readOptIntTrunc),
+  uuid: text('uuid'),
+  nickname: text('nickname'),
+  email: text('email'),
+  phone: text('phone'),
+  remark: text('remark'),
   /** Shown in preference to the nickname when not empty. */
-  readonly accountId: string;
-  readonly lastUsedAt: LocalDateTime | null;
-  readonly taskCount: number;
-  readonly workloadPoints: number;
-  readonly sortKey: string;
-  readonly pinyinFull: string;
-  readonly pinyinInitials: string;
+  accountId: text('account_id'),
+  lastUsedAt: date('last_used_at'),
+  // Both dates must be there although the record does not keep them.
+  created_at: check('created_at', readRequiredDate),
+  updated_at: check('updated_at', readRequiredDate),
+  taskCount: int('task_count'),
+  workloadPoints: real('workload_points'),
+  sortKey: text('sort_key'),
+  pinyinFull: text('pinyin_full'),
+  pinyinInitials: text('pinyin_initials'),
+};
 
-  constructor(init: TeammateInit) {
-    this.uuid = init.uuid ?? '';
-    this.nickname = init.nickname ?? '';
-    this.email = init.email ?? '';
-    this.phone = init.phone ?? '';
-    this.remark = init.remark ?? '';
-    this.accountId = init.accountId ?? '';
-    this.lastUsedAt = init.lastUsedAt ?? null;
-    this.taskCount = init.taskCount ?? 0;
-    this.workloadPoints = init.workloadPoints ?? 0;
-    this.sortKey = init.sortKey ?? '';
-    this.pinyinFull = init.pinyinFull ?? '';
-    this.pinyinInitials = init.pinyinInitials ?? '';
-  }
+export type TeammateInit = InitOf<typeof TEAMMATE_FIELDS>;
 
-  static fromJson(json: JsonObject): Teammate {
-    readOptIntTrunc(json, 'id');
-    const uuid = readText(json, 'uuid');
-    const nickname = readText(json, 'nickname');
-    const email = readText(json, 'email');
-    const phone = readText(json, 'phone');
-    const remark = readText(json, 'remark');
-    const accountId = readText(json, 'account_id');
-    const lastUsedAt = readDate(json, 'last_used_at');
-    // Both dates must be there although the record does not keep them.
-    readRequiredDate(json, 'created_at');
-    readRequiredDate(json, 'updated_at');
-    return new Teammate({
-      uuid, nickname, email, phone, remark, accountId, lastUsedAt,
-      taskCount: readIntTrunc(json, 'task_count'),
-      workloadPoints: readReal(json, 'workload_points'),
-      sortKey: readText(json, 'sort_key'),
-      pinyinFull: readText(json, 'pinyin_full'),
-      pinyinInitials: readText(json, 'pinyin_initials'),
-    });
-  }
+export class Teammate extends record(TEAMMATE_FIELDS) implements SortableByName {
+  static readonly fromJson = readerOf(Teammate);
 
   get sortName(): string {
     return this.accountId || this.nickname;

@@ -2,24 +2,29 @@
 
 import { LocalDateTime } from '../utils/local_date_time';
 import { unixOf } from '../utils/json_dates';
+import { record, unreadField } from './record';
 
 const DAY_MS = 86_400_000;
 
-export class TimeContext {
-  constructor(
-    readonly nowUnix: number,
-    readonly startOfToday: number,
-    readonly endOfToday: number,
-    readonly mondayStart: number,
-    readonly monthStart: number,
-    readonly monthEnd: number,
-    readonly quarterStart: number,
-    readonly quarterEnd: number,
-    readonly yearStart: number,
-    readonly yearEnd: number,
-    readonly threeYearsEnd: number,
-  ) {}
+// Made by the app, never read: every member is written, in this order, in milliseconds.
+const ms = (key: string) => unreadField<number>(key);
 
+export class TimeContext extends record(
+  {
+    nowUnix: ms('now_unix'),
+    startOfToday: ms('start_of_today'),
+    endOfToday: ms('end_of_today'),
+    mondayStart: ms('monday_start'),
+    monthStart: ms('month_start'),
+    monthEnd: ms('month_end'),
+    quarterStart: ms('quarter_start'),
+    quarterEnd: ms('quarter_end'),
+    yearStart: ms('year_start'),
+    yearEnd: ms('year_end'),
+    threeYearsEnd: ms('three_years_end'),
+  },
+  { toJson: true },
+) {
   /** The boundaries of the present moment; taken afresh for every request. */
   static now(): TimeContext {
     return TimeContext.at(LocalDateTime.now());
@@ -32,34 +37,18 @@ export class TimeContext {
     const q = 3 * Math.floor((month - 1) / 3);
     // Today's end and this week's Monday are exact durations from midnight, so on a day when the
     // clock changes they differ from the calendar midnight by that change.
-    return new TimeContext(
-      unixOf(now),
-      today,
-      today + DAY_MS,
-      today - (now.weekday - 1) * DAY_MS,
-      local(year, month),
-      local(year, month + 1) - 1000,
-      local(year, q + 1),
-      local(year, q + 4) - 1000,
-      local(year, 1),
-      local(year, 12, 31, 23, 59, 59),
-      local(year + 2, 12, 31, 23, 59, 59),
-    );
-  }
-
-  toJson(): Record<string, number> {
-    return {
-      now_unix: this.nowUnix,
-      start_of_today: this.startOfToday,
-      end_of_today: this.endOfToday,
-      monday_start: this.mondayStart,
-      month_start: this.monthStart,
-      month_end: this.monthEnd,
-      quarter_start: this.quarterStart,
-      quarter_end: this.quarterEnd,
-      year_start: this.yearStart,
-      year_end: this.yearEnd,
-      three_years_end: this.threeYearsEnd,
-    };
+    return new TimeContext({
+      nowUnix: unixOf(now),
+      startOfToday: today,
+      endOfToday: today + DAY_MS,
+      mondayStart: today - (now.weekday - 1) * DAY_MS,
+      monthStart: local(year, month),
+      monthEnd: local(year, month + 1) - 1000,
+      quarterStart: local(year, q + 1),
+      quarterEnd: local(year, q + 4) - 1000,
+      yearStart: local(year, 1),
+      yearEnd: local(year, 12, 31, 23, 59, 59),
+      threeYearsEnd: local(year + 2, 12, 31, 23, 59, 59),
+    });
   }
 }

@@ -1,22 +1,17 @@
 // The user profile record.
 
-import { readOptIntTrunc, readOptText, readText, type JsonObject } from './json_read';
+import { readOptIntTrunc, readOptText } from './json_read';
+import { check, readerOf, record, text } from './record';
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-export class User {
-  constructor(
-    readonly uuid: string,
-    readonly name: string,
-  ) {}
-
-  static fromJson(json: JsonObject): User {
-    readOptIntTrunc(json, 'id');
-    const uuid = readText(json, 'uuid');
-    const name = readText(json, 'name');
-    readOptText(json, 'account_type');
-    return new User(uuid, name);
-  }
+export class User extends record({
+  id: check('id', readOptIntTrunc),
+  uuid: text('uuid'),
+  name: text('name'),
+  account_type: check('account_type', readOptText),
+}) {
+  static readonly fromJson = readerOf(User);
 
   /** The first user-perceived character of the name (a flag or a joined emoji counts once); "?" without a name. */
   get avatarChar(): string {

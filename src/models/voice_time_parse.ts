@@ -2,19 +2,16 @@
 
 import { dateTimeOf } from '../utils/json_dates';
 import type { LocalDateTime } from '../utils/local_date_time';
-import { readObjectList, readOptIntTrunc, readRequiredIntTrunc, type JsonObject } from './json_read';
+import { readOptIntTrunc, type JsonObject } from './json_read';
+import { field, list, readerOf, record, requiredInt } from './record';
 
-export class VoiceSpan {
-  constructor(
-    readonly start: number,
-    readonly end: number,
-  ) {}
+export class VoiceSpan extends record({
+  start: requiredInt('start'),
+  end: requiredInt('end'),
+}) {
+  static readonly fromJson = readerOf(VoiceSpan);
 
-  static fromJson(json: JsonObject): VoiceSpan {
-    return new VoiceSpan(readRequiredIntTrunc(json, 'start'), readRequiredIntTrunc(json, 'end'));
-  }
-
-  toString(): string {
+  override toString(): string {
     return `VoiceSpan(${this.start},${this.end})`;
   }
 }
@@ -25,18 +22,14 @@ function dayOfStamp(json: JsonObject, key: string): LocalDateTime | null {
   return n !== null && n >= 1 ? dateTimeOf(n).startOfDay() : null;
 }
 
-export class VoiceTimeParse {
-  constructor(
-    readonly startDate: LocalDateTime | null,
-    readonly dueDate: LocalDateTime | null,
-    readonly spans: readonly VoiceSpan[],
-  ) {}
+export class VoiceTimeParse extends record({
+  startDate: field('start_date', (j) => dayOfStamp(j, 'start_date'), null),
+  dueDate: field('due_date', (j) => dayOfStamp(j, 'due_date'), null),
+  spans: list('spans', VoiceSpan.fromJson),
+}) {
+  static readonly fromJson = readerOf(VoiceTimeParse);
 
-  static fromJson(json: JsonObject): VoiceTimeParse {
-    return new VoiceTimeParse(dayOfStamp(json, 'start_date'), dayOfStamp(json, 'due_date'), readObjectList(json, 'spans', VoiceSpan.fromJson));
-  }
-
-  toString(): string {
+  override toString(): string {
     return `VoiceTimeParse(${this.startDate}~${this.dueDate}, spans=[${this.spans.join(', ')}])`;
   }
 }

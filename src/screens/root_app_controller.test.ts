@@ -97,7 +97,7 @@ describe('deep links', () => {
 });
 
 describe('shared text', () => {
-  const session = new ChatSession(3, 's-uuid', '分享', new ShareCard('t', 'pending'));
+  const session = new ChatSession({ id: 3, uuid: 's-uuid', title: '分享', shareCard: new ShareCard({ text: 't', status: 'pending' }) });
 
   it('opens "/chat" with the new session, cut to 10000 characters and otherwise untrimmed', async () => {
     const i = intake();

@@ -90,7 +90,7 @@ describe('account, identity, user and app-key requests', () => {
   });
 
   it.each([[[]], [null]])('reads the key list %j as the empty, non-legacy state', (data) => {
-    expect(parseAppSecretList(data)).toEqual(new AppSecretState([], false));
+    expect(parseAppSecretList(data)).toEqual(new AppSecretState({ items: [], legacy: false }));
   });
 
   it('fails the identity requests answered without data', async () => {

@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 const ctx = () => TraceContext.create();
-const action = new ChatAction('create_task', '新建任务 买菜', { title: '买菜' });
+const action = new ChatAction({ type: 'create_task', description: '新建任务 买菜', params: { title: '买菜' } });
 const message = { id: 'm1', role: 'assistant', content: '好的', created_at: 1_800_000_000 };
 
 describe('assistant requests send their params and read their replies', () => {

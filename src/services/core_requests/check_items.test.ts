@@ -52,7 +52,7 @@ describe('check-item requests', () => {
     wire.answer(write);
     expect(await cs().moveCheckStep(ctx, 's1', { order: 1, phase: 1 })).toBeInstanceOf(CheckStepWriteResult);
     wire.answer({ step, item_status: 1, done_count: 1, total_count: 1 });
-    expect(await cs().setCheckStepStatus(ctx, 's1', true)).toEqual(new CheckStepStatusResult(1, 1, 1));
+    expect(await cs().setCheckStepStatus(ctx, 's1', true)).toEqual(new CheckStepStatusResult({ itemStatus: 1, doneCount: 1, totalCount: 1 }));
   });
 
   it.each([

@@ -1,0 +1,266 @@
+// A record's fields declared once: each member's JSON key, reader, default and writer, in the order
+// the keys are read. The record class takes its constructor, `fromJson` and `toJson` from that table.
+//
+//   const TAG_GROUP_VIEW = { uuid: text('uuid'), name: text('name'), mode: check('mode', readOptText), ... };
+//   export class TagGroupView extends record(TAG_GROUP_VIEW) {
+//     static readonly fromJson = readerOf(TagGroupView);
+//   }
+//
+// The constructor takes one object of members; a member with a default may be left out (or given as
+// none). `fromJson` (`readerOf`, or the record's own reader over `readFields`) reads the keys in table order, so the first bad key decides the error, and a
+// `check` entry reads and tests a key the record does not keep. `toJson` (only for records made with
+// `{ toJson: true }`) writes the members that have a writer, in table order; a writer that gives
+// undefined leaves its key out.
+
+import { JsonReal } from '../utils/json_codec';
+import type { LocalDateTime } from '../utils/local_date_time';
+import {
+  readBool, readDate, readExactInt, readFlag, readIntTrunc, readLenientInt, readNumberFlag, readObjectList,
+  readObjectsLoosely, readObjectsSkipping, readOptExactInt, readOptIntTrunc, readOptObject, readOptText, readReal,
+  readRequiredDate, readRequiredIntTrunc, readRequiredText, readStrictTrue, readText, readTextList,
+  type JsonObject, type JsonValue,
+} from './json_read';
+
+type Reader<T> = (json: JsonObject) => T;
+type Writer<T> = (value: T) => JsonValue | undefined;
+
+/**
+ * One member. `Optional`: the constructor may leave it out (it has a default); `Readable`: `fromJson`
+ * reads it (a member without a reader is set by the record's own `fromJson`).
+ */
+export interface Field<T, Optional extends boolean = boolean, Readable extends boolean = boolean> {
+  readonly kind: 'member';
+  readonly key: string;
+  readonly read: Reader<T | undefined> | null;
+  readonly default: ((self: Record<string, unknown>) => T) | null;
+  readonly write: Writer<T> | null;
+  readonly optional: Optional;
+  readonly readable: Readable;
+}
+
+/** A key that is read and tested, then discarded. */
+export interface Check {
+  readonly kind: 'check';
+  readonly read: Reader<unknown>;
+}
+
+// `any` here only so that a table of concrete fields fits; each member keeps its own type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyField = Field<any> | Check;
+export type Fields = { readonly [name: string]: AnyField };
+
+type ValueOf<F> = F extends Field<infer T> ? T : never;
+type MemberNames<F extends Fields> = { [K in keyof F]: F[K] extends Check ? never : K }[keyof F];
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type OptionalNames<F extends Fields> = { [K in keyof F]: F[K] extends Field<any, true> ? K : never }[keyof F];
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ReadableNames<F extends Fields> = { [K in keyof F]: F[K] extends Field<any, boolean, true> ? K : never }[keyof F];
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+/** The record's members, read-only. */
+export type MembersOf<F extends Fields> = { readonly [K in MemberNames<F>]: ValueOf<F[K]> };
+
+/** What the constructor takes: every member, those with a default optional (none also gives the default). */
+export type InitOf<F extends Fields> = Simplify<
+  { [K in Exclude<MemberNames<F>, OptionalNames<F>>]: ValueOf<F[K]> } & { [K in OptionalNames<F>]?: ValueOf<F[K]> | null }
+>;
+
+/** What `readFields` gives: the members that have a reader. */
+export type ReadOf<F extends Fields> = Simplify<
+  { [K in Extract<ReadableNames<F>, Exclude<MemberNames<F>, OptionalNames<F>>>]: ValueOf<F[K]> } & {
+    [K in Extract<ReadableNames<F>, OptionalNames<F>>]?: ValueOf<F[K]>;
+  }
+>;
+
+/** The class `record` makes: the constructor of the members, and the table it was made from. */
+export interface RecordClass<F extends Fields, M> {
+  new (init: InitOf<F>): M;
+  readonly fields: F;
+}
+
+interface Writable {
+  /** The members that have a writer, in table order. */
+  toJson(): JsonObject;
+}
+
+type Options = { toJson?: boolean };
+type InstanceOf<F extends Fields, O extends Options> = O extends { toJson: true } ? MembersOf<F> & Writable : MembersOf<F>;
+
+// Task lists read thousands of records: the entries of each table are listed once.
+const entriesCache = new WeakMap<Fields, [string, AnyField][]>();
+
+function entriesOf(fields: Fields): [string, AnyField][] {
+  let entries = entriesCache.get(fields);
+  if (!entries) entriesCache.set(fields, (entries = Object.entries(fields)));
+  return entries;
+}
+
+/** Reads the table's keys in order; the members come back under their names, unread members left out. */
+export function readFields<F extends Fields>(fields: F, json: JsonObject): ReadOf<F> {
+  const out: Record<string, unknown> = {};
+  for (const [name, f] of entriesOf(fields)) {
+    if (f.kind === 'check') f.read(json);
+    else if (f.read) out[name] = f.read(json);
+  }
+  return out as ReadOf<F>;
+}
+
+/** The JSON form of a record's members that have a writer, in table order. */
+export function writeFields<F extends Fields>(fields: F, value: MembersOf<F>): JsonObject {
+  const out: JsonObject = {};
+  const members = value as Record<string, unknown>;
+  for (const [name, f] of entriesOf(fields)) {
+    if (f.kind !== 'member' || !f.write) continue;
+    const v = f.write(members[name]);
+    if (v !== undefined) out[f.key] = v;
+  }
+  return out;
+}
+
+function baseClass(fields: Fields, options: Options) {
+  const members = entriesOf(fields).filter((e): e is [string, Field<unknown>] => e[1].kind === 'member');
+  class RecordBase {
+    static readonly fields = fields;
+
+    constructor(init: Record<string, unknown>) {
+      const self = this as unknown as Record<string, unknown>;
+      for (const [name, f] of members) {
+        const v = init[name];
+        self[name] = (v === undefined || v === null) && f.default ? f.default(self) : v;
+      }
+    }
+  }
+  if (options.toJson) {
+    Object.defineProperty(RecordBase.prototype, 'toJson', {
+      value(this: MembersOf<Fields>) {
+        return writeFields(fields, this);
+      },
+      writable: true,
+      configurable: true,
+    });
+  }
+  return RecordBase;
+}
+
+/** The base class of a record declared by `fields`; with `{ toJson: true }` it also writes itself. */
+export function record<F extends Fields, O extends Options = Record<never, never>>(
+  fields: F,
+  options?: O,
+): RecordClass<F, InstanceOf<F, O>> {
+  return baseClass(fields, options ?? {}) as unknown as RecordClass<F, InstanceOf<F, O>>;
+}
+
+/**
+ * The `fromJson` of a record class that reads every member from its table:
+ * `static readonly fromJson = readerOf(Tag);`. It is a plain function, so it may be passed unbound.
+ */
+export function readerOf<F extends Fields, M>(cls: RecordClass<F, M>): (json: JsonObject) => M {
+  const fields = cls.fields;
+  return (json) => new cls(readFields(fields, json) as InitOf<F>);
+}
+
+// ---- field kinds ----
+
+interface FieldOptions<T> {
+  /** How the member is written; `false`: not written. The kinds' own writers pass the value through. */
+  write?: Writer<T> | false;
+}
+
+const same = <T>(v: T) => v as unknown as JsonValue;
+
+/** A member read by `read`, with a default for the constructor. */
+export function field<T>(key: string, read: Reader<T | undefined>, def: T, options?: FieldOptions<T>): Field<T, true, true> {
+  return member(key, read, () => def, options?.write, true);
+}
+
+/** A member that the constructor must be given. */
+export function requiredField<T>(key: string, read: Reader<T>, options?: FieldOptions<T>): Field<T, false, true> {
+  return member(key, read, null, options?.write, false);
+}
+
+/** A member that `fromJson` does not read: the record's own reader or its maker sets it. */
+export function unreadField<T>(key: string, options?: FieldOptions<T> & { default?: T }): Field<T, boolean, false> {
+  const def = options?.default;
+  return {
+    kind: 'member', key, read: null, default: def === undefined ? null : () => def,
+    write: writerOf(options?.write), optional: def !== undefined, readable: false,
+  };
+}
+
+/** A member whose default follows from members declared before it. */
+export function derivedDefault<T>(f: Field<T, boolean, true>, def: (self: Record<string, unknown>) => T): Field<T, true, true> {
+  return { ...f, default: def, optional: true };
+}
+
+function writerOf<T>(write: Writer<T> | false | undefined): Writer<T> | null {
+  if (write === false) return null;
+  return write ?? same;
+}
+
+function member<T, O extends boolean>(
+  key: string,
+  read: Reader<T | undefined>,
+  def: (() => T) | null,
+  write: Writer<T> | false | undefined,
+  optional: O,
+): Field<T, O, true> {
+  return { kind: 'member', key, read, default: def, write: writerOf(write), optional, readable: true };
+}
+
+export function check(key: string, read: (json: JsonObject, key: string) => unknown): Check {
+  return { kind: 'check', read: (json) => read(json, key) };
+}
+
+export const text = (key: string, def = '', o?: FieldOptions<string>) => field(key, (j) => readText(j, key, def), def, o);
+export const optText = (key: string, o?: FieldOptions<string | null>) => field(key, (j) => readOptText(j, key), null, o);
+export const requiredText = (key: string, o?: FieldOptions<string>) => requiredField(key, (j) => readRequiredText(j, key), o);
+
+export const int = (key: string, def = 0, o?: FieldOptions<number>) => field(key, (j) => readIntTrunc(j, key, def), def, o);
+export const optInt = (key: string, o?: FieldOptions<number | null>) => field(key, (j) => readOptIntTrunc(j, key), null, o);
+export const requiredInt = (key: string, o?: FieldOptions<number>) => requiredField(key, (j) => readRequiredIntTrunc(j, key), o);
+export const exactInt = (key: string, def = 0, o?: FieldOptions<number>) => field(key, (j) => readExactInt(j, key, def), def, o);
+export const optExactInt = (key: string, o?: FieldOptions<number | null>) => field(key, (j) => readOptExactInt(j, key), null, o);
+export const lenientInt = (key: string, o?: FieldOptions<number>) => field(key, (j) => readLenientInt(j, key), 0, o);
+export const real = (key: string, def = 0, o?: FieldOptions<number>) => field(key, (j) => readReal(j, key, def), def, o);
+
+export const bool = (key: string, def = false, o?: FieldOptions<boolean>) => field(key, (j) => readBool(j, key, def), def, o);
+export const flag = (key: string, o?: FieldOptions<boolean>) => field(key, (j) => readFlag(j, key), false, o);
+export const numberFlag = (key: string, o?: FieldOptions<boolean>) => field(key, (j) => readNumberFlag(j, key), false, o);
+export const strictTrue = (key: string, o?: FieldOptions<boolean>) => field(key, (j) => readStrictTrue(j, key), false, o);
+
+// Dates have no writer of their own: each record says how it writes them.
+export const date = (key: string, o?: FieldOptions<LocalDateTime | null>) =>
+  field<LocalDateTime | null>(key, (j) => readDate(j, key), null, { write: o?.write ?? false });
+export const requiredDate = (key: string, o?: FieldOptions<LocalDateTime>) =>
+  requiredField<LocalDateTime>(key, (j) => readRequiredDate(j, key), { write: o?.write ?? false });
+
+interface Writes {
+  toJson(): JsonValue;
+}
+const writeEach = (list: readonly unknown[]) => list.map((e) => (e as Writes).toJson());
+
+/** List of objects, each read by `fromJson` (given lazily, so a record may hold a list of itself). */
+export const list = <T>(key: string, fromJson: (o: JsonObject) => T, o?: FieldOptions<readonly T[]>) =>
+  field<readonly T[]>(key, (j) => readObjectList(j, key, fromJson), [], { write: writeEach, ...o });
+export const textList = (key: string, o?: FieldOptions<readonly string[]>) =>
+  field<readonly string[]>(key, (j) => readTextList(j, key), [], { write: (v) => [...v], ...o });
+/** List of objects where a non-list gives [] and non-object elements are skipped. */
+export const looseList = <T>(key: string, fromJson: (o: JsonObject) => T, o?: FieldOptions<readonly T[]>) =>
+  field<readonly T[]>(key, (j) => readObjectsLoosely(j, key, fromJson), [], { write: writeEach, ...o });
+/** List of objects that must be a list when present; non-object elements are skipped. */
+export const skippingList = <T>(key: string, fromJson: (o: JsonObject) => T, o?: FieldOptions<readonly T[]>) =>
+  field<readonly T[]>(key, (j) => readObjectsSkipping(j, key, fromJson), [], { write: writeEach, ...o });
+
+/** An object member read by `fromJson`; absent or null gives none. */
+export const optObject = <T>(key: string, fromJson: (o: JsonObject) => T, o?: FieldOptions<T | null>) =>
+  field<T | null>(key, (j) => {
+    const v = readOptObject(j, key);
+    return v ? fromJson(v) : null;
+  }, null, { write: (v) => (v === null ? null : (v as Writes).toJson()), ...o });
+
+// ---- writers ----
+
+/** A real written as a real, 2 as 2.0. */
+export const asReal = (v: number): JsonValue => new JsonReal(v);
+/** Leaves the key out when the value is none. */
+export const omitNone = <T extends JsonValue>(v: T | null): JsonValue | undefined => (v === null ? undefined : v);
