@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { IonButton, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'zustand';
+import type { FilterState } from '../models/filter_state';
 import type { Task, TaskStatus } from '../models/task';
 import { useProvider } from '../providers/app_state';
 import { scrollChromeProvider } from '../providers/scroll_chrome_provider';
@@ -20,6 +21,9 @@ import { ChromeInsetScrollView, ScrollChromeFade } from '../widgets/scroll_chrom
 import { showErrorSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { TaskCard } from '../widgets/task_card';
+import { ActiveFilterTags } from '../widgets/active_filter_tags';
+import { FilterButton } from '../widgets/filter_button';
+import { showFilterSheet } from '../widgets/filter_sheet';
 import { emptyMessage, TasksScreenController, type ParentFilter, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
 
 /** The list's requests, read from the core service at call time. */
@@ -33,6 +37,10 @@ function coreTaskListCore(): TaskListCore {
     getTask: (ctx, uuid) => c().getTask(ctx, uuid),
     syncFromChildren: (ctx, uuid) => c().syncFromChildren(ctx, uuid),
     updateTask: (ctx, task) => c().updateTask(ctx, task),
+    getSetting: (ctx, key) => c().getSetting(ctx, key),
+    setSetting: (ctx, key, value) => c().setSetting(ctx, key, value),
+    getTags: (ctx) => c().getTags(ctx),
+    listTeammates: (ctx) => c().listTeammates(ctx),
   };
 }
 
@@ -40,8 +48,8 @@ const ROW_ESTIMATE_PX = 84;
 
 // ---------------------------------------------------------------- header parts
 
-/** TitleRow: the page title with the status island; search, create and the menu join it here. */
-function TitleRow() {
+/** TitleRow: the page title with the status island and the filter button; search, create and the menu join it here. */
+function TitleRow({ onFilter }: { onFilter: () => void }) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -51,7 +59,9 @@ function TitleRow() {
             <StatusIslandSlot />
           </span>
         </IonTitle>
-        <div slot="end" data-testid="title-row-actions" />
+        <div slot="end" data-testid="title-row-actions" style={{ display: 'flex', alignItems: 'center', paddingRight: 8 }}>
+          <FilterButton onTap={onFilter} />
+        </div>
       </IonToolbar>
     </IonHeader>
   );
@@ -80,11 +90,6 @@ function ParentFilterChip({ parent, depth, syncing, onClose }: { parent: ParentF
       <span data-testid="breadcrumb-bar" />
     </div>
   );
-}
-
-/** ActiveFilterTags: the level's filter chips, the sort arrow and the matching count. */
-function ActiveFilterTags({ totalCount }: { totalCount: number }) {
-  return <div data-testid="active-filter-tags" data-total-count={totalCount} style={{ minHeight: 4 }} />;
 }
 
 /** SelectionActionBar: the batch actions along the bottom in selection mode. */
@@ -256,7 +261,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     // Floating clear of the bottom navigation bar, as every snack bar of the tab.
     controller.showSnackBar = (text) => showErrorSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
     controller.afterFrame = (run) => requestAnimationFrame(run);
-    void controller._loadTasks();
+    void controller.start();
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
     return () => {
       offOnboarding();
@@ -317,6 +322,11 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
 
   const depth = state._pageStack.length;
   useTasksBack(controller, depth, tabActive);
+  const navigator = useMaybeNavigator();
+  const openFilterSheet = useCallback(() => {
+    if (navigator) void controller._openFilterSheet((initial) => showFilterSheet(navigator, initial));
+  }, [controller, navigator]);
+  const onRibbonChanged = useCallback((f: FilterState) => controller.changeRibbonFilter(f), [controller]);
 
   const refresh = async () => {
     chrome.holdReveal(true);
@@ -334,11 +344,11 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
 
   const chromeContent: ReactNode = (
     <>
-      {state._isSelectionMode ? <SelectionHeader /> : <TitleRow />}
+      {state._isSelectionMode ? <SelectionHeader /> : <TitleRow onFilter={openFilterSheet} />}
       {!state._isSelectionMode && (
         <div style={{ background: '#fff' }} data-testid="filter-header">
           <ParentFilterChip parent={state._pageStack.current.parentFilter} depth={depth} syncing={state._isSyncingChildren} onClose={closeLevel} />
-          <ActiveFilterTags totalCount={state._totalCount} />
+          <ActiveFilterTags filter={state._filter} count={state._totalCount} onTap={openFilterSheet} onChanged={onRibbonChanged} />
         </div>
       )}
     </>

@@ -4,7 +4,9 @@ import type { TaskListArgs } from '../services/core_service';
 import { NavTracking } from '../services/nav_tracking';
 import { Completer } from '../utils/completer';
 import { LocalDateTime } from '../utils/local_date_time';
-import { effectiveListQuery, defaultFilterState } from '../utils/task_filter_request';
+import { FilterState } from '../models/filter_state';
+import { DateFilter } from '../models/date_filter';
+import { effectiveListQuery, maximalSearchFilter } from '../utils/task_filter_request';
 import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
 
 const when = LocalDateTime.local(2024, 5, 1);
@@ -16,6 +18,7 @@ const rows = (n: number, prefix = 't') => Array.from({ length: n }, (_, i) => ta
 /** A core whose list answers from a table of pages by parent and offset; every call is recorded. */
 function fakeCore(pages: (args: TaskListArgs) => Task[] | Promise<Task[]>) {
   const calls: string[] = [];
+  const settings = new Map<string, string>();
   const core: TaskListCore = {
     getFilteredTasks: vi.fn(async (_ctx, args: TaskListArgs) => {
       calls.push(`list ${args.parentUUID ?? '-'} ${args.offset}`);
@@ -27,8 +30,12 @@ function fakeCore(pages: (args: TaskListArgs) => Task[] | Promise<Task[]>) {
     getTask: vi.fn(async () => null),
     syncFromChildren: vi.fn(async (_ctx, uuid: string) => task(uuid, { progress: 0.5 })),
     updateTask: vi.fn(async (_ctx, t: Task) => t),
+    getSetting: vi.fn(async (_ctx, key: string) => settings.get(key) ?? null),
+    setSetting: vi.fn(async (_ctx, key: string, value: string) => void settings.set(key, value)),
+    getTags: vi.fn(async () => []),
+    listTeammates: vi.fn(async () => []),
   };
-  return { core, calls };
+  return { core, calls, settings };
 }
 
 function controllerOf(core: TaskListCore) {
@@ -122,6 +129,21 @@ describe('paging', () => {
     late.complete(rows(50, 'stale'));
     await more;
     expect(c.state._tasks.map((t) => t.uuid)).toEqual(['child0', 'child1']);
+  });
+});
+
+describe('overlapping loads', () => {
+  it('lets a slow older load write nothing once a newer one has answered', async () => {
+    const slow = new Completer<Task[]>();
+    let n = 0;
+    const { core } = fakeCore(() => (++n === 1 ? slow.promise : rows(3, 'new')));
+    const { c } = controllerOf(core);
+    const first = c._loadTasks();
+    await c._refreshTasks();
+    slow.complete(rows(1, 'old'));
+    await first;
+    expect(c.state._tasks.map((t) => t.uuid)).toEqual(['new0', 'new1', 'new2']);
+    expect(c.state._isLoading).toBe(false);
   });
 });
 
@@ -247,7 +269,7 @@ describe('the list query', () => {
     ['# 12', false],
     ['12', false],
   ])('%j is an id lookup: %s', (search, lookup) => {
-    const q = effectiveListQuery({ filter: defaultFilterState, dateFilter: null, searchQuery: search, parentUUID: 'p', expandDescendants: false });
+    const q = effectiveListQuery({ filter: FilterState.defaults, dateFilter: null, searchQuery: search, parentUUID: 'p', expandDescendants: false });
     expect(q.period === 'all' && q.showDiscard && q.parentUUID === null && q.includeAllDescendants).toBe(lookup);
   });
 });
@@ -255,15 +277,138 @@ describe('the list query', () => {
 describe('onboarding', () => {
   it('takes the widened root filter and reloads, so the new sample tasks show', async () => {
     const periods: string[] = [];
-    const { core } = fakeCore((args) => {
+    const { core, settings } = fakeCore((args) => {
       periods.push(String(args.period));
       return periods.length > 1 ? rows(3, 'sample') : [];
     });
     const { c } = controllerOf(core);
     await c._loadTasks();
     expect(c.state._tasks).toHaveLength(0);
+    settings.set('filter_state_tasks', FilterState.defaults.copyWith({ period: 'all' }).toStoredText());
+    settings.set('expand_descendants_enabled', '1');
     c._onOnboardingFilterReset();
     await vi.waitFor(() => expect(c.state._tasks).toHaveLength(3));
     expect(periods).toEqual(['near_7d', 'all']);
+    expect(c.state._expandDescendants).toBe(true);
+  });
+});
+
+describe('stored filters per level', () => {
+  const ROOT_KEY = 'filter_state_tasks';
+  const SUB_KEY = 'filter_state_tasks_sub';
+  const level2 = { uuid: 'p', title: 'P', displayId: 1, progress: 0, rootTaskUuid: INBOX };
+  const periodsOf = (core: TaskListCore) => (core.getFilteredTasks as ReturnType<typeof vi.fn>).mock.calls.map((call) => (call[1] as TaskListArgs).period);
+
+  it('starts with the stored root filter and the flat view before the first page', async () => {
+    const { core, settings } = fakeCore(() => rows(2));
+    settings.set(ROOT_KEY, FilterState.defaults.copyWith({ period: 'all' }).toStoredText());
+    settings.set('expand_descendants_enabled', '1');
+    const { c } = controllerOf(core);
+    await c.start();
+    const first = (core.getFilteredTasks as ReturnType<typeof vi.fn>).mock.calls[0][1] as TaskListArgs;
+    expect([first.period, first.includeAllDescendants]).toEqual(['all', true]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{period'],
+    ['an object without a period', '{"statuses":["待办"],"parentChild":["父任务"]}'],
+    ['a status list of the wrong kind', '{"period":"all","statuses":{},"parentChild":["父任务"]}'],
+  ])('reads %s as the default filter', async (_name, text) => {
+    const { core, settings } = fakeCore(() => []);
+    settings.set(ROOT_KEY, text);
+    const { c } = controllerOf(core);
+    await c.start();
+    expect(c.state._filter).toBe(FilterState.defaults);
+  });
+
+  it('keeps the root key after the root learned the inbox, and gives each level its own filter back', async () => {
+    const { core, settings } = fakeCore(() => rows(2));
+    const { c } = controllerOf(core);
+    await c.start();
+    expect(c._currentPage.parentFilter?.uuid).toBe(INBOX);
+    await c.applySheetFilter(FilterState.defaults.copyWith({ period: 'today' }));
+    expect(FilterState.fromStoredText(settings.get(ROOT_KEY)!)?.period).toBe('today');
+    expect(settings.has(SUB_KEY)).toBe(false);
+
+    await c._pushPage(level2);
+    expect(c.state._filter).toBe(FilterState.defaults);
+    await c.applySheetFilter(FilterState.defaults.copyWith({ period: 'overdue' }));
+    await c._pushPage({ ...level2, uuid: 'q' });
+    // Every level below the root shares one stored filter.
+    expect(c.state._filter.period).toBe('overdue');
+    await c._popPage();
+    await c._popPage();
+    expect(c.state._filter.period).toBe('today');
+    expect(FilterState.fromStoredText(settings.get(SUB_KEY)!)?.period).toBe('overdue');
+
+    // A new tab state (a restart) reads the root filter from the root key.
+    const again = controllerOf(core).c;
+    await again.start();
+    expect(again.state._filter.period).toBe('today');
+    expect(periodsOf(core).at(-1)).toBe('today');
+  });
+
+  it('stores the filter from before a search when a level is left during it', async () => {
+    const { core, settings } = fakeCore(() => rows(1));
+    const { c } = controllerOf(core);
+    const mine = FilterState.defaults.copyWith({ period: 'near_30d' });
+    c.store.setState({ _filter: maximalSearchFilter(mine), _savedFilter: mine, _searchQuery: 'abc' });
+    await c._pushPage(level2);
+    expect(FilterState.fromStoredText(settings.get(ROOT_KEY)!)?.period).toBe('near_30d');
+    // The level entered during a search keeps the search's filter and waits with its own.
+    expect(c.state._filter.period).toBe('all');
+  });
+
+  it('gives the empty selection of "清空" back after a restart, not the default filter', async () => {
+    const { core } = fakeCore(() => rows(1));
+    const { c } = controllerOf(core);
+    await c.start();
+    const cleared = new FilterState({ ...FilterState.defaults, period: 'all', statuses: new Set() });
+    await c.applySheetFilter(cleared);
+    expect(c.state._filter).toBe(cleared);
+    const again = controllerOf(core).c;
+    await again.start();
+    expect(again.state._filter.statuses.size).toBe(0);
+    expect(again.state._filter.period).toBe('all');
+  });
+
+  it.each([
+    ['a search', { _searchQuery: 'x' }],
+    ['a day filter', { _dateFilter: new DateFilter('span_contains', when) }],
+  ])('leaves the flat view alone during %s', async (_name, state) => {
+    const { core, settings } = fakeCore(() => []);
+    settings.set('expand_descendants_enabled', '0');
+    const { c } = controllerOf(core);
+    c.store.setState({ _expandDescendants: true, ...state });
+    await c._loadPreference();
+    expect(c.state._expandDescendants).toBe(true);
+  });
+
+  it('logs a failed store and still changes the level', async () => {
+    const { core } = fakeCore(() => rows(1));
+    core.setSetting = vi.fn(async () => {
+      throw new Error('disk full');
+    });
+    const { c } = controllerOf(core);
+    await c._pushPage(level2);
+    expect(c.depth).toBe(2);
+  });
+
+  it('shows the current tag name after a rename, unless the filter was replaced meanwhile', async () => {
+    const { core, settings } = fakeCore(() => []);
+    const tagged = FilterState.defaults.copyWith({ tagUUID: 'g1', tagLabel: '旧名' });
+    settings.set(ROOT_KEY, tagged.toStoredText());
+    core.getTags = vi.fn(async () => [{ uuid: 'g1', name: '新名' }]);
+    const { c } = controllerOf(core);
+    await c.start();
+    expect(c.state._filter.tagLabel).toBe('新名');
+    expect(core.listTeammates).not.toHaveBeenCalled();
+
+    core.getTags = vi.fn(async () => [{ uuid: 'g1', name: '又改名' }]);
+    const refresh = c._refreshFilterLabels();
+    const other = FilterState.defaults.copyWith({ period: 'today' });
+    c.store.setState({ _filter: other });
+    await refresh;
+    expect(c.state._filter).toBe(other);
   });
 });

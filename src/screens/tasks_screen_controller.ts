@@ -3,14 +3,17 @@
 // Plain TypeScript: the view wires a scroll port, a frame scheduler and a snack bar.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DateFilter } from '../models/date_filter';
+import { FilterState } from '../models/filter_state';
 import { Task, TaskStatus } from '../models/task';
 import type { TaskCountArgs, TaskListArgs } from '../services/core_service';
+import { resolveFilterLabelsFor, type FilterLabelCore } from '../services/filter_label_resolver';
 import { NavControls, NavTracking } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
+import { EXPAND_DESCENDANTS_KEY, FILTER_STATE_TASKS_KEY, FILTER_STATE_TASKS_SUB_KEY } from '../services/task_list_settings';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { PageStack } from '../utils/page_stack';
 import { SerialQueue } from '../utils/serial_queue';
-import { defaultFilterState, listCountArgs, listPageArgs, PAGE_SIZE, type FilterState, type ListQueryInput } from '../utils/task_filter_request';
+import { listCountArgs, listPageArgs, PAGE_SIZE, type ListQueryInput } from '../utils/task_filter_request';
 import { TraceContext } from '../utils/trace_context';
 
 export interface ParentFilter {
@@ -72,7 +75,7 @@ export interface TasksScreenState {
 
 export function initialTasksScreenState(): TasksScreenState {
   return {
-    _filter: defaultFilterState,
+    _filter: FilterState.defaults,
     _dateFilter: null,
     _savedFilter: null,
     _searchQuery: '',
@@ -118,7 +121,9 @@ export function emptyMessage(s: TasksScreenState): string {
 }
 
 /** What the list asks of the core. */
-export interface TaskListCore {
+export interface TaskListCore extends FilterLabelCore {
+  getSetting(ctx: TraceContext, key: string): Promise<string | null>;
+  setSetting(ctx: TraceContext, key: string, value: string): Promise<void>;
   getFilteredTasks(ctx: TraceContext, args: TaskListArgs): Promise<Task[]>;
   countMatchingTasks(ctx: TraceContext, args: TaskCountArgs): Promise<number>;
   getAncestorPath(ctx: TraceContext, uuid: string): Promise<Task[]>;
@@ -160,6 +165,9 @@ export class TasksScreenController {
   private _levelSeq = 0;
   /** Bumped whenever the first page is replaced: a following page asked for before is dropped. */
   private _rowsSeq = 0;
+  /** Bumped by every first-page load: only the newest one writes, so a slow older load (one with
+   * the filter before onboarding widened it) cannot overwrite the rows of a newer one. */
+  private _firstPageSeq = 0;
 
   constructor(readonly core: TaskListCore) {}
 
@@ -213,19 +221,20 @@ export class TasksScreenController {
     const ctx = TraceContext.create();
     const log = AppLogger.fromContext(ctx);
     const level = this._levelSeq;
+    const gen = ++this._firstPageSeq;
     log.info(`[RIB-TRACE] _loadTasks START: searchQuery="${this.state._searchQuery.trim()}" depth=${this.depth} parentFilterUuid=${this._currentPage.parentFilter?.uuid ?? null}`);
     this._set({ _isLoading: true });
     try {
       const [page, count] = await this._firstPage(ctx);
       log.info(`[TasksScreen] _loadTasks loaded: count=${page.length} total=${count}`);
       await this._refreshParentProgress();
-      if (level !== this._levelSeq) return;
+      if (level !== this._levelSeq || gen !== this._firstPageSeq) return;
       this._rowsSeq++;
       this._set({ _tasks: page, _isLoading: false, _totalCount: count, _hasMore: page.length === PAGE_SIZE, _loadError: null });
     } catch (e) {
       const stack = (e instanceof Error && e.stack ? e.stack : '').split('\n').slice(0, 5).join(' | ');
       log.error(`[TasksScreen] _loadTasks failed: ${errorText(e)} stack=${stack}`);
-      if (level === this._levelSeq) this._set({ _isLoading: false, _loadError: { kind: 'first', message: errorText(e) } });
+      if (level === this._levelSeq && gen === this._firstPageSeq) this._set({ _isLoading: false, _loadError: { kind: 'first', message: errorText(e) } });
     }
   }
 
@@ -234,9 +243,10 @@ export class TasksScreenController {
     const ctx = TraceContext.create();
     const log = AppLogger.fromContext(ctx);
     const level = this._levelSeq;
+    const gen = ++this._firstPageSeq;
     log.info(`[RIB-TRACE] _refreshTasks START: depth=${this.depth} parentFilterUuid=${this._currentPage.parentFilter?.uuid ?? null} searchQuery="${this.state._searchQuery}"`);
     const [page, count] = await this._firstPage(ctx);
-    if (level !== this._levelSeq) return;
+    if (level !== this._levelSeq || gen !== this._firstPageSeq) return;
     this._rowsSeq++;
     this._set({ _tasks: page, _totalCount: count, _hasMore: page.length === PAGE_SIZE, _isLoading: false, _isLoadingMore: false, _loadError: null });
     this._pruneStaleVisibleUUIDs();
@@ -245,14 +255,130 @@ export class TasksScreenController {
   }
 
   /**
-   * Onboarding stored a widened root filter (period "all") for a new user: the root level takes
-   * it and reloads, so the sample tasks show without a restart.
+   * Onboarding stored a widened root filter and the flat view for a new user: both are read again
+   * and the list reloads, so the sample tasks show without a restart.
    */
   _onOnboardingFilterReset(): void {
     if (!this._mounted) return;
+    void this._loadPreference();
+    void this._loadFilterState().then(() => {
+      if (this._mounted) this.refreshInBackground();
+    });
+  }
+
+  // ------------------------------------------------------------------ stored filters
+
+  /**
+   * The root level keeps its own key even once it holds the inbox as its parent; every deeper level
+   * shares the other one. Keyed by the parent filter alone, the root's filter would be stored under
+   * the deeper levels' key after the first progress refresh and lost on the next start.
+   */
+  static filterKeyOf(isRoot: boolean): string {
+    return isRoot ? FILTER_STATE_TASKS_KEY : FILTER_STATE_TASKS_SUB_KEY;
+  }
+
+  private get _topIsRoot(): boolean {
+    return this.state._pageStack.length === 1;
+  }
+
+  /** The stored filter of a level with its labels resolved, or the default filter; never fails. */
+  async _readFilterState(isRoot: boolean): Promise<FilterState> {
+    const ctx = TraceContext.create();
+    const key = TasksScreenController.filterKeyOf(isRoot);
+    let stored: FilterState | null;
+    try {
+      stored = FilterState.fromStoredText(await this.core.getSetting(ctx, key));
+    } catch (e) {
+      AppLogger.fromContext(ctx).info(`[TasksScreen] _readFilterState ${key} unreadable, default used: ${errorText(e)}`);
+      return FilterState.defaults;
+    }
+    if (!stored) return FilterState.defaults;
+    return resolveFilterLabelsFor(this.core, ctx, stored);
+  }
+
+  /** Makes a filter the level's filter; during a search it waits as the filter to return to. */
+  _applyBaseFilter(filter: FilterState): void {
+    if (this.state._searchQuery.trim()) this._set({ _savedFilter: filter });
+    else this._set({ _savedFilter: null, _filter: filter });
+  }
+
+  /** Reads the top level's filter and applies it; the caller reloads the rows. */
+  async _loadFilterState(): Promise<void> {
+    const level = this._levelSeq;
+    const filter = await this._readFilterState(this._topIsRoot);
+    if (this._mounted && level === this._levelSeq) this._applyBaseFilter(filter);
+  }
+
+  /** Stores the top level's filter (the one before a search, while searching); a failure is logged. */
+  async _persistFilterState(): Promise<void> {
+    const ctx = TraceContext.create();
     const s = this.state;
-    if (this.depth === 1) this._set({ _filter: { ...s._filter, period: 'all' } });
-    this._refreshTasks().catch((e: unknown) => this._reportLoadError(e));
+    const filter = s._searchQuery.trim() && s._savedFilter ? s._savedFilter : s._filter;
+    try {
+      await this.core.setSetting(ctx, TasksScreenController.filterKeyOf(this._topIsRoot), filter.toStoredText());
+    } catch (e) {
+      AppLogger.fromContext(ctx).error(`[RIB-TRACE] _persistFilterState ERROR: ${errorText(e)}`);
+    }
+  }
+
+  /** The flat view as stored, unless a day filter or a search sets its own. */
+  async _loadPreference(): Promise<void> {
+    try {
+      const value = await this.core.getSetting(TraceContext.create(), EXPAND_DESCENDANTS_KEY);
+      const s = this.state;
+      if (value === null || !this._mounted || s._dateFilter || s._searchQuery.trim()) return;
+      this._set({ _expandDescendants: value === '1' });
+    } catch (e) {
+      AppLogger.fromContext(TraceContext.create()).info(`[TasksScreen] _loadPreference failed: ${errorText(e)}`);
+    }
+  }
+
+  /** Start-up: the flat view and the root level's stored filter, then the first page. */
+  async start(): Promise<void> {
+    void this._loadPreference();
+    await this._loadFilterState();
+    if (this._mounted) await this._loadTasks();
+  }
+
+  /** Opens the filter sheet on the level's filter; a confirmed filter is applied, stored and loaded. */
+  async _openFilterSheet(show: (initial: FilterState) => Promise<FilterState | null | undefined>): Promise<void> {
+    this._set({ _isFilterSheetOpen: true });
+    let result: FilterState | null | undefined;
+    try {
+      result = await show(this.state._filter);
+    } finally {
+      this._set({ _isFilterSheetOpen: false });
+    }
+    if (result) await this.applySheetFilter(result);
+  }
+
+  async applySheetFilter(filter: FilterState): Promise<void> {
+    if (!this._mounted) return;
+    this._set({ _filter: filter });
+    this._exitSelectionMode();
+    await this._persistFilterState();
+    if (this._mounted) this.refreshInBackground();
+  }
+
+  /**
+   * A chip removed or the sort arrow flipped: the list follows at once; the level stores its
+   * filter when it is left or when the sheet applies one.
+   */
+  changeRibbonFilter(filter: FilterState): void {
+    this._set({ _filter: filter });
+    this._exitSelectionMode();
+    this.refreshInBackground();
+  }
+
+  private _exitSelectionMode(): void {
+    if (this.state._isSelectionMode) this._set({ _isSelectionMode: false, _selectedUUIDs: new Set(), _autoSelectedUUIDs: new Set() });
+  }
+
+  /** Tags or teammates changed: the filter shows their current names, unless it was replaced meanwhile. */
+  async _refreshFilterLabels(): Promise<void> {
+    const before = this.state._filter;
+    const resolved = await resolveFilterLabelsFor(this.core, TraceContext.create(), before);
+    if (this._mounted && this.state._filter === before && resolved !== before) this._set({ _filter: resolved });
   }
 
   /** A refresh whose failure is shown as the list's error state instead of escaping. */
@@ -344,18 +470,22 @@ export class TasksScreenController {
 
   // ------------------------------------------------------------------ page stack
 
-  private _pushPageLocked(parentFilter: ParentFilter): void {
+  private async _pushPageLocked(parentFilter: ParentFilter): Promise<void> {
     AppLogger.fromContext(TraceContext.create()).info(`[RIB-TRACE] _pushPage: title="${parentFilter.title}" uuid=${parentFilter.uuid} depth=${this.depth + 1}`);
     const offset = this.scroll?.offset() ?? 0;
+    await this._persistFilterState();
     const stack = this.state._pageStack;
     const left = withTop(stack, { ...stack.current, scrollOffset: offset });
     this._levelSeq++;
     this._set({ _pageStack: copyStack(left, (s) => s.push({ parentFilter, scrollOffset: 0 })), _tasks: [], _isLoading: true, _hasMore: true, _isLoadingMore: false, _loadError: null });
+    await this._loadFilterState();
     this.afterFrame(() => this._mounted && this.scroll?.jumpTo(0));
   }
 
-  private _popPageLocked(): boolean {
+  private async _popPageLocked(): Promise<boolean> {
     AppLogger.fromContext(TraceContext.create()).info(`[RIB-TRACE] _popPage: depth=${this.depth}`);
+    if (this.state._pageStack.length < 2) return false;
+    await this._persistFilterState();
     const stack = this.state._pageStack;
     if (stack.length < 2) return false;
     const popped = copyStack(stack, (s) => s.pop());
@@ -363,6 +493,7 @@ export class TasksScreenController {
     this._levelSeq++;
     this._set({ _pageStack: withTop(popped, { ...popped.current, scrollOffset: 0 }), _tasks: [], _isLoading: true, _hasMore: true, _isLoadingMore: false, _loadError: null });
     this._pendingRestore = saved;
+    await this._loadFilterState();
     return true;
   }
 
@@ -396,7 +527,7 @@ export class TasksScreenController {
       // The root level already is the tree's top task: only the levels below it are pushed.
       for (const t of [...path].reverse()) {
         if (t.uuid === rootUuid || t.parentTaskUuid === null) continue;
-        this._pushPageLocked(parentFilterOf(t));
+        await this._pushPageLocked(parentFilterOf(t));
       }
     });
   }

@@ -1,42 +1,21 @@
 // The onboarding boot: once the user has consented, the core creates a new user's sample tasks,
 // and when it did, the task list is prepared for them (flat view, swipe guide, all dates).
-import { defaultFilterState, type FilterState } from '../utils/task_filter_request';
+import { FilterState } from '../models/filter_state';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { ValueNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import type { CoreService } from './core_service';
+import { EXPAND_DESCENDANTS_KEY, FILTER_STATE_TASKS_KEY } from './task_list_settings';
 
 /** Rises by one each time onboarding widened the task filter; the task list and dashboard reload on it. */
 export const onboardingSeededTick = new ValueNotifier(0);
 
-export const EXPAND_DESCENDANTS_KEY = 'expand_descendants_enabled';
-export const FILTER_STATE_TASKS_KEY = 'filter_state_tasks';
 export const ONBOARDING_TOUR_STATE_KEY = 'onboarding_tour_state';
 
 export type EnsureOnboarding = (ctx: TraceContext) => Promise<Record<string, unknown>>;
 export type SettingWriter = (ctx: TraceContext, key: string, value: string) => Promise<void>;
 
 const stackOf = (e: unknown) => (e instanceof Error && e.stack ? e.stack : '');
-
-/** The filter's stored JSON form, the one the task list reads back. */
-export function filterStateToJson(f: FilterState): Record<string, unknown> {
-  return {
-    period: f.period,
-    statuses: [...f.statuses],
-    parentChild: [...f.parentChild],
-    star: f.star,
-    hasTag: f.hasTag,
-    hasEmoji: f.hasEmoji,
-    sortBy: f.sortBy,
-    sortAsc: f.sortAsc,
-    mentionUUID: f.mentionUUID,
-    mentionLabel: null,
-    tagUUID: f.tagUUID,
-    tagLabel: null,
-    assigneeUUID: f.assigneeUUID,
-    assigneeLabel: null,
-  };
-}
 
 export async function enableFlatViewForNewUser(ctx: TraceContext, setSetting: SettingWriter): Promise<void> {
   const log = AppLogger.fromContext(ctx);
@@ -63,7 +42,7 @@ export async function markGuidePending(ctx: TraceContext, setSetting: SettingWri
 export async function widenTasksFilterAfterOnboarding(ctx: TraceContext, setSetting: SettingWriter): Promise<void> {
   const log = AppLogger.fromContext(ctx);
   try {
-    await setSetting(ctx, FILTER_STATE_TASKS_KEY, JSON.stringify(filterStateToJson({ ...defaultFilterState, period: 'all' })));
+    await setSetting(ctx, FILTER_STATE_TASKS_KEY, FilterState.defaults.copyWith({ period: 'all' }).toStoredText());
     onboardingSeededTick.value++;
     log.info('[Onboarding] root time filter widened to "all"');
   } catch (e) {

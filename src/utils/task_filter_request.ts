@@ -1,39 +1,11 @@
 // The task list's filter of one level and the core query it turns into: the default filter, the
-// widened filter of a search, and the arguments of Task.ListFiltered / Task.CountMatching.
+// widened filter of a search, the filter of a jump request, and the arguments of
+// Task.ListFiltered / Task.CountMatching.
 import type { DateFilter } from '../models/date_filter';
+import { FilterState, STATUS_LABELS, TASK_TYPE_LABELS } from '../models/filter_state';
 import type { TaskCountArgs, TaskListArgs } from '../services/core_service';
 
-export interface FilterState {
-  readonly period: string;
-  /** Status labels: "待办", "进行中", "已完成", "放弃". */
-  readonly statuses: ReadonlySet<string>;
-  /** "父任务" and/or "子任务". */
-  readonly parentChild: ReadonlySet<string>;
-  readonly star: boolean;
-  readonly hasTag: boolean;
-  readonly hasEmoji: boolean;
-  readonly mentionUUID: string | null;
-  readonly tagUUID: string | null;
-  readonly assigneeUUID: string | null;
-  readonly sortBy: string;
-  readonly sortAsc: boolean;
-}
-
 export const PAGE_SIZE = 50;
-
-export const defaultFilterState: FilterState = Object.freeze({
-  period: 'near_7d',
-  statuses: new Set(['待办', '进行中']),
-  parentChild: new Set(['父任务', '子任务']),
-  star: false,
-  hasTag: false,
-  hasEmoji: false,
-  mentionUUID: null,
-  tagUUID: null,
-  assigneeUUID: null,
-  sortBy: 'plannedEnd',
-  sortAsc: true,
-});
 
 /** "#" followed by digits and nothing else, after trimming. */
 export function isIdLookupQuery(text: string): boolean {
@@ -43,19 +15,64 @@ export function isIdLookupQuery(text: string): boolean {
 /** Every status and kind, no narrowing flags; keeps the sort. */
 export function maximalSearchFilter(filter: FilterState, includeDiscard = false): FilterState {
   const statuses = ['待办', '进行中', '已完成', ...(includeDiscard ? ['放弃'] : [])];
-  return {
+  return new FilterState({
     period: 'all',
     statuses: new Set(statuses),
-    parentChild: new Set(['父任务', '子任务']),
+    parentChild: new Set(TASK_TYPE_LABELS),
     star: false,
     hasTag: false,
     hasEmoji: false,
-    mentionUUID: null,
-    tagUUID: null,
-    assigneeUUID: null,
     sortBy: filter.sortBy,
     sortAsc: filter.sortAsc,
+  });
+}
+
+/** Period labels another page may send instead of a key. */
+const PERIOD_OF_LABEL: ReadonlyMap<string, string> = new Map([
+  ['全部', 'all'],
+  ['今天', 'today'],
+  ['近7天', 'near_7d'],
+  ['近30天', 'near_30d'],
+  ['未安排', 'noschedule'],
+  ['过期', 'overdue'],
+  ['已过期', 'overdue'],
+]);
+
+/** The period key of a label; other text passes as the key itself, no text is "all". */
+export function normalizeFilterPeriod(text: string | null | undefined): string {
+  if (text === null || text === undefined) return 'all';
+  return PERIOD_OF_LABEL.get(text) ?? text;
+}
+
+/** What a jump request from another page names of the list's filter. */
+export interface FilterRequestFields {
+  filter: string | null;
+  dateFilter: DateFilter | null;
+  leafOnly: boolean;
+  mentionUUID: string | null;
+  mentionLabel: string | null;
+  tagUUID: string | null;
+  tagLabel: string | null;
+  assigneeUUID: string | null;
+  assigneeLabel: string | null;
+}
+
+/** The filter a jump request asks for; a day filter brings its own statuses and all dates. */
+export function filterStateFromRequest(r: FilterRequestFields): FilterState {
+  const parentChild = new Set(r.leafOnly ? ['子任务'] : TASK_TYPE_LABELS);
+  const people = {
+    mentionUUID: r.mentionUUID,
+    mentionLabel: r.mentionLabel,
+    tagUUID: r.tagUUID,
+    tagLabel: r.tagLabel,
+    assigneeUUID: r.assigneeUUID,
+    assigneeLabel: r.assigneeLabel,
   };
+  const base = FilterState.defaults;
+  if (!r.dateFilter) return new FilterState({ ...base, ...people, period: normalizeFilterPeriod(r.filter), parentChild });
+  const statuses =
+    r.dateFilter.type === 'completed_on' ? ['已完成'] : r.dateFilter.type === 'span_contains' || r.dateFilter.type === 'start_date_on' ? ['待办', '进行中'] : STATUS_LABELS;
+  return new FilterState({ ...base, ...people, period: 'all', statuses: new Set(statuses), parentChild, sortBy: 'plannedEnd', sortAsc: true });
 }
 
 /** What one level's list asks the core for. */
