@@ -90,6 +90,29 @@ describe('database lifecycle', () => {
     expect(await rpc('System', 'GetAllSettings')).toEqual({ data: {} });
   });
 
+  it('gives resets within one second names of their own and keeps the newest copies', async () => {
+    const s3 = await sqlite;
+    const backend = new MemoryBackend(s3);
+    const at = Date.UTC(2026, 2, 5, 1, 2, 3);
+    core = createCore({ loadSqlite: () => sqlite, makeBackend: async () => backend, files, postToPort: () => true, invokeCallback: () => {}, now: () => at });
+    const moved: string[] = [];
+    for (let round = 1; round <= 5; round++) {
+      await take(core.symbols.CoreInit('users/u/vextora.db', '480', null, 0));
+      await rpc('System', 'SetSetting', { key: 'round', value: String(round) });
+      moved.push(((await take(core.symbols.CoreResetDB('users/u/vextora.db'))).data as { moved_to: string }).moved_to);
+    }
+    const base = 'users/u/vextora.db.corrupt-20260305T010203';
+    expect(moved).toEqual([base, `${base}-2`, `${base}-3`, `${base}-4`, `${base}-5`]);
+    expect(backend.databasePaths().filter((p) => p.startsWith('users/u/')).sort()).toEqual([`${base}-3`, `${base}-4`, `${base}-5`]);
+    // The newest copy holds the last round's data.
+    await take(core.symbols.CoreInit(`${base}-5`, '480', null, 0));
+    expect(await rpc('System', 'GetSetting', { key: 'round' })).toMatchObject({ data: { value: '5' } });
+  });
+
+  it('answers an empty "moved_to" for a reset with nothing to move', async () => {
+    expect(await take(core.symbols.CoreResetDB('users/nobody/vextora.db'))).toEqual({ data: { moved_to: '' } });
+  });
+
   it('refuses a database from a newer app and reports no migration for it', async () => {
     const s3 = await sqlite;
     const raw = new s3.oo1.DB(':memory:');

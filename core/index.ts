@@ -7,6 +7,7 @@ import { TextHeap } from './memory';
 import { registerModules } from './modules';
 import { ensureInboxRoot } from './modules/task/tree';
 import { CoreState, type CoreEnv } from './state';
+import { moveAside } from './storage/moved_aside';
 import { validateDbPath } from './storage/paths';
 import { migrate, SCHEMA_VERSION } from './storage/schema';
 
@@ -116,10 +117,12 @@ export function createCore(env: CoreEnv): CoreInstance {
         const path = validateDbPath(dbPath);
         const backend = await state.storage();
         if (state.db?.path === path) closeDb();
-        if (!backend.exists(path)) throw new CoreError(`数据库文件不存在: ${path}`, 'NOT_FOUND');
-        const stamp = new Date(state.now()).toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
-        const movedTo = `${path}.corrupt-${stamp}`;
-        await backend.move(path, movedTo);
+        if (!backend.exists(path)) {
+          // Nothing to move: the next init starts a new database either way.
+          state.log.writeCore('WARNING', `[core] reset: no database at ${path}`);
+          return ok({ moved_to: '' });
+        }
+        const movedTo = await moveAside(backend, path, state.now());
         state.log.writeCore('WARNING', `[core] database moved aside to ${movedTo}`);
         return ok({ moved_to: movedTo });
       } catch (e) {

@@ -44,8 +44,14 @@ export class CoreState {
     return this.env.now ? this.env.now() : Date.now();
   }
 
-  /** The storage backend, made once per instance. */
+  /** The storage backend, made once per instance, with room for the files the caller may create. */
   async storage(): Promise<StorageBackend> {
+    const backend = await this._storage();
+    await backend.ensureRoom();
+    return backend;
+  }
+
+  private _storage(): Promise<StorageBackend> {
     if (!this._backendPromise) {
       this._backendPromise = (async () => {
         this.sqlite3 = await this.env.loadSqlite();

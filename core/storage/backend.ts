@@ -14,7 +14,12 @@ export interface StorageBackend {
   remove(path: string): Promise<void>;
   readBytes(path: string): Uint8Array | undefined;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The paths of every database file held (side files left out). */
+  databasePaths(): string[];
+  /** Makes room for the files the next operations may create (a database, its journal, a copy). */
+  ensureRoom(): Promise<void>;
 }
+const isSideFile = (name: string) => SIDE_FILES.some((s) => name.endsWith(s));
 
 const SIDE_FILES = ['-journal', '-wal', '-shm'];
 
@@ -81,9 +86,22 @@ export class MemoryBackend implements StorageBackend {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     MemoryBackend._files.set(path, bytes);
   }
+
+  databasePaths(): string[] {
+    return [...MemoryBackend._files.keys()].filter((p) => !isSideFile(p));
+  }
+
+  async ensureRoom(): Promise<void> {}
 }
 
 type SahPool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
+
+/**
+ * Free slots the pool keeps before each operation: an open database with its journal and a
+ * statement journal, a second database being inspected, and the copy a move makes.
+ */
+export const POOL_FREE_SLOTS = 6;
+const POOL_INITIAL_CAPACITY = 12;
 
 /** Databases in the origin-private file system through the sync-access-handle pool (worker only). */
 export class OpfsPoolBackend implements StorageBackend {
@@ -92,9 +110,24 @@ export class OpfsPoolBackend implements StorageBackend {
   private constructor(private readonly pool: SahPool) {}
 
   static async install(sqlite3: Sqlite3Static): Promise<OpfsPoolBackend> {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vextora-pool', directory: '/.vextora-pool', initialCapacity: 12 });
-    await pool.reserveMinimumCapacity(12);
-    return new OpfsPoolBackend(pool);
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vextora-pool', directory: '/.vextora-pool', initialCapacity: POOL_INITIAL_CAPACITY });
+    const backend = new OpfsPoolBackend(pool);
+    await backend.ensureRoom();
+    return backend;
+  }
+
+  /** The pool holds a fixed number of file slots; it grows whenever fewer than a few are free. */
+  async ensureRoom(): Promise<void> {
+    const used = Number(this.pool.getFileCount());
+    const wanted = Math.max(POOL_INITIAL_CAPACITY, used + POOL_FREE_SLOTS);
+    if (Number(this.pool.getCapacity()) < wanted) await this.pool.reserveMinimumCapacity(wanted);
+  }
+
+  databasePaths(): string[] {
+    return this.pool
+      .getFileNames()
+      .filter((n) => !isSideFile(n))
+      .map((n) => n.replace(/^\/+/, ''));
   }
 
   private static _name(path: string): string {
