@@ -1,7 +1,7 @@
 // "ChangeLog.*": the change log of one task, check item, tag or teammate, newest entry first.
 import type { ModuleTable } from '../../dispatcher';
 import { badParams } from '../../errors';
-import { optInt, str, type Params } from '../../params';
+import { MAX_PAGE_SIZE, optInt, pageCount, type Params, str } from '../../params';
 import type { CoreDb } from '../../storage/db';
 import { CHANGE_ENTITY_KINDS, type ChangeEntityKind } from './record';
 
@@ -49,8 +49,7 @@ export const changeLogModule: ModuleTable = {
   List({ params, core }) {
     const kind = entityKindParam(params);
     const uuid = str(params, 'entity_uuid');
-    const limit = optInt(params, 'limit', 0);
-    if (limit < 0) throw badParams('参数 limit 不能为负数');
+    const limit = pageCount(params, 'limit', 0, MAX_PAGE_SIZE);
     return listChangeLogs(core.requireDb(), kind, uuid, limit);
   },
 };

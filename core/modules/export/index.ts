@@ -3,7 +3,7 @@
 import { strToU8, zipSync } from 'fflate';
 import type { ModuleTable } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
-import { int, optBool, str } from '../../params';
+import { dateMs, int, optBool, str } from '../../params';
 import type { CoreState } from '../../state';
 import { validateAppDirPath } from '../../storage/paths';
 import { exportContent, liveTaskIds, type ExportContent, type TaskEntry } from './content';
@@ -104,8 +104,8 @@ export const exportModule: ModuleTable = {
   /** Leaf tasks of a report type over [date_from, date_to) as a Markdown list. */
   async ExportReportTasks({ params, core }) {
     const db = core.requireDb();
-    const from = int(params, 'date_from');
-    const to = int(params, 'date_to');
+    const from = dateMs(params, 'date_from');
+    const to = dateMs(params, 'date_to');
     const type = str(params, 'report_type');
     const dir = validateAppDirPath(str(params, 'output_dir'));
     const report = Object.prototype.hasOwnProperty.call(REPORTS, type) ? REPORTS[type] : undefined;

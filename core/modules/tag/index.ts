@@ -2,7 +2,7 @@
 // teammates. Every change of a tag is written to its change log in the same transaction.
 import type { ModuleTable } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
-import { int, optInt, optStr, str, type Params } from '../../params';
+import { int, MAX_PAGE_SIZE, optInt, optStr, pageCount, type Params, str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { nameKey } from '../../text';
@@ -134,8 +134,7 @@ export const tagModule: ModuleTable = {
 
   /** The most recently used tags, newest use first; limit 0 asks for the usual number. */
   ListRecent({ params, core }) {
-    const limit = optInt(params, 'limit', 0);
-    if (limit < 0) throw badParams('参数 limit 不能为负数');
+    const limit = pageCount(params, 'limit', 0, MAX_PAGE_SIZE);
     return selectTags(core.requireDb(), 'g.last_used_at IS NOT NULL', [], 'g.last_used_at DESC, g.id DESC')
       .slice(0, limit || RECENT_DEFAULT)
       .map(tagJson);

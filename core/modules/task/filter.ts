@@ -1,11 +1,15 @@
 // The filter of Task.ListFiltered and Task.CountMatching, read from the request params once so
 // that the list and the count are built from the same value.
 import { badParams } from '../../errors';
-import { int, obj, optBool, optInt, optStr, str, type Params } from '../../params';
+import { dateMs, MAX_PAGE_OFFSET, MAX_PAGE_SIZE, obj, optBool, optInt, optStr, pageCount, str, type Params } from '../../params';
+import { cleanUserText, codePoints } from '../../text';
 import type { CoreState } from '../../state';
 import { parseSearch, type SearchNode } from './search';
 
 export const DAY_MS = 86_400_000;
+
+/** The longest search text taken, in code points (each word becomes a LIKE pattern). */
+export const MAX_SEARCH_TEXT_RUNES = 1000;
 
 export const PERIODS = ['all', 'overdue', 'today', 'near_7d', 'near_30d', 'near_60d', 'near_120d', 'further', 'noschedule'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -68,9 +72,9 @@ function dayBounds(p: Params, core: CoreState): DayBounds {
   const tc = obj(p, 'time_context');
   const read = (key: string) => {
     try {
-      return int(tc, key);
+      return dateMs(tc, key);
     } catch {
-      throw badParams(`参数 time_context.${key} 应为整数`);
+      throw badParams(`参数 time_context.${key} 应为日期范围内的 Unix 毫秒整数`);
     }
   };
   return { startOfToday: read('start_of_today'), endOfToday: read('end_of_today') };
@@ -95,9 +99,10 @@ export function readTaskFilter(p: Params, core: CoreState): TaskFilter {
   const dateKey = (key: string) => {
     const v = optInt(p, key, 0);
     if (v < 0) throw badParams(`参数 ${key} 不能为负数`);
-    return v;
+    return v === 0 ? 0 : dateMs(p, key);
   };
-  const searchText = optStr(p, 'search');
+  const searchText = cleanUserText(optStr(p, 'search'), 'search');
+  if (codePoints(searchText) > MAX_SEARCH_TEXT_RUNES) throw badParams(`参数 search 最多 ${MAX_SEARCH_TEXT_RUNES} 字符`);
   const search = parseSearch(searchText);
   const archiveKey = searchText.trim() ? 'archive_include_in_search' : 'archive_include_in_list';
   return {
@@ -128,9 +133,7 @@ export function readTaskFilter(p: Params, core: CoreState): TaskFilter {
 export function readTaskPage(p: Params): TaskPage {
   const sortBy = optStr(p, 'sort_by') || null;
   if (sortBy !== null && !(SORT_KEYS as readonly string[]).includes(sortBy)) throw badParams(`参数 sort_by 取值无效: ${sortBy}`);
-  const limit = optInt(p, 'limit', 0);
-  const offset = optInt(p, 'offset', 0);
-  if (limit < 0) throw badParams('参数 limit 不能为负数');
-  if (offset < 0) throw badParams('参数 offset 不能为负数');
+  const limit = pageCount(p, 'limit', 0, MAX_PAGE_SIZE);
+  const offset = pageCount(p, 'offset', 0, MAX_PAGE_OFFSET);
   return { sortBy: sortBy as SortKey | null, sortAsc: optBool(p, 'sort_asc', true), limit, offset };
 }

@@ -2,7 +2,7 @@
 // the recently changed tasks and the archived set.
 import type { ModuleTable } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
-import { optInt, optStr, str, type Params } from '../../params';
+import { MAX_PAGE_SIZE, optInt, optStr, pageCount, type Params, str } from '../../params';
 import type { CoreState } from '../../state';
 import { coreDayBounds, readTaskFilter, readTaskPage } from './filter';
 import { countQuery, filterWhere, pageQuery } from './query';
@@ -67,8 +67,7 @@ export const taskReads: ModuleTable = {
   /** The most recently changed open or done tasks of the local tree. */
   ListRecent({ params, core }) {
     const db = core.requireDb();
-    const limit = optInt(params, 'limit', 10);
-    if (limit < 0) throw badParams('参数 limit 不能为负数');
+    const limit = pageCount(params, 'limit', 10, MAX_PAGE_SIZE);
     const exclude = stringList(params, 'exclude_uuids');
     const filter = readTaskFilter(
       {

@@ -4,7 +4,7 @@
 // stale token, and writes task by task with progress events.
 import type { ModuleTable } from '../../dispatcher';
 import { CoreError } from '../../errors';
-import { int, str } from '../../params';
+import { dateMs, int, str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { coreDayBounds, DAY_MS } from './filter';
@@ -241,7 +241,7 @@ export const taskRescheduleMethods: ModuleTable = {
   /** Answered at once; the result comes as "rpc_async_result", with "reschedule_progress" meanwhile. */
   ApplyReschedule({ params, core, traceId }) {
     const rootUuid = str(params, 'root_uuid');
-    const baseDate = int(params, 'base_date');
+    const baseDate = dateMs(params, 'base_date');
     const token = str(params, 'plan_token');
     core.requireDb();
     // The app reads an asynchronous result from the "data" member of the event's data, as in a reply.

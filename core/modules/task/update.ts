@@ -3,7 +3,7 @@
 // by the batch requests; each runs inside its caller's transaction and logs what it changed.
 import type { ModuleTable } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
-import { int, optInt, str, type Params } from '../../params';
+import { int, MAX_PAGE_SIZE, optInt, pageCount, type Params, str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import type { FieldChangeInput } from '../change_log/record';
@@ -227,8 +227,7 @@ export const taskUpdateMethods: ModuleTable = {
 
   /** The most recently used emojis first; "limit" 0 lists all that are kept. */
   ListRecentEmojis({ params, core }) {
-    const limit = optInt(params, 'limit', 0);
-    if (limit < 0) throw badParams('参数 limit 不能为负数');
+    const limit = pageCount(params, 'limit', 0, MAX_PAGE_SIZE);
     const rows = core
       .requireDb()
       .all<{ emoji: string }>('SELECT emoji FROM emoji_usage ORDER BY last_used_at DESC, use_count DESC, emoji LIMIT ?', [limit > 0 ? limit : -1]);

@@ -1,10 +1,10 @@
 // What every task write shares: the stored row of a live task, the readers of write params, the
 // title and depth rules, and the texts in which the change log shows task values.
 import { badParams, CoreError, notFound } from '../../errors';
-import type { Params } from '../../params';
+import { MAX_DATE_MS, type Params } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import { codePoints } from '../../text';
+import { cleanUserText, codePoints } from '../../text';
 import { appAuthor, recordChanges, type FieldChangeInput } from '../change_log/record';
 import { TASK_TITLE_MAX_RUNES } from './limits';
 import { getTask } from './read';
@@ -102,6 +102,7 @@ export function dateParam(p: Params, key: string): number | null | undefined {
   if (v === null) return null;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw badParams(`参数 ${key} 应为 Unix 毫秒整数，收到 ${kind(v)}`);
   if (v < 0) throw badParams(`参数 ${key} 不能为负数`);
+  if (v > MAX_DATE_MS) throw badParams(`参数 ${key} 超出日期范围（最晚 9999-12-31）`);
   return v === 0 ? null : v;
 }
 
@@ -125,7 +126,7 @@ export function statusParam(p: Params, key: string): number | undefined {
 
 /** A new or changed title: trimmed, not empty, within the limit unless a long title is allowed. */
 export function checkTitle(raw: string, allowLong = false): string {
-  const title = raw.trim();
+  const title = cleanUserText(raw, 'title').trim();
   if (!title) throw badParams('请输入任务名称');
   const n = codePoints(title);
   if (n > TASK_TITLE_HARD_MAX_RUNES || (!allowLong && n > TASK_TITLE_MAX_RUNES)) {

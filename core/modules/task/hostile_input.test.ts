@@ -1,0 +1,83 @@
+// Control characters, broken UTF-16 and out-of-range numbers from outside: each is cleaned or
+// refused as INVALID_ARGUMENT naming its param, never a raw SQLite or JavaScript error.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EVERYTHING, openCore, type TestCore } from './fixture.testutil';
+
+let t: TestCore;
+beforeEach(async () => {
+  t = await openCore();
+});
+
+const titles = async (search: string) => ((await t.data<{ title: string }[]>('Task', 'ListFiltered', { ...EVERYTHING, search })) ?? []).map((x) => x.title).sort();
+
+describe('control characters and broken text', () => {
+  it('stores titles without NUL and other C0 controls, keeping tab and line breaks', async () => {
+    const made = await t.data<{ uuid: string; title: string }>('Task', 'Create', { title: 'x\u0000苹果\u0007\t梨' });
+    expect(made.title).toBe('x苹果\t梨');
+    await t.data('Task', 'Create', { title: '香蕉' });
+    expect(await titles('苹果')).toEqual(['x苹果\t梨']);
+    const updated = await t.data<{ title: string }>('Task', 'Update', { uuid: made.uuid, title: '新\u0000标题\n二' });
+    expect(updated.title).toBe('新标题\n二');
+  });
+
+  it.each([
+    ['\u0000', ['x苹果', '香蕉']],
+    ['苹\u0000果', ['x苹果']],
+    ['TITLE:\u0001香\u001f蕉', ['香蕉']],
+  ])('searches %j as the word without its controls', async (search, expected) => {
+    await t.data('Task', 'Create', { title: 'x苹果' });
+    await t.data('Task', 'Create', { title: '香蕉' });
+    // A word that was only controls sets no condition; it never matches every task by accident.
+    expect((await titles(search)).filter((x) => x !== 'Inbox')).toEqual(expected);
+  });
+
+  it.each([
+    ['Task', 'Create', { title: 'a\uD800b' }, 'title'],
+    ['Task', 'Create', { title: '\uDC00' }, 'title'],
+    ['Task', 'ListFiltered', { ...EVERYTHING, search: 'x\uDBFF' }, 'search'],
+  ])('refuses a lone surrogate in %s.%s', async (module, method, params, key) => {
+    const r = await t.rpc(module, method, params);
+    expect(r.code).toBe('INVALID_ARGUMENT');
+    expect(r.error).toContain(key);
+  });
+
+  it('takes a pair of surrogates as the character it is', async () => {
+    expect((await t.data<{ title: string }>('Task', 'Create', { title: '🍎 苹果' })).title).toBe('🍎 苹果');
+  });
+});
+
+describe('caps on sizes and numbers', () => {
+  const BOTH = ['ListFiltered', 'CountMatching'];
+  it.each([
+    ['search', { search: 'x'.repeat(50_000) }, BOTH],
+    ['search', { search: '苹'.repeat(1001) }, BOTH],
+    ['limit', { limit: 2 ** 63 }, ['ListFiltered']],
+    ['limit', { limit: 10_001 }, ['ListFiltered']],
+    ['offset', { offset: 2 ** 63 }, ['ListFiltered']],
+    ['offset', { offset: 1e300 }, ['ListFiltered']],
+    ['completed_on_date', { completed_on_date: 9e15 }, BOTH],
+    ['time_context', { time_context: { start_of_today: 9e15, end_of_today: 9e15 + 1 } }, BOTH],
+  ])('refuses %s out of range in the task list', async (key, params, methods) => {
+    for (const method of methods) {
+      const r = await t.rpc('Task', method, { ...EVERYTHING, ...params });
+      expect(r.code, `${method} ${r.error}`).toBe('INVALID_ARGUMENT');
+      expect(r.error).toContain(key);
+    }
+  });
+
+  it('takes a search of 1000 characters and the largest page', async () => {
+    expect(await titles('苹'.repeat(1000))).toEqual([]);
+    expect(await t.rpc('Task', 'ListFiltered', { ...EVERYTHING, limit: 10_000, offset: 1_000_000_000 })).toEqual({ data: [] });
+  });
+
+  it.each([
+    ['Task', 'Create', { title: 'a', due_date: 9e15 }, 'due_date'],
+    ['Task', 'BatchUpdateDate', { task_uuids: [], start_date: 9e15, due_date: 0 }, 'start_date'],
+    ['Task', 'ListRecent', { limit: 2 ** 64 }, 'limit'],
+    ['ChangeLog', 'List', { entity_type: 'task', entity_uuid: 'x', limit: 1e20 }, 'limit'],
+  ])('refuses %s.%s with %j out of range', async (module, method, params, key) => {
+    const r = await t.rpc(module, method, params);
+    expect(r.code, r.error).toBe('INVALID_ARGUMENT');
+    expect(r.error).toContain(key);
+  });
+});
