@@ -8,10 +8,11 @@ export default defineConfig({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es', plugins: () => [logSitePlugin()] },
   server: { port: 5173, strictPort: false },
-  preview: { port: 4173 },
+  preview: { port: 5173, strictPort: false },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // No source maps in the built folder: it is what the server hands out.
+    sourcemap: false,
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
       // Ionic's component modules only define their element when asked; unused ones can go.

@@ -1,0 +1,75 @@
+// The README's start command as a user runs it: `npm start` builds the production app and serves
+// it; the browser gets built files (no development server, no test hooks, no source maps).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { launchApp, type AppSession } from './support';
+
+let server: ChildProcess | null = null;
+let app: AppSession | null = null;
+
+afterAll(async () => {
+  await app?.close();
+  if (server?.pid) {
+    try {
+      process.kill(-server.pid);
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** Runs `npm start` on the given port and resolves with the address it prints. */
+function npmStart(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['start', '--', '--port', String(port), '--strictPort'], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    server = child;
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out.replace(/\x1b\[[0-9;]*m/g, ''));
+      if (found) resolve(found[0]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`npm start exited with ${code}:\n${out}`)));
+  });
+}
+
+describe('npm start', () => {
+  it('serves the production build, without development server, test hooks or source maps', async () => {
+    const url = await npmStart(await freePort());
+    app = await launchApp();
+    const requested: string[] = [];
+    app.page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    await app.page.goto(url);
+    await app.page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout: 30_000 });
+
+    expect(requested.filter((p) => p.startsWith('/@vite') || p.startsWith('/src/') || p.endsWith('.tsx'))).toEqual([]);
+    expect(await app.page.evaluate(() => typeof window.__vextoraE2E)).toBe('undefined');
+    const scripts = requested.filter((p) => p.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      const body = await app.page.evaluate(async (u) => (await fetch(u)).text(), script);
+      expect(body).not.toContain('sourceMappingURL');
+      const map = await app.page.evaluate(async (u) => {
+        const res = await fetch(`${u}.map`);
+        return { status: res.status, text: await res.text() };
+      }, script);
+      expect(map.text).not.toContain('"mappings"');
+    }
+    // A missing favicon would be a console error at every launch.
+    expect(app.console.filter((l) => /favicon|Failed to load resource/.test(l))).toEqual([]);
+  }, 120_000);
+});
