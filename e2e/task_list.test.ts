@@ -108,6 +108,40 @@ describe('task tab', () => {
     expect(await page.getByTestId('tasks-screen').getAttribute('data-depth')).toBe('1');
   });
 
+  it('pops exactly one level per back press from depth 3, by the Android button and by the browser', async () => {
+    const { page } = await open();
+    await seed(page, 3);
+    await page.evaluate(async () => {
+      const rpc = window.__vextoraE2E!.rpc;
+      const due = Date.now() + 24 * 3600 * 1000;
+      const a = (await rpc('Task', 'Create', { title: '第一层', due_date: due })) as { uuid: string };
+      const b = (await rpc('Task', 'Create', { title: '第二层', parent_uuid: a.uuid, due_date: due })) as { uuid: string };
+      await rpc('Task', 'Create', { title: '第三层', parent_uuid: b.uuid, due_date: due });
+    });
+    await page.reload();
+    await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+    const depth = () => page.getByTestId('tasks-screen').getAttribute('data-depth');
+    const drillInto = async (title: string, level: string) => {
+      const box = (await page.getByTestId('task-card').filter({ hasText: title }).boundingBox({ timeout: 10_000 }))!;
+      await swipe(page, box.x + box.width - 20, box.y + box.height / 2, -60);
+      await expect.poll(depth, { timeout: 10_000 }).toBe(level);
+    };
+    const settled = async (level: string) => {
+      await expect.poll(depth, { timeout: 10_000 }).toBe(level);
+      // A second pop would come right after the first: give it the time to show.
+      await new Promise((r) => setTimeout(r, 600));
+      expect(await depth()).toBe(level);
+    };
+    for (const back of [() => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))), () => page.goBack()]) {
+      await drillInto('第一层', '2');
+      await drillInto('第二层', '3');
+      await back();
+      await settled('2');
+      await back();
+      await settled('1');
+    }
+  });
+
   it('sets 进行中 past the first threshold and 已完成 past the second, kept after a reload', async () => {
     const { page } = await open();
     await seed(page, 5);

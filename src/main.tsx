@@ -13,6 +13,7 @@ import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
 import { e2eInit, installE2eHooks } from './config/e2e_hooks';
 import { installBrowserCoreHost } from './platform/core_host_browser';
+import { installHardwareBackButton } from './platform/hardware_back_button';
 import { logDirectory } from './platform/platform_shim';
 import { platformPreferences, type PreferenceStore } from './platform/preferences';
 import { installWebHostChannels } from './platform/web_channels';
@@ -41,8 +42,10 @@ import { AppLogger, errorText } from './utils/app_logger';
 import { TraceContext } from './utils/trace_context';
 import { AppFrame } from './widgets/app_frame';
 
-// The hardware back button reaches the app's dialogs and pages, also in the web build.
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// The hardware back button reaches the app's dialogs and pages, also in the web build, through
+// one dispatcher for the process (each app shell would otherwise start one more).
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+installHardwareBackButton();
 
 const HANG_LIMIT_MS = 60_000;
 const SOURCE_COMMIT = '4aaf42ab0';
