@@ -132,6 +132,23 @@ describe('outside input', () => {
     expect((top?.arguments as { sharedText: string }).sharedText).toBe(long.slice(0, 10_000));
   });
 
+  it('links to the main screen never stack another one: five links, one tab bar', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await mainScreen(page);
+    await page.evaluate(() => window.__vextoraE2E!.deliverLink('vextora://chat'));
+    await expect.poll(async () => (await topRoute(page))?.name, { timeout: 20_000 }).toBe('/chat');
+    for (let n = 1; n <= 5; n++) {
+      await page.evaluate((link) => window.__vextoraE2E!.deliverLink(link), `vextora:///?token=secret${n}x`);
+      await expect.poll(logged('[DeepLink] post-frame: back to the main screen')).toBe(n);
+    }
+    await expect.poll(async () => (await topRoute(page))?.name).toBe('/');
+    expect(await page.getByTestId('main-tab-bar').count()).toBe(1);
+    // The values of a link never reach the log.
+    expect(app.console.some((l) => l.includes('secret1x'))).toBe(false);
+  });
+
   it('takes a text shared before start once, after the first frame', async () => {
     app = await launchApp();
     await app.page.goto(`${app.baseUrl}?shared_text=${encodeURIComponent('冷启动分享')}`);

@@ -3,15 +3,19 @@ import { ChatSession, ShareCard } from '../models/chat_session';
 import type { JsonObject } from '../models/json_read';
 import type { AppNavigator } from '../services/app_navigator';
 import { AppLogger } from '../utils/app_logger';
-import { RootLinkIntake } from './root_app_controller';
+import { describeLinkForLog, RootLinkIntake } from './root_app_controller';
 
 let lines: string[];
 let unlisten: () => void;
 let pushed: [string, unknown][];
+let poppedToFirst: number;
 let tabRequests: unknown[];
 let timers: { run: () => void; ms: number; cancelled: boolean }[];
 
-const nav = { pushNamed: (name: string, args: unknown) => void pushed.push([name, args]) } as unknown as AppNavigator;
+const nav = {
+  pushNamed: (name: string, args: unknown) => void pushed.push([name, args]),
+  popUntil: () => void poppedToFirst++,
+} as unknown as AppNavigator;
 
 function intake(parse: Record<string, JsonObject | null> = {}): RootLinkIntake {
   const i = new RootLinkIntake();
@@ -32,6 +36,7 @@ const logged = (text: string) => lines.filter((l) => l.includes(text)).length;
 beforeEach(() => {
   lines = [];
   pushed = [];
+  poppedToFirst = 0;
   tabRequests = [];
   timers = [];
   unlisten = AppLogger.listen((l) => lines.push(l));
@@ -47,7 +52,7 @@ describe('deep links', () => {
     await i.handleDeepLink('vextora://chat?filter=f', true);
     await i.handleDeepLink('vextora://chat?filter=f', false);
     expect(pushed).toEqual([['/chat', 'f']]);
-    expect(logged('[DeepLink] duplicate URI, ignoring: vextora://chat?filter=f')).toBe(1);
+    expect(logged('[DeepLink] duplicate URI, ignoring: vextora://chat?filter=… len=23')).toBe(1);
     expect(timers.map((t) => t.ms)).toEqual([2000]);
     timers[0].run();
     await i.handleDeepLink('vextora://chat?filter=f', false);
@@ -77,6 +82,38 @@ describe('deep links', () => {
     expect(tabRequests).toEqual([]);
     expect(logged(line)).toBe(1);
     expect(i.lastAcceptedLink).toBeNull();
+  });
+
+  it('never stacks the main screen on itself: a link to "/" goes back to the first route', async () => {
+    const i = intake({ 'vextora:///': { Route: '/' }, 'vextora:///?x=1': { Route: '/' } });
+    await i.handleDeepLink('vextora:///', false);
+    await i.handleDeepLink('vextora:///?x=1', false);
+    expect(pushed).toEqual([]);
+    expect(poppedToFirst).toBe(2);
+  });
+
+  it('logs a link by its route and parameter names, never its values or its full length', async () => {
+    const secret = 'tok_' + 'S'.repeat(50);
+    const huge = `vextora://tasks?token=${secret}&filter=${'x'.repeat(1_000_000)}`;
+    const i = intake({ [`vextora://tasks?token=${secret}`]: { Route: '/tasks', Params: { filter: 'mine' } } });
+    await i.handleDeepLink(`vextora://tasks?token=${secret}`, false);
+    await i.handleDeepLink(huge, false);
+    expect(lines.join('\n')).not.toContain(secret.slice(4));
+    expect(lines.join('\n')).not.toContain('mine');
+    expect(Math.max(...lines.map((l) => l.length))).toBeLessThan(400);
+    expect(logged(`[DeepLink] received URI: vextora://tasks?token=…&filter=… len=${huge.length} (warm)`)).toBe(1);
+    expect(logged('[DeepLink] link longer than 4096 characters, ignoring')).toBe(1);
+    expect(tabRequests).toEqual([{ filter: 'mine', parentUUID: null }]);
+  });
+
+  it.each([
+    ['vextora://chat', 'vextora://chat len=14'],
+    ['vextora:///', 'vextora:/// len=11'],
+    ['vextora://tasks?a=1&b&c=%20', 'vextora://tasks?a=…&b=…&c=… len=27'],
+    ['no scheme at all', '(unparsed) len=16'],
+    [`vextora://${'p'.repeat(100)}\n`, `vextora://${'p'.repeat(80)}… len=111`],
+  ])('describes %j for the log as %j', (link, shown) => {
+    expect(describeLinkForLog(link)).toBe(shown);
   });
 
   it('drops a link that arrives before the navigator exists, without retrying', async () => {

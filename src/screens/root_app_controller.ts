@@ -12,6 +12,33 @@ export const SHARED_TEXT_MAX_CHARS = 10000;
 /** A link argument longer than this is not a filter or a task uuid. */
 export const DEEP_LINK_ARG_MAX_CHARS = 200;
 
+/** Longer links are not ours: they are dropped before the core parses them. */
+export const DEEP_LINK_MAX_CHARS = 4096;
+/** How much of a link's scheme, host and path a log line keeps. */
+const LINK_LOG_PATH_CHARS = 80;
+const LINK_LOG_MAX_KEYS = 8;
+
+/**
+ * A link as the log may keep it: scheme, host and path cut to a bounded length, the names of its
+ * query parameters without their values (they may carry tokens), and its length.
+ */
+export function describeLinkForLog(link: string): string {
+  const cut = (t: string) => (t.length > LINK_LOG_PATH_CHARS ? `${t.slice(0, LINK_LOG_PATH_CHARS)}…` : t);
+  const bounded = link.slice(0, DEEP_LINK_MAX_CHARS);
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*:(?:\/\/)?)([^?#]*)(?:\?([^#]*))?/.exec(bounded);
+  if (!m) return `(unparsed) len=${link.length}`;
+  const keys = (m[3] ?? '')
+    .split('&')
+    .filter((pair) => pair !== '')
+    .map((pair) => pair.split('=')[0].replace(/[^A-Za-z0-9_.-]/g, '').slice(0, 24));
+  const shown = keys.slice(0, LINK_LOG_MAX_KEYS).map((k) => `${k}=…`);
+  if (keys.length > LINK_LOG_MAX_KEYS) shown.push('…');
+  const query = m[3] !== undefined ? `?${shown.join('&')}` : '';
+  // Control characters would break the one-line log format.
+  const path = cut(m[2]).replace(/[\u0000-\u001f\u007f]/g, '?');
+  return `${m[1]}${path}${query} len=${link.length}`;
+}
+
 /** The routes a link may open, and what each does with its arguments. */
 export const DEEP_LINK_ROUTES: ReadonlySet<string> = new Set(['/tasks', '/', '/chat']);
 
@@ -49,7 +76,12 @@ export class RootLinkIntake {
 
   async handleDeepLink(link: string, cold: boolean): Promise<void> {
     const log = AppLogger.fromContext(TraceContext.create());
-    log.info(`[DeepLink] received URI: ${link} (${cold ? 'cold' : 'warm'})`);
+    const shown = describeLinkForLog(link);
+    log.info(`[DeepLink] received URI: ${shown} (${cold ? 'cold' : 'warm'})`);
+    if (link.length > DEEP_LINK_MAX_CHARS) {
+      log.warn(`[DeepLink] link longer than ${DEEP_LINK_MAX_CHARS} characters, ignoring`);
+      return;
+    }
     const parsed = await this.parseDeepLink(link);
     if (!this._mounted) return;
     if (!parsed) {
@@ -67,11 +99,11 @@ export class RootLinkIntake {
     const parent = paramsObject?.parent;
     const argOk = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.length <= DEEP_LINK_ARG_MAX_CHARS);
     if (typeof route !== 'string' || (params !== null && (typeof params !== 'object' || Array.isArray(params))) || !argOk(filter) || !argOk(parent)) {
-      log.warn(`[DeepLink] malformed route or arguments, ignoring: ${link}`);
+      log.warn(`[DeepLink] malformed route or arguments, ignoring: ${shown}`);
       return;
     }
     if (!DEEP_LINK_ROUTES.has(route) || (route === '/chat' && !this.aiEntriesVisible)) {
-      log.warn(`[DeepLink] route not open to links, ignoring: ${route}`);
+      log.warn(`[DeepLink] route not open to links, ignoring: ${route.slice(0, LINK_LOG_PATH_CHARS)}`);
       return;
     }
     if (!this.navigator()) {
@@ -79,7 +111,7 @@ export class RootLinkIntake {
       return;
     }
     if (link === this._lastLink) {
-      log.info(`[DeepLink] duplicate URI, ignoring: ${link}`);
+      log.info(`[DeepLink] duplicate URI, ignoring: ${shown}`);
       return;
     }
     this._lastLink = link;
@@ -90,13 +122,20 @@ export class RootLinkIntake {
     }, DEEP_LINK_DUPLICATE_WINDOW_MS);
     const filterText = (filter as string | null | undefined) ?? null;
     const parentText = (parent as string | null | undefined) ?? null;
-    log.info(`[DeepLink] scheduling navigation to ${route} argument=${filterText}`);
+    // The route only: filter and parent are the user's data.
+    log.info(`[DeepLink] scheduling navigation to ${route} argument=${filterText === null ? 'none' : `len=${filterText.length}`}`);
     this.afterFrame(() => {
       const nav = this.navigator();
       if (!this._mounted || !nav) return;
       if (route === '/tasks') {
-        log.info(`[DeepLink] dispatch tab switch: filter=${filterText} parent=${parentText}`);
+        log.info(`[DeepLink] dispatch tab switch: filter=${filterText === null ? 'none' : 'set'} parent=${parentText === null ? 'none' : 'set'}`);
         this.goToTasksTab(nav, { filter: filterText, parentUUID: parentText });
+        return;
+      }
+      if (route === '/') {
+        // The main screen is the navigator's first route: show it rather than stack another.
+        log.info('[DeepLink] post-frame: back to the main screen');
+        nav.popUntil((r) => r.isFirst);
         return;
       }
       log.info(`[DeepLink] post-frame: pushing ${route}`);
