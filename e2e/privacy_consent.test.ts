@@ -76,6 +76,24 @@ describe('privacy consent', () => {
     expect(await app.page.getByTestId('consent-dialog').count()).toBe(0);
   });
 
+  it('is not asked again after a switch of database once it was given', async () => {
+    app = await launchApp({ consented: false });
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await page.getByTestId('consent-dialog').waitFor({ timeout: 20_000 });
+    await page.getByTestId('consent-check').click();
+    await page.getByTestId('consent-agree').click();
+    await expect.poll(() => page.getByTestId('consent-dialog').count()).toBe(0);
+    for (const path of ['documents/users/e2e-other/vextora.db', 'documents/users/default-offline-user/vextora.db']) {
+      await page.evaluate((p) => window.__vextoraE2E!.switchDatabase(p), path);
+      await page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout: 20_000 });
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await page.getByTestId('consent-dialog').count()).toBe(0);
+    }
+    // Analytics started once, at the agreement.
+    expect(app.console.filter((l) => l.startsWith('[AnalyticsHost] init'))).toHaveLength(1);
+  });
+
   it('"暂不同意" stores nothing, starts no analytics and asks again at the next launch', async () => {
     app = await launchApp({ consented: false });
     const { page } = app;

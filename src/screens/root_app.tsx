@@ -14,7 +14,7 @@ import { AnalyticsInitializer } from '../services/analytics_service';
 import { BugFeedbackRouteObserver } from '../services/bug_feedback_route_observer';
 import { CoreService } from '../services/core_service';
 import { AppNavigatorObserver } from '../services/nav_tracking';
-import type { ConsentService } from '../services/privacy_gate';
+import { PrivacyGate, type ConsentService } from '../services/privacy_gate';
 import { AppRouteTracker, enhancedRouteObserver } from '../services/route_observers';
 import { ShareReceiver } from '../services/share_receiver';
 import { SyncController, SyncMode, SyncPoller } from '../services/sync/sync_controller';
@@ -62,14 +62,17 @@ export const StartupNotice = {
   },
 };
 
-/** The root of the running app, with fresh state; refuses before start-up captured consent. */
+/**
+ * The root of the running app, with fresh state; refuses before start-up captured consent. A
+ * root view built after the user agreed (a later switch of database) does not ask again.
+ */
 export function buildRootApp() {
   const { consented, consentService } = StartupValues;
   if (consented === null || consentService === null) throw new Error('buildRootApp() called before main() captured consent state');
   return (
     <AppStateScope container={new AppStateContainer()}>
       <AppFrame>
-        <VextoraApp consented={consented} consentService={consentService} />
+        <VextoraApp consented={consented || PrivacyGate.consented.value} consentService={consentService} />
       </AppFrame>
     </AppStateScope>
   );
