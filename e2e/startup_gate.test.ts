@@ -145,3 +145,51 @@ describe('start-up failure app', () => {
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 });
+
+describe('start-up failures after init', () => {
+  it('a failed core information request shows the failure app at once, and its retry starts the app', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.goto(`${app.baseUrl}?e2e_version=fail2`);
+    const error = page.getByTestId('startup-error');
+    // Well before the gate's 60 s hang limit.
+    await error.waitFor({ timeout: 20_000 });
+    expect(await error.textContent()).toBe('e2e: forced System.Version failure');
+    expect(await page.getByTestId('startup-loading').count()).toBe(0);
+    await page.getByTestId('startup-retry').click();
+    await expect.poll(() => page.getByTestId('startup-action-error').textContent().catch(() => null), { timeout: 10_000 }).toBe('重试失败：e2e: forced System.Version failure');
+    await page.getByTestId('startup-retry').click();
+    await page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout: 20_000 });
+  });
+});
+
+describe('a second window', () => {
+  it('says the app is open in another window, offers retry and no reset, and takes over once that window closed', async () => {
+    app = await launchApp();
+    const first = app.page;
+    await first.goto(app.baseUrl);
+    await first.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout: 30_000 });
+    await first.evaluate(() => window.__vextoraE2E!.rpc('System', 'SetSetting', { key: 'e2e_marker', value: 'from the first window' }));
+
+    const second = await app.context.newPage();
+    await second.goto(app.baseUrl);
+    const screen = second.getByTestId('startup-other-window');
+    await screen.waitFor({ timeout: 20_000 });
+    const text = (await screen.textContent())!;
+    expect(text).toContain('已在另一个窗口或标签页中打开');
+    expect(text).not.toMatch(/createSyncAccessHandle|数据升级没有完成/);
+    expect(await second.getByText('重置数据库（清空本机数据）').count()).toBe(0);
+    expect(await second.getByTestId('startup-failure').count()).toBe(0);
+
+    // While the first window stays open, retry says so; the first window works on.
+    await second.getByTestId('startup-other-window-retry').click();
+    await second.getByTestId('startup-other-window-still').waitFor({ timeout: 10_000 });
+    expect(await first.getByTestId('main-tab-bar').count()).toBe(1);
+
+    await first.close();
+    await second.getByTestId('startup-other-window-retry').click();
+    await second.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout: 30_000 });
+    const marker = await second.evaluate(() => window.__vextoraE2E!.rpc('System', 'GetSetting', { key: 'e2e_marker' }));
+    expect(JSON.stringify(marker)).toContain('from the first window');
+  });
+});

@@ -11,8 +11,9 @@ import { setupIonicReact } from '@ionic/react';
 import { runApp } from './app_runner';
 import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
-import { e2eInit, installE2eHooks } from './config/e2e_hooks';
+import { e2eInit, e2eStartupFaults, installE2eHooks } from './config/e2e_hooks';
 import { installBrowserCoreHost } from './platform/core_host_browser';
+import { acquireDatabaseLock } from './platform/database_lock';
 import { installHardwareBackButton } from './platform/hardware_back_button';
 import { logDirectory } from './platform/platform_shim';
 import { platformPreferences, type PreferenceStore } from './platform/preferences';
@@ -23,6 +24,7 @@ import { MigrationApp } from './screens/migration_app';
 import { buildRootApp, startAnalytics, StartupValues } from './screens/root_app';
 import { StartupFailureApp } from './screens/startup_failure_app';
 import { StartupGateApp } from './screens/startup_gate_app';
+import { StartupOtherWindowApp } from './screens/startup_other_window_app';
 import { AnalyticsInitializer } from './services/analytics_service';
 import { CoreService } from './services/core_service';
 import './services/core_requests';
@@ -93,6 +95,8 @@ function runRescueApp(): void {
   );
 }
 
+let consentWorkRegistered = false;
+
 async function continueStartup(consented: boolean, core: CoreService, dbPath: string, prefs: PreferenceStore): Promise<void> {
   await core.loadCoreLibInfo();
   AppLogger.print(`[Dart] Core lib version: ${JSON.stringify(CoreService.coreLibInfo)}`);
@@ -106,12 +110,16 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   AppLogger.fromContext(TraceContext.create()).info(
     `App started — version=${BuildConfig.version} git=${SOURCE_COMMIT} build=${BUILD_TIME} core=${info.version} core_build=${info.build_time}`,
   );
-  PrivacyGate.onConsent(() => runOnboardingBoot(core));
+  // A retry after a later step failed runs this again: the work that waits for consent is
+  // registered once.
+  const firstRun = !consentWorkRegistered;
+  consentWorkRegistered = true;
+  if (firstRun) PrivacyGate.onConsent(() => runOnboardingBoot(core));
   SyncPoller.start();
   void FloatingVoiceFabConfig.load(core);
   if (consented) await ensureDeviceIdentity(core, dbPath);
-  else PrivacyGate.onConsent(() => ensureDeviceIdentity(core, dbPath));
-  if (!consented) PrivacyGate.onConsent(startAnalytics);
+  else if (firstRun) PrivacyGate.onConsent(() => ensureDeviceIdentity(core, dbPath));
+  if (!consented && firstRun) PrivacyGate.onConsent(startAnalytics);
   // Held until analytics has started (in the root view, or on consent), so it is not dropped.
   StartupValues.coldStartEventPending = true;
 
@@ -223,8 +231,25 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'e2e') {
     installE2eHooks(() => core, dbPath);
     initCore = e2eInit(core);
+    e2eStartupFaults(core);
   }
 
+  // The database lives in this origin's private storage, which one window at a time can open.
+  if (!(await acquireDatabaseLock())) {
+    AppLogger.print('[Dart] database held by another window');
+    const retry = async () => {
+      if (!(await acquireDatabaseLock())) return false;
+      void openCore(consented, core, dbPath, prefs, initCore);
+      return true;
+    };
+    runApp(<StartupOtherWindowApp retry={retry} />);
+    return;
+  }
+  await openCore(consented, core, dbPath, prefs, initCore);
+}
+
+/** From the migration check to the root view, through the gate and, on any failure, the failure app. */
+async function openCore(consented: boolean, core: CoreService, dbPath: string, prefs: PreferenceStore, initCore: (path: string) => Promise<void>): Promise<void> {
   const check = await checkMigration(core, dbPath);
   if (check.needsMigration) {
     AppLogger.print('[Dart] Showing migration screen');
@@ -233,26 +258,30 @@ async function main(): Promise<void> {
   }
 
   runApp(<StartupGateApp dbPath={dbPath} prefs={prefs} hangLimitMs={HANG_LIMIT_MS} logDirectorySource={logDirectory} />);
-  try {
+  // Every step from here can fail; each failure reaches the failure app, whose retry runs the
+  // steps again (init does nothing once the core is open).
+  const run = async () => {
     await initCore(dbPath);
+    await continueStartup(consented, core, dbPath, prefs);
+  };
+  try {
+    await run();
   } catch (e) {
     const stack = stackOf(e);
-    AppLogger.print(`[Dart] CoreService.init CRASHED: ${errorText(e)}\n${stack}`);
-    AppLogger.fromContext(TraceContext.create()).error(`[Startup] core.init failed: ${errorText(e)}\n${stack}`);
+    if (core._initialized) {
+      AppLogger.fromContext(TraceContext.create()).error(`[Startup] start-up after core.init failed: ${errorText(e)}\n${stack}`);
+    } else {
+      AppLogger.print(`[Dart] CoreService.init CRASHED: ${errorText(e)}\n${stack}`);
+      AppLogger.fromContext(TraceContext.create()).error(`[Startup] core.init failed: ${errorText(e)}\n${stack}`);
+    }
     try {
       const file = await writeStartupFailureLog(await logDirectory(), errorText(e), stack);
       if (file === null) AppLogger.print('[Dart] write startup-failure.log failed: the log file could not be written');
     } catch (err) {
       AppLogger.print(`[Dart] write startup-failure.log failed: ${errorText(err)}`);
     }
-    const retry = async () => {
-      await initCore(dbPath);
-      await continueStartup(consented, core, dbPath, prefs);
-    };
-    runApp(<StartupFailureApp dbPath={dbPath} prefs={prefs} errorText={errorText(e)} retry={retry} reset={() => core.resetDatabase()} />);
-    return;
+    runApp(<StartupFailureApp dbPath={dbPath} prefs={prefs} errorText={errorText(e)} retry={run} reset={() => core.resetDatabase()} />);
   }
-  await continueStartup(consented, core, dbPath, prefs);
 }
 
 void main();

@@ -2,7 +2,8 @@
 // every other build. They are switched on by the page address:
 //   ?e2e_init=hang   core initialisation never completes (the start-up gate stays up);
 //   ?e2e_init=failN  the first N initialisations of this page load open the core, close it
-//                    again and fail, so the failure app shows with a real database behind it.
+//                    again and fail, so the failure app shows with a real database behind it;
+//   ?e2e_version=failN  the first N core information requests after init fail.
 // `window.__vextoraE2E.rpc(module, method, params)` sends one core request and answers its data;
 // `mountTrackedControl(id)` puts a button for a catalogue control on the page, tracked as the
 // app's own controls are; `deliverLink(url)` and `deliverSharedText(text)` hand in a deep link or
@@ -78,5 +79,23 @@ export function e2eInit(core: CoreService, search: string = location.search): (d
     failuresLeft--;
     await core.close();
     throw new Error(`e2e: forced init failure #${attempt}`);
+  };
+}
+
+/**
+ * Faults in the start-up after the core opened, as the test address asks for them:
+ *   ?e2e_version=failN  the first N core information requests (`System.Version`) fail.
+ */
+export function e2eStartupFaults(core: CoreService, search: string = location.search): void {
+  const fail = /^fail(\d+)$/.exec(new URLSearchParams(search).get('e2e_version') ?? '');
+  if (!fail) return;
+  let failuresLeft = Number(fail[1]);
+  const load = core.loadCoreLibInfo.bind(core);
+  core.loadCoreLibInfo = async () => {
+    if (failuresLeft > 0) {
+      failuresLeft--;
+      throw new Error('e2e: forced System.Version failure');
+    }
+    await load();
   };
 }

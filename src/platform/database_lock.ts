@@ -1,0 +1,34 @@
+// Which window of this origin may open the database: the one that holds the database lock (Web
+// Locks API). The origin-private storage the core keeps its databases in opens in one window at
+// a time; a second window of the app would fail deep in the storage layer, so it asks first. The
+// lock is held for the life of the page and goes with it when the window closes or reloads.
+
+export const DATABASE_LOCK_NAME = 'vextora-database';
+
+type LockManagerLike = Pick<LockManager, 'request'>;
+
+const defaultLocks = (): LockManagerLike | null => (typeof navigator !== 'undefined' && navigator.locks ? navigator.locks : null);
+
+let held = false;
+
+/**
+ * Takes the database lock for this page when no other window holds it. True when this page holds
+ * it (also when it already did, and where the platform has no locks: a native app has one window).
+ */
+export async function acquireDatabaseLock(locks: LockManagerLike | null = defaultLocks()): Promise<boolean> {
+  if (held || !locks) return true;
+  const granted = await new Promise<boolean>((answer) => {
+    void locks.request(DATABASE_LOCK_NAME, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+      answer(lock !== null);
+      // Kept until the page goes away.
+      return lock === null ? undefined : new Promise<never>(() => {});
+    });
+  });
+  held = granted;
+  return granted;
+}
+
+/** For tests: forgets that this process holds the lock. */
+export function _resetDatabaseLockForTests(): void {
+  held = false;
+}
