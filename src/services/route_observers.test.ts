@@ -80,16 +80,21 @@ describe('EnhancedRouteObserver', () => {
     expect(aware.didPushNext).toHaveBeenCalledTimes(1);
   });
 
-  it('counts open task details by uuid, so two pages of one task count once', () => {
+  it('counts open task details per route: a task stays open until its last page goes', () => {
     const { obs, nav } = setUp();
     void nav.push(page('/task-detail', { args: task('t1') }));
     void nav.push(page('/task-detail', { args: task('t1') }));
     expect(obs.isTaskDetailOpen('t1')).toBe(true);
     nav.pop();
+    expect(obs.isTaskDetailOpen('t1')).toBe(true);
+    expect(obs.openTaskDetailCount).toBe(1);
+    nav.pop();
+    expect(obs.isTaskDetailOpen('t1')).toBe(false);
     expect(obs.openTaskDetailCount).toBe(0);
     expect(lines.filter((l) => l.includes('track task-detail'))).toEqual([
       '[ROUTE-OBS] track task-detail: uuid=t1 activeCount=1',
-      '[ROUTE-OBS] track task-detail: uuid=t1 activeCount=1',
+      '[ROUTE-OBS] track task-detail: uuid=t1 activeCount=2',
+      '[ROUTE-OBS] untrack task-detail: uuid=t1 activeCount=1',
       '[ROUTE-OBS] untrack task-detail: uuid=t1 activeCount=0',
     ]);
   });

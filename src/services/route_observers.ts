@@ -88,15 +88,17 @@ function detailTaskOf(route: AppRoute | null): Task | null {
 
 /**
  * The app's route-aware observer: pages subscribe with their route to hear when routes are
- * pushed over them or popped off them. It logs every route change and keeps the uuids of the
- * open task detail pages.
+ * pushed over them or popped off them. It logs every route change and keeps the open task
+ * detail pages, each route with its task's uuid: two pages of one task count twice, and the task
+ * stays open until the last of them goes.
  */
 export class EnhancedRouteObserver extends RouteObserver {
-  private readonly _openTaskDetails = new Set<string>();
+  private readonly _openTaskDetails = new Map<AppRoute, string>();
   private readonly _log: BoundLogger = AppLogger.fromContext(TraceContext.create());
 
   isTaskDetailOpen(uuid: string): boolean {
-    return this._openTaskDetails.has(uuid);
+    for (const open of this._openTaskDetails.values()) if (open === uuid) return true;
+    return false;
   }
 
   get openTaskDetailCount(): number {
@@ -138,15 +140,15 @@ export class EnhancedRouteObserver extends RouteObserver {
 
   private _track(route: AppRoute | null, how: string): void {
     const task = detailTaskOf(route);
-    if (!task) return;
-    this._openTaskDetails.add(task.uuid);
+    if (!task || !route) return;
+    this._openTaskDetails.set(route, task.uuid);
     this._log.info(`[ROUTE-OBS] track task-detail${how}: uuid=${task.uuid} activeCount=${this._openTaskDetails.size}`);
   }
 
   private _untrack(route: AppRoute | null, how: string): void {
     const task = detailTaskOf(route);
-    if (!task) return;
-    this._openTaskDetails.delete(task.uuid);
+    if (!task || !route) return;
+    this._openTaskDetails.delete(route);
     this._log.info(`[ROUTE-OBS] untrack task-detail${how}: uuid=${task.uuid} activeCount=${this._openTaskDetails.size}`);
   }
 }
