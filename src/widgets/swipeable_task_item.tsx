@@ -67,13 +67,20 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
 
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const rect = e.currentTarget.getBoundingClientRect();
-    gesture.current.start(e.clientX - rect.left);
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, lastX: e.clientX, lastT: e.timeStamp, velocity: 0, horizontal: null };
+  // A drag belongs to the card it started on: its moves and its release are followed on the
+  // window, whichever card is under the finger by then (the list may move while the finger does).
+  const endDrag = useRef<(() => void) | null>(null);
+  useEffect(() => () => endDrag.current?.(), []);
+
+  // A drag ends with a click on the card; that click is not a tap.
+  const swallowClick = useRef(false);
+  const onClickCapture = (e: { stopPropagation(): void }) => {
+    if (!swallowClick.current) return;
+    swallowClick.current = false;
+    e.stopPropagation();
   };
 
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onMove = (e: PointerEvent) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId || !props.current.enabled) return;
     if (d.horizontal === null) {
@@ -81,7 +88,6 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
       const ay = Math.abs(e.clientY - d.y);
       if (ax < SLOP_PX && ay < SLOP_PX) return;
       d.horizontal = ax > ay;
-      if (d.horizontal) e.currentTarget.setPointerCapture?.(e.pointerId);
     }
     if (!d.horizontal) return;
     const dx = e.clientX - d.lastX;
@@ -92,18 +98,10 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
     if (gesture.current.update(dx)) paint();
   };
 
-  // A drag ends with a click on the card; that click is not a tap.
-  const swallowClick = useRef(false);
-  const onClickCapture = (e: { stopPropagation(): void }) => {
-    if (!swallowClick.current) return;
-    swallowClick.current = false;
-    e.stopPropagation();
-  };
-
-  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+  const onEnd = (e: PointerEvent) => {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
+    endDrag.current?.();
     if (!props.current.enabled || !d.horizontal) return;
     swallowClick.current = true;
     setTimeout(() => (swallowClick.current = false), 0);
@@ -126,6 +124,24 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
     }, RELEASE_HOLD_MS);
   };
 
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    // A new press starts a new drag; one that never saw its release is dropped.
+    endDrag.current?.();
+    const rect = e.currentTarget.getBoundingClientRect();
+    gesture.current.start(e.clientX - rect.left);
+    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, lastX: e.clientX, lastT: e.timeStamp, velocity: 0, horizontal: null };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onEnd);
+    window.addEventListener('pointercancel', onEnd);
+    endDrag.current = () => {
+      drag.current = null;
+      endDrag.current = null;
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onEnd);
+      window.removeEventListener('pointercancel', onEnd);
+    };
+  };
+
   const capsuleStyle: CSSProperties = {
     position: 'absolute',
     top: '50%',
@@ -143,9 +159,6 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
       data-testid={testId}
       style={{ position: 'relative', touchAction: 'pan-y' }}
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
       onClickCapture={onClickCapture}
     >
       {capsule !== 'none' && (
