@@ -7,6 +7,10 @@ describe('log site injection', () => {
     ['this._log.warn(`x ${y}`)', 'this._log.warn(`x ${y}`, { file: "f", line: 1 })'],
     ['CoreService._workerLog.error(msg(a, b),)', 'CoreService._workerLog.error(msg(a, b), { file: "f", line: 1 })'],
     ['\n\nlogger.debug(\n  "m"\n)', '\n\nlogger.debug(\n  "m"\n, { file: "f", line: 3 })'],
+    ['AppLogger.fromContext(TraceContext.create()).info(`a`)', 'AppLogger.fromContext(TraceContext.create()).info(`a`, { file: "f", line: 1 })'],
+    ['x;\nlog().warn("w")', 'x;\nlog().warn("w", { file: "f", line: 2 })'],
+    ['AppLogger.fromContext(ctx)\n  .error("e")', 'AppLogger.fromContext(ctx)\n  .error("e", { file: "f", line: 2 })'],
+    ['this._log.info(a(")"))', 'this._log.info(a(")"), { file: "f", line: 1 })'],
   ])('adds the site to %s', (code, out) => {
     expect(injectLogSites(code, 'f')).toBe(out);
   });
@@ -17,6 +21,9 @@ describe('log site injection', () => {
     ['const s = "log.info(1)";'],
     ['// log.info("x")'],
     ['log.info()'],
+    ['dialog().info("x")'],
+    ['fetchLogs(").info(").info("x")'],
+    ['(a || b).info("x")'],
   ])('leaves %s alone', (code) => {
     expect(injectLogSites(code, 'f')).toBe(code);
   });

@@ -3,12 +3,43 @@
 //
 // A call `log.info(message)` becomes `log.info(message, {file: "services/core_service", line: 120})`.
 // Receivers are recognised by name: `log`, `_log`, `logger`, or a camel-case name ending in
-// `Log`/`Logger` (`_workerLog`, `bridgeLogger`), optionally behind `this.` or a class name.
+// `Log`/`Logger` (`_workerLog`, `bridgeLogger`), optionally behind `this.` or a class name; and
+// the loggers that a call hands back: `AppLogger.fromContext(ctx).info(…)`, `log().info(…)`,
+// also with the method on the next line.
 import type { Plugin } from 'vite';
 import path from 'node:path';
 
 const METHOD_RE = /\.(debug|info|warn|error)\s*\(/g;
 const RECEIVER_RE = /(?:^|[^\w$.])((?:[A-Za-z_$][\w$]*\.)*)(_?log|_?logger|[_$]?[A-Za-z$][\w$]*Log(?:ger)?)$/;
+/** A call whose result is a logger: a logger-named function, or `fromContext`. */
+const CALLEE_RE = /(?:^|[^\w$.])((?:[A-Za-z_$][\w$]*\.)*)(_?log|_?logger|[_$]?[A-Za-z$][\w$]*Log(?:ger)?|fromContext)$/;
+
+/** Given the index of a closing parenthesis, the index of its opening partner (-1 when none). */
+function openingParen(code: string, mask: Uint8Array, close: number): number {
+  let depth = 0;
+  for (let i = close; i >= 0; i--) {
+    if (mask[i]) continue;
+    const c = code[i];
+    if (c === ')') depth++;
+    else if (c === '(') {
+      depth--;
+      if (depth === 0) return i;
+    }
+  }
+  return -1;
+}
+
+/** Whether the expression that ends just before `dot` is a logger. */
+function isLoggerReceiver(code: string, mask: Uint8Array, dot: number): boolean {
+  let end = dot;
+  while (end > 0 && /\s/.test(code[end - 1])) end--;
+  if (code[end - 1] === ')' && !mask[end - 1]) {
+    const open = openingParen(code, mask, end - 1);
+    if (open < 0) return false;
+    return CALLEE_RE.test(code.slice(Math.max(0, open - 120), open));
+  }
+  return RECEIVER_RE.test(code.slice(Math.max(0, end - 120), end));
+}
 
 /** The path a log line names: relative to src/ (or to the project for other folders), without extension. */
 export function logSitePath(root: string, id: string): string {
@@ -94,8 +125,7 @@ export function injectLogSites(code: string, file: string): string {
   while ((m = METHOD_RE.exec(code))) {
     const dot = m.index;
     if (mask[dot]) continue;
-    const before = code.slice(Math.max(0, dot - 120), dot);
-    if (!RECEIVER_RE.test(before)) continue;
+    if (!isLoggerReceiver(code, mask, dot)) continue;
     const open = dot + m[0].length - 1;
     const close = skipBalanced(code, open, '(', ')');
     if (close < 0) continue;
