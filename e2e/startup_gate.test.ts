@@ -164,7 +164,7 @@ describe('start-up failures after init', () => {
 });
 
 describe('a second window', () => {
-  it('says the app is open in another window, offers retry and no reset, and takes over once that window closed', async () => {
+  it('says the app is open in another window, offers retry and no reset, and goes on once that window closed', async () => {
     app = await launchApp();
     const first = app.page;
     await first.goto(app.baseUrl);
@@ -186,8 +186,8 @@ describe('a second window', () => {
     await second.getByTestId('startup-other-window-still').waitFor({ timeout: 10_000 });
     expect(await first.getByTestId('main-tab-bar').count()).toBe(1);
 
+    // Closing the first window lets the second go on by itself.
     await first.close();
-    await second.getByTestId('startup-other-window-retry').click();
     await second.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout: 30_000 });
     const marker = await second.evaluate(() => window.__vextoraE2E!.rpc('System', 'GetSetting', { key: 'e2e_marker' }));
     expect(JSON.stringify(marker)).toContain('from the first window');

@@ -13,7 +13,7 @@ import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
 import { e2eInit, e2eStartupFaults, installE2eHooks } from './config/e2e_hooks';
 import { installBrowserCoreHost } from './platform/core_host_browser';
-import { acquireDatabaseLock } from './platform/database_lock';
+import { acquireDatabaseLock, databaseLockHeld, waitForDatabaseLock } from './platform/database_lock';
 import { installHardwareBackButton } from './platform/hardware_back_button';
 import { logDirectory } from './platform/platform_shim';
 import { platformPreferences, type PreferenceStore } from './platform/preferences';
@@ -237,9 +237,17 @@ async function main(): Promise<void> {
   // The database lives in this origin's private storage, which one window at a time can open.
   if (!(await acquireDatabaseLock())) {
     AppLogger.print('[Dart] database held by another window');
-    const retry = async () => {
-      if (!(await acquireDatabaseLock())) return false;
+    let opened = false;
+    const open = () => {
+      if (opened) return;
+      opened = true;
       void openCore(consented, core, dbPath, prefs, initCore);
+    };
+    // Goes on by itself once the other window closes; retry answers whether it has.
+    void waitForDatabaseLock().then(open);
+    const retry = async () => {
+      if (!databaseLockHeld() && !(await acquireDatabaseLock())) return false;
+      open();
       return true;
     };
     runApp(<StartupOtherWindowApp retry={retry} />);

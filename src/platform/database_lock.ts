@@ -28,7 +28,22 @@ export async function acquireDatabaseLock(locks: LockManagerLike | null = defaul
   return granted;
 }
 
-/** For tests: forgets that this process holds the lock. */
-export function _resetDatabaseLockForTests(): void {
-  held = false;
+let waiting: Promise<void> | null = null;
+
+/** Completes once this page holds the lock, waiting for the window that holds it to close. */
+export function waitForDatabaseLock(locks: LockManagerLike | null = defaultLocks()): Promise<void> {
+  if (held || !locks) return Promise.resolve();
+  waiting ??= new Promise<void>((granted) => {
+    void locks.request(DATABASE_LOCK_NAME, { mode: 'exclusive' }, () => {
+      held = true;
+      granted();
+      return new Promise<never>(() => {});
+    });
+  });
+  return waiting;
+}
+
+/** Whether this page holds the lock. */
+export function databaseLockHeld(): boolean {
+  return held;
 }

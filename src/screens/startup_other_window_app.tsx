@@ -8,7 +8,7 @@ import { AppLogger, errorText } from '../utils/app_logger';
 import { AppFrame } from '../widgets/app_frame';
 
 export const OTHER_WINDOW_TITLE = '已在其他窗口中打开';
-export const OTHER_WINDOW_TEXT = 'Vextora 已在另一个窗口或标签页中打开，同一时间只能在一个窗口中使用。请回到那个窗口，或关闭它后点「重试」。';
+export const OTHER_WINDOW_TEXT = 'Vextora 已在另一个窗口或标签页中打开，同一时间只能在一个窗口中使用。请回到那个窗口，或关闭它：这里会自动继续，也可以点「重试」。';
 export const STILL_OPEN_TEXT = '另一个窗口仍在使用，请先关闭它再重试。';
 
 export interface StartupOtherWindowAppProps {
