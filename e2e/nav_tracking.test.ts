@@ -1,6 +1,6 @@
 // A tap on a tracked control reaches the core's navigation log as one entry.
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, type AppSession } from './support';
+import { launchApp, waitForMainScreen, type AppSession } from './support';
 
 let app: AppSession | null = null;
 
@@ -14,7 +14,7 @@ describe('navigation tracking', () => {
     app = await launchApp();
     const { page } = app;
     await page.goto(app.baseUrl);
-    await expect.poll(() => page.getByTestId('note-saved').textContent().catch(() => null), { timeout: 20_000 }).toBe('（空）');
+    await waitForMainScreen(page);
     await page.evaluate(() => window.__vextoraE2E!.mountTrackedControl('btn-A1bC2dE3fG4hI5jK'));
     await page.locator('[data-nav-id="btn-A1bC2dE3fG4hI5jK"]').click();
     const entries = () =>

@@ -3,7 +3,7 @@
 // while scrolling and comes back after it stops, and UI-pick mode on the tab bar.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, type AppSession } from './support';
+import { launchApp, waitForMainScreen, type AppSession } from './support';
 
 let app: AppSession | null = null;
 
@@ -16,8 +16,7 @@ async function open(): Promise<Page> {
   app = await launchApp();
   const { page } = app;
   await page.goto(app.baseUrl);
-  await page.getByTestId('main-tab-bar').waitFor({ timeout: 20_000 });
-  await expect.poll(() => page.getByTestId('note-saved').textContent(), { timeout: 20_000 }).not.toBe('…');
+  await waitForMainScreen(page);
   return page;
 }
 
@@ -79,11 +78,9 @@ describe('root navigator', () => {
 });
 
 describe('main screen tabs', () => {
-  it('keep a scrolled list and a typed text when the user switches tabs', async () => {
+  it('keep a scrolled list when the user switches tabs, and again after a second round', async () => {
     const page = await open();
     await seedLongList(page);
-    await tab(page, '/profile').click();
-    await page.locator('[data-testid="note-input"] textarea').fill('还没保存的便签');
     await tab(page, '/tasks').click();
     await page.evaluate(async () => {
       const content = document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement;
@@ -91,12 +88,16 @@ describe('main screen tabs', () => {
     });
     await expect.poll(() => tasksScrollTop(page)).toBe(900);
 
-    await tab(page, '/profile').click();
-    await expect.poll(() => tabPage(page, '/tasks').isVisible()).toBe(false);
-    expect(await page.locator('[data-testid="note-input"] textarea').inputValue()).toBe('还没保存的便签');
-    await tab(page, '/tasks').click();
-    await expect.poll(() => tabPage(page, '/tasks').isVisible()).toBe(true);
-    expect(await tasksScrollTop(page)).toBe(900);
+    for (const other of ['/profile', '/cockpit']) {
+      await tab(page, other).click();
+      await expect.poll(() => tabPage(page, '/tasks').isVisible()).toBe(false);
+      // A user's tab shows no developer demo (a note box, the core's version).
+      expect(await tabPage(page, other).locator('textarea').count()).toBe(0);
+      expect(await tabPage(page, other).textContent()).not.toContain('核心版本');
+      await tab(page, '/tasks').click();
+      await expect.poll(() => tabPage(page, '/tasks').isVisible()).toBe(true);
+      expect(await tasksScrollTop(page)).toBe(900);
+    }
   });
 
   it('hide their chrome while a long list scrolls down and bring it back about 1.2 s after it stops', async () => {

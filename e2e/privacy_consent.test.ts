@@ -2,7 +2,7 @@
 // starts analytics only then, and is not asked again; declining asks again at the next launch.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { launchApp, launchPersistent, tempProfile, type AppSession } from './support';
+import { launchApp, launchPersistent, tempProfile, waitForMainScreen, type AppSession } from './support';
 
 let app: AppSession | null = null;
 const profile = tempProfile();
@@ -70,7 +70,7 @@ describe('privacy consent', () => {
 
     app = await launchPersistent(profile.dir, { consented: false });
     await app.page.goto(app.baseUrl);
-    await expect.poll(() => app!.page.getByTestId('note-saved').textContent().catch(() => null), { timeout: 20_000 }).toBe('（空）');
+    await waitForMainScreen(app.page);
     await expect.poll(() => app!.console.filter((l) => l.startsWith('[AnalyticsHost] init')).length).toBe(1);
     expect(app.console).toContain('[Dart] Privacy consent: true');
     expect(await app.page.getByTestId('consent-dialog').count()).toBe(0);

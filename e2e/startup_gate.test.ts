@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, type AppSession } from './support';
+import { launchApp, waitForMainScreen, type AppSession } from './support';
 
 let app: AppSession | null = null;
 
@@ -137,7 +137,7 @@ describe('start-up failure app', () => {
     expect(await page.getByTestId('startup-moved').textContent()).toMatch(/^旧库已改名保留：documents\/users\/default-offline-user\/vextora\.db\.corrupt-\d{8}T\d{6}$/);
 
     await page.getByTestId('startup-retry').click();
-    await expect.poll(() => page.getByTestId('note-saved').textContent().catch(() => null), { timeout: 20_000 }).toBe('（空）');
+    await waitForMainScreen(page);
 
     const log = (await opfsText(page, 'external/logs/startup-failure.log'))!;
     const order = ['\ne2e: forced init failure #1\n', '\nRESET: corrupt db moved to documents/users/default-offline-user/vextora.db.corrupt-', '\ne2e: forced init failure #2\n'].map((t) => log.indexOf(t));

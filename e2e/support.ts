@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -76,4 +76,12 @@ export async function launchPersistent(profileDir: string, options: LaunchOption
 export function tempProfile(): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'vextora-e2e-'));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Waits until the main screen shows and the core answers requests. */
+export async function waitForMainScreen(page: Page, timeout = 20_000): Promise<void> {
+  await page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout });
+  await expect
+    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'GetSetting', { key: 'e2e_ready' }).then(() => true, () => false) ?? false), { timeout })
+    .toBe(true);
 }
