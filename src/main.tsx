@@ -50,6 +50,8 @@ setupIonicReact({ mode: 'md', hardwareBackButton: false });
 installHardwareBackButton();
 
 const HANG_LIMIT_MS = 60_000;
+const STORAGE_WAIT_ATTEMPTS = 20;
+const STORAGE_WAIT_MS = 250;
 const SOURCE_COMMIT = '4aaf42ab0';
 const BUILD_TIME = '2026/11/27 08:16';
 
@@ -241,7 +243,7 @@ async function main(): Promise<void> {
     const open = () => {
       if (opened) return;
       opened = true;
-      void openCore(consented, core, dbPath, prefs, initCore);
+      void waitForStorage(core, dbPath).then(() => openCore(consented, core, dbPath, prefs, initCore));
     };
     // Goes on by itself once the other window closes; retry answers whether it has.
     void waitForDatabaseLock().then(open);
@@ -254,6 +256,22 @@ async function main(): Promise<void> {
     return;
   }
   await openCore(consented, core, dbPath, prefs, initCore);
+}
+
+/**
+ * After another window closed, its worker may still be letting go of the database files for a
+ * moment: the storage is asked until it answers (at most a few seconds), then start-up goes on.
+ */
+async function waitForStorage(core: CoreService, dbPath: string): Promise<void> {
+  for (let attempt = 1; attempt <= STORAGE_WAIT_ATTEMPTS; attempt++) {
+    try {
+      await core.checkMigration(dbPath);
+      return;
+    } catch (e) {
+      AppLogger.print(`[Dart] storage not free yet (attempt ${attempt}): ${errorText(e)}`);
+      await new Promise((r) => setTimeout(r, STORAGE_WAIT_MS));
+    }
+  }
 }
 
 /** From the migration check to the root view, through the gate and, on any failure, the failure app. */

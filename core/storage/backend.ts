@@ -110,7 +110,11 @@ export class OpfsPoolBackend implements StorageBackend {
   private constructor(private readonly pool: SahPool) {}
 
   static async install(sqlite3: Sqlite3Static): Promise<OpfsPoolBackend> {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'vextora-pool', directory: '/.vextora-pool', initialCapacity: POOL_INITIAL_CAPACITY });
+    // A failed install (another window still held the files) must not stay the answer for the
+    // life of the worker: the next attempt tries again. The library reads this option; its
+    // type declarations leave it out.
+    const options = { name: 'vextora-pool', directory: '/.vextora-pool', initialCapacity: POOL_INITIAL_CAPACITY, forceReinitIfPreviouslyFailed: true };
+    const pool = await sqlite3.installOpfsSAHPoolVfs(options);
     const backend = new OpfsPoolBackend(pool);
     await backend.ensureRoom();
     return backend;
