@@ -35,6 +35,8 @@ describe('parseSearch', () => {
     ['TAG: OR b', 'and(text:OR text:b)'],
     ['TAG: DESC:x', 'desc:x'],
     ['mytag:x', 'text:mytag:x'],
+    ['"a"tag:x', 'and(text:a text:tag:x)'],
+    ['TAG:"a"OWNER:b "c"OR d', 'or(and(tag:a text:OWNER:b text:c) text:d)'],
     ['#12', 'display_id:#12'],
     ['#12a # 12', 'and(text:#12a text:# text:12)'],
   ])('%j reads as %s', (text, tree) => {

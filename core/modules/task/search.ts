@@ -15,14 +15,21 @@ export type SearchNode =
 export const MAX_SEARCH_PIECES = 64;
 
 type Op = 'AND' | 'OR' | 'NOT';
-type Token = { op: Op } | { term: { field: SearchField; value: string } };
+/** One piece of a search text as read, before operators without operands become words. */
+export type SearchToken = { op: Op } | { term: { field: SearchField; value: string } };
+type Token = SearchToken;
 
 const FIELD_PREFIX = /^(tag|owner|title|desc):/i;
 const OPERATORS = new Set<string>(['AND', 'OR', 'NOT']);
 const DISPLAY_ID = /^#(\d{1,15})$/;
 const isSpace = (c: string) => /\s/.test(c);
 
-function lex(text: string): Token[] {
+/**
+ * The pieces of a search text. A word begins at the start, after whitespace, or right after a
+ * closing quote; a word glued to a closing quote is read as it stands, never as a field, which is
+ * how the search input marks it (a field prefix stands at the start or after whitespace).
+ */
+export function lexSearch(text: string): SearchToken[] {
   const out: Token[] = [];
   const n = text.length;
   let i = 0;
@@ -43,16 +50,23 @@ function lex(text: string): Token[] {
     if (value) out.push({ term: { field, value } });
   };
 
-  while ((i = skipSpace(i)) < n) {
+  // Whether the word at i follows a closing quote directly.
+  let glued = false;
+  while (true) {
+    const start = skipSpace(i);
+    glued &&= start === i;
+    if ((i = start) >= n) break;
     if (text[i] === '"') {
       const [value, next] = quoted(i);
       push('text', value);
       i = next;
+      glued = true;
       continue;
     }
     const end = wordEnd(i);
     const word = text.slice(i, end);
-    const field = FIELD_PREFIX.exec(word);
+    const field = glued ? null : FIELD_PREFIX.exec(word);
+    glued = false;
     if (!field) {
       if (OPERATORS.has(word)) out.push({ op: word as Op });
       else push(DISPLAY_ID.test(word) ? 'display_id' : 'text', word);
@@ -66,6 +80,7 @@ function lex(text: string): Token[] {
         const [value, next] = quoted(afterColon);
         push(name, value);
         i = next;
+        glued = true;
       } else {
         push(name, text.slice(afterColon, end));
         i = end;
@@ -81,6 +96,7 @@ function lex(text: string): Token[] {
       const [value, next] = quoted(k);
       push(name, value);
       i = next;
+      glued = true;
       continue;
     }
     const nextEnd = wordEnd(k);
@@ -114,7 +130,7 @@ function settleOperators(tokens: Token[]): Token[] {
 
 /** The search text as a tree, or none when it sets no condition. */
 export function parseSearch(text: string): SearchNode | null {
-  const tokens = settleOperators(lex(text));
+  const tokens = settleOperators(lexSearch(text));
   if (tokens.length === 0) return null;
   if (tokens.length > MAX_SEARCH_PIECES) throw badParams(`参数 search 的条件过多，最多 ${MAX_SEARCH_PIECES} 个`);
   let pos = 0;
