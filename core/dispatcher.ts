@@ -2,6 +2,7 @@
 // Handlers are found by module and method; an unknown one is an error reply, never a crash.
 import { CoreError } from './errors';
 import type { Params } from './params';
+import { requestKeyOf, runKeyed, storedReply } from './request_keys';
 import type { CoreState } from './state';
 
 export interface RequestContext {
@@ -46,6 +47,7 @@ export class Dispatcher {
   call(core: CoreState, envelope: string): Reply | Promise<Reply> {
     let ctx: RequestContext;
     let handler: Handler;
+    let key: string | null;
     try {
       let env: unknown;
       try {
@@ -64,13 +66,26 @@ export class Dispatcher {
       if (!found) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
       handler = found;
       ctx = { traceId: typeof e._trace_id === 'string' ? e._trace_id : '', module, method, params: params as Params, core };
+      key = requestKeyOf(e);
     } catch (err) {
       return failure(err);
     }
+    const answer = (): Reply | Promise<Reply> => {
+      try {
+        const out = handler(ctx);
+        if (out instanceof Promise) return out.then((data) => ({ data: data ?? null }), failure);
+        return { data: out ?? null };
+      } catch (err) {
+        return failure(err);
+      }
+    };
+    // A keyed request is remembered by the database it writes to; without one it runs as it is.
+    const db = key === null ? null : core.db;
+    if (db === null || key === null) return answer();
     try {
-      const out = handler(ctx);
-      if (out instanceof Promise) return out.then((data) => ({ data: data ?? null }), failure);
-      return { data: out ?? null };
+      const before = storedReply(db, key, ctx.module, ctx.method);
+      if (before) return before;
+      return runKeyed(db, key, ctx.module, ctx.method, core.now(), answer);
     } catch (err) {
       return failure(err);
     }

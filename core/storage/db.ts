@@ -8,6 +8,11 @@ export type Params = readonly SqlValue[] | Record<string, SqlValue>;
 export class CoreDb {
   private readonly _stmts = new Map<string, PreparedStatement>();
   private _txDepth = 0;
+  /**
+   * Runs inside every outermost transaction just before it commits, so that what it writes
+   * commits with the change or not at all (the request key of a write).
+   */
+  beforeCommit: (() => void) | null = null;
 
   constructor(
     readonly raw: Database,
@@ -79,6 +84,7 @@ export class CoreDb {
     this._txDepth++;
     try {
       const result = fn();
+      if (this._txDepth === 1) this.beforeCommit?.();
       this._txDepth--;
       this.raw.exec(this._txDepth ? `RELEASE ${name}` : 'COMMIT');
       return result;

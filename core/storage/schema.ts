@@ -333,6 +333,22 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 8,
+    describe: 'request keys: the replies of recent writes, so a repeated write is answered, not done again',
+    up(db) {
+      db.exec(`
+        CREATE TABLE request_keys (
+          id INTEGER PRIMARY KEY,
+          key TEXT NOT NULL UNIQUE,
+          module TEXT NOT NULL,
+          method TEXT NOT NULL,
+          reply TEXT,
+          created_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -6,7 +6,7 @@ import { NativeRuntime } from '../platform/native_runtime';
 import { AppLogger } from '../utils/app_logger';
 import { JsonReal } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
-import { CoreRpcException, CoreService } from './core_service';
+import { CoreRpcException, CoreService, RequestTimeoutException } from './core_service';
 import { DartEventBridge } from './dart_event_bridge';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -80,6 +80,35 @@ describe('requests through the worker', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(40);
     expect(lines.some((l) => l.includes('request #1 success'))).toBe(true);
     expect(CoreService._pendingResponses.size).toBe(0);
+  });
+
+  it('sends a timed-out write again under its key, and the core writes it once', async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    host.core().dispatcher.register('Slow', {
+      Add: async ({ core }) => {
+        await sleep(60);
+        const db = core.requireDb();
+        db.tx(() => db.run("INSERT INTO settings (key, value, updated_at) VALUES ('adds', '1', 0) ON CONFLICT(key) DO UPDATE SET value = value + 1"));
+        return { adds: db.value("SELECT value FROM settings WHERE key = 'adds'") };
+      },
+    });
+    const adds = () => host.core().state.requireDb().value("SELECT value FROM settings WHERE key = 'adds'");
+    const defaultTimeout = CoreService.defaultTimeoutMs;
+    (CoreService as { defaultTimeoutMs: number }).defaultTimeoutMs = 20;
+    let timedOut: unknown;
+    try {
+      timedOut = await cs.rpcAPI(ctx(), 'Slow', 'Add', {}, id).catch((e) => e);
+    } finally {
+      (CoreService as { defaultTimeoutMs: number }).defaultTimeoutMs = defaultTimeout;
+    }
+    expect(timedOut).toBeInstanceOf(RequestTimeoutException);
+    const { requestKey } = timedOut as RequestTimeoutException;
+    expect(await cs.rpcAPI(ctx(), 'Slow', 'Add', {}, id, { requestKey })).toEqual({ adds: '1' });
+    expect(adds()).toBe('1');
+    // Each request of its own has its own key.
+    await cs.rpcAPI(ctx(), 'Slow', 'Add', {}, id);
+    expect(adds()).toBe('2');
   });
 
   it.each([

@@ -244,6 +244,29 @@ export interface CallWorkerOptions {
   tracked?: boolean;
 }
 
+export interface RpcOptions {
+  /** The key of a request sent before and sent again now; a fresh key when none is given. */
+  requestKey?: string;
+}
+
+const REQUEST_KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_-';
+
+/** A new request key: 22 random characters (132 bits). */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(22));
+  return Array.from(bytes, (b) => REQUEST_KEY_ALPHABET[b % 64]).join('');
+}
+
+/** A request that got no reply in time; `requestKey` sends it again without writing twice. */
+export class RequestTimeoutException extends TimeoutException {
+  constructor(
+    message: string,
+    readonly requestKey: string,
+  ) {
+    super(message);
+  }
+}
+
 export interface RpcAsyncOptions {
   timeoutMs?: number;
 }
@@ -375,8 +398,13 @@ export class CoreService {
     }
   }
 
-  static _buildRPCEnvelope(ctx: TraceContext, module: string, method: string, params: RpcParams): string {
-    return encodeJson({ _trace_id: ctx.requestId, module, method, params: params ?? {} });
+  /**
+   * The envelope of one request. A request key (its own, not the trace id, which several requests
+   * of one action share) lets the core answer a write sent again with the reply it gave before.
+   */
+  static _buildRPCEnvelope(ctx: TraceContext, module: string, method: string, params: RpcParams, requestKey?: string): string {
+    const envelope = { _trace_id: ctx.requestId, module, method, params: params ?? {} };
+    return encodeJson(requestKey === undefined ? envelope : { ...envelope, _idempotency_key: requestKey });
   }
 
   static _parseWorkerResult<T>(text: string, parse: Parse<T>): T {
@@ -387,9 +415,17 @@ export class CoreService {
 
   // ---------------------------------------------------------------- requests
 
-  async rpcAPI<T>(ctx: TraceContext, module: string, method: string, params: RpcParams, parse: Parse<T>): Promise<T> {
-    const envelope = CoreService._buildRPCEnvelope(ctx, module, method, params);
-    const text = await CoreService._callWorker('rpcCall', envelope);
+  async rpcAPI<T>(ctx: TraceContext, module: string, method: string, params: RpcParams, parse: Parse<T>, options: RpcOptions = {}): Promise<T> {
+    const requestKey = options.requestKey ?? newRequestKey();
+    const envelope = CoreService._buildRPCEnvelope(ctx, module, method, params, requestKey);
+    let text: string;
+    try {
+      text = await CoreService._callWorker('rpcCall', envelope);
+    } catch (e) {
+      // The write may still commit: sending it again with this key cannot write it twice.
+      if (e instanceof TimeoutException) throw new RequestTimeoutException(e.message, requestKey);
+      throw e;
+    }
     return CoreService._parseWorkerResult(text, parse);
   }
 

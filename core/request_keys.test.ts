@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openTestCore, type TestCore } from './core.testutil';
+import { CoreError } from './errors';
+import { KEPT_REQUEST_KEYS } from './request_keys';
+
+let t: TestCore;
+let calls: number;
+
+/** One envelope with a request key, answered as the app reads it. */
+async function keyed(key: string, module: string, method: string, params: unknown = {}) {
+  const ptr = await t.core.symbols.RPCCall(JSON.stringify({ _trace_id: 'tttttttttttt', _idempotency_key: key, module, method, params }));
+  const reply = JSON.parse(t.core.readText(ptr));
+  t.core.symbols.FreeString(ptr);
+  return reply;
+}
+const taskCount = () => t.db.value("SELECT count(*) FROM tasks WHERE title = '买牛奶'");
+
+beforeEach(async () => {
+  t = await openTestCore();
+  calls = 0;
+  t.core.dispatcher.register('Probe', {
+    // Writes, then fails after its transaction committed.
+    WriteThenFail: ({ core }) => {
+      calls++;
+      core.requireDb().tx(() => core.requireDb().run("INSERT INTO settings (key, value, updated_at) VALUES ('probe', '1', 0) ON CONFLICT(key) DO UPDATE SET value = value + 1"));
+      throw new CoreError('之后失败', 'UNAVAILABLE');
+    },
+    // Fails inside its transaction: nothing is written, the key neither.
+    FailInside: ({ core }) => {
+      calls++;
+      return core.requireDb().tx(() => {
+        core.requireDb().run("INSERT INTO settings (key, value, updated_at) VALUES ('inside', '1', 0)");
+        throw new CoreError('回滚', 'UNAVAILABLE');
+      });
+    },
+  });
+});
+
+describe('request keys', () => {
+  it('answers a repeated write with its first reply and writes once', async () => {
+    const first = await keyed('k-1', 'Task', 'Create', { title: '买牛奶' });
+    expect(first.data.title).toBe('买牛奶');
+    expect(await keyed('k-1', 'Task', 'Create', { title: '买牛奶' })).toEqual(first);
+    expect(taskCount()).toBe(1);
+    // Another key is another write; no key at all is never remembered.
+    await keyed('k-2', 'Task', 'Create', { title: '买牛奶' });
+    await t.ok('Task', 'Create', { title: '买牛奶' });
+    await t.ok('Task', 'Create', { title: '买牛奶' });
+    expect(taskCount()).toBe(4);
+    expect(t.db.value('SELECT count(*) FROM request_keys')).toBe(2);
+  });
+
+  it('keeps the error reply of a write that committed, and keeps nothing for one that rolled back', async () => {
+    const failed = await keyed('k-w', 'Probe', 'WriteThenFail');
+    expect(failed).toEqual({ error: '之后失败', code: 'UNAVAILABLE' });
+    expect(await keyed('k-w', 'Probe', 'WriteThenFail')).toEqual(failed);
+    expect(calls).toBe(1);
+    await keyed('k-r', 'Probe', 'FailInside');
+    await keyed('k-r', 'Probe', 'FailInside');
+    expect(calls).toBe(3);
+    expect(t.db.value("SELECT count(*) FROM request_keys WHERE key = 'k-r'")).toBe(0);
+  });
+
+  it('remembers nothing for a read', async () => {
+    await keyed('k-read', 'System', 'GetAllSettings');
+    expect(t.db.value('SELECT count(*) FROM request_keys')).toBe(0);
+  });
+
+  it('refuses a key sent again with another request, and a key that is not a short text', async () => {
+    await keyed('k-1', 'Task', 'Create', { title: '买牛奶' });
+    expect(await keyed('k-1', 'Task', 'Update', { uuid: 'x', title: 'y' })).toMatchObject({ code: 'INVALID_ARGUMENT', error: expect.stringContaining('Task.Create') });
+    expect(await keyed('x'.repeat(129), 'Task', 'Create', { title: '买牛奶' })).toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(taskCount()).toBe(1);
+  });
+
+  it('answers a key whose write committed without its reply as already done', async () => {
+    await keyed('k-1', 'Task', 'Create', { title: '买牛奶' });
+    // As after a crash between the commit and the reply.
+    t.db.run("UPDATE request_keys SET reply = NULL WHERE key = 'k-1'");
+    expect(await keyed('k-1', 'Task', 'Create', { title: '买牛奶' })).toMatchObject({ code: 'ALREADY_EXISTS' });
+    expect(taskCount()).toBe(1);
+  });
+
+  it(`keeps the newest ${KEPT_REQUEST_KEYS} keys`, async () => {
+    for (let i = 0; i < KEPT_REQUEST_KEYS + 5; i++) await keyed(`k${i}`, 'System', 'SetSetting', { key: 'n', value: String(i) });
+    expect(t.db.value('SELECT count(*) FROM request_keys')).toBe(KEPT_REQUEST_KEYS);
+    expect(t.db.value("SELECT count(*) FROM request_keys WHERE key IN ('k0', 'k4')")).toBe(0);
+    expect(t.db.value(`SELECT count(*) FROM request_keys WHERE key = 'k${KEPT_REQUEST_KEYS + 4}'`)).toBe(1);
+  });
+});

@@ -1,0 +1,68 @@
+// Request keys of writes. A write may still commit after the app gave up waiting for it; when the
+// app sends it again under the same key, the core answers the reply it gave the first time
+// instead of writing twice. The key is stored by the write's own transaction (just before its
+// commit), so a crash keeps both or neither; the reply follows once the request has answered.
+import type { Reply } from './dispatcher';
+import { CoreError } from './errors';
+import type { CoreDb } from './storage/db';
+
+/** How many recent keys each database remembers. */
+export const KEPT_REQUEST_KEYS = 1000;
+export const MAX_REQUEST_KEY_LENGTH = 128;
+
+/** The key of an envelope ("_idempotency_key"); none when absent or empty. */
+export function requestKeyOf(envelope: Record<string, unknown>): string | null {
+  const key = envelope._idempotency_key;
+  if (key === undefined || key === null || key === '') return null;
+  if (typeof key !== 'string' || key.length > MAX_REQUEST_KEY_LENGTH) {
+    throw new CoreError(`_idempotency_key 应为不超过 ${MAX_REQUEST_KEY_LENGTH} 字符的文本`, 'INVALID_ARGUMENT');
+  }
+  return key;
+}
+
+/** The reply given before under this key, when the write it named has committed. */
+export function storedReply(db: CoreDb, key: string, module: string, method: string): Reply | null {
+  const row = db.get<{ module: string; method: string; reply: string | null }>('SELECT module, method, reply FROM request_keys WHERE key = ?', [key]);
+  if (!row) return null;
+  if (row.module !== module || row.method !== method) {
+    return { error: `_idempotency_key 已用于另一个请求 ${row.module}.${row.method}`, code: 'INVALID_ARGUMENT' };
+  }
+  if (row.reply === null) return { error: `该请求已执行（${module}.${method}），结果未能保存`, code: 'ALREADY_EXISTS' };
+  return JSON.parse(row.reply) as Reply;
+}
+
+/**
+ * Runs one request under its key: every transaction it commits records the key with it. Answers
+ * the request's reply, which is kept when the request wrote anything.
+ */
+export function runKeyed(db: CoreDb, key: string, module: string, method: string, now: number, run: () => Reply | Promise<Reply>): Reply | Promise<Reply> {
+  let recorded = false;
+  const previous = db.beforeCommit;
+  db.beforeCommit = () => {
+    previous?.();
+    if (recorded) return;
+    db.run('INSERT OR IGNORE INTO request_keys (key, module, method, reply, created_at) VALUES (?, ?, ?, NULL, ?)', [key, module, method, now]);
+    recorded = true;
+  };
+  const finish = (reply: Reply): Reply => {
+    db.beforeCommit = previous;
+    if (!recorded) return reply;
+    try {
+      db.tx(() => {
+        db.run('UPDATE request_keys SET reply = ? WHERE key = ?', [JSON.stringify(reply), key]);
+        db.run('DELETE FROM request_keys WHERE id <= (SELECT max(id) FROM request_keys) - ?', [KEPT_REQUEST_KEYS]);
+      });
+    } catch {
+      // The request closed its database (a switch or a replaced file): nothing more to keep there.
+    }
+    return reply;
+  };
+  let out: Reply | Promise<Reply>;
+  try {
+    out = run();
+  } catch (e) {
+    db.beforeCommit = previous;
+    throw e;
+  }
+  return out instanceof Promise ? out.then(finish, (e) => ((db.beforeCommit = previous), Promise.reject(e))) : finish(out);
+}
