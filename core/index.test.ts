@@ -68,6 +68,10 @@ describe('library contract', () => {
   it.each([
     ['../escape.db', '480'],
     ['', '480'],
+    ['/', '480'],
+    ['.', '480'],
+    ['./', '480'],
+    ['//', '480'],
     ['db/a.db', 'eight'],
   ])('refuses to open %j with offset %j', async (path, tz) => {
     const reply = await take(core.symbols.CoreInit(path, tz, null, 0));
@@ -163,6 +167,20 @@ describe('database lifecycle', () => {
 });
 
 describe('log and events', () => {
+  it.each(['../../x', '/abs/logs', 'logs', 'external/../../x', 'external\\logs', ''])('refuses the log directory %j', async (dir) => {
+    for (const entry of ['InitLogFile', 'InitLogSink'] as const) {
+      const reply = await take(core.symbols[entry](dir));
+      expect(reply.code).toBe('INVALID_ARGUMENT');
+      expect(String(reply.error)).toContain('日志目录');
+    }
+    expect(core.state.log.path).toBeNull();
+  });
+
+  it('names the file path, not an output folder, when a read is refused', async () => {
+    const reply = await rpc('File', 'ReadFileContent', { path: '../../etc/passwd' });
+    expect(reply).toMatchObject({ code: 'INVALID_ARGUMENT', error: '文件路径不在应用目录内: ../../etc/passwd' });
+  });
+
   it('keeps lines written before the log directory is known and appends them to vextora.log', async () => {
     take(core.symbols.LogWrite('rid', 'INFO', 'services/x', 3, 'early'));
     await take(core.symbols.InitLogFile('external/logs'));

@@ -8,7 +8,7 @@ import { registerModules } from './modules';
 import { ensureInboxRoot } from './modules/task/tree';
 import { CoreState, type CoreEnv } from './state';
 import { moveAside } from './storage/moved_aside';
-import { validateDbPath } from './storage/paths';
+import { validateAppDirPath, validateDbPath } from './storage/paths';
 import { migrate, SCHEMA_VERSION } from './storage/schema';
 
 export type { CoreEnv } from './state';
@@ -132,14 +132,14 @@ export function createCore(env: CoreEnv): CoreInstance {
 
     InitLogFile(dir) {
       return guard(() => {
-        state.log.mount(dir);
+        state.log.mount(validateAppDirPath(dir, '日志目录'));
         return ok({ path: state.log.path });
       });
     },
 
     InitLogSink(dir) {
       return guard(() => {
-        state.log.mount(dir);
+        state.log.mount(validateAppDirPath(dir, '日志目录'));
         return ok({ path: state.log.path });
       });
     },

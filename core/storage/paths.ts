@@ -7,24 +7,27 @@ export function validateDbPath(path: string): string {
   const trimmed = path.trim();
   if (!trimmed) throw badParams('数据库路径为空');
   const parts = trimmed.split('/');
-  if (parts.some((p) => p === '..') || trimmed.includes('\0')) throw badParams(`数据库路径无效: ${path}`);
-  return parts.filter((p) => p && p !== '.').join('/');
+  const kept = parts.filter((p) => p && p !== '.');
+  // "/", "." and the like name no file: SQLite would open an unnamed database for them.
+  if (!kept.length || parts.some((p) => p === '..') || trimmed.includes('\0')) throw badParams(`数据库路径无效: ${path}`);
+  return kept.join('/');
 }
 
 /** The app's own directories (the first segment of every path the core writes files under). */
 export const APP_DIRECTORIES: readonly string[] = ['documents', 'support', 'tmp', 'cache', 'external'];
 
 /**
- * A folder the app asks the core to write into: inside one of the app's directories, with no
- * "..", no back-slash or NUL and no absolute start. Answers the normalised path.
+ * A path the app names for the core's files (an output folder, the log folder, a file to read):
+ * inside one of the app's directories, with no "..", no back-slash or NUL and no absolute start.
+ * `what` names it in the refusal. Answers the normalised path.
  */
-export function validateAppDirPath(path: string): string {
+export function validateAppDirPath(path: string, what = '输出目录'): string {
   const trimmed = path.trim();
-  if (!trimmed) throw badParams('输出目录为空');
+  if (!trimmed) throw badParams(`${what}为空`);
   const parts = trimmed.split('/');
   const kept = parts.filter((p) => p && p !== '.');
   if (trimmed.startsWith('/') || parts.some((p) => p === '..') || /[\\\0]/.test(trimmed) || !APP_DIRECTORIES.includes(kept[0] ?? '')) {
-    throw badParams(`输出目录不在应用目录内: ${path}`);
+    throw badParams(`${what}不在应用目录内: ${path}`);
   }
   return kept.join('/');
 }

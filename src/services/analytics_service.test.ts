@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ANALYTICS_CHANNEL, WebAnalyticsHost, installWebAnalyticsChannel } from '../platform/analytics_channel';
 import { MethodChannel, PlatformException } from '../platform/method_channel';
 import { AppLogger } from '../utils/app_logger';
-import { AnalyticsInitializer, UmengAnalyticsService, errorTypeName } from './analytics_service';
+import { AnalyticsInitializer, MAX_PENDING_EVENTS, UmengAnalyticsService, errorTypeName } from './analytics_service';
 
 let calls: Array<[string, unknown]>;
 let printed: string[];
@@ -76,6 +76,20 @@ describe('UmengAnalyticsService', () => {
     await s.reportError(new Error('boom'), 'at x');
     expect(calls.map((c) => c[0])).toEqual(['init']);
     expect(s._pending.map((e) => e.eventId)).toEqual(['app_launch', 'error_occur']);
+  });
+
+  it(`keeps at most ${MAX_PENDING_EVENTS} events while the host is not ready, dropping later ones with a line`, async () => {
+    initAnswer = false;
+    const s = new UmengAnalyticsService();
+    await s.initialize(null, 'beta', false);
+    for (let i = 0; i < 1000; i++) await s.reportError(new Error(`e${i}`), null);
+    expect(s._pending).toHaveLength(MAX_PENDING_EVENTS);
+    expect(s._pending[0].params).toMatchObject({ error_message: 'e0' });
+    expect(printed.filter((l) => l === `[Analytics] pending queue full (${MAX_PENDING_EVENTS}), event error_occur dropped`)).toHaveLength(1000 - MAX_PENDING_EVENTS);
+    // Once the host is ready the kept events go out in order.
+    initAnswer = true;
+    await s.initialize(null, 'beta', false);
+    expect(calls.filter((c) => c[0] === 'logEvent')).toHaveLength(MAX_PENDING_EVENTS);
   });
 
   it('flushes the events that waited, in order, once the host is ready', async () => {

@@ -6,6 +6,9 @@ import { AppLogger, errorText } from '../utils/app_logger';
 
 export type AnalyticsParams = Record<string, unknown>;
 
+/** Events kept while the host is not ready; later ones are dropped with a line. */
+export const MAX_PENDING_EVENTS = 100;
+
 enum _EventType {
   logEvent = 'logEvent',
 }
@@ -55,6 +58,12 @@ export class UmengAnalyticsService {
 
   async logEvent(eventId: string, params: AnalyticsParams | null): Promise<void> {
     if (!this._initialized) {
+      // The host may never become ready (a failed init): the queue stays bounded, keeping the
+      // earliest events, which tell how a launch began.
+      if (this._pending.length >= MAX_PENDING_EVENTS) {
+        AppLogger.print(`[Analytics] pending queue full (${MAX_PENDING_EVENTS}), event ${eventId} dropped`);
+        return;
+      }
       this._pending.push({ type: _EventType.logEvent, eventId, params });
       return;
     }

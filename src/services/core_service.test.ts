@@ -199,12 +199,15 @@ describe('asynchronous requests', () => {
     expect(b).toBe(7);
   });
 
-  it('treats a result text that is not JSON as a failed dispatch, leaving the request to its time-out', async () => {
+  it('fails at once with a parse error when the result text is not JSON', async () => {
     const cs = CoreService.instance();
     await cs.init('db/a.db');
-    const p = cs.rpcAPIAsync(ctx(), 'Test', 'Later', { result: 'plain' }, id, { timeoutMs: 100 });
-    await expect(p).rejects.toThrow('Async RPC timed out: Test.Later');
-    expect(lines.some((l) => l.includes('[Bridge] dispatch failed len='))).toBe(true);
+    const started = Date.now();
+    const p = cs.rpcAPIAsync(ctx(), 'Test', 'Later', { result: 'plain' }, id, { timeoutMs: 5_000 });
+    await expect(p).rejects.toThrow(/JSON/);
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(lines.some((l) => l.includes('[RPC-Async] Test.Later PARSE ERROR'))).toBe(true);
+    expect(lines.some((l) => l.includes('TIMEOUT'))).toBe(false);
   });
 
   it('takes a result that arrives before the immediate reply', async () => {

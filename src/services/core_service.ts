@@ -469,10 +469,18 @@ export class CoreService {
       bridge.off('rpc_async_result', listener);
       const error = payload.error;
       if (error === undefined || error === null) {
-        let data: JsonValue | null = payload.data === undefined ? null : payload.data;
-        if (typeof data === 'string') data = decodeJson(data);
-        const value = isJsonObject(data) ? (data.data === undefined ? null : data.data) : data;
+        const data: JsonValue | null = payload.data === undefined ? null : payload.data;
         try {
+          // A result text that is not JSON fails the request now rather than at its time-out.
+          let decoded = data;
+          if (typeof data === 'string') {
+            try {
+              decoded = decodeJson(data);
+            } catch (e) {
+              throw new Error(`Parse error: result "data" is not JSON: ${errorText(e)}`);
+            }
+          }
+          const value = isJsonObject(decoded) ? (decoded.data === undefined ? null : decoded.data) : decoded;
           const parsed = parse(value);
           result.complete(parsed);
           if (!quiet) log.info(`${tag} OK requestId=${requestId}`);

@@ -7,7 +7,7 @@ import { validateAppDirPath } from '../../storage/paths';
 
 export const fileAccessMethods: ModuleTable = {
   async ReadFileContent({ params, core }) {
-    const path = validateAppDirPath(str(params, 'path'));
+    const path = validateAppDirPath(str(params, 'path'), '文件路径');
     const bytes = await core.env.files.readBytes(path);
     if (!bytes) throw notFound(`文件不存在: ${path}`);
     const name = path.split('/').pop() ?? path;
