@@ -1,25 +1,34 @@
 // Reading request params: each reader names the key and what it wanted when a value is off.
+// A handler typed by the wire contract gets its params as `Incoming<P>`, so the readers accept
+// only the keys the contract names for that request; an untyped handler may read any key.
 import { badParams } from './errors';
 
 export type Params = Record<string, unknown>;
 
-const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
+/** The params of a request as they arrive: the keys its contract names, values not yet checked. */
+export type Incoming<P> = { readonly [K in keyof P]?: unknown };
 
-export function str(p: Params, key: string): string {
-  const v = p[key];
+/** A key of the params `p` was read from. */
+export type ParamKey<P> = keyof P & string;
+
+const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
+const at = (p: object, key: string): unknown => (p as Params)[key];
+
+export function str<P extends object>(p: P, key: ParamKey<P>): string {
+  const v = at(p, key);
   if (typeof v !== 'string') throw badParams(`参数 ${key} 应为文本，收到 ${kind(v)}`);
   return v;
 }
 
-export function optStr(p: Params, key: string, fallback = ''): string {
-  const v = p[key];
+export function optStr<P extends object>(p: P, key: ParamKey<P>, fallback = ''): string {
+  const v = at(p, key);
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'string') throw badParams(`参数 ${key} 应为文本，收到 ${kind(v)}`);
   return v;
 }
 
-export function int(p: Params, key: string): number {
-  const v = p[key];
+export function int<P extends object>(p: P, key: ParamKey<P>): number {
+  const v = at(p, key);
   if (typeof v !== 'number' || !Number.isFinite(v)) throw badParams(`参数 ${key} 应为整数，收到 ${kind(v)}`);
   const n = Math.trunc(v);
   if (!Number.isSafeInteger(n)) throw badParams(`参数 ${key} 超出整数范围`);
@@ -32,7 +41,7 @@ export const MAX_PAGE_SIZE = 10_000;
 export const MAX_PAGE_OFFSET = 1_000_000_000;
 
 /** A count of a list request ("limit", "offset"): an integer from 0 to `max`. */
-export function pageCount(p: Params, key: string, fallback: number, max: number): number {
+export function pageCount<P extends object>(p: P, key: ParamKey<P>, fallback: number, max: number): number {
   const v = optInt(p, key, fallback);
   if (v < 0) throw badParams(`参数 ${key} 不能为负数`);
   if (v > max) throw badParams(`参数 ${key} 不能超过 ${max}`);
@@ -43,26 +52,39 @@ export function pageCount(p: Params, key: string, fallback: number, max: number)
 export const MAX_DATE_MS = 253_402_300_799_999;
 
 /** A date as Unix milliseconds, within the years 0001 to 9999. */
-export function dateMs(p: Params, key: string): number {
+export function dateMs<P extends object>(p: P, key: ParamKey<P>): number {
   const v = int(p, key);
   if (Math.abs(v) > MAX_DATE_MS) throw badParams(`参数 ${key} 超出日期范围（公元 1 年至 9999 年）`);
   return v;
 }
 
-export function optInt(p: Params, key: string, fallback: number): number {
-  const v = p[key];
+export function optInt<P extends object>(p: P, key: ParamKey<P>, fallback: number): number {
+  const v = at(p, key);
   return v === undefined || v === null ? fallback : int(p, key);
 }
 
-export function optBool(p: Params, key: string, fallback = false): boolean {
-  const v = p[key];
+export function optBool<P extends object>(p: P, key: ParamKey<P>, fallback = false): boolean {
+  const v = at(p, key);
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'boolean') throw badParams(`参数 ${key} 应为布尔值，收到 ${kind(v)}`);
   return v;
 }
 
-export function obj(p: Params, key: string): Params {
-  const v = p[key];
+export function obj<P extends object>(p: P, key: ParamKey<P>): Params {
+  const v = at(p, key);
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw badParams(`参数 ${key} 应为对象，收到 ${kind(v)}`);
   return v as Params;
+}
+
+/** A list of texts (required); anything else is refused naming the key. */
+export function stringList<P extends object>(p: P, key: ParamKey<P>): string[] {
+  const v = at(p, key);
+  if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) throw badParams(`参数 ${key} 应为文本数组`);
+  return v as string[];
+}
+
+/** A list of texts where absent or null reads as none. */
+export function optStringList<P extends object>(p: P, key: ParamKey<P>): string[] {
+  const v = at(p, key);
+  return v === undefined || v === null ? [] : stringList(p, key);
 }

@@ -2,11 +2,11 @@
 // (the mode every new group gets) lets a task carry only one of its tags.
 import type { ModuleTable } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
-import { optStr, str } from '../../params';
+import { optStr, str, stringList } from '../../params';
 import type { CoreDb } from '../../storage/db';
 import { appAuthor, recordChanges, type ChangeAuthor } from '../change_log/record';
 import { EXCLUSIVE_MODE } from './exclusive';
-import { findTagByName, requireTag, selectTags, stringList, tagJson, type TagRow } from './store';
+import { findTagByName, requireTag, selectTags, tagJson, type TagRow } from './store';
 
 /** The longest group name, in UTF-16 code units as the app's dialogs count it. */
 const GROUP_NAME_MAX = 255;

@@ -2,7 +2,7 @@
 // teammates. Every change of a tag is written to its change log in the same transaction.
 import type { ModuleTable } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
-import { int, MAX_PAGE_SIZE, optInt, optStr, pageCount, type Params, str } from '../../params';
+import { int, MAX_PAGE_SIZE, optInt, optStr, pageCount, type Params, str, stringList } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { nameKey } from '../../text';
@@ -10,7 +10,7 @@ import { appAuthor, recordChanges } from '../change_log/record';
 import { resolveExclusiveTags } from './exclusive';
 import {
   checkColor, checkTagName, DEFAULT_TAG_COLOR, formatTagNames, requireTag, requireTagById, requireTagByName, requireTagIds, selectTags,
-  stringList, tagJson, tagNamesOf,
+  tagJson, tagNamesOf,
 } from './store';
 
 const RECENT_DEFAULT = 10;

@@ -1,7 +1,6 @@
 // Tags as rows and as the records the app reads: lookups by uuid, id and name (names are unique
 // among live tags without regard to letter case), colours, and the text a tag list is logged as.
 import { badParams, CoreError, notFound } from '../../errors';
-import type { Params } from '../../params';
 import type { CoreDb } from '../../storage/db';
 import { codePoints, nameKey } from '../../text';
 
@@ -111,9 +110,3 @@ export function tagNamesOf(db: CoreDb, ids: readonly number[]): string[] {
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** A request's list of texts; anything else is refused naming the key. */
-export function stringList(p: Params, key: string): string[] {
-  const v = p[key];
-  if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) throw badParams(`参数 ${key} 应为文本数组`);
-  return v as string[];
-}

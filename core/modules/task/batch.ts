@@ -3,9 +3,9 @@
 // half-done and the others still apply; the reply reports each failure.
 import type { ModuleTable } from '../../dispatcher';
 import { badParams } from '../../errors';
-import { str, type Params } from '../../params';
+import { str, stringList, type Params } from '../../params';
 import type { CoreDb } from '../../storage/db';
-import { requireTagIds, stringList } from '../tag/store';
+import { requireTagIds } from '../tag/store';
 import { emojisOf, patchTask, requireTeammate, tagIdsOf, writeAssignee, writeEmojis, writeTags } from './update';
 import { dateParam, findLiveTask, requireLiveTask, uuidList, type TaskRow } from './write_support';
 

@@ -2,7 +2,7 @@
 // the recently changed tasks and the archived set.
 import type { ModuleTable } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
-import { MAX_PAGE_SIZE, optInt, optStr, pageCount, type Params, str } from '../../params';
+import { MAX_PAGE_SIZE, optInt, optStr, optStringList, pageCount, str } from '../../params';
 import type { CoreState } from '../../state';
 import { coreDayBounds, readTaskFilter, readTaskPage } from './filter';
 import { countQuery, filterWhere, pageQuery } from './query';
@@ -21,13 +21,6 @@ export function getTask(core: CoreState, uuid: string): TaskJson {
   const row = liveTreeRow(db, uuid);
   if (!row) throw notFound(`任务不存在: ${uuid}`);
   return loadTasks(db, [row.id], coreDayBounds(core))[0];
-}
-
-function stringList(p: Params, key: string): string[] {
-  const v = p[key];
-  if (v === undefined || v === null) return [];
-  if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) throw badParams(`参数 ${key} 应为文本数组`);
-  return v as string[];
 }
 
 export const taskReads: ModuleTable = {
@@ -68,7 +61,7 @@ export const taskReads: ModuleTable = {
   ListRecent({ params, core }) {
     const db = core.requireDb();
     const limit = pageCount(params, 'limit', 10, MAX_PAGE_SIZE);
-    const exclude = stringList(params, 'exclude_uuids');
+    const exclude = optStringList(params, 'exclude_uuids');
     const filter = readTaskFilter(
       {
         period: 'all',

@@ -3,12 +3,12 @@
 // by the batch requests; each runs inside its caller's transaction and logs what it changed.
 import type { ModuleTable } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
-import { int, MAX_PAGE_SIZE, optInt, pageCount, type Params, str } from '../../params';
+import { int, MAX_PAGE_SIZE, optInt, pageCount, type Params, str, stringList } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import type { FieldChangeInput } from '../change_log/record';
 import { resolveExclusiveTags } from '../tag/exclusive';
-import { formatTagNames, requireTagIds, stringList, tagNamesOf } from '../tag/store';
+import { formatTagNames, requireTagIds, tagNamesOf } from '../tag/store';
 import { leafProgress, syncAncestors, syncTask } from './derive';
 import { writeRefs } from './references';
 import {
