@@ -12,7 +12,6 @@ import { installInProcessCoreHost } from '../src/platform/core_host_inprocess';
 import { AppLogger } from '../src/utils/app_logger';
 import { TraceContext } from '../src/utils/trace_context';
 import type { Report } from './stats';
-import '../src/services/core_requests';
 
 const PROJECTS = 20;
 const FEATURES = 10;

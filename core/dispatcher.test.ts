@@ -1,15 +1,49 @@
 import { describe, expect, it } from 'vitest';
 import { Dispatcher } from './dispatcher';
+import { str } from './params';
 import type { CoreState } from './state';
 
-describe('Dispatcher.extend', () => {
+const call = (d: Dispatcher, module: string, method: string, params = {}) => d.call({} as CoreState, JSON.stringify({ module, method, params }));
+
+describe('Dispatcher registration', () => {
   it('adds methods to a module registered before and refuses a method registered twice', () => {
     const d = new Dispatcher();
-    d.register('Task', { Get: () => 'get' });
-    d.extend('Task', { ListCheckItems: () => 'items' });
-    const call = (method: string) => d.call({} as CoreState, JSON.stringify({ module: 'Task', method, params: {} }));
-    expect(call('Get')).toEqual({ data: 'get' });
-    expect(call('ListCheckItems')).toEqual({ data: 'items' });
-    expect(() => d.extend('Task', { Get: () => 'again' })).toThrow('Task.Get is registered twice');
+    d.register('Demo', { Get: () => 'get' });
+    d.extend('Demo', { ListCheckItems: () => 'items' });
+    expect(call(d, 'Demo', 'Get')).toEqual({ data: 'get' });
+    expect(call(d, 'Demo', 'ListCheckItems')).toEqual({ data: 'items' });
+    expect(() => d.extend('Demo', { Get: () => 'again' })).toThrow('Demo.Get is registered twice');
+    expect(call(d, 'Demo', 'Get')).toEqual({ data: 'get' });
+  });
+
+  it('refuses a module registered twice and keeps the first', () => {
+    const d = new Dispatcher();
+    d.register('Demo', { List: () => [] });
+    expect(() => d.register('Demo', { List: () => ['other'] })).toThrow('module Demo is registered twice');
+    expect(call(d, 'Demo', 'List')).toEqual({ data: [] });
+  });
+
+  it('keeps a registered table apart from later changes of the object it came from', () => {
+    const d = new Dispatcher();
+    const table: Record<string, () => unknown> = { Ping: () => 'pong' };
+    d.register('Echo', table);
+    table.Ping = () => 'changed';
+    table.Extra = () => 'extra';
+    expect(call(d, 'Echo', 'Ping')).toEqual({ data: 'pong' });
+    expect(d.has('Echo', 'Extra')).toBe(false);
+  });
+});
+
+describe('handlers typed by the wire contract', () => {
+  it('read only the params the contract names for their request', () => {
+    const d = new Dispatcher();
+    d.register('TaskDraft', {
+      Get: ({ params }) => {
+        // @ts-expect-error "taskUuid" is not a param of TaskDraft.Get ("taskUUID" is)
+        str(params, 'taskUuid');
+        return { uuid: 'd', taskUUID: str(params, 'taskUUID'), description: '', createdAt: 0, updatedAt: 0 };
+      },
+    });
+    expect(call(d, 'TaskDraft', 'Get', { taskUUID: 'k' })).toEqual({ error: '参数 taskUuid 应为文本，收到 undefined', code: 'INVALID_ARGUMENT' });
   });
 });

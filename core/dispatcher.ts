@@ -1,20 +1,33 @@
 // One request envelope in, one reply out: {"data"} on success, {"error", "code"} on failure.
 // Handlers are found by module and method; an unknown one is an error reply, never a crash.
+// A module named in the wire contract (`contract/`) registers handlers typed by it: params
+// readable by the contract's keys only, the reply of the contract's shape.
+import type { Contract, ModuleName } from './contract';
+import type { WireRequest } from './contract/wire';
 import { CoreError } from './errors';
-import type { Params } from './params';
+import type { Incoming, Params } from './params';
 import { requestKeyOf, runKeyed, storedReply } from './request_keys';
 import type { CoreState } from './state';
 
-export interface RequestContext {
+export interface RequestContext<P = Params> {
   readonly traceId: string;
   readonly module: string;
   readonly method: string;
-  readonly params: Params;
+  readonly params: Incoming<P>;
   readonly core: CoreState;
 }
 
-export type Handler = (ctx: RequestContext) => unknown;
-export type ModuleTable = Readonly<Record<string, Handler>>;
+type Untyped = WireRequest<Params, unknown>;
+
+export type Handler<R extends WireRequest = Untyped> = (ctx: RequestContext<R['params']>) => R['reply'] | Promise<R['reply']>;
+
+/** Method name to handler; typed by a contract's requests (`ModuleTable<TagRequests>`) or untyped. */
+export type ModuleTable<C = Record<string, Untyped>> = { readonly [K in keyof C]: Handler<C[K] & WireRequest> };
+
+/** What a module may register: for a contract module, some of its methods, each typed by the contract. */
+export type TableOf<M extends string> = M extends ModuleName
+  ? { readonly [K in keyof Contract[M]]?: Handler<Contract[M][K] & WireRequest> }
+  : ModuleTable;
 
 export type Reply = { data: unknown } | { error: string; code: string };
 
@@ -27,20 +40,32 @@ function failure(e: unknown): Reply {
 export class Dispatcher {
   private readonly _modules = new Map<string, ModuleTable>();
 
-  register(module: string, table: ModuleTable): void {
-    this._modules.set(module, table);
+  /** Registers a module; a module registered twice is a programming error. */
+  register<M extends string>(module: M, table: TableOf<M>): void {
+    if (this._modules.has(module)) throw new Error(`[Dispatcher] module ${module} is registered twice`);
+    this._modules.set(module, { ...(table as ModuleTable) });
   }
 
   /**
    * Adds methods to a module registered before, for modules whose groups of methods are kept in
    * several folders ("Task"); a method name already taken is a programming error.
    */
-  extend(module: string, table: ModuleTable): void {
+  extend<M extends string>(module: M, table: TableOf<M>): void {
     const current = this._modules.get(module) ?? {};
     for (const name of Object.keys(table)) {
       if (Object.prototype.hasOwnProperty.call(current, name)) throw new Error(`[Dispatcher] ${module}.${name} is registered twice`);
     }
-    this._modules.set(module, { ...current, ...table });
+    this._modules.set(module, { ...current, ...(table as ModuleTable) });
+  }
+
+  /** Puts a stand-in in place of a whole module (tests that fake what a module answers). */
+  replace(module: string, table: ModuleTable): void {
+    this._modules.set(module, { ...table });
+  }
+
+  /** Whether a handler answers `module.method`. */
+  has(module: string, method: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this._modules.get(module) ?? {}, method);
   }
 
   /** Decodes and answers one envelope; a handler that returns a promise makes the reply wait. */

@@ -1,6 +1,7 @@
 // The state of one core instance: the open database, its storage, the log, the event sink
 // and what the app told the core about itself.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Accepted } from './contract/wire';
 import { CoreError } from './errors';
 import { CoreLog } from './log';
 import type { StorageBackend } from './storage/backend';
@@ -81,7 +82,7 @@ export class CoreState {
    * Answers a long request at once and delivers its result later as "rpc_async_result";
    * other requests are answered meanwhile.
    */
-  runAsync(traceId: string, work: () => Promise<unknown> | unknown): { accepted: true; request_id: string } {
+  runAsync<T>(traceId: string, work: () => Promise<T> | T): Accepted<T> {
     setTimeout(async () => {
       try {
         const data = await work();

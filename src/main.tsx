@@ -27,7 +27,6 @@ import { StartupGateApp } from './screens/startup_gate_app';
 import { StartupOtherWindowApp } from './screens/startup_other_window_app';
 import { AnalyticsInitializer } from './services/analytics_service';
 import { CoreService } from './services/core_service';
-import './services/core_requests';
 import { DescriptionToolbarOrder } from './services/description_toolbar_order';
 import { ExportDeepRefs } from './services/export_deep_refs';
 import { runOnboardingBoot } from './services/onboarding_boot';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoreService } from '../services/core_service';
+import { coreWithSend } from '../services/core_requests/wire.testutil';
 import { decodeJsonObject } from '../utils/json_codec';
 import { CurrentPageContext, CurrentPageContextNotifier, CurrentPageOverlay, type PageContextParams } from './current_page_context';
 
@@ -50,11 +51,10 @@ describe('CurrentPageContextNotifier', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('mirrors a page to the core only once it is initialised, with "task_uuid" and "display_id" only when given', async () => {
-    const core = Object.create(CoreService.prototype) as CoreService;
+    const envelopes: string[] = [];
+    const core = coreWithSend(async (_a, payload) => (envelopes.push(payload), '{}'));
     core._initialized = false;
     vi.spyOn(CoreService, 'instance').mockReturnValue(core);
-    const envelopes: string[] = [];
-    vi.spyOn(CoreService, '_callWorker').mockImplementation(async (_a, payload) => (envelopes.push(payload), '{}'));
     const n = new CurrentPageContextNotifier();
     await n.setPage('/tasks', '任务');
     expect(envelopes).toEqual([]);

@@ -11,7 +11,6 @@ import { useProvider } from '../providers/app_state';
 import { scrollChromeProvider } from '../providers/scroll_chrome_provider';
 import { CoreService } from '../services/core_service';
 import { onboardingSeededTick } from '../services/onboarding_boot';
-import '../services/core_requests/task_writes';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';

@@ -247,7 +247,7 @@ describe('asynchronous requests', () => {
   it('writes no info lines for the sync head probe', async () => {
     const cs = CoreService.instance();
     await cs.init('db/a.db');
-    host.core().dispatcher.register('Sync', { Head: ({ core, traceId }) => core.runAsync(traceId, () => ({ changed: true })) });
+    host.core().dispatcher.replace('Sync', { Head: ({ core, traceId }) => core.runAsync(traceId, () => ({ changed: true })) });
     await cs.rpcAPIAsync(ctx(), 'Sync', 'Head', {}, id);
     expect(lines.filter((l) => l.includes('[RPC-Async]'))).toEqual([]);
   });

@@ -1,33 +1,25 @@
 // The process-wide facade of the core library: the one worker thread that performs every core
 // request, request envelopes, pending replies with their time-outs, reply decoding, the direct
 // calls made from the app thread, and the asynchronous requests answered by a core event.
-import { DataUsage, PurgeJobProgress, PurgeSoftDeletedOutcome } from '../models/data_usage';
-import type { DateFilter } from '../models/date_filter';
-import { DbInspection } from '../models/db_inspection';
-import { InboxIdentityState } from '../models/inbox_identity_state';
-import { MaxLevelInfo } from '../models/max_level_info';
-import { PurgeChangeLogsOutcome } from '../models/purge_change_logs_outcome';
-import { RefLabelRefresh } from '../models/reference_item';
-import { Task } from '../models/task';
-import { TaskArchiveContext, TaskArchiveResult } from '../models/task_archive';
-import { TimeContext } from '../models/time_context';
 import { loadCoreLibrary, logDirectory } from '../platform/platform_shim';
 import { NativeRuntime, type NativeFunction, type NativeLibrary, type NativePtr } from '../platform/native_runtime';
 import { AppLogger, errorText, type BoundLogger } from '../utils/app_logger';
 import { Completer, TimeoutException, withTimeout } from '../utils/completer';
-import {
-  JsonReal, decodeJson, decodeJsonObject, encodeJson, isJsonInt, isJsonNumber, isJsonObject, jsonKindName, jsonNumberValue,
-  type JsonObject, type JsonValue,
-} from '../utils/json_codec';
+import { decodeJson, decodeJsonObject, encodeJson, isJsonObject, jsonKindName, type JsonObject, type JsonValue } from '../utils/json_codec';
 import { TitleLimit, parseTaskTitleMaxRunes } from '../utils/title_limit';
 import { TraceContext } from '../utils/trace_context';
 import { ArchiveWatch } from './archive_watch';
-import { ignore, objectOf, record, recordList } from './core_requests/reply_readers';
+import { CoreCatalogue } from './core_requests/catalogue.gen';
+import { kindError } from './core_requests/reply_readers';
+import type { Parse, RequestHost, RpcParams } from './core_requests/request_table';
 import { CloudNumberWatch } from './cloud_number_watch';
 import { DartEventBridge } from './dart_event_bridge';
 import { FfiActivity } from './ffi_activity';
 import { PendingMsgBox } from './pending_msg_box';
 import type { WorkerReply } from './core_worker';
+
+export type { Parse, RpcParams } from './core_requests/request_table';
+export type { TaskCountArgs, TaskListArgs } from './core_requests/task';
 
 /** An error reply of the core: a message and an optional code such as "UNAUTHORIZED". */
 export class CoreRpcException extends Error {
@@ -43,9 +35,6 @@ export class CoreRpcException extends Error {
   }
 }
 
-export type Parse<T> = (data: JsonValue | null) => T;
-export type RpcParams = Record<string, unknown> | null | undefined;
-
 /** Builds the exception of an error reply; a "code" that is not a text is a type error. */
 export function envelopeException(reply: JsonObject): CoreRpcException {
   const error = reply.error;
@@ -58,124 +47,6 @@ export function envelopeException(reply: JsonObject): CoreRpcException {
 }
 
 const hasError = (o: JsonObject) => o.error !== undefined && o.error !== null;
-
-// ---------------------------------------------------------------- reply readers
-
-const kindError = (what: string, wanted: string, data: unknown) => new TypeError(`${what}: expected ${wanted}, got ${jsonKindName(data)}`);
-
-/** A count: 0 for none, else an object whose "count" is an integer. */
-function countOf(what: string): Parse<number> {
-  return (data) => {
-    if (data === null) return 0;
-    const c = objectOf(what, data).count;
-    if (!isJsonInt(c)) throw kindError(`${what} "count"`, 'int', c);
-    return Number(c);
-  };
-}
-
-/** A number member cut to an integer; absent or null gives 0. */
-function truncatedMember(what: string, o: JsonObject, key: string): number {
-  const v = o[key];
-  if (v === undefined || v === null) return 0;
-  if (!isJsonNumber(v)) throw kindError(`${what} "${key}"`, 'num', v);
-  return Math.trunc(jsonNumberValue(v));
-}
-
-const raw: Parse<JsonValue | null> = (data) => data;
-
-/** The arguments of a filtered task list (`CoreService.getFilteredTasks`). */
-export interface TaskListArgs {
-  period: string;
-  showTodo: boolean;
-  showInProgress: boolean;
-  showDone: boolean;
-  showDiscard: boolean;
-  includeAllDescendants: boolean;
-  limit: number | null;
-  offset?: number | null;
-  star?: boolean;
-  hasTag?: boolean;
-  hasEmoji?: boolean;
-  showParentTasks?: boolean;
-  showChildTasks?: boolean;
-  searchQuery?: string | null;
-  mentionUUID?: string | null;
-  tagUUID?: string | null;
-  assigneeUUID?: string | null;
-  parentUUID?: string | null;
-  dateFilter?: DateFilter | null;
-  sortBy?: string | null;
-  sortAsc?: boolean | null;
-}
-
-/** The arguments of a task count (`CoreService.countMatchingTasks`); the others default as the list's do. */
-export type TaskCountArgs = Partial<Omit<TaskListArgs, 'limit' | 'offset' | 'sortBy' | 'sortAsc'>> & { period: string };
-
-const DATE_FILTER_KEYS: ReadonlyArray<[string, string]> = [
-  ['completed_on', 'completed_on_date'],
-  ['span_contains', 'span_contains_date'],
-  ['created_on', 'created_on_date'],
-  ['start_date_on', 'start_date_on_date'],
-];
-
-function putDateFilter(params: Record<string, unknown>, filter: DateFilter | null | undefined): void {
-  if (!filter) return;
-  for (const [type, key] of DATE_FILTER_KEYS) params[key] = filter.type === type ? filter.dayStartUnix : 0;
-}
-
-function putFilterTexts(params: Record<string, unknown>, a: TaskCountArgs): void {
-  if (a.searchQuery) params.search = a.searchQuery;
-  if (a.mentionUUID) params.mention_uuid = a.mentionUUID;
-  if (a.tagUUID) params.tag_uuid = a.tagUUID;
-  if (a.assigneeUUID) params.assignee_uuid = a.assigneeUUID;
-  if (a.parentUUID) params.parent_uuid = a.parentUUID;
-}
-
-/** The params of Task.ListFiltered, keys in the order the core's log shows them. */
-export function taskListParams(a: TaskListArgs, time: TimeContext = TimeContext.now()): Record<string, unknown> {
-  const p: Record<string, unknown> = {
-    period: a.period,
-    show_todo: a.showTodo,
-    show_in_progress: a.showInProgress,
-    show_done: a.showDone,
-    show_discard: a.showDiscard,
-  };
-  putDateFilter(p, a.dateFilter);
-  p.star = a.star ?? false;
-  p.has_tag = a.hasTag ?? false;
-  p.has_emoji = a.hasEmoji ?? false;
-  p.show_parent_tasks = a.showParentTasks ?? true;
-  p.show_child_tasks = a.showChildTasks ?? true;
-  p.time_context = time.toJson();
-  putFilterTexts(p, a);
-  if (a.includeAllDescendants) p.include_all_descendants = true;
-  if (a.limit !== null && a.limit !== undefined) p.limit = a.limit;
-  if (a.offset !== null && a.offset !== undefined) p.offset = a.offset;
-  if (a.sortBy !== null && a.sortBy !== undefined) p.sort_by = a.sortBy;
-  if (a.sortAsc !== null && a.sortAsc !== undefined) p.sort_asc = a.sortAsc;
-  return p;
-}
-
-/** The params of Task.CountMatching. */
-export function taskCountParams(a: TaskCountArgs, time: TimeContext = TimeContext.now()): Record<string, unknown> {
-  const p: Record<string, unknown> = {
-    period: a.period,
-    star: a.star ?? false,
-    has_tag: a.hasTag ?? false,
-    has_emoji: a.hasEmoji ?? false,
-    show_todo: a.showTodo ?? true,
-    show_in_progress: a.showInProgress ?? true,
-    show_done: a.showDone ?? true,
-    show_discard: a.showDiscard ?? false,
-    show_parent_tasks: a.showParentTasks ?? true,
-    show_child_tasks: a.showChildTasks ?? true,
-    include_all_descendants: a.includeAllDescendants ?? false,
-    time_context: time.toJson(),
-  };
-  putFilterTexts(p, a);
-  putDateFilter(p, a.dateFilter);
-  return p;
-}
 
 export const SYNC_DB_CLOUD_MODE_KEY = 'sync_db_cloud_mode';
 
@@ -271,7 +142,15 @@ export interface RpcAsyncOptions {
   timeoutMs?: number;
 }
 
-export class CoreService {
+/** How a request text reaches the worker and its reply text comes back. */
+export type WorkerSend = (action: string, payload: string, options?: CallWorkerOptions) => Promise<string>;
+
+/**
+ * The bridge to the core. Its request methods come from the request tables in core_requests/
+ * (one per core module) through `CoreCatalogue`; this class holds the worker machinery, the
+ * envelope, the direct calls and the initialisation.
+ */
+export class CoreService extends CoreCatalogue implements RequestHost {
   private static _instance: CoreService | null = null;
 
   /** How the core library is opened on the app thread; replaceable in tests. */
@@ -303,7 +182,11 @@ export class CoreService {
   _initFuture: Promise<void> | null = null;
   logDir: string | null = null;
 
+  /** Sends every request of this instance; tests put a fake worker here. */
+  send: WorkerSend = (action, payload, options) => CoreService._callWorker(action, payload, options);
+
   private constructor(lib: NativeLibrary) {
+    super();
     this._lib = lib;
     this._bindings = new _CoreBindings(lib);
   }
@@ -415,12 +298,20 @@ export class CoreService {
 
   // ---------------------------------------------------------------- requests
 
+  protected _requestHost(): RequestHost {
+    return this;
+  }
+
+  isCloudMode(): boolean {
+    return CoreService.cloudModeFn?.() === true;
+  }
+
   async rpcAPI<T>(ctx: TraceContext, module: string, method: string, params: RpcParams, parse: Parse<T>, options: RpcOptions = {}): Promise<T> {
     const requestKey = options.requestKey ?? newRequestKey();
     const envelope = CoreService._buildRPCEnvelope(ctx, module, method, params, requestKey);
     let text: string;
     try {
-      text = await CoreService._callWorker('rpcCall', envelope);
+      text = await this.send('rpcCall', envelope);
     } catch (e) {
       // The write may still commit: sending it again with this key cannot write it twice.
       if (e instanceof TimeoutException) throw new RequestTimeoutException(e.message, requestKey);
@@ -499,7 +390,7 @@ export class CoreService {
     try {
       const envelope = CoreService._buildRPCEnvelope(ctx, module, method, params);
       if (!quiet) log.info(`${tag} dispatching requestId=${requestId}`);
-      const immediate = decodeJsonObject(await CoreService._callWorker('rpcCall', envelope));
+      const immediate = decodeJsonObject(await this.send('rpcCall', envelope));
       if (hasError(immediate)) {
         const e = immediate.error;
         throw new Error(typeof e === 'string' ? e : encodeJson(e));
@@ -711,19 +602,6 @@ export class CoreService {
     this._checkResult(await this._ffiCall(this._bindings.coreSetDeviceModel, model));
   }
 
-  async getCoreVersion(): Promise<Record<string, string>> {
-    return this.rpcAPI(TraceContext.create(), 'System', 'Version', {}, (data) => {
-      if (!isJsonObject(data)) throw new TypeError('System.Version: data must be an object');
-      const text = (k: string) => {
-        const v = data[k];
-        if (v === undefined || v === null) return 'unknown';
-        if (typeof v !== 'string') throw new TypeError(`System.Version: "${k}" must be a text`);
-        return v;
-      };
-      return { version: text('version'), build_time: text('build_time') };
-    });
-  }
-
   async loadCoreLibInfo(): Promise<void> {
     CoreService.coreLibInfo = await this.getCoreVersion();
   }
@@ -733,7 +611,7 @@ export class CoreService {
   /** Sends an envelope without waiting; its reply is never read. */
   rpcCallRaw(envelope: string): void {
     // A failure (time-out, worker error) is left to the app's handler of uncaught errors.
-    void CoreService._callWorker('rpcCall', envelope, { tracked: false });
+    void this.send('rpcCall', envelope, { tracked: false });
   }
 
   private _systemFireAndForget(method: string, params: Record<string, unknown>): void {
@@ -776,328 +654,5 @@ export class CoreService {
     const envelope = decodeJsonObject(text);
     envelope.module = 'NavLog';
     this.rpcCallRaw(encodeJson(envelope));
-  }
-
-  refreshRefLabels(ctx: TraceContext, uuid: string, apply: boolean): Promise<RefLabelRefresh> {
-    return this.taskAPI(ctx, 'RefreshRefLabels', { uuid, apply }, record('Task.RefreshRefLabels', RefLabelRefresh.fromJson));
-  }
-
-  /** The core's memory in whole megabytes; zeros without a request while the core is closed. */
-  async memStats(): Promise<{ heap_mb: number; sys_mb: number }> {
-    if (!this._initialized) return { heap_mb: 0, sys_mb: 0 };
-    return this.rpcAPI(TraceContext.create(), 'System', 'MemStats', {}, (data) => {
-      const o = objectOf('System.MemStats', data);
-      return { heap_mb: truncatedMember('System.MemStats', o, 'heap_mb'), sys_mb: truncatedMember('System.MemStats', o, 'sys_mb') };
-    });
-  }
-
-  // ---------------------------------------------------------------- task reads
-
-  /** One task, or none on any failure (a missing, deleted or unreadable task alike). */
-  async getTask(ctx: TraceContext, uuid: string): Promise<Task | null> {
-    let data: JsonValue | null;
-    try {
-      data = await this.taskAPI(ctx, 'Get', { uuid }, raw);
-    } catch {
-      return null;
-    }
-    if (!isJsonObject(data)) return null;
-    try {
-      return Task.fromJson(data);
-    } catch (e) {
-      const kind = (key: string) => (data[key] === undefined ? 'null' : jsonKindName(data[key]));
-      const isNull = (key: string) => data[key] === undefined || data[key] === null;
-      const stack = (e instanceof Error && e.stack ? e.stack : String(e)).split('\n').slice(0, 4).join(' | ');
-      AppLogger.fromContext(ctx).error(
-        `TASK-FROMJSON: getTask(uuid=${uuid}) failed field-level: ${errorText(e)} | keys=${Object.keys(data).slice(0, 20).join(',')}` +
-          ` | tags_type=${kind('tags')} tags_null=${isNull('tags')} children_type=${kind('children')} children_null=${isNull('children')}` +
-          ` star_type=${kind('star')} status=${rawText(data.status)} status_type=${kind('status')} stack=${stack}`,
-      );
-      return null;
-    }
-  }
-
-  getTasks(ctx: TraceContext): Promise<Task[]> {
-    return this.taskAPI(ctx, 'List', {}, recordList('Task.List', Task.fromJson));
-  }
-
-  getFilteredTasks(ctx: TraceContext, args: TaskListArgs): Promise<Task[]> {
-    return this.taskAPI(ctx, 'ListFiltered', taskListParams(args), recordList('Task.ListFiltered', Task.fromJson));
-  }
-
-  /** A search over every status and the whole tree; an empty query sets no search at all. */
-  searchTasks(ctx: TraceContext, query: string, page: { limit?: number | null; offset?: number | null } = {}): Promise<Task[]> {
-    return this.getFilteredTasks(ctx, {
-      period: 'all',
-      showTodo: true,
-      showInProgress: true,
-      showDone: true,
-      showDiscard: true,
-      includeAllDescendants: true,
-      searchQuery: query,
-      limit: page.limit ?? null,
-      offset: page.offset ?? null,
-    });
-  }
-
-  countMatchingTasks(ctx: TraceContext, args: TaskCountArgs): Promise<number> {
-    return this.taskAPI(ctx, 'CountMatching', taskCountParams(args), (data) => {
-      const c = objectOf('Task.CountMatching', data).count;
-      if (!isJsonInt(c)) throw kindError('Task.CountMatching "count"', 'int', c);
-      return Number(c);
-    });
-  }
-
-  /** The task itself first, then its ancestors up to the root; empty on any failure. */
-  async getAncestorPath(ctx: TraceContext, uuid: string): Promise<Task[]> {
-    try {
-      return await this.taskAPI(ctx, 'GetPath', { uuid }, recordList('Task.GetPath', Task.fromJson));
-    } catch (e) {
-      AppLogger.fromContext(ctx).error(`[TASK-PATH] getAncestorPath failed uuid=${uuid} error=${errorText(e)}`);
-      return [];
-    }
-  }
-
-  listRecentTasks(ctx: TraceContext, options: { excludeUUIDs?: readonly string[] } = {}): Promise<Task[]> {
-    const params = { limit: 10, exclude_uuids: [...(options.excludeUUIDs ?? [])], assignee_uuid: '', search: '', tag_uuid: '' };
-    return this.taskAPI(ctx, 'ListRecent', params, recordList('Task.ListRecent', Task.fromJson));
-  }
-
-  /** The inbox root task of the local tree. */
-  async getInboxTask(): Promise<Task> {
-    const log = AppLogger.fromContext(TraceContext.create());
-    log.info('INBOX-DEBUG-5-Dart: getInboxTask called via rpcAPI');
-    const task = await this.rpcAPI(TraceContext.create(), 'File', 'GetRootTask', {}, record('File.GetRootTask', Task.fromJson));
-    log.info(
-      `INBOX-DEBUG-6-Dart: getInboxTask parsed OK uuid=${task.uuid} title="${task.title}" childrenCount=${task.childrenCount} progress=${new JsonReal(task.progress)}`,
-    );
-    return task;
-  }
-
-  getCockpitStats(ctx: TraceContext): Promise<JsonObject> {
-    return this.taskAPI(ctx, 'CockpitStats', TimeContext.now().toJson(), (data) => objectOf('Task.CockpitStats', data));
-  }
-
-  /** Planned points per day index (0 is the Monday of the previous week). */
-  getOwnerWorkload(ctx: TraceContext, assigneeUuid: string): Promise<Map<number, number>> {
-    const params = { assignee_uuid: assigneeUuid, monday_start: TimeContext.now().mondayStart };
-    return this.taskAPI(ctx, 'OwnerWorkload', params, (data) => {
-      const out = new Map<number, number>();
-      if (data === null) return out;
-      for (const [key, value] of Object.entries(objectOf('Task.OwnerWorkload', data))) {
-        if (!/^[+-]?\d+$/.test(key)) throw new TypeError(`Task.OwnerWorkload: day index "${key}" is not an integer`);
-        if (!isJsonNumber(value)) throw kindError(`Task.OwnerWorkload "${key}"`, 'num', value);
-        out.set(Number(key), jsonNumberValue(value));
-      }
-      return out;
-    });
-  }
-
-  // ---------------------------------------------------------------- archive and tree maintenance
-
-  async archiveSubtree(ctx: TraceContext, taskUuid: string): Promise<TaskArchiveResult> {
-    const r = await this.taskAPI(ctx, 'ArchiveSubtree', { task_uuid: taskUuid }, record('Task.ArchiveSubtree', TaskArchiveResult.fromJson));
-    AppLogger.fromContext(ctx).info(`[Archive] archiveSubtree task=${taskUuid} affected=${r.affectedCount} blocked=${r.blocked} by=${r.blockedByUuid}`);
-    if (r.affectedCount > 0) await ArchiveWatch.refresh();
-    return r;
-  }
-
-  async unarchiveSubtree(ctx: TraceContext, taskUuid: string): Promise<TaskArchiveResult> {
-    const r = await this.taskAPI(ctx, 'UnarchiveSubtree', { task_uuid: taskUuid }, record('Task.UnarchiveSubtree', TaskArchiveResult.fromJson));
-    AppLogger.fromContext(ctx).info(`[Archive] unarchiveSubtree task=${taskUuid} affected=${r.affectedCount}`);
-    if (r.affectedCount > 0) await ArchiveWatch.refresh();
-    return r;
-  }
-
-  async getArchiveContext(ctx: TraceContext, taskUuid: string): Promise<TaskArchiveContext> {
-    const c = await this.taskAPI(ctx, 'GetArchiveContext', { task_uuid: taskUuid }, record('Task.GetArchiveContext', TaskArchiveContext.fromJson));
-    AppLogger.fromContext(ctx).info(`[Archive] getArchiveContext task=${taskUuid} self=${c.selfArchived} chain=${c.chain.length} blockedBy=${c.blockedByUuid}`);
-    return c;
-  }
-
-  async listArchivedTaskUUIDs(ctx: TraceContext): Promise<Set<string>> {
-    const set = await this.taskAPI(ctx, 'ListArchivedTaskUUIDs', {}, (data) => {
-      if (data === null) return new Set<string>();
-      if (!Array.isArray(data)) throw kindError('Task.ListArchivedTaskUUIDs', 'List', data);
-      return new Set(data.filter((e): e is string => typeof e === 'string'));
-    });
-    AppLogger.fromContext(ctx).info(`[Archive] listArchivedTaskUUIDs count=${set.size}`);
-    return set;
-  }
-
-  async recomputeArchiveStates(ctx: TraceContext): Promise<number> {
-    const updated = await this.taskAPI(ctx, 'RecomputeArchiveStates', {}, (data) =>
-      truncatedMember('Task.RecomputeArchiveStates', objectOf('Task.RecomputeArchiveStates', data), 'updated'),
-    );
-    AppLogger.fromContext(ctx).info(`[Archive] recomputeArchiveStates updated=${updated}`);
-    if (updated > 0) await ArchiveWatch.refresh();
-    return updated;
-  }
-
-  async fixOrphanDisplayIDs(ctx: TraceContext): Promise<number> {
-    const log = AppLogger.fromContext(ctx);
-    log.info('[DisplayIDRepair] fixOrphanDisplayIDs via rpcAPIAsync');
-    const n = await this.rpcAPIAsync(ctx, 'System', 'FixOrphanDisplayIDs', {}, (data) => [data, countOf('System.FixOrphanDisplayIDs')(data)] as const, {
-      timeoutMs: 480_000,
-    });
-    if (n[0] !== null) log.info(`[DisplayIDRepair] fixOrphanDisplayIDs returned count=${n[1]}`);
-    return n[1];
-  }
-
-  async listRootTasks(ctx: TraceContext): Promise<Task[]> {
-    const log = AppLogger.fromContext(ctx);
-    log.info('[RootSwitcher] listRootTasks via rpcAPI');
-    const roots = await this.rpcAPI(ctx, 'System', 'ListRootTasks', {}, recordList('System.ListRootTasks', Task.fromJson));
-    log.info(`[RootSwitcher] listRootTasks returned count=${roots.length} roots=${roots.map((t) => t.uuid).join(',')}`);
-    return roots;
-  }
-
-  reparentOrphansToInbox(ctx: TraceContext): Promise<number> {
-    return this.rpcAPI(ctx, 'System', 'ReparentOrphansToInbox', {}, countOf('System.ReparentOrphansToInbox'));
-  }
-
-  async countOrphanRoots(ctx: TraceContext): Promise<number> {
-    const [data, n] = await this.rpcAPI(ctx, 'System', 'CountOrphanRoots', {}, (d) => [d, countOf('System.CountOrphanRoots')(d)] as const);
-    if (data !== null) AppLogger.fromContext(ctx).info(`[OrphanRepair] CountOrphanRoots returned count=${n}`);
-    return n;
-  }
-
-  async restoreDeletedRootTasks(ctx: TraceContext): Promise<number> {
-    const log = AppLogger.fromContext(ctx);
-    log.info('[RestoreRoots] restoreDeletedRootTasks via rpcAPI');
-    const [data, n] = await this.rpcAPI(ctx, 'System', 'RestoreDeletedRootTasks', {}, (d) => [d, countOf('System.RestoreDeletedRootTasks')(d)] as const);
-    if (data !== null) log.info(`[RestoreRoots] restoreDeletedRootTasks returned count=${n}`);
-    return n;
-  }
-
-  ensureOnboardingTasks(ctx: TraceContext): Promise<JsonObject> {
-    return this.rpcAPI(ctx, 'System', 'EnsureOnboardingTasks', {}, (data) => (data === null ? {} : objectOf('System.EnsureOnboardingTasks', data)));
-  }
-
-  purgeChangeLogs(ctx: TraceContext, days: number): Promise<PurgeChangeLogsOutcome> {
-    return this.rpcAPI(ctx, 'System', 'PurgeChangeLogs', { days }, record('System.PurgeChangeLogs', PurgeChangeLogsOutcome.fromJson));
-  }
-
-  // ---------------------------------------------------------------- settings and system
-
-  async setSetting(ctx: TraceContext, key: string, value: string): Promise<void> {
-    await this.rpcAPI(ctx, 'System', 'SetSetting', { key, value }, ignore);
-  }
-
-  getSetting(ctx: TraceContext, key: string): Promise<string | null> {
-    return this.rpcAPI(ctx, 'System', 'GetSetting', { key }, (data) => {
-      if (data === null) return null;
-      const v = objectOf('System.GetSetting', data).value;
-      if (v === undefined || v === null) return null;
-      if (typeof v !== 'string') throw kindError('System.GetSetting "value"', 'String', v);
-      return v;
-    });
-  }
-
-  /** Every core-kept setting, in the order the core gives them. */
-  getAllSettings(ctx: TraceContext): Promise<Map<string, string>> {
-    return this.rpcAPI(ctx, 'System', 'GetAllSettings', {}, (data) => {
-      const out = new Map<string, string>();
-      if (data === null) return out;
-      for (const [k, v] of Object.entries(objectOf('System.GetAllSettings', data))) {
-        if (typeof v !== 'string') throw kindError(`System.GetAllSettings "${k}"`, 'String', v);
-        out.set(k, v);
-      }
-      return out;
-    });
-  }
-
-  clearPurgeJobUuid(ctx: TraceContext): Promise<void> {
-    return this.setSetting(ctx, 'cleanup.purge_job_uuid', '');
-  }
-
-  dataUsage(ctx: TraceContext): Promise<DataUsage> {
-    return this.rpcAPI(ctx, 'System', 'DataUsage', {}, record('System.DataUsage', DataUsage.fromJson));
-  }
-
-  inspectDb(ctx: TraceContext, dbPath: string): Promise<DbInspection> {
-    return this.rpcAPI(ctx, 'System', 'InspectDB', { db_path: dbPath }, record('System.InspectDB', DbInspection.fromJson));
-  }
-
-  /** 0 when the checkpoint was not blocked; anything else means the database was busy. */
-  checkpointDb(ctx: TraceContext, dbPath: string): Promise<number> {
-    return this.rpcAPI(ctx, 'System', 'CheckpointDB', { db_path: dbPath }, (data) =>
-      truncatedMember('System.CheckpointDB', objectOf('System.CheckpointDB', data), 'busy'),
-    );
-  }
-
-  async setInboxIdentity(ctx: TraceContext, uuid: string): Promise<void> {
-    await this.rpcAPI(ctx, 'System', 'SetInboxIdentity', { uuid }, ignore);
-  }
-
-  async resetInboxAsRoot(ctx: TraceContext): Promise<void> {
-    const log = AppLogger.fromContext(ctx);
-    log.info('[RestoreRoots] resetInboxAsRoot via rpcAPI');
-    await this.rpcAPI(ctx, 'System', 'ResetInboxAsRoot', {}, ignore);
-    log.info('[RestoreRoots] resetInboxAsRoot done');
-  }
-
-  getInboxIdentityState(ctx: TraceContext): Promise<InboxIdentityState> {
-    return this.rpcAPI(ctx, 'System', 'GetInboxIdentityState', {}, (data) =>
-      InboxIdentityState.fromJson(data === null ? null : objectOf('System.GetInboxIdentityState', data)),
-    );
-  }
-
-  /** The page context the core holds, or none on any failure. */
-  async getPageContext(): Promise<JsonObject | null> {
-    try {
-      return await this.rpcAPI(TraceContext.create(), 'System', 'GetPageContext', {}, (data) => {
-        if (!isJsonObject(data)) return null;
-        const c = data.context;
-        if (c === undefined || c === null) return null;
-        if (isJsonObject(c)) return c;
-        if (typeof c === 'string') return decodeJsonObject(c);
-        throw kindError('System.GetPageContext "context"', 'Map or String', c);
-      });
-    } catch {
-      return null;
-    }
-  }
-
-  getMaxLevelInfo(ctx: TraceContext): Promise<MaxLevelInfo | null> {
-    return this.rpcAPI(ctx, 'System', 'GetMaxLevelInfo', {}, (data) =>
-      data === null ? null : MaxLevelInfo.fromJson(objectOf('System.GetMaxLevelInfo', data)),
-    );
-  }
-
-  purgeJobStatus(ctx: TraceContext, jobUuid: string): Promise<PurgeJobProgress> {
-    return this.rpcAPI(ctx, 'System', 'PurgeJobStatus', { job_uuid: jobUuid }, record('System.PurgeJobStatus', PurgeJobProgress.fromJson));
-  }
-
-  purgeSoftDeletedStart(ctx: TraceContext): Promise<PurgeSoftDeletedOutcome> {
-    return this.rpcAPI(ctx, 'System', 'PurgeSoftDeletedStart', {}, record('System.PurgeSoftDeletedStart', PurgeSoftDeletedOutcome.fromJson));
-  }
-
-  /** Clears the task data; afterwards the settings cache reloads and the archive watch is empty. */
-  async clearData(ctx: TraceContext): Promise<void> {
-    await this.rpcAPI(ctx, 'System', 'ClearData', {}, ignore);
-    this.initGeneration++;
-    ArchiveWatch.reset();
-  }
-
-  async seedData(ctx: TraceContext): Promise<void> {
-    await this.rpcAPI(ctx, 'System', 'SeedData', {}, ignore);
-  }
-
-  /** Asked before the core is initialised; keeps the path for a later reset. */
-  checkMigration(dbPath: string): Promise<JsonObject> {
-    this.dbPath = dbPath;
-    return this.rpcAPI(TraceContext.create(), 'System', 'CheckMigration', { db_path: dbPath }, (data) => objectOf('System.CheckMigration', data));
-  }
-
-  // ---------------------------------------------------------------- inbox messages
-
-  addMsgBox(ctx: TraceContext, kind: string, title: string, body: string, ownerUuid = ''): Promise<string> {
-    return this.rpcAPI(ctx, 'MsgBox', 'Insert', { owner_uuid: ownerUuid, kind, title, body }, (data) => {
-      const uuid = objectOf('MsgBox.Insert', data).uuid;
-      if (uuid === undefined || uuid === null) return '';
-      if (typeof uuid !== 'string') throw kindError('MsgBox.Insert "uuid"', 'String', uuid);
-      return uuid;
-    });
   }
 }

@@ -45,7 +45,7 @@ beforeEach(() => {
     return call(core, envelope);
   };
   inbox = [];
-  d.register('MsgBox', {
+  d.replace('MsgBox', {
     Insert: ({ params }) => {
       if (params.title === 'fail') throw new CoreError('收件箱已满', 'RESOURCE_EXHAUSTED');
       inbox.push(String(params.title));
@@ -100,7 +100,7 @@ describe('the end of CoreService.init', () => {
   });
 
   it('completes although the limits, the cloud-mode key and a pending message fail, keeping what it could not do', async () => {
-    host.core().dispatcher.register('System', {
+    host.core().dispatcher.replace('System', {
       ...systemModule,
       Limits: () => {
         throw new CoreError('limits offline');

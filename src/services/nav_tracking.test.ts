@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../utils/app_logger';
 import { CoreService } from './core_service';
+import { coreWithSend } from './core_requests/wire.testutil';
 import { AppNavigatorObserver, NavControls, NavPages, NavTracking, TrackedRoute, navTapProps, type NavLogEntryParams } from './nav_tracking';
 
 const defaultSend = NavTracking.send;
@@ -106,9 +107,8 @@ describe('NavTracking', () => {
 
   it('hands an entry to the core untracked, with its own trace id, "module" last and the extra map as compact JSON text', () => {
     NavTracking.send = defaultSend;
-    vi.spyOn(CoreService, 'instance').mockReturnValue(Object.create(CoreService.prototype));
     const calls: Array<[string, string, unknown]> = [];
-    vi.spyOn(CoreService, '_callWorker').mockImplementation(async (action, payload, options) => (calls.push([action, payload, options]), '{}'));
+    vi.spyOn(CoreService, 'instance').mockReturnValue(coreWithSend(async (action, payload, options) => (calls.push([action, payload, options]), '{}')));
     NavTracking.tap(NavControls.tasksNewTask);
     expect(calls).toHaveLength(1);
     const [action, payload, options] = calls[0];

@@ -1,9 +1,11 @@
-// The parse steps of the request catalogue: record lists, strict lists, records, texts and
-// integers read from a reply's "data", each failing with a TypeError that names the request.
-import { isJsonInt, isJsonObject, jsonKindName, type JsonObject, type JsonValue } from '../../utils/json_codec';
-import type { Parse } from '../core_service';
+// The parse steps of the request tables: record lists, strict lists, records, counts, texts and
+// integers read from a reply's "data", on the reading kinds of models/json_read. Each fails with a
+// TypeError that names the request ("Tag.List: expected List, got Map").
+import { valueAt } from '../../models/json_read';
+import { isJsonInt, isJsonNumber, isJsonObject, jsonKindName, jsonNumberValue, type JsonObject, type JsonValue } from '../../utils/json_codec';
+import type { Parse } from './request_table';
 
-const kindError = (what: string, wanted: string, data: unknown) => new TypeError(`${what}: expected ${wanted}, got ${jsonKindName(data)}`);
+export const kindError = (what: string, wanted: string, data: unknown) => new TypeError(`${what}: expected ${wanted}, got ${jsonKindName(data)}`);
 
 /** A JSON object; anything else fails. */
 export function objectOf(what: string, data: JsonValue | null | undefined): JsonObject {
@@ -45,24 +47,42 @@ export function textList(what: string): Parse<string[]> {
   };
 }
 
+/** A count: 0 for none, else an object whose "count" is an integer. */
+export function countOf(what: string): Parse<number> {
+  return (data) => {
+    if (data === null) return 0;
+    const c = valueAt(objectOf(what, data), 'count');
+    if (!isJsonInt(c)) throw kindError(`${what} "count"`, 'int', c);
+    return Number(c);
+  };
+}
+
 /** A required text member. */
 export function textMember(what: string, o: JsonObject, key: string): string {
-  const v = Object.hasOwn(o, key) ? o[key] : undefined;
+  const v = valueAt(o, key);
   if (typeof v !== 'string') throw kindError(`${what} "${key}"`, 'String', v);
   return v;
 }
 
 /** A required integer member (written without fraction). */
 export function intMember(what: string, o: JsonObject, key: string): number {
-  const v = Object.hasOwn(o, key) ? o[key] : undefined;
+  const v = valueAt(o, key);
   if (!isJsonInt(v)) throw kindError(`${what} "${key}"`, 'int', v);
   return Number(v);
 }
 
 /** An integer member; absent or null gives 0. */
 export function optIntMember(what: string, o: JsonObject, key: string): number {
-  const v = Object.hasOwn(o, key) ? o[key] : undefined;
+  const v = valueAt(o, key);
   return v === undefined || v === null ? 0 : intMember(what, o, key);
+}
+
+/** A number member cut to an integer; absent or null gives 0. */
+export function truncatedMember(what: string, o: JsonObject, key: string): number {
+  const v = valueAt(o, key);
+  if (v === undefined || v === null) return 0;
+  if (!isJsonNumber(v)) throw kindError(`${what} "${key}"`, 'num', v);
+  return Math.trunc(jsonNumberValue(v));
 }
 
 /** The data is not read. */

@@ -110,12 +110,12 @@ describe('task writing requests', () => {
     ['{"data":{"updated":3.0}}', 3],
     ['{"data":{"updated":2.9}}', 2],
   ])('reads the assigned count of %s', async (reply, n) => {
-    vi.mocked(CoreService._callWorker).mockResolvedValueOnce(reply);
+    wire.send.mockResolvedValueOnce(reply);
     expect(await cs().batchSetAssignee(ctx, ['t1'], 'm1')).toBe(n);
   });
 
   it.each([['{"data":{"updated":"3"}}'], ['{"data":[]}'], ['{}']])('fails the assigned count of %s', async (reply) => {
-    vi.mocked(CoreService._callWorker).mockResolvedValueOnce(reply);
+    wire.send.mockResolvedValueOnce(reply);
     await expect(cs().batchSetAssignee(ctx, ['t1'], 'm1')).rejects.toThrow(TypeError);
   });
 

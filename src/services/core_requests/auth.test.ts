@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSecretState } from '../../models/app_secret';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreService } from '../core_service';
-import { parseAppSecretIssued, parseAppSecretList, StateError } from './accounts';
+import { parseAppSecretIssued, parseAppSecretList } from './app_secret';
+import { StateError } from './auth';
 import { fakeWire, type Wire } from './wire.testutil';
 
 let wire: Wire;

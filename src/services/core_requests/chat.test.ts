@@ -7,7 +7,6 @@ import { AppLogger } from '../../utils/app_logger';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreService } from '../core_service';
 import { DartEventBridge } from '../dart_event_bridge';
-import './assistant';
 import { fakeWire, type Wire } from './wire.testutil';
 
 let wire: Wire;

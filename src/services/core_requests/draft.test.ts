@@ -4,7 +4,7 @@ import { AppLogger } from '../../utils/app_logger';
 import { LocalDateTime } from '../../utils/local_date_time';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreService } from '../core_service';
-import { perfClock } from './drafts';
+import { perfClock } from './timing';
 import { fakeWire, type Wire } from './wire.testutil';
 
 let wire: Wire;
@@ -72,7 +72,7 @@ describe('draft, heading and Gantt requests', () => {
   ])('a Gantt request of %i ms writes a SLOW line: %s', async (ms, slow) => {
     let t = 5000;
     perfClock.now = () => t;
-    vi.mocked(CoreService._callWorker).mockImplementationOnce(async () => {
+    wire.send.mockImplementationOnce(async () => {
       t += ms;
       return '{"data":[]}';
     });

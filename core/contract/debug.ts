@@ -1,0 +1,14 @@
+// The requests of modules/debug: "Debug.*" (uploads end with the event "upload_complete"), and the
+// share upload "COS.UploadFile", which this core does not serve. Type-only.
+import type { Empty, Opaque, WireRequest as R } from './wire';
+
+export interface DebugRequests {
+  ParseDeepLink: R<{ uri: string }, Opaque | null>;
+  UploadDebugPackage: R<Opaque, Empty>;
+  UploadDebugToEmail: R<Opaque & { email: string; auth_code: string }, Empty>;
+  UploadLocalImages: R<{ paths: string[] }, Empty>;
+}
+
+export interface CosRequests {
+  UploadFile: R<{ file_path: string; key_prefix: string }, Empty>;
+}

@@ -1,0 +1,8 @@
+// The requests of modules/nav_log: "NavLog.*", the navigation log. Type-only.
+import type { Empty, Opaque, WireRequest as R } from './wire';
+
+export interface NavLogRequests {
+  /** "extra": the JSON text of the entry's extra members, "" for none. */
+  Log: R<{ event_type: string; route: string; page_name: string; action: string; extra: string }, Empty>;
+  GetRecent: R<Opaque, Opaque>;
+}

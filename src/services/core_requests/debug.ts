@@ -1,0 +1,75 @@
+// The requests of core/modules/debug: uploads that end with the "upload_complete" event (the
+// debug package, by mail, local images, and the share upload "COS.UploadFile"), and the parsing of
+// a deep link.
+import type { MethodName, ModuleName, ParamsOf } from '../../../core/contract';
+import type { JsonObject } from '../../models/json_read';
+import { isJsonObject } from '../../utils/json_codec';
+import { TraceContext } from '../../utils/trace_context';
+import { DartEventBridge } from '../dart_event_bridge';
+import { ignore } from './reply_readers';
+import { custom, send, type RequestHost } from './request_table';
+
+export const SHARE_UPLOAD_KEY_PREFIX = 'vextora-debug-log/share';
+export const UPLOAD_EVENT = 'upload_complete';
+export const MISSING_OBJECT_KEY_TEXT = '上传完成但未取到对象键（落点），电脑端无法取件';
+
+/** Sends the request, then waits (without a time-out) for the first "upload_complete" event. */
+async function upload<M extends ModuleName, K extends MethodName<M>>(
+  core: RequestHost,
+  ctx: TraceContext,
+  module: M,
+  method: K,
+  params: ParamsOf<M, K>,
+  resultKey: string,
+  checkInit: boolean,
+): Promise<string> {
+  if (checkInit && !core._initialized) throw new Error('Core not initialized');
+  const bridge = DartEventBridge.instance;
+  let settle!: { resolve: (v: string) => void; reject: (e: unknown) => void };
+  const done = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
+  const listener = (_type: string, payload: JsonObject) => {
+    bridge.off(UPLOAD_EVENT, listener);
+    if (payload.phase === 'done') {
+      const value = payload[resultKey];
+      const text = typeof value === 'string' ? value : '';
+      if (resultKey === 'object_key' && !text) settle.reject(new Error(MISSING_OBJECT_KEY_TEXT));
+      else settle.resolve(text);
+      return;
+    }
+    settle.reject(new Error(typeof payload.error === 'string' && payload.error ? payload.error : 'Upload failed'));
+  };
+  bridge.on(UPLOAD_EVENT, listener);
+  try {
+    await send(core, ctx, module, method, params, ignore);
+  } catch (e) {
+    bridge.off(UPLOAD_EVENT, listener);
+    throw e;
+  }
+  return done;
+}
+
+export const debugRequests = {
+  uploadCosFile: custom((core, filePath: string) =>
+    upload(core, TraceContext.create(), 'COS', 'UploadFile', { file_path: filePath, key_prefix: SHARE_UPLOAD_KEY_PREFIX }, 'object_key', true),
+  ),
+  uploadDebugPackage: custom((core, config: JsonObject = {}) => upload(core, TraceContext.create(), 'Debug', 'UploadDebugPackage', config, 'url', true)),
+  /** Neither the address nor the code is written to the app's log. */
+  uploadDebugToEmail: custom((core, authCode: string, config: JsonObject, email: string) =>
+    upload(core, TraceContext.create(), 'Debug', 'UploadDebugToEmail', { ...config, email, auth_code: authCode }, 'url', true),
+  ),
+  uploadLocalImages: custom((core, ctx: TraceContext, paths: readonly string[]) => upload(core, ctx, 'Debug', 'UploadLocalImages', { paths: [...paths] }, 'url', false)),
+
+  /** Nothing for any failure. */
+  parseDeepLink: custom(async (core, uri: string): Promise<JsonObject | null> => {
+    try {
+      return await send(core, TraceContext.create(), 'Debug', 'ParseDeepLink', { uri }, (data) => {
+        if (data === null) return null;
+        if (!isJsonObject(data)) throw new TypeError('Debug.ParseDeepLink: expected an object');
+        return data;
+      });
+    } catch {
+      // A link the core cannot read is no link: the caller logs and ignores it.
+      return null;
+    }
+  }),
+};

@@ -1,2 +1,0 @@
-// Loaded before every unit test file: what the app entry loads before anything runs.
-import './services/core_requests';
