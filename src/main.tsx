@@ -8,7 +8,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import { setupIonicReact } from '@ionic/react';
-import { runApp } from './app_runner';
+import { runApp } from './platform/app_runner';
 import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
 import { e2eInit, e2eStartupFaults, installE2eHooks } from './config/e2e_hooks';

@@ -3,7 +3,7 @@
 import { CORE_LIBRARY_FILE, createCore, type CoreEnv, type CoreInstance } from '../../core';
 import type { NativeFunction, NativeLibrary } from './native_runtime';
 import type { HostReply, HostRequest, PortLike } from './core_host_protocol';
-import { _workerEntryPoint } from '../services/core_worker';
+import { _workerEntryPoint } from './core_worker';
 
 export type CoreEnvBase = Omit<CoreEnv, 'postToPort' | 'invokeCallback'>;
 

@@ -5,7 +5,7 @@ import { kAiEntriesVisible } from '../config/ai_entries';
 import { Task } from '../models/task';
 import { NamedRouteTable, NavigatorKey, PageRoute, namedRoutes, type RouteSettings } from '../services/app_navigator';
 import { BugFeedbackRouteObserver } from '../services/bug_feedback_route_observer';
-import { taskDetailRoute } from '../utils/drill_exit_route';
+import { taskDetailRoute } from './drill_exit_route';
 import { ChatScreen } from './chat_screen';
 import { EditTaskScreen } from './edit_task_screen';
 import { MainNavigationScreen } from './main_navigation_screen';

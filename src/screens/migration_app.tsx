@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore, type CSSProperties, type Rea
 import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToast, IonToolbar } from '@ionic/react';
 import { cloudDownloadOutline, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import { App } from '@capacitor/app';
-import { runApp } from '../app_runner';
+import { runApp } from '../platform/app_runner';
 import { AppStateContainer, AppStateScope } from '../providers/app_state';
 import { CoreService } from '../services/core_service';
 import { UpdateConfig } from '../services/update_config';

@@ -24,7 +24,7 @@ import { AppFrame } from '../widgets/app_frame';
 import { KeyboardProbe } from '../widgets/keyboard_probe';
 import { NavigatorHost, useAppNavigator } from '../widgets/navigator_host';
 import { PickModeScope } from '../widgets/pick_target';
-import { PrivacyConsentDialog } from '../widgets/privacy_consent_dialog';
+import { PrivacyConsentDialog } from './privacy_consent_dialog';
 import { showAppSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { registerAppRoutes, rootNavigatorKey } from './app_routes';
 import type { AppLifecycleState } from './main_navigation_controller';

@@ -16,7 +16,7 @@ import { CloudNumberWatch } from './cloud_number_watch';
 import { DartEventBridge } from './dart_event_bridge';
 import { FfiActivity } from './ffi_activity';
 import { PendingMsgBox } from './pending_msg_box';
-import type { WorkerReply } from './core_worker';
+import type { WorkerReply } from '../platform/core_worker';
 
 export type { Parse, RpcParams } from './core_requests/request_table';
 export type { TaskCountArgs, TaskListArgs } from './core_requests/task';
@@ -656,3 +656,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     this.rpcCallRaw(encodeJson(envelope));
   }
 }
+
+// The logger and the inbox queue sit below this module and reach the core through these.
+AppLogger.coreLogWrite = (requestId, level, file, line, text) => CoreService.instance().logWrite(requestId, level, file, line, text);
+PendingMsgBox.writeFn = (m) => CoreService.instance().addMsgBox(TraceContext.create(), m.kind, m.title, m.body, m.ownerUuid);

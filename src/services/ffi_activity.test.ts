@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../utils/app_logger';
-import { StatusIslandState } from '../widgets/status_island_controller';
+import { StatusIslandState } from './status_island_controller';
 import { FfiActivity } from './ffi_activity';
 
 const { idle, running, success, error } = StatusIslandState;

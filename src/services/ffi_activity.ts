@@ -2,7 +2,7 @@
 // declared user operations, and drives the global status island from those counts.
 import { AppLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
-import { StatusIslandController, StatusIslandState } from '../widgets/status_island_controller';
+import { StatusIslandController, StatusIslandState } from './status_island_controller';
 
 type Cancel = () => void;
 

@@ -4,7 +4,6 @@ import { platformPreferences, type PreferenceStore } from '../platform/preferenc
 import { AppLogger, errorText } from '../utils/app_logger';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
-import { CoreService } from './core_service';
 
 export const PENDING_MSG_BOX_KEY = 'pending_msg_box_v1';
 
@@ -27,9 +26,11 @@ function messageOf(entry: JsonObject): PendingMessage {
 
 export class PendingMsgBox {
   static prefs: PreferenceStore = platformPreferences;
-  /** Delivers one message to the core's inbox. */
-  static writeFn: (m: PendingMessage) => Promise<unknown> = (m) =>
-    CoreService.instance().addMsgBox(TraceContext.create(), m.kind, m.title, m.body, m.ownerUuid);
+  /**
+   * Delivers one message to the core's inbox; the core service installs it when it loads. Until
+   * then nothing is delivered and the queue stays as it is.
+   */
+  static writeFn: (m: PendingMessage) => Promise<unknown> = () => Promise.reject(new Error('the core service is not loaded'));
 
   /** Delivers the queue; failed entries stay queued. Answers the number delivered. */
   static async flush(): Promise<number> {

@@ -1,6 +1,6 @@
 // The sync engine's status: for now only the island controller of sync runs, which page headers
 // read to decide whether the sync slot or the app's own island shows activity.
-import { StatusIslandController } from '../widgets/status_island_controller';
+import { StatusIslandController } from './status_island_controller';
 
 export class SyncStatus {
   private static _controller: StatusIslandController | null = null;

@@ -1,7 +1,6 @@
 // One log call becomes one line of the fixed format: printed to the console and written into the
 // core's own log. Callers log through a `BoundLogger` bound to the request id of their action.
 import { TraceContext } from './trace_context';
-import { CoreService } from '../services/core_service';
 
 export type LogLevel = 'DEBUG' | 'INFO' | 'WARNING' | 'ERROR';
 
@@ -20,6 +19,11 @@ export class AppLogger {
   /** Where console lines go; replaceable in tests. */
   static print: (line: string) => void = (line) => console.log(line);
   static now: () => Date = () => new Date();
+  /**
+   * Writes one line into the core's own log. The core service installs it when it loads (this
+   * layer cannot import it); until then lines reach the console only.
+   */
+  static coreLogWrite: ((requestId: string, level: LogLevel, file: string, line: number, text: string) => void) | null = null;
   private static _setUp = false;
 
   static fromContext(ctx: TraceContext): BoundLogger {
@@ -43,8 +47,10 @@ export class AppLogger {
     const full = AppLogger.identity ? `${message} identity=${AppLogger.identity}` : message;
     const text = `${AppLogger._formatTimestamp(AppLogger.now())}|${level.toLowerCase()}|${requestId}|${file}:${line}|${full}`;
     for (const l of [...AppLogger._controller]) l(text);
+    const write = AppLogger.coreLogWrite;
+    if (!write) return;
     try {
-      CoreService.instance().logWrite(requestId, level, file, line, full);
+      write(requestId, level, file, line, full);
     } catch (e) {
       AppLogger.print(`[LogWrite FFI error] ${errorText(e)}`);
     }

@@ -2,9 +2,9 @@
 // and a short-lived check mark, cross or pause sign after it. The controller lives beside it.
 import { useCallback, useSyncExternalStore, type CSSProperties } from 'react';
 import { argbToCss, argbWithOpacity, lerpArgb } from '../utils/color';
-import { StatusIslandController, StatusIslandState } from './status_island_controller';
+import { StatusIslandController, StatusIslandState } from '../services/status_island_controller';
 
-export { StatusIslandController, StatusIslandState, statusIslandStateText } from './status_island_controller';
+export { StatusIslandController, StatusIslandState, statusIslandStateText } from '../services/status_island_controller';
 
 const SPINNER_FRAMES = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
 const GREY = 0xff9e9e9e;

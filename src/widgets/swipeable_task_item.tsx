@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { TaskStatus } from '../models/task';
 import { AppLogger, errorText } from '../utils/app_logger';
-import { SWIPE_STATUS_LABELS, SwipeGesture } from '../utils/swipe_gesture';
+import { SWIPE_STATUS_LABELS, SwipeGesture } from './swipe_gesture';
 
 const CAPSULE_COLORS: Readonly<Record<TaskStatus, [string, string]>> = {
   [TaskStatus.todo]: ['#F5F5F5', '#666666'],

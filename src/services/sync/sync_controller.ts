@@ -2,7 +2,7 @@
 // account is logged in, and the one database is the offline user's. The builder of the root view
 // lives here so that a later switch of database can rebuild it.
 import type { ReactNode } from 'react';
-import { runApp } from '../../app_runner';
+import { runApp } from '../../platform/app_runner';
 import { AppDirectories } from '../../platform/app_directories';
 import type { PreferenceStore } from '../../platform/preferences';
 

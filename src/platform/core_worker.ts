@@ -1,6 +1,6 @@
 // The core worker thread: performs every core request, one at a time in the order received.
 // It never encodes or decodes an envelope; it only hands texts to the core and back.
-import type { NativeLibrary } from '../platform/native_runtime';
+import type { NativeLibrary } from './native_runtime';
 
 export interface WorkerRequest {
   id: number;

@@ -5,11 +5,11 @@ import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import { documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { PrivacyPolicyScreen, TermsOfServiceScreen } from '../screens/policy_web_view_screen';
+import { PrivacyPolicyScreen, TermsOfServiceScreen } from './policy_web_view_screen';
 import { NavPages, TrackedRoute } from '../services/nav_tracking';
 import type { ConsentService } from '../services/privacy_gate';
-import { BACK_PRIORITY_BLOCKING_DIALOG, PageLayer, PageStack, useBackButton, type PageBuilder } from './page_layer';
-import { PrivacyConsentController } from './privacy_consent_controller';
+import { BACK_PRIORITY_BLOCKING_DIALOG, PageLayer, PageStack, useBackButton, type PageBuilder } from '../widgets/page_layer';
+import { PrivacyConsentController } from '../widgets/privacy_consent_controller';
 
 const ACCENT = 'var(--ion-color-primary, #1976d2)';
 

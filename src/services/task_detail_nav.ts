@@ -1,8 +1,8 @@
 // Opening a task whose detail page is already on the stack pops back to that page instead of
 // stacking a second copy.
 import { Task } from '../models/task';
-import type { AppNavigator } from '../services/app_navigator';
-import { TASK_DETAIL_ROUTE, enhancedRouteObserver, type EnhancedRouteObserver } from '../services/route_observers';
+import type { AppNavigator } from './app_navigator';
+import { TASK_DETAIL_ROUTE, enhancedRouteObserver, type EnhancedRouteObserver } from './route_observers';
 
 /** Pops back to the open detail page of the task and answers true; false when none is open. */
 export function popToTaskDetailIfOpen(navigator: AppNavigator, uuid: string, observer: EnhancedRouteObserver = enhancedRouteObserver): boolean {

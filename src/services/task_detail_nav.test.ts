@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Task } from '../models/task';
-import { AppNavigator, PageRoute } from '../services/app_navigator';
-import { EnhancedRouteObserver } from '../services/route_observers';
-import { AppLogger } from './app_logger';
+import { AppNavigator, PageRoute } from './app_navigator';
+import { EnhancedRouteObserver } from './route_observers';
+import { AppLogger } from '../utils/app_logger';
 import { popToTaskDetailIfOpen } from './task_detail_nav';
 
 afterEach(() => vi.restoreAllMocks());

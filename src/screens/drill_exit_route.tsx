@@ -3,8 +3,8 @@
 import { Task } from '../models/task';
 import { PageRoute, type RouteBuilder, type RouteSettings, type RouteTransition } from '../services/app_navigator';
 import { NavPages } from '../services/nav_tracking';
-import { TaskDetailScreen } from '../screens/task_detail_screen';
-import { ValueNotifier } from './change_notifier';
+import { TaskDetailScreen } from './task_detail_screen';
+import { ValueNotifier } from '../utils/change_notifier';
 
 export const TASK_DETAIL_ROUTE_NAME = '/task-detail';
 /** How long a drill-exited route stays on screen, showing the page's own exit animation. */
