@@ -8,7 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { build, preview } from 'vite';
-import { chromiumPath } from '../e2e/support';
+import { chromiumPath } from '../tools/chromium_path';
 import type { Report } from './stats';
 
 const LAUNCHES = 10;

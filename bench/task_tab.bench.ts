@@ -1,31 +1,18 @@
 // The task tab in headless Chromium over one level of 10,000 tasks: the time from page load to the
 // first rendered page of rows, and the frame times while a script scrolls the list (p50 / p95),
 // also with the CPU slowed four times, with where the time of the long frames went.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import type { Report } from './stats';
+import { chromiumPath } from '../tools/chromium_path';
 
 const TASKS = 10_000;
 const FRAMES = 600;
 const STEP_PX = 40;
 const THROTTLE = 4;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH under this name.
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium package or set CHROMIUM_PATH');
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];

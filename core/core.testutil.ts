@@ -7,7 +7,9 @@ import { MemoryBackend } from './storage/backend';
 import type { CoreDb } from './storage/db';
 import { MemoryFiles } from './storage/files';
 
-const sqlite = sqlite3InitModule();
+/** The one SQLite module of the core tests. */
+export const testSqlite = sqlite3InitModule();
+const sqlite = testSqlite;
 
 export type TestReply = { data?: any; error?: string; code?: string };
 
@@ -24,35 +26,54 @@ export interface TestCore {
   snapshot(): string;
 }
 
-export async function openTestCore(options: Partial<CoreEnv> = {}): Promise<TestCore> {
+/** A core that has not opened a database yet: the library calls with their replies read and released. */
+export interface BareTestCore {
+  readonly core: CoreInstance;
+  readonly files: MemoryFiles;
+  /** Every event text the core posted to the UI, in order. */
+  readonly events: string[];
+  /** The clock the core reads; tests move it. */
+  now: number;
+  /** Reads and releases a reply, as the bridge does. */
+  take(ptr: number | Promise<number>): Promise<any>;
+  rpc(module: string, method: string, params?: unknown): Promise<TestReply>;
+}
+
+/** A core on in-memory storage (wiped first), not yet opened. */
+export function createTestCore(options: Partial<CoreEnv> = {}): BareTestCore {
   MemoryBackend.wipe();
   const files = new MemoryFiles();
+  const events: string[] = [];
   const t = { now: 1_800_000_000_000 } as { now: number };
   const core = createCore({
     loadSqlite: () => sqlite,
     makeBackend: async (s) => new MemoryBackend(s),
     files,
-    postToPort: () => true,
+    postToPort: (_port, text) => (events.push(text), true),
     invokeCallback: () => {},
     now: () => t.now,
     ...options,
   });
-  const text = async (p: ReturnType<CoreInstance['symbols']['RPCCall']>) => {
-    const ptr = await p;
-    const out = JSON.parse(core.readText(ptr));
-    core.symbols.FreeString(ptr);
+  const take = async (ptr: number | Promise<number>) => {
+    const p = await ptr;
+    const out = JSON.parse(core.readText(p));
+    core.symbols.FreeString(p);
     return out;
   };
-  const opened = await text(core.symbols.CoreInit('documents/users/test/vextora.db', '480', null, 0));
-  if (opened.error) throw new Error(`core did not open: ${opened.error}`);
   const rpc = (module: string, method: string, params: unknown = {}) =>
-    text(core.symbols.RPCCall(JSON.stringify({ _trace_id: 'tttttttttttt', module, method, params }))) as Promise<TestReply>;
+    take(core.symbols.RPCCall(JSON.stringify({ _trace_id: 'tttttttttttt', module, method, params }))) as Promise<TestReply>;
+  return Object.assign(t, { core, files, events, take, rpc });
+}
+
+/** A core opened on a database of a signed-in test user. */
+export async function openTestCore(options: Partial<CoreEnv> = {}): Promise<TestCore> {
+  const t = createTestCore(options);
+  const { core, rpc } = t;
+  const opened = await t.take(core.symbols.CoreInit('documents/users/test/vextora.db', '480', null, 0));
+  if (opened.error) throw new Error(`core did not open: ${opened.error}`);
   const db = core.state.requireDb();
   return Object.assign(t, {
-    core,
-    files,
     db,
-    rpc,
     async ok(module: string, method: string, params: unknown = {}) {
       const r = await rpc(module, method, params);
       if (r.error !== undefined) throw new Error(`${module}.${method} failed: ${r.code} ${r.error}`);

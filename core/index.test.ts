@@ -1,39 +1,23 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createCore, type CoreInstance } from '.';
+import type { CoreInstance } from '.';
+import { createTestCore, testSqlite as sqlite, type BareTestCore } from './core.testutil';
 import { MemoryBackend } from './storage/backend';
-import { MemoryFiles } from './storage/files';
+import type { MemoryFiles } from './storage/files';
 import { MIGRATIONS, migrate, SCHEMA_VERSION, schemaVersionOf, type Migration } from './storage/schema';
 import { CoreDb } from './storage/db';
 
-const sqlite = sqlite3InitModule();
-
+let t: BareTestCore;
 let core: CoreInstance;
 let files: MemoryFiles;
 let events: string[];
 
 beforeEach(() => {
-  MemoryBackend.wipe();
-  files = new MemoryFiles();
-  events = [];
-  core = createCore({
-    loadSqlite: () => sqlite,
-    makeBackend: async (s) => new MemoryBackend(s),
-    files,
-    postToPort: (_port, text) => (events.push(text), true),
-    invokeCallback: () => {},
-  });
+  t = createTestCore();
+  ({ core, files, events } = t);
 });
 
-/** Reads and releases a reply, as the bridge does. */
-async function take(ptr: number | Promise<number>): Promise<Record<string, unknown>> {
-  const p = await ptr;
-  const text = core.readText(p);
-  core.symbols.FreeString(p);
-  return JSON.parse(text);
-}
-const rpc = (module: string, method: string, params: unknown = {}) =>
-  take(core.symbols.RPCCall(JSON.stringify({ _trace_id: 'tttttttttttt', module, method, params })));
+const take = (ptr: number | Promise<number>): Promise<Record<string, unknown>> => t.take(ptr);
+const rpc = (module: string, method: string, params: unknown = {}) => t.rpc(module, method, params);
 
 describe('library contract', () => {
   it('counts texts until they are released', async () => {
