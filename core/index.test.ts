@@ -82,7 +82,8 @@ describe('database lifecycle', () => {
     const s3 = await sqlite;
     const backend = new MemoryBackend(s3);
     const at = Date.UTC(2026, 2, 5, 1, 2, 3);
-    core = createCore({ loadSqlite: () => sqlite, makeBackend: async () => backend, files, postToPort: () => true, invokeCallback: () => {}, now: () => at });
+    t = createTestCore({ makeBackend: async () => backend, now: () => at });
+    core = t.core;
     const moved: string[] = [];
     for (let round = 1; round <= 5; round++) {
       await take(core.symbols.CoreInit('users/u/vextora.db', '480', null, 0));
