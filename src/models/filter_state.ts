@@ -1,7 +1,8 @@
 // The task list's query apart from its search text: period, statuses, task types, marks, the
 // mentioned teammate, tag and assignee, and the sort. An immutable value with its stored JSON form.
-import { isJsonObject, type JsonObject, type JsonValue } from '../utils/json_codec';
+import { isJsonObject, jsonKindName, type JsonObject, type JsonValue } from '../utils/json_codec';
 import { textFormOf, valueAt } from './json_read';
+import { bool, field, readFields, record, requiredField, requiredText, strictTrue, type InitOf } from './record';
 
 /** Period keys in the order the filter sheet offers them, with their labels. */
 export const periodLabels: ReadonlyMap<string, string> = new Map([
@@ -31,23 +32,6 @@ export const TASK_TYPE_LABELS = ['父任务', '子任务'] as const;
 
 export const DEFAULT_SORT_KEY = 'plannedEnd';
 
-export interface FilterStateInit {
-  period: string;
-  statuses: ReadonlySet<string>;
-  parentChild: ReadonlySet<string>;
-  star: boolean;
-  hasTag: boolean;
-  hasEmoji: boolean;
-  mentionUUID?: string | null;
-  mentionLabel?: string | null;
-  tagUUID?: string | null;
-  tagLabel?: string | null;
-  assigneeUUID?: string | null;
-  assigneeLabel?: string | null;
-  sortBy: string;
-  sortAsc: boolean;
-}
-
 export interface FilterStateChanges {
   period?: string;
   statuses?: ReadonlySet<string>;
@@ -67,49 +51,48 @@ export interface FilterStateChanges {
   clearAssignee?: boolean;
 }
 
-/** An ordered set of the elements' text forms (repeats fold, first place kept); none unless an array or null. */
-function readLabelSet(json: JsonObject, key: string): Set<string> | null | 'wrong' {
+/** An ordered set of the elements' text forms (repeats fold, first place kept); an array is required. */
+function readLabelSet(json: JsonObject, key: string): ReadonlySet<string> {
   const v = valueAt(json, key);
-  if (v === undefined || v === null) return null;
-  if (!Array.isArray(v)) return 'wrong';
+  if (!Array.isArray(v)) throw new TypeError(`Expected List for "${key}", got ${jsonKindName(v)}`);
   return new Set(v.map((e: JsonValue) => textFormOf(e)));
 }
 
-const nonEmptyText = (v: JsonValue | undefined): string | null => (typeof v === 'string' && v !== '' ? v : null);
+const labelSet = (key: string) => requiredField(key, (j) => readLabelSet(j, key), { write: (v) => [...v] });
+const nonEmptyText = (key: string) => field<string | null>(key, (j) => {
+  const v = valueAt(j, key);
+  return typeof v === 'string' && v !== '' ? v : null;
+}, null);
 
-export class FilterState {
-  readonly period: string;
-  /** Insertion order is the order the status chip lists them. */
-  readonly statuses: ReadonlySet<string>;
-  readonly parentChild: ReadonlySet<string>;
-  readonly star: boolean;
-  readonly hasTag: boolean;
-  readonly hasEmoji: boolean;
-  readonly mentionUUID: string | null;
-  /** Labels are display texts only: the uuids decide. */
-  readonly mentionLabel: string | null;
-  readonly tagUUID: string | null;
-  readonly tagLabel: string | null;
-  readonly assigneeUUID: string | null;
-  readonly assigneeLabel: string | null;
-  readonly sortBy: string;
-  readonly sortAsc: boolean;
+// The stored form, key by key in the order it is written. A read fails (and `fromJson` gives none)
+// on a missing period, status list or task-type list, or a key of the wrong kind; the rest is lenient.
+const FILTER_STATE_FIELDS = {
+  period: requiredText('period'),
+  // An empty list is kept: it is what the user chose ("清空" leaves no status), and reading it as
+  // the default filter would show tasks the user just filtered away.
+  statuses: labelSet('statuses'),
+  parentChild: labelSet('parentChild'),
+  star: strictTrue('star'),
+  hasTag: strictTrue('hasTag'),
+  hasEmoji: strictTrue('hasEmoji'),
+  sortBy: field('sortBy', (j) => {
+    const v = valueAt(j, 'sortBy');
+    return typeof v === 'string' && sortKeyLabels.has(v) ? v : DEFAULT_SORT_KEY;
+  }, DEFAULT_SORT_KEY),
+  sortAsc: bool('sortAsc', true),
+  mentionUUID: nonEmptyText('mentionUUID'),
+  mentionLabel: nonEmptyText('mentionLabel'),
+  tagUUID: nonEmptyText('tagUUID'),
+  tagLabel: nonEmptyText('tagLabel'),
+  assigneeUUID: nonEmptyText('assigneeUUID'),
+  assigneeLabel: nonEmptyText('assigneeLabel'),
+};
 
+export type FilterStateInit = InitOf<typeof FILTER_STATE_FIELDS>;
+
+export class FilterState extends record(FILTER_STATE_FIELDS, { toJson: true }) {
   constructor(init: FilterStateInit) {
-    this.period = init.period;
-    this.statuses = init.statuses;
-    this.parentChild = init.parentChild;
-    this.star = init.star;
-    this.hasTag = init.hasTag;
-    this.hasEmoji = init.hasEmoji;
-    this.mentionUUID = init.mentionUUID ?? null;
-    this.mentionLabel = init.mentionLabel ?? null;
-    this.tagUUID = init.tagUUID ?? null;
-    this.tagLabel = init.tagLabel ?? null;
-    this.assigneeUUID = init.assigneeUUID ?? null;
-    this.assigneeLabel = init.assigneeLabel ?? null;
-    this.sortBy = init.sortBy;
-    this.sortAsc = init.sortAsc;
+    super(init);
     Object.freeze(this);
   }
 
@@ -164,26 +147,6 @@ export class FilterState {
     });
   }
 
-  /** The stored form: fourteen keys in lower camel case, always all present. */
-  toJson(): Record<string, string | boolean | string[] | null> {
-    return {
-      period: this.period,
-      statuses: [...this.statuses],
-      parentChild: [...this.parentChild],
-      star: this.star,
-      hasTag: this.hasTag,
-      hasEmoji: this.hasEmoji,
-      sortBy: this.sortBy,
-      sortAsc: this.sortAsc,
-      mentionUUID: this.mentionUUID,
-      mentionLabel: this.mentionLabel,
-      tagUUID: this.tagUUID,
-      tagLabel: this.tagLabel,
-      assigneeUUID: this.assigneeUUID,
-      assigneeLabel: this.assigneeLabel,
-    };
-  }
-
   /**
    * Reads a stored filter leniently; none when it cannot stand as a filter (no period, no status
    * list or no task type list, or a key of the wrong kind), and the caller then uses its default.
@@ -191,33 +154,11 @@ export class FilterState {
    */
   static fromJson(json: JsonValue): FilterState | null {
     if (!isJsonObject(json)) return null;
-    const period = valueAt(json, 'period');
-    if (typeof period !== 'string') return null;
-    // An empty list is kept: it is what the user chose ("清空" leaves no status), and reading it as
-    // the default filter would show tasks the user just filtered away.
-    const statuses = readLabelSet(json, 'statuses');
-    if (statuses === 'wrong' || statuses === null) return null;
-    const parentChild = readLabelSet(json, 'parentChild');
-    if (parentChild === 'wrong' || parentChild === null) return null;
-    const sortBy = valueAt(json, 'sortBy');
-    const sortAsc = valueAt(json, 'sortAsc');
-    if (sortAsc !== undefined && sortAsc !== null && typeof sortAsc !== 'boolean') return null;
-    return new FilterState({
-      period,
-      statuses,
-      parentChild,
-      star: valueAt(json, 'star') === true,
-      hasTag: valueAt(json, 'hasTag') === true,
-      hasEmoji: valueAt(json, 'hasEmoji') === true,
-      mentionUUID: nonEmptyText(valueAt(json, 'mentionUUID')),
-      mentionLabel: nonEmptyText(valueAt(json, 'mentionLabel')),
-      tagUUID: nonEmptyText(valueAt(json, 'tagUUID')),
-      tagLabel: nonEmptyText(valueAt(json, 'tagLabel')),
-      assigneeUUID: nonEmptyText(valueAt(json, 'assigneeUUID')),
-      assigneeLabel: nonEmptyText(valueAt(json, 'assigneeLabel')),
-      sortBy: typeof sortBy === 'string' && sortKeyLabels.has(sortBy) ? sortBy : DEFAULT_SORT_KEY,
-      sortAsc: sortAsc ?? true,
-    });
+    try {
+      return new FilterState(readFields(FILTER_STATE_FIELDS, json));
+    } catch {
+      return null;
+    }
   }
 
   /** The stored text of `fromJson`; none for text that is not JSON. */

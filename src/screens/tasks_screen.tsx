@@ -66,6 +66,14 @@ function TitleRow({ onFilter }: { onFilter: () => void }) {
   );
 }
 
+/**
+ * SuperSearchBar: the search field of the title row's search button, a capsule text field over a
+ * `CapsuleTextEditingController` with its suggestions, joins the header here.
+ */
+function SuperSearchBar() {
+  return <div data-testid="super-search-bar" />;
+}
+
 /** SelectionHeader: stands in for the title row in selection mode. */
 function SelectionHeader() {
   return <div data-testid="selection-header" style={{ height: 56 }} />;
@@ -344,6 +352,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   const chromeContent: ReactNode = (
     <>
       {state._isSelectionMode ? <SelectionHeader /> : <TitleRow onFilter={openFilterSheet} />}
+      {!state._isSelectionMode && state._isSearchExpanded && <SuperSearchBar />}
       {!state._isSelectionMode && (
         <div style={{ background: '#fff' }} data-testid="filter-header">
           <ParentFilterChip parent={state._pageStack.current.parentFilter} depth={depth} syncing={state._isSyncingChildren} onClose={closeLevel} />

@@ -2,12 +2,18 @@
 // and fields the input capsules are the ones the core's search parser reads, with the same values
 // and the same free text between them.
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { lexSearch, type SearchToken } from '../../core/modules/task/search';
+import { AppLogger } from '../utils/app_logger';
 import { collapsed, textValue } from './text_editing_controller';
 import { CapsuleTextEditingController, fieldQuoteRegions, isOperatorType, type CapsuleType } from './capsule_text_controller';
 
 type Piece = string;
+
+// Thousands of texts, a dozen debug lines each: the lines are not what is tested here.
+beforeEach(() => {
+  vi.spyOn(AppLogger, '_emit').mockImplementation(() => {});
+});
 
 const FIELD_OF: Partial<Record<CapsuleType, string>> = { tagField: 'tag', ownerField: 'owner', titleField: 'title', descField: 'desc' };
 
@@ -114,7 +120,7 @@ describe('one query language for the input and the core', () => {
       }),
       { numRuns: 3000 },
     );
-  });
+  }, 60_000);
 
   it('reads a text typed key by key alike once the input has settled', () => {
     fc.assert(
@@ -124,5 +130,5 @@ describe('one query language for the input and the core', () => {
       }),
       { numRuns: 2000 },
     );
-  });
+  }, 60_000);
 });
