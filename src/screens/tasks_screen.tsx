@@ -11,6 +11,7 @@ import { useProvider } from '../providers/app_state';
 import { scrollChromeProvider } from '../providers/scroll_chrome_provider';
 import { CoreService } from '../services/core_service';
 import { onboardingSeededTick } from '../services/onboarding_boot';
+import { tagsRevision } from '../services/tag_rename_watch';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';
@@ -270,8 +271,10 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     controller.afterFrame = (run) => requestAnimationFrame(run);
     void controller.start();
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
+    const offTags = tagsRevision.subscribe(() => void controller._refreshFilterLabels());
     return () => {
       offOnboarding();
+      offTags();
       controller.dispose();
     };
   }, [controller]);

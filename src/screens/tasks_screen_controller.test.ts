@@ -348,6 +348,20 @@ describe('stored filters per level', () => {
     expect(periodsOf(core).at(-1)).toBe('today');
   });
 
+  it('keeps the root filter when a jump from a deeper level rebuilds the levels from a path', async () => {
+    const { core, settings } = fakeCore(() => rows(2));
+    core.getAncestorPath = vi.fn(async () => [task('c', { parentTaskUuid: 'b' }), task('b', { parentTaskUuid: 'a' }), task('a'), task(INBOX, { parentTaskUuid: null })]);
+    const { c } = controllerOf(core);
+    await c.start();
+    await c.applySheetFilter(FilterState.defaults.copyWith({ period: 'today' }));
+    await c._pushPage(level2);
+    await c.applySheetFilter(FilterState.defaults.copyWith({ period: 'overdue' }));
+    await c._drillIntoTask('c');
+    expect(c.state._pageStack.entries.map((e) => e.parentFilter?.uuid)).toEqual([INBOX, 'a', 'b', 'c']);
+    expect(FilterState.fromStoredText(settings.get(ROOT_KEY)!)?.period).toBe('today');
+    expect(c.state._filter.period).toBe('overdue');
+  });
+
   it('stores the filter from before a search when a level is left during it', async () => {
     const { core, settings } = fakeCore(() => rows(1));
     const { c } = controllerOf(core);

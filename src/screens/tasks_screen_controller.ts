@@ -524,6 +524,9 @@ export class TasksScreenController {
       const stack = this.state._pageStack;
       const rootUuid = stack.root.parentFilter?.uuid ?? this.state._inboxUUID;
       this._set({ _pageStack: copyStack(stack, (s) => s.resetToRoot()) });
+      // The first push stores the filter showing under the root's key: coming from a deeper level,
+      // that would be the deeper level's filter, so the root's own is read back first.
+      if (stack.length > 1) await this._loadFilterState();
       // The root level already is the tree's top task: only the levels below it are pushed.
       for (const t of [...path].reverse()) {
         if (t.uuid === rootUuid || t.parentTaskUuid === null) continue;
