@@ -39,6 +39,12 @@ describe('privacy consent', () => {
     await page.mouse.click(5, 5);
     expect(await dialog.isVisible()).toBe(true);
 
+    // Every control of the dialog is a tap target of at least 48 points.
+    for (const id of ['consent-check', 'consent-agree', 'consent-decline']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect(Math.min(box.width, box.height), id).toBeGreaterThanOrEqual(48);
+    }
+
     // Ticking by the text enables the button; unticking disables it again.
     await page.getByText('我已阅读并同意上述协议').click();
     await expect.poll(() => agreeDisabled(page)).toBe(false);

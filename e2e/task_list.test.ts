@@ -108,6 +108,18 @@ describe('task tab', () => {
     expect(await page.getByTestId('tasks-screen').getAttribute('data-depth')).toBe('1');
   });
 
+  it('shows the cards on the light grey page colour', async () => {
+    const { page } = await open();
+    await seed(page, 2);
+    const colour = () =>
+      page.evaluate(() => {
+        const content = document.querySelector('[data-testid="tasks-scroll"]')!;
+        const bg = content.shadowRoot?.querySelector('#background-content') ?? content;
+        return getComputedStyle(bg).backgroundColor;
+      });
+    await expect.poll(colour, { timeout: 10_000 }).toBe('rgb(245, 245, 245)');
+  });
+
   it('pops exactly one level per back press from depth 3, by the Android button and by the browser', async () => {
     const { page } = await open();
     await seed(page, 3);
@@ -135,6 +147,8 @@ describe('task tab', () => {
     for (const back of [() => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))), () => page.goBack()]) {
       await drillInto('第一层', '2');
       await drillInto('第二层', '3');
+      const close = (await page.getByTestId('parent-filter-close').boundingBox())!;
+      expect(Math.min(close.width, close.height)).toBeGreaterThanOrEqual(48);
       await back();
       await settled('2');
       await back();

@@ -1,7 +1,7 @@
 // The modal first-launch dialog "用户协议与隐私政策": it cannot be dismissed by back or by a tap
 // outside; "同意并继续" stays disabled until the box is ticked and closes only after the work
 // waiting for consent has run; "暂不同意" closes it without storing anything.
-import { useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import { documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
@@ -12,6 +12,8 @@ import { BACK_PRIORITY_BLOCKING_DIALOG, PageLayer, PageStack, useBackButton, typ
 import { PrivacyConsentController } from '../widgets/privacy_consent_controller';
 
 const ACCENT = 'var(--ion-color-primary, #1976d2)';
+/** A row that takes taps over its whole width, at least 48 points high. */
+const TAP_ROW: CSSProperties = { display: 'flex', width: '100%', minHeight: 48 };
 
 function _LinkTile({ icon, label, onTap, testId }: { icon: string; label: string; onTap: () => void; testId: string }) {
   return (
@@ -102,23 +104,24 @@ export function PrivacyConsentDialogView({ controller: c, pushPage, onClose }: P
           testId="consent-link-terms"
           onTap={() => void pushPage(new TrackedRoute<PageBuilder>((pop) => <TermsOfServiceScreen onBack={pop} />, NavPages.termsOfService))}
         />
-        <div style={{ margin: '16px 0 8px' }}>
+        <div style={{ margin: '8px 0' }}>
           <IonCheckbox
             data-testid="consent-check"
             checked={c.ticked}
             disabled={c.agreeing}
             labelPlacement="end"
             justify="start"
+            style={TAP_ROW}
             onIonChange={(e) => c.setTicked(e.detail.checked)}
           >
             我已阅读并同意上述协议
           </IonCheckbox>
         </div>
-        <IonButton expand="block" data-testid="consent-agree" disabled={!c.canAgree} onClick={agree}>
+        <IonButton expand="block" data-testid="consent-agree" disabled={!c.canAgree} onClick={agree} style={{ height: 48 }}>
           同意并继续
         </IonButton>
         <div style={{ textAlign: 'center' }}>
-          <IonButton fill="clear" size="small" color="medium" data-testid="consent-decline" disabled={c.agreeing} onClick={() => close(false)}>
+          <IonButton fill="clear" color="medium" data-testid="consent-decline" disabled={c.agreeing} onClick={() => close(false)} style={{ height: 48, minWidth: 120 }}>
             暂不同意
           </IonButton>
         </div>

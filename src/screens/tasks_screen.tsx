@@ -45,6 +45,8 @@ function coreTaskListCore(): TaskListCore {
 }
 
 const ROW_ESTIMATE_PX = 84;
+/** The page colour behind the task cards. */
+const TASK_LIST_BACKGROUND = '#F5F5F5';
 
 // ---------------------------------------------------------------- header parts
 
@@ -90,8 +92,17 @@ function ParentFilterChip({ parent, depth, syncing, onClose }: { parent: ParentF
       </span>
       {syncing && <IonSpinner name="crescent" style={{ width: 14, height: 14 }} />}
       {depth >= 2 && (
-        <button type="button" aria-label="返回上级" data-testid="parent-filter-close" onClick={onClose} style={{ border: 'none', background: '#EEE', borderRadius: 12, width: 24, height: 24 }}>
-          ✕
+        // A 24-point circle inside a 48-point tap area.
+        <button
+          type="button"
+          aria-label="返回上级"
+          data-testid="parent-filter-close"
+          onClick={onClose}
+          style={{ border: 'none', background: 'transparent', padding: 0, width: 48, height: 48, margin: '-12px -12px -12px 0', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+        >
+          <span aria-hidden style={{ background: '#EEE', borderRadius: 12, width: 24, height: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+            ✕
+          </span>
         </button>
       )}
       {/* BreadcrumbBar: the parent's path joins the chip here. */}
@@ -366,9 +377,9 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   );
 
   return (
-    <div className="ion-page" {...navPageAttrs(NavPages.tasks)} data-testid="tasks-screen" data-depth={depth} style={{ background: '#F5F5F5' }}>
+    <div className="ion-page" {...navPageAttrs(NavPages.tasks)} data-testid="tasks-screen" data-depth={depth} style={{ background: TASK_LIST_BACKGROUND }}>
       <PickMissAbsorber>
-        <ChromeInsetScrollView contentRef={content} scrollChrome={chrome} topInset={headerHeight} bottomInset={MAIN_BOTTOM_BAR_HEIGHT} onRefresh={refresh} testId="tasks-scroll">
+        <ChromeInsetScrollView contentRef={content} scrollChrome={chrome} topInset={headerHeight} bottomInset={MAIN_BOTTOM_BAR_HEIGHT} onRefresh={refresh} testId="tasks-scroll" background={TASK_LIST_BACKGROUND}>
           <TaskListBody controller={controller} state={state} scrollEl={scrollEl} scrollMargin={headerHeight} />
         </ChromeInsetScrollView>
       </PickMissAbsorber>

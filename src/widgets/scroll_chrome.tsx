@@ -95,15 +95,19 @@ export interface ChromeInsetScrollViewProps {
   className?: string;
   children?: ReactNode;
   testId?: string;
+  /** The colour behind the content (Ionic's own is white). */
+  background?: string;
 }
 
 /** A pull-to-refresh scroll view, always scrollable, whose content is padded by the chrome's height. */
-export function ChromeInsetScrollView({ contentRef, scrollChrome = null, onRefresh, topInset = 0, bottomInset = 0, className, children, testId }: ChromeInsetScrollViewProps) {
+export function ChromeInsetScrollView({ contentRef, scrollChrome = null, onRefresh, topInset = 0, bottomInset = 0, className, children, testId, background }: ChromeInsetScrollViewProps) {
   const ownRef = useRef<HTMLIonContentElement>(null);
   const ref = contentRef ?? ownRef;
   const scrollHandlers = useIonScrollChrome(scrollChrome, ref);
+  // Ionic paints its content white over whatever the page sets; the page's colour goes here.
+  const style = background ? ({ '--background': background } as CSSProperties) : undefined;
   return (
-    <IonContent ref={ref} className={className} data-testid={testId} {...scrollHandlers}>
+    <IonContent ref={ref} className={className} data-testid={testId} style={style} {...scrollHandlers}>
       <IonRefresher slot="fixed" style={{ top: topInset }} onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
