@@ -145,3 +145,23 @@ describe('UI-pick mode', () => {
     await expect.poll(() => page.locator('[data-pick-id="ctl-47T4RsBmmy7oYF9I"]').evaluate((el) => getComputedStyle(el).display)).toBe('contents');
   });
 });
+
+describe('policy pages', () => {
+  it('offline show an in-app state with retry, and the page once the site answers', async () => {
+    const page = await open();
+    let online = false;
+    await page.route('https://www.vextora.com/**', (route) =>
+      online ? route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<h1>隐私政策正文</h1>' }) : route.abort('internetdisconnected'),
+    );
+    await tab(page, '/profile').click();
+    await page.getByTestId('profile-entry-page-Jv0tW7eXcA1uY4zS').click();
+    await page.getByTestId('policy-offline').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('policy-offline').textContent()).toContain('无法打开页面');
+    expect(await page.locator('iframe').count()).toBe(0);
+
+    online = true;
+    await page.getByTestId('policy-retry').click();
+    await expect.poll(() => page.frameLocator('iframe[title="隐私协议"]').locator('h1').textContent().catch(() => null), { timeout: 15_000 }).toBe('隐私政策正文');
+    expect(await page.getByTestId('policy-offline').count()).toBe(0);
+  });
+});

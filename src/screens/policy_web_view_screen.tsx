@@ -1,9 +1,10 @@
 // The legal pages of the maker's web site shown in the app: the privacy policy ("/privacy") and
 // the user agreement ("/terms"), each tracked under its own page identity.
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
 import { SiteConfig } from '../config/site_config';
+import { isReachable } from '../platform/web_reachability';
 import { NavPages, navPageAttrs, type NavPage } from '../services/nav_tracking';
 
 export interface PolicyWebViewScreenProps {
@@ -11,10 +12,35 @@ export interface PolicyWebViewScreenProps {
   url: string;
   navPage: NavPage;
   onBack: () => void;
+  /** Whether the page can be reached; a test may hand its own. */
+  reachable?: (url: string) => Promise<boolean>;
 }
 
-export function PolicyWebViewScreen({ title, url, navPage, onBack }: PolicyWebViewScreenProps) {
+export const POLICY_OFFLINE_TITLE = '无法打开页面';
+export const POLICY_OFFLINE_TEXT = '网络连接不可用，请检查网络后重试。';
+
+export function PolicyWebViewScreen({ title, url, navPage, onBack, reachable = isReachable }: PolicyWebViewScreenProps) {
+  const [phase, setPhase] = useState<'checking' | 'online' | 'offline'>('checking');
   const [loading, setLoading] = useState(true);
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => {
+    setPhase('checking');
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }, []);
+  useEffect(() => {
+    let live = true;
+    void reachable(url).then((ok) => live && setPhase(ok ? 'online' : 'offline'));
+    return () => {
+      live = false;
+    };
+  }, [reachable, url, attempt]);
+  // Coming back online tries again by itself.
+  useEffect(() => {
+    if (phase !== 'offline') return;
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [phase, retry]);
   return (
     <div {...navPageAttrs(navPage)} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <IonHeader>
@@ -28,8 +54,18 @@ export function PolicyWebViewScreen({ title, url, navPage, onBack }: PolicyWebVi
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ flex: 1 }}>
-        <iframe title={title} src={url} onLoad={() => setLoading(false)} style={{ border: 0, width: '100%', height: '100%', display: 'block' }} />
-        {loading && (
+        {phase === 'online' && <iframe title={title} src={url} onLoad={() => setLoading(false)} style={{ border: 0, width: '100%', height: '100%', display: 'block' }} />}
+        {phase === 'offline' && (
+          <div data-testid="policy-offline" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', padding: 24, textAlign: 'center', color: '#616161' }}>
+            <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 56, color: '#9e9e9e' }} />
+            <div style={{ fontSize: 17, fontWeight: 600, color: '#212121', marginTop: 12 }}>{POLICY_OFFLINE_TITLE}</div>
+            <div style={{ fontSize: 14, marginTop: 8 }}>{POLICY_OFFLINE_TEXT}</div>
+            <IonButton data-testid="policy-retry" onClick={retry} style={{ marginTop: 16, height: 48, minWidth: 120 }}>
+              重试
+            </IonButton>
+          </div>
+        )}
+        {phase !== 'offline' && loading && (
           <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
             <IonSpinner />
           </div>
