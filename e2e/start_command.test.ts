@@ -52,7 +52,11 @@ describe('npm start', () => {
     const url = await npmStart(await freePort());
     app = await launchApp();
     const requested: string[] = [];
-    app.page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    const fontRequests: string[] = [];
+    app.page.on('request', (r) => {
+      requested.push(new URL(r.url()).pathname);
+      if (r.resourceType() === 'font') fontRequests.push(r.url());
+    });
     await app.page.goto(url);
     await app.page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout: 30_000 });
 
@@ -69,6 +73,14 @@ describe('npm start', () => {
       }, script);
       expect(map.text).not.toContain('"mappings"');
     }
+    // The theme font comes with the app, never from another host, and is applied.
+    await expect
+      .poll(() => app!.page.evaluate(async () => (await document.fonts.ready, [...document.fonts].some((f) => f.family.includes('Inter') && f.status === 'loaded'))), { timeout: 10_000 })
+      .toBe(true);
+    expect(await app.page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="main-tab-bar"]')!).fontFamily)).toMatch(/^"?Inter Variable"?,/);
+    const origin = new URL(url).origin;
+    expect(fontRequests.filter((u) => !u.startsWith(origin))).toEqual([]);
+    expect(fontRequests.length).toBeGreaterThan(0);
     // A missing favicon would be a console error at every launch.
     expect(app.console.filter((l) => /favicon|Failed to load resource/.test(l))).toEqual([]);
   }, 120_000);
