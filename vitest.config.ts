@@ -8,6 +8,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'core/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    setupFiles: ['src/test_setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
     testTimeout: 15000,
   },
