@@ -48,7 +48,7 @@ function npmStart(port: number): Promise<string> {
 }
 
 describe('npm start', () => {
-  it('serves the production build, without development server, test hooks or source maps', async () => {
+  it('serves the production build: no development server, test hooks, development-only requests or source maps', async () => {
     const url = await npmStart(await freePort());
     app = await launchApp();
     const requested: string[] = [];
@@ -81,6 +81,23 @@ describe('npm start', () => {
     const origin = new URL(url).origin;
     expect(fontRequests.filter((u) => !u.startsWith(origin))).toEqual([]);
     expect(fontRequests.length).toBeGreaterThan(0);
+    // The development-only requests do not answer in this build, whatever NODE_ENV the shell
+    // that ran the command had (this one runs under the test runner's "test").
+    const worker = requested.find((p) => /core_host\.worker-[^/]*\.js$/.test(p));
+    expect(worker).toBeDefined();
+    const reply = await app.page.evaluate(async (workerPath) => {
+      const w = new Worker(workerPath, { type: 'module' });
+      const answer = new Promise<string>((resolve) => {
+        w.addEventListener('message', (ev: MessageEvent<{ t: string; id?: number; text?: string; error?: string }>) => {
+          if (ev.data.t === 'ret' && ev.data.id === 1) resolve(ev.data.text ?? ev.data.error ?? '');
+        });
+      });
+      w.postMessage({ t: 'call', id: 1, symbol: 'RPCCall', args: [JSON.stringify({ _trace_id: 'startcmd0001', module: 'Auth', method: 'MockLogin', params: { account_uuid: 'someone' } })] });
+      const text = await answer;
+      w.terminate();
+      return text;
+    }, worker!);
+    expect(reply).toContain('UNKNOWN_METHOD');
     // A missing favicon would be a console error at every launch.
     expect(app.console.filter((l) => /favicon|Failed to load resource/.test(l))).toEqual([]);
   }, 120_000);
