@@ -89,7 +89,8 @@ describe('privacy consent', () => {
     await page.getByTestId('consent-dialog').waitFor({ timeout: 20_000 });
     await page.getByTestId('consent-check').click();
     await page.getByTestId('consent-agree').click();
-    await expect.poll(() => page.getByTestId('consent-dialog').count()).toBe(0);
+    // The dialog closes once the work that waited for consent (onboarding) has run.
+    await expect.poll(() => page.getByTestId('consent-dialog').count(), { timeout: 20_000 }).toBe(0);
     for (const path of ['documents/users/e2e-other/vextora.db', 'documents/users/default-offline-user/vextora.db']) {
       await page.evaluate((p) => window.__vextoraE2E!.switchDatabase(p), path);
       await page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout: 20_000 });
