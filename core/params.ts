@@ -88,3 +88,18 @@ export function optStringList<P extends object>(p: P, key: ParamKey<P>): string[
   const v = at(p, key);
   return v === undefined || v === null ? [] : stringList(p, key);
 }
+
+/** A list of uuids (required): order kept, repeats and empty texts dropped. */
+export function uuidList<P extends object>(p: P, key: ParamKey<P>): string[] {
+  const v = at(p, key);
+  if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) throw badParams(`参数 ${key} 应为文本数组，收到 ${kind(v)}`);
+  return [...new Set((v as string[]).filter((u) => u !== ''))];
+}
+
+/** A done flag sent as true/false (or as 1/0 by older callers). */
+export function doneParam<P extends object>(p: P, key: ParamKey<P>): boolean {
+  const v = at(p, key);
+  if (typeof v === 'boolean') return v;
+  if (v === 0 || v === 1) return v === 1;
+  throw badParams(`参数 ${key} 应为 true 或 false`);
+}

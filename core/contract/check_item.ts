@@ -7,7 +7,7 @@ type Step = { step_uuid: string };
 export interface CheckItemTaskRequests {
   ListCheckItems: R<{ task_uuid: string }, Opaque[]>;
   /** "after": 0 appends, n ≥ 1 inserts right after the n-th item. */
-  AddCheckItems: R<{ task_uuid: string; content: string; after: number }, Empty>;
+  AddCheckItems: R<{ task_uuid: string; content: string; after: number }, Opaque>;
   MoveCheckItem: R<Item & { after_uuid: string }, Empty>;
   DeleteCheckItem: R<Item, Empty>;
   SetCheckItemStatus: R<Item & { status: boolean }, Empty>;

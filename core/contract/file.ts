@@ -6,5 +6,5 @@ export interface FileRequests {
   GetRootTask: R<Empty, TaskJson>;
   ReadFileContent: R<{ path: string }, Opaque>;
   GetLogSize: R<Empty, { total_bytes: number }>;
-  ClearLogs: R<Empty, Empty>;
+  ClearLogs: R<Empty, null>;
 }

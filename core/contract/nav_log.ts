@@ -4,5 +4,6 @@ import type { Empty, Opaque, WireRequest as R } from './wire';
 export interface NavLogRequests {
   /** "extra": the JSON text of the entry's extra members, "" for none. */
   Log: R<{ event_type: string; route: string; page_name: string; action: string; extra: string }, Empty>;
-  GetRecent: R<Opaque, Opaque>;
+  /** The newest entries first, a page at a time: "since"/"until" in Unix ms, a cursor from the last page. */
+  GetRecent: R<{ since?: number; until?: number; limit?: number; cursor_created_at?: number; cursor_id?: number }, Opaque>;
 }

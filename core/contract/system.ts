@@ -22,7 +22,7 @@ export interface SystemRequests {
   // the task tree
   ListRootTasks: R<Empty, TaskJson[]>;
   GetInboxIdentityState: R<Empty, Opaque>;
-  SetInboxIdentity: R<{ uuid: string }, Empty>;
+  SetInboxIdentity: R<{ uuid: string }, { uuid: string; state: string }>;
   ResetInboxAsRoot: R<Empty, Opaque>;
   CountOrphanRoots: R<Empty, Count>;
   ReparentOrphansToInbox: R<Empty, Count>;

@@ -14,8 +14,8 @@ export interface Real {
   readonly value: number;
 }
 
-/** A JSON object whose members this contract does not list (pass-through data such as a page context). */
-export type Opaque = Record<string, unknown>;
+/** A JSON object whose members this contract does not list (records read member by member by the app, pass-through data). */
+export type Opaque = object;
 
 /**
  * The immediate reply of a long request; its result follows in the event "rpc_async_result".

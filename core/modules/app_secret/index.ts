@@ -1,13 +1,13 @@
 // "AppSecret.*": the account's app keys for command-line use, which the account service issues
 // and keeps; until this core can reach it every request is refused as unreachable.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { accountServiceUnreachable } from '../auth/unreachable';
 
 const refuse = () => {
   throw accountServiceUnreachable();
 };
 
-export const appSecretModule: ModuleTable = {
+export const appSecretModule: TableOf<'AppSecret'> = {
   List: refuse,
   Create: refuse,
   Reset: refuse,

@@ -1,7 +1,7 @@
 // "Auth.*", "Account.*" and "Identity.*": the account side of the core. Everything that needs
 // the account service is refused as unreachable; without it nobody is logged in, except through
 // the test log-in of development builds, whose session lives for the life of the process.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, failedPrecondition } from '../../errors';
 import { optBool, str } from '../../params';
 import type { CoreState } from '../../state';
@@ -21,7 +21,7 @@ const refuse = () => {
   throw accountServiceUnreachable();
 };
 
-export const authModule: ModuleTable = {
+export const authModule: TableOf<'Auth'> = {
   RequestLoginEmailOtp: refuse,
   VerifyEmailOtp: refuse,
   WechatLogin: refuse,
@@ -52,12 +52,12 @@ export const authModule: ModuleTable = {
   },
 };
 
-export const accountModule: ModuleTable = {
+export const accountModule: TableOf<'Account'> = {
   Delete: refuse,
   Assets: refuse,
 };
 
-export const identityModule: ModuleTable = {
+export const identityModule: TableOf<'Identity'> = {
   /** Aligns the local identity with the logged-in account; without a session nothing can be aligned. */
   AlignToAccount({ params, core }) {
     const uuid = str(params, 'account_uuid');

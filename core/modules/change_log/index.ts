@@ -1,5 +1,5 @@
 // "ChangeLog.*": the change log of one task, check item, tag or teammate, newest entry first.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { MAX_PAGE_SIZE, optInt, pageCount, type Params, str } from '../../params';
 import type { CoreDb } from '../../storage/db';
@@ -45,7 +45,7 @@ export function listChangeLogs(db: CoreDb, kind: ChangeEntityKind, uuid: string,
   }));
 }
 
-export const changeLogModule: ModuleTable = {
+export const changeLogModule: TableOf<'ChangeLog'> = {
   List({ params, core }) {
     const kind = entityKindParam(params);
     const uuid = str(params, 'entity_uuid');

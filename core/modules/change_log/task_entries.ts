@@ -1,6 +1,6 @@
 // "Task.AddChangeLog": entries the app writes itself into a task's change log (operations such
 // as sharing or copying, which change nothing in the task).
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
 import { optStr, str, type Params } from '../../params';
 import { liveTreeRow } from '../task/tree';
@@ -41,7 +41,7 @@ export function readFieldChanges(p: Params, key = 'changes'): FieldChangeInput[]
   });
 }
 
-export const changeLogTaskMethods: ModuleTable = {
+export const changeLogTaskMethods: TableOf<'Task'> = {
   AddChangeLog({ params, core }) {
     const db = core.requireDb();
     const taskUuid = str(params, 'task_uuid');

@@ -1,13 +1,13 @@
 // "Task.*" requests of check items and their steps. Each write is one transaction that also
 // writes the item's change log; step writes answer the item's steps and recomputed status.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams, failedPrecondition, notFound } from '../../errors';
-import { int, str } from '../../params';
+import { doneParam, int, str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { appAuthor, recordChanges, type FieldChangeInput } from '../change_log/record';
 import {
-  checkItemContent, doneParam, itemById, itemJson, itemsOfTask, phaseStepIds, requireItem, requireStep, smallCode, statusFromSteps, statusText,
+  checkItemContent, itemById, itemJson, itemsOfTask, phaseStepIds, requireItem, requireStep, smallCode, statusFromSteps, statusText,
   stepJson, stepPlace, stepsOf, writeItemOrder, writeStepOrder, type ItemRow,
 } from './store';
 
@@ -38,7 +38,7 @@ function insertIndex(after: number, size: number): number {
   return after === 0 || after > size ? size : after;
 }
 
-export const checkItemTaskMethods: ModuleTable = {
+export const checkItemTaskMethods: TableOf<'Task'> = {
   ListCheckItems({ params, core }) {
     const db = core.requireDb();
     const task = str(params, 'task_uuid');

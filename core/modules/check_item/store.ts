@@ -138,14 +138,6 @@ export function checkItemContent(raw: string): string {
   return content;
 }
 
-/** A done flag sent as true/false (or as 1/0 by older callers). */
-export function doneParam(p: Params, key: string): boolean {
-  const v = p[key];
-  if (typeof v === 'boolean') return v;
-  if (v === 0 || v === 1) return v === 1;
-  throw badParams(`参数 ${key} 应为 true 或 false`);
-}
-
 export function smallCode(p: Params, key: string, label: string): number {
   const v = p[key];
   if (v !== 0 && v !== 1 && v !== 2) throw badParams(`${label}应为 0、1 或 2，收到 ${JSON.stringify(v ?? null)}`);

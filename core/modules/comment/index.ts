@@ -1,6 +1,6 @@
 // "Comment.*" and "Task.AddComment": comments of tasks, check items, tags and teammates, newest
 // first. An edit that changes the text counts in the comment's edit count; deletes are soft.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
 import { str } from '../../params';
 import type { CoreState } from '../../state';
@@ -58,7 +58,7 @@ function addComment(core: CoreState, kind: ChangeEntityKind, entity: string, con
   });
 }
 
-export const commentModule: ModuleTable = {
+export const commentModule: TableOf<'Comment'> = {
   List({ params, core }) {
     const kind = entityKindParam(params);
     const entity = str(params, 'entity_uuid');
@@ -98,7 +98,7 @@ export const commentModule: ModuleTable = {
   },
 };
 
-export const commentTaskMethods: ModuleTable = {
+export const commentTaskMethods: TableOf<'Task'> = {
   AddComment({ params, core }) {
     return addComment(core, 'task', str(params, 'task_uuid'), contentParam(str(params, 'content')));
   },

@@ -1,7 +1,7 @@
 // "Debug.*": deep-link parsing, the diagnostics uploads (refused: no upload service is
 // reachable from this core) and, in development and test builds only, planting a database of
 // an older schema so that the upgrade path can be exercised end to end.
-import type { Handler, ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError } from '../../errors';
 import { optInt, optStr, str } from '../../params';
 import { MIGRATIONS, migrate, SCHEMA_VERSION } from '../../storage/schema';
@@ -10,7 +10,7 @@ import { ensureInboxRoot } from '../task/tree';
 
 export const DEEP_LINK_SCHEME = 'vextora:';
 
-const uploadUnavailable: Handler = () => {
+const uploadUnavailable = (): never => {
   throw new CoreError('调试上传服务暂不可用', 'UNAVAILABLE');
 };
 
@@ -30,7 +30,7 @@ export function parseDeepLink(uri: string): { Route: string; Params: Record<stri
   return { Route: route, Params: params };
 }
 
-export const debugModule: ModuleTable = {
+export const debugModule: TableOf<'Debug'> = {
   ParseDeepLink({ params }) {
     return parseDeepLink(str(params, 'uri'));
   },

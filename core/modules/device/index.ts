@@ -1,6 +1,6 @@
 // "Device.*": this database's device identity (one row of device_identity), made at the first
 // "Device.Ensure" and kept across starts. The platform's raw id only ever reaches it hashed.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { optStr, str } from '../../params';
 import type { CoreDb } from '../../storage/db';
 
@@ -19,7 +19,7 @@ function readDevice(db: CoreDb): DeviceRow | undefined {
   return db.get<DeviceRow>('SELECT device_id, raw_id_hash, fallback FROM device_identity WHERE id = 1');
 }
 
-export const deviceModule: ModuleTable = {
+export const deviceModule: TableOf<'Device'> = {
   /**
    * The device id of this database: derived from the raw id when the platform gives one (the
    * same device always gets the same id), else a random id made once and kept. A start without

@@ -1,7 +1,7 @@
 // "TaskDraft.*": the unsaved text of an open description editor, one per key. The key is
 // whatever the editor names ("<task uuid>", "tag:<uuid>:description" …) and travels as
 // "taskUUID"; a draft outlives nothing but its task (deleting a task drops the draft of its uuid).
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { str, type Params } from '../../params';
 
@@ -15,7 +15,7 @@ function keyParam(p: Params): string {
 
 const draftJson = (r: DraftRow) => ({ uuid: r.uuid, taskUUID: r.draft_key, description: r.description, createdAt: r.created_at, updatedAt: r.updated_at });
 
-export const draftModule: ModuleTable = {
+export const draftModule: TableOf<'TaskDraft'> = {
   Upsert({ params, core }) {
     const key = keyParam(params);
     const description = str(params, 'description');

@@ -1,7 +1,7 @@
 // "Export.*": tasks as a zip package or as one line of JSON, and a report of tasks over a date
 // range as a Markdown file. Files go only into folders of the app's own directories.
 import { strToU8, zipSync } from 'fflate';
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
 import { dateMs, int, optBool, str } from '../../params';
 import type { CoreState } from '../../state';
@@ -56,7 +56,7 @@ const REPORTS: Record<string, { title: string; sql: string }> = {
   },
 };
 
-export const exportModule: ModuleTable = {
+export const exportModule: TableOf<'Export'> = {
   async TaskExportZip({ params, core }) {
     const db = core.requireDb();
     const uuids = params.uuids;

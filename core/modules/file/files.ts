@@ -1,11 +1,11 @@
 // "File.*" file access: reading a file from the app's own directories, and the size and
 // clearing of the core's log files.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { notFound } from '../../errors';
 import { str } from '../../params';
 import { validateAppDirPath } from '../../storage/paths';
 
-export const fileAccessMethods: ModuleTable = {
+export const fileAccessMethods: TableOf<'File'> = {
   async ReadFileContent({ params, core }) {
     const path = validateAppDirPath(str(params, 'path'), '文件路径');
     const bytes = await core.env.files.readBytes(path);

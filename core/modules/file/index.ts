@@ -1,11 +1,11 @@
 // "File.*": the root task of the local tree.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { notFound } from '../../errors';
 import { coreDayBounds } from '../task/filter';
 import { loadTasks } from '../task/rows';
 import { inboxRoot } from '../task/tree';
 
-export const fileModule: ModuleTable = {
+export const fileModule: TableOf<'File'> = {
   GetRootTask({ core }) {
     const db = core.requireDb();
     const root = inboxRoot(db);

@@ -1,7 +1,7 @@
 // "Gantt.ComputeBars": where each task's bar sits behind its card, as ratios of the span from
 // the earliest day to the end of the latest day among the tasks sent. A task with both dates is
 // a bar over its days, one date alone a diamond at the middle of that day, no date no bar.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import type { Params } from '../../params';
 import { DAY_MS } from '../task/filter';
@@ -54,6 +54,6 @@ function readTasks(p: Params): BarInput[] {
   });
 }
 
-export const ganttModule: ModuleTable = {
+export const ganttModule: TableOf<'Gantt'> = {
   ComputeBars: ({ params }) => computeBars(readTasks(params)),
 };

@@ -1,7 +1,7 @@
 // "Heading.Plan": multi-level numbers for the H1 to H3 headings of a description, counted from
 // the smallest level present ("# 1.", "## 1.1", "### 1.1.1"). Each edit replaces the hashes, the
 // blank and any number written before, and nothing of the heading's words.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import type { Params } from '../../params';
 
@@ -53,6 +53,6 @@ function readLines(p: Params): HeadingLine[] {
   });
 }
 
-export const headingModule: ModuleTable = {
+export const headingModule: TableOf<'Heading'> = {
   Plan: ({ params }) => planHeadings(readLines(params)),
 };

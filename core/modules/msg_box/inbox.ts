@@ -1,6 +1,6 @@
 // "MsgBox.*" reading and housekeeping: the list, the unread count, marking read and deleting,
 // each for one owner ("" is the device's own inbox).
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { optInt, optStr, type Params } from '../../params';
 
@@ -12,7 +12,7 @@ function ids(params: Params): number[] {
   return raw as number[];
 }
 
-export const msgBoxInboxMethods: ModuleTable = {
+export const msgBoxInboxMethods: TableOf<'MsgBox'> = {
   List({ params, core }) {
     const limit = Math.max(1, Math.min(optInt(params, 'limit', 200), 1000));
     return core

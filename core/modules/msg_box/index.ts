@@ -1,6 +1,6 @@
 // "MsgBox.*": the in-app inbox of messages the app leaves for the user (backup notices and the
 // like), kept in msg_box.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { optStr, str } from '../../params';
 import { codePoints, utf8Bytes } from '../../text';
@@ -8,7 +8,7 @@ import { codePoints, utf8Bytes } from '../../text';
 export const MSG_TITLE_MAX_RUNES = 200;
 export const MSG_BODY_MAX_BYTES = 64 * 1024;
 
-export const msgBoxModule: ModuleTable = {
+export const msgBoxModule: TableOf<'MsgBox'> = {
   /** Adds one unread message; answers its uuid and row id. */
   Insert({ params, core }) {
     const db = core.requireDb();

@@ -1,6 +1,6 @@
 // "NavLog.*": the navigation log the app writes for page visits and control taps, and its paged
 // read-back. Entries that arrive before a database is open wait in memory for the first one.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { optInt, optStr, str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
@@ -40,7 +40,7 @@ function flushWaiting(core: CoreState): void {
   waiting.delete(core);
 }
 
-export const navLogModule: ModuleTable = {
+export const navLogModule: TableOf<'NavLog'> = {
   Log({ params, core }) {
     const row: NavLogRow = {
       uuid: crypto.randomUUID(),

@@ -1,6 +1,6 @@
 // "System.*": the core's version and limits, the schema check, the core-kept settings and the
 // sample data; the tree and session requests live beside this file.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { str } from '../../params';
 import { schemaVersionOf, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath } from '../../storage/paths';
@@ -13,7 +13,7 @@ import { systemTree } from './tree';
 export const CORE_VERSION = '1.0.8-embedded';
 export const CORE_BUILD_TIME = '2026-12-21T00:00:00Z';
 
-export const systemModule: ModuleTable = {
+export const systemModule: TableOf<'System'> = {
   ...systemTree,
   ...systemSession,
 

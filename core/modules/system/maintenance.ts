@@ -1,6 +1,6 @@
 // "System.*" repairs of the task trees and of the data as a whole: display numbers, orphans,
 // deleted roots, the inbox identity, the depth in use, and clearing the task data.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { failedPrecondition } from '../../errors';
 import { str } from '../../params';
 import type { CoreState } from '../../state';
@@ -66,7 +66,7 @@ function restoreTask(core: CoreState, db: CoreDb, task: NamedRow, action: string
   recordChanges(db, { entityKind: 'task', entityUuid: task.uuid, changes: [{ field: '_action', oldValue: null, newValue: action }], ...appAuthor(db), at: core.now() });
 }
 
-export const systemMaintenance: ModuleTable = {
+export const systemMaintenance: TableOf<'System'> = {
   // The app reads an asynchronous result as a reply envelope: its "data" holds the answer.
   FixOrphanDisplayIDs: ({ core, traceId }) => core.runAsync(traceId, () => ({ data: { count: repairDisplayIds(core) } })),
 

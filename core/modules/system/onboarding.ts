@@ -1,6 +1,6 @@
 // "System.EnsureOnboardingTasks": the sample tasks a new user finds in the inbox once per database,
 // a guide with subtasks for the first-run swipe tour and two tasks that point at the rest of the app.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { coreDayBounds, DAY_MS } from '../task/filter';
@@ -57,7 +57,7 @@ function writeSamples(core: CoreState, db: CoreDb): string[] {
   return made;
 }
 
-export const systemOnboarding: ModuleTable = {
+export const systemOnboarding: TableOf<'System'> = {
   /**
    * Makes the samples when this database never had them and never held a task. A database that
    * has (or had) tasks is marked done without samples; in cloud mode nothing is made or

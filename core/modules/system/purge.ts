@@ -1,6 +1,6 @@
 // "System.*" clean-ups of the database in use: old change-log entries, soft-deleted tasks past their
 // cooling-off day with the rows that hang on them, the purge jobs' records, and the compaction after.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { int, optStr } from '../../params';
 import type { CoreState } from '../../state';
@@ -108,7 +108,7 @@ function recordJob(core: CoreState, db: CoreDb, uuid: string, job: { status: num
   );
 }
 
-export const systemPurge: ModuleTable = {
+export const systemPurge: TableOf<'System'> = {
   /** Deletes change-log entries older than "days" days on this device, then compacts the file. */
   PurgeChangeLogs({ params, core }) {
     const db = core.requireDb();

@@ -1,11 +1,11 @@
 // "System.*" requests about the running app rather than its data: the page it shows, its
 // breadcrumbs, the start-up sentinel and the core's memory figures.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { optInt, optStr, str } from '../../params';
 
 const MB = 1024 * 1024;
 
-export const systemSession: ModuleTable = {
+export const systemSession: TableOf<'System'> = {
   SetPageContext({ params, core }) {
     const context: Record<string, unknown> = { route: str(params, 'route'), title: optStr(params, 'title') };
     if (params.task_uuid !== undefined) context.task_uuid = optStr(params, 'task_uuid');

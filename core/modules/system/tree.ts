@@ -1,10 +1,10 @@
 // "System.*" requests on the task trees: the root tasks, the inbox identity, the orphans.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { coreDayBounds } from '../task/filter';
 import { loadTasks } from '../task/rows';
 import { inboxIdentityState } from '../task/tree';
 
-export const systemTree: ModuleTable = {
+export const systemTree: TableOf<'System'> = {
   ListRootTasks({ core }) {
     const db = core.requireDb();
     const ids = db.all<{ id: number }>('SELECT id FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL ORDER BY id').map((r) => Number(r.id));

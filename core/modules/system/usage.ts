@@ -1,6 +1,6 @@
 // "System.*" figures of database files: the usage report of the database in use (sizes, what the
 // clean-ups would remove), the inspection of any database file, and the checkpoint before a copy.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { notFound } from '../../errors';
 import { str } from '../../params';
 import type { CoreState } from '../../state';
@@ -139,7 +139,7 @@ async function withDatabase<T>(core: CoreState, path: string, missing: () => T, 
   }
 }
 
-export const systemUsage: ModuleTable = {
+export const systemUsage: TableOf<'System'> = {
   DataUsage: ({ core }) => dataUsage(core),
 
   async InspectDB({ params, core }) {

@@ -1,6 +1,6 @@
 // "TagGroup.*": groups of tags. A tag belongs to at most one group; a group of mode "exclusive"
 // (the mode every new group gets) lets a task carry only one of its tags.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
 import { optStr, str, stringList } from '../../params';
 import type { CoreDb } from '../../storage/db';
@@ -54,7 +54,7 @@ function members(db: CoreDb, groupId: number): TagRow[] {
   return selectTags(db, 'g.group_id = ?', [groupId]);
 }
 
-export const tagGroupModule: ModuleTable = {
+export const tagGroupModule: TableOf<'TagGroup'> = {
   List({ core }) {
     return core.requireDb().all<GroupRow>(`${GROUP_SELECT} ORDER BY g.created_at, g.id`).map(groupJson);
   },

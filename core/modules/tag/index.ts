@@ -1,8 +1,9 @@
 // "Tag.*": the user's tags (create, find, change, delete, search, recent use) and the tags of
 // teammates. Every change of a tag is written to its change log in the same transaction.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
 import { int, MAX_PAGE_SIZE, optInt, optStr, pageCount, type Params, str, stringList } from '../../params';
+import type { TagJson } from '../../contract/tag';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { nameKey } from '../../text';
@@ -35,7 +36,7 @@ function entityTagIds(db: CoreDb, type: string, uuid: string): number[] {
     .map((r) => r.tag_id);
 }
 
-function createTag(core: CoreState, db: CoreDb, rawName: string, rawColor: string): Record<string, unknown> {
+function createTag(core: CoreState, db: CoreDb, rawName: string, rawColor: string): TagJson {
   const color = checkColor(rawColor);
   return db.tx(() => {
     const name = checkTagName(db, rawName, null);
@@ -50,7 +51,7 @@ function createTag(core: CoreState, db: CoreDb, rawName: string, rawColor: strin
   });
 }
 
-export const tagModule: ModuleTable = {
+export const tagModule: TableOf<'Tag'> = {
   List({ core }) {
     return selectTags(core.requireDb(), '1').map(tagJson);
   },

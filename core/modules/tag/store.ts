@@ -1,6 +1,7 @@
 // Tags as rows and as the records the app reads: lookups by uuid, id and name (names are unique
 // among live tags without regard to letter case), colours, and the text a tag list is logged as.
 import { badParams, CoreError, notFound } from '../../errors';
+import type { TagJson } from '../../contract/tag';
 import type { CoreDb } from '../../storage/db';
 import { codePoints, nameKey } from '../../text';
 
@@ -30,7 +31,7 @@ export function selectTags(db: CoreDb, where: string, params: readonly (string |
   return db.all<TagRow>(`${TAG_SELECT} WHERE g.deleted_at IS NULL AND (${where}) ORDER BY ${order}`, params as never);
 }
 
-export function tagJson(r: TagRow): Record<string, unknown> {
+export function tagJson(r: TagRow): TagJson {
   return {
     id: r.id,
     uuid: r.uuid,

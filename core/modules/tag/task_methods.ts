@@ -1,10 +1,10 @@
 // "Task.GenerateTags": tag suggestions for a task, which come from the AI service; until this
 // core can reach one the request is refused with a code the app can show.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { CoreError, notFound } from '../../errors';
 import { optBool, str } from '../../params';
 
-export const tagTaskMethods: ModuleTable = {
+export const tagTaskMethods: TableOf<'Task'> = {
   GenerateTags({ params, core }) {
     const db = core.requireDb();
     const uuid = str(params, 'task_uuid');

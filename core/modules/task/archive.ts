@@ -1,6 +1,6 @@
 // "Task.*" archive requests: archiving and unarchiving a task with its whole subtree, the archive
 // context the archive screen shows, and the repair that makes archive flags follow the subtrees.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { failedPrecondition } from '../../errors';
 import { str } from '../../params';
 import type { CoreState } from '../../state';
@@ -91,7 +91,7 @@ function setSubtreeArchived(core: CoreState, row: TreeRow, archived: boolean): n
 
 const elapsedSince = (start: number) => Math.max(0, Math.round(performance.now() - start));
 
-export const taskArchiveMethods: ModuleTable = {
+export const taskArchiveMethods: TableOf<'Task'> = {
   ArchiveSubtree({ params, core }) {
     const started = performance.now();
     const db = core.requireDb();

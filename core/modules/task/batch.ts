@@ -1,13 +1,13 @@
 // The task list's batch changes of dates, tags and emojis, and the teammate assignment of one or
 // several tasks. Every task is written in its own transaction, so a failed task leaves nothing
 // half-done and the others still apply; the reply reports each failure.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
-import { str, stringList, type Params } from '../../params';
+import { str, stringList, uuidList, type Params } from '../../params';
 import type { CoreDb } from '../../storage/db';
 import { requireTagIds } from '../tag/store';
 import { emojisOf, patchTask, requireTeammate, tagIdsOf, writeAssignee, writeEmojis, writeTags } from './update';
-import { dateParam, findLiveTask, requireLiveTask, uuidList, type TaskRow } from './write_support';
+import { dateParam, findLiveTask, requireLiveTask, type TaskRow } from './write_support';
 
 interface ItemError {
   uuid: string;
@@ -55,7 +55,7 @@ function assigneeParam(db: CoreDb, p: Params): string | null {
   return uuid;
 }
 
-export const taskBatchMethods: ModuleTable = {
+export const taskBatchMethods: TableOf<'Task'> = {
   /** Sets both dates of every task (0 clears one); parents and locked tasks are refused one by one. Tasks now holding the dates count as updated. */
   BatchUpdateDate({ params, core }) {
     const db = core.requireDb();
@@ -101,7 +101,7 @@ export const taskBatchMethods: ModuleTable = {
   },
 };
 
-export const teammateAssigneeMethods: ModuleTable = {
+export const teammateAssigneeMethods: TableOf<'Teammate'> = {
   SetAssignee({ params, core }) {
     const db = core.requireDb();
     const uuid = str(params, 'task_uuid');

@@ -1,7 +1,7 @@
 // "Task.CockpitStats": every figure of the dashboard in one reply, over the leaf tasks of the
 // local tree, built from the same filters as the task lists its cards open.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { optInt, type Params } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
@@ -82,7 +82,7 @@ class Stats {
   }
 }
 
-export const taskCockpitMethods: ModuleTable = {
+export const taskCockpitMethods: TableOf<'Task'> = {
   /** The params are the app's time context itself ("start_of_today", "monday_start" …). */
   CockpitStats({ params, core }) {
     const hasTime = params.start_of_today !== undefined && params.start_of_today !== null;

@@ -1,15 +1,16 @@
 // Deleting tasks ("Task.BatchDelete"): a task goes softly with its whole subtree, its dependency
 // edges and its description draft, in one transaction per requested task; the parent is
 // recomputed. Display numbers of deleted tasks are never handed out again (numbers.ts).
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { CoreError } from '../../errors';
+import { uuidList } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { appAuthor, recordChangeBatch } from '../change_log/record';
 import { syncAncestors } from './derive';
 import { dropEdgesOf } from './deps';
 import { subtreeRange } from './move';
-import { findLiveTask, requireLiveTask, taskMissing, uuidList, type TaskRow } from './write_support';
+import { findLiveTask, requireLiveTask, taskMissing, type TaskRow } from './write_support';
 
 /** Deletes a task and its live descendants; answers how many tasks went. Call inside a transaction. */
 export function deleteSubtree(core: CoreState, db: CoreDb, row: TaskRow): number {
@@ -30,7 +31,7 @@ export function deleteSubtree(core: CoreState, db: CoreDb, row: TaskRow): number
   return gone.length;
 }
 
-export const taskDeleteMethods: ModuleTable = {
+export const taskDeleteMethods: TableOf<'Task'> = {
   /** "deleted" counts descendants too; a task that went with an ancestor listed before it counts as deleted. */
   BatchDelete({ params, core }) {
     const db = core.requireDb();

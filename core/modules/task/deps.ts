@@ -1,7 +1,7 @@
 // Finish-to-start dependencies between tasks: the edge rules (no self edge, no duplicate, no
 // cycle, parents take no part), their release when a task becomes a parent, the lists of a
 // task's predecessors and successors, and the start-date check against the predecessors.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { CoreError, notFound } from '../../errors';
 import { str } from '../../params';
 import type { CoreState } from '../../state';
@@ -125,7 +125,7 @@ function peerItems(core: CoreState, uuids: readonly string[], direction: string,
   }));
 }
 
-export const taskDependencyMethods: ModuleTable = {
+export const taskDependencyMethods: TableOf<'Task'> = {
   /** Predecessors ("up") first, then successors ("down"), each in the order they were linked. */
   ListDependencies({ params, core }) {
     const db = core.requireDb();

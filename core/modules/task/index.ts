@@ -1,5 +1,5 @@
 // "Task.*": the task store's requests, one table per group of methods.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { taskReads } from './read';
 
-export const taskModule: ModuleTable = { ...taskReads };
+export const taskModule: TableOf<'Task'> = { ...taskReads };

@@ -1,16 +1,16 @@
 // Moving tasks with their subtrees under another parent ("Task.BatchChangeParent"): the tree
 // columns of the whole subtree follow, the depth limit and the dependency-promotion rule hold,
 // and both the old and the new parent are recomputed. Each task moves in its own transaction.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { CoreError } from '../../errors';
-import { optBool, str } from '../../params';
+import { optBool, str, uuidList } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { syncAncestors } from './derive';
 import { checkPromotion, depCount, promotionError } from './deps';
 import { pathIds } from './rows';
 import { descendantPathRange } from './tree';
-import { depthLimitError, findLiveTask, isParent, logTask, maxTaskDepth, requireLiveTask, taskToken, uuidList, type TaskRow } from './write_support';
+import { depthLimitError, findLiveTask, isParent, logTask, maxTaskDepth, requireLiveTask, taskToken, type TaskRow } from './write_support';
 
 /** The half-open path range of a task and all its descendants. */
 export function subtreeRange(path: string): [string, string] {
@@ -46,7 +46,7 @@ export function moveUnder(core: CoreState, db: CoreDb, row: TaskRow, target: Tas
   syncAncestors(core, db, target.uuid);
 }
 
-export const taskMoveMethods: ModuleTable = {
+export const taskMoveMethods: TableOf<'Task'> = {
   /**
    * Tasks whose ancestor is in the list move with that ancestor and count as moved with it; a
    * target with dependencies that would become a parent refuses the whole request unless

@@ -1,6 +1,6 @@
 // "Task.*" reads: one task, the whole tree, the filtered page and its count, the path of a task,
 // the recently changed tasks and the archived set.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
 import { MAX_PAGE_SIZE, optInt, optStr, optStringList, pageCount, str } from '../../params';
 import type { CoreState } from '../../state';
@@ -23,7 +23,7 @@ export function getTask(core: CoreState, uuid: string): TaskJson {
   return loadTasks(db, [row.id], coreDayBounds(core))[0];
 }
 
-export const taskReads: ModuleTable = {
+export const taskReads: TableOf<'Task'> = {
   Get: ({ params, core }) => getTask(core, str(params, 'uuid')),
 
   List({ core }) {

@@ -1,7 +1,7 @@
 // References between tasks written in descriptions: the copy kept in task_refs, the tasks a
 // description refers to and the tasks that refer to one, and bringing reference labels up to
 // date with the titles and names they point at.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { optBool, str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
@@ -78,7 +78,7 @@ function referenceItems(core: CoreState, ids: readonly number[]): Record<string,
   }));
 }
 
-export const taskReferenceMethods: ModuleTable = {
+export const taskReferenceMethods: TableOf<'Task'> = {
   /** The live tasks this task's description refers to, directly or through one of their check items, in text order. */
   ListReferences({ params, core }) {
     const db = core.requireDb();

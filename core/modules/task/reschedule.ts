@@ -2,7 +2,7 @@
 // moves each open leaf no earlier than the day after its predecessors finish (and not into the
 // past), named by a token over everything it was made from; applying it re-plans, refuses a
 // stale token, and writes task by task with progress events.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { CoreError } from '../../errors';
 import { dateMs, int, str } from '../../params';
 import type { CoreState } from '../../state';
@@ -231,7 +231,7 @@ async function applyPlan(core: CoreState, traceId: string, rootUuid: string, bas
   };
 }
 
-export const taskRescheduleMethods: ModuleTable = {
+export const taskRescheduleMethods: TableOf<'Task'> = {
   /** The plan against today: the base date and token go back unchanged with the apply. */
   PreviewReschedule({ params, core }) {
     const db = core.requireDb();

@@ -1,7 +1,7 @@
 // Changing one task: the whole-task and single-field update, the date lock, its tags, emojis and
 // assignee, and the recomputation of a parent from its children. The writers here are shared
 // by the batch requests; each runs inside its caller's transaction and logs what it changed.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
 import { int, MAX_PAGE_SIZE, optInt, pageCount, type Params, str, stringList } from '../../params';
 import type { CoreState } from '../../state';
@@ -168,7 +168,7 @@ export function writeAssignee(core: CoreState, db: CoreDb, row: TaskRow, assigne
 
 const RECENT_EMOJIS_KEPT = 50;
 
-export const taskUpdateMethods: ModuleTable = {
+export const taskUpdateMethods: TableOf<'Task'> = {
   Update({ params, core }) {
     const db = core.requireDb();
     const uuid = str(params, 'uuid');

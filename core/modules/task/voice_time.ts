@@ -1,7 +1,7 @@
 // "Task.ParseVoiceText": the days a spoken Chinese sentence names ("明天", "下周五", "3月5日",
 // "三天后", "月底" …) with where each was said. One day named is the due day; two or more
 // span from the earliest to the latest.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { str } from '../../params';
 import { coreDayBounds, DAY_MS } from './filter';
 
@@ -163,7 +163,7 @@ export function parseVoiceTime(text: string, today: number, tzOffsetMinutes: num
   return { start_date: Math.min(...days), due_date: Math.max(...days), spans };
 }
 
-export const taskVoiceMethods: ModuleTable = {
+export const taskVoiceMethods: TableOf<'Task'> = {
   ParseVoiceText({ params, core }) {
     return parseVoiceTime(str(params, 'text'), coreDayBounds(core).startOfToday, core.tzOffsetMinutes);
   },

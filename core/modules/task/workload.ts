@@ -1,6 +1,6 @@
 // The daily workload of three weeks (last week, this week, next week): each leaf task's points
 // spread evenly over the days of its span, summed per day; "Task.OwnerWorkload" for one assignee.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { optInt, str } from '../../params';
 import type { CoreState } from '../../state';
@@ -77,7 +77,7 @@ export function dailyWorkload(db: CoreDb, mondayStart: number, scope: WorkloadSc
   return Object.fromEntries(loads.map((v, i) => [String(i), roundPoints(v)]));
 }
 
-export const taskWorkloadMethods: ModuleTable = {
+export const taskWorkloadMethods: TableOf<'Task'> = {
   /** The assignee's load across every tree, as the teammate's own task counts are. */
   OwnerWorkload({ params, core }) {
     const db = core.requireDb();

@@ -88,13 +88,6 @@ export const taskRecord = (core: CoreState, uuid: string): TaskJson => getTask(c
 
 const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
 
-/** A list of task uuids (required): order kept, repeats and empty texts dropped. */
-export function uuidList(p: Params, key: string): string[] {
-  const v = p[key];
-  if (!Array.isArray(v) || v.some((e) => typeof e !== 'string')) throw badParams(`参数 ${key} 应为文本数组，收到 ${kind(v)}`);
-  return [...new Set((v as string[]).filter((u) => u !== ''))];
-}
-
 /** A day as Unix milliseconds: undefined when the key is absent, null for null or 0 (no date). */
 export function dateParam(p: Params, key: string): number | null | undefined {
   if (!Object.hasOwn(p, key)) return undefined;

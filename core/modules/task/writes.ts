@@ -1,5 +1,5 @@
 // "Task.*" writes and the requests on the links between tasks, one table for Dispatcher.extend.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { taskBatchMethods } from './batch';
 import { createTask } from './create';
 import { taskDeleteMethods } from './delete';
@@ -12,7 +12,7 @@ import { taskVoiceMethods } from './voice_time';
 
 export { teammateAssigneeMethods } from './batch';
 
-export const taskWriteMethods: ModuleTable = {
+export const taskWriteMethods: TableOf<'Task'> = {
   Create: ({ params, core }) => createTask(core, params),
   ...taskUpdateMethods,
   ...taskBatchMethods,

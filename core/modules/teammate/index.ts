@@ -1,6 +1,6 @@
 // "Teammate.*": the people tasks are assigned to and mention, with their contact fields and
 // remark. Every change is written to the teammate's change log in the same transaction.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
 import { optStr, str } from '../../params';
 import type { CoreDb } from '../../storage/db';
@@ -72,7 +72,7 @@ function checkEmail(db: CoreDb, raw: string, selfUuid: string | null): string {
   return email;
 }
 
-export const teammateModule: ModuleTable = {
+export const teammateModule: TableOf<'Teammate'> = {
   List({ core }) {
     return core.requireDb().all<TeammateRow>(`${TEAMMATE_SELECT} ORDER BY m.id`).map(teammateJson);
   },

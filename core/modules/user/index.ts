@@ -1,5 +1,5 @@
 // "User.*": the profile of this database's user (uuid and display name) and a proposed name.
-import type { ModuleTable } from '../../dispatcher';
+import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { str } from '../../params';
 import { accountServiceUnreachable } from '../auth/unreachable';
@@ -13,7 +13,7 @@ const ANIMALS = ['水獭', '松鼠', '海豚', '熊猫', '狐狸', '企鹅', '�
 /** The random source of proposed names (a cryptographic one, replaceable in tests). */
 export const nameRandom = { next: (bound: number): number => crypto.getRandomValues(new Uint32Array(1))[0] % bound };
 
-export const userModule: ModuleTable = {
+export const userModule: TableOf<'User'> = {
   Get({ core }) {
     return userJson(ensureLocalUser(core.requireDb(), core.now()));
   },
