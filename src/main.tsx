@@ -19,10 +19,7 @@ import { logDirectory } from './platform/platform_shim';
 import { platformPreferences, type PreferenceStore } from './platform/preferences';
 import { installWebHostChannels } from './platform/web_channels';
 import { AppStateContainer, AppStateScope } from './providers/app_state';
-import { DevModeScreen } from './screens/dev_mode_screen';
-import { MigrationApp } from './screens/migration_app';
 import { buildRootApp, startAnalytics, StartupValues } from './screens/root_app';
-import { StartupFailureApp } from './screens/startup_failure_app';
 import { StartupGateApp } from './screens/startup_gate_app';
 import { StartupOtherWindowApp } from './screens/startup_other_window_app';
 import { AnalyticsInitializer } from './services/analytics_service';
@@ -86,7 +83,8 @@ async function readConsent(consent: ConsentService): Promise<boolean> {
 }
 
 /** The developer tools alone, when there is no core or no database to open. */
-function runRescueApp(): void {
+async function runRescueApp(): Promise<void> {
+  const { DevModeScreen } = await import('./screens/dev_mode_screen');
   runApp(
     <AppStateScope container={new AppStateContainer()}>
       <AppFrame>
@@ -210,7 +208,7 @@ async function main(): Promise<void> {
     core = CoreService.instance();
   } catch (e) {
     AppLogger.print(`[Dart] CoreService() crashed: ${errorText(e)}\n${stackOf(e)}`);
-    runRescueApp();
+    await runRescueApp();
     return;
   }
   let dbPath: string;
@@ -218,12 +216,12 @@ async function main(): Promise<void> {
     dbPath = await resolveDbPath();
   } catch (e) {
     AppLogger.print(`[Dart] resolve DB path failed: ${errorText(e)}`);
-    runRescueApp();
+    await runRescueApp();
     return;
   }
   if (!dbPath) {
     AppLogger.print('[Dart] cannot resolve DB path');
-    runRescueApp();
+    await runRescueApp();
     return;
   }
   AppLogger.identity = SyncMode.accountKey || 'default-offline-user';
@@ -278,6 +276,7 @@ async function openCore(consented: boolean, core: CoreService, dbPath: string, p
   const check = await checkMigration(core, dbPath);
   if (check.needsMigration) {
     AppLogger.print('[Dart] Showing migration screen');
+    const { MigrationApp } = await import('./screens/migration_app');
     runApp(<MigrationApp dbPath={dbPath} rootApp={buildRootApp()} currentVersion={check.currentVersion} requiredVersion={check.requiredVersion} />);
     return;
   }
@@ -305,6 +304,8 @@ async function openCore(consented: boolean, core: CoreService, dbPath: string, p
     } catch (err) {
       AppLogger.print(`[Dart] write startup-failure.log failed: ${errorText(err)}`);
     }
+    // The gate stays up while the failure app's code loads.
+    const { StartupFailureApp } = await import('./screens/startup_failure_app');
     runApp(<StartupFailureApp dbPath={dbPath} prefs={prefs} errorText={errorText(e)} retry={run} reset={() => core.resetDatabase()} />);
   }
 }

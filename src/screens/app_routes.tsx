@@ -5,10 +5,13 @@ import { kAiEntriesVisible } from '../config/ai_entries';
 import { Task } from '../models/task';
 import { NamedRouteTable, NavigatorKey, PageRoute, namedRoutes, type RouteSettings } from '../services/app_navigator';
 import { BugFeedbackRouteObserver } from '../services/bug_feedback_route_observer';
+import { onDemand } from '../widgets/on_demand';
 import { taskDetailRoute } from './drill_exit_route';
-import { ChatScreen } from './chat_screen';
-import { EditTaskScreen } from './edit_task_screen';
 import { MainNavigationScreen } from './main_navigation_screen';
+
+// Pushed pages load their code when first opened.
+const ChatPage = onDemand(() => import('./chat_screen').then((m) => m.ChatScreen));
+const EditTaskPage = onDemand(() => import('./edit_task_screen').then((m) => m.EditTaskScreen));
 
 /** The root navigator, for whoever must navigate from outside a page (deep links, services). */
 export const rootNavigatorKey = new NavigatorKey();
@@ -31,13 +34,13 @@ const named =
 export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   table.register('/', named(mainRoute));
   table.fallback = named(mainRoute);
-  if (kAiEntriesVisible) table.register('/chat', named((s) => new PageRoute(() => <ChatScreen routeArguments={s.arguments} />, s)));
+  if (kAiEntriesVisible) table.register('/chat', named((s) => new PageRoute(() => <ChatPage.View routeArguments={s.arguments} />, s)));
   table.register('/task-detail', named((s) => taskDetailRoute(taskArgument(s), s)));
   table.register(
     '/edit-task',
     named((s) => {
       const task = taskArgument(s);
-      return new PageRoute(() => <EditTaskScreen task={task} />, s);
+      return new PageRoute(() => <EditTaskPage.View task={task} />, s);
     }),
   );
 }

@@ -3,8 +3,10 @@
 import { Task } from '../models/task';
 import { PageRoute, type RouteBuilder, type RouteSettings, type RouteTransition } from '../services/app_navigator';
 import { NavPages } from '../services/nav_tracking';
-import { TaskDetailScreen } from './task_detail_screen';
 import { ValueNotifier } from '../utils/change_notifier';
+import { onDemand } from '../widgets/on_demand';
+
+const TaskDetailPage = onDemand(() => import('./task_detail_screen').then((m) => m.TaskDetailScreen));
 
 export const TASK_DETAIL_ROUTE_NAME = '/task-detail';
 /** How long a drill-exited route stays on screen, showing the page's own exit animation. */
@@ -38,5 +40,5 @@ export class DrillExitRoute extends PageRoute<boolean> {
 
 /** The detail page of the task; without settings the route is named "/task-detail" and carries no arguments. */
 export function taskDetailRoute(task: Task, settings?: RouteSettings): DrillExitRoute {
-  return new DrillExitRoute(() => <TaskDetailScreen task={task} />, settings ?? { name: TASK_DETAIL_ROUTE_NAME });
+  return new DrillExitRoute(() => <TaskDetailPage.View task={task} />, settings ?? { name: TASK_DETAIL_ROUTE_NAME });
 }

@@ -1,6 +1,6 @@
 // The page of the root route "/": the four tabs behind a bottom navigation bar. Every tab page is
 // built once and kept alive; only the current one shows. The bar fades with the scroll chrome.
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { chatbubble, chatbubbleOutline, checkmarkCircle, checkmarkCircleOutline, grid, gridOutline, person, personOutline } from 'ionicons/icons';
 import { useAppState, useProvider } from '../providers/app_state';
 import { currentPageContextProvider } from '../providers/current_page_context';
@@ -13,11 +13,15 @@ import { MAIN_BOTTOM_BAR_CSS_HEIGHT, MAIN_BOTTOM_BAR_HEIGHT, MainTabBar, TabIcon
 import { PickTarget } from '../widgets/pick_target';
 import { ScrollChromeFade } from '../widgets/scroll_chrome';
 import { SnackBarMessenger } from '../widgets/snack_bar_messenger';
-import { ChatScreen } from './chat_screen';
+import { onDemand, PageLoading } from '../widgets/on_demand';
 import { CockpitScreen, invalidateCockpitData } from './cockpit_screen';
 import { MainNavigationController } from './main_navigation_controller';
-import { ProfileScreen } from './profile_screen';
-import { TasksScreen } from './tasks_screen';
+
+// The dashboard is the first screen; the other tabs' code loads once it shows.
+const TasksTab = onDemand(() => import('./tasks_screen').then((m) => m.TasksScreen));
+const ChatTab = onDemand(() => import('./chat_screen').then((m) => m.ChatScreen));
+const ProfileTab = onDemand(() => import('./profile_screen').then((m) => m.ProfileScreen));
+const tabLoading = <PageLoading testId="tab-loading" />;
 
 const TABS: Record<string, { icon: string; selected: string; pick: PickControl }> = {
   '/cockpit': { icon: gridOutline, selected: grid, pick: PickControls.cockpitTab },
@@ -87,12 +91,24 @@ export function MainNavigationScreen() {
   const screens = useMemo<Record<string, ReactNode>>(
     () => ({
       '/cockpit': <CockpitScreen />,
-      '/tasks': <TasksScreen onFullScreenChanged={(v) => c.setTasksFullScreen(v)} tabActive={c.tasksTabActive} />,
-      '/chat': <ChatScreen tabActive={c.chatTabActive} />,
-      '/profile': <ProfileScreen />,
+      '/tasks': <TasksTab.View onFullScreenChanged={(v) => c.setTasksFullScreen(v)} tabActive={c.tasksTabActive} fallback={tabLoading} />,
+      '/chat': <ChatTab.View tabActive={c.chatTabActive} fallback={tabLoading} />,
+      '/profile': <ProfileTab.View fallback={tabLoading} />,
     }),
     [c],
   );
+  // Every tab page is built once and kept; the ones not shown are built after the first frame,
+  // so that the first screen does not wait for their code. A tab selected before that builds at once.
+  const built = useRef(new Set<string>());
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAllBuilt(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const items = useMemo(() => buildMainTabBarItems(c.tabRouteNames, false, (i) => c.onTabTapped(i)), [c]);
 
   const barShown = c.bottomBarShown;
@@ -101,6 +117,7 @@ export function MainNavigationScreen() {
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: barShown && !c.bodyUnderBar ? MAIN_BOTTOM_BAR_CSS_HEIGHT : 0 }}>
         {c.tabRouteNames.map((route, i) => {
           const current = i === c.currentIndex;
+          if (current || allBuilt) built.current.add(route);
           return (
             <div
               key={route}
@@ -109,7 +126,7 @@ export function MainNavigationScreen() {
               aria-hidden={current ? undefined : true}
               style={{ position: 'absolute', inset: 0, visibility: current ? undefined : 'hidden' }}
             >
-              {screens[route]}
+              {built.current.has(route) ? screens[route] : tabLoading}
             </div>
           );
         })}

@@ -24,7 +24,6 @@ import { AppFrame } from '../widgets/app_frame';
 import { KeyboardProbe } from '../widgets/keyboard_probe';
 import { NavigatorHost, useAppNavigator } from '../widgets/navigator_host';
 import { PickModeScope } from '../widgets/pick_target';
-import { PrivacyConsentDialog } from './privacy_consent_dialog';
 import { showAppSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { registerAppRoutes, rootNavigatorKey } from './app_routes';
 import type { AppLifecycleState } from './main_navigation_controller';
@@ -144,9 +143,12 @@ export function VextoraApp({ consented, consentService, links = appLinks }: Vext
         afterFrame(showConsentDialog);
         return;
       }
-      void PrivacyConsentDialog.show(consentService).then((agreed) =>
-        AppLogger.print(agreed ? '[Consent] User agreed — analytics initialized' : '[Consent] User declined — will re-prompt on next launch'),
-      );
+      // Its code is loaded only for a user who has not agreed yet.
+      void import('./privacy_consent_dialog')
+        .then(({ PrivacyConsentDialog }) => PrivacyConsentDialog.show(consentService))
+        .then((agreed) =>
+          AppLogger.print(agreed ? '[Consent] User agreed — analytics initialized' : '[Consent] User declined — will re-prompt on next launch'),
+        );
     };
     if (consented) void startAnalytics();
 

@@ -4,7 +4,11 @@ import { useEffect, useState } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import type { PreferenceStore } from '../platform/preferences';
 import { AppFrame } from '../widgets/app_frame';
-import { StartupFailureScreen } from './startup_failure_app';
+import { onDemand } from '../widgets/on_demand';
+
+// Only a start that hangs needs the failure screen; until its code is there the loading page stays.
+const SLOW_START_S = 3;
+const HangScreen = onDemand(() => import('./startup_failure_app').then((m) => m.StartupFailureScreen));
 
 export interface StartupGateAppProps {
   dbPath: string;
@@ -20,10 +24,15 @@ export function StartupGateApp({ dbPath, prefs, hangLimitMs, logDirectorySource 
     return () => clearInterval(id);
   }, []);
   const hung = elapsed >= Math.floor(hangLimitMs / 1000);
+  // A start that takes seconds may hang: the hang screen's code comes now, so that it shows at once.
+  const slow = elapsed >= SLOW_START_S;
+  useEffect(() => {
+    if (slow) HangScreen.load().catch(() => undefined);
+  }, [slow]);
   return (
     <AppFrame>
       {hung ? (
-        <StartupFailureScreen dbPath={dbPath} prefs={prefs} errorText={null} hangForm waitedSeconds={elapsed} retry={null} logDirectorySource={logDirectorySource} reset={null} />
+        <HangScreen.View fallback={<StartupLoadingScreen elapsedSeconds={elapsed} />} dbPath={dbPath} prefs={prefs} errorText={null} hangForm waitedSeconds={elapsed} retry={null} logDirectorySource={logDirectorySource} reset={null} />
       ) : (
         <StartupLoadingScreen elapsedSeconds={elapsed} />
       )}
