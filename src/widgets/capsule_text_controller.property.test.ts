@@ -62,8 +62,11 @@ function coreReading(text: string): Piece[] {
   return lexSearch(text).map((t: SearchToken) => ('op' in t ? t.op : `${t.term.field === 'display_id' ? 'text' : t.term.field}:${t.term.value}`));
 }
 
-/** Typed key by key (a blank capsules the keyword before it), then left for the idle rescan. */
-function typedKeyByKey(typed: string): CapsuleTextEditingController {
+/**
+ * Typed key by key (a blank capsules the keyword before it), some keys through the input method
+ * (composed, then committed), then left for the idle rescan.
+ */
+function typedKeyByKey(typed: string, composed: readonly boolean[] = []): CapsuleTextEditingController {
   const c = new CapsuleTextEditingController();
   let idle: (() => void) | null = null;
   c.schedule = (run) => {
@@ -71,10 +74,12 @@ function typedKeyByKey(typed: string): CapsuleTextEditingController {
     return () => (idle = null);
   };
   c.addListener(() => {});
-  for (const ch of typed) {
+  [...typed].forEach((ch, i) => {
     const p = c.selection.baseOffset;
-    c.value = textValue(c.text.slice(0, p) + ch + c.text.slice(p), collapsed(p + ch.length));
-  }
+    const text = c.text.slice(0, p) + ch + c.text.slice(p);
+    if (composed[i]) c.value = textValue(text, collapsed(p + ch.length), { start: p, end: p + ch.length });
+    c.value = textValue(text, collapsed(p + ch.length));
+  });
   (idle as (() => void) | null)?.();
   return c;
 }
@@ -122,10 +127,10 @@ describe('one query language for the input and the core', () => {
     );
   }, 60_000);
 
-  it('reads a text typed key by key alike once the input has settled', () => {
+  it('reads a text typed key by key, partly through the input method, alike once the input has settled', () => {
     fc.assert(
-      fc.property(queries, (typed) => {
-        const c = typedKeyByKey(typed);
+      fc.property(queries, fc.array(fc.boolean(), { maxLength: 60 }), (typed, composed) => {
+        const c = typedKeyByKey(typed, composed);
         expect(inputReading(c)).toEqual(coreReading(c.text));
       }),
       { numRuns: 2000 },
