@@ -18,8 +18,11 @@ export interface CoreEnv {
   /** Calls the app's event callback at the given address with an event text. */
   invokeCallback(address: number, text: string): void;
   now?: () => number;
-  /** Development builds only: enables requests that production must not offer (Auth.MockLogin). */
-  devBuild?: boolean;
+  /**
+   * Builds made for tests only (the e2e build, a test's in-process host): enables the requests
+   * production must not offer (Auth.MockLogin, Debug.PlantOldSchemaDb, System.SeedData).
+   */
+  testBuild?: boolean;
 }
 
 export class CoreState {

@@ -15,6 +15,7 @@ serveCoreHost(self as unknown as PortLike, {
   loadSqlite: () => sqlite.take(),
   makeBackend: () => pool.take(),
   files: new OpfsFiles(),
-  // The test log-in and the test-only requests exist only in development and end-to-end builds.
-  devBuild: import.meta.env.DEV || import.meta.env.MODE === 'e2e',
+  // The test log-in and the other test-only requests exist only in the build made for the
+  // end-to-end tests (`vite build --mode e2e`), never because a development server serves the app.
+  testBuild: import.meta.env.MODE === 'e2e',
 });

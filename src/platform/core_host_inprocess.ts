@@ -18,14 +18,14 @@ export interface InProcessCore {
 }
 
 /** Installs an in-process core host as the native runtime of this thread. */
-export function installInProcessCoreHost(options: { devBuild?: boolean } = {}): InProcessCore {
+export function installInProcessCoreHost(options: { testBuild?: boolean } = {}): InProcessCore {
   const ch = new MessageChannel();
   const files = new MemoryFiles();
   const served = serveCoreHost(ch.port2, {
     loadSqlite,
     makeBackend: async (sqlite3) => new MemoryBackend(sqlite3),
     files,
-    devBuild: options.devBuild ?? false,
+    testBuild: options.testBuild ?? false,
   });
   const client = connectCoreHost(ch.port1);
   NativeRuntime.install(() => client);

@@ -33,7 +33,7 @@ beforeEach(() => {
   TitleLimit.maxRunes = null;
   prefs = new MemoryPreferences();
   PendingMsgBox.prefs = prefs;
-  host = installInProcessCoreHost();
+  host = installInProcessCoreHost({ testBuild: true });
   lines = [];
   unlisten = AppLogger.listen((l) => lines.push(l));
   requests = [];

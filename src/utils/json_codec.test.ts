@@ -19,8 +19,17 @@ describe('number-preserving JSON', () => {
     expect(decodeJson('{"a":["\\u4e2d\\n", "\\ud83d\\ude00", true, null, {}]}')).toEqual({ a: ['中\n', '😀', true, null, {}] });
   });
 
-  it.each([['{"a":1,}'], ['[1 2]'], ['01'], ['1.'], ['"x'], ['tru'], [''], ['{"a":1} x'], ['"\u0001"']])('rejects %j', (text) => {
+  it.each([['{"a":1,}'], ['[1 2]'], ['01'], ['1.'], ['"x'], ['tru'], [''], ['{"a":1} x'], ['"\u0001"'], ['1e400'], ['[-1e400]'], ['{"n":2.5e308}']])('rejects %j', (text) => {
     expect(() => decodeJson(text)).toThrow(JsonDecodeError);
+  });
+
+  it('reads and writes nesting up to the same depth, and refuses deeper values in both directions', () => {
+    const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    expect(encodeJson(decodeJson(nested(512)))).toBe(nested(512));
+    expect(() => decodeJson(nested(514))).toThrow(JsonDecodeError);
+    let deep: unknown[] = [];
+    for (let i = 0; i < 10_000; i++) deep = [deep];
+    expect(() => encodeJson(deep)).toThrow(/Nesting deeper than 512/);
   });
 
   it('keeps a "__proto__" key as data', () => {

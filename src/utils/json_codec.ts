@@ -24,6 +24,9 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
+/** The deepest nesting of arrays and objects read or written. */
+export const MAX_JSON_DEPTH = 512;
+
 export class JsonDecodeError extends Error {
   constructor(
     message: string,
@@ -89,7 +92,7 @@ class Parser {
   }
 
   value(depth: number): JsonValue {
-    if (depth > 512) this.fail('Nesting too deep');
+    if (depth > MAX_JSON_DEPTH) this.fail('Nesting too deep');
     this.ws();
     const c = this.s.charCodeAt(this.i);
     switch (c) {
@@ -142,7 +145,12 @@ class Parser {
     }
     this.i = i;
     const text = s.slice(start, i);
-    if (real) return new JsonReal(Number(text));
+    if (real) {
+      const value = Number(text);
+      // 1e400 would become Infinity, which no encoder can write back: refuse it here.
+      if (!Number.isFinite(value)) this.fail('Number out of range', start);
+      return new JsonReal(value);
+    }
     const n = Number(text);
     if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
     return BigInt(text);
@@ -274,7 +282,7 @@ function realText(n: number): string {
   return Number.isInteger(n) && Math.abs(n) < 1e21 ? `${n}.0` : String(n);
 }
 
-function encodeInto(v: unknown, out: string[], seen: Set<object>): boolean {
+function encodeInto(v: unknown, out: string[], seen: Set<object>, depth: number): boolean {
   if (v === null) {
     out.push('null');
     return true;
@@ -303,28 +311,29 @@ function encodeInto(v: unknown, out: string[], seen: Set<object>): boolean {
     return true;
   }
   const obj = v as { toJson?: () => unknown };
-  if (typeof obj.toJson === 'function') return encodeInto(obj.toJson(), out, seen);
+  if (typeof obj.toJson === 'function') return encodeInto(obj.toJson(), out, seen, depth);
   if (seen.has(v as object)) throw new TypeError('Cyclic value cannot be encoded as JSON');
+  if (depth >= MAX_JSON_DEPTH) throw new TypeError(`Nesting deeper than ${MAX_JSON_DEPTH} cannot be encoded as JSON`);
   seen.add(v as object);
   try {
     if (Array.isArray(v)) {
       out.push('[');
       v.forEach((e, k) => {
         if (k) out.push(',');
-        if (!encodeInto(e, out, seen)) out.push('null');
+        if (!encodeInto(e, out, seen, depth + 1)) out.push('null');
       });
       out.push(']');
       return true;
     }
     if (v instanceof Map) {
-      return encodeInto(Object.fromEntries(v), out, seen);
+      return encodeInto(Object.fromEntries(v), out, seen, depth);
     }
     out.push('{');
     let first = true;
     for (const [k, e] of Object.entries(v as object)) {
       const mark = out.length;
       out.push(first ? '' : ',', JSON.stringify(k), ':');
-      if (encodeInto(e, out, seen)) first = false;
+      if (encodeInto(e, out, seen, depth + 1)) first = false;
       else out.length = mark;
     }
     out.push('}');
@@ -340,6 +349,6 @@ function encodeInto(v: unknown, out: string[], seen: Set<object>): boolean {
  */
 export function encodeJson(value: unknown): string {
   const out: string[] = [];
-  if (!encodeInto(value, out, new Set())) throw new TypeError('Cannot encode undefined as JSON');
+  if (!encodeInto(value, out, new Set(), 0)) throw new TypeError('Cannot encode undefined as JSON');
   return out.join('');
 }

@@ -29,6 +29,8 @@ const BASIC = /^(\d{4})(\d{2})(\d{2})(?:[T ](\d{2})(\d{2})(?:(\d{2})(?:[.,](\d+)
 export function parseIso8601(text: string): LocalDateTime | null {
   const m = EXTENDED.exec(text) ?? BASIC.exec(text);
   if (!m) return null;
+  // ISO 8601 has no negative zero year: "-000000" is not a year.
+  if (m[1] === '-000000') return null;
   const [, y, mo, d, h, mi, s, frac, zone] = m;
   const year = Number(y), month = Number(mo), day = Number(d);
   const hour = h === undefined ? 0 : Number(h);

@@ -37,7 +37,7 @@ describe('the account side without the account service', () => {
     expect(await prod.rpc('Auth', 'MockLogin', { account_uuid: 'acct-1' })).toMatchObject({ code: 'UNKNOWN_METHOD' });
     expect((await prod.rpc('Auth', 'Status')).data).toBeNull();
 
-    const dev = await openTestCore({ devBuild: true });
+    const dev = await openTestCore({ testBuild: true });
     const session = await dev.ok('Auth', 'MockLogin', { account_uuid: 'acct-1' });
     expect(session).toMatchObject({ account_uuid: 'acct-1' });
     expect(await dev.ok('Auth', 'Status')).toEqual(session);

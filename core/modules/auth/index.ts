@@ -37,7 +37,7 @@ export const authModule: TableOf<'Auth'> = {
 
   /** Logs in as any account uuid without a credential: development builds only. */
   MockLogin({ params, core, module, method }) {
-    if (!core.env.devBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
     const uuid = str(params, 'account_uuid').trim();
     if (!uuid) throw badParams('参数 account_uuid 不能为空');
     const session: Session = { account_uuid: uuid, email: '', name: `测试账号 ${uuid.slice(0, 8)}`, role: 'test' };

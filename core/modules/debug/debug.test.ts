@@ -61,7 +61,7 @@ describe('planting an old-schema database', () => {
   });
 
   it('writes a database that needs a migration and keeps its task through it', async () => {
-    const t = await openTestCore({ devBuild: true });
+    const t = await openTestCore({ testBuild: true });
     const path = 'users/o/vextora.db';
     const planted = await t.ok('Debug', 'PlantOldSchemaDb', { db_path: path, title: '旧任务' });
     expect(await t.ok('System', 'CheckMigration', { db_path: path })).toEqual({

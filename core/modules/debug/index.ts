@@ -43,7 +43,7 @@ export const debugModule: TableOf<'Debug'> = {
    * current) holding one task titled "title". Development and test builds only.
    */
   async PlantOldSchemaDb({ params, core, module, method }) {
-    if (!core.env.devBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
     const path = validateDbPath(str(params, 'db_path'));
     const version = optInt(params, 'version', SCHEMA_VERSION - 1);
     if (version < 2 || version >= SCHEMA_VERSION) throw badParams(`version 须在 2 到 ${SCHEMA_VERSION - 1} 之间`);

@@ -1,11 +1,11 @@
 // "System.*": the core's version and limits, the schema check, the core-kept settings and the
 // sample data; the tree and session requests live beside this file.
 import type { TableOf } from '../../dispatcher';
+import { CoreError } from '../../errors';
 import { str } from '../../params';
 import { schemaVersionOf, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath } from '../../storage/paths';
 import { TASK_TITLE_MAX_RUNES } from '../task/limits';
-import { coreDayBounds } from '../task/filter';
 import { seedSampleData } from '../task/sample';
 import { systemSession } from './session';
 import { systemTree } from './tree';
@@ -21,8 +21,10 @@ export const systemModule: TableOf<'System'> = {
 
   Limits: () => ({ task_title_max_runes: TASK_TITLE_MAX_RUNES }),
 
-  SeedData({ core }) {
-    seedSampleData(core.requireDb(), core.now(), coreDayBounds(core).startOfToday);
+  /** Sample tasks for the developer tools; builds made for tests only. */
+  SeedData({ core, module, method }) {
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    seedSampleData(core);
     return {};
   },
 

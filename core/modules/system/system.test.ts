@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS, SCHEMA_VERSION } from '../../storage/schema';
 import { CoreDb } from '../../storage/db';
 import { MemoryBackend } from '../../storage/backend';
+import { deriveFromChildren } from '../task/derive';
 import { EVERYTHING, openCore, type TestCore } from '../task/fixture.testutil';
 
 let t: TestCore;
 beforeEach(async () => {
-  t = await openCore('users/u/vextora.db');
+  t = await openCore('users/u/vextora.db', { testBuild: true });
 });
 
 const taskCount = async () => (await t.data<{ count: number }>('Task', 'CountMatching', EVERYTHING)).count;
@@ -14,6 +15,21 @@ const taskCount = async () => (await t.data<{ count: number }>('Task', 'CountMat
 describe('System requests', () => {
   it('announces the title limit', async () => {
     expect(await t.data('System', 'Limits')).toEqual({ task_title_max_runes: 200 });
+  });
+
+  it('writes the sample parents as their children make them, and only in builds made for tests', async () => {
+    await t.data('System', 'SeedData');
+    const db = t.core.state.requireDb();
+    const parents = db.all<{ uuid: string; status: number; points: number; start_date: number | null; due_date: number | null }>(
+      'SELECT uuid, status, points, start_date, due_date FROM tasks p WHERE parent_uuid IS NOT NULL AND EXISTS (SELECT 1 FROM tasks c WHERE c.parent_uuid = p.uuid AND c.deleted_at IS NULL)',
+    );
+    expect(parents.length).toBeGreaterThanOrEqual(4);
+    for (const p of parents) {
+      const d = deriveFromChildren(db, p.uuid)!;
+      expect({ status: p.status, points: p.points, start: p.start_date, due: p.due_date }).toEqual({ status: d.status, points: d.points, start: d.start_date, due: d.due_date });
+    }
+    const production = await openCore('users/p/vextora.db');
+    expect(await production.rpc('System', 'SeedData')).toMatchObject({ code: 'UNKNOWN_METHOD' });
   });
 
   it('adds the sample tasks under the inbox each time it is asked', async () => {

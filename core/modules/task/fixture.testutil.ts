@@ -1,7 +1,7 @@
 // Test fixtures of the task store: a core on an in-memory database at a fixed moment, a small
 // hand-made tree whose tasks are named by key, and request helpers.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { createCore, type CoreInstance } from '../..';
+import { createCore, type CoreEnv, type CoreInstance } from '../..';
 import { MemoryBackend } from '../../storage/backend';
 import { MemoryFiles } from '../../storage/files';
 import { DAY_MS } from './filter';
@@ -28,7 +28,7 @@ export interface TestCore {
   data<T = unknown>(module: string, method: string, params?: unknown): Promise<T>;
 }
 
-export async function openCore(path = 'db/test.db'): Promise<TestCore> {
+export async function openCore(path = 'db/test.db', env: Partial<CoreEnv> = {}): Promise<TestCore> {
   MemoryBackend.wipe();
   const core = createCore({
     loadSqlite: () => sqlite,
@@ -37,6 +37,7 @@ export async function openCore(path = 'db/test.db'): Promise<TestCore> {
     postToPort: () => true,
     invokeCallback: () => {},
     now: () => NOW,
+    ...env,
   });
   const take = async (p: number | Promise<number>): Promise<Reply> => {
     const ptr = await p;

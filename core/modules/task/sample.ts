@@ -1,13 +1,18 @@
 // The sample tasks of System.SeedData ("初始化测试数据" in the developer tools): a few projects
 // with subtasks, dates around today, tags, a teammate and a mention, added under the inbox.
-import type { CoreDb } from '../../storage/db';
-import { DAY_MS } from './filter';
+// Parents are then brought in line with their children as by every other write.
+import type { CoreState } from '../../state';
+import { syncTask } from './derive';
+import { coreDayBounds, DAY_MS } from './filter';
 import { TaskSeeder } from './seed';
+import { findLiveTask } from './write_support';
 
-export function seedSampleData(db: CoreDb, now: number, startOfToday: number): void {
+export function seedSampleData(core: CoreState): void {
+  const db = core.requireDb();
+  const startOfToday = coreDayBounds(core).startOfToday;
   const day = (n: number) => startOfToday + n * DAY_MS;
   db.tx(() => {
-    const s = new TaskSeeder(db, now);
+    const s = new TaskSeeder(db, core.now());
     const mate = s.teammate('测试同事', 'tester');
     const app = s.task({ title: '【测试】发布新版本', start: day(-3), due: day(7), tags: ['工作'], star: true });
     s.task({ parent: app, title: '【测试】整理发布说明', due: day(1), status: 1, assignee: mate, tags: ['工作', '文档'] });
@@ -21,5 +26,10 @@ export function seedSampleData(db: CoreDb, now: number, startOfToday: number): v
     s.task({ parent: book, title: '【测试】第一章', status: 2 });
     s.task({ parent: book, title: '【测试】第二章', status: 3 });
     s.task({ title: '【测试】没有日期的想法' });
+    // Deepest parents first, so that each sees its children's final figures.
+    for (const uuid of [book, study, home, app]) {
+      const row = findLiveTask(db, uuid);
+      if (row) syncTask(core, db, row);
+    }
   });
 }
