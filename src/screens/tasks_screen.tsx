@@ -21,6 +21,7 @@ import { ChromeInsetScrollView, ScrollChromeFade } from '../widgets/scroll_chrom
 import { showErrorSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { TaskCard } from '../widgets/task_card';
+import { popToTaskDetailIfOpen } from '../utils/task_detail_nav';
 import { ActiveFilterTags } from '../widgets/active_filter_tags';
 import { FilterButton } from '../widgets/filter_button';
 import { showFilterSheet } from '../widgets/filter_sheet';
@@ -188,6 +189,13 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
       }),
     [controller, navigator],
   );
+  const onOpenDetail = useCallback(
+    (task: Task) => {
+      if (!navigator || popToTaskDetailIfOpen(navigator, task.uuid)) return;
+      void navigator.pushNamed('/task-detail', task).then(() => controller.refreshInBackground());
+    },
+    [controller, navigator],
+  );
   const virtualizer = useVirtualizer({
     count: rows.length + 1,
     getScrollElement: () => scrollEl,
@@ -213,7 +221,7 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
           style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start - scrollMargin + 4}px)`, padding: '4px 12px' }}
         >
           {item.index < rows.length ? (
-            <TaskCard task={rows[item.index]} index={item.index + 1} isSelectionMode={state._isSelectionMode} onStatusSwipe={onStatusSwipe} onEnterSubtasks={onEnterSubtasks} onTap={onTap} />
+            <TaskCard task={rows[item.index]} index={item.index + 1} isSelectionMode={state._isSelectionMode} onStatusSwipe={onStatusSwipe} onEnterSubtasks={onEnterSubtasks} onTap={onTap} onOpenDetail={onOpenDetail} />
           ) : (
             <ListFooter state={state} onRetry={onRetry} />
           )}

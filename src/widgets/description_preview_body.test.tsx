@@ -137,14 +137,14 @@ describe('description preview: long texts', () => {
   it('fills in a long text slice by slice', async () => {
     vi.useFakeTimers();
     try {
-      show('段落文字。\n\n'.repeat(20_000));
+      show(`${'长段落文字'.repeat(100)}\n\n`.repeat(200));
       const body = screen.getByTestId('markdown-body');
       const total = Number(body.dataset.slices);
       expect(total).toBeGreaterThan(2);
       expect(body.dataset.rendered).toBe('false');
       for (let i = 0; i < total; i++) await act(async () => void vi.advanceTimersByTime(1));
       expect(body.dataset.rendered).toBe('true');
-      expect(body.querySelectorAll('p')).toHaveLength(20_000);
+      expect(body.querySelectorAll('p')).toHaveLength(200);
     } finally {
       vi.useRealTimers();
     }

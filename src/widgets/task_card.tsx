@@ -67,10 +67,12 @@ export interface TaskCardProps {
   onEnterSubtasks?: (task: Task) => void;
   /** A tap outside selection mode (the owner opens the task's editor). */
   onTap?: (task: Task) => void;
+  /** A tap on the number badge outside selection mode (the owner opens the task's detail page). */
+  onOpenDetail?: (task: Task) => void;
 }
 
 /** Memoised: a list update re-renders only the cards whose task record changed. */
-export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, onStatusSwipe, onEnterSubtasks, onTap }: TaskCardProps) {
+export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, onStatusSwipe, onEnterSubtasks, onTap, onOpenDetail }: TaskCardProps) {
   const hasEmojiTags = task.emojis.length > 0 || task.tags.length > 0;
   return (
     <SwipeableTaskItem
@@ -90,7 +92,18 @@ export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, o
         {/* TaskTopMetaRow: the sequence, number badge, star and pills row. */}
         <div data-testid="task-top-meta-row" style={{ display: 'flex', gap: 6, fontSize: 12, color: '#888' }}>
           <span>{index}.</span>
-          {task.displayId !== null && <span style={{ color: '#1976D2' }}>#{task.displayId}</span>}
+          {task.displayId !== null && (
+            <span
+              data-testid="task-number-badge"
+              style={{ color: '#1976D2' }}
+              onClick={(e) => {
+                if (isSelectionMode || !onOpenDetail) return;
+                e.stopPropagation();
+                onOpenDetail(task);
+              }}>
+              #{task.displayId}
+            </span>
+          )}
           {task.star && <span style={{ color: '#FFB300' }}>★</span>}
         </div>
         <div data-testid="task-title" style={{ fontSize: 15, fontWeight: 500, color: '#1A1A1A', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: '1.3em' }}>

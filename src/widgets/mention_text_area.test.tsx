@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DescriptionUndoController } from '../services/description_undo_controller';
+import { AutoNumberController } from './auto_number_controller';
+import { DescriptionUndoScope } from './description_undo_scope';
+import { MentionTextArea } from './mention_text_area';
+
+afterEach(cleanup);
+
+/** What the browser does for a key: new text and caret in the textarea, then an input event. */
+function typeInto(ta: HTMLTextAreaElement, text: string, caret: number): void {
+  ta.value = text;
+  ta.setSelectionRange(caret, caret);
+  fireEvent.input(ta);
+}
+
+describe('textarea binding', () => {
+  it('writes back only what the controller changed, with its caret', () => {
+    const c = new AutoNumberController('问 [bob](mention:m1)');
+    render(<MentionTextArea controller={c} />);
+    const ta = screen.getByTestId('mention-text-area') as HTMLTextAreaElement;
+    expect(ta.value).toBe('问 @bob');
+    typeInto(ta, '问 @bo', 5);
+    expect(ta.value).toBe('问 ');
+    expect(ta.selectionStart).toBe(2);
+    typeInto(ta, '问 x', 3);
+    expect(c.text).toBe('问 x');
+    typeInto(ta, '1. 奶', 4);
+    typeInto(ta, '1. 奶\n', 5);
+    expect(ta.value).toBe('1. 奶\n2. ');
+    expect(ta.selectionStart).toBe(8);
+  });
+
+  it('never rewrites the textarea while an input method composes', () => {
+    const c = new AutoNumberController('[bob](mention:m1)');
+    render(<MentionTextArea controller={c} />);
+    const ta = screen.getByTestId('mention-text-area') as HTMLTextAreaElement;
+    fireEvent.compositionStart(ta);
+    fireEvent.compositionUpdate(ta, { data: 'b' });
+    typeInto(ta, '@bo', 3);
+    expect(ta.value).toBe('@bo');
+    fireEvent.compositionEnd(ta, { data: '' });
+    expect(ta.value).toBe(c.text);
+  });
+
+  it('draws references in the backdrop and routes the undo shortcut to the description history', () => {
+    const c = new AutoNumberController('[#2 任务](task:t2) 正文');
+    const u = new DescriptionUndoController(c);
+    let commit: (() => void) | null = null;
+    u.schedule = (run) => {
+      commit = run;
+      return () => void (commit = null);
+    };
+    render(
+      <DescriptionUndoScope undoController={u}>
+        <MentionTextArea controller={c} />
+      </DescriptionUndoScope>,
+    );
+    const ta = screen.getByTestId('mention-text-area') as HTMLTextAreaElement;
+    expect(screen.getByTestId('mention-text-area-backdrop').querySelector('span')!.style.color).toBe('rgb(25, 118, 210)');
+    typeInto(ta, '#2 任务 正文!', 9);
+    act(() => commit!());
+    fireEvent.keyDown(ta, { key: 'z', ctrlKey: true });
+    expect(ta.value).toBe('#2 任务 正文');
+    expect(c.toStorageText()).toBe('[#2 任务](task:t2) 正文');
+    fireEvent.keyDown(ta, { key: 'Z', ctrlKey: true, shiftKey: true });
+    expect(ta.value).toBe('#2 任务 正文!');
+  });
+});

@@ -1,0 +1,169 @@
+// Binds a reference-aware text controller to a textarea. The textarea's own text is transparent;
+// a backdrop behind it draws the controller's styled runs (references in their colours, the
+// composing range underlined) in the same font metrics. The controller's text is written back
+// only when it differs from what the textarea shows, never while an input method composes, and
+// the caret is set only together with such a write, so typing never moves it.
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import type { MentionEditingController } from './mention_editing_controller';
+import type { TextRange } from './text_editing_controller';
+
+export interface MentionTextAreaProps {
+  controller: MentionEditingController;
+  placeholder?: string;
+  /** Height of the field; the text scrolls inside it. */
+  height?: number | string;
+  testId?: string;
+  ariaLabel?: string;
+}
+
+/** Metrics shared by the textarea and its backdrop, so each character lies over its drawing. */
+const METRICS: CSSProperties = {
+  fontFamily: 'inherit',
+  fontSize: 15,
+  lineHeight: 1.5,
+  letterSpacing: 'normal',
+  padding: '8px 10px',
+  border: '1px solid transparent',
+  boxSizing: 'border-box',
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'break-word',
+  wordBreak: 'normal',
+  tabSize: 4,
+  scrollbarGutter: 'stable',
+};
+
+export function MentionTextArea({ controller, placeholder, height = 160, testId = 'mention-text-area', ariaLabel }: MentionTextAreaProps) {
+  const areaRef = useRef<HTMLTextAreaElement>(null);
+  const backdropRef = useRef<HTMLDivElement>(null);
+  const composing = useRef<{ active: boolean; data: string }>({ active: false, data: '' });
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+
+  /** Hands the textarea's state to the controller, as the field's value. */
+  const push = () => {
+    const ta = areaRef.current;
+    if (!ta) return;
+    const c = composing.current;
+    const range: TextRange = c.active && c.data ? { start: Math.max(0, ta.selectionEnd - c.data.length), end: ta.selectionEnd } : { start: -1, end: -1 };
+    const backwards = ta.selectionDirection === 'backward';
+    controller.value = {
+      text: ta.value,
+      selection: backwards ? { baseOffset: ta.selectionEnd, extentOffset: ta.selectionStart } : { baseOffset: ta.selectionStart, extentOffset: ta.selectionEnd },
+      composing: range,
+    };
+    syncBack();
+  };
+
+  /** Writes the controller's text and caret into the textarea when the controller changed them itself. */
+  const syncBack = () => {
+    const ta = areaRef.current;
+    if (!ta || composing.current.active) return;
+    const { text, selection } = controller.value;
+    if (ta.value === text) return;
+    ta.value = text;
+    if (selection.baseOffset >= 0) ta.setSelectionRange(Math.min(selection.baseOffset, selection.extentOffset), Math.max(selection.baseOffset, selection.extentOffset));
+  };
+
+  // Values the controller gets from elsewhere (undo, a loaded draft, an inserted reference).
+  useEffect(
+    () =>
+      controller.subscribe(() => {
+        const ta = areaRef.current;
+        if (!ta || composing.current.active) return;
+        if (ta.value !== controller.text) {
+          syncBack();
+        }
+      }),
+    // The helpers read refs only.
+    [controller],
+  );
+
+  // Selection moves (arrows, taps) reach the controller so its query and undo caret follow.
+  useEffect(() => {
+    const onSelection = () => {
+      const ta = areaRef.current;
+      if (!ta || document.activeElement !== ta || composing.current.active || ta.value !== controller.text) return;
+      const sel = controller.selection;
+      if (sel.baseOffset === ta.selectionStart && sel.extentOffset === ta.selectionEnd) return;
+      controller.value = { ...controller.value, selection: { baseOffset: ta.selectionStart, extentOffset: ta.selectionEnd } };
+    };
+    document.addEventListener('selectionchange', onSelection);
+    return () => document.removeEventListener('selectionchange', onSelection);
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    const ta = areaRef.current;
+    if (ta && ta.value !== controller.text) ta.value = controller.text;
+  }, [controller]);
+
+  const runs = controller.styledRuns(true);
+  return (
+    <div style={{ position: 'relative', height, borderRadius: 8, border: '1px solid #E0E0E0', background: '#FFFFFF', overflow: 'hidden' }}>
+      <div
+        ref={backdropRef}
+        aria-hidden="true"
+        data-testid={`${testId}-backdrop`}
+        style={{ ...METRICS, position: 'absolute', inset: 0, overflow: 'hidden', color: '#333333', pointerEvents: 'none' }}>
+        {runs.map((r, i) => (
+          <span
+            key={i}
+            style={{
+              // Weight changes glyph widths, which would shift the text away from the caret.
+              color: r.style?.color,
+              backgroundColor: r.style?.backgroundColor,
+              textDecorationLine: r.composing ? 'underline' : r.style?.textDecorationLine,
+              textDecorationColor: r.composing ? undefined : r.style?.textDecorationColor,
+            }}>
+            {r.text}
+          </span>
+        ))}
+        {/* A final line feed needs something after it to take up its line. */}
+        {'\u200b'}
+      </div>
+      <textarea
+        ref={areaRef}
+        data-testid={testId}
+        aria-label={ariaLabel}
+        placeholder={placeholder}
+        spellCheck={false}
+        style={{
+          ...METRICS, position: 'absolute', inset: 0, width: '100%', height: '100%', margin: 0, resize: 'none', outline: 'none',
+          background: 'transparent', color: 'transparent', caretColor: '#333333', overflow: 'auto',
+        }}
+        onInput={push}
+        onScroll={(e) => {
+          if (backdropRef.current) backdropRef.current.scrollTop = e.currentTarget.scrollTop;
+        }}
+        onCompositionStart={() => {
+          composing.current = { active: true, data: '' };
+        }}
+        onCompositionUpdate={(e) => {
+          composing.current = { active: true, data: e.data };
+        }}
+        onCompositionEnd={() => {
+          composing.current = { active: false, data: '' };
+          push();
+        }}
+        onPaste={(e) => {
+          const text = e.clipboardData.getData('text/plain');
+          if (!text) return;
+          e.preventDefault();
+          controller.value = { ...controller.value, selection: { baseOffset: e.currentTarget.selectionStart, extentOffset: e.currentTarget.selectionEnd } };
+          controller.pasteStorageText(text);
+        }}
+        onCopy={(e) => {
+          const stored = controller.storageOfSelection();
+          if (!stored) return;
+          e.preventDefault();
+          e.clipboardData.setData('text/plain', stored);
+        }}
+        onCut={(e) => {
+          const stored = controller.storageOfSelection();
+          if (!stored) return;
+          e.preventDefault();
+          e.clipboardData.setData('text/plain', stored);
+          controller.deleteSelectionExpanded();
+        }}
+      />
+    </div>
+  );
+}
