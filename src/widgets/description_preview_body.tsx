@@ -39,7 +39,7 @@ export function deletedRefsKey(uuids: ReadonlySet<string>, blockIndex?: number):
 }
 
 /** Texts longer than this render in slices of about this size. */
-export const PROGRESSIVE_SLICE_CHARS = 24_000;
+export const PROGRESSIVE_SLICE_CHARS = 8_000;
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const DEFINITION = /^ {0,3}\[[^\]]+\]:/;
@@ -52,7 +52,7 @@ const DEFINITION = /^ {0,3}\[[^\]]+\]:/;
 export function progressiveSlices(text: string, size = PROGRESSIVE_SLICE_CHARS): string[] {
   if (text.length <= size * 1.5) return [text];
   const lines = text.split('\n');
-  const definitions = lines.filter((l) => DEFINITION.test(l));
+  const definitions = text.includes(']:') ? lines.filter((l) => DEFINITION.test(l)) : [];
   const suffix = definitions.length > 0 && definitions.length <= 200 ? `\n\n${definitions.join('\n')}` : '';
   const slices: string[] = [];
   let start = 0;
@@ -61,7 +61,8 @@ export function progressiveSlices(text: string, size = PROGRESSIVE_SLICE_CHARS):
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     chars += line.length + 1;
-    const f = FENCE.exec(line);
+    const lead = line.charCodeAt(0);
+    const f = lead === 0x60 || lead === 0x7e || lead === 0x20 ? FENCE.exec(line) : null;
     if (f) {
       if (fence === null) fence = f[1][0].repeat(f[1].length);
       else if (f[1].startsWith(fence)) fence = null;
@@ -107,9 +108,16 @@ function MarkdownBody({ text, options }: { text: string; options: BodyOptions })
       data-slices={slices.length}
       data-rendered={Math.min(count, slices.length) === slices.length ? 'true' : 'false'}
       style={{ overflowWrap: 'anywhere', userSelect: options.selectable ? 'text' : 'none', WebkitUserSelect: options.selectable ? 'text' : 'none' }}>
-      {slices.slice(0, count).map((s, i) => (
-        <MarkdownSlice key={i} text={s} options={options} />
-      ))}
+      {slices.length === 1 ? (
+        <MarkdownSlice text={text} options={options} />
+      ) : (
+        // Slices off screen are neither laid out nor painted until they scroll near.
+        slices.slice(0, count).map((s, i) => (
+          <div key={i} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 1500px' }}>
+            <MarkdownSlice text={s} options={options} />
+          </div>
+        ))
+      )}
     </div>
   );
 }

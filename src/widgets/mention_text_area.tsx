@@ -3,8 +3,8 @@
 // composing range underlined) in the same font metrics. The controller's text is written back
 // only when it differs from what the textarea shows, never while an input method composes, and
 // the caret is set only together with such a write, so typing never moves it.
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
-import type { MentionEditingController } from './mention_editing_controller';
+import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import type { MentionEditingController, StyledRun } from './mention_editing_controller';
 import type { TextRange } from './text_editing_controller';
 
 export interface MentionTextAreaProps {
@@ -95,7 +95,7 @@ export function MentionTextArea({ controller, placeholder, height = 160, testId 
     if (ta && ta.value !== controller.text) ta.value = controller.text;
   }, [controller]);
 
-  const runs = controller.styledRuns(true);
+  const lines = backdropLines(controller.styledRuns(true));
   return (
     <div style={{ position: 'relative', height, borderRadius: 8, border: '1px solid #E0E0E0', background: '#FFFFFF', overflow: 'hidden' }}>
       <div
@@ -103,21 +103,9 @@ export function MentionTextArea({ controller, placeholder, height = 160, testId 
         aria-hidden="true"
         data-testid={`${testId}-backdrop`}
         style={{ ...METRICS, position: 'absolute', inset: 0, overflow: 'hidden', color: '#333333', pointerEvents: 'none' }}>
-        {runs.map((r, i) => (
-          <span
-            key={i}
-            style={{
-              // Weight changes glyph widths, which would shift the text away from the caret.
-              color: r.style?.color,
-              backgroundColor: r.style?.backgroundColor,
-              textDecorationLine: r.composing ? 'underline' : r.style?.textDecorationLine,
-              textDecorationColor: r.composing ? undefined : r.style?.textDecorationColor,
-            }}>
-            {r.text}
-          </span>
+        {lines.map((l, i) => (
+          <BackdropLine key={i} segments={l.segments} signature={l.signature} />
         ))}
-        {/* A final line feed needs something after it to take up its line. */}
-        {'\u200b'}
       </div>
       <textarea
         ref={areaRef}
@@ -167,3 +155,58 @@ export function MentionTextArea({ controller, placeholder, height = 160, testId 
     </div>
   );
 }
+
+interface Segment {
+  text: string;
+  color?: string;
+  backgroundColor?: string;
+  decoration?: string;
+  decorationColor?: string;
+}
+
+/**
+ * The runs cut into one list of segments per text line. Each line is drawn as its own block
+ * (wrapping the same way as in the textarea), so a key press lays out and redraws only its line.
+ */
+export function backdropLines(runs: readonly StyledRun[]): Array<{ segments: Segment[]; signature: string }> {
+  const lines: Segment[][] = [[]];
+  for (const r of runs) {
+    const seg = {
+      // Weight changes glyph widths, which would shift the drawing away from the caret.
+      color: r.style?.color,
+      backgroundColor: r.style?.backgroundColor,
+      decoration: r.composing ? 'underline' : r.style?.textDecorationLine,
+      decorationColor: r.composing ? undefined : r.style?.textDecorationColor,
+    };
+    const parts = r.text.split('\n');
+    parts.forEach((part, i) => {
+      if (i > 0) lines.push([]);
+      if (part) lines[lines.length - 1].push({ text: part, ...seg });
+    });
+  }
+  return lines.map((segments) => ({
+    segments,
+    signature: segments.map((g) => `${g.text}\u0000${g.color ?? ''}\u0000${g.backgroundColor ?? ''}\u0000${g.decoration ?? ''}`).join('\u0001'),
+  }));
+}
+
+const BackdropLine = memo(
+  function BackdropLine({ segments }: { segments: Segment[]; signature: string }) {
+    return (
+      <div>
+        {segments.length === 0
+          ? '\u200b'
+          : segments.map((g, i) =>
+              g.color || g.backgroundColor || g.decoration ? (
+                <span key={i} style={{ color: g.color, backgroundColor: g.backgroundColor, textDecorationLine: g.decoration, textDecorationColor: g.decorationColor }}>
+                  {g.text}
+                </span>
+              ) : (
+                g.text
+              ),
+            )}
+      </div>
+    );
+  },
+  (a, b) => a.signature === b.signature,
+);

@@ -1,0 +1,121 @@
+// Descriptions in headless Chromium at a phone viewport: the time to render a 1 MB and a 200-line
+// description through the preview body (first paint, fully rendered, and the longest frame while
+// it fills in), and the editor's key-press-to-paint time on a 2,000-line text, each beside its
+// floor in the same run (an empty description; a bare textarea over the same text).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import type { Report } from './stats';
+
+const dir = path.dirname(fileURLToPath(import.meta.url));
+const KEYS = 120;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // Not on PATH under this name.
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
+}
+
+/** A description of about `chars` characters (or `lines` lines) mixing every block the preview draws. */
+function description(limit: { chars?: number; lines?: number }): string {
+  const unit = [
+    '## 第 N 节：发布计划',
+    '',
+    '请 [bob](mention:m-1) 跟进 [#12 接口联调](task:t-12)，旧任务 [#9 旧方案](task:dead) 已删除。<br>下一行写进度，包含 **粗体**、`代码` 和 ~~删除线~~。',
+    '',
+    '1. 准备环境',
+    '2. 部署服务',
+    '',
+    '- [x] 已完成的检查',
+    '- [ ] 待办的检查',
+    '',
+    '```ts',
+    'const answer = compute(\t"一段很长的代码行，用来测试换行效果", 42);',
+    '```',
+    '',
+    '| 项目 | 状态 |',
+    '|---|---|',
+    '| 前端 | 进行中 |',
+    '',
+  ];
+  const out: string[] = [];
+  let chars = 0;
+  for (let i = 0; ; i++) {
+    const line = unit[i % unit.length].replace('N', String(Math.floor(i / unit.length) + 1));
+    if (limit.lines !== undefined && out.length >= limit.lines) break;
+    if (limit.chars !== undefined && chars >= limit.chars) break;
+    out.push(line);
+    chars += line.length + 1;
+  }
+  return out.join('\n');
+}
+
+const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+
+async function keystrokes(page: Page, text: string, bare: boolean): Promise<{ p50: number; p95: number; max: number }> {
+  await page.evaluate(([t, b]) => window.__descBench.mountEditor(t as string, b as boolean), [text, bare]);
+  await page.evaluate(() => window.__descBench.takeSamples());
+  for (let i = 0; i < KEYS; i++) {
+    await page.keyboard.press(i % 40 === 39 ? 'Enter' : 'a');
+    await page.waitForTimeout(20);
+  }
+  await page.waitForTimeout(100);
+  const samples = (await page.evaluate(() => window.__descBench.takeSamples())).slice(5).sort((a, b) => a - b);
+  return { p50: pct(samples, 50), p95: pct(samples, 95), max: samples[samples.length - 1] };
+}
+
+export async function run(report: Report): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-desc-bench-'));
+  const profile = mkdtempSync(path.join(tmpdir(), 'vextora-desc-profile-'));
+  const root = path.join(dir, 'pages');
+  const configFile = path.join(dir, '..', 'vite.config.ts');
+  await build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'description.html') } } });
+  const server = await preview({ root, configFile, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking'],
+    viewport: { width: 412, height: 892 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${server.resolvedUrls!.local[0]}description.html`);
+    await page.waitForFunction(() => !!window.__descBench, null, { timeout: 30_000 });
+    const render = (text: string) => page.evaluate((t) => window.__descBench.render(t), text);
+    await render(description({ lines: 200 }));
+    const floor = await render('');
+    const fmt = (r: Awaited<ReturnType<typeof render>>) =>
+      `first commit ${r.firstCommitMs.toFixed(1)} ms, first paint ${r.firstPaintMs.toFixed(1)} ms, fully rendered ${r.fullMs.toFixed(1)} ms, longest frame ${r.longestFrameMs.toFixed(1)} ms (${r.blocks} blocks)`;
+    report(`preview floor (empty description): ${fmt(floor)}`);
+    const small = description({ lines: 200 });
+    report(`preview of a 200-line description (${(small.length / 1024).toFixed(1)} KB): ${fmt(await render(small))}`);
+    const big = description({ chars: 1_000_000 });
+    report(`preview of a 1 MB description (${(big.length / 1024).toFixed(0)} KB): ${fmt(await render(big))}`);
+
+    const long = description({ lines: 2000 });
+    const bare = await keystrokes(page, long, true);
+    const editor = await keystrokes(page, long, false);
+    report(`key press to paint, 2,000 lines: bare textarea (floor) p50 ${bare.p50.toFixed(1)} ms p95 ${bare.p95.toFixed(1)} ms max ${bare.max.toFixed(1)} ms`);
+    report(`key press to paint, 2,000 lines: description editor p50 ${editor.p50.toFixed(1)} ms p95 ${editor.p95.toFixed(1)} ms max ${editor.max.toFixed(1)} ms (target under 16.7 ms)`);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

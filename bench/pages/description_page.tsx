@@ -1,0 +1,85 @@
+// The page of the description benchmark: renders a description through the preview body, or
+// mounts the description editor's textarea (or a bare textarea, the floor) over a long text.
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { AutoNumberController } from '../../src/widgets/auto_number_controller';
+import { DescriptionPreviewBody } from '../../src/widgets/description_preview_body';
+import { MentionTextArea } from '../../src/widgets/mention_text_area';
+import { collapsed } from '../../src/widgets/text_editing_controller';
+
+const root = createRoot(document.getElementById('root')!);
+const nextPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+export interface RenderFigures {
+  firstCommitMs: number;
+  firstPaintMs: number;
+  fullMs: number;
+  longestFrameMs: number;
+  blocks: number;
+}
+
+async function render(text: string): Promise<RenderFigures> {
+  flushSync(() => root.render(<></>));
+  await nextPaint();
+  await nextPaint();
+  // Frame gaps while the text fills in: the longest is how long the page stood still.
+  let longest = 0;
+  let last = performance.now();
+  let watching = true;
+  const watch = (t: number) => {
+    longest = Math.max(longest, t - last);
+    last = t;
+    if (watching) requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  const t0 = performance.now();
+  last = t0;
+  flushSync(() => root.render(<DescriptionPreviewBody data={text} selectable renderMermaid deletedRefUUIDs={new Set(['dead'])} />));
+  const firstCommitMs = performance.now() - t0;
+  await nextPaint();
+  const firstPaintMs = performance.now() - t0;
+  while ((document.querySelector('[data-testid="markdown-body"]') as HTMLElement | null)?.dataset.rendered !== 'true') await nextPaint();
+  await nextPaint();
+  const fullMs = performance.now() - t0;
+  watching = false;
+  return { firstCommitMs, firstPaintMs, fullMs, longestFrameMs: Math.max(longest, performance.now() - last), blocks: document.querySelectorAll('#root p, #root li, #root pre').length };
+}
+
+/** Mounts the editor (or a bare textarea) over the text with the caret at its end, focused. */
+async function mountEditor(text: string, bare: boolean): Promise<void> {
+  flushSync(() => root.render(<></>));
+  if (bare) {
+    flushSync(() => root.render(<textarea data-testid="mention-text-area" defaultValue={text} style={{ width: '100%', height: 600, fontSize: 15, lineHeight: 1.5 }} />));
+  } else {
+    const c = new AutoNumberController(text);
+    c.value = { ...c.value, selection: collapsed(c.text.length) };
+    flushSync(() => root.render(<MentionTextArea controller={c} height={600} />));
+  }
+  await nextPaint();
+  const ta = document.querySelector('[data-testid="mention-text-area"]') as HTMLTextAreaElement;
+  ta.focus();
+  ta.setSelectionRange(ta.value.length, ta.value.length);
+}
+
+/** Key-press timestamps to the task after the next frame, one sample per key. */
+const samples: number[] = [];
+document.addEventListener(
+  'keydown',
+  (e) => {
+    const start = e.timeStamp;
+    requestAnimationFrame(() => setTimeout(() => samples.push(performance.now() - start), 0));
+  },
+  true,
+);
+
+declare global {
+  interface Window {
+    __descBench: {
+      render(text: string): Promise<RenderFigures>;
+      mountEditor(text: string, bare: boolean): Promise<void>;
+      takeSamples(): number[];
+    };
+  }
+}
+
+window.__descBench = { render, mountEditor, takeSamples: () => samples.splice(0) };
