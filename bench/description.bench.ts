@@ -63,16 +63,25 @@ function description(limit: { chars?: number; lines?: number }): string {
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
-async function keystrokes(page: Page, text: string, bare: boolean): Promise<{ p50: number; p95: number; max: number }> {
+interface KeyFigures {
+  p50: number;
+  p95: number;
+  max: number;
+  scriptP50: number;
+  scriptP95: number;
+}
+
+async function keystrokes(page: Page, text: string, bare: boolean): Promise<KeyFigures> {
   await page.evaluate(([t, b]) => window.__descBench.mountEditor(t as string, b as boolean), [text, bare]);
-  await page.evaluate(() => window.__descBench.takeSamples());
+  await page.evaluate(() => [window.__descBench.takeSamples(), window.__descBench.takeScriptSamples()]);
   for (let i = 0; i < KEYS; i++) {
     await page.keyboard.press(i % 40 === 39 ? 'Enter' : 'a');
     await page.waitForTimeout(20);
   }
   await page.waitForTimeout(100);
   const samples = (await page.evaluate(() => window.__descBench.takeSamples())).slice(5).sort((a, b) => a - b);
-  return { p50: pct(samples, 50), p95: pct(samples, 95), max: samples[samples.length - 1] };
+  const script = (await page.evaluate(() => window.__descBench.takeScriptSamples())).slice(5).sort((a, b) => a - b);
+  return { p50: pct(samples, 50), p95: pct(samples, 95), max: samples[samples.length - 1], scriptP50: pct(script, 50), scriptP95: pct(script, 95) };
 }
 
 export async function run(report: Report): Promise<void> {
@@ -110,8 +119,10 @@ export async function run(report: Report): Promise<void> {
     const long = description({ lines: 2000 });
     const bare = await keystrokes(page, long, true);
     const editor = await keystrokes(page, long, false);
-    report(`key press to paint, 2,000 lines: bare textarea (floor) p50 ${bare.p50.toFixed(1)} ms p95 ${bare.p95.toFixed(1)} ms max ${bare.max.toFixed(1)} ms`);
-    report(`key press to paint, 2,000 lines: description editor p50 ${editor.p50.toFixed(1)} ms p95 ${editor.p95.toFixed(1)} ms max ${editor.max.toFixed(1)} ms (target under 16.7 ms)`);
+    const line = (k: KeyFigures) =>
+      `p50 ${k.p50.toFixed(1)} ms p95 ${k.p95.toFixed(1)} ms max ${k.max.toFixed(1)} ms; script p50 ${k.scriptP50.toFixed(2)} ms p95 ${k.scriptP95.toFixed(2)} ms`;
+    report(`key press to paint, 2,000 lines: bare textarea (floor) ${line(bare)}`);
+    report(`key press to paint, 2,000 lines: description editor ${line(editor)} (target under one frame, 16.7 ms)`);
   } finally {
     await context.close();
     await server.close();

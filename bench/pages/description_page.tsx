@@ -63,6 +63,12 @@ async function mountEditor(text: string, bare: boolean): Promise<void> {
 
 /** Key-press timestamps to the task after the next frame, one sample per key. */
 const samples: number[] = [];
+/** The script of one key press: the input event through the editor's handlers and the view update. */
+const scriptSamples: number[] = [];
+let inputStart = 0;
+document.addEventListener('input', () => void (inputStart = performance.now()), true);
+// Queued behind the view library's own update, which it schedules during the event.
+window.addEventListener('input', () => queueMicrotask(() => scriptSamples.push(performance.now() - inputStart)));
 document.addEventListener(
   'keydown',
   (e) => {
@@ -78,8 +84,9 @@ declare global {
       render(text: string): Promise<RenderFigures>;
       mountEditor(text: string, bare: boolean): Promise<void>;
       takeSamples(): number[];
+      takeScriptSamples(): number[];
     };
   }
 }
 
-window.__descBench = { render, mountEditor, takeSamples: () => samples.splice(0) };
+window.__descBench = { render, mountEditor, takeSamples: () => samples.splice(0), takeScriptSamples: () => scriptSamples.splice(0) };
