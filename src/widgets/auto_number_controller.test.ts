@@ -45,6 +45,12 @@ describe('list continuation', () => {
     expect(c.toStorageText()).toBe('1. [#9 写](task:t9)\n2. \n3. 问 [bob](mention:m1)\n4. [#2 x](task:t2)');
   });
 
+  it('keeps a reference on its line when an item number grows a digit', () => {
+    const c = new AutoNumberController('8. 问 [bob](mention:m1)\n9. [#2 x](task:t2)');
+    enter(c, '8. 问 @bob'.length);
+    expect(c.toStorageText()).toBe('8. 问 [bob](mention:m1)\n9. \n10. [#2 x](task:t2)');
+  });
+
   it('never continues a list for a paste that adds a line', () => {
     const c = new AutoNumberController('1. milk');
     c.pasteStorageText('\n');

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../utils/app_logger';
 import { expandTabs } from './markdown_code_block';
 import { DescriptionPreviewBody, deletedRefsKey, progressiveSlices } from './description_preview_body';
+import { mentionRichTextSpans } from './mention_pill';
 
 let lines: string[];
 beforeEach(() => {
@@ -54,6 +55,15 @@ describe('description preview: references', () => {
     cleanup();
     show('[#1 a](task:t1) [bob](mention:m1)');
     expect(screen.getByTestId('task-ref-pill').getAttribute('role')).toBeNull();
+    expect(screen.getByTestId('member-mention').getAttribute('role')).toBeNull();
+  });
+
+  it('draws the change log\'s stored values with pills and coloured members', () => {
+    const onTask = vi.fn();
+    const c = render(<p>{mentionRichTextSpans('改为 [#4 任务](task:t4) 和 [检查项：x](check_item:c2) 给 [ann](mention:m3)。', vi.fn(), onTask)}</p>).container;
+    expect(c.textContent).toBe('改为 #4 任务 和 检查项：x 给 @ann。');
+    fireEvent.click(screen.getByTestId('task-ref-pill'));
+    expect(onTask).toHaveBeenCalledWith('t4');
     expect(screen.getByTestId('member-mention').getAttribute('role')).toBeNull();
   });
 
