@@ -4,7 +4,7 @@ import type { JsonObject } from '../utils/json_codec';
 import type { HeadingEdit, HeadingLine } from '../utils/heading_numbering';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
-import type { HeadingPlanLine } from './core_requests/drafts';
+import type { HeadingPlanLine } from './core_requests/heading';
 
 export type HeadingPlanCall = (ctx: TraceContext, lines: HeadingPlanLine[]) => Promise<unknown[]>;
 export type HeadingPlanner = (text: string, headings: readonly HeadingLine[]) => Promise<HeadingEdit[]>;
