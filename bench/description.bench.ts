@@ -2,30 +2,17 @@
 // description through the preview body (first paint, fully rendered, and the longest frame while
 // it fills in), and the editor's key-press-to-paint time on a 2,000-line text, each beside its
 // floor in the same run (an empty description; a bare textarea over the same text).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { chromiumPath } from '../tools/chromium_path';
 import type { Report } from './stats';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const KEYS = 120;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Not on PATH under this name.
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
-}
 
 /** A description of about `chars` characters (or `lines` lines) mixing every block the preview draws. */
 function description(limit: { chars?: number; lines?: number }): string {

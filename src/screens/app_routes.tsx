@@ -5,6 +5,7 @@ import { kAiEntriesVisible } from '../config/ai_entries';
 import { Task } from '../models/task';
 import { NamedRouteTable, NavigatorKey, PageRoute, namedRoutes, type RouteSettings } from '../services/app_navigator';
 import { BugFeedbackRouteObserver } from '../services/bug_feedback_route_observer';
+import { taskRefRoutes } from '../widgets/description_markdown';
 import { onDemand } from '../widgets/on_demand';
 import { taskDetailRoute } from './drill_exit_route';
 import { MainNavigationScreen } from './main_navigation_screen';
@@ -36,6 +37,7 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   table.fallback = named(mainRoute);
   if (kAiEntriesVisible) table.register('/chat', named((s) => new PageRoute(() => <ChatPage.View routeArguments={s.arguments} />, s)));
   table.register('/task-detail', named((s) => taskDetailRoute(taskArgument(s), s)));
+  taskRefRoutes.detailRoute = (task) => taskDetailRoute(task);
   table.register(
     '/edit-task',
     named((s) => {

@@ -21,7 +21,7 @@ import { ChromeInsetScrollView, ScrollChromeFade } from '../widgets/scroll_chrom
 import { showErrorSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { TaskCard } from '../widgets/task_card';
-import { popToTaskDetailIfOpen } from '../utils/task_detail_nav';
+import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { ActiveFilterTags } from '../widgets/active_filter_tags';
 import { FilterButton } from '../widgets/filter_button';
 import { showFilterSheet } from '../widgets/filter_sheet';

@@ -3,10 +3,9 @@
 // and do nothing: no element the renderer makes carries a link target, so no URL can run.
 import { createElement, Fragment, type CSSProperties, type ReactNode } from 'react';
 import type { Task } from '../models/task';
-import type { AppNavigator } from '../services/app_navigator';
+import type { AppNavigator, AppRoute } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { AppLogger } from '../utils/app_logger';
-import { taskDetailRoute } from '../utils/drill_exit_route';
 import type { MarkdownToken, RefTokenMeta } from '../utils/markdown_parser';
 import { TraceContext } from '../utils/trace_context';
 import { showAppSnackBar } from './snack_bar';
@@ -249,6 +248,9 @@ export function renderTokens(tokens: readonly MarkdownToken[], o: RenderOptions,
   return stack[0].children;
 }
 
+/** How a task reference opens its task's detail page; the app's routes install it at start-up. */
+export const taskRefRoutes: { detailRoute: ((task: Task) => AppRoute<boolean>) | null } = { detailRoute: null };
+
 /**
  * Opens a referenced task: its detail page, or the snack bar "引用的任务不存在或尚未同步" when it is
  * gone. `isMounted` tells whether the view that was tapped is still shown after the wait.
@@ -263,7 +265,8 @@ export async function openTaskRef(navigator: AppNavigator, uuid: string, isMount
       showAppSnackBar('引用的任务不存在或尚未同步', { durationMs: 4000 });
       return;
     }
-    void navigator.push(taskDetailRoute(task));
+    if (!taskRefRoutes.detailRoute) throw new Error('no task detail route installed');
+    void navigator.push(taskRefRoutes.detailRoute(task));
   } catch (e) {
     log.error(`[TaskRef] open failed uuid=${uuid} error=${e instanceof Error ? e.message : String(e)}`);
   }
