@@ -5,8 +5,8 @@ import { kAiEntriesVisible } from '../config/ai_entries';
 import { Task } from '../models/task';
 import { NamedRouteTable, NavigatorKey, PageRoute, namedRoutes, type RouteSettings } from '../services/app_navigator';
 import { BugFeedbackRouteObserver } from '../services/bug_feedback_route_observer';
-import { taskRefRoutes } from '../widgets/description_markdown';
 import { onDemand } from '../widgets/on_demand';
+import { taskRefRoutes } from '../widgets/task_ref_routes';
 import { taskDetailRoute } from './drill_exit_route';
 import { MainNavigationScreen } from './main_navigation_screen';
 

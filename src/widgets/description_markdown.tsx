@@ -3,7 +3,7 @@
 // and do nothing: no element the renderer makes carries a link target, so no URL can run.
 import { createElement, Fragment, type CSSProperties, type ReactNode } from 'react';
 import type { Task } from '../models/task';
-import type { AppNavigator, AppRoute } from '../services/app_navigator';
+import type { AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { AppLogger } from '../utils/app_logger';
 import type { MarkdownToken, RefTokenMeta } from '../utils/markdown_parser';
@@ -12,6 +12,7 @@ import { showAppSnackBar } from './snack_bar';
 import { isMermaidFence } from './markdown_code_block';
 import { CheckItemRefPill, MemberMention, TaskRefPill } from './mention_pill';
 import { MermaidBlock, WrappedCodeBlock } from './mermaid_block';
+import { taskRefRoutes } from './task_ref_routes';
 
 /** Inline code, code blocks and diagram fallbacks. */
 export const codeStyle: CSSProperties = Object.freeze({ color: '#333333', backgroundColor: '#F5F5F5', fontFamily: 'monospace', fontSize: 13 });
@@ -247,9 +248,6 @@ export function renderTokens(tokens: readonly MarkdownToken[], o: RenderOptions,
   }
   return stack[0].children;
 }
-
-/** How a task reference opens its task's detail page; the app's routes install it at start-up. */
-export const taskRefRoutes: { detailRoute: ((task: Task) => AppRoute<boolean>) | null } = { detailRoute: null };
 
 /**
  * Opens a referenced task: its detail page, or the snack bar "引用的任务不存在或尚未同步" when it is
