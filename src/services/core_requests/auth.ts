@@ -5,7 +5,7 @@ import { AdminHandoffCode } from '../../models/admin_handoff_code';
 import { readBool, valueAt } from '../../models/json_read';
 import type { JsonValue } from '../../utils/json_codec';
 import type { TraceContext } from '../../utils/trace_context';
-import { ignore, intMember, objectOf, record } from './reply_readers';
+import { ignore, intMember, objectOf, record, replyObject } from './reply_readers';
 import { custom, rpc, send, type Parse } from './request_table';
 
 /** A state that should not occur, such as a log-in answered without an account. */
@@ -18,7 +18,7 @@ export interface WechatLoginResult {
   session: AccountSession | null;
 }
 
-const resendAfter = (what: string): Parse<number> => (data) => intMember(what, objectOf(what, data), 'resend_after_s');
+const resendAfter = (what: 'Auth.RequestLoginEmailOtp' | 'Auth.RequestBindEmailOtp'): Parse<number> => (data) => intMember(what, replyObject(what, data), 'resend_after_s');
 const session = (what: string) => record(what, AccountSession.fromJson);
 /** The data must be an object although nothing of it is used. */
 const anObject = (what: string): Parse<void> => (data) => void objectOf(what, data);
@@ -28,7 +28,7 @@ export const authRequests = {
   verifyEmailOtp: rpc('Auth', 'VerifyEmailOtp', (email: string, code: string) => ({ email, code }), session('Auth.VerifyEmailOtp')),
   wechatLogin: rpc('Auth', 'WechatLogin', (code: string, intent: string) => ({ code, intent }), (data): WechatLoginResult => {
     const what = 'Auth.WechatLogin';
-    const o = objectOf(what, data);
+    const o = replyObject(what, data);
     const s = valueAt(o, 'session');
     const read = s === undefined || s === null ? null : AccountSession.fromJson(objectOf(`${what} "session"`, s));
     return { registered: readBool(o, 'registered', true), session: read };
@@ -47,7 +47,7 @@ export const authRequests = {
   adminHandoff: rpc('Auth', 'AdminHandoff', () => ({}), record('Auth.AdminHandoff', AdminHandoffCode.fromJson)),
 
   /** Answers when the deleted account is purged, in Unix milliseconds. */
-  accountDelete: rpc('Account', 'Delete', () => ({}), (data) => intMember('Account.Delete', objectOf('Account.Delete', data), 'purge_due_ms')),
+  accountDelete: rpc('Account', 'Delete', () => ({}), (data) => intMember('Account.Delete', replyObject('Account.Delete', data), 'purge_due_ms')),
   accountAssets: rpc('Account', 'Assets', () => ({}), (data): Record<string, JsonValue> => ({ ...objectOf('Account.Assets', data) })),
 
   identityAlignToAccount: rpc(

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Dispatcher } from '../../../core/dispatcher';
 import { registerModules } from '../../../core/modules';
 import { currentCatalogue, readTables, renderCatalogue } from '../../../tools/gen_core_catalogue';
-import { ignore } from './reply_readers';
+import { ignore, replyObject } from './reply_readers';
 import { rpc, type RequestTable } from './request_table';
 import { coreWithSend } from './wire.testutil';
 
@@ -40,5 +40,12 @@ describe('the request catalogue', () => {
     const missing = rpc('Task', 'Create', (description: string) => ({ description }), ignore);
     expect(misspelt.sends).toBe('Task.Create');
     expect(missing.sends).toBe('Task.Create');
+  });
+
+  it('reads only reply members the contract names, and fails a reply that is no object naming the request', () => {
+    const reply = replyObject('Task.CountMatching', { count: 3 });
+    // @ts-expect-error "total" is not a member of the Task.CountMatching reply
+    expect([reply.count, reply.total]).toEqual([3, undefined]);
+    expect(() => replyObject('Sync.Head', [])).toThrow('Sync.Head: expected Map, got List');
   });
 });

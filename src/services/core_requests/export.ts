@@ -1,5 +1,5 @@
 // The requests of core/modules/export: the task exports (zip, one-line JSON, report).
-import { objectOf, optIntMember, textMember } from './reply_readers';
+import { optIntMember, replyObject, textMember } from './reply_readers';
 import { rpcFresh } from './request_table';
 
 export interface TaskZipExport {
@@ -27,7 +27,7 @@ export const exportRequests = {
     'TaskExportZip',
     (deepRefs: boolean, outputDir: string, uuids: readonly string[]) => ({ uuids: [...uuids], output_dir: outputDir, deep_refs: deepRefs }),
     (data): TaskZipExport => {
-      const o = objectOf(ZIP, data);
+      const o = replyObject(ZIP, data);
       return {
         file_path: textMember(ZIP, o, 'file_path'),
         file_name: textMember(ZIP, o, 'file_name'),
@@ -37,14 +37,14 @@ export const exportRequests = {
     },
   ),
   exportTaskAsSingleLineJSON: rpcFresh('Export', 'TaskExportSingleLineJSON', (uuid: string, deepRefs: boolean) => ({ uuid, deep_refs: deepRefs }), (data) =>
-    textMember(LINE, objectOf(LINE, data), 'json'),
+    textMember(LINE, replyObject(LINE, data), 'json'),
   ),
   exportReportTasks: rpcFresh(
     'Export',
     'ExportReportTasks',
     (start: number, end: number, outputDir: string, reportType: ReportType) => ({ date_from: start, date_to: end, report_type: reportType, output_dir: outputDir }),
     (data): ReportExport => {
-      const o = objectOf(REPORT, data);
+      const o = replyObject(REPORT, data);
       return { file_path: textMember(REPORT, o, 'file_path'), file_name: textMember(REPORT, o, 'file_name') };
     },
   ),

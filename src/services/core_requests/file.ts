@@ -3,7 +3,7 @@ import { Task } from '../../models/task';
 import { AppLogger } from '../../utils/app_logger';
 import { JsonReal } from '../../utils/json_codec';
 import { TraceContext } from '../../utils/trace_context';
-import { ignore, objectOf, record } from './reply_readers';
+import { ignore, objectOf, record, replyObject } from './reply_readers';
 import { custom, rpcFresh, send } from './request_table';
 
 export const fileRequests = {
@@ -20,7 +20,7 @@ export const fileRequests = {
   readFileContent: rpcFresh('File', 'ReadFileContent', (path: string) => ({ path }), (data) => objectOf('File.ReadFileContent', data)),
   clearLogs: rpcFresh('File', 'ClearLogs', () => ({}), ignore),
   getLogSizeBytes: rpcFresh('File', 'GetLogSize', () => ({}), (data) => {
-    const v = objectOf('File.GetLogSize', data).total_bytes;
+    const v = replyObject('File.GetLogSize', data).total_bytes;
     if (v === undefined || v === null) return 0;
     if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError('File.GetLogSize: "total_bytes" must be an integer');
     return v;

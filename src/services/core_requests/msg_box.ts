@@ -1,13 +1,13 @@
 // The requests of core/modules/msg_box: the in-app message inbox ("MsgBox.*").
 import { MsgBoxMessage } from '../../models/msg_box_message';
-import { kindError, objectOf, strictList } from './reply_readers';
+import { kindError, replyObject, strictList, type ReplyFor, type RequestName } from './reply_readers';
 import { rpc } from './request_table';
-import type { JsonValue } from '../../utils/json_codec';
+import type { JsonObject, JsonValue } from '../../utils/json_codec';
 
 export const INBOX_LIST_LIMIT = 200;
 
-const integerOf = (what: string, key: string) => (data: JsonValue | null) => {
-  const o = objectOf(what, data);
+const integerOf = <W extends RequestName>(what: W, key: keyof ReplyFor<W> & string) => (data: JsonValue | null) => {
+  const o = replyObject(what, data) as JsonObject;
   const v = o[key];
   if (v === undefined || v === null) return 0;
   if (typeof v !== 'number') throw new TypeError(`${what}: "${key}" must be a number`);
@@ -20,7 +20,7 @@ export const msgBoxRequests = {
     'Insert',
     (kind: string, title: string, body: string, ownerUuid: string = '') => ({ owner_uuid: ownerUuid, kind, title, body }),
     (data) => {
-      const uuid = objectOf('MsgBox.Insert', data).uuid;
+      const uuid = replyObject('MsgBox.Insert', data).uuid;
       if (uuid === undefined || uuid === null) return '';
       if (typeof uuid !== 'string') throw kindError('MsgBox.Insert "uuid"', 'String', uuid);
       return uuid;

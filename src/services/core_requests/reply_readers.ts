@@ -1,6 +1,8 @@
 // The parse steps of the request tables: record lists, strict lists, records, counts, texts and
 // integers read from a reply's "data", on the reading kinds of models/json_read. Each fails with a
 // TypeError that names the request ("Tag.List: expected List, got Map").
+import type { MethodName, ModuleName, ReplyOf } from '../../../core/contract';
+import type { Accepted } from '../../../core/contract/wire';
 import { valueAt } from '../../models/json_read';
 import { isJsonInt, isJsonNumber, isJsonObject, jsonKindName, jsonNumberValue, type JsonObject, type JsonValue } from '../../utils/json_codec';
 import type { Parse } from './request_table';
@@ -11,6 +13,26 @@ export const kindError = (what: string, wanted: string, data: unknown) => new Ty
 export function objectOf(what: string, data: JsonValue | null | undefined): JsonObject {
   if (!isJsonObject(data)) throw kindError(what, 'Map', data);
   return data;
+}
+
+/** A request by its name as error texts write it: "Task.CountMatching". */
+export type RequestName = { [M in ModuleName]: `${M}.${MethodName<M>}` }[ModuleName];
+
+/** The reply data the contract gives the request `W`; of a long request, the data of its result. */
+export type ReplyFor<W extends RequestName> = W extends `${infer M extends ModuleName}.${infer K}`
+  ? K extends MethodName<M>
+    ? ReplyOf<M, K> extends Accepted<{ data: infer D }>
+      ? D
+      : ReplyOf<M, K>
+    : never
+  : never;
+
+/** A reply object whose members are not read yet; only the keys the contract names can be asked for. */
+export type ReplyView<R> = { readonly [K in keyof NonNullable<R>]?: JsonValue };
+
+/** The reply object of the request `what` (which names it in the error); anything else fails. */
+export function replyObject<W extends RequestName>(what: W, data: JsonValue | null | undefined): ReplyView<ReplyFor<W>> {
+  return objectOf(what, data) as ReplyView<ReplyFor<W>>;
 }
 
 /** A JSON array of objects, or none for an empty list. */
@@ -58,28 +80,28 @@ export function countOf(what: string): Parse<number> {
 }
 
 /** A required text member. */
-export function textMember(what: string, o: JsonObject, key: string): string {
-  const v = valueAt(o, key);
+export function textMember<O extends object>(what: string, o: O, key: keyof O & string): string {
+  const v = valueAt(o as JsonObject, key);
   if (typeof v !== 'string') throw kindError(`${what} "${key}"`, 'String', v);
   return v;
 }
 
 /** A required integer member (written without fraction). */
-export function intMember(what: string, o: JsonObject, key: string): number {
-  const v = valueAt(o, key);
+export function intMember<O extends object>(what: string, o: O, key: keyof O & string): number {
+  const v = valueAt(o as JsonObject, key);
   if (!isJsonInt(v)) throw kindError(`${what} "${key}"`, 'int', v);
   return Number(v);
 }
 
 /** An integer member; absent or null gives 0. */
-export function optIntMember(what: string, o: JsonObject, key: string): number {
-  const v = valueAt(o, key);
+export function optIntMember<O extends object>(what: string, o: O, key: keyof O & string): number {
+  const v = valueAt(o as JsonObject, key);
   return v === undefined || v === null ? 0 : intMember(what, o, key);
 }
 
 /** A number member cut to an integer; absent or null gives 0. */
-export function truncatedMember(what: string, o: JsonObject, key: string): number {
-  const v = valueAt(o, key);
+export function truncatedMember<O extends object>(what: string, o: O, key: keyof O & string): number {
+  const v = valueAt(o as JsonObject, key);
   if (v === undefined || v === null) return 0;
   if (!isJsonNumber(v)) throw kindError(`${what} "${key}"`, 'num', v);
   return Math.trunc(jsonNumberValue(v));

@@ -72,9 +72,6 @@ export function custom<A extends unknown[], R>(run: (core: RequestHost, ...args:
   return { run };
 }
 
-/** The params of a request, typed by the contract, for methods that build them step by step. */
-export type ParamsFor<M extends ModuleName, K extends MethodName<M>> = ParamsOf<M, K>;
-
 /** Sends a request from a custom row with params checked by the contract. */
 export function send<M extends ModuleName, K extends MethodName<M>, T>(
   core: RequestHost,

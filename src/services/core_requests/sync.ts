@@ -2,7 +2,7 @@
 import { AppLogger, errorText } from '../../utils/app_logger';
 import type { JsonValue } from '../../utils/json_codec';
 import type { TraceContext } from '../../utils/trace_context';
-import { objectOf } from './reply_readers';
+import { replyObject } from './reply_readers';
 import { custom, sendAsync } from './request_table';
 
 /** What `Sync.Head` tells the poller. */
@@ -14,8 +14,8 @@ export interface SyncHeadInfo {
 }
 
 export function syncHeadInfoFromMap(data: JsonValue | null): SyncHeadInfo {
-  const o = objectOf('Sync.Head', data);
-  const num = (k: string) => (typeof o[k] === 'number' ? Math.trunc(o[k] as number) : 0);
+  const o = replyObject('Sync.Head', data);
+  const num = (k: 'remote_seq' | 'local_seq') => (typeof o[k] === 'number' ? Math.trunc(o[k] as number) : 0);
   return { enabled: o.enabled === true, remoteSeq: num('remote_seq'), localSeq: num('local_seq'), dirty: o.dirty === true };
 }
 

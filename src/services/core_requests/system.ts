@@ -11,7 +11,7 @@ import { AppLogger } from '../../utils/app_logger';
 import { decodeJsonObject, isJsonObject, type JsonObject } from '../../utils/json_codec';
 import { TraceContext } from '../../utils/trace_context';
 import { ArchiveWatch } from '../archive_watch';
-import { countOf, ignore, kindError, objectOf, record, recordList, truncatedMember } from './reply_readers';
+import { countOf, ignore, kindError, objectOf, record, recordList, replyObject, truncatedMember } from './reply_readers';
 import { custom, rpc, rpcFresh, send, sendAsync } from './request_table';
 
 const setSetting = custom(async (core, ctx: TraceContext, key: string, value: string): Promise<void> => {
@@ -25,7 +25,7 @@ export const systemRequests = {
 
   getSetting: rpc('System', 'GetSetting', (key: string) => ({ key }), (data) => {
     if (data === null) return null;
-    const v = objectOf('System.GetSetting', data).value;
+    const v = replyObject('System.GetSetting', data).value;
     if (v === undefined || v === null) return null;
     if (typeof v !== 'string') throw kindError('System.GetSetting "value"', 'String', v);
     return v;
@@ -50,7 +50,7 @@ export const systemRequests = {
   inspectDb: rpc('System', 'InspectDB', (dbPath: string) => ({ db_path: dbPath }), record('System.InspectDB', DbInspection.fromJson)),
   /** 0 when the checkpoint was not blocked; anything else means the database was busy. */
   checkpointDb: rpc('System', 'CheckpointDB', (dbPath: string) => ({ db_path: dbPath }), (data) =>
-    truncatedMember('System.CheckpointDB', objectOf('System.CheckpointDB', data), 'busy'),
+    truncatedMember('System.CheckpointDB', replyObject('System.CheckpointDB', data), 'busy'),
   ),
   purgeChangeLogs: rpc('System', 'PurgeChangeLogs', (days: number) => ({ days }), record('System.PurgeChangeLogs', PurgeChangeLogsOutcome.fromJson)),
   purgeJobStatus: rpc('System', 'PurgeJobStatus', (jobUuid: string) => ({ job_uuid: jobUuid }), record('System.PurgeJobStatus', PurgeJobProgress.fromJson)),
@@ -157,7 +157,7 @@ export const systemRequests = {
   memStats: custom(async (core): Promise<{ heap_mb: number; sys_mb: number }> => {
     if (!core._initialized) return { heap_mb: 0, sys_mb: 0 };
     return send(core, TraceContext.create(), 'System', 'MemStats', {}, (data) => {
-      const o = objectOf('System.MemStats', data);
+      const o = replyObject('System.MemStats', data);
       return { heap_mb: truncatedMember('System.MemStats', o, 'heap_mb'), sys_mb: truncatedMember('System.MemStats', o, 'sys_mb') };
     });
   }),

@@ -26,7 +26,7 @@ import type { TraceContext } from '../../utils/trace_context';
 import { ArchiveWatch } from '../archive_watch';
 import { CloudNumberWatch } from '../cloud_number_watch';
 import { buildTaskUpdatePayload } from '../task_update_payload';
-import { ignore, kindError, objectOf, record, recordList, truncatedMember } from './reply_readers';
+import { ignore, kindError, objectOf, record, recordList, replyObject, truncatedMember } from './reply_readers';
 import { custom, rpc, rpcAsync, send, type Parse } from './request_table';
 
 // ---------------------------------------------------------------- list and count params
@@ -247,7 +247,7 @@ export const taskRequests = {
   ),
 
   countMatchingTasks: rpc('Task', 'CountMatching', (args: TaskCountArgs) => taskCountParams(args), (data) => {
-    const c = objectOf('Task.CountMatching', data).count;
+    const c = replyObject('Task.CountMatching', data).count;
     if (!isJsonInt(c)) throw kindError('Task.CountMatching "count"', 'int', c);
     return Number(c);
   }),
@@ -316,7 +316,7 @@ export const taskRequests = {
 
   recomputeArchiveStates: custom(async (core, ctx: TraceContext): Promise<number> => {
     const updated = await send(core, ctx, 'Task', 'RecomputeArchiveStates', {}, (data) =>
-      truncatedMember('Task.RecomputeArchiveStates', objectOf('Task.RecomputeArchiveStates', data), 'updated'),
+      truncatedMember('Task.RecomputeArchiveStates', replyObject('Task.RecomputeArchiveStates', data), 'updated'),
     );
     AppLogger.fromContext(ctx).info(`[Archive] recomputeArchiveStates updated=${updated}`);
     if (updated > 0) await ArchiveWatch.refresh();
@@ -392,7 +392,7 @@ export const taskRequests = {
     'BatchSetAssignee',
     (taskUuids: readonly string[], assigneeUuid: string) => ({ task_uuids: [...taskUuids], assignee_uuid: assigneeUuid }),
     (data) => {
-      const updated = objectOf('Teammate.BatchSetAssignee', data).updated;
+      const updated = replyObject('Teammate.BatchSetAssignee', data).updated;
       if (updated === undefined) return 0;
       if (!isJsonNumber(updated)) throw kindError('Teammate.BatchSetAssignee "updated"', 'num', updated);
       return Math.trunc(jsonNumberValue(updated));
