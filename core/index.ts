@@ -9,7 +9,7 @@ import { ensureInboxRoot } from './modules/task/tree';
 import { CoreState, type CoreEnv } from './state';
 import { moveAside } from './storage/moved_aside';
 import { validateAppDirPath, validateDbPath } from './storage/paths';
-import { migrate, SCHEMA_VERSION } from './storage/schema';
+import { migrate, SCHEMA_VERSION, schemaVersionOf } from './storage/schema';
 
 export type { CoreEnv } from './state';
 export { CORE_EXPORTS, CORE_LIBRARY_FILE } from './exports';
@@ -80,8 +80,13 @@ export function createCore(env: CoreEnv): CoreInstance {
         const db = backend.open(path);
         try {
           db.exec('PRAGMA foreign_keys = ON');
-          const from = migrate(db);
-          ensureInboxRoot(db, state.now());
+          // A new database gets its schema and its inbox root in one commit.
+          const build = () => {
+            const version = migrate(db);
+            ensureInboxRoot(db, state.now());
+            return version;
+          };
+          const from = schemaVersionOf(db) === 0 ? db.tx(build) : build();
           state.log.writeCore('INFO', `[core] opened ${path} schema ${from} -> ${SCHEMA_VERSION}`);
         } catch (e) {
           backend.close(db);

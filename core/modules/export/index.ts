@@ -1,6 +1,5 @@
 // "Export.*": tasks as a zip package or as one line of JSON, and a report of tasks over a date
 // range as a Markdown file. Files go only into folders of the app's own directories.
-import { strToU8, zipSync } from 'fflate';
 import type { TableOf } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
 import { dateMs, int, optBool, str } from '../../params';
@@ -56,8 +55,13 @@ const REPORTS: Record<string, { title: string; sql: string }> = {
   },
 };
 
+const encoder = new TextEncoder();
+const utf8 = (text: string) => encoder.encode(text);
+
 export const exportModule: TableOf<'Export'> = {
   async TaskExportZip({ params, core }) {
+    // The zip writer is loaded with the first export, not with the core.
+    const { zipSync } = await import('fflate');
     const db = core.requireDb();
     const uuids = params.uuids;
     if (!Array.isArray(uuids) || uuids.some((u) => typeof u !== 'string')) throw badParams('参数 uuids 应为文本数组');
@@ -76,11 +80,11 @@ export const exportModule: TableOf<'Export'> = {
       skipped_uuids: missing,
     };
     const files: Record<string, Uint8Array> = {
-      'manifest.json': strToU8(JSON.stringify(manifest, null, 2)),
-      'tasks.json': strToU8(JSON.stringify(content.tasks, null, 2)),
-      'tasks.md': strToU8(markdownOf(content)),
+      'manifest.json': utf8(JSON.stringify(manifest, null, 2)),
+      'tasks.json': utf8(JSON.stringify(content.tasks, null, 2)),
+      'tasks.md': utf8(markdownOf(content)),
     };
-    if (content.refs) files['refs.json'] = strToU8(JSON.stringify(content.refs, null, 2));
+    if (content.refs) files['refs.json'] = utf8(JSON.stringify(content.refs, null, 2));
     const first = content.tasks[0].task;
     const fileName = content.tasks.length === 1 && first.display_id ? `task-${first.display_id}-${stamp(core, now)}.zip` : `tasks-${stamp(core, now)}.zip`;
     const filePath = `${dir}/${fileName}`;
@@ -130,7 +134,7 @@ export const exportModule: TableOf<'Export'> = {
     }
     const fileName = `report-${type}-${day(core, from).replace(/-/g, '')}-${lastDay.replace(/-/g, '')}.md`;
     const filePath = `${dir}/${fileName}`;
-    await core.env.files.writeBytes(filePath, strToU8(`${lines.join('\n')}\n`));
+    await core.env.files.writeBytes(filePath, utf8(`${lines.join('\n')}\n`));
     return { file_path: filePath, file_name: fileName, count: rows.length };
   },
 };
