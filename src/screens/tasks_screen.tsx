@@ -1,7 +1,7 @@
 // The task tab ("/tasks"): one level of the task tree as a paged, virtualised list of task cards
 // under a header that slides away; drill-down and back. The state and its rules live in
 // `tasks_screen_controller`; this view wires them to the page.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'zustand';
@@ -20,7 +20,7 @@ import { PickMissAbsorber } from '../widgets/pick_target';
 import { ChromeInsetScrollView, ScrollChromeFade } from '../widgets/scroll_chrome';
 import { showErrorSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
-import { TaskCard } from '../widgets/task_card';
+import { TaskCard, taskCardHeight } from '../widgets/task_card';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { ActiveFilterTags } from '../widgets/active_filter_tags';
 import { FilterButton } from '../widgets/filter_button';
@@ -46,6 +46,8 @@ function coreTaskListCore(): TaskListCore {
 }
 
 const ROW_ESTIMATE_PX = 84;
+/** The padding above and below each card in the list. */
+const ROW_GAP_PX = 8;
 /** The page colour behind the task cards. */
 const TASK_LIST_BACKGROUND = '#F5F5F5';
 
@@ -174,6 +176,29 @@ function TaskListBody(props: TaskListBodyProps) {
   );
 }
 
+const rowStyle: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, padding: '4px 12px', contain: 'content' };
+
+interface TaskListRowProps {
+  index: number;
+  top: number;
+  measure: (el: HTMLElement | null) => void;
+  task: Task;
+  isSelectionMode: boolean;
+  onStatusSwipe: (task: Task, status: TaskStatus) => void;
+  onEnterSubtasks: (task: Task) => void;
+  onTap: (task: Task) => void;
+  onOpenDetail: (task: Task) => void;
+}
+
+/** One placed card; while the list scrolls only the rows that come and go render. */
+const TaskListRow = memo(function TaskListRow({ index, top, measure, task, isSelectionMode, onStatusSwipe, onEnterSubtasks, onTap, onOpenDetail }: TaskListRowProps) {
+  return (
+    <div data-index={index} ref={measure} style={{ ...rowStyle, transform: `translateY(${top}px)` }}>
+      <TaskCard task={task} index={index + 1} isSelectionMode={isSelectionMode} onStatusSwipe={onStatusSwipe} onEnterSubtasks={onEnterSubtasks} onTap={onTap} onOpenDetail={onOpenDetail} />
+    </div>
+  );
+});
+
 /** Only the rows on screen (and a few around them) exist in the page, whatever the list's length. */
 function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskListBodyProps) {
   const rows = state._tasks;
@@ -196,13 +221,18 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
     },
     [controller, navigator],
   );
+  // A card's height follows from its task, so rows are placed right the first time and their
+  // measuring finds nothing to move while the list scrolls. Kept stable: a new function makes the
+  // list recompute every row's place.
+  const estimateSize = useCallback((i: number) => (i < rows.length ? taskCardHeight(rows[i]) + ROW_GAP_PX : ROW_ESTIMATE_PX), [rows]);
+  const getItemKey = useCallback((i: number) => (i < rows.length ? rows[i].uuid : '__footer'), [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length + 1,
     getScrollElement: () => scrollEl,
-    estimateSize: () => ROW_ESTIMATE_PX,
+    estimateSize,
     overscan: 6,
     scrollMargin,
-    getItemKey: (i) => (i < rows.length ? rows[i].uuid : '__footer'),
+    getItemKey,
   });
   const items = virtualizer.getVirtualItems();
   const lastShown = items.length > 0 ? items[items.length - 1].index : -1;
@@ -213,20 +243,26 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
 
   return (
     <div data-testid="task-list" data-row-count={rows.length} style={{ position: 'relative', height: virtualizer.getTotalSize() + 8 }}>
-      {items.map((item) => (
-        <div
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${item.start - scrollMargin + 4}px)`, padding: '4px 12px' }}
-        >
-          {item.index < rows.length ? (
-            <TaskCard task={rows[item.index]} index={item.index + 1} isSelectionMode={state._isSelectionMode} onStatusSwipe={onStatusSwipe} onEnterSubtasks={onEnterSubtasks} onTap={onTap} onOpenDetail={onOpenDetail} />
-          ) : (
+      {items.map((item) =>
+        item.index < rows.length ? (
+          <TaskListRow
+            key={item.key}
+            index={item.index}
+            top={item.start - scrollMargin + 4}
+            measure={virtualizer.measureElement}
+            task={rows[item.index]}
+            isSelectionMode={state._isSelectionMode}
+            onStatusSwipe={onStatusSwipe}
+            onEnterSubtasks={onEnterSubtasks}
+            onTap={onTap}
+            onOpenDetail={onOpenDetail}
+          />
+        ) : (
+          <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ ...rowStyle, transform: `translateY(${item.start - scrollMargin + 4}px)` }}>
             <ListFooter state={state} onRetry={onRetry} />
-          )}
-        </div>
-      ))}
+          </div>
+        ),
+      )}
     </div>
   );
 }

@@ -45,7 +45,9 @@ function capsuleOf(g: SwipeGesture): Capsule {
 }
 
 export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onStatusChange, onEnterSubtasks, testId }: SwipeableTaskItemProps) {
-  const gesture = useRef(new SwipeGesture(window.innerWidth, canSwipeLeft));
+  // Made once; the screen width is read when a drag starts, so a card costs nothing while it scrolls.
+  const [initialGesture] = useState(() => new SwipeGesture(window.innerWidth, canSwipeLeft));
+  const gesture = useRef(initialGesture);
   const card = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; x: number; y: number; lastX: number; lastT: number; velocity: number; horizontal: boolean | null } | null>(null);
   const [capsule, setCapsule] = useState<Capsule>('none');
@@ -53,14 +55,14 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
   props.current = { status, enabled, onStatusChange, onEnterSubtasks };
   gesture.current.canSwipeLeft = canSwipeLeft;
 
-  useEffect(() => {
-    const onResize = () => (gesture.current.width = window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-
+  // The card gets a layer of its own only while it is off its rest position.
   const paint = () => {
-    if (card.current) card.current.style.transform = `translate3d(${gesture.current.extent}px,0,0)`;
+    const el = card.current;
+    if (el) {
+      const x = gesture.current.extent;
+      el.style.transform = x ? `translate3d(${x}px,0,0)` : '';
+      el.style.willChange = x ? 'transform' : '';
+    }
     setCapsule(capsuleOf(gesture.current));
   };
 
@@ -128,6 +130,7 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
     // A new press starts a new drag; one that never saw its release is dropped.
     endDrag.current?.();
     const rect = e.currentTarget.getBoundingClientRect();
+    gesture.current.width = window.innerWidth;
     gesture.current.start(e.clientX - rect.left);
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, lastX: e.clientX, lastT: e.timeStamp, velocity: 0, horizontal: null };
     window.addEventListener('pointermove', onMove);
@@ -166,7 +169,7 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
           {capsule === 'subtasks' ? '子任务' : SWIPE_STATUS_LABELS[capsule]}
         </div>
       )}
-      <div ref={card} style={{ position: 'relative', willChange: 'transform' }}>
+      <div ref={card} style={{ position: 'relative' }}>
         {children}
       </div>
     </div>

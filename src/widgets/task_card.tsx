@@ -13,7 +13,7 @@ export function TaskProgressBar({ progress, childrenCount }: { progress: number;
   const placement = progressLabelPlacement(p);
   const label = `${wholePercent(p)}%`;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', marginTop: 6 }}>
+    <div style={{ display: 'flex', alignItems: 'center', height: ROW.progress - 6, marginTop: 6 }}>
       <div style={{ position: 'relative', flex: 1, height: 12, borderRadius: 3, background: '#E8E8E8', overflow: 'hidden' }}>
         <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${p * 100}%`, background: colour, borderRadius: 3 }} />
         <span
@@ -34,22 +34,39 @@ export function TaskProgressBar({ progress, childrenCount }: { progress: number;
         </span>
       </div>
       <IonIcon icon={gitNetworkOutline} aria-hidden="true" style={{ marginLeft: 4, fontSize: 14, color: '#1976D2', flex: 'none' }} />
-      <span style={{ marginLeft: 2, fontSize: 12, fontWeight: 600, color: '#1976D2' }}>{childrenCount}</span>
+      <span style={{ marginLeft: 2, fontSize: 12, lineHeight: '14px', fontWeight: 600, color: '#1976D2' }}>{childrenCount}</span>
     </div>
+  );
+}
+
+/**
+ * Every row of the card has a fixed height, so a list knows a card's height from the task alone
+ * and never measures one while it scrolls. `taskCardHeight` follows the layout below.
+ */
+const ROW = { padding: 20, meta: 18, title: 21, emojiTags: 24, assignee: 16, progress: 20 } as const;
+
+export function taskCardHeight(task: Task): number {
+  return (
+    ROW.padding +
+    ROW.meta +
+    ROW.title +
+    (task.emojis.length > 0 || task.tags.length > 0 ? ROW.emojiTags : 0) +
+    (task.assigneeName ? ROW.assignee : 0) +
+    (task.childrenCount > 0 ? ROW.progress : 0)
   );
 }
 
 function TaskEmojiTagsRow({ task }: { task: Task }) {
   const { items, more } = visibleEmojiTags(task.emojis, task.tags);
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 2, marginTop: 4 }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: 2, height: ROW.emojiTags - 4, marginTop: 4, overflow: 'hidden', whiteSpace: 'nowrap' }}>
       {items.map((item, i) =>
         'emoji' in item ? (
-          <span key={`e${i}`} style={{ fontSize: 14 }}>
+          <span key={`e${i}`} style={{ fontSize: 14, lineHeight: '18px' }}>
             {item.emoji}
           </span>
         ) : (
-          <span key={item.tag.uuid} style={{ fontSize: 10, padding: '1px 6px', borderRadius: 8, color: item.tag.color || '#1976D2', border: `1px solid ${item.tag.color || '#1976D2'}` }}>
+          <span key={item.tag.uuid} style={{ fontSize: 10, lineHeight: '14px', padding: '1px 6px', borderRadius: 8, color: item.tag.color || '#1976D2', border: `1px solid ${item.tag.color || '#1976D2'}` }}>
             {item.tag.name}
           </span>
         ),
@@ -88,9 +105,9 @@ export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, o
         data-task-uuid={task.uuid}
         data-task-status={task.status}
         onClick={() => !isSelectionMode && onTap?.(task)}
-        style={{ background: '#fff', borderRadius: 10, padding: '10px 12px', boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}>
+        style={{ boxSizing: 'border-box', height: taskCardHeight(task), background: '#fff', borderRadius: 10, padding: '10px 12px', boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}>
         {/* TaskTopMetaRow: the sequence, number badge, star and pills row. */}
-        <div data-testid="task-top-meta-row" style={{ display: 'flex', gap: 6, fontSize: 12, color: '#888' }}>
+        <div data-testid="task-top-meta-row" style={{ display: 'flex', gap: 6, fontSize: 12, lineHeight: `${ROW.meta}px`, height: ROW.meta, color: '#888' }}>
           <span>{index}.</span>
           {task.displayId !== null && (
             <span
@@ -106,12 +123,12 @@ export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, o
           )}
           {task.star && <span style={{ color: '#FFB300' }}>★</span>}
         </div>
-        <div data-testid="task-title" style={{ fontSize: 15, fontWeight: 500, color: '#1A1A1A', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minHeight: '1.3em' }}>
+        <div data-testid="task-title" style={{ fontSize: 15, lineHeight: `${ROW.title}px`, height: ROW.title, fontWeight: 500, color: '#1A1A1A', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {task.title}
         </div>
         {hasEmojiTags && <TaskEmojiTagsRow task={task} />}
         {task.assigneeName && (
-          <div style={{ display: 'flex', justifyContent: 'flex-end', fontSize: 11, color: '#555' }}>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', height: ROW.assignee, fontSize: 11, lineHeight: '14px', color: '#555' }}>
             <span style={{ padding: '1px 6px', borderRadius: 8, background: '#F0F0F0' }}>{task.assigneeName}</span>
           </div>
         )}

@@ -1,0 +1,39 @@
+// Task cards have rows of fixed heights (the list places them without measuring): whatever a
+// card holds must fit its rows, and the list must place each card where its height says.
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { launchPersistent, tempProfile, type AppSession } from './support';
+
+let app: AppSession | null = null;
+const profiles: Array<{ remove(): void }> = [];
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(() => profiles.forEach((p) => p.remove()));
+
+describe('task card layout', () => {
+  it('fits every row of the sample cards, with and without a progress row, and stacks the cards without gaps or overlaps', async () => {
+    const profile = tempProfile();
+    profiles.push(profile);
+    app = await launchPersistent(profile.dir);
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await page.locator('[data-tab-route="/tasks"]').click({ timeout: 30_000 });
+    // The first start makes the sample tasks, one of them with subtasks.
+    await expect.poll(() => page.getByTestId('task-card').count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);
+    const report = await page.evaluate(() => {
+      const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="task-card"]')];
+      const cut = cards.flatMap((card) =>
+        [card, ...card.children].filter((el) => el.scrollHeight > el.clientHeight + 1).map((el) => `${card.dataset.taskUuid} ${el.getAttribute('data-testid') ?? el.tagName}`),
+      );
+      const rows = cards.map((c) => c.closest<HTMLElement>('[data-index]')!).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+      const gaps = rows.slice(1).map((r, i) => Math.round(r.getBoundingClientRect().top - rows[i].getBoundingClientRect().bottom));
+      const withProgress = cards.filter((c) => c.children.length > 2 && c.textContent?.includes('%')).length;
+      return { cut, gaps, withProgress };
+    });
+    expect(report.cut).toEqual([]);
+    expect(report.withProgress).toBeGreaterThan(0);
+    expect(new Set(report.gaps)).toEqual(new Set([0]));
+  });
+});
