@@ -1,13 +1,20 @@
 // The requests of modules/tag: "Tag.*", "TagGroup.*" and the tag suggestion "Task.GenerateTags". Type-only.
 import type { Empty, Opaque, WireRequest as R } from './wire';
 
+/** A tag as the core writes it; dates in Unix milliseconds. */
 export interface TagJson {
   id: number;
   uuid: string;
   name: string;
+  /** "#" and six hexadecimal digits. */
   color: string;
-  description?: string;
-  [key: string]: unknown;
+  description: string;
+  task_count: number;
+  last_used_at: number | null;
+  sync_status: string;
+  updated_at: number;
+  created_at: number;
+  sort_key: string;
 }
 
 type TeammateEntity = { entity_type: 'teammate'; entity_uuid: string };

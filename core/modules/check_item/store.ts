@@ -1,6 +1,7 @@
 // Check items of a task and their steps as rows and records: lookups, the stored orders (items
 // numbered 1… within their task, steps 1… within their item's phase) and the item's status,
 // which follows its steps once it has any.
+import type { CheckItemJson, CheckStepJson } from '../../contract/check_item';
 import { badParams, notFound } from '../../errors';
 import type { Params } from '../../params';
 import type { CoreDb } from '../../storage/db';
@@ -46,7 +47,7 @@ const ITEM_SELECT = `SELECT c.id, c.uuid, c.task_uuid, c.content, c.status, c.it
 
 const STEP_COLUMNS = 'id, uuid, check_item_id, phase, kind, content, step_order, status, created_at, updated_at';
 
-export function itemJson(r: ItemRow): Record<string, unknown> {
+export function itemJson(r: ItemRow): CheckItemJson {
   return {
     uuid: r.uuid,
     task_uuid: r.task_uuid,
@@ -63,7 +64,7 @@ export function itemJson(r: ItemRow): Record<string, unknown> {
   };
 }
 
-export function stepJson(s: StepRow, item: { uuid: string; task_uuid: string }): Record<string, unknown> {
+export function stepJson(s: StepRow, item: { uuid: string; task_uuid: string }): CheckStepJson {
   return {
     uuid: s.uuid,
     task_uuid: item.task_uuid,

@@ -1,5 +1,6 @@
 // "Comment.*" and "Task.AddComment": comments of tasks, check items, tags and teammates, newest
 // first. An edit that changes the text counts in the comment's edit count; deletes are soft.
+import type { CommentJson } from '../../contract/comment';
 import type { TableOf } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
 import { str } from '../../params';
@@ -21,7 +22,7 @@ type CommentRow = {
 
 const COMMENT_SELECT = 'SELECT uuid, entity_type, entity_uuid, content, edit_count, created_at, updated_at FROM comments WHERE deleted_at IS NULL';
 
-function commentJson(r: CommentRow): Record<string, unknown> {
+function commentJson(r: CommentRow): CommentJson {
   return {
     id: r.uuid,
     task_uuid: r.entity_uuid,
@@ -47,7 +48,7 @@ function contentParam(raw: string): string {
   return content;
 }
 
-function addComment(core: CoreState, kind: ChangeEntityKind, entity: string, content: string): Record<string, unknown> {
+function addComment(core: CoreState, kind: ChangeEntityKind, entity: string, content: string): CommentJson {
   const db = core.requireDb();
   return db.tx(() => {
     requireEntity(db, kind, entity);

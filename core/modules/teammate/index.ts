@@ -1,5 +1,6 @@
 // "Teammate.*": the people tasks are assigned to and mention, with their contact fields and
 // remark. Every change is written to the teammate's change log in the same transaction.
+import type { TeammateJson } from '../../contract/teammate';
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
 import { optStr, str } from '../../params';
@@ -27,7 +28,7 @@ const TEAMMATE_SELECT = `SELECT m.id, m.uuid, m.nickname, m.email, m.phone, m.re
   (SELECT coalesce(sum(t.points), 0) FROM tasks t WHERE t.assignee_uuid = m.uuid AND t.deleted_at IS NULL AND t.archived = 0 AND t.status <= 1) AS workload_points
   FROM teammates m WHERE m.deleted_at IS NULL`;
 
-export function teammateJson(r: TeammateRow): Record<string, unknown> {
+export function teammateJson(r: TeammateRow): TeammateJson {
   return {
     id: r.id,
     uuid: r.uuid,
