@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { logSitePlugin } from './tools/log_site_plugin.ts';
+import { sqliteFeaturesPlugin } from './tools/sqlite_features_plugin.ts';
 
 export default defineConfig({
   plugins: [logSitePlugin(), react()],
   // The SQLite build ships its own wasm file next to its module; pre-bundling would lose it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [logSitePlugin()] },
+  worker: { format: 'es', plugins: () => [logSitePlugin(), sqliteFeaturesPlugin()] },
   server: { port: 5173, strictPort: false },
   preview: { port: 5173, strictPort: false },
   build: {
@@ -15,8 +16,9 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 4000,
     rolldownOptions: {
-      // Ionic's component modules only define their element when asked; unused ones can go.
-      treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }] },
+      // Ionic's component modules only define their element when asked, and its shared chunks
+      // only export; what the app does not use can go.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, sideEffects: false }] },
     },
   },
 });

@@ -54,6 +54,8 @@ export const systemModule: TableOf<'System'> = {
     const key = str(params, 'key');
     const value = str(params, 'value');
     const db = core.requireDb();
+    // A setting written again with the value it has (as every start does) costs no commit.
+    if (db.value('SELECT value FROM settings WHERE key = ?', [key]) === value) return {};
     db.tx(() =>
       db.run(
         'INSERT INTO settings(key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',

@@ -88,6 +88,18 @@ describe('System requests', () => {
     expect(await t.data('System', 'GetInboxIdentityState')).toEqual({ uuid: '', state: 'missing' });
   });
 
+  it('writes a setting only when its value changes', async () => {
+    const db = t.core.state.requireDb();
+    const changes = () => Number(db.value('SELECT total_changes()'));
+    await t.data('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '0' });
+    const before = changes();
+    await t.data('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '0' });
+    expect(changes()).toBe(before);
+    await t.data('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '1' });
+    expect(changes()).toBe(before + 1);
+    expect(await t.data('System', 'GetSetting', { key: 'sync_db_cloud_mode' })).toEqual({ key: 'sync_db_cloud_mode', value: '1' });
+  });
+
   it('keeps the page context the app last set', async () => {
     expect(await t.data('System', 'GetPageContext')).toEqual({ context: null });
     await t.data('System', 'SetPageContext', { route: '/task-detail', title: '任务', task_uuid: 'u1', display_id: 12 });
