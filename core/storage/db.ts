@@ -80,17 +80,21 @@ export class CoreDb {
   /** Runs `fn` in a transaction (a savepoint when nested); rolls back when it throws. */
   tx<T>(fn: () => T): T {
     const name = `sp${this._txDepth}`;
-    this.raw.exec(this._txDepth ? `SAVEPOINT ${name}` : 'BEGIN IMMEDIATE');
+    // Prepared once like any other statement: these run around every write.
+    this.run(this._txDepth ? `SAVEPOINT ${name}` : 'BEGIN IMMEDIATE');
     this._txDepth++;
     try {
       const result = fn();
       if (this._txDepth === 1) this.beforeCommit?.();
       this._txDepth--;
-      this.raw.exec(this._txDepth ? `RELEASE ${name}` : 'COMMIT');
+      this.run(this._txDepth ? `RELEASE ${name}` : 'COMMIT');
       return result;
     } catch (e) {
       this._txDepth--;
-      this.raw.exec(this._txDepth ? `ROLLBACK TO ${name}; RELEASE ${name}` : 'ROLLBACK');
+      if (this._txDepth) {
+        this.run(`ROLLBACK TO ${name}`);
+        this.run(`RELEASE ${name}`);
+      } else this.run('ROLLBACK');
       throw e;
     }
   }

@@ -349,6 +349,17 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 9,
+    describe: 'covering index of the children figures',
+    up(db) {
+      db.exec(`
+        -- A parent's figures come from its live children: every write below it reads them from
+        -- this index alone, never the rows.
+        CREATE INDEX tasks_children ON tasks(parent_uuid, deleted_at, status, points, progress, start_date, due_date);
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

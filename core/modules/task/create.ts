@@ -5,20 +5,34 @@ import { CoreError } from '../../errors';
 import { optBool, optStr, str, type Params } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import type { FieldChangeInput } from '../change_log/record';
-import { readLocalUser } from '../user/profile';
+import { LOCAL_PLATFORM, recordChanges, type FieldChangeInput } from '../change_log/record';
 import { syncAncestors } from './derive';
 import { addEdge, checkPromotion } from './deps';
 import { nextDisplayId } from './numbers';
 import { writeRefs } from './references';
-import type { TaskJson } from './rows';
+import { coreDayBounds } from './filter';
+import { ANCESTORS_SQL, pathIds, taskJson, type Ancestor, type TaskJson, type TaskRowFigures } from './rows';
 import { inboxRoot } from './tree';
 import {
-  checkTitle, cloudNumbering, dateParam, dayText, depthLimitError, isParent, logTask, maxTaskDepth, pointsParam, requireLiveTask, taskRecord, taskToken,
+  checkTitle, dateParam, depthFrom, dayText, depthLimitError, isParent, pointsParam, requireLiveTask, taskToken,
   type TaskRow,
 } from './write_support';
 
 const DEFAULT_POINTS = 0.1;
+
+/**
+ * What a creation under the parent ?1 reads before it writes, in one statement: the settings
+ * "max_task_depth" and "sync_db_cloud_mode", whether the parent has a live child, the next row
+ * id, the next sort order among the parent's children and the local user.
+ */
+const CREATION_FACTS = `SELECT json_array(
+    (SELECT value FROM settings WHERE key = 'max_task_depth'),
+    (SELECT value FROM settings WHERE key = 'sync_db_cloud_mode'),
+    EXISTS (SELECT 1 FROM tasks WHERE parent_uuid = ?1 AND deleted_at IS NULL),
+    (SELECT coalesce(max(id), 0) + 1 FROM tasks),
+    (SELECT coalesce(max(sort_order), 0) + 1 FROM tasks WHERE parent_uuid = ?1),
+    (SELECT json_object('uuid', uuid, 'name', name) FROM local_user WHERE id = 1) -> '$')`;
+type CreationFacts = [string | null, string | null, number, number, number, { uuid: string; name: string } | null];
 
 /**
  * The parent of a new task: "parent_uuid"; else the parent of the task it precedes or follows
@@ -54,32 +68,36 @@ export function createTask(core: CoreState, p: Params): TaskJson {
   const predecessor = optStr(p, 'predecessor_uuid');
   const successor = optStr(p, 'successor_uuid');
 
-  const uuid = db.tx(() => {
+  return db.tx(() => {
     const parent = resolveParent(db, p);
     const level = parent.depth + 1;
-    const max = maxTaskDepth(db);
+    const f = JSON.parse(String(db.value(CREATION_FACTS, [parent.uuid]))) as CreationFacts;
+    const max = depthFrom(f[0]);
     if (level > max) throw depthLimitError(max, parent.title, level);
+    const parentHasChild = f[2] === 1;
     // The warning is about opening the deepest level below a parent; its later siblings pass.
-    if (level === max && !force && !isParent(db, parent.uuid)) {
+    if (level === max && !force && !parentHasChild) {
       throw new CoreError(`DEPTH_WARN: 新任务将位于第 ${level} 层，已达层级上限（${max} 层），之后不能再为它添加子任务`, 'FAILED_PRECONDITION');
     }
-    checkPromotion(core, db, parent, release);
+    checkPromotion(core, db, parent, release, parentHasChild);
 
     const now = core.now();
-    const id = Number(db.value('SELECT coalesce(max(id), 0) + 1 FROM tasks'));
-    const newUuid = crypto.randomUUID();
-    const sortOrder = Number(db.value('SELECT coalesce(max(sort_order), 0) + 1 FROM tasks WHERE parent_uuid = ?', [parent.uuid]));
-    const displayId = cloudNumbering(db) ? null : nextDisplayId(db);
+    const [, , , id, sortOrder] = f;
+    const uuid = crypto.randomUUID();
+    const displayId = f[1] === '1' ? null : nextDisplayId(db);
+    const user = f[5] === null ? undefined : f[5];
+    const path = `${parent.path}${id}/`;
+    // Status, progress, flags and the rest keep their column defaults.
     db.run(
       `INSERT INTO tasks(id, uuid, display_id, did_offline, title, description, points, parent_uuid, root_uuid, root_id, path, depth,
          sort_order, start_date, due_date, creator_uuid, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
-        id, newUuid, displayId, displayId === null ? 0 : 1, title, description, points, parent.uuid, parent.root_uuid, parent.root_id,
-        `${parent.path}${id}/`, level, sortOrder, start, due, readLocalUser(db)?.uuid ?? null, now, now,
+        id, uuid, displayId, displayId === null ? 0 : 1, title, description, points, parent.uuid, parent.root_uuid, parent.root_id,
+        path, level, sortOrder, start, due, user?.uuid ?? null, now, now,
       ],
     );
-    writeRefs(db, id, description);
+    if (description) writeRefs(db, id, description, true);
     const changes: FieldChangeInput[] = [
       { field: '_action', oldValue: null, newValue: '创建任务' },
       { field: 'title', oldValue: null, newValue: title },
@@ -88,11 +106,28 @@ export function createTask(core: CoreState, p: Params): TaskJson {
       { field: 'dueDate', oldValue: null, newValue: dayText(core, due) },
       { field: 'parentTaskUUID', oldValue: null, newValue: taskToken(parent) },
     ];
-    logTask(core, db, newUuid, changes);
-    if (predecessor) addEdge(core, db, requireLiveTask(db, newUuid), requireLiveTask(db, predecessor));
-    if (successor) addEdge(core, db, requireLiveTask(db, successor), requireLiveTask(db, newUuid));
-    syncAncestors(core, db, parent.uuid);
-    return newUuid;
+    recordChanges(db, { entityKind: 'task', entityUuid: uuid, changes, source: 'app', operator: user?.name.trim() || 'user', platform: LOCAL_PLATFORM, at: now });
+    if (predecessor) addEdge(core, db, requireLiveTask(db, uuid), requireLiveTask(db, predecessor));
+    if (successor) addEdge(core, db, requireLiveTask(db, successor), requireLiveTask(db, uuid));
+    const synced = syncAncestors(core, db, parent.uuid, parent);
+
+    // The reply from what is known: a new task has no tags, children, comments or check items,
+    // and at most the one dependency it was created with on either side.
+    const chain = pathIds(path).slice(1, -1);
+    const named = new Map<number, Ancestor>();
+    for (const r of synced.values()) named.set(r.id, { display_id: r.display_id ?? 0, title: r.title });
+    if (chain.some((a) => !named.has(a))) {
+      for (const a of db.all<{ row: string }>(ANCESTORS_SQL, [JSON.stringify(chain)]).map((r) => JSON.parse(r.row) as Ancestor & { id: number })) {
+        named.set(a.id, { display_id: a.display_id, title: a.title });
+      }
+    }
+    const row: TaskRowFigures = {
+      id, uuid, title, description, creator_uuid: user?.uuid ?? null, assignee_uuid: null, assignee_name: null, start_date: start, due_date: due,
+      priority: 0, status: 0, created_at: now, updated_at: now, star: 0, date_lock: 0, starred_at: null, completed_at: null, tags: [], emojis: [],
+      root_uuid: parent.root_uuid, parent_uuid: parent.uuid, display_id: displayId, did_offline: displayId === null ? 0 : 1, depth: level,
+      sort_order: sortOrder, points, children_count: 0, comment_count: 0, unchecked_check_item_count: 0,
+      dependency_up_count: predecessor ? 1 : 0, dependency_down_count: successor ? 1 : 0, progress: 0, path,
+    };
+    return taskJson(row, chain.flatMap((a) => named.get(a) ?? []), coreDayBounds(core));
   });
-  return taskRecord(core, uuid);
 }

@@ -92,8 +92,8 @@ export function promotionError(row: TaskRow, count: number): CoreError {
  * Before `parent` gains its first child: refuses when it has dependencies, or removes them
  * when the caller said to release them.
  */
-export function checkPromotion(core: CoreState, db: CoreDb, parent: TaskRow, release: boolean): void {
-  if (isParent(db, parent.uuid)) return;
+export function checkPromotion(core: CoreState, db: CoreDb, parent: TaskRow, release: boolean, hasChild = isParent(db, parent.uuid)): void {
+  if (hasChild) return;
   const count = depCount(db, parent.uuid);
   if (count === 0) return;
   if (!release) throw promotionError(parent, count);

@@ -4,7 +4,7 @@
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import type { FieldChangeInput } from '../change_log/record';
-import { dayText, DISCARD, DONE, findLiveTask, logTask, roundPoints, statusText, type TaskRow } from './write_support';
+import { dayText, DISCARD, DONE, logTask, ROW_JSON, roundPoints, statusText, type TaskRow } from './write_support';
 
 export interface DerivedFigures {
   status: number;
@@ -14,18 +14,29 @@ export interface DerivedFigures {
   due_date: number | null;
 }
 
-interface ChildAggregate {
-  [column: string]: number | null;
-  n: number;
-  discarded: number;
-  done: number;
-  todo: number;
-  points: number;
-  open_points: number;
-  weighted: number;
-  progress_sum: number;
-  lo: number | null;
-  hi: number | null;
+// The children's figures as one JSON array (one text across the WebAssembly boundary), read
+// from the covering index tasks_children: [n, discarded, done, todo, points, open points,
+// weighted progress, progress sum, span start, span end].
+const CHILD_AGGREGATE = `SELECT json_array(count(*),
+    coalesce(sum(c.status = 3), 0), coalesce(sum(c.status = 2), 0), coalesce(sum(c.status = 0), 0),
+    coalesce(sum(c.points), 0),
+    coalesce(sum(CASE WHEN c.status <> 3 THEN c.points END), 0),
+    coalesce(sum(CASE WHEN c.status <> 3 THEN c.points * c.progress END), 0),
+    coalesce(sum(CASE WHEN c.status <> 3 THEN c.progress END), 0),
+    min(coalesce(c.start_date, c.due_date)), max(coalesce(c.due_date, c.start_date)))
+  FROM tasks c WHERE c.parent_uuid = ?1 AND c.deleted_at IS NULL`;
+/** A live task's row and its children's figures in one statement. */
+const ROW_AND_CHILDREN = `SELECT json_array(json(${ROW_JSON}), json((${CHILD_AGGREGATE}))) FROM tasks WHERE uuid = ?1 AND deleted_at IS NULL`;
+
+type ChildAggregate = [number, number, number, number, number, number, number, number, number | null, number | null];
+
+function figures(a: ChildAggregate): DerivedFigures | null {
+  const [n, discarded, done, todo, points, openPoints, weighted, progressSum, lo, hi] = a;
+  if (n === 0) return null;
+  const active = n - discarded;
+  const status = active === 0 ? DISCARD : done === active ? DONE : todo === active ? 0 : 1;
+  const progress = active === 0 ? 0 : openPoints > 0 ? weighted / openPoints : progressSum / active;
+  return { status, progress: roundPoints(Math.min(1, Math.max(0, progress))), points: roundPoints(points), start_date: lo, due_date: hi };
 }
 
 /**
@@ -36,31 +47,16 @@ interface ChildAggregate {
  * nothing); the dates span the children's spans.
  */
 export function deriveFromChildren(db: CoreDb, uuid: string): DerivedFigures | null {
-  const a = db.get<ChildAggregate>(
-    `SELECT count(*) AS n,
-       coalesce(sum(status = 3), 0) AS discarded, coalesce(sum(status = 2), 0) AS done, coalesce(sum(status = 0), 0) AS todo,
-       coalesce(sum(points), 0) AS points,
-       coalesce(sum(CASE WHEN status <> 3 THEN points END), 0) AS open_points,
-       coalesce(sum(CASE WHEN status <> 3 THEN points * progress END), 0) AS weighted,
-       coalesce(sum(CASE WHEN status <> 3 THEN progress END), 0) AS progress_sum,
-       min(coalesce(start_date, due_date)) AS lo, max(coalesce(due_date, start_date)) AS hi
-     FROM tasks WHERE parent_uuid = ? AND deleted_at IS NULL`,
-    [uuid],
-  )!;
-  if (a.n === 0) return null;
-  const active = a.n - a.discarded;
-  const status = active === 0 ? DISCARD : a.done === active ? DONE : a.todo === active ? 0 : 1;
-  const progress = active === 0 ? 0 : a.open_points > 0 ? a.weighted / a.open_points : a.progress_sum / active;
-  return { status, progress: roundPoints(Math.min(1, Math.max(0, progress))), points: roundPoints(a.points), start_date: a.lo, due_date: a.hi };
+  return figures(JSON.parse(String(db.value(CHILD_AGGREGATE, [uuid]))) as ChildAggregate);
 }
 
 /** A leaf's progress is whether it is done. */
 export const leafProgress = (status: number): number => (status === DONE ? 1 : 0);
 
 /** Recomputes one task from its children; answers whether anything it shows its parent changed. */
-export function syncTask(core: CoreState, db: CoreDb, row: TaskRow): boolean {
+export function syncTask(core: CoreState, db: CoreDb, row: TaskRow, derived?: DerivedFigures | null): boolean {
   const now = core.now();
-  const d = deriveFromChildren(db, row.uuid);
+  const d = derived === undefined ? deriveFromChildren(db, row.uuid) : derived;
   if (!d) {
     // A task that just lost its last child keeps its figures; only its progress follows its status again.
     const progress = leafProgress(row.status);
@@ -87,13 +83,28 @@ export function syncTask(core: CoreState, db: CoreDb, row: TaskRow): boolean {
 
 /**
  * Brings the task `uuid` and its ancestors up to date, stopping at the first that does not
- * change (its ancestors then see the same children as before) or at a missing parent.
+ * change (its ancestors then see the same children as before) or at a missing parent. `known`
+ * is the row of `uuid` when the caller has it. Answers the rows it read, by uuid.
  */
-export function syncAncestors(core: CoreState, db: CoreDb, uuid: string | null): void {
+export function syncAncestors(core: CoreState, db: CoreDb, uuid: string | null, known?: TaskRow): Map<string, TaskRow> {
+  const seen = new Map<string, TaskRow>();
   let next = uuid;
   while (next) {
-    const row = findLiveTask(db, next);
-    if (!row || !syncTask(core, db, row)) return;
+    let row: TaskRow;
+    let derived: DerivedFigures | null;
+    if (known?.uuid === next) {
+      row = known;
+      derived = deriveFromChildren(db, next);
+    } else {
+      const text = db.value(ROW_AND_CHILDREN, [next]);
+      if (typeof text !== 'string') break;
+      const [r, a] = JSON.parse(text) as [TaskRow, ChildAggregate];
+      row = r;
+      derived = figures(a);
+    }
+    seen.set(row.uuid, row);
+    if (!syncTask(core, db, row, derived)) break;
     next = row.parent_uuid;
   }
+  return seen;
 }

@@ -11,8 +11,8 @@ import { loadTasks } from './rows';
 import { logTask, requireLiveTask } from './write_support';
 
 /** Rewrites the references copied from a task's description; call inside the write's transaction. */
-export function writeRefs(db: CoreDb, taskId: number, description: string | null): void {
-  db.run('DELETE FROM task_refs WHERE task_id = ?', [taskId]);
+export function writeRefs(db: CoreDb, taskId: number, description: string | null, isNew = false): void {
+  if (!isNew) db.run('DELETE FROM task_refs WHERE task_id = ?', [taskId]);
   for (const ref of referencesIn(description)) {
     db.run('INSERT OR IGNORE INTO task_refs(task_id, kind, target_uuid) VALUES (?, ?, ?)', [taskId, ref.kind, ref.target]);
   }

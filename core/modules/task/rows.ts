@@ -33,10 +33,11 @@ export const TASK_ROWS_SQL = `
   ) AS row
   FROM tasks t WHERE t.id IN (SELECT value FROM json_each(?))`;
 
-const ANCESTORS_SQL = `SELECT json_object('id', id, 'display_id', coalesce(display_id, 0), 'title', title) AS row
+export const ANCESTORS_SQL = `SELECT json_object('id', id, 'display_id', coalesce(display_id, 0), 'title', title) AS row
   FROM tasks WHERE id IN (SELECT value FROM json_each(?))`;
 
-interface TaskRow {
+/** One stored task with the figures of its related stores, as the row query reads it. */
+export interface TaskRowFigures {
   id: number;
   uuid: string;
   title: string;
@@ -89,8 +90,8 @@ const textsOf = (v: unknown): string[] => (Array.isArray(v) ? v.filter((e): e is
  */
 export function loadTasks(db: CoreDb, ids: readonly number[], day: DayBounds): TaskJson[] {
   if (ids.length === 0) return [];
-  const rows = new Map<number, TaskRow>();
-  for (const r of jsonRows<TaskRow>(db, TASK_ROWS_SQL, [JSON.stringify(ids)])) rows.set(r.id, r);
+  const rows = new Map<number, TaskRowFigures>();
+  for (const r of jsonRows<TaskRowFigures>(db, TASK_ROWS_SQL, [JSON.stringify(ids)])) rows.set(r.id, r);
 
   // Ancestors are named from just below the root down to the parent; the root itself is the
   // tree (the inbox), not a step of the way.
@@ -112,53 +113,62 @@ export function loadTasks(db: CoreDb, ids: readonly number[], day: DayBounds): T
   for (const id of ids) {
     const r = rows.get(id);
     if (!r) continue;
-    const ancestors = chains.get(id)!.flatMap((a) => named.get(a) ?? []);
-    const parent = ancestors[ancestors.length - 1];
-    const grandparent = ancestors[ancestors.length - 2];
-    out.push({
-      id,
-      uuid: r.uuid,
-      title: r.title,
-      description: r.description,
-      prerequisite_uuid: null,
-      creator_uuid: r.creator_uuid,
-      assignee_uuid: r.assignee_uuid,
-      assignee_name: r.assignee_name,
-      start_date: r.start_date,
-      due_date: r.due_date,
-      priority: r.priority,
-      status: r.status,
-      created_at: r.created_at,
-      updated_at: r.updated_at,
-      star: r.star !== 0,
-      date_lock: r.date_lock,
-      starred_at: r.starred_at,
-      completed_at: r.completed_at,
-      tags: r.tags,
-      emojis: textsOf(r.emojis),
-      match_reasons: [],
-      root_task_uuid: r.root_uuid,
-      parent_task_uuid: r.parent_uuid,
-      display_id: r.display_id,
-      did_offline: r.did_offline,
-      depth: r.depth,
-      sort_order: r.sort_order,
-      points: r.points,
-      children: [],
-      children_count: r.children_count,
-      progress: r.progress,
-      comment_count: r.comment_count,
-      unchecked_check_item_count: r.unchecked_check_item_count,
-      dependency_up_count: r.dependency_up_count,
-      dependency_down_count: r.dependency_down_count,
-      has_anomaly: r.start_date !== null && r.due_date !== null && r.start_date > r.due_date,
-      is_date_expired: r.due_date !== null && r.due_date < day.startOfToday && r.status <= 1,
-      parent_title: parent?.title ?? '',
-      grandparent_title: grandparent?.title ?? '',
-      parent_display_id: parent?.display_id ?? 0,
-      grandparent_display_id: grandparent?.display_id ?? 0,
-      ancestors,
-    });
+    out.push(taskJson(r, chains.get(id)!.flatMap((a) => named.get(a) ?? []), day));
   }
   return out;
+}
+
+export interface Ancestor {
+  display_id: number;
+  title: string;
+}
+
+/** The record of one task; `ancestors` run from just below the root down to the parent. */
+export function taskJson(r: TaskRowFigures, ancestors: Ancestor[], day: DayBounds): TaskJson {
+  const parent = ancestors[ancestors.length - 1];
+  const grandparent = ancestors[ancestors.length - 2];
+  return {
+    id: r.id,
+    uuid: r.uuid,
+    title: r.title,
+    description: r.description,
+    prerequisite_uuid: null,
+    creator_uuid: r.creator_uuid,
+    assignee_uuid: r.assignee_uuid,
+    assignee_name: r.assignee_name,
+    start_date: r.start_date,
+    due_date: r.due_date,
+    priority: r.priority,
+    status: r.status,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+    star: r.star !== 0,
+    date_lock: r.date_lock,
+    starred_at: r.starred_at,
+    completed_at: r.completed_at,
+    tags: r.tags,
+    emojis: textsOf(r.emojis),
+    match_reasons: [],
+    root_task_uuid: r.root_uuid,
+    parent_task_uuid: r.parent_uuid,
+    display_id: r.display_id,
+    did_offline: r.did_offline,
+    depth: r.depth,
+    sort_order: r.sort_order,
+    points: r.points,
+    children: [],
+    children_count: r.children_count,
+    progress: r.progress,
+    comment_count: r.comment_count,
+    unchecked_check_item_count: r.unchecked_check_item_count,
+    dependency_up_count: r.dependency_up_count,
+    dependency_down_count: r.dependency_down_count,
+    has_anomaly: r.start_date !== null && r.due_date !== null && r.start_date > r.due_date,
+    is_date_expired: r.due_date !== null && r.due_date < day.startOfToday && r.status <= 1,
+    parent_title: parent?.title ?? '',
+    grandparent_title: grandparent?.title ?? '',
+    parent_display_id: parent?.display_id ?? 0,
+    grandparent_display_id: grandparent?.display_id ?? 0,
+    ancestors,
+    };
 }

@@ -360,3 +360,21 @@ describe('batch changes', () => {
     await t.refused('Teammate', 'BatchSetAssignee', { task_uuids: [a.uuid], assignee_uuid: 'nope' }, 'NOT_FOUND');
   });
 });
+
+describe('the reply of a creation', () => {
+  it.each<[string, (t: WriteCore) => Promise<Record<string, unknown>>]>([
+    ['under the inbox', async () => ({})],
+    ['three levels down, with dates, points and a reference', async (c) => {
+      const a = await c.create('项目');
+      const b = await c.create('功能', { parent_uuid: a.uuid });
+      return { parent_uuid: b.uuid, description: `见 [#1 项目](task:${a.uuid})`, start_date: 3 * DAY, due_date: 1 * DAY, points: 3 };
+    }],
+    ['as a predecessor', async (c) => ({ successor_uuid: (await c.create('后续', { parent_uuid: (await c.create('组')).uuid })).uuid })],
+    ['as a successor, overdue', async (c) => ({ predecessor_uuid: (await c.create('前序')).uuid, due_date: DAY })],
+    ['in cloud mode', async (c) => (await c.ok('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '1' }), {})],
+  ])('is the task as a read answers it: %s', async (_name, setup) => {
+    const extra = await setup(t);
+    const made = await t.create('新任务', extra);
+    expect(made).toEqual(await t.get(made.uuid));
+  });
+});

@@ -58,7 +58,9 @@ const ROW_COLUMNS = [
   'did_offline', 'updated_at',
 ];
 // One JSON text per row: far cheaper than reading each column through the WebAssembly boundary.
-const ROW_SQL = `SELECT json_object(${ROW_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')}) AS row FROM tasks WHERE uuid = ? AND deleted_at IS NULL`;
+/** The stored columns of a task row as one JSON object (alias-free; the FROM names the table). */
+export const ROW_JSON = `json_object(${ROW_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})`;
+const ROW_SQL = `SELECT ${ROW_JSON} AS row FROM tasks WHERE uuid = ? AND deleted_at IS NULL`;
 
 export function findLiveTask(db: CoreDb, uuid: string): TaskRow | undefined {
   const text = db.value(ROW_SQL, [uuid]);
@@ -135,13 +137,18 @@ function setting(db: CoreDb, key: string): string | null {
 
 /** The deepest level a task may sit at (a root's children are level 1): the setting "max_task_depth". */
 export function maxTaskDepth(db: CoreDb): number {
-  const n = Number.parseInt(setting(db, 'max_task_depth') ?? '', 10);
-  if (!Number.isFinite(n)) return DEFAULT_MAX_TASK_DEPTH;
-  return Math.min(MAX_TASK_DEPTH, Math.max(MIN_TASK_DEPTH, n));
+  return depthFrom(setting(db, 'max_task_depth'));
 }
 
 /** In cloud mode the server gives display numbers; this database gives none. */
 export const cloudNumbering = (db: CoreDb): boolean => setting(db, 'sync_db_cloud_mode') === '1';
+
+/** The depth limit a "max_task_depth" text sets: the default when it is no number, else within bounds. */
+export function depthFrom(text: string | null): number {
+  const n = Number.parseInt(text ?? '', 10);
+  if (!Number.isFinite(n)) return DEFAULT_MAX_TASK_DEPTH;
+  return Math.min(MAX_TASK_DEPTH, Math.max(MIN_TASK_DEPTH, n));
+}
 
 export const depthLimitError = (max: number, title: string, level: number) =>
   new CoreError(`DEPTH_LIMIT: 任务层级上限为 ${max} 层，「${title}」下的任务将位于第 ${level} 层，超出上限（可在设置中调整层级上限）`, 'FAILED_PRECONDITION');
