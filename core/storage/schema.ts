@@ -360,6 +360,34 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 10,
+    describe: 'stored leaf flag',
+    up(db) {
+      db.exec(`
+        -- is_leaf: the task has no live child. Triggers keep it in the transaction of every
+        -- write that adds, moves, deletes or restores a task, whichever code path writes it.
+        ALTER TABLE tasks ADD COLUMN is_leaf INTEGER NOT NULL DEFAULT 1;
+        UPDATE tasks SET is_leaf = 0 WHERE uuid IN (SELECT parent_uuid FROM tasks WHERE parent_uuid IS NOT NULL AND deleted_at IS NULL);
+        CREATE TRIGGER tasks_leaf_insert AFTER INSERT ON tasks BEGIN
+          UPDATE tasks SET is_leaf = 0 WHERE NEW.deleted_at IS NULL AND uuid = NEW.parent_uuid AND is_leaf <> 0;
+          UPDATE tasks SET is_leaf = 0 WHERE id = NEW.id
+            AND EXISTS (SELECT 1 FROM tasks c WHERE c.parent_uuid = NEW.uuid AND c.deleted_at IS NULL);
+        END;
+        CREATE TRIGGER tasks_leaf_update AFTER UPDATE OF parent_uuid, deleted_at ON tasks
+          WHEN OLD.parent_uuid IS NOT NEW.parent_uuid OR (OLD.deleted_at IS NULL) <> (NEW.deleted_at IS NULL) BEGIN
+          UPDATE tasks SET is_leaf = NOT EXISTS (SELECT 1 FROM tasks c WHERE c.parent_uuid = tasks.uuid AND c.deleted_at IS NULL)
+            WHERE uuid IN (OLD.parent_uuid, NEW.parent_uuid);
+        END;
+        CREATE TRIGGER tasks_leaf_delete AFTER DELETE ON tasks BEGIN
+          UPDATE tasks SET is_leaf = NOT EXISTS (SELECT 1 FROM tasks c WHERE c.parent_uuid = tasks.uuid AND c.deleted_at IS NULL)
+            WHERE uuid = OLD.parent_uuid;
+        END;
+        -- The dashboard's figures are over the open leaves of one tree.
+        CREATE INDEX tasks_tree_leaves ON tasks(root_id, is_leaf, status, archived, deleted_at, due_date, start_date, points, completed_at, created_at, depth);
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -73,9 +73,11 @@ class Stats {
   /** Open tasks per live tag name, tags without such tasks left out. */
   tagDistribution(): Record<string, number> {
     const w = this.where(OPEN);
+    // Counted per tag id first; the tags themselves are looked up once each.
     const rows = this._db.all<{ name: string; n: number }>(
-      `SELECT g.name AS name, count(*) AS n FROM tasks t JOIN task_tags x ON x.task_id = t.id JOIN tags g ON g.id = x.tag_id
-        WHERE ${w.sql} AND g.deleted_at IS NULL GROUP BY g.id ORDER BY n DESC, g.name`,
+      `SELECT g.name AS name, s.n AS n FROM (SELECT x.tag_id AS tag_id, count(*) AS n FROM tasks t JOIN task_tags x ON x.task_id = t.id
+         WHERE ${w.sql} GROUP BY x.tag_id) s JOIN tags g ON g.id = s.tag_id
+        WHERE g.deleted_at IS NULL ORDER BY s.n DESC, g.name`,
       w.params,
     );
     return Object.fromEntries(rows.map((r) => [r.name, Number(r.n)]));

@@ -27,7 +27,10 @@ const SORT_EXPR: Record<SortKey, string> = {
 // A dated task spans the days from its start to its due day; one date alone is a one-day span.
 const SPAN_START = 'coalesce(t.start_date, t.due_date)';
 const SPAN_END = 'coalesce(t.due_date, t.start_date)';
-const HAS_CHILD = 'EXISTS (SELECT 1 FROM tasks c WHERE c.parent_uuid = t.uuid AND c.deleted_at IS NULL)';
+// A task with a live child: the stored flag the schema keeps, always 0 or 1 (see migration 10);
+// stated as equalities so that the index tasks_tree_leaves can seek on it.
+const HAS_CHILD = 't.is_leaf = 0';
+const IS_LEAF = 't.is_leaf = 1';
 const NEAR_DAYS: Record<string, number> = { near_7d: 7, near_30d: 30, near_60d: 60, near_120d: 120 };
 /** "further" begins where the widest near window ends. */
 const FURTHER_DAYS = 120;
@@ -80,7 +83,8 @@ function addPeriod(f: TaskFilter, w: Where, seek: boolean): void {
     case 'all':
       return;
     case 'overdue':
-      return w.add(`${DUE_KEY} < ? AND t.status IN (0, 1)`, today);
+      // An undated task is never overdue: on the column itself the leaves index can seek.
+      return seek ? w.add(`${DUE_KEY} < ? AND t.status IN (0, 1)`, today) : w.add('t.due_date < ? AND t.status IN (0, 1)', today);
     case 'today':
       return window(today, f.day.endOfToday);
     case 'further':
@@ -112,7 +116,7 @@ export function filterWhere(db: CoreDb, f: TaskFilter, forPage = true): SqlQuery
   if (f.statuses.length === 0) w.add('0');
   else if (f.statuses.length < 4) w.add(`t.status IN (${f.statuses.map(() => '?').join(', ')})`, ...f.statuses);
   if (!f.showParents && !f.showLeaves) w.add('0');
-  else if (!f.showParents) w.add(`NOT ${HAS_CHILD}`);
+  else if (!f.showParents) w.add(IS_LEAF);
   else if (!f.showLeaves) w.add(HAS_CHILD);
   addPeriod(f, w, forPage);
   addDayFilters(f, w);

@@ -47,7 +47,7 @@ export function dailyWorkload(db: CoreDb, mondayStart: number, scope: WorkloadSc
     '(t.start_date IS NOT NULL OR t.due_date IS NOT NULL)',
     'max(coalesce(t.start_date, t.due_date), coalesce(t.due_date, t.start_date)) >= ?',
     'min(coalesce(t.start_date, t.due_date), coalesce(t.due_date, t.start_date)) < ?',
-    'NOT EXISTS (SELECT 1 FROM tasks c WHERE c.parent_uuid = t.uuid AND c.deleted_at IS NULL)',
+    't.is_leaf = 1',
   ];
   const params: (string | number)[] = [base, end];
   if (!scope.includeArchived) conds.push('t.archived = 0');

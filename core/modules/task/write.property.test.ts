@@ -96,6 +96,10 @@ async function checkInvariants(t: WriteCore, numbersSeen: Map<number, string>) {
   const children = new Map<string, number[]>();
   for (const r of rows) if (r.parent_uuid) children.set(r.parent_uuid, [...(children.get(r.parent_uuid) ?? []), r.status]);
   for (const [uuid, statuses] of children) expect(byUuid.get(uuid)!.status, `derived status of ${uuid}`).toBe(expectedStatus(statuses));
+  const wrongLeaf = t.db.all(
+    'SELECT uuid FROM tasks t WHERE t.is_leaf <> NOT EXISTS (SELECT 1 FROM tasks c WHERE c.parent_uuid = t.uuid AND c.deleted_at IS NULL)',
+  );
+  expect(wrongLeaf, 'stored leaf flags').toEqual([]);
 
   const edges = t.db.all<{ task_uuid: string; depends_on_uuid: string }>('SELECT task_uuid, depends_on_uuid FROM task_deps');
   const next = new Map<string, string[]>();
