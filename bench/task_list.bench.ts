@@ -1,11 +1,12 @@
 // The task list's queries over seeded stores of 10,000 and 100,000 tasks: the first page of 50,
 // the count, a later page and a search, through CoreService and the in-process worker path,
-// beside the same statements run directly on SQLite.
+// beside the same statements run directly on SQLite (for a page: its ids, its rows and their
+// ancestors, the statements that build the same reply).
 import { MemoryBackend } from '../core/storage/backend';
 import type { CoreDb } from '../core/storage/db';
 import { readTaskFilter, readTaskPage } from '../core/modules/task/filter';
 import { countQuery, filterWhere, pageQuery, type SqlQuery } from '../core/modules/task/query';
-import { TASK_ROWS_SQL } from '../core/modules/task/rows';
+import { ANCESTORS_SQL, pathIds, TASK_ROWS_SQL } from '../core/modules/task/rows';
 import { seedSampleTree } from '../core/modules/task/seed';
 import type { CoreState } from '../core/state';
 import { TimeContext } from '../src/models/time_context';
@@ -16,7 +17,7 @@ import { AppLogger } from '../src/utils/app_logger';
 import { TraceContext } from '../src/utils/trace_context';
 import { timeIt, type Report, type Timing } from './stats';
 
-const SIZES = [10_000, 100_000];
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const RUNS = 40;
 
 const listArgs = {
@@ -51,12 +52,15 @@ function listParams(extra: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
-/** The page statement and the row statement that turns its ids into records. */
+/** The page statement, the row statement that turns its ids into records and the one for their ancestors. */
 function directPage(db: CoreDb, core: CoreState, params: Record<string, unknown>): () => number {
   const q = pageQuery(filterWhere(db, readTaskFilter(params, core)), readTaskPage(params));
   return () => {
     const ids = JSON.stringify(db.all(q.sql, q.params).map((r) => Number(r.id)));
-    return db.all(TASK_ROWS_SQL, [ids]).length;
+    const rows = db.all<{ row: string }>(TASK_ROWS_SQL, [ids]);
+    const ancestors = new Set<number>();
+    for (const r of rows) for (const a of pathIds((JSON.parse(r.row) as { path: string }).path).slice(1, -1)) ancestors.add(a);
+    return rows.length + db.all(ANCESTORS_SQL, [JSON.stringify([...ancestors])]).length;
   };
 }
 

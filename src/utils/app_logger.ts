@@ -62,7 +62,11 @@ export class AppLogger {
    */
   static _callerInfo(site?: LogSite): LogSite {
     if (site) return { file: lastSegments(site.file), line: site.line };
+    // Only the frames up to the caller: formatting a whole stack costs far more than the line.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 5;
     const stack = new Error().stack?.split('\n') ?? [];
+    Error.stackTraceLimit = limit;
     // Frames: Error line, _callerInfo, _emit, level method, caller.
     const frame = stack[4];
     const m = frame && /\(?((?:[a-z]+:\/\/[^/]*)?[^():]+):(\d+):\d+\)?\s*$/.exec(frame);
