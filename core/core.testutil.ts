@@ -81,7 +81,8 @@ export async function openTestCore(options: Partial<CoreEnv> = {}): Promise<Test
     },
     snapshot() {
       const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-      return JSON.stringify(tables.map(({ name }) => [name, db.all(`SELECT * FROM "${name}" ORDER BY 1`)]));
+      // The search index's own tables hold 64-bit ids: written as text.
+      return JSON.stringify(tables.map(({ name }) => [name, db.all(`SELECT * FROM "${name}" ORDER BY 1`)]), (_k, v) => (typeof v === 'bigint' ? String(v) : v));
     },
   });
 }

@@ -3,6 +3,14 @@
 import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
 
 export type Row = Record<string, SqlValue>;
+
+/** A text with a blank after every character, so that a word tokenizer makes each one a token. */
+export function charTokens(text: SqlValue): string {
+  if (typeof text !== 'string' || !text) return '';
+  let out = '';
+  for (const c of text) out += `${c} `;
+  return out;
+}
 export type Params = readonly SqlValue[] | Record<string, SqlValue>;
 
 export class CoreDb {
@@ -17,7 +25,10 @@ export class CoreDb {
   constructor(
     readonly raw: Database,
     readonly path: string,
-  ) {}
+  ) {
+    // The schema's triggers fill the single-character search index with this (see schema.ts).
+    raw.createFunction('vx_chars', (_ctx: number, text: SqlValue) => charTokens(text), { deterministic: true, arity: 1 } as never);
+  }
 
   private _stmt(sql: string, params?: Params): PreparedStatement {
     let st = this._stmts.get(sql);

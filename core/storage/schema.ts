@@ -388,6 +388,37 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 11,
+    describe: 'full-text search indexes of task titles and descriptions',
+    up(db) {
+      db.exec(`
+        -- Candidates for the search's LIKE conditions, which still decide (modules/task/search.ts):
+        -- tasks_fts holds trigrams (terms of three characters or more), tasks_chars every
+        -- character as a word of its own (one- and two-character terms, as phrases). Neither
+        -- keeps the text, only the index; triggers keep both in the transaction of every write.
+        CREATE VIRTUAL TABLE tasks_fts USING fts5(title, description, content='', contentless_delete=1, tokenize='trigram case_sensitive 0');
+        CREATE VIRTUAL TABLE tasks_chars USING fts5(title, description, content='', contentless_delete=1, tokenize='unicode61');
+        INSERT INTO tasks_fts(rowid, title, description) SELECT id, title, coalesce(description, '') FROM tasks;
+        INSERT INTO tasks_chars(rowid, title, description) SELECT id, vx_chars(title), vx_chars(description) FROM tasks;
+        CREATE TRIGGER tasks_fts_insert AFTER INSERT ON tasks BEGIN
+          INSERT INTO tasks_fts(rowid, title, description) VALUES (NEW.id, NEW.title, coalesce(NEW.description, ''));
+          INSERT INTO tasks_chars(rowid, title, description) VALUES (NEW.id, vx_chars(NEW.title), vx_chars(NEW.description));
+        END;
+        CREATE TRIGGER tasks_fts_update AFTER UPDATE OF title, description ON tasks
+          WHEN OLD.title IS NOT NEW.title OR OLD.description IS NOT NEW.description BEGIN
+          DELETE FROM tasks_fts WHERE rowid = OLD.id;
+          DELETE FROM tasks_chars WHERE rowid = OLD.id;
+          INSERT INTO tasks_fts(rowid, title, description) VALUES (NEW.id, NEW.title, coalesce(NEW.description, ''));
+          INSERT INTO tasks_chars(rowid, title, description) VALUES (NEW.id, vx_chars(NEW.title), vx_chars(NEW.description));
+        END;
+        CREATE TRIGGER tasks_fts_delete AFTER DELETE ON tasks BEGIN
+          DELETE FROM tasks_fts WHERE rowid = OLD.id;
+          DELETE FROM tasks_chars WHERE rowid = OLD.id;
+        END;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

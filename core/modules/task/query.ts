@@ -5,6 +5,7 @@ import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { CoreDb } from '../../storage/db';
 import { DAY_MS, type TaskFilter, type TaskPage, type SortKey } from './filter';
 import { compileSearch } from './search';
+import { SearchIndex } from './search_index';
 import { descendantPathRange, inboxRoot, liveTreeRow } from './tree';
 
 /** What an undated task sorts as: later than any date. */
@@ -47,8 +48,11 @@ class Where {
   }
 }
 
-/** Which tasks the filter looks at: the parent's children or its whole subtree. */
-function addScope(db: CoreDb, f: TaskFilter, w: Where, forPage: boolean): void {
+/**
+ * Which tasks the filter looks at: the parent's children or its whole subtree. `bySearch`: the
+ * search's index candidates hold every match, and the statement should start from them.
+ */
+function addScope(db: CoreDb, f: TaskFilter, w: Where, forPage: boolean, bySearch: boolean): void {
   const parent = f.parentUuid !== null ? liveTreeRow(db, f.parentUuid) : inboxRoot(db);
   if (!parent) {
     // An unknown parent may still have children (orphans that name it); it has no known subtree.
@@ -60,12 +64,14 @@ function addScope(db: CoreDb, f: TaskFilter, w: Where, forPage: boolean): void {
   else if (parent.depth === 0 && parent.root_id === parent.id) {
     // Counting a text search over a whole tree reads every row anyway: one pass over the table
     // beats an index walk with a row lookup per entry ("+" keeps the planner off the index).
-    const column = !forPage && f.search ? '+t.root_id' : 't.root_id';
+    // A page of a search found in the index starts from its few candidates, not from the tree's
+    // sort index.
+    const column = (!forPage && f.search) || bySearch ? '+t.root_id' : 't.root_id';
     w.add(`${column} = ? AND t.id <> ?`, parent.id, parent.id);
   }
   else {
     const [lo, hi] = descendantPathRange(parent.path);
-    w.add('t.path > ? AND t.path < ?', lo, hi);
+    w.add(bySearch ? '+t.path > ? AND +t.path < ?' : 't.path > ? AND t.path < ?', lo, hi);
   }
 }
 
@@ -110,7 +116,15 @@ function addDayFilters(f: TaskFilter, w: Where): void {
  */
 export function filterWhere(db: CoreDb, f: TaskFilter, forPage = true): SqlQuery {
   const w = new Where();
-  addScope(db, f, w, forPage);
+  let search: SqlQuery | null = null;
+  let bySearch = false;
+  if (f.search) {
+    const params: SqlValue[] = [];
+    const index = new SearchIndex(db, forPage);
+    search = { sql: compileSearch(f.search, params, index), params };
+    bySearch = index.drives(f.search);
+  }
+  addScope(db, f, w, forPage, bySearch);
   w.add('t.deleted_at IS NULL');
   if (!f.includeArchived) w.add('t.archived = 0');
   if (f.statuses.length === 0) w.add('0');
@@ -126,10 +140,7 @@ export function filterWhere(db: CoreDb, f: TaskFilter, forPage = true): SqlQuery
   if (f.tagUuid !== null) w.add('EXISTS (SELECT 1 FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.uuid = ? AND g.deleted_at IS NULL)', f.tagUuid);
   if (f.mentionUuid !== null) w.add(`EXISTS (SELECT 1 FROM task_refs r WHERE r.task_id = t.id AND r.kind = 'mention' AND r.target_uuid = ?)`, f.mentionUuid);
   if (f.assigneeUuid !== null) w.add('t.assignee_uuid = ?', f.assigneeUuid);
-  if (f.search) {
-    const params: SqlValue[] = [];
-    w.add(compileSearch(f.search, params), ...params);
-  }
+  if (search) w.add(search.sql, ...search.params);
   return { sql: w.text(), params: w.params };
 }
 

@@ -3,6 +3,7 @@
 // Every text is matched as a bound LIKE pattern; malformed input degrades to literal words.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import { badParams } from '../../errors';
+import type { SearchIndex, TextColumn } from './search_index';
 
 export type SearchField = 'text' | 'title' | 'desc' | 'tag' | 'owner' | 'display_id';
 
@@ -166,26 +167,36 @@ export function containsPattern(value: string): string {
 
 const LIKE = `LIKE ? ESCAPE '\\'`;
 
-/** One boolean SQL expression over the task alias `t`, with its bound values in order. */
-export function compileSearch(node: SearchNode, params: SqlValue[]): string {
+/**
+ * One boolean SQL expression over the task alias `t`, with its bound values in order. With an
+ * index, text terms that stand where they must match are narrowed to the index's candidates
+ * first (the LIKE still decides, so the matches are the same).
+ */
+export function compileSearch(node: SearchNode, params: SqlValue[], index?: SearchIndex, positive = true): string {
   switch (node.kind) {
     case 'not':
-      return `NOT ${compileSearch(node.operand, params)}`;
+      return `NOT ${compileSearch(node.operand, params, index, !positive)}`;
     case 'and':
     case 'or':
-      return `(${node.operands.map((o) => compileSearch(o, params)).join(node.kind === 'and' ? ' AND ' : ' OR ')})`;
+      return `(${node.operands.map((o) => compileSearch(o, params, index, positive)).join(node.kind === 'and' ? ' AND ' : ' OR ')})`;
     case 'term': {
       const p = containsPattern(node.value);
+      const narrowed = (column: TextColumn, condition: string) => {
+        const c = positive ? index?.candidates(node.value, column) : null;
+        if (!c) return condition;
+        params.splice(params.length - (node.field === 'text' ? 2 : 1), 0, c.param);
+        return `(${c.sql} AND ${condition})`;
+      };
       switch (node.field) {
         case 'display_id':
           params.push(Number(node.value.slice(1)));
           return '(t.display_id IS ?)';
         case 'title':
           params.push(p);
-          return `(t.title ${LIKE})`;
+          return narrowed('title', `(t.title ${LIKE})`);
         case 'desc':
           params.push(p);
-          return `(coalesce(t.description, '') ${LIKE})`;
+          return narrowed('description', `(coalesce(t.description, '') ${LIKE})`);
         case 'tag':
           params.push(p);
           return `EXISTS (SELECT 1 FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.deleted_at IS NULL AND g.name ${LIKE})`;
@@ -194,7 +205,7 @@ export function compileSearch(node: SearchNode, params: SqlValue[]): string {
           return `EXISTS (SELECT 1 FROM teammates m WHERE m.uuid = t.assignee_uuid AND m.deleted_at IS NULL AND (m.nickname ${LIKE} OR m.account_id ${LIKE}))`;
         case 'text':
           params.push(p, p);
-          return `(t.title ${LIKE} OR coalesce(t.description, '') ${LIKE})`;
+          return narrowed(null, `(t.title ${LIKE} OR coalesce(t.description, '') ${LIKE})`);
       }
     }
   }

@@ -1,0 +1,70 @@
+// The indexed search against the plain scan: random stores of Chinese, English and mixed titles,
+// descriptions and tag names, changed by the core's own writes, and random searches of one-,
+// two- and longer-character terms with fields and NOT/AND/OR. Both must find the same tasks.
+import type { SqlValue } from '@sqlite.org/sqlite-wasm';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { compileSearch, parseSearch } from './search';
+import { SearchIndex } from './search_index';
+import { TaskSeeder } from './seed';
+import { openWriteCore, type WriteCore } from './write.testutil';
+
+// A small alphabet, so that short terms hit often: Chinese, both letter cases, digits, blanks,
+// punctuation, a letter with its combining form and a full-width letter.
+const CHARS = ['需', '求', '评', '审', '测', '试', '的', 'a', 'B', 'b', 'u', 'G', 'g', '1', ' ', ',', '-', '"', '%', '_', 'é', 'e\u0301', 'Ｂ'];
+const text = (max: number) => fc.array(fc.constantFrom(...CHARS), { maxLength: max }).map((cs) => cs.join(''));
+const term = fc.oneof(text(1), text(2), text(4)).filter((s) => s.trim() !== '');
+const piece = fc.oneof(
+  { weight: 5, arbitrary: term.map((s) => (/[\s"]/.test(s) ? `"${s.replaceAll('"', '')}"` : s)) },
+  { weight: 2, arbitrary: fc.tuple(fc.constantFrom('TITLE:', 'DESC:', 'TAG:', 'NOT ', 'AND ', 'OR '), term).map(([f, s]) => f + s.replace(/[\s"]/g, '')) },
+  { weight: 1, arbitrary: fc.constantFrom('NOT', 'AND', 'OR') },
+);
+const search = fc.array(piece, { minLength: 1, maxLength: 4 }).map((ps) => ps.join(' '));
+const task = fc.record({ title: text(8).map((s) => s.trim() || '任务'), description: fc.option(text(12)), tags: fc.array(text(3), { maxLength: 2 }) });
+
+function matches(t: WriteCore, q: string, index?: SearchIndex): number[] {
+  const node = parseSearch(q);
+  if (!node) return [];
+  const params: SqlValue[] = [];
+  const sql = `SELECT t.id FROM tasks t WHERE t.deleted_at IS NULL AND ${compileSearch(node, params, index)} ORDER BY t.id`;
+  return t.db.all<{ id: number }>(sql, params).map((r) => Number(r.id));
+}
+
+describe('indexed search', () => {
+  it('finds exactly what the plain scan finds, also after edits and deletions', async () => {
+    const t = await openWriteCore();
+    await fc.assert(
+      fc.asyncProperty(fc.array(task, { minLength: 1, maxLength: 25 }), fc.array(search, { minLength: 1, maxLength: 8 }), async (tasks, searches) => {
+        t.db.tx(() => t.db.run('DELETE FROM tasks WHERE parent_uuid IS NOT NULL'));
+        const seeder = new TaskSeeder(t.db, 1);
+        const uuids = t.db.tx(() => tasks.map((s) => seeder.task({ title: s.title, description: s.description, tags: s.tags.filter((n) => n.trim()) })));
+        // Writes through the core, so that the index follows updates and deletions.
+        await t.ok('Task', 'Update', { uuid: uuids[0], title: `${tasks[0].title}bug`, description: '需求评审' });
+        if (uuids.length > 2) await t.ok('Task', 'BatchDelete', { task_uuids: [uuids[1]] });
+        for (const q of searches) {
+          const plain = matches(t, q);
+          expect(matches(t, q, new SearchIndex(t.db, true)), q).toEqual(plain);
+          expect(matches(t, q, new SearchIndex(t.db, false)), q).toEqual(plain);
+        }
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it('answers counts and pages through the requests with the index', async () => {
+    const t = await openWriteCore();
+    const seeder = new TaskSeeder(t.db, 1);
+    t.db.tx(() => ['需求评审 bug', '需求', 'BUG 修复', '求需', '测试'].forEach((title) => seeder.task({ title })));
+    const filter = { period: 'all', include_all_descendants: true, show_done: true, show_discard: true };
+    for (const [q, titles] of [
+      ['需求 OR bug', ['需求评审 bug', '需求', 'BUG 修复']],
+      ['需 NOT 求需', ['需求评审 bug', '需求']],
+      ['TITLE:bug 需求', ['需求评审 bug']],
+      ['不存在的词', []],
+    ] as const) {
+      const list = await t.ok('Task', 'ListFiltered', { ...filter, search: q, sort_by: 'createdAt' });
+      expect(list.map((r: { title: string }) => r.title), q).toEqual(titles);
+      expect((await t.ok('Task', 'CountMatching', { ...filter, search: q })).count).toBe(titles.length);
+    }
+  });
+});

@@ -1,0 +1,79 @@
+// The full-text indexes behind the search's text terms (migration 11): candidates only. A term
+// whose candidates are few is looked up in the index first; its LIKE condition still decides,
+// so the matches are exactly those of the plain scan. A frequent term keeps the plain plan,
+// where a page walks its sort index and stops after the page.
+import type { SqlValue } from '@sqlite.org/sqlite-wasm';
+import { charTokens, type CoreDb } from '../../storage/db';
+import type { SearchNode } from './search';
+
+/** At most this many candidates make a first page look the term up in the index first. */
+const PAGE_CANDIDATES = 2000;
+/** A count reads every match anyway: the index helps until a term is this frequent. */
+const COUNT_CANDIDATES = 30000;
+const TRIGRAM = 3;
+// Characters the word tokenizer surely keeps as words of their own; a term with any other
+// character (a blank, a mark, a symbol) is not looked up in the single-character index.
+const WORD_CHAR = /^[\p{L}\p{N}]$/u;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export type TextColumn = 'title' | 'description' | null;
+
+const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+export class SearchIndex {
+  private readonly _counts = new Map<string, number>();
+  private readonly _driving = new Set<string>();
+
+  constructor(
+    private readonly _db: CoreDb,
+    private readonly _forPage: boolean,
+  ) {}
+
+  /**
+   * Whether every match of the search is among candidates looked up in the index, so that the
+   * statement is best driven from them (call after compiling it with this index).
+   */
+  drives(node: SearchNode): boolean {
+    switch (node.kind) {
+      case 'not':
+        return false;
+      case 'and':
+        return node.operands.some((o) => this.drives(o));
+      case 'or':
+        return node.operands.every((o) => this.drives(o));
+      case 'term': {
+        const column = node.field === 'title' ? 'title' : node.field === 'desc' ? 'description' : node.field === 'text' ? null : undefined;
+        return column !== undefined && this._driving.has(`${column}\n${node.value}`);
+      }
+    }
+  }
+
+  /**
+   * A condition on `t.id` that every task whose `column` (both texts when none) contains
+   * `value` meets, or none when the index would not make the search faster.
+   */
+  candidates(value: string, column: TextColumn): { sql: string; param: SqlValue } | null {
+    if (CONTROL.test(value)) return null;
+    const chars = [...value];
+    let table: string;
+    let phrase: string;
+    if (chars.length >= TRIGRAM) {
+      table = 'tasks_fts';
+      phrase = quoted(value);
+    } else if (chars.every((c) => WORD_CHAR.test(c))) {
+      table = 'tasks_chars';
+      phrase = quoted(charTokens(value).trim());
+    } else return null;
+    const query = column ? `{${column}} : ${phrase}` : phrase;
+    const limit = this._forPage ? PAGE_CANDIDATES : COUNT_CANDIDATES;
+    const key = `${table}\n${query}`;
+    let n = this._counts.get(key);
+    if (n === undefined) {
+      n = Number(this._db.value(`SELECT count(*) FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`, [query, limit]) ?? 0);
+      this._counts.set(key, n);
+    }
+    if (n >= limit) return null;
+    this._driving.add(`${column}\n${value}`);
+    return { sql: `t.id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ?)`, param: query };
+  }
+}
