@@ -63,6 +63,13 @@ export function createCore(env: CoreEnv): CoreInstance {
 
   const closeDb = () => {
     if (state.db && state.backend) {
+      // The write-ahead log goes into the file before it is closed, moved aside or left for
+      // another database, so that the file alone holds everything.
+      try {
+        state.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      } catch (e) {
+        state.log.writeCore('WARNING', `[core] checkpoint before close failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
       state.backend.close(state.db);
       state.log.writeCore('INFO', `[core] closed ${state.db.path}`);
     }
@@ -77,7 +84,7 @@ export function createCore(env: CoreEnv): CoreInstance {
         if (!Number.isFinite(offset) || String(offset) !== tz.trim()) throw new CoreError(`时区偏移无效: ${tz}`, 'INVALID_ARGUMENT');
         const backend = await state.storage();
         closeDb();
-        const db = backend.open(path);
+        const db = backend.open(path, true);
         try {
           db.exec('PRAGMA foreign_keys = ON');
           // A new database gets its schema and its inbox root in one commit.

@@ -7,6 +7,8 @@ export interface DebugRequests {
   UploadDebugPackage: R<Opaque, Empty>;
   UploadDebugToEmail: R<Opaque & { email: string; auth_code: string }, Empty>;
   UploadLocalImages: R<{ paths: string[] }, Empty>;
+  /** Test builds only: the open database's integrity check and journal mode. */
+  CheckIntegrity: R<Empty, { integrity: string; journal_mode: string }>;
   /** Development and test builds only: a database of an older schema at "db_path". */
   PlantOldSchemaDb: R<{ db_path: string; version?: number; title?: string }, Opaque>;
 }

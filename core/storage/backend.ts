@@ -5,7 +5,12 @@ import { CoreDb } from './db';
 
 export interface StorageBackend {
   readonly kind: string;
-  open(path: string): CoreDb;
+  /**
+   * Opens (creating) a database. `forUse`: the core's own database, with the journal this
+   * storage writes fastest and safely; other opens (inspecting, planting) leave a file's journal
+   * mode as it is.
+   */
+  open(path: string, forUse?: boolean): CoreDb;
   /** Closes a database opened here, keeping its content for the next open. */
   close(db: CoreDb): void;
   exists(path: string): boolean;
@@ -138,8 +143,24 @@ export class OpfsPoolBackend implements StorageBackend {
     return path.startsWith('/') ? path : `/${path}`;
   }
 
-  open(path: string): CoreDb {
-    return new CoreDb(new this.pool.OpfsSAHPoolDb(OpfsPoolBackend._name(path)), path);
+  open(path: string, forUse = false): CoreDb {
+    const db = new CoreDb(new this.pool.OpfsSAHPoolDb(OpfsPoolBackend._name(path)), path);
+    if (forUse) {
+      try {
+        // A write-ahead log makes a commit one append instead of a rollback journal written,
+        // synced and deleted. The pool has no shared memory, so the log needs the exclusive
+        // locking mode, set first; the pool holds the file for this worker alone anyway.
+        // NORMAL syncs at checkpoints: a killed browser loses nothing written, and a power cut
+        // at most the last commits, never the file's consistency.
+        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        db.exec('PRAGMA journal_mode = WAL');
+        db.exec('PRAGMA synchronous = NORMAL');
+      } catch (e) {
+        db.close();
+        throw e;
+      }
+    }
+    return db;
   }
 
   close(db: CoreDb): void {

@@ -1,6 +1,7 @@
 // "Debug.*": deep-link parsing, the diagnostics uploads (refused: no upload service is
-// reachable from this core) and, in development and test builds only, planting a database of
-// an older schema so that the upgrade path can be exercised end to end.
+// reachable from this core) and, in development and test builds only, the open database's
+// integrity check and planting a database of an older schema so that the upgrade path can be
+// exercised end to end.
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError } from '../../errors';
 import { optInt, optStr, str } from '../../params';
@@ -37,6 +38,17 @@ export const debugModule: TableOf<'Debug'> = {
   UploadDebugPackage: uploadUnavailable,
   UploadDebugToEmail: uploadUnavailable,
   UploadLocalImages: uploadUnavailable,
+
+  /**
+   * The open database's own check and journal: {"integrity": "ok" or the problems found,
+   * "journal_mode"}. Test builds only (it reads every page).
+   */
+  CheckIntegrity({ core, module, method }) {
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    const db = core.requireDb();
+    const problems = db.all<{ integrity_check: string }>('PRAGMA integrity_check').map((r) => String(Object.values(r)[0]));
+    return { integrity: problems.join('\n'), journal_mode: String(db.value('PRAGMA journal_mode')) };
+  },
 
   /**
    * Replaces the database at "db_path" with one at schema "version" (default: one before the
