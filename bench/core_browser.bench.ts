@@ -1,0 +1,82 @@
+// The core in headless Chromium, on the browser's own database (origin-private file system),
+// each figure beside its floor measured in the same page: a trivial request beside a bare
+// postMessage echo to a worker, Task.Create one by one, and 10,000 log lines (the time per line
+// of the last thousand beside that of the first).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumPath } from '../tools/chromium_path';
+import type { Report } from './stats';
+
+const ECHOES = 2000;
+const CREATES = 400;
+const LOG_LINES = 10_000;
+const LOG_BATCH = 1000;
+
+export async function run(report: Report): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
+  const profile = mkdtempSync(path.join(tmpdir(), 'vextora-bench-profile-'));
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir }, logLevel: 'warn' });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-gpu'],
+    viewport: { width: 412, height: 892 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  try {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.resolvedUrls!.local[0]);
+    await page.waitForFunction(() => !!window.__vextoraE2E, null, { timeout: 60_000 });
+    // Sent as source text: the bundler's helpers that wrap named functions do not exist in the page.
+    const r = (await page.evaluate(`(async () => {
+      const hooks = window.__vextoraE2E;
+      for (;;) {
+        try { await hooks.rpc('System', 'GetSetting', { key: 'bench' }); break; } catch { await new Promise((r) => setTimeout(r, 200)); }
+      }
+      const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
+      // The page's clock is coarse (0.1 ms): one time for the whole run, divided.
+      const time = async (n, fn) => { const t = performance.now(); for (let i = 0; i < n; i++) await fn(i); return (performance.now() - t) / n; };
+
+      const worker = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })));
+      const echo = (i) => new Promise((resolve) => { worker.onmessage = resolve; worker.postMessage({ id: i, symbol: 'RPCCall', args: ['{}'] }); });
+      await time(200, echo);
+      const echoMs = await time(${ECHOES}, echo);
+      await time(200, () => hooks.rpc('System', 'Version'));
+      const trivialMs = await time(${ECHOES}, () => hooks.rpc('System', 'Version'));
+      worker.terminate();
+      const consoleMs = await time(${ECHOES}, () => console.log('[Bench] ' + 'x'.repeat(120)));
+      const logMs = await time(${ECHOES}, () => hooks.log('[Bench] ' + 'x'.repeat(100)));
+
+      const parent = (await hooks.rpc('Task', 'Create', { title: 'bench parent', force_create: true })).uuid;
+      const createMs = await time(${CREATES}, (i) => hooks.rpc('Task', 'Create', { title: 'bench ' + i, parent_uuid: parent, force_create: true }));
+      const insertMs = await time(${CREATES}, (i) => hooks.rpc('System', 'SetSetting', { key: 'bench.' + i, value: String(i) }));
+
+      const perLine = [];
+      for (let b = 0; b < ${LOG_LINES / LOG_BATCH}; b++) {
+        const t = performance.now();
+        for (let i = 0; i < ${LOG_BATCH}; i++) hooks.log('[Bench] log line ' + (b * ${LOG_BATCH} + i) + ' ' + 'x'.repeat(80));
+        await hooks.rpc('File', 'GetLogSize');
+        perLine.push((performance.now() - t) / ${LOG_BATCH});
+      }
+      return { echoMs, trivialMs, createMs, insertMs, perLine, consoleMs, logMs };
+    })()`)) as { echoMs: number; trivialMs: number; createMs: number; insertMs: number; perLine: number[]; consoleMs: number; logMs: number };
+    const first = r.perLine[0];
+    const last = r.perLine[r.perLine.length - 1];
+    report('core in Chromium (browser database), means, each beside its floor in the same page');
+    report(`  trivial request System.Version   ${r.trivialMs.toFixed(3)} ms   bare worker echo ${r.echoMs.toFixed(3)} ms   x${(r.trivialMs / r.echoMs).toFixed(1)} (target <= x2)`);
+    report(`    of which the two log lines every request writes: ${(2 * r.logMs).toFixed(3)} ms (one console line alone ${r.consoleMs.toFixed(3)} ms)`);
+    report(`  Task.Create one by one           ${r.createMs.toFixed(3)} ms   one-row write (System.SetSetting) ${r.insertMs.toFixed(3)} ms   target <= 2 ms${r.createMs <= 2 ? '' : ' — OVER'}`);
+    report(`  ${LOG_LINES} log lines: per line ${(first * 1000).toFixed(1)} µs in the first ${LOG_BATCH}, ${(last * 1000).toFixed(1)} µs in the last${last <= first * 1.2 ? '' : ' — GROWS'} (${r.perLine.map((x) => (x * 1000).toFixed(0)).join(' ')})`);
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
