@@ -22,8 +22,17 @@ async function open(): Promise<AppSession> {
 
 /** Replaces every task with `count` open tasks due tomorrow (inside the default week filter), and children under the eighth when asked. */
 async function seed(page: Page, count: number, childrenOfEighth = 0): Promise<void> {
+  // Onboarding runs once per database: done here first, the start-up's own run (however late
+  // it comes on a busy machine) adds no sample tasks after the clearing.
   await expect
-    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'ClearData').then(() => true, () => false) ?? false), { timeout: 20_000 })
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const rpc = window.__vextoraE2E?.rpc;
+          return rpc ? rpc('System', 'EnsureOnboardingTasks', {}).then(() => rpc('System', 'ClearData')).then(() => true, () => false) : false;
+        }),
+      { timeout: 20_000 },
+    )
     .toBe(true);
   await page.evaluate(
     async ({ count, childrenOfEighth }) => {
