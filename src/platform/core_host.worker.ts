@@ -1,15 +1,52 @@
 // The browser's core host: a dedicated worker holding the embedded core, with its databases in
-// the origin-private file system. SQLite and its storage pool start loading as soon as the worker
-// runs, while the page is still loading the app; the first request finds them ready.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// the origin-private file system. SQLite (compiled by the page) and its storage pool start as soon
+// as the worker runs, while the page is still loading the app; the first request finds them ready.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { OpfsPoolBackend } from '../../core/storage/backend';
 import { OpfsFiles } from '../../core/storage/files';
 import { serveCoreHost } from './core_host_server';
-import type { PortLike } from './core_host_protocol';
+import type { HostRequest, PortLike } from './core_host_protocol';
 import { startedEarly } from '../utils/started_early';
 
-const sqlite = startedEarly(() => sqlite3InitModule());
+/**
+ * The module the page compiled for us, or null when none comes: the page announces it before
+ * anything else it sends, so a first message that is something else means we load it ourselves.
+ */
+const handedWasm = new Promise<WebAssembly.Module | null>((resolve) => {
+  let coming = false;
+  const onMessage = (ev: MessageEvent) => {
+    const msg = ev.data as HostRequest;
+    if (msg?.t === 'wasmComing') {
+      coming = true;
+      return;
+    }
+    if (msg?.t !== 'wasm' && coming) return;
+    self.removeEventListener('message', onMessage);
+    resolve(msg?.t === 'wasm' ? msg.module : null);
+  };
+  self.addEventListener('message', onMessage);
+});
+
+const sqlite = startedEarly(async () => {
+  const module = await handedWasm;
+  return module ? initWithModule(module) : sqlite3InitModule();
+});
 const pool = startedEarly(async () => OpfsPoolBackend.install(await sqlite.take()));
+
+type InitWith = (options: { instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object }) => Promise<Sqlite3Static>;
+
+/** SQLite on a module the page compiled; an instance that cannot be made fails the load. */
+function initWithModule(module: WebAssembly.Module): Promise<Sqlite3Static> {
+  let fail!: (e: unknown) => void;
+  const failed = new Promise<never>((_, reject) => (fail = reject));
+  const init = (sqlite3InitModule as unknown as InitWith)({
+    instantiateWasm(imports, done) {
+      WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), fail);
+      return {};
+    },
+  });
+  return Promise.race([init, failed]);
+}
 
 serveCoreHost(self as unknown as PortLike, {
   loadSqlite: () => sqlite.take(),

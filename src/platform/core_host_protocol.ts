@@ -11,7 +11,11 @@ export type HostRequest =
   | { t: 'callFree'; symbol: string; args: Array<string | number | null> }
   | { t: 'free'; ptr: number }
   | { t: 'port'; number: number; port: MessagePort }
-  | { t: 'spawn'; entry: 'core_worker'; port: MessagePort };
+  | { t: 'spawn'; entry: 'core_worker'; port: MessagePort }
+  // SQLite's WebAssembly, compiled by the page while the worker's own code loads: announced
+  // first, then handed over (null when the page could not compile it).
+  | { t: 'wasmComing' }
+  | { t: 'wasm'; module: WebAssembly.Module | null };
 
 export type HostReply =
   | { t: 'ret'; id: number; ptr: number; text?: string; error?: string }
