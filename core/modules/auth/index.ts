@@ -35,7 +35,7 @@ export const authModule: TableOf<'Auth'> = {
     return sessions.get(core) ?? null;
   },
 
-  /** Logs in as any account uuid without a credential: development builds only. */
+  /** Logs in as any account uuid without a credential: builds made for tests only. */
   MockLogin({ params, core, module, method }) {
     if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
     const uuid = str(params, 'account_uuid').trim();
