@@ -57,7 +57,7 @@ async function seed(page: Page): Promise<Seeded> {
 const detail = (page: Page) => page.locator('[data-nav-page="page-Gs7qT4bUzX8rV1wP"]').last();
 
 describe('description on the detail page', () => {
-  it('renders references, <br>, a list and a code block, and opens referenced tasks three levels deep', async () => {
+  it('renders references, <br>, a list and a code block, opens referenced tasks three levels deep, and renders alike at the next launch', async () => {
     const profile = tempProfile();
     profiles.push(profile);
     app = await launchPersistent(profile.dir);
@@ -105,5 +105,17 @@ describe('description on the detail page', () => {
     await expect.poll(() => page.getByText('引用的任务不存在或尚未同步').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await detail(page).getByTestId('task-detail-title').textContent()).toBe('顶层任务');
     expect(app.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+
+    // A second launch renders the stored description the same way.
+    await app.close();
+    app = await launchPersistent(profile.dir);
+    await app.page.goto(app.baseUrl);
+    await app.page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+    await app.page.locator(`[data-task-uuid="${s.top}"]`).getByTestId('task-number-badge').click({ timeout: 20_000 });
+    const again = app.page.getByTestId('task-detail-description').last();
+    await expect.poll(() => again.getByTestId('task-ref-pill').nth(1).getAttribute('data-dead'), { timeout: 10_000 }).toBe('true');
+    expect(await again.getByTestId('member-mention').textContent()).toBe('@bob');
+    expect(await again.locator('p br').count()).toBe(1);
+    expect(await again.getByTestId('wrapped-code-block').count()).toBe(1);
   });
 });

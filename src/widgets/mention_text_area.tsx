@@ -103,8 +103,8 @@ export function MentionTextArea({ controller, placeholder, height = 160, testId 
         aria-hidden="true"
         data-testid={`${testId}-backdrop`}
         style={{ ...METRICS, position: 'absolute', inset: 0, overflow: 'hidden', color: '#333333', pointerEvents: 'none' }}>
-        {lines.map((l, i) => (
-          <BackdropLine key={i} segments={l.segments} signature={l.signature} />
+        {backdropChunks(lines).map((c, i) => (
+          <BackdropChunk key={i} lines={c.lines} signature={c.signature} />
         ))}
       </div>
       <textarea
@@ -190,8 +190,33 @@ export function backdropLines(runs: readonly StyledRun[]): Array<{ segments: Seg
   }));
 }
 
+/** Lines per redrawn group: a key press rebuilds one group's elements, not every line's. */
+const CHUNK_LINES = 64;
+
+function backdropChunks(lines: Array<{ segments: Segment[]; signature: string }>): Array<{ lines: Segment[][]; signature: string }> {
+  const chunks: Array<{ lines: Segment[][]; signature: string }> = [];
+  for (let i = 0; i < lines.length; i += CHUNK_LINES) {
+    const group = lines.slice(i, i + CHUNK_LINES);
+    chunks.push({ lines: group.map((l) => l.segments), signature: group.map((l) => l.signature).join('\u0002') });
+  }
+  return chunks;
+}
+
+const BackdropChunk = memo(
+  function BackdropChunk({ lines }: { lines: Segment[][]; signature: string }) {
+    return (
+      <>
+        {lines.map((segments, i) => (
+          <BackdropLine key={i} segments={segments} />
+        ))}
+      </>
+    );
+  },
+  (a, b) => a.signature === b.signature,
+);
+
 const BackdropLine = memo(
-  function BackdropLine({ segments }: { segments: Segment[]; signature: string }) {
+  function BackdropLine({ segments }: { segments: Segment[] }) {
     return (
       <div>
         {segments.length === 0
@@ -208,5 +233,8 @@ const BackdropLine = memo(
       </div>
     );
   },
-  (a, b) => a.signature === b.signature,
+  (a, b) => a.segments.length === b.segments.length && a.segments.every((g, i) => sameSegment(g, b.segments[i])),
 );
+
+const sameSegment = (a: Segment, b: Segment): boolean =>
+  a.text === b.text && a.color === b.color && a.backgroundColor === b.backgroundColor && a.decoration === b.decoration && a.decorationColor === b.decorationColor;
