@@ -6,7 +6,7 @@ import { Completer } from '../utils/completer';
 import { LocalDateTime } from '../utils/local_date_time';
 import { FilterState } from '../models/filter_state';
 import { DateFilter } from '../models/date_filter';
-import { effectiveListQuery, maximalSearchFilter } from '../utils/task_filter_request';
+import { effectiveListQuery, maximalSearchFilter } from '../services/task_filter_request';
 import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
 
 const when = LocalDateTime.local(2024, 5, 1);

@@ -13,7 +13,7 @@ import { EXPAND_DESCENDANTS_KEY, FILTER_STATE_TASKS_KEY, FILTER_STATE_TASKS_SUB_
 import { AppLogger, errorText } from '../utils/app_logger';
 import { PageStack } from '../utils/page_stack';
 import { SerialQueue } from '../utils/serial_queue';
-import { listCountArgs, listPageArgs, PAGE_SIZE, type ListQueryInput } from '../utils/task_filter_request';
+import { listCountArgs, listPageArgs, PAGE_SIZE, type ListQueryInput } from '../services/task_filter_request';
 import { TraceContext } from '../utils/trace_context';
 
 export interface ParentFilter {

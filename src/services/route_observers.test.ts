@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Task } from '../models/task';
 import { AppLogger } from '../utils/app_logger';
-import { ScrollChromeController } from '../providers/scroll_chrome_controller';
+import { ScrollChromeController } from './scroll_chrome_controller';
 import { AppNavigator, PageRoute, PopupRoute, type AppRoute } from './app_navigator';
 import { NavPages } from './nav_tracking';
 import { AppRouteTracker, EnhancedRouteObserver, ImmersiveRouteRegistry, describeRouteArguments } from './route_observers';

@@ -5,7 +5,7 @@ import { Task } from '../models/task';
 import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
 import { AppLogger, type BoundLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
-import type { ScrollChromeController } from '../providers/scroll_chrome_controller';
+import type { ScrollChromeController } from './scroll_chrome_controller';
 import { RouteObserver, type AppRoute, type NavigatorObserver } from './app_navigator';
 import type { NavPage } from './nav_tracking';
 

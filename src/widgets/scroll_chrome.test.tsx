@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScrollChromeFade } from './scroll_chrome';
-import { ScrollChromeController } from '../providers/scroll_chrome_controller';
+import { ScrollChromeController } from '../services/scroll_chrome_controller';
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@
 // scroll view padded by the chrome. The fade writes styles directly, never re-rendering React.
 import { useEffect, useLayoutEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import type { ScrollChromeController, ScrollNotificationKind } from '../providers/scroll_chrome_controller';
+import type { ScrollChromeController, ScrollNotificationKind } from '../services/scroll_chrome_controller';
 
 /** At or past this fraction a faded bar counts as gone: it takes no taps and is hidden from assistive tech. */
 export const GONE_FRACTION = 0.99;

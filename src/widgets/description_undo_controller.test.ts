@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MentionEditingController } from '../widgets/mention_editing_controller';
-import { collapsed, noComposing } from '../widgets/text_editing_controller';
+import { MentionEditingController } from './mention_editing_controller';
+import { collapsed, noComposing } from './text_editing_controller';
 import { DescriptionUndoController } from './description_undo_controller';
 
 let pending: (() => void) | null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateFilter, type DateFilterType } from '../models/date_filter';
-import { LocalDateTime } from './local_date_time';
+import { LocalDateTime } from '../utils/local_date_time';
 import { filterStateFromRequest, normalizeFilterPeriod, type FilterRequestFields } from './task_filter_request';
 
 const request = (r: Partial<FilterRequestFields>): FilterRequestFields => ({

@@ -3,7 +3,7 @@
 import { AppLogger, type BoundLogger } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
-import type { MentionEditingController } from '../widgets/mention_editing_controller';
+import type { MentionEditingController } from './mention_editing_controller';
 
 export interface DescriptionSnapshot {
   readonly text: string;

@@ -3,7 +3,7 @@
 // Task.ListFiltered / Task.CountMatching.
 import type { DateFilter } from '../models/date_filter';
 import { FilterState, STATUS_LABELS, TASK_TYPE_LABELS } from '../models/filter_state';
-import type { TaskCountArgs, TaskListArgs } from '../services/core_service';
+import type { TaskCountArgs, TaskListArgs } from './core_service';
 
 export const PAGE_SIZE = 50;
 
