@@ -196,6 +196,8 @@ export interface NavigatorObserver {
 }
 
 /** Makes the route of a route name; none when the name is unknown. */
+// Routes of any result type share one table.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type RouteFactory = (settings: RouteSettings) => AppRoute<any> | null;
 
 /** Route names and the factories of their routes; features register theirs when loaded. */
@@ -216,6 +218,7 @@ export class NamedRouteTable {
     return this._factories.has(name);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   generate(settings: RouteSettings): AppRoute<any> | null {
     const factory = (settings.name != null ? this._factories.get(settings.name) : undefined) ?? this.fallback;
     return factory ? factory(settings) : null;

@@ -1,7 +1,7 @@
 // "ChangeLog.*": the change log of one task, check item, tag or teammate, newest entry first.
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
-import { MAX_PAGE_SIZE, optInt, pageCount, type Params, str } from '../../params';
+import { MAX_PAGE_SIZE, pageCount, type Params, str } from '../../params';
 import type { CoreDb } from '../../storage/db';
 import { CHANGE_ENTITY_KINDS, type ChangeEntityKind } from './record';
 

@@ -2,7 +2,7 @@
 // range as a Markdown file. Files go only into folders of the app's own directories.
 import type { TableOf } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
-import { dateMs, int, optBool, str } from '../../params';
+import { dateMs, optBool, str } from '../../params';
 import type { CoreState } from '../../state';
 import { validateAppDirPath } from '../../storage/paths';
 import { exportContent, liveTaskIds, type ExportContent, type TaskEntry } from './content';

@@ -2,7 +2,7 @@
 // teammates. Every change of a tag is written to its change log in the same transaction.
 import type { TableOf } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
-import { int, MAX_PAGE_SIZE, optInt, optStr, pageCount, type Params, str, stringList } from '../../params';
+import { int, MAX_PAGE_SIZE, optStr, pageCount, type Params, str, stringList } from '../../params';
 import type { TagJson } from '../../contract/tag';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';

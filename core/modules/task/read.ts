@@ -1,8 +1,8 @@
 // "Task.*" reads: one task, the whole tree, the filtered page and its count, the path of a task,
 // the recently changed tasks and the archived set.
 import type { TableOf } from '../../dispatcher';
-import { badParams, notFound } from '../../errors';
-import { MAX_PAGE_SIZE, optInt, optStr, optStringList, pageCount, str } from '../../params';
+import { notFound } from '../../errors';
+import { MAX_PAGE_SIZE, optStr, optStringList, pageCount, str } from '../../params';
 import type { CoreState } from '../../state';
 import { coreDayBounds, readTaskFilter, readTaskPage } from './filter';
 import { countQuery, filterWhere, pageQuery } from './query';

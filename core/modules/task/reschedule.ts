@@ -4,7 +4,7 @@
 // stale token, and writes task by task with progress events.
 import type { TableOf } from '../../dispatcher';
 import { CoreError } from '../../errors';
-import { dateMs, int, str } from '../../params';
+import { dateMs, str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { coreDayBounds, DAY_MS } from './filter';

@@ -3,7 +3,7 @@
 // by the batch requests; each runs inside its caller's transaction and logs what it changed.
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
-import { int, MAX_PAGE_SIZE, optInt, pageCount, type Params, str, stringList } from '../../params';
+import { int, MAX_PAGE_SIZE, pageCount, type Params, str, stringList } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import type { FieldChangeInput } from '../change_log/record';

@@ -1,0 +1,88 @@
+// Lint: typescript-eslint's recommended rules, no import cycles, and the layer order of the app.
+//
+// Layers, lowest first; a file may import its own layer and those below it, never one above:
+//   utils (with the build's constant data in config/) < models < platform < services (with speech/
+//   and the shell's test hooks) < providers < widgets < screens < the entry files (src/*.tsx,
+//   src/*.ts, config/e2e_hooks.ts).
+// The core (core/) never imports the app (src/). Where a lower layer needs a higher one, the higher
+// one installs a function field into it at start-up (as `AppLogger.coreLogWrite`). Tests may wire
+// layers together, so the layer rule leaves test files alone; the cycle rule does not.
+import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import tseslint from 'typescript-eslint';
+
+// Every path is a glob: the rule takes globs or folders, not both.
+const CONFIG_DATA = ['src/config/{build_config,site_config,ai_entries}.*'];
+const ENTRY = ['src/*.{ts,tsx}', 'src/config/e2e_hooks.*'];
+
+// Each layer with the files in it, lowest first.
+const LAYERS = [
+  ['utils', ['src/utils/**', ...CONFIG_DATA]],
+  ['models', ['src/models/**']],
+  ['platform', ['src/platform/**']],
+  ['services', ['src/services/**', 'src/speech/**', 'src/config/e2e_shell_hooks.*']],
+  ['providers', ['src/providers/**']],
+  ['widgets', ['src/widgets/**']],
+  ['screens', ['src/screens/**']],
+  ['entry', ENTRY],
+];
+
+// One zone per layer: its files may not import the files of any layer above it.
+const layerZones = LAYERS.slice(0, -1).map(([name, files], i) => ({
+  target: files,
+  from: LAYERS.slice(i + 1).flatMap(([, above]) => above),
+  message: `The ${name} layer imports nothing above it; let the higher module install a function into it instead.`,
+}));
+
+export default tseslint.config(
+  { ignores: ['dist*/**', 'node_modules/**', 'coverage/**'] },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // The cycle rule reads the imported files too: TypeScript files with typescript-eslint's parser.
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // A leading underscore marks a parameter or binding kept for its place or its name.
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+      // Input cleaning strips control characters on purpose.
+      'no-control-regex': 'off',
+      // Left off where the code does not follow them yet; each would change tested error objects or working code.
+      'preserve-caught-error': 'off',
+      'no-useless-assignment': 'off',
+    },
+  },
+  {
+    // Tests read replies whose shape the test itself asserts.
+    files: ['**/*.test.{ts,tsx}', '**/*.testutil.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'core/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/*.testutil.ts', 'src/test_setup.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: ['core/**'], from: ['src/**'], message: 'The core never imports the app.' },
+            ...layerZones,
+          ],
+        },
+      ],
+    },
+  },
+);
