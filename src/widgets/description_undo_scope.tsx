@@ -1,7 +1,7 @@
 // Routes the keyboard's undo and redo of the text field inside it to the description's own undo
 // history, so the field's built-in history (which knows nothing of references) is never used.
 import { useCallback, type KeyboardEvent, type ReactNode } from 'react';
-import type { DescriptionUndoController } from '../services/description_undo_controller';
+import type { DescriptionUndoController } from './description_undo_controller';
 
 /** "undo", "redo" or none for a key press. */
 export function undoIntentOf(e: { key: string; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }): 'undo' | 'redo' | null {

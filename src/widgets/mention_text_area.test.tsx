@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DescriptionUndoController } from '../services/description_undo_controller';
+import { DescriptionUndoController } from './description_undo_controller';
 import { AutoNumberController } from './auto_number_controller';
 import { DescriptionUndoScope } from './description_undo_scope';
 import { MentionTextArea } from './mention_text_area';

@@ -3,10 +3,10 @@
 import { AppLogger } from '../utils/app_logger';
 import { applyEdits, headingBaseLevel, scanHeadingLines, shiftOffset, shiftSpans } from '../utils/heading_numbering';
 import { TraceContext } from '../utils/trace_context';
-import type { MentionEditingController } from '../widgets/mention_editing_controller';
-import { displayToStorage } from '../widgets/mention_renderer';
-import { isValidSelection } from '../widgets/text_editing_controller';
-import { defaultHeadingPlanner, type HeadingPlanner } from './heading_numbering_client';
+import type { MentionEditingController } from './mention_editing_controller';
+import { displayToStorage } from './mention_renderer';
+import { isValidSelection } from './text_editing_controller';
+import { defaultHeadingPlanner, type HeadingPlanner } from '../services/heading_numbering_client';
 
 export enum HeadingNumberOutcome {
   applied = 'applied',

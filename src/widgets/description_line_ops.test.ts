@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { planHeadings } from '../../core/modules/heading';
 import { AppLogger } from '../utils/app_logger';
-import { AutoNumberController } from '../widgets/auto_number_controller';
-import { collapsed } from '../widgets/text_editing_controller';
+import { AutoNumberController } from './auto_number_controller';
+import { collapsed } from './text_editing_controller';
 import { DescriptionEditOps, HeadingNumberOutcome, headingOutcomeMessage } from './description_line_ops';
-import { planHeadingNumbersViaCore, type HeadingPlanCall } from './heading_numbering_client';
+import { planHeadingNumbersViaCore, type HeadingPlanCall } from '../services/heading_numbering_client';
 
 let lines: string[];
 let unlisten: () => void;
