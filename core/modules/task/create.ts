@@ -14,7 +14,7 @@ import { coreDayBounds } from './filter';
 import { ANCESTORS_SQL, pathIds, taskJson, type Ancestor, type TaskJson, type TaskRowFigures } from './rows';
 import { inboxRoot } from './tree';
 import {
-  checkTitle, dateParam, depthFrom, dayText, depthLimitError, isParent, pointsParam, requireLiveTask, taskToken,
+  checkTitle, dateParam, depthFrom, dayText, depthLimitError, pointsParam, requireLiveTask, taskToken,
   type TaskRow,
 } from './write_support';
 
