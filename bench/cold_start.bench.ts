@@ -47,29 +47,56 @@ async function floorStart(context: BrowserContext, url: string): Promise<number>
   return ms;
 }
 
+/**
+ * Runs in the page before its scripts: notes the first frame in which the main screen's tab bar is
+ * visible, so the time does not include how long the test driver takes to look. Sent as source
+ * text: the bundler's helpers that wrap named functions do not exist in the page.
+ */
+const NOTE_MAIN_SHOWN = `(() => {
+  const tick = () => {
+    const bar = document.querySelector('[data-testid="main-tab-bar"]');
+    if (bar && bar.checkVisibility({ visibilityProperty: true })) window.__benchMainShownAt = performance.now();
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
 /** One app start in a new page of the context: navigation start to the first frame after the tab bar shows. */
 async function launch(context: BrowserContext, url: string, collect: boolean): Promise<Launch> {
   const page = await context.newPage();
+  await page.addInitScript(NOTE_MAIN_SHOWN);
   const bodies: Promise<{ url: string; bytes: Buffer }>[] = [];
-  const later: string[] = [];
-  let interactive = false;
   if (collect) {
     page.on('response', (r) => {
       const u = r.url();
-      if (!/\.(m?js|wasm)(\?|$)/.test(u)) return;
-      if (interactive) later.push(new URL(u).pathname);
-      else bodies.push(r.body().then((bytes) => ({ url: u, bytes })));
+      if (/\.(m?js|wasm)(\?|$)/.test(u)) bodies.push(r.body().then((bytes) => ({ url: u, bytes }), () => ({ url: u, bytes: Buffer.alloc(0) })));
     });
   }
   await page.goto(url);
   await page.getByTestId('main-tab-bar').waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
-  interactive = true;
-  const first = await Promise.all(bodies);
-  // Let on-demand loads finish before the page goes, so they are seen as later loads.
-  if (collect) await page.waitForLoadState('networkidle').catch(() => undefined);
+  const ms = await page.evaluate(() =>
+    new Promise<number>((resolve) => {
+      const at = (window as unknown as { __benchMainShownAt?: number }).__benchMainShownAt;
+      if (at !== undefined) resolve(at);
+      else requestAnimationFrame(() => resolve(performance.now()));
+    }),
+  );
+  if (!collect) {
+    await page.close();
+    return { ms, first: [], later: [] };
+  }
+  // Let the loads that follow the first screen happen before the page goes, so they are seen.
+  await page.waitForTimeout(2500);
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  // When each file was asked for, on the page's own clock.
+  const started = new Map(
+    await page.evaluate(() => performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as [string, number])),
+  );
+  const all = await Promise.all(bodies);
   await page.close();
-  return { ms, first, later };
+  // What the page asked for before it took input is the first screen's; the rest came later.
+  const isFirst = (b: { url: string }) => (started.get(b.url) ?? 0) <= ms;
+  return { ms, first: all.filter(isFirst), later: all.filter((b) => !isFirst(b)).map((b) => new URL(b.url).pathname) };
 }
 
 export async function run(report: Report): Promise<void> {
@@ -126,7 +153,7 @@ export async function run(report: Report): Promise<void> {
     );
     const largest = perFile.sort((a, b) => b[1] - a[1]).slice(0, 4);
     report(`largest first-screen scripts (gzipped): ${largest.map(([f, gz]) => `${f} ${(gz / 1024).toFixed(1)} KB`).join(', ')}`);
-    report(`scripts loaded after the first screen: ${firstLaunch!.later.length}`);
+    report(`scripts loaded after the first screen (later screens, on demand): ${firstLaunch!.later.length}`);
   } finally {
     await browser.close();
     await server.close();

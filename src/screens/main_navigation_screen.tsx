@@ -22,6 +22,9 @@ const TasksTab = onDemand(() => import('./tasks_screen').then((m) => m.TasksScre
 const ChatTab = onDemand(() => import('./chat_screen').then((m) => m.ChatScreen));
 const ProfileTab = onDemand(() => import('./profile_screen').then((m) => m.ProfileScreen));
 const tabLoading = <PageLoading testId="tab-loading" />;
+/** The longest the hidden tabs wait for the first screen to show, and then for an idle moment. */
+const FIRST_SCREEN_LIMIT_MS = 5000;
+const HIDDEN_TABS_LIMIT_MS = 1500;
 
 const TABS: Record<string, { icon: string; selected: string; pick: PickControl }> = {
   '/cockpit': { icon: gridOutline, selected: grid, pick: PickControls.cockpitTab },
@@ -97,15 +100,38 @@ export function MainNavigationScreen() {
     }),
     [c],
   );
-  // Every tab page is built once and kept; the ones not shown are built after the first frame,
-  // so that the first screen does not wait for their code. A tab selected before that builds at once.
+  // Every tab page is built once and kept; the ones not shown are built once the first screen is
+  // up and the page is idle, so that the first screen does not wait for their code. A tab
+  // selected before that builds at once.
   const built = useRef(new Set<string>());
   const [allBuilt, setAllBuilt] = useState(false);
+  const screenRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
+    let idle: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAllBuilt(true), 0)));
+    let frame = 0;
+    const started = performance.now();
+    // Shown means the bar is on screen: Ionic's elements stay invisible until they are ready.
+    const shown = () => {
+      const bar = screenRef.current?.querySelector('[data-testid="main-tab-bar"]');
+      if (performance.now() - started > FIRST_SCREEN_LIMIT_MS) return true;
+      return !!bar && (typeof bar.checkVisibility !== 'function' || bar.checkVisibility({ visibilityProperty: true }));
+    };
+    const waitShown = () => {
+      if (!shown()) {
+        frame = requestAnimationFrame(waitShown);
+        return;
+      }
+      frame = requestAnimationFrame(afterShown);
+    };
+    const afterShown = () => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => setAllBuilt(true), { timeout: HIDDEN_TABS_LIMIT_MS });
+      else timer = setTimeout(() => setAllBuilt(true), 0);
+    };
+    frame = requestAnimationFrame(waitShown);
     return () => {
       cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
       clearTimeout(timer);
     };
   }, []);
@@ -113,7 +139,7 @@ export function MainNavigationScreen() {
 
   const barShown = c.bottomBarShown;
   return (
-    <div className="ion-page" data-testid="main-screen">
+    <div className="ion-page" data-testid="main-screen" ref={screenRef}>
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: barShown && !c.bodyUnderBar ? MAIN_BOTTOM_BAR_CSS_HEIGHT : 0 }}>
         {c.tabRouteNames.map((route, i) => {
           const current = i === c.currentIndex;
