@@ -1,5 +1,5 @@
 // Records made from a field table: constructor defaults, reading order, writing, and unbound readers.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { decodeJsonObject } from '../utils/json_codec';
 import { readOptText } from './json_read';
 import {
@@ -61,5 +61,20 @@ describe('records from a field table', () => {
   it('gives records without a JSON form no toJson, and reads a table apart from its class', () => {
     expect('toJson' in new Plain({})).toBe(false);
     expect(readFields(Plain.fields, decodeJsonObject('{"a": "x", "b": 1}'))).toEqual({ a: 'x' });
+  });
+
+  it('reads and builds alike where the page forbids compiling code', () => {
+    vi.stubGlobal('Function', function () {
+      throw new EvalError('refused');
+    });
+    try {
+      class Strict extends record({ n: requiredInt('n'), s: text('s', 'd'), k: check('k', readOptText) }) {
+        static readonly fromJson = readerOf(Strict);
+      }
+      expect(Strict.fromJson(decodeJsonObject('{"n": 2.5}'))).toEqual(new Strict({ n: 2, s: 'd' }));
+      expect(() => Strict.fromJson(decodeJsonObject('{"n": 1, "k": 3}'))).toThrow(/"k"/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

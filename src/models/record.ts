@@ -97,12 +97,7 @@ function entriesOf(fields: Fields): [string, AnyField][] {
 
 /** Reads the table's keys in order; the members come back under their names, unread members left out. */
 export function readFields<F extends Fields>(fields: F, json: JsonObject): ReadOf<F> {
-  const out: Record<string, unknown> = {};
-  for (const [name, f] of entriesOf(fields)) {
-    if (f.kind === 'check') f.read(json);
-    else if (f.read) out[name] = f.read(json);
-  }
-  return out as ReadOf<F>;
+  return compiledOf(fields).read(json) as ReadOf<F>;
 }
 
 /** The JSON form of a record's members that have a writer, in table order. */
@@ -117,17 +112,74 @@ export function writeFields<F extends Fields>(fields: F, value: MembersOf<F>): J
   return out;
 }
 
+type Assign = (self: Record<string, unknown>, init: Record<string, unknown>) => void;
+type Read = (json: JsonObject) => Record<string, unknown>;
+
+// Task lists read thousands of records, and a loop over the table stores each member under a
+// varying key, which engines make slow. So each table gets a reader and a constructor body
+// written out for its own member names (names the code declares, never data), with the loop as
+// the fallback where the page forbids compiling code.
+const compiledCache = new WeakMap<Fields, { read: Read; assign: Assign }>();
+
+function compiledOf(fields: Fields): { read: Read; assign: Assign } {
+  let compiled = compiledCache.get(fields);
+  if (!compiled) compiledCache.set(fields, (compiled = compile(entriesOf(fields))));
+  return compiled;
+}
+
+function compile(entries: [string, AnyField][]): { read: Read; assign: Assign } {
+  const readers = entries.map(([, f]) => f.read);
+  const defaults = entries.map(([, f]) => (f.kind === 'member' ? f.default : null));
+  const readLines: string[] = [];
+  const assignLines: string[] = [];
+  entries.forEach(([name, f], i) => {
+    const key = JSON.stringify(name);
+    if (f.kind === 'check') readLines.push(`r[${i}](json);`);
+    else if (f.read) readLines.push(`out[${key}] = r[${i}](json);`);
+    if (f.kind !== 'member') return;
+    assignLines.push(
+      f.default
+        ? `v = init[${key}]; self[${key}] = v === undefined || v === null ? d[${i}](self) : v;`
+        : `self[${key}] = init[${key}];`,
+    );
+  });
+  try {
+    const read = new Function('r', `return function read(json) { const out = {}; ${readLines.join(' ')} return out; };`)(readers) as Read;
+    const assign = new Function('d', `return function assign(self, init) { let v; ${assignLines.join(' ')} };`)(defaults) as Assign;
+    return { read, assign };
+  } catch {
+    return { read: readLoop(entries), assign: assignLoop(entries) };
+  }
+}
+
+function readLoop(entries: [string, AnyField][]): Read {
+  return (json) => {
+    const out: Record<string, unknown> = {};
+    for (const [name, f] of entries) {
+      if (f.kind === 'check') f.read(json);
+      else if (f.read) out[name] = f.read(json);
+    }
+    return out;
+  };
+}
+
+function assignLoop(entries: [string, AnyField][]): Assign {
+  const members = entries.filter((e): e is [string, Field<unknown>] => e[1].kind === 'member');
+  return (self, init) => {
+    for (const [name, f] of members) {
+      const v = init[name];
+      self[name] = (v === undefined || v === null) && f.default ? f.default(self) : v;
+    }
+  };
+}
+
 function baseClass(fields: Fields, options: Options) {
-  const members = entriesOf(fields).filter((e): e is [string, Field<unknown>] => e[1].kind === 'member');
+  const { assign } = compiledOf(fields);
   class RecordBase {
     static readonly fields = fields;
 
     constructor(init: Record<string, unknown>) {
-      const self = this as unknown as Record<string, unknown>;
-      for (const [name, f] of members) {
-        const v = init[name];
-        self[name] = (v === undefined || v === null) && f.default ? f.default(self) : v;
-      }
+      assign(this as unknown as Record<string, unknown>, init);
     }
   }
   if (options.toJson) {
