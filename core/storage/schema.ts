@@ -1,6 +1,7 @@
 // The versioned schema: each migration moves a database one version up, inside one transaction
 // (a new database takes all of them inside one outer transaction).
 // PRAGMA user_version holds the version a database file is at.
+import { namePinyin } from '../pinyin';
 import { CoreDb } from './db';
 
 export interface Migration {
@@ -417,6 +418,22 @@ export const MIGRATIONS: readonly Migration[] = [
           DELETE FROM tasks_chars WHERE rowid = OLD.id;
         END;
       `);
+    },
+  },
+  {
+    version: 12,
+    describe: 'pinyin of teammate names, for the teammate search',
+    up(db) {
+      db.exec(`
+        -- Full syllables and initials of the shown name (account id, else nickname); written with
+        -- every create and rename (modules/teammate/), empty for a name without Chinese.
+        ALTER TABLE teammates ADD COLUMN pinyin_full TEXT NOT NULL DEFAULT '';
+        ALTER TABLE teammates ADD COLUMN pinyin_initials TEXT NOT NULL DEFAULT '';
+      `);
+      for (const row of db.all<{ id: number; nickname: string; account_id: string }>('SELECT id, nickname, account_id FROM teammates')) {
+        const p = namePinyin(row.account_id || row.nickname);
+        if (p.full) db.run('UPDATE teammates SET pinyin_full = ?, pinyin_initials = ? WHERE id = ?', [p.full, p.initials, row.id]);
+      }
     },
   },
 ];

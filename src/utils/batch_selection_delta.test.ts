@@ -7,7 +7,15 @@ describe('splitBatchCoverage', () => {
     ['one task', [['a', 'b']], ['a', 'b'], []],
     ['no tasks', [], [], []],
     ['a task without items', [['a', 'b'], [], ['c']], [], ['a', 'b', 'c']],
-    ['order of the first task and of first appearance', [['c', 'a', 'b'], ['b', 'd', 'a', 'c']], ['c', 'a', 'b'], ['d']],
+    [
+      'order of the first task and of first appearance',
+      [
+        ['c', 'a', 'b'],
+        ['b', 'd', 'a', 'c'],
+      ],
+      ['c', 'a', 'b'],
+      ['d'],
+    ],
   ])('%s', (_name, tasks, common, partial) => {
     const coverage = splitBatchCoverage(tasks.map((t) => new Set(t)));
     expect([...coverage.common]).toEqual(common);

@@ -3,10 +3,8 @@ import { Tag } from '../models/tag';
 import { TagGroupPeers } from '../models/tag_group';
 import { TagEmojiPickerSelection, type TagEmojiPickerInputs } from './tag_emoji_picker_selection';
 
-const tag = (name: string, uuid = `u-${name.trim().toLowerCase()}`) =>
-  Tag.fromJson({ id: 1, uuid, name, created_at: 0, updated_at: 0 });
-const group = (name: string, mode: string, ...peers: string[]) =>
-  TagGroupPeers.fromJson({ name, mode, peers: peers.map((p) => ({ name: p })) });
+const tag = (name: string, uuid = `u-${name.trim().toLowerCase()}`) => Tag.fromJson({ id: 1, uuid, name, created_at: 0, updated_at: 0 });
+const group = (name: string, mode: string, ...peers: string[]) => TagGroupPeers.fromJson({ name, mode, peers: peers.map((p) => ({ name: p })) });
 
 // 紧急 / 普通 / 低 form an exclusive group; 前端 / 后端 a free one.
 const urgent = tag('紧急');
@@ -54,7 +52,10 @@ describe('single mode', () => {
 
   it('treats names differing in case or surrounding blanks as one member', () => {
     const m = model({ initialTags: [tag(' Work ', 'w1')] });
-    m._peersByName = new Map([['work', group('Work', 'exclusive', 'Life')], ['life', group('Life', 'exclusive', 'work')]]);
+    m._peersByName = new Map([
+      ['work', group('Work', 'exclusive', 'Life')],
+      ['life', group('Life', 'exclusive', 'work')],
+    ]);
     m._confirmTag(tag('LIFE', 'l1'));
     expect(names(m._selectedTags)).toEqual(['LIFE']);
     expect(m._isGroupMemberSelected(' life')).toBe(true);

@@ -271,8 +271,9 @@ export class TagEmojiPickerSelection extends ChangeNotifier {
 
   _batchMemberValue(name: string): TriState {
     const key = tagKey(name);
-    const found = [...this._selectedTags, ...this._partialTags, ...this._createdTags].find((t) => tagKey(t.name) === key)
-      ?? (this.allTags() ?? []).find((t) => tagKey(t.name) === key);
+    const found =
+      [...this._selectedTags, ...this._partialTags, ...this._createdTags].find((t) => tagKey(t.name) === key) ??
+      (this.allTags() ?? []).find((t) => tagKey(t.name) === key);
     return found ? this._batchTagValue(found.uuid) : false;
   }
 
@@ -305,8 +306,9 @@ export class TagEmojiPickerSelection extends ChangeNotifier {
 
   /** Single mode: whether the chosen tags or emojis differ, as sets, from what the sheet opened with. */
   _hasChanges(): boolean {
-    return !sameSet(uuidsOf(this.inputs.initialTags), uuidsOf(this._selectedTags))
-      || !sameSet(new Set(this.inputs.initialEmojis), new Set(this._selectedEmojis));
+    return (
+      !sameSet(uuidsOf(this.inputs.initialTags), uuidsOf(this._selectedTags)) || !sameSet(new Set(this.inputs.initialEmojis), new Set(this._selectedEmojis))
+    );
   }
 
   _tagDelta(): BatchSelectionDelta<string> {

@@ -1,6 +1,7 @@
 // Putting tasks into the store without the write requests: the fixtures of tests and
 // benchmarks, and the sample data of System.SeedData. Rows are written with their derived
 // columns (path, depth, root, references) exactly as the tree's invariants require.
+import { namePinyin } from '../../pinyin';
 import type { CoreDb } from '../../storage/db';
 import { DAY_MS } from './filter';
 import { nextDisplayId } from './numbers';
@@ -72,7 +73,10 @@ export class TaskSeeder {
 
   teammate(nickname: string, accountId = ''): string {
     const uuid = crypto.randomUUID();
-    this.db.run('INSERT INTO teammates(uuid, nickname, account_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', [uuid, nickname, accountId, this.now, this.now]);
+    const pinyin = namePinyin(accountId || nickname);
+    this.db.run('INSERT INTO teammates(uuid, nickname, account_id, created_at, updated_at, pinyin_full, pinyin_initials) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      uuid, nickname, accountId, this.now, this.now, pinyin.full, pinyin.initials,
+    ]);
     return uuid;
   }
 

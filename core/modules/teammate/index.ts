@@ -4,6 +4,7 @@ import type { TeammateJson } from '../../contract/teammate';
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
 import { optStr, str } from '../../params';
+import { namePinyin } from '../../pinyin';
 import type { CoreDb } from '../../storage/db';
 import { appAuthor, recordChanges } from '../change_log/record';
 
@@ -20,10 +21,12 @@ type TeammateRow = {
   updated_at: number;
   task_count: number;
   workload_points: number;
+  pinyin_full: string;
+  pinyin_initials: string;
 };
 
 // Open (todo or in progress), live, unarchived tasks make a teammate's load.
-const TEAMMATE_SELECT = `SELECT m.id, m.uuid, m.nickname, m.email, m.phone, m.remark, m.account_id, m.last_used_at, m.created_at, m.updated_at,
+const TEAMMATE_SELECT = `SELECT m.id, m.uuid, m.nickname, m.email, m.phone, m.remark, m.account_id, m.last_used_at, m.created_at, m.updated_at, m.pinyin_full, m.pinyin_initials,
   (SELECT count(*) FROM tasks t WHERE t.assignee_uuid = m.uuid AND t.deleted_at IS NULL AND t.archived = 0 AND t.status <= 1) AS task_count,
   (SELECT coalesce(sum(t.points), 0) FROM tasks t WHERE t.assignee_uuid = m.uuid AND t.deleted_at IS NULL AND t.archived = 0 AND t.status <= 1) AS workload_points
   FROM teammates m WHERE m.deleted_at IS NULL`;
@@ -43,8 +46,8 @@ export function teammateJson(r: TeammateRow): TeammateJson {
     task_count: r.task_count,
     workload_points: Math.round(r.workload_points * 100) / 100,
     sort_key: (r.account_id || r.nickname).toLowerCase(),
-    pinyin_full: '',
-    pinyin_initials: '',
+    pinyin_full: r.pinyin_full,
+    pinyin_initials: r.pinyin_initials,
   };
 }
 
@@ -87,7 +90,10 @@ export const teammateModule: TableOf<'Teammate'> = {
       const email = checkEmail(db, rawEmail, null);
       const uuid = crypto.randomUUID();
       const now = core.now();
-      db.run('INSERT INTO teammates(uuid, nickname, email, account_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [uuid, nickname, email, accountId, now, now]);
+      const pinyin = namePinyin(accountId || nickname);
+      db.run('INSERT INTO teammates(uuid, nickname, email, account_id, created_at, updated_at, pinyin_full, pinyin_initials) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+        uuid, nickname, email, accountId, now, now, pinyin.full, pinyin.initials,
+      ]);
       recordChanges(db, {
         entityKind: 'teammate', entityUuid: uuid, at: now, ...appAuthor(db),
         changes: [{ field: 'nickname', oldValue: null, newValue: nickname }, { field: 'email', oldValue: null, newValue: email || null }],
@@ -114,7 +120,12 @@ export const teammateModule: TableOf<'Teammate'> = {
           { field: 'phone', oldValue: before.phone, newValue: phone },
         ],
       });
-      if (changed) db.run('UPDATE teammates SET nickname = ?, email = ?, phone = ?, updated_at = ? WHERE id = ?', [nickname, email, phone, now, before.id]);
+      if (changed) {
+        const pinyin = namePinyin(before.account_id || nickname);
+        db.run('UPDATE teammates SET nickname = ?, email = ?, phone = ?, updated_at = ?, pinyin_full = ?, pinyin_initials = ? WHERE id = ?', [
+          nickname, email, phone, now, pinyin.full, pinyin.initials, before.id,
+        ]);
+      }
       return teammateJson(requireTeammate(db, uuid));
     });
   },

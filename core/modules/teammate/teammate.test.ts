@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openTestCore, type TestCore } from '../../core.testutil';
+import { openTestCore, testSqlite, type TestCore } from '../../core.testutil';
+import { CoreDb } from '../../storage/db';
+import { MIGRATIONS, migrate } from '../../storage/schema';
 import { TaskSeeder } from '../task/seed';
 
 let t: TestCore;
@@ -63,5 +65,38 @@ describe('teammates', () => {
   ])('%s refuses %j', async (method, params, code) => {
     const m = await create('m');
     await refused(method, { ...params, ...('uuid' in params && params.uuid === '$m' ? { uuid: m.uuid } : {}) }, code);
+  });
+});
+
+describe('teammate pinyin', () => {
+  it('stores the pinyin of the shown name and refreshes it on a rename', async () => {
+    const m = await create('张三丰');
+    expect(m).toMatchObject({ pinyin_full: 'zhangsanfeng', pinyin_initials: 'zsf' });
+    const renamed = await t.ok('Teammate', 'Update', { uuid: m.uuid, nickname: '单雄信', email: '', phone: '' });
+    expect(renamed).toMatchObject({ pinyin_full: 'shanxiongxin', pinyin_initials: 'sxx' });
+    const listed = (await t.ok('Teammate', 'List')).find((x: { uuid: string }) => x.uuid === m.uuid);
+    expect(listed).toMatchObject({ pinyin_full: 'shanxiongxin', pinyin_initials: 'sxx' });
+  });
+
+  it.each([
+    ['an account id before the nickname', { nickname: 'x', account_id: '李四' }, 'lisi', 'ls'],
+    ['letters and digits beside Chinese', { nickname: 'Ann 王2' }, 'annwang2', 'annw2'],
+    ['no Chinese', { nickname: 'Ann' }, '', ''],
+  ])('%s', async (_name, params, full, initials) => {
+    const m = await t.ok('Teammate', 'Create', { email: '', account_id: '', ...params });
+    expect([m.pinyin_full, m.pinyin_initials]).toEqual([full, initials]);
+  });
+
+  it('fills the pinyin of teammates stored before it was kept', async () => {
+    const db = new CoreDb(new (await testSqlite).oo1.DB(':memory:'), 'old');
+    const pinyinStep = MIGRATIONS.findIndex((m) => m.describe.startsWith('pinyin of teammate names'));
+    migrate(db, MIGRATIONS.slice(0, pinyinStep));
+    db.run("INSERT INTO teammates(uuid, nickname, account_id, created_at, updated_at) VALUES ('a', '曾小贤', '', 0, 0), ('b', 'Bob', '', 0, 0)");
+    migrate(db, MIGRATIONS);
+    expect(db.all('SELECT uuid, pinyin_full, pinyin_initials FROM teammates ORDER BY uuid')).toEqual([
+      { uuid: 'a', pinyin_full: 'zengxiaoxian', pinyin_initials: 'zxx' },
+      { uuid: 'b', pinyin_full: '', pinyin_initials: '' },
+    ]);
+    db.close();
   });
 });
