@@ -43,9 +43,15 @@ describe('references in descriptions', () => {
     expect(t.snapshot()).toBe(before);
     const expected = `看 [#1 新］标题](task:${b.uuid})，验 [旧](check_item:${item.uuid})，问 [zhang](mention:${mate.uuid})，[自己](task:SELF)`;
     expect(checked).toEqual({ description: expected, changed: true, unresolved_uuids: [item.uuid, 'SELF'] });
+    const logsBefore = await t.logs(a.uuid);
+    const updatedBefore = (await t.get(a.uuid)).updated_at;
+    t.now += 5000;
     await t.ok('Task', 'RefreshRefLabels', { uuid: a.uuid, apply: true });
-    expect((await t.get(a.uuid)).description).toBe(expected);
-    expect((await t.logs(a.uuid))[0].changes[0]).toMatchObject({ field: 'description', new: expected });
+    const stored = await t.get(a.uuid);
+    expect(stored.description).toBe(expected);
+    // Viewing relabels; it is no user edit: no change-log entry, and no change stamp for sync.
+    expect(await t.logs(a.uuid)).toEqual(logsBefore);
+    expect(stored.updated_at).toBe(updatedBefore);
     expect(await t.ok('Task', 'RefreshRefLabels', { uuid: a.uuid, apply: true })).toMatchObject({ changed: false });
   });
 

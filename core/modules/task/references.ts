@@ -8,7 +8,7 @@ import type { CoreDb } from '../../storage/db';
 import { coreDayBounds } from './filter';
 import { REF_PATTERN, referencesIn } from './refs';
 import { loadTasks } from './rows';
-import { logTask, requireLiveTask } from './write_support';
+import { requireLiveTask } from './write_support';
 
 /** Rewrites the references copied from a task's description; call inside the write's transaction. */
 export function writeRefs(db: CoreDb, taskId: number, description: string | null, isNew = false): void {
@@ -116,7 +116,7 @@ export const taskReferenceMethods: TableOf<'Task'> = {
     return referenceItems(core, ids);
   },
 
-  /** With "apply" the refreshed description is stored (and logged) when it differs. */
+  /** With "apply" the refreshed description is stored when it differs, as a derived value: unlogged and unstamped. */
   RefreshRefLabels({ params, core }) {
     const db = core.requireDb();
     const uuid = str(params, 'uuid');
@@ -126,10 +126,11 @@ export const taskReferenceMethods: TableOf<'Task'> = {
       const before = row.description ?? '';
       const { description, unresolved } = refreshLabels(db, before);
       const changed = description !== before;
+      // Relabelling follows other records' changes; it is not an edit of this task, so it leaves
+      // no change-log entry and keeps "updated_at", which is what marks a task as changed for sync.
       if (apply && changed) {
-        db.run('UPDATE tasks SET description = ?, updated_at = ? WHERE id = ?', [description, core.now(), row.id]);
+        db.run('UPDATE tasks SET description = ? WHERE id = ?', [description, row.id]);
         writeRefs(db, row.id, description);
-        logTask(core, db, uuid, [{ field: 'description', oldValue: before, newValue: description }]);
       }
       return { description, changed, unresolved_uuids: unresolved };
     });

@@ -161,6 +161,18 @@ describe('updating one task', () => {
     expect((await t.logs(a.uuid))[0].changes).toEqual([{ field: 'title', old: '旧标题', new: '新标题' }]);
   });
 
+  it('keeps the keys it owns when a whole task record comes back with them changed', async () => {
+    const root = await t.create('根');
+    const a = await t.create('叶', { parent_uuid: root.uuid });
+    const before = await t.get(a.uuid);
+    const forged = {
+      ...before, title: '叶', creator_uuid: 'intruder', display_id: 777, root_task_uuid: a.uuid, depth: 9, children_count: 4, comment_count: 3,
+      created_at: 1, completed_at: 2, match_reasons: ['x'], sort_order: 5,
+    };
+    await t.ok('Task', 'Update', forged);
+    expect(await t.get(a.uuid)).toEqual(before);
+  });
+
   it('writes nothing for an update that changes nothing', async () => {
     const a = await t.create('同样');
     const before = t.snapshot();
