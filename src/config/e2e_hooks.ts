@@ -11,12 +11,13 @@
 // top route and its arguments; `plantOldSchemaDb(title)` replaces the app's database with one of
 // the previous schema holding one task of that title (for the next page load);
 // `switchDatabase(path)` re-opens the core on another database and shows a fresh root view;
-// `log(message)` writes one app log line (to the console and the core's log file).
+// `log(message)` writes one app log line (to the console and the core's log file);
+// `bumpSyncRevision()` signals a sync round that changed data, as the sync engine does.
 import { WebAppLinks } from '../platform/app_links';
 import { rootNavigatorKey } from '../screens/app_routes';
 import type { CoreService } from '../services/core_service';
 import { ShareReceiver } from '../services/share_receiver';
-import { switchDatabase } from '../services/sync/sync_controller';
+import { SyncController, switchDatabase } from '../services/sync/sync_controller';
 import { NavControls, navTapProps } from '../services/nav_tracking';
 import { AppLogger } from '../utils/app_logger';
 import type { JsonValue } from '../utils/json_codec';
@@ -33,6 +34,7 @@ declare global {
       plantOldSchemaDb(title: string): Promise<JsonValue | null>;
       switchDatabase(path: string): Promise<void>;
       log(message: string): void;
+      bumpSyncRevision(): void;
     };
   }
 }
@@ -49,6 +51,7 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
     },
     switchDatabase: (path) => switchDatabase(core(), path),
     log: (message) => AppLogger.fromContext(TraceContext.create()).info(message),
+    bumpSyncRevision: () => SyncController.revision.setState(SyncController.revision.getState() + 1, true),
     async plantOldSchemaDb(title) {
       const data = await rpc('Debug', 'PlantOldSchemaDb', { db_path: dbPath, title });
       // The core closed the database under the app; the app must not use it until the next load.

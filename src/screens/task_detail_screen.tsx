@@ -1,54 +1,191 @@
-// The task detail page of one task: for now its title and its description as rendered Markdown
-// (references to deleted tasks greyed out, task references open their task), until the detail
-// feature arrives.
-import { useEffect, useRef, useState } from 'react';
-import type { Task } from '../models/task';
+// The task detail page of one task: its path up to the root, relations, check items, the
+// description as rendered Markdown, its times, comments and change log. The page only reads the
+// task; `TaskDetailController` holds the state and reloads after sync rounds.
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { addOutline, arrowBack, checkmarkDoneOutline, createOutline, refreshOutline } from 'ionicons/icons';
+import { TaskStatus, type Task } from '../models/task';
+import { currentPageContextProvider } from '../providers/current_page_context';
 import { CoreService } from '../services/core_service';
-import { NavPages } from '../services/nav_tracking';
-import { AppLogger } from '../utils/app_logger';
-import { TraceContext } from '../utils/trace_context';
+import { NavPages, navPageAttrs } from '../services/nav_tracking';
+import { PickControls } from '../services/pick_ids';
+import { enhancedRouteObserver } from '../services/route_observers';
+import { SyncController } from '../services/sync/sync_controller';
+import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
+import { formatFullDateTime } from '../utils/time_format';
+import { CheckItemCard } from '../widgets/check_item_card';
 import { openTaskRef } from '../widgets/description_markdown';
 import { DescriptionPreviewBody } from '../widgets/description_preview_body';
-import { anyRefPattern } from '../widgets/mention_renderer';
-import { useMaybeNavigator } from '../widgets/navigator_host';
-import { PlaceholderPage } from '../widgets/placeholder_page';
+import { DetailSectionCard } from '../widgets/detail_section_card';
+import { DependencyCard } from '../widgets/dependency_card';
+import { useMaybeNavigator, useRouteAware } from '../widgets/navigator_host';
+import { PendingView } from '../widgets/pending_view';
+import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
+import { TaskCard } from '../widgets/task_card';
+import { TaskChangeLogSection } from '../widgets/task_change_log_section';
+import { TaskCommentSection } from '../widgets/task_comment_section';
+import { TaskDetailController } from './task_detail_controller';
 
-const NO_DEAD: ReadonlySet<string> = new Set();
+const noStatusSwipe = () => {};
+
+function TimelineRow({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 28 }}>
+      <IonIcon icon={icon} aria-hidden="true" style={{ color: '#999999', fontSize: 16 }} />
+      <span style={{ marginLeft: 12, fontSize: 14, color: '#666666' }}>{label}</span>
+      <span style={{ marginLeft: 'auto', fontSize: 14, fontWeight: 500, color: '#333333' }}>{value}</span>
+    </div>
+  );
+}
+
+/** The creation, update and (for a done task) completion times. */
+export function TimelineInfoCard({ task }: { task: Task }) {
+  return (
+    <div data-testid="timeline-info-card">
+      <DetailSectionCard title="时间信息">
+        <TimelineRow icon={addOutline} label="创建时间" value={formatFullDateTime(task.createdAt)} />
+        <TimelineRow icon={refreshOutline} label="更新时间" value={formatFullDateTime(task.updatedAt)} />
+        {task.status === TaskStatus.done && task.completedAt && (
+          <TimelineRow icon={checkmarkDoneOutline} label="完成时间" value={formatFullDateTime(task.completedAt)} />
+        )}
+      </DetailSectionCard>
+    </div>
+  );
+}
+
+function PathCard({ controller, onOpenEdit, onOpenDetail }: { controller: TaskDetailController; onOpenEdit: (task: Task) => void; onOpenDetail: (task: Task) => void }) {
+  let body;
+  if (controller.pathLoading) {
+    body = (
+      <div style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
+        <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+      </div>
+    );
+  } else if (controller.pathTasks.length === 0) {
+    body = (
+      <div data-testid="task-path-empty" style={{ width: '100%', boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, padding: 16, background: '#F5F5F5', borderRadius: 8, color: '#999999', fontSize: 14 }}>
+        <IonIcon icon={addOutline} aria-hidden="true" />
+        无路径信息
+      </div>
+    );
+  } else {
+    body = (
+      <div data-testid="task-path" style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {controller.pathTasks.map((t, i) => (
+          <PickTarget key={t.uuid} control={PickControls.taskDetailPathTaskCard} block>
+            <TaskCard task={t} index={i + 1} isSelectionMode={false} onStatusSwipe={noStatusSwipe} onTap={onOpenEdit} onOpenDetail={onOpenDetail} />
+          </PickTarget>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div data-testid="task-path-card">
+      <DetailSectionCard title="任务路径">{body}</DetailSectionCard>
+    </div>
+  );
+}
 
 export function TaskDetailScreen({ task }: { task: Task }) {
   const navigator = useMaybeNavigator();
-  const mounted = useRef(true);
-  const [dead, setDead] = useState<ReadonlySet<string>>(NO_DEAD);
-  const hasRefs = !!task.description && new RegExp(anyRefPattern.source).test(task.description);
+  const [controller] = useState(() => new TaskDetailController(task, () => CoreService.instance()));
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+
   useEffect(() => {
-    mounted.current = true;
-    const ctx = TraceContext.create();
-    if (hasRefs) {
-      Promise.resolve()
-        .then(() => CoreService.instance().refreshRefLabels(ctx, task.uuid, false))
-        .then(
-          (r) => mounted.current && r.unresolvedUuids.length > 0 && setDead(new Set(r.unresolvedUuids)),
-          (e) => AppLogger.fromContext(ctx).warn(`[TaskDetail] dead refs unknown uuid=${task.uuid} error=${e instanceof Error ? e.message : String(e)}`),
-        );
-    }
+    controller.listenToSyncRevision = (onChange) => SyncController.revision.subscribe(onChange);
+    controller.open();
+    const frame = requestAnimationFrame(() => {
+      if (!controller.disposed) void currentPageContextProvider.setPage('/task-detail', NavPages.taskDetail.title, task.uuid, task.displayId);
+    });
     return () => {
-      mounted.current = false;
+      cancelAnimationFrame(frame);
+      controller.dispose();
     };
-  }, [task.uuid, hasRefs]);
+  }, [controller, task]);
+
+  useRouteAware(enhancedRouteObserver, { didPopNext: () => controller.reloadCards() });
+
+  const openEdit = (t: Task) => void navigator?.pushNamed('/edit-task', t);
+  const openDetail = (t: Task) => {
+    if (!navigator || popToTaskDetailIfOpen(navigator, t.uuid)) return;
+    void navigator.pushNamed('/task-detail', t);
+  };
+  const current = controller.task;
+  const description = current.description ?? '';
+
   return (
-    <PlaceholderPage title={NavPages.taskDetail.title} navPage={NavPages.taskDetail}>
-      <div data-testid="task-detail-title">{task.title}</div>
-      {task.description && (
-        <div data-testid="task-detail-description" style={{ marginTop: 12 }}>
-          <DescriptionPreviewBody
-            data={task.description}
-            selectable
-            renderMermaid
-            deletedRefUUIDs={dead}
-            onTapTask={navigator ? (uuid) => void openTaskRef(navigator, uuid, () => mounted.current) : null}
-          />
-        </div>
-      )}
-    </PlaceholderPage>
+    <IonPage {...navPageAttrs(NavPages.taskDetail)} data-testid="task-detail-screen">
+      <IonHeader>
+        <IonToolbar style={{ '--background': '#fff' } as CSSProperties}>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" data-testid="page-back" onClick={() => void navigator?.maybePop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <span data-testid="task-detail-title">{current.title}</span>
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="编辑任务" data-testid="task-detail-edit" onClick={() => openEdit(current)}>
+              <IonIcon slot="icon-only" icon={createOutline} />
+            </IonButton>
+            <PendingView name="TaskDetailActions" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <PickMissAbsorber>
+        <IonContent style={{ '--background': '#F5F5F5' } as CSSProperties}>
+          <div style={{ padding: 16 }}>
+            <PendingView name="QuickCommentBar" />
+            <PathCard controller={controller} onOpenEdit={openEdit} onOpenDetail={openDetail} />
+            {controller.showRelationsCard && (
+              <PickTarget control={PickControls.taskDetailDependencyCard} block>
+                <DependencyCard
+                  dependencies={controller.dependencies}
+                  loading={controller.depsLoading}
+                  references={controller.references}
+                  referrers={controller.referrers}
+                  showReferences
+                  referencesLoading={controller.refsLoading}
+                  canHaveDependencies={controller.isLeaf}
+                  hasParent={!!current.parentTaskUuid}
+                  readOnly={false}
+                  pathsExpanded={controller.relationPathsExpanded}
+                  onTogglePaths={() => void controller.toggleRelationPaths()}
+                />
+              </PickTarget>
+            )}
+            {controller.showCheckItems && (
+              <PickTarget control={PickControls.taskDetailCheckItemCard} block>
+                <CheckItemCard items={controller.checkItems} />
+              </PickTarget>
+            )}
+            {description.trim() !== '' && (
+              <section style={{ background: '#fff', borderRadius: 12, padding: 16, margin: '8px 0' }}>
+                <div style={{ fontSize: 16, fontWeight: 600 }}>任务描述</div>
+                <PickTarget control={PickControls.taskDetailDescriptionEditor} block>
+                  <div data-testid="task-detail-description" style={{ marginTop: 8 }}>
+                    <DescriptionPreviewBody
+                      data={description}
+                      selectable
+                      renderMermaid
+                      deletedRefUUIDs={controller.deadRefUuids}
+                      onTapTask={navigator ? (uuid) => void openTaskRef(navigator, uuid, () => !controller.disposed) : null}
+                    />
+                  </div>
+                </PickTarget>
+              </section>
+            )}
+            <TimelineInfoCard task={current} />
+            <PickTarget control={PickControls.taskDetailComments} block>
+              <TaskCommentSection entityType="task" entityUuid={task.uuid} initiallyExpanded hideInput={false} />
+            </PickTarget>
+            <PickTarget control={PickControls.taskDetailChangeLog} block>
+              <TaskChangeLogSection entityType="task" entityUuid={task.uuid} />
+            </PickTarget>
+          </div>
+        </IonContent>
+      </PickMissAbsorber>
+    </IonPage>
   );
 }

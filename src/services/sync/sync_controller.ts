@@ -2,6 +2,7 @@
 // account is logged in, and the one database is the offline user's. The builder of the root view
 // lives here so that a later switch of database can rebuild it.
 import type { ReactNode } from 'react';
+import { createStore } from 'zustand/vanilla';
 import { runApp } from '../../platform/app_runner';
 import { AppDirectories } from '../../platform/app_directories';
 import type { PreferenceStore } from '../../platform/preferences';
@@ -22,6 +23,8 @@ export interface SyncSummary {
 }
 
 export const SyncController = {
+  /** Bumped after a sync round that changed local data; pages showing that data reload on it. */
+  revision: createStore<number>()(() => 0),
   /** Builds a fresh root view after a switch of database; start-up installs it. */
   rootAppBuilder: null as (() => ReactNode) | null,
   installLoopHooks(): void {},
