@@ -1,0 +1,113 @@
+// The service's routes, free of any transport: a request in, a status and a JSON body out. The
+// HTTP server and the core's in-process port both call `handle`.
+import { ApiError } from './errors.ts';
+import type { Settings } from './settings.ts';
+import { AuthService, normaliseEmail, type Caller, type DeviceInfo } from './service/auth.ts';
+import type { CodeExchanger } from './service/exchanger.ts';
+import { MAX_OPS, STREAMS, SyncService } from './service/sync.ts';
+import type { Store } from './store/store.ts';
+
+export interface ApiRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  /** Header names in lower case. */
+  headers: Record<string, string | undefined>;
+  body: unknown;
+  ip: string;
+}
+
+export interface ApiReply {
+  status: number;
+  body: unknown;
+}
+
+export const PROTOCOL_VERSION = 1;
+
+type Route = (req: ApiRequest) => Promise<unknown>;
+
+function device(req: ApiRequest): DeviceInfo {
+  const id = req.headers['x-vextora-device'] ?? '';
+  if (!/^[\w-]{1,80}$/.test(id)) throw new ApiError('INVALID_ARGUMENT', '缺少设备标识 X-Vextora-Device');
+  const text = (name: string) => (req.headers[name] ?? '').slice(0, 80);
+  return { device_id: id, client: text('x-vextora-client'), platform: text('x-vextora-platform'), model: text('x-vextora-model') };
+}
+
+function field(body: unknown, key: string): unknown {
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
+}
+
+export class Api {
+  readonly auth: AuthService;
+  readonly sync: SyncService;
+  log: (line: string) => void = (line) => console.log(line);
+  private readonly _routes = new Map<string, Route>();
+
+  constructor(
+    readonly store: Store,
+    readonly settings: Settings,
+    exchanger: CodeExchanger,
+  ) {
+    this.auth = new AuthService(store, settings, exchanger);
+    this.sync = new SyncService(store, settings.retentionMs);
+    this.auth.log = (line) => this.log(line);
+    const signedIn = (fn: (caller: Caller, req: ApiRequest) => Promise<unknown>): Route => async (req) =>
+      fn(await this.auth.caller(req.headers.authorization, req.headers['x-vextora-device']), req);
+
+    this._on('GET /v1/capabilities', async () => ({
+      protocol: PROTOCOL_VERSION,
+      streams: STREAMS,
+      limits: { push_ops: MAX_OPS, pull_items: 1000 },
+    }));
+    this._on('POST /v1/auth/email-otp', async (req) => {
+      const purpose = field(req.body, 'purpose') ?? 'login';
+      if (purpose === 'login') return this.auth.requestEmailCode(field(req.body, 'email'), 'login', req.ip);
+      if (purpose !== 'bind') throw new ApiError('INVALID_ARGUMENT', 'purpose 不合法');
+      const caller = await this.auth.caller(req.headers.authorization, req.headers['x-vextora-device']);
+      return this.auth.requestEmailCode(field(req.body, 'email'), 'bind', req.ip, caller);
+    });
+    this._on('POST /v1/auth/email-otp/verify', async (req) =>
+      this.auth.verifyEmailCode(field(req.body, 'email'), field(req.body, 'code'), device(req)));
+    this._on('POST /v1/auth/wechat', async (req) =>
+      this.auth.messengerLogin(field(req.body, 'code'), field(req.body, 'intent'), device(req)));
+    this._on('POST /v1/auth/refresh', async (req) => this.auth.refresh(field(req.body, 'refresh'), device(req).device_id));
+    this._on('POST /v1/auth/logout', signedIn((caller) => this.auth.logout(caller)));
+    this._on('GET /v1/account', signedIn((caller) => this.auth.status(caller)));
+    this._on('PATCH /v1/account', signedIn((caller, req) => this.auth.updateName(caller, field(req.body, 'name'))));
+    this._on('GET /v1/devices', signedIn((caller) => this.auth.devices(caller)));
+    this._on('GET /v1/sync/head', signedIn(async (caller, req) => {
+      await this.auth.touch(caller, { ...device(req), device_id: caller.deviceId });
+      return this.sync.head(caller, Object.fromEntries(req.query));
+    }));
+    this._on('POST /v1/sync/push', signedIn((caller, req) => this.sync.push(caller, req.body, req.headers['idempotency-key'])));
+    this._on('GET /v1/sync/pull', signedIn((caller, req) =>
+      this.sync.pull(caller, req.query.get('stream'), req.query.get('after') ?? 0, req.query.get('limit') ?? undefined)));
+    if (settings.devMailbox) {
+      this._on('GET /dev/mailbox', async (req) => {
+        const email = normaliseEmail(req.query.get('email'));
+        return { messages: await store.gate((g) => g.mailbox(email)) };
+      });
+    }
+  }
+
+  private _on(key: string, route: Route): void {
+    this._routes.set(key, route);
+  }
+
+  async handle(req: ApiRequest): Promise<ApiReply> {
+    const route = this._routes.get(`${req.method} ${req.path}`);
+    const started = Date.now();
+    try {
+      if (!route) throw new ApiError('METHOD_NOT_FOUND', `未知的接口 ${req.method} ${req.path.slice(0, 80)}`);
+      const body = await route(req);
+      return { status: 200, body };
+    } catch (e) {
+      if (e instanceof ApiError) {
+        return { status: e.status, body: { error: { code: e.code, message: e.message, ...(e.retryAfterS ? { retry_after_s: e.retryAfterS } : {}) } } };
+      }
+      // Only the route and the error's kind: a message may quote a request's content.
+      this.log(`[Api] ${req.method} ${req.path} failed after ${Date.now() - started} ms: ${(e as Error)?.name ?? 'Error'}`);
+      return { status: 500, body: { error: { code: 'INTERNAL', message: '服务内部错误' } } };
+    }
+  }
+}

@@ -1,0 +1,79 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Api } from './api.ts';
+import { startHttp } from './http.ts';
+import { DEFAULT_SETTINGS } from './settings.ts';
+import { FakeExchanger } from './service/exchanger.ts';
+import { SqliteStore } from './store/sqlite.ts';
+
+const dirs: string[] = [];
+const stops: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (stops.length) await stops.pop()!();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(dataDir: string) {
+  const store = new SqliteStore(dataDir);
+  const api = new Api(store, { ...DEFAULT_SETTINGS, dataDir, devMailbox: true, emailSignup: true }, new FakeExchanger());
+  api.log = () => {};
+  const { server, url } = await startHttp(api, '127.0.0.1', 0);
+  const stop = async () => {
+    await new Promise((r) => server.close(r));
+    await store.close();
+  };
+  stops.push(stop);
+  return { url, store, stop };
+}
+
+const json = async (url: string, init: RequestInit = {}) => {
+  const res = await fetch(url, { ...init, headers: { 'content-type': 'application/json', ...init.headers } });
+  return { status: res.status, body: await res.json(), headers: res.headers };
+};
+
+describe('the service over loopback HTTP', () => {
+  it('logs in, pushes and pulls; an acknowledged push is there after a restart; no secret is stored in the clear', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vextora-server-'));
+    dirs.push(dir);
+    const first = await start(dir);
+    expect(first.store.journalMode()).toBe('wal');
+    const dev = { 'X-Vextora-Device': 'dev-a' };
+    await json(`${first.url}/v1/auth/email-otp`, { method: 'POST', body: JSON.stringify({ email: 'kim@example.com' }) });
+    const box = await json(`${first.url}/dev/mailbox?email=kim@example.com`);
+    const code = /(\d{6})/.exec(box.body.messages[0].body)![1];
+    const login = await json(`${first.url}/v1/auth/email-otp/verify`, {
+      method: 'POST', headers: dev, body: JSON.stringify({ email: 'kim@example.com', code }),
+    });
+    expect(login.status).toBe(200);
+    const auth = { ...dev, Authorization: `Bearer ${login.body.access}` };
+    const pushed = await json(`${first.url}/v1/sync/push`, {
+      method: 'POST', headers: auth,
+      body: JSON.stringify({ batch_id: 'b1', ops: [{ op_id: 'o1', kind: 'task', uuid: 'root', base_seq: 0, fields: { title: 'Inbox' } }] }),
+    });
+    expect(pushed.body.accepted).toEqual([{ uuid: 'root', seq: 1, display_id: null, renumbered: false }]);
+    await first.stop();
+    stops.pop();
+
+    const files = readdirSync(dir).map((f) => readFileSync(join(dir, f)).toString('latin1')).join('');
+    for (const secret of [login.body.access, login.body.refresh]) expect(files).not.toContain(secret);
+
+    const second = await start(dir);
+    const pulled = await json(`${second.url}/v1/sync/pull?stream=task&after=0`, { headers: auth });
+    expect(pulled.body.items.map((i: any) => i.row.title)).toEqual(['Inbox']);
+  });
+
+  it('answers refusals as JSON errors and allows the app origins only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vextora-server-'));
+    dirs.push(dir);
+    const { url } = await start(dir);
+    expect(await json(`${url}/v1/sync/head`)).toMatchObject({ status: 401, body: { error: { code: 'UNAUTHORIZED' } } });
+    expect(await json(`${url}/v1/nothing`)).toMatchObject({ status: 404, body: { error: { code: 'METHOD_NOT_FOUND' } } });
+    expect(await json(`${url}/v1/auth/email-otp`, { method: 'POST', body: '{oops' })).toMatchObject({ status: 400 });
+    const app = await fetch(`${url}/v1/capabilities`, { headers: { origin: 'http://127.0.0.1:5173' } });
+    expect(app.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    const other = await fetch(`${url}/v1/capabilities`, { headers: { origin: 'https://evil.example' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

@@ -1,0 +1,77 @@
+// The HTTP face of the service on node:http: JSON bodies, CORS for the app's origins, and no
+// request content, header or query in the log (tokens and codes travel there).
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Api } from './api.ts';
+
+const MAX_BODY = 4 * 1024 * 1024;
+const ALLOWED_ORIGIN = /^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?|capacitor:\/\/localhost|https?:\/\/localhost)$/;
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new Error('too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+export function startHttp(api: Api, host: string, port: number): Promise<{ server: Server; url: string }> {
+  const server = createServer(async (req, res) => {
+    const origin = req.headers.origin;
+    if (origin && ALLOWED_ORIGIN.test(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'origin');
+      res.setHeader('access-control-allow-headers',
+        'authorization, content-type, idempotency-key, x-vextora-device, x-vextora-client, x-vextora-platform, x-vextora-model');
+      res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://service');
+    let body: unknown;
+    try {
+      const text = req.method === 'GET' ? '' : await readBody(req);
+      body = text === '' ? {} : JSON.parse(text);
+    } catch (e) {
+      const tooLarge = (e as Error).message === 'too large';
+      send(res, tooLarge ? 413 : 400, {
+        error: tooLarge ? { code: 'PAYLOAD_TOO_LARGE', message: '请求内容过大' } : { code: 'INVALID_ARGUMENT', message: '请求内容不是 JSON' },
+      });
+      return;
+    }
+    const headers: Record<string, string | undefined> = {};
+    for (const [k, v] of Object.entries(req.headers)) headers[k] = Array.isArray(v) ? v[0] : v;
+    const reply = await api.handle({
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: url.searchParams,
+      headers,
+      body,
+      ip: req.socket.remoteAddress ?? '',
+    });
+    send(res, reply.status, reply.body);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const { port: bound } = server.address() as AddressInfo;
+      resolve({ server, url: `http://${host}:${bound}` });
+    });
+  });
+}

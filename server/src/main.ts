@@ -1,0 +1,19 @@
+// Starts the account and sync service: settings from flags and environment, the store, HTTP.
+import { Api } from './api.ts';
+import { startHttp } from './http.ts';
+import { FakeExchanger } from './service/exchanger.ts';
+import { readSettings } from './settings.ts';
+import { SqliteStore } from './store/sqlite.ts';
+
+const settings = readSettings(process.argv.slice(2), process.env);
+const store = new SqliteStore(settings.dataDir);
+// No messenger credentials are configured in this build: only development codes are exchanged.
+const api = new Api(store, settings, new FakeExchanger());
+const { server, url } = await startHttp(api, settings.host, settings.port);
+console.log(`[Server] listening on ${url} (data ${settings.dataDir ?? 'in memory'}${settings.devMailbox ? ', development mailbox' : ''})`);
+
+const stop = () => {
+  server.close(() => void store.close().then(() => process.exit(0)));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

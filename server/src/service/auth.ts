@@ -1,0 +1,234 @@
+// Log-in and sessions: e-mail codes (development mailbox), the messenger's code exchange, access
+// and refresh tokens (rotated, bound to a device, stored as hashes), the account and its devices.
+import { ApiError } from '../errors.ts';
+import type { Settings } from '../settings.ts';
+import type { AccountHandle, Gate, Store } from '../store/store.ts';
+import type { CodeExchanger } from './exchanger.ts';
+import { hmac, newId, newToken, sameHash, sha256, sixDigits } from './secrets.ts';
+
+export interface DeviceInfo {
+  device_id: string;
+  client: string;
+  platform: string;
+  model: string;
+}
+
+export interface Caller {
+  accountId: string;
+  deviceId: string;
+  family: string;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const CODE_TTL_MS = 10 * MINUTE;
+const CODE_TRIES = 5;
+const RESEND_AFTER_S = 60;
+const FAILED_CODES_PER_HOUR = 20;
+const NAME_MAX = 30;
+
+const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
+
+const WRONG_CODE = '验证码错误或已失效';
+const TOO_OFTEN = '操作过于频繁，请稍后再试';
+
+export function normaliseEmail(raw: unknown): string {
+  const email = typeof raw === 'string' ? raw.trim().toLowerCase() : '';
+  if (!EMAIL_RE.test(email)) throw new ApiError('INVALID_ARGUMENT', '邮箱格式不正确');
+  return email;
+}
+
+export class AuthService {
+  now: () => number = () => Date.now();
+  log: (line: string) => void = (line) => console.log(line);
+
+  constructor(
+    private readonly _store: Store,
+    private readonly _settings: Settings,
+    readonly exchanger: CodeExchanger,
+  ) {}
+
+  private async _secret(gate: Gate): Promise<string> {
+    return gate.setMetaOnce('code_hmac_key', newToken());
+  }
+
+  async requestEmailCode(rawEmail: unknown, purpose: 'login' | 'bind', ip: string, caller?: Caller): Promise<{ resend_after_s: number }> {
+    const email = normaliseEmail(rawEmail);
+    const now = this.now();
+    return this._store.gate(async (gate) => {
+      if (purpose === 'login' && !this._settings.emailSignup && !(await gate.accountIdByEmail(email))) {
+        throw new ApiError('NOT_FOUND', '该邮箱未注册');
+      }
+      if (purpose === 'bind') await this._checkBindable(gate, email, caller!);
+      const key = `code:${sha256(email)}`;
+      const allowed =
+        (await gate.hit(`${key}:m`, MINUTE, 1, now)) &&
+        (await gate.hit(`${key}:h`, HOUR, 5, now)) &&
+        (await gate.hit(`${key}:d`, DAY, 20, now)) &&
+        (await gate.hit(`ip:${ip}:h`, HOUR, 30, now));
+      if (!allowed) throw new ApiError('RATE_LIMITED', TOO_OFTEN, RESEND_AFTER_S);
+      if (!this._settings.devMailbox) throw new ApiError('UNAVAILABLE', '验证码发送失败，请稍后重试');
+      const code = sixDigits();
+      await gate.putCode(email, purpose, hmac(await this._secret(gate), `${email}:${code}`), now + CODE_TTL_MS, now);
+      await gate.deliver(email, 'Vextora 验证码', `您的验证码是 ${code}，10 分钟内有效。`, now);
+      this.log(`[Auth] code sent to ${sha256(email).slice(0, 12)} (${purpose})`);
+      return { resend_after_s: RESEND_AFTER_S };
+    });
+  }
+
+  /** Checks and spends a code; the code stays unusable after 5 wrong tries or 10 minutes. */
+  private async _spendCode(gate: Gate, email: string, purpose: string, rawCode: unknown): Promise<boolean> {
+    const now = this.now();
+    const failKey = `fail:${sha256(email)}`;
+    if ((await gate.count(failKey, HOUR, now)) >= FAILED_CODES_PER_HOUR) {
+      throw new ApiError('RATE_LIMITED', TOO_OFTEN, Math.ceil((HOUR - (now % HOUR)) / 1000));
+    }
+    const stored = await gate.code(email, purpose);
+    const code = typeof rawCode === 'string' ? rawCode.trim() : '';
+    const good =
+      stored !== undefined &&
+      stored.expires_at_ms > now &&
+      stored.tries < CODE_TRIES &&
+      /^\d{6}$/.test(code) &&
+      sameHash(stored.code_hash, hmac(await this._secret(gate), `${email}:${code}`));
+    if (good) {
+      await gate.dropCode(email, purpose);
+      return true;
+    }
+    if (stored) await gate.countCodeTry(email, purpose);
+    await gate.hit(failKey, HOUR, FAILED_CODES_PER_HOUR, now);
+    return false;
+  }
+
+  async verifyEmailCode(rawEmail: unknown, rawCode: unknown, device: DeviceInfo) {
+    const email = normaliseEmail(rawEmail);
+    // A wrong code must be counted even though the request fails, so the check commits on its own.
+    const good = await this._store.gate((gate) => this._spendCode(gate, email, 'login', rawCode));
+    if (!good) throw new ApiError('FAILED_PRECONDITION', WRONG_CODE);
+    const accountId = await this._store.gate(async (gate) => {
+      const found = await gate.accountIdByEmail(email);
+      if (found) return found;
+      if (!this._settings.emailSignup) throw new ApiError('NOT_FOUND', '该邮箱未注册');
+      const id = newId();
+      await gate.createAccount(id, email, email.split('@')[0], this.now());
+      return id;
+    });
+    return this._signIn(accountId, device);
+  }
+
+  async messengerLogin(rawCode: unknown, intent: unknown, device: DeviceInfo) {
+    if (typeof rawCode !== 'string' || rawCode === '') throw new ApiError('INVALID_ARGUMENT', 'code 不能为空');
+    let openid: string;
+    try {
+      ({ openid } = await this.exchanger.exchange(rawCode));
+    } catch {
+      throw new ApiError('FAILED_PRECONDITION', '微信授权失败，请重试');
+    }
+    const accountId = await this._store.gate(async (gate) => {
+      const found = await gate.accountIdByIdentity('wechat', openid);
+      if (found || intent !== 'register') return found;
+      const id = newId();
+      await gate.createAccount(id, null, '微信用户', this.now());
+      await gate.addIdentity('wechat', openid, id);
+      return id;
+    });
+    if (!accountId) return { registered: false };
+    return { registered: true, ...(await this._signIn(accountId, device)) };
+  }
+
+  private async _signIn(accountId: string, device: DeviceInfo) {
+    const tokens = await this._issue(accountId, device.device_id, newId());
+    const session = await this._store.account(accountId, async (a) => {
+      await a.touchDevice(device, this.now());
+      return a.session();
+    });
+    this.log(`[Auth] signed in account ${accountId} on device ${device.device_id}`);
+    return { session: session!, ...tokens };
+  }
+
+  private async _issue(accountId: string, deviceId: string, family: string) {
+    const access = newToken();
+    const refresh = newToken();
+    const now = this.now();
+    await this._store.gate((gate) =>
+      gate.saveTokens({
+        account_id: accountId,
+        device_id: deviceId,
+        family,
+        expires_at_ms: now + this._settings.accessTtlMs,
+        accessHash: sha256(access),
+        refreshHash: sha256(refresh),
+        refreshExpiresAt: now + this._settings.refreshTtlMs,
+      }));
+    return { access, refresh, access_expires_in_s: Math.floor(this._settings.accessTtlMs / 1000) };
+  }
+
+  /** Rotates a refresh token; a token used twice revokes its whole family (it was copied). */
+  async refresh(rawRefresh: unknown, deviceId: string) {
+    if (typeof rawRefresh !== 'string' || rawRefresh === '') throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
+    const hash = sha256(rawRefresh);
+    const row = await this._store.gate(async (gate) => {
+      const found = await gate.refreshToken(hash);
+      if (!found) return undefined;
+      if (found.used || found.device_id !== deviceId || found.expires_at_ms <= this.now() || !(await gate.useRefreshToken(hash))) {
+        await gate.revokeFamily(found.family);
+        this.log(`[Auth] refresh token refused; family of device ${found.device_id} revoked`);
+        return undefined;
+      }
+      return found;
+    });
+    if (!row) throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
+    return this._issue(row.account_id, row.device_id, row.family);
+  }
+
+  /** The caller of a request from its access token; any doubt is UNAUTHORIZED. */
+  async caller(authorization: string | undefined, deviceId: string | undefined): Promise<Caller> {
+    const m = /^Bearer ([\w-]{20,200})$/.exec(authorization ?? '');
+    const row = m ? await this._store.gate((gate) => gate.accessToken(sha256(m[1]))) : undefined;
+    if (!row || row.expires_at_ms <= this.now() || (deviceId !== undefined && deviceId !== row.device_id)) {
+      throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
+    }
+    return { accountId: row.account_id, deviceId: row.device_id, family: row.family };
+  }
+
+  async logout(caller: Caller): Promise<Record<string, never>> {
+    await this._store.gate((gate) => gate.revokeFamily(caller.family));
+    return {};
+  }
+
+  async status(caller: Caller) {
+    const session = await this._store.account(caller.accountId, (a) => a.session());
+    if (!session) throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
+    return { session };
+  }
+
+  async updateName(caller: Caller, rawName: unknown) {
+    const name = typeof rawName === 'string' ? rawName.trim() : '';
+    if (name === '' || [...name].length > NAME_MAX || /[\u0000-\u001f]/.test(name)) {
+      throw new ApiError('INVALID_ARGUMENT', '用户名不合法');
+    }
+    return this._store.account(caller.accountId, async (a) => {
+      await a.setName(name);
+      return { session: (await a.session())! };
+    });
+  }
+
+  private async _checkBindable(gate: Gate, email: string, caller: Caller): Promise<void> {
+    const owner = await gate.accountIdByEmail(email);
+    if (owner === caller.accountId) throw new ApiError('FAILED_PRECONDITION', '该邮箱已绑定当前账号');
+    if (owner) throw new ApiError('FAILED_PRECONDITION', '该邮箱已绑定其他账号');
+  }
+
+  async devices(caller: Caller) {
+    const devices = await this._store.account(caller.accountId, (a: AccountHandle) => a.devices());
+    return {
+      devices: devices.map((d) => ({ ...d, is_current: d.device_id === caller.deviceId })),
+      server_now_ms: this.now(),
+    };
+  }
+
+  async touch(caller: Caller, device: DeviceInfo): Promise<void> {
+    await this._store.account(caller.accountId, (a) => a.touchDevice(device, this.now()));
+  }
+}

@@ -1,0 +1,52 @@
+// The service's settings: command-line flags over environment variables over defaults.
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** Folder of the SQLite file; null keeps everything in memory. */
+  dataDir: string | null;
+  /** Codes go to the development mailbox (readable at GET /dev/mailbox) instead of being mailed. */
+  devMailbox: boolean;
+  /** An unregistered address that logs in with a valid code gets a new account. */
+  emailSignup: boolean;
+  accessTtlMs: number;
+  refreshTtlMs: number;
+  retentionMs: number;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  host: '127.0.0.1',
+  port: 8787,
+  dataDir: '.vextora-server',
+  devMailbox: false,
+  emailSignup: false,
+  accessTtlMs: 3_600_000,
+  refreshTtlMs: 60 * 86_400_000,
+  retentionMs: 30 * 86_400_000,
+};
+
+export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Settings {
+  const s: Settings = { ...DEFAULT_SETTINGS };
+  if (env.VEXTORA_SERVER_HOST) s.host = env.VEXTORA_SERVER_HOST;
+  if (env.VEXTORA_SERVER_PORT) s.port = Number(env.VEXTORA_SERVER_PORT);
+  if (env.VEXTORA_DATA_DIR) s.dataDir = env.VEXTORA_DATA_DIR;
+  if (env.VEXTORA_DEV_MAILBOX === '1') s.devMailbox = true;
+  if (env.VEXTORA_EMAIL_SIGNUP === '1') s.emailSignup = true;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`[Server] ${a} needs a value`);
+      return v;
+    };
+    if (a === '--host') s.host = value();
+    else if (a === '--port') s.port = Number(value());
+    else if (a === '--data-dir') s.dataDir = value();
+    else if (a === '--memory') s.dataDir = null;
+    else if (a === '--dev-mailbox') s.devMailbox = true;
+    else if (a === '--email-signup') s.emailSignup = true;
+    else throw new Error(`[Server] unknown flag ${a}`);
+  }
+  if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`[Server] bad port ${s.port}`);
+  return s;
+}
