@@ -486,6 +486,9 @@ export abstract class CoreCatalogue {
   updateTaskDates(...a: RowArgs<typeof taskRequests.updateTaskDates>): RowResult<typeof taskRequests.updateTaskDates> {
     return taskRequests.updateTaskDates.run(this._requestHost(), ...a);
   }
+  updateTaskStar(...a: RowArgs<typeof taskRequests.updateTaskStar>): RowResult<typeof taskRequests.updateTaskStar> {
+    return taskRequests.updateTaskStar.run(this._requestHost(), ...a);
+  }
   updateTaskTitle(...a: RowArgs<typeof taskRequests.updateTaskTitle>): RowResult<typeof taskRequests.updateTaskTitle> {
     return taskRequests.updateTaskTitle.run(this._requestHost(), ...a);
   }

@@ -20,7 +20,7 @@ import { TimeContext } from '../../models/time_context';
 import { VoiceTimeParse } from '../../models/voice_time_parse';
 import { AppLogger, errorText } from '../../utils/app_logger';
 import { JsonReal, isJsonInt, isJsonNumber, isJsonObject, jsonKindName, jsonNumberValue, type JsonValue } from '../../utils/json_codec';
-import { unixOfDay } from '../../utils/json_dates';
+import { unixOfDay, unixOfOrNull } from '../../utils/json_dates';
 import type { LocalDateTime } from '../../utils/local_date_time';
 import type { TraceContext } from '../../utils/trace_context';
 import { ArchiveWatch } from '../archive_watch';
@@ -372,6 +372,14 @@ export const taskRequests = {
       if (dueDate !== null) params.due_date = _dateToUnixMillis(dueDate);
       return params;
     },
+    readTask('Task.Update'),
+  ),
+
+  /** Sends only the star and its time, so a row's star never writes back the row's other fields. */
+  updateTaskStar: rpc(
+    'Task',
+    'Update',
+    (uuid: string, star: boolean, starredAt: LocalDateTime | null) => ({ uuid, star, starred_at: unixOfOrNull(starredAt) }),
     readTask('Task.Update'),
   ),
 

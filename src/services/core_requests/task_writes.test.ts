@@ -55,6 +55,7 @@ describe('task writing requests', () => {
     ['createTask never sends allow_long_title false', () => cs().createTask(ctx, 't', { allowLongTitle: false }), 'Task', 'Create', [['title', 't'], ['force_create', false], ['release_parent_deps', false]], taskJson],
     ['updateTaskStatus', () => cs().updateTaskStatus(ctx, 't1', TaskStatus.discard), 'Task', 'Update', [['uuid', 't1'], ['status', 3]], taskJson],
     ['updateTaskDates with a due date only', () => cs().updateTaskDates(ctx, 't1', { dueDate: LocalDateTime.local(2026, 3, 5, 17, 45) }), 'Task', 'Update', [['uuid', 't1'], ['due_date', midnight('2026-03-05')]], taskJson],
+    ['updateTaskStar unstarring', () => cs().updateTaskStar(ctx, 't1', false, null), 'Task', 'Update', [['uuid', 't1'], ['star', false], ['starred_at', null]], taskJson],
     ['updateTaskTitle', () => cs().updateTaskTitle(ctx, 't1', 'x'), 'Task', 'Update', [['uuid', 't1'], ['title', 'x']], taskJson],
     ['updateTaskDescription', () => cs().updateTaskDescription(ctx, 't1', 'd'), 'Task', 'Update', [['uuid', 't1'], ['description', 'd']], taskJson],
     ['updateTaskDateLock', () => cs().updateTaskDateLock(ctx, 't1', 1), 'Task', 'SetDateLock', [['uuid', 't1'], ['date_lock', 1]], taskJson],

@@ -1,0 +1,110 @@
+// The date line of a task card: its date text, red when overdue, with the lock of locked dates.
+// A tap opens the date sheet and saves the chosen dates, sending only the dates.
+import { useEffect, useRef } from 'react';
+import { IonIcon } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import type { Task } from '../models/task';
+import type { AppNavigator } from '../services/app_navigator';
+import { CoreService } from '../services/core_service';
+import { StatusOp } from '../services/status_op';
+import { errorText } from '../utils/app_logger';
+import type { LocalDateTime } from '../utils/local_date_time';
+import { TraceContext } from '../utils/trace_context';
+import { showDateRangePickerSheet, type DateRangePickerOptions } from './date_range_picker_sheet';
+import type { DateRangeResult } from './date_range_selection';
+import { useMaybeNavigator } from './navigator_host';
+import { showAppSnackBar, showErrorSnackBar } from './snack_bar';
+import { DateLockIcon } from './task_meta_pills';
+import { shouldShowDateLock, taskCardDateRange } from './task_row_parts';
+
+export const DATE_CONFLICT_TEXT = '日期矛盾：截止早于开始，请重新选择';
+
+export interface TaskDateCore {
+  updateTaskDates(ctx: TraceContext, uuid: string, dates: { startDate?: LocalDateTime | null; dueDate?: LocalDateTime | null }): Promise<Task>;
+  updateTaskDateLock(ctx: TraceContext, uuid: string, dateLock: number): Promise<Task>;
+}
+
+export interface DateSheetHost {
+  open(options: DateRangePickerOptions): Promise<DateRangeResult | null>;
+  mounted(): boolean;
+  changed(): void;
+  snack(text: string, error: boolean): void;
+}
+
+/**
+ * Opens the sheet for a task and saves what it returns. A parent's sheet is read-only; a reversed
+ * range is refused before any request; only the start and due are sent.
+ */
+export async function runTaskDateSheet(task: Task, host: DateSheetHost, core: TaskDateCore): Promise<void> {
+  (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur?.();
+  if (task.childrenCount >= 1) {
+    await host.open({ initialStartDate: task.startDate, initialDueDate: task.dueDate, readOnly: true });
+    return;
+  }
+  const locked = task.dateLock !== 0;
+  const onUnlock = async (): Promise<boolean> => {
+    try {
+      await StatusOp.run('已解锁', () => core.updateTaskDateLock(TraceContext.create(), task.uuid, 0), { reportFailure: false });
+    } catch (e) {
+      if (host.mounted()) host.snack(`解锁失败: ${errorText(e)}`, true);
+      return false;
+    }
+    if (host.mounted()) host.changed();
+    return true;
+  };
+  const result = await host.open({ initialStartDate: task.startDate, initialDueDate: task.dueDate, locked, onUnlock: locked ? onUnlock : undefined });
+  if (!result) return;
+  if (result.start && result.due && result.due.isBefore(result.start)) {
+    if (host.mounted()) host.snack(DATE_CONFLICT_TEXT, false);
+    return;
+  }
+  try {
+    await StatusOp.run('已更新', () => core.updateTaskDates(TraceContext.create(), task.uuid, { startDate: result.start, dueDate: result.due }), { reportFailure: false });
+  } catch (e) {
+    if (host.mounted()) host.snack(`日期更新失败: ${errorText(e)}`, true);
+    return;
+  }
+  if (host.mounted()) host.changed();
+}
+
+export function TaskDateRow({ task, onChanged, core }: { task: Task; onChanged?: () => void; core?: TaskDateCore }) {
+  const navigator = useMaybeNavigator();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const open = (nav: AppNavigator) =>
+    void runTaskDateSheet(
+      task,
+      {
+        open: (options) => showDateRangePickerSheet(nav, options),
+        mounted: () => mounted.current,
+        changed: () => onChanged?.(),
+        snack: (text, error) => (error ? showErrorSnackBar(text) : showAppSnackBar(text, { durationMs: 4000 })),
+      },
+      core ?? CoreService.instance(),
+    );
+  return (
+    <div
+      data-testid="task-date-row"
+      role="button"
+      onClick={(e) => {
+        e.stopPropagation();
+        if (navigator) open(navigator);
+      }}
+      style={{ display: 'inline-flex', alignItems: 'center', minHeight: 24, cursor: 'pointer' }}>
+      <IonIcon icon={calendarOutline} aria-hidden="true" style={{ fontSize: 12, color: '#999999' }} />
+      <span data-testid="task-date-text" style={{ marginLeft: 2, fontSize: 12, color: task.isDateExpired ? '#F44336' : '#1976D2' }}>
+        {taskCardDateRange(task)}
+      </span>
+      {shouldShowDateLock(task) && (
+        <span style={{ marginLeft: 3, display: 'inline-flex' }}>
+          <DateLockIcon size={12} />
+        </span>
+      )}
+    </div>
+  );
+}
