@@ -204,6 +204,8 @@ describe('task tab', () => {
     await seed(page, 10, 2);
     await expect.poll(() => rowCount(page), { timeout: 20_000 }).toBe(10);
     const parent = page.getByTestId('task-card').filter({ hasText: '任务 008' });
+    // Clear of the bottom tab bar, whatever the card heights.
+    await parent.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const box = (await parent.boundingBox())!;
     await swipe(page, box.x + 30, box.y + box.height / 2, 100);
     await expect.poll(() => page.getByTestId('snack-bar').textContent().catch(() => ''), { timeout: 10_000 }).toContain('不允许修改');

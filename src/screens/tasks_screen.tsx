@@ -188,13 +188,14 @@ interface TaskListRowProps {
   onEnterSubtasks: (task: Task) => void;
   onTap: (task: Task) => void;
   onOpenDetail: (task: Task) => void;
+  onChanged: (task: Task) => void;
 }
 
 /** One placed card; while the list scrolls only the rows that come and go render. */
-const TaskListRow = memo(function TaskListRow({ index, top, measure, task, isSelectionMode, onStatusSwipe, onEnterSubtasks, onTap, onOpenDetail }: TaskListRowProps) {
+const TaskListRow = memo(function TaskListRow({ index, top, measure, task, isSelectionMode, onStatusSwipe, onEnterSubtasks, onTap, onOpenDetail, onChanged }: TaskListRowProps) {
   return (
     <div data-index={index} ref={measure} style={{ ...rowStyle, transform: `translateY(${top}px)` }}>
-      <TaskCard task={task} index={index + 1} isSelectionMode={isSelectionMode} onStatusSwipe={onStatusSwipe} onEnterSubtasks={onEnterSubtasks} onTap={onTap} onOpenDetail={onOpenDetail} />
+      <TaskCard task={task} index={index + 1} isSelectionMode={isSelectionMode} onStatusSwipe={onStatusSwipe} onEnterSubtasks={onEnterSubtasks} onTap={onTap} onOpenDetail={onOpenDetail} onChanged={onChanged} />
     </div>
   );
 });
@@ -205,6 +206,7 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
   const onStatusSwipe = useCallback((task: Task, status: TaskStatus) => void controller.changeStatus(task, status), [controller]);
   const onEnterSubtasks = useCallback((task: Task) => void controller._drillIntoTask(task.uuid, task), [controller]);
   const onRetry = useCallback(() => void controller.retry(), [controller]);
+  const onChanged = useCallback(() => controller.refreshInBackground(), [controller]);
   const navigator = useMaybeNavigator();
   const onTap = useCallback(
     (task: Task) =>
@@ -256,6 +258,7 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
             onEnterSubtasks={onEnterSubtasks}
             onTap={onTap}
             onOpenDetail={onOpenDetail}
+            onChanged={onChanged}
           />
         ) : (
           <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ ...rowStyle, transform: `translateY(${item.start - scrollMargin + 4}px)` }}>

@@ -1,11 +1,19 @@
-// One task in a list: sequence and number, title, emojis and tags, assignee, progress of its
-// children; wrapped in the swipe that sets its status or steps into its subtasks.
-import { memo } from 'react';
+// One task in a list: the meta row with number, pills and star, title, emojis and tags, dates and
+// assignee, progress of its children; wrapped in the swipe that sets its status or steps into its
+// subtasks.
+import { memo, useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
-import { gitNetworkOutline } from 'ionicons/icons';
+import { checkboxOutline, gitNetworkOutline } from 'ionicons/icons';
 import type { Task, TaskStatus } from '../models/task';
+import { toggleTaskStar } from '../services/task_star';
+import { errorText } from '../utils/app_logger';
 import { progressColor, progressLabelPlacement, visibleEmojiTags, wholePercent } from '../utils/task_progress';
+import { TraceContext } from '../utils/trace_context';
+import { showErrorSnackBar } from './snack_bar';
 import { SwipeableTaskItem } from './swipeable_task_item';
+import { TaskDateRow } from './task_date_row';
+import { AssigneePill, EmojiGlyph, MetaCountPill, TagPill } from './task_meta_pills';
+import { TaskTopMetaRow } from './task_top_meta_row';
 
 export function TaskProgressBar({ progress, childrenCount }: { progress: number; childrenCount: number }) {
   const p = Math.min(Math.max(progress, 0), 1);
@@ -43,7 +51,7 @@ export function TaskProgressBar({ progress, childrenCount }: { progress: number;
  * Every row of the card has a fixed height, so a list knows a card's height from the task alone
  * and never measures one while it scrolls. `taskCardHeight` follows the layout below.
  */
-const ROW = { padding: 20, meta: 18, title: 21, emojiTags: 24, assignee: 16, progress: 20 } as const;
+const ROW = { padding: 20, meta: 24, title: 21, emojiTags: 24, dates: 22, progress: 20 } as const;
 
 export function taskCardHeight(task: Task): number {
   return (
@@ -51,7 +59,7 @@ export function taskCardHeight(task: Task): number {
     ROW.meta +
     ROW.title +
     (task.emojis.length > 0 || task.tags.length > 0 ? ROW.emojiTags : 0) +
-    (task.assigneeName ? ROW.assignee : 0) +
+    ROW.dates +
     (task.childrenCount > 0 ? ROW.progress : 0)
   );
 }
@@ -61,15 +69,7 @@ function TaskEmojiTagsRow({ task }: { task: Task }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 2, height: ROW.emojiTags - 4, marginTop: 4, overflow: 'hidden', whiteSpace: 'nowrap' }}>
       {items.map((item, i) =>
-        'emoji' in item ? (
-          <span key={`e${i}`} style={{ fontSize: 14, lineHeight: '18px' }}>
-            {item.emoji}
-          </span>
-        ) : (
-          <span key={item.tag.uuid} style={{ fontSize: 10, lineHeight: '14px', padding: '1px 6px', borderRadius: 8, color: item.tag.color || '#1976D2', border: `1px solid ${item.tag.color || '#1976D2'}` }}>
-            {item.tag.name}
-          </span>
-        ),
+        'emoji' in item ? <EmojiGlyph key={`e${i}`} emoji={item.emoji} fontSize={14} /> : <TagPill key={item.tag.uuid} text={item.tag.name} color={item.tag.color} fontSize={10} />,
       )}
       {more > 0 && <span style={{ fontSize: 10, color: '#888888' }}>+{more}</span>}
     </div>
@@ -84,13 +84,27 @@ export interface TaskCardProps {
   onEnterSubtasks?: (task: Task) => void;
   /** A tap outside selection mode (the owner opens the task's editor). */
   onTap?: (task: Task) => void;
-  /** A tap on the number badge outside selection mode (the owner opens the task's detail page). */
+  /** A tap on the number badge group (the owner opens the task's detail page). */
   onOpenDetail?: (task: Task) => void;
+  /** The task was changed from the card (star, dates); the owner reloads. */
+  onChanged?: (task: Task) => void;
 }
 
 /** Memoised: a list update re-renders only the cards whose task record changed. */
-export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, onStatusSwipe, onEnterSubtasks, onTap, onOpenDetail }: TaskCardProps) {
+export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, onStatusSwipe, onEnterSubtasks, onTap, onOpenDetail, onChanged }: TaskCardProps) {
   const hasEmojiTags = task.emojis.length > 0 || task.tags.length > 0;
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const onStarTap = () =>
+    void toggleTaskStar(TraceContext.create(), task).then(
+      (updated) => mounted.current && onChanged?.(updated),
+      (e: unknown) => mounted.current && showErrorSnackBar(`更新失败: ${errorText(e)}`),
+    );
   return (
     <SwipeableTaskItem
       status={task.status}
@@ -106,32 +120,27 @@ export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, o
         data-task-status={task.status}
         onClick={() => !isSelectionMode && onTap?.(task)}
         style={{ boxSizing: 'border-box', height: taskCardHeight(task), background: '#fff', borderRadius: 10, padding: '10px 12px', boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}>
-        {/* TaskTopMetaRow: the sequence, number badge, star and pills row. */}
-        <div data-testid="task-top-meta-row" style={{ display: 'flex', gap: 6, fontSize: 12, lineHeight: `${ROW.meta}px`, height: ROW.meta, color: '#888' }}>
-          <span>{index}.</span>
-          {task.displayId !== null && (
-            <span
-              data-testid="task-number-badge"
-              style={{ color: '#1976D2' }}
-              onClick={(e) => {
-                if (isSelectionMode || !onOpenDetail) return;
-                e.stopPropagation();
-                onOpenDetail(task);
-              }}>
-              #{task.displayId}
-            </span>
-          )}
-          {task.star && <span style={{ color: '#FFB300' }}>★</span>}
+        <div style={{ height: ROW.meta, overflow: 'hidden' }}>
+          <TaskTopMetaRow
+            task={task}
+            sequenceLabel={`${index}.`}
+            onIdTap={onOpenDetail && (() => onOpenDetail(task))}
+            onStarTap={onStarTap}
+            extraPill={task.uncheckedCheckItemCount >= 1 ? <MetaCountPill testId="task-check-items-pill" icon={checkboxOutline} count={task.uncheckedCheckItemCount} /> : undefined}
+            showPendingNumber
+            alwaysShowPoints
+          />
         </div>
         <div data-testid="task-title" style={{ fontSize: 15, lineHeight: `${ROW.title}px`, height: ROW.title, fontWeight: 500, color: '#1A1A1A', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
           {task.title}
         </div>
         {hasEmojiTags && <TaskEmojiTagsRow task={task} />}
-        {task.assigneeName && (
-          <div style={{ display: 'flex', justifyContent: 'flex-end', height: ROW.assignee, fontSize: 11, lineHeight: '14px', color: '#555' }}>
-            <span style={{ padding: '1px 6px', borderRadius: 8, background: '#F0F0F0' }}>{task.assigneeName}</span>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: ROW.dates - 2, marginTop: 2, overflow: 'hidden' }}>
+          <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>
+            <TaskDateRow task={task} onChanged={() => onChanged?.(task)} />
           </div>
-        )}
+          <AssigneePill name={task.assigneeName} />
+        </div>
         {task.childrenCount > 0 && <TaskProgressBar progress={task.progress} childrenCount={task.childrenCount} />}
       </div>
     </SwipeableTaskItem>

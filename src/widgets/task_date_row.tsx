@@ -95,7 +95,7 @@ export function TaskDateRow({ task, onChanged, core }: { task: Task; onChanged?:
         e.stopPropagation();
         if (navigator) open(navigator);
       }}
-      style={{ display: 'inline-flex', alignItems: 'center', minHeight: 24, cursor: 'pointer' }}>
+      style={{ display: 'inline-flex', alignItems: 'center', height: 20, cursor: 'pointer' }}>
       <IonIcon icon={calendarOutline} aria-hidden="true" style={{ fontSize: 12, color: '#999999' }} />
       <span data-testid="task-date-text" style={{ marginLeft: 2, fontSize: 12, color: task.isDateExpired ? '#F44336' : '#1976D2' }}>
         {taskCardDateRange(task)}
