@@ -215,3 +215,23 @@ describe('group peers', () => {
     expect(m.fetchPeers).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('recent emojis', () => {
+  it.each([
+    [3, 8],
+    [20, 20],
+    [50, 32],
+  ])('a reply of %i emojis caps the row at %i, the carried emojis first', (count, cap) => {
+    const reply = Array.from({ length: count }, (_, i) => `e${i}`);
+    const m = model({ initialEmojis: ['🔥', 'e1'] });
+    m._applyRecentEmojis(reply);
+    expect(m._recentEmojis.length).toBe(Math.min(cap, count + 1));
+    expect(m._recentEmojis.slice(0, 4)).toEqual(['🔥', 'e1', 'e0', 'e2']);
+  });
+
+  it('shows only the carried emojis, at most 10, when the load failed', () => {
+    const m = model({ initialEmojis: Array.from({ length: 12 }, (_, i) => `c${i}`) });
+    m._applyRecentEmojis(null);
+    expect(m._recentEmojis).toEqual(Array.from({ length: 10 }, (_, i) => `c${i}`));
+  });
+});

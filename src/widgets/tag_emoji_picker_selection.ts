@@ -60,6 +60,8 @@ export class TagEmojiPickerSelection extends ChangeNotifier {
   _peersByName = new Map<string, TagGroupPeers>();
   readonly _requestedPeerNames = new Set<string>();
   readonly _swaps = new Map<string, BatchSwap>();
+  _recentEmojis: string[] = [];
+  _recentEmojiCap = 10;
   private _shown = true;
 
   constructor(readonly inputs: TagEmojiPickerInputs) {
@@ -130,6 +132,21 @@ export class TagEmojiPickerSelection extends ChangeNotifier {
     this._selectedTags.push(tag);
     this._changed();
     return true;
+  }
+
+  /** The recent row: the emojis carried now first, then the core's recent ones (none: a failed load). */
+  _applyRecentEmojis(reply: readonly string[] | null): void {
+    if (reply) this._recentEmojiCap = Math.min(32, Math.max(8, reply.length));
+    for (const e of [...(reply ?? [])].reverse()) this._addToRecent(e);
+    for (const e of [...this.inputs.initialEmojis].reverse()) this._addToRecent(e);
+    this._changed();
+  }
+
+  _addToRecent(emoji: string): void {
+    const at = this._recentEmojis.indexOf(emoji);
+    if (at >= 0) this._recentEmojis.splice(at, 1);
+    this._recentEmojis.unshift(emoji);
+    if (this._recentEmojis.length > this._recentEmojiCap) this._recentEmojis.pop();
   }
 
   _exclusiveGroupOf(name: string): TagGroupPeers | null {
