@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Teammate } from '../models/teammate';
 import {
+  checkTeammateEdit,
   findEmailOwner,
   findExactTeammateMatch,
   hasExactTeammateMatch,
@@ -86,5 +87,29 @@ describe('contact checks', () => {
     expect(findEmailOwner('jia@x.CN ', list, 'other')).toBe(owner);
     expect(findEmailOwner('jia@x.cn', list, owner.uuid)).toBeNull();
     expect(findEmailOwner('  ', list, null)).toBeNull();
+  });
+});
+
+describe('checkTeammateEdit', () => {
+  const other = mate('甲', { email: 'Jia@X.cn' });
+  const self = mate('乙', { email: 'yi@x.cn' });
+  it.each([
+    ['20 Chinese characters', { nickname: '名'.repeat(20) }, null],
+    ['21 Chinese characters', { nickname: '名'.repeat(21) }, '名字最多 20 个字符'],
+    ['blanks only', { nickname: '   ' }, '请输入名字'],
+    ['an e-mail without a local part', { email: '@x.cn' }, '邮箱格式不正确'],
+    ["another teammate's e-mail", { email: ' jia@x.CN ' }, '该邮箱已被「甲」使用'],
+    ['its own e-mail', { email: 'YI@x.cn' }, null],
+    ['a phone with a letter', { phone: '12345a' }, '电话格式不正确'],
+    ['blank e-mail and phone', { email: ' ', phone: ' ' }, null],
+  ])('%s', (_name, change, error) => {
+    const result = checkTeammateEdit({ nickname: '乙', email: '', phone: '', ...change }, [other, self], self.uuid);
+    expect('error' in result ? result.error : null).toBe(error);
+  });
+
+  it('sends trimmed fields and finds no duplicate while the list is not loaded', () => {
+    expect(checkTeammateEdit({ nickname: ' 乙 ', email: ' jia@x.cn ', phone: ' 12345 ' }, [], self.uuid)).toEqual({
+      fields: { nickname: '乙', email: 'jia@x.cn', phone: '12345' },
+    });
   });
 });
