@@ -3,14 +3,15 @@ import { Api } from './api.ts';
 import { startHttp } from './http.ts';
 import { FakeExchanger } from './service/exchanger.ts';
 import { readSettings } from './settings.ts';
+import { PgStore } from './store/pg.ts';
 import { SqliteStore } from './store/sqlite.ts';
 
 const settings = readSettings(process.argv.slice(2), process.env);
-const store = new SqliteStore(settings.dataDir);
+const store = settings.databaseUrl ? await PgStore.open(settings.databaseUrl) : new SqliteStore(settings.dataDir);
 // No messenger credentials are configured in this build: only development codes are exchanged.
 const api = new Api(store, settings, new FakeExchanger());
 const { server, url } = await startHttp(api, settings.host, settings.port);
-console.log(`[Server] listening on ${url} (data ${settings.dataDir ?? 'in memory'}${settings.devMailbox ? ', development mailbox' : ''})`);
+console.log(`[Server] listening on ${url} (${settings.databaseUrl ? 'PostgreSQL' : `data ${settings.dataDir ?? 'in memory'}`}${settings.devMailbox ? ', development mailbox' : ''})`);
 
 const stop = () => {
   server.close(() => void store.close().then(() => process.exit(0)));

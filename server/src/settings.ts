@@ -5,6 +5,8 @@ export interface Settings {
   port: number;
   /** Folder of the SQLite file; null keeps everything in memory. */
   dataDir: string | null;
+  /** A PostgreSQL URL; when set the store is PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
   /** Codes go to the development mailbox (readable at GET /dev/mailbox) instead of being mailed. */
   devMailbox: boolean;
   /** An unregistered address that logs in with a valid code gets a new account. */
@@ -18,6 +20,7 @@ export const DEFAULT_SETTINGS: Settings = {
   host: '127.0.0.1',
   port: 8787,
   dataDir: '.vextora-server',
+  databaseUrl: null,
   devMailbox: false,
   emailSignup: false,
   accessTtlMs: 3_600_000,
@@ -30,6 +33,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   if (env.VEXTORA_SERVER_HOST) s.host = env.VEXTORA_SERVER_HOST;
   if (env.VEXTORA_SERVER_PORT) s.port = Number(env.VEXTORA_SERVER_PORT);
   if (env.VEXTORA_DATA_DIR) s.dataDir = env.VEXTORA_DATA_DIR;
+  if (env.VEXTORA_DATABASE_URL) s.databaseUrl = env.VEXTORA_DATABASE_URL;
   if (env.VEXTORA_DEV_MAILBOX === '1') s.devMailbox = true;
   if (env.VEXTORA_EMAIL_SIGNUP === '1') s.emailSignup = true;
   for (let i = 0; i < argv.length; i++) {
@@ -42,6 +46,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     if (a === '--host') s.host = value();
     else if (a === '--port') s.port = Number(value());
     else if (a === '--data-dir') s.dataDir = value();
+    else if (a === '--database') s.databaseUrl = value();
     else if (a === '--memory') s.dataDir = null;
     else if (a === '--dev-mailbox') s.devMailbox = true;
     else if (a === '--email-signup') s.emailSignup = true;

@@ -1,0 +1,61 @@
+// The PostgreSQL store: the same schema and handles as SQLite over a `pg` pool. Writers of one
+// account queue on its head row (a row lock), so several service nodes can share one database.
+import pg from 'pg';
+import { SCHEMA } from './schema.ts';
+import { SqlStore, type Sql } from './store.ts';
+
+/** Turns the shared SQL's `?` placeholders into PostgreSQL's `$1, $2 …`. */
+export function numbered(sql: string): string {
+  let i = 0;
+  return sql.replace(/\?/g, () => `$${++i}`);
+}
+
+export class PgStore extends SqlStore {
+  readonly engine = 'pg' as const;
+  private readonly _pool: pg.Pool;
+
+  private constructor(pool: pg.Pool) {
+    super();
+    this._pool = pool;
+  }
+
+  static async open(url: string, max = 10): Promise<PgStore> {
+    const pool = new pg.Pool({ connectionString: url, max });
+    // A stray error of an idle client must not end the process; the next query reconnects.
+    pool.on('error', (e: Error) => console.log(`[PgStore] idle client error: ${e.name}`));
+    const client = await pool.connect();
+    try {
+      // Creating the schema from two nodes at once must not race.
+      await client.query('SELECT pg_advisory_lock(727001)');
+      for (const stmt of SCHEMA) await client.query(stmt);
+      await client.query('SELECT pg_advisory_unlock(727001)');
+    } finally {
+      client.release();
+    }
+    return new PgStore(pool);
+  }
+
+  protected async transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    const client = await this._pool.connect();
+    const sql: Sql = {
+      all: async (text, params = []) => (await client.query(numbered(text), params as unknown[])).rows,
+      get: async (text, params = []) => (await client.query(numbered(text), params as unknown[])).rows[0],
+      run: async (text, params = []) => ({ changes: (await client.query(numbered(text), params as unknown[])).rowCount ?? 0 }),
+    };
+    try {
+      await client.query('BEGIN');
+      const out = await fn(sql);
+      await client.query('COMMIT');
+      return out;
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async close(): Promise<void> {
+    await this._pool.end();
+  }
+}
