@@ -74,11 +74,12 @@ describe('requests through the worker', () => {
   it('fails a request whose reply comes after its time-out; the late reply is dropped and the next waits', async () => {
     const env = CoreService._buildRPCEnvelope(ctx(), 'Test', 'Delay', { ms: 80, echo: 'late' });
     await expect(CoreService._callWorker('rpcCall', env, { timeoutMs: 20 })).rejects.toThrow('FFI call timed out: rpcCall');
-    const started = Date.now();
     const next = await CoreService.instance().rpcAPI(ctx(), 'Test', 'Echo', { n: 1 }, id);
     expect(next).toEqual({ n: 1 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(40);
-    expect(lines.some((l) => l.includes('request #1 success'))).toBe(true);
+    // The worker answers in order: the late reply of #1 arrives (and is dropped) before #2's.
+    const late = lines.findIndex((l) => l.includes('request #1 success'));
+    expect(late).toBeGreaterThanOrEqual(0);
+    expect(late).toBeLessThan(lines.findIndex((l) => l.includes('request #2 success')));
     expect(CoreService._pendingResponses.size).toBe(0);
   });
 
