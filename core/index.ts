@@ -7,6 +7,7 @@ import { TextHeap } from './memory';
 import { registerModules } from './modules';
 import { ensureInboxRoot } from './modules/task/tree';
 import { CoreState, type CoreEnv } from './state';
+import { loadPinyin } from './pinyin';
 import { moveAside } from './storage/moved_aside';
 import { validateAppDirPath, validateDbPath } from './storage/paths';
 import { migrate, SCHEMA_VERSION, schemaVersionOf } from './storage/schema';
@@ -87,6 +88,9 @@ export function createCore(env: CoreEnv): CoreInstance {
         const db = backend.open(path, true);
         try {
           db.exec('PRAGMA foreign_keys = ON');
+          // Upgrading a database may fill in teammates' pinyin.
+          const stored = schemaVersionOf(db);
+          if (stored > 0 && stored < SCHEMA_VERSION) await loadPinyin();
           // A new database gets its schema and its inbox root in one commit.
           const build = () => {
             const version = migrate(db);

@@ -1,5 +1,9 @@
 // Loaded before every unit test file.
 import { beforeEach } from 'vitest';
+import { loadPinyin } from '../core/pinyin';
+
+// The core loads its pinyin dictionary on first use; tests that seed teammates directly skip that.
+await loadPinyin();
 
 // The app logs a great deal; a passing test keeps its lines to itself. A failing test prints what
 // it logged, after its failure. VEXTORA_TEST_LOGS=1 prints everything as it comes.

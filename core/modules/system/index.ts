@@ -6,6 +6,7 @@ import { str } from '../../params';
 import { schemaVersionOf, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath } from '../../storage/paths';
 import { TASK_TITLE_MAX_RUNES } from '../task/limits';
+import { loadPinyin } from '../../pinyin';
 import { seedSampleData } from '../task/sample';
 import { systemSession } from './session';
 import { systemTree } from './tree';
@@ -22,8 +23,9 @@ export const systemModule: TableOf<'System'> = {
   Limits: () => ({ task_title_max_runes: TASK_TITLE_MAX_RUNES }),
 
   /** Sample tasks for the developer tools; builds made for tests only. */
-  SeedData({ core, module, method }) {
+  async SeedData({ core, module, method }) {
     if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    await loadPinyin();
     seedSampleData(core);
     return {};
   },

@@ -4,7 +4,7 @@ import type { TeammateJson } from '../../contract/teammate';
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
 import { optStr, str } from '../../params';
-import { namePinyin } from '../../pinyin';
+import { loadPinyin, namePinyin } from '../../pinyin';
 import type { CoreDb } from '../../storage/db';
 import { appAuthor, recordChanges } from '../change_log/record';
 
@@ -81,7 +81,8 @@ export const teammateModule: TableOf<'Teammate'> = {
     return core.requireDb().all<TeammateRow>(`${TEAMMATE_SELECT} ORDER BY m.id`).map(teammateJson);
   },
 
-  Create({ params, core }) {
+  async Create({ params, core }) {
+    await loadPinyin();
     const db = core.requireDb();
     const nickname = checkNickname(str(params, 'nickname'));
     const rawEmail = optStr(params, 'email');
@@ -102,7 +103,8 @@ export const teammateModule: TableOf<'Teammate'> = {
     });
   },
 
-  Update({ params, core }) {
+  async Update({ params, core }) {
+    await loadPinyin();
     const db = core.requireDb();
     const uuid = str(params, 'uuid');
     const nickname = checkNickname(str(params, 'nickname'));
