@@ -11,6 +11,8 @@ export interface Settings {
   devMailbox: boolean;
   /** An unregistered address that logs in with a valid code gets a new account. */
   emailSignup: boolean;
+  /** Messenger codes "fake:<openid>" are accepted (development only; otherwise every code is refused). */
+  devExchanger: boolean;
   accessTtlMs: number;
   refreshTtlMs: number;
   retentionMs: number;
@@ -23,6 +25,7 @@ export const DEFAULT_SETTINGS: Settings = {
   databaseUrl: null,
   devMailbox: false,
   emailSignup: false,
+  devExchanger: false,
   accessTtlMs: 3_600_000,
   refreshTtlMs: 60 * 86_400_000,
   retentionMs: 30 * 86_400_000,
@@ -36,6 +39,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   if (env.VEXTORA_DATABASE_URL) s.databaseUrl = env.VEXTORA_DATABASE_URL;
   if (env.VEXTORA_DEV_MAILBOX === '1') s.devMailbox = true;
   if (env.VEXTORA_EMAIL_SIGNUP === '1') s.emailSignup = true;
+  if (env.VEXTORA_DEV_EXCHANGER === '1') s.devExchanger = true;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -50,6 +54,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     else if (a === '--memory') s.dataDir = null;
     else if (a === '--dev-mailbox') s.devMailbox = true;
     else if (a === '--email-signup') s.emailSignup = true;
+    else if (a === '--dev-exchanger') s.devExchanger = true;
     else throw new Error(`[Server] unknown flag ${a}`);
   }
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`[Server] bad port ${s.port}`);
