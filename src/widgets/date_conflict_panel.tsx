@@ -1,5 +1,6 @@
 // The predecessors whose due dates lie after the task's start, with cancel and repair.
 import type { StartDateConflict } from '../models/start_date_conflict';
+import { DisplayIdBadge } from './display_id_badge';
 import { PanelActionButton } from './panel_action_button';
 
 export interface DateConflictPanelProps {
@@ -17,10 +18,7 @@ export function DateConflictPanel({ conflict, onCancel, onRepair, canRepair }: D
       <div style={{ ...text, color: '#7A5B00' }}>{`开始日期早于以下 ${conflict.blockers.length} 个前置任务的截止日期：`}</div>
       {conflict.blockers.map((b, i) => (
         <div key={b.taskUuid} data-testid="date-conflict-blocker" style={{ display: 'flex', alignItems: 'center', gap: 6, opacity: i === 0 ? 1 : 0.55 }}>
-          {/* The number badge of the blocker; the shared badge view takes this spot when it arrives. */}
-          <span style={{ fontSize: 10, padding: '3px 6px', borderRadius: 3, textDecoration: 'underline', color: '#1976D2', background: '#E3F2FD' }}>
-            {b.displayId > 0 ? `#${b.displayId}` : '#-'}
-          </span>
+          <DisplayIdBadge uuid={b.taskUuid} displayId={b.displayId} didOffline={b.didOffline} padding="3px 6px" radius={3} fontSize={10} underline showPending />
           <span style={{ ...text, flex: 1, minWidth: 0, color: '#5C4A16', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{b.title}</span>
           <span style={{ ...text, color: '#8A6D1F' }}>{`截止 ${b.dueDate.month}/${b.dueDate.day}`}</span>
         </div>
