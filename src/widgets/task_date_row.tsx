@@ -1,7 +1,7 @@
 // The date line of a task card: its date text, red when overdue, with the lock of locked dates.
 // A tap opens the date sheet and saves the chosen dates, sending only the dates.
 import { useEffect, useRef } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Glyph } from './glyph';
 import { calendarOutline } from 'ionicons/icons';
 import type { Task } from '../models/task';
 import type { AppNavigator } from '../services/app_navigator';
@@ -96,7 +96,7 @@ export function TaskDateRow({ task, onChanged, core }: { task: Task; onChanged?:
         if (navigator) open(navigator);
       }}
       style={{ display: 'inline-flex', alignItems: 'center', height: 20, cursor: 'pointer' }}>
-      <IonIcon icon={calendarOutline} aria-hidden="true" style={{ fontSize: 12, color: '#999999' }} />
+      <Glyph icon={calendarOutline} size={12} color="#999999" />
       <span data-testid="task-date-text" style={{ marginLeft: 2, fontSize: 12, color: task.isDateExpired ? '#F44336' : '#1976D2' }}>
         {taskCardDateRange(task)}
       </span>

@@ -1,7 +1,7 @@
 // The small pills of task rows: status, counts, points, assignee, anomaly, tags, emojis, the date
 // lock and the star. Colours carry the state.
 import type { CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Glyph } from './glyph';
 import { lockClosed, personOutline, star, starOutline, warning } from 'ionicons/icons';
 import { TaskStatus } from '../models/task';
 import { argbToCss, argbWithOpacity } from '../utils/color';
@@ -28,7 +28,7 @@ export function TaskStatusPill({ status, padding = '4px 10px' }: { status: TaskS
 export function MetaCountPill({ icon, count, testId }: { icon: string; count: number; testId?: string }) {
   return (
     <span data-testid={testId} style={{ ...PILL, gap: 2, padding: '1px 4px', borderRadius: 4, background: '#EDE7F6', color: '#7C4DFF' }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 12 }} />
+      <Glyph icon={icon} size={12} />
       <span style={{ fontSize: 11, fontWeight: 600 }}>{count}</span>
     </span>
   );
@@ -46,7 +46,7 @@ export function AssigneePill({ name }: { name?: string | null }) {
   const named = !!name;
   return (
     <span data-testid="task-assignee-pill" style={{ ...PILL, padding: '1px 6px', borderRadius: 10, background: named ? '#E3F2FD' : '#F5F5F5', color: named ? '#1976D2' : '#BDBDBD' }}>
-      <IonIcon icon={personOutline} aria-hidden="true" style={{ fontSize: 12 }} />
+      <Glyph icon={personOutline} size={12} />
       {named && <span style={{ marginLeft: 3, fontSize: 11, fontWeight: 500 }}>{name}</span>}
     </span>
   );
@@ -55,7 +55,7 @@ export function AssigneePill({ name }: { name?: string | null }) {
 export function AnomalyPill() {
   return (
     <span data-testid="task-anomaly-pill" role="img" aria-label="该任务有异常待处理" style={{ ...PILL, padding: '1px 4px', borderRadius: 4, background: '#FFF3E0', color: '#F57C00' }}>
-      <IonIcon icon={warning} aria-hidden="true" style={{ fontSize: 12 }} />
+      <Glyph icon={warning} size={12} />
     </span>
   );
 }
@@ -78,11 +78,11 @@ export function EmojiGlyph({ emoji, fontSize = 14 }: { emoji: string; fontSize?:
 }
 
 export function DateLockIcon({ size = 12 }: { size?: number }) {
-  return <IonIcon data-testid="date-lock-icon" icon={lockClosed} role="img" aria-label="日期已锁定" style={{ fontSize: size, color: '#616161', flex: 'none' }} />;
+  return <Glyph testId="date-lock-icon" icon={lockClosed} label="日期已锁定" size={size} color="#616161" />;
 }
 
 export function TaskStarIcon({ starred, size }: { starred: boolean; size: number }) {
-  return <IonIcon icon={starred ? star : starOutline} aria-hidden="true" style={{ fontSize: size, color: starred ? '#FFC107' : '#CCCCCC', display: 'block' }} />;
+  return <Glyph icon={starred ? star : starOutline} size={size} color={starred ? '#FFC107' : '#CCCCCC'} style={{ display: 'block' }} />;
 }
 
 /** Points with exactly one decimal and " D": 0.5 D, 10.0 D. */

@@ -3,7 +3,7 @@
 // archived task's row hides the least important items first, so its number, its "已归档" tag and
 // its status stay in view.
 import type { MouseEvent, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { Glyph } from './glyph';
 import { arrowBack, arrowForward, chatbubbleOutline, documentTextOutline, swapHorizontal } from 'ionicons/icons';
 import { useStore } from 'zustand';
 import type { Task } from '../models/task';
@@ -54,7 +54,7 @@ export function TaskTopMetaRow({ task, sequenceLabel, onIdTap, onStarTap, extraV
   const depIcon = dependencyPillIcon(task.dependencyUpCount, task.dependencyDownCount);
   const deps = depIcon ? <MetaCountPill testId="task-dependency-pill" icon={depIcon} count={task.dependencyUpCount + task.dependencyDownCount} /> : null;
   const description = (task.description ?? '').trim() !== '' ? (
-    <IonIcon data-testid="task-description-icon" icon={documentTextOutline} aria-hidden="true" style={{ fontSize: 14, color: '#999999', flex: 'none' }} />
+    <Glyph testId="task-description-icon" icon={documentTextOutline} size={14} color="#999999" />
   ) : null;
   const comments = task.commentCount >= 1 ? <MetaCountPill testId="task-comment-pill" icon={chatbubbleOutline} count={task.commentCount} /> : null;
   const points = alwaysShowPoints || task.points > 0 ? <PointsPill text={pointsText(task.points)} /> : null;
