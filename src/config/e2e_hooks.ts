@@ -3,7 +3,8 @@
 //   ?e2e_init=hang   core initialisation never completes (the start-up gate stays up);
 //   ?e2e_init=failN  the first N initialisations of this page load open the core, close it
 //                    again and fail, so the failure app shows with a real database behind it;
-//   ?e2e_version=failN  the first N core information requests after init fail.
+//   ?e2e_version=failN  the first N core information requests after init fail;
+//   ?e2e_now=MS  the tip banners' clock starts at MS (Unix ms) when the page loads.
 // `window.__vextoraE2E.rpc(module, method, params)` sends one core request and answers its data;
 // `mountTrackedControl(id)` puts a button for a catalogue control on the page, tracked as the
 // app's own controls are; `deliverLink(url)` and `deliverSharedText(text)` hand in a deep link or
@@ -22,6 +23,7 @@ import { NavControls, navTapProps } from '../services/nav_tracking';
 import { AppLogger } from '../utils/app_logger';
 import type { JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
+import { tipBannerClock } from '../widgets/tip_banner';
 
 declare global {
   interface Window {
@@ -40,6 +42,11 @@ declare global {
 }
 
 export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
+  const fakeNow = Number(new URLSearchParams(location.search).get('e2e_now') ?? '');
+  if (fakeNow > 0) {
+    const loadedAt = Date.now();
+    tipBannerClock.now = () => fakeNow + (Date.now() - loadedAt);
+  }
   const rpc = (module: string, method: string, params: Record<string, unknown> = {}) => core().rpcAPI(TraceContext.create(), module, method, params, (data) => data);
   window.__vextoraE2E = {
     rpc,

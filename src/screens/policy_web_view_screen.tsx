@@ -6,6 +6,7 @@ import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
 import { SiteConfig } from '../config/site_config';
 import { isReachable } from '../platform/web_reachability';
 import { NavPages, navPageAttrs, type NavPage } from '../services/nav_tracking';
+import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
 
 export interface PolicyWebViewScreenProps {
   title: string;
@@ -50,7 +51,9 @@ export function PolicyWebViewScreen({ title, url, navPage, onBack, reachable = i
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <GlobalNewTaskTitle title={title} page={navPage} />
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ flex: 1 }}>

@@ -24,6 +24,7 @@ import { TaskCard, taskCardHeight } from '../widgets/task_card';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { ActiveFilterTags } from '../widgets/active_filter_tags';
 import { FilterButton } from '../widgets/filter_button';
+import { TipBanner } from '../widgets/tip_banner';
 import { showFilterSheet } from '../widgets/filter_sheet';
 import { emptyMessage, TasksScreenController, type ParentFilter, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
 
@@ -413,6 +414,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   const chromeContent: ReactNode = (
     <>
       {state._isSelectionMode ? <SelectionHeader /> : <TitleRow onFilter={openFilterSheet} />}
+      {!state._isSelectionMode && <TipBanner />}
       {!state._isSelectionMode && state._isSearchExpanded && <SuperSearchBar />}
       {!state._isSelectionMode && (
         <div style={{ background: '#fff' }} data-testid="filter-header">

@@ -16,6 +16,7 @@ import { CloudNumberWatch } from './cloud_number_watch';
 import { DartEventBridge } from './dart_event_bridge';
 import { FfiActivity } from './ffi_activity';
 import { PendingMsgBox } from './pending_msg_box';
+import { SettingsStore } from './settings_store';
 import type { WorkerReply } from '../platform/core_worker';
 
 export type { Parse, RpcParams } from './core_requests/request_table';
@@ -659,4 +660,5 @@ export class CoreService extends CoreCatalogue implements RequestHost {
 
 // The logger and the inbox queue sit below this module and reach the core through these.
 AppLogger.coreLogWrite = (requestId, level, file, line, text) => CoreService.instance().logWrite(requestId, level, file, line, text);
+SettingsStore.instance.core = () => CoreService.instance();
 PendingMsgBox.writeFn = (m) => CoreService.instance().addMsgBox(TraceContext.create(), m.kind, m.title, m.body, m.ownerUuid);

@@ -17,6 +17,18 @@ export const NAVIGATOR_BACK_PRIORITY = 10;
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
 
+/** Where a page's route stands on the host: in or out of a transition, covered by an opaque page. */
+export interface RouteStage {
+  readonly inTransition: boolean;
+  readonly covered: boolean;
+}
+const RouteStageContext = createContext<RouteStage | null>(null);
+
+/** The stage of this view's route; none outside a navigator host. */
+export function useRouteStage(): RouteStage | null {
+  return useContext(RouteStageContext);
+}
+
 export function useNavigator(): AppNavigator {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside a NavigatorHost');
@@ -200,9 +212,13 @@ interface LayerProps {
   index: number;
   interactive: boolean;
   covered: boolean;
+  /** A route above is coming in or going out. */
+  beneathMoving: boolean;
 }
 
-const RouteLayer = memo(function RouteLayer({ route, navigator, phase, index, interactive, covered }: LayerProps) {
+const RouteLayer = memo(function RouteLayer({ route, navigator, phase, index, interactive, covered, beneathMoving }: LayerProps) {
+  const inTransition = phase !== 'shown' || beneathMoving;
+  const stageValue = useMemo(() => ({ inTransition, covered }), [inTransition, covered]);
   const duration = phase === 'exiting' ? route.reverseTransitionDuration : route.transitionDuration;
   const style = { zIndex: index + 1, visibility: covered ? 'hidden' : undefined, '--nav-dur': `${duration}ms` } as CSSProperties;
   const className = `nav-layer nav-${phase}`;
@@ -225,14 +241,18 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, phase, index, in
           onClick={route.barrierDismissible ? () => void navigator.maybePop() : undefined}
         />
         <div className="nav-popup-body" data-kind={route.kind}>
-          <RouteContent route={route} />
+          <RouteStageContext.Provider value={stageValue}>
+            <RouteContent route={route} />
+          </RouteStageContext.Provider>
         </div>
       </div>
     );
   }
   return (
     <div {...common} data-kind="page">
-      <RouteContent route={route} />
+      <RouteStageContext.Provider value={stageValue}>
+        <RouteContent route={route} />
+      </RouteStageContext.Provider>
     </div>
   );
 });
@@ -320,6 +340,10 @@ export function NavigatorHost({ navigator, navigatorKey, browserHistory = true, 
     }
   }
   const exiting = stage.exiting.filter((r) => !routes.includes(r));
+  let highestEntering = -1;
+  for (let i = 0; i <= top; i++) if (stage.phaseOf(routes[i]) === 'entering') highestEntering = i;
+  // Pages beneath a route that comes in or goes out are moving too (the platform's secondary animation).
+  const beneathMoving = (i: number) => i < highestEntering || exiting.length > 0;
   return (
     <NavigatorContext.Provider value={navigator}>
       <style>{HOST_STYLE}</style>
@@ -327,10 +351,10 @@ export function NavigatorHost({ navigator, navigatorKey, browserHistory = true, 
       <div className="nav-host">
         {[
           ...routes.map((route, i) => (
-            <RouteLayer key={route.id} route={route} navigator={navigator} phase={stage.phaseOf(route)} index={i} interactive={i === top} covered={i < coverFrom} />
+            <RouteLayer key={route.id} route={route} navigator={navigator} phase={stage.phaseOf(route)} index={i} interactive={i === top} covered={i < coverFrom} beneathMoving={beneathMoving(i)} />
           )),
           ...exiting.map((route, i) => (
-            <RouteLayer key={route.id} route={route} navigator={navigator} phase="exiting" index={routes.length + exiting.length - i} interactive={false} covered={false} />
+            <RouteLayer key={route.id} route={route} navigator={navigator} phase="exiting" index={routes.length + exiting.length - i} interactive={false} covered={false} beneathMoving={false} />
           )),
         ]}
       </div>

@@ -1,0 +1,96 @@
+// A one-line strip of usage tips at the top of a page: rotates through its tips, steps on a tap,
+// and closes for a day, a week or a month (kept in the core-kept settings across restarts).
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { IonIcon } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { showAppDialog } from '../services/app_navigator';
+import { SettingsStore } from '../services/settings_store';
+import { AppAlertDialog } from './app_alert_dialog';
+import { useCloseRoute, useMaybeNavigator } from './navigator_host';
+import { SNOOZE_CHOICES, TipBannerController } from './tip_banner_controller';
+
+export { DEFAULT_SNOOZE_KEY, DEFAULT_TIPS } from './tip_banner_controller';
+
+/** Replaceable clock of every tip banner (the end-to-end build puts a fake one here). */
+export const tipBannerClock = { now: (): number => Date.now() };
+
+function SnoozeDialog() {
+  const close = useCloseRoute<number>();
+  return (
+    <AppAlertDialog title="你希望多久不再打扰你？" testId="tip-banner-snooze-dialog">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {SNOOZE_CHOICES.map((c) => (
+          <button
+            key={c.label}
+            type="button"
+            onClick={() => close(c.seconds)}
+            style={{ width: '100%', minHeight: 48, border: 0, borderRadius: 24, background: '#E3F2FD', color: '#1565C0', fontSize: 15 }}
+          >
+            {c.label}
+          </button>
+        ))}
+      </div>
+    </AppAlertDialog>
+  );
+}
+
+export interface TipBannerProps {
+  tips?: readonly string[] | null;
+  snoozeKey?: string | null;
+}
+
+export function TipBanner({ tips = null, snoozeKey = null }: TipBannerProps) {
+  const navigator = useMaybeNavigator();
+  const [controller] = useState(
+    () =>
+      new TipBannerController(
+        {
+          readSetting: (key) => SettingsStore.instance.get(key),
+          writeSetting: (key, value) => SettingsStore.instance.set(key, value),
+          askSnooze: async () => (navigator ? ((await showAppDialog<number>(navigator, () => <SnoozeDialog />, { barrierDismissible: true })) ?? null) : null),
+        },
+        tips,
+        snoozeKey,
+      ),
+  );
+  controller.now = tipBannerClock.now;
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useEffect(() => {
+    void controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  if (!controller.visible) return null;
+  return (
+    <div
+      data-testid="tip-banner"
+      style={{ display: 'flex', alignItems: 'center', background: '#E3F2FD', borderBottom: '1px solid #BBDEFB', padding: '6px 12px' }}
+    >
+      <span style={{ fontSize: 13 }}>💡</span>
+      <span
+        data-testid="tip-banner-text"
+        onClick={() => controller.advance()}
+        style={{ marginLeft: 8, flex: 1, minWidth: 0, color: '#1565C0', fontSize: 11, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', cursor: 'pointer' }}
+      >
+        {controller.tip}
+      </span>
+      {controller.rotates && (
+        <span data-key="tip_banner_dots" style={{ marginLeft: 8, display: 'inline-flex' }}>
+          {controller.tips.map((t, i) => (
+            <span key={t} style={{ width: 4, height: 4, margin: '0 2px', borderRadius: '50%', background: i === controller.index ? '#1565C0' : '#BBDEFB' }} />
+          ))}
+        </span>
+      )}
+      <button
+        type="button"
+        aria-label="关闭提示"
+        data-testid="tip-banner-close"
+        onClick={() => void controller.close()}
+        // A 14 px icon in a 48 px tap target that the strip's padding absorbs.
+        style={{ marginLeft: 4, marginTop: -17, marginBottom: -17, marginRight: -12, width: 48, height: 48, padding: 0, border: 0, background: 'transparent', color: '#90CAF9', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <IonIcon icon={closeOutline} style={{ fontSize: 14 }} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
