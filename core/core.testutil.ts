@@ -80,7 +80,8 @@ export async function openTestCore(options: Partial<CoreEnv> = {}): Promise<Test
       return r.data;
     },
     snapshot() {
-      const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+      // The request and upload logs record refusals too; they are logs, not the data a refusal must leave alone.
+      const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('rpc_logs', 'cos_upload_logs') ORDER BY name");
       // The search index's own tables hold 64-bit ids: written as text.
       return JSON.stringify(tables.map(({ name }) => [name, db.all(`SELECT * FROM "${name}" ORDER BY 1`)]), (_k, v) => (typeof v === 'bigint' ? String(v) : v));
     },

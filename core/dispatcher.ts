@@ -37,8 +37,26 @@ function failure(e: unknown): Reply {
   return { error: message || 'internal error', code: 'INTERNAL' };
 }
 
+/** What the dispatcher reports of one answered request, for the core's request log. */
+export interface AnsweredRequest {
+  readonly traceId: string;
+  readonly module: string;
+  readonly method: string;
+  readonly params: unknown;
+  /** The error code of a refusal; none for an answer. */
+  readonly errorCode: string | null;
+  readonly error: string | null;
+  /** When it arrived, on the core's clock (Unix ms). */
+  readonly startedAt: number;
+  readonly durationMs: number;
+}
+
+const monotonicMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 export class Dispatcher {
   private readonly _modules = new Map<string, ModuleTable>();
+  /** Told of every request that reached a handler, after its reply is made. */
+  onAnswered: ((core: CoreState, request: AnsweredRequest) => void) | null = null;
 
   /** Registers a module; a module registered twice is a programming error. */
   register<M extends string>(module: M, table: TableOf<M>): void {
@@ -95,6 +113,24 @@ export class Dispatcher {
     } catch (err) {
       return failure(err);
     }
+    const reply = this._answer(core, ctx, handler, key);
+    const observer = this.onAnswered;
+    if (!observer) return reply;
+    const startedAt = core.now();
+    const t0 = monotonicMs();
+    const report = (r: Reply): Reply => {
+      const failed = 'error' in r;
+      try {
+        observer(core, { traceId: ctx.traceId, module: ctx.module, method: ctx.method, params: ctx.params, errorCode: failed ? r.code : null, error: failed ? r.error : null, startedAt, durationMs: monotonicMs() - t0 });
+      } catch {
+        // The log of a request never changes its reply.
+      }
+      return r;
+    };
+    return reply instanceof Promise ? reply.then(report) : report(reply);
+  }
+
+  private _answer(core: CoreState, ctx: RequestContext, handler: Handler, key: string | null): Reply | Promise<Reply> {
     const answer = (): Reply | Promise<Reply> => {
       try {
         const out = handler(ctx);

@@ -5,6 +5,7 @@ import { Dispatcher, type Reply } from './dispatcher';
 import { CoreError } from './errors';
 import { TextHeap } from './memory';
 import { registerModules } from './modules';
+import { flushRequestLog, recordRequest } from './modules/rpc_log';
 import { ensureInboxRoot } from './modules/task/tree';
 import { CoreState, type CoreEnv } from './state';
 import { loadPinyin } from './pinyin';
@@ -49,6 +50,7 @@ export function createCore(env: CoreEnv): CoreInstance {
   const state = new CoreState(env);
   const dispatcher = new Dispatcher();
   registerModules(dispatcher);
+  dispatcher.onAnswered = recordRequest;
 
   const reply = (r: Reply): TextPtr => heap.alloc(JSON.stringify(r));
   const ok = (data: unknown = {}): TextPtr => reply({ data });
@@ -63,6 +65,7 @@ export function createCore(env: CoreEnv): CoreInstance {
   };
 
   const closeDb = () => {
+    flushRequestLog(state);
     if (state.db && state.backend) {
       // The write-ahead log goes into the file before it is closed, moved aside or left for
       // another database, so that the file alone holds everything.

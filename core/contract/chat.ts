@@ -1,4 +1,5 @@
 // The requests of modules/chat: "Session.*", "Chat.*" and "AI.*". Type-only.
+import type { Window } from './rpc_log';
 import type { AsyncRequest, Empty, Opaque, WireRequest as R } from './wire';
 
 export interface SessionRequests {
@@ -24,4 +25,8 @@ export interface AiRequests {
   QueryBalanceIfDue: R<Empty, Empty>;
   GenerateBranchName: AsyncRequest<{ task_json: string }, { branch: string; model: string }>;
   PolishDescription: AsyncRequest<{ text: string }, { text: string }>;
+  ListSceneTop: R<Window & { limit: number; sort: string }, Opaque[]>;
+  ListAIRequestLogs: R<Window & { limit: number; before_ts: number; before_id: number }, { logs: Opaque[]; has_more: boolean }>;
+  ListBalanceSnapshots: R<Window & { limit: number; before_ts: number; before_id: number }, { snapshots: Opaque[]; has_more: boolean }>;
+  ListBalanceSnapshotsByRange: R<Window, { snapshots: Opaque[]; currency: string }>;
 }

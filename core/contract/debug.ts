@@ -1,5 +1,6 @@
 // The requests of modules/debug: "Debug.*" (uploads end with the event "upload_complete"), and the
 // share upload "COS.UploadFile", which this core does not serve. Type-only.
+import type { Window } from './rpc_log';
 import type { Empty, Opaque, WireRequest as R } from './wire';
 
 export interface DebugRequests {
@@ -15,4 +16,7 @@ export interface DebugRequests {
 
 export interface CosRequests {
   UploadFile: R<{ file_path: string; key_prefix: string }, Empty>;
+  /** Uploads per bucket ("bucket_ms" 3,600,000 for hours, else local days) from the bucket holding "since". */
+  GetUploadStats: R<Window & { bucket_ms: number }, { since: number; bucket_ms: number; daily: { bucket_idx: number; count: number }[] }>;
+  ListUploadLogs: R<Window & { limit: number; cursor_created_at: number; cursor_id: number }, { items: Opaque[]; has_more: boolean }>;
 }

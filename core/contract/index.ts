@@ -17,6 +17,8 @@ import type { GanttRequests } from './gantt';
 import type { HeadingRequests } from './heading';
 import type { MsgBoxRequests } from './msg_box';
 import type { NavLogRequests } from './nav_log';
+import type { RpcLogRequests } from './rpc_log';
+import type { SearchHistoryRequests } from './search_history';
 import type { SyncRequests } from './sync';
 import type { SystemRequests } from './system';
 import type { TagGroupRequests, TagRequests, TagTaskRequests } from './tag';
@@ -43,6 +45,8 @@ export interface Contract {
   Identity: IdentityRequests;
   MsgBox: MsgBoxRequests;
   NavLog: NavLogRequests;
+  RpcLog: RpcLogRequests;
+  SearchHistory: SearchHistoryRequests;
   Session: SessionRequests;
   Sync: SyncRequests;
   System: SystemRequests;

@@ -436,6 +436,49 @@ export const MIGRATIONS: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 13,
+    describe: 'request log, upload log, search history',
+    up(db) {
+      db.exec(`
+        -- One row per request the core answered; params are stored without secrets.
+        CREATE TABLE rpc_logs (
+          id INTEGER PRIMARY KEY,
+          uuid TEXT NOT NULL UNIQUE,
+          trace_id TEXT NOT NULL DEFAULT '',
+          module TEXT NOT NULL,
+          method TEXT NOT NULL,
+          params TEXT NOT NULL DEFAULT '{}',
+          status TEXT NOT NULL,
+          error_code TEXT NOT NULL DEFAULT '',
+          error TEXT NOT NULL DEFAULT '',
+          duration_ms INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX rpc_logs_recent ON rpc_logs(created_at, id);
+        CREATE INDEX rpc_logs_method ON rpc_logs(module, method, created_at);
+        CREATE TABLE cos_upload_logs (
+          id INTEGER PRIMARY KEY,
+          uuid TEXT NOT NULL UNIQUE,
+          created_at INTEGER NOT NULL,
+          source TEXT NOT NULL,
+          size_bytes INTEGER,
+          duration_ms INTEGER NOT NULL DEFAULT 0,
+          status TEXT NOT NULL,
+          error TEXT,
+          object_key TEXT
+        );
+        CREATE INDEX cos_upload_logs_recent ON cos_upload_logs(created_at, id);
+        -- query_key: the query folded for comparison, so one query is kept once.
+        CREATE TABLE search_history (
+          id INTEGER PRIMARY KEY,
+          query TEXT NOT NULL,
+          query_key TEXT NOT NULL UNIQUE,
+          created_at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -8,12 +8,10 @@ import { optInt, optStr, str } from '../../params';
 import { MIGRATIONS, migrate, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath } from '../../storage/paths';
 import { ensureInboxRoot } from '../task/tree';
+import { refuseUpload } from '../cos';
 
 export const DEEP_LINK_SCHEME = 'vextora:';
 
-const uploadUnavailable = (): never => {
-  throw new CoreError('调试上传服务暂不可用', 'UNAVAILABLE');
-};
 
 /** "vextora://tasks?filter=today&parent=…" → {"Route": "/tasks", "Params": {"filter", "parent"}}. */
 export function parseDeepLink(uri: string): { Route: string; Params: Record<string, string> } {
@@ -35,9 +33,9 @@ export const debugModule: TableOf<'Debug'> = {
   ParseDeepLink({ params }) {
     return parseDeepLink(str(params, 'uri'));
   },
-  UploadDebugPackage: uploadUnavailable,
-  UploadDebugToEmail: uploadUnavailable,
-  UploadLocalImages: uploadUnavailable,
+  UploadDebugPackage: ({ core }) => refuseUpload(core, 'debug_package'),
+  UploadDebugToEmail: ({ core }) => refuseUpload(core, 'debug_email'),
+  UploadLocalImages: ({ core }) => refuseUpload(core, 'local_images'),
 
   /**
    * The open database's own check and journal: {"integrity": "ok" or the problems found,
