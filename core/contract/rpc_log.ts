@@ -32,7 +32,10 @@ export type TopSort = 'count_desc' | 'count_asc' | 'duration_desc' | 'duration_a
 export interface RpcLogRequests {
   /** Newest first; the cursor (before_ts, before_id) of the last row shown asks for older rows; (0, 0) for the first page. */
   Recent: R<Window & { limit: number; before_ts: number; before_id: number }, { logs: RpcLogEntryJson[]; has_more: boolean }>;
-  LatencySeries: R<Window & { module: string; method: string }, { buckets: { bucket_start: number; count: number; avg_duration_ms: number | null }[]; bucket_seconds: number }>;
+  LatencySeries: R<
+    Window & { module: string; method: string },
+    { buckets: { bucket_start: number; count: number; avg_duration_ms: number | null }[]; bucket_seconds: number }
+  >;
   Top: R<Window & { limit: number; sort: string }, RpcFunctionCountJson[]>;
   /** Removes the entries from "since" on. */
   Clear: R<{ since: number }, { deleted: number }>;

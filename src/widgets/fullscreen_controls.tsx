@@ -4,7 +4,15 @@
 import { createContext, useContext, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { contractOutline, expandOutline, reloadOutline } from 'ionicons/icons';
-import { MOVABLE_BUTTON_SIZE, movableRestingLeft, normalizeTurns, rotateMediaQuery, settleMovableButton, type MovableButtonPlace, type ScreenMetrics } from './rotate_media_query';
+import {
+  MOVABLE_BUTTON_SIZE,
+  movableRestingLeft,
+  normalizeTurns,
+  rotateMediaQuery,
+  settleMovableButton,
+  type MovableButtonPlace,
+  type ScreenMetrics,
+} from './rotate_media_query';
 
 export function FullscreenEntryButton({ onTap }: { onTap: () => void }) {
   return (
@@ -15,7 +23,18 @@ export function FullscreenEntryButton({ onTap }: { onTap: () => void }) {
       data-testid="fullscreen-entry"
       className="fullscreen-entry-button"
       onClick={onTap}
-      style={{ width: 44, height: 44, padding: 0, border: 0, background: 'transparent', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: '#757575', cursor: 'pointer' }}
+      style={{
+        width: 44,
+        height: 44,
+        padding: 0,
+        border: 0,
+        background: 'transparent',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#757575',
+        cursor: 'pointer',
+      }}
     >
       <IonIcon icon={expandOutline} style={{ fontSize: 24 }} aria-hidden="true" />
     </button>
@@ -144,7 +163,15 @@ const ScreenMetricsContext = createContext<ScreenMetrics | null>(null);
 
 /** The metrics this view's page lays itself out for: turned ones inside `RotatedContent`. */
 export function useScreenMetrics(): ScreenMetrics {
-  return useContext(ScreenMetricsContext) ?? { width: window.innerWidth, height: window.innerHeight, padding: zeroInsets, viewPadding: zeroInsets, viewInsets: zeroInsets };
+  return (
+    useContext(ScreenMetricsContext) ?? {
+      width: window.innerWidth,
+      height: window.innerHeight,
+      padding: zeroInsets,
+      viewPadding: zeroInsets,
+      viewInsets: zeroInsets,
+    }
+  );
 }
 
 export function RotatedContent({ quarterTurns, children }: { quarterTurns: number; children: ReactNode }) {

@@ -42,7 +42,12 @@ export function GlobalNewTaskTitle({ title, page }: GlobalNewTaskTitleProps) {
 
   return (
     <div data-testid="global-new-task-title" style={{ display: 'inline-flex', alignItems: 'center', maxWidth: '100%' }}>
-      <LongPressCountdown holdMs={HOLD_MS} onCompleted={onCompleted} onCountdownChanged={(active, a) => mounted.current && setRing(active ? a : null)} style={{ minWidth: 0 }}>
+      <LongPressCountdown
+        holdMs={HOLD_MS}
+        onCompleted={onCompleted}
+        onCountdownChanged={(active, a) => mounted.current && setRing(active ? a : null)}
+        style={{ minWidth: 0 }}
+      >
         {title}
       </LongPressCountdown>
       {ring && (

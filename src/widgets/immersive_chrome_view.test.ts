@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScrollChromeController } from '../providers/scroll_chrome_controller';
+import { ScrollChromeController } from '../services/scroll_chrome_controller';
 import { PageRoute } from '../services/app_navigator';
 import { AppRouteTracker, ImmersiveRouteRegistry } from '../services/route_observers';
 import { FakeClock } from '../utils/fake_clock.testutil';

@@ -2,7 +2,7 @@
 // the chrome, feeds the page's scroll chrome controller and registers it for the page's route;
 // `ImmersiveFloatingFade` fades a floating button with the chrome of whatever page is on top.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { ScrollChromeController } from '../providers/scroll_chrome_controller';
+import type { ScrollChromeController } from '../services/scroll_chrome_controller';
 import type { AppRoute } from '../services/app_navigator';
 import { AppRouteTracker, ImmersiveRouteRegistry } from '../services/route_observers';
 import { GONE_FRACTION, ScrollChromeFade } from './scroll_chrome';
@@ -80,7 +80,12 @@ function FadeBand({ controller, color }: { controller: ScrollChromeController; c
   return (
     <div
       data-key="immersive-chrome-fade-band"
-      style={{ height: FADE_BAND_HEIGHT, pointerEvents: 'none', opacity: 1 - controller.hidden, background: `linear-gradient(to bottom, ${color}, ${transparentOf(color)})` }}
+      style={{
+        height: FADE_BAND_HEIGHT,
+        pointerEvents: 'none',
+        opacity: 1 - controller.hidden,
+        background: `linear-gradient(to bottom, ${color}, ${transparentOf(color)})`,
+      }}
     />
   );
 }
@@ -113,7 +118,12 @@ export function ImmersiveFloatingFade({ active = true, children }: { active?: bo
   const v = floatingFadeFraction(active, useTopPageController());
   const gone = v >= GONE_FRACTION;
   return (
-    <div data-testid="immersive-floating-fade" style={{ opacity: Math.min(1, Math.max(0, 1 - v)), pointerEvents: gone ? 'none' : undefined }} aria-hidden={gone ? true : undefined} inert={gone}>
+    <div
+      data-testid="immersive-floating-fade"
+      style={{ opacity: Math.min(1, Math.max(0, 1 - v)), pointerEvents: gone ? 'none' : undefined }}
+      aria-hidden={gone ? true : undefined}
+      inert={gone}
+    >
       {children}
     </div>
   );

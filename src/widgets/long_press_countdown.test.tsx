@@ -16,7 +16,12 @@ function setUp() {
   const calls: string[] = [];
   let ring: CountdownAnimation | null = null;
   const Harness = () => (
-    <LongPressCountdown onTap={() => calls.push('tap')} onCompleted={() => calls.push('done')} onCountdownChanged={(active, a) => (ring = active ? a : null)} testId="hold">
+    <LongPressCountdown
+      onTap={() => calls.push('tap')}
+      onCompleted={() => calls.push('done')}
+      onCountdownChanged={(active, a) => (ring = active ? a : null)}
+      testId="hold"
+    >
       <span>标题</span>
     </LongPressCountdown>
   );

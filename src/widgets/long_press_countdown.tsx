@@ -3,7 +3,14 @@
 // progress indicator of summaries and capsules.
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
 import type { CountdownAnimation } from './countdown_animation';
-import { LONG_PRESS_SLOP_PX, LONG_PRESS_START_MS, LongPressCountdownController, progressRingColor, ringSeconds, type CountdownListener } from './long_press_countdown_controller';
+import {
+  LONG_PRESS_SLOP_PX,
+  LONG_PRESS_START_MS,
+  LongPressCountdownController,
+  progressRingColor,
+  ringSeconds,
+  type CountdownListener,
+} from './long_press_countdown_controller';
 
 export const HOLD_MS = 2000;
 const ACCENT_BLUE = '#1976D2';
@@ -133,7 +140,11 @@ export function CountdownRing({ animation, size = 20, strokeWidth = 2, showSecon
   const value = useAnimationValue(animation);
   const n = ringSeconds(value);
   return (
-    <span data-testid="countdown-ring" data-value={value.toFixed(2)} style={{ position: 'relative', display: 'inline-flex', width: size, height: size, alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+    <span
+      data-testid="countdown-ring"
+      data-value={value.toFixed(2)}
+      style={{ position: 'relative', display: 'inline-flex', width: size, height: size, alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+    >
       <Ring size={size} strokeWidth={strokeWidth} progress={value} color={ACCENT_BLUE} roundCaps={false} />
       {showSeconds && n > 0 && (
         <span data-testid="countdown-seconds" style={{ position: 'absolute', color: ACCENT_BLUE, fontSize: 10, fontWeight: 600, lineHeight: 1 }}>

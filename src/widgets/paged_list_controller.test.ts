@@ -112,6 +112,7 @@ describe('PagedListController', () => {
     const { c, requests, answer, rows } = setUp();
     c.start();
     c.reset(true);
+    expect(requests.map((r) => r.cursor.isZero)).toEqual([true, true]);
     await answer(1, new PagedPage(rows(5, 1), false));
     await answer(0, new PagedPage(rows(100, 50), true));
     expect(c.items.map((r) => r.id)).toEqual([5]);

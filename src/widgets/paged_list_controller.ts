@@ -4,44 +4,14 @@
 import { StatusIslandState, type StatusIslandController } from '../services/status_island_controller';
 import { errorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { PageCursor, type PagedPage } from '../models/page_cursor';
+
+export { PageCursor, PagedPage } from '../models/page_cursor';
 
 export const PAGE_SIZE = 50;
 /** How near the end (px) scrolling asks for the next page. */
 export const LOAD_AHEAD_PX = 200;
 const REFRESH_POLL_MS = 16;
-
-/** Where the next page starts: the creation stamp and id of the last row shown; (0, 0) asks for the first page. */
-export class PageCursor {
-  static readonly zero = new PageCursor(0, 0);
-
-  constructor(
-    readonly createdAt: number,
-    readonly id: number,
-  ) {}
-
-  get isZero(): boolean {
-    return this.createdAt === 0 && this.id === 0;
-  }
-
-  equals(other: PageCursor): boolean {
-    return other.createdAt === this.createdAt && other.id === this.id;
-  }
-
-  get hashCode(): number {
-    return (Math.imul(this.createdAt | 0, 31) + (this.id | 0)) | 0;
-  }
-
-  toString(): string {
-    return `PageCursor(${this.createdAt}, ${this.id})`;
-  }
-}
-
-export class PagedPage<T> {
-  constructor(
-    readonly items: readonly T[],
-    readonly hasMore: boolean,
-  ) {}
-}
 
 export interface PagedListSource<T> {
   fetchPage(cursor: PageCursor, pageSize: number): Promise<PagedPage<T>>;

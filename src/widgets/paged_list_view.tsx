@@ -31,7 +31,17 @@ export function listHeaderCell(text: string, flex: number, { alignEnd = false }:
   );
 }
 
-export function PagedListView<T>({ fetchPage, itemBuilder, cursorOf, header, emptyText, reloadToken = 0, loadingView = null, island, rowKey }: PagedListViewProps<T>) {
+export function PagedListView<T>({
+  fetchPage,
+  itemBuilder,
+  cursorOf,
+  header,
+  emptyText,
+  reloadToken = 0,
+  loadingView = null,
+  island,
+  rowKey,
+}: PagedListViewProps<T>) {
   const [controller] = useState(() => new PagedListController<T>({ fetchPage, cursorOf, island }));
   controller.source = { fetchPage, cursorOf, island };
   useSyncExternalStore(controller.subscribe, controller.getVersion);
@@ -69,7 +79,20 @@ export function PagedListView<T>({ fetchPage, itemBuilder, cursorOf, header, emp
       body = shell(
         <div data-testid="paged-list-error" style={{ textAlign: 'center', padding: '0 24px' }}>
           <div>加载失败：{controller.error}</div>
-          <button type="button" className="paged-list-retry" onClick={retry} style={{ marginTop: 8, minHeight: 48, minWidth: 64, border: 0, background: 'transparent', color: 'var(--ion-color-primary, #1976D2)', fontSize: 14 }}>
+          <button
+            type="button"
+            className="paged-list-retry"
+            onClick={retry}
+            style={{
+              marginTop: 8,
+              minHeight: 48,
+              minWidth: 64,
+              border: 0,
+              background: 'transparent',
+              color: 'var(--ion-color-primary, #1976D2)',
+              fontSize: 14,
+            }}
+          >
             重试
           </button>
         </div>,
@@ -103,7 +126,17 @@ export function PagedListView<T>({ fetchPage, itemBuilder, cursorOf, header, emp
               type="button"
               data-testid="paged-list-footer-error"
               onClick={retry}
-              style={{ display: 'block', width: '100%', minHeight: 48, padding: '16px 0', border: 0, background: 'transparent', textAlign: 'center', color: '#999999', fontSize: 13 }}
+              style={{
+                display: 'block',
+                width: '100%',
+                minHeight: 48,
+                padding: '16px 0',
+                border: 0,
+                background: 'transparent',
+                textAlign: 'center',
+                color: '#999999',
+                fontSize: 13,
+              }}
             >
               加载失败，点击重试
             </button>

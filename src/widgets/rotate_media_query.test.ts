@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { normalizeTurns, rotateMediaQuery, settleMovableButton, type ScreenMetrics } from './rotate_media_query';
 
 const none = { left: 0, top: 0, right: 0, bottom: 0 };
-const phone: ScreenMetrics = { width: 400, height: 800, padding: { left: 0, top: 24, right: 0, bottom: 34 }, viewPadding: { left: 0, top: 24, right: 0, bottom: 34 }, viewInsets: none };
+const phone: ScreenMetrics = {
+  width: 400,
+  height: 800,
+  padding: { left: 0, top: 24, right: 0, bottom: 34 },
+  viewPadding: { left: 0, top: 24, right: 0, bottom: 34 },
+  viewInsets: none,
+};
 
 describe('rotateMediaQuery', () => {
   it('one quarter turn of a 400 × 800 phone gives 800 × 400 with the top padding on the left and the bottom on the right', () => {

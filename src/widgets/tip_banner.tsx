@@ -70,7 +70,17 @@ export function TipBanner({ tips = null, snoozeKey = null }: TipBannerProps) {
       <span
         data-testid="tip-banner-text"
         onClick={() => controller.advance()}
-        style={{ marginLeft: 8, flex: 1, minWidth: 0, color: '#1565C0', fontSize: 11, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', cursor: 'pointer' }}
+        style={{
+          marginLeft: 8,
+          flex: 1,
+          minWidth: 0,
+          color: '#1565C0',
+          fontSize: 11,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          cursor: 'pointer',
+        }}
       >
         {controller.tip}
       </span>
@@ -87,7 +97,21 @@ export function TipBanner({ tips = null, snoozeKey = null }: TipBannerProps) {
         data-testid="tip-banner-close"
         onClick={() => void controller.close()}
         // A 14 px icon in a 48 px tap target that the strip's padding absorbs.
-        style={{ marginLeft: 4, marginTop: -17, marginBottom: -17, marginRight: -12, width: 48, height: 48, padding: 0, border: 0, background: 'transparent', color: '#90CAF9', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          marginLeft: 4,
+          marginTop: -17,
+          marginBottom: -17,
+          marginRight: -12,
+          width: 48,
+          height: 48,
+          padding: 0,
+          border: 0,
+          background: 'transparent',
+          color: '#90CAF9',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <IonIcon icon={closeOutline} style={{ fontSize: 14 }} aria-hidden="true" />
       </button>

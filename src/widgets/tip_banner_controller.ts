@@ -2,7 +2,13 @@
 // 5 s, and closing for a day, a week or a month with the end kept in the core-kept settings.
 import { ChangeNotifier } from '../utils/change_notifier';
 
-export const DEFAULT_TIPS: readonly string[] = ['任务卡片上右滑可以改变任务状态', '任务卡片上左滑可以进入到下一级子任务', '点击卡片上的编号可以查看详情', '点击卡片可以编辑任务', '长按卡片可以呼出菜单'];
+export const DEFAULT_TIPS: readonly string[] = [
+  '任务卡片上右滑可以改变任务状态',
+  '任务卡片上左滑可以进入到下一级子任务',
+  '点击卡片上的编号可以查看详情',
+  '点击卡片可以编辑任务',
+  '长按卡片可以呼出菜单',
+];
 export const DEFAULT_SNOOZE_KEY = 'tip_banner_snooze_until';
 export const ROTATE_MS = 5000;
 

@@ -89,7 +89,18 @@ export function flushRequestLog(core: CoreState): void {
         db.run(
           `INSERT INTO rpc_logs(uuid, trace_id, module, method, params, status, error_code, error, duration_ms, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [r.uuid, r.traceId, r.module, r.method, r.params as string, r.errorCode === null ? 'ok' : 'error', r.errorCode ?? '', clip(r.error ?? '', MAX_ERROR_CHARS), Math.round(r.durationMs), r.startedAt],
+          [
+            r.uuid,
+            r.traceId,
+            r.module,
+            r.method,
+            r.params as string,
+            r.errorCode === null ? 'ok' : 'error',
+            r.errorCode ?? '',
+            clip(r.error ?? '', MAX_ERROR_CHARS),
+            Math.round(r.durationMs),
+            r.startedAt,
+          ],
         );
       }
       db.run('DELETE FROM rpc_logs WHERE created_at < ?', [core.now() - RPC_LOG_MAX_AGE_MS]);
@@ -198,7 +209,10 @@ export const rpcLogModule: TableOf<'RpcLog'> = {
     const db = core.requireDb();
     flushRequestLog(core);
     const uuid = str(params, 'uuid');
-    const row = db.get<ExportRow>('SELECT id, uuid, trace_id, module, method, params, status, error_code, error, duration_ms, created_at FROM rpc_logs WHERE uuid = ?', [uuid]);
+    const row = db.get<ExportRow>(
+      'SELECT id, uuid, trace_id, module, method, params, status, error_code, error, duration_ms, created_at FROM rpc_logs WHERE uuid = ?',
+      [uuid],
+    );
     if (!row) throw new CoreError(`log entry not found: ${uuid}`, 'NOT_FOUND');
     let stored: unknown = row.params;
     try {

@@ -113,12 +113,30 @@ describe('the request log', () => {
 
 describe('scrubSecrets', () => {
   it.each([
-    [{ api_key: 'x', apiKey: 'x', 'api-key': 'x', app_secret: 'x' }, { api_key: REDACTED, apiKey: REDACTED, 'api-key': REDACTED, app_secret: REDACTED }],
-    [{ code: '1', auth_code: '2', verify_code: '3', Password: '4', new_password: '5' }, { code: REDACTED, auth_code: REDACTED, verify_code: REDACTED, Password: REDACTED, new_password: REDACTED }],
-    [{ key: 'theme', value: 'dark' }, { key: 'theme', value: 'dark' }],
-    [{ key: 'deepseek_api_key', value: 'sk' }, { key: 'deepseek_api_key', value: REDACTED }],
-    [{ plan_token: 't', key_prefix: 'p', title: 'code review' }, { plan_token: 't', key_prefix: 'p', title: 'code review' }],
-    [[{ token: 'a' }, 'plain'], [{ token: REDACTED }, 'plain']],
+    [
+      { api_key: 'x', apiKey: 'x', 'api-key': 'x', app_secret: 'x' },
+      { api_key: REDACTED, apiKey: REDACTED, 'api-key': REDACTED, app_secret: REDACTED },
+    ],
+    [
+      { code: '1', auth_code: '2', verify_code: '3', Password: '4', new_password: '5' },
+      { code: REDACTED, auth_code: REDACTED, verify_code: REDACTED, Password: REDACTED, new_password: REDACTED },
+    ],
+    [
+      { key: 'theme', value: 'dark' },
+      { key: 'theme', value: 'dark' },
+    ],
+    [
+      { key: 'deepseek_api_key', value: 'sk' },
+      { key: 'deepseek_api_key', value: REDACTED },
+    ],
+    [
+      { plan_token: 't', key_prefix: 'p', title: 'code review' },
+      { plan_token: 't', key_prefix: 'p', title: 'code review' },
+    ],
+    [
+      [{ token: 'a' }, 'plain'],
+      [{ token: REDACTED }, 'plain'],
+    ],
   ])('%j becomes %j', (input, expected) => {
     expect(scrubSecrets(input)).toEqual(expected);
   });

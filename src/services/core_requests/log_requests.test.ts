@@ -17,25 +17,62 @@ describe('log and statistics requests', () => {
   it('send every param in order, the cursor as 0 and 0 for a first page', async () => {
     wire.answer({ logs: [] });
     await core().listRpcLogs(ctx(), w, 50, PageCursor.zero);
-    expect(wire.lastParams()).toEqual([['since', 100], ['until', 200], ['limit', 50], ['before_ts', 0], ['before_id', 0]]);
+    expect(wire.lastParams()).toEqual([
+      ['since', 100],
+      ['until', 200],
+      ['limit', 50],
+      ['before_ts', 0],
+      ['before_id', 0],
+    ]);
     wire.answer({ logs: [] });
     await core().getRecentNavLogs(w, 50, new PageCursor(150, 7));
-    expect(wire.lastParams()).toEqual([['since', 100], ['until', 200], ['limit', 50], ['cursor_created_at', 150], ['cursor_id', 7]]);
+    expect(wire.lastParams()).toEqual([
+      ['since', 100],
+      ['until', 200],
+      ['limit', 50],
+      ['cursor_created_at', 150],
+      ['cursor_id', 7],
+    ]);
     wire.answer({ items: [] });
     await core().listCosUploadLogs(w, 50, new PageCursor(1, 2));
-    expect(wire.lastParams()).toEqual([['since', 100], ['until', 200], ['limit', 50], ['cursor_created_at', 1], ['cursor_id', 2]]);
+    expect(wire.lastParams()).toEqual([
+      ['since', 100],
+      ['until', 200],
+      ['limit', 50],
+      ['cursor_created_at', 1],
+      ['cursor_id', 2],
+    ]);
     wire.answer({ logs: [] });
     await core().listAIRequestLogs(ctx(), w, 50, new PageCursor(3, 4));
-    expect(wire.lastParams()).toEqual([['limit', 50], ['since', 100], ['until', 200], ['before_ts', 3], ['before_id', 4]]);
+    expect(wire.lastParams()).toEqual([
+      ['limit', 50],
+      ['since', 100],
+      ['until', 200],
+      ['before_ts', 3],
+      ['before_id', 4],
+    ]);
     wire.answer([]);
     await core().listRpcLogTop(ctx(), w, 'duration_desc');
-    expect(wire.lastParams()).toEqual([['since', 100], ['until', 200], ['limit', 30], ['sort', 'duration_desc']]);
+    expect(wire.lastParams()).toEqual([
+      ['since', 100],
+      ['until', 200],
+      ['limit', 30],
+      ['sort', 'duration_desc'],
+    ]);
     wire.answer({});
     await core().getNavLogStats(w);
-    expect(wire.lastParams()).toEqual([['since', 100], ['until', 200], ['top_n', 30]]);
+    expect(wire.lastParams()).toEqual([
+      ['since', 100],
+      ['until', 200],
+      ['top_n', 30],
+    ]);
     wire.answer({});
     await core().getCosUploadStats(3_600_000, w);
-    expect(wire.lastParams()).toEqual([['since', 100], ['until', 200], ['bucket_ms', 3_600_000]]);
+    expect(wire.lastParams()).toEqual([
+      ['since', 100],
+      ['until', 200],
+      ['bucket_ms', 3_600_000],
+    ]);
   });
 
   it.each([
