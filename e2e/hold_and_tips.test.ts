@@ -66,7 +66,7 @@ describe('hold the page title to create a task', () => {
       const figures = await holdTitle(page, 3000);
       expect(figures).toEqual(['2', '1']);
       await expect.poll(() => topRoute(page)).toBe('/edit-task');
-      expect(await page.getByTestId('edit-task-title').last().textContent()).toBe('新任务');
+      await expect.poll(() => page.getByTestId('edit-task-screen').last().getByTestId('edit-task-title-input').inputValue()).toBe('新任务');
       expect(await newTaskCount(page)).toBe(before + round);
       await page.getByTestId('page-back').last().click();
       await expect.poll(() => topRoute(page)).not.toBe('/edit-task');
