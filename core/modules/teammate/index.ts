@@ -8,22 +8,8 @@ import { loadPinyin, namePinyin } from '../../pinyin';
 import type { CoreDb } from '../../storage/db';
 import { appAuthor, recordChanges } from '../change_log/record';
 
-type TeammateRow = {
-  id: number;
-  uuid: string;
-  nickname: string;
-  email: string;
-  phone: string;
-  remark: string;
-  account_id: string;
-  last_used_at: number | null;
-  created_at: number;
-  updated_at: number;
-  task_count: number;
-  workload_points: number;
-  pinyin_full: string;
-  pinyin_initials: string;
-};
+// A row of TEAMMATE_SELECT: the record but for the sort key, which follows from the names.
+type TeammateRow = Omit<TeammateJson, 'sort_key'>;
 
 // Open (todo or in progress), live, unarchived tasks make a teammate's load.
 const TEAMMATE_SELECT = `SELECT m.id, m.uuid, m.nickname, m.email, m.phone, m.remark, m.account_id, m.last_used_at, m.created_at, m.updated_at, m.pinyin_full, m.pinyin_initials,
