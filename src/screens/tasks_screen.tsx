@@ -345,7 +345,13 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       void customElements
         .whenDefined('ion-content')
         .then(() => el.getScrollElement())
-        .then((s) => live && setScrollEl(s));
+        .then((s) => {
+          if (!live) return;
+          // The list restores its own positions; the browser's scroll anchoring would move them
+          // again when the header above the rows changes height (a level's chip row going away).
+          s.style.overflowAnchor = 'none';
+          setScrollEl(s);
+        });
     return () => {
       live = false;
     };
