@@ -2,7 +2,7 @@
 // "<br>", a list and a code block; task references open their task, three levels deep and back.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { launchPersistent, tempProfile, type AppSession } from './support';
+import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
 
 let app: AppSession | null = null;
 const profiles: Array<{ remove(): void }> = [];
@@ -23,9 +23,7 @@ interface Seeded {
 
 /** Three tasks, each referring to the next, a teammate, and a reference to a task deleted since. */
 async function seed(page: Page): Promise<Seeded> {
-  await expect
-    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'ClearData').then(() => true, () => false) ?? false), { timeout: 20_000 })
-    .toBe(true);
+  await clearCoreData(page);
   return page.evaluate(async () => {
     const rpc = window.__vextoraE2E!.rpc;
     const due = Date.now() + 24 * 3600 * 1000;

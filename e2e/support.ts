@@ -65,6 +65,13 @@ export function tempProfile(): { dir: string; remove(): void } {
 }
 
 /** Waits until the main screen shows and the core answers requests. */
+/** Empties the core's database through the test hook, waiting until the core is up to answer. */
+export async function clearCoreData(page: Page, timeout = 20_000): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'ClearData').then(() => true, () => false) ?? false), { timeout })
+    .toBe(true);
+}
+
 export async function waitForMainScreen(page: Page, timeout = 20_000): Promise<void> {
   await page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout });
   await expect

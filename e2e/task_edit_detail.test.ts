@@ -3,7 +3,7 @@
 // and one reload for a burst of sync rounds.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { launchPersistent, tempProfile, type AppSession } from './support';
+import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
 
 let app: AppSession | null = null;
 const profiles: Array<{ remove(): void }> = [];
@@ -32,9 +32,7 @@ interface Seeded {
 
 /** "甲" under the inbox with "乙" under it and "丙" under that; "父任务" with one child; "丁". */
 async function seed(page: Page): Promise<Seeded> {
-  await expect
-    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'ClearData').then(() => true, () => false) ?? false), { timeout: 20_000 })
-    .toBe(true);
+  await clearCoreData(page);
   const s = await page.evaluate(async () => {
     const rpc = window.__vextoraE2E!.rpc;
     const due = Date.now() + 24 * 3600 * 1000;

@@ -2,7 +2,7 @@
 // the filter sheet and its chips, each level's own stored filter, and the sort arrow.
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPersistent, tempProfile, type AppSession } from './support';
+import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
 
 let app: AppSession | null = null;
 const profiles: Array<{ remove(): void }> = [];
@@ -33,9 +33,7 @@ type Spec = { title: string; due: number; parent?: string; status?: number };
 
 /** Replaces every task with `specs` (parents named by title) and the root filter with the default one. */
 async function seed(page: Page, specs: Spec[]): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'ClearData').then(() => true, () => false) ?? false), { timeout: 30_000 })
-    .toBe(true);
+  await clearCoreData(page, 30_000);
   await page.evaluate(async (specs) => {
     const rpc = window.__vextoraE2E!.rpc;
     const uuids = new Map<string, string>();

@@ -2,7 +2,7 @@
 // archived tag and the narrow archived row, picking dates that survive a reload, a reversed range.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { launchPersistent, tempProfile, type AppSession } from './support';
+import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
 
 let app: AppSession | null = null;
 const profiles: Array<{ remove(): void }> = [];
@@ -21,9 +21,7 @@ interface Seeded {
 }
 
 async function seed(page: Page): Promise<Seeded> {
-  await expect
-    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'ClearData').then(() => true, () => false) ?? false), { timeout: 20_000 })
-    .toBe(true);
+  await clearCoreData(page);
   const seeded = await page.evaluate(async () => {
     const rpc = window.__vextoraE2E!.rpc;
     type T = { uuid: string; display_id: number };
