@@ -1,0 +1,84 @@
+// The one way to open the teammate edit page (from the assignee sheet's hold, a tag's member list,
+// a member reference), with the saves and loads it is given, and the slot of the tag edit page.
+// The pages live with the screens, which install them here at start-up.
+import type { ReactNode } from 'react';
+import type { Tag } from '../models/tag';
+import type { Teammate } from '../models/teammate';
+import type { AppStateContainer } from '../providers/app_state';
+import { coreServiceProvider, goToTasksTab } from '../providers/tab_switch_request_provider';
+import { invalidateTeammateProviders, saveTeammate, type TeammateFields } from '../providers/teammate_provider';
+import { pageRouteOf, type AppNavigator } from '../services/app_navigator';
+import { NavPages, TrackedRoute } from '../services/nav_tracking';
+import { AppLogger, errorText } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
+
+/** What the teammate edit page is given: the teammate, and every request it may make. */
+export interface TeammateEditScreenProps {
+  teammate: Teammate;
+  /** Checks and saves the contact fields; the error text, or none once saved. */
+  onSave: (fields: TeammateFields) => Promise<string | null>;
+  onOpenMentionTasks: () => void;
+  onOpenAssigneeTasks: () => void;
+  /** Saves the stored remark text; the error text, or none. */
+  onSaveRemark: (remark: string) => Promise<string | null>;
+  loadTags: (teammateUuid: string) => Promise<Tag[]>;
+  saveTags: (teammateUuid: string, tagUuids: readonly string[]) => Promise<void>;
+  onBack: () => void;
+}
+
+export const editScreenPages: {
+  teammateEdit: ((props: TeammateEditScreenProps) => ReactNode) | null;
+  /** Opens the tag edit page of a tag; installed by the tag edit screen's module. */
+  openTagEdit: ((navigator: AppNavigator, container: AppStateContainer, tag: Tag) => Promise<void>) | null;
+} = { teammateEdit: null, openTagEdit: null };
+
+/** Saves a teammate's remark; answers "备注保存失败: …" after a failure, else none. */
+export async function saveTeammateRemark(container: AppStateContainer, uuid: string, remark: string): Promise<string | null> {
+  const log = AppLogger.fromContext(TraceContext.create());
+  log.info(`[TeammateRemark] save start uuid=${uuid} len=${remark.length}`);
+  try {
+    await container.read(coreServiceProvider).updateTeammateRemark(TraceContext.create(), uuid, remark);
+    log.info(`[TeammateRemark] save OK uuid=${uuid}`);
+    return null;
+  } catch (e) {
+    log.error(`[TeammateRemark] save FAILED uuid=${uuid} error=${errorText(e)}`);
+    return `备注保存失败: ${errorText(e)}`;
+  }
+}
+
+/** Pushes the teammate's edit page; completes when it has closed, and every teammate list reloads then. */
+export async function openTeammateEdit(navigator: AppNavigator, container: AppStateContainer, teammate: Teammate): Promise<void> {
+  const page = editScreenPages.teammateEdit;
+  if (!page) throw new Error('the teammate edit page is not installed');
+  const core = () => container.read(coreServiceProvider);
+  const openTasks = (by: 'mention' | 'assignee') =>
+    goToTasksTab(container, navigator, {
+      filter: 'all',
+      leafOnly: true,
+      ...(by === 'mention'
+        ? { mentionUUID: teammate.uuid, mentionLabel: teammate.nickname }
+        : { assigneeUUID: teammate.uuid, assigneeLabel: teammate.nickname }),
+    });
+  try {
+    await navigator.push(
+      pageRouteOf(
+        new TrackedRoute(
+          (pop: () => void) =>
+            page({
+              teammate,
+              onSave: (fields) => saveTeammate(container, teammate.uuid, fields),
+              onOpenMentionTasks: () => openTasks('mention'),
+              onOpenAssigneeTasks: () => openTasks('assignee'),
+              onSaveRemark: (remark) => saveTeammateRemark(container, teammate.uuid, remark),
+              loadTags: async (uuid) => [...(await core().getEntityTags(TraceContext.create(), uuid))],
+              saveTags: (uuid, tagUuids) => core().setEntityTags(TraceContext.create(), uuid, [...tagUuids]),
+              onBack: pop,
+            }),
+          NavPages.teammateEdit,
+        ),
+      ),
+    );
+  } finally {
+    invalidateTeammateProviders(container);
+  }
+}
