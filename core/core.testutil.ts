@@ -3,6 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createCore, type CoreInstance } from '.';
 import type { CoreEnv } from './state';
+import { OFFLINE_PORT } from './net/server_port';
 import { MemoryBackend } from './storage/backend';
 import type { CoreDb } from './storage/db';
 import { MemoryFiles } from './storage/files';
@@ -52,6 +53,8 @@ export function createTestCore(options: Partial<CoreEnv> = {}): BareTestCore {
     postToPort: (_port, text) => (events.push(text), true),
     invokeCallback: () => {},
     now: () => t.now,
+    // No test reaches a service on this machine unless it hands the core its own port.
+    serverPort: OFFLINE_PORT,
     ...options,
   });
   const take = async (ptr: number | Promise<number>) => {

@@ -7,6 +7,7 @@ import { CoreLog } from './log';
 import type { StorageBackend } from './storage/backend';
 import type { CoreDb } from './storage/db';
 import type { CoreFiles } from './storage/files';
+import type { ServerPort } from './net/server_port';
 
 /** What the host gives the core: storage, files, and the two ways events reach the app. */
 export interface CoreEnv {
@@ -23,6 +24,11 @@ export interface CoreEnv {
    * production must not offer (Auth.MockLogin, Debug.PlantOldSchemaDb, System.SeedData).
    */
   testBuild?: boolean;
+  /**
+   * How the account and sync service is reached; without one the core fetches the address of the
+   * setting "account_server_url" (loopback by default).
+   */
+  serverPort?: ServerPort;
 }
 
 export class CoreState {

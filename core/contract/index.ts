@@ -7,6 +7,7 @@ import type { AppSecretRequests } from './app_secret';
 import type { ChangeLogRequests, ChangeLogTaskRequests } from './change_log';
 import type { AiRequests, ChatRequests, SessionRequests } from './chat';
 import type { CheckItemTaskRequests } from './check_item';
+import type { ClientDeviceRequests } from './client_device';
 import type { CommentRequests, CommentTaskRequests } from './comment';
 import type { CosRequests, DebugRequests } from './debug';
 import type { DeviceRequests } from './device';
@@ -34,6 +35,7 @@ export interface Contract {
   Auth: AuthRequests;
   ChangeLog: ChangeLogRequests;
   Chat: ChatRequests;
+  ClientDevice: ClientDeviceRequests;
   Comment: CommentRequests;
   COS: CosRequests;
   Debug: DebugRequests;

@@ -5,6 +5,7 @@ import { changeLogTaskMethods } from './change_log/task_entries';
 import { appSecretModule } from './app_secret';
 import { accountModule, authModule, identityModule } from './auth';
 import { checkItemTaskMethods } from './check_item';
+import { clientDeviceModule } from './client_device';
 import { commentModule, commentTaskMethods } from './comment';
 import { exportModule } from './export';
 import { tagModule } from './tag';
@@ -64,6 +65,7 @@ export function registerModules(d: Dispatcher): void {
   d.register('Identity', identityModule);
   d.register('User', userModule);
   d.register('AppSecret', appSecretModule);
+  d.register('ClientDevice', clientDeviceModule);
   d.extend('Task', taskWriteMethods);
   d.extend('Teammate', teammateAssigneeMethods);
   d.register('TaskDraft', draftModule);

@@ -479,6 +479,79 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 14,
+    describe: 'account session, pending sync changes, synced row versions',
+    up(db) {
+      db.exec(`
+        -- The logged-in account of this database (one row at most). The tokens are kept sealed
+        -- (modules/auth/session.ts), never as plain text.
+        CREATE TABLE account_session (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          account_uuid TEXT NOT NULL,
+          email TEXT NOT NULL DEFAULT '',
+          name TEXT NOT NULL DEFAULT '',
+          role TEXT NOT NULL DEFAULT '',
+          -- The device the tokens are bound to (the one that logged in).
+          device_id TEXT NOT NULL DEFAULT '',
+          tokens TEXT NOT NULL,
+          access_expires_at INTEGER NOT NULL DEFAULT 0,
+          updated_at INTEGER NOT NULL
+        );
+        -- Local changes not yet acknowledged by the service: per row, each changed field with the
+        -- time it changed ("*": the row was created here and goes whole).
+        CREATE TABLE sync_pending (
+          kind TEXT NOT NULL,
+          uuid TEXT NOT NULL,
+          fields TEXT NOT NULL,
+          queued_at INTEGER NOT NULL,
+          PRIMARY KEY (kind, uuid)
+        ) WITHOUT ROWID;
+        -- The service's version (seq) of each row as this database last saw it: the base of a merge.
+        CREATE TABLE sync_rows (
+          kind TEXT NOT NULL,
+          uuid TEXT NOT NULL,
+          seq INTEGER NOT NULL,
+          PRIMARY KEY (kind, uuid)
+        ) WITHOUT ROWID;
+        -- Holds a row only inside the transaction that applies the service's rows, so that those
+        -- writes are not taken for local changes.
+        CREATE TABLE sync_applying (id INTEGER PRIMARY KEY);
+
+        -- Every local write of a task records what changed, in the write's own transaction, while
+        -- the database belongs to an account ("sync_db_cloud_mode" = "1").
+        CREATE TRIGGER sync_pending_task_insert AFTER INSERT ON tasks
+          WHEN (SELECT value FROM settings WHERE key = 'sync_db_cloud_mode') = '1' AND NOT EXISTS (SELECT 1 FROM sync_applying) BEGIN
+          INSERT INTO sync_pending(kind, uuid, fields, queued_at) VALUES ('task', NEW.uuid, json_object('*', NEW.updated_at), NEW.updated_at)
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);
+        END;
+        CREATE TRIGGER sync_pending_task_update AFTER UPDATE ON tasks
+          WHEN (SELECT value FROM settings WHERE key = 'sync_db_cloud_mode') = '1' AND NOT EXISTS (SELECT 1 FROM sync_applying) BEGIN
+          INSERT INTO sync_pending(kind, uuid, fields, queued_at)
+            SELECT 'task', NEW.uuid, f, NEW.updated_at FROM (SELECT json_patch('{}', json_object(
+              'title', CASE WHEN OLD.title IS NOT NEW.title THEN NEW.updated_at END,
+              'description', CASE WHEN OLD.description IS NOT NEW.description THEN NEW.updated_at END,
+              'status', CASE WHEN OLD.status IS NOT NEW.status THEN NEW.updated_at END,
+              'completed_at', CASE WHEN OLD.completed_at IS NOT NEW.completed_at THEN NEW.updated_at END,
+              'priority', CASE WHEN OLD.priority IS NOT NEW.priority THEN NEW.updated_at END,
+              'points', CASE WHEN OLD.points IS NOT NEW.points THEN NEW.updated_at END,
+              'parent_uuid', CASE WHEN OLD.parent_uuid IS NOT NEW.parent_uuid THEN NEW.updated_at END,
+              'sort_order', CASE WHEN OLD.sort_order IS NOT NEW.sort_order THEN NEW.updated_at END,
+              'start_date', CASE WHEN OLD.start_date IS NOT NEW.start_date THEN NEW.updated_at END,
+              'due_date', CASE WHEN OLD.due_date IS NOT NEW.due_date THEN NEW.updated_at END,
+              'date_lock', CASE WHEN OLD.date_lock IS NOT NEW.date_lock THEN NEW.updated_at END,
+              'star', CASE WHEN OLD.star IS NOT NEW.star THEN NEW.updated_at END,
+              'starred_at', CASE WHEN OLD.starred_at IS NOT NEW.starred_at THEN NEW.updated_at END,
+              'emojis', CASE WHEN OLD.emojis IS NOT NEW.emojis THEN NEW.updated_at END,
+              'assignee_uuid', CASE WHEN OLD.assignee_uuid IS NOT NEW.assignee_uuid THEN NEW.updated_at END,
+              'archived', CASE WHEN OLD.archived IS NOT NEW.archived THEN NEW.updated_at END,
+              'deleted_at', CASE WHEN OLD.deleted_at IS NOT NEW.deleted_at THEN NEW.updated_at END
+            )) AS f) WHERE f <> '{}'
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);
+        END;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -1,15 +1,13 @@
 // "AppSecret.*": the account's app keys for command-line use, which the account service issues
-// and keeps; until this core can reach it every request is refused as unreachable.
+// and keeps. The core passes them through and keeps none: a new key is shown once and is not
+// stored on the device.
 import type { TableOf } from '../../dispatcher';
-import { accountServiceUnreachable } from '../auth/unreachable';
-
-const refuse = () => {
-  throw accountServiceUnreachable();
-};
+import { str } from '../../params';
+import { callSignedIn } from '../../net/service_client';
 
 export const appSecretModule: TableOf<'AppSecret'> = {
-  List: refuse,
-  Create: refuse,
-  Reset: refuse,
-  Revoke: refuse,
+  List: ({ core }) => callSignedIn(core, 'GET', '/v1/app-secrets'),
+  Create: ({ core }) => callSignedIn(core, 'POST', '/v1/app-secrets', {}),
+  Reset: ({ core }) => callSignedIn(core, 'POST', '/v1/app-secrets/reset', {}),
+  Revoke: ({ params, core }) => callSignedIn(core, 'DELETE', `/v1/app-secrets/${encodeURIComponent(str(params, 'uuid'))}`),
 };

@@ -1,38 +1,86 @@
-// "Auth.*", "Account.*" and "Identity.*": the account side of the core. Everything that needs
-// the account service is refused as unreachable; without it nobody is logged in, except through
-// the test log-in of development builds, whose session lives for the life of the process.
+// "Auth.*", "Account.*" and "Identity.*": the account side of the core, on the account service.
+// A login stores the session (tokens sealed) in the open database, "Identity.HandoffSession"
+// carries it into the database the app opens next, logout removes it. Without the service
+// every request that needs it is refused as unreachable; the test log-in of development builds
+// keeps its session in memory for the life of the process.
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, failedPrecondition } from '../../errors';
 import { optBool, str } from '../../params';
+import { callService, callSignedIn } from '../../net/service_client';
 import type { CoreState } from '../../state';
 import { validateDbPath } from '../../storage/paths';
+import { migrate } from '../../storage/schema';
+import { deviceIdOf } from '../device';
+import { clearSession, saveSession, sessionOf, sessionRowOf, updateSessionProfile, writeSessionRow, type SessionJson } from './session';
 import { accountServiceUnreachable } from './unreachable';
 
-interface Session {
-  account_uuid: string;
-  email: string;
-  name: string;
-  role: string;
+const mockSessions = new WeakMap<CoreState, SessionJson>();
+
+function currentSession(core: CoreState): SessionJson | null {
+  return mockSessions.get(core) ?? sessionOf(core.requireDb());
 }
 
-const sessions = new WeakMap<CoreState, Session>();
+function readSessionReply(body: unknown): SessionJson {
+  const s = (body as { session?: Record<string, unknown> } | null)?.session ?? {};
+  const text = (k: string) => (typeof s[k] === 'string' ? (s[k] as string) : '');
+  return { account_uuid: text('account_uuid'), email: text('email'), name: text('name'), role: text('role') };
+}
 
-const refuse = () => {
-  throw accountServiceUnreachable();
-};
+/** Keeps the session a log-in answered with, bound to the device that logged in. */
+async function keepLogin(core: CoreState, reply: Record<string, unknown>): Promise<SessionJson> {
+  const s = readSessionReply(reply);
+  if (!s.account_uuid || typeof reply.access !== 'string' || typeof reply.refresh !== 'string') throw new CoreError('账号服务的登录应答不完整', 'INTERNAL');
+  const db = core.requireDb();
+  mockSessions.delete(core);
+  const tokens = { access: reply.access, refresh: reply.refresh, expiresInS: Number(reply.access_expires_in_s) || 3600 };
+  await saveSession(db, { ...s, device_id: await deviceIdOf(core) }, tokens, core.now());
+  return s;
+}
+
+const emailOf = (params: object) => str(params as { email: string }, 'email');
 
 export const authModule: TableOf<'Auth'> = {
-  RequestLoginEmailOtp: refuse,
-  VerifyEmailOtp: refuse,
-  WechatLogin: refuse,
-  RequestBindEmailOtp: refuse,
-  BindEmail: refuse,
-  UpdateName: refuse,
-  AdminHandoff: refuse,
+  async RequestLoginEmailOtp({ params, core }) {
+    const r = await callService(core, 'POST', '/v1/auth/email-otp', { email: emailOf(params), purpose: 'login' });
+    return { resend_after_s: Number(r.resend_after_s) || 60 };
+  },
 
-  /** The logged-in account, null when there is none. */
+  async VerifyEmailOtp({ params, core }) {
+    const r = await callService(core, 'POST', '/v1/auth/email-otp/verify', { email: emailOf(params), code: str(params, 'code') });
+    return keepLogin(core, r);
+  },
+
+  async WechatLogin({ params, core }) {
+    const intent = str(params, 'intent') === 'register' ? 'register' : 'login';
+    const r = await callService(core, 'POST', '/v1/auth/wechat', { code: str(params, 'code'), intent });
+    if (r.registered === false) return { registered: false, session: null };
+    return { registered: true, session: await keepLogin(core, r) };
+  },
+
+  async RequestBindEmailOtp({ params, core }) {
+    const r = await callSignedIn(core, 'POST', '/v1/auth/email-otp', { email: emailOf(params), purpose: 'bind' });
+    return { resend_after_s: Number(r.resend_after_s) || 60 };
+  },
+
+  async BindEmail({ params, core }) {
+    const r = await callSignedIn(core, 'POST', '/v1/account/email', { email: emailOf(params), code: str(params, 'code') });
+    const s = readSessionReply(r);
+    updateSessionProfile(core.requireDb(), { email: s.email }, core.now());
+    return currentSession(core) ?? s;
+  },
+
+  async UpdateName({ params, core }) {
+    const r = await callSignedIn(core, 'PATCH', '/v1/account', { name: str(params, 'name') });
+    const s = readSessionReply(r);
+    updateSessionProfile(core.requireDb(), { name: s.name }, core.now());
+    return currentSession(core) ?? s;
+  },
+
+  AdminHandoff: ({ core }) => callSignedIn(core, 'POST', '/v1/auth/admin-handoff', {}),
+
+  /** The logged-in account of the open database, null when there is none. Asks nothing of the service. */
   Status({ core }) {
-    return sessions.get(core) ?? null;
+    return currentSession(core);
   },
 
   /** Logs in as any account uuid without a credential: builds made for tests only. */
@@ -40,39 +88,67 @@ export const authModule: TableOf<'Auth'> = {
     if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
     const uuid = str(params, 'account_uuid').trim();
     if (!uuid) throw badParams('参数 account_uuid 不能为空');
-    const session: Session = { account_uuid: uuid, email: '', name: `测试账号 ${uuid.slice(0, 8)}`, role: 'test' };
-    sessions.set(core, session);
+    const session: SessionJson = { account_uuid: uuid, email: '', name: `测试账号 ${uuid.slice(0, 8)}`, role: 'test' };
+    mockSessions.set(core, session);
     return session;
   },
 
-  /** Ends the local session; logging out when nobody is logged in changes nothing. */
-  Logout({ core }) {
-    sessions.delete(core);
+  /**
+   * Ends the session here at once; the service is told when it can be reached (its tokens are
+   * then revoked), and an unreachable service does not keep anyone logged in on this device.
+   */
+  async Logout({ core }) {
+    const db = core.requireDb();
+    mockSessions.delete(core);
+    if (sessionOf(db)) {
+      try {
+        await callSignedIn(core, 'POST', '/v1/auth/logout', {}, { timeoutMs: 5000 });
+      } catch (e) {
+        core.log.writeCore('INFO', `[Auth] logout not confirmed by the service: ${e instanceof CoreError ? e.code : 'error'}`);
+      }
+      clearSession(db);
+    }
     return {};
   },
 };
 
 export const accountModule: TableOf<'Account'> = {
-  Delete: refuse,
-  Assets: refuse,
+  async Delete({ core }) {
+    const r = await callSignedIn(core, 'DELETE', '/v1/account');
+    return { purge_due_ms: Number(r.purge_due_ms) || 0 };
+  },
+  Assets: ({ core }) => callSignedIn(core, 'GET', '/v1/account/assets'),
 };
 
 export const identityModule: TableOf<'Identity'> = {
-  /** Aligns the local identity with the logged-in account; without a session nothing can be aligned. */
+  /** Aligns the open database with the logged-in account; without a session nothing can be aligned. */
   AlignToAccount({ params, core }) {
     const uuid = str(params, 'account_uuid');
     str(params, 'name');
     optBool(params, 'force');
-    const session = sessions.get(core);
+    const session = currentSession(core);
     if (!session) throw accountServiceUnreachable();
     if (session.account_uuid !== uuid) throw failedPrecondition(`当前登录的不是这个账号: ${uuid}`);
     return { account_uuid: uuid, aligned: true };
   },
 
-  /** The session is process-wide here, so handing it to another database file only checks the path. */
-  HandoffSession({ params, core }) {
+  /** Copies the session into the database at the target path (made when missing), before the app switches to it. */
+  async HandoffSession({ params, core }) {
     const target = validateDbPath(str(params, 'target_path'));
-    if (!sessions.get(core)) throw accountServiceUnreachable();
+    const db = core.requireDb();
+    if (mockSessions.get(core)) return { target_path: target };
+    const row = sessionRowOf(db);
+    if (!row) throw accountServiceUnreachable();
+    if (target === db.path) return { target_path: target };
+    const backend = await core.storage();
+    const other = backend.open(target);
+    try {
+      migrate(other);
+      writeSessionRow(other, row);
+    } finally {
+      backend.close(other);
+    }
     return { target_path: target };
   },
 };
+

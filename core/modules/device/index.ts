@@ -2,6 +2,7 @@
 // "Device.Ensure" and kept across starts. The platform's raw id only ever reaches it hashed.
 import type { TableOf } from '../../dispatcher';
 import { optStr, str } from '../../params';
+import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 
 type DeviceRow = { device_id: string; raw_id_hash: string; fallback: number };
@@ -19,33 +20,44 @@ function readDevice(db: CoreDb): DeviceRow | undefined {
   return db.get<DeviceRow>('SELECT device_id, raw_id_hash, fallback FROM device_identity WHERE id = 1');
 }
 
+/**
+ * The device id of this database: derived from the raw id when the platform gives one (the
+ * same device always gets the same id), else a random id made once and kept. A start without
+ * a raw id keeps whatever id is stored, so a channel that fails once does not change the id.
+ */
+async function ensureDevice(core: CoreState, rawId: string): Promise<{ device_id: string; fallback: boolean }> {
+  // Separate hashes for the stored fingerprint and the id, so the id does not reveal the one
+  // that recognises the raw id.
+  const rawHash = rawId ? await sha256Hex(`vextora.device.raw:${rawId}`) : '';
+  const derivedId = rawId ? (await sha256Hex(`vextora.device.id:${rawId}`)).slice(0, 32) : '';
+  const db = core.requireDb();
+  const now = core.now();
+  const deviceId = db.tx(() => {
+    const stored = readDevice(db);
+    if (stored && (!rawId || stored.raw_id_hash === rawHash)) return stored.device_id;
+    const id = rawId ? derivedId : randomId();
+    db.run(
+      `INSERT INTO device_identity(id, device_id, raw_id_hash, fallback, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET device_id = excluded.device_id, raw_id_hash = excluded.raw_id_hash,
+         fallback = excluded.fallback, updated_at = excluded.updated_at`,
+      [id, rawHash, rawId ? 0 : 1, now, now],
+    );
+    return id;
+  });
+  return { device_id: deviceId, fallback: !rawId };
+}
+
 export const deviceModule: TableOf<'Device'> = {
-  /**
-   * The device id of this database: derived from the raw id when the platform gives one (the
-   * same device always gets the same id), else a random id made once and kept. A start without
-   * a raw id keeps whatever id is stored, so a channel that fails once does not change the id.
-   */
-  async Ensure({ params, core }) {
+  Ensure({ params, core }) {
     str(params, 'support_dir');
-    const rawId = optStr(params, 'raw_id').trim();
-    // Separate hashes for the stored fingerprint and the id, so the id does not reveal the one
-    // that recognises the raw id.
-    const rawHash = rawId ? await sha256Hex(`vextora.device.raw:${rawId}`) : '';
-    const derivedId = rawId ? (await sha256Hex(`vextora.device.id:${rawId}`)).slice(0, 32) : '';
-    const db = core.requireDb();
-    const now = core.now();
-    const deviceId = db.tx(() => {
-      const stored = readDevice(db);
-      if (stored && (!rawId || stored.raw_id_hash === rawHash)) return stored.device_id;
-      const id = rawId ? derivedId : randomId();
-      db.run(
-        `INSERT INTO device_identity(id, device_id, raw_id_hash, fallback, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?)
-         ON CONFLICT(id) DO UPDATE SET device_id = excluded.device_id, raw_id_hash = excluded.raw_id_hash,
-           fallback = excluded.fallback, updated_at = excluded.updated_at`,
-        [id, rawHash, rawId ? 0 : 1, now, now],
-      );
-      return id;
-    });
-    return { device_id: deviceId, fallback: !rawId };
+    return ensureDevice(core, optStr(params, 'raw_id').trim());
   },
 };
+
+/** The device id the service knows this database by: the stored one, else a random one made and kept now. */
+export async function deviceIdOf(core: CoreState): Promise<string> {
+  const db = core.requireDb();
+  const stored = readDevice(db);
+  if (stored) return stored.device_id;
+  return (await ensureDevice(core, '')).device_id;
+}

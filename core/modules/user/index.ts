@@ -2,7 +2,7 @@
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { str } from '../../params';
-import { accountServiceUnreachable } from '../auth/unreachable';
+import { callSignedIn } from '../../net/service_client';
 import { ensureLocalUser, type LocalUser } from './profile';
 
 const userJson = (u: LocalUser) => ({ id: u.id, uuid: u.uuid, name: u.name, account_type: u.account_type });
@@ -33,7 +33,8 @@ export const userModule: TableOf<'User'> = {
     return { name: `${ADJECTIVES[nameRandom.next(ADJECTIVES.length)]}${ANIMALS[nameRandom.next(ANIMALS.length)]}` };
   },
 
-  UnbindWechat() {
-    throw accountServiceUnreachable();
+  async UnbindWechat({ core }) {
+    await callSignedIn(core, 'DELETE', '/v1/account/wechat');
+    return {};
   },
 };

@@ -1,0 +1,89 @@
+// Log-in, session and account requests against the real account service in this process.
+import { describe, expect, it } from 'vitest';
+import { openServiceWorld } from '../../net/service.testutil';
+
+const snapshotOf = (d: { db(): { all(sql: string): unknown[] } }) =>
+  JSON.stringify(['account_session', 'settings', 'meta', 'rpc_logs', 'device_identity'].map((t) => d.db().all(`SELECT * FROM ${t}`)));
+
+describe('accounts on the account service', () => {
+  it('logs in by e-mail code, carries the session into the account database and logs out', async () => {
+    const world = openServiceWorld();
+    const phone = await world.device('phone');
+    expect(await phone.ok('Auth', 'Status')).toBeNull();
+    expect(await phone.ok('Auth', 'RequestLoginEmailOtp', { email: 'Li@Example.cn ' })).toEqual({ resend_after_s: 60 });
+    const code = await world.service.lastCode('li@example.cn');
+    const wrong = await phone.rpc('Auth', 'VerifyEmailOtp', { email: 'li@example.cn', code: code === '000000' ? '111111' : '000000' });
+    expect(wrong.error).toBe('验证码错误或已失效');
+    expect(await phone.ok('Auth', 'Status')).toBeNull();
+
+    const session = await phone.ok('Auth', 'VerifyEmailOtp', { email: 'li@example.cn', code });
+    expect(session).toEqual({ account_uuid: expect.any(String), email: 'li@example.cn', name: expect.any(String), role: '' });
+    expect(await phone.ok('Auth', 'Status')).toEqual(session);
+
+    const target = `documents/users/${session.account_uuid}/vextora.db`;
+    await phone.ok('Identity', 'HandoffSession', { target_path: target });
+    await phone.open(target);
+    expect(await phone.ok('Auth', 'Status')).toEqual(session);
+    expect(await phone.ok('Identity', 'AlignToAccount', { account_uuid: session.account_uuid, name: '', force: false })).toEqual({ account_uuid: session.account_uuid, aligned: true });
+    expect(await phone.ok('Auth', 'UpdateName', { name: ' 小李 ' })).toMatchObject({ name: '小李' });
+    expect((await phone.rpc('Auth', 'UpdateName', { name: ' ' })).error).toBe('用户名不合法');
+
+    await phone.ok('Auth', 'Logout');
+    expect(await phone.ok('Auth', 'Status')).toBeNull();
+    expect(await phone.rpc('ClientDevice', 'List')).toMatchObject({ code: 'UNAUTHORIZED', error: '登录已失效，请重新登录' });
+  });
+
+  it('keeps tokens out of the database, the request log and the core log', async () => {
+    const world = openServiceWorld();
+    const seen: string[] = [];
+    const phone = await world.signedIn('phone', 'a@example.cn');
+    const request = phone.port.request.bind(phone.port);
+    phone.port.request = async (req) => {
+      if (req.headers.Authorization) seen.push(req.headers.Authorization.slice('Bearer '.length));
+      return request(req);
+    };
+    await phone.ok('ClientDevice', 'List');
+    await phone.ok('RpcLog', 'Recent', { limit: 50 }).catch(() => undefined);
+    expect(seen.length).toBeGreaterThan(0);
+    const stored = snapshotOf(phone);
+    const log = phone.core.state.log;
+    for (const token of seen) {
+      expect(stored).not.toContain(token);
+      expect(JSON.stringify(log)).not.toContain(token);
+    }
+  });
+
+  it('lists the account devices with this one marked, refreshing an expired token once for concurrent requests', async () => {
+    const world = openServiceWorld();
+    const phone = await world.signedIn('phone', 'b@example.cn');
+    const tablet = await world.signedIn('tablet', 'b@example.cn');
+    world.service.advance(2 * 3_600_000); // both access tokens have expired
+    phone.now = world.service.now();
+    const lists = await Promise.all([phone.ok('ClientDevice', 'List'), phone.ok('ClientDevice', 'List')]);
+    for (const list of lists) {
+      expect(list.devices).toHaveLength(2);
+      expect(list.devices.filter((d: { is_current: boolean }) => d.is_current)).toEqual([expect.objectContaining({ platform: 'android', device_id_prefix: expect.stringMatching(/^[0-9a-f]{8}$/) })]);
+      expect(list.server_now_ms).toBe(world.service.now());
+    }
+    // The rotated pair still works: one refresh ran, not two racing ones that revoke the family.
+    expect((await phone.ok('ClientDevice', 'List')).devices).toHaveLength(2);
+    expect((await tablet.ok('ClientDevice', 'List')).devices).toHaveLength(2);
+  });
+
+  it('answers unreachable without the service, and still logs out on this device', async () => {
+    const world = openServiceWorld();
+    const phone = await world.signedIn('phone', 'c@example.cn');
+    phone.online(false);
+    for (const [module, method, params] of [
+      ['ClientDevice', 'List', {}],
+      ['Auth', 'UpdateName', { name: 'x' }],
+      ['Auth', 'RequestLoginEmailOtp', { email: 'c@example.cn' }],
+      ['AppSecret', 'List', {}],
+    ] as const) {
+      expect(await phone.rpc(module, method, params)).toEqual({ error: '无法连接账号服务，请稍后再试', code: 'ACCOUNT_SERVICE_UNAVAILABLE' });
+    }
+    expect(await phone.ok('Auth', 'Status')).toMatchObject({ email: 'c@example.cn' });
+    await phone.ok('Auth', 'Logout');
+    expect(await phone.ok('Auth', 'Status')).toBeNull();
+  });
+});

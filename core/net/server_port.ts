@@ -1,0 +1,104 @@
+// The way the core reaches the account and sync service. In the browser the worker fetches the
+// service's address (the setting "account_server_url", loopback by default); tests hand the core
+// a port onto the service's own request handler in the same process. Every failure to reach the
+// service (refused, timed out, not JSON) is the core's offline answer.
+import { accountServiceUnreachable } from '../modules/auth/unreachable';
+
+export interface ServiceRequest {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  /** Path under the service's root, with its query: "/v1/sync/pull?stream=task&after=0". */
+  path: string;
+  headers: Record<string, string>;
+  body?: unknown;
+  /** Milliseconds before the request counts as unreachable. */
+  timeoutMs: number;
+}
+
+export interface ServiceReply {
+  status: number;
+  body: unknown;
+}
+
+export interface ServerPort {
+  /** The service's answer, or a `CoreError` "ACCOUNT_SERVICE_UNAVAILABLE" when it cannot be reached. */
+  request(req: ServiceRequest): Promise<ServiceReply>;
+}
+
+export const DEFAULT_SERVER_URL = 'http://127.0.0.1:8787';
+export const SERVER_URL_SETTING = 'account_server_url';
+
+/** The address to use: an http(s) origin with an optional path; anything else falls back to the default. */
+export function serverBaseUrl(setting: string | null | undefined): string {
+  const text = (setting ?? '').trim();
+  if (!text) return DEFAULT_SERVER_URL;
+  try {
+    const url = new URL(text);
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) return DEFAULT_SERVER_URL;
+    return url.href.replace(/\/+$/, '');
+  } catch {
+    return DEFAULT_SERVER_URL;
+  }
+}
+
+/** HTTP with `fetch`, as the browser worker has it. */
+export class HttpServerPort implements ServerPort {
+  constructor(
+    private readonly _baseUrl: () => string,
+    private readonly _fetch: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  async request(req: ServiceRequest): Promise<ServiceReply> {
+    let res: Response;
+    try {
+      res = await this._fetch(`${this._baseUrl()}${req.path}`, {
+        method: req.method,
+        headers: req.body === undefined ? req.headers : { ...req.headers, 'Content-Type': 'application/json' },
+        body: req.body === undefined ? undefined : JSON.stringify(req.body),
+        signal: AbortSignal.timeout(req.timeoutMs),
+        credentials: 'omit',
+        redirect: 'error',
+      });
+    } catch {
+      throw accountServiceUnreachable();
+    }
+    let body: unknown;
+    try {
+      body = await res.json();
+    } catch {
+      throw accountServiceUnreachable();
+    }
+    return { status: res.status, body };
+  }
+}
+
+/** The service's transport-free request handler, as `server/src/api.ts` has it. */
+export interface InProcessService {
+  handle(req: { method: string; path: string; query: URLSearchParams; headers: Record<string, string | undefined>; body: unknown; ip: string }): Promise<ServiceReply>;
+}
+
+/**
+ * The service in the same process. Bodies go through JSON both ways, as over the wire; `online`
+ * false makes it unreachable (a device without network).
+ */
+export class InProcessServerPort implements ServerPort {
+  online = true;
+
+  constructor(private readonly _service: InProcessService) {}
+
+  async request(req: ServiceRequest): Promise<ServiceReply> {
+    if (!this.online) throw accountServiceUnreachable();
+    const url = new URL(req.path, 'http://service');
+    const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    const body = req.body === undefined ? {} : JSON.parse(JSON.stringify(req.body));
+    const reply = await this._service.handle({ method: req.method, path: url.pathname, query: url.searchParams, headers, body, ip: '127.0.0.1' });
+    if (!this.online) throw accountServiceUnreachable(); // the reply was lost on the way back
+    return { status: reply.status, body: JSON.parse(JSON.stringify(reply.body)) };
+  }
+}
+
+/** A port that never reaches anything. */
+export const OFFLINE_PORT: ServerPort = {
+  request: async () => {
+    throw accountServiceUnreachable();
+  },
+};

@@ -1,0 +1,113 @@
+// Devices of the core's tests against the real account service in this process: each device is
+// a core of its own, on a database of its own, logging in the way the app does (a code from the
+// service's development mailbox, then the switch into the account's database).
+import { openTestService, type TestService } from '../../server/src/service.testutil.ts';
+import { createCore, type CoreInstance } from '..';
+import { testSqlite, type TestReply } from '../core.testutil';
+import { MemoryBackend } from '../storage/backend';
+import type { CoreDb } from '../storage/db';
+import { MemoryFiles } from '../storage/files';
+import { InProcessServerPort } from './server_port';
+
+export interface TestDevice {
+  readonly name: string;
+  readonly core: CoreInstance;
+  readonly port: InProcessServerPort;
+  /** Every event the core posted, parsed. */
+  readonly events: { type: string; payload: any }[];
+  /** This device's clock; tests move it. */
+  now: number;
+  rpc(module: string, method: string, params?: unknown): Promise<TestReply>;
+  ok(module: string, method: string, params?: unknown): Promise<any>;
+  /** The result of a long request, from its "rpc_async_result" event. */
+  okAsync(module: string, method: string, params?: unknown): Promise<any>;
+  db(): CoreDb;
+  open(path: string): Promise<void>;
+  online(on: boolean): void;
+}
+
+export interface ServiceWorld {
+  service: TestService;
+  device(name: string): Promise<TestDevice>;
+  /** A device logged in to the account of `email` and switched into that account's database. */
+  signedIn(name: string, email: string): Promise<TestDevice>;
+}
+
+export function openServiceWorld(): ServiceWorld {
+  MemoryBackend.wipe();
+  const service = openTestService();
+  const device = async (name: string): Promise<TestDevice> => {
+    const events: { type: string; payload: any }[] = [];
+    const waiting = new Map<string, (payload: any) => void>();
+    const port = new InProcessServerPort(service.api);
+    const clock = { now: service.now() };
+    const core = createCore({
+      loadSqlite: () => testSqlite,
+      makeBackend: async (s) => new MemoryBackend(s),
+      files: new MemoryFiles(),
+      postToPort: (_port, text) => {
+        const e = JSON.parse(text) as { type: string; payload: any };
+        events.push(e);
+        if (e.type === 'rpc_async_result') waiting.get(e.payload.request_id)?.(e.payload);
+        return true;
+      },
+      invokeCallback: () => {},
+      now: () => clock.now,
+      serverPort: port,
+    });
+    let traces = 0;
+    const take = async (ptr: number | Promise<number>) => {
+      const p = await ptr;
+      const out = JSON.parse(core.readText(p));
+      core.symbols.FreeString(p);
+      return out;
+    };
+    const call = (module: string, method: string, params: unknown, traceId: string) =>
+      take(core.symbols.RPCCall(JSON.stringify({ _trace_id: traceId, module, method, params }))) as Promise<TestReply>;
+    const d: TestDevice = Object.assign(clock, {
+      name,
+      core,
+      port,
+      events,
+      rpc: (module: string, method: string, params: unknown = {}) => call(module, method, params, `t${name}${String(traces++).padStart(10, '0')}`.slice(0, 12)),
+      async ok(module: string, method: string, params: unknown = {}) {
+        const r = await d.rpc(module, method, params);
+        if (r.error !== undefined) throw new Error(`${name}: ${module}.${method} failed: ${r.code} ${r.error}`);
+        return r.data;
+      },
+      async okAsync(module: string, method: string, params: unknown = {}) {
+        const traceId = `a${String(traces++).padStart(11, '0')}`;
+        const result = new Promise<any>((resolve) => waiting.set(traceId, resolve));
+        const r = await call(module, method, params, traceId);
+        if (r.error !== undefined) throw new Error(`${name}: ${module}.${method} failed: ${r.code} ${r.error}`);
+        const payload = await result;
+        waiting.delete(traceId);
+        if (payload.error !== undefined) throw new Error(`${name}: ${module}.${method} failed: ${payload.code} ${payload.error}`);
+        return payload.data.data;
+      },
+      db: () => core.state.requireDb(),
+      async open(path: string) {
+        const r = await take(core.symbols.CoreInit(path, '480', null, 0));
+        if (r.error) throw new Error(`${name}: core did not open ${path}: ${r.error}`);
+      },
+      online(on: boolean) {
+        port.online = on;
+      },
+    });
+    await d.open(`documents/users/default-offline-user/${name}.db`);
+    return d;
+  };
+
+  const signedIn = async (name: string, email: string) => {
+    const d = await device(name);
+    await d.ok('Auth', 'RequestLoginEmailOtp', { email });
+    const session = await d.ok('Auth', 'VerifyEmailOtp', { email, code: await service.lastCode(email) });
+    service.advance(61_000); // past the resend wait, so the next device of this address may ask for a code
+    const target = `documents/users/${session.account_uuid}/${name}.db`;
+    await d.ok('Identity', 'HandoffSession', { target_path: target });
+    await d.open(target);
+    await d.ok('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '1' });
+    return d;
+  };
+  return { service, device, signedIn };
+}
