@@ -4,7 +4,10 @@ import { ApiError } from './errors.ts';
 import type { Settings } from './settings.ts';
 import { AuthService, normaliseEmail, type Caller, type DeviceInfo } from './service/auth.ts';
 import type { CodeExchanger } from './service/exchanger.ts';
+import { Maintenance } from './service/maintenance.ts';
 import { MAX_OPS, STREAMS, SyncService } from './service/sync.ts';
+import { Updates } from './service/updates.ts';
+import { Uploads } from './service/uploads.ts';
 import type { Store } from './store/store.ts';
 
 export interface ApiRequest {
@@ -20,6 +23,12 @@ export interface ApiRequest {
 export interface ApiReply {
   status: number;
   body: unknown;
+  /** Bytes sent as they are instead of JSON (stored uploads, published manifests). */
+  raw?: { type: string; data: Buffer | string };
+}
+
+class Raw {
+  constructor(readonly type: string, readonly data: Buffer | string) {}
 }
 
 export const PROTOCOL_VERSION = 1;
@@ -40,6 +49,9 @@ function field(body: unknown, key: string): unknown {
 export class Api {
   readonly auth: AuthService;
   readonly sync: SyncService;
+  readonly uploads: Uploads;
+  readonly updates: Updates;
+  readonly maintenance: Maintenance;
   log: (line: string) => void = (line) => console.log(line);
   private readonly _routes = new Map<string, Route>();
 
@@ -50,9 +62,16 @@ export class Api {
   ) {
     this.auth = new AuthService(store, settings, exchanger);
     this.sync = new SyncService(store, settings.retentionMs);
+    this.uploads = new Uploads(store, settings.dataDir, settings.uploadMaxBytes);
+    this.updates = new Updates(settings.dataDir);
+    this.maintenance = new Maintenance(store, this.sync, this.uploads, settings.retentionMs);
     this.auth.log = (line) => this.log(line);
-    const signedIn = (fn: (caller: Caller, req: ApiRequest) => Promise<unknown>): Route => async (req) =>
-      fn(await this.auth.caller(req.headers.authorization, req.headers['x-vextora-device']), req);
+    this.maintenance.log = (line) => this.log(line);
+    // App keys of the command-line tool may read and sync; the account's keys, log-ins and the
+    // account itself are managed from the app only.
+    const signedIn = (fn: (caller: Caller, req: ApiRequest) => Promise<unknown>, appKeys = true): Route => async (req) =>
+      fn(await this.auth.callerOf(req.headers.authorization, req.headers['x-vextora-device'], appKeys), req);
+    const appOnly = (fn: (caller: Caller, req: ApiRequest) => Promise<unknown>) => signedIn(fn, false);
 
     this._on('GET /v1/capabilities', async () => ({
       protocol: PROTOCOL_VERSION,
@@ -75,6 +94,34 @@ export class Api {
     this._on('GET /v1/account', signedIn((caller) => this.auth.status(caller)));
     this._on('PATCH /v1/account', signedIn((caller, req) => this.auth.updateName(caller, field(req.body, 'name'))));
     this._on('GET /v1/devices', signedIn((caller) => this.auth.devices(caller)));
+    this._on('POST /v1/account/email', appOnly((caller, req) =>
+      this.auth.bindEmail(caller, field(req.body, 'email'), field(req.body, 'code'))));
+    this._on('GET /v1/account/assets', signedIn((caller) => this.auth.assets(caller)));
+    this._on('DELETE /v1/account', appOnly((caller) => this.auth.deleteAccount(caller)));
+    this._on('POST /v1/auth/mock', async (req) => this.auth.mockLogin(field(req.body, 'account_uuid'), device(req)));
+    this._on('POST /v1/auth/admin-handoff', appOnly((caller) => this.auth.adminHandoff(caller)));
+    this._on('POST /console/api/session', async (req) => this.auth.redeemHandoff(field(req.body, 'code')));
+    this._on('GET /v1/app-secrets', appOnly((caller) => this.auth.appSecrets(caller)));
+    this._on('POST /v1/app-secrets', appOnly((caller, req) => this.auth.createAppSecret(caller, field(req.body, 'name'))));
+    this._on('POST /v1/app-secrets/reset', appOnly((caller) => this.auth.createAppSecret(caller, '', true)));
+    this._on('POST /v1/app-secrets/revoke', appOnly((caller, req) => this.auth.revokeAppSecret(caller, field(req.body, 'uuid'))));
+    this._on('POST /v1/sync/display-ids', signedIn((caller, req) => this.sync.setDisplayIds(caller, req.body)));
+    this._on('POST /v1/sync/purge/change-logs', appOnly((caller, req) => this.sync.purgeChangeLogs(caller, field(req.body, 'days'))));
+    this._on('POST /v1/sync/purge/soft-deleted', appOnly(async (caller) => {
+      const started = await this.sync.purgeSoftDeletedStart(caller);
+      void this.maintenance.runDueJobs().catch(() => undefined);
+      return started;
+    }));
+    this._on('GET /v1/jobs', signedIn((caller, req) => this.sync.jobStatus(caller, req.query.get('uuid'))));
+    this._on('POST /v1/uploads', signedIn((caller, req) =>
+      this.uploads.announce(caller, typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {})));
+    this._on('PUT /v1/uploads/content', signedIn((caller, req) => {
+      if (!Buffer.isBuffer(req.body)) throw new ApiError('INVALID_ARGUMENT', '上传内容必须是文件字节');
+      return this.uploads.receive(caller, req.query.get('key'), req.body);
+    }));
+    this._on('GET /v1/uploads/object', async (req) => new Raw('application/octet-stream', await this.uploads.fetch(req.query)));
+    this._on('POST /v1/update/check', async (req) =>
+      this.updates.check(typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}));
     this._on('GET /v1/sync/head', signedIn(async (caller, req) => {
       await this.auth.touch(caller, { ...device(req), device_id: caller.deviceId });
       return this.sync.head(caller, Object.fromEntries(req.query));
@@ -90,16 +137,28 @@ export class Api {
     }
   }
 
+  /** `GET /android/<channel>/latest.json`: the published manifest as it is. */
+  private _manifestRoute(req: ApiRequest): Route | undefined {
+    const m = /^\/android\/([a-z]{1,10})\/latest\.json$/.exec(req.path);
+    if (req.method !== 'GET' || !m) return undefined;
+    return async () => {
+      const text = this.updates.manifestText(m[1]);
+      if (text === undefined) throw new ApiError('NOT_FOUND', '没有发布的更新');
+      return new Raw('application/json; charset=utf-8', text);
+    };
+  }
+
   private _on(key: string, route: Route): void {
     this._routes.set(key, route);
   }
 
   async handle(req: ApiRequest): Promise<ApiReply> {
-    const route = this._routes.get(`${req.method} ${req.path}`);
+    const route = this._routes.get(`${req.method} ${req.path}`) ?? this._manifestRoute(req);
     const started = Date.now();
     try {
       if (!route) throw new ApiError('METHOD_NOT_FOUND', `未知的接口 ${req.method} ${req.path.slice(0, 80)}`);
       const body = await route(req);
+      if (body instanceof Raw) return { status: 200, body: null, raw: { type: body.type, data: body.data } };
       return { status: 200, body };
     } catch (e) {
       if (e instanceof ApiError) {

@@ -7,18 +7,18 @@ import type { Api } from './api.ts';
 const MAX_BODY = 4 * 1024 * 1024;
 const ALLOWED_ORIGIN = /^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?|capacitor:\/\/localhost|https?:\/\/localhost)$/;
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
+      if (size > max) {
         reject(new Error('too large'));
         req.destroy();
       } else chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -30,6 +30,7 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 }
 
 export function startHttp(api: Api, host: string, port: number): Promise<{ server: Server; url: string }> {
+  const maxRaw = api.settings.uploadMaxBytes;
   const server = createServer(async (req, res) => {
     const origin = req.headers.origin;
     if (origin && ALLOWED_ORIGIN.test(origin)) {
@@ -37,7 +38,7 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
       res.setHeader('vary', 'origin');
       res.setHeader('access-control-allow-headers',
         'authorization, content-type, idempotency-key, x-vextora-device, x-vextora-client, x-vextora-platform, x-vextora-model');
-      res.setHeader('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS');
+      res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     }
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -46,8 +47,13 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
     const url = new URL(req.url ?? '/', 'http://service');
     let body: unknown;
     try {
-      const text = req.method === 'GET' ? '' : await readBody(req);
-      body = text === '' ? {} : JSON.parse(text);
+      if (req.method === 'PUT') {
+        // Raw bytes (an upload's content), bounded by the upload limit.
+        body = await readBody(req, maxRaw);
+      } else {
+        const text = req.method === 'GET' ? '' : (await readBody(req, MAX_BODY)).toString('utf8');
+        body = text === '' ? {} : JSON.parse(text);
+      }
     } catch (e) {
       const tooLarge = (e as Error).message === 'too large';
       send(res, tooLarge ? 413 : 400, {
@@ -65,6 +71,11 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
       body,
       ip: req.socket.remoteAddress ?? '',
     });
+    if (reply.raw) {
+      res.writeHead(200, { 'content-type': reply.raw.type, 'cache-control': 'no-store' });
+      res.end(reply.raw.data);
+      return;
+    }
     send(res, reply.status, reply.body);
   });
   return new Promise((resolve, reject) => {

@@ -3,16 +3,24 @@ import { Api } from './api.ts';
 import { startHttp } from './http.ts';
 import { exchangerFor } from './service/exchanger.ts';
 import { readSettings } from './settings.ts';
+import { installTestHook } from './test_hook.ts';
 import { PgStore } from './store/pg.ts';
 import { SqliteStore } from './store/sqlite.ts';
 
 const settings = readSettings(process.argv.slice(2), process.env);
 const store = settings.databaseUrl ? await PgStore.open(settings.databaseUrl) : new SqliteStore(settings.dataDir);
 const api = new Api(store, settings, exchangerFor(settings));
+installTestHook(api, settings.testHook);
 const { server, url } = await startHttp(api, settings.host, settings.port);
-console.log(`[Server] listening on ${url} (${settings.databaseUrl ? 'PostgreSQL' : `data ${settings.dataDir ?? 'in memory'}`}${settings.devMailbox ? ', development mailbox' : ''})`);
+const upkeep = setInterval(() => {
+  api.maintenance.tick().catch((e: unknown) => console.log(`[Maintenance] round failed: ${(e as Error)?.name ?? 'Error'}`));
+}, settings.maintenanceEveryMs);
+const extras = [settings.devMailbox && 'development mailbox', settings.env === 'alpha' && 'alpha environment',
+  !settings.rateLimits && 'no rate limits', settings.testHook && `test hook ${settings.testHook}`].filter(Boolean);
+console.log(`[Server] listening on ${url} (${settings.databaseUrl ? 'PostgreSQL' : `data ${settings.dataDir ?? 'in memory'}`}${extras.map((x) => `, ${x}`).join('')})`);
 
 const stop = () => {
+  clearInterval(upkeep);
   server.close(() => void store.close().then(() => process.exit(0)));
 };
 process.on('SIGINT', stop);

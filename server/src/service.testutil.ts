@@ -25,6 +25,8 @@ export function openTestService(opts: { store?: Store; settings?: Partial<Settin
   const now = () => clock;
   api.auth.now = now;
   api.sync.now = now;
+  api.uploads.now = now;
+  api.maintenance.now = now;
 
   const call = async (method: string, pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) => {
     const url = new URL(pathAndQuery, 'http://service');

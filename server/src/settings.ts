@@ -13,6 +13,20 @@ export interface Settings {
   emailSignup: boolean;
   /** Messenger codes "fake:<openid>" are accepted (development only; otherwise every code is refused). */
   devExchanger: boolean;
+  /** "alpha" is the test environment, the only one where mock log-in can work. */
+  env: 'production' | 'alpha';
+  /** Accounts that mock log-in may enter (alpha only). */
+  mockAllow: string[];
+  /** Rate limits on code requests and failed codes; off only for load runs on one machine. */
+  rateLimits: boolean;
+  /** Fault points for tests ("after_commit:N", "before_commit:N"): the process kills itself there. */
+  testHook: string | null;
+  /** How long a deleted account's data is kept before the purge job removes it. */
+  deletionGraceMs: number;
+  /** Largest upload accepted. */
+  uploadMaxBytes: number;
+  /** How often the maintenance timer runs (compaction, expiry, due jobs). */
+  maintenanceEveryMs: number;
   accessTtlMs: number;
   refreshTtlMs: number;
   retentionMs: number;
@@ -26,6 +40,13 @@ export const DEFAULT_SETTINGS: Settings = {
   devMailbox: false,
   emailSignup: false,
   devExchanger: false,
+  env: 'production',
+  mockAllow: [],
+  rateLimits: true,
+  testHook: null,
+  deletionGraceMs: 7 * 86_400_000,
+  uploadMaxBytes: 64 * 1024 * 1024,
+  maintenanceEveryMs: 60_000,
   accessTtlMs: 3_600_000,
   refreshTtlMs: 60 * 86_400_000,
   retentionMs: 30 * 86_400_000,
@@ -40,6 +61,8 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   if (env.VEXTORA_DEV_MAILBOX === '1') s.devMailbox = true;
   if (env.VEXTORA_EMAIL_SIGNUP === '1') s.emailSignup = true;
   if (env.VEXTORA_DEV_EXCHANGER === '1') s.devExchanger = true;
+  if (env.VEXTORA_ENV) s.env = env.VEXTORA_ENV === 'alpha' ? 'alpha' : 'production';
+  if (env.VEXTORA_MOCK_ALLOW) s.mockAllow = env.VEXTORA_MOCK_ALLOW.split(',').map((x) => x.trim()).filter(Boolean);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -55,6 +78,10 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     else if (a === '--dev-mailbox') s.devMailbox = true;
     else if (a === '--email-signup') s.emailSignup = true;
     else if (a === '--dev-exchanger') s.devExchanger = true;
+    else if (a === '--env') s.env = value() === 'alpha' ? 'alpha' : 'production';
+    else if (a === '--mock-allow') s.mockAllow = value().split(',').map((x) => x.trim()).filter(Boolean);
+    else if (a === '--no-rate-limits') s.rateLimits = false;
+    else if (a === '--test-hook') s.testHook = value();
     else throw new Error(`[Server] unknown flag ${a}`);
   }
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`[Server] bad port ${s.port}`);

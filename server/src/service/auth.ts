@@ -4,7 +4,7 @@ import { ApiError } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountHandle, Gate, Store } from '../store/store.ts';
 import type { CodeExchanger } from './exchanger.ts';
-import { hmac, newId, newToken, sameHash, sha256, sixDigits } from './secrets.ts';
+import { hmac, newAccountId, newId, newToken, sameHash, sha256, sixDigits } from './secrets.ts';
 
 export interface DeviceInfo {
   device_id: string;
@@ -17,6 +17,8 @@ export interface Caller {
   accountId: string;
   deviceId: string;
   family: string;
+  /** How the caller signed in: a device's access token or an app key of the command-line tool. */
+  via: 'token' | 'app_key';
 }
 
 const MINUTE = 60_000;
@@ -26,7 +28,10 @@ const CODE_TTL_MS = 10 * MINUTE;
 const CODE_TRIES = 5;
 const RESEND_AFTER_S = 60;
 const FAILED_CODES_PER_HOUR = 20;
-const NAME_MAX = 30;
+const NAME_MAX = 20;
+const HANDOFF_TTL_S = 60;
+const APP_KEYS_MAX = 20;
+const APP_KEY_PREFIX_LENGTH = 10;
 
 const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
 
@@ -62,11 +67,11 @@ export class AuthService {
       }
       if (purpose === 'bind') await this._checkBindable(gate, email, caller!);
       const key = `code:${sha256(email)}`;
-      const allowed =
+      const allowed = !this._settings.rateLimits || (
         (await gate.hit(`${key}:m`, MINUTE, 1, now)) &&
         (await gate.hit(`${key}:h`, HOUR, 5, now)) &&
         (await gate.hit(`${key}:d`, DAY, 20, now)) &&
-        (await gate.hit(`ip:${ip}:h`, HOUR, 30, now));
+        (await gate.hit(`ip:${ip}:h`, HOUR, 30, now)));
       if (!allowed) throw new ApiError('RATE_LIMITED', TOO_OFTEN, RESEND_AFTER_S);
       if (!this._settings.devMailbox) throw new ApiError('UNAVAILABLE', '验证码发送失败，请稍后重试');
       const code = sixDigits();
@@ -81,7 +86,7 @@ export class AuthService {
   private async _spendCode(gate: Gate, email: string, purpose: string, rawCode: unknown): Promise<boolean> {
     const now = this.now();
     const failKey = `fail:${sha256(email)}`;
-    if ((await gate.count(failKey, HOUR, now)) >= FAILED_CODES_PER_HOUR) {
+    if (this._settings.rateLimits && (await gate.count(failKey, HOUR, now)) >= FAILED_CODES_PER_HOUR) {
       throw new ApiError('RATE_LIMITED', TOO_OFTEN, Math.ceil((HOUR - (now % HOUR)) / 1000));
     }
     const stored = await gate.code(email, purpose);
@@ -110,8 +115,8 @@ export class AuthService {
       const found = await gate.accountIdByEmail(email);
       if (found) return found;
       if (!this._settings.emailSignup) throw new ApiError('NOT_FOUND', '该邮箱未注册');
-      const id = newId();
-      await gate.createAccount(id, email, email.split('@')[0], this.now());
+      const id = newAccountId();
+      await gate.createAccount(id, email, email.split('@')[0].slice(0, NAME_MAX), this.now());
       return id;
     });
     return this._signIn(accountId, device);
@@ -128,7 +133,7 @@ export class AuthService {
     const accountId = await this._store.gate(async (gate) => {
       const found = await gate.accountIdByIdentity('wechat', openid);
       if (found || intent !== 'register') return found;
-      const id = newId();
+      const id = newAccountId();
       await gate.createAccount(id, null, '微信用户', this.now());
       await gate.addIdentity('wechat', openid, id);
       return id;
@@ -189,7 +194,22 @@ export class AuthService {
     if (!row || row.expires_at_ms <= this.now() || (deviceId !== undefined && deviceId !== row.device_id)) {
       throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
     }
-    return { accountId: row.account_id, deviceId: row.device_id, family: row.family };
+    return { accountId: row.account_id, deviceId: row.device_id, family: row.family, via: 'token' };
+  }
+
+  /** The caller of a request signed with a device token or, where `appKeys` allows, an app key. */
+  async callerOf(authorization: string | undefined, deviceId: string | undefined, appKeys: boolean): Promise<Caller> {
+    const m = /^AppKey (vx_[\w-]{20,100})$/.exec(authorization ?? '');
+    if (!m) return this.caller(authorization, deviceId);
+    if (!appKeys) throw new ApiError('PERMISSION_DENIED', 'APP key 不能执行此操作，请在 App 中操作');
+    const now = this.now();
+    const key = await this._store.gate(async (gate) => {
+      const found = await gate.appSecret(sha256(m[1]));
+      if (found) await gate.touchAppSecret(found.uuid, now);
+      return found;
+    });
+    if (!key) throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
+    return { accountId: key.account_id, deviceId: `app-key-${key.uuid}`.slice(0, 80), family: `app-key:${key.uuid}`, via: 'app_key' };
   }
 
   async logout(caller: Caller): Promise<Record<string, never>> {
@@ -217,7 +237,118 @@ export class AuthService {
   private async _checkBindable(gate: Gate, email: string, caller: Caller): Promise<void> {
     const owner = await gate.accountIdByEmail(email);
     if (owner === caller.accountId) throw new ApiError('FAILED_PRECONDITION', '该邮箱已绑定当前账号');
-    if (owner) throw new ApiError('FAILED_PRECONDITION', '该邮箱已绑定其他账号');
+    if (owner) {
+      // An address that is the other account's only way in can be freed only by deleting that account.
+      if ((await gate.identityCount(owner)) === 0) {
+        throw new ApiError('FAILED_PRECONDITION', '该邮箱是其他账号的登录方式，请用邮箱验证码登录该账号并注销后重试');
+      }
+      throw new ApiError('FAILED_PRECONDITION', '该邮箱已绑定其他账号');
+    }
+    if (await gate.emailOf(caller.accountId)) throw new ApiError('FAILED_PRECONDITION', '该账号已绑定其他邮箱');
+  }
+
+  /** Binds an address to the signed-in account with a code sent to it. */
+  async bindEmail(caller: Caller, rawEmail: unknown, rawCode: unknown) {
+    const email = normaliseEmail(rawEmail);
+    await this._store.gate((gate) => this._checkBindable(gate, email, caller));
+    const good = await this._store.gate((gate) => this._spendCode(gate, email, 'bind', rawCode));
+    if (!good) throw new ApiError('FAILED_PRECONDITION', WRONG_CODE);
+    await this._store.gate((gate) => this._checkBindable(gate, email, caller));
+    const session = await this._store.account(caller.accountId, async (a) => {
+      try {
+        await a.setEmail(email);
+      } catch {
+        // The address is unique: another account bound it since the check.
+        throw new ApiError('FAILED_PRECONDITION', '该邮箱已绑定其他账号');
+      }
+      return a.session();
+    });
+    this.log(`[Auth] address ${sha256(email).slice(0, 12)} bound to account ${caller.accountId}`);
+    return { session: session! };
+  }
+
+  /** Test log-in by account id: only in the alpha environment and only for allow-listed accounts. */
+  async mockLogin(rawAccount: unknown, device: DeviceInfo) {
+    if (this._settings.env !== 'alpha') throw new ApiError('PERMISSION_DENIED', 'mock 登录只在 alpha 环境可用');
+    const id = typeof rawAccount === 'string' ? rawAccount.trim() : '';
+    const allowed = id !== '' && this._settings.mockAllow.includes(id) && (await this._store.gate((gate) => gate.accountExists(id)));
+    if (!allowed) throw new ApiError('PERMISSION_DENIED', 'mock 登录被拒绝');
+    this.log(`[Auth] mock log-in of account ${id}`);
+    return this._signIn(id, device);
+  }
+
+  /** A single-use code, valid 60 s, that signs the admin console in as the caller's account. */
+  async adminHandoff(caller: Caller) {
+    const code = newToken();
+    await this._store.gate((gate) => gate.putHandoff(sha256(code), caller.accountId, this.now() + HANDOFF_TTL_S * 1000));
+    return { code, expires_in: HANDOFF_TTL_S, logged_in: true };
+  }
+
+  /** The console spends a handoff code for a session of its own (a device of the account). */
+  async redeemHandoff(rawCode: unknown) {
+    const code = typeof rawCode === 'string' ? rawCode : '';
+    const accountId = code ? await this._store.gate((gate) => gate.takeHandoff(sha256(code), this.now())) : undefined;
+    if (!accountId) throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
+    const deviceId = `console-${newId().slice(0, 8)}`;
+    const signedIn = await this._signIn(accountId, { device_id: deviceId, client: 'console', platform: 'web', model: '' });
+    return { ...signedIn, device_id: deviceId };
+  }
+
+  async appSecrets(caller: Caller) {
+    const items = await this._store.account(caller.accountId, (a) => a.appSecrets());
+    return { items, legacy: false };
+  }
+
+  /** A new app key; its full text is in this reply only (the service keeps its prefix and hash). */
+  async createAppSecret(caller: Caller, rawName: unknown, replaceAll = false) {
+    const name = typeof rawName === 'string' ? rawName.trim().slice(0, 40) : '';
+    const key = `vx_${newToken()}`;
+    const row = { uuid: newId(), key_prefix: key.slice(0, APP_KEY_PREFIX_LENGTH), name, created_at_ms: this.now(), last_used_at_ms: 0 };
+    await this._store.account(caller.accountId, async (a) => {
+      if (replaceAll) await a.revokeAppSecrets(null);
+      else if ((await a.appSecrets()).length >= APP_KEYS_MAX) {
+        throw new ApiError('FAILED_PRECONDITION', `APP key 最多 ${APP_KEYS_MAX} 把，请先吊销不用的`);
+      }
+      await a.addAppSecret({ ...row, key_hash: sha256(key) });
+    });
+    this.log(`[Auth] app key ${row.uuid} ${replaceAll ? 'reset' : 'created'} for account ${caller.accountId}`);
+    return { uuid: row.uuid, key_prefix: row.key_prefix, key, created_at_ms: row.created_at_ms };
+  }
+
+  async revokeAppSecret(caller: Caller, rawUuid: unknown) {
+    const uuid = typeof rawUuid === 'string' ? rawUuid : '';
+    return this._store.account(caller.accountId, async (a) => {
+      if (uuid === '' || (await a.revokeAppSecrets(uuid)) !== 1) throw new ApiError('FAILED_PRECONDITION', '吊销失败，请刷新后重试');
+      return { items: await a.appSecrets(), legacy: false };
+    });
+  }
+
+  /** What the account holds, counted: shown before it is deleted. */
+  async assets(caller: Caller) {
+    const counts = await this._store.account(caller.accountId, (a) => a.assets());
+    const plural: Record<string, string> = {
+      task: 'tasks', check_item: 'check_items', check_step: 'check_steps', edge: 'edges', log: 'change_logs',
+      comment: 'comments', tag: 'tags', tag_group: 'tag_groups', teammate: 'teammates',
+    };
+    const out: Record<string, number> = {};
+    for (const [kind, name] of Object.entries(plural)) out[name] = counts[kind] ?? 0;
+    for (const name of ['devices', 'app_secrets', 'uploads']) out[name] = counts[name] ?? 0;
+    return out;
+  }
+
+  /**
+   * Deletes the account: at once no token, key or log-in works and its address is free again;
+   * its data is purged by a job when the grace period ends.
+   */
+  async deleteAccount(caller: Caller) {
+    const now = this.now();
+    const due = now + this._settings.deletionGraceMs;
+    await this._store.account(caller.accountId, async (a) => {
+      await a.close(now);
+      await a.addJob({ uuid: newId(), kind: 'account_purge', due_at_ms: due, progress_total: 0 }, now);
+    });
+    this.log(`[Auth] account ${caller.accountId} deleted; purge due ${new Date(due).toISOString()}`);
+    return { purge_due_ms: due };
   }
 
   async devices(caller: Caller) {

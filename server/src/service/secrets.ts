@@ -3,6 +3,10 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 
 export const newToken = (): string => randomBytes(32).toString('base64url');
 export const newId = (): string => crypto.randomUUID();
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789_-';
+/** An account's id: 21 characters of letters, digits, "_" and "-" (126 random bits). */
+export const newAccountId = (): string => [...randomBytes(21)].map((b) => ID_ALPHABET[b & 63]).join('');
 export const sixDigits = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
 export const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
 export const hmac = (key: string, text: string): string => createHmac('sha256', key).update(text).digest('hex');

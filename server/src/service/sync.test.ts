@@ -210,6 +210,192 @@ for (const engine of engines) {
     });
   });
 
+  describe('dependency edges', () => {
+    const edge = (uuid: string, task: string, dep: string, dev: TestDevice) =>
+      ({ ...taskOp(uuid, { task_uuid: task, depends_on_uuid: dep }, dev), kind: 'edge' });
+
+    async function leaves() {
+      const { a, b } = await twoDevices();
+      await push(a, [
+        taskOp('p', { title: 'P', parent_uuid: 'root' }, a),
+        ...['x', 'y', 'z'].map((u) => taskOp(u, { title: u, parent_uuid: 'p' }, a)),
+      ]);
+      await push(a, [edge('e-xy', 'x', 'y', a), edge('e-yz', 'y', 'z', a)]);
+      return { a, b };
+    }
+
+    it.each([
+      ['a self-edge', 'x', 'x', 'edge_endpoint'],
+      ['a root end', 'x', 'root', 'edge_endpoint'],
+      ['a task with children', 'x', 'p', 'edge_endpoint'],
+      ['a missing task', 'x', 'nowhere', 'edge_endpoint'],
+      ['a duplicate', 'x', 'y', 'edge_duplicate'],
+      ['a cycle through two edges', 'z', 'x', 'dependency_cycle'],
+    ])('refuses %s', async (_, task, dep, reason) => {
+      const { a } = await leaves();
+      const r = await push(a, [edge('e-new', task, dep, a)]);
+      expect(r.rejected).toEqual([{ uuid: 'e-new', reason }]);
+    });
+
+    it("drops a task's edges when it gains its first child or is deleted", async () => {
+      const { a, b } = await leaves();
+      await push(b, [taskOp('x-child', { title: 'child', parent_uuid: 'x' }, b)]);
+      await push(a, [taskOp('z', { deleted_at: svc.now() }, a)]);
+      const edges = (await pullAll(a, 'edge')).items;
+      expect(edges.map((e) => [e.uuid, e.deleted_at !== null])).toEqual([['e-xy', true], ['e-yz', true]]);
+      // A new edge between the remaining leaves is fine.
+      expect((await push(a, [edge('e-new', 'y', 'x-child', a)])).rejected).toEqual([]);
+    });
+  });
+
+  describe('tags', () => {
+    const tag = (uuid: string, name: string, createdAt: number, dev: TestDevice) =>
+      ({ ...taskOp(uuid, { name, created_at: createdAt }, dev), kind: 'tag' });
+
+    it('merges a tag whose name differs only in case into the older one and re-points its tasks', async () => {
+      const { a, b } = await twoDevices();
+      await push(a, [tag('tag-old', 'Straße', 100, a)]);
+      const r = await push(b, [tag('tag-new', 'STRASSE', 200, b), taskOp('t1', { title: 't', parent_uuid: 'root', tags: ['tag-new'] }, b)]);
+      // The task arrives after the tag in the same batch; a second batch re-points later tasks too.
+      expect(r.tag_merges).toEqual([{ from: 'tag-new', into: 'tag-old' }]);
+      const late = await push(b, [taskOp('t2', { title: 't2', parent_uuid: 'root', tags: ['tag-new'] }, b)]);
+      expect(late.rejected).toEqual([]);
+      const tags = new Map((await pullAll(a, 'tag')).items.map((i) => [i.uuid, i]));
+      expect(tags.get('tag-new')).toMatchObject({ deleted_at: expect.any(Number), row: { merged_into: 'tag-old' } });
+      expect(tags.get('tag-old').deleted_at).toBeNull();
+      // A rename onto a live name merges too; the older tag (by creation) is the one kept.
+      await push(a, [tag('tag-b', 'Home', 50, a)]);
+      const rename = await push(b, [{ ...taskOp('tag-old', { name: 'home' }, b), kind: 'tag' }]);
+      expect(rename.tag_merges).toEqual([{ from: 'tag-old', into: 'tag-b' }]);
+      // Another name is free again once its holder is merged away.
+      expect((await push(a, [tag('tag-c', 'strasse', 300, a)])).tag_merges).toEqual([]);
+    });
+  });
+
+  describe('limits', () => {
+    it.each([
+      ['task', { title: '字'.repeat(4001) }],
+      ['check_item', { task_uuid: 'root', content: 'é'.repeat(513) }],
+      ['tag', { name: 'x'.repeat(31) }],
+      ['comment', { entity_type: 'task', entity_uuid: 'root', content: 'x'.repeat(64 * 1024 + 1) }],
+    ])('refuses an oversized %s with content_too_large and takes one at the limit', async (kind, fields) => {
+      const { a } = await twoDevices();
+      const r = await push(a, [{ ...taskOp(`big-${kind}`, fields, a), kind }]);
+      expect(r.rejected).toEqual([{ uuid: `big-${kind}`, reason: 'content_too_large' }]);
+      const [key, text] = Object.entries(fields).at(-1) as [string, string];
+      const fits = kind === 'check_item' ? 'é'.repeat(512) : [...text].slice(1).join('');
+      expect((await push(a, [{ ...taskOp(`ok-${kind}`, { ...fields, [key]: fits }, a), kind }])).rejected).toEqual([]);
+    });
+  });
+
+  describe('display numbers', () => {
+    it('sets asked numbers when free, names the blocker when taken, and clears a tombstone on request', async () => {
+      const { a, b } = await twoDevices();
+      await push(a, [
+        taskOp('t1', { title: '1', parent_uuid: 'root' }, a, { want_display_id: 1 }),
+        taskOp('t2', { title: '2', parent_uuid: 'root' }, a, { want_display_id: 2 }),
+        taskOp('t3', { title: '3', parent_uuid: 'root' }, a, { want_display_id: 3 }),
+      ]);
+      await push(a, [taskOp('t3', { deleted_at: svc.now() }, a)]);
+      const r = await b.ok('POST', '/v1/sync/display-ids', {
+        ops: [
+          { uuid: 't1', want: 10, mode: 'if_free' },
+          { uuid: 't2', want: 10, mode: 'if_free' },
+          { uuid: 't2', want: 3, mode: 'if_free' },
+          { uuid: 't2', want: 3, mode: 'clear_tombstone' },
+          { uuid: 'root', want: 5 },
+        ],
+      });
+      expect(r.results.map((x: any) => [x.uuid, x.display_id, x.result, x.blocker])).toEqual([
+        ['t1', 10, 'assigned', null],
+        ['t2', 2, 'taken', 't1'],
+        ['t2', 2, 'taken', 't3'],
+        ['t2', 3, 'tombstone_cleared', null],
+        ['root', null, 'not_found', null],
+      ]);
+      // The changed numbers travel to other devices, and a freed number can be taken again.
+      const rows = new Map((await pullAll(a)).items.map((i) => [i.uuid, i.row.display_id]));
+      expect([rows.get('t1'), rows.get('t2')]).toEqual([10, 3]);
+      const reuse = await push(a, [taskOp('t4', { title: '4', parent_uuid: 'root' }, a, { want_display_id: 1 })]);
+      expect(reuse.accepted[0]).toMatchObject({ display_id: 1, renumbered: false });
+    });
+  });
+
+  describe('purges', () => {
+    it('removes change-log entries by age and demotes long-deleted tasks in a job', async () => {
+      const { a } = await twoDevices();
+      const log = (uuid: string, entity: string, at: number) =>
+        ({ ...taskOp(uuid, { entity_type: 'task', entity_uuid: entity, changes: '[]', created_at: at }, a), kind: 'log' });
+      await push(a, [
+        taskOp('gone', { title: 'gone', parent_uuid: 'root' }, a),
+        taskOp('live', { title: 'live', parent_uuid: 'root' }, a),
+        { ...taskOp('item', { task_uuid: 'gone', content: 'c' }, a), kind: 'check_item' },
+        { ...taskOp('step', { check_item_uuid: 'item', content: 's' }, a), kind: 'check_step' },
+        { ...taskOp('note', { entity_type: 'task', entity_uuid: 'gone', content: 'n' }, a), kind: 'comment' },
+        log('old-log', 'live', svc.now() - 11 * DAY),
+        log('new-log', 'live', svc.now()),
+      ]);
+      expect(await a.ok('POST', '/v1/sync/purge/change-logs', { days: 10 })).toEqual({ ok: true, server_deleted: 1 });
+      expect((await a.call('POST', '/v1/sync/purge/change-logs', { days: 14 })).body).toMatchObject({ error: { message: 'days 只接受 7 / 10 / 30' } });
+
+      await push(a, [taskOp('gone', { deleted_at: svc.now() }, a)]);
+      svc.advance(2 * DAY);
+      const started = await a.ok('POST', '/v1/sync/purge/soft-deleted', {});
+      expect(started).toMatchObject({ ok: true, server_mode: 'async', progress_total: 1 });
+      await svc.api.maintenance.runDueJobs();
+      expect(await a.ok('GET', `/v1/jobs?uuid=${started.job_uuid}`)).toMatchObject({
+        status: 2, progress_done: 1, demoted: 1, attachment_rows: 3, last_error: '',
+      });
+      expect((await a.call('GET', '/v1/jobs?uuid=nope')).status).toBe(404);
+      const rows = new Map((await pullAll(a)).items.map((i) => [i.uuid, i]));
+      expect(rows.get('gone').row).toEqual({ parent_uuid: 'root', deleted_at: expect.any(Number), demoted: true, display_id: expect.any(Number) });
+      expect([rows.has('item'), rows.has('step'), rows.get('live').row.title]).toEqual([false, false, 'live']);
+      expect((await pullAll(a, 'comment')).items).toEqual([]);
+    });
+  });
+
+  describe('expiry', () => {
+    it('forgets stored replies after a day and applied-op records after the retention period', async () => {
+      const { a } = await twoDevices();
+      const ops = [taskOp('t1', { title: 'once', parent_uuid: 'root' }, a)];
+      const id = batch();
+      const first = await push(a, ops, id);
+      svc.advance(DAY + 1);
+      await svc.api.maintenance.tick();
+      // The key is free for another body now, and the op is still acknowledged, not applied again.
+      const reuse = await push(a, [...ops, taskOp('t2', { title: 'two', parent_uuid: 'root' }, a)], id);
+      expect(reuse.accepted[0]).toEqual(first.accepted[0]);
+      svc.advance(31 * DAY);
+      await svc.api.maintenance.tick();
+      expect(await svc.store.account(a.accountId, (h) => h.appliedOp(ops[0].op_id))).toBeUndefined();
+      // A retry that old merges like any op: its stamps are not newer, so nothing changes.
+      const late = await push(a, ops);
+      expect(late.accepted[0].seq).toBe(first.accepted[0].seq);
+      expect(late.head).toBe(reuse.head);
+    });
+  });
+
+  describe('concurrent accounts', () => {
+    it('gives a uuid two accounts create at the same moment to one of them and refuses the other', async () => {
+      const { a } = await twoDevices();
+      const eve = await svc.login('eve@example.com', 'dev-e');
+      await push(eve, [taskOp('eve-root', { title: 'Inbox' }, eve)]);
+      const uuids = Array.from({ length: 12 }, (_, i) => `race-${i}`);
+      const replies = await Promise.all(uuids.flatMap((u) => [
+        a.call('POST', '/v1/sync/push', { batch_id: batch(), ops: [taskOp(u, { title: 'A', parent_uuid: 'root' }, a)] }),
+        eve.call('POST', '/v1/sync/push', { batch_id: batch(), ops: [taskOp(u, { title: 'E', parent_uuid: 'eve-root' }, eve)] }),
+      ]));
+      expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+      for (let i = 0; i < uuids.length; i++) {
+        const pair = [replies[2 * i].body, replies[2 * i + 1].body] as any[];
+        expect(pair.map((p) => p.accepted.length).sort()).toEqual([0, 1]);
+        expect(pair.flatMap((p) => p.rejected)).toEqual([{ uuid: uuids[i], reason: 'uuid_owned_by_other' }]);
+      }
+      const owned = [...(await pullAll(a)).items, ...(await pullAll(eve)).items].filter((i) => i.uuid.startsWith('race-'));
+      expect(owned).toHaveLength(uuids.length);
+    });
+  });
+
   describe('long offline spells', () => {
     it('catches up by paging with no gap after a week offline', async () => {
       const { a, b } = await twoDevices();

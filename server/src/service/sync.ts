@@ -4,7 +4,7 @@
 import { ApiError } from '../errors.ts';
 import type { AccountHandle, EntityRow, Head, Store } from '../store/store.ts';
 import type { Caller } from './auth.ts';
-import { sha256 } from './secrets.ts';
+import { newId, sha256 } from './secrets.ts';
 
 export const STREAM_OF: Record<string, string> = {
   task: 'task',
@@ -22,6 +22,13 @@ export const STREAMS = ['task', 'edge', 'log', 'comment', 'tag', 'teammate'] as 
 export const MAX_OPS = 200;
 export const MAX_DEPTH = 16;
 const MAX_PULL = 1000;
+export const MAX_TITLE = 4000;
+export const MAX_CHECK_ITEM_BYTES = 1024;
+export const MAX_TAG_NAME = 30;
+export const MAX_COMMENT_BYTES = 64 * 1024;
+const MAX_EDGE_WALK = 10_000;
+const DAY = 86_400_000;
+export const PURGE_SOFT_DELETED = 'purge_soft_deleted';
 const CLOCK_LEAD_MS = 60_000;
 
 export interface PushOp {
@@ -39,6 +46,7 @@ export interface PushReply {
   conflicts: { uuid: string; fields: Record<string, unknown> }[];
   rejected: { uuid: string; reason: string }[];
   rescued: { uuid: string; parent_uuid: string }[];
+  tag_merges: { from: string; into: string }[];
   head: number;
   server_now_ms: number;
 }
@@ -130,8 +138,69 @@ async function liveSelfOrAncestor(a: AccountHandle, uuid: string): Promise<strin
   return undefined;
 }
 
+/** Case folding for tag names: compatibility forms joined, then upper and lower case as one. */
+export function foldName(name: string): string {
+  return name.normalize('NFKC').trim().toUpperCase().toLowerCase();
+}
+
+const codePoints = (v: unknown) => (typeof v === 'string' ? [...v].length : 0);
+const utf8Bytes = (v: unknown) => (typeof v === 'string' ? Buffer.byteLength(v, 'utf8') : 0);
+
+/** The size limits rows share with the app: "content_too_large" when one is exceeded. */
+function contentTooLarge(op: PushOp): string | undefined {
+  const f = op.fields;
+  const over =
+    (op.kind === 'task' && codePoints(f.title) > MAX_TITLE) ||
+    (op.kind === 'check_item' && utf8Bytes(f.content) > MAX_CHECK_ITEM_BYTES) ||
+    (op.kind === 'tag' && codePoints(f.name) > MAX_TAG_NAME) ||
+    (op.kind === 'comment' && utf8Bytes(f.content) > MAX_COMMENT_BYTES);
+  return over ? 'content_too_large' : undefined;
+}
+
+/**
+ * Whether a new dependency edge may stand: it joins two different live non-root leaf tasks of
+ * the account, is not there already, and closes no cycle (a bounded walk of the edge graph).
+ */
+async function checkNewEdge(a: AccountHandle, fields: Record<string, unknown>): Promise<string | undefined> {
+  const { task_uuid: task, depends_on_uuid: dep } = fields;
+  if (typeof task !== 'string' || typeof dep !== 'string' || task === dep) return 'edge_endpoint';
+  for (const end of [task, dep]) {
+    const row = await a.entity(end);
+    if (!row || row.kind !== 'task' || row.deleted_at != null || typeof row.fields.parent_uuid !== 'string') return 'edge_endpoint';
+    if (await a.hasLiveChild(end)) return 'edge_endpoint';
+  }
+  if (await a.liveEdge(task, dep)) return 'edge_duplicate';
+  // `task` waits for `dep`; a cycle means `dep` already waits, through edges, for `task`.
+  const seen = new Set<string>([dep]);
+  const queue = [dep];
+  while (queue.length) {
+    if (seen.size > MAX_EDGE_WALK) return 'dependency_cycle';
+    for (const before of await a.predecessors(queue.shift()!)) {
+      if (before === task) return 'dependency_cycle';
+      if (!seen.has(before)) {
+        seen.add(before);
+        queue.push(before);
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Deletes the live edges of a task (it was deleted, or is no longer a leaf). */
+async function dropEdgesOf(a: AccountHandle, head: Head, taskUuid: string, now: number): Promise<void> {
+  for (const edge of await a.linked('edge', taskUuid)) {
+    edge.deleted_at = now;
+    edge.fields.deleted_at = now;
+    edge.seq = ++head.seq;
+    edge.field_meta.deleted_at = { seq: edge.seq, hlc: `${now}:0:server` };
+    await a.putEntity(edge);
+  }
+}
+
 export class SyncService {
   now: () => number = () => Date.now();
+  /** Test fault points around a push's commit; see `Settings.testHook`. */
+  hook: (point: 'before_commit' | 'after_commit') => void = () => {};
 
   constructor(
     private readonly _store: Store,
@@ -145,7 +214,8 @@ export class SyncService {
     const key = idempotencyKey ?? (typeof body.batch_id === 'string' ? body.batch_id : undefined);
     if (key !== undefined && (key === '' || key.length > 80)) throw new ApiError('INVALID_ARGUMENT', 'Idempotency-Key 不合法');
     const bodyHash = sha256(JSON.stringify(body));
-    return this._store.account(caller.accountId, async (a) => {
+    let fresh = false;
+    const reply = await this._store.account(caller.accountId, async (a) => {
       const head = await a.lockHead();
       if (key !== undefined) {
         const prior = await a.idempotent(key);
@@ -154,22 +224,27 @@ export class SyncService {
           return prior.response as PushReply;
         }
       }
-      const reply = await this._apply(a, caller, head, ops);
+      const out = await this._apply(a, caller, head, ops);
       await a.saveHead(head);
-      if (key !== undefined) await a.rememberReply(key, bodyHash, reply, this.now());
-      return reply;
+      if (key !== undefined) await a.rememberReply(key, bodyHash, out, this.now());
+      fresh = true;
+      this.hook('before_commit');
+      return out;
     });
+    if (fresh) this.hook('after_commit');
+    return reply;
   }
 
   private async _apply(a: AccountHandle, caller: Caller, head: Head, ops: PushOp[]): Promise<PushReply> {
     const now = this.now();
-    const reply: PushReply = { accepted: [], conflicts: [], rejected: [], rescued: [], head: 0, server_now_ms: now };
+    const reply: PushReply = { accepted: [], conflicts: [], rejected: [], rescued: [], tag_merges: [], head: 0, server_now_ms: now };
     const deletedTasks: string[] = [];
     const clamp = (stamp: string | undefined): string => {
       const p = stamp ? parseHlc(stamp) : undefined;
       if (!p) return `${now}:0:${caller.deviceId}`;
       return p[0] > now + CLOCK_LEAD_MS ? `${now + CLOCK_LEAD_MS}:${p[1]}:${p[2]}` : stamp!;
     };
+    const serverStamp = `${now}:0:server`;
 
     for (const op of ops) {
       if (op.op_id !== undefined) {
@@ -187,6 +262,11 @@ export class SyncService {
       const existing = owner === 'mine' ? await a.entity(op.uuid) : undefined;
       if (existing && existing.kind !== op.kind) {
         reply.rejected.push({ uuid: op.uuid, reason: 'rejected' });
+        continue;
+      }
+      const tooLarge = contentTooLarge(op);
+      if (tooLarge) {
+        reply.rejected.push({ uuid: op.uuid, reason: tooLarge });
         continue;
       }
       const row: EntityRow = existing
@@ -209,9 +289,20 @@ export class SyncService {
         if (verdict === 'lost') lost.parent_uuid = existing?.fields.parent_uuid ?? null;
       }
 
+      if (op.kind === 'edge' && !existing && op.fields.deleted_at == null) {
+        const refusal = await checkNewEdge(a, op.fields);
+        if (refusal) {
+          reply.rejected.push({ uuid: op.uuid, reason: refusal });
+          continue;
+        }
+      }
+
+      const parentBefore = row.kind === 'task' ? row.fields.parent_uuid : undefined;
       let changed = !existing;
       for (const [field, value] of Object.entries(op.fields)) {
         if (field in lost) continue;
+        // An edge's ends are fixed when it is made.
+        if (existing && op.kind === 'edge' && (field === 'task_uuid' || field === 'depends_on_uuid')) continue;
         const stamp = clamp(op.hlc[field]);
         const meta = row.field_meta[field];
         if (!meta || meta.seq <= op.base_seq || hlcAfter(stamp, meta.hlc)) {
@@ -232,44 +323,103 @@ export class SyncService {
         const target = await liveSelfOrAncestor(a, row.fields.parent_uuid);
         if (target && target !== row.fields.parent_uuid) {
           row.fields.parent_uuid = target;
-          row.field_meta.parent_uuid = { seq: head.seq + 1, hlc: `${now}:0:server` };
+          row.field_meta.parent_uuid = { seq: head.seq + 1, hlc: serverStamp };
           changed = true;
           reply.rescued.push({ uuid: row.uuid, parent_uuid: target });
         }
+      }
+
+      // A new uuid is claimed before anything else is written for it: of two accounts making
+      // the same uuid at once, the later one waits for the first and is refused.
+      if (!existing && !(await a.claim(row))) {
+        reply.rejected.push({ uuid: op.uuid, reason: 'uuid_owned_by_other' });
+        continue;
       }
 
       let renumbered = false;
       if (!existing && op.kind === 'task' && typeof row.fields.parent_uuid === 'string') {
         ({ number: row.display_id, renumbered } = await this._giveNumber(a, head, op));
       }
+      const newParent = row.kind === 'task' && row.deleted_at == null && typeof row.fields.parent_uuid === 'string'
+        && row.fields.parent_uuid !== parentBefore ? row.fields.parent_uuid : null;
+      const parentWasLeaf = newParent !== null && !(await a.hasLiveChild(newParent));
       if (changed) {
         row.seq = ++head.seq;
         if (row.stream === 'tag') head.tags_ms = Math.max(now, head.tags_ms + 1);
-        await a.putEntity(row, !existing);
+        await a.putEntity(row);
         if (row.kind === 'task' && row.deleted_at != null) {
           deletedTasks.push(row.uuid);
           if (row.display_id != null) await a.markDisplayNumber(row.display_id, 'tombstone');
         }
+        if (row.kind === 'tag') await this._holdTagName(a, head, row, reply);
       }
+      // A task that gains its first child is no longer a leaf: its dependency edges go.
+      if (parentWasLeaf) await dropEdgesOf(a, head, newParent!, now);
       const ack = { uuid: op.uuid, seq: row.seq, display_id: row.display_id, renumbered };
       reply.accepted.push(ack);
       if (op.op_id !== undefined) await a.recordOp(op.op_id, ack, now);
     }
 
-    // A live child of a task deleted here (added elsewhere meanwhile) moves to its nearest live ancestor.
+    // A live child of a task deleted here (added elsewhere meanwhile) moves to its nearest live
+    // ancestor; the deleted task's edges go with it.
     for (const uuid of deletedTasks) {
       for (const child of await a.children(uuid)) {
         const target = await nearestLiveAncestor(a, child.uuid);
         if (!target) continue;
         child.fields.parent_uuid = target;
         child.seq = ++head.seq;
-        child.field_meta.parent_uuid = { seq: child.seq, hlc: `${now}:0:server` };
-        await a.putEntity(child, false);
+        child.field_meta.parent_uuid = { seq: child.seq, hlc: serverStamp };
+        await a.putEntity(child);
         reply.rescued.push({ uuid: child.uuid, parent_uuid: target });
       }
+      await dropEdgesOf(a, head, uuid, now);
     }
     reply.head = head.seq;
     return reply;
+  }
+
+  /**
+   * Live tag names are unique under case folding. A tag whose name another live tag holds is
+   * merged into the older of the two: the younger becomes a tombstone naming the one it went
+   * into, and the account's tasks carrying it carry the older one instead.
+   */
+  private async _holdTagName(a: AccountHandle, head: Head, row: EntityRow, reply: PushReply): Promise<void> {
+    if (row.deleted_at != null || typeof row.fields.name !== 'string') {
+      if (row.deleted_at != null) await a.setTagName(row.uuid, null);
+      return;
+    }
+    const key = foldName(row.fields.name);
+    const holderUuid = await a.tagByName(key);
+    if (!holderUuid || holderUuid === row.uuid) {
+      await a.setTagName(row.uuid, key);
+      return;
+    }
+    const holder = await a.entity(holderUuid);
+    if (!holder || holder.deleted_at != null) {
+      await a.setTagName(row.uuid, key);
+      return;
+    }
+    const age = (t: EntityRow) => (typeof t.fields.created_at === 'number' ? t.fields.created_at : Number.MAX_SAFE_INTEGER);
+    const [older, younger] = age(row) < age(holder) ? [row, holder] : [holder, row];
+    const now = this.now();
+    younger.deleted_at = now;
+    younger.fields.deleted_at = now;
+    younger.fields.merged_into = older.uuid;
+    younger.field_meta.deleted_at = { seq: head.seq + 1, hlc: `${now}:0:server` };
+    younger.seq = ++head.seq;
+    head.tags_ms = Math.max(now, head.tags_ms + 1);
+    await a.putEntity(younger);
+    await a.setTagName(younger.uuid, null);
+    await a.setTagName(older.uuid, key);
+    for (const task of await a.tasksMentioning(younger.uuid)) {
+      const tags = task.fields.tags;
+      if (!Array.isArray(tags) || !tags.includes(younger.uuid)) continue;
+      task.fields.tags = [...new Set(tags.map((t) => (t === younger.uuid ? older.uuid : t)))];
+      task.seq = ++head.seq;
+      task.field_meta.tags = { seq: task.seq, hlc: `${now}:0:server` };
+      await a.putEntity(task);
+    }
+    reply.tag_merges.push({ from: younger.uuid, into: older.uuid });
   }
 
   /** Whether a task's new parent may stand: a missing parent refuses the op, a cycle or depth overflow loses the field. */
@@ -299,6 +449,110 @@ export class SyncService {
     await a.takeDisplayNumber(n, op.uuid);
     head.next_display_id = n + 1;
     return { number: n, renumbered: want !== undefined };
+  }
+
+  /**
+   * Number changes asked for by a restore or a renumber resolution; they do not travel with
+   * ordinary pushes. `if_free` takes a number never used in the account; `clear_tombstone` also
+   * takes one a deleted task still holds.
+   */
+  async setDisplayIds(caller: Caller, body: unknown) {
+    if (!isObject(body) || !Array.isArray(body.ops)) throw new ApiError('INVALID_ARGUMENT', 'ops 必须是数组');
+    if (body.ops.length > MAX_OPS) throw new ApiError('PAYLOAD_TOO_LARGE', `每批最多 ${MAX_OPS} 条`);
+    const ops = body.ops.map((raw: unknown) => {
+      if (!isObject(raw) || typeof raw.uuid !== 'string' || !Number.isSafeInteger(raw.want) || Number(raw.want) < 1) {
+        throw new ApiError('INVALID_ARGUMENT', 'ops 的 uuid 或 want 不合法');
+      }
+      const mode = raw.mode ?? 'if_free';
+      if (mode !== 'if_free' && mode !== 'clear_tombstone') throw new ApiError('INVALID_ARGUMENT', 'mode 不合法');
+      return { uuid: raw.uuid, want: Number(raw.want), mode };
+    });
+    return this._store.account(caller.accountId, async (a) => {
+      const head = await a.lockHead();
+      const results: { uuid: string; display_id: number | null; result: string; blocker: string | null }[] = [];
+      for (const op of ops) {
+        const row = await a.entity(op.uuid);
+        if (!row || row.kind !== 'task' || row.deleted_at != null || typeof row.fields.parent_uuid !== 'string') {
+          results.push({ uuid: op.uuid, display_id: row?.display_id ?? null, result: 'not_found', blocker: null });
+          continue;
+        }
+        if (row.display_id === op.want) {
+          results.push({ uuid: op.uuid, display_id: op.want, result: 'kept', blocker: null });
+          continue;
+        }
+        const holder = await a.displayNumber(op.want);
+        const cleared = holder?.state === 'tombstone' && op.mode === 'clear_tombstone';
+        if (holder && !cleared) {
+          results.push({ uuid: op.uuid, display_id: row.display_id, result: 'taken', blocker: holder.task_uuid });
+          continue;
+        }
+        if (cleared) await a.releaseDisplayNumber(op.want);
+        if (row.display_id != null) await a.releaseDisplayNumber(row.display_id);
+        await a.takeDisplayNumber(op.want, row.uuid);
+        head.next_display_id = Math.max(head.next_display_id, op.want + 1);
+        row.display_id = op.want;
+        row.seq = ++head.seq;
+        await a.putEntity(row);
+        results.push({ uuid: op.uuid, display_id: op.want, result: cleared ? 'tombstone_cleared' : 'assigned', blocker: null });
+      }
+      await a.saveHead(head);
+      return { results, head: head.seq, server_now_ms: this.now() };
+    });
+  }
+
+  /** Removes the account's change-log entries older than 7, 10 or 30 days. */
+  async purgeChangeLogs(caller: Caller, rawDays: unknown) {
+    if (!Number.isInteger(rawDays)) throw new ApiError('INVALID_ARGUMENT', 'days 必须是整数');
+    if (![7, 10, 30].includes(Number(rawDays))) throw new ApiError('INVALID_ARGUMENT', 'days 只接受 7 / 10 / 30');
+    const before = this.now() - Number(rawDays) * DAY;
+    const deleted = await this._store.account(caller.accountId, (a) => a.dropLogsBefore(before));
+    return { ok: true, server_deleted: deleted };
+  }
+
+  /**
+   * Starts (or finds running) the job that demotes tasks deleted more than a day ago to bare
+   * tombstones and removes the rows hanging off them.
+   */
+  async purgeSoftDeletedStart(caller: Caller) {
+    const now = this.now();
+    return this._store.account(caller.accountId, async (a) => {
+      const open = await a.openJob(PURGE_SOFT_DELETED);
+      if (open) return { ok: true, job_uuid: open.uuid, server_mode: 'async', progress_total: open.progress_total };
+      const job = { uuid: newId(), kind: PURGE_SOFT_DELETED, due_at_ms: now, progress_total: await a.countPurgeableTasks(now - DAY) };
+      await a.addJob(job, now);
+      return { ok: true, job_uuid: job.uuid, server_mode: 'async', progress_total: job.progress_total };
+    });
+  }
+
+  async jobStatus(caller: Caller, rawUuid: unknown) {
+    const uuid = typeof rawUuid === 'string' ? rawUuid : '';
+    const job = uuid ? await this._store.account(caller.accountId, (a) => a.job(uuid)) : undefined;
+    if (!job) throw new ApiError('NOT_FOUND', '清理作业不存在');
+    const { status, progress_done, progress_total, attachment_rows, demoted, last_error } = job;
+    return { job_uuid: job.uuid, status, progress_done, progress_total, attachment_rows, demoted, last_error };
+  }
+
+  /** One step of a soft-deleted purge: up to `batch` tasks in one transaction; true when the job is finished. */
+  async purgeSoftDeletedStep(accountId: string, jobUuid: string, batch = 100): Promise<boolean> {
+    return this._store.account(accountId, async (a) => {
+      const job = await a.job(jobUuid);
+      if (!job || job.status >= 2) return true;
+      await a.lockHead();
+      const tasks = await a.purgeableTasks(job.created_at_ms - DAY, batch);
+      for (const task of tasks) {
+        job.attachment_rows += await a.dropLinked(task.uuid);
+        const parent = task.fields.parent_uuid;
+        task.fields = { parent_uuid: parent ?? null, deleted_at: task.deleted_at, demoted: true };
+        task.field_meta = { deleted_at: task.field_meta.deleted_at ?? { seq: task.seq, hlc: '0:0:server' } };
+        await a.putEntity(task);
+        job.demoted++;
+        job.progress_done++;
+      }
+      job.progress_total = Math.max(job.progress_total, job.progress_done);
+      job.status = tasks.length < batch ? 2 : 1;
+      await a.saveJob(job, this.now());
+      return job.status === 2;
+    });
   }
 
   async pull(caller: Caller, stream: unknown, rawAfter: unknown, rawLimit: unknown) {

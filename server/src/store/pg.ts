@@ -1,7 +1,7 @@
 // The PostgreSQL store: the same schema and handles as SQLite over a `pg` pool. Writers of one
 // account queue on its head row (a row lock), so several service nodes can share one database.
 import pg from 'pg';
-import { SCHEMA } from './schema.ts';
+import { MIGRATIONS, SCHEMA } from './schema.ts';
 import { SqlStore, type Sql } from './store.ts';
 
 /** Turns the shared SQL's `?` placeholders into PostgreSQL's `$1, $2 …`. */
@@ -28,6 +28,21 @@ export class PgStore extends SqlStore {
       // Creating the schema from two nodes at once must not race.
       await client.query('SELECT pg_advisory_lock(727001)');
       for (const stmt of SCHEMA) await client.query(stmt);
+      const row = (await client.query("SELECT value FROM server_meta WHERE key = 'schema_version'")).rows[0] as { value?: string } | undefined;
+      for (let v = Number(row?.value ?? 0); v < MIGRATIONS.length; v++) {
+        await client.query('BEGIN');
+        try {
+          for (const stmt of MIGRATIONS[v]) await client.query(stmt);
+          await client.query(
+            "INSERT INTO server_meta (key, value) VALUES ('schema_version', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+            [String(v + 1)]);
+          await client.query('COMMIT');
+        } catch (e) {
+          await client.query('ROLLBACK');
+          await client.query('SELECT pg_advisory_unlock(727001)');
+          throw e;
+        }
+      }
       await client.query('SELECT pg_advisory_unlock(727001)');
     } finally {
       client.release();

@@ -48,4 +48,43 @@ export const SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS display_ids (
      account_id TEXT NOT NULL, number BIGINT NOT NULL, task_uuid TEXT NOT NULL, state TEXT NOT NULL,
      PRIMARY KEY (account_id, number))`,
+  `CREATE TABLE IF NOT EXISTS app_secrets (
+     uuid TEXT PRIMARY KEY, account_id TEXT NOT NULL, key_prefix TEXT NOT NULL, key_hash TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL DEFAULT '', created_at_ms BIGINT NOT NULL, last_used_at_ms BIGINT NOT NULL DEFAULT 0)`,
+  `CREATE INDEX IF NOT EXISTS app_secrets_account ON app_secrets (account_id)`,
+  `CREATE TABLE IF NOT EXISTS handoff_codes (
+     code_hash TEXT PRIMARY KEY, account_id TEXT NOT NULL, expires_at_ms BIGINT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS tag_names (
+     account_id TEXT NOT NULL, name_key TEXT NOT NULL, tag_uuid TEXT NOT NULL,
+     PRIMARY KEY (account_id, name_key))`,
+  `CREATE TABLE IF NOT EXISTS jobs (
+     uuid TEXT PRIMARY KEY, account_id TEXT NOT NULL, kind TEXT NOT NULL, status INTEGER NOT NULL DEFAULT 0,
+     due_at_ms BIGINT NOT NULL, claimed_until_ms BIGINT NOT NULL DEFAULT 0, progress_done BIGINT NOT NULL DEFAULT 0,
+     progress_total BIGINT NOT NULL DEFAULT 0, attachment_rows BIGINT NOT NULL DEFAULT 0, demoted BIGINT NOT NULL DEFAULT 0,
+     last_error TEXT NOT NULL DEFAULT '', created_at_ms BIGINT NOT NULL, finished_at_ms BIGINT NOT NULL DEFAULT 0)`,
+  `CREATE INDEX IF NOT EXISTS jobs_due ON jobs (status, due_at_ms)`,
+  `CREATE TABLE IF NOT EXISTS uploads (
+     object_key TEXT PRIMARY KEY, account_id TEXT NOT NULL, file_name TEXT NOT NULL, size_bytes BIGINT NOT NULL,
+     sha256 TEXT NOT NULL, put_token_hash TEXT NOT NULL, put_expires_at_ms BIGINT NOT NULL,
+     stored INTEGER NOT NULL DEFAULT 0, created_at_ms BIGINT NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS uploads_account ON uploads (account_id)`,
+  `CREATE INDEX IF NOT EXISTS applied_ops_age ON applied_ops (applied_at_ms)`,
+  `CREATE INDEX IF NOT EXISTS idempotency_age ON idempotency (created_at_ms)`,
 ];
+
+/**
+ * Changes to tables that existed before, in order; `server_meta.schema_version` counts how many
+ * ran. Each one runs once, in the transaction that raises the count.
+ */
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    // Rows that hang off another: a check item's task, a comment's or log entry's entity, an
+    // edge's two tasks; and when a row was made, for purges by age.
+    `ALTER TABLE entities ADD COLUMN link_a TEXT`,
+    `ALTER TABLE entities ADD COLUMN link_b TEXT`,
+    `ALTER TABLE entities ADD COLUMN created_ms BIGINT`,
+    `CREATE INDEX IF NOT EXISTS entities_link_a ON entities (account_id, link_a)`,
+    `CREATE INDEX IF NOT EXISTS entities_link_b ON entities (account_id, link_b)`,
+  ],
+];
+

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { SCHEMA } from './schema.ts';
+import { MIGRATIONS, SCHEMA } from './schema.ts';
 import { SqlStore, type Sql } from './store.ts';
 
 export class SqliteStore extends SqlStore {
@@ -22,6 +22,15 @@ export class SqliteStore extends SqlStore {
     this._db.pragma('synchronous = FULL');
     this._db.pragma('busy_timeout = 5000');
     for (const stmt of SCHEMA) this._db.exec(stmt);
+    const version = () =>
+      Number((this._db.prepare("SELECT value FROM server_meta WHERE key = 'schema_version'").get() as { value?: string } | undefined)?.value ?? 0);
+    for (let v = version(); v < MIGRATIONS.length; v++) {
+      this._db.transaction(() => {
+        for (const stmt of MIGRATIONS[v]) this._db.exec(stmt);
+        this._db.prepare("INSERT INTO server_meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
+          .run(String(v + 1));
+      })();
+    }
     const cache = new Map<string, Database.Statement>();
     const prepare = (sql: string) => {
       let stmt = cache.get(sql);

@@ -33,6 +33,38 @@ export interface EntityRow {
   field_meta: Record<string, FieldMeta>;
 }
 
+export interface JobRow {
+  uuid: string;
+  account_id: string;
+  kind: string;
+  status: number;
+  due_at_ms: number;
+  progress_done: number;
+  progress_total: number;
+  attachment_rows: number;
+  demoted: number;
+  last_error: string;
+  created_at_ms: number;
+}
+
+export interface AppSecretRow {
+  uuid: string;
+  key_prefix: string;
+  name: string;
+  created_at_ms: number;
+  last_used_at_ms: number;
+}
+
+export interface UploadRow {
+  object_key: string;
+  file_name: string;
+  size_bytes: number;
+  sha256: string;
+  put_token_hash: string;
+  put_expires_at_ms: number;
+  stored: number;
+}
+
 export interface FieldMeta {
   seq: number;
   hlc: string;
@@ -167,6 +199,83 @@ export class Gate {
     await this._sql.run('DELETE FROM access_tokens WHERE family = ?', [family]);
     await this._sql.run('DELETE FROM refresh_tokens WHERE family = ?', [family]);
   }
+
+  async emailOf(accountId: string): Promise<string | null> {
+    const row = await this._sql.get<{ email: string | null }>('SELECT email FROM accounts WHERE id = ?', [accountId]);
+    return row?.email ?? null;
+  }
+
+  async accountExists(id: string): Promise<boolean> {
+    return (await this._sql.get('SELECT id FROM accounts WHERE id = ? AND deleted_at_ms IS NULL', [id])) !== undefined;
+  }
+
+  /** How many ways in besides the e-mail address (messenger identities) an account has. */
+  async identityCount(accountId: string): Promise<number> {
+    const row = await this._sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM identities WHERE account_id = ?', [accountId]);
+    return num(row?.n);
+  }
+
+  async putHandoff(codeHash: string, accountId: string, expiresAt: number): Promise<void> {
+    await this._sql.run('INSERT INTO handoff_codes (code_hash, account_id, expires_at_ms) VALUES (?, ?, ?)', [codeHash, accountId, expiresAt]);
+  }
+
+  /** Spends a handoff code: its account while it is valid, once. */
+  async takeHandoff(codeHash: string, now: number): Promise<string | undefined> {
+    const row = await this._sql.get<{ account_id: string; expires_at_ms: number }>(
+      'SELECT account_id, expires_at_ms FROM handoff_codes WHERE code_hash = ?', [codeHash]);
+    if (!row) return undefined;
+    const r = await this._sql.run('DELETE FROM handoff_codes WHERE code_hash = ?', [codeHash]);
+    return r.changes === 1 && num(row.expires_at_ms) > now ? row.account_id : undefined;
+  }
+
+  async appSecret(keyHash: string): Promise<{ uuid: string; account_id: string } | undefined> {
+    return this._sql.get('SELECT uuid, account_id FROM app_secrets WHERE key_hash = ?', [keyHash]);
+  }
+
+  async touchAppSecret(uuid: string, now: number): Promise<void> {
+    await this._sql.run('UPDATE app_secrets SET last_used_at_ms = ? WHERE uuid = ?', [now, uuid]);
+  }
+
+  async liveAccountIds(): Promise<string[]> {
+    const rows = await this._sql.all<{ id: string }>('SELECT id FROM accounts WHERE deleted_at_ms IS NULL ORDER BY id');
+    return rows.map((r) => r.id);
+  }
+
+  /** Forgets what has expired: stored replies, applied-op records, codes, tokens, counters. */
+  async expire(now: number, limits: { repliesBefore: number; opsBefore: number }): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    const drop = async (name: string, sql: string, params: unknown[]) => {
+      out[name] = (await this._sql.run(sql, params)).changes;
+    };
+    await drop('replies', 'DELETE FROM idempotency WHERE created_at_ms < ?', [limits.repliesBefore]);
+    await drop('ops', 'DELETE FROM applied_ops WHERE applied_at_ms < ?', [limits.opsBefore]);
+    await drop('codes', 'DELETE FROM otp_codes WHERE expires_at_ms < ?', [now]);
+    await drop('handoffs', 'DELETE FROM handoff_codes WHERE expires_at_ms < ?', [now]);
+    await drop('access', 'DELETE FROM access_tokens WHERE expires_at_ms < ?', [now]);
+    await drop('refresh', 'DELETE FROM refresh_tokens WHERE expires_at_ms < ?', [now]);
+    await drop('counters', 'DELETE FROM rate_counters WHERE window_start_ms < ?', [now - 2 * 86_400_000]);
+    await drop('uploads', 'DELETE FROM uploads WHERE stored = 0 AND put_expires_at_ms < ?', [now]);
+    return out;
+  }
+
+  /**
+   * Takes up to `limit` jobs that are due and not held by another node, holding them for
+   * `leaseMs`. A conditional update, so two nodes never take the same job.
+   */
+  async claimJobs(now: number, leaseMs: number, limit: number): Promise<JobRow[]> {
+    const due = await this._sql.all<{ uuid: string }>(
+      'SELECT uuid FROM jobs WHERE status IN (0, 1) AND due_at_ms <= ? AND claimed_until_ms < ? ORDER BY due_at_ms LIMIT ?',
+      [now, now, limit]);
+    const taken: JobRow[] = [];
+    for (const { uuid } of due) {
+      const r = await this._sql.run('UPDATE jobs SET claimed_until_ms = ? WHERE uuid = ? AND claimed_until_ms < ? AND status IN (0, 1)',
+        [now + leaseMs, uuid, now]);
+      if (r.changes !== 1) continue;
+      const row = await this._sql.get<Record<string, unknown>>('SELECT * FROM jobs WHERE uuid = ?', [uuid]);
+      if (row) taken.push(toJob(row));
+    }
+    return taken;
+  }
 }
 
 export class AccountHandle {
@@ -243,18 +352,117 @@ export class AccountHandle {
     return rows.map(toEntity);
   }
 
-  async putEntity(e: EntityRow, isNew: boolean): Promise<void> {
-    const parent = typeof e.fields.parent_uuid === 'string' ? e.fields.parent_uuid : null;
-    const params = [e.kind, e.stream, e.seq, e.deleted_at, e.display_id, parent, JSON.stringify(e.fields), JSON.stringify(e.field_meta)];
-    if (isNew) {
-      await this._sql.run(
-        `INSERT INTO entities (uuid, account_id, kind, stream, seq, deleted_at, display_id, parent_uuid, fields, field_meta)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [e.uuid, this.accountId, ...params]);
-    } else {
-      await this._sql.run(
-        `UPDATE entities SET kind = ?, stream = ?, seq = ?, deleted_at = ?, display_id = ?, parent_uuid = ?, fields = ?, field_meta = ?
-         WHERE account_id = ? AND uuid = ?`, [...params, this.accountId, e.uuid]);
+  /**
+   * Takes a new uuid for this account; false when another account holds it. Waits for a
+   * concurrent writer of the same uuid to finish, so two accounts never both get it.
+   */
+  async claim(e: EntityRow): Promise<boolean> {
+    const r = await this._sql.run(
+      `INSERT INTO entities (uuid, account_id, kind, stream, seq, fields, field_meta) VALUES (?, ?, ?, ?, 0, '{}', '{}')
+       ON CONFLICT (uuid) DO NOTHING`, [e.uuid, this.accountId, e.kind, e.stream]);
+    return r.changes === 1;
+  }
+
+  /** Writes a row this account holds (claimed first when new). */
+  async putEntity(e: EntityRow): Promise<void> {
+    const parent = e.kind === 'task' && typeof e.fields.parent_uuid === 'string' ? e.fields.parent_uuid : null;
+    const [linkA, linkB] = links(e);
+    const created = typeof e.fields.created_at === 'number' && Number.isSafeInteger(e.fields.created_at) ? e.fields.created_at : null;
+    await this._sql.run(
+      `UPDATE entities SET kind = ?, stream = ?, seq = ?, deleted_at = ?, display_id = ?, parent_uuid = ?, fields = ?, field_meta = ?,
+         link_a = ?, link_b = ?, created_ms = ?
+       WHERE account_id = ? AND uuid = ?`,
+      [e.kind, e.stream, e.seq, e.deleted_at, e.display_id, parent, JSON.stringify(e.fields), JSON.stringify(e.field_meta),
+        linkA, linkB, created, this.accountId, e.uuid]);
+  }
+
+  /** Live rows of `kind` hanging off `uuid` (first link), or either link for edges. */
+  async linked(kind: string, uuid: string): Promise<EntityRow[]> {
+    const rows = await this._sql.all<Record<string, unknown>>(
+      `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
+       WHERE account_id = ? AND kind = ? AND deleted_at IS NULL AND (link_a = ? OR link_b = ?)`,
+      [this.accountId, kind, uuid, kind === 'edge' ? uuid : null]);
+    return rows.map(toEntity);
+  }
+
+  async hasLiveChild(uuid: string): Promise<boolean> {
+    return (await this._sql.get(
+      `SELECT uuid FROM entities WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND parent_uuid = ? LIMIT 1`,
+      [this.accountId, uuid])) !== undefined;
+  }
+
+  /** Live edges whose successor is `uuid`: the tasks it waits for. */
+  async predecessors(uuid: string): Promise<string[]> {
+    const rows = await this._sql.all<{ link_b: string }>(
+      `SELECT link_b FROM entities WHERE account_id = ? AND kind = 'edge' AND deleted_at IS NULL AND link_a = ?`,
+      [this.accountId, uuid]);
+    return rows.map((r) => r.link_b);
+  }
+
+  async liveEdge(taskUuid: string, dependsOn: string): Promise<string | undefined> {
+    const row = await this._sql.get<{ uuid: string }>(
+      `SELECT uuid FROM entities WHERE account_id = ? AND kind = 'edge' AND deleted_at IS NULL AND link_a = ? AND link_b = ?`,
+      [this.accountId, taskUuid, dependsOn]);
+    return row?.uuid;
+  }
+
+  async tagByName(key: string): Promise<string | undefined> {
+    const row = await this._sql.get<{ tag_uuid: string }>(
+      'SELECT tag_uuid FROM tag_names WHERE account_id = ? AND name_key = ?', [this.accountId, key]);
+    return row?.tag_uuid;
+  }
+
+  async setTagName(tagUuid: string, key: string | null): Promise<void> {
+    await this._sql.run('DELETE FROM tag_names WHERE account_id = ? AND tag_uuid = ?', [this.accountId, tagUuid]);
+    if (key !== null) {
+      await this._sql.run('INSERT INTO tag_names (account_id, name_key, tag_uuid) VALUES (?, ?, ?)', [this.accountId, key, tagUuid]);
     }
+  }
+
+  /** Live tasks whose fields mention `uuid` (candidates; the caller checks the field). */
+  async tasksMentioning(uuid: string): Promise<EntityRow[]> {
+    const rows = await this._sql.all<Record<string, unknown>>(
+      `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
+       WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND fields LIKE ?`,
+      [this.accountId, `%"${uuid.replace(/[%"\\]/g, '')}"%`]);
+    return rows.map(toEntity);
+  }
+
+  /** Tasks deleted before `before` whose bodies are still kept. */
+  async purgeableTasks(before: number, limit: number): Promise<EntityRow[]> {
+    const rows = await this._sql.all<Record<string, unknown>>(
+      `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
+       WHERE account_id = ? AND kind = 'task' AND deleted_at IS NOT NULL AND deleted_at < ? AND fields NOT LIKE '%"demoted":true%'
+       ORDER BY seq LIMIT ?`,
+      [this.accountId, before, limit]);
+    return rows.map(toEntity);
+  }
+
+  async countPurgeableTasks(before: number): Promise<number> {
+    const row = await this._sql.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM entities WHERE account_id = ? AND kind = 'task' AND deleted_at IS NOT NULL AND deleted_at < ?
+       AND fields NOT LIKE '%"demoted":true%'`, [this.accountId, before]);
+    return num(row?.n);
+  }
+
+  /** Removes rows hanging off `uuid` for good (any state); answers how many. */
+  async dropLinked(uuid: string): Promise<number> {
+    let dropped = 0;
+    const items = await this._sql.all<{ uuid: string }>(
+      `SELECT uuid FROM entities WHERE account_id = ? AND kind = 'check_item' AND link_a = ?`, [this.accountId, uuid]);
+    for (const item of items) {
+      dropped += (await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind = 'check_step' AND link_a = ?`,
+        [this.accountId, item.uuid])).changes;
+    }
+    dropped += (await this._sql.run(
+      `DELETE FROM entities WHERE account_id = ? AND kind IN ('check_item', 'comment', 'log', 'edge') AND (link_a = ? OR link_b = ?)`,
+      [this.accountId, uuid, uuid])).changes;
+    return dropped;
+  }
+
+  async dropLogsBefore(before: number): Promise<number> {
+    return (await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind = 'log' AND created_ms < ?`,
+      [this.accountId, before])).changes;
   }
 
   async feed(stream: string, after: number, limit: number): Promise<EntityRow[]> {
@@ -308,6 +516,152 @@ export class AccountHandle {
   async markDisplayNumber(number: number, state: string): Promise<void> {
     await this._sql.run('UPDATE display_ids SET state = ? WHERE account_id = ? AND number = ?', [state, this.accountId, number]);
   }
+
+  async setEmail(email: string): Promise<void> {
+    await this._sql.run('UPDATE accounts SET email = ? WHERE id = ?', [email, this.accountId]);
+  }
+
+  async appSecrets(): Promise<AppSecretRow[]> {
+    const rows = await this._sql.all<AppSecretRow>(
+      `SELECT uuid, key_prefix, name, created_at_ms, last_used_at_ms FROM app_secrets WHERE account_id = ?
+       ORDER BY created_at_ms, uuid`, [this.accountId]);
+    return rows.map((r) => ({ ...r, created_at_ms: num(r.created_at_ms), last_used_at_ms: num(r.last_used_at_ms) }));
+  }
+
+  async addAppSecret(row: AppSecretRow & { key_hash: string }): Promise<void> {
+    await this._sql.run(
+      'INSERT INTO app_secrets (uuid, account_id, key_prefix, key_hash, name, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      [row.uuid, this.accountId, row.key_prefix, row.key_hash, row.name, row.created_at_ms]);
+  }
+
+  /** Revokes one key (all when `uuid` is null); answers how many went. */
+  async revokeAppSecrets(uuid: string | null): Promise<number> {
+    const r = uuid === null
+      ? await this._sql.run('DELETE FROM app_secrets WHERE account_id = ?', [this.accountId])
+      : await this._sql.run('DELETE FROM app_secrets WHERE account_id = ? AND uuid = ?', [this.accountId, uuid]);
+    return r.changes;
+  }
+
+  /** Live rows of each kind, and the account's devices, keys and files. */
+  async assets(): Promise<Record<string, number>> {
+    const rows = await this._sql.all<{ kind: string; n: number }>(
+      'SELECT kind, COUNT(*) AS n FROM entities WHERE account_id = ? AND deleted_at IS NULL GROUP BY kind', [this.accountId]);
+    const out: Record<string, number> = Object.fromEntries(rows.map((r) => [r.kind, num(r.n)]));
+    for (const [name, table] of [['devices', 'devices'], ['app_secrets', 'app_secrets'], ['uploads', 'uploads']]) {
+      const row = await this._sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ?`, [this.accountId]);
+      out[name] = num(row?.n);
+    }
+    return out;
+  }
+
+  /** Closes the account: no log-in, token or key works any more; its address and identities are free again. */
+  async close(now: number): Promise<void> {
+    await this._sql.run('UPDATE accounts SET deleted_at_ms = ?, email = NULL WHERE id = ?', [now, this.accountId]);
+    for (const table of ['identities', 'access_tokens', 'refresh_tokens', 'app_secrets', 'handoff_codes']) {
+      await this._sql.run(`DELETE FROM ${table} WHERE account_id = ?`, [this.accountId]);
+    }
+  }
+
+  /** Removes every row of a closed account. */
+  async purge(): Promise<void> {
+    for (const table of ['entities', 'applied_ops', 'idempotency', 'display_ids', 'devices', 'tag_names', 'uploads', 'account_heads']) {
+      await this._sql.run(`DELETE FROM ${table} WHERE account_id = ?`, [this.accountId]);
+    }
+    await this._sql.run('DELETE FROM jobs WHERE account_id = ? AND kind <> ?', [this.accountId, 'account_purge']);
+    await this._sql.run('DELETE FROM accounts WHERE id = ? AND deleted_at_ms IS NOT NULL', [this.accountId]);
+  }
+
+  async addJob(job: { uuid: string; kind: string; due_at_ms: number; progress_total: number }, now: number): Promise<void> {
+    await this._sql.run(
+      'INSERT INTO jobs (uuid, account_id, kind, status, due_at_ms, progress_total, created_at_ms) VALUES (?, ?, ?, 0, ?, ?, ?)',
+      [job.uuid, this.accountId, job.kind, job.due_at_ms, job.progress_total, now]);
+  }
+
+  async job(uuid: string): Promise<JobRow | undefined> {
+    const row = await this._sql.get<Record<string, unknown>>('SELECT * FROM jobs WHERE account_id = ? AND uuid = ?', [this.accountId, uuid]);
+    return row && toJob(row);
+  }
+
+  async openJob(kind: string): Promise<JobRow | undefined> {
+    const row = await this._sql.get<Record<string, unknown>>(
+      'SELECT * FROM jobs WHERE account_id = ? AND kind = ? AND status IN (0, 1) ORDER BY created_at_ms LIMIT 1', [this.accountId, kind]);
+    return row && toJob(row);
+  }
+
+  async saveJob(job: JobRow, now: number): Promise<void> {
+    await this._sql.run(
+      `UPDATE jobs SET status = ?, progress_done = ?, progress_total = ?, attachment_rows = ?, demoted = ?, last_error = ?,
+         finished_at_ms = ?, claimed_until_ms = ? WHERE account_id = ? AND uuid = ?`,
+      [job.status, job.progress_done, job.progress_total, job.attachment_rows, job.demoted, job.last_error,
+        job.status >= 2 ? now : 0, job.status >= 2 ? 0 : now, this.accountId, job.uuid]);
+  }
+
+  async addUpload(row: UploadRow, now: number): Promise<void> {
+    await this._sql.run(
+      `INSERT INTO uploads (object_key, account_id, file_name, size_bytes, sha256, put_token_hash, put_expires_at_ms, created_at_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [row.object_key, this.accountId, row.file_name, row.size_bytes, row.sha256, row.put_token_hash, row.put_expires_at_ms, now]);
+  }
+
+  async upload(objectKey: string): Promise<UploadRow | undefined> {
+    const row = await this._sql.get<UploadRow>(
+      `SELECT object_key, file_name, size_bytes, sha256, put_token_hash, put_expires_at_ms, stored FROM uploads
+       WHERE account_id = ? AND object_key = ?`, [this.accountId, objectKey]);
+    return row && { ...row, size_bytes: num(row.size_bytes), put_expires_at_ms: num(row.put_expires_at_ms), stored: num(row.stored) };
+  }
+
+  async markUploadStored(objectKey: string): Promise<boolean> {
+    const r = await this._sql.run('UPDATE uploads SET stored = 1 WHERE account_id = ? AND object_key = ? AND stored = 0',
+      [this.accountId, objectKey]);
+    return r.changes === 1;
+  }
+
+  async uploadFiles(): Promise<string[]> {
+    const rows = await this._sql.all<{ file_name: string }>('SELECT file_name FROM uploads WHERE account_id = ?', [this.accountId]);
+    return rows.map((r) => r.file_name);
+  }
+
+  async deleteEntity(uuid: string): Promise<void> {
+    await this._sql.run('DELETE FROM entities WHERE account_id = ? AND uuid = ?', [this.accountId, uuid]);
+  }
+
+  async releaseDisplayNumber(number: number): Promise<void> {
+    await this._sql.run('DELETE FROM display_ids WHERE account_id = ? AND number = ?', [this.accountId, number]);
+  }
+}
+
+/** The rows a row hangs off, kept in columns so they can be found. */
+function links(e: EntityRow): [string | null, string | null] {
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  switch (e.kind) {
+    case 'check_item':
+      return [text(e.fields.task_uuid), null];
+    case 'check_step':
+      return [text(e.fields.check_item_uuid), null];
+    case 'comment':
+    case 'log':
+      return [text(e.fields.entity_uuid), null];
+    case 'edge':
+      return [text(e.fields.task_uuid), text(e.fields.depends_on_uuid)];
+    default:
+      return [null, null];
+  }
+}
+
+function toJob(row: Record<string, unknown>): JobRow {
+  return {
+    uuid: String(row.uuid),
+    account_id: String(row.account_id),
+    kind: String(row.kind),
+    status: num(row.status),
+    due_at_ms: num(row.due_at_ms),
+    progress_done: num(row.progress_done),
+    progress_total: num(row.progress_total),
+    attachment_rows: num(row.attachment_rows),
+    demoted: num(row.demoted),
+    last_error: String(row.last_error ?? ''),
+    created_at_ms: num(row.created_at_ms),
+  };
 }
 
 function toEntity(row: Record<string, unknown>): EntityRow {

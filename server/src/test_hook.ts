@@ -1,0 +1,14 @@
+// Fault points for the service's crash tests: with `--test-hook before_commit:N` or
+// `after_commit:N` the process kills itself (SIGKILL, no clean-up) at the N-th push to reach that
+// point: before its transaction commits, or after the commit and before the reply is sent.
+import type { Api } from './api.ts';
+
+export function installTestHook(api: Api, spec: string | null): void {
+  if (!spec) return;
+  const m = /^(before_commit|after_commit):(\d+)$/.exec(spec);
+  if (!m) throw new Error(`[Server] bad test hook ${spec}`);
+  let reached = 0;
+  api.sync.hook = (point) => {
+    if (point === m[1] && ++reached === Number(m[2])) process.kill(process.pid, 'SIGKILL');
+  };
+}
