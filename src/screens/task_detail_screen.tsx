@@ -3,11 +3,12 @@
 // task; `TaskDetailController` holds the state and reloads after sync rounds.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, arrowBack, checkmarkDoneOutline, createOutline, refreshOutline } from 'ionicons/icons';
+import { addOutline, arrowBack, checkmarkDoneOutline, createOutline, enterOutline, refreshOutline } from 'ionicons/icons';
 import { TaskStatus, type Task } from '../models/task';
 import { currentPageContextProvider } from '../providers/current_page_context';
+import { PopupRoute, type AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
-import { NavPages, navPageAttrs } from '../services/nav_tracking';
+import { NavPages, NavTracking, navPageAttrs } from '../services/nav_tracking';
 import { PickControls } from '../services/pick_ids';
 import { enhancedRouteObserver } from '../services/route_observers';
 import { SyncController } from '../services/sync/sync_controller';
@@ -18,15 +19,60 @@ import { openTaskRef } from '../widgets/description_markdown';
 import { DescriptionPreviewBody } from '../widgets/description_preview_body';
 import { DetailSectionCard } from '../widgets/detail_section_card';
 import { DependencyCard } from '../widgets/dependency_card';
+import { showDependencyPickerSheet } from '../widgets/dependency_picker_sheet';
+import { dependencyReleaseHost } from '../widgets/dependency_release_dialog';
 import { useMaybeNavigator, useRouteAware } from '../widgets/navigator_host';
 import { PendingView } from '../widgets/pending_view';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
+import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
 import { TaskCard } from '../widgets/task_card';
 import { TaskChangeLogSection } from '../widgets/task_change_log_section';
 import { TaskCommentSection } from '../widgets/task_comment_section';
+import { showTaskPickerSheet } from '../widgets/task_picker_sheet';
+import { TaskDetailActions, type TaskDetailUi } from './task_detail_actions';
 import { TaskDetailController } from './task_detail_controller';
 
 const noStatusSwipe = () => {};
+
+/** Opens a task's detail page, or returns to it when it is open further down; completes when it closes. */
+async function openTaskDetail(navigator: AppNavigator, task: Task): Promise<void> {
+  if (popToTaskDetailIfOpen(navigator, task.uuid)) return;
+  await navigator.pushNamed('/task-detail', task);
+}
+
+/** The views the page's actions use, over the page's navigator. */
+function detailUi(navigator: AppNavigator | null, controller: TaskDetailController): TaskDetailUi {
+  const nav = () => {
+    if (!navigator) throw new Error('the task detail page needs a navigator');
+    return navigator;
+  };
+  return {
+    pickDependency: (direction, excluded) => showDependencyPickerSheet(nav(), direction, excluded),
+    pickMoveTarget: (task) => showTaskPickerSheet(nav(), { excludedUUIDs: [task.uuid], sameRootUuid: task.rootTaskUuid, autofocus: true }),
+    openTaskDetail: (task) => openTaskDetail(nav(), task),
+    openEditor: (task) => void nav().pushNamed('/edit-task', task),
+    // The check item's own page arrives with the check items' screens.
+    openCheckItem: async () => {},
+    showBusy: () => {
+      const route = new PopupRoute<unknown>(
+        () => (
+          <div data-testid="task-detail-busy" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', width: '100%', height: '100%' }}>
+            <IonSpinner name="crescent" style={{ color: '#fff' }} />
+          </div>
+        ),
+        { kind: 'dialog', barrierDismissible: false, name: 'TaskDetailBusy' },
+      );
+      void nav().push(route);
+      return () => nav().removeRoute(route);
+    },
+    showErrorSnack: (text) => showErrorSnackBar(text),
+    showPlainSnack: (text) => showAppSnackBar(text),
+    showSuccessSnack: (text) => showSuccessSnackBar(text),
+    closePage: (result) => void nav().maybePop(result),
+    releaseHost: () => dependencyReleaseHost(nav(), () => !controller.disposed),
+    tap: (control) => NavTracking.tap(control),
+  };
+}
 
 function TimelineRow({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
@@ -53,7 +99,15 @@ export function TimelineInfoCard({ task }: { task: Task }) {
   );
 }
 
-function PathCard({ controller, onOpenEdit, onOpenDetail }: { controller: TaskDetailController; onOpenEdit: (task: Task) => void; onOpenDetail: (task: Task) => void }) {
+function PathCard({
+  controller,
+  onOpenEdit,
+  onOpenDetail,
+}: {
+  controller: TaskDetailController;
+  onOpenEdit: (task: Task) => void;
+  onOpenDetail: (task: Task) => void;
+}) {
   let body;
   if (controller.pathLoading) {
     body = (
@@ -63,7 +117,22 @@ function PathCard({ controller, onOpenEdit, onOpenDetail }: { controller: TaskDe
     );
   } else if (controller.pathTasks.length === 0) {
     body = (
-      <div data-testid="task-path-empty" style={{ width: '100%', boxSizing: 'border-box', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6, padding: 16, background: '#F5F5F5', borderRadius: 8, color: '#999999', fontSize: 14 }}>
+      <div
+        data-testid="task-path-empty"
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 6,
+          padding: 16,
+          background: '#F5F5F5',
+          borderRadius: 8,
+          color: '#999999',
+          fontSize: 14,
+        }}
+      >
         <IonIcon icon={addOutline} aria-hidden="true" />
         无路径信息
       </div>
@@ -89,6 +158,7 @@ function PathCard({ controller, onOpenEdit, onOpenDetail }: { controller: TaskDe
 export function TaskDetailScreen({ task }: { task: Task }) {
   const navigator = useMaybeNavigator();
   const [controller] = useState(() => new TaskDetailController(task, () => CoreService.instance()));
+  const [actions] = useState(() => new TaskDetailActions(controller, () => CoreService.instance(), detailUi(navigator, controller)));
   useSyncExternalStore(controller.subscribe, controller.getVersion);
 
   useEffect(() => {
@@ -107,8 +177,7 @@ export function TaskDetailScreen({ task }: { task: Task }) {
 
   const openEdit = (t: Task) => void navigator?.pushNamed('/edit-task', t);
   const openDetail = (t: Task) => {
-    if (!navigator || popToTaskDetailIfOpen(navigator, t.uuid)) return;
-    void navigator.pushNamed('/task-detail', t);
+    if (navigator) void openTaskDetail(navigator, t);
   };
   const current = controller.task;
   const description = current.description ?? '';
@@ -129,6 +198,11 @@ export function TaskDetailScreen({ task }: { task: Task }) {
             <IonButton aria-label="编辑任务" data-testid="task-detail-edit" onClick={() => openEdit(current)}>
               <IonIcon slot="icon-only" icon={createOutline} />
             </IonButton>
+            <PickTarget control={PickControls.taskDetailMoveTask}>
+              <IonButton aria-label="移动任务" data-testid="task-detail-move" onClick={() => void actions._onMoveTask()}>
+                <IonIcon slot="icon-only" icon={enterOutline} style={{ color: '#666666' }} />
+              </IonButton>
+            </PickTarget>
             <PendingView name="TaskDetailActions" />
           </IonButtons>
         </IonToolbar>
@@ -152,6 +226,11 @@ export function TaskDetailScreen({ task }: { task: Task }) {
                   readOnly={false}
                   pathsExpanded={controller.relationPathsExpanded}
                   onTogglePaths={() => void controller.toggleRelationPaths()}
+                  onOpenDependency={(item) => void actions._openDependencyTask(item)}
+                  onOpenReference={(item) => void actions._openReferenceTask(item)}
+                  onRemoveDependency={(item) => void actions._removeDependency(item)}
+                  onAddDependency={(direction) => void actions._addDependency(direction)}
+                  onCreateSibling={(direction) => void actions._createSibling(direction)}
                 />
               </PickTarget>
             )}

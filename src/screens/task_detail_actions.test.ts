@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BatchChangeParentResult } from '../models/batch_change_parent_result';
+import { CheckItem } from '../models/check_item';
+import { DependencyItem } from '../models/dependency_item';
+import { Task } from '../models/task';
+import { CoreRpcException } from '../services/core_service';
+import { AppLogger } from '../utils/app_logger';
+import { Completer } from '../utils/completer';
+import { TaskDetailActions, type TaskDetailActionsCore, type TaskDetailUi } from './task_detail_actions';
+import { TaskDetailController, type TaskDetailCore } from './task_detail_controller';
+
+const task = (uuid: string, extra: Record<string, unknown> = {}) =>
+  Task.fromJson({
+    id: 1,
+    uuid,
+    title: uuid,
+    created_at: 1_700_000_000_000,
+    updated_at: 1_700_000_000_000,
+    root_task_uuid: 'root',
+    parent_task_uuid: 'root',
+    ...(extra as Record<string, string>),
+  });
+const dep = (uuid: string, direction: string) => new DependencyItem({ taskUuid: uuid, title: uuid, direction });
+const item = (uuid: string, stepCount = 0) => new CheckItem({ uuid, taskUuid: 'T', content: uuid, stepCount });
+
+let lines: string[];
+let unlisten: () => void;
+beforeEach(() => {
+  lines = [];
+  unlisten = AppLogger.listen((l) => lines.push(l));
+});
+afterEach(() => unlisten());
+
+function setUp(deps: DependencyItem[] = [dep('P', 'up'), dep('S', 'down')]) {
+  const sent: string[] = [];
+  const core = {
+    refreshRefLabels: vi.fn(async () => ({ description: '', changed: false, unresolvedUuids: [] })),
+    getAncestorPath: vi.fn(async () => []),
+    listDependencies: vi.fn(async () => deps),
+    listReferences: vi.fn(async () => []),
+    listReferrers: vi.fn(async () => []),
+    listCheckItems: vi.fn(async () => []),
+    getSetting: vi.fn(async () => null),
+    setSetting: vi.fn(async () => {}),
+    getTask: vi.fn(async (_c, uuid: string) => (uuid === 'gone' ? null : task(uuid))),
+    addDependency: vi.fn(async (_c, t: string, d: string) => void sent.push(`add ${t}->${d}`)),
+    removeDependency: vi.fn(async (_c, t: string, d: string) => void sent.push(`remove ${t}->${d}`)),
+    createTask: vi.fn(async (_c, title: string, o: object) => (sent.push(`create ${title} ${JSON.stringify(o)}`), task('new'))),
+    batchChangeParent: vi.fn(async (_c, target: string, uuids: readonly string[], o: { releaseTargetDeps?: boolean }): Promise<BatchChangeParentResult> => {
+      sent.push(`move ${uuids.join()}->${target} release=${o.releaseTargetDeps}`);
+      if (!o.releaseTargetDeps) throw new CoreRpcException('DEP_PROMOTE: 「X」存在 1 条依赖关系', 'FAILED_PRECONDITION');
+      return new BatchChangeParentResult({ success: true, moved: 1 });
+    }),
+    setCheckItemStatus: vi.fn(async (_c, u: string, d: boolean) => void sent.push(`status ${u} ${d}`)),
+    setCheckItemStepsStatus: vi.fn(async (_c, u: string, d: boolean) => (sent.push(`steps ${u} ${d}`), {}) as never),
+    deleteCheckItem: vi.fn(async (_c, u: string) => void sent.push(`delete ${u}`)),
+    addCheckItems: vi.fn(async (_c, t: string, after: number, text: string) => void sent.push(`insert ${t} ${after} ${text}`)),
+    moveCheckItem: vi.fn(async (_c, u: string, after: string) => void sent.push(`order ${u} after=${after}`)),
+  };
+  const shown: string[] = [];
+  const ui: TaskDetailUi = {
+    pickDependency: vi.fn(async () => task('picked')),
+    pickMoveTarget: vi.fn(async () => task('X')),
+    openTaskDetail: vi.fn(async (t: Task) => void shown.push(`detail ${t.uuid}`)),
+    openEditor: (t) => void shown.push(`editor ${t.uuid}`),
+    openCheckItem: async () => {},
+    showBusy: () => (shown.push('busy'), () => void shown.push('busy closed')),
+    showErrorSnack: (t) => void shown.push(`error ${t}`),
+    showPlainSnack: (t) => void shown.push(`plain ${t}`),
+    showSuccessSnack: (t) => void shown.push(`success ${t}`),
+    closePage: (r) => void shown.push(`close ${r}`),
+    releaseHost: () => ({
+      mounted: () => true,
+      listDependencies: async () => [dep('Y', 'up')],
+      confirmRelease: async (label, items, title) => (shown.push(`release ${label} ${items.length} ${title}`), true),
+    }),
+    tap: (c) => void shown.push(`tap ${c.actionLabel}`),
+  };
+  const page = new TaskDetailController(task('T'), () => core as unknown as TaskDetailCore);
+  const actions = new TaskDetailActions(page, () => core as unknown as TaskDetailActionsCore, ui);
+  return { core, ui, page, actions, sent, shown };
+}
+
+describe('dependency actions', () => {
+  it.each([
+    ['a predecessor', 'up', 'add T->picked'],
+    ['a successor', 'down', 'add picked->T'],
+  ])('adding %s sends its edge, excluding the task and its peers, then reloads', async (_, direction, edge) => {
+    const { actions, page, ui, sent, core } = setUp();
+    await page.loadDependencies();
+    await actions._addDependency(direction);
+    expect(ui.pickDependency).toHaveBeenCalledWith(direction, new Set(['T', 'P', 'S']));
+    expect(sent).toEqual([edge]);
+    expect(core.listDependencies).toHaveBeenCalledTimes(2);
+    expect(lines.some((l) => l.includes(`[DEPS] added taskUUID=${edge.slice(4).replace('->', ' dependsOn=')} direction=${direction}`))).toBe(true);
+  });
+
+  it('closing the picker sends nothing; a refusal shows its text and leaves the list as it was', async () => {
+    const { actions, ui, sent, shown, core } = setUp();
+    vi.mocked(ui.pickDependency).mockResolvedValueOnce(null);
+    await actions._addDependency('up');
+    expect([sent, shown]).toEqual([[], ['tap 添加依赖']]);
+    core.addDependency.mockRejectedValueOnce(new CoreRpcException('不能添加：会形成循环依赖', 'FAILED_PRECONDITION'));
+    await actions._addDependency('up');
+    expect(shown.at(-1)).toBe('error [FAILED_PRECONDITION] 不能添加：会形成循环依赖');
+    expect(core.listDependencies).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a predecessor row', dep('P', 'up'), 'remove T->P'],
+    ['a successor row', dep('S', 'down'), 'remove S->T'],
+  ])('removing %s sends its stored edge', async (_, row, edge) => {
+    const { actions, sent, shown } = setUp();
+    await actions._removeDependency(row);
+    expect(sent).toEqual([edge]);
+    expect(shown).toEqual(['tap 删除依赖']);
+  });
+
+  it("a new predecessor is this task's sibling before it, opened in the editor; a second tap while it is made does nothing", async () => {
+    const { actions, core, sent, shown } = setUp();
+    const made = new Completer<Task>();
+    core.createTask.mockImplementationOnce(async (_c, title: string, o: object) => (sent.push(`create ${title} ${JSON.stringify(o)}`), made.promise));
+    const first = actions._createSibling('up');
+    await actions._createSibling('up');
+    made.complete(task('new'));
+    await first;
+    await actions._createSibling('down');
+    expect(sent).toEqual(['create 新任务 {"successorUUID":"T"}', 'create 新任务 {"predecessorUUID":"T"}']);
+    expect(shown).toEqual(['tap 新建前置任务', 'tap 新建前置任务', 'editor new', 'tap 新建后置任务', 'editor new']);
+    core.createTask.mockRejectedValueOnce(new Error('满了'));
+    await actions._createSibling('down');
+    expect(shown.at(-1)).toBe('plain 创建后置任务失败：满了');
+  });
+
+  it('opens a related task, returning to it when open; a vanished one is only logged', async () => {
+    const { actions, shown } = setUp();
+    await actions._openDependencyTask(dep('P', 'up'));
+    await actions._openPeerTask('gone', 'reference');
+    expect(shown).toEqual(['detail P']);
+    expect(lines.some((l) => l.includes('[DEPS] open peer failed source=reference taskUUID=gone'))).toBe(true);
+  });
+});
+
+describe('moving the task', () => {
+  it('under a target with dependencies: the release dialog, then the retry with the release flag, then the page closes', async () => {
+    const { actions, sent, shown } = setUp();
+    await actions._onMoveTask();
+    expect(sent).toEqual(['move T->X release=false', 'move T->X release=true']);
+    expect(shown).toEqual(['tap 移动任务', 'busy', 'busy closed', 'release 移动 1 X', 'success 已移动任务', 'close true']);
+  });
+
+  it('a refusal of another kind is shown with the move prefix; refusals in the reply one per line', async () => {
+    const { actions, core, shown } = setUp();
+    core.batchChangeParent.mockRejectedValueOnce(new Error('网络错误'));
+    await actions._onMoveTask();
+    expect(shown.at(-1)).toBe('error 移动失败: 网络错误');
+    core.batchChangeParent.mockResolvedValueOnce(new BatchChangeParentResult({ success: false, moved: 0, errors: ['太深', '根任务'] }));
+    await actions._onMoveTask();
+    expect(shown.at(-1)).toBe('error 太深\n根任务');
+  });
+});
+
+describe('check-item actions', () => {
+  it.each([
+    [
+      'a tick of an item without steps',
+      (a: TaskDetailActions) => a._toggleCheckItem(item('c1'), true),
+      'status c1 true',
+      '[check-item] toggled uuid=c1 done=true batch=false',
+    ],
+    [
+      'a tick of an item with steps',
+      (a: TaskDetailActions) => a._toggleCheckItem(item('c1', 2), false),
+      'steps c1 false',
+      '[check-item] toggled uuid=c1 done=false batch=true',
+    ],
+    ['a close', (a: TaskDetailActions) => a._closeCheckItem(item('c1')), 'delete c1', '[check-item] closed uuid=c1'],
+    ['an insert of two letters and an emoji', (a: TaskDetailActions) => a._addCheckItem('ab😀', 2), 'insert T 2 ab😀', '[check-item] added after=2 runes=3'],
+    ['a move to the head', (a: TaskDetailActions) => a._moveCheckItem(item('c1'), ''), 'order c1 after=', '[check-item] moved uuid=c1 after=<head>'],
+  ])('%s sends its change, logs it and reloads the items', async (_, run, request, line) => {
+    const { actions, sent, core } = setUp();
+    await run(actions);
+    expect(sent).toEqual([request]);
+    expect(lines.some((l) => l.includes(line))).toBe(true);
+    expect(core.listCheckItems).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed change shows its text, still reloads, and fails for the card', async () => {
+    const { actions, core, shown } = setUp();
+    core.moveCheckItem.mockRejectedValueOnce(new Error('冲突'));
+    await expect(actions._moveCheckItem(item('c1'), 'c0')).rejects.toThrow('冲突');
+    expect(shown).toEqual(['error 排序失败，已刷新']);
+    expect(core.listCheckItems).toHaveBeenCalledTimes(1);
+  });
+});
