@@ -1,13 +1,13 @@
 // Start-up entry: from nothing to one running app — the rescue app, the migration app, the
 // start-up gate (then the failure app or the root view) — in the order every later step relies on.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import { setupIonicReact } from '@ionic/react';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/display.css';
+import { setupIonic } from './widgets/ionic/components';
 import { runApp } from './platform/app_runner';
 import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
@@ -42,7 +42,7 @@ import { AppFrame } from './widgets/app_frame';
 
 // The hardware back button reaches the app's dialogs and pages, also in the web build, through
 // one dispatcher for the process (each app shell would otherwise start one more).
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
+setupIonic({ mode: 'md', hardwareBackButton: false });
 installHardwareBackButton();
 
 const HANG_LIMIT_MS = 60_000;

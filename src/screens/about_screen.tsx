@@ -1,6 +1,6 @@
 // The About page as far as the recovery screens need it: the app's name and build. The settings
 // feature grows it into the full page with its update check.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { arrowBack } from 'ionicons/icons';
 import { BuildConfig } from '../config/build_config';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';

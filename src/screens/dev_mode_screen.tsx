@@ -1,7 +1,7 @@
 // The developer tools page as the rescue app shows it when start-up finds no core or no database:
 // the build it is and where the logs are, so the problem can be reported.
 import { useEffect, useState } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { BuildConfig } from '../config/build_config';
 import { logDirectory } from '../platform/platform_shim';
 

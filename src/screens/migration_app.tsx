@@ -1,7 +1,9 @@
 // The migration app, run at start-up instead of the gate when the database needs a schema
 // upgrade: it explains the upgrade, offers a backup share, upgrades and hands over to the root view.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToast, IonToolbar } from '@ionic/react';
+import { IonBadge } from '../widgets/ionic/badge';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonToast } from '../widgets/ionic/toast';
 import { cloudDownloadOutline, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';
 import { App } from '@capacitor/app';
 import { runApp } from '../platform/app_runner';

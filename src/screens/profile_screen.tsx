@@ -1,6 +1,7 @@
 // The profile tab until the accounts feature arrives: its title and the entries to the pages that
 // exist already.
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic/components';
+import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
 import { documentTextOutline, informationCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { pageRouteOf, type PoppingPageBuilder } from '../services/app_navigator';
 import { NavPages, TrackedRoute, type NavPage } from '../services/nav_tracking';

@@ -2,7 +2,7 @@
 // under a header that slides away; drill-down and back. The state and its rules live in
 // `tasks_screen_controller`; this view wires them to the page.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'zustand';
 import type { FilterState } from '../models/filter_state';
@@ -17,7 +17,8 @@ import type { ValueNotifier } from '../utils/change_notifier';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';
 import { NAVIGATOR_BACK_PRIORITY, useMaybeNavigator } from '../widgets/navigator_host';
 import { PickMissAbsorber } from '../widgets/pick_target';
-import { ChromeInsetScrollView, ScrollChromeFade } from '../widgets/scroll_chrome';
+import { ChromeInsetScrollView } from '../widgets/chrome_inset_scroll_view';
+import { ScrollChromeFade } from '../widgets/scroll_chrome';
 import { showErrorSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { TaskCard, taskCardHeight } from '../widgets/task_card';

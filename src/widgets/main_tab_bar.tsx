@@ -1,7 +1,7 @@
 // The main screen's bottom navigation bar: one item per tab, icon over label, the selected one
 // in the theme colour and filled, the others grey and outlined.
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/components';
 
 export const MAIN_BOTTOM_BAR_HEIGHT = 56;
 /** The bar with the bottom safe area under it. */

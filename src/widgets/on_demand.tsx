@@ -1,7 +1,7 @@
 // Views whose code is loaded when they are first needed: the apps and screens that the first
 // screen does not show. Until the code is there the view shows a loading state, never a blank.
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic/components';
 
 /** The loading state of a page or tab whose code is still on its way. */
 export function PageLoading({ testId = 'page-loading' }: { testId?: string }) {

@@ -2,7 +2,8 @@
 // near the end, pull-to-refresh, empty text, error with retry and a footer while more rows load.
 // It knows nothing of its rows but how to fetch a page, make a cursor and draw one row.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from './ionic/components';
+import { IonRefresher, IonRefresherContent } from './ionic/refresher';
 import type { StatusIslandController } from '../services/status_island_controller';
 import { PagedListController, type PageCursor, type PagedPage } from './paged_list_controller';
 import { statsStripedRow } from './stats/stats_striped_row';

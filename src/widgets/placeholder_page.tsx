@@ -1,7 +1,7 @@
 // The plain page of a screen whose feature has not arrived yet: its title in the header (with a
 // back arrow when it was pushed) and whatever the caller puts in its body.
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from './ionic/components';
 import { arrowBack } from 'ionicons/icons';
 import { navPageAttrs, type NavPage } from '../services/nav_tracking';
 import { useMaybeNavigator, useMaybeRoute } from './navigator_host';

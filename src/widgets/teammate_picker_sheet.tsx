@@ -2,7 +2,7 @@
 // two-column grid, filtered as the user types, "+ 创建「…」" for a new name, a tap selects and a
 // 2 s hold opens the teammate's edit screen. Each selection is reported at once; "完成" closes.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './ionic/components';
 import type { Teammate } from '../models/teammate';
 import { useAppState, type AppStateContainer } from '../providers/app_state';
 import { coreServiceProvider } from '../providers/tab_switch_request_provider';

@@ -1,7 +1,7 @@
 // A one-line strip of usage tips at the top of a page: rotates through its tips, steps on a tap,
 // and closes for a day, a week or a month (kept in the core-kept settings across restarts).
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic/components';
 import { closeOutline } from 'ionicons/icons';
 import { showAppDialog } from '../services/app_navigator';
 import { SettingsStore } from '../services/settings_store';
