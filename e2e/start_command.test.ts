@@ -1,7 +1,10 @@
 // The README's start command as a user runs it: `npm start` builds the production app and serves
 // it; the browser gets built files (no development server, no test hooks, no source maps).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { launchApp, type AppSession } from './support';
 
@@ -30,16 +33,28 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Runs `npm start` on the given port and resolves with the address it prints. */
-function npmStart(port: number): Promise<string> {
+const serviceDir = mkdtempSync(join(tmpdir(), 'vextora-start-'));
+afterAll(() => rmSync(serviceDir, { recursive: true, force: true }));
+
+/**
+ * Runs `npm start` on the given port and resolves with the app's address and the account
+ * service's, both as printed (the service on any free port, its data in a temporary folder).
+ */
+function npmStart(port: number): Promise<{ app: string; service: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['start', '--', '--port', String(port), '--strictPort'], { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npm', ['start', '--', '--port', String(port), '--strictPort'], {
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, VEXTORA_SERVER_PORT: '0', VEXTORA_DATA_DIR: serviceDir },
+    });
     server = child;
     let out = '';
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
-      const found = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out.replace(/\x1b\[[0-9;]*m/g, ''));
-      if (found) resolve(found[0]);
+      const plain = out.replace(/\x1b\[[0-9;]*m/g, '');
+      const found = /(?<!listening on )http:\/\/127\.0\.0\.1:(\d+)\//.exec(plain);
+      const service = /\[Server\] listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(plain);
+      if (found && service) resolve({ app: found[0], service: service[1] });
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
@@ -48,8 +63,12 @@ function npmStart(port: number): Promise<string> {
 }
 
 describe('npm start', () => {
-  it('serves the production build: no development server, test hooks, development-only requests or source maps', async () => {
-    const url = await npmStart(await freePort());
+  it('serves the production build beside the account service: no development server, test hooks, development-only requests or source maps', async () => {
+    const { app: url, service } = await npmStart(await freePort());
+    // The service answers on loopback, with its data in the folder it was given.
+    const caps = await (await fetch(`${service}/v1/capabilities`)).json();
+    expect(caps).toMatchObject({ protocol: 1 });
+    expect(readdirSync(serviceDir)).toContain('vextora-server.db');
     app = await launchApp();
     const requested: string[] = [];
     const fontRequests: string[] = [];

@@ -141,6 +141,24 @@ for (const engine of engines) {
       expect(head.seq).toBe(first.head);
     });
 
+    it('keeps one gap-free sequence when several devices push at once, each batch also sent twice', async () => {
+      const { a, b } = await twoDevices();
+      svc.advance(61_000);
+      const c = await svc.login('pat@example.com', 'dev-c');
+      const sends = [a, b, c].flatMap((dev) => Array.from({ length: 6 }, (_, k) => {
+        const id = `${dev.deviceId}-batch-${k}`;
+        const ops = Array.from({ length: 10 }, (_, j) => taskOp(`${id}-${j}`, { title: 'x', parent_uuid: 'root' }, dev, { want_display_id: 1 }));
+        return [push(dev, ops, id), push(dev, ops, id)];
+      })).flat();
+      const replies = await Promise.all(sends);
+      for (let i = 0; i < replies.length; i += 2) expect(replies[i + 1]).toEqual(replies[i]);
+      const { items } = await pullAll(a);
+      expect(items).toHaveLength(1 + 3 * 6 * 10);
+      expect(items.map((x) => x.seq)).toEqual(items.map((_, i) => i + 1));
+      const numbers = items.filter((x) => x.row.display_id != null).map((x) => x.row.display_id);
+      expect(new Set(numbers).size).toBe(numbers.length);
+    });
+
     it('refuses an idempotency key reused for another body', async () => {
       const { a } = await twoDevices();
       const id = batch();

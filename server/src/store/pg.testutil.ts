@@ -12,6 +12,8 @@ export interface TestPostgres {
   url: string;
   /** A store on a new, empty database of the cluster. */
   openStore(): Promise<PgStore>;
+  /** A new, empty database of the cluster: its URL. */
+  createDatabase(): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -67,15 +69,19 @@ export async function startTestPostgres(): Promise<TestPostgres | { skip: string
   const url = `postgres://postgres@127.0.0.1:${port}`;
   const stores: PgStore[] = [];
   let n = 0;
+  const createDatabase = async () => {
+    const name = `t${process.pid}_${n++}`;
+    const admin = new pg.Client({ connectionString: `${url}/postgres` });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    return `${url}/${name}`;
+  };
   return {
     url,
+    createDatabase,
     async openStore() {
-      const name = `t${process.pid}_${n++}`;
-      const admin = new pg.Client({ connectionString: `${url}/postgres` });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const store = await PgStore.open(`${url}/${name}`, 5);
+      const store = await PgStore.open(await createDatabase(), 5);
       stores.push(store);
       return store;
     },

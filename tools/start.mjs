@@ -1,0 +1,51 @@
+// `npm start`: the account and sync service on loopback beside the production app. The app works
+// without the service, so a service that cannot start (its port taken, `VEXTORA_SERVER=off`) is
+// reported and the app starts anyway. Ctrl-C stops both. The service's port and data folder follow
+// `VEXTORA_SERVER_PORT` (8787) and `VEXTORA_DATA_DIR` (.vextora-server/, ignored by git).
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const children = new Set();
+
+function run(cmd, args, opts = {}) {
+  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
+function stopAll(code) {
+  for (const child of children) child.kill('SIGTERM');
+  process.exit(code);
+}
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+function startService() {
+  if (process.env.VEXTORA_SERVER === 'off') {
+    console.log('[start] account service off (VEXTORA_SERVER=off); the app runs on its own');
+    return;
+  }
+  // Loopback only, data in the project's ignored folder. Without a mail transport the
+  // development mailbox is the only way a log-in code arrives, and a new address gets an account.
+  const args = ['--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1',
+    '--data-dir', process.env.VEXTORA_DATA_DIR ?? path.join(root, '.vextora-server'), '--dev-mailbox', '--email-signup'];
+  const service = run(process.execPath, args);
+  service.on('exit', (code, signal) => {
+    if (code !== 0 && signal !== 'SIGTERM') {
+      console.log(`[start] account service stopped (${signal ?? `exit ${code}`}); the app keeps running without it`);
+    }
+  });
+}
+
+startService();
+const build = run(bin('vite'), ['build'], { env: { ...process.env, NODE_ENV: 'production' } });
+build.on('exit', (code) => {
+  if (code !== 0) stopAll(code ?? 1);
+  // Further arguments (`npm start -- --port 5000`) are the app server's.
+  const preview = run(bin('vite'), ['preview', '--host', '127.0.0.1', ...process.argv.slice(2)]);
+  preview.on('exit', (c) => stopAll(c ?? 0));
+});
