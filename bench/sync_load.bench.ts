@@ -1,0 +1,301 @@
+// Load on the account and sync service over loopback HTTP, on SQLite and on PostgreSQL: 200
+// simulated devices (20 accounts of 10) each making 1,000 changes in batches of 50, with head
+// probes and pulls between their pushes and some batches sent twice (also at once). Printed beside
+// a floor measured on the same service in the same run: a bare HTTP echo (the capabilities
+// request, no database). Each engine stops at a time limit; the checks run on what was done.
+//
+// VEXTORA_LOAD_DEVICES, VEXTORA_LOAD_CHANGES and VEXTORA_LOAD_SECONDS (per engine, 240 by
+// default) scale it down or up.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startTestPostgres } from '../server/src/store/pg.testutil';
+import type { Report } from './stats';
+
+const DEVICES = Number(process.env.VEXTORA_LOAD_DEVICES ?? 200);
+const CHANGES = Number(process.env.VEXTORA_LOAD_CHANGES ?? 1000);
+const SECONDS = Number(process.env.VEXTORA_LOAD_SECONDS ?? 240);
+const PER_ACCOUNT = 10;
+const BATCH = 50;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Service {
+  url: string;
+  child: ChildProcess;
+}
+
+function startService(args: string[]): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0',
+    '--dev-mailbox', '--email-signup', '--no-rate-limits', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve({ url: m[1], child });
+    });
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${out}`)));
+  });
+}
+
+/** Peak resident memory of a process, in MB (Linux). */
+function peakRssMb(pid: number | undefined): string {
+  try {
+    const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? (Number(m[1]) / 1024).toFixed(0) : '?';
+  } catch {
+    return '?';
+  }
+}
+
+class Latency {
+  readonly samples: number[] = [];
+  add(ms: number) {
+    this.samples.push(ms);
+  }
+  line(name: string): string {
+    const s = [...this.samples].sort((a, b) => a - b);
+    const at = (q: number) => (s.length ? s[Math.min(s.length - 1, Math.floor(s.length * q))].toFixed(1) : '-');
+    return `${name.padEnd(5)} n=${String(s.length).padStart(6)}  p50 ${at(0.5).padStart(7)} ms  p95 ${at(0.95).padStart(7)} ms  p99 ${at(0.99).padStart(7)} ms  max ${at(1).padStart(7)} ms`;
+  }
+}
+
+interface Stats {
+  push: Latency;
+  pull: Latency;
+  head: Latency;
+  errors: Map<string, number>;
+}
+
+interface PushOp {
+  op_id: string;
+  kind: string;
+  uuid: string;
+  base_seq: number;
+  hlc?: Record<string, string>;
+  fields: Record<string, unknown>;
+  want_display_id?: number;
+}
+interface PushReply {
+  accepted: { uuid: string; seq: number }[];
+  rejected: { uuid: string }[];
+}
+interface PullPage {
+  items: { uuid: string; seq: number; row: unknown; deleted_at: number | null }[];
+  next_after: number;
+  has_more: boolean;
+}
+
+async function call<T>(stats: Stats, lat: Latency | null, url: string, init: { method?: string; headers?: Record<string, string>; body?: unknown } = {}): Promise<T | undefined> {
+  const t = performance.now();
+  try {
+    const res = await fetch(url, {
+      method: init.method ?? 'GET',
+      headers: { 'content-type': 'application/json', ...init.headers },
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const body = (await res.json()) as T & { error?: { code?: string } };
+    lat?.add(performance.now() - t);
+    if (res.status !== 200) {
+      const code = body?.error?.code ?? `HTTP_${res.status}`;
+      stats.errors.set(code, (stats.errors.get(code) ?? 0) + 1);
+      return undefined;
+    }
+    return body;
+  } catch {
+    stats.errors.set('TRANSPORT', (stats.errors.get('TRANSPORT') ?? 0) + 1);
+    return undefined;
+  }
+}
+
+interface Device {
+  id: string;
+  headers: Record<string, string>;
+  /** The replica this device built from its pulls: uuid → [seq, row text]. */
+  replica: Map<string, [number, string]>;
+  cursor: number;
+  own: Map<string, { uuid: string; seq: number; live: boolean; children: number; parent: string | null }>;
+}
+
+interface Account {
+  devices: Device[];
+  /** Every seq the service acknowledged to a device of this account. */
+  acked: Set<number>;
+}
+
+async function login(svc: Service, stats: Stats, email: string, deviceId: string): Promise<Device> {
+  await call(stats, null, `${svc.url}/v1/auth/email-otp`, { method: 'POST', body: { email } });
+  const box = await call<{ messages: { body: string }[] }>(stats, null, `${svc.url}/dev/mailbox?email=${encodeURIComponent(email)}`);
+  const code = /(\d{6})/.exec(box!.messages[box!.messages.length - 1].body)![1];
+  const r = await call<{ access: string }>(stats, null, `${svc.url}/v1/auth/email-otp/verify`, {
+    method: 'POST', headers: { 'X-Vextora-Device': deviceId }, body: { email, code },
+  });
+  if (!r) throw new Error(`log-in of ${deviceId} failed`);
+  return { id: deviceId, headers: { 'X-Vextora-Device': deviceId, Authorization: `Bearer ${r.access}` }, replica: new Map(), cursor: 0, own: new Map() };
+}
+
+async function catchUp(svc: Service, stats: Stats, dev: Device): Promise<void> {
+  for (;;) {
+    const page = await call<PullPage>(stats, stats.pull, `${svc.url}/v1/sync/pull?stream=task&after=${dev.cursor}&limit=500`, { headers: dev.headers });
+    if (!page) return;
+    for (const item of page.items) dev.replica.set(item.uuid, [item.seq, JSON.stringify([item.row, item.deleted_at])]);
+    dev.cursor = page.next_after;
+    if (!page.has_more) return;
+  }
+}
+
+let opCounter = 0;
+/**
+ * One batch of a device's changes: mostly new tasks (under the inbox or a task of its own), some
+ * edits and some deletes of its own leaves, so no other device's child is ever under a deleted task.
+ */
+function makeBatch(dev: Device, n: number, rootUuid: string): PushOp[] {
+  const ops: PushOp[] = [];
+  const now = Date.now();
+  for (let i = 0; i < n; i++) {
+    const r = (opCounter * 2654435761) % 100;
+    const opId = `${dev.id}-op-${opCounter++}`;
+    const live = [...dev.own.values()].filter((t) => t.live);
+    if (r < 60 || live.length < 5) {
+      const uuid = `${dev.id}-t-${opCounter}`;
+      const parent = live.length && r % 3 === 0 ? live[r % live.length] : undefined;
+      ops.push({ op_id: opId, kind: 'task', uuid, base_seq: 0, hlc: { title: `${now}:${i}:${dev.id}` },
+        fields: { title: `任务 ${opCounter}`, parent_uuid: parent?.uuid ?? rootUuid, priority: r % 4 }, want_display_id: opCounter });
+      if (parent) parent.children++;
+      dev.own.set(uuid, { uuid, seq: 0, live: true, children: 0, parent: parent?.uuid ?? null });
+    } else if (r < 95) {
+      const t = live[r % live.length];
+      ops.push({ op_id: opId, kind: 'task', uuid: t.uuid, base_seq: t.seq, hlc: { title: `${now}:${i}:${dev.id}` }, fields: { title: `改 ${opCounter}` } });
+    } else {
+      const leaf = live.find((t) => t.children === 0);
+      if (!leaf) continue;
+      leaf.live = false;
+      if (leaf.parent) dev.own.get(leaf.parent)!.children--;
+      ops.push({ op_id: opId, kind: 'task', uuid: leaf.uuid, base_seq: leaf.seq, fields: { deleted_at: now } });
+    }
+  }
+  return ops;
+}
+
+async function runEngine(report: Report, name: string, args: string[]): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'vextora-load-'));
+  const svc = await startService([...args, '--data-dir', dir]);
+  const stats: Stats = { push: new Latency(), pull: new Latency(), head: new Latency(), errors: new Map() };
+  try {
+    // Floor: a bare HTTP echo of the same service, at the same concurrency as the devices.
+    const echo = new Latency();
+    const echoStart = performance.now();
+    const ECHO = 4000;
+    let echoDone = 0;
+    await Promise.all(Array.from({ length: Math.min(DEVICES, 200) }, async () => {
+      while (echoDone++ < ECHO) await call(stats, echo, `${svc.url}/v1/capabilities`);
+    }));
+    const echoRate = (ECHO / (performance.now() - echoStart)) * 1000;
+
+    const accounts: Account[] = [];
+    const accountCount = Math.max(1, Math.ceil(DEVICES / PER_ACCOUNT));
+    for (let a = 0; a < accountCount; a++) {
+      const devices: Device[] = [];
+      for (let d = 0; d < PER_ACCOUNT && a * PER_ACCOUNT + d < DEVICES; d++) devices.push(await login(svc, stats, `load${a}@example.com`, `a${a}-d${d}`));
+      const rootAck = await call<PushReply>(stats, stats.push, `${svc.url}/v1/sync/push`, {
+        method: 'POST', headers: devices[0].headers,
+        body: { batch_id: `a${a}-root`, ops: [{ op_id: `a${a}-root`, kind: 'task', uuid: `root-${a}`, base_seq: 0, fields: { title: 'Inbox' } }] },
+      });
+      accounts.push({ devices, acked: new Set(rootAck?.accepted.map((x) => x.seq)) });
+    }
+
+    const deadline = performance.now() + SECONDS * 1000;
+    let applied = 0;
+    let twice = 0;
+    let duplicatesSent = 0;
+    let stoppedEarly = false;
+    const started = performance.now();
+    await Promise.all(accounts.flatMap((acct, a) => acct.devices.map(async (dev, d) => {
+      let made = 0;
+      let k = 0;
+      while (made < CHANGES) {
+        if (performance.now() > deadline) {
+          stoppedEarly = true;
+          break;
+        }
+        const n = Math.min(BATCH, CHANGES - made);
+        const ops = makeBatch(dev, n, `root-${a}`);
+        const body = { batch_id: `${dev.id}-b${k++}`, ops };
+        const send = () => call<PushReply>(stats, stats.push, `${svc.url}/v1/sync/push`, { method: 'POST', headers: dev.headers, body });
+        // Every tenth batch goes twice at once, every tenth again later: both must answer alike.
+        const dup = (k + d) % 10 === 0;
+        const [reply, copy] = dup ? await Promise.all([send(), send()]) : [await send(), undefined];
+        made += n;
+        if (!reply) continue;
+        if (dup) {
+          duplicatesSent++;
+          if (JSON.stringify(copy?.accepted) !== JSON.stringify(reply.accepted)) twice++;
+        }
+        if ((k + d) % 10 === 5) {
+          duplicatesSent++;
+          const later = await send();
+          if (later && JSON.stringify(later.accepted) !== JSON.stringify(reply.accepted)) twice++;
+        }
+        applied += reply.accepted.length;
+        for (const ack of reply.accepted) {
+          acct.acked.add(ack.seq);
+          const mine = dev.own.get(ack.uuid);
+          if (mine) mine.seq = ack.seq;
+        }
+        for (const rej of reply.rejected) {
+          const mine = dev.own.get(rej.uuid);
+          if (mine) mine.live = false;
+        }
+        const head = await call<{ changed: boolean }>(stats, stats.head, `${svc.url}/v1/sync/head?task=${dev.cursor}`, { headers: dev.headers });
+        if (head?.changed) await catchUp(svc, stats, dev);
+      }
+    })));
+    const elapsed = (performance.now() - started) / 1000;
+
+    // Convergence: every device catches up, then holds what a full pull from 0 shows.
+    let converged = 0;
+    let gaps = 0;
+    for (const acct of accounts) {
+      for (const dev of acct.devices) await catchUp(svc, stats, dev);
+      const fresh: Device = { ...acct.devices[0], replica: new Map(), cursor: 0 };
+      await catchUp(svc, stats, fresh);
+      const want = JSON.stringify([...fresh.replica].sort());
+      if (acct.devices.every((dev) => JSON.stringify([...dev.replica].sort()) === want)) converged++;
+      const head = await call<{ seq: number }>(stats, null, `${svc.url}/v1/sync/head`, { headers: acct.devices[0].headers });
+      for (let s = 1; s <= (head?.seq ?? 0); s++) if (!acct.acked.has(s)) gaps++;
+    }
+
+    const errors = [...stats.errors].map(([code, count]) => `${code}=${count}`).join(' ') || 'none';
+    report(`${name}: ${accounts.length} accounts × ${PER_ACCOUNT} devices, ${applied} changes applied in ${elapsed.toFixed(1)} s${stoppedEarly ? ` (stopped at the ${SECONDS} s limit)` : ''}`);
+    report(`  changes/s ${(applied / elapsed).toFixed(0).padStart(7)}   floor: bare HTTP echo ${echoRate.toFixed(0)} req/s (${echo.line('echo').replace(/^echo\s+/, '')})`);
+    report(`  ${stats.push.line('push')}`);
+    report(`  ${stats.pull.line('pull')}`);
+    report(`  ${stats.head.line('head')}`);
+    report(`  errors by code: ${errors}`);
+    report(`  applied twice: ${twice} (of ${duplicatesSent} batches sent again)   sequence gaps: ${gaps}   converged: ${converged}/${accounts.length} accounts`);
+    report(`  service peak RSS ${peakRssMb(svc.child.pid)} MB`);
+  } finally {
+    svc.child.kill('SIGTERM');
+    await new Promise((r) => svc.child.once('exit', r));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function run(report: Report): Promise<void> {
+  report(`sync service load: ${DEVICES} devices × ${CHANGES} changes, batches of ${BATCH}, at most ${SECONDS} s per engine`);
+  const started = performance.now();
+  await runEngine(report, 'SQLite', []);
+  const pg = await startTestPostgres();
+  if ('skip' in pg) report(`PostgreSQL: ${pg.skip}`);
+  else {
+    try {
+      await runEngine(report, 'PostgreSQL', ['--database', await pg.createDatabase()]);
+    } finally {
+      await pg.stop();
+    }
+  }
+  report(`load run took ${((performance.now() - started) / 1000).toFixed(0)} s`);
+}
