@@ -15,6 +15,7 @@ export class Maintenance {
   log: (line: string) => void = (line) => console.log(line);
   private _lastCompaction = 0;
   private _running: Promise<void> | null = null;
+  private _jobs: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _store: Store,
@@ -45,7 +46,14 @@ export class Maintenance {
     }
   }
 
-  async runDueJobs(): Promise<void> {
+  /** Runs the due jobs; a call while a run is going on waits for it and then looks again. */
+  runDueJobs(): Promise<void> {
+    const next = this._jobs.then(() => this._runDueJobs());
+    this._jobs = next.catch(() => undefined);
+    return next;
+  }
+
+  private async _runDueJobs(): Promise<void> {
     for (;;) {
       const jobs = await this._store.gate((g) => g.claimJobs(this.now(), JOB_LEASE_MS, 10));
       if (!jobs.length) return;
