@@ -139,6 +139,11 @@ for (const engine of engines) {
       expect(items.filter((i) => i.uuid === 't1')).toHaveLength(1);
       const head = await b.ok('GET', '/v1/sync/head');
       expect(head.seq).toBe(first.head);
+      // One op twice in one batch is applied once too.
+      const op = taskOp('t2', { title: 'twice', parent_uuid: 'root' }, a);
+      const both = await push(a, [op, op]);
+      expect(both.accepted[1]).toEqual(both.accepted[0]);
+      expect(both.head).toBe(first.head + 1);
     });
 
     it('keeps one gap-free sequence when several devices push at once, each batch also sent twice', async () => {

@@ -246,9 +246,10 @@ export class SyncService {
     };
     const serverStamp = `${now}:0:server`;
 
+    const applied = await a.appliedOps(ops.flatMap((op) => (op.op_id === undefined ? [] : [op.op_id])));
     for (const op of ops) {
       if (op.op_id !== undefined) {
-        const ack = await a.appliedOp(op.op_id);
+        const ack = applied.get(op.op_id);
         if (ack) {
           reply.accepted.push(ack as PushReply['accepted'][number]);
           continue;
@@ -357,7 +358,10 @@ export class SyncService {
       if (parentWasLeaf) await dropEdgesOf(a, head, newParent!, now);
       const ack = { uuid: op.uuid, seq: row.seq, display_id: row.display_id, renumbered };
       reply.accepted.push(ack);
-      if (op.op_id !== undefined) await a.recordOp(op.op_id, ack, now);
+      if (op.op_id !== undefined) {
+        await a.recordOp(op.op_id, ack, now);
+        applied.set(op.op_id, ack);
+      }
     }
 
     // A live child of a task deleted here (added elsewhere meanwhile) moves to its nearest live

@@ -279,7 +279,24 @@ export class Gate {
 }
 
 export class AccountHandle {
+  /**
+   * Rows of this account read or written in this transaction (null: not this account's). Writes
+   * go through to the database, and only this transaction writes the account's rows (it holds
+   * the head row), so a cached row is the row.
+   */
+  private readonly _rows = new Map<string, EntityRow | null>();
+
   constructor(private readonly _sql: Sql, readonly accountId: string) {}
+
+  private _remember(e: EntityRow | null, uuid: string): EntityRow | undefined {
+    this._rows.set(uuid, e && cloneEntity(e));
+    return e ? cloneEntity(e) : undefined;
+  }
+
+  /** Bulk deletes make the cache unreliable: forget it. */
+  private _forget(): void {
+    this._rows.clear();
+  }
 
   async session(): Promise<{ account_uuid: string; email: string; name: string } | undefined> {
     const row = await this._sql.get<{ id: string; email: string | null; name: string }>(
@@ -332,16 +349,25 @@ export class AccountHandle {
 
   /** Who holds a uuid: this account, another one, or nobody. Another account's row is never read. */
   async owner(uuid: string): Promise<'mine' | 'other' | 'none'> {
-    const row = await this._sql.get<{ account_id: string }>('SELECT account_id FROM entities WHERE uuid = ?', [uuid]);
+    if (this._rows.get(uuid)) return 'mine';
+    // One look-up that also brings this account's row; another account's columns stay unread.
+    const row = await this._sql.get<Record<string, unknown>>(
+      `SELECT account_id, uuid, kind, stream, seq, deleted_at, display_id,
+         CASE WHEN account_id = ? THEN fields END AS fields, CASE WHEN account_id = ? THEN field_meta END AS field_meta
+       FROM entities WHERE uuid = ?`, [this.accountId, this.accountId, uuid]);
     if (!row) return 'none';
-    return row.account_id === this.accountId ? 'mine' : 'other';
+    if (row.account_id !== this.accountId) return 'other';
+    this._remember(toEntity(row), uuid);
+    return 'mine';
   }
 
   async entity(uuid: string): Promise<EntityRow | undefined> {
+    const known = this._rows.get(uuid);
+    if (known !== undefined) return known ? cloneEntity(known) : undefined;
     const row = await this._sql.get<Record<string, unknown>>(
       'SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities WHERE account_id = ? AND uuid = ?',
       [this.accountId, uuid]);
-    return row && toEntity(row);
+    return this._remember(row ? toEntity(row) : null, uuid);
   }
 
   async children(parentUuid: string): Promise<EntityRow[]> {
@@ -360,7 +386,9 @@ export class AccountHandle {
     const r = await this._sql.run(
       `INSERT INTO entities (uuid, account_id, kind, stream, seq, fields, field_meta) VALUES (?, ?, ?, ?, 0, '{}', '{}')
        ON CONFLICT (uuid) DO NOTHING`, [e.uuid, this.accountId, e.kind, e.stream]);
-    return r.changes === 1;
+    if (r.changes !== 1) return false;
+    this._remember({ ...e, seq: 0, deleted_at: null, display_id: null, fields: {}, field_meta: {} }, e.uuid);
+    return true;
   }
 
   /** Writes a row this account holds (claimed first when new). */
@@ -374,6 +402,7 @@ export class AccountHandle {
        WHERE account_id = ? AND uuid = ?`,
       [e.kind, e.stream, e.seq, e.deleted_at, e.display_id, parent, JSON.stringify(e.fields), JSON.stringify(e.field_meta),
         linkA, linkB, created, this.accountId, e.uuid]);
+    this._remember(e, e.uuid);
   }
 
   /** Live rows of `kind` hanging off `uuid` (first link), or either link for edges. */
@@ -447,6 +476,7 @@ export class AccountHandle {
 
   /** Removes rows hanging off `uuid` for good (any state); answers how many. */
   async dropLinked(uuid: string): Promise<number> {
+    this._forget();
     let dropped = 0;
     const items = await this._sql.all<{ uuid: string }>(
       `SELECT uuid FROM entities WHERE account_id = ? AND kind = 'check_item' AND link_a = ?`, [this.accountId, uuid]);
@@ -461,6 +491,7 @@ export class AccountHandle {
   }
 
   async dropLogsBefore(before: number): Promise<number> {
+    this._forget();
     return (await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind = 'log' AND created_ms < ?`,
       [this.accountId, before])).changes;
   }
@@ -475,12 +506,26 @@ export class AccountHandle {
 
   /** Drops tombstones deleted before `before`; answers the highest seq dropped (0 when none). */
   async dropTombstones(before: number): Promise<number> {
+    this._forget();
     const row = await this._sql.get<{ top: number }>(
       'SELECT MAX(seq) AS top FROM entities WHERE account_id = ? AND deleted_at IS NOT NULL AND deleted_at < ?',
       [this.accountId, before]);
     await this._sql.run('DELETE FROM entities WHERE account_id = ? AND deleted_at IS NOT NULL AND deleted_at < ?',
       [this.accountId, before]);
     return num(row?.top);
+  }
+
+  /** The acknowledgements of those of `opIds` already applied. */
+  async appliedOps(opIds: readonly string[]): Promise<Map<string, unknown>> {
+    const out = new Map<string, unknown>();
+    for (let i = 0; i < opIds.length; i += 200) {
+      const part = opIds.slice(i, i + 200);
+      const rows = await this._sql.all<{ op_id: string; ack: string }>(
+        `SELECT op_id, ack FROM applied_ops WHERE account_id = ? AND op_id IN (${part.map(() => '?').join(', ')})`,
+        [this.accountId, ...part]);
+      for (const r of rows) out.set(r.op_id, JSON.parse(r.ack));
+    }
+    return out;
   }
 
   async appliedOp(opId: string): Promise<unknown | undefined> {
@@ -564,6 +609,7 @@ export class AccountHandle {
 
   /** Removes every row of a closed account. */
   async purge(): Promise<void> {
+    this._forget();
     for (const table of ['entities', 'applied_ops', 'idempotency', 'display_ids', 'devices', 'tag_names', 'uploads', 'account_heads']) {
       await this._sql.run(`DELETE FROM ${table} WHERE account_id = ?`, [this.accountId]);
     }
@@ -622,6 +668,7 @@ export class AccountHandle {
   }
 
   async deleteEntity(uuid: string): Promise<void> {
+    this._forget();
     await this._sql.run('DELETE FROM entities WHERE account_id = ? AND uuid = ?', [this.accountId, uuid]);
   }
 
@@ -662,6 +709,10 @@ function toJob(row: Record<string, unknown>): JobRow {
     last_error: String(row.last_error ?? ''),
     created_at_ms: num(row.created_at_ms),
   };
+}
+
+function cloneEntity(e: EntityRow): EntityRow {
+  return { ...e, fields: structuredClone(e.fields), field_meta: structuredClone(e.field_meta) };
 }
 
 function toEntity(row: Record<string, unknown>): EntityRow {
