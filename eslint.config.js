@@ -71,6 +71,13 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', TextDecoder: 'readonly', TextEncoder: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
   },
   {
+    // Ionic's React package is one module that brings every component it wraps into the first load.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@ionic/react', '@ionic/react/*'], message: 'Use the components of src/widgets/ionic/ (one module per part later screens use).' }] }],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}', 'core/**/*.ts'],
     ignores: ['**/*.test.{ts,tsx}', '**/*.testutil.ts', 'src/test_setup.ts'],
     rules: {

@@ -21,7 +21,6 @@ import { installWebHostChannels } from './platform/web_channels';
 import { AppStateContainer, AppStateScope } from './providers/app_state';
 import { buildRootApp, startAnalytics, StartupValues } from './screens/root_app';
 import { StartupGateApp } from './screens/startup_gate_app';
-import { StartupOtherWindowApp } from './screens/startup_other_window_app';
 import { AnalyticsInitializer } from './services/analytics_service';
 import { CoreService } from './services/core_service';
 import { DescriptionToolbarOrder } from './services/description_toolbar_order';
@@ -249,7 +248,10 @@ async function main(): Promise<void> {
       open();
       return true;
     };
-    runApp(<StartupOtherWindowApp retry={retry} />);
+    // The start-up page stays up while this app's code loads; a window closed meanwhile lets
+    // start-up go on without it.
+    const { StartupOtherWindowApp } = await import('./screens/startup_other_window_app');
+    if (!opened) runApp(<StartupOtherWindowApp retry={retry} />);
     return;
   }
   await openCore(consented, core, dbPath, prefs, initCore);

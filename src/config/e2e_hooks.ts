@@ -23,7 +23,7 @@ import { NavControls, navTapProps } from '../services/nav_tracking';
 import { AppLogger } from '../utils/app_logger';
 import type { JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
-import { tipBannerClock } from '../widgets/tip_banner';
+import { tipBannerClock } from '../widgets/tip_banner_controller';
 
 declare global {
   interface Window {
@@ -47,7 +47,8 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
     const loadedAt = Date.now();
     tipBannerClock.now = () => fakeNow + (Date.now() - loadedAt);
   }
-  const rpc = (module: string, method: string, params: Record<string, unknown> = {}) => core().rpcAPI(TraceContext.create(), module, method, params, (data) => data);
+  const rpc = (module: string, method: string, params: Record<string, unknown> = {}) =>
+    core().rpcAPI(TraceContext.create(), module, method, params, (data) => data);
   window.__vextoraE2E = {
     rpc,
     deliverLink: (url) => WebAppLinks.deliver(url),

@@ -174,12 +174,14 @@ function assignLoop(entries: [string, AnyField][]): Assign {
 }
 
 function baseClass(fields: Fields, options: Options) {
-  const { assign } = compiledOf(fields);
+  // Written out when the first record is made, not when the module loads: most of the app's
+  // records are not made at start-up.
+  let assign: Assign | null = null;
   class RecordBase {
     static readonly fields = fields;
 
     constructor(init: Record<string, unknown>) {
-      assign(this as unknown as Record<string, unknown>, init);
+      (assign ??= compiledOf(fields).assign)(this as unknown as Record<string, unknown>, init);
     }
   }
   if (options.toJson) {

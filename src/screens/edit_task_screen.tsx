@@ -1,7 +1,8 @@
 // The task edit page of one task: no save button and no edit mode, each field row stores its own
 // change with its own status island. The state lives in `EditTaskController`.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonIcon } from '../widgets/ionic/icon';
 import { arrowBack, flagOutline } from 'ionicons/icons';
 import { TaskStatus, type Task } from '../models/task';
 import { currentPageContextProvider } from '../providers/current_page_context';

@@ -3,7 +3,8 @@
 // waiting for consent has run; "暂不同意" closes it without storing anything.
 import { useCallback, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonButton, IonIcon } from '../widgets/ionic/components';
+import { IonButton } from '../widgets/ionic/components';
+import { IonIcon } from '../widgets/ionic/icon';
 import { IonCheckbox } from '../widgets/ionic/checkbox';
 import { documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { PrivacyPolicyScreen, TermsOfServiceScreen } from './policy_web_view_screen';

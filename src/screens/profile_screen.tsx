@@ -1,6 +1,6 @@
 // The profile tab until the accounts feature arrives: its title and the entries to the pages that
 // exist already.
-import { IonIcon } from '../widgets/ionic/components';
+import { IonIcon } from '../widgets/ionic/icon';
 import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
 import { documentTextOutline, informationCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { pageRouteOf, type PoppingPageBuilder } from '../services/app_navigator';

@@ -2,7 +2,8 @@
 // description as rendered Markdown, its times, comments and change log. The page only reads the
 // task; `TaskDetailController` holds the state and reloads after sync rounds.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonIcon } from '../widgets/ionic/icon';
 import { addOutline, arrowBack, checkmarkDoneOutline, createOutline, enterOutline, refreshOutline } from 'ionicons/icons';
 import { TaskStatus, type Task } from '../models/task';
 import { currentPageContextProvider } from '../providers/current_page_context';

@@ -1,7 +1,7 @@
 // The date line of the edit page: its label and save indicator, the date text, and at the right
 // end the start-date conflict button and the date lock. It holds no data and sends nothing.
 import type { CSSProperties } from 'react';
-import { IonIcon } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { calendarClearOutline, calendarOutline, lockClosedOutline, lockOpenOutline, warningOutline } from 'ionicons/icons';
 import { PickControls } from '../services/pick_ids';
 import type { StatusIslandController } from '../services/status_island_controller';

@@ -1,7 +1,7 @@
 // The bottom sheet in which the user picks a task's start and due day: a month calendar, six
 // presets, and the locked and read-only modes. It sends nothing itself: it returns the dates.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonIcon } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { chevronBack, chevronForward, close, lockClosed } from 'ionicons/icons';
 import { showAppModalSheet, type AppNavigator } from '../services/app_navigator';
 import { LocalDateTime } from '../utils/local_date_time';

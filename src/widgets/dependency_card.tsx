@@ -3,7 +3,8 @@
 // loads and changes nothing: every action is its host's. A dependency row goes by holding its ✕
 // for two seconds; a tap on the ✕ only says so.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { IonIcon, IonSpinner } from './ionic/components';
+import { IonSpinner } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { addOutline, closeOutline, linkOutline } from 'ionicons/icons';
 import type { DependencyItem } from '../models/dependency_item';
 import type { ReferenceItem } from '../models/reference_item';

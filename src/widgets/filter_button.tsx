@@ -1,5 +1,5 @@
 // The filter icon of the task list's title row; it opens the filter sheet.
-import { IonIcon } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { filter } from 'ionicons/icons';
 
 export function FilterButton({ onTap }: { onTap: () => void }) {

@@ -2,7 +2,7 @@
 // that leaves the task list's full-screen mode, the portrait/landscape capsule of the full-screen
 // description, and `RotatedContent`, which draws a page turned by quarter turns.
 import { createContext, useContext, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode } from 'react';
-import { IonIcon } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { contractOutline, expandOutline, reloadOutline } from 'ionicons/icons';
 import {
   MOVABLE_BUTTON_SIZE,

@@ -2,11 +2,23 @@
 // than an icon element, for the icons every list card carries.
 import type { CSSProperties } from 'react';
 
-export function Glyph({ icon, size, color, style, label, testId }: { icon: string; size: number; color?: string; style?: CSSProperties; label?: string; testId?: string }) {
+export interface GlyphProps {
+  icon: string;
+  size: number;
+  color?: string;
+  style?: CSSProperties;
+  label?: string;
+  testId?: string;
+  /** Its slot in an Ionic element ("icon-only" gives a button the round icon-only shape). */
+  slot?: string;
+}
+
+export function Glyph({ icon, size, color, style, label, testId, slot }: GlyphProps) {
   const url = `url("${icon.replace(/"/g, "'")}")`;
   return (
     <span
       data-testid={testId}
+      slot={slot}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}

@@ -1,7 +1,7 @@
 // The main screen's bottom navigation bar: one item per tab, icon over label, the selected one
 // in the theme colour and filled, the others grey and outlined.
 import type { ReactNode } from 'react';
-import { IonIcon } from './ionic/components';
+import { Glyph } from './glyph';
 
 export const MAIN_BOTTOM_BAR_HEIGHT = 56;
 /** The bar with the bottom safe area under it. */
@@ -62,12 +62,12 @@ export function MainTabBar({ items, currentIndex, onTap }: { items: readonly Mai
   );
 }
 
-/** A tab icon: the glyph centred across the item's full width. */
+/** A tab icon: the glyph centred across the item's full width, drawn as a mask (no icon element to start). */
 export function TabIcon({ icon, badge = false }: { icon: string; badge?: boolean }) {
   return (
     <span style={{ position: 'relative', display: 'inline-flex', justifyContent: 'center', width: '100%' }}>
       <span style={{ position: 'relative', display: 'inline-flex' }}>
-        <IonIcon icon={icon} style={{ fontSize: 24 }} />
+        <Glyph icon={icon} size={24} />
         {badge && <span aria-hidden="true" style={{ position: 'absolute', top: 0, right: -2, width: 6, height: 6, borderRadius: '50%', background: '#F44336' }} />}
       </span>
     </span>

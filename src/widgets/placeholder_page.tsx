@@ -1,9 +1,10 @@
 // The plain page of a screen whose feature has not arrived yet: its title in the header (with a
 // back arrow when it was pushed) and whatever the caller puts in its body.
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from './ionic/components';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from './ionic/components';
 import { arrowBack } from 'ionicons/icons';
 import { navPageAttrs, type NavPage } from '../services/nav_tracking';
+import { Glyph } from './glyph';
 import { useMaybeNavigator, useMaybeRoute } from './navigator_host';
 import { PickMissAbsorber } from './pick_target';
 
@@ -24,7 +25,7 @@ export function PlaceholderPage({ title, navPage, children }: PlaceholderPagePro
           {canGoBack && (
             <IonButtons slot="start">
               <IonButton aria-label="返回" data-testid="page-back" onClick={() => void navigator?.maybePop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <Glyph slot="icon-only" icon={arrowBack} size={24} />
               </IonButton>
             </IonButtons>
           )}

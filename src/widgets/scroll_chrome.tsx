@@ -17,16 +17,40 @@ export interface ScrollChromeFadeProps {
   children?: ReactNode;
 }
 
-/** The style of a faded bar at fraction `v`, written straight onto its element. */
-export function applyChromeFade(el: HTMLElement, v: number, offset: { x: number; y: number }, fade: boolean): void {
+/** What a fade last wrote onto its element; a write that would change none of it is skipped. */
+export interface ChromeFadeState {
+  readonly transform: string;
+  readonly opacity: string;
+  readonly gone: boolean;
+}
+
+/**
+ * The style of a faded bar at fraction `v`, written straight onto its element. Only what differs
+ * from `last` is written: the chrome updates with every scroll event, mostly with a bar that
+ * stays where it is (fully shown or gone).
+ */
+export function applyChromeFade(
+  el: HTMLElement,
+  v: number,
+  offset: { x: number; y: number },
+  fade: boolean,
+  last: ChromeFadeState | null = null,
+): ChromeFadeState {
   const f = Math.min(1, Math.max(0, v));
-  el.style.transform = offset.x || offset.y ? `translate3d(${offset.x}px, ${offset.y}px, 0)` : '';
-  el.style.opacity = fade ? String(1 - f) : '';
-  const gone = f >= GONE_FRACTION;
-  el.style.pointerEvents = gone ? 'none' : '';
-  el.toggleAttribute('inert', gone);
-  if (gone) el.setAttribute('aria-hidden', 'true');
-  else el.removeAttribute('aria-hidden');
+  const next: ChromeFadeState = {
+    transform: offset.x || offset.y ? `translate3d(${offset.x}px, ${offset.y}px, 0)` : '',
+    opacity: fade ? String(1 - f) : '',
+    gone: f >= GONE_FRACTION,
+  };
+  if (next.transform !== last?.transform) el.style.transform = next.transform;
+  if (next.opacity !== last?.opacity) el.style.opacity = next.opacity;
+  if (next.gone !== last?.gone) {
+    el.style.pointerEvents = next.gone ? 'none' : '';
+    el.toggleAttribute('inert', next.gone);
+    if (next.gone) el.setAttribute('aria-hidden', 'true');
+    else el.removeAttribute('aria-hidden');
+  }
+  return next;
 }
 
 export function ScrollChromeFade({ controller, fraction, offset, fade = true, className, style, children }: ScrollChromeFadeProps) {
@@ -36,7 +60,10 @@ export function ScrollChromeFade({ controller, fraction, offset, fade = true, cl
   fns.current = { fraction, offset, fade };
   useLayoutEffect(() => {
     const el = ref.current!;
-    const apply = () => applyChromeFade(el, fns.current.fraction(controller), fns.current.offset(controller), fns.current.fade);
+    let last: ChromeFadeState | null = null;
+    const apply = () => {
+      last = applyChromeFade(el, fns.current.fraction(controller), fns.current.offset(controller), fns.current.fade, last);
+    };
     apply();
     return controller.subscribe(apply);
   }, [controller]);

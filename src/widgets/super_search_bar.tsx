@@ -3,7 +3,8 @@
 // the search history); the clear button searches "" and then runs the clear action. A spinner
 // under the field shows while the owner's search runs.
 import { useEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from './ionic/components';
+import { IonSpinner } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { closeCircle, searchOutline } from 'ionicons/icons';
 import { CoreService } from '../services/core_service';
 import { AppLogger, errorText } from '../utils/app_logger';

@@ -1,5 +1,5 @@
 // The sync status icon of page headers; a neutral cloud until the sync engine reports states.
-import { IonIcon } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { cloudOutline } from 'ionicons/icons';
 
 export function SyncStatusSlot() {

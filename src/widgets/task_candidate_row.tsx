@@ -1,6 +1,6 @@
 // The compact one-task row of pickers and search suggestions: path, number, child count, title,
 // and a star toggled in place; and the sheet a long press on a task card opens.
-import { IonIcon } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { checkboxOutline, expandOutline, returnDownForwardOutline } from 'ionicons/icons';
 import type { Task } from '../models/task';
 import { showAppModalSheet, type AppNavigator } from '../services/app_navigator';

@@ -2,7 +2,7 @@
 // assignee, progress of its children; wrapped in the swipe that sets its status or steps into its
 // subtasks.
 import { memo, useEffect, useRef } from 'react';
-import { IonIcon } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { checkboxOutline, gitNetworkOutline } from 'ionicons/icons';
 import type { Task, TaskStatus } from '../models/task';
 import { toggleTaskStar } from '../services/task_star';

@@ -1,7 +1,8 @@
 // The views the two task pickers share: the title row, the picked task's box, the candidate list
 // that asks for the next page near its end, and the full-width confirm button.
 import type { ReactNode } from 'react';
-import { IonIcon, IonSpinner } from './ionic/components';
+import { IonSpinner } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { closeOutline } from 'ionicons/icons';
 import type { Task } from '../models/task';
 import { CoreService } from '../services/core_service';

@@ -2,7 +2,7 @@
 // parent, a task to reference, a review's parent) or edits a saved search query. It writes
 // nothing itself: the caller gets the picked task, or its `onClear` / `onSaveQuery` has run.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { IonIcon } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { banOutline, returnDownForwardOutline } from 'ionicons/icons';
 import type { Task } from '../models/task';
 import { showAppModalSheet, type AppNavigator } from '../services/app_navigator';

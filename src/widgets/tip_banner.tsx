@@ -1,18 +1,15 @@
 // A one-line strip of usage tips at the top of a page: rotates through its tips, steps on a tap,
 // and closes for a day, a week or a month (kept in the core-kept settings across restarts).
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { IonIcon } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { closeOutline } from 'ionicons/icons';
 import { showAppDialog } from '../services/app_navigator';
 import { SettingsStore } from '../services/settings_store';
 import { AppAlertDialog } from './app_alert_dialog';
 import { useCloseRoute, useMaybeNavigator } from './navigator_host';
-import { SNOOZE_CHOICES, TipBannerController } from './tip_banner_controller';
+import { SNOOZE_CHOICES, TipBannerController, tipBannerClock } from './tip_banner_controller';
 
-export { DEFAULT_SNOOZE_KEY, DEFAULT_TIPS } from './tip_banner_controller';
-
-/** Replaceable clock of every tip banner (the end-to-end build puts a fake one here). */
-export const tipBannerClock = { now: (): number => Date.now() };
+export { DEFAULT_SNOOZE_KEY, DEFAULT_TIPS, tipBannerClock } from './tip_banner_controller';
 
 function SnoozeDialog() {
   const close = useCloseRoute<number>();

@@ -10,6 +10,9 @@ export const DEFAULT_TIPS: readonly string[] = [
   '长按卡片可以呼出菜单',
 ];
 export const DEFAULT_SNOOZE_KEY = 'tip_banner_snooze_until';
+
+/** Replaceable clock of every tip banner (the end-to-end build puts a fake one here). */
+export const tipBannerClock = { now: (): number => Date.now() };
 export const ROTATE_MS = 5000;
 
 export const SNOOZE_CHOICES: readonly { label: string; seconds: number }[] = [

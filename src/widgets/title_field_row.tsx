@@ -1,7 +1,7 @@
 // The title input of the edit page: label, save indicator, the text and its length counter. It
 // holds no data; the page hands it the text and is told of every edit.
 import { useRef } from 'react';
-import { IonIcon } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { createOutline } from 'ionicons/icons';
 import { PickControls } from '../services/pick_ids';
 import type { StatusIslandController } from '../services/status_island_controller';

@@ -13,8 +13,6 @@ import { IonHeader as IonHeaderElement, defineCustomElement as defineHeader } fr
 import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { IonTitle as IonTitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { IonToolbar as IonToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import type { Components as IconComponents } from 'ionicons';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
@@ -95,15 +93,6 @@ export const IonToolbar = /*@__PURE__*/ createComponent<IonToolbarElement, NoEve
   react: React,
   events: {},
   defineCustomElement: defineToolbar,
-});
-
-/** An icon; `icon` is the glyph itself (an imported icon's data URL). */
-export const IonIcon = /*@__PURE__*/ createComponent<IonIconElement, NoEvents, IconComponents.IonIcon>({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
 });
 
 /** A page of an app or of the navigator: the element Ionic's page styles and transitions look for. */
