@@ -7,12 +7,14 @@ import { NamedRouteTable, NavigatorKey, PageRoute, namedRoutes, type RouteSettin
 import { BugFeedbackRouteObserver } from '../services/bug_feedback_route_observer';
 import { onDemand } from '../widgets/on_demand';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
+import { editScreenPages } from '../widgets/teammate_edit_opener';
 import { taskDetailRoute } from './drill_exit_route';
 import { MainNavigationScreen } from './main_navigation_screen';
 
 // Pushed pages load their code when first opened.
 const ChatPage = onDemand(() => import('./chat_screen').then((m) => m.ChatScreen));
 const EditTaskPage = onDemand(() => import('./edit_task_screen').then((m) => m.EditTaskScreen));
+const TeammateEditPage = onDemand(() => import('./teammate_edit_screen').then((m) => m.TeammateEditScreen));
 
 /** The root navigator, for whoever must navigate from outside a page (deep links, services). */
 export const rootNavigatorKey = new NavigatorKey();
@@ -38,6 +40,7 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   if (kAiEntriesVisible) table.register('/chat', named((s) => new PageRoute(() => <ChatPage.View routeArguments={s.arguments} />, s)));
   table.register('/task-detail', named((s) => taskDetailRoute(taskArgument(s), s)));
   taskRefRoutes.detailRoute = (task) => taskDetailRoute(task);
+  editScreenPages.teammateEdit = (props) => <TeammateEditPage.View {...props} />;
   table.register(
     '/edit-task',
     named((s) => {

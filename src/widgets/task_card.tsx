@@ -5,14 +5,19 @@ import { memo, useEffect, useRef } from 'react';
 import { IonIcon } from './ionic/icon';
 import { checkboxOutline, gitNetworkOutline } from 'ionicons/icons';
 import type { Task, TaskStatus } from '../models/task';
+import { useAppState } from '../providers/app_state';
+import { invalidateTeammateProviders } from '../providers/teammate_provider';
+import { CoreService } from '../services/core_service';
 import { toggleTaskStar } from '../services/task_star';
 import { errorText } from '../utils/app_logger';
 import { progressColor, progressLabelPlacement, visibleEmojiTags, wholePercent } from '../utils/task_progress';
 import { TraceContext } from '../utils/trace_context';
+import { useMaybeNavigator } from './navigator_host';
 import { showErrorSnackBar } from './snack_bar';
 import { SwipeableTaskItem } from './swipeable_task_item';
 import { TaskDateRow } from './task_date_row';
 import { AssigneePill, EmojiGlyph, MetaCountPill, TagPill } from './task_meta_pills';
+import { showTeammatePickerSheet } from './teammate_picker_sheet';
 import { TaskTopMetaRow } from './task_top_meta_row';
 
 export function TaskProgressBar({ progress, childrenCount }: { progress: number; childrenCount: number }) {
@@ -105,6 +110,24 @@ export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, o
       (updated) => mounted.current && onChanged?.(updated),
       (e: unknown) => mounted.current && showErrorSnackBar(`更新失败: ${errorText(e)}`),
     );
+  const navigator = useMaybeNavigator();
+  const container = useAppState();
+  const showAssigneeSheet = () => {
+    if (!navigator) return;
+    const picked = (uuid: string) =>
+      CoreService.instance()
+        .setTaskAssignee(TraceContext.create(), task.uuid, uuid)
+        .then(
+          () => {
+            // The teammates' counts and recent use changed with the assignment.
+            invalidateTeammateProviders(container);
+            if (mounted.current) onChanged?.(task);
+          },
+          (e: unknown) => mounted.current && showErrorSnackBar(`负责人更新失败: ${errorText(e)}`),
+        );
+    // Closing reloads too: a teammate renamed from the sheet shows on the card.
+    void showTeammatePickerSheet(navigator, { assigneeUuid: task.assigneeUuid, onPicked: (t) => void picked(t.uuid) }).then(() => mounted.current && onChanged?.(task));
+  };
   return (
     <SwipeableTaskItem
       status={task.status}
@@ -139,7 +162,7 @@ export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, o
           <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>
             <TaskDateRow task={task} onChanged={() => onChanged?.(task)} />
           </div>
-          <AssigneePill name={task.assigneeName} />
+          <AssigneePill name={task.assigneeName} onTap={isSelectionMode ? undefined : showAssigneeSheet} />
         </div>
         {task.childrenCount > 0 && <TaskProgressBar progress={task.progress} childrenCount={task.childrenCount} />}
       </div>

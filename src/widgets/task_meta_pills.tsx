@@ -42,13 +42,29 @@ export function PointsPill({ text }: { text: string }) {
   );
 }
 
-export function AssigneePill({ name }: { name?: string | null }) {
+export function AssigneePill({ name, onTap }: { name?: string | null; onTap?: () => void }) {
   const named = !!name;
-  return (
+  const pill = (
     <span data-testid="task-assignee-pill" style={{ ...PILL, padding: '1px 6px', borderRadius: 10, background: named ? '#E3F2FD' : '#F5F5F5', color: named ? '#1976D2' : '#BDBDBD' }}>
       <Glyph icon={personOutline} size={12} />
       {named && <span style={{ marginLeft: 3, fontSize: 11, fontWeight: 500 }}>{name}</span>}
     </span>
+  );
+  if (!onTap) return pill;
+  // The tap area reaches past the small pill without moving the row's layout, and keeps the tap from the card.
+  return (
+    <button
+      type="button"
+      aria-label="负责人"
+      data-testid="task-assignee-button"
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{ ...PILL, border: 'none', background: 'transparent', padding: '12px 8px', margin: '-12px -8px', cursor: 'pointer' }}
+    >
+      {pill}
+    </button>
   );
 }
 

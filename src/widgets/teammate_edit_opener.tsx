@@ -42,7 +42,7 @@ export async function saveTeammateRemark(container: AppStateContainer, uuid: str
     return null;
   } catch (e) {
     log.error(`[TeammateRemark] save FAILED uuid=${uuid} error=${errorText(e)}`);
-    return `备注保存失败: ${errorText(e)}`;
+    return `备注保存失败: ${e instanceof Error ? e.message : String(e)}`;
   }
 }
 

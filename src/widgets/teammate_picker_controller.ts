@@ -158,7 +158,7 @@ export class TeammatePickerController extends ChangeNotifier {
       if (this._shown) this._select(created);
     } catch (e) {
       this._port.logError(`[TeammateSheet] create failed: ${errorText(e)}`);
-      if (this._shown) this._port.showSnack(`成员创建失败: ${errorText(e)}`);
+      if (this._shown) this._port.showSnack(`成员创建失败: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       this._creating = false;
     }

@@ -101,7 +101,7 @@ export function TeammatePickerSheet({ assigneeUuid, onPicked, port }: TeammatePi
             </span>
             {selected && <span style={{ color: GREEN, fontSize: 14, flex: 'none' }}>✓</span>}
           </div>
-          <div data-testid="teammate_cell_load" style={{ fontSize: 11, color: '#9E9E9E', paddingLeft: 14 }}>
+          <div data-testid="teammate_load_text" style={{ fontSize: 11, color: '#9E9E9E', paddingLeft: 14 }}>
             {teammateLoadText(t)}
           </div>
         </div>

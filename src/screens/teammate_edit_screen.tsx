@@ -1,0 +1,180 @@
+// The teammate edit page (成员编辑): name, e-mail and phone each saved by itself, the remark, the
+// teammate's tags through the tag sheet, the workload and the open task counts, comments and the
+// change log. The state lives in `TeammateEditController`; requests come from the opener.
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, callOutline, createOutline, mailOutline, pricetagOutline, pricetagsOutline } from 'ionicons/icons';
+import { NavControls, NavPages, navPageAttrs, navTapProps } from '../services/nav_tracking';
+import { AppLogger } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
+import { FieldIsland } from '../widgets/field_island';
+import { FieldLabelChip } from '../widgets/field_label_chip';
+import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
+import { InlineSaveBar } from '../widgets/inline_save_bar';
+import { MentionTextArea } from '../widgets/mention_text_area';
+import { useMaybeNavigator } from '../widgets/navigator_host';
+import { OwnerWorkloadSection } from '../widgets/owner_workload_section';
+import { showAppSnackBar } from '../widgets/snack_bar';
+import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
+import { TaskChangeLogSection } from '../widgets/task_change_log_section';
+import { TaskCommentSection } from '../widgets/task_comment_section';
+import type { TeammateEditScreenProps } from '../widgets/teammate_edit_opener';
+import { TeammateTaskStatsSection } from '../widgets/teammate_task_stats_section';
+import { TeammateEditController, type ContactField } from './teammate_edit_controller';
+
+const BOX: CSSProperties = { background: '#fff', border: '1px solid #E0E0E0', borderRadius: 8, boxSizing: 'border-box', minHeight: 44 };
+const ROW: CSSProperties = { ...BOX, display: 'flex', alignItems: 'center', gap: 6, padding: '0 10px' };
+const CONTACT_ROWS: ReadonlyArray<{ field: ContactField; label: string; icon: string; type: string; placeholder: string }> = [
+  { field: 'nickname', label: '名字', icon: createOutline, type: 'text', placeholder: '请输入名字' },
+  { field: 'email', label: '邮箱', icon: mailOutline, type: 'email', placeholder: '选填' },
+  { field: 'phone', label: '电话', icon: callOutline, type: 'tel', placeholder: '选填' },
+];
+
+function ContactRow({ c, row }: { c: TeammateEditController; row: (typeof CONTACT_ROWS)[number] }) {
+  return (
+    <div>
+      <label style={ROW}>
+        <IonIcon icon={row.icon} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#1976D2' }} />
+        <FieldLabelChip text={row.label} color="#1976D2" />
+        <FieldIsland controller={c.islands[row.field]} />
+        <input
+          data-testid={`teammate_${row.field}_input`}
+          aria-label={row.label}
+          type={row.type}
+          value={c.fields[row.field]}
+          placeholder={row.placeholder}
+          onChange={(e) => c.setField(row.field, e.target.value)}
+          style={{ flex: 1, minWidth: 0, height: 42, border: 'none', background: 'transparent', fontSize: 15, outline: 'none' }}
+        />
+      </label>
+      {c.isModified(row.field) && (
+        <InlineSaveBar
+          hint="内容已修改"
+          enabled={!c.isSaving(row.field)}
+          onCancel={() => c.revert(row.field)}
+          onSave={() => navTapProps<void>(NavControls.teammateSave, () => void c.save(row.field)).onClick()}
+        />
+      )}
+    </div>
+  );
+}
+
+export function TeammateEditScreen(props: TeammateEditScreenProps) {
+  const { teammate } = props;
+  const navigator = useMaybeNavigator();
+  const [c] = useState(() => new TeammateEditController(props));
+  useSyncExternalStore(c.subscribe, c.getVersion);
+  useEffect(() => {
+    c.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000 });
+    c.logError = (line) => AppLogger.fromContext(TraceContext.create()).error(line);
+    c.unfocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
+    c.open();
+    return () => c.dispose();
+  }, [c]);
+
+  const openTagSheet = () => {
+    if (!navigator || !c.canEditTags()) return;
+    void showTagEmojiPickerSheet(navigator, { entityKind: 'teammate', initialTags: c.tags, initialEmojis: [], onSaved: (tags) => void c.saveTags(tags) });
+  };
+
+  let tagContent: ReactNode;
+  if (c.tagsState === 'loading') {
+    tagContent = <span style={{ fontSize: 13, color: '#9E9E9E' }}>标签加载中…</span>;
+  } else if (c.tagsState === 'failed') {
+    tagContent = (
+      <>
+        <span style={{ fontSize: 13, color: '#E53935' }}>标签加载失败</span>
+        <button
+          type="button"
+          data-testid="tag_row_retry"
+          onClick={(e) => {
+            e.stopPropagation();
+            void c._loadTags();
+          }}
+          style={{ border: 'none', background: 'transparent', color: '#1976D2', fontSize: 13, minHeight: 44, minWidth: 48 }}
+        >
+          重试
+        </button>
+      </>
+    );
+  } else if (c.tags.length === 0) {
+    tagContent = <span style={{ fontSize: 13, color: '#9E9E9E' }}>暂无标签</span>;
+  } else {
+    tagContent = c.tags.map((t) => (
+      <span
+        key={t.uuid}
+        data-testid={`teammate_tag_${t.uuid}`}
+        style={{ fontSize: 13, padding: '2px 10px', borderRadius: 14, color: t.color, background: `color-mix(in srgb, ${t.color} 15%, transparent)` }}
+      >
+        {t.name}
+      </span>
+    ));
+  }
+
+  return (
+    <IonPage {...navPageAttrs(NavPages.teammateEdit)} data-testid="teammate-edit-screen">
+      <IonHeader>
+        <IonToolbar style={{ '--background': '#fff' } as CSSProperties}>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" data-testid="page-back" onClick={() => props.onBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>
+            <GlobalNewTaskTitle title="编辑负责人" page={NavPages.teammateEdit} />
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': '#F5F5F5' } as CSSProperties}>
+        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <div style={ROW}>
+            <IonIcon icon={pricetagOutline} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#9E9E9E' }} />
+            <FieldLabelChip text="UUID" color="#9E9E9E" />
+            <span
+              data-testid="teammate_uuid"
+              style={{
+                flex: 1,
+                minWidth: 0,
+                fontSize: 12,
+                color: '#9E9E9E',
+                userSelect: 'text',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              {teammate.uuid}
+            </span>
+          </div>
+          {CONTACT_ROWS.map((row) => (
+            <ContactRow key={row.field} c={c} row={row} />
+          ))}
+          <div data-testid="teammate_remark" style={{ ...BOX, padding: '8px 10px' }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 6 }}>
+              <FieldLabelChip text="备注" color="#1976D2" />
+              <FieldIsland controller={c.remarkIsland} />
+            </div>
+            <MentionTextArea controller={c.remarkController} placeholder="写点什么…" height={120} testId="teammate_remark_input" ariaLabel="备注" />
+            {c.remarkModified && (
+              <InlineSaveBar hint="内容已修改" enabled={!c.savingRemark} onCancel={() => c.revertRemark()} onSave={() => void c.saveRemark()} />
+            )}
+          </div>
+          <div data-testid="teammate_tag_row" role="button" onClick={openTagSheet} style={{ ...ROW, flexWrap: 'wrap', padding: '6px 10px', cursor: 'pointer' }}>
+            <IonIcon icon={pricetagsOutline} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#666666' }} />
+            <FieldLabelChip text="标签" color="#666666" />
+            {tagContent}
+          </div>
+          <OwnerWorkloadSection assigneeUuid={teammate.uuid} />
+          <TeammateTaskStatsSection
+            teammateUuid={teammate.uuid}
+            nickname={teammate.nickname}
+            onTapAssignee={props.onOpenAssigneeTasks}
+            onTapMention={props.onOpenMentionTasks}
+          />
+          <TaskCommentSection entityType="teammate" entityUuid={teammate.uuid} />
+          <TaskChangeLogSection entityType="teammate" entityUuid={teammate.uuid} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
