@@ -51,7 +51,7 @@ export function AssigneePill({ name, onTap }: { name?: string | null; onTap?: ()
     </span>
   );
   if (!onTap) return pill;
-  // The tap area reaches past the small pill without moving the row's layout, and keeps the tap from the card.
+  // The tap area fills the row's height and reaches left of the pill; the tap stays away from the card.
   return (
     <button
       type="button"
@@ -61,7 +61,7 @@ export function AssigneePill({ name, onTap }: { name?: string | null; onTap?: ()
         e.stopPropagation();
         onTap();
       }}
-      style={{ ...PILL, border: 'none', background: 'transparent', padding: '12px 8px', margin: '-12px -8px', cursor: 'pointer' }}
+      style={{ ...PILL, alignSelf: 'stretch', border: 'none', background: 'transparent', padding: '0 0 0 12px', margin: '0 0 0 -12px', cursor: 'pointer' }}
     >
       {pill}
     </button>
