@@ -4,15 +4,12 @@
 import type { Tag } from '../models/tag';
 import type { TeammateFields } from '../providers/teammate_provider';
 import { StatusIslandController } from '../services/status_island_controller';
-import { errorText } from '../utils/app_logger';
+import { errorText, userErrorText } from '../utils/app_logger';
 
 import { ChangeNotifier } from '../utils/change_notifier';
 import { PersistedBaseline } from '../utils/persisted_baseline';
 import { AutoNumberController } from '../widgets/auto_number_controller';
 import type { TeammateEditScreenProps } from '../widgets/teammate_edit_opener';
-
-/** What a user is shown of a failure: its message, without the core's code. */
-const userText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 export type TagsState = 'loading' | 'ok' | 'failed';
 
@@ -108,7 +105,7 @@ export class TeammateEditController extends ChangeNotifier {
     try {
       error = await this._ports.onSave({ ...this._saved, [field]: text });
     } catch (e) {
-      error = `保存失败: ${userText(e)}`;
+      error = `保存失败: ${userErrorText(e)}`;
     }
     if (this._disposed) return;
     this._saving.delete(field);
@@ -139,7 +136,7 @@ export class TeammateEditController extends ChangeNotifier {
     try {
       error = await this._ports.onSaveRemark(storage);
     } catch (e) {
-      error = `备注保存失败: ${userText(e)}`;
+      error = `备注保存失败: ${userErrorText(e)}`;
     }
     if (this._disposed) return error === null;
     this.savingRemark = false;

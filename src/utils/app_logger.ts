@@ -114,3 +114,8 @@ export function errorText(e: unknown): string {
   if (e instanceof Error) return e.toString === Error.prototype.toString ? e.message : e.toString();
   return String(e);
 }
+
+/** What a user is shown of a failure: its message, without the core's code that `errorText` adds. */
+export function userErrorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

@@ -9,7 +9,7 @@ import { coreServiceProvider, goToTasksTab } from '../providers/tab_switch_reque
 import { invalidateTeammateProviders, saveTeammate, type TeammateFields } from '../providers/teammate_provider';
 import { pageRouteOf, type AppNavigator } from '../services/app_navigator';
 import { NavPages, TrackedRoute } from '../services/nav_tracking';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 
 /** What the teammate edit page is given: the teammate, and every request it may make. */
@@ -42,7 +42,7 @@ export async function saveTeammateRemark(container: AppStateContainer, uuid: str
     return null;
   } catch (e) {
     log.error(`[TeammateRemark] save FAILED uuid=${uuid} error=${errorText(e)}`);
-    return `备注保存失败: ${e instanceof Error ? e.message : String(e)}`;
+    return `备注保存失败: ${userErrorText(e)}`;
   }
 }
 

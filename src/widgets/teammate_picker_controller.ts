@@ -6,7 +6,7 @@ import { compareByName } from '../models/sortable_by_name';
 import type { Teammate } from '../models/teammate';
 import type { AsyncValue } from '../providers/tab_switch_request_provider';
 import { findExactTeammateMatch, hasExactTeammateMatch, rankTeammateMatches } from '../providers/teammate_provider';
-import { errorText } from '../utils/app_logger';
+import { errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { CountdownAnimation } from './countdown_animation';
 
@@ -158,7 +158,7 @@ export class TeammatePickerController extends ChangeNotifier {
       if (this._shown) this._select(created);
     } catch (e) {
       this._port.logError(`[TeammateSheet] create failed: ${errorText(e)}`);
-      if (this._shown) this._port.showSnack(`成员创建失败: ${e instanceof Error ? e.message : String(e)}`);
+      if (this._shown) this._port.showSnack(`成员创建失败: ${userErrorText(e)}`);
     } finally {
       this._creating = false;
     }
