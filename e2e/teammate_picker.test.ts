@@ -112,6 +112,11 @@ describe('the assignee sheet of a task card', () => {
       const screen = page.getByTestId('teammate-edit-screen');
       await screen.waitFor({ timeout: 10_000 });
       if (round === 1) {
+        // The task due today counts as assigned, and its points fall on today's bar.
+        await expect.poll(() => screen.getByTestId('teammate_stat_assignee_count').textContent(), { timeout: 10_000 }).toBe('1');
+        expect(await screen.getByTestId('teammate_stat_mention_count').textContent()).toBe('0');
+        const today = await page.evaluate(() => 7 + ((new Date().getDay() + 6) % 7));
+        expect(await screen.getByTestId(`workload_bar_${today}`).getAttribute('data-load')).toBe('0.1');
         await screen.getByTestId('teammate_nickname_input').fill('张三');
         await screen.getByTestId('inline-save-save').click();
         await expect.poll(() => screen.getByTestId('inline-save-bar').count()).toBe(0);
