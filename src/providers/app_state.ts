@@ -55,3 +55,8 @@ export function useAppState(): AppStateContainer {
 export function useProvider<T>(p: Provider<T>): T {
   return useAppState().read(p);
 }
+
+/** The nearest container, none outside the root app (a view tested alone). */
+export function useMaybeAppState(): AppStateContainer | null {
+  return useContext(AppStateContext);
+}

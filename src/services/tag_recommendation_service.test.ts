@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryBackend } from '../../core/storage/backend';
+import { installInProcessCoreHost } from '../platform/core_host_inprocess';
+import { TraceContext } from '../utils/trace_context';
+import { CoreService } from './core_service';
+import { DartEventBridge } from './dart_event_bridge';
+import { TagRecommendationService, coreTagRecommendationOps, type TagRecommendation } from './tag_recommendation_service';
+
+beforeEach(async () => {
+  CoreService._resetForTests();
+  DartEventBridge._resetForTests();
+  MemoryBackend.wipe();
+  installInProcessCoreHost();
+  await CoreService.instance().init('users/default-offline-user/vextora.db');
+});
+
+describe('TagRecommendationService', () => {
+  it('shares one generation per task while it runs, whatever the later flag, and starts a new one after it ended', async () => {
+    const replies: ((r: TagRecommendation) => void)[] = [];
+    const generate = vi.fn((_ctx: TraceContext, _uuid: string, _regenerate: boolean) => new Promise<TagRecommendation>((r) => replies.push(r)));
+    const service = new TagRecommendationService({ ...coreTagRecommendationOps(), generate });
+    const a = service.recommend('t1', false);
+    const b = new TagRecommendationService({ ...coreTagRecommendationOps(), generate }).recommend('t1', true);
+    const other = service.recommend('t2', false);
+    expect(generate.mock.calls.map((c) => [c[1], c[2]])).toEqual([
+      ['t1', false],
+      ['t2', false],
+    ]);
+    replies[0]({ model: 'm', tags: ['前端'] });
+    expect(await a).toBe(await b);
+    replies[1]({ model: 'm', tags: [] });
+    await other;
+    void service.recommend('t1', true);
+    expect(generate).toHaveBeenCalledTimes(3);
+    replies[2]({ model: 'm', tags: [] });
+  });
+
+  it("hands the core's refusal to every caller while the assistant is out of reach, then asks again", async () => {
+    const core = CoreService.instance();
+    const task = await core.createTask(TraceContext.create(), '写周报');
+    const service = new TagRecommendationService();
+    const both = [service.recommend(task.uuid, false), service.recommend(task.uuid, false)];
+    for (const p of both) await expect(p).rejects.toThrow('无法连接 AI 服务，暂时不能生成标签');
+    await expect(service.recommend(task.uuid, false)).rejects.toThrow('无法连接 AI 服务');
+  });
+
+  it('applies chosen names: an existing tag in any letter case is reused, a new name is created, the task keeps its tags', async () => {
+    const core = CoreService.instance();
+    const ctx = TraceContext.create();
+    const task = await core.createTask(ctx, '修登录');
+    const bug = await core.createTag(ctx, 'Bug');
+    const kept = await core.createTag(ctx, '后端');
+    await core.setTaskTags(ctx, task.uuid, [kept.uuid]);
+    const chosen = await new TagRecommendationService().applySelectedTags(task.uuid, [kept.uuid], [' bug ', '登录', 'BUG']);
+    expect(chosen.map((t) => t.name)).toEqual(['Bug', '登录']);
+    expect(chosen[0].uuid).toBe(bug.uuid);
+    const stored = await core.getTask(ctx, task.uuid);
+    expect(stored?.tags.map((t) => t.name)).toEqual(['后端', 'Bug', '登录']);
+  });
+});
