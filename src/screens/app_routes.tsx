@@ -3,9 +3,11 @@
 // plain page route with the settings it was asked for.
 import { kAiEntriesVisible } from '../config/ai_entries';
 import { Task } from '../models/task';
-import { NamedRouteTable, NavigatorKey, PageRoute, namedRoutes, type RouteSettings } from '../services/app_navigator';
+import { NamedRouteTable, NavigatorKey, PageRoute, namedRoutes, pageRouteOf, type RouteSettings } from '../services/app_navigator';
 import { BugFeedbackRouteObserver } from '../services/bug_feedback_route_observer';
+import { NavPages, TrackedRoute } from '../services/nav_tracking';
 import { onDemand } from '../widgets/on_demand';
+import { tagEditRoute } from '../widgets/tag_edit_route';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
 import { editScreenPages } from '../widgets/teammate_edit_opener';
 import { taskDetailRoute } from './drill_exit_route';
@@ -15,6 +17,7 @@ import { MainNavigationScreen } from './main_navigation_screen';
 const ChatPage = onDemand(() => import('./chat_screen').then((m) => m.ChatScreen));
 const EditTaskPage = onDemand(() => import('./edit_task_screen').then((m) => m.EditTaskScreen));
 const TeammateEditPage = onDemand(() => import('./teammate_edit_screen').then((m) => m.TeammateEditScreen));
+const TagEditPage = onDemand(() => import('./tag_edit_screen').then((m) => m.TagEditScreen));
 
 /** The root navigator, for whoever must navigate from outside a page (deep links, services). */
 export const rootNavigatorKey = new NavigatorKey();
@@ -37,10 +40,18 @@ const named =
 export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   table.register('/', named(mainRoute));
   table.fallback = named(mainRoute);
-  if (kAiEntriesVisible) table.register('/chat', named((s) => new PageRoute(() => <ChatPage.View routeArguments={s.arguments} />, s)));
-  table.register('/task-detail', named((s) => taskDetailRoute(taskArgument(s), s)));
+  if (kAiEntriesVisible)
+    table.register(
+      '/chat',
+      named((s) => new PageRoute(() => <ChatPage.View routeArguments={s.arguments} />, s)),
+    );
+  table.register(
+    '/task-detail',
+    named((s) => taskDetailRoute(taskArgument(s), s)),
+  );
   taskRefRoutes.detailRoute = (task) => taskDetailRoute(task);
   editScreenPages.teammateEdit = (props) => <TeammateEditPage.View {...props} />;
+  tagEditRoute.page = (tag, actions) => pageRouteOf(new TrackedRoute((pop) => <TagEditPage.View tag={tag} actions={actions} onBack={pop} />, NavPages.tagEdit));
   table.register(
     '/edit-task',
     named((s) => {

@@ -321,6 +321,13 @@ export class TagEmojiPickerSelection extends ChangeNotifier {
     this._changed();
   }
 
+  /** A tag deleted from the edit screen: no list keeps it and no swap involves it. */
+  _forgetTag(uuid: string): void {
+    if (this._isBatch) this._cancelSwapsInvolving(uuid);
+    for (const list of [this._selectedTags, this._partialTags, this._createdTags]) removeByUuid(list, uuid);
+    this._changed();
+  }
+
   /** Single mode: whether the chosen tags or emojis differ, as sets, from what the sheet opened with. */
   _hasChanges(): boolean {
     return (

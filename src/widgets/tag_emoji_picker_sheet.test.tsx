@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tag } from '../models/tag';
 import { TagGroupPeers, TagMatch } from '../models/tag_group';
@@ -7,7 +7,8 @@ import { AppNavigator, PageRoute } from '../services/app_navigator';
 import { NavigatorHost } from './navigator_host';
 import { TagEmojiPickerSheet, type TagEmojiPickerSheetProps, type TagPickerServices } from './tag_emoji_picker_sheet';
 
-const tag = (name: string) => Tag.fromJson({ id: 1, uuid: `u-${name}`, name, created_at: 0, updated_at: 0 });
+let nextId = 1;
+const tag = (name: string) => Tag.fromJson({ id: nextId++, uuid: `u-${name}`, name, created_at: 0, updated_at: 0 });
 const urgent = tag('紧急');
 const normal = tag('普通');
 const work = tag('工作');
@@ -21,6 +22,7 @@ beforeEach(() => {
   const known = [urgent, normal, work];
   services = {
     listTags: async () => [...known],
+    listRecentTags: async () => [],
     listRecentEmojis: async () => ['🚀'],
     searchTags: async (q) => known.filter((t) => t.name.includes(q)).map((t) => TagMatch.fromJson({ name: t.name })),
     getTagByName: async (name) => known.find((t) => t.name === name)!,
@@ -35,6 +37,16 @@ beforeEach(() => {
           .filter((n) => n === '紧急' || n === '普通')
           .map((n) => [n, TagGroupPeers.fromJson({ name: n, mode: 'exclusive', peers: [{ name: n === '紧急' ? '普通' : '紧急' }] })]),
       ),
+    invalidateTags: () => {},
+    updateTag: async () => {
+      throw new Error('not in this test');
+    },
+    updateTagDescription: async () => {
+      throw new Error('not in this test');
+    },
+    deleteTag: async () => {},
+    listTeammates: async () => [],
+    listTaggedTeammateUuids: async () => [],
   };
 });
 afterEach(() => {
@@ -101,5 +113,55 @@ describe('TagEmojiPickerSheet', () => {
     await tap('tag_sheet_cancel');
     await closed;
     expect(onBatchSaved).not.toHaveBeenCalled();
+  });
+
+  it('lists a recent tag once, above the rest in name order, and picks a group member from the arrow menu', async () => {
+    services.listRecentTags = async () => [work];
+    const onSaved = vi.fn();
+    const { closed } = await open({ initialTags: [urgent], initialTab: 1, onSaved });
+    await settle();
+    const ids = (testId: string) => [...screen.getByTestId(testId).querySelectorAll('[data-state]')].map((e) => e.getAttribute('data-testid'));
+    expect(ids('tag_section_recent')).toEqual([`tag_chip_${work.uuid}`]);
+    expect(ids('tag_section_all')).toEqual([`tag_chip_${normal.uuid}`, `tag_chip_${urgent.uuid}`]);
+    expect(screen.queryByTestId(`tag_group_arrow_${work.uuid}`)).toBeNull();
+
+    await act(async () => void fireEvent.click(within(screen.getByTestId('tag_section_all')).getByTestId(`tag_group_arrow_${urgent.uuid}`)));
+    const menu = screen.getByTestId('tag_group_menu');
+    expect([...menu.querySelectorAll('[role=menuitem]')].map((e) => e.getAttribute('data-testid'))).toEqual(['tag_group_menu_普通', 'tag_group_menu_紧急']);
+    expect(screen.getByTestId('tag_group_menu_check_紧急')).toBeTruthy();
+    expect(screen.queryByTestId('tag_group_menu_check_普通')).toBeNull();
+    await tap('tag_group_menu_普通');
+    // The menu closes after its exit transition.
+    await act(async () => void (await new Promise((r) => setTimeout(r, 250))));
+    expect(screen.queryByTestId('tag_group_menu')).toBeNull();
+    expect(screen.getByTestId(`picked_tag_${normal.uuid}`)).toBeTruthy();
+    expect(screen.queryByTestId(`picked_tag_${urgent.uuid}`)).toBeNull();
+    await tap('tag_sheet_done');
+    await closed;
+    expect(onSaved).toHaveBeenCalledWith([normal], []);
+  });
+
+  it('shows a batch the tags its tasks carry, also one missing from the list, with all and some marks', async () => {
+    const stray = tag('旧标签');
+    await open({ batchTaskUuids: ['a', 'b'], initialTags: [urgent], initialPartialTags: [stray, normal], initialTab: 1 });
+    await settle();
+    const state = (testId: string) => screen.getByTestId(testId).dataset.state;
+    expect([state(`batch_top_chip_${urgent.uuid}`), state(`batch_top_chip_${stray.uuid}`), state(`batch_top_chip_${normal.uuid}`)]).toEqual([
+      'true',
+      'null',
+      'null',
+    ]);
+    expect(state(`batch_tag_chip_${stray.uuid}`)).toBe('null');
+    await act(async () => void fireEvent.click(within(screen.getByTestId('tag_section_all')).getByTestId(`tag_group_arrow_${urgent.uuid}`)));
+    expect(screen.getByTestId('tag_group_menu_check_紧急')).toBeTruthy();
+    expect(screen.getByTestId('tag_group_menu_partial_普通')).toBeTruthy();
+    await tap('nav-barrier');
+    await settle();
+    await tap(`batch_tag_chip_${stray.uuid}`);
+    await tap(`batch_tag_chip_${stray.uuid}`);
+    expect(screen.queryByTestId(`batch_top_chip_${stray.uuid}`)).toBeNull();
+    await tap(`batch_tag_chip_${work.uuid}`);
+    const top = [...screen.getAllByTestId(/^batch_top_chip_/)].map((e) => e.dataset.testid);
+    expect(top).toEqual([`batch_top_chip_${urgent.uuid}`, `batch_top_chip_${normal.uuid}`, `batch_top_chip_${work.uuid}`]);
   });
 });

@@ -1,18 +1,33 @@
 // The bottom sheet in which the user chooses the tags and emojis of one task, of a batch of tasks,
 // or the tags of a teammate. It sends no task update: "完成" hands the result to the caller.
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { compareByName } from '../models/sortable_by_name';
 import type { Tag } from '../models/tag';
 import type { TagMatch } from '../models/tag_group';
-import { showAppModalSheet, type AppNavigator } from '../services/app_navigator';
+import type { Teammate } from '../models/teammate';
+import { type AppStateContainer, useMaybeAppState } from '../providers/app_state';
+import { goToTasksTab } from '../providers/tab_switch_request_provider';
+import { invalidateTagProviders, recentTagsProvider, tagListProvider } from '../providers/tag_provider';
+import { showAppDialog, showAppModalSheet, type AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
+import { CoreTagGroupAdmin } from '../services/tag_group_admin';
 import { tagsRevision } from '../services/tag_rename_watch';
 import { AppLogger } from '../utils/app_logger';
+import { argbToCss } from '../utils/color';
+import { parseHexColor } from '../utils/color_utils';
 import { TraceContext } from '../utils/trace_context';
-import { useCloseRoute } from './navigator_host';
+import type { CountdownAnimation } from './countdown_animation';
+import { DashedCapsuleOutline } from './dashed_capsule_painter';
+import { CountdownRing, HOLD_MS, LongPressCountdown } from './long_press_countdown';
+import { useCloseRoute, useNavigator } from './navigator_host';
 import { SHEET_DECORATION, useSheetKeyboardLayout } from './sheet_keyboard';
 import { SnackBarMessenger } from './snack_bar_messenger';
-import { TagEmojiPickerSelection, type BatchPickerResult, type TagEmojiPickerInputs, type TriState } from './tag_emoji_picker_selection';
+import { TagChip } from './tag_chip';
+import { tagEditRoute, type TagEditActions } from './tag_edit_route';
+import { TagEmojiPickerSelection, tagKey, type BatchPickerResult, type TagEmojiPickerInputs, type TriState } from './tag_emoji_picker_selection';
+import { TagPickerEditActions } from './tag_picker_edit_actions';
 import { TagPickerInput } from './tag_picker_input';
+import { TipBanner } from './tip_banner';
 
 const BLUE = '#1976D2';
 const CHOSEN_FILL = '#E3F2FD';
@@ -64,22 +79,40 @@ export const FIXED_EMOJIS: readonly string[] = [
 /** The core calls of the sheet; replaced in tests. */
 export interface TagPickerServices {
   listTags(): Promise<Tag[]>;
+  listRecentTags(): Promise<Tag[]>;
   listRecentEmojis(): Promise<string[]>;
   searchTags(query: string): Promise<TagMatch[]>;
   getTagByName(name: string): Promise<Tag>;
   createTag(name: string, color: string): Promise<Tag>;
   tagGroupPeers: TagEmojiPickerSelection['fetchPeers'];
+  /** After a local change of tags: the app-wide tag lists are read again. */
+  invalidateTags(): void;
+  updateTag(uuid: string, name: string, color: string): Promise<Tag>;
+  updateTagDescription(uuid: string, description: string): Promise<Tag>;
+  deleteTag(id: number): Promise<void>;
+  listTeammates(): Promise<readonly Teammate[]>;
+  listTaggedTeammateUuids(tagUuid: string): Promise<readonly string[]>;
 }
 
-export const coreTagPickerServices = (): TagPickerServices => {
-  const core = CoreService.instance();
+/** Through the app-wide tag lists when the sheet shows inside the app, else straight to the core. */
+export const coreTagPickerServices = (container: AppStateContainer | null = null): TagPickerServices => {
+  // Looked up per call: a sheet given all of its calls never needs the core().
+  const core = () => CoreService.instance();
+  const ctx = () => TraceContext.create();
   return {
-    listTags: async () => [...(await core.getTags(TraceContext.create()))],
-    listRecentEmojis: () => core.listRecentEmojis(TraceContext.create()),
-    searchTags: async (query) => [...(await core.searchTags(TraceContext.create(), query))],
-    getTagByName: (name) => core.getTagByName(TraceContext.create(), name),
-    createTag: (name, color) => core.createTag(TraceContext.create(), name, { color }),
-    tagGroupPeers: (names) => core.tagGroupPeers(TraceContext.create(), names),
+    listTags: async () => (container ? container.read(tagListProvider).read() : [...(await core().getTags(ctx()))]),
+    listRecentTags: async () => (container ? container.read(recentTagsProvider).read() : [...(await core().listRecentTags(ctx()))]),
+    listRecentEmojis: () => core().listRecentEmojis(ctx()),
+    searchTags: async (query) => [...(await core().searchTags(ctx(), query))],
+    getTagByName: (name) => core().getTagByName(ctx(), name),
+    createTag: (name, color) => core().createTag(ctx(), name, { color }),
+    tagGroupPeers: (names) => core().tagGroupPeers(ctx(), names),
+    invalidateTags: () => container && invalidateTagProviders(container),
+    updateTag: (uuid, name, color) => core().updateTag(ctx(), uuid, { name, color }),
+    updateTagDescription: (uuid, description) => core().updateTagDescription(ctx(), uuid, description),
+    deleteTag: (id) => core().deleteTag(ctx(), id),
+    listTeammates: () => core().listTeammates(ctx()),
+    listTaggedTeammateUuids: (tagUuid) => core().listTaggedEntityUUIDs(ctx(), tagUuid),
   };
 };
 
@@ -87,7 +120,8 @@ export interface TagEmojiPickerSheetProps extends TagEmojiPickerInputs {
   initialTab?: number;
   onSaved?: (tags: Tag[], emojis: string[]) => void;
   onBatchSaved?: (result: BatchPickerResult) => void;
-  services?: TagPickerServices;
+  /** Calls to use in place of the core's; the rest go to the core. */
+  services?: Partial<TagPickerServices>;
 }
 
 /** A logger under a request id of its own. */
@@ -130,11 +164,101 @@ function SectionTitle({ children }: { children: ReactNode }) {
   return <div style={{ fontSize: 12, fontWeight: 700, color: '#9E9E9E', margin: '12px 0 6px' }}>{children}</div>;
 }
 
+/** One entry of a group menu. */
+interface GroupMenuMember {
+  name: string;
+  color: string;
+  taskCount: number;
+}
+
+const MENU_WIDTH = 220;
+
+/** The menu of an exclusive group, its top-left corner 2 px below the arrow; closes with the picked name. */
+function GroupMenu({
+  groupName,
+  members,
+  anchor,
+  markOf,
+}: {
+  groupName: string;
+  members: GroupMenuMember[];
+  anchor: DOMRect;
+  markOf: (name: string) => TriState;
+}) {
+  const close = useCloseRoute<string>();
+  const left = Math.max(8, Math.min(anchor.left, window.innerWidth - MENU_WIDTH - 8));
+  return (
+    <div
+      role="menu"
+      data-testid="tag_group_menu"
+      style={{
+        position: 'absolute',
+        left,
+        top: anchor.bottom + 2,
+        width: MENU_WIDTH,
+        maxHeight: `calc(100% - ${anchor.bottom + 10}px)`,
+        overflowY: 'auto',
+        pointerEvents: 'auto',
+        background: '#fff',
+        borderRadius: 8,
+        boxShadow: '0 4px 16px rgba(0,0,0,0.2)',
+        padding: '4px 0',
+      }}
+    >
+      <div style={{ height: 28, display: 'flex', alignItems: 'center', padding: '0 12px', fontSize: 11, color: '#9E9E9E' }}>{groupName}</div>
+      {members.map((m) => {
+        const key = tagKey(m.name);
+        const mark = markOf(m.name);
+        return (
+          <button
+            type="button"
+            role="menuitem"
+            key={key}
+            data-testid={`tag_group_menu_${key}`}
+            onClick={() => close(m.name)}
+            style={{
+              width: '100%',
+              height: 40,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: '0 12px',
+              border: 'none',
+              background: 'transparent',
+              fontSize: 14,
+              cursor: 'pointer',
+            }}
+          >
+            <span style={{ width: 8, height: 8, borderRadius: 4, flex: 'none', background: argbToCss(parseHexColor(m.color)) }} />
+            <span style={{ flex: 1, minWidth: 0, textAlign: 'left', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{m.name}</span>
+            <span style={{ color: '#9E9E9E', fontSize: 12 }}>· {m.taskCount}</span>
+            {mark === true && (
+              <span data-testid={`tag_group_menu_check_${key}`} style={{ color: '#43A047' }}>
+                ✓
+              </span>
+            )}
+            {mark === null && (
+              <span data-testid={`tag_group_menu_partial_${key}`} style={{ color: PARTIAL_BORDER }}>
+                −
+              </span>
+            )}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
 export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
   const close = useCloseRoute<void>();
+  const navigator = useNavigator();
+  const container = useMaybeAppState();
   const layout = useSheetKeyboardLayout();
-  const [services] = useState(() => props.services ?? coreTagPickerServices());
+  const [services] = useState<TagPickerServices>(() => ({ ...coreTagPickerServices(container), ...props.services }));
   const [allTags, setAllTags] = useState<{ tags: Tag[] | null; error: string | null }>({ tags: null, error: null });
+  const [recentTags, setRecentTags] = useState<Tag[]>([]);
+  const [countdown, setCountdown] = useState<CountdownAnimation | null>(null);
+  const [inputFocused, setInputFocused] = useState(false);
   const [sel] = useState(() => {
     const s = new TagEmojiPickerSelection(props);
     s.fetchPeers = services.tagGroupPeers;
@@ -151,21 +275,43 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
     i.logError = (line) => log().error(line);
     return i;
   });
+  const [editActions] = useState(() => {
+    const a = new TagPickerEditActions(sel, services);
+    a.invalidateTags = () => input.invalidateTags();
+    a.logInfo = (line) => log().info(line);
+    a.logError = (line) => log().error(line);
+    return a;
+  });
+  // A press that became a hold, or that already ran its tap on release, makes no click afterwards.
+  const pressDone = useRef(false);
   const tabCount = props.entityKind === 'task' ? 2 : 1;
   const [tab, setTab] = useState(() => ((props.initialTab ?? 0) < tabCount ? (props.initialTab ?? 0) : 0));
   useNotifier(sel);
   useNotifier(input);
 
   useEffect(() => {
-    const load = () =>
+    const load = () => {
       services.listTags().then(
         (tags) => sel.shown && setAllTags({ tags, error: null }),
         (e: unknown) => sel.shown && setAllTags({ tags: null, error: e instanceof Error ? e.message : String(e) }),
       );
-    input.invalidateTags = () => void load();
-    void load();
-    const onRevision = () => sel._onTagsRevision();
-    const unsubscribe = tagsRevision.subscribe(onRevision);
+      services.listRecentTags().then(
+        (tags) => sel.shown && setRecentTags(tags),
+        (e: unknown) => {
+          log().info(`[TagSheet] recent tags failed, showing none: ${String(e)}`);
+          if (sel.shown) setRecentTags([]);
+        },
+      );
+    };
+    input.invalidateTags = () => {
+      services.invalidateTags();
+      load();
+    };
+    load();
+    const unsubscribe = tagsRevision.subscribe(() => {
+      sel._onTagsRevision();
+      load();
+    });
     if (tabCount === 2) {
       services.listRecentEmojis().then(
         (reply) => sel.shown && sel._applyRecentEmojis(reply),
@@ -195,6 +341,322 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
     close();
   };
 
+  const openTagEdit = async (tag: Tag) => {
+    const page = tagEditRoute.page;
+    if (!page) return;
+    // Taken now: the actions below still work after the sheet has closed.
+    const nav = navigator;
+    const appState = container;
+    const actions: TagEditActions = {
+      onSave: ({ name, color }) => editActions._saveTag(editActions.latest(tag), color, name),
+      onDelete: () => editActions._deleteTag(editActions.latest(tag)),
+      onSaveDescription: (text) => editActions._saveTagDescription(tag.uuid, text),
+      onOpenTasks: (label) => {
+        if (appState) goToTasksTab(appState, nav, { filter: 'all', leafOnly: true, tagUUID: tag.uuid, tagLabel: label });
+      },
+      loadTeammates: services.listTeammates,
+      loadTaggedTeammateUuids: services.listTaggedTeammateUuids,
+      groupAdmin: new CoreTagGroupAdmin(),
+    };
+    await nav.push(page(editActions.latest(tag), actions));
+    if (sel.shown) input.invalidateTags();
+  };
+
+  const showGroupMenu = async (tag: Tag, anchor: DOMRect) => {
+    const group = sel._exclusiveGroupOf(tag.name);
+    if (!group) return;
+    const members: GroupMenuMember[] = [
+      { name: tag.name, color: tag.color, taskCount: tag.taskCount },
+      ...group.peers.map((p) => ({ name: p.name, color: p.color, taskCount: p.taskCount })),
+    ];
+    members.sort((a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : 0));
+    const markOf = (name: string): TriState => (sel._isBatch ? sel._batchMemberValue(name) : sel._isGroupMemberSelected(name) || false);
+    const picked = await showAppDialog<string>(navigator, () => <GroupMenu groupName={group.groupName} members={members} anchor={anchor} markOf={markOf} />, {
+      kind: 'menu',
+      barrierColor: 'transparent',
+      name: 'TagGroupMenu',
+    });
+    if (picked !== undefined && sel.shown) await sel._selectGroupMember(picked, tag);
+  };
+
+  /** The hold that opens the tag's edit page around a chip, then the group arrow. */
+  const holdable = (t: Tag, key: string, chip: ReactNode) => {
+    const tap = () => {
+      pressDone.current = true;
+      sel._toggleTag(t);
+    };
+    const held = (
+      <span
+        key={key}
+        data-key={`tag_longpress_${t.uuid}`}
+        style={{ display: 'inline-flex' }}
+        onPointerDownCapture={() => (pressDone.current = false)}
+        onClick={() => {
+          // Keyboard and synthetic clicks come without a press.
+          if (pressDone.current) pressDone.current = false;
+          else sel._toggleTag(t);
+        }}
+      >
+        <LongPressCountdown
+          holdMs={HOLD_MS}
+          onTap={tap}
+          onCompleted={() => void openTagEdit(t)}
+          onCountdownChanged={(active, animation) => {
+            if (active) pressDone.current = true;
+            setCountdown(active ? animation : null);
+          }}
+          style={{ display: 'inline-flex' }}
+        >
+          {chip}
+        </LongPressCountdown>
+      </span>
+    );
+    if (!sel._exclusiveGroupOf(t.name)) return held;
+    return (
+      <span key={key} style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}>
+        {held}
+        <button
+          type="button"
+          aria-label="切换同组标签"
+          data-testid={`tag_group_arrow_${t.uuid}`}
+          onClick={(e) => void showGroupMenu(t, e.currentTarget.getBoundingClientRect())}
+          style={{
+            width: 40,
+            height: 40,
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <span
+            style={{
+              width: 18,
+              height: 18,
+              borderRadius: 4,
+              background: '#EEEEEE',
+              color: '#757575',
+              fontSize: 10,
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            ▼
+          </span>
+        </button>
+      </span>
+    );
+  };
+
+  const chosenChip = (t: Tag) =>
+    holdable(t, `picked_tag_${t.uuid}`, <TagChip name={t.name} color={t.color} selected removable testId={`picked_tag_${t.uuid}`} state="true" />);
+  const sectionChip = (t: Tag) => {
+    const selected = sel._selectedTags.some((s) => s.uuid === t.uuid);
+    return holdable(
+      t,
+      `tag_chip_${t.uuid}`,
+      <TagChip name={t.name} color={t.color} count={t.taskCount} selected={selected} testId={`tag_chip_${t.uuid}`} state={String(selected)} />,
+    );
+  };
+  const batchChip = (t: Tag) => {
+    const value = sel._batchTagValue(t.uuid);
+    return holdable(
+      t,
+      `batch_tag_chip_${t.uuid}`,
+      <TagChip
+        name={t.name}
+        color={t.color}
+        count={t.taskCount}
+        selected={value === true}
+        partial={value === null}
+        testId={`batch_tag_chip_${t.uuid}`}
+        state={String(value)}
+      />,
+    );
+  };
+  const batchTopChip = (t: Tag) => {
+    const value = sel._batchTagValue(t.uuid);
+    return holdable(
+      t,
+      `batch_top_chip_${t.uuid}`,
+      <TagChip
+        name={t.name}
+        color={t.color}
+        selected={value === true}
+        partial={value === null}
+        selectable={false}
+        testId={`batch_top_chip_${t.uuid}`}
+        state={String(value)}
+      />,
+    );
+  };
+
+  const query = input.text.trim();
+  const merged = allTags.tags ? sel._mergeCreatedTags(allTags.tags) : [];
+  if (allTags.tags) sel._ensureGroupPeers([...merged, ...props.initialTags, ...(props.initialPartialTags ?? [])]);
+  const wrap: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' };
+  const recentIds = new Set(recentTags.map((t) => t.id));
+
+  const tagInput = (
+    <span style={{ position: 'relative', display: 'inline-flex' }}>
+      {!inputFocused && <DashedCapsuleOutline color="#BDBDBD" strokeWidth={1} radius={14} />}
+      <input
+        data-testid="tag_input"
+        value={input.text}
+        placeholder="添加标签"
+        enterKeyHint="done"
+        size={Math.max(4, [...input.text].length + 1)}
+        onChange={(e) => input._onTagTextChanged(e.target.value)}
+        onKeyDown={(e) => e.key === 'Enter' && void input._confirmTypedTag()}
+        onFocus={() => setInputFocused(true)}
+        onBlur={() => setInputFocused(false)}
+        onClick={() => input.text && input._onTagTextChanged(input.text)}
+        style={{
+          height: 28,
+          padding: '0 10px',
+          borderRadius: 14,
+          border: inputFocused ? `1.5px solid ${BLUE}` : '1px solid transparent',
+          background: inputFocused ? '#fff' : '#FAFAFA',
+          fontSize: 13,
+          outline: 'none',
+          boxSizing: 'border-box',
+        }}
+      />
+    </span>
+  );
+
+  const matchChips = (matches: readonly TagMatch[]) => (
+    <div style={wrap}>
+      {matches.map((m) => (
+        <TagChip key={m.name} name={m.name} color={m.color} count={m.taskCount} onTap={() => void input._confirmMatch(m)} testId={`tag_match_${m.name}`} />
+      ))}
+    </div>
+  );
+
+  const searchChildren = () => {
+    const first = input._tagMatches.slice(0, 5);
+    let matches: ReactNode = null;
+    if (first.length > 0 && !sel._isBatch) matches = matchChips(first);
+    if (first.length > 0 && sel._isBatch) {
+      const found: Tag[] = [];
+      const unmatched: TagMatch[] = [];
+      for (const m of first) {
+        const known = merged.find((t) => t.name.toLowerCase() === m.name.toLowerCase());
+        if (known) found.push(known);
+        else unmatched.push(m);
+      }
+      matches = (
+        <>
+          <div style={wrap}>{found.map(batchChip)}</div>
+          {unmatched.length > 0 && matchChips(unmatched)}
+        </>
+      );
+    }
+    return (
+      <div>
+        {first.length > 0 && <SectionTitle>匹配标签</SectionTitle>}
+        {matches}
+        {!input._hasExactTagMatch(input.text) && (
+          <button
+            type="button"
+            data-testid="tag_create_button"
+            onClick={() => void input._confirmTypedTag()}
+            style={{
+              marginTop: 8,
+              minHeight: 36,
+              maxWidth: '100%',
+              padding: '0 14px',
+              borderRadius: 18,
+              border: `1px solid ${PARTIAL_BORDER}`,
+              background: '#F5F5F5',
+              color: BLUE,
+              fontSize: 13,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            + 创建「<b>{query}</b>」
+          </button>
+        )}
+      </div>
+    );
+  };
+
+  const sections = (recent: readonly Tag[], rest: readonly Tag[], chip: (t: Tag) => ReactNode) => (
+    <div data-testid={sel._isBatch ? 'tag_sheet_tags_scroll' : undefined} onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}>
+      {recent.length > 0 && (
+        <>
+          <SectionTitle>最近使用</SectionTitle>
+          <div data-testid="tag_section_recent" style={wrap}>
+            {recent.map(chip)}
+          </div>
+        </>
+      )}
+      <SectionTitle>所有标签</SectionTitle>
+      <div data-testid="tag_section_all" style={wrap}>
+        {[...rest].sort(compareByName).map(chip)}
+      </div>
+    </div>
+  );
+
+  const tagTabBody = () => {
+    if (!sel._isBatch) {
+      return (
+        <>
+          <div style={wrap}>
+            {sel._selectedTags.map(chosenChip)}
+            {tagInput}
+          </div>
+          <div style={{ height: 1, background: '#EEEEEE', margin: '10px 0 0' }} />
+          {query
+            ? searchChildren()
+            : sections(
+                recentTags,
+                merged.filter((t) => !recentIds.has(t.id)),
+                sectionChip,
+              )}
+        </>
+      );
+    }
+    const candidates = [...merged];
+    for (const t of [...props.initialTags, ...(props.initialPartialTags ?? [])]) if (!candidates.some((c) => c.uuid === t.uuid)) candidates.push(t);
+    return (
+      <>
+        <div style={wrap}>
+          {sel._appliedTags().map(batchTopChip)}
+          {tagInput}
+        </div>
+        <div style={{ height: 1, background: '#EEEEEE', margin: '10px 0 0' }} />
+        {query
+          ? searchChildren()
+          : sections(
+              recentTags,
+              candidates.filter((t) => !recentIds.has(t.id)),
+              batchChip,
+            )}
+      </>
+    );
+  };
+
+  const tagTab =
+    allTags.error !== null ? (
+      <div style={{ textAlign: 'center', padding: 24, color: '#757575' }}>加载失败: {allTags.error}</div>
+    ) : !allTags.tags ? (
+      <div style={{ textAlign: 'center', padding: 24, color: '#9E9E9E' }}>加载中…</div>
+    ) : (
+      <div>
+        <div style={{ margin: '0 -16px 8px' }}>
+          <TipBanner tips={['按住标签 2 秒查看详情']} snoozeKey="tip_banner_snooze_until_tag_picker" />
+        </div>
+        {tagTabBody()}
+      </div>
+    );
+
   const emojiValue = (e: string): TriState => (sel._isBatch ? sel._batchEmojiValue(e) : sel._selectedEmojis.includes(e));
   const emojiCell = (e: string, key: string, size: number, fontSize: number) => {
     const value = emojiValue(e);
@@ -212,115 +674,6 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
       </button>
     );
   };
-
-  const tagValue = (t: Tag): TriState => (sel._isBatch ? sel._batchTagValue(t.uuid) : sel._selectedTags.some((s) => s.uuid === t.uuid));
-  const tagChip = (t: Tag, prefix: string) => {
-    const value = tagValue(t);
-    return (
-      <button
-        type="button"
-        key={`${prefix}${t.uuid}`}
-        data-testid={`${prefix}${t.uuid}`}
-        data-state={String(value)}
-        onClick={() => sel._toggleTag(t)}
-        style={{
-          position: 'relative',
-          minHeight: 36,
-          padding: '0 12px',
-          borderRadius: 18,
-          fontSize: 13,
-          color: '#424242',
-          cursor: 'pointer',
-          ...markStyle(value),
-        }}
-      >
-        <span style={{ color: t.color }}>● </span>
-        {t.name}
-        {sel._isBatch && <Badge value={value} />}
-      </button>
-    );
-  };
-
-  const query = input.text.trim();
-  const shownTags = allTags.tags ? sel._mergeCreatedTags(allTags.tags) : [];
-  if (allTags.tags) sel._ensureGroupPeers([...shownTags, ...props.initialTags, ...(props.initialPartialTags ?? [])]);
-  const topRow = sel._isBatch ? sel._appliedTags() : sel._selectedTags;
-  const wrap: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' };
-
-  const tagTab =
-    allTags.error !== null ? (
-      <div style={{ textAlign: 'center', padding: 24, color: '#757575' }}>加载失败: {allTags.error}</div>
-    ) : !allTags.tags ? (
-      <div style={{ textAlign: 'center', padding: 24, color: '#9E9E9E' }}>加载中…</div>
-    ) : (
-      <div>
-        <div style={wrap}>
-          {topRow.map((t) => tagChip(t, 'picked_tag_'))}
-          <input
-            data-testid="tag_input"
-            value={input.text}
-            placeholder="添加标签"
-            enterKeyHint="done"
-            onChange={(e) => input._onTagTextChanged(e.target.value)}
-            onKeyDown={(e) => e.key === 'Enter' && void input._confirmTypedTag()}
-            style={{
-              height: 28,
-              minWidth: 80,
-              padding: '0 10px',
-              borderRadius: 14,
-              border: '1px dashed #BDBDBD',
-              background: '#FAFAFA',
-              fontSize: 13,
-              outline: 'none',
-            }}
-          />
-        </div>
-        {query && (
-          <div>
-            {input._tagMatches.length > 0 && <SectionTitle>匹配标签</SectionTitle>}
-            <div style={wrap}>
-              {input._tagMatches.slice(0, 5).map((m) => (
-                <button
-                  type="button"
-                  key={m.name}
-                  data-testid={`tag_match_${m.name}`}
-                  onClick={() => void input._confirmMatch(m)}
-                  style={{ minHeight: 36, padding: '0 12px', borderRadius: 18, border: 'none', background: '#F5F5F5', fontSize: 13 }}
-                >
-                  <span style={{ color: m.color }}>● </span>
-                  {m.name} · {m.taskCount}
-                </button>
-              ))}
-            </div>
-            {!input._hasExactTagMatch(input.text) && (
-              <button
-                type="button"
-                data-testid="tag_create_button"
-                onClick={() => void input._confirmTypedTag()}
-                style={{
-                  marginTop: 8,
-                  minHeight: 36,
-                  maxWidth: '100%',
-                  padding: '0 14px',
-                  borderRadius: 18,
-                  border: `1px solid ${PARTIAL_BORDER}`,
-                  background: '#F5F5F5',
-                  color: BLUE,
-                  fontSize: 13,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                + 创建「<b>{query}</b>」
-              </button>
-            )}
-          </div>
-        )}
-        <SectionTitle>所有标签</SectionTitle>
-        <div style={wrap}>{shownTags.map((t) => tagChip(t, 'tag_chip_'))}</div>
-      </div>
-    );
 
   const emojiTab = (
     <div>
@@ -365,7 +718,10 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 16px' }}>
-        <span style={{ fontSize: 16, fontWeight: 600 }}>{props.entityKind === 'task' && sel._isBatch ? '批量编辑' : '编辑标签'}</span>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+          <span style={{ fontSize: 16, fontWeight: 600 }}>{props.entityKind === 'task' && sel._isBatch ? '批量编辑' : '编辑标签'}</span>
+          {countdown && <CountdownRing animation={countdown} />}
+        </span>
         <span>
           <button
             type="button"

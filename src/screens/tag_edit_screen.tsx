@@ -1,0 +1,270 @@
+// The tag edit page: the tag's uuid, name, group, colour and description, its task statistics,
+// the teammates that carry it, comments and change log, and deleting it. The state lives in
+// `TagEditController`; every save goes through the actions its opener gave.
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, trashOutline } from 'ionicons/icons';
+import type { Tag } from '../models/tag';
+import { showAppDialog } from '../services/app_navigator';
+import { NavControls, NavPages, NavTracking, navControlAttrs, navPageAttrs, type NavControl } from '../services/nav_tracking';
+import { MEMBER_PALETTE, memberColorHex } from '../utils/member_color';
+import { AppAlertDialog, DialogTextButton } from '../widgets/app_alert_dialog';
+import { DescriptionPreviewBody } from '../widgets/description_preview_body';
+import { InlineSaveBar } from '../widgets/inline_save_bar';
+import { MentionTextArea } from '../widgets/mention_text_area';
+import { useCloseRoute, useMaybeNavigator } from '../widgets/navigator_host';
+import { PendingView } from '../widgets/pending_view';
+import { showAppSnackBar } from '../widgets/snack_bar';
+import type { TagEditActions } from '../widgets/tag_edit_route';
+import { TaskChangeLogSection } from '../widgets/task_change_log_section';
+import { TaskCommentSection } from '../widgets/task_comment_section';
+import { TagEditController } from './tag_edit_controller';
+
+const ROW_BOX: CSSProperties = { background: '#fff', border: '1px solid #E0E0E0', borderRadius: 8, boxSizing: 'border-box', padding: '10px 12px' };
+const LABEL: CSSProperties = { fontSize: 14, fontWeight: 500, color: '#333333', marginBottom: 6 };
+
+/** A save of a tracked control: the tap is recorded, then the save runs. */
+function tracked(control: NavControl, save: () => Promise<void>): void {
+  NavTracking.tap(control);
+  void save();
+}
+
+function Row({ label, testId, children }: { label: string; testId: string; children: ReactNode }) {
+  return (
+    <div data-testid={testId} style={ROW_BOX}>
+      <div style={LABEL}>{label}</div>
+      {children}
+    </div>
+  );
+}
+
+function DeleteTagDialog({ name }: { name: string }) {
+  const close = useCloseRoute<boolean>();
+  return (
+    <AppAlertDialog
+      title={`删除标签「${name}」？`}
+      testId="tag-delete-dialog"
+      actions={
+        <>
+          <DialogTextButton testId="tag-delete-cancel" onClick={() => close(false)}>
+            取消
+          </DialogTextButton>
+          <DialogTextButton testId="tag-delete-confirm" color="#D32F2F" onClick={() => close(true)}>
+            删除
+          </DialogTextButton>
+        </>
+      }
+    >
+      这会从所有任务和成员上移除该标签，并同步到其它设备。
+    </AppAlertDialog>
+  );
+}
+
+function GroupRow({ controller }: { controller: TagEditController }) {
+  const { groupState, groupOfTag } = controller;
+  let text: ReactNode;
+  if (groupState === 'failed') {
+    text = (
+      <button type="button" data-testid="tag-group-retry" onClick={() => void controller._loadGroup()} style={LINK_BUTTON}>
+        加载失败 · 重试
+      </button>
+    );
+  } else if (groupState === 'loading' && !groupOfTag) {
+    text = <span style={{ color: '#9E9E9E' }}>加载中…</span>;
+  } else {
+    text = <span data-testid="tag-group-name">{groupOfTag?.group?.name ?? '未分组'}</span>;
+  }
+  return (
+    <Row label="标签组" testId="tag-edit-group">
+      <div style={{ fontSize: 14, color: '#424242', minHeight: 24, display: 'flex', alignItems: 'center' }}>{text}</div>
+    </Row>
+  );
+}
+
+const LINK_BUTTON: CSSProperties = { border: 'none', background: 'transparent', color: '#1976D2', fontSize: 14, minHeight: 48, padding: 0, cursor: 'pointer' };
+
+function MembersSection({ controller }: { controller: TagEditController }) {
+  const { membersState } = controller;
+  const members = controller.members;
+  return (
+    <Row label="成员" testId="tag-members-section">
+      {membersState === 'loading' && <span style={{ color: '#9E9E9E', fontSize: 14 }}>加载中…</span>}
+      {membersState === 'failed' && (
+        <button type="button" data-testid="tag-members-retry" onClick={() => controller.retryMembers()} style={LINK_BUTTON}>
+          加载失败 · 重试
+        </button>
+      )}
+      {membersState === 'ok' && members.length === 0 && <span style={{ color: '#9E9E9E', fontSize: 14 }}>暂无成员</span>}
+      {membersState === 'ok' && members.length > 0 && (
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          {members.map((m) => (
+            <span
+              key={m.uuid}
+              data-testid={`tag-member-${m.uuid}`}
+              style={{ fontSize: 13, padding: '4px 10px', borderRadius: 14, background: '#F5F5F5', color: memberColorHex(m.uuid) }}
+            >
+              @{m.accountId || m.nickname}
+            </span>
+          ))}
+        </div>
+      )}
+    </Row>
+  );
+}
+
+export interface TagEditScreenProps {
+  tag: Tag;
+  actions: TagEditActions;
+  onBack: () => void;
+}
+
+export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
+  const navigator = useMaybeNavigator();
+  const [controller] = useState(() => new TagEditController(tag, actions));
+  const [editingDescription, setEditingDescription] = useState(false);
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useEffect(() => {
+    controller.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000 });
+    controller.close = onBack;
+    controller.open();
+    return () => controller.dispose();
+  }, [controller, onBack]);
+
+  const askDelete = async () => {
+    if (!navigator) return;
+    const confirmed = await showAppDialog<boolean>(navigator, () => <DeleteTagDialog name={controller._originalName} />, { barrierDismissible: true });
+    if (confirmed) await controller.delete();
+  };
+
+  const saveDescription = async () => {
+    await controller.saveDescription();
+    if (!controller.descriptionModified) setEditingDescription(false);
+  };
+
+  return (
+    <IonPage {...navPageAttrs(NavPages.tagEdit)} data-testid="tag-edit-screen">
+      <IonHeader>
+        <IonToolbar style={{ '--background': '#fff' } as CSSProperties}>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" data-testid="page-back" onClick={() => void navigator?.maybePop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{NavPages.tagEdit.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="删除标签" data-testid="tag-edit-delete" onClick={() => void askDelete()}>
+              <IonIcon slot="icon-only" icon={trashOutline} style={{ color: '#D32F2F' }} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': '#F5F5F5' } as CSSProperties}>
+        <div style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 10 }}>
+          <Row label="UUID" testId="tag-edit-uuid">
+            <span style={{ fontSize: 12, color: '#757575', wordBreak: 'break-all', userSelect: 'text' }}>{tag.uuid}</span>
+          </Row>
+          <Row label="名称" testId="tag-edit-name">
+            <input
+              data-testid="tag-name-input"
+              value={controller.nameText}
+              onChange={(e) => controller.setName(e.target.value)}
+              enterKeyHint="done"
+              onKeyDown={(e) => e.key === 'Enter' && controller.nameModified && void controller.saveName()}
+              style={{ width: '100%', boxSizing: 'border-box', minHeight: 40, fontSize: 15, padding: '6px 10px', border: '1px solid #E0E0E0', borderRadius: 6 }}
+            />
+            {controller.nameModified && (
+              <span {...navControlAttrs(NavControls.tagSaveName)}>
+                <InlineSaveBar
+                  hint="内容已修改"
+                  enabled={!controller.saving}
+                  onCancel={() => controller.revertName()}
+                  onSave={() => tracked(NavControls.tagSaveName, () => controller.saveName())}
+                />
+              </span>
+            )}
+          </Row>
+          <GroupRow controller={controller} />
+          <Row label="颜色" testId="tag-edit-color">
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+              {MEMBER_PALETTE.map((c) => (
+                <button
+                  type="button"
+                  key={c}
+                  aria-label={c}
+                  aria-pressed={controller._selectedColor === c}
+                  data-testid={`tag-color-${c}`}
+                  onClick={() => controller.selectColor(c)}
+                  style={{
+                    width: 48,
+                    height: 48,
+                    border: 'none',
+                    background: 'transparent',
+                    padding: 0,
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    cursor: 'pointer',
+                  }}
+                >
+                  <span
+                    style={{
+                      width: 28,
+                      height: 28,
+                      borderRadius: 14,
+                      background: c,
+                      boxShadow: controller._selectedColor === c ? `0 0 0 2px #fff, 0 0 0 4px ${c}` : 'none',
+                    }}
+                  />
+                </button>
+              ))}
+            </div>
+            {controller.colorModified && (
+              <span {...navControlAttrs(NavControls.tagSaveColor)}>
+                <InlineSaveBar
+                  hint="颜色已修改"
+                  enabled={!controller.saving}
+                  onCancel={() => controller.selectColor(controller._originalColor)}
+                  onSave={() => tracked(NavControls.tagSaveColor, () => controller.saveColor())}
+                />
+              </span>
+            )}
+          </Row>
+          <Row label="描述" testId="tag-edit-description">
+            {editingDescription ? (
+              <>
+                <MentionTextArea controller={controller._descController} placeholder="简要描述标签的用途..." height={140} testId="tag-description-input" />
+                {controller.descriptionModified ? (
+                  <InlineSaveBar
+                    hint="内容已修改"
+                    enabled={!controller.saving}
+                    onCancel={() => {
+                      controller.revertDescription();
+                      setEditingDescription(false);
+                    }}
+                    onSave={() => void saveDescription()}
+                  />
+                ) : (
+                  <button type="button" data-testid="tag-description-done" onClick={() => setEditingDescription(false)} style={LINK_BUTTON}>
+                    收起
+                  </button>
+                )}
+              </>
+            ) : (
+              <div data-testid="tag-description-preview" onClick={() => setEditingDescription(true)} style={{ minHeight: 48, cursor: 'text' }}>
+                {controller._descBaseline.savedStorageText === '' ? (
+                  <div style={{ fontSize: 14, color: '#999999' }}>简要描述标签的用途...</div>
+                ) : (
+                  <DescriptionPreviewBody data={controller._descBaseline.savedStorageText} />
+                )}
+              </div>
+            )}
+          </Row>
+          <PendingView name="TaskStatCardSection" />
+          <MembersSection controller={controller} />
+          <TaskCommentSection entityType="tag" entityUuid={tag.uuid} />
+          <TaskChangeLogSection entityType="tag" entityUuid={tag.uuid} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
