@@ -13,7 +13,10 @@
 // the previous schema holding one task of that title (for the next page load);
 // `switchDatabase(path)` re-opens the core on another database and shows a fresh root view;
 // `log(message)` writes one app log line (to the console and the core's log file);
-// `bumpSyncRevision()` signals a sync round that changed data, as the sync engine does.
+// `bumpSyncRevision()` signals a sync round that changed data, as the sync engine does;
+// `openTagPicker(taskUuids)` opens the tag and emoji picker for one task, or for a batch when
+// given several (the batch bar of the task list will open it there), and writes what "完成"
+// hands back; `openTeammateTagPicker(uuid)` opens it for a teammate's tags.
 import { WebAppLinks } from '../platform/app_links';
 import { rootNavigatorKey } from '../screens/app_routes';
 import type { CoreService } from '../services/core_service';
@@ -23,6 +26,9 @@ import { NavControls, navTapProps } from '../services/nav_tracking';
 import { AppLogger } from '../utils/app_logger';
 import type { JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
+import type { Tag } from '../models/tag';
+import { splitBatchCoverage } from '../utils/batch_selection_delta';
+import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
 import { tipBannerClock } from '../widgets/tip_banner_controller';
 
 declare global {
@@ -37,6 +43,8 @@ declare global {
       switchDatabase(path: string): Promise<void>;
       log(message: string): void;
       bumpSyncRevision(): void;
+      openTagPicker(taskUuids: string[]): Promise<void>;
+      openTeammateTagPicker(teammateUuid: string): Promise<void>;
     };
   }
 }
@@ -60,6 +68,24 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
     switchDatabase: (path) => switchDatabase(core(), path),
     log: (message) => AppLogger.fromContext(TraceContext.create()).info(message),
     bumpSyncRevision: () => SyncController.revision.setState(SyncController.revision.getState() + 1, true),
+    openTagPicker: (taskUuids) => openTagPicker(core(), taskUuids),
+    async openTeammateTagPicker(teammateUuid) {
+      const navigator = rootNavigatorKey.currentState;
+      if (!navigator) throw new Error('no navigator');
+      const ctx = TraceContext.create();
+      const tags = await core().getEntityTags(ctx, teammateUuid);
+      void showTagEmojiPickerSheet(navigator, {
+        entityKind: 'teammate',
+        initialTags: [...tags],
+        initialEmojis: [],
+        onSaved: (chosen) =>
+          void core().setEntityTags(
+            TraceContext.create(),
+            teammateUuid,
+            chosen.map((t) => t.uuid),
+          ),
+      });
+    },
     async plantOldSchemaDb(title) {
       const data = await rpc('Debug', 'PlantOldSchemaDb', { db_path: dbPath, title });
       // The core closed the database under the app; the app must not use it until the next load.
@@ -113,4 +139,57 @@ export function e2eStartupFaults(core: CoreService, search: string = location.se
     }
     await load();
   };
+}
+
+/** The picker over the tasks, writing its result as the edit page and the batch bar do. */
+async function openTagPicker(core: CoreService, taskUuids: string[]): Promise<void> {
+  const navigator = rootNavigatorKey.currentState;
+  if (!navigator) throw new Error('no navigator');
+  const tasks = [];
+  for (const uuid of taskUuids) {
+    const task = await core.getTask(TraceContext.create(), uuid);
+    if (!task) throw new Error(`no task ${uuid}`);
+    tasks.push(task);
+  }
+  const refresh = () => SyncController.revision.setState(SyncController.revision.getState() + 1, true);
+  if (tasks.length === 1) {
+    const [task] = tasks;
+    void showTagEmojiPickerSheet(navigator, {
+      entityKind: 'task',
+      initialTags: task.tags,
+      initialEmojis: task.emojis,
+      initialTab: 1,
+      onSaved: async (tags, emojis) => {
+        const ctx = TraceContext.create();
+        await core.setTaskTags(
+          ctx,
+          task.uuid,
+          tags.map((t) => t.uuid),
+        );
+        await core.setTaskEmojis(ctx, task.uuid, emojis);
+        refresh();
+      },
+    });
+    return;
+  }
+  const byUuid = new Map<string, Tag>();
+  for (const t of tasks.flatMap((task) => task.tags)) byUuid.set(t.uuid, t);
+  const tagCoverage = splitBatchCoverage(tasks.map((t) => new Set(t.tags.map((tag) => tag.uuid))));
+  const emojiCoverage = splitBatchCoverage(tasks.map((t) => new Set(t.emojis)));
+  const tagsOf = (uuids: Set<string>) => [...uuids].map((u) => byUuid.get(u)!);
+  void showTagEmojiPickerSheet(navigator, {
+    entityKind: 'task',
+    batchTaskUuids: taskUuids,
+    initialTags: tagsOf(tagCoverage.common),
+    initialPartialTags: tagsOf(tagCoverage.partial),
+    initialEmojis: [...emojiCoverage.common],
+    initialPartialEmojis: [...emojiCoverage.partial],
+    initialTab: 1,
+    onBatchSaved: async ({ tagDelta, emojiDelta, replacements }) => {
+      const ctx = TraceContext.create();
+      await core.batchUpdateTaskTags(ctx, { taskUuids, addTagUuids: [...tagDelta.toAdd], removeTagUuids: [...tagDelta.toRemove], replacements });
+      await core.batchUpdateTaskEmojis(ctx, { taskUuids, addEmojis: [...emojiDelta.toAdd], removeEmojis: [...emojiDelta.toRemove] });
+      refresh();
+    },
+  });
 }

@@ -103,9 +103,23 @@ function ParentFilterChip({ parent, depth, syncing, onClose }: { parent: ParentF
           aria-label="返回上级"
           data-testid="parent-filter-close"
           onClick={onClose}
-          style={{ border: 'none', background: 'transparent', padding: 0, width: 48, height: 48, margin: '-12px -12px -12px 0', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            width: 48,
+            height: 48,
+            margin: '-12px -12px -12px 0',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+          }}
         >
-          <span aria-hidden style={{ background: '#EEE', borderRadius: 12, width: 24, height: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+          <span
+            aria-hidden
+            style={{ background: '#EEE', borderRadius: 12, width: 24, height: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+          >
             ✕
           </span>
         </button>
@@ -194,10 +208,30 @@ interface TaskListRowProps {
 }
 
 /** One placed card; while the list scrolls only the rows that come and go render. */
-const TaskListRow = memo(function TaskListRow({ index, top, measure, task, isSelectionMode, onStatusSwipe, onEnterSubtasks, onTap, onOpenDetail, onChanged }: TaskListRowProps) {
+const TaskListRow = memo(function TaskListRow({
+  index,
+  top,
+  measure,
+  task,
+  isSelectionMode,
+  onStatusSwipe,
+  onEnterSubtasks,
+  onTap,
+  onOpenDetail,
+  onChanged,
+}: TaskListRowProps) {
   return (
     <div data-index={index} ref={measure} style={{ ...rowStyle, transform: `translateY(${top}px)` }}>
-      <TaskCard task={task} index={index + 1} isSelectionMode={isSelectionMode} onStatusSwipe={onStatusSwipe} onEnterSubtasks={onEnterSubtasks} onTap={onTap} onOpenDetail={onOpenDetail} onChanged={onChanged} />
+      <TaskCard
+        task={task}
+        index={index + 1}
+        isSelectionMode={isSelectionMode}
+        onStatusSwipe={onStatusSwipe}
+        onEnterSubtasks={onEnterSubtasks}
+        onTap={onTap}
+        onOpenDetail={onOpenDetail}
+        onChanged={onChanged}
+      />
     </div>
   );
 });
@@ -263,7 +297,12 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
             onChanged={onChanged}
           />
         ) : (
-          <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ ...rowStyle, transform: `translateY(${item.start - scrollMargin + 4}px)` }}>
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{ ...rowStyle, transform: `translateY(${item.start - scrollMargin + 4}px)` }}
+          >
             <ListFooter state={state} onRetry={onRetry} />
           </div>
         ),
@@ -331,7 +370,11 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     controller.afterFrame = (run) => requestAnimationFrame(run);
     void controller.start();
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
-    const offTags = tagsRevision.subscribe(() => void controller._refreshFilterLabels());
+    // Cards show tag names and colours: a renamed, recoloured or deleted tag shows at once.
+    const offTags = tagsRevision.subscribe(() => {
+      void controller._refreshFilterLabels();
+      controller.refreshInBackground();
+    });
     return () => {
       offOnboarding();
       offTags();
@@ -435,7 +478,15 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   return (
     <div className="ion-page" {...navPageAttrs(NavPages.tasks)} data-testid="tasks-screen" data-depth={depth} style={{ background: TASK_LIST_BACKGROUND }}>
       <PickMissAbsorber>
-        <ChromeInsetScrollView contentRef={content} scrollChrome={chrome} topInset={headerHeight} bottomInset={MAIN_BOTTOM_BAR_HEIGHT} onRefresh={refresh} testId="tasks-scroll" background={TASK_LIST_BACKGROUND}>
+        <ChromeInsetScrollView
+          contentRef={content}
+          scrollChrome={chrome}
+          topInset={headerHeight}
+          bottomInset={MAIN_BOTTOM_BAR_HEIGHT}
+          onRefresh={refresh}
+          testId="tasks-scroll"
+          background={TASK_LIST_BACKGROUND}
+        >
           <TaskListBody controller={controller} state={state} scrollEl={scrollEl} scrollMargin={headerHeight} />
         </ChromeInsetScrollView>
       </PickMissAbsorber>
