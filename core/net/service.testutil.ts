@@ -87,7 +87,7 @@ export function openServiceWorld(): ServiceWorld {
       },
       db: () => core.state.requireDb(),
       async open(path: string) {
-        const r = await take(core.symbols.CoreInit(path, '480', null, 0));
+        const r = await take(core.symbols.CoreInit(path, '480', null, 1));
         if (r.error) throw new Error(`${name}: core did not open ${path}: ${r.error}`);
       },
       online(on: boolean) {

@@ -525,7 +525,9 @@ export const MIGRATIONS: readonly Migration[] = [
           INSERT INTO sync_pending(kind, uuid, fields, queued_at) VALUES ('task', NEW.uuid, json_object('*', NEW.updated_at), NEW.updated_at)
             ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);
         END;
-        CREATE TRIGGER sync_pending_task_update AFTER UPDATE ON tasks
+        -- Named columns only: rewrites of derived columns (path, depth, leaf flag) never fire it.
+        CREATE TRIGGER sync_pending_task_update AFTER UPDATE OF title, description, status, completed_at, priority, points, parent_uuid,
+          sort_order, start_date, due_date, date_lock, star, starred_at, emojis, assignee_uuid, archived, deleted_at ON tasks
           WHEN (SELECT value FROM settings WHERE key = 'sync_db_cloud_mode') = '1' AND NOT EXISTS (SELECT 1 FROM sync_applying) BEGIN
           INSERT INTO sync_pending(kind, uuid, fields, queued_at)
             SELECT 'task', NEW.uuid, f, NEW.updated_at FROM (SELECT json_patch('{}', json_object(

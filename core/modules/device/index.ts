@@ -7,7 +7,7 @@ import type { CoreDb } from '../../storage/db';
 
 type DeviceRow = { device_id: string; raw_id_hash: string; fallback: number };
 
-async function sha256Hex(text: string): Promise<string> {
+export async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -1,0 +1,315 @@
+// The sync engine of an account database: local changes are pushed in batches with idempotency
+// keys (a retried batch is the same body under the same key, so the service applies it once),
+// then the account's feed is pulled from this database's cursor and applied field by field.
+// The service's answers are taken as they come: the numbers it gives, the fields it kept
+// (conflicts), the children it moved to a live ancestor (rescued), its refusals.
+import { CoreError } from '../../errors';
+import { callSignedIn, type ServiceJson } from '../../net/service_client';
+import type { CoreState } from '../../state';
+import type { CoreDb } from '../../storage/db';
+import { loadSession, type StoredSession } from '../auth/session';
+import { sha256Hex } from '../device';
+import { applyServiceTask, moveTask, opFields, quietly, rememberSeq, setDisplayId, taskRowsFor, Touched, type PendingFields, type TaskSyncRow } from './rows';
+
+export const PUSH_BATCH = 200;
+export const PULL_PAGE = 500;
+/** Rounds of one loop at most; a loop ends earlier once a round has nothing left to push or pull. */
+export const MAX_ROUNDS = 4;
+
+const CURSOR_KEY = 'sync_cursor_task';
+const OFFSET_KEY = 'sync_clock_offset_ms';
+
+export const metaValue = (db: CoreDb, key: string): string | null => {
+  const v = db.value('SELECT value FROM meta WHERE key = ?', [key]);
+  return typeof v === 'string' ? v : null;
+};
+const setMeta = (db: CoreDb, key: string, value: string) =>
+  db.run('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [key, value]);
+
+export const cursorOf = (db: CoreDb): number => Number(metaValue(db, CURSOR_KEY) ?? 0) || 0;
+
+/** The database syncs while it belongs to an account: cloud mode on and a session with tokens. */
+export async function syncSession(core: CoreState): Promise<StoredSession | null> {
+  const db = core.requireDb();
+  if (db.value("SELECT value FROM settings WHERE key = 'sync_db_cloud_mode'") !== '1') return null;
+  const s = await loadSession(db);
+  return s && s.refresh ? s : null;
+}
+
+export const pendingCount = (db: CoreDb): number => Number(db.value("SELECT count(*) FROM sync_pending WHERE kind = 'task'") ?? 0);
+
+export interface RoundCounts {
+  pushed: number;
+  pulled: number;
+  rejected: number;
+  renumbered: number;
+  rejectedReasons: Record<string, number>;
+  /** Pushes that left something to do (a stale batch, parents first): another round is due. */
+  pushLeft: boolean;
+}
+
+export interface Progress {
+  loopId: string;
+  round: number;
+  stopped: () => boolean;
+}
+
+const emptyCounts = (): RoundCounts => ({ pushed: 0, pulled: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false });
+
+/**
+ * Marks, as new rows, the tasks of this database the service has never had and that wait for
+ * nothing: those made before the database took part in sync (the inbox made when it was
+ * created, say), and ancestors of pending tasks.
+ */
+function markUnsynced(db: CoreDb, now: number): void {
+  db.tx(() => {
+    db.run(
+      `INSERT OR IGNORE INTO sync_pending(kind, uuid, fields, queued_at)
+       SELECT 'task', t.uuid, json_object('*', ?), ? FROM tasks t
+       WHERE t.deleted_at IS NULL
+         AND NOT EXISTS (SELECT 1 FROM sync_rows r WHERE r.kind = 'task' AND r.uuid = t.uuid)
+         AND NOT EXISTS (SELECT 1 FROM sync_pending q WHERE q.kind = 'task' AND q.uuid = t.uuid)`,
+      [now, now],
+    );
+    for (let guard = 0; guard < 64; guard++) {
+      const added = db.run(
+        `INSERT OR IGNORE INTO sync_pending(kind, uuid, fields, queued_at)
+         SELECT DISTINCT 'task', t.parent_uuid, json_object('*', ?), ? FROM tasks t JOIN sync_pending p ON p.kind = 'task' AND p.uuid = t.uuid
+         WHERE t.parent_uuid IS NOT NULL
+           AND NOT EXISTS (SELECT 1 FROM sync_rows r WHERE r.kind = 'task' AND r.uuid = t.parent_uuid)
+           AND NOT EXISTS (SELECT 1 FROM sync_pending q WHERE q.kind = 'task' AND q.uuid = t.parent_uuid)
+           AND EXISTS (SELECT 1 FROM tasks a WHERE a.uuid = t.parent_uuid)`,
+        [now, now],
+      );
+      if (!added) return;
+    }
+  });
+}
+
+interface Sent {
+  uuid: string;
+  fields: PendingFields;
+}
+
+/** The pending fields left once the acknowledged ones (same change time as sent) are taken out. */
+function settlePending(db: CoreDb, sent: Sent): void {
+  const text = db.value("SELECT fields FROM sync_pending WHERE kind = 'task' AND uuid = ?", [sent.uuid]);
+  if (typeof text !== 'string') return;
+  const now = JSON.parse(text) as PendingFields;
+  const left = Object.fromEntries(Object.entries(now).filter(([k, v]) => sent.fields[k] !== v));
+  if (Object.keys(left).length === 0) db.run("DELETE FROM sync_pending WHERE kind = 'task' AND uuid = ?", [sent.uuid]);
+  else db.run("UPDATE sync_pending SET fields = ? WHERE kind = 'task' AND uuid = ?", [JSON.stringify(left), sent.uuid]);
+}
+
+const dropPending = (db: CoreDb, uuid: string) => db.run("DELETE FROM sync_pending WHERE kind = 'task' AND uuid = ?", [uuid]);
+
+function hlcOf(at: number, offset: number, deviceId: string): string {
+  return `${Math.max(0, Math.trunc(at + offset))}:0:${deviceId}`;
+}
+
+/** Pushes every pending task, parents first, in batches; answers the counts. */
+export async function pushPending(core: CoreState, session: StoredSession, p: Progress): Promise<RoundCounts> {
+  const db = core.requireDb();
+  const counts = emptyCounts();
+  markUnsynced(db, core.now());
+  const pending = db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'task'");
+  if (!pending.length) return counts;
+  const byUuid = new Map(pending.map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]));
+  const rows = taskRowsFor(db, [...byUuid.keys()]).sort((a, b) => a.depth - b.depth || (a.uuid < b.uuid ? -1 : 1));
+  // A pending row whose task is gone altogether (purged) has nothing left to send.
+  const present = new Set(rows.map((r) => r.uuid));
+  db.tx(() => [...byUuid.keys()].filter((u) => !present.has(u)).forEach((u) => dropPending(db, u)));
+  const batchTotal = Math.ceil(rows.length / PUSH_BATCH);
+  core.emit('sync_phase', { loop_id: p.loopId, phase: 'push', total: rows.length, batch_total: batchTotal, round: p.round, ...rowsOf(rows) });
+  let done = 0;
+  for (let i = 0; i < rows.length && !p.stopped(); i += PUSH_BATCH) {
+    const started = core.now();
+    const batch = rows.slice(i, i + PUSH_BATCH);
+    const result = await pushBatch(core, db, session, batch, byUuid);
+    for (const k of ['pushed', 'rejected', 'renumbered'] as const) counts[k] += result[k];
+    for (const [reason, n] of Object.entries(result.rejectedReasons)) counts.rejectedReasons[reason] = (counts.rejectedReasons[reason] ?? 0) + n;
+    counts.pushLeft ||= result.pushLeft;
+    done += batch.length;
+    core.emit('sync_batch', {
+      loop_id: p.loopId, phase: 'push', index: i / PUSH_BATCH + 1, batch_total: batchTotal, done, ok: result.pushed, failed: result.rejected,
+      rejected_reasons: result.rejectedReasons, round: p.round, elapsed_ms: core.now() - started, ...rowsOf(batch),
+    });
+  }
+  return counts;
+}
+
+const ROWS_SHOWN = 20;
+function rowsOf(rows: readonly TaskSyncRow[]): { rows: { uuid: string; title: string; display_id: number }[]; rows_truncated: number } {
+  return {
+    rows: rows.slice(0, ROWS_SHOWN).map((r) => ({ uuid: r.uuid, title: String(r.title ?? ''), display_id: r.display_id ?? 0 })),
+    rows_truncated: Math.max(0, rows.length - ROWS_SHOWN),
+  };
+}
+
+async function pushBatch(core: CoreState, db: CoreDb, session: StoredSession, batch: TaskSyncRow[], pendingOf: Map<string, PendingFields>): Promise<RoundCounts> {
+  const counts = emptyCounts();
+  const offset = Number(metaValue(db, OFFSET_KEY) ?? 0) || 0;
+  const seqs = new Map(db.all<{ uuid: string; seq: number }>(
+    "SELECT uuid, seq FROM sync_rows WHERE kind = 'task' AND uuid IN (SELECT value FROM json_each(?))", [JSON.stringify(batch.map((r) => r.uuid))],
+  ).map((r) => [r.uuid, r.seq]));
+  const sent: Sent[] = [];
+  const ops = [];
+  for (const row of batch) {
+    const pending = pendingOf.get(row.uuid)!;
+    const fields = opFields(row, pending);
+    const whole = '*' in pending;
+    const hlc = Object.fromEntries(Object.keys(fields).map((f) => [f, hlcOf(whole ? pending['*'] : (pending[f] ?? pending['*']), offset, session.device_id)]));
+    const op: Record<string, unknown> = { kind: 'task', uuid: row.uuid, base_seq: seqs.get(row.uuid) ?? 0, hlc, fields };
+    if (whole && row.display_id !== null && row.did_offline === 1) op.want_display_id = row.display_id;
+    // The same change sent again (a lost reply, a crash before the answer was kept) has the same op id.
+    op.op_id = (await sha256Hex(JSON.stringify(op))).slice(0, 40);
+    ops.push(op);
+    sent.push({ uuid: row.uuid, fields: pending });
+  }
+  const body = { batch_id: (await sha256Hex(JSON.stringify(ops))).slice(0, 40), ops };
+  let reply: ServiceJson;
+  try {
+    reply = await callSignedIn(core, 'POST', '/v1/sync/push', body, { idempotencyKey: body.batch_id });
+  } catch (e) {
+    core.emit('cloud_push_result', { accepted: [], rejected: [], attempted: [], offline_assigned: [], error: e instanceof Error ? e.message : String(e) });
+    throw e;
+  }
+  const list = <T>(k: string) => (Array.isArray(reply[k]) ? (reply[k] as T[]) : []);
+  const accepted = list<{ uuid: string; seq: number; display_id: number | null; renumbered: boolean }>('accepted');
+  const conflicts = list<{ uuid: string; fields: Record<string, unknown> }>('conflicts');
+  const rejected = list<{ uuid: string; reason: string }>('rejected');
+  const rescued = list<{ uuid: string; parent_uuid: string }>('rescued');
+  const sentBy = new Map(sent.map((s) => [s.uuid, s]));
+  quietly(db, () => {
+    const touched = new Touched();
+    if (typeof reply.server_now_ms === 'number') setMeta(db, OFFSET_KEY, String(reply.server_now_ms - core.now()));
+    for (const a of accepted) {
+      rememberSeq(db, 'task', a.uuid, a.seq);
+      if (typeof a.display_id === 'number') setDisplayId(db, a.uuid, a.display_id);
+      if (a.renumbered) counts.renumbered++;
+      const s = sentBy.get(a.uuid);
+      if (s) settlePending(db, s);
+      counts.pushed++;
+    }
+    for (const c of conflicts) {
+      // The service kept its own value: take it, and drop the local change of that field.
+      if (c.fields.deleted_at != null) dropPending(db, c.uuid);
+      applyServiceTask(db, c.uuid, c.fields, undefined, touched, core.now());
+    }
+    for (const r of rejected) {
+      counts.rejected++;
+      counts.rejectedReasons[r.reason] = (counts.rejectedReasons[r.reason] ?? 0) + 1;
+      // A missing parent may still arrive; other refusals would be refused again.
+      if (r.reason !== 'parent_not_found') dropPending(db, r.uuid);
+    }
+    for (const r of rescued) {
+      if (db.value('SELECT 1 FROM tasks WHERE uuid = ? AND deleted_at IS NULL', [r.uuid]) !== undefined) moveTask(db, r.uuid, r.parent_uuid, touched);
+    }
+    touched.settle(core, db);
+  });
+  core.emit('cloud_push_result', {
+    accepted: accepted.filter((a) => typeof a.display_id === 'number').map((a) => ({ uuid: a.uuid, display_id: a.display_id })),
+    rejected: rejected.map((r) => ({ uuid: r.uuid, reason: r.reason })),
+    attempted: sent.map((s) => s.uuid),
+    offline_assigned: [],
+  });
+  counts.pushLeft = rejected.some((r) => r.reason === 'parent_not_found') || conflicts.length > 0;
+  return counts;
+}
+
+interface FeedItem {
+  kind: string;
+  uuid: string;
+  seq: number;
+  row: Record<string, unknown>;
+  deleted_at: number | null;
+}
+
+/** Pulls the account's task feed from this database's cursor and applies it; answers the rows applied. */
+export async function pullFeed(core: CoreState, p: Progress): Promise<number> {
+  const db = core.requireDb();
+  let after = cursorOf(db);
+  let full = after === 0;
+  const items: FeedItem[] = [];
+  let page = 0;
+  for (;;) {
+    if (p.stopped()) return 0;
+    const started = core.now();
+    let reply: ServiceJson;
+    try {
+      reply = await callSignedIn(core, 'GET', `/v1/sync/pull?stream=task&after=${after}&limit=${PULL_PAGE}`);
+    } catch (e) {
+      if (!(e instanceof CoreError) || e.code !== 'CURSOR_EXPIRED' || full) throw e;
+      // Offline past the service's horizon: everything again, then what the service no longer has goes.
+      core.log.writeCore('INFO', '[Sync] cursor expired; pulling the whole feed');
+      after = 0;
+      full = true;
+      items.length = 0;
+      continue;
+    }
+    const got = Array.isArray(reply.items) ? (reply.items as FeedItem[]) : [];
+    items.push(...got);
+    page++;
+    if (page === 1) core.emit('sync_phase', { loop_id: p.loopId, phase: 'pull', total: got.length, batch_total: reply.has_more ? 0 : 1, round: p.round, rows: [], rows_truncated: 0 });
+    core.emit('sync_batch', { loop_id: p.loopId, phase: 'pull', index: page, done: items.length, ok: got.length, failed: 0, rejected_reasons: {}, round: p.round, elapsed_ms: core.now() - started, rows: [], rows_truncated: 0 });
+    after = typeof reply.next_after === 'number' ? reply.next_after : after;
+    if (!reply.has_more) break;
+  }
+  return applyFeed(core, db, items, after, full);
+}
+
+function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: number, full: boolean): number {
+  const tasks = items.filter((i) => i.kind === 'task');
+  return quietly(db, () => {
+    const touched = new Touched();
+    const pending = new Map(db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'task'").map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]));
+    // Parents first: a row waits while its parent is still among the rows to apply.
+    let waiting = tasks;
+    let applied = 0;
+    const now = core.now();
+    while (waiting.length) {
+      const later: FeedItem[] = [];
+      const inWait = new Set(waiting.map((i) => i.uuid));
+      for (const item of waiting) {
+        const parent = item.row.parent_uuid;
+        if (typeof parent === 'string' && inWait.has(parent) && parent !== item.uuid && !db.value('SELECT 1 FROM tasks WHERE uuid = ?', [parent])) {
+          later.push(item);
+          continue;
+        }
+        const row = { ...item.row, deleted_at: item.deleted_at ?? item.row.deleted_at ?? null };
+        if (applyServiceTask(db, item.uuid, row, pending.get(item.uuid), touched, now)) {
+          rememberSeq(db, 'task', item.uuid, item.seq);
+          applied++;
+        }
+      }
+      if (later.length === waiting.length) {
+        core.log.writeCore('WARNING', `[Sync] ${later.length} pulled tasks wait for parents that never came`);
+        break;
+      }
+      waiting = later;
+    }
+    // A second pass puts rows whose parent arrived after them in place.
+    for (const item of tasks) {
+      const parent = item.row.parent_uuid;
+      const p = pending.get(item.uuid);
+      if (p && ('*' in p || 'parent_uuid' in p)) continue;
+      moveTask(db, item.uuid, typeof parent === 'string' && parent ? parent : null, touched);
+    }
+    if (full) dropVanished(db, new Set(tasks.map((t) => t.uuid)), now);
+    touched.settle(core, db);
+    setMeta(db, CURSOR_KEY, String(cursor));
+    return applied;
+  });
+}
+
+/** After a whole-feed pull: synced rows the service no longer holds (tombstones it forgot) and nothing pending here. */
+function dropVanished(db: CoreDb, onService: ReadonlySet<string>, now: number): void {
+  const known = db.all<{ uuid: string }>("SELECT uuid FROM sync_rows WHERE kind = 'task'");
+  for (const { uuid } of known) {
+    if (onService.has(uuid)) continue;
+    db.run("DELETE FROM sync_rows WHERE kind = 'task' AND uuid = ?", [uuid]);
+    if (db.value("SELECT 1 FROM sync_pending WHERE kind = 'task' AND uuid = ?", [uuid]) !== undefined) continue;
+    db.run('UPDATE tasks SET deleted_at = coalesce(deleted_at, ?) WHERE uuid = ?', [now, uuid]);
+  }
+}
+

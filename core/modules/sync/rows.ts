@@ -1,0 +1,135 @@
+// The task fields that travel between devices, how a pending change becomes a push op, and how a
+// row from the service is written here. Derived columns (path, depth, root, progress, leaf flag)
+// never travel: each device keeps them from the links it holds.
+import type { CoreState } from '../../state';
+import type { CoreDb } from '../../storage/db';
+import { syncAncestors } from '../task/derive';
+import { rebaseSubtree } from '../task/rebase';
+import { liveTreeRow, type TreeRow } from '../task/tree';
+
+export const TASK_FIELDS = [
+  'title', 'description', 'status', 'completed_at', 'priority', 'points', 'parent_uuid', 'sort_order', 'start_date', 'due_date',
+  'date_lock', 'star', 'starred_at', 'emojis', 'assignee_uuid', 'archived', 'deleted_at',
+] as const;
+export type TaskField = (typeof TASK_FIELDS)[number];
+
+/** Fields a new row also carries. */
+const CREATE_FIELDS = ['created_at'] as const;
+
+/** Pending fields of one row: field → when it changed here ("*": the row was made here and goes whole). */
+export type PendingFields = Record<string, number>;
+
+export type SyncValue = string | number | null;
+export type TaskSyncRow = Record<string, SyncValue> & { uuid: string; depth: number; display_id: number | null; did_offline: number };
+
+const COLUMNS = ['uuid', 'depth', 'display_id', 'did_offline', 'created_at', ...TASK_FIELDS].join(', ');
+
+export function taskRowsFor(db: CoreDb, uuids: readonly string[]): TaskSyncRow[] {
+  return db.all<TaskSyncRow>(`SELECT ${COLUMNS} FROM tasks WHERE uuid IN (SELECT value FROM json_each(?))`, [JSON.stringify(uuids)]);
+}
+
+/** The fields of a push op: every field for a new row, else those changed here. */
+export function opFields(row: TaskSyncRow, pending: PendingFields): Record<string, SyncValue> {
+  const names: readonly string[] = '*' in pending ? [...TASK_FIELDS, ...CREATE_FIELDS] : TASK_FIELDS.filter((f) => f in pending);
+  return Object.fromEntries(names.map((f) => [f, row[f] ?? null]));
+}
+
+/** Holds the quiet flag while `fn` writes rows of the service, so they are not taken for local changes. */
+export function quietly<T>(db: CoreDb, fn: () => T): T {
+  return db.tx(() => {
+    db.run('INSERT OR IGNORE INTO sync_applying(id) VALUES (1)');
+    try {
+      return fn();
+    } finally {
+      db.run('DELETE FROM sync_applying');
+    }
+  });
+}
+
+export function rememberSeq(db: CoreDb, kind: string, uuid: string, seq: number): void {
+  db.run('INSERT INTO sync_rows(kind, uuid, seq) VALUES (?, ?, ?) ON CONFLICT(kind, uuid) DO UPDATE SET seq = max(seq, excluded.seq)', [kind, uuid, seq]);
+}
+
+/** Gives a task the service's number, taking it from a local task that held it (that one waits for its own). */
+export function setDisplayId(db: CoreDb, uuid: string, displayId: number | null): void {
+  if (displayId === null) return;
+  db.run('UPDATE tasks SET display_id = NULL WHERE display_id = ? AND uuid <> ?', [displayId, uuid]);
+  db.run('UPDATE tasks SET display_id = ?, did_offline = 0 WHERE uuid = ? AND display_id IS NOT ?', [displayId, uuid, displayId]);
+}
+
+const isAncestorOrSelf = (db: CoreDb, uuid: string, target: TreeRow): boolean => {
+  const row = db.get<{ id: number }>('SELECT id FROM tasks WHERE uuid = ?', [uuid]);
+  return !!row && target.path.includes(`/${row.id}/`);
+};
+
+/** Tasks a batch of the service's writes touched, whose derived figures follow afterwards. */
+export class Touched {
+  readonly uuids = new Set<string>();
+  add(uuid: string | null | undefined): void {
+    if (uuid) this.uuids.add(uuid);
+  }
+  /** Recomputes each touched task and its ancestors from their children. */
+  settle(core: CoreState, db: CoreDb): void {
+    for (const uuid of this.uuids) syncAncestors(core, db, uuid);
+  }
+}
+
+/**
+ * Moves a task under another, with the derived columns of its subtree. Refused (false) when the
+ * parent is missing here or lies inside the task's own subtree: the move waits for the rows
+ * that make it sound.
+ */
+export function moveTask(db: CoreDb, uuid: string, parentUuid: string | null, touched: Touched): boolean {
+  const row = db.get<{ id: number; parent_uuid: string | null }>('SELECT id, parent_uuid FROM tasks WHERE uuid = ?', [uuid]);
+  if (!row) return false;
+  if (parentUuid === row.parent_uuid) return true;
+  let parent: TreeRow | null = null;
+  if (parentUuid !== null) {
+    parent = liveTreeRow(db, parentUuid) ?? db.get<TreeRow>('SELECT id, uuid, parent_uuid, root_uuid, root_id, path, depth FROM tasks WHERE uuid = ?', [parentUuid]) ?? null;
+    if (!parent || isAncestorOrSelf(db, uuid, parent)) return false;
+  }
+  touched.add(row.parent_uuid);
+  rebaseSubtree(db, row.id, parent);
+  touched.add(parentUuid);
+  return true;
+}
+
+const NUMERIC: ReadonlySet<string> = new Set(['status', 'completed_at', 'priority', 'points', 'sort_order', 'start_date', 'due_date', 'date_lock', 'star', 'starred_at', 'archived', 'deleted_at', 'created_at']);
+
+function columnValue(field: string, v: unknown): SyncValue {
+  if (v === null || v === undefined) return null;
+  if (NUMERIC.has(field)) return typeof v === 'number' && Number.isFinite(v) ? v : null;
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/**
+ * Writes one task as the service holds it, leaving out the fields still pending here (they win
+ * until pushed). A new row is made in place under its parent. Answers false when the row cannot
+ * stand yet (its parent is not here).
+ */
+export function applyServiceTask(db: CoreDb, uuid: string, row: Record<string, unknown>, pending: PendingFields | undefined, touched: Touched, now: number): boolean {
+  const keep = (f: string) => !pending || !('*' in pending || f in pending);
+  const fields = TASK_FIELDS.filter((f) => f in row && f !== 'parent_uuid' && keep(f));
+  const existing = db.get<{ id: number; parent_uuid: string | null }>('SELECT id, parent_uuid FROM tasks WHERE uuid = ?', [uuid]);
+  const parentUuid = typeof row.parent_uuid === 'string' && row.parent_uuid ? row.parent_uuid : null;
+  if (!existing) {
+    if (parentUuid !== null && db.value('SELECT 1 FROM tasks WHERE uuid = ?', [parentUuid]) === undefined) return false;
+    const created = columnValue('created_at', row.created_at) ?? now;
+    db.run(`INSERT INTO tasks(uuid, title, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, '', ?, 0, '', 0, ?, ?)`, [uuid, uuid, created, now]);
+    const id = Number(db.value('SELECT id FROM tasks WHERE uuid = ?', [uuid]));
+    const parent = parentUuid === null ? null : db.get<TreeRow>('SELECT id, uuid, parent_uuid, root_uuid, root_id, path, depth FROM tasks WHERE uuid = ?', [parentUuid])!;
+    rebaseSubtree(db, id, parent);
+    touched.add(parentUuid);
+  } else if (keep('parent_uuid') && 'parent_uuid' in row && parentUuid !== existing.parent_uuid) {
+    moveTask(db, uuid, parentUuid, touched);
+  }
+  if (fields.length) {
+    db.run(`UPDATE tasks SET ${fields.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [...fields.map((f) => columnValue(f, row[f])), now, uuid]);
+  }
+  const displayId = typeof row.display_id === 'number' ? row.display_id : null;
+  setDisplayId(db, uuid, displayId);
+  // The row and its parent: a parent's figures follow a child that changed or went.
+  touched.add(uuid);
+  touched.add(db.value('SELECT parent_uuid FROM tasks WHERE uuid = ?', [uuid]) as string | null);
+  return true;
+}

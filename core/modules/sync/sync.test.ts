@@ -1,0 +1,122 @@
+// Devices of one account staying in step through the real service in this process.
+import { describe, expect, it } from 'vitest';
+import { openServiceWorld, type TestDevice } from '../../net/service.testutil';
+
+/** What every device of the account must agree on, by uuid (row ids and paths are each device's own). */
+export function treeState(d: TestDevice): unknown[] {
+  return d.db().all(
+    `SELECT uuid, parent_uuid, title, description, status, points, start_date, due_date, priority, archived, deleted_at IS NOT NULL AS deleted,
+            display_id, depth, is_leaf FROM tasks ORDER BY uuid`,
+  );
+}
+
+const run = (d: TestDevice, trigger = 'manual') => d.okAsync('Sync', 'Run', { trigger });
+const create = (d: TestDevice, title: string, parent?: string) => d.ok('Task', 'Create', { title, ...(parent ? { parent_uuid: parent } : {}), force_create: true });
+const task = (d: TestDevice, uuid: string) => d.db().get('SELECT * FROM tasks WHERE uuid = ?', [uuid]);
+
+describe('sync between devices of one account', () => {
+  it('brings a task made on one device to the other with the number the service gave, and says so in its events', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'u@example.cn');
+    const b = await world.signedIn('b', 'u@example.cn');
+    const made = await create(a, '买牛奶');
+    expect(task(a, made.uuid)!.display_id).toBeNull(); // the service's to give
+
+    const first = await run(a);
+    expect(first).toMatchObject({ skipped: false, pushed: expect.any(Number), still_pending: 0, rejected: 0, loop_id: expect.any(String) });
+    const number = task(a, made.uuid)!.display_id;
+    expect(number).toBeGreaterThan(0);
+    const pushResult = a.events.find((e) => e.type === 'cloud_push_result')!.payload;
+    expect(pushResult.accepted).toContainEqual({ uuid: made.uuid, display_id: number });
+    expect(pushResult.attempted).toContain(made.uuid);
+    const loop = a.events.filter((e) => e.type.startsWith('sync_loop') || e.type === 'sync_round').map((e) => [e.type, e.payload.loop_id]);
+    expect(loop[0]).toEqual(['sync_loop_started', first.loop_id]);
+    expect(loop.at(-1)).toEqual(['sync_loop_done', first.loop_id]);
+    expect(loop.filter(([t]) => t === 'sync_round').length).toBeGreaterThan(0);
+
+    await run(b);
+    expect(task(b, made.uuid)).toMatchObject({ title: '买牛奶', display_id: number, deleted_at: null });
+    await run(a); // takes b's own inbox
+    expect(treeState(b)).toEqual(treeState(a));
+
+    // A second launch of the device keeps its place: nothing to push, nothing new to pull.
+    await b.open(b.db().path);
+    expect(await run(b)).toMatchObject({ pushed: 0, pulled: 0, still_pending: 0 });
+    expect(treeState(b)).toEqual(treeState(a));
+  });
+
+  it('merges edits made offline on both devices field by field, the later edit of one field winning', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'v@example.cn');
+    const b = await world.signedIn('b', 'v@example.cn');
+    const t = await create(a, '写周报');
+    await run(a);
+    await run(b);
+
+    a.online(false);
+    b.online(false);
+    await a.ok('Task', 'Update', { uuid: t.uuid, title: 'A 的标题', priority: 2 });
+    b.now += 5_000;
+    await b.ok('Task', 'Update', { uuid: t.uuid, title: 'B 的标题', description: 'B 的说明' });
+    const offline = await run(a);
+    expect(offline.error).toBe('无法连接账号服务，请稍后再试');
+    expect(offline.still_pending).toBe(1);
+    expect(a.events.filter((e) => e.type === 'sync_loop_done').at(-1)!.payload).toMatchObject({ reason: 'failed', error: '无法连接账号服务，请稍后再试' });
+
+    a.online(true);
+    b.online(true);
+    await run(a);
+    await run(b);
+    await run(a);
+    expect(task(a, t.uuid)).toMatchObject({ title: 'B 的标题', description: 'B 的说明', priority: 2 });
+    expect(treeState(a)).toEqual(treeState(b));
+    expect(await a.ok('Sync', 'Progress')).toMatchObject({ still_pending: 0 });
+  });
+
+  it('keeps a child added on one device while the other deleted its parent, under the nearest live ancestor', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'w@example.cn');
+    const b = await world.signedIn('b', 'w@example.cn');
+    const project = await create(a, '项目');
+    const stage = await create(a, '阶段', project.uuid);
+    const step = await create(a, '步骤', stage.uuid);
+    await run(a);
+    await run(b);
+
+    b.online(false);
+    const added = await create(b, '新加的子任务', step.uuid);
+    await a.ok('Task', 'BatchDelete', { task_uuids: [stage.uuid] });
+    await run(a);
+    b.online(true);
+    await run(b);
+    await run(a);
+
+    for (const d of [a, b]) {
+      expect(task(d, stage.uuid)!.deleted_at).not.toBeNull();
+      expect(task(d, step.uuid)!.deleted_at).not.toBeNull();
+      expect(task(d, added.uuid)).toMatchObject({ parent_uuid: project.uuid, deleted_at: null, depth: 2 });
+    }
+    expect(treeState(a)).toEqual(treeState(b));
+  });
+
+  it('answers the head probe from the service and the pending changes, and syncs nothing outside an account', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'x@example.cn');
+    const b = await world.signedIn('b', 'x@example.cn');
+    await run(a);
+    await run(b);
+    expect(await b.okAsync('Sync', 'Head')).toMatchObject({ changed: false, skipped: false, unsupported: false });
+    await create(a, '新任务');
+    expect((await a.okAsync('Sync', 'Head')).changed).toBe(true); // pending here
+    await run(a);
+    const head = await b.okAsync('Sync', 'Head');
+    expect(head).toMatchObject({ changed: true, skipped: false });
+    expect(head.task_seq).toBeGreaterThan(0);
+
+    const offline = await world.device('offline');
+    await create(offline, '离线任务');
+    expect(await offline.okAsync('Sync', 'Head')).toMatchObject({ skipped: true, changed: false });
+    expect(await run(offline)).toMatchObject({ skipped: true });
+    expect(offline.db().value('SELECT count(*) FROM sync_pending')).toBe(0);
+  });
+});
