@@ -111,3 +111,11 @@ export function openServiceWorld(): ServiceWorld {
   };
   return { service, device, signedIn };
 }
+
+/** What every device of the account must agree on, by uuid (row ids and paths are each device's own). */
+export function treeState(d: TestDevice): unknown[] {
+  return d.db().all(
+    `SELECT uuid, parent_uuid, title, description, status, points, start_date, due_date, priority, archived, deleted_at IS NOT NULL AS deleted,
+            display_id, depth, is_leaf FROM tasks ORDER BY uuid`,
+  );
+}

@@ -6,6 +6,7 @@
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, failedPrecondition } from '../../errors';
 import { optBool, str } from '../../params';
+import { SERVER_URL_SETTING } from '../../net/server_port';
 import { callService, callSignedIn } from '../../net/service_client';
 import type { CoreState } from '../../state';
 import { validateDbPath } from '../../storage/paths';
@@ -132,7 +133,7 @@ export const identityModule: TableOf<'Identity'> = {
     return { account_uuid: uuid, aligned: true };
   },
 
-  /** Copies the session into the database at the target path (made when missing), before the app switches to it. */
+  /** Copies the session (and the service's address) into the database at the target path (made when missing), before the app switches to it. */
   async HandoffSession({ params, core }) {
     const target = validateDbPath(str(params, 'target_path'));
     const db = core.requireDb();
@@ -145,6 +146,15 @@ export const identityModule: TableOf<'Identity'> = {
     try {
       migrate(other);
       writeSessionRow(other, row);
+      // The session belongs to the service it came from: its address goes along.
+      const url = db.value('SELECT value FROM settings WHERE key = ?', [SERVER_URL_SETTING]);
+      if (typeof url === 'string') {
+        other.tx(() =>
+          other.run('INSERT INTO settings(key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at', [
+            SERVER_URL_SETTING, url, core.now(),
+          ]),
+        );
+      }
     } finally {
       backend.close(other);
     }

@@ -155,7 +155,9 @@ async function pushBatch(core: CoreState, db: CoreDb, session: StoredSession, ba
   const sent: Sent[] = [];
   const ops = [];
   for (const row of batch) {
-    const pending = pendingOf.get(row.uuid)!;
+    // A row the service has never acknowledged goes whole, whatever changed here since.
+    const stored = pendingOf.get(row.uuid)!;
+    const pending: PendingFields = seqs.has(row.uuid) || '*' in stored ? stored : { ...stored, '*': Math.max(...Object.values(stored)) };
     const fields = opFields(row, pending);
     const whole = '*' in pending;
     const hlc = Object.fromEntries(Object.keys(fields).map((f) => [f, hlcOf(whole ? pending['*'] : (pending[f] ?? pending['*']), offset, session.device_id)]));
@@ -164,7 +166,7 @@ async function pushBatch(core: CoreState, db: CoreDb, session: StoredSession, ba
     // The same change sent again (a lost reply, a crash before the answer was kept) has the same op id.
     op.op_id = (await sha256Hex(JSON.stringify(op))).slice(0, 40);
     ops.push(op);
-    sent.push({ uuid: row.uuid, fields: pending });
+    sent.push({ uuid: row.uuid, fields: stored });
   }
   const body = { batch_id: (await sha256Hex(JSON.stringify(ops))).slice(0, 40), ops };
   let reply: ServiceJson;

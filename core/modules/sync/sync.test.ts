@@ -1,14 +1,6 @@
 // Devices of one account staying in step through the real service in this process.
 import { describe, expect, it } from 'vitest';
-import { openServiceWorld, type TestDevice } from '../../net/service.testutil';
-
-/** What every device of the account must agree on, by uuid (row ids and paths are each device's own). */
-export function treeState(d: TestDevice): unknown[] {
-  return d.db().all(
-    `SELECT uuid, parent_uuid, title, description, status, points, start_date, due_date, priority, archived, deleted_at IS NOT NULL AS deleted,
-            display_id, depth, is_leaf FROM tasks ORDER BY uuid`,
-  );
-}
+import { openServiceWorld, treeState, type TestDevice } from '../../net/service.testutil';
 
 const run = (d: TestDevice, trigger = 'manual') => d.okAsync('Sync', 'Run', { trigger });
 const create = (d: TestDevice, title: string, parent?: string) => d.ok('Task', 'Create', { title, ...(parent ? { parent_uuid: parent } : {}), force_create: true });

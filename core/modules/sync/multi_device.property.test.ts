@@ -1,0 +1,123 @@
+// Random interleavings of two to five devices of one account, each editing, moving and deleting
+// tasks while now and then offline, end in equal states once every device has synced, with the
+// tree's invariants holding on each. Seeded and bounded, so a failure replays.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { openServiceWorld, treeState, type TestDevice } from '../../net/service.testutil';
+
+type Op =
+  | { kind: 'create' | 'title' | 'status' | 'delete' | 'sync' | 'offline' | 'online'; dev: number; a: number }
+  | { kind: 'move'; dev: number; a: number; b: number };
+
+const dev = fc.nat(4);
+const pick = fc.nat(30);
+const op: fc.Arbitrary<Op> = fc.oneof(
+  { weight: 5, arbitrary: fc.record({ kind: fc.constant('create' as const), dev, a: pick }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('title' as const), dev, a: pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('status' as const), dev, a: pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('move' as const), dev, a: pick, b: pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('delete' as const), dev, a: pick }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('sync' as const), dev, a: pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('offline' as const), dev, a: pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('online' as const), dev, a: pick }) },
+);
+
+interface Row {
+  [column: string]: string | number | null;
+  uuid: string;
+  parent_uuid: string | null;
+  depth: number;
+  points: number;
+  is_leaf: number;
+  display_id: number | null;
+  deleted_at: number | null;
+}
+
+const live = (d: TestDevice) => d.db().all<Row>('SELECT uuid, parent_uuid, depth, points, is_leaf, display_id, deleted_at FROM tasks WHERE deleted_at IS NULL ORDER BY uuid');
+
+async function step(d: TestDevice, o: Op, n: number): Promise<void> {
+  const rows = live(d);
+  const at = (i: number) => rows[i % rows.length];
+  const nonRoots = rows.filter((r) => r.parent_uuid !== null);
+  const task = (i: number) => (nonRoots.length ? nonRoots[i % nonRoots.length] : undefined);
+  switch (o.kind) {
+    case 'create':
+      await d.rpc('Task', 'Create', { title: `任务 ${d.name}-${n}`, parent_uuid: at(o.a).uuid, force_create: true });
+      return;
+    case 'title':
+      if (task(o.a)) await d.rpc('Task', 'Update', { uuid: task(o.a)!.uuid, title: `改名 ${d.name}-${n}` });
+      return;
+    case 'status':
+      if (task(o.a)) await d.rpc('Task', 'Update', { uuid: task(o.a)!.uuid, status: n % 3 });
+      return;
+    case 'move':
+      if (task(o.a)) await d.rpc('Task', 'BatchChangeParent', { target_parent_uuid: at(o.b).uuid, task_uuids: [task(o.a)!.uuid], release_target_deps: true });
+      return;
+    case 'delete':
+      if (task(o.a)) await d.rpc('Task', 'BatchDelete', { task_uuids: [task(o.a)!.uuid] });
+      return;
+    case 'sync':
+      await d.okAsync('Sync', 'Run', { trigger: 'manual' });
+      return;
+    case 'offline':
+    case 'online':
+      d.online(o.kind === 'online');
+  }
+}
+
+function checkInvariants(d: TestDevice): void {
+  const rows = live(d);
+  const byUuid = new Map(rows.map((r) => [r.uuid, r]));
+  const numbers = new Set<number>();
+  for (const r of rows) {
+    if (r.parent_uuid === null) {
+      expect(r.depth).toBe(0);
+      continue;
+    }
+    const parent = byUuid.get(r.parent_uuid);
+    expect(parent, `${d.name}: live task ${r.uuid} under a parent that is gone`).toBeDefined();
+    expect(r.depth).toBe(parent!.depth + 1);
+    expect(r.display_id, `${d.name}: ${r.uuid} has no number after sync`).toBeGreaterThan(0);
+    expect(numbers.has(r.display_id!)).toBe(false);
+    numbers.add(r.display_id!);
+  }
+  for (const r of rows) {
+    const children = rows.filter((c) => c.parent_uuid === r.uuid);
+    expect(r.is_leaf).toBe(children.length ? 0 : 1);
+    if (children.length && r.parent_uuid !== null) expect(r.points).toBeCloseTo(children.reduce((s, c) => s + c.points, 0), 5);
+  }
+}
+
+describe('devices of one account in random interleavings', () => {
+  it('end in equal states with the invariants holding', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 2, max: 5 }), fc.array(op, { minLength: 10, maxLength: 45 }), async (count, ops) => {
+        const world = openServiceWorld();
+        const devices: TestDevice[] = [];
+        for (let i = 0; i < count; i++) devices.push(await world.signedIn(`d${i}`, 'p@example.cn'));
+        let n = 0;
+        for (const o of ops) {
+          const d = devices[o.dev % count];
+          world.service.advance(1000);
+          for (const x of devices) x.now += 1000;
+          await step(d, o, n++);
+        }
+        devices.forEach((d) => d.online(true));
+        for (let pass = 0; pass < 8; pass++) {
+          let moved = 0;
+          for (const d of devices) {
+            const r = await d.okAsync('Sync', 'Run', { trigger: 'manual' });
+            moved += r.pushed + r.pulled + r.still_pending;
+          }
+          if (moved === 0) break;
+        }
+        const first = treeState(devices[0]);
+        for (const d of devices) {
+          checkInvariants(d);
+          expect(treeState(d)).toEqual(first);
+        }
+      }),
+      { numRuns: 12, seed: 20261226, endOnFailure: true },
+    );
+  }, 120_000);
+});
