@@ -13,8 +13,26 @@ export interface GlyphProps {
   slot?: string;
 }
 
+// An outlined icon draws its lines through classes that the icon element styles; a mask is the
+// SVG alone, so it carries those styles itself (without them every outline fills in solid).
+const ICON_STYLES = '<style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const masks = new Map<string, string>();
+
+/** The CSS mask of an icon's SVG data URL, its outline styles included. */
+export function glyphMask(icon: string): string {
+  let mask = masks.get(icon);
+  if (mask === undefined) {
+    const svgStart = icon.indexOf('<svg');
+    const tagEnd = svgStart < 0 ? -1 : icon.indexOf('>', svgStart);
+    const svg = tagEnd < 0 || !icon.includes('ionicon') ? icon : icon.slice(0, tagEnd + 1) + ICON_STYLES + icon.slice(tagEnd + 1);
+    mask = `url("${svg.replace(/"/g, "'")}")`;
+    masks.set(icon, mask);
+  }
+  return mask;
+}
+
 export function Glyph({ icon, size, color, style, label, testId, slot }: GlyphProps) {
-  const url = `url("${icon.replace(/"/g, "'")}")`;
+  const url = glyphMask(icon);
   return (
     <span
       data-testid={testId}
