@@ -6,6 +6,7 @@ import { CoreError } from './errors';
 import { TextHeap } from './memory';
 import { registerModules } from './modules';
 import { flushRequestLog, recordRequest } from './modules/rpc_log';
+import { indexTextsInBatches } from './modules/task/search_index';
 import { ensureInboxRoot } from './modules/task/tree';
 import { CoreState, type CoreEnv } from './state';
 import { loadPinyin } from './pinyin';
@@ -101,6 +102,7 @@ export function createCore(env: CoreEnv): CoreInstance {
             return version;
           };
           const from = schemaVersionOf(db) === 0 ? db.tx(build) : build();
+          db.beforeCommit = () => indexTextsInBatches(db);
           state.log.writeCore('INFO', `[core] opened ${path} schema ${from} -> ${SCHEMA_VERSION}`);
         } catch (e) {
           backend.close(db);

@@ -26,7 +26,7 @@ export class CoreDb {
     readonly raw: Database,
     readonly path: string,
   ) {
-    // The schema's triggers fill the single-character search index with this (see schema.ts).
+    // Building the single-character search index of an older database uses this (schema.ts).
     raw.createFunction('vx_chars', (_ctx: number, text: SqlValue) => charTokens(text), { deterministic: true, arity: 1 } as never);
   }
 

@@ -554,6 +554,37 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 15,
+    describe: 'search indexes take changed task texts in batches',
+    up(db) {
+      db.exec(`
+        -- Writing a full-text index costs about as much per transaction as for a hundred rows,
+        -- so a write only notes the task whose text changed (indexed: whether the indexes may
+        -- still hold its old text); the notes go into both indexes in batches
+        -- (modules/task/search_index.ts). A search takes the noted tasks as candidates too, so
+        -- between batches it finds what it found before.
+        CREATE TABLE tasks_text_pending (
+          id INTEGER PRIMARY KEY,
+          indexed INTEGER NOT NULL
+        );
+        DROP TRIGGER tasks_fts_insert;
+        DROP TRIGGER tasks_fts_update;
+        DROP TRIGGER tasks_fts_delete;
+        CREATE TRIGGER tasks_text_insert AFTER INSERT ON tasks BEGIN
+          INSERT INTO tasks_text_pending(id, indexed) VALUES (NEW.id, 0) ON CONFLICT DO NOTHING;
+        END;
+        CREATE TRIGGER tasks_text_update AFTER UPDATE OF id, title, description ON tasks
+          WHEN OLD.id IS NOT NEW.id OR OLD.title IS NOT NEW.title OR OLD.description IS NOT NEW.description BEGIN
+          INSERT INTO tasks_text_pending(id, indexed) VALUES (OLD.id, 1) ON CONFLICT DO NOTHING;
+          INSERT INTO tasks_text_pending(id, indexed) VALUES (NEW.id, 0) ON CONFLICT DO NOTHING;
+        END;
+        CREATE TRIGGER tasks_text_delete AFTER DELETE ON tasks BEGIN
+          INSERT INTO tasks_text_pending(id, indexed) VALUES (OLD.id, 1) ON CONFLICT DO NOTHING;
+        END;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -68,9 +68,22 @@ export function syncTask(core: CoreState, db: CoreDb, row: TaskRow, derived?: De
     return false;
   }
   const completedAt = d.status !== DONE ? null : row.status === DONE ? (row.completed_at ?? now) : now;
-  db.run('UPDATE tasks SET status = ?, progress = ?, points = ?, start_date = ?, due_date = ?, completed_at = ?, updated_at = ? WHERE id = ?', [
-    d.status, d.progress, d.points, d.start_date, d.due_date, completedAt, now, row.id,
-  ]);
+  // Only the changed columns are written: each written column costs the upkeep of every index
+  // holding it, and most child edits move the points alone.
+  const set: string[] = [];
+  const values: (number | null)[] = [];
+  const put = (column: string, value: number | null, was: unknown) => {
+    if (value === was) return;
+    set.push(`${column} = ?`);
+    values.push(value);
+  };
+  put('status', d.status, row.status);
+  put('progress', d.progress, row.progress);
+  put('points', d.points, row.points);
+  put('start_date', d.start_date, row.start_date);
+  put('due_date', d.due_date, row.due_date);
+  put('completed_at', completedAt, row.completed_at);
+  db.run(`UPDATE tasks SET ${set.join(', ')}, updated_at = ? WHERE id = ?`, [...values, now, row.id]);
   // Points and progress move with every child edit; the log keeps what a reader follows.
   const changes: FieldChangeInput[] = [
     { field: 'status', oldValue: statusText(row.status), newValue: statusText(d.status) },

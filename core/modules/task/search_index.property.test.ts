@@ -5,7 +5,7 @@ import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { compileSearch, parseSearch } from './search';
-import { SearchIndex } from './search_index';
+import { indexPendingTexts, SearchIndex } from './search_index';
 import { TaskSeeder } from './seed';
 import { openWriteCore, type WriteCore } from './write.testutil';
 
@@ -31,22 +31,34 @@ function matches(t: WriteCore, q: string, index?: SearchIndex): number[] {
 }
 
 describe('indexed search', () => {
+  // Changed texts reach the indexes in batches: each search runs with some tasks indexed, some
+  // noted only, and some indexed under their old text.
   it('finds exactly what the plain scan finds, also after edits and deletions', async () => {
     const t = await openWriteCore();
+    const flushes = fc.tuple(fc.boolean(), fc.boolean(), fc.boolean());
     await fc.assert(
-      fc.asyncProperty(fc.array(task, { minLength: 1, maxLength: 25 }), fc.array(search, { minLength: 1, maxLength: 8 }), async (tasks, searches) => {
-        t.db.tx(() => t.db.run('DELETE FROM tasks WHERE parent_uuid IS NOT NULL'));
-        const seeder = new TaskSeeder(t.db, 1);
-        const uuids = t.db.tx(() => tasks.map((s) => seeder.task({ title: s.title, description: s.description, tags: s.tags.filter((n) => n.trim()) })));
-        // Writes through the core, so that the index follows updates and deletions.
-        await t.ok('Task', 'Update', { uuid: uuids[0], title: `${tasks[0].title}bug`, description: '需求评审' });
-        if (uuids.length > 2) await t.ok('Task', 'BatchDelete', { task_uuids: [uuids[1]] });
-        for (const q of searches) {
-          const plain = matches(t, q);
-          expect(matches(t, q, new SearchIndex(t.db, true)), q).toEqual(plain);
-          expect(matches(t, q, new SearchIndex(t.db, false)), q).toEqual(plain);
-        }
-      }),
+      fc.asyncProperty(
+        fc.array(task, { minLength: 1, maxLength: 25 }),
+        fc.array(search, { minLength: 1, maxLength: 8 }),
+        flushes,
+        async (tasks, searches, flush) => {
+          t.db.tx(() => t.db.run('DELETE FROM tasks WHERE parent_uuid IS NOT NULL'));
+          if (flush[0]) t.db.tx(() => indexPendingTexts(t.db));
+          const seeder = new TaskSeeder(t.db, 1);
+          const uuids = t.db.tx(() => tasks.map((s) => seeder.task({ title: s.title, description: s.description, tags: s.tags.filter((n) => n.trim()) })));
+          if (flush[1]) t.db.tx(() => indexPendingTexts(t.db));
+          // Writes through the core, so that the index follows updates and deletions.
+          await t.ok('Task', 'Update', { uuid: uuids[0], title: `${tasks[0].title}bug`, description: '需求评审' });
+          if (uuids.length > 2) await t.ok('Task', 'BatchDelete', { task_uuids: [uuids[1]] });
+          if (uuids.length > 3) t.db.tx(() => t.db.run('DELETE FROM tasks WHERE uuid = ?', [uuids[2]]));
+          if (flush[2]) t.db.tx(() => indexPendingTexts(t.db));
+          for (const q of searches) {
+            const plain = matches(t, q);
+            expect(matches(t, q, new SearchIndex(t.db, true)), q).toEqual(plain);
+            expect(matches(t, q, new SearchIndex(t.db, false)), q).toEqual(plain);
+          }
+        },
+      ),
       { numRuns: 60 },
     );
   });
@@ -63,7 +75,10 @@ describe('indexed search', () => {
       ['不存在的词', []],
     ] as const) {
       const list = await t.ok('Task', 'ListFiltered', { ...filter, search: q, sort_by: 'createdAt' });
-      expect(list.map((r: { title: string }) => r.title), q).toEqual(titles);
+      expect(
+        list.map((r: { title: string }) => r.title),
+        q,
+      ).toEqual(titles);
       expect((await t.ok('Task', 'CountMatching', { ...filter, search: q })).count).toBe(titles.length);
     }
   });
