@@ -97,6 +97,8 @@ describe('owner workload', () => {
       s.task({ title: '放弃的', due: day(2), points: 7, assignee: m, status: 3 });
       s.task({ title: '别人的', due: day(2), points: 7, assignee: f.zhang });
       s.task({ parent: 'r2', title: '另一棵树', start: day(13), due: day(20), points: 8, assignee: m });
+      // Dates the wrong way round: the span still runs from the earlier to the later.
+      s.task({ title: '日期颠倒', start: day(12), due: day(11), points: 3, assignee: m });
       return m;
     });
   });
@@ -108,6 +110,7 @@ describe('owner workload', () => {
     expect(w['8']).toBeCloseTo(1, 6);
     expect(w['9']).toBeCloseTo(1, 6);
     expect(w['10']).toBe(0);
+    expect([w['18'], w['19']]).toEqual([1.5, 1.5]);
     expect(w['20']).toBeCloseTo(1, 6);
   });
 

@@ -73,12 +73,17 @@ class Stats {
   /** Open tasks per live tag name, tags without such tasks left out. */
   tagDistribution(): Record<string, number> {
     const w = this.where(OPEN);
-    // Counted per tag id first; the tags themselves are looked up once each.
+    // Counted per tag id here, from one text of the tag ids of every open task's tags: grouping
+    // tens of thousands of them in SQLite sorts them first. The tags are looked up once each.
+    const ids = JSON.parse(
+      String(this._db.value(`SELECT json_group_array(x.tag_id) FROM tasks t JOIN task_tags x ON x.task_id = t.id WHERE ${w.sql}`, w.params)),
+    ) as number[];
+    const counts = new Map<number, number>();
+    for (const id of ids) counts.set(id, (counts.get(id) ?? 0) + 1);
     const rows = this._db.all<{ name: string; n: number }>(
-      `SELECT g.name AS name, s.n AS n FROM (SELECT x.tag_id AS tag_id, count(*) AS n FROM tasks t JOIN task_tags x ON x.task_id = t.id
-         WHERE ${w.sql} GROUP BY x.tag_id) s JOIN tags g ON g.id = s.tag_id
-        WHERE g.deleted_at IS NULL ORDER BY s.n DESC, g.name`,
-      w.params,
+      `SELECT g.name AS name, s.value ->> 1 AS n FROM json_each(?) s JOIN tags g ON g.id = s.value ->> 0
+        WHERE g.deleted_at IS NULL ORDER BY n DESC, g.name`,
+      [JSON.stringify([...counts])],
     );
     return Object.fromEntries(rows.map((r) => [r.name, Number(r.n)]));
   }
@@ -96,6 +101,8 @@ export const taskCockpitMethods: TableOf<'Task'> = {
     // today figures seek into it instead of walking the tree.
     const dueKey = `coalesce(t.due_date, ${UNDATED})`;
     const dueToday: SqlQuery = { sql: `${dueKey} >= ? AND ${dueKey} < ?`, params: [today.startOfToday, today.endOfToday] };
+    const startKey = `coalesce(t.start_date, ${UNDATED})`;
+    const startsToday: SqlQuery = { sql: `${startKey} >= ? AND ${startKey} < ?`, params: [today.startOfToday, today.startOfToday + DAY_MS] };
     const root = inboxRoot(core.requireDb());
     return {
       today_todo: s.count(OPEN, dueToday),
@@ -103,7 +110,8 @@ export const taskCockpitMethods: TableOf<'Task'> = {
       overdue_count: s.count({ ...OPEN, period: 'overdue' }),
       in_progress: s.count({ show_todo: false, show_in_progress: true, show_done: false, show_discard: false }),
       span_today_count: s.count({ ...OPEN, span_contains_date: today.startOfToday }),
-      starting_today_count: s.count({ ...OPEN, start_date_on_date: today.startOfToday }),
+      // The same condition on the key of the start-date index, which it then seeks into.
+      starting_today_count: s.count({ ...OPEN, start_date_on_date: today.startOfToday }, startsToday),
       // Open tasks first, so the ten rows shown are the ones still to do.
       today_tasks: s.list(EVERY_STATUS, dueToday, `CASE WHEN t.status <= 1 THEN 0 ELSE 1 END, ${dueKey}, t.id`),
       overdue_tasks: s.list({ ...OPEN, period: 'overdue' }, null, `${dueKey}, t.id`),

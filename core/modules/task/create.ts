@@ -2,19 +2,20 @@
 // tree's depth limit and warning, the dependency-promotion rule, its display number, its
 // references and its change-log entry, all in one transaction.
 import { CoreError } from '../../errors';
+import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import { optBool, optStr, str, type Params } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { LOCAL_PLATFORM, recordChanges, type FieldChangeInput } from '../change_log/record';
 import { syncAncestors } from './derive';
 import { addEdge, checkPromotion } from './deps';
-import { nextDisplayId } from './numbers';
+import { DISPLAY_ID_FACTS, takeDisplayId } from './numbers';
 import { writeRefs } from './references';
 import { coreDayBounds } from './filter';
 import { ANCESTORS_SQL, pathIds, taskJson, type Ancestor, type TaskJson, type TaskRowFigures } from './rows';
 import { inboxRoot } from './tree';
 import {
-  checkTitle, dateParam, depthFrom, dayText, depthLimitError, pointsParam, requireLiveTask, taskToken,
+  checkTitle, dateParam, depthFrom, dayText, depthLimitError, pointsParam, requireLiveTask, ROW_JSON, taskMissing, taskToken,
   type TaskRow,
 } from './write_support';
 
@@ -23,7 +24,8 @@ const DEFAULT_POINTS = 0.1;
 /**
  * What a creation under the parent ?1 reads before it writes, in one statement: the settings
  * "max_task_depth" and "sync_db_cloud_mode", whether the parent has a live child, the next row
- * id, the next sort order among the parent's children and the local user.
+ * id, the next sort order among the parent's children, the local user, the display-number
+ * counter and the highest number in use, and the parent's row when it is live.
  */
 const CREATION_FACTS = `SELECT json_array(
     (SELECT value FROM settings WHERE key = 'max_task_depth'),
@@ -31,8 +33,14 @@ const CREATION_FACTS = `SELECT json_array(
     EXISTS (SELECT 1 FROM tasks WHERE parent_uuid = ?1 AND deleted_at IS NULL),
     (SELECT coalesce(max(id), 0) + 1 FROM tasks),
     (SELECT coalesce(max(sort_order), 0) + 1 FROM tasks WHERE parent_uuid = ?1),
-    (SELECT json_object('uuid', uuid, 'name', name) FROM local_user WHERE id = 1) -> '$')`;
-type CreationFacts = [string | null, string | null, number, number, number, { uuid: string; name: string } | null];
+    (SELECT json_object('uuid', uuid, 'name', name) FROM local_user WHERE id = 1) -> '$',
+    ${DISPLAY_ID_FACTS},
+    (SELECT ${ROW_JSON} FROM tasks WHERE uuid = ?1 AND deleted_at IS NULL) -> '$')`;
+type CreationFacts = [
+  string | null, string | null, number, number, number, { uuid: string; name: string } | null, SqlValue, SqlValue, TaskRow | null,
+];
+
+const creationFacts = (db: CoreDb, parentUuid: string) => JSON.parse(String(db.value(CREATION_FACTS, [parentUuid]))) as CreationFacts;
 
 /**
  * The parent of a new task: "parent_uuid"; else the parent of the task it precedes or follows
@@ -69,9 +77,13 @@ export function createTask(core: CoreState, p: Params): TaskJson {
   const successor = optStr(p, 'successor_uuid');
 
   return db.tx(() => {
-    const parent = resolveParent(db, p);
+    // Named by "parent_uuid", the parent's row comes with the facts.
+    const parentUuid = optStr(p, 'parent_uuid');
+    let f = parentUuid ? creationFacts(db, parentUuid) : null;
+    if (parentUuid && f?.[8] === null) throw taskMissing(parentUuid);
+    const parent = f?.[8] ?? resolveParent(db, p);
+    f ??= creationFacts(db, parent.uuid);
     const level = parent.depth + 1;
-    const f = JSON.parse(String(db.value(CREATION_FACTS, [parent.uuid]))) as CreationFacts;
     const max = depthFrom(f[0]);
     if (level > max) throw depthLimitError(max, parent.title, level);
     const parentHasChild = f[2] === 1;
@@ -84,7 +96,7 @@ export function createTask(core: CoreState, p: Params): TaskJson {
     const now = core.now();
     const [, , , id, sortOrder] = f;
     const uuid = crypto.randomUUID();
-    const displayId = f[1] === '1' ? null : nextDisplayId(db);
+    const displayId = f[1] === '1' ? null : takeDisplayId(db, f[6], f[7]);
     const user = f[5] === null ? undefined : f[5];
     const path = `${parent.path}${id}/`;
     // Status, progress, flags and the rest keep their column defaults.

@@ -4,7 +4,7 @@
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import type { FieldChangeInput } from '../change_log/record';
-import { dayText, DISCARD, DONE, logTask, ROW_JSON, roundPoints, statusText, type TaskRow } from './write_support';
+import { dayText, DISCARD, DONE, logTask, roundPoints, statusText, type TaskRow } from './write_support';
 
 export interface DerivedFigures {
   status: number;
@@ -25,8 +25,15 @@ const CHILD_AGGREGATE = `SELECT json_array(count(*),
     coalesce(sum(CASE WHEN c.status <> 3 THEN c.progress END), 0),
     min(coalesce(c.start_date, c.due_date)), max(coalesce(c.due_date, c.start_date)))
   FROM tasks c WHERE c.parent_uuid = ?1 AND c.deleted_at IS NULL`;
+/** The columns of a task that following its children reads and writes. */
+export type DerivedRow = Pick<
+  TaskRow,
+  'id' | 'uuid' | 'title' | 'display_id' | 'parent_uuid' | 'status' | 'progress' | 'points' | 'start_date' | 'due_date' | 'completed_at'
+>;
+const DERIVED_COLUMNS = ['id', 'uuid', 'title', 'display_id', 'parent_uuid', 'status', 'progress', 'points', 'start_date', 'due_date', 'completed_at'];
 /** A live task's row and its children's figures in one statement. */
-const ROW_AND_CHILDREN = `SELECT json_array(json(${ROW_JSON}), json((${CHILD_AGGREGATE}))) FROM tasks WHERE uuid = ?1 AND deleted_at IS NULL`;
+const ROW_AND_CHILDREN = `SELECT json_array(json_object(${DERIVED_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')}), json((${CHILD_AGGREGATE})))
+  FROM tasks WHERE uuid = ?1 AND deleted_at IS NULL`;
 
 type ChildAggregate = [number, number, number, number, number, number, number, number, number | null, number | null];
 
@@ -54,7 +61,7 @@ export function deriveFromChildren(db: CoreDb, uuid: string): DerivedFigures | n
 export const leafProgress = (status: number): number => (status === DONE ? 1 : 0);
 
 /** Recomputes one task from its children; answers whether anything it shows its parent changed. */
-export function syncTask(core: CoreState, db: CoreDb, row: TaskRow, derived?: DerivedFigures | null): boolean {
+export function syncTask(core: CoreState, db: CoreDb, row: DerivedRow, derived?: DerivedFigures | null): boolean {
   const now = core.now();
   const d = derived === undefined ? deriveFromChildren(db, row.uuid) : derived;
   if (!d) {
@@ -99,11 +106,11 @@ export function syncTask(core: CoreState, db: CoreDb, row: TaskRow, derived?: De
  * change (its ancestors then see the same children as before) or at a missing parent. `known`
  * is the row of `uuid` when the caller has it. Answers the rows it read, by uuid.
  */
-export function syncAncestors(core: CoreState, db: CoreDb, uuid: string | null, known?: TaskRow): Map<string, TaskRow> {
-  const seen = new Map<string, TaskRow>();
+export function syncAncestors(core: CoreState, db: CoreDb, uuid: string | null, known?: DerivedRow): Map<string, DerivedRow> {
+  const seen = new Map<string, DerivedRow>();
   let next = uuid;
   while (next) {
-    let row: TaskRow;
+    let row: DerivedRow;
     let derived: DerivedFigures | null;
     if (known?.uuid === next) {
       row = known;
@@ -111,7 +118,7 @@ export function syncAncestors(core: CoreState, db: CoreDb, uuid: string | null, 
     } else {
       const text = db.value(ROW_AND_CHILDREN, [next]);
       if (typeof text !== 'string') break;
-      const [r, a] = JSON.parse(text) as [TaskRow, ChildAggregate];
+      const [r, a] = JSON.parse(text) as [DerivedRow, ChildAggregate];
       row = r;
       derived = figures(a);
     }

@@ -40,38 +40,46 @@ export function statsIncludeArchived(db: CoreDb): boolean {
 export function dailyWorkload(db: CoreDb, mondayStart: number, scope: WorkloadScope): Record<string, number> {
   const base = mondayStart - WEEK_MS;
   const end = base + WORKLOAD_DAYS * DAY_MS;
+  // The span's later date reaches the window's first day and its earlier date comes before the
+  // window's end; stated on the columns themselves (a missing date fails its comparison), which
+  // costs a fraction of the span's expressions on every leaf of the tree.
   const conds = [
     't.deleted_at IS NULL',
     't.depth > 0',
     't.status IN (0, 1, 2)',
-    '(t.start_date IS NOT NULL OR t.due_date IS NOT NULL)',
-    'max(coalesce(t.start_date, t.due_date), coalesce(t.due_date, t.start_date)) >= ?',
-    'min(coalesce(t.start_date, t.due_date), coalesce(t.due_date, t.start_date)) < ?',
+    '(t.due_date >= ?1 OR t.start_date >= ?1)',
+    '(t.due_date < ?2 OR t.start_date < ?2)',
     't.is_leaf = 1',
   ];
   const params: (string | number)[] = [base, end];
   if (!scope.includeArchived) conds.push('t.archived = 0');
   if (scope.rootId !== null) {
-    conds.push('t.root_id = ?');
+    conds.push(`t.root_id = ?${params.length + 1}`);
     params.push(scope.rootId);
   }
   if (scope.assigneeUuid !== null) {
-    conds.push('t.assignee_uuid = ?');
+    conds.push(`t.assignee_uuid = ?${params.length + 1}`);
     params.push(scope.assigneeUuid);
   }
-  const rows = db.all<{ lo: number; hi: number; points: number }>(
-    `SELECT min(coalesce(t.start_date, t.due_date), coalesce(t.due_date, t.start_date)) AS lo,
-            max(coalesce(t.start_date, t.due_date), coalesce(t.due_date, t.start_date)) AS hi, t.points AS points
-       FROM tasks t WHERE ${conds.join(' AND ')}`,
-    params,
-  );
+  // One JSON text for all spans: reading thousands of rows one by one costs several times the
+  // scan. REAL values come out of SQLite's JSON exactly (shortest round-trip form).
+  const spans = JSON.parse(
+    String(
+      db.value(
+        `SELECT json_group_array(json_array(min(coalesce(t.start_date, t.due_date), coalesce(t.due_date, t.start_date)),
+            max(coalesce(t.start_date, t.due_date), coalesce(t.due_date, t.start_date)), t.points))
+         FROM tasks t WHERE ${conds.join(' AND ')}`,
+        params,
+      ),
+    ),
+  ) as [number, number, number][];
   const loads = new Array<number>(WORKLOAD_DAYS).fill(0);
   const dayIndex = (ms: number) => Math.floor((ms - base) / DAY_MS);
-  for (const r of rows) {
-    const first = Math.max(0, dayIndex(r.lo));
-    const last = dayIndex(r.hi);
-    if (last < first || !(r.points > 0)) continue;
-    const share = r.points / (last - first + 1);
+  for (const [lo, hi, points] of spans) {
+    const first = Math.max(0, dayIndex(lo));
+    const last = dayIndex(hi);
+    if (last < first || !(points > 0)) continue;
+    const share = points / (last - first + 1);
     for (let d = first; d <= Math.min(last, WORKLOAD_DAYS - 1); d++) loads[d] += share;
   }
   return Object.fromEntries(loads.map((v, i) => [String(i), roundPoints(v)]));
