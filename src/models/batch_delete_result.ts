@@ -1,12 +1,13 @@
 // The reply of the batch deletion, with one row per requested task.
 
 import { readOptText } from './json_read';
-import { bool, check, exactInt, list, readerOf, record, text } from './record';
+import { bool, check, exactInt, list, optText, readerOf, record, text } from './record';
 
 export class BatchDeleteItem extends record({
   uuid: check('uuid', readOptText),
   title: check('title', readOptText),
-  error: check('error', readOptText),
+  /** Why the core refused this task. */
+  error: optText('error'),
   // A row that does not say how it went counts as failed.
   status: text('status', 'failed'),
 }) {

@@ -6,6 +6,7 @@ import { CoreRpcException, CoreService } from '../services/core_service';
 import { DartEventBridge } from '../services/dart_event_bridge';
 import { NavTracking } from '../services/nav_tracking';
 import { LocalDateTime } from '../utils/local_date_time';
+import { FakeClock } from '../utils/fake_clock.testutil';
 import { TitleLimit } from '../utils/title_limit';
 import { TraceContext } from '../utils/trace_context';
 import { EMPTY_TITLE_MESSAGE, EditTaskController, PARENT_STATUS_MESSAGE, type EditTaskCore } from './edit_task_controller';
@@ -21,7 +22,17 @@ function deferred<T>() {
 }
 
 const leaf = (extra: Record<string, number | string> = {}) =>
-  Task.fromJson({ id: 1, uuid: 't1', title: '写周报', status: 0, points: 1, created_at: 1_700_000_000_000, updated_at: 1_700_000_000_000, root_task_uuid: 'r', ...extra });
+  Task.fromJson({
+    id: 1,
+    uuid: 't1',
+    title: '写周报',
+    status: 0,
+    points: 1,
+    created_at: 1_700_000_000_000,
+    updated_at: 1_700_000_000_000,
+    root_task_uuid: 'r',
+    ...extra,
+  });
 
 /** A core whose every request waits until the test answers it. */
 function heldCore() {
@@ -39,6 +50,17 @@ function heldCore() {
     updateTaskDates: hold('dates'),
     updateTask: hold('whole'),
     refreshRefLabels: hold('refs'),
+    updateTaskDateLock: hold('lock'),
+    checkStartDateConflict: hold('conflict'),
+    listDependencies: hold('deps'),
+    getTask: hold('get'),
+    listTeammates: hold('teammates'),
+    setTaskAssignee: hold('assignee'),
+    setTaskTags: hold('tags'),
+    setTaskEmojis: hold('emojis'),
+    recordEmojiUsage: hold('emojiUsage'),
+    updateTagsLastUsed: hold('lastUsed'),
+    batchDelete: hold('delete'),
   } as unknown as EditTaskCore;
   return { core, calls };
 }
@@ -185,5 +207,298 @@ describe('replies that come late', () => {
     expect(c.savedTitle).toBe('写周报');
     expect(c.status).toBe(TaskStatus.done);
     expect(c.deletedRefUuids.size).toBe(0);
+  });
+});
+
+describe('rows of dates, points, assignee and marks against the core', () => {
+  const day = (d: LocalDateTime | null) => d && `${d.year}-${d.month}-${d.day}`;
+  let sent: Array<{ method: string; params: Record<string, unknown> }>;
+  /** Requests whose method is named here fail before they reach the core. */
+  let failing: Set<string>;
+
+  beforeEach(async () => {
+    CoreService._resetForTests();
+    DartEventBridge._resetForTests();
+    MemoryBackend.wipe();
+    installInProcessCoreHost();
+    await cs().init('users/default-offline-user/vextora.db');
+    sent = [];
+    failing = new Set();
+    const send = cs().send;
+    cs().send = async (action, payload) => {
+      const envelope = JSON.parse(payload);
+      const method = `${envelope.module}.${envelope.method}`;
+      sent.push({ method, params: envelope.params });
+      if (failing.has(method)) throw new CoreRpcException('网络中断', 'UNAVAILABLE');
+      return send(action, payload);
+    };
+  });
+
+  const sentOf = (method: string) => sent.filter((s) => s.method === method).map((s) => s.params);
+
+  async function editorOf(task: Task) {
+    const fresh = (await cs().getTask(ctx(), task.uuid))!;
+    const clock = new FakeClock();
+    const { c, snacks } = controllerOn(fresh, cs());
+    c.schedule = clock.schedule;
+    const successes: string[] = [];
+    c.showSuccessSnackBar = (t) => successes.push(t);
+    return { c, snacks, successes, clock };
+  }
+
+  it('sends one save with the last of five quick taps, 500 ms after the last one', async () => {
+    const task = await cs().createTask(ctx(), '估算', { points: 1 });
+    const { c, clock } = await editorOf(task);
+    const shown: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      c.incrementPoints();
+      shown.push(c.points.toFixed(1));
+      clock.advance(100);
+    }
+    expect(shown).toEqual(['1.5', '2.0', '2.5', '3.0', '3.5']);
+    clock.advance(399);
+    expect(sentOf('Task.Update')).toEqual([]);
+    clock.advance(1);
+    await vi.waitFor(() => expect(sentOf('Task.Update')).toEqual([{ uuid: task.uuid, points: 3.5 }]));
+    expect((await cs().getTask(ctx(), task.uuid))!.points).toBe(3.5);
+  });
+
+  it('sends a pending step when the page closes 200 ms after it, and nothing at either end of the ladder', async () => {
+    const task = await cs().createTask(ctx(), '估算', { points: 10 });
+    const { c, clock } = await editorOf(task);
+    c.incrementPoints();
+    expect(c.points).toBe(10);
+    expect(c.pointsSavePending).toBe(false);
+    c.decrementPoints();
+    clock.advance(200);
+    c.dispose();
+    clock.advance(1000);
+    await vi.waitFor(async () => expect((await cs().getTask(ctx(), task.uuid))!.points).toBe(9.5));
+    expect(sentOf('Task.Update')).toHaveLength(1);
+  });
+
+  it('refuses both point buttons on a parent with its text and sends nothing', async () => {
+    const parent = await cs().createTask(ctx(), '项目');
+    await cs().createTask(ctx(), '子任务', { parentUUID: parent.uuid });
+    const { c, snacks, clock } = await editorOf(parent);
+    const before = c.points;
+    c.incrementPoints();
+    c.decrementPoints();
+    clock.advance(1000);
+    expect(snacks).toEqual(['父任务的工作量由子任务自动汇总', '父任务的工作量由子任务自动汇总']);
+    expect(c.points).toBe(before);
+    expect(sentOf('Task.Update')).toEqual([]);
+  });
+
+  it('shows what the core holds after a refused save of each row', async () => {
+    const start = LocalDateTime.local(2026, 3, 2);
+    const tag = await cs().createTag(ctx(), '后端');
+    const mate = await cs().createTeammate(ctx(), '张三');
+    const task = await cs().createTask(ctx(), '排期', { startDate: start, dueDate: start, points: 1 });
+    await cs().setTaskAssignee(ctx(), task.uuid, mate.uuid);
+    const { c, snacks, clock } = await editorOf(task);
+    c.open();
+    await vi.waitFor(() => expect(c.assignee?.uuid).toBe(mate.uuid));
+
+    // Points: the transport fails.
+    failing.add('Task.Update');
+    c.incrementPoints();
+    clock.advance(500);
+    await vi.waitFor(() => expect(c.points).toBe(1));
+    failing.clear();
+
+    // Dates: locked on another device meanwhile, so the core refuses them.
+    await cs().updateTaskDateLock(ctx(), task.uuid, 1);
+    expect(await c.saveDates(LocalDateTime.local(2026, 3, 9), LocalDateTime.local(2026, 3, 9))).toBe(false);
+    await vi.waitFor(() => expect(c.dateLock).toBe(1));
+    expect([day(c.startDate), day(c.dueDate)]).toEqual(['2026-3-2', '2026-3-2']);
+
+    // Assignee: cleared on the page, refused on the way.
+    failing.add('Teammate.SetAssignee');
+    await c.clearAssignee();
+    await vi.waitFor(() => expect(c.assignee?.uuid).toBe(mate.uuid));
+    failing.clear();
+
+    // Marks: the tags are stored, then the emojis fail; the row shows the stored tags.
+    failing.add('Task.SetEmojis');
+    await c.saveMarks([tag], ['🔥']);
+    await vi.waitFor(() => expect(c.tags.map((t) => t.name)).toEqual(['后端']));
+    expect(c.emojis).toEqual([]);
+
+    expect(snacks.map((s) => s.split(': ')[0])).toEqual(['工作量保存失败', '日期保存失败', '负责人保存失败', '保存失败']);
+    expect(snacks[1]).toContain('日期已锁定');
+  });
+
+  it('refuses a tap on a locked date with its text; after unlocking the picked dates are stored', async () => {
+    const start = LocalDateTime.local(2026, 3, 2);
+    const task = await cs().createTask(ctx(), '排期', { startDate: start, dueDate: start });
+    const { c, snacks } = await editorOf(task);
+    const opened: unknown[] = [];
+    c.openDatePicker = async (o) => {
+      opened.push(o);
+      return { start: LocalDateTime.local(2026, 3, 5), due: LocalDateTime.local(2026, 3, 9, 23, 59, 59) };
+    };
+    await c.toggleDateLock();
+    expect(c.dateLock).toBe(1);
+    await c.tapDateRow();
+    expect(snacks).toEqual(['日期已锁定，点击右侧锁图标解锁']);
+    expect(opened).toEqual([]);
+    await c.toggleDateLock();
+    await c.tapDateRow();
+    expect(c.dateRangeText).toBe('2026.03.05 ~ 2026.03.09');
+    const stored = (await cs().getTask(ctx(), task.uuid))!;
+    expect([stored.dateLock, day(stored.startDate), day(stored.dueDate)]).toEqual([0, '2026-3-5', '2026-3-9']);
+    expect(sentOf('Task.SetDateLock')).toEqual([
+      { uuid: task.uuid, date_lock: 1 },
+      { uuid: task.uuid, date_lock: 0 },
+    ]);
+
+    // The same days again send nothing.
+    const before = sent.length;
+    c.openDatePicker = async () => ({ start: LocalDateTime.local(2026, 3, 5, 8), due: LocalDateTime.local(2026, 3, 9) });
+    await c.tapDateRow();
+    expect(sent.length).toBe(before);
+  });
+
+  it.each([
+    [2, 'reserved level'],
+    [0, 'no dates'],
+  ])('sends no lock toggle for %s (%s)', async (lock) => {
+    const { core, calls } = heldCore();
+    const dated: Record<string, number> = lock === 2 ? { date_lock: 2, start_date: 1_772_000_000_000 } : {};
+    const { c } = controllerOn(leaf(dated), core);
+    await c.toggleDateLock();
+    expect(calls).toEqual([]);
+    expect(c.dateLock).toBe(lock);
+  });
+
+  it('repairs a start before a predecessor ends by the core rules, and warns of downstream tasks after each date save', async () => {
+    const pred = await cs().createTask(ctx(), '接口', { startDate: LocalDateTime.local(2026, 3, 1), dueDate: LocalDateTime.local(2026, 3, 10) });
+    const task = await cs().createTask(ctx(), '联调', { startDate: LocalDateTime.local(2026, 3, 5), dueDate: LocalDateTime.local(2026, 3, 7) });
+    await cs().addDependency(ctx(), task.uuid, pred.uuid);
+
+    const { c } = await editorOf(task);
+    c.open();
+    await vi.waitFor(() => expect(c.hasStartConflict).toBe(true));
+    expect(c.startConflict!.blockers.map((b) => b.title)).toEqual(['接口']);
+    c.toggleConflictPanel();
+    await c.repairStartConflict();
+    expect([day(c.startDate), day(c.dueDate)]).toEqual(['2026-3-11', '2026-3-13']);
+    expect(c.hasStartConflict).toBe(false);
+    expect(c.conflictExpanded).toBe(false);
+    const stored = (await cs().getTask(ctx(), task.uuid))!;
+    expect([day(stored.startDate), day(stored.dueDate)]).toEqual(['2026-3-11', '2026-3-13']);
+
+    const upstream = await editorOf(pred);
+    upstream.c.open();
+    await vi.waitFor(() => expect(upstream.c.downstreamCount).toBe(1));
+    upstream.c.openDatePicker = async () => ({ start: LocalDateTime.local(2026, 3, 1), due: LocalDateTime.local(2026, 3, 12) });
+    await upstream.c.tapDateRow();
+    expect(upstream.successes).toEqual(['已保存 · 该任务有 1 个下游任务，完成时间变化可能影响它们']);
+    // A locked task offers no repair.
+    await c.toggleDateLock();
+    await c.reloadStartConflict();
+    expect(c.hasStartConflict).toBe(true);
+    const count = sent.length;
+    await c.repairStartConflict();
+    expect(sent.length).toBe(count);
+  });
+
+  it('saves marks only when they changed, still records emoji use, and reports only tags new at closing', async () => {
+    const [a, b, d] = [await cs().createTag(ctx(), 'a'), await cs().createTag(ctx(), 'b'), await cs().createTag(ctx(), 'd')];
+    const task = await cs().createTask(ctx(), '标记');
+    await cs().setTaskTags(ctx(), task.uuid, [a.uuid, b.uuid]);
+    await cs().setTaskEmojis(ctx(), task.uuid, ['🔥']);
+    const { c } = await editorOf(task);
+    sent = [];
+    await c.saveMarks(c.tags, c.emojis);
+    expect(c.markIsland.state).not.toBe('error');
+    expect(sent.map((s) => s.method)).toEqual(['Task.RecordEmojiUsage']);
+    // Reordering counts as a change.
+    await c.saveMarks([c.tags[1], c.tags[0]], c.emojis);
+    expect(sentOf('Task.SetTags')).toEqual([{ task_uuid: task.uuid, tag_uuids: [b.uuid, a.uuid] }]);
+    await c.saveMarks([c.tags[0], d], []);
+    c.dispose();
+    await vi.waitFor(() => expect(sentOf('Tag.UpdateLastUsed')).toEqual([{ tag_uuids: [d.uuid] }]));
+  });
+});
+
+describe('actions of the navigation bar', () => {
+  beforeEach(async () => {
+    CoreService._resetForTests();
+    DartEventBridge._resetForTests();
+    MemoryBackend.wipe();
+    installInProcessCoreHost();
+    await cs().init('users/default-offline-user/vextora.db');
+  });
+
+  it('deletes a parent with its subtree after the confirmation, and closes with true', async () => {
+    const parent = await cs().createTask(ctx(), '项目');
+    const child = await cs().createTask(ctx(), '子任务', { parentUUID: parent.uuid });
+    const grandchild = await cs().createTask(ctx(), '孙任务', { parentUUID: child.uuid });
+    const { c } = controllerOn((await cs().getTask(ctx(), parent.uuid))!, cs());
+    const asked: unknown[] = [];
+    const closed: unknown[] = [];
+    c.closeWith = (r) => closed.push(r);
+    c.confirmDelete = async (q) => (asked.push(q), false);
+    await c.deleteTask();
+    expect(await cs().getTask(ctx(), parent.uuid)).not.toBeNull();
+    c.confirmDelete = async (q) => (asked.push(q), true);
+    await c.deleteTask();
+    expect(asked[0]).toEqual({ taskCount: 1, descendantCount: 1, tasksWithChildren: [{ taskTitle: '项目', childCount: 1 }], title: '删除任务' });
+    expect(closed).toEqual([true]);
+    for (const uuid of [parent.uuid, child.uuid, grandchild.uuid]) expect(await cs().getTask(ctx(), uuid)).toBeNull();
+  });
+
+  it('keeps the page open with the core text when the core refuses the delete of a root', async () => {
+    const root = await cs().getInboxTask();
+    const { c, snacks } = controllerOn(root, cs());
+    const closed: unknown[] = [];
+    c.closeWith = (r) => closed.push(r);
+    c.confirmDelete = async () => true;
+    await c.deleteTask();
+    expect(closed).toEqual([]);
+    expect(snacks).toEqual([`删除失败: 「${root.title}」是根任务，不能删除`]);
+  });
+
+  it('asks the assistant for a branch name with the unsaved title and shows its failure', async () => {
+    const task = await cs().createTask(ctx(), '登录页');
+    const { c, snacks } = controllerOn(task, cs());
+    const asked: string[] = [];
+    const send = cs().send;
+    cs().send = async (action, payload) => {
+      const envelope = JSON.parse(payload);
+      if (envelope.method === 'GenerateBranchName') asked.push(envelope.params.task_json);
+      return send(action, payload);
+    };
+    c.setTitle('  登录页改版 ');
+    await c.generateBranchName();
+    expect(JSON.parse(asked[0])).toMatchObject({ uuid: task.uuid, title: '登录页改版' });
+    expect(snacks).toHaveLength(1);
+    expect(snacks[0]).toMatch(/^生成失败: .*助手服务暂不可用$/);
+    expect(await cs().getEntityComments(ctx(), 'task', task.uuid)).toEqual([]);
+    c.setTitle('  ');
+    await c.generateBranchName();
+    expect(snacks[1]).toBe(EMPTY_TITLE_MESSAGE);
+    expect(asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['a leaf offline', {}, false, false, ['ai_chat', 'gen_branch_name', 'divider', 'delete_task']],
+    [
+      'a parent in developer mode',
+      { children_count: 2 },
+      true,
+      false,
+      ['ai_chat', 'gen_branch_name', 'divider', 'sync_from_children', 'upload_debug_log', 'delete_task'],
+    ],
+    ['an unnumbered task with sync on', {}, false, true, ['ai_chat', 'gen_branch_name', 'generate_display_id', 'divider', 'delete_task']],
+    ['a numbered task with sync on', { display_id: 7 }, false, true, ['ai_chat', 'gen_branch_name', 'divider', 'delete_task']],
+  ])('offers the menu of %s', (_name, extra, devMode, syncMode, entries) => {
+    const { core } = heldCore();
+    const { c } = controllerOn(leaf(extra as Record<string, number>), core);
+    c.devModeEnabled = () => devMode;
+    c.syncModeEnabled = () => syncMode;
+    expect(c.menuEntries()).toEqual(entries);
   });
 });
