@@ -19,6 +19,7 @@ import { logDirectory } from './platform/platform_shim';
 import { platformPreferences, type PreferenceStore } from './platform/preferences';
 import { installWebHostChannels } from './platform/web_channels';
 import { AppStateContainer, AppStateScope } from './providers/app_state';
+import { DevModePrefs } from './providers/dev_mode_provider';
 import { buildRootApp, startAnalytics, StartupValues } from './screens/root_app';
 import { StartupGateApp } from './screens/startup_gate_app';
 import { AnalyticsInitializer } from './services/analytics_service';
@@ -192,6 +193,7 @@ async function main(): Promise<void> {
   await ExportDeepRefs.loadFromPrefs(prefs);
   await QrScanFeature.loadFromPrefs(prefs);
   await DescriptionToolbarOrder.loadFromPrefs(prefs);
+  await DevModePrefs.loadFromPrefs(prefs);
   CoreService.cloudModeFn = () => SyncMode.enabled;
 
   const consent = new ConsentService(prefs);

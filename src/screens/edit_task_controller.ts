@@ -18,6 +18,7 @@ import { LocalDateTime } from '../utils/local_date_time';
 import { steppedPoints } from '../utils/points_ladder';
 import { TitleLimit } from '../utils/title_limit';
 import { TraceContext } from '../utils/trace_context';
+import type { CountdownAnimation } from '../widgets/countdown_animation';
 
 export type EditTaskCore = Pick<
   CoreService,
@@ -170,7 +171,7 @@ export class EditTaskController extends ChangeNotifier {
   readonly openingTags: readonly Tag[];
   assignee: Teammate | null = null;
   /** The mark row's hold countdown, drawn as a ring in the navigation bar while it runs. */
-  markHold: unknown = null;
+  markHold: CountdownAnimation | null = null;
   quickCommentOpen = false;
   /** The number of comments the comment section has loaded. */
   commentCount = 0;
@@ -667,7 +668,7 @@ export class EditTaskController extends ChangeNotifier {
     await this.openMarkPicker(this.tags, this.emojis, initialTab, (tags, emojis) => void this.saveMarks(tags, emojis));
   }
 
-  setMarkHold(active: boolean, animation: unknown): void {
+  setMarkHold(active: boolean, animation: CountdownAnimation): void {
     this.markHold = active ? animation : null;
     this._changed();
   }

@@ -1,27 +1,68 @@
 // The task edit page of one task: no save button and no edit mode, each field row stores its own
 // change with its own status island. The state lives in `EditTaskController`.
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { IonContent, IonHeader, IonPage } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
-import { arrowBack, flagOutline } from 'ionicons/icons';
+import {
+  addOutline,
+  chevronBack,
+  closeOutline,
+  ellipsisVertical,
+  flagOutline,
+  gitBranchOutline,
+  personOutline,
+  removeOutline,
+  sparklesOutline,
+  star as starFilled,
+  starOutline,
+  trashOutline,
+  trendingUpOutline,
+  cloudUploadOutline,
+  layersOutline,
+  keypadOutline,
+} from 'ionicons/icons';
 import { TaskStatus, type Task } from '../models/task';
+import type { Teammate } from '../models/teammate';
+import { useAppState } from '../providers/app_state';
 import { currentPageContextProvider } from '../providers/current_page_context';
+import { devModeProvider } from '../providers/dev_mode_provider';
+import { invalidateTeammateProviders } from '../providers/teammate_provider';
+import { showAppDialog, type AppNavigator } from '../services/app_navigator';
+import { CloudNumberWatch } from '../services/cloud_number_watch';
 import { CoreService } from '../services/core_service';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import { PickControls } from '../services/pick_ids';
+import { SyncMode } from '../services/sync/sync_controller';
+import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
+import { argbToCss, argbWithOpacity } from '../utils/color';
+import { parseHexColor } from '../utils/color_utils';
+import { AppLogger } from '../utils/app_logger';
+import { pointsFieldText } from '../utils/points_ladder';
+import { TraceContext } from '../utils/trace_context';
+import { showAiTagGeneratorSheet } from '../widgets/ai_tag_generator_sheet';
+import { showBatchDeleteConfirmDialog } from '../widgets/batch_delete_confirm_dialog';
+import { DateConflictPanel } from '../widgets/date_conflict_panel';
+import { DateFieldRow } from '../widgets/date_field_row';
+import { showDateRangePickerSheet } from '../widgets/date_range_picker_sheet';
+import { DisplayIdBadge } from '../widgets/display_id_badge';
+import { CountdownRing } from '../widgets/long_press_countdown';
+import { MarkField } from '../widgets/mark_field';
+import { StatusIslandSlot } from '../widgets/status_island_slot';
+import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
+import { showUploadProgressDialog } from '../widgets/upload_progress_dialog';
 import { DescriptionPreviewBody } from '../widgets/description_preview_body';
 import { FieldIsland } from '../widgets/field_island';
 import { FieldLabelChip } from '../widgets/field_label_chip';
 import { InlineSaveBar } from '../widgets/inline_save_bar';
-import { useMaybeNavigator, useMaybeRoute, usePopGuard } from '../widgets/navigator_host';
+import { useCloseRoute, useMaybeNavigator, useMaybeRoute, usePopGuard } from '../widgets/navigator_host';
 import { PendingView } from '../widgets/pending_view';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
-import { showAppSnackBar } from '../widgets/snack_bar';
+import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
 import { isInsideControl } from '../widgets/tap_targets';
 import { TaskChangeLogSection } from '../widgets/task_change_log_section';
 import { TaskCommentSection } from '../widgets/task_comment_section';
 import { TitleFieldRow } from '../widgets/title_field_row';
-import { EditTaskController } from './edit_task_controller';
+import { EditTaskController, type EditMenuEntry } from './edit_task_controller';
 
 const STATUS_OPTIONS = [
   { status: TaskStatus.todo, label: '待办', color: '#9E9E9E', pick: PickControls.editTaskStatusTodo },
@@ -88,8 +129,380 @@ function DescriptionField({ controller }: { controller: EditTaskController }) {
   );
 }
 
+const GREY = '#666666';
+
+/** A round icon button with a 48 dp tap area. */
+function BarButton({
+  label,
+  icon,
+  color,
+  onClick,
+  testId,
+  children,
+}: {
+  label: string;
+  icon?: string;
+  color: string;
+  onClick: () => void;
+  testId: string;
+  children?: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={onClick}
+      style={{
+        minWidth: 48,
+        minHeight: 48,
+        padding: '0 6px',
+        border: 'none',
+        background: 'transparent',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        cursor: 'pointer',
+        color,
+        font: 'inherit',
+        flex: 'none',
+      }}
+    >
+      {icon && <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 22, color }} />}
+      {children}
+    </button>
+  );
+}
+
+const MENU_ITEMS: Record<Exclude<EditMenuEntry, 'divider'>, { label: string; icon: string; color?: string; red?: boolean }> = {
+  ai_chat: { label: 'AI 操作', icon: sparklesOutline, color: '#7C4DFF' },
+  gen_branch_name: { label: '生成分支名称', icon: gitBranchOutline, color: '#7C4DFF' },
+  generate_display_id: { label: '生成数字ID', icon: keypadOutline, color: '#1976D2' },
+  sync_from_children: { label: '汇总下级数据', icon: layersOutline },
+  upload_debug_log: { label: '上传调试日志', icon: cloudUploadOutline, color: '#1976D2' },
+  delete_task: { label: '删除任务', icon: trashOutline, color: '#D32F2F', red: true },
+};
+
+function EditMoreMenu({ entries }: { entries: readonly EditMenuEntry[] }) {
+  const close = useCloseRoute<EditMenuEntry>();
+  return (
+    <div
+      role="menu"
+      data-testid="edit-task-menu"
+      style={{
+        position: 'absolute',
+        top: 8,
+        right: 8,
+        minWidth: 180,
+        background: '#fff',
+        borderRadius: 4,
+        padding: '8px 0',
+        boxShadow: '0 4px 16px rgba(0,0,0,0.2)',
+      }}
+    >
+      {entries.map((e, i) => {
+        if (e === 'divider') return <div key={`d${i}`} style={{ height: 1, background: '#E0E0E0', margin: '4px 0' }} />;
+        const item = MENU_ITEMS[e];
+        return (
+          <button
+            key={e}
+            type="button"
+            role="menuitem"
+            data-testid={`edit-menu-${e}`}
+            onClick={() => close(e)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              width: '100%',
+              minHeight: 48,
+              padding: '0 16px',
+              border: 'none',
+              background: 'transparent',
+              font: 'inherit',
+              fontSize: 14,
+              color: item.red ? '#D32F2F' : '#1A1A1A',
+              cursor: 'pointer',
+            }}
+          >
+            <IonIcon icon={item.icon} aria-hidden="true" style={{ fontSize: 20, color: item.color ?? '#616161' }} />
+            {item.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+async function showEditMoreMenu(navigator: AppNavigator, entries: readonly EditMenuEntry[]): Promise<EditMenuEntry | null> {
+  return (
+    (await showAppDialog<EditMenuEntry>(navigator, () => <EditMoreMenu entries={entries} />, {
+      name: 'EditTaskMenu',
+      kind: 'menu',
+      barrierColor: 'transparent',
+    })) ?? null
+  );
+}
+
+function NavBar({ controller, navigator }: { controller: EditTaskController; navigator: AppNavigator | null }) {
+  const task = controller.task;
+  const openDetail = () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    AppLogger.fromContext(TraceContext.create()).info(`[NAV] edit_task_screen displayId badge → task_detail uuid=${task.uuid}`);
+    if (!navigator || popToTaskDetailIfOpen(navigator, task.uuid)) return;
+    void navigator.pushNamed('/task-detail', task);
+  };
+  const openMenu = async () => {
+    if (!navigator) return;
+    const choice = await showEditMoreMenu(navigator, controller.menuEntries());
+    if (!choice || controller.disposed) return;
+    const actions: Partial<Record<EditMenuEntry, () => Promise<void>>> = {
+      ai_chat: () => controller.navigateToAIChat(),
+      gen_branch_name: () => controller.generateBranchName(),
+      sync_from_children: () => controller.syncFromChildren(),
+      upload_debug_log: () => controller.openDebugUpload(),
+      delete_task: () => controller.deleteTask(),
+    };
+    void actions[choice]?.();
+  };
+  return (
+    <div
+      data-testid="edit-task-nav-bar"
+      style={{
+        height: 56,
+        background: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: '0 4px',
+        borderBottom: '1px solid #EEEEEE',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <PickTarget control={PickControls.editTaskBack}>
+          <BarButton
+            label="返回"
+            icon={chevronBack}
+            color="#1A1A1A"
+            testId="page-back"
+            onClick={() => {
+              (document.activeElement as HTMLElement | null)?.blur?.();
+              void navigator?.maybePop();
+            }}
+          />
+        </PickTarget>
+        <PickTarget control={PickControls.editTaskStar}>
+          <BarButton
+            label={controller.star ? '取消星标' : '星标'}
+            icon={controller.star ? starFilled : starOutline}
+            color={controller.star ? '#FFC107' : '#BDBDBD'}
+            testId="edit-task-star"
+            onClick={() => void controller.toggleStar()}
+          />
+        </PickTarget>
+        <PickTarget control={PickControls.editTaskDisplayIdBadge}>
+          <span style={{ display: 'inline-flex', minHeight: 48, alignItems: 'center', padding: '0 4px', minWidth: 0 }}>
+            <DisplayIdBadge
+              uuid={task.uuid}
+              displayId={controller.shownDisplayId}
+              didOffline={controller.shownDidOffline}
+              fontSize={13}
+              radius={6}
+              underline
+              showPending
+              onTap={openDetail}
+            />
+          </span>
+        </PickTarget>
+        {controller.markHold && (
+          <span style={{ marginLeft: 6 }}>
+            <CountdownRing animation={controller.markHold} />
+          </span>
+        )}
+        <StatusIslandSlot />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <PickTarget control={PickControls.editTaskCommentToggle}>
+          <BarButton label="评论" color={GREY} testId="edit-task-comment-toggle" onClick={() => controller.toggleQuickComment()}>
+            <span style={{ fontSize: 16 }}>{controller.quickCommentOpen ? '✕' : '💬'}</span>
+            <span style={{ fontSize: 13, color: GREY }}>{controller.commentCount}</span>
+          </BarButton>
+        </PickTarget>
+        <PickTarget control={PickControls.editTaskMoreMenu}>
+          <BarButton label="更多" icon={ellipsisVertical} color={GREY} testId="edit-task-more" onClick={() => void openMenu()} />
+        </PickTarget>
+      </div>
+    </div>
+  );
+}
+
+function DateField({ controller }: { controller: EditTaskController }) {
+  const c = controller;
+  const panel = c.hasStartConflict && c.conflictExpanded && c.startConflict !== null;
+  return (
+    <div>
+      <DateFieldRow
+        dateText={c.dateRangeText}
+        hasDate={c.startDate !== null || c.dueDate !== null}
+        valid={c.isDateValid}
+        island={c.dateIsland}
+        hasConflict={c.hasStartConflict}
+        panelOpen={c.conflictExpanded}
+        onTap={() => void c.tapDateRow()}
+        onConflictTap={() => c.toggleConflictPanel()}
+        dateLock={c.isParent ? 0 : c.dateLock}
+        showLock={!c.isParent}
+        onToggleLock={() => void c.toggleDateLock()}
+      />
+      <div style={{ display: 'grid', gridTemplateRows: panel ? '1fr' : '0fr', transition: 'grid-template-rows 250ms ease-in-out' }}>
+        <div style={{ overflow: 'hidden' }}>
+          {panel && (
+            <DateConflictPanel
+              conflict={c.startConflict!}
+              onCancel={() => c.toggleConflictPanel()}
+              onRepair={() => void c.repairStartConflict()}
+              canRepair={c.dateLock === 0}
+            />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const STEP_BUTTON: CSSProperties = {
+  width: 30,
+  height: 30,
+  padding: 0,
+  borderRadius: 15,
+  border: '1px solid #E0E0E0',
+  background: '#fff',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  // The tap area reaches 48 dp beyond the drawn circle.
+  boxShadow: '0 0 0 9px transparent',
+  outline: 'none',
+  flex: 'none',
+};
+
+function PointsField({ controller }: { controller: EditTaskController }) {
+  return (
+    <div data-testid="edit-task-points-row" style={{ ...ROW_BOX, height: 44, display: 'flex', alignItems: 'center', gap: 6, padding: '0 10px' }}>
+      <IonIcon icon={trendingUpOutline} aria-hidden="true" style={{ fontSize: 18, color: '#2E7D32' }} />
+      <FieldLabelChip text="工作量" color="#2E7D32" />
+      <FieldIsland controller={controller.pointsIsland} />
+      <div style={{ flex: 1 }} />
+      <PickTarget control={PickControls.editTaskPointsDecrease}>
+        <button type="button" aria-label="减少工作量" data-testid="edit-task-points-minus" style={STEP_BUTTON} onClick={() => controller.decrementPoints()}>
+          <IonIcon icon={removeOutline} aria-hidden="true" style={{ fontSize: 18, color: '#616161' }} />
+        </button>
+      </PickTarget>
+      <span data-testid="edit-task-points-value" style={{ width: 40, textAlign: 'center', fontSize: 14, fontWeight: 600 }}>
+        {pointsFieldText(controller.points)}
+      </span>
+      <span style={{ color: '#888888', fontSize: 13 }}>D</span>
+      <PickTarget control={PickControls.editTaskPointsIncrease}>
+        <button
+          type="button"
+          aria-label="增加工作量"
+          data-testid="edit-task-points-plus"
+          style={{ ...STEP_BUTTON, marginLeft: 6 }}
+          onClick={() => controller.incrementPoints()}
+        >
+          <IonIcon icon={addOutline} aria-hidden="true" style={{ fontSize: 18, color: '#616161' }} />
+        </button>
+      </PickTarget>
+    </div>
+  );
+}
+
+/** The teammate's colour, always opaque; text that is no colour gives the default blue. */
+function teammateColor(t: Teammate): number {
+  return parseHexColor(t.colorHex);
+}
+
+function AssigneeField({ controller }: { controller: EditTaskController }) {
+  const a = controller.assignee;
+  const color = a ? teammateColor(a) : 0;
+  return (
+    <PickTarget control={PickControls.editTaskAssigneeRow} block>
+      <div
+        data-testid="edit-task-assignee-row"
+        role="button"
+        onClick={() => void controller.openAssigneePicker()}
+        style={{ ...ROW_BOX, display: 'flex', alignItems: 'center', gap: 6, padding: '6px 10px', cursor: 'pointer' }}
+      >
+        <IonIcon icon={personOutline} aria-hidden="true" style={{ fontSize: 18, color: '#1976D2' }} />
+        <FieldLabelChip text="负责人" color="#1976D2" />
+        <FieldIsland controller={controller.assigneeIsland} />
+        {a ? (
+          <span
+            data-testid="edit-task-assignee-capsule"
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 2,
+              padding: '2px 4px 2px 8px',
+              borderRadius: 10,
+              background: argbToCss(argbWithOpacity(color, 0.15)),
+            }}
+          >
+            <span style={{ fontSize: 10, fontWeight: 500, color: argbToCss(color) }}>{a.accountId || a.nickname}</span>
+            <button
+              type="button"
+              aria-label="清除负责人"
+              data-testid="edit-task-assignee-clear"
+              onClick={(e) => {
+                e.stopPropagation();
+                void controller.clearAssignee();
+              }}
+              // A small mark with a tap area of its own beyond it.
+              style={{
+                width: 32,
+                height: 32,
+                margin: '-8px -4px -8px 0',
+                padding: 0,
+                border: 'none',
+                background: 'transparent',
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+              }}
+            >
+              <IonIcon icon={closeOutline} aria-hidden="true" style={{ fontSize: 14, color: argbToCss(argbWithOpacity(color, 0.6)) }} />
+            </button>
+          </span>
+        ) : (
+          <span
+            data-testid="edit-task-assignee-guide"
+            style={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              height: 24,
+              padding: '0 10px',
+              boxSizing: 'border-box',
+              borderRadius: 14,
+              background: '#E3F2FD',
+              border: '1px dashed #90CAF9',
+              color: '#90CAF9',
+              fontSize: 13,
+            }}
+          >
+            点击添加负责人
+          </span>
+        )}
+      </div>
+    </PickTarget>
+  );
+}
+
 export function EditTaskScreen({ task }: { task: Task }) {
   const navigator = useMaybeNavigator();
+  const container = useAppState();
   const [controller] = useState(() => new EditTaskController(task, () => CoreService.instance()));
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   const titleInput = useRef<HTMLInputElement | null>(null);
@@ -103,17 +516,45 @@ export function EditTaskScreen({ task }: { task: Task }) {
   }, !!route);
 
   useEffect(() => {
-    controller.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000 });
-    controller.unfocusTitle = () => titleInput.current?.blur();
-    controller.open();
+    const c = controller;
+    c.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000 });
+    c.showSuccessSnackBar = (text) => showSuccessSnackBar(text);
+    c.showErrorSnackBar = (text) => showErrorSnackBar(text);
+    c.unfocusTitle = () => titleInput.current?.blur();
+    // After a sheet closes the title must not take the keyboard back.
+    const afterModal = async <T,>(run: () => Promise<T>): Promise<T> => {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      const result = await run();
+      requestAnimationFrame(() => {
+        if (document.activeElement === titleInput.current) titleInput.current?.blur();
+      });
+      return result;
+    };
+    if (navigator) {
+      c.openDatePicker = (o) => afterModal(() => showDateRangePickerSheet(navigator, o));
+      c.openMarkPicker = (tags, emojis, initialTab, onSaved) =>
+        afterModal(() => showTagEmojiPickerSheet(navigator, { entityKind: 'task', initialTags: tags, initialEmojis: emojis, initialTab, onSaved }));
+      c.openAiTagGenerator = (onApplied) => afterModal(() => showAiTagGeneratorSheet(navigator, { taskUuid: task.uuid, onApplied }));
+      c.confirmDelete = (q) => showBatchDeleteConfirmDialog(navigator, q);
+      c.openDebugUpload = () => showUploadProgressDialog(navigator);
+      c.pushNamed = (name, args) => navigator.pushNamed(name, args);
+    }
+    c.closeWith = (result) => {
+      if (route) route.navigator?.removeRoute(route, result);
+    };
+    c.invalidateTeammates = () => invalidateTeammateProviders(container);
+    c.devModeEnabled = () => container.read(devModeProvider).value.enabled;
+    c.syncModeEnabled = () => SyncMode.enabled;
+    c.receivedDisplayId = (uuid) => CloudNumberWatch.receivedDisplayId(uuid);
+    c.open();
     const frame = requestAnimationFrame(() => {
-      if (!controller.disposed) void currentPageContextProvider.setPage('/edit-task', NavPages.editTask.title, task.uuid, task.displayId);
+      if (!c.disposed) void currentPageContextProvider.setPage('/edit-task', NavPages.editTask.title, task.uuid, task.displayId);
     });
     return () => {
       cancelAnimationFrame(frame);
-      controller.dispose();
+      c.dispose();
     };
-  }, [controller, task]);
+  }, [controller, task, navigator, route, container]);
 
   const dismissKeyboard = (e: MouseEvent) => {
     if (!isInsideControl(e.target)) (document.activeElement as HTMLElement | null)?.blur?.();
@@ -122,27 +563,20 @@ export function EditTaskScreen({ task }: { task: Task }) {
   return (
     <IonPage {...navPageAttrs(NavPages.editTask)} data-testid="edit-task-screen">
       <IonHeader>
-        <IonToolbar style={{ '--background': '#fff' } as CSSProperties}>
-          <IonButtons slot="start">
-            <PickTarget control={PickControls.editTaskBack}>
-              <IonButton aria-label="返回" data-testid="page-back" onClick={() => void navigator?.maybePop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </PickTarget>
-          </IonButtons>
-          <IonTitle>{NavPages.editTask.title}</IonTitle>
-          <IonButtons slot="end">
-            <PendingView name="EditTaskActions" />
-          </IonButtons>
-        </IonToolbar>
+        <NavBar controller={controller} navigator={navigator} />
       </IonHeader>
       <PickMissAbsorber>
         <IonContent style={{ '--background': '#F5F5F5' } as CSSProperties}>
           <div onClick={dismissKeyboard} style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 10, minHeight: '100%', boxSizing: 'border-box' }}>
-            <PendingView name="QuickCommentBar" />
+            {controller.quickCommentOpen && <PendingView name="QuickCommentBar" />}
             <StatusRow controller={controller} />
             <div>
-              <TitleFieldRow value={controller.title} island={controller.titleIsland} onChanged={(t) => controller.setTitle(t)} inputRef={(el) => (titleInput.current = el)} />
+              <TitleFieldRow
+                value={controller.title}
+                island={controller.titleIsland}
+                onChanged={(t) => controller.setTitle(t)}
+                inputRef={(el) => (titleInput.current = el)}
+              />
               <div style={{ display: 'grid', gridTemplateRows: controller.titleModified ? '1fr' : '0fr', transition: 'grid-template-rows 250ms ease-in-out' }}>
                 <div style={{ overflow: 'hidden' }}>
                   {controller.titleModified && (
@@ -151,10 +585,17 @@ export function EditTaskScreen({ task }: { task: Task }) {
                 </div>
               </div>
             </div>
-            <PendingView name="DateFieldRow" />
-            <PendingView name="PointsLadder" />
-            <PendingView name="MarkField" />
-            <PendingView name="AssigneeField" />
+            <DateField controller={controller} />
+            <PointsField controller={controller} />
+            <MarkField
+              emojis={controller.emojis}
+              tags={controller.tags}
+              island={controller.markIsland}
+              onOpenPicker={(tab) => void controller.openMarks(tab)}
+              onHoldComplete={() => void controller.holdMarks()}
+              onCountdownChanged={(active, animation) => controller.setMarkHold(active, animation)}
+            />
+            <AssigneeField controller={controller} />
             <DescriptionField controller={controller} />
             <TaskCommentSection entityType="task" entityUuid={task.uuid} />
             <TaskChangeLogSection entityType="task" entityUuid={task.uuid} />

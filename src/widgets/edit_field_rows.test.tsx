@@ -7,6 +7,8 @@ import { TitleLimit } from '../utils/title_limit';
 import { DateConflictPanel } from './date_conflict_panel';
 import { DateFieldRow, dateRowColors } from './date_field_row';
 import { InlineSaveBar } from './inline_save_bar';
+import { MarkField } from './mark_field';
+import { Tag } from '../models/tag';
 import { TitleFieldRow } from './title_field_row';
 
 afterEach(() => {
@@ -38,7 +40,15 @@ describe('inline save bar', () => {
 });
 
 describe('date row', () => {
-  const props = { dateText: '未设置', island: new StatusIslandController(), hasConflict: false, panelOpen: false, onTap: () => {}, onConflictTap: () => {}, showLock: true };
+  const props = {
+    dateText: '未设置',
+    island: new StatusIslandController(),
+    hasConflict: false,
+    panelOpen: false,
+    onTap: () => {},
+    onConflictTap: () => {},
+    showLock: true,
+  };
 
   it('dims the lock without a date, says why, and ignores its tap', () => {
     const onToggleLock = vi.fn();
@@ -71,5 +81,27 @@ describe('date conflict panel', () => {
     expect(screen.getAllByTestId('date-conflict-blocker').map((b) => b.style.opacity)).toEqual(['1', '0.55', '0.55']);
     expect((screen.getByTestId('date-conflict-repair') as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText('日期已锁定，解锁后可修复')).toBeTruthy();
+  });
+});
+
+describe('mark row', () => {
+  it.each([
+    ['no marks', [], [], true],
+    ['an emoji and a tag', ['🔥'], ['后端'], false],
+  ])('with %s: a tap opens the tag tab, an emoji the emoji tab; the guide shows only without marks', (_name, emojis, tagNames, guide) => {
+    const opened: number[] = [];
+    const tags = tagNames.map((name, i) => new Tag({ id: i + 1, uuid: `t${i}`, name, color: '#E91E63' }));
+    render(<MarkField emojis={emojis} tags={tags} onOpenPicker={(tab) => opened.push(tab)} island={new StatusIslandController()} />);
+    expect(screen.queryByTestId('mark-guide')?.textContent ?? null).toBe(guide ? '点击添加标记' : null);
+    const row = screen.getByTestId('mark-field');
+    fireEvent.pointerDown(row, { button: 0, pointerId: 1 });
+    fireEvent.pointerUp(row, { pointerId: 1 });
+    for (const emoji of screen.queryAllByTestId('mark-emoji')) {
+      fireEvent.pointerDown(emoji, { button: 0, pointerId: 2 });
+      fireEvent.pointerUp(emoji, { pointerId: 2 });
+      fireEvent.click(emoji);
+    }
+    expect(opened).toEqual(guide ? [1] : [1, 0]);
+    expect(screen.queryAllByTestId('mark-tag').map((e) => e.textContent)).toEqual(tagNames);
   });
 });

@@ -1,0 +1,224 @@
+// The AI tag suggestions of one task: the core is asked for tag names, the user picks among them
+// (all start picked), and the picked names are put on the task, creating the tags that do not
+// exist yet. Until an AI service is reachable the core refuses, and the sheet shows why.
+import { useEffect, useRef, useState } from 'react';
+import { IonSpinner } from './ionic/components';
+import type { Tag } from '../models/tag';
+import { showAppModalSheet, type AppNavigator } from '../services/app_navigator';
+import { CoreService } from '../services/core_service';
+import { AppLogger, errorText } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
+import { useCloseRoute, usePopGuard } from './navigator_host';
+import { SHEET_DECORATION } from './sheet_keyboard';
+import { showAppSnackBar } from './snack_bar';
+
+const BLUE = '#1976D2';
+const RED = '#D32F2F';
+const NEW_TAG_COLOR = '#1976D2';
+/** The pause before the request, so the sheet has shown its loading state. */
+const REQUEST_DELAY_MS = 100;
+
+/** The core calls of the sheet; replaced in tests. */
+export interface AiTagServices {
+  generate(taskUuid: string, regenerate: boolean): Promise<{ tags: readonly string[]; model: string }>;
+  listTags(): Promise<readonly Tag[]>;
+  createTag(name: string, color: string): Promise<Tag>;
+  setTaskTags(taskUuid: string, tagUuids: readonly string[]): Promise<void>;
+  updateTagsLastUsed(tagUuids: readonly string[]): Promise<void>;
+}
+
+export const coreAiTagServices = (): AiTagServices => {
+  const core = CoreService.instance();
+  return {
+    generate: (uuid, regenerate) => core.generateTaskTags(TraceContext.create(), uuid, regenerate),
+    listTags: () => core.getTags(TraceContext.create()),
+    createTag: (name, color) => core.createTag(TraceContext.create(), name, { color }),
+    setTaskTags: (uuid, tagUuids) => core.setTaskTags(TraceContext.create(), uuid, tagUuids),
+    updateTagsLastUsed: (tagUuids) => core.updateTagsLastUsed(TraceContext.create(), tagUuids),
+  };
+};
+
+const nameKey = (name: string) => name.trim().toLowerCase();
+
+/** Puts the named tags on the task in the given order, creating the ones no tag is called. */
+export async function applySelectedTags(services: AiTagServices, taskUuid: string, names: readonly string[]): Promise<void> {
+  const byName = new Map((await services.listTags()).map((t) => [nameKey(t.name), t] as const));
+  const uuids: string[] = [];
+  for (const name of names) {
+    let tag = byName.get(nameKey(name));
+    if (!tag) {
+      tag = await services.createTag(name.trim(), NEW_TAG_COLOR);
+      byName.set(nameKey(name), tag);
+    }
+    if (!uuids.includes(tag.uuid)) uuids.push(tag.uuid);
+  }
+  await services.setTaskTags(taskUuid, uuids);
+  await services.updateTagsLastUsed(uuids);
+}
+
+type SheetState = { kind: 'loading' } | { kind: 'tags'; names: readonly string[]; model: string } | { kind: 'error'; text: string };
+
+export interface AiTagGeneratorSheetProps {
+  taskUuid: string;
+  /** Runs after the chosen tags were stored. */
+  onApplied: () => void;
+  services?: AiTagServices;
+}
+
+export function AiTagGeneratorSheet({ taskUuid, onApplied, services: given }: AiTagGeneratorSheetProps) {
+  const close = useCloseRoute<void>();
+  const [services] = useState(() => given ?? coreAiTagServices());
+  const [state, setState] = useState<SheetState>({ kind: 'loading' });
+  const [selected, setSelected] = useState<readonly string[]>([]);
+  const [dots, setDots] = useState('');
+  const [applying, setApplying] = useState(false);
+  const shown = useRef(true);
+  const run = useRef(0);
+  // No closing while the request runs.
+  usePopGuard(() => false, state.kind === 'loading');
+
+  const generate = (regenerate: boolean) => {
+    const id = ++run.current;
+    setState({ kind: 'loading' });
+    setDots('');
+    const timer = setInterval(() => setDots((d) => (d.length < 3 ? `${d}.` : '')), 500);
+    const settle = (next: SheetState, names: readonly string[] = []) => {
+      clearInterval(timer);
+      if (!shown.current || id !== run.current) return;
+      setSelected(names);
+      setState(next);
+    };
+    setTimeout(() => {
+      if (!shown.current) return clearInterval(timer);
+      services.generate(taskUuid, regenerate).then(
+        (r) => settle({ kind: 'tags', names: r.tags, model: r.model }, r.tags),
+        (e) => settle({ kind: 'error', text: errorText(e) }),
+      );
+    }, REQUEST_DELAY_MS);
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    generate(false);
+    return () => {
+      shown.current = false;
+    };
+    // Generated once when the sheet opens.
+  }, []);
+
+  const apply = async () => {
+    if (selected.length === 0) return close();
+    const log = AppLogger.fromContext(TraceContext.create());
+    log.info(`AiTag: applying ${selected.length} tags to task ${taskUuid}`);
+    setApplying(true);
+    try {
+      await applySelectedTags(services, taskUuid, selected);
+    } catch (e) {
+      log.error(`AiTag: apply failed: ${errorText(e)}`);
+      if (shown.current) {
+        setApplying(false);
+        showAppSnackBar(`应用失败: ${errorText(e)}`);
+      }
+      return;
+    }
+    onApplied();
+    if (shown.current) close();
+  };
+
+  const toggle = (name: string) => setSelected((s) => (s.includes(name) ? s.filter((n) => n !== name) : [...s, name]));
+  const button = (label: string, filled: boolean, enabled: boolean, onClick: () => void, testId: string) => (
+    <button
+      type="button"
+      data-testid={testId}
+      disabled={!enabled}
+      onClick={onClick}
+      style={{
+        flex: 1,
+        minHeight: 48,
+        borderRadius: 24,
+        font: 'inherit',
+        fontSize: 15,
+        cursor: enabled ? 'pointer' : 'default',
+        border: `1px solid ${enabled ? BLUE : '#BDBDBD'}`,
+        background: filled ? (enabled ? BLUE : '#E0E0E0') : '#fff',
+        color: filled ? '#fff' : enabled ? BLUE : '#9E9E9E',
+      }}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <div data-testid="ai-tag-sheet" style={{ ...SHEET_DECORATION, padding: '8px 16px 16px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div style={{ alignSelf: 'center', width: 36, height: 4, borderRadius: 2, background: '#E0E0E0' }} />
+      <div style={{ fontSize: 18, fontWeight: 600 }}>AI 生成标签</div>
+      <div style={{ fontSize: 13, color: '#9E9E9E' }}>基于任务内容生成的标签建议</div>
+      {state.kind === 'loading' && (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}>
+          <IonSpinner name="crescent" />
+          <div>AI 正在分析任务内容...</div>
+          <div style={{ width: 24, height: 18 }}>{dots}</div>
+        </div>
+      )}
+      {state.kind === 'error' && (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, padding: 24 }}>
+          <div style={{ color: RED, fontWeight: 600 }}>生成失败</div>
+          <div data-testid="ai-tag-error" style={{ color: RED, fontSize: 12, textAlign: 'center' }}>
+            {state.text}
+          </div>
+          <button
+            type="button"
+            data-testid="ai-tag-retry"
+            onClick={() => generate(true)}
+            style={{ minHeight: 48, padding: '0 24px', borderRadius: 24, border: `1px solid ${BLUE}`, background: '#fff', color: BLUE, font: 'inherit' }}
+          >
+            重试
+          </button>
+        </div>
+      )}
+      {state.kind === 'tags' && (
+        <>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: '8px 0' }}>
+            {state.names.map((name) => {
+              const on = selected.includes(name);
+              return (
+                <button
+                  key={name}
+                  type="button"
+                  data-testid="ai-tag-chip"
+                  aria-pressed={on}
+                  onClick={() => toggle(name)}
+                  style={{
+                    minHeight: 36,
+                    padding: '0 14px',
+                    borderRadius: 18,
+                    font: 'inherit',
+                    fontSize: 14,
+                    border: `1px solid ${on ? BLUE : '#EEEEEE'}`,
+                    background: on ? '#E3F2FD' : '#F5F5F5',
+                    color: on ? BLUE : '#333333',
+                    fontWeight: on ? 600 : 400,
+                  }}
+                >
+                  {name}
+                </button>
+              );
+            })}
+          </div>
+          {state.model !== '' && <div style={{ fontSize: 12, color: '#9E9E9E' }}>{`由 ${state.model} 生成`}</div>}
+        </>
+      )}
+      {state.kind !== 'error' && (
+        <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
+          {button('重新生成', false, state.kind === 'tags' && !applying, () => generate(true), 'ai-tag-regenerate')}
+          {button('确认应用', true, state.kind === 'tags' && state.names.length > 0 && !applying, () => void apply(), 'ai-tag-apply')}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Shows the sheet; completes when it has closed. */
+export async function showAiTagGeneratorSheet(navigator: AppNavigator, props: AiTagGeneratorSheetProps): Promise<void> {
+  await showAppModalSheet<void>(navigator, () => <AiTagGeneratorSheet {...props} />, { name: 'AiTagGeneratorSheet' });
+}
