@@ -3,8 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tag } from '../models/tag';
 import { AppNavigator, PageRoute } from '../services/app_navigator';
+import { LocalDateTime } from '../utils/local_date_time';
 import { showAiTagGeneratorSheet, type AiTagServices } from './ai_tag_generator_sheet';
 import { NavigatorHost } from './navigator_host';
+
+const AT = LocalDateTime.local(2026, 1, 1);
 
 let nav: AppNavigator;
 beforeEach(() => {
@@ -16,11 +19,11 @@ afterEach(() => cleanup());
 
 function fakeServices(generate: AiTagServices['generate']) {
   const calls: string[] = [];
-  const existing = [new Tag({ id: 1, uuid: 'u-backend', name: 'Backend', color: '#E91E63' })];
+  const existing = [new Tag({ id: 1, uuid: 'u-backend', name: 'Backend', color: '#E91E63', createdAt: AT, updatedAt: AT })];
   const services: AiTagServices = {
     generate: (...a) => (calls.push('generate'), generate(...a)),
     listTags: async () => existing,
-    createTag: async (name) => (calls.push(`create ${name}`), new Tag({ id: 2, uuid: `u-${name}`, name, color: '#1976D2' })),
+    createTag: async (name) => (calls.push(`create ${name}`), new Tag({ id: 2, uuid: `u-${name}`, name, color: '#1976D2', createdAt: AT, updatedAt: AT })),
     setTaskTags: async (_uuid, uuids) => void calls.push(`set ${uuids.join(',')}`),
     updateTagsLastUsed: async (uuids) => void calls.push(`used ${uuids.join(',')}`),
   };

@@ -2,14 +2,17 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StartDateConflict } from '../models/start_date_conflict';
+import { Tag } from '../models/tag';
 import { StatusIslandController } from '../services/status_island_controller';
+import { LocalDateTime } from '../utils/local_date_time';
 import { TitleLimit } from '../utils/title_limit';
 import { DateConflictPanel } from './date_conflict_panel';
 import { DateFieldRow, dateRowColors } from './date_field_row';
 import { InlineSaveBar } from './inline_save_bar';
 import { MarkField } from './mark_field';
-import { Tag } from '../models/tag';
 import { TitleFieldRow } from './title_field_row';
+
+const AT = LocalDateTime.local(2026, 1, 1);
 
 afterEach(() => {
   cleanup();
@@ -90,7 +93,7 @@ describe('mark row', () => {
     ['an emoji and a tag', ['🔥'], ['后端'], false],
   ])('with %s: a tap opens the tag tab, an emoji the emoji tab; the guide shows only without marks', (_name, emojis, tagNames, guide) => {
     const opened: number[] = [];
-    const tags = tagNames.map((name, i) => new Tag({ id: i + 1, uuid: `t${i}`, name, color: '#E91E63' }));
+    const tags = tagNames.map((name, i) => new Tag({ id: i + 1, uuid: `t${i}`, name, color: '#E91E63', createdAt: AT, updatedAt: AT }));
     render(<MarkField emojis={emojis} tags={tags} onOpenPicker={(tab) => opened.push(tab)} island={new StatusIslandController()} />);
     expect(screen.queryByTestId('mark-guide')?.textContent ?? null).toBe(guide ? '点击添加标记' : null);
     const row = screen.getByTestId('mark-field');
