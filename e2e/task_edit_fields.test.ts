@@ -18,6 +18,7 @@ interface Seeded {
   points: string;
   dated: string;
   assigned: string;
+  mate: string;
   parent: string;
   child: string;
   grandchild: string;
@@ -56,7 +57,15 @@ async function open(): Promise<{ page: Page; s: Seeded }> {
     const parent = await create('项目');
     const child = await create('子任务', { parent_uuid: parent.uuid });
     const grandchild = await create('孙任务', { parent_uuid: child.uuid });
-    return { points: points.uuid, dated: dated.uuid, assigned: assigned.uuid, parent: parent.uuid, child: child.uuid, grandchild: grandchild.uuid };
+    return {
+      points: points.uuid,
+      dated: dated.uuid,
+      assigned: assigned.uuid,
+      mate: mate.uuid,
+      parent: parent.uuid,
+      child: child.uuid,
+      grandchild: grandchild.uuid,
+    };
   });
   await page.reload();
   await openTasks(page);
@@ -155,7 +164,7 @@ describe('task edit rows', () => {
     expect(days).toEqual([10, 12]);
   });
 
-  it('clears the assignee to the guide text, which stays after a reload', async () => {
+  it('clears the assignee to the guide text, which stays after a reload, and picks one again from the sheet', async () => {
     const { page, s } = await open();
     let e = await edit(page, s.assigned);
     await expect.poll(() => e.getByTestId('edit-task-assignee-capsule').textContent(), { timeout: 10_000 }).toBe('张三');
@@ -170,6 +179,15 @@ describe('task edit rows', () => {
     await page.waitForTimeout(500);
     expect(await e.getByTestId('edit-task-assignee-guide').textContent()).toBe('点击添加负责人');
     expect(await e.getByTestId('edit-task-assignee-capsule').count()).toBe(0);
+
+    await e.getByTestId('edit-task-assignee-row').click();
+    const sheet = page.getByTestId('teammate_picker_sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    await sheet.getByTestId(`teammate_longpress_${s.mate}`).first().click();
+    await expect.poll(() => e.getByTestId('edit-task-assignee-capsule').textContent(), { timeout: 10_000 }).toBe('张三');
+    await sheet.getByTestId('teammate_sheet_done').click();
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(async () => (await rpc(page, 'Task', 'Get', { uuid: s.assigned })).assignee_uuid, { timeout: 10_000 }).toBe(s.mate);
   });
 });
 

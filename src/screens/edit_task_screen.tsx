@@ -49,6 +49,7 @@ import { CountdownRing } from '../widgets/long_press_countdown';
 import { MarkField } from '../widgets/mark_field';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
+import { showTeammatePickerSheet } from '../widgets/teammate_picker_sheet';
 import { showUploadProgressDialog } from '../widgets/upload_progress_dialog';
 import { DescriptionPreviewBody } from '../widgets/description_preview_body';
 import { FieldIsland } from '../widgets/field_island';
@@ -534,6 +535,9 @@ export function EditTaskScreen({ task }: { task: Task }) {
       c.openDatePicker = (o) => afterModal(() => showDateRangePickerSheet(navigator, o));
       c.openMarkPicker = (tags, emojis, initialTab, onSaved) =>
         afterModal(() => showTagEmojiPickerSheet(navigator, { entityKind: 'task', initialTags: tags, initialEmojis: emojis, initialTab, onSaved }));
+      c.openTeammatePicker = async (assigneeUuid, onPicked) => {
+        await afterModal(() => showTeammatePickerSheet(navigator, { assigneeUuid, onPicked }));
+      };
       c.openAiTagGenerator = (onApplied) => afterModal(() => showAiTagGeneratorSheet(navigator, { taskUuid: task.uuid, onApplied }));
       c.confirmDelete = (q) => showBatchDeleteConfirmDialog(navigator, q);
       c.openDebugUpload = () => showUploadProgressDialog(navigator);

@@ -16,32 +16,10 @@ describe('active filter entries', () => {
 
   it('lists every condition in order, with labels or uuids, and keys without a label as they are', () => {
     const f = new FilterState({
-      ...FilterState.defaults,
-      period: 'next_year',
-      statuses: new Set(['放弃', '待办', '进行中', '已完成']),
-      star: true,
-      hasTag: true,
-      hasEmoji: true,
-      assigneeUUID: 'a-1',
-      mentionUUID: 'm-1',
-      mentionLabel: '小王',
-      tagUUID: 't-1',
-      tagLabel: '工作',
-      parentChild: new Set(['子任务']),
-      sortBy: 'weight',
+      ...FilterState.defaults, period: 'next_year', statuses: new Set(['放弃', '待办', '进行中', '已完成']), star: true, hasTag: true, hasEmoji: true,
+      assigneeUUID: 'a-1', mentionUUID: 'm-1', mentionLabel: '小王', tagUUID: 't-1', tagLabel: '工作', parentChild: new Set(['子任务']), sortBy: 'weight',
     });
-    expect(activeFilterLabels(f)).toEqual([
-      '📅 next_year',
-      '状态: 放弃+待办+进行中+已完成',
-      '⭐ 星标',
-      '🏷 标签',
-      '😀 Emoji',
-      '指派: a-1',
-      '@小王',
-      '#工作',
-      '任务类型: 子任务',
-      'weight',
-    ]);
+    expect(activeFilterLabels(f)).toEqual(['📅 next_year', '状态: 放弃+待办+进行中+已完成', '⭐ 星标', '🏷 标签', '😀 Emoji', '指派: a-1', '@小王', '#工作', '任务类型: 子任务', 'weight']);
   });
 
   it('gives a filter with nothing narrowed the sort entry alone', () => {

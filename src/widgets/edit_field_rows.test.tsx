@@ -43,15 +43,7 @@ describe('inline save bar', () => {
 });
 
 describe('date row', () => {
-  const props = {
-    dateText: '未设置',
-    island: new StatusIslandController(),
-    hasConflict: false,
-    panelOpen: false,
-    onTap: () => {},
-    onConflictTap: () => {},
-    showLock: true,
-  };
+  const props = { dateText: '未设置', island: new StatusIslandController(), hasConflict: false, panelOpen: false, onTap: () => {}, onConflictTap: () => {}, showLock: true };
 
   it('dims the lock without a date, says why, and ignores its tap', () => {
     const onToggleLock = vi.fn();

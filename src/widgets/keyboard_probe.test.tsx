@@ -57,10 +57,7 @@ describe('KeyboardProbe', () => {
     act(() => vi.advanceTimersByTime(20));
     act(() => setInset(0));
     act(() => vi.advanceTimersByTime(20));
-    expect(lines).toEqual([
-      '[KB] keyboard shown inset=336.5 route=/ focus=HTMLBodyElement:noContext',
-      '[KB] keyboard hidden inset=0.0 route=/ focus=HTMLBodyElement:noContext',
-    ]);
+    expect(lines).toEqual(['[KB] keyboard shown inset=336.5 route=/ focus=HTMLBodyElement:noContext', '[KB] keyboard hidden inset=0.0 route=/ focus=HTMLBodyElement:noContext']);
   });
 
   it('logs focus moves that involve a text field only', () => {

@@ -20,7 +20,9 @@ afterEach(() => {
 });
 
 function draw(flags: { showSeconds?: boolean; showSuccess?: boolean } = {}) {
-  return render(<StatusIsland controller={island} style={style} showSeconds={flags.showSeconds ?? false} showSuccess={flags.showSuccess ?? true} />);
+  return render(
+    <StatusIsland controller={island} style={style} showSeconds={flags.showSeconds ?? false} showSuccess={flags.showSuccess ?? true} />,
+  );
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
