@@ -239,3 +239,31 @@ describe('task edit actions', () => {
     }
   });
 });
+
+describe('task edit assistant actions', () => {
+  it('shows the failure of the AI tags after the 2-second hold and of the branch name, each asked twice', async () => {
+    const { page, s } = await open();
+    const e = await edit(page, s.points);
+    const row = e.getByTestId('mark-field');
+    const box = (await row.boundingBox())!;
+    for (let round = 0; round < 2; round++) {
+      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => e.getByTestId('countdown-ring').count(), { timeout: 5_000 }).toBe(1);
+      await page.waitForTimeout(2_800);
+      await page.mouse.up();
+      const sheet = page.getByTestId('ai-tag-sheet');
+      await expect.poll(() => sheet.getByText('生成失败').count(), { timeout: 10_000 }).toBe(1);
+      expect(await sheet.getByTestId('ai-tag-error').textContent()).toContain('AI 服务');
+      expect(await e.getByTestId('countdown-ring').count()).toBe(0);
+      await page.mouse.click(10, 10);
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+
+      await e.getByTestId('edit-task-more').click();
+      await page.getByTestId('edit-menu-gen_branch_name').click();
+      await expect.poll(() => page.getByText(/^生成失败: .*助手服务暂不可用$/).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    }
+    const comments = await rpc(page, 'Comment', 'List', { entity_type: 'task', entity_uuid: s.points });
+    expect(comments).toEqual([]);
+  });
+});
