@@ -119,3 +119,8 @@ export function treeState(d: TestDevice): unknown[] {
             display_id, depth, is_leaf FROM tasks ORDER BY uuid`,
   );
 }
+
+/** The dependency edges every device of the account must agree on. */
+export function edgeState(d: TestDevice): unknown[] {
+  return d.db().all('SELECT uuid, task_uuid, depends_on_uuid FROM task_deps ORDER BY uuid');
+}

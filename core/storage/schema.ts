@@ -585,6 +585,31 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 16,
+    describe: 'dependency edges named by uuid, their pending sync changes',
+    up(db) {
+      db.exec(`
+        -- An edge travels between devices as a row of its own, named by a uuid made with it.
+        ALTER TABLE task_deps ADD COLUMN uuid TEXT;
+        UPDATE task_deps SET uuid = lower(hex(randomblob(16)));
+        CREATE UNIQUE INDEX task_deps_uuid ON task_deps(uuid);
+        CREATE TRIGGER task_deps_insert AFTER INSERT ON task_deps BEGIN
+          UPDATE task_deps SET uuid = lower(hex(randomblob(16))) WHERE id = NEW.id AND NEW.uuid IS NULL;
+          INSERT INTO sync_pending(kind, uuid, fields, queued_at)
+            SELECT 'edge', (SELECT uuid FROM task_deps WHERE id = NEW.id), json_object('*', NEW.created_at), NEW.created_at
+            WHERE (SELECT value FROM settings WHERE key = 'sync_db_cloud_mode') = '1' AND NOT EXISTS (SELECT 1 FROM sync_applying)
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);
+        END;
+        CREATE TRIGGER sync_pending_edge_delete AFTER DELETE ON task_deps
+          WHEN (SELECT value FROM settings WHERE key = 'sync_db_cloud_mode') = '1' AND NOT EXISTS (SELECT 1 FROM sync_applying) BEGIN
+          INSERT INTO sync_pending(kind, uuid, fields, queued_at)
+            VALUES ('edge', OLD.uuid, json_object('deleted_at', max(OLD.created_at, CAST(unixepoch('subsec') * 1000 AS INTEGER))), OLD.created_at)
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);
+        END;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

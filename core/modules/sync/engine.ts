@@ -9,6 +9,7 @@ import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { loadSession, type StoredSession } from '../auth/session';
 import { sha256Hex } from '../device';
+import { applyServiceEdge, edgeOp, pendingEdges, takeEdgeReply } from './edges';
 import { applyServiceTask, moveTask, opFields, quietly, rememberSeq, setDisplayId, taskRowsFor, Touched, type PendingFields, type TaskSyncRow } from './rows';
 
 export const PUSH_BATCH = 200;
@@ -37,10 +38,14 @@ export async function syncSession(core: CoreState): Promise<StoredSession | null
 }
 
 export const pendingCount = (db: CoreDb): number => Number(db.value("SELECT count(*) FROM sync_pending WHERE kind = 'task'") ?? 0);
+export const pendingEdgeCount = (db: CoreDb): number => Number(db.value("SELECT count(*) FROM sync_pending WHERE kind = 'edge'") ?? 0);
 
 export interface RoundCounts {
   pushed: number;
   pulled: number;
+  edgesPushed: number;
+  edgesPulled: number;
+  edgesRejected: number;
   rejected: number;
   renumbered: number;
   rejectedReasons: Record<string, number>;
@@ -54,7 +59,7 @@ export interface Progress {
   stopped: () => boolean;
 }
 
-const emptyCounts = (): RoundCounts => ({ pushed: 0, pulled: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false });
+export const emptyCounts = (): RoundCounts => ({ pushed: 0, pulled: 0, edgesPushed: 0, edgesPulled: 0, edgesRejected: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false });
 
 /**
  * Marks, as new rows, the tasks of this database the service has never had and that wait for
@@ -113,7 +118,13 @@ export async function pushPending(core: CoreState, session: StoredSession, p: Pr
   const counts = emptyCounts();
   markUnsynced(db, core.now());
   const pending = db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'task'");
-  if (!pending.length) return counts;
+  if (pending.length) await pushTasks(core, db, session, p, pending, counts);
+  // Edges after the tasks they join, which the service must hold first.
+  if (!p.stopped()) await pushEdges(core, db, session, counts);
+  return counts;
+}
+
+async function pushTasks(core: CoreState, db: CoreDb, session: StoredSession, p: Progress, pending: { uuid: string; fields: string }[], counts: RoundCounts): Promise<void> {
   const byUuid = new Map(pending.map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]));
   const rows = taskRowsFor(db, [...byUuid.keys()]).sort((a, b) => a.depth - b.depth || (a.uuid < b.uuid ? -1 : 1));
   // A pending row whose task is gone altogether (purged) has nothing left to send.
@@ -135,7 +146,32 @@ export async function pushPending(core: CoreState, session: StoredSession, p: Pr
       rejected_reasons: result.rejectedReasons, round: p.round, elapsed_ms: core.now() - started, ...rowsOf(batch),
     });
   }
-  return counts;
+}
+
+const clockOffset = (db: CoreDb) => Number(metaValue(db, OFFSET_KEY) ?? 0) || 0;
+
+async function pushEdges(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts): Promise<void> {
+  const edges = db.tx(() => pendingEdges(db));
+  const offset = clockOffset(db);
+  for (let i = 0; i < edges.length; i += PUSH_BATCH) {
+    const batch = edges.slice(i, i + PUSH_BATCH);
+    const seqs = new Map(db.all<{ uuid: string; seq: number }>(
+      "SELECT uuid, seq FROM sync_rows WHERE kind = 'edge' AND uuid IN (SELECT value FROM json_each(?))", [JSON.stringify(batch.map((e) => e.uuid))],
+    ).map((r) => [r.uuid, r.seq]));
+    const ops = [];
+    for (const e of batch) {
+      const op = edgeOp(e, seqs.get(e.uuid) ?? 0, (at) => hlcOf(at, offset, session.device_id));
+      op.op_id = (await sha256Hex(JSON.stringify(op))).slice(0, 40);
+      ops.push(op);
+    }
+    const body = { batch_id: (await sha256Hex(JSON.stringify(ops))).slice(0, 40), ops };
+    const reply = await callSignedIn(core, 'POST', '/v1/sync/push', body, { idempotencyKey: body.batch_id });
+    const list = <T>(k: string) => (Array.isArray(reply[k]) ? (reply[k] as T[]) : []);
+    const got = takeEdgeReply(db, new Map(batch.map((e) => [e.uuid, e])), { accepted: list('accepted'), conflicts: list('conflicts'), rejected: list('rejected') });
+    counts.edgesPushed += got.pushed;
+    counts.edgesRejected += got.rejected;
+    for (const [reason, n] of Object.entries(got.reasons)) counts.rejectedReasons[reason] = (counts.rejectedReasons[reason] ?? 0) + n;
+  }
 }
 
 const ROWS_SHOWN = 20;
@@ -148,7 +184,7 @@ function rowsOf(rows: readonly TaskSyncRow[]): { rows: { uuid: string; title: st
 
 async function pushBatch(core: CoreState, db: CoreDb, session: StoredSession, batch: TaskSyncRow[], pendingOf: Map<string, PendingFields>): Promise<RoundCounts> {
   const counts = emptyCounts();
-  const offset = Number(metaValue(db, OFFSET_KEY) ?? 0) || 0;
+  const offset = clockOffset(db);
   const seqs = new Map(db.all<{ uuid: string; seq: number }>(
     "SELECT uuid, seq FROM sync_rows WHERE kind = 'task' AND uuid IN (SELECT value FROM json_each(?))", [JSON.stringify(batch.map((r) => r.uuid))],
   ).map((r) => [r.uuid, r.seq]));
@@ -227,23 +263,30 @@ interface FeedItem {
   deleted_at: number | null;
 }
 
-/** Pulls the account's task feed from this database's cursor and applies it; answers the rows applied. */
-export async function pullFeed(core: CoreState, p: Progress): Promise<number> {
+interface StreamPull {
+  items: FeedItem[];
+  cursor: number;
+  full: boolean;
+}
+
+/** Every page of one stream after this database's cursor; an expired cursor starts again from 0. */
+async function pullStream(core: CoreState, p: Progress, stream: 'task' | 'edge'): Promise<StreamPull | null> {
   const db = core.requireDb();
-  let after = cursorOf(db);
+  let after = Number(metaValue(db, cursorKey(stream)) ?? 0) || 0;
   let full = after === 0;
   const items: FeedItem[] = [];
   let page = 0;
+  const phase = stream === 'task' ? 'pull' : 'edges';
   for (;;) {
-    if (p.stopped()) return 0;
+    if (p.stopped()) return null;
     const started = core.now();
     let reply: ServiceJson;
     try {
-      reply = await callSignedIn(core, 'GET', `/v1/sync/pull?stream=task&after=${after}&limit=${PULL_PAGE}`);
+      reply = await callSignedIn(core, 'GET', `/v1/sync/pull?stream=${stream}&after=${after}&limit=${PULL_PAGE}`);
     } catch (e) {
       if (!(e instanceof CoreError) || e.code !== 'CURSOR_EXPIRED' || full) throw e;
       // Offline past the service's horizon: everything again, then what the service no longer has goes.
-      core.log.writeCore('INFO', '[Sync] cursor expired; pulling the whole feed');
+      core.log.writeCore('INFO', `[Sync] ${stream} cursor expired; pulling the whole feed`);
       after = 0;
       full = true;
       items.length = 0;
@@ -252,12 +295,49 @@ export async function pullFeed(core: CoreState, p: Progress): Promise<number> {
     const got = Array.isArray(reply.items) ? (reply.items as FeedItem[]) : [];
     items.push(...got);
     page++;
-    if (page === 1) core.emit('sync_phase', { loop_id: p.loopId, phase: 'pull', total: got.length, batch_total: reply.has_more ? 0 : 1, round: p.round, rows: [], rows_truncated: 0 });
-    core.emit('sync_batch', { loop_id: p.loopId, phase: 'pull', index: page, done: items.length, ok: got.length, failed: 0, rejected_reasons: {}, round: p.round, elapsed_ms: core.now() - started, rows: [], rows_truncated: 0 });
+    if (page === 1) core.emit('sync_phase', { loop_id: p.loopId, phase, total: got.length, batch_total: reply.has_more ? 0 : 1, round: p.round, rows: [], rows_truncated: 0 });
+    core.emit('sync_batch', { loop_id: p.loopId, phase, index: page, done: items.length, ok: got.length, failed: 0, rejected_reasons: {}, round: p.round, elapsed_ms: core.now() - started, rows: [], rows_truncated: 0 });
     after = typeof reply.next_after === 'number' ? reply.next_after : after;
     if (!reply.has_more) break;
   }
-  return applyFeed(core, db, items, after, full);
+  return { items, cursor: after, full };
+}
+
+const cursorKey = (stream: string) => (stream === 'task' ? CURSOR_KEY : `sync_cursor_${stream}`);
+
+/** Pulls the account's task and edge feeds from this database's cursors and applies them; answers the rows applied of each. */
+export async function pullFeed(core: CoreState, p: Progress): Promise<{ tasks: number; edges: number }> {
+  const db = core.requireDb();
+  const tasks = await pullStream(core, p, 'task');
+  if (!tasks) return { tasks: 0, edges: 0 };
+  const taskCount = applyFeed(core, db, tasks.items, tasks.cursor, tasks.full);
+  const edges = await pullStream(core, p, 'edge');
+  if (!edges) return { tasks: taskCount, edges: 0 };
+  return { tasks: taskCount, edges: applyEdgeFeed(core, db, edges) };
+}
+
+function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull): number {
+  return quietly(db, () => {
+    let changed = 0;
+    const now = core.now();
+    for (const item of pull.items) {
+      if (item.kind !== 'edge') continue;
+      // An edge still pending here (made or removed) waits for its own push.
+      if (db.value("SELECT 1 FROM sync_pending WHERE kind = 'edge' AND uuid = ?", [item.uuid]) !== undefined) continue;
+      if (applyServiceEdge(db, item.uuid, item.row, item.deleted_at, now)) changed++;
+      rememberSeq(db, 'edge', item.uuid, item.seq);
+    }
+    if (pull.full) {
+      const onService = new Set(pull.items.map((i) => i.uuid));
+      for (const { uuid } of db.all<{ uuid: string }>("SELECT uuid FROM sync_rows WHERE kind = 'edge'")) {
+        if (onService.has(uuid)) continue;
+        db.run("DELETE FROM sync_rows WHERE kind = 'edge' AND uuid = ?", [uuid]);
+        if (db.value("SELECT 1 FROM sync_pending WHERE kind = 'edge' AND uuid = ?", [uuid]) === undefined) db.run('DELETE FROM task_deps WHERE uuid = ?', [uuid]);
+      }
+    }
+    setMeta(db, cursorKey('edge'), String(pull.cursor));
+    return changed;
+  });
 }
 
 function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: number, full: boolean): number {

@@ -9,7 +9,7 @@ import { optBool, optStr } from '../../params';
 import { callSignedIn } from '../../net/service_client';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import { cursorOf, MAX_ROUNDS, metaValue, pendingCount, pullFeed, pushPending, syncSession, type RoundCounts } from './engine';
+import { cursorOf, emptyCounts, MAX_ROUNDS, metaValue, pendingCount, pendingEdgeCount, pullFeed, pushPending, syncSession, type RoundCounts } from './engine';
 
 interface LoopState {
   running: Promise<SyncRunJson> | null;
@@ -43,14 +43,14 @@ function summary(db: CoreDb | null, totals: RoundCounts, extra: Partial<SyncRunJ
   const seed = db ? seedFigures(db) : { seed_state: '', seed_total: 0, seed_done: 0, needs_seed: false };
   return {
     pushed: totals.pushed, pulled: totals.pulled, rejected: totals.rejected, still_pending: db ? pendingCount(db) : 0, blocked: 0,
-    edges_pushed: 0, edges_pulled: 0, edge_blocked: 0, comments_pulled: 0, check_items_pulled: 0, logs_pulled: 0, edge_still_pending: 0,
-    edge_sync_unsupported: true, skipped: false, loop_id: null, ...seed, seed_candidates: seed.needs_seed ? 1 : 0,
+    edges_pushed: totals.edgesPushed, edges_pulled: totals.edgesPulled, edge_blocked: 0, comments_pulled: 0, check_items_pulled: 0, logs_pulled: 0,
+    edge_still_pending: db ? pendingEdgeCount(db) : 0, edge_sync_unsupported: false, skipped: false, loop_id: null, ...seed, seed_candidates: seed.needs_seed ? 1 : 0,
     renumbered: totals.renumbered, rejected_reasons: totals.rejectedReasons, ...extra,
   };
 }
 
 const skippedRun = (): SyncRunJson => ({ ...summary(null, zero(), {}), skipped: true });
-const zero = (): RoundCounts => ({ pushed: 0, pulled: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false });
+const zero = emptyCounts;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -78,12 +78,14 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
     const progress = { loopId, round: rounds, stopped: () => state.stop };
     try {
       Object.assign(round, await pushPending(core, session, progress));
-      round.pulled = await pullFeed(core, progress);
+      const pulled = await pullFeed(core, progress);
+      round.pulled = pulled.tasks;
+      round.edgesPulled = pulled.edges;
     } catch (e) {
       outcome = 'failed';
       roundError = errorText(e);
     }
-    for (const k of ['pushed', 'pulled', 'rejected', 'renumbered'] as const) totals[k] += round[k];
+    for (const k of ['pushed', 'pulled', 'rejected', 'renumbered', 'edgesPushed', 'edgesPulled', 'edgesRejected'] as const) totals[k] += round[k];
     for (const [r, n] of Object.entries(round.rejectedReasons)) totals.rejectedReasons[r] = (totals.rejectedReasons[r] ?? 0) + n;
     const seed = seedFigures(db);
     if (state.stop && outcome === 'ok') outcome = 'canceled';
@@ -92,7 +94,7 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       pushed: round.pushed, pulled: round.pulled, rejected: round.rejected, still_pending: pendingCount(db),
       seed_state: seed.seed_state, seed_total: seed.seed_total, seed_done_before: seedBefore, seed_done: seed.seed_done, needs_seed: seed.needs_seed,
       comments_pushed: 0, comment_still_pending: 0, comment_sync_unsupported: true, comment_rejected: 0, comment_rejected_reasons: {},
-      comments_pulled: 0, check_items_pulled: 0, edges_pulled: 0, logs_pulled: 0, rejected_reasons: round.rejectedReasons,
+      comments_pulled: 0, check_items_pulled: 0, edges_pulled: round.edgesPulled, logs_pulled: 0, rejected_reasons: round.rejectedReasons,
       renumbered: round.renumbered, outcome, error: roundError,
     });
     if (outcome === 'failed') {
@@ -105,7 +107,7 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       break;
     }
     // Done once a round leaves nothing that another round could move.
-    if (!round.pushLeft && round.pulled === 0 && (round.pushed === 0 || rounds > 1)) break;
+    if (!round.pushLeft && round.pulled === 0 && round.edgesPulled === 0 && (round.pushed + round.edgesPushed === 0 || rounds > 1)) break;
     if (rounds === MAX_ROUNDS && (round.pushLeft || pendingCount(db) > 0)) reason = 'max_rounds';
   }
   const result = summary(db, totals, { loop_id: loopId, ...(error ? { error } : {}) });
@@ -126,7 +128,7 @@ export const syncModule: TableOf<'Sync'> = {
       const db = core.requireDb();
       let head;
       try {
-        head = await callSignedIn(core, 'GET', `/v1/sync/head?task=${cursorOf(db)}`, undefined, { timeoutMs: 5000 });
+        head = await callSignedIn(core, 'GET', `/v1/sync/head?task=${cursorOf(db)}&edge=${Number(metaValue(db, 'sync_cursor_edge') ?? 0) || 0}`, undefined, { timeoutMs: 5000 });
       } catch (e) {
         if (e instanceof CoreError && e.code === 'METHOD_NOT_FOUND') return { data: { ...none, skipped: false, unsupported: true } };
         throw e;
@@ -134,7 +136,7 @@ export const syncModule: TableOf<'Sync'> = {
       const num = (k: string) => (typeof head[k] === 'number' ? Math.trunc(head[k] as number) : 0);
       return {
         data: {
-          changed: head.changed === true || pendingCount(db) > 0,
+          changed: head.changed === true || pendingCount(db) + pendingEdgeCount(db) > 0,
           unsupported: false,
           skipped: false,
           task_seq: num('task_seq'),

@@ -1,13 +1,13 @@
 // Random interleavings of two to five devices of one account, each editing, moving and deleting
-// tasks while now and then offline, end in equal states once every device has synced, with the
+// tasks and linking them by dependencies while now and then offline, end in equal states once every device has synced, with the
 // tree's invariants holding on each. Seeded and bounded, so a failure replays.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { openServiceWorld, treeState, type TestDevice } from '../../net/service.testutil';
+import { edgeState, openServiceWorld, treeState, type TestDevice } from '../../net/service.testutil';
 
 type Op =
   | { kind: 'create' | 'title' | 'status' | 'delete' | 'sync' | 'offline' | 'online'; dev: number; a: number }
-  | { kind: 'move'; dev: number; a: number; b: number };
+  | { kind: 'move' | 'link' | 'unlink'; dev: number; a: number; b: number };
 
 const dev = fc.nat(4);
 const pick = fc.nat(30);
@@ -17,6 +17,8 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('status' as const), dev, a: pick }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('move' as const), dev, a: pick, b: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('delete' as const), dev, a: pick }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('link' as const), dev, a: pick, b: pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('unlink' as const), dev, a: pick, b: pick }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('sync' as const), dev, a: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('offline' as const), dev, a: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('online' as const), dev, a: pick }) },
@@ -53,6 +55,12 @@ async function step(d: TestDevice, o: Op, n: number): Promise<void> {
     case 'move':
       if (task(o.a)) await d.rpc('Task', 'BatchChangeParent', { target_parent_uuid: at(o.b).uuid, task_uuids: [task(o.a)!.uuid], release_target_deps: true });
       return;
+    case 'link':
+    case 'unlink': {
+      const [t, d2] = [task(o.a), task(o.b)];
+      if (t && d2) await d.rpc('Task', o.kind === 'link' ? 'AddDependency' : 'RemoveDependency', { task_uuid: t.uuid, depends_on_uuid: d2.uuid });
+      return;
+    }
     case 'delete':
       if (task(o.a)) await d.rpc('Task', 'BatchDelete', { task_uuids: [task(o.a)!.uuid] });
       return;
@@ -81,6 +89,21 @@ function checkInvariants(d: TestDevice): void {
     expect(numbers.has(r.display_id!)).toBe(false);
     numbers.add(r.display_id!);
   }
+  // Edges join live, non-root leaves and close no cycle.
+  const edges = d.db().all<{ task_uuid: string; depends_on_uuid: string }>('SELECT task_uuid, depends_on_uuid FROM task_deps');
+  for (const e of edges) {
+    for (const end of [e.task_uuid, e.depends_on_uuid]) {
+      const r = byUuid.get(end);
+      expect(r, `${d.name}: an edge ends at a task that is gone`).toBeDefined();
+      expect(r!.parent_uuid).not.toBeNull();
+      expect(r!.is_leaf).toBe(1);
+    }
+  }
+  const after = new Map<string, string[]>();
+  for (const e of edges) after.set(e.task_uuid, [...(after.get(e.task_uuid) ?? []), e.depends_on_uuid]);
+  const reaches = (from: string, to: string, seen = new Set<string>()): boolean =>
+    (after.get(from) ?? []).some((n) => n === to || (!seen.has(n) && (seen.add(n), reaches(n, to, seen))));
+  for (const e of edges) expect(reaches(e.depends_on_uuid, e.task_uuid), `${d.name}: edges close a cycle`).toBe(false);
   for (const r of rows) {
     const children = rows.filter((c) => c.parent_uuid === r.uuid);
     expect(r.is_leaf).toBe(children.length ? 0 : 1);
@@ -115,6 +138,7 @@ describe('devices of one account in random interleavings', () => {
         for (const d of devices) {
           checkInvariants(d);
           expect(treeState(d)).toEqual(first);
+          expect(edgeState(d)).toEqual(edgeState(devices[0]));
         }
       }),
       { numRuns: 12, seed: 20261226, endOnFailure: true },

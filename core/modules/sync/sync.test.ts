@@ -1,6 +1,6 @@
 // Devices of one account staying in step through the real service in this process.
 import { describe, expect, it } from 'vitest';
-import { openServiceWorld, treeState, type TestDevice } from '../../net/service.testutil';
+import { edgeState, openServiceWorld, treeState, type TestDevice } from '../../net/service.testutil';
 
 const run = (d: TestDevice, trigger = 'manual') => d.okAsync('Sync', 'Run', { trigger });
 const create = (d: TestDevice, title: string, parent?: string) => d.ok('Task', 'Create', { title, ...(parent ? { parent_uuid: parent } : {}), force_create: true });
@@ -89,6 +89,33 @@ describe('sync between devices of one account', () => {
       expect(task(d, added.uuid)).toMatchObject({ parent_uuid: project.uuid, deleted_at: null, depth: 2 });
     }
     expect(treeState(a)).toEqual(treeState(b));
+  });
+
+  it('carries dependency edges: made, refused as a repeat of one made elsewhere, and removed', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'y@example.cn');
+    const b = await world.signedIn('b', 'y@example.cn');
+    const [design, build, ship] = [await create(a, '设计'), await create(a, '施工'), await create(a, '交付')];
+    await run(a);
+    await run(b);
+
+    // The same edge made on both devices offline: the service keeps the first, the other goes.
+    for (const d of [a, b]) await d.ok('Task', 'AddDependency', { task_uuid: build.uuid, depends_on_uuid: design.uuid });
+    await b.ok('Task', 'AddDependency', { task_uuid: ship.uuid, depends_on_uuid: build.uuid });
+    expect((await run(a)).edges_pushed).toBe(1);
+    const second = await run(b);
+    expect(second.rejected_reasons).toEqual({ edge_duplicate: 1 });
+    await run(a);
+    expect(edgeState(a)).toHaveLength(2);
+    expect(edgeState(b)).toEqual(edgeState(a));
+    expect((await a.ok('Task', 'ListDependencies', { task_uuid: build.uuid })).map((e: { task_uuid: string }) => e.task_uuid).sort()).toEqual([design.uuid, ship.uuid].sort());
+
+    await b.ok('Task', 'RemoveDependency', { task_uuid: ship.uuid, depends_on_uuid: build.uuid });
+    await run(b);
+    await run(a);
+    expect(edgeState(a)).toEqual([expect.objectContaining({ task_uuid: build.uuid, depends_on_uuid: design.uuid })]);
+    expect(edgeState(b)).toEqual(edgeState(a));
+    expect(await a.ok('Sync', 'Progress')).toMatchObject({ still_pending: 0 });
   });
 
   it('answers the head probe from the service and the pending changes, and syncs nothing outside an account', async () => {
