@@ -124,3 +124,13 @@ export function treeState(d: TestDevice): unknown[] {
 export function edgeState(d: TestDevice): unknown[] {
   return d.db().all('SELECT uuid, task_uuid, depends_on_uuid FROM task_deps ORDER BY uuid');
 }
+
+/** The live tags and the tags of every task, which every device of the account must agree on. */
+export function tagState(d: TestDevice): unknown[] {
+  return d.db().all(
+    `SELECT 'tag' AS what, uuid, name FROM tags WHERE deleted_at IS NULL
+     UNION ALL SELECT 'task', t.uuid, (SELECT group_concat(u, ',') FROM (SELECT g.uuid AS u FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id ORDER BY g.uuid))
+       FROM tasks t WHERE EXISTS (SELECT 1 FROM task_tags x WHERE x.task_id = t.id)
+     ORDER BY 1, 2`,
+  );
+}

@@ -610,6 +610,35 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 17,
+    describe: 'pending sync changes of tags and of the tags tasks carry',
+    up(db) {
+      const recording = "(SELECT value FROM settings WHERE key = 'sync_db_cloud_mode') = '1' AND NOT EXISTS (SELECT 1 FROM sync_applying)";
+      const taskTags = (ref: string) => `INSERT INTO sync_pending(kind, uuid, fields, queued_at)
+            SELECT 'task', t.uuid, json_object('tags', t.updated_at), t.updated_at FROM tasks t WHERE t.id = ${ref}.task_id
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);`;
+      db.exec(`
+        CREATE TRIGGER sync_pending_tag_insert AFTER INSERT ON tags WHEN ${recording} BEGIN
+          INSERT INTO sync_pending(kind, uuid, fields, queued_at) VALUES ('tag', NEW.uuid, json_object('*', NEW.updated_at), NEW.updated_at)
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);
+        END;
+        CREATE TRIGGER sync_pending_tag_update AFTER UPDATE OF name, color, description, deleted_at ON tags WHEN ${recording} BEGIN
+          INSERT INTO sync_pending(kind, uuid, fields, queued_at)
+            SELECT 'tag', NEW.uuid, f, NEW.updated_at FROM (SELECT json_patch('{}', json_object(
+              'name', CASE WHEN OLD.name IS NOT NEW.name THEN NEW.updated_at END,
+              'color', CASE WHEN OLD.color IS NOT NEW.color THEN NEW.updated_at END,
+              'description', CASE WHEN OLD.description IS NOT NEW.description THEN NEW.updated_at END,
+              'deleted_at', CASE WHEN OLD.deleted_at IS NOT NEW.deleted_at THEN NEW.updated_at END
+            )) AS f) WHERE f <> '{}'
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);
+        END;
+        CREATE TRIGGER sync_pending_task_tags_insert AFTER INSERT ON task_tags WHEN ${recording} BEGIN ${taskTags('NEW')} END;
+        CREATE TRIGGER sync_pending_task_tags_delete AFTER DELETE ON task_tags WHEN ${recording} BEGIN ${taskTags('OLD')} END;
+        CREATE TRIGGER sync_pending_task_tags_update AFTER UPDATE OF position, tag_id ON task_tags WHEN ${recording} BEGIN ${taskTags('NEW')} END;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -10,6 +10,7 @@ import type { CoreDb } from '../../storage/db';
 import { loadSession, type StoredSession } from '../auth/session';
 import { sha256Hex } from '../device';
 import { applyServiceEdge, edgeOp, pendingEdges, takeEdgeReply } from './edges';
+import { applyServiceTag, emitMerges, followMerge, pendingTags, tagOp, takeTagReply, type TagMerge } from './tags';
 import { applyServiceTask, moveTask, opFields, quietly, rememberSeq, setDisplayId, taskRowsFor, Touched, type PendingFields, type TaskSyncRow } from './rows';
 
 export const PUSH_BATCH = 200;
@@ -117,8 +118,10 @@ export async function pushPending(core: CoreState, session: StoredSession, p: Pr
   const db = core.requireDb();
   const counts = emptyCounts();
   markUnsynced(db, core.now());
+  // Tags before the tasks that carry them, tasks before the edges that join them.
+  await pushTags(core, db, session, counts);
   const pending = db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'task'");
-  if (pending.length) await pushTasks(core, db, session, p, pending, counts);
+  if (pending.length && !p.stopped()) await pushTasks(core, db, session, p, pending, counts);
   // Edges after the tasks they join, which the service must hold first.
   if (!p.stopped()) await pushEdges(core, db, session, counts);
   return counts;
@@ -149,6 +152,40 @@ async function pushTasks(core: CoreState, db: CoreDb, session: StoredSession, p:
 }
 
 const clockOffset = (db: CoreDb) => Number(metaValue(db, OFFSET_KEY) ?? 0) || 0;
+
+async function pushTags(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts): Promise<void> {
+  const tags = pendingTags(db);
+  const offset = clockOffset(db);
+  for (let i = 0; i < tags.length; i += PUSH_BATCH) {
+    const batch = tags.slice(i, i + PUSH_BATCH);
+    const seqs = new Map(db.all<{ uuid: string; seq: number }>(
+      "SELECT uuid, seq FROM sync_rows WHERE kind = 'tag' AND uuid IN (SELECT value FROM json_each(?))", [JSON.stringify(batch.map((t) => t.uuid))],
+    ).map((r) => [r.uuid, r.seq]));
+    const ops = [];
+    for (const t of batch) {
+      const op = tagOp(t, seqs.get(t.uuid) ?? 0, (at) => hlcOf(at, offset, session.device_id));
+      if (!op) {
+        db.tx(() => db.run("DELETE FROM sync_pending WHERE kind = 'tag' AND uuid = ?", [t.uuid]));
+        continue;
+      }
+      op.op_id = (await sha256Hex(JSON.stringify(op))).slice(0, 40);
+      ops.push(op);
+    }
+    if (!ops.length) continue;
+    const body = { batch_id: (await sha256Hex(JSON.stringify(ops))).slice(0, 40), ops };
+    const reply = await callSignedIn(core, 'POST', '/v1/sync/push', body, { idempotencyKey: body.batch_id });
+    const list = <T>(k: string) => (Array.isArray(reply[k]) ? (reply[k] as T[]) : []);
+    const merges: TagMerge[] = [];
+    const got = quietly(db, () => {
+      const out = takeTagReply(db, new Map(batch.map((t) => [t.uuid, t])), { accepted: list('accepted'), conflicts: list('conflicts'), rejected: list('rejected') }, core.now());
+      for (const m of list<TagMerge>('tag_merges')) if (followMerge(db, m, core.now())) merges.push(m);
+      return out;
+    });
+    emitMerges(core, merges);
+    counts.rejected += got.rejected;
+    for (const [reason, n] of Object.entries(got.reasons)) counts.rejectedReasons[reason] = (counts.rejectedReasons[reason] ?? 0) + n;
+  }
+}
 
 async function pushEdges(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts): Promise<void> {
   const edges = db.tx(() => pendingEdges(db));
@@ -270,13 +307,13 @@ interface StreamPull {
 }
 
 /** Every page of one stream after this database's cursor; an expired cursor starts again from 0. */
-async function pullStream(core: CoreState, p: Progress, stream: 'task' | 'edge'): Promise<StreamPull | null> {
+async function pullStream(core: CoreState, p: Progress, stream: 'task' | 'edge' | 'tag'): Promise<StreamPull | null> {
   const db = core.requireDb();
   let after = Number(metaValue(db, cursorKey(stream)) ?? 0) || 0;
   let full = after === 0;
   const items: FeedItem[] = [];
   let page = 0;
-  const phase = stream === 'task' ? 'pull' : 'edges';
+  const phase = stream === 'task' ? 'pull' : stream === 'tag' ? 'tags' : 'edges';
   for (;;) {
     if (p.stopped()) return null;
     const started = core.now();
@@ -308,12 +345,33 @@ const cursorKey = (stream: string) => (stream === 'task' ? CURSOR_KEY : `sync_cu
 /** Pulls the account's task and edge feeds from this database's cursors and applies them; answers the rows applied of each. */
 export async function pullFeed(core: CoreState, p: Progress): Promise<{ tasks: number; edges: number }> {
   const db = core.requireDb();
+  // Tags first: the tasks that arrive next carry them.
+  const tags = await pullStream(core, p, 'tag');
+  if (!tags) return { tasks: 0, edges: 0 };
+  applyTagFeed(core, db, tags);
   const tasks = await pullStream(core, p, 'task');
   if (!tasks) return { tasks: 0, edges: 0 };
   const taskCount = applyFeed(core, db, tasks.items, tasks.cursor, tasks.full);
   const edges = await pullStream(core, p, 'edge');
   if (!edges) return { tasks: taskCount, edges: 0 };
   return { tasks: taskCount, edges: applyEdgeFeed(core, db, edges) };
+}
+
+function applyTagFeed(core: CoreState, db: CoreDb, pull: StreamPull): void {
+  const merges = quietly(db, () => {
+    const out: TagMerge[] = [];
+    const now = core.now();
+    for (const item of pull.items) {
+      if (item.kind !== 'tag') continue;
+      const text = db.value("SELECT fields FROM sync_pending WHERE kind = 'tag' AND uuid = ?", [item.uuid]);
+      const m = applyServiceTag(db, item.uuid, item.row, item.deleted_at, typeof text === 'string' ? (JSON.parse(text) as PendingFields) : undefined, now);
+      if (m) out.push(m);
+      rememberSeq(db, 'tag', item.uuid, item.seq);
+    }
+    setMeta(db, cursorKey('tag'), String(pull.cursor));
+    return out;
+  });
+  emitMerges(core, merges);
 }
 
 function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull): number {

@@ -128,7 +128,7 @@ export const syncModule: TableOf<'Sync'> = {
       const db = core.requireDb();
       let head;
       try {
-        head = await callSignedIn(core, 'GET', `/v1/sync/head?task=${cursorOf(db)}&edge=${Number(metaValue(db, 'sync_cursor_edge') ?? 0) || 0}`, undefined, { timeoutMs: 5000 });
+        head = await callSignedIn(core, 'GET', `/v1/sync/head?task=${cursorOf(db)}&edge=${Number(metaValue(db, 'sync_cursor_edge') ?? 0) || 0}&tag=${Number(metaValue(db, 'sync_cursor_tag') ?? 0) || 0}`, undefined, { timeoutMs: 5000 });
       } catch (e) {
         if (e instanceof CoreError && e.code === 'METHOD_NOT_FOUND') return { data: { ...none, skipped: false, unsupported: true } };
         throw e;

@@ -1,13 +1,13 @@
 // Random interleavings of two to five devices of one account, each editing, moving and deleting
-// tasks and linking them by dependencies while now and then offline, end in equal states once every device has synced, with the
+// tasks, linking them by dependencies and tagging them while now and then offline, end in equal states once every device has synced, with the
 // tree's invariants holding on each. Seeded and bounded, so a failure replays.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { edgeState, openServiceWorld, treeState, type TestDevice } from '../../net/service.testutil';
+import { edgeState, openServiceWorld, tagState, treeState, type TestDevice } from '../../net/service.testutil';
 
 type Op =
-  | { kind: 'create' | 'title' | 'status' | 'delete' | 'sync' | 'offline' | 'online'; dev: number; a: number }
-  | { kind: 'move' | 'link' | 'unlink'; dev: number; a: number; b: number };
+  | { kind: 'create' | 'title' | 'status' | 'delete' | 'sync' | 'offline' | 'online' | 'tag'; dev: number; a: number }
+  | { kind: 'move' | 'link' | 'unlink' | 'tagTask'; dev: number; a: number; b: number };
 
 const dev = fc.nat(4);
 const pick = fc.nat(30);
@@ -19,6 +19,8 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('delete' as const), dev, a: pick }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('link' as const), dev, a: pick, b: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('unlink' as const), dev, a: pick, b: pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('tag' as const), dev, a: pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('tagTask' as const), dev, a: pick, b: pick }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('sync' as const), dev, a: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('offline' as const), dev, a: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('online' as const), dev, a: pick }) },
@@ -36,6 +38,8 @@ interface Row {
 }
 
 const live = (d: TestDevice) => d.db().all<Row>('SELECT uuid, parent_uuid, depth, points, is_leaf, display_id, deleted_at FROM tasks WHERE deleted_at IS NULL ORDER BY uuid');
+
+const TAG_NAMES = ['Work', 'WORK', 'work', '家'];
 
 async function step(d: TestDevice, o: Op, n: number): Promise<void> {
   const rows = live(d);
@@ -59,6 +63,15 @@ async function step(d: TestDevice, o: Op, n: number): Promise<void> {
     case 'unlink': {
       const [t, d2] = [task(o.a), task(o.b)];
       if (t && d2) await d.rpc('Task', o.kind === 'link' ? 'AddDependency' : 'RemoveDependency', { task_uuid: t.uuid, depends_on_uuid: d2.uuid });
+      return;
+    }
+    case 'tag':
+      // Names that differ in letter case only are one name for the account.
+      await d.rpc('Tag', 'Create', { name: TAG_NAMES[o.a % TAG_NAMES.length], color: '#1976D2' });
+      return;
+    case 'tagTask': {
+      const tags = d.db().all<{ uuid: string }>('SELECT uuid FROM tags WHERE deleted_at IS NULL ORDER BY uuid');
+      if (task(o.a) && tags.length) await d.rpc('Task', 'SetTags', { task_uuid: task(o.a)!.uuid, tag_uuids: [tags[o.b % tags.length].uuid] });
       return;
     }
     case 'delete':
@@ -104,6 +117,9 @@ function checkInvariants(d: TestDevice): void {
   const reaches = (from: string, to: string, seen = new Set<string>()): boolean =>
     (after.get(from) ?? []).some((n) => n === to || (!seen.has(n) && (seen.add(n), reaches(n, to, seen))));
   for (const e of edges) expect(reaches(e.depends_on_uuid, e.task_uuid), `${d.name}: edges close a cycle`).toBe(false);
+  // Live tag names are unique in any letter case.
+  const names = d.db().all<{ name: string }>('SELECT name FROM tags WHERE deleted_at IS NULL').map((t) => t.name.toLowerCase());
+  expect(new Set(names).size, `${d.name}: two live tags of one name`).toBe(names.length);
   for (const r of rows) {
     const children = rows.filter((c) => c.parent_uuid === r.uuid);
     expect(r.is_leaf).toBe(children.length ? 0 : 1);
@@ -139,6 +155,7 @@ describe('devices of one account in random interleavings', () => {
           checkInvariants(d);
           expect(treeState(d)).toEqual(first);
           expect(edgeState(d)).toEqual(edgeState(devices[0]));
+          expect(tagState(d)).toEqual(tagState(devices[0]));
         }
       }),
       { numRuns: 12, seed: 20261226, endOnFailure: true },

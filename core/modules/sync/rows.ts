@@ -9,7 +9,7 @@ import { liveTreeRow, type TreeRow } from '../task/tree';
 
 export const TASK_FIELDS = [
   'title', 'description', 'status', 'completed_at', 'priority', 'points', 'parent_uuid', 'sort_order', 'start_date', 'due_date',
-  'date_lock', 'star', 'starred_at', 'emojis', 'assignee_uuid', 'archived', 'deleted_at',
+  'date_lock', 'star', 'starred_at', 'emojis', 'assignee_uuid', 'archived', 'deleted_at', 'tags',
 ] as const;
 export type TaskField = (typeof TASK_FIELDS)[number];
 
@@ -22,7 +22,10 @@ export type PendingFields = Record<string, number>;
 export type SyncValue = string | number | null;
 export type TaskSyncRow = Record<string, SyncValue> & { uuid: string; depth: number; display_id: number | null; did_offline: number };
 
-const COLUMNS = ['uuid', 'depth', 'display_id', 'did_offline', 'created_at', ...TASK_FIELDS].join(', ');
+/** A task's tags as they travel: the tag uuids in their order, as JSON text. */
+const TAGS_SQL = `(SELECT json_group_array(uuid) FROM (SELECT g.uuid FROM task_tags x JOIN tags g ON g.id = x.tag_id
+  WHERE x.task_id = tasks.id AND g.deleted_at IS NULL ORDER BY x.position, x.tag_id)) AS tags`;
+const COLUMNS = ['uuid', 'depth', 'display_id', 'did_offline', 'created_at', ...TASK_FIELDS.map((f) => (f === 'tags' ? TAGS_SQL : f))].join(', ');
 
 export function taskRowsFor(db: CoreDb, uuids: readonly string[]): TaskSyncRow[] {
   return db.all<TaskSyncRow>(`SELECT ${COLUMNS} FROM tasks WHERE uuid IN (SELECT value FROM json_each(?))`, [JSON.stringify(uuids)]);
@@ -31,7 +34,7 @@ export function taskRowsFor(db: CoreDb, uuids: readonly string[]): TaskSyncRow[]
 /** The fields of a push op: every field for a new row, else those changed here. */
 export function opFields(row: TaskSyncRow, pending: PendingFields): Record<string, SyncValue> {
   const names: readonly string[] = '*' in pending ? [...TASK_FIELDS, ...CREATE_FIELDS] : TASK_FIELDS.filter((f) => f in pending);
-  return Object.fromEntries(names.map((f) => [f, row[f] ?? null]));
+  return Object.fromEntries(names.map((f) => [f, f === 'tags' ? (JSON.parse(String(row.tags ?? '[]')) as SyncValue) : (row[f] ?? null)]));
 }
 
 /** Holds the quiet flag while `fn` writes rows of the service, so they are not taken for local changes. */
@@ -109,7 +112,7 @@ function columnValue(field: string, v: unknown): SyncValue {
  */
 export function applyServiceTask(db: CoreDb, uuid: string, row: Record<string, unknown>, pending: PendingFields | undefined, touched: Touched, now: number): boolean {
   const keep = (f: string) => !pending || !('*' in pending || f in pending);
-  const fields = TASK_FIELDS.filter((f) => f in row && f !== 'parent_uuid' && keep(f));
+  const fields = TASK_FIELDS.filter((f) => f in row && f !== 'parent_uuid' && f !== 'tags' && keep(f));
   const existing = db.get<{ id: number; parent_uuid: string | null }>('SELECT id, parent_uuid FROM tasks WHERE uuid = ?', [uuid]);
   const parentUuid = typeof row.parent_uuid === 'string' && row.parent_uuid ? row.parent_uuid : null;
   if (!existing) {
@@ -126,6 +129,7 @@ export function applyServiceTask(db: CoreDb, uuid: string, row: Record<string, u
   if (fields.length) {
     db.run(`UPDATE tasks SET ${fields.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [...fields.map((f) => columnValue(f, row[f])), now, uuid]);
   }
+  if ('tags' in row && keep('tags')) applyTaskTags(db, uuid, row.tags);
   const displayId = typeof row.display_id === 'number' ? row.display_id : null;
   setDisplayId(db, uuid, displayId);
   // The row and its parent: a parent's figures follow a child that changed or went.
@@ -133,3 +137,27 @@ export function applyServiceTask(db: CoreDb, uuid: string, row: Record<string, u
   touched.add(db.value('SELECT parent_uuid FROM tasks WHERE uuid = ?', [uuid]) as string | null);
   return true;
 }
+
+const liveTagId = (db: CoreDb, uuid: string): number | undefined => {
+  const v = db.value('SELECT id FROM tags WHERE uuid = ? AND deleted_at IS NULL', [uuid]);
+  return typeof v === 'number' ? v : undefined;
+};
+
+export const tagId = (db: CoreDb, uuid: string): number | undefined => {
+  const v = db.value('SELECT id FROM tags WHERE uuid = ?', [uuid]);
+  return typeof v === 'number' ? v : undefined;
+};
+
+/** Puts a task's tags as the service holds them (tags unknown here or deleted left out), in their order. */
+export function applyTaskTags(db: CoreDb, taskUuid: string, tags: unknown): void {
+  if (!Array.isArray(tags)) return;
+  const task = db.value('SELECT id FROM tasks WHERE uuid = ?', [taskUuid]);
+  if (typeof task !== 'number') return;
+  db.run('DELETE FROM task_tags WHERE task_id = ?', [task]);
+  let position = 0;
+  for (const uuid of tags) {
+    const id = typeof uuid === 'string' ? liveTagId(db, uuid) : undefined;
+    if (id !== undefined) db.run('INSERT OR IGNORE INTO task_tags(task_id, tag_id, position) VALUES (?, ?, ?)', [task, id, position++]);
+  }
+}
+

@@ -118,6 +118,34 @@ describe('sync between devices of one account', () => {
     expect(await a.ok('Sync', 'Progress')).toMatchObject({ still_pending: 0 });
   });
 
+  it('carries tags and the tags of tasks, and follows the merge of two names that differ in letter case only', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'z@example.cn');
+    const b = await world.signedIn('b', 'z@example.cn');
+    const report = await create(a, '周报');
+    const work = await a.ok('Tag', 'Create', { name: 'Work', color: '#1976D2' });
+    await a.ok('Task', 'SetTags', { task_uuid: report.uuid, tag_uuids: [work.uuid] });
+    await run(a);
+    // Made later on the other device, before it synced, under the same name in other letters.
+    b.now += 60_000;
+    world.service.advance(60_000);
+    const memo = await create(b, '备忘');
+    const younger = await b.ok('Tag', 'Create', { name: 'WORK', color: '#D32F2F' });
+    await b.ok('Task', 'SetTags', { task_uuid: memo.uuid, tag_uuids: [younger.uuid] });
+    await run(b);
+    const tagsOf = (d: TestDevice, uuid: string) =>
+      d.db().all('SELECT g.uuid, g.name FROM task_tags x JOIN tags g ON g.id = x.tag_id JOIN tasks t ON t.id = x.task_id WHERE t.uuid = ? ORDER BY x.position', [uuid]);
+    expect(tagsOf(b, report.uuid)).toEqual([{ uuid: work.uuid, name: 'Work' }]);
+    expect(b.events.filter((e) => e.type === 'tag_casefold_renamed').map((e) => e.payload)).toEqual([{ merges: [{ from_uuid: younger.uuid, into_uuid: work.uuid }] }]);
+    await run(a);
+    await run(b);
+    for (const d of [a, b]) {
+      expect(tagsOf(d, memo.uuid)).toEqual([{ uuid: work.uuid, name: 'Work' }]);
+      expect(d.db().all('SELECT uuid FROM tags WHERE deleted_at IS NULL')).toEqual([{ uuid: work.uuid }]);
+    }
+    expect(treeState(a)).toEqual(treeState(b));
+  });
+
   it('answers the head probe from the service and the pending changes, and syncs nothing outside an account', async () => {
     const world = openServiceWorld();
     const a = await world.signedIn('a', 'x@example.cn');
