@@ -1,6 +1,7 @@
 // Devices of one account staying in step through the real service in this process.
 import { describe, expect, it } from 'vitest';
 import { edgeState, openServiceWorld, treeState, type TestDevice } from '../../net/service.testutil';
+import { accountServiceUnreachable } from '../auth/unreachable';
 
 const run = (d: TestDevice, trigger = 'manual') => d.okAsync('Sync', 'Run', { trigger });
 const create = (d: TestDevice, title: string, parent?: string) => d.ok('Task', 'Create', { title, ...(parent ? { parent_uuid: parent } : {}), force_create: true });
@@ -144,6 +145,55 @@ describe('sync between devices of one account', () => {
       expect(d.db().all('SELECT uuid FROM tags WHERE deleted_at IS NULL')).toEqual([{ uuid: work.uuid }]);
     }
     expect(treeState(a)).toEqual(treeState(b));
+  });
+
+  it('sends a batch again after its reply was lost, and the service applies it once', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'r@example.cn');
+    const t = await create(a, '只记一次');
+    const request = a.port.request.bind(a.port);
+    let lose = true;
+    a.port.request = async (req) => {
+      const reply = await request(req);
+      if (lose && req.path === '/v1/sync/push') {
+        lose = false;
+        throw accountServiceUnreachable(); // committed on the service, the answer lost on the way
+      }
+      return reply;
+    };
+    expect((await run(a)).error).toBe('无法连接账号服务，请稍后再试');
+    expect(task(a, t.uuid)!.display_id).toBeNull();
+    expect(await run(a)).toMatchObject({ still_pending: 0, renumbered: 0 });
+    const number = task(a, t.uuid)!.display_id;
+    expect(number).toBeGreaterThan(0);
+
+    const b = await world.signedIn('b', 'r@example.cn');
+    await run(b);
+    expect(b.db().all("SELECT display_id FROM tasks WHERE title = '只记一次'")).toEqual([{ display_id: number }]);
+    expect((await b.okAsync('Sync', 'Head')).task_seq).toBe((await a.okAsync('Sync', 'Head')).task_seq);
+  });
+
+  it('merges by the service\'s time when a device clock is two days behind', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 's@example.cn');
+    const b = await world.signedIn('b', 's@example.cn');
+    const t = await create(a, '原标题');
+    await run(a);
+    b.now -= 2 * 86_400_000;
+    await run(b); // the first answer tells b how far its clock is off
+    const later = (ms: number) => {
+      world.service.advance(ms);
+      a.now += ms;
+      b.now += ms;
+    };
+    later(10_000);
+    await a.ok('Task', 'Update', { uuid: t.uuid, title: 'A 先改' });
+    await run(a);
+    later(10_000);
+    await b.ok('Task', 'Update', { uuid: t.uuid, title: 'B 后改' }); // later in truth, two days earlier by b's clock
+    await run(b);
+    await run(a);
+    for (const d of [a, b]) expect(task(d, t.uuid)!.title).toBe('B 后改');
   });
 
   it('answers the head probe from the service and the pending changes, and syncs nothing outside an account', async () => {
