@@ -47,3 +47,38 @@ describe('handlers typed by the wire contract', () => {
     expect(call(d, 'TaskDraft', 'Get', { taskUUID: 'k' })).toEqual({ error: '参数 taskUuid 应为文本，收到 undefined', code: 'INVALID_ARGUMENT' });
   });
 });
+
+describe('the report of an answered request', () => {
+  it('says when the request arrived and how long its handler ran, for a reply and for a late one', async () => {
+    let clock = 1_000;
+    const core = { now: () => clock } as unknown as CoreState;
+    const d = new Dispatcher();
+    const seen: { method: string; startedAt: number; durationMs: number }[] = [];
+    d.onAnswered = (_c, r) => seen.push({ method: r.method, startedAt: r.startedAt, durationMs: r.durationMs });
+    const busy = (ms: number) => {
+      const until = performance.now() + ms;
+      while (performance.now() < until) {
+        // a handler that takes a while
+      }
+    };
+    d.register('Demo', {
+      Slow: () => {
+        clock += 500;
+        busy(20);
+        return 'done';
+      },
+      Later: async () => {
+        clock += 700;
+        await new Promise((r) => setTimeout(r, 20));
+        return 'late';
+      },
+    });
+    expect(d.call(core, JSON.stringify({ module: 'Demo', method: 'Slow', params: {} }))).toEqual({ data: 'done' });
+    await expect(d.call(core, JSON.stringify({ module: 'Demo', method: 'Later', params: {} }))).resolves.toEqual({ data: 'late' });
+    expect(seen.map((s) => [s.method, s.startedAt])).toEqual([
+      ['Slow', 1_000],
+      ['Later', 1_500],
+    ]);
+    for (const s of seen) expect(s.durationMs).toBeGreaterThanOrEqual(15);
+  });
+});

@@ -113,11 +113,12 @@ export class Dispatcher {
     } catch (err) {
       return failure(err);
     }
-    const reply = this._answer(core, ctx, handler, key);
     const observer = this.onAnswered;
-    if (!observer) return reply;
+    if (!observer) return this._answer(core, ctx, handler, key);
+    // Taken before the handler runs: the log says when a request arrived and how long it took.
     const startedAt = core.now();
     const t0 = monotonicMs();
+    const reply = this._answer(core, ctx, handler, key);
     const report = (r: Reply): Reply => {
       const failed = 'error' in r;
       try {
