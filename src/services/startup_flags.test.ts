@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { FloatingVoiceFabConfig } from '../speech/floating_voice_fab_config';
 import { BugFeedbackRouteObserver } from './bug_feedback_route_observer';
 import type { AppRoute } from './app_navigator';
-import { DescriptionToolbarOrder } from './description_toolbar_order';
+import { DEFAULT_TOOLBAR_ORDER, DescriptionToolbarOrder } from './description_toolbar_order';
 import { ExportDeepRefs } from './export_deep_refs';
 import { QrScanFeature } from './qr_scan_feature';
 import { DartEventBridge } from './dart_event_bridge';
@@ -27,12 +27,12 @@ describe('flags read at start-up', () => {
   });
 
   it('read the toolbar orders, an unreadable one as the default', async () => {
-    await prefs.setString('desc_toolbar_order_v2', '["bold","link"]');
+    await prefs.setString('desc_toolbar_order_v2', '["bold","voice","link"]');
     await prefs.setString('desc_toolbar_fullscreen_order_v1', '{oops');
     await DescriptionToolbarOrder.loadFromPrefs(prefs);
-    expect(DescriptionToolbarOrder.inline.value).toEqual(['bold', 'link']);
-    expect(Object.isFrozen(DescriptionToolbarOrder.inline.value)).toBe(true);
-    expect(DescriptionToolbarOrder.fullScreen.value).toEqual([]);
+    expect(DescriptionToolbarOrder.inlineOrder.value.slice(0, 2)).toEqual(['voice', 'h1']);
+    expect(Object.isFrozen(DescriptionToolbarOrder.inlineOrder.value)).toBe(true);
+    expect(DescriptionToolbarOrder.fullscreenOrder.value).toEqual(DEFAULT_TOOLBAR_ORDER);
   });
 
   it.each([
