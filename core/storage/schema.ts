@@ -639,6 +639,32 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 18,
+    describe: 'pending sync changes of check items',
+    up(db) {
+      const recording = "(SELECT value FROM settings WHERE key = 'sync_db_cloud_mode') = '1' AND NOT EXISTS (SELECT 1 FROM sync_applying)";
+      db.exec(`
+        CREATE TRIGGER sync_pending_check_item_insert AFTER INSERT ON check_items WHEN ${recording} BEGIN
+          INSERT INTO sync_pending(kind, uuid, fields, queued_at) VALUES ('check_item', NEW.uuid, json_object('*', NEW.updated_at), NEW.updated_at)
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);
+        END;
+        CREATE TRIGGER sync_pending_check_item_update AFTER UPDATE OF content, status, item_order, biz_domain, biz_module, deleted_at ON check_items
+          WHEN ${recording} BEGIN
+          INSERT INTO sync_pending(kind, uuid, fields, queued_at)
+            SELECT 'check_item', NEW.uuid, f, NEW.updated_at FROM (SELECT json_patch('{}', json_object(
+              'content', CASE WHEN OLD.content IS NOT NEW.content THEN NEW.updated_at END,
+              'status', CASE WHEN OLD.status IS NOT NEW.status THEN NEW.updated_at END,
+              'item_order', CASE WHEN OLD.item_order IS NOT NEW.item_order THEN NEW.updated_at END,
+              'biz_domain', CASE WHEN OLD.biz_domain IS NOT NEW.biz_domain THEN NEW.updated_at END,
+              'biz_module', CASE WHEN OLD.biz_module IS NOT NEW.biz_module THEN NEW.updated_at END,
+              'deleted_at', CASE WHEN OLD.deleted_at IS NOT NEW.deleted_at THEN NEW.updated_at END
+            )) AS f) WHERE f <> '{}'
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);
+        END;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -9,6 +9,7 @@ import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { loadSession, type StoredSession } from '../auth/session';
 import { sha256Hex } from '../device';
+import { applyServiceCheckItem, checkItemOp, pendingCheckItems, takeCheckItemReply } from './check_items';
 import { applyServiceEdge, edgeOp, pendingEdges, takeEdgeReply } from './edges';
 import { applyServiceTag, emitMerges, followMerge, pendingTags, tagOp, takeTagReply, type TagMerge } from './tags';
 import { applyServiceTask, moveTask, opFields, quietly, rememberSeq, setDisplayId, taskRowsFor, Touched, type PendingFields, type TaskSyncRow } from './rows';
@@ -47,6 +48,7 @@ export interface RoundCounts {
   edgesPushed: number;
   edgesPulled: number;
   edgesRejected: number;
+  checkItemsPulled: number;
   rejected: number;
   renumbered: number;
   rejectedReasons: Record<string, number>;
@@ -60,7 +62,7 @@ export interface Progress {
   stopped: () => boolean;
 }
 
-export const emptyCounts = (): RoundCounts => ({ pushed: 0, pulled: 0, edgesPushed: 0, edgesPulled: 0, edgesRejected: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false });
+export const emptyCounts = (): RoundCounts => ({ pushed: 0, pulled: 0, edgesPushed: 0, edgesPulled: 0, edgesRejected: 0, checkItemsPulled: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false });
 
 /**
  * Marks, as new rows, the tasks of this database the service has never had and that wait for
@@ -122,6 +124,7 @@ export async function pushPending(core: CoreState, session: StoredSession, p: Pr
   await pushTags(core, db, session, counts);
   const pending = db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'task'");
   if (pending.length && !p.stopped()) await pushTasks(core, db, session, p, pending, counts);
+  if (!p.stopped()) await pushCheckItems(core, db, session, counts);
   // Edges after the tasks they join, which the service must hold first.
   if (!p.stopped()) await pushEdges(core, db, session, counts);
   return counts;
@@ -153,19 +156,31 @@ async function pushTasks(core: CoreState, db: CoreDb, session: StoredSession, p:
 
 const clockOffset = (db: CoreDb) => Number(metaValue(db, OFFSET_KEY) ?? 0) || 0;
 
-async function pushTags(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts): Promise<void> {
-  const tags = pendingTags(db);
+interface PendingRow {
+  uuid: string;
+  fields: PendingFields;
+}
+
+/**
+ * Pushes the pending rows of one kind in batches: `toOp` makes an op (none: nothing to send, the
+ * change is dropped), `onReply` takes the service's answer inside the quiet apply.
+ */
+async function pushRows<T extends PendingRow>(
+  core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts, kind: string, rows: readonly T[],
+  toOp: (row: T, base: number, hlc: (at: number) => string) => Record<string, unknown> | null,
+  onReply: (sent: ReadonlyMap<string, T>, reply: ServiceJson) => { rejected: number; reasons: Record<string, number> },
+): Promise<void> {
   const offset = clockOffset(db);
-  for (let i = 0; i < tags.length; i += PUSH_BATCH) {
-    const batch = tags.slice(i, i + PUSH_BATCH);
+  for (let i = 0; i < rows.length; i += PUSH_BATCH) {
+    const batch = rows.slice(i, i + PUSH_BATCH);
     const seqs = new Map(db.all<{ uuid: string; seq: number }>(
-      "SELECT uuid, seq FROM sync_rows WHERE kind = 'tag' AND uuid IN (SELECT value FROM json_each(?))", [JSON.stringify(batch.map((t) => t.uuid))],
+      'SELECT uuid, seq FROM sync_rows WHERE kind = ? AND uuid IN (SELECT value FROM json_each(?))', [kind, JSON.stringify(batch.map((t) => t.uuid))],
     ).map((r) => [r.uuid, r.seq]));
     const ops = [];
     for (const t of batch) {
-      const op = tagOp(t, seqs.get(t.uuid) ?? 0, (at) => hlcOf(at, offset, session.device_id));
+      const op = toOp(t, seqs.get(t.uuid) ?? 0, (at) => hlcOf(at, offset, session.device_id));
       if (!op) {
-        db.tx(() => db.run("DELETE FROM sync_pending WHERE kind = 'tag' AND uuid = ?", [t.uuid]));
+        db.tx(() => db.run('DELETE FROM sync_pending WHERE kind = ? AND uuid = ?', [kind, t.uuid]));
         continue;
       }
       op.op_id = (await sha256Hex(JSON.stringify(op))).slice(0, 40);
@@ -174,41 +189,41 @@ async function pushTags(core: CoreState, db: CoreDb, session: StoredSession, cou
     if (!ops.length) continue;
     const body = { batch_id: (await sha256Hex(JSON.stringify(ops))).slice(0, 40), ops };
     const reply = await callSignedIn(core, 'POST', '/v1/sync/push', body, { idempotencyKey: body.batch_id });
-    const list = <T>(k: string) => (Array.isArray(reply[k]) ? (reply[k] as T[]) : []);
-    const merges: TagMerge[] = [];
-    const got = quietly(db, () => {
-      const out = takeTagReply(db, new Map(batch.map((t) => [t.uuid, t])), { accepted: list('accepted'), conflicts: list('conflicts'), rejected: list('rejected') }, core.now());
-      for (const m of list<TagMerge>('tag_merges')) if (followMerge(db, m, core.now())) merges.push(m);
-      return out;
-    });
-    emitMerges(core, merges);
+    const got = quietly(db, () => onReply(new Map(batch.map((t) => [t.uuid, t])), reply));
     counts.rejected += got.rejected;
     for (const [reason, n] of Object.entries(got.reasons)) counts.rejectedReasons[reason] = (counts.rejectedReasons[reason] ?? 0) + n;
   }
 }
 
+const replyLists = (reply: ServiceJson) => {
+  const list = <T>(k: string) => (Array.isArray(reply[k]) ? (reply[k] as T[]) : []);
+  return { accepted: list<{ uuid: string; seq: number }>('accepted'), conflicts: list<{ uuid: string; fields: Record<string, unknown> }>('conflicts'), rejected: list<{ uuid: string; reason: string }>('rejected'), list };
+};
+
+async function pushTags(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts): Promise<void> {
+  const merges: TagMerge[] = [];
+  await pushRows(core, db, session, counts, 'tag', pendingTags(db), tagOp, (sent, reply) => {
+    const r = replyLists(reply);
+    const out = takeTagReply(db, sent, r, core.now());
+    for (const m of r.list<TagMerge>('tag_merges')) if (followMerge(db, m, core.now())) merges.push(m);
+    return out;
+  });
+  emitMerges(core, merges);
+}
+
+async function pushCheckItems(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts): Promise<void> {
+  await pushRows(core, db, session, counts, 'check_item', pendingCheckItems(db), checkItemOp, (sent, reply) => takeCheckItemReply(db, sent, replyLists(reply), core.now()));
+}
+
 async function pushEdges(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts): Promise<void> {
   const edges = db.tx(() => pendingEdges(db));
-  const offset = clockOffset(db);
-  for (let i = 0; i < edges.length; i += PUSH_BATCH) {
-    const batch = edges.slice(i, i + PUSH_BATCH);
-    const seqs = new Map(db.all<{ uuid: string; seq: number }>(
-      "SELECT uuid, seq FROM sync_rows WHERE kind = 'edge' AND uuid IN (SELECT value FROM json_each(?))", [JSON.stringify(batch.map((e) => e.uuid))],
-    ).map((r) => [r.uuid, r.seq]));
-    const ops = [];
-    for (const e of batch) {
-      const op = edgeOp(e, seqs.get(e.uuid) ?? 0, (at) => hlcOf(at, offset, session.device_id));
-      op.op_id = (await sha256Hex(JSON.stringify(op))).slice(0, 40);
-      ops.push(op);
-    }
-    const body = { batch_id: (await sha256Hex(JSON.stringify(ops))).slice(0, 40), ops };
-    const reply = await callSignedIn(core, 'POST', '/v1/sync/push', body, { idempotencyKey: body.batch_id });
-    const list = <T>(k: string) => (Array.isArray(reply[k]) ? (reply[k] as T[]) : []);
-    const got = takeEdgeReply(db, new Map(batch.map((e) => [e.uuid, e])), { accepted: list('accepted'), conflicts: list('conflicts'), rejected: list('rejected') });
+  await pushRows(core, db, session, counts, 'edge', edges, edgeOp, (sent, reply) => {
+    const got = takeEdgeReply(db, sent, replyLists(reply));
     counts.edgesPushed += got.pushed;
     counts.edgesRejected += got.rejected;
-    for (const [reason, n] of Object.entries(got.reasons)) counts.rejectedReasons[reason] = (counts.rejectedReasons[reason] ?? 0) + n;
-  }
+    // Refused edges count apart from refused tasks; their reasons go with the others.
+    return { rejected: 0, reasons: got.reasons };
+  });
 }
 
 const ROWS_SHOWN = 20;
@@ -343,18 +358,18 @@ async function pullStream(core: CoreState, p: Progress, stream: 'task' | 'edge' 
 const cursorKey = (stream: string) => (stream === 'task' ? CURSOR_KEY : `sync_cursor_${stream}`);
 
 /** Pulls the account's task and edge feeds from this database's cursors and applies them; answers the rows applied of each. */
-export async function pullFeed(core: CoreState, p: Progress): Promise<{ tasks: number; edges: number }> {
+export async function pullFeed(core: CoreState, p: Progress): Promise<{ tasks: number; checkItems: number; edges: number }> {
   const db = core.requireDb();
   // Tags first: the tasks that arrive next carry them.
   const tags = await pullStream(core, p, 'tag');
-  if (!tags) return { tasks: 0, edges: 0 };
+  if (!tags) return { tasks: 0, checkItems: 0, edges: 0 };
   applyTagFeed(core, db, tags);
   const tasks = await pullStream(core, p, 'task');
-  if (!tasks) return { tasks: 0, edges: 0 };
-  const taskCount = applyFeed(core, db, tasks.items, tasks.cursor, tasks.full);
+  if (!tasks) return { tasks: 0, checkItems: 0, edges: 0 };
+  const applied = applyFeed(core, db, tasks.items, tasks.cursor, tasks.full);
   const edges = await pullStream(core, p, 'edge');
-  if (!edges) return { tasks: taskCount, edges: 0 };
-  return { tasks: taskCount, edges: applyEdgeFeed(core, db, edges) };
+  if (!edges) return { ...applied, edges: 0 };
+  return { ...applied, edges: applyEdgeFeed(core, db, edges) };
 }
 
 function applyTagFeed(core: CoreState, db: CoreDb, pull: StreamPull): void {
@@ -398,7 +413,7 @@ function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull): number {
   });
 }
 
-function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: number, full: boolean): number {
+function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: number, full: boolean): { tasks: number; checkItems: number } {
   const tasks = items.filter((i) => i.kind === 'task');
   return quietly(db, () => {
     const touched = new Touched();
@@ -437,8 +452,18 @@ function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: numbe
     }
     if (full) dropVanished(db, new Set(tasks.map((t) => t.uuid)), now);
     touched.settle(core, db);
+    // Check items after the tasks they hang on.
+    let checkItems = 0;
+    const pendingItems = new Map(db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'check_item'").map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]));
+    for (const item of items) {
+      if (item.kind !== 'check_item') continue;
+      if (applyServiceCheckItem(db, item.uuid, item.row, item.deleted_at, pendingItems.get(item.uuid), now)) {
+        rememberSeq(db, 'check_item', item.uuid, item.seq);
+        checkItems++;
+      }
+    }
     setMeta(db, CURSOR_KEY, String(cursor));
-    return applied;
+    return { tasks: applied, checkItems };
   });
 }
 

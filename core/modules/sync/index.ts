@@ -43,7 +43,7 @@ function summary(db: CoreDb | null, totals: RoundCounts, extra: Partial<SyncRunJ
   const seed = db ? seedFigures(db) : { seed_state: '', seed_total: 0, seed_done: 0, needs_seed: false };
   return {
     pushed: totals.pushed, pulled: totals.pulled, rejected: totals.rejected, still_pending: db ? pendingCount(db) : 0, blocked: 0,
-    edges_pushed: totals.edgesPushed, edges_pulled: totals.edgesPulled, edge_blocked: 0, comments_pulled: 0, check_items_pulled: 0, logs_pulled: 0,
+    edges_pushed: totals.edgesPushed, edges_pulled: totals.edgesPulled, edge_blocked: 0, comments_pulled: 0, check_items_pulled: totals.checkItemsPulled, logs_pulled: 0,
     edge_still_pending: db ? pendingEdgeCount(db) : 0, edge_sync_unsupported: false, skipped: false, loop_id: null, ...seed, seed_candidates: seed.needs_seed ? 1 : 0,
     renumbered: totals.renumbered, rejected_reasons: totals.rejectedReasons, ...extra,
   };
@@ -81,11 +81,12 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       const pulled = await pullFeed(core, progress);
       round.pulled = pulled.tasks;
       round.edgesPulled = pulled.edges;
+      round.checkItemsPulled = pulled.checkItems;
     } catch (e) {
       outcome = 'failed';
       roundError = errorText(e);
     }
-    for (const k of ['pushed', 'pulled', 'rejected', 'renumbered', 'edgesPushed', 'edgesPulled', 'edgesRejected'] as const) totals[k] += round[k];
+    for (const k of ['pushed', 'pulled', 'rejected', 'renumbered', 'edgesPushed', 'edgesPulled', 'edgesRejected', 'checkItemsPulled'] as const) totals[k] += round[k];
     for (const [r, n] of Object.entries(round.rejectedReasons)) totals.rejectedReasons[r] = (totals.rejectedReasons[r] ?? 0) + n;
     const seed = seedFigures(db);
     if (state.stop && outcome === 'ok') outcome = 'canceled';
@@ -94,7 +95,7 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       pushed: round.pushed, pulled: round.pulled, rejected: round.rejected, still_pending: pendingCount(db),
       seed_state: seed.seed_state, seed_total: seed.seed_total, seed_done_before: seedBefore, seed_done: seed.seed_done, needs_seed: seed.needs_seed,
       comments_pushed: 0, comment_still_pending: 0, comment_sync_unsupported: true, comment_rejected: 0, comment_rejected_reasons: {},
-      comments_pulled: 0, check_items_pulled: 0, edges_pulled: round.edgesPulled, logs_pulled: 0, rejected_reasons: round.rejectedReasons,
+      comments_pulled: 0, check_items_pulled: round.checkItemsPulled, edges_pulled: round.edgesPulled, logs_pulled: 0, rejected_reasons: round.rejectedReasons,
       renumbered: round.renumbered, outcome, error: roundError,
     });
     if (outcome === 'failed') {
@@ -107,7 +108,7 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       break;
     }
     // Done once a round leaves nothing that another round could move.
-    if (!round.pushLeft && round.pulled === 0 && round.edgesPulled === 0 && (round.pushed + round.edgesPushed === 0 || rounds > 1)) break;
+    if (!round.pushLeft && round.pulled === 0 && round.edgesPulled === 0 && round.checkItemsPulled === 0 && (round.pushed + round.edgesPushed === 0 || rounds > 1)) break;
     if (rounds === MAX_ROUNDS && (round.pushLeft || pendingCount(db) > 0)) reason = 'max_rounds';
   }
   const result = summary(db, totals, { loop_id: loopId, ...(error ? { error } : {}) });

@@ -40,7 +40,9 @@ export function opFields(row: TaskSyncRow, pending: PendingFields): Record<strin
 /** Holds the quiet flag while `fn` writes rows of the service, so they are not taken for local changes. */
 export function quietly<T>(db: CoreDb, fn: () => T): T {
   return db.tx(() => {
-    db.run('INSERT OR IGNORE INTO sync_applying(id) VALUES (1)');
+    // Already quiet (an apply inside an apply): the outer one ends it.
+    if (db.value('SELECT 1 FROM sync_applying') !== undefined) return fn();
+    db.run('INSERT INTO sync_applying(id) VALUES (1)');
     try {
       return fn();
     } finally {

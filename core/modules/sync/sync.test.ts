@@ -196,6 +196,25 @@ describe('sync between devices of one account', () => {
     for (const d of [a, b]) expect(task(d, t.uuid)!.title).toBe('B 后改');
   });
 
+  it('carries check items with their tasks, their text, status and deletion', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'q@example.cn');
+    const b = await world.signedIn('b', 'q@example.cn');
+    const t = await create(a, '出差准备');
+    for (const content of ['订机票', '订酒店']) await a.ok('Task', 'AddCheckItems', { task_uuid: t.uuid, content, after: 0 });
+    await run(a);
+    expect((await run(b)).check_items_pulled).toBe(2);
+    const items = (d: TestDevice) => d.db().all("SELECT uuid, content, status, item_order, deleted_at IS NOT NULL AS deleted FROM check_items ORDER BY item_order");
+    expect(items(b)).toEqual(items(a));
+    const [ticket, hotel] = items(b) as { uuid: string }[];
+    await b.ok('Task', 'SetCheckItemStatus', { uuid: ticket.uuid, status: true });
+    await b.ok('Task', 'DeleteCheckItem', { uuid: hotel.uuid });
+    await run(b);
+    await run(a);
+    expect(items(a)).toEqual(items(b));
+    expect(items(a)).toEqual([expect.objectContaining({ content: '订机票', status: 1, deleted: 0 }), expect.objectContaining({ content: '订酒店', deleted: 1 })]);
+  });
+
   it('answers the head probe from the service and the pending changes, and syncs nothing outside an account', async () => {
     const world = openServiceWorld();
     const a = await world.signedIn('a', 'x@example.cn');

@@ -1,0 +1,77 @@
+// Check items between devices: each item is a row of its own under its task ("task_uuid"), with
+// its text, status, place and deletion; the service streams them with the tasks. Steps stay on
+// the device that wrote them for now.
+import type { CoreDb } from '../../storage/db';
+import { rememberSeq, type PendingFields } from './rows';
+
+export const CHECK_ITEM_FIELDS = ['task_uuid', 'content', 'status', 'item_order', 'biz_domain', 'biz_module', 'deleted_at'] as const;
+
+export interface PendingCheckItem {
+  uuid: string;
+  fields: PendingFields;
+  row: Record<string, string | number | null> | undefined;
+}
+
+export function pendingCheckItems(db: CoreDb): PendingCheckItem[] {
+  return db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'check_item'").map((p) => ({
+    uuid: p.uuid,
+    fields: JSON.parse(p.fields) as PendingFields,
+    row: db.get<Record<string, string | number | null>>(`SELECT ${CHECK_ITEM_FIELDS.join(', ')}, created_at FROM check_items WHERE uuid = ?`, [p.uuid]),
+  }));
+}
+
+export function checkItemOp(c: PendingCheckItem, base: number, hlc: (at: number) => string): Record<string, unknown> | null {
+  if (!c.row) return null;
+  const whole = '*' in c.fields || base === 0;
+  const names: readonly string[] = whole ? [...CHECK_ITEM_FIELDS, 'created_at'] : CHECK_ITEM_FIELDS.filter((f) => f in c.fields);
+  const at = (f: string) => c.fields[f] ?? c.fields['*'] ?? Math.max(...Object.values(c.fields));
+  return {
+    kind: 'check_item', uuid: c.uuid, base_seq: base,
+    hlc: Object.fromEntries(names.map((f) => [f, hlc(at(f))])),
+    fields: Object.fromEntries(names.map((f) => [f, c.row![f] ?? null])),
+  };
+}
+
+/** Writes one check item as the service holds it (fields pending here kept); false while its task is not here. */
+export function applyServiceCheckItem(db: CoreDb, uuid: string, row: Record<string, unknown>, deletedAt: unknown, pending: PendingFields | undefined, now: number): boolean {
+  const keep = (f: string) => !pending || !('*' in pending || f in pending);
+  const value = (f: string): string | number | null => {
+    const v = f === 'deleted_at' ? (deletedAt ?? row.deleted_at) : row[f];
+    return typeof v === 'string' || typeof v === 'number' ? v : null;
+  };
+  if (db.value('SELECT 1 FROM check_items WHERE uuid = ?', [uuid]) === undefined) {
+    const task = value('task_uuid');
+    if (typeof task !== 'string' || db.value('SELECT 1 FROM tasks WHERE uuid = ?', [task]) === undefined) return false;
+    db.run(
+      `INSERT INTO check_items(uuid, task_uuid, content, status, item_order, biz_domain, biz_module, deleted_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [uuid, task, value('content') ?? '', value('status') ?? 0, value('item_order') ?? 0, value('biz_domain') ?? '', value('biz_module') ?? '', value('deleted_at'), value('created_at') ?? now, now],
+    );
+    return true;
+  }
+  const fields = CHECK_ITEM_FIELDS.filter((f) => f !== 'task_uuid' && (f in row || f === 'deleted_at') && keep(f) && !(f === 'deleted_at' && value(f) === null));
+  if (fields.length) db.run(`UPDATE check_items SET ${fields.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [...fields.map(value), now, uuid]);
+  return true;
+}
+
+export function takeCheckItemReply(db: CoreDb, sent: ReadonlyMap<string, PendingCheckItem>, reply: { accepted: { uuid: string; seq: number }[]; conflicts: { uuid: string; fields: Record<string, unknown> }[]; rejected: { uuid: string; reason: string }[] }, now: number): { rejected: number; reasons: Record<string, number> } {
+  const out = { rejected: 0, reasons: {} as Record<string, number> };
+  for (const a of reply.accepted) {
+    const c = sent.get(a.uuid);
+    if (!c) continue;
+    rememberSeq(db, 'check_item', a.uuid, a.seq);
+    const text = db.value("SELECT fields FROM sync_pending WHERE kind = 'check_item' AND uuid = ?", [a.uuid]);
+    if (typeof text !== 'string') continue;
+    const left = Object.entries(JSON.parse(text) as PendingFields).filter(([k, v]) => c.fields[k] !== v);
+    if (!left.length) db.run("DELETE FROM sync_pending WHERE kind = 'check_item' AND uuid = ?", [a.uuid]);
+    else db.run("UPDATE sync_pending SET fields = ? WHERE kind = 'check_item' AND uuid = ?", [JSON.stringify(Object.fromEntries(left)), a.uuid]);
+  }
+  for (const c of reply.conflicts) if (sent.has(c.uuid)) applyServiceCheckItem(db, c.uuid, c.fields, c.fields.deleted_at, undefined, now);
+  for (const r of reply.rejected) {
+    if (!sent.has(r.uuid)) continue;
+    out.rejected++;
+    out.reasons[r.reason] = (out.reasons[r.reason] ?? 0) + 1;
+    db.run("DELETE FROM sync_pending WHERE kind = 'check_item' AND uuid = ?", [r.uuid]);
+  }
+  return out;
+}
