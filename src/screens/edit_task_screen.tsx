@@ -372,22 +372,46 @@ function DateField({ controller }: { controller: EditTaskController }) {
   );
 }
 
-const STEP_BUTTON: CSSProperties = {
-  width: 30,
-  height: 30,
-  padding: 0,
-  borderRadius: 15,
-  border: '1px solid #E0E0E0',
-  background: '#fff',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
-  // The tap area reaches 48 dp beyond the drawn circle.
-  boxShadow: '0 0 0 9px transparent',
-  outline: 'none',
-  flex: 'none',
-};
+/** A 30-point circle in a 48 dp tap area that overlaps its neighbours instead of growing the row. */
+function StepButton({ label, icon, testId, onClick }: { label: string; icon: string; testId: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={onClick}
+      style={{
+        width: 48,
+        height: 48,
+        margin: '-2px -9px',
+        padding: 0,
+        border: 'none',
+        background: 'transparent',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        flex: 'none',
+      }}
+    >
+      <span
+        style={{
+          width: 30,
+          height: 30,
+          borderRadius: 15,
+          border: '1px solid #E0E0E0',
+          background: '#fff',
+          boxSizing: 'border-box',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 18, color: '#616161' }} />
+      </span>
+    </button>
+  );
+}
 
 function PointsField({ controller }: { controller: EditTaskController }) {
   return (
@@ -397,24 +421,14 @@ function PointsField({ controller }: { controller: EditTaskController }) {
       <FieldIsland controller={controller.pointsIsland} />
       <div style={{ flex: 1 }} />
       <PickTarget control={PickControls.editTaskPointsDecrease}>
-        <button type="button" aria-label="减少工作量" data-testid="edit-task-points-minus" style={STEP_BUTTON} onClick={() => controller.decrementPoints()}>
-          <IonIcon icon={removeOutline} aria-hidden="true" style={{ fontSize: 18, color: '#616161' }} />
-        </button>
+        <StepButton label="减少工作量" icon={removeOutline} testId="edit-task-points-minus" onClick={() => controller.decrementPoints()} />
       </PickTarget>
       <span data-testid="edit-task-points-value" style={{ width: 40, textAlign: 'center', fontSize: 14, fontWeight: 600 }}>
         {pointsFieldText(controller.points)}
       </span>
       <span style={{ color: '#888888', fontSize: 13 }}>D</span>
       <PickTarget control={PickControls.editTaskPointsIncrease}>
-        <button
-          type="button"
-          aria-label="增加工作量"
-          data-testid="edit-task-points-plus"
-          style={{ ...STEP_BUTTON, marginLeft: 6 }}
-          onClick={() => controller.incrementPoints()}
-        >
-          <IonIcon icon={addOutline} aria-hidden="true" style={{ fontSize: 18, color: '#616161' }} />
-        </button>
+        <StepButton label="增加工作量" icon={addOutline} testId="edit-task-points-plus" onClick={() => controller.incrementPoints()} />
       </PickTarget>
     </div>
   );
@@ -460,11 +474,11 @@ function AssigneeField({ controller }: { controller: EditTaskController }) {
                 e.stopPropagation();
                 void controller.clearAssignee();
               }}
-              // A small mark with a tap area of its own beyond it.
+              // A small mark in a 48 dp tap area that overlaps the row around it.
               style={{
-                width: 32,
-                height: 32,
-                margin: '-8px -4px -8px 0',
+                width: 48,
+                height: 48,
+                margin: '-12px -16px -12px -12px',
                 padding: 0,
                 border: 'none',
                 background: 'transparent',
