@@ -114,10 +114,21 @@ async function call<T>(stats: Stats, lat: Latency | null, url: string, init: { m
 interface Device {
   id: string;
   headers: Record<string, string>;
-  /** The replica this device built from its pulls: uuid → [seq, row text]. */
-  replica: Map<string, [number, string]>;
+  /** The replica this device built from its pulls: uuid → seq (a seq names one version of a row). */
+  replica: Map<string, number>;
   cursor: number;
-  own: Map<string, { uuid: string; seq: number; live: boolean; children: number; parent: string | null }>;
+  own: Map<string, OwnTask>;
+  /** Its own live tasks, and those of them without children. */
+  live: OwnTask[];
+  leaves: Set<OwnTask>;
+}
+
+interface OwnTask {
+  uuid: string;
+  seq: number;
+  live: boolean;
+  children: number;
+  parent: OwnTask | null;
 }
 
 interface Account {
@@ -134,14 +145,14 @@ async function login(svc: Service, stats: Stats, email: string, deviceId: string
     method: 'POST', headers: { 'X-Vextora-Device': deviceId }, body: { email, code },
   });
   if (!r) throw new Error(`log-in of ${deviceId} failed`);
-  return { id: deviceId, headers: { 'X-Vextora-Device': deviceId, Authorization: `Bearer ${r.access}` }, replica: new Map(), cursor: 0, own: new Map() };
+  return { id: deviceId, headers: { 'X-Vextora-Device': deviceId, Authorization: `Bearer ${r.access}` }, replica: new Map(), cursor: 0, own: new Map(), live: [], leaves: new Set() };
 }
 
 async function catchUp(svc: Service, stats: Stats, dev: Device): Promise<void> {
   for (;;) {
     const page = await call<PullPage>(stats, stats.pull, `${svc.url}/v1/sync/pull?stream=task&after=${dev.cursor}&limit=500`, { headers: dev.headers });
     if (!page) return;
-    for (const item of page.items) dev.replica.set(item.uuid, [item.seq, JSON.stringify([item.row, item.deleted_at])]);
+    for (const item of page.items) dev.replica.set(item.uuid, item.seq);
     dev.cursor = page.next_after;
     if (!page.has_more) return;
   }
@@ -155,25 +166,34 @@ let opCounter = 0;
 function makeBatch(dev: Device, n: number, rootUuid: string): PushOp[] {
   const ops: PushOp[] = [];
   const now = Date.now();
+  const drop = (t: OwnTask) => {
+    t.live = false;
+    dev.leaves.delete(t);
+    const i = dev.live.indexOf(t);
+    if (i >= 0) dev.live.splice(i, 1);
+    if (t.parent && --t.parent.children === 0 && t.parent.live) dev.leaves.add(t.parent);
+  };
   for (let i = 0; i < n; i++) {
     const r = (opCounter * 2654435761) % 100;
     const opId = `${dev.id}-op-${opCounter++}`;
-    const live = [...dev.own.values()].filter((t) => t.live);
+    const live = dev.live;
     if (r < 60 || live.length < 5) {
       const uuid = `${dev.id}-t-${opCounter}`;
-      const parent = live.length && r % 3 === 0 ? live[r % live.length] : undefined;
+      const parent = live.length && r % 3 === 0 ? live[r % live.length] : null;
       ops.push({ op_id: opId, kind: 'task', uuid, base_seq: 0, hlc: { title: `${now}:${i}:${dev.id}` },
         fields: { title: `任务 ${opCounter}`, parent_uuid: parent?.uuid ?? rootUuid, priority: r % 4 }, want_display_id: opCounter });
-      if (parent) parent.children++;
-      dev.own.set(uuid, { uuid, seq: 0, live: true, children: 0, parent: parent?.uuid ?? null });
+      if (parent && parent.children++ === 0) dev.leaves.delete(parent);
+      const task: OwnTask = { uuid, seq: 0, live: true, children: 0, parent };
+      dev.own.set(uuid, task);
+      live.push(task);
+      dev.leaves.add(task);
     } else if (r < 95) {
       const t = live[r % live.length];
       ops.push({ op_id: opId, kind: 'task', uuid: t.uuid, base_seq: t.seq, hlc: { title: `${now}:${i}:${dev.id}` }, fields: { title: `改 ${opCounter}` } });
     } else {
-      const leaf = live.find((t) => t.children === 0);
+      const leaf = dev.leaves.values().next().value;
       if (!leaf) continue;
-      leaf.live = false;
-      if (leaf.parent) dev.own.get(leaf.parent)!.children--;
+      drop(leaf);
       ops.push({ op_id: opId, kind: 'task', uuid: leaf.uuid, base_seq: leaf.seq, fields: { deleted_at: now } });
     }
   }
@@ -245,10 +265,7 @@ async function runEngine(report: Report, name: string, args: string[]): Promise<
           const mine = dev.own.get(ack.uuid);
           if (mine) mine.seq = ack.seq;
         }
-        for (const rej of reply.rejected) {
-          const mine = dev.own.get(rej.uuid);
-          if (mine) mine.live = false;
-        }
+        if (reply.rejected.length) stats.errors.set('REJECTED_OPS', (stats.errors.get('REJECTED_OPS') ?? 0) + reply.rejected.length);
         const head = await call<{ changed: boolean }>(stats, stats.head, `${svc.url}/v1/sync/head?task=${dev.cursor}`, { headers: dev.headers });
         if (head?.changed) await catchUp(svc, stats, dev);
       }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,29 @@ describe('the service over loopback HTTP', () => {
     const second = await start(dir);
     const pulled = await json(`${second.url}/v1/sync/pull?stream=task&after=0`, { headers: auth });
     expect(pulled.body.items.map((i: any) => i.row.title)).toEqual(['Inbox']);
+  });
+
+  it('takes an upload as raw bytes and hands it out through its signed address', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vextora-server-'));
+    dirs.push(dir);
+    const { url } = await start(dir);
+    const dev = { 'X-Vextora-Device': 'dev-u' };
+    await json(`${url}/v1/auth/email-otp`, { method: 'POST', body: JSON.stringify({ email: 'up@example.com' }) });
+    const code = /(\d{6})/.exec((await json(`${url}/dev/mailbox?email=up@example.com`)).body.messages[0].body)![1];
+    const login = await json(`${url}/v1/auth/email-otp/verify`, { method: 'POST', headers: dev, body: JSON.stringify({ email: 'up@example.com', code }) });
+    const auth = { ...dev, Authorization: `Bearer ${login.body.access}` };
+    const data = Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251));
+    const ann = await json(`${url}/v1/uploads`, {
+      method: 'POST', headers: auth,
+      body: JSON.stringify({ key_prefix: 'share', size_bytes: data.length, sha256: createHash('sha256').update(data).digest('hex') }),
+    });
+    const put = await fetch(`${url}${ann.body.upload_url}`, { method: 'PUT', headers: { ...auth, 'content-type': 'application/octet-stream' }, body: data });
+    const stored = (await put.json()) as { object_url: string };
+    expect(put.status).toBe(200);
+    const got = await fetch(`${url}${stored.object_url}`);
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(data);
+    // The file sits in the data folder under a generated name, not under the object's key.
+    expect(readdirSync(join(dir, 'uploads'))).toEqual([expect.stringMatching(/^[0-9a-f-]{36}$/)]);
   });
 
   it('answers refusals as JSON errors and allows the app origins only', async () => {

@@ -589,7 +589,7 @@ export class SyncService {
   async head(caller: Caller, seen: Record<string, unknown>) {
     return this._store.account(caller.accountId, async (a) => {
       const head = await a.head();
-      const tops = await a.streamHeads();
+      const tops = await a.streamHeads(STREAMS);
       const out: Record<string, number | boolean> = {};
       let changed = false;
       for (const s of STREAMS) {

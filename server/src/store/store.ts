@@ -341,10 +341,15 @@ export class AccountHandle {
       [h.seq, h.horizon, h.next_display_id, h.tags_ms, this.accountId]);
   }
 
-  async streamHeads(): Promise<Record<string, number>> {
-    const rows = await this._sql.all<{ stream: string; top: number }>(
-      'SELECT stream, MAX(seq) AS top FROM entities WHERE account_id = ? GROUP BY stream', [this.accountId]);
-    return Object.fromEntries(rows.map((r) => [r.stream, num(r.top)]));
+  /** Each stream's top seq: one index probe per stream (a head probe is the service's most frequent request). */
+  async streamHeads(streams: readonly string[]): Promise<Record<string, number>> {
+    const out: Record<string, number> = {};
+    for (const stream of streams) {
+      const row = await this._sql.get<{ top: number }>(
+        'SELECT MAX(seq) AS top FROM entities WHERE account_id = ? AND stream = ?', [this.accountId, stream]);
+      out[stream] = num(row?.top);
+    }
+    return out;
   }
 
   /** Who holds a uuid: this account, another one, or nobody. Another account's row is never read. */
