@@ -5,7 +5,8 @@
 // request, no database). Each engine stops at a time limit; the checks run on what was done.
 //
 // VEXTORA_LOAD_DEVICES, VEXTORA_LOAD_CHANGES and VEXTORA_LOAD_SECONDS (per engine, 240 by
-// default) scale it down or up.
+// default) scale it down or up; VEXTORA_LOAD_ENGINES ("sqlite,pg") picks the engines, and
+// VEXTORA_DB_POOL sizes the service's PostgreSQL pool.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -304,10 +305,11 @@ async function runEngine(report: Report, name: string, args: string[]): Promise<
 export async function run(report: Report): Promise<void> {
   report(`sync service load: ${DEVICES} devices × ${CHANGES} changes, batches of ${BATCH}, at most ${SECONDS} s per engine`);
   const started = performance.now();
-  await runEngine(report, 'SQLite', []);
-  const pg = await startTestPostgres();
-  if ('skip' in pg) report(`PostgreSQL: ${pg.skip}`);
-  else {
+  const engines = (process.env.VEXTORA_LOAD_ENGINES ?? 'sqlite,pg').split(',');
+  if (engines.includes('sqlite')) await runEngine(report, 'SQLite', []);
+  const pg = engines.includes('pg') ? await startTestPostgres() : null;
+  if (pg && 'skip' in pg) report(`PostgreSQL: ${pg.skip}`);
+  else if (pg) {
     try {
       await runEngine(report, 'PostgreSQL', ['--database', await pg.createDatabase()]);
     } finally {

@@ -8,7 +8,7 @@ import { PgStore } from './store/pg.ts';
 import { SqliteStore } from './store/sqlite.ts';
 
 const settings = readSettings(process.argv.slice(2), process.env);
-const store = settings.databaseUrl ? await PgStore.open(settings.databaseUrl) : new SqliteStore(settings.dataDir);
+const store = settings.databaseUrl ? await PgStore.open(settings.databaseUrl, settings.dbPool) : new SqliteStore(settings.dataDir);
 const api = new Api(store, settings, exchangerFor(settings));
 installTestHook(api, settings.testHook);
 const { server, url } = await startHttp(api, settings.host, settings.port);

@@ -17,6 +17,8 @@ export interface Settings {
   env: 'production' | 'alpha';
   /** Accounts that mock log-in may enter (alpha only). */
   mockAllow: string[];
+  /** Connections of this node to PostgreSQL. */
+  dbPool: number;
   /** Rate limits on code requests and failed codes; off only for load runs on one machine. */
   rateLimits: boolean;
   /** Fault points for tests ("after_commit:N", "before_commit:N"): the process kills itself there. */
@@ -42,6 +44,7 @@ export const DEFAULT_SETTINGS: Settings = {
   devExchanger: false,
   env: 'production',
   mockAllow: [],
+  dbPool: 10,
   rateLimits: true,
   testHook: null,
   deletionGraceMs: 7 * 86_400_000,
@@ -61,6 +64,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   if (env.VEXTORA_DEV_MAILBOX === '1') s.devMailbox = true;
   if (env.VEXTORA_EMAIL_SIGNUP === '1') s.emailSignup = true;
   if (env.VEXTORA_DEV_EXCHANGER === '1') s.devExchanger = true;
+  if (env.VEXTORA_DB_POOL) s.dbPool = Number(env.VEXTORA_DB_POOL);
   if (env.VEXTORA_ENV) s.env = env.VEXTORA_ENV === 'alpha' ? 'alpha' : 'production';
   if (env.VEXTORA_MOCK_ALLOW) s.mockAllow = env.VEXTORA_MOCK_ALLOW.split(',').map((x) => x.trim()).filter(Boolean);
   for (let i = 0; i < argv.length; i++) {
@@ -81,9 +85,11 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     else if (a === '--env') s.env = value() === 'alpha' ? 'alpha' : 'production';
     else if (a === '--mock-allow') s.mockAllow = value().split(',').map((x) => x.trim()).filter(Boolean);
     else if (a === '--no-rate-limits') s.rateLimits = false;
+    else if (a === '--db-pool') s.dbPool = Number(value());
     else if (a === '--test-hook') s.testHook = value();
     else throw new Error(`[Server] unknown flag ${a}`);
   }
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`[Server] bad port ${s.port}`);
+  if (!Number.isInteger(s.dbPool) || s.dbPool < 1 || s.dbPool > 500) throw new Error(`[Server] bad pool size ${s.dbPool}`);
   return s;
 }
