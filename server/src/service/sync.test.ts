@@ -279,10 +279,12 @@ for (const engine of engines) {
       const { a, b } = await twoDevices();
       await push(a, [tag('tag-old', 'Straße', 100, a)]);
       const r = await push(b, [tag('tag-new', 'STRASSE', 200, b), taskOp('t1', { title: 't', parent_uuid: 'root', tags: ['tag-new'] }, b)]);
-      // The task arrives after the tag in the same batch; a second batch re-points later tasks too.
+      // Tasks carrying the merged tag, in the same batch or later (a device that had not heard yet), carry the older one.
       expect(r.tag_merges).toEqual([{ from: 'tag-new', into: 'tag-old' }]);
-      const late = await push(b, [taskOp('t2', { title: 't2', parent_uuid: 'root', tags: ['tag-new'] }, b)]);
+      const late = await push(b, [taskOp('t2', { title: 't2', parent_uuid: 'root', tags: ['tag-new', 'tag-old'] }, b)]);
       expect(late.rejected).toEqual([]);
+      const tasks = new Map((await pullAll(a)).items.map((i) => [i.uuid, i.row.tags]));
+      expect([tasks.get('t1'), tasks.get('t2')]).toEqual([['tag-old'], ['tag-old']]);
       const tags = new Map((await pullAll(a, 'tag')).items.map((i) => [i.uuid, i]));
       expect(tags.get('tag-new')).toMatchObject({ deleted_at: expect.any(Number), row: { merged_into: 'tag-old' } });
       expect(tags.get('tag-old').deleted_at).toBeNull();

@@ -186,6 +186,22 @@ async function checkNewEdge(a: AccountHandle, fields: Record<string, unknown>): 
   return undefined;
 }
 
+/** A task's tag list with tags merged away replaced by the tags they went into. */
+async function mergedTags(a: AccountHandle, tags: unknown[]): Promise<unknown[]> {
+  const out: unknown[] = [];
+  for (const tag of tags) {
+    let into = tag;
+    for (let hops = 0; typeof into === 'string' && hops < 8; hops++) {
+      const row = await a.entity(into);
+      const next = row?.kind === 'tag' && row.deleted_at != null ? row.fields.merged_into : undefined;
+      if (typeof next !== 'string') break;
+      into = next;
+    }
+    if (!out.includes(into)) out.push(into);
+  }
+  return out;
+}
+
 /** Deletes the live edges of a task (it was deleted, or is no longer a leaf). */
 async function dropEdgesOf(a: AccountHandle, head: Head, taskUuid: string, now: number): Promise<void> {
   for (const edge of await a.linked('edge', taskUuid)) {
@@ -298,6 +314,7 @@ export class SyncService {
         }
       }
 
+      if (op.kind === 'task' && Array.isArray(op.fields.tags)) op.fields.tags = await mergedTags(a, op.fields.tags);
       const parentBefore = row.kind === 'task' ? row.fields.parent_uuid : undefined;
       let changed = !existing;
       for (const [field, value] of Object.entries(op.fields)) {
