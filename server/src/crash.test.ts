@@ -11,7 +11,8 @@ import { testEngines } from './store/engines.testutil.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const { engines, stop } = await testEngines();
-afterAll(stop);
+// Stopping the cluster can take a while on a loaded machine.
+afterAll(stop, 60_000);
 
 const running = new Set<ChildProcess>();
 const dirs: string[] = [];

@@ -12,7 +12,8 @@ let svc: TestService;
 afterEach(async () => svc?.close());
 
 const { engines, stop } = await testEngines();
-afterAll(stop);
+// Stopping the cluster can take a while on a loaded machine.
+afterAll(stop, 60_000);
 let openStore: () => Promise<Store>;
 const open = async (settings: Partial<Settings> = {}) => openTestService({ store: await openStore(), settings });
 
