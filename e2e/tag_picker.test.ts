@@ -227,4 +227,42 @@ describe('tag and emoji picker', () => {
     expect(await tagNames(page, s.c)).toEqual(['普通']);
     expect((await taskOf(page, s.c)).emojis).toEqual(['🔥', '⭐']);
   });
+
+  it("manages the held tag's group from its edit page: create, refuse a taken name, rename, empty and delete", async () => {
+    const { page, s } = await open();
+    const picker = await openPicker(page, [s.a]);
+    await hold(page, picker.getByTestId(`picked_tag_${s.work}`), 2_300);
+    const edit = editPage(page);
+    await expect.poll(() => edit.getByTestId('tag-group-name').textContent(), { timeout: 10_000 }).toContain('未分组');
+    await expect.poll(() => edit.getByTestId('task_stat_card').textContent(), { timeout: 10_000 }).toContain('🏷 #工作');
+
+    await edit.getByTestId('tag-group-name').click();
+    const groups = page.getByTestId('tag-group-picker-sheet');
+    await groups.getByText('优先级').waitFor();
+    const nameDialog = page.getByTestId('tag-group-name-dialog');
+    await groups.getByTestId('tag-group-create').click();
+    await nameDialog.getByTestId('tag-group-name-input').fill('优先级');
+    await nameDialog.getByTestId('tag-group-name-confirm').click();
+    await expect.poll(() => nameDialog.getByTestId('tag-group-name-error').textContent()).toBe('已有同名标签组');
+    await nameDialog.getByTestId('tag-group-name-input').fill(' 类型 ');
+    await nameDialog.getByTestId('tag-group-name-confirm').click();
+    await groups.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => edit.getByTestId('tag-group-name').textContent(), { timeout: 10_000 }).toContain('类型');
+
+    await edit.getByTestId('tag-group-manage').click();
+    const admin = page.getByTestId('tag-group-admin-sheet');
+    await admin.getByTestId(`tag-group-member-${s.work}`).waitFor();
+    expect(await admin.getByTestId('tag-group-delete').isDisabled()).toBe(true);
+    await admin.getByTestId('tag-group-rename').click();
+    await nameDialog.getByTestId('tag-group-name-input').fill('分类');
+    await nameDialog.getByTestId('tag-group-name-confirm').click();
+    await expect.poll(() => admin.textContent()).toContain('分类');
+    await admin.getByTestId(`tag-group-remove-${s.work}`).click();
+    await expect.poll(() => admin.getByTestId('tag-group-delete').isEnabled(), { timeout: 10_000 }).toBe(true);
+    await admin.getByTestId('tag-group-delete').click();
+    await admin.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => edit.getByTestId('tag-group-name').textContent(), { timeout: 10_000 }).toContain('未分组');
+    const left = await page.evaluate(() => window.__vextoraE2E!.rpc('TagGroup', 'List') as Promise<{ name: string }[]>);
+    expect(left.map((g) => g.name)).toEqual(['优先级']);
+  });
 });

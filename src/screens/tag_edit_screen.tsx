@@ -6,6 +6,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToo
 import { IonIcon } from '../widgets/ionic/icon';
 import { arrowBack, trashOutline } from 'ionicons/icons';
 import type { Tag } from '../models/tag';
+import type { Teammate } from '../models/teammate';
 import { showAppDialog } from '../services/app_navigator';
 import { NavControls, NavPages, NavTracking, navControlAttrs, navPageAttrs, type NavControl } from '../services/nav_tracking';
 import { MEMBER_PALETTE, memberColorHex } from '../utils/member_color';
@@ -14,10 +15,14 @@ import { DescriptionPreviewBody } from '../widgets/description_preview_body';
 import { InlineSaveBar } from '../widgets/inline_save_bar';
 import { MentionTextArea } from '../widgets/mention_text_area';
 import { useCloseRoute, useMaybeNavigator } from '../widgets/navigator_host';
-import { PendingView } from '../widgets/pending_view';
 import { showAppSnackBar } from '../widgets/snack_bar';
+import { showTagGroupAdminSheet } from '../widgets/tag_group_admin_sheet';
+import { showTagGroupPickerSheet } from '../widgets/tag_group_picker_sheet';
 import type { TagEditActions } from '../widgets/tag_edit_route';
 import { TaskChangeLogSection } from '../widgets/task_change_log_section';
+import { TaskStatCardSection } from '../widgets/task_stat_card_section';
+import { openTeammateEdit } from '../widgets/teammate_edit_opener';
+import { useMaybeAppState } from '../providers/app_state';
 import { TaskCommentSection } from '../widgets/task_comment_section';
 import { TagEditController } from './tag_edit_controller';
 
@@ -62,7 +67,21 @@ function DeleteTagDialog({ name }: { name: string }) {
 }
 
 function GroupRow({ controller }: { controller: TagEditController }) {
+  const navigator = useMaybeNavigator();
   const { groupState, groupOfTag } = controller;
+  const group = groupOfTag?.group ?? null;
+  const admin = controller.actions.groupAdmin;
+  // The group is read again once its sheets close, whatever they changed.
+  const pick = async () => {
+    if (!navigator) return;
+    await showTagGroupPickerSheet(navigator, { tagUuid: controller.tag.uuid, currentGroup: group, admin, onChanged: () => {} });
+    if (!controller.disposed) void controller._loadGroup();
+  };
+  const manage = async () => {
+    if (!navigator || !group) return;
+    await showTagGroupAdminSheet(navigator, { group, admin, onChanged: () => {} });
+    if (!controller.disposed) void controller._loadGroup();
+  };
   let text: ReactNode;
   if (groupState === 'failed') {
     text = (
@@ -73,11 +92,22 @@ function GroupRow({ controller }: { controller: TagEditController }) {
   } else if (groupState === 'loading' && !groupOfTag) {
     text = <span style={{ color: '#9E9E9E' }}>加载中…</span>;
   } else {
-    text = <span data-testid="tag-group-name">{groupOfTag?.group?.name ?? '未分组'}</span>;
+    text = (
+      <button type="button" data-testid="tag-group-name" onClick={() => void pick()} style={{ ...LINK_BUTTON, color: '#424242', flex: 1, textAlign: 'left' }}>
+        {group?.name ?? '未分组'} ›
+      </button>
+    );
   }
   return (
     <Row label="标签组" testId="tag-edit-group">
-      <div style={{ fontSize: 14, color: '#424242', minHeight: 24, display: 'flex', alignItems: 'center' }}>{text}</div>
+      <div style={{ fontSize: 14, display: 'flex', alignItems: 'center' }}>
+        {text}
+        {group && groupState !== 'failed' && (
+          <button type="button" data-testid="tag-group-manage" onClick={() => void manage()} style={{ ...LINK_BUTTON, padding: '0 8px' }}>
+            管理
+          </button>
+        )}
+      </div>
     </Row>
   );
 }
@@ -85,7 +115,15 @@ function GroupRow({ controller }: { controller: TagEditController }) {
 const LINK_BUTTON: CSSProperties = { border: 'none', background: 'transparent', color: '#1976D2', fontSize: 14, minHeight: 48, padding: 0, cursor: 'pointer' };
 
 function MembersSection({ controller }: { controller: TagEditController }) {
+  const navigator = useMaybeNavigator();
+  const container = useMaybeAppState();
   const { membersState } = controller;
+  // The teammate's page may change their tags: the members are read again when it closes.
+  const open = async (m: Teammate) => {
+    if (!navigator || !container) return;
+    await openTeammateEdit(navigator, container, m);
+    if (!controller.disposed) controller.retryMembers();
+  };
   const members = controller.members;
   return (
     <Row label="成员" testId="tag-members-section">
@@ -99,13 +137,24 @@ function MembersSection({ controller }: { controller: TagEditController }) {
       {membersState === 'ok' && members.length > 0 && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {members.map((m) => (
-            <span
+            <button
+              type="button"
               key={m.uuid}
               data-testid={`tag-member-${m.uuid}`}
-              style={{ fontSize: 13, padding: '4px 10px', borderRadius: 14, background: '#F5F5F5', color: memberColorHex(m.uuid) }}
+              onClick={() => void open(m)}
+              style={{
+                fontSize: 13,
+                minHeight: 36,
+                padding: '0 12px',
+                border: 'none',
+                borderRadius: 18,
+                background: '#F5F5F5',
+                color: memberColorHex(m.uuid),
+                cursor: 'pointer',
+              }}
             >
               @{m.accountId || m.nickname}
-            </span>
+            </button>
           ))}
         </div>
       )}
@@ -260,7 +309,12 @@ export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
               </div>
             )}
           </Row>
-          <PendingView name="TaskStatCardSection" />
+          <TaskStatCardSection
+            title={`🏷 #${controller._originalName}`}
+            logTag="[TAG-STAT]"
+            params={{ tagUUID: tag.uuid }}
+            onTap={() => actions.onOpenTasks(controller._originalName)}
+          />
           <MembersSection controller={controller} />
           <TaskCommentSection entityType="tag" entityUuid={tag.uuid} />
           <TaskChangeLogSection entityType="tag" entityUuid={tag.uuid} />

@@ -6,11 +6,9 @@ import type { Tag } from '../models/tag';
 import type { TagMatch } from '../models/tag_group';
 import type { Teammate } from '../models/teammate';
 import { type AppStateContainer, useMaybeAppState } from '../providers/app_state';
-import { goToTasksTab } from '../providers/tab_switch_request_provider';
 import { invalidateTagProviders, recentTagsProvider, tagListProvider } from '../providers/tag_provider';
 import { showAppDialog, showAppModalSheet, type AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
-import { CoreTagGroupAdmin } from '../services/tag_group_admin';
 import { tagsRevision } from '../services/tag_rename_watch';
 import { AppLogger } from '../utils/app_logger';
 import { argbToCss } from '../utils/color';
@@ -23,7 +21,8 @@ import { useCloseRoute, useNavigator } from './navigator_host';
 import { SHEET_DECORATION, useSheetKeyboardLayout } from './sheet_keyboard';
 import { SnackBarMessenger } from './snack_bar_messenger';
 import { TagChip } from './tag_chip';
-import { tagEditRoute, type TagEditActions } from './tag_edit_route';
+import { openTagEdit } from './tag_edit_opener';
+import { tagEditRoute } from './tag_edit_route';
 import { TagEmojiPickerSelection, tagKey, type BatchPickerResult, type TagEmojiPickerInputs, type TriState } from './tag_emoji_picker_selection';
 import { TagPickerEditActions } from './tag_picker_edit_actions';
 import { TagPickerInput } from './tag_picker_input';
@@ -341,24 +340,10 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
     close();
   };
 
-  const openTagEdit = async (tag: Tag) => {
-    const page = tagEditRoute.page;
-    if (!page) return;
-    // Taken now: the actions below still work after the sheet has closed.
-    const nav = navigator;
-    const appState = container;
-    const actions: TagEditActions = {
-      onSave: ({ name, color }) => editActions._saveTag(editActions.latest(tag), color, name),
-      onDelete: () => editActions._deleteTag(editActions.latest(tag)),
-      onSaveDescription: (text) => editActions._saveTagDescription(tag.uuid, text),
-      onOpenTasks: (label) => {
-        if (appState) goToTasksTab(appState, nav, { filter: 'all', leafOnly: true, tagUUID: tag.uuid, tagLabel: label });
-      },
-      loadTeammates: services.listTeammates,
-      loadTaggedTeammateUuids: services.listTaggedTeammateUuids,
-      groupAdmin: new CoreTagGroupAdmin(),
-    };
-    await nav.push(page(editActions.latest(tag), actions));
+  const openTagEditPage = async (tag: Tag) => {
+    if (!tagEditRoute.page) return;
+    // The navigator and container are taken now: the page's actions still work after the sheet closed.
+    await openTagEdit(navigator, container, tag, editActions, services);
     if (sel.shown) input.invalidateTags();
   };
 
@@ -400,7 +385,7 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
         <LongPressCountdown
           holdMs={HOLD_MS}
           onTap={tap}
-          onCompleted={() => void openTagEdit(t)}
+          onCompleted={() => void openTagEditPage(t)}
           onCountdownChanged={(active, animation) => {
             if (active) pressDone.current = true;
             setCountdown(active ? animation : null);

@@ -4,7 +4,7 @@
 import type { Tag } from '../models/tag';
 import { findTagNameOwner } from '../providers/tag_provider';
 import { tagsRevision } from '../services/tag_rename_watch';
-import type { TagEmojiPickerSelection } from './tag_emoji_picker_selection';
+import { errorText, userErrorText } from '../utils/app_logger';
 
 /** Counted in code points here, unlike the picker's input, which cuts UTF-16 units. */
 const TAG_NAME_MAX_CODE_POINTS = 30;
@@ -15,7 +15,14 @@ export interface TagEditCore {
   deleteTag(id: number): Promise<void>;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** The lists that follow the edited tag: the picker's selection, or none outside the picker (never shown). */
+export interface TagEditLists {
+  readonly shown: boolean;
+  allTags(): readonly Tag[] | null;
+  _mergeCreatedTags(tags: readonly Tag[]): Tag[];
+  _replaceByUUID(uuid: string, tag: Tag): void;
+  _forgetTag(uuid: string): void;
+}
 
 export class TagPickerEditActions {
   /** Rewrites what refers to a tag by name elsewhere (the review cards' tag query) after a rename. */
@@ -31,7 +38,7 @@ export class TagPickerEditActions {
   private readonly _latest = new Map<string, Tag>();
 
   constructor(
-    private readonly _selection: TagEmojiPickerSelection,
+    private readonly _selection: TagEditLists,
     private readonly _core: TagEditCore,
   ) {}
 
@@ -61,7 +68,7 @@ export class TagPickerEditActions {
       if (sel.shown) sel._replaceByUUID(tag.uuid, updated);
       return null;
     } catch (e) {
-      const notFound = errorText(e).includes('not found');
+      const notFound = userErrorText(e).includes('not found');
       this.logError(`[TagEdit] save failed uuid=${tag.uuid} notFound=${notFound} err=${errorText(e)}`);
       return notFound ? '标签已不存在，请返回后重试' : '保存失败，请重试';
     }
@@ -77,7 +84,7 @@ export class TagPickerEditActions {
       return null;
     } catch (e) {
       this.logError(`[TagDescription] save FAILED uuid=${uuid} error=${errorText(e)}`);
-      return `描述保存失败: ${errorText(e)}`;
+      return `描述保存失败: ${userErrorText(e)}`;
     }
   }
 
