@@ -2,7 +2,6 @@
 // assignee, progress of its children; wrapped in the swipe that sets its status or steps into its
 // subtasks.
 import { memo, useEffect, useRef } from 'react';
-import { IonIcon } from './ionic/icon';
 import { checkboxOutline, gitNetworkOutline } from 'ionicons/icons';
 import type { Task, TaskStatus } from '../models/task';
 import { useAppState } from '../providers/app_state';
@@ -12,6 +11,7 @@ import { toggleTaskStar } from '../services/task_star';
 import { errorText } from '../utils/app_logger';
 import { progressColor, progressLabelPlacement, visibleEmojiTags, wholePercent } from '../utils/task_progress';
 import { TraceContext } from '../utils/trace_context';
+import { Glyph } from './glyph';
 import { useMaybeNavigator } from './navigator_host';
 import { showErrorSnackBar } from './snack_bar';
 import { SwipeableTaskItem } from './swipeable_task_item';
@@ -46,7 +46,7 @@ export function TaskProgressBar({ progress, childrenCount }: { progress: number;
           {label}
         </span>
       </div>
-      <IonIcon icon={gitNetworkOutline} aria-hidden="true" style={{ marginLeft: 4, fontSize: 14, color: '#1976D2', flex: 'none' }} />
+      <Glyph icon={gitNetworkOutline} size={14} color="#1976D2" style={{ marginLeft: 4 }} />
       <span style={{ marginLeft: 2, fontSize: 12, lineHeight: '14px', fontWeight: 600, color: '#1976D2' }}>{childrenCount}</span>
     </div>
   );
