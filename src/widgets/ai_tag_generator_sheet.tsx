@@ -6,6 +6,7 @@ import { IonSpinner } from './ionic/components';
 import type { Tag } from '../models/tag';
 import { showAppModalSheet, type AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
+import { TagRecommendationService } from '../services/tag_recommendation_service';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { useCloseRoute, usePopGuard } from './navigator_host';
@@ -30,7 +31,8 @@ export interface AiTagServices {
 export const coreAiTagServices = (): AiTagServices => {
   const core = CoreService.instance();
   return {
-    generate: (uuid, regenerate) => core.generateTaskTags(TraceContext.create(), uuid, regenerate),
+    // One generation per task at a time, shared with every other caller.
+    generate: (uuid, regenerate) => new TagRecommendationService().recommend(uuid, regenerate),
     listTags: () => core.getTags(TraceContext.create()),
     createTag: (name, color) => core.createTag(TraceContext.create(), name, { color }),
     setTaskTags: (uuid, tagUuids) => core.setTaskTags(TraceContext.create(), uuid, tagUuids),
