@@ -215,7 +215,7 @@ export class TaskDetailActions {
   }
 
   _toggleCheckItem(item: CheckItem, done: boolean): Promise<void> {
-    const batch = item.stepCount > 0;
+    const batch = item.hasSteps;
     return this._checkItemChange(
       (ctx) =>
         StatusOp.run(

@@ -237,7 +237,12 @@ export function TaskDetailScreen({ task }: { task: Task }) {
             )}
             {controller.showCheckItems && (
               <PickTarget control={PickControls.taskDetailCheckItemCard} block>
-                <CheckItemCard items={controller.checkItems} />
+                <CheckItemCard
+                  items={controller.checkItems}
+                  onToggle={(item, done) => actions._toggleCheckItem(item, done)}
+                  onClose={(item) => actions._closeCheckItem(item)}
+                  onInsert={(text, after) => actions._addCheckItem(text, after)}
+                />
               </PickTarget>
             )}
             {description.trim() !== '' && (
