@@ -2,7 +2,8 @@
 // a field that appends a new item. The card changes nothing itself: its host's actions do, and
 // reload the items; a failed action keeps what the user typed.
 import { useState } from 'react';
-import { IonIcon, IonSpinner } from './ionic/components';
+import { IonSpinner } from './ionic/components';
+import { IonIcon } from './ionic/icon';
 import { addOutline, checkboxOutline, closeOutline, squareOutline } from 'ionicons/icons';
 import type { CheckItem } from '../models/check_item';
 
