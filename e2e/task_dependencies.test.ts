@@ -126,8 +126,10 @@ describe('dependencies on the task detail page', () => {
     await expect.poll(() => page.getByText('循环依赖', { exact: false }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(await rowTitles(second, 'up')).toEqual([]);
     expect(await storedPeers(page, s.b)).toEqual(['down 甲']);
-    await second.getByTestId('page-back').click();
+    // Its successor 甲 is open further down the stack: a tap on it returns there instead of stacking a third page.
+    await second.getByTestId('dependency-group-down').getByTestId('dependency-peer-title').click();
     await expect.poll(() => page.locator('[data-nav-page="page-Gs7qT4bUzX8rV1wP"]').count(), { timeout: 10_000 }).toBe(1);
+    expect(await detailPage(page).getByTestId('task-detail-title').textContent()).toBe('甲');
 
     // A tap on ✕ only hints; a hold released early keeps the row; a full hold removes it.
     const cross = detail.getByTestId('dependency-group-up').getByTestId('dependency-remove');
