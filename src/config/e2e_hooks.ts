@@ -28,8 +28,11 @@ import type { JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
 import type { Tag } from '../models/tag';
 import { splitBatchCoverage } from '../utils/batch_selection_delta';
-import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
 import { tipBannerClock } from '../widgets/tip_banner_controller';
+
+// The picker sheet loads when a hook first opens it, so it stays out of the first screen's code.
+const showTagEmojiPickerSheet: (typeof import('../widgets/tag_emoji_picker_sheet'))['showTagEmojiPickerSheet'] = async (...args) =>
+  (await import('../widgets/tag_emoji_picker_sheet')).showTagEmojiPickerSheet(...args);
 
 declare global {
   interface Window {

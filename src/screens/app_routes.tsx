@@ -7,7 +7,6 @@ import { NamedRouteTable, NavigatorKey, PageRoute, namedRoutes, pageRouteOf, typ
 import { BugFeedbackRouteObserver } from '../services/bug_feedback_route_observer';
 import { NavPages, TrackedRoute } from '../services/nav_tracking';
 import { onDemand } from '../widgets/on_demand';
-import { openTagEditPage } from '../widgets/tag_edit_opener';
 import { tagEditRoute } from '../widgets/tag_edit_route';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
 import { editScreenPages } from '../widgets/teammate_edit_opener';
@@ -52,7 +51,8 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   );
   taskRefRoutes.detailRoute = (task) => taskDetailRoute(task);
   editScreenPages.teammateEdit = (props) => <TeammateEditPage.View {...props} />;
-  editScreenPages.openTagEdit = openTagEditPage;
+  // The tag edit page's code loads when a tag is first opened.
+  editScreenPages.openTagEdit = async (...args) => (await import('../widgets/tag_edit_opener')).openTagEditPage(...args);
   tagEditRoute.page = (tag, actions) => pageRouteOf(new TrackedRoute((pop) => <TagEditPage.View tag={tag} actions={actions} onBack={pop} />, NavPages.tagEdit));
   table.register(
     '/edit-task',
