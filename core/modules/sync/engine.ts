@@ -31,12 +31,25 @@ const setMeta = (db: CoreDb, key: string, value: string) =>
 
 export const cursorOf = (db: CoreDb): number => Number(metaValue(db, CURSOR_KEY) ?? 0) || 0;
 
-/** The database syncs while it belongs to an account: cloud mode on and a session with tokens. */
+/** The identity folder a database path names ("…/users/<identity>/…"), none outside that layout. */
+const identityOf = (path: string): string | null => /(?:^|\/)users\/([^/]+)\//.exec(path)?.[1] ?? null;
+
+/**
+ * The database syncs while it belongs to an account: cloud mode on, a session with tokens, and,
+ * in the layout of one folder per identity, the folder of that very account (a session carried
+ * into another account's database never sends that database's rows to it).
+ */
 export async function syncSession(core: CoreState): Promise<StoredSession | null> {
   const db = core.requireDb();
   if (db.value("SELECT value FROM settings WHERE key = 'sync_db_cloud_mode'") !== '1') return null;
   const s = await loadSession(db);
-  return s && s.refresh ? s : null;
+  if (!s || !s.refresh) return null;
+  const identity = identityOf(db.path);
+  if (identity !== null && identity !== s.account_uuid) {
+    core.log.writeCore('WARNING', `[Sync] the open database belongs to ${identity}, not to the logged-in account; not syncing`);
+    return null;
+  }
+  return s;
 }
 
 export const pendingCount = (db: CoreDb): number => Number(db.value("SELECT count(*) FROM sync_pending WHERE kind = 'task'") ?? 0);

@@ -234,5 +234,14 @@ describe('sync between devices of one account', () => {
     expect(await offline.okAsync('Sync', 'Head')).toMatchObject({ skipped: true, changed: false });
     expect(await run(offline)).toMatchObject({ skipped: true });
     expect(offline.db().value('SELECT count(*) FROM sync_pending')).toBe(0);
+
+    // A session carried into another identity's database does not sync that database.
+    await b.ok('Identity', 'HandoffSession', { target_path: 'documents/users/someone-else/vextora.db' });
+    await b.open('documents/users/someone-else/vextora.db');
+    await b.ok('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '1' });
+    await create(b, '别人的任务');
+    expect(await run(b)).toMatchObject({ skipped: true });
+    await run(a);
+    expect(a.db().value("SELECT count(*) FROM tasks WHERE title = '别人的任务'")).toBe(0);
   });
 });
