@@ -142,9 +142,12 @@ describe('two phones of one account', () => {
     await b.context.setOffline(false);
     for (const page of [a.page, b.page, a.page, b.page]) await sync(page);
     for (const page of [a.page, b.page]) {
-      await expect.poll(async () => (await read(page, project.uuid))?.title).toBe('装修（A 改）');
-      expect((await read(page, project.uuid)).description).toBe('B 的说明');
-      expect(await read(page, stage.uuid)).toBeNull();
+      // A run answers before its pull has applied everything: read until both edits are here.
+      await expect.poll(async () => {
+        const p = await read(page, project.uuid);
+        return [p?.title, p?.description];
+      }, { timeout: 20_000 }).toEqual(['装修（A 改）', 'B 的说明']);
+      await expect.poll(() => read(page, stage.uuid), { timeout: 20_000 }).toBeNull();
       expect(await read(page, step.uuid)).toBeNull();
       expect(await read(page, added.uuid)).toMatchObject({ title: '买插座', parent_task_uuid: project.uuid });
     }
