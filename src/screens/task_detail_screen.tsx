@@ -1,7 +1,7 @@
 // The task detail page of one task: its path up to the root, relations, check items, the
 // description as rendered Markdown, its times, comments and change log. The page only reads the
 // task; `TaskDetailController` holds the state and reloads after sync rounds.
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
 import { addOutline, arrowBack, checkmarkDoneOutline, createOutline, enterOutline, refreshOutline } from 'ionicons/icons';
@@ -9,7 +9,7 @@ import { TaskStatus, type Task } from '../models/task';
 import { currentPageContextProvider } from '../providers/current_page_context';
 import { PopupRoute, type AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
-import { NavPages, NavTracking, navPageAttrs } from '../services/nav_tracking';
+import { NavControls, NavPages, NavTracking, navPageAttrs } from '../services/nav_tracking';
 import { PickControls } from '../services/pick_ids';
 import { enhancedRouteObserver } from '../services/route_observers';
 import { SyncController } from '../services/sync/sync_controller';
@@ -27,8 +27,8 @@ import { PendingView } from '../widgets/pending_view';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
 import { TaskCard } from '../widgets/task_card';
-import { TaskChangeLogSection } from '../widgets/task_change_log_section';
-import { TaskCommentSection } from '../widgets/task_comment_section';
+import { TaskChangeLogSection, type TaskChangeLogSectionHandle } from '../widgets/task_change_log_section';
+import { TaskCommentSection, type TaskCommentSectionHandle } from '../widgets/task_comment_section';
 import { showTaskPickerSheet } from '../widgets/task_picker_sheet';
 import { TaskDetailActions, type TaskDetailUi } from './task_detail_actions';
 import { TaskDetailController } from './task_detail_controller';
@@ -160,9 +160,15 @@ export function TaskDetailScreen({ task }: { task: Task }) {
   const navigator = useMaybeNavigator();
   const [controller] = useState(() => new TaskDetailController(task, () => CoreService.instance()));
   const [actions] = useState(() => new TaskDetailActions(controller, () => CoreService.instance(), detailUi(navigator, controller)));
+  const comments = useRef<TaskCommentSectionHandle>(null);
+  const changeLog = useRef<TaskChangeLogSectionHandle>(null);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
 
   useEffect(() => {
+    controller.reloadSections = () => {
+      void comments.current?.reload({ silent: true });
+      void changeLog.current?.refresh({ silent: true });
+    };
     controller.listenToSyncRevision = (onChange) => SyncController.revision.subscribe(onChange);
     controller.open();
     const frame = requestAnimationFrame(() => {
@@ -263,10 +269,10 @@ export function TaskDetailScreen({ task }: { task: Task }) {
             )}
             <TimelineInfoCard task={current} />
             <PickTarget control={PickControls.taskDetailComments} block>
-              <TaskCommentSection entityType="task" entityUuid={task.uuid} initiallyExpanded hideInput={false} />
+              <TaskCommentSection ref={comments} entityType="task" entityUuid={task.uuid} initiallyExpanded hideInput={false} sendControl={NavControls.detailSendComment} />
             </PickTarget>
             <PickTarget control={PickControls.taskDetailChangeLog} block>
-              <TaskChangeLogSection entityType="task" entityUuid={task.uuid} />
+              <TaskChangeLogSection ref={changeLog} entityType="task" entityUuid={task.uuid} />
             </PickTarget>
           </div>
         </IonContent>

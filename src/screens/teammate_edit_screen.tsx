@@ -1,7 +1,7 @@
 // The teammate edit page (成员编辑): name, e-mail and phone each saved by itself, the remark, the
 // teammate's tags through the tag sheet, the workload and the open task counts, comments and the
 // change log. The state lives in `TeammateEditController`; requests come from the opener.
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
 import { arrowBack, callOutline, createOutline, mailOutline, pricetagOutline, pricetagsOutline } from 'ionicons/icons';
@@ -17,7 +17,7 @@ import { useMaybeNavigator } from '../widgets/navigator_host';
 import { OwnerWorkloadSection } from '../widgets/owner_workload_section';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
-import { TaskChangeLogSection } from '../widgets/task_change_log_section';
+import { TaskChangeLogSection, type TaskChangeLogSectionHandle } from '../widgets/task_change_log_section';
 import { TaskCommentSection } from '../widgets/task_comment_section';
 import type { TeammateEditScreenProps } from '../widgets/teammate_edit_opener';
 import { TeammateTaskStatsSection } from '../widgets/teammate_task_stats_section';
@@ -64,8 +64,10 @@ export function TeammateEditScreen(props: TeammateEditScreenProps) {
   const { teammate } = props;
   const navigator = useMaybeNavigator();
   const [c] = useState(() => new TeammateEditController(props));
+  const changeLog = useRef<TaskChangeLogSectionHandle>(null);
   useSyncExternalStore(c.subscribe, c.getVersion);
   useEffect(() => {
+    c.refreshChangeLog = () => void changeLog.current?.refresh();
     c.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000 });
     c.logError = (line) => AppLogger.fromContext(TraceContext.create()).error(line);
     c.unfocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
@@ -172,8 +174,8 @@ export function TeammateEditScreen(props: TeammateEditScreenProps) {
             onTapAssignee={props.onOpenAssigneeTasks}
             onTapMention={props.onOpenMentionTasks}
           />
-          <TaskCommentSection entityType="teammate" entityUuid={teammate.uuid} />
-          <TaskChangeLogSection entityType="teammate" entityUuid={teammate.uuid} />
+          <TaskCommentSection entityType="teammate" entityUuid={teammate.uuid} sendControl={NavControls.teammateSendComment} />
+          <TaskChangeLogSection ref={changeLog} entityType="teammate" entityUuid={teammate.uuid} />
         </div>
       </IonContent>
     </IonPage>
