@@ -189,8 +189,8 @@ describe('task detail page', () => {
     expect(after.description).toBe(`看 [#${s.cNumber} 丙](task:${s.c})`);
     expect(after.updated_at).toBe(updatedBefore);
 
-    // The edit action opens the editor; the saved title shows on the detail page after going back.
-    await detail.getByTestId('task-detail-edit').click();
+    // The task's own card on the path opens the editor; the saved title shows on the detail page after going back.
+    await detail.getByTestId('task-path').getByTestId('task-card').first().click();
     const edit = editPage(page);
     await edit.waitFor({ timeout: 10_000 });
     await editTitle(page, edit, '甲 新名');

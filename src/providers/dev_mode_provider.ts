@@ -1,8 +1,9 @@
 // Developer mode: an app-wide flag kept in the preference store as "dev_mode_enabled". Start-up
 // reads the stored flag once; the notifier of the state container starts from it.
+import { useSyncExternalStore } from 'react';
 import { readBoolPref, type PreferenceStore } from '../platform/preferences';
 import { ValueNotifier } from '../utils/change_notifier';
-import { provider } from './app_state';
+import { provider, useMaybeAppState } from './app_state';
 
 export const DEV_MODE_ENABLED_KEY = 'dev_mode_enabled';
 
@@ -28,3 +29,12 @@ export class DevModeNotifier extends ValueNotifier<DevModeState> {
 }
 
 export const devModeProvider = provider('devModeProvider', () => new DevModeNotifier());
+
+const NO_DEV_MODE = new ValueNotifier(new DevModeState(0, false));
+
+/** Whether developer mode is on, redrawing the calling view when it changes; off outside the root app. */
+export function useDevModeEnabled(): boolean {
+  const container = useMaybeAppState();
+  const notifier = container ? container.read(devModeProvider) : NO_DEV_MODE;
+  return useSyncExternalStore(notifier.subscribe, () => notifier.value).enabled;
+}

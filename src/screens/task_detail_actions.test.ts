@@ -75,6 +75,18 @@ function setUp(deps: DependencyItem[] = [dep('P', 'up'), dep('S', 'down')]) {
       confirmRelease: async (label, items, title) => (shown.push(`release ${label} ${items.length} ${title}`), true),
     }),
     tap: (c) => void shown.push(`tap ${c.actionLabel}`),
+    copyText: async (t) => void shown.push(`clipboard ${t}`),
+    showSnack: (t) => void shown.push(`snack ${t}`),
+    refreshChangeLog: () => void shown.push('change log'),
+    showUpload: async () => {},
+    showReschedule: async () => {},
+    openArchive: (uuid) => void shown.push(`archive ${uuid}`),
+    pageSize: () => ({ width: 400, height: 800 }),
+    measureShareImage: vi.fn(async () => 500),
+    renderShareImage: vi.fn(async () => ({ bytes: new Uint8Array([1, 2]), pixelWidth: 1000, pixelHeight: 2500, pixelRatio: 2.5 })),
+    sharePng: vi.fn(async () => true),
+    showReviewJumpDialog: vi.fn(async () => ({ confirmed: true, dontRemind: false })),
+    pushReviewSwipe: vi.fn(async () => void shown.push('review deck')),
   };
   const page = new TaskDetailController(task('T'), () => core as unknown as TaskDetailCore);
   const actions = new TaskDetailActions(page, () => core as unknown as TaskDetailActionsCore, ui);
@@ -193,3 +205,139 @@ describe('check-item actions', () => {
     expect(core.listCheckItems).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('copy and share', () => {
+  const withOpLog = (core: ReturnType<typeof setUp>['core']) => {
+    const logged: string[] = [];
+    Object.assign(core, {
+      getCurrentUser: vi.fn(async () => ({ name: '' })),
+      addTaskChangeLog: vi.fn(
+        async (_c, changes: Array<{ newValue: string }>, operator: string, uuid: string) => void logged.push(`${uuid} ${operator} ${changes[0].newValue}`),
+      ),
+      exportTaskAsSingleLineJSON: vi.fn(async (uuid: string, deep: boolean) => `{"uuid":"${uuid}","deep":${deep}}`),
+    });
+    return logged;
+  };
+
+  it('a copy started while the dependencies load carries them; the copy is logged and the change log reloads', async () => {
+    const { actions, page, core, shown } = setUp();
+    const logged = withOpLog(core);
+    const deps = new Completer<DependencyItem[]>();
+    core.listDependencies.mockReturnValueOnce(deps.promise);
+    void page.loadDependencies();
+    const copy = actions._copyTaskSummary();
+    deps.complete([dep('P', 'up')]);
+    await copy;
+    await vi.waitFor(() => expect(logged).toEqual(['T user 短按复制了任务文本']));
+    expect(shown[0]).toContain('依赖:\n  前置:\n    - #0 待办 P (P)\n');
+    expect(shown.slice(1)).toEqual(['snack 任务已复制', 'change log']);
+  });
+
+  it('copies the JSON line, or says the copy failed and logs nothing', async () => {
+    const { actions, core, shown } = setUp();
+    const logged = withOpLog(core);
+    await actions._onLongPressComplete();
+    vi.mocked((core as unknown as TaskDetailActionsCore).exportTaskAsSingleLineJSON).mockRejectedValueOnce(new Error('task not found'));
+    await actions._onLongPressComplete();
+    await vi.waitFor(() => expect(logged).toEqual(['T user 长按复制了单行 JSON']));
+    expect(shown.filter((s) => !s.startsWith('change'))).toEqual(['clipboard {"uuid":"T","deep":false}', 'snack 已复制为单行Json', 'snack 复制失败']);
+  });
+
+  it.each([
+    ['nothing exported', { exported: 0, failed: 1, messages: ['选中的任务都已被删除'], skipped: 0 }, ['snack 分享失败: 选中的任务都已被删除'], []],
+    ['exported', { exported: 1, failed: 0, messages: [], skipped: 0 }, ['change log'], ['T user 短按分享了任务 JSON']],
+  ])('a share with %s', async (_name, result, seen, entries) => {
+    const { actions, core, shown } = setUp();
+    const logged = withOpLog(core);
+    const done = new Completer<typeof result>();
+    actions.shareTasks = vi.fn(() => done.promise);
+    const first = actions._shareTask();
+    void actions._shareTask();
+    expect(actions._sharing).toBe(true);
+    done.complete(result);
+    await first;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(actions._sharing).toBe(false);
+    expect(actions.shareTasks).toHaveBeenCalledTimes(1);
+    expect(shown.filter((s) => !s.startsWith('tap'))).toEqual(seen);
+    expect(logged).toEqual(entries);
+  });
+});
+
+describe('more menu', () => {
+  const withSettings = (core: ReturnType<typeof setUp>['core'], settings: Record<string, string>, count: number | Error = 2) => {
+    Object.assign(core, {
+      getSetting: vi.fn(async (_c, key: string) => settings[key] ?? null),
+      setSetting: vi.fn(async (_c, key: string, value: string) => void (settings[key] = value)),
+      countMatchingTasks: vi.fn(async () => {
+        if (count instanceof Error) throw count;
+        return count;
+      }),
+      getTask: vi.fn(async (_c, uuid: string) => (uuid === 'gone' ? null : task(uuid, { title: `  旧范围${uuid} ` }))),
+    });
+    return settings;
+  };
+
+  it.each([
+    ['cancelled', { confirmed: false, dontRemind: false }, 'old', false],
+    ['confirmed', { confirmed: true, dontRemind: false }, 'T', true],
+  ])('a review %s writes the scope only after the confirmation', async (_name, choice, scope, deck) => {
+    const { actions, core, ui, shown } = setUp();
+    const settings = withSettings(core, { cockpit_review_parent_uuid: 'old' });
+    vi.mocked(ui.showReviewJumpDialog).mockImplementationOnce(async () => {
+      expect(settings.cockpit_review_parent_uuid).toBe('old');
+      return choice;
+    });
+    await actions._startReview();
+    expect(ui.showReviewJumpDialog).toHaveBeenCalledWith('旧范围old', 'T');
+    expect([settings.cockpit_review_parent_uuid, shown.includes('review deck')]).toEqual([scope, deck]);
+  });
+
+  it.each([
+    ['a deleted old scope', { cockpit_review_parent_uuid: 'gone' }, 2, '已配置', true],
+    ['this task as the scope', { cockpit_review_parent_uuid: 'T' }, 2, null, true],
+    ['the hint turned off', { review_jump_hint_disabled: 'true' }, 2, undefined, true],
+    ['an empty queue', {}, 0, undefined, false],
+  ])('with %s', async (_name, initial, count, oldLabel, deck) => {
+    const { actions, core, ui, shown } = setUp();
+    const settings = withSettings(core, { ...initial }, count);
+    await actions._startReview();
+    if (oldLabel === undefined) expect(ui.showReviewJumpDialog).not.toHaveBeenCalled();
+    else expect(ui.showReviewJumpDialog).toHaveBeenCalledWith(oldLabel, 'T');
+    expect([settings.cockpit_review_parent_uuid, shown.includes('review deck')]).toEqual(['T', deck]);
+    if (count === 0) expect(shown).toContain('plain 已设为回顾父节点（当前没有待回顾任务）');
+  });
+
+  it.each([
+    ['room for the description', 500, true, 1100],
+    ['under 60 left for the description', 1541, false, null],
+  ])('the share image with %s', async (_name, chrome, showDesc, budget) => {
+    const { actions, ui, core, shown } = setUp();
+    withOpLogCore(core);
+    vi.mocked(ui.measureShareImage).mockResolvedValueOnce(chrome);
+    const first = actions._shareImage();
+    void actions._shareImage();
+    await first;
+    expect(ui.renderShareImage).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(ui.renderShareImage).mock.calls[0][0]).toMatchObject({ showDescription: showDesc, descriptionBudget: budget });
+    expect(ui.sharePng).toHaveBeenCalledWith(new Uint8Array([1, 2]), 'task-detail');
+    expect(actions._sharingImage).toBe(false);
+    expect(lines.some((l) => l.includes(`[ShareImage] detail budget maxH=1600 chromeH=${chrome} remaining=${1600 - chrome} showDesc=${showDesc}`))).toBe(true);
+    await vi.waitFor(() => expect(shown).toContain('change log'));
+  });
+
+  it('offers the developer entries only in developer mode, greyed without children', () => {
+    const { actions } = setUp();
+    expect(actions._buildMoreMenu(false).map((e) => `${e.value}:${e.enabled}`)).toEqual(['share_image:true', 'review:false']);
+    expect(actions._buildMoreMenu(true).map((e) => `${e.value}:${e.enabled}`)).toEqual([
+      'share_image:true',
+      'review:false',
+      'reschedule_subtasks:false',
+      'archive:true',
+    ]);
+  });
+});
+
+function withOpLogCore(core: object): void {
+  Object.assign(core, { getCurrentUser: vi.fn(async () => ({ name: '小王' })), addTaskChangeLog: vi.fn(async () => {}) });
+}

@@ -6,8 +6,15 @@
 import type { CheckItem } from '../models/check_item';
 import type { DependencyItem } from '../models/dependency_item';
 import type { ReferenceItem } from '../models/reference_item';
+import type { RescheduleApplyResult, ReschedulePreview } from '../models/reschedule';
 import type { Task } from '../models/task';
+import type { ReviewJumpChoice } from '../widgets/review_jump_dialog';
 import type { CoreService } from '../services/core_service';
+import { ExportDeepRefs } from '../services/export_deep_refs';
+import { TaskOp, TaskOperationLogger } from '../services/task_operation_logger';
+import { TaskShareService, type BatchShareResult } from '../services/task_share_service';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { buildTaskCopyText } from '../widgets/task_copy_text';
 import { runWithDependencyRelease, type DependencyReleaseHost } from '../services/dependency_release';
 import { NavControls, type NavControl } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
@@ -28,7 +35,32 @@ export type TaskDetailActionsCore = Pick<
   | 'deleteCheckItem'
   | 'addCheckItems'
   | 'moveCheckItem'
+  | 'exportTaskAsSingleLineJSON'
+  | 'exportTasksToZip'
+  | 'uploadCosFile'
+  | 'getCurrentUser'
+  | 'addTaskChangeLog'
+  | 'previewReschedule'
+  | 'applyReschedule'
+  | 'getSetting'
+  | 'setSetting'
+  | 'countMatchingTasks'
 >;
+
+/** What the share picture shows; the page renders it. */
+export interface ShareImageSpec {
+  task: Task;
+  pathTasks: readonly Task[];
+  dependencies: readonly DependencyItem[];
+  dependenciesValid: boolean;
+  showDescription: boolean;
+  descriptionBudget: number | null;
+}
+
+export const REVIEW_PARENT_SETTING = 'cockpit_review_parent_uuid';
+export const REVIEW_JUMP_HINT_SETTING = 'review_jump_hint_disabled';
+/** Below this many pixels left for it, the share picture leaves the description out. */
+export const SHARE_DESCRIPTION_MIN_HEIGHT = 60;
 
 /** The views and navigation the actions use; the page installs them. */
 export interface TaskDetailUi {
@@ -48,19 +80,60 @@ export interface TaskDetailUi {
   closePage(result: unknown): void;
   releaseHost(): DependencyReleaseHost;
   tap(control: NavControl): void;
+  copyText(text: string): Promise<void>;
+  showSnack(text: string, durationMs: number): void;
+  /** Tells the change-log section to load again. */
+  refreshChangeLog(): void;
+  /** Shows the upload dialog running `upload` (answering the object key); completes when it closes. */
+  showUpload(upload: () => Promise<string>, onUploaded: () => void): Promise<void>;
+  /** Shows the reschedule dialog; completes when it closes. */
+  showReschedule(preview: ReschedulePreview, apply: (ctx: TraceContext) => Promise<RescheduleApplyResult>, onFinished: () => void): Promise<void>;
+  /** Opens the archive page of a task, not waited for. */
+  openArchive(taskUuid: string): void;
+  /** The page's logical size. */
+  pageSize(): { width: number; height: number };
+  /** The height of the share picture mounted off screen at the width. */
+  measureShareImage(spec: ShareImageSpec, width: number): Promise<number>;
+  renderShareImage(
+    spec: ShareImageSpec,
+    width: number,
+  ): Promise<{ bytes: Uint8Array<ArrayBuffer>; pixelWidth: number; pixelHeight: number; pixelRatio: number }>;
+  sharePng(bytes: Uint8Array<ArrayBuffer>, tag: string): Promise<boolean>;
+  showReviewJumpDialog(oldScopeLabel: string | null, newScopeTitle: string): Promise<ReviewJumpChoice>;
+  /** Opens the review card deck; completes when it closes. */
+  pushReviewSwipe(): Promise<void>;
+}
+
+/** One entry of the more menu. */
+export interface MoreMenuEntry {
+  value: 'share_image' | 'review' | 'reschedule_subtasks' | 'archive';
+  label: string;
+  enabled: boolean;
 }
 
 const codePoints = (text: string) => [...text].length;
 
-export class TaskDetailActions {
+export class TaskDetailActions extends ChangeNotifier {
   /** Set while a new predecessor or successor is being created. */
   _creatingSibling = false;
+  /** Set while the task is being shared as a zip. */
+  _sharing = false;
+  /** Set while a reschedule runs, from its preview to the dialog's closing. */
+  _rescheduling = false;
+  /** Set while the share picture is made. */
+  _sharingImage = false;
+  _startingReview = false;
+  /** Replaceable in tests. */
+  shareTasks: (uuids: readonly string[], core: TaskDetailActionsCore, deepRefs: boolean) => Promise<BatchShareResult> = (u, c, d) =>
+    TaskShareService.shareTasks(u, c, d);
 
   constructor(
     private readonly page: TaskDetailController,
     private readonly core: () => TaskDetailActionsCore,
     private readonly ui: TaskDetailUi,
-  ) {}
+  ) {
+    super();
+  }
 
   private get shown(): boolean {
     return !this.page.disposed;
@@ -189,6 +262,255 @@ export class TaskDetailActions {
           this.ui.showErrorSnack(outcome.result.errors.join('\n'));
         }
     }
+  }
+
+  // ------------------------------------------------------------ copy, share, operation log
+
+  /** Writes one operation entry for the task, not waited for; the change log reloads after it. */
+  _logOperation(op: TaskOp): void {
+    void TaskOperationLogger.log(this.core(), TraceContext.create(), this.page.task.displayIdLabel, () => this.ui.refreshChangeLog(), op, this.uuid);
+  }
+
+  /** The task as text; waits for a dependency load in flight so the copy carries its result. */
+  async _copyTaskSummary(): Promise<void> {
+    const load = this.page.depsLoad;
+    if (load) await load;
+    if (!this.shown) return;
+    const p = this.page;
+    await this.ui.copyText(buildTaskCopyText(p.pathTasks, p.depsFailed ? null : p.dependencies, p.task));
+    if (!this.shown) return;
+    this.ui.showSnack('任务已复制', 1000);
+    this._logOperation(TaskOp.copyText);
+  }
+
+  /** The completed hold on the copy button: the task as one line of JSON. */
+  async _onLongPressComplete(): Promise<void> {
+    try {
+      const json = await this.core().exportTaskAsSingleLineJSON(this.uuid, ExportDeepRefs.enabled.value);
+      await this.ui.copyText(json);
+    } catch (e) {
+      AppLogger.fromContext(TraceContext.create()).error(`[Copy] single-line JSON failed uuid=${this.uuid} error=${errorText(e)}`);
+      if (this.shown) this.ui.showSnack('复制失败', 1000);
+      return;
+    }
+    if (!this.shown) return;
+    this.ui.showSnack('已复制为单行Json', 1000);
+    this._logOperation(TaskOp.copyJson);
+  }
+
+  async _shareTask(): Promise<void> {
+    if (this._sharing) return;
+    this.ui.tap(NavControls.detailShareTask);
+    this._setSharing(true);
+    try {
+      const r = await this.shareTasks([this.uuid], this.core(), ExportDeepRefs.enabled.value);
+      if (this.shown && r.exported === 0 && r.failed >= 1) this.ui.showSnack(`分享失败: ${r.messages[0] ?? ''}`, 4000);
+      else if (this.shown) this._logOperation(TaskOp.share);
+    } catch (e) {
+      if (this.shown) this.ui.showSnack(`分享失败: ${errorText(e)}`, 4000);
+    } finally {
+      this._setSharing(false);
+    }
+  }
+
+  /** The completed developer hold on the share button: export the zip and upload it. */
+  async _onShareLongPressComplete(): Promise<void> {
+    this.ui.tap(NavControls.detailExportPackage);
+    const task = this.page.task;
+    if (!this.shown) return;
+    const upload = async () => {
+      const dir = await TaskShareService.temporaryDirectory();
+      const reply = await this.core().exportTasksToZip(ExportDeepRefs.enabled.value, dir, [task.uuid]);
+      return this.core().uploadCosFile(reply.file_path);
+    };
+    await this.ui.showUpload(upload, () => this._logOperation(TaskOp.shareCos));
+  }
+
+  // ------------------------------------------------------------ more menu
+
+  /** The entries of the more menu as it opens now. */
+  _buildMoreMenu(devMode: boolean): MoreMenuEntry[] {
+    const hasChildren = this.page.task.childrenCount >= 1;
+    const entries: MoreMenuEntry[] = [
+      { value: 'share_image', label: '分享图片', enabled: true },
+      { value: 'review', label: '回顾', enabled: hasChildren },
+    ];
+    if (devMode) entries.push({ value: 'reschedule_subtasks', label: '排期子任务', enabled: hasChildren }, { value: 'archive', label: '归档', enabled: true });
+    return entries;
+  }
+
+  async _rescheduleSubtasks(): Promise<void> {
+    this.ui.tap(NavControls.detailScheduleSubtasks);
+    if (this._rescheduling) return;
+    this._rescheduling = true;
+    const uuid = this.uuid;
+    const log = AppLogger.fromContext(TraceContext.create());
+    // Taken now: the messages of the preview reach the user even if the page redraws meanwhile.
+    const showSnack = this.ui.showSnack;
+    try {
+      let preview: ReschedulePreview;
+      try {
+        preview = await this.core().previewReschedule(TraceContext.create(), uuid);
+      } catch (e) {
+        log.error(`[RESCHEDULE] preview failed taskUUID=${uuid} error=${errorText(e)}`);
+        if (this.shown) showSnack(`排期预览失败：${errorText(e)}`, 4000);
+        return;
+      }
+      if (!this.shown) return;
+      log.info(`[RESCHEDULE] preview taskUUID=${uuid} change=${preview.changeCount} conflicts=${preview.conflicts.length} total=${preview.totalLeaves}`);
+      await this.ui.showReschedule(
+        preview,
+        (ctx) => this.core().applyReschedule(ctx, uuid, preview.baseDate, preview.planToken),
+        () => this.page.refreshAfterSync(),
+      );
+    } finally {
+      this._rescheduling = false;
+    }
+  }
+
+  async _shareImage(): Promise<void> {
+    if (this._sharingImage) return;
+    this.ui.tap(NavControls.detailShareImage);
+    this._sharingImage = true;
+    this.notifyListeners();
+    const log = AppLogger.fromContext(TraceContext.create());
+    const p = this.page;
+    const spec = (showDescription: boolean, descriptionBudget: number | null): ShareImageSpec => ({
+      task: p.task,
+      pathTasks: p.pathTasks,
+      dependencies: p.dependencies,
+      dependenciesValid: !p.depsFailed && !p.depsLoading,
+      showDescription,
+      descriptionBudget,
+    });
+    try {
+      const { width, height } = this.ui.pageSize();
+      const chrome = await this.ui.measureShareImage(spec(true, 0), width);
+      if (!this.shown) return;
+      const maxH = 2 * height;
+      const remaining = maxH - chrome;
+      const showDesc = remaining >= SHARE_DESCRIPTION_MIN_HEIGHT;
+      log.info(`[ShareImage] detail budget maxH=${maxH} chromeH=${chrome} remaining=${remaining} showDesc=${showDesc}`);
+      const png = await this.ui.renderShareImage(spec(showDesc, showDesc ? remaining : null), width);
+      log.info(`[ShareImage] detail render width=${width} dpr=${png.pixelRatio} out=${png.pixelWidth}x${png.pixelHeight} bytes=${png.bytes.length}`);
+      const ok = await this.ui.sharePng(png.bytes, 'task-detail');
+      if (this.shown) {
+        if (ok) this._logOperation(TaskOp.shareImage);
+        else this.ui.showSnack('生成图片失败，请重试', 4000);
+      }
+      log.info(`[ShareImage] detail done showDesc=${showDesc} ok=${ok}`);
+    } catch (e) {
+      const stack = e instanceof Error && e.stack ? e.stack.split('\n').slice(0, 3).join(' | ') : '';
+      log.error(`[ShareImage] detail failed: ${errorText(e)} stack=${stack}`);
+      if (this.shown) this.ui.showSnack('生成图片失败，请重试', 4000);
+    } finally {
+      if (this.shown) {
+        this._sharingImage = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /**
+   * Makes this task the review scope and opens the review deck. The scope is written only once
+   * the user has confirmed the jump (or has chosen not to be asked again), so cancelling keeps
+   * the old scope.
+   */
+  async _startReview(): Promise<void> {
+    this.ui.tap(NavControls.detailReview);
+    if (this._startingReview) return;
+    this._startingReview = true;
+    try {
+      await this._review();
+    } finally {
+      this._startingReview = false;
+    }
+  }
+
+  private async _review(): Promise<void> {
+    const ctx = TraceContext.create();
+    const log = AppLogger.fromContext(ctx);
+    const uuid = this.uuid;
+    let scope = '';
+    try {
+      scope = (await this.core().getSetting(ctx, REVIEW_PARENT_SETTING)) ?? '';
+    } catch (e) {
+      log.error(`[2039] read review parent FAILED error=${errorText(e)}`);
+    }
+    let oldLabel: string | null = null;
+    if (scope !== '' && scope !== uuid) {
+      try {
+        const old = await this.core().getTask(ctx, scope);
+        oldLabel = old?.title.trim() || '已配置';
+      } catch (e) {
+        log.error(`[2039] resolve old review parent FAILED uuid=${scope} error=${errorText(e)}`);
+        oldLabel = '已配置';
+      }
+    }
+    if (!this.shown) return;
+    let count: number | null = null;
+    try {
+      count = await this.core().countMatchingTasks(ctx, {
+        period: 'all',
+        showTodo: true,
+        showInProgress: true,
+        showDone: false,
+        showDiscard: false,
+        parentUUID: uuid,
+        includeAllDescendants: true,
+      });
+    } catch (e) {
+      log.error(`[2039] count review queue FAILED uuid=${uuid} error=${errorText(e)}`);
+    }
+    if (!this.shown) return;
+    const store = async (): Promise<boolean> => {
+      if (scope === uuid) return true;
+      try {
+        await this.core().setSetting(ctx, REVIEW_PARENT_SETTING, uuid);
+        return true;
+      } catch (e) {
+        log.error(`[2039] save review parent FAILED uuid=${uuid} error=${errorText(e)}`);
+        if (this.shown) this.ui.showErrorSnack('保存失败，请重试');
+        return false;
+      }
+    };
+    if (count === 0) {
+      if ((await store()) && this.shown) this.ui.showPlainSnack('已设为回顾父节点（当前没有待回顾任务）');
+      return;
+    }
+    let hintDisabled = false;
+    try {
+      hintDisabled = (await this.core().getSetting(ctx, REVIEW_JUMP_HINT_SETTING)) === 'true';
+    } catch (e) {
+      log.error(`[2039] read jump hint FAILED error=${errorText(e)}`);
+    }
+    if (!this.shown) return;
+    if (!hintDisabled) {
+      const choice = await this.ui.showReviewJumpDialog(oldLabel, this.page.task.title);
+      if (!this.shown) return;
+      if (choice.dontRemind) {
+        try {
+          await this.core().setSetting(ctx, REVIEW_JUMP_HINT_SETTING, 'true');
+        } catch (e) {
+          log.error(`[2039] save jump hint FAILED error=${errorText(e)}`);
+        }
+        if (!this.shown) return;
+      }
+      if (!choice.confirmed) return;
+    }
+    if (!(await store()) || !this.shown) return;
+    log.info(`[2039] push review swipe uuid=${uuid} count=${count}`);
+    await this.ui.pushReviewSwipe();
+  }
+
+  _openArchive(): void {
+    this.ui.openArchive(this.uuid);
+  }
+
+  private _setSharing(on: boolean): void {
+    if (!this.shown) return;
+    this._sharing = on;
+    this.notifyListeners();
   }
 
   // ------------------------------------------------------------ check items

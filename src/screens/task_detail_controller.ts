@@ -38,6 +38,8 @@ export class TaskDetailController extends ChangeNotifier {
   dependencies: readonly DependencyItem[] = [];
   depsLoading = true;
   depsFailed = false;
+  /** The dependency load in flight, none between loads. */
+  depsLoad: Promise<void> | null = null;
   references: readonly ReferenceItem[] = [];
   referrers: readonly ReferenceItem[] = [];
   refsLoading = true;
@@ -167,7 +169,16 @@ export class TaskDetailController extends ChangeNotifier {
     this._changed();
   }
 
-  async loadDependencies(): Promise<void> {
+  loadDependencies(): Promise<void> {
+    const load = this._loadDependencies();
+    this.depsLoad = load;
+    void load.finally(() => {
+      if (this.depsLoad === load) this.depsLoad = null;
+    });
+    return load;
+  }
+
+  private async _loadDependencies(): Promise<void> {
     try {
       const items = await this.core().listDependencies(TraceContext.create(), this.uuid);
       if (this._disposed) return;

@@ -2,19 +2,20 @@
 // description as rendered Markdown, its times, comments and change log. The page only reads the
 // task; `TaskDetailController` holds the state and reloads after sync rounds.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonContent, IonHeader, IonPage, IonSpinner } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
-import { addOutline, arrowBack, checkmarkDoneOutline, createOutline, enterOutline, refreshOutline } from 'ionicons/icons';
-import { TaskStatus, type Task } from '../models/task';
+import { addOutline } from 'ionicons/icons';
+import type { Task } from '../models/task';
 import { currentPageContextProvider } from '../providers/current_page_context';
-import { PopupRoute, type AppNavigator } from '../services/app_navigator';
+import { PageRoute, pageRouteOf, PopupRoute, type AppNavigator } from '../services/app_navigator';
+import { Clipboard } from '../platform/clipboard';
 import { CoreService } from '../services/core_service';
-import { NavControls, NavPages, NavTracking, navPageAttrs } from '../services/nav_tracking';
+import { NavControls, NavPages, NavTracking, navPageAttrs, TrackedRoute } from '../services/nav_tracking';
+import { PageImageShareService } from '../services/page_image_share_service';
 import { PickControls } from '../services/pick_ids';
 import { enhancedRouteObserver } from '../services/route_observers';
 import { SyncController } from '../services/sync/sync_controller';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
-import { formatFullDateTime } from '../utils/time_format';
 import { CheckItemCard } from '../widgets/check_item_card';
 import { openTaskRef } from '../widgets/description_markdown';
 import { DescriptionPreviewBody } from '../widgets/description_preview_body';
@@ -27,13 +28,35 @@ import { PendingView } from '../widgets/pending_view';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
 import { TaskCard } from '../widgets/task_card';
+import { TimelineInfoCard } from '../widgets/timeline_info_card';
 import { TaskChangeLogSection, type TaskChangeLogSectionHandle } from '../widgets/task_change_log_section';
 import { TaskCommentSection, type TaskCommentSectionHandle } from '../widgets/task_comment_section';
 import { showTaskPickerSheet } from '../widgets/task_picker_sheet';
-import { TaskDetailActions, type TaskDetailUi } from './task_detail_actions';
+import { showUploadProgressDialog } from '../widgets/upload_progress_dialog';
+import { PlaceholderPage } from '../widgets/placeholder_page';
+import { showRescheduleSubtasksDialog } from '../widgets/reschedule_subtasks_dialog';
+import { showReviewJumpDialog } from '../widgets/review_jump_dialog';
+import { ShareImageCapture } from '../widgets/share_image_capture';
+import { TaskDetailShareImageView } from '../widgets/task_detail_share_image_view';
+import { TaskDetailActions, type MoreMenuEntry, type TaskDetailUi } from './task_detail_actions';
+import { TaskArchiveScreen } from './task_archive_screen';
+import { TaskDetailMoreMenu } from './task_detail_more_menu';
 import { TaskDetailController } from './task_detail_controller';
+import { TaskDetailNavBar } from './task_detail_nav_bar';
 
 const noStatusSwipe = () => {};
+
+const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
 
 /** Opens a task's detail page, or returns to it when it is open further down; completes when it closes. */
 async function openTaskDetail(navigator: AppNavigator, task: Task): Promise<void> {
@@ -42,7 +65,7 @@ async function openTaskDetail(navigator: AppNavigator, task: Task): Promise<void
 }
 
 /** The views the page's actions use, over the page's navigator. */
-function detailUi(navigator: AppNavigator | null, controller: TaskDetailController): TaskDetailUi {
+function detailUi(navigator: AppNavigator | null, controller: TaskDetailController, sections: { refreshChangeLog(): void }): TaskDetailUi {
   const nav = () => {
     if (!navigator) throw new Error('the task detail page needs a navigator');
     return navigator;
@@ -72,32 +95,38 @@ function detailUi(navigator: AppNavigator | null, controller: TaskDetailControll
     closePage: (result) => void nav().maybePop(result),
     releaseHost: () => dependencyReleaseHost(nav(), () => !controller.disposed),
     tap: (control) => NavTracking.tap(control),
+    copyText: (text) => Clipboard.setText(text),
+    showSnack: (text, durationMs) => showAppSnackBar(text, { durationMs }),
+    refreshChangeLog: () => sections.refreshChangeLog(),
+    showUpload: (upload, onUploaded) =>
+      showUploadProgressDialog(nav(), {
+        upload: async () => {
+          const key = await upload();
+          onUploaded();
+          return key;
+        },
+      }),
+    showReschedule: (preview, apply, onFinished) => showRescheduleSubtasksDialog(nav(), { preview, apply, onFinished }),
+    openArchive: (taskUuid) =>
+      void nav().push(pageRouteOf(new TrackedRoute((pop) => <TaskArchiveScreen taskUuid={taskUuid} onBack={pop} />, NavPages.archive))),
+    pageSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    measureShareImage: async (spec, width) => {
+      const handle = ShareImageCapture.mount(<TaskDetailShareImageView {...spec} />, width);
+      try {
+        await handle.settle();
+        return handle.totalHeight;
+      } finally {
+        handle.remove();
+      }
+    },
+    renderShareImage: (spec, width) => ShareImageCapture.shareImagePng(<TaskDetailShareImageView {...spec} />, width),
+    sharePng: (bytes, tag) => PageImageShareService.sharePng(bytes, tag),
+    showReviewJumpDialog: (oldLabel, title) => showReviewJumpDialog(nav(), oldLabel, title),
+    pushReviewSwipe: async () => {
+      // The card deck arrives with the review screens; until then its page is a plain one.
+      await nav().push(new PageRoute(() => <PlaceholderPage title="回顾" />, { name: 'ReviewSwipe' }));
+    },
   };
-}
-
-function TimelineRow({ icon, label, value }: { icon: string; label: string; value: string }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', width: '100%', minHeight: 28 }}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: '#999999', fontSize: 16 }} />
-      <span style={{ marginLeft: 12, fontSize: 14, color: '#666666' }}>{label}</span>
-      <span style={{ marginLeft: 'auto', fontSize: 14, fontWeight: 500, color: '#333333' }}>{value}</span>
-    </div>
-  );
-}
-
-/** The creation, update and (for a done task) completion times. */
-export function TimelineInfoCard({ task }: { task: Task }) {
-  return (
-    <div data-testid="timeline-info-card">
-      <DetailSectionCard title="时间信息">
-        <TimelineRow icon={addOutline} label="创建时间" value={formatFullDateTime(task.createdAt)} />
-        <TimelineRow icon={refreshOutline} label="更新时间" value={formatFullDateTime(task.updatedAt)} />
-        {task.status === TaskStatus.done && task.completedAt && (
-          <TimelineRow icon={checkmarkDoneOutline} label="完成时间" value={formatFullDateTime(task.completedAt)} />
-        )}
-      </DetailSectionCard>
-    </div>
-  );
 }
 
 function PathCard({
@@ -156,12 +185,26 @@ function PathCard({
   );
 }
 
+function chooseMore(actions: TaskDetailActions, value: MoreMenuEntry['value']): void {
+  if (value === 'share_image') void actions._shareImage();
+  else if (value === 'review') void actions._startReview();
+  else if (value === 'reschedule_subtasks') void actions._rescheduleSubtasks();
+  else actions._openArchive();
+}
+
 export function TaskDetailScreen({ task }: { task: Task }) {
   const navigator = useMaybeNavigator();
   const [controller] = useState(() => new TaskDetailController(task, () => CoreService.instance()));
-  const [actions] = useState(() => new TaskDetailActions(controller, () => CoreService.instance(), detailUi(navigator, controller)));
   const comments = useRef<TaskCommentSectionHandle>(null);
   const changeLog = useRef<TaskChangeLogSectionHandle>(null);
+  const [actions] = useState(
+    () =>
+      new TaskDetailActions(
+        controller,
+        () => CoreService.instance(),
+        detailUi(navigator, controller, { refreshChangeLog: () => void changeLog.current?.refresh() }),
+      ),
+  );
   useSyncExternalStore(controller.subscribe, controller.getVersion);
 
   useEffect(() => {
@@ -192,30 +235,18 @@ export function TaskDetailScreen({ task }: { task: Task }) {
   return (
     <IonPage {...navPageAttrs(NavPages.taskDetail)} data-testid="task-detail-screen">
       <IonHeader>
-        <IonToolbar style={{ '--background': '#fff' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="page-back" onClick={() => void navigator?.maybePop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>
-            <span data-testid="task-detail-title">{current.title}</span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="编辑任务" data-testid="task-detail-edit" onClick={() => openEdit(current)}>
-              <IonIcon slot="icon-only" icon={createOutline} />
-            </IonButton>
-            <PickTarget control={PickControls.taskDetailMoveTask}>
-              <IonButton aria-label="移动任务" data-testid="task-detail-move" onClick={() => void actions._onMoveTask()}>
-                <IonIcon slot="icon-only" icon={enterOutline} style={{ color: '#666666' }} />
-              </IonButton>
-            </PickTarget>
-            <PendingView name="TaskDetailActions" />
-          </IonButtons>
-        </IonToolbar>
+        <TaskDetailNavBar
+          actions={actions}
+          onBack={() => void navigator?.maybePop(true)}
+          moreMenu={<TaskDetailMoreMenu actions={actions} sharingImage={actions._sharingImage} onChoose={(v) => chooseMore(actions, v)} />}
+        />
       </IonHeader>
       <PickMissAbsorber>
         <IonContent style={{ '--background': '#F5F5F5' } as CSSProperties}>
+          {/* The bar reads "详情"; screen readers announce the task itself as the page's heading. */}
+          <h1 data-testid="task-detail-title" style={VISUALLY_HIDDEN}>
+            {current.title}
+          </h1>
           <div style={{ padding: 16 }}>
             <PendingView name="QuickCommentBar" />
             <PathCard controller={controller} onOpenEdit={openEdit} onOpenDetail={openDetail} />
@@ -269,7 +300,14 @@ export function TaskDetailScreen({ task }: { task: Task }) {
             )}
             <TimelineInfoCard task={current} />
             <PickTarget control={PickControls.taskDetailComments} block>
-              <TaskCommentSection ref={comments} entityType="task" entityUuid={task.uuid} initiallyExpanded hideInput={false} sendControl={NavControls.detailSendComment} />
+              <TaskCommentSection
+                ref={comments}
+                entityType="task"
+                entityUuid={task.uuid}
+                initiallyExpanded
+                hideInput={false}
+                sendControl={NavControls.detailSendComment}
+              />
             </PickTarget>
             <PickTarget control={PickControls.taskDetailChangeLog} block>
               <TaskChangeLogSection ref={changeLog} entityType="task" entityUuid={task.uuid} />

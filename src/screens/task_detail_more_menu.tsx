@@ -1,0 +1,125 @@
+// The more menu of the task detail page: share as image, review, and in developer mode reschedule
+// the subtasks and the archive page. Entries without children are greyed with the reason.
+import { useState } from 'react';
+import { archiveOutline, calendarOutline, ellipsisVertical, imageOutline, repeatOutline } from 'ionicons/icons';
+import { useDevModeEnabled } from '../providers/dev_mode_provider';
+import { PickControls } from '../services/pick_ids';
+import type { PickControl } from '../services/pick_ids';
+import { IonSpinner } from '../widgets/ionic/components';
+import { IonIcon } from '../widgets/ionic/icon';
+import { PickTarget } from '../widgets/pick_target';
+import type { MoreMenuEntry, TaskDetailActions } from './task_detail_actions';
+
+const ICONS: Record<MoreMenuEntry['value'], string> = {
+  share_image: imageOutline,
+  review: repeatOutline,
+  reschedule_subtasks: calendarOutline,
+  archive: archiveOutline,
+};
+
+const PICKS: Partial<Record<MoreMenuEntry['value'], PickControl>> = {
+  review: PickControls.taskDetailReview,
+  reschedule_subtasks: PickControls.taskDetailScheduleSubtasks,
+};
+
+export function TaskDetailMoreMenu({
+  actions,
+  sharingImage,
+  onChoose,
+}: {
+  actions: TaskDetailActions;
+  sharingImage: boolean;
+  onChoose: (value: MoreMenuEntry['value']) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const devMode = useDevModeEnabled();
+  const entries = open ? actions._buildMoreMenu(devMode) : [];
+  return (
+    <PickTarget control={PickControls.taskDetailMoreMenu}>
+      <div style={{ position: 'relative' }}>
+        <button
+          type="button"
+          aria-label="更多"
+          data-testid="task-detail-more"
+          onClick={() => setOpen(true)}
+          style={{
+            minWidth: 48,
+            minHeight: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            border: 0,
+            background: 'transparent',
+            padding: 0,
+            cursor: 'pointer',
+          }}
+        >
+          {sharingImage ? (
+            <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#1976D2' }} />
+          ) : (
+            <IonIcon icon={ellipsisVertical} aria-hidden="true" style={{ fontSize: 22, color: '#666666' }} />
+          )}
+        </button>
+        {open && (
+          <>
+            <div data-testid="more-menu-barrier" onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 1000 }} />
+            <div
+              role="menu"
+              data-testid="task-detail-more-menu"
+              style={{
+                position: 'absolute',
+                right: 0,
+                top: 40,
+                zIndex: 1001,
+                background: '#fff',
+                borderRadius: 8,
+                boxShadow: '0 4px 16px rgba(0,0,0,0.18)',
+                padding: '8px 0',
+                minWidth: 180,
+              }}
+            >
+              {entries.map((e) => {
+                const item = (
+                  <div
+                    key={e.value}
+                    role="menuitem"
+                    aria-disabled={e.enabled ? undefined : true}
+                    data-testid={`more-menu-${e.value}`}
+                    onClick={() => {
+                      if (!e.enabled) return;
+                      setOpen(false);
+                      onChoose(e.value);
+                    }}
+                    style={{
+                      minHeight: 48,
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: 12,
+                      padding: '0 16px',
+                      cursor: e.enabled ? 'pointer' : 'default',
+                      opacity: e.enabled ? 1 : 0.5,
+                    }}
+                  >
+                    <IonIcon icon={ICONS[e.value]} aria-hidden="true" style={{ fontSize: 18, color: '#333333' }} />
+                    <div>
+                      <div style={{ fontSize: 15 }}>{e.label}</div>
+                      {!e.enabled && <div style={{ fontSize: 11, color: '#999999' }}>当前任务没有子任务</div>}
+                    </div>
+                  </div>
+                );
+                const pick = PICKS[e.value];
+                return pick ? (
+                  <PickTarget key={e.value} control={pick} block>
+                    {item}
+                  </PickTarget>
+                ) : (
+                  item
+                );
+              })}
+            </div>
+          </>
+        )}
+      </div>
+    </PickTarget>
+  );
+}
