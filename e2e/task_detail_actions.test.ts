@@ -99,6 +99,21 @@ describe('task detail comments and change log', () => {
     await page.getByTestId('comment-delete-confirm').click();
     await expect.poll(() => section.getByTestId('comment-body').allTextContents()).toEqual(['第二条（再改）', '第一条评论']);
 
+    // The quick bar of the path card, by the send button and by the keyboard's send.
+    for (const [text, bySend] of [
+      ['快评一', true],
+      ['快评二', false],
+    ] as const) {
+      await detail.getByTestId('quick-comment-toggle').click();
+      const input = detail.getByTestId('quick-comment-input');
+      await input.fill(text);
+      if (bySend) await detail.getByTestId('quick-comment-send').click();
+      else await input.press('Enter');
+      await detail.getByTestId('quick-comment-bar').waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => section.getByTestId('comment-body').first().textContent()).toBe(text);
+    }
+    await expect.poll(() => detail.getByTestId('quick-comment-toggle').textContent()).toBe('💬4');
+
     const log = detail.getByTestId('change-log-section');
     await log.getByTestId('change-log-header').click();
     await expect.poll(() => log.getByTestId('change-line').allTextContents()).toContain('标题: 旧标题 → 新标题');
@@ -109,7 +124,7 @@ describe('task detail comments and change log', () => {
     const second = await open(first.dir);
     await showList(second.app.page);
     const again = await openDetail(second.app.page, t.uuid);
-    await expect.poll(() => again.getByTestId('comment-body').allTextContents()).toEqual(['第二条（再改）', '第一条评论']);
+    await expect.poll(() => again.getByTestId('comment-body').allTextContents()).toEqual(['快评二', '快评一', '第二条（再改）', '第一条评论']);
     expect(await again.getByTestId('comment-edit-badge').textContent()).toBe('编辑(2)');
   });
 

@@ -30,7 +30,7 @@ import { invalidateTeammateProviders } from '../providers/teammate_provider';
 import { showAppDialog, type AppNavigator } from '../services/app_navigator';
 import { CloudNumberWatch } from '../services/cloud_number_watch';
 import { CoreService } from '../services/core_service';
-import { NavPages, navPageAttrs } from '../services/nav_tracking';
+import { NavControls, NavPages, navPageAttrs } from '../services/nav_tracking';
 import { PickControls } from '../services/pick_ids';
 import { SyncMode } from '../services/sync/sync_controller';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
@@ -56,12 +56,12 @@ import { FieldIsland } from '../widgets/field_island';
 import { FieldLabelChip } from '../widgets/field_label_chip';
 import { InlineSaveBar } from '../widgets/inline_save_bar';
 import { useCloseRoute, useMaybeNavigator, useMaybeRoute, usePopGuard } from '../widgets/navigator_host';
-import { PendingView } from '../widgets/pending_view';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
 import { isInsideControl } from '../widgets/tap_targets';
-import { TaskChangeLogSection } from '../widgets/task_change_log_section';
-import { TaskCommentSection } from '../widgets/task_comment_section';
+import { TaskChangeLogSection, type TaskChangeLogSectionHandle } from '../widgets/task_change_log_section';
+import { TaskCommentSection, type TaskCommentSectionHandle } from '../widgets/task_comment_section';
+import { QuickCommentBar } from '../widgets/quick_comment_bar';
 import { TitleFieldRow } from '../widgets/title_field_row';
 import { EditTaskController, type EditMenuEntry } from './edit_task_controller';
 
@@ -521,6 +521,9 @@ export function EditTaskScreen({ task }: { task: Task }) {
   const [controller] = useState(() => new EditTaskController(task, () => CoreService.instance()));
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   const titleInput = useRef<HTMLInputElement | null>(null);
+  const comments = useRef<TaskCommentSectionHandle>(null);
+  const changeLog = useRef<TaskChangeLogSectionHandle>(null);
+  const [, redrawCount] = useState(0);
   const route = useMaybeRoute();
   // Leaving after a save hands the stored task back, so the page beneath shows it.
   usePopGuard(() => {
@@ -564,6 +567,7 @@ export function EditTaskScreen({ task }: { task: Task }) {
     c.devModeEnabled = () => container.read(devModeProvider).value.enabled;
     c.syncModeEnabled = () => SyncMode.enabled;
     c.receivedDisplayId = (uuid) => CloudNumberWatch.receivedDisplayId(uuid);
+    c.refreshChangeLog = () => void changeLog.current?.refresh();
     c.open();
     const frame = requestAnimationFrame(() => {
       if (!c.disposed) void currentPageContextProvider.setPage('/edit-task', NavPages.editTask.title, task.uuid, task.displayId);
@@ -586,7 +590,15 @@ export function EditTaskScreen({ task }: { task: Task }) {
       <PickMissAbsorber>
         <IonContent style={{ '--background': '#F5F5F5' } as CSSProperties}>
           <div onClick={dismissKeyboard} style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 10, minHeight: '100%', boxSizing: 'border-box' }}>
-            {controller.quickCommentOpen && <PendingView name="QuickCommentBar" />}
+            {controller.quickCommentOpen && (
+              <QuickCommentBar
+                taskUuid={task.uuid}
+                onSent={() => {
+                  controller.toggleQuickComment();
+                  void comments.current?.reload();
+                }}
+              />
+            )}
             <StatusRow controller={controller} />
             <div>
               <TitleFieldRow
@@ -615,8 +627,18 @@ export function EditTaskScreen({ task }: { task: Task }) {
             />
             <AssigneeField controller={controller} />
             <DescriptionField controller={controller} />
-            <TaskCommentSection entityType="task" entityUuid={task.uuid} />
-            <TaskChangeLogSection entityType="task" entityUuid={task.uuid} />
+            <TaskCommentSection
+              ref={comments}
+              entityType="task"
+              entityUuid={task.uuid}
+              hideInput={controller.quickCommentOpen}
+              sendControl={NavControls.editSendComment}
+              onChanged={() => {
+                controller.commentCount = comments.current?.commentCount ?? 0;
+                redrawCount((n) => n + 1);
+              }}
+            />
+            <TaskChangeLogSection ref={changeLog} entityType="task" entityUuid={task.uuid} />
           </div>
         </IonContent>
       </PickMissAbsorber>

@@ -1,7 +1,7 @@
 // The task detail page of one task: its path up to the root, relations, check items, the
 // description as rendered Markdown, its times, comments and change log. The page only reads the
 // task; `TaskDetailController` holds the state and reloads after sync rounds.
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage, IonSpinner } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
 import { addOutline } from 'ionicons/icons';
@@ -24,7 +24,6 @@ import { DependencyCard } from '../widgets/dependency_card';
 import { showDependencyPickerSheet } from '../widgets/dependency_picker_sheet';
 import { dependencyReleaseHost } from '../widgets/dependency_release_dialog';
 import { useMaybeNavigator, useRouteAware } from '../widgets/navigator_host';
-import { PendingView } from '../widgets/pending_view';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
 import { TaskCard } from '../widgets/task_card';
@@ -34,6 +33,7 @@ import { TaskCommentSection, type TaskCommentSectionHandle } from '../widgets/ta
 import { showTaskPickerSheet } from '../widgets/task_picker_sheet';
 import { showUploadProgressDialog } from '../widgets/upload_progress_dialog';
 import { PlaceholderPage } from '../widgets/placeholder_page';
+import { QuickCommentBar } from '../widgets/quick_comment_bar';
 import { showRescheduleSubtasksDialog } from '../widgets/reschedule_subtasks_dialog';
 import { showReviewJumpDialog } from '../widgets/review_jump_dialog';
 import { ShareImageCapture } from '../widgets/share_image_capture';
@@ -133,7 +133,9 @@ function PathCard({
   controller,
   onOpenEdit,
   onOpenDetail,
+  trailing,
 }: {
+  trailing: ReactNode;
   controller: TaskDetailController;
   onOpenEdit: (task: Task) => void;
   onOpenDetail: (task: Task) => void;
@@ -180,7 +182,9 @@ function PathCard({
   }
   return (
     <div data-testid="task-path-card">
-      <DetailSectionCard title="任务路径">{body}</DetailSectionCard>
+      <DetailSectionCard title="任务路径" trailing={trailing}>
+        {body}
+      </DetailSectionCard>
     </div>
   );
 }
@@ -196,6 +200,9 @@ export function TaskDetailScreen({ task }: { task: Task }) {
   const navigator = useMaybeNavigator();
   const [controller] = useState(() => new TaskDetailController(task, () => CoreService.instance()));
   const comments = useRef<TaskCommentSectionHandle>(null);
+  const [quickCommentOpen, setQuickCommentOpen] = useState(false);
+  // The toggle shows the section's count, so the page redraws when the section changes.
+  const [, redrawCount] = useState(0);
   const changeLog = useRef<TaskChangeLogSectionHandle>(null);
   const [actions] = useState(
     () =>
@@ -248,8 +255,44 @@ export function TaskDetailScreen({ task }: { task: Task }) {
             {current.title}
           </h1>
           <div style={{ padding: 16 }}>
-            <PendingView name="QuickCommentBar" />
-            <PathCard controller={controller} onOpenEdit={openEdit} onOpenDetail={openDetail} />
+            {quickCommentOpen && (
+              <QuickCommentBar
+                taskUuid={task.uuid}
+                onSent={() => {
+                  setQuickCommentOpen(false);
+                  void comments.current?.reload();
+                }}
+              />
+            )}
+            <PathCard
+              controller={controller}
+              onOpenEdit={openEdit}
+              onOpenDetail={openDetail}
+              trailing={
+                <PickTarget control={PickControls.taskDetailQuickCommentToggle}>
+                  <button
+                    type="button"
+                    aria-label="快速评论"
+                    data-testid="quick-comment-toggle"
+                    onClick={() => setQuickCommentOpen((open) => !open)}
+                    style={{
+                      minWidth: 48,
+                      minHeight: 48,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'flex-end',
+                      gap: 4,
+                      border: 0,
+                      background: 'transparent',
+                      cursor: 'pointer',
+                    }}
+                  >
+                    <span style={quickCommentOpen ? { fontSize: 14, color: '#666666' } : undefined}>{quickCommentOpen ? '✕' : '💬'}</span>
+                    <span style={{ fontSize: 13, color: '#666666' }}>{comments.current ? comments.current.commentCount : current.commentCount}</span>
+                  </button>
+                </PickTarget>
+              }
+            />
             {controller.showRelationsCard && (
               <PickTarget control={PickControls.taskDetailDependencyCard} block>
                 <DependencyCard
@@ -301,6 +344,7 @@ export function TaskDetailScreen({ task }: { task: Task }) {
             <TimelineInfoCard task={current} />
             <PickTarget control={PickControls.taskDetailComments} block>
               <TaskCommentSection
+                onChanged={() => redrawCount((n) => n + 1)}
                 ref={comments}
                 entityType="task"
                 entityUuid={task.uuid}
