@@ -82,7 +82,7 @@ export function TaskDetailShareImageView({
           )}
         </DetailSectionCard>
       )}
-      <TimelineInfoCard task={task} />
+      <TimelineInfoCard task={task} icons={false} />
     </div>
   );
 }
