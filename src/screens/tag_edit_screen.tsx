@@ -316,7 +316,7 @@ export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
             onTap={() => actions.onOpenTasks(controller._originalName)}
           />
           <MembersSection controller={controller} />
-          <TaskCommentSection entityType="tag" entityUuid={tag.uuid} />
+          <TaskCommentSection entityType="tag" entityUuid={tag.uuid} sendControl={NavControls.tagSendComment} />
           <TaskChangeLogSection entityType="tag" entityUuid={tag.uuid} />
         </div>
       </IonContent>
