@@ -51,7 +51,8 @@ import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
 import { showTeammatePickerSheet } from '../widgets/teammate_picker_sheet';
 import { showUploadProgressDialog } from '../widgets/upload_progress_dialog';
-import { DescriptionPreviewBody } from '../widgets/description_preview_body';
+import { AutoNumberController } from '../widgets/auto_number_controller';
+import { DescriptionEditor } from '../widgets/description_editor';
 import { FieldIsland } from '../widgets/field_island';
 import { FieldLabelChip } from '../widgets/field_label_chip';
 import { InlineSaveBar } from '../widgets/inline_save_bar';
@@ -114,17 +115,26 @@ function StatusRow({ controller }: { controller: EditTaskController }) {
   );
 }
 
-/** The stored description, shown until the description editor takes this spot. */
+/** The inline description editor; the page reads its text through `descriptionText`. */
 function DescriptionField({ controller }: { controller: EditTaskController }) {
+  const textRef = useRef<AutoNumberController | null>(null);
+  textRef.current ??= new AutoNumberController(controller.savedDescription);
+  const text = textRef.current;
+  useEffect(() => {
+    controller.descriptionText = () => text.toStorageText();
+    text.setDeletedRefUUIDs(controller.deletedRefUuids);
+  }, [controller, text]);
   return (
     <PickTarget control={PickControls.editTaskDescriptionEditor} block>
-      <div data-testid="edit-task-description" style={{ ...ROW_BOX, padding: '10px 12px' }}>
-        <div style={{ fontSize: 14, fontWeight: 500, color: '#333333', marginBottom: 6 }}>任务描述</div>
-        {controller.savedDescription.trim() === '' ? (
-          <div style={{ fontSize: 14, color: '#999999' }}>简要描述任务内容...</div>
-        ) : (
-          <DescriptionPreviewBody data={controller.savedDescription} deletedRefUUIDs={controller.deletedRefUuids} />
-        )}
+      <div data-testid="edit-task-description" style={{ ...ROW_BOX, padding: '0 12px 8px' }}>
+        <DescriptionEditor
+          controller={text}
+          label="任务描述"
+          hint="简要描述任务内容..."
+          draftKey={controller.task.uuid}
+          onSave={(s) => controller.saveDescription(s)}
+          deletedRefUUIDs={controller.deletedRefUuids}
+        />
       </div>
     </PickTarget>
   );

@@ -130,7 +130,8 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
     if (expanded) setExpanded(false);
   };
 
-  const withLongPress = (button: ReactElement, groupId: string, tip: string, key: string) => {
+  /** Taps reach the action through the hold wrapper, which holds the pointer while it is down. */
+  const withLongPress = ([button, onTap]: Built, groupId: string, tip: string, key: string) => {
     const ring = sort.countingKey === key && sort.countingAnimation;
     return (
       <span key={key} style={{ position: 'relative', display: 'inline-flex' }} data-toolbar-key={key}>
@@ -139,6 +140,7 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
         ) : (
           <LongPressCountdown
             holdMs={HOLD_MS}
+            onTap={onTap}
             onCompleted={() => {
               sort.setCounting(null, null);
               setTooltip(null);
@@ -166,16 +168,20 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
     );
   };
 
-  const textButton = (id: string, label: ReactNode, active: boolean, onTap: () => void, testKey: string, extra?: CSSProperties) => (
-    <button type="button" data-testid={testKey} aria-disabled={!active} style={shell(active, extra)} onClick={active ? onTap : undefined}>
+  // The buttons carry no click handler of their own: a tap arrives through the hold wrapper.
+  type Built = [ReactElement, (() => void) | undefined];
+  const textButton = (id: string, label: ReactNode, active: boolean, onTap: () => void, testKey: string, extra?: CSSProperties): Built => [
+    <button key={testKey} type="button" data-testid={testKey} aria-disabled={!active} style={shell(active, extra)}>
       {label}
-    </button>
-  );
-  const iconButton = (icon: string, active: boolean, onTap: (() => void) | undefined, testKey: string, label: string, color?: string, border?: string) => (
-    <button type="button" data-testid={testKey} aria-label={label} aria-disabled={!active} style={shell(active, { padding: 0, ...(active && color ? { color, borderColor: border } : {}) })} onClick={active ? onTap : undefined}>
+    </button>,
+    active ? onTap : undefined,
+  ];
+  const iconButton = (icon: string, active: boolean, onTap: (() => void) | undefined, testKey: string, label: string, color?: string, border?: string): Built => [
+    <button key={testKey} type="button" data-testid={testKey} aria-label={label} aria-disabled={!active} style={shell(active, { padding: 0, ...(active && color ? { color, borderColor: border } : {}) })}>
       <IonIcon icon={icon} style={{ fontSize: 18 }} aria-hidden="true" />
-    </button>
-  );
+    </button>,
+    active ? onTap : undefined,
+  ];
 
   const buildById = (id: string): ReactNode => {
     const p = props;
@@ -212,7 +218,12 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
     } else if (id === 'scan') {
       node = withLongPress(iconButton(qrCodeOutline, true, () => trigger(id, p.onScan), 'toolbar-scan', '扫码填充'), id, '扫码填充（读取二维码文本到光标处）', 'toolbar-scan');
     } else if (id === 'voice') {
-      node = <span key={id}>{iconButton(micOutline, !sort.active, () => trigger(id, p.onVoice), 'toolbar-voice', '按住说话')}</span>;
+      const [mic, tap] = iconButton(micOutline, !sort.active, () => trigger(id, p.onVoice), 'toolbar-voice', '按住说话');
+      node = (
+        <span key={id} onClick={tap}>
+          {mic}
+        </span>
+      );
     }
     if (sort.active && sort.draggedId === id) return <span key={`lift-${id}`} style={{ display: 'inline-flex', transform: 'scale(1.08)' }}>{node}</span>;
     return node;
@@ -247,6 +258,11 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
       data-testid="description-toolbar"
       data-sorting={sort.active ? 'true' : undefined}
       style={{ overflow: 'visible', padding: '6px 0', touchAction: sort.active ? 'none' : undefined }}
+      // A tap on a button leaves the keyboard focus in the editor the button edits.
+      onMouseDown={(e) => e.preventDefault()}
+      // A tap lands on the hold wrapper, not on a button: the page must not take it for a tap
+      // beside every control, which closes the keyboard.
+      onClick={(e) => e.stopPropagation()}
       onPointerDown={forward((e) => sort.onPointerDown(e))}
       onPointerMove={forward((e) => sort.onPointerMove(e))}
       onPointerUp={forward((e) => sort.onPointerEnd(e))}

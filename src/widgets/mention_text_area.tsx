@@ -6,6 +6,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { MentionEditingController, StyledRun } from './mention_editing_controller';
 import type { TextRange } from './text_editing_controller';
+import type { FocusNode } from '../utils/focus_node';
 
 export interface MentionTextAreaProps {
   controller: MentionEditingController;
@@ -14,6 +15,9 @@ export interface MentionTextAreaProps {
   height?: number | string;
   testId?: string;
   ariaLabel?: string;
+  /** Told of focus changes; its focus requests focus the field. */
+  focusNode?: FocusNode;
+  readOnly?: boolean;
 }
 
 /** Metrics shared by the textarea and its backdrop, so each character lies over its drawing. */
@@ -32,7 +36,7 @@ const METRICS: CSSProperties = {
   scrollbarGutter: 'stable',
 };
 
-export function MentionTextArea({ controller, placeholder, height = 160, testId = 'mention-text-area', ariaLabel }: MentionTextAreaProps) {
+export function MentionTextArea({ controller, placeholder, height = 160, testId = 'mention-text-area', ariaLabel, focusNode, readOnly }: MentionTextAreaProps) {
   const areaRef = useRef<HTMLTextAreaElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
   const composing = useRef<{ active: boolean; data: string }>({ active: false, data: '' });
@@ -95,6 +99,15 @@ export function MentionTextArea({ controller, placeholder, height = 160, testId 
     if (ta && ta.value !== controller.text) ta.value = controller.text;
   }, [controller]);
 
+  useEffect(() => {
+    if (!focusNode) return;
+    focusNode.requestFocusFn = () => areaRef.current?.focus();
+    return () => {
+      focusNode.requestFocusFn = () => {};
+      focusNode.setHasFocus(false);
+    };
+  }, [focusNode]);
+
   const lines = backdropLines(controller.styledRuns(true));
   return (
     <div style={{ position: 'relative', height, borderRadius: 8, border: '1px solid #E0E0E0', background: '#FFFFFF', overflow: 'hidden' }}>
@@ -112,7 +125,10 @@ export function MentionTextArea({ controller, placeholder, height = 160, testId 
         data-testid={testId}
         aria-label={ariaLabel}
         placeholder={placeholder}
+        readOnly={readOnly}
         spellCheck={false}
+        onFocus={() => focusNode?.setHasFocus(true)}
+        onBlur={() => focusNode?.setHasFocus(false)}
         style={{
           ...METRICS, position: 'absolute', inset: 0, width: '100%', height: '100%', margin: 0, resize: 'none', outline: 'none',
           background: 'transparent', color: 'transparent', caretColor: '#333333', overflow: 'auto',

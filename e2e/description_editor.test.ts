@@ -1,0 +1,170 @@
+// The inline description editor on the task edit page: Chinese typed through the input method,
+// heading toggles from the toolbar, an explicit save kept across a reload, the draft stored after
+// a pause or on leaving and offered again with load and discard, and the toolbar order set in sort
+// mode surviving a reload.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
+
+let app: AppSession | null = null;
+const profiles: Array<{ remove(): void }> = [];
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(() => profiles.forEach((p) => p.remove()));
+
+const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
+  page.evaluate(([m, f, p]) => window.__vextoraE2E!.rpc(m as string, f as string, p as Record<string, unknown>), [module, method, params] as const) as Promise<
+    Record<string, unknown> | null
+  >;
+
+async function openTasks(page: Page): Promise<void> {
+  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+  await page.getByTestId('task-card').first().waitFor({ timeout: 20_000 });
+}
+
+async function open(description = ''): Promise<{ page: Page; uuid: string }> {
+  const profile = tempProfile();
+  profiles.push(profile);
+  app = await launchPersistent(profile.dir);
+  const { page } = app;
+  await page.goto(app.baseUrl);
+  await clearCoreData(page);
+  const uuid = await page.evaluate(async (d) => {
+    const now = new Date();
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+    const t = (await window.__vextoraE2E!.rpc('Task', 'Create', { title: '写说明', due_date: midnight + 86_400_000, description: d })) as { uuid: string };
+    return t.uuid;
+  }, description);
+  await page.reload();
+  await openTasks(page);
+  return { page, uuid };
+}
+
+const editPage = (page: Page) => page.locator('[data-nav-page="page-Ht8rU5cVaY9sW2xQ"]').last();
+
+async function edit(page: Page, uuid: string): Promise<Locator> {
+  await page.locator(`[data-testid="task-list"] [data-task-uuid="${uuid}"]`).getByTestId('task-title').click();
+  const e = editPage(page);
+  await e.getByTestId('description-editor').waitFor({ timeout: 10_000 });
+  return e;
+}
+
+async function back(page: Page, e: Locator): Promise<void> {
+  await e.getByTestId('page-back').click();
+  await e.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+const field = (e: Locator) => e.getByTestId('desc-editor-field');
+const storedDescription = async (page: Page, uuid: string) => (await rpc(page, 'Task', 'Get', { uuid }))!.description;
+const storedDraft = async (page: Page, uuid: string) => ((await rpc(page, 'TaskDraft', 'Get', { taskUUID: uuid })) as { description?: string } | null)?.description ?? null;
+
+/** Types through the input method: a composition updated per keystroke, then committed. */
+async function imeType(page: Page, steps: string[], commit: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const s of steps) await cdp.send('Input.imeSetComposition', { text: s, selectionStart: s.length, selectionEnd: s.length });
+  await cdp.send('Input.insertText', { text: commit });
+  await cdp.detach();
+}
+
+const caret = (f: Locator) => f.evaluate((t: HTMLTextAreaElement) => [t.selectionStart, t.selectionEnd]);
+
+describe('the inline description editor', () => {
+  it('takes Chinese from the input method, toggles headings, and keeps a saved text across a reload', async () => {
+    const { page, uuid } = await open();
+    let e = await edit(page, uuid);
+    await field(e).click();
+    await page.keyboard.type('## ');
+    await imeType(page, ['b', 'bei', '背景'], '背景');
+    await imeType(page, ['s', 'shuo', 'shuoming'], '说明');
+    expect(await field(e).inputValue()).toBe('## 背景说明');
+    expect(await caret(field(e))).toEqual([7, 7]);
+
+    await e.getByTestId('toolbar-h1').click();
+    await expect.poll(() => field(e).inputValue()).toBe('# 背景说明');
+    await e.getByTestId('toolbar-h1').click();
+    await expect.poll(() => field(e).inputValue()).toBe('背景说明');
+    await e.getByTestId('toolbar-h1').click();
+    await expect.poll(() => field(e).inputValue()).toBe('# 背景说明');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await imeType(page, ['y', 'yi'], '一');
+    expect(await field(e).inputValue()).toBe('# 背景说明\n一');
+
+    await e.getByTestId('desc-save').click();
+    await expect.poll(() => storedDescription(page, uuid), { timeout: 10_000 }).toBe('# 背景说明\n一');
+    await expect.poll(() => e.getByTestId('desc-save').count()).toBe(0);
+    await back(page, e);
+
+    await page.reload();
+    await openTasks(page);
+    e = await edit(page, uuid);
+    expect(await field(e).inputValue()).toBe('# 背景说明\n一');
+    await e.getByTestId('desc-tab-toggle').click();
+    await expect.poll(() => e.getByTestId('desc-preview').locator('h1').textContent()).toBe('背景说明');
+    expect(app!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+  });
+
+  it('stores a draft after a pause and on leaving at once, and offers it with load and discard', async () => {
+    const { page, uuid } = await open('原文');
+    let e = await edit(page, uuid);
+    await field(e).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('，补充');
+    await expect.poll(() => storedDraft(page, uuid), { timeout: 10_000 }).toBe('原文，补充');
+    await page.keyboard.type('更多');
+    // Leaving within the autosave delay still stores what was typed.
+    await back(page, e);
+    await expect.poll(() => storedDraft(page, uuid), { timeout: 10_000 }).toBe('原文，补充更多');
+
+    e = await edit(page, uuid);
+    const banner = e.getByTestId('draft-recovery-banner');
+    await banner.waitFor({ timeout: 10_000 });
+    expect(await banner.textContent()).toMatch(/上次草稿保存于 \d\d-\d\d \d\d:\d\d/);
+    expect(await field(e).inputValue()).toBe('原文');
+    await e.getByTestId('draft-banner-load').click();
+    await expect.poll(() => field(e).inputValue()).toBe('原文，补充更多');
+    await expect.poll(() => banner.count()).toBe(0);
+    await expect.poll(() => storedDraft(page, uuid), { timeout: 10_000 }).toBe(null);
+
+    // Typed again, left, and this time the offer is thrown away: the saved text stays.
+    await field(e).click();
+    await page.keyboard.type('！');
+    await back(page, e);
+    await expect.poll(() => storedDraft(page, uuid), { timeout: 10_000 }).toBe('原文，补充更多！');
+    e = await edit(page, uuid);
+    await e.getByTestId('draft-banner-discard').click();
+    await expect.poll(() => e.getByTestId('draft-recovery-banner').count()).toBe(0);
+    expect(await field(e).inputValue()).toBe('原文');
+    await expect.poll(() => storedDraft(page, uuid), { timeout: 10_000 }).toBe(null);
+    await back(page, e);
+    e = await edit(page, uuid);
+    await page.waitForTimeout(500);
+    expect(await e.getByTestId('draft-recovery-banner').count()).toBe(0);
+  });
+
+  it('enters sort mode on a 2 s hold, and the dragged order survives a reload', async () => {
+    const { page, uuid } = await open();
+    let e = await edit(page, uuid);
+    const order = (l: Locator) => l.locator('[data-flow-id][data-placed]').evaluateAll((els) => els.map((x) => x.getAttribute('data-flow-id')));
+    expect((await order(e)).slice(0, 3)).toEqual(['h1', 'h2', 'numberHeadings']);
+
+    const box = async (id: string) => (await e.locator(`[data-flow-id="${id}"]`).boundingBox())!;
+    const h1 = await box('h1');
+    await page.mouse.move(h1.x + h1.width / 2, h1.y + h1.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => e.getByTestId('description-toolbar').getAttribute('data-sorting'), { timeout: 6_000 }).toBe('true');
+    const target = await box('inlineCode');
+    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 8 });
+    await page.mouse.up();
+    expect((await order(e)).slice(0, 4)).toEqual(['h2', 'numberHeadings', 'inlineCode', 'h1']);
+    await e.getByTestId('toolbar-sort-done').click();
+    await expect.poll(() => e.getByTestId('description-toolbar').getAttribute('data-sorting')).toBe(null);
+
+    await page.reload();
+    await openTasks(page);
+    e = await edit(page, uuid);
+    expect((await order(e)).slice(0, 4)).toEqual(['h2', 'numberHeadings', 'inlineCode', 'h1']);
+  });
+});

@@ -1,0 +1,233 @@
+// The inline Markdown editor of a description: a header with the draft island, save and discard
+// and the edit/preview toggle; a framed body with the reference-aware text field, its resize
+// handle and the collapsible toolbar, or the rendered preview; the draft recovery banner when a
+// stored draft waits.
+import { IonIcon } from './ionic/icon';
+import { reorderTwoOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { PersistedBaseline } from '../utils/persisted_baseline';
+import { FocusNode } from '../utils/focus_node';
+import type { AutoNumberController } from './auto_number_controller';
+import { DescriptionEditingSession } from './description_editing_session';
+import { DescriptionEditOps, headingOutcomeMessage } from './description_line_ops';
+import { DescriptionPreviewBody } from './description_preview_body';
+import { DescriptionToolbar } from './description_toolbar';
+import { applyFormatButton, reportCodeBlockOutcome } from './description_toolbar_actions';
+import type { ToolbarButtonDef } from './description_toolbar_buttons';
+import { DraftRecoveryBanner } from './draft_recovery_banner';
+import { MentionTextArea } from './mention_text_area';
+import { showAppSnackBar } from './snack_bar';
+import { StatusIsland, StatusIslandStyle } from './status_island';
+
+export const VOICE_UNAVAILABLE_TEXT = '语音输入暂未开放，敬请期待';
+export const SCAN_UNAVAILABLE_TEXT = '扫码填充暂未开放，敬请期待';
+
+/** Font metrics of the text field: 15 px at line height 1.5, 8 px padding and a 1 px border on each side. */
+const LINE_PX = 22.5;
+const FIELD_CHROME_PX = 18;
+
+export interface DescriptionEditorProps {
+  controller: AutoNumberController;
+  label: string;
+  hint: string;
+  initialTab?: 0 | 1;
+  showTabs?: boolean;
+  baseline?: PersistedBaseline;
+  draftKey?: string | null;
+  showSaveActions?: boolean;
+  onSave?: (storageText: string) => Promise<boolean>;
+  deletedRefUUIDs?: ReadonlySet<string>;
+  embedded?: boolean;
+}
+
+const ISLAND_STYLE = new StatusIslandStyle({ accent: 0xff1976d2, glyph: 0xffffffff, success: 0xff4caf50 });
+
+/** The field's natural height: the lines of the text, 1 to 6, plus one empty line below them. */
+export function naturalFieldHeight(text: string): number {
+  const lines = Math.min(6, Math.max(1, text.split('\n').length));
+  return Math.round((lines + 1) * LINE_PX + FIELD_CHROME_PX);
+}
+
+/** The height a resize drag gives, between the lower bound and half the screen. */
+export function dragHeight(current: number | null, dy: number, minHeight: number, dragStartHeight: number | null, screenHeight: number): number {
+  const lower = Math.min(minHeight, dragStartHeight ?? minHeight);
+  const upper = Math.max(lower, screenHeight / 2);
+  return Math.min(upper, Math.max(lower, (current ?? minHeight) + dy));
+}
+
+export function DescriptionEditor(props: DescriptionEditorProps) {
+  const { controller, label, hint, showTabs = true, showSaveActions = true, embedded = false } = props;
+  const [tab, setTab] = useState<0 | 1>(props.initialTab ?? 0);
+  const focusRef = useRef<FocusNode | null>(null);
+  focusRef.current ??= new FocusNode();
+  const focusNode = focusRef.current;
+  const sessionRef = useRef<DescriptionEditingSession | null>(null);
+  sessionRef.current ??= new DescriptionEditingSession({
+    controller,
+    focusNode,
+    logTag: '[DescEditor]',
+    baseline: props.baseline,
+    draftKey: props.draftKey,
+    onSave: props.onSave,
+  });
+  const session = sessionRef.current;
+  useSyncExternalStore(session.subscribe, session.getVersion);
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useSyncExternalStore(focusNode.subscribe, focusNode.getVersion);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    session.start();
+    return () => {
+      mounted.current = false;
+      session.dispose();
+    };
+  }, [session]);
+
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [customHeight, setCustomHeight] = useState<number | null>(null);
+  const drag = useRef<{ startY: number; startHeight: number; base: number | null; pointerId: number } | null>(null);
+  const [dragging, setDragging] = useState(false);
+  const minHeight = naturalFieldHeight(controller.text);
+  const fieldHeight = customHeight ?? minHeight;
+
+  /** Puts the controller's selection into the textarea after an edit made from outside it. */
+  const syncSelection = () => {
+    const ta = bodyRef.current?.querySelector('textarea');
+    const s = controller.selection;
+    if (!ta || s.baseOffset < 0) return;
+    ta.setSelectionRange(Math.min(s.baseOffset, s.extentOffset), Math.max(s.baseOffset, s.extentOffset));
+  };
+  const edit = (run: () => void) => {
+    run();
+    requestAnimationFrame(syncSelection);
+  };
+
+  const onFormatTap = (def: ToolbarButtonDef) => edit(() => reportCodeBlockOutcome(applyFormatButton(controller, def)));
+  const onNumberHeadings = async () => {
+    const outcome = await DescriptionEditOps.numberHeadings(controller);
+    const message = headingOutcomeMessage(outcome);
+    if (message && mounted.current) showAppSnackBar(message);
+    requestAnimationFrame(syncSelection);
+  };
+
+  const save = async () => {
+    const ok = await session.save().catch(() => false);
+    if (ok && mounted.current) bodyRef.current?.querySelector('textarea')?.blur();
+  };
+
+  const pending = session.pendingDraft;
+  const blank = controller.text.trim() === '';
+  const pill = (glyph: string, color: string, testId: string, onTap: () => void) => (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={glyph === '✓' ? '保存' : '放弃修改'}
+      aria-disabled={session.isSaving}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={session.isSaving ? undefined : onTap}
+      style={{ minWidth: 48, minHeight: 48, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <span style={{ background: color, color: '#FFFFFF', borderRadius: 12, padding: '2px 12px', fontSize: 14, fontWeight: 700 }}>{glyph}</span>
+    </button>
+  );
+
+  return (
+    <div data-testid="description-editor" style={{ display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          {label && <span style={{ fontSize: 14, fontWeight: 500, color: '#333333' }}>{label}</span>}
+          <StatusIsland controller={session.draftStatus} style={ISLAND_STYLE} showSeconds={false} showSuccess />
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          {showSaveActions && session.isDirty && (
+            <>
+              {pill('✗', '#E53935', 'desc-discard', () => session.restore())}
+              {pill('✓', '#43A047', 'desc-save', () => void save())}
+            </>
+          )}
+          {showTabs && (
+            <button
+              type="button"
+              data-testid="desc-tab-toggle"
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => setTab((t) => (t === 0 ? 1 : 0))}
+              style={{ minHeight: 48, minWidth: 48, border: 'none', background: 'transparent', color: '#1976D2', fontSize: 13, cursor: 'pointer' }}
+            >
+              {tab === 0 ? '预览' : '编辑'}
+            </button>
+          )}
+        </div>
+      </div>
+      <div
+        data-testid="desc-editor-frame"
+        style={embedded ? {} : { background: '#FFFFFF', border: '1px solid #E0E0E0', borderRadius: 8, padding: '0 8px' }}
+      >
+        {pending && (
+          <DraftRecoveryBanner savedAt={pending.savedAt} draftText={pending.description} onLoad={() => session.loadDraft()} onDiscard={() => session.discardDraft()} />
+        )}
+        <div ref={bodyRef} data-testid="desc-editor-body" style={pending ? { opacity: 0.4, pointerEvents: 'none' } : undefined} aria-disabled={pending ? true : undefined}>
+          {tab === 0 ? (
+            <>
+              <div style={{ position: 'relative', height: fieldHeight, transition: dragging ? 'none' : 'height 180ms ease-out', padding: '6px 0' }}>
+                <MentionTextArea controller={controller} placeholder={hint} height="100%" testId="desc-editor-field" ariaLabel={label || '任务描述'} focusNode={focusNode} readOnly={!!pending} />
+                <div
+                  data-testid="desc-resize-handle"
+                  aria-label="拖动调整高度"
+                  style={{ position: 'absolute', right: 0, bottom: 0, width: 48, height: 48, display: 'flex', alignItems: 'flex-end', justifyContent: 'flex-end', color: '#BDBDBD', touchAction: 'none', cursor: 'ns-resize' }}
+                  onPointerDown={(e) => {
+                    e.preventDefault();
+                    e.currentTarget.setPointerCapture?.(e.pointerId);
+                    setDragging(true);
+                    const h = customHeight ?? fieldHeight;
+                    drag.current = { startY: e.clientY, startHeight: h, base: customHeight ?? h, pointerId: e.pointerId };
+                    if (customHeight === null) setCustomHeight(h);
+                  }}
+                  onPointerMove={(e) => {
+                    const d = drag.current;
+                    if (!d || d.pointerId !== e.pointerId) return;
+                    setCustomHeight(dragHeight(d.base, e.clientY - d.startY, minHeight, d.startHeight, window.innerHeight));
+                  }}
+                  onPointerUp={() => endDrag()}
+                  onPointerCancel={() => endDrag()}
+                >
+                  <IonIcon icon={reorderTwoOutline} style={{ fontSize: 18 }} aria-hidden="true" />
+                </div>
+              </div>
+              <div style={{ height: 1, background: '#EEEEEE' }} />
+              <DescriptionToolbar
+                enabled={focusNode.hasFocus}
+                aiEnabled={!blank}
+                showFormatting
+                showAi={false}
+                showUndoRedo
+                collapsible
+                headingNumberEnabled={!blank}
+                undoController={session.undoController}
+                onSelectLine={() => edit(() => DescriptionEditOps.selectLines(controller))}
+                onDeleteLine={() => edit(() => DescriptionEditOps.deleteLines(controller))}
+                onNumberHeadings={() => void onNumberHeadings()}
+                onScan={() => showAppSnackBar(SCAN_UNAVAILABLE_TEXT)}
+                onVoice={() => showAppSnackBar(VOICE_UNAVAILABLE_TEXT)}
+                onFormatTap={onFormatTap}
+              />
+            </>
+          ) : (
+            <div data-testid="desc-preview" style={{ padding: '8px 2px', minHeight: 44 }}>
+              <DescriptionPreviewBody data={controller.toStorageText()} selectable renderMermaid deletedRefUUIDs={props.deletedRefUUIDs} />
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+
+  function endDrag() {
+    if (!drag.current) return;
+    drag.current = null;
+    setCustomHeight((h) => (h !== null && h <= minHeight ? null : h));
+    requestAnimationFrame(() => {
+      if (mounted.current) setDragging(false);
+    });
+  }
+}
