@@ -168,3 +168,54 @@ describe('the inline description editor', () => {
     expect((await order(e)).slice(0, 4)).toEqual(['h2', 'numberHeadings', 'inlineCode', 'h1']);
   });
 });
+
+describe('references in the description', () => {
+  it('"@" offers teammates and "#" the recent tasks; picks insert pills, and half a copied pill pastes whole', async () => {
+    const { page, uuid } = await open();
+    const others = await page.evaluate(async () => {
+      const call = window.__vextoraE2E!.rpc;
+      await call('Teammate', 'Create', { nickname: '李四', email: '', account_id: '' });
+      const out: string[] = [];
+      for (let i = 1; i <= 12; i++) out.push(((await call('Task', 'Create', { title: `旧任务${i}` })) as { uuid: string }).uuid);
+      return out;
+    });
+    const e = await edit(page, uuid);
+    await field(e).click();
+    await page.keyboard.type('请 @');
+    const popup = page.getByTestId('mention-popup');
+    await popup.getByText('李四').click();
+    await expect.poll(() => field(e).inputValue()).toBe('请 @李四');
+    expect(await popup.count()).toBe(0);
+
+    await page.keyboard.type(' 看 #');
+    await popup.waitFor({ timeout: 10_000 });
+    await expect.poll(() => popup.getByTestId('mention-candidate').count(), { timeout: 10_000 }).toBe(10);
+    const first = (await popup.getByTestId('mention-candidate').first().textContent())!;
+    await popup.getByTestId('mention-candidate').first().click();
+    await expect.poll(() => field(e).inputValue()).toBe(`请 @李四 看 ${first}`);
+
+    // Half of the task pill selected and copied: the paste brings the whole reference.
+    const value = await field(e).inputValue();
+    const pillStart = value.indexOf(first);
+    await field(e).evaluate((t: HTMLTextAreaElement, [a, b]) => t.setSelectionRange(a, b), [pillStart + 2, pillStart + 5] as const);
+    await page.keyboard.press('Control+C');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+V');
+    await expect.poll(() => field(e).inputValue()).toBe(`${value}${first}`);
+    await e.getByTestId('desc-save').click();
+    await expect.poll(() => storedDescription(page, uuid), { timeout: 10_000 }).toMatch(/^请 \[李四\]\(mention:[\w-]+\) 看 (\[#\d+ 旧任务\d+\]\(task:[\w-]+\)){2}$/);
+    expect(others).toHaveLength(12);
+
+    // A pasted reference whose label claims to be another task shows the task it points to.
+    const real = (await rpc(page, 'Task', 'Get', { uuid: others[0] }))! as { display_id: number; title: string };
+    await field(e).focus();
+    await page.keyboard.press('End');
+    await field(e).evaluate((t, token) => {
+      const dt = new DataTransfer();
+      dt.setData('text/plain', token);
+      t.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    }, `[#999 工资单](task:${others[0]})`);
+    await expect.poll(() => field(e).inputValue()).toMatch(new RegExp(`#${real.display_id} ${real.title}$`));
+    expect(await field(e).inputValue()).not.toContain('工资单');
+  });
+});

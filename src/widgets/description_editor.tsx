@@ -6,7 +6,9 @@ import { IonIcon } from './ionic/icon';
 import { reorderTwoOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { PersistedBaseline } from '../utils/persisted_baseline';
+import { CoreService } from '../services/core_service';
 import { FocusNode } from '../utils/focus_node';
+import { TraceContext } from '../utils/trace_context';
 import type { AutoNumberController } from './auto_number_controller';
 import { DescriptionEditingSession } from './description_editing_session';
 import { DescriptionEditOps, headingOutcomeMessage } from './description_line_ops';
@@ -15,6 +17,8 @@ import { DescriptionToolbar } from './description_toolbar';
 import { applyFormatButton, reportCodeBlockOutcome } from './description_toolbar_actions';
 import type { ToolbarButtonDef } from './description_toolbar_buttons';
 import { DraftRecoveryBanner } from './draft_recovery_banner';
+import { withRealTaskLabels } from './pasted_references';
+import { MentionSuggestionOverlay } from './mention_suggestion_overlay';
 import { MentionTextArea } from './mention_text_area';
 import { showAppSnackBar } from './snack_bar';
 import { StatusIsland, StatusIslandStyle } from './status_island';
@@ -170,7 +174,8 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
           {tab === 0 ? (
             <>
               <div style={{ position: 'relative', height: fieldHeight, transition: dragging ? 'none' : 'height 180ms ease-out', padding: '6px 0' }}>
-                <MentionTextArea controller={controller} placeholder={hint} height="100%" testId="desc-editor-field" ariaLabel={label || '任务描述'} focusNode={focusNode} readOnly={!!pending} />
+                <MentionTextArea controller={controller} placeholder={hint} height="100%" testId="desc-editor-field" ariaLabel={label || '任务描述'} focusNode={focusNode} readOnly={!!pending} resolvePaste={(t) => withRealTaskLabels(t, (u) => CoreService.instance().getTask(TraceContext.create(), u))} />
+                <MentionSuggestionOverlay controller={controller} field={() => bodyRef.current?.querySelector('textarea') ?? null} focusNode={focusNode} />
                 <div
                   data-testid="desc-resize-handle"
                   aria-label="拖动调整高度"

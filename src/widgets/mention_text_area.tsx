@@ -18,6 +18,8 @@ export interface MentionTextAreaProps {
   /** Told of focus changes; its focus requests focus the field. */
   focusNode?: FocusNode;
   readOnly?: boolean;
+  /** Rewrites pasted stored text before it is inserted (real labels of pasted references). */
+  resolvePaste?: (storage: string) => Promise<string>;
 }
 
 /** Metrics shared by the textarea and its backdrop, so each character lies over its drawing. */
@@ -36,7 +38,7 @@ const METRICS: CSSProperties = {
   scrollbarGutter: 'stable',
 };
 
-export function MentionTextArea({ controller, placeholder, height = 160, testId = 'mention-text-area', ariaLabel, focusNode, readOnly }: MentionTextAreaProps) {
+export function MentionTextArea({ controller, placeholder, height = 160, testId = 'mention-text-area', ariaLabel, focusNode, readOnly, resolvePaste }: MentionTextAreaProps) {
   const areaRef = useRef<HTMLTextAreaElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
   const composing = useRef<{ active: boolean; data: string }>({ active: false, data: '' });
@@ -151,8 +153,13 @@ export function MentionTextArea({ controller, placeholder, height = 160, testId 
           const text = e.clipboardData.getData('text/plain');
           if (!text) return;
           e.preventDefault();
-          controller.value = { ...controller.value, selection: { baseOffset: e.currentTarget.selectionStart, extentOffset: e.currentTarget.selectionEnd } };
-          controller.pasteStorageText(text);
+          const selection = { baseOffset: e.currentTarget.selectionStart, extentOffset: e.currentTarget.selectionEnd };
+          const paste = (storage: string) => {
+            controller.value = { ...controller.value, selection };
+            controller.pasteStorageText(storage);
+          };
+          if (resolvePaste) void resolvePaste(text).then(paste, () => paste(text));
+          else paste(text);
         }}
         onCopy={(e) => {
           const stored = controller.storageOfSelection();
