@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, afterEach, expect, inject } from 'vitest';
 import { chromiumPath } from '../tools/chromium_path';
 
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -77,4 +77,28 @@ export async function waitForMainScreen(page: Page, timeout = 20_000): Promise<v
   await expect
     .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'GetSetting', { key: 'e2e_ready' }).then(() => true, () => false) ?? false), { timeout })
     .toBe(true);
+}
+
+/**
+ * A new persistent profile for each `open()`, one app at a time: the app closes after each test
+ * and the profiles are removed after the file. `current()` is the app the test opened last.
+ */
+export function appPerTest(): { open(): Promise<AppSession>; current(): AppSession | null } {
+  let app: AppSession | null = null;
+  const profiles: Array<{ remove(): void }> = [];
+  afterEach(async () => {
+    await app?.close();
+    app = null;
+  });
+  afterAll(() => profiles.forEach((p) => p.remove()));
+  return {
+    async open() {
+      const profile = tempProfile();
+      profiles.push(profile);
+      app = await launchPersistent(profile.dir);
+      await app.page.goto(app.baseUrl);
+      return app;
+    },
+    current: () => app,
+  };
 }

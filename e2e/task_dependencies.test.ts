@@ -4,24 +4,12 @@
 // move under a task with dependencies that walks the release dialog. Everything is checked against
 // the core after a reload too.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, type AppSession, clearCoreData } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
+const apps = appPerTest();
 
-async function open(): Promise<AppSession> {
-  const profile = tempProfile();
-  profiles.push(profile);
-  app = await launchPersistent(profile.dir);
-  await app.page.goto(app.baseUrl);
-  return app;
-}
+const open = (): Promise<AppSession> => apps.open();
 
 interface Seeded {
   a: string;
@@ -146,7 +134,7 @@ describe('dependencies on the task detail page', () => {
     const again = await openDetail(page, s.a);
     await expect.poll(() => rowTitles(again, 'down'), { timeout: 10_000 }).toEqual(['丙']);
     expect(await rowTitles(again, 'up')).toEqual([]);
-    expect(app!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+    expect(apps.current()!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
   });
 
   it('"新建前置" opens the new task in the editor, and it shows among the predecessors after going back, twice', async () => {

@@ -2,24 +2,12 @@
 // the list after going back and after a reload, refusals, the path card from three levels down,
 // and one reload for a burst of sync rounds.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, type AppSession, clearCoreData } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
+const apps = appPerTest();
 
-async function open(): Promise<AppSession> {
-  const profile = tempProfile();
-  profiles.push(profile);
-  app = await launchPersistent(profile.dir);
-  await app.page.goto(app.baseUrl);
-  return app;
-}
+const open = (): Promise<AppSession> => apps.open();
 
 interface Seeded {
   a: string;
@@ -97,7 +85,7 @@ describe('task edit page', () => {
     await page.reload();
     await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
     await expect.poll(() => listTitles(page), { timeout: 20_000 }).toEqual(expect.arrayContaining(['甲 改过', '父任务 改过', '丁']));
-    expect(app!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+    expect(apps.current()!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
   });
 
   it('refuses a blank title and a parent status, keeping what the user typed', async () => {
@@ -161,7 +149,7 @@ describe('task detail page', () => {
     await detailPage(page).getByTestId('page-back').click();
     await expect.poll(() => page.locator('[data-nav-page="page-Gs7qT4bUzX8rV1wP"]').count(), { timeout: 10_000 }).toBe(1);
     expect(await pathOf(first)).toEqual([s.a, s.root]);
-    expect(app!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+    expect(apps.current()!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
   });
 
   it('reloads once for five sync rounds 100 ms apart, and opening it logs no edit', async () => {
@@ -172,7 +160,7 @@ describe('task detail page', () => {
     await card(page, s.a).getByTestId('task-number-badge').click();
     const detail = detailPage(page);
     await detail.getByTestId('task-path').waitFor({ timeout: 10_000 });
-    const reloads = () => app!.console.filter((l) => l.includes('[SYNC-REFRESH] task_detail reload')).length;
+    const reloads = () => apps.current()!.console.filter((l) => l.includes('[SYNC-REFRESH] task_detail reload')).length;
     for (let round = 1; round <= 2; round++) {
       for (let i = 0; i < 5; i++) {
         await page.evaluate(() => window.__vextoraE2E!.bumpSyncRevision());

@@ -1,25 +1,15 @@
 // The task list's filters in Chromium: what a new user finds after onboarding and after a reload,
 // the filter sheet and its chips, each level's own stored filter, and the sort arrow.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
+import { appPerTest, type AppSession, clearCoreData } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
+const apps = appPerTest();
 
 const DAY = 24 * 3600 * 1000;
 
 async function open(): Promise<AppSession> {
-  const profile = tempProfile();
-  profiles.push(profile);
-  app = await launchPersistent(profile.dir);
-  await app.page.goto(app.baseUrl);
+  const app = await apps.open();
   await app.page.locator('[data-tab-route="/tasks"]').click({ timeout: 30_000 });
   return app;
 }

@@ -1,24 +1,11 @@
 // The task tab on a database seeded through the core: paging, drill-down and back, swipes.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchPersistent, tempProfile, type AppSession } from './support';
+import { appPerTest, type AppSession } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
+const apps = appPerTest();
 
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
-
-async function open(): Promise<AppSession> {
-  const profile = tempProfile();
-  profiles.push(profile);
-  app = await launchPersistent(profile.dir);
-  await app.page.goto(app.baseUrl);
-  return app;
-}
+const open = (): Promise<AppSession> => apps.open();
 
 /** Replaces every task with `count` open tasks due tomorrow (inside the default week filter), and children under the eighth when asked. */
 async function seed(page: Page, count: number, childrenOfEighth = 0): Promise<void> {
@@ -77,7 +64,7 @@ describe('task tab', () => {
       return page.getByTestId('list-no-more').textContent().catch(() => '');
     }, { timeout: 10_000 }).toBe('没有更多数据');
     expect(await page.getByTestId('task-title').filter({ hasText: '任务 120' }).count()).toBe(1);
-    expect(loadMoreLines(app!)).toBeGreaterThan(0);
+    expect(loadMoreLines(apps.current()!)).toBeGreaterThan(0);
   });
 
   it('asks for no second page when the first holds 49 tasks', async () => {
