@@ -665,6 +665,28 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 19,
+    describe: 'offline imports: the source numbers they give back, the undo point of the last restore',
+    up(db) {
+      db.exec(`
+        -- The display number each imported task had in its source, until the number is settled.
+        CREATE TABLE import_numbers (
+          uuid TEXT PRIMARY KEY,
+          want INTEGER,
+          title TEXT NOT NULL DEFAULT ''
+        ) WITHOUT ROWID;
+        -- The last restore's undo point: every row it changed, as JSON before and after (none: absent).
+        CREATE TABLE restore_undo (
+          tbl TEXT NOT NULL,
+          row_key TEXT NOT NULL,
+          before_val TEXT,
+          after_val TEXT,
+          PRIMARY KEY (tbl, row_key)
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

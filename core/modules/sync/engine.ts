@@ -264,6 +264,8 @@ async function pushBatch(core: CoreState, db: CoreDb, session: StoredSession, ba
     const hlc = Object.fromEntries(Object.keys(fields).map((f) => [f, hlcOf(whole ? pending['*'] : (pending[f] ?? pending['*']), offset, session.device_id)]));
     const op: Record<string, unknown> = { kind: 'task', uuid: row.uuid, base_seq: seqs.get(row.uuid) ?? 0, hlc, fields };
     if (whole && row.display_id !== null && row.did_offline === 1) op.want_display_id = row.display_id;
+    // A deletion taken back here (a restore, or its undo) brings the service's row back too.
+    if ('deleted_at' in pending && row.deleted_at === null && seqs.has(row.uuid)) op.revive = true;
     // The same change sent again (a lost reply, a crash before the answer was kept) has the same op id.
     op.op_id = (await sha256Hex(JSON.stringify(op))).slice(0, 40);
     ops.push(op);

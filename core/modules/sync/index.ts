@@ -23,6 +23,23 @@ const loopOf = (core: CoreState): LoopState => {
   return l;
 };
 
+/** Holds the loop's slot while other work pushes and pulls (an import): a run asked for meanwhile is "skipped". */
+export async function holdSyncLoop<T>(core: CoreState, work: Promise<T>): Promise<T> {
+  const state = loopOf(core);
+  if (state.running) await state.running.catch(() => undefined);
+  state.stop = false;
+  const held = work.then(() => skippedRun(), () => skippedRun());
+  state.running = held;
+  try {
+    return await work;
+  } finally {
+    if (state.running === held) state.running = null;
+  }
+}
+
+/** Whether `Sync.StopLoop` asked the work holding the loop's slot to end. */
+export const syncLoopStopping = (core: CoreState): boolean => loopOf(core).stop;
+
 const SEED_TOTAL_KEY = 'sync_seed_total';
 
 function seedFigures(db: CoreDb) {

@@ -217,6 +217,27 @@ for (const engine of engines) {
       expect(rows.get('c').deleted_at).not.toBeNull();
     });
 
+    it('brings a deleted task back only when the op says so, with its number unless another task took it', async () => {
+      const { a, b } = await twoDevices();
+      const made = await push(a, [taskOp('r1', { title: 'R1', parent_uuid: 'root' }, a), taskOp('r2', { title: 'R2', parent_uuid: 'root' }, a), taskOp('r3', { title: 'R3', parent_uuid: 'root' }, a)]);
+      const [n1, n2] = made.accepted.map((x: { display_id: number }) => x.display_id);
+      await push(a, [taskOp('r1', { deleted_at: svc.now() }, a), taskOp('r2', { deleted_at: svc.now() }, a)]);
+      const took = await a.call('POST', '/v1/sync/display-ids', { ops: [{ uuid: 'r3', want: n1, mode: 'clear_tombstone' }] });
+      expect((took.body as { results: { result: string }[] }).results[0].result).toBe('tombstone_cleared');
+      svc.advance(1000);
+      const edit = await push(b, [taskOp('r2', { deleted_at: null, title: '改' }, b)]);
+      expect(edit.conflicts).toEqual([{ uuid: 'r2', fields: { deleted_at: expect.any(Number) } }]);
+      const back = await push(b, [taskOp('r1', { deleted_at: null, title: 'R1 回来' }, b, { revive: true }), taskOp('r2', { deleted_at: null }, b, { revive: true })]);
+      expect(back.conflicts).toEqual([]);
+      const numbers = back.accepted.map((x: { display_id: number }) => x.display_id);
+      expect(numbers[1]).toBe(n2);
+      expect(numbers[0]).not.toBe(n1);
+      const rows = new Map((await pullAll(a)).items.map((i) => [i.uuid, i]));
+      expect(rows.get('r1')).toMatchObject({ deleted_at: null, row: { title: 'R1 回来', deleted_at: null } });
+      expect(rows.get('r3').row.display_id).toBe(n1);
+      expect(await a.call('POST', '/v1/sync/push', { batch_id: 'bad-revive', ops: [{ ...taskOp('r1', {}, a), revive: 'yes' }] })).toMatchObject({ status: 400 });
+    });
+
     it('keeps the server parent when a move would close a cycle or pass the depth limit, and roots gain no parent', async () => {
       const { a } = await twoDevices();
       const chain = Array.from({ length: 16 }, (_, i) => taskOp(`d${i + 1}`, { title: `L${i + 1}`, parent_uuid: i ? `d${i}` : 'root' }, a));

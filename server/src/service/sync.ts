@@ -39,6 +39,8 @@ export interface PushOp {
   hlc: Record<string, string>;
   fields: Record<string, unknown>;
   want_display_id?: number;
+  /** A deleted task brought back on purpose (a restore, or its undo); edits alone never revive. */
+  revive?: boolean;
 }
 
 export interface PushReply {
@@ -71,7 +73,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 function readOp(raw: unknown): PushOp {
   if (!isObject(raw)) throw new ApiError('INVALID_ARGUMENT', 'op 必须是对象');
-  const { op_id, kind, uuid, base_seq, hlc, fields, want_display_id } = raw;
+  const { op_id, kind, uuid, base_seq, hlc, fields, want_display_id, revive } = raw;
   if (op_id !== undefined && (typeof op_id !== 'string' || op_id.length > 80)) throw new ApiError('INVALID_ARGUMENT', 'op_id 不合法');
   if (typeof kind !== 'string' || !(kind in STREAM_OF)) throw new ApiError('INVALID_ARGUMENT', `未知的 kind: ${String(kind).slice(0, 40)}`);
   if (typeof uuid !== 'string' || uuid === '' || uuid.length > 80) throw new ApiError('INVALID_ARGUMENT', 'uuid 不合法');
@@ -83,6 +85,7 @@ function readOp(raw: unknown): PushOp {
   if (want_display_id !== undefined && want_display_id !== null && (!Number.isSafeInteger(want_display_id) || Number(want_display_id) < 1)) {
     throw new ApiError('INVALID_ARGUMENT', 'want_display_id 不合法');
   }
+  if (revive !== undefined && typeof revive !== 'boolean') throw new ApiError('INVALID_ARGUMENT', 'revive 不合法');
   return {
     op_id,
     kind,
@@ -91,6 +94,7 @@ function readOp(raw: unknown): PushOp {
     hlc: (hlc ?? {}) as Record<string, string>,
     fields,
     want_display_id: (want_display_id ?? undefined) as number | undefined,
+    ...(revive === true && kind === 'task' ? { revive: true } : {}),
   };
 }
 
@@ -291,10 +295,17 @@ export class SyncService {
         : { uuid: op.uuid, kind: op.kind, stream: STREAM_OF[op.kind], seq: 0, deleted_at: null, display_id: null, fields: {}, field_meta: {} };
       const lost: Record<string, unknown> = {};
 
+      let revived = false;
       if (existing?.deleted_at != null) {
-        // Edits to a deleted row never revive it.
-        reply.conflicts.push({ uuid: op.uuid, fields: { deleted_at: existing.deleted_at } });
-        continue;
+        // Edits to a deleted row never revive it; only a task op that says so does.
+        if (!op.revive) {
+          reply.conflicts.push({ uuid: op.uuid, fields: { deleted_at: existing.deleted_at } });
+          continue;
+        }
+        row.deleted_at = null;
+        row.fields.deleted_at = null;
+        row.field_meta.deleted_at = { seq: head.seq + 1, hlc: clamp(op.hlc.deleted_at ?? serverStamp) };
+        revived = true;
       }
 
       if (op.kind === 'task' && 'parent_uuid' in op.fields) {
@@ -316,9 +327,9 @@ export class SyncService {
 
       if (op.kind === 'task' && Array.isArray(op.fields.tags)) op.fields.tags = await mergedTags(a, op.fields.tags);
       const parentBefore = row.kind === 'task' ? row.fields.parent_uuid : undefined;
-      let changed = !existing;
+      let changed = !existing || revived;
       for (const [field, value] of Object.entries(op.fields)) {
-        if (field in lost) continue;
+        if (field in lost || (revived && field === 'deleted_at')) continue;
         // An edge's ends are fixed when it is made.
         if (existing && op.kind === 'edge' && (field === 'task_uuid' || field === 'depends_on_uuid')) continue;
         const stamp = clamp(op.hlc[field]);
@@ -357,6 +368,11 @@ export class SyncService {
       let renumbered = false;
       if (!existing && op.kind === 'task' && typeof row.fields.parent_uuid === 'string') {
         ({ number: row.display_id, renumbered } = await this._giveNumber(a, head, op));
+      } else if (revived && row.display_id != null) {
+        // A revived task takes its number back, unless a restore gave it to another task meanwhile.
+        const held = await a.displayNumber(row.display_id);
+        if (held?.task_uuid === row.uuid) await a.markDisplayNumber(row.display_id, 'live');
+        else ({ number: row.display_id, renumbered } = await this._giveNumber(a, head, { ...op, want_display_id: undefined }));
       }
       const newParent = row.kind === 'task' && row.deleted_at == null && typeof row.fields.parent_uuid === 'string'
         && row.fields.parent_uuid !== parentBefore ? row.fields.parent_uuid : null;
