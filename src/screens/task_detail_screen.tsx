@@ -7,7 +7,7 @@ import { IonIcon } from '../widgets/ionic/icon';
 import { addOutline } from 'ionicons/icons';
 import type { Task } from '../models/task';
 import { currentPageContextProvider } from '../providers/current_page_context';
-import { PageRoute, pageRouteOf, PopupRoute, type AppNavigator } from '../services/app_navigator';
+import { PageRoute, pageRouteOf, type AppNavigator } from '../services/app_navigator';
 import { Clipboard } from '../platform/clipboard';
 import { CoreService } from '../services/core_service';
 import { NavControls, NavPages, NavTracking, navPageAttrs, TrackedRoute } from '../services/nav_tracking';
@@ -16,6 +16,7 @@ import { PickControls } from '../services/pick_ids';
 import { enhancedRouteObserver } from '../services/route_observers';
 import { SyncController } from '../services/sync/sync_controller';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
+import { showBusyDialog } from '../widgets/busy_dialog';
 import { CheckItemCard } from '../widgets/check_item_card';
 import { openTaskRef } from '../widgets/description_markdown';
 import { DescriptionPreviewBody } from '../widgets/description_preview_body';
@@ -77,18 +78,7 @@ function detailUi(navigator: AppNavigator | null, controller: TaskDetailControll
     openEditor: (task) => void nav().pushNamed('/edit-task', task),
     // The check item's own page arrives with the check items' screens.
     openCheckItem: async () => {},
-    showBusy: () => {
-      const route = new PopupRoute<unknown>(
-        () => (
-          <div data-testid="task-detail-busy" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', width: '100%', height: '100%' }}>
-            <IonSpinner name="crescent" style={{ color: '#fff' }} />
-          </div>
-        ),
-        { kind: 'dialog', barrierDismissible: false, name: 'TaskDetailBusy' },
-      );
-      void nav().push(route);
-      return () => nav().removeRoute(route);
-    },
+    showBusy: () => showBusyDialog(nav(), 'TaskDetailBusy', 'task-detail-busy'),
     showErrorSnack: (text) => showErrorSnackBar(text),
     showPlainSnack: (text) => showAppSnackBar(text),
     showSuccessSnack: (text) => showSuccessSnackBar(text),

@@ -19,9 +19,11 @@ import { NAVIGATOR_BACK_PRIORITY, useMaybeNavigator } from '../widgets/navigator
 import { PickMissAbsorber } from '../widgets/pick_target';
 import { ChromeInsetScrollView } from '../widgets/chrome_inset_scroll_view';
 import { ScrollChromeFade } from '../widgets/scroll_chrome';
-import { showErrorSnackBar } from '../widgets/snack_bar';
+import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { TaskCard, taskCardHeight } from '../widgets/task_card';
+import { showTaskActionSheet } from '../widgets/task_candidate_row';
+import { onDemand } from '../widgets/on_demand';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { ActiveFilterTags } from '../widgets/active_filter_tags';
 import { FilterButton } from '../widgets/filter_button';
@@ -40,6 +42,7 @@ function coreTaskListCore(): TaskListCore {
     getTask: (ctx, uuid) => c().getTask(ctx, uuid),
     syncFromChildren: (ctx, uuid) => c().syncFromChildren(ctx, uuid),
     updateTask: (ctx, task) => c().updateTask(ctx, task),
+    getTasks: (ctx) => c().getTasks(ctx),
     getSetting: (ctx, key) => c().getSetting(ctx, key),
     setSetting: (ctx, key, value) => c().setSetting(ctx, key, value),
     getTags: (ctx) => c().getTags(ctx),
@@ -82,10 +85,9 @@ function SuperSearchBar() {
   return <div data-testid="super-search-bar" />;
 }
 
-/** SelectionHeader: stands in for the title row in selection mode. */
-function SelectionHeader() {
-  return <div data-testid="selection-header" style={{ height: 56 }} />;
-}
+/** The selection header with its batch actions, loaded when selection mode first opens. */
+const SelectionHeaderView = onDemand(() => import('./tasks_selection_header').then((m) => m.SelectionHeader));
+const SELECTION_HEADER_LOADING = <div data-testid="selection-header-loading" style={{ height: 48.5, background: '#E3F2FD' }} />;
 
 /** ParentFilterChip: the current parent, with a close button above the root level. */
 function ParentFilterChip({ parent, depth, syncing, onClose }: { parent: ParentFilter | null; depth: number; syncing: boolean; onClose: () => void }) {
@@ -128,11 +130,6 @@ function ParentFilterChip({ parent, depth, syncing, onClose }: { parent: ParentF
       <span data-testid="breadcrumb-bar" />
     </div>
   );
-}
-
-/** SelectionActionBar: the batch actions along the bottom in selection mode. */
-function SelectionActionBar() {
-  return <div data-testid="selection-action-bar" style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: MAIN_BOTTOM_BAR_HEIGHT, zIndex: 11 }} />;
 }
 
 /** TaskListGuideOverlay: the first-run swipe guide over the list. */
@@ -198,8 +195,14 @@ interface TaskListRowProps {
   index: number;
   top: number;
   measure: (el: HTMLElement | null) => void;
+  /** Reports the row's visible fraction while it is on the page. */
+  observe: (el: HTMLElement, uuid: string) => () => void;
   task: Task;
   isSelectionMode: boolean;
+  isSelected: boolean;
+  isImplied: boolean;
+  onSelectionTap: (task: Task) => void;
+  onLongPress: (task: Task) => void;
   onStatusSwipe: (task: Task, status: TaskStatus) => void;
   onEnterSubtasks: (task: Task) => void;
   onTap: (task: Task) => void;
@@ -212,20 +215,37 @@ const TaskListRow = memo(function TaskListRow({
   index,
   top,
   measure,
+  observe,
   task,
   isSelectionMode,
+  isSelected,
+  isImplied,
+  onSelectionTap,
+  onLongPress,
   onStatusSwipe,
   onEnterSubtasks,
   onTap,
   onOpenDetail,
   onChanged,
 }: TaskListRowProps) {
+  const uuid = task.uuid;
+  const ref = useCallback(
+    (el: HTMLDivElement | null) => {
+      measure(el);
+      if (el) return observe(el, uuid);
+    },
+    [measure, observe, uuid],
+  );
   return (
-    <div data-index={index} ref={measure} style={{ ...rowStyle, transform: `translateY(${top}px)` }}>
+    <div data-index={index} ref={ref} style={{ ...rowStyle, transform: `translateY(${top}px)` }}>
       <TaskCard
         task={task}
         index={index + 1}
         isSelectionMode={isSelectionMode}
+        isSelected={isSelected}
+        isImplied={isImplied}
+        onSelectionTap={onSelectionTap}
+        onLongPress={onLongPress}
         onStatusSwipe={onStatusSwipe}
         onEnterSubtasks={onEnterSubtasks}
         onTap={onTap}
@@ -236,6 +256,47 @@ const TaskListRow = memo(function TaskListRow({
   );
 });
 
+/**
+ * The rows at least half visible between the header and the bottom bar, reported to the list as
+ * they scroll; a row leaving the page (the virtual list drops it) is no longer visible.
+ */
+function useRowVisibility(controller: TasksScreenController, scrollEl: HTMLElement | null, topInset: number) {
+  const observer = useRef<IntersectionObserver | null>(null);
+  const uuidOf = useRef(new WeakMap<Element, string>());
+  const observed = useRef(new Set<Element>());
+  useEffect(() => {
+    if (!scrollEl) return;
+    const o = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          const uuid = uuidOf.current.get(e.target);
+          if (uuid) controller._onTaskVisibilityChanged(uuid, e.isIntersecting ? e.intersectionRatio : 0);
+        }
+      },
+      { root: scrollEl, rootMargin: `-${Math.round(topInset)}px 0px -${MAIN_BOTTOM_BAR_HEIGHT}px 0px`, threshold: [0, 0.5, 1] },
+    );
+    observer.current = o;
+    for (const el of observed.current) o.observe(el);
+    return () => {
+      o.disconnect();
+      if (observer.current === o) observer.current = null;
+    };
+  }, [controller, scrollEl, topInset]);
+  return useCallback(
+    (el: HTMLElement, uuid: string) => {
+      uuidOf.current.set(el, uuid);
+      observed.current.add(el);
+      observer.current?.observe(el);
+      return () => {
+        observed.current.delete(el);
+        observer.current?.unobserve(el);
+        controller._onTaskVisibilityChanged(uuid, 0);
+      };
+    },
+    [controller],
+  );
+}
+
 /** Only the rows on screen (and a few around them) exist in the page, whatever the list's length. */
 function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskListBodyProps) {
   const rows = state._tasks;
@@ -244,6 +305,20 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
   const onRetry = useCallback(() => void controller.retry(), [controller]);
   const onChanged = useCallback(() => controller.refreshInBackground(), [controller]);
   const navigator = useMaybeNavigator();
+  const onSelectionTap = useCallback((task: Task) => controller.selection._toggleTaskSelection(task), [controller]);
+  const onLongPress = useCallback(
+    (task: Task) => {
+      if (!navigator) return;
+      // Fetched while the sheet shows; a failure here is retried when the header shows.
+      void SelectionHeaderView.load().catch(() => {});
+      void showTaskActionSheet(navigator).then((action) => {
+        if (!controller.mounted) return;
+        if (action === 'multiSelect') void controller.selection._enterSelectionMode(task);
+      });
+    },
+    [controller, navigator],
+  );
+  const observe = useRowVisibility(controller, scrollEl, scrollMargin);
   const onTap = useCallback(
     (task: Task) =>
       void navigator?.pushNamed('/edit-task', task).then((result) => {
@@ -288,8 +363,13 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
             index={item.index}
             top={item.start - scrollMargin + 4}
             measure={virtualizer.measureElement}
+            observe={observe}
             task={rows[item.index]}
             isSelectionMode={state._isSelectionMode}
+            isSelected={state._selectedUUIDs.has(rows[item.index].uuid)}
+            isImplied={state._autoSelectedUUIDs.has(rows[item.index].uuid)}
+            onSelectionTap={onSelectionTap}
+            onLongPress={onLongPress}
             onStatusSwipe={onStatusSwipe}
             onEnterSubtasks={onEnterSubtasks}
             onTap={onTap}
@@ -367,6 +447,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     controller.mount();
     // Floating clear of the bottom navigation bar, as every snack bar of the tab.
     controller.showSnackBar = (text) => showErrorSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
+    controller.selection.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
     controller.afterFrame = (run) => requestAnimationFrame(run);
     void controller.start();
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
@@ -463,7 +544,11 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
 
   const chromeContent: ReactNode = (
     <>
-      {state._isSelectionMode ? <SelectionHeader /> : <TitleRow onFilter={openFilterSheet} />}
+      {state._isSelectionMode ? (
+        <SelectionHeaderView.View controller={controller} state={state} fallback={SELECTION_HEADER_LOADING} />
+      ) : (
+        <TitleRow onFilter={openFilterSheet} />
+      )}
       {!state._isSelectionMode && <TipBanner />}
       {!state._isSelectionMode && state._isSearchExpanded && <SuperSearchBar />}
       {!state._isSelectionMode && (
@@ -501,7 +586,6 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
           {chromeContent}
         </div>
       </ScrollChromeFade>
-      {state._isSelectionMode && <SelectionActionBar />}
       {state._isGuideShowing && <TaskListGuideOverlay />}
     </div>
   );

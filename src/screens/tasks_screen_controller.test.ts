@@ -34,6 +34,7 @@ function fakeCore(pages: (args: TaskListArgs) => Task[] | Promise<Task[]>) {
     setSetting: vi.fn(async (_ctx, key: string, value: string) => void settings.set(key, value)),
     getTags: vi.fn(async () => []),
     listTeammates: vi.fn(async () => []),
+    getTasks: vi.fn(async () => []),
   };
   return { core, calls, settings };
 }
@@ -424,5 +425,77 @@ describe('stored filters per level', () => {
     c.store.setState({ _filter: other });
     await refresh;
     expect(c.state._filter).toBe(other);
+  });
+});
+
+describe('whole tree and selection', () => {
+  it('shares one whole-tree load, follows silent refreshes once loaded, and keeps the old tree on failure', async () => {
+    const { core } = fakeCore(() => rows(2));
+    let answer: (t: Task[]) => void = () => {};
+    core.getTasks = vi.fn(() => new Promise<Task[]>((r) => (answer = r)));
+    const { c } = controllerOf(core);
+    await c._refreshTasks();
+    expect(core.getTasks).not.toHaveBeenCalled();
+
+    const a = c._ensureAllTasks();
+    const b = c._loadAllTasks();
+    answer(rows(3));
+    await Promise.all([a, b]);
+    expect(core.getTasks).toHaveBeenCalledTimes(1);
+    expect(c.state._allTasks.map((t) => t.uuid)).toEqual(['t0', 't1', 't2']);
+
+    await c._ensureAllTasks();
+    expect(core.getTasks).toHaveBeenCalledTimes(1);
+
+    core.getTasks = vi.fn(async () => {
+      throw new Error('core down');
+    });
+    await c._refreshTasks();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(core.getTasks).toHaveBeenCalledTimes(1);
+    expect(c.state._allTasks).toHaveLength(3);
+  });
+
+  it('a reload that drops selected tasks prunes them from the selection', async () => {
+    const parent = task('p');
+    const kids = [task('k1', { parentTaskUuid: 'p' }), task('k2', { parentTaskUuid: 'p' })];
+    const { core } = fakeCore(() => [parent]);
+    core.getTasks = vi.fn(async () => [parent, ...kids]);
+    const { c } = controllerOf(core);
+    await c.selection._enterSelectionMode(parent);
+    expect(c.state._selectedUUIDs.size).toBe(3);
+    core.getTasks = vi.fn(async () => [parent]);
+    await c._loadAllTasks();
+    expect([...c.state._selectedUUIDs]).toEqual(['p']);
+    expect(c.state._isSelectionMode).toBe(true);
+  });
+
+  it('updates the header snapshot 250 ms after the last visibility change, only in selection mode', async () => {
+    const { core } = fakeCore(() => []);
+    const { c } = controllerOf(core);
+    const timers: Array<{ run: () => void; ms: number; live: boolean }> = [];
+    c.schedule = (run, ms) => {
+      const t = { run, ms, live: true };
+      timers.push(t);
+      return () => void (t.live = false);
+    };
+    c._onTaskVisibilityChanged('a', 0.6);
+    expect(timers).toHaveLength(0);
+    expect([...c.state._visibleUUIDs]).toEqual(['a']);
+
+    await c.selection._enterSelectionMode(task('a'));
+    c._onTaskVisibilityChanged('b', 0.5);
+    c._onTaskVisibilityChanged('a', 0.4);
+    expect(timers.map((t) => [t.ms, t.live])).toEqual([
+      [250, false],
+      [250, true],
+    ]);
+    expect([...c.state._visibleSnapshot]).toEqual(['a']);
+    timers[1].run();
+    expect([...c.state._visibleSnapshot]).toEqual(['b']);
+
+    c._onTaskVisibilityChanged('c', 1);
+    c.selection._exitSelectionMode();
+    expect(timers[2].live).toBe(false);
   });
 });

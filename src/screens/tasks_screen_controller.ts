@@ -15,6 +15,8 @@ import { PageStack } from '../utils/page_stack';
 import { SerialQueue } from '../utils/serial_queue';
 import { listCountArgs, listPageArgs, PAGE_SIZE, type ListQueryInput } from '../services/task_filter_request';
 import { TraceContext } from '../utils/trace_context';
+import { DEFAULT_MULTISELECT_ORDER, MULTISELECT_ORDER_KEY, parseMultiselectOrder, promoteToFront, type MultiselectActionId } from '../utils/multiselect_button_order';
+import { TaskSelection } from './tasks_selection';
 
 export interface ParentFilter {
   readonly uuid: string;
@@ -71,6 +73,8 @@ export interface TasksScreenState {
   _allTasks: readonly Task[];
   _allTasksLoaded: boolean;
   _loadError: ListLoadError | null;
+  /** The batch actions of the selection header in the user's order. */
+  _multiselectOrder: readonly MultiselectActionId[];
 }
 
 export function initialTasksScreenState(): TasksScreenState {
@@ -104,6 +108,7 @@ export function initialTasksScreenState(): TasksScreenState {
     _allTasks: [],
     _allTasksLoaded: false,
     _loadError: null,
+    _multiselectOrder: DEFAULT_MULTISELECT_ORDER,
   };
 }
 
@@ -131,6 +136,8 @@ export interface TaskListCore extends FilterLabelCore {
   getTask(ctx: TraceContext, uuid: string): Promise<Task | null>;
   syncFromChildren(ctx: TraceContext, uuid: string): Promise<Task>;
   updateTask(ctx: TraceContext, task: Task): Promise<unknown>;
+  /** The whole tree, every level, in the core's order. */
+  getTasks(ctx: TraceContext): Promise<Task[]>;
 }
 
 /** The list's scroll position, attached by the view. */
@@ -169,7 +176,23 @@ export class TasksScreenController {
    * the filter before onboarding widened it) cannot overwrite the rows of a newer one. */
   private _firstPageSeq = 0;
 
-  constructor(readonly core: TaskListCore) {}
+  /** The whole-tree load in progress; callers join it. */
+  private _allTasksInFlight: Promise<void> | null = null;
+  readonly selection: TaskSelection = new TaskSelection(this);
+
+  /** Timers of the visible-rows snapshot; replaceable in tests. */
+  schedule: (run: () => void, ms: number) => () => void = (run, ms) => {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  };
+  private _cancelVisibilityTimer: (() => void) | null = null;
+
+  constructor(readonly core: TaskListCore) {
+    this.selection.cancelVisibilityDebounce = () => {
+      this._cancelVisibilityTimer?.();
+      this._cancelVisibilityTimer = null;
+    };
+  }
 
   get state(): TasksScreenState {
     return this.store.getState();
@@ -186,6 +209,7 @@ export class TasksScreenController {
 
   dispose(): void {
     this._mounted = false;
+    this.selection.cancelVisibilityDebounce();
   }
 
   get mounted(): boolean {
@@ -251,6 +275,7 @@ export class TasksScreenController {
     this._set({ _tasks: page, _totalCount: count, _hasMore: page.length === PAGE_SIZE, _isLoading: false, _isLoadingMore: false, _loadError: null });
     this._pruneStaleVisibleUUIDs();
     void this._refreshParentProgress();
+    if (this.state._allTasksLoaded) void this._loadAllTasks();
     log.info(`[RIB-TRACE] _refreshTasks DONE: taskCount=${page.length} total=${count}`);
   }
 
@@ -336,6 +361,7 @@ export class TasksScreenController {
   /** Start-up: the flat view and the root level's stored filter, then the first page. */
   async start(): Promise<void> {
     void this._loadPreference();
+    void this._loadMultiselectOrder();
     await this._loadFilterState();
     if (this._mounted) await this._loadTasks();
   }
@@ -370,8 +396,59 @@ export class TasksScreenController {
     this.refreshInBackground();
   }
 
-  private _exitSelectionMode(): void {
-    if (this.state._isSelectionMode) this._set({ _isSelectionMode: false, _selectedUUIDs: new Set(), _autoSelectedUUIDs: new Set() });
+  _exitSelectionMode(): void {
+    this.selection._exitSelectionMode();
+  }
+
+  /** The stored order of the batch actions; a missing or broken value keeps the default. */
+  async _loadMultiselectOrder(): Promise<void> {
+    try {
+      const order = parseMultiselectOrder(await this.core.getSetting(TraceContext.create(), MULTISELECT_ORDER_KEY));
+      this._set({ _multiselectOrder: order });
+    } catch (e) {
+      AppLogger.fromContext(TraceContext.create()).info(`[TasksScreen] multiselect order unreadable, default kept: ${errorText(e)}`);
+    }
+  }
+
+  /** An action chosen from the overflow menu becomes the first button; a failed store keeps the order in memory. */
+  async _promoteToFront(id: MultiselectActionId): Promise<void> {
+    const order = promoteToFront(this.state._multiselectOrder, id);
+    this._set({ _multiselectOrder: order });
+    try {
+      await this.core.setSetting(TraceContext.create(), MULTISELECT_ORDER_KEY, JSON.stringify(order));
+    } catch (e) {
+      AppLogger.fromContext(TraceContext.create()).info(`[TasksScreen] multiselect order not stored: ${errorText(e)}`);
+    }
+  }
+
+  /** Loads the whole tree into `_allTasks`; a call while one is in flight joins it. A failure keeps the old tree. */
+  _loadAllTasks(): Promise<void> {
+    if (this._allTasksInFlight) return this._allTasksInFlight;
+    const run = this._doLoadAllTasks().finally(() => {
+      if (this._allTasksInFlight === run) this._allTasksInFlight = null;
+    });
+    this._allTasksInFlight = run;
+    return run;
+  }
+
+  private async _doLoadAllTasks(): Promise<void> {
+    const ctx = TraceContext.create();
+    const log = AppLogger.fromContext(ctx);
+    try {
+      const tasks = await this.core.getTasks(ctx);
+      if (!this._mounted) return;
+      const head = tasks.slice(0, 10).map((t) => `#${t.displayId ?? ''}`).join(',');
+      log.info(`[TasksScreen] _loadAllTasks count=${tasks.length} head=[${head}]`);
+      this._set({ _allTasks: tasks, _allTasksLoaded: true });
+      this.selection._pruneStaleSelection();
+    } catch (e) {
+      log.error(`[TasksScreen] _loadAllTasks failed: ${errorText(e)}`);
+    }
+  }
+
+  /** The whole tree once: loads it unless it was loaded before. */
+  _ensureAllTasks(): Promise<void> {
+    return this.state._allTasksLoaded ? Promise.resolve() : this._loadAllTasks();
   }
 
   /** Tags or teammates changed: the filter shows their current names, unless it was replaced meanwhile. */
@@ -428,6 +505,23 @@ export class TasksScreenController {
       AppLogger.fromContext(ctx).error(`[TasksScreen] _loadMore failed: offset=${offset} ${errorText(e)}`);
       if (level === this._levelSeq && rows === this._rowsSeq) this._set({ _isLoadingMore: false, _loadError: { kind: 'more', message: errorText(e) } });
     }
+  }
+
+  /**
+   * A row's visible fraction changed: at least half shown counts as visible. The live set changes
+   * in place without a rebuild; in selection mode the header's snapshot follows 250 ms after the
+   * last change.
+   */
+  _onTaskVisibilityChanged(uuid: string, fraction: number): void {
+    const visible = this.state._visibleUUIDs as Set<string>;
+    if (fraction >= 0.5) visible.add(uuid);
+    else visible.delete(uuid);
+    if (!this.state._isSelectionMode) return;
+    this._cancelVisibilityTimer?.();
+    this._cancelVisibilityTimer = this.schedule(() => {
+      this._cancelVisibilityTimer = null;
+      if (this._mounted && this.state._isSelectionMode) this._set({ _visibleSnapshot: new Set(this.state._visibleUUIDs) });
+    }, 250);
   }
 
   _pruneStaleVisibleUUIDs(): void {
@@ -560,7 +654,8 @@ export class TasksScreenController {
 
   _normalizeForDrill(): void {
     const s = this.state;
-    if (s._isSelectionMode || s._isFullScreen) this._set({ _isSelectionMode: false, _selectedUUIDs: new Set(), _autoSelectedUUIDs: new Set(), _isFullScreen: false });
+    this._exitSelectionMode();
+    if (s._isFullScreen) this._set({ _isFullScreen: false });
   }
 
   /** A silent reload nobody waits for: its failure shows as the list's error state. */
@@ -579,7 +674,7 @@ export class TasksScreenController {
     const log = AppLogger.fromContext(TraceContext.create());
     log.info(`[POP-SCOPE] didPop=false canPop=${this.canLeave} isFullScreen=${s._isFullScreen} isSelectionMode=${s._isSelectionMode} depth=${this.depth}`);
     if (s._isFullScreen) this._set({ _isFullScreen: false });
-    else if (s._isSelectionMode) this._set({ _isSelectionMode: false, _selectedUUIDs: new Set(), _autoSelectedUUIDs: new Set() });
+    else if (s._isSelectionMode) this._exitSelectionMode();
     else if (s._isChatExpanded) this._set({ _isChatExpanded: false });
     else if (s._isInputExpanded) this._set({ _isInputExpanded: false });
     else if (this.depth < 2) return false;

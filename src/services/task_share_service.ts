@@ -4,8 +4,10 @@ import { AppDirectories } from '../platform/app_directories';
 import { AppFiles } from '../platform/app_files';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
+import type { Task } from '../models/task';
 import type { CoreService } from './core_service';
 import { ShareSheet } from './share_sheet';
+import type { OpLogTarget } from './task_operation_logger';
 
 export interface BatchShareResult {
   exported: number;
@@ -42,3 +44,18 @@ export const TaskShareService = {
     }
   },
 };
+
+/** The operation-log targets of a list's batch: every selected uuid found in the tree, in selection order. */
+export function batchShareLogTargets(tree: readonly Task[], autoSelected: ReadonlySet<string>, selected: ReadonlySet<string>): OpLogTarget[] {
+  const byUuid = new Map<string, Task>();
+  for (const t of tree) if (!byUuid.has(t.uuid)) byUuid.set(t.uuid, t);
+  const targets: OpLogTarget[] = [];
+  const seen = new Set<string>();
+  for (const uuid of [...selected, ...autoSelected]) {
+    const task = byUuid.get(uuid);
+    if (!task || seen.has(uuid)) continue;
+    seen.add(uuid);
+    targets.push({ uuid, displayIdLabel: task.displayIdLabel });
+  }
+  return targets;
+}

@@ -1,7 +1,7 @@
 // One task in a list: the meta row with number, pills and star, title, emojis and tags, dates and
 // assignee, progress of its children; wrapped in the swipe that sets its status or steps into its
 // subtasks.
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, type PointerEvent } from 'react';
 import { checkboxOutline, gitNetworkOutline } from 'ionicons/icons';
 import type { Task, TaskStatus } from '../models/task';
 import { useAppState } from '../providers/app_state';
@@ -19,6 +19,7 @@ import { TaskDateRow } from './task_date_row';
 import { AssigneePill, EmojiGlyph, MetaCountPill, TagPill } from './task_meta_pills';
 import { showTeammatePickerSheet } from './teammate_picker_sheet';
 import { TaskTopMetaRow } from './task_top_meta_row';
+import { LONG_PRESS_SLOP_PX, LONG_PRESS_START_MS } from './long_press_countdown_controller';
 
 export function TaskProgressBar({ progress, childrenCount }: { progress: number; childrenCount: number }) {
   const p = Math.min(Math.max(progress, 0), 1);
@@ -74,7 +75,11 @@ function TaskEmojiTagsRow({ task }: { task: Task }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 2, height: ROW.emojiTags - 4, marginTop: 4, overflow: 'hidden', whiteSpace: 'nowrap' }}>
       {items.map((item, i) =>
-        'emoji' in item ? <EmojiGlyph key={`e${i}`} emoji={item.emoji} fontSize={14} /> : <TagPill key={item.tag.uuid} text={item.tag.name} color={item.tag.color} fontSize={10} />,
+        'emoji' in item ? (
+          <EmojiGlyph key={`e${i}`} emoji={item.emoji} fontSize={14} />
+        ) : (
+          <TagPill key={item.tag.uuid} text={item.tag.name} color={item.tag.color} fontSize={10} />
+        ),
       )}
       {more > 0 && <span style={{ fontSize: 10, color: '#888888' }}>+{more}</span>}
     </div>
@@ -93,10 +98,103 @@ export interface TaskCardProps {
   onOpenDetail?: (task: Task) => void;
   /** The task was changed from the card (star, dates); the owner reloads. */
   onChanged?: (task: Task) => void;
+  /** Selected in selection mode, explicitly or through an ancestor. */
+  isSelected?: boolean;
+  /** Selected because a selected ancestor took its whole subtree. */
+  isImplied?: boolean;
+  /** A tap in selection mode. */
+  onSelectionTap?: (task: Task) => void;
+  /** A long press outside selection mode. */
+  onLongPress?: (task: Task) => void;
+}
+
+const SELECTED_BLUE = '#2196F3';
+const IMPLIED_GREY = '#BDBDBD';
+
+/** The selection mark at the card's left, shown only in selection mode. */
+export function TaskSelectRadio({ isSelectionMode, selected, implied }: { isSelectionMode: boolean; selected: boolean; implied: boolean }) {
+  if (!isSelectionMode) return null;
+  const colour = selected && !implied ? SELECTED_BLUE : IMPLIED_GREY;
+  return (
+    <span
+      data-testid="task-select-radio"
+      data-selected={selected ? (implied ? 'implied' : 'explicit') : 'none'}
+      aria-hidden
+      style={{
+        flex: 'none',
+        width: 22,
+        height: 22,
+        marginRight: 12,
+        boxSizing: 'border-box',
+        borderRadius: 11,
+        border: `2px solid ${colour}`,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {selected && <span style={{ width: 12, height: 12, borderRadius: 6, background: colour }} />}
+    </span>
+  );
+}
+
+/**
+ * A press held still for the platform's long-press time; the click that ends it is swallowed.
+ * Moving beyond the slop (a swipe or a scroll) cancels it.
+ */
+function useCardLongPress(onLongPress: (() => void) | undefined) {
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(() => cancel, []);
+  if (!onLongPress) return { handlers: {}, takeFired: () => false };
+  return {
+    handlers: {
+      onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+        if (e.button !== 0) return;
+        cancel();
+        fired.current = false;
+        const timer = setTimeout(() => {
+          press.current = null;
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_START_MS);
+        press.current = { x: e.clientX, y: e.clientY, timer };
+      },
+      onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+        const p = press.current;
+        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP_PX) cancel();
+      },
+      onPointerUp: cancel,
+      onPointerCancel: cancel,
+      onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    },
+    takeFired: () => {
+      const f = fired.current;
+      fired.current = false;
+      return f;
+    },
+  };
 }
 
 /** Memoised: a list update re-renders only the cards whose task record changed. */
-export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, onStatusSwipe, onEnterSubtasks, onTap, onOpenDetail, onChanged }: TaskCardProps) {
+export const TaskCard = memo(function TaskCard({
+  task,
+  index,
+  isSelectionMode,
+  onStatusSwipe,
+  onEnterSubtasks,
+  onTap,
+  onOpenDetail,
+  onChanged,
+  isSelected = false,
+  isImplied = false,
+  onSelectionTap,
+  onLongPress,
+}: TaskCardProps) {
   const hasEmojiTags = task.emojis.length > 0 || task.tags.length > 0;
   const mounted = useRef(true);
   useEffect(() => {
@@ -126,7 +224,15 @@ export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, o
           (e: unknown) => mounted.current && showErrorSnackBar(`负责人更新失败: ${errorText(e)}`),
         );
     // Closing reloads too: a teammate renamed from the sheet shows on the card.
-    void showTeammatePickerSheet(navigator, { assigneeUuid: task.assigneeUuid, onPicked: (t) => void picked(t.uuid) }).then(() => mounted.current && onChanged?.(task));
+    void showTeammatePickerSheet(navigator, { assigneeUuid: task.assigneeUuid, onPicked: (t) => void picked(t.uuid) }).then(
+      () => mounted.current && onChanged?.(task),
+    );
+  };
+  const longPress = useCardLongPress(!isSelectionMode && onLongPress ? () => onLongPress(task) : undefined);
+  const onCardClick = () => {
+    if (longPress.takeFired()) return;
+    if (isSelectionMode) onSelectionTap?.(task);
+    else onTap?.(task);
   };
   return (
     <SwipeableTaskItem
@@ -141,30 +247,61 @@ export const TaskCard = memo(function TaskCard({ task, index, isSelectionMode, o
         data-testid="task-card"
         data-task-uuid={task.uuid}
         data-task-status={task.status}
-        onClick={() => !isSelectionMode && onTap?.(task)}
-        style={{ boxSizing: 'border-box', height: taskCardHeight(task), background: '#fff', borderRadius: 10, padding: '10px 12px', boxShadow: '0 1px 3px rgba(0,0,0,0.08)' }}>
-        <div style={{ height: ROW.meta, overflow: 'hidden' }}>
-          <TaskTopMetaRow
-            task={task}
-            sequenceLabel={`${index}.`}
-            onIdTap={onOpenDetail && (() => onOpenDetail(task))}
-            onStarTap={onStarTap}
-            extraPill={task.uncheckedCheckItemCount >= 1 ? <MetaCountPill testId="task-check-items-pill" icon={checkboxOutline} count={task.uncheckedCheckItemCount} /> : undefined}
-            showPendingNumber
-            alwaysShowPoints
-          />
-        </div>
-        <div data-testid="task-title" style={{ fontSize: 15, lineHeight: `${ROW.title}px`, height: ROW.title, fontWeight: 500, color: '#1A1A1A', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {task.title}
-        </div>
-        {hasEmojiTags && <TaskEmojiTagsRow task={task} />}
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: ROW.dates - 2, marginTop: 2, overflow: 'hidden' }}>
-          <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>
-            <TaskDateRow task={task} onChanged={() => onChanged?.(task)} />
+        data-selected={isSelectionMode ? (isSelected ? (isImplied ? 'implied' : 'explicit') : 'none') : undefined}
+        onClick={onCardClick}
+        {...longPress.handlers}
+        style={{
+          boxSizing: 'border-box',
+          height: taskCardHeight(task),
+          background: isSelectionMode && isSelected ? '#E3F2FD' : '#fff',
+          borderRadius: 10,
+          padding: '10px 12px',
+          boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
+          display: 'flex',
+          alignItems: 'center',
+        }}
+      >
+        <TaskSelectRadio isSelectionMode={isSelectionMode} selected={isSelected} implied={isImplied} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ height: ROW.meta, overflow: 'hidden' }}>
+            <TaskTopMetaRow
+              task={task}
+              sequenceLabel={`${index}.`}
+              onIdTap={onOpenDetail && (() => onOpenDetail(task))}
+              onStarTap={onStarTap}
+              extraPill={
+                task.uncheckedCheckItemCount >= 1 ? (
+                  <MetaCountPill testId="task-check-items-pill" icon={checkboxOutline} count={task.uncheckedCheckItemCount} />
+                ) : undefined
+              }
+              showPendingNumber
+              alwaysShowPoints
+            />
           </div>
-          <AssigneePill name={task.assigneeName} onTap={isSelectionMode ? undefined : showAssigneeSheet} />
+          <div
+            data-testid="task-title"
+            style={{
+              fontSize: 15,
+              lineHeight: `${ROW.title}px`,
+              height: ROW.title,
+              fontWeight: 500,
+              color: '#1A1A1A',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {task.title}
+          </div>
+          {hasEmojiTags && <TaskEmojiTagsRow task={task} />}
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: ROW.dates - 2, marginTop: 2, overflow: 'hidden' }}>
+            <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>
+              <TaskDateRow task={task} onChanged={() => onChanged?.(task)} />
+            </div>
+            <AssigneePill name={task.assigneeName} onTap={isSelectionMode ? undefined : showAssigneeSheet} />
+          </div>
+          {task.childrenCount > 0 && <TaskProgressBar progress={task.progress} childrenCount={task.childrenCount} />}
         </div>
-        {task.childrenCount > 0 && <TaskProgressBar progress={task.progress} childrenCount={task.childrenCount} />}
       </div>
     </SwipeableTaskItem>
   );
