@@ -290,3 +290,23 @@ describe('batch share', () => {
     expect(snacks).toEqual([['floating', '已导出 2 个任务，跳过 1 个（任务已被删除）', {}]]);
   });
 });
+
+describe('the tab going away during a batch request', () => {
+  it.each([
+    ['dates', ['R'], 'batchUpdateDate', (b: TasksBatchActions) => b._onBatchEditDatePressed()],
+    ['move', ['A'], 'batchChangeParent', (b: TasksBatchActions) => b._onBatchMovePressed()],
+    ['delete', ['R'], 'batchDelete', (b: TasksBatchActions) => b._onBatchDeletePressed()],
+  ] as const)('%s closes its spinner and shows nothing', async (_name, select, request, run) => {
+    const { list, core, ui, snacks, batch } = await setup([...select]);
+    const close = vi.fn();
+    vi.mocked(ui.showBusy).mockReturnValue(close);
+    const original = core[request] as (...a: unknown[]) => Promise<unknown>;
+    (core as unknown as Record<string, unknown>)[request] = vi.fn(async (...a: unknown[]) => {
+      list.dispose();
+      return original(...a);
+    });
+    await run(batch);
+    expect(close).toHaveBeenCalledOnce();
+    expect(snacks).toEqual([]);
+  });
+});

@@ -244,12 +244,13 @@ export class TasksBatchActions {
       updated = result.updated;
     } catch (e) {
       if (!this.shown) return;
-      closeBusy();
       this.ui.floating(`修改日期失败: ${errorText(e)}`, { backgroundColor: SNACK_RED });
       return;
+    } finally {
+      // Closed even when the tab went away meanwhile: a spinner must not outlive its request.
+      closeBusy();
     }
     if (!this.shown) return;
-    closeBusy();
     this.list._exitSelectionMode();
     const text = batchDateUpdateMessage(count, split.lockedCount, split.parentCount, split.eligible.length, updated);
     this.ui.floating(text, updated === 0 ? { backgroundColor: SNACK_RED } : {});
@@ -270,8 +271,8 @@ export class TasksBatchActions {
       try {
         return await this.core().batchChangeParent(TraceContext.create(), target.uuid, uuids, { releaseTargetDeps: release });
       } finally {
-        // The release dialog shows after the spinner has gone.
-        if (busyOpen && this.shown) {
+        // The release dialog shows after the spinner has gone; it goes also when the tab went away.
+        if (busyOpen) {
           busyOpen = false;
           closeBusy();
         }
@@ -356,9 +357,8 @@ export class TasksBatchActions {
     log.info(`batchDelete start selectedCount=${selected.size} descendantCount=${extra} topLevelCount=${top.length}`);
     for (const u of top) log.info(`batchDelete sending uuid=${u} title=${this._find(u)?.title ?? '(unknown)'}`);
     try {
-      const result = await this.core().batchDelete(TraceContext.create(), top);
+      const result = await this.core().batchDelete(TraceContext.create(), top).finally(closeBusy);
       if (!this.shown) return;
-      closeBusy();
       log.info(`batchDelete result success=${result.success} deleted=${result.deleted} results=${result.results.length}`);
       if (!result.success) {
         this.ui.plain('删除失败', { backgroundColor: SNACK_RED, durationMs: 4000 });
@@ -371,7 +371,6 @@ export class TasksBatchActions {
       this.list.refreshInBackground();
     } catch (e) {
       if (!this.shown) return;
-      closeBusy();
       log.error(`batchDelete exception error=${errorText(e)}`);
       this.ui.plain(`删除失败: ${errorText(e)}`, { backgroundColor: SNACK_RED });
     }

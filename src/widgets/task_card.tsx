@@ -111,7 +111,7 @@ export interface TaskCardProps {
 const SELECTED_BLUE = '#2196F3';
 const IMPLIED_GREY = '#BDBDBD';
 
-/** The selection mark at the card's left, shown only in selection mode. */
+/** The selection mark at the card's left, shown only in selection mode (the card makes room for it). */
 export function TaskSelectRadio({ isSelectionMode, selected, implied }: { isSelectionMode: boolean; selected: boolean; implied: boolean }) {
   if (!isSelectionMode) return null;
   const colour = selected && !implied ? SELECTED_BLUE : IMPLIED_GREY;
@@ -121,10 +121,11 @@ export function TaskSelectRadio({ isSelectionMode, selected, implied }: { isSele
       data-selected={selected ? (implied ? 'implied' : 'explicit') : 'none'}
       aria-hidden
       style={{
-        flex: 'none',
+        position: 'absolute',
+        left: 12,
+        top: 'calc(50% - 11px)',
         width: 22,
         height: 22,
-        marginRight: 12,
         boxSizing: 'border-box',
         borderRadius: 11,
         border: `2px solid ${colour}`,
@@ -257,51 +258,49 @@ export const TaskCard = memo(function TaskCard({
           borderRadius: 10,
           padding: '10px 12px',
           boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
-          display: 'flex',
-          alignItems: 'center',
+          position: 'relative',
+          paddingLeft: isSelectionMode ? 46 : 12,
         }}
       >
         <TaskSelectRadio isSelectionMode={isSelectionMode} selected={isSelected} implied={isImplied} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ height: ROW.meta, overflow: 'hidden' }}>
-            <TaskTopMetaRow
-              task={task}
-              sequenceLabel={`${index}.`}
-              onIdTap={onOpenDetail && (() => onOpenDetail(task))}
-              onStarTap={onStarTap}
-              extraPill={
-                task.uncheckedCheckItemCount >= 1 ? (
-                  <MetaCountPill testId="task-check-items-pill" icon={checkboxOutline} count={task.uncheckedCheckItemCount} />
-                ) : undefined
-              }
-              showPendingNumber
-              alwaysShowPoints
-            />
-          </div>
-          <div
-            data-testid="task-title"
-            style={{
-              fontSize: 15,
-              lineHeight: `${ROW.title}px`,
-              height: ROW.title,
-              fontWeight: 500,
-              color: '#1A1A1A',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {task.title}
-          </div>
-          {hasEmojiTags && <TaskEmojiTagsRow task={task} />}
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: ROW.dates - 2, marginTop: 2, overflow: 'hidden' }}>
-            <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>
-              <TaskDateRow task={task} onChanged={() => onChanged?.(task)} />
-            </div>
-            <AssigneePill name={task.assigneeName} onTap={isSelectionMode ? undefined : showAssigneeSheet} />
-          </div>
-          {task.childrenCount > 0 && <TaskProgressBar progress={task.progress} childrenCount={task.childrenCount} />}
+        <div style={{ height: ROW.meta, overflow: 'hidden' }}>
+          <TaskTopMetaRow
+            task={task}
+            sequenceLabel={`${index}.`}
+            onIdTap={onOpenDetail && (() => onOpenDetail(task))}
+            onStarTap={onStarTap}
+            extraPill={
+              task.uncheckedCheckItemCount >= 1 ? (
+                <MetaCountPill testId="task-check-items-pill" icon={checkboxOutline} count={task.uncheckedCheckItemCount} />
+              ) : undefined
+            }
+            showPendingNumber
+            alwaysShowPoints
+          />
         </div>
+        <div
+          data-testid="task-title"
+          style={{
+            fontSize: 15,
+            lineHeight: `${ROW.title}px`,
+            height: ROW.title,
+            fontWeight: 500,
+            color: '#1A1A1A',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {task.title}
+        </div>
+        {hasEmojiTags && <TaskEmojiTagsRow task={task} />}
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: ROW.dates - 2, marginTop: 2, overflow: 'hidden' }}>
+          <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>
+            <TaskDateRow task={task} onChanged={() => onChanged?.(task)} />
+          </div>
+          <AssigneePill name={task.assigneeName} onTap={isSelectionMode ? undefined : showAssigneeSheet} />
+        </div>
+        {task.childrenCount > 0 && <TaskProgressBar progress={task.progress} childrenCount={task.childrenCount} />}
       </div>
     </SwipeableTaskItem>
   );
