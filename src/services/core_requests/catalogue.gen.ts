@@ -348,6 +348,39 @@ export abstract class CoreCatalogue {
   }
 
   // sync.ts: syncRequests
+  syncRun(...a: RowArgs<typeof syncRequests.syncRun>): RowResult<typeof syncRequests.syncRun> {
+    return syncRequests.syncRun.run(this._requestHost(), ...a);
+  }
+  syncProgress(...a: RowArgs<typeof syncRequests.syncProgress>): RowResult<typeof syncRequests.syncProgress> {
+    return syncRequests.syncProgress.run(this._requestHost(), ...a);
+  }
+  syncSeed(...a: RowArgs<typeof syncRequests.syncSeed>): RowResult<typeof syncRequests.syncSeed> {
+    return syncRequests.syncSeed.run(this._requestHost(), ...a);
+  }
+  syncStopLoop(...a: RowArgs<typeof syncRequests.syncStopLoop>): RowResult<typeof syncRequests.syncStopLoop> {
+    return syncRequests.syncStopLoop.run(this._requestHost(), ...a);
+  }
+  importOffline(...a: RowArgs<typeof syncRequests.importOffline>): RowResult<typeof syncRequests.importOffline> {
+    return syncRequests.importOffline.run(this._requestHost(), ...a);
+  }
+  restoreEstimate(...a: RowArgs<typeof syncRequests.restoreEstimate>): RowResult<typeof syncRequests.restoreEstimate> {
+    return syncRequests.restoreEstimate.run(this._requestHost(), ...a);
+  }
+  importProgress(...a: RowArgs<typeof syncRequests.importProgress>): RowResult<typeof syncRequests.importProgress> {
+    return syncRequests.importProgress.run(this._requestHost(), ...a);
+  }
+  pauseImport(...a: RowArgs<typeof syncRequests.pauseImport>): RowResult<typeof syncRequests.pauseImport> {
+    return syncRequests.pauseImport.run(this._requestHost(), ...a);
+  }
+  resolveRenumber(...a: RowArgs<typeof syncRequests.resolveRenumber>): RowResult<typeof syncRequests.resolveRenumber> {
+    return syncRequests.resolveRenumber.run(this._requestHost(), ...a);
+  }
+  restoreRollbackInfo(...a: RowArgs<typeof syncRequests.restoreRollbackInfo>): RowResult<typeof syncRequests.restoreRollbackInfo> {
+    return syncRequests.restoreRollbackInfo.run(this._requestHost(), ...a);
+  }
+  rollbackRestore(...a: RowArgs<typeof syncRequests.rollbackRestore>): RowResult<typeof syncRequests.rollbackRestore> {
+    return syncRequests.rollbackRestore.run(this._requestHost(), ...a);
+  }
   syncHead(...a: RowArgs<typeof syncRequests.syncHead>): RowResult<typeof syncRequests.syncHead> {
     return syncRequests.syncHead.run(this._requestHost(), ...a);
   }

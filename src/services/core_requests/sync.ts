@@ -1,9 +1,13 @@
-// The requests of core/modules/sync: the sync poller's cheap head probe.
+// The requests of core/modules/sync: the sync poller's cheap head probe, sync runs and their local
+// progress, the first upload, stopping the loop, and the imports of a whole database (offline
+// migration, restore, its undo and the settling of display numbers).
+import { ImportProgress, ImportReport, RenumberResolveResult, RestoreRollbackInfo, RestoreRollbackReport, SeedArmed, SyncLocalProgress, SyncRunSummary, type RenumberResolution } from '../../models/sync_records';
 import { AppLogger, errorText } from '../../utils/app_logger';
 import type { JsonValue } from '../../utils/json_codec';
 import type { TraceContext } from '../../utils/trace_context';
-import { replyObject } from './reply_readers';
-import { custom, sendAsync } from './request_table';
+import { readBool } from '../../models/json_read';
+import { record, replyObject } from './reply_readers';
+import { custom, rpc, rpcAsync, sendAsync } from './request_table';
 
 /** What `Sync.Head` tells the poller. */
 export interface SyncHeadInfo {
@@ -33,7 +37,54 @@ export function syncHeadInfoFromMap(data: JsonValue | null): SyncHeadInfo {
   };
 }
 
+/** Time-outs of the long requests, as the sync engine waits for them. */
+export const SYNC_RUN_TIMEOUT_MS = 600_000;
+export const SYNC_STOP_TIMEOUT_MS = 180_000;
+export const IMPORT_TIMEOUT_MS = 1_800_000;
+export const RENUMBER_TIMEOUT_MS = 600_000;
+
+/** The parts of a backup an import restores: always all of them. */
+export const RESTORE_TIERS = ['all'] as const;
+
+/** What `Sync.ImportOffline` is asked to do. */
+export interface ImportOfflineRequest {
+  readonly path: string;
+  /** "local" for a migration (the file wins conflicts), "cloud" for a restore. */
+  readonly primarySide: string;
+  readonly mode: 'preview' | 'apply';
+  readonly origin: 'migrate' | 'restore';
+  /** "wrap" for a migration, "" for a restore. */
+  readonly container: string;
+}
+
+const stoppedOf = (data: JsonValue | null): boolean => readBool(replyObject('Sync.StopLoop', data) as Record<string, JsonValue>, 'stopped');
+
 export const syncRequests = {
+  syncRun: rpcAsync('Sync', 'Run', (trigger: string) => ({ trigger }), record('Sync.Run', SyncRunSummary.fromJson), SYNC_RUN_TIMEOUT_MS),
+  syncProgress: rpc('Sync', 'Progress', () => ({}), record('Sync.Progress', SyncLocalProgress.fromJson)),
+  syncSeed: rpc('Sync', 'Seed', () => ({}), record('Sync.Seed', SeedArmed.fromJson)),
+  /** Whether the loop has stopped ("stopped" missing: false). */
+  syncStopLoop: rpcAsync('Sync', 'StopLoop', (wait: boolean) => ({ wait }), stoppedOf, SYNC_STOP_TIMEOUT_MS),
+  importOffline: rpcAsync(
+    'Sync',
+    'ImportOffline',
+    (r: ImportOfflineRequest) => ({ offline_db_path: r.path, primary_side: r.primarySide, mode: r.mode, tiers: [...RESTORE_TIERS], origin: r.origin, container: r.container }),
+    record('Sync.ImportOffline', ImportReport.fromJson),
+    IMPORT_TIMEOUT_MS,
+  ),
+  restoreEstimate: rpc('Sync', 'RestoreEstimate', (path: string, primarySide: string) => ({ offline_db_path: path, primary_side: primarySide }), record('Sync.RestoreEstimate', ImportReport.fromJson)),
+  importProgress: rpc('Sync', 'ImportProgress', () => ({}), record('Sync.ImportProgress', ImportProgress.fromJson)),
+  pauseImport: rpc('Sync', 'PauseImport', () => ({}), record('Sync.PauseImport', ImportProgress.fromJson)),
+  resolveRenumber: rpcAsync(
+    'Sync',
+    'ResolveRenumber',
+    (resolutions: readonly RenumberResolution[], acceptUnresolvable: boolean) => ({ resolutions: resolutions.map((r) => r.toJson()), accept_unresolvable: acceptUnresolvable }),
+    record('Sync.ResolveRenumber', RenumberResolveResult.fromJson),
+    RENUMBER_TIMEOUT_MS,
+  ),
+  restoreRollbackInfo: rpc('Sync', 'RestoreRollbackInfo', () => ({}), record('Sync.RestoreRollbackInfo', RestoreRollbackInfo.fromJson)),
+  rollbackRestore: rpcAsync('Sync', 'RollbackRestore', () => ({}), record('Sync.RollbackRestore', RestoreRollbackReport.fromJson), IMPORT_TIMEOUT_MS),
+
   /** Nothing for any failure, with one warning. */
   syncHead: custom(async (core, ctx: TraceContext): Promise<SyncHeadInfo | null> => {
     try {
