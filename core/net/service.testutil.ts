@@ -134,3 +134,17 @@ export function tagState(d: TestDevice): unknown[] {
      ORDER BY 1, 2`,
   );
 }
+
+/** Check steps, comments, change-log entries, tag groups and teammates, which every device of the account must agree on. */
+export function rowState(d: TestDevice): unknown[] {
+  return d.db().all(
+    `SELECT 'step' AS what, s.uuid, i.uuid AS owner, s.content AS value, s.phase || ':' || s.kind AS extra FROM check_steps s JOIN check_items i ON i.id = s.check_item_id
+     UNION ALL SELECT 'comment', uuid, entity_uuid, content, (deleted_at IS NOT NULL) || ':' || edit_count FROM comments
+     UNION ALL SELECT 'log', uuid, entity_uuid, changes, source FROM change_logs
+     UNION ALL SELECT 'group', uuid, '', name, (deleted_at IS NOT NULL) || ':' || mode FROM tag_groups
+     UNION ALL SELECT 'member', t.uuid, g.uuid, t.name, '' FROM tags t JOIN tag_groups g ON g.id = t.group_id WHERE t.deleted_at IS NULL
+     UNION ALL SELECT 'teammate', m.uuid, '', m.nickname, (m.deleted_at IS NOT NULL) || ':' || coalesce((SELECT group_concat(u, ',') FROM (SELECT g.uuid AS u FROM entity_tags x
+       JOIN tags g ON g.id = x.tag_id WHERE x.entity_type = 'teammate' AND x.entity_uuid = m.uuid AND g.deleted_at IS NULL ORDER BY g.uuid)), '') FROM teammates m
+     ORDER BY 1, 2`,
+  );
+}

@@ -687,6 +687,62 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 20,
+    describe: 'pending sync changes of check steps, comments, change-log entries, tag groups and teammates',
+    up(db) {
+      const recording = "(SELECT value FROM settings WHERE key = 'sync_db_cloud_mode') = '1' AND NOT EXISTS (SELECT 1 FROM sync_applying)";
+      const upsert = (kind: string, uuid: string, fields: string, at: string) => `INSERT INTO sync_pending(kind, uuid, fields, queued_at) VALUES ('${kind}', ${uuid}, ${fields}, ${at})
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);`;
+      const changed = (kind: string, columns: readonly string[], travel: (c: string) => string = (c) => c) => `INSERT INTO sync_pending(kind, uuid, fields, queued_at)
+            SELECT '${kind}', NEW.uuid, f, NEW.updated_at FROM (SELECT json_patch('{}', json_object(
+              ${columns.map((c) => `'${travel(c)}', CASE WHEN OLD.${c} IS NOT NEW.${c} THEN NEW.updated_at END`).join(',\n              ')}
+            )) AS f) WHERE f <> '{}'
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);`;
+      const now = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
+      const teammateTags = (ref: string) => `INSERT INTO sync_pending(kind, uuid, fields, queued_at)
+            SELECT 'teammate', m.uuid, json_object('tags', ${now}), ${now} FROM teammates m WHERE m.uuid = ${ref}.entity_uuid AND ${ref}.entity_type = 'teammate'
+            ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);`;
+      const steps = ['phase', 'kind', 'content', 'step_order', 'status', 'check_item_id'];
+      db.exec(`
+        CREATE TRIGGER sync_pending_step_insert AFTER INSERT ON check_steps WHEN ${recording} BEGIN
+          ${upsert('check_step', 'NEW.uuid', "json_object('*', NEW.updated_at)", 'NEW.updated_at')}
+        END;
+        CREATE TRIGGER sync_pending_step_update AFTER UPDATE OF ${steps.join(', ')} ON check_steps WHEN ${recording} BEGIN
+          ${changed('check_step', steps, (c) => (c === 'check_item_id' ? 'check_item_uuid' : c))}
+        END;
+        CREATE TRIGGER sync_pending_step_delete AFTER DELETE ON check_steps WHEN ${recording} BEGIN
+          ${upsert('check_step', 'OLD.uuid', `json_object('deleted_at', max(OLD.updated_at, ${now}))`, 'OLD.updated_at')}
+        END;
+        CREATE TRIGGER sync_pending_comment_insert AFTER INSERT ON comments WHEN ${recording} BEGIN
+          ${upsert('comment', 'NEW.uuid', "json_object('*', NEW.updated_at)", 'NEW.updated_at')}
+        END;
+        CREATE TRIGGER sync_pending_comment_update AFTER UPDATE OF content, edit_count, deleted_at ON comments WHEN ${recording} BEGIN
+          ${changed('comment', ['content', 'edit_count', 'deleted_at'])}
+        END;
+        CREATE TRIGGER sync_pending_log_insert AFTER INSERT ON change_logs WHEN ${recording} BEGIN
+          ${upsert('log', 'NEW.uuid', "json_object('*', NEW.created_at)", 'NEW.created_at')}
+        END;
+        CREATE TRIGGER sync_pending_group_insert AFTER INSERT ON tag_groups WHEN ${recording} BEGIN
+          ${upsert('tag_group', 'NEW.uuid', "json_object('*', NEW.updated_at)", 'NEW.updated_at')}
+        END;
+        CREATE TRIGGER sync_pending_group_update AFTER UPDATE OF name, mode, deleted_at ON tag_groups WHEN ${recording} BEGIN
+          ${changed('tag_group', ['name', 'mode', 'deleted_at'])}
+        END;
+        CREATE TRIGGER sync_pending_tag_group AFTER UPDATE OF group_id ON tags WHEN ${recording} BEGIN
+          ${changed('tag', ['group_id'], () => 'group_uuid')}
+        END;
+        CREATE TRIGGER sync_pending_teammate_insert AFTER INSERT ON teammates WHEN ${recording} BEGIN
+          ${upsert('teammate', 'NEW.uuid', "json_object('*', NEW.updated_at)", 'NEW.updated_at')}
+        END;
+        CREATE TRIGGER sync_pending_teammate_update AFTER UPDATE OF nickname, account_id, email, phone, remark, deleted_at ON teammates WHEN ${recording} BEGIN
+          ${changed('teammate', ['nickname', 'account_id', 'email', 'phone', 'remark', 'deleted_at'])}
+        END;
+        CREATE TRIGGER sync_pending_teammate_tags_insert AFTER INSERT ON entity_tags WHEN ${recording} BEGIN ${teammateTags('NEW')} END;
+        CREATE TRIGGER sync_pending_teammate_tags_delete AFTER DELETE ON entity_tags WHEN ${recording} BEGIN ${teammateTags('OLD')} END;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

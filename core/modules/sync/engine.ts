@@ -11,6 +11,7 @@ import { loadSession, type StoredSession } from '../auth/session';
 import { sha256Hex } from '../device';
 import { applyServiceCheckItem, checkItemOp, pendingCheckItems, takeCheckItemReply } from './check_items';
 import { applyServiceEdge, edgeOp, pendingEdges, takeEdgeReply } from './edges';
+import { applyKindItems, CHANGE_LOG, CHECK_STEP, COMMENT, kindOp, pendingOf, TAG_GROUP, takeKindReply, TEAMMATE, type PendingKindRow, type RowKind } from './kinds';
 import { applyServiceTag, emitMerges, followMerge, pendingTags, tagOp, takeTagReply, type TagMerge } from './tags';
 import { applyServiceTask, moveTask, opFields, quietly, rememberSeq, setDisplayId, taskRowsFor, Touched, type PendingFields, type TaskSyncRow } from './rows';
 
@@ -62,6 +63,8 @@ export interface RoundCounts {
   edgesPulled: number;
   edgesRejected: number;
   checkItemsPulled: number;
+  commentsPulled: number;
+  logsPulled: number;
   rejected: number;
   renumbered: number;
   rejectedReasons: Record<string, number>;
@@ -75,7 +78,9 @@ export interface Progress {
   stopped: () => boolean;
 }
 
-export const emptyCounts = (): RoundCounts => ({ pushed: 0, pulled: 0, edgesPushed: 0, edgesPulled: 0, edgesRejected: 0, checkItemsPulled: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false });
+export const emptyCounts = (): RoundCounts => ({
+  pushed: 0, pulled: 0, edgesPushed: 0, edgesPulled: 0, edgesRejected: 0, checkItemsPulled: 0, commentsPulled: 0, logsPulled: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false,
+});
 
 /**
  * Marks, as new rows, the tasks of this database the service has never had and that wait for
@@ -133,13 +138,18 @@ export async function pushPending(core: CoreState, session: StoredSession, p: Pr
   const db = core.requireDb();
   const counts = emptyCounts();
   markUnsynced(db, core.now());
-  // Tags before the tasks that carry them, tasks before the edges that join them.
+  // Groups before the tags naming them, tags before the tasks and teammates that carry them,
+  // tasks before the edges that join them and the rows hanging on them.
+  await pushKind(core, db, session, counts, TAG_GROUP);
   await pushTags(core, db, session, counts);
+  if (!p.stopped()) await pushKind(core, db, session, counts, TEAMMATE);
   const pending = db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'task'");
   if (pending.length && !p.stopped()) await pushTasks(core, db, session, p, pending, counts);
   if (!p.stopped()) await pushCheckItems(core, db, session, counts);
+  if (!p.stopped()) await pushKind(core, db, session, counts, CHECK_STEP);
   // Edges after the tasks they join, which the service must hold first.
   if (!p.stopped()) await pushEdges(core, db, session, counts);
+  for (const k of [COMMENT, CHANGE_LOG]) if (!p.stopped()) await pushKind(core, db, session, counts, k);
   return counts;
 }
 
@@ -222,6 +232,13 @@ async function pushTags(core: CoreState, db: CoreDb, session: StoredSession, cou
     return out;
   });
   emitMerges(core, merges);
+}
+
+async function pushKind(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts, k: RowKind): Promise<void> {
+  const now = core.now();
+  await pushRows<PendingKindRow>(core, db, session, counts, k.kind, pendingOf(db, k), (row, base, hlc) => kindOp(k, row, base, hlc, now), (sent, reply) =>
+    takeKindReply(db, k, sent, replyLists(reply), core.now()),
+  );
 }
 
 async function pushCheckItems(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts): Promise<void> {
@@ -337,13 +354,16 @@ interface StreamPull {
 }
 
 /** Every page of one stream after this database's cursor; an expired cursor starts again from 0. */
-async function pullStream(core: CoreState, p: Progress, stream: 'task' | 'edge' | 'tag'): Promise<StreamPull | null> {
+type Stream = 'task' | 'edge' | 'tag' | 'teammate' | 'comment' | 'log';
+const PHASE_OF: Record<Stream, string> = { task: 'pull', tag: 'tags', edge: 'edges', teammate: 'teammates', comment: 'comments', log: 'logs' };
+
+async function pullStream(core: CoreState, p: Progress, stream: Stream): Promise<StreamPull | null> {
   const db = core.requireDb();
   let after = Number(metaValue(db, cursorKey(stream)) ?? 0) || 0;
   let full = after === 0;
   const items: FeedItem[] = [];
   let page = 0;
-  const phase = stream === 'task' ? 'pull' : stream === 'tag' ? 'tags' : 'edges';
+  const phase = PHASE_OF[stream];
   for (;;) {
     if (p.stopped()) return null;
     const started = core.now();
@@ -372,25 +392,56 @@ async function pullStream(core: CoreState, p: Progress, stream: 'task' | 'edge' 
 
 const cursorKey = (stream: string) => (stream === 'task' ? CURSOR_KEY : `sync_cursor_${stream}`);
 
-/** Pulls the account's task and edge feeds from this database's cursors and applies them; answers the rows applied of each. */
-export async function pullFeed(core: CoreState, p: Progress): Promise<{ tasks: number; checkItems: number; edges: number }> {
+export interface Pulled {
+  tasks: number;
+  checkItems: number;
+  edges: number;
+  comments: number;
+  logs: number;
+}
+
+/** Pulls the account's feeds from this database's cursors and applies them; answers the rows applied of each. */
+export async function pullFeed(core: CoreState, p: Progress): Promise<Pulled> {
   const db = core.requireDb();
-  // Tags first: the tasks that arrive next carry them.
+  const out: Pulled = { tasks: 0, checkItems: 0, edges: 0, comments: 0, logs: 0 };
+  // Tags first: the tasks and teammates that arrive next carry them.
   const tags = await pullStream(core, p, 'tag');
-  if (!tags) return { tasks: 0, checkItems: 0, edges: 0 };
+  if (!tags) return out;
   applyTagFeed(core, db, tags);
+  const teammates = await pullStream(core, p, 'teammate');
+  if (!teammates) return out;
+  applyKindFeed(core, db, 'teammate', teammates);
   const tasks = await pullStream(core, p, 'task');
-  if (!tasks) return { tasks: 0, checkItems: 0, edges: 0 };
-  const applied = applyFeed(core, db, tasks.items, tasks.cursor, tasks.full);
+  if (!tasks) return out;
+  Object.assign(out, applyFeed(core, db, tasks.items, tasks.cursor, tasks.full));
   const edges = await pullStream(core, p, 'edge');
-  if (!edges) return { ...applied, edges: 0 };
-  return { ...applied, edges: applyEdgeFeed(core, db, edges) };
+  if (!edges) return out;
+  out.edges = applyEdgeFeed(core, db, edges);
+  for (const stream of ['comment', 'log'] as const) {
+    const pulled = await pullStream(core, p, stream);
+    if (!pulled) return out;
+    const n = applyKindFeed(core, db, stream, pulled);
+    if (stream === 'comment') out.comments = n;
+    else out.logs = n;
+  }
+  return out;
+}
+
+/** A stream of plain rows, applied and its cursor kept; answers the rows applied. */
+function applyKindFeed(core: CoreState, db: CoreDb, stream: Stream, pull: StreamPull): number {
+  return quietly(db, () => {
+    const applied = applyKindItems(db, pull.items, core.now());
+    setMeta(db, cursorKey(stream), String(pull.cursor));
+    return Object.values(applied).reduce((a, b) => a + b, 0);
+  });
 }
 
 function applyTagFeed(core: CoreState, db: CoreDb, pull: StreamPull): void {
   const merges = quietly(db, () => {
     const out: TagMerge[] = [];
     const now = core.now();
+    // Groups before the tags naming them.
+    applyKindItems(db, pull.items.filter((i) => i.kind === 'tag_group'), now);
     for (const item of pull.items) {
       if (item.kind !== 'tag') continue;
       const text = db.value("SELECT fields FROM sync_pending WHERE kind = 'tag' AND uuid = ?", [item.uuid]);
@@ -477,6 +528,8 @@ function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: numbe
         checkItems++;
       }
     }
+    // Steps after the check items they hang on.
+    applyKindItems(db, items.filter((i) => i.kind === 'check_step'), now);
     setMeta(db, CURSOR_KEY, String(cursor));
     return { tasks: applied, checkItems };
   });

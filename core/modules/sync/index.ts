@@ -60,7 +60,7 @@ function summary(db: CoreDb | null, totals: RoundCounts, extra: Partial<SyncRunJ
   const seed = db ? seedFigures(db) : { seed_state: '', seed_total: 0, seed_done: 0, needs_seed: false };
   return {
     pushed: totals.pushed, pulled: totals.pulled, rejected: totals.rejected, still_pending: db ? pendingCount(db) : 0, blocked: 0,
-    edges_pushed: totals.edgesPushed, edges_pulled: totals.edgesPulled, edge_blocked: 0, comments_pulled: 0, check_items_pulled: totals.checkItemsPulled, logs_pulled: 0,
+    edges_pushed: totals.edgesPushed, edges_pulled: totals.edgesPulled, edge_blocked: 0, comments_pulled: totals.commentsPulled, check_items_pulled: totals.checkItemsPulled, logs_pulled: totals.logsPulled,
     edge_still_pending: db ? pendingEdgeCount(db) : 0, edge_sync_unsupported: false, skipped: false, loop_id: null, ...seed, seed_candidates: seed.needs_seed ? 1 : 0,
     renumbered: totals.renumbered, rejected_reasons: totals.rejectedReasons, ...extra,
   };
@@ -99,11 +99,13 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       round.pulled = pulled.tasks;
       round.edgesPulled = pulled.edges;
       round.checkItemsPulled = pulled.checkItems;
+      round.commentsPulled = pulled.comments;
+      round.logsPulled = pulled.logs;
     } catch (e) {
       outcome = 'failed';
       roundError = errorText(e);
     }
-    for (const k of ['pushed', 'pulled', 'rejected', 'renumbered', 'edgesPushed', 'edgesPulled', 'edgesRejected', 'checkItemsPulled'] as const) totals[k] += round[k];
+    for (const k of ['pushed', 'pulled', 'rejected', 'renumbered', 'edgesPushed', 'edgesPulled', 'edgesRejected', 'checkItemsPulled', 'commentsPulled', 'logsPulled'] as const) totals[k] += round[k];
     for (const [r, n] of Object.entries(round.rejectedReasons)) totals.rejectedReasons[r] = (totals.rejectedReasons[r] ?? 0) + n;
     const seed = seedFigures(db);
     if (state.stop && outcome === 'ok') outcome = 'canceled';
@@ -111,8 +113,8 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       loop_id: loopId, round: rounds, started_at_ms: started, wall_ms: core.now() - started, active_ms: core.now() - started, frozen_ms: 0,
       pushed: round.pushed, pulled: round.pulled, rejected: round.rejected, still_pending: pendingCount(db),
       seed_state: seed.seed_state, seed_total: seed.seed_total, seed_done_before: seedBefore, seed_done: seed.seed_done, needs_seed: seed.needs_seed,
-      comments_pushed: 0, comment_still_pending: 0, comment_sync_unsupported: true, comment_rejected: 0, comment_rejected_reasons: {},
-      comments_pulled: 0, check_items_pulled: round.checkItemsPulled, edges_pulled: round.edgesPulled, logs_pulled: 0, rejected_reasons: round.rejectedReasons,
+      comments_pushed: 0, comment_still_pending: 0, comment_sync_unsupported: false, comment_rejected: 0, comment_rejected_reasons: {},
+      comments_pulled: round.commentsPulled, check_items_pulled: round.checkItemsPulled, edges_pulled: round.edgesPulled, logs_pulled: round.logsPulled, rejected_reasons: round.rejectedReasons,
       renumbered: round.renumbered, outcome, error: roundError,
     });
     if (outcome === 'failed') {
@@ -125,7 +127,8 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       break;
     }
     // Done once a round leaves nothing that another round could move.
-    if (!round.pushLeft && round.pulled === 0 && round.edgesPulled === 0 && round.checkItemsPulled === 0 && (round.pushed + round.edgesPushed === 0 || rounds > 1)) break;
+    const pulledAny = round.pulled + round.edgesPulled + round.checkItemsPulled + round.commentsPulled + round.logsPulled > 0;
+    if (!round.pushLeft && !pulledAny && (round.pushed + round.edgesPushed === 0 || rounds > 1)) break;
     if (rounds === MAX_ROUNDS && (round.pushLeft || pendingCount(db) > 0)) reason = 'max_rounds';
   }
   const result = summary(db, totals, { loop_id: loopId, ...(error ? { error } : {}) });
@@ -146,7 +149,9 @@ export const syncModule: TableOf<'Sync'> = {
       const db = core.requireDb();
       let head;
       try {
-        head = await callSignedIn(core, 'GET', `/v1/sync/head?task=${cursorOf(db)}&edge=${Number(metaValue(db, 'sync_cursor_edge') ?? 0) || 0}&tag=${Number(metaValue(db, 'sync_cursor_tag') ?? 0) || 0}`, undefined, { timeoutMs: 5000 });
+        const at = (stream: string) => Number(metaValue(db, `sync_cursor_${stream}`) ?? 0) || 0;
+        const cursors = ['edge', 'tag', 'teammate', 'comment', 'log'].map((s) => `&${s}=${at(s)}`).join('');
+        head = await callSignedIn(core, 'GET', `/v1/sync/head?task=${cursorOf(db)}${cursors}`, undefined, { timeoutMs: 5000 });
       } catch (e) {
         if (e instanceof CoreError && e.code === 'METHOD_NOT_FOUND') return { data: { ...none, skipped: false, unsupported: true } };
         throw e;
@@ -154,7 +159,7 @@ export const syncModule: TableOf<'Sync'> = {
       const num = (k: string) => (typeof head[k] === 'number' ? Math.trunc(head[k] as number) : 0);
       return {
         data: {
-          changed: head.changed === true || pendingCount(db) + pendingEdgeCount(db) > 0,
+          changed: head.changed === true || Number(db.value('SELECT count(*) FROM sync_pending') ?? 0) > 0,
           unsupported: false,
           skipped: false,
           task_seq: num('task_seq'),

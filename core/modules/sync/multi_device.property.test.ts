@@ -3,11 +3,11 @@
 // tree's invariants holding on each. Seeded and bounded, so a failure replays.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { edgeState, openServiceWorld, tagState, treeState, type TestDevice } from '../../net/service.testutil';
+import { edgeState, openServiceWorld, rowState, tagState, treeState, type TestDevice } from '../../net/service.testutil';
 
 type Op =
-  | { kind: 'create' | 'title' | 'status' | 'delete' | 'sync' | 'offline' | 'online' | 'tag'; dev: number; a: number }
-  | { kind: 'move' | 'link' | 'unlink' | 'tagTask'; dev: number; a: number; b: number };
+  | { kind: 'create' | 'title' | 'status' | 'delete' | 'sync' | 'offline' | 'online' | 'tag' | 'comment' | 'step' | 'teammate'; dev: number; a: number }
+  | { kind: 'move' | 'link' | 'unlink' | 'tagTask' | 'group' | 'tagTeammate'; dev: number; a: number; b: number };
 
 const dev = fc.nat(4);
 const pick = fc.nat(30);
@@ -21,6 +21,11 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('unlink' as const), dev, a: pick, b: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('tag' as const), dev, a: pick }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('tagTask' as const), dev, a: pick, b: pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('comment' as const), dev, a: pick }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('step' as const), dev, a: pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('group' as const), dev, a: pick, b: pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('teammate' as const), dev, a: pick }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('tagTeammate' as const), dev, a: pick, b: pick }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('sync' as const), dev, a: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('offline' as const), dev, a: pick }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('online' as const), dev, a: pick }) },
@@ -77,6 +82,45 @@ async function step(d: TestDevice, o: Op, n: number): Promise<void> {
     case 'delete':
       if (task(o.a)) await d.rpc('Task', 'BatchDelete', { task_uuids: [task(o.a)!.uuid] });
       return;
+    case 'comment': {
+      const t = task(o.a);
+      if (!t) return;
+      // Every other comment on a task with one already edits or deletes the first instead.
+      const first = d.db().get<{ uuid: string }>('SELECT uuid FROM comments WHERE entity_uuid = ? AND deleted_at IS NULL ORDER BY uuid LIMIT 1', [t.uuid]);
+      if (first && n % 3 === 1) await d.rpc('Comment', 'Edit', { id: first.uuid, content: `改 ${d.name}-${n}` });
+      else if (first && n % 3 === 2) await d.rpc('Comment', 'Delete', { id: first.uuid });
+      else await d.rpc('Comment', 'Add', { entity_type: 'task', entity_uuid: t.uuid, content: `评论 ${d.name}-${n}` });
+      return;
+    }
+    case 'step': {
+      const t = task(o.a);
+      if (!t) return;
+      let item = d.db().value('SELECT uuid FROM check_items WHERE task_uuid = ? AND deleted_at IS NULL ORDER BY uuid LIMIT 1', [t.uuid]) as string | undefined;
+      if (!item) item = (await d.rpc('Task', 'AddCheckItems', { task_uuid: t.uuid, content: `检查 ${d.name}-${n}`, after: 0 })).data?.uuid as string | undefined;
+      if (!item) return;
+      const step = d.db().value('SELECT s.uuid FROM check_steps s JOIN check_items i ON i.id = s.check_item_id WHERE i.uuid = ? ORDER BY s.uuid LIMIT 1', [item]) as string | undefined;
+      if (step && n % 2) await d.rpc('Task', 'DeleteCheckStep', { step_uuid: step });
+      else await d.rpc('Task', 'AddCheckStep', { item_uuid: item, phase: n % 3, kind: (n >> 1) % 3, content: `步骤 ${d.name}-${n}`, order: 0 });
+      return;
+    }
+    case 'group': {
+      const tags = d.db().all<{ uuid: string }>('SELECT uuid FROM tags WHERE deleted_at IS NULL ORDER BY uuid');
+      const groups = d.db().all<{ uuid: string }>('SELECT uuid FROM tag_groups WHERE deleted_at IS NULL ORDER BY uuid');
+      if (!tags.length) return;
+      const tag = tags[o.a % tags.length].uuid;
+      if (groups.length && o.b % 2) await d.rpc('TagGroup', 'Assign', { tag_uuid: tag, group_uuid: groups[o.b % groups.length].uuid });
+      else await d.rpc('TagGroup', 'Create', { name: `组 ${d.name}-${n}`, assign_tag_uuid: tag });
+      return;
+    }
+    case 'teammate':
+      await d.rpc('Teammate', 'Create', { nickname: `队友 ${d.name}-${n}`, email: '', account_id: '' });
+      return;
+    case 'tagTeammate': {
+      const mates = d.db().all<{ uuid: string }>('SELECT uuid FROM teammates WHERE deleted_at IS NULL ORDER BY uuid');
+      const tags = d.db().all<{ uuid: string }>('SELECT uuid FROM tags WHERE deleted_at IS NULL ORDER BY uuid');
+      if (mates.length && tags.length) await d.rpc('Tag', 'SetForEntity', { entity_type: 'teammate', entity_uuid: mates[o.a % mates.length].uuid, tag_uuids: [tags[o.b % tags.length].uuid] });
+      return;
+    }
     case 'sync':
       await d.okAsync('Sync', 'Run', { trigger: 'manual' });
       return;
@@ -146,7 +190,7 @@ describe('devices of one account in random interleavings', () => {
           let moved = 0;
           for (const d of devices) {
             const r = await d.okAsync('Sync', 'Run', { trigger: 'manual' });
-            moved += r.pushed + r.pulled + r.still_pending;
+            moved += r.pushed + r.pulled + r.still_pending + r.edges_pushed + r.edges_pulled + r.check_items_pulled + r.comments_pulled + r.logs_pulled;
           }
           if (moved === 0) break;
         }
@@ -156,6 +200,7 @@ describe('devices of one account in random interleavings', () => {
           expect(treeState(d)).toEqual(first);
           expect(edgeState(d)).toEqual(edgeState(devices[0]));
           expect(tagState(d)).toEqual(tagState(devices[0]));
+          expect(rowState(d)).toEqual(rowState(devices[0]));
         }
       }),
       { numRuns: 12, seed: 20261226, endOnFailure: true },

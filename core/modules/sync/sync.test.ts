@@ -1,6 +1,6 @@
 // Devices of one account staying in step through the real service in this process.
 import { describe, expect, it } from 'vitest';
-import { edgeState, openServiceWorld, treeState, type TestDevice } from '../../net/service.testutil';
+import { edgeState, openServiceWorld, rowState, treeState, type TestDevice } from '../../net/service.testutil';
 import { accountServiceUnreachable } from '../auth/unreachable';
 
 const run = (d: TestDevice, trigger = 'manual') => d.okAsync('Sync', 'Run', { trigger });
@@ -145,6 +145,43 @@ describe('sync between devices of one account', () => {
       expect(d.db().all('SELECT uuid FROM tags WHERE deleted_at IS NULL')).toEqual([{ uuid: work.uuid }]);
     }
     expect(treeState(a)).toEqual(treeState(b));
+  });
+
+  it('carries check steps, comments, change-log entries, tag groups and teammates, with their edits and deletes', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'k@example.cn');
+    const b = await world.signedIn('b', 'k@example.cn');
+    const t = await create(a, '带附属的任务');
+    const item = await a.ok('Task', 'AddCheckItems', { task_uuid: t.uuid, content: '检查一', after: 0 });
+    await a.ok('Task', 'AddCheckStep', { item_uuid: item.uuid, phase: 1, kind: 1, content: '点按钮', order: 0 });
+    await a.ok('Task', 'AddCheckStep', { item_uuid: item.uuid, phase: 2, kind: 2, content: '会删掉', order: 0 });
+    const gone = a.db().value("SELECT uuid FROM check_steps WHERE content = '会删掉'") as string;
+    const note = await a.ok('Comment', 'Add', { entity_type: 'task', entity_uuid: t.uuid, content: '第一条评论' });
+    const tag = await a.ok('Tag', 'Create', { name: '优先级', color: '#1976D2' });
+    const group = await a.ok('TagGroup', 'Create', { name: 'P 级', assign_tag_uuid: tag.uuid });
+    const mate = await a.ok('Teammate', 'Create', { nickname: '小王', email: '', account_id: '' });
+    await a.ok('Tag', 'SetForEntity', { entity_type: 'teammate', entity_uuid: mate.uuid, tag_uuids: [tag.uuid] });
+    const first = await run(a);
+    expect(first).toMatchObject({ rejected: 0, rejected_reasons: {} });
+    const second = await run(b);
+    expect(second.comments_pulled).toBe(1);
+    expect(second.logs_pulled).toBeGreaterThan(0);
+    expect(rowState(b)).toEqual(rowState(a));
+    expect(b.db().get('SELECT g.uuid FROM tags t JOIN tag_groups g ON g.id = t.group_id WHERE t.uuid = ?', [tag.uuid])).toEqual({ uuid: group.uuid });
+
+    // Edits and deletes on the other device travel back.
+    await b.ok('Comment', 'Edit', { id: note.id, content: '改过的评论' });
+    await b.ok('Task', 'DeleteCheckStep', { step_uuid: gone });
+    await b.ok('Teammate', 'Update', { uuid: mate.uuid, nickname: '王工', email: '', phone: '' });
+    await b.ok('TagGroup', 'Rename', { uuid: group.uuid, name: 'P 等级' });
+    await run(b);
+    await run(a);
+    expect(a.db().get('SELECT content, edit_count FROM comments WHERE uuid = ?', [note.id])).toEqual({ content: '改过的评论', edit_count: 1 });
+    expect(a.db().all('SELECT content FROM check_steps ORDER BY content')).toEqual([{ content: '点按钮' }]);
+    expect(a.db().value('SELECT nickname FROM teammates WHERE uuid = ?', [mate.uuid])).toBe('王工');
+    expect(rowState(a)).toEqual(rowState(b));
+    expect(await a.ok('Sync', 'Progress')).toMatchObject({ still_pending: 0 });
+    expect(a.db().value('SELECT count(*) FROM sync_pending')).toBe(0);
   });
 
   it('sends a batch again after its reply was lost, and the service applies it once', async () => {

@@ -9,6 +9,8 @@ import { nameKey } from '../../text';
 import { rememberSeq, tagId, type PendingFields } from './rows';
 
 export const TAG_FIELDS = ['name', 'color', 'description', 'deleted_at'] as const;
+/** What a tag carries between devices: its columns and the uuid of its group (none: in no group). */
+const TAG_SYNC_FIELDS = [...TAG_FIELDS, 'group_uuid'] as const;
 
 export interface TagMerge {
   from: string;
@@ -26,14 +28,16 @@ export function pendingTags(db: CoreDb): PendingTag[] {
   return pending.map((p) => ({
     uuid: p.uuid,
     fields: JSON.parse(p.fields) as PendingFields,
-    row: db.get<Record<string, string | number | null>>('SELECT name, color, description, deleted_at, created_at FROM tags WHERE uuid = ?', [p.uuid]),
+    row: db.get<Record<string, string | number | null>>(
+      'SELECT name, color, description, deleted_at, created_at, (SELECT g.uuid FROM tag_groups g WHERE g.id = tags.group_id) AS group_uuid FROM tags WHERE uuid = ?', [p.uuid],
+    ),
   }));
 }
 
 export function tagOp(t: PendingTag, base: number, hlc: (at: number) => string): Record<string, unknown> | null {
   if (!t.row) return null;
   const whole = '*' in t.fields || base === 0;
-  const names: readonly string[] = whole ? [...TAG_FIELDS, 'created_at'] : TAG_FIELDS.filter((f) => f in t.fields);
+  const names: readonly string[] = whole ? [...TAG_SYNC_FIELDS, 'created_at'] : TAG_SYNC_FIELDS.filter((f) => f in t.fields);
   const at = (f: string) => t.fields[f] ?? t.fields['*'] ?? Math.max(...Object.values(t.fields));
   const fields = Object.fromEntries(names.map((f) => [f, t.row![f] ?? null]));
   return { kind: 'tag', uuid: t.uuid, base_seq: base, hlc: Object.fromEntries(names.map((f) => [f, hlc(at(f))])), fields };
@@ -53,6 +57,14 @@ export function followMerge(db: CoreDb, m: TagMerge, now: number): boolean {
   );
   db.run('INSERT OR IGNORE INTO task_tags(task_id, tag_id, position) SELECT task_id, ?, position FROM task_tags WHERE tag_id = ?', [into, from]);
   db.run('DELETE FROM task_tags WHERE tag_id = ?', [from]);
+  // Teammates carrying it follow the same way.
+  db.run(
+    `INSERT INTO sync_pending(kind, uuid, fields, queued_at) SELECT 'teammate', entity_uuid, json_object('tags', ?), ? FROM entity_tags WHERE tag_id = ? AND entity_type = 'teammate'
+     ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields)`,
+    [now, now, from],
+  );
+  db.run('INSERT OR IGNORE INTO entity_tags(entity_type, entity_uuid, tag_id, position) SELECT entity_type, entity_uuid, ?, position FROM entity_tags WHERE tag_id = ?', [into, from]);
+  db.run('DELETE FROM entity_tags WHERE tag_id = ?', [from]);
   db.run('UPDATE tags SET deleted_at = coalesce(deleted_at, ?), updated_at = ? WHERE id = ?', [now, now, from]);
   db.run("DELETE FROM sync_pending WHERE kind = 'tag' AND uuid = ?", [m.from]);
   return true;
@@ -76,6 +88,10 @@ export function applyServiceTag(db: CoreDb, uuid: string, row: Record<string, un
     if (keep('deleted_at') && deleted !== null) {
       db.run('UPDATE tags SET deleted_at = ?, updated_at = ?, group_id = NULL WHERE uuid = ? AND deleted_at IS NULL', [deleted, now, uuid]);
     }
+  }
+  if (keep('group_uuid') && 'group_uuid' in row && deleted === null) {
+    const group = typeof row.group_uuid === 'string' ? db.value('SELECT id FROM tag_groups WHERE uuid = ? AND deleted_at IS NULL', [row.group_uuid]) : null;
+    db.run('UPDATE tags SET group_id = ? WHERE uuid = ?', [typeof group === 'number' ? group : null, uuid]);
   }
   if (deleted !== null && typeof row.merged_into === 'string') {
     const m = { from: uuid, into: row.merged_into };

@@ -1,0 +1,230 @@
+// The rows that travel as plain field maps beside tasks: check steps (under their check item, in
+// the task stream), comments and change-log entries (each in a stream of its own), tag groups (in
+// the tag stream, before the tags naming them) and teammates (with their tags). A field that
+// holds a row id here travels as the uuid of that row ("check_item_uuid", and a tag's
+// "group_uuid"); a teammate's tags travel as the field "tags", the tag uuids in their order.
+import type { CoreDb } from '../../storage/db';
+import { rememberSeq, type PendingFields } from './rows';
+
+export type Value = string | number | null;
+export type KindRow = Record<string, Value>;
+
+export interface RowKind {
+  readonly kind: string;
+  readonly table: string;
+  /** Columns that travel as they are. */
+  readonly fields: readonly string[];
+  /** Reads the travelling row of a uuid (columns and the fields made from ids); none when gone. */
+  read(db: CoreDb, uuid: string): KindRow | undefined;
+  /** Writes a row from the service; false while what it hangs on is not here yet. */
+  write(db: CoreDb, uuid: string, row: Record<string, unknown>, keep: (f: string) => boolean, now: number): boolean;
+  /** Rows deleted for good here (steps) go as a deletion. */
+  readonly hardDelete?: boolean;
+  /** Written once, never changed (change-log entries). */
+  readonly immutable?: boolean;
+}
+
+const val = (v: unknown): Value => (typeof v === 'string' || typeof v === 'number' ? v : v === null || v === undefined ? null : JSON.stringify(v));
+const idOf = (db: CoreDb, table: string, uuid: unknown): number | undefined => {
+  if (typeof uuid !== 'string') return undefined;
+  const v = db.value(`SELECT id FROM ${table} WHERE uuid = ?`, [uuid]);
+  return typeof v === 'number' ? v : undefined;
+};
+
+/** Inserts or updates `table` by uuid with the given columns (those kept), plus `extra` on insert. */
+function upsert(db: CoreDb, table: string, uuid: string, columns: readonly string[], row: Record<string, unknown>, keep: (f: string) => boolean, now: number, extra: Record<string, Value> = {}): void {
+  const exists = db.value(`SELECT 1 FROM ${table} WHERE uuid = ?`, [uuid]) !== undefined;
+  const present = columns.filter((c) => c in row);
+  if (!exists) {
+    const cols = [...new Set([...present, ...Object.keys(extra)])];
+    const values = cols.map((c) => (c in extra ? extra[c] : val(row[c])));
+    db.run(`INSERT INTO ${table}(uuid, ${cols.join(', ')}, created_at, updated_at) VALUES (?, ${cols.map(() => '?').join(', ')}, ?, ?)`, [
+      uuid, ...values, typeof row.created_at === 'number' ? row.created_at : now, now,
+    ]);
+    return;
+  }
+  const changed = present.filter((c) => keep(c));
+  if (changed.length) db.run(`UPDATE ${table} SET ${changed.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [...changed.map((c) => val(row[c])), now, uuid]);
+}
+
+const STEP_FIELDS = ['phase', 'kind', 'content', 'step_order', 'status'] as const;
+const COMMENT_FIELDS = ['entity_type', 'entity_uuid', 'content', 'edit_count', 'deleted_at'] as const;
+const LOG_FIELDS = ['entity_type', 'entity_uuid', 'changes', 'source', 'operator', 'platform'] as const;
+const GROUP_FIELDS = ['name', 'mode', 'deleted_at'] as const;
+const TEAMMATE_FIELDS = ['nickname', 'account_id', 'email', 'phone', 'remark', 'deleted_at'] as const;
+
+const pick = (db: CoreDb, table: string, cols: readonly string[], uuid: string) => db.get<KindRow>(`SELECT ${[...cols, 'created_at'].join(', ')} FROM ${table} WHERE uuid = ?`, [uuid]);
+
+export const CHECK_STEP: RowKind = {
+  kind: 'check_step',
+  table: 'check_steps',
+  fields: [...STEP_FIELDS, 'check_item_uuid'],
+  hardDelete: true,
+  read: (db, uuid) =>
+    db.get<KindRow>(`SELECT ${STEP_FIELDS.map((f) => `s.${f}`).join(', ')}, s.created_at, i.uuid AS check_item_uuid FROM check_steps s JOIN check_items i ON i.id = s.check_item_id WHERE s.uuid = ?`, [uuid]),
+  write(db, uuid, row, keep, now) {
+    if (row.deleted_at != null) {
+      db.run('DELETE FROM check_steps WHERE uuid = ?', [uuid]);
+      return true;
+    }
+    const item = idOf(db, 'check_items', row.check_item_uuid);
+    const exists = db.value('SELECT 1 FROM check_steps WHERE uuid = ?', [uuid]) !== undefined;
+    if (!exists && item === undefined) return false;
+    const phase = Number(row.phase);
+    const kind = Number(row.kind);
+    if (!exists && (!(phase >= 0 && phase <= 2) || !(kind >= 0 && kind <= 2) || typeof row.content !== 'string')) return true;
+    upsert(db, 'check_steps', uuid, STEP_FIELDS, row, keep, now, exists ? {} : { check_item_id: item! });
+    if (exists && item !== undefined && keep('check_item_uuid')) db.run('UPDATE check_steps SET check_item_id = ? WHERE uuid = ?', [item, uuid]);
+    return true;
+  },
+};
+
+export const COMMENT: RowKind = {
+  kind: 'comment',
+  table: 'comments',
+  fields: COMMENT_FIELDS,
+  read: (db, uuid) => pick(db, 'comments', COMMENT_FIELDS, uuid),
+  write(db, uuid, row, keep, now) {
+    if (db.value('SELECT 1 FROM comments WHERE uuid = ?', [uuid]) === undefined && (typeof row.entity_type !== 'string' || typeof row.entity_uuid !== 'string' || typeof row.content !== 'string')) return true;
+    upsert(db, 'comments', uuid, COMMENT_FIELDS, row, keep, now);
+    return true;
+  },
+};
+
+export const CHANGE_LOG: RowKind = {
+  kind: 'log',
+  table: 'change_logs',
+  fields: LOG_FIELDS,
+  immutable: true,
+  read: (db, uuid) => pick(db, 'change_logs', LOG_FIELDS, uuid),
+  write(db, uuid, row, _keep, now) {
+    if (row.deleted_at != null) {
+      db.run('DELETE FROM change_logs WHERE uuid = ?', [uuid]);
+      return true;
+    }
+    if (db.value('SELECT 1 FROM change_logs WHERE uuid = ?', [uuid]) !== undefined) return true;
+    if (typeof row.entity_type !== 'string' || typeof row.entity_uuid !== 'string' || typeof row.changes !== 'string') return true;
+    db.run('INSERT INTO change_logs(uuid, entity_type, entity_uuid, changes, source, operator, platform, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+      uuid, row.entity_type, row.entity_uuid, row.changes, val(row.source) ?? '', val(row.operator) ?? '', val(row.platform) ?? '', typeof row.created_at === 'number' ? row.created_at : now,
+    ]);
+    return true;
+  },
+};
+
+export const TAG_GROUP: RowKind = {
+  kind: 'tag_group',
+  table: 'tag_groups',
+  fields: GROUP_FIELDS,
+  read: (db, uuid) => pick(db, 'tag_groups', GROUP_FIELDS, uuid),
+  write(db, uuid, row, keep, now) {
+    if (db.value('SELECT 1 FROM tag_groups WHERE uuid = ?', [uuid]) === undefined && typeof row.name !== 'string') return true;
+    upsert(db, 'tag_groups', uuid, GROUP_FIELDS, row, keep, now);
+    if (row.deleted_at != null && keep('deleted_at')) db.run('UPDATE tags SET group_id = NULL WHERE group_id = (SELECT id FROM tag_groups WHERE uuid = ?)', [uuid]);
+    return true;
+  },
+};
+
+/** A teammate's tags as they travel: the tag uuids in their order, as JSON text. */
+const TEAMMATE_TAGS = `(SELECT json_group_array(uuid) FROM (SELECT g.uuid FROM entity_tags x JOIN tags g ON g.id = x.tag_id
+  WHERE x.entity_type = 'teammate' AND x.entity_uuid = teammates.uuid AND g.deleted_at IS NULL ORDER BY x.position, x.tag_id)) AS tags`;
+
+export const TEAMMATE: RowKind = {
+  kind: 'teammate',
+  table: 'teammates',
+  fields: [...TEAMMATE_FIELDS, 'tags'],
+  read(db, uuid) {
+    const r = db.get<KindRow>(`SELECT ${TEAMMATE_FIELDS.join(', ')}, created_at, ${TEAMMATE_TAGS} FROM teammates WHERE uuid = ?`, [uuid]);
+    return r ? { ...r, tags: r.tags ?? '[]' } : undefined;
+  },
+  write(db, uuid, row, keep, now) {
+    if (db.value('SELECT 1 FROM teammates WHERE uuid = ?', [uuid]) === undefined && typeof row.nickname !== 'string') return true;
+    upsert(db, 'teammates', uuid, TEAMMATE_FIELDS, row, keep, now);
+    if ('tags' in row && keep('tags')) {
+      const list = typeof row.tags === 'string' ? (JSON.parse(row.tags) as unknown) : row.tags;
+      if (Array.isArray(list)) {
+        db.run("DELETE FROM entity_tags WHERE entity_type = 'teammate' AND entity_uuid = ?", [uuid]);
+        let position = 0;
+        for (const t of list) {
+          const id = typeof t === 'string' ? db.value('SELECT id FROM tags WHERE uuid = ? AND deleted_at IS NULL', [t]) : undefined;
+          if (typeof id === 'number') db.run("INSERT OR IGNORE INTO entity_tags(entity_type, entity_uuid, tag_id, position) VALUES ('teammate', ?, ?, ?)", [uuid, id, position++]);
+        }
+      }
+    }
+    return true;
+  },
+};
+
+export const ROW_KINDS: readonly RowKind[] = [TAG_GROUP, TEAMMATE, CHECK_STEP, COMMENT, CHANGE_LOG];
+export const kindNamed = (kind: string): RowKind | undefined => ROW_KINDS.find((k) => k.kind === kind);
+
+export interface PendingKindRow {
+  uuid: string;
+  fields: PendingFields;
+  row: KindRow | undefined;
+}
+
+export function pendingOf(db: CoreDb, k: RowKind): PendingKindRow[] {
+  return db.all<{ uuid: string; fields: string }>('SELECT uuid, fields FROM sync_pending WHERE kind = ?', [k.kind]).map((p) => ({
+    uuid: p.uuid,
+    fields: JSON.parse(p.fields) as PendingFields,
+    row: k.read(db, p.uuid),
+  }));
+}
+
+/** The push op of a pending row; none when nothing can be sent (a row made and gone before it was pushed). */
+export function kindOp(k: RowKind, p: PendingKindRow, base: number, hlc: (at: number) => string, now: number): Record<string, unknown> | null {
+  const at = (f: string) => p.fields[f] ?? p.fields['*'] ?? Math.max(...Object.values(p.fields));
+  if (!p.row) {
+    if (!k.hardDelete || base === 0) return null;
+    return { kind: k.kind, uuid: p.uuid, base_seq: base, hlc: { deleted_at: hlc(at('deleted_at')) }, fields: { deleted_at: p.fields.deleted_at ?? now } };
+  }
+  const whole = '*' in p.fields || base === 0;
+  if (k.immutable && !whole) return null;
+  const names = whole ? [...k.fields.filter((f) => f !== 'deleted_at' || p.row![f] !== null), 'created_at'] : k.fields.filter((f) => f in p.fields);
+  const value = (f: string) => (f === 'tags' ? (JSON.parse(String(p.row![f] ?? '[]')) as unknown) : (p.row![f] ?? null));
+  return { kind: k.kind, uuid: p.uuid, base_seq: base, hlc: Object.fromEntries(names.map((f) => [f, hlc(at(f))])), fields: Object.fromEntries(names.map((f) => [f, value(f)])) };
+}
+
+/** The service's answer to pushed rows of one kind: acknowledgements, its values where it kept its own, refusals. */
+export function takeKindReply(
+  db: CoreDb, k: RowKind, sent: ReadonlyMap<string, PendingKindRow>,
+  reply: { accepted: { uuid: string; seq: number }[]; conflicts: { uuid: string; fields: Record<string, unknown> }[]; rejected: { uuid: string; reason: string }[] }, now: number,
+): { rejected: number; reasons: Record<string, number> } {
+  const out = { rejected: 0, reasons: {} as Record<string, number> };
+  for (const a of reply.accepted) {
+    const p = sent.get(a.uuid);
+    if (!p) continue;
+    rememberSeq(db, k.kind, a.uuid, a.seq);
+    const text = db.value('SELECT fields FROM sync_pending WHERE kind = ? AND uuid = ?', [k.kind, a.uuid]);
+    if (typeof text !== 'string') continue;
+    const left = Object.entries(JSON.parse(text) as PendingFields).filter(([f, v]) => p.fields[f] !== v);
+    if (!left.length) db.run('DELETE FROM sync_pending WHERE kind = ? AND uuid = ?', [k.kind, a.uuid]);
+    else db.run('UPDATE sync_pending SET fields = ? WHERE kind = ? AND uuid = ?', [JSON.stringify(Object.fromEntries(left)), k.kind, a.uuid]);
+  }
+  for (const c of reply.conflicts) if (sent.has(c.uuid)) k.write(db, c.uuid, c.fields, () => true, now);
+  for (const r of reply.rejected) {
+    if (!sent.has(r.uuid)) continue;
+    out.rejected++;
+    out.reasons[r.reason] = (out.reasons[r.reason] ?? 0) + 1;
+    db.run('DELETE FROM sync_pending WHERE kind = ? AND uuid = ?', [k.kind, r.uuid]);
+  }
+  return out;
+}
+
+/** Writes pulled rows of these kinds (fields pending here kept); answers how many were applied of each kind. */
+export function applyKindItems(db: CoreDb, items: readonly { kind: string; uuid: string; seq: number; row: Record<string, unknown>; deleted_at: number | null }[], now: number): Record<string, number> {
+  const applied: Record<string, number> = {};
+  for (const item of items) {
+    const k = kindNamed(item.kind);
+    if (!k) continue;
+    const text = db.value('SELECT fields FROM sync_pending WHERE kind = ? AND uuid = ?', [k.kind, item.uuid]);
+    const pending = typeof text === 'string' ? (JSON.parse(text) as PendingFields) : undefined;
+    const keep = (f: string) => !pending || !('*' in pending || f in pending);
+    const row = { ...item.row, deleted_at: item.deleted_at ?? item.row.deleted_at ?? null };
+    if (k.write(db, item.uuid, row, keep, now)) {
+      rememberSeq(db, k.kind, item.uuid, item.seq);
+      applied[k.kind] = (applied[k.kind] ?? 0) + 1;
+    }
+  }
+  return applied;
+}
