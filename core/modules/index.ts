@@ -33,7 +33,7 @@ import { debugModule } from './debug';
 import { deviceModule } from './device';
 import { fileAccessMethods } from './file/files';
 import { syncModule } from './sync';
-import { syncImportMethods } from './sync/import';
+import { syncImportRequests } from './sync/import_requests';
 import { systemMaintenance } from './system/maintenance';
 import { systemOnboarding } from './system/onboarding';
 import { systemPurge } from './system/purge';
@@ -88,6 +88,6 @@ export function registerModules(d: Dispatcher): void {
   d.register('Debug', debugModule);
   d.extend('File', fileAccessMethods);
   d.register('Sync', syncModule);
-  d.extend('Sync', syncImportMethods);
+  d.extend('Sync', syncImportRequests);
   d.register('Device', deviceModule);
 }

@@ -1,13 +1,13 @@
 // The requests of core/modules/sync: the sync poller's cheap head probe, sync runs and their local
 // progress, the first upload, stopping the loop, and the imports of a whole database (offline
 // migration, restore, its undo and the settling of display numbers).
-import { ImportProgress, ImportReport, RenumberResolveResult, RestoreRollbackInfo, RestoreRollbackReport, SeedArmed, SyncLocalProgress, SyncRunSummary, type RenumberResolution } from '../../models/sync_records';
+import type { ImportProgress, ImportReport, RenumberResolution, RenumberResolveResult, RestoreRollbackInfo, RestoreRollbackReport, SeedArmed, SyncLocalProgress, SyncRunSummary } from '../../models/sync_records';
 import { AppLogger, errorText } from '../../utils/app_logger';
 import type { JsonValue } from '../../utils/json_codec';
 import type { TraceContext } from '../../utils/trace_context';
 import { readBool } from '../../models/json_read';
 import { record, replyObject } from './reply_readers';
-import { custom, rpc, rpcAsync, sendAsync } from './request_table';
+import { custom, send, sendAsync } from './request_table';
 
 /** What `Sync.Head` tells the poller. */
 export interface SyncHeadInfo {
@@ -57,34 +57,43 @@ export interface ImportOfflineRequest {
   readonly container: string;
 }
 
+/** The records of these replies load with the first of these requests: no first screen sends one. */
+const records = () => import('../../models/sync_records');
+
 const stoppedOf = (data: JsonValue | null): boolean => readBool(replyObject('Sync.StopLoop', data) as Record<string, JsonValue>, 'stopped');
 
 export const syncRequests = {
-  syncRun: rpcAsync('Sync', 'Run', (trigger: string) => ({ trigger }), record('Sync.Run', SyncRunSummary.fromJson), SYNC_RUN_TIMEOUT_MS),
-  syncProgress: rpc('Sync', 'Progress', () => ({}), record('Sync.Progress', SyncLocalProgress.fromJson)),
-  syncSeed: rpc('Sync', 'Seed', () => ({}), record('Sync.Seed', SeedArmed.fromJson)),
+  syncRun: custom(async (core, ctx: TraceContext, trigger: string): Promise<SyncRunSummary> =>
+    sendAsync(core, ctx, 'Sync', 'Run', { trigger }, record('Sync.Run', (await records()).SyncRunSummary.fromJson), SYNC_RUN_TIMEOUT_MS)),
+  syncProgress: custom(async (core, ctx: TraceContext): Promise<SyncLocalProgress> =>
+    send(core, ctx, 'Sync', 'Progress', {}, record('Sync.Progress', (await records()).SyncLocalProgress.fromJson))),
+  syncSeed: custom(async (core, ctx: TraceContext): Promise<SeedArmed> => send(core, ctx, 'Sync', 'Seed', {}, record('Sync.Seed', (await records()).SeedArmed.fromJson))),
   /** Whether the loop has stopped ("stopped" missing: false). */
-  syncStopLoop: rpcAsync('Sync', 'StopLoop', (wait: boolean) => ({ wait }), stoppedOf, SYNC_STOP_TIMEOUT_MS),
-  importOffline: rpcAsync(
-    'Sync',
-    'ImportOffline',
-    (r: ImportOfflineRequest) => ({ offline_db_path: r.path, primary_side: r.primarySide, mode: r.mode, tiers: [...RESTORE_TIERS], origin: r.origin, container: r.container }),
-    record('Sync.ImportOffline', ImportReport.fromJson),
-    IMPORT_TIMEOUT_MS,
-  ),
-  restoreEstimate: rpc('Sync', 'RestoreEstimate', (path: string, primarySide: string) => ({ offline_db_path: path, primary_side: primarySide }), record('Sync.RestoreEstimate', ImportReport.fromJson)),
-  importProgress: rpc('Sync', 'ImportProgress', () => ({}), record('Sync.ImportProgress', ImportProgress.fromJson)),
-  pauseImport: rpc('Sync', 'PauseImport', () => ({}), record('Sync.PauseImport', ImportProgress.fromJson)),
-  resolveRenumber: rpcAsync(
-    'Sync',
-    'ResolveRenumber',
-    (resolutions: readonly RenumberResolution[], acceptUnresolvable: boolean) => ({ resolutions: resolutions.map((r) => r.toJson()), accept_unresolvable: acceptUnresolvable }),
-    record('Sync.ResolveRenumber', RenumberResolveResult.fromJson),
-    RENUMBER_TIMEOUT_MS,
-  ),
-  restoreRollbackInfo: rpc('Sync', 'RestoreRollbackInfo', () => ({}), record('Sync.RestoreRollbackInfo', RestoreRollbackInfo.fromJson)),
-  rollbackRestore: rpcAsync('Sync', 'RollbackRestore', () => ({}), record('Sync.RollbackRestore', RestoreRollbackReport.fromJson), IMPORT_TIMEOUT_MS),
-
+  syncStopLoop: custom((core, ctx: TraceContext, wait: boolean): Promise<boolean> => sendAsync(core, ctx, 'Sync', 'StopLoop', { wait }, stoppedOf, SYNC_STOP_TIMEOUT_MS)),
+  importOffline: custom(async (core, ctx: TraceContext, r: ImportOfflineRequest): Promise<ImportReport> =>
+    sendAsync(
+      core, ctx, 'Sync', 'ImportOffline',
+      { offline_db_path: r.path, primary_side: r.primarySide, mode: r.mode, tiers: [...RESTORE_TIERS], origin: r.origin, container: r.container },
+      record('Sync.ImportOffline', (await records()).ImportReport.fromJson),
+      IMPORT_TIMEOUT_MS,
+    )),
+  restoreEstimate: custom(async (core, ctx: TraceContext, path: string, primarySide: string): Promise<ImportReport> =>
+    send(core, ctx, 'Sync', 'RestoreEstimate', { offline_db_path: path, primary_side: primarySide }, record('Sync.RestoreEstimate', (await records()).ImportReport.fromJson))),
+  importProgress: custom(async (core, ctx: TraceContext): Promise<ImportProgress> =>
+    send(core, ctx, 'Sync', 'ImportProgress', {}, record('Sync.ImportProgress', (await records()).ImportProgress.fromJson))),
+  pauseImport: custom(async (core, ctx: TraceContext): Promise<ImportProgress> =>
+    send(core, ctx, 'Sync', 'PauseImport', {}, record('Sync.PauseImport', (await records()).ImportProgress.fromJson))),
+  resolveRenumber: custom(async (core, ctx: TraceContext, resolutions: readonly RenumberResolution[], acceptUnresolvable: boolean): Promise<RenumberResolveResult> =>
+    sendAsync(
+      core, ctx, 'Sync', 'ResolveRenumber',
+      { resolutions: resolutions.map((r) => r.toJson()), accept_unresolvable: acceptUnresolvable },
+      record('Sync.ResolveRenumber', (await records()).RenumberResolveResult.fromJson),
+      RENUMBER_TIMEOUT_MS,
+    )),
+  restoreRollbackInfo: custom(async (core, ctx: TraceContext): Promise<RestoreRollbackInfo> =>
+    send(core, ctx, 'Sync', 'RestoreRollbackInfo', {}, record('Sync.RestoreRollbackInfo', (await records()).RestoreRollbackInfo.fromJson))),
+  rollbackRestore: custom(async (core, ctx: TraceContext): Promise<RestoreRollbackReport> =>
+    sendAsync(core, ctx, 'Sync', 'RollbackRestore', {}, record('Sync.RollbackRestore', (await records()).RestoreRollbackReport.fromJson), IMPORT_TIMEOUT_MS)),
   /** Nothing for any failure, with one warning. */
   syncHead: custom(async (core, ctx: TraceContext): Promise<SyncHeadInfo | null> => {
     try {

@@ -1,0 +1,15 @@
+// The import requests of "Sync.*" (offline migration, restore, its undo, renumbering): the code
+// behind them loads with the first of them, since a start never needs it.
+import type { TableOf } from '../../dispatcher';
+
+const methods = async () => (await import('./import')).syncImportMethods;
+
+export const syncImportRequests: TableOf<'Sync'> = {
+  ImportOffline: async (ctx) => (await methods()).ImportOffline!(ctx),
+  RestoreEstimate: async (ctx) => (await methods()).RestoreEstimate!(ctx),
+  ImportProgress: async (ctx) => (await methods()).ImportProgress!(ctx),
+  PauseImport: async (ctx) => (await methods()).PauseImport!(ctx),
+  ResolveRenumber: async (ctx) => (await methods()).ResolveRenumber!(ctx),
+  RestoreRollbackInfo: async (ctx) => (await methods()).RestoreRollbackInfo!(ctx),
+  RollbackRestore: async (ctx) => (await methods()).RollbackRestore!(ctx),
+};
