@@ -11,7 +11,7 @@ import { loadSession, type StoredSession } from '../auth/session';
 import { sha256Hex } from '../device';
 import { applyServiceCheckItem, checkItemOp, pendingCheckItems, takeCheckItemReply } from './check_items';
 import { applyServiceEdge, edgeOp, pendingEdges, takeEdgeReply } from './edges';
-import { applyKindItems, CHANGE_LOG, CHECK_STEP, COMMENT, kindOp, pendingOf, TAG_GROUP, takeKindReply, TEAMMATE, type PendingKindRow, type RowKind } from './kinds';
+import type { PendingKindRow, RowKind } from './kinds';
 import { applyServiceTag, emitMerges, followMerge, pendingTags, tagOp, takeTagReply, type TagMerge } from './tags';
 import { applyServiceTask, moveTask, opFields, quietly, rememberSeq, setDisplayId, taskRowsFor, Touched, type PendingFields, type TaskSyncRow } from './rows';
 
@@ -78,6 +78,10 @@ export interface Progress {
   stopped: () => boolean;
 }
 
+type Kinds = typeof import('./kinds');
+/** The plain-row kinds load with the first push or pull: a start never needs them. */
+const loadKinds = (): Promise<Kinds> => import('./kinds');
+
 export const emptyCounts = (): RoundCounts => ({
   pushed: 0, pulled: 0, edgesPushed: 0, edgesPulled: 0, edgesRejected: 0, checkItemsPulled: 0, commentsPulled: 0, logsPulled: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false,
 });
@@ -140,16 +144,18 @@ export async function pushPending(core: CoreState, session: StoredSession, p: Pr
   markUnsynced(db, core.now());
   // Groups before the tags naming them, tags before the tasks and teammates that carry them,
   // tasks before the edges that join them and the rows hanging on them.
-  await pushKind(core, db, session, counts, TAG_GROUP);
+  const kinds = await loadKinds();
+  const pushKind = (k: RowKind) => pushKindRows(core, db, session, counts, kinds, k);
+  await pushKind(kinds.TAG_GROUP);
   await pushTags(core, db, session, counts);
-  if (!p.stopped()) await pushKind(core, db, session, counts, TEAMMATE);
+  if (!p.stopped()) await pushKind(kinds.TEAMMATE);
   const pending = db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'task'");
   if (pending.length && !p.stopped()) await pushTasks(core, db, session, p, pending, counts);
   if (!p.stopped()) await pushCheckItems(core, db, session, counts);
-  if (!p.stopped()) await pushKind(core, db, session, counts, CHECK_STEP);
+  if (!p.stopped()) await pushKind(kinds.CHECK_STEP);
   // Edges after the tasks they join, which the service must hold first.
   if (!p.stopped()) await pushEdges(core, db, session, counts);
-  for (const k of [COMMENT, CHANGE_LOG]) if (!p.stopped()) await pushKind(core, db, session, counts, k);
+  for (const k of [kinds.COMMENT, kinds.CHANGE_LOG]) if (!p.stopped()) await pushKind(k);
   return counts;
 }
 
@@ -234,10 +240,10 @@ async function pushTags(core: CoreState, db: CoreDb, session: StoredSession, cou
   emitMerges(core, merges);
 }
 
-async function pushKind(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts, k: RowKind): Promise<void> {
+async function pushKindRows(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts, kinds: Kinds, k: RowKind): Promise<void> {
   const now = core.now();
-  await pushRows<PendingKindRow>(core, db, session, counts, k.kind, pendingOf(db, k), (row, base, hlc) => kindOp(k, row, base, hlc, now), (sent, reply) =>
-    takeKindReply(db, k, sent, replyLists(reply), core.now()),
+  await pushRows<PendingKindRow>(core, db, session, counts, k.kind, kinds.pendingOf(db, k), (row, base, hlc) => kinds.kindOp(k, row, base, hlc, now), (sent, reply) =>
+    kinds.takeKindReply(db, k, sent, replyLists(reply), core.now()),
   );
 }
 
@@ -404,23 +410,24 @@ export interface Pulled {
 export async function pullFeed(core: CoreState, p: Progress): Promise<Pulled> {
   const db = core.requireDb();
   const out: Pulled = { tasks: 0, checkItems: 0, edges: 0, comments: 0, logs: 0 };
+  const { applyKindItems } = await loadKinds();
   // Tags first: the tasks and teammates that arrive next carry them.
   const tags = await pullStream(core, p, 'tag');
   if (!tags) return out;
-  applyTagFeed(core, db, tags);
+  applyTagFeed(core, db, tags, applyKindItems);
   const teammates = await pullStream(core, p, 'teammate');
   if (!teammates) return out;
-  applyKindFeed(core, db, 'teammate', teammates);
+  applyKindFeed(core, db, 'teammate', teammates, applyKindItems);
   const tasks = await pullStream(core, p, 'task');
   if (!tasks) return out;
-  Object.assign(out, applyFeed(core, db, tasks.items, tasks.cursor, tasks.full));
+  Object.assign(out, applyFeed(core, db, tasks.items, tasks.cursor, tasks.full, applyKindItems));
   const edges = await pullStream(core, p, 'edge');
   if (!edges) return out;
   out.edges = applyEdgeFeed(core, db, edges);
   for (const stream of ['comment', 'log'] as const) {
     const pulled = await pullStream(core, p, stream);
     if (!pulled) return out;
-    const n = applyKindFeed(core, db, stream, pulled);
+    const n = applyKindFeed(core, db, stream, pulled, applyKindItems);
     if (stream === 'comment') out.comments = n;
     else out.logs = n;
   }
@@ -428,7 +435,9 @@ export async function pullFeed(core: CoreState, p: Progress): Promise<Pulled> {
 }
 
 /** A stream of plain rows, applied and its cursor kept; answers the rows applied. */
-function applyKindFeed(core: CoreState, db: CoreDb, stream: Stream, pull: StreamPull): number {
+type ApplyKinds = Kinds['applyKindItems'];
+
+function applyKindFeed(core: CoreState, db: CoreDb, stream: Stream, pull: StreamPull, applyKindItems: ApplyKinds): number {
   return quietly(db, () => {
     const applied = applyKindItems(db, pull.items, core.now());
     setMeta(db, cursorKey(stream), String(pull.cursor));
@@ -436,7 +445,7 @@ function applyKindFeed(core: CoreState, db: CoreDb, stream: Stream, pull: Stream
   });
 }
 
-function applyTagFeed(core: CoreState, db: CoreDb, pull: StreamPull): void {
+function applyTagFeed(core: CoreState, db: CoreDb, pull: StreamPull, applyKindItems: ApplyKinds): void {
   const merges = quietly(db, () => {
     const out: TagMerge[] = [];
     const now = core.now();
@@ -479,7 +488,7 @@ function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull): number {
   });
 }
 
-function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: number, full: boolean): { tasks: number; checkItems: number } {
+function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: number, full: boolean, applyKindItems: ApplyKinds): { tasks: number; checkItems: number } {
   const tasks = items.filter((i) => i.kind === 'task');
   return quietly(db, () => {
     const touched = new Touched();
