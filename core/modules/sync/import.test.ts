@@ -317,6 +317,23 @@ describe('restore of a backup and its undo', () => {
     expect(a.db().value('SELECT display_id FROM tasks WHERE uuid = ?', [f.uuid])).toBe(ne);
   });
 
+  it('restores a backup whose tag the account holds under another uuid onto the account’s tag', async () => {
+    const world = openServiceWorld();
+    let tagged = '';
+    await offlineDatabase(world, async (off) => {
+      tagged = (await create(off, '打了标签的')).uuid;
+      const tag = await off.ok('Tag', 'Create', { name: '工作', color: '#1976D2' });
+      await off.ok('Task', 'SetTags', { task_uuid: tagged, tag_uuids: [tag.uuid] });
+    });
+    const a = await account(world, 'a', 'g@example.cn');
+    const mine = await a.ok('Tag', 'Create', { name: '工作', color: '#D32F2F' });
+    await run(a);
+    const estimate = await a.ok('Sync', 'RestoreEstimate', { offline_db_path: OFFLINE, primary_side: 'cloud' });
+    expect(estimate).toMatchObject({ new_upload: 1, tags_to_delete: 0 });
+    expect(await a.okAsync('Sync', 'ImportOffline', importParams('apply', 'restore', OFFLINE))).toMatchObject({ state: 'done' });
+    expect(a.db().all('SELECT g.uuid, g.deleted_at FROM task_tags x JOIN tags g ON g.id = x.tag_id JOIN tasks t ON t.id = x.task_id WHERE t.uuid = ?', [tagged])).toEqual([{ uuid: mine.uuid, deleted_at: null }]);
+  });
+
   it.each([
     ['the open database', (d: TestDevice) => d.db().path, 'RESTORE_PLAN_REJECTED'],
     ['a file that is not a database', () => 'documents/backup/broken.db', 'RESTORE_PLAN_REJECTED'],

@@ -318,7 +318,8 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
     } else report.conflict_cloud++;
   }
 
-  const srcTagIds = new Set(src.tags.map((t) => String(t.uuid)));
+  // The account's tags the source's tags were joined to stay.
+  const srcTagIds = new Set([...src.tags.map((t) => String(t.uuid)), ...tagMap.values()]);
   let tagsGone: string[] = [];
   if (restore) {
     for (const t of here.values()) {
