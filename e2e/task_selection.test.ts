@@ -31,7 +31,14 @@ async function seed(page: Page, flat = false): Promise<Seeded> {
       () =>
         page.evaluate(() => {
           const rpc = window.__vextoraE2E?.rpc;
-          return rpc ? rpc('System', 'EnsureOnboardingTasks', {}).then(() => rpc('System', 'ClearData')).then(() => true, () => false) : false;
+          return rpc
+            ? rpc('System', 'EnsureOnboardingTasks', {})
+                .then(() => rpc('System', 'ClearData'))
+                .then(
+                  () => true,
+                  () => false,
+                )
+            : false;
         }),
       { timeout: 20_000 },
     )
@@ -255,10 +262,16 @@ describe('task selection', () => {
     await expect.poll(() => snack(page).textContent(), { timeout: 10_000 }).toBe('已分享 3 个任务');
     for (const u of [s.jia, s.yi, s.bing]) {
       await expect
-        .poll(async () => {
-          const logs = await rpc<Array<{ changes?: Array<{ field: string; new_value: string }> }>>(page, 'ChangeLog', 'List', { entity_type: 'task', entity_uuid: u });
-          return JSON.stringify(logs);
-        }, { timeout: 10_000 })
+        .poll(
+          async () => {
+            const logs = await rpc<Array<{ changes?: Array<{ field: string; new_value: string }> }>>(page, 'ChangeLog', 'List', {
+              entity_type: 'task',
+              entity_uuid: u,
+            });
+            return JSON.stringify(logs);
+          },
+          { timeout: 10_000 },
+        )
         .toContain('短按分享了任务 JSON');
     }
     // Sharing does not end the selection.

@@ -59,7 +59,11 @@ function fakeUi() {
     pickMoveTarget: vi.fn(async () => byId('R')),
     confirmDelete: vi.fn(async () => true),
     showBusy: vi.fn(() => vi.fn()),
-    releaseHost: vi.fn(() => ({ mounted: () => true, listDependencies: vi.fn(async () => [new DependencyItem({ taskUuid: 'd' })]), confirmRelease: vi.fn(async () => true) })),
+    releaseHost: vi.fn(() => ({
+      mounted: () => true,
+      listDependencies: vi.fn(async () => [new DependencyItem({ taskUuid: 'd' })]),
+      confirmRelease: vi.fn(async () => true),
+    })),
     floating: (text, options = {}) => void snacks.push(['floating', text, { ...options }]),
     plain: (text, options = {}) => void snacks.push(['plain', text, { ...options }]),
     showUpload: vi.fn(async (upload, onUploaded) => {
@@ -134,7 +138,14 @@ describe('batch assign and tags', () => {
     { name: 'all applied', tags: { updated: 3 }, emojis: null, text: '已更新 3 项任务的标签/表情', colour: undefined, ends: true },
     { name: 'nothing applied without errors', tags: { updated: 0 }, emojis: null, text: '标签/表情更新可能未生效，请重试', colour: SNACK_TAG_RED, ends: true },
     { name: 'a per-task error', tags: { updated: 2, errors: [{ error: '已归档' }] }, emojis: null, text: '已更新 标签 2/1', colour: SNACK_ORANGE, ends: true },
-    { name: 'both families', tags: { updated: 2, errors: [{ error: 'x' }] }, emojis: { updated: 3 }, text: '已更新 标签 2/1，表情 3/0', colour: SNACK_ORANGE, ends: true },
+    {
+      name: 'both families',
+      tags: { updated: 2, errors: [{ error: 'x' }] },
+      emojis: { updated: 3 },
+      text: '已更新 标签 2/1，表情 3/0',
+      colour: SNACK_ORANGE,
+      ends: true,
+    },
   ])('reports the tag change: $name', async ({ tags, emojis, text, colour, ends }) => {
     const { list, core, snacks, batch } = await setup(['A', 'B']);
     vi.mocked(core.batchUpdateTaskTags).mockResolvedValue(BatchUpdateResult.fromJson(tags));
@@ -159,7 +170,10 @@ describe('batch dates', () => {
   it('skips the selected parent, updates the leaves at local midnight, and says so', async () => {
     const { list, core, ui, snacks, batch } = await setup(['P']);
     await batch._onBatchEditDatePressed();
-    expect(vi.mocked(ui.pickDateRange).mock.calls[0].map((d) => d?.toString() ?? null)).toEqual([byId('P').startDate!.toString(), byId('P').dueDate!.toString()]);
+    expect(vi.mocked(ui.pickDateRange).mock.calls[0].map((d) => d?.toString() ?? null)).toEqual([
+      byId('P').startDate!.toString(),
+      byId('P').dueDate!.toString(),
+    ]);
     const sent = vi.mocked(core.batchUpdateDate).mock.calls[0][1];
     expect(sent).toEqual({ taskUuids: ['A1', 'B'], startDate: LocalDateTime.local(2024, 7, 1).epochMs, dueDate: null });
     expect(snacks).toEqual([['floating', '已更新 2 项任务的日期，跳过 2 个父任务', {}]]);
@@ -205,7 +219,11 @@ describe('batch move', () => {
 
   it('declining the release shows nothing and keeps the selection', async () => {
     const { list, core, ui, snacks, batch } = await setup(['B']);
-    vi.mocked(ui.releaseHost).mockReturnValue({ mounted: () => true, listDependencies: async () => [new DependencyItem({ taskUuid: 'd' })], confirmRelease: async () => false });
+    vi.mocked(ui.releaseHost).mockReturnValue({
+      mounted: () => true,
+      listDependencies: async () => [new DependencyItem({ taskUuid: 'd' })],
+      confirmRelease: async () => false,
+    });
     vi.mocked(core.batchChangeParent).mockRejectedValueOnce(new CoreRpcException('DEP_PROMOTE: 目标任务有依赖'));
     await batch._onBatchMovePressed();
     expect(core.batchChangeParent).toHaveBeenCalledOnce();
@@ -248,8 +266,18 @@ describe('batch delete', () => {
   });
 
   it.each<{ name: string; reply: JsonObject; snack: unknown[]; mode: boolean }>([
-    { name: 'failed items', reply: { success: true, deleted: 3, results: [{ status: 'failed' }, {}] }, snack: ['plain', '已删除 3 个任务，2 个失败', { backgroundColor: SNACK_ORANGE }], mode: false },
-    { name: 'a refused batch', reply: { success: false, deleted: 0, results: [] }, snack: ['plain', '删除失败', { backgroundColor: SNACK_RED, durationMs: 4000 }], mode: true },
+    {
+      name: 'failed items',
+      reply: { success: true, deleted: 3, results: [{ status: 'failed' }, {}] },
+      snack: ['plain', '已删除 3 个任务，2 个失败', { backgroundColor: SNACK_ORANGE }],
+      mode: false,
+    },
+    {
+      name: 'a refused batch',
+      reply: { success: false, deleted: 0, results: [] },
+      snack: ['plain', '删除失败', { backgroundColor: SNACK_RED, durationMs: 4000 }],
+      mode: true,
+    },
   ])('reports $name', async ({ reply, snack, mode }) => {
     const { list, core, snacks, batch } = await setup(['R']);
     vi.mocked(core.batchDelete).mockResolvedValue(BatchDeleteResult.fromJson(reply));
@@ -269,8 +297,18 @@ describe('batch delete', () => {
 describe('batch share', () => {
   it.each([
     { name: 'everything shared', result: { exported: 3, skipped: 0, failed: 0, messages: [] }, snack: ['plain', '已分享 3 个任务', {}], logged: 3 },
-    { name: 'a task deleted meanwhile', result: { exported: 2, skipped: 1, failed: 0, messages: [] }, snack: ['plain', '已分享 2 个，跳过 1 个（任务已被删除）', { backgroundColor: SNACK_ORANGE }], logged: 0 },
-    { name: 'all deleted', result: { exported: 0, skipped: 0, failed: 3, messages: ['选中的任务都已被删除'] }, snack: ['plain', '导出失败: 选中的任务都已被删除', { backgroundColor: SNACK_RED }], logged: 0 },
+    {
+      name: 'a task deleted meanwhile',
+      result: { exported: 2, skipped: 1, failed: 0, messages: [] },
+      snack: ['plain', '已分享 2 个，跳过 1 个（任务已被删除）', { backgroundColor: SNACK_ORANGE }],
+      logged: 0,
+    },
+    {
+      name: 'all deleted',
+      result: { exported: 0, skipped: 0, failed: 3, messages: ['选中的任务都已被删除'] },
+      snack: ['plain', '导出失败: 选中的任务都已被删除', { backgroundColor: SNACK_RED }],
+      logged: 0,
+    },
   ])('$name', async ({ result, snack, logged }) => {
     const { list, core, snacks, batch } = await setup(['A']);
     batch.shareTasks = vi.fn(async () => result);
@@ -308,5 +346,22 @@ describe('the tab going away during a batch request', () => {
     await run(batch);
     expect(close).toHaveBeenCalledOnce();
     expect(snacks).toEqual([]);
+  });
+});
+
+describe('a large selection', () => {
+  it('changes the dates of a thousand selected leaves with one request and one reload', async () => {
+    const big = [task('BIG', null), ...Array.from({ length: 1000 }, (_, i) => task(`L${i}`, 'BIG'))];
+    const list = new TasksScreenController({ ...listCore(), getTasks: vi.fn(async () => big) });
+    list.refreshInBackground = vi.fn();
+    await list.selection._enterSelectionMode(big[0]);
+    expect(list.state._selectedUUIDs.size).toBe(1001);
+    const core = batchCore();
+    const { ui, snacks } = fakeUi();
+    await new TasksBatchActions(list, () => core, ui)._onBatchEditDatePressed();
+    expect(core.batchUpdateDate).toHaveBeenCalledOnce();
+    expect(vi.mocked(core.batchUpdateDate).mock.calls[0][1].taskUuids).toHaveLength(1000);
+    expect(list.refreshInBackground).toHaveBeenCalledOnce();
+    expect(snacks.map((s) => s[1])).toEqual(['已更新 1000 项任务的日期，跳过 1 个父任务']);
   });
 });

@@ -63,7 +63,10 @@ export interface BatchActionsUi {
   pickTeammate(onPicked: (teammate: Teammate) => void): Promise<void>;
   /** The tag and emoji sheet in its batch form; completes when it closes. */
   pickTagsEmojis(request: TagPickRequest): Promise<void>;
-  pickDateRange(initialStart: LocalDateTime | null, initialDue: LocalDateTime | null): Promise<{ start: LocalDateTime | null; due: LocalDateTime | null } | null>;
+  pickDateRange(
+    initialStart: LocalDateTime | null,
+    initialDue: LocalDateTime | null,
+  ): Promise<{ start: LocalDateTime | null; due: LocalDateTime | null } | null>;
   pickMoveTarget(excludedUUIDs: readonly string[], sameRootUuid: string | null): Promise<Task | null>;
   confirmDelete(taskCount: number, descendantCount: number, tasksWithChildren: readonly TaskWithChildCount[]): Promise<boolean>;
   /** A spinner no tap closes; returns its close function. */
@@ -81,7 +84,8 @@ export class TasksBatchActions {
   // Collaborators, replaceable in tests.
   tap: (control: NavControl) => void = (control) => NavTracking.tap(control);
   now: () => number = () => Date.now();
-  shareTasks: (uuids: readonly string[], core: BatchActionsCore, deepRefs: boolean) => Promise<BatchShareResult> = (u, c, d) => TaskShareService.shareTasks(u, c, d);
+  shareTasks: (uuids: readonly string[], core: BatchActionsCore, deepRefs: boolean) => Promise<BatchShareResult> = (u, c, d) =>
+    TaskShareService.shareTasks(u, c, d);
   temporaryDirectory: () => Promise<string> = () => TaskShareService.temporaryDirectory();
 
   constructor(

@@ -108,14 +108,14 @@ export class TaskSelection {
   }
 
   /** Whether `ancestorUuid` is on the task's parent chain; a broken or cyclic chain gives false. */
-  _isDescendantOf(task: Task, ancestorUuid: string): boolean {
+  _isDescendantOf(task: Task, ancestorUuid: string, find: (uuid: string) => Task | undefined = (u) => this._find(u)): boolean {
     const seen = new Set<string>([task.uuid]);
     let parent = task.parentTaskUuid;
     while (parent) {
       if (parent === ancestorUuid) return true;
       if (seen.has(parent)) return false;
       seen.add(parent);
-      const up = this._find(parent);
+      const up = find(parent);
       if (!up) return false;
       parent = up.parentTaskUuid;
     }
@@ -149,10 +149,14 @@ export class TaskSelection {
   /** Removes the task and every implied descendant (explicit ones became implied when it was selected). */
   private _deselectInto(d: Draft, task: Task): void {
     d.selected.delete(task.uuid);
+    // One index for the whole walk: a large subtree would otherwise search the tree per member.
+    const byUuid = new Map<string, Task>();
+    for (const t of this._state._allTasks) if (!byUuid.has(t.uuid)) byUuid.set(t.uuid, t);
+    const find = (u: string) => byUuid.get(u);
     const marked: string[] = [];
     for (const a of d.auto) {
-      const t = this._find(a);
-      if (t && this._isDescendantOf(t, task.uuid)) marked.push(a);
+      const t = find(a);
+      if (t && this._isDescendantOf(t, task.uuid, find)) marked.push(a);
     }
     for (const a of marked) {
       d.auto.delete(a);

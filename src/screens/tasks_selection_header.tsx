@@ -2,15 +2,7 @@
 // share button's hold ring, and the six batch actions, the first four as buttons in the user's
 // order and the rest in an overflow menu. Loaded when selection mode first opens.
 import { useState, type ReactNode } from 'react';
-import {
-  calendarOutline,
-  ellipsisVertical,
-  personAddOutline,
-  pricetagOutline,
-  returnDownForwardOutline,
-  shareOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import { calendarOutline, ellipsisVertical, personAddOutline, pricetagOutline, returnDownForwardOutline, shareOutline, trashOutline } from 'ionicons/icons';
 import { useDevModeEnabled } from '../providers/dev_mode_provider';
 import type { AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
@@ -128,7 +120,17 @@ function SelectionIconButton({ action, colour }: { action: MultiselectAction; co
   );
 }
 
-function ShareButton({ action, batch, devMode, onRing }: { action: MultiselectAction; batch: TasksBatchActions; devMode: boolean; onRing: (a: CountdownAnimation | null) => void }) {
+function ShareButton({
+  action,
+  batch,
+  devMode,
+  onRing,
+}: {
+  action: MultiselectAction;
+  batch: TasksBatchActions;
+  devMode: boolean;
+  onRing: (a: CountdownAnimation | null) => void;
+}) {
   const enabled = action.onPressed !== null;
   const icon = <IonIcon icon={action.icon} aria-hidden="true" style={{ fontSize: 22, color: enabled ? PRIMARY : GREY }} />;
   if (!devMode) return <SelectionIconButton action={action} colour={PRIMARY} />;
@@ -150,11 +152,26 @@ function ShareButton({ action, batch, devMode, onRing }: { action: MultiselectAc
   );
 }
 
-function OverflowMenu({ ids, actions, onChoose }: { ids: readonly MultiselectActionId[]; actions: Record<MultiselectActionId, MultiselectAction>; onChoose: (id: MultiselectActionId) => void }) {
+function OverflowMenu({
+  ids,
+  actions,
+  onChoose,
+}: {
+  ids: readonly MultiselectActionId[];
+  actions: Record<MultiselectActionId, MultiselectAction>;
+  onChoose: (id: MultiselectActionId) => void;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <div style={{ position: 'relative', flex: 'none' }}>
-      <button type="button" title="更多操作" aria-label="更多操作" data-testid="batch-overflow" onClick={() => setOpen(true)} style={{ ...BUTTON, cursor: 'pointer' }}>
+      <button
+        type="button"
+        title="更多操作"
+        aria-label="更多操作"
+        data-testid="batch-overflow"
+        onClick={() => setOpen(true)}
+        style={{ ...BUTTON, cursor: 'pointer' }}
+      >
         <IonIcon icon={ellipsisVertical} aria-hidden="true" style={{ fontSize: 22, color: ICON_COLOUR }} />
       </button>
       {open && (
@@ -163,7 +180,17 @@ function OverflowMenu({ ids, actions, onChoose }: { ids: readonly MultiselectAct
           <div
             role="menu"
             data-testid="batch-overflow-menu"
-            style={{ position: 'absolute', right: 0, top: 44, zIndex: 1001, background: '#fff', borderRadius: 8, boxShadow: '0 4px 16px rgba(0,0,0,0.18)', padding: '8px 0', minWidth: 168 }}
+            style={{
+              position: 'absolute',
+              right: 0,
+              top: 44,
+              zIndex: 1001,
+              background: '#fff',
+              borderRadius: 8,
+              boxShadow: '0 4px 16px rgba(0,0,0,0.18)',
+              padding: '8px 0',
+              minWidth: 168,
+            }}
           >
             {ids.map((id) => {
               const a = actions[id];

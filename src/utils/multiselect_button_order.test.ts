@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_MULTISELECT_ORDER, overflowMultiselectButtons, parseMultiselectOrder, promoteToFront, visibleMultiselectButtons } from './multiselect_button_order';
+import {
+  DEFAULT_MULTISELECT_ORDER,
+  overflowMultiselectButtons,
+  parseMultiselectOrder,
+  promoteToFront,
+  visibleMultiselectButtons,
+} from './multiselect_button_order';
 
 describe('batch action order', () => {
   it.each([

@@ -43,7 +43,16 @@ export function SelectionCountCapsule({ triState, count, onTap }: SelectionCount
       aria-label={`已选 ${count} 项`}
       disabled={!onTap}
       onClick={onTap}
-      style={{ border: 'none', background: 'transparent', padding: 0, minHeight: 48, display: 'inline-flex', alignItems: 'center', cursor: onTap ? 'pointer' : 'default', flex: 'none' }}
+      style={{
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        minHeight: 48,
+        display: 'inline-flex',
+        alignItems: 'center',
+        cursor: onTap ? 'pointer' : 'default',
+        flex: 'none',
+      }}
     >
       <span
         style={{
