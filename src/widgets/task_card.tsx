@@ -1,7 +1,7 @@
 // One task in a list: the meta row with number, pills and star, title, emojis and tags, dates and
 // assignee, progress of its children; wrapped in the swipe that sets its status or steps into its
 // subtasks.
-import { memo, useEffect, useRef, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
 import { checkboxOutline, gitNetworkOutline } from 'ionicons/icons';
 import type { Task, TaskStatus } from '../models/task';
 import { useAppState } from '../providers/app_state';
@@ -251,16 +251,22 @@ export const TaskCard = memo(function TaskCard({
         data-selected={isSelectionMode ? (isSelected ? (isImplied ? 'implied' : 'explicit') : 'none') : undefined}
         onClick={onCardClick}
         {...longPress.handlers}
-        style={{
-          boxSizing: 'border-box',
-          height: taskCardHeight(task),
-          background: isSelectionMode && isSelected ? '#E3F2FD' : '#fff',
-          borderRadius: 10,
-          padding: '10px 12px',
-          boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
-          position: 'relative',
-          paddingLeft: isSelectionMode ? 46 : 12,
-        }}
+        style={
+          {
+            boxSizing: 'border-box',
+            height: taskCardHeight(task),
+            background: isSelectionMode && isSelected ? '#E3F2FD' : '#fff',
+            borderRadius: 10,
+            padding: '10px 12px',
+            boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
+            position: 'relative',
+            paddingLeft: isSelectionMode ? 46 : 12,
+            // A held finger opens the card's action sheet, not the browser's text selection.
+            userSelect: 'none',
+            WebkitUserSelect: 'none',
+            WebkitTouchCallout: 'none',
+          } as CSSProperties
+        }
       >
         <TaskSelectRadio isSelectionMode={isSelectionMode} selected={isSelected} implied={isImplied} />
         <div style={{ height: ROW.meta, overflow: 'hidden' }}>
