@@ -11,8 +11,6 @@ import { showAppDialog, showAppModalSheet, type AppNavigator } from '../services
 import { CoreService } from '../services/core_service';
 import { tagsRevision } from '../services/tag_rename_watch';
 import { AppLogger } from '../utils/app_logger';
-import { argbToCss } from '../utils/color';
-import { parseHexColor } from '../utils/color_utils';
 import { TraceContext } from '../utils/trace_context';
 import type { CountdownAnimation } from './countdown_animation';
 import { DashedCapsuleOutline } from './dashed_capsule_painter';
@@ -21,6 +19,7 @@ import { useCloseRoute, useNavigator } from './navigator_host';
 import { SHEET_DECORATION, useSheetKeyboardLayout } from './sheet_keyboard';
 import { SnackBarMessenger } from './snack_bar_messenger';
 import { TagChip } from './tag_chip';
+import { TagGroupMenu, type TagGroupMenuEntry } from './tag_group_menu';
 import { openTagEdit } from './tag_edit_opener';
 import { tagEditRoute } from './tag_edit_route';
 import { TagEmojiPickerSelection, tagKey, type BatchPickerResult, type TagEmojiPickerInputs, type TriState } from './tag_emoji_picker_selection';
@@ -163,91 +162,6 @@ function SectionTitle({ children }: { children: ReactNode }) {
   return <div style={{ fontSize: 12, fontWeight: 700, color: '#9E9E9E', margin: '12px 0 6px' }}>{children}</div>;
 }
 
-/** One entry of a group menu. */
-interface GroupMenuMember {
-  name: string;
-  color: string;
-  taskCount: number;
-}
-
-const MENU_WIDTH = 220;
-
-/** The menu of an exclusive group, its top-left corner 2 px below the arrow; closes with the picked name. */
-function GroupMenu({
-  groupName,
-  members,
-  anchor,
-  markOf,
-}: {
-  groupName: string;
-  members: GroupMenuMember[];
-  anchor: DOMRect;
-  markOf: (name: string) => TriState;
-}) {
-  const close = useCloseRoute<string>();
-  const left = Math.max(8, Math.min(anchor.left, window.innerWidth - MENU_WIDTH - 8));
-  return (
-    <div
-      role="menu"
-      data-testid="tag_group_menu"
-      style={{
-        position: 'absolute',
-        left,
-        top: anchor.bottom + 2,
-        width: MENU_WIDTH,
-        maxHeight: `calc(100% - ${anchor.bottom + 10}px)`,
-        overflowY: 'auto',
-        pointerEvents: 'auto',
-        background: '#fff',
-        borderRadius: 8,
-        boxShadow: '0 4px 16px rgba(0,0,0,0.2)',
-        padding: '4px 0',
-      }}
-    >
-      <div style={{ height: 28, display: 'flex', alignItems: 'center', padding: '0 12px', fontSize: 11, color: '#9E9E9E' }}>{groupName}</div>
-      {members.map((m) => {
-        const key = tagKey(m.name);
-        const mark = markOf(m.name);
-        return (
-          <button
-            type="button"
-            role="menuitem"
-            key={key}
-            data-testid={`tag_group_menu_${key}`}
-            onClick={() => close(m.name)}
-            style={{
-              width: '100%',
-              height: 40,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              padding: '0 12px',
-              border: 'none',
-              background: 'transparent',
-              fontSize: 14,
-              cursor: 'pointer',
-            }}
-          >
-            <span style={{ width: 8, height: 8, borderRadius: 4, flex: 'none', background: argbToCss(parseHexColor(m.color)) }} />
-            <span style={{ flex: 1, minWidth: 0, textAlign: 'left', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{m.name}</span>
-            <span style={{ color: '#9E9E9E', fontSize: 12 }}>· {m.taskCount}</span>
-            {mark === true && (
-              <span data-testid={`tag_group_menu_check_${key}`} style={{ color: '#43A047' }}>
-                ✓
-              </span>
-            )}
-            {mark === null && (
-              <span data-testid={`tag_group_menu_partial_${key}`} style={{ color: PARTIAL_BORDER }}>
-                −
-              </span>
-            )}
-          </button>
-        );
-      })}
-    </div>
-  );
-}
-
 export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
   const close = useCloseRoute<void>();
   const navigator = useNavigator();
@@ -350,13 +264,41 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
   const showGroupMenu = async (tag: Tag, anchor: DOMRect) => {
     const group = sel._exclusiveGroupOf(tag.name);
     if (!group) return;
-    const members: GroupMenuMember[] = [
+    const members: TagGroupMenuEntry[] = [
       { name: tag.name, color: tag.color, taskCount: tag.taskCount },
       ...group.peers.map((p) => ({ name: p.name, color: p.color, taskCount: p.taskCount })),
     ];
     members.sort((a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : 0));
     const markOf = (name: string): TriState => (sel._isBatch ? sel._batchMemberValue(name) : sel._isGroupMemberSelected(name) || false);
-    const picked = await showAppDialog<string>(navigator, () => <GroupMenu groupName={group.groupName} members={members} anchor={anchor} markOf={markOf} />, {
+    const trailing = (name: string) => {
+      const key = tagKey(name);
+      const mark = markOf(name);
+      if (mark === true)
+        return (
+          <span data-testid={`tag_group_menu_check_${key}`} style={{ color: '#43A047' }}>
+            ✓
+          </span>
+        );
+      if (mark === null)
+        return (
+          <span data-testid={`tag_group_menu_partial_${key}`} style={{ color: PARTIAL_BORDER }}>
+            −
+          </span>
+        );
+      return null;
+    };
+    const menu = () => (
+      <TagGroupMenu
+        groupName={group.groupName}
+        entries={members}
+        left={anchor.left}
+        top={anchor.bottom + 2}
+        testId="tag_group_menu"
+        entryTestId={(name) => `tag_group_menu_${tagKey(name)}`}
+        trailing={trailing}
+      />
+    );
+    const picked = await showAppDialog<string>(navigator, menu, {
       kind: 'menu',
       barrierColor: 'transparent',
       name: 'TagGroupMenu',
