@@ -100,14 +100,15 @@ export class CapsuleFieldModel {
 
   /**
    * Hands what the editable shows to the controller. `composingLength` is the length of the text
-   * the input method is composing, which ends at the caret. Returns whether the text changed.
+   * the input method is composing, which ends at the caret (none: no composition; 0: a composition
+   * that holds no text yet). Returns whether the text changed.
    */
   readInput(rawText: string, selection: FieldSelection, composingLength: number | null): boolean {
     const text = oneLine(rawText);
     const before = this.controller.text;
     const start = snapOffset(text, selection.start);
     const end = snapOffset(text, selection.end);
-    const composing: TextRange = composingLength !== null && composingLength > 0 ? { start: Math.max(0, end - composingLength), end } : { start: -1, end: -1 };
+    const composing: TextRange = composingLength !== null ? { start: Math.max(0, end - composingLength), end } : { start: -1, end: -1 };
     this.composing = composing.start >= 0;
     const sel = selection.backward ? { baseOffset: end, extentOffset: start } : { baseOffset: start, extentOffset: end };
     const v = this.controller.value;

@@ -2,7 +2,7 @@
 // not to a catch-all around the page (keyboard dismissal, UI-pick misses).
 
 export const CONTROL_SELECTOR =
-  'button, a[href], input, textarea, select, label, [contenteditable="true"], [role="button"], [role="checkbox"], [role="switch"], [role="tab"], [role="link"], ion-button, ion-input, ion-textarea, ion-searchbar, ion-checkbox, ion-toggle, ion-select, ion-segment-button, ion-chip, ion-item[button], ion-back-button, ion-fab-button, ion-tab-button';
+  'button, a[href], input, textarea, select, label, [contenteditable="true"], [contenteditable="plaintext-only"], [role="textbox"], [role="button"], [role="checkbox"], [role="switch"], [role="tab"], [role="link"], ion-button, ion-input, ion-textarea, ion-searchbar, ion-checkbox, ion-toggle, ion-select, ion-segment-button, ion-chip, ion-item[button], ion-back-button, ion-fab-button, ion-tab-button';
 
 export function isInsideControl(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(CONTROL_SELECTOR) !== null;
