@@ -11,6 +11,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** What the browser does when the user edits the field's line: its text changes, then an input event. */
+function edit(field: HTMLElement, text: string): void {
+  field.textContent = text;
+  fireEvent.input(field);
+}
+
 it('searches the trimmed text 200 ms after the last keystroke, at once on submit (kept in history), and "" on clear', () => {
   const calls: string[] = [];
   const saved: string[] = [];
@@ -23,23 +29,23 @@ it('searches the trimmed text 200 ms after the last keystroke, at once on submit
     />,
   );
   const input = screen.getByTestId('super-search-input');
-  fireEvent.change(input, { target: { value: ' 周' } });
+  edit(input, ' 周');
   act(() => void vi.advanceTimersByTime(150));
-  fireEvent.change(input, { target: { value: ' 周报 ' } });
+  edit(input, ' 周报 ');
   act(() => void vi.advanceTimersByTime(199));
   expect(calls).toEqual([]);
   act(() => void vi.advanceTimersByTime(1));
   expect(calls).toEqual(['search 周报']);
 
-  fireEvent.change(input, { target: { value: '周报 TAG:工作' } });
-  fireEvent.submit(input.closest('form')!);
+  edit(input, '周报 TAG:工作');
+  fireEvent.keyDown(input, { key: 'Enter' });
   act(() => void vi.advanceTimersByTime(500));
   expect(calls).toEqual(['search 周报', 'search 周报 TAG:工作']);
   expect(saved).toEqual(['周报 TAG:工作']);
 
-  fireEvent.change(input, { target: { value: 'x' } });
+  edit(input, 'x');
   fireEvent.click(screen.getByTestId('super-search-clear'));
   act(() => void vi.advanceTimersByTime(500));
   expect(calls.slice(2)).toEqual(['search ', 'clear']);
-  expect((input as HTMLInputElement).value).toBe('');
+  expect(input.textContent).toBe('');
 });

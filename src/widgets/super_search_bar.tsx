@@ -4,11 +4,10 @@
 // under the field shows while the owner's search runs.
 import { useEffect, useRef, useState } from 'react';
 import { IonSpinner } from './ionic/components';
-import { IonIcon } from './ionic/icon';
-import { closeCircle, searchOutline } from 'ionicons/icons';
 import { CoreService } from '../services/core_service';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
+import { CapsuleTextField, type SearchFieldHandle } from './capsule_text_field';
 import { textValue, type TextEditingController } from './text_editing_controller';
 
 export const SEARCH_DEBOUNCE_MS = 200;
@@ -43,17 +42,17 @@ export function SuperSearchBar({
   saveHistory = defaultSaveHistory,
 }: SuperSearchBarProps) {
   const [text, setText] = useState(() => controller?.text || initialText || '');
-  const input = useRef<HTMLInputElement>(null);
+  const field = useRef<SearchFieldHandle>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const search = useRef(onSearch);
   search.current = onSearch;
 
   useEffect(() => {
     if (controller && initialText && controller.text === '') controller.value = textValue(initialText);
-    const el = input.current;
+    const el = field.current;
     if (!el) return;
     if (autofocus || caretAtEndOnOpen) el.focus();
-    if (caretAtEndOnOpen) el.setSelectionRange(el.value.length, el.value.length);
+    if (caretAtEndOnOpen) el.setSelection(text.length);
     // Only at open: later changes of these inputs do not move the caret or the focus.
   }, []);
   useEffect(
@@ -93,53 +92,21 @@ export function SuperSearchBar({
     if (controller) controller.value = textValue('');
     search.current('');
     onClear?.();
-    input.current?.focus();
+    field.current?.focus();
   };
 
   return (
-    <div data-testid="super-search-bar" style={{ padding: '0 16px' }}>
-      <form
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          submit();
-        }}
-        style={{ display: 'flex', alignItems: 'center', gap: 6, background: '#F5F6F8', borderRadius: 24, padding: '0 4px 0 14px', minHeight: 48 }}
-      >
-        <IonIcon icon={searchOutline} aria-hidden="true" style={{ color: '#999999', fontSize: 18, flex: 'none' }} />
-        <input
-          ref={input}
-          data-testid="super-search-input"
-          type="search"
-          enterKeyHint="search"
-          value={text}
-          placeholder={hintText}
-          aria-label={hintText}
-          onChange={(e) => onChange(e.target.value)}
-          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: 15, minHeight: 44, color: '#333333' }}
-        />
-        {text !== '' && (
-          <button
-            type="button"
-            data-testid="super-search-clear"
-            aria-label="清除"
-            onClick={clear}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              width: 48,
-              height: 48,
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flex: 'none',
-              cursor: 'pointer',
-            }}
-          >
-            <IonIcon icon={closeCircle} aria-hidden="true" style={{ color: '#BDBDBD', fontSize: 18 }} />
-          </button>
-        )}
-      </form>
+    <div data-testid="super-search-bar" role="search" style={{ padding: '0 16px' }}>
+      <CapsuleTextField
+        ref={field}
+        testId="super-search-input"
+        value={text}
+        placeholder={hintText}
+        onChange={onChange}
+        onSubmit={submit}
+        onClear={clear}
+        clearTestId="super-search-clear"
+      />
       {busy && (
         <div data-testid="super-search-busy" style={{ display: 'flex', justifyContent: 'center', padding: 6 }}>
           <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />
