@@ -261,6 +261,21 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
     keepCaretInView(el, sel);
   };
 
+  // While a value from the line goes in, the controller may store it in steps (the text as typed,
+  // then rewritten); the line is drawn and the change reported once, after the last step.
+  const applyingInput = useRef(false);
+  const fromLine = (run: () => void) => {
+    applyingInput.current = true;
+    try {
+      run();
+    } finally {
+      applyingInput.current = false;
+    }
+    syncDom();
+    report();
+    scheduleRecompute();
+  };
+
   const report = () => {
     if (model.composing || controller.text === reported.current) return;
     reported.current = controller.text;
@@ -356,6 +371,7 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
     if (value !== '' && value !== controller.text) controller.text = value;
     reported.current = controller.text;
     const onControllerChange = () => {
+      if (applyingInput.current) return;
       syncDom();
       report();
       scheduleRecompute();
@@ -387,7 +403,7 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
     const el = editRef.current!;
     const read = () => {
       const sel = readSelection(el) ?? { start: controller.text.length, end: controller.text.length };
-      model.readInput(el.textContent ?? '', sel, composingLength.current);
+      fromLine(() => model.readInput(el.textContent ?? '', sel, composingLength.current));
     };
     const submit = () => {
       const caret = controller.selection.baseOffset;
@@ -406,7 +422,6 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
     const onInput = (e: Event) => {
       if ((e as InputEvent).isComposing && composingLength.current === null) composingLength.current = 0;
       read();
-      if (!model.composing) syncDom();
     };
     const onCompositionStart = () => {
       composingLength.current = 0;
@@ -417,8 +432,6 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
     const onCompositionEnd = () => {
       composingLength.current = null;
       read();
-      syncDom();
-      report();
     };
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.key === 'Enter' && !e.isComposing && composingLength.current === null) {
@@ -430,7 +443,7 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
       e.preventDefault();
       const text = e.clipboardData?.getData('text/plain') ?? '';
       const sel = readSelection(el) ?? { start: controller.text.length, end: controller.text.length };
-      model.insertText(text, sel);
+      fromLine(() => model.insertText(text, sel));
     };
     const onSelectionChange = () => {
       if (!isFocused() || composingLength.current !== null) return;
@@ -440,7 +453,7 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
       const start = Math.min(v.selection.baseOffset, v.selection.extentOffset);
       const end = Math.max(v.selection.baseOffset, v.selection.extentOffset);
       if (sel.start === start && sel.end === end) return;
-      model.readInput(controller.text, sel, null);
+      fromLine(() => model.readInput(controller.text, sel, null));
       latest.current.onSelectionChange?.(sel);
     };
     const onScroll = () => scheduleRecompute();
@@ -472,8 +485,7 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
       focus: () => editRef.current?.focus(),
       blur: () => editRef.current?.blur(),
       setSelection: (start, end = start) => {
-        model.readInput(controller.text, { start: Math.min(start, end), end: Math.max(start, end), backward: end < start }, null);
-        syncDom();
+        fromLine(() => model.readInput(controller.text, { start: Math.min(start, end), end: Math.max(start, end), backward: end < start }, null));
       },
     }),
     [],
