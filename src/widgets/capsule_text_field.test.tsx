@@ -19,7 +19,7 @@ function edit(line: HTMLElement, text: string): void {
   fireEvent.input(line);
 }
 
-function mount(value = '', extra: { onClear?: () => void } = {}) {
+function mount(value = '', extra: { onClear?: () => void } = {}, own = false) {
   const controller = new CapsuleTextEditingController();
   const changes: string[] = [];
   const submits: Array<[string, boolean]> = [];
@@ -27,7 +27,7 @@ function mount(value = '', extra: { onClear?: () => void } = {}) {
   const view = (v: string) => (
     <CapsuleTextField
       ref={ref}
-      controller={controller}
+      controller={own ? undefined : controller}
       value={v}
       onChange={(t) => changes.push(t)}
       onSubmit={(t) => submits.push([t, controller.capsules.some((c) => c.isBroken)])}
@@ -55,6 +55,21 @@ describe('CapsuleTextField', () => {
     edit(f.line, 'OWNER:张三 x');
     f.rerender('OWNER:张三 x');
     expect(f.changes).toEqual(['TAG: ', 'OWNER:张三 x']);
+  });
+
+  it("tells of the controller's own changes only when it keeps the controller itself", () => {
+    const owned = mount();
+    edit(owned.line, 'TAG:a b');
+    act(() => void owned.controller.replaceFieldValueAt(owned.controller.fieldValueSpans('tagField')[0], '家庭'));
+    expect(owned.line.textContent).toBe('TAG: 家庭 b');
+    expect(owned.changes).toEqual(['TAG:a b']);
+    cleanup();
+
+    const own = mount('', {}, true);
+    for (const t of ['t', 'ta', 'tag', 'tag:']) edit(own.line, t);
+    act(() => void vi.advanceTimersByTime(600));
+    expect(own.line.textContent).toBe('TAG:');
+    expect(own.changes).toEqual(['t', 'ta', 'tag', 'tag:', 'TAG:']);
   });
 
   it('keeps the query on one line: a line break typed or pasted becomes a blank', () => {

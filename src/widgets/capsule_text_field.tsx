@@ -41,7 +41,10 @@ import { TagGroupMenu } from './tag_group_menu';
 /** What a search bar gives its input; a plain text input can take the same. */
 export interface SearchFieldProps {
   value: string;
-  /** The text after each change the user (or the field's own rewriting) made. */
+  /**
+   * The text after each edit of the user; when the field keeps its own controller, also after the
+   * controller's own rewriting and a picked peer.
+   */
   onChange: (text: string) => void;
   /** The keyboard's search action. */
   onSubmit: (text: string) => void;
@@ -373,7 +376,9 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
     const onControllerChange = () => {
       if (applyingInput.current) return;
       syncDom();
-      report();
+      // An owner of the controller made or sees these changes itself; a field of its own tells them.
+      if (ownController) report();
+      else if (!model.composing) reported.current = controller.text;
       scheduleRecompute();
     };
     controller.addListener(onControllerChange);
