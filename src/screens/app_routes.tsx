@@ -10,6 +10,7 @@ import { onDemand } from '../widgets/on_demand';
 import { tagEditRoute } from '../widgets/tag_edit_route';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
 import { editScreenPages } from '../widgets/teammate_edit_opener';
+import { fullscreenDescriptionPage } from '../widgets/fullscreen_description_route';
 import { taskDetailRoute } from './drill_exit_route';
 import { MainNavigationScreen } from './main_navigation_screen';
 
@@ -18,6 +19,7 @@ const ChatPage = onDemand(() => import('./chat_screen').then((m) => m.ChatScreen
 const EditTaskPage = onDemand(() => import('./edit_task_screen').then((m) => m.EditTaskScreen));
 const TeammateEditPage = onDemand(() => import('./teammate_edit_screen').then((m) => m.TeammateEditScreen));
 const TagEditPage = onDemand(() => import('./tag_edit_screen').then((m) => m.TagEditScreen));
+const FullscreenDescriptionPage = onDemand(() => import('./fullscreen_description_screen').then((m) => m.FullscreenDescriptionScreen));
 
 /** The root navigator, for whoever must navigate from outside a page (deep links, services). */
 export const rootNavigatorKey = new NavigatorKey();
@@ -53,6 +55,7 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   editScreenPages.teammateEdit = (props) => <TeammateEditPage.View {...props} />;
   // The tag edit page's code loads when a tag is first opened.
   editScreenPages.openTagEdit = async (...args) => (await import('../widgets/tag_edit_opener')).openTagEditPage(...args);
+  fullscreenDescriptionPage.view = (args, exit) => <FullscreenDescriptionPage.View {...args} onExit={exit} />;
   tagEditRoute.page = (tag, actions) => pageRouteOf(new TrackedRoute((pop) => <TagEditPage.View tag={tag} actions={actions} onBack={pop} />, NavPages.tagEdit));
   table.register(
     '/edit-task',

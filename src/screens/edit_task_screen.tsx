@@ -37,6 +37,7 @@ import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { argbToCss, argbWithOpacity } from '../utils/color';
 import { parseHexColor } from '../utils/color_utils';
 import { AppLogger } from '../utils/app_logger';
+import { PersistedBaseline } from '../utils/persisted_baseline';
 import { pointsFieldText } from '../utils/points_ladder';
 import { TraceContext } from '../utils/trace_context';
 import { showAiTagGeneratorSheet } from '../widgets/ai_tag_generator_sheet';
@@ -54,6 +55,8 @@ import { showUploadProgressDialog } from '../widgets/upload_progress_dialog';
 import { AutoNumberController } from '../widgets/auto_number_controller';
 import { DescriptionEditor } from '../widgets/description_editor';
 import { FieldIsland } from '../widgets/field_island';
+import { FullscreenEntryButton } from '../widgets/fullscreen_controls';
+import { openFullscreenFromEditor } from '../widgets/fullscreen_description_route';
 import { FieldLabelChip } from '../widgets/field_label_chip';
 import { InlineSaveBar } from '../widgets/inline_save_bar';
 import { useCloseRoute, useMaybeNavigator, useMaybeRoute, usePopGuard } from '../widgets/navigator_host';
@@ -120,10 +123,28 @@ function DescriptionField({ controller }: { controller: EditTaskController }) {
   const textRef = useRef<AutoNumberController | null>(null);
   textRef.current ??= new AutoNumberController(controller.savedDescription);
   const text = textRef.current;
+  // Shared with the full-screen editor, so a save there is a save here too.
+  const baselineRef = useRef<PersistedBaseline | null>(null);
+  baselineRef.current ??= new PersistedBaseline(text.text, text.toStorageText());
+  const baseline = baselineRef.current;
+  const navigator = useMaybeNavigator();
   useEffect(() => {
     controller.descriptionText = () => text.toStorageText();
     text.setDeletedRefUUIDs(controller.deletedRefUuids);
   }, [controller, text]);
+  const openFullscreen = () => {
+    if (!navigator) return;
+    AppLogger.fromContext(TraceContext.create()).info(
+      `[EditTask] openFullscreen bufferLen=${text.toStorageText().trim().length} baselineLen=${baseline.savedStorageText.length} isDirty=${baseline.isDirty(text.text)}`,
+    );
+    void openFullscreenFromEditor(
+      navigator,
+      text,
+      NavPages.fullscreenDescription,
+      { baseline, draftKey: controller.task.uuid, onSave: (s) => controller.saveDescription(s), deletedRefUUIDs: controller.deletedRefUuids },
+      () => !controller.disposed,
+    );
+  };
   return (
     <PickTarget control={PickControls.editTaskDescriptionEditor} block>
       <div data-testid="edit-task-description" style={{ ...ROW_BOX, padding: '0 12px 8px' }}>
@@ -134,6 +155,8 @@ function DescriptionField({ controller }: { controller: EditTaskController }) {
           draftKey={controller.task.uuid}
           onSave={(s) => controller.saveDescription(s)}
           deletedRefUUIDs={controller.deletedRefUuids}
+          baseline={baseline}
+          trailing={<FullscreenEntryButton onTap={openFullscreen} />}
         />
       </div>
     </PickTarget>

@@ -21,6 +21,8 @@ import { CheckItemCard } from '../widgets/check_item_card';
 import { openTaskRef } from '../widgets/description_markdown';
 import { DescriptionPreviewBody } from '../widgets/description_preview_body';
 import { DetailSectionCard } from '../widgets/detail_section_card';
+import { FullscreenEntryButton } from '../widgets/fullscreen_controls';
+import { pushFullscreenDescription } from '../widgets/fullscreen_description_route';
 import { DependencyCard } from '../widgets/dependency_card';
 import { showDependencyPickerSheet } from '../widgets/dependency_picker_sheet';
 import { dependencyReleaseHost } from '../widgets/dependency_release_dialog';
@@ -317,7 +319,21 @@ export function TaskDetailScreen({ task }: { task: Task }) {
             )}
             {description.trim() !== '' && (
               <section style={{ background: '#fff', borderRadius: 12, padding: 16, margin: '8px 0' }}>
-                <div style={{ fontSize: 16, fontWeight: 600 }}>任务描述</div>
+                <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+                  <div style={{ fontSize: 16, fontWeight: 600 }}>任务描述</div>
+                  {navigator && (
+                    <PickTarget control={PickControls.taskDetailDescriptionFullScreen}>
+                      <FullscreenEntryButton
+                        onTap={() =>
+                          void pushFullscreenDescription(navigator, description, NavPages.fullscreenDescription, {
+                            readOnly: true,
+                            deletedRefUUIDs: controller.deadRefUuids,
+                          })
+                        }
+                      />
+                    </PickTarget>
+                  )}
+                </div>
                 <PickTarget control={PickControls.taskDetailDescriptionEditor} block>
                   <div data-testid="task-detail-description" style={{ marginTop: 8 }}>
                     <DescriptionPreviewBody

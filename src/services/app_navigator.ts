@@ -17,7 +17,7 @@ export type RouteBuilder<T = unknown> = (route: AppRoute<T>) => ReactNode;
 export type PopGuard = () => boolean | Promise<boolean>;
 
 /** How the host shows a route coming and going. */
-export type RouteTransition = 'page' | 'none' | 'fade' | 'dialog' | 'sheet';
+export type RouteTransition = 'page' | 'none' | 'fade' | 'zoom' | 'dialog' | 'sheet';
 
 let _nextRouteId = 1;
 

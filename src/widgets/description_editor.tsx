@@ -4,7 +4,7 @@
 // stored draft waits.
 import { IonIcon } from './ionic/icon';
 import { reorderTwoOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PersistedBaseline } from '../utils/persisted_baseline';
 import { CoreService } from '../services/core_service';
 import { FocusNode } from '../utils/focus_node';
@@ -42,6 +42,8 @@ export interface DescriptionEditorProps {
   onSave?: (storageText: string) => Promise<boolean>;
   deletedRefUUIDs?: ReadonlySet<string>;
   embedded?: boolean;
+  /** Shown at the header's right, after the toggle: the full-screen entry of the hosts that offer one. */
+  trailing?: ReactNode;
 }
 
 const ISLAND_STYLE = new StatusIslandStyle({ accent: 0xff1976d2, glyph: 0xffffffff, success: 0xff4caf50 });
@@ -161,6 +163,7 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
               {tab === 0 ? '预览' : '编辑'}
             </button>
           )}
+          {props.trailing}
         </div>
       </div>
       <div

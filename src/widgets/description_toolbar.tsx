@@ -32,6 +32,8 @@ export interface DescriptionToolbarProps {
   onVoice?: () => void;
   onFormatTap: (def: ToolbarButtonDef) => void;
   onAiPolish?: () => void;
+  /** Told when sort mode starts and ends (a back press then ends sort mode first). */
+  onSortModeChanged?: (sorting: boolean) => void;
 }
 
 const useNotifier = (n: { subscribe: (l: () => void) => () => void; getVersion: () => number }) => useSyncExternalStore(n.subscribe, n.getVersion);
@@ -114,6 +116,7 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
     if (wasSorting.current !== sort.active) {
       wasSorting.current = sort.active;
       if (collapsible) setExpanded(sort.active);
+      props.onSortModeChanged?.(sort.active);
     }
   });
   useEffect(() => {

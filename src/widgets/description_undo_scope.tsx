@@ -1,6 +1,6 @@
 // Routes the keyboard's undo and redo of the text field inside it to the description's own undo
 // history, so the field's built-in history (which knows nothing of references) is never used.
-import { useCallback, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import type { DescriptionUndoController } from './description_undo_controller';
 
 /** "undo", "redo" or none for a key press. */
@@ -12,7 +12,15 @@ export function undoIntentOf(e: { key: string; ctrlKey: boolean; metaKey: boolea
   return null;
 }
 
-export function DescriptionUndoScope({ undoController, children }: { undoController: DescriptionUndoController; children: ReactNode }) {
+export function DescriptionUndoScope({
+  undoController,
+  children,
+  style,
+}: {
+  undoController: DescriptionUndoController;
+  children: ReactNode;
+  style?: CSSProperties;
+}) {
   const onKeyDown = useCallback(
     (e: KeyboardEvent) => {
       const intent = undoIntentOf(e);
@@ -35,7 +43,7 @@ export function DescriptionUndoScope({ undoController, children }: { undoControl
     [undoController],
   );
   return (
-    <div onKeyDownCapture={onKeyDown} onBeforeInputCapture={onBeforeInput}>
+    <div onKeyDownCapture={onKeyDown} onBeforeInputCapture={onBeforeInput} style={style}>
       {children}
     </div>
   );

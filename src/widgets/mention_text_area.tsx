@@ -20,6 +20,14 @@ export interface MentionTextAreaProps {
   readOnly?: boolean;
   /** Rewrites pasted stored text before it is inserted (real labels of pasted references). */
   resolvePaste?: (storage: string) => Promise<string>;
+  /** Font size of the text; 15 unless given. */
+  fontSize?: number;
+  /** Inner padding of the text (CSS shorthand); "8px 10px" unless given. */
+  padding?: string;
+  /** Draws the field's own border and rounded frame; true unless given. */
+  framed?: boolean;
+  /** Told the field's scroll offset whenever it scrolls. */
+  onScroll?: (scrollTop: number) => void;
 }
 
 /** Metrics shared by the textarea and its backdrop, so each character lies over its drawing. */
@@ -38,7 +46,10 @@ const METRICS: CSSProperties = {
   scrollbarGutter: 'stable',
 };
 
-export function MentionTextArea({ controller, placeholder, height = 160, testId = 'mention-text-area', ariaLabel, focusNode, readOnly, resolvePaste }: MentionTextAreaProps) {
+export function MentionTextArea({
+  controller, placeholder, height = 160, testId = 'mention-text-area', ariaLabel, focusNode, readOnly, resolvePaste, fontSize, padding, framed = true, onScroll,
+}: MentionTextAreaProps) {
+  const metrics: CSSProperties = fontSize === undefined && padding === undefined ? METRICS : { ...METRICS, ...(fontSize !== undefined && { fontSize }), ...(padding !== undefined && { padding }) };
   const areaRef = useRef<HTMLTextAreaElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
   const composing = useRef<{ active: boolean; data: string }>({ active: false, data: '' });
@@ -112,12 +123,12 @@ export function MentionTextArea({ controller, placeholder, height = 160, testId 
 
   const lines = backdropLines(controller.styledRuns(true));
   return (
-    <div style={{ position: 'relative', height, borderRadius: 8, border: '1px solid #E0E0E0', background: '#FFFFFF', overflow: 'hidden' }}>
+    <div style={{ position: 'relative', height, borderRadius: framed ? 8 : 0, border: framed ? '1px solid #E0E0E0' : 'none', background: '#FFFFFF', overflow: 'hidden' }}>
       <div
         ref={backdropRef}
         aria-hidden="true"
         data-testid={`${testId}-backdrop`}
-        style={{ ...METRICS, position: 'absolute', inset: 0, overflow: 'hidden', color: '#333333', pointerEvents: 'none' }}>
+        style={{ ...metrics, position: 'absolute', inset: 0, overflow: 'hidden', color: '#333333', pointerEvents: 'none' }}>
         {backdropChunks(lines).map((c, i) => (
           <BackdropChunk key={i} lines={c.lines} signature={c.signature} />
         ))}
@@ -132,12 +143,13 @@ export function MentionTextArea({ controller, placeholder, height = 160, testId 
         onFocus={() => focusNode?.setHasFocus(true)}
         onBlur={() => focusNode?.setHasFocus(false)}
         style={{
-          ...METRICS, position: 'absolute', inset: 0, width: '100%', height: '100%', margin: 0, resize: 'none', outline: 'none',
+          ...metrics, position: 'absolute', inset: 0, width: '100%', height: '100%', margin: 0, resize: 'none', outline: 'none',
           background: 'transparent', color: 'transparent', caretColor: '#333333', overflow: 'auto',
         }}
         onInput={push}
         onScroll={(e) => {
           if (backdropRef.current) backdropRef.current.scrollTop = e.currentTarget.scrollTop;
+          onScroll?.(e.currentTarget.scrollTop);
         }}
         onCompositionStart={() => {
           composing.current = { active: true, data: '' };

@@ -179,6 +179,8 @@ const HOST_STYLE = `
 .nav-layer[data-transition="page"].nav-exiting { animation: nav-page-out var(--nav-dur) cubic-bezier(0.4, 0, 1, 1) both; }
 .nav-layer[data-transition="fade"].nav-entering { animation: nav-fade-in var(--nav-dur) linear both; }
 .nav-layer[data-transition="fade"].nav-exiting { animation: nav-fade-out var(--nav-dur) linear both; }
+.nav-layer[data-transition="zoom"].nav-entering { animation: nav-zoom-in var(--nav-dur) cubic-bezier(0.33, 1, 0.68, 1) both; }
+.nav-layer[data-transition="zoom"].nav-exiting { animation: nav-zoom-out var(--nav-dur) cubic-bezier(0.33, 1, 0.68, 1) both; }
 .nav-barrier { position: absolute; inset: 0; }
 .nav-entering > .nav-barrier { animation: nav-fade-in var(--nav-dur) linear both; }
 .nav-exiting > .nav-barrier { animation: nav-fade-out var(--nav-dur) linear both; }
@@ -195,6 +197,8 @@ const HOST_STYLE = `
 @keyframes nav-page-out { from { opacity: 1; transform: none; } to { opacity: 0; transform: translate3d(0, 8vh, 0); } }
 @keyframes nav-fade-in { from { opacity: 0; } to { opacity: 1; } }
 @keyframes nav-fade-out { from { opacity: 1; } to { opacity: 0; } }
+@keyframes nav-zoom-in { from { opacity: 0; transform: scale(0.95); } to { opacity: 1; transform: none; } }
+@keyframes nav-zoom-out { from { opacity: 1; transform: none; } to { opacity: 0; transform: scale(0.95); } }
 @keyframes nav-dialog-in { from { opacity: 0; transform: scale(0.9); } to { opacity: 1; transform: none; } }
 @keyframes nav-sheet-in { from { transform: translate3d(0, 100%, 0); } to { transform: none; } }
 @keyframes nav-sheet-out { from { transform: none; } to { transform: translate3d(0, 100%, 0); } }

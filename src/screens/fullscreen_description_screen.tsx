@@ -1,0 +1,339 @@
+// The full-screen page of one Markdown text that may hold references: a task description, a
+// remark, a check-item step or title, a tag description. In edit mode it shows the reference-aware
+// field with the toolbar, undo, draft autosave and recovery, optional line numbers and the count
+// capsule; in preview mode the rendered text. Leaving it hands the text back, saved or not.
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { IonIcon } from '../widgets/ionic/icon';
+import { contractOutline, copyOutline } from 'ionicons/icons';
+import { CoreService } from '../services/core_service';
+import { navPageAttrs } from '../services/nav_tracking';
+import { TraceContext } from '../utils/trace_context';
+import { DescriptionEditOps, headingOutcomeMessage } from '../widgets/description_line_ops';
+import { DescriptionToolbar } from '../widgets/description_toolbar';
+import { applyFormatButton, reportCodeBlockOutcome } from '../widgets/description_toolbar_actions';
+import type { ToolbarButtonDef } from '../widgets/description_toolbar_buttons';
+import { DescriptionUndoScope } from '../widgets/description_undo_scope';
+import { DraftRecoveryBanner } from '../widgets/draft_recovery_banner';
+import { FIELD_ISLAND_STYLE } from '../widgets/field_island';
+import type { FullscreenDescriptionArgs } from '../widgets/fullscreen_description_route';
+import { LineNumberGutter } from '../widgets/line_number_gutter';
+import { MentionSuggestionOverlay } from '../widgets/mention_suggestion_overlay';
+import { MentionTextArea } from '../widgets/mention_text_area';
+import { usePopGuard } from '../widgets/navigator_host';
+import { withRealTaskLabels } from '../widgets/pasted_references';
+import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
+import { StatusIsland } from '../widgets/status_island';
+import { TextCountCapsuleLayer } from '../widgets/text_count_capsule';
+import { FullscreenDescriptionController, type FullscreenExitVia } from './fullscreen_description_controller';
+import { FullscreenDescriptionPreview } from './fullscreen_description_preview';
+
+/** The editor's text: 16 px at line height 1.5. */
+const FONT_SIZE = 16;
+const LINE_HEIGHT = 1.5;
+export const NAV_BAR_HEIGHT = 56;
+
+const SCAN_UNAVAILABLE_TEXT = '扫码填充暂未开放，敬请期待';
+const VOICE_UNAVAILABLE_TEXT = '语音输入暂未开放，敬请期待';
+
+export interface FullscreenDescriptionScreenProps extends FullscreenDescriptionArgs {
+  /** Closes the page with the stored text. */
+  onExit: (storageText: string) => void;
+}
+
+const useNotifier = (n: { subscribe: (l: () => void) => () => void; getVersion: () => number }) => useSyncExternalStore(n.subscribe, n.getVersion);
+
+export function FullscreenDescriptionScreen(props: FullscreenDescriptionScreenProps) {
+  const [page] = useState(() => new FullscreenDescriptionController(props));
+  useNotifier(page);
+  useEffect(() => {
+    page.start();
+    return () => page.dispose();
+  }, [page]);
+
+  const exit = (via: FullscreenExitVia) => {
+    const text = page.exitText(via);
+    // While the toolbar sorts, the back press ends sort mode instead.
+    if (text === null) document.dispatchEvent(new Event('backbutton'));
+    else props.onExit(text);
+  };
+  // Leaving always hands the text back, so an ordinary pop is refused and turned into the exit.
+  usePopGuard(() => {
+    exit('system-back');
+    return false;
+  });
+
+  const navBar = <FullscreenNavBar page={page} onExit={exit} />;
+  return (
+    <div
+      className="ion-page"
+      {...navPageAttrs(props.navPage)}
+      data-testid="fullscreen-description-screen"
+      data-mode={page.isPreview ? 'preview' : 'edit'}
+      style={{
+        background: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        boxSizing: 'border-box',
+      }}
+    >
+      {page.isPreview ? <FullscreenDescriptionPreview page={page} navBar={navBar} /> : <EditingBody page={page} navBar={navBar} />}
+    </div>
+  );
+}
+
+const navButton: CSSProperties = {
+  minWidth: 48,
+  minHeight: 48,
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  flex: 'none',
+};
+
+/** The page's bar: exit, the draft island, the line-number toggle, and on an editable page copy, cancel and save, and the mode switch. */
+export function FullscreenNavBar({ page, onExit }: { page: FullscreenDescriptionController; onExit: (via: FullscreenExitVia) => void }) {
+  const session = page.session;
+  useNotifier(session);
+  // The save and cancel buttons follow every change of the text.
+  useSyncExternalStore(page.canSave ? page.controller.subscribe : noSubscribe, page.canSave ? page.controller.getVersion : zero);
+  const dirty = page.canSave && session.isDirty;
+  const pill = (glyph: string, testId: string, label: string, color: string, onTap: () => void) => (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      aria-disabled={session.isSaving}
+      disabled={session.isSaving}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={onTap}
+      style={navButton}
+    >
+      <span
+        style={{ background: session.isSaving ? '#BDBDBD' : color, color: '#FFFFFF', borderRadius: 12, padding: '2px 12px', fontSize: 14, fontWeight: 700 }}
+      >
+        {glyph}
+      </span>
+    </button>
+  );
+  return (
+    <div
+      data-testid="fullscreen-nav-bar"
+      style={{
+        height: NAV_BAR_HEIGHT,
+        flex: `0 0 ${NAV_BAR_HEIGHT}px`,
+        background: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 4px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <button
+        type="button"
+        data-testid="fullscreen-exit"
+        aria-label="退出全屏"
+        style={navButton}
+        onClick={() => {
+          page.exitIconTapped();
+          onExit('icon');
+        }}
+      >
+        <IonIcon icon={contractOutline} style={{ fontSize: 24, color: '#424242' }} aria-hidden="true" />
+      </button>
+      <StatusIsland controller={session.draftStatus} style={FIELD_ISLAND_STYLE} showSeconds={false} showSuccess />
+      <div style={{ flex: 1 }} />
+      <button
+        type="button"
+        data-testid="fullscreen-line-numbers"
+        aria-label="行号"
+        aria-pressed={page.showLineNumbers}
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => void page.toggleLineNumbers()}
+        style={navButton}
+      >
+        <span
+          style={{
+            width: 28,
+            height: 28,
+            borderRadius: 6,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 16,
+            fontWeight: 700,
+            color: page.showLineNumbers ? '#1976D2' : '#9E9E9E',
+            background: page.showLineNumbers ? '#E3F2FD' : 'transparent',
+          }}
+        >
+          #
+        </span>
+      </button>
+      {!page.readOnly && (
+        <>
+          <button
+            type="button"
+            data-testid="fullscreen-copy"
+            aria-label="复制"
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() =>
+              void page.copyToClipboard().then((failure) => {
+                if (failure === null) showAppSnackBar('已复制到剪贴板', { durationMs: 1000 });
+                else showErrorSnackBar(`复制失败: ${failure}`);
+              })
+            }
+            style={navButton}
+          >
+            <IonIcon icon={copyOutline} style={{ fontSize: 22, color: '#616161' }} aria-hidden="true" />
+          </button>
+          {dirty && (
+            <>
+              {pill('✗', 'fullscreen-cancel', '放弃修改', '#E53935', () => session.restore())}
+              {pill('✓', 'fullscreen-save', '保存', '#43A047', () => void session.save().catch(() => false))}
+            </>
+          )}
+          <button
+            type="button"
+            data-testid="fullscreen-mode-toggle"
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => page.setPreview(!page.isPreview)}
+            style={{ ...navButton, padding: '0 4px' }}
+          >
+            <span style={{ border: '1px solid #1976D2', color: '#1976D2', borderRadius: 6, padding: '2px 10px', fontSize: 13 }}>
+              {page.isPreview ? '编辑' : '预览'}
+            </span>
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
+
+const noSubscribe = () => () => {};
+const zero = () => 0;
+
+function EditingBody({ page, navBar }: { page: FullscreenDescriptionController; navBar: ReactNode }) {
+  const { controller, session, focusNode } = page;
+  useNotifier(focusNode);
+  // The gutter follows the text and the toolbar's enabled buttons follow blankness.
+  useNotifier(controller);
+  const areaRef = useRef<HTMLDivElement>(null);
+  const field = () => areaRef.current?.querySelector('textarea') ?? null;
+  const [scroll, setScroll] = useState(0);
+  const [areaHeight, setAreaHeight] = useState(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const el = areaRef.current!;
+    const ro = new ResizeObserver(() => setAreaHeight(el.clientHeight));
+    setAreaHeight(el.clientHeight);
+    ro.observe(el);
+    return () => {
+      mounted.current = false;
+      ro.disconnect();
+    };
+  }, []);
+
+  /** Puts the controller's selection into the field after an edit made from outside it. */
+  const syncSelection = () => {
+    const ta = field();
+    const s = controller.selection;
+    if (!ta || s.baseOffset < 0) return;
+    ta.setSelectionRange(Math.min(s.baseOffset, s.extentOffset), Math.max(s.baseOffset, s.extentOffset));
+  };
+  const edit = (run: () => void) => {
+    run();
+    requestAnimationFrame(syncSelection);
+  };
+  const onFormatTap = (def: ToolbarButtonDef) => edit(() => reportCodeBlockOutcome(applyFormatButton(controller, def)));
+  const onNumberHeadings = async () => {
+    const outcome = await DescriptionEditOps.numberHeadings(controller);
+    const message = headingOutcomeMessage(outcome);
+    if (message && mounted.current) showAppSnackBar(message);
+    requestAnimationFrame(syncSelection);
+  };
+
+  const pending = session.pendingDraft;
+  const blank = page.displayBlank;
+  // An editable page's session always keeps undo.
+  const undo = session.undoController!;
+  return (
+    <>
+      {navBar}
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {pending && (
+          <DraftRecoveryBanner
+            savedAt={pending.savedAt}
+            draftText={pending.description}
+            onLoad={() => session.loadDraft()}
+            onDiscard={() => session.discardDraft()}
+          />
+        )}
+        <div ref={areaRef} data-testid="fullscreen-text-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <div
+            data-testid="fullscreen-text-row"
+            aria-disabled={pending ? true : undefined}
+            style={{ display: 'flex', height: '100%', opacity: pending ? 0.4 : 1, pointerEvents: pending ? 'none' : undefined }}
+          >
+            {page.showLineNumbers && (
+              <LineNumberGutter
+                text={controller.text}
+                field={field}
+                fontSize={FONT_SIZE}
+                lineHeight={LINE_HEIGHT}
+                scrollOffset={scroll}
+                viewportHeight={areaHeight}
+              />
+            )}
+            <div style={{ flex: 1, minWidth: 0, height: '100%' }}>
+              <DescriptionUndoScope undoController={undo} style={{ height: '100%' }}>
+                <MentionTextArea
+                  controller={controller}
+                  placeholder={page.copy.hint}
+                  height="100%"
+                  testId="fullscreen-editor-field"
+                  ariaLabel={page.copy.label}
+                  focusNode={focusNode}
+                  readOnly={!!pending}
+                  fontSize={FONT_SIZE}
+                  padding={`8px 4px 8px ${page.showLineNumbers ? 0 : 4}px`}
+                  framed={false}
+                  onScroll={setScroll}
+                  resolvePaste={(t) => withRealTaskLabels(t, (u) => CoreService.instance().getTask(TraceContext.create(), u))}
+                />
+              </DescriptionUndoScope>
+              <MentionSuggestionOverlay controller={controller} field={field} focusNode={focusNode} />
+            </div>
+          </div>
+          <TextCountCapsuleLayer controller={controller} position={page.capsuleOffset} />
+        </div>
+        {!page.readOnly && (
+          <div style={{ borderTop: '1px solid #EEEEEE', padding: '0 8px' }}>
+            <DescriptionToolbar
+              enabled={focusNode.hasFocus}
+              aiEnabled={!blank}
+              headingNumberEnabled={!blank}
+              showFormatting
+              showAi={false}
+              showUndoRedo
+              collapsible={false}
+              undoController={undo}
+              onSelectLine={() => edit(() => DescriptionEditOps.selectLines(controller))}
+              onDeleteLine={() => edit(() => DescriptionEditOps.deleteLines(controller))}
+              onNumberHeadings={() => void onNumberHeadings()}
+              onScan={() => showAppSnackBar(SCAN_UNAVAILABLE_TEXT)}
+              onVoice={() => showAppSnackBar(VOICE_UNAVAILABLE_TEXT)}
+              onFormatTap={onFormatTap}
+              onSortModeChanged={(sorting) => page.setToolbarSorting(sorting)}
+            />
+          </div>
+        )}
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,82 @@
+// How a page opens the full-screen description editor and what it gets back: the text as it
+// stands when the page closes, saved or not. The app's routes install the page's view at
+// start-up (its code loads when first opened); views below the screens cannot name it.
+import type { ReactNode } from 'react';
+import { PageRoute, type AppNavigator, type AppRoute, type RouteTransition } from '../services/app_navigator';
+import type { NavPage } from '../services/nav_tracking';
+import { AppLogger } from '../utils/app_logger';
+import type { PersistedBaseline } from '../utils/persisted_baseline';
+import { TraceContext } from '../utils/trace_context';
+import type { MentionEditingController } from './mention_editing_controller';
+
+/** What the opener gives the page. */
+export interface FullscreenDescriptionArgs {
+  /** The stored text (references as tokens). */
+  readonly initialText: string;
+  /** Names the page for navigation logging and picks its texts and log tag. */
+  readonly navPage: NavPage;
+  /** Preview only: no toolbar, copy, save, draft or undo. */
+  readonly readOnly?: boolean;
+  /** Key of the draft autosave; ignored on a read-only page. */
+  readonly draftKey?: string | null;
+  /** Saves the trimmed stored text; without it the page never offers to save. */
+  readonly onSave?: (storageText: string) => Promise<boolean>;
+  /** Shared with the opener's editor, so both agree on what is saved. */
+  readonly baseline?: PersistedBaseline;
+  /** References whose records are gone, drawn as dead pills. */
+  readonly deletedRefUUIDs?: ReadonlySet<string>;
+}
+
+/** The page's view, given its arguments and the exit that closes it with the text. */
+export const fullscreenDescriptionPage: { view: ((args: FullscreenDescriptionArgs, exit: (storageText: string) => void) => ReactNode) | null } = { view: null };
+
+/** Fades in from 95 % size over 280 ms, out over 250 ms. */
+export class FullscreenDescriptionRoute extends PageRoute<string> {
+  constructor(readonly args: FullscreenDescriptionArgs) {
+    super(
+      (route) => {
+        const view = fullscreenDescriptionPage.view;
+        if (!view) throw new Error('the full-screen description page is not installed');
+        return view(args, (text) => route.navigator?.removeRoute(route as AppRoute, text));
+      },
+      { navPage: args.navPage, routeType: 'FullscreenDescriptionRoute' },
+    );
+    this.transitionDuration = 280;
+    this.reverseTransitionDuration = 250;
+  }
+
+  override get transition(): RouteTransition {
+    return 'zoom';
+  }
+}
+
+/**
+ * Opens the page; completes with the stored text at the page's own exit (not trimmed), or with
+ * none when the route was removed some other way.
+ */
+export function pushFullscreenDescription(
+  navigator: AppNavigator,
+  initialText: string,
+  navPage: NavPage,
+  options: Omit<FullscreenDescriptionArgs, 'initialText' | 'navPage'> = {},
+): Promise<string | undefined> {
+  return navigator.push(new FullscreenDescriptionRoute({ ...options, initialText, navPage }));
+}
+
+/**
+ * The round trip of an inline editor: opens the page on the editor's stored text and, when the
+ * page hands a text back while the editor is still shown, loads it with the caret at the end.
+ */
+export async function openFullscreenFromEditor(
+  navigator: AppNavigator,
+  controller: MentionEditingController,
+  navPage: NavPage,
+  options: Omit<FullscreenDescriptionArgs, 'initialText' | 'navPage'>,
+  isMounted: () => boolean,
+): Promise<void> {
+  const result = await pushFullscreenDescription(navigator, controller.toStorageText(), navPage, options);
+  AppLogger.fromContext(TraceContext.create()).info(
+    `[RichText] fullscreen returned hasResult=${result !== undefined} resultLen=${result?.length ?? 'null'} bufferLen=${controller.toStorageText().trim().length}`,
+  );
+  if (result !== undefined && isMounted()) controller.loadStorage(result);
+}
