@@ -94,10 +94,17 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
         const r = f.el.getBoundingClientRect();
         return flowItemIndexAt(f.layout, f.count, e.clientX - r.left, e.clientY - r.top);
       },
+      // Like a route's local history entry, the back press that takes the entry also removes it,
+      // so the next back press reaches the page again.
       addBackEntry: (onRemoved) => {
-        const listener = (ev: Event) => (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(150, onRemoved);
+        const remove = () => document.removeEventListener('ionBackButton', listener);
+        const listener = (ev: Event) =>
+          (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(150, () => {
+            remove();
+            onRemoved();
+          });
         document.addEventListener('ionBackButton', listener);
-        return () => document.removeEventListener('ionBackButton', listener);
+        return remove;
       },
     };
     sortRef.current = new DescriptionToolbarSortController(owner);
