@@ -155,6 +155,26 @@ describe('the full-screen description page', () => {
     expect(await fullField(page).inputValue()).toBe('原文，补充');
   });
 
+  it('ends the toolbar sort mode on a back press and stays open; the next back press leaves', async () => {
+    const { page, uuid } = await start('文本');
+    const e = await edit(page, uuid);
+    const f = await openFull(page, e);
+    const sorting = () => f.getByTestId('description-toolbar').getAttribute('data-sorting');
+    const b = (await f.locator('[data-flow-id="h1"]').boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await expect.poll(sorting, { timeout: 6_000 }).toBe('true');
+    await page.mouse.up();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(sorting).toBe(null);
+    // Longer than the page's way out: it is still there, and not leaving.
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await f.evaluate((el) => el.closest('.nav-layer')?.getAttribute('data-phase'))).toBe('shown');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => fullPage(page).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => inlineField(e).inputValue()).toBe('文本');
+  });
+
   it('keeps the line-number setting for the next page and after a reload', async () => {
     const { page, uuid } = await start('第一行\n第二行\n\n第四行');
     let e = await edit(page, uuid);
