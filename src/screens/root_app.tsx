@@ -2,10 +2,9 @@
 // start-up values it is built from, the one root navigator with its observers, and the intake of
 // deep links, shared text, the consent answer and app lifecycle changes while the app runs.
 import { useEffect, useState } from 'react';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { kAiEntriesVisible } from '../config/ai_entries';
 import { installShellE2eHooks } from '../config/e2e_shell_hooks';
+import { listenAppForeground } from '../platform/app_lifecycle';
 import { appLinks, type AppLinkSource } from '../platform/app_links';
 import { platformPreferences, type PreferenceStore } from '../platform/preferences';
 import { AppStateContainer, AppStateScope, useAppState } from '../providers/app_state';
@@ -125,14 +124,7 @@ export function VextoraApp({ consented, consentService, links = appLinks }: Vext
         });
       }
     };
-    if (Capacitor.isNativePlatform()) {
-      const pending = App.addListener('appStateChange', ({ isActive }) => onLifecycle(isActive ? 'resumed' : 'paused'));
-      cleanups.push(() => void pending.then((h) => h.remove()));
-    } else {
-      const onVisibility = () => onLifecycle(document.visibilityState === 'visible' ? 'resumed' : 'paused');
-      document.addEventListener('visibilitychange', onVisibility);
-      cleanups.push(() => document.removeEventListener('visibilitychange', onVisibility));
-    }
+    cleanups.push(listenAppForeground(onLifecycle));
 
     SyncPoller.start();
 

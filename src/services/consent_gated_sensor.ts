@@ -1,31 +1,10 @@
 // Motion sensors behind the privacy consent: `ConsentGatedSensor` opens a sensor stream only once
 // the user has consented, and `PhysicalOrientationWatcher` turns accelerometer readings into a
 // settled portrait or landscape orientation.
+import { deviceMotionStream, DeviceOrientation, type AccelerometerEvent, type SensorCancel, type SensorStream } from '../platform/device_orientation';
 import { PrivacyGate } from './privacy_gate';
 
-export interface AccelerometerEvent {
-  x: number;
-  y: number;
-  z: number;
-}
-
-/** An open sensor subscription; cancelling it completes once the sensor is released. */
-export type SensorCancel = () => Promise<void> | void;
-
-/** Opens a sensor: each reading goes to `onEvent`, stream errors to `onError`. */
-export type SensorStream<E> = (onEvent: (event: E) => void, onError: (error: unknown) => void) => SensorCancel;
-
-/** The browser's motion events; `withGravity` picks the reading with or without gravity. */
-export function deviceMotionStream(withGravity: boolean, target: Window = window): SensorStream<AccelerometerEvent> {
-  return (onEvent) => {
-    const listener = (ev: DeviceMotionEvent) => {
-      const a = withGravity ? ev.accelerationIncludingGravity : ev.acceleration;
-      if (a) onEvent({ x: a.x ?? 0, y: a.y ?? 0, z: a.z ?? 0 });
-    };
-    target.addEventListener('devicemotion', listener);
-    return () => target.removeEventListener('devicemotion', listener);
-  };
-}
+export type { AccelerometerEvent, SensorCancel, SensorStream };
 
 export class ConsentGatedSensor<E> {
   private _cancel: SensorCancel | null = null;
@@ -101,8 +80,8 @@ export type PhysicalOrientation = 'portrait' | 'landscapeLeft' | 'landscapeRight
 
 const DOMINANCE_RATIO = 1.2;
 
-export function physicalOrientationFrom(x: number, y: number): PhysicalOrientation {
-  if (Math.abs(x) > DOMINANCE_RATIO * Math.abs(y)) return x > 0 ? 'landscapeLeft' : 'landscapeRight';
+export function physicalOrientationFrom(x: number, y: number, dominanceRatio = DOMINANCE_RATIO): PhysicalOrientation {
+  if (Math.abs(x) > dominanceRatio * Math.abs(y)) return x > 0 ? 'landscapeLeft' : 'landscapeRight';
   return 'portrait';
 }
 
@@ -122,7 +101,7 @@ export class PhysicalOrientationWatcher {
 
   constructor(
     readonly onChange: (o: PhysicalOrientation) => void,
-    readonly stream: SensorStream<AccelerometerEvent> = deviceMotionStream(true),
+    readonly stream: SensorStream<AccelerometerEvent> = DeviceOrientation.accelerometer,
   ) {}
 
   start(): void {
@@ -141,7 +120,7 @@ export class PhysicalOrientationWatcher {
   }
 
   _onEvent(e: AccelerometerEvent): void {
-    const o = physicalOrientationFrom(e.x, e.y);
+    const o = physicalOrientationFrom(e.x, e.y, this.dominanceRatio);
     if (o === this._current) {
       this._clearTimer();
       this._pending = null;

@@ -14,6 +14,7 @@ import type { CountdownAnimation } from './countdown_animation';
 import type { DescriptionUndoController } from './description_undo_controller';
 import { defOf, FORMAT_TYPES, TOOLBAR_BUTTON_DEFS, ToolbarButtonType, type ToolbarButtonDef } from './description_toolbar_buttons';
 import { CountdownRing, HOLD_MS, LongPressCountdown } from './long_press_countdown';
+import { StatusIsland, StatusIslandState, StatusIslandStyle, useIslandSnapshot, type StatusIslandController } from './status_island';
 
 export interface DescriptionToolbarProps {
   enabled: boolean;
@@ -34,7 +35,11 @@ export interface DescriptionToolbarProps {
   onAiPolish?: () => void;
   /** Told when sort mode starts and ends (a back press then ends sort mode first). */
   onSortModeChanged?: (sorting: boolean) => void;
+  /** The island of a running AI polish, shown beside the AI button, which waits while it runs. */
+  statusIsland?: StatusIslandController | null;
 }
+
+const AI_ISLAND_STYLE = new StatusIslandStyle({ accent: 0xff7c4dff, glyph: 0xffffffff, success: 0xff4caf50 });
 
 const useNotifier = (n: { subscribe: (l: () => void) => () => void; getVersion: () => number }) => useSyncExternalStore(n.subscribe, n.getVersion);
 
@@ -116,6 +121,8 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
   useNotifier(DescriptionToolbarOrder.fullscreenOrder);
   useNotifier(props.undoController ?? DescriptionToolbarOrder.inlineOrder);
   useEffect(() => () => sort.dispose(), [sort]);
+  const island = props.statusIsland ?? null;
+  useIslandSnapshot(island ? [island] : [], () => island?.state ?? '');
 
   // Sort mode shows every row; leaving it folds the inline toolbar to one row.
   const wasSorting = useRef(false);
@@ -202,9 +209,17 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
     } else if (id === 'numberHeadings') {
       node = withLongPress(textButton(id, '编号', p.headingNumberEnabled, () => trigger(id, p.onNumberHeadings), 'toolbar-number-headings'), id, defOf(id)!.tooltip, id);
     } else if (id === 'ai') {
-      const active = p.aiEnabled && !sort.active;
+      const active = p.aiEnabled && !sort.active && island?.state !== StatusIslandState.running;
       const look: CSSProperties = active ? { background: 'linear-gradient(to right, #7C4DFF, #536DFE)', color: '#FFFFFF', border: 'none' } : { background: '#BDBDBD', color: '#FFFFFF', border: 'none' };
       node = withLongPress(textButton(id, '✨ AI', active, () => trigger(id, p.onAiPolish), 'toolbar-ai', look), id, defOf(id)!.tooltip, id);
+      if (island) {
+        node = (
+          <span key={id} style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+            {node}
+            <StatusIsland controller={island} style={AI_ISLAND_STYLE} showSeconds showSuccess />
+          </span>
+        );
+      }
     } else if (id === 'undoRedo') {
       const u = p.undoController;
       node = (
