@@ -53,10 +53,8 @@ import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
 import { showTeammatePickerSheet } from '../widgets/teammate_picker_sheet';
 import { showUploadProgressDialog } from '../widgets/upload_progress_dialog';
 import { AutoNumberController } from '../widgets/auto_number_controller';
-import { DescriptionEditor } from '../widgets/description_editor';
+import { RichTextField } from '../widgets/rich_text_field';
 import { FieldIsland } from '../widgets/field_island';
-import { FullscreenEntryButton } from '../widgets/fullscreen_controls';
-import { openFullscreenFromEditor } from '../widgets/fullscreen_description_route';
 import { FieldLabelChip } from '../widgets/field_label_chip';
 import { InlineSaveBar } from '../widgets/inline_save_bar';
 import { useCloseRoute, useMaybeNavigator, useMaybeRoute, usePopGuard } from '../widgets/navigator_host';
@@ -127,36 +125,32 @@ function DescriptionField({ controller }: { controller: EditTaskController }) {
   const baselineRef = useRef<PersistedBaseline | null>(null);
   baselineRef.current ??= new PersistedBaseline(text.text, text.toStorageText());
   const baseline = baselineRef.current;
-  const navigator = useMaybeNavigator();
   useEffect(() => {
     controller.descriptionText = () => text.toStorageText();
     text.setDeletedRefUUIDs(controller.deletedRefUuids);
   }, [controller, text]);
-  const openFullscreen = () => {
-    if (!navigator) return;
-    AppLogger.fromContext(TraceContext.create()).info(
-      `[EditTask] openFullscreen bufferLen=${text.toStorageText().trim().length} baselineLen=${baseline.savedStorageText.length} isDirty=${baseline.isDirty(text.text)}`,
-    );
-    void openFullscreenFromEditor(
-      navigator,
-      text,
-      NavPages.fullscreenDescription,
-      { baseline, draftKey: controller.task.uuid, onSave: (s) => controller.saveDescription(s), deletedRefUUIDs: controller.deletedRefUuids },
-      () => !controller.disposed,
-    );
-  };
   return (
     <PickTarget control={PickControls.editTaskDescriptionEditor} block>
       <div data-testid="edit-task-description" style={{ ...ROW_BOX, padding: '0 12px 8px' }}>
-        <DescriptionEditor
+        <RichTextField
           controller={text}
+          baseline={baseline}
           label="任务描述"
           hint="简要描述任务内容..."
           draftKey={controller.task.uuid}
           onSave={(s) => controller.saveDescription(s)}
+          showFullscreen
+          fullscreenPage={NavPages.fullscreenDescription}
+          onBeforeFullscreen={() =>
+            AppLogger.fromContext(TraceContext.create()).info(
+              `[EditTask] openFullscreen bufferLen=${text.toStorageText().trim().length} baselineLen=${baseline.savedStorageText.length} isDirty=${baseline.isDirty(text.text)}`,
+            )
+          }
+          aiPolish
+          previewControl={NavControls.editPreview}
+          logTag="[EditTask]"
+          fieldName="任务描述"
           deletedRefUUIDs={controller.deletedRefUuids}
-          baseline={baseline}
-          trailing={<FullscreenEntryButton onTap={openFullscreen} />}
         />
       </div>
     </PickTarget>

@@ -5,9 +5,11 @@ import type { Tag } from '../models/tag';
 import type { TagGroupOfTag } from '../models/tag_group';
 import type { Teammate } from '../models/teammate';
 import { tagsRevision } from '../services/tag_rename_watch';
+import { userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { PersistedBaseline } from '../utils/persisted_baseline';
 import { AutoNumberController } from '../widgets/auto_number_controller';
+import { storageToDisplay } from '../widgets/mention_renderer';
 import type { TagEditActions } from '../widgets/tag_edit_route';
 
 export type LoadState = 'loading' | 'ok' | 'failed';
@@ -73,10 +75,6 @@ export class TagEditController extends ChangeNotifier {
 
   get nameModified(): boolean {
     return this.nameText.trim() !== this._originalName;
-  }
-
-  get descriptionModified(): boolean {
-    return this._descBaseline.isDirty(this._descController.text);
   }
 
   /** The teammates that carry the tag, in the order of the teammate list. */
@@ -154,22 +152,22 @@ export class TagEditController extends ChangeNotifier {
     this._changed();
   }
 
-  async saveDescription(): Promise<void> {
-    const display = this._descController.text;
-    const storage = this._descController.toStorageText().trim();
+  /** Saves the stored description (the field's or the full-screen page's); true once saved. */
+  async saveDescription(storage: string = this._descController.toStorageText().trim()): Promise<boolean> {
     this.saving = true;
     this._changed();
-    const error = await this.actions.onSaveDescription(storage);
-    if (this._disposed) return;
+    let error: string | null;
+    try {
+      error = await this.actions.onSaveDescription(storage);
+    } catch (e) {
+      error = `描述保存失败: ${userErrorText(e)}`;
+    }
+    if (this._disposed) return error === null;
     this.saving = false;
     if (error) this.showSnackBar(error);
-    else this._descBaseline.advance(display, storage);
+    else this._descBaseline.advance(storageToDisplay(storage, []), storage);
     this._changed();
-  }
-
-  revertDescription(): void {
-    this._descController.loadStorage(this._descBaseline.savedStorageText);
-    this._changed();
+    return error === null;
   }
 
   /** After the confirmation: a successful delete leaves the page. */

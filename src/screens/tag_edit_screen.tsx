@@ -11,10 +11,9 @@ import { showAppDialog } from '../services/app_navigator';
 import { NavControls, NavPages, NavTracking, navControlAttrs, navPageAttrs, type NavControl } from '../services/nav_tracking';
 import { MEMBER_PALETTE, memberColorHex } from '../utils/member_color';
 import { AppAlertDialog, DialogTextButton } from '../widgets/app_alert_dialog';
-import { DescriptionPreviewBody } from '../widgets/description_preview_body';
 import { InlineSaveBar } from '../widgets/inline_save_bar';
-import { MentionTextArea } from '../widgets/mention_text_area';
 import { useCloseRoute, useMaybeNavigator } from '../widgets/navigator_host';
+import { RichTextField } from '../widgets/rich_text_field';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { showTagGroupAdminSheet } from '../widgets/tag_group_admin_sheet';
 import { showTagGroupPickerSheet } from '../widgets/tag_group_picker_sheet';
@@ -171,7 +170,6 @@ export interface TagEditScreenProps {
 export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
   const navigator = useMaybeNavigator();
   const [controller] = useState(() => new TagEditController(tag, actions));
-  const [editingDescription, setEditingDescription] = useState(false);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   useEffect(() => {
     controller.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000 });
@@ -184,11 +182,6 @@ export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
     if (!navigator) return;
     const confirmed = await showAppDialog<boolean>(navigator, () => <DeleteTagDialog name={controller._originalName} />, { barrierDismissible: true });
     if (confirmed) await controller.delete();
-  };
-
-  const saveDescription = async () => {
-    await controller.saveDescription();
-    if (!controller.descriptionModified) setEditingDescription(false);
   };
 
   return (
@@ -279,36 +272,22 @@ export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
               </span>
             )}
           </Row>
-          <Row label="描述" testId="tag-edit-description">
-            {editingDescription ? (
-              <>
-                <MentionTextArea controller={controller._descController} placeholder="简要描述标签的用途..." height={140} testId="tag-description-input" />
-                {controller.descriptionModified ? (
-                  <InlineSaveBar
-                    hint="内容已修改"
-                    enabled={!controller.saving}
-                    onCancel={() => {
-                      controller.revertDescription();
-                      setEditingDescription(false);
-                    }}
-                    onSave={() => void saveDescription()}
-                  />
-                ) : (
-                  <button type="button" data-testid="tag-description-done" onClick={() => setEditingDescription(false)} style={LINK_BUTTON}>
-                    收起
-                  </button>
-                )}
-              </>
-            ) : (
-              <div data-testid="tag-description-preview" onClick={() => setEditingDescription(true)} style={{ minHeight: 48, cursor: 'text' }}>
-                {controller._descBaseline.savedStorageText === '' ? (
-                  <div style={{ fontSize: 14, color: '#999999' }}>简要描述标签的用途...</div>
-                ) : (
-                  <DescriptionPreviewBody data={controller._descBaseline.savedStorageText} />
-                )}
-              </div>
-            )}
-          </Row>
+          <div data-testid="tag-edit-description" style={{ ...ROW_BOX, padding: '0 12px 8px' }}>
+            <RichTextField
+              controller={controller._descController}
+              baseline={controller._descBaseline}
+              label="描述"
+              hint="写点什么…"
+              draftKey={`tag:${tag.uuid}:description`}
+              onSave={(s) => controller.saveDescription(s)}
+              showFullscreen
+              fullscreenPage={NavPages.fullscreenTagDescription}
+              aiPolish
+              previewControl={NavControls.tagPreview}
+              logTag="[TagDescription]"
+              fieldName="描述"
+            />
+          </div>
           <TaskStatCardSection
             title={`🏷 #${controller._originalName}`}
             logTag="[TAG-STAT]"

@@ -9,6 +9,7 @@ import { errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { PersistedBaseline } from '../utils/persisted_baseline';
 import { AutoNumberController } from '../widgets/auto_number_controller';
+import { storageToDisplay } from '../widgets/mention_renderer';
 import type { TeammateEditScreenProps } from '../widgets/teammate_edit_opener';
 
 export type TagsState = 'loading' | 'ok' | 'failed';
@@ -125,13 +126,12 @@ export class TeammateEditController extends ChangeNotifier {
     this.remarkController.loadStorage(this.remarkBaseline.savedStorageText);
   }
 
-  async saveRemark(): Promise<boolean> {
+  /** Saves the stored remark (the field's or the full-screen page's); true once saved. */
+  async saveRemark(storage: string = this.remarkController.toStorageText().trim()): Promise<boolean> {
     if (this.savingRemark) return false;
     this.savingRemark = true;
     this.remarkIsland.startForwardTimer();
     this._changed();
-    const display = this.remarkController.text;
-    const storage = this.remarkController.toStorageText().trim();
     let error: string | null;
     try {
       error = await this._ports.onSaveRemark(storage);
@@ -144,7 +144,7 @@ export class TeammateEditController extends ChangeNotifier {
       this.remarkIsland.fail();
       this.showSnackBar(error);
     } else {
-      this.remarkBaseline.advance(display, storage);
+      this.remarkBaseline.advance(storageToDisplay(storage, []), storage);
       this.remarkIsland.complete();
       this.refreshChangeLog();
     }

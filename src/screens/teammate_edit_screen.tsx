@@ -12,9 +12,9 @@ import { FieldIsland } from '../widgets/field_island';
 import { FieldLabelChip } from '../widgets/field_label_chip';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
 import { InlineSaveBar } from '../widgets/inline_save_bar';
-import { MentionTextArea } from '../widgets/mention_text_area';
 import { useMaybeNavigator } from '../widgets/navigator_host';
 import { OwnerWorkloadSection } from '../widgets/owner_workload_section';
+import { RichTextField } from '../widgets/rich_text_field';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
 import { TaskChangeLogSection, type TaskChangeLogSectionHandle } from '../widgets/task_change_log_section';
@@ -152,15 +152,21 @@ export function TeammateEditScreen(props: TeammateEditScreenProps) {
           {CONTACT_ROWS.map((row) => (
             <ContactRow key={row.field} c={c} row={row} />
           ))}
-          <div data-testid="teammate_remark" style={{ ...BOX, padding: '8px 10px' }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 6 }}>
-              <FieldLabelChip text="备注" color="#1976D2" />
-              <FieldIsland controller={c.remarkIsland} />
-            </div>
-            <MentionTextArea controller={c.remarkController} placeholder="写点什么…" height={120} testId="teammate_remark_input" ariaLabel="备注" />
-            {c.remarkModified && (
-              <InlineSaveBar hint="内容已修改" enabled={!c.savingRemark} onCancel={() => c.revertRemark()} onSave={() => void c.saveRemark()} />
-            )}
+          <div data-testid="teammate_remark" style={{ ...BOX, padding: '0 10px 8px' }}>
+            <RichTextField
+              controller={c.remarkController}
+              baseline={c.remarkBaseline}
+              label="备注"
+              hint="写点什么…"
+              draftKey={`teammate:${teammate.uuid}:remark`}
+              onSave={(s) => c.saveRemark(s)}
+              showFullscreen
+              fullscreenPage={NavPages.fullscreenComment}
+              aiPolish
+              previewControl={NavControls.teammatePreview}
+              logTag="[TeammateRemark]"
+              fieldName="备注"
+            />
           </div>
           <div data-testid="teammate_tag_row" role="button" onClick={openTagSheet} style={{ ...ROW, flexWrap: 'wrap', padding: '6px 10px', cursor: 'pointer' }}>
             <IonIcon icon={pricetagsOutline} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#666666' }} />

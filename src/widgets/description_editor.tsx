@@ -7,6 +7,8 @@ import { reorderTwoOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PersistedBaseline } from '../utils/persisted_baseline';
 import { CoreService } from '../services/core_service';
+import { NavTracking, type NavControl } from '../services/nav_tracking';
+import type { StatusIslandController } from '../services/status_island_controller';
 import { FocusNode } from '../utils/focus_node';
 import { TraceContext } from '../utils/trace_context';
 import type { AutoNumberController } from './auto_number_controller';
@@ -44,6 +46,12 @@ export interface DescriptionEditorProps {
   embedded?: boolean;
   /** Shown at the header's right, after the toggle: the full-screen entry of the hosts that offer one. */
   trailing?: ReactNode;
+  /** The host's AI polish; the preview tab then offers it under the text. */
+  onAiPolish?: () => void;
+  /** The island of the host's AI polish, shown beside its button. */
+  aiStatus?: StatusIslandController | null;
+  /** Counted when the edit/preview toggle is tapped. */
+  previewControl?: NavControl | null;
 }
 
 const ISLAND_STYLE = new StatusIslandStyle({ accent: 0xff1976d2, glyph: 0xffffffff, success: 0xff4caf50 });
@@ -132,7 +140,17 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
       aria-disabled={session.isSaving}
       onMouseDown={(e) => e.preventDefault()}
       onClick={session.isSaving ? undefined : onTap}
-      style={{ minWidth: 48, minHeight: 48, border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        minWidth: 48,
+        minHeight: 48,
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: 'pointer',
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <span style={{ background: color, color: '#FFFFFF', borderRadius: 12, padding: '2px 12px', fontSize: 14, fontWeight: 700 }}>{glyph}</span>
     </button>
@@ -157,7 +175,10 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
               type="button"
               data-testid="desc-tab-toggle"
               onMouseDown={(e) => e.preventDefault()}
-              onClick={() => setTab((t) => (t === 0 ? 1 : 0))}
+              onClick={() => {
+                if (props.previewControl) NavTracking.tap(props.previewControl);
+                setTab((t) => (t === 0 ? 1 : 0));
+              }}
               style={{ minHeight: 48, minWidth: 48, border: 'none', background: 'transparent', color: '#1976D2', fontSize: 13, cursor: 'pointer' }}
             >
               {tab === 0 ? '预览' : '编辑'}
@@ -166,23 +187,51 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
           {props.trailing}
         </div>
       </div>
-      <div
-        data-testid="desc-editor-frame"
-        style={embedded ? {} : { background: '#FFFFFF', border: '1px solid #E0E0E0', borderRadius: 8, padding: '0 8px' }}
-      >
+      <div data-testid="desc-editor-frame" style={embedded ? {} : { background: '#FFFFFF', border: '1px solid #E0E0E0', borderRadius: 8, padding: '0 8px' }}>
         {pending && (
-          <DraftRecoveryBanner savedAt={pending.savedAt} draftText={pending.description} onLoad={() => session.loadDraft()} onDiscard={() => session.discardDraft()} />
+          <DraftRecoveryBanner
+            savedAt={pending.savedAt}
+            draftText={pending.description}
+            onLoad={() => session.loadDraft()}
+            onDiscard={() => session.discardDraft()}
+          />
         )}
-        <div ref={bodyRef} data-testid="desc-editor-body" style={pending ? { opacity: 0.4, pointerEvents: 'none' } : undefined} aria-disabled={pending ? true : undefined}>
+        <div
+          ref={bodyRef}
+          data-testid="desc-editor-body"
+          style={pending ? { opacity: 0.4, pointerEvents: 'none' } : undefined}
+          aria-disabled={pending ? true : undefined}
+        >
           {tab === 0 ? (
             <>
               <div style={{ position: 'relative', height: fieldHeight, transition: dragging ? 'none' : 'height 180ms ease-out', padding: '6px 0' }}>
-                <MentionTextArea controller={controller} placeholder={hint} height="100%" testId="desc-editor-field" ariaLabel={label || '任务描述'} focusNode={focusNode} readOnly={!!pending} resolvePaste={(t) => withRealTaskLabels(t, (u) => CoreService.instance().getTask(TraceContext.create(), u))} />
+                <MentionTextArea
+                  controller={controller}
+                  placeholder={hint}
+                  height="100%"
+                  testId="desc-editor-field"
+                  ariaLabel={label || '任务描述'}
+                  focusNode={focusNode}
+                  readOnly={!!pending}
+                  resolvePaste={(t) => withRealTaskLabels(t, (u) => CoreService.instance().getTask(TraceContext.create(), u))}
+                />
                 <MentionSuggestionOverlay controller={controller} field={() => bodyRef.current?.querySelector('textarea') ?? null} focusNode={focusNode} />
                 <div
                   data-testid="desc-resize-handle"
                   aria-label="拖动调整高度"
-                  style={{ position: 'absolute', right: 0, bottom: 0, width: 48, height: 48, display: 'flex', alignItems: 'flex-end', justifyContent: 'flex-end', color: '#BDBDBD', touchAction: 'none', cursor: 'ns-resize' }}
+                  style={{
+                    position: 'absolute',
+                    right: 0,
+                    bottom: 0,
+                    width: 48,
+                    height: 48,
+                    display: 'flex',
+                    alignItems: 'flex-end',
+                    justifyContent: 'flex-end',
+                    color: '#BDBDBD',
+                    touchAction: 'none',
+                    cursor: 'ns-resize',
+                  }}
                   onPointerDown={(e) => {
                     e.preventDefault();
                     e.currentTarget.setPointerCapture?.(e.pointerId);
@@ -223,6 +272,23 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
           ) : (
             <div data-testid="desc-preview" style={{ padding: '8px 2px', minHeight: 44 }}>
               <DescriptionPreviewBody data={controller.toStorageText()} selectable renderMermaid deletedRefUUIDs={props.deletedRefUUIDs} />
+              {props.onAiPolish && (
+                <>
+                  <div style={{ height: 1, background: '#EEEEEE', marginTop: 8 }} />
+                  <DescriptionToolbar
+                    enabled
+                    aiEnabled={!blank}
+                    showFormatting={false}
+                    showAi
+                    showUndoRedo={false}
+                    collapsible={false}
+                    headingNumberEnabled
+                    onFormatTap={() => {}}
+                    onAiPolish={props.onAiPolish}
+                    statusIsland={props.aiStatus}
+                  />
+                </>
+              )}
             </div>
           )}
         </div>

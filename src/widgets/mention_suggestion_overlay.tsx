@@ -36,7 +36,9 @@ interface Store<T> {
   getState: () => T;
 }
 type Async<T> = { status: 'loading' } | { status: 'data'; value: T } | { status: 'error'; error: unknown };
-const NEVER: Store<Async<never[]>> = { subscribe: () => () => {}, getState: () => ({ status: 'loading' }) };
+// One state object: a snapshot that differs on every read makes React render without end.
+const LOADING: Async<never[]> = { status: 'loading' };
+const NEVER: Store<Async<never[]>> = { subscribe: () => () => {}, getState: () => LOADING };
 
 function useAsync<T>(store: Store<Async<T>> | null): Async<T> {
   const s = store ?? (NEVER as unknown as Store<Async<T>>);
