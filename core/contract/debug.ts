@@ -12,6 +12,8 @@ export interface DebugRequests {
   CheckIntegrity: R<Empty, { integrity: string; journal_mode: string }>;
   /** Development and test builds only: a database of an older schema at "db_path". */
   PlantOldSchemaDb: R<{ db_path: string; version?: number; title?: string }, Opaque>;
+  /** Test builds only: the live tasks named lose their parent (it points at a task that never existed). */
+  PlantOrphans: R<{ uuids: string[] }, { count: number }>;
 }
 
 export interface CosRequests {

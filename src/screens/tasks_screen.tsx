@@ -29,6 +29,7 @@ import { ActiveFilterTags } from '../widgets/active_filter_tags';
 import { FilterButton } from '../widgets/filter_button';
 import { TipBanner } from '../widgets/tip_banner';
 import { showFilterSheet } from '../widgets/filter_sheet';
+import { startTaskListRepairs } from './tasks_screen_repairs';
 import { emptyMessage, TasksScreenController, type ParentFilter, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
 
 /** The list's requests, read from the core service at call time. */
@@ -436,6 +437,7 @@ function useTasksBack(controller: TasksScreenController, depth: number, tabActiv
 
 export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScreenProps) {
   const chrome = useProvider(scrollChromeProvider);
+  const navigator = useMaybeNavigator();
   const [controller] = useState(() => new TasksScreenController(core ?? coreTaskListCore()));
   const state = useStore(controller.store);
   const header = useRef<HTMLDivElement>(null);
@@ -449,6 +451,8 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     controller.showSnackBar = (text) => showErrorSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
     controller.selection.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
     controller.afterFrame = (run) => requestAnimationFrame(run);
+    // The repairs run on the core service itself: a test that hands its own list core has none.
+    if (navigator && !core) startTaskListRepairs(controller, navigator);
     void controller.start();
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
     // Cards show tag names and colours: a renamed, recoloured or deleted tag shows at once.
@@ -461,6 +465,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       offTags();
       controller.dispose();
     };
+    // Once per tab state, as the list itself: the navigator and core stay for the tab's life.
   }, [controller]);
 
   useEffect(() => {
@@ -522,7 +527,6 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
 
   const depth = state._pageStack.length;
   useTasksBack(controller, depth, tabActive);
-  const navigator = useMaybeNavigator();
   const openFilterSheet = useCallback(() => {
     if (navigator) void controller._openFilterSheet((initial) => showFilterSheet(navigator, initial));
   }, [controller, navigator]);

@@ -119,3 +119,8 @@ export function errorText(e: unknown): string {
 export function userErrorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
+
+/** The first lines of an error's stack trace joined by " | ", as log lines carry them. */
+export function stackHead(e: unknown, lines = 3): string {
+  return e instanceof Error && e.stack ? e.stack.split('\n').slice(0, lines).join(' | ') : '';
+}

@@ -74,3 +74,37 @@ describe('planting an old-schema database', () => {
     expect(await t.ok('Task', 'Get', { uuid: planted.task_uuid })).toMatchObject({ title: '旧任务' });
   });
 });
+
+describe('planting orphans', () => {
+  it('detaches the named live tasks, which the tree repair then brings back under the inbox', async () => {
+    const t = await openTestCore({ testBuild: true });
+    const inbox = (await t.ok('File', 'GetRootTask')).uuid;
+    const parent = await t.ok('Task', 'Create', { title: '父' });
+    const child = await t.ok('Task', 'Create', { title: '子', parent_uuid: parent.uuid });
+    const other = await t.ok('Task', 'Create', { title: '另一个' });
+    expect(await t.ok('Debug', 'PlantOrphans', { uuids: [parent.uuid, other.uuid, inbox, 'no-such-task'] })).toEqual({ count: 2 });
+    expect(await t.ok('System', 'CountOrphanRoots')).toEqual({ count: 2 });
+    expect(
+      (
+        await t.ok('Task', 'ListFiltered', {
+          period: 'all',
+          show_todo: true,
+          show_in_progress: true,
+          show_done: true,
+          show_discard: true,
+          show_parent_tasks: true,
+          show_child_tasks: true,
+        })
+      ).length,
+    ).toBe(0);
+
+    expect(await t.ok('System', 'ReparentOrphansToInbox')).toEqual({ count: 2 });
+    expect(await t.ok('Task', 'Get', { uuid: child.uuid })).toMatchObject({ parent_task_uuid: parent.uuid });
+    expect((await t.ok('Task', 'Get', { uuid: parent.uuid })).parent_task_uuid).toBe(inbox);
+  });
+
+  it('is refused outside test builds', async () => {
+    const t = await openTestCore();
+    expect((await t.rpc('Debug', 'PlantOrphans', { uuids: [] })).code).toBe('UNKNOWN_METHOD');
+  });
+});

@@ -4,7 +4,7 @@
 // exercised end to end.
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError } from '../../errors';
-import { optInt, optStr, str } from '../../params';
+import { optInt, optStr, str, uuidList } from '../../params';
 import { MIGRATIONS, migrate, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath } from '../../storage/paths';
 import { ensureInboxRoot } from '../task/tree';
@@ -46,6 +46,23 @@ export const debugModule: TableOf<'Debug'> = {
     const db = core.requireDb();
     const problems = db.all<{ integrity_check: string }>('PRAGMA integrity_check').map((r) => String(Object.values(r)[0]));
     return { integrity: problems.join('\n'), journal_mode: String(db.value('PRAGMA journal_mode')) };
+  },
+
+  /**
+   * Detaches the live tasks named from their parent, which is then a uuid no task has: the state a
+   * broken sync or an old bug leaves behind, for the tree repairs to find. Test builds only.
+   */
+  PlantOrphans({ params, core, module, method }) {
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    const uuids = uuidList(params, 'uuids');
+    const db = core.requireDb();
+    const count = db.tx(() => {
+      let n = 0;
+      for (const uuid of uuids)
+        n += db.run('UPDATE tasks SET parent_uuid = ? WHERE uuid = ? AND deleted_at IS NULL AND parent_uuid IS NOT NULL', [crypto.randomUUID(), uuid]);
+      return n;
+    });
+    return { count };
   },
 
   /**

@@ -1,0 +1,75 @@
+// The task tab's periphery as a user meets it: the repair of tasks that lost their parent, the
+// parent chip, quick create, the first-run guide and the list picture.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appPerTest, waitForMainScreen } from './support';
+
+const apps = appPerTest();
+
+/** Onboarding done and the sample tasks gone, so the list holds what the test makes. */
+async function emptyDatabase(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const rpc = window.__vextoraE2E?.rpc;
+          return rpc
+            ? rpc('System', 'EnsureOnboardingTasks', {})
+                .then(() => rpc('System', 'ClearData'))
+                .then(
+                  () => true,
+                  () => false,
+                )
+            : false;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+/** Creates tasks due tomorrow (inside the default filter) under a parent, answering their uuids. */
+const createTasks = (page: Page, titles: string[], parent = '') =>
+  page.evaluate(
+    async ({ titles, parent }) => {
+      const rpc = window.__vextoraE2E!.rpc;
+      const due = Date.now() + 24 * 3600 * 1000;
+      const uuids: string[] = [];
+      for (const title of titles)
+        uuids.push(((await rpc('Task', 'Create', { title, due_date: due, ...(parent ? { parent_uuid: parent } : {}) })) as { uuid: string }).uuid);
+      return uuids;
+    },
+    { titles, parent },
+  );
+
+/** The text of the first element with the test id, once it is there. */
+const textOf = (page: Page, testId: string, timeout = 20_000) => page.getByTestId(testId).first().innerText({ timeout });
+const count = (page: Page, testId: string) => page.getByTestId(testId).count();
+
+const openTasksTab = (page: Page) => page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+const rowTitles = (page: Page) => page.getByTestId('task-list').getByTestId('task-title').allInnerTexts();
+
+describe('tasks that lost their parent', () => {
+  it('are offered for repair at the next start and then listed under the inbox', async () => {
+    const { page } = await apps.open();
+    await waitForMainScreen(page);
+    await emptyDatabase(page);
+    const [kept] = await createTasks(page, ['留在收件箱']);
+    const lost = await createTasks(page, ['游离一', '游离二']);
+    await page.evaluate((uuids) => window.__vextoraE2E!.rpc('Debug', 'PlantOrphans', { uuids }), lost);
+    expect(kept).toBeTruthy();
+
+    await page.reload();
+    expect(await textOf(page, 'orphan-repair-dialog')).toContain('检测到 2 个游离任务未关联到 Inbox，是否立即修复？');
+    await page.getByTestId('orphan-repair-confirm').click();
+    expect(await textOf(page, 'orphan-repaired-dialog')).toContain('已将 2 个游离任务关联到 Inbox。');
+    await page.getByTestId('orphan-repaired-ok').click();
+    await openTasksTab(page);
+    await expect.poll(() => rowTitles(page).then((t) => [...t].sort())).toEqual(['游离一', '游离二', '留在收件箱'].sort());
+
+    // Repaired for good: the next start asks nothing.
+    await page.reload();
+    await openTasksTab(page);
+    await expect.poll(() => rowTitles(page).then((t) => t.length), { timeout: 20_000 }).toBe(3);
+    expect(await count(page, 'orphan-repair-dialog')).toBe(0);
+  });
+});

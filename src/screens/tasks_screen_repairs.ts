@@ -1,0 +1,55 @@
+// Starts the task tab's tree repairs on the core, with their dialogs loaded on first use.
+import type { AppNavigator } from '../services/app_navigator';
+import { CoreService } from '../services/core_service';
+import { showErrorSnackBar } from '../widgets/snack_bar';
+import type { RootPickerCore } from '../widgets/task_list_repair_dialogs';
+import { TaskListSelfRepair, type SelfRepairCore, type SelfRepairHost, type SelfRepairUi } from './tasks_self_repair';
+
+const dialogs = () => import('../widgets/task_list_repair_dialogs');
+
+function repairCore(): SelfRepairCore & RootPickerCore {
+  const c = () => CoreService.instance();
+  return {
+    fixOrphanDisplayIDs: (ctx) => c().fixOrphanDisplayIDs(ctx),
+    countOrphanRoots: (ctx) => c().countOrphanRoots(ctx),
+    reparentOrphansToInbox: (ctx) => c().reparentOrphansToInbox(ctx),
+    getInboxIdentityState: (ctx) => c().getInboxIdentityState(ctx),
+    resetInboxAsRoot: (ctx) => c().resetInboxAsRoot(ctx),
+    listRootTasks: (ctx) => c().listRootTasks(ctx),
+    setInboxIdentity: (ctx, uuid) => c().setInboxIdentity(ctx, uuid),
+  };
+}
+
+export function startTaskListRepairs(
+  host: SelfRepairHost,
+  navigator: AppNavigator,
+  showFailure: (text: string) => void = (t) => showErrorSnackBar(t, { durationMs: 4000 }),
+): void {
+  const core = repairCore();
+  const mounted = () => host.mounted;
+  // The progress dialog opens at once: its code is asked for with the question, before it is needed.
+  let closeProgress: (() => void) | null = null;
+  let progressWanted = false;
+  const ui: SelfRepairUi = {
+    get mounted() {
+      return host.mounted;
+    },
+    askRepair: async (count) => (await dialogs()).showOrphanQuestionDialog(navigator, count),
+    showProgress: () => {
+      progressWanted = true;
+      void dialogs().then((d) => {
+        if (progressWanted) closeProgress = d.showOrphanProgressDialog(navigator);
+      });
+      return () => {
+        progressWanted = false;
+        closeProgress?.();
+        closeProgress = null;
+      };
+    },
+    showRepaired: async (count) => (await dialogs()).showOrphanRepairedDialog(navigator, count),
+    showFailure,
+    confirmFix: async (notLiveRoot) => (await dialogs()).inboxRepairUiOn(navigator, core, mounted).confirmFix(notLiveRoot),
+    pickRoot: async () => (await dialogs()).inboxRepairUiOn(navigator, core, mounted).pickRoot(),
+  };
+  new TaskListSelfRepair(host, core, ui).start();
+}
