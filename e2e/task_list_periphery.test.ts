@@ -48,6 +48,62 @@ const count = (page: Page, testId: string) => page.getByTestId(testId).count();
 const openTasksTab = (page: Page) => page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
 const rowTitles = (page: Page) => page.getByTestId('task-list').getByTestId('task-title').allInnerTexts();
 
+/** A touch drag by `dx`, sent as pointer events in small steps as a finger does. */
+async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
+  await page.mouse.up();
+}
+
+const depth = (page: Page) => page.getByTestId('tasks-screen').getAttribute('data-depth');
+
+/** Left swipe on the card of that title: into its subtasks, one level deeper. */
+async function drillInto(page: Page, title: string, level: string): Promise<void> {
+  const card = page.getByTestId('task-card').filter({ has: page.getByTestId('task-title').getByText(title, { exact: true }) });
+  const box = (await card.boundingBox({ timeout: 10_000 }))!;
+  await swipe(page, box.x + box.width - 20, box.y + box.height / 2, -60);
+  await expect.poll(() => depth(page), { timeout: 10_000 }).toBe(level);
+}
+
+/**
+ * A parent of eight subtasks of which three are done, the first of them with two subtasks, one
+ * done: by points the parent stands at 0.4 of 0.9, the first subtask at one half.
+ */
+async function seedTree(page: Page): Promise<void> {
+  await emptyDatabase(page);
+  const [parent] = await createTasks(page, ['父任务']);
+  const children = await createTasks(page, ['子一', '子二', '子三', '子四', '子五', '子六', '子七', '子八'], parent);
+  const grandchildren = await createTasks(page, ['孙一', '孙二'], children[0]);
+  await page.evaluate(
+    async (done) => {
+      const rpc = window.__vextoraE2E!.rpc;
+      for (const uuid of done) await rpc('Task', 'Update', { uuid, status: 2 });
+    },
+    [children[1], children[2], children[3], grandchildren[0]],
+  );
+}
+
+describe('the parent chip', () => {
+  it('names the parent of each level with its progress on the second and the third level, and opens it', async () => {
+    const { page } = await apps.open();
+    await waitForMainScreen(page);
+    await seedTree(page);
+    await page.reload();
+    await openTasksTab(page);
+    await drillInto(page, '父任务', '2');
+    await expect.poll(() => textOf(page, 'parent-filter-title')).toBe('父任务');
+    await expect.poll(() => textOf(page, 'parent-filter-progress')).toBe('44.4%');
+    await drillInto(page, '子一', '3');
+    await expect.poll(() => textOf(page, 'parent-filter-title')).toBe('子一');
+    await expect.poll(() => textOf(page, 'parent-filter-progress')).toBe('50.0%');
+
+    await page.getByTestId('parent-filter-id').click();
+    await expect.poll(() => page.evaluate(() => window.__vextoraE2E!.topRoute()?.name ?? null)).toBe('/task-detail');
+  });
+});
+
 describe('tasks that lost their parent', () => {
   it('are offered for repair at the next start and then listed under the inbox', async () => {
     const { page } = await apps.open();

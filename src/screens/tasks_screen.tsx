@@ -14,6 +14,8 @@ import { onboardingSeededTick } from '../services/onboarding_boot';
 import { tagsRevision } from '../services/tag_rename_watch';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import type { ValueNotifier } from '../utils/change_notifier';
+import { AppLogger } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';
 import { NAVIGATOR_BACK_PRIORITY, useMaybeNavigator } from '../widgets/navigator_host';
 import { PickMissAbsorber } from '../widgets/pick_target';
@@ -28,9 +30,12 @@ import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { ActiveFilterTags } from '../widgets/active_filter_tags';
 import { FilterButton } from '../widgets/filter_button';
 import { TipBanner } from '../widgets/tip_banner';
+import type { CountdownAnimation } from '../widgets/countdown_animation';
+import { CountdownRing } from '../widgets/long_press_countdown';
+import { ParentFilterChip } from '../widgets/parent_filter_chip';
 import { showFilterSheet } from '../widgets/filter_sheet';
-import { startTaskListRepairs } from './tasks_screen_repairs';
-import { emptyMessage, TasksScreenController, type ParentFilter, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
+import { showTaskListRootPicker, startTaskListRepairs } from './tasks_screen_repairs';
+import { emptyMessage, TasksScreenController, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
 
 /** The list's requests, read from the core service at call time. */
 function coreTaskListCore(): TaskListCore {
@@ -60,13 +65,14 @@ const TASK_LIST_BACKGROUND = '#F5F5F5';
 // ---------------------------------------------------------------- header parts
 
 /** TitleRow: the page title with the status island and the filter button; search, create and the menu join it here. */
-function TitleRow({ onFilter }: { onFilter: () => void }) {
+function TitleRow({ onFilter, ring }: { onFilter: () => void; ring: CountdownAnimation | null }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonTitle>
-          <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+          <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
             {NavPages.tasks.title}
+            {ring && <CountdownRing animation={ring} />}
             <StatusIslandSlot />
           </span>
         </IonTitle>
@@ -89,49 +95,6 @@ function SuperSearchBar() {
 /** The selection header with its batch actions, loaded when selection mode first opens. */
 const SelectionHeaderView = onDemand(() => import('./tasks_selection_header').then((m) => m.SelectionHeader));
 const SELECTION_HEADER_LOADING = <div data-testid="selection-header-loading" style={{ height: 48.5, background: '#E3F2FD' }} />;
-
-/** ParentFilterChip: the current parent, with a close button above the root level. */
-function ParentFilterChip({ parent, depth, syncing, onClose }: { parent: ParentFilter | null; depth: number; syncing: boolean; onClose: () => void }) {
-  return (
-    <div data-testid="parent-filter-chip" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 16px', fontSize: 13 }}>
-      <span data-testid="parent-filter-title" style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {parent?.displayId ? `#${parent.displayId} ` : ''}
-        {parent?.title ?? 'Inbox'}
-      </span>
-      {syncing && <IonSpinner name="crescent" style={{ width: 14, height: 14 }} />}
-      {depth >= 2 && (
-        // A 24-point circle inside a 48-point tap area.
-        <button
-          type="button"
-          aria-label="返回上级"
-          data-testid="parent-filter-close"
-          onClick={onClose}
-          style={{
-            border: 'none',
-            background: 'transparent',
-            padding: 0,
-            width: 48,
-            height: 48,
-            margin: '-12px -12px -12px 0',
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-          }}
-        >
-          <span
-            aria-hidden
-            style={{ background: '#EEE', borderRadius: 12, width: 24, height: 24, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}
-          >
-            ✕
-          </span>
-        </button>
-      )}
-      {/* BreadcrumbBar: the parent's path joins the chip here. */}
-      <span data-testid="breadcrumb-bar" />
-    </div>
-  );
-}
 
 /** TaskListGuideOverlay: the first-run swipe guide over the list. */
 function TaskListGuideOverlay() {
@@ -252,6 +215,7 @@ const TaskListRow = memo(function TaskListRow({
         onTap={onTap}
         onOpenDetail={onOpenDetail}
         onChanged={onChanged}
+        showAncestorPath
       />
     </div>
   );
@@ -338,7 +302,7 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
   // A card's height follows from its task, so rows are placed right the first time and their
   // measuring finds nothing to move while the list scrolls. Kept stable: a new function makes the
   // list recompute every row's place.
-  const estimateSize = useCallback((i: number) => (i < rows.length ? taskCardHeight(rows[i]) + ROW_GAP_PX : ROW_ESTIMATE_PX), [rows]);
+  const estimateSize = useCallback((i: number) => (i < rows.length ? taskCardHeight(rows[i], true) + ROW_GAP_PX : ROW_ESTIMATE_PX), [rows]);
   const getItemKey = useCallback((i: number) => (i < rows.length ? rows[i].uuid : '__footer'), [rows]);
   const virtualizer = useVirtualizer({
     count: rows.length + 1,
@@ -451,6 +415,10 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     controller.showSnackBar = (text) => showErrorSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
     controller.selection.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
     controller.afterFrame = (run) => requestAnimationFrame(run);
+    if (navigator) {
+      controller.popToTaskDetailIfOpen = (uuid) => popToTaskDetailIfOpen(navigator, uuid);
+      controller.openTaskDetail = (task) => navigator.pushNamed('/task-detail', task);
+    }
     // The repairs run on the core service itself: a test that hands its own list core has none.
     if (navigator && !core) startTaskListRepairs(controller, navigator);
     void controller.start();
@@ -541,23 +509,55 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     }
   };
 
-  const closeLevel = () =>
+  const [ribbonRing, setRibbonRing] = useState<CountdownAnimation | null>(null);
+  const parent = state._pageStack.current.parentFilter;
+  const closeLevel = () => {
+    const log = AppLogger.fromContext(TraceContext.create());
+    log.info(`[RIB-TRACE] onClose ribbon X clicked: depth=${depth} parentFilterTitle="${parent?.title ?? ''}"`);
     void controller._popPage().then((popped) => {
-      if (popped) controller.refreshInBackground();
+      log.info(`[RIB-TRACE] onClose ribbon X _popPage result: didPop=${popped} newDepth=${controller.depth}`);
+      if (!popped) return;
+      controller._exitSelectionMode();
+      controller.refreshInBackground();
     });
+  };
+  const resetToPristine = () => {
+    AppLogger.fromContext(TraceContext.create()).info(`[RIB-TRACE] onCloseLongPress ribbon X: depth=${depth}`);
+    void controller._resetToPristine();
+  };
+  const openParentDetail = () => {
+    if (!parent?.uuid) return;
+    AppLogger.fromContext(TraceContext.create()).info(`[RIB-TRACE] onTapId ribbon: uuid=${parent.uuid} title="${parent.title}"`);
+    void controller._navigateToTaskDetail(parent.uuid);
+  };
+  const showRootPicker = () => {
+    if (navigator) void showTaskListRootPicker(controller, navigator);
+  };
 
   const chromeContent: ReactNode = (
     <>
       {state._isSelectionMode ? (
         <SelectionHeaderView.View controller={controller} state={state} fallback={SELECTION_HEADER_LOADING} />
       ) : (
-        <TitleRow onFilter={openFilterSheet} />
+        <TitleRow onFilter={openFilterSheet} ring={ribbonRing} />
       )}
       {!state._isSelectionMode && <TipBanner />}
       {!state._isSelectionMode && state._isSearchExpanded && <SuperSearchBar />}
       {!state._isSelectionMode && (
         <div style={{ background: '#fff' }} data-testid="filter-header">
-          <ParentFilterChip parent={state._pageStack.current.parentFilter} depth={depth} syncing={state._isSyncingChildren} onClose={closeLevel} />
+          <ParentFilterChip
+            uuid={parent?.uuid ?? ''}
+            displayId={parent?.displayId ?? 0}
+            title={parent?.title ?? 'Inbox'}
+            progress={parent?.progress ?? 0}
+            loading={state._isSyncingChildren}
+            showClose={depth >= 2}
+            onClose={closeLevel}
+            onCloseHold={resetToPristine}
+            onCountdownChanged={(active, a) => setRibbonRing(active ? a : null)}
+            onTapId={openParentDetail}
+            onTapBody={depth === 1 ? showRootPicker : undefined}
+          />
           <ActiveFilterTags filter={state._filter} count={state._totalCount} onTap={openFilterSheet} onChanged={onRibbonChanged} />
         </div>
       )}

@@ -499,3 +499,34 @@ describe('whole tree and selection', () => {
     expect(timers[2].live).toBe(false);
   });
 });
+
+describe('the parent chip actions', () => {
+  it('a hold on close returns from the third level to the untouched root view and reloads it', async () => {
+    const { core, calls } = fakeCore(() => rows(2));
+    const { c } = controllerOf(core);
+    await c.start();
+    await c._pushPage({ uuid: 'p', title: 'P', displayId: 1, progress: 0, rootTaskUuid: INBOX });
+    await c._pushPage({ uuid: 'q', title: 'Q', displayId: 2, progress: 0, rootTaskUuid: INBOX });
+    c.store.setState({ _searchQuery: 'x', _isSearchExpanded: true, _isInputExpanded: true, _isFullScreen: true });
+    calls.length = 0;
+    await c._resetToPristine();
+    const s = c.state;
+    expect([c.depth, s._searchQuery, s._isSearchExpanded, s._isInputExpanded, s._isFullScreen]).toEqual([1, '', false, false, false]);
+    expect(calls[0]).toMatch(/^list (inbox|-) 0$/);
+  });
+
+  it('opens the detail page once for two fast taps, and nothing for a task that is gone', async () => {
+    const { core } = fakeCore(() => []);
+    const { c } = controllerOf(core);
+    const gate = new Completer<void>();
+    c.openTaskDetail = vi.fn(() => gate.promise);
+    vi.mocked(core.getTask).mockImplementation(async (_ctx, uuid) => (uuid === 'p' ? task('p') : null));
+    const first = c._navigateToTaskDetail('p');
+    await c._navigateToTaskDetail('p');
+    gate.complete(undefined);
+    await first;
+    expect(c.openTaskDetail).toHaveBeenCalledOnce();
+    await c._navigateToTaskDetail('gone');
+    expect(c.openTaskDetail).toHaveBeenCalledOnce();
+  });
+});

@@ -11,6 +11,7 @@ import { NavControls, NavTracking } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
 import { EXPAND_DESCENDANTS_KEY, FILTER_STATE_TASKS_KEY, FILTER_STATE_TASKS_SUB_KEY } from '../services/task_list_settings';
 import { AppLogger, errorText } from '../utils/app_logger';
+import { NavigationGuard } from '../utils/navigation_guard';
 import { PageStack } from '../utils/page_stack';
 import { SerialQueue } from '../utils/serial_queue';
 import { listCountArgs, listPageArgs, PAGE_SIZE, type ListQueryInput } from '../services/task_filter_request';
@@ -167,6 +168,11 @@ export class TasksScreenController {
   afterFrame: (run: () => void) => void = (run) => setTimeout(run, 0);
   showSnackBar: (text: string) => void = () => {};
   scroll: ScrollPort | null = null;
+  /** Pops back to an open detail page of the task; false when none is open. Installed by the view. */
+  popToTaskDetailIfOpen: (uuid: string) => boolean = () => false;
+  /** Opens the detail route of a task and completes when it closes. Installed by the view. */
+  openTaskDetail: (task: Task) => Promise<unknown> = async () => {};
+  readonly _navGuard = new NavigationGuard();
   private _mounted = true;
   /** Bumped on every stack change: a reply for a level the user left writes nothing. */
   private _levelSeq = 0;
@@ -601,6 +607,47 @@ export class TasksScreenController {
     return o;
   }
 
+  private async _resetToInboxLocked(): Promise<boolean> {
+    const log = AppLogger.fromContext(TraceContext.create());
+    log.info(`[RIB-TRACE] _resetToInbox: depth=${this.depth} parentFilterTitle="${this._currentPage.parentFilter?.title ?? ''}"`);
+    if (this.depth < 2) return false;
+    await this._persistFilterState();
+    const stack = this.state._pageStack;
+    if (stack.length < 2) return false;
+    this._levelSeq++;
+    this._set({ _pageStack: copyStack(stack, (s) => s.resetToRoot()), _searchQuery: '', _isSearchExpanded: false, _savedFilter: null });
+    await this._loadFilterState();
+    log.info(`[RIB-TRACE] _resetToInbox done: newDepth=${this.depth}`);
+    return true;
+  }
+
+  /** Back to the root level; true when levels were removed. The rows are not reloaded here. */
+  _resetToInbox(): Promise<boolean> {
+    return this._pageQueue.run(() => this._resetToInboxLocked());
+  }
+
+  /** The untouched root view: the root level, no search, no transient mode, the stored flat view. */
+  async _resetToPristine(): Promise<void> {
+    const log = AppLogger.fromContext(TraceContext.create());
+    log.info(`[RIB-TRACE] _resetToPristine ENTER: depth=${this.depth} parentFilterTitle="${this._currentPage.parentFilter?.title ?? ''}"`);
+    await this._resetToInbox();
+    if (!this._mounted) return;
+    this._set({ _searchQuery: '', _isSearchExpanded: false, _savedFilter: null, _isInputExpanded: false, _isChatExpanded: false, _dateFilter: null, _isFullScreen: false });
+    this._exitSelectionMode();
+    await this._loadPreference();
+    if (!this._mounted) return;
+    this.scroll?.jumpTo(0);
+    try {
+      await this._refreshTasks();
+    } catch (e) {
+      this._reportLoadError(e);
+    }
+    const s = this.state;
+    log.info(
+      `[RIB-TRACE] _resetToPristine DONE: depth=${this.depth} isSelectionMode=${s._isSelectionMode} isSearchExpanded=${s._isSearchExpanded} isInputExpanded=${s._isInputExpanded} isChatExpanded=${s._isChatExpanded} dateFilter=${s._dateFilter}`,
+    );
+  }
+
   _pushPage(parentFilter: ParentFilter): Promise<void> {
     return this._pageQueue.run(() => this._pushPageLocked(parentFilter));
   }
@@ -691,6 +738,29 @@ export class TasksScreenController {
   get canLeave(): boolean {
     const s = this.state;
     return !s._isFullScreen && !s._isSelectionMode && !s._isInputExpanded && !s._isChatExpanded && this.depth < 2;
+  }
+
+  /** The detail page of a task by uuid, once at a time; a task that is gone opens nothing. */
+  async _navigateToTaskDetail(uuid: string): Promise<void> {
+    const log = AppLogger.fromContext(TraceContext.create());
+    log.info(`[NAV] tasks_screen navigating to task_detail uuid=${uuid}`);
+    log.info(`[RIB-TRACE] _navigateToTaskDetail ENTER: uuid=${uuid} depth=${this.depth}`);
+    const name = `tasks→task-detail:${uuid}`;
+    await this._navGuard.guard(log, name, async () => {
+      if (this.popToTaskDetailIfOpen(uuid)) {
+        log.info(`[NAV-GUARD] ${name}: DEDUP popUntil existing`);
+        return;
+      }
+      const task = await this.core.getTask(TraceContext.create(), uuid);
+      if (!task || !this._mounted) {
+        log.info(`[NAV-GUARD] ${name}: ABORT task=${task ?? null} mounted=${this._mounted}`);
+        return;
+      }
+      log.info(`[NAV] push /task-detail uuid=${uuid} title=${task.title} depth=${this.depth}`);
+      await this.openTaskDetail(task);
+      log.info(`[NAV] pop /task-detail uuid=${uuid} mounted=${this._mounted}`);
+      if (this._mounted) this.refreshInBackground();
+    });
   }
 
   // ------------------------------------------------------------------ row actions

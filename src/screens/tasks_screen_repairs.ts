@@ -1,8 +1,10 @@
-// Starts the task tab's tree repairs on the core, with their dialogs loaded on first use.
+// The task tab's tree repairs on the core and its root switcher, with their dialogs loaded on
+// first use.
 import type { AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { showErrorSnackBar } from '../widgets/snack_bar';
 import type { RootPickerCore } from '../widgets/task_list_repair_dialogs';
+import { parentFilterOf, type TasksScreenController } from './tasks_screen_controller';
 import { TaskListSelfRepair, type SelfRepairCore, type SelfRepairHost, type SelfRepairUi } from './tasks_self_repair';
 
 const dialogs = () => import('../widgets/task_list_repair_dialogs');
@@ -52,4 +54,19 @@ export function startTaskListRepairs(
     pickRoot: async () => (await dialogs()).inboxRepairUiOn(navigator, core, mounted).pickRoot(),
   };
   new TaskListSelfRepair(host, core, ui).start();
+}
+
+/** The root switcher of the parent chip at the root level: another root becomes a level above it. */
+export async function showTaskListRootPicker(controller: TasksScreenController, navigator: AppNavigator): Promise<void> {
+  const current = controller.state._pageStack.current.parentFilter?.uuid ?? '';
+  console.debug(`[RootSwitcher] _showRootPicker: opening (currentUUID=${current})`);
+  const picked = await (await dialogs()).showRootPickerSheet(navigator, repairCore(), false, { currentUUID: current, mounted: () => controller.mounted });
+  if (!picked || !controller.mounted) return;
+  if (picked.uuid === current) {
+    console.debug('[RootSwitcher] _showRootPicker: same root selected, no-op');
+    return;
+  }
+  console.debug(`[RootSwitcher] _showRootPicker: switching root selected=${picked.uuid} currentUUID=${current}`);
+  await controller._pushPage(parentFilterOf(picked));
+  controller.refreshInBackground();
 }

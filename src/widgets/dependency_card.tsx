@@ -147,7 +147,7 @@ function PeerRow({ taskUuid, displayId, didOffline, title, status, isLast, tappa
       data-countdown={countdown ? 'running' : undefined}
       style={{ borderBottom: isLast ? undefined : '1px solid #ECECEC' }}
     >
-      {ancestors.length > 0 && <BreadcrumbBar ancestors={ancestors} fontSize={11} />}
+      {ancestors.length > 0 && <BreadcrumbBar ancestors={ancestors} />}
       {row}
     </div>
   );

@@ -7,6 +7,7 @@ import { showAppModalSheet, type AppNavigator } from '../services/app_navigator'
 import { toggleTaskStar, type TaskStarCore } from '../services/task_star';
 import { errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
+import { BreadcrumbBar } from './breadcrumb_bar';
 import { DisplayIdBadge } from './display_id_badge';
 import { useCloseRoute } from './navigator_host';
 import { SHEET_DECORATION } from './sheet_keyboard';
@@ -30,10 +31,9 @@ export function TaskCandidateRow({ task, onTap, onStarChanged, core }: TaskCandi
       showErrorSnackBar(`更新失败: ${errorText(e)}`);
     }
   };
-  const path = task.ancestorPath;
   return (
     <div data-testid="task-candidate-row" data-task-uuid={task.uuid} onClick={() => onTap(task)} style={{ display: 'flex', flexDirection: 'column', gap: 4, padding: '8px 12px', cursor: 'pointer' }}>
-      {path && <div style={{ fontSize: 11, color: '#999999', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{path}</div>}
+      <BreadcrumbBar task={task} />
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
         <DisplayIdBadge uuid={task.uuid} displayId={task.displayId} didOffline={task.didOffline} padding="3px 6px" radius={3} fontSize={10} underline showPending />
         {task.childrenCount > 0 && (

@@ -12,6 +12,7 @@ import { errorText } from '../utils/app_logger';
 import { progressColor, progressLabelPlacement, visibleEmojiTags, wholePercent } from '../utils/task_progress';
 import { TraceContext } from '../utils/trace_context';
 import { Glyph } from './glyph';
+import { BreadcrumbBar, breadcrumbShows } from './breadcrumb_bar';
 import { useMaybeNavigator } from './navigator_host';
 import { showErrorSnackBar } from './snack_bar';
 import { SwipeableTaskItem } from './swipeable_task_item';
@@ -57,12 +58,13 @@ export function TaskProgressBar({ progress, childrenCount }: { progress: number;
  * Every row of the card has a fixed height, so a list knows a card's height from the task alone
  * and never measures one while it scrolls. `taskCardHeight` follows the layout below.
  */
-const ROW = { padding: 20, meta: 24, title: 21, emojiTags: 24, dates: 22, progress: 20 } as const;
+const ROW = { padding: 20, meta: 24, path: 17, title: 21, emojiTags: 24, dates: 22, progress: 20 } as const;
 
-export function taskCardHeight(task: Task): number {
+export function taskCardHeight(task: Task, showAncestorPath = false): number {
   return (
     ROW.padding +
     ROW.meta +
+    (showAncestorPath && breadcrumbShows(task) ? ROW.path : 0) +
     ROW.title +
     (task.emojis.length > 0 || task.tags.length > 0 ? ROW.emojiTags : 0) +
     ROW.dates +
@@ -98,6 +100,8 @@ export interface TaskCardProps {
   onOpenDetail?: (task: Task) => void;
   /** The task was changed from the card (star, dates); the owner reloads. */
   onChanged?: (task: Task) => void;
+  /** The ancestor path above the title (the task list's cards). */
+  showAncestorPath?: boolean;
   /** Selected in selection mode, explicitly or through an ancestor. */
   isSelected?: boolean;
   /** Selected because a selected ancestor took its whole subtree. */
@@ -195,6 +199,7 @@ export const TaskCard = memo(function TaskCard({
   isImplied = false,
   onSelectionTap,
   onLongPress,
+  showAncestorPath = false,
 }: TaskCardProps) {
   const hasEmojiTags = task.emojis.length > 0 || task.tags.length > 0;
   const mounted = useRef(true);
@@ -254,7 +259,7 @@ export const TaskCard = memo(function TaskCard({
         style={
           {
             boxSizing: 'border-box',
-            height: taskCardHeight(task),
+            height: taskCardHeight(task, showAncestorPath),
             background: isSelectionMode && isSelected ? '#E3F2FD' : '#fff',
             borderRadius: 10,
             padding: '10px 12px',
@@ -284,6 +289,11 @@ export const TaskCard = memo(function TaskCard({
             alwaysShowPoints
           />
         </div>
+        {showAncestorPath && breadcrumbShows(task) && (
+          <div style={{ height: ROW.path, overflow: 'hidden' }}>
+            <BreadcrumbBar task={task} />
+          </div>
+        )}
         <div
           data-testid="task-title"
           style={{
