@@ -104,6 +104,35 @@ describe('the parent chip', () => {
   });
 });
 
+describe('the first-run guide', () => {
+  it('starts at its first step on a fresh install and never returns after "跳过"', async () => {
+    const app = await apps.open();
+    const { page } = app;
+    await page.goto(`${app.baseUrl}?e2e_guide=on`);
+    await waitForMainScreen(page);
+    await openTasksTab(page);
+    await expect.poll(() => textOf(page, 'guide-counter'), { timeout: 20_000 }).toMatch(/^1\/[34]$/);
+    expect(await textOf(page, 'guide-text')).toBe('点这里，可以在「平铺」和「折叠」两种视图间切换');
+    // The hole of the first step is the title row's toggle.
+    await expect.poll(() => count(page, 'guide-halo')).toBe(1);
+    const halo = (await page.getByTestId('guide-halo').boundingBox())!;
+    const toggle = (await page.getByTestId('expand-toggle').boundingBox())!;
+    expect(Math.abs(halo.x + halo.width / 2 - (toggle.x + toggle.width / 2))).toBeLessThan(12);
+
+    await page.getByTestId('guide-next').click();
+    await expect.poll(() => textOf(page, 'guide-counter')).toMatch(/^2\//);
+    await page.getByTestId('guide-skip').click();
+    await expect.poll(() => count(page, 'guide-root')).toBe(0);
+
+    await page.reload();
+    await waitForMainScreen(page);
+    await openTasksTab(page);
+    await page.getByTestId('task-card').first().waitFor({ timeout: 20_000 });
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(await count(page, 'guide-root')).toBe(0);
+  });
+});
+
 describe('tasks that lost their parent', () => {
   it('are offered for repair at the next start and then listed under the inbox', async () => {
     const { page } = await apps.open();

@@ -4,7 +4,9 @@
 //   ?e2e_init=failN  the first N initialisations of this page load open the core, close it
 //                    again and fail, so the failure app shows with a real database behind it;
 //   ?e2e_version=failN  the first N core information requests after init fail;
-//   ?e2e_now=MS  the tip banners' clock starts at MS (Unix ms) when the page loads.
+//   ?e2e_now=MS  the tip banners' clock starts at MS (Unix ms) when the page loads;
+//   ?e2e_guide=on  the task list's first-run guide may show (held otherwise, so that a fresh
+//                  profile's onboarding does not lay the guide over other tests' lists).
 // `window.__vextoraE2E.rpc(module, method, params)` sends one core request and answers its data;
 // `mountTrackedControl(id)` puts a button for a catalogue control on the page, tracked as the
 // app's own controls are; `deliverLink(url)` and `deliverSharedText(text)` hand in a deep link or
@@ -29,6 +31,7 @@ import { TraceContext } from '../utils/trace_context';
 import type { Tag } from '../models/tag';
 import { splitBatchCoverage } from '../utils/batch_selection_delta';
 import { tipBannerClock } from '../widgets/tip_banner_controller';
+import { TaskListGuide } from '../services/task_list_guide';
 
 // The picker sheet loads when a hook first opens it, so it stays out of the first screen's code.
 const showTagEmojiPickerSheet: (typeof import('../widgets/tag_emoji_picker_sheet'))['showTagEmojiPickerSheet'] = async (...args) =>
@@ -53,6 +56,7 @@ declare global {
 }
 
 export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
+  TaskListGuide.held = new URLSearchParams(location.search).get('e2e_guide') !== 'on';
   const fakeNow = Number(new URLSearchParams(location.search).get('e2e_now') ?? '');
   if (fakeNow > 0) {
     const loadedAt = Date.now();

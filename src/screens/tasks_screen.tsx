@@ -23,6 +23,7 @@ import { ChromeInsetScrollView } from '../widgets/chrome_inset_scroll_view';
 import { ScrollChromeFade } from '../widgets/scroll_chrome';
 import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
+import { chevronCollapse, chevronExpand } from 'ionicons/icons';
 import { TaskCard, taskCardHeight } from '../widgets/task_card';
 import { showTaskActionSheet } from '../widgets/task_candidate_row';
 import { onDemand } from '../widgets/on_demand';
@@ -30,6 +31,9 @@ import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { ActiveFilterTags } from '../widgets/active_filter_tags';
 import { FilterButton } from '../widgets/filter_button';
 import { TipBanner } from '../widgets/tip_banner';
+import { Glyph } from '../widgets/glyph';
+import { GUIDE_TOGGLE_KEY, guideCardKey } from '../services/task_list_guide';
+import { TasksGuide } from './tasks_guide';
 import type { CountdownAnimation } from '../widgets/countdown_animation';
 import { CountdownRing } from '../widgets/long_press_countdown';
 import { ParentFilterChip } from '../widgets/parent_filter_chip';
@@ -65,7 +69,17 @@ const TASK_LIST_BACKGROUND = '#F5F5F5';
 // ---------------------------------------------------------------- header parts
 
 /** TitleRow: the page title with the status island and the filter button; search, create and the menu join it here. */
-function TitleRow({ onFilter, ring }: { onFilter: () => void; ring: CountdownAnimation | null }) {
+function TitleRow({
+  onFilter,
+  ring,
+  expanded,
+  onToggleExpand,
+}: {
+  onFilter: () => void;
+  ring: CountdownAnimation | null;
+  expanded: boolean;
+  onToggleExpand: () => void;
+}) {
   return (
     <IonHeader>
       <IonToolbar>
@@ -77,6 +91,28 @@ function TitleRow({ onFilter, ring }: { onFilter: () => void; ring: CountdownAni
           </span>
         </IonTitle>
         <div slot="end" data-testid="title-row-actions" style={{ display: 'flex', alignItems: 'center', paddingRight: 8 }}>
+          <button
+            type="button"
+            data-testid="expand-toggle"
+            aria-label="展开/折叠全部"
+            aria-pressed={expanded}
+            onClick={onToggleExpand}
+            style={{
+              border: 'none',
+              background: 'transparent',
+              width: 48,
+              height: 48,
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              padding: 0,
+              cursor: 'pointer',
+            }}
+          >
+            <span data-guide-key={GUIDE_TOGGLE_KEY} style={{ display: 'inline-flex' }}>
+              <Glyph icon={expanded ? chevronCollapse : chevronExpand} size={22} color="#1A1A1A" />
+            </span>
+          </button>
           <FilterButton onTap={onFilter} />
         </div>
       </IonToolbar>
@@ -96,10 +132,7 @@ function SuperSearchBar() {
 const SelectionHeaderView = onDemand(() => import('./tasks_selection_header').then((m) => m.SelectionHeader));
 const SELECTION_HEADER_LOADING = <div data-testid="selection-header-loading" style={{ height: 48.5, background: '#E3F2FD' }} />;
 
-/** TaskListGuideOverlay: the first-run swipe guide over the list. */
-function TaskListGuideOverlay() {
-  return <div data-testid="task-list-guide-overlay" style={{ position: 'absolute', inset: 0, zIndex: 20, pointerEvents: 'none' }} />;
-}
+const GuideOverlay = onDemand(() => import('../widgets/task_list_guide_overlay').then((m) => m.TaskListGuideOverlay));
 
 // ---------------------------------------------------------------- list
 
@@ -172,6 +205,8 @@ interface TaskListRowProps {
   onTap: (task: Task) => void;
   onOpenDetail: (task: Task) => void;
   onChanged: (task: Task) => void;
+  /** Set on the card a guide step points at. */
+  guideKey?: string;
 }
 
 /** One placed card; while the list scrolls only the rows that come and go render. */
@@ -191,6 +226,7 @@ const TaskListRow = memo(function TaskListRow({
   onTap,
   onOpenDetail,
   onChanged,
+  guideKey,
 }: TaskListRowProps) {
   const uuid = task.uuid;
   const ref = useCallback(
@@ -202,21 +238,23 @@ const TaskListRow = memo(function TaskListRow({
   );
   return (
     <div data-index={index} ref={ref} style={{ ...rowStyle, transform: `translateY(${top}px)` }}>
-      <TaskCard
-        task={task}
-        index={index + 1}
-        isSelectionMode={isSelectionMode}
-        isSelected={isSelected}
-        isImplied={isImplied}
-        onSelectionTap={onSelectionTap}
-        onLongPress={onLongPress}
-        onStatusSwipe={onStatusSwipe}
-        onEnterSubtasks={onEnterSubtasks}
-        onTap={onTap}
-        onOpenDetail={onOpenDetail}
-        onChanged={onChanged}
-        showAncestorPath
-      />
+      <div data-guide-key={guideKey}>
+        <TaskCard
+          task={task}
+          index={index + 1}
+          isSelectionMode={isSelectionMode}
+          isSelected={isSelected}
+          isImplied={isImplied}
+          onSelectionTap={onSelectionTap}
+          onLongPress={onLongPress}
+          onStatusSwipe={onStatusSwipe}
+          onEnterSubtasks={onEnterSubtasks}
+          onTap={onTap}
+          onOpenDetail={onOpenDetail}
+          onChanged={onChanged}
+          showAncestorPath
+        />
+      </div>
     </div>
   );
 });
@@ -313,6 +351,7 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
     getItemKey,
   });
   const items = virtualizer.getVirtualItems();
+  const guideTargets = new Set(state._guideSteps.map((g) => g.taskUuid));
   const lastShown = items.length > 0 ? items[items.length - 1].index : -1;
 
   useEffect(() => {
@@ -340,6 +379,7 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
             onTap={onTap}
             onOpenDetail={onOpenDetail}
             onChanged={onChanged}
+            guideKey={guideTargets.has(rows[item.index].uuid) ? guideCardKey(rows[item.index].uuid) : undefined}
           />
         ) : (
           <div
@@ -403,6 +443,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   const chrome = useProvider(scrollChromeProvider);
   const navigator = useMaybeNavigator();
   const [controller] = useState(() => new TasksScreenController(core ?? coreTaskListCore()));
+  const [guide] = useState(() => new TasksGuide(controller, controller.core));
   const state = useStore(controller.store);
   const header = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLIonContentElement>(null);
@@ -423,6 +464,10 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     if (navigator && !core) startTaskListRepairs(controller, navigator);
     void controller.start();
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
+    guide.tabActive = () => tabActive?.value ?? true;
+    const offGuideModes = guide.watchModes();
+    const offTabActive = tabActive?.subscribe(() => void guide._maybeStartGuide());
+    requestAnimationFrame(() => void guide._maybeStartGuide());
     // Cards show tag names and colours: a renamed, recoloured or deleted tag shows at once.
     const offTags = tagsRevision.subscribe(() => {
       void controller._refreshFilterLabels();
@@ -430,6 +475,8 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     });
     return () => {
       offOnboarding();
+      offGuideModes();
+      offTabActive?.();
       offTags();
       controller.dispose();
     };
@@ -465,6 +512,12 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
         }
       : null;
   }, [controller, scrollEl]);
+
+  // The guide may start once a load ended with rows (the first load, onboarding's sample tasks).
+  const hasRows = state._tasks.length > 0;
+  useEffect(() => {
+    if (!state._isLoading && hasRows) void guide._maybeStartGuide();
+  }, [guide, state._isLoading, hasRows]);
 
   // A popped level gets its position back once its rows are on screen again.
   useEffect(() => {
@@ -539,7 +592,12 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       {state._isSelectionMode ? (
         <SelectionHeaderView.View controller={controller} state={state} fallback={SELECTION_HEADER_LOADING} />
       ) : (
-        <TitleRow onFilter={openFilterSheet} ring={ribbonRing} />
+        <TitleRow
+          onFilter={openFilterSheet}
+          ring={ribbonRing}
+          expanded={state._expandDescendants}
+          onToggleExpand={() => void controller.toggleExpandDescendants()}
+        />
       )}
       {!state._isSelectionMode && <TipBanner />}
       {!state._isSelectionMode && state._isSearchExpanded && <SuperSearchBar />}
@@ -590,7 +648,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
           {chromeContent}
         </div>
       </ScrollChromeFade>
-      {state._isGuideShowing && <TaskListGuideOverlay />}
+      {state._isGuideShowing && <GuideOverlay.View steps={state._guideSteps} onFinish={(r) => guide._onGuideFinish(r)} fallback={null} />}
     </div>
   );
 }

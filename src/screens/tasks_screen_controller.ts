@@ -9,6 +9,7 @@ import type { TaskCountArgs, TaskListArgs } from '../services/core_service';
 import { resolveFilterLabelsFor, type FilterLabelCore } from '../services/filter_label_resolver';
 import { NavControls, NavTracking } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
+import type { ResolvedGuideStep } from '../services/task_list_guide';
 import { EXPAND_DESCENDANTS_KEY, FILTER_STATE_TASKS_KEY, FILTER_STATE_TASKS_SUB_KEY } from '../services/task_list_settings';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { NavigationGuard } from '../utils/navigation_guard';
@@ -55,6 +56,7 @@ export interface TasksScreenState {
   _isFilterSheetOpen: boolean;
   _isFullScreen: boolean;
   _isGuideShowing: boolean;
+  _guideSteps: readonly ResolvedGuideStep[];
   _isSelectionMode: boolean;
   _selectedUUIDs: ReadonlySet<string>;
   _autoSelectedUUIDs: ReadonlySet<string>;
@@ -91,6 +93,7 @@ export function initialTasksScreenState(): TasksScreenState {
     _isFilterSheetOpen: false,
     _isFullScreen: false,
     _isGuideShowing: false,
+    _guideSteps: [],
     _isSelectionMode: false,
     _selectedUUIDs: new Set(),
     _autoSelectedUUIDs: new Set(),
@@ -362,6 +365,20 @@ export class TasksScreenController {
     } catch (e) {
       AppLogger.fromContext(TraceContext.create()).info(`[TasksScreen] _loadPreference failed: ${errorText(e)}`);
     }
+  }
+
+  /** The title row's flat/nested switch: shown at once, stored, put back when storing fails; the list reloads either way. */
+  async toggleExpandDescendants(): Promise<void> {
+    const value = !this.state._expandDescendants;
+    this._set({ _expandDescendants: value });
+    const ctx = TraceContext.create();
+    try {
+      await this.core.setSetting(ctx, EXPAND_DESCENDANTS_KEY, value ? '1' : '0');
+    } catch (e) {
+      AppLogger.fromContext(ctx).error(`[TasksScreen] store ${EXPAND_DESCENDANTS_KEY} failed: ${errorText(e)}`);
+      this._set({ _expandDescendants: !value });
+    }
+    if (this._mounted) this.refreshInBackground();
   }
 
   /** Start-up: the flat view and the root level's stored filter, then the first page. */
