@@ -1,5 +1,8 @@
 // The task tab's periphery as a user meets it: the repair of tasks that lost their parent, the
 // parent chip, quick create, the first-run guide and the list picture.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appPerTest, waitForMainScreen } from './support';
@@ -130,6 +133,41 @@ describe('the first-run guide', () => {
     await page.getByTestId('task-card').first().waitFor({ timeout: 20_000 });
     await new Promise((r) => setTimeout(r, 1500));
     expect(await count(page, 'guide-root')).toBe(0);
+  });
+});
+
+describe('the list picture', () => {
+  it('is a PNG at the screen width holding what fits into twice the screen height', async () => {
+    const { page } = await apps.open();
+    await waitForMainScreen(page);
+    await emptyDatabase(page);
+    await createTasks(
+      page,
+      Array.from({ length: 30 }, (_, i) => `分享列表任务 ${String(i + 1).padStart(2, '0')}`),
+    );
+    await page.reload();
+    await openTasksTab(page);
+    await expect.poll(() => rowTitles(page).then((t) => t.length), { timeout: 20_000 }).toBeGreaterThan(5);
+    await page.getByTestId('tasks-more').click();
+    const menu = page.getByTestId('tasks-more-menu');
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['全屏', '分享图片']);
+    const downloaded = page.waitForEvent('download');
+    await page.getByTestId('tasks-more-share_image').click();
+    const file = await downloaded;
+    const dir = mkdtempSync(join(tmpdir(), 'list-image-'));
+    const path = join(dir, 'list.png');
+    await file.saveAs(path);
+    const png = readFileSync(path);
+    if (process.env.KEEP_SHARE_IMAGE) console.log(`list image kept at ${path}`);
+    else rmSync(dir, { recursive: true, force: true });
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    const { dpr, width, height } = await page.evaluate(() => ({ dpr: window.devicePixelRatio, width: window.innerWidth, height: window.innerHeight }));
+    expect(png.readUInt32BE(16)).toBe(Math.round(width * dpr));
+    // Thirty cards do not fit: the picture is cut between two cards near twice the screen height.
+    const pictureHeight = png.readUInt32BE(20) / dpr;
+    expect(pictureHeight).toBeLessThanOrEqual(2 * height + 1);
+    expect(pictureHeight).toBeGreaterThan(1.5 * height);
+    await expect.poll(() => count(page, 'tasks-more-sharing')).toBe(0);
   });
 });
 

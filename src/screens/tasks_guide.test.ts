@@ -132,7 +132,7 @@ describe('starting and ending the guide', () => {
   });
 
   it('entering full screen or selection mode while it shows ends it as done', async () => {
-    for (const mode of [{ _isFullScreen: true }, { _isSelectionMode: true }]) {
+    for (const mode of [{ _isFullScreen: true }, { _isSelectionMode: true }, { _isSelectionMode: true, _isGuideShowing: false }]) {
       const { guide, store, settings } = setup('v1:pending');
       const off = guide.watchModes();
       await guide._maybeStartGuide();

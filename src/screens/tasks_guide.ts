@@ -57,7 +57,9 @@ export class TasksGuide {
   /** Full screen or selection mode entered while the guide shows ends it; answers the unsubscribe. */
   watchModes(): () => void {
     return this.host.store.subscribe((s, prev) => {
-      if (s._isGuideShowing && ((s._isFullScreen && !prev._isFullScreen) || (s._isSelectionMode && !prev._isSelectionMode))) this._closeGuideIfShowing();
+      const entered = (s._isFullScreen && !prev._isFullScreen) || (s._isSelectionMode && !prev._isSelectionMode);
+      // The mode's own state change may have taken the guide off the screen already.
+      if (entered && (s._isGuideShowing || prev._isGuideShowing)) this._onGuideFinish({ skipped: true });
     });
   }
 }

@@ -7,7 +7,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'zustand';
 import type { FilterState } from '../models/filter_state';
 import type { Task, TaskStatus } from '../models/task';
-import { useProvider } from '../providers/app_state';
 import { scrollChromeProvider } from '../providers/scroll_chrome_provider';
 import { CoreService } from '../services/core_service';
 import { onboardingSeededTick } from '../services/onboarding_boot';
@@ -34,6 +33,11 @@ import { TipBanner } from '../widgets/tip_banner';
 import { Glyph } from '../widgets/glyph';
 import { GUIDE_TOGGLE_KEY, guideCardKey } from '../services/task_list_guide';
 import { TasksGuide } from './tasks_guide';
+import { TasksMoreMenu, type TasksMoreMenuValue } from './tasks_more_menu';
+import { shareTaskListImage } from './tasks_share_image';
+import { activeFilterLabels } from '../widgets/filter_tag_chip';
+import { useAppState, useProvider } from '../providers/app_state';
+import { MovableFullscreenButton } from '../widgets/fullscreen_controls';
 import type { CountdownAnimation } from '../widgets/countdown_animation';
 import { CountdownRing } from '../widgets/long_press_countdown';
 import { ParentFilterChip } from '../widgets/parent_filter_chip';
@@ -74,11 +78,13 @@ function TitleRow({
   ring,
   expanded,
   onToggleExpand,
+  more,
 }: {
   onFilter: () => void;
   ring: CountdownAnimation | null;
   expanded: boolean;
   onToggleExpand: () => void;
+  more: ReactNode;
 }) {
   return (
     <IonHeader>
@@ -114,6 +120,7 @@ function TitleRow({
             </span>
           </button>
           <FilterButton onTap={onFilter} />
+          {more}
         </div>
       </IonToolbar>
     </IonHeader>
@@ -317,6 +324,7 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
       void showTaskActionSheet(navigator).then((action) => {
         if (!controller.mounted) return;
         if (action === 'multiSelect') void controller.selection._enterSelectionMode(task);
+        else if (action === 'fullScreen') controller._enterFullScreen();
       });
     },
     [controller, navigator],
@@ -405,6 +413,22 @@ export interface TasksScreenProps {
   core?: TaskListCore;
 }
 
+/** The rows at least half visible between the header and the bottom of the list's view. */
+function visibleRowUuids(scrollEl: HTMLElement | null): Set<string> {
+  const out = new Set<string>();
+  if (!scrollEl) return out;
+  const header = document.querySelector('[data-testid="tasks-header"]')?.getBoundingClientRect();
+  const view = scrollEl.getBoundingClientRect();
+  const top = Math.max(view.top, header && header.bottom > view.top ? header.bottom : view.top);
+  const bottom = Math.min(view.bottom, window.innerHeight);
+  for (const card of scrollEl.querySelectorAll<HTMLElement>('[data-testid="task-list"] [data-testid="task-card"]')) {
+    const r = card.getBoundingClientRect();
+    const shown = Math.min(r.bottom, bottom) - Math.max(r.top, top);
+    if (r.height > 0 && shown / r.height >= 0.5 && card.dataset.taskUuid) out.add(card.dataset.taskUuid);
+  }
+  return out;
+}
+
 /** Back while the tab is the top page: the Android button, and the browser's back through one history entry per open level. */
 function useTasksBack(controller: TasksScreenController, depth: number, tabActive: ValueNotifier<boolean> | undefined) {
   const navigator = useMaybeNavigator();
@@ -454,7 +478,8 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     controller.mount();
     // Floating clear of the bottom navigation bar, as every snack bar of the tab.
     controller.showSnackBar = (text) => showErrorSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
-    controller.selection.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
+    controller.selection.showSnackBar = (text) =>
+      showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
     controller.afterFrame = (run) => requestAnimationFrame(run);
     if (navigator) {
       controller.popToTaskDetailIfOpen = (uuid) => popToTaskDetailIfOpen(navigator, uuid);
@@ -583,10 +608,26 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     AppLogger.fromContext(TraceContext.create()).info(`[RIB-TRACE] onTapId ribbon: uuid=${parent.uuid} title="${parent.title}"`);
     void controller._navigateToTaskDetail(parent.uuid);
   };
+  const container = useAppState();
+  const onMoreMenu = (value: TasksMoreMenuValue) => {
+    if (value === 'fullscreen') controller._enterFullScreen();
+    else
+      void shareTaskListImage(
+        controller,
+        async () =>
+          (await import('./tasks_share_image_ports')).tasksShareImagePorts(container, {
+            screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+            visibleUUIDs: () => visibleRowUuids(scrollEl),
+            filterLabels: (s) => activeFilterLabels(s._filter),
+          }),
+        (text) => showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } }),
+      );
+  };
   const showRootPicker = () => {
     if (navigator) void showTaskListRootPicker(controller, navigator);
   };
 
+  const full = state._isFullScreen;
   const chromeContent: ReactNode = (
     <>
       {state._isSelectionMode ? (
@@ -597,6 +638,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
           ring={ribbonRing}
           expanded={state._expandDescendants}
           onToggleExpand={() => void controller.toggleExpandDescendants()}
+          more={<TasksMoreMenu hasRows={state._tasks.length > 0} sharingImage={state._isSharingImage} onChoose={onMoreMenu} />}
         />
       )}
       {!state._isSelectionMode && <TipBanner />}
@@ -628,13 +670,13 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
         <ChromeInsetScrollView
           contentRef={content}
           scrollChrome={chrome}
-          topInset={headerHeight}
-          bottomInset={MAIN_BOTTOM_BAR_HEIGHT}
+          topInset={full ? 0 : headerHeight}
+          bottomInset={full ? 0 : MAIN_BOTTOM_BAR_HEIGHT}
           onRefresh={refresh}
           testId="tasks-scroll"
           background={TASK_LIST_BACKGROUND}
         >
-          <TaskListBody controller={controller} state={state} scrollEl={scrollEl} scrollMargin={headerHeight} />
+          <TaskListBody controller={controller} state={state} scrollEl={scrollEl} scrollMargin={full ? 0 : headerHeight} />
         </ChromeInsetScrollView>
       </PickMissAbsorber>
       <ScrollChromeFade
@@ -642,12 +684,13 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
         fraction={(c) => c.hidden}
         offset={(c) => ({ x: 0, y: -c.hidden * c.hideExtent })}
         fade={false}
-        style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 }}
+        style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10, display: full ? 'none' : undefined }}
       >
         <div ref={header} data-testid="tasks-header">
           {chromeContent}
         </div>
       </ScrollChromeFade>
+      {full && <MovableFullscreenButton onTap={() => controller._exitFullScreen()} />}
       {state._isGuideShowing && <GuideOverlay.View steps={state._guideSteps} onFinish={(r) => guide._onGuideFinish(r)} fallback={null} />}
     </div>
   );

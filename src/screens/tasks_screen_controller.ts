@@ -57,6 +57,7 @@ export interface TasksScreenState {
   _isFullScreen: boolean;
   _isGuideShowing: boolean;
   _guideSteps: readonly ResolvedGuideStep[];
+  _isSharingImage: boolean;
   _isSelectionMode: boolean;
   _selectedUUIDs: ReadonlySet<string>;
   _autoSelectedUUIDs: ReadonlySet<string>;
@@ -94,6 +95,7 @@ export function initialTasksScreenState(): TasksScreenState {
     _isFullScreen: false,
     _isGuideShowing: false,
     _guideSteps: [],
+    _isSharingImage: false,
     _isSelectionMode: false,
     _selectedUUIDs: new Set(),
     _autoSelectedUUIDs: new Set(),
@@ -365,6 +367,16 @@ export class TasksScreenController {
     } catch (e) {
       AppLogger.fromContext(TraceContext.create()).info(`[TasksScreen] _loadPreference failed: ${errorText(e)}`);
     }
+  }
+
+  /** Full screen: only the list; the search bar, the input bar and the assistant panel close (the search text stays). */
+  _enterFullScreen(): void {
+    this._exitSelectionMode();
+    this._set({ _isSearchExpanded: false, _isChatExpanded: false, _isInputExpanded: false, _isFullScreen: true });
+  }
+
+  _exitFullScreen(): void {
+    if (this.state._isFullScreen) this._set({ _isFullScreen: false });
   }
 
   /** The title row's flat/nested switch: shown at once, stored, put back when storing fails; the list reloads either way. */
