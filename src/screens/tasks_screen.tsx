@@ -413,22 +413,6 @@ export interface TasksScreenProps {
   core?: TaskListCore;
 }
 
-/** The rows at least half visible between the header and the bottom of the list's view. */
-function visibleRowUuids(scrollEl: HTMLElement | null): Set<string> {
-  const out = new Set<string>();
-  if (!scrollEl) return out;
-  const header = document.querySelector('[data-testid="tasks-header"]')?.getBoundingClientRect();
-  const view = scrollEl.getBoundingClientRect();
-  const top = Math.max(view.top, header && header.bottom > view.top ? header.bottom : view.top);
-  const bottom = Math.min(view.bottom, window.innerHeight);
-  for (const card of scrollEl.querySelectorAll<HTMLElement>('[data-testid="task-list"] [data-testid="task-card"]')) {
-    const r = card.getBoundingClientRect();
-    const shown = Math.min(r.bottom, bottom) - Math.max(r.top, top);
-    if (r.height > 0 && shown / r.height >= 0.5 && card.dataset.taskUuid) out.add(card.dataset.taskUuid);
-  }
-  return out;
-}
-
 /** Back while the tab is the top page: the Android button, and the browser's back through one history entry per open level. */
 function useTasksBack(controller: TasksScreenController, depth: number, tabActive: ValueNotifier<boolean> | undefined) {
   const navigator = useMaybeNavigator();
@@ -617,7 +601,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
         async () =>
           (await import('./tasks_share_image_ports')).tasksShareImagePorts(container, {
             screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-            visibleUUIDs: () => visibleRowUuids(scrollEl),
+            visibleUUIDs: () => controller.state._visibleUUIDs,
             filterLabels: (s) => activeFilterLabels(s._filter),
           }),
         (text) => showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } }),
