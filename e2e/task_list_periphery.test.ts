@@ -51,11 +51,14 @@ const count = (page: Page, testId: string) => page.getByTestId(testId).count();
 const openTasksTab = (page: Page) => page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
 const rowTitles = (page: Page) => page.getByTestId('task-list').getByTestId('task-title').allInnerTexts();
 
-/** A touch drag by `dx`, sent as pointer events in small steps as a finger does. */
+/**
+ * A touch drag by `dx` in a few quick steps: past the long-press slop at the second, so that a
+ * busy machine does not turn the drag into a long press.
+ */
 async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
-  const steps = 12;
+  const steps = 4;
   for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
   await page.mouse.up();
 }
@@ -104,6 +107,41 @@ describe('the parent chip', () => {
 
     await page.getByTestId('parent-filter-id').click();
     await expect.poll(() => page.evaluate(() => window.__vextoraE2E!.topRoute()?.name ?? null)).toBe('/task-detail');
+  });
+});
+
+describe('quick create', () => {
+  it('creates under the parent of the third level, says so and lists it; the assistant says it is not reachable', async () => {
+    const { page } = await apps.open();
+    await waitForMainScreen(page);
+    await seedTree(page);
+    await page.reload();
+    await openTasksTab(page);
+    await drillInto(page, '父任务', '2');
+    await drillInto(page, '子一', '3');
+    // The done one is filtered out by the default statuses.
+    await expect.poll(() => rowTitles(page)).toEqual(['孙二']);
+
+    await page.getByTestId('input-toggle').click();
+    await page.getByTestId('smart-task-input').fill('孙三');
+    await page.getByTestId('smart-task-input').press('Enter');
+    await expect.poll(() => page.locator('.app-snack-bar').allInnerTexts(), { timeout: 10_000 }).toContain('任务创建成功');
+    await expect.poll(() => rowTitles(page).then((t) => [...t].sort())).toEqual(['孙三', '孙二'].sort());
+    // One of three subtasks done now.
+    await expect.poll(() => textOf(page, 'parent-filter-progress')).toBe('33.3%');
+    const parentOfNew = await page.evaluate(async () => {
+      const rpc = window.__vextoraE2E!.rpc;
+      const rows = (await rpc('Task', 'List', {})) as Array<{ uuid: string; title: string; parent_task_uuid: string }>;
+      const byUuid = new Map(rows.map((r) => [r.uuid, r]));
+      return byUuid.get(rows.find((r) => r.title === '孙三')!.parent_task_uuid)?.title;
+    });
+    expect(parentOfNew).toBe('子一');
+
+    await page.getByTestId('input-toggle').click();
+    await page.getByTestId('smart-task-input').fill('@ai 明天下午开会');
+    await page.getByTestId('smart-task-input').press('Enter');
+    await expect.poll(() => page.getByTestId('chat-bubble-assistant').allInnerTexts(), { timeout: 10_000 }).toEqual(['助手服务暂不可用']);
+    expect(await page.getByTestId('chat-bubble-user').allInnerTexts()).toEqual(['明天下午开会']);
   });
 });
 

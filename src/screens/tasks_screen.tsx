@@ -17,7 +17,7 @@ import { AppLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';
 import { NAVIGATOR_BACK_PRIORITY, useMaybeNavigator } from '../widgets/navigator_host';
-import { PickMissAbsorber } from '../widgets/pick_target';
+import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { ChromeInsetScrollView } from '../widgets/chrome_inset_scroll_view';
 import { ScrollChromeFade } from '../widgets/scroll_chrome';
 import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
@@ -34,6 +34,11 @@ import { Glyph } from '../widgets/glyph';
 import { GUIDE_TOGGLE_KEY, guideCardKey } from '../services/task_list_guide';
 import { TasksGuide } from './tasks_guide';
 import { TasksMoreMenu, type TasksMoreMenuValue } from './tasks_more_menu';
+import { TasksQuickInput } from './tasks_quick_input';
+import { quickTaskRefresh } from '../providers/quick_task_refresh_provider';
+import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
+import { PickControls } from '../services/pick_ids';
+import { add, closeOutline } from 'ionicons/icons';
 import { shareTaskListImage } from './tasks_share_image';
 import { activeFilterLabels } from '../widgets/filter_tag_chip';
 import { useAppState, useProvider } from '../providers/app_state';
@@ -43,6 +48,7 @@ import { CountdownRing } from '../widgets/long_press_countdown';
 import { ParentFilterChip } from '../widgets/parent_filter_chip';
 import { showFilterSheet } from '../widgets/filter_sheet';
 import { showTaskListRootPicker, startTaskListRepairs } from './tasks_screen_repairs';
+import { DependencyPromotionOutcome } from '../services/dependency_release';
 import { emptyMessage, TasksScreenController, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
 
 /** The list's requests, read from the core service at call time. */
@@ -72,54 +78,61 @@ const TASK_LIST_BACKGROUND = '#F5F5F5';
 
 // ---------------------------------------------------------------- header parts
 
-/** TitleRow: the page title with the status island and the filter button; search, create and the menu join it here. */
+/** TitleRow: the page title (a 2 s hold creates a task) with the hold ring and the status island; the flat/nested toggle, the filter, the quick-create toggle and the more menu. */
 function TitleRow({
   onFilter,
   ring,
   expanded,
   onToggleExpand,
   more,
+  input,
 }: {
   onFilter: () => void;
   ring: CountdownAnimation | null;
   expanded: boolean;
   onToggleExpand: () => void;
   more: ReactNode;
+  input: ReactNode;
 }) {
   return (
     <IonHeader>
       <IonToolbar>
         <IonTitle>
           <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-            {NavPages.tasks.title}
+            <PickTarget control={PickControls.tasksPageTitle}>
+              <GlobalNewTaskTitle title={NavPages.tasks.title} page={NavPages.tasks} />
+            </PickTarget>
             {ring && <CountdownRing animation={ring} />}
             <StatusIslandSlot />
           </span>
         </IonTitle>
         <div slot="end" data-testid="title-row-actions" style={{ display: 'flex', alignItems: 'center', paddingRight: 8 }}>
-          <button
-            type="button"
-            data-testid="expand-toggle"
-            aria-label="展开/折叠全部"
-            aria-pressed={expanded}
-            onClick={onToggleExpand}
-            style={{
-              border: 'none',
-              background: 'transparent',
-              width: 48,
-              height: 48,
-              display: 'inline-flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: 0,
-              cursor: 'pointer',
-            }}
-          >
-            <span data-guide-key={GUIDE_TOGGLE_KEY} style={{ display: 'inline-flex' }}>
-              <Glyph icon={expanded ? chevronCollapse : chevronExpand} size={22} color="#1A1A1A" />
-            </span>
-          </button>
+          <PickTarget control={PickControls.tasksExpandCollapseAll}>
+            <button
+              type="button"
+              data-testid="expand-toggle"
+              aria-label="展开/折叠全部"
+              aria-pressed={expanded}
+              onClick={onToggleExpand}
+              style={{
+                border: 'none',
+                background: 'transparent',
+                width: 48,
+                height: 48,
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                padding: 0,
+                cursor: 'pointer',
+              }}
+            >
+              <span data-guide-key={GUIDE_TOGGLE_KEY} style={{ display: 'inline-flex' }}>
+                <Glyph icon={expanded ? chevronCollapse : chevronExpand} size={22} color="#1A1A1A" />
+              </span>
+            </button>
+          </PickTarget>
           <FilterButton onTap={onFilter} />
+          {input}
           {more}
         </div>
       </IonToolbar>
@@ -138,6 +151,11 @@ function SuperSearchBar() {
 /** The selection header with its batch actions, loaded when selection mode first opens. */
 const SelectionHeaderView = onDemand(() => import('./tasks_selection_header').then((m) => m.SelectionHeader));
 const SELECTION_HEADER_LOADING = <div data-testid="selection-header-loading" style={{ height: 48.5, background: '#E3F2FD' }} />;
+
+const QuickInputBar = onDemand(() => import('../widgets/smart_task_input_bar').then((m) => m.SmartTaskInputBar));
+const ChatPanel = onDemand(() => import('../widgets/smart_task_input_bar').then((m) => m.InlineChatPanel));
+const flowDialogs = () => import('../widgets/quick_task_flow_dialogs');
+const SNACK_MARGIN = { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 };
 
 const GuideOverlay = onDemand(() => import('../widgets/task_list_guide_overlay').then((m) => m.TaskListGuideOverlay));
 
@@ -452,6 +470,12 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   const navigator = useMaybeNavigator();
   const [controller] = useState(() => new TasksScreenController(core ?? coreTaskListCore()));
   const [guide] = useState(() => new TasksGuide(controller, controller.core));
+  const [quickInput] = useState(
+    () =>
+      new TasksQuickInput(controller, {
+        sendChatMessageV2: (ctx, text, segments, session) => CoreService.instance().sendChatMessageV2(ctx, text, segments, session),
+      }),
+  );
   const state = useStore(controller.store);
   const header = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLIonContentElement>(null);
@@ -473,6 +497,23 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     if (navigator && !core) startTaskListRepairs(controller, navigator);
     void controller.start();
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
+    const mounted = () => controller.mounted;
+    quickInput.flowUi = {
+      mounted,
+      showSnackBar: (text) => showAppSnackBar(text, { margin: SNACK_MARGIN }),
+      showDepthDialog: async (message, allowContinue, isLimit) =>
+        navigator ? (await flowDialogs()).quickTaskFlowDialogs(navigator, mounted).showDepthDialog(message, allowContinue, isLimit) : null,
+      resolveDependencyPromotion: async (uuid, title) =>
+        navigator
+          ? (await flowDialogs()).quickTaskFlowDialogs(navigator, mounted).resolveDependencyPromotion(uuid, title)
+          : DependencyPromotionOutcome.cancelled,
+    };
+    // A quick create from anywhere: the assistant panel closes and the list shows the new task.
+    const offQuickCreated = quickTaskRefresh.subscribe(() => {
+      if (!controller.mounted) return;
+      controller.store.setState({ _isChatExpanded: false });
+      controller.refreshInBackground();
+    });
     guide.tabActive = () => tabActive?.value ?? true;
     const offGuideModes = guide.watchModes();
     const offTabActive = tabActive?.subscribe(() => void guide._maybeStartGuide());
@@ -484,6 +525,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     });
     return () => {
       offOnboarding();
+      offQuickCreated();
       offGuideModes();
       offTabActive?.();
       offTags();
@@ -612,6 +654,13 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   };
 
   const full = state._isFullScreen;
+  // A hidden search still filters the list: opening the input bar ends it, back to the filter from before.
+  const clearSearch = () => {
+    const s = controller.state;
+    if (!s._searchQuery.trim()) return;
+    controller.store.setState({ _searchQuery: '', _filter: s._savedFilter ?? s._filter, _savedFilter: null });
+    controller.refreshInBackground();
+  };
   const chromeContent: ReactNode = (
     <>
       {state._isSelectionMode ? (
@@ -622,8 +671,44 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
           ring={ribbonRing}
           expanded={state._expandDescendants}
           onToggleExpand={() => void controller.toggleExpandDescendants()}
+          input={
+            <PickTarget control={PickControls.tasksInlineInputToggle}>
+              <button
+                type="button"
+                data-testid="input-toggle"
+                aria-label={state._isInputExpanded ? '关闭快速创建' : '快速创建'}
+                onClick={() => quickInput.toggleInput(() => clearSearch())}
+                style={{
+                  border: 'none',
+                  background: 'transparent',
+                  width: 48,
+                  height: 48,
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  padding: 0,
+                  cursor: 'pointer',
+                }}
+              >
+                <Glyph icon={state._isInputExpanded ? closeOutline : add} size={24} color="#1A1A1A" />
+              </button>
+            </PickTarget>
+          }
           more={<TasksMoreMenu hasRows={state._tasks.length > 0} sharingImage={state._isSharingImage} onChoose={onMoreMenu} />}
         />
+      )}
+      {!state._isSelectionMode && state._isInputExpanded && !full && (
+        <div data-testid="quick-input-block" style={{ background: '#fff', paddingTop: 8, paddingBottom: 8 }}>
+          <QuickInputBar.View
+            onSubmit={(t) => quickInput.submit(t)}
+            onAiSend={(t, g) => void quickInput._handleAiSend(t, g)}
+            isSending={state._isAiSending}
+            fallback={null}
+          />
+          {state._isChatExpanded && (
+            <ChatPanel.View messages={state._chatMessages} onCollapse={() => controller.store.setState({ _isChatExpanded: false })} fallback={null} />
+          )}
+        </div>
       )}
       {!state._isSelectionMode && <TipBanner />}
       {!state._isSelectionMode && state._isSearchExpanded && <SuperSearchBar />}

@@ -2,6 +2,7 @@
 // its own field names) and the controller that loads, pages, drills and changes status in it.
 // Plain TypeScript: the view wires a scroll port, a frame scheduler and a snack bar.
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { ChatMessage } from '../models/chat_message';
 import type { DateFilter } from '../models/date_filter';
 import { FilterState } from '../models/filter_state';
 import { Task, TaskStatus } from '../models/task';
@@ -58,6 +59,9 @@ export interface TasksScreenState {
   _isGuideShowing: boolean;
   _guideSteps: readonly ResolvedGuideStep[];
   _isSharingImage: boolean;
+  /** The inline assistant panel's messages, oldest first, kept for the life of the tab. */
+  _chatMessages: readonly ChatMessage[];
+  _isAiSending: boolean;
   _isSelectionMode: boolean;
   _selectedUUIDs: ReadonlySet<string>;
   _autoSelectedUUIDs: ReadonlySet<string>;
@@ -96,6 +100,8 @@ export function initialTasksScreenState(): TasksScreenState {
     _isGuideShowing: false,
     _guideSteps: [],
     _isSharingImage: false,
+    _chatMessages: [],
+    _isAiSending: false,
     _isSelectionMode: false,
     _selectedUUIDs: new Set(),
     _autoSelectedUUIDs: new Set(),

@@ -6,7 +6,7 @@ import { NativeRuntime } from '../platform/native_runtime';
 import { AppLogger } from '../utils/app_logger';
 import { JsonReal } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
-import { CoreRpcException, CoreService, RequestTimeoutException } from './core_service';
+import { AsyncDispatchError, CoreRpcException, CoreService, RequestTimeoutException } from './core_service';
 import { DartEventBridge } from './dart_event_bridge';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -228,10 +228,16 @@ describe('asynchronous requests', () => {
     const cs = CoreService.instance();
     await cs.init('db/a.db');
     await expect(cs.rpcAPIAsync(ctx(), 'Test', 'LaterFail', {}, id)).rejects.toThrow('磁盘已满');
-    await expect(cs.rpcAPIAsync(ctx(), 'Test', 'Refuse', { message: 'x', code: 'C' }, id)).rejects.toThrow(
-      'Async RPC dispatch failed: Test.Refuse: x',
-    );
+    await expect(cs.rpcAPIAsync(ctx(), 'Test', 'Refuse', { message: 'x', code: 'C' }, id)).rejects.toThrow('Async RPC dispatch failed: Test.Refuse: x');
     expect(DartEventBridge.instance._handlers.get('rpc_async_result')).toEqual([]);
+  });
+
+  it("keeps the core's own refusal and code on a long request refused at once", async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    const e = await cs.rpcAPIAsync(ctx(), 'Test', 'Refuse', { message: '暂不可用', code: 'UNAVAILABLE' }, id).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(AsyncDispatchError);
+    expect([(e as AsyncDispatchError).refusal.message, (e as AsyncDispatchError).refusal.code]).toEqual(['暂不可用', 'UNAVAILABLE']);
   });
 
   it('times out with the module and method, logging the seconds', async () => {

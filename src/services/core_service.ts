@@ -36,6 +36,19 @@ export class CoreRpcException extends Error {
   }
 }
 
+/**
+ * A long request the core refused at once: the dispatch failure's text, with the refusal itself
+ * (its message and code) for callers that show the core's own words.
+ */
+export class AsyncDispatchError extends Error {
+  constructor(
+    message: string,
+    readonly refusal: CoreRpcException,
+  ) {
+    super(message);
+  }
+}
+
 /** Builds the exception of an error reply; a "code" that is not a text is a type error. */
 export function envelopeException(reply: JsonObject): CoreRpcException {
   const error = reply.error;
@@ -394,12 +407,14 @@ export class CoreService extends CoreCatalogue implements RequestHost {
       const immediate = decodeJsonObject(await this.send('rpcCall', envelope));
       if (hasError(immediate)) {
         const e = immediate.error;
-        throw new Error(typeof e === 'string' ? e : encodeJson(e));
+        const text = typeof e === 'string' ? e : encodeJson(e);
+        throw new AsyncDispatchError(text, new CoreRpcException(text, typeof immediate.code === 'string' ? immediate.code : null));
       }
     } catch (e) {
       bridge.off('rpc_async_result', listener);
       log.error(`${tag} dispatch/envelope error: ${errorText(e)}`);
-      throw new Error(`Async RPC dispatch failed: ${module}.${method}: ${errorText(e)}`);
+      const message = `Async RPC dispatch failed: ${module}.${method}: ${errorText(e)}`;
+      throw e instanceof AsyncDispatchError ? new AsyncDispatchError(message, e.refusal) : new Error(message);
     }
     if (!quiet) log.info(`${tag} dispatched requestId=${requestId}, waiting for result`);
     try {

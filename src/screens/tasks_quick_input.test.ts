@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from 'zustand/vanilla';
+import { ChatResponse } from '../models/chat_message';
+import { Task } from '../models/task';
+import { quickTaskRefresh } from '../providers/quick_task_refresh_provider';
+import { AsyncDispatchError, CoreRpcException } from '../services/core_service';
+import { DependencyPromotionOutcome } from '../services/dependency_release';
+import { NavTracking } from '../services/nav_tracking';
+import {
+  classifyQuickTaskFailure,
+  QuickTaskCreator,
+  QuickTaskFailureKind,
+  runQuickTaskCreateFlow,
+  type QuickTaskFlowUi,
+} from '../services/quick_task_create_flow';
+import { quickTaskDraftFrom } from '../models/quick_task_draft';
+import { LocalDateTime } from '../utils/local_date_time';
+import { PageStack } from '../utils/page_stack';
+import { TitleLimit } from '../utils/title_limit';
+import { TasksQuickInput } from './tasks_quick_input';
+import { initialTasksScreenState, type _PageEntry, type TasksScreenState } from './tasks_screen_controller';
+
+const today = LocalDateTime.local(2024, 5, 1);
+const created = new Task({ id: 9, uuid: 'new', title: '新任务', createdAt: today, updatedAt: today });
+
+beforeEach(() => {
+  NavTracking.send = () => {};
+});
+
+function flowUi(over: Partial<QuickTaskFlowUi> = {}) {
+  const events: string[] = [];
+  const ui: QuickTaskFlowUi = {
+    mounted: () => true,
+    showSnackBar: (t) => void events.push(`snack ${t}`),
+    showDepthDialog: async (m, allowContinue, isLimit) => (events.push(`depth ${m} continue=${allowContinue} limit=${isLimit}`), true),
+    resolveDependencyPromotion: async (uuid, title) => (events.push(`release ${uuid} ${title}`), DependencyPromotionOutcome.confirmed),
+    ...over,
+  };
+  return { ui, events };
+}
+
+function creatorAnswering(...answers: Array<Task | Error>) {
+  const creator = new QuickTaskCreator();
+  const calls: Array<[boolean, boolean]> = [];
+  creator._callCore = async (_d, force, release) => {
+    calls.push([force, release]);
+    const a = answers.shift()!;
+    if (a instanceof Error) throw a;
+    return a;
+  };
+  return { creator, calls };
+}
+
+const draft = quickTaskDraftFrom('root', 'parent', '  新任务 ', today);
+
+describe('failures of a quick create', () => {
+  it.each([
+    ['FAILED_PRECONDITION: DEPTH_LIMIT: 已到最深层级', QuickTaskFailureKind.depthLimit],
+    ['DEPTH_WARN: 将在最深层级创建', QuickTaskFailureKind.depthWarn],
+    ['DEPTH_LIMIT: DEPTH_WARN: 两者', QuickTaskFailureKind.depthLimit],
+    ['DEP_PROMOTE: 父任务有依赖', QuickTaskFailureKind.dependencyPromotion],
+    ['FFI call timed out: rpcCall', QuickTaskFailureKind.other],
+  ])('%s is %s', (text, kind) => {
+    const f = classifyQuickTaskFailure(new Error(text));
+    expect(f.kind).toBe(kind);
+    expect(f.message).not.toMatch(/DEPTH_LIMIT:|DEPTH_WARN:|DEP_PROMOTE:/);
+  });
+});
+
+describe('the quick-create flow', () => {
+  it('creates and says "任务创建成功"', async () => {
+    const { ui, events } = flowUi();
+    const onCreated = vi.fn();
+    const { creator, calls } = creatorAnswering(created);
+    expect(await runQuickTaskCreateFlow(ui, creator, draft, onCreated, 'P', 'parent')).toBe(created);
+    expect(onCreated).toHaveBeenCalledOnce();
+    expect(events).toEqual(['snack 任务创建成功']);
+    expect(calls).toEqual([[false, false]]);
+  });
+
+  it('after the depth reminder and "继续创建" forces the depth once', async () => {
+    const { ui, events } = flowUi();
+    const { creator, calls } = creatorAnswering(new Error('DEPTH_WARN: 最深层级'), created);
+    await runQuickTaskCreateFlow(ui, creator, draft, () => {}, 'P', 'parent');
+    expect(calls).toEqual([
+      [false, false],
+      [true, false],
+    ]);
+    expect(events).toEqual(['depth  最深层级 continue=true limit=false', 'snack 任务创建成功']);
+  });
+
+  it('at the depth limit only explains and creates nothing', async () => {
+    const { ui, events } = flowUi();
+    const { creator, calls } = creatorAnswering(new Error('DEPTH_LIMIT: 超出'));
+    expect(await runQuickTaskCreateFlow(ui, creator, draft, () => {}, 'P', 'parent')).toBeNull();
+    expect(calls).toHaveLength(1);
+    expect(events).toEqual(['depth  超出 continue=false limit=true']);
+  });
+
+  it('a parent with dependencies: releases on consent and retries with the flag; declined creates nothing', async () => {
+    const { ui, events } = flowUi();
+    const { creator, calls } = creatorAnswering(new Error('DEP_PROMOTE: 有依赖'), created);
+    await runQuickTaskCreateFlow(ui, creator, draft, () => {}, 'P', 'parent');
+    expect(calls).toEqual([
+      [false, false],
+      [false, true],
+    ]);
+    expect(events[0]).toBe('release parent P');
+
+    const declined = flowUi({ resolveDependencyPromotion: async () => DependencyPromotionOutcome.cancelled });
+    const second = creatorAnswering(new Error('DEP_PROMOTE: 有依赖'));
+    expect(await runQuickTaskCreateFlow(declined.ui, second.creator, draft, () => {}, 'P', 'parent')).toBeNull();
+    expect(declined.events).toEqual([]);
+  });
+
+  it('reports other failures with "创建失败: ", and nothing once the view is gone', async () => {
+    const { ui, events } = flowUi();
+    await runQuickTaskCreateFlow(ui, creatorAnswering(new Error('磁盘已满')).creator, draft, () => {}, null, null);
+    expect(events).toEqual(['snack 创建失败: 磁盘已满']);
+    const gone = flowUi({ mounted: () => false });
+    await runQuickTaskCreateFlow(gone.ui, creatorAnswering(new Error('磁盘已满')).creator, draft, () => {}, null, null);
+    expect(gone.events).toEqual([]);
+  });
+});
+
+function setup(parent: _PageEntry['parentFilter'] = null) {
+  const stack = new PageStack<_PageEntry>({ parentFilter: null, scrollOffset: 0 });
+  if (parent) stack.push({ parentFilter: parent, scrollOffset: 0 });
+  const store = createStore<TasksScreenState>(() => ({ ...initialTasksScreenState(), _pageStack: stack }));
+  const host = {
+    store,
+    mounted: true,
+    get _currentPage() {
+      return store.getState()._pageStack.current;
+    },
+  };
+  const core = { sendChatMessageV2: vi.fn(async () => new ChatResponse({ message: '好的' })) };
+  const input = new TasksQuickInput(host, core);
+  const { ui, events } = flowUi();
+  input.flowUi = ui;
+  input.today = () => today;
+  return { input, store, core, events };
+}
+
+describe('the input bar of the task tab', () => {
+  it('creates under the level parent and signals the list', async () => {
+    const { input, events } = setup({ uuid: 'p3', title: '第三层', displayId: 3, progress: 0, rootTaskUuid: 'r' });
+    const drafts: string[] = [];
+    input.creator = new QuickTaskCreator();
+    input.creator._callCore = async (d) => (drafts.push(`${d.title} parent=${d.parentUUID} project=${d.projectUUID}`), created);
+    const before = quickTaskRefresh.value;
+    await input._handleQuickCreate('  买牛奶 ');
+    expect(drafts).toEqual(['买牛奶 parent=p3 project=r']);
+    expect(quickTaskRefresh.value).toBe(before + 1);
+    expect(events).toEqual(['snack 任务创建成功']);
+  });
+
+  it('refuses a title over the limit with the limit text and creates nothing', async () => {
+    const { input, events } = setup();
+    input.creator = new QuickTaskCreator();
+    input.creator._callCore = vi.fn();
+    TitleLimit.maxRunes = 200;
+    await input._handleQuickCreate('长'.repeat(201));
+    TitleLimit.maxRunes = null;
+    expect(input.creator._callCore).not.toHaveBeenCalled();
+    expect(events).toEqual(['snack 标题最多 200 字符，当前 201 字符']);
+  });
+
+  it('opening the bar closes the search; closing it closes the assistant panel', () => {
+    const { input, store } = setup();
+    const clear = vi.fn();
+    store.setState({ _isSearchExpanded: true });
+    input.toggleInput(clear);
+    expect([store.getState()._isInputExpanded, store.getState()._isSearchExpanded]).toEqual([true, false]);
+    expect(clear).toHaveBeenCalledOnce();
+    store.setState({ _isChatExpanded: true });
+    input.toggleInput(clear);
+    expect([store.getState()._isInputExpanded, store.getState()._isChatExpanded]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['an answer', async () => new ChatResponse({ message: '好的' }), '好的'],
+    [
+      'the core without an assistant',
+      async () =>
+        Promise.reject(
+          new AsyncDispatchError('Async RPC dispatch failed: Chat.SendV2: 助手服务暂不可用', new CoreRpcException('助手服务暂不可用', 'UNAVAILABLE')),
+        ),
+      '助手服务暂不可用',
+    ],
+    ['any other failure', async () => Promise.reject(new Error('boom')), '抱歉，发生了错误，请重试。'],
+  ])('a message to the assistant opens the panel and shows %s', async (_name, reply, text) => {
+    const { input, store, core } = setup();
+    core.sendChatMessageV2.mockImplementation(reply);
+    const sending = input._handleAiSend('明天开会', []);
+    expect(store.getState()._isAiSending).toBe(true);
+    expect(store.getState()._isChatExpanded).toBe(true);
+    await sending;
+    const s = store.getState();
+    expect(s._chatMessages.map((m) => [m.role, m.content])).toEqual([
+      ['user', '明天开会'],
+      ['assistant', text],
+    ]);
+    expect(s._isAiSending).toBe(false);
+  });
+});

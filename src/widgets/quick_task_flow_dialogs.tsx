@@ -1,0 +1,54 @@
+// The quick-create flow's dialogs on a view: the depth reminder and limit (with the way to the
+// settings) and the release of a parent's dependencies. Loaded when the flow first needs one.
+import { pageRouteOf, showAppDialog, type AppNavigator } from '../services/app_navigator';
+import { handleDependencyPromotion } from '../services/dependency_release';
+import { NavPages, TrackedRoute } from '../services/nav_tracking';
+import type { QuickTaskFlowUi } from '../services/quick_task_create_flow';
+import { AppAlertDialog, DialogTextButton } from './app_alert_dialog';
+import { dependencyReleaseHost } from './dependency_release_dialog';
+import { useCloseRoute } from './navigator_host';
+import { PlaceholderPage } from './placeholder_page';
+
+type DepthChoice = 'continue' | 'settings' | 'cancel';
+
+function DepthDialog({ message, allowContinue, isLimit }: { message: string; allowContinue: boolean; isLimit: boolean }) {
+  const close = useCloseRoute<DepthChoice>();
+  return (
+    <AppAlertDialog
+      title={isLimit ? '层级上限' : '层级提醒'}
+      testId="quick-create-depth-dialog"
+      actions={
+        <>
+          {allowContinue && !isLimit && (
+            <DialogTextButton testId="depth-continue" onClick={() => close('continue')}>
+              继续创建
+            </DialogTextButton>
+          )}
+          <DialogTextButton testId="depth-settings" onClick={() => close('settings')}>
+            前往设置
+          </DialogTextButton>
+          <DialogTextButton testId="depth-cancel" onClick={() => close('cancel')}>
+            取消
+          </DialogTextButton>
+        </>
+      }
+    >
+      {message}
+    </AppAlertDialog>
+  );
+}
+
+export function quickTaskFlowDialogs(navigator: AppNavigator, mounted: () => boolean): Pick<QuickTaskFlowUi, 'showDepthDialog' | 'resolveDependencyPromotion'> {
+  return {
+    async showDepthDialog(message, allowContinue, isLimit) {
+      const choice = await showAppDialog<DepthChoice>(navigator, () => <DepthDialog message={message} allowContinue={allowContinue} isLimit={isLimit} />);
+      if (choice === 'settings')
+        void navigator.push(
+          pageRouteOf(new TrackedRoute(() => <PlaceholderPage title={NavPages.settings.title} navPage={NavPages.settings} />, NavPages.settings)),
+        );
+      return choice === undefined ? null : choice === 'continue';
+    },
+    resolveDependencyPromotion: (parentUuid, parentTitle) =>
+      handleDependencyPromotion(dependencyReleaseHost(navigator, mounted), '创建子任务', parentTitle, parentUuid),
+  };
+}
