@@ -31,7 +31,6 @@ import { TraceContext } from '../utils/trace_context';
 import type { Tag } from '../models/tag';
 import { splitBatchCoverage } from '../utils/batch_selection_delta';
 import { tipBannerClock } from '../widgets/tip_banner_controller';
-import { TaskListGuide } from '../services/task_list_guide';
 
 // The picker sheet loads when a hook first opens it, so it stays out of the first screen's code.
 const showTagEmojiPickerSheet: (typeof import('../widgets/tag_emoji_picker_sheet'))['showTagEmojiPickerSheet'] = async (...args) =>
@@ -56,7 +55,6 @@ declare global {
 }
 
 export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
-  TaskListGuide.held = new URLSearchParams(location.search).get('e2e_guide') !== 'on';
   const fakeNow = Number(new URLSearchParams(location.search).get('e2e_now') ?? '');
   if (fakeNow > 0) {
     const loadedAt = Date.now();

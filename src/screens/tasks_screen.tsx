@@ -34,12 +34,11 @@ import { Glyph } from '../widgets/glyph';
 import { GUIDE_TOGGLE_KEY, guideCardKey } from '../services/task_list_guide';
 import { TasksGuide } from './tasks_guide';
 import { TasksMoreMenu, type TasksMoreMenuValue } from './tasks_more_menu';
-import { TasksQuickInput } from './tasks_quick_input';
+import type { TasksQuickInput } from './tasks_quick_input';
 import { quickTaskRefresh } from '../providers/quick_task_refresh_provider';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
 import { PickControls } from '../services/pick_ids';
 import { add, closeOutline } from 'ionicons/icons';
-import { shareTaskListImage } from './tasks_share_image';
 import { activeFilterLabels } from '../widgets/filter_tag_chip';
 import { useAppState, useProvider } from '../providers/app_state';
 import { MovableFullscreenButton } from '../widgets/fullscreen_controls';
@@ -470,12 +469,28 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   const navigator = useMaybeNavigator();
   const [controller] = useState(() => new TasksScreenController(core ?? coreTaskListCore()));
   const [guide] = useState(() => new TasksGuide(controller, controller.core));
-  const [quickInput] = useState(
-    () =>
-      new TasksQuickInput(controller, {
-        sendChatMessageV2: (ctx, text, segments, session) => CoreService.instance().sendChatMessageV2(ctx, text, segments, session),
-      }),
-  );
+  // The input bar's logic (the quick-create flow, the assistant) loads when the bar is first used.
+  const [quickInput] = useState(() => {
+    let made: Promise<TasksQuickInput> | null = null;
+    return () =>
+      (made ??= import('./tasks_quick_input').then((m) => {
+        const q = new m.TasksQuickInput(controller, {
+          sendChatMessageV2: (ctx, text, segments, session) => CoreService.instance().sendChatMessageV2(ctx, text, segments, session),
+        });
+        const mounted = () => controller.mounted;
+        q.flowUi = {
+          mounted,
+          showSnackBar: (text) => showAppSnackBar(text, { margin: SNACK_MARGIN }),
+          showDepthDialog: async (message, allowContinue, isLimit) =>
+            navigator ? (await flowDialogs()).quickTaskFlowDialogs(navigator, mounted).showDepthDialog(message, allowContinue, isLimit) : null,
+          resolveDependencyPromotion: async (uuid, title) =>
+            navigator
+              ? (await flowDialogs()).quickTaskFlowDialogs(navigator, mounted).resolveDependencyPromotion(uuid, title)
+              : DependencyPromotionOutcome.cancelled,
+        };
+        return q;
+      }));
+  });
   const state = useStore(controller.store);
   const header = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLIonContentElement>(null);
@@ -497,17 +512,6 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     if (navigator && !core) startTaskListRepairs(controller, navigator);
     void controller.start();
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
-    const mounted = () => controller.mounted;
-    quickInput.flowUi = {
-      mounted,
-      showSnackBar: (text) => showAppSnackBar(text, { margin: SNACK_MARGIN }),
-      showDepthDialog: async (message, allowContinue, isLimit) =>
-        navigator ? (await flowDialogs()).quickTaskFlowDialogs(navigator, mounted).showDepthDialog(message, allowContinue, isLimit) : null,
-      resolveDependencyPromotion: async (uuid, title) =>
-        navigator
-          ? (await flowDialogs()).quickTaskFlowDialogs(navigator, mounted).resolveDependencyPromotion(uuid, title)
-          : DependencyPromotionOutcome.cancelled,
-    };
     // A quick create from anywhere: the assistant panel closes and the list shows the new task.
     const offQuickCreated = quickTaskRefresh.subscribe(() => {
       if (!controller.mounted) return;
@@ -637,16 +641,19 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   const container = useAppState();
   const onMoreMenu = (value: TasksMoreMenuValue) => {
     if (value === 'fullscreen') controller._enterFullScreen();
+    // The picture's code loads with the first picture.
     else
-      void shareTaskListImage(
-        controller,
-        async () =>
-          (await import('./tasks_share_image_ports')).tasksShareImagePorts(container, {
-            screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-            visibleUUIDs: () => controller.state._visibleUUIDs,
-            filterLabels: (s) => activeFilterLabels(s._filter),
-          }),
-        (text) => showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } }),
+      void import('./tasks_share_image').then((m) =>
+        m.shareTaskListImage(
+          controller,
+          async () =>
+            (await import('./tasks_share_image_ports')).tasksShareImagePorts(container, {
+              screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+              visibleUUIDs: () => controller.state._visibleUUIDs,
+              filterLabels: (s) => activeFilterLabels(s._filter),
+            }),
+          (text) => showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } }),
+        ),
       );
   };
   const showRootPicker = () => {
@@ -677,7 +684,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
                 type="button"
                 data-testid="input-toggle"
                 aria-label={state._isInputExpanded ? '关闭快速创建' : '快速创建'}
-                onClick={() => quickInput.toggleInput(() => clearSearch())}
+                onClick={() => void quickInput().then((q) => q.toggleInput(() => clearSearch()))}
                 style={{
                   border: 'none',
                   background: 'transparent',
@@ -700,8 +707,8 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       {!state._isSelectionMode && state._isInputExpanded && !full && (
         <div data-testid="quick-input-block" style={{ background: '#fff', paddingTop: 8, paddingBottom: 8 }}>
           <QuickInputBar.View
-            onSubmit={(t) => quickInput.submit(t)}
-            onAiSend={(t, g) => void quickInput._handleAiSend(t, g)}
+            onSubmit={(t) => void quickInput().then((q) => q.submit(t))}
+            onAiSend={(t, g) => void quickInput().then((q) => q._handleAiSend(t, g))}
             isSending={state._isAiSending}
             fallback={null}
           />

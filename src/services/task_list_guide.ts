@@ -17,8 +17,11 @@ export interface GuideStateStore {
 const stackOf = (e: unknown) => (e instanceof Error && e.stack ? e.stack : '');
 
 export const TaskListGuide = {
-  /** Set by the end-to-end build, whose other tests must not meet the guide over their lists. */
-  held: false,
+  /**
+   * Held in the end-to-end build unless its address asks for it ("?e2e_guide=on"), so that a fresh
+   * profile's onboarding does not lay the guide over other tests' lists.
+   */
+  held: import.meta.env.MODE === 'e2e' && new URLSearchParams(location.search).get('e2e_guide') !== 'on',
 
   /** The stored state, or none when it cannot be read. */
   async readGuideState(store: GuideStateStore): Promise<string | null> {
