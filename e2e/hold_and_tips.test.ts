@@ -29,8 +29,11 @@ const newTaskCount = (page: Page) =>
   page.evaluate(async () => ((await window.__vextoraE2E!.rpc('Task', 'List')) as { title: string }[]).filter((t) => t.title === '新任务').length);
 
 /** Presses the title, keeps holding for `ms`, and reports the ring's figures seen meanwhile. */
+/** The title of the policy page the test opens (the task tab, kept alive behind it, has one too). */
+const policyTitle = (page: Page) => page.locator('[data-nav-page="page-Jv0tW7eXcA1uY4zS"]').getByTestId('global-new-task-title');
+
 async function holdTitle(page: Page, ms: number): Promise<string[]> {
-  const title = page.getByTestId('global-new-task-title').locator('[data-long-press]');
+  const title = policyTitle(page).locator('[data-long-press]');
   const box = (await title.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -55,7 +58,7 @@ describe('hold the page title to create a task', () => {
     const before = await newTaskCount(page);
     await tab(page, '/profile').click();
     await page.getByTestId('profile-entry-page-Jv0tW7eXcA1uY4zS').click();
-    await page.getByTestId('global-new-task-title').waitFor();
+    await policyTitle(page).waitFor();
 
     // Let go too early: the ring goes away and nothing is made.
     await holdTitle(page, 1500);
