@@ -120,6 +120,12 @@ describe('the capsule search field', () => {
     await sheet.getByTestId('group-peer-arrow-4').waitFor({ timeout: 10_000 });
     expect(Date.now() - typedAt).toBeGreaterThanOrEqual(1800);
     await expect.poll(() => text(field)).toBe('TAG:工作 ');
+    // The blank it was given, deleted, stays deleted while the arrow shows.
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(1000);
+    expect(await text(field)).toBe('TAG:工作');
+    expect(await sheet.getByTestId('group-peer-arrow-4').isVisible()).toBe(true);
+    await page.keyboard.type(' ');
 
     const bg = await sheet.getByTestId('group-capsule-4').boundingBox();
     const arrow = await sheet.getByTestId('group-peer-arrow-4').boundingBox();
