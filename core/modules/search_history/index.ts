@@ -9,7 +9,7 @@ import type { CoreDb } from '../../storage/db';
 import { cleanUserText, codePoints } from '../../text';
 import { MAX_SEARCH_TEXT_RUNES } from '../task/filter';
 
-export const SEARCH_HISTORY_MAX = 20;
+export const SEARCH_HISTORY_MAX = 50;
 
 /** The text kept: trimmed, runs of white space as one space. */
 const normalized = (q: string) => q.trim().replace(/\s+/g, ' ');

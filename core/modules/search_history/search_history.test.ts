@@ -29,8 +29,17 @@ describe('SearchHistory', () => {
     const all = await t.ok('SearchHistory', 'Get');
     expect(all).toHaveLength(SEARCH_HISTORY_MAX);
     expect(all[0]).toBe(`q${SEARCH_HISTORY_MAX + 4}`);
+    expect(all.at(-1)).toBe('q5');
+    // The search bar's full history view shows 32 entries and counts the rest: 40 must survive.
+    expect(all.length).toBeGreaterThanOrEqual(40);
     expect(await t.ok('SearchHistory', 'Clear')).toEqual({});
     expect(await t.ok('SearchHistory', 'Get')).toEqual([]);
+  });
+
+  it('keeps emoji, open quotes and mixed scripts as typed, one entry per query', async () => {
+    await save('TITLE:"周报 🍎 Apple');
+    expect(await save('  title:"周报   🍎 apple ')).toEqual(['title:"周报 🍎 apple']);
+    expect(await t.ok('SearchHistory', 'Delete', { query: 'TITLE:"周报 🍎 APPLE' })).toEqual([]);
   });
 
   it('refuses a query that is too long or not text, and changes nothing', async () => {
