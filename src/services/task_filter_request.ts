@@ -122,3 +122,28 @@ export function listCountArgs(q: ListQueryInput): TaskCountArgs {
 export function listPageArgs(q: ListQueryInput, offset: number): TaskListArgs {
   return { ...effectiveListQuery(q), limit: PAGE_SIZE, offset };
 }
+
+// ---------------------------------------------------------------- display-id suggestions
+
+/** The decimal text of an integer spelled with plain digits (an optional sign), or none. */
+function integerText(text: string): string | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  return BigInt(t.startsWith('+') ? t.slice(1) : t).toString();
+}
+
+/** The tasks, in their order, whose display id starts with the typed number (leading zeros do not count). */
+export function findByDisplayIdPrefix<T extends { displayId: number | null }>(tasks: readonly T[], text: string): T[] {
+  const prefix = integerText(text);
+  if (prefix === null) return [];
+  return tasks.filter((t) => t.displayId !== null && String(t.displayId).startsWith(prefix));
+}
+
+/** The task with exactly the typed display id moved to the front; the same list when there is none or it leads already. */
+export function promoteExactDisplayId<T extends { displayId: number | null }>(tasks: readonly T[], text: string): readonly T[] {
+  const exact = integerText(text);
+  if (exact === null) return tasks;
+  const i = tasks.findIndex((t) => t.displayId !== null && String(t.displayId) === exact);
+  if (i <= 0) return tasks;
+  return [tasks[i], ...tasks.slice(0, i), ...tasks.slice(i + 1)];
+}

@@ -35,7 +35,7 @@ export function DependencyPickerSheet({ direction, excludedUUIDs, source }: Depe
           hintText="搜索目标任务..."
           onSearch={(text) => controller.onQueryChanged(text)}
           onClear={() => controller.clearSearch()}
-          busy={controller.searching}
+          loading={controller.searching}
           autofocus
         />
         {controller.selected && <PickedTaskBox task={controller.selected} icon={linkOutline} />}

@@ -2,6 +2,23 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { SuperSearchBar } from './super_search_bar';
+import type { SearchBarCore } from './super_search_bar_controller';
+
+/** A core with an empty history that records saves. */
+function historyCore(saved: string[]): SearchBarCore {
+  return {
+    searchTags: async () => [],
+    listTeammates: async () => [],
+    listRecentTasks: async () => [],
+    getSearchHistory: async () => [],
+    saveSearchHistory: async (q) => {
+      saved.push(q);
+      return [...saved].reverse();
+    },
+    deleteSearchHistory: async () => [],
+    clearSearchHistory: async () => {},
+  };
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,7 +42,7 @@ it('searches the trimmed text 200 ms after the last keystroke, at once on submit
       hintText="搜索"
       onSearch={(t) => calls.push(`search ${t}`)}
       onClear={() => calls.push('clear')}
-      saveHistory={async (q) => void saved.push(q)}
+      core={historyCore(saved)}
     />,
   );
   const input = screen.getByTestId('super-search-input');

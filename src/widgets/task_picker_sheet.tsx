@@ -92,11 +92,11 @@ export function TaskPickerSheet(props: TaskPickerSheetProps) {
           hintText={props.hintText ?? TASK_PICKER_HINT}
           onSearch={(text) => controller.onQueryChanged(text)}
           onClear={() => controller.clearSearch()}
-          busy={controller.searching}
-          initialText={props.initialQuery}
+          loading={controller.searching}
+          queryText={props.initialQuery}
           controller={queryController}
           autofocus={props.autofocus}
-          caretAtEndOnOpen={props.suggestOnOpen === true && !!props.initialQuery}
+          suggestOnOpen={props.suggestOnOpen === true}
         />
         {props.onClear && !saveMode && !controller.clearChosen && (
           <button
