@@ -17,6 +17,7 @@ function historyCore(saved: string[]): SearchBarCore {
     },
     deleteSearchHistory: async () => [],
     clearSearchHistory: async () => {},
+    tagGroupPeers: async () => new Map(),
   };
 }
 
@@ -65,4 +66,52 @@ it('searches the trimmed text 200 ms after the last keystroke, at once on submit
   act(() => void vi.advanceTimersByTime(500));
   expect(calls.slice(2)).toEqual(['search ', 'clear']);
   expect(input.textContent).toBe('');
+});
+
+const silentCore = (history: string[] = []): SearchBarCore => ({ ...historyCore([]), getSearchHistory: async () => history });
+
+it.each([
+  [true, true, false, 'super-search-create', '创建任务"x"'],
+  [false, true, true, 'super-search-review', '加入回顾：x'],
+  [true, false, false, null, null],
+])('results empty %s, create %s, review %s: shows %s', (resultsEmpty, create, review, testId, label) => {
+  const picked: string[] = [];
+  render(
+    <SuperSearchBar
+      hintText="搜索"
+      onSearch={() => {}}
+      resultsEmpty={resultsEmpty}
+      onCreateTask={create ? () => picked.push('create') : null}
+      onAddToReview={review ? (q) => picked.push(`review ${q}`) : null}
+      core={silentCore()}
+    />,
+  );
+  fireEvent.change(screen.getByTestId('super-search-input'), { target: { value: '  x ' } });
+  expect(screen.queryByTestId('super-search-create') !== null).toBe(testId === 'super-search-create');
+  expect(screen.queryByTestId('super-search-review') !== null).toBe(testId === 'super-search-review');
+  if (testId) {
+    expect(screen.getByTestId(testId).textContent).toBe(label);
+    fireEvent.click(screen.getByTestId(testId));
+    expect(picked).toEqual([create && resultsEmpty ? 'create' : 'review x']);
+  }
+});
+
+it('keyword chips for "o" write the keyword into the query; the history shows ten of twelve with the rest behind "更多"', async () => {
+  const searched: string[] = [];
+  render(<SuperSearchBar hintText="搜索" onSearch={(t) => searched.push(t)} core={silentCore(Array.from({ length: 12 }, (_, i) => `查询${i}`))} />);
+  const input = screen.getByTestId('super-search-input') as HTMLInputElement;
+  await act(async () => void fireEvent.focus(input));
+  expect(screen.getAllByTestId('history-chip')).toHaveLength(10);
+  expect(screen.getByTestId('history-more').textContent).toBe('更多 (2条)...');
+  fireEvent.click(screen.getByTestId('history-more'));
+  expect(screen.getAllByTestId('history-chip')).toHaveLength(12);
+  expect(screen.getByText('最近搜索 (12条)')).toBeTruthy();
+
+  fireEvent.change(input, { target: { value: 'o', selectionStart: 1, selectionEnd: 1 } });
+  act(() => void vi.advanceTimersByTime(200));
+  const chips = screen.getAllByTestId('suggestion-chip').map((c) => c.textContent);
+  expect(chips).toEqual(['OR · 逻辑或', 'OWNER: · 按负责人筛选']);
+  fireEvent.click(screen.getAllByTestId('suggestion-chip')[1]);
+  expect(input.value).toBe('OWNER: ');
+  expect(searched.at(-1)).toBe('OWNER:');
 });

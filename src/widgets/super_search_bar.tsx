@@ -11,6 +11,7 @@ import type { TagMatch } from '../models/tag_group';
 import type { Task } from '../models/task';
 import type { Teammate } from '../models/teammate';
 import { CoreService } from '../services/core_service';
+import { TagGroupPeersService } from '../services/tag_group_peers_service';
 import { tagsRevision } from '../services/tag_rename_watch';
 import { argbToCss, argbWithOpacity } from '../utils/color';
 import { parseHexColor } from '../utils/color_utils';
@@ -69,6 +70,7 @@ export const coreSearchBarCore: SearchBarCore = {
   saveSearchHistory: (q) => CoreService.instance().saveSearchHistory(q),
   deleteSearchHistory: (q) => CoreService.instance().deleteSearchHistory(q),
   clearSearchHistory: () => CoreService.instance().clearSearchHistory(),
+  tagGroupPeers: (names) => CoreService.instance().tagGroupPeers(fresh(), names),
 };
 
 export function SuperSearchBar(props: SuperSearchBarProps) {
@@ -82,7 +84,8 @@ export function SuperSearchBar(props: SuperSearchBarProps) {
     includeAllDescendants: props.includeAllDescendants ?? false,
     showRecentTasks: props.showRecentTasks ?? false,
   };
-  const [bar] = useState(() => new SuperSearchBarController(inputs, props.core ?? coreSearchBarCore, props.controller ?? null));
+  const core = props.core ?? coreSearchBarCore;
+  const [bar] = useState(() => new SuperSearchBarController(inputs, core, props.controller ?? null));
   bar.inputs = inputs;
   useSyncExternalStore(bar.subscribe, bar.getVersion);
   useSyncExternalStore(bar.controller.subscribe, bar.controller.getVersion);
@@ -92,7 +95,9 @@ export function SuperSearchBar(props: SuperSearchBarProps) {
   useEffect(() => {
     bar.focusField = () => field.current?.focus();
     bar.blurField = () => field.current?.blur();
-    bar.start({ queryText: props.queryText, suggestOnOpen: props.suggestOnOpen });
+    const groupPeers = new TagGroupPeersService(() => bar.controller.fieldValueSpans('tagField'));
+    groupPeers.fetchPeers = (_ctx, names) => core.tagGroupPeers(names);
+    bar.start({ queryText: props.queryText, suggestOnOpen: props.suggestOnOpen, groupPeers });
     if (props.suggestOnOpen && props.queryText) field.current?.focus();
     const offTags = tagsRevision.subscribe(() => bar.onTagsRevision());
     return () => {

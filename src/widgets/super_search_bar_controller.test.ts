@@ -43,6 +43,9 @@ class FakeCore implements SearchBarCore {
   async clearSearchHistory() {
     this.history = [];
   }
+  async tagGroupPeers() {
+    return new Map();
+  }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -5,7 +5,7 @@
 //
 // Replies come back in any order: a tag or owner reply for a value no longer at the caret is
 // dropped, and a recent-tasks reply overtaken by a newer request is dropped.
-import type { TagGroupPeer, TagMatch } from '../models/tag_group';
+import type { TagGroupPeer, TagGroupPeers, TagMatch } from '../models/tag_group';
 import type { Task } from '../models/task';
 import type { Teammate } from '../models/teammate';
 import { rankTeammateMatches } from '../providers/teammate_provider';
@@ -40,6 +40,8 @@ export interface SearchBarCore {
   saveSearchHistory(query: string): Promise<readonly string[]>;
   deleteSearchHistory(query: string): Promise<readonly string[]>;
   clearSearchHistory(): Promise<void>;
+  /** The groups of the named tags with their other tags, keyed by lower-cased name. */
+  tagGroupPeers(names: readonly string[]): Promise<ReadonlyMap<string, TagGroupPeers>>;
 }
 
 /** What the owner hands the bar on each build. */
