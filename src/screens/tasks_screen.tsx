@@ -20,7 +20,7 @@ import { NAVIGATOR_BACK_PRIORITY, useMaybeNavigator } from '../widgets/navigator
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { ChromeInsetScrollView } from '../widgets/chrome_inset_scroll_view';
 import { ScrollChromeFade } from '../widgets/scroll_chrome';
-import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
+import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { chevronCollapse, chevronExpand } from 'ionicons/icons';
 import { TaskCard, taskCardHeight } from '../widgets/task_card';
@@ -49,6 +49,8 @@ import { showFilterSheet } from '../widgets/filter_sheet';
 import { showTaskListRootPicker, startTaskListRepairs } from './tasks_screen_repairs';
 import { DependencyPromotionOutcome } from '../services/dependency_release';
 import { emptyMessage, TasksScreenController, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
+import { TasksSearch } from './tasks_search';
+import { SearchToggle } from './tasks_search_toggle';
 
 /** The list's requests, read from the core service at call time. */
 function coreTaskListCore(): TaskListCore {
@@ -80,6 +82,7 @@ const TASK_LIST_BACKGROUND = '#F5F5F5';
 /** TitleRow: the page title (a 2 s hold creates a task) with the hold ring and the status island; the flat/nested toggle, the filter, the quick-create toggle and the more menu. */
 function TitleRow({
   onFilter,
+  search,
   ring,
   expanded,
   onToggleExpand,
@@ -87,6 +90,7 @@ function TitleRow({
   input,
 }: {
   onFilter: () => void;
+  search: ReactNode;
   ring: CountdownAnimation | null;
   expanded: boolean;
   onToggleExpand: () => void;
@@ -131,20 +135,13 @@ function TitleRow({
             </button>
           </PickTarget>
           <FilterButton onTap={onFilter} />
+          {search}
           {input}
           {more}
         </div>
       </IonToolbar>
     </IonHeader>
   );
-}
-
-/**
- * SuperSearchBar: the search field of the title row's search button, a capsule text field over a
- * `CapsuleTextEditingController` with its suggestions, joins the header here.
- */
-function SuperSearchBar() {
-  return <div data-testid="super-search-bar" />;
 }
 
 /** The selection header with its batch actions, loaded when selection mode first opens. */
@@ -464,6 +461,54 @@ function useTasksBack(controller: TasksScreenController, depth: number, tabActiv
   useEffect(() => arm(), [arm, depth]);
 }
 
+/** Not on the first screen: loaded when the search first opens. */
+const TasksSearchBarView = onDemand(() => import('./tasks_search_bar').then((m) => m.TasksSearchBar));
+
+/** The bar's place while its code loads. */
+function SearchBarLoading() {
+  return (
+    <div data-testid="tasks-search-loading" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 56, background: '#fff' }}>
+      <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />
+    </div>
+  );
+}
+
+/** The tab's search over its list controller, with the tab's snack bars and dialogs. */
+function useTasksSearch(controller: TasksScreenController): TasksSearch {
+  const navigator = useMaybeNavigator();
+  const [search] = useState(
+    () =>
+      new TasksSearch(
+        {
+          store: controller.store,
+          get mounted() {
+            return controller.mounted;
+          },
+          get _currentPage() {
+            return controller._currentPage;
+          },
+          _loadTasks: () => controller._loadTasks(),
+          _refreshTasks: () => controller._refreshTasks(),
+          _ensureAllTasks: () => controller._ensureAllTasks(),
+          scrollToTop: () => controller.scroll?.jumpTo(0),
+        },
+        {
+          getSetting: (ctx, key) => CoreService.instance().getSetting(ctx, key),
+          setSetting: (ctx, key, value) => CoreService.instance().setSetting(ctx, key, value),
+          createTask: (ctx, title, options) => CoreService.instance().createTask(ctx, title, options),
+        },
+      ),
+  );
+  useEffect(() => {
+    const margin = { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 };
+    search.showSnackBar = (text, kind) =>
+      kind === 'error' ? showErrorSnackBar(text, { margin }) : kind === 'success' ? showSuccessSnackBar(text, { margin }) : showAppSnackBar(text, { margin });
+    search.confirmReplaceReview = async (current, next) =>
+      navigator ? (await import('./tasks_search_bar')).showReviewReplaceDialog(navigator, current, next) : false;
+  }, [search, navigator]);
+  return search;
+}
+
 export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScreenProps) {
   const chrome = useProvider(scrollChromeProvider);
   const navigator = useMaybeNavigator();
@@ -492,6 +537,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       }));
   });
   const state = useStore(controller.store);
+  const search = useTasksSearch(controller);
   const header = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const [headerHeight, setHeaderHeight] = useState(chrome.hideExtent > 0 ? chrome.hideExtent : 100);
@@ -675,6 +721,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       ) : (
         <TitleRow
           onFilter={openFilterSheet}
+          search={<SearchToggle search={search} state={state} />}
           ring={ribbonRing}
           expanded={state._expandDescendants}
           onToggleExpand={() => void controller.toggleExpandDescendants()}
@@ -718,7 +765,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
         </div>
       )}
       {!state._isSelectionMode && <TipBanner />}
-      {!state._isSelectionMode && state._isSearchExpanded && <SuperSearchBar />}
+      {!state._isSelectionMode && state._isSearchExpanded && <TasksSearchBarView.View search={search} state={state} fallback={<SearchBarLoading />} />}
       {!state._isSelectionMode && (
         <div style={{ background: '#fff' }} data-testid="filter-header">
           <ParentFilterChip

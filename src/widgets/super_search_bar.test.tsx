@@ -38,14 +38,7 @@ function edit(field: HTMLElement, text: string): void {
 it('searches the trimmed text 200 ms after the last keystroke, at once on submit (kept in history), and "" on clear', () => {
   const calls: string[] = [];
   const saved: string[] = [];
-  render(
-    <SuperSearchBar
-      hintText="搜索"
-      onSearch={(t) => calls.push(`search ${t}`)}
-      onClear={() => calls.push('clear')}
-      core={historyCore(saved)}
-    />,
-  );
+  render(<SuperSearchBar hintText="搜索" onSearch={(t) => calls.push(`search ${t}`)} onClear={() => calls.push('clear')} core={historyCore(saved)} />);
   const input = screen.getByTestId('super-search-input');
   edit(input, ' 周');
   act(() => void vi.advanceTimersByTime(150));

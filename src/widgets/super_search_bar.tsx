@@ -147,7 +147,12 @@ export function SuperSearchBar(props: SuperSearchBarProps) {
         {bar.ownerSuggestions.visible && (
           <ChipPanel testId="owner-suggestions">
             {bar.ownerSuggestions.items.map((m: Teammate) => (
-              <SuggestionChip key={m.uuid} color={parseHexColor(m.colorHex)} label={`${m.accountId || m.nickname} · ${m.taskCount}`} onTap={() => bar.selectOwnerSuggestion(m)} />
+              <SuggestionChip
+                key={m.uuid}
+                color={parseHexColor(m.colorHex)}
+                label={`${m.accountId || m.nickname} · ${m.taskCount}`}
+                onTap={() => bar.selectOwnerSuggestion(m)}
+              />
             ))}
           </ChipPanel>
         )}
@@ -169,7 +174,9 @@ export function SuperSearchBar(props: SuperSearchBarProps) {
           <ChipPanel testId="keyword-suggestions">
             {bar.keywordSuggestions.items.map((type: CapsuleType) => {
               const k = candidateOf(type);
-              return <SuggestionChip key={type} color={fieldColor(type)} label={`${k.keyword} · ${k.description}`} onTap={() => bar.selectKeywordSuggestion(type)} />;
+              return (
+                <SuggestionChip key={type} color={fieldColor(type)} label={`${k.keyword} · ${k.description}`} onTap={() => bar.selectKeywordSuggestion(type)} />
+              );
             })}
           </ChipPanel>
         )}
@@ -182,7 +189,16 @@ export function SuperSearchBar(props: SuperSearchBarProps) {
         </div>
       )}
       {showCreate && (
-        <ActionButton testId="super-search-create" filled icon={addOutline} onTap={() => props.onCreateTask?.()}>
+        <ActionButton
+          testId="super-search-create"
+          filled
+          icon={addOutline}
+          onTap={() => {
+            // The owner creates from its search text: it must not lag behind the field.
+            bar.flushPending();
+            props.onCreateTask?.();
+          }}
+        >
           {`创建任务"${trimmed}"`}
         </ActionButton>
       )}
@@ -377,7 +393,12 @@ function ChipPanel({ testId, children }: { testId: string; children: ReactNode }
 /** A chip tinted by one colour, in a 48-point tap row. */
 function SuggestionChip({ color, label, onTap }: { color: number; label: string; onTap: () => void }) {
   return (
-    <button type="button" data-testid="suggestion-chip" onClick={onTap} style={{ border: 'none', background: 'transparent', padding: 0, minHeight: 48, maxWidth: '100%', cursor: 'pointer' }}>
+    <button
+      type="button"
+      data-testid="suggestion-chip"
+      onClick={onTap}
+      style={{ border: 'none', background: 'transparent', padding: 0, minHeight: 48, maxWidth: '100%', cursor: 'pointer' }}
+    >
       <span
         style={{
           display: 'block',
@@ -415,20 +436,34 @@ function HistoryPanel({ bar }: { bar: SuperSearchBarController }) {
       {!bar.historyFolded && (
         <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, padding: '0 8px' }}>
           {bar.historyShown.map((entry) => (
-            <span
-              key={entry}
-              data-testid="history-chip"
-              style={{ display: 'inline-flex', alignItems: 'center', minHeight: 48 }}
-            >
+            <span key={entry} data-testid="history-chip" style={{ display: 'inline-flex', alignItems: 'center', minHeight: 48 }}>
               <span style={{ display: 'inline-flex', alignItems: 'center', background: '#F2F3F5', borderRadius: 14, paddingLeft: 12, height: 28 }}>
                 <button
                   type="button"
                   onClick={() => bar.pickHistory(entry)}
-                  style={{ border: 'none', background: 'transparent', padding: 0, height: 48, maxWidth: 200, fontSize: 13, color: '#333333', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', cursor: 'pointer' }}
+                  style={{
+                    border: 'none',
+                    background: 'transparent',
+                    padding: 0,
+                    height: 48,
+                    maxWidth: 200,
+                    fontSize: 13,
+                    color: '#333333',
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    cursor: 'pointer',
+                  }}
                 >
                   {entry}
                 </button>
-                <button type="button" aria-label="删除" data-testid="history-chip-delete" onClick={() => void bar.deleteSearchHistory(entry)} style={{ ...iconButton, width: 36 }}>
+                <button
+                  type="button"
+                  aria-label="删除"
+                  data-testid="history-chip-delete"
+                  onClick={() => void bar.deleteSearchHistory(entry)}
+                  style={{ ...iconButton, width: 36 }}
+                >
                   <IonIcon icon={closeOutline} aria-hidden="true" style={{ color: '#999999', fontSize: 14 }} />
                 </button>
               </span>
@@ -447,7 +482,19 @@ function HistoryPanel({ bar }: { bar: SuperSearchBarController }) {
   );
 }
 
-function ActionButton({ testId, filled = false, icon, onTap, children }: { testId: string; filled?: boolean; icon: string; onTap: () => void; children: string }) {
+function ActionButton({
+  testId,
+  filled = false,
+  icon,
+  onTap,
+  children,
+}: {
+  testId: string;
+  filled?: boolean;
+  icon: string;
+  onTap: () => void;
+  children: string;
+}) {
   return (
     <button
       type="button"

@@ -8,7 +8,15 @@ import { collapsed, textValue } from './text_editing_controller';
 
 let nextId = 1;
 const task = (displayId: number | null, extra: Record<string, unknown> = {}) =>
-  Task.fromJson({ id: nextId, uuid: `t${nextId++}`, title: `task ${displayId}`, display_id: displayId, created_at: 1_700_000_000, updated_at: 1_700_000_000, ...extra });
+  Task.fromJson({
+    id: nextId,
+    uuid: `t${nextId++}`,
+    title: `task ${displayId}`,
+    display_id: displayId,
+    created_at: 1_700_000_000,
+    updated_at: 1_700_000_000,
+    ...extra,
+  });
 const mate = (nickname: string, extra: Record<string, unknown> = {}) =>
   Teammate.fromJson({ id: nextId, uuid: `m${nextId++}`, nickname, created_at: 0, updated_at: 0, ...extra });
 
@@ -244,7 +252,11 @@ describe('typing, submitting and clearing', () => {
     c.onQueryTextChanged(null, 'abc');
     expect(c.text).toBe('abc');
     c.onQueryTextChanged('abc', 'abc');
-    c.onQueryTextChanged('abc', null);
+    type(c, 'abc d ');
+    c.onQueryTextChanged('abc', 'abc d');
+    expect(c.text).toBe('abc d ');
+    calls = [];
+    c.onQueryTextChanged('abc d', null);
     expect(c.text).toBe('');
     expect(calls).toEqual([]);
   });

@@ -164,11 +164,14 @@ export class SuperSearchBarController extends ChangeNotifier {
     this._disposed = true;
   }
 
-  /** The owner set another query text: shown without searching. */
+  /**
+   * The owner set another query text: shown without searching. An owner that hands back the
+   * trimmed query it was told leaves the field as typed (a blank just typed stays).
+   */
   onQueryTextChanged(previous: string | null | undefined, next: string | null | undefined): void {
     if ((previous ?? null) === (next ?? null)) return;
     const current = this.controller.text;
-    if (next && next !== current) this.controller.text = next;
+    if (next && next !== current && next !== current.trim()) this.controller.text = next;
     else if ((next === null || next === undefined) && current !== '') this.controller.clear();
     else return;
     this._groupPeers?.onTextReplaced();
@@ -190,6 +193,13 @@ export class SuperSearchBarController extends ChangeNotifier {
       this.handleQuery(text);
     }, SEARCH_DEBOUNCE_MS);
     this._changed();
+  }
+
+  /** Runs a pending debounced query now, so the owner searches what the field shows. */
+  flushPending(): void {
+    if (!this._debounce) return;
+    this._cancelDebounce();
+    this.handleQuery(this.controller.text);
   }
 
   onSubmitted(text: string): void {
@@ -464,7 +474,9 @@ export class SuperSearchBarController extends ChangeNotifier {
   pickHistory(entry: string): void {
     const c = this.controller;
     const log = SuperSearchBarController._logger;
-    log.debug(`[SearchBar] history tapped query=${quoted(entry)} textBefore=${quoted(c.text)} cursorBefore=${c.selection.baseOffset} capsuleCountBefore=${c.capsules.length}`);
+    log.debug(
+      `[SearchBar] history tapped query=${quoted(entry)} textBefore=${quoted(c.text)} cursorBefore=${c.selection.baseOffset} capsuleCountBefore=${c.capsules.length}`,
+    );
     c.text = entry;
     log.debug(`[SearchBar] history text set done text=${quoted(c.text)} cursorPos=${c.selection.baseOffset} capsuleCount=${c.capsules.length}`);
     this._cancelDebounce();
