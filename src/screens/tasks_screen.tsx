@@ -547,8 +547,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     controller.mount();
     // Floating clear of the bottom navigation bar, as every snack bar of the tab.
     controller.showSnackBar = (text) => showErrorSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
-    controller.selection.showSnackBar = (text) =>
-      showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
+    controller.selection.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
     controller.afterFrame = (run) => requestAnimationFrame(run);
     if (navigator) {
       controller.popToTaskDetailIfOpen = (uuid) => popToTaskDetailIfOpen(navigator, uuid);

@@ -10,15 +10,13 @@ import { addOutline, closeCircle, closeOutline, refreshOutline, searchOutline } 
 import type { TagMatch } from '../models/tag_group';
 import type { Task } from '../models/task';
 import type { Teammate } from '../models/teammate';
-import { CoreService } from '../services/core_service';
 import { TagGroupPeersService } from '../services/tag_group_peers_service';
 import { tagsRevision } from '../services/tag_rename_watch';
 import { argbToCss, argbWithOpacity } from '../utils/color';
 import { parseHexColor } from '../utils/color_utils';
-import { TraceContext } from '../utils/trace_context';
 import { candidateOf, capsuleTextColorOf, type CapsuleTextEditingController, type CapsuleType } from './capsule_text_controller';
 import { parseTagColor } from './search_suggestions';
-import { SuperSearchBarController, type SearchBarCore, type TaskPanel } from './super_search_bar_controller';
+import { coreSearchBarCore, SuperSearchBarController, type SearchBarCore, type TaskPanel } from './super_search_bar_controller';
 import { TaskCandidateRow } from './task_candidate_row';
 import { type TextEditingValue } from './text_editing_controller';
 
@@ -59,19 +57,6 @@ export interface SuperSearchBarProps {
   /** The core requests; replaceable in tests. */
   core?: SearchBarCore;
 }
-
-const fresh = () => TraceContext.create();
-/** The bar's requests through the app's core service, read at call time. */
-export const coreSearchBarCore: SearchBarCore = {
-  searchTags: (q) => CoreService.instance().searchTags(fresh(), q),
-  listTeammates: () => CoreService.instance().listTeammates(fresh()),
-  listRecentTasks: () => CoreService.instance().listRecentTasks(fresh()),
-  getSearchHistory: () => CoreService.instance().getSearchHistory(),
-  saveSearchHistory: (q) => CoreService.instance().saveSearchHistory(q),
-  deleteSearchHistory: (q) => CoreService.instance().deleteSearchHistory(q),
-  clearSearchHistory: () => CoreService.instance().clearSearchHistory(),
-  tagGroupPeers: (names) => CoreService.instance().tagGroupPeers(fresh(), names),
-};
 
 export function SuperSearchBar(props: SuperSearchBarProps) {
   const inputs = {

@@ -9,6 +9,7 @@ import type { TagGroupPeer, TagGroupPeers, TagMatch } from '../models/tag_group'
 import type { Task } from '../models/task';
 import type { Teammate } from '../models/teammate';
 import { rankTeammateMatches } from '../providers/teammate_provider';
+import { CoreService } from '../services/core_service';
 import { findByDisplayIdPrefix, promoteExactDisplayId } from '../services/task_filter_request';
 import { AppLogger, errorText, type BoundLogger } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -43,6 +44,19 @@ export interface SearchBarCore {
   /** The groups of the named tags with their other tags, keyed by lower-cased name. */
   tagGroupPeers(names: readonly string[]): Promise<ReadonlyMap<string, TagGroupPeers>>;
 }
+
+const fresh = () => TraceContext.create();
+/** The bar's requests through the app's core service, read at call time. */
+export const coreSearchBarCore: SearchBarCore = {
+  searchTags: (q) => CoreService.instance().searchTags(fresh(), q),
+  listTeammates: () => CoreService.instance().listTeammates(fresh()),
+  listRecentTasks: () => CoreService.instance().listRecentTasks(fresh()),
+  getSearchHistory: () => CoreService.instance().getSearchHistory(),
+  saveSearchHistory: (q) => CoreService.instance().saveSearchHistory(q),
+  deleteSearchHistory: (q) => CoreService.instance().deleteSearchHistory(q),
+  clearSearchHistory: () => CoreService.instance().clearSearchHistory(),
+  tagGroupPeers: (names) => CoreService.instance().tagGroupPeers(fresh(), names),
+};
 
 /** What the owner hands the bar on each build. */
 export interface SearchBarInputs {
