@@ -65,7 +65,7 @@ describe('search bar', () => {
     await input.pressSequentially('o');
     await expect.poll(() => chipTexts(page), { timeout: 10_000 }).toEqual(['OR · 逻辑或', 'OWNER: · 按负责人筛选']);
     await page.getByTestId('keyword-suggestions').getByText('OWNER: · 按负责人筛选').click();
-    await expect.poll(() => input.inputValue()).toBe('OWNER: ');
+    await expect.poll(() => input.textContent()).toBe('OWNER: ');
   });
 
   it('keeps a submitted search after a reload; twelve entries show ten and "更多", a third launch still has them', async () => {
@@ -90,7 +90,7 @@ describe('search bar', () => {
 
     // A history pick searches it at once and moves it to the front.
     await page.getByTestId('history-chip').filter({ hasText: '周报 TAG:工作' }).getByRole('button').first().click();
-    await expect.poll(() => page.getByTestId('super-search-input').inputValue()).toBe('周报 TAG:工作');
+    await expect.poll(() => page.getByTestId('super-search-input').textContent()).toBe('周报 TAG:工作');
     await reload(page);
     await openSearch(page);
     await expect.poll(() => page.getByTestId('history-chip').first().textContent(), { timeout: 10_000 }).toBe('周报 TAG:工作');
@@ -108,6 +108,7 @@ describe('search bar', () => {
     await expect.poll(() => page.getByTestId('task-title').allTextContents(), { timeout: 10_000 }).toEqual(['买牛奶']);
     await expect.poll(() => create.count()).toBe(0);
     // A second search that finds nothing offers it again.
+    await page.getByTestId('super-search-clear').click();
     await input.fill('买面包');
     await page.getByTestId('super-search-create').click();
     await expect.poll(() => page.getByTestId('task-title').allTextContents(), { timeout: 10_000 }).toEqual(['买面包']);

@@ -35,6 +35,17 @@ function edit(field: HTMLElement, text: string): void {
   fireEvent.input(field);
 }
 
+/** An edit that leaves the caret at the end of the text, as typing does. */
+function typeAtEnd(field: HTMLElement, text: string): void {
+  field.textContent = text;
+  const caret = document.createRange();
+  caret.selectNodeContents(field);
+  caret.collapse(false);
+  window.getSelection()!.removeAllRanges();
+  window.getSelection()!.addRange(caret);
+  fireEvent.input(field);
+}
+
 it('searches the trimmed text 200 ms after the last keystroke, at once on submit (kept in history), and "" on clear', () => {
   const calls: string[] = [];
   const saved: string[] = [];
@@ -79,7 +90,7 @@ it.each([
       core={silentCore()}
     />,
   );
-  fireEvent.change(screen.getByTestId('super-search-input'), { target: { value: '  x ' } });
+  edit(screen.getByTestId('super-search-input'), '  x ');
   expect(screen.queryByTestId('super-search-create') !== null).toBe(testId === 'super-search-create');
   expect(screen.queryByTestId('super-search-review') !== null).toBe(testId === 'super-search-review');
   if (testId) {
@@ -92,7 +103,7 @@ it.each([
 it('keyword chips for "o" write the keyword into the query; the history shows ten of twelve with the rest behind "更多"', async () => {
   const searched: string[] = [];
   render(<SuperSearchBar hintText="搜索" onSearch={(t) => searched.push(t)} core={silentCore(Array.from({ length: 12 }, (_, i) => `查询${i}`))} />);
-  const input = screen.getByTestId('super-search-input') as HTMLInputElement;
+  const input = screen.getByTestId('super-search-input');
   await act(async () => void fireEvent.focus(input));
   expect(screen.getAllByTestId('history-chip')).toHaveLength(10);
   expect(screen.getByTestId('history-more').textContent).toBe('更多 (2条)...');
@@ -100,11 +111,11 @@ it('keyword chips for "o" write the keyword into the query; the history shows te
   expect(screen.getAllByTestId('history-chip')).toHaveLength(12);
   expect(screen.getByText('最近搜索 (12条)')).toBeTruthy();
 
-  fireEvent.change(input, { target: { value: 'o', selectionStart: 1, selectionEnd: 1 } });
+  typeAtEnd(input, 'o');
   act(() => void vi.advanceTimersByTime(200));
   const chips = screen.getAllByTestId('suggestion-chip').map((c) => c.textContent);
   expect(chips).toEqual(['OR · 逻辑或', 'OWNER: · 按负责人筛选']);
   fireEvent.click(screen.getAllByTestId('suggestion-chip')[1]);
-  expect(input.value).toBe('OWNER: ');
+  expect(input.textContent).toBe('OWNER: ');
   expect(searched.at(-1)).toBe('OWNER:');
 });

@@ -3,10 +3,10 @@
 // and the create or review button. It reports the trimmed query through `onSearch` (200 ms after
 // the last edit, at once on submit and on every pick) and filters nothing itself. The state lives
 // in `SuperSearchBarController`; this view draws it.
-import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonSpinner } from './ionic/components';
 import { IonIcon } from './ionic/icon';
-import { addOutline, closeCircle, closeOutline, refreshOutline, searchOutline } from 'ionicons/icons';
+import { addOutline, closeOutline, refreshOutline } from 'ionicons/icons';
 import type { TagMatch } from '../models/tag_group';
 import type { Task } from '../models/task';
 import type { Teammate } from '../models/teammate';
@@ -18,7 +18,7 @@ import { candidateOf, capsuleTextColorOf, type CapsuleTextEditingController, typ
 import { parseTagColor } from './search_suggestions';
 import { coreSearchBarCore, SuperSearchBarController, type SearchBarCore, type TaskPanel } from './super_search_bar_controller';
 import { TaskCandidateRow } from './task_candidate_row';
-import { type TextEditingValue } from './text_editing_controller';
+import { CapsuleTextField, type SearchFieldHandle } from './capsule_text_field';
 
 export { SEARCH_DEBOUNCE_MS } from './super_search_bar_controller';
 
@@ -76,12 +76,15 @@ export function SuperSearchBar(props: SuperSearchBarProps) {
   useSyncExternalStore(bar.controller.subscribe, bar.controller.getVersion);
   const field = useRef<SearchFieldHandle>(null);
   const previousQuery = useRef(props.queryText);
+  const [groupPeers] = useState(() => {
+    const service = new TagGroupPeersService(() => bar.controller.fieldValueSpans('tagField'));
+    service.fetchPeers = (_ctx, names) => core.tagGroupPeers(names);
+    return service;
+  });
 
   useEffect(() => {
     bar.focusField = () => field.current?.focus();
     bar.blurField = () => field.current?.blur();
-    const groupPeers = new TagGroupPeersService(() => bar.controller.fieldValueSpans('tagField'));
-    groupPeers.fetchPeers = (_ctx, names) => core.tagGroupPeers(names);
     bar.start({ queryText: props.queryText, suggestOnOpen: props.suggestOnOpen, groupPeers });
     if (props.suggestOnOpen && props.queryText) field.current?.focus();
     const offTags = tagsRevision.subscribe(() => bar.onTagsRevision());
@@ -104,7 +107,7 @@ export function SuperSearchBar(props: SuperSearchBarProps) {
 
   return (
     <div data-testid="super-search-bar" style={{ display: 'flex', flexDirection: 'column', padding: '0 16px' }}>
-      <PlainSearchField
+      <CapsuleTextField
         ref={field}
         controller={bar.controller}
         value={bar.text}
@@ -118,6 +121,7 @@ export function SuperSearchBar(props: SuperSearchBarProps) {
         onClear={() => bar.clearInput()}
         onFocus={() => bar.onFocusChange(true)}
         onBlur={() => bar.onFocusChange(false)}
+        peers={{ peersByValue: groupPeers.peersByValue, groupNameByValue: groupPeers.groupNameByValue, onPeerPicked: (span, peer) => bar.onPeerPicked(span, peer) }}
       />
       {/* Taps on the panels keep the focus in the field; a pick takes it away itself. */}
       <div onMouseDown={(e) => e.preventDefault()} style={{ display: 'flex', flexDirection: 'column' }}>
@@ -200,105 +204,16 @@ export function SuperSearchBar(props: SuperSearchBarProps) {
 const fieldColor = (type: CapsuleType) => parseHexColor(capsuleTextColorOf(type));
 const css = (argb: number, opacity = 1) => argbToCss(argbWithOpacity(argb, opacity));
 
-// ---------------------------------------------------------------- the field
+// ---------------------------------------------------------------- panels
 
-/** What the bar gives its input. */
-export interface SearchFieldProps {
-  value: string;
-  /** The text after each change the user made; the controller already holds it. */
-  onChange: (text: string) => void;
-  /** The keyboard's search action. */
-  onSubmit: (text: string) => void;
-  onFocus?: () => void;
-  onBlur?: () => void;
-  placeholder?: string;
-  autoFocus?: boolean;
-  ariaLabel?: string;
-  testId?: string;
-}
-
-export interface SearchFieldHandle {
-  focus(): void;
-  blur(): void;
-}
-
-interface PlainSearchFieldProps extends SearchFieldProps {
-  controller: CapsuleTextEditingController;
-  onClear: () => void;
-  clearTestId?: string;
-}
-
-/** A plain one-line input over the capsule controller: each edit goes into the controller with its caret. */
-const PlainSearchField = forwardRef<SearchFieldHandle, PlainSearchFieldProps>(function PlainSearchField(props, ref) {
-  const { controller } = props;
-  const input = useRef<HTMLInputElement>(null);
-  const composing = useRef(false);
-  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus(), blur: () => input.current?.blur() }), []);
-
-  // The controller may rewrite what was typed (capsules in upper case): the caret follows it.
-  const { selection } = controller.value;
-  useLayoutEffect(() => {
-    const el = input.current;
-    if (!el || composing.current || document.activeElement !== el) return;
-    const at = selection.baseOffset < 0 ? el.value.length : Math.min(selection.baseOffset, el.value.length);
-    const end = selection.extentOffset < 0 ? at : Math.min(selection.extentOffset, el.value.length);
-    if (el.selectionStart !== Math.min(at, end) || el.selectionEnd !== Math.max(at, end)) el.setSelectionRange(Math.min(at, end), Math.max(at, end));
-  }, [props.value, selection.baseOffset, selection.extentOffset]);
-
-  const read = (el: HTMLInputElement): TextEditingValue => {
-    const start = el.selectionStart ?? el.value.length;
-    const end = el.selectionEnd ?? start;
-    const composingRange = composing.current ? { start: 0, end: el.value.length } : { start: -1, end: -1 };
-    return { text: el.value, selection: { baseOffset: start, extentOffset: end }, composing: composingRange };
-  };
-  const edited = (el: HTMLInputElement) => {
-    const before = controller.text;
-    controller.value = read(el);
-    if (controller.text !== before) props.onChange(controller.text);
-  };
-
-  return (
-    <form
-      role="search"
-      onSubmit={(e) => {
-        e.preventDefault();
-        props.onSubmit(controller.text);
-      }}
-      style={{ display: 'flex', alignItems: 'center', gap: 6, background: '#F5F6F8', borderRadius: 24, padding: '0 4px 0 14px', minHeight: 48 }}
-    >
-      <IonIcon icon={searchOutline} aria-hidden="true" style={{ color: '#999999', fontSize: 18, flex: 'none' }} />
-      <input
-        ref={input}
-        data-testid={props.testId}
-        type="search"
-        enterKeyHint="search"
-        value={props.value}
-        placeholder={props.placeholder}
-        aria-label={props.ariaLabel}
-        autoFocus={props.autoFocus}
-        autoComplete="off"
-        onChange={(e) => edited(e.currentTarget)}
-        onCompositionStart={() => void (composing.current = true)}
-        onCompositionEnd={(e) => {
-          composing.current = false;
-          edited(e.currentTarget);
-        }}
-        onSelect={(e) => {
-          const el = e.currentTarget;
-          if (el.value === controller.text && !composing.current) controller.value = read(el);
-        }}
-        onFocus={props.onFocus}
-        onBlur={props.onBlur}
-        style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: 15, minHeight: 44, color: '#333333' }}
-      />
-      {props.value !== '' && (
-        <button type="button" data-testid={props.clearTestId} aria-label="清除" onClick={props.onClear} style={iconButton}>
-          <IonIcon icon={closeCircle} aria-hidden="true" style={{ color: '#BDBDBD', fontSize: 18 }} />
-        </button>
-      )}
-    </form>
-  );
-});
+const panelBox: CSSProperties = {
+  marginTop: 8,
+  background: '#FFFFFF',
+  border: '1px solid #E0E0E0',
+  borderRadius: 8,
+  boxShadow: '0 2px 6px rgba(0,0,0,0.08)',
+  overflow: 'hidden',
+};
 
 const iconButton: CSSProperties = {
   border: 'none',
@@ -311,17 +226,6 @@ const iconButton: CSSProperties = {
   justifyContent: 'center',
   flex: 'none',
   cursor: 'pointer',
-};
-
-// ---------------------------------------------------------------- panels
-
-const panelBox: CSSProperties = {
-  marginTop: 8,
-  background: '#FFFFFF',
-  border: '1px solid #E0E0E0',
-  borderRadius: 8,
-  boxShadow: '0 2px 6px rgba(0,0,0,0.08)',
-  overflow: 'hidden',
 };
 
 const linkButton: CSSProperties = {
