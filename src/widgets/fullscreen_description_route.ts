@@ -1,34 +1,14 @@
 // How a page opens the full-screen description editor and what it gets back: the text as it
-// stands when the page closes, saved or not. The app's routes install the page's view at
-// start-up (its code loads when first opened); views below the screens cannot name it.
-import type { ReactNode } from 'react';
+// stands when the page closes, saved or not. The page's view comes from the slot the app's
+// routes fill at start-up; views below the screens cannot name it.
 import { PageRoute, type AppNavigator, type AppRoute, type RouteTransition } from '../services/app_navigator';
 import type { NavPage } from '../services/nav_tracking';
 import { AppLogger } from '../utils/app_logger';
-import type { PersistedBaseline } from '../utils/persisted_baseline';
 import { TraceContext } from '../utils/trace_context';
+import { fullscreenDescriptionPage, type FullscreenDescriptionArgs } from './fullscreen_description_page';
 import type { MentionEditingController } from './mention_editing_controller';
 
-/** What the opener gives the page. */
-export interface FullscreenDescriptionArgs {
-  /** The stored text (references as tokens). */
-  readonly initialText: string;
-  /** Names the page for navigation logging and picks its texts and log tag. */
-  readonly navPage: NavPage;
-  /** Preview only: no toolbar, copy, save, draft or undo. */
-  readonly readOnly?: boolean;
-  /** Key of the draft autosave; ignored on a read-only page. */
-  readonly draftKey?: string | null;
-  /** Saves the trimmed stored text; without it the page never offers to save. */
-  readonly onSave?: (storageText: string) => Promise<boolean>;
-  /** Shared with the opener's editor, so both agree on what is saved. */
-  readonly baseline?: PersistedBaseline;
-  /** References whose records are gone, drawn as dead pills. */
-  readonly deletedRefUUIDs?: ReadonlySet<string>;
-}
-
-/** The page's view, given its arguments and the exit that closes it with the text. */
-export const fullscreenDescriptionPage: { view: ((args: FullscreenDescriptionArgs, exit: (storageText: string) => void) => ReactNode) | null } = { view: null };
+export type { FullscreenDescriptionArgs };
 
 /** Fades in from 95 % size over 280 ms, out over 250 ms. */
 export class FullscreenDescriptionRoute extends PageRoute<string> {
