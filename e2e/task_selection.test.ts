@@ -250,7 +250,7 @@ describe('task selection', () => {
     for (const u of [s.target, s.jia, s.yi]) expect(await rpc<unknown>(page, 'Task', 'Get', { uuid: u }).catch(() => null)).toBeNull();
   });
 
-  it('shares three tasks as a zip and writes the share into each task change log', async () => {
+  it('shares three tasks as a zip, writes the share into each task change log, and names a task deleted before the next share', async () => {
     const { page } = await apps.open();
     const s = await seed(page);
     await enterSelection(page, s.jia);
@@ -276,5 +276,15 @@ describe('task selection', () => {
     }
     // Sharing does not end the selection.
     expect(await count(page)).toBe('3');
+
+    // 丙 is deleted elsewhere: the second share sends the other two and names the one it skipped.
+    const { display_id } = await rpc<{ display_id: number }>(page, 'Task', 'Get', { uuid: s.bing });
+    await rpc(page, 'Task', 'BatchDelete', { task_uuids: [s.bing] });
+    const again = page.waitForEvent('download', { timeout: 15_000 });
+    await header(page).getByTestId('batch-share').click();
+    await again;
+    await expect
+      .poll(() => snack(page).textContent(), { timeout: 10_000 })
+      .toBe(`已分享 2 个，跳过 1 个（任务已被删除）\n已跳过 1 个已删除的任务：#${display_id} 丙`);
   });
 });

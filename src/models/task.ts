@@ -57,7 +57,8 @@ export class AncestorInfo extends record(
 }
 
 /** "#3 A", or the title alone without a display id. */
-function labelOf(displayId: number, title: string): string {
+/** "#12 标题", or the bare title without a display id. */
+export function labelOf(displayId: number, title: string): string {
   return displayId >= 1 ? `#${displayId} ${title}` : title;
 }
 

@@ -244,8 +244,8 @@ describe('copy and share', () => {
   });
 
   it.each([
-    ['nothing exported', { exported: 0, failed: 1, messages: ['选中的任务都已被删除'], skipped: 0 }, ['snack 分享失败: 选中的任务都已被删除'], []],
-    ['exported', { exported: 1, failed: 0, messages: [], skipped: 0 }, ['change log'], ['T user 短按分享了任务 JSON']],
+    ['nothing exported', { exported: 0, failed: 1, messages: ['选中的任务都已被删除'], skipped: 0, skippedUuids: [] }, ['snack 分享失败: 选中的任务都已被删除'], []],
+    ['exported', { exported: 1, failed: 0, messages: [], skipped: 0, skippedUuids: [] }, ['change log'], ['T user 短按分享了任务 JSON']],
   ])('a share with %s', async (_name, result, seen, entries) => {
     const { actions, core, shown } = setUp();
     const logged = withOpLog(core);

@@ -83,7 +83,7 @@ function batchCore(): BatchActionsCore {
     batchUpdateDate: vi.fn(async (_c, change) => new BatchUpdateDateResult({ updated: change.taskUuids.length })),
     batchChangeParent: vi.fn(async (_c, _p, uuids: readonly string[]) => new BatchChangeParentResult({ success: true, moved: uuids.length })),
     batchDelete: vi.fn(async (_c, uuids: readonly string[]) => BatchDeleteResult.fromJson({ success: true, deleted: uuids.length, results: [] })),
-    exportTasksToZip: vi.fn(async () => ({ file_path: 'tmp/a.zip', file_name: 'a.zip', exported: 2, skipped: 1 })),
+    exportTasksToZip: vi.fn(async () => ({ file_path: 'tmp/a.zip', file_name: 'a.zip', exported: 2, skipped: 1, skipped_uuids: ['gone'] })),
     uploadCosFile: vi.fn(async () => 'key'),
     getCurrentUser: vi.fn(async () => new User({ name: '' })),
     addTaskChangeLog: vi.fn(async () => {}),
@@ -296,16 +296,16 @@ describe('batch delete', () => {
 
 describe('batch share', () => {
   it.each([
-    { name: 'everything shared', result: { exported: 3, skipped: 0, failed: 0, messages: [] }, snack: ['plain', '已分享 3 个任务', {}], logged: 3 },
+    { name: 'everything shared', result: { exported: 3, skipped: 0, skippedUuids: [], failed: 0, messages: [] }, snack: ['plain', '已分享 3 个任务', {}], logged: 3 },
     {
       name: 'a task deleted meanwhile',
-      result: { exported: 2, skipped: 1, failed: 0, messages: [] },
+      result: { exported: 2, skipped: 1, skippedUuids: ['gone'], failed: 0, messages: [] },
       snack: ['plain', '已分享 2 个，跳过 1 个（任务已被删除）', { backgroundColor: SNACK_ORANGE }],
       logged: 0,
     },
     {
       name: 'all deleted',
-      result: { exported: 0, skipped: 0, failed: 3, messages: ['选中的任务都已被删除'] },
+      result: { exported: 0, skipped: 0, skippedUuids: [], failed: 3, messages: ['选中的任务都已被删除'] },
       snack: ['plain', '导出失败: 选中的任务都已被删除', { backgroundColor: SNACK_RED }],
       logged: 0,
     },
@@ -326,6 +326,37 @@ describe('batch share', () => {
     await vi.waitFor(() => expect(core.addTaskChangeLog).toHaveBeenCalledOnce());
     expect(vi.mocked(core.addTaskChangeLog).mock.calls[0].slice(2)).toEqual(['user', 'R']);
     expect(snacks).toEqual([['floating', '已导出 2 个任务，跳过 1 个（任务已被删除）', {}]]);
+  });
+});
+
+describe('batch share naming the skipped tasks', () => {
+  const orange = { backgroundColor: SNACK_ORANGE };
+
+  it('names them on a second line by the labels the list showed when the share began', async () => {
+    const { list, snacks, batch } = await setup(['R', 'A']);
+    batch.shareTasks = vi.fn(async () => {
+      // A reload while the zip is built no longer holds the deleted tasks.
+      list.store.setState({ _allTasks: TREE.filter((t) => t.uuid !== 'R' && t.uuid !== 'A1') });
+      return { exported: 1, skipped: 2, skippedUuids: ['R', 'A1'], failed: 0, messages: [] };
+    });
+    await batch._onBatchSharePressed();
+    expect(snacks.slice(1)).toEqual([['plain', '已分享 1 个，跳过 2 个（任务已被删除）\n已跳过 2 个已删除的任务：#7 T-R, T-A1', orange]]);
+  });
+
+  it('names at most five and leaves out uuids the list never showed', async () => {
+    const { list, snacks, batch } = await setup(['P']);
+    const many = ['P', 'A', 'B', 'A1', 'never', 'Q', 'R'];
+    list.store.setState({ _selectedUUIDs: new Set(many) });
+    batch.shareTasks = vi.fn(async () => ({ exported: 1, skipped: 7, skippedUuids: many, failed: 0, messages: [] }));
+    await batch._onBatchSharePressed();
+    expect(snacks.slice(1)).toEqual([['plain', '已分享 1 个，跳过 7 个（任务已被删除）\n已跳过 7 个已删除的任务：#1 T-P, T-A, T-B, T-A1, T-Q …', orange]]);
+  });
+
+  it('names them after an upload too', async () => {
+    const { core, snacks, batch } = await setup(['P']);
+    vi.mocked(core.exportTasksToZip).mockResolvedValue({ file_path: 'tmp/a.zip', file_name: 'a.zip', exported: 3, skipped: 1, skipped_uuids: ['P'] });
+    await batch._onBatchShareLongPressComplete();
+    expect(snacks).toEqual([['floating', '已导出 3 个任务，跳过 1 个（任务已被删除）\n已跳过 1 个已删除的任务：#1 T-P', {}]]);
   });
 });
 

@@ -12,7 +12,7 @@ import { ExportDeepRefs } from '../services/export_deep_refs';
 import { NavControls, NavTracking, type NavControl } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
 import { TaskOp, TaskOperationLogger, type OpLogTarget } from '../services/task_operation_logger';
-import { batchShareLogTargets, TaskShareService, type BatchShareResult } from '../services/task_share_service';
+import { batchShareLogTargets, skippedTasksLine, TaskShareService, type BatchShareResult } from '../services/task_share_service';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { splitBatchCoverage } from '../utils/batch_selection_delta';
 import { batchDateUpdateMessage, splitBatchDateTargets } from '../utils/batch_date_targets';
@@ -387,11 +387,26 @@ export class TasksBatchActions {
     return batchShareLogTargets(s._allTasks, s._autoSelectedUUIDs, s._selectedUUIDs);
   }
 
+  /** The selected tasks as the list shows them now, to name those found deleted later. */
+  private _knownTasks(uuids: readonly string[]): Map<string, Task> {
+    const wanted = new Set(uuids);
+    const known = new Map<string, Task>();
+    for (const t of this._allTasks) if (wanted.has(t.uuid) && !known.has(t.uuid)) known.set(t.uuid, t);
+    return known;
+  }
+
+  /** The result text, with the skipped tasks named on a second line. */
+  private static _withSkipped(text: string, known: ReadonlyMap<string, Task>, skippedUuids: readonly string[]): string {
+    const line = skippedTasksLine(known, skippedUuids);
+    return line ? `${text}\n${line}` : text;
+  }
+
   async _onBatchSharePressed(): Promise<void> {
     this.tap(NavControls.tasksShareTask);
     const uuids = [...this.list.selection._allSelectedUUIDs];
     if (uuids.length === 0) return;
     const targets = this._logTargets();
+    const known = this._knownTasks(uuids);
     const log = AppLogger.fromContext(TraceContext.create());
     log.info(`[EXPORT] request uuids=${uuids.length}`);
     this.ui.plain('正在分享...', { durationMs: 1000 });
@@ -400,7 +415,10 @@ export class TasksBatchActions {
     if (!this.shown) return;
     if (result.exported === 0 && result.failed >= 1) this.ui.plain(`导出失败: ${result.messages[0] ?? ''}`, { backgroundColor: SNACK_RED });
     else if (result.failed >= 1) this.ui.plain(`已分享 ${result.exported} 个，${result.failed} 个失败`, { backgroundColor: SNACK_ORANGE });
-    else if (result.skipped >= 1) this.ui.plain(`已分享 ${result.exported} 个，跳过 ${result.skipped} 个（任务已被删除）`, { backgroundColor: SNACK_ORANGE });
+    else if (result.skipped >= 1) {
+      const text = `已分享 ${result.exported} 个，跳过 ${result.skipped} 个（任务已被删除）`;
+      this.ui.plain(TasksBatchActions._withSkipped(text, known, result.skippedUuids), { backgroundColor: SNACK_ORANGE });
+    }
     else {
       this.ui.plain(`已分享 ${result.exported} 个任务`);
       await TaskOperationLogger.logBatch(this.core(), TraceContext.create(), TaskOp.share, targets);
@@ -413,6 +431,7 @@ export class TasksBatchActions {
     const uuids = [...this.list.selection._allSelectedUUIDs];
     if (uuids.length === 0) return;
     const targets = this._logTargets();
+    const known = this._knownTasks(uuids);
     if (!this.shown) return;
     const log = AppLogger.fromContext(TraceContext.create());
     log.info(`[EXPORT] request uuids=${uuids.length}`);
@@ -437,6 +456,8 @@ export class TasksBatchActions {
         void TaskOperationLogger.logBatch(this.core(), TraceContext.create(), TaskOp.shareCos, targets);
       },
     );
-    if (this.shown && skipped !== 0 && uploaded) this.ui.floating(`已导出 ${exported} 个任务，跳过 ${skipped} 个（任务已被删除）`);
+    if (this.shown && skipped !== 0 && uploaded) {
+      this.ui.floating(TasksBatchActions._withSkipped(`已导出 ${exported} 个任务，跳过 ${skipped} 个（任务已被删除）`, known, reply.skipped_uuids));
+    }
   }
 }

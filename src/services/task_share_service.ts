@@ -4,7 +4,7 @@ import { AppDirectories } from '../platform/app_directories';
 import { AppFiles } from '../platform/app_files';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
-import type { Task } from '../models/task';
+import { labelOf, type Task } from '../models/task';
 import type { CoreService } from './core_service';
 import { ShareSheet } from './share_sheet';
 import type { OpLogTarget } from './task_operation_logger';
@@ -14,6 +14,8 @@ export interface BatchShareResult {
   failed: number;
   messages: string[];
   skipped: number;
+  /** The tasks that no longer existed, each once. */
+  skippedUuids: string[];
 }
 
 export type TaskShareCore = Pick<CoreService, 'exportTasksToZip'>;
@@ -36,11 +38,11 @@ export const TaskShareService = {
           log.warn(`[Share] temp zip not removed path=${reply.file_path} error=${errorText(e)}`),
         );
       }
-      return { exported: reply.exported || uuids.length, failed: 0, messages: [], skipped: reply.skipped };
+      return { exported: reply.exported || uuids.length, failed: 0, messages: [], skipped: reply.skipped, skippedUuids: reply.skipped_uuids };
     } catch (e) {
       const text = errorText(e);
       log.error(`[Share] shareTasks failed count=${uuids.length} error=${text}`);
-      return { exported: 0, skipped: 0, failed: uuids.length, messages: [text.includes('no matching tasks') ? '选中的任务都已被删除' : text] };
+      return { exported: 0, skipped: 0, skippedUuids: [], failed: uuids.length, messages: [text.includes('no matching tasks') ? '选中的任务都已被删除' : text] };
     }
   },
 };
@@ -58,4 +60,17 @@ export function batchShareLogTargets(tree: readonly Task[], autoSelected: Readon
     targets.push({ uuid, displayIdLabel: task.displayIdLabel });
   }
   return targets;
+}
+
+const NAMED_AT_MOST = 5;
+
+/**
+ * The line naming the skipped tasks by the labels the list knew ("已跳过 2 个已删除的任务：#12 甲, #13 乙"),
+ * at most five of them; null when none of them is known.
+ */
+export function skippedTasksLine(known: ReadonlyMap<string, Task>, skippedUuids: readonly string[]): string | null {
+  const tasks = skippedUuids.flatMap((u) => known.get(u) ?? []);
+  if (tasks.length === 0) return null;
+  const names = tasks.slice(0, NAMED_AT_MOST).map((t) => labelOf(t.displayId ?? 0, t.title));
+  return `已跳过 ${skippedUuids.length} 个已删除的任务：${names.join(', ')}${tasks.length > NAMED_AT_MOST ? ' …' : ''}`;
 }

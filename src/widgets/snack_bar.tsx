@@ -54,7 +54,7 @@ const BAR_STYLE = `
   box-sizing: border-box; padding: 6px 8px 6px 16px; border-radius: 4px; font-size: 14px; line-height: 20px;
   box-shadow: 0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14), 0 1px 18px rgba(0,0,0,.12);
   animation: app-snack-in 150ms ease-out; }
-.app-snack-bar__text { flex: 1; padding: 8px 0; word-break: break-word; }
+.app-snack-bar__text { flex: 1; padding: 8px 0; word-break: break-word; white-space: pre-line; }
 .app-snack-bar__action { border: 0; background: transparent; color: #a8c7fa; font: inherit; font-weight: 500;
   padding: 8px 12px; border-radius: 4px; cursor: pointer; }
 @keyframes app-snack-in { from { opacity: 0; transform: translateY(12px); } to { opacity: 1; transform: none; } }

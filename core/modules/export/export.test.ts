@@ -36,9 +36,9 @@ async function unzip(path: string): Promise<Record<string, string>> {
 }
 
 describe('Export.TaskExportZip', () => {
-  it('writes a zip of the tasks with their check items and comments, counting the tasks that are gone', async () => {
-    const r = await t.ok('Export', 'TaskExportZip', { uuids: [ids.main, ids.gone, 'never'], output_dir: 'tmp', deep_refs: false });
-    expect(r).toMatchObject({ exported: 1, skipped: 2, file_path: `tmp/${r.file_name}` });
+  it('writes a zip of the tasks with their check items and comments, naming each task that is gone once', async () => {
+    const r = await t.ok('Export', 'TaskExportZip', { uuids: ['never', ids.main, ids.gone, 'never'], output_dir: 'tmp', deep_refs: false });
+    expect(r).toMatchObject({ exported: 1, skipped: 2, skipped_uuids: ['never', ids.gone], file_path: `tmp/${r.file_name}` });
     expect(r.file_name).toMatch(/^task-\d+-20270115-080000\.zip$/);
     const zip = await unzip(r.file_path);
     expect(Object.keys(zip).sort()).toEqual(['manifest.json', 'tasks.json', 'tasks.md']);
@@ -46,7 +46,7 @@ describe('Export.TaskExportZip', () => {
     expect(entry.task).toMatchObject({ uuid: ids.main, title: '主任务' });
     expect(entry.check_items.map((c: { content: string }) => c.content)).toEqual(['能登录']);
     expect(entry.comments.map((c: { content: string }) => c.content)).toEqual(['评论一条']);
-    expect(JSON.parse(zip['manifest.json'])).toMatchObject({ format: 'vextora-task-export', deep_refs: false, skipped_uuids: [ids.gone, 'never'] });
+    expect(JSON.parse(zip['manifest.json'])).toMatchObject({ format: 'vextora-task-export', deep_refs: false, skipped_uuids: ['never', ids.gone] });
     expect(zip['tasks.md']).toContain('主任务');
   });
 

@@ -89,7 +89,7 @@ export const exportModule: TableOf<'Export'> = {
     const fileName = content.tasks.length === 1 && first.display_id ? `task-${first.display_id}-${stamp(core, now)}.zip` : `tasks-${stamp(core, now)}.zip`;
     const filePath = `${dir}/${fileName}`;
     await core.env.files.writeBytes(filePath, zipSync(files, { level: 6, mtime: now }));
-    return { file_path: filePath, file_name: fileName, exported: content.tasks.length, skipped: missing.length };
+    return { file_path: filePath, file_name: fileName, exported: content.tasks.length, skipped: missing.length, skipped_uuids: missing };
   },
 
   TaskExportSingleLineJSON({ params, core }) {

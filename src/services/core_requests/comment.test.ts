@@ -57,9 +57,13 @@ describe('comment, change-log and export requests', () => {
     expect(await cs().getEntityChangeLogs(ctx, 'task', 't1')).toEqual([]);
   });
 
-  it('reads the zip export into exactly four keys, counts absent as 0, and fails without the path', async () => {
+  it('reads the zip export into exactly five keys, counts absent as 0, lists absent as empty, and fails without the path', async () => {
     wire.answer({ file_path: 'tmp/a.zip', file_name: 'a.zip', skipped: 2, extra: true });
-    expect(await cs().exportTasksToZip(false, 'tmp', ['t1'])).toEqual({ file_path: 'tmp/a.zip', file_name: 'a.zip', exported: 0, skipped: 2 });
+    expect(await cs().exportTasksToZip(false, 'tmp', ['t1'])).toEqual({ file_path: 'tmp/a.zip', file_name: 'a.zip', exported: 0, skipped: 2, skipped_uuids: [] });
+    wire.answer({ file_path: 'tmp/a.zip', file_name: 'a.zip', exported: 1, skipped: 2, skipped_uuids: ['t2', 't3'] });
+    expect((await cs().exportTasksToZip(false, 'tmp', ['t1', 't2', 't3'])).skipped_uuids).toEqual(['t2', 't3']);
+    wire.answer({ file_path: 'p', file_name: 'n', skipped_uuids: ['t2', 3] });
+    await expect(cs().exportTasksToZip(false, 'tmp', ['t1'])).rejects.toThrow(TypeError);
     wire.answer({ file_name: 'a.zip' });
     await expect(cs().exportTasksToZip(false, 'tmp', ['t1'])).rejects.toThrow(TypeError);
     wire.answer({ file_path: 'p', file_name: 'n', exported: 1.5 });

@@ -1,5 +1,5 @@
 // The requests of core/modules/export: the task exports (zip, one-line JSON, report).
-import { optIntMember, replyObject, textMember } from './reply_readers';
+import { optIntMember, optTextListMember, replyObject, textMember } from './reply_readers';
 import { rpcFresh } from './request_table';
 
 export interface TaskZipExport {
@@ -7,6 +7,8 @@ export interface TaskZipExport {
   file_name: string;
   exported: number;
   skipped: number;
+  /** The requested tasks that no longer exist, each once. */
+  skipped_uuids: string[];
 }
 
 export interface ReportExport {
@@ -33,6 +35,7 @@ export const exportRequests = {
         file_name: textMember(ZIP, o, 'file_name'),
         exported: optIntMember(ZIP, o, 'exported'),
         skipped: optIntMember(ZIP, o, 'skipped'),
+        skipped_uuids: optTextListMember(ZIP, o, 'skipped_uuids'),
       };
     },
   ),

@@ -99,6 +99,11 @@ export function optIntMember<O extends object>(what: string, o: O, key: keyof O 
   return v === undefined || v === null ? 0 : intMember(what, o, key);
 }
 
+/** A member listing texts; absent or null gives the empty list. */
+export function optTextListMember<O extends object>(what: string, o: O, key: keyof O & string): string[] {
+  return textList(`${what} "${key}"`)(valueAt(o as JsonObject, key) ?? null);
+}
+
 /** A number member cut to an integer; absent or null gives 0. */
 export function truncatedMember<O extends object>(what: string, o: O, key: keyof O & string): number {
   const v = valueAt(o as JsonObject, key);

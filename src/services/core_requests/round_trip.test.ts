@@ -89,7 +89,7 @@ describe('the core answers what the request methods read', () => {
     expect(entry.changes[0].newValue).toBe('短按分享了任务 JSON');
 
     const zip = await cs().exportTasksToZip(true, 'tmp', [task, 'gone']);
-    expect(zip).toMatchObject({ exported: 1, skipped: 1 });
+    expect(zip).toMatchObject({ exported: 1, skipped: 1, skipped_uuids: ['gone'] });
     const files = unzipSync((await host.files.readBytes(zip.file_path))!);
     expect(JSON.parse(strFromU8(files['tasks.json']))[0].task.uuid).toBe(task);
     expect(JSON.parse(await cs().exportTaskAsSingleLineJSON(task, false)).uuid).toBe(task);
