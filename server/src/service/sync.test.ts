@@ -447,14 +447,16 @@ for (const engine of engines) {
     it('catches up by paging with no gap after a week offline', async () => {
       const { a, b } = await twoDevices();
       const { after: cursor } = await pullAll(b);
+      // A day's batch a day; pages cut through the batches and the last one is short. Every op
+      // costs the store several round trips, so the batches stay small.
       for (let i = 0; i < 5; i++) {
-        await push(a, Array.from({ length: 200 }, (_, j) => taskOp(`w${i}-${j}`, { title: `w${j}`, parent_uuid: 'root' }, a)));
+        await push(a, Array.from({ length: 40 }, (_, j) => taskOp(`w${i}-${j}`, { title: `w${j}`, parent_uuid: 'root' }, a)));
         svc.advance(DAY);
       }
       await svc.api.sync.compact(a.accountId);
-      const { items, pages } = await pullAll(b, 'task', cursor, 300);
+      const { items, pages } = await pullAll(b, 'task', cursor, 60);
       expect(pages).toBe(4);
-      expect(items).toHaveLength(1000);
+      expect(items).toHaveLength(200);
       const seqs = items.map((i) => i.seq);
       expect(seqs.every((s, i) => i === 0 || s === seqs[i - 1] + 1)).toBe(true);
     });
