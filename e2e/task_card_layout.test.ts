@@ -1,24 +1,13 @@
 // Task cards have rows of fixed heights (the list places them without measuring): whatever a
 // card holds must fit its rows, and the list must place each card where its height says.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { launchPersistent, tempProfile, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { appPerTest } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
-
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
+const apps = appPerTest();
 
 describe('task card layout', () => {
   it('fits every row of the sample cards, with and without a progress row, and stacks the cards without gaps or overlaps', async () => {
-    const profile = tempProfile();
-    profiles.push(profile);
-    app = await launchPersistent(profile.dir);
-    const { page } = app;
-    await page.goto(app.baseUrl);
+    const { page } = await apps.open();
     await page.locator('[data-tab-route="/tasks"]').click({ timeout: 30_000 });
     // The first start makes the sample tasks, one of them with subtasks.
     await expect.poll(() => page.getByTestId('task-card').count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(3);

@@ -1,16 +1,10 @@
 // Check items on the task detail page: appended from the card's field, ticked and closed, and the
 // same after a reload.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, expect, it } from 'vitest';
-import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
+import { expect, it } from 'vitest';
+import { appPerTest, clearCoreData } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
+const apps = appPerTest();
 
 async function openTaskDetail(page: Page, uuid: string): Promise<Locator> {
   await page.reload();
@@ -24,11 +18,8 @@ async function openTaskDetail(page: Page, uuid: string): Promise<Locator> {
 const rows = (card: Locator) => card.getByTestId('check-item-row').evaluateAll((els) => els.map((e) => `${e.textContent} ${e.getAttribute('data-done')}`));
 
 it('appends check items, ticks one and closes another; the card shows the same after a reload', async () => {
-  const profile = tempProfile();
-  profiles.push(profile);
-  app = await launchPersistent(profile.dir);
+  const app = await apps.open();
   const { page } = app;
-  await page.goto(app.baseUrl);
   await clearCoreData(page);
   const uuid = await page.evaluate(async () => {
     const t = (await window.__vextoraE2E!.rpc('Task', 'Create', { title: '带检查项', due_date: Date.now() + 86_400_000 })) as { uuid: string };

@@ -3,16 +3,10 @@
 // the assignee, and deleting a task with its subtree behind the typed code; each checked again
 // after a reload.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, clearCoreData } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
+const apps = appPerTest();
 
 interface Seeded {
   points: string;
@@ -35,11 +29,7 @@ async function openTasks(page: Page): Promise<void> {
 }
 
 async function open(): Promise<{ page: Page; s: Seeded }> {
-  const profile = tempProfile();
-  profiles.push(profile);
-  app = await launchPersistent(profile.dir);
-  const { page } = app;
-  await page.goto(app.baseUrl);
+  const { page } = await apps.open();
   await clearCoreData(page);
   const s = await page.evaluate(async () => {
     const call = window.__vextoraE2E!.rpc;
@@ -127,7 +117,7 @@ describe('task edit rows', () => {
     expect(await e.getByTestId('edit-task-points-value').textContent()).toBe('0.0');
     await back(page, e);
     await expect.poll(() => storedPoints(page, s.points), { timeout: 10_000 }).toBe(0);
-    expect(app!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+    expect(apps.current()!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
   });
 
   it('refuses a locked date with its message, keeps the lock after a reload, and takes new dates once unlocked', async () => {

@@ -1,16 +1,10 @@
 // What a task card shows besides its title, and its date sheet: pills and number badge, the
 // archived tag and the narrow archived row, picking dates that survive a reload, a reversed range.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, clearCoreData } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
+const apps = appPerTest();
 
 interface Seeded {
   rich: string;
@@ -55,11 +49,8 @@ async function reopen(page: Page): Promise<void> {
 }
 
 async function open(): Promise<{ page: Page; s: Seeded }> {
-  const profile = tempProfile();
-  profiles.push(profile);
-  app = await launchPersistent(profile.dir);
-  await app.page.goto(app.baseUrl);
-  return { page: app.page, s: await seed(app.page) };
+  const { page } = await apps.open();
+  return { page, s: await seed(page) };
 }
 
 const card = (page: Page, uuid: string) => page.locator(`[data-testid="task-card"][data-task-uuid="${uuid}"]`);

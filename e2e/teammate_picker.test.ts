@@ -2,16 +2,10 @@
 // from a typed name, the recent row on the next opening and after a reload; holding a teammate
 // opens its edit page, whose rename shows on the card and whose tag sheet has only the tag tab.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, clearCoreData } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
+const apps = appPerTest();
 
 interface Seeded {
   task: string;
@@ -25,11 +19,7 @@ async function showTasks(page: Page): Promise<void> {
 }
 
 async function open(assignZsf: boolean): Promise<{ page: Page; s: Seeded }> {
-  const profile = tempProfile();
-  profiles.push(profile);
-  app = await launchPersistent(profile.dir);
-  const { page } = app;
-  await page.goto(app.baseUrl);
+  const { page } = await apps.open();
   await clearCoreData(page);
   const s = await page.evaluate(async (assign) => {
     const rpc = window.__vextoraE2E!.rpc;
