@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryBackend } from '../../core/storage/backend';
 import { Task, TaskStatus } from '../models/task';
-import { installInProcessCoreHost } from '../platform/core_host_inprocess';
 import { CoreRpcException, CoreService } from '../services/core_service';
-import { DartEventBridge } from '../services/dart_event_bridge';
 import { NavTracking } from '../services/nav_tracking';
 import { LocalDateTime } from '../utils/local_date_time';
 import { FakeClock } from '../utils/fake_clock.testutil';
 import { TitleLimit } from '../utils/title_limit';
 import { TraceContext } from '../utils/trace_context';
 import { EMPTY_TITLE_MESSAGE, EditTaskController, PARENT_STATUS_MESSAGE, type EditTaskCore } from './edit_task_controller';
+import { startInProcessCore } from '../services/in_process_core.testutil';
 
 const ctx = () => TraceContext.create();
 const cs = () => CoreService.instance();
@@ -79,11 +77,7 @@ beforeEach(() => {
 
 describe('field saves against the core', () => {
   beforeEach(async () => {
-    CoreService._resetForTests();
-    DartEventBridge._resetForTests();
-    MemoryBackend.wipe();
-    installInProcessCoreHost();
-    await cs().init('users/default-offline-user/vextora.db');
+    await startInProcessCore();
   });
 
   it('keeps both when dates are saved and then points, and sends only what changed', async () => {
@@ -217,11 +211,7 @@ describe('rows of dates, points, assignee and marks against the core', () => {
   let failing: Set<string>;
 
   beforeEach(async () => {
-    CoreService._resetForTests();
-    DartEventBridge._resetForTests();
-    MemoryBackend.wipe();
-    installInProcessCoreHost();
-    await cs().init('users/default-offline-user/vextora.db');
+    await startInProcessCore();
     sent = [];
     failing = new Set();
     const send = cs().send;
@@ -425,11 +415,7 @@ describe('rows of dates, points, assignee and marks against the core', () => {
 
 describe('actions of the navigation bar', () => {
   beforeEach(async () => {
-    CoreService._resetForTests();
-    DartEventBridge._resetForTests();
-    MemoryBackend.wipe();
-    installInProcessCoreHost();
-    await cs().init('users/default-offline-user/vextora.db');
+    await startInProcessCore();
   });
 
   it('deletes a parent with its subtree after the confirmation, and closes with true', async () => {

@@ -1,15 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryBackend } from '../../core/storage/backend';
 import { Tag } from '../models/tag';
 import { Teammate } from '../models/teammate';
-import { installInProcessCoreHost } from '../platform/core_host_inprocess';
 import { AppStateContainer } from '../providers/app_state';
 import { saveTeammate, teammateListProvider } from '../providers/teammate_provider';
 import { CoreService } from '../services/core_service';
-import { DartEventBridge } from '../services/dart_event_bridge';
 import { Completer } from '../utils/completer';
 import { TraceContext } from '../utils/trace_context';
 import { TeammateEditController, type TeammateEditPorts } from './teammate_edit_controller';
+import { startInProcessCore } from '../services/in_process_core.testutil';
 
 const tag = (name: string) => Tag.fromJson({ id: 1, uuid: `g-${name}`, name, created_at: 0, updated_at: 0 });
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -134,11 +132,7 @@ describe('TeammateEditController', () => {
 
 describe('saving a teammate against the core', () => {
   it('refuses an e-mail another teammate uses even before the app has loaded its list', async () => {
-    CoreService._resetForTests();
-    DartEventBridge._resetForTests();
-    MemoryBackend.wipe();
-    installInProcessCoreHost();
-    await CoreService.instance().init('users/default-offline-user/vextora.db');
+    await startInProcessCore();
     const cs = CoreService.instance();
     const jia = await cs.createTeammate(TraceContext.create(), '甲');
     await cs.updateTeammate(TraceContext.create(), jia.uuid, { nickname: '甲', email: 'Jia@X.cn', phone: '' });

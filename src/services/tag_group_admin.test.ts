@@ -1,19 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend } from '../../core/storage/backend';
 import { TagGroupView } from '../models/tag_group';
-import { installInProcessCoreHost } from '../platform/core_host_inprocess';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
-import { DartEventBridge } from './dart_event_bridge';
 import { CoreTagGroupAdmin, checkNewGroupName } from './tag_group_admin';
 import { tagsRevision } from './tag_rename_watch';
+import { startInProcessCore } from './in_process_core.testutil';
 
 beforeEach(async () => {
-  CoreService._resetForTests();
-  DartEventBridge._resetForTests();
-  MemoryBackend.wipe();
-  installInProcessCoreHost();
-  await CoreService.instance().init('users/default-offline-user/vextora.db');
+  await startInProcessCore();
 });
 
 describe('CoreTagGroupAdmin', () => {

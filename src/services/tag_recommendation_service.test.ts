@@ -1,17 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryBackend } from '../../core/storage/backend';
-import { installInProcessCoreHost } from '../platform/core_host_inprocess';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
-import { DartEventBridge } from './dart_event_bridge';
 import { TagRecommendationService, coreTagRecommendationOps, type TagRecommendation } from './tag_recommendation_service';
+import { startInProcessCore } from './in_process_core.testutil';
 
 beforeEach(async () => {
-  CoreService._resetForTests();
-  DartEventBridge._resetForTests();
-  MemoryBackend.wipe();
-  installInProcessCoreHost();
-  await CoreService.instance().init('users/default-offline-user/vextora.db');
+  await startInProcessCore();
 });
 
 describe('TagRecommendationService', () => {

@@ -1,12 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryBackend } from '../../core/storage/backend';
-import { installInProcessCoreHost } from '../platform/core_host_inprocess';
 import { CoreService } from '../services/core_service';
-import { DartEventBridge } from '../services/dart_event_bridge';
 import { StatusIslandState } from '../services/status_island_controller';
 import { Completer } from '../utils/completer';
 import { TraceContext } from '../utils/trace_context';
 import { coreCount, runTaskCount, runTaskStatsCount, StatSectionFetch } from './stat_section_fetch';
+import { startInProcessCore } from '../services/in_process_core.testutil';
 
 function setUp() {
   const replies: Completer<number>[] = [];
@@ -94,11 +92,7 @@ describe('StatSectionFetch', () => {
 
 describe('the task counts of the statistics sections, answered by the core', () => {
   beforeEach(async () => {
-    CoreService._resetForTests();
-    DartEventBridge._resetForTests();
-    MemoryBackend.wipe();
-    installInProcessCoreHost();
-    await CoreService.instance().init('users/default-offline-user/vextora.db');
+    await startInProcessCore();
   });
 
   it('counts the open leaf tasks assigned to, mentioning, or tagged for a teammate or tag', async () => {

@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryBackend } from '../../core/storage/backend';
 import type { Tag } from '../models/tag';
-import { installInProcessCoreHost } from '../platform/core_host_inprocess';
 import { CoreService } from '../services/core_service';
-import { DartEventBridge } from '../services/dart_event_bridge';
 import { tagsRevision } from '../services/tag_rename_watch';
 import { TraceContext } from '../utils/trace_context';
 import { TagEmojiPickerSelection } from './tag_emoji_picker_selection';
 import { TagPickerEditActions } from './tag_picker_edit_actions';
+import { startInProcessCore } from '../services/in_process_core.testutil';
 
 const ctx = () => TraceContext.create();
 const core = () => CoreService.instance();
@@ -19,11 +17,7 @@ let actions: TagPickerEditActions;
 let errors: string[];
 
 beforeEach(async () => {
-  CoreService._resetForTests();
-  DartEventBridge._resetForTests();
-  MemoryBackend.wipe();
-  installInProcessCoreHost();
-  await core().init('users/default-offline-user/vextora.db');
+  await startInProcessCore();
   work = await core().createTag(ctx(), 'Work');
   // 30 code points, 31 UTF-16 units: the core takes it, and the sheet must not measure it again.
   longName = await core().createTag(ctx(), `😀${'长'.repeat(29)}`);

@@ -1,20 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend } from '../../../core/storage/backend';
-import { installInProcessCoreHost } from '../../platform/core_host_inprocess';
 import { TraceContext } from '../../utils/trace_context';
 import { PageCursor } from '../../widgets/paged_list_controller';
 import { CoreService } from '../core_service';
-import { DartEventBridge } from '../dart_event_bridge';
+import { startInProcessCore } from '../in_process_core.testutil';
 
 const ctx = () => TraceContext.create();
 const cs = () => CoreService.instance();
 
 beforeEach(async () => {
-  CoreService._resetForTests();
-  DartEventBridge._resetForTests();
-  MemoryBackend.wipe();
-  installInProcessCoreHost();
-  await cs().init('users/default-offline-user/vextora.db');
+  await startInProcessCore();
 });
 
 describe('the core answers what the log and search-history readers accept', () => {

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TaskSeeder } from '../../../core/modules/task/seed';
-import { MemoryBackend } from '../../../core/storage/backend';
-import { installInProcessCoreHost, type InProcessCore } from '../../platform/core_host_inprocess';
+import type { InProcessCore } from '../../platform/core_host_inprocess';
 import { TimeContext } from '../../models/time_context';
 import { TraceContext } from '../../utils/trace_context';
 import { ArchiveWatch } from '../archive_watch';
 import { CoreService } from '../core_service';
-import { DartEventBridge } from '../dart_event_bridge';
+import { startInProcessCore } from '../in_process_core.testutil';
 
 const DB_PATH = 'users/default-offline-user/vextora.db';
 const ctx = () => TraceContext.create();
@@ -16,11 +15,7 @@ let host: InProcessCore;
 let inbox: string;
 
 beforeEach(async () => {
-  CoreService._resetForTests();
-  DartEventBridge._resetForTests();
-  MemoryBackend.wipe();
-  host = installInProcessCoreHost();
-  await cs().init(DB_PATH);
+  host = await startInProcessCore();
   inbox = (await cs().getInboxTask()).uuid;
 });
 

@@ -1,21 +1,16 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend } from '../../../core/storage/backend';
 import { FieldChange } from '../../models/task_change_log';
-import { installInProcessCoreHost, type InProcessCore } from '../../platform/core_host_inprocess';
+import type { InProcessCore } from '../../platform/core_host_inprocess';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreRpcException, CoreService } from '../core_service';
-import { DartEventBridge } from '../dart_event_bridge';
+import { startInProcessCore } from '../in_process_core.testutil';
 
 let host: InProcessCore;
 const ctx = () => TraceContext.create();
 
 beforeEach(async () => {
-  CoreService._resetForTests();
-  DartEventBridge._resetForTests();
-  MemoryBackend.wipe();
-  host = installInProcessCoreHost();
-  await CoreService.instance().init('users/default-offline-user/vextora.db');
+  host = await startInProcessCore();
 });
 
 const cs = () => CoreService.instance();

@@ -1,15 +1,13 @@
 // The sync and import requests from the app's side through the real core in this process, on a
 // database that belongs to no account: runs are skipped, imports stay on the device.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend } from '../../../core/storage/backend';
 import { RenumberResolution } from '../../models/sync_records';
-import { installInProcessCoreHost, type InProcessCore } from '../../platform/core_host_inprocess';
+import type { InProcessCore } from '../../platform/core_host_inprocess';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreService } from '../core_service';
-import { DartEventBridge } from '../dart_event_bridge';
 import { fakeWire } from './wire.testutil';
+import { startInProcessCore } from '../in_process_core.testutil';
 
-const DB_PATH = 'users/default-offline-user/vextora.db';
 const BACKUP = 'users/default-offline-user/backup.db';
 const ctx = () => TraceContext.create();
 const cs = () => CoreService.instance();
@@ -17,11 +15,7 @@ const cs = () => CoreService.instance();
 let host: InProcessCore;
 
 beforeEach(async () => {
-  CoreService._resetForTests();
-  DartEventBridge._resetForTests();
-  MemoryBackend.wipe();
-  host = installInProcessCoreHost();
-  await cs().init(DB_PATH);
+  host = await startInProcessCore();
 });
 
 const liveTitles = () => host.core().state.requireDb().all<{ title: string }>('SELECT title FROM tasks WHERE deleted_at IS NULL AND parent_uuid IS NOT NULL ORDER BY title').map((r) => r.title);

@@ -1,24 +1,19 @@
 // The task-write, dependency, reschedule, draft, heading and Gantt requests against the real core
 // behind the in-process host: what the core answers is what the request methods read.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend } from '../../../core/storage/backend';
 import { TaskStatus } from '../../models/task';
-import { installInProcessCoreHost } from '../../platform/core_host_inprocess';
 import { AppLogger } from '../../utils/app_logger';
 import { LocalDateTime } from '../../utils/local_date_time';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreRpcException, CoreService } from '../core_service';
 import { DartEventBridge } from '../dart_event_bridge';
+import { startInProcessCore } from '../in_process_core.testutil';
 
 const ctx = () => TraceContext.create();
 const cs = () => CoreService.instance();
 
 beforeEach(async () => {
-  CoreService._resetForTests();
-  DartEventBridge._resetForTests();
-  MemoryBackend.wipe();
-  installInProcessCoreHost();
-  await cs().init('users/default-offline-user/vextora.db');
+  await startInProcessCore();
 });
 
 describe('the core answers what the task-write methods read', () => {
