@@ -15,7 +15,7 @@ import { TaskOp, TaskOperationLogger } from '../services/task_operation_logger';
 import { TaskShareService, type BatchShareResult } from '../services/task_share_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { buildTaskCopyText } from '../widgets/task_copy_text';
-import { runWithDependencyRelease, type DependencyReleaseHost } from '../services/dependency_release';
+import { moveWithDependencyRelease, type DependencyReleaseHost } from '../services/dependency_release';
 import { NavControls, type NavControl } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
 import { AppLogger, errorText } from '../utils/app_logger';
@@ -220,30 +220,8 @@ export class TaskDetailActions extends ChangeNotifier {
     const task = this.page.task;
     const target = await this.ui.pickMoveTarget(task);
     if (!target || !this.shown) return;
-    const ctx = TraceContext.create();
-    const closeBusy = this.ui.showBusy();
-    let busy = true;
-    const endBusy = () => {
-      if (busy) closeBusy();
-      busy = false;
-    };
-    const outcome = await runWithDependencyRelease(
-      { ...this.ui.releaseHost(), mounted: () => this.shown },
-      {
-        send: async (release) => {
-          try {
-            return await this.core().batchChangeParent(ctx, target.uuid, [task.uuid], { releaseTargetDeps: release });
-          } finally {
-            endBusy();
-          }
-        },
-        replyErrors: (r) => (r.success ? [] : r.errors),
-        actionLabel: '移动',
-        failurePrefix: '移动失败: ',
-        parentTitle: target.title,
-        parentUuid: target.uuid,
-      },
-    );
+    const host = { ...this.ui.releaseHost(), mounted: () => this.shown };
+    const outcome = await moveWithDependencyRelease(host, this.core(), target, [task.uuid], this.ui.showBusy());
     if (!this.shown) return;
     switch (outcome.kind) {
       case 'cancelled':

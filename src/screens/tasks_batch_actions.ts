@@ -7,7 +7,7 @@ import type { Tag } from '../models/tag';
 import type { Task } from '../models/task';
 import type { Teammate } from '../models/teammate';
 import type { CoreService } from '../services/core_service';
-import { runWithDependencyRelease, type DependencyReleaseHost } from '../services/dependency_release';
+import { moveWithDependencyRelease, type DependencyReleaseHost } from '../services/dependency_release';
 import { ExportDeepRefs } from '../services/export_deep_refs';
 import { NavControls, NavTracking, type NavControl } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
@@ -269,27 +269,7 @@ export class TasksBatchActions {
     const uuids = [...selected];
     const target = await this.ui.pickMoveTarget(uuids, commonRootOfSelected(this._allTasks, selected));
     if (!target || !this.shown) return;
-    const closeBusy = this.ui.showBusy();
-    let busyOpen = true;
-    const send = async (release: boolean) => {
-      try {
-        return await this.core().batchChangeParent(TraceContext.create(), target.uuid, uuids, { releaseTargetDeps: release });
-      } finally {
-        // The release dialog shows after the spinner has gone; it goes also when the tab went away.
-        if (busyOpen) {
-          busyOpen = false;
-          closeBusy();
-        }
-      }
-    };
-    const outcome = await runWithDependencyRelease(this.ui.releaseHost(), {
-      send,
-      replyErrors: (r) => r.errors,
-      actionLabel: '移动',
-      failurePrefix: '移动失败: ',
-      parentTitle: target.title,
-      parentUuid: target.uuid,
-    });
+    const outcome = await moveWithDependencyRelease(this.ui.releaseHost(), this.core(), target, uuids, this.ui.showBusy());
     if (!this.shown) return;
     switch (outcome.kind) {
       case 'cancelled':

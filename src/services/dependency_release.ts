@@ -3,9 +3,11 @@
 // those dependencies and, on consent, the same write is sent again with its release flag, so the
 // core removes them and carries it out. Every caller (moves, child creation) goes through
 // `runWithDependencyRelease`; the dialog is the host's.
+import type { BatchChangeParentResult } from '../models/batch_change_parent_result';
 import type { DependencyItem } from '../models/dependency_item';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
+import type { CoreService } from './core_service';
 
 export const DEPENDENCY_PROMOTION_MARKER = 'DEP_PROMOTE:';
 
@@ -112,4 +114,37 @@ export async function runWithDependencyRelease<R>(host: DependencyReleaseHost, w
   } catch (error) {
     return { kind: 'failed', error, retried: true };
   }
+}
+
+/**
+ * Moves tasks under `target`, releasing its dependencies when the core asks. `endBusy` runs once,
+ * as soon as the first answer is in: the release dialog shows after the spinner has gone, and the
+ * spinner goes also when the view went away during the request.
+ */
+export function moveWithDependencyRelease(
+  host: DependencyReleaseHost,
+  core: Pick<CoreService, 'batchChangeParent'>,
+  target: { uuid: string; title: string },
+  uuids: readonly string[],
+  endBusy: () => void,
+): Promise<ReleasableOutcome<BatchChangeParentResult>> {
+  const ctx = TraceContext.create();
+  let busy = true;
+  return runWithDependencyRelease(host, {
+    send: async (release) => {
+      try {
+        return await core.batchChangeParent(ctx, target.uuid, uuids, { releaseTargetDeps: release });
+      } finally {
+        if (busy) {
+          busy = false;
+          endBusy();
+        }
+      }
+    },
+    replyErrors: (r) => r.errors,
+    actionLabel: '移动',
+    failurePrefix: '移动失败: ',
+    parentTitle: target.title,
+    parentUuid: target.uuid,
+  });
 }
