@@ -3,7 +3,7 @@
 // Numbers are truncated to integers; an absent text reads "", an absent number 0, an absent flag false.
 
 import { readIntTrunc, type JsonObject, type JsonValue, valueAt } from './json_read';
-import { bool, field, int, list, optInt, optObject, readerOf, record, skippingList, text, unreadField } from './record';
+import { bool, field, int, list, optInt, optObject, optText, readerOf, record, skippingList, text, unreadField } from './record';
 
 /** Reason text to count; keys kept as text, counts truncated. Absent gives an empty map. */
 function readCounts(json: JsonObject, key: string): Readonly<Record<string, number>> {
@@ -32,12 +32,7 @@ export class SyncRunSummary extends record({
   edgeSyncUnsupported: bool('edge_sync_unsupported'),
   skipped: bool('skipped'),
   /** Set when the core carries the work on as a loop of rounds. */
-  loopId: field('loop_id', (j) => {
-    const v = valueAt(j, 'loop_id');
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'string') throw new TypeError(`Expected String for "loop_id", got ${typeof v}`);
-    return v;
-  }, null as string | null),
+  loopId: optText('loop_id'),
   /** Only in the app's own summary of a run skipped because a migration runs. */
   migrationBlocked: unreadField<boolean>('migration_blocked', { default: false }),
   /** The failure of a run that failed, in the app's own summary. */
