@@ -5,6 +5,7 @@ import { archiveOutline, calendarOutline, ellipsisVertical, imageOutline, repeat
 import { useDevModeEnabled } from '../providers/dev_mode_provider';
 import { PickControls } from '../services/pick_ids';
 import type { PickControl } from '../services/pick_ids';
+import { DropDownMenu } from '../widgets/drop_down_menu';
 import { IonSpinner } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
 import { PickTarget } from '../widgets/pick_target';
@@ -61,63 +62,46 @@ export function TaskDetailMoreMenu({
           )}
         </button>
         {open && (
-          <>
-            <div data-testid="more-menu-barrier" onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 1000 }} />
-            <div
-              role="menu"
-              data-testid="task-detail-more-menu"
-              style={{
-                position: 'absolute',
-                right: 0,
-                top: 40,
-                zIndex: 1001,
-                background: '#fff',
-                borderRadius: 8,
-                boxShadow: '0 4px 16px rgba(0,0,0,0.18)',
-                padding: '8px 0',
-                minWidth: 180,
-              }}
-            >
-              {entries.map((e) => {
-                const item = (
-                  <div
-                    key={e.value}
-                    role="menuitem"
-                    aria-disabled={e.enabled ? undefined : true}
-                    data-testid={`more-menu-${e.value}`}
-                    onClick={() => {
-                      if (!e.enabled) return;
-                      setOpen(false);
-                      onChoose(e.value);
-                    }}
-                    style={{
-                      minHeight: 48,
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 12,
-                      padding: '0 16px',
-                      cursor: e.enabled ? 'pointer' : 'default',
-                      opacity: e.enabled ? 1 : 0.5,
-                    }}
-                  >
-                    <IonIcon icon={ICONS[e.value]} aria-hidden="true" style={{ fontSize: 18, color: '#333333' }} />
-                    <div>
-                      <div style={{ fontSize: 15 }}>{e.label}</div>
-                      {!e.enabled && <div style={{ fontSize: 11, color: '#999999' }}>当前任务没有子任务</div>}
-                    </div>
+          <DropDownMenu testId="task-detail-more-menu" barrierTestId="more-menu-barrier" top={40} minWidth={180} onDismiss={() => setOpen(false)}>
+            {entries.map((e) => {
+              const item = (
+                <div
+                  key={e.value}
+                  role="menuitem"
+                  aria-disabled={e.enabled ? undefined : true}
+                  data-testid={`more-menu-${e.value}`}
+                  onClick={() => {
+                    if (!e.enabled) return;
+                    setOpen(false);
+                    onChoose(e.value);
+                  }}
+                  style={{
+                    minHeight: 48,
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 12,
+                    padding: '0 16px',
+                    cursor: e.enabled ? 'pointer' : 'default',
+                    opacity: e.enabled ? 1 : 0.5,
+                  }}
+                >
+                  <IonIcon icon={ICONS[e.value]} aria-hidden="true" style={{ fontSize: 18, color: '#333333' }} />
+                  <div>
+                    <div style={{ fontSize: 15 }}>{e.label}</div>
+                    {!e.enabled && <div style={{ fontSize: 11, color: '#999999' }}>当前任务没有子任务</div>}
                   </div>
-                );
-                const pick = PICKS[e.value];
-                return pick ? (
-                  <PickTarget key={e.value} control={pick} block>
-                    {item}
-                  </PickTarget>
-                ) : (
-                  item
-                );
-              })}
-            </div>
-          </>
+                </div>
+              );
+              const pick = PICKS[e.value];
+              return pick ? (
+                <PickTarget key={e.value} control={pick} block>
+                  {item}
+                </PickTarget>
+              ) : (
+                item
+              );
+            })}
+          </DropDownMenu>
         )}
       </div>
     </PickTarget>

@@ -13,6 +13,7 @@ import { showBusyDialog } from '../widgets/busy_dialog';
 import type { CountdownAnimation } from '../widgets/countdown_animation';
 import { showDateRangePickerSheet } from '../widgets/date_range_picker_sheet';
 import { dependencyReleaseHost } from '../widgets/dependency_release_dialog';
+import { DropDownMenu } from '../widgets/drop_down_menu';
 import { IonIcon } from '../widgets/ionic/icon';
 import { CountdownRing, HOLD_MS, LongPressCountdown } from '../widgets/long_press_countdown';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';
@@ -175,58 +176,41 @@ function OverflowMenu({
         <IonIcon icon={ellipsisVertical} aria-hidden="true" style={{ fontSize: 22, color: ICON_COLOUR }} />
       </button>
       {open && (
-        <>
-          <div data-testid="batch-overflow-barrier" onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 1000 }} />
-          <div
-            role="menu"
-            data-testid="batch-overflow-menu"
-            style={{
-              position: 'absolute',
-              right: 0,
-              top: 44,
-              zIndex: 1001,
-              background: '#fff',
-              borderRadius: 8,
-              boxShadow: '0 4px 16px rgba(0,0,0,0.18)',
-              padding: '8px 0',
-              minWidth: 168,
-            }}
-          >
-            {ids.map((id) => {
-              const a = actions[id];
-              const enabled = a.onPressed !== null;
-              return (
-                <button
-                  key={id}
-                  type="button"
-                  role="menuitem"
-                  data-testid={`batch-overflow-${id}`}
-                  disabled={!enabled}
-                  onClick={() => {
-                    setOpen(false);
-                    onChoose(id);
-                  }}
-                  style={{
-                    width: '100%',
-                    height: 48,
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 12,
-                    padding: '0 16px',
-                    border: 'none',
-                    background: 'transparent',
-                    fontSize: 15,
-                    color: enabled ? '#212121' : GREY,
-                    cursor: enabled ? 'pointer' : 'default',
-                  }}
-                >
-                  <IonIcon icon={a.icon} aria-hidden="true" style={{ fontSize: 20, color: enabled ? ICON_COLOUR : GREY }} />
-                  {a.label}
-                </button>
-              );
-            })}
-          </div>
-        </>
+        <DropDownMenu testId="batch-overflow-menu" barrierTestId="batch-overflow-barrier" top={44} minWidth={168} onDismiss={() => setOpen(false)}>
+          {ids.map((id) => {
+            const a = actions[id];
+            const enabled = a.onPressed !== null;
+            return (
+              <button
+                key={id}
+                type="button"
+                role="menuitem"
+                data-testid={`batch-overflow-${id}`}
+                disabled={!enabled}
+                onClick={() => {
+                  setOpen(false);
+                  onChoose(id);
+                }}
+                style={{
+                  width: '100%',
+                  height: 48,
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  padding: '0 16px',
+                  border: 'none',
+                  background: 'transparent',
+                  fontSize: 15,
+                  color: enabled ? '#212121' : GREY,
+                  cursor: enabled ? 'pointer' : 'default',
+                }}
+              >
+                <IonIcon icon={a.icon} aria-hidden="true" style={{ fontSize: 20, color: enabled ? ICON_COLOUR : GREY }} />
+                {a.label}
+              </button>
+            );
+          })}
+        </DropDownMenu>
       )}
     </div>
   );
