@@ -64,7 +64,6 @@ export function tempProfile(): { dir: string; remove(): void } {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Waits until the main screen shows and the core answers requests. */
 /** Empties the core's database through the test hook, waiting until the core is up to answer. */
 export async function clearCoreData(page: Page, timeout = 20_000): Promise<void> {
   await expect
@@ -72,6 +71,14 @@ export async function clearCoreData(page: Page, timeout = 20_000): Promise<void>
     .toBe(true);
 }
 
+/** Reloads the page and opens the task tab, waiting until its first card shows. */
+export async function showTaskList(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+  await page.getByTestId('task-card').first().waitFor({ timeout: 20_000 });
+}
+
+/** Waits until the main screen shows and the core answers requests. */
 export async function waitForMainScreen(page: Page, timeout = 20_000): Promise<void> {
   await page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout });
   await expect

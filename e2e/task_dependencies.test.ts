@@ -5,7 +5,7 @@
 // the core after a reload too.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, type AppSession, clearCoreData } from './support';
+import { appPerTest, type AppSession, clearCoreData, showTaskList } from './support';
 
 const apps = appPerTest();
 
@@ -34,14 +34,8 @@ async function seed(page: Page): Promise<Seeded> {
     const a = await create('甲');
     return { a: a.uuid, b: b.uuid, c: c.uuid, group: group.uuid };
   });
-  await showList(page);
+  await showTaskList(page);
   return s;
-}
-
-async function showList(page: Page): Promise<void> {
-  await page.reload();
-  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
-  await page.getByTestId('task-card').first().waitFor({ timeout: 20_000 });
 }
 
 const detailPage = (page: Page) => page.locator('[data-nav-page="page-Gs7qT4bUzX8rV1wP"]').last();
@@ -130,7 +124,7 @@ describe('dependencies on the task detail page', () => {
     expect(await storedPeers(page, s.a)).toEqual(['down 丙']);
 
     // After a reload the page shows what the core kept.
-    await showList(page);
+    await showTaskList(page);
     const again = await openDetail(page, s.a);
     await expect.poll(() => rowTitles(again, 'down'), { timeout: 10_000 }).toEqual(['丙']);
     expect(await rowTitles(again, 'up')).toEqual([]);
@@ -156,7 +150,7 @@ describe('dependencies on the task detail page', () => {
     const { page } = await open();
     const s = await seed(page);
     await rpc(page, 'AddDependency', { task_uuid: s.a, depends_on_uuid: s.b });
-    await showList(page);
+    await showTaskList(page);
     const detail = await openDetail(page, s.c);
 
     const moveUnderA = async () => {

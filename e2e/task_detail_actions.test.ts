@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
+import { clearCoreData, launchPersistent, tempProfile, type AppSession, showTaskList } from './support';
 
 let app: AppSession | null = null;
 const profiles: Array<{ remove(): void }> = [];
@@ -33,12 +33,6 @@ const rpc = (page: Page, module: string, method: string, params: Record<string, 
 type Created = { uuid: string; display_id: number };
 const create = (page: Page, title: string, extra: Record<string, unknown> = {}) =>
   rpc(page, 'Task', 'Create', { title, due_date: Date.now() + 24 * 3600 * 1000, ...extra }) as Promise<Created>;
-
-async function showList(page: Page): Promise<void> {
-  await page.reload();
-  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
-  await page.getByTestId('task-card').first().waitFor({ timeout: 20_000 });
-}
 
 const detailPage = (page: Page) => page.locator('[data-nav-page="page-Gs7qT4bUzX8rV1wP"]').last();
 
@@ -71,7 +65,7 @@ describe('task detail comments and change log', () => {
     await clearCoreData(page);
     const t = await create(page, '旧标题');
     await rpc(page, 'Task', 'Update', { uuid: t.uuid, title: '新标题' });
-    await showList(page);
+    await showTaskList(page);
     const detail = await openDetail(page, t.uuid);
     const section = detail.getByTestId('comment-section');
     await expect.poll(() => section.getByTestId('comment-section-header').textContent()).toContain('评论 (0)');
@@ -122,7 +116,7 @@ describe('task detail comments and change log', () => {
     app = null;
 
     const second = await open(first.dir);
-    await showList(second.app.page);
+    await showTaskList(second.app.page);
     const again = await openDetail(second.app.page, t.uuid);
     await expect.poll(() => again.getByTestId('comment-body').allTextContents()).toEqual(['快评二', '快评一', '第二条（再改）', '第一条评论']);
     expect(await again.getByTestId('comment-edit-badge').textContent()).toBe('编辑(2)');
@@ -138,7 +132,7 @@ describe('task detail comments and change log', () => {
     const leaf = await create(page, '底层', { parent_uuid: mid.uuid, points: 1.5 });
     await rpc(page, 'Task', 'Update', { uuid: top.uuid, description: `下一层 [#${mid.display_id} 中层](task:${mid.uuid})` });
     await rpc(page, 'Task', 'Update', { uuid: mid.uuid, description: `下一层 [#${leaf.display_id} 底层](task:${leaf.uuid})` });
-    await showList(page);
+    await showTaskList(page);
     // Down to the third level through the references of the descriptions.
     let detail = await openDetail(page, top.uuid);
     for (const next of [mid, leaf]) {
@@ -198,7 +192,7 @@ describe('task detail more menu', () => {
     await clearCoreData(page);
     const t = await create(page, '准备季度汇报材料');
     await rpc(page, 'Task', 'Update', { uuid: t.uuid, description: '## 要点\n整理各部门的数据，周五前交给经理审阅。' });
-    await showList(page);
+    await showTaskList(page);
     const detail = await openDetail(page, t.uuid);
     await detail.getByTestId('task-detail-more').click();
     const menu = page.getByTestId('task-detail-more-menu');
@@ -230,7 +224,7 @@ describe('task detail more menu', () => {
     const child = await create(page, '编写发布说明', { parent_uuid: parent.uuid });
     await rpc(page, 'Task', 'Update', { uuid: parent.uuid, description: `子任务 [#${child.display_id} 编写发布说明](task:${child.uuid})` });
     await setDevMode(page, true);
-    await showList(page);
+    await showTaskList(page);
     const detail = await openDetail(page, parent.uuid);
 
     const runOnArchivePage = async (from: Locator, testId: 'archive-run' | 'unarchive-run', result: string) => {
@@ -283,7 +277,7 @@ describe('task detail more menu', () => {
     for (let i = 1; i <= 12; i++) leaves.push(await create(page, `步骤${i}`, { parent_uuid: parent.uuid, start_date: start, due_date: start }));
     for (let i = 1; i < leaves.length; i++) await rpc(page, 'Task', 'AddDependency', { task_uuid: leaves[i].uuid, depends_on_uuid: leaves[i - 1].uuid });
     await setDevMode(page, true);
-    await showList(page);
+    await showTaskList(page);
     const detail = await openDetail(page, parent.uuid);
     await chooseMore(page, detail, 'reschedule_subtasks');
     const dialog = page.getByTestId('reschedule-dialog');

@@ -3,7 +3,7 @@
 // and the share trace in the change log, each checked again after a reload.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appPerTest } from './support';
+import { appPerTest, showTaskList } from './support';
 
 const apps = appPerTest();
 
@@ -62,14 +62,8 @@ async function seed(page: Page, flat = false): Promise<Seeded> {
     if (flat) await rpc('System', 'SetSetting', { key: 'expand_descendants_enabled', value: '1' });
     return { root, second, third, childA, childB, jia, yi, bing, target, mate, work };
   }, flat);
-  await showTasks(page);
+  await showTaskList(page);
   return s;
-}
-
-async function showTasks(page: Page): Promise<void> {
-  await page.reload();
-  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
-  await page.getByTestId('task-card').first().waitFor({ timeout: 20_000 });
 }
 
 const card = (page: Page, uuid: string) => page.locator(`[data-testid="task-list"] [data-testid="task-card"][data-task-uuid="${uuid}"]`);
@@ -177,7 +171,7 @@ describe('task selection', () => {
     await closeSheet(mates, 'teammate_sheet_done');
     expect(await visibleActions(page).catch(() => [])).toEqual([]);
 
-    await showTasks(page);
+    await showTaskList(page);
     for (const u of three) await expect.poll(() => card(page, u).textContent(), { timeout: 10_000 }).toContain('小王');
     await selectThree();
     expect(await visibleActions(page)).toEqual(['batch-assign', 'batch-share', 'batch-delete', 'batch-move']);
@@ -189,7 +183,7 @@ describe('task selection', () => {
     await expect.poll(() => snack(page).textContent(), { timeout: 10_000 }).toBe('已更新 3 项任务的标签/表情');
     await header(page).waitFor({ state: 'detached' });
 
-    await showTasks(page);
+    await showTaskList(page);
     for (const u of three) await expect.poll(() => card(page, u).textContent(), { timeout: 10_000 }).toContain('工作');
     const stored = await rpc<{ tags: Array<{ name: string }>; assignee_name?: string }>(page, 'Task', 'Get', { uuid: s.bing });
     expect(stored.tags.map((t) => t.name)).toEqual(['工作']);
@@ -221,7 +215,7 @@ describe('task selection', () => {
     await expect.poll(() => snack(page).textContent(), { timeout: 10_000 }).toBe('已移动 2 个任务');
     await expect.poll(() => card(page, s.jia).count(), { timeout: 10_000 }).toBe(0);
 
-    await showTasks(page);
+    await showTaskList(page);
     const moved = await rpc<{ parent_task_uuid: string }>(page, 'Task', 'Get', { uuid: s.yi });
     expect(moved.parent_task_uuid).toBe(s.target);
 
@@ -245,7 +239,7 @@ describe('task selection', () => {
     await confirm.click();
     await expect.poll(() => snack(page).textContent(), { timeout: 10_000 }).toMatch(/^已删除 \d+ 个任务$/);
 
-    await showTasks(page);
+    await showTaskList(page);
     expect(await card(page, s.target).count()).toBe(0);
     for (const u of [s.target, s.jia, s.yi]) expect(await rpc<unknown>(page, 'Task', 'Get', { uuid: u }).catch(() => null)).toBeNull();
   });
