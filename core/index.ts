@@ -12,6 +12,8 @@ import { CoreState, type CoreEnv } from './state';
 import { loadPinyin } from './pinyin';
 import { moveAside } from './storage/moved_aside';
 import { validateAppDirPath, validateDbPath } from './storage/paths';
+import type { CoreDb } from './storage/db';
+import { IdleCheckpoint } from './storage/idle_checkpoint';
 import { migrate, SCHEMA_VERSION, schemaVersionOf } from './storage/schema';
 
 export type { CoreEnv } from './state';
@@ -65,6 +67,12 @@ export function createCore(env: CoreEnv): CoreInstance {
     }
   };
 
+  // Only the browser's storage keeps a write-ahead log.
+  const idleCheckpoint = new IdleCheckpoint(
+    () => (state.backend?.kind === 'opfs' ? state.db : null),
+    (e) => state.log.writeCore('WARNING', `[core] idle checkpoint failed: ${e instanceof Error ? e.message : String(e)}`),
+  );
+
   const closeDb = () => {
     flushRequestLog(state);
     if (state.db && state.backend) {
@@ -89,19 +97,28 @@ export function createCore(env: CoreEnv): CoreInstance {
         if (!Number.isFinite(offset) || String(offset) !== tz.trim()) throw new CoreError(`时区偏移无效: ${tz}`, 'INVALID_ARGUMENT');
         const backend = await state.storage();
         closeDb();
+        // A new database gets its schema and its inbox root in one commit, built in memory and
+        // written as one file: far fewer writes than the same pages going through the log.
+        const build = (db: CoreDb) => {
+          const version = migrate(db);
+          ensureInboxRoot(db, state.now());
+          return version;
+        };
+        const created = !backend.exists(path);
+        if (created) {
+          await backend.create(path, (db) => {
+            db.exec('PRAGMA foreign_keys = ON');
+            db.tx(() => build(db));
+          });
+        }
         const db = backend.open(path, true);
         try {
           db.exec('PRAGMA foreign_keys = ON');
           // Upgrading a database may fill in teammates' pinyin.
           const stored = schemaVersionOf(db);
           if (stored > 0 && stored < SCHEMA_VERSION) await loadPinyin();
-          // A new database gets its schema and its inbox root in one commit.
-          const build = () => {
-            const version = migrate(db);
-            ensureInboxRoot(db, state.now());
-            return version;
-          };
-          const from = schemaVersionOf(db) === 0 ? db.tx(build) : build();
+          // A file left empty (its creation failed midway) is built here, in one commit too.
+          const from = created ? 0 : stored === 0 ? db.tx(() => build(db)) : build(db);
           db.beforeCommit = () => indexTextsInBatches(db);
           state.log.writeCore('INFO', `[core] opened ${path} schema ${from} -> ${SCHEMA_VERSION}`);
         } catch (e) {
@@ -119,7 +136,8 @@ export function createCore(env: CoreEnv): CoreInstance {
 
     RPCCall(envelope) {
       const r = dispatcher.call(state, envelope);
-      return r instanceof Promise ? r.then(reply) : reply(r);
+      idleCheckpoint.touch();
+      return r instanceof Promise ? r.then((done) => (idleCheckpoint.touch(), reply(done))) : reply(r);
     },
 
     FreeString(ptr) {

@@ -11,6 +11,11 @@ export interface StorageBackend {
    * mode as it is.
    */
   open(path: string, forUse?: boolean): CoreDb;
+  /**
+   * Makes a new database file whose whole content `build` writes into a database in memory; the
+   * file is then written at once, so a crash leaves either no file or the whole of it.
+   */
+  create(path: string, build: (db: CoreDb) => void): Promise<void>;
   /** Closes a database opened here, keeping its content for the next open. */
   close(db: CoreDb): void;
   exists(path: string): boolean;
@@ -27,6 +32,17 @@ export interface StorageBackend {
 const isSideFile = (name: string) => SIDE_FILES.some((s) => name.endsWith(s));
 
 const SIDE_FILES = ['-journal', '-wal', '-shm'];
+
+/** The bytes of a database that `build` wrote in memory. */
+function builtInMemory(sqlite3: Sqlite3Static, path: string, build: (db: CoreDb) => void): Uint8Array {
+  const db = new CoreDb(new sqlite3.oo1.DB(':memory:', 'c'), path);
+  try {
+    build(db);
+    return sqlite3.capi.sqlite3_js_db_export(db.raw);
+  } finally {
+    db.close();
+  }
+}
 
 /** Files held in memory for the life of the process: closing and reopening a path keeps its data. */
 export class MemoryBackend implements StorageBackend {
@@ -62,6 +78,10 @@ export class MemoryBackend implements StorageBackend {
       MemoryBackend._files.set(path, new Uint8Array());
     }
     return new CoreDb(raw, path);
+  }
+
+  async create(path: string, build: (db: CoreDb) => void): Promise<void> {
+    MemoryBackend._files.set(path, builtInMemory(this.sqlite3, path, build));
   }
 
   close(db: CoreDb): void {
@@ -107,12 +127,17 @@ type SahPool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
  */
 export const POOL_FREE_SLOTS = 6;
 const POOL_INITIAL_CAPACITY = 12;
+/** Pages the write-ahead log holds at most before they go into the file (about a megabyte). */
+export const WAL_AUTOCHECKPOINT_PAGES = 256;
 
 /** Databases in the origin-private file system through the sync-access-handle pool (worker only). */
 export class OpfsPoolBackend implements StorageBackend {
   readonly kind = 'opfs';
 
-  private constructor(private readonly pool: SahPool) {}
+  private constructor(
+    private readonly pool: SahPool,
+    private readonly sqlite3: Sqlite3Static,
+  ) {}
 
   static async install(sqlite3: Sqlite3Static): Promise<OpfsPoolBackend> {
     // A failed install (another window still held the files) must not stay the answer for the
@@ -120,7 +145,7 @@ export class OpfsPoolBackend implements StorageBackend {
     // type declarations leave it out.
     const options = { name: 'vextora-pool', directory: '/.vextora-pool', initialCapacity: POOL_INITIAL_CAPACITY, forceReinitIfPreviouslyFailed: true };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-    const backend = new OpfsPoolBackend(pool);
+    const backend = new OpfsPoolBackend(pool, sqlite3);
     await backend.ensureRoom();
     return backend;
   }
@@ -145,22 +170,30 @@ export class OpfsPoolBackend implements StorageBackend {
 
   open(path: string, forUse = false): CoreDb {
     const db = new CoreDb(new this.pool.OpfsSAHPoolDb(OpfsPoolBackend._name(path)), path);
-    if (forUse) {
-      try {
+    try {
+      // The pool has no shared memory, so a file with a write-ahead log opens only in the
+      // exclusive locking mode, set before the first read; the pool holds the files for this
+      // worker alone anyway. Every open sets it: an inspection of such a file reads it too.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      if (forUse) {
         // A write-ahead log makes a commit one append instead of a rollback journal written,
-        // synced and deleted. The pool has no shared memory, so the log needs the exclusive
-        // locking mode, set first; the pool holds the file for this worker alone anyway.
-        // NORMAL syncs at checkpoints: a killed browser loses nothing written, and a power cut
-        // at most the last commits, never the file's consistency.
-        db.exec('PRAGMA locking_mode = EXCLUSIVE');
+        // synced and deleted. NORMAL syncs at checkpoints: a killed browser loses nothing
+        // written, and a power cut at most the last commits, never the file's consistency.
         db.exec('PRAGMA journal_mode = WAL');
         db.exec('PRAGMA synchronous = NORMAL');
-      } catch (e) {
-        db.close();
-        throw e;
+        // The next open reads the whole log back: it stays short.
+        db.exec(`PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
       }
+    } catch (e) {
+      db.close();
+      throw e;
     }
     return db;
+  }
+
+  async create(path: string, build: (db: CoreDb) => void): Promise<void> {
+    // The pool names a slot only after its data is written: a crash meanwhile leaves no file.
+    await this.pool.importDb(OpfsPoolBackend._name(path), builtInMemory(this.sqlite3, path, build));
   }
 
   close(db: CoreDb): void {

@@ -31,7 +31,23 @@ const sqlite = startedEarly(async () => {
   const module = await handedWasm;
   return module ? initWithModule(module) : sqlite3InitModule();
 });
-const pool = startedEarly(async () => OpfsPoolBackend.install(await sqlite.take()));
+const pool = startedEarly(async () => installPool(await sqlite.take()));
+
+/** A window closed a moment ago may still be letting go of the files: asked again for a few seconds. */
+const POOL_ATTEMPTS = 20;
+const POOL_RETRY_MS = 150;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<OpfsPoolBackend> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await OpfsPoolBackend.install(sqlite3);
+    } catch (e) {
+      const held = e instanceof Error && (e.name === 'NoModificationAllowedError' || e.message.includes('NoModificationAllowed'));
+      if (!held || attempt >= POOL_ATTEMPTS) throw e;
+      await new Promise((r) => setTimeout(r, POOL_RETRY_MS));
+    }
+  }
+}
 
 type InitWith = (options: { instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object }) => Promise<Sqlite3Static>;
 

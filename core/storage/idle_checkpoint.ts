@@ -1,0 +1,43 @@
+// Once the app's requests pause, the browser database's write-ahead log goes into the file: the
+// next open replays the whole log, so a start after the app was killed (never closed) stays quick.
+import type { CoreDb } from './db';
+
+export const IDLE_CHECKPOINT_MS = 1000;
+
+export class IdleCheckpoint {
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _doneDb: CoreDb | null = null;
+  private _doneChanges = -1;
+
+  /** `db`: the database whose log to write back, or null where the storage keeps no log. */
+  constructor(
+    private readonly db: () => CoreDb | null,
+    private readonly onError: (e: unknown) => void,
+    private readonly delayMs = IDLE_CHECKPOINT_MS,
+  ) {}
+
+  /** A request was answered: the checkpoint waits for the next pause. */
+  touch(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    if (!this.db()) return;
+    this._timer = setTimeout(() => this._fire(), this.delayMs);
+    (this._timer as { unref?: () => void }).unref?.();
+  }
+
+  private _fire(): void {
+    this._timer = null;
+    const db = this.db();
+    if (!db) return;
+    // Counted over the connection's life: unchanged means nothing was written since the last one.
+    const changes = db.raw.changes(true);
+    if (db === this._doneDb && changes === this._doneChanges) return;
+    try {
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      this._doneDb = db;
+      this._doneChanges = changes;
+    } catch (e) {
+      this.onError(e);
+    }
+  }
+}
