@@ -8,6 +8,7 @@ import { registerModules } from './modules';
 import { flushRequestLog, recordRequest } from './modules/rpc_log';
 import { indexTextsInBatches } from './modules/task/search_index';
 import { ensureInboxRoot } from './modules/task/tree';
+import { flushKeptReplies, saveKeptReplies } from './request_keys';
 import { CoreState, type CoreEnv } from './state';
 import { loadPinyin } from './pinyin';
 import { moveAside } from './storage/moved_aside';
@@ -75,6 +76,11 @@ export function createCore(env: CoreEnv): CoreInstance {
 
   const closeDb = () => {
     flushRequestLog(state);
+    try {
+      if (state.db) flushKeptReplies(state.db);
+    } catch (e) {
+      state.log.writeCore('WARNING', `[core] replies of keyed writes not kept: ${e instanceof Error ? e.message : String(e)}`);
+    }
     if (state.db && state.backend) {
       // The write-ahead log goes into the file before it is closed, moved aside or left for
       // another database, so that the file alone holds everything.
@@ -119,7 +125,10 @@ export function createCore(env: CoreEnv): CoreInstance {
           if (stored > 0 && stored < SCHEMA_VERSION) await loadPinyin();
           // A file left empty (its creation failed midway) is built here, in one commit too.
           const from = created ? 0 : stored === 0 ? db.tx(() => build(db)) : build(db);
-          db.beforeCommit = () => indexTextsInBatches(db);
+          db.beforeCommit = () => {
+            indexTextsInBatches(db);
+            saveKeptReplies(db);
+          };
           state.log.writeCore('INFO', `[core] opened ${path} schema ${from} -> ${SCHEMA_VERSION}`);
         } catch (e) {
           backend.close(db);

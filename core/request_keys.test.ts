@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestCore, type TestCore } from './core.testutil';
 import { CoreError } from './errors';
+import { MemoryBackend } from './storage/backend';
 import { KEPT_REQUEST_KEYS } from './request_keys';
 
 let t: TestCore;
@@ -75,10 +76,26 @@ describe('request keys', () => {
 
   it('answers a key whose write committed without its reply as already done', async () => {
     await keyed('k-1', 'Task', 'Create', { title: '买牛奶' });
-    // As after a crash between the commit and the reply.
-    t.db.run("UPDATE request_keys SET reply = NULL WHERE key = 'k-1'");
+    // The file as a crash right after the write's commit leaves it: its reply was not written yet.
+    const s3 = t.core.state.sqlite3!;
+    await new MemoryBackend(s3).writeBytes('documents/users/test/crashed.db', s3.capi.sqlite3_js_db_export(t.db.raw));
+    expect(await t.take(t.core.symbols.CoreInit('documents/users/test/crashed.db', '480', null, 0))).toHaveProperty('data');
     expect(await keyed('k-1', 'Task', 'Create', { title: '买牛奶' })).toMatchObject({ code: 'ALREADY_EXISTS' });
-    expect(taskCount()).toBe(1);
+    expect(t.core.state.requireDb().value("SELECT count(*) FROM tasks WHERE title = '买牛奶'")).toBe(1);
+  });
+
+  it('writes a reply with the next commit of the database, or when it closes, so that a write commits once', async () => {
+    const reply = () => t.db.value("SELECT reply FROM request_keys WHERE key = 'k-1'");
+    const first = await keyed('k-1', 'Task', 'Create', { title: '买牛奶' });
+    expect(reply()).toBeNull();
+    await t.ok('System', 'SetSetting', { key: 'n', value: '1' });
+    expect(JSON.parse(reply() as string)).toEqual(first);
+
+    const second = await keyed('k-2', 'Task', 'Create', { title: '买牛奶' });
+    await t.take(t.core.symbols.CoreClose());
+    await t.take(t.core.symbols.CoreInit('documents/users/test/vextora.db', '480', null, 0));
+    expect(await keyed('k-2', 'Task', 'Create', { title: '买牛奶' })).toEqual(second);
+    expect(t.core.state.requireDb().value("SELECT count(*) FROM tasks WHERE title = '买牛奶'")).toBe(2);
   });
 
   it(`keeps the newest ${KEPT_REQUEST_KEYS} keys`, async () => {

@@ -1,7 +1,9 @@
 // Request keys of writes. A write may still commit after the app gave up waiting for it; when the
 // app sends it again under the same key, the core answers the reply it gave the first time
 // instead of writing twice. The key is stored by the write's own transaction (just before its
-// commit), so a crash keeps both or neither; the reply follows once the request has answered.
+// commit), so a crash keeps both or neither. The reply is known only once the request has
+// answered: it is kept in memory and goes into the database's next commit (the next write, the
+// request log's batch a second later, the close), so that a write costs one commit.
 import type { Reply } from './dispatcher';
 import { CoreError } from './errors';
 import type { CoreDb } from './storage/db';
@@ -20,6 +22,9 @@ export function requestKeyOf(envelope: Record<string, unknown>): string | null {
   return key;
 }
 
+/** Replies of keyed writes not written yet, by database and key. */
+const unsaved = new WeakMap<CoreDb, Map<string, string>>();
+
 /** The reply given before under this key, when the write it named has committed. */
 export function storedReply(db: CoreDb, key: string, module: string, method: string): Reply | null {
   const row = db.get<{ module: string; method: string; reply: string | null }>('SELECT module, method, reply FROM request_keys WHERE key = ?', [key]);
@@ -27,8 +32,27 @@ export function storedReply(db: CoreDb, key: string, module: string, method: str
   if (row.module !== module || row.method !== method) {
     return { error: `_idempotency_key 已用于另一个请求 ${row.module}.${row.method}`, code: 'INVALID_ARGUMENT' };
   }
-  if (row.reply === null) return { error: `该请求已执行（${module}.${method}），结果未能保存`, code: 'ALREADY_EXISTS' };
-  return JSON.parse(row.reply) as Reply;
+  const reply = row.reply ?? unsaved.get(db)?.get(key) ?? null;
+  // The write committed and the process ended before its reply was written.
+  if (reply === null) return { error: `该请求已执行（${module}.${method}），结果未能保存`, code: 'ALREADY_EXISTS' };
+  return JSON.parse(reply) as Reply;
+}
+
+/**
+ * Writes the replies kept since the last commit and prunes old keys; runs inside every commit of
+ * the database (`CoreDb.beforeCommit`).
+ */
+export function saveKeptReplies(db: CoreDb): void {
+  const kept = unsaved.get(db);
+  if (!kept?.size) return;
+  for (const [key, reply] of kept) db.run('UPDATE request_keys SET reply = ? WHERE key = ? AND reply IS NULL', [reply, key]);
+  db.run('DELETE FROM request_keys WHERE id <= (SELECT max(id) FROM request_keys) - ?', [KEPT_REQUEST_KEYS]);
+  kept.clear();
+}
+
+/** Writes the kept replies in a commit of their own: before the database closes. */
+export function flushKeptReplies(db: CoreDb): void {
+  if (unsaved.get(db)?.size) db.tx(() => saveKeptReplies(db));
 }
 
 /**
@@ -39,22 +63,19 @@ export function runKeyed(db: CoreDb, key: string, module: string, method: string
   let recorded = false;
   const previous = db.beforeCommit;
   db.beforeCommit = () => {
+    // The key first: the kept replies written after it prune the oldest keys, this one counted.
+    if (!recorded) {
+      db.run('INSERT OR IGNORE INTO request_keys (key, module, method, reply, created_at) VALUES (?, ?, ?, NULL, ?)', [key, module, method, now]);
+      recorded = true;
+    }
     previous?.();
-    if (recorded) return;
-    db.run('INSERT OR IGNORE INTO request_keys (key, module, method, reply, created_at) VALUES (?, ?, ?, NULL, ?)', [key, module, method, now]);
-    recorded = true;
   };
   const finish = (reply: Reply): Reply => {
     db.beforeCommit = previous;
     if (!recorded) return reply;
-    try {
-      db.tx(() => {
-        db.run('UPDATE request_keys SET reply = ? WHERE key = ?', [JSON.stringify(reply), key]);
-        db.run('DELETE FROM request_keys WHERE id <= (SELECT max(id) FROM request_keys) - ?', [KEPT_REQUEST_KEYS]);
-      });
-    } catch {
-      // The request closed its database (a switch or a replaced file): nothing more to keep there.
-    }
+    let kept = unsaved.get(db);
+    if (!kept) unsaved.set(db, (kept = new Map()));
+    kept.set(key, JSON.stringify(reply));
     return reply;
   };
   let out: Reply | Promise<Reply>;
