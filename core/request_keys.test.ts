@@ -14,6 +14,13 @@ async function keyed(key: string, module: string, method: string, params: unknow
   t.core.symbols.FreeString(ptr);
   return reply;
 }
+/** One call of the core's own functions, its reply read. */
+async function take(ptr: number | Promise<number>) {
+  const p = await ptr;
+  const reply = JSON.parse(t.core.readText(p));
+  t.core.symbols.FreeString(p);
+  return reply;
+}
 const taskCount = () => t.db.value("SELECT count(*) FROM tasks WHERE title = '买牛奶'");
 
 beforeEach(async () => {
@@ -79,7 +86,7 @@ describe('request keys', () => {
     // The file as a crash right after the write's commit leaves it: its reply was not written yet.
     const s3 = t.core.state.sqlite3!;
     await new MemoryBackend(s3).writeBytes('documents/users/test/crashed.db', s3.capi.sqlite3_js_db_export(t.db.raw));
-    expect(await t.take(t.core.symbols.CoreInit('documents/users/test/crashed.db', '480', null, 0))).toHaveProperty('data');
+    expect(await take(t.core.symbols.CoreInit('documents/users/test/crashed.db', '480', null, 0))).toHaveProperty('data');
     expect(await keyed('k-1', 'Task', 'Create', { title: '买牛奶' })).toMatchObject({ code: 'ALREADY_EXISTS' });
     expect(t.core.state.requireDb().value("SELECT count(*) FROM tasks WHERE title = '买牛奶'")).toBe(1);
   });
@@ -92,8 +99,8 @@ describe('request keys', () => {
     expect(JSON.parse(reply() as string)).toEqual(first);
 
     const second = await keyed('k-2', 'Task', 'Create', { title: '买牛奶' });
-    await t.take(t.core.symbols.CoreClose());
-    await t.take(t.core.symbols.CoreInit('documents/users/test/vextora.db', '480', null, 0));
+    await take(t.core.symbols.CoreClose());
+    await take(t.core.symbols.CoreInit('documents/users/test/vextora.db', '480', null, 0));
     expect(await keyed('k-2', 'Task', 'Create', { title: '买牛奶' })).toEqual(second);
     expect(t.core.state.requireDb().value("SELECT count(*) FROM tasks WHERE title = '买牛奶'")).toBe(2);
   });
