@@ -57,3 +57,29 @@ describe('number-preserving JSON', () => {
     expect(jsonKindName(v)).toBe(name);
   });
 });
+
+describe('decoding through the engine\'s parser', () => {
+  it.each([
+    ['reals with a fraction, integers and look-alikes in strings', '{"p":0.1,"n":-17,"s":"1.0, 2e3","z":-0}', { p: new JsonReal(0.1), n: -17, s: '1.0, 2e3', z: 0 }],
+    ['a real written with zeros after the point', '{"a":[1,2.0]}', { a: [1, new JsonReal(2)] }],
+    ['a real written with an exponent', '[1.5e1, 2E-7]', [new JsonReal(15), new JsonReal(2e-7)]],
+    ['an integer past 2^53', '{"id":9007199254740993}', { id: 9007199254740993n }],
+    ['a key named __proto__, kept as a member', '{"__proto__":{"x":1}}', JSON.parse('{"__proto__":{"x":1}}')],
+  ])('reads %s as the exact decoding does', (_, text, value) => {
+    const v = decodeJson(text);
+    expect(v).toEqual(value);
+    if (text.includes('__proto__')) expect(Object.keys(v as object)).toEqual(['__proto__']);
+  });
+
+  it('reads what JSON.stringify writes: integers stay integers, other numbers are reals', () => {
+    const sample = { n: [0, 3, -17, Number.MAX_SAFE_INTEGER], r: [0.1, -2.5, 123456.789, 1.7976931348623157e308], s: ['', '中文 "引号" \\ \n', '😀'], b: [true, false, null] };
+    const v = decodeJson(JSON.stringify(sample)) as Record<string, unknown[]>;
+    expect(v.n).toEqual(sample.n);
+    expect(v.r).toEqual(sample.r.map((x) => new JsonReal(x)));
+    expect([v.s, v.b]).toEqual([sample.s, sample.b]);
+  });
+
+  it.each([['{"a":1,}'], ['[1e400]'], ['[0.5e400]'], ['{"n":25e307}']])('fails on %j with this decoder\'s own error', (text) => {
+    expect(() => decodeJson(text)).toThrow(JsonDecodeError);
+  });
+});

@@ -261,8 +261,94 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+/** Marks a value the engine's parser may have read differently from this module's. */
+const UNSURE = Symbol('unsure');
+
+/** The engine's parse of a text in this module's kinds, or `UNSURE` where it may differ. */
+function adopt(v: unknown, depth: number): JsonValue | typeof UNSURE {
+  if (typeof v === 'number') {
+    if (Number.isSafeInteger(v)) return v === 0 ? 0 : v;
+    // Past 2^53 the text may be an integer (a bigint) or a real written with an exponent; past
+    // the range of doubles the engine reads Infinity, which decodeJson refuses.
+    return Number.isInteger(v) || !Number.isFinite(v) ? UNSURE : new JsonReal(v);
+  }
+  if (typeof v !== 'object' || v === null) return v as JsonValue;
+  if (depth >= MAX_JSON_DEPTH) return UNSURE;
+  if (Array.isArray(v)) {
+    for (let k = 0; k < v.length; k++) {
+      const e: unknown = v[k];
+      if (typeof e === 'object' ? e !== null : typeof e === 'number') {
+        const a = adopt(e, depth + 1);
+        if (a === UNSURE) return UNSURE;
+        v[k] = a;
+      }
+    }
+    return v as JsonValue[];
+  }
+  const o = v as Record<string, unknown>;
+  for (const k of Object.keys(o)) {
+    const e = o[k];
+    if (typeof e === 'object' ? e !== null : typeof e === 'number') {
+      const a = adopt(e, depth + 1);
+      if (a === UNSURE) return UNSURE;
+      o[k] = a;
+    }
+  }
+  return o as JsonObject;
+}
+
+/** Whether the digits ending before `at` (with their point and sign) begin where a value may. */
+function numberTokenEndsAt(s: string, at: number): boolean {
+  let k = at - 1;
+  while (k >= 0 && (isDigit(s.charCodeAt(k)) || s.charCodeAt(k) === 0x2e)) k--;
+  if (k >= 0 && s.charCodeAt(k) === 0x2d) k--;
+  for (let c = s.charCodeAt(k); c === WS_SPACE || c === WS_TAB || c === WS_LF || c === WS_CR; c = s.charCodeAt(--k));
+  if (k < 0) return true;
+  const c = s.charCodeAt(k);
+  return c === 0x3a || c === 0x2c || c === 0x5b;
+}
+
+/**
+ * Whether the text may hold a number the engine's parser reads as an integer while this module
+ * reads a real: one with an exponent, or with a fraction of zeros only ("3.0"). Look-alikes
+ * inside strings answer yes too, which only costs a slower decoding.
+ */
+const REAL_MARK = /\d[eE]|\.0/g;
+
+function mayHoldIntegralReal(s: string): boolean {
+  REAL_MARK.lastIndex = 0;
+  for (let m = REAL_MARK.exec(s); m; m = REAL_MARK.exec(s)) {
+    const i = m.index;
+    if (s.charCodeAt(i) !== 0x2e) {
+      if (numberTokenEndsAt(s, i + 1)) return true;
+      continue;
+    }
+    let j = i + 1;
+    while (s.charCodeAt(j) === 0x30) j++;
+    if (!isDigit(s.charCodeAt(j)) && isDigit(s.charCodeAt(i - 1)) && numberTokenEndsAt(s, i)) return true;
+  }
+  return false;
+}
+
 /** Decodes JSON text, keeping integers apart from reals. Fails with `JsonDecodeError`. */
 export function decodeJson(text: string): JsonValue {
+  // Most texts hold no integral real: the engine's parser reads them several times faster, and
+  // every number with a fraction becomes a real. Anything it may read otherwise (integers past
+  // 2^53, nesting past the limit, text that is not JSON) goes to this module's own parser.
+  if (!mayHoldIntegralReal(text)) {
+    let v: unknown = UNSURE;
+    try {
+      v = JSON.parse(text);
+    } catch {
+      // Read again below, for this module's error.
+    }
+    const out = v === UNSURE ? UNSURE : adopt(v, 0);
+    if (out !== UNSURE) return out;
+  }
+  return decodeJsonText(text);
+}
+
+function decodeJsonText(text: string): JsonValue {
   const p = new Parser(text);
   const v = p.value(0);
   p.ws();
