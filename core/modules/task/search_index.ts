@@ -51,6 +51,16 @@ export function indexTextsInBatches(db: CoreDb): void {
   if (Number(db.value(PENDING_COUNT)) >= PENDING_BATCH) indexPendingTexts(db);
 }
 
+/**
+ * How long a term's number of candidates is reused. It only picks the plan (the matches are the
+ * same on either), so a figure a few writes old does no harm, and a search typed letter by letter
+ * asks for its count and its page without counting the same term's candidates again.
+ */
+const CANDIDATE_COUNT_TTL_MS = 10_000;
+const candidateCounts = new WeakMap<CoreDb, Map<string, { n: number; at: number }>>();
+
+const monotonicMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 export class SearchIndex {
   private readonly _counts = new Map<string, number>();
   private readonly _driving = new Set<string>();
@@ -102,12 +112,27 @@ export class SearchIndex {
     let n = this._counts.get(key);
     if (n === undefined) {
       this._pending ??= Number(this._db.value(PENDING_COUNT));
-      n = this._pending + Number(this._db.value(`SELECT count(*) FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`, [query, limit]) ?? 0);
+      n = this._pending + this._indexedCount(table, query, limit);
       this._counts.set(key, n);
     }
     if (n >= limit) return null;
     this._driving.add(`${column}\n${value}`);
     // A noted task may hold the term in a text its index entry does not have yet.
     return { sql: `t.id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ? UNION ALL SELECT id FROM tasks_text_pending)`, param: query };
+  }
+
+  /** The index's entries for the query, counted up to `limit`. */
+  private _indexedCount(table: string, query: string, limit: number): number {
+    let cache = candidateCounts.get(this._db);
+    if (!cache) candidateCounts.set(this._db, (cache = new Map()));
+    const key = `${table}\n${limit}\n${query}`;
+    const now = monotonicMs();
+    const hit = cache.get(key);
+    if (hit && now - hit.at < CANDIDATE_COUNT_TTL_MS) return hit.n;
+    const n = Number(this._db.value(`SELECT count(*) FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`, [query, limit]) ?? 0);
+    // Terms typed once and never again must not pile up.
+    if (cache.size >= 256) cache.clear();
+    cache.set(key, { n, at: now });
+    return n;
   }
 }
