@@ -34,6 +34,43 @@ describe('Dispatcher registration', () => {
   });
 });
 
+describe('modules loaded on demand', () => {
+  it('loads its tables once, on the first request, then answers like any module', async () => {
+    const d = new Dispatcher();
+    let loads = 0;
+    d.registerOnDemand('Lazy', async () => (loads++, [{ Get: () => 'got' }, { Put: () => 'put' }]));
+    expect(d.has('Lazy', 'Get')).toBe(false);
+    const [a, b] = await Promise.all([call(d, 'Lazy', 'Get'), call(d, 'Lazy', 'Put')]);
+    expect([a, b]).toEqual([{ data: 'got' }, { data: 'put' }]);
+    expect(call(d, 'Lazy', 'Get')).toEqual({ data: 'got' });
+    expect(await call(d, 'Lazy', 'Nope')).toMatchObject({ code: 'UNKNOWN_METHOD' });
+    expect(loads).toBe(1);
+  });
+
+  it('answers a failed load as an error and loads again on the next request', async () => {
+    const d = new Dispatcher();
+    let fail = true;
+    d.registerOnDemand('Lazy', async () => {
+      if (fail) throw new Error('chunk missing');
+      return [{ Get: () => 'got' }];
+    });
+    expect(await call(d, 'Lazy', 'Get')).toEqual({ error: 'chunk missing', code: 'INTERNAL' });
+    fail = false;
+    expect(await call(d, 'Lazy', 'Get')).toEqual({ data: 'got' });
+  });
+
+  it('refuses a method its tables name twice, and gives way to a stand-in', async () => {
+    const d = new Dispatcher();
+    d.register('Lazy', { Get: () => 'eager' });
+    d.registerOnDemand('Lazy', async () => [{ Get: () => 'lazy' }]);
+    await expect(d.loadOnDemand()).rejects.toThrow('Lazy.Get is registered twice');
+    const s = new Dispatcher();
+    s.registerOnDemand('Lazy', async () => [{ Get: () => 'lazy' }]);
+    s.replace('Lazy', { Get: () => 'stand-in' });
+    expect(call(s, 'Lazy', 'Get')).toEqual({ data: 'stand-in' });
+  });
+});
+
 describe('handlers typed by the wire contract', () => {
   it('read only the params the contract names for their request', () => {
     const d = new Dispatcher();

@@ -55,6 +55,9 @@ const monotonicMs = (): number => (typeof performance !== 'undefined' ? performa
 
 export class Dispatcher {
   private readonly _modules = new Map<string, ModuleTable>();
+  /** Modules whose code loads on their first request, by name. */
+  private readonly _onDemand = new Map<string, () => Promise<readonly ModuleTable[]>>();
+  private readonly _loading = new Map<string, Promise<void>>();
   /** Told of every request that reached a handler, after its reply is made. */
   onAnswered: ((core: CoreState, request: AnsweredRequest) => void) | null = null;
 
@@ -76,8 +79,47 @@ export class Dispatcher {
     this._modules.set(module, { ...current, ...(table as ModuleTable) });
   }
 
+  /**
+   * Registers a module whose tables load on its first request, so that code the first screen
+   * never asks for stays out of the worker's first load. Its methods join those `register` or
+   * `extend` gave it, under the same rule: a name taken twice is a programming error.
+   */
+  registerOnDemand<M extends string>(module: M, load: () => Promise<ReadonlyArray<TableOf<M>>>): void {
+    if (this._onDemand.has(module)) throw new Error(`[Dispatcher] module ${module} is registered twice`);
+    this._onDemand.set(module, load as () => Promise<readonly ModuleTable[]>);
+  }
+
+  /** Loads every module registered on demand (tests that look at the whole set of methods). */
+  async loadOnDemand(): Promise<void> {
+    for (const module of [...this._onDemand.keys()]) await this._load(module);
+  }
+
+  private _load(module: string): Promise<void> {
+    const load = this._onDemand.get(module);
+    if (!load) return Promise.resolve();
+    let loading = this._loading.get(module);
+    if (!loading) {
+      loading = load().then(
+        (tables) => {
+          this._loading.delete(module);
+          // A stand-in put in meanwhile stays.
+          if (this._onDemand.get(module) !== load) return;
+          this._onDemand.delete(module);
+          for (const table of tables) this.extend(module, table);
+        },
+        (e: unknown) => {
+          this._loading.delete(module);
+          throw e;
+        },
+      );
+      this._loading.set(module, loading);
+    }
+    return loading;
+  }
+
   /** Puts a stand-in in place of a whole module (tests that fake what a module answers). */
   replace(module: string, table: ModuleTable): void {
+    this._onDemand.delete(module);
     this._modules.set(module, { ...table });
   }
 
@@ -103,6 +145,12 @@ export class Dispatcher {
       const module = e.module;
       const method = e.method;
       if (typeof module !== 'string' || typeof method !== 'string') throw new CoreError('请求缺少 module 或 method', 'INVALID_ARGUMENT');
+      if (this._onDemand.has(module)) {
+        return this._load(module).then(
+          () => this.call(core, envelope),
+          (err: unknown) => failure(err),
+        );
+      }
       const params = e.params ?? {};
       if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new CoreError('params 必须是对象', 'INVALID_ARGUMENT');
       const found = Object.prototype.hasOwnProperty.call(this._modules.get(module) ?? {}, method) ? this._modules.get(module)![method] : undefined;

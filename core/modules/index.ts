@@ -32,8 +32,6 @@ import { aiModule, chatModule, sessionModule } from './chat';
 import { debugModule } from './debug';
 import { deviceModule } from './device';
 import { fileAccessMethods } from './file/files';
-import { syncModule } from './sync';
-import { syncImportRequests } from './sync/import_requests';
 import { systemMaintenance } from './system/maintenance';
 import { systemOnboarding } from './system/onboarding';
 import { systemPurge } from './system/purge';
@@ -87,7 +85,10 @@ export function registerModules(d: Dispatcher): void {
   d.extend('AI', aiStatsMethods);
   d.register('Debug', debugModule);
   d.extend('File', fileAccessMethods);
-  d.register('Sync', syncModule);
-  d.extend('Sync', syncImportRequests);
+  // Only an account database syncs: the engine's code loads with the first sync request.
+  d.registerOnDemand('Sync', async () => {
+    const [{ syncModule }, { syncImportRequests }] = await Promise.all([import('./sync'), import('./sync/import_requests')]);
+    return [syncModule, syncImportRequests];
+  });
   d.register('Device', deviceModule);
 }

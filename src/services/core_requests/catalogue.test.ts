@@ -17,6 +17,7 @@ describe('the request catalogue', () => {
   it('gives every row to CoreService, and every plain row names a request the core answers', async () => {
     const d = new Dispatcher();
     registerModules(d);
+    await d.loadOnDemand();
     const core = coreWithSend(async () => '{}') as unknown as Record<string, unknown>;
     const files = await readTables();
     const unanswered: string[] = [];
