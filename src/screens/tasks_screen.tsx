@@ -368,6 +368,10 @@ function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskList
     count: rows.length + 1,
     getScrollElement: () => scrollEl,
     estimateSize,
+    // Rows coming into view mount in a render of their own rather than inside the scroll event,
+    // so the event returns at once and the frame is not held up by it; the rows kept above and
+    // below the view cover the frame in between.
+    useFlushSync: false,
     overscan: 6,
     scrollMargin,
     getItemKey,
