@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Dispatcher } from './dispatcher';
+import { Dispatcher, type ModuleTable } from './dispatcher';
 import { str } from './params';
 import type { CoreState } from './state';
 
@@ -38,7 +38,7 @@ describe('modules loaded on demand', () => {
   it('loads its tables once, on the first request, then answers like any module', async () => {
     const d = new Dispatcher();
     let loads = 0;
-    d.registerOnDemand('Lazy', async () => (loads++, [{ Get: () => 'got' }, { Put: () => 'put' }]));
+    d.registerOnDemand('Lazy', async (): Promise<ModuleTable[]> => (loads++, [{ Get: () => 'got' }, { Put: () => 'put' }]));
     expect(d.has('Lazy', 'Get')).toBe(false);
     const [a, b] = await Promise.all([call(d, 'Lazy', 'Get'), call(d, 'Lazy', 'Put')]);
     expect([a, b]).toEqual([{ data: 'got' }, { data: 'put' }]);
