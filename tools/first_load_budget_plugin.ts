@@ -42,10 +42,16 @@ export function firstLoadFiles(bundle: Record<string, BundleFile>, mainModule: R
 }
 
 export function firstLoadBudgetPlugin(budgetKb = FIRST_LOAD_BUDGET_KB): Plugin {
+  let minified = true;
   return {
     name: 'vextora-first-load-budget',
     apply: 'build',
+    configResolved(config) {
+      // A build left unminified (to read or profile it) is not what the phone loads.
+      minified = config.build.minify !== false;
+    },
     generateBundle(_options, bundle) {
+      if (!minified) return;
       const files = firstLoadFiles(bundle as unknown as Record<string, BundleFile>, /[\\/]src[\\/]main\.tsx$/, /core_host\.worker[^/]*\.js$/);
       const kb = files.reduce((sum, [, gz]) => sum + gz, 0) / 1024;
       const largest = files.slice(0, 4).map(([name, gz]) => `${name} ${(gz / 1024).toFixed(1)} KB`).join(', ');
