@@ -166,6 +166,13 @@ describe('log and events', () => {
     expect(reply).toMatchObject({ code: 'INVALID_ARGUMENT', error: '文件路径不在应用目录内: ../../etc/passwd' });
   });
 
+  it('reads the log with the lines still waiting to be written', async () => {
+    await take(core.symbols.InitLogFile('external/logs'));
+    take(core.symbols.LogWrite('rid', 'INFO', 'services/x', 5, 'just now'));
+    const reply = await rpc('File', 'ReadFileContent', { path: 'external/logs/vextora.log' });
+    expect(reply.data.content).toContain('|services/x:5|just now');
+  });
+
   it('keeps lines written before the log directory is known and appends them to vextora.log', async () => {
     take(core.symbols.LogWrite('rid', 'INFO', 'services/x', 3, 'early'));
     await take(core.symbols.InitLogFile('external/logs'));

@@ -25,6 +25,28 @@ describe('core log file', () => {
     expect(append).not.toHaveBeenCalled();
   });
 
+  it('lets lines wait a moment to be written together, or writes many at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const files = new MemoryFiles();
+      const log = new CoreLog(files, at);
+      log.mount('external/logs');
+      const written = () => messages(files.files.get('external/logs/vextora.log')).length;
+      for (let turn = 0; turn < 5; turn++) {
+        log.writeApp('rid', 'INFO', 'a/b', turn, `m${turn}`);
+        await vi.advanceTimersByTimeAsync(20);
+      }
+      expect(written()).toBe(0);
+      await vi.advanceTimersByTimeAsync(250);
+      expect(written()).toBe(5);
+      for (let i = 0; i < 256; i++) log.writeApp('rid', 'INFO', 'a/b', i, `n${i}`);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(written()).toBe(5 + 256);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('starts a new file when the current one is full, keeping one previous file', async () => {
     const files = new MemoryFiles();
     const log = new CoreLog(files, at, 300);

@@ -1,6 +1,7 @@
 // The core's own log: "vextora.log" in the directory the app names. Lines written before a
-// directory is known wait in memory. Lines are appended in order, in batches (one per turn of
-// the event loop), through a handle kept open on the file; the file is never rewritten. When it
+// directory is known wait in memory. Lines are appended in order, in batches (the lines of a
+// quarter of a second, or sooner once many wait), through a handle kept open on the file; the
+// file is never rewritten, and reading it, closing or flushing writes what waits first. When it
 // would pass MAX_LOG_FILE_BYTES it becomes "vextora.log.1" (replacing the one before) and a new
 // "vextora.log" begins, so the log files never hold more than twice that.
 import type { AppendHandle, CoreFiles } from './storage/files';
@@ -10,6 +11,13 @@ export const MAX_LOG_FILE_BYTES = 4 * 1024 * 1024;
 export const LOG_FILE_NAME = 'vextora.log';
 /** Appended lines are made durable at most this often (and at every flush and close). */
 const SYNC_EVERY_MS = 1000;
+/**
+ * How long a line waits for others before they are written together: every write of the file is
+ * a call into the browser's storage, and a request logs lines on both sides of its answer.
+ */
+const BATCH_DELAY_MS = 250;
+/** This many waiting lines are written at once. */
+const BATCH_LINES = 256;
 
 export class CoreLog {
   private _dir: string | null = null;
@@ -18,6 +26,7 @@ export class CoreLog {
   private _handlePath: string | null = null;
   private _draining: Promise<void> | null = null;
   private _scheduled = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
   private _lastSync = 0;
   private readonly _encoder = new TextEncoder();
   /** The last failure to write, kept for diagnostics. */
@@ -61,12 +70,20 @@ export class CoreLog {
   }
 
   private _schedule(): void {
-    if (this._scheduled || this._dir === null || !this._pending.length) return;
+    if (this._dir === null || !this._pending.length) return;
+    const soon = this._pending.length >= BATCH_LINES;
+    if (this._scheduled && !soon) return;
+    if (this._timer !== null) clearTimeout(this._timer);
     this._scheduled = true;
-    setTimeout(() => {
-      this._scheduled = false;
-      void this._drain();
-    }, 0);
+    this._timer = setTimeout(
+      () => {
+        this._timer = null;
+        this._scheduled = false;
+        void this._drain();
+      },
+      soon ? 0 : BATCH_DELAY_MS,
+    );
+    (this._timer as { unref?: () => void }).unref?.();
   }
 
   /** Writes the waiting lines; one drain runs at a time, so lines reach the file in order. */

@@ -8,6 +8,8 @@ import { validateAppDirPath } from '../../storage/paths';
 export const fileAccessMethods: TableOf<'File'> = {
   async ReadFileContent({ params, core }) {
     const path = validateAppDirPath(str(params, 'path'), '文件路径');
+    // The log's waiting lines belong to what is read.
+    if (path === core.log.path || path === core.log.previousPath) await core.log.flush();
     const bytes = await core.env.files.readBytes(path);
     if (!bytes) throw notFound(`文件不存在: ${path}`);
     const name = path.split('/').pop() ?? path;
