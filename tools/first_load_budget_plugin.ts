@@ -1,4 +1,4 @@
-// The first screen's weight, checked by every build: the boot entry with what it imports, the
+// The first screen's weight, checked by every production build: the boot entry with what it imports, the
 // app's main chunk with what it imports, and the core worker, gzipped. Over the budget the build
 // fails, naming the largest files; whatever the first screen does not show loads on demand.
 import { gzipSync } from 'node:zlib';
@@ -42,16 +42,17 @@ export function firstLoadFiles(bundle: Record<string, BundleFile>, mainModule: R
 }
 
 export function firstLoadBudgetPlugin(budgetKb = FIRST_LOAD_BUDGET_KB): Plugin {
-  let minified = true;
+  let checked = true;
   return {
     name: 'vextora-first-load-budget',
     apply: 'build',
     configResolved(config) {
-      // A build left unminified (to read or profile it) is not what the phone loads.
-      minified = config.build.minify !== false;
+      // Only the production build is what the phone loads: the end-to-end build carries its test
+      // hooks in the main chunk, and a build left unminified is for reading or profiling.
+      checked = config.mode === 'production' && config.build.minify !== false;
     },
     generateBundle(_options, bundle) {
-      if (!minified) return;
+      if (!checked) return;
       const files = firstLoadFiles(bundle as unknown as Record<string, BundleFile>, /[\\/]src[\\/]main\.tsx$/, /core_host\.worker[^/]*\.js$/);
       const kb = files.reduce((sum, [, gz]) => sum + gz, 0) / 1024;
       const largest = files.slice(0, 4).map(([name, gz]) => `${name} ${(gz / 1024).toFixed(1)} KB`).join(', ');
