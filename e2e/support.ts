@@ -61,7 +61,8 @@ export async function launchPersistent(profileDir: string, options: LaunchOption
 
 export function tempProfile(): { dir: string; remove(): void } {
   const dir = mkdtempSync(path.join(tmpdir(), 'vextora-e2e-'));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  // Chromium's helpers can still be writing into the cache for a moment after the browser closed.
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }
 
 /** Empties the core's database through the test hook, waiting until the core is up to answer. */
