@@ -37,7 +37,7 @@ export interface TasksShareImagePorts {
   visibleUUIDs(): ReadonlySet<string>;
   filterLabels(state: TasksScreenState): string[];
   measureFrame(spec: TasksShareImageSpec, width: number): Promise<number>;
-  /** The rendered height of each card of the spec, in order. */
+  /** The rendered height of each card in the picture, in order. */
   measureCards(spec: TasksShareImageSpec, width: number): Promise<number[]>;
   render(spec: TasksShareImageSpec, width: number): Promise<SharePng>;
   sharePng(bytes: Uint8Array<ArrayBuffer>, tag: string): Promise<boolean>;
