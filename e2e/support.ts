@@ -72,6 +72,20 @@ export async function clearCoreData(page: Page, timeout = 20_000): Promise<void>
     .toBe(true);
 }
 
+/** Onboarding's sample tasks made first and then everything cleared, so no sample task arrives after the clearing. */
+export async function clearOnboardedData(page: Page, timeout = 20_000): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const rpc = window.__vextoraE2E?.rpc;
+          return rpc ? rpc('System', 'EnsureOnboardingTasks', {}).then(() => rpc('System', 'ClearData')).then(() => true, () => false) : false;
+        }),
+      { timeout },
+    )
+    .toBe(true);
+}
+
 /** Reloads the page and opens the task tab, waiting until its first card shows. */
 export async function showTaskList(page: Page): Promise<void> {
   await page.reload();

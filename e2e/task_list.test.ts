@@ -1,7 +1,7 @@
 // The task tab on a database seeded through the core: paging, drill-down and back, swipes.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appPerTest, type AppSession } from './support';
+import { appPerTest, clearOnboardedData, type AppSession } from './support';
 
 const apps = appPerTest();
 
@@ -11,16 +11,7 @@ const open = (): Promise<AppSession> => apps.open();
 async function seed(page: Page, count: number, childrenOfEighth = 0): Promise<void> {
   // Onboarding runs once per database: done here first, the start-up's own run (however late
   // it comes on a busy machine) adds no sample tasks after the clearing.
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const rpc = window.__vextoraE2E?.rpc;
-          return rpc ? rpc('System', 'EnsureOnboardingTasks', {}).then(() => rpc('System', 'ClearData')).then(() => true, () => false) : false;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await clearOnboardedData(page);
   await page.evaluate(
     async ({ count, childrenOfEighth }) => {
       const rpc = window.__vextoraE2E!.rpc;

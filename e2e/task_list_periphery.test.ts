@@ -5,29 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appPerTest, waitForMainScreen } from './support';
+import { appPerTest, clearOnboardedData, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 
 /** Onboarding done and the sample tasks gone, so the list holds what the test makes. */
 async function emptyDatabase(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const rpc = window.__vextoraE2E?.rpc;
-          return rpc
-            ? rpc('System', 'EnsureOnboardingTasks', {})
-                .then(() => rpc('System', 'ClearData'))
-                .then(
-                  () => true,
-                  () => false,
-                )
-            : false;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await clearOnboardedData(page);
 }
 
 /** Creates tasks due tomorrow (inside the default filter) under a parent, answering their uuids. */

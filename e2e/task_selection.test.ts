@@ -3,7 +3,7 @@
 // and the share trace in the change log, each checked again after a reload.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appPerTest, showTaskList } from './support';
+import { appPerTest, clearOnboardedData, showTaskList } from './support';
 
 const apps = appPerTest();
 
@@ -26,23 +26,7 @@ interface Seeded {
  * All due tomorrow, inside the default filter; the flat view is on when asked.
  */
 async function seed(page: Page, flat = false): Promise<Seeded> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const rpc = window.__vextoraE2E?.rpc;
-          return rpc
-            ? rpc('System', 'EnsureOnboardingTasks', {})
-                .then(() => rpc('System', 'ClearData'))
-                .then(
-                  () => true,
-                  () => false,
-                )
-            : false;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await clearOnboardedData(page);
   const s = await page.evaluate(async (flat) => {
     const rpc = window.__vextoraE2E!.rpc;
     const due = Date.now() + 24 * 3600 * 1000;
