@@ -1,13 +1,11 @@
 // The more menu of the task detail page: share as image, review, and in developer mode reschedule
 // the subtasks and the archive page. Entries without children are greyed with the reason.
-import { useState } from 'react';
-import { archiveOutline, calendarOutline, ellipsisVertical, imageOutline, repeatOutline } from 'ionicons/icons';
+import { archiveOutline, calendarOutline, imageOutline, repeatOutline } from 'ionicons/icons';
 import { useDevModeEnabled } from '../providers/dev_mode_provider';
 import { PickControls } from '../services/pick_ids';
 import type { PickControl } from '../services/pick_ids';
-import { DropDownMenu } from '../widgets/drop_down_menu';
-import { IonSpinner } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
+import { MoreMenuButton } from '../widgets/more_menu_button';
 import { PickTarget } from '../widgets/pick_target';
 import type { MoreMenuEntry, TaskDetailActions } from './task_detail_actions';
 
@@ -32,78 +30,57 @@ export function TaskDetailMoreMenu({
   sharingImage: boolean;
   onChoose: (value: MoreMenuEntry['value']) => void;
 }) {
-  const [open, setOpen] = useState(false);
   const devMode = useDevModeEnabled();
-  const entries = open ? actions._buildMoreMenu(devMode) : [];
   return (
-    <PickTarget control={PickControls.taskDetailMoreMenu}>
-      <div style={{ position: 'relative' }}>
-        <button
-          type="button"
-          aria-label="更多"
-          data-testid="task-detail-more"
-          onClick={() => setOpen(true)}
-          style={{
-            minWidth: 48,
-            minHeight: 48,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            border: 0,
-            background: 'transparent',
-            padding: 0,
-            cursor: 'pointer',
-          }}
-        >
-          {sharingImage ? (
-            <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#1976D2' }} />
+    <MoreMenuButton
+      pick={PickControls.taskDetailMoreMenu}
+      testId="task-detail-more"
+      menuTestId="task-detail-more-menu"
+      barrierTestId="more-menu-barrier"
+      menuMinWidth={180}
+      dotsStyle={{ fontSize: 22, color: '#666666' }}
+      busy={sharingImage}
+    >
+      {(close) =>
+        actions._buildMoreMenu(devMode).map((e) => {
+          const item = (
+            <div
+              key={e.value}
+              role="menuitem"
+              aria-disabled={e.enabled ? undefined : true}
+              data-testid={`more-menu-${e.value}`}
+              onClick={() => {
+                if (!e.enabled) return;
+                close();
+                onChoose(e.value);
+              }}
+              style={{
+                minHeight: 48,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                padding: '0 16px',
+                cursor: e.enabled ? 'pointer' : 'default',
+                opacity: e.enabled ? 1 : 0.5,
+              }}
+            >
+              <IonIcon icon={ICONS[e.value]} aria-hidden="true" style={{ fontSize: 18, color: '#333333' }} />
+              <div>
+                <div style={{ fontSize: 15 }}>{e.label}</div>
+                {!e.enabled && <div style={{ fontSize: 11, color: '#999999' }}>当前任务没有子任务</div>}
+              </div>
+            </div>
+          );
+          const pick = PICKS[e.value];
+          return pick ? (
+            <PickTarget key={e.value} control={pick} block>
+              {item}
+            </PickTarget>
           ) : (
-            <IonIcon icon={ellipsisVertical} aria-hidden="true" style={{ fontSize: 22, color: '#666666' }} />
-          )}
-        </button>
-        {open && (
-          <DropDownMenu testId="task-detail-more-menu" barrierTestId="more-menu-barrier" top={40} minWidth={180} onDismiss={() => setOpen(false)}>
-            {entries.map((e) => {
-              const item = (
-                <div
-                  key={e.value}
-                  role="menuitem"
-                  aria-disabled={e.enabled ? undefined : true}
-                  data-testid={`more-menu-${e.value}`}
-                  onClick={() => {
-                    if (!e.enabled) return;
-                    setOpen(false);
-                    onChoose(e.value);
-                  }}
-                  style={{
-                    minHeight: 48,
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 12,
-                    padding: '0 16px',
-                    cursor: e.enabled ? 'pointer' : 'default',
-                    opacity: e.enabled ? 1 : 0.5,
-                  }}
-                >
-                  <IonIcon icon={ICONS[e.value]} aria-hidden="true" style={{ fontSize: 18, color: '#333333' }} />
-                  <div>
-                    <div style={{ fontSize: 15 }}>{e.label}</div>
-                    {!e.enabled && <div style={{ fontSize: 11, color: '#999999' }}>当前任务没有子任务</div>}
-                  </div>
-                </div>
-              );
-              const pick = PICKS[e.value];
-              return pick ? (
-                <PickTarget key={e.value} control={pick} block>
-                  {item}
-                </PickTarget>
-              ) : (
-                item
-              );
-            })}
-          </DropDownMenu>
-        )}
-      </div>
-    </PickTarget>
+            item
+          );
+        })
+      }
+    </MoreMenuButton>
   );
 }

@@ -14,19 +14,8 @@ import { IonIcon } from '../widgets/ionic/icon';
 import { CountdownRing, HOLD_MS, LongPressCountdown } from '../widgets/long_press_countdown';
 import { PickTarget } from '../widgets/pick_target';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
+import { TITLE_ICON_BUTTON } from '../widgets/tap_targets';
 import type { TaskDetailActions } from './task_detail_actions';
-
-const BUTTON = {
-  minWidth: 48,
-  minHeight: 48,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  border: 0,
-  background: 'transparent',
-  padding: 0,
-  cursor: 'pointer',
-} as const;
 
 function Ring({ animation }: { animation: CountdownAnimation }) {
   return (
@@ -50,7 +39,7 @@ export function TaskDetailNavBar({ actions, onBack, moreMenu }: TaskDetailNavBar
 
   const shareIcon = (
     <div
-      style={{ ...BUTTON }}
+      style={{ ...TITLE_ICON_BUTTON }}
       aria-label="分享任务"
       role="button"
       data-testid="task-detail-share"
@@ -83,7 +72,7 @@ export function TaskDetailNavBar({ actions, onBack, moreMenu }: TaskDetailNavBar
       style={{ height: 56, background: '#fff', display: 'flex', alignItems: 'center', padding: '0 16px', boxSizing: 'border-box' }}
     >
       <PickTarget control={PickControls.taskDetailBack}>
-        <button type="button" aria-label="返回" data-testid="page-back" style={{ ...BUTTON, justifyContent: 'flex-start' }} onClick={onBack}>
+        <button type="button" aria-label="返回" data-testid="page-back" style={{ ...TITLE_ICON_BUTTON, justifyContent: 'flex-start' }} onClick={onBack}>
           <IonIcon icon={arrowBack} aria-hidden="true" style={{ fontSize: 20, color: '#666666' }} />
         </button>
       </PickTarget>
@@ -108,7 +97,7 @@ export function TaskDetailNavBar({ actions, onBack, moreMenu }: TaskDetailNavBar
             void actions._onLongPressComplete();
           }}
           onCountdownChanged={(active, a) => setCopyRing(active ? a : null)}
-          style={BUTTON}
+          style={TITLE_ICON_BUTTON}
         >
           <IonIcon icon={copyOutline} aria-hidden="true" style={{ fontSize: 20, color: '#666666' }} />
         </LongPressCountdown>
@@ -133,7 +122,7 @@ export function TaskDetailNavBar({ actions, onBack, moreMenu }: TaskDetailNavBar
       </PickTarget>
       <div style={{ width: 8 }} />
       <PickTarget control={PickControls.taskDetailMoveTask}>
-        <button type="button" aria-label="移动任务" data-testid="task-detail-move" style={BUTTON} onClick={() => void actions._onMoveTask()}>
+        <button type="button" aria-label="移动任务" data-testid="task-detail-move" style={TITLE_ICON_BUTTON} onClick={() => void actions._onMoveTask()}>
           <IonIcon icon={enterOutline} aria-hidden="true" style={{ fontSize: 22, color: '#666666' }} />
         </button>
       </PickTarget>

@@ -79,6 +79,19 @@ const TASK_LIST_BACKGROUND = '#F5F5F5';
 
 // ---------------------------------------------------------------- header parts
 
+/** The title row's icon buttons: a 48 dp square each. */
+const TITLE_BUTTON: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  width: 48,
+  height: 48,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 0,
+  cursor: 'pointer',
+};
+
 /** TitleRow: the page title (a 2 s hold creates a task) with the hold ring and the status island; the flat/nested toggle, the filter, the quick-create toggle and the more menu. */
 function TitleRow({
   onFilter,
@@ -111,24 +124,7 @@ function TitleRow({
         </IonTitle>
         <div slot="end" data-testid="title-row-actions" style={{ display: 'flex', alignItems: 'center', paddingRight: 8 }}>
           <PickTarget control={PickControls.tasksExpandCollapseAll}>
-            <button
-              type="button"
-              data-testid="expand-toggle"
-              aria-label="展开/折叠全部"
-              aria-pressed={expanded}
-              onClick={onToggleExpand}
-              style={{
-                border: 'none',
-                background: 'transparent',
-                width: 48,
-                height: 48,
-                display: 'inline-flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                padding: 0,
-                cursor: 'pointer',
-              }}
-            >
+            <button type="button" data-testid="expand-toggle" aria-label="展开/折叠全部" aria-pressed={expanded} onClick={onToggleExpand} style={TITLE_BUTTON}>
               <span data-guide-key={GUIDE_TOGGLE_KEY} style={{ display: 'inline-flex' }}>
                 <Glyph icon={expanded ? chevronCollapse : chevronExpand} size={22} color="#1A1A1A" />
               </span>
@@ -504,9 +500,9 @@ function useTasksSearch(controller: TasksScreenController): TasksSearch {
       ),
   );
   useEffect(() => {
-    const margin = { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 };
+    const options = { margin: SNACK_MARGIN };
     search.showSnackBar = (text, kind) =>
-      kind === 'error' ? showErrorSnackBar(text, { margin }) : kind === 'success' ? showSuccessSnackBar(text, { margin }) : showAppSnackBar(text, { margin });
+      kind === 'error' ? showErrorSnackBar(text, options) : kind === 'success' ? showSuccessSnackBar(text, options) : showAppSnackBar(text, options);
     search.confirmReplaceReview = async (current, next) =>
       navigator ? (await import('./tasks_search_bar')).showReviewReplaceDialog(navigator, current, next) : false;
   }, [search, navigator]);
@@ -550,8 +546,8 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   useEffect(() => {
     controller.mount();
     // Floating clear of the bottom navigation bar, as every snack bar of the tab.
-    controller.showSnackBar = (text) => showErrorSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
-    controller.selection.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } });
+    controller.showSnackBar = (text) => showErrorSnackBar(text, { durationMs: 4000, margin: SNACK_MARGIN });
+    controller.selection.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000, margin: SNACK_MARGIN });
     controller.afterFrame = (run) => requestAnimationFrame(run);
     if (navigator) {
       controller.popToTaskDetailIfOpen = (uuid) => popToTaskDetailIfOpen(navigator, uuid);
@@ -701,7 +697,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
               visibleUUIDs: () => controller.state._visibleUUIDs,
               filterLabels: (s) => activeFilterLabels(s._filter),
             }),
-          (text) => showAppSnackBar(text, { durationMs: 4000, margin: { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 } }),
+          (text) => showAppSnackBar(text, { durationMs: 4000, margin: SNACK_MARGIN }),
         ),
       );
   };
@@ -735,17 +731,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
                 data-testid="input-toggle"
                 aria-label={state._isInputExpanded ? '关闭快速创建' : '快速创建'}
                 onClick={() => void quickInput().then((q) => q.toggleInput(() => clearSearch()))}
-                style={{
-                  border: 'none',
-                  background: 'transparent',
-                  width: 48,
-                  height: 48,
-                  display: 'inline-flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  padding: 0,
-                  cursor: 'pointer',
-                }}
+                style={TITLE_BUTTON}
               >
                 <Glyph icon={state._isInputExpanded ? closeOutline : add} size={24} color="#1A1A1A" />
               </button>

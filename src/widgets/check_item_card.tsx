@@ -1,7 +1,7 @@
 // The check items of a task on its detail page: each with its tick box and its close control, and
 // a field that appends a new item. The card changes nothing itself: its host's actions do, and
 // reload the items; a failed action keeps what the user typed.
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { IonSpinner } from './ionic/components';
 import { IonIcon } from './ionic/icon';
 import { addOutline, checkboxOutline, closeOutline, squareOutline } from 'ionicons/icons';
@@ -16,6 +16,19 @@ export interface CheckItemCardProps {
 }
 
 const isDone = (item: CheckItem) => item.status === 1;
+
+/** The tick, close and add buttons: a 48 dp square around the icon. */
+const ICON_BUTTON: CSSProperties = {
+  width: 48,
+  height: 48,
+  border: 'none',
+  background: 'transparent',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flex: 'none',
+  cursor: 'pointer',
+};
 
 function CheckItemRow({ item, onToggle, onClose }: { item: CheckItem; onToggle: CheckItemCardProps['onToggle']; onClose: CheckItemCardProps['onClose'] }) {
   const [busy, setBusy] = useState(false);
@@ -41,17 +54,7 @@ function CheckItemRow({ item, onToggle, onClose }: { item: CheckItem; onToggle: 
         aria-label={done ? '取消勾选' : '勾选'}
         aria-pressed={done}
         onClick={() => run(() => onToggle(item, !done))}
-        style={{
-          width: 48,
-          height: 48,
-          border: 'none',
-          background: 'transparent',
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-          cursor: 'pointer',
-        }}
+        style={ICON_BUTTON}
       >
         {busy ? (
           <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />
@@ -72,23 +75,7 @@ function CheckItemRow({ item, onToggle, onClose }: { item: CheckItem; onToggle: 
       >
         {item.hasSteps ? `${item.content}（${item.doneStepCount}/${item.stepCount}）` : item.content}
       </span>
-      <button
-        type="button"
-        data-testid="check-item-close"
-        aria-label="关闭检查项"
-        onClick={() => run(() => onClose(item))}
-        style={{
-          width: 48,
-          height: 48,
-          border: 'none',
-          background: 'transparent',
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          flex: 'none',
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" data-testid="check-item-close" aria-label="关闭检查项" onClick={() => run(() => onClose(item))} style={ICON_BUTTON}>
         <IonIcon icon={closeOutline} style={{ fontSize: 18, color: '#BDBDBD' }} />
       </button>
     </div>
@@ -145,23 +132,7 @@ export function CheckItemCard({ items, onToggle, onClose, onInsert }: CheckItemC
             background: 'transparent',
           }}
         />
-        <button
-          type="submit"
-          data-testid="check-item-add"
-          aria-label="添加检查项"
-          disabled={text.trim() === '' || adding}
-          style={{
-            width: 48,
-            height: 48,
-            border: 'none',
-            background: 'transparent',
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flex: 'none',
-            cursor: 'pointer',
-          }}
-        >
+        <button type="submit" data-testid="check-item-add" aria-label="添加检查项" disabled={text.trim() === '' || adding} style={ICON_BUTTON}>
           {adding ? (
             <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />
           ) : (

@@ -7,3 +7,16 @@ export const CONTROL_SELECTOR =
 export function isInsideControl(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(CONTROL_SELECTOR) !== null;
 }
+
+/** An icon button of a title bar: at least 48 dp square, the icon centred, no chrome of its own. */
+export const TITLE_ICON_BUTTON = {
+  minWidth: 48,
+  minHeight: 48,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 0,
+  background: 'transparent',
+  padding: 0,
+  cursor: 'pointer',
+} as const;
