@@ -5,22 +5,16 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonIcon } from '../widgets/ionic/icon';
 import { contractOutline, copyOutline } from 'ionicons/icons';
-import { CoreService } from '../services/core_service';
 import { navPageAttrs } from '../services/nav_tracking';
-import { TraceContext } from '../utils/trace_context';
-import { DescriptionEditOps, headingOutcomeMessage } from '../widgets/description_line_ops';
+import { PendingDraftBanner, useToolbarEdits, withPastedTaskLabels } from '../widgets/description_edit_wiring';
 import { DescriptionToolbar } from '../widgets/description_toolbar';
-import { applyFormatButton, reportCodeBlockOutcome } from '../widgets/description_toolbar_actions';
-import type { ToolbarButtonDef } from '../widgets/description_toolbar_buttons';
 import { DescriptionUndoScope } from '../widgets/description_undo_scope';
-import { DraftRecoveryBanner } from '../widgets/draft_recovery_banner';
 import { FIELD_ISLAND_STYLE } from '../widgets/field_island';
 import type { FullscreenDescriptionArgs } from '../widgets/fullscreen_description_route';
 import { LineNumberGutter } from '../widgets/line_number_gutter';
 import { MentionSuggestionOverlay } from '../widgets/mention_suggestion_overlay';
 import { MentionTextArea } from '../widgets/mention_text_area';
 import { usePopGuard } from '../widgets/navigator_host';
-import { withRealTaskLabels } from '../widgets/pasted_references';
 import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
 import { StatusIsland } from '../widgets/status_island';
 import { TextCountCapsuleLayer } from '../widgets/text_count_capsule';
@@ -31,9 +25,6 @@ import { FullscreenDescriptionPreview } from './fullscreen_description_preview';
 const FONT_SIZE = 16;
 const LINE_HEIGHT = 1.5;
 export const NAV_BAR_HEIGHT = 56;
-
-const SCAN_UNAVAILABLE_TEXT = '扫码填充暂未开放，敬请期待';
-const VOICE_UNAVAILABLE_TEXT = '语音输入暂未开放，敬请期待';
 
 export interface FullscreenDescriptionScreenProps extends FullscreenDescriptionArgs {
   /** Closes the page with the stored text. */
@@ -226,37 +217,14 @@ function EditingBody({ page, navBar }: { page: FullscreenDescriptionController; 
   const field = () => areaRef.current?.querySelector('textarea') ?? null;
   const [scroll, setScroll] = useState(0);
   const [areaHeight, setAreaHeight] = useState(0);
-  const mounted = useRef(true);
   useEffect(() => {
-    mounted.current = true;
     const el = areaRef.current!;
     const ro = new ResizeObserver(() => setAreaHeight(el.clientHeight));
     setAreaHeight(el.clientHeight);
     ro.observe(el);
-    return () => {
-      mounted.current = false;
-      ro.disconnect();
-    };
+    return () => ro.disconnect();
   }, []);
-
-  /** Puts the controller's selection into the field after an edit made from outside it. */
-  const syncSelection = () => {
-    const ta = field();
-    const s = controller.selection;
-    if (!ta || s.baseOffset < 0) return;
-    ta.setSelectionRange(Math.min(s.baseOffset, s.extentOffset), Math.max(s.baseOffset, s.extentOffset));
-  };
-  const edit = (run: () => void) => {
-    run();
-    requestAnimationFrame(syncSelection);
-  };
-  const onFormatTap = (def: ToolbarButtonDef) => edit(() => reportCodeBlockOutcome(applyFormatButton(controller, def)));
-  const onNumberHeadings = async () => {
-    const outcome = await DescriptionEditOps.numberHeadings(controller);
-    const message = headingOutcomeMessage(outcome);
-    if (message && mounted.current) showAppSnackBar(message);
-    requestAnimationFrame(syncSelection);
-  };
+  const toolbarEdits = useToolbarEdits(controller, field);
 
   const pending = session.pendingDraft;
   const blank = page.displayBlank;
@@ -266,14 +234,7 @@ function EditingBody({ page, navBar }: { page: FullscreenDescriptionController; 
     <>
       {navBar}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {pending && (
-          <DraftRecoveryBanner
-            savedAt={pending.savedAt}
-            draftText={pending.description}
-            onLoad={() => session.loadDraft()}
-            onDiscard={() => session.discardDraft()}
-          />
-        )}
+        <PendingDraftBanner session={session} />
         <div ref={areaRef} data-testid="fullscreen-text-area" style={{ position: 'relative', flex: 1, minHeight: 0 }}>
           <div
             data-testid="fullscreen-text-row"
@@ -304,7 +265,7 @@ function EditingBody({ page, navBar }: { page: FullscreenDescriptionController; 
                   padding={`8px 4px 8px ${page.showLineNumbers ? 0 : 4}px`}
                   framed={false}
                   onScroll={setScroll}
-                  resolvePaste={(t) => withRealTaskLabels(t, (u) => CoreService.instance().getTask(TraceContext.create(), u))}
+                  resolvePaste={withPastedTaskLabels}
                 />
               </DescriptionUndoScope>
               <MentionSuggestionOverlay controller={controller} field={field} focusNode={focusNode} />
@@ -323,12 +284,7 @@ function EditingBody({ page, navBar }: { page: FullscreenDescriptionController; 
               showUndoRedo
               collapsible={false}
               undoController={undo}
-              onSelectLine={() => edit(() => DescriptionEditOps.selectLines(controller))}
-              onDeleteLine={() => edit(() => DescriptionEditOps.deleteLines(controller))}
-              onNumberHeadings={() => void onNumberHeadings()}
-              onScan={() => showAppSnackBar(SCAN_UNAVAILABLE_TEXT)}
-              onVoice={() => showAppSnackBar(VOICE_UNAVAILABLE_TEXT)}
-              onFormatTap={onFormatTap}
+              {...toolbarEdits}
               onSortModeChanged={(sorting) => page.setToolbarSorting(sorting)}
             />
           </div>

@@ -6,27 +6,17 @@ import { IonIcon } from './ionic/icon';
 import { reorderTwoOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { PersistedBaseline } from '../utils/persisted_baseline';
-import { CoreService } from '../services/core_service';
 import { NavTracking, type NavControl } from '../services/nav_tracking';
 import type { StatusIslandController } from '../services/status_island_controller';
 import { FocusNode } from '../utils/focus_node';
-import { TraceContext } from '../utils/trace_context';
 import type { AutoNumberController } from './auto_number_controller';
 import { DescriptionEditingSession } from './description_editing_session';
-import { DescriptionEditOps, headingOutcomeMessage } from './description_line_ops';
 import { DescriptionPreviewBody } from './description_preview_body';
 import { DescriptionToolbar } from './description_toolbar';
-import { applyFormatButton, reportCodeBlockOutcome } from './description_toolbar_actions';
-import type { ToolbarButtonDef } from './description_toolbar_buttons';
-import { DraftRecoveryBanner } from './draft_recovery_banner';
-import { withRealTaskLabels } from './pasted_references';
+import { PendingDraftBanner, useToolbarEdits, withPastedTaskLabels } from './description_edit_wiring';
 import { MentionSuggestionOverlay } from './mention_suggestion_overlay';
 import { MentionTextArea } from './mention_text_area';
-import { showAppSnackBar } from './snack_bar';
 import { StatusIsland, StatusIslandStyle } from './status_island';
-
-export const VOICE_UNAVAILABLE_TEXT = '语音输入暂未开放，敬请期待';
-export const SCAN_UNAVAILABLE_TEXT = '扫码填充暂未开放，敬请期待';
 
 /** Font metrics of the text field: 15 px at line height 1.5, 8 px padding and a 1 px border on each side. */
 const LINE_PX = 22.5;
@@ -105,29 +95,12 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
   const minHeight = naturalFieldHeight(controller.text);
   const fieldHeight = customHeight ?? minHeight;
 
-  /** Puts the controller's selection into the textarea after an edit made from outside it. */
-  const syncSelection = () => {
-    const ta = bodyRef.current?.querySelector('textarea');
-    const s = controller.selection;
-    if (!ta || s.baseOffset < 0) return;
-    ta.setSelectionRange(Math.min(s.baseOffset, s.extentOffset), Math.max(s.baseOffset, s.extentOffset));
-  };
-  const edit = (run: () => void) => {
-    run();
-    requestAnimationFrame(syncSelection);
-  };
-
-  const onFormatTap = (def: ToolbarButtonDef) => edit(() => reportCodeBlockOutcome(applyFormatButton(controller, def)));
-  const onNumberHeadings = async () => {
-    const outcome = await DescriptionEditOps.numberHeadings(controller);
-    const message = headingOutcomeMessage(outcome);
-    if (message && mounted.current) showAppSnackBar(message);
-    requestAnimationFrame(syncSelection);
-  };
+  const field = () => bodyRef.current?.querySelector('textarea') ?? null;
+  const toolbarEdits = useToolbarEdits(controller, field);
 
   const save = async () => {
     const ok = await session.save().catch(() => false);
-    if (ok && mounted.current) bodyRef.current?.querySelector('textarea')?.blur();
+    if (ok && mounted.current) field()?.blur();
   };
 
   const pending = session.pendingDraft;
@@ -188,14 +161,7 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
         </div>
       </div>
       <div data-testid="desc-editor-frame" style={embedded ? {} : { background: '#FFFFFF', border: '1px solid #E0E0E0', borderRadius: 8, padding: '0 8px' }}>
-        {pending && (
-          <DraftRecoveryBanner
-            savedAt={pending.savedAt}
-            draftText={pending.description}
-            onLoad={() => session.loadDraft()}
-            onDiscard={() => session.discardDraft()}
-          />
-        )}
+        <PendingDraftBanner session={session} />
         <div
           ref={bodyRef}
           data-testid="desc-editor-body"
@@ -213,9 +179,9 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
                   ariaLabel={label || '任务描述'}
                   focusNode={focusNode}
                   readOnly={!!pending}
-                  resolvePaste={(t) => withRealTaskLabels(t, (u) => CoreService.instance().getTask(TraceContext.create(), u))}
+                  resolvePaste={withPastedTaskLabels}
                 />
-                <MentionSuggestionOverlay controller={controller} field={() => bodyRef.current?.querySelector('textarea') ?? null} focusNode={focusNode} />
+                <MentionSuggestionOverlay controller={controller} field={field} focusNode={focusNode} />
                 <div
                   data-testid="desc-resize-handle"
                   aria-label="拖动调整高度"
@@ -261,12 +227,7 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
                 collapsible
                 headingNumberEnabled={!blank}
                 undoController={session.undoController}
-                onSelectLine={() => edit(() => DescriptionEditOps.selectLines(controller))}
-                onDeleteLine={() => edit(() => DescriptionEditOps.deleteLines(controller))}
-                onNumberHeadings={() => void onNumberHeadings()}
-                onScan={() => showAppSnackBar(SCAN_UNAVAILABLE_TEXT)}
-                onVoice={() => showAppSnackBar(VOICE_UNAVAILABLE_TEXT)}
-                onFormatTap={onFormatTap}
+                {...toolbarEdits}
               />
             </>
           ) : (
