@@ -12,6 +12,8 @@ import { CoreService } from '../services/core_service';
 import { onboardingSeededTick } from '../services/onboarding_boot';
 import { tagsRevision } from '../services/tag_rename_watch';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
+import type { AppNavigator } from '../services/app_navigator';
+import type { QuickTaskFlowUi } from '../services/quick_task_create_flow';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { AppLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
@@ -146,7 +148,20 @@ const SELECTION_HEADER_LOADING = <div data-testid="selection-header-loading" sty
 
 const QuickInputBar = onDemand(() => import('../widgets/smart_task_input_bar').then((m) => m.SmartTaskInputBar));
 const ChatPanel = onDemand(() => import('../widgets/smart_task_input_bar').then((m) => m.InlineChatPanel));
-const flowDialogs = () => import('../widgets/quick_task_flow_dialogs');
+
+/** The quick-create flow's dialogs over the tab's navigator, their code loaded with the first one. */
+function tabFlowDialogs(
+  navigator: AppNavigator | null,
+  controller: TasksScreenController,
+): Pick<QuickTaskFlowUi, 'showDepthDialog' | 'resolveDependencyPromotion'> {
+  if (!navigator) return { showDepthDialog: async () => null, resolveDependencyPromotion: async () => DependencyPromotionOutcome.cancelled };
+  const dialogs = async () => (await import('../widgets/quick_task_flow_dialogs')).quickTaskFlowDialogs(navigator, () => controller.mounted);
+  return {
+    showDepthDialog: async (message, allowContinue, isLimit) => (await dialogs()).showDepthDialog(message, allowContinue, isLimit),
+    resolveDependencyPromotion: async (uuid, title) => (await dialogs()).resolveDependencyPromotion(uuid, title),
+  };
+}
+
 const SNACK_MARGIN = { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 };
 
 const GuideOverlay = onDemand(() => import('../widgets/task_list_guide_overlay').then((m) => m.TaskListGuideOverlay));
@@ -503,6 +518,7 @@ function useTasksSearch(controller: TasksScreenController): TasksSearch {
     const options = { margin: SNACK_MARGIN };
     search.showSnackBar = (text, kind) =>
       kind === 'error' ? showErrorSnackBar(text, options) : kind === 'success' ? showSuccessSnackBar(text, options) : showAppSnackBar(text, options);
+    search.flowDialogs = tabFlowDialogs(navigator, controller);
     search.confirmReplaceReview = async (current, next) =>
       navigator ? (await import('./tasks_search_bar')).showReviewReplaceDialog(navigator, current, next) : false;
   }, [search, navigator]);
@@ -522,16 +538,10 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
         const q = new m.TasksQuickInput(controller, {
           sendChatMessageV2: (ctx, text, segments, session) => CoreService.instance().sendChatMessageV2(ctx, text, segments, session),
         });
-        const mounted = () => controller.mounted;
         q.flowUi = {
-          mounted,
+          ...tabFlowDialogs(navigator, controller),
+          mounted: () => controller.mounted,
           showSnackBar: (text) => showAppSnackBar(text, { margin: SNACK_MARGIN }),
-          showDepthDialog: async (message, allowContinue, isLimit) =>
-            navigator ? (await flowDialogs()).quickTaskFlowDialogs(navigator, mounted).showDepthDialog(message, allowContinue, isLimit) : null,
-          resolveDependencyPromotion: async (uuid, title) =>
-            navigator
-              ? (await flowDialogs()).quickTaskFlowDialogs(navigator, mounted).resolveDependencyPromotion(uuid, title)
-              : DependencyPromotionOutcome.cancelled,
         };
         return q;
       }));

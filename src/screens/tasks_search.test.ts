@@ -98,6 +98,22 @@ describe('quick create from the search', () => {
     expect(t.snacks).toEqual(['plain 标题最多 20 字符，当前 21 字符', 'error 创建任务失败：层级太深']);
     expect(t.host._refreshTasks).not.toHaveBeenCalled();
   });
+
+  it('asks before creating at the deepest level and creates with the consent, as the input bar does', async () => {
+    const asked: string[] = [];
+    t.search.flowDialogs.showDepthDialog = async (message, allowContinue) => (asked.push(`${message} continue=${allowContinue}`), true);
+    const first = Promise.reject(new Error('FAILED_PRECONDITION: DEPTH_WARN: 将在最深层级创建'));
+    first.catch(() => {});
+    const created = Task.fromJson({ id: 2, uuid: 'deep', title: 'x', created_at: 0, updated_at: 0 });
+    const createTask = vi.fn().mockReturnValueOnce(first).mockResolvedValueOnce(created);
+    t.core.createTask = createTask;
+    await t.search.quickCreate('x');
+    expect(asked).toEqual([expect.stringContaining('将在最深层级创建 continue=true')]);
+    expect(asked[0]).not.toContain('DEPTH_WARN');
+    expect(createTask.mock.calls.map(([, , options]) => options.forceCreate)).toEqual([false, true]);
+    expect(t.snacks).toEqual(['success 任务创建成功']);
+    expect(t.host._refreshTasks).toHaveBeenCalledOnce();
+  });
 });
 
 describe('adding the search to the review deck', () => {

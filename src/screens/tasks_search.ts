@@ -7,7 +7,9 @@ import { periodLabels, STATUS_LABELS } from '../models/filter_state';
 import { quickTaskDraftFrom } from '../models/quick_task_draft';
 import type { Task } from '../models/task';
 import type { CreateTaskOptions } from '../services/core_requests/task';
+import { DependencyPromotionOutcome } from '../services/dependency_release';
 import { NavControls, NavTracking, type NavControl } from '../services/nav_tracking';
+import type { QuickTaskFlowUi } from '../services/quick_task_create_flow';
 import { readReviewTagQuery, saveReviewTagQuery, type ReviewSettingsCore } from '../services/review_tag_query';
 import { StatusOp } from '../services/status_op';
 import { isIdLookupQuery, maximalSearchFilter } from '../services/task_filter_request';
@@ -17,7 +19,6 @@ import { TitleLimit } from '../utils/title_limit';
 import { TraceContext } from '../utils/trace_context';
 import type { _PageEntry, TasksScreenState } from './tasks_screen_controller';
 
-export const QUICK_CREATE_DONE = '任务创建成功';
 export const QUICK_CREATE_FAILED_PREFIX = '创建任务失败：';
 
 /** What the search needs of the tab. */
@@ -48,6 +49,11 @@ export class TasksSearch {
   tap: (control: NavControl) => void = (c) => NavTracking.tap(c);
   tapDebounced: (control: NavControl) => void = (c) => NavTracking.tapDebounced(c);
   today: () => LocalDateTime = () => LocalDateTime.now();
+  /** The quick-create flow's dialogs (depth, the parent's dependencies) on the tab; installed by the view. */
+  flowDialogs: Pick<QuickTaskFlowUi, 'showDepthDialog' | 'resolveDependencyPromotion'> = {
+    showDepthDialog: async () => null,
+    resolveDependencyPromotion: async () => DependencyPromotionOutcome.cancelled,
+  };
 
   constructor(
     private readonly host: TasksSearchHost,
@@ -102,26 +108,24 @@ export class TasksSearch {
       this.showSnackBar(over, 'plain');
       return;
     }
-    const ctx = TraceContext.create();
     const parent = this.host._currentPage.parentFilter;
     const parentUUID = parent?.uuid || this._state._inboxUUID;
     const draft = quickTaskDraftFrom(parent?.rootTaskUuid || null, parentUUID, title, this.today());
-    try {
-      await this.core.createTask(ctx, draft.title, {
-        startDate: draft.startDate,
-        dueDate: draft.dueDate,
-        parentUUID: draft.parentUUID,
-        projectUUID: draft.projectUUID,
-        points: draft.points,
-      });
-    } catch (e) {
-      AppLogger.fromContext(ctx).error(`[TasksScreen] quick create failed: ${errorText(e)}`);
-      if (this.host.mounted) this.showSnackBar(`${QUICK_CREATE_FAILED_PREFIX}${errorText(e)}`, 'error');
-      return;
-    }
-    if (!this.host.mounted) return;
-    this.showSnackBar(QUICK_CREATE_DONE, 'success');
-    await this.host._refreshTasks().catch((e: unknown) => AppLogger.fromContext(ctx).error(`[TasksScreen] refresh after quick create failed: ${errorText(e)}`));
+    // The flow's code loads with the first create: the tab's first screen does without it.
+    const { QuickTaskCreator, runQuickTaskCreateFlow } = await import('../services/quick_task_create_flow');
+    const ui: QuickTaskFlowUi = {
+      ...this.flowDialogs,
+      mounted: () => this.host.mounted,
+      showSnackBar: (text, kind) => this.showSnackBar(text, kind ?? 'plain'),
+    };
+    const creator = new QuickTaskCreator((ctx, t, options) => this.core.createTask(ctx, t, options));
+    const task = await runQuickTaskCreateFlow(ui, creator, draft, () => {}, parent?.title ?? null, parent?.uuid ?? null, {
+      failurePrefix: QUICK_CREATE_FAILED_PREFIX,
+    });
+    if (!task || !this.host.mounted) return;
+    await this.host
+      ._refreshTasks()
+      .catch((e: unknown) => AppLogger.fromContext(TraceContext.create()).error(`[TasksScreen] refresh after quick create failed: ${errorText(e)}`));
   }
 
   /** Makes the search the review deck's query, asking first when another one is stored. */

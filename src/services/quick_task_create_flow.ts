@@ -3,6 +3,7 @@
 // the user answers, and the creation is sent again with the user's consent.
 import type { QuickTaskDraft } from '../models/quick_task_draft';
 import type { Task } from '../models/task';
+import type { CreateTaskOptions } from './core_requests/task';
 import { errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
@@ -43,6 +44,7 @@ export function classifyQuickTaskFailure(e: unknown): QuickTaskFailure {
 }
 
 export type QuickTaskCoreCall = (draft: QuickTaskDraft, force: boolean, releaseParentDeps: boolean) => Promise<Task>;
+export type CreateTaskCall = (ctx: TraceContext, title: string, options: CreateTaskOptions) => Promise<Task>;
 
 export class QuickTaskCreator {
   private static _instance: QuickTaskCreator | null = null;
@@ -51,8 +53,11 @@ export class QuickTaskCreator {
     return (QuickTaskCreator._instance ??= new QuickTaskCreator());
   }
 
+  /** `createTask` is the core's request; a caller with its own core port hands that. */
+  constructor(private readonly createTask: CreateTaskCall = (ctx, title, options) => CoreService.instance().createTask(ctx, title, options)) {}
+
   _callCore: QuickTaskCoreCall = (draft, force, releaseParentDeps) =>
-    CoreService.instance().createTask(TraceContext.create(), draft.title, {
+    this.createTask(TraceContext.create(), draft.title, {
       startDate: draft.startDate,
       dueDate: draft.dueDate,
       points: 0.1,
@@ -76,7 +81,8 @@ export class QuickTaskCreator {
 /** The flow's dialogs and snack bars, on the calling view. */
 export interface QuickTaskFlowUi {
   mounted(): boolean;
-  showSnackBar(text: string): void;
+  /** A snack bar: the outcome's with its kind, a plain one without; a view may show them all alike. */
+  showSnackBar(text: string, kind?: 'success' | 'error'): void;
   /** "层级提醒" or "层级上限"; true for "继续创建", false or none otherwise. */
   showDepthDialog(message: string, allowContinue: boolean, isLimit: boolean): Promise<boolean | null>;
   /** The release of the parent's dependencies ("创建子任务"). */
@@ -97,10 +103,10 @@ export async function runQuickTaskCreateFlow(
   onCreated: () => void,
   parentTitle: string | null,
   parentUUID: string | null,
-  { successMessage }: { successMessage?: string } = {},
+  { successMessage, failurePrefix }: { successMessage?: string; failurePrefix?: string } = {},
 ): Promise<Task | null> {
   const report = (f: QuickTaskFailure) => {
-    if (ui.mounted()) ui.showSnackBar(`${QUICK_CREATE_FAILED_PREFIX}${f.message}`);
+    if (ui.mounted()) ui.showSnackBar(`${failurePrefix ?? QUICK_CREATE_FAILED_PREFIX}${f.message}`, 'error');
     return null;
   };
   const attempt = async (force: boolean, release: boolean): Promise<Task | null> => {
@@ -130,7 +136,7 @@ export async function runQuickTaskCreateFlow(
       }
     }
     onCreated();
-    if (ui.mounted()) ui.showSnackBar(successMessage ?? QUICK_CREATE_DONE);
+    if (ui.mounted()) ui.showSnackBar(successMessage ?? QUICK_CREATE_DONE, 'success');
     return task;
   };
   return attempt(false, false);
