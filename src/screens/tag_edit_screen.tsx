@@ -13,7 +13,7 @@ import { MEMBER_PALETTE, memberColorHex } from '../utils/member_color';
 import { AppAlertDialog, DialogTextButton } from '../widgets/app_alert_dialog';
 import { InlineSaveBar } from '../widgets/inline_save_bar';
 import { useCloseRoute, useMaybeNavigator } from '../widgets/navigator_host';
-import { RichTextField } from '../widgets/rich_text_field';
+import { NoteField } from '../widgets/rich_text_field';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { showTagGroupAdminSheet } from '../widgets/tag_group_admin_sheet';
 import { showTagGroupPickerSheet } from '../widgets/tag_group_picker_sheet';
@@ -272,22 +272,18 @@ export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
               </span>
             )}
           </Row>
-          <div data-testid="tag-edit-description" style={{ ...ROW_BOX, padding: '0 12px 8px' }}>
-            <RichTextField
-              controller={controller._descController}
-              baseline={controller._descBaseline}
-              label="描述"
-              hint="写点什么…"
-              draftKey={`tag:${tag.uuid}:description`}
-              onSave={(s) => controller.saveDescription(s)}
-              showFullscreen
-              fullscreenPage={NavPages.fullscreenTagDescription}
-              aiPolish
-              previewControl={NavControls.tagPreview}
-              logTag="[TagDescription]"
-              fieldName="描述"
-            />
-          </div>
+          <NoteField
+            testId="tag-edit-description"
+            padding="0 12px 8px"
+            controller={controller._descController}
+            baseline={controller._descBaseline}
+            label="描述"
+            draftKey={`tag:${tag.uuid}:description`}
+            onSave={(s) => controller.saveDescription(s)}
+            fullscreenPage={NavPages.fullscreenTagDescription}
+            previewControl={NavControls.tagPreview}
+            logTag="[TagDescription]"
+          />
           <TaskStatCardSection
             title={`🏷 #${controller._originalName}`}
             logTag="[TAG-STAT]"

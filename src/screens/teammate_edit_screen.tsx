@@ -14,7 +14,7 @@ import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
 import { InlineSaveBar } from '../widgets/inline_save_bar';
 import { useMaybeNavigator } from '../widgets/navigator_host';
 import { OwnerWorkloadSection } from '../widgets/owner_workload_section';
-import { RichTextField } from '../widgets/rich_text_field';
+import { NoteField } from '../widgets/rich_text_field';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
 import { TaskChangeLogSection, type TaskChangeLogSectionHandle } from '../widgets/task_change_log_section';
@@ -152,22 +152,18 @@ export function TeammateEditScreen(props: TeammateEditScreenProps) {
           {CONTACT_ROWS.map((row) => (
             <ContactRow key={row.field} c={c} row={row} />
           ))}
-          <div data-testid="teammate_remark" style={{ ...BOX, padding: '0 10px 8px' }}>
-            <RichTextField
-              controller={c.remarkController}
-              baseline={c.remarkBaseline}
-              label="备注"
-              hint="写点什么…"
-              draftKey={`teammate:${teammate.uuid}:remark`}
-              onSave={(s) => c.saveRemark(s)}
-              showFullscreen
-              fullscreenPage={NavPages.fullscreenComment}
-              aiPolish
-              previewControl={NavControls.teammatePreview}
-              logTag="[TeammateRemark]"
-              fieldName="备注"
-            />
-          </div>
+          <NoteField
+            testId="teammate_remark"
+            padding="0 10px 8px"
+            controller={c.remarkController}
+            baseline={c.remarkBaseline}
+            label="备注"
+            draftKey={`teammate:${teammate.uuid}:remark`}
+            onSave={(s) => c.saveRemark(s)}
+            fullscreenPage={NavPages.fullscreenComment}
+            previewControl={NavControls.teammatePreview}
+            logTag="[TeammateRemark]"
+          />
           <div data-testid="teammate_tag_row" role="button" onClick={openTagSheet} style={{ ...ROW, flexWrap: 'wrap', padding: '6px 10px', cursor: 'pointer' }}>
             <IonIcon icon={pricetagsOutline} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#666666' }} />
             <FieldLabelChip text="标签" color="#666666" />

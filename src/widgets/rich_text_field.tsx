@@ -96,3 +96,18 @@ export function RichTextField(props: RichTextFieldProps) {
     </div>
   );
 }
+
+export type NoteFieldProps = Omit<RichTextFieldProps, 'hint' | 'showFullscreen' | 'aiPolish' | 'fieldName' | 'testId'> & {
+  testId: string;
+  /** Inside the card, around the field. */
+  padding: string;
+};
+
+/** The free-text note of a tag or teammate page, on a white card: full screen and AI polish offered, the label naming it in failure texts. */
+export function NoteField({ testId, padding, ...field }: NoteFieldProps) {
+  return (
+    <div data-testid={testId} style={{ background: '#fff', border: '1px solid #E0E0E0', borderRadius: 8, boxSizing: 'border-box', padding }}>
+      <RichTextField {...field} hint="写点什么…" showFullscreen aiPolish fieldName={field.label} />
+    </div>
+  );
+}
