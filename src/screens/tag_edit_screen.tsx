@@ -28,10 +28,33 @@ import { TagEditController } from './tag_edit_controller';
 const ROW_BOX: CSSProperties = { background: '#fff', border: '1px solid #E0E0E0', borderRadius: 8, boxSizing: 'border-box', padding: '10px 12px' };
 const LABEL: CSSProperties = { fontSize: 14, fontWeight: 500, color: '#333333', marginBottom: 6 };
 
-/** A save of a tracked control: the tap is recorded, then the save runs. */
-function tracked(control: NavControl, save: () => Promise<void>): void {
-  NavTracking.tap(control);
-  void save();
+/** The save bar of a changed value; its save is a tracked control: the tap is recorded, then the save runs. */
+function TrackedSaveBar({
+  control,
+  hint,
+  enabled,
+  onCancel,
+  onSave,
+}: {
+  control: NavControl;
+  hint: string;
+  enabled: boolean;
+  onCancel: () => void;
+  onSave: () => Promise<void>;
+}) {
+  return (
+    <span {...navControlAttrs(control)}>
+      <InlineSaveBar
+        hint={hint}
+        enabled={enabled}
+        onCancel={onCancel}
+        onSave={() => {
+          NavTracking.tap(control);
+          void onSave();
+        }}
+      />
+    </span>
+  );
 }
 
 function Row({ label, testId, children }: { label: string; testId: string; children: ReactNode }) {
@@ -216,14 +239,13 @@ export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
               style={{ width: '100%', boxSizing: 'border-box', minHeight: 40, fontSize: 15, padding: '6px 10px', border: '1px solid #E0E0E0', borderRadius: 6 }}
             />
             {controller.nameModified && (
-              <span {...navControlAttrs(NavControls.tagSaveName)}>
-                <InlineSaveBar
-                  hint="内容已修改"
-                  enabled={!controller.saving}
-                  onCancel={() => controller.revertName()}
-                  onSave={() => tracked(NavControls.tagSaveName, () => controller.saveName())}
-                />
-              </span>
+              <TrackedSaveBar
+                control={NavControls.tagSaveName}
+                hint="内容已修改"
+                enabled={!controller.saving}
+                onCancel={() => controller.revertName()}
+                onSave={() => controller.saveName()}
+              />
             )}
           </Row>
           <GroupRow controller={controller} />
@@ -262,14 +284,13 @@ export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
               ))}
             </div>
             {controller.colorModified && (
-              <span {...navControlAttrs(NavControls.tagSaveColor)}>
-                <InlineSaveBar
-                  hint="颜色已修改"
-                  enabled={!controller.saving}
-                  onCancel={() => controller.selectColor(controller._originalColor)}
-                  onSave={() => tracked(NavControls.tagSaveColor, () => controller.saveColor())}
-                />
-              </span>
+              <TrackedSaveBar
+                control={NavControls.tagSaveColor}
+                hint="颜色已修改"
+                enabled={!controller.saving}
+                onCancel={() => controller.selectColor(controller._originalColor)}
+                onSave={() => controller.saveColor()}
+              />
             )}
           </Row>
           <NoteField
