@@ -12,7 +12,7 @@ import { FocusNode } from '../utils/focus_node';
 import type { AutoNumberController } from './auto_number_controller';
 import { DescriptionEditingSession } from './description_editing_session';
 import { DescriptionPreviewBody } from './description_preview_body';
-import { DescriptionToolbar } from './description_toolbar';
+import { AiPolishToolbar, DescriptionToolbar } from './description_toolbar';
 import { PendingDraftBanner, useToolbarEdits, withPastedTaskLabels } from './description_edit_wiring';
 import { MentionSuggestionOverlay } from './mention_suggestion_overlay';
 import { MentionTextArea } from './mention_text_area';
@@ -236,18 +236,7 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
               {props.onAiPolish && (
                 <>
                   <div style={{ height: 1, background: '#EEEEEE', marginTop: 8 }} />
-                  <DescriptionToolbar
-                    enabled
-                    aiEnabled={!blank}
-                    showFormatting={false}
-                    showAi
-                    showUndoRedo={false}
-                    collapsible={false}
-                    headingNumberEnabled
-                    onFormatTap={() => {}}
-                    onAiPolish={props.onAiPolish}
-                    statusIsland={props.aiStatus}
-                  />
+                  <AiPolishToolbar aiEnabled={!blank} onAiPolish={props.onAiPolish} statusIsland={props.aiStatus} />
                 </>
               )}
             </div>

@@ -74,6 +74,24 @@ const shell = (active: boolean, extra: CSSProperties = {}): CSSProperties => ({
   ...extra,
 });
 
+/** The toolbar under a preview: the AI polish button alone, waiting while the polish runs. */
+export function AiPolishToolbar({ aiEnabled, onAiPolish, statusIsland }: Pick<DescriptionToolbarProps, 'aiEnabled' | 'onAiPolish' | 'statusIsland'>) {
+  return (
+    <DescriptionToolbar
+      enabled
+      aiEnabled={aiEnabled}
+      showFormatting={false}
+      showAi
+      showUndoRedo={false}
+      collapsible={false}
+      headingNumberEnabled
+      onFormatTap={() => {}}
+      onAiPolish={onAiPolish}
+      statusIsland={statusIsland}
+    />
+  );
+}
+
 export function DescriptionToolbar(props: DescriptionToolbarProps) {
   const { collapsible } = props;
   const [expanded, setExpanded] = useState(false);

@@ -13,7 +13,7 @@ import { runAiPolish } from './ai_polish';
 import { useIonScrollChrome } from './chrome_inset_scroll_view';
 import { descriptionReadingStyleSheet, openTaskRef } from './description_markdown';
 import { DescriptionPreviewBody } from './description_preview_body';
-import { DescriptionToolbar } from './description_toolbar';
+import { AiPolishToolbar } from './description_toolbar';
 import { OrientationHintCapsule, RotatedContent } from './fullscreen_controls';
 import { ImmersiveChromeView, nextChromeHeight } from './immersive_chrome_view';
 import { IonContent } from './ionic/components';
@@ -233,18 +233,7 @@ function PreviewBottomBar(props: Owned & { onHeight: (h: number) => void }) {
         <div ref={ref} data-key="preview-ai-bar-fade" data-testid="preview-ai-bar">
           <div style={{ height: BAR_FADE_BAND, background: 'linear-gradient(to bottom, #FFFFFF00, #FFFFFF)', pointerEvents: 'none' }} />
           <div data-key="preview-ai-bar-plate" style={{ background: '#FFFFFF', padding: '0 12px' }}>
-            <DescriptionToolbar
-              enabled
-              aiEnabled={controller.text.trim() !== ''}
-              showFormatting={false}
-              showAi
-              showUndoRedo={false}
-              collapsible={false}
-              headingNumberEnabled
-              onFormatTap={() => {}}
-              onAiPolish={polish}
-              statusIsland={polishStatus}
-            />
+            <AiPolishToolbar aiEnabled={controller.text.trim() !== ''} onAiPolish={polish} statusIsland={polishStatus} />
           </div>
         </div>
       </ScrollChromeFade>
