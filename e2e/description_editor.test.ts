@@ -4,7 +4,7 @@
 // mode surviving a reload.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
+import { clearCoreData, coreRpc, launchPersistent, showTaskList, tempProfile, type AppSession } from './support';
 
 let app: AppSession | null = null;
 const profiles: Array<{ remove(): void }> = [];
@@ -13,16 +13,6 @@ afterEach(async () => {
   app = null;
 });
 afterAll(() => profiles.forEach((p) => p.remove()));
-
-const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
-  page.evaluate(([m, f, p]) => window.__vextoraE2E!.rpc(m as string, f as string, p as Record<string, unknown>), [module, method, params] as const) as Promise<
-    Record<string, unknown> | null
-  >;
-
-async function openTasks(page: Page): Promise<void> {
-  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
-  await page.getByTestId('task-card').first().waitFor({ timeout: 20_000 });
-}
 
 async function open(description = ''): Promise<{ page: Page; uuid: string }> {
   const profile = tempProfile();
@@ -37,8 +27,7 @@ async function open(description = ''): Promise<{ page: Page; uuid: string }> {
     const t = (await window.__vextoraE2E!.rpc('Task', 'Create', { title: '写说明', due_date: midnight + 86_400_000, description: d })) as { uuid: string };
     return t.uuid;
   }, description);
-  await page.reload();
-  await openTasks(page);
+  await showTaskList(page);
   return { page, uuid };
 }
 
@@ -57,8 +46,9 @@ async function back(page: Page, e: Locator): Promise<void> {
 }
 
 const field = (e: Locator) => e.getByTestId('desc-editor-field');
-const storedDescription = async (page: Page, uuid: string) => (await rpc(page, 'Task', 'Get', { uuid }))!.description;
-const storedDraft = async (page: Page, uuid: string) => ((await rpc(page, 'TaskDraft', 'Get', { taskUUID: uuid })) as { description?: string } | null)?.description ?? null;
+const storedDescription = async (page: Page, uuid: string) => (await coreRpc(page, 'Task', 'Get', { uuid }))!.description;
+const storedDraft = async (page: Page, uuid: string) =>
+  ((await coreRpc(page, 'TaskDraft', 'Get', { taskUUID: uuid })) as { description?: string } | null)?.description ?? null;
 
 /** Types through the input method: a composition updated per keystroke, then committed. */
 async function imeType(page: Page, steps: string[], commit: string): Promise<void> {
@@ -97,8 +87,7 @@ describe('the inline description editor', () => {
     await expect.poll(() => e.getByTestId('desc-save').count()).toBe(0);
     await back(page, e);
 
-    await page.reload();
-    await openTasks(page);
+    await showTaskList(page);
     e = await edit(page, uuid);
     expect(await field(e).inputValue()).toBe('# 背景说明\n一');
     await e.getByTestId('desc-tab-toggle').click();
@@ -162,8 +151,7 @@ describe('the inline description editor', () => {
     await e.getByTestId('toolbar-sort-done').click();
     await expect.poll(() => e.getByTestId('description-toolbar').getAttribute('data-sorting')).toBe(null);
 
-    await page.reload();
-    await openTasks(page);
+    await showTaskList(page);
     e = await edit(page, uuid);
     expect((await order(e)).slice(0, 4)).toEqual(['h2', 'numberHeadings', 'inlineCode', 'h1']);
   });
@@ -203,11 +191,13 @@ describe('references in the description', () => {
     await page.keyboard.press('Control+V');
     await expect.poll(() => field(e).inputValue()).toBe(`${value}${first}`);
     await e.getByTestId('desc-save').click();
-    await expect.poll(() => storedDescription(page, uuid), { timeout: 10_000 }).toMatch(/^请 \[李四\]\(mention:[\w-]+\) 看 (\[#\d+ 旧任务\d+\]\(task:[\w-]+\)){2}$/);
+    await expect
+      .poll(() => storedDescription(page, uuid), { timeout: 10_000 })
+      .toMatch(/^请 \[李四\]\(mention:[\w-]+\) 看 (\[#\d+ 旧任务\d+\]\(task:[\w-]+\)){2}$/);
     expect(others).toHaveLength(12);
 
     // A pasted reference whose label claims to be another task shows the task it points to.
-    const real = (await rpc(page, 'Task', 'Get', { uuid: others[0] }))! as { display_id: number; title: string };
+    const real = (await coreRpc(page, 'Task', 'Get', { uuid: others[0] }))! as { display_id: number; title: string };
     await field(e).focus();
     await page.keyboard.press('End');
     await field(e).evaluate((t, token) => {

@@ -4,27 +4,16 @@
 // reload, and the same round trip on a third-level task.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData } from './support';
+import { appPerTest, clearCoreData, coreRpc, showTaskList } from './support';
 
 const apps = appPerTest();
-
-const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
-  page.evaluate(([m, f, p]) => window.__vextoraE2E!.rpc(m as string, f as string, p as Record<string, unknown>), [module, method, params] as const) as Promise<
-    Record<string, unknown>
-  >;
-
-async function openTasks(page: Page): Promise<void> {
-  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
-  await page.getByTestId('task-card').first().waitFor({ timeout: 20_000 });
-}
 
 /** A fresh app with one root task "写说明" holding the description. */
 async function start(description: string): Promise<{ page: Page; uuid: string }> {
   const { page } = await apps.open();
   await clearCoreData(page);
-  const { uuid } = await rpc(page, 'Task', 'Create', { title: '写说明', due_date: Date.now() + 86_400_000, description });
-  await page.reload();
-  await openTasks(page);
+  const { uuid } = await coreRpc(page, 'Task', 'Create', { title: '写说明', due_date: Date.now() + 86_400_000, description });
+  await showTaskList(page);
   return { page, uuid: uuid as string };
 }
 
@@ -32,7 +21,7 @@ const editPage = (page: Page) => page.locator('[data-nav-page="page-Ht8rU5cVaY9s
 const fullPage = (page: Page) => page.locator('[data-nav-page="page-Z6aB7cD8eF9gH0iJ"]');
 const inlineField = (e: Locator) => e.getByTestId('desc-editor-field');
 const fullField = (page: Page) => fullPage(page).getByTestId('fullscreen-editor-field');
-const stored = async (page: Page, uuid: string) => (await rpc(page, 'Task', 'Get', { uuid })).description;
+const stored = async (page: Page, uuid: string) => (await coreRpc(page, 'Task', 'Get', { uuid })).description;
 
 async function edit(page: Page, uuid: string): Promise<Locator> {
   await page.locator(`[data-testid="task-list"] [data-task-uuid="${uuid}"]`).getByTestId('task-title').click();
@@ -147,8 +136,7 @@ describe('the full-screen description page', () => {
     expect(await e.getByTestId('desc-save').count()).toBe(0);
     await back(page, e);
 
-    await page.reload();
-    await openTasks(page);
+    await showTaskList(page);
     e = await edit(page, uuid);
     expect(await inlineField(e).inputValue()).toBe('原文，补充');
     await openFull(page, e);
@@ -202,8 +190,7 @@ describe('the full-screen description page', () => {
     await exitFull(page);
     await back(page, e);
 
-    await page.reload();
-    await openTasks(page);
+    await showTaskList(page);
     e = await edit(page, uuid);
     f = await openFull(page, e);
     await expect.poll(() => f.getByTestId('line-number').allTextContents()).toEqual(['1', '2', '3', '4']);
@@ -212,8 +199,7 @@ describe('the full-screen description page', () => {
     await expect.poll(() => f.getByTestId('line-number-gutter').count()).toBe(0);
     await exitFull(page);
     await back(page, e);
-    await page.reload();
-    await openTasks(page);
+    await showTaskList(page);
     e = await edit(page, uuid);
     f = await openFull(page, e);
     expect(await f.getByTestId('line-number-gutter').count()).toBe(0);
@@ -245,11 +231,10 @@ describe('the full-screen description page', () => {
     const { page } = await apps.open();
     await clearCoreData(page);
     const due = Date.now() + 86_400_000;
-    const a = await rpc(page, 'Task', 'Create', { title: '第一层', due_date: due });
-    const b = await rpc(page, 'Task', 'Create', { title: '第二层', parent_uuid: a.uuid, due_date: due });
-    const c = await rpc(page, 'Task', 'Create', { title: '第三层', parent_uuid: b.uuid, due_date: due, description: '深处' });
-    await page.reload();
-    await openTasks(page);
+    const a = await coreRpc(page, 'Task', 'Create', { title: '第一层', due_date: due });
+    const b = await coreRpc(page, 'Task', 'Create', { title: '第二层', parent_uuid: a.uuid, due_date: due });
+    const c = await coreRpc(page, 'Task', 'Create', { title: '第三层', parent_uuid: b.uuid, due_date: due, description: '深处' });
+    await showTaskList(page);
     const depth = () => page.getByTestId('tasks-screen').getAttribute('data-depth');
     for (const [title, level] of [
       ['第一层', '2'],

@@ -86,6 +86,10 @@ export async function clearOnboardedData(page: Page, timeout = 20_000): Promise<
     .toBe(true);
 }
 
+/** One core request through the test hook: the core's reply. */
+export const coreRpc = <T = Record<string, unknown>>(page: Page, module: string, method: string, params: Record<string, unknown> = {}): Promise<T> =>
+  page.evaluate(([m, f, p]) => window.__vextoraE2E!.rpc(m, f, p), [module, method, params] as const) as Promise<T>;
+
 /** Reloads the page and opens the task tab, waiting until its first card shows. */
 export async function showTaskList(page: Page): Promise<void> {
   await page.reload();

@@ -4,7 +4,7 @@
 // after a reload.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData } from './support';
+import { appPerTest, clearCoreData, coreRpc, showTaskList } from './support';
 
 const apps = appPerTest();
 
@@ -16,16 +16,6 @@ interface Seeded {
   parent: string;
   child: string;
   grandchild: string;
-}
-
-const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
-  page.evaluate(([m, f, p]) => window.__vextoraE2E!.rpc(m as string, f as string, p as Record<string, unknown>), [module, method, params] as const) as Promise<
-    Record<string, unknown>
-  >;
-
-async function openTasks(page: Page): Promise<void> {
-  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
-  await page.getByTestId('task-card').first().waitFor({ timeout: 20_000 });
 }
 
 async function open(): Promise<{ page: Page; s: Seeded }> {
@@ -57,8 +47,7 @@ async function open(): Promise<{ page: Page; s: Seeded }> {
       grandchild: grandchild.uuid,
     };
   });
-  await page.reload();
-  await openTasks(page);
+  await showTaskList(page);
   return { page, s };
 }
 
@@ -80,12 +69,12 @@ async function back(page: Page, e: Locator): Promise<void> {
 
 /** Reals come through the test hook as {"value"}. */
 const storedPoints = async (page: Page, uuid: string) => {
-  const p = (await rpc(page, 'Task', 'Get', { uuid })).points as number | { value: number };
+  const p = (await coreRpc(page, 'Task', 'Get', { uuid })).points as number | { value: number };
   return typeof p === 'number' ? p : p.value;
 };
 /** How many change-log entries of the task name its points: one per save that changed them. */
 const pointsEntries = async (page: Page, uuid: string) => {
-  const logs = await rpc(page, 'ChangeLog', 'List', { entity_type: 'task', entity_uuid: uuid, limit: 0 });
+  const logs = await coreRpc(page, 'ChangeLog', 'List', { entity_type: 'task', entity_uuid: uuid, limit: 0 });
   return JSON.stringify(logs).split('"points"').length - 1;
 };
 
@@ -109,8 +98,7 @@ describe('task edit rows', () => {
     await back(page, e);
     await expect.poll(() => storedPoints(page, s.points), { timeout: 10_000 }).toBe(0.4);
 
-    await page.reload();
-    await openTasks(page);
+    await showTaskList(page);
     e = await edit(page, s.points);
     expect(await e.getByTestId('edit-task-points-value').textContent()).toBe('0.4');
     for (let i = 0; i < 6; i++) await e.getByTestId('edit-task-points-minus').click();
@@ -125,11 +113,10 @@ describe('task edit rows', () => {
     let e = await edit(page, s.dated);
     await e.getByTestId('date-lock-button').click();
     await expect.poll(() => e.getByTestId('date-lock-button').getAttribute('aria-label'), { timeout: 10_000 }).toBe('日期已锁定，点击解锁');
-    await expect.poll(async () => (await rpc(page, 'Task', 'Get', { uuid: s.dated })).date_lock, { timeout: 10_000 }).toBe(1);
+    await expect.poll(async () => (await coreRpc(page, 'Task', 'Get', { uuid: s.dated })).date_lock, { timeout: 10_000 }).toBe(1);
     await back(page, e);
 
-    await page.reload();
-    await openTasks(page);
+    await showTaskList(page);
     e = await edit(page, s.dated);
     const before = await e.getByTestId('date-field-text').textContent();
     await e.getByTestId('date-field-row').click();
@@ -160,11 +147,10 @@ describe('task edit rows', () => {
     await expect.poll(() => e.getByTestId('edit-task-assignee-capsule').textContent(), { timeout: 10_000 }).toBe('张三');
     await e.getByTestId('edit-task-assignee-clear').click();
     expect(await e.getByTestId('edit-task-assignee-guide').textContent()).toBe('点击添加负责人');
-    await expect.poll(async () => (await rpc(page, 'Task', 'Get', { uuid: s.assigned })).assignee_uuid ?? null, { timeout: 10_000 }).toBeNull();
+    await expect.poll(async () => (await coreRpc(page, 'Task', 'Get', { uuid: s.assigned })).assignee_uuid ?? null, { timeout: 10_000 }).toBeNull();
     await back(page, e);
 
-    await page.reload();
-    await openTasks(page);
+    await showTaskList(page);
     e = await edit(page, s.assigned);
     await page.waitForTimeout(500);
     expect(await e.getByTestId('edit-task-assignee-guide').textContent()).toBe('点击添加负责人');
@@ -177,7 +163,7 @@ describe('task edit rows', () => {
     await expect.poll(() => e.getByTestId('edit-task-assignee-capsule').textContent(), { timeout: 10_000 }).toBe('张三');
     await sheet.getByTestId('teammate_sheet_done').click();
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
-    await expect.poll(async () => (await rpc(page, 'Task', 'Get', { uuid: s.assigned })).assignee_uuid, { timeout: 10_000 }).toBe(s.mate);
+    await expect.poll(async () => (await coreRpc(page, 'Task', 'Get', { uuid: s.assigned })).assignee_uuid, { timeout: 10_000 }).toBe(s.mate);
   });
 });
 
@@ -192,7 +178,7 @@ describe('task edit actions', () => {
     await dialog.waitFor({ timeout: 10_000 });
     await dialog.getByTestId('batch-delete-cancel').click();
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await rpc(page, 'Task', 'Get', { uuid: s.parent })).toMatchObject({ uuid: s.parent });
+    expect(await coreRpc(page, 'Task', 'Get', { uuid: s.parent })).toMatchObject({ uuid: s.parent });
 
     await e.getByTestId('edit-task-more').click();
     await page.getByTestId('edit-menu-delete_task').click();
@@ -212,8 +198,7 @@ describe('task edit actions', () => {
     await e.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => card(page, s.parent).count(), { timeout: 10_000 }).toBe(0);
 
-    await page.reload();
-    await openTasks(page);
+    await showTaskList(page);
     expect(await card(page, s.parent).count()).toBe(0);
     expect(await card(page, s.points).count()).toBe(1);
     for (const uuid of [s.parent, s.child, s.grandchild]) {
@@ -253,7 +238,7 @@ describe('task edit assistant actions', () => {
       await page.getByTestId('edit-menu-gen_branch_name').click();
       await expect.poll(() => page.getByText(/^生成失败: .*助手服务暂不可用$/).count(), { timeout: 10_000 }).toBeGreaterThan(0);
     }
-    const comments = await rpc(page, 'Comment', 'List', { entity_type: 'task', entity_uuid: s.points });
+    const comments = await coreRpc(page, 'Comment', 'List', { entity_type: 'task', entity_uuid: s.points });
     expect(comments).toEqual([]);
   });
 });
