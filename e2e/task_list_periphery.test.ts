@@ -75,13 +75,19 @@ async function seedTree(page: Page): Promise<void> {
   );
 }
 
+/** A fresh app holding the seeded tree, on the task tab's first level. */
+async function openSeededTree(): Promise<Page> {
+  const { page } = await apps.open();
+  await waitForMainScreen(page);
+  await seedTree(page);
+  await page.reload();
+  await openTasksTab(page);
+  return page;
+}
+
 describe('the parent chip', () => {
   it('names the parent of each level with its progress on the second and the third level, and opens it', async () => {
-    const { page } = await apps.open();
-    await waitForMainScreen(page);
-    await seedTree(page);
-    await page.reload();
-    await openTasksTab(page);
+    const page = await openSeededTree();
     await drillInto(page, '父任务', '2');
     await expect.poll(() => textOf(page, 'parent-filter-title')).toBe('父任务');
     await expect.poll(() => textOf(page, 'parent-filter-progress')).toBe('44.4%');
@@ -96,11 +102,7 @@ describe('the parent chip', () => {
 
 describe('quick create', () => {
   it('creates under the parent of the third level, says so and lists it; the assistant says it is not reachable', async () => {
-    const { page } = await apps.open();
-    await waitForMainScreen(page);
-    await seedTree(page);
-    await page.reload();
-    await openTasksTab(page);
+    const page = await openSeededTree();
     await drillInto(page, '父任务', '2');
     await drillInto(page, '子一', '3');
     // The done one is filtered out by the default statuses.
