@@ -60,7 +60,7 @@ import { InlineSaveBar } from '../widgets/inline_save_bar';
 import { useCloseRoute, useMaybeNavigator, useMaybeRoute, usePopGuard } from '../widgets/navigator_host';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
-import { isInsideControl } from '../widgets/tap_targets';
+import { BARE_BUTTON, isInsideControl } from '../widgets/tap_targets';
 import { TaskChangeLogSection, type TaskChangeLogSectionHandle } from '../widgets/task_change_log_section';
 import { TaskCommentSection, type TaskCommentSectionHandle } from '../widgets/task_comment_section';
 import { QuickCommentBar } from '../widgets/quick_comment_bar';
@@ -408,16 +408,11 @@ function StepButton({ label, icon, testId, onClick }: { label: string; icon: str
       data-testid={testId}
       onClick={onClick}
       style={{
+        ...BARE_BUTTON,
         width: 48,
         height: 48,
         margin: '-2px -9px',
         padding: 0,
-        border: 'none',
-        background: 'transparent',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
         flex: 'none',
       }}
     >
@@ -503,16 +498,11 @@ function AssigneeField({ controller }: { controller: EditTaskController }) {
               }}
               // A small mark in a 48 dp tap area that overlaps the row around it.
               style={{
+                ...BARE_BUTTON,
                 width: 48,
                 height: 48,
                 margin: '-12px -16px -12px -12px',
                 padding: 0,
-                border: 'none',
-                background: 'transparent',
-                display: 'inline-flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                cursor: 'pointer',
               }}
             >
               <IonIcon icon={closeOutline} aria-hidden="true" style={{ fontSize: 14, color: argbToCss(argbWithOpacity(color, 0.6)) }} />

@@ -18,6 +18,7 @@ import { usePopGuard } from '../widgets/navigator_host';
 import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
 import { StatusIsland } from '../widgets/status_island';
 import { TextCountCapsuleLayer } from '../widgets/text_count_capsule';
+import { BARE_BUTTON } from '../widgets/tap_targets';
 import { FullscreenDescriptionController, type FullscreenExitVia } from './fullscreen_description_controller';
 import { FullscreenDescriptionPreview } from './fullscreen_description_preview';
 
@@ -75,15 +76,10 @@ export function FullscreenDescriptionScreen(props: FullscreenDescriptionScreenPr
 }
 
 const navButton: CSSProperties = {
+  ...BARE_BUTTON,
   minWidth: 48,
   minHeight: 48,
   padding: 0,
-  border: 'none',
-  background: 'transparent',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  cursor: 'pointer',
   flex: 'none',
 };
 

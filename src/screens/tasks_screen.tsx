@@ -24,6 +24,7 @@ import { ChromeInsetScrollView } from '../widgets/chrome_inset_scroll_view';
 import { ScrollChromeFade } from '../widgets/scroll_chrome';
 import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
+import { BARE_BUTTON } from '../widgets/tap_targets';
 import { chevronCollapse, chevronExpand } from 'ionicons/icons';
 import { TaskCard, taskCardHeight } from '../widgets/task_card';
 import { showTaskActionSheet } from '../widgets/task_candidate_row';
@@ -83,15 +84,10 @@ const TASK_LIST_BACKGROUND = '#F5F5F5';
 
 /** The title row's icon buttons: a 48 dp square each. */
 const TITLE_BUTTON: CSSProperties = {
-  border: 'none',
-  background: 'transparent',
+  ...BARE_BUTTON,
   width: 48,
   height: 48,
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
   padding: 0,
-  cursor: 'pointer',
 };
 
 /** TitleRow: the page title (a 2 s hold creates a task) with the hold ring and the status island; the flat/nested toggle, the filter, the quick-create toggle and the more menu. */

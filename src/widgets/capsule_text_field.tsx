@@ -37,6 +37,7 @@ import { DashedCapsuleOutline } from './dashed_capsule_painter';
 import { Glyph } from './glyph';
 import { useMaybeNavigator } from './navigator_host';
 import { TagGroupMenu } from './tag_group_menu';
+import { BARE_BUTTON } from './tap_targets';
 
 /** What a search bar gives its input; a plain text input can take the same. */
 export interface SearchFieldProps {
@@ -697,16 +698,11 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
           onPointerDown={(e) => e.preventDefault()}
           onClick={onClear}
           style={{
+            ...BARE_BUTTON,
             flex: 'none',
             width: 48,
             height: 48,
             margin: '-5px -4px',
-            border: 'none',
-            background: 'transparent',
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
           }}
         >
           <Glyph icon={closeCircle} size={16} color="#BDBDBD" />

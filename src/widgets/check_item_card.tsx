@@ -6,6 +6,7 @@ import { IonSpinner } from './ionic/components';
 import { IonIcon } from './ionic/icon';
 import { addOutline, checkboxOutline, closeOutline, squareOutline } from 'ionicons/icons';
 import type { CheckItem } from '../models/check_item';
+import { BARE_BUTTON } from './tap_targets';
 
 export interface CheckItemCardProps {
   items: readonly CheckItem[];
@@ -19,15 +20,10 @@ const isDone = (item: CheckItem) => item.status === 1;
 
 /** The tick, close and add buttons: a 48 dp square around the icon. */
 const ICON_BUTTON: CSSProperties = {
+  ...BARE_BUTTON,
   width: 48,
   height: 48,
-  border: 'none',
-  background: 'transparent',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
   flex: 'none',
-  cursor: 'pointer',
 };
 
 function CheckItemRow({ item, onToggle, onClose }: { item: CheckItem; onToggle: CheckItemCardProps['onToggle']; onClose: CheckItemCardProps['onClose'] }) {

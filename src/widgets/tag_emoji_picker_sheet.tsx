@@ -25,6 +25,7 @@ import { tagEditRoute } from './tag_edit_route';
 import { TagEmojiPickerSelection, tagKey, type BatchPickerResult, type TagEmojiPickerInputs, type TriState } from './tag_emoji_picker_selection';
 import { TagPickerEditActions } from './tag_picker_edit_actions';
 import { TagPickerInput } from './tag_picker_input';
+import { BARE_BUTTON } from './tap_targets';
 import { TipBanner } from './tip_banner';
 
 const BLUE = '#1976D2';
@@ -348,15 +349,10 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
           data-testid={`tag_group_arrow_${t.uuid}`}
           onClick={(e) => void showGroupMenu(t, e.currentTarget.getBoundingClientRect())}
           style={{
+            ...BARE_BUTTON,
             width: 40,
             height: 40,
             padding: 0,
-            border: 'none',
-            background: 'transparent',
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
           }}
         >
           <span

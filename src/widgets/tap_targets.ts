@@ -8,6 +8,16 @@ export function isInsideControl(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(CONTROL_SELECTOR) !== null;
 }
 
+/** What a bare icon button starts from: no chrome of its own, the icon centred. */
+export const BARE_BUTTON = {
+  border: 'none',
+  background: 'transparent',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+} as const;
+
 /** An icon button of a title bar: at least 48 dp square, the icon centred, no chrome of its own. */
 export const TITLE_ICON_BUTTON = {
   minWidth: 48,

@@ -7,6 +7,7 @@ import { closeOutline } from 'ionicons/icons';
 import type { Task } from '../models/task';
 import { CoreService } from '../services/core_service';
 import { TaskCandidateRow } from './task_candidate_row';
+import { BARE_BUTTON } from './tap_targets';
 import type { TaskPickerSource, TaskSearchPager } from './task_search_pager';
 
 /** The pickers' core calls: the filtered search and the recent tasks. */
@@ -30,14 +31,9 @@ export function PickerTitleRow({ title, onClose }: { title: string; onClose: () 
         data-testid="picker-close"
         onClick={onClose}
         style={{
-          border: 'none',
-          background: 'transparent',
+          ...BARE_BUTTON,
           width: 48,
           height: 48,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
         }}
       >
         <IonIcon icon={closeOutline} style={{ fontSize: 22, color: '#666666' }} />
