@@ -1,7 +1,8 @@
 // The core in headless Chromium, on the browser's own database (origin-private file system),
 // each figure beside its floor measured in the same page: a trivial request beside a bare
-// postMessage echo to a worker, Task.Create one by one, and 10,000 log lines (the time per line
-// of the last thousand beside that of the first).
+// postMessage echo to a worker (the two measured by turns, so that both meet the same moments of
+// a noisy machine and of the app settling after its start), Task.Create one by one, and 10,000
+// log lines (the time per line of the last thousand beside that of the first).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,8 @@ import { build, preview } from 'vite';
 import { chromiumPath } from '../tools/chromium_path';
 import type { Report } from './stats';
 
-const ECHOES = 2000;
+const ROUNDS = 10;
+const PER_ROUND = 200;
 const CREATES = 400;
 const LOG_LINES = 10_000;
 const LOG_BATCH = 1000;
@@ -45,13 +47,20 @@ export async function run(report: Report): Promise<void> {
 
       const worker = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })));
       const echo = (i) => new Promise((resolve) => { worker.onmessage = resolve; worker.postMessage({ id: i, symbol: 'RPCCall', args: ['{}'] }); });
+      const trivial = () => hooks.rpc('System', 'Version');
       await time(200, echo);
-      const echoMs = await time(${ECHOES}, echo);
-      await time(200, () => hooks.rpc('System', 'Version'));
-      const trivialMs = await time(${ECHOES}, () => hooks.rpc('System', 'Version'));
+      await time(200, trivial);
+      const echoes = [];
+      const trivials = [];
+      for (let round = 0; round < ${ROUNDS}; round++) {
+        echoes.push(await time(${PER_ROUND}, echo));
+        trivials.push(await time(${PER_ROUND}, trivial));
+      }
+      const echoMs = median(echoes);
+      const trivialMs = median(trivials);
       worker.terminate();
-      const consoleMs = await time(${ECHOES}, () => console.log('[Bench] ' + 'x'.repeat(120)));
-      const logMs = await time(${ECHOES}, () => hooks.log('[Bench] ' + 'x'.repeat(100)));
+      const consoleMs = await time(${ROUNDS * PER_ROUND}, () => console.log('[Bench] ' + 'x'.repeat(120)));
+      const logMs = await time(${ROUNDS * PER_ROUND}, () => hooks.log('[Bench] ' + 'x'.repeat(100)));
 
       const parent = (await hooks.rpc('Task', 'Create', { title: 'bench parent', force_create: true })).uuid;
       const createMs = await time(${CREATES}, (i) => hooks.rpc('Task', 'Create', { title: 'bench ' + i, parent_uuid: parent, force_create: true }));
@@ -69,8 +78,11 @@ export async function run(report: Report): Promise<void> {
     const first = r.perLine[0];
     const last = r.perLine[r.perLine.length - 1];
     report('core in Chromium (browser database), means, each beside its floor in the same page');
-    report(`  trivial request System.Version   ${r.trivialMs.toFixed(3)} ms   bare worker echo ${r.echoMs.toFixed(3)} ms   x${(r.trivialMs / r.echoMs).toFixed(1)} (target <= x2)`);
-    report(`    of which the two log lines every request writes: ${(2 * r.logMs).toFixed(3)} ms (one console line alone ${r.consoleMs.toFixed(3)} ms)`);
+    const ratio = r.trivialMs / r.echoMs;
+    report(
+      `  trivial request System.Version   ${r.trivialMs.toFixed(3)} ms   bare worker echo ${r.echoMs.toFixed(3)} ms   x${ratio.toFixed(2)} (target <= x2${ratio <= 2 ? '' : ' — OVER'}; medians of ${ROUNDS} rounds of ${PER_ROUND} each)`,
+    );
+    report(`    the two log lines every request writes, on the page: ${(2 * r.logMs).toFixed(3)} ms (one console line alone ${r.consoleMs.toFixed(3)} ms)`);
     report(`  Task.Create one by one           ${r.createMs.toFixed(3)} ms   one-row write (System.SetSetting) ${r.insertMs.toFixed(3)} ms   target <= 2 ms${r.createMs <= 2 ? '' : ' — OVER'}`);
     report(`  ${LOG_LINES} log lines: per line ${(first * 1000).toFixed(1)} µs in the first ${LOG_BATCH}, ${(last * 1000).toFixed(1)} µs in the last${last <= first * 1.2 ? '' : ' — GROWS'} (${r.perLine.map((x) => (x * 1000).toFixed(0)).join(' ')})`);
   } finally {

@@ -22,6 +22,9 @@ export { CORE_EXPORTS, CORE_LIBRARY_FILE } from './exports';
 
 type MaybePromise<T> = T | Promise<T>;
 
+/** The reply of a call that answers nothing, made once: the app's log lines get it twice a request. */
+const EMPTY_OK = JSON.stringify({ data: {} });
+
 export interface CoreLibrary {
   CoreInit(dbPath: string, tz: string, reserved: null, port: number | bigint): Promise<TextPtr>;
   RPCCall(envelope: string): MaybePromise<TextPtr>;
@@ -198,7 +201,7 @@ export function createCore(env: CoreEnv): CoreInstance {
 
     LogWrite(requestId, level, file, line, message) {
       state.log.writeApp(requestId, level, file, line | 0, message);
-      return ok();
+      return heap.alloc(EMPTY_OK);
     },
 
     CoreSetFlavor(flavor) {

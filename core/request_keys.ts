@@ -25,8 +25,26 @@ export function requestKeyOf(envelope: Record<string, unknown>): string | null {
 /** Replies of keyed writes not written yet, by database and key. */
 const unsaved = new WeakMap<CoreDb, Map<string, string>>();
 
+/**
+ * The keys a database may hold, read once per open database: every request carries a key, most
+ * of them new, and a key not among these needs no lookup. Keys are added before their commit and
+ * left in after the table drops them, so the set holds at least the stored keys; it is read again
+ * once it has grown well past what the table keeps.
+ */
+const knownKeys = new WeakMap<CoreDb, Set<string>>();
+
+function keysOf(db: CoreDb): Set<string> {
+  let keys = knownKeys.get(db);
+  if (!keys || keys.size > 2 * KEPT_REQUEST_KEYS) {
+    keys = new Set(db.all<{ key: string }>('SELECT key FROM request_keys').map((r) => r.key));
+    knownKeys.set(db, keys);
+  }
+  return keys;
+}
+
 /** The reply given before under this key, when the write it named has committed. */
 export function storedReply(db: CoreDb, key: string, module: string, method: string): Reply | null {
+  if (!keysOf(db).has(key)) return null;
   const row = db.get<{ module: string; method: string; reply: string | null }>('SELECT module, method, reply FROM request_keys WHERE key = ?', [key]);
   if (!row) return null;
   if (row.module !== module || row.method !== method) {
@@ -65,6 +83,7 @@ export function runKeyed(db: CoreDb, key: string, module: string, method: string
   db.beforeCommit = () => {
     // The key first: the kept replies written after it prune the oldest keys, this one counted.
     if (!recorded) {
+      keysOf(db).add(key);
       db.run('INSERT OR IGNORE INTO request_keys (key, module, method, reply, created_at) VALUES (?, ?, ?, NULL, ?)', [key, module, method, now]);
       recorded = true;
     }

@@ -41,7 +41,8 @@ async function wire(context: BrowserContext, baseUrl: string, close: () => Promi
   }
   const page = context.pages()[0] ?? (await context.newPage());
   const lines: string[] = [];
-  page.on('console', (m) => lines.push(m.text()));
+  // The app prints its log lines in batches: one console message may carry several lines.
+  page.on('console', (m) => lines.push(...m.text().split('\n')));
   page.on('pageerror', (e) => lines.push(`[pageerror] ${e.message}`));
   return { page, context, baseUrl, console: lines, close };
 }

@@ -6,6 +6,7 @@ export const IDLE_CHECKPOINT_MS = 1000;
 
 export class IdleCheckpoint {
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _lastTouch = 0;
   private _doneDb: CoreDb | null = null;
   private _doneChanges = -1;
 
@@ -16,17 +17,28 @@ export class IdleCheckpoint {
     private readonly delayMs = IDLE_CHECKPOINT_MS,
   ) {}
 
-  /** A request was answered: the checkpoint waits for the next pause. */
+  /**
+   * A request was answered: the checkpoint waits for the next pause. Every request touches it, so
+   * a touch only notes the time; the one timer, when due, waits on for what remains of the pause.
+   */
   touch(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-    if (!this.db()) return;
-    this._timer = setTimeout(() => this._fire(), this.delayMs);
+    this._lastTouch = Date.now();
+    if (this._timer === null && this.db()) this._arm(this.delayMs);
+  }
+
+  private _arm(ms: number): void {
+    this._timer = setTimeout(() => this._due(), ms);
     (this._timer as { unref?: () => void }).unref?.();
   }
 
-  private _fire(): void {
+  private _due(): void {
     this._timer = null;
+    const rest = Math.min(this.delayMs, this._lastTouch + this.delayMs - Date.now());
+    if (rest > 0) this._arm(rest);
+    else this._fire();
+  }
+
+  private _fire(): void {
     const db = this.db();
     if (!db) return;
     // Counted over the connection's life: unchanged means nothing was written since the last one.

@@ -2,7 +2,7 @@
 // native side, reached by messages. Texts the core returns are copied along with their pointer,
 // so reading one is immediate and releasing it is a message of its own.
 import { CORE_EXPORTS, CORE_LIBRARY_FILE } from '../../core/exports';
-import type { NativeArg, NativeFunction, NativeLibrary, NativePtr, NativeRuntimeHost } from './native_runtime';
+import type { NativeArg, NativeFunction, NativeLibrary, NativePtr, NativeRuntimeHost, WaitingCall } from './native_runtime';
 import type { HostReply, HostRequest, PortLike } from './core_host_protocol';
 
 export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
@@ -14,7 +14,35 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
   const cTexts = new Map<NativePtr, string>();
   let nextCText = 1;
 
-  const send = (msg: HostRequest, transfer: Transferable[] = []) => endpoint.postMessage(msg, transfer);
+  // Calls nobody waits for (two log lines a request) wait for the end of the task, or ride with
+  // the next core request (`takeWaiting`): a message to a worker that sleeps costs the page far
+  // more than the line it carries.
+  let waiting: WaitingCall[] = [];
+  let flushScheduled = false;
+  const takeWaiting = (): WaitingCall[] | null => {
+    if (!waiting.length) return null;
+    const calls = waiting;
+    waiting = [];
+    return calls;
+  };
+  const sendWaiting = () => {
+    const calls = takeWaiting();
+    if (calls) endpoint.postMessage({ t: 'callFree', calls } satisfies HostRequest);
+  };
+  // Every other message keeps its place after the calls made before it.
+  const send = (msg: HostRequest, transfer: Transferable[] = []) => {
+    sendWaiting();
+    endpoint.postMessage(msg, transfer);
+  };
+  const callLater = (symbol: string, args: Array<string | number | null>) => {
+    waiting.push([symbol, args]);
+    if (flushScheduled) return;
+    flushScheduled = true;
+    setTimeout(() => {
+      flushScheduled = false;
+      sendWaiting();
+    }, 0);
+  };
 
   endpoint.addEventListener('message', (ev: MessageEvent) => {
     const msg = ev.data as HostReply;
@@ -56,7 +84,7 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
           pending.set(id, { resolve, reject });
           send({ t: 'call', id, symbol, args: wire(args) });
         });
-      fn.callAndRelease = (...args) => send({ t: 'callFree', symbol, args: wire(args) });
+      fn.callAndRelease = (...args) => callLater(symbol, wire(args));
       return fn;
     },
     readText(ptr: NativePtr): string {
@@ -64,6 +92,7 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
       if (text === undefined) throw new Error(`invalid text pointer ${ptr}`);
       return text;
     },
+    takeWaiting,
   };
 
   return {

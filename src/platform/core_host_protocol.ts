@@ -1,4 +1,5 @@
 // Messages between the app thread and the core host (the native side).
+import type { WaitingCall } from './native_runtime';
 
 export interface PortLike {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -6,9 +7,11 @@ export interface PortLike {
   start?: () => void;
 }
 
+
 export type HostRequest =
   | { t: 'call'; id: number; symbol: string; args: Array<string | number | null> }
-  | { t: 'callFree'; symbol: string; args: Array<string | number | null> }
+  // Calls nobody waits for (the app's log lines), in the order made.
+  | { t: 'callFree'; calls: WaitingCall[] }
   | { t: 'free'; ptr: number }
   | { t: 'port'; number: number; port: MessagePort }
   | { t: 'spawn'; entry: 'core_worker'; port: MessagePort }

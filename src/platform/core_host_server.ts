@@ -3,19 +3,33 @@
 import { CORE_LIBRARY_FILE, createCore, type CoreEnv, type CoreInstance } from '../../core';
 import type { NativeFunction, NativeLibrary } from './native_runtime';
 import type { HostReply, HostRequest, PortLike } from './core_host_protocol';
-import { _workerEntryPoint } from './core_worker';
+import { _workerEntryPoint, callAll } from './core_worker';
 
 export type CoreEnvBase = Omit<CoreEnv, 'postToPort' | 'invokeCallback'>;
 
 /** The core seen as a native library from a thread of the native side. */
 export function localLibrary(core: CoreInstance): NativeLibrary {
   const fns = core.symbols as unknown as Record<string, (...a: unknown[]) => unknown>;
+  const free = (ptr: unknown) => {
+    if (typeof ptr === 'number' && ptr) core.symbols.FreeString(ptr);
+  };
   return {
     name: CORE_LIBRARY_FILE,
     lookup(symbol: string): NativeFunction {
       const fn = Object.prototype.hasOwnProperty.call(fns, symbol) ? fns[symbol] : undefined;
       if (typeof fn !== 'function') throw new Error(`Failed to lookup symbol '${symbol}': undefined symbol`);
-      return async (...args) => (await fn(...args)) as number | void;
+      const call: NativeFunction = async (...args) => (await fn(...args)) as number | void;
+      // Made at once, without the detours of an awaited call: the app's log lines come two a request.
+      call.callAndRelease = (...args) => {
+        try {
+          const out = fn(...args);
+          if (out instanceof Promise) out.then(free, () => undefined);
+          else free(out);
+        } catch {
+          // Nobody waits for this call; the core logs its own failures.
+        }
+      };
+      return call;
     },
     readText: (ptr) => core.readText(ptr),
   };
@@ -24,6 +38,7 @@ export function localLibrary(core: CoreInstance): NativeLibrary {
 export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () => CoreInstance } {
   const ports = new Map<number, MessagePort>();
   let instance: CoreInstance | null = null;
+  let library: NativeLibrary | null = null;
   const reply = (msg: HostReply) => endpoint.postMessage(msg);
 
   const core = (): CoreInstance => {
@@ -43,29 +58,17 @@ export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () 
     }
     return instance;
   };
+  const lib = (): NativeLibrary => (library ??= localLibrary(core()));
 
-  endpoint.addEventListener('message', async (ev: MessageEvent) => {
+  endpoint.addEventListener('message', (ev: MessageEvent) => {
     const msg = ev.data as HostRequest;
     switch (msg.t) {
-      case 'call': {
-        try {
-          const lib = localLibrary(core());
-          const ptr = (await lib.lookup(msg.symbol)(...msg.args)) ?? 0;
-          reply({ t: 'ret', id: msg.id, ptr, text: ptr ? core().readText(ptr) : undefined });
-        } catch (e) {
-          reply({ t: 'ret', id: msg.id, ptr: 0, error: e instanceof Error ? e.message : String(e) });
-        }
+      case 'call':
+        void answerCall(msg.id, msg.symbol, msg.args);
         break;
-      }
-      case 'callFree': {
-        try {
-          const ptr = await localLibrary(core()).lookup(msg.symbol)(...msg.args);
-          if (ptr) core().symbols.FreeString(ptr);
-        } catch {
-          // Nobody waits for this call; the core logs its own failures.
-        }
+      case 'callFree':
+        callAll(lib(), msg.calls);
         break;
-      }
       case 'free':
         instance?.symbols.FreeString(msg.ptr);
         break;
@@ -73,10 +76,20 @@ export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () 
         ports.set(msg.number, msg.port);
         break;
       case 'spawn':
-        _workerEntryPoint(msg.port, () => localLibrary(core()));
+        _workerEntryPoint(msg.port, lib);
         break;
     }
   });
+
+  const answerCall = async (id: number, symbol: string, args: Array<string | number | null>) => {
+    try {
+      const ptr = (await lib().lookup(symbol)(...args)) ?? 0;
+      reply({ t: 'ret', id, ptr, text: ptr ? core().readText(ptr) : undefined });
+    } catch (e) {
+      reply({ t: 'ret', id, ptr: 0, error: e instanceof Error ? e.message : String(e) });
+    }
+  };
+
   endpoint.start?.();
   return { core };
 }

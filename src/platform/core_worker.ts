@@ -1,14 +1,34 @@
 // The core worker thread: performs every core request, one at a time in the order received.
 // It never encodes or decodes an envelope; it only hands texts to the core and back.
-import type { NativeLibrary } from './native_runtime';
+import type { NativeFunction, NativeLibrary, WaitingCall } from './native_runtime';
 
 export interface WorkerRequest {
   id: number;
   action: string;
   payload: string;
+  /** Calls nobody waits for (the app's log lines) made before the request, made first. */
+  calls?: WaitingCall[];
 }
 
 export type WorkerReply = { id: number; result: string } | { id: number; error: string };
+
+/** Makes calls nobody waits for, in order; an unknown symbol is skipped like a failed call. */
+export function callAll(lib: NativeLibrary, calls: readonly WaitingCall[]): void {
+  for (const [symbol, args] of calls) {
+    let fn: NativeFunction;
+    try {
+      fn = lib.lookup(symbol);
+    } catch {
+      continue;
+    }
+    if (fn.callAndRelease) fn.callAndRelease(...args);
+    else
+      void fn(...args).then(
+        (ptr) => ptr && lib.lookup('FreeString')(ptr),
+        () => undefined,
+      );
+  }
+}
 
 interface PortEndpoint {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -75,6 +95,8 @@ export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => Nat
 
   own.port1.onmessage = (ev: MessageEvent) => {
     const data = ev.data as Partial<WorkerRequest>;
+    // They are made on arrival, as they would be had they come on their own.
+    if (Array.isArray(data?.calls) && lib) callAll(lib, data.calls);
     queue.push({ id: Number(data?.id), action: String(data?.action), payload: data?.payload as string });
     void pump();
   };

@@ -7,6 +7,9 @@ export type NativePtr = number;
 
 export type NativeArg = string | number | bigint | null;
 
+/** A `callAndRelease` call not yet made: its symbol and its arguments. */
+export type WaitingCall = [symbol: string, args: Array<string | number | null>];
+
 /** One exported function of a native library, reached from this thread. */
 export type NativeFunction = ((...args: NativeArg[]) => Promise<NativePtr | void>) & {
   /** Calls and releases the returned text unread, without waiting (log writes). */
@@ -19,6 +22,11 @@ export interface NativeLibrary {
   lookup(symbol: string): NativeFunction;
   /** Copies a text out of native memory (the text must still be live). */
   readText(ptr: NativePtr): string;
+  /**
+   * Takes the `callAndRelease` calls not yet handed on, for a caller that carries them to the
+   * native side with what it sends next (the core worker's request), so that they arrive first.
+   */
+  takeWaiting?(): WaitingCall[] | null;
 }
 
 /** A native text handed to a callback, allocated with the C library's malloc. */

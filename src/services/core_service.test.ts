@@ -315,6 +315,22 @@ describe('initialisation', () => {
     expect(text).toMatch(/\|WARNING\|abcdefghijkl\|services\/core_service\.test:\d+\|\[Test\] 写入核心日志/);
   });
 
+  it('hands the core the log lines made before a request ahead of it, and lines made alone soon after', async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    const log = AppLogger.fromContext(TraceContext.from('abcdefghijkl'));
+    log.info('[Test] 请求之前的一行');
+    const read = (await cs.rpcAPI(ctx(), 'File', 'ReadFileContent', { path: 'external/logs/vextora.log' }, id)) as { content: string };
+    // The request read the log: the line made before it was there already.
+    expect(read.content).toContain('[Test] 请求之前的一行');
+    log.info('[Test] 单独的一行');
+    const file = async () => {
+      await host.core().state.log.flush();
+      return host.files.files.get('external/logs/vextora.log') ?? '';
+    };
+    await vi.waitFor(async () => expect(await file()).toContain('[Test] 单独的一行'), { timeout: 2000, interval: 5 });
+  });
+
   it('prints a LogWrite error line and returns when the core library cannot be opened', () => {
     NativeRuntime.reset();
     const printed: string[] = [];

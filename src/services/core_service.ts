@@ -288,7 +288,9 @@ export class CoreService extends CoreCatalogue implements RequestHost {
       const pending = new Completer<string>();
       CoreService._pendingResponses.set(id, pending);
       CoreService._workerLog.info(`[WorkerIsolate] sending request #${id} action=${action}`);
-      CoreService._workerSendPort!.postMessage({ id, action, payload });
+      // The log lines made so far (this one too) travel with the request and reach the core first.
+      const calls = CoreService._instance?._lib.takeWaiting?.() ?? null;
+      CoreService._workerSendPort!.postMessage(calls ? { id, action, payload, calls } : { id, action, payload });
       return await withTimeout(pending.promise, timeoutMs, `FFI call timed out: ${action}`);
     } finally {
       handle.cancel();

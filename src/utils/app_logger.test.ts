@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CoreService } from '../services/core_service';
-import { AppLogger } from './app_logger';
+import { AppLogger, CONSOLE_BATCH_BYTES } from './app_logger';
 import { TraceContext } from './trace_context';
 
 /** A date whose local clock is `local` at the given UTC offset in minutes. */
@@ -68,6 +68,75 @@ describe('log lines', () => {
     AppLogger._emit('r', 'DEBUG', 'plain');
     stop();
     expect(lines[0]).toMatch(/\|debug\|r\|[^|]+:\d+\|plain$/);
+  });
+});
+
+describe('console output', () => {
+  /** Lines queued for the console, the batches printed, and the one scheduled flush. */
+  function capture() {
+    const batches: string[] = [];
+    const direct: string[] = [];
+    let due: (() => void) | null = null;
+    const saved = { printBatch: AppLogger.printBatch, scheduleConsole: AppLogger.scheduleConsole };
+    AppLogger.printBatch = (text) => batches.push(text);
+    AppLogger.scheduleConsole = (run) => {
+      due = run;
+    };
+    vi.spyOn(console, 'log').mockImplementation((line: string) => direct.push(line));
+    return {
+      batches,
+      direct,
+      runDue: () => due?.(),
+      restore: () => Object.assign(AppLogger, saved),
+    };
+  }
+
+  it('prints the lines of a moment in one call, in order, and a direct print after them', () => {
+    const c = capture();
+    try {
+      AppLogger._printLater('一');
+      AppLogger._printLater('two');
+      expect(c.batches).toEqual([]);
+      c.runDue();
+      expect(c.batches).toEqual(['一\ntwo']);
+      AppLogger._printLater('三');
+      AppLogger.print('[Dart] direct');
+      expect(c.batches).toEqual(['一\ntwo', '三']);
+      expect(c.direct).toEqual(['[Dart] direct']);
+      c.runDue();
+      expect(c.batches).toHaveLength(2);
+    } finally {
+      c.restore();
+    }
+  });
+
+  it.each([
+    ['plain ASCII', 'x'.repeat(99), 99],
+    ['Chinese, as three bytes a character', '汉'.repeat(99), 297],
+  ])('splits a burst of %s lines into calls an Android log entry keeps', (_kind, line, bytes) => {
+    const c = capture();
+    try {
+      for (let i = 0; i < 200; i++) AppLogger._printLater(line);
+      c.runDue();
+      expect(c.batches.join('\n').split('\n')).toHaveLength(200);
+      for (const b of c.batches) expect(b.split('\n').length * (bytes + 1)).toBeLessThanOrEqual(CONSOLE_BATCH_BYTES);
+      expect(c.batches.length).toBe(Math.ceil(200 / Math.floor(CONSOLE_BATCH_BYTES / (bytes + 1))));
+    } finally {
+      c.restore();
+    }
+  });
+
+  it('prints a line longer than a call takes on its own', () => {
+    const c = capture();
+    try {
+      AppLogger._printLater('a');
+      AppLogger._printLater('b'.repeat(CONSOLE_BATCH_BYTES * 2));
+      AppLogger._printLater('c');
+      c.runDue();
+      expect(c.batches.map((b) => b.length)).toEqual([1, CONSOLE_BATCH_BYTES * 2, 1]);
+    } finally {
+      c.restore();
+    }
   });
 });
 

@@ -2,6 +2,19 @@
 // core's own log. Callers log through a `BoundLogger` bound to the request id of their action.
 import { TraceContext } from './trace_context';
 
+/**
+ * The console prints the stream of lines in batches: a console call costs the page far more than
+ * the text it carries (every request logs two lines), so the lines of a moment are printed
+ * together, as standard output buffers its writes, in order and soon after, once the task that
+ * made them is done.
+ */
+const CONSOLE_BATCH_DELAY_MS = 20;
+/** A console call stays under the length an Android log entry keeps (about 4000 bytes). */
+export const CONSOLE_BATCH_BYTES = 3800;
+
+/** What a line takes of an Android log entry: every character as three bytes unless it is plain ASCII. */
+const entryBytes = (line: string) => (/[^\x00-\x7f]/.test(line) ? 3 * line.length : line.length) + 1;
+
 export type LogLevel = 'DEBUG' | 'INFO' | 'WARNING' | 'ERROR';
 
 /** The source location of a logger call, injected at build time (see tools/log_site_plugin). */
@@ -16,8 +29,22 @@ export class AppLogger {
   /** Broadcast source of formatted lines: a line published while nobody listens is dropped. */
   static readonly _controller = new Set<LineListener>();
   static identity = '';
-  /** Where console lines go; replaceable in tests. */
-  static print: (line: string) => void = (line) => console.log(line);
+  /**
+   * Prints one line at once, after the lines of the stream still waiting for the console, so the
+   * console keeps the order in which lines were made. Replaceable in tests.
+   */
+  static print: (line: string) => void = (line) => {
+    AppLogger.flushConsole();
+    console.log(line);
+  };
+  /** Where a batch of the stream's lines (joined by line feeds) is printed; replaceable in tests. */
+  static printBatch: (text: string) => void = (text) => console.log(text);
+  /** Runs the console's next batch later; replaceable in tests. */
+  static scheduleConsole: (run: () => void, ms: number) => void = (run, ms) => {
+    setTimeout(run, ms);
+  };
+  private static _waiting: string[] = [];
+  private static _consoleScheduled = false;
   static now: () => Date = () => new Date();
   /**
    * Writes one line into the core's own log. The core service installs it when it loads (this
@@ -39,7 +66,39 @@ export class AppLogger {
   static setup(): void {
     if (AppLogger._setUp) return;
     AppLogger._setUp = true;
-    AppLogger.listen((line) => AppLogger.print(line));
+    AppLogger.listen((line) => AppLogger._printLater(line));
+    // A page going away prints what waits.
+    if (typeof addEventListener === 'function') addEventListener('pagehide', () => AppLogger.flushConsole());
+  }
+
+  /** Queues a line of the stream for the console's next batch. */
+  static _printLater(line: string): void {
+    AppLogger._waiting.push(line);
+    if (AppLogger._consoleScheduled) return;
+    AppLogger._consoleScheduled = true;
+    AppLogger.scheduleConsole(() => {
+      AppLogger._consoleScheduled = false;
+      AppLogger.flushConsole();
+    }, CONSOLE_BATCH_DELAY_MS);
+  }
+
+  /** Prints the lines waiting for the console now, in calls of at most `CONSOLE_BATCH_BYTES`. */
+  static flushConsole(): void {
+    const lines = AppLogger._waiting;
+    if (!lines.length) return;
+    AppLogger._waiting = [];
+    let start = 0;
+    let bytes = 0;
+    for (let i = 0; i < lines.length; i++) {
+      const n = entryBytes(lines[i]);
+      if (i > start && bytes + n > CONSOLE_BATCH_BYTES) {
+        AppLogger.printBatch(lines.slice(start, i).join('\n'));
+        start = i;
+        bytes = 0;
+      }
+      bytes += n;
+    }
+    AppLogger.printBatch(lines.slice(start).join('\n'));
   }
 
   static _emit(requestId: string, level: LogLevel, message: string, site?: LogSite): void {

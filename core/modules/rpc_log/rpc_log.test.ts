@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestCore, type TestCore } from '../../core.testutil';
-import { RPC_LOG_MAX_AGE_MS, RPC_LOG_MAX_ROWS, flushRequestLog } from '.';
+import { RPC_LOG_BATCH, RPC_LOG_IDLE_MS, RPC_LOG_MAX_AGE_MS, RPC_LOG_MAX_ROWS, RPC_LOG_MAX_WAIT_MS, flushRequestLog, timeOrderedUuids } from '.';
 import { REDACTED, scrubSecrets } from './secrets';
 
 let t: TestCore;
@@ -108,6 +108,46 @@ describe('the request log', () => {
     expect(await t.ok('RpcLog', 'Clear', { since: t.now })).toEqual({ deleted: 1 });
     expect((await recent()).logs).toHaveLength(4);
     expect((await t.rpc('RpcLog', 'ExportEntry', { uuid: 'nope' })).code).toBe('NOT_FOUND');
+  });
+});
+
+describe('when rows are written', () => {
+  afterEach(() => vi.useRealTimers());
+  const stored = () => Number(t.db.value('SELECT COUNT(*) FROM rpc_logs'));
+
+  it('writes once requests pause, and at the latest a while after the first row waited', async () => {
+    vi.useFakeTimers();
+    await t.ok('System', 'GetSetting', { key: 'a' });
+    expect(stored()).toBe(0);
+    vi.advanceTimersByTime(RPC_LOG_IDLE_MS);
+    expect(stored()).toBe(1);
+    // Requests that never pause: a batch is written all the same, by the longest wait.
+    const step = RPC_LOG_IDLE_MS / 2;
+    const steps = (1.5 * RPC_LOG_MAX_WAIT_MS) / step;
+    for (let i = 0; i < steps; i++) {
+      await t.ok('System', 'GetSetting', { key: `b${i}` });
+      vi.advanceTimersByTime(step);
+    }
+    // Those of the first longest wait are in; those of the half since wait on.
+    expect(stored()).toBeGreaterThanOrEqual(steps / 2);
+    expect(stored()).toBeLessThanOrEqual(1 + (2 * steps) / 3);
+    vi.advanceTimersByTime(RPC_LOG_IDLE_MS);
+    expect(stored()).toBe(1 + steps);
+  });
+
+  it('holds no more than a batch or two while timers cannot run', async () => {
+    for (let i = 0; i < 2 * RPC_LOG_BATCH + 3; i++) await t.ok('System', 'GetSetting', { key: `k${i}` });
+    expect(stored()).toBe(2 * RPC_LOG_BATCH);
+    flushRequestLog(t.core.state);
+    expect(stored()).toBe(2 * RPC_LOG_BATCH + 3);
+  });
+
+  it('names rows with uuids that sort by time and by order within a millisecond', () => {
+    const a = timeOrderedUuids(1_800_000_000_000, 3);
+    const b = timeOrderedUuids(1_800_000_000_001, 1);
+    for (const u of [...a, ...b]) expect(u).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(a).size).toBe(3);
+    expect([...a, ...b].sort()).toEqual([...a, ...b]);
   });
 });
 
