@@ -1,7 +1,7 @@
 // The floating capsule of the full-screen editor that counts the text's characters and words,
 // and the layer over the editor area that places it: at the top right at first, then wherever
 // the user drags it, always fully inside the area with 8 to spare at the right and bottom.
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type RefObject } from 'react';
 import { ValueNotifier } from '../utils/change_notifier';
 import { textCountLabel } from '../utils/text_count';
 import type { TextEditingController } from './text_editing_controller';
@@ -106,6 +106,24 @@ export function TextCountCapsule({ controller, onDragStart, onDragUpdate, onDrag
   );
 }
 
+/** The element's size as `read` measures it, again whenever it resizes; none before the first layout. */
+function useMeasuredSize(ref: RefObject<HTMLElement | null>, read: (el: HTMLElement) => Size): Size | null {
+  const [size, setSize] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current!;
+    const measure = () => {
+      const next = read(el);
+      setSize((old) => (old && old.width === next.width && old.height === next.height ? old : next));
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+    // The element and the way it is read stay for the layer's life.
+  }, []);
+  return size;
+}
+
 export interface TextCountCapsuleLayerProps {
   controller: TextEditingController;
   /** Owned by the host and made empty when the page opens, so the capsule starts at its default place. */
@@ -118,27 +136,9 @@ export function TextCountCapsuleLayer({ controller, position }: TextCountCapsule
   const capsuleRef = useRef<HTMLDivElement>(null);
   const [drag] = useState(() => new CountCapsuleDrag(position));
   useSyncExternalStore(position.subscribe, position.getVersion);
-  const [layer, setLayer] = useState<Size | null>(null);
-  const [capsule, setCapsule] = useState<Size | null>(null);
-
-  useLayoutEffect(() => {
-    const el = layerRef.current!;
-    const measure = () =>
-      setLayer((old) => (old && old.width === el.clientWidth && old.height === el.clientHeight ? old : { width: el.clientWidth, height: el.clientHeight }));
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  useLayoutEffect(() => {
-    const el = capsuleRef.current!;
-    const measure = () =>
-      setCapsule((old) => (old && old.width === el.offsetWidth && old.height === el.offsetHeight ? old : { width: el.offsetWidth, height: el.offsetHeight }));
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  // The layer inside its padding, the capsule with its border.
+  const layer = useMeasuredSize(layerRef, (el) => ({ width: el.clientWidth, height: el.clientHeight }));
+  const capsule = useMeasuredSize(capsuleRef, (el) => ({ width: el.offsetWidth, height: el.offsetHeight }));
 
   const corner = layer && capsule ? placeCountCapsule(position.value, layer, capsule) : null;
   useLayoutEffect(() => {
