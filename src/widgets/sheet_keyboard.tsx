@@ -32,6 +32,19 @@ export function useSheetKeyboardLayout(metrics: WindowMetrics = WindowMetrics.in
 /** White with top corners rounded by 16 px: the look of the picker sheets. */
 export const SHEET_DECORATION: CSSProperties = { background: '#fff', borderTopLeftRadius: 16, borderTopRightRadius: 16 };
 
+/** A picker sheet that lays itself out: decorated, `fraction` of the screen clear of the keyboard, its content in a column. */
+export function pickerSheetStyle(layout: SheetKeyboardLayout, fraction: number): CSSProperties {
+  return {
+    ...SHEET_DECORATION,
+    width: '100%',
+    height: layout.heightFor(fraction),
+    marginBottom: layout.keyboardInset,
+    display: 'flex',
+    flexDirection: 'column',
+    boxSizing: 'border-box',
+  };
+}
+
 export function DismissKeyboardOnTap({ children, style }: { children?: ReactNode; style?: CSSProperties }) {
   const onClick = (ev: MouseEvent<HTMLDivElement>) => {
     if (isInsideControl(ev.target)) return;

@@ -16,7 +16,7 @@ import type { CountdownAnimation } from './countdown_animation';
 import { DashedCapsuleOutline } from './dashed_capsule_painter';
 import { CountdownRing, HOLD_MS, LongPressCountdown } from './long_press_countdown';
 import { useCloseRoute, useNavigator } from './navigator_host';
-import { SHEET_DECORATION, useSheetKeyboardLayout } from './sheet_keyboard';
+import { pickerSheetStyle, useSheetKeyboardLayout } from './sheet_keyboard';
 import { SnackBarMessenger } from './snack_bar_messenger';
 import { TagChip } from './tag_chip';
 import { TagGroupMenu, type TagGroupMenuEntry } from './tag_group_menu';
@@ -628,18 +628,7 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
 
   const tabs = tabCount === 2 ? ['表情', '标签'] : ['标签'];
   return (
-    <div
-      data-testid="tag_emoji_picker_sheet"
-      style={{
-        ...SHEET_DECORATION,
-        width: '100%',
-        height: layout.heightFor(0.75),
-        marginBottom: layout.keyboardInset,
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-      }}
-    >
+    <div data-testid="tag_emoji_picker_sheet" style={pickerSheetStyle(layout, 0.75)}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 16px' }}>
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
           <span style={{ fontSize: 16, fontWeight: 600 }}>{props.entityKind === 'task' && sel._isBatch ? '批量编辑' : '编辑标签'}</span>

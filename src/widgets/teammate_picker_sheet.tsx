@@ -12,7 +12,7 @@ import { AppLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { CountdownRing, HOLD_MS, LongPressCountdown } from './long_press_countdown';
 import { useCloseRoute, useMaybeNavigator } from './navigator_host';
-import { SHEET_DECORATION, useSheetKeyboardLayout } from './sheet_keyboard';
+import { pickerSheetStyle, useSheetKeyboardLayout } from './sheet_keyboard';
 import { showAppSnackBar } from './snack_bar';
 import { openTeammateEdit } from './teammate_edit_opener';
 import { TeammatePickerController, teammateLoadText, type TeammatePickerPort } from './teammate_picker_controller';
@@ -176,18 +176,7 @@ export function TeammatePickerSheet({ assigneeUuid, onPicked, port }: TeammatePi
   }
 
   return (
-    <div
-      data-testid="teammate_picker_sheet"
-      style={{
-        ...SHEET_DECORATION,
-        width: '100%',
-        height: layout.heightFor(0.75),
-        marginBottom: layout.keyboardInset,
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-      }}
-    >
+    <div data-testid="teammate_picker_sheet" style={pickerSheetStyle(layout, 0.75)}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 16px' }}>
         <span style={{ fontSize: 16, fontWeight: 600 }}>负责人</span>
         {c.countdown && <CountdownRing animation={c.countdown} />}
