@@ -182,16 +182,11 @@ function BarButton({
       data-testid={testId}
       onClick={onClick}
       style={{
+        ...BARE_BUTTON,
         minWidth: 48,
         minHeight: 48,
         padding: '0 6px',
-        border: 'none',
-        background: 'transparent',
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         gap: 2,
-        cursor: 'pointer',
         color,
         font: 'inherit',
         flex: 'none',
