@@ -3,23 +3,13 @@
 // a pause or on leaving and offered again with load and discard, and the toolbar order set in sort
 // mode surviving a reload.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clearCoreData, coreRpc, launchPersistent, showTaskList, tempProfile, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, clearCoreData, coreRpc, showTaskList } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
+const apps = appPerTest();
 
 async function open(description = ''): Promise<{ page: Page; uuid: string }> {
-  const profile = tempProfile();
-  profiles.push(profile);
-  app = await launchPersistent(profile.dir);
-  const { page } = app;
-  await page.goto(app.baseUrl);
+  const { page } = await apps.open();
   await clearCoreData(page);
   const uuid = await page.evaluate(async (d) => {
     const now = new Date();
@@ -92,7 +82,7 @@ describe('the inline description editor', () => {
     expect(await field(e).inputValue()).toBe('# 背景说明\n一');
     await e.getByTestId('desc-tab-toggle').click();
     await expect.poll(() => e.getByTestId('desc-preview').locator('h1').textContent()).toBe('背景说明');
-    expect(app!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+    expect(apps.current()!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
   });
 
   it('stores a draft after a pause and on leaving at once, and offers it with load and discard', async () => {

@@ -1,16 +1,10 @@
 // A task description rendered on the detail page: task and member references, a dead reference,
 // "<br>", a list and a code block; task references open their task, three levels deep and back.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clearCoreData, launchPersistent, tempProfile, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, clearCoreData } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
+const apps = appPerTest();
 
 interface Seeded {
   top: string;
@@ -56,11 +50,8 @@ const detail = (page: Page) => page.locator('[data-nav-page="page-Gs7qT4bUzX8rV1
 
 describe('description on the detail page', () => {
   it('renders references, <br>, a list and a code block, opens referenced tasks three levels deep, and renders alike at the next launch', async () => {
-    const profile = tempProfile();
-    profiles.push(profile);
-    app = await launchPersistent(profile.dir);
+    const app = await apps.open();
     const { page } = app;
-    await page.goto(app.baseUrl);
     const s = await seed(page);
     await page.reload();
     await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
@@ -105,12 +96,10 @@ describe('description on the detail page', () => {
     expect(app.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
 
     // A second launch renders the stored description the same way.
-    await app.close();
-    app = await launchPersistent(profile.dir);
-    await app.page.goto(app.baseUrl);
-    await app.page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
-    await app.page.locator(`[data-task-uuid="${s.top}"]`).getByTestId('task-number-badge').click({ timeout: 20_000 });
-    const again = app.page.getByTestId('task-detail-description').last();
+    const second = await apps.relaunch();
+    await second.page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+    await second.page.locator(`[data-task-uuid="${s.top}"]`).getByTestId('task-number-badge').click({ timeout: 20_000 });
+    const again = second.page.getByTestId('task-detail-description').last();
     await expect.poll(() => again.getByTestId('task-ref-pill').nth(1).getAttribute('data-dead'), { timeout: 10_000 }).toBe('true');
     expect(await again.getByTestId('member-mention').textContent()).toBe('@bob');
     expect(await again.locator('p br').count()).toBe(1);

@@ -108,23 +108,35 @@ export async function waitForMainScreen(page: Page, timeout = 20_000): Promise<v
 
 /**
  * A new persistent profile for each `open()`, one app at a time: the app closes after each test
- * and the profiles are removed after the file. `current()` is the app the test opened last.
+ * and the profiles are removed after the file. `relaunch()` closes the app and starts it again on
+ * the same profile, a second launch. `current()` is the app the test opened last.
  */
-export function appPerTest(): { open(): Promise<AppSession>; current(): AppSession | null } {
+export function appPerTest(): { open(): Promise<AppSession>; relaunch(): Promise<AppSession>; current(): AppSession | null } {
   let app: AppSession | null = null;
+  let profileDir: string | null = null;
   const profiles: Array<{ remove(): void }> = [];
   afterEach(async () => {
     await app?.close();
     app = null;
   });
   afterAll(() => profiles.forEach((p) => p.remove()));
+  const launch = async (dir: string) => {
+    app = await launchPersistent(dir);
+    await app.page.goto(app.baseUrl);
+    return app;
+  };
   return {
     async open() {
       const profile = tempProfile();
       profiles.push(profile);
-      app = await launchPersistent(profile.dir);
-      await app.page.goto(app.baseUrl);
-      return app;
+      profileDir = profile.dir;
+      return launch(profile.dir);
+    },
+    async relaunch() {
+      if (!profileDir) throw new Error('relaunch() before open()');
+      await app?.close();
+      app = null;
+      return launch(profileDir);
     },
     current: () => app,
   };

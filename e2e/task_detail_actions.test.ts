@@ -4,28 +4,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clearCoreData, launchPersistent, tempProfile, type AppSession, showTaskList } from './support';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, clearCoreData, showTaskList } from './support';
 
-let app: AppSession | null = null;
-const profiles: Array<{ remove(): void }> = [];
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(() => profiles.forEach((p) => p.remove()));
-
-async function open(dir?: string): Promise<{ app: AppSession; dir: string }> {
-  let profileDir = dir;
-  if (!profileDir) {
-    const profile = tempProfile();
-    profiles.push(profile);
-    profileDir = profile.dir;
-  }
-  app = await launchPersistent(profileDir);
-  await app.page.goto(app.baseUrl);
-  return { app, dir: profileDir };
-}
+const apps = appPerTest();
 
 const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
   page.evaluate(([mod, m, p]) => window.__vextoraE2E!.rpc(mod as string, m as string, p as Record<string, unknown>), [module, method, params] as const);
@@ -60,8 +42,7 @@ async function typeComment(area: Locator, text: string): Promise<void> {
 
 describe('task detail comments and change log', () => {
   it('adds, edits and deletes comments, which a second launch still shows; the change log shows a title change', async () => {
-    const first = await open();
-    const page = first.app.page;
+    const page = (await apps.open()).page;
     await clearCoreData(page);
     const t = await create(page, '旧标题');
     await rpc(page, 'Task', 'Update', { uuid: t.uuid, title: '新标题' });
@@ -112,18 +93,15 @@ describe('task detail comments and change log', () => {
     await log.getByTestId('change-log-header').click();
     await expect.poll(() => log.getByTestId('change-line').allTextContents()).toContain('标题: 旧标题 → 新标题');
     expect(await log.getByTestId('change-log-platform').first().textContent()).toBe('Android');
-    await first.app.close();
-    app = null;
-
-    const second = await open(first.dir);
-    await showTaskList(second.app.page);
-    const again = await openDetail(second.app.page, t.uuid);
+    const second = await apps.relaunch();
+    await showTaskList(second.page);
+    const again = await openDetail(second.page, t.uuid);
     await expect.poll(() => again.getByTestId('comment-body').allTextContents()).toEqual(['快评二', '快评一', '第二条（再改）', '第一条评论']);
     expect(await again.getByTestId('comment-edit-badge').textContent()).toBe('编辑(2)');
   });
 
   it('copies a third-level task as text with its path, a full hold copies one line of JSON, and both are in the change log', async () => {
-    const { app: session } = await open();
+    const session = await apps.open();
     const page = session.page;
     await session.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.baseUrl });
     await clearCoreData(page);
@@ -187,7 +165,7 @@ const archivePage = (page: Page) => page.locator('[data-nav-page="page-12k_N292-
 
 describe('task detail more menu', () => {
   it('outside developer mode offers only the image and the review; the image is a PNG of the task at the pixel ratio', async () => {
-    const { app: session } = await open();
+    const session = await apps.open();
     const page = session.page;
     await clearCoreData(page);
     const t = await create(page, '准备季度汇报材料');
@@ -217,7 +195,7 @@ describe('task detail more menu', () => {
   });
 
   it('archives a subtree, swaps the buttons, lists the blocking chain under an archived parent, and unarchives again', async () => {
-    const { app: session } = await open();
+    const session = await apps.open();
     const page = session.page;
     await clearCoreData(page);
     const parent = await create(page, '发布计划');
@@ -267,7 +245,7 @@ describe('task detail more menu', () => {
   });
 
   it('reschedules a parent whose leaves depend on each other: the plan, the progress of its own run, and the moved dates', async () => {
-    const { app: session } = await open();
+    const session = await apps.open();
     const page = session.page;
     await clearCoreData(page);
     const day = 24 * 3600 * 1000;
