@@ -4,7 +4,7 @@
 // reload, and the same round trip on a third-level task.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData, coreRpc, showTaskList } from './support';
+import { appPerTest, clearCoreData, coreRpc, showTaskList, swipe } from './support';
 
 const apps = appPerTest();
 
@@ -241,7 +241,7 @@ describe('the full-screen description page', () => {
       ['第二层', '3'],
     ]) {
       const box = (await page.getByTestId('task-card').filter({ hasText: title }).boundingBox({ timeout: 10_000 }))!;
-      await swipeLeft(page, box.x + box.width - 20, box.y + box.height / 2);
+      await swipe(page, box.x + box.width - 20, box.y + box.height / 2, -60);
       await expect.poll(depth, { timeout: 10_000 }).toBe(level);
     }
     const e = await edit(page, c.uuid as string);
@@ -258,10 +258,3 @@ describe('the full-screen description page', () => {
     expect(await stored(page, c.uuid as string)).toBe('深处的说明');
   });
 });
-
-async function swipeLeft(page: Page, x: number, y: number): Promise<void> {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x - (60 * i) / 12, y);
-  await page.mouse.up();
-}

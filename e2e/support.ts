@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect, inject } from 'vitest';
 import { chromiumPath } from '../tools/chromium_path';
 
@@ -90,6 +90,23 @@ export async function clearOnboardedData(page: Page, timeout = 20_000): Promise<
 /** One core request through the test hook: the core's reply. */
 export const coreRpc = <T = Record<string, unknown>>(page: Page, module: string, method: string, params: Record<string, unknown> = {}): Promise<T> =>
   page.evaluate(([m, f, p]) => window.__vextoraE2E!.rpc(m, f, p), [module, method, params] as const) as Promise<T>;
+
+/** Presses the middle of the element, holds it for `ms` and lets go. */
+export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+/** A touch drag from (x, y) by `dx`, sent as pointer events in `steps` moves as a finger does. */
+export async function swipe(page: Page, x: number, y: number, dx: number, steps = 12): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
+  await page.mouse.up();
+}
 
 /** Reloads the page and opens the task tab, waiting until its first card shows. */
 export async function showTaskList(page: Page): Promise<void> {

@@ -5,7 +5,7 @@
 // the core after a reload too.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, type AppSession, clearCoreData, showTaskList } from './support';
+import { appPerTest, clearCoreData, hold, showTaskList, type AppSession } from './support';
 
 const apps = appPerTest();
 
@@ -65,15 +65,6 @@ async function link(page: Page, detail: Locator, direction: 'up' | 'down', query
   await row.first().click({ timeout: 10_000 });
   await sheet.getByTestId('picker-confirm').click();
   await sheet.waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-/** Presses and holds the element for `ms`. */
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 describe('dependencies on the task detail page', () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData, showTaskList } from './support';
+import { appPerTest, clearCoreData, hold, showTaskList } from './support';
 
 const apps = appPerTest();
 
@@ -23,14 +23,6 @@ async function openDetail(page: Page, uuid: string): Promise<Locator> {
   const detail = detailPage(page);
   await detail.getByTestId('timeline-info-card').waitFor({ timeout: 10_000 });
   return detail;
-}
-
-async function hold(page: Page, target: Locator, ms: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());

@@ -1,7 +1,7 @@
 // The task tab on a database seeded through the core: paging, drill-down and back, swipes.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appPerTest, clearOnboardedData, type AppSession } from './support';
+import { appPerTest, clearOnboardedData, swipe, type AppSession } from './support';
 
 const apps = appPerTest();
 
@@ -192,12 +192,3 @@ describe('task tab', () => {
     await expect.poll(async () => ((await parent.boundingBox())!.x), { timeout: 2_000 }).toBeCloseTo(box.x, 0);
   });
 });
-
-/** A touch drag by `dx`, sent as pointer events in small steps as a finger does. */
-async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
-  await page.mouse.up();
-}

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appPerTest, clearOnboardedData, waitForMainScreen } from './support';
+import { appPerTest, clearOnboardedData, swipe, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 
@@ -35,25 +35,15 @@ const count = (page: Page, testId: string) => page.getByTestId(testId).count();
 const openTasksTab = (page: Page) => page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
 const rowTitles = (page: Page) => page.getByTestId('task-list').getByTestId('task-title').allInnerTexts();
 
-/**
- * A touch drag by `dx` in a few quick steps: past the long-press slop at the second, so that a
- * busy machine does not turn the drag into a long press.
- */
-async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const steps = 4;
-  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
-  await page.mouse.up();
-}
-
 const depth = (page: Page) => page.getByTestId('tasks-screen').getAttribute('data-depth');
 
 /** Left swipe on the card of that title: into its subtasks, one level deeper. */
 async function drillInto(page: Page, title: string, level: string): Promise<void> {
   const card = page.getByTestId('task-card').filter({ has: page.getByTestId('task-title').getByText(title, { exact: true }) });
   const box = (await card.boundingBox({ timeout: 10_000 }))!;
-  await swipe(page, box.x + box.width - 20, box.y + box.height / 2, -60);
+  // In a few quick steps: past the long-press slop at the second, so that a busy machine does
+  // not turn the drag into a long press.
+  await swipe(page, box.x + box.width - 20, box.y + box.height / 2, -60, 4);
   await expect.poll(() => depth(page), { timeout: 10_000 }).toBe(level);
 }
 

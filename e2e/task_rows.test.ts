@@ -2,7 +2,7 @@
 // archived tag and the narrow archived row, picking dates that survive a reload, a reversed range.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData } from './support';
+import { appPerTest, clearCoreData, swipe } from './support';
 
 const apps = appPerTest();
 
@@ -169,12 +169,3 @@ describe('task rows', () => {
     await readOnly.waitFor({ state: 'detached', timeout: 10_000 });
   });
 });
-
-/** A touch drag by `dx`, sent as pointer events in small steps as a finger does. */
-async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y);
-  await page.mouse.up();
-}
