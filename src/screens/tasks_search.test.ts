@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FilterState } from '../models/filter_state';
+import { FilterState, type FilterStateChanges } from '../models/filter_state';
 import { Task } from '../models/task';
 import { LocalDateTime } from '../utils/local_date_time';
 import { TitleLimit } from '../utils/title_limit';
@@ -7,19 +7,7 @@ import { searchScopeHintText, TasksSearch, type TasksSearchCore } from './tasks_
 import { initialTasksScreenState, type TasksScreenState } from './tasks_screen_controller';
 import { createStore } from 'zustand/vanilla';
 
-type FilterInit = ConstructorParameters<typeof FilterState>[0];
-const filter = (patch: Partial<FilterInit>) =>
-  new FilterState({
-    period: 'near_7d',
-    statuses: new Set(['待办', '进行中']),
-    parentChild: new Set(['父任务', '子任务']),
-    star: false,
-    hasTag: false,
-    hasEmoji: false,
-    sortBy: 'plannedEnd',
-    sortAsc: true,
-    ...patch,
-  });
+const filter = (patch: FilterStateChanges) => FilterState.defaults.copyWith(patch);
 const mine = filter({ period: 'today', star: true });
 
 function setup() {
