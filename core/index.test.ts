@@ -194,3 +194,68 @@ describe('log and events', () => {
     expect(events.map((e) => JSON.parse(e))).toEqual([{ type: 'rpc_async_result', payload: { request_id: 'tttttttttttt', data: { done: true } } }]);
   });
 });
+
+describe('the database read before init', () => {
+  const PATH = 'users/u/vextora.db';
+  /** A core started again on a database used once before, on storage that counts the opens of each path. */
+  async function usedBefore(): Promise<{ opens: string[]; backend: MemoryBackend }> {
+    const backend = new MemoryBackend(await sqlite);
+    t = createTestCore({ makeBackend: async () => backend });
+    await take(t.core.symbols.CoreInit(PATH, '480', null, 0));
+    await t.rpc('System', 'SetSetting', { key: 'kept', value: 'yes' });
+    await take(t.core.symbols.CoreClose());
+    const bytes = backend.readBytes(PATH)!;
+    const opens: string[] = [];
+    const open = backend.open.bind(backend);
+    backend.open = (path) => (opens.push(path), open(path));
+    // The next launch: a new core on the files the last one left.
+    t = createTestCore({ makeBackend: async () => backend });
+    core = t.core;
+    await backend.writeBytes(PATH, bytes);
+    return { opens, backend };
+  }
+  const init = () => take(core.symbols.CoreInit(PATH, '480', null, 0));
+  const kept = async () => ((await rpc('System', 'GetSetting', { key: 'kept' })).data as { value: string | null }).value;
+
+  it('opens the file once for the migration check and the init that follows', async () => {
+    const { opens } = await usedBefore();
+    expect((await rpc('System', 'CheckMigration', { db_path: PATH })).data).toMatchObject({ needs_migration: false, current_version: SCHEMA_VERSION });
+    expect((await init()).data).toMatchObject({ db_path: PATH });
+    expect(await kept()).toBe('yes');
+    expect(opens).toEqual([PATH]);
+  });
+
+  it('opens the database expected at start before anyone asks, and never creates one', async () => {
+    const { opens, backend } = await usedBefore();
+    core.state.expectDatabase(PATH);
+    core.state.expectDatabase('users/nobody/vextora.db');
+    core.state.expectDatabase('../outside.db');
+    expect((await rpc('System', 'CheckMigration', { db_path: PATH })).data).toMatchObject({ current_version: SCHEMA_VERSION });
+    await init();
+    expect(await kept()).toBe('yes');
+    expect(opens).toEqual([PATH]);
+    expect(backend.exists('users/nobody/vextora.db')).toBe(false);
+  });
+
+  it('closes what it read before any other request, so a reset moves the whole file aside', async () => {
+    const { backend } = await usedBefore();
+    core.state.expectDatabase(PATH);
+    await rpc('System', 'CheckMigration', { db_path: PATH });
+    const movedTo = ((await take(core.symbols.CoreResetDB(PATH))).data as { moved_to: string }).moved_to;
+    await init();
+    expect(await kept()).toBeNull();
+    await take(core.symbols.CoreInit(movedTo, '480', null, 0));
+    expect(await kept()).toBe('yes');
+    expect(backend.databasePaths().sort()).toEqual([PATH, movedTo].sort());
+  });
+
+  it('a request sent before the storage is there cancels the early open', async () => {
+    const { opens } = await usedBefore();
+    core.state.expectDatabase(PATH);
+    await rpc('System', 'Version');
+    await rpc('System', 'CheckMigration', { db_path: 'users/other/vextora.db' });
+    expect(opens).toEqual([]);
+    await init();
+    expect(await kept()).toBe('yes');
+  });
+});

@@ -78,6 +78,7 @@ export function createCore(env: CoreEnv): CoreInstance {
   );
 
   const closeDb = () => {
+    state.closeInspected();
     flushRequestLog(state);
     try {
       if (state.db) flushKeptReplies(state.db);
@@ -105,6 +106,8 @@ export function createCore(env: CoreEnv): CoreInstance {
         const offset = Number.parseInt(tz, 10);
         if (!Number.isFinite(offset) || String(offset) !== tz.trim()) throw new CoreError(`时区偏移无效: ${tz}`, 'INVALID_ARGUMENT');
         const backend = await state.storage();
+        // The migration check usually opened this file a moment ago: that open is taken over.
+        const inspected = state.takeInspected(path);
         closeDb();
         // A new database gets its schema and its inbox root in one commit, built in memory and
         // written as one file: far fewer writes than the same pages going through the log.
@@ -113,14 +116,14 @@ export function createCore(env: CoreEnv): CoreInstance {
           ensureInboxRoot(db, state.now());
           return version;
         };
-        const created = !backend.exists(path);
+        const created = !inspected && !backend.exists(path);
         if (created) {
           await backend.create(path, (db) => {
             db.exec('PRAGMA foreign_keys = ON');
             db.tx(() => build(db));
           });
         }
-        const db = backend.open(path, true);
+        const db = inspected ? backend.useOpened(inspected) : backend.open(path, true);
         try {
           db.exec('PRAGMA foreign_keys = ON');
           // Upgrading a database may fill in teammates' pinyin.
@@ -147,6 +150,7 @@ export function createCore(env: CoreEnv): CoreInstance {
     },
 
     RPCCall(envelope) {
+      if (state.inspecting && !isMigrationCheck(envelope)) state.closeInspected();
       const r = dispatcher.call(state, envelope);
       idleCheckpoint.touch();
       return r instanceof Promise ? r.then((done) => (idleCheckpoint.touch(), reply(done))) : reply(r);
@@ -167,6 +171,7 @@ export function createCore(env: CoreEnv): CoreInstance {
       try {
         const path = validateDbPath(dbPath);
         const backend = await state.storage();
+        state.closeInspected();
         if (state.db?.path === path) closeDb();
         if (!backend.exists(path)) {
           // Nothing to move: the next init starts a new database either way.
@@ -235,4 +240,14 @@ export function createCore(env: CoreEnv): CoreInstance {
     state,
     dispatcher,
   };
+}
+
+/** Whether an envelope asks for `System.CheckMigration` (the one request that leaves an inspected database open). */
+function isMigrationCheck(envelope: string): boolean {
+  try {
+    const env = JSON.parse(envelope) as { module?: unknown; method?: unknown };
+    return env.module === 'System' && env.method === 'CheckMigration';
+  } catch {
+    return false;
+  }
 }

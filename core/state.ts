@@ -8,6 +8,7 @@ import type { StorageBackend } from './storage/backend';
 import type { CoreDb } from './storage/db';
 import type { CoreFiles } from './storage/files';
 import type { ServerPort } from './net/server_port';
+import { validateDbPath } from './storage/paths';
 
 /** What the host gives the core: storage, files, and the two ways events reach the app. */
 export interface CoreEnv {
@@ -45,6 +46,13 @@ export class CoreState {
   /** The page the app shows now, as it last told the core; kept for the life of the process. */
   pageContext: Record<string, unknown> | null = null;
   private _backendPromise: Promise<StorageBackend> | null = null;
+  /**
+   * A database opened only to read its schema version, kept open for the init that usually
+   * follows, so that the file and its write-ahead log are read once at start-up. Anything else
+   * that reaches the storage closes it first.
+   */
+  private _inspected: CoreDb | null = null;
+  private _expectedPath: string | null = null;
 
   constructor(readonly env: CoreEnv) {
     this.log = new CoreLog(env.files);
@@ -66,6 +74,7 @@ export class CoreState {
       this._backendPromise = (async () => {
         this.sqlite3 = await this.env.loadSqlite();
         this.backend = await this.env.makeBackend(this.sqlite3);
+        this._openExpected(this.backend);
         return this.backend;
       })();
       this._backendPromise.catch(() => {
@@ -73,6 +82,93 @@ export class CoreState {
       });
     }
     return this._backendPromise;
+  }
+
+  /**
+   * The database the app is expected to open first (the one it opened last time): opened for
+   * inspection as soon as the storage is there, while the app is still loading. Never creates
+   * a file; a path that is not a database path is ignored.
+   */
+  expectDatabase(path: string): void {
+    try {
+      this._expectedPath = validateDbPath(path);
+    } catch {
+      return;
+    }
+    if (this.backend) this._openExpected(this.backend);
+    else this._storage().catch(() => undefined);
+  }
+
+  private _openExpected(backend: StorageBackend): void {
+    const path = this._expectedPath;
+    this._expectedPath = null;
+    if (path === null || this.db || this._inspected || !backend.exists(path)) return;
+    try {
+      const db = backend.open(path);
+      try {
+        // The first read goes through the file's write-ahead log, left by the last run.
+        db.value('PRAGMA user_version');
+      } catch (e) {
+        backend.close(db);
+        throw e;
+      }
+      this.keepInspected(db);
+    } catch (e) {
+      this.log.writeCore('WARNING', `[core] early open of ${path} failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Whether a database is kept open for inspection, or is about to be. */
+  get inspecting(): boolean {
+    return this._inspected !== null || this._expectedPath !== null;
+  }
+
+  /** The database kept open for inspection at `path`, if it is the one kept. */
+  inspected(path: string): CoreDb | null {
+    return this._inspected?.path === path ? this._inspected : null;
+  }
+
+  /** Keeps a database opened for inspection (closing the one kept before). */
+  keepInspected(db: CoreDb): void {
+    if (this._inspected === db) return;
+    this.closeInspected();
+    this._inspected = db;
+  }
+
+  /**
+   * Reads the schema of the database kept open, in a task of its own after the current request
+   * was answered: while the app gets ready to open it for use.
+   */
+  readInspectedSchemaSoon(): void {
+    const db = this._inspected;
+    setTimeout(() => {
+      if (!db || this._inspected !== db) return;
+      try {
+        db.value('SELECT count(*) FROM sqlite_master');
+      } catch {
+        // The open for use reads it again and reports what fails.
+      }
+    }, 0);
+  }
+
+  /** Hands over the database kept open at `path` (the caller owns it now); any other is closed. */
+  takeInspected(path: string): CoreDb | null {
+    const db = this.inspected(path);
+    if (db) this._inspected = null;
+    else this.closeInspected();
+    return db;
+  }
+
+  closeInspected(): void {
+    const db = this._inspected;
+    this._inspected = null;
+    this._expectedPath = null;
+    if (!db) return;
+    try {
+      this.backend?.close(db);
+    } catch (e) {
+      this.log.writeCore('WARNING', `[core] closing ${db.path} failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   requireDb(): CoreDb {

@@ -11,6 +11,8 @@ export interface StorageBackend {
    * mode as it is.
    */
   open(path: string, forUse?: boolean): CoreDb;
+  /** Makes a database this storage opened for inspection what `open(path, true)` gives. */
+  useOpened(db: CoreDb): CoreDb;
   /**
    * Makes a new database file whose whole content `build` writes into a database in memory; the
    * file is then written at once, so a crash leaves either no file or the whole of it.
@@ -78,6 +80,10 @@ export class MemoryBackend implements StorageBackend {
       MemoryBackend._files.set(path, new Uint8Array());
     }
     return new CoreDb(raw, path);
+  }
+
+  useOpened(db: CoreDb): CoreDb {
+    return db;
   }
 
   async create(path: string, build: (db: CoreDb) => void): Promise<void> {
@@ -175,15 +181,22 @@ export class OpfsPoolBackend implements StorageBackend {
       // exclusive locking mode, set before the first read; the pool holds the files for this
       // worker alone anyway. Every open sets it: an inspection of such a file reads it too.
       db.exec('PRAGMA locking_mode = EXCLUSIVE');
-      if (forUse) {
-        // A write-ahead log makes a commit one append instead of a rollback journal written,
-        // synced and deleted. NORMAL syncs at checkpoints: a killed browser loses nothing
-        // written, and a power cut at most the last commits, never the file's consistency.
-        db.exec('PRAGMA journal_mode = WAL');
-        db.exec('PRAGMA synchronous = NORMAL');
-        // The next open reads the whole log back: it stays short.
-        db.exec(`PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
-      }
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    return forUse ? this.useOpened(db) : db;
+  }
+
+  useOpened(db: CoreDb): CoreDb {
+    try {
+      // A write-ahead log makes a commit one append instead of a rollback journal written,
+      // synced and deleted. NORMAL syncs at checkpoints: a killed browser loses nothing
+      // written, and a power cut at most the last commits, never the file's consistency.
+      db.exec('PRAGMA journal_mode = WAL');
+      db.exec('PRAGMA synchronous = NORMAL');
+      // The next open reads the whole log back: it stays short.
+      db.exec(`PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
     } catch (e) {
       db.close();
       throw e;

@@ -32,9 +32,10 @@ async function ensureDevice(core: CoreState, rawId: string): Promise<{ device_id
   const derivedId = rawId ? (await sha256Hex(`vextora.device.id:${rawId}`)).slice(0, 32) : '';
   const db = core.requireDb();
   const now = core.now();
+  // Every start asks: the id kept needs no transaction.
+  const stored = readDevice(db);
+  if (stored && (!rawId || stored.raw_id_hash === rawHash)) return { device_id: stored.device_id, fallback: !rawId };
   const deviceId = db.tx(() => {
-    const stored = readDevice(db);
-    if (stored && (!rawId || stored.raw_id_hash === rawHash)) return stored.device_id;
     const id = rawId ? derivedId : randomId();
     db.run(
       `INSERT INTO device_identity(id, device_id, raw_id_hash, fallback, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?)

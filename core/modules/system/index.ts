@@ -37,15 +37,22 @@ export const systemModule: TableOf<'System'> = {
     if (open) current = schemaVersionOf(open);
     else {
       const backend = await core.storage();
-      if (!backend.exists(path)) current = SCHEMA_VERSION;
+      const kept = core.inspected(path);
+      if (kept) current = schemaVersionOf(kept);
+      else if (!backend.exists(path)) current = SCHEMA_VERSION;
       else {
         const db = backend.open(path);
         try {
           current = schemaVersionOf(db);
-        } finally {
+        } catch (e) {
           backend.close(db);
+          throw e;
         }
+        // Left open for the init that follows, which takes it over instead of reading the file
+        // and its log again; any other request closes it first.
+        core.keepInspected(db);
       }
+      core.readInspectedSchemaSoon();
     }
     // A fresh file (version 0) is created at the current schema on open, not migrated.
     const needs = current > 0 && current < SCHEMA_VERSION;

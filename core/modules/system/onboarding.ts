@@ -65,10 +65,11 @@ export const systemOnboarding: TableOf<'System'> = {
    */
   EnsureOnboardingTasks({ core }) {
     const db = core.requireDb();
+    const parent = inboxRoot(db)?.uuid ?? '';
+    const reply = (created: boolean, reason: string, extra: Record<string, unknown> = {}) => ({ created, reason, parent_uuid: parent, ...extra });
+    // Every start asks: once done, the answer needs no transaction.
+    if (db.value('SELECT value FROM meta WHERE key = ?', [DONE_KEY]) !== undefined) return reply(false, 'already_done');
     return db.tx(() => {
-      const parent = inboxRoot(db)?.uuid ?? '';
-      const reply = (created: boolean, reason: string, extra: Record<string, unknown> = {}) => ({ created, reason, parent_uuid: parent, ...extra });
-      if (db.value('SELECT value FROM meta WHERE key = ?', [DONE_KEY]) !== undefined) return reply(false, 'already_done');
       if (cloudNumbering(db)) return reply(false, 'cloud_mode');
       // Any task row, a deleted one too, shows the database is not new.
       if (db.value('SELECT 1 FROM tasks WHERE parent_uuid IS NOT NULL LIMIT 1') !== undefined) {
