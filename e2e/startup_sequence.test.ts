@@ -76,6 +76,37 @@ describe('start-up', () => {
   });
 });
 
+describe('the database remembered from the last start', () => {
+  it('when it names another database, the app still checks and opens its own, on this launch and the next', async () => {
+    profile = tempProfile();
+    app = await launchPersistent(profile.dir);
+    await app.page.goto(app.baseUrl);
+    await mainScreen(app.page);
+    await app.page.evaluate(async () => {
+      const rpc = window.__vextoraE2E!.rpc;
+      await rpc('System', 'SetSetting', { key: 'e2e_own_db', value: 'yes' });
+      // An old database beside the app's own, remembered as the one the last start opened.
+      await rpc('Debug', 'PlantOldSchemaDb', { db_path: 'documents/users/other/vextora.db', title: '别的库' });
+      localStorage.setItem('vextora.start_db_path', 'documents/users/other/vextora.db');
+    });
+    await app.close();
+
+    for (let launch = 2; launch <= 3; launch++) {
+      app = await launchPersistent(profile.dir);
+      await app.page.goto(app.baseUrl);
+      await mainScreen(app.page);
+      expect(await app.page.getByTestId('migration-screen').count()).toBe(0);
+      const checks = app.console.filter((l) => l.startsWith('[Dart] Migration check'));
+      expect(checks).toHaveLength(1);
+      expect(checks[0]).toMatch(/^\[Dart\] Migration check: current=(\d+), required=\1, needs=false$/);
+      const own = (await app.page.evaluate(() => window.__vextoraE2E!.rpc('System', 'GetSetting', { key: 'e2e_own_db' }))) as { value: string | null };
+      expect(own.value).toBe('yes');
+      expect(await app.page.evaluate(() => localStorage.getItem('vextora.start_db_path'))).toBe('documents/users/default-offline-user/vextora.db');
+      await app.close();
+    }
+  });
+});
+
 describe('a switch of database', () => {
   it('shows a fresh root view on the other database', async () => {
     app = await launchApp();

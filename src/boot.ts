@@ -1,8 +1,7 @@
-// The page's first script, kept tiny: it starts the core host worker (which opens its storage as
-// soon as SQLite is there) and compiles SQLite's WebAssembly for it, then loads the app, so that
-// the three arrive side by side instead of one after the other.
-import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+// The page's first script, kept tiny: it starts the core host worker (which loads SQLite and
+// opens its storage at once), then loads the app, so that both load side by side instead of one
+// after the other.
 import { startCoreHostWorker } from './platform/core_host_browser';
 
-startCoreHostWorker(sqliteWasmUrl);
+startCoreHostWorker();
 void import('./main');

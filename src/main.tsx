@@ -12,7 +12,7 @@ import { runApp } from './platform/app_runner';
 import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
 import { e2eInit, e2eStartupFaults, installE2eHooks } from './config/e2e_hooks';
-import { installBrowserCoreHost } from './platform/core_host_browser';
+import { installBrowserCoreHost, rememberStartDatabase } from './platform/core_host_browser';
 import { acquireDatabaseLock, databaseLockHeld, waitForDatabaseLock } from './platform/database_lock';
 import { installHardwareBackButton } from './platform/hardware_back_button';
 import { logDirectory } from './platform/platform_shim';
@@ -226,6 +226,7 @@ async function main(): Promise<void> {
     return;
   }
   AppLogger.identity = SyncMode.accountKey || 'default-offline-user';
+  rememberStartDatabase(dbPath);
 
   let initCore = (path: string) => core.init(path);
   if (import.meta.env.MODE === 'e2e') {

@@ -1,34 +1,23 @@
 // The browser's core host: a dedicated worker holding the embedded core, with its databases in
-// the origin-private file system. SQLite (compiled by the page) and its storage pool start as soon
-// as the worker runs, while the page is still loading the app; the first request finds them ready.
+// the origin-private file system. SQLite and its storage pool start as soon as the worker runs,
+// while the page is still loading the app; the first request finds them ready.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { OpfsPoolBackend } from '../../core/storage/backend';
 import { OpfsFiles } from '../../core/storage/files';
 import { serveCoreHost } from './core_host_server';
-import type { HostRequest, PortLike } from './core_host_protocol';
+import type { PortLike } from './core_host_protocol';
 import { startedEarly } from '../utils/started_early';
 
 /**
- * The module the page compiled for us, or null when none comes: the page announces it before
- * anything else it sends, so a first message that is something else means we load it ourselves.
+ * SQLite's WebAssembly, fetched and compiled here while it streams in (the page's own thread is
+ * busy with the app's code); null when this browser cannot, and SQLite loads it itself.
  */
-const handedWasm = new Promise<WebAssembly.Module | null>((resolve) => {
-  let coming = false;
-  const onMessage = (ev: MessageEvent) => {
-    const msg = ev.data as HostRequest;
-    if (msg?.t === 'wasmComing') {
-      coming = true;
-      return;
-    }
-    if (msg?.t !== 'wasm' && coming) return;
-    self.removeEventListener('message', onMessage);
-    resolve(msg?.t === 'wasm' ? msg.module : null);
-  };
-  self.addEventListener('message', onMessage);
-});
+const compiledWasm: Promise<WebAssembly.Module | null> =
+  typeof WebAssembly.compileStreaming === 'function' ? WebAssembly.compileStreaming(fetch(sqliteWasmUrl)).catch(() => null) : Promise.resolve(null);
 
 const sqlite = startedEarly(async () => {
-  const module = await handedWasm;
+  const module = await compiledWasm;
   return module ? initWithModule(module) : sqlite3InitModule();
 });
 const pool = startedEarly(async () => installPool(await sqlite.take()));

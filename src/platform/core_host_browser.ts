@@ -6,24 +6,40 @@ import { NativeRuntime } from './native_runtime';
 
 let early: Worker | null = null;
 
+/** The database path the last start resolved, read by the next start before the app's code is there. */
+const START_DB_KEY = 'vextora.start_db_path';
+
 const spawn = () => new Worker(new URL('./core_host.worker.ts', import.meta.url), { type: 'module', name: 'core-host' });
 
+const storage = (): Storage | null => {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+};
+
 /**
- * Starts the worker now; the native runtime takes it over when the core is first reached. Given
- * the address of SQLite's WebAssembly, the page fetches and compiles it meanwhile and hands the
- * compiled module over, so that it does not wait for the worker's code to arrive first.
+ * Starts the worker now; the native runtime takes it over when the core is first reached. The
+ * worker loads SQLite and its storage at once, and opens the database of the last start to be
+ * read, so that the app's first requests find it open.
  */
-export function startCoreHostWorker(wasmUrl?: string): void {
+export function startCoreHostWorker(): void {
   if (early) return;
   const worker = spawn();
   early = worker;
-  if (!wasmUrl || typeof WebAssembly?.compileStreaming !== 'function') return;
-  const send = (msg: HostRequest) => worker.postMessage(msg);
-  send({ t: 'wasmComing' });
-  WebAssembly.compileStreaming(fetch(wasmUrl)).then(
-    (module) => send({ t: 'wasm', module }),
-    () => send({ t: 'wasm', module: null }),
-  );
+  const dbPath = storage()?.getItem(START_DB_KEY);
+  if (dbPath) worker.postMessage({ t: 'expect', dbPath } satisfies HostRequest);
+}
+
+/** Notes the database this start opens, for the next start of the page. */
+export function rememberStartDatabase(dbPath: string): void {
+  const store = storage();
+  try {
+    if (store && store.getItem(START_DB_KEY) !== dbPath) store.setItem(START_DB_KEY, dbPath);
+  } catch {
+    // Only a head start is lost.
+  }
 }
 
 export function installBrowserCoreHost(): void {

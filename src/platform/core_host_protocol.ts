@@ -15,10 +15,9 @@ export type HostRequest =
   | { t: 'free'; ptr: number }
   | { t: 'port'; number: number; port: MessagePort }
   | { t: 'spawn'; entry: 'core_worker'; port: MessagePort }
-  // SQLite's WebAssembly, compiled by the page while the worker's own code loads: announced
-  // first, then handed over (null when the page could not compile it).
-  | { t: 'wasmComing' }
-  | { t: 'wasm'; module: WebAssembly.Module | null };
+  // The database the app opened at its last start, sent as soon as the worker starts: the core
+  // opens it to be read while the app's code is still loading.
+  | { t: 'expect'; dbPath: string };
 
 export type HostReply =
   | { t: 'ret'; id: number; ptr: number; text?: string; error?: string }

@@ -75,6 +75,9 @@ export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () 
       case 'port':
         ports.set(msg.number, msg.port);
         break;
+      case 'expect':
+        core().state.expectDatabase(String(msg.dbPath));
+        break;
       case 'spawn':
         _workerEntryPoint(msg.port, lib);
         break;
