@@ -8,6 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { build, preview } from 'vite';
+import { DATABASE_LOCK_NAME } from '../src/platform/database_lock';
 import { chromiumPath } from '../tools/chromium_path';
 import type { Report } from './stats';
 
@@ -61,6 +62,28 @@ const NOTE_MAIN_SHOWN = `(() => {
   requestAnimationFrame(tick);
 })()`;
 
+/**
+ * Waits until the page closed before has let go of the database: its window's database lock is
+ * gone. On a phone the app's last process is long gone at the next start; here the next page
+ * would otherwise meet a window still closing, and wait for it through the app's other-window
+ * path. Answers whether it had to wait.
+ */
+async function previousPageGone(context: BrowserContext, url: string): Promise<boolean> {
+  const page = await context.newPage();
+  await page.goto(new URL('bench-floor.html', url).href);
+  const waited = await page.evaluate(async (lock) => {
+    const start = performance.now();
+    for (let round = 0; ; round++) {
+      const { held = [] } = await navigator.locks.query();
+      if (!held.some((l) => l.name === lock)) return round > 0;
+      if (performance.now() - start > 10_000) throw new Error('the closed page still holds the database lock');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }, DATABASE_LOCK_NAME);
+  await page.close();
+  return waited;
+}
+
 /** One app start in a new page of the context: navigation start to the first frame after the tab bar shows. */
 async function launch(context: BrowserContext, url: string, collect: boolean): Promise<Launch> {
   const page = await context.newPage();
@@ -112,6 +135,7 @@ export async function run(report: Report): Promise<void> {
     const returning: number[] = [];
     const floor: number[] = [];
     let firstLaunch: Launch | null = null;
+    let waitedForClose = 0;
     for (let i = 0; i < LAUNCHES; i++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 892 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
@@ -119,6 +143,7 @@ export async function run(report: Report): Promise<void> {
       if (i === 0) firstLaunch = l;
       fresh.push(l.ms);
       // The same profile again: the database exists, the files are in the cache.
+      if (await previousPageGone(context, url)) waitedForClose++;
       returning.push((await launch(context, url, false)).ms);
       floor.push(await floorStart(context, url));
       await context.close();
@@ -133,6 +158,7 @@ export async function run(report: Report): Promise<void> {
     };
     report(line('cold start to interactive main screen, fresh profile', fresh, FRESH_TARGET_MS));
     report(line('start of a returning user (same profile, second launch)', returning, RETURNING_TARGET_MS));
+    if (waitedForClose) report(`returning launches that first waited for the closed page to let go of the database: ${waitedForClose} of ${LAUNCHES}`);
 
     let jsRaw = 0;
     let jsGzip = 0;
