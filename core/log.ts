@@ -19,13 +19,30 @@ const BATCH_DELAY_MS = 250;
 /** This many waiting lines are written at once. */
 const BATCH_LINES = 256;
 
+/**
+ * A line as it waits, its text made when its batch is written: the app hands over two lines for
+ * every request, and the request should not wait for their text.
+ */
+interface WaitingLine {
+  at: Date;
+  level: string;
+  source: string;
+  file: string;
+  line: number | null;
+  message: string;
+}
+
+const lineText = (l: WaitingLine) => `${l.at.toISOString()}|${l.level}|${l.source}|${l.line === null ? l.file : `${l.file}:${l.line}`}|${l.message}`;
+
 export class CoreLog {
   private _dir: string | null = null;
-  private _pending: string[] = [];
+  private _pending: WaitingLine[] = [];
   private _handle: AppendHandle | null = null;
   private _handlePath: string | null = null;
   private _draining: Promise<void> | null = null;
   private _scheduled = false;
+  /** Whether the scheduled write is the prompt one of a full batch. */
+  private _soon = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _lastSync = 0;
   private readonly _encoder = new TextEncoder();
@@ -55,15 +72,15 @@ export class CoreLog {
 
   /** One line of the app, as LogWrite hands it over. */
   writeApp(requestId: string, level: string, file: string, line: number, message: string): void {
-    this._push(`${this.now().toISOString()}|${level}|${requestId}|${file}:${line}|${message}`);
+    this._push({ at: this.now(), level, source: requestId, file, line, message });
   }
 
   /** One line of the core itself. */
   writeCore(level: string, message: string): void {
-    this._push(`${this.now().toISOString()}|${level}|core|core|${message}`);
+    this._push({ at: this.now(), level, source: 'core', file: 'core', line: null, message });
   }
 
-  private _push(line: string): void {
+  private _push(line: WaitingLine): void {
     this._pending.push(line);
     if (this._pending.length > MAX_PENDING) this._pending.splice(0, this._pending.length - MAX_PENDING);
     this._schedule();
@@ -72,13 +89,15 @@ export class CoreLog {
   private _schedule(): void {
     if (this._dir === null || !this._pending.length) return;
     const soon = this._pending.length >= BATCH_LINES;
-    if (this._scheduled && !soon) return;
+    if (this._scheduled && (!soon || this._soon)) return;
     if (this._timer !== null) clearTimeout(this._timer);
     this._scheduled = true;
+    this._soon = soon;
     this._timer = setTimeout(
       () => {
         this._timer = null;
         this._scheduled = false;
+        this._soon = false;
         void this._drain();
       },
       soon ? 0 : BATCH_DELAY_MS,
@@ -92,7 +111,7 @@ export class CoreLog {
     this._draining = (async () => {
       while (this._pending.length && this.path) {
         const path = this.path;
-        const batch = this._pending.splice(0);
+        const batch = this._pending.splice(0).map(lineText);
         try {
           await this._write(path, batch);
           this.lastError = null;

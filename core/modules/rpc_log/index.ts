@@ -57,9 +57,16 @@ interface LogState {
 
 const logs = new WeakMap<CoreState, LogState>();
 
+function isEmpty(o: object): boolean {
+  for (const _ in o) return false;
+  return true;
+}
+
 const clip = (s: string, n: number) => (s.length > n ? `${s.slice(0, n)}…` : s);
 
 function paramsText(params: unknown): string {
+  // Most requests of the app's first screens send none.
+  if (params === undefined || params === null || (typeof params === 'object' && !Array.isArray(params) && isEmpty(params as object))) return '{}';
   try {
     return clip(JSON.stringify(scrubSecrets(params ?? {})), MAX_PARAMS_CHARS);
   } catch {
