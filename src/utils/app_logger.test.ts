@@ -33,6 +33,24 @@ describe('log lines', () => {
     expect(AppLogger._formatTimestamp(dateAt(offset))).toBe(`2026-11-27T08:16:05.042${text}`);
   });
 
+  it('reads the clock again for every second and every change of offset', () => {
+    // The plain reading of the local-time getters, for comparison.
+    const p = (n: number, w = 2) => String(n).padStart(w, '0');
+    const plain = (d: Date) => {
+      const o = -d.getTimezoneOffset();
+      const a = Math.abs(o);
+      return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}${o < 0 ? '-' : '+'}${p(Math.floor(a / 60))}:${p(a % 60)}`;
+    };
+    const start = Date.UTC(2026, 11, 31, 15, 59, 59, 998);
+    for (const step of [0, 1, 2, 3, 999, 1000, 1001, 60_000]) {
+      const d = new Date(start + step);
+      expect(AppLogger._formatTimestamp(d)).toBe(plain(d));
+    }
+    // The same instant at another offset is written with that offset.
+    expect(AppLogger._formatTimestamp(dateAt(330))).toBe('2026-11-27T08:16:05.042+05:30');
+    expect(AppLogger._formatTimestamp(dateAt(-210))).toBe('2026-11-27T08:16:05.042-03:30');
+  });
+
   it.each([
     ['a/b/c/d', 'b/c/d'],
     ['a/b', 'a/b'],

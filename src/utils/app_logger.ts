@@ -134,17 +134,27 @@ export class AppLogger {
     return { file: lastSegments(path), line: Number(m[2]) };
   }
 
+  /**
+   * The local time of a line. Lines come in bursts (two for every core request), so the part up
+   * to the seconds, read through the local-time getters, is kept for the second it was made for.
+   */
   static _formatTimestamp(d: Date): string {
-    const p2 = (n: number) => String(n).padStart(2, '0');
+    const ms = d.getTime();
+    const second = Math.floor(ms / 1000);
     const offset = -d.getTimezoneOffset();
-    const sign = offset < 0 ? '-' : '+';
-    const abs = Math.abs(offset);
-    return (
-      `${String(d.getFullYear()).padStart(4, '0')}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}` +
-      `T${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}` +
-      `${sign}${p2(Math.floor(abs / 60))}:${p2(abs % 60)}`
-    );
+    const kept = AppLogger._stamp;
+    if (kept.second !== second || kept.offset !== offset) {
+      const p2 = (n: number) => String(n).padStart(2, '0');
+      const sign = offset < 0 ? '-' : '+';
+      const abs = Math.abs(offset);
+      kept.second = second;
+      kept.offset = offset;
+      kept.head = `${String(d.getFullYear()).padStart(4, '0')}-${p2(d.getMonth() + 1)}-${p2(d.getDate())}T${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}.`;
+      kept.tail = `${sign}${p2(Math.floor(abs / 60))}:${p2(abs % 60)}`;
+    }
+    return `${kept.head}${String(ms - second * 1000).padStart(3, '0')}${kept.tail}`;
   }
+  private static readonly _stamp = { second: NaN, offset: NaN, head: '', tail: '' };
 }
 
 export class BoundLogger {
