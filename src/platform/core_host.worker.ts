@@ -1,23 +1,18 @@
 // The browser's core host: a dedicated worker holding the embedded core, with its databases in
 // the origin-private file system. SQLite and its storage pool start as soon as the worker runs,
 // while the page is still loading the app; the first request finds them ready.
+// First of all, so that SQLite's WebAssembly is on its way before the rest is set up.
+import { compiledSqliteWasm } from './sqlite_wasm';
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import sqliteWasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { OpfsPoolBackend } from '../../core/storage/backend';
 import { OpfsFiles } from '../../core/storage/files';
 import { serveCoreHost } from './core_host_server';
 import type { PortLike } from './core_host_protocol';
 import { startedEarly } from '../utils/started_early';
 
-/**
- * SQLite's WebAssembly, fetched and compiled here while it streams in (the page's own thread is
- * busy with the app's code); null when this browser cannot, and SQLite loads it itself.
- */
-const compiledWasm: Promise<WebAssembly.Module | null> =
-  typeof WebAssembly.compileStreaming === 'function' ? WebAssembly.compileStreaming(fetch(sqliteWasmUrl)).catch(() => null) : Promise.resolve(null);
-
 const sqlite = startedEarly(async () => {
-  const module = await compiledWasm;
+  // Compiled on this thread's side: the page's own thread is busy with the app's code.
+  const module = await compiledSqliteWasm;
   return module ? initWithModule(module) : sqlite3InitModule();
 });
 const pool = startedEarly(async () => installPool(await sqlite.take()));
