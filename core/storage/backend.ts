@@ -132,7 +132,11 @@ type SahPool = Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>>;
  * statement journal, a second database being inspected, and the copy a move makes.
  */
 export const POOL_FREE_SLOTS = 6;
-const POOL_INITIAL_CAPACITY = 12;
+/**
+ * A new pool: the app's database and its log, and the free slots. Every start opens every slot
+ * of the pool, so it holds no more than that until more files are kept.
+ */
+const POOL_INITIAL_CAPACITY = 2 + POOL_FREE_SLOTS;
 /** Pages the write-ahead log holds at most before they go into the file (about a megabyte). */
 export const WAL_AUTOCHECKPOINT_PAGES = 256;
 
