@@ -1,11 +1,12 @@
 // A task's number capsule: "#12" in green (a cloud number) or red (sync off or numbered offline),
 // a spinner while a new task waits for its cloud number, "#-" without one; a grey "已归档" tag
 // follows it when the task's subtree is archived.
-import { useEffect, useState, type CSSProperties, type MouseEvent } from 'react';
+import { useEffect, useState, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 import { ArchiveWatch } from '../services/archive_watch';
 import { CloudNumberWatch } from '../services/cloud_number_watch';
 import { SyncMode } from '../services/sync/sync_controller';
+import './task_rows.css';
 
 export const SPINNER_FRAMES = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
 
@@ -37,7 +38,6 @@ export function badgeLook(uuid: string, displayId: number | null, didOffline: bo
   return waiting ? { text: null, color: '#9E9E9E', label: '任务编号生成中', waiting } : { text: '#-', color: '#9E9E9E', label: '任务编号未生成', waiting };
 }
 
-const TAG: CSSProperties = { color: '#616161', fontWeight: 600, background: '#F0F0F0', borderRadius: 3, padding: '3px 6px', whiteSpace: 'nowrap', lineHeight: 1.2 };
 
 export function DisplayIdBadge({ uuid, displayId, didOffline, padding = '3px 6px', radius = 3, fontSize = 10, underline = false, showPending = false, onTap }: DisplayIdBadgeProps) {
   useStore(CloudNumberWatch.revision);
@@ -51,20 +51,18 @@ export function DisplayIdBadge({ uuid, displayId, didOffline, padding = '3px 6px
   }, [look.waiting]);
   const archived = ArchiveWatch.contains(uuid);
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, flex: 'none', fontSize }}>
+    <span className="id-badge" style={{ fontSize }}>
       <span
         data-testid="task-number-badge"
         role="img"
         aria-label={look.label}
         onClick={onTap}
-        style={{
-          display: 'inline-block', padding, borderRadius: radius, background: look.color, color: '#fff', fontWeight: 600, whiteSpace: 'nowrap',
-          overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: 1.2, textDecoration: underline ? 'underline' : undefined, cursor: onTap ? 'pointer' : undefined,
-        }}>
+        className="id-badge-number"
+        style={{ padding, borderRadius: radius, background: look.color, textDecoration: underline ? 'underline' : undefined, cursor: onTap ? 'pointer' : undefined }}>
         {look.text ?? SPINNER_FRAMES[frame]}
       </span>
       {archived && (
-        <span data-testid="archived-tag" role="img" aria-label="已归档" style={TAG}>
+        <span data-testid="archived-tag" role="img" aria-label="已归档" className="id-badge-archived">
           已归档
         </span>
       )}

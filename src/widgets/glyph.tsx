@@ -1,6 +1,7 @@
 // A small icon drawn as a CSS mask of an icon's SVG in the current colour: far cheaper to mount
 // than an icon element, for the icons every list card carries.
 import type { CSSProperties } from 'react';
+import './glyph.css';
 
 export interface GlyphProps {
   icon: string;
@@ -31,19 +32,43 @@ export function glyphMask(icon: string): string {
   return mask;
 }
 
+/**
+ * The class that draws an icon: one rule per icon in a style sheet of the page, written on the
+ * icon's first use. A list card mounts a handful of glyphs as it scrolls into view; a class costs
+ * it nothing, where an inline mask is a long data URL to parse again for every glyph.
+ */
+const iconClasses = new Map<string, string>();
+let iconSheet: CSSStyleSheet | null = null;
+
+function glyphClass(icon: string): string {
+  // A page whose head was replaced (a test's fresh document) gets its rules again.
+  if (!iconSheet?.ownerNode?.isConnected) {
+    const el = document.createElement('style');
+    el.dataset.glyphs = '';
+    document.head.append(el);
+    iconSheet = el.sheet!;
+    iconClasses.clear();
+  }
+  let name = iconClasses.get(icon);
+  if (name === undefined) {
+    name = `glyph-${iconClasses.size}`;
+    const mask = glyphMask(icon);
+    iconSheet.insertRule(`.${name}{-webkit-mask-image:${mask};mask-image:${mask}}`, iconSheet.cssRules.length);
+    iconClasses.set(icon, name);
+  }
+  return name;
+}
+
 export function Glyph({ icon, size, color, style, label, testId, slot }: GlyphProps) {
-  const url = glyphMask(icon);
   return (
     <span
       data-testid={testId}
       slot={slot}
+      className={`glyph ${glyphClass(icon)}`}
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      style={{
-        display: 'inline-block', flex: 'none', width: size, height: size, backgroundColor: color ?? 'currentColor',
-        maskImage: url, WebkitMaskImage: url, maskSize: 'contain', WebkitMaskSize: 'contain', maskRepeat: 'no-repeat', WebkitMaskRepeat: 'no-repeat', maskPosition: 'center', ...style,
-      }}
+      style={{ width: size, height: size, backgroundColor: color ?? 'currentColor', ...style }}
     />
   );
 }

@@ -6,6 +6,7 @@ import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { TaskStatus } from '../models/task';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { SWIPE_STATUS_LABELS, SwipeGesture } from './swipe_gesture';
+import './task_card.css';
 
 const CAPSULE_COLORS: Readonly<Record<TaskStatus, [string, string]>> = {
   [TaskStatus.todo]: ['#F5F5F5', '#666666'],
@@ -45,8 +46,9 @@ function capsuleOf(g: SwipeGesture): Capsule {
 }
 
 export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onStatusChange, onEnterSubtasks, testId }: SwipeableTaskItemProps) {
-  // Made once; the screen width is read when a drag starts, so a card costs nothing while it scrolls.
-  const [initialGesture] = useState(() => new SwipeGesture(window.innerWidth, canSwipeLeft));
+  // Made once, without its width: the screen width is read when a drag starts. Reading it here
+  // would have every card coming into view during a scroll make the browser lay out the page.
+  const [initialGesture] = useState(() => new SwipeGesture(0, canSwipeLeft));
   const gesture = useRef(initialGesture);
   const card = useRef<HTMLDivElement>(null);
   const drag = useRef<{ id: number; x: number; y: number; lastX: number; lastT: number; velocity: number; horizontal: boolean | null } | null>(null);
@@ -158,18 +160,13 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
   const [bg, fg] = capsule === 'none' ? ['', ''] : capsule === 'subtasks' ? ['#E3F2FD', '#1976D2'] : CAPSULE_COLORS[capsule];
 
   return (
-    <div
-      data-testid={testId}
-      style={{ position: 'relative', touchAction: 'pan-y' }}
-      onPointerDown={onPointerDown}
-      onClickCapture={onClickCapture}
-    >
+    <div data-testid={testId} className="swipe-item" onPointerDown={onPointerDown} onClickCapture={onClickCapture}>
       {capsule !== 'none' && (
         <div data-testid="swipe-capsule" style={{ ...capsuleStyle, background: bg, color: fg, ...(capsule === 'subtasks' ? { right: 8 } : { left: 0, marginRight: 8 }) }}>
           {capsule === 'subtasks' ? '子任务' : SWIPE_STATUS_LABELS[capsule]}
         </div>
       )}
-      <div ref={card} style={{ position: 'relative' }}>
+      <div ref={card} className="swipe-item-card">
         {children}
       </div>
     </div>

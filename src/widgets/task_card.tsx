@@ -1,7 +1,7 @@
 // One task in a list: the meta row with number, pills and star, title, emojis and tags, dates and
 // assignee, progress of its children; wrapped in the swipe that sets its status or steps into its
 // subtasks.
-import { memo, useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, type PointerEvent } from 'react';
 import { checkboxOutline, gitNetworkOutline } from 'ionicons/icons';
 import type { Task, TaskStatus } from '../models/task';
 import { useAppState } from '../providers/app_state';
@@ -21,6 +21,7 @@ import { AssigneePill, EmojiGlyph, MetaCountPill, TagPill } from './task_meta_pi
 import { showTeammatePickerSheet } from './teammate_picker_sheet';
 import { TaskTopMetaRow } from './task_top_meta_row';
 import { LONG_PRESS_SLOP_PX, LONG_PRESS_START_MS } from './long_press_countdown_controller';
+import './task_card.css';
 
 export function TaskProgressBar({ progress, childrenCount }: { progress: number; childrenCount: number }) {
   const p = Math.min(Math.max(progress, 0), 1);
@@ -28,16 +29,12 @@ export function TaskProgressBar({ progress, childrenCount }: { progress: number;
   const placement = progressLabelPlacement(p);
   const label = `${wholePercent(p)}%`;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: ROW.progress - 6, marginTop: 6 }}>
-      <div style={{ position: 'relative', flex: 1, height: 12, borderRadius: 3, background: '#E8E8E8', overflow: 'hidden' }}>
-        <div style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: `${p * 100}%`, background: colour, borderRadius: 3 }} />
+    <div className="task-progress" style={{ height: ROW.progress - 6 }}>
+      <div className="task-progress-track">
+        <div className="task-progress-fill" style={{ width: `${p * 100}%`, background: colour }} />
         <span
+          className="task-progress-label"
           style={{
-            position: 'absolute',
-            top: 0,
-            lineHeight: '12px',
-            fontSize: 8,
-            fontWeight: 800,
             ...(placement === 'outside'
               ? { left: `calc(${p * 100}% + 4px)`, color: colour }
               : placement === 'insideEnd'
@@ -49,7 +46,7 @@ export function TaskProgressBar({ progress, childrenCount }: { progress: number;
         </span>
       </div>
       <Glyph icon={gitNetworkOutline} size={14} color="#1976D2" style={{ marginLeft: 4 }} />
-      <span style={{ marginLeft: 2, fontSize: 12, lineHeight: '14px', fontWeight: 600, color: '#1976D2' }}>{childrenCount}</span>
+      <span className="task-progress-count">{childrenCount}</span>
     </div>
   );
 }
@@ -75,7 +72,7 @@ export function taskCardHeight(task: Task, showAncestorPath = false): number {
 function TaskEmojiTagsRow({ task }: { task: Task }) {
   const { items, more } = visibleEmojiTags(task.emojis, task.tags);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 2, height: ROW.emojiTags - 4, marginTop: 4, overflow: 'hidden', whiteSpace: 'nowrap' }}>
+    <div className="task-card-tags" style={{ height: ROW.emojiTags - 4 }}>
       {items.map((item, i) =>
         'emoji' in item ? (
           <EmojiGlyph key={`e${i}`} emoji={item.emoji} fontSize={14} />
@@ -83,7 +80,7 @@ function TaskEmojiTagsRow({ task }: { task: Task }) {
           <TagPill key={item.tag.uuid} text={item.tag.name} color={item.tag.color} fontSize={10} />
         ),
       )}
-      {more > 0 && <span style={{ fontSize: 10, color: '#888888' }}>+{more}</span>}
+      {more > 0 && <span className="task-card-more">+{more}</span>}
     </div>
   );
 }
@@ -124,21 +121,10 @@ export function TaskSelectRadio({ isSelectionMode, selected, implied }: { isSele
       data-testid="task-select-radio"
       data-selected={selected ? (implied ? 'implied' : 'explicit') : 'none'}
       aria-hidden
-      style={{
-        position: 'absolute',
-        left: 12,
-        top: 'calc(50% - 11px)',
-        width: 22,
-        height: 22,
-        boxSizing: 'border-box',
-        borderRadius: 11,
-        border: `2px solid ${colour}`,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className="task-select-radio"
+      style={{ borderColor: colour }}
     >
-      {selected && <span style={{ width: 12, height: 12, borderRadius: 6, background: colour }} />}
+      {selected && <span style={{ background: colour }} />}
     </span>
   );
 }
@@ -256,25 +242,11 @@ export const TaskCard = memo(function TaskCard({
         data-selected={isSelectionMode ? (isSelected ? (isImplied ? 'implied' : 'explicit') : 'none') : undefined}
         onClick={onCardClick}
         {...longPress.handlers}
-        style={
-          {
-            boxSizing: 'border-box',
-            height: taskCardHeight(task, showAncestorPath),
-            background: isSelectionMode && isSelected ? '#E3F2FD' : '#fff',
-            borderRadius: 10,
-            padding: '10px 12px',
-            boxShadow: '0 1px 3px rgba(0,0,0,0.08)',
-            position: 'relative',
-            paddingLeft: isSelectionMode ? 46 : 12,
-            // A held finger opens the card's action sheet, not the browser's text selection.
-            userSelect: 'none',
-            WebkitUserSelect: 'none',
-            WebkitTouchCallout: 'none',
-          } as CSSProperties
-        }
+        className={isSelectionMode ? (isSelected ? 'task-card is-selecting is-selected' : 'task-card is-selecting') : 'task-card'}
+        style={{ height: taskCardHeight(task, showAncestorPath) }}
       >
         <TaskSelectRadio isSelectionMode={isSelectionMode} selected={isSelected} implied={isImplied} />
-        <div style={{ height: ROW.meta, overflow: 'hidden' }}>
+        <div className="task-card-clip" style={{ height: ROW.meta }}>
           <TaskTopMetaRow
             task={task}
             sequenceLabel={`${index}.`}
@@ -290,28 +262,16 @@ export const TaskCard = memo(function TaskCard({
           />
         </div>
         {showAncestorPath && breadcrumbShows(task) && (
-          <div style={{ height: ROW.path, overflow: 'hidden' }}>
+          <div className="task-card-clip" style={{ height: ROW.path }}>
             <BreadcrumbBar task={task} />
           </div>
         )}
-        <div
-          data-testid="task-title"
-          style={{
-            fontSize: 15,
-            lineHeight: `${ROW.title}px`,
-            height: ROW.title,
-            fontWeight: 500,
-            color: '#1A1A1A',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <div data-testid="task-title" className="task-card-title" style={{ height: ROW.title, lineHeight: `${ROW.title}px` }}>
           {task.title}
         </div>
         {hasEmojiTags && <TaskEmojiTagsRow task={task} />}
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: ROW.dates - 2, marginTop: 2, overflow: 'hidden' }}>
-          <div style={{ flex: 1, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap' }}>
+        <div className="task-card-dates" style={{ height: ROW.dates - 2 }}>
+          <div>
             <TaskDateRow task={task} onChanged={() => onChanged?.(task)} />
           </div>
           <AssigneePill name={task.assigneeName} onTap={isSelectionMode ? undefined : showAssigneeSheet} />

@@ -16,6 +16,7 @@ import { useMaybeNavigator } from './navigator_host';
 import { showAppSnackBar, showErrorSnackBar } from './snack_bar';
 import { DateLockIcon } from './task_meta_pills';
 import { shouldShowDateLock, taskCardDateRange } from './task_row_parts';
+import './task_rows.css';
 
 export const DATE_CONFLICT_TEXT = '日期矛盾：截止早于开始，请重新选择';
 
@@ -95,13 +96,13 @@ export function TaskDateRow({ task, onChanged, core }: { task: Task; onChanged?:
         e.stopPropagation();
         if (navigator) open(navigator);
       }}
-      style={{ display: 'inline-flex', alignItems: 'center', height: 20, cursor: 'pointer' }}>
+      className="date-row">
       <Glyph icon={calendarOutline} size={12} color="#999999" />
-      <span data-testid="task-date-text" style={{ marginLeft: 2, fontSize: 12, color: task.isDateExpired ? '#F44336' : '#1976D2' }}>
+      <span data-testid="task-date-text" className={task.isDateExpired ? 'date-row-text is-expired' : 'date-row-text'}>
         {taskCardDateRange(task)}
       </span>
       {shouldShowDateLock(task) && (
-        <span style={{ marginLeft: 3, display: 'inline-flex' }}>
+        <span className="date-row-lock">
           <DateLockIcon size={12} />
         </span>
       )}

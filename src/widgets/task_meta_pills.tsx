@@ -1,13 +1,11 @@
 // The small pills of task rows: status, counts, points, assignee, anomaly, tags, emojis, the date
 // lock and the star. Colours carry the state.
-import type { CSSProperties } from 'react';
 import { Glyph } from './glyph';
 import { lockClosed, personOutline, star, starOutline, warning } from 'ionicons/icons';
 import { TaskStatus } from '../models/task';
 import { argbToCss, argbWithOpacity } from '../utils/color';
 import { parseHexColor } from '../utils/color_utils';
-
-const PILL: CSSProperties = { display: 'inline-flex', alignItems: 'center', flex: 'none', whiteSpace: 'nowrap', lineHeight: 1.2, boxSizing: 'border-box' };
+import './task_rows.css';
 
 const STATUS_LOOK: Record<TaskStatus, { text: string; bg: string; fg: string }> = {
   [TaskStatus.todo]: { text: '待办', bg: '#F5F5F5', fg: '#666666' },
@@ -19,7 +17,7 @@ const STATUS_LOOK: Record<TaskStatus, { text: string; bg: string; fg: string }> 
 export function TaskStatusPill({ status, padding = '4px 10px' }: { status: TaskStatus; padding?: string }) {
   const look = STATUS_LOOK[status];
   return (
-    <span data-testid="task-status-pill" style={{ ...PILL, padding, fontSize: 11, fontWeight: 500, borderRadius: 10, background: look.bg, color: look.fg }}>
+    <span data-testid="task-status-pill" className="pill pill-status" style={{ padding, background: look.bg, color: look.fg }}>
       {look.text}
     </span>
   );
@@ -27,16 +25,16 @@ export function TaskStatusPill({ status, padding = '4px 10px' }: { status: TaskS
 
 export function MetaCountPill({ icon, count, testId }: { icon: string; count: number; testId?: string }) {
   return (
-    <span data-testid={testId} style={{ ...PILL, gap: 2, padding: '1px 4px', borderRadius: 4, background: '#EDE7F6', color: '#7C4DFF' }}>
+    <span data-testid={testId} className="pill pill-count">
       <Glyph icon={icon} size={12} />
-      <span style={{ fontSize: 11, fontWeight: 600 }}>{count}</span>
+      <span className="pill-count-number">{count}</span>
     </span>
   );
 }
 
 export function PointsPill({ text }: { text: string }) {
   return (
-    <span data-testid="task-points-pill" style={{ ...PILL, padding: '1px 4px', borderRadius: 4, background: '#E8F5E9', color: '#4CAF50', fontSize: 11, fontWeight: 600 }}>
+    <span data-testid="task-points-pill" className="pill pill-points">
       {text}
     </span>
   );
@@ -45,9 +43,9 @@ export function PointsPill({ text }: { text: string }) {
 export function AssigneePill({ name, onTap }: { name?: string | null; onTap?: () => void }) {
   const named = !!name;
   const pill = (
-    <span data-testid="task-assignee-pill" style={{ ...PILL, padding: '1px 6px', borderRadius: 10, background: named ? '#E3F2FD' : '#F5F5F5', color: named ? '#1976D2' : '#BDBDBD' }}>
+    <span data-testid="task-assignee-pill" className={named ? 'pill pill-assignee is-named' : 'pill pill-assignee'}>
       <Glyph icon={personOutline} size={12} />
-      {named && <span style={{ marginLeft: 3, fontSize: 11, fontWeight: 500 }}>{name}</span>}
+      {named && <span className="pill-assignee-name">{name}</span>}
     </span>
   );
   if (!onTap) return pill;
@@ -61,7 +59,7 @@ export function AssigneePill({ name, onTap }: { name?: string | null; onTap?: ()
         e.stopPropagation();
         onTap();
       }}
-      style={{ ...PILL, alignSelf: 'stretch', border: 'none', background: 'transparent', padding: '0 0 0 12px', margin: '0 0 0 -12px', cursor: 'pointer' }}
+      className="pill pill-assignee-tap"
     >
       {pill}
     </button>
@@ -70,7 +68,7 @@ export function AssigneePill({ name, onTap }: { name?: string | null; onTap?: ()
 
 export function AnomalyPill() {
   return (
-    <span data-testid="task-anomaly-pill" role="img" aria-label="该任务有异常待处理" style={{ ...PILL, padding: '1px 4px', borderRadius: 4, background: '#FFF3E0', color: '#F57C00' }}>
+    <span data-testid="task-anomaly-pill" role="img" aria-label="该任务有异常待处理" className="pill pill-anomaly">
       <Glyph icon={warning} size={12} />
     </span>
   );
@@ -79,7 +77,7 @@ export function AnomalyPill() {
 export function TagPill({ text, color, fontSize = 10, padding = '1px 6px' }: { text: string; color: string; fontSize?: number; padding?: string }) {
   const argb = parseHexColor(color);
   return (
-    <span data-testid="task-tag-pill" style={{ ...PILL, padding, borderRadius: 10, fontSize, fontWeight: 500, color: argbToCss(argb), background: argbToCss(argbWithOpacity(argb, 0.15)) }}>
+    <span data-testid="task-tag-pill" className="pill pill-tag" style={{ padding, fontSize, color: argbToCss(argb), background: argbToCss(argbWithOpacity(argb, 0.15)) }}>
       {text}
     </span>
   );
@@ -87,7 +85,7 @@ export function TagPill({ text, color, fontSize = 10, padding = '1px 6px' }: { t
 
 export function EmojiGlyph({ emoji, fontSize = 14 }: { emoji: string; fontSize?: number }) {
   return (
-    <span data-testid="task-emoji" style={{ fontSize, lineHeight: 1.2 }}>
+    <span data-testid="task-emoji" className="task-emoji" style={{ fontSize }}>
       {emoji}
     </span>
   );

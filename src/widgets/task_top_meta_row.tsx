@@ -11,6 +11,7 @@ import { ArchiveWatch } from '../services/archive_watch';
 import { DisplayIdBadge } from './display_id_badge';
 import { KeepPriorityRow, type KeepPriorityItem } from './keep_priority_row';
 import { AnomalyPill, MetaCountPill, PointsPill, pointsText, TaskStarIcon, TaskStatusPill } from './task_meta_pills';
+import './task_rows.css';
 
 export interface TaskTopMetaRowProps {
   task: Task;
@@ -45,7 +46,7 @@ export function TaskTopMetaRow({ task, sequenceLabel, onIdTap, onStarTap, extraV
   useStore(ArchiveWatch.revision);
   const idTap = tapHandler(onIdTap);
   const label = sequenceLabel !== undefined ? (
-    <span data-testid="task-sequence-label" style={{ fontSize: 15, fontWeight: 700, color: '#1A1A1A', flex: 'none' }}>
+    <span data-testid="task-sequence-label" className="meta-row-label">
       {sequenceLabel}
     </span>
   ) : null;
@@ -67,7 +68,8 @@ export function TaskTopMetaRow({ task, sequenceLabel, onIdTap, onStarTap, extraV
       role={onStarTap ? 'button' : undefined}
       aria-label={onStarTap ? (task.star ? '取消星标' : '设为星标') : '星标'}
       onClick={tapHandler(onStarTap)}
-      style={{ display: 'inline-flex', flex: 'none', cursor: onStarTap ? 'pointer' : undefined }}>
+      className="meta-row-star"
+      style={onStarTap ? { cursor: 'pointer' } : undefined}>
       <TaskStarIcon starred={task.star} size={starSize} />
     </span>
   ) : null;
@@ -96,12 +98,11 @@ export function TaskTopMetaRow({ task, sequenceLabel, onIdTap, onStarTap, extraV
     );
   }
 
-  const gap = (n: number) => <span style={{ width: n, flex: 'none' }} />;
   return (
-    <div data-testid="task-top-meta-row" data-layout="normal" style={{ display: 'flex', alignItems: 'center', minHeight: 24 }}>
+    <div data-testid="task-top-meta-row" data-layout="normal" className="meta-row">
       {label}
-      {label && gap(4)}
-      <div onClick={idTap} style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 4, rowGap: 2 }}>
+      {label && <span className="meta-row-gap is-wide" />}
+      <div onClick={idTap} className="meta-row-ids">
         {badge}
         {anomaly && <span style={{ marginLeft: 1, display: 'inline-flex' }}>{anomaly}</span>}
         {leadingIcon}
@@ -109,14 +110,14 @@ export function TaskTopMetaRow({ task, sequenceLabel, onIdTap, onStarTap, extraV
       </div>
       {[deps, description, comments, extraPill, points].map((node, i) =>
         node ? (
-          <span key={i} style={{ display: 'inline-flex', alignItems: 'center', marginLeft: 3, flex: 'none' }}>
+          <span key={i} className="meta-row-pill">
             {node}
           </span>
         ) : null,
       )}
-      {gap(3)}
+      <span className="meta-row-gap" />
       {status}
-      {star && gap(3)}
+      {star && <span className="meta-row-gap" />}
       {star}
     </div>
   );
