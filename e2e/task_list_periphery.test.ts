@@ -152,7 +152,7 @@ describe('the first-run guide', () => {
 
 describe('the list picture', () => {
   it('is a PNG at the screen width holding what fits into twice the screen height', async () => {
-    const { page } = await apps.open();
+    const { page, console: logs } = await apps.open();
     await waitForMainScreen(page);
     await emptyDatabase(page);
     await createTasks(
@@ -182,6 +182,29 @@ describe('the list picture', () => {
     expect(pictureHeight).toBeLessThanOrEqual(2 * height + 1);
     expect(pictureHeight).toBeGreaterThan(1.5 * height);
     await expect.poll(() => count(page, 'tasks-more-sharing')).toBe(0);
+
+    // Scrolled down, the picture starts at the first card on screen.
+    await page.evaluate(async () => {
+      const el = await (document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement).getScrollElement();
+      el.scrollTop += 1000;
+    });
+    const firstShown = await page.evaluate(() => {
+      const view = document.querySelector('[data-testid="tasks-scroll"]')!.getBoundingClientRect();
+      const top = view.top + document.querySelector<HTMLElement>('[data-testid="tasks-header"]')!.offsetHeight;
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="task-list"] [data-index]')].filter((r) =>
+        r.querySelector('[data-testid="task-card"]'),
+      );
+      const row = rows
+        .map((r) => ({ index: Number(r.dataset.index), mid: (r.getBoundingClientRect().top + r.getBoundingClientRect().bottom) / 2 }))
+        .filter((r) => r.mid > top);
+      return Math.min(...row.map((r) => r.index));
+    });
+    expect(firstShown).toBeGreaterThan(5);
+    const again = page.waitForEvent('download');
+    await page.getByTestId('tasks-more').click();
+    await page.getByTestId('tasks-more-share_image').click();
+    await again;
+    await expect.poll(() => logs.filter((l) => l.includes('[ShareImage] tasks done')).at(-1)).toContain(`from=${firstShown} `);
   });
 });
 

@@ -265,4 +265,55 @@ describe('task selection', () => {
       .poll(() => snack(page).textContent(), { timeout: 10_000 })
       .toBe(`已分享 2 个，跳过 1 个（任务已被删除）\n已跳过 1 个已删除的任务：#${display_id} 丙`);
   });
+  it('selects with the capsule the rows on screen after the list scrolled, before and during selection mode', async () => {
+    const { page } = await apps.open();
+    await clearOnboardedData(page);
+    await page.evaluate(async () => {
+      const rpc = window.__vextoraE2E!.rpc;
+      const due = Date.now() + 24 * 3600 * 1000;
+      for (let i = 1; i <= 40; i++) await rpc('Task', 'Create', { title: `行 ${i}`, due_date: due, force_create: true });
+    });
+    await showTaskList(page);
+    const scrollBy = (dy: number) =>
+      page.evaluate(async (dy) => {
+        const el = await (document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement).getScrollElement();
+        el.scrollTop += dy;
+      }, dy);
+    /** The cards whose middle shows below the header's place and above the bottom bar, top to bottom. */
+    const onScreen = () =>
+      page.evaluate(() => {
+        const view = document.querySelector('[data-testid="tasks-scroll"]')!.getBoundingClientRect();
+        const top = view.top + document.querySelector<HTMLElement>('[data-testid="tasks-header"]')!.offsetHeight;
+        const bottom = view.bottom - document.querySelector<HTMLElement>('[data-testid="main-tab-bar"]')!.offsetHeight;
+        return [...document.querySelectorAll<HTMLElement>('[data-testid="task-list"] [data-testid="task-card"]')]
+          .map((c) => ({ uuid: c.dataset.taskUuid!, mid: (c.getBoundingClientRect().top + c.getBoundingClientRect().bottom) / 2 }))
+          .filter((c) => c.mid > top && c.mid < bottom)
+          .sort((a, b) => a.mid - b.mid)
+          .map((c) => c.uuid);
+      });
+    const selected = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid="task-card"][data-selected="explicit"]')].map((c) => c.dataset.taskUuid!).sort(),
+      );
+
+    // Far enough down that none of the first rows shows any more.
+    const first = await onScreen();
+    await scrollBy(1500);
+    await expect.poll(async () => (await onScreen()).some((u) => first.includes(u))).toBe(false);
+    await enterSelection(page, (await onScreen())[1]);
+    await expect.poll(() => triState(page)).toBe('partial');
+    // The selection header is lower than the tab's: more rows show under it.
+    const shown = await onScreen();
+    await header(page).getByTestId('selection-count-capsule').click();
+    await expect.poll(selected).toEqual([...shown].sort());
+    await expect.poll(() => triState(page)).toBe('all');
+
+    // Scrolled on by half a screen in selection mode, the capsule takes the rows that came into view.
+    await scrollBy(400);
+    await expect.poll(() => triState(page)).toBe('partial');
+    const later = await onScreen();
+    await header(page).getByTestId('selection-count-capsule').click();
+    await expect.poll(() => count(page)).toBe(String(new Set([...shown, ...later]).size));
+    expect(await marks(page, later)).toEqual(later.map(() => 'explicit'));
+  });
 });

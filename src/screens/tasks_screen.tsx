@@ -1,12 +1,11 @@
 // The task tab ("/tasks"): one level of the task tree as a paged, virtualised list of task cards
 // under a header that slides away; drill-down and back. The state and its rules live in
 // `tasks_screen_controller`; this view wires them to the page.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { useStore } from 'zustand';
 import type { FilterState } from '../models/filter_state';
-import type { Task, TaskStatus } from '../models/task';
+import type { Task } from '../models/task';
 import { scrollChromeProvider } from '../providers/scroll_chrome_provider';
 import { CoreService } from '../services/core_service';
 import { onboardingSeededTick } from '../services/onboarding_boot';
@@ -26,7 +25,6 @@ import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widg
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { BARE_BUTTON } from '../widgets/tap_targets';
 import { chevronCollapse, chevronExpand } from 'ionicons/icons';
-import { TaskCard, taskCardHeight } from '../widgets/task_card';
 import { showTaskActionSheet } from '../widgets/task_candidate_row';
 import { onDemand } from '../widgets/on_demand';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
@@ -34,7 +32,7 @@ import { ActiveFilterTags } from '../widgets/active_filter_tags';
 import { FilterButton } from '../widgets/filter_button';
 import { TipBanner } from '../widgets/tip_banner';
 import { Glyph } from '../widgets/glyph';
-import { GUIDE_TOGGLE_KEY, guideCardKey } from '../services/task_list_guide';
+import { GUIDE_TOGGLE_KEY } from '../services/task_list_guide';
 import { TasksGuide } from './tasks_guide';
 import { TasksMoreMenu, type TasksMoreMenuValue } from './tasks_more_menu';
 import type { TasksQuickInput } from './tasks_quick_input';
@@ -51,7 +49,8 @@ import { ParentFilterChip } from '../widgets/parent_filter_chip';
 import { showFilterSheet } from '../widgets/filter_sheet';
 import { showTaskListRootPicker, startTaskListRepairs } from './tasks_screen_repairs';
 import { DependencyPromotionOutcome } from '../services/dependency_release';
-import { emptyMessage, TasksScreenController, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
+import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
+import { TaskListBody } from './tasks_list_view';
 import { TasksSearch } from './tasks_search';
 import { SearchToggle } from './tasks_search_toggle';
 
@@ -74,9 +73,6 @@ function coreTaskListCore(): TaskListCore {
   };
 }
 
-const ROW_ESTIMATE_PX = 84;
-/** The padding above and below each card in the list. */
-const ROW_GAP_PX = 8;
 /** The page colour behind the task cards. */
 const TASK_LIST_BACKGROUND = '#F5F5F5';
 
@@ -161,273 +157,6 @@ function tabFlowDialogs(
 const SNACK_MARGIN = { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 };
 
 const GuideOverlay = onDemand(() => import('../widgets/task_list_guide_overlay').then((m) => m.TaskListGuideOverlay));
-
-// ---------------------------------------------------------------- list
-
-function ListFooter({ state, onRetry }: { state: TasksScreenState; onRetry: () => void }) {
-  if (state._isLoadingMore) {
-    return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0' }}>
-        <IonSpinner name="crescent" data-testid="list-loading-more" style={{ width: 22, height: 22 }} />
-      </div>
-    );
-  }
-  if (state._loadError) return <LoadErrorState message={state._loadError.message} onRetry={onRetry} />;
-  if (!state._hasMore && state._tasks.length > 0) {
-    return (
-      <div data-testid="list-no-more" style={{ textAlign: 'center', color: '#999999', fontSize: 13, padding: '16px 0' }}>
-        没有更多数据
-      </div>
-    );
-  }
-  return null;
-}
-
-function LoadErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <div data-testid="list-load-error" style={{ textAlign: 'center', color: '#999999', fontSize: 13, padding: '16px 0' }}>
-      <div>加载失败: {message}</div>
-      <IonButton size="small" fill="outline" data-testid="list-retry" onClick={onRetry}>
-        重试
-      </IonButton>
-    </div>
-  );
-}
-
-interface TaskListBodyProps {
-  controller: TasksScreenController;
-  state: TasksScreenState;
-  scrollEl: HTMLElement | null;
-  scrollMargin: number;
-}
-
-function TaskListBody(props: TaskListBodyProps) {
-  const { controller, state } = props;
-  const onRetry = useCallback(() => void controller.retry(), [controller]);
-  if (state._tasks.length > 0) return <VirtualTaskList {...props} />;
-  if (state._isLoading) return null;
-  if (state._loadError) return <LoadErrorState message={state._loadError.message} onRetry={onRetry} />;
-  return (
-    <div data-testid="list-empty" style={{ paddingTop: 200, textAlign: 'center', color: '#999999' }}>
-      {emptyMessage(state)}
-    </div>
-  );
-}
-
-const rowStyle: CSSProperties = { position: 'absolute', top: 0, left: 0, right: 0, padding: '4px 12px', contain: 'content' };
-
-interface TaskListRowProps {
-  index: number;
-  top: number;
-  measure: (el: HTMLElement | null) => void;
-  /** Reports the row's visible fraction while it is on the page. */
-  observe: (el: HTMLElement, uuid: string) => () => void;
-  task: Task;
-  isSelectionMode: boolean;
-  isSelected: boolean;
-  isImplied: boolean;
-  onSelectionTap: (task: Task) => void;
-  onLongPress: (task: Task) => void;
-  onStatusSwipe: (task: Task, status: TaskStatus) => void;
-  onEnterSubtasks: (task: Task) => void;
-  onTap: (task: Task) => void;
-  onOpenDetail: (task: Task) => void;
-  onChanged: (task: Task) => void;
-  /** Set on the card a guide step points at. */
-  guideKey?: string;
-}
-
-/** One placed card; while the list scrolls only the rows that come and go render. */
-const TaskListRow = memo(function TaskListRow({
-  index,
-  top,
-  measure,
-  observe,
-  task,
-  isSelectionMode,
-  isSelected,
-  isImplied,
-  onSelectionTap,
-  onLongPress,
-  onStatusSwipe,
-  onEnterSubtasks,
-  onTap,
-  onOpenDetail,
-  onChanged,
-  guideKey,
-}: TaskListRowProps) {
-  const uuid = task.uuid;
-  const ref = useCallback(
-    (el: HTMLDivElement | null) => {
-      measure(el);
-      if (el) return observe(el, uuid);
-    },
-    [measure, observe, uuid],
-  );
-  return (
-    <div data-index={index} ref={ref} style={{ ...rowStyle, transform: `translateY(${top}px)` }}>
-      <div data-guide-key={guideKey}>
-        <TaskCard
-          task={task}
-          index={index + 1}
-          isSelectionMode={isSelectionMode}
-          isSelected={isSelected}
-          isImplied={isImplied}
-          onSelectionTap={onSelectionTap}
-          onLongPress={onLongPress}
-          onStatusSwipe={onStatusSwipe}
-          onEnterSubtasks={onEnterSubtasks}
-          onTap={onTap}
-          onOpenDetail={onOpenDetail}
-          onChanged={onChanged}
-          showAncestorPath
-        />
-      </div>
-    </div>
-  );
-});
-
-/**
- * The rows at least half visible between the header and the bottom bar, reported to the list as
- * they scroll; a row leaving the page (the virtual list drops it) is no longer visible.
- */
-function useRowVisibility(controller: TasksScreenController, scrollEl: HTMLElement | null, topInset: number) {
-  const observer = useRef<IntersectionObserver | null>(null);
-  const uuidOf = useRef(new WeakMap<Element, string>());
-  const observed = useRef(new Set<Element>());
-  useEffect(() => {
-    if (!scrollEl) return;
-    const o = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries) {
-          const uuid = uuidOf.current.get(e.target);
-          if (uuid) controller._onTaskVisibilityChanged(uuid, e.isIntersecting ? e.intersectionRatio : 0);
-        }
-      },
-      { root: scrollEl, rootMargin: `-${Math.round(topInset)}px 0px -${MAIN_BOTTOM_BAR_HEIGHT}px 0px`, threshold: [0, 0.5, 1] },
-    );
-    observer.current = o;
-    for (const el of observed.current) o.observe(el);
-    return () => {
-      o.disconnect();
-      if (observer.current === o) observer.current = null;
-    };
-  }, [controller, scrollEl, topInset]);
-  return useCallback(
-    (el: HTMLElement, uuid: string) => {
-      uuidOf.current.set(el, uuid);
-      observed.current.add(el);
-      observer.current?.observe(el);
-      return () => {
-        observed.current.delete(el);
-        observer.current?.unobserve(el);
-        controller._onTaskVisibilityChanged(uuid, 0);
-      };
-    },
-    [controller],
-  );
-}
-
-/** Only the rows on screen (and a few around them) exist in the page, whatever the list's length. */
-function VirtualTaskList({ controller, state, scrollEl, scrollMargin }: TaskListBodyProps) {
-  const rows = state._tasks;
-  const onStatusSwipe = useCallback((task: Task, status: TaskStatus) => void controller.changeStatus(task, status), [controller]);
-  const onEnterSubtasks = useCallback((task: Task) => void controller._drillIntoTask(task.uuid, task), [controller]);
-  const onRetry = useCallback(() => void controller.retry(), [controller]);
-  const onChanged = useCallback(() => controller.refreshInBackground(), [controller]);
-  const navigator = useMaybeNavigator();
-  const onSelectionTap = useCallback((task: Task) => controller.selection._toggleTaskSelection(task), [controller]);
-  const onLongPress = useCallback(
-    (task: Task) => {
-      if (!navigator) return;
-      // Fetched while the sheet shows; a failure here is retried when the header shows.
-      void SelectionHeaderView.load().catch(() => {});
-      void showTaskActionSheet(navigator).then((action) => {
-        if (!controller.mounted) return;
-        if (action === 'multiSelect') void controller.selection._enterSelectionMode(task);
-        else if (action === 'fullScreen') controller._enterFullScreen();
-      });
-    },
-    [controller, navigator],
-  );
-  const observe = useRowVisibility(controller, scrollEl, scrollMargin);
-  const onTap = useCallback(
-    (task: Task) =>
-      void navigator?.pushNamed('/edit-task', task).then((result) => {
-        // The editor closes with no result when nothing changed.
-        if (result !== undefined && result !== null) controller.refreshInBackground();
-      }),
-    [controller, navigator],
-  );
-  const onOpenDetail = useCallback(
-    (task: Task) => {
-      if (!navigator || popToTaskDetailIfOpen(navigator, task.uuid)) return;
-      void navigator.pushNamed('/task-detail', task).then(() => controller.refreshInBackground());
-    },
-    [controller, navigator],
-  );
-  // A card's height follows from its task, so rows are placed right the first time and their
-  // measuring finds nothing to move while the list scrolls. Kept stable: a new function makes the
-  // list recompute every row's place.
-  const estimateSize = useCallback((i: number) => (i < rows.length ? taskCardHeight(rows[i], true) + ROW_GAP_PX : ROW_ESTIMATE_PX), [rows]);
-  const getItemKey = useCallback((i: number) => (i < rows.length ? rows[i].uuid : '__footer'), [rows]);
-  const virtualizer = useVirtualizer({
-    count: rows.length + 1,
-    getScrollElement: () => scrollEl,
-    estimateSize,
-    // Rows coming into view mount in a render of their own rather than inside the scroll event,
-    // so the event returns at once and the frame is not held up by it; the rows kept above and
-    // below the view cover the frame in between.
-    useFlushSync: false,
-    overscan: 6,
-    scrollMargin,
-    getItemKey,
-  });
-  const items = virtualizer.getVirtualItems();
-  const guideTargets = new Set(state._guideSteps.map((g) => g.taskUuid));
-  const lastShown = items.length > 0 ? items[items.length - 1].index : -1;
-
-  useEffect(() => {
-    if (lastShown >= 0) controller.onRowShown(Math.min(lastShown, rows.length - 1));
-  }, [controller, lastShown, rows.length, state._hasMore, state._isLoadingMore]);
-
-  return (
-    <div data-testid="task-list" data-row-count={rows.length} style={{ position: 'relative', height: virtualizer.getTotalSize() + 8 }}>
-      {items.map((item) =>
-        item.index < rows.length ? (
-          <TaskListRow
-            key={item.key}
-            index={item.index}
-            top={item.start - scrollMargin + 4}
-            measure={virtualizer.measureElement}
-            observe={observe}
-            task={rows[item.index]}
-            isSelectionMode={state._isSelectionMode}
-            isSelected={state._selectedUUIDs.has(rows[item.index].uuid)}
-            isImplied={state._autoSelectedUUIDs.has(rows[item.index].uuid)}
-            onSelectionTap={onSelectionTap}
-            onLongPress={onLongPress}
-            onStatusSwipe={onStatusSwipe}
-            onEnterSubtasks={onEnterSubtasks}
-            onTap={onTap}
-            onOpenDetail={onOpenDetail}
-            onChanged={onChanged}
-            guideKey={guideTargets.has(rows[item.index].uuid) ? guideCardKey(rows[item.index].uuid) : undefined}
-          />
-        ) : (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{ ...rowStyle, transform: `translateY(${item.start - scrollMargin + 4}px)` }}
-          >
-            <ListFooter state={state} onRetry={onRetry} />
-          </div>
-        ),
-      )}
-    </div>
-  );
-}
 
 // ---------------------------------------------------------------- the tab
 
@@ -658,6 +387,19 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     if (navigator) void controller._openFilterSheet((initial) => showFilterSheet(navigator, initial));
   }, [controller, navigator]);
   const onRibbonChanged = useCallback((f: FilterState) => controller.changeRibbonFilter(f), [controller]);
+  const onCardLongPress = useCallback(
+    (task: Task) => {
+      if (!navigator) return;
+      // Fetched while the sheet shows; a failure here is retried when the header shows.
+      void SelectionHeaderView.load().catch(() => {});
+      void showTaskActionSheet(navigator).then((action) => {
+        if (!controller.mounted) return;
+        if (action === 'multiSelect') void controller.selection._enterSelectionMode(task);
+        else if (action === 'fullScreen') controller._enterFullScreen();
+      });
+    },
+    [controller, navigator],
+  );
 
   const refresh = async () => {
     chrome.holdReveal(true);
@@ -700,7 +442,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
           async () =>
             (await import('./tasks_share_image_ports')).tasksShareImagePorts(container, {
               screenSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
-              visibleUUIDs: () => controller.state._visibleUUIDs,
+              visibleUUIDs: () => controller._refreshVisibleRows(),
               filterLabels: (s) => activeFilterLabels(s._filter),
             }),
           (text) => showAppSnackBar(text, { durationMs: 4000, margin: SNACK_MARGIN }),
@@ -794,7 +536,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
           testId="tasks-scroll"
           background={TASK_LIST_BACKGROUND}
         >
-          <TaskListBody controller={controller} state={state} scrollEl={scrollEl} scrollMargin={full ? 0 : headerHeight} />
+          <TaskListBody controller={controller} scrollEl={scrollEl} scrollMargin={full ? 0 : headerHeight} onLongPress={onCardLongPress} />
         </ChromeInsetScrollView>
       </PickMissAbsorber>
       <ScrollChromeFade

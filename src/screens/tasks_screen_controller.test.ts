@@ -498,6 +498,21 @@ describe('whole tree and selection', () => {
     c.selection._exitSelectionMode();
     expect(timers[2].live).toBe(false);
   });
+
+  it('reads the rows on screen from the list when entering selection mode, as nothing follows them before', async () => {
+    const { core } = fakeCore(() => []);
+    const { c } = controllerOf(core);
+    // A row seen before the list scrolled on; the list now shows b and c.
+    c._onTaskVisibilityChanged('a', 1);
+    c.measureVisibleRows = () => new Set(['b', 'c']);
+    await c.selection._enterSelectionMode(task('b'));
+    expect([...c.state._visibleSnapshot]).toEqual(['b', 'c']);
+    expect([...c.state._visibleUUIDs]).toEqual(['b', 'c']);
+
+    // Without a list on the page what was last known stays.
+    c.measureVisibleRows = () => null;
+    expect([...c._refreshVisibleRows()]).toEqual(['b', 'c']);
+  });
 });
 
 describe('the parent chip actions', () => {

@@ -553,6 +553,24 @@ export class TasksScreenController {
    * in place without a rebuild; in selection mode the header's snapshot follows 250 ms after the
    * last change.
    */
+  /** The rows on screen now, read from the page by the list; none while no list shows. */
+  measureVisibleRows: () => ReadonlySet<string> | null = () => null;
+
+  /**
+   * Brings the visible rows up to date from the page. Outside selection mode nothing follows
+   * them while the list scrolls; those who need them (entering selection mode, the list
+   * picture) read them here.
+   */
+  _refreshVisibleRows(): ReadonlySet<string> {
+    const now = this.measureVisibleRows();
+    const visible = this.state._visibleUUIDs as Set<string>;
+    if (now) {
+      visible.clear();
+      for (const uuid of now) visible.add(uuid);
+    }
+    return visible;
+  }
+
   _onTaskVisibilityChanged(uuid: string, fraction: number): void {
     const visible = this.state._visibleUUIDs as Set<string>;
     if (fraction >= 0.5) visible.add(uuid);

@@ -15,6 +15,8 @@ export interface TaskSelectionHost {
   readonly mounted: boolean;
   /** Loads the whole tree once, or joins a load already in flight. */
   _ensureAllTasks(): Promise<void>;
+  /** Brings `_visibleUUIDs` up to date with the rows on screen. */
+  _refreshVisibleRows?(): void;
 }
 
 /** The working copies of one state change: every change to both sets is one store update. */
@@ -67,6 +69,7 @@ export class TaskSelection {
     if (!this.host.mounted) return;
     const d: Draft = { selected: new Set(), auto: new Set() };
     this._selectInto(d, task);
+    this.host._refreshVisibleRows?.();
     const s = this._state;
     this._set({
       _isGuideShowing: false,

@@ -1,0 +1,292 @@
+// The task tab's list: one level's rows as a virtualised list of task cards, with its footer
+// (loading more, the end, a failed page) and its empty and error states. A card's height follows
+// from its task, so rows are placed without measuring them; a row re-renders only when its own
+// task or selection changed.
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useStore } from 'zustand';
+import { useShallow } from 'zustand/react/shallow';
+import type { Task, TaskStatus } from '../models/task';
+import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
+import { guideCardKey } from '../services/task_list_guide';
+import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';
+import { IonButton, IonSpinner } from '../widgets/ionic/components';
+import { useMaybeNavigator } from '../widgets/navigator_host';
+import { TaskCard, taskCardHeight } from '../widgets/task_card';
+import { emptyMessage, type TasksScreenController, type TasksScreenState } from './tasks_screen_controller';
+import './tasks_list_view.css';
+
+const ROW_ESTIMATE_PX = 84;
+/** The padding above and below each card in the list. */
+const ROW_GAP_PX = 8;
+/** A row counts as on screen when at least this much of it shows between the header and the bottom bar. */
+const VISIBLE_FRACTION = 0.5;
+
+function LoadErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div data-testid="list-load-error" className="task-list-note">
+      <div>加载失败: {message}</div>
+      <IonButton size="small" fill="outline" data-testid="list-retry" onClick={onRetry}>
+        重试
+      </IonButton>
+    </div>
+  );
+}
+
+const footerOf = (s: TasksScreenState) => ({
+  loadingMore: s._isLoadingMore,
+  error: s._loadError?.message ?? null,
+  end: !s._hasMore && s._tasks.length > 0,
+});
+
+function ListFooter({ controller }: { controller: TasksScreenController }) {
+  const footer = useStore(controller.store, useShallow(footerOf));
+  const onRetry = useCallback(() => void controller.retry(), [controller]);
+  if (footer.loadingMore) {
+    return (
+      <div className="task-list-spinner">
+        <IonSpinner name="crescent" data-testid="list-loading-more" style={{ width: 22, height: 22 }} />
+      </div>
+    );
+  }
+  if (footer.error !== null) return <LoadErrorState message={footer.error} onRetry={onRetry} />;
+  if (footer.end) {
+    return (
+      <div data-testid="list-no-more" className="task-list-note">
+        没有更多数据
+      </div>
+    );
+  }
+  return null;
+}
+
+export interface TaskListBodyProps {
+  controller: TasksScreenController;
+  scrollEl: HTMLElement | null;
+  /** The header's height above the rows. */
+  scrollMargin: number;
+  /** A long press on a card outside selection mode. */
+  onLongPress: (task: Task) => void;
+}
+
+const bodyOf = (s: TasksScreenState) => ({
+  hasRows: s._tasks.length > 0,
+  loading: s._isLoading,
+  error: s._loadError?.message ?? null,
+  empty: s._tasks.length === 0 && !s._isLoading ? emptyMessage(s) : '',
+});
+
+/** The rows, or what shows instead of them; the tab's other state changes leave it alone. */
+export const TaskListBody = memo(function TaskListBody(props: TaskListBodyProps) {
+  const { controller } = props;
+  const body = useStore(controller.store, useShallow(bodyOf));
+  const onRetry = useCallback(() => void controller.retry(), [controller]);
+  if (body.hasRows) return <VirtualTaskList {...props} />;
+  if (body.loading) return null;
+  if (body.error !== null) return <LoadErrorState message={body.error} onRetry={onRetry} />;
+  return (
+    <div data-testid="list-empty" className="task-list-empty">
+      {body.empty}
+    </div>
+  );
+});
+
+interface TaskListRowProps {
+  index: number;
+  top: number;
+  /** Registers the row while it is on the page, for the rows-on-screen reading. */
+  track: (el: HTMLElement, uuid: string) => () => void;
+  task: Task;
+  isSelectionMode: boolean;
+  isSelected: boolean;
+  isImplied: boolean;
+  onSelectionTap: (task: Task) => void;
+  onLongPress: (task: Task) => void;
+  onStatusSwipe: (task: Task, status: TaskStatus) => void;
+  onEnterSubtasks: (task: Task) => void;
+  onTap: (task: Task) => void;
+  onOpenDetail: (task: Task) => void;
+  onChanged: (task: Task) => void;
+  /** Set on the card a guide step points at. */
+  guideKey?: string;
+}
+
+/** One placed card; while the list scrolls only the rows that come and go render. */
+const TaskListRow = memo(function TaskListRow({ index, top, track, task, guideKey, ...card }: TaskListRowProps) {
+  const uuid = task.uuid;
+  const ref = useCallback((el: HTMLDivElement | null) => (el ? track(el, uuid) : undefined), [track, uuid]);
+  return (
+    <div data-index={index} ref={ref} className="task-list-row" style={{ transform: `translateY(${top}px)` }}>
+      <div data-guide-key={guideKey}>
+        <TaskCard task={task} index={index + 1} {...card} showAncestorPath />
+      </div>
+    </div>
+  );
+});
+
+/**
+ * The rows at least half visible between the header and the bottom bar. Outside selection mode
+ * nothing watches them: they are read from the rows' places when asked (entering selection mode,
+ * the list picture). In selection mode an observer reports them as they scroll, for the header's
+ * select-all; a row leaving the page (the virtual list drops it) is no longer visible.
+ */
+function useRowVisibility(controller: TasksScreenController, scrollEl: HTMLElement | null, topInset: number, watching: boolean) {
+  const rows = useRef(new Map<Element, string>());
+  const observer = useRef<IntersectionObserver | null>(null);
+
+  useEffect(() => {
+    if (!scrollEl) return;
+    controller.measureVisibleRows = () => {
+      const box = scrollEl.getBoundingClientRect();
+      const top = box.top + topInset;
+      const bottom = box.bottom - MAIN_BOTTOM_BAR_HEIGHT;
+      const visible = new Set<string>();
+      for (const [el, uuid] of rows.current) {
+        const r = el.getBoundingClientRect();
+        const shown = Math.min(r.bottom, bottom) - Math.max(r.top, top);
+        if (r.height > 0 && shown / r.height >= VISIBLE_FRACTION) visible.add(uuid);
+      }
+      return visible;
+    };
+    return () => {
+      controller.measureVisibleRows = () => null;
+    };
+  }, [controller, scrollEl, topInset]);
+
+  useEffect(() => {
+    if (!scrollEl || !watching) return;
+    const o = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          const uuid = rows.current.get(e.target);
+          if (uuid) controller._onTaskVisibilityChanged(uuid, e.isIntersecting ? e.intersectionRatio : 0);
+        }
+      },
+      { root: scrollEl, rootMargin: `-${Math.round(topInset)}px 0px -${MAIN_BOTTOM_BAR_HEIGHT}px 0px`, threshold: [0, VISIBLE_FRACTION, 1] },
+    );
+    observer.current = o;
+    for (const el of rows.current.keys()) o.observe(el);
+    return () => {
+      o.disconnect();
+      if (observer.current === o) observer.current = null;
+    };
+  }, [controller, scrollEl, topInset, watching]);
+
+  return useCallback(
+    (el: HTMLElement, uuid: string) => {
+      rows.current.set(el, uuid);
+      observer.current?.observe(el);
+      return () => {
+        rows.current.delete(el);
+        observer.current?.unobserve(el);
+        controller._onTaskVisibilityChanged(uuid, 0);
+      };
+    },
+    [controller],
+  );
+}
+
+const listOf = (s: TasksScreenState) => ({
+  rows: s._tasks,
+  isSelectionMode: s._isSelectionMode,
+  selected: s._selectedUUIDs,
+  implied: s._autoSelectedUUIDs,
+  guideSteps: s._guideSteps,
+  hasMore: s._hasMore,
+  isLoadingMore: s._isLoadingMore,
+});
+
+/** Only the rows on screen (and a few around them) exist in the page, whatever the list's length. */
+function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: TaskListBodyProps) {
+  const { rows, isSelectionMode, selected, implied, guideSteps, hasMore, isLoadingMore } = useStore(controller.store, useShallow(listOf));
+  const navigator = useMaybeNavigator();
+  const onStatusSwipe = useCallback((task: Task, status: TaskStatus) => void controller.changeStatus(task, status), [controller]);
+  const onEnterSubtasks = useCallback((task: Task) => void controller._drillIntoTask(task.uuid, task), [controller]);
+  const onChanged = useCallback(() => controller.refreshInBackground(), [controller]);
+  const onSelectionTap = useCallback((task: Task) => controller.selection._toggleTaskSelection(task), [controller]);
+  const onTap = useCallback(
+    (task: Task) =>
+      void navigator?.pushNamed('/edit-task', task).then((result) => {
+        // The editor closes with no result when nothing changed.
+        if (result !== undefined && result !== null) controller.refreshInBackground();
+      }),
+    [controller, navigator],
+  );
+  const onOpenDetail = useCallback(
+    (task: Task) => {
+      if (!navigator || popToTaskDetailIfOpen(navigator, task.uuid)) return;
+      void navigator.pushNamed('/task-detail', task).then(() => controller.refreshInBackground());
+    },
+    [controller, navigator],
+  );
+  const track = useRowVisibility(controller, scrollEl, scrollMargin, isSelectionMode);
+  // A card's height follows from its task, so every row is placed right the first time and none
+  // is measured (no layout read while the list scrolls). Kept stable: a new function makes the
+  // list recompute every row's place. Only the footer, whose content varies, is measured.
+  const estimateSize = useCallback((i: number) => (i < rows.length ? taskCardHeight(rows[i], true) + ROW_GAP_PX : ROW_ESTIMATE_PX), [rows]);
+  const getItemKey = useCallback((i: number) => (i < rows.length ? rows[i].uuid : '__footer'), [rows]);
+  const virtualizer = useVirtualizer({
+    count: rows.length + 1,
+    getScrollElement: () => scrollEl,
+    estimateSize,
+    // Rows coming into view mount in a render of their own rather than inside the scroll event,
+    // so the event returns at once and the frame is not held up by it; the rows kept above and
+    // below the view cover the frame in between.
+    useFlushSync: false,
+    // The end of a scroll comes from the browser's own event, not from a timer reset by every
+    // scroll event.
+    useScrollendEvent: true,
+    overscan: 6,
+    scrollMargin,
+    getItemKey,
+  });
+  const items = virtualizer.getVirtualItems();
+  const lastShown = items.length > 0 ? items[items.length - 1].index : -1;
+
+  useEffect(() => {
+    if (lastShown >= 0) controller.onRowShown(Math.min(lastShown, rows.length - 1));
+  }, [controller, lastShown, rows.length, hasMore, isLoadingMore]);
+
+  const guideTargets = guideSteps.length > 0 ? new Set(guideSteps.map((g) => g.taskUuid)) : null;
+  return (
+    <div data-testid="task-list" data-row-count={rows.length} style={{ position: 'relative', height: virtualizer.getTotalSize() + 8 }}>
+      {items.map((item) => {
+        const top = item.start - scrollMargin + 4;
+        if (item.index >= rows.length) {
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="task-list-row"
+              style={{ transform: `translateY(${top}px)` }}
+            >
+              <ListFooter controller={controller} />
+            </div>
+          );
+        }
+        const task = rows[item.index];
+        return (
+          <TaskListRow
+            key={item.key}
+            index={item.index}
+            top={top}
+            track={track}
+            task={task}
+            isSelectionMode={isSelectionMode}
+            isSelected={selected.has(task.uuid)}
+            isImplied={implied.has(task.uuid)}
+            onSelectionTap={onSelectionTap}
+            onLongPress={onLongPress}
+            onStatusSwipe={onStatusSwipe}
+            onEnterSubtasks={onEnterSubtasks}
+            onTap={onTap}
+            onOpenDetail={onOpenDetail}
+            onChanged={onChanged}
+            guideKey={guideTargets?.has(task.uuid) ? guideCardKey(task.uuid) : undefined}
+          />
+        );
+      })}
+    </div>
+  );
+}
