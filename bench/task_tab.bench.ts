@@ -1,10 +1,26 @@
 // The task tab in headless Chromium over one level of 10,000 tasks: the time from page load to the
 // first rendered page of rows, and the frame times while a script scrolls the list (p50 / p95),
 // also with the CPU slowed four times, with where the time of the long frames went.
-import { mkdtempSync, rmSync } from 'node:fs';
+//
+// A frame takes a whole number of display intervals (16.7 ms at 60 Hz); headless Chromium's rAF
+// timestamps jitter around that by up to 0.2 ms (16.50–16.80 ms with not one frame dropped), so
+// a raw percentile of 16.8 ms is not a late frame. The percentiles are therefore taken over the
+// frames counted in intervals, each frame rounded to its nearest whole interval: p95 <= 16.7 ms
+// means at least 95 % of the frames came at the next refresh. Each run also prints the raw rAF
+// figure with its jitter, the histogram in intervals and the frames dropped (a gap of more than
+// one and a half intervals).
+//
+// A third, sampled run of the throttled scroll names the functions that took the time, mapped to
+// their source through the build's source maps (written beside the bundle for the bench only).
+//
+// TASK_TAB_PROFILE=<dir> keeps the seeded browser profile in <dir> for the next run (seeding
+// takes a minute or two); TASK_TAB_CPUPROFILE=<file> writes the sampled run's profile there, for
+// the browser's developer tools.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { SourceMap } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import type { Report } from './stats';
 import { chromiumPath } from '../tools/chromium_path';
@@ -13,17 +29,27 @@ const TASKS = 10_000;
 const FRAMES = 600;
 const STEP_PX = 40;
 const THROTTLE = 4;
-/** One 60 Hz frame; frame times come in steps of the display's refresh, so they are compared at 0.1 ms. */
+/** The display's refresh interval at 60 Hz. */
+const INTERVAL_MS = 1000 / 60;
+/** The target, printed as the issue states it; frame times are compared with it at 0.1 ms. */
 const FRAME_MS = 16.7;
 const withinFrame = (ms: number) => Math.round(ms * 10) / 10 <= FRAME_MS;
+/** A frame that took more than one and a half intervals dropped at least one. */
+const dropped = (ms: number) => ms > 1.5 * INTERVAL_MS;
+/** The port of a kept profile: the database lives in the origin's storage, so the origin stays. */
+const KEPT_PROFILE_PORT = 4319;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
 interface ScrollFigures {
+  /** Over the frames rounded to whole display intervals. */
   p50: number;
   p95: number;
+  /** Over the raw rAF deltas. */
+  rawP95: number;
+  times: number[];
   rows: number;
   cards: number;
   /** The frames of 50 ms or more (long animation frames), split by where their time went. */
@@ -77,6 +103,7 @@ async function scrollRun(page: Page): Promise<ScrollFigures> {
     scripts: Record<string, number>;
   };
   const sorted = [...raw.times].sort((a, b) => a - b);
+  const intervals = sorted.map((t) => Math.max(1, Math.round(t / INTERVAL_MS)) * INTERVAL_MS);
   const n = raw.frames.length;
   const mean = (f: (x: (typeof raw.frames)[number]) => number) => (n ? raw.frames.reduce((a, x) => a + f(x), 0) / n : 0);
   const m = mean((x) => x.duration);
@@ -87,19 +114,103 @@ async function scrollRun(page: Page): Promise<ScrollFigures> {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 4);
   return {
-    p50: percentile(sorted, 50),
-    p95: percentile(sorted, 95),
+    p50: percentile(intervals, 50),
+    p95: percentile(intervals, 95),
+    rawP95: percentile(sorted, 95),
+    times: raw.times,
     rows: raw.rows,
     cards: raw.cards,
     long: { count: n, mean: m, script, render, layout, other: Math.max(0, m - script - layout), top },
   };
 }
 
+/** "1x 590 (16.6–16.8 ms), 2x 8, 3x 2": frames by the number of display intervals they took. */
+function histogram(times: number[]): string {
+  const buckets = new Map<number, number[]>();
+  for (const t of times) {
+    const k = Math.max(1, Math.round(t / INTERVAL_MS));
+    (buckets.get(k) ?? buckets.set(k, []).get(k)!).push(t);
+  }
+  return [...buckets.entries()]
+    .sort((a, b) => a[0] - b[0])
+    .map(([k, ts]) => `${k}x ${ts.length}` + (k === 1 ? ` (${Math.min(...ts).toFixed(2)}–${Math.max(...ts).toFixed(2)} ms)` : ''))
+    .join(', ');
+}
+
+function frameLine(f: ScrollFigures): string {
+  const n = f.times.filter(dropped).length;
+  return (
+    `  frames by display intervals: ${histogram(f.times)}; ${n} of ${f.times.length} dropped a frame (over ${(1.5 * INTERVAL_MS).toFixed(1)} ms);` +
+    ` raw rAF deltas p95 ${f.rawP95.toFixed(2)} ms`
+  );
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/** The bundle's source maps by script address, read once. */
+function sourceMaps(outDir: string, origin: string): Map<string, SourceMap> {
+  const maps = new Map<string, SourceMap>();
+  const assets = path.join(outDir, 'assets');
+  for (const f of existsSync(assets) ? readdirSync(assets) : []) {
+    if (!f.endsWith('.js.map')) continue;
+    maps.set(`${origin}/assets/${f.slice(0, -'.map'.length)}`, new SourceMap(JSON.parse(readFileSync(path.join(assets, f), 'utf8'))));
+  }
+  return maps;
+}
+
+/** Where a profiled function's code came from: "src/widgets/task_card.tsx:120 TaskCard". */
+function origin(frame: ProfileNode['callFrame'], maps: Map<string, SourceMap>): string {
+  const name = frame.functionName || '(anonymous)';
+  const map = maps.get(frame.url);
+  const entry = map?.findEntry(frame.lineNumber, frame.columnNumber) as { originalSource?: string; originalLine?: number; name?: string } | undefined;
+  if (!entry?.originalSource) return frame.url ? `${name} (${path.basename(frame.url)}:${frame.lineNumber + 1})` : name;
+  const source = entry.originalSource.replace(/^.*?(node_modules\/|src\/|core\/)/, '$1');
+  return `${entry.name ?? name} ${source}:${(entry.originalLine ?? 0) + 1}`;
+}
+
+/** The throttled scroll once more under the sampling profiler: self time by function, heaviest first. */
+async function profiledRun(page: Page, cdp: CDPSession, maps: Map<string, SourceMap>): Promise<{ total: number; top: [string, number][] }> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await scrollRun(page);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  await cdp.send('Profiler.disable');
+  if (process.env.TASK_TAB_CPUPROFILE) writeFileSync(process.env.TASK_TAB_CPUPROFILE, JSON.stringify(profile));
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const frame = byNode.get(id)!.callFrame;
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    // The page between frames and the profiler's own bookkeeping are not the scroll's work.
+    if (frame.functionName === '(idle)' || frame.functionName === '(program)' || frame.functionName === '(root)') return;
+    total += ms;
+    const key = frame.url ? origin(frame, maps) : frame.functionName;
+    self.set(key, (self.get(key) ?? 0) + ms);
+  });
+  return { total, top: [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10) };
+}
+
 export async function run(report: Report): Promise<void> {
-  await build({ mode: 'e2e', logLevel: 'warn' });
-  const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'warn' });
+  const kept = process.env.TASK_TAB_PROFILE;
+  const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
+  // Source maps for the profile's names only: they stay in the bench's own folder.
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: 'hidden' } });
+  const server = await preview({
+    preview: { port: kept ? KEPT_PROFILE_PORT : 0, host: '127.0.0.1', strictPort: !!kept },
+    build: { outDir },
+    logLevel: 'warn',
+  });
+  const url = server.resolvedUrls!.local[0];
   // A profile on disk, as the app has on a device (the database lives in the origin's storage).
-  const profile = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
+  if (kept) mkdirSync(kept, { recursive: true });
+  const profile = kept ?? mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -114,13 +225,17 @@ export async function run(report: Report): Promise<void> {
   try {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.resolvedUrls!.local[0]);
+    await page.goto(url);
     await page.waitForFunction(() => !!window.__vextoraE2E, null, { timeout: 30_000 });
     const seedStart = Date.now();
-    await page.evaluate(async (count) => {
+    const seeded = await page.evaluate(async (count) => {
       const rpc = window.__vextoraE2E!.rpc;
+      const mark = { key: 'bench_task_tab_seeded', value: String(count) };
       for (;;) {
         try {
+          // A kept profile that already holds the tasks is used as it is.
+          const have = (await rpc('System', 'GetSetting', { key: mark.key })) as { value: string | null };
+          if (have.value === mark.value) return false;
           await rpc('System', 'ClearData');
           break;
         } catch {
@@ -129,8 +244,10 @@ export async function run(report: Report): Promise<void> {
       }
       const due = Date.now() + 24 * 3600 * 1000;
       for (let i = 1; i <= count; i++) await rpc('Task', 'Create', { title: `任务 ${i}`, due_date: due });
+      await rpc('System', 'SetSetting', mark);
+      return true;
     }, TASKS);
-    report(`seeded ${TASKS} tasks through Task.Create in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`);
+    report(seeded ? `seeded ${TASKS} tasks through Task.Create in ${((Date.now() - seedStart) / 1000).toFixed(1)} s` : `${TASKS} tasks kept from the last run in ${profile}`);
 
     await page.reload();
     await page.locator('[data-tab-route="/tasks"]').click({ timeout: 30_000 });
@@ -140,21 +257,25 @@ export async function run(report: Report): Promise<void> {
       { timeout: 30_000, polling: 'raf' },
     );
     report(`task tab: first rendered page ${(await firstPage.jsonValue()).toFixed(0)} ms after navigation start`);
+    // A phone scrolls under a finger and has no pointer resting over the list; a mouse left over
+    // it would have the page hover-test and send over/out events at every card that slides by.
+    await page.mouse.move(-1, -1);
 
     const free = await scrollRun(page);
     report(
       `task tab: scroll ${FRAMES} frames x ${STEP_PX} px over ${TASKS} tasks: frame p50 ${free.p50.toFixed(1)} ms, p95 ${free.p95.toFixed(1)} ms` +
         ` (target p95 <= 16.7 ms${withinFrame(free.p95) ? '' : ' — OVER'}); rows loaded ${free.rows}, cards in the page ${free.cards}`,
     );
+    report(frameLine(free));
 
     // A mid-range phone stand-in: the same scroll with the CPU slowed four times.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const slow = await scrollRun(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     report(
       `task tab at ${THROTTLE}x CPU throttling: frame p50 ${slow.p50.toFixed(1)} ms, p95 ${slow.p95.toFixed(1)} ms (goal p95 <= 16.7 ms${withinFrame(slow.p95) ? '' : ' — not met'})`,
     );
+    report(frameLine(slow));
     if (slow.long.count > 0) {
       const l = slow.long;
       report(
@@ -163,9 +284,16 @@ export async function run(report: Report): Promise<void> {
       );
       if (l.top.length) report(`  heaviest scripts in those frames: ${l.top.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`);
     }
+    const sampled = await profiledRun(page, cdp, sourceMaps(outDir, new URL(url).origin));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    report(`  where the script time of a throttled scroll goes (sampled, self time; ${sampled.total.toFixed(0)} ms of script over ${FRAMES} frames):`);
+    for (const [name, ms] of sampled.top) report(`    ${ms.toFixed(0).padStart(5)} ms  ${name}`);
   } finally {
     await context.close();
     await server.close();
-    rmSync(profile, { recursive: true, force: true });
+    if (!kept) rmSync(profile, { recursive: true, force: true });
+    // A written profile keeps its build beside it, source maps included.
+    if (process.env.TASK_TAB_CPUPROFILE) report(`  profile in ${process.env.TASK_TAB_CPUPROFILE}, its build in ${outDir}`);
+    else rmSync(outDir, { recursive: true, force: true });
   }
 }
