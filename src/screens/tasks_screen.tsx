@@ -1,7 +1,7 @@
 // The task tab ("/tasks"): one level of the task tree as a paged, virtualised list of task cards
 // under a header that slides away; drill-down and back. The state and its rules live in
 // `tasks_screen_controller`; this view wires them to the page.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { useStore } from 'zustand';
 import type { FilterState } from '../models/filter_state';
