@@ -145,6 +145,36 @@ function frameLine(f: ScrollFigures): string {
   );
 }
 
+/** The renderer's main thread over one scroll run, per frame: busy time and its parts. */
+interface MainThread {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+  /** Busy, but in none of the others: paint, compositing, hit tests, the collector. */
+  other: number;
+}
+
+async function mainThreadMetrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/** Runs the scroll between two readings of the main thread's time counters. */
+async function measuredRun(page: Page, cdp: CDPSession): Promise<[ScrollFigures, MainThread]> {
+  const before = await mainThreadMetrics(cdp);
+  const figures = await scrollRun(page);
+  const after = await mainThreadMetrics(cdp);
+  const perFrame = (name: string) => ((after[name] - before[name]) * 1000) / FRAMES;
+  const [task, script, style, layout] = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'].map(perFrame);
+  return [figures, { task, script, style, layout, other: Math.max(0, task - script - style - layout) }];
+}
+
+function mainThreadLine(m: MainThread): string {
+  const f = (ms: number) => `${ms.toFixed(1)} ms`;
+  return `  main thread per frame: busy ${f(m.task)} = script ${f(m.script)} + style ${f(m.style)} + layout ${f(m.layout)} + other (paint, compositing, collector) ${f(m.other)}`;
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
@@ -261,21 +291,24 @@ export async function run(report: Report): Promise<void> {
     // it would have the page hover-test and send over/out events at every card that slides by.
     await page.mouse.move(-1, -1);
 
-    const free = await scrollRun(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const [free, freeMain] = await measuredRun(page, cdp);
     report(
       `task tab: scroll ${FRAMES} frames x ${STEP_PX} px over ${TASKS} tasks: frame p50 ${free.p50.toFixed(1)} ms, p95 ${free.p95.toFixed(1)} ms` +
         ` (target p95 <= 16.7 ms${withinFrame(free.p95) ? '' : ' — OVER'}); rows loaded ${free.rows}, cards in the page ${free.cards}`,
     );
     report(frameLine(free));
+    report(mainThreadLine(freeMain));
 
     // A mid-range phone stand-in: the same scroll with the CPU slowed four times.
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const slow = await scrollRun(page);
+    const [slow, slowMain] = await measuredRun(page, cdp);
     report(
       `task tab at ${THROTTLE}x CPU throttling: frame p50 ${slow.p50.toFixed(1)} ms, p95 ${slow.p95.toFixed(1)} ms (goal p95 <= 16.7 ms${withinFrame(slow.p95) ? '' : ' — not met'})`,
     );
     report(frameLine(slow));
+    report(mainThreadLine(slowMain) + ` (to meet the goal a frame has ${INTERVAL_MS.toFixed(1)} ms in all)`);
     if (slow.long.count > 0) {
       const l = slow.long;
       report(

@@ -112,14 +112,12 @@ interface TaskListRowProps {
 }
 
 /** One placed card; while the list scrolls only the rows that come and go render. */
-const TaskListRow = memo(function TaskListRow({ index, top, track, task, guideKey, ...card }: TaskListRowProps) {
+const TaskListRow = memo(function TaskListRow({ index, top, track, task, ...card }: TaskListRowProps) {
   const uuid = task.uuid;
   const ref = useCallback((el: HTMLDivElement | null) => (el ? track(el, uuid) : undefined), [track, uuid]);
   return (
     <div data-index={index} ref={ref} className="task-list-row" style={{ transform: `translateY(${top}px)` }}>
-      <div data-guide-key={guideKey}>
-        <TaskCard task={task} index={index + 1} {...card} showAncestorPath />
-      </div>
+      <TaskCard task={task} index={index + 1} {...card} showAncestorPath />
     </div>
   );
 });

@@ -35,6 +35,8 @@ export interface SwipeableTaskItemProps {
   onStatusChange: (status: TaskStatus) => void;
   onEnterSubtasks?: () => void;
   testId?: string;
+  /** Marks the item for a guide step pointing at it. */
+  guideKey?: string;
 }
 
 type Capsule = 'none' | 'subtasks' | TaskStatus;
@@ -45,7 +47,7 @@ function capsuleOf(g: SwipeGesture): Capsule {
   return c.side === 'right' ? 'subtasks' : c.status;
 }
 
-export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onStatusChange, onEnterSubtasks, testId }: SwipeableTaskItemProps) {
+export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onStatusChange, onEnterSubtasks, testId, guideKey }: SwipeableTaskItemProps) {
   // Made once, without its width: the screen width is read when a drag starts. Reading it here
   // would have every card coming into view during a scroll make the browser lay out the page.
   const [initialGesture] = useState(() => new SwipeGesture(0, canSwipeLeft));
@@ -160,7 +162,7 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
   const [bg, fg] = capsule === 'none' ? ['', ''] : capsule === 'subtasks' ? ['#E3F2FD', '#1976D2'] : CAPSULE_COLORS[capsule];
 
   return (
-    <div data-testid={testId} className="swipe-item" onPointerDown={onPointerDown} onClickCapture={onClickCapture}>
+    <div data-testid={testId} data-guide-key={guideKey} className="swipe-item" onPointerDown={onPointerDown} onClickCapture={onClickCapture}>
       {capsule !== 'none' && (
         <div data-testid="swipe-capsule" style={{ ...capsuleStyle, background: bg, color: fg, ...(capsule === 'subtasks' ? { right: 8 } : { left: 0, marginRight: 8 }) }}>
           {capsule === 'subtasks' ? '子任务' : SWIPE_STATUS_LABELS[capsule]}

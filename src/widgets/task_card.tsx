@@ -107,6 +107,8 @@ export interface TaskCardProps {
   onSelectionTap?: (task: Task) => void;
   /** A long press outside selection mode. */
   onLongPress?: (task: Task) => void;
+  /** Set on the card a guide step points at. */
+  guideKey?: string;
 }
 
 const SELECTED_BLUE = '#2196F3';
@@ -186,6 +188,7 @@ export const TaskCard = memo(function TaskCard({
   onSelectionTap,
   onLongPress,
   showAncestorPath = false,
+  guideKey,
 }: TaskCardProps) {
   const hasEmojiTags = task.emojis.length > 0 || task.tags.length > 0;
   const mounted = useRef(true);
@@ -234,6 +237,7 @@ export const TaskCard = memo(function TaskCard({
       onStatusChange={(s) => onStatusSwipe(task, s)}
       onEnterSubtasks={onEnterSubtasks && (() => onEnterSubtasks(task))}
       testId={`task-card-${task.uuid}`}
+      guideKey={guideKey}
     >
       <div
         data-testid="task-card"

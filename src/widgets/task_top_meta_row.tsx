@@ -101,7 +101,6 @@ export function TaskTopMetaRow({ task, sequenceLabel, onIdTap, onStarTap, extraV
   return (
     <div data-testid="task-top-meta-row" data-layout="normal" className="meta-row">
       {label}
-      {label && <span className="meta-row-gap is-wide" />}
       <div onClick={idTap} className="meta-row-ids">
         {badge}
         {anomaly && <span style={{ marginLeft: 1, display: 'inline-flex' }}>{anomaly}</span>}
@@ -115,9 +114,7 @@ export function TaskTopMetaRow({ task, sequenceLabel, onIdTap, onStarTap, extraV
           </span>
         ) : null,
       )}
-      <span className="meta-row-gap" />
       {status}
-      {star && <span className="meta-row-gap" />}
       {star}
     </div>
   );
