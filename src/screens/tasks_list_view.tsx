@@ -22,6 +22,34 @@ const ROW_GAP_PX = 8;
 /** A row counts as on screen when at least this much of it shows between the header and the bottom bar. */
 const VISIBLE_FRACTION = 0.5;
 
+/** What only the list shows: the rows as they page in further down, and the paging itself. */
+function onlyListPaged(last: TasksScreenState, next: TasksScreenState): boolean {
+  for (const key of Object.keys(next) as (keyof TasksScreenState)[]) {
+    if (key === '_isLoadingMore' || key === '_hasMore') continue;
+    if (key === '_tasks') {
+      if (last._tasks.length > 0 !== next._tasks.length > 0) return false;
+      continue;
+    }
+    if (!Object.is(last[key], next[key])) return false;
+  }
+  return true;
+}
+
+/**
+ * The tab's state for all but the list, whose rows it reads only as "any or none": a page of rows
+ * appended as the list scrolls builds the header again for nothing, so such a change keeps the
+ * state it had.
+ */
+export function useTabState(controller: TasksScreenController): TasksScreenState {
+  const last = useRef<TasksScreenState | null>(null);
+  return useStore(controller.store, (s) => {
+    const l = last.current;
+    if (l !== null && (l === s || onlyListPaged(l, s))) return l;
+    last.current = s;
+    return s;
+  });
+}
+
 function LoadErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div data-testid="list-load-error" className="task-list-note">
@@ -192,11 +220,12 @@ const listOf = (s: TasksScreenState) => ({
   guideSteps: s._guideSteps,
   hasMore: s._hasMore,
   isLoadingMore: s._isLoadingMore,
+  isLoading: s._isLoading,
 });
 
 /** Only the rows on screen (and a few around them) exist in the page, whatever the list's length. */
 function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: TaskListBodyProps) {
-  const { rows, isSelectionMode, selected, implied, guideSteps, hasMore, isLoadingMore } = useStore(controller.store, useShallow(listOf));
+  const { rows, isSelectionMode, selected, implied, guideSteps, hasMore, isLoadingMore, isLoading } = useStore(controller.store, useShallow(listOf));
   const navigator = useMaybeNavigator();
   const onStatusSwipe = useCallback((task: Task, status: TaskStatus) => void controller.changeStatus(task, status), [controller]);
   const onEnterSubtasks = useCallback((task: Task) => void controller._drillIntoTask(task.uuid, task), [controller]);
@@ -244,6 +273,13 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
   useEffect(() => {
     if (lastShown >= 0) controller.onRowShown(Math.min(lastShown, rows.length - 1));
   }, [controller, lastShown, rows.length, hasMore, isLoadingMore]);
+
+  // A popped level gets its position back once its rows are on screen again.
+  useEffect(() => {
+    if (isLoading || rows.length === 0 || !scrollEl) return;
+    const offset = controller.takePendingRestore();
+    if (offset > 0) requestAnimationFrame(() => (scrollEl.scrollTop = offset));
+  }, [controller, scrollEl, isLoading, rows]);
 
   const guideTargets = guideSteps.length > 0 ? new Set(guideSteps.map((g) => g.taskUuid)) : null;
   return (

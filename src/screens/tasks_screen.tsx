@@ -3,7 +3,6 @@
 // `tasks_screen_controller`; this view wires them to the page.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
-import { useStore } from 'zustand';
 import type { FilterState } from '../models/filter_state';
 import type { Task } from '../models/task';
 import { scrollChromeProvider } from '../providers/scroll_chrome_provider';
@@ -50,7 +49,7 @@ import { showFilterSheet } from '../widgets/filter_sheet';
 import { showTaskListRootPicker, startTaskListRepairs } from './tasks_screen_repairs';
 import { DependencyPromotionOutcome } from '../services/dependency_release';
 import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
-import { TaskListBody } from './tasks_list_view';
+import { TaskListBody, useTabState } from './tasks_list_view';
 import { TasksSearch } from './tasks_search';
 import { SearchToggle } from './tasks_search_toggle';
 
@@ -271,7 +270,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
         return q;
       }));
   });
-  const state = useStore(controller.store);
+  const state = useTabState(controller);
   const search = useTasksSearch(controller);
   const header = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLIonContentElement>(null);
@@ -353,13 +352,6 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   useEffect(() => {
     if (!state._isLoading && hasRows) void guide._maybeStartGuide();
   }, [guide, state._isLoading, hasRows]);
-
-  // A popped level gets its position back once its rows are on screen again.
-  useEffect(() => {
-    if (state._isLoading || state._tasks.length === 0 || !scrollEl) return;
-    const offset = controller.takePendingRestore();
-    if (offset > 0) requestAnimationFrame(() => (scrollEl.scrollTop = offset));
-  }, [controller, scrollEl, state._isLoading, state._tasks]);
 
   useLayoutEffect(() => {
     const el = header.current!;

@@ -5,40 +5,74 @@ import type { ScrollChromeController, ScrollNotificationKind } from '../services
 import { IonContent } from './ionic/components';
 import { IonRefresher, IonRefresherContent } from './ionic/refresher';
 
-type IonScrollEvent = CustomEvent<{ scrollTop?: number }>;
+/** How long without a scroll event ends a scroll where the browser has no "scrollend" event. */
+const SCROLL_END_MS = 120;
+const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
+
+/** Follows the scroll element of `content` until the returned function is called. */
+function followScrolling(controller: ScrollChromeController, content: HTMLIonContentElement): () => void {
+  let live = true;
+  let el: HTMLElement | null = null;
+  let scrolling = false;
+  let endTimer: ReturnType<typeof setTimeout> | null = null;
+  const send = (kind: ScrollNotificationKind) => controller.handleNotification({ kind, depth: 0, pixels: el?.scrollTop ?? controller.offset });
+  const onEnd = () => {
+    endTimer = null;
+    if (!scrolling) return;
+    scrolling = false;
+    send('end');
+  };
+  const onScroll = () => {
+    if (!scrolling) {
+      scrolling = true;
+      send('start');
+    }
+    send('update');
+    if (hasScrollEnd) return;
+    if (endTimer) clearTimeout(endTimer);
+    endTimer = setTimeout(onEnd, SCROLL_END_MS);
+  };
+  // The method exists once Ionic has upgraded the element.
+  void customElements
+    .whenDefined('ion-content')
+    .then(() => content.getScrollElement())
+    .then((s) => {
+      if (!live) return;
+      el = s;
+      s.addEventListener('scroll', onScroll, { passive: true });
+      if (hasScrollEnd) s.addEventListener('scrollend', onEnd, { passive: true });
+    });
+  return () => {
+    live = false;
+    el?.removeEventListener('scroll', onScroll);
+    el?.removeEventListener('scrollend', onEnd);
+    if (endTimer) clearTimeout(endTimer);
+  };
+}
 
 /**
- * Handlers for an `IonContent` that feed its scrolling into the controller: start, updates and
- * end of the content's own scroll element; events bubbling from nested contents are depth 1.
+ * Feeds the scrolling of an `IonContent`'s own scroll element into the controller: start, updates
+ * and end, read from the element's own events. Ionic's scroll events stay off: for every scrolled
+ * frame they would add a frame task, an event through the page and a timer, which a phone scrolling
+ * a long list cannot spare. Scrolling of contents nested inside is not the page's. A content that
+ * mounts later (a view that first shows an empty state) is followed from then on.
  */
-export function useIonScrollChrome(controller: ScrollChromeController | null, contentRef: RefObject<HTMLIonContentElement | null>) {
-  const scrollEl = useRef<HTMLElement | null>(null);
+export function useIonScrollChrome(controller: ScrollChromeController | null, contentRef: RefObject<HTMLIonContentElement | null>): void {
+  const followed = useRef<{ controller: ScrollChromeController; content: HTMLIonContentElement; stop: () => void } | null>(null);
   useEffect(() => {
-    let live = true;
     const content = contentRef.current;
-    // The method exists once Ionic has upgraded the element.
-    if (content)
-      void customElements
-        .whenDefined('ion-content')
-        .then(() => content.getScrollElement())
-        .then((el) => {
-          if (live) scrollEl.current = el;
-        });
-    return () => {
-      live = false;
-    };
-  }, [contentRef]);
-  const send = (kind: ScrollNotificationKind, ev: Event, pixels?: number) => {
-    if (!controller) return;
-    const depth = ev.target === ev.currentTarget ? 0 : 1;
-    controller.handleNotification({ kind, depth, pixels: pixels ?? scrollEl.current?.scrollTop ?? controller.offset });
-  };
-  return {
-    scrollEvents: true,
-    onIonScrollStart: (ev: Event) => send('start', ev),
-    onIonScroll: (ev: IonScrollEvent) => send('update', ev, ev.detail.scrollTop),
-    onIonScrollEnd: (ev: Event) => send('end', ev),
-  };
+    const f = followed.current;
+    if (f && f.controller === controller && f.content === content) return;
+    f?.stop();
+    followed.current = controller && content ? { controller, content, stop: followScrolling(controller, content) } : null;
+  });
+  useEffect(
+    () => () => {
+      followed.current?.stop();
+      followed.current = null;
+    },
+    [],
+  );
 }
 
 export interface ChromeInsetScrollViewProps {
@@ -70,11 +104,11 @@ export function ChromeInsetScrollView({
 }: ChromeInsetScrollViewProps) {
   const ownRef = useRef<HTMLIonContentElement>(null);
   const ref = contentRef ?? ownRef;
-  const scrollHandlers = useIonScrollChrome(scrollChrome, ref);
+  useIonScrollChrome(scrollChrome, ref);
   // Ionic paints its content white over whatever the page sets; the page's colour goes here.
   const style = background ? ({ '--background': background } as CSSProperties) : undefined;
   return (
-    <IonContent ref={ref} className={className} data-testid={testId} style={style} {...scrollHandlers}>
+    <IonContent ref={ref} className={className} data-testid={testId} style={style}>
       <IonRefresher slot="fixed" style={{ top: topInset }} onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>

@@ -150,7 +150,7 @@ function PreviewContent(props: Owned & { topInset: number; bottomInset: number }
   const { controller, logTag, topInset, bottomInset, showLineNumbers } = props;
   const navigator = useMaybeNavigator();
   const contentRef = useRef<HTMLIonContentElement>(null);
-  const scroll = useIonScrollChrome(props.chromeController, contentRef);
+  useIonScrollChrome(props.chromeController, contentRef);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -170,7 +170,7 @@ function PreviewContent(props: Owned & { topInset: number; bottomInset: number }
   }
   log.info(`${logTag} markdown preview render prepared textLen=${display.length}`);
   return (
-    <IonContent ref={contentRef} data-testid="fullscreen-preview-scroll" {...scroll}>
+    <IonContent ref={contentRef} data-testid="fullscreen-preview-scroll">
       <div style={{ padding: `${topInset}px 4px ${bottomInset}px ${showLineNumbers ? 0 : 4}px` }}>
         <DescriptionPreviewBody
           data={controller.toStorageText()}
