@@ -260,9 +260,6 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
     // so the event returns at once and the frame is not held up by it; the rows kept above and
     // below the view cover the frame in between.
     useFlushSync: false,
-    // The end of a scroll comes from the browser's own event, not from a timer reset by every
-    // scroll event.
-    useScrollendEvent: true,
     overscan: 6,
     scrollMargin,
     getItemKey,

@@ -5,32 +5,34 @@ import type { ScrollChromeController, ScrollNotificationKind } from '../services
 import { IonContent } from './ionic/components';
 import { IonRefresher, IonRefresherContent } from './ionic/refresher';
 
-/** How long without a scroll event ends a scroll where the browser has no "scrollend" event. */
+/** A scroll has ended when no scroll event came for this long; the watch looks every `SCROLL_WATCH_MS`. */
 const SCROLL_END_MS = 120;
-const hasScrollEnd = typeof window !== 'undefined' && 'onscrollend' in window;
+const SCROLL_WATCH_MS = 100;
 
 /** Follows the scroll element of `content` until the returned function is called. */
 function followScrolling(controller: ScrollChromeController, content: HTMLIonContentElement): () => void {
   let live = true;
   let el: HTMLElement | null = null;
-  let scrolling = false;
-  let endTimer: ReturnType<typeof setTimeout> | null = null;
+  let lastScroll = 0;
+  // One watch per scroll rather than a timer reset by every event; the browser's "scrollend"
+  // would end a scroll at every step of a scripted one.
+  let watch: ReturnType<typeof setInterval> | null = null;
   const send = (kind: ScrollNotificationKind) => controller.handleNotification({ kind, depth: 0, pixels: el?.scrollTop ?? controller.offset });
-  const onEnd = () => {
-    endTimer = null;
-    if (!scrolling) return;
-    scrolling = false;
-    send('end');
+  const stopWatch = () => {
+    if (watch) clearInterval(watch);
+    watch = null;
   };
   const onScroll = () => {
-    if (!scrolling) {
-      scrolling = true;
+    lastScroll = performance.now();
+    if (!watch) {
       send('start');
+      watch = setInterval(() => {
+        if (performance.now() - lastScroll < SCROLL_END_MS) return;
+        stopWatch();
+        send('end');
+      }, SCROLL_WATCH_MS);
     }
     send('update');
-    if (hasScrollEnd) return;
-    if (endTimer) clearTimeout(endTimer);
-    endTimer = setTimeout(onEnd, SCROLL_END_MS);
   };
   // The method exists once Ionic has upgraded the element.
   void customElements
@@ -40,13 +42,11 @@ function followScrolling(controller: ScrollChromeController, content: HTMLIonCon
       if (!live) return;
       el = s;
       s.addEventListener('scroll', onScroll, { passive: true });
-      if (hasScrollEnd) s.addEventListener('scrollend', onEnd, { passive: true });
     });
   return () => {
     live = false;
     el?.removeEventListener('scroll', onScroll);
-    el?.removeEventListener('scrollend', onEnd);
-    if (endTimer) clearTimeout(endTimer);
+    stopWatch();
   };
 }
 
