@@ -88,6 +88,11 @@ export class CoreDb {
     this.raw.exec(sql);
   }
 
+  /** Whether a transaction is open (`tx` runs a savepoint then). */
+  get inTransaction(): boolean {
+    return this._txDepth > 0;
+  }
+
   /** Runs `fn` in a transaction (a savepoint when nested); rolls back when it throws. */
   tx<T>(fn: () => T): T {
     const name = `sp${this._txDepth}`;

@@ -1,6 +1,7 @@
 // The versioned schema: each migration moves a database one version up, inside one transaction
 // (a new database takes all of them inside one outer transaction).
 // PRAGMA user_version holds the version a database file is at.
+import { REMEMBER_FREED_NUMBER } from '../modules/task/numbers';
 import { namePinyin } from '../pinyin';
 import { CoreDb } from './db';
 
@@ -740,6 +741,23 @@ export const MIGRATIONS: readonly Migration[] = [
         END;
         CREATE TRIGGER sync_pending_teammate_tags_insert AFTER INSERT ON entity_tags WHEN ${recording} BEGIN ${teammateTags('NEW')} END;
         CREATE TRIGGER sync_pending_teammate_tags_delete AFTER DELETE ON entity_tags WHEN ${recording} BEGIN ${teammateTags('OLD')} END;
+      `);
+    },
+  },
+  {
+    version: 21,
+    describe: 'display numbers: the counter remembers the numbers no row holds any more',
+    up(db) {
+      // A number in use is held by its row, so a creation writes no counter: the next number is
+      // above both the counter and the highest number in use (modules/task/numbers.ts).
+      db.exec(`
+        CREATE TRIGGER tasks_number_freed_delete AFTER DELETE ON tasks WHEN OLD.display_id IS NOT NULL BEGIN
+          ${REMEMBER_FREED_NUMBER('OLD.display_id')};
+        END;
+        CREATE TRIGGER tasks_number_freed_update AFTER UPDATE OF display_id ON tasks
+          WHEN OLD.display_id IS NOT NULL AND OLD.display_id IS NOT NEW.display_id BEGIN
+          ${REMEMBER_FREED_NUMBER('OLD.display_id')};
+        END;
       `);
     },
   },

@@ -14,28 +14,86 @@ export interface DerivedFigures {
   due_date: number | null;
 }
 
-// The children's figures as one JSON array (one text across the WebAssembly boundary), read
-// from the covering index tasks_children: [n, discarded, done, todo, points, open points,
-// weighted progress, progress sum, span start, span end].
-const CHILD_AGGREGATE = `SELECT json_array(count(*),
-    coalesce(sum(c.status = 3), 0), coalesce(sum(c.status = 2), 0), coalesce(sum(c.status = 0), 0),
-    coalesce(sum(c.points), 0),
-    coalesce(sum(CASE WHEN c.status <> 3 THEN c.points END), 0),
-    coalesce(sum(CASE WHEN c.status <> 3 THEN c.points * c.progress END), 0),
-    coalesce(sum(CASE WHEN c.status <> 3 THEN c.progress END), 0),
-    min(coalesce(c.start_date, c.due_date)), max(coalesce(c.due_date, c.start_date)))
-  FROM tasks c WHERE c.parent_uuid = ?1 AND c.deleted_at IS NULL`;
+// The children's figures by status as one JSON array (one text across the WebAssembly
+// boundary), read from the covering index tasks_children, whose order groups them already:
+// [[status, n, points, points × progress, progress, span start, span end] …]. `parent` names the
+// parent's uuid in the statement; `except` a child left out (none: every live child).
+const childAggregate = (parent: string, except = 'NULL') => `SELECT coalesce(json_group_array(json(g)), '[]') FROM (SELECT json_array(c.status,
+    count(*), sum(c.points), sum(c.points * c.progress), sum(c.progress),
+    min(coalesce(c.start_date, c.due_date)), max(coalesce(c.due_date, c.start_date))) AS g
+  FROM tasks c WHERE c.parent_uuid = ${parent} AND c.deleted_at IS NULL AND c.id IS NOT ${except} GROUP BY c.status)`;
+const CHILD_AGGREGATE = childAggregate('?1');
 /** The columns of a task that following its children reads and writes. */
 export type DerivedRow = Pick<
   TaskRow,
   'id' | 'uuid' | 'title' | 'display_id' | 'parent_uuid' | 'status' | 'progress' | 'points' | 'start_date' | 'due_date' | 'completed_at'
 >;
 const DERIVED_COLUMNS = ['id', 'uuid', 'title', 'display_id', 'parent_uuid', 'status', 'progress', 'points', 'start_date', 'due_date', 'completed_at'];
+const derivedJson = (alias: string) => `json_object(${DERIVED_COLUMNS.map((c) => `'${c}', ${alias}.${c}`).join(', ')})`;
 /** A live task's row and its children's figures in one statement. */
-const ROW_AND_CHILDREN = `SELECT json_array(json_object(${DERIVED_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')}), json((${CHILD_AGGREGATE})))
+const ROW_AND_CHILDREN = `SELECT json_array(${derivedJson('tasks')}, json((${CHILD_AGGREGATE})))
   FROM tasks WHERE uuid = ?1 AND deleted_at IS NULL`;
 
-type ChildAggregate = [number, number, number, number, number, number, number, number, number | null, number | null];
+/**
+ * A statement's expression for the chain above a new child of the task whose path is the
+ * expression `path`: from that task up to its root, each live ancestor's row and the figures of
+ * its other children (all of them for the task itself, which has no row of the new child yet),
+ * as a JSON array [[row, aggregate] …], nearest first.
+ */
+export const chainAbove = (path: string) => `(SELECT json_group_array(json_array(${derivedJson('t')},
+      json((${childAggregate('t.uuid', 'a.next')}))) ORDER BY a.k DESC)
+    FROM (SELECT j.key AS k, j.value AS id, lead(j.value) OVER (ORDER BY j.key) AS next
+      FROM json_each('[' || replace(trim(${path}, '/'), '/', ',') || ']') j) a
+    JOIN tasks t ON t.id = a.id AND t.deleted_at IS NULL)`;
+
+/** The figures a child gives its parent. */
+export type ChildFigures = Pick<DerivedFigures, 'status' | 'progress' | 'points' | 'start_date' | 'due_date'>;
+
+/** [n, discarded, done, todo, points, open points, weighted progress, progress sum, span start, span end] */
+export type ChildAggregate = [number, number, number, number, number, number, number, number, number | null, number | null];
+/** One status's children as the statement reads them. */
+export type StatusGroup = [number, number, number, number, number, number | null, number | null];
+
+const lower = (a: number | null, b: number | null) => (a === null ? b : b === null ? a : Math.min(a, b));
+const higher = (a: number | null, b: number | null) => (a === null ? b : b === null ? a : Math.max(a, b));
+
+/** The figures of a parent's children from their groups by status. */
+export function aggregateOf(groups: readonly StatusGroup[]): ChildAggregate {
+  const a: ChildAggregate = [0, 0, 0, 0, 0, 0, 0, 0, null, null];
+  for (const [status, n, points, weighted, progress, lo, hi] of groups) {
+    a[0] += n;
+    a[4] += points;
+    if (status === DISCARD) a[1] += n;
+    else {
+      a[5] += points;
+      a[6] += weighted;
+      a[7] += progress;
+    }
+    if (status === DONE) a[2] += n;
+    if (status === 0) a[3] += n;
+    a[8] = lower(a[8], lo);
+    a[9] = higher(a[9], hi);
+  }
+  return a;
+}
+
+/** The aggregate of a parent's children with one more child (or one child's new figures). */
+function withChild(a: ChildAggregate, c: ChildFigures): ChildAggregate {
+  const [n, discarded, done, todo, points, openPoints, weighted, progressSum, lo, hi] = a;
+  const open = c.status !== DISCARD;
+  return [
+    n + 1,
+    discarded + (c.status === DISCARD ? 1 : 0),
+    done + (c.status === DONE ? 1 : 0),
+    todo + (c.status === 0 ? 1 : 0),
+    points + c.points,
+    openPoints + (open ? c.points : 0),
+    weighted + (open ? c.points * c.progress : 0),
+    progressSum + (open ? c.progress : 0),
+    lower(lo, c.start_date ?? c.due_date),
+    higher(hi, c.due_date ?? c.start_date),
+  ];
+}
 
 function figures(a: ChildAggregate): DerivedFigures | null {
   const [n, discarded, done, todo, points, openPoints, weighted, progressSum, lo, hi] = a;
@@ -54,7 +112,7 @@ function figures(a: ChildAggregate): DerivedFigures | null {
  * nothing); the dates span the children's spans.
  */
 export function deriveFromChildren(db: CoreDb, uuid: string): DerivedFigures | null {
-  return figures(JSON.parse(String(db.value(CHILD_AGGREGATE, [uuid]))) as ChildAggregate);
+  return figures(aggregateOf(JSON.parse(String(db.value(CHILD_AGGREGATE, [uuid]))) as StatusGroup[]));
 }
 
 /** A leaf's progress is whether it is done. */
@@ -62,17 +120,22 @@ export const leafProgress = (status: number): number => (status === DONE ? 1 : 0
 
 /** Recomputes one task from its children; answers whether anything it shows its parent changed. */
 export function syncTask(core: CoreState, db: CoreDb, row: DerivedRow, derived?: DerivedFigures | null): boolean {
+  return syncedRow(core, db, row, derived) !== null;
+}
+
+/** Recomputes one task from its children; answers its row as written, none when nothing changed. */
+function syncedRow(core: CoreState, db: CoreDb, row: DerivedRow, derived?: DerivedFigures | null): DerivedRow | null {
   const now = core.now();
   const d = derived === undefined ? deriveFromChildren(db, row.uuid) : derived;
   if (!d) {
     // A task that just lost its last child keeps its figures; only its progress follows its status again.
     const progress = leafProgress(row.status);
-    if (progress === row.progress) return false;
+    if (progress === row.progress) return null;
     db.run('UPDATE tasks SET progress = ?, updated_at = ? WHERE id = ?', [progress, now, row.id]);
-    return true;
+    return { ...row, progress };
   }
   if (d.status === row.status && d.progress === row.progress && d.points === row.points && d.start_date === row.start_date && d.due_date === row.due_date) {
-    return false;
+    return null;
   }
   const completedAt = d.status !== DONE ? null : row.status === DONE ? (row.completed_at ?? now) : now;
   // Only the changed columns are written: each written column costs the upkeep of every index
@@ -98,7 +161,64 @@ export function syncTask(core: CoreState, db: CoreDb, row: DerivedRow, derived?:
     { field: 'dueDate', oldValue: dayText(core, row.due_date), newValue: dayText(core, d.due_date) },
   ];
   if (d.status !== row.status || d.start_date !== row.start_date || d.due_date !== row.due_date) logTask(core, db, row.uuid, changes);
-  return true;
+  return { ...row, status: d.status, progress: d.progress, points: d.points, start_date: d.start_date, due_date: d.due_date, completed_at: completedAt };
+}
+
+/** A chain of ancestors as `chainAbove` reads it: each one's row and its other children by status, nearest first. */
+export type Chain = (readonly [DerivedRow, StatusGroup[]])[];
+
+/** The groups by status with one more child. */
+function groupsWith(groups: readonly StatusGroup[], c: ChildFigures): StatusGroup[] {
+  const out = groups.map((g) => [...g] as StatusGroup);
+  let g = out.find((x) => x[0] === c.status);
+  if (!g) out.push((g = [c.status, 0, 0, 0, 0, null, null]));
+  g[1] += 1;
+  g[2] += c.points;
+  g[3] += c.points * c.progress;
+  g[4] += c.progress;
+  g[5] = lower(g[5], c.start_date ?? c.due_date);
+  g[6] = higher(g[6], c.due_date ?? c.start_date);
+  return out;
+}
+
+/**
+ * Brings the ancestors of a new child up to date, as `syncAncestors` does, from the chain one
+ * statement read before it was written (`chainAbove`): each level's figures are its other
+ * children's with the new figures of the child on the way up, stopping at the first that does
+ * not change. Answers the rows it read, by uuid, and the chain as it is now with the child among
+ * its parent's children (none when the chain did not follow the parents, which were then
+ * followed one by one).
+ */
+export function syncAncestorsOfNew(
+  core: CoreState,
+  db: CoreDb,
+  parent: DerivedRow,
+  chain: Chain,
+  child: ChildFigures,
+): { seen: Map<string, DerivedRow>; after: Chain | null } {
+  if (chain[0]?.[0].uuid !== parent.uuid) return { seen: syncAncestors(core, db, parent.uuid, parent), after: null };
+  const seen = new Map<string, DerivedRow>();
+  const after: Chain = chain.map(([row, groups], k) => [row, k === 0 ? groupsWith(groups, child) : groups]);
+  let figuresOfChild = child;
+  for (let k = 0; k < chain.length; k++) {
+    const [row, others] = chain[k];
+    // The chain read from the path must be the chain of parents; where it is not, the parents
+    // are followed one by one from there.
+    if (k > 0 && row.uuid !== chain[k - 1][0].parent_uuid) return { seen: mergeInto(seen, syncAncestors(core, db, chain[k - 1][0].parent_uuid)), after: null };
+    seen.set(row.uuid, row);
+    const d = figures(withChild(aggregateOf(others), figuresOfChild))!;
+    const written = syncedRow(core, db, row, d);
+    if (!written) return { seen, after };
+    after[k] = [written, after[k][1]];
+    figuresOfChild = d;
+  }
+  const top = chain.length ? chain[chain.length - 1][0].parent_uuid : null;
+  return top ? { seen: mergeInto(seen, syncAncestors(core, db, top)), after: null } : { seen, after };
+}
+
+function mergeInto<K, V>(into: Map<K, V>, from: Map<K, V>): Map<K, V> {
+  for (const [k, v] of from) into.set(k, v);
+  return into;
 }
 
 /**
@@ -118,9 +238,9 @@ export function syncAncestors(core: CoreState, db: CoreDb, uuid: string | null, 
     } else {
       const text = db.value(ROW_AND_CHILDREN, [next]);
       if (typeof text !== 'string') break;
-      const [r, a] = JSON.parse(text) as [DerivedRow, ChildAggregate];
+      const [r, groups] = JSON.parse(text) as [DerivedRow, StatusGroup[]];
       row = r;
-      derived = figures(a);
+      derived = figures(aggregateOf(groups));
     }
     seen.set(row.uuid, row);
     if (!syncTask(core, db, row, derived)) break;

@@ -1,5 +1,8 @@
 // Display numbers ("#12"): one counter per database, kept in meta, handed out in creation order
-// and never handed out twice, not even after the task that had it was deleted.
+// and never handed out twice, not even after the task that had it was deleted. A number in use
+// is held by its row; the counter only needs to remember the numbers no row holds any more, so
+// triggers raise it when a numbered row is removed or renumbered (migration 21), and handing out
+// a number writes nothing but the row that takes it.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { CoreDb } from '../../storage/db';
 
@@ -10,18 +13,20 @@ export const DISPLAY_ID_FACTS = `(SELECT value FROM meta WHERE key = '${COUNTER_
   (SELECT display_id FROM tasks WHERE display_id IS NOT NULL ORDER BY display_id DESC LIMIT 1)`;
 
 /**
- * Takes the next display number from the stored counter and the highest number in use, read
- * in the same transaction; call inside the transaction that uses it.
+ * The next display number from the stored counter and the highest number in use, read in the
+ * transaction that writes it into its row.
  */
-export function takeDisplayId(db: CoreDb, stored: SqlValue | undefined, used: SqlValue | undefined): number {
+export function takeDisplayId(stored: SqlValue | undefined, used: SqlValue | undefined): number {
   // A number already in use (a task that came from elsewhere) is never issued again.
-  const next = Math.max(Number(stored ?? 0), Number(used ?? 0) + 1, 1);
-  db.run('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [COUNTER_KEY, String(next + 1)]);
-  return next;
+  return Math.max(Number(stored ?? 0), Number(used ?? 0) + 1, 1);
 }
 
-/** Takes the next display number of this database; call inside the transaction that uses it. */
+/** The next display number of this database; write it into its row in the transaction that reads it. */
 export function nextDisplayId(db: CoreDb): number {
   const [stored, used] = JSON.parse(String(db.value(`SELECT json_array(${DISPLAY_ID_FACTS})`))) as [SqlValue, SqlValue];
-  return takeDisplayId(db, stored, used);
+  return takeDisplayId(stored, used);
 }
+
+/** The statement of a trigger that keeps the number `freed` from being handed out again. */
+export const REMEMBER_FREED_NUMBER = (freed: string) => `INSERT INTO meta(key, value) VALUES ('${COUNTER_KEY}', ${freed} + 1)
+    ON CONFLICT(key) DO UPDATE SET value = CAST(max(CAST(value AS INTEGER), CAST(excluded.value AS INTEGER)) AS TEXT)`;

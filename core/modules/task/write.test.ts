@@ -28,6 +28,26 @@ describe('creating tasks', () => {
     expect([a.display_id, b.display_id, c.display_id]).toEqual([1, 2, 3]);
   });
 
+  // The highest numbers leave their rows: the next task still gets a number above them.
+  it.each([
+    ['removed for good', (uuid: string) => t.db.run('DELETE FROM tasks WHERE uuid = ?', [uuid])],
+    ['renumbered', (uuid: string) => t.db.run('UPDATE tasks SET display_id = NULL WHERE uuid = ?', [uuid])],
+  ])('never hands out the number of a task %s again', async (_, free) => {
+    await t.create('a');
+    const b = await t.create('b');
+    const c = await t.create('c');
+    t.db.tx(() => {
+      free(c.uuid);
+      free(b.uuid);
+    });
+    expect((await t.create('d')).display_id).toBe(4);
+    const e = await t.create('e');
+    t.db.tx(() => free(e.uuid));
+    // A lower number freed later does not lower the counter.
+    t.db.tx(() => t.db.run('UPDATE tasks SET display_id = NULL WHERE display_id = 1'));
+    expect((await t.create('f')).display_id).toBe(6);
+  });
+
   it('leaves the number to the server in cloud mode', async () => {
     await setSetting('sync_db_cloud_mode', '1');
     expect(await t.create('云端任务')).toMatchObject({ display_id: null, did_offline: 0 });
@@ -40,7 +60,10 @@ describe('creating tasks', () => {
     const after = await t.create('新任务', { predecessor_uuid: mid.uuid });
     expect([before.parent_task_uuid, after.parent_task_uuid]).toEqual([parent.uuid, parent.uuid]);
     const deps = await t.ok('Task', 'ListDependencies', { task_uuid: mid.uuid });
-    expect(deps.map((d: any) => [d.direction, d.task_uuid])).toEqual([['up', before.uuid], ['down', after.uuid]]);
+    expect(deps.map((d: any) => [d.direction, d.task_uuid])).toEqual([
+      ['up', before.uuid],
+      ['down', after.uuid],
+    ]);
     expect(await t.get(mid.uuid)).toMatchObject({ dependency_up_count: 1, dependency_down_count: 1 });
   });
 
@@ -112,7 +135,7 @@ describe('a parent follows its children', () => {
     expect((await parentOf(statuses)).status).toBe(status);
   });
 
-  it('sums points, weighs progress by points without the discarded, and spans the children\'s dates', async () => {
+  it("sums points, weighs progress by points without the discarded, and spans the children's dates", async () => {
     const p = await parentOf([2, 0, 3], [3, 1, 4]);
     expect(p).toMatchObject({ points: 8, progress: 0.75, start_date: 10 * DAY, due_date: 14 * DAY, children_count: 3 });
     expect(p.completed_at).toBeNull();
@@ -133,7 +156,7 @@ describe('a parent follows its children', () => {
     ['status', { status: 2 }, '不允许修改'],
     ['dates', { due_date: 30 * DAY }, '不允许修改'],
     ['points', { points: 5 }, '不允许修改'],
-  ])('refuses to change a parent\'s %s directly', async (_, change, text) => {
+  ])("refuses to change a parent's %s directly", async (_, change, text) => {
     const p = await parentOf([0]);
     expect((await t.refused('Task', 'Update', { uuid: p.uuid, ...change }, 'FAILED_PRECONDITION')).error).toContain(text);
   });
@@ -142,6 +165,49 @@ describe('a parent follows its children', () => {
     const p = await parentOf([1]);
     const updated = await t.ok('Task', 'Update', { ...p, title: '改名', status: p.status, points: p.points });
     expect(updated).toMatchObject({ title: '改名', status: 1 });
+  });
+
+  // Creations one after another under one parent reuse what the last one left; whatever is
+  // written in between must count. Each step is checked against a recomputation from scratch.
+  it('follows a run of new children through every ancestor, also with other writes in between', async () => {
+    const top = await t.create('顶层');
+    const mid = await t.create('中层', { parent_uuid: top.uuid });
+    const figures = async (uuid: string) => {
+      const { status, points, progress, start_date, due_date, completed_at } = await t.get(uuid);
+      return { status, points, progress, start_date, due_date, completed_at };
+    };
+    const expectDerived = async () => {
+      for (const uuid of [mid.uuid, top.uuid, t.inbox]) {
+        const stored = await figures(uuid);
+        await t.ok('Task', 'SyncFromChildren', { uuid });
+        expect(await figures(uuid)).toEqual(stored);
+      }
+    };
+    const steps: Array<[() => Promise<unknown>, boolean]> = [
+      [() => t.create('a', { parent_uuid: mid.uuid, points: 2, due_date: 5 * DAY }), true],
+      [() => t.create('b', { parent_uuid: mid.uuid, points: 0.3, start_date: 2 * DAY }), true],
+      [() => t.ok('Task', 'Update', { uuid: t.db.value("SELECT uuid FROM tasks WHERE title = 'b'"), status: 2 }), true],
+      [() => t.create('c', { parent_uuid: mid.uuid }), true],
+      // A write no request made (the parents stay as they were until the next write below
+      // them): the next creation must not take the chain the last one left.
+      [async () => t.db.tx(() => t.db.run("UPDATE tasks SET status = 3 WHERE title = 'c'")), false],
+      [() => t.create('d', { parent_uuid: mid.uuid, due_date: 40 * DAY }), true],
+      [() => t.create('e', { parent_uuid: top.uuid, points: 5 }), true],
+      [() => t.create('f', { parent_uuid: mid.uuid, points: 0 }), true],
+    ];
+    for (const [step, check] of steps) {
+      await step();
+      if (check) await expectDerived();
+    }
+    expect(await t.get(mid.uuid)).toMatchObject({ children_count: 5, status: 1, due_date: 40 * DAY });
+  });
+
+  it('follows the parents of a new task whose stored path has gone wrong', async () => {
+    const top = await t.create('顶层');
+    const mid = await t.create('中层', { parent_uuid: top.uuid });
+    t.db.tx(() => t.db.run('UPDATE tasks SET path = ? WHERE uuid = ?', ['/999/', mid.uuid]));
+    await t.create('叶', { parent_uuid: mid.uuid, points: 3 });
+    expect(await t.get(top.uuid)).toMatchObject({ points: 3 });
   });
 
   it('recomputes on request, also a leaf that lost its children', async () => {
@@ -166,8 +232,18 @@ describe('updating one task', () => {
     const a = await t.create('叶', { parent_uuid: root.uuid });
     const before = await t.get(a.uuid);
     const forged = {
-      ...before, title: '叶', creator_uuid: 'intruder', display_id: 777, root_task_uuid: a.uuid, depth: 9, children_count: 4, comment_count: 3,
-      created_at: 1, completed_at: 2, match_reasons: ['x'], sort_order: 5,
+      ...before,
+      title: '叶',
+      creator_uuid: 'intruder',
+      display_id: 777,
+      root_task_uuid: a.uuid,
+      depth: 9,
+      children_count: 4,
+      comment_count: 3,
+      created_at: 1,
+      completed_at: 2,
+      match_reasons: ['x'],
+      sort_order: 5,
     };
     await t.ok('Task', 'Update', forged);
     expect(await t.get(a.uuid)).toEqual(before);
@@ -270,7 +346,11 @@ describe('moving tasks', () => {
     const b = await t.create('B');
     const b1 = await t.create('B1', { parent_uuid: b.uuid });
     const free = await t.create('自由');
-    const r = await t.ok('Task', 'BatchChangeParent', { target_parent_uuid: deep.uuid, task_uuids: [a.uuid, b.uuid, free.uuid, 'nope'], release_target_deps: false });
+    const r = await t.ok('Task', 'BatchChangeParent', {
+      target_parent_uuid: deep.uuid,
+      task_uuids: [a.uuid, b.uuid, free.uuid, 'nope'],
+      release_target_deps: false,
+    });
     expect(r.success).toBe(false);
     expect(r.moved).toBe(1);
     expect(r.errors).toEqual([
@@ -288,7 +368,12 @@ describe('moving tasks', () => {
     const peer = await t.create('前置');
     const mover = await t.create('移动');
     await t.ok('Task', 'AddDependency', { task_uuid: target.uuid, depends_on_uuid: peer.uuid });
-    const r = await t.refused('Task', 'BatchChangeParent', { target_parent_uuid: target.uuid, task_uuids: [mover.uuid], release_target_deps: false }, 'FAILED_PRECONDITION');
+    const r = await t.refused(
+      'Task',
+      'BatchChangeParent',
+      { target_parent_uuid: target.uuid, task_uuids: [mover.uuid], release_target_deps: false },
+      'FAILED_PRECONDITION',
+    );
     expect(r.error).toContain('DEP_PROMOTE:');
     const ok = await t.ok('Task', 'BatchChangeParent', { target_parent_uuid: target.uuid, task_uuids: [mover.uuid], release_target_deps: true });
     expect(ok).toMatchObject({ success: true, moved: 1 });
@@ -353,7 +438,10 @@ describe('batch changes', () => {
     const [x, y, z] = [await t.ok('Tag', 'Create', { name: 'x' }), await t.ok('Tag', 'Create', { name: 'y' }), await t.ok('Tag', 'Create', { name: 'z' })];
     await t.ok('Task', 'SetTags', { task_uuid: a.uuid, tag_uuids: [x.uuid, y.uuid] });
     const r = await t.ok('Task', 'BatchUpdateTags', {
-      task_uuids: [a.uuid, b.uuid], add_tag_uuids: [z.uuid], remove_tag_uuids: [y.uuid], replace_pairs: [{ from_tag_uuid: x.uuid, to_tag_uuid: y.uuid }],
+      task_uuids: [a.uuid, b.uuid],
+      add_tag_uuids: [z.uuid],
+      remove_tag_uuids: [y.uuid],
+      replace_pairs: [{ from_tag_uuid: x.uuid, to_tag_uuid: y.uuid }],
     });
     expect(r).toEqual({ success: true, updated: 2, errors: [] });
     expect((await t.get(a.uuid)).tags.map((g: any) => g.name)).toEqual(['z']);
@@ -376,11 +464,14 @@ describe('batch changes', () => {
 describe('the reply of a creation', () => {
   it.each<[string, (t: WriteCore) => Promise<Record<string, unknown>>]>([
     ['under the inbox', async () => ({})],
-    ['three levels down, with dates, points and a reference', async (c) => {
-      const a = await c.create('项目');
-      const b = await c.create('功能', { parent_uuid: a.uuid });
-      return { parent_uuid: b.uuid, description: `见 [#1 项目](task:${a.uuid})`, start_date: 3 * DAY, due_date: 1 * DAY, points: 3 };
-    }],
+    [
+      'three levels down, with dates, points and a reference',
+      async (c) => {
+        const a = await c.create('项目');
+        const b = await c.create('功能', { parent_uuid: a.uuid });
+        return { parent_uuid: b.uuid, description: `见 [#1 项目](task:${a.uuid})`, start_date: 3 * DAY, due_date: 1 * DAY, points: 3 };
+      },
+    ],
     ['as a predecessor', async (c) => ({ successor_uuid: (await c.create('后续', { parent_uuid: (await c.create('组')).uuid })).uuid })],
     ['as a successor, overdue', async (c) => ({ predecessor_uuid: (await c.create('前序')).uuid, due_date: DAY })],
     ['in cloud mode', async (c) => (await c.ok('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '1' }), {})],
