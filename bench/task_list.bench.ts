@@ -1,14 +1,16 @@
 // The task list's queries over seeded stores of 10,000 and 100,000 tasks: the first page of 50,
 // the count, a later page and a search, through CoreService and the in-process worker path,
-// beside the same statements run directly on SQLite (for a page: its ids, its rows and their
-// ancestors, the statements that build the same reply).
+// beside the SQL that builds the same reply run directly on SQLite. For a page that is the
+// statement writing the page's records with their ancestors (the core's own), and beside it the
+// plain statements a direct reader would run: the page's ids, its rows, their ancestors.
 import { MemoryBackend } from '../core/storage/backend';
 import type { CoreDb } from '../core/storage/db';
 import { readTaskFilter, readTaskPage } from '../core/modules/task/filter';
-import { countQuery, filterWhere, pageQuery, type SqlQuery } from '../core/modules/task/query';
-import { ANCESTORS_SQL, pathIds, TASK_ROWS_SQL } from '../core/modules/task/rows';
+import { countQuery, filterWhere, orderBy, pageQuery, type SqlQuery } from '../core/modules/task/query';
+import { ANCESTORS_SQL, pathIds, queryTaskTexts } from '../core/modules/task/rows';
 import { seedSampleTree } from '../core/modules/task/seed';
 import type { CoreState } from '../core/state';
+import type { Task } from '../src/models/task';
 import { TimeContext } from '../src/models/time_context';
 import { CoreService } from '../src/services/core_service';
 import { DartEventBridge } from '../src/services/dart_event_bridge';
@@ -52,16 +54,53 @@ function listParams(extra: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
-/** The page statement, the row statement that turns its ids into records and the one for their ancestors. */
-function directPage(db: CoreDb, core: CoreState, params: Record<string, unknown>): () => number {
+/** The statement that writes the page's records, ancestors included, as the reply holds them. */
+function directPage(db: CoreDb, core: CoreState, params: Record<string, unknown>): () => string {
+  const filter = readTaskFilter(params, core);
+  const page = readTaskPage(params);
+  const q = pageQuery(filterWhere(db, filter), page);
+  return () => `[${queryTaskTexts(db, q, orderBy(page), filter.day).join(',')}]`;
+}
+
+// The plain row of a task as a direct reader asks for it: its columns and the figures of the
+// related stores, one JSON text per row.
+const PLAIN_ROWS_SQL = `
+  SELECT json_object(
+    'id', t.id, 'uuid', t.uuid, 'title', t.title, 'description', t.description, 'creator_uuid', t.creator_uuid, 'assignee_uuid', t.assignee_uuid,
+    'assignee_name', (SELECT m.nickname FROM teammates m WHERE m.uuid = t.assignee_uuid AND m.deleted_at IS NULL),
+    'start_date', t.start_date, 'due_date', t.due_date, 'priority', t.priority, 'status', t.status, 'created_at', t.created_at,
+    'updated_at', t.updated_at, 'star', t.star, 'date_lock', t.date_lock, 'starred_at', t.starred_at, 'completed_at', t.completed_at,
+    'tags', (SELECT json_group_array(json_object('id', g.id, 'uuid', g.uuid, 'name', g.name, 'color', g.color, 'description', g.description,
+               'last_used_at', g.last_used_at, 'updated_at', g.updated_at, 'created_at', g.created_at, 'sort_key', g.sort_key) ORDER BY x.position, g.id)
+             FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.deleted_at IS NULL),
+    'emojis', json(t.emojis), 'root_uuid', t.root_uuid, 'parent_uuid', t.parent_uuid, 'display_id', t.display_id, 'did_offline', t.did_offline,
+    'depth', t.depth, 'sort_order', t.sort_order, 'points', t.points,
+    'children_count', (SELECT count(*) FROM tasks c WHERE c.parent_uuid = t.uuid AND c.deleted_at IS NULL),
+    'comment_count', (SELECT count(*) FROM comments cm WHERE cm.entity_type = 'task' AND cm.entity_uuid = t.uuid AND cm.deleted_at IS NULL),
+    'unchecked_check_item_count', (SELECT count(*) FROM check_items ci WHERE ci.task_uuid = t.uuid AND ci.status = 0 AND ci.deleted_at IS NULL),
+    'dependency_up_count', (SELECT count(*) FROM task_deps d JOIN tasks p ON p.uuid = d.depends_on_uuid AND p.deleted_at IS NULL WHERE d.task_uuid = t.uuid),
+    'dependency_down_count', (SELECT count(*) FROM task_deps d JOIN tasks s ON s.uuid = d.task_uuid AND s.deleted_at IS NULL WHERE d.depends_on_uuid = t.uuid),
+    'progress', t.progress, 'path', t.path
+  ) AS row
+  FROM tasks t WHERE t.id IN (SELECT value FROM json_each(?))`;
+
+/** The plain statements: the page's ids, the rows of those ids and the rows of their ancestors. */
+function plainPage(db: CoreDb, core: CoreState, params: Record<string, unknown>): () => number {
   const q = pageQuery(filterWhere(db, readTaskFilter(params, core)), readTaskPage(params));
   return () => {
     const ids = JSON.stringify(db.all(q.sql, q.params).map((r) => Number(r.id)));
-    const rows = db.all<{ row: string }>(TASK_ROWS_SQL, [ids]);
+    const rows = db.all<{ row: string }>(PLAIN_ROWS_SQL, [ids]);
     const ancestors = new Set<number>();
     for (const r of rows) for (const a of pathIds((JSON.parse(r.row) as { path: string }).path).slice(1, -1)) ancestors.add(a);
     return rows.length + db.all(ANCESTORS_SQL, [JSON.stringify([...ancestors])]).length;
   };
+}
+
+/** Fails unless the direct statement answers the tasks, ancestors and all, that CoreService read. */
+function checkSameReply(name: string, viaCore: Task[], direct: string): void {
+  const core = viaCore.map((t) => [t.uuid, t.ancestors.map((a) => a.title)]);
+  const sql = (JSON.parse(direct) as Array<{ uuid: string; ancestors: Array<{ title: string }> }>).map((t) => [t.uuid, t.ancestors.map((a) => a.title)]);
+  if (JSON.stringify(core) !== JSON.stringify(sql)) throw new Error(`${name}: the direct statement answers other tasks than CoreService`);
 }
 
 function directCount(db: CoreDb, core: CoreState, params: Record<string, unknown>): () => number {
@@ -73,7 +112,8 @@ const ms = (t: Timing) => `${t.medianMs.toFixed(2).padStart(7)} ms (p99 ${t.p99M
 
 export async function run(report: Report): Promise<void> {
   AppLogger.print = () => {};
-  report('task list: CoreService through the in-process worker path vs the same SQL (page ids + rows) on SQLite');
+  report('task list: CoreService through the in-process worker path vs the SQL that builds the same reply, run directly on SQLite');
+  report('  (pages: "sql" is the statement writing the page with its ancestors, "plain" the page ids, rows and ancestors in three statements)');
   for (const size of SIZES) {
     CoreService._resetForTests();
     DartEventBridge._resetForTests();
@@ -88,29 +128,32 @@ export async function run(report: Report): Promise<void> {
     report(`  ${size} tasks (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s)`);
     const ctx = TraceContext.create();
 
-    const cases: Array<[string, () => Promise<unknown>, () => number]> = [
-      ['first page of 50', () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 0 }), directPage(db, core, listParams({ limit: 50, offset: 0 }))],
+    const searchParams = (search: string) => ({ ...listParams({ search, limit: 50, offset: 0, show_done: true, show_discard: true }), sort_by: undefined, sort_asc: undefined });
+    const pages: Array<[string, () => Promise<Task[]>, Record<string, unknown>]> = [
+      ['first page of 50', () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 0 }), listParams({ limit: 50, offset: 0 })],
+      ['page 21 (offset 1000)', () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 1000 }), listParams({ limit: 50, offset: 1000 })],
+      ['today, first page', () => cs.getFilteredTasks(ctx, { ...listArgs, period: 'today', limit: 50 }), listParams({ period: 'today', limit: 50 })],
+      ['search "需求 OR bug", first page', () => cs.searchTasks(ctx, '需求 OR bug', { limit: 50, offset: 0 }), searchParams('需求 OR bug')],
+      ['search "不存在的词" (no match), first page', () => cs.searchTasks(ctx, '不存在的词', { limit: 50, offset: 0 }), searchParams('不存在的词')],
+    ];
+    const counts: Array<[string, () => Promise<unknown>, () => number]> = [
       ['count', () => cs.countMatchingTasks(ctx, listArgs), directCount(db, core, listParams({}))],
       ['today, count', () => cs.countMatchingTasks(ctx, { ...listArgs, period: 'today' }), directCount(db, core, listParams({ period: 'today' }))],
-      ['page 21 (offset 1000)', () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 1000 }), directPage(db, core, listParams({ limit: 50, offset: 1000 }))],
-      ['today, first page', () => cs.getFilteredTasks(ctx, { ...listArgs, period: 'today', limit: 50 }), directPage(db, core, listParams({ period: 'today', limit: 50 }))],
       [
         'search "需求 OR bug", count',
         () => cs.countMatchingTasks(ctx, { ...listArgs, showDone: true, showDiscard: true, searchQuery: '需求 OR bug' }),
         directCount(db, core, listParams({ search: '需求 OR bug', show_done: true, show_discard: true })),
       ],
-      [
-        'search "需求 OR bug", first page',
-        () => cs.searchTasks(ctx, '需求 OR bug', { limit: 50, offset: 0 }),
-        directPage(db, core, { ...listParams({ search: '需求 OR bug', limit: 50, offset: 0, show_done: true, show_discard: true }), sort_by: undefined, sort_asc: undefined }),
-      ],
-      [
-        'search "不存在的词" (no match), first page',
-        () => cs.searchTasks(ctx, '不存在的词', { limit: 50, offset: 0 }),
-        directPage(db, core, { ...listParams({ search: '不存在的词', limit: 50, offset: 0, show_done: true, show_discard: true }), sort_by: undefined, sort_asc: undefined }),
-      ],
     ];
-    for (const [name, viaCore, direct] of cases) {
+    for (const [name, viaCore, params] of pages) {
+      const direct = directPage(db, core, params);
+      checkSameReply(name, await viaCore(), direct());
+      const w = await timeIt(RUNS, viaCore, 5);
+      const d = await timeIt(RUNS, direct, 5);
+      const p = await timeIt(RUNS, plainPage(db, core, params), 5);
+      report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${(w.medianMs / d.medianMs).toFixed(1)}   plain ${ms(p)}`);
+    }
+    for (const [name, viaCore, direct] of counts) {
       const w = await timeIt(RUNS, viaCore, 5);
       const d = await timeIt(RUNS, direct, 5);
       report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${(w.medianMs / d.medianMs).toFixed(1)}`);

@@ -5,6 +5,7 @@
 import type { Contract, ModuleName } from './contract';
 import type { WireRequest } from './contract/wire';
 import { CoreError } from './errors';
+import type { JsonText } from './json_text';
 import type { Incoming, Params } from './params';
 import { requestKeyOf, runKeyed, storedReply } from './request_keys';
 import type { CoreState } from './state';
@@ -19,7 +20,10 @@ export interface RequestContext<P = Params> {
 
 type Untyped = WireRequest<Params, unknown>;
 
-export type Handler<R extends WireRequest = Untyped> = (ctx: RequestContext<R['params']>) => R['reply'] | Promise<R['reply']>;
+/** A handler's reply data: the value, or the JSON text SQL wrote for it. */
+type Answer<T> = T | JsonText<T>;
+
+export type Handler<R extends WireRequest = Untyped> = (ctx: RequestContext<R['params']>) => Answer<R['reply']> | Promise<Answer<R['reply']>>;
 
 /** Method name to handler; typed by a contract's requests (`ModuleTable<TagRequests>`) or untyped. */
 export type ModuleTable<C = Record<string, Untyped>> = { readonly [K in keyof C]: Handler<C[K] & WireRequest> };

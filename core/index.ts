@@ -3,6 +3,7 @@
 import { CORE_EXPORTS, type CoreSymbol, type TextPtr } from './exports';
 import { Dispatcher, type Reply } from './dispatcher';
 import { CoreError } from './errors';
+import { replyText } from './json_text';
 import { TextHeap } from './memory';
 import { registerModules } from './modules';
 import { flushRequestLog, recordRequest } from './modules/rpc_log';
@@ -59,7 +60,7 @@ export function createCore(env: CoreEnv): CoreInstance {
   registerModules(dispatcher);
   dispatcher.onAnswered = recordRequest;
 
-  const reply = (r: Reply): TextPtr => heap.alloc(JSON.stringify(r));
+  const reply = (r: Reply): TextPtr => heap.alloc(replyText(r));
   const ok = (data: unknown = {}): TextPtr => reply({ data });
   const fail = (e: unknown): TextPtr =>
     reply(e instanceof CoreError ? { error: e.message, code: e.code } : { error: e instanceof Error ? e.message : String(e), code: 'INTERNAL' });

@@ -5,9 +5,10 @@ import { notFound } from '../../errors';
 import { MAX_PAGE_SIZE, optStr, optStringList, pageCount, str } from '../../params';
 import type { CoreState } from '../../state';
 import { coreDayBounds, readTaskFilter, readTaskPage } from './filter';
-import { countQuery, filterWhere, pageQuery } from './query';
-import { loadTasks, pathIds, type TaskJson } from './rows';
+import { countQuery, filterWhere, orderBy, pageQuery } from './query';
+import { loadTasks, pathIds, queryTaskTexts, taskListText, taskTexts, type TaskJson } from './rows';
 import { liveTreeRow } from './tree';
+import { jsonArrayOf, JsonText } from '../../json_text';
 
 function ids(core: CoreState, sql: string, params: readonly unknown[]): number[] {
   return core
@@ -16,28 +17,34 @@ function ids(core: CoreState, sql: string, params: readonly unknown[]): number[]
     .map((r) => Number(Object.values(r)[0]));
 }
 
-export function getTask(core: CoreState, uuid: string): TaskJson {
-  const db = core.requireDb();
-  const row = liveTreeRow(db, uuid);
+function liveTaskId(core: CoreState, uuid: string): number {
+  const row = liveTreeRow(core.requireDb(), uuid);
   if (!row) throw notFound(`任务不存在: ${uuid}`);
-  return loadTasks(db, [row.id], coreDayBounds(core))[0];
+  return row.id;
+}
+
+export function getTask(core: CoreState, uuid: string): TaskJson {
+  return loadTasks(core.requireDb(), [liveTaskId(core, uuid)], coreDayBounds(core))[0];
 }
 
 export const taskReads: TableOf<'Task'> = {
-  Get: ({ params, core }) => getTask(core, str(params, 'uuid')),
+  Get({ params, core }) {
+    const id = liveTaskId(core, str(params, 'uuid'));
+    return new JsonText(taskTexts(core.requireDb(), [id], coreDayBounds(core))[0]);
+  },
 
   List({ core }) {
     const db = core.requireDb();
     const filter = readTaskFilter({ period: 'all', include_all_descendants: true, show_discard: true }, core);
     const where = filterWhere(db, filter);
-    return loadTasks(db, ids(core, `SELECT t.id FROM tasks t WHERE ${where.sql} ORDER BY t.path`, where.params), filter.day);
+    return jsonArrayOf(queryTaskTexts(db, { sql: `SELECT t.id FROM tasks t WHERE ${where.sql}`, params: where.params }, 't.path', filter.day));
   },
 
   ListFiltered({ params, core }) {
     const db = core.requireDb();
     const filter = readTaskFilter(params, core);
-    const q = pageQuery(filterWhere(db, filter), readTaskPage(params));
-    return loadTasks(db, ids(core, q.sql, q.params), filter.day);
+    const page = readTaskPage(params);
+    return jsonArrayOf(queryTaskTexts(db, pageQuery(filterWhere(db, filter), page), orderBy(page), filter.day));
   },
 
   CountMatching({ params, core }) {
@@ -54,7 +61,7 @@ export const taskReads: TableOf<'Task'> = {
     if (!row) throw notFound(`任务不存在: ${uuid}`);
     const chain = pathIds(row.path).reverse();
     const live = new Set(ids(core, 'SELECT id FROM tasks WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL', [JSON.stringify(chain)]));
-    return loadTasks(db, chain.filter((id) => live.has(id)), coreDayBounds(core));
+    return taskListText(db, chain.filter((id) => live.has(id)), coreDayBounds(core));
   },
 
   /** The most recently changed open or done tasks of the local tree. */
@@ -73,8 +80,8 @@ export const taskReads: TableOf<'Task'> = {
       core,
     );
     const extra = exclude.length ? { sql: 't.uuid NOT IN (SELECT value FROM json_each(?))', params: [JSON.stringify(exclude)] } : undefined;
-    const q = pageQuery(filterWhere(db, filter), { sortBy: 'updatedAt', sortAsc: false, limit, offset: 0 }, extra);
-    return loadTasks(db, ids(core, q.sql, q.params), filter.day);
+    const page = { sortBy: 'updatedAt', sortAsc: false, limit, offset: 0 } as const;
+    return jsonArrayOf(queryTaskTexts(db, pageQuery(filterWhere(db, filter), page, extra), orderBy(page), filter.day));
   },
 
   ListArchivedTaskUUIDs({ core }) {

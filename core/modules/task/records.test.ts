@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { EVERYTHING, NOW, openCore, TODAY, type TestCore } from './fixture.testutil';
+import { taskJson, type TaskRowFigures } from './rows';
+import { TaskSeeder } from './seed';
+
+type Rec = Record<string, unknown>;
+
+let t: TestCore;
+let uuid: Record<string, string>;
+
+/** The reply text exactly as the core hands it out. */
+async function replyText(module: string, method: string, params: unknown): Promise<string> {
+  const ptr = await t.core.symbols.RPCCall(JSON.stringify({ _trace_id: 'testtesttest', module, method, params }));
+  const text = t.core.readText(ptr);
+  t.core.symbols.FreeString(ptr);
+  return text;
+}
+
+const get = async (key: string) => JSON.parse(await replyText('Task', 'Get', { uuid: uuid[key] })).data as Rec;
+
+beforeEach(async () => {
+  t = await openCore();
+  const db = t.core.state.requireDb();
+  uuid = db.tx(() => {
+    const s = new TaskSeeder(db, NOW);
+    const u: Record<string, string> = {};
+    u.top = s.task({ title: 'top "引号" \\ \u0001', points: 2, progress: 1, status: 2, completedAt: NOW });
+    u.mid = s.task({ title: '中层', parent: u.top, points: 0.30000000000000004, progress: 0.5, star: true, emojis: ['🔥', '⭐'] });
+    u.low = s.task({ title: '底层', parent: u.mid, start: TODAY + 86_400_000, due: TODAY - 86_400_000, tags: ['乙', '甲'] });
+    u.leaf = s.task({ title: '叶子', parent: u.low, description: '版本 v2.0 说明', numbered: false, points: 1e-7 });
+    return u;
+  });
+});
+
+describe('task records written by SQL', () => {
+  it('write whole reals as integers and every member as the record form gives it', async () => {
+    const text = await replyText('Task', 'Get', { uuid: uuid.top });
+    expect(text).toContain('"points":2,');
+    expect(text).toContain('"progress":1,');
+    // The text is the one a JSON writer makes of the value it holds: nothing but the value changes.
+    expect(text).toBe(JSON.stringify(JSON.parse(text)));
+    expect((JSON.parse(text) as { data: Rec }).data).toMatchObject({
+      title: 'top "引号" \\ \u0001',
+      star: false,
+      prerequisite_uuid: null,
+      match_reasons: [],
+      children: [],
+      children_count: 1,
+      ancestors: [],
+      parent_title: '',
+      parent_display_id: 0,
+    });
+  });
+
+  it('keep reals with a fraction exact, and flags as booleans', async () => {
+    expect(await get('mid')).toMatchObject({ points: 0.30000000000000004, progress: 0.5, star: true, emojis: ['🔥', '⭐'], has_anomaly: false });
+    expect(await get('leaf')).toMatchObject({ points: 1e-7, display_id: null, did_offline: 0, description: '版本 v2.0 说明' });
+    expect(await get('low')).toMatchObject({ has_anomaly: true, is_date_expired: true, tags: [{ name: '乙' }, { name: '甲' }] });
+  });
+
+  it('name the ancestors from below the root down to the parent, leaving out a row that is gone', async () => {
+    expect(await get('leaf')).toMatchObject({
+      ancestors: [{ display_id: 1, title: 'top "引号" \\ \u0001' }, { display_id: 2, title: '中层' }, { display_id: 3, title: '底层' }],
+      parent_title: '底层',
+      parent_display_id: 3,
+      grandparent_title: '中层',
+      grandparent_display_id: 2,
+    });
+    const db = t.core.state.requireDb();
+    const midId = db.value('SELECT id FROM tasks WHERE uuid = ?', [uuid.mid]);
+    db.run('PRAGMA foreign_keys = OFF');
+    db.run('DELETE FROM tasks WHERE id = ?', [midId!]);
+    expect(await get('leaf')).toMatchObject({
+      ancestors: [{ title: 'top "引号" \\ \u0001' }, { title: '底层' }],
+      parent_title: '底层',
+      grandparent_title: 'top "引号" \\ \u0001',
+    });
+  });
+
+  it.each<[string, string, string[]]>([
+    ['an array with other kinds', '[1, "a", null, {"b": "c"}, "😀"]', ['a', '😀']],
+    ['an object', '{"a": "x"}', []],
+    ['a bare text', '"x"', []],
+  ])('read only the texts of the stored emojis (%s)', async (_name, stored, expected) => {
+    t.core.state.requireDb().run('UPDATE tasks SET emojis = ? WHERE uuid = ?', [stored, uuid.mid]);
+    expect((await get('mid')).emojis).toEqual(expected);
+  });
+
+  it('are the same record in a list, in one read and in the reply a write builds from what it knows', async () => {
+    const listed = (JSON.parse(await replyText('Task', 'ListFiltered', { ...EVERYTHING, sort_by: 'createdAt' })).data as Rec[]).find((r) => r.uuid === uuid.low)!;
+    const one = await get('low');
+    expect(listed).toEqual(one);
+    expect(Object.keys(listed)).toEqual(Object.keys(one));
+    // A write's reply is put together in code from the same figures: the same members in the same order.
+    const figures = { ...(one as unknown as TaskRowFigures), root_uuid: one.root_task_uuid, parent_uuid: one.parent_task_uuid, star: 0, path: '' } as TaskRowFigures;
+    const built = taskJson(figures, one.ancestors as never, { startOfToday: TODAY, endOfToday: TODAY + 86_400_000 } as never);
+    expect(JSON.stringify(built)).toBe(JSON.stringify(one));
+  });
+
+  it('come in the order of the path and of the page', async () => {
+    const path = JSON.parse(await replyText('Task', 'GetPath', { uuid: uuid.leaf })).data as Rec[];
+    expect(path.map((r) => r.title)).toEqual(['叶子', '底层', '中层', 'top "引号" \\ \u0001', 'Inbox']);
+    for (const [sortAsc, order] of [[true, ['top "引号" \\ \u0001', '中层', '底层', '叶子']], [false, ['叶子', '底层', '中层', 'top "引号" \\ \u0001']]] as const) {
+      const page = JSON.parse(await replyText('Task', 'ListFiltered', { ...EVERYTHING, sort_by: 'createdAt', sort_asc: sortAsc, limit: 3, offset: 0 })).data as Rec[];
+      expect(page.map((r) => r.title)).toEqual(order.slice(0, 3));
+    }
+  });
+});
