@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, decodeJsonObject, encodeJson } from '../utils/json_codec';
+import { decodeJson, decodeJsonForRecords, decodeJsonObject, encodeJson } from '../utils/json_codec';
 import { LocalDateTime } from '../utils/local_date_time';
 import { FormatError } from '../utils/format_error';
 import { AncestorInfo, Task, TaskStatus, parseTaskStatus, taskStatusText } from './task';
@@ -74,6 +74,32 @@ describe('Task.fromJson', () => {
       "tags": [{"id": 3, "name": "bug", "created_at": "2024-05-01T00:00:00Z", "updated_at": 0}]`);
     expect(t.children[0].title).toBe('c');
     expect(t.tags[0]).toMatchObject({ name: 'bug', color: '#1976D2' });
+  });
+});
+
+describe('a task read from a reply decoded for records', () => {
+  const read = (text: string, decode: (text: string) => unknown) => {
+    try {
+      return Task.fromJson(decodeJsonObject(text, decode as never));
+    } catch (e) {
+      return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+    }
+  };
+
+  it.each([
+    ['"points": 2.5, "progress": 0.25, "title": "v1.0 与 2e3"'],
+    ['"points": 2.0, "progress": 1.0'],
+    ['"status": 2.0'],
+    ['"star": 1.0, "display_id": 12.7'],
+    ['"due_date": 1.7e12, "start_date": 1714521600000'],
+    ['"id": 9007199254740993'],
+    ['"points": -0, "sort_order": -0'],
+    ['"tags": [{"id": 3.0, "name": "bug", "created_at": 0, "updated_at": 0}]'],
+    ['"ancestors": [{"display_id": 2, "title": "a \\"}], "depth": 1.5'],
+    ['"has_anomaly": 1'],
+  ])('is the one the exact decoding gives: %s', (extra) => {
+    const text = `{${BASE}, ${extra}}`;
+    expect(read(text, decodeJsonForRecords)).toEqual(read(text, decodeJson));
   });
 });
 

@@ -307,7 +307,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
   }
 
   static _parseWorkerResult<T>(text: string, parse: Parse<T>): T {
-    const reply = decodeJsonObject(text);
+    const reply = decodeJsonObject(text, parse.decode);
     if (hasError(reply)) throw envelopeException(reply);
     return parse(reply.data === undefined ? null : reply.data);
   }

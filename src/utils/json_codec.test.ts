@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, isJsonInt, JsonDecodeError, JsonReal, jsonKindName } from './json_codec';
+import { decodeJson, decodeJsonForRecords, encodeJson, isJsonInt, JsonDecodeError, JsonReal, jsonKindName } from './json_codec';
 
 describe('number-preserving JSON', () => {
   it.each([
@@ -81,5 +81,23 @@ describe('decoding through the engine\'s parser', () => {
 
   it.each([['{"a":1,}'], ['[1e400]'], ['[0.5e400]'], ['{"n":25e307}']])('fails on %j with this decoder\'s own error', (text) => {
     expect(() => decodeJson(text)).toThrow(JsonDecodeError);
+  });
+});
+
+describe('decoding for records', () => {
+  it.each([
+    ['numbers with a fraction stay plain', '{"p":0.1,"n":[-17,0.5]}', { p: 0.1, n: [-17, 0.5] }],
+    ['look-alikes inside strings, escaped quotes and backslashes included', '{"s":"1.0 \\" 2e3","t":"\\\\","p":0.5}', { s: '1.0 " 2e3', t: '\\', p: 0.5 }],
+    ['a whole real after a string ending in an escaped backslash', '{"t":"\\\\","n":3.0}', { t: '\\', n: new JsonReal(3) }],
+    ['a whole real, with all the rest as the exact decoding gives it', '{"a":2.0,"b":0.5}', { a: new JsonReal(2), b: new JsonReal(0.5) }],
+    ['an exponent', '[1.5e1]', [new JsonReal(15)]],
+    ['an integer past 2^53', '{"id":9007199254740993}', { id: 9007199254740993n }],
+    ['a negative zero', '{"z":-0,"w":0.5}', { z: 0, w: new JsonReal(0.5) }],
+  ])('%s', (_, text, value) => {
+    expect(decodeJsonForRecords(text)).toEqual(value);
+  });
+
+  it('fails where the exact decoding fails, with its error', () => {
+    expect(() => decodeJsonForRecords('{"a":1,}')).toThrow(JsonDecodeError);
   });
 });

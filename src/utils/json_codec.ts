@@ -297,37 +297,58 @@ function adopt(v: unknown, depth: number): JsonValue | typeof UNSURE {
   return o as JsonObject;
 }
 
-/** Whether the digits ending before `at` (with their point and sign) begin where a value may. */
-function numberTokenEndsAt(s: string, at: number): boolean {
-  let k = at - 1;
-  while (k >= 0 && (isDigit(s.charCodeAt(k)) || s.charCodeAt(k) === 0x2e)) k--;
-  if (k >= 0 && s.charCodeAt(k) === 0x2d) k--;
-  for (let c = s.charCodeAt(k); c === WS_SPACE || c === WS_TAB || c === WS_LF || c === WS_CR; c = s.charCodeAt(--k));
-  if (k < 0) return true;
-  const c = s.charCodeAt(k);
-  return c === 0x3a || c === 0x2c || c === 0x5b;
-}
+/** A number the engine's parser reads as an integer while this module reads a real ("3.0", "1e3"). */
+const INTEGRAL_REAL = 1;
+/** An integer the engine's parser reads otherwise: past 2^53 (any of 16 digits or more), or -0. */
+const INEXACT_INTEGER = 2;
 
 /**
- * Whether the text may hold a number the engine's parser reads as an integer while this module
- * reads a real: one with an exponent, or with a fraction of zeros only ("3.0"). Look-alikes
- * inside strings answer yes too, which only costs a slower decoding.
+ * Which kinds of numbers the engine's parser would read otherwise than this module: a bit set of
+ * `INTEGRAL_REAL` and `INEXACT_INTEGER`. Strings are skipped whole, so only the text's numbers
+ * count. Meant for valid JSON; on other text the engine's parser fails anyway.
  */
-const REAL_MARK = /\d[eE]|\.0/g;
-
-function mayHoldIntegralReal(s: string): boolean {
-  REAL_MARK.lastIndex = 0;
-  for (let m = REAL_MARK.exec(s); m; m = REAL_MARK.exec(s)) {
-    const i = m.index;
-    if (s.charCodeAt(i) !== 0x2e) {
-      if (numberTokenEndsAt(s, i + 1)) return true;
+function numberKindsIn(s: string): number {
+  let kinds = 0;
+  const n = s.length;
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0x22) {
+      // Past the closing quote: the first one not escaped by an odd run of backslashes.
+      let q = s.indexOf('"', i + 1);
+      for (;;) {
+        if (q < 0) return kinds;
+        let b = q - 1;
+        while (s.charCodeAt(b) === 0x5c) b--;
+        if ((q - 1 - b) % 2 === 0) break;
+        q = s.indexOf('"', q + 1);
+      }
+      i = q;
       continue;
     }
-    let j = i + 1;
-    while (s.charCodeAt(j) === 0x30) j++;
-    if (!isDigit(s.charCodeAt(j)) && isDigit(s.charCodeAt(i - 1)) && numberTokenEndsAt(s, i)) return true;
+    if (c !== 0x2d && !isDigit(c)) continue;
+    let j = c === 0x2d ? i + 1 : i;
+    const digitsFrom = j;
+    while (isDigit(s.charCodeAt(j))) j++;
+    const digits = j - digitsFrom;
+    let real = false;
+    if (s.charCodeAt(j) === 0x2e) {
+      real = true;
+      let zeros = true;
+      for (j++; isDigit(s.charCodeAt(j)); j++) if (s.charCodeAt(j) !== 0x30) zeros = false;
+      if (zeros) kinds |= INTEGRAL_REAL;
+    }
+    const e = s.charCodeAt(j);
+    if (e === 0x65 || e === 0x45) {
+      real = true;
+      kinds |= INTEGRAL_REAL;
+      j++;
+      if (s.charCodeAt(j) === 0x2b || s.charCodeAt(j) === 0x2d) j++;
+      while (isDigit(s.charCodeAt(j))) j++;
+    }
+    if (!real && (digits >= 16 || (c === 0x2d && digits === 1 && s.charCodeAt(digitsFrom) === 0x30))) kinds |= INEXACT_INTEGER;
+    i = j - 1;
   }
-  return false;
+  return kinds;
 }
 
 /** Decodes JSON text, keeping integers apart from reals. Fails with `JsonDecodeError`. */
@@ -335,7 +356,7 @@ export function decodeJson(text: string): JsonValue {
   // Most texts hold no integral real: the engine's parser reads them several times faster, and
   // every number with a fraction becomes a real. Anything it may read otherwise (integers past
   // 2^53, nesting past the limit, text that is not JSON) goes to this module's own parser.
-  if (!mayHoldIntegralReal(text)) {
+  if (!(numberKindsIn(text) & INTEGRAL_REAL)) {
     let v: unknown = UNSURE;
     try {
       v = JSON.parse(text);
@@ -348,6 +369,23 @@ export function decodeJson(text: string): JsonValue {
   return decodeJsonText(text);
 }
 
+/**
+ * Decodes JSON text for the record readers of models/json_read, which take any number for a
+ * real: as `decodeJson`, except that a number with a fraction stays a plain number instead of
+ * becoming a `JsonReal` (and nesting is not limited), so that the engine's parser alone reads the
+ * text without a walk over every value. Integers still come out as `decodeJson` gives them.
+ */
+export function decodeJsonForRecords(text: string): JsonValue {
+  if (numberKindsIn(text) === 0) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // Read again below, for this module's error.
+    }
+  }
+  return decodeJson(text);
+}
+
 function decodeJsonText(text: string): JsonValue {
   const p = new Parser(text);
   const v = p.value(0);
@@ -356,9 +394,9 @@ function decodeJsonText(text: string): JsonValue {
   return v;
 }
 
-/** Decodes JSON text that must be an object. */
-export function decodeJsonObject(text: string): JsonObject {
-  const v = decodeJson(text);
+/** Decodes JSON text that must be an object (with `decode`, `decodeJson` by default). */
+export function decodeJsonObject(text: string, decode: (text: string) => JsonValue = decodeJson): JsonObject {
+  const v = decode(text);
   if (!isJsonObject(v)) throw new TypeError(`Expected a JSON object, got ${jsonKindName(v)}`);
   return v;
 }

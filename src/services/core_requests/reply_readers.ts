@@ -4,7 +4,7 @@
 import type { MethodName, ModuleName, ReplyOf } from '../../../core/contract';
 import type { Accepted } from '../../../core/contract/wire';
 import { valueAt } from '../../models/json_read';
-import { isJsonInt, isJsonNumber, isJsonObject, jsonKindName, jsonNumberValue, type JsonObject, type JsonValue } from '../../utils/json_codec';
+import { decodeJsonForRecords, isJsonInt, isJsonNumber, isJsonObject, jsonKindName, jsonNumberValue, type JsonObject, type JsonValue } from '../../utils/json_codec';
 import type { Parse } from './request_table';
 
 export const kindError = (what: string, wanted: string, data: unknown) => new TypeError(`${what}: expected ${wanted}, got ${jsonKindName(data)}`);
@@ -33,6 +33,15 @@ export type ReplyView<R> = { readonly [K in keyof NonNullable<R>]?: JsonValue };
 /** The reply object of the request `what` (which names it in the error); anything else fails. */
 export function replyObject<W extends RequestName>(what: W, data: JsonValue | null | undefined): ReplyView<ReplyFor<W>> {
   return objectOf(what, data) as ReplyView<ReplyFor<W>>;
+}
+
+/**
+ * The same reader over a reply decoded for records (`decodeJsonForRecords`): for readers made of
+ * the record kinds alone, which take a plain number for a real, so long lists skip a walk over
+ * every value.
+ */
+export function ofRecords<T>(parse: Parse<T>): Parse<T> {
+  return Object.assign((data: JsonValue | null) => parse(data), { decode: decodeJsonForRecords });
 }
 
 /** A JSON array of objects, or none for an empty list. */

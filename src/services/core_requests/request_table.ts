@@ -5,7 +5,11 @@ import type { MethodName, ModuleName, ParamsOf } from '../../../core/contract';
 import type { JsonValue } from '../../utils/json_codec';
 import { TraceContext } from '../../utils/trace_context';
 
-export type Parse<T> = (data: JsonValue | null) => T;
+/**
+ * Reads a reply's "data". `decode`, when given, is how the reply text is decoded (`decodeJson`
+ * without one).
+ */
+export type Parse<T> = ((data: JsonValue | null) => T) & { readonly decode?: (text: string) => JsonValue };
 export type RpcParams = Record<string, unknown> | null | undefined;
 
 /** What the rows need of the bridge; `CoreService` is it. */

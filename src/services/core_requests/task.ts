@@ -26,7 +26,7 @@ import type { TraceContext } from '../../utils/trace_context';
 import { ArchiveWatch } from '../archive_watch';
 import { CloudNumberWatch } from '../cloud_number_watch';
 import { buildTaskUpdatePayload } from '../task_update_payload';
-import { ignore, kindError, objectOf, record, recordList, replyObject, truncatedMember } from './reply_readers';
+import { ignore, kindError, objectOf, ofRecords, record, recordList, replyObject, truncatedMember } from './reply_readers';
 import { custom, rpc, rpcAsync, send, type Parse } from './request_table';
 
 // ---------------------------------------------------------------- list and count params
@@ -186,8 +186,8 @@ export function recentEmojisOf(data: JsonValue | null): string[] {
 /** The text form of a raw JSON value in a log line. */
 const rawText = (v: JsonValue | undefined) => (v === undefined ? 'null' : typeof v === 'string' ? v : JSON.stringify(v));
 const raw: Parse<JsonValue | null> = (data) => data;
-const readTask = (what: string) => record(what, Task.fromJson);
-const taskList = (what: string) => recordList(what, Task.fromJson);
+const readTask = (what: string) => ofRecords(record(what, Task.fromJson));
+const taskList = (what: string) => ofRecords(recordList(what, Task.fromJson));
 
 const getFilteredTasks = rpc('Task', 'ListFiltered', (args: TaskListArgs) => taskListParams(args), taskList('Task.ListFiltered'));
 const listArchivedTaskUUIDs = custom(async (core, ctx: TraceContext): Promise<Set<string>> => {
