@@ -46,10 +46,13 @@ export function inboxIdentityState(db: CoreDb): { uuid: string; state: string } 
  * (a guess, which the identity state reports as untrusted).
  */
 export function inboxRoot(db: CoreDb): TreeRow | undefined {
-  const uuid = inboxIdentity(db);
-  const named = uuid ? liveTreeRow(db, uuid) : undefined;
-  if (named && named.parent_uuid === null) return named;
-  return db.get<TreeRow>(`SELECT ${TREE_COLUMNS} FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL ORDER BY id LIMIT 1`);
+  // One statement: every list and count asks for it first.
+  return db.get<TreeRow>(
+    `SELECT ${TREE_COLUMNS} FROM tasks WHERE id = coalesce(
+       (SELECT t.id FROM meta m JOIN tasks t ON t.uuid = m.value WHERE m.key = ? AND t.deleted_at IS NULL AND t.parent_uuid IS NULL),
+       (SELECT id FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL ORDER BY id LIMIT 1))`,
+    [INBOX_KEY],
+  );
 }
 
 /** A new empty database gets its inbox root, and the identity names it. */
