@@ -61,6 +61,12 @@ describe('reading kinds', () => {
     expect(readBool(absent, 'k')).toBe(false);
     expect(readTextList(absent, 'k')).toEqual([]);
     expect(readLenientInt(absent, 'k')).toBe(0);
+    expect(readOptText(absent, '__proto__')).toBeNull();
+  });
+
+  it('reads members named like inherited ones when the object holds them', () => {
+    const own = decodeJsonObject('{"toString": "t", "constructor": 3, "__proto__": "p", "valueOf": null}');
+    expect([readText(own, 'toString'), readIntTrunc(own, 'constructor'), readText(own, '__proto__'), readOptText(own, 'valueOf')]).toEqual(['t', 3, 'p', null]);
   });
 
   it('keeps the loose list readers apart: skipping tolerates non-lists only when loose', () => {

@@ -8,9 +8,14 @@ import type { LocalDateTime } from '../utils/local_date_time';
 
 export type { JsonObject, JsonValue };
 
+// The names a plain object inherits: only for these can a lookup find something the object does
+// not hold itself. Records read thousands of keys, and most skip the second lookup.
+const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
+
 /** A key's value, undefined when absent; inherited members of plain objects never count as keys. */
 export function valueAt(json: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(json, key) ? json[key] : undefined;
+  if (INHERITED.has(key)) return Object.hasOwn(json, key) ? json[key] : undefined;
+  return json[key];
 }
 
 function isAbsent(v: JsonValue | undefined): v is null | undefined {
