@@ -5,6 +5,7 @@ import { dateMs, MAX_PAGE_OFFSET, MAX_PAGE_SIZE, obj, optBool, optInt, optStr, p
 import { cleanUserText, codePoints } from '../../text';
 import type { CoreState } from '../../state';
 import { parseSearch, type SearchNode } from './search';
+import { INBOX_ROOT_ID, TREE_COLUMNS, type TreeRow } from './tree';
 
 export const DAY_MS = 86_400_000;
 
@@ -49,6 +50,8 @@ export interface TaskFilter {
   search: SearchNode | null;
   /** Whether archived tasks are listed (the archive settings decide). */
   includeArchived: boolean;
+  /** The live task whose children or subtree are looked at (`parentUuid`, else the local tree's root); none when unknown. */
+  scope: TreeRow | undefined;
   day: DayBounds;
 }
 
@@ -82,9 +85,18 @@ function dayBounds(p: Params, core: CoreState): DayBounds {
 
 const optUuid = (p: Params, key: string): string | null => optStr(p, key) || null;
 
-function setting(core: CoreState, key: string): string | null {
-  const v = core.requireDb().value('SELECT value FROM settings WHERE key = ?', [key]);
-  return typeof v === 'string' ? v : null;
+// The archive setting and the scope's row, read in one statement: every list and count needs both.
+const SCOPE_COLUMNS = TREE_COLUMNS.split(', ').map((c) => `t.${c}`).join(', ');
+const STORE_SQL = (scope: string) => `SELECT (SELECT value FROM settings WHERE key = ?) AS archive_setting, ${SCOPE_COLUMNS}
+  FROM (SELECT 1) LEFT JOIN tasks t ON ${scope}`;
+const NAMED_SCOPE_SQL = STORE_SQL('t.uuid = ? AND t.deleted_at IS NULL');
+const INBOX_SCOPE_SQL = STORE_SQL(`t.id = ${INBOX_ROOT_ID}`);
+
+function readStore(core: CoreState, archiveKey: string, parentUuid: string | null): { includeArchived: boolean; scope: TreeRow | undefined } {
+  const db = core.requireDb();
+  const row = parentUuid === null ? db.get(INBOX_SCOPE_SQL, [archiveKey]) : db.get(NAMED_SCOPE_SQL, [archiveKey, parentUuid]);
+  const { archive_setting: archive, ...scope } = row ?? {};
+  return { includeArchived: archive === '1', scope: scope.id === null || scope.id === undefined ? undefined : (scope as TreeRow) };
 }
 
 export function readTaskFilter(p: Params, core: CoreState): TaskFilter {
@@ -105,6 +117,7 @@ export function readTaskFilter(p: Params, core: CoreState): TaskFilter {
   if (codePoints(searchText) > MAX_SEARCH_TEXT_RUNES) throw badParams(`参数 search 最多 ${MAX_SEARCH_TEXT_RUNES} 字符`);
   const search = parseSearch(searchText);
   const archiveKey = searchText.trim() ? 'archive_include_in_search' : 'archive_include_in_list';
+  const parentUuid = optUuid(p, 'parent_uuid');
   return {
     period: period as Period,
     statuses,
@@ -122,10 +135,10 @@ export function readTaskFilter(p: Params, core: CoreState): TaskFilter {
     mentionUuid: optUuid(p, 'mention_uuid'),
     tagUuid: optUuid(p, 'tag_uuid'),
     assigneeUuid: optUuid(p, 'assignee_uuid'),
-    parentUuid: optUuid(p, 'parent_uuid'),
+    parentUuid,
     includeAllDescendants: optBool(p, 'include_all_descendants'),
     search,
-    includeArchived: setting(core, archiveKey) === '1',
+    ...readStore(core, archiveKey, parentUuid),
     day: dayBounds(p, core),
   };
 }

@@ -6,7 +6,7 @@ import type { CoreDb } from '../../storage/db';
 import { DAY_MS, type TaskFilter, type TaskPage, type SortKey } from './filter';
 import { compileSearch } from './search';
 import { SearchIndex } from './search_index';
-import { descendantPathRange, inboxRoot, liveTreeRow } from './tree';
+import { descendantPathRange } from './tree';
 
 /** What an undated task sorts as: later than any date. */
 export const UNDATED = 9007199254740991;
@@ -52,8 +52,8 @@ class Where {
  * Which tasks the filter looks at: the parent's children or its whole subtree. `bySearch`: the
  * search's index candidates hold every match, and the statement should start from them.
  */
-function addScope(db: CoreDb, f: TaskFilter, w: Where, forPage: boolean, bySearch: boolean): void {
-  const parent = f.parentUuid !== null ? liveTreeRow(db, f.parentUuid) : inboxRoot(db);
+function addScope(f: TaskFilter, w: Where, forPage: boolean, bySearch: boolean): void {
+  const parent = f.scope;
   if (!parent) {
     // An unknown parent may still have children (orphans that name it); it has no known subtree.
     if (f.parentUuid !== null) w.add('t.parent_uuid = ?', f.parentUuid);
@@ -124,7 +124,7 @@ export function filterWhere(db: CoreDb, f: TaskFilter, forPage = true): SqlQuery
     search = { sql: compileSearch(f.search, params, index), params };
     bySearch = index.drives(f.search);
   }
-  addScope(db, f, w, forPage, bySearch);
+  addScope(f, w, forPage, bySearch);
   w.add('t.deleted_at IS NULL');
   if (!f.includeArchived) w.add('t.archived = 0');
   if (f.statuses.length === 0) w.add('0');

@@ -17,7 +17,7 @@ export interface TreeRow {
   depth: number;
 }
 
-const TREE_COLUMNS = 'id, uuid, parent_uuid, root_uuid, root_id, path, depth';
+export const TREE_COLUMNS = 'id, uuid, parent_uuid, root_uuid, root_id, path, depth';
 
 export function liveTreeRow(db: CoreDb, uuid: string): TreeRow | undefined {
   return db.get<TreeRow>(`SELECT ${TREE_COLUMNS} FROM tasks WHERE uuid = ? AND deleted_at IS NULL`, [uuid]);
@@ -46,14 +46,13 @@ export function inboxIdentityState(db: CoreDb): { uuid: string; state: string } 
  * (a guess, which the identity state reports as untrusted).
  */
 export function inboxRoot(db: CoreDb): TreeRow | undefined {
-  // One statement: every list and count asks for it first.
-  return db.get<TreeRow>(
-    `SELECT ${TREE_COLUMNS} FROM tasks WHERE id = coalesce(
-       (SELECT t.id FROM meta m JOIN tasks t ON t.uuid = m.value WHERE m.key = ? AND t.deleted_at IS NULL AND t.parent_uuid IS NULL),
-       (SELECT id FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL ORDER BY id LIMIT 1))`,
-    [INBOX_KEY],
-  );
+  return db.get<TreeRow>(`SELECT ${TREE_COLUMNS} FROM tasks WHERE id = ${INBOX_ROOT_ID}`);
 }
+
+/** The id of the local tree's root (see `inboxRoot`) as an SQL expression, for statements that read more with it. */
+export const INBOX_ROOT_ID = `coalesce(
+  (SELECT r.id FROM meta m JOIN tasks r ON r.uuid = m.value WHERE m.key = '${INBOX_KEY}' AND r.deleted_at IS NULL AND r.parent_uuid IS NULL),
+  (SELECT r.id FROM tasks r WHERE r.parent_uuid IS NULL AND r.deleted_at IS NULL ORDER BY r.id LIMIT 1))`;
 
 /** A new empty database gets its inbox root, and the identity names it. */
 export function ensureInboxRoot(db: CoreDb, now: number): void {
