@@ -56,6 +56,7 @@ import { AutoNumberController } from '../widgets/auto_number_controller';
 import { RichTextField } from '../widgets/rich_text_field';
 import { FieldIsland } from '../widgets/field_island';
 import { FieldLabelChip } from '../widgets/field_label_chip';
+import { FieldGuidePill } from '../widgets/field_guide_pill';
 import { InlineSaveBar } from '../widgets/inline_save_bar';
 import { useCloseRoute, useMaybeNavigator, useMaybeRoute, usePopGuard } from '../widgets/navigator_host';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
@@ -504,23 +505,9 @@ function AssigneeField({ controller }: { controller: EditTaskController }) {
             </button>
           </span>
         ) : (
-          <span
-            data-testid="edit-task-assignee-guide"
-            style={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              height: 24,
-              padding: '0 10px',
-              boxSizing: 'border-box',
-              borderRadius: 14,
-              background: '#E3F2FD',
-              border: '1px dashed #90CAF9',
-              color: '#90CAF9',
-              fontSize: 13,
-            }}
-          >
+          <FieldGuidePill testId="edit-task-assignee-guide" fill="#E3F2FD" ink="#90CAF9">
             点击添加负责人
-          </span>
+          </FieldGuidePill>
         )}
       </div>
     </PickTarget>

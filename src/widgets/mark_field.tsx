@@ -11,6 +11,7 @@ import { FieldLabelChip } from './field_label_chip';
 import { HOLD_MS, LongPressCountdown } from './long_press_countdown';
 import type { CountdownListener } from './long_press_countdown_controller';
 import { PickTarget } from './pick_target';
+import { FieldGuidePill } from './field_guide_pill';
 import { TagPill } from './task_meta_pills';
 
 const VIOLET = '#7B1FA2';
@@ -73,23 +74,9 @@ export function MarkField({ emojis, tags, onOpenPicker, island, onHoldComplete, 
             </span>
           ))}
           {empty && (
-            <span
-              data-testid="mark-guide"
-              style={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                height: 24,
-                padding: '0 10px',
-                boxSizing: 'border-box',
-                borderRadius: 14,
-                background: '#F0F0F0',
-                border: '1px dashed #BDBDBD',
-                color: '#BDBDBD',
-                fontSize: 13,
-              }}
-            >
+            <FieldGuidePill testId="mark-guide" fill="#F0F0F0" ink="#BDBDBD">
               点击添加标记
-            </span>
+            </FieldGuidePill>
           )}
         </div>
       </LongPressCountdown>
