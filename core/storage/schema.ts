@@ -2,6 +2,7 @@
 // (a new database takes all of them inside one outer transaction).
 // PRAGMA user_version holds the version a database file is at.
 import { REMEMBER_FREED_NUMBER } from '../modules/task/numbers';
+import { indexAllTexts } from '../modules/task/search_index';
 import { namePinyin } from '../pinyin';
 import { CoreDb } from './db';
 
@@ -759,6 +760,22 @@ export const MIGRATIONS: readonly Migration[] = [
           ${REMEMBER_FREED_NUMBER('OLD.display_id')};
         END;
       `);
+    },
+  },
+  {
+    version: 22,
+    describe: 'one search index of character pairs, exact for terms of any length',
+    up(db) {
+      db.exec(`
+        -- Every title and description as the pairs of neighbouring characters it holds, each pair
+        -- a word at its first character's position (modules/task/search_index.ts): a prefix query
+        -- finds one character, a word two, a phrase more, exactly as the LIKE conditions do. It
+        -- takes the place of the trigram and single-character indexes, which only narrowed.
+        DROP TABLE tasks_fts;
+        DROP TABLE tasks_chars;
+        CREATE VIRTUAL TABLE tasks_grams USING fts5(title, description, content='', contentless_delete=1, tokenize='ascii', prefix='4');
+      `);
+      indexAllTexts(db);
     },
   },
 ];

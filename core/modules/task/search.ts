@@ -1,9 +1,10 @@
 // The search text of the task list: free words and "quoted phrases", the fields TAG:, OWNER:,
 // TITLE: and DESC:, and the operators NOT, AND (also implied between neighbours) and OR.
-// Every text is matched as a bound LIKE pattern; malformed input degrades to literal words.
+// Every text is matched as a bound LIKE pattern, or looked up in the search index by its
+// characters' codes; malformed input degrades to literal words.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import { badParams } from '../../errors';
-import type { SearchIndex, TextColumn } from './search_index';
+import type { SearchIndex } from './search_index';
 
 export type SearchField = 'text' | 'title' | 'desc' | 'tag' | 'owner' | 'display_id';
 
@@ -169,34 +170,35 @@ const LIKE = `LIKE ? ESCAPE '\\'`;
 
 /**
  * One boolean SQL expression over the task alias `t`, with its bound values in order. With an
- * index, text terms that stand where they must match are narrowed to the index's candidates
- * first (the LIKE still decides, so the matches are the same).
+ * index, the parts of the search it answers exactly are looked up in it instead of read with LIKE.
  */
-export function compileSearch(node: SearchNode, params: SqlValue[], index?: SearchIndex, positive = true): string {
+export function compileSearch(node: SearchNode, params: SqlValue[], index?: SearchIndex): string {
+  if (index) {
+    const plan = index.plan(node, (part, p) => compileSearch(part, p));
+    if (plan.kind === 'frequent') return compileSearch(node, params);
+    if (plan.kind === 'exact') {
+      params.push(...plan.params);
+      return plan.rest.length ? `(${[plan.sql, ...plan.rest.map((o) => compileSearch(o, params, index))].join(' AND ')})` : plan.sql;
+    }
+  }
   switch (node.kind) {
     case 'not':
-      return `NOT ${compileSearch(node.operand, params, index, !positive)}`;
+      return `NOT ${compileSearch(node.operand, params, index)}`;
     case 'and':
     case 'or':
-      return `(${node.operands.map((o) => compileSearch(o, params, index, positive)).join(node.kind === 'and' ? ' AND ' : ' OR ')})`;
+      return `(${node.operands.map((o) => compileSearch(o, params, index)).join(node.kind === 'and' ? ' AND ' : ' OR ')})`;
     case 'term': {
       const p = containsPattern(node.value);
-      const narrowed = (column: TextColumn, condition: string) => {
-        const c = positive ? index?.candidates(node.value, column) : null;
-        if (!c) return condition;
-        params.splice(params.length - (node.field === 'text' ? 2 : 1), 0, c.param);
-        return `(${c.sql} AND ${condition})`;
-      };
       switch (node.field) {
         case 'display_id':
           params.push(Number(node.value.slice(1)));
           return '(t.display_id IS ?)';
         case 'title':
           params.push(p);
-          return narrowed('title', `(t.title ${LIKE})`);
+          return `(t.title ${LIKE})`;
         case 'desc':
           params.push(p);
-          return narrowed('description', `(coalesce(t.description, '') ${LIKE})`);
+          return `(coalesce(t.description, '') ${LIKE})`;
         case 'tag':
           params.push(p);
           return `EXISTS (SELECT 1 FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.deleted_at IS NULL AND g.name ${LIKE})`;
@@ -205,7 +207,7 @@ export function compileSearch(node: SearchNode, params: SqlValue[], index?: Sear
           return `EXISTS (SELECT 1 FROM teammates m WHERE m.uuid = t.assignee_uuid AND m.deleted_at IS NULL AND (m.nickname ${LIKE} OR m.account_id ${LIKE}))`;
         case 'text':
           params.push(p, p);
-          return narrowed(null, `(t.title ${LIKE} OR coalesce(t.description, '') ${LIKE})`);
+          return `(t.title ${LIKE} OR coalesce(t.description, '') ${LIKE})`;
       }
     }
   }

@@ -10,17 +10,21 @@ import { TaskSeeder } from './seed';
 import { openWriteCore, type WriteCore } from './write.testutil';
 
 // A small alphabet, so that short terms hit often: Chinese, both letter cases, digits, blanks,
-// punctuation, a letter with its combining form and a full-width letter.
-const CHARS = ['需', '求', '评', '审', '测', '试', '的', 'a', 'B', 'b', 'u', 'G', 'g', '1', ' ', ',', '-', '"', '%', '_', 'é', 'e\u0301', 'Ｂ'];
-const text = (max: number) => fc.array(fc.constantFrom(...CHARS), { maxLength: max }).map((cs) => cs.join(''));
-const term = fc.oneof(text(1), text(2), text(4)).filter((s) => s.trim() !== '');
+// punctuation, a letter with its combining form, a full-width letter, letters outside ASCII that
+// other rules fold to ASCII ones (Kelvin sign, dotted capital I) and a character beyond the BMP.
+const CHARS = ['需', '求', '评', '审', '测', '试', '的', 'a', 'B', 'b', 'u', 'G', 'g', 'k', 'K', '\u212a', 'i', 'I', '\u0130', '1', ' ', '\t', ',', '-', '"', '%', '_', '\\', 'é', 'e\u0301', 'Ｂ', '😀'];
+// Runs that make repeated characters, two-character Chinese words and words spanning Chinese and Latin.
+const RUNS = ['需求', '需需', '需a', 'bug', 'BUG', 'aa', 'aaa', '求需求'];
+const text = (max: number, extra: readonly string[] = []) =>
+  fc.array(fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...CHARS, ...extra) }, { weight: 1, arbitrary: fc.constantFrom(...RUNS) }), { maxLength: max }).map((cs) => cs.join(''));
+const term = fc.oneof(text(1), text(2), text(4), fc.constantFrom(...RUNS)).filter((s) => s.trim() !== '');
 const piece = fc.oneof(
   { weight: 5, arbitrary: term.map((s) => (/[\s"]/.test(s) ? `"${s.replaceAll('"', '')}"` : s)) },
   { weight: 2, arbitrary: fc.tuple(fc.constantFrom('TITLE:', 'DESC:', 'TAG:', 'NOT ', 'AND ', 'OR '), term).map(([f, s]) => f + s.replace(/[\s"]/g, '')) },
   { weight: 1, arbitrary: fc.constantFrom('NOT', 'AND', 'OR') },
 );
 const search = fc.array(piece, { minLength: 1, maxLength: 4 }).map((ps) => ps.join(' '));
-const task = fc.record({ title: text(8).map((s) => s.trim() || '任务'), description: fc.option(text(12)), tags: fc.array(text(3), { maxLength: 2 }) });
+const task = fc.record({ title: text(8).map((s) => s.trim() || '任务'), description: fc.option(text(12, ['\u0000'])), tags: fc.array(text(3), { maxLength: 2 }) });
 
 function matches(t: WriteCore, q: string, index?: SearchIndex): number[] {
   const node = parseSearch(q);

@@ -4,13 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { testSqlite } from '../../core.testutil';
 import { CoreDb } from '../../storage/db';
 import { MIGRATIONS, migrate } from '../../storage/schema';
-import { PENDING_BATCH } from './search_index';
+import { indexQuery, PENDING_BATCH } from './search_index';
 import { TaskSeeder } from './seed';
 import { openWriteCore } from './write.testutil';
 
 const pending = (db: CoreDb) => Number(db.value('SELECT count(*) FROM tasks_text_pending'));
-const indexed = (db: CoreDb, phrase: string) =>
-  db.all<{ rowid: number }>('SELECT rowid FROM tasks_fts WHERE tasks_fts MATCH ? ORDER BY rowid', [phrase]).map((r) => Number(r.rowid));
+const indexed = (db: CoreDb, value: string) =>
+  db.all<{ rowid: number }>('SELECT rowid FROM tasks_grams WHERE tasks_grams MATCH ? ORDER BY rowid', [indexQuery({ kind: 'term', field: 'text', value })]).map((r) => Number(r.rowid));
 
 describe('search index batches', () => {
   it('indexes the noted texts when a commit leaves a batch of them, and finds the rest meanwhile', async () => {
@@ -48,6 +48,36 @@ describe('search index batches', () => {
     migrate(db);
     expect(pending(db)).toBe(0);
     expect(indexed(db, 'bug')).toHaveLength(1);
+    db.close();
+  });
+
+  it('builds the pair index for a database searched through trigrams, with its noted texts', async () => {
+    const s3 = await testSqlite;
+    const db = new CoreDb(new s3.oo1.DB(':memory:'), 'old');
+    migrate(db, MIGRATIONS.filter((m) => m.version < 21));
+    const seeder = new TaskSeeder(db, 1);
+    // Indexed by the old tables, then edited and added to after their last batch.
+    const [edited] = db.tx(() => {
+      const made = Array.from({ length: PENDING_BATCH }, (_, i) => seeder.task({ title: `旧任务 ${i}`, description: i % 2 ? 'Bug 修复' : null }));
+      db.exec(`INSERT INTO tasks_fts(rowid, title, description) SELECT id, title, coalesce(description, '') FROM tasks;
+        INSERT INTO tasks_chars(rowid, title, description) SELECT id, vx_chars(title), vx_chars(description) FROM tasks;
+        DELETE FROM tasks_text_pending;`);
+      return made;
+    });
+    db.tx(() => {
+      db.run('UPDATE tasks SET title = ? WHERE uuid = ?', ['需求评审', edited]);
+      seeder.task({ title: '新的需求', description: '\u212a 开尔文' });
+    });
+    expect(pending(db)).toBe(2);
+    migrate(db);
+    const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('tasks_fts', 'tasks_chars', 'tasks_grams')").map((r) => r.name);
+    expect(tables).toEqual(['tasks_grams']);
+    expect(pending(db)).toBe(0);
+    const titles = (value: string) => db.all<{ title: string }>(`SELECT title FROM tasks WHERE id IN (${indexed(db, value).join(',')}) ORDER BY id`).map((r) => r.title);
+    expect(titles('需求')).toEqual(['需求评审', '新的需求']);
+    expect(titles('旧任务 1')).toHaveLength(39);
+    expect(indexed(db, 'bug')).toHaveLength(PENDING_BATCH / 2);
+    expect(indexed(db, 'k')).toEqual([]);
     db.close();
   });
 });

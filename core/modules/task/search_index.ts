@@ -1,34 +1,63 @@
-// The full-text indexes behind the search's text terms (migrations 11 and 15): candidates only.
-// A term whose candidates are few is looked up in the index first; its LIKE condition still
-// decides, so the matches are exactly those of the plain scan. A frequent term keeps the plain
-// plan, where a page walks its sort index and stops after the page. Tasks whose text changed
-// since the last batch are candidates of every term until their batch is indexed.
+// The full-text index behind the search's text terms (migrations 15 and 21). `tasks_grams` holds
+// every title and description as the pairs of neighbouring characters it contains, each pair a
+// word at the position of its first character (the last character pairs with an end mark).
+// Texts go in as LIKE reads them (up to a NUL, ASCII letters in lower case), so the index answers
+// exactly what the LIKE conditions answer: one character is a prefix query, two a word, more a
+// phrase of overlapping pairs. Whole parts of a search made of text terms become one query.
+// A part whose matches are few is answered by the index; a frequent one keeps the plain plan,
+// where a page walks its sort index and stops after the page. Tasks whose text changed since the
+// last batch are decided by their LIKE conditions until their batch is indexed.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
-import { charTokens, type CoreDb } from '../../storage/db';
+import type { CoreDb } from '../../storage/db';
 import type { SearchNode } from './search';
 
-/** At most this many candidates make a first page look the term up in the index first. */
+/** At most this many matches make a first page look the search up in the index. */
 const PAGE_CANDIDATES = 2000;
-/** A count reads every match anyway: the index helps until a term is this frequent. */
+/** A count reads every match anyway: the index helps until a search is this frequent. */
 const COUNT_CANDIDATES = 30000;
-const TRIGRAM = 3;
-/** Noted tasks go into the indexes once a commit leaves this many of them. */
+/** Noted tasks go into the index once a commit leaves this many of them. */
 export const PENDING_BATCH = 128;
-// Characters the word tokenizer surely keeps as words of their own; a term with any other
-// character (a blank, a mark, a symbol) is not looked up in the single-character index.
-const WORD_CHAR = /^[\p{L}\p{N}]$/u;
-const CONTROL = /[\u0000-\u001f\u007f]/;
+/** Tasks indexed per statement when the whole index is built. */
+const BUILD_CHUNK = 5000;
 
-export type TextColumn = 'title' | 'description' | null;
+// A character is four base-36 digits of its code point, a pair eight; "zzzz" is above every code
+// point, so it marks a text's end without standing for a character.
+const END = 'zzzz';
+const code = (c: string): string => c.codePointAt(0)!.toString(36).padStart(4, '0');
 
-const quoted = (text: string) => `"${text.replaceAll('"', '""')}"`;
+/** A text as LIKE compares it: up to a NUL (where SQLite's LIKE stops), ASCII letters lower-cased. */
+function asLikeSees(text: string): string {
+  const nul = text.indexOf('\0');
+  return (nul < 0 ? text : text.slice(0, nul)).replace(/[A-Z]+/g, (s) => s.toLowerCase());
+}
+
+/** The index's words for one text: the pair starting at each character. */
+export function pairWords(text: SqlValue): string {
+  if (typeof text !== 'string' || !text) return '';
+  const codes = Array.from(asLikeSees(text), code);
+  let out = '';
+  for (let i = 0; i < codes.length; i++) out += `${codes[i]}${codes[i + 1] ?? END} `;
+  return out;
+}
+
+/** The index query matching exactly the texts that contain `value` (not empty). */
+function termQuery(value: string): string {
+  const codes = Array.from(asLikeSees(value), code);
+  if (codes.length === 1) return `"${codes[0]}" *`;
+  return `"${codes
+    .slice(1)
+    .map((c, i) => codes[i] + c)
+    .join(' ')}"`;
+}
 
 const PENDING_COUNT = 'SELECT count(*) FROM tasks_text_pending';
+const INSERT_WORDS = 'INSERT INTO tasks_grams(rowid, title, description) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)';
+
+const wordsOf = (rows: [number, string, string | null][]) => JSON.stringify(rows.map(([id, title, description]) => [id, pairWords(title), pairWords(description)]));
 
 /**
- * Writes the texts of the noted tasks into both indexes and clears the notes; call inside a
- * transaction. The single-character tokens are made here, in one pass, rather than by a call
- * into JavaScript per row.
+ * Writes the texts of the noted tasks into the index and clears the notes; call inside a
+ * transaction. The words are made here, in one pass, rather than by a call into JavaScript per row.
  */
 export function indexPendingTexts(db: CoreDb): void {
   const rows = JSON.parse(
@@ -37,12 +66,27 @@ export function indexPendingTexts(db: CoreDb): void {
       FROM tasks_text_pending p JOIN tasks t ON t.id = p.id`),
     ),
   ) as [number, string, string | null][];
-  db.run('DELETE FROM tasks_fts WHERE rowid IN (SELECT id FROM tasks_text_pending WHERE indexed)');
-  db.run('DELETE FROM tasks_chars WHERE rowid IN (SELECT id FROM tasks_text_pending WHERE indexed)');
-  db.run(`INSERT INTO tasks_fts(rowid, title, description)
-    SELECT t.id, t.title, coalesce(t.description, '') FROM tasks_text_pending p JOIN tasks t ON t.id = p.id`);
-  const chars = rows.map(([id, title, description]) => [id, charTokens(title), charTokens(description)]);
-  db.run('INSERT INTO tasks_chars(rowid, title, description) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)', [JSON.stringify(chars)]);
+  db.run('DELETE FROM tasks_grams WHERE rowid IN (SELECT id FROM tasks_text_pending WHERE indexed)');
+  db.run(INSERT_WORDS, [wordsOf(rows)]);
+  db.run('DELETE FROM tasks_text_pending');
+}
+
+/** Fills the empty index with the text of every task row and clears the notes; inside a transaction. */
+export function indexAllTexts(db: CoreDb): void {
+  for (let after = Number.MIN_SAFE_INTEGER; ; ) {
+    const rows = JSON.parse(
+      String(
+        db.value(
+          `SELECT json_group_array(json_array(id, title, description)) FROM
+          (SELECT id, title, description FROM tasks WHERE id > ? ORDER BY id LIMIT ${BUILD_CHUNK})`,
+          [after],
+        ),
+      ),
+    ) as [number, string, string | null][];
+    if (rows.length === 0) break;
+    db.run(INSERT_WORDS, [wordsOf(rows)]);
+    after = rows[rows.length - 1][0];
+  }
   db.run('DELETE FROM tasks_text_pending');
 }
 
@@ -52,19 +96,64 @@ export function indexTextsInBatches(db: CoreDb): void {
 }
 
 /**
- * How long a term's number of candidates is reused. It only picks the plan (the matches are the
+ * How long a query's number of matches is reused. It only picks the plan (the matches are the
  * same on either), so a figure a few writes old does no harm, and a search typed letter by letter
- * asks for its count and its page without counting the same term's candidates again.
+ * asks for its count and its page without counting the same query's matches again.
  */
-const CANDIDATE_COUNT_TTL_MS = 10_000;
-const candidateCounts = new WeakMap<CoreDb, Map<string, { n: number; at: number }>>();
+const MATCH_COUNT_TTL_MS = 10_000;
+const matchCounts = new WeakMap<CoreDb, Map<string, { n: number; at: number }>>();
 
 const monotonicMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+const COLUMN: Partial<Record<string, string>> = { title: '{title} : ', desc: '{description} : ', text: '' };
+
+/**
+ * The index query for a part of a search, when the index can answer it whole: text terms joined
+ * by AND, OR and NOT, where every conjunction has a term that must match (the index cannot list
+ * the tasks lacking a word).
+ */
+export function indexQuery(node: SearchNode): string | null {
+  switch (node.kind) {
+    case 'term': {
+      const column = COLUMN[node.field];
+      return column === undefined ? null : `(${column}(${termQuery(node.value)}))`;
+    }
+    case 'not':
+      return null;
+    case 'or': {
+      const parts = node.operands.map(indexQuery);
+      return parts.every((p) => p !== null) ? `(${parts.join(' OR ')})` : null;
+    }
+    case 'and': {
+      const positive = node.operands.filter((o) => o.kind !== 'not').map(indexQuery);
+      const negative = node.operands.flatMap((o) => (o.kind === 'not' ? [indexQuery(o.operand)] : []));
+      if (positive.length === 0 || ![...positive, ...negative].every((p) => p !== null)) return null;
+      return `(${[`(${positive.join(' AND ')})`, ...negative].join(' NOT ')})`;
+    }
+  }
+}
+
+/** What the index does for one part of a search. */
+export type IndexPlan =
+  /** `sql` holds exactly for the matches of the part, or of the operands `rest` leaves out. */
+  | { kind: 'exact'; sql: string; params: SqlValue[]; rest: SearchNode[] }
+  /** The part is frequent: its plain conditions serve better, also for what it holds. */
+  | { kind: 'frequent' }
+  /** The index cannot answer the part whole; its operands may be. */
+  | { kind: 'none' };
+
+/** Compiles the LIKE conditions of a part of a search into the params given. */
+export type PlainCompile = (node: SearchNode, params: SqlValue[]) => string;
+
+const MATCHED = 'SELECT rowid FROM tasks_grams WHERE tasks_grams MATCH ?';
+/** The noted tasks, under the alias the LIKE conditions use. */
+const NOTED = 'SELECT t.id FROM tasks_text_pending p CROSS JOIN tasks t ON t.id = p.id';
+const NOTED_COUNTS = 'SELECT count(*) AS n, coalesce(sum(indexed <> 0), 0) AS stale FROM tasks_text_pending';
+
 export class SearchIndex {
   private readonly _counts = new Map<string, number>();
-  private readonly _driving = new Set<string>();
-  private _pending: number | undefined;
+  private readonly _driving = new Set<SearchNode>();
+  private _noted: { n: number; stale: number } | undefined;
 
   constructor(
     private readonly _db: CoreDb,
@@ -72,65 +161,68 @@ export class SearchIndex {
   ) {}
 
   /**
-   * Whether every match of the search is among candidates looked up in the index, so that the
-   * statement is best driven from them (call after compiling it with this index).
+   * Whether every match of the search is among tasks the index lists, so that the statement is
+   * best driven from them (call after compiling it with this index).
    */
   drives(node: SearchNode): boolean {
+    if (this._driving.has(node)) return true;
     switch (node.kind) {
-      case 'not':
-        return false;
       case 'and':
         return node.operands.some((o) => this.drives(o));
       case 'or':
         return node.operands.every((o) => this.drives(o));
-      case 'term': {
-        const column = node.field === 'title' ? 'title' : node.field === 'desc' ? 'description' : node.field === 'text' ? null : undefined;
-        return column !== undefined && this._driving.has(`${column}\n${node.value}`);
-      }
+      default:
+        return false;
     }
   }
 
   /**
-   * A condition on `t.id` that every task whose `column` (both texts when none) contains
-   * `value` meets, or none when the index would not make the search faster.
+   * The plan for a part of a search. A conjunction the index cannot answer whole has the
+   * operands it can answer looked up together (its other operands come back in `rest`).
    */
-  candidates(value: string, column: TextColumn): { sql: string; param: SqlValue } | null {
-    if (CONTROL.test(value)) return null;
-    const chars = [...value];
-    let table: string;
-    let phrase: string;
-    if (chars.length >= TRIGRAM) {
-      table = 'tasks_fts';
-      phrase = quoted(value);
-    } else if (chars.every((c) => WORD_CHAR.test(c))) {
-      table = 'tasks_chars';
-      phrase = quoted(charTokens(value).trim());
-    } else return null;
-    const query = column ? `{${column}} : ${phrase}` : phrase;
-    const limit = this._forPage ? PAGE_CANDIDATES : COUNT_CANDIDATES;
-    const key = `${table}\n${query}`;
-    let n = this._counts.get(key);
-    if (n === undefined) {
-      this._pending ??= Number(this._db.value(PENDING_COUNT));
-      n = this._pending + this._indexedCount(table, query, limit);
-      this._counts.set(key, n);
+  plan(node: SearchNode, plain: PlainCompile): IndexPlan {
+    let part = node;
+    let rest: SearchNode[] = [];
+    let query = indexQuery(node);
+    if (query === null && node.kind === 'and') {
+      const answered = node.operands.filter((o) => indexQuery(o.kind === 'not' ? o.operand : o) !== null);
+      if (answered.length > 1 && answered.some((o) => o.kind !== 'not')) {
+        part = { kind: 'and', operands: answered };
+        rest = node.operands.filter((o) => !answered.includes(o));
+        query = indexQuery(part);
+      }
     }
-    if (n >= limit) return null;
-    this._driving.add(`${column}\n${value}`);
-    // A noted task may hold the term in a text its index entry does not have yet.
-    return { sql: `t.id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ? UNION ALL SELECT id FROM tasks_text_pending)`, param: query };
+    if (query === null) return { kind: 'none' };
+    const limit = this._forPage ? PAGE_CANDIDATES : COUNT_CANDIDATES;
+    const noted = (this._noted ??= this._db.get<{ n: number; stale: number }>(NOTED_COUNTS)!);
+    let n = this._counts.get(query);
+    if (n === undefined) {
+      n = Number(noted.n) + this._indexedCount(query, limit);
+      this._counts.set(query, n);
+    }
+    if (n >= limit) return part === node ? { kind: 'frequent' } : { kind: 'none' };
+    this._driving.add(node);
+    // The index answers for every task but the noted ones, whose LIKE conditions decide: those
+    // that match are added, and those the index may still list under an old text that does not
+    // match are taken out.
+    const params: SqlValue[] = [query];
+    let sql = `t.id IN (${MATCHED}`;
+    if (Number(noted.n) > 0) sql += ` UNION ALL ${NOTED} WHERE ${plain(part, params)}`;
+    sql += ')';
+    if (Number(noted.stale) > 0) sql = `(${sql} AND t.id NOT IN (${NOTED} WHERE p.indexed AND NOT ${plain(part, params)}))`;
+    return { kind: 'exact', sql, params, rest };
   }
 
-  /** The index's entries for the query, counted up to `limit`. */
-  private _indexedCount(table: string, query: string, limit: number): number {
-    let cache = candidateCounts.get(this._db);
-    if (!cache) candidateCounts.set(this._db, (cache = new Map()));
-    const key = `${table}\n${limit}\n${query}`;
+  /** The index's matches of the query, counted up to `limit`. */
+  private _indexedCount(query: string, limit: number): number {
+    let cache = matchCounts.get(this._db);
+    if (!cache) matchCounts.set(this._db, (cache = new Map()));
+    const key = `${limit}\n${query}`;
     const now = monotonicMs();
     const hit = cache.get(key);
-    if (hit && now - hit.at < CANDIDATE_COUNT_TTL_MS) return hit.n;
-    const n = Number(this._db.value(`SELECT count(*) FROM (SELECT 1 FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`, [query, limit]) ?? 0);
-    // Terms typed once and never again must not pile up.
+    if (hit && now - hit.at < MATCH_COUNT_TTL_MS) return hit.n;
+    const n = Number(this._db.value('SELECT count(*) FROM (SELECT 1 FROM tasks_grams WHERE tasks_grams MATCH ? LIMIT ?)', [query, limit]) ?? 0);
+    // Searches typed once and never again must not pile up.
     if (cache.size >= 256) cache.clear();
     cache.set(key, { n, at: now });
     return n;
