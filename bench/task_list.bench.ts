@@ -21,6 +21,8 @@ import { timeIt, type Report, type Timing } from './stats';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const RUNS = 40;
+/** The figure the search count must stay within at 100,000 tasks, through CoreService. */
+const SEARCH_COUNT_TARGET_MS = 20;
 
 const listArgs = {
   period: 'all',
@@ -109,6 +111,7 @@ function directCount(db: CoreDb, core: CoreState, params: Record<string, unknown
 }
 
 const ms = (t: Timing) => `${t.medianMs.toFixed(2).padStart(7)} ms (p99 ${t.p99Ms.toFixed(2)})`;
+const within = (t: Timing, target: number | undefined) => (target === undefined ? '' : `   target <= ${target} ms${t.medianMs <= target ? '' : ' — OVER'}`);
 
 export async function run(report: Report): Promise<void> {
   AppLogger.print = () => {};
@@ -136,14 +139,13 @@ export async function run(report: Report): Promise<void> {
       ['search "需求 OR bug", first page', () => cs.searchTasks(ctx, '需求 OR bug', { limit: 50, offset: 0 }), searchParams('需求 OR bug')],
       ['search "不存在的词" (no match), first page', () => cs.searchTasks(ctx, '不存在的词', { limit: 50, offset: 0 }), searchParams('不存在的词')],
     ];
-    const counts: Array<[string, () => Promise<unknown>, () => number]> = [
+    const searchCount = () => cs.countMatchingTasks(ctx, { ...listArgs, showDone: true, showDiscard: true, searchQuery: '需求 OR bug' });
+    const searchCountParams = listParams({ search: '需求 OR bug', show_done: true, show_discard: true });
+    const countTarget = size === 100000 ? SEARCH_COUNT_TARGET_MS : undefined;
+    const counts: Array<[string, () => Promise<unknown>, () => number, number?]> = [
       ['count', () => cs.countMatchingTasks(ctx, listArgs), directCount(db, core, listParams({}))],
       ['today, count', () => cs.countMatchingTasks(ctx, { ...listArgs, period: 'today' }), directCount(db, core, listParams({ period: 'today' }))],
-      [
-        'search "需求 OR bug", count',
-        () => cs.countMatchingTasks(ctx, { ...listArgs, showDone: true, showDiscard: true, searchQuery: '需求 OR bug' }),
-        directCount(db, core, listParams({ search: '需求 OR bug', show_done: true, show_discard: true })),
-      ],
+      ['search "需求 OR bug", count', searchCount, directCount(db, core, searchCountParams), countTarget],
     ];
     for (const [name, viaCore, params] of pages) {
       const direct = directPage(db, core, params);
@@ -153,11 +155,15 @@ export async function run(report: Report): Promise<void> {
       const p = await timeIt(RUNS, plainPage(db, core, params), 5);
       report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${(w.medianMs / d.medianMs).toFixed(1)}   plain ${ms(p)}`);
     }
-    for (const [name, viaCore, direct] of counts) {
+    const measureCount = async ([name, viaCore, direct, target]: (typeof counts)[number]) => {
       const w = await timeIt(RUNS, viaCore, 5);
       const d = await timeIt(RUNS, direct, 5);
-      report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${(w.medianMs / d.medianMs).toFixed(1)}`);
-    }
+      report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${(w.medianMs / d.medianMs).toFixed(1)}${within(w, target)}`);
+    };
+    for (const c of counts) await measureCount(c);
+    // As in use between two batches of the search index: a hundred edited texts wait for theirs.
+    db.tx(() => db.run(`UPDATE tasks SET title = title || ' 改' WHERE id IN (SELECT id FROM tasks WHERE parent_uuid IS NOT NULL ORDER BY id LIMIT 100)`));
+    await measureCount(['search "需求 OR bug", count, 100 texts noted', searchCount, directCount(db, core, searchCountParams), countTarget]);
     await cs.close();
   }
 }
