@@ -54,7 +54,7 @@ describe('search index batches', () => {
   it('builds the pair index for a database searched through trigrams, with its noted texts', async () => {
     const s3 = await testSqlite;
     const db = new CoreDb(new s3.oo1.DB(':memory:'), 'old');
-    migrate(db, MIGRATIONS.filter((m) => m.version < 21));
+    migrate(db, MIGRATIONS.filter((m) => m.version < 22));
     const seeder = new TaskSeeder(db, 1);
     // Indexed by the old tables, then edited and added to after their last batch.
     const [edited] = db.tx(() => {
