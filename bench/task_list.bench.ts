@@ -56,12 +56,12 @@ function listParams(extra: Record<string, unknown>): Record<string, unknown> {
   };
 }
 
-/** The statement that writes the page's records, ancestors included, as the reply holds them. */
+/** The statements that write the page's records, ancestors included, as the reply holds them. */
 function directPage(db: CoreDb, core: CoreState, params: Record<string, unknown>): () => string {
   const filter = readTaskFilter(params, core);
   const page = readTaskPage(params);
   const q = pageQuery(filterWhere(db, filter), page);
-  return () => `[${queryTaskTexts(db, q, orderBy(page), filter.day).join(',')}]`;
+  return () => `[${queryTaskTexts(db, q, orderBy(page), filter.day, filter.search !== null).join(',')}]`;
 }
 
 // The plain row of a task as a direct reader asks for it: its columns and the figures of the

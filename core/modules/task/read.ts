@@ -44,7 +44,7 @@ export const taskReads: TableOf<'Task'> = {
     const db = core.requireDb();
     const filter = readTaskFilter(params, core);
     const page = readTaskPage(params);
-    return jsonArrayOf(queryTaskTexts(db, pageQuery(filterWhere(db, filter), page), orderBy(page), filter.day));
+    return jsonArrayOf(queryTaskTexts(db, pageQuery(filterWhere(db, filter), page), orderBy(page), filter.day, filter.search !== null));
   },
 
   CountMatching({ params, core }) {
@@ -81,7 +81,7 @@ export const taskReads: TableOf<'Task'> = {
     );
     const extra = exclude.length ? { sql: 't.uuid NOT IN (SELECT value FROM json_each(?))', params: [JSON.stringify(exclude)] } : undefined;
     const page = { sortBy: 'updatedAt', sortAsc: false, limit, offset: 0 } as const;
-    return jsonArrayOf(queryTaskTexts(db, pageQuery(filterWhere(db, filter), page, extra), orderBy(page), filter.day));
+    return jsonArrayOf(queryTaskTexts(db, pageQuery(filterWhere(db, filter), page, extra), orderBy(page), filter.day, filter.search !== null));
   },
 
   ListArchivedTaskUUIDs({ core }) {

@@ -89,9 +89,13 @@ export function taskTexts(db: CoreDb, ids: readonly number[], day: DayBounds): s
 
 /**
  * The records of the tasks `query` selects (a statement answering task ids, "SELECT t.id …"), as
- * JSON texts in the order `order` gives over `t`, the task.
+ * JSON texts in the order `order` gives over `t`, the task. With `bindsPatterns` (the query binds
+ * LIKE patterns: a search) the ids are read first: SQLite prepares such a statement again at every
+ * run, as its plan may depend on the pattern, and that should be the short statement of the ids,
+ * not the long one of the records.
  */
-export function queryTaskTexts(db: CoreDb, query: SqlQuery, order: string, day: DayBounds): string[] {
+export function queryTaskTexts(db: CoreDb, query: SqlQuery, order: string, day: DayBounds, bindsPatterns = false): string[] {
+  if (bindsPatterns) return taskTexts(db, db.all(query.sql, query.params).map((r) => Number(r.id)), day);
   return texts(db, recordsSql(query.sql, order), [day.startOfToday, ...query.params]);
 }
 
