@@ -151,9 +151,18 @@ export class OpfsPoolBackend implements StorageBackend {
 
   static async install(sqlite3: Sqlite3Static): Promise<OpfsPoolBackend> {
     // A failed install (another window still held the files) must not stay the answer for the
-    // life of the worker: the next attempt tries again. The library reads this option; its
-    // type declarations leave it out.
-    const options = { name: 'vextora-pool', directory: '/.vextora-pool', initialCapacity: POOL_INITIAL_CAPACITY, forceReinitIfPreviouslyFailed: true };
+    // life of the worker: the next attempt tries again. Nor may it touch the files: by default
+    // the library deletes the whole pool when it cannot take every slot, and a window that is
+    // closing lets go of its slots one by one, so the files already let go (the write-ahead
+    // log, the database itself) would be lost. The library reads both options; its type
+    // declarations leave them out.
+    const options = {
+      name: 'vextora-pool',
+      directory: '/.vextora-pool',
+      initialCapacity: POOL_INITIAL_CAPACITY,
+      forceReinitIfPreviouslyFailed: true,
+      preserveOnInitFailure: true,
+    };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
     const backend = new OpfsPoolBackend(pool, sqlite3);
     await backend.ensureRoom();
