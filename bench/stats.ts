@@ -26,6 +26,32 @@ export async function timeIt(n: number, fn: () => unknown | Promise<unknown>, wa
   };
 }
 
+/**
+ * Times several functions by turns: `rounds` rounds, each calling every function `perRound` times
+ * in a row, so that a machine whose load changes meanwhile weighs on each of them alike.
+ */
+export async function timeByTurns(rounds: number, perRound: number, fns: ReadonlyArray<() => unknown | Promise<unknown>>, warmup = 5): Promise<Timing[]> {
+  for (const fn of fns) for (let i = 0; i < warmup; i++) await fn();
+  const samples = fns.map(() => [] as number[]);
+  const spent = fns.map(() => 0);
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < fns.length; k++) {
+      for (let i = 0; i < perRound; i++) {
+        const t = performance.now();
+        await fns[k]();
+        const ms = performance.now() - t;
+        samples[k].push(ms);
+        spent[k] += ms;
+      }
+    }
+  }
+  return samples.map((s, k) => {
+    s.sort((a, b) => a - b);
+    const n = s.length;
+    return { n, perSecond: (n / spent[k]) * 1000, medianMs: s[Math.floor(n / 2)], p99Ms: s[Math.min(n - 1, Math.floor(n * 0.99))] };
+  });
+}
+
 export function fmt(t: Timing): string {
   return `${t.perSecond.toFixed(0).padStart(7)} req/s  median ${t.medianMs.toFixed(3)} ms  p99 ${t.p99Ms.toFixed(3)} ms  (n=${t.n})`;
 }

@@ -17,10 +17,12 @@ import { DartEventBridge } from '../src/services/dart_event_bridge';
 import { installInProcessCoreHost } from '../src/platform/core_host_inprocess';
 import { AppLogger } from '../src/utils/app_logger';
 import { TraceContext } from '../src/utils/trace_context';
-import { timeIt, type Report, type Timing } from './stats';
+import { timeByTurns, type Report, type Timing } from './stats';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const RUNS = 40;
+/** Each case and its floors are timed by turns, `RUNS / ROUNDS` calls at a time. */
+const ROUNDS = 8;
 /** The figure the search count must stay within at 100,000 tasks, through CoreService. */
 const SEARCH_COUNT_TARGET_MS = 20;
 
@@ -116,7 +118,8 @@ const within = (t: Timing, target: number | undefined) => (target === undefined 
 export async function run(report: Report): Promise<void> {
   AppLogger.print = () => {};
   report('task list: CoreService through the in-process worker path vs the SQL that builds the same reply, run directly on SQLite');
-  report('  (pages: "sql" is the statement writing the page with its ancestors, "plain" the page ids, rows and ancestors in three statements)');
+  report('  (pages: "sql" is the statement writing the page with its ancestors, "plain" the page ids, rows and ancestors in three statements;');
+  report(`   each timed by turns with its floors, ${ROUNDS} rounds of ${RUNS / ROUNDS} calls; medians)`);
   for (const size of SIZES) {
     CoreService._resetForTests();
     DartEventBridge._resetForTests();
@@ -150,14 +153,11 @@ export async function run(report: Report): Promise<void> {
     for (const [name, viaCore, params] of pages) {
       const direct = directPage(db, core, params);
       checkSameReply(name, await viaCore(), direct());
-      const w = await timeIt(RUNS, viaCore, 5);
-      const d = await timeIt(RUNS, direct, 5);
-      const p = await timeIt(RUNS, plainPage(db, core, params), 5);
+      const [w, d, p] = await timeByTurns(ROUNDS, RUNS / ROUNDS, [viaCore, direct, plainPage(db, core, params)]);
       report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${(w.medianMs / d.medianMs).toFixed(1)}   plain ${ms(p)}`);
     }
     const measureCount = async ([name, viaCore, direct, target]: (typeof counts)[number]) => {
-      const w = await timeIt(RUNS, viaCore, 5);
-      const d = await timeIt(RUNS, direct, 5);
+      const [w, d] = await timeByTurns(ROUNDS, RUNS / ROUNDS, [viaCore, direct]);
       report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${(w.medianMs / d.medianMs).toFixed(1)}${within(w, target)}`);
     };
     for (const c of counts) await measureCount(c);

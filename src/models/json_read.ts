@@ -10,12 +10,14 @@ export type { JsonObject, JsonValue };
 
 // The names a plain object inherits: only for these can a lookup find something the object does
 // not hold itself. Records read thousands of keys, and most skip the second lookup.
-const INHERITED = new Set(Object.getOwnPropertyNames(Object.prototype));
-
-/** A key's value, undefined when absent; inherited members of plain objects never count as keys. */
+/**
+ * A key's value, undefined when absent; inherited members of plain objects never count as keys.
+ * Those are all functions, but for "__proto__": a value of neither kind is the object's own.
+ */
 export function valueAt(json: JsonObject, key: string): JsonValue | undefined {
-  if (INHERITED.has(key)) return Object.hasOwn(json, key) ? json[key] : undefined;
-  return json[key];
+  const v = json[key];
+  if (typeof v !== 'function' && key !== '__proto__') return v;
+  return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
 function isAbsent(v: JsonValue | undefined): v is null | undefined {

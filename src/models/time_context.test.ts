@@ -62,6 +62,31 @@ describe('TimeContext', () => {
   });
 });
 
+describe('TimeContext.now', () => {
+  // Each reading is compared with the boundaries worked out afresh for the same instant.
+  const fresh = (ms: number) => TimeContext.at(LocalDateTime.fromEpochMs(ms)).toJson();
+
+  it('gives every instant of a second its own moment and the boundaries of its own day', () => {
+    const midnight = local(2024, 6, 1);
+    const readings = [midnight - 1001, midnight - 1000, midnight - 1, midnight, midnight + 999, midnight + 1000];
+    for (const ms of readings) {
+      LocalDateTime.clock = () => ms;
+      expect(TimeContext.now().toJson()).toEqual(fresh(ms));
+    }
+  });
+
+  it('works the boundaries out again in another zone within the same second', () => {
+    const ms = Date.UTC(2024, 2, 30, 23, 30);
+    LocalDateTime.clock = () => ms;
+    LocalDateTime.zoneOffsetMs = zoneOffsetOf('Europe/Berlin');
+    const berlin = TimeContext.now().toJson();
+    expect(berlin).toEqual(fresh(ms));
+    LocalDateTime.zoneOffsetMs = zoneOffsetOf('Asia/Shanghai');
+    expect(TimeContext.now().toJson()).toEqual(fresh(ms));
+    expect(TimeContext.now().startOfToday).not.toBe(berlin.start_of_today);
+  });
+});
+
 describe('DateFilter', () => {
   it('writes its day as yyyy-MM-dd and its start in milliseconds', () => {
     const f = new DateFilter('completed_on', LocalDateTime.local(2025, 2, 3));

@@ -25,10 +25,21 @@ export class TimeContext extends record(
   },
   { toJson: true },
 ) {
-  /** The boundaries of the present moment; taken afresh for every request. */
+  /**
+   * The boundaries of the present moment. Every request carries them: the calendar part is worked
+   * out once a second (a local day begins on a whole second, so it is the same for every instant
+   * of one) and in the zone it was worked out in; the moment itself is read each time.
+   */
   static now(): TimeContext {
-    return TimeContext.at(LocalDateTime.now());
+    const now = LocalDateTime.now();
+    const second = Math.floor(now.epochMs / 1000);
+    const kept = TimeContext._kept;
+    if (kept && kept.second === second && kept.zone === LocalDateTime.zoneOffsetMs) return new TimeContext({ ...kept.context, nowUnix: unixOf(now) });
+    const context = TimeContext.at(now);
+    TimeContext._kept = { second, zone: LocalDateTime.zoneOffsetMs, context };
+    return context;
   }
+  private static _kept: { second: number; zone: (epochMs: number) => number; context: TimeContext } | null = null;
 
   static at(now: LocalDateTime): TimeContext {
     const { year, month } = now;

@@ -1,7 +1,7 @@
 // The native side of the core host: owns the one core instance, answers direct calls of the
 // app thread, delivers core events to native ports and callbacks, and runs the core worker.
 import { CORE_LIBRARY_FILE, createCore, type CoreEnv, type CoreInstance } from '../../core';
-import type { NativeFunction, NativeLibrary } from './native_runtime';
+import type { NativeFunction, NativeLibrary, NativePtr } from './native_runtime';
 import type { HostReply, HostRequest, PortLike } from './core_host_protocol';
 import { _workerEntryPoint, callAll } from './core_worker';
 
@@ -13,12 +13,17 @@ export function localLibrary(core: CoreInstance): NativeLibrary {
   const free = (ptr: unknown) => {
     if (typeof ptr === 'number' && ptr) core.symbols.FreeString(ptr);
   };
+  // Every log line looks its function up: each is made once.
+  const found = new Map<string, NativeFunction>();
   return {
     name: CORE_LIBRARY_FILE,
     lookup(symbol: string): NativeFunction {
+      const known = found.get(symbol);
+      if (known) return known;
       const fn = Object.prototype.hasOwnProperty.call(fns, symbol) ? fns[symbol] : undefined;
       if (typeof fn !== 'function') throw new Error(`Failed to lookup symbol '${symbol}': undefined symbol`);
       const call: NativeFunction = async (...args) => (await fn(...args)) as number | void;
+      call.callNow = (...args) => fn(...args) as NativePtr | void | Promise<NativePtr | void>;
       // Made at once, without the detours of an awaited call: the app's log lines come two a request.
       call.callAndRelease = (...args) => {
         try {
@@ -29,6 +34,7 @@ export function localLibrary(core: CoreInstance): NativeLibrary {
           // Nobody waits for this call; the core logs its own failures.
         }
       };
+      found.set(symbol, call);
       return call;
     },
     readText: (ptr) => core.readText(ptr),

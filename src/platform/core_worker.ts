@@ -1,6 +1,6 @@
 // The core worker thread: performs every core request, one at a time in the order received.
 // It never encodes or decodes an envelope; it only hands texts to the core and back.
-import type { NativeFunction, NativeLibrary, WaitingCall } from './native_runtime';
+import type { NativeArg, NativeFunction, NativeLibrary, NativePtr, WaitingCall } from './native_runtime';
 
 export interface WorkerRequest {
   id: number;
@@ -59,36 +59,53 @@ export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => Nat
   const queue: WorkerRequest[] = [];
   let busy = false;
 
-  const handle = async (msg: WorkerRequest): Promise<WorkerReply> => {
+  // Straight through when the core answers at once, as it does for most requests: no turn of
+  // promises between the request and its reply.
+  const call = (fn: NativeFunction, ...args: NativeArg[]) => (fn.callNow ? fn.callNow(...args) : fn(...args));
+
+  const handle = (msg: WorkerRequest): WorkerReply | Promise<WorkerReply> => {
     const id = msg.id;
+    const failed = (e: unknown): WorkerReply => ({ id, error: e instanceof Error ? e.message : String(e) });
+    const done = (ptr: NativePtr | void): WorkerReply | Promise<WorkerReply> => {
+      if (!ptr) throw new Error(`${msg.action}: core returned a null reply`);
+      const reply: WorkerReply = { id, result: lib!.readText(ptr) };
+      const freed = call(freeString!, ptr);
+      return freed instanceof Promise ? freed.then(() => reply) : reply;
+    };
     try {
       if (openError !== null || !lib) throw new Error(openError ?? 'core library not open');
       // Texts cross to the core as strings: the copy the C ABI needs is the message itself.
       const payload = String(msg.payload);
-      let ptr: number | void;
+      let out: NativePtr | void | Promise<NativePtr | void>;
       if (msg.action === 'rpcCall') {
-        ptr = await rpcCall!(payload);
+        out = call(rpcCall!, payload);
       } else if (msg.action === 'coreInit') {
         const init = JSON.parse(payload) as { dbPath?: unknown; tz?: unknown; port?: unknown };
-        ptr = await coreInit!(String(init.dbPath ?? ''), String(init.tz ?? ''), null, Number(init.port ?? 0));
+        out = call(coreInit!, String(init.dbPath ?? ''), String(init.tz ?? ''), null, Number(init.port ?? 0));
       } else {
         return { id, error: `Unknown action: ${msg.action}` };
       }
-      if (!ptr) throw new Error(`${msg.action}: core returned a null reply`);
-      const text = lib.readText(ptr);
-      await freeString!(ptr);
-      return { id, result: text };
+      const reply = out instanceof Promise ? out.then(done) : done(out);
+      return reply instanceof Promise ? reply.catch(failed) : reply;
     } catch (e) {
-      return { id, error: e instanceof Error ? e.message : String(e) };
+      return failed(e);
     }
   };
 
-  const pump = async () => {
+  const pump = (): void => {
     if (busy) return;
     busy = true;
     while (queue.length) {
-      const msg = queue.shift()!;
-      mainPort.postMessage(await handle(msg));
+      const reply = handle(queue.shift()!);
+      if (reply instanceof Promise) {
+        void reply.then((r) => {
+          mainPort.postMessage(r);
+          busy = false;
+          pump();
+        });
+        return;
+      }
+      mainPort.postMessage(reply);
     }
     busy = false;
   };
@@ -98,6 +115,6 @@ export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => Nat
     // They are made on arrival, as they would be had they come on their own.
     if (Array.isArray(data?.calls) && lib) callAll(lib, data.calls);
     queue.push({ id: Number(data?.id), action: String(data?.action), payload: data?.payload as string });
-    void pump();
+    pump();
   };
 }

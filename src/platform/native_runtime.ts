@@ -14,6 +14,11 @@ export type WaitingCall = [symbol: string, args: Array<string | number | null>];
 export type NativeFunction = ((...args: NativeArg[]) => Promise<NativePtr | void>) & {
   /** Calls and releases the returned text unread, without waiting (log writes). */
   callAndRelease?: (...args: NativeArg[]) => void;
+  /**
+   * Calls on this very thread and answers at once when the function does, a promise only when it
+   * works on (the native side's own threads, such as the core worker, have it).
+   */
+  callNow?: (...args: NativeArg[]) => NativePtr | void | Promise<NativePtr | void>;
 };
 
 export interface NativeLibrary {

@@ -6,7 +6,7 @@ import { NativeRuntime } from '../platform/native_runtime';
 import { AppLogger } from '../utils/app_logger';
 import { JsonReal } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
-import { AsyncDispatchError, CoreRpcException, CoreService, RequestTimeoutException } from './core_service';
+import { AsyncDispatchError, CoreRpcException, CoreService, RequestTimeoutException, newRequestKey } from './core_service';
 import { DartEventBridge } from './dart_event_bridge';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -110,6 +110,12 @@ describe('requests through the worker', () => {
     // Each request of its own has its own key.
     await cs.rpcAPI(ctx(), 'Slow', 'Add', {}, id);
     expect(adds()).toBe('2');
+  });
+
+  it('gives every request a key of its own, across many draws of random bytes', () => {
+    const keys = Array.from({ length: 300 }, () => newRequestKey());
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const k of keys) expect(k).toMatch(/^[A-Za-z0-9_-]{22}$/);
   });
 
   it.each([

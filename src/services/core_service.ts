@@ -136,10 +136,21 @@ export interface RpcOptions {
 
 const REQUEST_KEY_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_-';
 
+const REQUEST_KEY_LENGTH = 22;
+/** Random bytes for the next keys, drawn for 64 keys at a time: every request takes one. */
+const keyBytes = new Uint8Array(REQUEST_KEY_LENGTH * 64);
+let keyBytesUsed = keyBytes.length;
+
 /** A new request key: 22 random characters (132 bits). */
 export function newRequestKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(22));
-  return Array.from(bytes, (b) => REQUEST_KEY_ALPHABET[b % 64]).join('');
+  if (keyBytesUsed === keyBytes.length) {
+    crypto.getRandomValues(keyBytes);
+    keyBytesUsed = 0;
+  }
+  let key = '';
+  for (let i = keyBytesUsed, end = i + REQUEST_KEY_LENGTH; i < end; i++) key += REQUEST_KEY_ALPHABET[keyBytes[i] % 64];
+  keyBytesUsed += REQUEST_KEY_LENGTH;
+  return key;
 }
 
 /** A request that got no reply in time; `requestKey` sends it again without writing twice. */

@@ -46,6 +46,20 @@ describe('number-preserving JSON', () => {
   });
 
   it.each([
+    ['plain data', { a: 1, b: 'x\u2028"', c: [true, null, -0, 1.5], d: { e: undefined, f: () => 1 } }, '{"a":1,"b":"x\u2028\\"","c":[true,null,0,1.5],"d":{}}'],
+    ['a real deep inside', { deep: [{ r: new JsonReal(2) }] }, '{"deep":[{"r":2.0}]}'],
+    ['a bigint', { big: [1n] }, '{"big":[1]}'],
+    ['an object naming toJSON', { a: 1, toJSON: () => 5 }, '{"a":1}'],
+    ['a date', { when: new Date(0) }, '{"when":{}}'],
+    ['a map', new Map([['a', 1]]), '{"a":1}'],
+    // eslint-disable-next-line no-sparse-arrays
+    ['an array with a hole', [1, , 3], '[1,3]'],
+    ['an array of none', [undefined], '[null]'],
+  ])('writes %s in its own form wherever it is nested', (_name, value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  it.each([
     [1, 'int'],
     [new JsonReal(1), 'double'],
     ['s', 'String'],

@@ -468,10 +468,46 @@ function encodeInto(v: unknown, out: string[], seen: Set<object>, depth: number)
 }
 
 /**
+ * Whether `JSON.stringify` writes the value exactly as `encodeJson` does: texts, finite numbers,
+ * flags and none, in arrays without holes and in plain objects that name no `toJson` or `toJSON`,
+ * not nested past the limit. A member whose value cannot be written is left out by both.
+ */
+function isPlainJson(v: unknown, depth: number): boolean {
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(v);
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (v === null) return true;
+  if (depth >= MAX_JSON_DEPTH) return false;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (!(i in v) || !isPlainJson(v[i], depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(v) as unknown;
+  if (proto !== Object.prototype && proto !== null) return false;
+  const o = v as Record<string, unknown>;
+  if (Object.prototype.hasOwnProperty.call(o, 'toJson') || Object.prototype.hasOwnProperty.call(o, 'toJSON')) return false;
+  for (const k in o) {
+    const e = o[k];
+    if (e !== undefined && typeof e !== 'function' && typeof e !== 'symbol' && !isPlainJson(e, depth + 1)) return false;
+  }
+  return true;
+}
+
+/**
  * Encodes a value as compact JSON. Reals stay reals (`JsonReal(3)` is written 3.0), bigints are
  * written exactly, and a record with `toJson` is written in that form.
  */
 export function encodeJson(value: unknown): string {
+  // Request params are nearly always plain data, which the engine's writer writes alike and faster.
+  if (isPlainJson(value, 0)) return JSON.stringify(value);
   const out: string[] = [];
   if (!encodeInto(value, out, new Set(), 0)) throw new TypeError('Cannot encode undefined as JSON');
   return out.join('');

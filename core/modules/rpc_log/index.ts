@@ -7,7 +7,7 @@ import { CoreError } from '../../errors';
 import { int, pageCount, str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import { scrubSecrets } from './secrets';
+import { holdsSecrets, scrubSecrets } from './secrets';
 
 export const RPC_LOG_MODULE = 'RpcLog';
 /** Rows older than this are removed. */
@@ -68,7 +68,7 @@ function paramsText(params: unknown): string {
   // Most requests of the app's first screens send none.
   if (params === undefined || params === null || (typeof params === 'object' && !Array.isArray(params) && isEmpty(params as object))) return '{}';
   try {
-    return clip(JSON.stringify(scrubSecrets(params ?? {})), MAX_PARAMS_CHARS);
+    return clip(JSON.stringify(holdsSecrets(params) ? scrubSecrets(params) : params), MAX_PARAMS_CHARS);
   } catch {
     return '{}';
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestCore, type TestCore } from '../../core.testutil';
 import { RPC_LOG_BATCH, RPC_LOG_IDLE_MS, RPC_LOG_MAX_AGE_MS, RPC_LOG_MAX_ROWS, RPC_LOG_MAX_WAIT_MS, flushRequestLog, timeOrderedUuids } from '.';
-import { REDACTED, scrubSecrets } from './secrets';
+import { holdsSecrets, REDACTED, scrubSecrets } from './secrets';
 
 let t: TestCore;
 
@@ -177,7 +177,13 @@ describe('scrubSecrets', () => {
       [{ token: 'a' }, 'plain'],
       [{ token: REDACTED }, 'plain'],
     ],
+    [
+      { filter: { nested: [{ key: 'theme', value: 'dark' }, { deep: { refresh_token: 'r' } }] } },
+      { filter: { nested: [{ key: 'theme', value: 'dark' }, { deep: { refresh_token: REDACTED } }] } },
+    ],
   ])('%j becomes %j', (input, expected) => {
     expect(scrubSecrets(input)).toEqual(expected);
+    // Params found to hold no secret are logged as they are, without the copy.
+    expect(holdsSecrets(input)).toBe(JSON.stringify(input) !== JSON.stringify(expected));
   });
 });

@@ -8,9 +8,31 @@ export const REDACTED = '[已移除]';
 const SECRET_NAMES = new Set(['code', 'authcode', 'verifycode', 'verificationcode', 'smscode', 'emailcode', 'captcha', 'token', 'otp', 'pin']);
 const SECRET_PARTS = ['password', 'passwd', 'secret', 'apikey', 'accesstoken', 'refreshtoken', 'authtoken', 'idtoken', 'privatekey'];
 
+/** Names seen before, with their answer: every request's params are looked over, mostly the same few names. */
+const known = new Map<string, boolean>();
+const KNOWN_NAMES = 1024;
+
 export function isSecretName(name: string): boolean {
-  const n = name.toLowerCase().replace(/[_\-.\s]/g, '');
-  return SECRET_NAMES.has(n) || SECRET_PARTS.some((p) => n.includes(p));
+  let secret = known.get(name);
+  if (secret === undefined) {
+    const n = name.toLowerCase().replace(/[_\-.\s]/g, '');
+    secret = SECRET_NAMES.has(n) || SECRET_PARTS.some((p) => n.includes(p));
+    if (known.size < KNOWN_NAMES) known.set(name, secret);
+  }
+  return secret;
+}
+
+/** Whether `scrubSecrets` would replace anything in the value: most params hold no secret and need no copy. */
+export function holdsSecrets(value: unknown, depth = 0): boolean {
+  if (depth > 16) return true;
+  if (Array.isArray(value)) return value.some((v) => holdsSecrets(v, depth + 1));
+  if (typeof value !== 'object' || value === null) return false;
+  const src = value as Record<string, unknown>;
+  const namedSecret = typeof src.key === 'string' && isSecretName(src.key);
+  for (const k of Object.keys(src)) {
+    if (isSecretName(k) || (namedSecret && k === 'value') || holdsSecrets(src[k], depth + 1)) return true;
+  }
+  return false;
 }
 
 /**
