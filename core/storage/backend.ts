@@ -2,6 +2,7 @@
 // process-wide in-memory file table under Node. Both speak the same small interface.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CoreDb } from './db';
+import { gatherWalWrites, type WalWriteGatherer } from './wal_writes';
 
 export interface StorageBackend {
   readonly kind: string;
@@ -147,6 +148,7 @@ export class OpfsPoolBackend implements StorageBackend {
   private constructor(
     private readonly pool: SahPool,
     private readonly sqlite3: Sqlite3Static,
+    private readonly walWrites: WalWriteGatherer | null,
   ) {}
 
   static async install(sqlite3: Sqlite3Static): Promise<OpfsPoolBackend> {
@@ -164,7 +166,7 @@ export class OpfsPoolBackend implements StorageBackend {
       preserveOnInitFailure: true,
     };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-    const backend = new OpfsPoolBackend(pool, sqlite3);
+    const backend = new OpfsPoolBackend(pool, sqlite3, gatherWalWrites(sqlite3, options.name));
     await backend.ensureRoom();
     return backend;
   }
@@ -189,6 +191,14 @@ export class OpfsPoolBackend implements StorageBackend {
 
   open(path: string, forUse = false): CoreDb {
     const db = new CoreDb(new this.pool.OpfsSAHPoolDb(OpfsPoolBackend._name(path)), path);
+    const gathered = this.walWrites;
+    // What a statement wrote to the log is in the file before anything else runs.
+    if (gathered) {
+      db.afterWrites = () => {
+        const rc = gathered.flush();
+        if (rc) throw new Error(`[core] writing the database log failed (sqlite code ${rc})`);
+      };
+    }
     try {
       // The pool has no shared memory, so a file with a write-ahead log opens only in the
       // exclusive locking mode, set before the first read; the pool holds the files for this

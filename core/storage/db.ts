@@ -21,6 +21,11 @@ export class CoreDb {
    * commits with the change or not at all (the request key of a write).
    */
   beforeCommit: (() => void) | null = null;
+  /**
+   * Runs after every statement outside a transaction, a commit among them: the storage puts out
+   * the writes it gathered (`storage/wal_writes.ts`) before the caller goes on.
+   */
+  afterWrites: (() => void) | null = null;
 
   constructor(
     readonly raw: Database,
@@ -51,6 +56,7 @@ export class CoreDb {
     } finally {
       st.reset();
     }
+    if (!this._txDepth) this.afterWrites?.();
     return this.raw.changes();
   }
 
@@ -62,30 +68,38 @@ export class CoreDb {
     } finally {
       st.reset();
     }
+    if (!this._txDepth) this.afterWrites?.();
     return out;
   }
 
   get<T extends Row = Row>(sql: string, params?: Params): T | undefined {
     const st = this._stmt(sql, params);
+    let row: T | undefined;
     try {
-      return st.step() ? (st.get({}) as T) : undefined;
+      row = st.step() ? (st.get({}) as T) : undefined;
     } finally {
       st.reset();
     }
+    if (!this._txDepth) this.afterWrites?.();
+    return row;
   }
 
   value(sql: string, params?: Params): SqlValue | undefined {
     const st = this._stmt(sql, params);
+    let value: SqlValue | undefined;
     try {
-      return st.step() ? st.get(0) : undefined;
+      value = st.step() ? st.get(0) : undefined;
     } finally {
       st.reset();
     }
+    if (!this._txDepth) this.afterWrites?.();
+    return value;
   }
 
   /** Runs raw SQL of the schema (no user input). */
   exec(sql: string): void {
     this.raw.exec(sql);
+    if (!this._txDepth) this.afterWrites?.();
   }
 
   /** Whether a transaction is open (`tx` runs a savepoint then). */
