@@ -40,10 +40,9 @@ export interface RequestRecord {
   durationMs: number;
 }
 
-/** A row as it waits: its params already without secrets, as text. */
+/** A row as it waits: its params already without secrets; their text is made when the row is written. */
 interface PendingRow {
   record: RequestRecord;
-  params: string;
   db: CoreDb;
 }
 
@@ -68,7 +67,7 @@ function paramsText(params: unknown): string {
   // Most requests of the app's first screens send none.
   if (params === undefined || params === null || (typeof params === 'object' && !Array.isArray(params) && isEmpty(params as object))) return '{}';
   try {
-    return clip(JSON.stringify(holdsSecrets(params) ? scrubSecrets(params) : params), MAX_PARAMS_CHARS);
+    return clip(JSON.stringify(params), MAX_PARAMS_CHARS);
   } catch {
     return '{}';
   }
@@ -82,8 +81,9 @@ export function recordRequest(core: CoreState, record: RequestRecord): void {
   if (record.module === RPC_LOG_MODULE || !core.db) return;
   let state = logs.get(core);
   if (!state) logs.set(core, (state = { rows: [], cancelTimer: null, firstAt: 0, lastAt: 0 }));
-  // Secrets go before the row is even held in memory.
-  state.rows.push({ record, params: paramsText(record.params), db: core.db });
+  // Secrets go before the row is even held in memory; params without any are held as they came.
+  const params = holdsSecrets(record.params) ? scrubSecrets(record.params) : record.params;
+  state.rows.push({ record: params === record.params ? record : { ...record, params }, db: core.db });
   const now = Date.now();
   state.lastAt = now;
   const waiting = state.rows.length;
@@ -142,12 +142,12 @@ export function flushRequestLog(core: CoreState): void {
   // The whole batch is bound as one JSON text: binding ten values per row costs far more.
   const uuids = timeOrderedUuids(core.now(), rows.length);
   const batch = JSON.stringify(
-    rows.map(({ record: r, params }, i) => [
+    rows.map(({ record: r }, i) => [
       uuids[i],
       r.traceId,
       r.module,
       r.method,
-      params,
+      paramsText(r.params),
       r.errorCode === null ? 'ok' : 'error',
       r.errorCode ?? '',
       clip(r.error ?? '', MAX_ERROR_CHARS),
