@@ -63,6 +63,17 @@ describe('records from a field table', () => {
     expect(readFields(Plain.fields, decodeJsonObject('{"a": "x", "b": 1}'))).toEqual({ a: 'x' });
   });
 
+  it.each([
+    ['{"toString": "t", "constructor": "c", "__proto__": "p", "plain": "x"}', ['t', 'c', 'p', 'x']],
+    ['{"plain": "x"}', ['', '', '', 'x']],
+  ])('reads keys named like what every object inherits only when the reply holds them: %s', (text_, members) => {
+    class Odd extends record({ a: text('toString'), b: text('constructor'), c: text('__proto__'), d: text('plain') }) {
+      static readonly fromJson = readerOf(Odd);
+    }
+    const o = Odd.fromJson(decodeJsonObject(text_));
+    expect([o.a, o.b, o.c, o.d]).toEqual(members);
+  });
+
   it('reads and builds alike where the page forbids compiling code', () => {
     vi.stubGlobal('Function', function () {
       throw new EvalError('refused');

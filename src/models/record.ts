@@ -15,13 +15,14 @@
 import { JsonReal } from '../utils/json_codec';
 import type { LocalDateTime } from '../utils/local_date_time';
 import {
-  readBool, readDate, readExactInt, readFlag, readIntTrunc, readLenientInt, readNumberFlag, readObjectList,
-  readObjectsLoosely, readObjectsSkipping, readOptExactInt, readOptIntTrunc, readOptObject, readOptText, readReal,
-  readRequiredDate, readRequiredIntTrunc, readRequiredText, readStrictTrue, readText, readTextList,
+  boolValue, dateValue, exactIntValue, flagValue, intTruncValue, lenientIntValue, numberFlagValue, objectListValue,
+  objectsLooselyValue, objectsSkippingValue, optExactIntValue, optIntTruncValue, optObjectValue, optTextValue, realValue,
+  requiredDateValue, requiredIntTruncValue, requiredTextValue, strictTrueValue, textListValue, textValue, valueAt,
   type JsonObject, type JsonValue,
 } from './json_read';
 
 type Reader<T> = (json: JsonObject) => T;
+type ValueReader<T> = (value: JsonValue | undefined) => T;
 type Writer<T> = (value: T) => JsonValue | undefined;
 
 /**
@@ -32,6 +33,8 @@ export interface Field<T, Optional extends boolean = boolean, Readable extends b
   readonly kind: 'member';
   readonly key: string;
   readonly read: Reader<T | undefined> | null;
+  /** For a member read from its key's value alone: that reading (`read` is it over the key's lookup). */
+  readonly readValue?: ValueReader<T | undefined>;
   readonly default: ((self: Record<string, unknown>) => T) | null;
   readonly write: Writer<T> | null;
   readonly optional: Optional;
@@ -129,12 +132,16 @@ function compiledOf(fields: Fields): { read: Read; assign: Assign } {
 
 function compile(entries: [string, AnyField][]): { read: Read; assign: Assign } {
   const readers = entries.map(([, f]) => f.read);
+  const valueReaders = entries.map(([, f]) => (f.kind === 'member' ? (f.readValue ?? null) : null));
   const defaults = entries.map(([, f]) => (f.kind === 'member' ? f.default : null));
   const readLines: string[] = [];
   const assignLines: string[] = [];
   entries.forEach(([name, f], i) => {
     const key = JSON.stringify(name);
     if (f.kind === 'check') readLines.push(`r[${i}](json);`);
+    // Each key looked up where it is written: the lookups of one table stay fast when they do not
+    // all go through one place. A name every object inherits goes through the member's own reader.
+    else if (f.readValue && !(f.key in Object.prototype)) readLines.push(`out[${key}] = v[${i}](json[${JSON.stringify(f.key)}]);`);
     else if (f.read) readLines.push(`out[${key}] = r[${i}](json);`);
     if (f.kind !== 'member') return;
     assignLines.push(
@@ -144,7 +151,7 @@ function compile(entries: [string, AnyField][]): { read: Read; assign: Assign } 
     );
   });
   try {
-    const read = new Function('r', `return function read(json) { const out = {}; ${readLines.join(' ')} return out; };`)(readers) as Read;
+    const read = new Function('r', 'v', `return function read(json) { const out = {}; ${readLines.join(' ')} return out; };`)(readers, valueReaders) as Read;
     const assign = new Function('d', `return function assign(self, init) { let v; ${assignLines.join(' ')} };`)(defaults) as Assign;
     return { read, assign };
   } catch {
@@ -251,6 +258,16 @@ function writerOf<T>(write: Writer<T> | false | undefined): Writer<T> | null {
   return write ?? same;
 }
 
+/** A member read from its key's value alone, with a default for the constructor. */
+function valueField<T>(key: string, readValue: ValueReader<T>, def: T, options?: FieldOptions<T>): Field<T, true, true> {
+  return { ...field(key, (j) => readValue(valueAt(j, key)), def, options), readValue };
+}
+
+/** A member read from its key's value alone, that the constructor must be given. */
+function requiredValueField<T>(key: string, readValue: ValueReader<T>, options?: FieldOptions<T>): Field<T, false, true> {
+  return { ...requiredField(key, (j) => readValue(valueAt(j, key)), options), readValue };
+}
+
 function member<T, O extends boolean>(
   key: string,
   read: Reader<T | undefined>,
@@ -265,28 +282,28 @@ export function check(key: string, read: (json: JsonObject, key: string) => unkn
   return { kind: 'check', read: (json) => read(json, key) };
 }
 
-export const text = (key: string, def = '', o?: FieldOptions<string>) => field(key, (j) => readText(j, key, def), def, o);
-export const optText = (key: string, o?: FieldOptions<string | null>) => field(key, (j) => readOptText(j, key), null, o);
-export const requiredText = (key: string, o?: FieldOptions<string>) => requiredField(key, (j) => readRequiredText(j, key), o);
+export const text = (key: string, def = '', o?: FieldOptions<string>) => valueField(key, (v) => textValue(v, key, def), def, o);
+export const optText = (key: string, o?: FieldOptions<string | null>) => valueField(key, (v) => optTextValue(v, key), null, o);
+export const requiredText = (key: string, o?: FieldOptions<string>) => requiredValueField(key, (v) => requiredTextValue(v, key), o);
 
-export const int = (key: string, def = 0, o?: FieldOptions<number>) => field(key, (j) => readIntTrunc(j, key, def), def, o);
-export const optInt = (key: string, o?: FieldOptions<number | null>) => field(key, (j) => readOptIntTrunc(j, key), null, o);
-export const requiredInt = (key: string, o?: FieldOptions<number>) => requiredField(key, (j) => readRequiredIntTrunc(j, key), o);
-export const exactInt = (key: string, def = 0, o?: FieldOptions<number>) => field(key, (j) => readExactInt(j, key, def), def, o);
-export const optExactInt = (key: string, o?: FieldOptions<number | null>) => field(key, (j) => readOptExactInt(j, key), null, o);
-export const lenientInt = (key: string, o?: FieldOptions<number>) => field(key, (j) => readLenientInt(j, key), 0, o);
-export const real = (key: string, def = 0, o?: FieldOptions<number>) => field(key, (j) => readReal(j, key, def), def, o);
+export const int = (key: string, def = 0, o?: FieldOptions<number>) => valueField(key, (v) => intTruncValue(v, key, def), def, o);
+export const optInt = (key: string, o?: FieldOptions<number | null>) => valueField(key, (v) => optIntTruncValue(v, key), null, o);
+export const requiredInt = (key: string, o?: FieldOptions<number>) => requiredValueField(key, (v) => requiredIntTruncValue(v, key), o);
+export const exactInt = (key: string, def = 0, o?: FieldOptions<number>) => valueField(key, (v) => exactIntValue(v, key, def), def, o);
+export const optExactInt = (key: string, o?: FieldOptions<number | null>) => valueField(key, (v) => optExactIntValue(v, key), null, o);
+export const lenientInt = (key: string, o?: FieldOptions<number>) => valueField(key, (v) => lenientIntValue(v), 0, o);
+export const real = (key: string, def = 0, o?: FieldOptions<number>) => valueField(key, (v) => realValue(v, key, def), def, o);
 
-export const bool = (key: string, def = false, o?: FieldOptions<boolean>) => field(key, (j) => readBool(j, key, def), def, o);
-export const flag = (key: string, o?: FieldOptions<boolean>) => field(key, (j) => readFlag(j, key), false, o);
-export const numberFlag = (key: string, o?: FieldOptions<boolean>) => field(key, (j) => readNumberFlag(j, key), false, o);
-export const strictTrue = (key: string, o?: FieldOptions<boolean>) => field(key, (j) => readStrictTrue(j, key), false, o);
+export const bool = (key: string, def = false, o?: FieldOptions<boolean>) => valueField(key, (v) => boolValue(v, key, def), def, o);
+export const flag = (key: string, o?: FieldOptions<boolean>) => valueField(key, (v) => flagValue(v, key), false, o);
+export const numberFlag = (key: string, o?: FieldOptions<boolean>) => valueField(key, (v) => numberFlagValue(v, key), false, o);
+export const strictTrue = (key: string, o?: FieldOptions<boolean>) => valueField(key, (v) => strictTrueValue(v), false, o);
 
 // Dates have no writer of their own: each record says how it writes them.
 export const date = (key: string, o?: FieldOptions<LocalDateTime | null>) =>
-  field<LocalDateTime | null>(key, (j) => readDate(j, key), null, { write: o?.write ?? false });
+  valueField<LocalDateTime | null>(key, (v) => dateValue(v, key), null, { write: o?.write ?? false });
 export const requiredDate = (key: string, o?: FieldOptions<LocalDateTime>) =>
-  requiredField<LocalDateTime>(key, (j) => readRequiredDate(j, key), { write: o?.write ?? false });
+  requiredValueField<LocalDateTime>(key, (v) => requiredDateValue(v, key), { write: o?.write ?? false });
 
 interface Writes {
   toJson(): JsonValue;
@@ -295,20 +312,20 @@ const writeEach = (list: readonly unknown[]) => list.map((e) => (e as Writes).to
 
 /** List of objects, each read by `fromJson` (given lazily, so a record may hold a list of itself). */
 export const list = <T>(key: string, fromJson: (o: JsonObject) => T, o?: FieldOptions<readonly T[]>) =>
-  field<readonly T[]>(key, (j) => readObjectList(j, key, fromJson), [], { write: writeEach, ...o });
+  valueField<readonly T[]>(key, (v) => objectListValue(v, key, fromJson), [], { write: writeEach, ...o });
 export const textList = (key: string, o?: FieldOptions<readonly string[]>) =>
-  field<readonly string[]>(key, (j) => readTextList(j, key), [], { write: (v) => [...v], ...o });
+  valueField<readonly string[]>(key, (v) => textListValue(v, key), [], { write: (v) => [...v], ...o });
 /** List of objects where a non-list gives [] and non-object elements are skipped. */
 export const looseList = <T>(key: string, fromJson: (o: JsonObject) => T, o?: FieldOptions<readonly T[]>) =>
-  field<readonly T[]>(key, (j) => readObjectsLoosely(j, key, fromJson), [], { write: writeEach, ...o });
+  valueField<readonly T[]>(key, (v) => objectsLooselyValue(v, fromJson), [], { write: writeEach, ...o });
 /** List of objects that must be a list when present; non-object elements are skipped. */
 export const skippingList = <T>(key: string, fromJson: (o: JsonObject) => T, o?: FieldOptions<readonly T[]>) =>
-  field<readonly T[]>(key, (j) => readObjectsSkipping(j, key, fromJson), [], { write: writeEach, ...o });
+  valueField<readonly T[]>(key, (v) => objectsSkippingValue(v, key, fromJson), [], { write: writeEach, ...o });
 
 /** An object member read by `fromJson`; absent or null gives none. */
 export const optObject = <T>(key: string, fromJson: (o: JsonObject) => T, o?: FieldOptions<T | null>) =>
-  field<T | null>(key, (j) => {
-    const v = readOptObject(j, key);
+  valueField<T | null>(key, (value) => {
+    const v = optObjectValue(value, key);
     return v ? fromJson(v) : null;
   }, null, { write: (v) => (v === null ? null : (v as Writes).toJson()), ...o });
 

@@ -293,8 +293,9 @@ export class CoreService extends CoreCatalogue implements RequestHost {
   static async _callWorker(action: string, payload: string, options: CallWorkerOptions = {}): Promise<string> {
     const timeoutMs = options.timeoutMs === undefined ? CoreService.defaultTimeoutMs : options.timeoutMs;
     const handle = FfiActivity.instance.beginTimedCall(options.tracked ?? true);
+    let timer: ReturnType<typeof setTimeout> | null = null;
     try {
-      await CoreService._ensureWorkerIsolate();
+      if (!CoreService._workerSendPort) await CoreService._ensureWorkerIsolate();
       const id = CoreService._nextRequestId++;
       const pending = new Completer<string>();
       CoreService._pendingResponses.set(id, pending);
@@ -302,8 +303,11 @@ export class CoreService extends CoreCatalogue implements RequestHost {
       // The log lines made so far (this one too) travel with the request and reach the core first.
       const calls = CoreService._instance?._lib.takeWaiting?.() ?? null;
       CoreService._workerSendPort!.postMessage(calls ? { id, action, payload, calls } : { id, action, payload });
-      return await withTimeout(pending.promise, timeoutMs, `FFI call timed out: ${action}`);
+      // A reply that comes later finds its request failed and is dropped.
+      if (timeoutMs !== null) timer = setTimeout(() => pending.completeError(new TimeoutException(`FFI call timed out: ${action}`)), timeoutMs);
+      return await pending.promise;
     } finally {
+      if (timer !== null) clearTimeout(timer);
       handle.cancel();
     }
   }

@@ -160,10 +160,9 @@ describe('console output', () => {
 
 describe('request ids', () => {
   it('draws 12 characters of the alphabet, each from one random byte modulo 64', () => {
-    const a = TraceContext.create().requestId;
-    const b = TraceContext.create().requestId;
-    expect(a).not.toBe(b);
-    for (const id of [a, b]) expect(id).toMatch(/^[A-Za-z0-9_-]{12}$/);
+    const ids = Array.from({ length: 300 }, () => TraceContext.create().requestId);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{12}$/);
     const orig = TraceContext.randomBytes;
     TraceContext.randomBytes = (out) => out.map((_, i) => [0, 63, 64, 127, 255, 26, 52, 62, 1, 2, 3, 4][i]);
     try {

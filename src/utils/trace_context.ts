@@ -3,6 +3,9 @@
 
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_-';
 
+const ID_LENGTH = 12;
+const pool: { source: ((out: Uint8Array<ArrayBuffer>) => Uint8Array) | null; bytes: Uint8Array; used: number } = { source: null, bytes: new Uint8Array(0), used: 0 };
+
 export class TraceContext {
   /** The secure random source; replaceable in tests. Fills the array it is given. */
   static randomBytes: (out: Uint8Array<ArrayBuffer>) => Uint8Array = (out) => crypto.getRandomValues(out);
@@ -10,9 +13,16 @@ export class TraceContext {
   private constructor(readonly requestId: string) {}
 
   static create(): TraceContext {
-    const bytes = TraceContext.randomBytes(new Uint8Array(12));
+    // Random bytes are drawn for 64 ids at a time (nearly every request makes one), from the source
+    // in place when they were drawn.
+    if (pool.used === pool.bytes.length || pool.source !== TraceContext.randomBytes) {
+      pool.source = TraceContext.randomBytes;
+      pool.bytes = pool.source(new Uint8Array(ID_LENGTH * 64));
+      pool.used = 0;
+    }
     let id = '';
-    for (let i = 0; i < 12; i++) id += ALPHABET[bytes[i] % 64];
+    for (let i = pool.used, end = i + ID_LENGTH; i < end; i++) id += ALPHABET[pool.bytes[i] % 64];
+    pool.used += ID_LENGTH;
     return new TraceContext(id);
   }
 
