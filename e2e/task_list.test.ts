@@ -29,7 +29,11 @@ async function seed(page: Page, count: number, childrenOfEighth = 0): Promise<vo
   await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
 }
 
-const rowCount = (page: Page) => page.getByTestId('task-list').getAttribute('data-row-count').then(Number, () => 0);
+const rowCount = (page: Page) =>
+  page
+    .getByTestId('task-list')
+    .getAttribute('data-row-count')
+    .then(Number, () => 0);
 const scrollBy = (page: Page, dy: number) =>
   page.evaluate(async (dy) => {
     const content = document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement;
@@ -46,14 +50,27 @@ describe('task tab', () => {
     const { page } = await open();
     await seed(page, 120);
     await expect.poll(() => rowCount(page), { timeout: 20_000 }).toBe(50);
-    await expect.poll(async () => {
-      await scrollBy(page, 4000);
-      return rowCount(page);
-    }, { timeout: 20_000 }).toBe(120);
-    await expect.poll(async () => {
-      await scrollBy(page, 4000);
-      return page.getByTestId('list-no-more').textContent().catch(() => '');
-    }, { timeout: 10_000 }).toBe('没有更多数据');
+    await expect
+      .poll(
+        async () => {
+          await scrollBy(page, 4000);
+          return rowCount(page);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(120);
+    await expect
+      .poll(
+        async () => {
+          await scrollBy(page, 4000);
+          return page
+            .getByTestId('list-no-more')
+            .textContent()
+            .catch(() => '');
+        },
+        { timeout: 10_000 },
+      )
+      .toBe('没有更多数据');
     expect(await page.getByTestId('task-title').filter({ hasText: '任务 120' }).count()).toBe(1);
     expect(loadMoreLines(apps.current()!)).toBeGreaterThan(0);
   });
@@ -62,10 +79,18 @@ describe('task tab', () => {
     const a = await open();
     await seed(a.page, 49);
     await expect.poll(() => rowCount(a.page), { timeout: 20_000 }).toBe(49);
-    await expect.poll(async () => {
-      await scrollBy(a.page, 4000);
-      return a.page.getByTestId('list-no-more').textContent().catch(() => '');
-    }, { timeout: 10_000 }).toBe('没有更多数据');
+    await expect
+      .poll(
+        async () => {
+          await scrollBy(a.page, 4000);
+          return a.page
+            .getByTestId('list-no-more')
+            .textContent()
+            .catch(() => '');
+        },
+        { timeout: 10_000 },
+      )
+      .toBe('没有更多数据');
     expect(loadMoreLines(a)).toBe(0);
   });
 
@@ -151,7 +176,8 @@ describe('task tab', () => {
     const uuidOf = async (title: string) => (await card(title).getAttribute('data-task-uuid'))!;
     const first = await uuidOf('任务 001');
     const second = await uuidOf('任务 002');
-    const statusInCore = (uuid: string) => page.evaluate(async (uuid) => ((await window.__vextoraE2E!.rpc('Task', 'Get', { uuid })) as { status: unknown }).status, uuid);
+    const statusInCore = (uuid: string) =>
+      page.evaluate(async (uuid) => ((await window.__vextoraE2E!.rpc('Task', 'Get', { uuid })) as { status: unknown }).status, uuid);
 
     // 412 wide: half is 206; a third of that is passed at 68, two thirds at 136.
     let box = (await card('任务 001').boundingBox())!;
@@ -171,7 +197,15 @@ describe('task tab', () => {
 
     await page.reload();
     await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
-    await expect.poll(() => card('任务 001').getAttribute('data-task-status').catch(() => null), { timeout: 20_000 }).toBe('1');
+    await expect
+      .poll(
+        () =>
+          card('任务 001')
+            .getAttribute('data-task-status')
+            .catch(() => null),
+        { timeout: 20_000 },
+      )
+      .toBe('1');
     expect(await card('任务 002').count()).toBe(0);
     expect([2, '已完成', 'done']).toContain(await statusInCore(second));
     expect([1, '进行中', 'in_progress', 'inProgress']).toContain(await statusInCore(first));
@@ -186,9 +220,100 @@ describe('task tab', () => {
     await parent.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const box = (await parent.boundingBox())!;
     await swipe(page, box.x + 30, box.y + box.height / 2, 100);
-    await expect.poll(() => page.getByTestId('snack-bar').textContent().catch(() => ''), { timeout: 10_000 }).toContain('不允许修改');
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('snack-bar')
+            .textContent()
+            .catch(() => ''),
+        { timeout: 10_000 },
+      )
+      .toContain('不允许修改');
     expect(await page.getByTestId('snack-bar').textContent()).toMatch(/^更新失败: /);
     expect(await parent.getAttribute('data-task-status')).toBe('0');
-    await expect.poll(async () => ((await parent.boundingBox())!.x), { timeout: 2_000 }).toBeCloseTo(box.x, 0);
+    await expect.poll(async () => (await parent.boundingBox())!.x, { timeout: 2_000 }).toBeCloseTo(box.x, 0);
+  });
+
+  it('keeps its cards as the list scrolls down and back up; at rest they are in order and a swipe acts on the task a card shows', async () => {
+    const { page } = await open();
+    await seed(page, 120);
+    await expect.poll(() => rowCount(page), { timeout: 20_000 }).toBe(50);
+    // The list has placed all the rows its view calls for.
+    const rowsOnPage = () => page.evaluate(() => document.querySelector('[data-testid="task-list"]')!.children.length);
+    await expect
+      .poll(
+        async () => {
+          const n = await rowsOnPage();
+          await page.waitForTimeout(300);
+          return n > 10 && n === (await rowsOnPage());
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    // The cards on the page now, and every row made from here on.
+    const before = await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="task-list"]')!;
+      const w = window as unknown as { __rows: Element[]; __rowChanges: number };
+      w.__rows = [...list.children];
+      w.__rowChanges = 0;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (!w.__rows.includes(n as Element)) w.__rowChanges++;
+      }).observe(list, { childList: true });
+      const cards = [...list.querySelectorAll<HTMLElement>('[data-testid="task-card"]')];
+      return { titles: cards.map((c) => c.querySelector('[data-testid="task-title"]')!.textContent), uuids: cards.map((c) => c.dataset.taskUuid!) };
+    });
+    expect(before.titles[0]).toBe('任务 001');
+    for (const dy of [400, 400, 400, 400, 400, 400, -400, -400, 400, 400]) {
+      await scrollBy(page, dy);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    }
+    expect(await scrollTop(page)).toBe(2400);
+    const titlesInPage = () =>
+      page.evaluate(() => [...document.querySelectorAll('[data-testid="task-list"] [data-testid="task-title"]')].map((t) => Number(t.textContent!.slice(3))));
+    // At rest the page holds the rows in the list's order again, one after another.
+    await expect
+      .poll(
+        async () => {
+          const n = await titlesInPage();
+          return n.every((v, i) => i === 0 || v === n[i - 1] + 1);
+        },
+        { timeout: 5_000 },
+      )
+      .toBe(true);
+    const after = await page.evaluate(() => {
+      const w = window as unknown as { __rows: Element[]; __rowChanges: number };
+      const rows = [...document.querySelector('[data-testid="task-list"]')!.children];
+      return { made: w.__rowChanges, same: rows.length === w.__rows.length && rows.every((r) => w.__rows.includes(r)) };
+    });
+    expect(after).toEqual({ made: 0, same: true });
+    const shown = await titlesInPage();
+    expect(shown[0]).toBeGreaterThan(1);
+
+    // A card that showed another task before the scroll acts on the one it shows now: the first
+    // such card well inside the view.
+    const title = await page.evaluate((seen) => {
+      const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="task-list"] [data-testid="task-card"]')];
+      const inView = cards.find((c) => {
+        const r = c.getBoundingClientRect();
+        return r.top > 250 && r.bottom < 750 && !seen.includes(c.querySelector('[data-testid="task-title"]')!.textContent);
+      });
+      return inView?.querySelector('[data-testid="task-title"]')?.textContent ?? '';
+    }, before.titles);
+    expect(title).not.toBe('');
+    const card = page.getByTestId('task-card').filter({ hasText: title });
+    const uuid = (await card.getAttribute('data-task-uuid'))!;
+    const box = (await card.boundingBox())!;
+    await swipe(page, box.x + 30, box.y + box.height / 2, 100);
+    // That task alone changed, none of those the card's elements showed before.
+    const statuses = () =>
+      page.evaluate(
+        async (uuids) => {
+          const rpc = window.__vextoraE2E!.rpc;
+          return Promise.all(uuids.map(async (u) => ((await rpc('Task', 'Get', { uuid: u })) as { status: number }).status));
+        },
+        [uuid, ...before.uuids],
+      );
+    await expect.poll(statuses, { timeout: 10_000 }).toEqual([1, ...before.uuids.map(() => 0)]);
   });
 });

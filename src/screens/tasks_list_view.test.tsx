@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { Range } from '@tanstack/react-virtual';
 import { Task } from '../models/task';
 import { LocalDateTime } from '../utils/local_date_time';
-import { useTabState } from './tasks_list_view';
+import { assignRowSlots, putRowsInOrder, rowWindow, useTabState } from './tasks_list_view';
 import { TasksScreenController, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
 
 const when = LocalDateTime.local(2024, 5, 1);
@@ -30,5 +31,60 @@ describe('the tab state outside the list', () => {
     expect(renders > before).toBe(rebuilds);
     // What it hands back is the store's state whenever it did build again.
     if (rebuilds) expect(result.current).toBe(c.store.getState());
+  });
+});
+
+describe('the cards kept as the list scrolls', () => {
+  it.each<[string, Record<string, number>, string[], Record<string, number>]>([
+    ['a row going out hands its slot to the one coming in', { a: 0, b: 1, c: 2 }, ['b', 'c', 'd'], { b: 1, c: 2, d: 0 }],
+    ['scrolling back up hands the last slot to the first row', { b: 1, c: 2, d: 0 }, ['a', 'b', 'c'], { a: 0, b: 1, c: 2 }],
+    ['rows that all come in at once take the slots in order', { a: 2, b: 0, c: 1 }, ['x', 'y', 'z'], { x: 0, y: 1, z: 2 }],
+    ['a row coming in with none going out takes the next slot', { a: 0, b: 1 }, ['a', 'b', 'c'], { a: 0, b: 1, c: 2 }],
+    ['the lowest slot left goes first', { a: 0, b: 1, c: 2, d: 3 }, ['b', 'd', 'x'], { b: 1, d: 3, x: 0 }],
+  ])('%s', (_name, last, keys, next) => {
+    const slots = assignRowSlots(new Map(Object.entries(last)), keys);
+    expect(Object.fromEntries(slots)).toEqual(next);
+    expect(new Set(slots.values()).size).toBe(keys.length);
+  });
+
+  const range = (startIndex: number, endIndex: number, count = 1000): Range => ({ startIndex, endIndex, overscan: 6, count });
+
+  it('keeps as many rows on the page wherever the list is scrolled, so one goes out as one comes in', () => {
+    // 892 px hold at most 10 of the lowest cards with their gaps: 10 + 6 above + 6 below + 1.
+    const sizes = [range(0, 7), range(1, 8), range(40, 48), range(41, 47), range(990, 999)].map((r) => rowWindow(r, 892).length);
+    expect(new Set(sizes)).toEqual(new Set([23]));
+    const middle = rowWindow(range(40, 48), 892);
+    expect([middle[0], middle[middle.length - 1]]).toEqual([34, 56]);
+    // The end of the list: the same number of rows, ending at the last.
+    expect(rowWindow(range(995, 999), 892).slice(-1)[0]).toBe(999);
+  });
+
+  it('has the rows in view and those around them even when the view was not measured yet, and no more than a short list', () => {
+    expect(rowWindow(range(0, 30), 0)).toEqual([...Array(37).keys()]);
+    expect(rowWindow(range(0, 4, 5), 892)).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  function rowsIn(order: number[]): HTMLElement {
+    const list = document.createElement('div');
+    for (const i of order) {
+      const row = document.createElement('div');
+      row.dataset.index = String(i);
+      list.append(row);
+    }
+    return list;
+  }
+
+  it.each<[string, number[], number]>([
+    ['in order already', [3, 4, 5, 6], 0],
+    ['the first row moved to the end (scrolled down)', [4, 5, 6, 3], 1],
+    ['the last row moved to the front (scrolled up)', [6, 3, 4, 5], 1],
+    ['two rows handed on at once', [5, 6, 3, 4, 7], 2],
+    ['reversed', [6, 5, 4, 3], 3],
+  ])('puts the rows back in the list order at rest, moving as few as it can: %s', (_name, order, moves) => {
+    const list = rowsIn(order);
+    const insert = vi.spyOn(list, 'insertBefore');
+    putRowsInOrder(list);
+    expect([...list.children].map((el) => Number((el as HTMLElement).dataset.index))).toEqual([...order].sort((a, b) => a - b));
+    expect(insert).toHaveBeenCalledTimes(moves);
   });
 });

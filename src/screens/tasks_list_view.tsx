@@ -1,9 +1,10 @@
 // The task tab's list: one level's rows as a virtualised list of task cards, with its footer
 // (loading more, the end, a failed page) and its empty and error states. A card's height follows
 // from its task, so rows are placed without measuring them; a row re-renders only when its own
-// task or selection changed.
-import { memo, useCallback, useEffect, useRef } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+// task or selection changed. The cards on the page are kept as the list scrolls: a row leaving
+// the page hands its card to a row coming in, so scrolling mounts and unmounts none.
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { elementScroll, observeElementRect, Virtualizer, type Range, type VirtualizerOptions } from '@tanstack/react-virtual';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { Task, TaskStatus } from '../models/task';
@@ -12,13 +13,16 @@ import { guideCardKey } from '../services/task_list_guide';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';
 import { IonButton, IonSpinner } from '../widgets/ionic/components';
 import { useMaybeNavigator } from '../widgets/navigator_host';
-import { TaskCard, taskCardHeight } from '../widgets/task_card';
+import { watchScrolling } from '../widgets/scroll_watch';
+import { TASK_CARD_MIN_HEIGHT, TaskCard, taskCardHeight } from '../widgets/task_card';
 import { emptyMessage, type TasksScreenController, type TasksScreenState } from './tasks_screen_controller';
 import './tasks_list_view.css';
 
 const ROW_ESTIMATE_PX = 84;
 /** The padding above and below each card in the list. */
 const ROW_GAP_PX = 8;
+/** The rows kept on the page above and below the view. */
+const OVERSCAN = 6;
 /** A row counts as on screen when at least this much of it shows between the header and the bottom bar. */
 const VISIBLE_FRACTION = 0.5;
 
@@ -139,7 +143,7 @@ interface TaskListRowProps {
   guideKey?: string;
 }
 
-/** One placed card; while the list scrolls only the rows that come and go render. */
+/** One placed card; as the list scrolls, a row re-renders only when it takes another task. */
 const TaskListRow = memo(function TaskListRow({ index, top, track, task, ...card }: TaskListRowProps) {
   const uuid = task.uuid;
   const ref = useCallback((el: HTMLDivElement | null) => (el ? track(el, uuid) : undefined), [track, uuid]);
@@ -149,6 +153,139 @@ const TaskListRow = memo(function TaskListRow({ index, top, track, task, ...card
     </div>
   );
 });
+
+/**
+ * The slot of each row on the page, by its key. A row that stays keeps its slot; a row coming in
+ * takes a slot a row going out left (the lowest first), so its card's elements are used again
+ * rather than made anew. Rows that all come in at once (a new level) take the slots in order.
+ */
+export function assignRowSlots(last: ReadonlyMap<string, number>, keys: readonly string[]): Map<string, number> {
+  const next = new Map<string, number>();
+  const taken = new Set<number>();
+  for (const key of keys) {
+    const slot = last.get(key);
+    if (slot !== undefined && !next.has(key)) {
+      next.set(key, slot);
+      taken.add(slot);
+    }
+  }
+  let free = 0;
+  for (const key of keys) {
+    if (next.has(key)) continue;
+    while (taken.has(free)) free++;
+    next.set(key, free);
+    taken.add(free);
+  }
+  return next;
+}
+
+/**
+ * Puts the rows back in the list's order in the page, moving as few as it can. The rows are drawn
+ * in the order of their slots, so none moves in the page while the list scrolls (each is placed by
+ * its own offset); once the list is at rest the page's order is the list's again, for assistive
+ * technology and whatever reads the rows in order.
+ */
+export function putRowsInOrder(container: HTMLElement): void {
+  const rows = [...container.children] as HTMLElement[];
+  const order = rows.map((el) => Number(el.dataset.index));
+  let sorted = true;
+  for (let i = 1; i < order.length && sorted; i++) sorted = order[i - 1] < order[i];
+  if (sorted) return;
+  // The rows already in order among themselves (the longest increasing run of indexes) stay; the
+  // others move in among them.
+  const tails: number[] = [];
+  const before = new Array<number>(order.length).fill(-1);
+  for (let i = 0; i < order.length; i++) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (order[tails[mid]] < order[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    before[i] = lo > 0 ? tails[lo - 1] : -1;
+    tails[lo] = i;
+  }
+  const stays = new Set<HTMLElement>();
+  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = before[i]) stays.add(rows[i]);
+  const wanted = [...rows].sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+  let next: Element | null = null;
+  for (let i = wanted.length - 1; i >= 0; i--) {
+    const el = wanted[i];
+    if (!stays.has(el)) container.insertBefore(el, next);
+    next = el;
+  }
+}
+
+/**
+ * The list's scroll offset for the virtual list, from the scroll element's own events, the end of
+ * a scroll watched by one timer per scroll (not a timer set again at every event).
+ */
+function observeListOffset(instance: Virtualizer<HTMLElement, Element>, cb: (offset: number, isScrolling: boolean) => void): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (!el) return undefined;
+  return watchScrolling(el, { scroll: () => cb(el.scrollTop, true), end: () => cb(el.scrollTop, false) });
+}
+
+/**
+ * The rows on the page for the rows in view: always as many as the most the view can hold, with
+ * `OVERSCAN` more above and below, so that as the list scrolls one row goes out whenever one
+ * comes in and its card is handed on (never a card made while another waits unused). Fewer only
+ * where the list is shorter.
+ */
+export function rowWindow(range: Range, viewportPx: number): number[] {
+  const size = Math.ceil(viewportPx / (TASK_CARD_MIN_HEIGHT + ROW_GAP_PX)) + 2 * OVERSCAN + 1;
+  const lastRow = range.count - 1;
+  let first = Math.max(0, range.startIndex - OVERSCAN);
+  let last = first + size - 1;
+  if (last > lastRow) {
+    last = lastRow;
+    first = Math.max(0, last - size + 1);
+  }
+  // Whatever the view's height said, the rows in view and those below them are there.
+  const end = Math.max(last, Math.min(lastRow, range.endIndex + OVERSCAN));
+  const rows: number[] = [];
+  for (let i = first; i <= end; i++) rows.push(i);
+  return rows;
+}
+
+type ListOptions = Omit<VirtualizerOptions<HTMLElement, Element>, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange' | 'rangeExtractor'>;
+
+/** What a render of the list shows: the rows on the page, the list's length and whether it scrolls. */
+function shownBy(v: Virtualizer<HTMLElement, Element>): string {
+  const rows = v.getVirtualIndexes();
+  return `${rows[0]}-${rows[rows.length - 1]} ${v.getTotalSize()} ${v.isScrolling}`;
+}
+
+/**
+ * The virtual list, rendered again only when the rows on the page change, or its length, or its
+ * scrolling starts or stops; a row scrolling into view among the rows already on the page
+ * renders nothing.
+ */
+function useRowWindow(options: ListOptions): Virtualizer<HTMLElement, Element> {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef('');
+  const self = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  // Kept the same function: a new one would have the list work out its rows again.
+  const rangeExtractor = useCallback((range: Range) => rowWindow(range, self.current?.scrollRect?.height ?? 0), []);
+  const full: VirtualizerOptions<HTMLElement, Element> = {
+    ...options,
+    rangeExtractor,
+    observeElementRect,
+    observeElementOffset: observeListOffset,
+    scrollToFn: elementScroll,
+    onChange: (v) => {
+      if (shownBy(v) !== shown.current) rerender();
+    },
+  };
+  const [virtualizer] = useState(() => new Virtualizer(full));
+  self.current = virtualizer;
+  virtualizer.setOptions(full);
+  shown.current = shownBy(virtualizer);
+  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
+  useLayoutEffect(() => virtualizer._willUpdate());
+  return virtualizer;
+}
 
 /**
  * The rows at least half visible between the header and the bottom bar. Outside selection mode
@@ -252,20 +389,33 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
   // list recompute every row's place. Only the footer, whose content varies, is measured.
   const estimateSize = useCallback((i: number) => (i < rows.length ? taskCardHeight(rows[i], true) + ROW_GAP_PX : ROW_ESTIMATE_PX), [rows]);
   const getItemKey = useCallback((i: number) => (i < rows.length ? rows[i].uuid : '__footer'), [rows]);
-  const virtualizer = useVirtualizer({
+  // Rows coming into view render on their own rather than inside the scroll event, so the event
+  // returns at once and the frame is not held up by it; the rows kept above and below the view
+  // cover the frame in between.
+  const virtualizer = useRowWindow({
     count: rows.length + 1,
     getScrollElement: () => scrollEl,
     estimateSize,
-    // Rows coming into view mount in a render of their own rather than inside the scroll event,
-    // so the event returns at once and the frame is not held up by it; the rows kept above and
-    // below the view cover the frame in between.
-    useFlushSync: false,
-    overscan: 6,
+    overscan: OVERSCAN,
     scrollMargin,
     getItemKey,
   });
   const items = virtualizer.getVirtualItems();
   const lastShown = items.length > 0 ? items[items.length - 1].index : -1;
+  const slots = useRef<ReadonlyMap<string, number>>(new Map());
+  const cardItems = items.filter((item) => item.index < rows.length);
+  slots.current = assignRowSlots(
+    slots.current,
+    cardItems.map((item) => rows[item.index].uuid),
+  );
+  const bySlot = cardItems.map((item) => ({ item, slot: slots.current.get(rows[item.index].uuid)! })).sort((a, b) => a.slot - b.slot);
+  const footer = items.length > 0 && items[items.length - 1].index >= rows.length ? items[items.length - 1] : null;
+
+  const listRef = useRef<HTMLDivElement>(null);
+  const scrolling = virtualizer.isScrolling;
+  useLayoutEffect(() => {
+    if (!scrolling && listRef.current) putRowsInOrder(listRef.current);
+  });
 
   useEffect(() => {
     if (lastShown >= 0) controller.onRowShown(Math.min(lastShown, rows.length - 1));
@@ -280,28 +430,14 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
 
   const guideTargets = guideSteps.length > 0 ? new Set(guideSteps.map((g) => g.taskUuid)) : null;
   return (
-    <div data-testid="task-list" data-row-count={rows.length} style={{ position: 'relative', height: virtualizer.getTotalSize() + 8 }}>
-      {items.map((item) => {
-        const top = item.start - scrollMargin + 4;
-        if (item.index >= rows.length) {
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              className="task-list-row"
-              style={{ transform: `translateY(${top}px)` }}
-            >
-              <ListFooter controller={controller} />
-            </div>
-          );
-        }
+    <div ref={listRef} data-testid="task-list" data-row-count={rows.length} style={{ position: 'relative', height: virtualizer.getTotalSize() + 8 }}>
+      {bySlot.map(({ item, slot }) => {
         const task = rows[item.index];
         return (
           <TaskListRow
-            key={item.key}
+            key={slot}
             index={item.index}
-            top={top}
+            top={item.start - scrollMargin + 4}
             track={track}
             task={task}
             isSelectionMode={isSelectionMode}
@@ -318,6 +454,17 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
           />
         );
       })}
+      {footer && (
+        <div
+          key="footer"
+          data-index={footer.index}
+          ref={virtualizer.measureElement}
+          className="task-list-row"
+          style={{ transform: `translateY(${footer.start - scrollMargin + 4}px)` }}
+        >
+          <ListFooter controller={controller} />
+        </div>
+      )}
     </div>
   );
 }

@@ -3,50 +3,25 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { ScrollChromeController, ScrollNotificationKind } from '../services/scroll_chrome_controller';
 import { IonContent } from './ionic/components';
+import { watchScrolling } from './scroll_watch';
 import { IonRefresher, IonRefresherContent } from './ionic/refresher';
-
-/** A scroll has ended when no scroll event came for this long; the watch looks every `SCROLL_WATCH_MS`. */
-const SCROLL_END_MS = 120;
-const SCROLL_WATCH_MS = 100;
 
 /** Follows the scroll element of `content` until the returned function is called. */
 function followScrolling(controller: ScrollChromeController, content: HTMLIonContentElement): () => void {
   let live = true;
-  let el: HTMLElement | null = null;
-  let lastScroll = 0;
-  // One watch per scroll rather than a timer reset by every event; the browser's "scrollend"
-  // would end a scroll at every step of a scripted one.
-  let watch: ReturnType<typeof setInterval> | null = null;
-  const send = (kind: ScrollNotificationKind) => controller.handleNotification({ kind, depth: 0, pixels: el?.scrollTop ?? controller.offset });
-  const stopWatch = () => {
-    if (watch) clearInterval(watch);
-    watch = null;
-  };
-  const onScroll = () => {
-    lastScroll = performance.now();
-    if (!watch) {
-      send('start');
-      watch = setInterval(() => {
-        if (performance.now() - lastScroll < SCROLL_END_MS) return;
-        stopWatch();
-        send('end');
-      }, SCROLL_WATCH_MS);
-    }
-    send('update');
-  };
+  let stop: (() => void) | null = null;
   // The method exists once Ionic has upgraded the element.
   void customElements
     .whenDefined('ion-content')
     .then(() => content.getScrollElement())
-    .then((s) => {
+    .then((el) => {
       if (!live) return;
-      el = s;
-      s.addEventListener('scroll', onScroll, { passive: true });
+      const send = (kind: ScrollNotificationKind) => controller.handleNotification({ kind, depth: 0, pixels: el.scrollTop });
+      stop = watchScrolling(el, { start: () => send('start'), scroll: () => send('update'), end: () => send('end') });
     });
   return () => {
     live = false;
-    el?.removeEventListener('scroll', onScroll);
-    stopWatch();
+    stop?.();
   };
 }
 

@@ -52,4 +52,31 @@ describe('a swipe on a task card', () => {
     fireEvent.pointerUp(cardA, { pointerId: 1, clientX: 500, clientY: 210 });
     expect(a).not.toHaveBeenCalled();
   });
+
+  it('drops a drag under way when the list hands the card another task, and the card is at rest for it', () => {
+    const changed = vi.fn();
+    const item = (key: string) => (
+      <SwipeableTaskItem status={TaskStatus.todo} canSwipeLeft enabled onStatusChange={changed} testId="row" itemKey={key}>
+        <div>{key}</div>
+      </SwipeableTaskItem>
+    );
+    const { rerender } = render(item('a'));
+    const row = screen.getByTestId('row');
+    const card = row.lastElementChild as HTMLElement;
+    fireEvent.pointerDown(row, { pointerId: 1, clientX: 30, clientY: 10 });
+    for (const x of [60, 200]) fireEvent.pointerMove(row, { pointerId: 1, clientX: x, clientY: 10 });
+    expect(card.style.transform).not.toBe('');
+    expect(screen.queryByTestId('swipe-capsule')).not.toBeNull();
+
+    rerender(item('b'));
+    expect(card.style.transform).toBe('');
+    expect(screen.queryByTestId('swipe-capsule')).toBeNull();
+    fireEvent.pointerMove(row, { pointerId: 1, clientX: 500, clientY: 10 });
+    fireEvent.pointerUp(row, { pointerId: 1, clientX: 500, clientY: 10 });
+    expect(changed).not.toHaveBeenCalled();
+
+    // The new task swipes as any other.
+    flick(row, row);
+    expect(changed).toHaveBeenCalledExactlyOnceWith(TaskStatus.done);
+  });
 });

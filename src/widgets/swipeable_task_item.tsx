@@ -1,6 +1,6 @@
 // A task card that follows a horizontal finger: right from the left edge names a status, left from
 // the right part steps into the subtasks. The card moves by transform only (no re-render per move).
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Capacitor } from '@capacitor/core';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { TaskStatus } from '../models/task';
@@ -37,6 +37,11 @@ export interface SwipeableTaskItemProps {
   testId?: string;
   /** Marks the item for a guide step pointing at it. */
   guideKey?: string;
+  /**
+   * What the item shows (a task's uuid): a list that hands the item another one drops the drag
+   * or the release under way, which were the last one's.
+   */
+  itemKey?: string;
 }
 
 type Capsule = 'none' | 'subtasks' | TaskStatus;
@@ -47,7 +52,17 @@ function capsuleOf(g: SwipeGesture): Capsule {
   return c.side === 'right' ? 'subtasks' : c.status;
 }
 
-export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onStatusChange, onEnterSubtasks, testId, guideKey }: SwipeableTaskItemProps) {
+export function SwipeableTaskItem({
+  children,
+  status,
+  canSwipeLeft,
+  enabled,
+  onStatusChange,
+  onEnterSubtasks,
+  testId,
+  guideKey,
+  itemKey,
+}: SwipeableTaskItemProps) {
   // Made once, without its width: the screen width is read when a drag starts. Reading it here
   // would have every card coming into view during a scroll make the browser lay out the page.
   const [initialGesture] = useState(() => new SwipeGesture(0, canSwipeLeft));
@@ -71,15 +86,26 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
   };
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
 
   // A drag belongs to the card it started on: its moves and its release are followed on the
   // window, whichever card is under the finger by then (the list may move while the finger does).
   const endDrag = useRef<(() => void) | null>(null);
-  useEffect(() => () => endDrag.current?.(), []);
 
   // A drag ends with a click on the card; that click is not a tap.
   const swallowClick = useRef(false);
+
+  // Another item, or none: a drag or a release under way ends here, and the card is at rest.
+  useLayoutEffect(
+    () => () => {
+      endDrag.current?.();
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+      swallowClick.current = false;
+      gesture.current = new SwipeGesture(0, gesture.current.canSwipeLeft);
+      paint();
+    },
+    [itemKey],
+  );
   const onClickCapture = (e: { stopPropagation(): void }) => {
     if (!swallowClick.current) return;
     swallowClick.current = false;
@@ -113,7 +139,9 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
     setTimeout(() => (swallowClick.current = false), 0);
     const g = gesture.current;
     const outcome = g.end(props.current.status);
-    AppLogger.print(`[Swipe] END extent=${g.extent.toFixed(1)} threshold=${(0.5 * g.width * 0.05).toFixed(1)} curStatus=${SWIPE_STATUS_LABELS[props.current.status]} velocity=${(d.velocity * 1000).toFixed(0)}px/s canL=${g.canSwipeLeft}`);
+    AppLogger.print(
+      `[Swipe] END extent=${g.extent.toFixed(1)} threshold=${(0.5 * g.width * 0.05).toFixed(1)} curStatus=${SWIPE_STATUS_LABELS[props.current.status]} velocity=${(d.velocity * 1000).toFixed(0)}px/s canL=${g.canSwipeLeft}`,
+    );
     if (outcome.kind === 'status') {
       swipeHaptic();
       props.current.onStatusChange(outcome.status);
@@ -164,7 +192,10 @@ export function SwipeableTaskItem({ children, status, canSwipeLeft, enabled, onS
   return (
     <div data-testid={testId} data-guide-key={guideKey} className="swipe-item" onPointerDown={onPointerDown} onClickCapture={onClickCapture}>
       {capsule !== 'none' && (
-        <div data-testid="swipe-capsule" style={{ ...capsuleStyle, background: bg, color: fg, ...(capsule === 'subtasks' ? { right: 8 } : { left: 0, marginRight: 8 }) }}>
+        <div
+          data-testid="swipe-capsule"
+          style={{ ...capsuleStyle, background: bg, color: fg, ...(capsule === 'subtasks' ? { right: 8 } : { left: 0, marginRight: 8 }) }}
+        >
           {capsule === 'subtasks' ? '子任务' : SWIPE_STATUS_LABELS[capsule]}
         </div>
       )}

@@ -57,6 +57,9 @@ export function TaskProgressBar({ progress, childrenCount }: { progress: number;
  */
 const ROW = { padding: 20, meta: 24, path: 17, title: 21, emojiTags: 24, dates: 22, progress: 20 } as const;
 
+/** The lowest card: one with none of the rows a task may go without. */
+export const TASK_CARD_MIN_HEIGHT = ROW.padding + ROW.meta + ROW.title + ROW.dates;
+
 export function taskCardHeight(task: Task, showAncestorPath = false): number {
   return (
     ROW.padding +
@@ -133,16 +136,23 @@ export function TaskSelectRadio({ isSelectionMode, selected, implied }: { isSele
 
 /**
  * A press held still for the platform's long-press time; the click that ends it is swallowed.
- * Moving beyond the slop (a swipe or a scroll) cancels it.
+ * Moving beyond the slop (a swipe or a scroll) cancels it, and so does the card taking another
+ * task (`pressed`, a list's card shows the tasks that scroll by).
  */
-function useCardLongPress(onLongPress: (() => void) | undefined) {
+function useCardLongPress(onLongPress: (() => void) | undefined, pressed: string) {
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const fired = useRef(false);
   const cancel = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
   };
-  useEffect(() => cancel, []);
+  useEffect(
+    () => () => {
+      cancel();
+      fired.current = false;
+    },
+    [pressed],
+  );
   if (!onLongPress) return { handlers: {}, takeFired: () => false };
   return {
     handlers: {
@@ -223,7 +233,7 @@ export const TaskCard = memo(function TaskCard({
       () => mounted.current && onChanged?.(task),
     );
   };
-  const longPress = useCardLongPress(!isSelectionMode && onLongPress ? () => onLongPress(task) : undefined);
+  const longPress = useCardLongPress(!isSelectionMode && onLongPress ? () => onLongPress(task) : undefined, task.uuid);
   const onCardClick = () => {
     if (longPress.takeFired()) return;
     if (isSelectionMode) onSelectionTap?.(task);
@@ -238,6 +248,7 @@ export const TaskCard = memo(function TaskCard({
       onEnterSubtasks={onEnterSubtasks && (() => onEnterSubtasks(task))}
       testId={`task-card-${task.uuid}`}
       guideKey={guideKey}
+      itemKey={task.uuid}
     >
       <div
         data-testid="task-card"
