@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestCore, type TestCore } from './core.testutil';
 import { CoreError } from './errors';
 import { MemoryBackend } from './storage/backend';
+import { CoreDb } from './storage/db';
+import { MIGRATIONS, migrate } from './storage/schema';
 import { KEPT_REQUEST_KEYS } from './request_keys';
 
 let t: TestCore;
@@ -30,7 +32,11 @@ beforeEach(async () => {
     // Writes, then fails after its transaction committed.
     WriteThenFail: ({ core }) => {
       calls++;
-      core.requireDb().tx(() => core.requireDb().run("INSERT INTO settings (key, value, updated_at) VALUES ('probe', '1', 0) ON CONFLICT(key) DO UPDATE SET value = value + 1"));
+      core
+        .requireDb()
+        .tx(() =>
+          core.requireDb().run("INSERT INTO settings (key, value, updated_at) VALUES ('probe', '1', 0) ON CONFLICT(key) DO UPDATE SET value = value + 1"),
+        );
       throw new CoreError('之后失败', 'UNAVAILABLE');
     },
     // Fails inside its transaction: nothing is written, the key neither.
@@ -76,7 +82,10 @@ describe('request keys', () => {
 
   it('refuses a key sent again with another request, and a key that is not a short text', async () => {
     await keyed('k-1', 'Task', 'Create', { title: '买牛奶' });
-    expect(await keyed('k-1', 'Task', 'Update', { uuid: 'x', title: 'y' })).toMatchObject({ code: 'INVALID_ARGUMENT', error: expect.stringContaining('Task.Create') });
+    expect(await keyed('k-1', 'Task', 'Update', { uuid: 'x', title: 'y' })).toMatchObject({
+      code: 'INVALID_ARGUMENT',
+      error: expect.stringContaining('Task.Create'),
+    });
     expect(await keyed('x'.repeat(129), 'Task', 'Create', { title: '买牛奶' })).toMatchObject({ code: 'INVALID_ARGUMENT' });
     expect(taskCount()).toBe(1);
   });
@@ -110,5 +119,35 @@ describe('request keys', () => {
     expect(t.db.value('SELECT count(*) FROM request_keys')).toBe(KEPT_REQUEST_KEYS);
     expect(t.db.value("SELECT count(*) FROM request_keys WHERE key IN ('k0', 'k4')")).toBe(0);
     expect(t.db.value(`SELECT count(*) FROM request_keys WHERE key = 'k${KEPT_REQUEST_KEYS + 4}'`)).toBe(1);
+  });
+
+  it('answers the keys of a database written before its keys lost their index, and writes new ones once', async () => {
+    const s3 = t.core.state.sqlite3!;
+    const old = new CoreDb(new s3.oo1.DB(':memory:'), 'old');
+    migrate(
+      old,
+      MIGRATIONS.filter((m) => m.version < 23),
+    );
+    old.tx(() => {
+      const insert = 'INSERT INTO request_keys (key, module, method, reply, created_at) VALUES (?, ?, ?, ?, 0)';
+      old.run(insert, ['old-1', 'Probe', 'WriteThenFail', JSON.stringify({ data: { n: 1 } })]);
+      old.run(insert, ['old-2', 'Task', 'Create', null]);
+    });
+    await new MemoryBackend(s3).writeBytes('documents/users/test/old.db', s3.capi.sqlite3_js_db_export(old.raw));
+    old.close();
+    expect(await take(t.core.symbols.CoreInit('documents/users/test/old.db', '480', null, 0))).toHaveProperty('data');
+    const db = t.core.state.requireDb();
+    expect(db.value("SELECT count(*) FROM sqlite_master WHERE tbl_name = 'request_keys' AND type = 'index'")).toBe(0);
+
+    expect(await keyed('old-1', 'Probe', 'WriteThenFail')).toEqual({ data: { n: 1 } });
+    expect(await keyed('old-2', 'Task', 'Create', { title: '买牛奶' })).toMatchObject({ code: 'ALREADY_EXISTS' });
+    expect(await keyed('old-1', 'Task', 'Create', { title: '买牛奶' })).toMatchObject({ code: 'INVALID_ARGUMENT' });
+    const made = await keyed('new-1', 'Task', 'Create', { title: '买牛奶' });
+    expect(await keyed('new-1', 'Task', 'Create', { title: '买牛奶' })).toEqual(made);
+    await take(t.core.symbols.CoreClose());
+    await take(t.core.symbols.CoreInit('documents/users/test/old.db', '480', null, 0));
+    expect(await keyed('new-1', 'Task', 'Create', { title: '买牛奶' })).toEqual(made);
+    expect(calls).toBe(0);
+    expect(t.core.state.requireDb().value("SELECT count(*) FROM tasks WHERE title = '买牛奶'")).toBe(1);
   });
 });

@@ -22,21 +22,24 @@ export function requestKeyOf(envelope: Record<string, unknown>): string | null {
   return key;
 }
 
-/** Replies of keyed writes not written yet, by database and key. */
-const unsaved = new WeakMap<CoreDb, Map<string, string>>();
+/** Replies of keyed writes not written yet, by database and key, with the row that holds the key. */
+const unsaved = new WeakMap<CoreDb, Map<string, { id: number; reply: string }>>();
 
 /**
- * The keys a database may hold, read once per open database: every request carries a key, most
- * of them new, and a key not among these needs no lookup. Keys are added before their commit and
- * left in after the table drops them, so the set holds at least the stored keys; it is read again
- * once it has grown well past what the table keeps.
+ * The keys a database may hold, with the row of each, read once per open database: every request
+ * carries a key, most of them new, and a key not among these needs no lookup. The table is one
+ * B-tree in the order keys came (a commit writes its key and the reply before it on the same last
+ * page), and a key is found through this map. Keys are added before their commit and left in
+ * after the table drops them, so the map holds at least the stored keys, and a row is taken only
+ * when it holds the key asked for; the map is read again once it has grown well past what the
+ * table keeps.
  */
-const knownKeys = new WeakMap<CoreDb, Set<string>>();
+const knownKeys = new WeakMap<CoreDb, Map<string, number>>();
 
-function keysOf(db: CoreDb): Set<string> {
+function keysOf(db: CoreDb): Map<string, number> {
   let keys = knownKeys.get(db);
   if (!keys || keys.size > 2 * KEPT_REQUEST_KEYS) {
-    keys = new Set(db.all<{ key: string }>('SELECT key FROM request_keys').map((r) => r.key));
+    keys = new Map(db.all<{ id: number; key: string }>('SELECT id, key FROM request_keys ORDER BY id').map((r) => [r.key, r.id]));
     knownKeys.set(db, keys);
   }
   return keys;
@@ -44,13 +47,17 @@ function keysOf(db: CoreDb): Set<string> {
 
 /** The reply given before under this key, when the write it named has committed. */
 export function storedReply(db: CoreDb, key: string, module: string, method: string): Reply | null {
-  if (!keysOf(db).has(key)) return null;
-  const row = db.get<{ module: string; method: string; reply: string | null }>('SELECT module, method, reply FROM request_keys WHERE key = ?', [key]);
-  if (!row) return null;
+  const id = keysOf(db).get(key);
+  if (id === undefined) return null;
+  const row = db.get<{ key: string; module: string; method: string; reply: string | null }>(
+    'SELECT key, module, method, reply FROM request_keys WHERE id = ?',
+    [id],
+  );
+  if (row?.key !== key) return null;
   if (row.module !== module || row.method !== method) {
     return { error: `_idempotency_key 已用于另一个请求 ${row.module}.${row.method}`, code: 'INVALID_ARGUMENT' };
   }
-  const reply = row.reply ?? unsaved.get(db)?.get(key) ?? null;
+  const reply = row.reply ?? unsaved.get(db)?.get(key)?.reply ?? null;
   // The write committed and the process ended before its reply was written.
   if (reply === null) return { error: `该请求已执行（${module}.${method}），结果未能保存`, code: 'ALREADY_EXISTS' };
   return JSON.parse(reply) as Reply;
@@ -63,7 +70,7 @@ export function storedReply(db: CoreDb, key: string, module: string, method: str
 export function saveKeptReplies(db: CoreDb): void {
   const kept = unsaved.get(db);
   if (!kept?.size) return;
-  for (const [key, reply] of kept) db.run('UPDATE request_keys SET reply = ? WHERE key = ? AND reply IS NULL', [reply, key]);
+  for (const [key, { id, reply }] of kept) db.run('UPDATE request_keys SET reply = ? WHERE id = ? AND key = ? AND reply IS NULL', [reply, id, key]);
   db.run('DELETE FROM request_keys WHERE id <= (SELECT max(id) FROM request_keys) - ?', [KEPT_REQUEST_KEYS]);
   kept.clear();
 }
@@ -78,23 +85,24 @@ export function flushKeptReplies(db: CoreDb): void {
  * the request's reply, which is kept when the request wrote anything.
  */
 export function runKeyed(db: CoreDb, key: string, module: string, method: string, now: number, run: () => Reply | Promise<Reply>): Reply | Promise<Reply> {
-  let recorded = false;
+  let recorded: number | null = null;
   const previous = db.beforeCommit;
   db.beforeCommit = () => {
     // The key first: the kept replies written after it prune the oldest keys, this one counted.
-    if (!recorded) {
-      keysOf(db).add(key);
-      db.run('INSERT OR IGNORE INTO request_keys (key, module, method, reply, created_at) VALUES (?, ?, ?, NULL, ?)', [key, module, method, now]);
-      recorded = true;
+    if (recorded === null) {
+      recorded = Number(
+        db.value('INSERT INTO request_keys (key, module, method, reply, created_at) VALUES (?, ?, ?, NULL, ?) RETURNING id', [key, module, method, now]),
+      );
+      keysOf(db).set(key, recorded);
     }
     previous?.();
   };
   const finish = (reply: Reply): Reply => {
     db.beforeCommit = previous;
-    if (!recorded) return reply;
+    if (recorded === null) return reply;
     let kept = unsaved.get(db);
     if (!kept) unsaved.set(db, (kept = new Map()));
-    kept.set(key, JSON.stringify(reply));
+    kept.set(key, { id: recorded, reply: JSON.stringify(reply) });
     return reply;
   };
   let out: Reply | Promise<Reply>;

@@ -694,9 +694,18 @@ export const MIGRATIONS: readonly Migration[] = [
     describe: 'pending sync changes of check steps, comments, change-log entries, tag groups and teammates',
     up(db) {
       const recording = "(SELECT value FROM settings WHERE key = 'sync_db_cloud_mode') = '1' AND NOT EXISTS (SELECT 1 FROM sync_applying)";
-      const upsert = (kind: string, uuid: string, fields: string, at: string) => `INSERT INTO sync_pending(kind, uuid, fields, queued_at) VALUES ('${kind}', ${uuid}, ${fields}, ${at})
+      const upsert = (
+        kind: string,
+        uuid: string,
+        fields: string,
+        at: string,
+      ) => `INSERT INTO sync_pending(kind, uuid, fields, queued_at) VALUES ('${kind}', ${uuid}, ${fields}, ${at})
             ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields);`;
-      const changed = (kind: string, columns: readonly string[], travel: (c: string) => string = (c) => c) => `INSERT INTO sync_pending(kind, uuid, fields, queued_at)
+      const changed = (
+        kind: string,
+        columns: readonly string[],
+        travel: (c: string) => string = (c) => c,
+      ) => `INSERT INTO sync_pending(kind, uuid, fields, queued_at)
             SELECT '${kind}', NEW.uuid, f, NEW.updated_at FROM (SELECT json_patch('{}', json_object(
               ${columns.map((c) => `'${travel(c)}', CASE WHEN OLD.${c} IS NOT NEW.${c} THEN NEW.updated_at END`).join(',\n              ')}
             )) AS f) WHERE f <> '{}'
@@ -776,6 +785,36 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE VIRTUAL TABLE tasks_grams USING fts5(title, description, content='', contentless_delete=1, tokenize='ascii', prefix='4');
       `);
       indexAllTexts(db);
+    },
+  },
+  {
+    version: 23,
+    describe: 'request keys in one B-tree; the leaf index holds leaves only, parents have their own',
+    up(db) {
+      db.exec(`
+        -- A commit writes its request key, and the reply of the write before it, on the table's
+        -- last page: keys are found through the row ids the core keeps in memory
+        -- (request_keys.ts), with no index of their own to write.
+        CREATE TABLE request_keys_by_row (
+          id INTEGER PRIMARY KEY,
+          key TEXT NOT NULL,
+          module TEXT NOT NULL,
+          method TEXT NOT NULL,
+          reply TEXT,
+          created_at INTEGER NOT NULL
+        );
+        INSERT INTO request_keys_by_row(id, key, module, method, reply, created_at)
+          SELECT id, key, module, method, reply, created_at FROM request_keys;
+        DROP TABLE request_keys;
+        ALTER TABLE request_keys_by_row RENAME TO request_keys;
+        -- A parent's points and dates move with every child written below it. The dashboard reads
+        -- leaves only, so its index holds leaves only; the lists of parents read an index without
+        -- points, which a new child leaves as it is.
+        DROP INDEX tasks_tree_leaves;
+        CREATE INDEX tasks_tree_leaves ON tasks(root_id, is_leaf, status, archived, deleted_at, due_date, start_date, points, completed_at, created_at, depth)
+          WHERE is_leaf = 1;
+        CREATE INDEX tasks_tree_parents ON tasks(root_id, is_leaf, status, archived, deleted_at, due_date, start_date) WHERE is_leaf = 0;
+      `);
     },
   },
 ];

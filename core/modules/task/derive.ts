@@ -155,12 +155,14 @@ function syncedRow(core: CoreState, db: CoreDb, row: DerivedRow, derived?: Deriv
   put('completed_at', completedAt, row.completed_at);
   db.run(`UPDATE tasks SET ${set.join(', ')}, updated_at = ? WHERE id = ?`, [...values, now, row.id]);
   // Points and progress move with every child edit; the log keeps what a reader follows.
-  const changes: FieldChangeInput[] = [
-    { field: 'status', oldValue: statusText(row.status), newValue: statusText(d.status) },
-    { field: 'startDate', oldValue: dayText(core, row.start_date), newValue: dayText(core, d.start_date) },
-    { field: 'dueDate', oldValue: dayText(core, row.due_date), newValue: dayText(core, d.due_date) },
-  ];
-  if (d.status !== row.status || d.start_date !== row.start_date || d.due_date !== row.due_date) logTask(core, db, row.uuid, changes);
+  if (d.status !== row.status || d.start_date !== row.start_date || d.due_date !== row.due_date) {
+    const changes: FieldChangeInput[] = [
+      { field: 'status', oldValue: statusText(row.status), newValue: statusText(d.status) },
+      { field: 'startDate', oldValue: dayText(core, row.start_date), newValue: dayText(core, d.start_date) },
+      { field: 'dueDate', oldValue: dayText(core, row.due_date), newValue: dayText(core, d.due_date) },
+    ];
+    logTask(core, db, row.uuid, changes);
+  }
   return { ...row, status: d.status, progress: d.progress, points: d.points, start_date: d.start_date, due_date: d.due_date, completed_at: completedAt };
 }
 

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { readTaskFilter } from './filter';
+import { countQuery, filterWhere } from './query';
 import { openWriteCore, type WriteCore } from './write.testutil';
 
 let t: WriteCore;
@@ -37,5 +39,18 @@ describe('stored leaf flag', () => {
     expect(wrongFlags()).toEqual([]);
     await t.ok('System', 'ClearData');
     expect(wrongFlags()).toEqual([]);
+  });
+
+  // A parent's points move with every child written below it: the index the dashboard reads
+  // holds leaves only, and parents are counted from one that has no points.
+  it.each([
+    ['leaves', { show_parent_tasks: false }, 'tasks_tree_leaves'],
+    ['parents', { show_child_tasks: false }, 'tasks_tree_parents'],
+    ['parents due today', { show_child_tasks: false, period: 'today' }, 'tasks_tree_parents'],
+  ])('counts %s from an index of their own', (_, params, index) => {
+    const filter = readTaskFilter({ period: 'all', include_all_descendants: true, ...params }, t.core.state);
+    const q = countQuery(filterWhere(t.db, filter, false));
+    const plan = t.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${q.sql}`, q.params).map((r) => r.detail);
+    expect(plan.join(' | ')).toContain(`USING COVERING INDEX ${index} (root_id=? AND is_leaf=?`);
   });
 });

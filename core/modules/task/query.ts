@@ -29,7 +29,7 @@ const SORT_EXPR: Record<SortKey, string> = {
 const SPAN_START = 'coalesce(t.start_date, t.due_date)';
 const SPAN_END = 'coalesce(t.due_date, t.start_date)';
 // A task with a live child: the stored flag the schema keeps, always 0 or 1 (see migration 10);
-// stated as equalities so that the index tasks_tree_leaves can seek on it.
+// stated as equalities so that the indexes tasks_tree_leaves and tasks_tree_parents can seek on it.
 const HAS_CHILD = 't.is_leaf = 0';
 const IS_LEAF = 't.is_leaf = 1';
 const NEAR_DAYS: Record<string, number> = { near_7d: 7, near_30d: 30, near_60d: 60, near_120d: 120 };
