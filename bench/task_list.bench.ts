@@ -21,8 +21,11 @@ import { timeByTurns, type Report, type Timing } from './stats';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const RUNS = 40;
-/** Each case and its floors are timed by turns, `RUNS / ROUNDS` calls at a time. */
-const ROUNDS = 8;
+/**
+ * Each case and its floors are timed by turns, one call at a time: a statement run again right
+ * after itself finds its pages and the processor's caches warm, which a page asked for once does not.
+ */
+const ROUNDS = RUNS;
 /** The figure the search count must stay within at 100,000 tasks, through CoreService. */
 const SEARCH_COUNT_TARGET_MS = 20;
 
@@ -119,7 +122,7 @@ export async function run(report: Report): Promise<void> {
   AppLogger.print = () => {};
   report('task list: CoreService through the in-process worker path vs the SQL that builds the same reply, run directly on SQLite');
   report('  (pages: "sql" is the statement writing the page with its ancestors, "plain" the page ids, rows and ancestors in three statements;');
-  report(`   each timed by turns with its floors, ${ROUNDS} rounds of ${RUNS / ROUNDS} calls; medians)`);
+  report(`   each timed by turns with its floors, one call each in ${ROUNDS} rounds; medians)`);
   for (const size of SIZES) {
     CoreService._resetForTests();
     DartEventBridge._resetForTests();
