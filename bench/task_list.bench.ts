@@ -6,7 +6,7 @@
 import { MemoryBackend } from '../core/storage/backend';
 import type { CoreDb } from '../core/storage/db';
 import { readTaskFilter, readTaskPage } from '../core/modules/task/filter';
-import { countQuery, filterWhere, orderBy, pageQuery, type SqlQuery } from '../core/modules/task/query';
+import { countMatchesQuery, filterWhere, orderBy, pageQuery, type SqlQuery } from '../core/modules/task/query';
 import { ANCESTORS_SQL, pathIds, queryTaskTexts } from '../core/modules/task/rows';
 import { seedSampleTree } from '../core/modules/task/seed';
 import type { CoreState } from '../core/state';
@@ -111,7 +111,7 @@ function checkSameReply(name: string, viaCore: Task[], direct: string): void {
 }
 
 function directCount(db: CoreDb, core: CoreState, params: Record<string, unknown>): () => number {
-  const q: SqlQuery = countQuery(filterWhere(db, readTaskFilter(params, core), false));
+  const q: SqlQuery = countMatchesQuery(db, readTaskFilter(params, core));
   return () => Number(db.value(q.sql, q.params));
 }
 

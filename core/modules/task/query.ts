@@ -66,14 +66,16 @@ function addScope(f: TaskFilter, w: Where, forPage: boolean, bySearch: boolean):
     // beats an index walk with a row lookup per entry ("+" keeps the planner off the index).
     // A page of a search found in the index starts from its few candidates, not from the tree's
     // sort index.
-    const column = (!forPage && f.search) || bySearch ? '+t.root_id' : 't.root_id';
-    w.add(`${column} = ? AND t.id <> ?`, parent.id, parent.id);
+    w.add(!forPage && f.search ? SEARCHED_TREE : `${bySearch ? '+t.root_id' : 't.root_id'} = ? AND t.id <> ?`, parent.id, parent.id);
   }
   else {
     const [lo, hi] = descendantPathRange(parent.path);
     w.add(bySearch ? '+t.path > ? AND +t.path < ?' : 't.path > ? AND t.path < ?', lo, hi);
   }
 }
+
+/** A whole tree's tasks, for a count of a search. */
+const SEARCHED_TREE = '+t.root_id = ? AND t.id <> ?';
 
 // The sort key of the due index; an undated task has the largest key.
 const DUE_KEY = `coalesce(t.due_date, ${UNDATED})`;
@@ -115,7 +117,6 @@ function addDayFilters(f: TaskFilter, w: Where): void {
  * match meets anyway and that only steer the page's plan; the matches are the same either way.
  */
 export function filterWhere(db: CoreDb, f: TaskFilter, forPage = true): SqlQuery {
-  const w = new Where();
   let search: SqlQuery | null = null;
   let bySearch = false;
   if (f.search) {
@@ -124,6 +125,14 @@ export function filterWhere(db: CoreDb, f: TaskFilter, forPage = true): SqlQuery
     search = { sql: compileSearch(f.search, params, index), params };
     bySearch = index.drives(f.search);
   }
+  const w = rowConditions(f, forPage, bySearch);
+  if (search) w.add(search.sql, ...search.params);
+  return { sql: w.text(), params: w.params };
+}
+
+/** Every condition of a filter but its search. */
+function rowConditions(f: TaskFilter, forPage: boolean, bySearch: boolean): Where {
+  const w = new Where();
   addScope(f, w, forPage, bySearch);
   w.add('t.deleted_at IS NULL');
   if (!f.includeArchived) w.add('t.archived = 0');
@@ -140,8 +149,84 @@ export function filterWhere(db: CoreDb, f: TaskFilter, forPage = true): SqlQuery
   if (f.tagUuid !== null) w.add('EXISTS (SELECT 1 FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.uuid = ? AND g.deleted_at IS NULL)', f.tagUuid);
   if (f.mentionUuid !== null) w.add(`EXISTS (SELECT 1 FROM task_refs r WHERE r.task_id = t.id AND r.kind = 'mention' AND r.target_uuid = ?)`, f.mentionUuid);
   if (f.assigneeUuid !== null) w.add('t.assignee_uuid = ?', f.assigneeUuid);
-  if (search) w.add(search.sql, ...search.params);
-  return { sql: w.text(), params: w.params };
+  return w;
+}
+
+/** The noted tasks, whose LIKE conditions decide until their batch is indexed. */
+const NOT_NOTED = (id: string) => `${id} NOT IN (SELECT id FROM tasks_text_pending)`;
+
+/**
+ * The statement counting a filter's matches. A search the index answers drives it from the
+ * index's matches, each joined to its task for the other conditions (no list of ids is built);
+ * the noted tasks are left out of that side and counted by their LIKE conditions. A whole tree
+ * searched over every status, where few tasks are not listed, is counted in the index alone, less
+ * the matches among those few tasks.
+ */
+export function countMatchesQuery(db: CoreDb, f: TaskFilter): SqlQuery {
+  const index = new SearchIndex(db, false);
+  const source = f.search ? index.source(f.search) : null;
+  if (source === null || source === 'frequent') return countQuery(filterWhere(db, f, false));
+  const w = rowConditions(f, false, false);
+  const unlisted = source.rest.length === 0 ? unlistedTasks(f, w) : null;
+  if (source.rest.length) {
+    const params: SqlValue[] = [];
+    w.add(source.rest.map((o) => compileSearch(o, params, index)).join(' AND '), ...params);
+  }
+  const noted = source.noted.n > 0;
+  const params: SqlValue[] = [source.query];
+  let sql: string;
+  if (unlisted && fewUnlisted(db, unlisted, source.matches)) {
+    sql = `SELECT (SELECT count(*) FROM tasks_grams WHERE tasks_grams MATCH ?${noted ? ` AND ${NOT_NOTED('rowid')}` : ''})`;
+    sql += ` - (SELECT count(*) FROM (${unlisted.sql}) u CROSS JOIN tasks t ON t.id = u.id WHERE ${noted ? `${NOT_NOTED('u.id')} AND ` : ''}`;
+    params.push(...unlisted.params);
+    sql += `${compileSearch(source.part, params)})`;
+  } else {
+    sql = `SELECT (SELECT count(*) FROM tasks_grams CROSS JOIN tasks t ON t.id = tasks_grams.rowid WHERE tasks_grams MATCH ?`;
+    sql += `${noted ? ` AND ${NOT_NOTED('tasks_grams.rowid')}` : ''} AND ${w.text()})`;
+    params.push(...w.params);
+  }
+  if (noted) {
+    sql += ` + (SELECT count(*) FROM tasks_text_pending p CROSS JOIN tasks t ON t.id = p.id WHERE ${w.text()} AND `;
+    params.push(...w.params);
+    sql += `${compileSearch(source.part, params)})`;
+  }
+  return { sql: `${sql} AS n`, params };
+}
+
+/**
+ * The tasks a filter does not list when it lists every live task of a whole tree (its
+ * conditions are the tree, not deleted, and not archived unless archived tasks are listed):
+ * the root, the other trees, and the deleted or archived tasks of the tree, each found by an
+ * index. None for any other filter.
+ */
+function unlistedTasks(f: TaskFilter, w: Where): SqlQuery | null {
+  const root = f.scope;
+  if (!root || !f.includeAllDescendants || root.depth !== 0 || root.root_id !== root.id) return null;
+  const expected = [SEARCHED_TREE, 't.deleted_at IS NULL', ...(f.includeArchived ? [] : ['t.archived = 0'])];
+  if (w.parts.length !== expected.length || w.parts.some((p, i) => p !== expected[i])) return null;
+  const archivedDeleted = f.includeArchived ? ' AND deleted_at IS NOT NULL' : '';
+  return {
+    sql: `SELECT ? AS id UNION ALL SELECT id FROM tasks WHERE root_id < ? UNION ALL SELECT id FROM tasks WHERE root_id > ?
+      UNION ALL SELECT id FROM tasks WHERE root_id = ? AND status IN (0, 1, 2, 3) AND archived = 0 AND deleted_at IS NOT NULL
+      UNION ALL SELECT id FROM tasks INDEXED BY tasks_archived WHERE archived <> 0 AND root_id = ? AND id <> ?${archivedDeleted}`,
+    params: [root.id, root.id, root.id, root.id, root.id, root.id],
+  };
+}
+
+/**
+ * How a count weighs its plans: reading one unlisted task with its LIKE conditions costs about
+ * as much as joining `unlistedRowCost` of the index's matches to their tasks. Tests set it to 0
+ * (always count less the unlisted tasks) or Infinity (always join).
+ */
+export const countPlanning = { unlistedRowCost: 4 };
+
+/** Whether counting the index's matches less those among the unlisted tasks beats joining every match. */
+function fewUnlisted(db: CoreDb, unlisted: SqlQuery, matches: number): boolean {
+  const cost = countPlanning.unlistedRowCost;
+  if (matches === 0 || cost === Infinity) return false;
+  if (cost === 0) return true;
+  const cap = Math.floor(matches / cost);
+  return cap > 0 && Number(db.value(`SELECT count(*) FROM (${unlisted.sql} LIMIT ?)`, [...unlisted.params, cap])) < cap;
 }
 
 /** Without a sort key the most recently changed come first. */

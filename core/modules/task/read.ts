@@ -5,7 +5,7 @@ import { notFound } from '../../errors';
 import { MAX_PAGE_SIZE, optStr, optStringList, pageCount, str } from '../../params';
 import type { CoreState } from '../../state';
 import { coreDayBounds, readTaskFilter, readTaskPage } from './filter';
-import { countQuery, filterWhere, orderBy, pageQuery } from './query';
+import { countMatchesQuery, filterWhere, orderBy, pageQuery } from './query';
 import { loadTasks, pathIds, queryTaskTexts, taskListText, taskTexts, type TaskJson } from './rows';
 import { liveTreeRow } from './tree';
 import { jsonArrayOf, JsonText } from '../../json_text';
@@ -49,7 +49,7 @@ export const taskReads: TableOf<'Task'> = {
 
   CountMatching({ params, core }) {
     const db = core.requireDb();
-    const q = countQuery(filterWhere(db, readTaskFilter(params, core), false));
+    const q = countMatchesQuery(db, readTaskFilter(params, core));
     return { count: Number(db.value(q.sql, q.params) ?? 0) };
   },
 

@@ -3,8 +3,9 @@
 // two- and longer-character terms with fields and NOT/AND/OR. Both must find the same tasks.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { compileSearch, parseSearch } from './search';
+import { countPlanning } from './query';
 import { indexPendingTexts, SearchIndex } from './search_index';
 import { TaskSeeder } from './seed';
 import { openWriteCore, type WriteCore } from './write.testutil';
@@ -20,8 +21,9 @@ const text = (max: number, extra: readonly string[] = []) =>
 const term = fc.oneof(text(1), text(2), text(4), fc.constantFrom(...RUNS)).filter((s) => s.trim() !== '');
 const piece = fc.oneof(
   { weight: 5, arbitrary: term.map((s) => (/[\s"]/.test(s) ? `"${s.replaceAll('"', '')}"` : s)) },
-  { weight: 2, arbitrary: fc.tuple(fc.constantFrom('TITLE:', 'DESC:', 'TAG:', 'NOT ', 'AND ', 'OR '), term).map(([f, s]) => f + s.replace(/[\s"]/g, '')) },
+  { weight: 2, arbitrary: fc.tuple(fc.constantFrom('TITLE:', 'DESC:', 'TAG:', 'OWNER:', 'NOT ', 'AND ', 'OR '), term).map(([f, s]) => f + s.replace(/[\s"]/g, '')) },
   { weight: 1, arbitrary: fc.constantFrom('NOT', 'AND', 'OR') },
+  { weight: 1, arbitrary: fc.constantFrom('OWNER:a', '#2', '#3') },
 );
 const search = fc.array(piece, { minLength: 1, maxLength: 4 }).map((ps) => ps.join(' '));
 const task = fc.record({ title: text(8).map((s) => s.trim() || '任务'), description: fc.option(text(12, ['\u0000'])), tags: fc.array(text(3), { maxLength: 2 }) });
@@ -34,7 +36,44 @@ function matches(t: WriteCore, q: string, index?: SearchIndex): number[] {
   return t.db.all<{ id: number }>(sql, params).map((r) => Number(r.id));
 }
 
+// Counts and lists over two trees, with tasks of every status, archived and deleted ones.
+const listedTask = fc.record({
+  title: text(6).map((s) => s.trim() || '任务'),
+  description: fc.option(text(8)),
+  tags: fc.array(text(2), { maxLength: 1 }),
+  status: fc.integer({ min: 0, max: 3 }),
+  archived: fc.boolean(),
+  deleted: fc.boolean(),
+  otherTree: fc.boolean(),
+  assigned: fc.boolean(),
+});
+const listing = fc.record({ statuses: fc.oneof(fc.constant([0, 1, 2, 3]), fc.subarray([0, 1, 2, 3], { minLength: 1 })), otherTree: fc.boolean(), archivedListed: fc.boolean() });
+
+/** A second tree beside the inbox, its root's title full of the searched words. */
+function addTree(t: WriteCore): { id: number; uuid: string } {
+  const id = Number(t.db.value('SELECT max(id) + 1 FROM tasks'));
+  const uuid = crypto.randomUUID();
+  t.db.tx(() =>
+    t.db.run(`INSERT INTO tasks(id, uuid, title, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, ?, '需求 bug a 测试', ?, ?, ?, 0, 0, 0)`, [id, uuid, uuid, id, `/${id}/`]),
+  );
+  return { id, uuid };
+}
+
+/** The tasks a listing shows for a search, read with the plain conditions alone, in creation order. */
+function plainListing(t: WriteCore, q: string, root: number, l: { statuses: number[]; archivedListed: boolean }): string[] {
+  const node = parseSearch(q);
+  const params: SqlValue[] = [root, root, ...l.statuses];
+  let sql = `SELECT t.uuid FROM tasks t WHERE t.root_id = ? AND t.id <> ? AND t.deleted_at IS NULL AND t.status IN (${l.statuses.map(() => '?').join(', ')})`;
+  if (!l.archivedListed) sql += ' AND t.archived = 0';
+  if (node) sql += ` AND ${compileSearch(node, params)}`;
+  return t.db.all<{ uuid: string }>(`${sql} ORDER BY t.created_at, t.id`, params).map((r) => String(r.uuid));
+}
+
 describe('indexed search', () => {
+  afterEach(() => {
+    countPlanning.unlistedRowCost = 4;
+  });
+
   // Changed texts reach the indexes in batches: each search runs with some tasks indexed, some
   // noted only, and some indexed under their old text.
   it('finds exactly what the plain scan finds, also after edits and deletions', async () => {
@@ -85,5 +124,57 @@ describe('indexed search', () => {
       ).toEqual(titles);
       expect((await t.ok('Task', 'CountMatching', { ...filter, search: q })).count).toBe(titles.length);
     }
+  });
+
+  // Every count plan (joined to the tasks, or the index's count less the unlisted tasks) and the
+  // page, with tasks noted, indexed under an old text, archived, deleted and in another tree.
+  it('counts and lists exactly what the plain scan finds, under every plan', async () => {
+    const t = await openWriteCore();
+    const inbox = { id: Number(t.db.value('SELECT id FROM tasks WHERE uuid = ?', [t.inbox])), uuid: t.inbox };
+    const other = addTree(t);
+    const mate = t.db.tx(() => new TaskSeeder(t.db, 1).teammate('ab 需求'));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(listedTask, { minLength: 1, maxLength: 25 }),
+        fc.array(search, { minLength: 1, maxLength: 5 }),
+        listing,
+        fc.tuple(fc.boolean(), fc.boolean()),
+        async (tasks, searches, l, flush) => {
+          t.db.tx(() => t.db.run('DELETE FROM tasks WHERE parent_uuid IS NOT NULL'));
+          for (const key of ['archive_include_in_search', 'archive_include_in_list']) await t.ok('System', 'SetSetting', { key, value: l.archivedListed ? '1' : '0' });
+          const seeder = new TaskSeeder(t.db, 1);
+          const uuids = t.db.tx(() =>
+            tasks.map((s, i) =>
+              seeder.task({ ...s, parent: s.otherTree ? other.uuid : t.inbox, assignee: s.assigned ? mate : null, tags: s.tags.filter((n) => n.trim()), deleted: i > 0 && s.deleted && s.archived }),
+            ),
+          );
+          if (flush[0]) t.db.tx(() => indexPendingTexts(t.db));
+          await t.ok('Task', 'Update', { uuid: uuids[0], title: `${tasks[0].title}需求`, description: 'bug' });
+          const deleted = uuids.filter((_, i) => i > 0 && tasks[i].deleted && !tasks[i].archived);
+          if (deleted.length) await t.ok('Task', 'BatchDelete', { task_uuids: deleted });
+          if (flush[1]) t.db.tx(() => indexPendingTexts(t.db));
+          const tree = l.otherTree ? other : inbox;
+          const params = {
+            period: 'all',
+            include_all_descendants: true,
+            parent_uuid: tree.uuid,
+            ...Object.fromEntries(['show_todo', 'show_in_progress', 'show_done', 'show_discard'].map((k, i) => [k, l.statuses.includes(i)])),
+          };
+          for (const q of searches) {
+            const plain = plainListing(t, q, tree.id, l);
+            for (const cost of [0, 4, Infinity]) {
+              countPlanning.unlistedRowCost = cost;
+              expect((await t.ok('Task', 'CountMatching', { ...params, search: q })).count, `${q} (${cost})`).toBe(plain.length);
+            }
+            const list = await t.ok('Task', 'ListFiltered', { ...params, search: q, sort_by: 'createdAt' });
+            expect(
+              list.map((r: { uuid: string }) => r.uuid),
+              q,
+            ).toEqual(plain);
+          }
+        },
+      ),
+      { numRuns: 40 },
+    );
   });
 });

@@ -142,6 +142,20 @@ export type IndexPlan =
   /** The index cannot answer the part whole; its operands may be. */
   | { kind: 'none' };
 
+/** A part of a search the index answers, to drive a statement from its matches. */
+export interface IndexSource {
+  /** The index query matching exactly the tasks whose indexed text `part` finds. */
+  query: string;
+  /** The whole search, or the text operands of a conjunction. */
+  part: SearchNode;
+  /** The operands of the conjunction left to plain conditions. */
+  rest: SearchNode[];
+  /** The part's matches in the index plus the noted tasks, counted up to the plan's limit. */
+  matches: number;
+  /** The noted tasks, and how many of them the index may still hold under an old text. */
+  noted: { n: number; stale: number };
+}
+
 /** Compiles the LIKE conditions of a part of a search into the params given. */
 export type PlainCompile = (node: SearchNode, params: SqlValue[]) => string;
 
@@ -177,10 +191,12 @@ export class SearchIndex {
   }
 
   /**
-   * The plan for a part of a search. A conjunction the index cannot answer whole has the
-   * operands it can answer looked up together (its other operands come back in `rest`).
+   * What the index answers of a search: the whole of it, or of a conjunction the index cannot
+   * answer whole the operands it can answer, looked up together (the other operands come back in
+   * `rest`). None when it answers nothing at this level; "frequent" when the part has too many
+   * matches for the index to help.
    */
-  plan(node: SearchNode, plain: PlainCompile): IndexPlan {
+  source(node: SearchNode): IndexSource | 'frequent' | null {
     let part = node;
     let rest: SearchNode[] = [];
     let query = indexQuery(node);
@@ -192,7 +208,7 @@ export class SearchIndex {
         query = indexQuery(part);
       }
     }
-    if (query === null) return { kind: 'none' };
+    if (query === null) return null;
     const limit = this._forPage ? PAGE_CANDIDATES : COUNT_CANDIDATES;
     const noted = (this._noted ??= this._db.get<{ n: number; stale: number }>(NOTED_COUNTS)!);
     let n = this._counts.get(query);
@@ -200,16 +216,25 @@ export class SearchIndex {
       n = Number(noted.n) + this._indexedCount(query, limit);
       this._counts.set(query, n);
     }
-    if (n >= limit) return part === node ? { kind: 'frequent' } : { kind: 'none' };
+    if (n >= limit) return part === node ? 'frequent' : null;
     this._driving.add(node);
+    return { query, part, rest, matches: n, noted: { n: Number(noted.n), stale: Number(noted.stale) } };
+  }
+
+  /** The plan for a part of a search (see `source`). */
+  plan(node: SearchNode, plain: PlainCompile): IndexPlan {
+    const source = this.source(node);
+    if (source === null) return { kind: 'none' };
+    if (source === 'frequent') return { kind: 'frequent' };
+    const { query, part, rest, noted } = source;
     // The index answers for every task but the noted ones, whose LIKE conditions decide: those
     // that match are added, and those the index may still list under an old text that does not
     // match are taken out.
     const params: SqlValue[] = [query];
     let sql = `t.id IN (${MATCHED}`;
-    if (Number(noted.n) > 0) sql += ` UNION ALL ${NOTED} WHERE ${plain(part, params)}`;
+    if (noted.n > 0) sql += ` UNION ALL ${NOTED} WHERE ${plain(part, params)}`;
     sql += ')';
-    if (Number(noted.stale) > 0) sql = `(${sql} AND t.id NOT IN (${NOTED} WHERE p.indexed AND NOT ${plain(part, params)}))`;
+    if (noted.stale > 0) sql = `(${sql} AND t.id NOT IN (${NOTED} WHERE p.indexed AND NOT ${plain(part, params)}))`;
     return { kind: 'exact', sql, params, rest };
   }
 
