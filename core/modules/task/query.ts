@@ -204,12 +204,13 @@ function unlistedTasks(f: TaskFilter, w: Where): SqlQuery | null {
   if (!root || !f.includeAllDescendants || root.depth !== 0 || root.root_id !== root.id) return null;
   const expected = [SEARCHED_TREE, 't.deleted_at IS NULL', ...(f.includeArchived ? [] : ['t.archived = 0'])];
   if (w.parts.length !== expected.length || w.parts.some((p, i) => p !== expected[i])) return null;
-  const archivedDeleted = f.includeArchived ? ' AND deleted_at IS NOT NULL' : '';
+  // Every part seeks into the covering index tasks_tree_count (a status is 0 to 3).
+  const tree = 'SELECT id FROM tasks WHERE root_id = ? AND status IN (0, 1, 2, 3) AND archived';
+  const archived = `id <> ?${f.includeArchived ? ' AND deleted_at IS NOT NULL' : ''}`;
   return {
     sql: `SELECT ? AS id UNION ALL SELECT id FROM tasks WHERE root_id < ? UNION ALL SELECT id FROM tasks WHERE root_id > ?
-      UNION ALL SELECT id FROM tasks WHERE root_id = ? AND status IN (0, 1, 2, 3) AND archived = 0 AND deleted_at IS NOT NULL
-      UNION ALL SELECT id FROM tasks INDEXED BY tasks_archived WHERE archived <> 0 AND root_id = ? AND id <> ?${archivedDeleted}`,
-    params: [root.id, root.id, root.id, root.id, root.id, root.id],
+      UNION ALL ${tree} = 0 AND deleted_at IS NOT NULL UNION ALL ${tree} > 0 AND ${archived} UNION ALL ${tree} < 0 AND ${archived}`,
+    params: [root.id, root.id, root.id, root.id, root.id, root.id, root.id, root.id],
   };
 }
 

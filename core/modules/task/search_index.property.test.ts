@@ -47,7 +47,7 @@ const listedTask = fc.record({
   otherTree: fc.boolean(),
   assigned: fc.boolean(),
 });
-const listing = fc.record({ statuses: fc.oneof(fc.constant([0, 1, 2, 3]), fc.subarray([0, 1, 2, 3], { minLength: 1 })), otherTree: fc.boolean(), archivedListed: fc.boolean() });
+const listing = fc.record({ statuses: fc.oneof(fc.constant<number[]>([0, 1, 2, 3]), fc.subarray([0, 1, 2, 3], { minLength: 1 })), otherTree: fc.boolean(), archivedListed: fc.boolean() });
 
 /** A second tree beside the inbox, its root's title full of the searched words. */
 function addTree(t: WriteCore): { id: number; uuid: string } {
