@@ -156,15 +156,17 @@ function rowConditions(f: TaskFilter, forPage: boolean, bySearch: boolean): Wher
 const NOT_NOTED = (id: string) => `${id} NOT IN (SELECT id FROM tasks_text_pending)`;
 
 /**
- * The statement counting a filter's matches. A search the index answers drives it from the
- * index's matches, each joined to its task for the other conditions (no list of ids is built);
+ * The statement counting a filter's matches. A search the index answers over a subtree drives
+ * it from the index's matches, each joined to its task for the other conditions (no list of ids is built);
  * the noted tasks are left out of that side and counted by their LIKE conditions. A whole tree
  * searched over every status, where few tasks are not listed, is counted in the index alone, less
  * the matches among those few tasks.
  */
 export function countMatchesQuery(db: CoreDb, f: TaskFilter): SqlQuery {
+  // A parent's children are found faster by their index, each checked against the matches.
+  if (!f.search || !f.scope || !f.includeAllDescendants) return countQuery(filterWhere(db, f, false));
   const index = new SearchIndex(db, false);
-  const source = f.search ? index.source(f.search) : null;
+  const source = index.source(f.search);
   if (source === null || source === 'frequent') return countQuery(filterWhere(db, f, false));
   const w = rowConditions(f, false, false);
   const unlisted = source.rest.length === 0 ? unlistedTasks(f, w) : null;

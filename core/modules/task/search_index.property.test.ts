@@ -5,7 +5,7 @@ import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { compileSearch, parseSearch } from './search';
-import { countPlanning } from './query';
+import { countPlanning, type SqlQuery } from './query';
 import { indexPendingTexts, SearchIndex } from './search_index';
 import { TaskSeeder } from './seed';
 import { openWriteCore, type WriteCore } from './write.testutil';
@@ -45,9 +45,16 @@ const listedTask = fc.record({
   archived: fc.boolean(),
   deleted: fc.boolean(),
   otherTree: fc.boolean(),
+  underFirst: fc.boolean(),
   assigned: fc.boolean(),
 });
-const listing = fc.record({ statuses: fc.oneof(fc.constant<number[]>([0, 1, 2, 3]), fc.subarray([0, 1, 2, 3], { minLength: 1 })), otherTree: fc.boolean(), archivedListed: fc.boolean() });
+const listing = fc.record({
+  statuses: fc.oneof(fc.constant<number[]>([0, 1, 2, 3]), fc.subarray([0, 1, 2, 3], { minLength: 1 })),
+  otherTree: fc.boolean(),
+  archivedListed: fc.boolean(),
+  // The whole tree, the first task's subtree, or the root's children alone.
+  scope: fc.constantFrom('tree', 'subtree', 'children'),
+});
 
 /** A second tree beside the inbox, its root's title full of the searched words. */
 function addTree(t: WriteCore): { id: number; uuid: string } {
@@ -60,10 +67,10 @@ function addTree(t: WriteCore): { id: number; uuid: string } {
 }
 
 /** The tasks a listing shows for a search, read with the plain conditions alone, in creation order. */
-function plainListing(t: WriteCore, q: string, root: number, l: { statuses: number[]; archivedListed: boolean }): string[] {
+function plainListing(t: WriteCore, q: string, scope: SqlQuery, l: { statuses: number[]; archivedListed: boolean }): string[] {
   const node = parseSearch(q);
-  const params: SqlValue[] = [root, root, ...l.statuses];
-  let sql = `SELECT t.uuid FROM tasks t WHERE t.root_id = ? AND t.id <> ? AND t.deleted_at IS NULL AND t.status IN (${l.statuses.map(() => '?').join(', ')})`;
+  const params: SqlValue[] = [...scope.params, ...l.statuses];
+  let sql = `SELECT t.uuid FROM tasks t WHERE ${scope.sql} AND t.deleted_at IS NULL AND t.status IN (${l.statuses.map(() => '?').join(', ')})`;
   if (!l.archivedListed) sql += ' AND t.archived = 0';
   if (node) sql += ` AND ${compileSearch(node, params)}`;
   return t.db.all<{ uuid: string }>(`${sql} ORDER BY t.created_at, t.id`, params).map((r) => String(r.uuid));
@@ -127,7 +134,8 @@ describe('indexed search', () => {
   });
 
   // Every count plan (joined to the tasks, or the index's count less the unlisted tasks) and the
-  // page, with tasks noted, indexed under an old text, archived, deleted and in another tree.
+  // page, over a tree, a subtree and a parent's children, with tasks noted, indexed under an old
+  // text, archived, deleted and in another tree.
   it('counts and lists exactly what the plain scan finds, under every plan', async () => {
     const t = await openWriteCore();
     const inbox = { id: Number(t.db.value('SELECT id FROM tasks WHERE uuid = ?', [t.inbox])), uuid: t.inbox };
@@ -143,25 +151,33 @@ describe('indexed search', () => {
           t.db.tx(() => t.db.run('DELETE FROM tasks WHERE parent_uuid IS NOT NULL'));
           for (const key of ['archive_include_in_search', 'archive_include_in_list']) await t.ok('System', 'SetSetting', { key, value: l.archivedListed ? '1' : '0' });
           const seeder = new TaskSeeder(t.db, 1);
-          const uuids = t.db.tx(() =>
-            tasks.map((s, i) =>
-              seeder.task({ ...s, parent: s.otherTree ? other.uuid : t.inbox, assignee: s.assigned ? mate : null, tags: s.tags.filter((n) => n.trim()), deleted: i > 0 && s.deleted && s.archived }),
-            ),
-          );
+          const uuids: string[] = [];
+          t.db.tx(() => {
+            for (const [i, s] of tasks.entries()) {
+              const parent = i > 0 && s.underFirst ? uuids[0] : s.otherTree ? other.uuid : t.inbox;
+              uuids.push(seeder.task({ ...s, parent, assignee: s.assigned ? mate : null, tags: s.tags.filter((n) => n.trim()), deleted: i > 0 && s.deleted && s.archived }));
+            }
+          });
           if (flush[0]) t.db.tx(() => indexPendingTexts(t.db));
           await t.ok('Task', 'Update', { uuid: uuids[0], title: `${tasks[0].title}需求`, description: 'bug' });
           const deleted = uuids.filter((_, i) => i > 0 && tasks[i].deleted && !tasks[i].archived);
           if (deleted.length) await t.ok('Task', 'BatchDelete', { task_uuids: deleted });
           if (flush[1]) t.db.tx(() => indexPendingTexts(t.db));
           const tree = l.otherTree ? other : inbox;
+          const first = t.db.get<{ id: number; path: string }>('SELECT id, path FROM tasks WHERE uuid = ?', [uuids[0]])!;
+          const scope: SqlQuery = {
+            tree: { sql: 't.root_id = ? AND t.id <> ?', params: [tree.id, tree.id] },
+            subtree: { sql: 'instr(t.path, ?) = 1 AND t.id <> ?', params: [first.path, first.id] },
+            children: { sql: 't.parent_uuid = ?', params: [tree.uuid] },
+          }[l.scope];
           const params = {
             period: 'all',
-            include_all_descendants: true,
-            parent_uuid: tree.uuid,
+            include_all_descendants: l.scope !== 'children',
+            parent_uuid: l.scope === 'subtree' ? uuids[0] : tree.uuid,
             ...Object.fromEntries(['show_todo', 'show_in_progress', 'show_done', 'show_discard'].map((k, i) => [k, l.statuses.includes(i)])),
           };
           for (const q of searches) {
-            const plain = plainListing(t, q, tree.id, l);
+            const plain = plainListing(t, q, scope, l);
             for (const cost of [0, 4, Infinity]) {
               countPlanning.unlistedRowCost = cost;
               expect((await t.ok('Task', 'CountMatching', { ...params, search: q })).count, `${q} (${cost})`).toBe(plain.length);
