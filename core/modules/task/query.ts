@@ -154,13 +154,15 @@ function rowConditions(f: TaskFilter, forPage: boolean, bySearch: boolean): Wher
 
 /** The noted tasks, whose LIKE conditions decide until their batch is indexed. */
 const NOT_NOTED = (id: string) => `${id} NOT IN (SELECT id FROM tasks_text_pending)`;
+/** Of the noted tasks only those the index may hold under an old text can be among its matches. */
+const NOT_STALE = (id: string) => `${id} NOT IN (SELECT id FROM tasks_text_pending WHERE indexed)`;
 
 /**
- * The statement counting a filter's matches. A search the index answers over a subtree drives
- * it from the index's matches, each joined to its task for the other conditions (no list of ids is built);
- * the noted tasks are left out of that side and counted by their LIKE conditions. A whole tree
- * searched over every status, where few tasks are not listed, is counted in the index alone, less
- * the matches among those few tasks.
+ * The statement counting a filter's matches. A search the index answers over a subtree drives it
+ * from the index's matches, each joined to its task for the other conditions (no list of ids is
+ * built). The noted tasks are counted by their LIKE conditions instead; only those the index may
+ * hold under an old text are left out of its side. A whole tree searched over every status, where
+ * few tasks are not listed, is counted in the index alone, less the matches among those few tasks.
  */
 export function countMatchesQuery(db: CoreDb, f: TaskFilter): SqlQuery {
   // A parent's children are found faster by their index, each checked against the matches.
@@ -175,16 +177,17 @@ export function countMatchesQuery(db: CoreDb, f: TaskFilter): SqlQuery {
     w.add(source.rest.map((o) => compileSearch(o, params, index)).join(' AND '), ...params);
   }
   const noted = source.noted.n > 0;
+  const stale = source.noted.stale > 0;
   const params: SqlValue[] = [source.query];
   let sql: string;
   if (unlisted && fewUnlisted(db, unlisted, source.matches)) {
-    sql = `SELECT (SELECT count(*) FROM tasks_grams WHERE tasks_grams MATCH ?${noted ? ` AND ${NOT_NOTED('rowid')}` : ''})`;
+    sql = `SELECT (SELECT count(*) FROM tasks_grams WHERE tasks_grams MATCH ?${stale ? ` AND ${NOT_STALE('rowid')}` : ''})`;
     sql += ` - (SELECT count(*) FROM (${unlisted.sql}) u CROSS JOIN tasks t ON t.id = u.id WHERE ${noted ? `${NOT_NOTED('u.id')} AND ` : ''}`;
     params.push(...unlisted.params);
     sql += `${compileSearch(source.part, params)})`;
   } else {
     sql = `SELECT (SELECT count(*) FROM tasks_grams CROSS JOIN tasks t ON t.id = tasks_grams.rowid WHERE tasks_grams MATCH ?`;
-    sql += `${noted ? ` AND ${NOT_NOTED('tasks_grams.rowid')}` : ''} AND ${w.text()})`;
+    sql += `${stale ? ` AND ${NOT_STALE('tasks_grams.rowid')}` : ''} AND ${w.text()})`;
     params.push(...w.params);
   }
   if (noted) {
