@@ -2,6 +2,7 @@
 // process-wide in-memory file table under Node. Both speak the same small interface.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CoreDb } from './db';
+import { installReadAhead, type ReadAhead } from './read_ahead';
 import { gatherWalWrites, type WalWriteGatherer } from './wal_writes';
 
 export interface StorageBackend {
@@ -149,6 +150,7 @@ export class OpfsPoolBackend implements StorageBackend {
     private readonly pool: SahPool,
     private readonly sqlite3: Sqlite3Static,
     private readonly walWrites: WalWriteGatherer | null,
+    private readonly readAhead: ReadAhead,
   ) {}
 
   static async install(sqlite3: Sqlite3Static): Promise<OpfsPoolBackend> {
@@ -166,7 +168,10 @@ export class OpfsPoolBackend implements StorageBackend {
       preserveOnInitFailure: true,
     };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
-    const backend = new OpfsPoolBackend(pool, sqlite3, gatherWalWrites(sqlite3, options.name));
+    // The read-ahead goes in front of the gathered log writes: it sees every write SQLite makes
+    // (dropping what it holds of that file) before the writes wait to go out together.
+    const walWrites = gatherWalWrites(sqlite3, options.name);
+    const backend = new OpfsPoolBackend(pool, sqlite3, walWrites, installReadAhead(sqlite3, options.name));
     await backend.ensureRoom();
     return backend;
   }
@@ -228,6 +233,7 @@ export class OpfsPoolBackend implements StorageBackend {
   }
 
   async create(path: string, build: (db: CoreDb) => void): Promise<void> {
+    this.readAhead.dropAll();
     // The pool names a slot only after its data is written: a crash meanwhile leaves no file.
     await this.pool.importDb(OpfsPoolBackend._name(path), builtInMemory(this.sqlite3, path, build));
   }
@@ -241,6 +247,7 @@ export class OpfsPoolBackend implements StorageBackend {
   }
 
   async move(from: string, to: string): Promise<void> {
+    this.readAhead.dropAll();
     const src = OpfsPoolBackend._name(from);
     const dst = OpfsPoolBackend._name(to);
     await this.pool.importDb(dst, this.pool.exportFile(src));
@@ -248,6 +255,7 @@ export class OpfsPoolBackend implements StorageBackend {
   }
 
   async remove(path: string): Promise<void> {
+    this.readAhead.dropAll();
     const name = OpfsPoolBackend._name(path);
     for (const side of ['', ...SIDE_FILES]) this.pool.unlink(name + side);
   }
@@ -257,6 +265,7 @@ export class OpfsPoolBackend implements StorageBackend {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    this.readAhead.dropAll();
     await this.pool.importDb(OpfsPoolBackend._name(path), bytes);
   }
 }
