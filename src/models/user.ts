@@ -1,9 +1,8 @@
 // The user profile record.
 
+import { graphemeSegmenter } from '../utils/text_count';
 import { readOptIntTrunc, readOptText } from './json_read';
 import { check, readerOf, record, text } from './record';
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 export class User extends record({
   id: check('id', readOptIntTrunc),
@@ -15,7 +14,7 @@ export class User extends record({
 
   /** The first user-perceived character of the name (a flag or a joined emoji counts once); "?" without a name. */
   get avatarChar(): string {
-    for (const { segment } of graphemes.segment(this.name)) return segment;
+    for (const { segment } of graphemeSegmenter().segment(this.name)) return segment;
     return '?';
   }
 }

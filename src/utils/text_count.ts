@@ -43,10 +43,17 @@ function _isLatinLetterOrDigit(cp: number): boolean {
 
 let _segmenter: Intl.Segmenter | null = null;
 
+/**
+ * The page's one splitter into user-perceived characters, made at its first use: making it loads
+ * the browser's text-boundary data, which takes tens of milliseconds.
+ */
+export function graphemeSegmenter(): Intl.Segmenter {
+  return (_segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
+}
+
 function graphemes(text: string): string[] {
-  _segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const out: string[] = [];
-  for (const s of _segmenter.segment(text)) out.push(s.segment);
+  for (const s of graphemeSegmenter().segment(text)) out.push(s.segment);
   return out;
 }
 

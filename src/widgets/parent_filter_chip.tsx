@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { closeOutline } from 'ionicons/icons';
 import { AppLogger } from '../utils/app_logger';
 import { formatProgressPercent } from '../utils/task_status_style';
+import { graphemeSegmenter } from '../utils/text_count';
 import { TraceContext } from '../utils/trace_context';
 import type { CountdownListener } from './long_press_countdown_controller';
 import { Glyph } from './glyph';
@@ -14,13 +15,13 @@ import { HOLD_MS, LongPressCountdown } from './long_press_countdown';
 
 export const CHIP_TITLE_MAX = 15;
 
-let _segmenter: Intl.Segmenter | null = null;
-
 /** The title cut to its first 15 user-perceived characters and "...". */
 export function chipTitle(title: string): string {
-  _segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  // No more code units than that is no more characters either: the first screen's chip shows
+  // without the character splitter having to be made.
+  if (title.length <= CHIP_TITLE_MAX) return title;
   const chars: string[] = [];
-  for (const s of _segmenter.segment(title)) {
+  for (const s of graphemeSegmenter().segment(title)) {
     if (chars.length === CHIP_TITLE_MAX) return `${chars.join('')}...`;
     chars.push(s.segment);
   }
