@@ -266,8 +266,11 @@ function useRowWindow(options: ListOptions): Virtualizer<HTMLElement, Element> {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const shown = useRef('');
   const self = useRef<Virtualizer<HTMLElement, Element> | null>(null);
-  // Kept the same function: a new one would have the list work out its rows again.
-  const rangeExtractor = useCallback((range: Range) => rowWindow(range, self.current?.scrollRect?.height ?? 0), []);
+  // Kept the same function: a new one would have the list work out its rows again. The rows are
+  // counted for the tallest the view can be (the window's height), not its height now: the scroll
+  // element grows as the chrome hides, and a window sized for the smaller view would make cards
+  // while scrolling.
+  const rangeExtractor = useCallback((range: Range) => rowWindow(range, Math.max(self.current?.scrollRect?.height ?? 0, window.innerHeight)), []);
   const full: VirtualizerOptions<HTMLElement, Element> = {
     ...options,
     rangeExtractor,
