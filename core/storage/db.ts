@@ -113,18 +113,26 @@ export class CoreDb {
     // Prepared once like any other statement: these run around every write.
     this.run(this._txDepth ? `SAVEPOINT ${name}` : 'BEGIN IMMEDIATE');
     this._txDepth++;
+    let ending = false;
     try {
       const result = fn();
       if (this._txDepth === 1) this.beforeCommit?.();
       this._txDepth--;
+      ending = true;
       this.run(this._txDepth ? `RELEASE ${name}` : 'COMMIT');
       return result;
     } catch (e) {
-      this._txDepth--;
-      if (this._txDepth) {
-        this.run(`ROLLBACK TO ${name}`);
-        this.run(`RELEASE ${name}`);
-      } else this.run('ROLLBACK');
+      if (!ending) this._txDepth--;
+      try {
+        if (this._txDepth) {
+          this.run(`ROLLBACK TO ${name}`);
+          this.run(`RELEASE ${name}`);
+        } else this.run('ROLLBACK');
+      } catch (rollback) {
+        // A refused commit may have ended the transaction itself (an I/O error does); its own
+        // error is the one to report.
+        if (!ending) throw rollback;
+      }
       throw e;
     }
   }
