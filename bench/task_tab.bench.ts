@@ -10,8 +10,10 @@
 // figure with its jitter, the histogram in intervals and the frames dropped (a gap of more than
 // one and a half intervals).
 //
-// A third, sampled run of the throttled scroll names the functions that took the time, mapped to
-// their source through the build's source maps (written beside the bundle for the bench only).
+// A third, traced run of the throttled scroll splits the main thread's frame into the renderer's
+// own steps (script, style, layout, pre-paint, paint, layerizing, the commit to the compositor),
+// and a fourth, sampled run names the functions that took the script time, mapped to their
+// source through the build's source maps (written beside the bundle for the bench only).
 //
 // TASK_TAB_PROFILE=<dir> keeps the seeded browser profile in <dir> for the next run (seeding
 // takes a minute or two); TASK_TAB_CPUPROFILE=<file> writes the sampled run's profile there, for
@@ -175,6 +177,63 @@ function mainThreadLine(m: MainThread): string {
   return `  main thread per frame: busy ${f(m.task)} = script ${f(m.script)} + style ${f(m.style)} + layout ${f(m.layout)} + other (paint, compositing, collector) ${f(m.other)}`;
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The throttled scroll once more under the renderer's tracing: the main thread's time per frame
+ * by trace event, each counted by its self time (without the events nested in it), heaviest first.
+ */
+async function tracedRun(page: Page, cdp: CDPSession): Promise<{ busy: number; top: [string, number][] }> {
+  const events: TraceEvent[] = [];
+  // The protocol types the events loosely; their fields are those of the trace event format.
+  const collect = (e: { value: object[] }) => void events.push(...(e.value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8'] },
+    transferMode: 'ReportEvents',
+  });
+  await scrollRun(page);
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  // The page's main thread: the renderer's thread that ran the scroll's script.
+  const threads = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const main = threads.find((t) => events.some((e) => e.pid === t.pid && e.tid === t.tid && e.name === 'FunctionCall'));
+  if (!main) return { busy: 0, top: [] };
+  const spans = events
+    .filter((e): e is TraceEvent & { dur: number } => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const self = new Map<string, number>();
+  const open: { end: number; name: string; self: number }[] = [];
+  let busy = 0;
+  const close = (s: { name: string; self: number }) => self.set(s.name, (self.get(s.name) ?? 0) + s.self);
+  for (const e of spans) {
+    while (open.length && open[open.length - 1].end <= e.ts) close(open.pop()!);
+    const parent = open[open.length - 1];
+    if (parent) parent.self -= e.dur;
+    else busy += e.dur;
+    open.push({ end: e.ts + e.dur, name: e.name, self: e.dur });
+  }
+  for (const s of open) close(s);
+  const perFrame = (us: number) => us / 1000 / FRAMES;
+  return {
+    busy: perFrame(busy),
+    top: [...self.entries()]
+      .map(([name, us]): [string, number] => [name, perFrame(us)])
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12),
+  };
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
@@ -277,12 +336,20 @@ export async function run(report: Report): Promise<void> {
       await rpc('System', 'SetSetting', mark);
       return true;
     }, TASKS);
-    report(seeded ? `seeded ${TASKS} tasks through Task.Create in ${((Date.now() - seedStart) / 1000).toFixed(1)} s` : `${TASKS} tasks kept from the last run in ${profile}`);
+    report(
+      seeded
+        ? `seeded ${TASKS} tasks through Task.Create in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`
+        : `${TASKS} tasks kept from the last run in ${profile}`,
+    );
 
     await page.reload();
     await page.locator('[data-tab-route="/tasks"]').click({ timeout: 30_000 });
     const firstPage = await page.waitForFunction(
-      () => Number(document.querySelector('[data-testid="task-list"]')?.getAttribute('data-row-count') ?? 0) >= 50 && document.querySelector('[data-testid="task-card"]') ? performance.now() : 0,
+      () =>
+        Number(document.querySelector('[data-testid="task-list"]')?.getAttribute('data-row-count') ?? 0) >= 50 &&
+        document.querySelector('[data-testid="task-card"]')
+          ? performance.now()
+          : 0,
       null,
       { timeout: 30_000, polling: 'raf' },
     );
@@ -317,6 +384,9 @@ export async function run(report: Report): Promise<void> {
       );
       if (l.top.length) report(`  heaviest scripts in those frames: ${l.top.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`);
     }
+    const traced = await tracedRun(page, cdp);
+    report(`  the renderer's steps of a throttled frame (traced; self time per frame, ${traced.busy.toFixed(1)} ms busy in all):`);
+    for (const [name, ms] of traced.top) report(`    ${ms.toFixed(2).padStart(6)} ms  ${name}`);
     const sampled = await profiledRun(page, cdp, sourceMaps(outDir, new URL(url).origin));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     report(`  where the script time of a throttled scroll goes (sampled, self time; ${sampled.total.toFixed(0)} ms of script over ${FRAMES} frames):`);

@@ -21,6 +21,8 @@ import './tasks_list_view.css';
 const ROW_ESTIMATE_PX = 84;
 /** The padding above and below each card in the list. */
 const ROW_GAP_PX = 8;
+/** How long the list stays still before its rows are put back in order in the page. */
+const ROWS_IN_ORDER_AFTER_MS = 400;
 /** The rows kept on the page above and below the view. */
 const OVERSCAN = 6;
 /** A row counts as on screen when at least this much of it shows between the header and the bottom bar. */
@@ -414,10 +416,14 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
   const bySlot = cardItems.map((item) => ({ item, slot: slots.current.get(rows[item.index].uuid)! })).sort((a, b) => a.slot - b.slot);
   const footer = items.length > 0 && items[items.length - 1].index >= rows.length ? items[items.length - 1] : null;
 
+  // The page's order of the rows is mended once the list has been still for a while: a slow
+  // frame in a scroll can look like its end, and moving rows then would lay them out again.
   const listRef = useRef<HTMLDivElement>(null);
   const scrolling = virtualizer.isScrolling;
-  useLayoutEffect(() => {
-    if (!scrolling && listRef.current) putRowsInOrder(listRef.current);
+  useEffect(() => {
+    if (scrolling) return;
+    const timer = setTimeout(() => listRef.current && putRowsInOrder(listRef.current), ROWS_IN_ORDER_AFTER_MS);
+    return () => clearTimeout(timer);
   });
 
   useEffect(() => {

@@ -23,6 +23,8 @@ export function watchScrolling(el: HTMLElement, calls: ScrollWatchCalls, now: ()
     if (watch) clearInterval(watch);
     watch = null;
   };
+  // The time the event is handled, not its own time stamp: a slow frame hands it over late, and the
+  // end must not be found in the wait.
   const onScroll = () => {
     lastScroll = now();
     if (!watch) {

@@ -23,10 +23,17 @@ export function TaskStatusPill({ status, padding = '4px 10px' }: { status: TaskS
   );
 }
 
+// The icons' colours are the pills' text colours (task_rows.css): an icon given its colour is drawn
+// as a plain image, cheaper to paint than a mask over the text's colour.
+const COUNT_ICON = '#7c4dff';
+const ASSIGNEE_ICON = '#bdbdbd';
+const NAMED_ASSIGNEE_ICON = '#1976d2';
+const ANOMALY_ICON = '#f57c00';
+
 export function MetaCountPill({ icon, count, testId }: { icon: string; count: number; testId?: string }) {
   return (
     <span data-testid={testId} className="pill pill-count">
-      <Glyph icon={icon} size={12} />
+      <Glyph icon={icon} size={12} color={COUNT_ICON} />
       <span className="pill-count-number">{count}</span>
     </span>
   );
@@ -44,7 +51,7 @@ export function AssigneePill({ name, onTap }: { name?: string | null; onTap?: ()
   const named = !!name;
   const pill = (
     <span data-testid="task-assignee-pill" className={named ? 'pill pill-assignee is-named' : 'pill pill-assignee'}>
-      <Glyph icon={personOutline} size={12} />
+      <Glyph icon={personOutline} size={12} color={named ? NAMED_ASSIGNEE_ICON : ASSIGNEE_ICON} />
       {named && <span className="pill-assignee-name">{name}</span>}
     </span>
   );
@@ -69,7 +76,7 @@ export function AssigneePill({ name, onTap }: { name?: string | null; onTap?: ()
 export function AnomalyPill() {
   return (
     <span data-testid="task-anomaly-pill" role="img" aria-label="该任务有异常待处理" className="pill pill-anomaly">
-      <Glyph icon={warning} size={12} />
+      <Glyph icon={warning} size={12} color={ANOMALY_ICON} />
     </span>
   );
 }
@@ -77,7 +84,11 @@ export function AnomalyPill() {
 export function TagPill({ text, color, fontSize = 10, padding = '1px 6px' }: { text: string; color: string; fontSize?: number; padding?: string }) {
   const argb = parseHexColor(color);
   return (
-    <span data-testid="task-tag-pill" className="pill pill-tag" style={{ padding, fontSize, color: argbToCss(argb), background: argbToCss(argbWithOpacity(argb, 0.15)) }}>
+    <span
+      data-testid="task-tag-pill"
+      className="pill pill-tag"
+      style={{ padding, fontSize, color: argbToCss(argb), background: argbToCss(argbWithOpacity(argb, 0.15)) }}
+    >
       {text}
     </span>
   );
