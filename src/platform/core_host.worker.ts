@@ -1,16 +1,58 @@
-// The browser's core host worker starts here, kept small: its first statement sends for SQLite's
-// WebAssembly, which compiles while the worker's own code (the core and SQLite's glue, most of its
-// weight) loads and compiles beside it, instead of after it. Messages the page sends meanwhile
-// wait, and are handed on in order once that code serves the page.
-import './sqlite_wasm';
+// The browser's core host: a dedicated worker holding the embedded core, with its databases in
+// the origin-private file system. SQLite and its storage pool start as soon as the worker runs,
+// while the page is still loading the app; the first request finds them ready.
+// First of all, so that SQLite's WebAssembly is on its way before the rest is set up.
+import { compiledSqliteWasm } from './sqlite_wasm';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { OpfsPoolBackend } from '../../core/storage/backend';
+import { OpfsFiles } from '../../core/storage/files';
+import { serveCoreHost } from './core_host_server';
+import type { PortLike } from './core_host_protocol';
+import { startedEarly } from '../utils/started_early';
 
-const waiting: MessageEvent[] = [];
-const wait = (ev: MessageEvent) => void waiting.push(ev);
-self.addEventListener('message', wait);
-import('./core_host.worker_body').then(
-  ({ serveWorker }) => {
-    self.removeEventListener('message', wait);
-    serveWorker(waiting);
-  },
-  (e: unknown) => console.error(`[WorkerIsolate] the core host's code did not load: ${e instanceof Error ? e.message : String(e)}`),
-);
+const sqlite = startedEarly(async () => {
+  // Compiled on this thread's side: the page's own thread is busy with the app's code.
+  const module = await compiledSqliteWasm;
+  return module ? initWithModule(module) : sqlite3InitModule();
+});
+const pool = startedEarly(async () => installPool(await sqlite.take()));
+
+/** A window closed a moment ago may still be letting go of the files: asked again for a few seconds. */
+const POOL_ATTEMPTS = 20;
+const POOL_RETRY_MS = 150;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<OpfsPoolBackend> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await OpfsPoolBackend.install(sqlite3);
+    } catch (e) {
+      const held = e instanceof Error && (e.name === 'NoModificationAllowedError' || e.message.includes('NoModificationAllowed'));
+      if (!held || attempt >= POOL_ATTEMPTS) throw e;
+      await new Promise((r) => setTimeout(r, POOL_RETRY_MS));
+    }
+  }
+}
+
+type InitWith = (options: { instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object }) => Promise<Sqlite3Static>;
+
+/** SQLite on a module the page compiled; an instance that cannot be made fails the load. */
+function initWithModule(module: WebAssembly.Module): Promise<Sqlite3Static> {
+  let fail!: (e: unknown) => void;
+  const failed = new Promise<never>((_, reject) => (fail = reject));
+  const init = (sqlite3InitModule as unknown as InitWith)({
+    instantiateWasm(imports, done) {
+      WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), fail);
+      return {};
+    },
+  });
+  return Promise.race([init, failed]);
+}
+
+serveCoreHost(self as unknown as PortLike, {
+  loadSqlite: () => sqlite.take(),
+  makeBackend: () => pool.take(),
+  files: new OpfsFiles(),
+  // The test log-in and the other test-only requests exist only in the build made for the
+  // end-to-end tests (`vite build --mode e2e`), never because a development server serves the app.
+  testBuild: import.meta.env.MODE === 'e2e',
+});
