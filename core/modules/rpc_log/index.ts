@@ -7,7 +7,7 @@ import { CoreError } from '../../errors';
 import { int, pageCount, str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import { holdsSecrets, scrubSecrets } from './secrets';
+import { scrubSecrets } from './secrets';
 
 export const RPC_LOG_MODULE = 'RpcLog';
 /** Rows older than this are removed. */
@@ -82,7 +82,7 @@ export function recordRequest(core: CoreState, record: RequestRecord): void {
   let state = logs.get(core);
   if (!state) logs.set(core, (state = { rows: [], cancelTimer: null, firstAt: 0, lastAt: 0 }));
   // Secrets go before the row is even held in memory; params without any are held as they came.
-  const params = holdsSecrets(record.params) ? scrubSecrets(record.params) : record.params;
+  const params = scrubSecrets(record.params);
   state.rows.push({ record: params === record.params ? record : { ...record, params }, db: core.db });
   const now = Date.now();
   state.lastAt = now;

@@ -22,33 +22,34 @@ export function isSecretName(name: string): boolean {
   return secret;
 }
 
-/** Whether `scrubSecrets` would replace anything in the value: most params hold no secret and need no copy. */
-export function holdsSecrets(value: unknown, depth = 0): boolean {
-  if (depth > 16) return true;
-  if (Array.isArray(value)) return value.some((v) => holdsSecrets(v, depth + 1));
-  if (typeof value !== 'object' || value === null) return false;
-  const src = value as Record<string, unknown>;
-  const namedSecret = typeof src.key === 'string' && isSecretName(src.key);
-  for (const k of Object.keys(src)) {
-    if (isSecretName(k) || (namedSecret && k === 'value') || holdsSecrets(src[k], depth + 1)) return true;
-  }
-  return false;
-}
-
 /**
- * A copy of the params with every secret value replaced. A {"key", "value"} pair whose key names
- * a secret (a setting such as "ai_api_key") has its value replaced too.
+ * The params with every secret value replaced. A {"key", "value"} pair whose key names a secret
+ * (a setting such as "ai_api_key") has its value replaced too. Params that hold no secret (most of
+ * them) come back as they are; otherwise only the arrays and objects on the way to a secret are
+ * copied.
  */
 export function scrubSecrets(value: unknown, depth = 0): unknown {
   if (depth > 16) return REDACTED;
-  if (Array.isArray(value)) return value.map((v) => scrubSecrets(v, depth + 1));
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const v = scrubSecrets(value[i], depth + 1);
+      if (v !== value[i]) (out ??= value.slice())[i] = v;
+    }
+    return out ?? value;
+  }
   if (typeof value !== 'object' || value === null) return value;
   const src = value as Record<string, unknown>;
   const namedSecret = typeof src.key === 'string' && isSecretName(src.key);
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(src)) {
-    if (isSecretName(k) || (namedSecret && k === 'value')) out[k] = REDACTED;
-    else out[k] = scrubSecrets(v, depth + 1);
+  let out: Record<string, unknown> | null = null;
+  for (const k of Object.keys(src)) {
+    const v = isSecretName(k) || (namedSecret && k === 'value') ? REDACTED : scrubSecrets(src[k], depth + 1);
+    if (v !== src[k]) (out ??= { ...src })[k] = v;
   }
-  return out;
+  return out ?? value;
+}
+
+/** Whether `scrubSecrets` replaces anything in the value. */
+export function holdsSecrets(value: unknown): boolean {
+  return scrubSecrets(value) !== value;
 }
