@@ -2,20 +2,23 @@
 // each figure beside its floor measured in the same page: a trivial request beside a bare
 // postMessage echo to a worker (the two measured by turns, so that both meet the same moments of
 // a noisy machine and of the app settling after its start), Task.Create one by one, and 10,000
-// log lines (the time per line of the last thousand beside that of the first).
+// log lines (the time per line at the end beside that at the start: chunks of 500 lines, read off
+// a line through all the chunks that the few meeting a collector or a flush do not move).
+// BENCH_LOG_LINES asks for another number of lines, to see the time stay flat past the log
+// file's size bound as well.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumPath } from '../tools/chromium_path';
-import type { Report } from './stats';
+import { robustEnds, type Report } from './stats';
 
 const ROUNDS = 10;
 const PER_ROUND = 200;
 const CREATES = 400;
-const LOG_LINES = 10_000;
-const LOG_BATCH = 1000;
+const LOG_LINES = Number(process.env.BENCH_LOG_LINES ?? 10_000);
+const LOG_BATCH = 500;
 
 export async function run(report: Report): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
@@ -75,8 +78,7 @@ export async function run(report: Report): Promise<void> {
       }
       return { echoMs, trivialMs, createMs, insertMs, perLine, consoleMs, logMs };
     })()`)) as { echoMs: number; trivialMs: number; createMs: number; insertMs: number; perLine: number[]; consoleMs: number; logMs: number };
-    const first = r.perLine[0];
-    const last = r.perLine[r.perLine.length - 1];
+    const { start: first, end: last } = robustEnds(r.perLine);
     report('core in Chromium (browser database), means, each beside its floor in the same page');
     const ratio = r.trivialMs / r.echoMs;
     report(
@@ -84,7 +86,7 @@ export async function run(report: Report): Promise<void> {
     );
     report(`    the two log lines every request writes, on the page: ${(2 * r.logMs).toFixed(3)} ms (one console line alone ${r.consoleMs.toFixed(3)} ms)`);
     report(`  Task.Create one by one           ${r.createMs.toFixed(3)} ms   one-row write (System.SetSetting) ${r.insertMs.toFixed(3)} ms   target <= 2 ms${r.createMs <= 2 ? '' : ' — OVER'}`);
-    report(`  ${LOG_LINES} log lines: per line ${(first * 1000).toFixed(1)} µs in the first ${LOG_BATCH}, ${(last * 1000).toFixed(1)} µs in the last${last <= first * 1.2 ? '' : ' — GROWS'} (${r.perLine.map((x) => (x * 1000).toFixed(0)).join(' ')})`);
+    report(`  ${LOG_LINES} log lines: per line ${(first * 1000).toFixed(1)} µs at the start, ${(last * 1000).toFixed(1)} µs at the end${last <= first * 1.2 ? '' : ' — GROWS'} (a line through ${r.perLine.length} chunks of ${LOG_BATCH} that outliers do not move; per chunk: ${r.perLine.map((x) => (x * 1000).toFixed(0)).join(' ')})`);
   } finally {
     await context.close();
     await server.close();

@@ -57,3 +57,20 @@ export function fmt(t: Timing): string {
 }
 
 export type Report = (line: string) => void;
+
+/**
+ * The line through a series that its outliers do not move (the median of the slopes between every
+ * two points, then the median intercept): its values at the first and the last point.
+ */
+export function robustEnds(ys: readonly number[]): { start: number; end: number } {
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const m = Math.floor(s.length / 2);
+    return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  };
+  const slopes: number[] = [];
+  for (let i = 0; i < ys.length; i++) for (let j = i + 1; j < ys.length; j++) slopes.push((ys[j] - ys[i]) / (j - i));
+  const slope = slopes.length ? median(slopes) : 0;
+  const intercept = median(ys.map((y, i) => y - slope * i));
+  return { start: intercept, end: intercept + slope * (ys.length - 1) };
+}

@@ -64,7 +64,10 @@ describe('core log file', () => {
     const kept = [...messages(previous), ...messages(current)];
     expect(kept.at(-1)).toBe('line 59');
     expect(kept).toEqual(kept.map((_, k) => `line ${60 - kept.length + k}`));
+    // The size of the files is asked of them, not read out of them (the previous one is megabytes).
+    const read = vi.spyOn(files, 'readBytes');
     expect(await log.totalBytes()).toBe(new TextEncoder().encode(previous + current).length);
+    expect(read).not.toHaveBeenCalled();
   });
 
   it('appends without a handle while another holder has the file, and clears both files', async () => {

@@ -196,7 +196,7 @@ export class CoreLog {
     for (const p of [this.path, this.previousPath]) {
       if (p === null) continue;
       if (p === this._handlePath && this._handle) total += this._handle.size;
-      else total += (await this.files.readBytes(p))?.length ?? 0;
+      else total += (await this.files.size(p)) ?? 0;
     }
     return total;
   }

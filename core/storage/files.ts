@@ -20,6 +20,8 @@ export interface CoreFiles {
   /** Writes a whole file, replacing one of that name. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   readBytes(path: string): Promise<Uint8Array | undefined>;
+  /** A file's length in bytes, without reading it; none when there is no such file. */
+  size(path: string): Promise<number | undefined>;
   /** Renames a closed file, replacing one of the new name. */
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
@@ -84,6 +86,12 @@ export class MemoryFiles implements CoreFiles {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (this._chunks.has(path)) this._chunks.set(path, [bytes.slice()]);
     else this.binaries.set(path, bytes.slice());
+  }
+
+  async size(path: string): Promise<number | undefined> {
+    const b = this.binaries.get(path);
+    if (b) return b.length;
+    return this._chunks.get(path)?.reduce((n, c) => n + c.length, 0);
   }
 
   async readBytes(path: string): Promise<Uint8Array | undefined> {
@@ -185,6 +193,13 @@ export class OpfsFiles implements CoreFiles {
     const w = await fh.createWritable({ keepExistingData: false });
     await w.write(bytes as Uint8Array<ArrayBuffer>);
     await w.close();
+  }
+
+  async size(path: string): Promise<number | undefined> {
+    const open = this._open.get(path);
+    if (open) return open.getSize();
+    const fh = await this._file(path, false);
+    return fh ? (await fh.getFile()).size : undefined;
   }
 
   async readBytes(path: string): Promise<Uint8Array | undefined> {
