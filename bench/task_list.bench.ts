@@ -28,6 +28,10 @@ const RUNS = 40;
 const ROUNDS = RUNS;
 /** The figure the search count must stay within at 100,000 tasks, through CoreService. */
 const SEARCH_COUNT_TARGET_MS = 20;
+/** What a search that matches nothing may cost at 100,000 tasks, its first page and its count. */
+const NO_MATCH_TARGET_MS = 5;
+/** The first page through CoreService beside the statement that writes the same reply. */
+const FIRST_PAGE_TARGET_RATIO = 1.5;
 
 const listArgs = {
   period: 'all',
@@ -138,26 +142,35 @@ export async function run(report: Report): Promise<void> {
     const ctx = TraceContext.create();
 
     const searchParams = (search: string) => ({ ...listParams({ search, limit: 50, offset: 0, show_done: true, show_discard: true }), sort_by: undefined, sort_asc: undefined });
-    const pages: Array<[string, () => Promise<Task[]>, Record<string, unknown>]> = [
-      ['first page of 50', () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 0 }), listParams({ limit: 50, offset: 0 })],
+    const at100k = <T>(target: T) => (size === 100000 ? target : undefined);
+    const pages: Array<[string, () => Promise<Task[]>, Record<string, unknown>, { ratio?: number; ms?: number }?]> = [
+      ['first page of 50', () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 0 }), listParams({ limit: 50, offset: 0 }), { ratio: at100k(FIRST_PAGE_TARGET_RATIO) }],
       ['page 21 (offset 1000)', () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 1000 }), listParams({ limit: 50, offset: 1000 })],
       ['today, first page', () => cs.getFilteredTasks(ctx, { ...listArgs, period: 'today', limit: 50 }), listParams({ period: 'today', limit: 50 })],
       ['search "需求 OR bug", first page', () => cs.searchTasks(ctx, '需求 OR bug', { limit: 50, offset: 0 }), searchParams('需求 OR bug')],
-      ['search "不存在的词" (no match), first page', () => cs.searchTasks(ctx, '不存在的词', { limit: 50, offset: 0 }), searchParams('不存在的词')],
+      ['search "不存在的词" (no match), first page', () => cs.searchTasks(ctx, '不存在的词', { limit: 50, offset: 0 }), searchParams('不存在的词'), { ms: at100k(NO_MATCH_TARGET_MS) }],
     ];
     const searchCount = () => cs.countMatchingTasks(ctx, { ...listArgs, showDone: true, showDiscard: true, searchQuery: '需求 OR bug' });
     const searchCountParams = listParams({ search: '需求 OR bug', show_done: true, show_discard: true });
-    const countTarget = size === 100000 ? SEARCH_COUNT_TARGET_MS : undefined;
+    const countTarget = at100k(SEARCH_COUNT_TARGET_MS);
     const counts: Array<[string, () => Promise<unknown>, () => number, number?]> = [
       ['count', () => cs.countMatchingTasks(ctx, listArgs), directCount(db, core, listParams({}))],
       ['today, count', () => cs.countMatchingTasks(ctx, { ...listArgs, period: 'today' }), directCount(db, core, listParams({ period: 'today' }))],
       ['search "需求 OR bug", count', searchCount, directCount(db, core, searchCountParams), countTarget],
+      [
+        'search "不存在的词" (no match), count',
+        () => cs.countMatchingTasks(ctx, { ...listArgs, showDone: true, showDiscard: true, searchQuery: '不存在的词' }),
+        directCount(db, core, listParams({ search: '不存在的词', show_done: true, show_discard: true })),
+        at100k(NO_MATCH_TARGET_MS),
+      ],
     ];
-    for (const [name, viaCore, params] of pages) {
+    for (const [name, viaCore, params, target] of pages) {
       const direct = directPage(db, core, params);
       checkSameReply(name, await viaCore(), direct());
       const [w, d, p] = await timeByTurns(ROUNDS, RUNS / ROUNDS, [viaCore, direct, plainPage(db, core, params)]);
-      report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${(w.medianMs / d.medianMs).toFixed(1)}   plain ${ms(p)}`);
+      const ratio = w.medianMs / d.medianMs;
+      const ratioTarget = target?.ratio === undefined ? '' : `   target <= x${target.ratio}${ratio <= target.ratio ? '' : ' — OVER'}`;
+      report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${ratio.toFixed(2)}   plain ${ms(p)}${ratioTarget}${within(w, target?.ms)}`);
     }
     const measureCount = async ([name, viaCore, direct, target]: (typeof counts)[number]) => {
       const [w, d] = await timeByTurns(ROUNDS, RUNS / ROUNDS, [viaCore, direct]);
