@@ -102,6 +102,15 @@ export class CoreDb {
     if (!this._txDepth) this.afterWrites?.();
   }
 
+  /**
+   * How many rows the connection has inserted, changed or deleted since it opened (triggers
+   * included): a value read when it was N is still the stored one while it stays N, outside a
+   * transaction (a rollback undoes rows without going back).
+   */
+  rowChanges(): bigint {
+    return this.raw.changes(true, true);
+  }
+
   /** Whether a transaction is open (`tx` runs a savepoint then). */
   get inTransaction(): boolean {
     return this._txDepth > 0;

@@ -4,6 +4,7 @@ import { badParams } from '../../errors';
 import { dateMs, MAX_PAGE_OFFSET, MAX_PAGE_SIZE, obj, optBool, optInt, optStr, pageCount, str, type Params } from '../../params';
 import { cleanUserText, codePoints } from '../../text';
 import type { CoreState } from '../../state';
+import type { CoreDb } from '../../storage/db';
 import { parseSearch, type SearchNode } from './search';
 import { INBOX_ROOT_ID, TREE_COLUMNS, type TreeRow } from './tree';
 
@@ -92,11 +93,38 @@ const STORE_SQL = (scope: string) => `SELECT (SELECT value FROM settings WHERE k
 const NAMED_SCOPE_SQL = STORE_SQL('t.uuid = ? AND t.deleted_at IS NULL');
 const INBOX_SCOPE_SQL = STORE_SQL(`t.id = ${INBOX_ROOT_ID}`);
 
-function readStore(core: CoreState, archiveKey: string, parentUuid: string | null): { includeArchived: boolean; scope: TreeRow | undefined } {
-  const db = core.requireDb();
+interface StoreRead {
+  includeArchived: boolean;
+  scope: TreeRow | undefined;
+}
+
+/**
+ * What each database last answered for the archive setting and a scope, kept while no row of it
+ * has changed: every page and count of a list asks the same, and the statement costs more than
+ * the rest of a short request around its page.
+ */
+const storeReads = new WeakMap<CoreDb, { changes: bigint; reads: Map<string, StoreRead> }>();
+/** The scopes kept at most per database (the lists open at once ask for a few). */
+const KEPT_STORE_READS = 32;
+
+function queryStore(db: CoreDb, archiveKey: string, parentUuid: string | null): StoreRead {
   const row = parentUuid === null ? db.get(INBOX_SCOPE_SQL, [archiveKey]) : db.get(NAMED_SCOPE_SQL, [archiveKey, parentUuid]);
   const { archive_setting: archive, ...scope } = row ?? {};
-  return { includeArchived: archive === '1', scope: scope.id === null || scope.id === undefined ? undefined : (scope as TreeRow) };
+  const found = scope.id === null || scope.id === undefined ? undefined : Object.freeze(scope as TreeRow);
+  return Object.freeze({ includeArchived: archive === '1', scope: found });
+}
+
+function readStore(core: CoreState, archiveKey: string, parentUuid: string | null): StoreRead {
+  const db = core.requireDb();
+  // Inside a transaction a row may still go back with a rollback: read it as it is now.
+  if (db.inTransaction) return queryStore(db, archiveKey, parentUuid);
+  const changes = db.rowChanges();
+  let kept = storeReads.get(db);
+  if (!kept || kept.changes !== changes || kept.reads.size >= KEPT_STORE_READS) storeReads.set(db, (kept = { changes, reads: new Map() }));
+  const key = parentUuid === null ? archiveKey : `${archiveKey}\n${parentUuid}`;
+  let read = kept.reads.get(key);
+  if (!read) kept.reads.set(key, (read = queryStore(db, archiveKey, parentUuid)));
+  return read;
 }
 
 export function readTaskFilter(p: Params, core: CoreState): TaskFilter {

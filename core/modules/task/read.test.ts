@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { day, EVERYTHING, NOW, openCore, seedFixture, TIME_CONTEXT, TODAY, type TestCore } from './fixture.testutil';
+import { readTaskFilter } from './filter';
 import { seededRandom, seedSampleTree } from './seed';
 
 type T = { uuid: string; title: string } & Record<string, unknown>;
@@ -66,6 +67,28 @@ describe('Task.ListFiltered and Task.CountMatching filters', () => {
     expect(titles(await list({ search: '旧任务' }))).toEqual(sorted([]));
     await t.data('System', 'SetSetting', { key: 'archive_include_in_search', value: '1' });
     expect(titles(await list({ search: '旧任务' }))).toEqual(sorted(['归档的旧任务']));
+  });
+
+  it('reads the archive setting and the scope again once a row has changed, never a value a rolled back write left', async () => {
+    const db = t.core.state.requireDb();
+    const overdue = { period: 'overdue', show_done: false };
+    expect(titles(await list(overdue))).toEqual(['修复登录 bug']);
+    await t.data('System', 'SetSetting', { key: 'archive_include_in_list', value: '1' });
+    const withArchived = sorted(['修复登录 bug', '归档的旧任务']);
+    expect(titles(await list(overdue))).toEqual(withArchived);
+    const undone = () =>
+      db.tx(() => {
+        db.run(`UPDATE settings SET value = '0' WHERE key = 'archive_include_in_list'`);
+        expect(readTaskFilter({ ...EVERYTHING, ...overdue }, t.core.state).includeArchived).toBe(false);
+        throw new Error('undone');
+      });
+    expect(undone).toThrow('undone');
+    expect(titles(await list(overdue))).toEqual(withArchived);
+
+    // A parent deleted meanwhile is no longer a subtree: only the children that name it are listed.
+    expect(titles(await list({ parent_uuid: f.uuid.A }))).toEqual(sorted(['整理发布说明', '回归测试 API', '修复登录 bug', '写单元测试']));
+    db.run('UPDATE tasks SET deleted_at = ? WHERE uuid = ?', [NOW, f.uuid.A]);
+    expect(titles(await list({ parent_uuid: f.uuid.A }))).toEqual(sorted(['整理发布说明', '回归测试 API', '修复登录 bug']));
   });
 
   it.each<[string, boolean, string[]]>([
