@@ -3,7 +3,7 @@
 import { CORE_EXPORTS, type CoreSymbol, type TextPtr } from './exports';
 import { Dispatcher, type Reply } from './dispatcher';
 import { CoreError } from './errors';
-import { replyText } from './json_text';
+import { replyNumbersPlain, replyText } from './json_text';
 import { TextHeap } from './memory';
 import { registerModules } from './modules';
 import { flushRequestLog, recordRequest } from './modules/rpc_log';
@@ -46,6 +46,11 @@ export interface CoreLibrary {
 export interface CoreInstance {
   readonly symbols: CoreLibrary;
   readText(ptr: TextPtr): string;
+  /**
+   * Whether a reply text holds only numbers a double-reading JSON parser reads as written, integers
+   * apart from reals (`sqliteNumbersPlain`); false when not known.
+   */
+  plainNumbers(ptr: TextPtr): boolean;
   /** Texts handed out and not yet released. */
   liveTexts(): number;
   readonly state: CoreState;
@@ -60,7 +65,10 @@ export function createCore(env: CoreEnv): CoreInstance {
   registerModules(dispatcher);
   dispatcher.onAnswered = recordRequest;
 
-  const reply = (r: Reply): TextPtr => heap.alloc(replyText(r));
+  const reply = (r: Reply): TextPtr => {
+    const text = replyText(r);
+    return heap.alloc(text, replyNumbersPlain(r, text));
+  };
   const ok = (data: unknown = {}): TextPtr => reply({ data });
   const fail = (e: unknown): TextPtr =>
     reply(e instanceof CoreError ? { error: e.message, code: e.code } : { error: e instanceof Error ? e.message : String(e), code: 'INTERNAL' });
@@ -237,6 +245,7 @@ export function createCore(env: CoreEnv): CoreInstance {
   return {
     symbols,
     readText: (ptr) => heap.read(ptr),
+    plainNumbers: (ptr) => heap.plainNumbers(ptr),
     liveTexts: () => heap.live,
     state,
     dispatcher,

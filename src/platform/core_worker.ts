@@ -10,7 +10,8 @@ export interface WorkerRequest {
   calls?: WaitingCall[];
 }
 
-export type WorkerReply = { id: number; result: string } | { id: number; error: string };
+/** A reply; `plainNumbers`: the core knows its text holds only plain numbers (`NativeLibrary.plainNumbers`). */
+export type WorkerReply = { id: number; result: string; plainNumbers?: true } | { id: number; error: string };
 
 /** Makes calls nobody waits for, in order; an unknown symbol is skipped like a failed call. */
 export function callAll(lib: NativeLibrary, calls: readonly WaitingCall[]): void {
@@ -68,7 +69,8 @@ export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => Nat
     const failed = (e: unknown): WorkerReply => ({ id, error: e instanceof Error ? e.message : String(e) });
     const done = (ptr: NativePtr | void): WorkerReply | Promise<WorkerReply> => {
       if (!ptr) throw new Error(`${msg.action}: core returned a null reply`);
-      const reply: WorkerReply = { id, result: lib!.readText(ptr) };
+      const result = lib!.readText(ptr);
+      const reply: WorkerReply = lib!.plainNumbers?.(ptr) ? { id, result, plainNumbers: true } : { id, result };
       const freed = call(freeString!, ptr);
       return freed instanceof Promise ? freed.then(() => reply) : reply;
     };

@@ -28,6 +28,11 @@ export interface NativeLibrary {
   /** Copies a text out of native memory (the text must still be live). */
   readText(ptr: NativePtr): string;
   /**
+   * Whether a live reply text is known to hold only numbers that the engine's JSON parser reads as
+   * the app's decoder does (no whole real, no exponent, no integer of sixteen digits or more).
+   */
+  plainNumbers?(ptr: NativePtr): boolean;
+  /**
    * Takes the `callAndRelease` calls not yet handed on, for a caller that carries them to the
    * native side with what it sends next (the core worker's request), so that they arrive first.
    */

@@ -4,9 +4,10 @@ import { CoreError } from '../../core/errors';
 import { installInProcessCoreHost, type InProcessCore } from '../platform/core_host_inprocess';
 import { NativeRuntime } from '../platform/native_runtime';
 import { AppLogger } from '../utils/app_logger';
-import { JsonReal } from '../utils/json_codec';
+import { JsonText } from '../../core/json_text';
+import { JsonReal, type JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
-import { AsyncDispatchError, CoreRpcException, CoreService, RequestTimeoutException, newRequestKey } from './core_service';
+import { AsyncDispatchError, CoreRpcException, CoreService, RequestTimeoutException, newRequestKey, type ReplyFacts } from './core_service';
 import { DartEventBridge } from './dart_event_bridge';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -186,6 +187,25 @@ describe('reply decoding', () => {
   it.each([['[1]'], ['"x"'], ['not json'], ['{"error":"x","code":7}']])('a malformed reply %s fails without a CoreRpcException', (text) => {
     expect(() => CoreService._parseWorkerResult(text, id)).toThrow();
     expect(() => CoreService._parseWorkerResult(text, id)).not.toThrow(CoreRpcException);
+  });
+
+  it.each<[string, string, boolean, JsonValue]>([
+    ['SQL text of plain numbers', '[{"points":3.8,"due":1782777600000}]', true, [{ points: new JsonReal(3.8), due: 1782777600000 }]],
+    ['SQL text with a whole real', '[{"points":2.0}]', false, [{ points: new JsonReal(2) }]],
+    ['SQL text with an integer past 2^53', '[9007199254740993]', false, [9007199254740993n]],
+  ])('the worker tells whether the core vouches for the numbers of a reply: %s', async (_name, text, plain, data) => {
+    host.core().dispatcher.register('Text', { Of: ({ params }) => new JsonText(String(params.text)) });
+    const facts: ReplyFacts = { plainNumbers: !plain };
+    const env = CoreService._buildRPCEnvelope(ctx(), 'Text', 'Of', { text });
+    expect(await CoreService._callWorker('rpcCall', env, { facts })).toBe(`{"data":${text}}`);
+    expect(facts.plainNumbers).toBe(plain);
+    expect(await CoreService.instance().rpcAPI(ctx(), 'Text', 'Of', { text }, id)).toEqual(data);
+  });
+
+  it('vouches for no reply written other than by SQL', async () => {
+    const facts: ReplyFacts = { plainNumbers: true };
+    await CoreService._callWorker('rpcCall', CoreService._buildRPCEnvelope(ctx(), 'Test', 'Echo', { n: 1.5 }), { facts });
+    expect(facts.plainNumbers).toBe(false);
   });
 
   it('builds the envelope with its members in order and empty params when none are given', () => {

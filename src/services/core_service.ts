@@ -123,10 +123,18 @@ export class _CoreBindings {
   }
 }
 
+/** What the worker tells of a reply beside its text. */
+export interface ReplyFacts {
+  /** The core knows the text holds only numbers the engine's JSON parser reads as `decodeJson` does. */
+  plainNumbers: boolean;
+}
+
 export interface CallWorkerOptions {
   /** Milliseconds; null waits without a time-out. */
   timeoutMs?: number | null;
   tracked?: boolean;
+  /** Filled in when the reply arrives. */
+  facts?: ReplyFacts;
 }
 
 export interface RpcOptions {
@@ -192,6 +200,8 @@ export class CoreService extends CoreCatalogue implements RequestHost {
   static _workerSpawned = false;
   static _nextRequestId = 1;
   static readonly _pendingResponses = new Map<number, Completer<string>>();
+  /** The facts a caller waits for with a pending reply. */
+  static readonly _pendingFacts = new Map<number, ReplyFacts>();
   private static _workerLogger: BoundLogger | null = null;
 
   // Initialisation state.
@@ -237,6 +247,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     CoreService._workerSpawned = false;
     CoreService._nextRequestId = 1;
     CoreService._pendingResponses.clear();
+    CoreService._pendingFacts.clear();
     CoreService._workerLogger = null;
     CoreService.clientInfo = '';
     CoreService.cloudModeFn = null;
@@ -275,12 +286,14 @@ export class CoreService extends CoreCatalogue implements RequestHost {
       return;
     }
     if (typeof message !== 'object' || message === null) return;
-    const m = message as Partial<WorkerReply> & { id?: unknown; error?: unknown; result?: unknown };
+    const m = message as Partial<WorkerReply> & { id?: unknown; error?: unknown; result?: unknown; plainNumbers?: unknown };
     const id = Number(m.id);
     const pending = CoreService._pendingResponses.get(id);
     if (!pending) return;
     CoreService._pendingResponses.delete(id);
     if (m.error === undefined || m.error === null) {
+      const facts = CoreService._pendingFacts.get(id);
+      if (facts) facts.plainNumbers = m.plainNumbers === true;
       CoreService._workerLog.info(`[WorkerIsolate] request #${id} success`);
       pending.complete(String(m.result));
     } else {
@@ -294,11 +307,13 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     const timeoutMs = options.timeoutMs === undefined ? CoreService.defaultTimeoutMs : options.timeoutMs;
     const handle = FfiActivity.instance.beginTimedCall(options.tracked ?? true);
     let timer: ReturnType<typeof setTimeout> | null = null;
+    let id = 0;
     try {
       if (!CoreService._workerSendPort) await CoreService._ensureWorkerIsolate();
-      const id = CoreService._nextRequestId++;
+      id = CoreService._nextRequestId++;
       const pending = new Completer<string>();
       CoreService._pendingResponses.set(id, pending);
+      if (options.facts) CoreService._pendingFacts.set(id, options.facts);
       CoreService._workerLog.info(`[WorkerIsolate] sending request #${id} action=${action}`);
       // The log lines made so far (this one too) travel with the request and reach the core first.
       const calls = CoreService._instance?._lib.takeWaiting?.() ?? null;
@@ -308,6 +323,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
       return await pending.promise;
     } finally {
       if (timer !== null) clearTimeout(timer);
+      if (options.facts) CoreService._pendingFacts.delete(id);
       handle.cancel();
     }
   }
@@ -321,8 +337,9 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     return encodeJson(requestKey === undefined ? envelope : { ...envelope, _idempotency_key: requestKey });
   }
 
-  static _parseWorkerResult<T>(text: string, parse: Parse<T>): T {
-    const reply = decodeJsonObject(text, parse.decode);
+  /** Reads a reply text; `plainNumbers`: the core vouches that it holds only plain numbers (`ReplyFacts`). */
+  static _parseWorkerResult<T>(text: string, parse: Parse<T>, plainNumbers = false): T {
+    const reply = decodeJsonObject(text, parse.decode, plainNumbers);
     if (hasError(reply)) throw envelopeException(reply);
     return parse(reply.data === undefined ? null : reply.data);
   }
@@ -340,15 +357,16 @@ export class CoreService extends CoreCatalogue implements RequestHost {
   async rpcAPI<T>(ctx: TraceContext, module: string, method: string, params: RpcParams, parse: Parse<T>, options: RpcOptions = {}): Promise<T> {
     const requestKey = options.requestKey ?? newRequestKey();
     const envelope = CoreService._buildRPCEnvelope(ctx, module, method, params, requestKey);
+    const facts: ReplyFacts = { plainNumbers: false };
     let text: string;
     try {
-      text = await this.send('rpcCall', envelope);
+      text = await this.send('rpcCall', envelope, { facts });
     } catch (e) {
       // The write may still commit: sending it again with this key cannot write it twice.
       if (e instanceof TimeoutException) throw new RequestTimeoutException(e.message, requestKey);
       throw e;
     }
-    return CoreService._parseWorkerResult(text, parse);
+    return CoreService._parseWorkerResult(text, parse, facts.plainNumbers);
   }
 
   taskAPI<T>(ctx: TraceContext, method: string, params: RpcParams, parse: Parse<T>): Promise<T> {

@@ -351,12 +351,17 @@ function numberKindsIn(s: string): number {
   return kinds;
 }
 
-/** Decodes JSON text, keeping integers apart from reals. Fails with `JsonDecodeError`. */
-export function decodeJson(text: string): JsonValue {
+/**
+ * Decodes JSON text, keeping integers apart from reals. Fails with `JsonDecodeError`.
+ * `plainNumbers`: the writer of the text vouches that it holds no number the engine's parser
+ * reads otherwise (no whole real such as 2.0, no exponent, no integer of sixteen digits or more),
+ * so the text is not looked through for them.
+ */
+export function decodeJson(text: string, plainNumbers = false): JsonValue {
   // Most texts hold no integral real: the engine's parser reads them several times faster, and
   // every number with a fraction becomes a real. Anything it may read otherwise (integers past
   // 2^53, nesting past the limit, text that is not JSON) goes to this module's own parser.
-  if (!(numberKindsIn(text) & INTEGRAL_REAL)) {
+  if (plainNumbers || !(numberKindsIn(text) & INTEGRAL_REAL)) {
     let v: unknown = UNSURE;
     try {
       v = JSON.parse(text);
@@ -375,8 +380,8 @@ export function decodeJson(text: string): JsonValue {
  * becoming a `JsonReal` (and nesting is not limited), so that the engine's parser alone reads the
  * text without a walk over every value. Integers still come out as `decodeJson` gives them.
  */
-export function decodeJsonForRecords(text: string): JsonValue {
-  if (numberKindsIn(text) === 0) {
+export function decodeJsonForRecords(text: string, plainNumbers = false): JsonValue {
+  if (plainNumbers || numberKindsIn(text) === 0) {
     try {
       return JSON.parse(text) as JsonValue;
     } catch {
@@ -395,8 +400,8 @@ function decodeJsonText(text: string): JsonValue {
 }
 
 /** Decodes JSON text that must be an object (with `decode`, `decodeJson` by default). */
-export function decodeJsonObject(text: string, decode: (text: string) => JsonValue = decodeJson): JsonObject {
-  const v = decode(text);
+export function decodeJsonObject(text: string, decode: (text: string, plainNumbers?: boolean) => JsonValue = decodeJson, plainNumbers = false): JsonObject {
+  const v = decode(text, plainNumbers);
   if (!isJsonObject(v)) throw new TypeError(`Expected a JSON object, got ${jsonKindName(v)}`);
   return v;
 }

@@ -7,9 +7,9 @@ import { TraceContext } from '../../utils/trace_context';
 
 /**
  * Reads a reply's "data". `decode`, when given, is how the reply text is decoded (`decodeJson`
- * without one).
+ * without one); `plainNumbers` as `decodeJson` takes it.
  */
-export type Parse<T> = ((data: JsonValue | null) => T) & { readonly decode?: (text: string) => JsonValue };
+export type Parse<T> = ((data: JsonValue | null) => T) & { readonly decode?: (text: string, plainNumbers?: boolean) => JsonValue };
 export type RpcParams = Record<string, unknown> | null | undefined;
 
 /** What the rows need of the bridge; `CoreService` is it. */
