@@ -71,6 +71,60 @@ describe('modules loaded on demand', () => {
   });
 });
 
+describe('methods loaded on demand', () => {
+  const lazyDemo = (tables: () => ModuleTable[]) => {
+    const d = new Dispatcher();
+    let loads = 0;
+    d.register('Demo', { Read: () => 'read' });
+    d.extendOnDemand('Demo', ['Write', 'Count'], async () => (loads++, tables()));
+    return { d, loads: () => loads };
+  };
+
+  it('answers the module at once and loads the named methods once, on the first request for one', async () => {
+    const { d, loads } = lazyDemo((): ModuleTable[] => [{ Write: () => 'written' }, { Count: () => 2 }]);
+    expect(call(d, 'Demo', 'Read')).toEqual({ data: 'read' });
+    expect(await call(d, 'Demo', 'Nope')).toMatchObject({ code: 'UNKNOWN_METHOD' });
+    expect(loads()).toBe(0);
+    const [a, b] = await Promise.all([call(d, 'Demo', 'Write'), call(d, 'Demo', 'Count')]);
+    expect([a, b]).toEqual([{ data: 'written' }, { data: 2 }]);
+    expect(call(d, 'Demo', 'Write')).toEqual({ data: 'written' });
+    expect(loads()).toBe(1);
+  });
+
+  it('checks params before loading, answers a failed load as an error and loads again next time', async () => {
+    let fail = true;
+    const { d, loads } = lazyDemo(() => {
+      if (fail) throw new Error('chunk missing');
+      return [{ Write: () => 'written', Count: () => 2 }];
+    });
+    expect(call(d, 'Demo', 'Write', [] as unknown as object)).toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(loads()).toBe(0);
+    expect(await call(d, 'Demo', 'Write')).toEqual({ error: 'chunk missing', code: 'INTERNAL' });
+    fail = false;
+    expect(await call(d, 'Demo', 'Count')).toEqual({ data: 2 });
+  });
+
+  it.each([
+    ['a method it does not name', () => [{ Write: () => 1, Count: () => 2, Extra: () => 3 }], 'Demo.Extra is not both named and loaded'],
+    ['without a method it names', () => [{ Write: () => 1 }], 'Demo.Count is not both named and loaded'],
+    ['a method registered before', () => [{ Write: () => 1, Count: () => 2, Read: () => 3 }], 'Demo.Read is not both named and loaded'],
+  ])('refuses tables that bring %s', async (_, tables, message) => {
+    const { d } = lazyDemo(tables);
+    await expect(d.loadOnDemand()).rejects.toThrow(message);
+    expect(await call(d, 'Demo', 'Write')).toMatchObject({ code: 'INTERNAL' });
+  });
+
+  it('refuses a name registered before and gives way to a stand-in', async () => {
+    const { d, loads } = lazyDemo(() => [{ Write: () => 'lazy', Count: () => 2 }]);
+    expect(() => d.extendOnDemand('Demo', ['Read'], async () => [])).toThrow('Demo.Read is registered twice');
+    expect(() => d.extendOnDemand('Demo', ['Count'], async () => [])).toThrow('Demo.Count is registered twice');
+    d.replace('Demo', { Write: () => 'stand-in' });
+    expect(call(d, 'Demo', 'Write')).toEqual({ data: 'stand-in' });
+    expect(call(d, 'Demo', 'Count')).toMatchObject({ code: 'UNKNOWN_METHOD' });
+    expect(loads()).toBe(0);
+  });
+});
+
 describe('handlers typed by the wire contract', () => {
   it('read only the params the contract names for their request', () => {
     const d = new Dispatcher();

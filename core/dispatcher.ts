@@ -62,6 +62,8 @@ export class Dispatcher {
   /** Modules whose code loads on their first request, by name. */
   private readonly _onDemand = new Map<string, () => Promise<readonly ModuleTable[]>>();
   private readonly _loading = new Map<string, Promise<void>>();
+  /** Methods of a module whose code loads on the first request for one of them: module, then method. */
+  private readonly _onDemandMethods = new Map<string, Map<string, () => Promise<void>>>();
   /** Told of every request that reached a handler, after its reply is made. */
   onAnswered: ((core: CoreState, request: AnsweredRequest) => void) | null = null;
 
@@ -93,9 +95,46 @@ export class Dispatcher {
     this._onDemand.set(module, load as () => Promise<readonly ModuleTable[]>);
   }
 
-  /** Loads every module registered on demand (tests that look at the whole set of methods). */
+  /**
+   * Adds methods to a module whose tables load on the first request for one of them: the writes
+   * and the later screens' requests of a module the first screen also reads from. Their names are
+   * given here, as their code is not there yet; the tables must bring exactly these methods.
+   */
+  extendOnDemand<M extends string>(
+    module: M,
+    methods: ReadonlyArray<M extends ModuleName ? keyof Contract[M] & string : string>,
+    load: () => Promise<ReadonlyArray<TableOf<M>>>,
+  ): void {
+    let byMethod = this._onDemandMethods.get(module);
+    if (!byMethod) this._onDemandMethods.set(module, (byMethod = new Map()));
+    for (const name of methods) {
+      if (byMethod.has(name) || this.has(module, name)) throw new Error(`[Dispatcher] ${module}.${name} is registered twice`);
+    }
+    let loading: Promise<void> | null = null;
+    const loadAll = () =>
+      (loading ??= load().then(
+        (tables) => {
+          const names = new Set(methods as readonly string[]);
+          const brought = tables.flatMap((t) => Object.keys(t));
+          const stray = brought.find((n) => !names.has(n)) ?? [...names].find((n) => !brought.includes(n));
+          if (stray !== undefined) throw new Error(`[Dispatcher] ${module}.${stray} is not both named and loaded on demand`);
+          // A stand-in put in meanwhile stays.
+          if (this._onDemandMethods.get(module) !== byMethod) return;
+          for (const name of methods) byMethod.delete(name);
+          for (const table of tables) this.extend(module, table);
+        },
+        (e: unknown) => {
+          loading = null;
+          throw e;
+        },
+      ));
+    for (const name of methods) byMethod.set(name, loadAll);
+  }
+
+  /** Loads every module and method registered on demand (tests that look at the whole set of methods). */
   async loadOnDemand(): Promise<void> {
     for (const module of [...this._onDemand.keys()]) await this._load(module);
+    for (const byMethod of [...this._onDemandMethods.values()]) for (const load of new Set(byMethod.values())) await load();
   }
 
   private _load(module: string): Promise<void> {
@@ -124,6 +163,7 @@ export class Dispatcher {
   /** Puts a stand-in in place of a whole module (tests that fake what a module answers). */
   replace(module: string, table: ModuleTable): void {
     this._onDemand.delete(module);
+    this._onDemandMethods.delete(module);
     this._modules.set(module, { ...table });
   }
 
@@ -158,7 +198,16 @@ export class Dispatcher {
       const params = e.params ?? {};
       if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new CoreError('params 必须是对象', 'INVALID_ARGUMENT');
       const found = Object.prototype.hasOwnProperty.call(this._modules.get(module) ?? {}, method) ? this._modules.get(module)![method] : undefined;
-      if (!found) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+      if (!found) {
+        const load = this._onDemandMethods.get(module)?.get(method);
+        if (load) {
+          return load().then(
+            () => this.call(core, envelope),
+            (err: unknown) => failure(err),
+          );
+        }
+        throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+      }
       handler = found;
       ctx = { traceId: typeof e._trace_id === 'string' ? e._trace_id : '', module, method, params: params as Params, core };
       key = requestKeyOf(e);

@@ -1,94 +1,118 @@
-// Every request module of the core, by the module name requests carry.
+// Every request module of the core, by the module name requests carry. What start-up and the task
+// list never ask for is registered on demand: its code loads with the first request for it, so the
+// worker's first load holds only what the first screen needs.
 import type { Dispatcher } from '../dispatcher';
-import { changeLogModule } from './change_log';
-import { changeLogTaskMethods } from './change_log/task_entries';
-import { appSecretModule } from './app_secret';
-import { accountModule, authModule, identityModule } from './auth';
-import { checkItemTaskMethods } from './check_item';
-import { clientDeviceModule } from './client_device';
-import { commentModule, commentTaskMethods } from './comment';
-import { exportModule } from './export';
-import { tagModule } from './tag';
-import { tagGroupModule } from './tag/groups';
-import { tagTaskMethods } from './tag/task_methods';
-import { teammateModule } from './teammate';
-import { userModule } from './user';
 import { fileModule } from './file';
 import { navLogModule } from './nav_log';
-import { navLogStatsMethods } from './nav_log/stats';
-import { rpcLogModule } from './rpc_log';
-import { searchHistoryModule } from './search_history';
-import { cosModule } from './cos';
-import { aiStatsMethods } from './ai_stats';
 import { systemModule } from './system';
-import { taskModule } from './task';
-import { taskWriteMethods, teammateAssigneeMethods } from './task/writes';
-import { draftModule } from './draft';
-import { ganttModule } from './gantt';
-import { headingModule } from './heading';
-import { msgBoxModule } from './msg_box';
-import { msgBoxInboxMethods } from './msg_box/inbox';
-import { aiModule, chatModule, sessionModule } from './chat';
-import { debugModule } from './debug';
-import { deviceModule } from './device';
-import { fileAccessMethods } from './file/files';
 import { systemMaintenance } from './system/maintenance';
 import { systemOnboarding } from './system/onboarding';
-import { systemPurge } from './system/purge';
-import { systemUsage } from './system/usage';
-import { taskArchiveMethods } from './task/archive';
-import { taskCockpitMethods } from './task/cockpit';
-import { taskWorkloadMethods } from './task/workload';
+import { taskModule } from './task';
+import { deviceModule } from './device';
 
 export function registerModules(d: Dispatcher): void {
   d.register('System', systemModule);
-  d.register('Task', taskModule);
-  d.register('File', fileModule);
-  d.register('NavLog', navLogModule);
-  d.extend('NavLog', navLogStatsMethods);
-  d.register('RpcLog', rpcLogModule);
-  d.register('SearchHistory', searchHistoryModule);
-  d.register('COS', cosModule);
-  d.register('ChangeLog', changeLogModule);
-  d.extend('Task', changeLogTaskMethods);
-  d.extend('Task', checkItemTaskMethods);
-  d.extend('Task', commentTaskMethods);
-  d.extend('Task', tagTaskMethods);
-  d.register('Tag', tagModule);
-  d.register('TagGroup', tagGroupModule);
-  d.register('Teammate', teammateModule);
-  d.register('Comment', commentModule);
-  d.register('Export', exportModule);
-  d.register('Auth', authModule);
-  d.register('Account', accountModule);
-  d.register('Identity', identityModule);
-  d.register('User', userModule);
-  d.register('AppSecret', appSecretModule);
-  d.register('ClientDevice', clientDeviceModule);
-  d.extend('Task', taskWriteMethods);
-  d.extend('Teammate', teammateAssigneeMethods);
-  d.register('TaskDraft', draftModule);
-  d.register('Heading', headingModule);
-  d.register('Gantt', ganttModule);
-  d.extend('Task', taskArchiveMethods);
-  d.extend('Task', taskCockpitMethods);
-  d.extend('Task', taskWorkloadMethods);
   d.extend('System', systemMaintenance);
   d.extend('System', systemOnboarding);
-  d.extend('System', systemUsage);
-  d.extend('System', systemPurge);
-  d.register('MsgBox', msgBoxModule);
-  d.extend('MsgBox', msgBoxInboxMethods);
-  d.register('Session', sessionModule);
-  d.register('Chat', chatModule);
-  d.register('AI', aiModule);
-  d.extend('AI', aiStatsMethods);
-  d.register('Debug', debugModule);
-  d.extend('File', fileAccessMethods);
+  d.extendOnDemand('System', ['DataUsage', 'InspectDB', 'CheckpointDB', 'PurgeChangeLogs', 'PurgeSoftDeletedStart', 'PurgeJobStatus'], async () => {
+    const [{ systemUsage }, { systemPurge }] = await Promise.all([import('./system/usage'), import('./system/purge')]);
+    return [systemUsage, systemPurge];
+  });
+  d.register('Task', taskModule);
+  d.extendOnDemand('Task', TASK_ON_DEMAND, async () => (await import('./task/on_demand')).taskOnDemandTables);
+  d.register('File', fileModule);
+  d.extendOnDemand('File', ['ReadFileContent', 'GetLogSize', 'ClearLogs'], async () => [(await import('./file/files')).fileAccessMethods]);
+  d.register('NavLog', navLogModule);
+  d.extendOnDemand('NavLog', ['GetStats', 'ExportEntry'], async () => [(await import('./nav_log/stats')).navLogStatsMethods]);
+  d.register('Device', deviceModule);
+
+  d.registerOnDemand('RpcLog', async () => [(await import('./rpc_log')).rpcLogModule]);
+  d.registerOnDemand('SearchHistory', async () => [(await import('./search_history')).searchHistoryModule]);
+  d.registerOnDemand('COS', async () => [(await import('./cos')).cosModule]);
+  d.registerOnDemand('ChangeLog', async () => [(await import('./change_log')).changeLogModule]);
+  d.registerOnDemand('Tag', async () => [(await import('./tag')).tagModule]);
+  d.registerOnDemand('TagGroup', async () => [(await import('./tag/groups')).tagGroupModule]);
+  d.registerOnDemand('Teammate', async () => {
+    const [{ teammateModule }, { teammateAssigneeMethods }] = await Promise.all([import('./teammate'), import('./task/writes')]);
+    return [teammateModule, teammateAssigneeMethods];
+  });
+  d.registerOnDemand('Comment', async () => [(await import('./comment')).commentModule]);
+  d.registerOnDemand('Export', async () => [(await import('./export')).exportModule]);
+  d.registerOnDemand('Auth', async () => [(await import('./auth')).authModule]);
+  d.registerOnDemand('Account', async () => [(await import('./auth')).accountModule]);
+  d.registerOnDemand('Identity', async () => [(await import('./auth')).identityModule]);
+  d.registerOnDemand('User', async () => [(await import('./user')).userModule]);
+  d.registerOnDemand('AppSecret', async () => [(await import('./app_secret')).appSecretModule]);
+  d.registerOnDemand('ClientDevice', async () => [(await import('./client_device')).clientDeviceModule]);
+  d.registerOnDemand('TaskDraft', async () => [(await import('./draft')).draftModule]);
+  d.registerOnDemand('Heading', async () => [(await import('./heading')).headingModule]);
+  d.registerOnDemand('Gantt', async () => [(await import('./gantt')).ganttModule]);
+  d.registerOnDemand('MsgBox', async () => {
+    const [{ msgBoxModule }, { msgBoxInboxMethods }] = await Promise.all([import('./msg_box'), import('./msg_box/inbox')]);
+    return [msgBoxModule, msgBoxInboxMethods];
+  });
+  d.registerOnDemand('Session', async () => [(await import('./chat')).sessionModule]);
+  d.registerOnDemand('Chat', async () => [(await import('./chat')).chatModule]);
+  d.registerOnDemand('AI', async () => {
+    const [{ aiModule }, { aiStatsMethods }] = await Promise.all([import('./chat'), import('./ai_stats')]);
+    return [aiModule, aiStatsMethods];
+  });
+  d.registerOnDemand('Debug', async () => [(await import('./debug')).debugModule]);
   // Only an account database syncs: the engine's code loads with the first sync request.
   d.registerOnDemand('Sync', async () => {
     const [{ syncModule }, { syncImportRequests }] = await Promise.all([import('./sync'), import('./sync/import_requests')]);
     return [syncModule, syncImportRequests];
   });
-  d.register('Device', deviceModule);
 }
+
+/** The "Task" methods of `./task/on_demand`, as its tables name them (checked when they load). */
+const TASK_ON_DEMAND = [
+  // Writes
+  'Create',
+  'Update',
+  'SetDateLock',
+  'SetTags',
+  'SetEmojis',
+  'RecordEmojiUsage',
+  'ListRecentEmojis',
+  'SyncFromChildren',
+  'BatchUpdateDate',
+  'BatchUpdateTags',
+  'BatchUpdateEmojis',
+  'BatchChangeParent',
+  'BatchDelete',
+  'ListDependencies',
+  'AddDependency',
+  'RemoveDependency',
+  'CheckStartDateConflict',
+  'ListReferences',
+  'ListReferrers',
+  'RefreshRefLabels',
+  'PreviewReschedule',
+  'ApplyReschedule',
+  'ParseVoiceText',
+  // Change log, check items, comments, tags
+  'AddChangeLog',
+  'ListCheckItems',
+  'AddCheckItems',
+  'MoveCheckItem',
+  'DeleteCheckItem',
+  'SetCheckItemStatus',
+  'SetCheckItemStepsStatus',
+  'UpdateCheckItemContent',
+  'GetCheckItemDetail',
+  'AddCheckStep',
+  'UpdateCheckStep',
+  'MoveCheckStep',
+  'DeleteCheckStep',
+  'SetCheckStepStatus',
+  'AddComment',
+  'GenerateTags',
+  // Archive, dashboard, workload
+  'ArchiveSubtree',
+  'UnarchiveSubtree',
+  'GetArchiveContext',
+  'RecomputeArchiveStates',
+  'CockpitStats',
+  'OwnerWorkload',
+] as const;
