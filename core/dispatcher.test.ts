@@ -91,6 +91,16 @@ describe('methods loaded on demand', () => {
     expect(loads()).toBe(1);
   });
 
+  it('loads ahead of a request every part but the modules left out', async () => {
+    const { d, loads } = lazyDemo((): ModuleTable[] => [{ Write: () => 'written', Count: () => 2 }]);
+    let laterLoads = 0;
+    d.registerOnDemand('Later', async (): Promise<ModuleTable[]> => (laterLoads++, [{ Run: () => 'ran' }]));
+    await d.loadOnDemand(['Later']);
+    expect([loads(), laterLoads]).toEqual([1, 0]);
+    expect(call(d, 'Demo', 'Count')).toEqual({ data: 2 });
+    expect(d.has('Later', 'Run')).toBe(false);
+  });
+
   it('checks params before loading, answers a failed load as an error and loads again next time', async () => {
     let fail = true;
     const { d, loads } = lazyDemo(() => {

@@ -131,9 +131,12 @@ export class Dispatcher {
     for (const name of methods) byMethod.set(name, loadAll);
   }
 
-  /** Loads every module and method registered on demand (tests that look at the whole set of methods). */
-  async loadOnDemand(): Promise<void> {
-    for (const module of [...this._onDemand.keys()]) await this._load(module);
+  /**
+   * Loads every module and method registered on demand but the modules named: tests that look at
+   * the whole set of methods, and the browser's worker once the first screen is up.
+   */
+  async loadOnDemand(except: readonly string[] = []): Promise<void> {
+    for (const module of [...this._onDemand.keys()]) if (!except.includes(module)) await this._load(module);
     for (const byMethod of [...this._onDemandMethods.values()]) for (const load of new Set(byMethod.values())) await load();
   }
 

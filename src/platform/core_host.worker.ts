@@ -48,7 +48,14 @@ function initWithModule(module: WebAssembly.Module): Promise<Sqlite3Static> {
   return Promise.race([init, failed]);
 }
 
-serveCoreHost(self as unknown as PortLike, {
+/**
+ * When the parts of the core that start-up never asks for load on their own: after the first
+ * screen, so that a later screen's first request finds them here (and a web page gone offline
+ * can still write).
+ */
+const ON_DEMAND_PREFETCH_MS = 2000;
+
+const host = serveCoreHost(self as unknown as PortLike, {
   loadSqlite: () => sqlite.take(),
   makeBackend: () => pool.take(),
   files: new OpfsFiles(),
@@ -56,3 +63,7 @@ serveCoreHost(self as unknown as PortLike, {
   // end-to-end tests (`vite build --mode e2e`), never because a development server serves the app.
   testBuild: import.meta.env.MODE === 'e2e',
 });
+
+// A part that cannot be fetched now loads with its first request instead. The sync engine only an
+// account database needs waits for its first request.
+setTimeout(() => void host.core().dispatcher.loadOnDemand(['Sync']).catch(() => undefined), ON_DEMAND_PREFETCH_MS);
