@@ -88,11 +88,14 @@ async function previousPageGone(context: BrowserContext, url: string): Promise<b
 async function launch(context: BrowserContext, url: string, collect: boolean): Promise<Launch> {
   const page = await context.newPage();
   await page.addInitScript(NOTE_MAIN_SHOWN);
-  const bodies: Promise<{ url: string; bytes: Buffer }>[] = [];
+  const bodies: Promise<{ url: string; bytes: Buffer; startedAt: number }>[] = [];
   if (collect) {
     page.on('response', (r) => {
       const u = r.url();
-      if (/\.(m?js|wasm)(\?|$)/.test(u)) bodies.push(r.body().then((bytes) => ({ url: u, bytes }), () => ({ url: u, bytes: Buffer.alloc(0) })));
+      // When it was asked for, on the wall clock: the scripts the core worker loads are not in the
+      // page's own resource timing.
+      const startedAt = r.request().timing().startTime;
+      if (/\.(m?js|wasm)(\?|$)/.test(u)) bodies.push(r.body().then((bytes) => ({ url: u, bytes, startedAt }), () => ({ url: u, bytes: Buffer.alloc(0), startedAt })));
     });
   }
   await page.goto(url);
@@ -111,14 +114,12 @@ async function launch(context: BrowserContext, url: string, collect: boolean): P
   // Let the loads that follow the first screen happen before the page goes, so they are seen.
   await page.waitForTimeout(2500);
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  // When each file was asked for, on the page's own clock.
-  const started = new Map(
-    await page.evaluate(() => performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as [string, number])),
-  );
+  const shownAt = (await page.evaluate(() => performance.timeOrigin)) + ms;
   const all = await Promise.all(bodies);
   await page.close();
-  // What the page asked for before it took input is the first screen's; the rest came later.
-  const isFirst = (b: { url: string }) => (started.get(b.url) ?? 0) <= ms;
+  // What the page and its worker asked for before the page took input is the first screen's; the
+  // rest came later.
+  const isFirst = (b: { startedAt: number }) => b.startedAt <= shownAt;
   return { ms, first: all.filter(isFirst), later: all.filter((b) => !isFirst(b)).map((b) => new URL(b.url).pathname) };
 }
 

@@ -9,6 +9,7 @@ import { systemMaintenance } from './system/maintenance';
 import { systemOnboarding } from './system/onboarding';
 import { taskModule } from './task';
 import { deviceModule } from './device';
+import { rpcLogModule } from './rpc_log';
 
 export function registerModules(d: Dispatcher): void {
   d.register('System', systemModule);
@@ -25,8 +26,9 @@ export function registerModules(d: Dispatcher): void {
   d.register('NavLog', navLogModule);
   d.extendOnDemand('NavLog', ['GetStats', 'ExportEntry'], async () => [(await import('./nav_log/stats')).navLogStatsMethods]);
   d.register('Device', deviceModule);
+  // The core logs every request through this module's code.
+  d.register('RpcLog', rpcLogModule);
 
-  d.registerOnDemand('RpcLog', async () => [(await import('./rpc_log')).rpcLogModule]);
   d.registerOnDemand('SearchHistory', async () => [(await import('./search_history')).searchHistoryModule]);
   d.registerOnDemand('COS', async () => [(await import('./cos')).cosModule]);
   d.registerOnDemand('ChangeLog', async () => [(await import('./change_log')).changeLogModule]);
