@@ -31,7 +31,6 @@ import { ConsentService, PrivacyGate } from './services/privacy_gate';
 import { QrScanFeature } from './services/qr_scan_feature';
 import { ShareReceiver } from './services/share_receiver';
 import { ensureDeviceIdentity, readMigrationCheck, recordClientVersion, type MigrationCheck } from './services/startup_steps';
-import { writeStartupFailureLog } from './services/startup_recovery';
 import { ensureIdentityLayout, installRootAppBuilder, resolveDbPath, SyncController, SyncMigration, SyncMode, SyncPoller } from './services/sync/sync_controller';
 import { TagRenameWatch } from './services/tag_rename_watch';
 import { initUpdateConfig } from './services/update_config';
@@ -304,6 +303,8 @@ async function openCore(consented: boolean, core: CoreService, dbPath: string, p
       AppLogger.fromContext(TraceContext.create()).error(`[Startup] core.init failed: ${errorText(e)}\n${stack}`);
     }
     try {
+      // The failure log's code is only needed here.
+      const { writeStartupFailureLog } = await import('./services/startup_recovery');
       const file = await writeStartupFailureLog(await logDirectory(), errorText(e), stack);
       if (file === null) AppLogger.print('[Dart] write startup-failure.log failed: the log file could not be written');
     } catch (err) {

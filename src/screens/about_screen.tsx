@@ -1,6 +1,7 @@
 // The About page as far as the recovery screens need it: the app's name and build. The settings
 // feature grows it into the full page with its update check.
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
 import { arrowBack } from 'ionicons/icons';
 import { BuildConfig } from '../config/build_config';

@@ -9,7 +9,7 @@ import { NavPages, TrackedRoute } from '../services/nav_tracking';
 import { onDemand } from '../widgets/on_demand';
 import { tagEditRoute } from '../widgets/tag_edit_route';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
-import { editScreenPages } from '../widgets/teammate_edit_opener';
+import { editScreenPages } from '../widgets/edit_screen_pages';
 import { fullscreenDescriptionPage } from '../widgets/fullscreen_description_page';
 import { taskDetailRoute } from './drill_exit_route';
 import { MainNavigationScreen } from './main_navigation_screen';

@@ -2,7 +2,8 @@
 // upgrade: it explains the upgrade, offers a backup share, upgrades and hands over to the root view.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonBadge } from '../widgets/ionic/badge';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
 import { IonToast } from '../widgets/ionic/toast';
 import { cloudDownloadOutline, informationCircleOutline, shareSocialOutline } from 'ionicons/icons';

@@ -1,7 +1,8 @@
 // The legal pages of the maker's web site shown in the app: the privacy policy ("/privacy") and
 // the user agreement ("/terms"), each tracked under its own page identity.
 import { useCallback, useEffect, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
 import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
 import { SiteConfig } from '../config/site_config';

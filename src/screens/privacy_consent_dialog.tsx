@@ -3,7 +3,7 @@
 // waiting for consent has run; "暂不同意" closes it without storing anything.
 import { useCallback, useMemo, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonButton } from '../widgets/ionic/components';
+import { IonButton } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
 import { IonCheckbox } from '../widgets/ionic/checkbox';
 import { documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';

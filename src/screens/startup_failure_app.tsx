@@ -1,7 +1,8 @@
 // The start-up failure app and screen: why start-up did not finish, retry, sharing of the
 // database, its backup and the logs, and a reset of the local database behind a confirmation.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
 import { IonCheckbox } from '../widgets/ionic/checkbox';
 import { alertCircleOutline, hourglassOutline, informationCircleOutline } from 'ionicons/icons';

@@ -2,7 +2,8 @@
 // database. Says so in plain words and offers a retry once the other window is closed; there is
 // nothing wrong with the data, so there is no reset here.
 import { useState } from 'react';
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonButton } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
 import { copyOutline } from 'ionicons/icons';
 import { AppLogger, errorText } from '../utils/app_logger';

@@ -2,7 +2,8 @@
 // the teammates that carry it, comments and change log, and deleting it. The state lives in
 // `TagEditController`; every save goes through the actions its opener gave.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
 import { arrowBack, trashOutline } from 'ionicons/icons';
 import type { Tag } from '../models/tag';

@@ -2,7 +2,8 @@
 // teammate's tags through the tag sheet, the workload and the open task counts, comments and the
 // change log. The state lives in `TeammateEditController`; requests come from the opener.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
 import { arrowBack, callOutline, createOutline, mailOutline, pricetagOutline, pricetagsOutline } from 'ionicons/icons';
 import { NavControls, NavPages, navPageAttrs, navTapProps } from '../services/nav_tracking';

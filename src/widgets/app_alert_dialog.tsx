@@ -1,7 +1,7 @@
 // The look of the app's alert dialogs (Material): a rounded surface with a title, scrollable
 // content and a row of text buttons, shown in a popup route of the navigator.
 import type { CSSProperties, ReactNode } from 'react';
-import { IonButton } from './ionic/components';
+import { IonButton } from './ionic/button';
 
 export interface AppAlertDialogProps {
   title: ReactNode;

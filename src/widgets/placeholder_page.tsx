@@ -1,12 +1,15 @@
 // The plain page of a screen whose feature has not arrived yet: its title in the header (with a
 // back arrow when it was pushed) and whatever the caller puts in its body.
 import type { ReactNode } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from './ionic/components';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from './ionic/components';
 import { navPageAttrs, type NavPage } from '../services/nav_tracking';
-import { Glyph } from './glyph';
 import { useMaybeNavigator, useMaybeRoute } from './navigator_host';
+import { onDemand } from './on_demand';
 import { PickMissAbsorber } from './pick_target';
+
+const BackButton = onDemand(() => import('./page_back_button').then((m) => m.PageBackButton));
+/** Where the back arrow goes while its code loads, so the title does not move when it comes. */
+const backButtonSpace = <div slot="start" aria-hidden="true" style={{ width: 48, height: 48 }} />;
 
 export interface PlaceholderPageProps {
   title: string;
@@ -22,13 +25,7 @@ export function PlaceholderPage({ title, navPage, children }: PlaceholderPagePro
     <IonPage {...(navPage ? navPageAttrs(navPage) : {})}>
       <IonHeader>
         <IonToolbar>
-          {canGoBack && (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" data-testid="page-back" onClick={() => void navigator?.maybePop()}>
-                <Glyph slot="icon-only" icon={arrowBack} size={24} />
-              </IonButton>
-            </IonButtons>
-          )}
+          {canGoBack && <BackButton.View onBack={() => void navigator?.maybePop()} fallback={backButtonSpace} />}
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

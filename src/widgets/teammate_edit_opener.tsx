@@ -1,36 +1,17 @@
 // The one way to open the teammate edit page (from the assignee sheet's hold, a tag's member list,
-// a member reference), with the saves and loads it is given, and the slot of the tag edit page.
-// The pages live with the screens, which install them here at start-up.
-import type { ReactNode } from 'react';
-import type { Tag } from '../models/tag';
+// a member reference), with the saves and loads it is given. The page lives with the screens,
+// which install it in its slot (`edit_screen_pages.ts`) at start-up.
 import type { Teammate } from '../models/teammate';
 import type { AppStateContainer } from '../providers/app_state';
 import { coreServiceProvider, goToTasksTab } from '../providers/tab_switch_request_provider';
-import { invalidateTeammateProviders, saveTeammate, type TeammateFields } from '../providers/teammate_provider';
+import { invalidateTeammateProviders, saveTeammate } from '../providers/teammate_provider';
 import { pageRouteOf, type AppNavigator } from '../services/app_navigator';
 import { NavPages, TrackedRoute } from '../services/nav_tracking';
 import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
+import { editScreenPages } from './edit_screen_pages';
 
-/** What the teammate edit page is given: the teammate, and every request it may make. */
-export interface TeammateEditScreenProps {
-  teammate: Teammate;
-  /** Checks and saves the contact fields; the error text, or none once saved. */
-  onSave: (fields: TeammateFields) => Promise<string | null>;
-  onOpenMentionTasks: () => void;
-  onOpenAssigneeTasks: () => void;
-  /** Saves the stored remark text; the error text, or none. */
-  onSaveRemark: (remark: string) => Promise<string | null>;
-  loadTags: (teammateUuid: string) => Promise<Tag[]>;
-  saveTags: (teammateUuid: string, tagUuids: readonly string[]) => Promise<void>;
-  onBack: () => void;
-}
-
-export const editScreenPages: {
-  teammateEdit: ((props: TeammateEditScreenProps) => ReactNode) | null;
-  /** Opens the tag edit page of a tag; installed by the tag edit screen's module. */
-  openTagEdit: ((navigator: AppNavigator, container: AppStateContainer, tag: Tag) => Promise<void>) | null;
-} = { teammateEdit: null, openTagEdit: null };
+export type { TeammateEditScreenProps } from './edit_screen_pages';
 
 /** Saves a teammate's remark; answers "备注保存失败: …" after a failure, else none. */
 export async function saveTeammateRemark(container: AppStateContainer, uuid: string, remark: string): Promise<string | null> {

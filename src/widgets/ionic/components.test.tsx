@@ -3,7 +3,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IonCheckbox } from './checkbox';
-import { IonButton, IonContent } from './components';
+import { IonContent } from './components';
+import { IonButton } from './button';
 import { IonRefresher } from './refresher';
 import { IonToast } from './toast';
 

@@ -1,13 +1,12 @@
 // The Ionic parts every app shell and page uses, as React components over Ionic's own elements.
 // They are defined here rather than taken from Ionic's React package, whose single module brings
 // every component it wraps (navigation, tabs, overlays) into the first load. Parts only later
-// screens use have a module each beside this one, so their code loads with those screens.
+// screens use have a module each beside this one (the buttons: `button.tsx`), so their code
+// loads with those screens.
 import { forwardRef, type HTMLAttributes } from 'react';
 import type { IonContentCustomEvent, ScrollBaseDetail, ScrollDetail } from '@ionic/core';
 import { initialize, type Components, type IonicConfig } from '@ionic/core/components';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { IonButton as IonButtonElement, defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { IonButtons as IonButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonHeader as IonHeaderElement, defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -23,7 +22,6 @@ export function setupIonic(config: IonicConfig = {}): void {
 }
 
 type NoEvents = NonNullable<unknown>;
-type ButtonEvents = { onIonFocus: EventName<CustomEvent<void>>; onIonBlur: EventName<CustomEvent<void>> };
 
 export const IonApp = /*@__PURE__*/ createComponent<IonAppElement, NoEvents, Components.IonApp>({
   tagName: 'ion-app',
@@ -31,22 +29,6 @@ export const IonApp = /*@__PURE__*/ createComponent<IonAppElement, NoEvents, Com
   react: React,
   events: {},
   defineCustomElement: defineApp,
-});
-
-export const IonButton = /*@__PURE__*/ createComponent<IonButtonElement, ButtonEvents, Components.IonButton>({
-  tagName: 'ion-button',
-  elementClass: IonButtonElement,
-  react: React,
-  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as ButtonEvents,
-  defineCustomElement: defineButton,
-});
-
-export const IonButtons = /*@__PURE__*/ createComponent<IonButtonsElement, NoEvents, Components.IonButtons>({
-  tagName: 'ion-buttons',
-  elementClass: IonButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButtons,
 });
 
 export type IonContentEvents = {
