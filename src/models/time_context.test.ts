@@ -87,6 +87,31 @@ describe('TimeContext.now', () => {
   });
 });
 
+describe('TimeContext.nowJson', () => {
+  it.each([
+    ['within one second', [1_717_200_000_123, 1_717_200_000_124, 1_717_200_000_999]],
+    ['across seconds and midnight', [new Date(2024, 5, 1).getTime() - 1, new Date(2024, 5, 1).getTime(), new Date(2024, 5, 1).getTime() + 1000]],
+  ])('writes what now().toJson() writes, key order included, %s', (_case, readings) => {
+    for (const ms of readings) {
+      LocalDateTime.clock = () => ms;
+      const json = TimeContext.nowJson();
+      expect(JSON.stringify(json)).toBe(JSON.stringify(TimeContext.at(LocalDateTime.fromEpochMs(ms)).toJson()));
+      expect(TimeContext.now().nowUnix).toBe(ms);
+    }
+  });
+
+  it('works the boundaries out again when the zone changes within the second', () => {
+    const ms = Date.UTC(2024, 2, 30, 23, 30);
+    LocalDateTime.clock = () => ms;
+    LocalDateTime.zoneOffsetMs = zoneOffsetOf('Europe/Berlin');
+    const berlin = TimeContext.nowJson();
+    LocalDateTime.zoneOffsetMs = zoneOffsetOf('Asia/Shanghai');
+    const shanghai = TimeContext.nowJson();
+    expect(shanghai).toEqual(TimeContext.at(LocalDateTime.fromEpochMs(ms)).toJson());
+    expect(shanghai.start_of_today).not.toBe(berlin.start_of_today);
+  });
+});
+
 describe('DateFilter', () => {
   it('writes its day as yyyy-MM-dd and its start in milliseconds', () => {
     const f = new DateFilter('completed_on', LocalDateTime.local(2025, 2, 3));

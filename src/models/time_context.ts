@@ -2,6 +2,7 @@
 
 import { LocalDateTime } from '../utils/local_date_time';
 import { unixOf } from '../utils/json_dates';
+import type { JsonObject } from '../utils/json_codec';
 import { record, unreadField } from './record';
 
 const DAY_MS = 86_400_000;
@@ -32,14 +33,30 @@ export class TimeContext extends record(
    */
   static now(): TimeContext {
     const now = LocalDateTime.now();
+    const kept = TimeContext._keptFor(now);
+    return kept.context.nowUnix === now.epochMs ? kept.context : new TimeContext({ ...kept.context, nowUnix: unixOf(now) });
+  }
+
+  /**
+   * `now().toJson()`, made straight from the kept second's JSON: every request carries it, and the
+   * record in between is only copied to be written out.
+   */
+  static nowJson(): JsonObject {
+    const epochMs = LocalDateTime.clock();
+    const second = Math.floor(epochMs / 1000);
+    const kept = TimeContext._kept;
+    if (kept && kept.second === second && kept.zone === LocalDateTime.zoneOffsetMs) return { ...kept.json, now_unix: unixOf(LocalDateTime.fromEpochMs(epochMs)) };
+    return TimeContext.now().toJson();
+  }
+
+  private static _keptFor(now: LocalDateTime): { second: number; zone: (epochMs: number) => number; context: TimeContext; json: JsonObject } {
     const second = Math.floor(now.epochMs / 1000);
     const kept = TimeContext._kept;
-    if (kept && kept.second === second && kept.zone === LocalDateTime.zoneOffsetMs) return new TimeContext({ ...kept.context, nowUnix: unixOf(now) });
+    if (kept && kept.second === second && kept.zone === LocalDateTime.zoneOffsetMs) return kept;
     const context = TimeContext.at(now);
-    TimeContext._kept = { second, zone: LocalDateTime.zoneOffsetMs, context };
-    return context;
+    return (TimeContext._kept = { second, zone: LocalDateTime.zoneOffsetMs, context, json: context.toJson() });
   }
-  private static _kept: { second: number; zone: (epochMs: number) => number; context: TimeContext } | null = null;
+  private static _kept: { second: number; zone: (epochMs: number) => number; context: TimeContext; json: JsonObject } | null = null;
 
   static at(now: LocalDateTime): TimeContext {
     const { year, month } = now;

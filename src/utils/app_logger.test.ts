@@ -144,6 +144,41 @@ describe('console output', () => {
     }
   });
 
+  it('writes a line out when its batch is printed, as it was when made and as a listener got it', () => {
+    const c = capture();
+    const heard: string[] = [];
+    const stop = AppLogger.listen((l) => heard.push(l));
+    const coreLogWrite = AppLogger.coreLogWrite;
+    AppLogger.coreLogWrite = null;
+    AppLogger._toConsole = true;
+    try {
+      const log = AppLogger.fromContext(TraceContext.from('req-1'));
+      AppLogger.now = () => dateAt(330);
+      log.info('第一行', { file: 'a/b/services/core_service', line: 12 });
+      AppLogger.identity = 'u1';
+      log.error('second', { file: 'x/y', line: 3 });
+      // Made later, in another offset and with another identity: the waiting lines keep theirs.
+      AppLogger.now = () => dateAt(-210);
+      AppLogger.identity = '';
+      AppLogger.print('[Dart] direct');
+      expect(heard).toEqual([
+        '2026-11-27T08:16:05.042+05:30|info|req-1|b/services/core_service:12|第一行',
+        '2026-11-27T08:16:05.042+05:30|error|req-1|x/y:3|second identity=u1',
+      ]);
+      expect(c.batches).toEqual([heard.join('\n')]);
+      expect(c.direct).toEqual(['[Dart] direct']);
+      log.warn('third', { file: 'x/y', line: 4 });
+      c.runDue();
+      expect(c.batches).toEqual([heard.slice(0, 2).join('\n'), '2026-11-27T08:16:05.042-03:30|warning|req-1|x/y:4|third']);
+      expect(heard).toHaveLength(3);
+    } finally {
+      AppLogger._toConsole = false;
+      AppLogger.coreLogWrite = coreLogWrite;
+      stop();
+      c.restore();
+    }
+  });
+
   it('prints a line longer than a call takes on its own', () => {
     const c = capture();
     try {

@@ -43,7 +43,10 @@ export class AppLogger {
   static scheduleConsole: (run: () => void, ms: number) => void = (run, ms) => {
     setTimeout(run, ms);
   };
-  private static _waiting: string[] = [];
+  /** Lines waiting for the console; a line of the stream is written out when its batch is printed. */
+  private static _waiting: Array<string | WaitingLine> = [];
+  /** Whether the stream's lines go to the console (`setup`). */
+  static _toConsole = false;
   private static _consoleScheduled = false;
   static now: () => Date = () => new Date();
   /**
@@ -66,13 +69,13 @@ export class AppLogger {
   static setup(): void {
     if (AppLogger._setUp) return;
     AppLogger._setUp = true;
-    AppLogger.listen((line) => AppLogger._printLater(line));
+    AppLogger._toConsole = true;
     // A page going away prints what waits.
     if (typeof addEventListener === 'function') addEventListener('pagehide', () => AppLogger.flushConsole());
   }
 
   /** Queues a line of the stream for the console's next batch. */
-  static _printLater(line: string): void {
+  static _printLater(line: string | WaitingLine): void {
     AppLogger._waiting.push(line);
     if (AppLogger._consoleScheduled) return;
     AppLogger._consoleScheduled = true;
@@ -84,9 +87,10 @@ export class AppLogger {
 
   /** Prints the lines waiting for the console now, in calls of at most `CONSOLE_BATCH_BYTES`. */
   static flushConsole(): void {
-    const lines = AppLogger._waiting;
-    if (!lines.length) return;
+    const waiting = AppLogger._waiting;
+    if (!waiting.length) return;
     AppLogger._waiting = [];
+    const lines = waiting.map((l) => (typeof l === 'string' ? l : lineText(l)));
     let start = 0;
     let bytes = 0;
     for (let i = 0; i < lines.length; i++) {
@@ -102,14 +106,23 @@ export class AppLogger {
   }
 
   static _emit(requestId: string, level: LogLevel, message: string, site?: LogSite): void {
-    const { file, line } = AppLogger._callerInfo(site);
+    const file = site ? siteFile(site.file) : null;
+    const { file: where, line } = file === null ? AppLogger._callerInfo() : { file, line: site!.line };
     const full = AppLogger.identity ? `${message} identity=${AppLogger.identity}` : message;
-    const text = `${AppLogger._formatTimestamp(AppLogger.now())}|${level.toLowerCase()}|${requestId}|${file}:${line}|${full}`;
-    for (const l of [...AppLogger._controller]) l(text);
+    // The console's line is written out when its batch is printed, and at once only for a listener.
+    const listeners = AppLogger._controller;
+    if (AppLogger._toConsole || listeners.size) {
+      const waiting: WaitingLine = { at: AppLogger.now(), level, requestId, where, line, full };
+      if (AppLogger._toConsole) AppLogger._printLater(waiting);
+      if (listeners.size) {
+        const text = lineText(waiting);
+        for (const l of [...listeners]) l(text);
+      }
+    }
     const write = AppLogger.coreLogWrite;
     if (!write) return;
     try {
-      write(requestId, level, file, line, full);
+      write(requestId, level, where, line, full);
     } catch (e) {
       AppLogger.print(`[LogWrite FFI error] ${errorText(e)}`);
     }
@@ -171,6 +184,28 @@ export class BoundLogger {
   error(message: string, site?: LogSite): void {
     AppLogger._emit(this.requestId, 'ERROR', message, site);
   }
+}
+
+const LEVEL_TEXT: Readonly<Record<LogLevel, string>> = { DEBUG: 'debug', INFO: 'info', WARNING: 'warning', ERROR: 'error' };
+
+/** A line of the stream before it is written out: when it was made, its level, request, site and text. */
+export interface WaitingLine {
+  readonly at: Date;
+  readonly level: LogLevel;
+  readonly requestId: string;
+  readonly where: string;
+  readonly line: number;
+  readonly full: string;
+}
+
+const lineText = (l: WaitingLine) => `${AppLogger._formatTimestamp(l.at)}|${LEVEL_TEXT[l.level]}|${l.requestId}|${l.where}:${l.line}|${l.full}`;
+
+/** The shown form of the files of injected sites, which are few and come back line after line. */
+const siteFiles = new Map<string, string>();
+function siteFile(path: string): string {
+  let file = siteFiles.get(path);
+  if (file === undefined) siteFiles.set(path, (file = lastSegments(path)));
+  return file;
 }
 
 function lastSegments(path: string): string {

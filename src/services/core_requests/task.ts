@@ -59,8 +59,8 @@ export interface TaskListArgs {
 /** The arguments of a task count (`CoreService.countMatchingTasks`); the others default as the list's do. */
 export type TaskCountArgs = Partial<Omit<TaskListArgs, 'limit' | 'offset' | 'sortBy' | 'sortAsc'>> & { period: string };
 
-// `TimeContext.toJson` writes exactly the members of `TimeContextJson`.
-const timeJson = (time: TimeContext) => time.toJson() as unknown as TimeContextJson;
+// `TimeContext.toJson` writes exactly the members of `TimeContextJson`; none given: the present moment.
+const timeJson = (time?: TimeContext) => (time ? time.toJson() : TimeContext.nowJson()) as unknown as TimeContextJson;
 
 type ListParams = ParamsOf<'Task', 'ListFiltered'>;
 type CountParams = ParamsOf<'Task', 'CountMatching'>;
@@ -87,7 +87,7 @@ function putFilterTexts(params: Partial<CountParams>, a: TaskCountArgs): void {
 }
 
 /** The params of Task.ListFiltered, keys in the order the core's log shows them. */
-export function taskListParams(a: TaskListArgs, time: TimeContext = TimeContext.now()): ListParams {
+export function taskListParams(a: TaskListArgs, time?: TimeContext): ListParams {
   // The order of the keys is the order of the log line, so the object is filled step by step.
   const p: Partial<ListParams> = {
     period: a.period,
@@ -113,7 +113,7 @@ export function taskListParams(a: TaskListArgs, time: TimeContext = TimeContext.
 }
 
 /** The params of Task.CountMatching. */
-export function taskCountParams(a: TaskCountArgs, time: TimeContext = TimeContext.now()): CountParams {
+export function taskCountParams(a: TaskCountArgs, time?: TimeContext): CountParams {
   const p: CountParams = {
     period: a.period,
     star: a.star ?? false,
@@ -269,7 +269,7 @@ export const taskRequests = {
     taskList('Task.ListRecent'),
   ),
 
-  getCockpitStats: rpc('Task', 'CockpitStats', () => timeJson(TimeContext.now()), (data) => objectOf('Task.CockpitStats', data)),
+  getCockpitStats: rpc('Task', 'CockpitStats', () => timeJson(), (data) => objectOf('Task.CockpitStats', data)),
 
   /** Planned points per day index (0 is the Monday of the previous week). */
   getOwnerWorkload: rpc(
