@@ -7,6 +7,7 @@ import { AppLogger, errorText, type BoundLogger } from '../utils/app_logger';
 import { Completer, TimeoutException, withTimeout } from '../utils/completer';
 import { decodeJson, decodeJsonObject, encodeJson, isJsonObject, jsonKindName, type JsonObject, type JsonValue } from '../utils/json_codec';
 import { TitleLimit, parseTaskTitleMaxRunes } from '../utils/title_limit';
+import { scheduleShared, type Cancel } from '../utils/shared_timer';
 import { TraceContext } from '../utils/trace_context';
 import { ArchiveWatch } from './archive_watch';
 import { CoreCatalogue } from './core_requests/catalogue.gen';
@@ -306,7 +307,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
   static async _callWorker(action: string, payload: string, options: CallWorkerOptions = {}): Promise<string> {
     const timeoutMs = options.timeoutMs === undefined ? CoreService.defaultTimeoutMs : options.timeoutMs;
     const handle = FfiActivity.instance.beginTimedCall(options.tracked ?? true);
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    let timer: Cancel | null = null;
     let id = 0;
     try {
       if (!CoreService._workerSendPort) await CoreService._ensureWorkerIsolate();
@@ -319,10 +320,10 @@ export class CoreService extends CoreCatalogue implements RequestHost {
       const calls = CoreService._instance?._lib.takeWaiting?.() ?? null;
       CoreService._workerSendPort!.postMessage(calls ? { id, action, payload, calls } : { id, action, payload });
       // A reply that comes later finds its request failed and is dropped.
-      if (timeoutMs !== null) timer = setTimeout(() => pending.completeError(new TimeoutException(`FFI call timed out: ${action}`)), timeoutMs);
+      if (timeoutMs !== null) timer = scheduleShared(() => pending.completeError(new TimeoutException(`FFI call timed out: ${action}`)), timeoutMs);
       return await pending.promise;
     } finally {
-      if (timer !== null) clearTimeout(timer);
+      timer?.();
       if (options.facts) CoreService._pendingFacts.delete(id);
       handle.cancel();
     }
@@ -333,8 +334,12 @@ export class CoreService extends CoreCatalogue implements RequestHost {
    * of one action share) lets the core answer a write sent again with the reply it gave before.
    */
   static _buildRPCEnvelope(ctx: TraceContext, module: string, method: string, params: RpcParams, requestKey?: string): string {
-    const envelope = { _trace_id: ctx.requestId, module, method, params: params ?? {} };
-    return encodeJson(requestKey === undefined ? envelope : { ...envelope, _idempotency_key: requestKey });
+    const body = params ?? {};
+    return encodeJson(
+      requestKey === undefined
+        ? { _trace_id: ctx.requestId, module, method, params: body }
+        : { _trace_id: ctx.requestId, module, method, params: body, _idempotency_key: requestKey },
+    );
   }
 
   /** Reads a reply text; `plainNumbers`: the core vouches that it holds only plain numbers (`ReplyFacts`). */
