@@ -1,6 +1,7 @@
 // The process-wide tracker of running core work: counts core requests slower than 200 ms and
 // declared user operations, and drives the global status island from those counts.
 import { AppLogger } from '../utils/app_logger';
+import { scheduleShared } from '../utils/shared_timer';
 import { TraceContext } from '../utils/trace_context';
 import { StatusIslandController, StatusIslandState } from './status_island_controller';
 
@@ -58,10 +59,7 @@ export class FfiActivity {
   _pendingMessage: string | null = null;
 
   /** One-shot timer; returns its cancel function. Replaceable in tests. */
-  schedule: (run: () => void, ms: number) => Cancel = (run, ms) => {
-    const id = setTimeout(run, ms);
-    return () => clearTimeout(id);
-  };
+  schedule: (run: () => void, ms: number) => Cancel = scheduleShared;
 
   /** The global island's controller, shown in the headers of the pages. */
   get controller(): StatusIslandController {
