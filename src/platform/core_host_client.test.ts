@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CORE_LIBRARY_FILE } from '../../core/exports';
 import { connectCoreHost } from './core_host_client';
 import type { HostRequest, PortLike } from './core_host_protocol';
@@ -39,5 +39,25 @@ describe('calls nobody waits for', () => {
     expect(lib.takeWaiting!()).toBeNull();
     void lib.lookup('CoreClose')();
     expect(posted.map((m) => m.t)).toEqual(['call']);
+  });
+
+  it('set no timer when a caller takes them before its code is done, and one when they are left', async () => {
+    const { posted, lib } = endpoint();
+    const logWrite = lib.lookup('LogWrite');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      logWrite.callAndRelease!('r1', 'INFO', 'a/b', 1, 'sending');
+      expect(lib.takeWaiting!()).toHaveLength(1);
+      await Promise.resolve();
+      expect(vi.getTimerCount()).toBe(0);
+      // Made after a caller took the others: they still go at the end of the task.
+      logWrite.callAndRelease!('r1', 'INFO', 'a/b', 2, 'success');
+      await Promise.resolve();
+      expect(vi.getTimerCount()).toBe(1);
+      vi.runAllTimers();
+      expect(posted).toEqual([{ t: 'callFree', calls: [['LogWrite', ['r1', 'INFO', 'a/b', 2, 'success']]] }]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

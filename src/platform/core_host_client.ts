@@ -34,14 +34,23 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
     sendWaiting();
     endpoint.postMessage(msg, transfer);
   };
-  const callLater = (symbol: string, args: Array<string | number | null>) => {
-    waiting.push([symbol, args]);
-    if (flushScheduled) return;
-    flushScheduled = true;
+  // The timer is set once the code that made the call is done, and only when the calls still
+  // wait: a request sent meanwhile (it logs its "sending" line just before) has taken them.
+  const flushLater = () => {
+    if (!waiting.length) {
+      flushScheduled = false;
+      return;
+    }
     setTimeout(() => {
       flushScheduled = false;
       sendWaiting();
     }, 0);
+  };
+  const callLater = (symbol: string, args: Array<string | number | null>) => {
+    waiting.push([symbol, args]);
+    if (flushScheduled) return;
+    flushScheduled = true;
+    queueMicrotask(flushLater);
   };
 
   endpoint.addEventListener('message', (ev: MessageEvent) => {
