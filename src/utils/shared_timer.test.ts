@@ -9,8 +9,8 @@ describe('shared timers', () => {
   it('runs each timer once at its time, earlier ones set later included, and never a cancelled one', () => {
     vi.useFakeTimers();
     const ran: string[] = [];
-    const at = (name: string) => () => ran.push(`${name}@${Date.now() % 100_000}`);
-    const start = Date.now() % 100_000;
+    const start = Date.now();
+    const at = (name: string) => () => ran.push(`${name}@${Date.now() - start}`);
     scheduleShared(at('late'), 30_000);
     const cancelIsland = scheduleShared(at('island'), 200);
     scheduleShared(at('early'), 50);
@@ -19,12 +19,12 @@ describe('shared timers', () => {
     vi.advanceTimersByTime(49);
     expect(ran).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(ran).toEqual([`early@${start + 50}`]);
+    expect(ran).toEqual(['early@50']);
     cancelLate2();
     // One set from inside another's run comes at its own time.
     scheduleShared(() => scheduleShared(at('chained'), 10), 100);
     vi.advanceTimersByTime(30_000);
-    expect(ran).toEqual([`early@${start + 50}`, `chained@${start + 160}`, `late@${start + 30_000}`]);
+    expect(ran).toEqual(['early@50', 'chained@160', 'late@30000']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
