@@ -3,7 +3,11 @@ import { Dispatcher, type ModuleTable } from './dispatcher';
 import { str } from './params';
 import type { CoreState } from './state';
 
-const call = (d: Dispatcher, module: string, method: string, params = {}) => d.call({} as CoreState, JSON.stringify({ module, method, params }));
+/** The core's log lines, as the dispatcher writes them. */
+const logged: string[] = [];
+const core = { log: { writeCore: (level: string, message: string) => logged.push(`${level} ${message}`) } } as unknown as CoreState;
+const call = (d: Dispatcher, module: string, method: string, params = {}) => d.call(core, JSON.stringify({ module, method, params }));
+const LOAD_FAILED = { error: '功能加载失败，请稍后重试', code: 'INTERNAL' };
 
 describe('Dispatcher registration', () => {
   it('adds methods to a module registered before and refuses a method registered twice', () => {
@@ -54,7 +58,9 @@ describe('modules loaded on demand', () => {
       if (fail) throw new Error('chunk missing');
       return [{ Get: () => 'got' }];
     });
-    expect(await call(d, 'Lazy', 'Get')).toEqual({ error: 'chunk missing', code: 'INTERNAL' });
+    logged.length = 0;
+    expect(await call(d, 'Lazy', 'Get')).toEqual(LOAD_FAILED);
+    expect(logged).toEqual(['ERROR [core] loading Lazy failed: chunk missing']);
     fail = false;
     expect(await call(d, 'Lazy', 'Get')).toEqual({ data: 'got' });
   });
@@ -109,7 +115,9 @@ describe('methods loaded on demand', () => {
     });
     expect(call(d, 'Demo', 'Write', [] as unknown as object)).toMatchObject({ code: 'INVALID_ARGUMENT' });
     expect(loads()).toBe(0);
-    expect(await call(d, 'Demo', 'Write')).toEqual({ error: 'chunk missing', code: 'INTERNAL' });
+    logged.length = 0;
+    expect(await call(d, 'Demo', 'Write')).toEqual(LOAD_FAILED);
+    expect(logged).toEqual(['ERROR [core] loading Demo.Write failed: chunk missing']);
     fail = false;
     expect(await call(d, 'Demo', 'Count')).toEqual({ data: 2 });
   });

@@ -41,6 +41,15 @@ function failure(e: unknown): Reply {
   return { error: message || 'internal error', code: 'INTERNAL' };
 }
 
+/**
+ * A part of the core whose code did not load (its file could not be fetched): the reply says so in
+ * the user's words, and the core's log keeps what the engine said.
+ */
+function loadFailure(core: CoreState, part: string, e: unknown): Reply {
+  core.log.writeCore('ERROR', `[core] loading ${part} failed: ${e instanceof Error ? e.message : String(e)}`);
+  return { error: '功能加载失败，请稍后重试', code: 'INTERNAL' };
+}
+
 /** What the dispatcher reports of one answered request, for the core's request log. */
 export interface AnsweredRequest {
   readonly traceId: string;
@@ -195,7 +204,7 @@ export class Dispatcher {
       if (this._onDemand.has(module)) {
         return this._load(module).then(
           () => this.call(core, envelope),
-          (err: unknown) => failure(err),
+          (err: unknown) => loadFailure(core, module, err),
         );
       }
       const params = e.params ?? {};
@@ -206,7 +215,7 @@ export class Dispatcher {
         if (load) {
           return load().then(
             () => this.call(core, envelope),
-            (err: unknown) => failure(err),
+            (err: unknown) => loadFailure(core, `${module}.${method}`, err),
           );
         }
         throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
