@@ -185,6 +185,7 @@ describe('outside input', () => {
     await app.page.goto(`${app.baseUrl}?shared_text=${encodeURIComponent('冷启动分享')}`);
     await mainScreen(app.page);
     await expect.poll(async () => (await topRoute(app!.page))?.arguments, { timeout: 20_000 }).toEqual({ sharedText: '冷启动分享' });
-    expect(logged('[ShareFlow] postFrameCallback dispatching pending shared text')()).toBe(1);
+    // The console prints its lines in batches: the line may come a moment after the route.
+    await expect.poll(logged('[ShareFlow] postFrameCallback dispatching pending shared text')).toBe(1);
   });
 });

@@ -208,9 +208,10 @@ describe('task detail more menu', () => {
     };
 
     let screen = await runOnArchivePage(detail, 'archive-run', '已归档');
-    expect(await screen.getByTestId('archive-run').getAttribute('disabled')).not.toBeNull();
-    expect(await screen.getByTestId('unarchive-run').getAttribute('disabled')).toBeNull();
-    expect(await screen.getByTestId('archive-summary').textContent()).toBe('本次取消归档涉及 2 个任务');
+    // The buttons and the summary follow the result in the page's next render.
+    await expect.poll(() => screen.getByTestId('archive-run').getAttribute('disabled')).not.toBeNull();
+    await expect.poll(() => screen.getByTestId('unarchive-run').getAttribute('disabled')).toBeNull();
+    await expect.poll(() => screen.getByTestId('archive-summary').textContent()).toBe('本次取消归档涉及 2 个任务');
     await screen.getByTestId('page-back').click();
 
     // The child under the archived parent: blocked, the chain shown with the parent marked.
@@ -231,8 +232,8 @@ describe('task detail more menu', () => {
     await childDetail.getByTestId('page-back').click();
 
     screen = await runOnArchivePage(detailPage(page), 'unarchive-run', '已取消归档');
-    expect(await screen.getByTestId('archive-run').getAttribute('disabled')).toBeNull();
-    expect(await screen.getByTestId('archive-summary').textContent()).toBe('本次归档涉及 2 个任务');
+    await expect.poll(() => screen.getByTestId('archive-run').getAttribute('disabled')).toBeNull();
+    await expect.poll(() => screen.getByTestId('archive-summary').textContent()).toBe('本次归档涉及 2 个任务');
     expect(((await rpc(page, 'Task', 'GetArchiveContext', { task_uuid: child.uuid })) as { self_archived: boolean }).self_archived).toBe(false);
   });
 
