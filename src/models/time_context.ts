@@ -42,11 +42,8 @@ export class TimeContext extends record(
    * record in between is only copied to be written out.
    */
   static nowJson(): JsonObject {
-    const epochMs = LocalDateTime.clock();
-    const second = Math.floor(epochMs / 1000);
-    const kept = TimeContext._kept;
-    if (kept && kept.second === second && kept.zone === LocalDateTime.zoneOffsetMs) return { ...kept.json, now_unix: unixOf(LocalDateTime.fromEpochMs(epochMs)) };
-    return TimeContext.now().toJson();
+    const now = LocalDateTime.now();
+    return { ...TimeContext._keptFor(now).json, now_unix: unixOf(now) };
   }
 
   private static _keptFor(now: LocalDateTime): { second: number; zone: (epochMs: number) => number; context: TimeContext; json: JsonObject } {

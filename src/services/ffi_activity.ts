@@ -1,11 +1,9 @@
 // The process-wide tracker of running core work: counts core requests slower than 200 ms and
 // declared user operations, and drives the global status island from those counts.
 import { AppLogger } from '../utils/app_logger';
-import { scheduleShared } from '../utils/shared_timer';
+import { scheduleShared, type Cancel } from '../utils/shared_timer';
 import { TraceContext } from '../utils/trace_context';
 import { StatusIslandController, StatusIslandState } from './status_island_controller';
-
-type Cancel = () => void;
 
 /** One core request's claim on the island; the worker cancels it in every outcome. */
 export class FfiCallHandle {
