@@ -78,7 +78,10 @@ export async function run(report: Report): Promise<void> {
       }
       return { echoMs, trivialMs, createMs, insertMs, perLine, consoleMs, logMs };
     })()`)) as { echoMs: number; trivialMs: number; createMs: number; insertMs: number; perLine: number[]; consoleMs: number; logMs: number };
-    const { start: first, end: last } = robustEnds(r.perLine);
+    const { start: first, end: last, slopeLow, slopeHigh } = robustEnds(r.perLine);
+    const span = r.perLine.length - 1;
+    // Grown only when the end is past the start by a fifth and the series' noise cannot account for it.
+    const grows = last > first * 1.2 && slopeLow > 0;
     report('core in Chromium (browser database), means, each beside its floor in the same page');
     const ratio = r.trivialMs / r.echoMs;
     report(
@@ -86,7 +89,7 @@ export async function run(report: Report): Promise<void> {
     );
     report(`    the two log lines every request writes, on the page: ${(2 * r.logMs).toFixed(3)} ms (one console line alone ${r.consoleMs.toFixed(3)} ms)`);
     report(`  Task.Create one by one           ${r.createMs.toFixed(3)} ms   one-row write (System.SetSetting) ${r.insertMs.toFixed(3)} ms   target <= 2 ms${r.createMs <= 2 ? '' : ' — OVER'}`);
-    report(`  ${LOG_LINES} log lines: per line ${(first * 1000).toFixed(1)} µs at the start, ${(last * 1000).toFixed(1)} µs at the end${last <= first * 1.2 ? '' : ' — GROWS'} (a line through ${r.perLine.length} chunks of ${LOG_BATCH} that outliers do not move; per chunk: ${r.perLine.map((x) => (x * 1000).toFixed(0)).join(' ')})`);
+    report(`  ${LOG_LINES} log lines: per line ${(first * 1000).toFixed(1)} µs at the start, ${(last * 1000).toFixed(1)} µs at the end${grows ? ' — GROWS' : ''} (at 95 % the slope puts the end between ${((first + slopeLow * span) * 1000).toFixed(1)} and ${((first + slopeHigh * span) * 1000).toFixed(1)} µs; a line through ${r.perLine.length} chunks of ${LOG_BATCH} that outliers do not move; per chunk: ${r.perLine.map((x) => (x * 1000).toFixed(0)).join(' ')})`);
   } finally {
     await context.close();
     await server.close();

@@ -60,17 +60,31 @@ export type Report = (line: string) => void;
 
 /**
  * The line through a series that its outliers do not move (the median of the slopes between every
- * two points, then the median intercept): its values at the first and the last point.
+ * two points, then the median intercept): its values at the first and the last point, and the
+ * 95 % interval of the slope (from the ranks of the pairwise slopes, as Kendall's statistic
+ * spreads under a series with no trend), for judging a growth against the series' own noise.
  */
-export function robustEnds(ys: readonly number[]): { start: number; end: number } {
+export function robustEnds(ys: readonly number[]): { start: number; end: number; slope: number; slopeLow: number; slopeHigh: number } {
   const median = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
     const m = Math.floor(s.length / 2);
     return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
   };
+  const n = ys.length;
   const slopes: number[] = [];
-  for (let i = 0; i < ys.length; i++) for (let j = i + 1; j < ys.length; j++) slopes.push((ys[j] - ys[i]) / (j - i));
+  for (let i = 0; i < n; i++) for (let j = i + 1; j < n; j++) slopes.push((ys[j] - ys[i]) / (j - i));
+  slopes.sort((a, b) => a - b);
   const slope = slopes.length ? median(slopes) : 0;
   const intercept = median(ys.map((y, i) => y - slope * i));
-  return { start: intercept, end: intercept + slope * (ys.length - 1) };
+  // The pairs' count N and the spread of Kendall's S for n points: the interval is the slopes of
+  // rank (N - C) / 2 and (N + C) / 2 + 1, C = 1.96 standard deviations of S.
+  const spread = 1.96 * Math.sqrt((n * (n - 1) * (2 * n + 5)) / 18);
+  const rank = (r: number) => slopes[Math.min(slopes.length - 1, Math.max(0, Math.round(r) - 1))] ?? 0;
+  return {
+    start: intercept,
+    end: intercept + slope * (n - 1),
+    slope,
+    slopeLow: rank((slopes.length - spread) / 2),
+    slopeHigh: rank((slopes.length + spread) / 2 + 1),
+  };
 }
