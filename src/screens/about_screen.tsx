@@ -1,9 +1,7 @@
 // The About page as far as the recovery screens need it: the app's name and build. The settings
 // feature grows it into the full page with its update check.
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/components';
-import { IonButton, IonButtons } from '../widgets/ionic/button';
-import { IonIcon } from '../widgets/ionic/icon';
-import { arrowBack } from 'ionicons/icons';
+import { PageBackButton } from '../widgets/page_back_button';
 import { BuildConfig } from '../config/build_config';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 
@@ -18,11 +16,7 @@ export function AboutScreen({ onBack }: AboutScreenProps) {
     <div {...navPageAttrs(NavPages.about)} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="page-back" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onBack={onBack} />
           <IonTitle>关于</IonTitle>
         </IonToolbar>
       </IonHeader>

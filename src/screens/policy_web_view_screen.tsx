@@ -2,9 +2,10 @@
 // the user agreement ("/terms"), each tracked under its own page identity.
 import { useCallback, useEffect, useState } from 'react';
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
-import { IonButton, IonButtons } from '../widgets/ionic/button';
+import { IonButton } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
-import { arrowBack, cloudOfflineOutline } from 'ionicons/icons';
+import { PageBackButton } from '../widgets/page_back_button';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { SiteConfig } from '../config/site_config';
 import { isReachable } from '../platform/web_reachability';
 import { NavPages, navPageAttrs, type NavPage } from '../services/nav_tracking';
@@ -48,11 +49,7 @@ export function PolicyWebViewScreen({ title, url, navPage, onBack, reachable = i
     <div {...navPageAttrs(navPage)} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="page-back" onClick={onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onBack={onBack} />
           <IonTitle>
             <GlobalNewTaskTitle title={title} page={navPage} />
           </IonTitle>

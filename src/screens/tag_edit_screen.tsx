@@ -5,7 +5,8 @@ import { useEffect, useState, useSyncExternalStore, type CSSProperties, type Rea
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
-import { arrowBack, trashOutline } from 'ionicons/icons';
+import { PageBackButton } from '../widgets/page_back_button';
+import { trashOutline } from 'ionicons/icons';
 import type { Tag } from '../models/tag';
 import type { Teammate } from '../models/teammate';
 import { showAppDialog } from '../services/app_navigator';
@@ -212,11 +213,7 @@ export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
     <IonPage {...navPageAttrs(NavPages.tagEdit)} data-testid="tag-edit-screen">
       <IonHeader>
         <IonToolbar style={{ '--background': '#fff' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="page-back" onClick={() => void navigator?.maybePop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onBack={() => void navigator?.maybePop()} />
           <IonTitle>{NavPages.tagEdit.title}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="删除标签" data-testid="tag-edit-delete" onClick={() => void askDelete()}>

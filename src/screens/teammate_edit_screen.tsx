@@ -3,9 +3,9 @@
 // change log. The state lives in `TeammateEditController`; requests come from the opener.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
-import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonIcon } from '../widgets/ionic/icon';
-import { arrowBack, callOutline, createOutline, mailOutline, pricetagOutline, pricetagsOutline } from 'ionicons/icons';
+import { PageBackButton } from '../widgets/page_back_button';
+import { callOutline, createOutline, mailOutline, pricetagOutline, pricetagsOutline } from 'ionicons/icons';
 import { NavControls, NavPages, navPageAttrs, navTapProps } from '../services/nav_tracking';
 import { AppLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
@@ -119,11 +119,7 @@ export function TeammateEditScreen(props: TeammateEditScreenProps) {
     <IonPage {...navPageAttrs(NavPages.teammateEdit)} data-testid="teammate-edit-screen">
       <IonHeader>
         <IonToolbar style={{ '--background': '#fff' } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="page-back" onClick={() => props.onBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton onBack={() => props.onBack()} />
           <IonTitle>
             <GlobalNewTaskTitle title="编辑负责人" page={NavPages.teammateEdit} />
           </IonTitle>
