@@ -35,7 +35,7 @@ const layerZones = LAYERS.slice(0, -1).map(([name, files], i) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ['dist*/**', 'node_modules/**', 'coverage/**'] },
+  { ignores: ['dist*/**', 'node_modules/**', 'coverage/**', 'bench/.probe/**'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {
