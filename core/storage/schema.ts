@@ -817,6 +817,23 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 24,
+    describe: 'the dashboard\'s two-week trends read their days from covering indexes',
+    up(db) {
+      db.exec(`
+        -- The creations of two weeks are a short range of this index; with the leaf flag, the
+        -- archive flag and the deletion in it they are counted without reading a row. A row's
+        -- entry moves only when one of those changes, which already moves its other entries.
+        DROP INDEX tasks_tree_created;
+        CREATE INDEX tasks_tree_created ON tasks(root_id, created_at, is_leaf, archived, deleted_at);
+        -- Completed tasks by the day they were completed. A task that is not done has no
+        -- completion time and no entry, so creating one writes nothing here.
+        CREATE INDEX tasks_tree_completed ON tasks(root_id, completed_at, status, is_leaf, archived, deleted_at)
+          WHERE completed_at IS NOT NULL;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

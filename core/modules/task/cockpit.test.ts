@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { day, NOW, openCore, seedFixture, TIME_CONTEXT, TODAY, type TestCore } from './fixture.testutil';
-import { TaskSeeder } from './seed';
+import { DAY_MS } from './filter';
+import { seededRandom, seedSampleTree, TaskSeeder } from './seed';
 
 // The fixture's today is a Monday: this week's Monday is day index 7 of the three-week maps.
 const TIME = { ...TIME_CONTEXT, monday_start: TODAY };
@@ -116,5 +117,73 @@ describe('owner workload', () => {
 
   it('refuses an empty assignee', async () => {
     expect(await t.rpc('Task', 'OwnerWorkload', { assignee_uuid: ' ', monday_start: TODAY })).toMatchObject({ code: 'INVALID_ARGUMENT' });
+  });
+});
+
+describe('cockpit statistics over a sample store', () => {
+  // Each figure restated on the table alone (NOT INDEXED), with the leaf flag worked out from
+  // the children, so that a plan or an index that loses or adds a task shows.
+  const LEAF = `NOT EXISTS (SELECT 1 FROM tasks c NOT INDEXED WHERE c.parent_uuid = t.uuid AND c.deleted_at IS NULL)`;
+  const plain = (includeArchived: boolean) => {
+    const db = t.core.state.requireDb();
+    const root = Number(db.value(`SELECT id FROM tasks WHERE parent_uuid IS NULL ORDER BY id LIMIT 1`));
+    const leaves = `t.root_id = ${root} AND t.id <> ${root} AND t.deleted_at IS NULL ${includeArchived ? '' : 'AND t.archived = 0'} AND ${LEAF}`;
+    const count = (cond: string) => Number(db.value(`SELECT count(*) FROM tasks t NOT INDEXED WHERE ${leaves} AND ${cond}`));
+    const open = 't.status IN (0, 1)';
+    const dueToday = `t.due_date >= ${day(0)} AND t.due_date < ${day(1)}`;
+    const perDay = (column: string, cond: string) => {
+      const out: Record<string, number> = {};
+      for (let d = 0; d < 14; d++) out[String(d)] = count(`${cond} AND t.${column} >= ${day(d - 7)} AND t.${column} < ${day(d - 6)}`);
+      return out;
+    };
+    const tags = db.all<{ name: string; n: number }>(
+      `SELECT g.name AS name, count(*) AS n FROM tasks t NOT INDEXED JOIN task_tags x ON x.task_id = t.id JOIN tags g ON g.id = x.tag_id
+        WHERE ${leaves} AND ${open} AND g.deleted_at IS NULL GROUP BY g.id`,
+    );
+    const uuids = (cond: string, order: string) =>
+      db.all<{ uuid: string }>(`SELECT t.uuid FROM tasks t NOT INDEXED WHERE ${leaves} AND ${cond} ORDER BY ${order}, t.id LIMIT 100`).map((r) => r.uuid);
+    return {
+      today_todo: count(`${open} AND ${dueToday}`),
+      today_done: count(`t.status = 2 AND ${dueToday}`),
+      overdue_count: count(`${open} AND t.due_date < ${day(0)}`),
+      in_progress: count('t.status = 1'),
+      span_today_count: count(`${open} AND coalesce(t.start_date, t.due_date) < ${day(1)} AND coalesce(t.due_date, t.start_date) >= ${day(0)}`),
+      starting_today_count: count(`${open} AND t.start_date >= ${day(0)} AND t.start_date < ${day(1)}`),
+      weekly_completion: perDay('completed_at', 't.status = 2'),
+      weekly_creations: perDay('created_at', '1'),
+      tag_distribution: Object.fromEntries(tags.map((r) => [r.name, Number(r.n)])),
+      today_tasks: uuids(dueToday, 't.status > 1, t.due_date'),
+      overdue_tasks: uuids(`${open} AND t.due_date < ${day(0)}`, 't.due_date'),
+    };
+  };
+
+  beforeEach(() => {
+    const db = t.core.state.requireDb();
+    db.tx(() => {
+      seedSampleTree(db, 1500, NOW, seededRandom(11));
+      // Deleted tasks (some of them parents, whose parents stay parents only through other
+      // children), a deleted tag, and tasks created and completed within the two weeks.
+      db.run(`UPDATE tasks SET deleted_at = ${NOW} WHERE id % 23 = 0 AND parent_uuid IS NOT NULL`);
+      db.run(`UPDATE tags SET deleted_at = ${NOW} WHERE id = (SELECT min(id) FROM tags)`);
+      db.run(`UPDATE tasks SET created_at = ${day(-3)} + id * 1000 WHERE id % 17 = 0`);
+      db.run(`UPDATE tasks SET completed_at = ${day(-9)} + id * 60000 WHERE status = 2 AND id % 5 = 0`);
+      // Spans with one date: a start and no due day, today and on other days.
+      db.run(`UPDATE tasks SET due_date = NULL, start_date = ${day(0)} + (id % 3 - 1) * ${DAY_MS / 2} WHERE id % 13 = 0`);
+    });
+  });
+
+  it.each([false, true])('every figure is what a plain scan finds (archived counted: %s)', async (includeArchived) => {
+    await t.data('System', 'SetSetting', { key: 'archive_include_in_stats', value: includeArchived ? '1' : '0' });
+    const s = await stats();
+    const want = plain(includeArchived);
+    const { today_tasks, overdue_tasks, ...figures } = want;
+    expect(s).toMatchObject(figures);
+    expect(Object.keys(s.tag_distribution).sort()).toEqual(Object.keys(figures.tag_distribution).sort());
+    expect(s.today_tasks.map((x: { uuid: string }) => x.uuid)).toEqual(today_tasks);
+    expect(s.overdue_tasks.map((x: { uuid: string }) => x.uuid)).toEqual(overdue_tasks);
+    // The sample is large enough for every figure to count something.
+    expect(Math.min(figures.today_todo, figures.span_today_count, figures.starting_today_count, figures.in_progress)).toBeGreaterThan(0);
+    expect(Object.values(figures.weekly_completion).reduce((a, b) => a + b, 0)).toBeGreaterThan(5);
+    expect(Object.values(figures.weekly_creations).reduce((a, b) => a + b, 0)).toBeGreaterThan(5);
   });
 });

@@ -56,11 +56,16 @@ class Stats {
     return loadTasks(this._db, ids, this.day);
   }
 
-  /** Tasks per day of `column` over the two weeks from `base`, every day present. */
+  /**
+   * Tasks per day of `column` over the two weeks from `base`, every day present. The days are a
+   * range of the column's covering index (tasks_tree_created, tasks_tree_completed): walking the
+   * tree's leaves instead reads every one of them.
+   */
   perDay(p: Params, column: 'completed_at' | 'created_at', base: number): Record<string, number> {
     const w = this.where(p);
+    const index = column === 'created_at' ? 'tasks_tree_created' : 'tasks_tree_completed';
     const rows = this._db.all<{ d: number; n: number }>(
-      `SELECT (t.${column} - ?) / ${DAY_MS} AS d, count(*) AS n FROM tasks t
+      `SELECT (t.${column} - ?) / ${DAY_MS} AS d, count(*) AS n FROM tasks t INDEXED BY ${index}
         WHERE ${w.sql} AND t.${column} >= ? AND t.${column} < ? GROUP BY d`,
       [base, ...w.params, base, base + TREND_DAYS * DAY_MS] as SqlValue[],
     );
@@ -103,13 +108,16 @@ export const taskCockpitMethods: TableOf<'Task'> = {
     const dueToday: SqlQuery = { sql: `${dueKey} >= ? AND ${dueKey} < ?`, params: [today.startOfToday, today.endOfToday] };
     const startKey = `coalesce(t.start_date, ${UNDATED})`;
     const startsToday: SqlQuery = { sql: `${startKey} >= ? AND ${startKey} < ?`, params: [today.startOfToday, today.startOfToday + DAY_MS] };
+    const spanToday = { ...OPEN, span_contains_date: today.startOfToday };
     const root = inboxRoot(core.requireDb());
     return {
       today_todo: s.count(OPEN, dueToday),
       today_done: s.count(DONE_ONLY, dueToday),
       overdue_count: s.count({ ...OPEN, period: 'overdue' }),
       in_progress: s.count({ show_todo: false, show_in_progress: true, show_done: false, show_discard: false }),
-      span_today_count: s.count({ ...OPEN, span_contains_date: today.startOfToday }),
+      // A dated due day or none: each part a range of the leaves index, which the span's own
+      // condition (on both dates at once) cannot seek into.
+      span_today_count: s.count(spanToday, { sql: 't.due_date >= ?', params: [today.startOfToday] }) + s.count(spanToday, { sql: 't.due_date IS NULL', params: [] }),
       // The same condition on the key of the start-date index, which it then seeks into.
       starting_today_count: s.count({ ...OPEN, start_date_on_date: today.startOfToday }, startsToday),
       // Open tasks first, so the ten rows shown are the ones still to do.
