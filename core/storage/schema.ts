@@ -2,7 +2,7 @@
 // (a new database takes all of them inside one outer transaction).
 // PRAGMA user_version holds the version a database file is at.
 import { REMEMBER_FREED_NUMBER } from '../modules/task/numbers';
-import { indexAllTexts } from '../modules/task/search_index';
+import { indexAllTexts, indexPendingTexts } from '../modules/task/search_index';
 import { namePinyin } from '../pinyin';
 import { CoreDb } from './db';
 
@@ -832,6 +832,32 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX tasks_tree_completed ON tasks(root_id, completed_at, status, is_leaf, archived, deleted_at)
           WHERE completed_at IS NOT NULL;
       `);
+    },
+  },
+  {
+    version: 25,
+    describe: 'noted texts keep the text the search index still holds',
+    up(db) {
+      db.exec(`
+        -- A note of a task the index may hold under an old text keeps that text (the first
+        -- change after the last batch notes it; later ones find the note there): whether the
+        -- index lists the task for a search is then read from the note, without looking the
+        -- task up in the index for each match.
+        ALTER TABLE tasks_text_pending ADD COLUMN title TEXT;
+        ALTER TABLE tasks_text_pending ADD COLUMN description TEXT;
+        DROP TRIGGER tasks_text_update;
+        DROP TRIGGER tasks_text_delete;
+        CREATE TRIGGER tasks_text_update AFTER UPDATE OF id, title, description ON tasks
+          WHEN OLD.id IS NOT NEW.id OR OLD.title IS NOT NEW.title OR OLD.description IS NOT NEW.description BEGIN
+          INSERT INTO tasks_text_pending(id, indexed, title, description) VALUES (OLD.id, 1, OLD.title, OLD.description) ON CONFLICT DO NOTHING;
+          INSERT INTO tasks_text_pending(id, indexed) VALUES (NEW.id, 0) ON CONFLICT DO NOTHING;
+        END;
+        CREATE TRIGGER tasks_text_delete AFTER DELETE ON tasks BEGIN
+          INSERT INTO tasks_text_pending(id, indexed, title, description) VALUES (OLD.id, 1, OLD.title, OLD.description) ON CONFLICT DO NOTHING;
+        END;
+      `);
+      // The notes made before hold no text: they go into the index now.
+      indexPendingTexts(db);
     },
   },
 ];

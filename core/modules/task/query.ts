@@ -154,15 +154,21 @@ function rowConditions(f: TaskFilter, forPage: boolean, bySearch: boolean): Wher
 
 /** The noted tasks, whose LIKE conditions decide until their batch is indexed. */
 const NOT_NOTED = (id: string) => `${id} NOT IN (SELECT id FROM tasks_text_pending)`;
-/** Of the noted tasks only those the index may hold under an old text can be among its matches. */
-const NOT_STALE = (id: string) => `${id} NOT IN (SELECT id FROM tasks_text_pending WHERE indexed)`;
+/**
+ * The noted tasks the index holds under an old text and lists for a search: the LIKE conditions
+ * `oldMatch` read on the note's copy of that text, under the alias `t` (the index answers
+ * exactly what they answer). They are taken off the index's side, which counts them otherwise.
+ */
+const STALE_MATCHES = (oldMatch: string) =>
+  `SELECT t.id FROM (SELECT id, title, description FROM tasks_text_pending WHERE indexed) t WHERE ${oldMatch}`;
 
 /**
  * The statement counting a filter's matches. A search the index answers over a subtree drives it
  * from the index's matches, each joined to its task for the other conditions (no list of ids is
- * built). The noted tasks are counted by their LIKE conditions instead; only those the index may
- * hold under an old text are left out of its side. A whole tree searched over every status, where
- * few tasks are not listed, is counted in the index alone, less the matches among those few tasks.
+ * built). The noted tasks are counted by their LIKE conditions instead; those the index holds
+ * under an old text that it lists are counted apart from its side and taken off. A whole tree
+ * searched over every status, where few tasks are not listed, is counted in the index alone, less
+ * the matches among those few tasks.
  */
 export function countMatchesQuery(db: CoreDb, f: TaskFilter): SqlQuery {
   // A parent's children are found faster by their index, each checked against the matches.
@@ -181,14 +187,18 @@ export function countMatchesQuery(db: CoreDb, f: TaskFilter): SqlQuery {
   const params: SqlValue[] = [source.query];
   let sql: string;
   if (unlisted && fewUnlisted(db, unlisted, source.matches)) {
-    sql = `SELECT (SELECT count(*) FROM tasks_grams WHERE tasks_grams MATCH ?${stale ? ` AND ${NOT_STALE('rowid')}` : ''})`;
+    sql = `SELECT (SELECT count(*) FROM tasks_grams WHERE tasks_grams MATCH ?)`;
+    if (stale) sql += ` - (SELECT count(*) FROM (${STALE_MATCHES(compileSearch(source.part, params))}))`;
     sql += ` - (SELECT count(*) FROM (${unlisted.sql}) u CROSS JOIN tasks t ON t.id = u.id WHERE ${noted ? `${NOT_NOTED('u.id')} AND ` : ''}`;
     params.push(...unlisted.params);
     sql += `${compileSearch(source.part, params)})`;
   } else {
-    sql = `SELECT (SELECT count(*) FROM tasks_grams CROSS JOIN tasks t ON t.id = tasks_grams.rowid WHERE tasks_grams MATCH ?`;
-    sql += `${stale ? ` AND ${NOT_STALE('tasks_grams.rowid')}` : ''} AND ${w.text()})`;
+    sql = `SELECT (SELECT count(*) FROM tasks_grams CROSS JOIN tasks t ON t.id = tasks_grams.rowid WHERE tasks_grams MATCH ? AND ${w.text()})`;
     params.push(...w.params);
+    if (stale) {
+      sql += ` - (SELECT count(*) FROM (${STALE_MATCHES(compileSearch(source.part, params))}) s CROSS JOIN tasks t ON t.id = s.id WHERE ${w.text()})`;
+      params.push(...w.params);
+    }
   }
   if (noted) {
     sql += ` + (SELECT count(*) FROM tasks_text_pending p CROSS JOIN tasks t ON t.id = p.id WHERE ${w.text()} AND `;

@@ -55,6 +55,11 @@ const listing = fc.record({
   // The whole tree, the first task's subtree, or the root's children alone.
   scope: fc.constantFrom('tree', 'subtree', 'children'),
 });
+// Texts changed after the tasks were indexed (so the index holds the old one), and tasks removed.
+const edits = fc.record({
+  texts: fc.array(fc.record({ at: fc.nat(), title: text(6), description: fc.option(text(8)) }), { maxLength: 3 }),
+  removed: fc.option(fc.nat()),
+});
 
 /** A second tree beside the inbox, its root's title full of the searched words. */
 function addTree(t: WriteCore): { id: number; uuid: string } {
@@ -147,7 +152,8 @@ describe('indexed search', () => {
         fc.array(search, { minLength: 1, maxLength: 5 }),
         listing,
         fc.tuple(fc.boolean(), fc.boolean()),
-        async (tasks, searches, l, flush) => {
+        edits,
+        async (tasks, searches, l, flush, changed) => {
           t.db.tx(() => t.db.run('DELETE FROM tasks WHERE parent_uuid IS NOT NULL'));
           for (const key of ['archive_include_in_search', 'archive_include_in_list']) await t.ok('System', 'SetSetting', { key, value: l.archivedListed ? '1' : '0' });
           const seeder = new TaskSeeder(t.db, 1);
@@ -160,6 +166,9 @@ describe('indexed search', () => {
           });
           if (flush[0]) t.db.tx(() => indexPendingTexts(t.db));
           await t.ok('Task', 'Update', { uuid: uuids[0], title: `${tasks[0].title}需求`, description: 'bug' });
+          const live = uuids.filter((_, i) => !(i > 0 && tasks[i].deleted && tasks[i].archived));
+          for (const e of changed.texts) await t.ok('Task', 'Update', { uuid: live[e.at % live.length], title: e.title.trim() || '改', description: e.description ?? '' });
+          if (changed.removed !== null && uuids.length > 1) t.db.tx(() => t.db.run('DELETE FROM tasks WHERE uuid = ?', [uuids[1 + (changed.removed! % (uuids.length - 1))]]));
           const deleted = uuids.filter((_, i) => i > 0 && tasks[i].deleted && !tasks[i].archived);
           if (deleted.length) await t.ok('Task', 'BatchDelete', { task_uuids: deleted });
           if (flush[1]) t.db.tx(() => indexPendingTexts(t.db));

@@ -1,10 +1,11 @@
 // The search indexes' batches: writes only note changed texts, a commit that leaves a batch of
 // them indexes them, and a database upgraded from the per-row indexing keeps what it had.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { testSqlite } from '../../core.testutil';
 import { CoreDb } from '../../storage/db';
 import { MIGRATIONS, migrate } from '../../storage/schema';
-import { indexQuery, PENDING_BATCH } from './search_index';
+import { countPlanning } from './query';
+import { indexPendingTexts, indexQuery, PENDING_BATCH } from './search_index';
 import { TaskSeeder } from './seed';
 import { openWriteCore } from './write.testutil';
 
@@ -32,6 +33,60 @@ describe('search index batches', () => {
       ['需求评审', '上线检查'].map((search) => t.ok('Task', 'CountMatching', { period: 'all', include_all_descendants: true, search })),
     );
     expect(counts.map((c) => c.count)).toEqual([PENDING_BATCH, 1]);
+  });
+
+  describe('counts while the index holds old texts', () => {
+    afterEach(() => {
+      countPlanning.unlistedRowCost = 4;
+    });
+
+    // Indexed, then edited or removed before the next batch: the index still lists the old texts.
+    it.each([
+      ['every status', { show_done: true, show_discard: true }, ['改成需求', '需求改需求', '需求未动', '需求已完成']],
+      ['open tasks', { show_done: false, show_discard: false }, ['改成需求', '需求改需求', '需求未动']],
+    ])('counts and lists exactly the current texts (%s)', async (_, statuses, titles) => {
+      const t = await openWriteCore();
+      const seeder = new TaskSeeder(t.db, 1);
+      const [wasMatch, becomesMatch, stillMatch, removed, doneWas] = t.db.tx(() => {
+        const made = ['需求旧', '上线', '需求原', '需求删', '需求完'].map((title) => seeder.task({ title, status: title === '需求完' ? 2 : 0 }));
+        seeder.task({ title: '需求未动' });
+        indexPendingTexts(t.db);
+        return made;
+      });
+      for (const [uuid, title] of [[wasMatch, '上线检查'], [becomesMatch, '改成需求'], [stillMatch, '需求改需求'], [doneWas, '需求已完成']]) {
+        await t.ok('Task', 'Update', { uuid, title });
+      }
+      t.db.tx(() => t.db.run('DELETE FROM tasks WHERE uuid = ?', [removed]));
+      const filter = { period: 'all', include_all_descendants: true, show_todo: true, show_in_progress: true, ...statuses, search: '需求' };
+      for (const cost of [0, 4, Infinity]) {
+        countPlanning.unlistedRowCost = cost;
+        expect((await t.ok('Task', 'CountMatching', filter)).count, String(cost)).toBe(titles.length);
+      }
+      const list = await t.ok('Task', 'ListFiltered', { ...filter, sort_by: 'createdAt' });
+      expect(list.map((r: { title: string }) => r.title).sort()).toEqual([...titles].sort());
+    });
+  });
+
+  it('indexes the notes an older database made without their old texts', async () => {
+    const s3 = await testSqlite;
+    const db = new CoreDb(new s3.oo1.DB(':memory:'), 'old');
+    migrate(db, MIGRATIONS.filter((m) => m.version < 25));
+    const seeder = new TaskSeeder(db, 1);
+    const [edited] = db.tx(() => {
+      const made = [seeder.task({ title: '需求旧' }), seeder.task({ title: '别的' })];
+      indexPendingTexts(db);
+      return made;
+    });
+    db.tx(() => db.run('UPDATE tasks SET title = ? WHERE uuid = ?', ['上线', edited]));
+    expect(db.value('SELECT count(*) FROM tasks_text_pending WHERE indexed')).toBe(1);
+    migrate(db);
+    expect(pending(db)).toBe(0);
+    expect(indexed(db, '需求')).toEqual([]);
+    expect(indexed(db, '上线')).toHaveLength(1);
+    // From now on a changed text is noted with the text the index holds.
+    db.tx(() => db.run('UPDATE tasks SET title = ?, description = ? WHERE uuid = ?', ['需求新', '说明', edited]));
+    expect(db.get('SELECT indexed, title, description FROM tasks_text_pending')).toEqual({ indexed: 1, title: '上线', description: null });
+    db.close();
   });
 
   it('keeps the texts an older database indexed row by row', async () => {

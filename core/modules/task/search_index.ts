@@ -1,4 +1,4 @@
-// The full-text index behind the search's text terms (migrations 15 and 22). `tasks_grams` holds
+// The full-text index behind the search's text terms (migrations 15, 22 and 25). `tasks_grams` holds
 // every title and description as the pairs of neighbouring characters it contains, each pair a
 // word at the position of its first character (the last character pairs with an end mark).
 // Texts go in as LIKE reads them (up to a NUL, ASCII letters in lower case), so the index answers
