@@ -3,8 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { decodeJsonObject } from '../utils/json_codec';
 import { readOptText } from './json_read';
 import {
-  asReal, check, derivedDefault, field, int, list, omitNone, optText, readFields, readerOf, record, requiredInt, text,
+  asReal, bool, check, derivedDefault, exactInt, field, flag, int, list, numberFlag, omitNone, optInt, optText, readFields, readerOf, real,
+  record, requiredInt, requiredText, text, textList, type Field,
 } from './record';
+import { JsonReal, type JsonObject, type JsonValue } from '../utils/json_codec';
 
 class Leaf extends record(
   {
@@ -87,5 +89,68 @@ describe('records from a field table', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  // Each kind reads its common values itself and leaves the rest to the member's own reading: the
+  // result, and the error, must be what that reading gives.
+  const KINDS = {
+    s: text('s', 'd'),
+    os: optText('os'),
+    rs: requiredText('rs'),
+    i: int('i', 7),
+    oi: optInt('oi'),
+    ri: requiredInt('ri'),
+    ei: exactInt('ei'),
+    r: real('r', 0.5),
+    b: bool('b', true),
+    f: flag('f'),
+    nf: numberFlag('nf'),
+    l: list('l', (o) => o.n),
+    tl: textList('tl'),
+  };
+  class Kinds extends record(KINDS) {
+    static readonly fromJson = readerOf(Kinds);
+  }
+  const values: Array<JsonValue | undefined> = [
+    undefined, null, 'x', '', 0, -0, 1, 2, -3, 2.5, -2.5, 9007199254740993n, new JsonReal(2), new JsonReal(0), true, false, [], [{ n: 1 }], ['t'], [3], {},
+  ];
+  const outcome = (run: () => unknown): unknown => {
+    try {
+      const v = run();
+      return Object.is(v, -0) ? '-0' : v;
+    } catch (e) {
+      return `${(e as Error).name}: ${(e as Error).message}`;
+    }
+  };
+  it.each(Object.keys(KINDS))('reads member %s as its own reading does, for every kind of value', (name) => {
+    const f = KINDS[name as keyof typeof KINDS] as Field<unknown>;
+    for (const value of values) {
+      const json: JsonObject = { s: 'a', rs: 'b', ri: 1 };
+      if (value === undefined) delete json[f.key];
+      else json[f.key] = value;
+      const got = outcome(() => (Kinds.fromJson(json) as unknown as Record<string, unknown>)[name]);
+      const own = outcome(() => {
+        const v = f.readValue!(json[f.key]);
+        return v === undefined || v === null ? (f.default ? f.default({}) : v) : v;
+      });
+      expect([value, got]).toEqual([value, own]);
+    }
+  });
+
+  it('makes instances of the class asked for, its own constructor and prototype included', () => {
+    class Named extends Leaf {
+      readonly tag: string;
+      constructor(init: ConstructorParameters<typeof Leaf>[0]) {
+        super(init);
+        this.tag = `#${this.id}`;
+      }
+    }
+    const n = new Named({ id: 4, weight: 1 });
+    const l = new Leaf({ id: 5 });
+    expect(n).toBeInstanceOf(Named);
+    expect(n).toBeInstanceOf(Leaf);
+    expect(l).not.toBeInstanceOf(Named);
+    expect([n.tag, n.label, n.twice, l.label, n.constructor, l.constructor]).toEqual(['#4', '4:none', 2, '5:none', Named, Leaf]);
+    expect(Object.keys(n)).toEqual(['id', 'name', 'note', 'weight', 'twice', 'kids', 'tag']);
   });
 });

@@ -22,6 +22,11 @@ import {
 } from './json_read';
 
 type Reader<T> = (json: JsonObject) => T;
+/**
+ * What most values of a member are, which its reading gives back unchanged: a text, a whole number
+ * other than zero, any number, a truth value, a number flag (true for 1), an empty list.
+ */
+type CommonValue = 'text' | 'int' | 'number' | 'bool' | 'numberFlag' | 'emptyList';
 type ValueReader<T> = (value: JsonValue | undefined) => T;
 type Writer<T> = (value: T) => JsonValue | undefined;
 
@@ -35,6 +40,8 @@ export interface Field<T, Optional extends boolean = boolean, Readable extends b
   readonly read: Reader<T | undefined> | null;
   /** For a member read from its key's value alone: that reading (`read` is it over the key's lookup). */
   readonly readValue?: ValueReader<T | undefined>;
+  /** The kind of value `readValue` passes on as it is (or, for a list, the empty list it copies). */
+  readonly common?: CommonValue;
   readonly default: ((self: Record<string, unknown>) => T) | null;
   readonly write: Writer<T> | null;
   readonly optional: Optional;
@@ -117,45 +124,65 @@ export function writeFields<F extends Fields>(fields: F, value: MembersOf<F>): J
 
 type Assign = (self: Record<string, unknown>, init: Record<string, unknown>) => void;
 type Read = (json: JsonObject) => Record<string, unknown>;
+/** Makes the constructor of a record's members for instances of the given prototype. */
+type Maker = (proto: object) => new (init: Record<string, unknown>) => object;
+
+/** The test that a value `x` is of a member's common kind, and that kind's reading of it. */
+const COMMON_READS: Readonly<Record<CommonValue, [test: string, value: string]>> = {
+  text: ['typeof x === "string"', 'x'],
+  int: ['typeof x === "number" && x % 1 === 0 && x !== 0', 'x'],
+  number: ['typeof x === "number"', 'x'],
+  bool: ['typeof x === "boolean"', 'x'],
+  numberFlag: ['typeof x === "number" && x % 1 === 0', 'x === 1'],
+  emptyList: ['Array.isArray(x) && x.length === 0', '[]'],
+};
 
 // Task lists read thousands of records, and a loop over the table stores each member under a
-// varying key, which engines make slow. So each table gets a reader and a constructor body
-// written out for its own member names (names the code declares, never data), with the loop as
-// the fallback where the page forbids compiling code.
-const compiledCache = new WeakMap<Fields, { read: Read; assign: Assign }>();
+// varying key, which engines make slow. So each table gets a reader and a constructor written out
+// for its own member names (names the code declares, never data), with the loop as the fallback
+// where the page forbids compiling code. The reader takes a member's common value as it is and
+// leaves every other value, and every failure, to the member's own reading; it gives its members
+// in one object. The constructor writes every member inside the object it makes, as engines keep
+// the members a constructor's body writes, where members added one by one later go to storage of
+// their own that grows step by step. Without compiled code the members are written one by one.
+const compiledCache = new WeakMap<Fields, { read: Read; assign: Assign; maker: Maker | null }>();
 
-function compiledOf(fields: Fields): { read: Read; assign: Assign } {
+function compiledOf(fields: Fields): { read: Read; assign: Assign; maker: Maker | null } {
   let compiled = compiledCache.get(fields);
   if (!compiled) compiledCache.set(fields, (compiled = compile(entriesOf(fields))));
   return compiled;
 }
 
-function compile(entries: [string, AnyField][]): { read: Read; assign: Assign } {
+function compile(entries: [string, AnyField][]): { read: Read; assign: Assign; maker: Maker | null } {
   const readers = entries.map(([, f]) => f.read);
   const valueReaders = entries.map(([, f]) => (f.kind === 'member' ? (f.readValue ?? null) : null));
   const defaults = entries.map(([, f]) => (f.kind === 'member' ? f.default : null));
   const readLines: string[] = [];
+  const members: string[] = [];
+  /** The statements writing each member, its default where it is not given. */
   const assignLines: string[] = [];
   entries.forEach(([name, f], i) => {
     const key = JSON.stringify(name);
     if (f.kind === 'check') readLines.push(`r[${i}](json);`);
     // Each key looked up where it is written: the lookups of one table stay fast when they do not
     // all go through one place. A name every object inherits goes through the member's own reader.
-    else if (f.readValue && !(f.key in Object.prototype)) readLines.push(`out[${key}] = v[${i}](json[${JSON.stringify(f.key)}]);`);
-    else if (f.read) readLines.push(`out[${key}] = r[${i}](json);`);
+    else if (f.readValue && !(f.key in Object.prototype)) {
+      const common = f.common ? COMMON_READS[f.common] : null;
+      readLines.push(`x = json[${JSON.stringify(f.key)}];`, common ? `const m${i} = ${common[0]} ? ${common[1]} : v[${i}](x);` : `const m${i} = v[${i}](x);`);
+    } else if (f.read) readLines.push(`const m${i} = r[${i}](json);`);
     if (f.kind !== 'member') return;
-    assignLines.push(
-      f.default
-        ? `v = init[${key}]; self[${key}] = v === undefined || v === null ? d[${i}](self) : v;`
-        : `self[${key}] = init[${key}];`,
-    );
+    if (f.read) members.push(name === '__proto__' ? `[${key}]: m${i}` : `${key}: m${i}`);
+    assignLines.push(f.default ? `v = init[${key}]; this[${key}] = v === undefined || v === null ? d[${i}](this) : v;` : `this[${key}] = init[${key}];`);
   });
   try {
-    const read = new Function('r', 'v', `return function read(json) { const out = {}; ${readLines.join(' ')} return out; };`)(readers, valueReaders) as Read;
-    const assign = new Function('d', `return function assign(self, init) { let v; ${assignLines.join(' ')} };`)(defaults) as Assign;
-    return { read, assign };
+    const read = new Function('r', 'v', `return function read(json) { let x; ${readLines.join(' ')} return { ${members.join(', ')} }; };`)(readers, valueReaders) as Read;
+    const maker = new Function(
+      'd',
+      `return function maker(proto) { function Members(init) { let v; ${assignLines.join(' ')} } Members.prototype = proto; return Members; };`,
+    )(defaults) as Maker;
+    return { read, assign: assignLoop(entries), maker };
   } catch {
-    return { read: readLoop(entries), assign: assignLoop(entries) };
+    return { read: readLoop(entries), assign: assignLoop(entries), maker: null };
   }
 }
 
@@ -183,12 +210,23 @@ function assignLoop(entries: [string, AnyField][]): Assign {
 function baseClass(fields: Fields, options: Options) {
   // Written out when the first record is made, not when the module loads: most of the app's
   // records are not made at start-up.
-  let assign: Assign | null = null;
+  let compiled: { assign: Assign; maker: Maker | null } | null = null;
+  /** The constructor of the members for each class made of this table (a subclass has its own). */
+  const makers = new Map<object, new (init: Record<string, unknown>) => object>();
   class RecordBase {
     static readonly fields = fields;
 
     constructor(init: Record<string, unknown>) {
-      (assign ??= compiledOf(fields).assign)(this as unknown as Record<string, unknown>, init);
+      const made = (compiled ??= compiledOf(fields));
+      if (!made.maker) {
+        made.assign(this as unknown as Record<string, unknown>, init);
+        return;
+      }
+      // The instance is the one the members' constructor makes, of the class asked for.
+      const cls = new.target as { prototype: object };
+      let Members = makers.get(cls);
+      if (!Members) makers.set(cls, (Members = made.maker(cls.prototype)));
+      return new Members(init) as RecordBase;
     }
   }
   if (options.toJson) {
@@ -259,13 +297,13 @@ function writerOf<T>(write: Writer<T> | false | undefined): Writer<T> | null {
 }
 
 /** A member read from its key's value alone, with a default for the constructor. */
-function valueField<T>(key: string, readValue: ValueReader<T>, def: T, options?: FieldOptions<T>): Field<T, true, true> {
-  return { ...field(key, (j) => readValue(valueAt(j, key)), def, options), readValue };
+function valueField<T>(key: string, readValue: ValueReader<T>, def: T, options?: FieldOptions<T>, common?: CommonValue): Field<T, true, true> {
+  return { ...field(key, (j) => readValue(valueAt(j, key)), def, options), readValue, common };
 }
 
 /** A member read from its key's value alone, that the constructor must be given. */
-function requiredValueField<T>(key: string, readValue: ValueReader<T>, options?: FieldOptions<T>): Field<T, false, true> {
-  return { ...requiredField(key, (j) => readValue(valueAt(j, key)), options), readValue };
+function requiredValueField<T>(key: string, readValue: ValueReader<T>, options?: FieldOptions<T>, common?: CommonValue): Field<T, false, true> {
+  return { ...requiredField(key, (j) => readValue(valueAt(j, key)), options), readValue, common };
 }
 
 function member<T, O extends boolean>(
@@ -282,21 +320,21 @@ export function check(key: string, read: (json: JsonObject, key: string) => unkn
   return { kind: 'check', read: (json) => read(json, key) };
 }
 
-export const text = (key: string, def = '', o?: FieldOptions<string>) => valueField(key, (v) => textValue(v, key, def), def, o);
-export const optText = (key: string, o?: FieldOptions<string | null>) => valueField(key, (v) => optTextValue(v, key), null, o);
-export const requiredText = (key: string, o?: FieldOptions<string>) => requiredValueField(key, (v) => requiredTextValue(v, key), o);
+export const text = (key: string, def = '', o?: FieldOptions<string>) => valueField(key, (v) => textValue(v, key, def), def, o, 'text');
+export const optText = (key: string, o?: FieldOptions<string | null>) => valueField(key, (v) => optTextValue(v, key), null, o, 'text');
+export const requiredText = (key: string, o?: FieldOptions<string>) => requiredValueField(key, (v) => requiredTextValue(v, key), o, 'text');
 
-export const int = (key: string, def = 0, o?: FieldOptions<number>) => valueField(key, (v) => intTruncValue(v, key, def), def, o);
-export const optInt = (key: string, o?: FieldOptions<number | null>) => valueField(key, (v) => optIntTruncValue(v, key), null, o);
-export const requiredInt = (key: string, o?: FieldOptions<number>) => requiredValueField(key, (v) => requiredIntTruncValue(v, key), o);
-export const exactInt = (key: string, def = 0, o?: FieldOptions<number>) => valueField(key, (v) => exactIntValue(v, key, def), def, o);
-export const optExactInt = (key: string, o?: FieldOptions<number | null>) => valueField(key, (v) => optExactIntValue(v, key), null, o);
+export const int = (key: string, def = 0, o?: FieldOptions<number>) => valueField(key, (v) => intTruncValue(v, key, def), def, o, 'int');
+export const optInt = (key: string, o?: FieldOptions<number | null>) => valueField(key, (v) => optIntTruncValue(v, key), null, o, 'int');
+export const requiredInt = (key: string, o?: FieldOptions<number>) => requiredValueField(key, (v) => requiredIntTruncValue(v, key), o, 'int');
+export const exactInt = (key: string, def = 0, o?: FieldOptions<number>) => valueField(key, (v) => exactIntValue(v, key, def), def, o, 'int');
+export const optExactInt = (key: string, o?: FieldOptions<number | null>) => valueField(key, (v) => optExactIntValue(v, key), null, o, 'int');
 export const lenientInt = (key: string, o?: FieldOptions<number>) => valueField(key, (v) => lenientIntValue(v), 0, o);
-export const real = (key: string, def = 0, o?: FieldOptions<number>) => valueField(key, (v) => realValue(v, key, def), def, o);
+export const real = (key: string, def = 0, o?: FieldOptions<number>) => valueField(key, (v) => realValue(v, key, def), def, o, 'number');
 
-export const bool = (key: string, def = false, o?: FieldOptions<boolean>) => valueField(key, (v) => boolValue(v, key, def), def, o);
-export const flag = (key: string, o?: FieldOptions<boolean>) => valueField(key, (v) => flagValue(v, key), false, o);
-export const numberFlag = (key: string, o?: FieldOptions<boolean>) => valueField(key, (v) => numberFlagValue(v, key), false, o);
+export const bool = (key: string, def = false, o?: FieldOptions<boolean>) => valueField(key, (v) => boolValue(v, key, def), def, o, 'bool');
+export const flag = (key: string, o?: FieldOptions<boolean>) => valueField(key, (v) => flagValue(v, key), false, o, 'bool');
+export const numberFlag = (key: string, o?: FieldOptions<boolean>) => valueField(key, (v) => numberFlagValue(v, key), false, o, 'numberFlag');
 export const strictTrue = (key: string, o?: FieldOptions<boolean>) => valueField(key, (v) => strictTrueValue(v), false, o);
 
 // Dates have no writer of their own: each record says how it writes them.
@@ -312,9 +350,9 @@ const writeEach = (list: readonly unknown[]) => list.map((e) => (e as Writes).to
 
 /** List of objects, each read by `fromJson` (given lazily, so a record may hold a list of itself). */
 export const list = <T>(key: string, fromJson: (o: JsonObject) => T, o?: FieldOptions<readonly T[]>) =>
-  valueField<readonly T[]>(key, (v) => objectListValue(v, key, fromJson), [], { write: writeEach, ...o });
+  valueField<readonly T[]>(key, (v) => objectListValue(v, key, fromJson), [], { write: writeEach, ...o }, 'emptyList');
 export const textList = (key: string, o?: FieldOptions<readonly string[]>) =>
-  valueField<readonly string[]>(key, (v) => textListValue(v, key), [], { write: (v) => [...v], ...o });
+  valueField<readonly string[]>(key, (v) => textListValue(v, key), [], { write: (v) => [...v], ...o }, 'emptyList');
 /** List of objects where a non-list gives [] and non-object elements are skipped. */
 export const looseList = <T>(key: string, fromJson: (o: JsonObject) => T, o?: FieldOptions<readonly T[]>) =>
   valueField<readonly T[]>(key, (v) => objectsLooselyValue(v, fromJson), [], { write: writeEach, ...o });
