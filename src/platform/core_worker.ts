@@ -64,16 +64,19 @@ export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => Nat
   // promises between the request and its reply.
   const call = (fn: NativeFunction, ...args: NativeArg[]) => (fn.callNow ? fn.callNow(...args) : fn(...args));
 
-  const handle = (msg: WorkerRequest): WorkerReply | Promise<WorkerReply> => {
+  // The reply of a request made of the text the core returned, the text released. The steps
+  // are made once, not for each request.
+  const failed = (id: number, e: unknown): WorkerReply => ({ id, error: e instanceof Error ? e.message : String(e) });
+  const done = (msg: WorkerRequest, ptr: NativePtr | void): WorkerReply | Promise<WorkerReply> => {
+    if (!ptr) throw new Error(`${msg.action}: core returned a null reply`);
     const id = msg.id;
-    const failed = (e: unknown): WorkerReply => ({ id, error: e instanceof Error ? e.message : String(e) });
-    const done = (ptr: NativePtr | void): WorkerReply | Promise<WorkerReply> => {
-      if (!ptr) throw new Error(`${msg.action}: core returned a null reply`);
-      const result = lib!.readText(ptr);
-      const reply: WorkerReply = lib!.plainNumbers?.(ptr) ? { id, result, plainNumbers: true } : { id, result };
-      const freed = call(freeString!, ptr);
-      return freed instanceof Promise ? freed.then(() => reply) : reply;
-    };
+    const result = lib!.readText(ptr);
+    const reply: WorkerReply = lib!.plainNumbers?.(ptr) ? { id, result, plainNumbers: true } : { id, result };
+    const freed = call(freeString!, ptr);
+    return freed instanceof Promise ? freed.then(() => reply) : reply;
+  };
+
+  const handle = (msg: WorkerRequest): WorkerReply | Promise<WorkerReply> => {
     try {
       if (openError !== null || !lib) throw new Error(openError ?? 'core library not open');
       // Texts cross to the core as strings: the copy the C ABI needs is the message itself.
@@ -85,12 +88,12 @@ export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => Nat
         const init = JSON.parse(payload) as { dbPath?: unknown; tz?: unknown; port?: unknown };
         out = call(coreInit!, String(init.dbPath ?? ''), String(init.tz ?? ''), null, Number(init.port ?? 0));
       } else {
-        return { id, error: `Unknown action: ${msg.action}` };
+        return { id: msg.id, error: `Unknown action: ${msg.action}` };
       }
-      const reply = out instanceof Promise ? out.then(done) : done(out);
-      return reply instanceof Promise ? reply.catch(failed) : reply;
+      const reply = out instanceof Promise ? out.then((ptr) => done(msg, ptr)) : done(msg, out);
+      return reply instanceof Promise ? reply.catch((e: unknown) => failed(msg.id, e)) : reply;
     } catch (e) {
-      return failed(e);
+      return failed(msg.id, e);
     }
   };
 

@@ -9,6 +9,7 @@ import { JsonReal, type JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
 import { AsyncDispatchError, CoreRpcException, CoreService, RequestTimeoutException, newRequestKey, type ReplyFacts } from './core_service';
 import { DartEventBridge } from './dart_event_bridge';
+import { FfiActivity } from './ffi_activity';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const ctx = () => TraceContext.create();
@@ -81,6 +82,24 @@ describe('requests through the worker', () => {
     const late = lines.findIndex((l) => l.includes('request #1 success'));
     expect(late).toBeGreaterThanOrEqual(0);
     expect(late).toBeLessThan(lines.findIndex((l) => l.includes('request #2 success')));
+    expect(CoreService._pendingResponses.size).toBe(0);
+  });
+
+  it.each([
+    ['its reply', 250, null],
+    ['its time-out', 400, 300],
+  ])('holds the island from 200 ms on for a slow request and gives it back with %s', async (_outcome, ms, timeoutMs) => {
+    const activity = FfiActivity.instance;
+    const env = CoreService._buildRPCEnvelope(ctx(), 'Test', 'Delay', { ms });
+    const done = CoreService._callWorker('rpcCall', env, { timeoutMs }).then(
+      () => 'reply',
+      (e: unknown) => String(e),
+    );
+    await sleep(230);
+    expect(activity._visibleCalls).toBe(1);
+    expect(await done).toBe(timeoutMs === null ? 'reply' : 'TimeoutException: FFI call timed out: rpcCall');
+    expect(activity._visibleCalls).toBe(0);
+    await sleep(ms + 20 - 230);
     expect(CoreService._pendingResponses.size).toBe(0);
   });
 

@@ -15,7 +15,7 @@ import { kindError } from './core_requests/reply_readers';
 import type { Parse, RequestHost, RpcParams } from './core_requests/request_table';
 import { CloudNumberWatch } from './cloud_number_watch';
 import { DartEventBridge } from './dart_event_bridge';
-import { FfiActivity } from './ffi_activity';
+import { FfiActivity, type FfiCallHandle } from './ffi_activity';
 import { PendingMsgBox } from './pending_msg_box';
 import { SettingsStore } from './settings_store';
 import type { WorkerReply } from '../platform/core_worker';
@@ -138,6 +138,20 @@ export interface CallWorkerOptions {
   facts?: ReplyFacts;
 }
 
+/**
+ * One request sent to the worker and not yet answered: how its caller is answered, and what ends
+ * with it (its time-out, the facts its caller waits for, its claim on the island).
+ */
+export interface PendingCall {
+  readonly resolve: (text: string) => void;
+  readonly reject: (e: unknown) => void;
+  /** The caller has its answer: its reply, its worker error or its time-out. */
+  settled: boolean;
+  readonly facts: ReplyFacts | undefined;
+  timer: Cancel | null;
+  readonly handle: FfiCallHandle;
+}
+
 export interface RpcOptions {
   /** The key of a request sent before and sent again now; a fresh key when none is given. */
   requestKey?: string;
@@ -200,9 +214,8 @@ export class CoreService extends CoreCatalogue implements RequestHost {
   static _workerSendPort: MessagePort | null = null;
   static _workerSpawned = false;
   static _nextRequestId = 1;
-  static readonly _pendingResponses = new Map<number, Completer<string>>();
-  /** The facts a caller waits for with a pending reply. */
-  static readonly _pendingFacts = new Map<number, ReplyFacts>();
+  /** The requests sent and not answered yet; one that timed out stays until its late reply comes. */
+  static readonly _pendingResponses = new Map<number, PendingCall>();
   private static _workerLogger: BoundLogger | null = null;
 
   // Initialisation state.
@@ -248,7 +261,6 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     CoreService._workerSpawned = false;
     CoreService._nextRequestId = 1;
     CoreService._pendingResponses.clear();
-    CoreService._pendingFacts.clear();
     CoreService._workerLogger = null;
     CoreService.clientInfo = '';
     CoreService.cloudModeFn = null;
@@ -289,44 +301,73 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     if (typeof message !== 'object' || message === null) return;
     const m = message as Partial<WorkerReply> & { id?: unknown; error?: unknown; result?: unknown; plainNumbers?: unknown };
     const id = Number(m.id);
-    const pending = CoreService._pendingResponses.get(id);
-    if (!pending) return;
+    const call = CoreService._pendingResponses.get(id);
+    if (!call) return;
     CoreService._pendingResponses.delete(id);
     if (m.error === undefined || m.error === null) {
-      const facts = CoreService._pendingFacts.get(id);
-      if (facts) facts.plainNumbers = m.plainNumbers === true;
+      if (!call.settled && call.facts) call.facts.plainNumbers = m.plainNumbers === true;
       CoreService._workerLog.info(`[WorkerIsolate] request #${id} success`);
-      pending.complete(String(m.result));
+      if (CoreService._settle(call)) call.resolve(String(m.result));
     } else {
       CoreService._workerLog.error(`[WorkerIsolate] request #${id} error: ${m.error}`);
-      pending.completeError(new Error(String(m.error)));
+      if (CoreService._settle(call)) call.reject(new Error(String(m.error)));
     }
   }
 
+  /** Ends what a request holds (its time-out, its claim on the island); false when it had ended. */
+  private static _settle(call: PendingCall): boolean {
+    if (call.settled) return false;
+    call.settled = true;
+    call.timer?.();
+    call.timer = null;
+    call.handle.cancel();
+    return true;
+  }
+
   /** Sends one message to the worker and waits for its reply text. */
-  static async _callWorker(action: string, payload: string, options: CallWorkerOptions = {}): Promise<string> {
-    const timeoutMs = options.timeoutMs === undefined ? CoreService.defaultTimeoutMs : options.timeoutMs;
-    const handle = FfiActivity.instance.beginTimedCall(options.tracked ?? true);
-    let timer: Cancel | null = null;
-    let id = 0;
+  static _callWorker(action: string, payload: string, options?: CallWorkerOptions): Promise<string> {
+    const handle = FfiActivity.instance.beginTimedCall(options?.tracked ?? true);
+    if (!CoreService._workerSendPort) return CoreService._callNewWorker(handle, action, payload, options);
+    return CoreService._post(handle, action, payload, options);
+  }
+
+  /** The first request: the worker is started (or its start waited for) before it is sent. */
+  private static async _callNewWorker(handle: FfiCallHandle, action: string, payload: string, options: CallWorkerOptions | undefined): Promise<string> {
     try {
-      if (!CoreService._workerSendPort) await CoreService._ensureWorkerIsolate();
-      id = CoreService._nextRequestId++;
-      const pending = new Completer<string>();
-      CoreService._pendingResponses.set(id, pending);
-      if (options.facts) CoreService._pendingFacts.set(id, options.facts);
-      CoreService._workerLog.info(`[WorkerIsolate] sending request #${id} action=${action}`);
-      // The log lines made so far (this one too) travel with the request and reach the core first.
-      const calls = CoreService._instance?._lib.takeWaiting?.() ?? null;
-      CoreService._workerSendPort!.postMessage(calls ? { id, action, payload, calls } : { id, action, payload });
-      // A reply that comes later finds its request failed and is dropped.
-      if (timeoutMs !== null) timer = scheduleShared(() => pending.completeError(new TimeoutException(`FFI call timed out: ${action}`)), timeoutMs);
-      return await pending.promise;
-    } finally {
-      timer?.();
-      if (options.facts) CoreService._pendingFacts.delete(id);
+      await CoreService._ensureWorkerIsolate();
+    } catch (e) {
       handle.cancel();
+      throw e;
     }
+    return CoreService._post(handle, action, payload, options);
+  }
+
+  /**
+   * Posts a request and answers the promise its reply settles (`_handleWorkerResponse`). A reply
+   * that comes after the time-out finds its request failed and is dropped.
+   */
+  private static _post(handle: FfiCallHandle, action: string, payload: string, options: CallWorkerOptions | undefined): Promise<string> {
+    const timeoutMs = options?.timeoutMs === undefined ? CoreService.defaultTimeoutMs : options.timeoutMs;
+    const id = CoreService._nextRequestId++;
+    return new Promise<string>((resolve, reject) => {
+      const call: PendingCall = { resolve, reject, settled: false, facts: options?.facts, timer: null, handle };
+      CoreService._pendingResponses.set(id, call);
+      try {
+        CoreService._workerLog.info(`[WorkerIsolate] sending request #${id} action=${action}`);
+        // The log lines made so far (this one too) travel with the request and reach the core first.
+        const calls = CoreService._instance?._lib.takeWaiting?.() ?? null;
+        CoreService._workerSendPort!.postMessage(calls ? { id, action, payload, calls } : { id, action, payload });
+        if (timeoutMs !== null) call.timer = scheduleShared(() => CoreService._timeOut(call, action), timeoutMs);
+      } catch (e) {
+        CoreService._settle(call);
+        reject(e);
+      }
+    });
+  }
+
+  private static _timeOut(call: PendingCall, action: string): void {
+    call.timer = null;
+    if (CoreService._settle(call)) call.reject(new TimeoutException(`FFI call timed out: ${action}`));
   }
 
   /**
@@ -359,19 +400,21 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     return CoreService.cloudModeFn?.() === true;
   }
 
-  async rpcAPI<T>(ctx: TraceContext, module: string, method: string, params: RpcParams, parse: Parse<T>, options: RpcOptions = {}): Promise<T> {
-    const requestKey = options.requestKey ?? newRequestKey();
-    const envelope = CoreService._buildRPCEnvelope(ctx, module, method, params, requestKey);
-    const facts: ReplyFacts = { plainNumbers: false };
-    let text: string;
+  rpcAPI<T>(ctx: TraceContext, module: string, method: string, params: RpcParams, parse: Parse<T>, options: RpcOptions = {}): Promise<T> {
     try {
-      text = await this.send('rpcCall', envelope, { facts });
+      const requestKey = options.requestKey ?? newRequestKey();
+      const envelope = CoreService._buildRPCEnvelope(ctx, module, method, params, requestKey);
+      const facts: ReplyFacts = { plainNumbers: false };
+      return this.send('rpcCall', envelope, { facts }).then(
+        (text) => CoreService._parseWorkerResult(text, parse, facts.plainNumbers),
+        (e: unknown) => {
+          // The write may still commit: sending it again with this key cannot write it twice.
+          throw e instanceof TimeoutException ? new RequestTimeoutException(e.message, requestKey) : e;
+        },
+      );
     } catch (e) {
-      // The write may still commit: sending it again with this key cannot write it twice.
-      if (e instanceof TimeoutException) throw new RequestTimeoutException(e.message, requestKey);
-      throw e;
+      return Promise.reject(e);
     }
-    return CoreService._parseWorkerResult(text, parse, facts.plainNumbers);
   }
 
   taskAPI<T>(ctx: TraceContext, method: string, params: RpcParams, parse: Parse<T>): Promise<T> {
