@@ -64,7 +64,9 @@ export interface AnsweredRequest {
   readonly durationMs: number;
 }
 
-const monotonicMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+// The clock itself is kept: where the engine makes it on first use, each lookup goes through a getter.
+const clock: { now(): number } = typeof performance !== 'undefined' ? performance : Date;
+const monotonicMs = (): number => clock.now();
 
 export class Dispatcher {
   private readonly _modules = new Map<string, ModuleTable>();
@@ -232,37 +234,41 @@ export class Dispatcher {
     const startedAt = core.now();
     const t0 = monotonicMs();
     const reply = this._answer(core, ctx, handler, key);
-    const report = (r: Reply): Reply => {
-      const failed = 'error' in r;
-      try {
-        observer(core, { traceId: ctx.traceId, module: ctx.module, method: ctx.method, params: ctx.params, errorCode: failed ? r.code : null, error: failed ? r.error : null, startedAt, durationMs: monotonicMs() - t0 });
-      } catch {
-        // The log of a request never changes its reply.
-      }
-      return r;
-    };
-    return reply instanceof Promise ? reply.then(report) : report(reply);
+    return reply instanceof Promise ? reply.then((r) => report(observer, ctx, startedAt, t0, r)) : report(observer, ctx, startedAt, t0, reply);
   }
 
   private _answer(core: CoreState, ctx: RequestContext, handler: Handler, key: string | null): Reply | Promise<Reply> {
-    const answer = (): Reply | Promise<Reply> => {
-      try {
-        const out = handler(ctx);
-        if (out instanceof Promise) return out.then((data) => ({ data: data ?? null }), failure);
-        return { data: out ?? null };
-      } catch (err) {
-        return failure(err);
-      }
-    };
     // A keyed request is remembered by the database it writes to; without one it runs as it is.
     const db = key === null ? null : core.db;
-    if (db === null || key === null) return answer();
+    if (db === null || key === null) return answer(handler, ctx);
     try {
       const before = storedReply(db, key, ctx.module, ctx.method);
       if (before) return before;
-      return runKeyed(db, key, ctx.module, ctx.method, core.now(), answer);
+      return runKeyed(db, key, ctx.module, ctx.method, core.now(), () => answer(handler, ctx));
     } catch (err) {
       return failure(err);
     }
   }
+}
+
+/** The handler's reply, its failure as an error reply. */
+function answer(handler: Handler, ctx: RequestContext): Reply | Promise<Reply> {
+  try {
+    const out = handler(ctx);
+    if (out instanceof Promise) return out.then((data) => ({ data: data ?? null }), failure);
+    return { data: out ?? null };
+  } catch (err) {
+    return failure(err);
+  }
+}
+
+/** Tells the observer of an answered request; the log of a request never changes its reply. */
+function report(observer: (core: CoreState, request: AnsweredRequest) => void, ctx: RequestContext, startedAt: number, t0: number, r: Reply): Reply {
+  const failed = 'error' in r;
+  try {
+    observer(ctx.core, { traceId: ctx.traceId, module: ctx.module, method: ctx.method, params: ctx.params, errorCode: failed ? r.code : null, error: failed ? r.error : null, startedAt, durationMs: monotonicMs() - t0 });
+  } catch {
+    // The log of a request never changes its reply.
+  }
+  return r;
 }

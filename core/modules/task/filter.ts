@@ -74,14 +74,22 @@ export function coreDayBounds(core: CoreState): DayBounds {
 function dayBounds(p: Params, core: CoreState): DayBounds {
   if (p.time_context === undefined || p.time_context === null) return coreDayBounds(core);
   const tc = obj(p, 'time_context');
-  const read = (key: string) => {
-    try {
-      return dateMs(tc, key);
-    } catch {
-      throw badParams(`参数 time_context.${key} 应为日期范围内的 Unix 毫秒整数`);
-    }
-  };
-  return { startOfToday: read('start_of_today'), endOfToday: read('end_of_today') };
+  return { startOfToday: timeContextMs(tc, 'start_of_today'), endOfToday: timeContextMs(tc, 'end_of_today') };
+}
+
+function timeContextMs(tc: Params, key: string): number {
+  try {
+    return dateMs(tc, key);
+  } catch {
+    throw badParams(`参数 time_context.${key} 应为日期范围内的 Unix 毫秒整数`);
+  }
+}
+
+/** A day filter's local midnight; 0 leaves it off. */
+function dateKey(p: Params, key: string): number {
+  const v = optInt(p, key, 0);
+  if (v < 0) throw badParams(`参数 ${key} 不能为负数`);
+  return v === 0 ? 0 : dateMs(p, key);
 }
 
 const optUuid = (p: Params, key: string): string | null => optStr(p, key) || null;
@@ -130,20 +138,15 @@ function readStore(core: CoreState, archiveKey: string, parentUuid: string | nul
 export function readTaskFilter(p: Params, core: CoreState): TaskFilter {
   const period = str(p, 'period');
   if (!(PERIODS as readonly string[]).includes(period)) throw badParams(`参数 period 取值无效: ${period}`);
-  const statuses = [
-    optBool(p, 'show_todo', true),
-    optBool(p, 'show_in_progress', true),
-    optBool(p, 'show_done', true),
-    optBool(p, 'show_discard', false),
-  ].flatMap((shown, status) => (shown ? [status] : []));
-  const dateKey = (key: string) => {
-    const v = optInt(p, key, 0);
-    if (v < 0) throw badParams(`参数 ${key} 不能为负数`);
-    return v === 0 ? 0 : dateMs(p, key);
-  };
+  const statuses: number[] = [];
+  if (optBool(p, 'show_todo', true)) statuses.push(0);
+  if (optBool(p, 'show_in_progress', true)) statuses.push(1);
+  if (optBool(p, 'show_done', true)) statuses.push(2);
+  if (optBool(p, 'show_discard', false)) statuses.push(3);
   const searchText = cleanUserText(optStr(p, 'search'), 'search');
   if (codePoints(searchText) > MAX_SEARCH_TEXT_RUNES) throw badParams(`参数 search 最多 ${MAX_SEARCH_TEXT_RUNES} 字符`);
-  const search = parseSearch(searchText);
+  // Most lists search for nothing, and an empty text has no terms.
+  const search = searchText === '' ? null : parseSearch(searchText);
   const archiveKey = searchText.trim() ? 'archive_include_in_search' : 'archive_include_in_list';
   const parentUuid = optUuid(p, 'parent_uuid');
   return {
@@ -155,10 +158,10 @@ export function readTaskFilter(p: Params, core: CoreState): TaskFilter {
     hasTag: optBool(p, 'has_tag'),
     hasEmoji: optBool(p, 'has_emoji'),
     dates: {
-      completedOn: dateKey('completed_on_date'),
-      spanContains: dateKey('span_contains_date'),
-      createdOn: dateKey('created_on_date'),
-      startDateOn: dateKey('start_date_on_date'),
+      completedOn: dateKey(p, 'completed_on_date'),
+      spanContains: dateKey(p, 'span_contains_date'),
+      createdOn: dateKey(p, 'created_on_date'),
+      startDateOn: dateKey(p, 'start_date_on_date'),
     },
     mentionUuid: optUuid(p, 'mention_uuid'),
     tagUuid: optUuid(p, 'tag_uuid'),

@@ -82,11 +82,6 @@ const DUE_KEY = `coalesce(t.due_date, ${UNDATED})`;
 
 function addPeriod(f: TaskFilter, w: Where, seek: boolean): void {
   const today = f.day.startOfToday;
-  // A span that reaches the window has its due key at or after the window's start (an undated
-  // due date sorts last). Stated once more on the indexed key, it lets a page seek into the due
-  // index instead of scanning it; a count is better served by the covering index without it.
-  const window = (from: number, to: number) =>
-    seek ? w.add(`${SPAN_START} < ? AND ${SPAN_END} >= ? AND ${DUE_KEY} >= ?`, to, from, from) : w.add(`${SPAN_START} < ? AND ${SPAN_END} >= ?`, to, from);
   switch (f.period) {
     case 'all':
       return;
@@ -94,14 +89,22 @@ function addPeriod(f: TaskFilter, w: Where, seek: boolean): void {
       // An undated task is never overdue: on the column itself the leaves index can seek.
       return seek ? w.add(`${DUE_KEY} < ? AND t.status IN (0, 1)`, today) : w.add('t.due_date < ? AND t.status IN (0, 1)', today);
     case 'today':
-      return window(today, f.day.endOfToday);
+      return addWindow(w, seek, today, f.day.endOfToday);
     case 'further':
       return w.add(`${SPAN_START} >= ?`, today + FURTHER_DAYS * DAY_MS);
     case 'noschedule':
       return w.add('t.start_date IS NULL AND t.due_date IS NULL');
     default:
-      return window(today, today + NEAR_DAYS[f.period] * DAY_MS);
+      return addWindow(w, seek, today, today + NEAR_DAYS[f.period] * DAY_MS);
   }
+}
+
+// A span that reaches the window has its due key at or after the window's start (an undated due
+// date sorts last). Stated once more on the indexed key, it lets a page seek into the due index
+// instead of scanning it; a count is better served by the covering index without it.
+function addWindow(w: Where, seek: boolean, from: number, to: number): void {
+  if (seek) w.add(`${SPAN_START} < ? AND ${SPAN_END} >= ? AND ${DUE_KEY} >= ?`, to, from, from);
+  else w.add(`${SPAN_START} < ? AND ${SPAN_END} >= ?`, to, from);
 }
 
 function addDayFilters(f: TaskFilter, w: Where): void {
