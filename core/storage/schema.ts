@@ -860,6 +860,55 @@ export const MIGRATIONS: readonly Migration[] = [
       indexPendingTexts(db);
     },
   },
+  {
+    version: 26,
+    describe: 'open leaf tasks per tree and tag, for the dashboard',
+    up(db) {
+      // Counted in the task's tree and by its archive flag, so that either statistics setting
+      // reads its figure; a tag's count moves with every write that tags or untags an open
+      // leaf, or makes a tagged task one or no longer one (modules/task/cockpit.ts).
+      const open = (r: string) => `(${r}.status IN (0, 1) AND ${r}.is_leaf = 1 AND ${r}.deleted_at IS NULL AND ${r}.id <> ${r}.root_id)`;
+      const add = (task: string, tag: string, where: string) => `INSERT INTO tag_open_leaves(root_id, archived, tag_id, n)
+          SELECT ${task}.root_id, ${task}.archived <> 0, ${tag}, 1 ${where} ON CONFLICT DO UPDATE SET n = n + 1`;
+      const take = (task: string, tags: string) => `UPDATE tag_open_leaves SET n = n - 1
+          WHERE root_id = ${task}.root_id AND archived = (${task}.archived <> 0) AND tag_id IN (${tags})`;
+      db.exec(`
+        CREATE TABLE tag_open_leaves (
+          root_id INTEGER NOT NULL,
+          archived INTEGER NOT NULL,
+          tag_id INTEGER NOT NULL,
+          n INTEGER NOT NULL,
+          PRIMARY KEY (root_id, archived, tag_id)
+        ) WITHOUT ROWID;
+        INSERT INTO tag_open_leaves(root_id, archived, tag_id, n)
+          SELECT t.root_id, t.archived <> 0, x.tag_id, count(*) FROM task_tags x JOIN tasks t ON t.id = x.task_id WHERE ${open('t')}
+          GROUP BY t.root_id, t.archived <> 0, x.tag_id;
+        CREATE TRIGGER tag_open_leaves_tagged AFTER INSERT ON task_tags BEGIN
+          ${add('t', 'NEW.tag_id', `FROM tasks t WHERE t.id = NEW.task_id AND ${open('t')}`)};
+        END;
+        CREATE TRIGGER tag_open_leaves_untagged AFTER DELETE ON task_tags BEGIN
+          UPDATE tag_open_leaves SET n = n - 1 WHERE tag_id = OLD.tag_id
+            AND (root_id, archived) IN (SELECT t.root_id, t.archived <> 0 FROM tasks t WHERE t.id = OLD.task_id AND ${open('t')});
+        END;
+        CREATE TRIGGER tag_open_leaves_retagged AFTER UPDATE OF task_id, tag_id ON task_tags
+          WHEN OLD.task_id IS NOT NEW.task_id OR OLD.tag_id IS NOT NEW.tag_id BEGIN
+          UPDATE tag_open_leaves SET n = n - 1 WHERE tag_id = OLD.tag_id
+            AND (root_id, archived) IN (SELECT t.root_id, t.archived <> 0 FROM tasks t WHERE t.id = OLD.task_id AND ${open('t')});
+          ${add('t', 'NEW.tag_id', `FROM tasks t WHERE t.id = NEW.task_id AND ${open('t')}`)};
+        END;
+        CREATE TRIGGER tag_open_leaves_task AFTER UPDATE OF id, status, is_leaf, deleted_at, archived, root_id ON tasks
+          WHEN ${open('OLD')} IS NOT ${open('NEW')} OR (${open('NEW')}
+            AND (OLD.id IS NOT NEW.id OR OLD.root_id IS NOT NEW.root_id OR (OLD.archived <> 0) IS NOT (NEW.archived <> 0))) BEGIN
+          ${take('OLD', `SELECT tag_id FROM task_tags WHERE ${open('OLD')} AND task_id = OLD.id`)};
+          ${add('NEW', 'x.tag_id', `FROM task_tags x WHERE ${open('NEW')} AND x.task_id = NEW.id`)};
+        END;
+        -- Before the row goes: its tags go with it (ON DELETE CASCADE), after it has gone.
+        CREATE TRIGGER tag_open_leaves_task_delete BEFORE DELETE ON tasks WHEN ${open('OLD')} BEGIN
+          ${take('OLD', 'SELECT tag_id FROM task_tags WHERE task_id = OLD.id')};
+        END;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

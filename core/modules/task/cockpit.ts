@@ -77,6 +77,16 @@ class Stats {
 
   /** Open tasks per live tag name, tags without such tasks left out. */
   tagDistribution(): Record<string, number> {
+    const scope = readTaskFilter({ ...LEAVES, ...OPEN, ...this._time }, this._core).scope;
+    if (scope && scope.depth === 0 && scope.root_id === scope.id) {
+      // A tree's open leaves per tag are kept by the store (migration 26): no task is read.
+      const rows = this._db.all<{ name: string; n: number }>(
+        `SELECT g.name AS name, c.n AS n FROM (SELECT tag_id, sum(n) AS n FROM tag_open_leaves WHERE root_id = ? AND archived IN (0, ?) GROUP BY tag_id) c
+          JOIN tags g ON g.id = c.tag_id WHERE g.deleted_at IS NULL AND c.n > 0 ORDER BY n DESC, g.name`,
+        [scope.id, this.includeArchived ? 1 : 0],
+      );
+      return Object.fromEntries(rows.map((r) => [r.name, Number(r.n)]));
+    }
     const w = this.where(OPEN);
     // Counted per tag id here, from one text of the tag ids of every open task's tags: grouping
     // tens of thousands of them in SQLite sorts them first. The tags are looked up once each.
