@@ -139,8 +139,13 @@ export const POOL_FREE_SLOTS = 6;
  * of the pool, so it holds no more than that until more files are kept.
  */
 const POOL_INITIAL_CAPACITY = 2 + POOL_FREE_SLOTS;
-/** Pages the write-ahead log holds at most before they go into the file (about a megabyte). */
-export const WAL_AUTOCHECKPOINT_PAGES = 256;
+/**
+ * Pages the write-ahead log holds at most before they go into the file (about 8 MB). Each time
+ * they go in, the log and the file are both synced, about a millisecond each on the browser's
+ * storage: with a quarter of this, a run of creates spent a third of its time in those syncs. A
+ * pause of the requests writes the log into the file anyway (`idle_checkpoint.ts`).
+ */
+export const WAL_AUTOCHECKPOINT_PAGES = 1024;
 
 /** Databases in the origin-private file system through the sync-access-handle pool (worker only). */
 export class OpfsPoolBackend implements StorageBackend {
