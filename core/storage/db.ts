@@ -108,7 +108,24 @@ export class CoreDb {
    * transaction (a rollback undoes rows without going back).
    */
   rowChanges(): bigint {
-    return this.raw.changes(true, true);
+    return this.raw.changes(true, true) - this._logChanges;
+  }
+
+  private _logChanges = 0n;
+
+  /**
+   * Runs `fn`, which writes only the core's own books (its request log, and what every commit
+   * writes along: the replies of keyed requests, the search index's batch), never a row that a
+   * value kept by `rowChanges` was read from: its rows do not count as changed, so that a batch of
+   * the request log leaves what was read before it standing.
+   */
+  logWrites<T>(fn: () => T): T {
+    const before = this.raw.changes(true, true);
+    try {
+      return fn();
+    } finally {
+      this._logChanges += this.raw.changes(true, true) - before;
+    }
   }
 
   /** Whether a transaction is open (`tx` runs a savepoint then). */

@@ -156,7 +156,7 @@ export function flushRequestLog(core: CoreState): void {
     ]),
   );
   try {
-    db.tx(() => {
+    db.logWrites(() => db.tx(() => {
       db.run(
         `INSERT INTO rpc_logs(uuid, trace_id, module, method, params, status, error_code, error, duration_ms, created_at)
          SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6, value->>7, value->>8, value->>9
@@ -167,7 +167,7 @@ export function flushRequestLog(core: CoreState): void {
       // Counting is cheap next to finding the 5000th newest row; only the excess is walked.
       const excess = Number(db.value('SELECT COUNT(*) FROM rpc_logs')) - RPC_LOG_MAX_ROWS;
       if (excess > 0) db.run('DELETE FROM rpc_logs WHERE id IN (SELECT id FROM rpc_logs ORDER BY id LIMIT ?)', [excess]);
-    });
+    }));
   } catch (e) {
     core.log.writeCore('WARNING', `[RpcLog] dropped ${rows.length} entries: ${e instanceof Error ? e.message : String(e)}`);
   }

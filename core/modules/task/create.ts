@@ -2,14 +2,14 @@
 // tree's depth limit and warning, the dependency-promotion rule, its display number, its
 // references and its change-log entry, all in one transaction.
 import { CoreError } from '../../errors';
-import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import { optBool, optStr, str, type Params } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { LOCAL_PLATFORM, recordChanges, type FieldChangeInput } from '../change_log/record';
-import { chainAbove, syncAncestorsOfNew, type Chain } from './derive';
+import { CreationCache, MAX_HELD_CHILDREN, type KnownTask } from './creation_cache';
+import { aggregateOfChildren, childAggregate, figuresWithChild, syncedRow, withChild, type ChildFigures, type DerivedRow } from './derive';
 import { addEdge, checkPromotion } from './deps';
-import { DISPLAY_ID_FACTS, takeDisplayId } from './numbers';
+import { takeDisplayId } from './numbers';
 import { writeRefs } from './references';
 import { coreDayBounds } from './filter';
 import { ANCESTORS_SQL, pathIds, taskJson, type Ancestor, type TaskJson, type TaskRowFigures } from './rows';
@@ -22,53 +22,12 @@ import {
   depthLimitError,
   pointsParam,
   requireLiveTask,
-  ROW_JSON,
   taskMissing,
   taskToken,
   type TaskRow,
 } from './write_support';
 
 const DEFAULT_POINTS = 0.1;
-
-/**
- * What a creation under the parent ?1 reads before it writes, in one statement: the settings
- * "max_task_depth" and "sync_db_cloud_mode", whether the parent has a live child, the next row
- * id, the next sort order among the parent's children, the local user, the display-number
- * counter and the highest number in use, the parent's row when it is live, and the chain from
- * the parent up to its root with the figures of their other children (`chainAbove`), from which
- * the parents follow the new child without reading their children again.
- */
-const factsSql = (withChain: boolean) => `SELECT json_array(
-    (SELECT value FROM settings WHERE key = 'max_task_depth'),
-    (SELECT value FROM settings WHERE key = 'sync_db_cloud_mode'),
-    EXISTS (SELECT 1 FROM tasks WHERE parent_uuid = ?1 AND deleted_at IS NULL),
-    (SELECT coalesce(max(id), 0) + 1 FROM tasks),
-    (SELECT coalesce(max(sort_order), 0) + 1 FROM tasks WHERE parent_uuid = ?1),
-    (SELECT json_object('uuid', uuid, 'name', name) FROM local_user WHERE id = 1) -> '$',
-    ${DISPLAY_ID_FACTS},
-    (SELECT ${ROW_JSON} FROM tasks WHERE uuid = ?1 AND deleted_at IS NULL) -> '$'
-    ${withChain ? `, ${chainAbove('(SELECT path FROM tasks WHERE uuid = ?1 AND deleted_at IS NULL)')} -> '$'` : ''})`;
-const CREATION_FACTS = factsSql(true);
-const CREATION_FACTS_WITHOUT_CHAIN = factsSql(false);
-type CreationFacts = [string | null, string | null, number, number, number, { uuid: string; name: string } | null, SqlValue, SqlValue, TaskRow | null, Chain];
-
-/**
- * The chain above the parent of the last creation as that creation left it, and the database's
- * count of changed rows then: while the count has not moved, nothing was written since, and the
- * next creation under the same parent takes the chain from here instead of reading every
- * child of every ancestor again (a parent of hundreds of tasks is read in hundreds of steps).
- */
-const lastChains = new WeakMap<CoreDb, { parentUuid: string; changes: number; chain: Chain }>();
-
-function creationFacts(db: CoreDb, parentUuid: string): CreationFacts {
-  const last = lastChains.get(db);
-  if (last?.parentUuid === parentUuid && last.changes === db.raw.changes(true)) {
-    const f = JSON.parse(String(db.value(CREATION_FACTS_WITHOUT_CHAIN, [parentUuid]))) as CreationFacts;
-    f[9] = last.chain;
-    return f;
-  }
-  return JSON.parse(String(db.value(CREATION_FACTS, [parentUuid]))) as CreationFacts;
-}
 
 /**
  * The parent of a new task: "parent_uuid"; else the parent of the task it precedes or follows
@@ -103,21 +62,23 @@ export function createTask(core: CoreState, p: Params): TaskJson {
   const release = optBool(p, 'release_parent_deps');
   const predecessor = optStr(p, 'predecessor_uuid');
   const successor = optStr(p, 'successor_uuid');
+  const outermost = !db.inTransaction;
 
-  let chainAfter: Chain | null = null;
-  let parentUuidAfter = '';
-  // A refused creation leaves the count of changed rows where it was only when it wrote nothing.
+  let cache: CreationCache | null = null;
+  let after: (() => void) | null = null;
   const created = db.tx(() => {
-    // Named by "parent_uuid", the parent's row comes with the facts.
-    const parentUuid = optStr(p, 'parent_uuid');
-    let f = parentUuid ? creationFacts(db, parentUuid) : null;
-    if (parentUuid && f?.[8] === null) throw taskMissing(parentUuid);
-    const parent = f?.[8] ?? resolveParent(db, p);
-    f ??= creationFacts(db, parent.uuid);
+    const c = CreationCache.forCreation(db, outermost);
+    cache = c;
+    // Named by "parent_uuid", the parent comes with what the cache holds or reads along.
+    const parentUuid = optStr(p, 'parent_uuid') || resolveParent(db, p).uuid;
+    const known = c.parent(parentUuid);
+    if (!known) throw taskMissing(parentUuid);
+    const parent = known.row;
+    const f = c.facts();
     const level = parent.depth + 1;
-    const max = depthFrom(f[0]);
+    const max = depthFrom(f.maxDepth);
     if (level > max) throw depthLimitError(max, parent.title, level);
-    const parentHasChild = f[2] === 1;
+    const parentHasChild = known.children === null || known.children.size > 0;
     // The warning is about opening the deepest level below a parent; its later siblings pass.
     if (level === max && !force && !parentHasChild) {
       throw new CoreError(`DEPTH_WARN: 新任务将位于第 ${level} 层，已达层级上限（${max} 层），之后不能再为它添加子任务`, 'FAILED_PRECONDITION');
@@ -125,10 +86,11 @@ export function createTask(core: CoreState, p: Params): TaskJson {
     checkPromotion(core, db, parent, release, parentHasChild);
 
     const now = core.now();
-    const [, , , id, sortOrder] = f;
+    const id = f.nextId;
+    const sortOrder = known.nextSort;
     const uuid = crypto.randomUUID();
-    const displayId = f[1] === '1' ? null : takeDisplayId(f[6], f[7]);
-    const user = f[5] === null ? undefined : f[5];
+    const displayId = f.cloudMode === '1' ? null : takeDisplayId(f.counter, f.usedNumber);
+    const user = f.user ?? undefined;
     const path = `${parent.path}${id}/`;
     // Status, progress, flags and the rest keep their column defaults.
     db.run(
@@ -176,16 +138,63 @@ export function createTask(core: CoreState, p: Params): TaskJson {
     });
     if (predecessor) addEdge(core, db, requireLiveTask(db, uuid), requireLiveTask(db, predecessor));
     if (successor) addEdge(core, db, requireLiveTask(db, successor), requireLiveTask(db, uuid));
-    const synced = syncAncestorsOfNew(core, db, parent, f[9], { status: 0, progress: 0, points, start_date: start, due_date: due });
-    chainAfter = synced.after;
-    parentUuidAfter = parent.uuid;
+
+    // The parents follow the new child, each from its other children and the new figures of the
+    // one on the way up, stopping at the first that does not change.
+    const child: ChildFigures = { status: 0, progress: 0, points, start_date: start, due_date: due };
+    const written: Array<[KnownTask, DerivedRow]> = [];
+    const named = new Map<number, Ancestor>();
+    let next: KnownTask | undefined = known;
+    let figuresOfChild = child;
+    let below: number | null = null;
+    while (next) {
+      const t: KnownTask = next;
+      named.set(t.row.id, { display_id: t.row.display_id ?? 0, title: t.row.title });
+      // The new row is in already: a parent's children as SQL reads them leave it out.
+      const others =
+        below === null
+          ? (t.sum ??= t.children ? aggregateOfChildren(t.children, null) : childAggregate(db, t.row.uuid, id))
+          : t.children
+            ? aggregateOfChildren(t.children, below)
+            : childAggregate(db, t.row.uuid, below);
+      const d = figuresWithChild(others, figuresOfChild);
+      const row = syncedRow(core, db, t.row, d);
+      if (!row) break;
+      written.push([t, row]);
+      figuresOfChild = d;
+      below = t.row.id;
+      next = t.row.parent_uuid ? c.ancestor(t.row.parent_uuid) : undefined;
+    }
+
+    // What the cache holds once this commits: the new row among its parent's children, and each
+    // parent written with its new figures among its own parent's. The links a new task was
+    // created with are written by code of their own: the next creation reads afresh then.
+    after =
+      predecessor || successor
+        ? null
+        : () => {
+            c.tookRow(id, displayId);
+            known.nextSort = Math.max(known.nextSort, sortOrder + 1);
+            known.sum = known.sum && withChild(known.sum, child);
+            known.children?.set(id, child);
+            if (known.children && known.children.size > MAX_HELD_CHILDREN) known.children = null;
+            for (const [t, row] of written) {
+              Object.assign(t.row, row, { updated_at: now });
+              const up = t.row.parent_uuid ? c.held(t.row.parent_uuid) : undefined;
+              if (!up) continue;
+              up.children?.set(t.row.id, { status: row.status, progress: row.progress, points: row.points, start_date: row.start_date, due_date: row.due_date });
+              up.sum = null;
+            }
+          };
 
     // The reply from what is known: a new task has no tags, children, comments or check items,
     // and at most the one dependency it was created with on either side.
     const chain = pathIds(path).slice(1, -1);
-    const named = new Map<number, Ancestor>();
-    for (const [r] of f[9]) named.set(r.id, { display_id: r.display_id ?? 0, title: r.title });
-    for (const r of synced.seen.values()) named.set(r.id, { display_id: r.display_id ?? 0, title: r.title });
+    for (const a of chain) {
+      if (named.has(a)) continue;
+      const t = c.heldById(a);
+      if (t) named.set(a, { display_id: t.row.display_id ?? 0, title: t.row.title });
+    }
     if (chain.some((a) => !named.has(a))) {
       for (const a of db.all<{ row: string }>(ANCESTORS_SQL, [JSON.stringify(chain)]).map((r) => JSON.parse(r.row) as Ancestor & { id: number })) {
         named.set(a.id, { display_id: a.display_id, title: a.title });
@@ -232,8 +241,10 @@ export function createTask(core: CoreState, p: Params): TaskJson {
       coreDayBounds(core),
     );
   });
+  const apply = after as (() => void) | null;
+  const held = cache as CreationCache | null;
   // Kept only once committed, and only by an outermost transaction (an enclosing one may still roll back).
-  if (chainAfter && !db.inTransaction) lastChains.set(db, { parentUuid: parentUuidAfter, changes: db.raw.changes(true), chain: chainAfter });
-  else lastChains.delete(db);
+  if (held && apply && outermost) held.committed(apply);
+  else CreationCache.forget(db);
   return created;
 }

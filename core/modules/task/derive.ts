@@ -18,11 +18,12 @@ export interface DerivedFigures {
 // boundary), read from the covering index tasks_children, whose order groups them already:
 // [[status, n, points, points × progress, progress, span start, span end] …]. `parent` names the
 // parent's uuid in the statement; `except` a child left out (none: every live child).
-const childAggregate = (parent: string, except = 'NULL') => `SELECT coalesce(json_group_array(json(g)), '[]') FROM (SELECT json_array(c.status,
+const childAggregateSql = (parent: string, except = 'NULL') => `SELECT coalesce(json_group_array(json(g)), '[]') FROM (SELECT json_array(c.status,
     count(*), sum(c.points), sum(c.points * c.progress), sum(c.progress),
     min(coalesce(c.start_date, c.due_date)), max(coalesce(c.due_date, c.start_date))) AS g
   FROM tasks c WHERE c.parent_uuid = ${parent} AND c.deleted_at IS NULL AND c.id IS NOT ${except} GROUP BY c.status)`;
-const CHILD_AGGREGATE = childAggregate('?1');
+const CHILD_AGGREGATE = childAggregateSql('?1');
+const CHILD_AGGREGATE_EXCEPT = childAggregateSql('?1', '?2');
 /** The columns of a task that following its children reads and writes. */
 export type DerivedRow = Pick<
   TaskRow,
@@ -33,18 +34,6 @@ const derivedJson = (alias: string) => `json_object(${DERIVED_COLUMNS.map((c) =>
 /** A live task's row and its children's figures in one statement. */
 const ROW_AND_CHILDREN = `SELECT json_array(${derivedJson('tasks')}, json((${CHILD_AGGREGATE})))
   FROM tasks WHERE uuid = ?1 AND deleted_at IS NULL`;
-
-/**
- * A statement's expression for the chain above a new child of the task whose path is the
- * expression `path`: from that task up to its root, each live ancestor's row and the figures of
- * its other children (all of them for the task itself, which has no row of the new child yet),
- * as a JSON array [[row, aggregate] …], nearest first.
- */
-export const chainAbove = (path: string) => `(SELECT json_group_array(json_array(${derivedJson('t')},
-      json((${childAggregate('t.uuid', 'a.next')}))) ORDER BY a.k DESC)
-    FROM (SELECT j.key AS k, j.value AS id, lead(j.value) OVER (ORDER BY j.key) AS next
-      FROM json_each('[' || replace(trim(${path}, '/'), '/', ',') || ']') j) a
-    JOIN tasks t ON t.id = a.id AND t.deleted_at IS NULL)`;
 
 /** The figures a child gives its parent. */
 export type ChildFigures = Pick<DerivedFigures, 'status' | 'progress' | 'points' | 'start_date' | 'due_date'>;
@@ -78,7 +67,7 @@ export function aggregateOf(groups: readonly StatusGroup[]): ChildAggregate {
 }
 
 /** The aggregate of a parent's children with one more child (or one child's new figures). */
-function withChild(a: ChildAggregate, c: ChildFigures): ChildAggregate {
+export function withChild(a: ChildAggregate, c: ChildFigures): ChildAggregate {
   const [n, discarded, done, todo, points, openPoints, weighted, progressSum, lo, hi] = a;
   const open = c.status !== DISCARD;
   return [
@@ -124,7 +113,7 @@ export function syncTask(core: CoreState, db: CoreDb, row: DerivedRow, derived?:
 }
 
 /** Recomputes one task from its children; answers its row as written, none when nothing changed. */
-function syncedRow(core: CoreState, db: CoreDb, row: DerivedRow, derived?: DerivedFigures | null): DerivedRow | null {
+export function syncedRow(core: CoreState, db: CoreDb, row: DerivedRow, derived?: DerivedFigures | null): DerivedRow | null {
   const now = core.now();
   const d = derived === undefined ? deriveFromChildren(db, row.uuid) : derived;
   if (!d) {
@@ -166,62 +155,34 @@ function syncedRow(core: CoreState, db: CoreDb, row: DerivedRow, derived?: Deriv
   return { ...row, status: d.status, progress: d.progress, points: d.points, start_date: d.start_date, due_date: d.due_date, completed_at: completedAt };
 }
 
-/** A chain of ancestors as `chainAbove` reads it: each one's row and its other children by status, nearest first. */
-export type Chain = (readonly [DerivedRow, StatusGroup[]])[];
-
-/** The groups by status with one more child. */
-function groupsWith(groups: readonly StatusGroup[], c: ChildFigures): StatusGroup[] {
-  const out = groups.map((g) => [...g] as StatusGroup);
-  let g = out.find((x) => x[0] === c.status);
-  if (!g) out.push((g = [c.status, 0, 0, 0, 0, null, null]));
-  g[1] += 1;
-  g[2] += c.points;
-  g[3] += c.points * c.progress;
-  g[4] += c.progress;
-  g[5] = lower(g[5], c.start_date ?? c.due_date);
-  g[6] = higher(g[6], c.due_date ?? c.start_date);
-  return out;
+/** The figures of the live children of `uuid` but the child `except`, read from the children's index. */
+export function childAggregate(db: CoreDb, uuid: string, except: number | null): ChildAggregate {
+  return aggregateOf(JSON.parse(String(db.value(CHILD_AGGREGATE_EXCEPT, [uuid, except]))) as StatusGroup[]);
 }
 
-/**
- * Brings the ancestors of a new child up to date, as `syncAncestors` does, from the chain one
- * statement read before it was written (`chainAbove`): each level's figures are its other
- * children's with the new figures of the child on the way up, stopping at the first that does
- * not change. Answers the rows it read, by uuid, and the chain as it is now with the child among
- * its parent's children (none when the chain did not follow the parents, which were then
- * followed one by one).
- */
-export function syncAncestorsOfNew(
-  core: CoreState,
-  db: CoreDb,
-  parent: DerivedRow,
-  chain: Chain,
-  child: ChildFigures,
-): { seen: Map<string, DerivedRow>; after: Chain | null } {
-  if (chain[0]?.[0].uuid !== parent.uuid) return { seen: syncAncestors(core, db, parent.uuid, parent), after: null };
-  const seen = new Map<string, DerivedRow>();
-  const after: Chain = chain.map(([row, groups], k) => [row, k === 0 ? groupsWith(groups, child) : groups]);
-  let figuresOfChild = child;
-  for (let k = 0; k < chain.length; k++) {
-    const [row, others] = chain[k];
-    // The chain read from the path must be the chain of parents; where it is not, the parents
-    // are followed one by one from there.
-    if (k > 0 && row.uuid !== chain[k - 1][0].parent_uuid) return { seen: mergeInto(seen, syncAncestors(core, db, chain[k - 1][0].parent_uuid)), after: null };
-    seen.set(row.uuid, row);
-    const d = figures(withChild(aggregateOf(others), figuresOfChild))!;
-    const written = syncedRow(core, db, row, d);
-    if (!written) return { seen, after };
-    after[k] = [written, after[k][1]];
-    figuresOfChild = d;
+/** The figures of children known one by one, but the child `except`. */
+export function aggregateOfChildren(children: ReadonlyMap<number, ChildFigures>, except: number | null): ChildAggregate {
+  const a: ChildAggregate = [0, 0, 0, 0, 0, 0, 0, 0, null, null];
+  for (const [id, c] of children) {
+    if (id === except) continue;
+    a[0] += 1;
+    a[4] += c.points;
+    if (c.status === DISCARD) a[1] += 1;
+    else {
+      a[5] += c.points;
+      a[6] += c.points * c.progress;
+      a[7] += c.progress;
+    }
+    if (c.status === DONE) a[2] += 1;
+    if (c.status === 0) a[3] += 1;
+    a[8] = lower(a[8], c.start_date ?? c.due_date);
+    a[9] = higher(a[9], c.due_date ?? c.start_date);
   }
-  const top = chain.length ? chain[chain.length - 1][0].parent_uuid : null;
-  return top ? { seen: mergeInto(seen, syncAncestors(core, db, top)), after: null } : { seen, after };
+  return a;
 }
 
-function mergeInto<K, V>(into: Map<K, V>, from: Map<K, V>): Map<K, V> {
-  for (const [k, v] of from) into.set(k, v);
-  return into;
-}
+/** A parent's figures from those of its other children and one more child (or one child's new figures). */
+export const figuresWithChild = (others: ChildAggregate, child: ChildFigures): DerivedFigures => figures(withChild(others, child))!;
 
 /**
  * Brings the task `uuid` and its ancestors up to date, stopping at the first that does not

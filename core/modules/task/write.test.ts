@@ -1,4 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { flushRequestLog } from '../rpc_log';
+import { createTask } from './create';
+import { MAX_HELD_CHILDREN } from './creation_cache';
+import { TaskSeeder } from './seed';
 import { DAY, openWriteCore, type WriteCore } from './write.testutil';
 
 let t: WriteCore;
@@ -200,6 +204,84 @@ describe('a parent follows its children', () => {
       if (check) await expectDerived();
     }
     expect(await t.get(mid.uuid)).toMatchObject({ children_count: 5, status: 1, due_date: 40 * DAY });
+  });
+
+  // Creations keep what they read of the tree from one to the next while nothing else writes:
+  // new children given by turns to parents that share their ancestors, with writes of every
+  // other kind in between, must leave every parent as a recomputation from scratch makes it.
+  it('follows new children given by turns to parents that share ancestors, with other writes between them', async () => {
+    const top = await t.create('顶层');
+    const [p1, p2] = [await t.create('甲', { parent_uuid: top.uuid }), await t.create('乙', { parent_uuid: top.uuid })];
+    const x = await t.create('旧', { parent_uuid: p1.uuid, points: 4, due_date: 50 * DAY });
+    const figures = async (uuid: string) => {
+      const { status, points, progress, start_date, due_date, completed_at, children_count } = await t.get(uuid);
+      return { status, points, progress, start_date, due_date, completed_at, children_count };
+    };
+    const numbers: number[] = [];
+    const under = async (parent: { uuid: string }, extra: Record<string, unknown> = {}) => numbers.push((await t.create('新', { parent_uuid: parent.uuid, ...extra })).display_id);
+    const steps: Array<() => Promise<unknown>> = [
+      () => under(p1, { points: 2, due_date: 5 * DAY }),
+      () => under(p2, { points: 0.3, start_date: 2 * DAY }),
+      async () => flushRequestLog(t.core.state),
+      () => under(p1),
+      () => t.ok('Task', 'Update', { uuid: x.uuid, status: 2 }),
+      () => under(p2, { due_date: 60 * DAY }),
+      () => t.ok('Task', 'BatchDelete', { task_uuids: [x.uuid] }),
+      () => under(p1, { start_date: DAY }),
+      () => t.ok('Task', 'BatchChangeParent', { target_parent_uuid: p2.uuid, task_uuids: [t.db.value('SELECT uuid FROM tasks WHERE parent_uuid = ? ORDER BY id LIMIT 1', [p1.uuid])], release_target_deps: false }),
+      () => under(p2, { points: 0 }),
+      () => under(p1, { points: 7 }),
+    ];
+    for (const step of steps) {
+      await step();
+      for (const uuid of [p1.uuid, p2.uuid, top.uuid, t.inbox]) {
+        const stored = await figures(uuid);
+        await t.ok('Task', 'SyncFromChildren', { uuid });
+        expect(await figures(uuid), 'a parent as its children make it').toEqual(stored);
+      }
+    }
+    expect(new Set(numbers).size).toBe(numbers.length);
+    expect(Math.min(...numbers)).toBeGreaterThan(x.display_id);
+  });
+
+  it('reads the depth limit and the parent afresh once they were written between two creations', async () => {
+    const p = await t.create('父');
+    const c = await t.create('子', { parent_uuid: p.uuid });
+    await t.create('孙', { parent_uuid: c.uuid });
+    await setSetting('max_task_depth', '2');
+    expect((await t.refused('Task', 'Create', { title: '曾孙', parent_uuid: c.uuid, force_create: true }, 'FAILED_PRECONDITION')).error).toContain('DEPTH_LIMIT');
+    await t.ok('Task', 'BatchDelete', { task_uuids: [c.uuid] });
+    expect((await t.rpc('Task', 'Create', { title: '曾孙', parent_uuid: c.uuid, force_create: true })).code).toBe('NOT_FOUND');
+  });
+
+  it('follows new children of a parent with more children than creations keep one by one', async () => {
+    const p = await t.create('大父任务');
+    t.db.tx(() => {
+      const seed = new TaskSeeder(t.db, t.now);
+      for (let i = 0; i <= MAX_HELD_CHILDREN; i++) seed.task({ title: `子${i}`, parent: p.uuid, points: 1, status: i % 4, due: (i % 9) * DAY });
+    });
+    await t.ok('Task', 'SyncFromChildren', { uuid: p.uuid });
+    for (const [extra, points] of [[{ points: 2 }, 2 + MAX_HELD_CHILDREN + 1], [{ points: 0.5, due_date: 90 * DAY }, 2.5 + MAX_HELD_CHILDREN + 1]] as const) {
+      await t.create('新', { parent_uuid: p.uuid, ...extra });
+      const stored = await t.get(p.uuid);
+      expect(stored.points).toBe(points);
+      await t.ok('Task', 'SyncFromChildren', { uuid: p.uuid });
+      expect(await t.get(p.uuid)).toMatchObject({ points, status: stored.status, progress: stored.progress, due_date: stored.due_date });
+    }
+  });
+
+  it('keeps nothing of a creation whose enclosing transaction rolled back', async () => {
+    const p = await t.create('父');
+    await t.create('一', { parent_uuid: p.uuid, points: 1 });
+    expect(() =>
+      t.db.tx(() => {
+        createTask(t.core.state, { title: '回滚', parent_uuid: p.uuid, points: 5 });
+        throw new Error('rolled back');
+      }),
+    ).toThrow('rolled back');
+    const b = await t.create('二', { parent_uuid: p.uuid, points: 1 });
+    expect(await t.get(p.uuid)).toMatchObject({ points: 2, children_count: 2 });
+    expect(b.sort_order).toBe(2);
   });
 
   it('follows the parents of a new task whose stored path has gone wrong', async () => {

@@ -58,6 +58,8 @@ const ROW_COLUMNS = [
   'did_offline', 'updated_at',
 ];
 // One JSON text per row: far cheaper than reading each column through the WebAssembly boundary.
+/** The stored columns of the task row `alias` as one JSON object. */
+export const rowJsonOf = (alias: string) => `json_object(${ROW_COLUMNS.map((c) => `'${c}', ${alias}.${c}`).join(', ')})`;
 /** The stored columns of a task row as one JSON object (alias-free; the FROM names the table). */
 export const ROW_JSON = `json_object(${ROW_COLUMNS.map((c) => `'${c}', ${c}`).join(', ')})`;
 const ROW_SQL = `SELECT ${ROW_JSON} AS row FROM tasks WHERE uuid = ? AND deleted_at IS NULL`;
