@@ -1,7 +1,7 @@
 // Where database files live: the origin-private file system in the browser's worker, a
 // process-wide in-memory file table under Node. Both speak the same small interface.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { CoreDb } from './db';
+import { CoreDb, useDirectCalls } from './db';
 import { installReadAhead, type ReadAhead } from './read_ahead';
 import { gatherWalWrites, type WalWriteGatherer } from './wal_writes';
 
@@ -39,6 +39,7 @@ const SIDE_FILES = ['-journal', '-wal', '-shm'];
 
 /** The bytes of a database that `build` wrote in memory. */
 function builtInMemory(sqlite3: Sqlite3Static, path: string, build: (db: CoreDb) => void): Uint8Array {
+  useDirectCalls(sqlite3);
   const db = new CoreDb(new sqlite3.oo1.DB(':memory:', 'c'), path);
   try {
     build(db);
@@ -53,7 +54,9 @@ export class MemoryBackend implements StorageBackend {
   readonly kind = 'memory';
   private static readonly _files = new Map<string, Uint8Array>();
 
-  constructor(private readonly sqlite3: Sqlite3Static) {}
+  constructor(private readonly sqlite3: Sqlite3Static) {
+    useDirectCalls(sqlite3);
+  }
 
   /** Forgets every file (tests start clean). */
   static wipe(): void {
@@ -173,6 +176,7 @@ export class OpfsPoolBackend implements StorageBackend {
       preserveOnInitFailure: true,
     };
     const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    useDirectCalls(sqlite3);
     // The read-ahead goes in front of the gathered log writes: it sees every write SQLite makes
     // (dropping what it holds of that file) before the writes wait to go out together.
     const walWrites = gatherWalWrites(sqlite3, options.name);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testSqlite } from '../core.testutil';
-import { CoreDb } from './db';
+import { CoreDb, useDirectCalls } from './db';
 
 describe('CoreDb transactions', () => {
   it('rolls back a transaction whose commit is refused, with the commit error, and the next one commits', async () => {
@@ -15,6 +15,56 @@ describe('CoreDb transactions', () => {
     expect(() => db.tx(() => db.tx(() => db.run('INSERT INTO c (p) VALUES (8)')))).toThrow(/FOREIGN KEY/);
     db.tx(() => db.run('INSERT INTO p (id) VALUES (7)'));
     expect([db.value('SELECT count(*) FROM c'), db.value('SELECT count(*) FROM p'), db.inTransaction]).toEqual([0, 1, false]);
+    db.close();
+  });
+});
+
+describe('CoreDb statements', () => {
+  const values: Array<[string, unknown]> = [
+    ['zero and negative zero', [0, -0]],
+    ['the edges of 32-bit integers', [2 ** 31 - 1, -(2 ** 31), 2 ** 31, -(2 ** 31) - 1]],
+    ['the edges of safe integers', [Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER, 2 ** 53, 1_770_000_000_000]],
+    ['reals', [0.1, -2.5, 1e300, 5e-324, Number.NaN, Number.POSITIVE_INFINITY]],
+    ['big integers', [2n ** 62n, -(2n ** 63n), 5n]],
+    ['flags and nothing', [true, false, null]],
+    ['texts', ['', 'ascii', '任务 写周报', '😀 emoji', 'a\u0000after a NUL', '\ud800 lone', 'x'.repeat(5000), '中'.repeat(3000)]],
+    ['bytes', [new Uint8Array([0, 1, 255]), new Uint8Array()]],
+  ];
+
+  it.each(values)('binds and reads %s as the SQLite API itself does', async (_, list) => {
+    const s3 = await testSqlite;
+    useDirectCalls(s3);
+    const db = new CoreDb(new s3.oo1.DB(':memory:'), 'mem');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v, n INTEGER, r REAL)');
+    for (const v of list as never[]) {
+      const api = db.raw.selectArray('SELECT ?1, typeof(?1), length(?1)', [v]);
+      expect([db.value('SELECT ?1', [v]), db.value('SELECT typeof(?1)', [v]), db.value('SELECT length(?1)', [v])]).toEqual(api);
+      db.run('INSERT INTO t (v, n, r) VALUES (?, ?, ?)', [v, v, v]);
+      const id = db.value('SELECT max(id) FROM t');
+      expect(db.get('SELECT v, n, r, typeof(n) AS tn FROM t WHERE id = ?', [id!])).toEqual(db.raw.selectObject('SELECT v, n, r, typeof(n) AS tn FROM t WHERE id = ?', [id!]));
+    }
+    expect(db.all('SELECT * FROM t ORDER BY id')).toEqual(db.raw.selectObjects('SELECT * FROM t ORDER BY id'));
+    db.close();
+  });
+
+  it('fails as the SQLite API fails, and the statement runs again afterwards', async () => {
+    const s3 = await testSqlite;
+    useDirectCalls(s3);
+    const db = new CoreDb(new s3.oo1.DB(':memory:'), 'mem');
+    db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+    db.run('INSERT INTO t VALUES (?, ?)', ['a', 1]);
+    const apiError = (() => {
+      try {
+        db.raw.exec({ sql: 'INSERT INTO t VALUES (?, ?)', bind: ['a', 2] });
+      } catch (e) {
+        return e as Error;
+      }
+    })();
+    expect(() => db.run('INSERT INTO t VALUES (?, ?)', ['a', 2])).toThrow(apiError!.message);
+    expect(() => db.value('INSERT INTO t VALUES (?, ?) RETURNING n', ['b', null])).toThrow(/NOT NULL/);
+    expect(() => db.run('INSERT INTO t VALUES (?, ?, ?)', ['c', 3, 4])).toThrow();
+    expect(db.value('INSERT INTO t VALUES (?, ?) RETURNING n', ['b', 2])).toBe(2);
+    expect(db.all('SELECT k, n FROM t ORDER BY k')).toEqual([{ k: 'a', n: 1 }, { k: 'b', n: 2 }]);
     db.close();
   });
 });

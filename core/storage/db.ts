@@ -1,6 +1,6 @@
 // The core's handle on one open SQLite database: cached prepared statements, bound parameters
 // only (user text never reaches SQL text), and transactions around every change.
-import type { Database, PreparedStatement, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static, SqlValue } from '@sqlite.org/sqlite-wasm';
 
 export type Row = Record<string, SqlValue>;
 
@@ -12,6 +12,159 @@ export function charTokens(text: SqlValue): string {
   return out;
 }
 export type Params = readonly SqlValue[] | Record<string, SqlValue>;
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+/** The destructor argument that has SQLite copy a bound text at once. */
+const SQLITE_TRANSIENT = -1;
+
+type Fn = (...args: never[]) => unknown;
+
+/**
+ * SQLite's own functions, called without the checking wrappers of its JavaScript API around each
+ * bound value, step, reset and column: a write binds a few dozen values and runs about ten
+ * statements, and the wrappers cost it more than SQLite's own work. Values are bound and read
+ * exactly as that API does (numbers as 32- or 64-bit integers when whole, else as reals; texts
+ * whole, NULs and all); a statement with a value of another kind, or with named parameters, goes
+ * through the API itself, and a failure is thrown as the API throws it.
+ */
+class DirectCalls {
+  private readonly _encoder = new TextEncoder();
+  private readonly _decoder = new TextDecoder();
+  private _buf = 0;
+  private _cap = 0;
+  readonly reset: (stmt: number) => number;
+  readonly clearBindings: (stmt: number) => number;
+  readonly step: (stmt: number) => number;
+  readonly columnCount: (stmt: number) => number;
+  private readonly _bindNull: (stmt: number, i: number) => number;
+  private readonly _bindInt: (stmt: number, i: number, v: number) => number;
+  private readonly _bindInt64: (stmt: number, i: number, v: bigint) => number;
+  private readonly _bindDouble: (stmt: number, i: number, v: number) => number;
+  private readonly _bindText: (stmt: number, i: number, p: number, n: number, destructor: number) => number;
+  private readonly _type: (stmt: number, i: number) => number;
+  private readonly _int64: (stmt: number, i: number) => bigint;
+  private readonly _double: (stmt: number, i: number) => number;
+  private readonly _text: (stmt: number, i: number) => number;
+  private readonly _bytes: (stmt: number, i: number) => number;
+  private readonly _blob: (stmt: number, i: number) => number;
+  private readonly _changes: (db: number) => number;
+  private readonly _totalChanges: (db: number) => bigint;
+  /** Throws the API's error for a failed call. */
+  readonly checkRc: (db: Database, rc: number) => void;
+
+  constructor(private readonly sqlite3: Sqlite3Static) {
+    const x = sqlite3.wasm.exports as unknown as Record<string, Fn>;
+    const f = <T>(name: string) => x[name] as unknown as T;
+    this.reset = f('sqlite3_reset');
+    this.clearBindings = f('sqlite3_clear_bindings');
+    this.step = f('sqlite3_step');
+    this.columnCount = f('sqlite3_column_count');
+    this._bindNull = f('sqlite3_bind_null');
+    this._bindInt = f('sqlite3_bind_int');
+    this._bindInt64 = f('sqlite3_bind_int64');
+    this._bindDouble = f('sqlite3_bind_double');
+    this._bindText = f('sqlite3_bind_text');
+    this._type = f('sqlite3_column_type');
+    this._int64 = f('sqlite3_column_int64');
+    this._double = f('sqlite3_column_double');
+    this._text = f('sqlite3_column_text');
+    this._bytes = f('sqlite3_column_bytes');
+    this._blob = f('sqlite3_column_blob');
+    this._changes = f('sqlite3_changes');
+    this._totalChanges = f('sqlite3_total_changes64');
+    this.checkRc = (sqlite3.oo1.DB as unknown as { checkRc: (db: Database, rc: number) => void }).checkRc;
+  }
+
+  changes(db: Database): number {
+    return this._changes(db.pointer as unknown as number);
+  }
+
+  totalChanges(db: Database): bigint {
+    return this._totalChanges(db.pointer as unknown as number);
+  }
+
+  /** Whether these calls can serve the module: pointers as plain numbers, 64-bit integers as BigInt. */
+  static usable(sqlite3: Sqlite3Static): boolean {
+    const wasm = sqlite3.wasm as unknown as { bigIntEnabled?: boolean; ptr?: { size?: number }; exports?: Record<string, unknown> };
+    // Texts are decoded straight from memory, which a shared buffer would not allow.
+    const shared = typeof SharedArrayBuffer !== 'undefined' && sqlite3.wasm.heap8u().buffer instanceof SharedArrayBuffer;
+    return !shared && wasm.bigIntEnabled === true && wasm.ptr?.size === 4 && typeof wasm.exports?.sqlite3_bind_text === 'function';
+  }
+
+  /** Binds the values from index 1; false when one of them is of a kind left to the API (nothing is bound then that matters: the API binds all again). */
+  bind(stmt: number, values: readonly SqlValue[]): boolean {
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      let rc: number;
+      if (v === null || v === undefined) rc = this._bindNull(stmt, i + 1);
+      else if (typeof v === 'string') rc = this._bindString(stmt, i + 1, v);
+      else if (typeof v === 'number') {
+        if (Number.isInteger(v) && v >= -0x80000000 && v <= 0x7fffffff) rc = this._bindInt(stmt, i + 1, v);
+        else if (Number.isInteger(v) && v >= -(2 ** 63) && v < 2 ** 63) rc = this._bindInt64(stmt, i + 1, BigInt(v));
+        else rc = this._bindDouble(stmt, i + 1, v);
+      } else if (typeof v === 'boolean') rc = this._bindInt(stmt, i + 1, v ? 1 : 0);
+      else return false;
+      if (rc !== 0) return false;
+    }
+    return true;
+  }
+
+  private _bindString(stmt: number, i: number, v: string): number {
+    // A UTF-16 unit takes at most three bytes of UTF-8.
+    const need = v.length * 3 + 1;
+    if (need > this._cap) {
+      if (this._buf) this.sqlite3.wasm.dealloc(this._buf);
+      this._cap = Math.max(need, 4096);
+      this._buf = Number(this.sqlite3.wasm.alloc(this._cap));
+    }
+    const { written } = this._encoder.encodeInto(v, this.sqlite3.wasm.heap8u().subarray(this._buf, this._buf + this._cap));
+    return this._bindText(stmt, i, this._buf, written, SQLITE_TRANSIENT);
+  }
+
+  /** A column of the current row, as the API reads it. */
+  column(stmt: number, i: number): SqlValue {
+    switch (this._type(stmt, i)) {
+      case SQLITE_NULL:
+        return null;
+      case SQLITE_INTEGER: {
+        const n = this._int64(stmt, i);
+        return n >= -0x1fffffffffffffn && n <= 0x1fffffffffffffn ? Number(n) : n;
+      }
+      case SQLITE_FLOAT:
+        return this._double(stmt, i);
+      case SQLITE_TEXT: {
+        const p = this._text(stmt, i);
+        const n = this._bytes(stmt, i);
+        if (n === 0) return '';
+        return this._decoder.decode(this.sqlite3.wasm.heap8u().subarray(p, p + n));
+      }
+      default: {
+        const p = this._blob(stmt, i);
+        const n = this._bytes(stmt, i);
+        const out = new Uint8Array(n);
+        if (n) out.set(this.sqlite3.wasm.heap8u().subarray(p, p + n));
+        return out;
+      }
+    }
+  }
+
+  columnName(stmt: number, i: number): string {
+    return this.sqlite3.capi.sqlite3_column_name(stmt as never, i) as string;
+  }
+}
+
+const directs: Array<{ dbClass: abstract new (...args: never[]) => unknown; calls: DirectCalls }> = [];
+
+/** Lets the databases of this SQLite module run their statements through `DirectCalls`. */
+export function useDirectCalls(sqlite3: Sqlite3Static): void {
+  if (directs.some((d) => d.dbClass === sqlite3.oo1.DB) || !DirectCalls.usable(sqlite3)) return;
+  directs.push({ dbClass: sqlite3.oo1.DB as unknown as abstract new (...args: never[]) => unknown, calls: new DirectCalls(sqlite3) });
+}
 
 export class CoreDb {
   private readonly _stmts = new Map<string, PreparedStatement>();
@@ -27,10 +180,14 @@ export class CoreDb {
    */
   afterWrites: (() => void) | null = null;
 
+  /** SQLite's functions without the API's wrappers, when its module allows them (`useDirectCalls`). */
+  private readonly _x: DirectCalls | null;
+
   constructor(
     readonly raw: Database,
     readonly path: string,
   ) {
+    this._x = directs.find((d) => raw instanceof d.dbClass)?.calls ?? null;
     // Building the single-character search index of an older database uses this (schema.ts).
     raw.createFunction('vx_chars', (_ctx: number, text: SqlValue) => charTokens(text), { deterministic: true, arity: 1 } as never);
   }
@@ -48,49 +205,130 @@ export class CoreDb {
     return st;
   }
 
+  /**
+   * The statement for `sql` reset and bound through the direct calls, as its pointer; none when
+   * the values need the API (which then binds and runs it).
+   */
+  private _direct(x: DirectCalls, sql: string, params?: Params): number | null {
+    if (params !== undefined && !Array.isArray(params)) return null;
+    let st = this._stmts.get(sql);
+    if (!st) {
+      st = this.raw.prepare(sql);
+      this._stmts.set(sql, st);
+    }
+    const p = st.pointer as unknown as number;
+    x.reset(p);
+    x.clearBindings(p);
+    if (params?.length && !x.bind(p, params as readonly SqlValue[])) {
+      x.clearBindings(p);
+      return null;
+    }
+    return p;
+  }
+
+  /** Steps the statement `p`; true with a row, false when done; throws what the API throws for a failure. */
+  private _step(x: DirectCalls, p: number): boolean {
+    const rc = x.step(p);
+    if (rc === SQLITE_ROW) return true;
+    if (rc === SQLITE_DONE) return false;
+    // The error stays with the connection until the reset, whose code is the step's.
+    const code = x.reset(p) || rc;
+    x.checkRc(this.raw, code);
+    throw new Error(`[CoreDb] statement failed (sqlite code ${code})`);
+  }
+
+  /** The current row of `p` as an object by column name. */
+  private _row(x: DirectCalls, p: number, names: string[]): Row {
+    const n = x.columnCount(p);
+    const row: Row = {};
+    for (let i = 0; i < n; i++) row[(names[i] ??= x.columnName(p, i))] = x.column(p, i);
+    return row;
+  }
+
   /** Runs a statement that returns no rows; answers the number of changed rows. */
   run(sql: string, params?: Params): number {
-    const st = this._stmt(sql, params);
-    try {
-      st.step();
-    } finally {
-      st.reset();
+    const x = this._x;
+    const p = x && this._direct(x, sql, params);
+    if (x && p !== null) {
+      try {
+        this._step(x, p);
+      } finally {
+        x.reset(p);
+      }
+    } else {
+      const st = this._stmt(sql, params);
+      try {
+        st.step();
+      } finally {
+        st.reset();
+      }
     }
     if (!this._txDepth) this.afterWrites?.();
-    return this.raw.changes();
+    return x ? x.changes(this.raw) : this.raw.changes();
   }
 
   all<T extends Row = Row>(sql: string, params?: Params): T[] {
-    const st = this._stmt(sql, params);
+    const x = this._x;
+    const p = x && this._direct(x, sql, params);
     const out: T[] = [];
-    try {
-      while (st.step()) out.push(st.get({}) as T);
-    } finally {
-      st.reset();
+    if (x && p !== null) {
+      const names: string[] = [];
+      try {
+        while (this._step(x, p)) out.push(this._row(x, p, names) as T);
+      } finally {
+        x.reset(p);
+      }
+    } else {
+      const st = this._stmt(sql, params);
+      try {
+        while (st.step()) out.push(st.get({}) as T);
+      } finally {
+        st.reset();
+      }
     }
     if (!this._txDepth) this.afterWrites?.();
     return out;
   }
 
   get<T extends Row = Row>(sql: string, params?: Params): T | undefined {
-    const st = this._stmt(sql, params);
+    const x = this._x;
+    const p = x && this._direct(x, sql, params);
     let row: T | undefined;
-    try {
-      row = st.step() ? (st.get({}) as T) : undefined;
-    } finally {
-      st.reset();
+    if (x && p !== null) {
+      try {
+        row = this._step(x, p) ? (this._row(x, p, []) as T) : undefined;
+      } finally {
+        x.reset(p);
+      }
+    } else {
+      const st = this._stmt(sql, params);
+      try {
+        row = st.step() ? (st.get({}) as T) : undefined;
+      } finally {
+        st.reset();
+      }
     }
     if (!this._txDepth) this.afterWrites?.();
     return row;
   }
 
   value(sql: string, params?: Params): SqlValue | undefined {
-    const st = this._stmt(sql, params);
+    const x = this._x;
+    const p = x && this._direct(x, sql, params);
     let value: SqlValue | undefined;
-    try {
-      value = st.step() ? st.get(0) : undefined;
-    } finally {
-      st.reset();
+    if (x && p !== null) {
+      try {
+        value = this._step(x, p) ? x.column(p, 0) : undefined;
+      } finally {
+        x.reset(p);
+      }
+    } else {
+      const st = this._stmt(sql, params);
+      try {
+        value = st.step() ? st.get(0) : undefined;
+      } finally {
+        st.reset();
+      }
     }
     if (!this._txDepth) this.afterWrites?.();
     return value;
@@ -108,7 +346,11 @@ export class CoreDb {
    * transaction (a rollback undoes rows without going back).
    */
   rowChanges(): bigint {
-    return this.raw.changes(true, true) - this._logChanges;
+    return this._totalChanges() - this._logChanges;
+  }
+
+  private _totalChanges(): bigint {
+    return this._x ? this._x.totalChanges(this.raw) : this.raw.changes(true, true);
   }
 
   private _logChanges = 0n;
@@ -120,11 +362,11 @@ export class CoreDb {
    * the request log leaves what was read before it standing.
    */
   logWrites<T>(fn: () => T): T {
-    const before = this.raw.changes(true, true);
+    const before = this._totalChanges();
     try {
       return fn();
     } finally {
-      this._logChanges += this.raw.changes(true, true) - before;
+      this._logChanges += this._totalChanges() - before;
     }
   }
 
