@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { testSqlite } from '../../core.testutil';
 import { openServiceWorld, treeState, type ServiceWorld, type TestDevice } from '../../net/service.testutil';
 import { MemoryBackend } from '../../storage/backend';
+import { keptTagCounts, recountedTagCounts } from '../task/tag_open_leaves.testutil';
 import { callSignedIn } from '../../net/service_client';
 import type { ServiceRequest } from '../../net/server_port';
 
@@ -52,11 +53,12 @@ describe('offline migration into an account', () => {
     let project = '';
     await offlineDatabase(world, async (off) => {
       project = (await create(off, '离线项目')).uuid;
-      await create(off, '离线子任务', project);
+      const child = await create(off, '离线子任务', project);
       const gone = await create(off, '删掉的');
       await off.ok('Task', 'BatchDelete', { task_uuids: [gone.uuid] });
       const tag = await off.ok('Tag', 'Create', { name: '离线', color: '#1976D2' });
       await off.ok('Task', 'SetTags', { task_uuid: project, tag_uuids: [tag.uuid] });
+      await off.ok('Task', 'SetTags', { task_uuid: child.uuid, tag_uuids: [tag.uuid] });
     });
     const a = await account(world, 'a', 'm@example.cn');
     await create(a, '账号里的');
@@ -82,6 +84,9 @@ describe('offline migration into an account', () => {
     await run(b);
     expect(titles(b)).toEqual(titles(a));
     expect(b.db().get('SELECT g.name FROM task_tags x JOIN tags g ON g.id = x.tag_id JOIN tasks t ON t.id = x.task_id WHERE t.uuid = ?', [project])).toEqual({ name: '离线' });
+    // The dashboard's open leaves per tag follow the imported and the synced rows.
+    for (const d of [a, b]) expect(keptTagCounts(d.db()), d === a ? 'a' : 'b').toEqual(recountedTagCounts(d.db()));
+    expect(keptTagCounts(b.db())).toEqual([expect.objectContaining({ n: 1 })]);
 
     // Migrating the same file again finds every task already there: nothing new, nothing twice.
     const again = await migrate(a);

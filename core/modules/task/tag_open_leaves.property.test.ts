@@ -8,6 +8,7 @@ import { testSqlite } from '../../core.testutil';
 import { CoreDb } from '../../storage/db';
 import { MIGRATIONS, migrate } from '../../storage/schema';
 import { seededRandom, seedSampleTree } from './seed';
+import { keptTagCounts, recountedTagCounts } from './tag_open_leaves.testutil';
 import { openWriteCore, type WriteCore } from './write.testutil';
 
 type Op =
@@ -21,11 +22,8 @@ const op: fc.Arbitrary<Op> = fc.record({
   status: fc.integer({ min: 0, max: 3 }),
 });
 
-const kept = (t: { db: CoreDb }) => t.db.all('SELECT root_id, archived, tag_id, n FROM tag_open_leaves WHERE n <> 0 ORDER BY root_id, archived, tag_id');
-const recount = (t: { db: CoreDb }) =>
-  t.db.all(`SELECT t.root_id AS root_id, t.archived <> 0 AS archived, x.tag_id AS tag_id, count(*) AS n FROM task_tags x JOIN tasks t ON t.id = x.task_id
-    WHERE t.status IN (0, 1) AND t.is_leaf = 1 AND t.deleted_at IS NULL AND t.id <> t.root_id
-    GROUP BY t.root_id, t.archived <> 0, x.tag_id ORDER BY 1, 2, 3`);
+const kept = (t: { db: CoreDb }) => keptTagCounts(t.db);
+const recount = (t: { db: CoreDb }) => recountedTagCounts(t.db);
 
 async function step(t: WriteCore, o: Op, tags: string[], other: string): Promise<{ error?: string } | undefined> {
   const tasks = t.db.all<{ uuid: string; id: number }>('SELECT uuid, id FROM tasks ORDER BY id');
