@@ -60,4 +60,30 @@ describe('calls nobody waits for', () => {
       vi.useRealTimers();
     }
   });
+
+  it('leave no timer behind when a caller takes them after it was set, and a later one sets its own', async () => {
+    const { posted, lib } = endpoint();
+    const logWrite = lib.lookup('LogWrite');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      logWrite.callAndRelease!('r1', 'INFO', 'a/b', 1, 'success');
+      await Promise.resolve();
+      expect(vi.getTimerCount()).toBe(1);
+      expect(lib.takeWaiting!()).toHaveLength(1);
+      expect(vi.getTimerCount()).toBe(0);
+      logWrite.callAndRelease!('r2', 'INFO', 'a/b', 2, 'alone');
+      await Promise.resolve();
+      expect(vi.getTimerCount()).toBe(1);
+      vi.runAllTimers();
+      expect(posted).toEqual([{ t: 'callFree', calls: [['LogWrite', ['r2', 'INFO', 'a/b', 2, 'alone']]] }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('carry a big integer argument as a number', () => {
+    const { lib } = endpoint();
+    lib.lookup('LogWrite').callAndRelease!('r1', 'INFO', 'a/b', 12n, 'n');
+    expect(lib.takeWaiting!()).toEqual([['LogWrite', ['r1', 'INFO', 'a/b', 12, 'n']]]);
+  });
 });

@@ -5,6 +5,11 @@ import { CORE_EXPORTS, CORE_LIBRARY_FILE } from '../../core/exports';
 import type { NativeArg, NativeFunction, NativeLibrary, NativePtr, NativeRuntimeHost, WaitingCall } from './native_runtime';
 import type { HostReply, HostRequest, PortLike } from './core_host_protocol';
 
+const isBigInt = (a: NativeArg) => typeof a === 'bigint';
+const wireArg = (a: NativeArg) => (typeof a === 'bigint' ? Number(a) : a);
+/** The arguments of a call as its message carries them, a bigint as a number (most hold none). */
+const wire = (args: NativeArg[]): Array<string | number | null> => (args.some(isBigInt) ? args.map(wireArg) : (args as Array<string | number | null>));
+
 export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
   let nextId = 1;
   let nextHandle = 1;
@@ -19,10 +24,17 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
   // more than the line it carries.
   let waiting: WaitingCall[] = [];
   let flushScheduled = false;
+  let flushTimer: ReturnType<typeof setTimeout> | null = null;
   const takeWaiting = (): WaitingCall[] | null => {
     if (!waiting.length) return null;
     const calls = waiting;
     waiting = [];
+    // Nothing is left for the timer set for these calls: it goes, and a later call sets its own.
+    if (flushTimer !== null) {
+      clearTimeout(flushTimer);
+      flushTimer = null;
+      flushScheduled = false;
+    }
     return calls;
   };
   const sendWaiting = () => {
@@ -41,7 +53,8 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
       flushScheduled = false;
       return;
     }
-    setTimeout(() => {
+    flushTimer = setTimeout(() => {
+      flushTimer = null;
       flushScheduled = false;
       sendWaiting();
     }, 0);
@@ -86,7 +99,6 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
           send({ t: 'free', ptr: Number(ptr) });
         };
       }
-      const wire = (args: NativeArg[]) => args.map((a) => (typeof a === 'bigint' ? Number(a) : a));
       const fn: NativeFunction = (...args) =>
         new Promise<NativePtr>((resolve, reject) => {
           const id = nextId++;
