@@ -26,6 +26,11 @@ const RUNS = 40;
  * after itself finds its pages and the processor's caches warm, which a page asked for once does not.
  */
 const ROUNDS = RUNS;
+/**
+ * The first page's ratio is a target: its case runs more rounds, so that the median is that of
+ * the request path as it runs once the engine has compiled it, not of its first few calls.
+ */
+const RATIO_ROUNDS = 200;
 /** The figure the search count must stay within at 100,000 tasks, through CoreService. */
 const SEARCH_COUNT_TARGET_MS = 20;
 /** What a search that matches nothing may cost at 100,000 tasks, its first page and its count. */
@@ -126,7 +131,7 @@ export async function run(report: Report): Promise<void> {
   AppLogger.print = () => {};
   report('task list: CoreService through the in-process worker path vs the SQL that builds the same reply, run directly on SQLite');
   report('  (pages: "sql" is the statement writing the page with its ancestors, "plain" the page ids, rows and ancestors in three statements;');
-  report(`   each timed by turns with its floors, one call each in ${ROUNDS} rounds; medians)`);
+  report(`   each timed by turns with its floors, one call each in ${ROUNDS} rounds, ${RATIO_ROUNDS} for a ratio with a target; medians)`);
   for (const size of SIZES) {
     CoreService._resetForTests();
     DartEventBridge._resetForTests();
@@ -167,7 +172,8 @@ export async function run(report: Report): Promise<void> {
     for (const [name, viaCore, params, target] of pages) {
       const direct = directPage(db, core, params);
       checkSameReply(name, await viaCore(), direct());
-      const [w, d, p] = await timeByTurns(ROUNDS, RUNS / ROUNDS, [viaCore, direct, plainPage(db, core, params)]);
+      const rounds = target?.ratio === undefined ? ROUNDS : RATIO_ROUNDS;
+      const [w, d, p] = await timeByTurns(rounds, RUNS / ROUNDS, [viaCore, direct, plainPage(db, core, params)]);
       const ratio = w.medianMs / d.medianMs;
       const ratioTarget = target?.ratio === undefined ? '' : `   target <= x${target.ratio}${ratio <= target.ratio ? '' : ' — OVER'}`;
       report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${ratio.toFixed(2)}   plain ${ms(p)}${ratioTarget}${within(w, target?.ms)}`);
