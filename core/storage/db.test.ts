@@ -27,7 +27,7 @@ describe('CoreDb statements', () => {
     ['reals', [0.1, -2.5, 1e300, 5e-324, Number.NaN, Number.POSITIVE_INFINITY]],
     ['big integers', [2n ** 62n, -(2n ** 63n), 5n]],
     ['flags and nothing', [true, false, null]],
-    ['texts', ['', 'ascii', '任务 写周报', '😀 emoji', 'a\u0000after a NUL', '\ud800 lone', 'x'.repeat(5000), '中'.repeat(3000)]],
+    ['texts', ['', 'ascii', '任务 写周报', '😀 emoji', 'a\u0000after a NUL', '\ud800 lone', 'x'.repeat(5000), '中'.repeat(3000), '长'.repeat(100_000)]],
     ['bytes', [new Uint8Array([0, 1, 255]), new Uint8Array()]],
   ];
 

@@ -21,6 +21,8 @@ const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
 /** The destructor argument that has SQLite copy a bound text at once. */
 const SQLITE_TRANSIENT = -1;
+/** The most memory kept for encoding bound texts. */
+const MAX_KEPT_BUFFER = 256 * 1024;
 
 type Fn = (...args: never[]) => unknown;
 
@@ -115,14 +117,25 @@ class DirectCalls {
   }
 
   private _bindString(stmt: number, i: number, v: string): number {
-    // A UTF-16 unit takes at most three bytes of UTF-8.
+    // A UTF-16 unit takes at most three bytes of UTF-8. SQLite copies the text (SQLITE_TRANSIENT),
+    // so one buffer serves every text; one longer than it keeps is encoded in memory of its own.
     const need = v.length * 3 + 1;
-    if (need > this._cap) {
-      if (this._buf) this.sqlite3.wasm.dealloc(this._buf);
-      this._cap = Math.max(need, 4096);
-      this._buf = Number(this.sqlite3.wasm.alloc(this._cap));
+    const wasm = this.sqlite3.wasm;
+    if (need > MAX_KEPT_BUFFER) {
+      const p = Number(wasm.alloc(need));
+      try {
+        const { written } = this._encoder.encodeInto(v, wasm.heap8u().subarray(p, p + need));
+        return this._bindText(stmt, i, p, written, SQLITE_TRANSIENT);
+      } finally {
+        wasm.dealloc(p);
+      }
     }
-    const { written } = this._encoder.encodeInto(v, this.sqlite3.wasm.heap8u().subarray(this._buf, this._buf + this._cap));
+    if (need > this._cap) {
+      if (this._buf) wasm.dealloc(this._buf);
+      this._cap = Math.max(need, 4096);
+      this._buf = Number(wasm.alloc(this._cap));
+    }
+    const { written } = this._encoder.encodeInto(v, wasm.heap8u().subarray(this._buf, this._buf + this._cap));
     return this._bindText(stmt, i, this._buf, written, SQLITE_TRANSIENT);
   }
 
