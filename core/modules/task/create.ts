@@ -7,7 +7,7 @@ import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { LOCAL_PLATFORM, recordChanges, type FieldChangeInput } from '../change_log/record';
 import { CreationCache, MAX_HELD_CHILDREN, type KnownTask } from './creation_cache';
-import { aggregateOfChildren, childAggregate, figuresWithChild, syncedRow, withChild, type ChildFigures, type DerivedRow } from './derive';
+import { aggregateOfChildren, childAggregate, derivedWrite, figuresWithChild, logDerived, withChild, writeDerived, type ChildFigures, type DerivedWrite } from './derive';
 import { addEdge, checkPromotion } from './deps';
 import { takeDisplayId } from './numbers';
 import { writeRefs } from './references';
@@ -142,7 +142,7 @@ export function createTask(core: CoreState, p: Params): TaskJson {
     // The parents follow the new child, each from its other children and the new figures of the
     // one on the way up, stopping at the first that does not change.
     const child: ChildFigures = { status: 0, progress: 0, points, start_date: start, due_date: due };
-    const written: Array<[KnownTask, DerivedRow]> = [];
+    const written: Array<[KnownTask, DerivedWrite]> = [];
     const named = new Map<number, Ancestor>();
     let next: KnownTask | undefined = known;
     let figuresOfChild = child;
@@ -158,13 +158,20 @@ export function createTask(core: CoreState, p: Params): TaskJson {
             ? aggregateOfChildren(t.children, below)
             : childAggregate(db, t.row.uuid, below);
       const d = figuresWithChild(others, figuresOfChild);
-      const row = syncedRow(core, db, t.row, d);
-      if (!row) break;
-      written.push([t, row]);
+      const w = derivedWrite(core, t.row, d, now);
+      if (!w) break;
+      logDerived(core, db, t.row, w.row);
+      written.push([t, w]);
       figuresOfChild = d;
       below = t.row.id;
       next = t.row.parent_uuid ? c.ancestor(t.row.parent_uuid) : undefined;
     }
+
+    writeDerived(
+      db,
+      written.map(([t, w]) => [t.row.id, w] as const),
+      now,
+    );
 
     // What the cache holds once this commits: the new row among its parent's children, and each
     // parent written with its new figures among its own parent's. The links a new task was
@@ -178,7 +185,7 @@ export function createTask(core: CoreState, p: Params): TaskJson {
             known.sum = known.sum && withChild(known.sum, child);
             known.children?.set(id, child);
             if (known.children && known.children.size > MAX_HELD_CHILDREN) known.children = null;
-            for (const [t, row] of written) {
+            for (const [t, { row }] of written) {
               Object.assign(t.row, row, { updated_at: now });
               const up = t.row.parent_uuid ? c.held(t.row.parent_uuid) : undefined;
               if (!up) continue;

@@ -123,17 +123,33 @@ export function syncedRow(core: CoreState, db: CoreDb, row: DerivedRow, derived?
     db.run('UPDATE tasks SET progress = ?, updated_at = ? WHERE id = ?', [progress, now, row.id]);
     return { ...row, progress };
   }
+  const w = derivedWrite(core, row, d, now);
+  if (!w) return null;
+  db.run(`UPDATE tasks SET ${w.columns.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`, [...w.values, now, row.id]);
+  logDerived(core, db, row, w.row);
+  return w.row;
+}
+
+/** What following its children writes into one task: its row as it is then, and the changed columns with their values. */
+export interface DerivedWrite {
+  row: DerivedRow;
+  columns: string[];
+  values: (number | null)[];
+}
+
+/** The write that brings `row` to the figures `d`; none when they are its figures already. */
+export function derivedWrite(core: CoreState, row: DerivedRow, d: DerivedFigures, now = core.now()): DerivedWrite | null {
   if (d.status === row.status && d.progress === row.progress && d.points === row.points && d.start_date === row.start_date && d.due_date === row.due_date) {
     return null;
   }
   const completedAt = d.status !== DONE ? null : row.status === DONE ? (row.completed_at ?? now) : now;
   // Only the changed columns are written: each written column costs the upkeep of every index
   // holding it, and most child edits move the points alone.
-  const set: string[] = [];
+  const columns: string[] = [];
   const values: (number | null)[] = [];
   const put = (column: string, value: number | null, was: unknown) => {
     if (value === was) return;
-    set.push(`${column} = ?`);
+    columns.push(column);
     values.push(value);
   };
   put('status', d.status, row.status);
@@ -142,17 +158,36 @@ export function syncedRow(core: CoreState, db: CoreDb, row: DerivedRow, derived?
   put('start_date', d.start_date, row.start_date);
   put('due_date', d.due_date, row.due_date);
   put('completed_at', completedAt, row.completed_at);
-  db.run(`UPDATE tasks SET ${set.join(', ')}, updated_at = ? WHERE id = ?`, [...values, now, row.id]);
-  // Points and progress move with every child edit; the log keeps what a reader follows.
-  if (d.status !== row.status || d.start_date !== row.start_date || d.due_date !== row.due_date) {
-    const changes: FieldChangeInput[] = [
-      { field: 'status', oldValue: statusText(row.status), newValue: statusText(d.status) },
-      { field: 'startDate', oldValue: dayText(core, row.start_date), newValue: dayText(core, d.start_date) },
-      { field: 'dueDate', oldValue: dayText(core, row.due_date), newValue: dayText(core, d.due_date) },
-    ];
-    logTask(core, db, row.uuid, changes);
+  const after = { ...row, status: d.status, progress: d.progress, points: d.points, start_date: d.start_date, due_date: d.due_date, completed_at: completedAt };
+  return { row: after, columns, values };
+}
+
+/** The change-log entry of a task whose figures followed its children: what a reader follows (points and progress move with every child edit). */
+export function logDerived(core: CoreState, db: CoreDb, before: DerivedRow, after: DerivedRow): void {
+  if (after.status === before.status && after.start_date === before.start_date && after.due_date === before.due_date) return;
+  const changes: FieldChangeInput[] = [
+    { field: 'status', oldValue: statusText(before.status), newValue: statusText(after.status) },
+    { field: 'startDate', oldValue: dayText(core, before.start_date), newValue: dayText(core, after.start_date) },
+    { field: 'dueDate', oldValue: dayText(core, before.due_date), newValue: dayText(core, after.due_date) },
+  ];
+  logTask(core, db, before.uuid, changes);
+}
+
+/**
+ * Writes the derived figures of several tasks at `now`: in one statement when they change the same
+ * columns (the ancestors of one new child mostly change their points alone), else one by one.
+ */
+export function writeDerived(db: CoreDb, writes: ReadonlyArray<readonly [number, DerivedWrite]>, now: number): void {
+  if (writes.length === 0) return;
+  const columns = writes[0][1].columns;
+  const same = writes.every(([, w]) => w.columns.length === columns.length && w.columns.every((c, i) => c === columns[i]));
+  if (writes.length === 1 || !same) {
+    for (const [id, w] of writes) db.run(`UPDATE tasks SET ${w.columns.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`, [...w.values, now, id]);
+    return;
   }
-  return { ...row, status: d.status, progress: d.progress, points: d.points, start_date: d.start_date, due_date: d.due_date, completed_at: completedAt };
+  const cases = columns.map((c) => `${c} = CASE id ${writes.map(() => 'WHEN ? THEN ?').join(' ')} END`);
+  const params: (number | null)[] = columns.flatMap((_, i) => writes.flatMap(([id, w]) => [id, w.values[i]]));
+  db.run(`UPDATE tasks SET ${cases.join(', ')}, updated_at = ? WHERE id IN (${writes.map(() => '?').join(', ')})`, [...params, now, ...writes.map(([id]) => id)]);
 }
 
 /** The figures of the live children of `uuid` but the child `except`, read from the children's index. */
