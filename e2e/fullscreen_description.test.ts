@@ -236,11 +236,12 @@ describe('the full-screen description page', () => {
     const c = await coreRpc(page, 'Task', 'Create', { title: '第三层', parent_uuid: b.uuid, due_date: due, description: '深处' });
     await showTaskList(page);
     const depth = () => page.getByTestId('tasks-screen').getAttribute('data-depth');
-    for (const [title, level] of [
-      ['第一层', '2'],
-      ['第二层', '3'],
+    // By its task: a card below shows its parents' titles too.
+    for (const [uuid, level] of [
+      [a.uuid as string, '2'],
+      [b.uuid as string, '3'],
     ]) {
-      const box = (await page.getByTestId('task-card').filter({ hasText: title }).boundingBox({ timeout: 10_000 }))!;
+      const box = (await page.locator(`[data-testid="task-list"] [data-testid="task-card"][data-task-uuid="${uuid}"]`).boundingBox({ timeout: 10_000 }))!;
       await swipe(page, box.x + box.width - 20, box.y + box.height / 2, -60);
       await expect.poll(depth, { timeout: 10_000 }).toBe(level);
     }
