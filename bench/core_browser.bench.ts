@@ -5,7 +5,10 @@
 // log lines (the time per line at the end beside that at the start: chunks of 500 lines, read off
 // a line through all the chunks that the few meeting a collector or a flush do not move).
 // BENCH_LOG_LINES asks for another number of lines, to see the time stay flat past the log
-// file's size bound as well.
+// file's size bound as well. Last, the task list's first page of 50 at 100,000 tasks (the store of
+// the task_list bench) through CoreService from the page, beside the statement that writes the
+// same reply timed alone in the core worker by the core's clock, by turns (BENCH_LIST_SIZE asks
+// for another store; 0 leaves it out).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +22,10 @@ const PER_ROUND = 200;
 const CREATES = 400;
 const LOG_LINES = Number(process.env.BENCH_LOG_LINES ?? 10_000);
 const LOG_BATCH = 500;
+const LIST_SIZE = Number(process.env.BENCH_LIST_SIZE ?? 100_000);
+const LIST_ROUNDS = 200;
+/** The first page through CoreService beside the statement that writes the same reply. */
+const FIRST_PAGE_TARGET_RATIO = 1.5;
 
 export async function run(report: Report): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
@@ -76,8 +83,37 @@ export async function run(report: Report): Promise<void> {
         await hooks.rpc('File', 'GetLogSize');
         perLine.push((performance.now() - t) / ${LOG_BATCH});
       }
-      return { echoMs, trivialMs, createMs, insertMs, perLine, consoleMs, logMs };
-    })()`)) as { echoMs: number; trivialMs: number; createMs: number; insertMs: number; perLine: number[]; consoleMs: number; logMs: number };
+
+      let list = null;
+      if (${LIST_SIZE} > 0) {
+        const args = { period: 'all', showTodo: true, showInProgress: true, showDone: false, showDiscard: false, includeAllDescendants: true, sortBy: 'plannedEnd', sortAsc: true, limit: 50, offset: 0 };
+        const seeded = performance.now();
+        await hooks.rpc('Debug', 'SeedSampleTree', { count: ${LIST_SIZE} });
+        const seedMs = performance.now() - seeded;
+        const page = async () => {
+          const t = performance.now();
+          const n = await hooks.listTasks(args);
+          if (n !== 50) throw new Error('the first page holds ' + n + ' tasks');
+          return performance.now() - t;
+        };
+        const direct = async () => Number((await hooks.rpc('Debug', 'TimeTaskPage', hooks.listParams(args))).ms);
+        for (let i = 0; i < 20; i++) { await page(); await direct(); }
+        const core = [];
+        const sql = [];
+        for (let i = 0; i < ${LIST_ROUNDS}; i++) { core.push(await page()); sql.push(await direct()); }
+        list = { seedMs, coreMs: median(core), sqlMs: median(sql) };
+      }
+      return { echoMs, trivialMs, createMs, insertMs, perLine, consoleMs, logMs, list };
+    })()`)) as {
+      echoMs: number;
+      trivialMs: number;
+      createMs: number;
+      insertMs: number;
+      perLine: number[];
+      consoleMs: number;
+      logMs: number;
+      list: { seedMs: number; coreMs: number; sqlMs: number } | null;
+    };
     const { start: first, end: last, slopeLow, slopeHigh } = robustEnds(r.perLine);
     const span = r.perLine.length - 1;
     // Grown only when the end is past the start by a fifth and the series' noise cannot account for it.
@@ -90,6 +126,12 @@ export async function run(report: Report): Promise<void> {
     report(`    the two log lines every request writes, on the page: ${(2 * r.logMs).toFixed(3)} ms (one console line alone ${r.consoleMs.toFixed(3)} ms)`);
     report(`  Task.Create one by one           ${r.createMs.toFixed(3)} ms   one-row write (System.SetSetting) ${r.insertMs.toFixed(3)} ms   target <= 2 ms${r.createMs <= 2 ? '' : ' — OVER'}`);
     report(`  ${LOG_LINES} log lines: per line ${(first * 1000).toFixed(1)} µs at the start, ${(last * 1000).toFixed(1)} µs at the end${grows ? ' — GROWS' : ''} (at 95 % the slope puts the end between ${((first + slopeLow * span) * 1000).toFixed(1)} and ${((first + slopeHigh * span) * 1000).toFixed(1)} µs; a line through ${r.perLine.length} chunks of ${LOG_BATCH} that outliers do not move; per chunk: ${r.perLine.map((x) => (x * 1000).toFixed(0)).join(' ')})`);
+    if (r.list) {
+      const x = r.list.coreMs / r.list.sqlMs;
+      report(
+        `  ${LIST_SIZE} tasks (seeded in ${(r.list.seedMs / 1000).toFixed(1)} s), first page of 50   core ${r.list.coreMs.toFixed(2)} ms   sql ${r.list.sqlMs.toFixed(2)} ms (in the worker)   x${x.toFixed(2)}   target <= x${FIRST_PAGE_TARGET_RATIO}${x <= FIRST_PAGE_TARGET_RATIO ? '' : ' — OVER'} (medians of ${LIST_ROUNDS} by turns)`,
+      );
+    }
   } finally {
     await context.close();
     await server.close();

@@ -1,6 +1,7 @@
 // The requests of modules/debug: "Debug.*" (uploads end with the event "upload_complete"), and the
 // share upload "COS.UploadFile", which this core does not serve. Type-only.
 import type { Window } from './rpc_log';
+import type { TaskListParams } from './task';
 import type { Empty, Opaque, WireRequest as R } from './wire';
 
 export interface DebugRequests {
@@ -14,6 +15,13 @@ export interface DebugRequests {
   PlantOldSchemaDb: R<{ db_path: string; version?: number; title?: string }, Opaque>;
   /** Test builds only: the live tasks named lose their parent (it points at a task that never existed). */
   PlantOrphans: R<{ uuids: string[] }, { count: number }>;
+  /** Test builds only: a sample tree of "count" tasks put into the open database (the benchmarks' store). */
+  SeedSampleTree: R<{ count: number }, { count: number }>;
+  /**
+   * Test builds only: how long, by the core's own clock, the statement that writes the reply of
+   * Task.ListFiltered for these params takes, run here alone; "chars": the reply's length.
+   */
+  TimeTaskPage: R<TaskListParams, { ms: number; chars: number }>;
 }
 
 export interface CosRequests {

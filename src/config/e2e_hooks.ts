@@ -18,10 +18,13 @@
 // `bumpSyncRevision()` signals a sync round that changed data, as the sync engine does;
 // `openTagPicker(taskUuids)` opens the tag and emoji picker for one task, or for a batch when
 // given several (the batch bar of the task list will open it there), and writes what "完成"
-// hands back; `openTeammateTagPicker(uuid)` opens it for a teammate's tags.
+// hands back; `openTeammateTagPicker(uuid)` opens it for a teammate's tags; `listTasks(args)`
+// reads a page of the task list as the list does (its length answered), and `listParams(args)` is
+// what that request sends.
 import { WebAppLinks } from '../platform/app_links';
 import { rootNavigatorKey } from '../screens/app_routes';
 import type { CoreService } from '../services/core_service';
+import { taskListParams, type TaskListArgs } from '../services/core_requests/task';
 import { ShareReceiver } from '../services/share_receiver';
 import { SyncController, switchDatabase } from '../services/sync/sync_controller';
 import { NavControls, navTapProps } from '../services/nav_tracking';
@@ -50,6 +53,8 @@ declare global {
       bumpSyncRevision(): void;
       openTagPicker(taskUuids: string[]): Promise<void>;
       openTeammateTagPicker(teammateUuid: string): Promise<void>;
+      listTasks(args: TaskListArgs): Promise<number>;
+      listParams(args: TaskListArgs): Record<string, unknown>;
     };
   }
 }
@@ -97,6 +102,8 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
       core()._initialized = false;
       return data;
     },
+    listTasks: async (args) => (await core().getFilteredTasks(TraceContext.create(), args)).length,
+    listParams: (args) => ({ ...taskListParams(args) }),
     mountTrackedControl(id) {
       const control = NavControls.byId(id);
       if (!control) throw new Error(`no control ${id}`);

@@ -108,3 +108,34 @@ describe('planting orphans', () => {
     expect((await t.rpc('Debug', 'PlantOrphans', { uuids: [] })).code).toBe('UNKNOWN_METHOD');
   });
 });
+
+describe("the benchmarks' store and the list page's statement", () => {
+  const params = { period: 'all', show_todo: true, show_in_progress: true, show_done: true, show_discard: true, show_parent_tasks: true, show_child_tasks: true, include_all_descendants: true, limit: 50, offset: 0 };
+
+  it('seeds a sample tree, and times the statement that writes the first page the list answers', async () => {
+    const t = await openTestCore({ testBuild: true });
+    expect(await t.ok('Debug', 'SeedSampleTree', { count: 300 })).toEqual({ count: 300 });
+    const ptr = await t.core.symbols.RPCCall(JSON.stringify({ _trace_id: 'tttttttttttt', module: 'Task', method: 'ListFiltered', params }));
+    const reply = t.core.readText(ptr);
+    t.core.symbols.FreeString(ptr);
+    expect((JSON.parse(reply) as { data: unknown[] }).data).toHaveLength(50);
+    const timed = await t.ok('Debug', 'TimeTaskPage', params);
+    expect(Number(timed.ms)).toBeGreaterThanOrEqual(0);
+    // The reply is the statement's text in its envelope.
+    expect(reply.length - timed.chars).toBeGreaterThan(0);
+    expect(reply.length - timed.chars).toBeLessThan(100);
+  });
+
+  it.each([
+    ['SeedSampleTree', { count: 10 }],
+    ['TimeTaskPage', params],
+  ])('refuses %s outside test builds', async (method, p) => {
+    const t = await openTestCore();
+    expect((await t.rpc('Debug', method, p)).code).toBe('UNKNOWN_METHOD');
+  });
+
+  it.each([0, 200_001])('refuses a store of %i tasks', async (count) => {
+    const t = await openTestCore({ testBuild: true });
+    expect((await t.rpc('Debug', 'SeedSampleTree', { count })).code).toBe('INVALID_ARGUMENT');
+  });
+});

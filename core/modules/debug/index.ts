@@ -8,6 +8,10 @@ import { optInt, optStr, str, uuidList } from '../../params';
 import { MIGRATIONS, migrate, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath } from '../../storage/paths';
 import { ensureInboxRoot } from '../task/tree';
+import { readTaskFilter, readTaskPage } from '../task/filter';
+import { filterWhere, orderBy, pageQuery } from '../task/query';
+import { queryTaskTexts } from '../task/rows';
+import { seedSampleTree } from '../task/seed';
 import { refuseUpload } from '../cos';
 
 export const DEEP_LINK_SCHEME = 'vextora:';
@@ -63,6 +67,31 @@ export const debugModule: TableOf<'Debug'> = {
       return n;
     });
     return { count };
+  },
+
+  /** A sample tree of "count" tasks (1 to 200,000) put into the open database. Test builds only. */
+  SeedSampleTree({ params, core, module, method }) {
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    const count = optInt(params, 'count', 1000);
+    if (count < 1 || count > 200_000) throw badParams('count 须在 1 到 200000 之间');
+    return { count: seedSampleTree(core.requireDb(), count, core.now()).length };
+  },
+
+  /**
+   * How long the statement that writes the reply of Task.ListFiltered for these params (the page's
+   * records with their ancestors) takes, run here alone on the core's clock: the floor a list
+   * request is measured against from the page. Test builds only.
+   */
+  TimeTaskPage({ params, core, module, method }) {
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    const db = core.requireDb();
+    const filter = readTaskFilter(params, core);
+    const page = readTaskPage(params);
+    const query = pageQuery(filterWhere(db, filter), page);
+    const order = orderBy(page);
+    const start = performance.now();
+    const text = `[${queryTaskTexts(db, query, order, filter.day, filter.search !== null).join(',')}]`;
+    return { ms: performance.now() - start, chars: text.length };
   },
 
   /**
