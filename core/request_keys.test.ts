@@ -39,6 +39,21 @@ beforeEach(async () => {
         );
       throw new CoreError('之后失败', 'UNAVAILABLE');
     },
+    // Its commit fails after the key was written in it: the transaction rolls back, key and all.
+    FailAtCommit: ({ core }) => {
+      calls++;
+      const db = core.requireDb();
+      const keyAndReplies = db.beforeCommit;
+      db.beforeCommit = () => {
+        keyAndReplies?.();
+        throw new CoreError('提交失败', 'UNAVAILABLE');
+      };
+      try {
+        return db.tx(() => db.run("INSERT INTO settings (key, value, updated_at) VALUES ('at_commit', '1', 0)"));
+      } finally {
+        db.beforeCommit = keyAndReplies;
+      }
+    },
     // Fails inside its transaction: nothing is written, the key neither.
     FailInside: ({ core }) => {
       calls++;
@@ -119,6 +134,71 @@ describe('request keys', () => {
     expect(t.db.value('SELECT count(*) FROM request_keys')).toBe(KEPT_REQUEST_KEYS);
     expect(t.db.value("SELECT count(*) FROM request_keys WHERE key IN ('k0', 'k4')")).toBe(0);
     expect(t.db.value(`SELECT count(*) FROM request_keys WHERE key = 'k${KEPT_REQUEST_KEYS + 4}'`)).toBe(1);
+  });
+
+  it('takes the oldest key\'s row for a new key, and leaves no row unused after a commit that failed', async () => {
+    const half = KEPT_REQUEST_KEYS / 2;
+    for (let i = 0; i < half; i++) await keyed(`k${i}`, 'System', 'SetSetting', { key: 'n', value: String(i) });
+    expect(await keyed('k-fail', 'Probe', 'FailAtCommit')).toMatchObject({ code: 'UNAVAILABLE' });
+    for (let i = half; i < KEPT_REQUEST_KEYS; i++) await keyed(`k${i}`, 'System', 'SetSetting', { key: 'n', value: String(i) });
+    expect(t.db.value('SELECT count(*) FROM request_keys')).toBe(KEPT_REQUEST_KEYS);
+    expect(t.db.value("SELECT count(*) FROM request_keys WHERE key = 'k-fail'")).toBe(0);
+
+    const rows = () => t.db.value('SELECT count(*) FROM request_keys');
+    await keyed('k-new', 'System', 'SetSetting', { key: 'n', value: 'new' });
+    expect(rows()).toBe(KEPT_REQUEST_KEYS);
+    expect(await keyed('k0', 'System', 'SetSetting', { key: 'n', value: 'again' })).toEqual({ data: {} });
+    expect(t.db.value("SELECT value FROM settings WHERE key = 'n'")).toBe('again');
+    // The next oldest key is still answered from its row; the newest one as well, after a reopen.
+    expect(await keyed('k2', 'System', 'SetSetting', { key: 'n', value: 'not again' })).toEqual({ data: {} });
+    expect(t.db.value("SELECT value FROM settings WHERE key = 'n'")).toBe('again');
+    await take(t.core.symbols.CoreClose());
+    await take(t.core.symbols.CoreInit('documents/users/test/vextora.db', '480', null, 0));
+    const db = t.core.state.requireDb();
+    expect(await keyed('k-new', 'System', 'SetSetting', { key: 'n', value: 'not again' })).toEqual({ data: {} });
+    await keyed('k-after', 'System', 'SetSetting', { key: 'n', value: 'after' });
+    expect(db.value('SELECT count(*) FROM request_keys')).toBe(KEPT_REQUEST_KEYS);
+    expect(db.value("SELECT count(*) FROM request_keys WHERE key IN ('k-new', 'k-after', 'k3')")).toBe(3);
+    expect(db.value("SELECT count(*) FROM request_keys WHERE key = 'k2'")).toBe(0);
+  });
+
+  it('keeps the newest keys of a database whose keys were one row after another', async () => {
+    const s3 = t.core.state.sqlite3!;
+    const old = new CoreDb(new s3.oo1.DB(':memory:'), 'old');
+    migrate(
+      old,
+      MIGRATIONS.filter((m) => m.version < 27),
+    );
+    const stored = KEPT_REQUEST_KEYS + 20;
+    old.tx(() => {
+      // The first rows were dropped already; the newest reply is not written yet.
+      for (let id = 21; id <= stored; id++) {
+        old.run('INSERT INTO request_keys (id, key, module, method, reply, created_at) VALUES (?, ?, ?, ?, ?, 0)', [
+          id,
+          `old-${id}`,
+          'System',
+          'SetSetting',
+          id === stored ? null : JSON.stringify({ data: { n: id } }),
+        ]);
+      }
+    });
+    await new MemoryBackend(s3).writeBytes('documents/users/test/old.db', s3.capi.sqlite3_js_db_export(old.raw));
+    old.close();
+    expect(await take(t.core.symbols.CoreInit('documents/users/test/old.db', '480', null, 0))).toHaveProperty('data');
+    const db = t.core.state.requireDb();
+    expect(db.value('SELECT count(*) FROM request_keys')).toBe(KEPT_REQUEST_KEYS);
+    expect(await keyed('old-21', 'System', 'SetSetting')).toEqual({ data: { n: 21 } });
+    expect(await keyed(`old-${stored - 1}`, 'System', 'SetSetting')).toEqual({ data: { n: stored - 1 } });
+    expect(await keyed(`old-${stored}`, 'System', 'SetSetting')).toMatchObject({ code: 'ALREADY_EXISTS' });
+
+    // New keys go over the oldest ones, one by one.
+    await keyed('new-1', 'System', 'SetSetting', { key: 'n', value: '1' });
+    await keyed('new-2', 'System', 'SetSetting', { key: 'n', value: '2' });
+    expect(db.value('SELECT count(*) FROM request_keys')).toBe(KEPT_REQUEST_KEYS);
+    expect(db.value("SELECT count(*) FROM request_keys WHERE key IN ('old-21', 'old-22')")).toBe(0);
+    expect(await keyed('old-23', 'System', 'SetSetting')).toEqual({ data: { n: 23 } });
+    expect(await keyed('new-1', 'System', 'SetSetting', { key: 'n', value: 'x' })).toEqual({ data: {} });
+    expect(db.value("SELECT value FROM settings WHERE key = 'n'")).toBe('2');
   });
 
   it('answers the keys of a database written before its keys lost their index, and writes new ones once', async () => {

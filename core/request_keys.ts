@@ -27,22 +27,39 @@ const unsaved = new WeakMap<CoreDb, Map<string, { id: number; reply: string }>>(
 
 /**
  * The keys a database may hold, with the row of each, read once per open database: every request
- * carries a key, most of them new, and a key not among these needs no lookup. The table is one
- * B-tree in the order keys came (a commit writes its key and the reply before it on the same last
- * page), and a key is found through this map. Keys are added before their commit and left in
- * after the table drops them, so the map holds at least the stored keys, and a row is taken only
- * when it holds the key asked for; the map is read again once it has grown well past what the
- * table keeps.
+ * carries a key, most of them new, and a key not among these needs no lookup. The table is a ring
+ * of `KEPT_REQUEST_KEYS` rows: the key with arrival number `seq` takes row `keySlot(seq)`, written
+ * over the key that came `KEPT_REQUEST_KEYS` before it, in place (a commit writes its key, and
+ * the reply of the write before it, on the page of the row before it). Dropping the oldest key
+ * instead would take a row from the table's first page at every commit, and rebalance that page
+ * with its neighbours every few commits. A key is found through this map. Keys are added before
+ * their commit and left in after their row was taken over, so the map holds at least the stored
+ * keys, and a row is taken only when it holds the key asked for; the map is read again once it
+ * has grown well past what the table keeps.
  */
 const knownKeys = new WeakMap<CoreDb, Map<string, number>>();
+
+/** The row of the key with arrival number `seq` (from 1). */
+export const keySlot = (seq: number): number => ((seq - 1) % KEPT_REQUEST_KEYS) + 1;
 
 function keysOf(db: CoreDb): Map<string, number> {
   let keys = knownKeys.get(db);
   if (!keys || keys.size > 2 * KEPT_REQUEST_KEYS) {
-    keys = new Map(db.all<{ id: number; key: string }>('SELECT id, key FROM request_keys ORDER BY id').map((r) => [r.key, r.id]));
+    keys = new Map(db.all<{ id: number; key: string }>('SELECT id, key FROM request_keys ORDER BY seq').map((r) => [r.key, r.id]));
     knownKeys.set(db, keys);
   }
   return keys;
+}
+
+/** The arrival number of the newest stored key, by database, while no transaction rolled back. */
+const lastSeqs = new WeakMap<CoreDb, { seq: number; rollbacks: number }>();
+
+function lastSeq(db: CoreDb): number {
+  const kept = lastSeqs.get(db);
+  if (kept?.rollbacks === db.rollbacks) return kept.seq;
+  const seq = Number(db.value('SELECT coalesce(max(seq), 0) FROM request_keys'));
+  lastSeqs.set(db, { seq, rollbacks: db.rollbacks });
+  return seq;
 }
 
 /** The reply given before under this key, when the write it named has committed. */
@@ -64,14 +81,13 @@ export function storedReply(db: CoreDb, key: string, module: string, method: str
 }
 
 /**
- * Writes the replies kept since the last commit and prunes old keys; runs inside every commit of
- * the database (`CoreDb.beforeCommit`).
+ * Writes the replies kept since the last commit; runs inside every commit of the database
+ * (`CoreDb.beforeCommit`).
  */
 export function saveKeptReplies(db: CoreDb): void {
   const kept = unsaved.get(db);
   if (!kept?.size) return;
   for (const [key, { id, reply }] of kept) db.run('UPDATE request_keys SET reply = ? WHERE id = ? AND key = ? AND reply IS NULL', [reply, id, key]);
-  db.run('DELETE FROM request_keys WHERE id <= (SELECT max(id) FROM request_keys) - ?', [KEPT_REQUEST_KEYS]);
   kept.clear();
 }
 
@@ -88,11 +104,17 @@ export function runKeyed(db: CoreDb, key: string, module: string, method: string
   let recorded: number | null = null;
   const previous = db.beforeCommit;
   db.beforeCommit = () => {
-    // The key first: the kept replies written after it prune the oldest keys, this one counted.
+    // The key's row: the oldest key's, once the ring is full.
     if (recorded === null) {
-      recorded = Number(
-        db.value('INSERT INTO request_keys (key, module, method, reply, created_at) VALUES (?, ?, ?, NULL, ?) RETURNING id', [key, module, method, now]),
+      const seq = lastSeq(db) + 1;
+      recorded = keySlot(seq);
+      db.run(
+        `INSERT INTO request_keys (id, seq, key, module, method, reply, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?)
+         ON CONFLICT(id) DO UPDATE SET seq = excluded.seq, key = excluded.key, module = excluded.module,
+           method = excluded.method, reply = NULL, created_at = excluded.created_at`,
+        [recorded, seq, key, module, method, now],
       );
+      lastSeqs.set(db, { seq, rollbacks: db.rollbacks });
       keysOf(db).set(key, recorded);
     }
     previous?.();

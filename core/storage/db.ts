@@ -383,6 +383,9 @@ export class CoreDb {
     }
   }
 
+  /** How many transactions (not savepoints) `tx` has rolled back since the connection opened. */
+  rollbacks = 0;
+
   /** Whether a transaction is open (`tx` runs a savepoint then). */
   get inTransaction(): boolean {
     return this._txDepth > 0;
@@ -404,6 +407,7 @@ export class CoreDb {
       return result;
     } catch (e) {
       if (!ending) this._txDepth--;
+      if (!this._txDepth) this.rollbacks++;
       try {
         if (this._txDepth) {
           this.run(`ROLLBACK TO ${name}`);

@@ -909,6 +909,31 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 27,
+    describe: 'request keys in a ring of rows written over in place',
+    up(db) {
+      db.exec(`
+        -- The key with arrival number seq (from 1) takes row ((seq - 1) % 1000) + 1, over the
+        -- key that came 1000 before it (request_keys.ts): a commit writes one row in place
+        -- instead of adding one at the end and taking one from the start.
+        CREATE TABLE request_keys_ring (
+          id INTEGER PRIMARY KEY,
+          seq INTEGER NOT NULL,
+          key TEXT NOT NULL,
+          module TEXT NOT NULL,
+          method TEXT NOT NULL,
+          reply TEXT,
+          created_at INTEGER NOT NULL
+        );
+        INSERT INTO request_keys_ring(id, seq, key, module, method, reply, created_at)
+          SELECT ((id - 1) % 1000) + 1, id, key, module, method, reply, created_at FROM request_keys
+          WHERE id > (SELECT max(id) FROM request_keys) - 1000;
+        DROP TABLE request_keys;
+        ALTER TABLE request_keys_ring RENAME TO request_keys;
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
