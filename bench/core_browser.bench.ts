@@ -88,7 +88,7 @@ export async function run(report: Report): Promise<void> {
       if (${LIST_SIZE} > 0) {
         const args = { period: 'all', showTodo: true, showInProgress: true, showDone: false, showDiscard: false, includeAllDescendants: true, sortBy: 'plannedEnd', sortAsc: true, limit: 50, offset: 0 };
         const seeded = performance.now();
-        await hooks.rpc('Debug', 'SeedSampleTree', { count: ${LIST_SIZE} });
+        await hooks.seedSampleTree(${LIST_SIZE});
         const seedMs = performance.now() - seeded;
         const page = async () => {
           const t = performance.now();

@@ -18,12 +18,13 @@
 // `bumpSyncRevision()` signals a sync round that changed data, as the sync engine does;
 // `openTagPicker(taskUuids)` opens the tag and emoji picker for one task, or for a batch when
 // given several (the batch bar of the task list will open it there), and writes what "完成"
-// hands back; `openTeammateTagPicker(uuid)` opens it for a teammate's tags; `listTasks(args)`
+// hands back; `openTeammateTagPicker(uuid)` opens it for a teammate's tags; `seedSampleTree(count)`
+// puts the benchmarks' sample tree into the database, with no time-out; `listTasks(args)`
 // reads a page of the task list as the list does (its length answered), and `listParams(args)` is
 // what that request sends.
 import { WebAppLinks } from '../platform/app_links';
 import { rootNavigatorKey } from '../screens/app_routes';
-import type { CoreService } from '../services/core_service';
+import { CoreService, newRequestKey } from '../services/core_service';
 import { taskListParams, type TaskListArgs } from '../services/core_requests/task';
 import { ShareReceiver } from '../services/share_receiver';
 import { SyncController, switchDatabase } from '../services/sync/sync_controller';
@@ -53,6 +54,7 @@ declare global {
       bumpSyncRevision(): void;
       openTagPicker(taskUuids: string[]): Promise<void>;
       openTeammateTagPicker(teammateUuid: string): Promise<void>;
+      seedSampleTree(count: number): Promise<JsonValue | null>;
       listTasks(args: TaskListArgs): Promise<number>;
       listParams(args: TaskListArgs): Record<string, unknown>;
     };
@@ -101,6 +103,11 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
       // The core closed the database under the app; the app must not use it until the next load.
       core()._initialized = false;
       return data;
+    },
+    async seedSampleTree(count) {
+      // A store of 100,000 tasks can take longer than a request may wait: this one waits it out.
+      const envelope = CoreService._buildRPCEnvelope(TraceContext.create(), 'Debug', 'SeedSampleTree', { count }, newRequestKey());
+      return CoreService._parseWorkerResult(await core().send('rpcCall', envelope, { timeoutMs: null }), (data) => data);
     },
     listTasks: async (args) => (await core().getFilteredTasks(TraceContext.create(), args)).length,
     listParams: (args) => ({ ...taskListParams(args) }),
