@@ -97,6 +97,8 @@ export async function run(report: Report): Promise<void> {
           return performance.now() - t;
         };
         const direct = async () => Number((await hooks.rpc('Debug', 'TimeTaskPage', hooks.listParams(args))).ms);
+        // The app answers the new store first (its list reloads, its tree checks run): measured after that, not during it.
+        await new Promise((r) => setTimeout(r, 5000));
         for (let i = 0; i < 20; i++) { await page(); await direct(); }
         const core = [];
         const sql = [];
