@@ -145,15 +145,17 @@ const COMMON_READS: Readonly<Record<CommonValue, [test: string, value: string]>>
 // in one object. The constructor writes every member inside the object it makes, as engines keep
 // the members a constructor's body writes, where members added one by one later go to storage of
 // their own that grows step by step. Without compiled code the members are written one by one.
-const compiledCache = new WeakMap<Fields, { read: Read; assign: Assign; maker: Maker | null }>();
+/** A table's reader, and its members' constructor or, where code cannot be compiled, their loop. */
+type Compiled = { read: Read } & ({ maker: Maker; assign: null } | { maker: null; assign: Assign });
+const compiledCache = new WeakMap<Fields, Compiled>();
 
-function compiledOf(fields: Fields): { read: Read; assign: Assign; maker: Maker | null } {
+function compiledOf(fields: Fields): Compiled {
   let compiled = compiledCache.get(fields);
   if (!compiled) compiledCache.set(fields, (compiled = compile(entriesOf(fields))));
   return compiled;
 }
 
-function compile(entries: [string, AnyField][]): { read: Read; assign: Assign; maker: Maker | null } {
+function compile(entries: [string, AnyField][]): Compiled {
   const readers = entries.map(([, f]) => f.read);
   const valueReaders = entries.map(([, f]) => (f.kind === 'member' ? (f.readValue ?? null) : null));
   const defaults = entries.map(([, f]) => (f.kind === 'member' ? f.default : null));
@@ -180,9 +182,9 @@ function compile(entries: [string, AnyField][]): { read: Read; assign: Assign; m
       'd',
       `return function maker(proto) { function Members(init) { let v; ${assignLines.join(' ')} } Members.prototype = proto; return Members; };`,
     )(defaults) as Maker;
-    return { read, assign: assignLoop(entries), maker };
+    return { read, maker, assign: null };
   } catch {
-    return { read: readLoop(entries), assign: assignLoop(entries), maker: null };
+    return { read: readLoop(entries), maker: null, assign: assignLoop(entries) };
   }
 }
 
@@ -210,7 +212,7 @@ function assignLoop(entries: [string, AnyField][]): Assign {
 function baseClass(fields: Fields, options: Options) {
   // Written out when the first record is made, not when the module loads: most of the app's
   // records are not made at start-up.
-  let compiled: { assign: Assign; maker: Maker | null } | null = null;
+  let compiled: Compiled | null = null;
   /** The constructor of the members for each class made of this table (a subclass has its own). */
   const makers = new Map<object, new (init: Record<string, unknown>) => object>();
   class RecordBase {
@@ -218,7 +220,7 @@ function baseClass(fields: Fields, options: Options) {
 
     constructor(init: Record<string, unknown>) {
       const made = (compiled ??= compiledOf(fields));
-      if (!made.maker) {
+      if (made.maker === null) {
         made.assign(this as unknown as Record<string, unknown>, init);
         return;
       }

@@ -113,7 +113,7 @@ export function syncTask(core: CoreState, db: CoreDb, row: DerivedRow, derived?:
 }
 
 /** Recomputes one task from its children; answers its row as written, none when nothing changed. */
-export function syncedRow(core: CoreState, db: CoreDb, row: DerivedRow, derived?: DerivedFigures | null): DerivedRow | null {
+function syncedRow(core: CoreState, db: CoreDb, row: DerivedRow, derived?: DerivedFigures | null): DerivedRow | null {
   const now = core.now();
   const d = derived === undefined ? deriveFromChildren(db, row.uuid) : derived;
   if (!d) {
@@ -125,7 +125,7 @@ export function syncedRow(core: CoreState, db: CoreDb, row: DerivedRow, derived?
   }
   const w = derivedWrite(core, row, d, now);
   if (!w) return null;
-  db.run(`UPDATE tasks SET ${w.columns.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`, [...w.values, now, row.id]);
+  writeDerived(db, [[row.id, w]], now);
   logDerived(core, db, row, w.row);
   return w.row;
 }
