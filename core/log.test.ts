@@ -25,6 +25,30 @@ describe('core log file', () => {
     expect(append).not.toHaveBeenCalled();
   });
 
+  it('writes the time of each line as the ISO text of its instant, across seconds, days and years before 1970', async () => {
+    const instants = [
+      Date.UTC(2026, 0, 2, 3, 4, 5, 7),
+      Date.UTC(2026, 0, 2, 3, 4, 5, 999),
+      Date.UTC(2026, 0, 2, 3, 4, 6, 0),
+      Date.UTC(2026, 0, 2, 3, 4, 5, 40),
+      Date.UTC(2026, 0, 2, 23, 59, 59, 999),
+      Date.UTC(2026, 0, 3, 0, 0, 0, 1),
+      -1,
+      -1000,
+      -1001,
+      0,
+      Date.UTC(-5, 6, 1, 12, 0, 0, 250),
+    ];
+    let next = 0;
+    const files = new MemoryFiles();
+    const log = new CoreLog(files, () => new Date(instants[next++]));
+    log.mount('external/logs');
+    for (let i = 0; i < instants.length; i++) log.writeApp('rid', 'INFO', 'a/b', i, `m${i}`);
+    await log.flush();
+    const stamps = (files.files.get('external/logs/vextora.log') ?? '').split('\n').filter(Boolean).map((l) => l.split('|')[0]);
+    expect(stamps).toEqual(instants.map((ms) => new Date(ms).toISOString()));
+  });
+
   it('lets lines wait a moment to be written together, or writes many at once', async () => {
     vi.useFakeTimers();
     try {

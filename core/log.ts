@@ -32,7 +32,22 @@ interface WaitingLine {
   message: string;
 }
 
-const lineText = (l: WaitingLine) => `${l.at.toISOString()}|${l.level}|${l.source}|${l.line === null ? l.file : `${l.file}:${l.line}`}|${l.message}`;
+/**
+ * The text of a line's time (as `toISOString` writes it). Lines come in bursts, a batch of them
+ * within a second or two, so the part up to the seconds is kept for the second it was made for.
+ */
+const stamp = { second: NaN, head: '' };
+function timeText(at: Date): string {
+  const ms = at.getTime();
+  const second = Math.floor(ms / 1000);
+  if (second !== stamp.second) {
+    stamp.head = at.toISOString().slice(0, -4);
+    stamp.second = second;
+  }
+  return `${stamp.head}${String(ms - second * 1000).padStart(3, '0')}Z`;
+}
+
+const lineText = (l: WaitingLine) => `${timeText(l.at)}|${l.level}|${l.source}|${l.line === null ? l.file : `${l.file}:${l.line}`}|${l.message}`;
 
 export class CoreLog {
   private _dir: string | null = null;
