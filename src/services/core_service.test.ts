@@ -5,7 +5,7 @@ import { installInProcessCoreHost, type InProcessCore } from '../platform/core_h
 import { NativeRuntime } from '../platform/native_runtime';
 import { AppLogger } from '../utils/app_logger';
 import { JsonText } from '../../core/json_text';
-import { JsonReal, type JsonValue } from '../utils/json_codec';
+import { JsonReal, MAX_JSON_DEPTH, encodeJson, type JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
 import { AsyncDispatchError, CoreRpcException, CoreService, RequestTimeoutException, newRequestKey, type ReplyFacts } from './core_service';
 import { DartEventBridge } from './dart_event_bridge';
@@ -230,6 +230,27 @@ describe('reply decoding', () => {
   it('builds the envelope with its members in order and empty params when none are given', () => {
     const c = TraceContext.from('Xk3_aP9q-LmZ');
     expect(CoreService._buildRPCEnvelope(c, 'Task', 'Get', null)).toBe('{"_trace_id":"Xk3_aP9q-LmZ","module":"Task","method":"Get","params":{}}');
+  });
+
+  // Each envelope is the text its object encodes to, whatever the params hold.
+  const nested = (levels: number): Record<string, unknown> => (levels === 0 ? {} : { a: nested(levels - 1) });
+  it.each<[string, string, string, Record<string, unknown> | null | undefined, string | undefined]>([
+    ['no params', 'Xk3_aP9q-LmZ', 'System.Version', undefined, undefined],
+    ['empty params and a key', 'Xk3_aP9q-LmZ', 'System.Version', {}, 'abcdefghijklmnopqrstuv'],
+    ['plain params', 'id', 'Task.ListFiltered', { period: 'all', limit: 50, show_done: false, time_context: { now: 1, tz: 'Asia/Shanghai' }, gone: undefined }, 'k'],
+    ['a trace id and names that need escaping', 'a"b\\c\u2028任务', 'Mod"x.Me\nthod', { t: '引号"与\\' }, 'k"ey'],
+    ['a real, a big integer and a record', 'id', 'Test.Echo', { r: new JsonReal(2), b: 9007199254740993n, rec: { toJson: () => ({ x: 1 }) }, list: [new JsonReal(1.5), null] }, 'k'],
+    ['params nested to the deepest level the envelope can hold', 'id', 'Test.Echo', nested(MAX_JSON_DEPTH - 2), undefined],
+  ])('writes the envelope with %s as its object encodes', (_, traceId, request, params, key) => {
+    const [module, method] = request.split('.');
+    const body = params ?? {};
+    const object = key === undefined ? { _trace_id: traceId, module, method, params: body } : { _trace_id: traceId, module, method, params: body, _idempotency_key: key };
+    expect(CoreService._buildRPCEnvelope(TraceContext.from(traceId), module, method, params, key)).toBe(encodeJson(object));
+  });
+
+  it('refuses params nested past what the envelope can hold, as the whole envelope would be refused', () => {
+    expect(() => encodeJson({ params: nested(MAX_JSON_DEPTH - 1) })).toThrow(/Nesting/);
+    expect(() => CoreService._buildRPCEnvelope(TraceContext.from('id'), 'Test', 'Echo', nested(MAX_JSON_DEPTH - 1))).toThrow(/Nesting/);
   });
 });
 

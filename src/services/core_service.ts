@@ -5,7 +5,7 @@ import { loadCoreLibrary, logDirectory } from '../platform/platform_shim';
 import { NativeRuntime, type NativeFunction, type NativeLibrary, type NativePtr } from '../platform/native_runtime';
 import { AppLogger, errorText, type BoundLogger } from '../utils/app_logger';
 import { Completer, TimeoutException, withTimeout } from '../utils/completer';
-import { decodeJson, decodeJsonObject, encodeJson, isJsonObject, jsonKindName, type JsonObject, type JsonValue } from '../utils/json_codec';
+import { decodeJson, decodeJsonObject, encodeJson, encodeJsonAt, isJsonObject, jsonKindName, type JsonObject, type JsonValue } from '../utils/json_codec';
 import { TitleLimit, parseTaskTitleMaxRunes } from '../utils/title_limit';
 import { scheduleShared, type Cancel } from '../utils/shared_timer';
 import { TraceContext } from '../utils/trace_context';
@@ -375,12 +375,10 @@ export class CoreService extends CoreCatalogue implements RequestHost {
    * of one action share) lets the core answer a write sent again with the reply it gave before.
    */
   static _buildRPCEnvelope(ctx: TraceContext, module: string, method: string, params: RpcParams, requestKey?: string): string {
-    const body = params ?? {};
-    return encodeJson(
-      requestKey === undefined
-        ? { _trace_id: ctx.requestId, module, method, params: body }
-        : { _trace_id: ctx.requestId, module, method, params: body, _idempotency_key: requestKey },
-    );
+    // Written member by member, the text the envelope object encodes to: only the params need a
+    // look through for values JSON.stringify would write otherwise.
+    const head = `{"_trace_id":${JSON.stringify(ctx.requestId)},"module":${JSON.stringify(module)},"method":${JSON.stringify(method)},"params":${params ? encodeJsonAt(params, 1) : '{}'}`;
+    return requestKey === undefined ? `${head}}` : `${head},"_idempotency_key":${JSON.stringify(requestKey)}}`;
   }
 
   /** Reads a reply text; `plainNumbers`: the core vouches that it holds only plain numbers (`ReplyFacts`). */

@@ -511,9 +511,14 @@ function isPlainJson(v: unknown, depth: number): boolean {
  * written exactly, and a record with `toJson` is written in that form.
  */
 export function encodeJson(value: unknown): string {
+  return encodeJsonAt(value, 0);
+}
+
+/** `encodeJson` of a value written `depth` levels deep inside a text (a request's params in its envelope). */
+export function encodeJsonAt(value: unknown, depth: number): string {
   // Request params are nearly always plain data, which the engine's writer writes alike and faster.
-  if (isPlainJson(value, 0)) return JSON.stringify(value);
+  if (isPlainJson(value, depth)) return JSON.stringify(value);
   const out: string[] = [];
-  if (!encodeInto(value, out, new Set(), 0)) throw new TypeError('Cannot encode undefined as JSON');
+  if (!encodeInto(value, out, new Set(), depth)) throw new TypeError('Cannot encode undefined as JSON');
   return out.join('');
 }
