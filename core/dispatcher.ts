@@ -211,7 +211,8 @@ export class Dispatcher {
       }
       const params = e.params ?? {};
       if (typeof params !== 'object' || params === null || Array.isArray(params)) throw new CoreError('params 必须是对象', 'INVALID_ARGUMENT');
-      const found = Object.prototype.hasOwnProperty.call(this._modules.get(module) ?? {}, method) ? this._modules.get(module)![method] : undefined;
+      const table = this._modules.get(module);
+      const found = table !== undefined && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
       if (!found) {
         const load = this._onDemandMethods.get(module)?.get(method);
         if (load) {

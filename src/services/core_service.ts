@@ -398,9 +398,9 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     return CoreService.cloudModeFn?.() === true;
   }
 
-  rpcAPI<T>(ctx: TraceContext, module: string, method: string, params: RpcParams, parse: Parse<T>, options: RpcOptions = {}): Promise<T> {
+  rpcAPI<T>(ctx: TraceContext, module: string, method: string, params: RpcParams, parse: Parse<T>, options?: RpcOptions): Promise<T> {
     try {
-      const requestKey = options.requestKey ?? newRequestKey();
+      const requestKey = options?.requestKey ?? newRequestKey();
       const envelope = CoreService._buildRPCEnvelope(ctx, module, method, params, requestKey);
       const facts: ReplyFacts = { plainNumbers: false };
       return this.send('rpcCall', envelope, { facts }).then(

@@ -106,8 +106,14 @@ export class AppLogger {
   }
 
   static _emit(requestId: string, level: LogLevel, message: string, site?: LogSite): void {
-    const file = site ? siteFile(site.file) : null;
-    const { file: where, line } = file === null ? AppLogger._callerInfo() : { file, line: site!.line };
+    let where: string;
+    let line: number;
+    if (site) {
+      where = siteFile(site.file);
+      line = site.line;
+    } else {
+      ({ file: where, line } = AppLogger._callerInfo());
+    }
     const full = AppLogger.identity ? `${message} identity=${AppLogger.identity}` : message;
     // The console's line is written out when its batch is printed, and at once only for a listener.
     const listeners = AppLogger._controller;
