@@ -119,14 +119,6 @@ export function runKeyed(db: CoreDb, key: string, module: string, method: string
     }
     previous?.();
   };
-  const finish = (reply: Reply): Reply => {
-    db.beforeCommit = previous;
-    if (recorded === null) return reply;
-    let kept = unsaved.get(db);
-    if (!kept) unsaved.set(db, (kept = new Map()));
-    kept.set(key, { id: recorded, reply: JSON.stringify(reply) });
-    return reply;
-  };
   let out: Reply | Promise<Reply>;
   try {
     out = run();
@@ -134,5 +126,17 @@ export function runKeyed(db: CoreDb, key: string, module: string, method: string
     db.beforeCommit = previous;
     throw e;
   }
-  return out instanceof Promise ? out.then(finish, (e) => ((db.beforeCommit = previous), Promise.reject(e))) : finish(out);
+  // `recorded` is read once the request has answered: its commits set it.
+  if (out instanceof Promise) return out.then((reply) => finishKeyed(db, previous, key, recorded, reply), (e) => ((db.beforeCommit = previous), Promise.reject(e)));
+  return finishKeyed(db, previous, key, recorded, out);
+}
+
+/** Ends a keyed request: the commit step before it is back, and its reply kept when it wrote. */
+function finishKeyed(db: CoreDb, previous: (() => void) | null, key: string, recorded: number | null, reply: Reply): Reply {
+  db.beforeCommit = previous;
+  if (recorded === null) return reply;
+  let kept = unsaved.get(db);
+  if (!kept) unsaved.set(db, (kept = new Map()));
+  kept.set(key, { id: recorded, reply: JSON.stringify(reply) });
+  return reply;
 }
