@@ -3,7 +3,7 @@
 import { CORE_EXPORTS, type CoreSymbol, type TextPtr } from './exports';
 import { Dispatcher, type Reply } from './dispatcher';
 import { CoreError } from './errors';
-import { replyNumbersPlain, replyText } from './json_text';
+import { replyBytes, replyNumbersPlain, replyText } from './json_text';
 import { TextHeap } from './memory';
 import { registerModules } from './modules';
 import { flushRequestLog, recordRequest } from './modules/rpc_log';
@@ -47,6 +47,11 @@ export interface CoreInstance {
   readonly symbols: CoreLibrary;
   readText(ptr: TextPtr): string;
   /**
+   * The UTF-8 bytes of a live text the core holds as bytes (a reply of records SQLite wrote), none
+   * for any other text. They are the caller's once it has released the text (it may transfer them).
+   */
+  readBytes(ptr: TextPtr): Uint8Array | null;
+  /**
    * Whether a reply text holds only numbers a double-reading JSON parser reads as written, integers
    * apart from reals (`sqliteNumbersPlain`); false when not known.
    */
@@ -65,8 +70,9 @@ export function createCore(env: CoreEnv): CoreInstance {
   registerModules(dispatcher);
   dispatcher.onAnswered = recordRequest;
 
+  // Records SQLite wrote stay the UTF-8 bytes it wrote them in (`NativeLibrary.readBytes`).
   const reply = (r: Reply): TextPtr => {
-    const text = replyText(r);
+    const text = replyBytes(r) ?? replyText(r);
     return heap.alloc(text, replyNumbersPlain(r, text));
   };
   const ok = (data: unknown = {}): TextPtr => reply({ data });
@@ -245,6 +251,7 @@ export function createCore(env: CoreEnv): CoreInstance {
   return {
     symbols,
     readText: (ptr) => heap.read(ptr),
+    readBytes: (ptr) => heap.bytes(ptr),
     plainNumbers: (ptr) => heap.plainNumbers(ptr),
     liveTexts: () => heap.live,
     state,

@@ -1,6 +1,15 @@
 // Reply data that SQLite has already written as JSON text. The reply is built around the text as it
 // is, so a record read by SQL is serialised once; anything else that writes it gets its value.
-// Only SQLite's JSON functions write these texts (see `sqliteNumbersPlain`).
+// Only SQLite's JSON functions write these texts (see `sqliteNumbersPlain`). Texts read straight
+// out of SQLite's memory stay UTF-8 bytes up to the app, which decodes the reply once.
+
+/** SQLite's texts as JavaScript reads them: a sequence that is not UTF-8 becomes U+FFFD. */
+const utf8 = new TextDecoder();
+
+/** The text of UTF-8 bytes that SQLite wrote. */
+export function utf8Text(bytes: Uint8Array): string {
+  return utf8.decode(bytes);
+}
 
 /** JSON text standing for a value of type `T` (the type only lets the compiler check a handler's reply). */
 export class JsonText<T = unknown> {
@@ -20,6 +29,11 @@ export class JsonText<T = unknown> {
   /** The reply `{"data":…}` holding this text. */
   replyText(): string {
     return `{"data":${this.text}}`;
+  }
+
+  /** The reply `{"data":…}` as UTF-8 bytes of its own, for text held as bytes; none for text held as a string. */
+  replyBytes(): Uint8Array | null {
+    return null;
   }
 }
 
@@ -52,35 +66,138 @@ export function jsonArrayOf<T>(elements: readonly string[]): JsonText<T[]> {
   return new JsonArrayText<T>(elements);
 }
 
+const REPLY_OPEN = new TextEncoder().encode('{"data":');
+const CLOSE_BRACE = 0x7d;
+
+/**
+ * JSON text as the UTF-8 bytes SQLite wrote, never decoded in the core unless a use inside it asks
+ * for the text (a kept reply, an event, the request log): decoding the records of a page, and
+ * posting the two-byte string that Chinese titles make, cost more than the bytes carried whole.
+ */
+class JsonBytesText<T> extends JsonText<T> {
+  constructor(private readonly _bytes: Uint8Array) {
+    super('');
+  }
+
+  override get text(): string {
+    return utf8Text(this._bytes);
+  }
+
+  /** A buffer of its own each time: the app's side takes it over (it is transferred, not copied). */
+  override replyBytes(): Uint8Array {
+    const n = this._bytes.length;
+    const out = new Uint8Array(REPLY_OPEN.length + n + 1);
+    out.set(REPLY_OPEN, 0);
+    out.set(this._bytes, REPLY_OPEN.length);
+    out[REPLY_OPEN.length + n] = CLOSE_BRACE;
+    return out;
+  }
+}
+
+/** JSON text held as the UTF-8 bytes SQLite wrote (the caller hands them over: they are not copied). */
+export function jsonTextOfBytes<T>(bytes: Uint8Array): JsonText<T> {
+  return new JsonBytesText<T>(bytes);
+}
+
 /** The text of a reply `{"data"}` or `{"error", "code"}`; data written by SQL goes in as it is. */
 export function replyText(reply: object): string {
   const data = (reply as { data?: unknown }).data;
   return data instanceof JsonText ? data.replyText() : JSON.stringify(reply);
 }
 
+/** The reply as UTF-8 bytes of its own, when its data is JSON text held as bytes; else none (`replyText`). */
+export function replyBytes(reply: object): Uint8Array | null {
+  const data = (reply as { data?: unknown }).data;
+  return data instanceof JsonText ? data.replyBytes() : null;
+}
+
+const DOT = 0x2e;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+/** A run of this many digits is an integer a double cannot always hold. */
+const LONG_RUN = 16;
+
+// Whether JSON text written by SQLite holds only numbers that a parser reading every number as a
+// double reads as they are written, integers apart from reals: no real that looks whole ("2.0",
+// "1.0e+20"), none with an exponent ("1.5e-07"), no integer of sixteen digits or more. SQLite
+// writes every real with a point, its exponent after the point's digits, so a point followed by
+// zeros alone or by an exponent, and sixteen digits in a row, find every such number. The same
+// characters inside a string only make the answer no. Digits and points are ASCII, which UTF-8
+// never uses inside another character, so the bytes and the string give the same answer.
+
 const SIXTEEN_DIGITS = /\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d\d/;
 
-/**
- * Whether JSON text written by SQLite holds only numbers that a parser reading every number as a
- * double reads as they are written, integers apart from reals: no real that looks whole ("2.0",
- * "1.0e+20"), none with an exponent ("1.5e-07"), no integer of sixteen digits or more. SQLite
- * writes every real with a point, its exponent after the point's digits, so a point followed by
- * zeros alone or by an exponent, and sixteen digits in a row, find every such number. The same
- * characters inside a string only make the answer no.
- */
+/** Whether JSON text written by SQLite holds only plain numbers (see above). */
 export function sqliteNumbersPlain(text: string): boolean {
   for (let i = text.indexOf('.'); i >= 0; i = text.indexOf('.', i + 1)) {
     let j = i + 1;
     let whole = true;
-    for (let c = text.charCodeAt(j); c >= 0x30 && c <= 0x39; c = text.charCodeAt(++j)) if (c !== 0x30) whole = false;
+    for (let c = text.charCodeAt(j); c >= DIGIT_0 && c <= DIGIT_9; c = text.charCodeAt(++j)) if (c !== DIGIT_0) whole = false;
     if (j === i + 1) continue;
     const next = text.charCodeAt(j);
-    if (whole || next === 0x65 || next === 0x45) return false;
+    if (whole || next === LOWER_E || next === UPPER_E) return false;
   }
   return !SIXTEEN_DIGITS.test(text);
 }
 
-/** Whether the reply's text holds only plain numbers (`sqliteNumbersPlain`); known for data SQLite wrote. */
-export function replyNumbersPlain(reply: object, text: string): boolean {
-  return (reply as { data?: unknown }).data instanceof JsonText && sqliteNumbersPlain(text);
+/** A word with a point in each byte, and the masks that tell whether a word holds a zero byte. */
+const FOUR_POINTS = 0x2e2e2e2e;
+const FOUR_ONES = 0x01010101;
+const FOUR_HIGH_BITS = 0x80808080 | 0;
+const NO_WORDS = new Uint32Array(0);
+
+/**
+ * The same answer as `sqliteNumbersPlain` for the UTF-8 bytes of the text, read without a regular
+ * expression or a search of the array, both of which read bytes one by one: points are rare, so
+ * four words of four bytes at a time are passed over when none holds one; and a run of sixteen
+ * digits covers a position that is a multiple of sixteen, so only those are read, the run measured
+ * where a digit stands there.
+ */
+export function sqliteBytesPlain(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  const head = Math.min(n, (4 - (bytes.byteOffset & 3)) & 3);
+  const words = n - head >= 16 ? new Uint32Array(bytes.buffer, bytes.byteOffset + head, (n - head) >> 2) : NO_WORDS;
+  const m = words.length & ~3;
+  for (let w = 0; w < m; w += 4) {
+    const a = words[w] ^ FOUR_POINTS;
+    const b = words[w + 1] ^ FOUR_POINTS;
+    const c = words[w + 2] ^ FOUR_POINTS;
+    const d = words[w + 3] ^ FOUR_POINTS;
+    if (((((a - FOUR_ONES) & ~a) | ((b - FOUR_ONES) & ~b) | ((c - FOUR_ONES) & ~c) | ((d - FOUR_ONES) & ~d)) & FOUR_HIGH_BITS) === 0) continue;
+    if (!plainPoints(bytes, head + 4 * w, head + 4 * w + 16)) return false;
+  }
+  if (!plainPoints(bytes, 0, head) || !plainPoints(bytes, head + 4 * m, n)) return false;
+  for (let i = 0; i < n; i += LONG_RUN) {
+    let c = bytes[i];
+    if (c < DIGIT_0 || c > DIGIT_9) continue;
+    let start = i;
+    while (start > 0 && (c = bytes[start - 1]) >= DIGIT_0 && c <= DIGIT_9) start--;
+    let end = i + 1;
+    while (end < n && (c = bytes[end]) >= DIGIT_0 && c <= DIGIT_9) end++;
+    if (end - start >= LONG_RUN) return false;
+  }
+  return true;
+}
+
+/** Whether no point from `from` to `to` is that of a whole real or of one with an exponent. */
+function plainPoints(bytes: Uint8Array, from: number, to: number): boolean {
+  const n = bytes.length;
+  for (let i = from; i < to; i++) {
+    if (bytes[i] !== DOT) continue;
+    let j = i + 1;
+    let whole = true;
+    for (let c = bytes[j]; j < n && c >= DIGIT_0 && c <= DIGIT_9; c = bytes[++j]) if (c !== DIGIT_0) whole = false;
+    if (j === i + 1) continue;
+    const next = j < n ? bytes[j] : -1;
+    if (whole || next === LOWER_E || next === UPPER_E) return false;
+  }
+  return true;
+}
+
+/** Whether the reply's text or bytes hold only plain numbers (`sqliteNumbersPlain`); known for data SQLite wrote. */
+export function replyNumbersPlain(reply: object, text: string | Uint8Array): boolean {
+  if (!((reply as { data?: unknown }).data instanceof JsonText)) return false;
+  return typeof text === 'string' ? sqliteNumbersPlain(text) : sqliteBytesPlain(text);
 }

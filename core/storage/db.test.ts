@@ -1,3 +1,4 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { testSqlite } from '../core.testutil';
 import { CoreDb, useDirectCalls } from './db';
@@ -65,6 +66,33 @@ describe('CoreDb statements', () => {
     expect(() => db.run('INSERT INTO t VALUES (?, ?, ?)', ['c', 3, 4])).toThrow();
     expect(db.value('INSERT INTO t VALUES (?, ?) RETURNING n', ['b', 2])).toBe(2);
     expect(db.all('SELECT k, n FROM t ORDER BY k')).toEqual([{ k: 'a', n: 1 }, { k: 'b', n: 2 }]);
+    db.close();
+  });
+
+  it.each(values)('joins %s into the bytes of the text `all` reads, with and without the direct calls', async (_, list) => {
+    const s3 = await testSqlite;
+    useDirectCalls(s3);
+    // A module of its own that never got the direct calls: its statements go through the API.
+    const plain = await sqlite3InitModule();
+    for (const db of [new CoreDb(new s3.oo1.DB(':memory:'), 'mem'), new CoreDb(new plain.oo1.DB(':memory:'), 'mem')]) {
+      db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v)');
+      for (const v of list as never[]) db.run('INSERT INTO t (v) VALUES (?)', [v]);
+      const sql = 'SELECT v FROM t WHERE id > ? ORDER BY id';
+      const joined = `{"l":[${db.all(sql, [0]).map((r) => r.v).join(', ')}]}`;
+      expect(new TextDecoder().decode(db.joinedTexts(sql, [0], '{"l":[', ', ', ']}'))).toBe(joined);
+      expect(new TextDecoder().decode(db.joinedTexts(sql, [1e9], '[', ',', ']'))).toBe('[]');
+      db.close();
+    }
+  });
+
+  it('fails a run of joined texts as the SQLite API fails, and the next run starts empty', async () => {
+    const s3 = await testSqlite;
+    useDirectCalls(s3);
+    const db = new CoreDb(new s3.oo1.DB(':memory:'), 'mem');
+    db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT); INSERT INTO t (v) VALUES ('甲'), ('乙'), ('丙')");
+    const failing = 'SELECT iif(id = 3, abs(-9223372036854775807 - 1), v) FROM t ORDER BY id';
+    expect(() => db.joinedTexts(failing, [], '[', ',', ']')).toThrow(/overflow/);
+    expect(new TextDecoder().decode(db.joinedTexts('SELECT v FROM t ORDER BY id DESC', [], '[', ',', ']'))).toBe('[丙,乙,甲]');
     db.close();
   });
 });

@@ -23,6 +23,52 @@ const SQLITE_NULL = 5;
 const SQLITE_TRANSIENT = -1;
 /** The most memory kept for encoding bound texts. */
 const MAX_KEPT_BUFFER = 256 * 1024;
+/** The memory kept for the bytes of joined texts: a page of records takes about 60 KB. */
+const JOINED_BUFFER = 128 * 1024;
+/** The most memory kept for them after a longer list. */
+const MAX_KEPT_JOINED = 1024 * 1024;
+
+/**
+ * UTF-8 bytes put one piece after another into a buffer that grows; the buffer is kept for the
+ * next texts and the bytes given out are a copy of their own.
+ */
+class ByteRun {
+  private _buf = new Uint8Array(JOINED_BUFFER);
+  length = 0;
+  /** Taken by a run of texts in progress. */
+  busy = false;
+
+  private _room(n: number): Uint8Array {
+    const need = this.length + n;
+    if (need > this._buf.length) {
+      const grown = new Uint8Array(Math.max(need, this._buf.length * 2));
+      grown.set(this._buf.subarray(0, this.length));
+      this._buf = grown;
+    }
+    return this._buf;
+  }
+
+  bytes(src: Uint8Array): void {
+    this._room(src.length).set(src, this.length);
+    this.length += src.length;
+  }
+
+  /** A text of ASCII characters (the punctuation around the texts). */
+  ascii(text: string): void {
+    const buf = this._room(text.length);
+    for (let i = 0; i < text.length; i++) buf[this.length++] = text.charCodeAt(i);
+  }
+
+  /** The bytes put so far, as a copy; the run starts again empty. */
+  take(): Uint8Array {
+    const out = this._buf.slice(0, this.length);
+    this.length = 0;
+    if (this._buf.length > MAX_KEPT_JOINED) this._buf = new Uint8Array(JOINED_BUFFER);
+    return out;
+  }
+}
+
+const encoder = new TextEncoder();
 
 type Fn = (...args: never[]) => unknown;
 
@@ -166,10 +212,22 @@ class DirectCalls {
     }
   }
 
+  /** Puts the UTF-8 bytes of a text column of the current row into `out` as SQLite holds them; false for a value of another kind. */
+  textInto(stmt: number, i: number, out: ByteRun): boolean {
+    if (this._type(stmt, i) !== SQLITE_TEXT) return false;
+    const p = this._text(stmt, i);
+    const n = this._bytes(stmt, i);
+    if (n) out.bytes(this.sqlite3.wasm.heap8u().subarray(p, p + n));
+    return true;
+  }
+
   columnName(stmt: number, i: number): string {
     return this.sqlite3.capi.sqlite3_column_name(stmt as never, i) as string;
   }
 }
+
+/** The one run of joined texts (statements run one at a time; one started inside another gets the API's). */
+const runs = new ByteRun();
 
 const directs: Array<{ dbClass: abstract new (...args: never[]) => unknown; calls: DirectCalls }> = [];
 
@@ -301,6 +359,42 @@ export class CoreDb {
     }
     if (!this._txDepth) this.afterWrites?.();
     return out;
+  }
+
+  /**
+   * The first column of every row as one run of UTF-8 bytes: `open`, the values with `separator`
+   * between them, `close` (ASCII each). A text goes in as the bytes SQLite holds, copied out of its
+   * memory and never decoded; any other value as `Array.prototype.join` writes it (NULL as
+   * nothing), so the bytes are those of the joined text of `all`.
+   */
+  joinedTexts(sql: string, params: Params | undefined, open: string, separator: string, close: string): Uint8Array {
+    const x = this._x;
+    const p = x && !runs.busy ? this._direct(x, sql, params) : null;
+    if (!x || p === null) {
+      const texts = this.all(sql, params).map((row) => Object.values(row)[0]);
+      return encoder.encode(`${open}${texts.join(separator)}${close}`);
+    }
+    const out = runs;
+    let bytes: Uint8Array;
+    out.busy = true;
+    try {
+      out.ascii(open);
+      for (let first = true; this._step(x, p); first = false) {
+        if (!first) out.ascii(separator);
+        if (!x.textInto(p, 0, out)) {
+          const value = x.column(p, 0);
+          out.bytes(encoder.encode(value === null ? '' : String(value)));
+        }
+      }
+      out.ascii(close);
+      bytes = out.take();
+    } finally {
+      out.length = 0;
+      out.busy = false;
+      x.reset(p);
+    }
+    if (!this._txDepth) this.afterWrites?.();
+    return bytes;
   }
 
   get<T extends Row = Row>(sql: string, params?: Params): T | undefined {

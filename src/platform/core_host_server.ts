@@ -38,6 +38,7 @@ export function localLibrary(core: CoreInstance): NativeLibrary {
       return call;
     },
     readText: (ptr) => core.readText(ptr),
+    readBytes: (ptr) => core.readBytes(ptr),
     plainNumbers: (ptr) => core.plainNumbers(ptr),
   };
 }

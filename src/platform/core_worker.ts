@@ -10,8 +10,13 @@ export interface WorkerRequest {
   calls?: WaitingCall[];
 }
 
-/** A reply; `plainNumbers`: the core knows its text holds only plain numbers (`NativeLibrary.plainNumbers`). */
-export type WorkerReply = { id: number; result: string; plainNumbers?: true } | { id: number; error: string };
+/**
+ * A reply: its text, or the UTF-8 bytes of its text when the core holds it so (`NativeLibrary.readBytes`,
+ * transferred with the message); `plainNumbers`: the core knows it holds only plain numbers
+ * (`NativeLibrary.plainNumbers`).
+ */
+export type WorkerReply =
+  { id: number; result: string; plainNumbers?: true } | { id: number; bytes: Uint8Array; plainNumbers?: true } | { id: number; error: string };
 
 /** Makes calls nobody waits for, in order; an unknown symbol is skipped like a failed call. */
 export function callAll(lib: NativeLibrary, calls: readonly WaitingCall[]): void {
@@ -70,8 +75,15 @@ export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => Nat
   const done = (msg: WorkerRequest, ptr: NativePtr | void): WorkerReply | Promise<WorkerReply> => {
     if (!ptr) throw new Error(`${msg.action}: core returned a null reply`);
     const id = msg.id;
-    const result = lib!.readText(ptr);
-    const reply: WorkerReply = lib!.plainNumbers?.(ptr) ? { id, result, plainNumbers: true } : { id, result };
+    const plain = lib!.plainNumbers?.(ptr) === true;
+    // Bytes are never decoded here: the app decodes the reply once.
+    const bytes = lib!.readBytes?.(ptr) ?? null;
+    let reply: WorkerReply;
+    if (bytes) reply = plain ? { id, bytes, plainNumbers: true } : { id, bytes };
+    else {
+      const result = lib!.readText(ptr);
+      reply = plain ? { id, result, plainNumbers: true } : { id, result };
+    }
     const freed = call(freeString!, ptr);
     return freed instanceof Promise ? freed.then(() => reply) : reply;
   };
@@ -97,6 +109,12 @@ export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => Nat
     }
   };
 
+  // The bytes of a reply are the worker's own once their text is released: moved, not copied.
+  const post = (reply: WorkerReply): void => {
+    if ('bytes' in reply) mainPort.postMessage(reply, [reply.bytes.buffer]);
+    else mainPort.postMessage(reply);
+  };
+
   const pump = (): void => {
     if (busy) return;
     busy = true;
@@ -104,13 +122,13 @@ export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => Nat
       const reply = handle(queue.shift()!);
       if (reply instanceof Promise) {
         void reply.then((r) => {
-          mainPort.postMessage(r);
+          post(r);
           busy = false;
           pump();
         });
         return;
       }
-      mainPort.postMessage(reply);
+      post(reply);
     }
     busy = false;
   };

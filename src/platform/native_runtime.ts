@@ -28,6 +28,12 @@ export interface NativeLibrary {
   /** Copies a text out of native memory (the text must still be live). */
   readText(ptr: NativePtr): string;
   /**
+   * The UTF-8 bytes of a live text that native memory holds as bytes (a reply of records SQLite
+   * wrote), none for any other text (read it with `readText`). Once the text is released they are
+   * the caller's own, to hand on without a copy (a transfer).
+   */
+  readBytes?(ptr: NativePtr): Uint8Array | null;
+  /**
    * Whether a live reply text is known to hold only numbers that the engine's JSON parser reads as
    * the app's decoder does (no whole real, no exponent, no integer of sixteen digits or more).
    */

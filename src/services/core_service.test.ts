@@ -4,7 +4,7 @@ import { CoreError } from '../../core/errors';
 import { installInProcessCoreHost, type InProcessCore } from '../platform/core_host_inprocess';
 import { NativeRuntime } from '../platform/native_runtime';
 import { AppLogger } from '../utils/app_logger';
-import { JsonText } from '../../core/json_text';
+import { JsonText, jsonTextOfBytes } from '../../core/json_text';
 import { JsonReal, MAX_JSON_DEPTH, encodeJson, type JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
 import { AsyncDispatchError, CoreRpcException, CoreService, RequestTimeoutException, newRequestKey, type ReplyFacts } from './core_service';
@@ -219,6 +219,34 @@ describe('reply decoding', () => {
     expect(await CoreService._callWorker('rpcCall', env, { facts })).toBe(`{"data":${text}}`);
     expect(facts.plainNumbers).toBe(plain);
     expect(await CoreService.instance().rpcAPI(ctx(), 'Text', 'Of', { text }, id)).toEqual(data);
+  });
+
+  const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+  it.each<[string, number[], string, boolean]>([
+    ['Chinese and emoji', utf8('[{"title":"任务 😀","due":1782777600000}]'), '[{"title":"任务 😀","due":1782777600000}]', true],
+    ['a whole real', utf8('[{"points":2.0}]'), '[{"points":2.0}]', false],
+    ['bytes that are not UTF-8', [0x5b, 0x22, 0xe4, 0xb8, 0x41, 0xff, 0x22, 0x5d], '["\ufffdA\ufffd"]', true],
+    ['a large text', utf8(`["${'长'.repeat(200_000)}"]`), `["${'长'.repeat(200_000)}"]`, true],
+  ])('decodes a reply the core holds as bytes once, to the text the core reads from them: %s', async (_name, bytes, text, plain) => {
+    host.core().dispatcher.register('Bytes', { Of: () => jsonTextOfBytes(new Uint8Array(bytes)) });
+    const facts: ReplyFacts = { plainNumbers: !plain };
+    expect(await CoreService._callWorker('rpcCall', CoreService._buildRPCEnvelope(ctx(), 'Bytes', 'Of', {}), { facts })).toBe(`{"data":${text}}`);
+    expect(facts.plainNumbers).toBe(plain);
+    await sleep(5);
+    expect(host.core().liveTexts()).toBe(0);
+  });
+
+  it('drops a reply of bytes that comes after its time-out, and the next request is answered', async () => {
+    host.core().dispatcher.register('Bytes', {
+      Late: async () => {
+        await sleep(60);
+        return jsonTextOfBytes(new TextEncoder().encode('["迟到"]'));
+      },
+    });
+    await expect(CoreService._callWorker('rpcCall', CoreService._buildRPCEnvelope(ctx(), 'Bytes', 'Late', {}), { timeoutMs: 20 })).rejects.toThrow('FFI call timed out');
+    expect(await CoreService._callWorker('rpcCall', CoreService._buildRPCEnvelope(ctx(), 'Bytes', 'Late', {}))).toBe('{"data":["迟到"]}');
+    expect(lines.filter((l) => /request #\d+ success/.test(l))).toHaveLength(2);
+    expect(CoreService._pendingResponses.size).toBe(0);
   });
 
   it('vouches for no reply written other than by SQL', async () => {

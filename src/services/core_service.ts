@@ -63,6 +63,13 @@ export function envelopeException(reply: JsonObject): CoreRpcException {
 
 const hasError = (o: JsonObject) => o.error !== undefined && o.error !== null;
 
+/**
+ * A reply that comes as UTF-8 bytes (records SQLite wrote) is decoded once, here, to the very text
+ * the core reads from those bytes: a sequence that is not UTF-8 becomes U+FFFD, as in the core,
+ * rather than failing the whole reply.
+ */
+const replyDecoder = new TextDecoder();
+
 export const SYNC_DB_CLOUD_MODE_KEY = 'sync_db_cloud_mode';
 
 /**
@@ -299,7 +306,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
       return;
     }
     if (typeof message !== 'object' || message === null) return;
-    const m = message as Partial<WorkerReply> & { id?: unknown; error?: unknown; result?: unknown; plainNumbers?: unknown };
+    const m = message as Partial<WorkerReply> & { id?: unknown; error?: unknown; result?: unknown; bytes?: unknown; plainNumbers?: unknown };
     const id = Number(m.id);
     const call = CoreService._pendingResponses.get(id);
     if (!call) return;
@@ -307,7 +314,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     if (m.error === undefined || m.error === null) {
       if (!call.settled && call.facts) call.facts.plainNumbers = m.plainNumbers === true;
       CoreService._workerLog.info(`[WorkerIsolate] request #${id} success`);
-      if (CoreService._settle(call)) call.resolve(String(m.result));
+      if (CoreService._settle(call)) call.resolve(ArrayBuffer.isView(m.bytes) ? replyDecoder.decode(m.bytes) : String(m.result));
     } else {
       CoreService._workerLog.error(`[WorkerIsolate] request #${id} error: ${m.error}`);
       if (CoreService._settle(call)) call.reject(new Error(String(m.error)));

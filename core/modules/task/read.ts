@@ -6,9 +6,9 @@ import { MAX_PAGE_SIZE, optStr, optStringList, pageCount, str } from '../../para
 import type { CoreState } from '../../state';
 import { coreDayBounds, readTaskFilter, readTaskPage } from './filter';
 import { countMatchesQuery, filterWhere, orderBy, pageQuery } from './query';
-import { loadTasks, pathIds, queryTaskTexts, taskListText, taskTexts, type TaskJson } from './rows';
+import { loadTasks, pathIds, queryTaskList, taskListText, taskTexts, type TaskJson } from './rows';
 import { liveTreeRow } from './tree';
-import { jsonArrayOf, JsonText } from '../../json_text';
+import { JsonText } from '../../json_text';
 
 function ids(core: CoreState, sql: string, params: readonly unknown[]): number[] {
   return core
@@ -37,14 +37,14 @@ export const taskReads: TableOf<'Task'> = {
     const db = core.requireDb();
     const filter = readTaskFilter({ period: 'all', include_all_descendants: true, show_discard: true }, core);
     const where = filterWhere(db, filter);
-    return jsonArrayOf(queryTaskTexts(db, { sql: `SELECT t.id FROM tasks t WHERE ${where.sql}`, params: where.params }, 't.path', filter.day));
+    return queryTaskList(db, { sql: `SELECT t.id FROM tasks t WHERE ${where.sql}`, params: where.params }, 't.path', filter.day);
   },
 
   ListFiltered({ params, core }) {
     const db = core.requireDb();
     const filter = readTaskFilter(params, core);
     const page = readTaskPage(params);
-    return jsonArrayOf(queryTaskTexts(db, pageQuery(filterWhere(db, filter), page), orderBy(page), filter.day, filter.search !== null));
+    return queryTaskList(db, pageQuery(filterWhere(db, filter), page), orderBy(page), filter.day, filter.search !== null);
   },
 
   CountMatching({ params, core }) {
@@ -81,7 +81,7 @@ export const taskReads: TableOf<'Task'> = {
     );
     const extra = exclude.length ? { sql: 't.uuid NOT IN (SELECT value FROM json_each(?))', params: [JSON.stringify(exclude)] } : undefined;
     const page = { sortBy: 'updatedAt', sortAsc: false, limit, offset: 0 } as const;
-    return jsonArrayOf(queryTaskTexts(db, pageQuery(filterWhere(db, filter), page, extra), orderBy(page), filter.day, filter.search !== null));
+    return queryTaskList(db, pageQuery(filterWhere(db, filter), page, extra), orderBy(page), filter.day, filter.search !== null);
   },
 
   ListArchivedTaskUUIDs({ core }) {

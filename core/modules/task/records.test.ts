@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { jsonArrayOf } from '../../json_text';
+import type { CoreDb } from '../../storage/db';
 import { EVERYTHING, NOW, openCore, TODAY, type TestCore } from './fixture.testutil';
-import { taskJson, type TaskRowFigures } from './rows';
+import { readTaskFilter, readTaskPage } from './filter';
+import { filterWhere, orderBy, pageQuery } from './query';
+import { queryTaskTexts, taskJson, type TaskRowFigures } from './rows';
 import { TaskSeeder } from './seed';
 
 type Rec = Record<string, unknown>;
@@ -104,5 +108,60 @@ describe('task records written by SQL', () => {
       const page = JSON.parse(await replyText('Task', 'ListFiltered', { ...EVERYTHING, sort_by: 'createdAt', sort_asc: sortAsc, limit: 3, offset: 0 })).data as Rec[];
       expect(page.map((r) => r.title)).toEqual(order.slice(0, 3));
     }
+  });
+});
+
+describe('lists handed out as the UTF-8 bytes SQLite wrote', () => {
+  /** The reply as it was built from one decoded text per record. */
+  const fromStrings = (params: Record<string, unknown>) => {
+    const db = t.core.state.requireDb();
+    const filter = readTaskFilter(params, t.core.state);
+    const page = readTaskPage(params);
+    return jsonArrayOf(queryTaskTexts(db, pageQuery(filterWhere(db, filter), page), orderBy(page), filter.day, filter.search !== null)).replyText();
+  };
+  const handedOut = async (params: Record<string, unknown>) => {
+    const ptr = await t.core.symbols.RPCCall(JSON.stringify({ _trace_id: 'testtesttest', module: 'Task', method: 'ListFiltered', params }));
+    const bytes = t.core.readBytes(ptr);
+    const text = t.core.readText(ptr);
+    t.core.symbols.FreeString(ptr);
+    return { bytes, text };
+  };
+  const page = { ...EVERYTHING, sort_by: 'createdAt', limit: 50, offset: 0 };
+  const big = '长文本😀 \\ "引号" '.repeat(15_000);
+
+  it.each<[string, (db: CoreDb) => void, Record<string, unknown>, string]>([
+    ['Chinese, emoji, quotes and control characters', () => {}, page, '"emojis":["🔥","⭐"]'],
+    ['a lone surrogate given as a title', (db) => db.run('UPDATE tasks SET title = ? WHERE uuid = ?', ['半个\ud800字', uuid.mid]), page, '半个\ufffd字'],
+    ['a lone surrogate escaped in stored JSON', (db) => db.run('UPDATE tasks SET emojis = ? WHERE uuid = ?', ['["\\ud83d", "🔥"]', uuid.mid]), page, '🔥'],
+    ['bytes that are not UTF-8', (db) => db.run(`UPDATE tasks SET title = CAST(x'e4b8ff41c080eda080f0' AS TEXT) WHERE uuid = ?`, [uuid.leaf]), page, '\ufffdA\ufffd'],
+    ['a text larger than the kept buffer', (db) => db.run('UPDATE tasks SET description = ? WHERE uuid = ?', [big, uuid.low]), page, '长文本😀'],
+    ['a search (its ids read first)', () => {}, { ...page, search: '层' }, '"title":"底层"'],
+    ['an empty list', () => {}, { ...page, show_todo: false, show_in_progress: false, show_done: false, show_discard: false }, '{"data":[]}'],
+    ['a search that finds nothing', () => {}, { ...page, search: '不存在' }, '{"data":[]}'],
+  ])('are the text the strings made, byte for byte: %s', async (_name, change, params, shown) => {
+    change(t.core.state.requireDb());
+    const expected = fromStrings(params);
+    const { bytes, text } = await handedOut(params);
+    expect(bytes).not.toBeNull();
+    expect(new TextDecoder().decode(bytes!)).toBe(expected);
+    expect(text).toBe(expected);
+    expect(text).toContain(shown);
+    expect(t.core.liveTexts()).toBe(0);
+  });
+
+  it('write the same list again after one longer than the buffer they keep', async () => {
+    const db = t.core.state.requireDb();
+    db.run('UPDATE tasks SET description = ? WHERE uuid = ?', ['长'.repeat(700_000), uuid.low]);
+    const long = await handedOut(page);
+    expect(long.bytes!.length).toBeGreaterThan(2_000_000);
+    db.run('UPDATE tasks SET description = NULL WHERE uuid = ?', [uuid.low]);
+    for (let i = 0; i < 2; i++) expect((await handedOut(page)).text).toBe(fromStrings(page));
+  });
+
+  it('are the whole tree and a path too', async () => {
+    expect((await t.data<Rec[]>('Task', 'List')).map((r) => r.title)).toEqual(['top "引号" \\ \u0001', '中层', '底层', '叶子']);
+    const ptr = await t.core.symbols.RPCCall(JSON.stringify({ _trace_id: 'testtesttest', module: 'Task', method: 'GetPath', params: { uuid: uuid.leaf } }));
+    expect(t.core.readBytes(ptr)).not.toBeNull();
+    t.core.symbols.FreeString(ptr);
   });
 });

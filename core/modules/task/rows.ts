@@ -1,7 +1,7 @@
 // Task rows as the app reads them: every member of the task record, with the tags, the
 // assignee's name, the child count, the ancestors below the tree's root and the derived flags.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
-import { jsonArrayOf, type JsonText } from '../../json_text';
+import { jsonTextOfBytes, type JsonText } from '../../json_text';
 import type { CoreDb } from '../../storage/db';
 import type { DayBounds } from './filter';
 import type { SqlQuery } from './query';
@@ -99,9 +99,26 @@ export function queryTaskTexts(db: CoreDb, query: SqlQuery, order: string, day: 
   return texts(db, recordsSql(query.sql, order), [day.startOfToday, ...query.params]);
 }
 
+/**
+ * The records the statement writes as one JSON array, in the UTF-8 bytes SQLite wrote them in: the
+ * core never decodes a list it only passes on, and the app decodes the reply once.
+ */
+function recordList(db: CoreDb, sql: string, params: SqlValue[]): JsonText<TaskJson[]> {
+  return jsonTextOfBytes(db.joinedTexts(sql, params, '[', ',', ']'));
+}
+
 /** The tasks of the given ids as a reply's JSON text, in the order of `ids`. */
 export function taskListText(db: CoreDb, ids: readonly number[], day: DayBounds): JsonText<TaskJson[]> {
-  return jsonArrayOf(taskTexts(db, ids, day));
+  if (ids.length === 0) return jsonTextOfBytes(EMPTY_LIST);
+  return recordList(db, RECORDS_BY_ID_SQL, [day.startOfToday, JSON.stringify(ids)]);
+}
+
+const EMPTY_LIST = new TextEncoder().encode('[]');
+
+/** The records of the tasks `query` selects as a reply's JSON text: the texts of `queryTaskTexts`, joined as an array. */
+export function queryTaskList(db: CoreDb, query: SqlQuery, order: string, day: DayBounds, bindsPatterns = false): JsonText<TaskJson[]> {
+  if (bindsPatterns) return taskListText(db, db.all(query.sql, query.params).map((r) => Number(r.id)), day);
+  return recordList(db, recordsSql(query.sql, order), [day.startOfToday, ...query.params]);
 }
 
 export const ANCESTORS_SQL = `SELECT json_object('id', id, 'display_id', coalesce(display_id, 0), 'title', title) AS row

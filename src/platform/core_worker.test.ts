@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { _workerEntryPoint, type WorkerReply } from './core_worker';
+import type { NativeFunction, NativeLibrary } from './native_runtime';
+
+/** A library whose replies are the texts and bytes given, by pointer; what the worker asked is kept. */
+function library(replies: Map<number, string | Uint8Array>, plain: Set<number>) {
+  const asked: string[] = [];
+  const fn = (impl: (...a: unknown[]) => number | void): NativeFunction => {
+    const f: NativeFunction = async (...a) => impl(...a);
+    f.callNow = (...a) => impl(...a);
+    return f;
+  };
+  let next = 0;
+  const ptrs = [...replies.keys()];
+  const lib: NativeLibrary = {
+    name: 'core',
+    lookup: (symbol) =>
+      fn((...args) => {
+        asked.push(`${symbol}(${args.join(',')})`);
+        if (symbol === 'FreeString') replies.delete(args[0] as number);
+        return symbol === 'RPCCall' ? ptrs[next++] : undefined;
+      }),
+    readText(ptr) {
+      asked.push(`readText(${ptr})`);
+      const text = replies.get(ptr);
+      if (typeof text !== 'string') throw new Error(`no text at ${ptr}`);
+      return text;
+    },
+    readBytes(ptr) {
+      const text = replies.get(ptr);
+      if (text === undefined) throw new Error(`no text at ${ptr}`);
+      return typeof text === 'string' ? null : text;
+    },
+    plainNumbers: (ptr) => plain.has(ptr),
+  };
+  return { lib, asked };
+}
+
+/** Starts the worker and sends it requests; answers the posted replies with what each message transferred. */
+async function run(lib: NativeLibrary, requests: number) {
+  const posted: Array<{ reply: WorkerReply; transfer: Transferable[] | undefined }> = [];
+  let port: MessagePort | null = null;
+  let done: () => void = () => {};
+  const all = new Promise<void>((resolve) => (done = resolve));
+  _workerEntryPoint(
+    {
+      postMessage(message, transfer) {
+        if (message instanceof MessagePort) port = message;
+        else posted.push({ reply: message as WorkerReply, transfer });
+        if (posted.length === requests) done();
+      },
+    },
+    () => lib,
+  );
+  for (let id = 1; id <= requests; id++) port!.postMessage({ id, action: 'rpcCall', payload: '{}' });
+  await all;
+  (port as MessagePort | null)?.close();
+  return posted;
+}
+
+describe('the core worker', () => {
+  it('moves a reply held as bytes to the app undecoded, with its buffer, and a text reply as it is', async () => {
+    const bytes = new TextEncoder().encode('{"data":["任务😀"]}');
+    const { lib, asked } = library(
+      new Map<number, string | Uint8Array>([
+        [16, bytes],
+        [24, '{"data":{"ok":true}}'],
+        [32, new TextEncoder().encode('{"data":[1.0]}')],
+      ]),
+      new Set([16]),
+    );
+    const [first, second, third] = await run(lib, 3);
+    expect(first.reply).toEqual({ id: 1, bytes: new TextEncoder().encode('{"data":["任务😀"]}'), plainNumbers: true });
+    expect(first.transfer).toEqual([bytes.buffer]);
+    expect(second).toEqual({ reply: { id: 2, result: '{"data":{"ok":true}}' }, transfer: undefined });
+    expect(third.reply).toEqual({ id: 3, bytes: new TextEncoder().encode('{"data":[1.0]}') });
+    // Every text is released, and no reply of bytes is read as a text.
+    expect(asked.filter((a) => a.startsWith('FreeString'))).toEqual(['FreeString(16)', 'FreeString(24)', 'FreeString(32)']);
+    expect(asked.filter((a) => a.startsWith('readText'))).toEqual(['readText(24)']);
+  });
+});
