@@ -61,6 +61,32 @@ describe('task list params', () => {
     expect(Object.keys(lastParams().time_context as JsonObject)).toContain('start_of_today');
   });
 
+  it('sends the date keys after the statuses and every text of a list, and no page keys left as none', async () => {
+    replies['Task.ListFiltered'] = '{"data":[]}';
+    const on = LocalDateTime.local(2026, 6, 15);
+    await cs.getFilteredTasks(ctx(), {
+      ...LIST_ARGS,
+      dateFilter: new DateFilter('span_contains', on),
+      star: true,
+      searchQuery: 'q',
+      mentionUUID: 'm',
+      tagUUID: 't',
+      assigneeUUID: 'a',
+      parentUUID: 'p',
+      includeAllDescendants: true,
+      limit: null,
+      offset: null,
+      sortBy: null,
+      sortAsc: false,
+    });
+    expect(Object.keys(lastParams())).toEqual([
+      'period', 'show_todo', 'show_in_progress', 'show_done', 'show_discard', 'completed_on_date', 'span_contains_date', 'created_on_date',
+      'start_date_on_date', 'star', 'has_tag', 'has_emoji', 'show_parent_tasks', 'show_child_tasks', 'time_context', 'search', 'mention_uuid',
+      'tag_uuid', 'assignee_uuid', 'parent_uuid', 'include_all_descendants', 'sort_asc',
+    ]);
+    expect(lastParams()).toMatchObject({ completed_on_date: 0, span_contains_date: on.epochMs, created_on_date: 0, start_date_on_date: 0, star: true, search: 'q', sort_asc: false });
+  });
+
   it('always sends include_all_descendants in the count, and the date keys after the texts', async () => {
     replies['Task.CountMatching'] = '{"data":{"count":3}}';
     const on = LocalDateTime.local(2026, 6, 15);

@@ -88,29 +88,40 @@ function putFilterTexts(params: Partial<CountParams>, a: TaskCountArgs): void {
 
 /** The params of Task.ListFiltered, keys in the order the core's log shows them. */
 export function taskListParams(a: TaskListArgs, time?: TimeContext): ListParams {
-  // The order of the keys is the order of the log line, so the object is filled step by step.
-  const p: Partial<ListParams> = {
+  // The order of the keys is the order of the log line. Every key is in the one literal, and a key
+  // not sent holds none, which the envelope's text leaves out: every list builds the same shape.
+  const f = a.dateFilter;
+  return {
     period: a.period,
     show_todo: a.showTodo,
     show_in_progress: a.showInProgress,
     show_done: a.showDone,
     show_discard: a.showDiscard,
+    completed_on_date: f ? dayOf(f, 'completed_on') : undefined,
+    span_contains_date: f ? dayOf(f, 'span_contains') : undefined,
+    created_on_date: f ? dayOf(f, 'created_on') : undefined,
+    start_date_on_date: f ? dayOf(f, 'start_date_on') : undefined,
+    star: a.star ?? false,
+    has_tag: a.hasTag ?? false,
+    has_emoji: a.hasEmoji ?? false,
+    show_parent_tasks: a.showParentTasks ?? true,
+    show_child_tasks: a.showChildTasks ?? true,
+    time_context: timeJson(time),
+    search: a.searchQuery || undefined,
+    mention_uuid: a.mentionUUID || undefined,
+    tag_uuid: a.tagUUID || undefined,
+    assignee_uuid: a.assigneeUUID || undefined,
+    parent_uuid: a.parentUUID || undefined,
+    include_all_descendants: a.includeAllDescendants ? true : undefined,
+    limit: a.limit ?? undefined,
+    offset: a.offset ?? undefined,
+    sort_by: a.sortBy ?? undefined,
+    sort_asc: a.sortAsc ?? undefined,
   };
-  putDateFilter(p, a.dateFilter);
-  p.star = a.star ?? false;
-  p.has_tag = a.hasTag ?? false;
-  p.has_emoji = a.hasEmoji ?? false;
-  p.show_parent_tasks = a.showParentTasks ?? true;
-  p.show_child_tasks = a.showChildTasks ?? true;
-  p.time_context = timeJson(time);
-  putFilterTexts(p, a);
-  if (a.includeAllDescendants) p.include_all_descendants = true;
-  if (a.limit !== null && a.limit !== undefined) p.limit = a.limit;
-  if (a.offset !== null && a.offset !== undefined) p.offset = a.offset;
-  if (a.sortBy !== null && a.sortBy !== undefined) p.sort_by = a.sortBy;
-  if (a.sortAsc !== null && a.sortAsc !== undefined) p.sort_asc = a.sortAsc;
-  return p as ListParams;
 }
+
+/** A day filter's value under one of its keys: its day for its own type, 0 for the others. */
+const dayOf = (filter: DateFilter, type: string) => (filter.type === type ? filter.dayStartUnix : 0);
 
 /** The params of Task.CountMatching. */
 export function taskCountParams(a: TaskCountArgs, time?: TimeContext): CountParams {
