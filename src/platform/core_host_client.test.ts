@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CORE_LIBRARY_FILE } from '../../core/exports';
-import { connectCoreHost } from './core_host_client';
+import { connectCoreHost, WAITING_CALLS_DELAY_MS } from './core_host_client';
 import type { HostRequest, PortLike } from './core_host_protocol';
 
 /** An endpoint that keeps what the app thread posts to the core host. */
@@ -28,7 +28,7 @@ describe('calls nobody waits for', () => {
     });
 
     logWrite.callAndRelease!('r1', 'INFO', 'a/b', 3, '三');
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, WAITING_CALLS_DELAY_MS + 20));
     expect(posted[2]).toEqual({ t: 'callFree', calls: [['LogWrite', ['r1', 'INFO', 'a/b', 3, '三']]] });
   });
 
@@ -61,7 +61,7 @@ describe('calls nobody waits for', () => {
     }
   });
 
-  it('leave no timer behind when a caller takes them after it was set, and a later one sets its own', async () => {
+  it('keep one timer for a stream of requests, which sends only what waits when it goes off', async () => {
     const { posted, lib } = endpoint();
     const logWrite = lib.lookup('LogWrite');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -69,13 +69,37 @@ describe('calls nobody waits for', () => {
       logWrite.callAndRelease!('r1', 'INFO', 'a/b', 1, 'success');
       await Promise.resolve();
       expect(vi.getTimerCount()).toBe(1);
-      expect(lib.takeWaiting!()).toHaveLength(1);
+      // Requests that follow carry their lines and leave the one timer as it is.
+      for (let i = 2; i <= 4; i++) {
+        expect(lib.takeWaiting!()).toHaveLength(i === 2 ? 1 : 2);
+        logWrite.callAndRelease!('r1', 'INFO', 'a/b', i, 'sending');
+        logWrite.callAndRelease!('r1', 'INFO', 'a/b', i, 'success');
+        await Promise.resolve();
+        expect(vi.getTimerCount()).toBe(1);
+      }
+      vi.advanceTimersByTime(WAITING_CALLS_DELAY_MS);
+      expect(posted).toEqual([
+        {
+          t: 'callFree',
+          calls: [
+            ['LogWrite', ['r1', 'INFO', 'a/b', 4, 'sending']],
+            ['LogWrite', ['r1', 'INFO', 'a/b', 4, 'success']],
+          ],
+        },
+      ]);
       expect(vi.getTimerCount()).toBe(0);
-      logWrite.callAndRelease!('r2', 'INFO', 'a/b', 2, 'alone');
+
+      // A timer that finds nothing waiting posts nothing; a later call has one of its own.
+      logWrite.callAndRelease!('r2', 'INFO', 'a/b', 5, 'taken');
+      await Promise.resolve();
+      expect(lib.takeWaiting!()).toHaveLength(1);
+      vi.runAllTimers();
+      expect(posted).toHaveLength(1);
+      logWrite.callAndRelease!('r2', 'INFO', 'a/b', 6, 'alone');
       await Promise.resolve();
       expect(vi.getTimerCount()).toBe(1);
       vi.runAllTimers();
-      expect(posted).toEqual([{ t: 'callFree', calls: [['LogWrite', ['r2', 'INFO', 'a/b', 2, 'alone']]] }]);
+      expect(posted[1]).toEqual({ t: 'callFree', calls: [['LogWrite', ['r2', 'INFO', 'a/b', 6, 'alone']]] });
     } finally {
       vi.useRealTimers();
     }

@@ -9,6 +9,11 @@ const isBigInt = (a: NativeArg) => typeof a === 'bigint';
 const wireArg = (a: NativeArg) => (typeof a === 'bigint' ? Number(a) : a);
 /** The arguments of a call as its message carries them, a bigint as a number (most hold none). */
 const wire = (args: NativeArg[]): Array<string | number | null> => (args.some(isBigInt) ? args.map(wireArg) : (args as Array<string | number | null>));
+/**
+ * How long calls nobody waits for may wait for a request to carry them: the least delay the
+ * browser gives a timer set by a timer, far below what a reader of the log can tell.
+ */
+export const WAITING_CALLS_DELAY_MS = 4;
 
 export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
   let nextId = 1;
@@ -19,22 +24,19 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
   const cTexts = new Map<NativePtr, string>();
   let nextCText = 1;
 
-  // Calls nobody waits for (two log lines a request) wait for the end of the task, or ride with
-  // the next core request (`takeWaiting`): a message to a worker that sleeps costs the page far
-  // more than the line it carries.
+  // Calls nobody waits for (two log lines a request) ride with the next core request
+  // (`takeWaiting`), or go on their own shortly after the code that made them is done: a message
+  // to a worker that sleeps costs the page far more than the line it carries.
   let waiting: WaitingCall[] = [];
-  let flushScheduled = false;
-  let flushTimer: ReturnType<typeof setTimeout> | null = null;
+  let checkQueued = false;
+  // One timer serves a stream of requests: taking the calls leaves it armed, and when it goes off
+  // it sends what waits then, if anything. Requests come far more often than it goes off, so a
+  // request sets no timer and clears none.
+  let timerArmed = false;
   const takeWaiting = (): WaitingCall[] | null => {
     if (!waiting.length) return null;
     const calls = waiting;
     waiting = [];
-    // Nothing is left for the timer set for these calls: it goes, and a later call sets its own.
-    if (flushTimer !== null) {
-      clearTimeout(flushTimer);
-      flushTimer = null;
-      flushScheduled = false;
-    }
     return calls;
   };
   const sendWaiting = () => {
@@ -46,24 +48,23 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
     sendWaiting();
     endpoint.postMessage(msg, transfer);
   };
-  // The timer is set once the code that made the call is done, and only when the calls still
-  // wait: a request sent meanwhile (it logs its "sending" line just before) has taken them.
-  const flushLater = () => {
-    if (!waiting.length) {
-      flushScheduled = false;
-      return;
-    }
-    flushTimer = setTimeout(() => {
-      flushTimer = null;
-      flushScheduled = false;
-      sendWaiting();
-    }, 0);
+  const timerDone = () => {
+    timerArmed = false;
+    sendWaiting();
+  };
+  // Looked at once the code that made the call is done: a request sent meanwhile (it logs its
+  // "sending" line just before) has taken them.
+  const checkWaiting = () => {
+    checkQueued = false;
+    if (!waiting.length || timerArmed) return;
+    timerArmed = true;
+    setTimeout(timerDone, WAITING_CALLS_DELAY_MS);
   };
   const callLater = (symbol: string, args: Array<string | number | null>) => {
     waiting.push([symbol, args]);
-    if (flushScheduled) return;
-    flushScheduled = true;
-    queueMicrotask(flushLater);
+    if (checkQueued) return;
+    checkQueued = true;
+    queueMicrotask(checkWaiting);
   };
 
   endpoint.addEventListener('message', (ev: MessageEvent) => {
