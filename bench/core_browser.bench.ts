@@ -1,9 +1,12 @@
 // The core in headless Chromium, on the browser's own database (origin-private file system),
 // each figure beside its floor measured in the same page: a trivial request beside a bare
 // postMessage echo to a worker (the two measured by turns, so that both meet the same moments of
-// a noisy machine and of the app settling after its start), Task.Create one by one, and 10,000
-// log lines (the time per line at the end beside that at the start: chunks of 500 lines, read off
-// a line through all the chunks that the few meeting a collector or a flush do not move).
+// a noisy machine and of the app settling after its start; the ratio is the median of the ratios
+// of rounds next to each other, each pair taken in the other order from the last, so that the
+// machine's speed, which moves from minute to minute, moves both figures of a ratio alike),
+// Task.Create one by one, and 10,000 log lines (the time per line at the end beside that at the
+// start: chunks of 500 lines, read off a line through all the chunks that the few meeting a
+// collector or a flush do not move).
 // BENCH_LOG_LINES asks for another number of lines, to see the time stay flat past the log
 // file's size bound as well. Last, the task list's first page of 50 at 100,000 tasks (the store of
 // the task_list bench) through CoreService from the page, beside the statement that writes the
@@ -19,6 +22,9 @@ import { robustEnds, type Report } from './stats';
 
 const ROUNDS = 10;
 const PER_ROUND = 200;
+/** Pairs of rounds of the trivial request and the echo, and the calls in each round. */
+const PAIRS = 30;
+const PER_PAIR_ROUND = 100;
 const CREATES = 400;
 const LOG_LINES = Number(process.env.BENCH_LOG_LINES ?? 10_000);
 const LOG_BATCH = 500;
@@ -62,12 +68,24 @@ export async function run(report: Report): Promise<void> {
       await time(200, trivial);
       const echoes = [];
       const trivials = [];
-      for (let round = 0; round < ${ROUNDS}; round++) {
-        echoes.push(await time(${PER_ROUND}, echo));
-        trivials.push(await time(${PER_ROUND}, trivial));
+      const ratios = [];
+      for (let pair = 0; pair < ${PAIRS}; pair++) {
+        let e, t;
+        if (pair % 2 === 0) {
+          e = await time(${PER_PAIR_ROUND}, echo);
+          t = await time(${PER_PAIR_ROUND}, trivial);
+        } else {
+          t = await time(${PER_PAIR_ROUND}, trivial);
+          e = await time(${PER_PAIR_ROUND}, echo);
+        }
+        echoes.push(e);
+        trivials.push(t);
+        ratios.push(t / e);
       }
       const echoMs = median(echoes);
       const trivialMs = median(trivials);
+      const sortedRatios = [...ratios].sort((a, b) => a - b);
+      const ratio = { median: median(ratios), low: sortedRatios[Math.floor(${PAIRS} / 4)], high: sortedRatios[Math.floor((3 * ${PAIRS}) / 4)] };
       worker.terminate();
       const consoleMs = await time(${ROUNDS * PER_ROUND}, () => console.log('[Bench] ' + 'x'.repeat(120)));
       const logMs = await time(${ROUNDS * PER_ROUND}, () => hooks.log('[Bench] ' + 'x'.repeat(100)));
@@ -105,10 +123,11 @@ export async function run(report: Report): Promise<void> {
         for (let i = 0; i < ${LIST_ROUNDS}; i++) { core.push(await page()); sql.push(await direct()); }
         list = { seedMs, coreMs: median(core), sqlMs: median(sql) };
       }
-      return { echoMs, trivialMs, createMs, insertMs, perLine, consoleMs, logMs, list };
+      return { echoMs, trivialMs, ratio, createMs, insertMs, perLine, consoleMs, logMs, list };
     })()`)) as {
       echoMs: number;
       trivialMs: number;
+      ratio: { median: number; low: number; high: number };
       createMs: number;
       insertMs: number;
       perLine: number[];
@@ -121,9 +140,9 @@ export async function run(report: Report): Promise<void> {
     // Grown only when the end is past the start by a fifth and the series' noise cannot account for it.
     const grows = last > first * 1.2 && slopeLow > 0;
     report('core in Chromium (browser database), means, each beside its floor in the same page');
-    const ratio = r.trivialMs / r.echoMs;
+    const ratio = r.ratio.median;
     report(
-      `  trivial request System.Version   ${r.trivialMs.toFixed(3)} ms   bare worker echo ${r.echoMs.toFixed(3)} ms   x${ratio.toFixed(2)} (target <= x2${ratio <= 2 ? '' : ' — OVER'}; medians of ${ROUNDS} rounds of ${PER_ROUND} each)`,
+      `  trivial request System.Version   ${r.trivialMs.toFixed(3)} ms   bare worker echo ${r.echoMs.toFixed(3)} ms   x${ratio.toFixed(2)} (target <= x2${ratio <= 2 ? '' : ' — OVER'}; median of the ratios of ${PAIRS} pairs of rounds of ${PER_PAIR_ROUND} each, quartiles x${r.ratio.low.toFixed(2)}–${r.ratio.high.toFixed(2)}; times medians of the rounds)`,
     );
     report(`    the two log lines every request writes, on the page: ${(2 * r.logMs).toFixed(3)} ms (one console line alone ${r.consoleMs.toFixed(3)} ms)`);
     report(`  Task.Create one by one           ${r.createMs.toFixed(3)} ms   one-row write (System.SetSetting) ${r.insertMs.toFixed(3)} ms   target <= 2 ms${r.createMs <= 2 ? '' : ' — OVER'}`);
