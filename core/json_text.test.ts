@@ -2,12 +2,12 @@ import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson, decodeJsonForRecords } from '../src/utils/json_codec';
 import { testSqlite } from './core.testutil';
-import { jsonArrayOf, JsonText, jsonTextOfBytes, replyBytes, replyNumbersPlain, replyText, sqliteBytesPlain, sqliteNumbersPlain, utf8Text } from './json_text';
+import { JsonText, jsonTextOfBytes, replyBytes, replyNumbersPlain, replyText, sqliteBytesPlain, sqliteNumbersPlain, utf8Text } from './json_text';
 import { seededRandom } from './modules/task/seed';
 
 describe('replies around JSON text', () => {
   it.each([[[]], [['{"a":1}']], [['{"a":1}', '2', '"三"']]])('writes the array %j, in a reply and inside other values', (elements) => {
-    const data = jsonArrayOf(elements);
+    const data = jsonTextOfBytes(new TextEncoder().encode(`[${elements.join(',')}]`));
     const value = elements.map((e) => JSON.parse(e) as unknown);
     expect(replyText({ data })).toBe(JSON.stringify({ data: value }));
     expect(JSON.parse(data.text)).toEqual(value);
@@ -29,7 +29,6 @@ describe('replies around JSON text', () => {
 
   it('carries no other reply as bytes', () => {
     expect(replyBytes({ data: new JsonText('[1]') })).toBeNull();
-    expect(replyBytes({ data: jsonArrayOf(['1']) })).toBeNull();
     expect(replyBytes({ data: { a: 1 } })).toBeNull();
     expect(replyBytes({ error: 'x', code: 'INTERNAL' })).toBeNull();
   });

@@ -37,35 +37,6 @@ export class JsonText<T = unknown> {
   }
 }
 
-/** A JSON array of already written elements, joined when its text is asked for. */
-class JsonArrayText<T> extends JsonText<T[]> {
-  constructor(private readonly elements: readonly string[]) {
-    super('');
-  }
-
-  override get text(): string {
-    return `[${this.elements.join(',')}]`;
-  }
-
-  /**
-   * Written in one piece: a reply around a joined text would be copied once more, whole, when it
-   * is posted to the app.
-   */
-  override replyText(): string {
-    const n = this.elements.length;
-    if (n === 0) return '{"data":[]}';
-    const parts = this.elements.slice();
-    parts[0] = `{"data":[${parts[0]}`;
-    parts[n - 1] = `${parts[n - 1]}]}`;
-    return parts.join(',');
-  }
-}
-
-/** The JSON array of already written elements. */
-export function jsonArrayOf<T>(elements: readonly string[]): JsonText<T[]> {
-  return new JsonArrayText<T>(elements);
-}
-
 const REPLY_OPEN = new TextEncoder().encode('{"data":');
 const CLOSE_BRACE = 0x7d;
 

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { jsonArrayOf } from '../../json_text';
 import type { CoreDb } from '../../storage/db';
 import { EVERYTHING, NOW, openCore, TODAY, type TestCore } from './fixture.testutil';
 import { readTaskFilter, readTaskPage } from './filter';
@@ -117,7 +116,7 @@ describe('lists handed out as the UTF-8 bytes SQLite wrote', () => {
     const db = t.core.state.requireDb();
     const filter = readTaskFilter(params, t.core.state);
     const page = readTaskPage(params);
-    return jsonArrayOf(queryTaskTexts(db, pageQuery(filterWhere(db, filter), page), orderBy(page), filter.day, filter.search !== null)).replyText();
+    return `{"data":[${queryTaskTexts(db, pageQuery(filterWhere(db, filter), page), orderBy(page), filter.day, filter.search !== null).join(',')}]}`;
   };
   const handedOut = async (params: Record<string, unknown>) => {
     const ptr = await t.core.symbols.RPCCall(JSON.stringify({ _trace_id: 'testtesttest', module: 'Task', method: 'ListFiltered', params }));
