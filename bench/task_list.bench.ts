@@ -119,6 +119,33 @@ function checkSameReply(name: string, viaCore: Task[], direct: string): void {
   if (JSON.stringify(core) !== JSON.stringify(sql)) throw new Error(`${name}: the direct statement answers other tasks than CoreService`);
 }
 
+/**
+ * A bare round trip of the in-process host's channel as a list request makes it: the request's
+ * text out, a reply of the page's bytes back, moved. The page through CoreService under Node pays
+ * it; the app's core runs on a worker, whose path the browser bench times.
+ */
+function channelEcho(request: string, reply: Uint8Array): { echo: () => Promise<void>; close: () => void } {
+  const ch = new MessageChannel();
+  let settle: (() => void) | null = null;
+  let id = 0;
+  ch.port2.onmessage = (ev: MessageEvent<{ id: number }>) => {
+    const bytes = reply.slice();
+    ch.port2.postMessage({ id: ev.data.id, bytes }, [bytes.buffer]);
+  };
+  ch.port1.onmessage = () => settle?.();
+  return {
+    echo: () =>
+      new Promise<void>((resolve) => {
+        settle = resolve;
+        ch.port1.postMessage({ id: ++id, action: 'rpcCall', payload: request });
+      }),
+    close: () => {
+      ch.port1.close();
+      ch.port2.close();
+    },
+  };
+}
+
 function directCount(db: CoreDb, core: CoreState, params: Record<string, unknown>): () => number {
   const q: SqlQuery = countMatchesQuery(db, readTaskFilter(params, core));
   return () => Number(db.value(q.sql, q.params));
@@ -173,10 +200,17 @@ export async function run(report: Report): Promise<void> {
       const direct = directPage(db, core, params);
       checkSameReply(name, await viaCore(), direct());
       const rounds = target?.ratio === undefined ? ROUNDS : RATIO_ROUNDS;
-      const [w, d, p] = await timeByTurns(rounds, RUNS / ROUNDS, [viaCore, direct, plainPage(db, core, params)]);
+      // With a ratio target the channel's own round trip is timed too, right after a statement as the page is.
+      const channel = target?.ratio === undefined ? null : channelEcho(CoreService._buildRPCEnvelope(ctx, 'Task', 'ListFiltered', params), new TextEncoder().encode(direct()));
+      const plain = plainPage(db, core, params);
+      const timed = await timeByTurns(rounds, RUNS / ROUNDS, channel ? [viaCore, direct, channel.echo, plain] : [viaCore, direct, plain]);
+      channel?.close();
+      const [w, d] = timed;
+      const p = timed[timed.length - 1];
       const ratio = w.medianMs / d.medianMs;
       const ratioTarget = target?.ratio === undefined ? '' : `   target <= x${target.ratio}${ratio <= target.ratio ? '' : ' — OVER'}`;
       report(`    ${name.padEnd(44)} core ${ms(w)}   sql ${ms(d)}   x${ratio.toFixed(2)}   plain ${ms(p)}${ratioTarget}${within(w, target?.ms)}`);
+      if (channel) report(`      the in-process channel alone, the same request text out and reply bytes back: ${ms(timed[2])}`);
     }
     const measureCount = async ([name, viaCore, direct, target]: (typeof counts)[number]) => {
       const [w, d] = await timeByTurns(ROUNDS, RUNS / ROUNDS, [viaCore, direct]);
