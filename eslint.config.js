@@ -1,4 +1,6 @@
-// Lint: typescript-eslint's recommended rules, no import cycles, and the layer order of the app.
+// Lint: typescript-eslint's recommended rules and the layer order of the app. Import cycles are
+// found by madge (`npm run lint:cycles`, run by `npm run lint`), which counts `import type` edges
+// too: a cycle of types alone still ties the files' layers together.
 //
 // Layers, lowest first; a file may import its own layer and those below it, never one above:
 //   utils (with the build's constant data in config/) < models < platform < services (with speech/
@@ -6,7 +8,7 @@
 //   src/*.ts, config/e2e_hooks.ts).
 // The core (core/) never imports the app (src/). Where a lower layer needs a higher one, the higher
 // one installs a function field into it at start-up (as `AppLogger.coreLogWrite`). Tests may wire
-// layers together, so the layer rule leaves test files alone; the cycle rule does not.
+// layers together, so the layer rule leaves test files alone; the cycle check does not.
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
@@ -42,13 +44,12 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },
     settings: {
-      // The cycle rule reads the imported files too: TypeScript files with typescript-eslint's parser.
+      // The layer rule resolves imported files: TypeScript files with typescript-eslint's parser.
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
     },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
       // A leading underscore marks a parameter or binding kept for its place or its name.
       '@typescript-eslint/no-unused-vars': [
         'error',

@@ -7,8 +7,11 @@ import type { WireRequest } from './contract/wire';
 import { CoreError } from './errors';
 import type { JsonText } from './json_text';
 import type { Incoming, Params } from './params';
+import type { Reply } from './reply';
 import { requestKeyOf, runKeyed, storedReply } from './request_keys';
 import type { CoreState } from './state';
+
+export type { Reply };
 
 export interface RequestContext<P = Params> {
   readonly traceId: string;
@@ -33,7 +36,6 @@ export type TableOf<M extends string> = M extends ModuleName
   ? { readonly [K in keyof Contract[M]]?: Handler<Contract[M][K] & WireRequest> }
   : ModuleTable;
 
-export type Reply = { data: unknown } | { error: string; code: string };
 
 function failure(e: unknown): Reply {
   if (e instanceof CoreError) return { error: e.message, code: e.code };

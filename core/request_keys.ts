@@ -4,7 +4,7 @@
 // commit), so a crash keeps both or neither. The reply is known only once the request has
 // answered: it is kept in memory and goes into the database's next commit (the next write, the
 // request log's batch a second later, the close), so that a write costs one commit.
-import type { Reply } from './dispatcher';
+import type { Reply } from './reply';
 import { CoreError } from './errors';
 import type { CoreDb } from './storage/db';
 

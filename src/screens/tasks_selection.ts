@@ -7,11 +7,23 @@ import type { Task } from '../models/task';
 import { AppLogger } from '../utils/app_logger';
 import { computeSelectionTriState, pruneSelection, SelectionTriState } from '../utils/multi_select';
 import { TraceContext } from '../utils/trace_context';
-import type { TasksScreenState } from './tasks_screen_controller';
+
+/** The members of the tab's state the selection reads and writes. */
+export interface SelectionState {
+  _isSelectionMode: boolean;
+  _selectedUUIDs: ReadonlySet<string>;
+  _autoSelectedUUIDs: ReadonlySet<string>;
+  _visibleUUIDs: ReadonlySet<string>;
+  _visibleSnapshot: ReadonlySet<string>;
+  _allTasks: readonly Task[];
+  /** The mode hides the guide and leaves full screen. */
+  _isGuideShowing: boolean;
+  _isFullScreen: boolean;
+}
 
 /** What the selection needs of the tab: its store, whether the screen still exists, the tree load. */
 export interface TaskSelectionHost {
-  readonly store: StoreApi<TasksScreenState>;
+  readonly store: StoreApi<SelectionState>;
   readonly mounted: boolean;
   /** Loads the whole tree once, or joins a load already in flight. */
   _ensureAllTasks(): Promise<void>;
@@ -34,11 +46,11 @@ export class TaskSelection {
 
   constructor(private readonly host: TaskSelectionHost) {}
 
-  private get _state(): TasksScreenState {
+  private get _state(): SelectionState {
     return this.host.store.getState();
   }
 
-  private _set(patch: Partial<TasksScreenState>): void {
+  private _set(patch: Partial<SelectionState>): void {
     if (this.host.mounted) this.host.store.setState(patch);
   }
 

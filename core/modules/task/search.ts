@@ -5,13 +5,9 @@
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import { badParams } from '../../errors';
 import type { SearchIndex } from './search_index';
+import type { SearchField, SearchNode } from './search_node';
 
-export type SearchField = 'text' | 'title' | 'desc' | 'tag' | 'owner' | 'display_id';
-
-export type SearchNode =
-  | { kind: 'term'; field: SearchField; value: string }
-  | { kind: 'not'; operand: SearchNode }
-  | { kind: 'and' | 'or'; operands: SearchNode[] };
+export type { SearchField, SearchNode };
 
 /** More pieces than this would only make the statement deep, not the search better. */
 export const MAX_SEARCH_PIECES = 64;

@@ -9,7 +9,7 @@
 // last batch are decided by their LIKE conditions until their batch is indexed.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { CoreDb } from '../../storage/db';
-import type { SearchNode } from './search';
+import type { SearchNode } from './search_node';
 
 /** At most this many matches make a first page look the search up in the index. */
 const PAGE_CANDIDATES = 2000;
