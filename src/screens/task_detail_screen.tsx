@@ -314,6 +314,8 @@ export function TaskDetailScreen({ task }: { task: Task }) {
                   onToggle={(item, done) => actions._toggleCheckItem(item, done)}
                   onClose={(item) => actions._closeCheckItem(item)}
                   onInsert={(text, after) => actions._addCheckItem(text, after)}
+                  onOpen={(item) => actions._openCheckItem(item)}
+                  onMove={(item, afterUuid) => actions._moveCheckItem(item, afterUuid)}
                 />
               </PickTarget>
             )}
