@@ -106,7 +106,12 @@ describe('the assignee sheet of a task card', () => {
         await expect.poll(() => screen.getByTestId('teammate_stat_assignee_count').textContent(), { timeout: 10_000 }).toBe('1');
         expect(await screen.getByTestId('teammate_stat_mention_count').textContent()).toBe('0');
         const today = await page.evaluate(() => 7 + ((new Date().getDay() + 6) % 7));
-        expect(await screen.getByTestId(`workload_bar_${today}`).getAttribute('data-load')).toBe('0.1');
+        // Three week rows of seven days from last Monday; today's column carries the day's load.
+        for (const w of [0, 1, 2]) expect(await screen.getByTestId(`wl-week-${w}`).locator('[data-testid^="wl-bar-"]').count()).toBe(7);
+        const todayColumn = screen.getByTestId(`wl-bar-${today}`).locator('..');
+        expect(await todayColumn.textContent()).toContain('0.10');
+        expect(await todayColumn.locator('[data-today="true"]').count()).toBe(1);
+        expect(await screen.getByTestId(`wl-bar-${today}`).getAttribute('data-color')).toBe('#34A853');
         await screen.getByTestId('teammate_nickname_input').fill('张三');
         await screen.getByTestId('inline-save-save').click();
         await expect.poll(() => screen.getByTestId('inline-save-bar').count()).toBe(0);

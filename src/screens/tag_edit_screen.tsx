@@ -304,7 +304,7 @@ export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
             logTag="[TagDescription]"
           />
           <TaskStatCardSection
-            title={`🏷 #${controller._originalName}`}
+            label={`🏷 #${controller._originalName}`}
             logTag="[TAG-STAT]"
             params={{ tagUUID: tag.uuid }}
             onTap={() => actions.onOpenTasks(controller._originalName)}

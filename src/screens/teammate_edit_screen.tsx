@@ -18,6 +18,7 @@ import { OwnerWorkloadSection } from '../widgets/owner_workload_section';
 import { NoteField } from '../widgets/rich_text_field';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
+import { TagChip } from '../widgets/tag_chip';
 import { TaskChangeLogSection, type TaskChangeLogSectionHandle } from '../widgets/task_change_log_section';
 import { TaskCommentSection } from '../widgets/task_comment_section';
 import type { TeammateEditScreenProps } from '../widgets/teammate_edit_opener';
@@ -104,15 +105,13 @@ export function TeammateEditScreen(props: TeammateEditScreenProps) {
   } else if (c.tags.length === 0) {
     tagContent = <span style={{ fontSize: 13, color: '#9E9E9E' }}>暂无标签</span>;
   } else {
-    tagContent = c.tags.map((t) => (
-      <span
-        key={t.uuid}
-        data-testid={`teammate_tag_${t.uuid}`}
-        style={{ fontSize: 13, padding: '2px 10px', borderRadius: 14, color: t.color, background: `color-mix(in srgb, ${t.color} 15%, transparent)` }}
-      >
-        {t.name}
+    tagContent = (
+      <span style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+        {c.tags.map((t) => (
+          <TagChip key={t.uuid} name={t.name} color={t.color} selectable={false} testId={`teammate_tag_${t.uuid}`} />
+        ))}
       </span>
-    ));
+    );
   }
 
   return (

@@ -2,7 +2,7 @@
 // Both are asked together; either failing fails the section.
 import { CoreService } from '../services/core_service';
 import { TraceContext } from '../utils/trace_context';
-import { StatCountCard, useStatSection } from './stat_section_card';
+import { StatCard, StatCountHeader, StatSectionFrame, useStatSection } from './stat_section_card';
 import { coreCount, runTaskStatsCount, StatSectionFetch, type CountFunction } from './stat_section_fetch';
 
 export interface TeammateTaskStatsSectionProps {
@@ -20,8 +20,8 @@ export function TeammateTaskStatsSection({
   onTapMention,
   count = coreCount(() => CoreService.instance()),
 }: TeammateTaskStatsSectionProps) {
-  const fetch = useStatSection(
-    (log) =>
+  const { fetch, log } = useStatSection(
+    (logger) =>
       new StatSectionFetch(
         { assigneeCount: 0, mentionCount: 0 },
         async () => {
@@ -33,15 +33,40 @@ export function TeammateTaskStatsSection({
         },
         {
           loaded: (r, ms) =>
-            log.info(`[TASK-STATS] loaded uuid=${teammateUuid} assigneeCount=${r.assigneeCount} mentionCount=${r.mentionCount} elapsedMs=${ms}`),
-          failed: (error, ms) => log.error(`[TASK-STATS] load failed uuid=${teammateUuid} error=${error} elapsedMs=${ms}`),
+            logger.info(`[TASK-STATS] loaded uuid=${teammateUuid} assigneeCount=${r.assigneeCount} mentionCount=${r.mentionCount} elapsedMs=${ms}`),
+          failed: (error, ms) => logger.error(`[TASK-STATS] load failed uuid=${teammateUuid} error=${error} elapsedMs=${ms}`),
         },
       ),
   );
+  const { assigneeCount, mentionCount } = fetch.value;
   return (
-    <div data-testid="teammate_task_stats" style={{ display: 'flex', gap: 8 }}>
-      <StatCountCard title={`👤 ${nickname} 负责`} fetch={fetch} count={fetch.value.assigneeCount} onTap={onTapAssignee} testId="teammate_stat_assignee" />
-      <StatCountCard title={`@ 提及 ${nickname}`} fetch={fetch} count={fetch.value.mentionCount} onTap={onTapMention} testId="teammate_stat_mention" />
-    </div>
+    <StatSectionFrame header={<StatCountHeader island={fetch.island} />} fetch={fetch} testId="teammate_task_stats">
+      {() => (
+        <div style={{ display: 'flex', gap: 12, alignItems: 'stretch' }}>
+          <StatCard
+            label={`👤 指派给${nickname}`}
+            count={assigneeCount}
+            background="#E6F4EA"
+            foreground="#137333"
+            testId="teammate_stat_assignee"
+            onTap={() => {
+              log.info(`[TASK-STATS] tap assignee uuid=${teammateUuid} count=${assigneeCount}`);
+              onTapAssignee();
+            }}
+          />
+          <StatCard
+            label={`💬 @${nickname} 提及`}
+            count={mentionCount}
+            background="#E8F0FE"
+            foreground="#1A73E8"
+            testId="teammate_stat_mention"
+            onTap={() => {
+              log.info(`[TASK-STATS] tap mention uuid=${teammateUuid} count=${mentionCount}`);
+              onTapMention();
+            }}
+          />
+        </div>
+      )}
+    </StatSectionFrame>
   );
 }
