@@ -107,7 +107,7 @@ const editPage = (page: Page) => page.locator('[data-nav-page="page-Uo6fJ8pKmM3i
 
 async function rename(page: Page, name: string): Promise<void> {
   const edit = editPage(page);
-  await edit.getByTestId('tag-name-input').fill(name);
+  await edit.getByTestId('tag_name_input').fill(name);
   await edit.getByTestId('inline-save-save').click();
 }
 
@@ -180,7 +180,7 @@ describe('tag and emoji picker', () => {
     expect(await picker.getByTestId(`picked_tag_${s.work}`).count()).toBe(1);
 
     await hold(page, chip, 2_300);
-    await editPage(page).getByTestId('tag-name-input').waitFor({ timeout: 10_000 });
+    await editPage(page).getByTestId('tag_name_input').waitFor({ timeout: 10_000 });
     // Another tag's name, in other letter case: refused with that tag's name.
     await rename(page, ' 紧急 ');
     await page.getByText('标签「紧急」已存在').first().waitFor({ timeout: 10_000 });
@@ -228,41 +228,80 @@ describe('tag and emoji picker', () => {
     expect((await taskOf(page, s.c)).emojis).toEqual(['🔥', '⭐']);
   });
 
-  it("manages the held tag's group from its edit page: create, refuse a taken name, rename, empty and delete", async () => {
+  it('adds a partly applied tag to every task of a batch, and then takes it off every task', async () => {
+    const { page, s } = await open();
+    // 工作 is on 乙 only.
+    let picker = await openPicker(page, [s.b, s.c]);
+    const chip = () => picker.getByTestId('tag_section_all').getByTestId(`batch_tag_chip_${s.work}`);
+    expect(await chip().getAttribute('data-state')).toBe('null');
+    await chip().click();
+    await expect.poll(() => chip().getAttribute('data-state')).toBe('true');
+    await closeSheet(page, 'tag_sheet_done');
+    await expect.poll(() => tagNames(page, s.c)).toContain('工作');
+    expect(await tagNames(page, s.b)).toContain('工作');
+
+    picker = await openPicker(page, [s.b, s.c]);
+    expect(await chip().getAttribute('data-state')).toBe('true');
+    await chip().click();
+    await expect.poll(() => chip().getAttribute('data-state')).toBe('false');
+    await closeSheet(page, 'tag_sheet_done');
+    await expect.poll(() => tagNames(page, s.b)).toEqual(['紧急']);
+    expect(await tagNames(page, s.c)).toEqual(['普通']);
+  });
+
+  it('puts the held tag into a new group, moves it to another, and deletes that group only once it is empty', async () => {
     const { page, s } = await open();
     const picker = await openPicker(page, [s.a]);
     await hold(page, picker.getByTestId(`picked_tag_${s.work}`), 2_300);
     const edit = editPage(page);
-    await expect.poll(() => edit.getByTestId('tag-group-name').textContent(), { timeout: 10_000 }).toContain('未分组');
+    await edit.getByTestId('tag_group_add').waitFor({ timeout: 10_000 });
+    expect(await edit.textContent()).toContain('还没有分组。把同类标签放进一个组，例如 P0 / P1 / P2。');
     await expect.poll(() => edit.getByTestId('task_stat_card').textContent(), { timeout: 10_000 }).toContain('🏷 #工作');
 
-    await edit.getByTestId('tag-group-name').click();
-    const groups = page.getByTestId('tag-group-picker-sheet');
+    // A new group holding the tag: a taken name is refused, the same name in other case is not.
+    await edit.getByTestId('tag_group_add').click();
+    const groups = page.getByTestId('tag_group_picker_sheet');
     await groups.getByText('优先级').waitFor();
-    const nameDialog = page.getByTestId('tag-group-name-dialog');
-    await groups.getByTestId('tag-group-create').click();
-    await nameDialog.getByTestId('tag-group-name-input').fill('优先级');
-    await nameDialog.getByTestId('tag-group-name-confirm').click();
-    await expect.poll(() => nameDialog.getByTestId('tag-group-name-error').textContent()).toBe('已有同名标签组');
-    await nameDialog.getByTestId('tag-group-name-input').fill(' 类型 ');
-    await nameDialog.getByTestId('tag-group-name-confirm').click();
+    const nameDialog = page.getByTestId('tag_group_name_dialog');
+    await groups.getByTestId('tag_group_picker_create').click();
+    await nameDialog.getByTestId('tag_group_name_input').fill(' 优先级 ');
+    await nameDialog.getByTestId('tag_group_name_ok').click();
+    await expect.poll(() => nameDialog.getByTestId('tag_group_name_error').textContent()).toBe('已有同名标签组');
+    await nameDialog.getByTestId('tag_group_name_input').fill(' 类型 ');
+    await nameDialog.getByTestId('tag_group_name_ok').click();
     await groups.waitFor({ state: 'detached', timeout: 10_000 });
-    await expect.poll(() => edit.getByTestId('tag-group-name').textContent(), { timeout: 10_000 }).toContain('类型');
+    await expect.poll(() => edit.getByTestId('tag_group_chip').textContent(), { timeout: 10_000 }).toBe('类型· 1');
 
-    await edit.getByTestId('tag-group-manage').click();
-    const admin = page.getByTestId('tag-group-admin-sheet');
-    await admin.getByTestId(`tag-group-member-${s.work}`).waitFor();
-    expect(await admin.getByTestId('tag-group-delete').isDisabled()).toBe(true);
-    await admin.getByTestId('tag-group-rename').click();
-    await nameDialog.getByTestId('tag-group-name-input').fill('分类');
-    await nameDialog.getByTestId('tag-group-name-confirm').click();
-    await expect.poll(() => admin.textContent()).toContain('分类');
-    await admin.getByTestId(`tag-group-remove-${s.work}`).click();
-    await expect.poll(() => admin.getByTestId('tag-group-delete').isEnabled(), { timeout: 10_000 }).toBe(true);
-    await admin.getByTestId('tag-group-delete').click();
+    // Moved to 优先级: its own group heads the list with the check.
+    await edit.getByTestId('tag_group_chip').click();
+    await groups.locator('[data-testid^="tag_group_picker_item_"]').first().waitFor();
+    expect(await groups.locator('[data-testid^="tag_group_picker_item_"]').first().getAttribute('data-current')).toBe('true');
+    await groups.locator('[data-testid^="tag_group_picker_item_"]', { hasText: '优先级' }).click();
+    await groups.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => edit.getByTestId('tag_group_chip').textContent(), { timeout: 10_000 }).toBe('优先级· 3');
+
+    // The group cannot be deleted while it has members.
+    await edit.getByTestId('tag_group_manage').click();
+    const admin = page.getByTestId('tag_group_admin_sheet');
+    await admin.getByTestId(`tag_group_member_${s.work}`).waitFor();
+    expect(await admin.getByTestId('tag_group_admin_count').textContent()).toBe('3 个标签');
+    expect(await admin.getByTestId('tag_group_admin_delete').isDisabled()).toBe(true);
+    expect(await admin.getByTestId('tag_group_admin_delete').textContent()).toContain('删除标签组（先移出全部成员）');
+    await admin.getByTestId('tag_group_admin_rename').click();
+    await nameDialog.getByTestId('tag_group_name_input').fill('等级');
+    await nameDialog.getByTestId('tag_group_name_ok').click();
+    await expect.poll(() => admin.getByTestId('tag_group_admin_name').textContent()).toBe('等级');
+    for (const uuid of [s.urgent, s.normal, s.work]) {
+      await admin.getByTestId(`tag_group_member_remove_${uuid}`).click();
+      await admin.getByTestId(`tag_group_member_${uuid}`).waitFor({ state: 'detached', timeout: 10_000 });
+      if (uuid !== s.work) expect(await admin.getByTestId('tag_group_admin_delete').isDisabled()).toBe(true);
+    }
+    await expect.poll(() => admin.getByTestId('tag_group_admin_delete').isEnabled(), { timeout: 10_000 }).toBe(true);
+    await admin.getByTestId('tag_group_admin_delete').click();
+    await page.getByTestId('tag_group_delete_confirm').click();
     await admin.waitFor({ state: 'detached', timeout: 10_000 });
-    await expect.poll(() => edit.getByTestId('tag-group-name').textContent(), { timeout: 10_000 }).toContain('未分组');
+    await edit.getByTestId('tag_group_add').waitFor({ timeout: 10_000 });
     const left = await page.evaluate(() => window.__vextoraE2E!.rpc('TagGroup', 'List') as Promise<{ name: string }[]>);
-    expect(left.map((g) => g.name)).toEqual(['优先级']);
+    expect(left.map((g) => g.name)).toEqual(['类型']);
   });
 });

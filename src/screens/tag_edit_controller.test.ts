@@ -45,7 +45,7 @@ describe('TagEditController', () => {
     c.open();
     await tick();
     expect([c.groupState, c.groupOfTag?.group?.name, c.membersState]).toEqual(['ok', '端', 'ok']);
-    expect(c.members.map((m) => m.uuid)).toEqual(['a', 'c']);
+    expect([c.memberUuids, c.memberCountText]).toEqual([['c', 'a'], '2']);
 
     let release!: (g: TagGroupOfTag) => void;
     answer = () => new Promise((r) => (release = r));
@@ -90,14 +90,32 @@ describe('TagEditController', () => {
     await c.saveName();
     c.selectColor('#388E3C');
     await c.saveColor();
-    expect(vi.mocked(a.onSave).mock.calls).toEqual([[{ name: ' 界面 ', color: '#F57C00' }], [{ name: '界面', color: '#388E3C' }]]);
-    expect([c.nameModified, c.colorModified]).toEqual([false, false]);
+    // The name as typed is the saved name (the save operation trims what it stores).
+    expect(vi.mocked(a.onSave).mock.calls).toEqual([[{ name: ' 界面 ', color: '#F57C00' }], [{ name: ' 界面 ', color: '#388E3C' }]]);
+    expect([c.nameModified, c.colorModified, c._originalName]).toEqual([false, false, ' 界面 ']);
+    c.setName('界面  ');
+    expect(c.nameModified).toBe(false);
 
     vi.mocked(a.onSave).mockResolvedValueOnce('标签已不存在，请返回后重试');
     c.setName('x');
     await c.saveName();
-    expect(shown).toEqual(['标签已不存在，请返回后重试']);
-    expect(c.nameModified).toBe(true);
+    vi.mocked(a.onSave).mockRejectedValueOnce(new Error('closed'));
+    await c.saveName();
+    expect(shown).toEqual(['标签已不存在，请返回后重试', '保存失败，请重试']);
+    expect([c.nameModified, c.nameText]).toEqual([true, 'x']);
+  });
+
+  it.each([
+    ['#abc', '#1976D2', false],
+    ['red', '#1976D2', false],
+    ['#123456', '#123456', false],
+  ])('shows a stored colour %s as %s with no save bar, and a re-pick of the saved colour hides the bar', (stored, shown, modified) => {
+    const c = new TagEditController(Tag.fromJson({ id: 4, uuid: 't4', name: 'x', color: stored, created_at: 0, updated_at: 0 }), actions());
+    expect([c._selectedColor, c.colorModified]).toEqual([shown, modified]);
+    c.selectColor('#388e3c');
+    expect([c._selectedColor, c.colorModified]).toEqual(['#388E3C', true]);
+    c.selectColor(shown);
+    expect(c.colorModified).toBe(false);
   });
 
   it('leaves the page after a delete, and stays with the text after a failed one', async () => {

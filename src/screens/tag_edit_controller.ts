@@ -1,9 +1,11 @@
-// The state of the tag edit page: name, colour and description with their saved baselines, the
-// loads of the tag's group and of the teammates that carry it, and the page's save and delete
-// actions, which its opener supplies. Plain TypeScript; the page's view follows it.
+// The state of the tag edit page: name, colour and description, each saved by itself against its
+// last saved value with its own status island; the loads of the tag's group and of the teammates
+// that carry it; and deleting the tag. Every request goes through the actions its opener gave.
+// Plain TypeScript; the page's view follows it.
 import type { Tag } from '../models/tag';
 import type { TagGroupOfTag } from '../models/tag_group';
 import type { Teammate } from '../models/teammate';
+import { StatusIslandController } from '../services/status_island_controller';
 import { tagsRevision } from '../services/tag_rename_watch';
 import { userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -11,10 +13,14 @@ import { PersistedBaseline } from '../utils/persisted_baseline';
 import { AutoNumberController } from '../widgets/auto_number_controller';
 import { storageToDisplay } from '../widgets/mention_renderer';
 import type { TagEditActions } from '../widgets/tag_edit_route';
+import type { TagMembersLoadState } from '../widgets/tag_members_section';
 
-export type LoadState = 'loading' | 'ok' | 'failed';
+export type LoadState = TagMembersLoadState;
 
 const DEFAULT_COLOR = '#1976D2';
+
+/** The colours a tag can be given, in the order the page shows them. */
+export const TAG_PALETTE: readonly string[] = ['#1976D2', '#388E3C', '#F57C00', '#7B1FA2', '#C62828', '#00838F', '#4E342E', '#558B2F', '#6A1B9A', '#E64A19'];
 
 /** "#" and six upper-case hex digits; anything else is the default colour. */
 export function _normalizeHex(text: string): string {
@@ -26,11 +32,18 @@ export class TagEditController extends ChangeNotifier {
   showSnackBar: (text: string) => void = () => {};
   /** Leaves the page (after a delete). */
   close: () => void = () => {};
+  /** Takes the keyboard focus away from the page. */
+  unfocus: () => void = () => {};
+  /** Tells the change-log section to load again. */
+  refreshChangeLog: () => void = () => {};
 
+  /** The name as last saved, as it was typed. */
   _originalName: string;
   _selectedColor: string;
   _originalColor: string;
   nameText: string;
+  readonly nameIsland = new StatusIslandController();
+  readonly colorIsland = new StatusIslandController();
   readonly _descController: AutoNumberController;
   readonly _descBaseline: PersistedBaseline;
   teammates: readonly Teammate[] = [];
@@ -38,7 +51,6 @@ export class TagEditController extends ChangeNotifier {
   membersState: LoadState = 'loading';
   groupOfTag: TagGroupOfTag | null = null;
   groupState: LoadState = 'loading';
-  saving = false;
   private _disposed = false;
   private _offRevision: (() => void) | null = null;
   private readonly _offDesc: () => void;
@@ -52,7 +64,7 @@ export class TagEditController extends ChangeNotifier {
     this._selectedColor = this._originalColor = _normalizeHex(tag.color);
     this.nameText = tag.name;
     this._descController = new AutoNumberController(tag.description);
-    this._descBaseline = new PersistedBaseline(this._descController.text, this._descController.toStorageText());
+    this._descBaseline = new PersistedBaseline(this._descController.text.trim(), this._descController.toStorageText().trim());
     this._offDesc = this._descController.subscribe(() => this._changed());
   }
 
@@ -67,20 +79,21 @@ export class TagEditController extends ChangeNotifier {
     this._disposed = true;
     this._offRevision?.();
     this._offDesc();
+    this.nameIsland.dispose();
+    this.colorIsland.dispose();
   }
 
   get disposed(): boolean {
     return this._disposed;
   }
 
+  /** Blanks around the saved name change nothing. */
   get nameModified(): boolean {
-    return this.nameText.trim() !== this._originalName;
+    return this.nameText.trim() !== this._originalName.trim();
   }
 
-  /** The teammates that carry the tag, in the order of the teammate list. */
-  get members(): Teammate[] {
-    const uuids = new Set(this.memberUuids);
-    return this.teammates.filter((t) => uuids.has(t.uuid));
+  get colorModified(): boolean {
+    return this._selectedColor !== this._originalColor;
   }
 
   setName(text: string): void {
@@ -90,6 +103,15 @@ export class TagEditController extends ChangeNotifier {
 
   revertName(): void {
     this.setName(this._originalName);
+  }
+
+  selectColor(color: string): void {
+    this._selectedColor = color.toUpperCase();
+    this._changed();
+  }
+
+  revertColor(): void {
+    this.selectColor(this._originalColor);
   }
 
   async _loadGroup(): Promise<void> {
@@ -103,6 +125,12 @@ export class TagEditController extends ChangeNotifier {
       this.groupState = 'failed';
     }
     this._changed();
+  }
+
+  _retryLoadGroup(): void {
+    this.groupState = 'loading';
+    this._changed();
+    void this._loadGroup();
   }
 
   async _loadMembers(): Promise<void> {
@@ -119,43 +147,40 @@ export class TagEditController extends ChangeNotifier {
     this._changed();
   }
 
-  /** Retry of the member section. */
-  retryMembers(): void {
+  _retryLoadMembers(): void {
     this.membersState = 'loading';
     this._changed();
     void this._loadMembers();
   }
 
-  // The name and the colour are saved together; each save sends the other as last saved, so
-  // saving one never undoes an earlier save of the other.
+  /** The member count of the stats row: the uuids once loaded, else "—". */
+  get memberCountText(): string {
+    return this.membersState === 'ok' ? String(this.memberUuids.length) : '—';
+  }
+
+  // The name and the colour are stored together; each save sends the other as last saved, so a
+  // pending edit of the other field is never stored with it.
   async saveName(): Promise<void> {
     const name = this.nameText;
-    if (await this._save({ name, color: this._originalColor })) {
-      this._originalName = name.trim();
-      this.nameText = this._originalName;
+    if (await this._save(this.nameIsland, name, this._originalColor)) {
+      this.unfocus();
+      this._originalName = name;
+      this.refreshChangeLog();
     }
-    this._changed();
-  }
-
-  get colorModified(): boolean {
-    return this._selectedColor !== this._originalColor;
-  }
-
-  selectColor(color: string): void {
-    this._selectedColor = color;
     this._changed();
   }
 
   async saveColor(): Promise<void> {
     const color = this._selectedColor;
-    if (await this._save({ name: this._originalName, color })) this._originalColor = color;
+    if (await this._save(this.colorIsland, this._originalName, color)) {
+      this._originalColor = color;
+      this.refreshChangeLog();
+    }
     this._changed();
   }
 
   /** Saves the stored description (the field's or the full-screen page's); true once saved. */
-  async saveDescription(storage: string = this._descController.toStorageText().trim()): Promise<boolean> {
-    this.saving = true;
-    this._changed();
+  async saveDescription(storage: string): Promise<boolean> {
     let error: string | null;
     try {
       error = await this.actions.onSaveDescription(storage);
@@ -163,29 +188,45 @@ export class TagEditController extends ChangeNotifier {
       error = `描述保存失败: ${userErrorText(e)}`;
     }
     if (this._disposed) return error === null;
-    this.saving = false;
-    if (error) this.showSnackBar(error);
-    else this._descBaseline.advance(storageToDisplay(storage, []), storage);
+    if (error !== null) {
+      this.showSnackBar(error);
+      return false;
+    }
+    this._descBaseline.advance(storageToDisplay(storage, []).trim(), storage.trim());
+    this.refreshChangeLog();
     this._changed();
-    return error === null;
+    return true;
   }
 
   /** After the confirmation: a successful delete leaves the page. */
   async delete(): Promise<void> {
-    const error = await this.actions.onDelete();
+    let error: string | null;
+    try {
+      error = await this.actions.onDelete();
+    } catch {
+      error = '删除失败，请重试';
+    }
     if (this._disposed) return;
-    if (error) this.showSnackBar(error);
+    if (error !== null) this.showSnackBar(error);
     else this.close();
   }
 
-  private async _save(change: { name: string; color: string }): Promise<boolean> {
-    this.saving = true;
-    this._changed();
-    const error = await this.actions.onSave(change);
+  private async _save(island: StatusIslandController, name: string, color: string): Promise<boolean> {
+    island.startForwardTimer();
+    let error: string | null;
+    try {
+      error = await this.actions.onSave({ name, color });
+    } catch {
+      error = '保存失败，请重试';
+    }
     if (this._disposed) return false;
-    this.saving = false;
-    if (error) this.showSnackBar(error);
-    return error === null;
+    if (error !== null) {
+      island.fail();
+      this.showSnackBar(error);
+      return false;
+    }
+    island.complete();
+    return true;
   }
 
   private _changed(): void {
