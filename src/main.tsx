@@ -31,10 +31,19 @@ import { ConsentService, PrivacyGate } from './services/privacy_gate';
 import { QrScanFeature } from './services/qr_scan_feature';
 import { ShareReceiver } from './services/share_receiver';
 import { ensureDeviceIdentity, readMigrationCheck, recordClientVersion, type MigrationCheck } from './services/startup_steps';
-import { ensureIdentityLayout, installRootAppBuilder, resolveDbPath, SyncController, SyncMigration, SyncMode, SyncPoller } from './services/sync/sync_controller';
+import {
+  ensureIdentityLayout,
+  installRootAppBuilder,
+  resolveDbPath,
+  SyncController,
+  SyncMigration,
+  SyncMode,
+  SyncPoller,
+} from './services/sync/sync_controller';
 import { TagRenameWatch } from './services/tag_rename_watch';
 import { initUpdateConfig } from './services/update_config';
 import { FloatingVoiceFabConfig } from './speech/floating_voice_fab_config';
+import { SpeechModelManager } from './speech/model_manager';
 import { AppLogger, errorText } from './utils/app_logger';
 import { TraceContext } from './utils/trace_context';
 import { AppFrame } from './widgets/app_frame';
@@ -51,7 +60,13 @@ const SOURCE_COMMIT = '4aaf42ab0';
 const BUILD_TIME = '2026/11/27 08:16';
 
 const stackLines = (e: unknown, n: number) =>
-  e instanceof Error && e.stack ? e.stack.split('\n').slice(0, n).map((l) => l.trim()).join(' | ') : 'null';
+  e instanceof Error && e.stack
+    ? e.stack
+        .split('\n')
+        .slice(0, n)
+        .map((l) => l.trim())
+        .join(' | ')
+    : 'null';
 const stackOf = (e: unknown) => (e instanceof Error && e.stack ? e.stack : '');
 
 /** Uncaught errors are logged and handed to analytics (which drops them before consent). */
@@ -114,7 +129,8 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   consentWorkRegistered = true;
   if (firstRun) PrivacyGate.onConsent(() => runOnboardingBoot(core));
   SyncPoller.start();
-  void FloatingVoiceFabConfig.load(core);
+  // The listing sets the speech gate, which offers voice input once a recogniser model is ready.
+  void FloatingVoiceFabConfig.load(core).then(() => SpeechModelManager.instance.refresh());
   if (consented) await ensureDeviceIdentity(core, dbPath);
   else if (firstRun) PrivacyGate.onConsent(() => ensureDeviceIdentity(core, dbPath));
   if (!consented && firstRun) PrivacyGate.onConsent(startAnalytics);
@@ -276,7 +292,13 @@ async function waitForStorage(core: CoreService, dbPath: string): Promise<void> 
 }
 
 /** From the migration check to the root view, through the gate and, on any failure, the failure app. */
-async function openCore(consented: boolean, core: CoreService, dbPath: string, prefs: PreferenceStore, initCore: (path: string) => Promise<void>): Promise<void> {
+async function openCore(
+  consented: boolean,
+  core: CoreService,
+  dbPath: string,
+  prefs: PreferenceStore,
+  initCore: (path: string) => Promise<void>,
+): Promise<void> {
   const check = await checkMigration(core, dbPath);
   if (check.needsMigration) {
     AppLogger.print('[Dart] Showing migration screen');

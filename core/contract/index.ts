@@ -20,6 +20,7 @@ import type { MsgBoxRequests } from './msg_box';
 import type { NavLogRequests } from './nav_log';
 import type { RpcLogRequests } from './rpc_log';
 import type { SearchHistoryRequests } from './search_history';
+import type { SpeechRequests } from './speech';
 import type { SyncRequests } from './sync';
 import type { SystemRequests } from './system';
 import type { TagGroupRequests, TagRequests, TagTaskRequests } from './tag';
@@ -50,6 +51,7 @@ export interface Contract {
   RpcLog: RpcLogRequests;
   SearchHistory: SearchHistoryRequests;
   Session: SessionRequests;
+  Speech: SpeechRequests;
   Sync: SyncRequests;
   System: SystemRequests;
   Tag: TagRequests;

@@ -59,6 +59,7 @@ export function registerModules(d: Dispatcher): void {
     const [{ aiModule }, { aiStatsMethods }] = await Promise.all([import('./chat'), import('./ai_stats')]);
     return [aiModule, aiStatsMethods];
   });
+  d.registerOnDemand('Speech', async () => [(await import('./speech')).speechModule]);
   d.registerOnDemand('Debug', async () => [(await import('./debug')).debugModule]);
   // Only an account database syncs: the engine's code loads with the first sync request.
   d.registerOnDemand('Sync', async () => {

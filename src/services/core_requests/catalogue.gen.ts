@@ -18,6 +18,7 @@ import { msgBoxRequests } from './msg_box';
 import { navLogRequests } from './nav_log';
 import { rpcLogRequests } from './rpc_log';
 import { searchHistoryRequests } from './search_history';
+import { speechRequests } from './speech';
 import { syncRequests } from './sync';
 import { systemRequests } from './system';
 import { tagRequests } from './tag';
@@ -345,6 +346,20 @@ export abstract class CoreCatalogue {
   }
   clearSearchHistory(...a: RowArgs<typeof searchHistoryRequests.clearSearchHistory>): RowResult<typeof searchHistoryRequests.clearSearchHistory> {
     return searchHistoryRequests.clearSearchHistory.run(this._requestHost(), ...a);
+  }
+
+  // speech.ts: speechRequests
+  speechListModels(...a: RowArgs<typeof speechRequests.speechListModels>): RowResult<typeof speechRequests.speechListModels> {
+    return speechRequests.speechListModels.run(this._requestHost(), ...a);
+  }
+  speechDownloadModel(...a: RowArgs<typeof speechRequests.speechDownloadModel>): RowResult<typeof speechRequests.speechDownloadModel> {
+    return speechRequests.speechDownloadModel.run(this._requestHost(), ...a);
+  }
+  speechCancelDownload(...a: RowArgs<typeof speechRequests.speechCancelDownload>): RowResult<typeof speechRequests.speechCancelDownload> {
+    return speechRequests.speechCancelDownload.run(this._requestHost(), ...a);
+  }
+  speechDeleteModel(...a: RowArgs<typeof speechRequests.speechDeleteModel>): RowResult<typeof speechRequests.speechDeleteModel> {
+    return speechRequests.speechDeleteModel.run(this._requestHost(), ...a);
   }
 
   // sync.ts: syncRequests
