@@ -1,6 +1,7 @@
 // The service's routes, free of any transport: a request in, a status and a JSON body out. The
 // HTTP server and the core's in-process port both call `handle`.
 import { ApiError } from './errors.ts';
+import { Metrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import { AuthService, normaliseEmail, type Caller, type DeviceInfo } from './service/auth.ts';
 import type { CodeExchanger } from './service/exchanger.ts';
@@ -8,7 +9,8 @@ import { Maintenance } from './service/maintenance.ts';
 import { MAX_OPS, STREAMS, SyncService } from './service/sync.ts';
 import { Updates } from './service/updates.ts';
 import { Uploads } from './service/uploads.ts';
-import type { Store } from './store/store.ts';
+import { sha256 } from './service/secrets.ts';
+import { isEngineError, StoreUnavailable, type Store } from './store/store.ts';
 
 export interface ApiRequest {
   method: string;
@@ -28,12 +30,22 @@ export interface ApiReply {
 }
 
 class Raw {
-  constructor(readonly type: string, readonly data: Buffer | string) {}
+  constructor(
+    readonly type: string,
+    readonly data: Buffer | string,
+  ) {}
 }
 
 export const PROTOCOL_VERSION = 1;
 
-type Route = (req: ApiRequest) => Promise<unknown>;
+/** What one request learnt on its way, for its log line: the account it acted for. */
+interface RequestContext {
+  accountId?: string;
+}
+
+type Route = (req: ApiRequest, ctx: RequestContext) => Promise<unknown>;
+
+export const UNAVAILABLE_TEXT = '服务暂时不可用，请稍后再试';
 
 function device(req: ApiRequest): DeviceInfo {
   const id = req.headers['x-vextora-device'] ?? '';
@@ -52,7 +64,10 @@ export class Api {
   readonly uploads: Uploads;
   readonly updates: Updates;
   readonly maintenance: Maintenance;
+  readonly metrics = new Metrics();
   log: (line: string) => void = (line) => console.log(line);
+  /** Milliseconds, for request durations. */
+  clock: () => number = () => performance.now();
   private readonly _routes = new Map<string, Route>();
 
   constructor(
@@ -69,8 +84,26 @@ export class Api {
     this.maintenance.log = (line) => this.log(line);
     // App keys of the command-line tool may read and sync; the account's keys, log-ins and the
     // account itself are managed from the app only.
-    const signedIn = (fn: (caller: Caller, req: ApiRequest) => Promise<unknown>, appKeys = true): Route => async (req) =>
-      fn(await this.auth.callerOf(req.headers.authorization, req.headers['x-vextora-device'], appKeys), req);
+    const signedIn =
+      (fn: (caller: Caller, req: ApiRequest) => Promise<unknown>, appKeys = true): Route =>
+      async (req, ctx) => {
+        const caller = await this.auth.callerOf(req.headers.authorization, req.headers['x-vextora-device'], appKeys);
+        ctx.accountId = caller.accountId;
+        return fn(caller, req);
+      };
+    this.sync.pushed = (reply) => {
+      this.metrics.opsApplied.inc(reply.accepted.length);
+      if (reply.conflicts.length) this.metrics.conflicts.inc(reply.conflicts.length);
+      for (const r of reply.rejected) this.metrics.opsRejected.inc({ reason: r.reason });
+    };
+
+    // For the operator: liveness (the process answers), readiness (the database answers too), metrics.
+    this._on('GET /healthz', async () => ({ status: 'ok' }));
+    this._on('GET /readyz', async () => {
+      await store.ping();
+      return { status: 'ready' };
+    });
+    this._on('GET /metrics', async () => new Raw(this.metrics.contentType, await this.metrics.text()));
     const appOnly = (fn: (caller: Caller, req: ApiRequest) => Promise<unknown>) => signedIn(fn, false);
 
     this._on('GET /v1/capabilities', async () => ({
@@ -78,57 +111,117 @@ export class Api {
       streams: STREAMS,
       limits: { push_ops: MAX_OPS, pull_items: 1000 },
     }));
-    this._on('POST /v1/auth/email-otp', async (req) => {
+    this._on('POST /v1/auth/email-otp', async (req, ctx) => {
       const purpose = field(req.body, 'purpose') ?? 'login';
       if (purpose === 'login') return this.auth.requestEmailCode(field(req.body, 'email'), 'login', req.ip);
       if (purpose !== 'bind') throw new ApiError('INVALID_ARGUMENT', 'purpose 不合法');
       const caller = await this.auth.caller(req.headers.authorization, req.headers['x-vextora-device']);
+      ctx.accountId = caller.accountId;
       return this.auth.requestEmailCode(field(req.body, 'email'), 'bind', req.ip, caller);
     });
-    this._on('POST /v1/auth/email-otp/verify', async (req) =>
-      this.auth.verifyEmailCode(field(req.body, 'email'), field(req.body, 'code'), device(req)));
-    this._on('POST /v1/auth/wechat', async (req) =>
-      this.auth.messengerLogin(field(req.body, 'code'), field(req.body, 'intent'), device(req)));
+    this._on('POST /v1/auth/email-otp/verify', async (req) => this.auth.verifyEmailCode(field(req.body, 'email'), field(req.body, 'code'), device(req)));
+    this._on('POST /v1/auth/wechat', async (req) => this.auth.messengerLogin(field(req.body, 'code'), field(req.body, 'intent'), device(req)));
     this._on('POST /v1/auth/refresh', async (req) => this.auth.refresh(field(req.body, 'refresh'), device(req).device_id));
-    this._on('POST /v1/auth/logout', signedIn((caller) => this.auth.logout(caller)));
-    this._on('GET /v1/account', signedIn((caller) => this.auth.status(caller)));
-    this._on('PATCH /v1/account', signedIn((caller, req) => this.auth.updateName(caller, field(req.body, 'name'))));
-    this._on('GET /v1/devices', signedIn((caller) => this.auth.devices(caller)));
-    this._on('POST /v1/account/email', appOnly((caller, req) =>
-      this.auth.bindEmail(caller, field(req.body, 'email'), field(req.body, 'code'))));
-    this._on('GET /v1/account/assets', signedIn((caller) => this.auth.assets(caller)));
-    this._on('DELETE /v1/account', appOnly((caller) => this.auth.deleteAccount(caller)));
+    this._on(
+      'POST /v1/auth/logout',
+      signedIn((caller) => this.auth.logout(caller)),
+    );
+    this._on(
+      'GET /v1/account',
+      signedIn((caller) => this.auth.status(caller)),
+    );
+    this._on(
+      'PATCH /v1/account',
+      signedIn((caller, req) => this.auth.updateName(caller, field(req.body, 'name'))),
+    );
+    this._on(
+      'GET /v1/devices',
+      signedIn((caller) => this.auth.devices(caller)),
+    );
+    this._on(
+      'POST /v1/account/email',
+      appOnly((caller, req) => this.auth.bindEmail(caller, field(req.body, 'email'), field(req.body, 'code'))),
+    );
+    this._on(
+      'GET /v1/account/assets',
+      signedIn((caller) => this.auth.assets(caller)),
+    );
+    this._on(
+      'DELETE /v1/account',
+      appOnly((caller) => this.auth.deleteAccount(caller)),
+    );
     this._on('POST /v1/auth/mock', async (req) => this.auth.mockLogin(field(req.body, 'account_uuid'), device(req)));
-    this._on('POST /v1/auth/admin-handoff', appOnly((caller) => this.auth.adminHandoff(caller)));
+    this._on(
+      'POST /v1/auth/admin-handoff',
+      appOnly((caller) => this.auth.adminHandoff(caller)),
+    );
     this._on('POST /console/api/session', async (req) => this.auth.redeemHandoff(field(req.body, 'code')));
-    this._on('GET /v1/app-secrets', appOnly((caller) => this.auth.appSecrets(caller)));
-    this._on('POST /v1/app-secrets', appOnly((caller, req) => this.auth.createAppSecret(caller, field(req.body, 'name'))));
-    this._on('POST /v1/app-secrets/reset', appOnly((caller) => this.auth.createAppSecret(caller, '', true)));
-    this._on('POST /v1/app-secrets/revoke', appOnly((caller, req) => this.auth.revokeAppSecret(caller, field(req.body, 'uuid'))));
-    this._on('POST /v1/sync/display-ids', signedIn((caller, req) => this.sync.setDisplayIds(caller, req.body)));
-    this._on('POST /v1/sync/purge/change-logs', appOnly((caller, req) => this.sync.purgeChangeLogs(caller, field(req.body, 'days'))));
-    this._on('POST /v1/sync/purge/soft-deleted', appOnly(async (caller) => {
-      const started = await this.sync.purgeSoftDeletedStart(caller);
-      void this.maintenance.runDueJobs().catch(() => undefined);
-      return started;
-    }));
-    this._on('GET /v1/jobs', signedIn((caller, req) => this.sync.jobStatus(caller, req.query.get('uuid'))));
-    this._on('POST /v1/uploads', signedIn((caller, req) =>
-      this.uploads.announce(caller, typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {})));
-    this._on('PUT /v1/uploads/content', signedIn((caller, req) => {
-      if (!Buffer.isBuffer(req.body)) throw new ApiError('INVALID_ARGUMENT', '上传内容必须是文件字节');
-      return this.uploads.receive(caller, req.query.get('key'), req.body);
-    }));
+    this._on(
+      'GET /v1/app-secrets',
+      appOnly((caller) => this.auth.appSecrets(caller)),
+    );
+    this._on(
+      'POST /v1/app-secrets',
+      appOnly((caller, req) => this.auth.createAppSecret(caller, field(req.body, 'name'))),
+    );
+    this._on(
+      'POST /v1/app-secrets/reset',
+      appOnly((caller) => this.auth.createAppSecret(caller, '', true)),
+    );
+    this._on(
+      'POST /v1/app-secrets/revoke',
+      appOnly((caller, req) => this.auth.revokeAppSecret(caller, field(req.body, 'uuid'))),
+    );
+    this._on(
+      'POST /v1/sync/display-ids',
+      signedIn((caller, req) => this.sync.setDisplayIds(caller, req.body)),
+    );
+    this._on(
+      'POST /v1/sync/purge/change-logs',
+      appOnly((caller, req) => this.sync.purgeChangeLogs(caller, field(req.body, 'days'))),
+    );
+    this._on(
+      'POST /v1/sync/purge/soft-deleted',
+      appOnly(async (caller) => {
+        const started = await this.sync.purgeSoftDeletedStart(caller);
+        void this.maintenance.runDueJobs().catch(() => undefined);
+        return started;
+      }),
+    );
+    this._on(
+      'GET /v1/jobs',
+      signedIn((caller, req) => this.sync.jobStatus(caller, req.query.get('uuid'))),
+    );
+    this._on(
+      'POST /v1/uploads',
+      signedIn((caller, req) => this.uploads.announce(caller, typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {})),
+    );
+    this._on(
+      'PUT /v1/uploads/content',
+      signedIn((caller, req) => {
+        if (!Buffer.isBuffer(req.body)) throw new ApiError('INVALID_ARGUMENT', '上传内容必须是文件字节');
+        return this.uploads.receive(caller, req.query.get('key'), req.body);
+      }),
+    );
     this._on('GET /v1/uploads/object', async (req) => new Raw('application/octet-stream', await this.uploads.fetch(req.query)));
     this._on('POST /v1/update/check', async (req) =>
-      this.updates.check(typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}));
-    this._on('GET /v1/sync/head', signedIn(async (caller, req) => {
-      await this.auth.touch(caller, { ...device(req), device_id: caller.deviceId });
-      return this.sync.head(caller, Object.fromEntries(req.query));
-    }));
-    this._on('POST /v1/sync/push', signedIn((caller, req) => this.sync.push(caller, req.body, req.headers['idempotency-key'])));
-    this._on('GET /v1/sync/pull', signedIn((caller, req) =>
-      this.sync.pull(caller, req.query.get('stream'), req.query.get('after') ?? 0, req.query.get('limit') ?? undefined)));
+      this.updates.check(typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, unknown>) : {}),
+    );
+    this._on(
+      'GET /v1/sync/head',
+      signedIn(async (caller, req) => {
+        await this.auth.touch(caller, { ...device(req), device_id: caller.deviceId });
+        return this.sync.head(caller, Object.fromEntries(req.query));
+      }),
+    );
+    this._on(
+      'POST /v1/sync/push',
+      signedIn((caller, req) => this.sync.push(caller, req.body, req.headers['idempotency-key'])),
+    );
+    this._on(
+      'GET /v1/sync/pull',
+      signedIn((caller, req) => this.sync.pull(caller, req.query.get('stream'), req.query.get('after') ?? 0, req.query.get('limit') ?? undefined)),
+    );
     if (settings.devMailbox) {
       this._on('GET /dev/mailbox', async (req) => {
         const email = normaliseEmail(req.query.get('email'));
@@ -152,20 +245,58 @@ export class Api {
     this._routes.set(key, route);
   }
 
+  /** A request's route as the log and the metrics name it. */
+  routeName(method: string, path: string): string {
+    const key = `${method} ${path}`;
+    if (this._routes.has(key)) return key;
+    return this._manifestRoute({ method, path } as ApiRequest) ? 'GET /android/:channel/latest.json' : 'unknown';
+  }
+
   async handle(req: ApiRequest): Promise<ApiReply> {
+    const name = this.routeName(req.method, req.path);
     const route = this._routes.get(`${req.method} ${req.path}`) ?? this._manifestRoute(req);
-    const started = Date.now();
+    const started = this.clock();
+    const ctx: RequestContext = {};
+    const reply = await this._answer(req, route, name, ctx);
+    this.logRequest(name, reply.status, this.clock() - started, ctx.accountId);
+    return reply;
+  }
+
+  /**
+   * One structured line and the counters for each request answered: its route (the route's name,
+   * not the path, which may carry ids), status, duration and the account's hash. Never a body,
+   * a query or a header.
+   */
+  logRequest(route: string, status: number, ms: number, accountId?: string): void {
+    const labels = { route, status: String(status) };
+    this.metrics.requests.inc(labels);
+    this.metrics.durations.observe(labels, ms / 1000);
+    if (status === 429) this.metrics.rateLimited.inc({ route });
+    const line: Record<string, unknown> = { event: 'request', route, status, duration_ms: Math.round(ms * 10) / 10 };
+    if (accountId) line.account = sha256(accountId).slice(0, 12);
+    this.log(JSON.stringify(line));
+  }
+
+  private async _answer(req: ApiRequest, route: Route | undefined, name: string, ctx: RequestContext): Promise<ApiReply> {
     try {
       if (!route) throw new ApiError('METHOD_NOT_FOUND', `未知的接口 ${req.method} ${req.path.slice(0, 80)}`);
-      const body = await route(req);
+      const body = await route(req, ctx);
       if (body instanceof Raw) return { status: 200, body: null, raw: { type: body.type, data: body.data } };
       return { status: 200, body };
     } catch (e) {
       if (e instanceof ApiError) {
         return { status: e.status, body: { error: { code: e.code, message: e.message, ...(e.retryAfterS ? { retry_after_s: e.retryAfterS } : {}) } } };
       }
-      // Only the route and the error's kind: a message may quote a request's content.
-      this.log(`[Api] ${req.method} ${req.path} failed after ${Date.now() - started} ms: ${(e as Error)?.name ?? 'Error'}`);
+      if (e instanceof StoreUnavailable) {
+        this.metrics.databaseErrors.inc({ kind: 'unavailable' });
+        // The engine's class and message: connection failures quote no request content.
+        this.log(`[Api] ${name} database unavailable: ${e.causeText}`);
+        return { status: 503, body: { error: { code: 'UNAVAILABLE', message: UNAVAILABLE_TEXT } } };
+      }
+      if (isEngineError(e)) this.metrics.databaseErrors.inc({ kind: 'query' });
+      // Only the error's kind and code: a message may quote a request's content.
+      const code = (e as { code?: unknown } | null)?.code;
+      this.log(`[Api] ${name} failed: ${(e as Error)?.name ?? 'Error'}${typeof code === 'string' ? ` ${code}` : ''}`);
       return { status: 500, body: { error: { code: 'INTERNAL', message: '服务内部错误' } } };
     }
   }

@@ -45,19 +45,24 @@ describe('the service over loopback HTTP', () => {
     const box = await json(`${first.url}/dev/mailbox?email=kim@example.com`);
     const code = /(\d{6})/.exec(box.body.messages[0].body)![1];
     const login = await json(`${first.url}/v1/auth/email-otp/verify`, {
-      method: 'POST', headers: dev, body: JSON.stringify({ email: 'kim@example.com', code }),
+      method: 'POST',
+      headers: dev,
+      body: JSON.stringify({ email: 'kim@example.com', code }),
     });
     expect(login.status).toBe(200);
     const auth = { ...dev, Authorization: `Bearer ${login.body.access}` };
     const pushed = await json(`${first.url}/v1/sync/push`, {
-      method: 'POST', headers: auth,
+      method: 'POST',
+      headers: auth,
       body: JSON.stringify({ batch_id: 'b1', ops: [{ op_id: 'o1', kind: 'task', uuid: 'root', base_seq: 0, fields: { title: 'Inbox' } }] }),
     });
     expect(pushed.body.accepted).toEqual([{ uuid: 'root', seq: 1, display_id: null, renumbered: false }]);
     await first.stop();
     stops.pop();
 
-    const files = readdirSync(dir).map((f) => readFileSync(join(dir, f)).toString('latin1')).join('');
+    const files = readdirSync(dir)
+      .map((f) => readFileSync(join(dir, f)).toString('latin1'))
+      .join('');
     for (const secret of [login.body.access, login.body.refresh]) expect(files).not.toContain(secret);
 
     const second = await start(dir);
@@ -76,7 +81,8 @@ describe('the service over loopback HTTP', () => {
     const auth = { ...dev, Authorization: `Bearer ${login.body.access}` };
     const data = Buffer.from(Array.from({ length: 300_000 }, (_, i) => i % 251));
     const ann = await json(`${url}/v1/uploads`, {
-      method: 'POST', headers: auth,
+      method: 'POST',
+      headers: auth,
       body: JSON.stringify({ key_prefix: 'share', size_bytes: data.length, sha256: createHash('sha256').update(data).digest('hex') }),
     });
     const put = await fetch(`${url}${ann.body.upload_url}`, { method: 'PUT', headers: { ...auth, 'content-type': 'application/octet-stream' }, body: data });
@@ -86,6 +92,17 @@ describe('the service over loopback HTTP', () => {
     expect(Buffer.from(await got.arrayBuffer())).toEqual(data);
     // The file sits in the data folder under a generated name, not under the object's key.
     expect(readdirSync(join(dir, 'uploads'))).toEqual([expect.stringMatching(/^[0-9a-f-]{36}$/)]);
+  });
+
+  it('answers a body over 4 MiB with 413 and the error body, not a cut connection', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vextora-server-'));
+    dirs.push(dir);
+    const { url } = await start(dir);
+    const big = JSON.stringify({ batch_id: 'b', ops: [{ kind: 'task', uuid: 'x', fields: { description: 'x'.repeat(5_000_000) } }] });
+    const reply = await json(`${url}/v1/sync/push`, { method: 'POST', headers: { 'X-Vextora-Device': 'dev-a' }, body: big });
+    expect(reply).toMatchObject({ status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE', message: '请求内容过大' } } });
+    // The service goes on answering.
+    expect((await json(`${url}/v1/capabilities`)).status).toBe(200);
   });
 
   it('answers refusals as JSON errors and allows the app origins only', async () => {

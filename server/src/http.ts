@@ -7,17 +7,34 @@ import type { Api } from './api.ts';
 const MAX_BODY = 4 * 1024 * 1024;
 const ALLOWED_ORIGIN = /^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?|capacitor:\/\/localhost|https?:\/\/localhost)$/;
 
+/** A body past its limit: answered 413, the rest of it read and dropped so the client sees the reply. */
+class TooLarge extends Error {}
+
+/** Bytes read and dropped after an oversized body before the connection is simply cut. */
+const DRAIN_MAX = 64 * 1024 * 1024;
+
 function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const collect = (c: Buffer) => {
       size += c.length;
-      if (size > max) {
-        reject(new Error('too large'));
-        req.destroy();
-      } else chunks.push(c);
-    });
+      if (size <= max) {
+        chunks.push(c);
+        return;
+      }
+      // Stop keeping it, but go on reading: a client still sending when the socket is torn
+      // down sees a reset connection instead of the 413.
+      chunks.length = 0;
+      req.off('data', collect);
+      let dropped = 0;
+      req.on('data', (d: Buffer) => {
+        dropped += d.length;
+        if (dropped > DRAIN_MAX) req.destroy();
+      });
+      reject(new TooLarge());
+    };
+    req.on('data', collect);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
@@ -36,8 +53,10 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
     if (origin && ALLOWED_ORIGIN.test(origin)) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('vary', 'origin');
-      res.setHeader('access-control-allow-headers',
-        'authorization, content-type, idempotency-key, x-vextora-device, x-vextora-client, x-vextora-platform, x-vextora-model');
+      res.setHeader(
+        'access-control-allow-headers',
+        'authorization, content-type, idempotency-key, x-vextora-device, x-vextora-client, x-vextora-platform, x-vextora-model',
+      );
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
     }
     if (req.method === 'OPTIONS') {
@@ -45,6 +64,7 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
       return;
     }
     const url = new URL(req.url ?? '/', 'http://service');
+    const started = api.clock();
     let body: unknown;
     try {
       if (req.method === 'PUT') {
@@ -55,10 +75,13 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
         body = text === '' ? {} : JSON.parse(text);
       }
     } catch (e) {
-      const tooLarge = (e as Error).message === 'too large';
-      send(res, tooLarge ? 413 : 400, {
+      const tooLarge = e instanceof TooLarge;
+      if (tooLarge) res.setHeader('connection', 'close');
+      const status = tooLarge ? 413 : 400;
+      send(res, status, {
         error: tooLarge ? { code: 'PAYLOAD_TOO_LARGE', message: '请求内容过大' } : { code: 'INVALID_ARGUMENT', message: '请求内容不是 JSON' },
       });
+      api.logRequest(api.routeName(req.method ?? 'GET', url.pathname), status, api.clock() - started);
       return;
     }
     const headers: Record<string, string | undefined> = {};

@@ -10,14 +10,24 @@ import { SqliteStore } from './store/sqlite.ts';
 const settings = readSettings(process.argv.slice(2), process.env);
 const store = settings.databaseUrl ? await PgStore.open(settings.databaseUrl, settings.dbPool) : new SqliteStore(settings.dataDir);
 const api = new Api(store, settings, exchangerFor(settings));
+api.metrics.collectProcess();
 installTestHook(api, settings.testHook);
 const { server, url } = await startHttp(api, settings.host, settings.port);
 const upkeep = setInterval(() => {
   api.maintenance.tick().catch((e: unknown) => console.log(`[Maintenance] round failed: ${(e as Error)?.name ?? 'Error'}`));
 }, settings.maintenanceEveryMs);
-const extras = [settings.devMailbox && 'development mailbox', settings.env === 'alpha' && 'alpha environment',
-  !settings.rateLimits && 'no rate limits', settings.testHook && `test hook ${settings.testHook}`].filter(Boolean);
-console.log(`[Server] listening on ${url} (${settings.databaseUrl ? 'PostgreSQL' : `data ${settings.dataDir ?? 'in memory'}`}${extras.map((x) => `, ${x}`).join('')})`);
+// Whether a new address can make an account decides how the first account comes about (README).
+const signup = settings.emailSignup ? 'e-mail sign-up on' : 'e-mail sign-up off: only existing accounts log in by e-mail';
+const extras = [
+  signup,
+  settings.devMailbox && 'development mailbox',
+  settings.env === 'alpha' && 'alpha environment',
+  !settings.rateLimits && 'no rate limits',
+  settings.testHook && `test hook ${settings.testHook}`,
+].filter(Boolean);
+console.log(
+  `[Server] listening on ${url} (${settings.databaseUrl ? 'PostgreSQL' : `data ${settings.dataDir ?? 'in memory'}`}${extras.map((x) => `, ${x}`).join('')})`,
+);
 
 const stop = () => {
   clearInterval(upkeep);

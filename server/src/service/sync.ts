@@ -221,6 +221,8 @@ export class SyncService {
   now: () => number = () => Date.now();
   /** Test fault points around a push's commit; see `Settings.testHook`. */
   hook: (point: 'before_commit' | 'after_commit') => void = () => {};
+  /** Told of every push applied (not of a stored reply answered again): the metrics count it. */
+  pushed: (reply: PushReply) => void = () => {};
 
   constructor(
     private readonly _store: Store,
@@ -251,7 +253,10 @@ export class SyncService {
       this.hook('before_commit');
       return out;
     });
-    if (fresh) this.hook('after_commit');
+    if (fresh) {
+      this.hook('after_commit');
+      this.pushed(reply);
+    }
     return reply;
   }
 
@@ -374,8 +379,10 @@ export class SyncService {
         if (held?.task_uuid === row.uuid) await a.markDisplayNumber(row.display_id, 'live');
         else ({ number: row.display_id, renumbered } = await this._giveNumber(a, head, { ...op, want_display_id: undefined }));
       }
-      const newParent = row.kind === 'task' && row.deleted_at == null && typeof row.fields.parent_uuid === 'string'
-        && row.fields.parent_uuid !== parentBefore ? row.fields.parent_uuid : null;
+      const newParent =
+        row.kind === 'task' && row.deleted_at == null && typeof row.fields.parent_uuid === 'string' && row.fields.parent_uuid !== parentBefore
+          ? row.fields.parent_uuid
+          : null;
       const parentWasLeaf = newParent !== null && !(await a.hasLiveChild(newParent));
       if (changed) {
         row.seq = ++head.seq;

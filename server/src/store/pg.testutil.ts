@@ -14,6 +14,8 @@ export interface TestPostgres {
   openStore(): Promise<PgStore>;
   /** A new, empty database of the cluster: its URL. */
   createDatabase(): Promise<string>;
+  /** Stops the server at once (the database goes down under its clients); `stop` still cleans up. */
+  halt(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -84,6 +86,9 @@ export async function startTestPostgres(): Promise<TestPostgres | { skip: string
       const store = await PgStore.open(await createDatabase(), 5);
       stores.push(store);
       return store;
+    },
+    async halt() {
+      run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
     },
     async stop() {
       for (const s of stores) await s.close().catch(() => undefined);

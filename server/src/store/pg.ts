@@ -33,9 +33,9 @@ export class PgStore extends SqlStore {
         await client.query('BEGIN');
         try {
           for (const stmt of MIGRATIONS[v]) await client.query(stmt);
-          await client.query(
-            "INSERT INTO server_meta (key, value) VALUES ('schema_version', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-            [String(v + 1)]);
+          await client.query("INSERT INTO server_meta (key, value) VALUES ('schema_version', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [
+            String(v + 1),
+          ]);
           await client.query('COMMIT');
         } catch (e) {
           await client.query('ROLLBACK');
@@ -52,6 +52,13 @@ export class PgStore extends SqlStore {
 
   protected async transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
     const client = await this._pool.connect();
+    // A client whose connection drops while it is checked out emits "error"; without a listener
+    // that would end the process. The failed query rejects on its own, and the client is dropped.
+    let broken: Error | undefined;
+    const onError = (e: Error) => {
+      broken = e;
+    };
+    client.on('error', onError);
     const sql: Sql = {
       all: async (text, params = []) => (await client.query(numbered(text), params as unknown[])).rows,
       get: async (text, params = []) => (await client.query(numbered(text), params as unknown[])).rows[0],
@@ -63,11 +70,29 @@ export class PgStore extends SqlStore {
       await client.query('COMMIT');
       return out;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (this.unavailable(e)) broken ??= e as Error;
+      else await client.query('ROLLBACK').catch((r: Error) => (broken = r));
       throw e;
     } finally {
-      client.release();
+      client.off('error', onError);
+      client.release(broken);
     }
+  }
+
+  /**
+   * Connection failures (refused, reset, timed out, ended), and the server's own "not now"
+   * classes: 08 connection exceptions, 53 insufficient resources, 57P admin shut-down and start-up.
+   */
+  protected unavailable(e: unknown): boolean {
+    const code = (e as { code?: unknown } | null)?.code;
+    if (
+      typeof code === 'string' &&
+      (/^(08|53)/.test(code) || /^57P0[1-3]$/.test(code) || /^E(CONNREFUSED|CONNRESET|TIMEDOUT|PIPE|HOSTUNREACH|NETUNREACH|AI_AGAIN)$|^ENOTFOUND$/.test(code))
+    ) {
+      return true;
+    }
+    const message = (e as { message?: unknown } | null)?.message;
+    return typeof message === 'string' && /^(Connection terminated|timeout expired|Cannot use a pool after calling end)/i.test(message);
   }
 
   async close(): Promise<void> {

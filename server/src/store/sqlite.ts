@@ -27,7 +27,8 @@ export class SqliteStore extends SqlStore {
     for (let v = version(); v < MIGRATIONS.length; v++) {
       this._db.transaction(() => {
         for (const stmt of MIGRATIONS[v]) this._db.exec(stmt);
-        this._db.prepare("INSERT INTO server_meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
+        this._db
+          .prepare("INSERT INTO server_meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
           .run(String(v + 1));
       })();
     }
@@ -63,6 +64,13 @@ export class SqliteStore extends SqlStore {
     const next = this._queue.then(run, run);
     this._queue = next.catch(() => undefined);
     return next;
+  }
+
+  /** Locked past the busy timeout, the file unreadable or unwritable, or the connection closed. */
+  protected unavailable(e: unknown): boolean {
+    const code = (e as { code?: unknown } | null)?.code;
+    if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|READONLY|PROTOCOL)/.test(code)) return true;
+    return e instanceof TypeError && /database connection is not open/.test(e.message);
   }
 
   async close(): Promise<void> {

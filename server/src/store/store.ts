@@ -12,7 +12,37 @@ export interface Store {
   readonly engine: 'sqlite' | 'pg';
   gate<T>(fn: (gate: Gate) => Promise<T>): Promise<T>;
   account<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T>;
+  /** One trivial query: resolves when the database answers, else throws `StoreUnavailable`. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The database cannot take requests now: it is down or restarting, refuses connections, has none
+ * left, is locked for too long or its disk fails. The service answers 503 and logs the cause.
+ */
+export class StoreUnavailable extends Error {
+  override readonly name = 'StoreUnavailable';
+
+  constructor(override readonly cause: unknown) {
+    super('database unavailable');
+  }
+
+  /** The engine's error class, code and message, for the log (connection errors quote no request content). */
+  get causeText(): string {
+    const e = this.cause as { name?: unknown; code?: unknown; message?: unknown } | null;
+    const name = typeof e?.name === 'string' ? e.name : 'Error';
+    const code = typeof e?.code === 'string' && e.code ? ` ${e.code}` : '';
+    const message = typeof e?.message === 'string' ? e.message.replace(/[\u0000-\u001f\u007f]+/g, ' ').slice(0, 200) : '';
+    return `${name}${code}: ${message}`;
+  }
+}
+
+/** An engine's own error (SQLite's, PostgreSQL's), counted apart from the service's refusals. */
+export function isEngineError(e: unknown): boolean {
+  if (e instanceof StoreUnavailable) return true;
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'SqliteError' || name === 'DatabaseError';
 }
 
 export interface TokenRow {
@@ -100,15 +130,13 @@ export class Gate {
        ON CONFLICT (key, window_start_ms) DO UPDATE SET count = rate_counters.count + 1`,
       [key, start],
     );
-    const row = await this._sql.get<{ count: number }>(
-      'SELECT count FROM rate_counters WHERE key = ? AND window_start_ms = ?', [key, start]);
+    const row = await this._sql.get<{ count: number }>('SELECT count FROM rate_counters WHERE key = ? AND window_start_ms = ?', [key, start]);
     return num(row?.count) <= limit;
   }
 
   async count(key: string, windowMs: number, now: number): Promise<number> {
     const start = now - (now % windowMs);
-    const row = await this._sql.get<{ count: number }>(
-      'SELECT count FROM rate_counters WHERE key = ? AND window_start_ms = ?', [key, start]);
+    const row = await this._sql.get<{ count: number }>('SELECT count FROM rate_counters WHERE key = ? AND window_start_ms = ?', [key, start]);
     return num(row?.count);
   }
 
@@ -123,7 +151,9 @@ export class Gate {
 
   async code(email: string, purpose: string): Promise<{ code_hash: string; expires_at_ms: number; tries: number } | undefined> {
     const row = await this._sql.get<{ code_hash: string; expires_at_ms: number; tries: number }>(
-      'SELECT code_hash, expires_at_ms, tries FROM otp_codes WHERE email = ? AND purpose = ?', [email, purpose]);
+      'SELECT code_hash, expires_at_ms, tries FROM otp_codes WHERE email = ? AND purpose = ?',
+      [email, purpose],
+    );
     return row && { code_hash: row.code_hash, expires_at_ms: num(row.expires_at_ms), tries: num(row.tries) };
   }
 
@@ -136,26 +166,28 @@ export class Gate {
   }
 
   async deliver(email: string, subject: string, body: string, now: number): Promise<void> {
-    await this._sql.run('INSERT INTO dev_mailbox (email, sent_at_ms, subject, body) VALUES (?, ?, ?, ?)',
-      [email, now, subject, body]);
+    await this._sql.run('INSERT INTO dev_mailbox (email, sent_at_ms, subject, body) VALUES (?, ?, ?, ?)', [email, now, subject, body]);
   }
 
   async mailbox(email: string): Promise<{ sent_at_ms: number; subject: string; body: string }[]> {
     const rows = await this._sql.all<{ sent_at_ms: number; subject: string; body: string }>(
-      'SELECT sent_at_ms, subject, body FROM dev_mailbox WHERE email = ? ORDER BY sent_at_ms', [email]);
+      'SELECT sent_at_ms, subject, body FROM dev_mailbox WHERE email = ? ORDER BY sent_at_ms',
+      [email],
+    );
     return rows.map((r) => ({ ...r, sent_at_ms: num(r.sent_at_ms) }));
   }
 
   async accountIdByEmail(email: string): Promise<string | undefined> {
-    const row = await this._sql.get<{ id: string }>(
-      'SELECT id FROM accounts WHERE email = ? AND deleted_at_ms IS NULL', [email]);
+    const row = await this._sql.get<{ id: string }>('SELECT id FROM accounts WHERE email = ? AND deleted_at_ms IS NULL', [email]);
     return row?.id;
   }
 
   async accountIdByIdentity(provider: string, subject: string): Promise<string | undefined> {
     const row = await this._sql.get<{ account_id: string }>(
       `SELECT i.account_id FROM identities i JOIN accounts a ON a.id = i.account_id
-       WHERE i.provider = ? AND i.subject = ? AND a.deleted_at_ms IS NULL`, [provider, subject]);
+       WHERE i.provider = ? AND i.subject = ? AND a.deleted_at_ms IS NULL`,
+      [provider, subject],
+    );
     return row?.account_id;
   }
 
@@ -169,14 +201,15 @@ export class Gate {
   }
 
   async accessToken(hash: string): Promise<TokenRow | undefined> {
-    const row = await this._sql.get<TokenRow>(
-      'SELECT account_id, device_id, family, expires_at_ms FROM access_tokens WHERE token_hash = ?', [hash]);
+    const row = await this._sql.get<TokenRow>('SELECT account_id, device_id, family, expires_at_ms FROM access_tokens WHERE token_hash = ?', [hash]);
     return row && { ...row, expires_at_ms: num(row.expires_at_ms) };
   }
 
   async refreshToken(hash: string): Promise<(TokenRow & { used: number }) | undefined> {
     const row = await this._sql.get<TokenRow & { used: number }>(
-      'SELECT account_id, device_id, family, expires_at_ms, used FROM refresh_tokens WHERE token_hash = ?', [hash]);
+      'SELECT account_id, device_id, family, expires_at_ms, used FROM refresh_tokens WHERE token_hash = ?',
+      [hash],
+    );
     return row && { ...row, expires_at_ms: num(row.expires_at_ms), used: num(row.used) };
   }
 
@@ -187,12 +220,20 @@ export class Gate {
   }
 
   async saveTokens(t: TokenRow & { accessHash: string; refreshHash: string; refreshExpiresAt: number }): Promise<void> {
-    await this._sql.run(
-      'INSERT INTO access_tokens (token_hash, account_id, device_id, family, expires_at_ms) VALUES (?, ?, ?, ?, ?)',
-      [t.accessHash, t.account_id, t.device_id, t.family, t.expires_at_ms]);
-    await this._sql.run(
-      'INSERT INTO refresh_tokens (token_hash, account_id, device_id, family, expires_at_ms) VALUES (?, ?, ?, ?, ?)',
-      [t.refreshHash, t.account_id, t.device_id, t.family, t.refreshExpiresAt]);
+    await this._sql.run('INSERT INTO access_tokens (token_hash, account_id, device_id, family, expires_at_ms) VALUES (?, ?, ?, ?, ?)', [
+      t.accessHash,
+      t.account_id,
+      t.device_id,
+      t.family,
+      t.expires_at_ms,
+    ]);
+    await this._sql.run('INSERT INTO refresh_tokens (token_hash, account_id, device_id, family, expires_at_ms) VALUES (?, ?, ?, ?, ?)', [
+      t.refreshHash,
+      t.account_id,
+      t.device_id,
+      t.family,
+      t.refreshExpiresAt,
+    ]);
   }
 
   async revokeFamily(family: string): Promise<void> {
@@ -221,8 +262,9 @@ export class Gate {
 
   /** Spends a handoff code: its account while it is valid, once. */
   async takeHandoff(codeHash: string, now: number): Promise<string | undefined> {
-    const row = await this._sql.get<{ account_id: string; expires_at_ms: number }>(
-      'SELECT account_id, expires_at_ms FROM handoff_codes WHERE code_hash = ?', [codeHash]);
+    const row = await this._sql.get<{ account_id: string; expires_at_ms: number }>('SELECT account_id, expires_at_ms FROM handoff_codes WHERE code_hash = ?', [
+      codeHash,
+    ]);
     if (!row) return undefined;
     const r = await this._sql.run('DELETE FROM handoff_codes WHERE code_hash = ?', [codeHash]);
     return r.changes === 1 && num(row.expires_at_ms) > now ? row.account_id : undefined;
@@ -265,11 +307,15 @@ export class Gate {
   async claimJobs(now: number, leaseMs: number, limit: number): Promise<JobRow[]> {
     const due = await this._sql.all<{ uuid: string }>(
       'SELECT uuid FROM jobs WHERE status IN (0, 1) AND due_at_ms <= ? AND claimed_until_ms < ? ORDER BY due_at_ms LIMIT ?',
-      [now, now, limit]);
+      [now, now, limit],
+    );
     const taken: JobRow[] = [];
     for (const { uuid } of due) {
-      const r = await this._sql.run('UPDATE jobs SET claimed_until_ms = ? WHERE uuid = ? AND claimed_until_ms < ? AND status IN (0, 1)',
-        [now + leaseMs, uuid, now]);
+      const r = await this._sql.run('UPDATE jobs SET claimed_until_ms = ? WHERE uuid = ? AND claimed_until_ms < ? AND status IN (0, 1)', [
+        now + leaseMs,
+        uuid,
+        now,
+      ]);
       if (r.changes !== 1) continue;
       const row = await this._sql.get<Record<string, unknown>>('SELECT * FROM jobs WHERE uuid = ?', [uuid]);
       if (row) taken.push(toJob(row));
@@ -286,7 +332,10 @@ export class AccountHandle {
    */
   private readonly _rows = new Map<string, EntityRow | null>();
 
-  constructor(private readonly _sql: Sql, readonly accountId: string) {}
+  constructor(
+    private readonly _sql: Sql,
+    readonly accountId: string,
+  ) {}
 
   private _remember(e: EntityRow | null, uuid: string): EntityRow | undefined {
     this._rows.set(uuid, e && cloneEntity(e));
@@ -300,7 +349,9 @@ export class AccountHandle {
 
   async session(): Promise<{ account_uuid: string; email: string; name: string } | undefined> {
     const row = await this._sql.get<{ id: string; email: string | null; name: string }>(
-      'SELECT id, email, name FROM accounts WHERE id = ? AND deleted_at_ms IS NULL', [this.accountId]);
+      'SELECT id, email, name FROM accounts WHERE id = ? AND deleted_at_ms IS NULL',
+      [this.accountId],
+    );
     return row && { account_uuid: row.id, email: row.email ?? '', name: row.name };
   }
 
@@ -314,13 +365,16 @@ export class AccountHandle {
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (account_id, device_id) DO UPDATE SET client = excluded.client,
          platform = excluded.platform, model = excluded.model, last_seen_ms = excluded.last_seen_ms`,
-      [this.accountId, d.device_id, d.client, d.platform, d.model, now, now]);
+      [this.accountId, d.device_id, d.client, d.platform, d.model, now, now],
+    );
   }
 
   async devices(): Promise<{ device_id: string; client: string; platform: string; model: string; created_at_ms: number; last_seen_ms: number }[]> {
     const rows = await this._sql.all<{ device_id: string; client: string; platform: string; model: string; created_at_ms: number; last_seen_ms: number }>(
       `SELECT device_id, client, platform, model, created_at_ms, last_seen_ms FROM devices
-       WHERE account_id = ? ORDER BY last_seen_ms DESC`, [this.accountId]);
+       WHERE account_id = ? ORDER BY last_seen_ms DESC`,
+      [this.accountId],
+    );
     return rows.map((r) => ({ ...r, created_at_ms: num(r.created_at_ms), last_seen_ms: num(r.last_seen_ms) }));
   }
 
@@ -331,22 +385,25 @@ export class AccountHandle {
   }
 
   async head(): Promise<Head> {
-    const row = await this._sql.get<Head>(
-      'SELECT seq, horizon, next_display_id, tags_ms FROM account_heads WHERE account_id = ?', [this.accountId]);
+    const row = await this._sql.get<Head>('SELECT seq, horizon, next_display_id, tags_ms FROM account_heads WHERE account_id = ?', [this.accountId]);
     return { seq: num(row?.seq), horizon: num(row?.horizon), next_display_id: num(row?.next_display_id) || 1, tags_ms: num(row?.tags_ms) };
   }
 
   async saveHead(h: Head): Promise<void> {
-    await this._sql.run('UPDATE account_heads SET seq = ?, horizon = ?, next_display_id = ?, tags_ms = ? WHERE account_id = ?',
-      [h.seq, h.horizon, h.next_display_id, h.tags_ms, this.accountId]);
+    await this._sql.run('UPDATE account_heads SET seq = ?, horizon = ?, next_display_id = ?, tags_ms = ? WHERE account_id = ?', [
+      h.seq,
+      h.horizon,
+      h.next_display_id,
+      h.tags_ms,
+      this.accountId,
+    ]);
   }
 
   /** Each stream's top seq: one index probe per stream (a head probe is the service's most frequent request). */
   async streamHeads(streams: readonly string[]): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
     for (const stream of streams) {
-      const row = await this._sql.get<{ top: number }>(
-        'SELECT MAX(seq) AS top FROM entities WHERE account_id = ? AND stream = ?', [this.accountId, stream]);
+      const row = await this._sql.get<{ top: number }>('SELECT MAX(seq) AS top FROM entities WHERE account_id = ? AND stream = ?', [this.accountId, stream]);
       out[stream] = num(row?.top);
     }
     return out;
@@ -359,7 +416,9 @@ export class AccountHandle {
     const row = await this._sql.get<Record<string, unknown>>(
       `SELECT account_id, uuid, kind, stream, seq, deleted_at, display_id,
          CASE WHEN account_id = ? THEN fields END AS fields, CASE WHEN account_id = ? THEN field_meta END AS field_meta
-       FROM entities WHERE uuid = ?`, [this.accountId, this.accountId, uuid]);
+       FROM entities WHERE uuid = ?`,
+      [this.accountId, this.accountId, uuid],
+    );
     if (!row) return 'none';
     if (row.account_id !== this.accountId) return 'other';
     this._remember(toEntity(row), uuid);
@@ -371,7 +430,8 @@ export class AccountHandle {
     if (known !== undefined) return known ? cloneEntity(known) : undefined;
     const row = await this._sql.get<Record<string, unknown>>(
       'SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities WHERE account_id = ? AND uuid = ?',
-      [this.accountId, uuid]);
+      [this.accountId, uuid],
+    );
     return this._remember(row ? toEntity(row) : null, uuid);
   }
 
@@ -379,7 +439,8 @@ export class AccountHandle {
     const rows = await this._sql.all<Record<string, unknown>>(
       `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
        WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND parent_uuid = ?`,
-      [this.accountId, parentUuid]);
+      [this.accountId, parentUuid],
+    );
     return rows.map(toEntity);
   }
 
@@ -390,7 +451,9 @@ export class AccountHandle {
   async claim(e: EntityRow): Promise<boolean> {
     const r = await this._sql.run(
       `INSERT INTO entities (uuid, account_id, kind, stream, seq, fields, field_meta) VALUES (?, ?, ?, ?, 0, '{}', '{}')
-       ON CONFLICT (uuid) DO NOTHING`, [e.uuid, this.accountId, e.kind, e.stream]);
+       ON CONFLICT (uuid) DO NOTHING`,
+      [e.uuid, this.accountId, e.kind, e.stream],
+    );
     if (r.changes !== 1) return false;
     this._remember({ ...e, seq: 0, deleted_at: null, display_id: null, fields: {}, field_meta: {} }, e.uuid);
     return true;
@@ -405,8 +468,22 @@ export class AccountHandle {
       `UPDATE entities SET kind = ?, stream = ?, seq = ?, deleted_at = ?, display_id = ?, parent_uuid = ?, fields = ?, field_meta = ?,
          link_a = ?, link_b = ?, created_ms = ?
        WHERE account_id = ? AND uuid = ?`,
-      [e.kind, e.stream, e.seq, e.deleted_at, e.display_id, parent, JSON.stringify(e.fields), JSON.stringify(e.field_meta),
-        linkA, linkB, created, this.accountId, e.uuid]);
+      [
+        e.kind,
+        e.stream,
+        e.seq,
+        e.deleted_at,
+        e.display_id,
+        parent,
+        JSON.stringify(e.fields),
+        JSON.stringify(e.field_meta),
+        linkA,
+        linkB,
+        created,
+        this.accountId,
+        e.uuid,
+      ],
+    );
     this._remember(e, e.uuid);
   }
 
@@ -415,34 +492,39 @@ export class AccountHandle {
     const rows = await this._sql.all<Record<string, unknown>>(
       `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
        WHERE account_id = ? AND kind = ? AND deleted_at IS NULL AND (link_a = ? OR link_b = ?)`,
-      [this.accountId, kind, uuid, kind === 'edge' ? uuid : null]);
+      [this.accountId, kind, uuid, kind === 'edge' ? uuid : null],
+    );
     return rows.map(toEntity);
   }
 
   async hasLiveChild(uuid: string): Promise<boolean> {
-    return (await this._sql.get(
-      `SELECT uuid FROM entities WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND parent_uuid = ? LIMIT 1`,
-      [this.accountId, uuid])) !== undefined;
+    return (
+      (await this._sql.get(`SELECT uuid FROM entities WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND parent_uuid = ? LIMIT 1`, [
+        this.accountId,
+        uuid,
+      ])) !== undefined
+    );
   }
 
   /** Live edges whose successor is `uuid`: the tasks it waits for. */
   async predecessors(uuid: string): Promise<string[]> {
     const rows = await this._sql.all<{ link_b: string }>(
       `SELECT link_b FROM entities WHERE account_id = ? AND kind = 'edge' AND deleted_at IS NULL AND link_a = ?`,
-      [this.accountId, uuid]);
+      [this.accountId, uuid],
+    );
     return rows.map((r) => r.link_b);
   }
 
   async liveEdge(taskUuid: string, dependsOn: string): Promise<string | undefined> {
     const row = await this._sql.get<{ uuid: string }>(
       `SELECT uuid FROM entities WHERE account_id = ? AND kind = 'edge' AND deleted_at IS NULL AND link_a = ? AND link_b = ?`,
-      [this.accountId, taskUuid, dependsOn]);
+      [this.accountId, taskUuid, dependsOn],
+    );
     return row?.uuid;
   }
 
   async tagByName(key: string): Promise<string | undefined> {
-    const row = await this._sql.get<{ tag_uuid: string }>(
-      'SELECT tag_uuid FROM tag_names WHERE account_id = ? AND name_key = ?', [this.accountId, key]);
+    const row = await this._sql.get<{ tag_uuid: string }>('SELECT tag_uuid FROM tag_names WHERE account_id = ? AND name_key = ?', [this.accountId, key]);
     return row?.tag_uuid;
   }
 
@@ -458,7 +540,8 @@ export class AccountHandle {
     const rows = await this._sql.all<Record<string, unknown>>(
       `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
        WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND fields LIKE ?`,
-      [this.accountId, `%"${uuid.replace(/[%"\\]/g, '')}"%`]);
+      [this.accountId, `%"${uuid.replace(/[%"\\]/g, '')}"%`],
+    );
     return rows.map(toEntity);
   }
 
@@ -468,14 +551,17 @@ export class AccountHandle {
       `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
        WHERE account_id = ? AND kind = 'task' AND deleted_at IS NOT NULL AND deleted_at < ? AND fields NOT LIKE '%"demoted":true%'
        ORDER BY seq LIMIT ?`,
-      [this.accountId, before, limit]);
+      [this.accountId, before, limit],
+    );
     return rows.map(toEntity);
   }
 
   async countPurgeableTasks(before: number): Promise<number> {
     const row = await this._sql.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM entities WHERE account_id = ? AND kind = 'task' AND deleted_at IS NOT NULL AND deleted_at < ?
-       AND fields NOT LIKE '%"demoted":true%'`, [this.accountId, before]);
+       AND fields NOT LIKE '%"demoted":true%'`,
+      [this.accountId, before],
+    );
     return num(row?.n);
   }
 
@@ -483,29 +569,34 @@ export class AccountHandle {
   async dropLinked(uuid: string): Promise<number> {
     this._forget();
     let dropped = 0;
-    const items = await this._sql.all<{ uuid: string }>(
-      `SELECT uuid FROM entities WHERE account_id = ? AND kind = 'check_item' AND link_a = ?`, [this.accountId, uuid]);
+    const items = await this._sql.all<{ uuid: string }>(`SELECT uuid FROM entities WHERE account_id = ? AND kind = 'check_item' AND link_a = ?`, [
+      this.accountId,
+      uuid,
+    ]);
     for (const item of items) {
-      dropped += (await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind = 'check_step' AND link_a = ?`,
-        [this.accountId, item.uuid])).changes;
+      dropped += (await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind = 'check_step' AND link_a = ?`, [this.accountId, item.uuid])).changes;
     }
-    dropped += (await this._sql.run(
-      `DELETE FROM entities WHERE account_id = ? AND kind IN ('check_item', 'comment', 'log', 'edge') AND (link_a = ? OR link_b = ?)`,
-      [this.accountId, uuid, uuid])).changes;
+    dropped += (
+      await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind IN ('check_item', 'comment', 'log', 'edge') AND (link_a = ? OR link_b = ?)`, [
+        this.accountId,
+        uuid,
+        uuid,
+      ])
+    ).changes;
     return dropped;
   }
 
   async dropLogsBefore(before: number): Promise<number> {
     this._forget();
-    return (await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind = 'log' AND created_ms < ?`,
-      [this.accountId, before])).changes;
+    return (await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind = 'log' AND created_ms < ?`, [this.accountId, before])).changes;
   }
 
   async feed(stream: string, after: number, limit: number): Promise<EntityRow[]> {
     const rows = await this._sql.all<Record<string, unknown>>(
       `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
        WHERE account_id = ? AND stream = ? AND seq > ? ORDER BY seq LIMIT ?`,
-      [this.accountId, stream, after, limit]);
+      [this.accountId, stream, after, limit],
+    );
     return rows.map(toEntity);
   }
 
@@ -514,9 +605,9 @@ export class AccountHandle {
     this._forget();
     const row = await this._sql.get<{ top: number }>(
       'SELECT MAX(seq) AS top FROM entities WHERE account_id = ? AND deleted_at IS NOT NULL AND deleted_at < ?',
-      [this.accountId, before]);
-    await this._sql.run('DELETE FROM entities WHERE account_id = ? AND deleted_at IS NOT NULL AND deleted_at < ?',
-      [this.accountId, before]);
+      [this.accountId, before],
+    );
+    await this._sql.run('DELETE FROM entities WHERE account_id = ? AND deleted_at IS NOT NULL AND deleted_at < ?', [this.accountId, before]);
     return num(row?.top);
   }
 
@@ -527,7 +618,8 @@ export class AccountHandle {
       const part = opIds.slice(i, i + 200);
       const rows = await this._sql.all<{ op_id: string; ack: string }>(
         `SELECT op_id, ack FROM applied_ops WHERE account_id = ? AND op_id IN (${part.map(() => '?').join(', ')})`,
-        [this.accountId, ...part]);
+        [this.accountId, ...part],
+      );
       for (const r of rows) out.set(r.op_id, JSON.parse(r.ack));
     }
     return out;
@@ -539,19 +631,30 @@ export class AccountHandle {
   }
 
   async recordOp(opId: string, ack: unknown, now: number): Promise<void> {
-    await this._sql.run('INSERT INTO applied_ops (account_id, op_id, ack, applied_at_ms) VALUES (?, ?, ?, ?)',
-      [this.accountId, opId, JSON.stringify(ack), now]);
+    await this._sql.run('INSERT INTO applied_ops (account_id, op_id, ack, applied_at_ms) VALUES (?, ?, ?, ?)', [
+      this.accountId,
+      opId,
+      JSON.stringify(ack),
+      now,
+    ]);
   }
 
   async idempotent(key: string): Promise<{ body_hash: string; response: unknown } | undefined> {
     const row = await this._sql.get<{ body_hash: string; response: string }>(
-      'SELECT body_hash, response FROM idempotency WHERE account_id = ? AND idem_key = ?', [this.accountId, key]);
+      'SELECT body_hash, response FROM idempotency WHERE account_id = ? AND idem_key = ?',
+      [this.accountId, key],
+    );
     return row && { body_hash: row.body_hash, response: JSON.parse(row.response) };
   }
 
   async rememberReply(key: string, bodyHash: string, response: unknown, now: number): Promise<void> {
-    await this._sql.run('INSERT INTO idempotency (account_id, idem_key, body_hash, response, created_at_ms) VALUES (?, ?, ?, ?, ?)',
-      [this.accountId, key, bodyHash, JSON.stringify(response), now]);
+    await this._sql.run('INSERT INTO idempotency (account_id, idem_key, body_hash, response, created_at_ms) VALUES (?, ?, ?, ?, ?)', [
+      this.accountId,
+      key,
+      bodyHash,
+      JSON.stringify(response),
+      now,
+    ]);
   }
 
   async displayNumber(number: number): Promise<{ task_uuid: string; state: string } | undefined> {
@@ -559,8 +662,7 @@ export class AccountHandle {
   }
 
   async takeDisplayNumber(number: number, taskUuid: string): Promise<void> {
-    await this._sql.run('INSERT INTO display_ids (account_id, number, task_uuid, state) VALUES (?, ?, ?, ?)',
-      [this.accountId, number, taskUuid, 'live']);
+    await this._sql.run('INSERT INTO display_ids (account_id, number, task_uuid, state) VALUES (?, ?, ?, ?)', [this.accountId, number, taskUuid, 'live']);
   }
 
   async markDisplayNumber(number: number, state: string): Promise<void> {
@@ -574,30 +676,44 @@ export class AccountHandle {
   async appSecrets(): Promise<AppSecretRow[]> {
     const rows = await this._sql.all<AppSecretRow>(
       `SELECT uuid, key_prefix, name, created_at_ms, last_used_at_ms FROM app_secrets WHERE account_id = ?
-       ORDER BY created_at_ms, uuid`, [this.accountId]);
+       ORDER BY created_at_ms, uuid`,
+      [this.accountId],
+    );
     return rows.map((r) => ({ ...r, created_at_ms: num(r.created_at_ms), last_used_at_ms: num(r.last_used_at_ms) }));
   }
 
   async addAppSecret(row: AppSecretRow & { key_hash: string }): Promise<void> {
-    await this._sql.run(
-      'INSERT INTO app_secrets (uuid, account_id, key_prefix, key_hash, name, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)',
-      [row.uuid, this.accountId, row.key_prefix, row.key_hash, row.name, row.created_at_ms]);
+    await this._sql.run('INSERT INTO app_secrets (uuid, account_id, key_prefix, key_hash, name, created_at_ms) VALUES (?, ?, ?, ?, ?, ?)', [
+      row.uuid,
+      this.accountId,
+      row.key_prefix,
+      row.key_hash,
+      row.name,
+      row.created_at_ms,
+    ]);
   }
 
   /** Revokes one key (all when `uuid` is null); answers how many went. */
   async revokeAppSecrets(uuid: string | null): Promise<number> {
-    const r = uuid === null
-      ? await this._sql.run('DELETE FROM app_secrets WHERE account_id = ?', [this.accountId])
-      : await this._sql.run('DELETE FROM app_secrets WHERE account_id = ? AND uuid = ?', [this.accountId, uuid]);
+    const r =
+      uuid === null
+        ? await this._sql.run('DELETE FROM app_secrets WHERE account_id = ?', [this.accountId])
+        : await this._sql.run('DELETE FROM app_secrets WHERE account_id = ? AND uuid = ?', [this.accountId, uuid]);
     return r.changes;
   }
 
   /** Live rows of each kind, and the account's devices, keys and files. */
   async assets(): Promise<Record<string, number>> {
     const rows = await this._sql.all<{ kind: string; n: number }>(
-      'SELECT kind, COUNT(*) AS n FROM entities WHERE account_id = ? AND deleted_at IS NULL GROUP BY kind', [this.accountId]);
+      'SELECT kind, COUNT(*) AS n FROM entities WHERE account_id = ? AND deleted_at IS NULL GROUP BY kind',
+      [this.accountId],
+    );
     const out: Record<string, number> = Object.fromEntries(rows.map((r) => [r.kind, num(r.n)]));
-    for (const [name, table] of [['devices', 'devices'], ['app_secrets', 'app_secrets'], ['uploads', 'uploads']]) {
+    for (const [name, table] of [
+      ['devices', 'devices'],
+      ['app_secrets', 'app_secrets'],
+      ['uploads', 'uploads'],
+    ]) {
       const row = await this._sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE account_id = ?`, [this.accountId]);
       out[name] = num(row?.n);
     }
@@ -623,9 +739,14 @@ export class AccountHandle {
   }
 
   async addJob(job: { uuid: string; kind: string; due_at_ms: number; progress_total: number }, now: number): Promise<void> {
-    await this._sql.run(
-      'INSERT INTO jobs (uuid, account_id, kind, status, due_at_ms, progress_total, created_at_ms) VALUES (?, ?, ?, 0, ?, ?, ?)',
-      [job.uuid, this.accountId, job.kind, job.due_at_ms, job.progress_total, now]);
+    await this._sql.run('INSERT INTO jobs (uuid, account_id, kind, status, due_at_ms, progress_total, created_at_ms) VALUES (?, ?, ?, 0, ?, ?, ?)', [
+      job.uuid,
+      this.accountId,
+      job.kind,
+      job.due_at_ms,
+      job.progress_total,
+      now,
+    ]);
   }
 
   async job(uuid: string): Promise<JobRow | undefined> {
@@ -635,7 +756,9 @@ export class AccountHandle {
 
   async openJob(kind: string): Promise<JobRow | undefined> {
     const row = await this._sql.get<Record<string, unknown>>(
-      'SELECT * FROM jobs WHERE account_id = ? AND kind = ? AND status IN (0, 1) ORDER BY created_at_ms LIMIT 1', [this.accountId, kind]);
+      'SELECT * FROM jobs WHERE account_id = ? AND kind = ? AND status IN (0, 1) ORDER BY created_at_ms LIMIT 1',
+      [this.accountId, kind],
+    );
     return row && toJob(row);
   }
 
@@ -643,27 +766,40 @@ export class AccountHandle {
     await this._sql.run(
       `UPDATE jobs SET status = ?, progress_done = ?, progress_total = ?, attachment_rows = ?, demoted = ?, last_error = ?,
          finished_at_ms = ?, claimed_until_ms = ? WHERE account_id = ? AND uuid = ?`,
-      [job.status, job.progress_done, job.progress_total, job.attachment_rows, job.demoted, job.last_error,
-        job.status >= 2 ? now : 0, job.status >= 2 ? 0 : now, this.accountId, job.uuid]);
+      [
+        job.status,
+        job.progress_done,
+        job.progress_total,
+        job.attachment_rows,
+        job.demoted,
+        job.last_error,
+        job.status >= 2 ? now : 0,
+        job.status >= 2 ? 0 : now,
+        this.accountId,
+        job.uuid,
+      ],
+    );
   }
 
   async addUpload(row: UploadRow, now: number): Promise<void> {
     await this._sql.run(
       `INSERT INTO uploads (object_key, account_id, file_name, size_bytes, sha256, put_token_hash, put_expires_at_ms, created_at_ms)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [row.object_key, this.accountId, row.file_name, row.size_bytes, row.sha256, row.put_token_hash, row.put_expires_at_ms, now]);
+      [row.object_key, this.accountId, row.file_name, row.size_bytes, row.sha256, row.put_token_hash, row.put_expires_at_ms, now],
+    );
   }
 
   async upload(objectKey: string): Promise<UploadRow | undefined> {
     const row = await this._sql.get<UploadRow>(
       `SELECT object_key, file_name, size_bytes, sha256, put_token_hash, put_expires_at_ms, stored FROM uploads
-       WHERE account_id = ? AND object_key = ?`, [this.accountId, objectKey]);
+       WHERE account_id = ? AND object_key = ?`,
+      [this.accountId, objectKey],
+    );
     return row && { ...row, size_bytes: num(row.size_bytes), put_expires_at_ms: num(row.put_expires_at_ms), stored: num(row.stored) };
   }
 
   async markUploadStored(objectKey: string): Promise<boolean> {
-    const r = await this._sql.run('UPDATE uploads SET stored = 1 WHERE account_id = ? AND object_key = ? AND stored = 0',
-      [this.accountId, objectKey]);
+    const r = await this._sql.run('UPDATE uploads SET stored = 1 WHERE account_id = ? AND object_key = ? AND stored = 0', [this.accountId, objectKey]);
     return r.changes === 1;
   }
 
@@ -739,11 +875,27 @@ export abstract class SqlStore implements Store {
   protected abstract transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
   abstract close(): Promise<void>;
 
+  /** Whether an error of the engine means the database cannot be reached or used now. */
+  protected abstract unavailable(e: unknown): boolean;
+
+  private async _tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    try {
+      return await this.transaction(fn);
+    } catch (e) {
+      if (!(e instanceof StoreUnavailable) && this.unavailable(e)) throw new StoreUnavailable(e);
+      throw e;
+    }
+  }
+
   gate<T>(fn: (gate: Gate) => Promise<T>): Promise<T> {
-    return this.transaction((sql) => fn(new Gate(sql)));
+    return this._tx((sql) => fn(new Gate(sql)));
   }
 
   account<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T> {
-    return this.transaction((sql) => fn(new AccountHandle(sql, accountId)));
+    return this._tx((sql) => fn(new AccountHandle(sql, accountId)));
+  }
+
+  async ping(): Promise<void> {
+    await this._tx((sql) => sql.get('SELECT 1 AS one'));
   }
 }
