@@ -3,9 +3,10 @@
 // too: a cycle of types alone still ties the files' layers together.
 //
 // Layers, lowest first; a file may import its own layer and those below it, never one above:
-//   utils (with the build's constant data in config/) < models < platform < services (with speech/
-//   and the shell's test hooks) < providers < widgets < screens < the entry files (src/*.tsx,
-//   src/*.ts, config/e2e_hooks.ts).
+//   utils (with the build's constant data in config/) < models < the diagram engine (src/mermaid/
+//   but its views) < platform < services (with speech/ and the shell's test hooks) < providers <
+//   widgets (with the diagram views) < screens < the entry files (src/*.tsx, src/*.ts,
+//   config/e2e_hooks.ts).
 // The core (core/) never imports the app (src/). Where a lower layer needs a higher one, the higher
 // one installs a function field into it at start-up (as `AppLogger.coreLogWrite`). Tests may wire
 // layers together, so the layer rule leaves test files alone; the cycle check does not.
@@ -16,15 +17,18 @@ import tseslint from 'typescript-eslint';
 // Every path is a glob: the rule takes globs or folders, not both.
 const CONFIG_DATA = ['src/config/{build_config,site_config,ai_entries}.*'];
 const ENTRY = ['src/*.{ts,tsx}', 'src/config/e2e_hooks.*'];
+// The diagram engine without its views: plain TypeScript that runs under Node.
+const MERMAID_ENGINE = ['src/mermaid/{models,parser,layout,painter,config}/**'];
 
 // Each layer with the files in it, lowest first.
 const LAYERS = [
   ['utils', ['src/utils/**', ...CONFIG_DATA]],
   ['models', ['src/models/**']],
+  ['mermaid', MERMAID_ENGINE],
   ['platform', ['src/platform/**']],
   ['services', ['src/services/**', 'src/speech/**', 'src/config/e2e_shell_hooks.*']],
   ['providers', ['src/providers/**']],
-  ['widgets', ['src/widgets/**']],
+  ['widgets', ['src/widgets/**', 'src/mermaid/widgets/**']],
   ['screens', ['src/screens/**']],
   ['entry', ENTRY],
 ];
@@ -69,13 +73,47 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{js,mjs}'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', TextDecoder: 'readonly', TextEncoder: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        TextDecoder: 'readonly',
+        TextEncoder: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+      },
+    },
   },
   {
     // Ionic's React package is one module that brings every component it wraps into the first load.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@ionic/react', '@ionic/react/*'], message: 'Use the components of src/widgets/ionic/ (one module per part later screens use).' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@ionic/react', '@ionic/react/*'], message: 'Use the components of src/widgets/ionic/ (one module per part later screens use).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The diagram engine draws through its painter ports; React and Ionic stay in its views.
+    files: MERMAID_ENGINE,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*'],
+              message: 'The diagram engine is framework-free; views go in src/mermaid/widgets/.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -85,10 +123,7 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         {
-          zones: [
-            { target: ['core/**'], from: ['src/**'], message: 'The core never imports the app.' },
-            ...layerZones,
-          ],
+          zones: [{ target: ['core/**'], from: ['src/**'], message: 'The core never imports the app.' }, ...layerZones],
         },
       ],
     },

@@ -1,0 +1,89 @@
+// The one entry from diagram text to a model: comments and blank lines removed, the kind read
+// from the header (after any front matter), the lines handed to that kind's parser.
+import { DIAGRAM_LIMITS } from '../config/limits';
+import { DiagramType, type MermaidDiagramData } from '../models/diagram';
+import { FlowchartParser } from './flowchart_parser';
+import { StructuredGraphParser } from './structured_graph_parser';
+
+export interface MermaidParseResult {
+  readonly diagramData: MermaidDiagramData;
+}
+
+/** Turns the cleaned lines (header included) into a result, or none. */
+export type KindParser = (lines: readonly string[]) => MermaidParseResult | null;
+
+const graph = (diagramData: MermaidDiagramData | null): MermaidParseResult | null => (diagramData ? { diagramData } : null);
+
+/** Header prefixes, tried in this order. */
+const HEADERS: readonly (readonly [string, DiagramType])[] = [
+  ['graph ', DiagramType.flowchart],
+  ['flowchart ', DiagramType.flowchart],
+  ['sequencediagram', DiagramType.sequence],
+  ['pie', DiagramType.pieChart],
+  ['gantt', DiagramType.ganttChart],
+  ['timeline', DiagramType.timeline],
+  ['kanban', DiagramType.kanban],
+  ['radar-beta', DiagramType.radar],
+  ['xychart', DiagramType.xyChart],
+  ['classdiagram', DiagramType.classDiagram],
+  ['statediagram', DiagramType.stateDiagram],
+  ['erdiagram', DiagramType.erDiagram],
+];
+
+export class MermaidParser {
+  static readonly instance = new MermaidParser();
+
+  /**
+   * The parser of each kind. Kinds without a row (the sequence and chart kinds until their
+   * parsers exist) yield no result, so their fences show as code.
+   */
+  private readonly _parsers = new Map<DiagramType, KindParser>([
+    [DiagramType.flowchart, (lines) => graph(new FlowchartParser().parse(lines))],
+    [DiagramType.classDiagram, (lines) => graph(new StructuredGraphParser(DiagramType.classDiagram).parse(lines))],
+    [DiagramType.stateDiagram, (lines) => graph(new StructuredGraphParser(DiagramType.stateDiagram).parse(lines))],
+    [DiagramType.erDiagram, (lines) => graph(new StructuredGraphParser(DiagramType.erDiagram).parse(lines))],
+  ]);
+
+  /** Plugs in the parser of a kind. */
+  register(kind: DiagramType, parser: KindParser): void {
+    this._parsers.set(kind, parser);
+  }
+
+  /** The model of a diagram text, or none when the engine cannot read it (or it is too large to). */
+  parseWithData(text: string): MermaidParseResult | null {
+    if (!text.trim() || text.length > DIAGRAM_LIMITS.maxTextChars) return null;
+    const lines = this._cleanLines(text.split('\n'));
+    if (!lines.length || lines.length > DIAGRAM_LIMITS.maxLines) return null;
+    if (lines.some((l) => l.length > DIAGRAM_LIMITS.maxLineChars)) return null;
+    const parser = this._parsers.get(this._detectDiagramType(this._header(lines)));
+    const result = parser?.(lines) ?? null;
+    if (!result) return null;
+    const d = result.diagramData;
+    if (d.nodes.length > DIAGRAM_LIMITS.maxNodes || d.edges.length > DIAGRAM_LIMITS.maxEdges || d.subgraphs.length > DIAGRAM_LIMITS.maxSubgraphs) return null;
+    return result;
+  }
+
+  /** The lines without "%%" comments and blank lines; kept lines keep their indentation. */
+  _cleanLines(lines: readonly string[]): string[] {
+    const out: string[] = [];
+    for (const raw of lines) {
+      const cut = raw.indexOf('%%');
+      const line = cut < 0 ? raw : raw.slice(0, cut);
+      if (line.trim()) out.push(line);
+    }
+    return out;
+  }
+
+  /** The header: the first line, or the line after a closing "---" of front matter. */
+  _header(lines: readonly string[]): string {
+    const first = lines[0].trim().toLowerCase();
+    if (first !== '---') return first;
+    const close = lines.findIndex((l, i) => i > 0 && l.trim() === '---');
+    return close > 0 && close + 1 < lines.length ? lines[close + 1].trim().toLowerCase() : first;
+  }
+
+  _detectDiagramType(header: string): DiagramType {
+    for (const [prefix, kind] of HEADERS) if (header.startsWith(prefix)) return kind;
+    return DiagramType.unknown;
+  }
+}
