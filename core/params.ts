@@ -14,6 +14,12 @@ export type ParamKey<P> = keyof P & string;
 const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
 const at = (p: object, key: string): unknown => (p as Params)[key];
 
+/** The value of a key as it arrived, for a reader of its own; typed like the readers, so only the contract's keys compile. */
+export const paramValue = <P extends object>(p: P, key: ParamKey<P>): unknown => at(p, key);
+
+/** Whether the params hold the key at all (a key sent as null counts). */
+export const hasParam = <P extends object>(p: P, key: ParamKey<P>): boolean => Object.hasOwn(p, key);
+
 export function str<P extends object>(p: P, key: ParamKey<P>): string {
   const v = at(p, key);
   if (typeof v !== 'string') throw badParams(`参数 ${key} 应为文本，收到 ${kind(v)}`);

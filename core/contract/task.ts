@@ -1,6 +1,7 @@
 // The "Task.*" requests kept in modules/task (reads, writes, moves, dependencies, references,
 // archive, cockpit, workload, reschedule, voice time) and the assignee requests of "Teammate.*"
 // kept there too. Type-only.
+import type { TagJson } from './tag';
 import type { AsyncRequest, Empty, Opaque, Real, WireRequest as R } from './wire';
 
 /** The calendar boundaries of the moment, in Unix milliseconds (the app's `TimeContext`). */
@@ -50,14 +51,71 @@ export interface TaskListParams extends TaskFilterParams {
   sort_asc?: boolean;
 }
 
-/** A task as the core writes it: every member of the app's task record. */
-export type TaskJson = Opaque;
+/** One ancestor of a task, from just below the tree's root down to the parent. */
+export interface AncestorJson {
+  display_id: number;
+  title: string;
+}
 
-/** `Task.Update`: the task record without the members that have requests of their own; keys the core does not change are ignored. */
-export interface TaskUpdateParams {
+/** A tag as a task carries it. */
+export type TaskTagJson = Omit<TagJson, 'task_count' | 'sync_status'>;
+
+/** A task as the core writes it: every member of the app's task record, in the order it is read. Dates in Unix milliseconds. */
+export interface TaskJson {
+  id: number;
+  uuid: string;
+  title: string;
+  description: string | null;
+  prerequisite_uuid: string | null;
+  creator_uuid: string | null;
+  assignee_uuid: string | null;
+  assignee_name: string | null;
+  start_date: number | null;
+  due_date: number | null;
+  priority: number;
+  status: number;
+  created_at: number;
+  updated_at: number;
+  star: boolean;
+  date_lock: number;
+  starred_at: number | null;
+  completed_at: number | null;
+  tags: TaskTagJson[];
+  emojis: string[];
+  match_reasons: string[];
+  root_task_uuid: string;
+  parent_task_uuid: string | null;
+  display_id: number | null;
+  /** 1 when the display id was given by this database offline. */
+  did_offline: number;
+  depth: number;
+  sort_order: number;
+  points: number;
+  children: TaskJson[];
+  children_count: number;
+  /** From 0 to 1. */
+  progress: number;
+  comment_count: number;
+  unchecked_check_item_count: number;
+  dependency_up_count: number;
+  dependency_down_count: number;
+  has_anomaly: boolean;
+  is_date_expired: boolean;
+  parent_title: string;
+  grandparent_title: string;
+  parent_display_id: number;
+  grandparent_display_id: number;
+  ancestors: AncestorJson[];
+}
+
+/**
+ * `Task.Update`: the task record as the app writes it, less the members that have requests of
+ * their own. The core changes the members listed here and ignores the rest of the record.
+ */
+export interface TaskUpdateParams extends Partial<Omit<TaskJson, 'points' | 'tags' | 'description'>> {
   uuid: string;
   title?: string;
-  description?: string;
+  description?: string | null;
   status?: number;
   priority?: number;
   star?: boolean;
@@ -65,7 +123,8 @@ export interface TaskUpdateParams {
   start_date?: number | null;
   due_date?: number | null;
   points?: number | Real;
-  readonly [key: string]: unknown;
+  /** Written with the record; the task's tags change through "Task.SetTags". */
+  tags?: unknown[];
 }
 
 export interface TaskCreateParams {

@@ -1,13 +1,13 @@
 // "ChangeLog.*": the change log of one task, check item, tag or teammate, newest entry first.
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
-import { MAX_PAGE_SIZE, pageCount, type Params, str } from '../../params';
+import { MAX_PAGE_SIZE, pageCount, type Incoming, str } from '../../params';
 import type { CoreDb } from '../../storage/db';
 import { CHANGE_ENTITY_KINDS, type ChangeEntityKind } from './record';
 
 /** The entity kind of a request, refused unless it is one that keeps a change log or comments. */
-export function entityKindParam(p: Params, key = 'entity_type'): ChangeEntityKind {
-  const kind = str(p, key);
+export function entityKindParam(p: Incoming<{ entity_type: string }>): ChangeEntityKind {
+  const kind = str(p, 'entity_type');
   if (!CHANGE_ENTITY_KINDS.includes(kind as ChangeEntityKind)) {
     throw badParams(`不支持的对象类型: ${kind}（应为 task、check_item、tag 或 teammate）`);
   }

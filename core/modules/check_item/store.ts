@@ -3,7 +3,7 @@
 // which follows its steps once it has any.
 import type { CheckItemJson, CheckStepJson } from '../../contract/check_item';
 import { badParams, notFound } from '../../errors';
-import type { Params } from '../../params';
+import { paramValue, type ParamKey } from '../../params';
 import type { CoreDb } from '../../storage/db';
 import { utf8Bytes } from '../../text';
 
@@ -139,8 +139,8 @@ export function checkItemContent(raw: string): string {
   return content;
 }
 
-export function smallCode(p: Params, key: string, label: string): number {
-  const v = p[key];
+export function smallCode<P extends object>(p: P, key: ParamKey<P>, label: string): number {
+  const v = paramValue(p, key);
   if (v !== 0 && v !== 1 && v !== 2) throw badParams(`${label}应为 0、1 或 2，收到 ${JSON.stringify(v ?? null)}`);
   return v;
 }

@@ -3,11 +3,11 @@
 // "taskUUID"; a draft outlives nothing but its task (deleting a task drops the draft of its uuid).
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
-import { str, type Params } from '../../params';
+import { str, type Incoming } from '../../params';
 
 type DraftRow = { uuid: string; draft_key: string; description: string; created_at: number; updated_at: number };
 
-function keyParam(p: Params): string {
+function keyParam(p: Incoming<{ taskUUID: string }>): string {
   const key = str(p, 'taskUUID');
   if (!key.trim()) throw badParams('参数 taskUUID 不能为空');
   return key;

@@ -1,5 +1,6 @@
 // "Export.*": tasks as a zip package or as one line of JSON, and a report of tasks over a date
 // range as a Markdown file. Files go only into folders of the app's own directories.
+import type { TaskJson } from '../../contract/task';
 import type { TableOf } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
 import { dateMs, optBool, str } from '../../params';
@@ -25,8 +26,8 @@ const day = (core: CoreState, ms: number) => {
   return `${t.y}-${t.mo}-${t.d}`;
 };
 
-function taskLabel(task: Record<string, unknown>): string {
-  return task.display_id ? `#${task.display_id} ${task.title}` : String(task.title);
+function taskLabel(task: Pick<TaskJson, 'display_id' | 'title'>): string {
+  return task.display_id ? `#${task.display_id} ${task.title}` : task.title;
 }
 
 function markdownOf(content: ExportContent): string {

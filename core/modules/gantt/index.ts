@@ -3,7 +3,8 @@
 // a bar over its days, one date alone a diamond at the middle of that day, no date no bar.
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
-import type { Params } from '../../params';
+import type { ParamsOf } from '../../contract';
+import { paramValue, type Incoming, type ParamKey } from '../../params';
 import { DAY_MS } from '../task/filter';
 
 export interface BarInput {
@@ -38,15 +39,18 @@ export function computeBars(tasks: readonly BarInput[]): Bar[] {
   });
 }
 
-function readTasks(p: Params): BarInput[] {
+type BarsParams = ParamsOf<'Gantt', 'ComputeBars'>;
+type BarIn = Incoming<BarsParams['tasks'][number]>;
+
+function readTasks(p: Incoming<BarsParams>): BarInput[] {
   const v = p.tasks;
   if (!Array.isArray(v)) throw badParams('参数 tasks 应为数组');
   return v.map((e, i) => {
     if (typeof e !== 'object' || e === null || Array.isArray(e)) throw badParams(`tasks[${i}] 应为对象`);
-    const o = e as Params;
+    const o = e as BarIn;
     if (typeof o.uuid !== 'string') throw badParams(`tasks[${i}].uuid 应为文本`);
-    const day = (key: string) => {
-      const d = o[key] ?? 0;
+    const day = (key: ParamKey<BarIn>) => {
+      const d = paramValue(o, key) ?? 0;
       if (typeof d !== 'number' || !Number.isInteger(d) || d < 0) throw badParams(`tasks[${i}].${key} 应为不小于 0 的整数`);
       return d;
     };

@@ -3,7 +3,8 @@
 // blank and any number written before, and nothing of the heading's words.
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
-import type { Params } from '../../params';
+import type { ParamsOf } from '../../contract';
+import type { Incoming } from '../../params';
 
 export interface HeadingLine {
   level: number;
@@ -41,11 +42,13 @@ export function planHeadings(lines: readonly HeadingLine[]): HeadingEdit[] {
   return edits;
 }
 
-function readLines(p: Params): HeadingLine[] {
+type PlanParams = ParamsOf<'Heading', 'Plan'>;
+
+function readLines(p: Incoming<PlanParams>): HeadingLine[] {
   const v = p.lines;
   if (!Array.isArray(v)) throw badParams('参数 lines 应为数组');
   return v.map((e, i) => {
-    const o = (typeof e === 'object' && e !== null && !Array.isArray(e) ? e : null) as Params | null;
+    const o = (typeof e === 'object' && e !== null && !Array.isArray(e) ? e : null) as Incoming<PlanParams['lines'][number]> | null;
     const level = o?.level;
     if (typeof level !== 'number' || !Number.isInteger(level) || level < 1 || level > 3) throw badParams(`lines[${i}].level 应为 1 到 3 的整数`);
     if (typeof o!.text !== 'string') throw badParams(`lines[${i}].text 应为文本`);

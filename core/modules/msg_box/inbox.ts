@@ -2,11 +2,11 @@
 // each for one owner ("" is the device's own inbox).
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
-import { optInt, optStr, type Params } from '../../params';
+import { optInt, optStr, type Incoming } from '../../params';
 
-const owner = (params: Params) => optStr(params, 'owner_uuid').trim();
+const owner = (params: Incoming<{ owner_uuid: string }>) => optStr(params, 'owner_uuid').trim();
 
-function ids(params: Params): number[] {
+function ids(params: Incoming<{ ids: number[] }>): number[] {
   const raw = params.ids;
   if (!Array.isArray(raw) || raw.some((v) => typeof v !== 'number' || !Number.isInteger(v))) throw badParams('参数 ids 必须是整数列表');
   return raw as number[];

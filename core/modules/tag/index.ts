@@ -2,7 +2,7 @@
 // teammates. Every change of a tag is written to its change log in the same transaction.
 import type { TableOf } from '../../dispatcher';
 import { badParams, notFound } from '../../errors';
-import { int, MAX_PAGE_SIZE, optStr, pageCount, type Params, str, stringList } from '../../params';
+import { int, MAX_PAGE_SIZE, optStr, pageCount, type Incoming, str, stringList } from '../../params';
 import type { TagJson } from '../../contract/tag';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
@@ -18,7 +18,7 @@ const RECENT_DEFAULT = 10;
 const SEARCH_LIMIT = 20;
 
 /** Teammates are the one kind of entity besides tasks that carries tags here. */
-function teammateParam(db: CoreDb, p: Params): string {
+function teammateParam(db: CoreDb, p: Incoming<{ entity_type: 'teammate'; entity_uuid: string }>): string {
   const type = str(p, 'entity_type');
   if (type !== 'teammate') throw badParams(`不支持的对象类型: ${type}（只支持 teammate；任务的标签用 Task.SetTags）`);
   const uuid = str(p, 'entity_uuid');

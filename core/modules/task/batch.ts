@@ -3,7 +3,8 @@
 // half-done and the others still apply; the reply reports each failure.
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
-import { str, stringList, uuidList, type Params } from '../../params';
+import type { ParamsOf } from '../../contract';
+import { str, stringList, uuidList, type Incoming } from '../../params';
 import type { CoreDb } from '../../storage/db';
 import { requireTagIds } from '../tag/store';
 import { emojisOf, patchTask, requireTeammate, tagIdsOf, writeAssignee, writeEmojis, writeTags } from './update';
@@ -34,20 +35,22 @@ function eachTask(db: CoreDb, uuids: readonly string[], write: (row: TaskRow) =>
   return { updated, errors };
 }
 
-function replacePairs(db: CoreDb, p: Params): Array<[number, number]> {
+type TagsParams = ParamsOf<'Task', 'BatchUpdateTags'>;
+
+function replacePairs(db: CoreDb, p: Incoming<TagsParams>): Array<[number, number]> {
   const v = p.replace_pairs;
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) throw badParams('参数 replace_pairs 应为数组');
   return v.map((e, i) => {
     if (typeof e !== 'object' || e === null || Array.isArray(e)) throw badParams(`replace_pairs[${i}] 应为对象`);
-    const pair = e as Params;
+    const pair = e as Incoming<TagsParams['replace_pairs'][number]>;
     const [from, to] = requireTagIds(db, [str(pair, 'from_tag_uuid'), str(pair, 'to_tag_uuid')]);
     return [from, to ?? from];
   });
 }
 
 /** The assignee of a request: a live teammate's uuid, or none ("" or null) to clear it. */
-function assigneeParam(db: CoreDb, p: Params): string | null {
+function assigneeParam(db: CoreDb, p: Incoming<{ assignee_uuid: string | null }>): string | null {
   const v = p.assignee_uuid;
   if (v === undefined || v === null || v === '') return null;
   const uuid = str(p, 'assignee_uuid');

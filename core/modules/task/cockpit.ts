@@ -2,12 +2,13 @@
 // local tree, built from the same filters as the task lists its cards open.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { TableOf } from '../../dispatcher';
-import { optInt, type Params } from '../../params';
+import type { TaskFilterParams } from '../../contract/task';
+import { optInt, type Incoming } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { DAY_MS, readTaskFilter, type DayBounds } from './filter';
 import { countQuery, filterWhere, UNDATED, type SqlQuery } from './query';
-import { loadTasks } from './rows';
+import { loadTasks, type TaskJson } from './rows';
 import { inboxRoot } from './tree';
 import { coreWeekStart, dailyWorkload, statsIncludeArchived } from './workload';
 
@@ -30,7 +31,7 @@ class Stats {
   constructor(
     private readonly _core: CoreState,
     /** {"time_context": …} or nothing. */
-    private readonly _time: Params,
+    private readonly _time: Incoming<Pick<TaskFilterParams, 'time_context'>>,
   ) {
     this._db = _core.requireDb();
     this.includeArchived = statsIncludeArchived(this._db);
@@ -38,18 +39,18 @@ class Stats {
   }
 
   /** The WHERE clause of a task-list filter, archived tasks following the statistics setting. */
-  where(p: Params): SqlQuery {
+  where(p: Incoming<TaskFilterParams>): SqlQuery {
     const filter = readTaskFilter({ ...LEAVES, ...p, ...this._time }, this._core);
     return filterWhere(this._db, { ...filter, includeArchived: this.includeArchived }, false);
   }
 
-  count(p: Params, extra?: SqlQuery): number {
+  count(p: Incoming<TaskFilterParams>, extra?: SqlQuery): number {
     const q = countQuery(this.where(p));
     const sql = extra ? `${q.sql} AND ${extra.sql}` : q.sql;
     return Number(this._db.value(sql, extra ? [...q.params, ...extra.params] : q.params) ?? 0);
   }
 
-  list(p: Params, extra: SqlQuery | null, order: string): Record<string, unknown>[] {
+  list(p: Incoming<TaskFilterParams>, extra: SqlQuery | null, order: string): TaskJson[] {
     const w = this.where(p);
     const sql = `SELECT t.id FROM tasks t WHERE ${w.sql}${extra ? ` AND ${extra.sql}` : ''} ORDER BY ${order} LIMIT ${LIST_CAP}`;
     const ids = this._db.all<{ id: number }>(sql, [...w.params, ...(extra?.params ?? [])]).map((r) => Number(r.id));
@@ -61,7 +62,7 @@ class Stats {
    * range of the column's covering index (tasks_tree_created, tasks_tree_completed): walking the
    * tree's leaves instead reads every one of them.
    */
-  perDay(p: Params, column: 'completed_at' | 'created_at', base: number): Record<string, number> {
+  perDay(p: Incoming<TaskFilterParams>, column: 'completed_at' | 'created_at', base: number): Record<string, number> {
     const w = this.where(p);
     const index = column === 'created_at' ? 'tasks_tree_created' : 'tasks_tree_completed';
     const rows = this._db.all<{ d: number; n: number }>(

@@ -2,7 +2,8 @@
 // tree's depth limit and warning, the dependency-promotion rule, its display number, its
 // references and its change-log entry, all in one transaction.
 import { CoreError } from '../../errors';
-import { optBool, optStr, str, type Params } from '../../params';
+import type { TaskCreateParams } from '../../contract/task';
+import { optBool, optStr, str, type Incoming } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { LOCAL_PLATFORM, recordChanges, type FieldChangeInput } from '../change_log/record';
@@ -34,10 +35,10 @@ const DEFAULT_POINTS = 0.1;
  * (a new predecessor or successor is its sibling); else the tree named by "project_id"; else
  * the inbox.
  */
-function resolveParent(db: CoreDb, p: Params): TaskRow {
+function resolveParent(db: CoreDb, p: Incoming<TaskCreateParams>): TaskRow {
   const parent = optStr(p, 'parent_uuid');
   if (parent) return requireLiveTask(db, parent);
-  for (const key of ['successor_uuid', 'predecessor_uuid']) {
+  for (const key of ['successor_uuid', 'predecessor_uuid'] as const) {
     const peer = optStr(p, key);
     if (!peer) continue;
     const row = requireLiveTask(db, peer);
@@ -51,7 +52,7 @@ function resolveParent(db: CoreDb, p: Params): TaskRow {
   return requireLiveTask(db, inbox.uuid);
 }
 
-export function createTask(core: CoreState, p: Params): TaskJson {
+export function createTask(core: CoreState, p: Incoming<TaskCreateParams>): TaskJson {
   const db = core.requireDb();
   const title = checkTitle(str(p, 'title'), optBool(p, 'allow_long_title'));
   const description = optStr(p, 'description') || null;

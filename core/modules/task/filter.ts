@@ -1,7 +1,8 @@
 // The filter of Task.ListFiltered and Task.CountMatching, read from the request params once so
 // that the list and the count are built from the same value.
 import { badParams } from '../../errors';
-import { dateMs, MAX_PAGE_OFFSET, MAX_PAGE_SIZE, obj, optBool, optInt, optStr, pageCount, str, type Params } from '../../params';
+import type { TaskFilterParams, TaskListParams, TimeContextJson } from '../../contract/task';
+import { dateMs, MAX_PAGE_OFFSET, MAX_PAGE_SIZE, obj, optBool, optInt, optStr, pageCount, str, type Incoming, type ParamKey } from '../../params';
 import { cleanUserText, codePoints } from '../../text';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
@@ -71,13 +72,16 @@ export function coreDayBounds(core: CoreState): DayBounds {
   return { startOfToday: start, endOfToday: start + DAY_MS };
 }
 
-function dayBounds(p: Params, core: CoreState): DayBounds {
+type FilterIn = Incoming<TaskFilterParams>;
+type TimeIn = Incoming<TimeContextJson>;
+
+function dayBounds(p: FilterIn, core: CoreState): DayBounds {
   if (p.time_context === undefined || p.time_context === null) return coreDayBounds(core);
-  const tc = obj(p, 'time_context');
+  const tc: TimeIn = obj(p, 'time_context');
   return { startOfToday: timeContextMs(tc, 'start_of_today'), endOfToday: timeContextMs(tc, 'end_of_today') };
 }
 
-function timeContextMs(tc: Params, key: string): number {
+function timeContextMs(tc: TimeIn, key: ParamKey<TimeIn>): number {
   try {
     return dateMs(tc, key);
   } catch {
@@ -86,13 +90,13 @@ function timeContextMs(tc: Params, key: string): number {
 }
 
 /** A day filter's local midnight; 0 leaves it off. */
-function dateKey(p: Params, key: string): number {
+function dateKey(p: FilterIn, key: ParamKey<FilterIn>): number {
   const v = optInt(p, key, 0);
   if (v < 0) throw badParams(`参数 ${key} 不能为负数`);
   return v === 0 ? 0 : dateMs(p, key);
 }
 
-const optUuid = (p: Params, key: string): string | null => optStr(p, key) || null;
+const optUuid = (p: FilterIn, key: ParamKey<FilterIn>): string | null => optStr(p, key) || null;
 
 // The archive setting and the scope's row, read in one statement: every list and count needs both.
 const SCOPE_COLUMNS = TREE_COLUMNS.split(', ').map((c) => `t.${c}`).join(', ');
@@ -135,7 +139,7 @@ function readStore(core: CoreState, archiveKey: string, parentUuid: string | nul
   return read;
 }
 
-export function readTaskFilter(p: Params, core: CoreState): TaskFilter {
+export function readTaskFilter(p: FilterIn, core: CoreState): TaskFilter {
   const period = str(p, 'period');
   if (!(PERIODS as readonly string[]).includes(period)) throw badParams(`参数 period 取值无效: ${period}`);
   const statuses: number[] = [];
@@ -174,7 +178,7 @@ export function readTaskFilter(p: Params, core: CoreState): TaskFilter {
   };
 }
 
-export function readTaskPage(p: Params): TaskPage {
+export function readTaskPage(p: Incoming<TaskListParams>): TaskPage {
   const sortBy = optStr(p, 'sort_by') || null;
   if (sortBy !== null && !(SORT_KEYS as readonly string[]).includes(sortBy)) throw badParams(`参数 sort_by 取值无效: ${sortBy}`);
   const limit = pageCount(p, 'limit', 0, MAX_PAGE_SIZE);

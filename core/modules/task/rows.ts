@@ -1,12 +1,13 @@
 // Task rows as the app reads them: every member of the task record, with the tags, the
 // assignee's name, the child count, the ancestors below the tree's root and the derived flags.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { AncestorJson, TaskJson, TaskTagJson } from '../../contract/task';
 import { jsonTextOfBytes, type JsonText } from '../../json_text';
 import type { CoreDb } from '../../storage/db';
 import type { DayBounds } from './filter';
 import type { SqlQuery } from './query';
 
-export type TaskJson = Record<string, unknown>;
+export type { TaskJson };
 
 // SQLite writes every record as one JSON text, member by member in the order of the record, and
 // the text goes into the reply as it is: a task read by SQL is serialised once, and reading one
@@ -143,7 +144,7 @@ export interface TaskRowFigures {
   date_lock: number;
   starred_at: number | null;
   completed_at: number | null;
-  tags: TaskJson[];
+  tags: TaskTagJson[];
   emojis: unknown;
   root_uuid: string;
   parent_uuid: string | null;
@@ -176,10 +177,7 @@ export function loadTasks(db: CoreDb, ids: readonly number[], day: DayBounds): T
   return taskTexts(db, ids, day).map((text) => JSON.parse(text) as TaskJson);
 }
 
-export interface Ancestor {
-  display_id: number;
-  title: string;
-}
+export type Ancestor = AncestorJson;
 
 /** The record of one task; `ancestors` run from just below the root down to the parent. */
 export function taskJson(r: TaskRowFigures, ancestors: Ancestor[], day: DayBounds): TaskJson {

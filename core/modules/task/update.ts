@@ -3,7 +3,8 @@
 // by the batch requests; each runs inside its caller's transaction and logs what it changed.
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
-import { int, MAX_PAGE_SIZE, pageCount, type Params, str, stringList } from '../../params';
+import type { TaskUpdateParams } from '../../contract/task';
+import { int, MAX_PAGE_SIZE, pageCount, type Incoming, str, stringList } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import type { FieldChangeInput } from '../change_log/record';
@@ -84,7 +85,7 @@ export function patchTask(core: CoreState, db: CoreDb, row: TaskRow, patch: Task
 }
 
 /** The patch of a Task.Update: the keys given, of those a task update may change; other keys of the task record are ignored. */
-function readPatch(p: Params): TaskPatch {
+function readPatch(p: Incoming<TaskUpdateParams>): TaskPatch {
   const patch: TaskPatch = {};
   if (p.title !== undefined && p.title !== null) patch.title = str(p, 'title');
   if (Object.hasOwn(p, 'description')) {

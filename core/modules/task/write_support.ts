@@ -1,7 +1,7 @@
 // What every task write shares: the stored row of a live task, the readers of write params, the
 // title and depth rules, and the texts in which the change log shows task values.
 import { badParams, CoreError, notFound } from '../../errors';
-import { MAX_DATE_MS, type Params } from '../../params';
+import { hasParam, MAX_DATE_MS, paramValue, type ParamKey } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { cleanUserText, codePoints } from '../../text';
@@ -93,9 +93,9 @@ export const taskRecord = (core: CoreState, uuid: string): TaskJson => getTask(c
 const kind = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
 
 /** A day as Unix milliseconds: undefined when the key is absent, null for null or 0 (no date). */
-export function dateParam(p: Params, key: string): number | null | undefined {
-  if (!Object.hasOwn(p, key)) return undefined;
-  const v = p[key];
+export function dateParam<P extends object>(p: P, key: ParamKey<P>): number | null | undefined {
+  if (!hasParam(p, key)) return undefined;
+  const v = paramValue(p, key);
   if (v === null) return null;
   if (typeof v !== 'number' || !Number.isInteger(v)) throw badParams(`参数 ${key} 应为 Unix 毫秒整数，收到 ${kind(v)}`);
   if (v < 0) throw badParams(`参数 ${key} 不能为负数`);
@@ -104,17 +104,17 @@ export function dateParam(p: Params, key: string): number | null | undefined {
 }
 
 /** Work points: a finite number, not negative. */
-export function pointsParam(p: Params, key: string): number | undefined {
-  if (!Object.hasOwn(p, key) || p[key] === null) return undefined;
-  const v = p[key];
+export function pointsParam<P extends object>(p: P, key: ParamKey<P>): number | undefined {
+  const v = paramValue(p, key);
+  if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw badParams(`参数 ${key} 应为数字，收到 ${kind(v)}`);
   if (v < 0) throw badParams('工作量不能为负数');
   return v;
 }
 
-export function statusParam(p: Params, key: string): number | undefined {
-  if (!Object.hasOwn(p, key) || p[key] === null) return undefined;
-  const v = p[key];
+export function statusParam<P extends object>(p: P, key: ParamKey<P>): number | undefined {
+  const v = paramValue(p, key);
+  if (v === undefined || v === null) return undefined;
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 3) throw badParams(`参数 ${key} 应为 0 到 3 的整数（待办、进行中、已完成、放弃）`);
   return v;
 }

@@ -359,7 +359,7 @@ export const taskRequests = {
   updateTask: rpc(
     'Task',
     'Update',
-    (task: Task, { excludeFields = null }: { excludeFields?: ReadonlySet<string> | null } = {}) => buildTaskUpdatePayload(task, excludeFields) as ParamsOf<'Task', 'Update'>,
+    (task: Task, { excludeFields = null }: { excludeFields?: ReadonlySet<string> | null } = {}) => ({ ...buildTaskUpdatePayload(task, excludeFields), uuid: task.uuid }) as ParamsOf<'Task', 'Update'>,
     readTask('Task.Update'),
   ),
 

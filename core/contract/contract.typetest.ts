@@ -1,0 +1,29 @@
+// Compiled by `npm run typecheck`, never run: each line under "@ts-expect-error" is a misspelt key
+// that must not compile (a key spelled right there would fail the check as an unused directive).
+// Handlers, their helpers and their replies all take their keys from the contract.
+import type { TableOf } from '../dispatcher';
+import { dateParam } from '../modules/task/write_support';
+import { str, type Incoming } from '../params';
+import type { TaskCreateParams, TaskJson } from './task';
+
+export const misspeltKeys: TableOf<'Task'> = {
+  Create({ params }) {
+    // @ts-expect-error a params key of the contract is "due_date"
+    dateParam(params, 'due_day');
+    // @ts-expect-error "title", not "tittle"
+    str(params, 'tittle');
+    return null as unknown as TaskJson;
+  },
+  // @ts-expect-error the reply's member is "count"
+  CountMatching: () => ({ cuont: 1 }),
+  // @ts-expect-error a task's "star" is a boolean
+  Get: () => ({ ...(null as unknown as TaskJson), star: 1 }),
+  // @ts-expect-error the task record has no member "titel"
+  SyncFromChildren: (): TaskJson => ({ ...(null as unknown as TaskJson), titel: 'x' }),
+};
+
+/** A helper typed by the params it reads takes only their keys. */
+export function helperKeys(p: Incoming<TaskCreateParams>): void {
+  // @ts-expect-error "parent_uuid", not "parentUuid"
+  str(p, 'parentUuid');
+}
