@@ -4,6 +4,7 @@
 import type { TableOf } from '../dispatcher';
 import { dateParam } from '../modules/task/write_support';
 import { str, type Incoming } from '../params';
+import { TASKS } from '../tables/tasks';
 import type { TaskCreateParams, TaskJson } from './task';
 
 export const misspeltKeys: TableOf<'Task'> = {
@@ -26,4 +27,10 @@ export const misspeltKeys: TableOf<'Task'> = {
 export function helperKeys(p: Incoming<TaskCreateParams>): void {
   // @ts-expect-error "parent_uuid", not "parentUuid"
   str(p, 'parentUuid');
+}
+
+/** The lists derived from a table's declaration are typed by its column names. */
+export function tableKeys(): boolean {
+  // @ts-expect-error no task column "titel" travels
+  return TASKS.syncFields.includes('titel');
 }

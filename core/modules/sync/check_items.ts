@@ -2,9 +2,10 @@
 // its text, status, place and deletion; the service streams them with the tasks. Steps stay on
 // the device that wrote them for now.
 import type { CoreDb } from '../../storage/db';
+import { CHECK_ITEMS } from '../../tables/check_items';
 import { rememberSeq, type PendingFields } from './rows';
 
-export const CHECK_ITEM_FIELDS = ['task_uuid', 'content', 'status', 'item_order', 'biz_domain', 'biz_module', 'deleted_at'] as const;
+export const CHECK_ITEM_FIELDS = CHECK_ITEMS.syncColumns;
 
 export interface PendingCheckItem {
   uuid: string;

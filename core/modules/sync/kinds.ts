@@ -4,6 +4,11 @@
 // holds a row id here travels as the uuid of that row ("check_item_uuid", and a tag's
 // "group_uuid"); a teammate's tags travel as the field "tags", the tag uuids in their order.
 import type { CoreDb } from '../../storage/db';
+import { CHANGE_LOGS } from '../../tables/change_logs';
+import { CHECK_STEPS } from '../../tables/check_steps';
+import { COMMENTS } from '../../tables/comments';
+import { TAG_GROUPS } from '../../tables/tag_groups';
+import { TEAMMATES } from '../../tables/teammates';
 import { rememberSeq, type PendingFields } from './rows';
 
 export type Value = string | number | null;
@@ -47,18 +52,18 @@ function upsert(db: CoreDb, table: string, uuid: string, columns: readonly strin
   if (changed.length) db.run(`UPDATE ${table} SET ${changed.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [...changed.map((c) => val(row[c])), now, uuid]);
 }
 
-const STEP_FIELDS = ['phase', 'kind', 'content', 'step_order', 'status'] as const;
-const COMMENT_FIELDS = ['entity_type', 'entity_uuid', 'content', 'edit_count', 'deleted_at'] as const;
-const LOG_FIELDS = ['entity_type', 'entity_uuid', 'changes', 'source', 'operator', 'platform'] as const;
-const GROUP_FIELDS = ['name', 'mode', 'deleted_at'] as const;
-const TEAMMATE_FIELDS = ['nickname', 'account_id', 'email', 'phone', 'remark', 'deleted_at'] as const;
+const STEP_FIELDS = CHECK_STEPS.syncColumns;
+const COMMENT_FIELDS = COMMENTS.syncColumns;
+const LOG_FIELDS = CHANGE_LOGS.syncColumns;
+const GROUP_FIELDS = TAG_GROUPS.syncColumns;
+const TEAMMATE_FIELDS = TEAMMATES.syncColumns;
 
 const pick = (db: CoreDb, table: string, cols: readonly string[], uuid: string) => db.get<KindRow>(`SELECT ${[...cols, 'created_at'].join(', ')} FROM ${table} WHERE uuid = ?`, [uuid]);
 
 export const CHECK_STEP: RowKind = {
   kind: 'check_step',
   table: 'check_steps',
-  fields: [...STEP_FIELDS, 'check_item_uuid'],
+  fields: CHECK_STEPS.syncFields,
   hardDelete: true,
   read: (db, uuid) =>
     db.get<KindRow>(`SELECT ${STEP_FIELDS.map((f) => `s.${f}`).join(', ')}, s.created_at, i.uuid AS check_item_uuid FROM check_steps s JOIN check_items i ON i.id = s.check_item_id WHERE s.uuid = ?`, [uuid]),
@@ -131,7 +136,7 @@ const TEAMMATE_TAGS = `(SELECT json_group_array(uuid) FROM (SELECT g.uuid FROM e
 export const TEAMMATE: RowKind = {
   kind: 'teammate',
   table: 'teammates',
-  fields: [...TEAMMATE_FIELDS, 'tags'],
+  fields: TEAMMATES.syncFields,
   read(db, uuid) {
     const r = db.get<KindRow>(`SELECT ${TEAMMATE_FIELDS.join(', ')}, created_at, ${TEAMMATE_TAGS} FROM teammates WHERE uuid = ?`, [uuid]);
     return r ? { ...r, tags: r.tags ?? '[]' } : undefined;

@@ -3,18 +3,16 @@
 // never travel: each device keeps them from the links it holds.
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import { TASKS } from '../../tables/tasks';
 import { syncAncestors } from '../task/derive';
 import { rebaseSubtree } from '../task/rebase';
 import { liveTreeRow, type TreeRow } from '../task/tree';
 
-export const TASK_FIELDS = [
-  'title', 'description', 'status', 'completed_at', 'priority', 'points', 'parent_uuid', 'sort_order', 'start_date', 'due_date',
-  'date_lock', 'star', 'starred_at', 'emojis', 'assignee_uuid', 'archived', 'deleted_at', 'tags',
-] as const;
+export const TASK_FIELDS = TASKS.syncFields;
 export type TaskField = (typeof TASK_FIELDS)[number];
 
 /** Fields a new row also carries. */
-const CREATE_FIELDS = ['created_at'] as const;
+const CREATE_FIELDS = TASKS.createFields;
 
 /** Pending fields of one row: field → when it changed here ("*": the row was made here and goes whole). */
 export type PendingFields = Record<string, number>;
@@ -25,7 +23,7 @@ export type TaskSyncRow = Record<string, SyncValue> & { uuid: string; depth: num
 /** A task's tags as they travel: the tag uuids in their order, as JSON text. */
 const TAGS_SQL = `(SELECT json_group_array(uuid) FROM (SELECT g.uuid FROM task_tags x JOIN tags g ON g.id = x.tag_id
   WHERE x.task_id = tasks.id AND g.deleted_at IS NULL ORDER BY x.position, x.tag_id)) AS tags`;
-const COLUMNS = ['uuid', 'depth', 'display_id', 'did_offline', 'created_at', ...TASK_FIELDS.map((f) => (f === 'tags' ? TAGS_SQL : f))].join(', ');
+const COLUMNS = ['uuid', 'depth', 'display_id', 'did_offline', ...CREATE_FIELDS, ...TASK_FIELDS.map((f) => (f === 'tags' ? TAGS_SQL : f))].join(', ');
 
 export function taskRowsFor(db: CoreDb, uuids: readonly string[]): TaskSyncRow[] {
   return db.all<TaskSyncRow>(`SELECT ${COLUMNS} FROM tasks WHERE uuid IN (SELECT value FROM json_each(?))`, [JSON.stringify(uuids)]);
@@ -99,7 +97,7 @@ export function moveTask(db: CoreDb, uuid: string, parentUuid: string | null, to
   return true;
 }
 
-const NUMERIC: ReadonlySet<string> = new Set(['status', 'completed_at', 'priority', 'points', 'sort_order', 'start_date', 'due_date', 'date_lock', 'star', 'starred_at', 'archived', 'deleted_at', 'created_at']);
+const NUMERIC = TASKS.numericFields;
 
 function columnValue(field: string, v: unknown): SyncValue {
   if (v === null || v === undefined) return null;

@@ -5,12 +5,13 @@
 // with "tag_casefold_renamed".
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import { TAGS } from '../../tables/tags';
 import { nameKey } from '../../text';
 import { rememberSeq, tagId, type PendingFields } from './rows';
 
-export const TAG_FIELDS = ['name', 'color', 'description', 'deleted_at'] as const;
+export const TAG_FIELDS = TAGS.syncColumns;
 /** What a tag carries between devices: its columns and the uuid of its group (none: in no group). */
-const TAG_SYNC_FIELDS = [...TAG_FIELDS, 'group_uuid'] as const;
+const TAG_SYNC_FIELDS = TAGS.syncFields;
 
 export interface TagMerge {
   from: string;
@@ -29,7 +30,7 @@ export function pendingTags(db: CoreDb): PendingTag[] {
     uuid: p.uuid,
     fields: JSON.parse(p.fields) as PendingFields,
     row: db.get<Record<string, string | number | null>>(
-      'SELECT name, color, description, deleted_at, created_at, (SELECT g.uuid FROM tag_groups g WHERE g.id = tags.group_id) AS group_uuid FROM tags WHERE uuid = ?', [p.uuid],
+      `SELECT ${[...TAG_FIELDS, ...TAGS.createFields].join(', ')}, (SELECT g.uuid FROM tag_groups g WHERE g.id = tags.group_id) AS group_uuid FROM tags WHERE uuid = ?`, [p.uuid],
     ),
   }));
 }
@@ -37,7 +38,7 @@ export function pendingTags(db: CoreDb): PendingTag[] {
 export function tagOp(t: PendingTag, base: number, hlc: (at: number) => string): Record<string, unknown> | null {
   if (!t.row) return null;
   const whole = '*' in t.fields || base === 0;
-  const names: readonly string[] = whole ? [...TAG_SYNC_FIELDS, 'created_at'] : TAG_SYNC_FIELDS.filter((f) => f in t.fields);
+  const names: readonly string[] = whole ? [...TAG_SYNC_FIELDS, ...TAGS.createFields] : TAG_SYNC_FIELDS.filter((f) => f in t.fields);
   const at = (f: string) => t.fields[f] ?? t.fields['*'] ?? Math.max(...Object.values(t.fields));
   const fields = Object.fromEntries(names.map((f) => [f, t.row![f] ?? null]));
   return { kind: 'tag', uuid: t.uuid, base_seq: base, hlc: Object.fromEntries(names.map((f) => [f, hlc(at(f))])), fields };

@@ -4,6 +4,7 @@ import { badParams, CoreError, notFound } from '../../errors';
 import { hasParam, MAX_DATE_MS, paramValue, type ParamKey } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import { TASKS, type TaskColumns } from '../../tables/tasks';
 import { cleanUserText, codePoints } from '../../text';
 import { appAuthor, recordChanges, type FieldChangeInput } from '../change_log/record';
 import { TASK_TITLE_MAX_RUNES } from './limits';
@@ -21,42 +22,10 @@ export const STATUS_LABELS = ['待办', '进行中', '已完成', '放弃'] as c
 export const DONE = 2;
 export const DISCARD = 3;
 
-/** The stored columns of one task that the writes read. */
-export interface TaskRow {
-  [column: string]: string | number | null;
-  id: number;
-  uuid: string;
-  title: string;
-  description: string | null;
-  status: number;
-  progress: number;
-  points: number;
-  priority: number;
-  parent_uuid: string | null;
-  root_uuid: string;
-  root_id: number;
-  path: string;
-  depth: number;
-  sort_order: number;
-  start_date: number | null;
-  due_date: number | null;
-  date_lock: number;
-  star: number;
-  starred_at: number | null;
-  completed_at: number | null;
-  emojis: string;
-  assignee_uuid: string | null;
-  archived: number;
-  display_id: number | null;
-  did_offline: number;
-  updated_at: number;
-}
+/** The stored columns of one task, as the writes read them. */
+export type TaskRow = TaskColumns;
 
-const ROW_COLUMNS = [
-  'id', 'uuid', 'title', 'description', 'status', 'progress', 'points', 'priority', 'parent_uuid', 'root_uuid', 'root_id', 'path', 'depth',
-  'sort_order', 'start_date', 'due_date', 'date_lock', 'star', 'starred_at', 'completed_at', 'emojis', 'assignee_uuid', 'archived', 'display_id',
-  'did_offline', 'updated_at',
-];
+const ROW_COLUMNS = TASKS.columnNames;
 // One JSON text per row: far cheaper than reading each column through the WebAssembly boundary.
 /** The stored columns of the task row `alias` as one JSON object. */
 export const rowJsonOf = (alias: string) => `json_object(${ROW_COLUMNS.map((c) => `'${c}', ${alias}.${c}`).join(', ')})`;

@@ -1,0 +1,78 @@
+// How a synced table is declared: its columns, each with its SQL type, whether it may be null, its
+// default, the member the app's record reads it from (when that differs from the column) and
+// whether it travels to the service. The lists the core's statements and the sync engine use are
+// derived from the declaration once, when the module loads; `tables.test.ts` checks every
+// declaration against the table that the migrations build.
+import type { SqlValue } from '@sqlite.org/sqlite-wasm';
+
+export type SqlType = 'INTEGER' | 'REAL' | 'TEXT';
+
+/**
+ * How a column travels between devices: "field" with every change made here (and whole with a
+ * new row), "create" only with a new row; none stays on this device (derived or local columns).
+ */
+export type Travel = 'field' | 'create';
+
+export interface Column<T extends SqlType = SqlType, N extends boolean = boolean> {
+  readonly type: T;
+  readonly nullable: N;
+  /** The column's default in the table (none: no default, or null for a nullable column). */
+  readonly default?: SqlValue;
+  readonly travel?: Travel;
+  /** The member of the app's record that holds the column, when it is not the column's name. */
+  readonly key?: string;
+}
+
+type Options = { readonly default?: SqlValue; readonly travel?: Travel; readonly key?: string };
+
+// Each kind keeps the options it was given in its type, so the lists derived from a table are typed by its column names.
+export const integer = <const O extends Options = Options>(o?: O): Column<'INTEGER', false> & O =>
+  ({ type: 'INTEGER', nullable: false, ...o }) as Column<'INTEGER', false> & O;
+export const optInteger = <const O extends Options = Options>(o?: O): Column<'INTEGER', true> & O =>
+  ({ type: 'INTEGER', nullable: true, ...o }) as Column<'INTEGER', true> & O;
+export const real = <const O extends Options = Options>(o?: O): Column<'REAL', false> & O => ({ type: 'REAL', nullable: false, ...o }) as Column<'REAL', false> & O;
+export const text = <const O extends Options = Options>(o?: O): Column<'TEXT', false> & O => ({ type: 'TEXT', nullable: false, ...o }) as Column<'TEXT', false> & O;
+export const optText = <const O extends Options = Options>(o?: O): Column<'TEXT', true> & O => ({ type: 'TEXT', nullable: true, ...o }) as Column<'TEXT', true> & O;
+
+type Columns = Readonly<Record<string, Column>>;
+
+type ValueOf<C> = C extends Column<infer T, infer N> ? (T extends 'TEXT' ? string : number) | (N extends true ? null : never) : never;
+
+/** A stored row of the table, every column as SQLite answers it. */
+export type RowOf<C extends Columns> = { -readonly [K in keyof C]: ValueOf<C[K]> };
+
+/** The names of the columns that travel (as `Travel` says). */
+type TravellingOf<C extends Columns, T extends Travel> = { [K in keyof C]: C[K]['travel'] extends T ? K : never }[keyof C] & string;
+
+export interface Table<C extends Columns, R extends string> {
+  readonly name: string;
+  readonly columns: C;
+  /** Every column, in the order declared. */
+  readonly columnNames: readonly (keyof C & string)[];
+  /** The columns a change made here sends, in the order declared. */
+  readonly syncColumns: readonly TravellingOf<C, 'field'>[];
+  /** The fields a change made here sends: `syncColumns`, then `related`. */
+  readonly syncFields: readonly (TravellingOf<C, 'field'> | R)[];
+  /** The columns only a new row sends. */
+  readonly createFields: readonly TravellingOf<C, 'create'>[];
+  /** Travelling columns that hold numbers. */
+  readonly numericFields: ReadonlySet<string>;
+}
+
+/**
+ * A synced table. `related` names the fields that travel with a row but are kept in other tables
+ * (a task's tags), after its own columns.
+ */
+export function table<C extends Columns, R extends string = never>(name: string, columns: C, related: readonly R[] = []): Table<C, R> {
+  const names = Object.keys(columns) as (keyof C & string)[];
+  const travelling = (t: Travel) => names.filter((n) => columns[n].travel === t);
+  return Object.freeze({
+    name,
+    columns,
+    columnNames: names,
+    syncColumns: travelling('field') as TravellingOf<C, 'field'>[],
+    syncFields: [...(travelling('field') as TravellingOf<C, 'field'>[]), ...related],
+    createFields: travelling('create') as TravellingOf<C, 'create'>[],
+    numericFields: new Set(names.filter((n) => columns[n].travel && columns[n].type !== 'TEXT')),
+  });
+}

@@ -1,0 +1,72 @@
+// Every synced table's declaration against the table the migrations build: the same columns, types,
+// nullability and defaults, so neither can change without the other.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openTestCore } from '../core.testutil';
+import type { CoreDb } from '../storage/db';
+import { CHANGE_LOGS } from './change_logs';
+import { CHECK_ITEMS } from './check_items';
+import { CHECK_STEPS } from './check_steps';
+import { COMMENTS } from './comments';
+import type { Column } from './table';
+import { TAG_GROUPS } from './tag_groups';
+import { TAGS } from './tags';
+import { TASK_DEPS } from './task_deps';
+import { TASKS } from './tasks';
+import { TEAMMATES } from './teammates';
+
+const TABLES = [TASKS, TAGS, TAG_GROUPS, TEAMMATES, CHECK_ITEMS, CHECK_STEPS, COMMENTS, CHANGE_LOGS, TASK_DEPS];
+
+const sqlLiteral = (v: unknown) => (v === undefined || v === null ? null : typeof v === 'string' ? `'${v.replaceAll("'", "''")}'` : String(v));
+
+describe('synced tables', () => {
+  let db: CoreDb;
+  beforeAll(async () => {
+    db = (await openTestCore()).db;
+  });
+
+  it.each(TABLES.map((t) => [t.name, t] as const))('%s is declared as the migrations build it', (_name, table) => {
+    const built = db.all<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>(
+      `SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)`,
+      [table.name],
+    );
+    const declared = Object.entries(table.columns as Record<string, Column>);
+    expect(declared.map(([name]) => name).sort()).toEqual(built.map((c) => c.name).sort());
+    for (const [name, c] of declared) {
+      const b = built.find((x) => x.name === name)!;
+      expect({ name, type: c.type, nullable: c.nullable, default: sqlLiteral(c.default) }).toEqual({
+        name,
+        type: b.type,
+        nullable: b.notnull === 0 && b.pk === 0,
+        default: b.dflt_value,
+      });
+    }
+  });
+
+  it('derives what travels: the columns a change sends, then the fields kept elsewhere; numbers apart', () => {
+    expect(TASKS.syncFields).toEqual([
+      'title',
+      'description',
+      'status',
+      'completed_at',
+      'priority',
+      'points',
+      'parent_uuid',
+      'sort_order',
+      'start_date',
+      'due_date',
+      'date_lock',
+      'star',
+      'starred_at',
+      'emojis',
+      'assignee_uuid',
+      'archived',
+      'deleted_at',
+      'tags',
+    ]);
+    expect(TASKS.createFields).toEqual(['created_at']);
+    expect(TASKS.numericFields.has('points') && TASKS.numericFields.has('created_at')).toBe(true);
+    expect(TASKS.numericFields.has('title') || TASKS.numericFields.has('path')).toBe(false);
+    expect(TAGS.syncColumns).toEqual(['name', 'color', 'description', 'deleted_at']);
+    expect(TAGS.syncFields).toEqual(['name', 'color', 'description', 'deleted_at', 'group_uuid']);
+  });
+});
