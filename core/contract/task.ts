@@ -149,6 +149,141 @@ export interface TaskBatchResultJson {
   [key: string]: unknown;
 }
 
+/** One task of a batch that failed, with why. */
+export interface BatchTaskError {
+  uuid: string;
+  title: string;
+  status: string;
+  error: string;
+}
+
+/** `Task.BatchUpdateTags`, `Task.BatchUpdateEmojis`, `Task.BatchUpdateDate`: tasks changed and those that failed. */
+export interface BatchUpdateJson {
+  success: boolean;
+  updated: number;
+  errors: BatchTaskError[];
+}
+
+export interface BatchDeleteJson {
+  success: boolean;
+  /** Tasks deleted, descendants included. */
+  deleted: number;
+  /** One row per requested task; "status" "failed" for one that was not deleted. */
+  results: { uuid: string; title: string; status: string; error?: string }[];
+}
+
+export interface BatchChangeParentJson {
+  success: boolean;
+  moved: number;
+  errors: string[];
+}
+
+/** The other end of one dependency of a task. */
+export interface DependencyJson {
+  task_uuid: string;
+  display_id: number;
+  title: string;
+  type: string;
+  /** "up": a predecessor of the task; "down": a successor. */
+  direction: 'up' | 'down';
+  status: number;
+  did_offline: number;
+  ancestors: AncestorJson[];
+}
+
+/** A task that refers to the given one, or that it refers to. */
+export interface ReferenceJson {
+  task_uuid: string;
+  display_id: number | null;
+  did_offline: number;
+  title: string;
+  status: number;
+  ancestors: AncestorJson[];
+}
+
+export interface RefLabelRefreshJson {
+  description: string;
+  changed: boolean;
+  unresolved_uuids: string[];
+}
+
+export interface StartDateConflictJson {
+  has_conflict: boolean;
+  /** Unix milliseconds; 0 without a conflict (and the required due 0 for a task without a due date). */
+  required_start: number;
+  required_due: number;
+  blockers: { task_uuid: string; display_id: number; title: string; due_date: number; did_offline: number }[];
+}
+
+export interface ArchiveContextJson {
+  chain: { uuid: string; display_id: number; title: string; is_archive: boolean }[];
+  self_archived: boolean;
+  self_display_id: number | null;
+  subtree_count: number;
+  blocked_by_uuid: string;
+}
+
+export interface ArchiveResultJson {
+  affected_count: number;
+  blocked: boolean;
+  blocked_by_uuid: string;
+  duration_ms: number;
+}
+
+/** `Task.ParseVoiceText`: the days a spoken sentence names. */
+export interface VoiceTimeParseJson {
+  /** Local midnight in Unix milliseconds; 0 when the sentence names no such day. */
+  start_date: number;
+  due_date: number;
+  /** Where each day was said, in UTF-16 offsets [start, end). */
+  spans: { start: number; end: number }[];
+}
+
+/** One task whose dates a reschedule plan changes. */
+export interface RescheduleChangeJson {
+  uuid: string;
+  display_id: number;
+  title: string;
+  from_start: number | null;
+  from_due: number | null;
+  to_start: number | null;
+  to_due: number | null;
+}
+
+export interface RescheduleConflictJson {
+  /** "cycle" or "locked". */
+  type: string;
+  task_uuid: string;
+  display_id: number;
+  title: string;
+  detail: string;
+  peers: { display_id: number; title: string; due_date: number }[];
+}
+
+/** `Task.PreviewReschedule`: the plan; "base_date" and "plan_token" go back unchanged with the apply. */
+export interface ReschedulePreviewJson {
+  base_date: number;
+  plan_token: string;
+  total_leaves: number;
+  change_count: number;
+  changes: RescheduleChangeJson[];
+  min_start: number;
+  max_due: number;
+  skipped_done: number;
+  skipped_archived: number;
+  ignored_edges: { task_uuid: string; display_id: number; title: string; peer_title: string; reason: string }[];
+  conflicts: RescheduleConflictJson[];
+}
+
+export interface RescheduleApplyJson {
+  updated: number;
+  failed: number;
+  uuids: string[];
+  min_start: number;
+  max_due: number;
+  errors: { uuid: string; title: string; error: string }[];
+}
+
 type TaskUuid = { task_uuid: string };
 type Uuid = { uuid: string };
 type Edge = { task_uuid: string; depends_on_uuid: string };
@@ -173,29 +308,29 @@ export interface TaskRequests {
   RecordEmojiUsage: R<{ emojis: string[] }, Empty>;
   ListRecentEmojis: R<{ limit: number }, { emojis: string[] }>;
   SyncFromChildren: R<Uuid, TaskJson>;
-  BatchDelete: R<{ task_uuids: string[] }, Opaque>;
-  BatchUpdateDate: R<{ task_uuids: string[]; start_date: number; due_date: number }, Opaque>;
+  BatchDelete: R<{ task_uuids: string[] }, BatchDeleteJson>;
+  BatchUpdateDate: R<{ task_uuids: string[]; start_date: number; due_date: number }, BatchUpdateJson>;
   BatchUpdateTags: R<
     { task_uuids: string[]; add_tag_uuids: string[]; remove_tag_uuids: string[]; replace_pairs: { from_tag_uuid: string; to_tag_uuid: string }[] },
-    Opaque
+    BatchUpdateJson
   >;
-  BatchUpdateEmojis: R<{ task_uuids: string[]; add_emojis: string[]; remove_emojis: string[] }, Opaque>;
-  BatchChangeParent: R<{ target_parent_uuid: string; task_uuids: string[]; release_target_deps: boolean }, Opaque>;
-  ParseVoiceText: R<{ text: string }, Opaque>;
+  BatchUpdateEmojis: R<{ task_uuids: string[]; add_emojis: string[]; remove_emojis: string[] }, BatchUpdateJson>;
+  BatchChangeParent: R<{ target_parent_uuid: string; task_uuids: string[]; release_target_deps: boolean }, BatchChangeParentJson>;
+  ParseVoiceText: R<{ text: string }, VoiceTimeParseJson>;
   // dependencies, references, reschedule
-  ListDependencies: R<TaskUuid, Opaque[]>;
+  ListDependencies: R<TaskUuid, DependencyJson[]>;
   AddDependency: R<Edge, Empty>;
   RemoveDependency: R<Edge, Empty>;
-  CheckStartDateConflict: R<TaskUuid, Opaque>;
-  ListReferences: R<TaskUuid, Opaque[]>;
-  ListReferrers: R<TaskUuid, Opaque[]>;
-  RefreshRefLabels: R<{ uuid: string; apply: boolean }, Opaque>;
-  PreviewReschedule: R<{ root_uuid: string }, Opaque>;
-  ApplyReschedule: AsyncRequest<{ root_uuid: string; base_date: number; plan_token: string }, Opaque>;
+  CheckStartDateConflict: R<TaskUuid, StartDateConflictJson>;
+  ListReferences: R<TaskUuid, ReferenceJson[]>;
+  ListReferrers: R<TaskUuid, ReferenceJson[]>;
+  RefreshRefLabels: R<{ uuid: string; apply: boolean }, RefLabelRefreshJson>;
+  PreviewReschedule: R<{ root_uuid: string }, ReschedulePreviewJson>;
+  ApplyReschedule: AsyncRequest<{ root_uuid: string; base_date: number; plan_token: string }, RescheduleApplyJson>;
   // archive
-  ArchiveSubtree: R<TaskUuid, Opaque>;
-  UnarchiveSubtree: R<TaskUuid, Opaque>;
-  GetArchiveContext: R<TaskUuid, Opaque>;
+  ArchiveSubtree: R<TaskUuid, ArchiveResultJson>;
+  UnarchiveSubtree: R<TaskUuid, ArchiveResultJson>;
+  GetArchiveContext: R<TaskUuid, ArchiveContextJson>;
   RecomputeArchiveStates: R<Empty, { updated: number }>;
 }
 

@@ -1,6 +1,7 @@
 // Deleting tasks ("Task.BatchDelete"): a task goes softly with its whole subtree, its dependency
 // edges and its description draft, in one transaction per requested task; the parent is
 // recomputed. Display numbers of deleted tasks are never handed out again (numbers.ts).
+import type { BatchDeleteJson } from '../../contract/task';
 import type { TableOf } from '../../dispatcher';
 import { CoreError } from '../../errors';
 import { uuidList } from '../../params';
@@ -38,7 +39,7 @@ export const taskDeleteMethods: TableOf<'Task'> = {
     const uuids = uuidList(params, 'task_uuids');
     const liveAtStart = new Map(uuids.map((u) => [u, findLiveTask(db, u)] as const));
     let deleted = 0;
-    const results: Record<string, unknown>[] = [];
+    const results: BatchDeleteJson['results'] = [];
     for (const uuid of uuids) {
       const before = liveAtStart.get(uuid);
       if (!before) {

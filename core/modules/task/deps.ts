@@ -1,6 +1,7 @@
 // Finish-to-start dependencies between tasks: the edge rules (no self edge, no duplicate, no
 // cycle, parents take no part), their release when a task becomes a parent, the lists of a
 // task's predecessors and successors, and the start-date check against the predecessors.
+import type { DependencyJson, StartDateConflictJson } from '../../contract/task';
 import type { TableOf } from '../../dispatcher';
 import { CoreError, notFound } from '../../errors';
 import { str } from '../../params';
@@ -110,14 +111,14 @@ export function dropEdgesOf(db: CoreDb, uuids: readonly string[]): void {
 const spanStart = (r: { start_date: number | null; due_date: number | null }) => r.start_date ?? r.due_date;
 const spanEnd = (r: { start_date: number | null; due_date: number | null }) => r.due_date ?? r.start_date;
 
-function peerItems(core: CoreState, uuids: readonly string[], direction: string, types: ReadonlyMap<string, string>): Record<string, unknown>[] {
+function peerItems(core: CoreState, uuids: readonly string[], direction: DependencyJson['direction'], types: ReadonlyMap<string, string>): DependencyJson[] {
   const db = core.requireDb();
   const ids = uuids.map((u) => Number(db.value('SELECT id FROM tasks WHERE uuid = ?', [u])));
   return loadTasks(db, ids, coreDayBounds(core)).map((t) => ({
     task_uuid: t.uuid,
     display_id: t.display_id ?? 0,
     title: t.title,
-    type: types.get(t.uuid as string) ?? 'FS',
+    type: types.get(t.uuid) ?? 'FS',
     direction,
     status: t.status,
     did_offline: t.did_offline,
@@ -171,7 +172,7 @@ export const taskDependencyMethods: TableOf<'Task'> = {
     const db = core.requireDb();
     const row = requireLiveTask(db, str(params, 'task_uuid'));
     const start = spanStart(row);
-    const none = { has_conflict: false, required_start: 0, required_due: 0, blockers: [] };
+    const none: StartDateConflictJson = { has_conflict: false, required_start: 0, required_due: 0, blockers: [] };
     if (start === null) return none;
     const preds = db.all<{ uuid: string; display_id: number | null; title: string; status: number; start_date: number | null; due_date: number | null; did_offline: number }>(
       `SELECT t.uuid, t.display_id, t.title, t.status, t.start_date, t.due_date, t.did_offline FROM task_deps d
@@ -188,7 +189,7 @@ export const taskDependencyMethods: TableOf<'Task'> = {
       has_conflict: true,
       required_start: requiredStart,
       required_due: row.due_date !== null ? requiredStart + (end - start) : 0,
-      blockers: blockers.map((p) => ({ task_uuid: p.uuid, display_id: p.display_id ?? 0, title: p.title, due_date: spanEnd(p), did_offline: p.did_offline })),
+      blockers: blockers.map((p) => ({ task_uuid: p.uuid, display_id: p.display_id ?? 0, title: p.title, due_date: spanEnd(p)!, did_offline: p.did_offline })),
     };
   },
 };

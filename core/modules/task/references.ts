@@ -1,6 +1,7 @@
 // References between tasks written in descriptions: the copy kept in task_refs, the tasks a
 // description refers to and the tasks that refer to one, and bringing reference labels up to
 // date with the titles and names they point at.
+import type { ReferenceJson } from '../../contract/task';
 import type { TableOf } from '../../dispatcher';
 import { optBool, str } from '../../params';
 import type { CoreState } from '../../state';
@@ -67,7 +68,7 @@ export function refreshLabels(db: CoreDb, description: string): { description: s
   return { description: text, unresolved: [...unresolved] };
 }
 
-function referenceItems(core: CoreState, ids: readonly number[]): Record<string, unknown>[] {
+function referenceItems(core: CoreState, ids: readonly number[]): ReferenceJson[] {
   return loadTasks(core.requireDb(), ids, coreDayBounds(core)).map((t) => ({
     task_uuid: t.uuid,
     display_id: t.display_id,

@@ -2,6 +2,7 @@
 // moves each open leaf no earlier than the day after its predecessors finish (and not into the
 // past), named by a token over everything it was made from; applying it re-plans, refuses a
 // stale token, and writes task by task with progress events.
+import type { RescheduleApplyJson, RescheduleChangeJson, ReschedulePreviewJson } from '../../contract/task';
 import type { TableOf } from '../../dispatcher';
 import { CoreError } from '../../errors';
 import { dateMs, str } from '../../params';
@@ -33,29 +34,8 @@ interface Edge {
   dep_type: string;
 }
 
-export interface PlannedChange {
-  uuid: string;
-  display_id: number;
-  title: string;
-  from_start: number | null;
-  from_due: number | null;
-  to_start: number | null;
-  to_due: number | null;
-}
-
-export interface Plan {
-  base_date: number;
-  plan_token: string;
-  total_leaves: number;
-  change_count: number;
-  changes: PlannedChange[];
-  min_start: number;
-  max_due: number;
-  skipped_done: number;
-  skipped_archived: number;
-  ignored_edges: Record<string, unknown>[];
-  conflicts: Record<string, unknown>[];
-}
+export type PlannedChange = RescheduleChangeJson;
+export type Plan = ReschedulePreviewJson;
 
 /** A 53-bit string hash (cyrb53): the plan token only has to change when its inputs do. */
 function hash53(text: string): string {
@@ -101,7 +81,7 @@ export function makePlan(db: CoreDb, root: TaskRow, baseDate: number): Plan {
   );
 
   const preds = new Map<string, string[]>([...planned.keys()].map((u) => [u, []]));
-  const ignored: Record<string, unknown>[] = [];
+  const ignored: Plan['ignored_edges'] = [];
   const titleOf = (uuid: string) => inScope.get(uuid)?.title ?? String(db.value('SELECT title FROM tasks WHERE uuid = ?', [uuid]) ?? '');
   for (const e of edges) {
     const succ = planned.get(e.task_uuid);
@@ -130,7 +110,7 @@ export function makePlan(db: CoreDb, root: TaskRow, baseDate: number): Plan {
       if (indegree.get(s) === 0) ready.push(s);
     }
   }
-  const conflicts: Record<string, unknown>[] = [];
+  const conflicts: Plan['conflicts'] = [];
   const ordered = new Set(order);
   for (const u of planned.keys()) {
     if (ordered.has(u)) continue;
@@ -195,14 +175,14 @@ export function makePlan(db: CoreDb, root: TaskRow, baseDate: number): Plan {
 /** Writes between yields, so that other requests are answered while a long plan applies. */
 const APPLY_SLICE = 50;
 
-async function applyPlan(core: CoreState, traceId: string, rootUuid: string, baseDate: number, token: string): Promise<Record<string, unknown>> {
+async function applyPlan(core: CoreState, traceId: string, rootUuid: string, baseDate: number, token: string): Promise<RescheduleApplyJson> {
   const db = core.requireDb();
   const plan = makePlan(db, requireLiveTask(db, rootUuid), baseDate);
   if (plan.plan_token !== token) throw new CoreError('排期计划已过期（任务或依赖在预览后有变化），请重新预览', 'ABORTED');
   if (plan.conflicts.length) throw new CoreError(`存在 ${plan.conflicts.length} 处依赖冲突，请先解决后再排期`, 'FAILED_PRECONDITION');
   const total = plan.changes.length;
   const applied: PlannedChange[] = [];
-  const errors: Record<string, unknown>[] = [];
+  const errors: RescheduleApplyJson['errors'] = [];
   let lastPercent = -1;
   for (let i = 0; i < total; i++) {
     const c = plan.changes[i];

@@ -1,17 +1,12 @@
 // "Task.ParseVoiceText": the days a spoken Chinese sentence names ("明天", "下周五", "3月5日",
 // "三天后", "月底" …) with where each was said. One day named is the due day; two or more
 // span from the earliest to the latest.
+import type { VoiceTimeParseJson } from '../../contract/task';
 import type { TableOf } from '../../dispatcher';
 import { str } from '../../params';
 import { coreDayBounds, DAY_MS } from './filter';
 
-export interface VoiceTimeParse {
-  /** Local midnight in Unix milliseconds; 0 when the sentence names no such day. */
-  start_date: number;
-  due_date: number;
-  /** Where each day was said, in UTF-16 offsets [start, end). */
-  spans: { start: number; end: number }[];
-}
+export type VoiceTimeParse = VoiceTimeParseJson;
 
 const DIGITS: Record<string, number> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
 const NUM = '(\\d{1,4}|[零〇一二两三四五六七八九十]{1,4})';
