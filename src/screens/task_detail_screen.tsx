@@ -46,6 +46,7 @@ import { TaskArchiveScreen } from './task_archive_screen';
 import { TaskDetailMoreMenu } from './task_detail_more_menu';
 import { TaskDetailController } from './task_detail_controller';
 import { TaskDetailNavBar } from './task_detail_nav_bar';
+import { useOpenMemberRef } from '../widgets/teammate_edit_opener';
 
 const noStatusSwipe = () => {};
 
@@ -190,6 +191,7 @@ function chooseMore(actions: TaskDetailActions, value: MoreMenuEntry['value']): 
 
 export function TaskDetailScreen({ task }: { task: Task }) {
   const navigator = useMaybeNavigator();
+  const openMember = useOpenMemberRef();
   const [controller] = useState(() => new TaskDetailController(task, () => CoreService.instance()));
   const comments = useRef<TaskCommentSectionHandle>(null);
   const [quickCommentOpen, setQuickCommentOpen] = useState(false);
@@ -344,6 +346,7 @@ export function TaskDetailScreen({ task }: { task: Task }) {
                       renderMermaid
                       deletedRefUUIDs={controller.deadRefUuids}
                       onTapTask={navigator ? (uuid) => void openTaskRef(navigator, uuid, () => !controller.disposed) : null}
+                      onTapMember={openMember}
                     />
                   </div>
                 </PickTarget>

@@ -1,7 +1,10 @@
 // The review deck's tag query as the task list reads and stores it: the text under
 // "cockpit_review_tag_query". Its tag bindings ("cockpit_review_tag_bindings") are left empty
-// here, which the review deck reads as a query still to be bound against the tags.
-import type { TraceContext } from '../utils/trace_context';
+// here, which the review deck reads as a query still to be bound against the tags. A tag renamed
+// in the app is renamed in the stored query too.
+import { renameTagInReviewTagQueryText } from '../utils/review_tag_query';
+import { TraceContext } from '../utils/trace_context';
+import { CoreService } from './core_service';
 
 export const REVIEW_TAG_QUERY_KEY = 'cockpit_review_tag_query';
 export const REVIEW_TAG_BINDINGS_KEY = 'cockpit_review_tag_bindings';
@@ -23,4 +26,21 @@ export async function saveReviewTagQuery(core: ReviewSettingsCore, ctx: TraceCon
   await core.setSetting(ctx, REVIEW_TAG_QUERY_KEY, text);
   await core.setSetting(ctx, REVIEW_TAG_BINDINGS_KEY, '');
   return text;
+}
+
+/**
+ * After a tag was renamed in the app: every tag token of the stored query that named the old tag
+ * names the new one, and the query is stored again. An unchanged name or query writes nothing.
+ */
+export async function renameTagInReviewTagQuery(core: ReviewSettingsCore, ctx: TraceContext, newName: string, oldName: string): Promise<void> {
+  if (newName === oldName) return;
+  const query = (await core.getSetting(ctx, REVIEW_TAG_QUERY_KEY)) ?? '';
+  if (!query) return;
+  const renamed = renameTagInReviewTagQueryText(query, oldName, newName);
+  if (renamed !== query) await saveReviewTagQuery(core, ctx, renamed);
+}
+
+/** The tag picker's rename follow-up; its caller logs a failure. */
+export function syncReviewTagQueryOnRename(oldName: string, newName: string): Promise<void> {
+  return renameTagInReviewTagQuery(CoreService.instance(), TraceContext.create(), newName, oldName);
 }

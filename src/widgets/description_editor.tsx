@@ -17,6 +17,7 @@ import { PendingDraftBanner, useToolbarEdits, withPastedTaskLabels } from './des
 import { MentionSuggestionOverlay } from './mention_suggestion_overlay';
 import { MentionTextArea } from './mention_text_area';
 import { StatusIsland, StatusIslandStyle } from './status_island';
+import { useOpenMemberRef } from './teammate_edit_opener';
 
 /** Font metrics of the text field: 15 px at line height 1.5, 8 px padding and a 1 px border on each side. */
 const LINE_PX = 22.5;
@@ -79,6 +80,7 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   useSyncExternalStore(focusNode.subscribe, focusNode.getVersion);
   const mounted = useRef(true);
+  const openMember = useOpenMemberRef();
   useEffect(() => {
     mounted.current = true;
     session.start();
@@ -232,7 +234,13 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
             </>
           ) : (
             <div data-testid="desc-preview" style={{ padding: '8px 2px', minHeight: 44 }}>
-              <DescriptionPreviewBody data={controller.toStorageText()} selectable renderMermaid deletedRefUUIDs={props.deletedRefUUIDs} />
+              <DescriptionPreviewBody
+                data={controller.toStorageText()}
+                selectable
+                renderMermaid
+                deletedRefUUIDs={props.deletedRefUUIDs}
+                onTapMember={openMember}
+              />
               {props.onAiPolish && (
                 <>
                   <div style={{ height: 1, background: '#EEEEEE', marginTop: 8 }} />

@@ -20,6 +20,7 @@ import { IonContent } from './ionic/components';
 import type { MentionEditingController } from './mention_editing_controller';
 import { useMaybeNavigator } from './navigator_host';
 import { ScrollChromeFade } from './scroll_chrome';
+import { useOpenMemberRef } from './teammate_edit_opener';
 
 /** The bottom bar's height before it is first measured. */
 export const INITIAL_PREVIEW_BAR_HEIGHT = 54;
@@ -149,6 +150,7 @@ function ImmersivePreview(props: Owned & { landscape: boolean }) {
 function PreviewContent(props: Owned & { topInset: number; bottomInset: number }) {
   const { controller, logTag, topInset, bottomInset, showLineNumbers } = props;
   const navigator = useMaybeNavigator();
+  const openMember = useOpenMemberRef();
   const contentRef = useRef<HTMLIonContentElement>(null);
   useIonScrollChrome(props.chromeController, contentRef);
   const mounted = useRef(true);
@@ -179,6 +181,7 @@ function PreviewContent(props: Owned & { topInset: number; bottomInset: number }
           softLineBreak={false}
           renderMermaid
           onTapTask={navigator ? (uuid) => void openTaskRef(navigator, uuid, () => mounted.current) : null}
+          onTapMember={openMember}
           deletedRefUUIDs={props.deletedRefUUIDs}
           showLineNumbers={showLineNumbers}
           logTag={logTag}

@@ -7,6 +7,7 @@ import { coreServiceProvider, goToTasksTab } from '../providers/tab_switch_reque
 import { invalidateTagProviders, tagListProvider } from '../providers/tag_provider';
 import type { AppNavigator } from '../services/app_navigator';
 import type { CoreService } from '../services/core_service';
+import { syncReviewTagQueryOnRename } from '../services/review_tag_query';
 import { CoreTagGroupAdmin } from '../services/tag_group_admin';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
@@ -68,6 +69,7 @@ function appTagLists(container: AppStateContainer): TagEditLists {
 export async function openTagEditPage(navigator: AppNavigator, container: AppStateContainer, tag: Tag): Promise<void> {
   const core = coreTagEditCore(() => container.read(coreServiceProvider));
   const edit = new TagPickerEditActions(appTagLists(container), core);
+  edit.onTagRenamed = syncReviewTagQueryOnRename;
   const log = () => AppLogger.fromContext(TraceContext.create());
   edit.logInfo = (line) => log().info(line);
   edit.logError = (line) => log().error(line);

@@ -23,6 +23,7 @@ import { TagGroupMenu, type TagGroupMenuEntry } from './tag_group_menu';
 import { openTagEdit } from './tag_edit_opener';
 import { tagEditRoute } from './tag_edit_route';
 import { TagEmojiPickerSelection, tagKey, type BatchPickerResult, type TagEmojiPickerInputs, type TriState } from './tag_emoji_picker_selection';
+import { syncReviewTagQueryOnRename } from '../services/review_tag_query';
 import { TagPickerEditActions } from './tag_picker_edit_actions';
 import { TagPickerInput } from './tag_picker_input';
 import { BARE_BUTTON } from './tap_targets';
@@ -121,6 +122,8 @@ export interface TagEmojiPickerSheetProps extends TagEmojiPickerInputs {
   onBatchSaved?: (result: BatchPickerResult) => void;
   /** Calls to use in place of the core's; the rest go to the core. */
   services?: Partial<TagPickerServices>;
+  /** Run after a tag was renamed from this sheet; by default the review deck's tag query follows the rename. */
+  onTagRenamed?: (oldName: string, newName: string) => Promise<void>;
 }
 
 /** A logger under a request id of its own. */
@@ -191,6 +194,7 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
   });
   const [editActions] = useState(() => {
     const a = new TagPickerEditActions(sel, services);
+    a.onTagRenamed = props.onTagRenamed ?? syncReviewTagQueryOnRename;
     a.invalidateTags = () => input.invalidateTags();
     a.logInfo = (line) => log().info(line);
     a.logError = (line) => log().error(line);

@@ -17,6 +17,7 @@ import { useMaybeNavigator } from './navigator_host';
 import { showAppSnackBar } from './snack_bar';
 import { SectionCard, SectionHeader, TimelineMarker } from './task_comment_section';
 import { changeLogLineText, platformBadge, TaskChangeLogSectionController } from './task_change_log_section_controller';
+import { useOpenMemberRef } from './teammate_edit_opener';
 
 export interface TaskChangeLogSectionHandle {
   refresh(options?: { silent?: boolean }): Promise<void>;
@@ -177,6 +178,7 @@ function LogEntry({ entry, index, total, a }: { entry: TaskChangeLog; index: num
 
 export function TaskChangeLogSection({ entityType, entityUuid, ref }: TaskChangeLogSectionProps) {
   const navigator = useMaybeNavigator();
+  const openMember = useOpenMemberRef();
   const [c] = useState(() => new TaskChangeLogSectionController(entityType, entityUuid, () => CoreService.instance()));
   useSyncExternalStore(c.subscribe, c.getVersion);
   useImperativeHandle(ref, () => ({ refresh: (o) => c.refresh(o) }), [c]);
@@ -189,8 +191,10 @@ export function TaskChangeLogSection({ entityType, entityUuid, ref }: TaskChange
     openTask: (uuid) => {
       if (navigator) void openTaskRef(navigator, uuid, () => !c.disposed);
     },
-    // The member's own page opens from its reference once the member screens route there.
-    openMember: (uuid) => c.log.info(`[ChangeLog] member tap uuid=${uuid}`),
+    openMember: (uuid) => {
+      c.log.info(`[ChangeLog] member tap uuid=${uuid}`);
+      openMember?.(uuid);
+    },
   };
   let body: ReactNode = null;
   if (c.expanded) {

@@ -18,6 +18,7 @@ import { MentionTextArea } from './mention_text_area';
 import { useCloseRoute, useMaybeNavigator } from './navigator_host';
 import { showAppSnackBar } from './snack_bar';
 import { TaskCommentSectionController } from './task_comment_section_controller';
+import { useOpenMemberRef } from './teammate_edit_opener';
 
 export interface TaskCommentSectionHandle {
   reload(options?: { silent?: boolean }): Promise<void>;
@@ -175,6 +176,7 @@ export function TaskCommentSection({
   }, [c]);
 
   const onTapTask = navigator ? (uuid: string) => void openTaskRef(navigator, uuid, () => !c.disposed) : null;
+  const openMember = useOpenMemberRef();
   let body: ReactNode = null;
   if (c.expanded) {
     if (c.loading) body = <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />;
@@ -239,7 +241,7 @@ export function TaskCommentSection({
                   ) : (
                     <LongPressCopy onCopy={() => void c.copyComment(comment)}>
                       <div data-testid="comment-body">
-                        <DescriptionPreviewBody data={comment.content} styleSheet={commentStyleSheet} onTapTask={onTapTask} />
+                        <DescriptionPreviewBody data={comment.content} styleSheet={commentStyleSheet} onTapTask={onTapTask} onTapMember={openMember} />
                       </div>
                     </LongPressCopy>
                   )}

@@ -1,8 +1,9 @@
 // The one way to open the teammate edit page (from the assignee sheet's hold, a tag's member list,
-// a member reference), with the saves and loads it is given. The page lives with the screens,
+// a tapped member reference), with the saves and loads it is given. The page lives with the screens,
 // which install it in its slot (`edit_screen_pages.ts`) at start-up.
+import { useEffect, useRef } from 'react';
 import type { Teammate } from '../models/teammate';
-import type { AppStateContainer } from '../providers/app_state';
+import { useMaybeAppState, type AppStateContainer } from '../providers/app_state';
 import { coreServiceProvider, goToTasksTab } from '../providers/tab_switch_request_provider';
 import { invalidateTeammateProviders, saveTeammate } from '../providers/teammate_provider';
 import { pageRouteOf, type AppNavigator } from '../services/app_navigator';
@@ -10,6 +11,8 @@ import { NavPages, TrackedRoute } from '../services/nav_tracking';
 import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { editScreenPages } from './edit_screen_pages';
+import { useMaybeNavigator } from './navigator_host';
+import { showAppSnackBar } from './snack_bar';
 
 export type { TeammateEditScreenProps } from './edit_screen_pages';
 
@@ -62,4 +65,55 @@ export async function openTeammateEdit(navigator: AppNavigator, container: AppSt
   } finally {
     invalidateTeammateProviders(container);
   }
+}
+
+export interface MemberRefOptions {
+  membersFetcher?: (ctx: TraceContext) => Promise<readonly Teammate[]>;
+  editLauncher?: (navigator: AppNavigator, container: AppStateContainer, teammate: Teammate) => Promise<void>;
+  debugLogger?: (line: string) => void;
+  /** Whether the view that held the reference is still shown. */
+  mounted?: () => boolean;
+  showSnackBar?: (text: string) => void;
+}
+
+/** A tapped mention of a teammate: the teammate's edit page, or "成员加载失败" / "成员不存在"; completes when that page closed. */
+export async function openMemberRef(navigator: AppNavigator, container: AppStateContainer, uuid: string, options: MemberRefOptions = {}): Promise<void> {
+  const {
+    membersFetcher = (ctx) => container.read(coreServiceProvider).listTeammates(ctx),
+    editLauncher = openTeammateEdit,
+    debugLogger = (line) => AppLogger.fromContext(TraceContext.create()).info(line),
+    mounted = () => true,
+    showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000 }),
+  } = options;
+  let teammates: readonly Teammate[];
+  try {
+    teammates = await membersFetcher(TraceContext.create());
+  } catch (e) {
+    debugLogger(`[MemberRef] fetch failed uuid=${uuid} error=${errorText(e)}`);
+    if (mounted()) showSnackBar('成员加载失败');
+    return;
+  }
+  if (!mounted()) return;
+  const found = teammates.find((t) => t.uuid === uuid);
+  if (found) {
+    await editLauncher(navigator, container, found);
+    return;
+  }
+  debugLogger(`[MemberRef] member missing uuid=${uuid}`);
+  showSnackBar('成员不存在');
+}
+
+/** The tap of a member reference in the calling view, none where no page can be opened. */
+export function useOpenMemberRef(): ((uuid: string) => void) | null {
+  const navigator = useMaybeNavigator();
+  const container = useMaybeAppState();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  if (!navigator || !container) return null;
+  return (uuid) => void openMemberRef(navigator, container, uuid, { mounted: () => mounted.current });
 }
