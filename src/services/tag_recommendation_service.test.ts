@@ -38,17 +38,28 @@ describe('TagRecommendationService', () => {
     await expect(service.recommend(task.uuid, false)).rejects.toThrow('无法连接 AI 服务');
   });
 
-  it('applies chosen names: an existing tag in any letter case is reused, a new name is created, the task keeps its tags', async () => {
+  it('applies kept names: one in other case or with blanks reuses its tag, a new name is created in #1976D2, and the kept set becomes the tags', async () => {
     const core = CoreService.instance();
     const ctx = TraceContext.create();
     const task = await core.createTask(ctx, '修登录');
-    const bug = await core.createTag(ctx, 'Bug');
-    const kept = await core.createTag(ctx, '后端');
-    await core.setTaskTags(ctx, task.uuid, [kept.uuid]);
-    const chosen = await new TagRecommendationService().applySelectedTags(task.uuid, [kept.uuid], [' bug ', '登录', 'BUG']);
-    expect(chosen.map((t) => t.name)).toEqual(['Bug', '登录']);
-    expect(chosen[0].uuid).toBe(bug.uuid);
+    const bug = await core.createTag(ctx, 'Bug', { color: '#C62828' });
+    const dropped = await core.createTag(ctx, '后端');
+    await core.setTaskTags(ctx, task.uuid, [dropped.uuid]);
+    await new TagRecommendationService().applySelectedTags(task.uuid, new Set([' bug ', '登录', 'BUG']));
     const stored = await core.getTask(ctx, task.uuid);
-    expect(stored?.tags.map((t) => t.name)).toEqual(['后端', 'Bug', '登录']);
+    expect(stored?.tags.map((t) => [t.name, t.color.toUpperCase()])).toEqual([
+      ['Bug', '#C62828'],
+      ['登录', '#1976D2'],
+    ]);
+    expect(stored?.tags[0].uuid).toBe(bug.uuid);
+    expect((await core.getTags(ctx)).filter((t) => t.name.toLowerCase() === 'bug')).toHaveLength(1);
+  });
+
+  it('sends nothing for an empty set of names', async () => {
+    const calls: string[] = [];
+    const ops = coreTagRecommendationOps();
+    const spy = Object.fromEntries(Object.keys(ops).map((k) => [k, async () => void calls.push(k)])) as unknown as typeof ops;
+    await new TagRecommendationService(spy).applySelectedTags('t1', new Set());
+    expect(calls).toEqual([]);
   });
 });

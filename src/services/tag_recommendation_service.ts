@@ -1,10 +1,8 @@
 // AI tag suggestions for a task: one generation request per task at a time, shared by every
 // caller, and the application of the chosen names to the task.
-import type { Tag } from '../models/tag';
-import { MEMBER_PALETTE } from '../utils/member_color';
+import { DEFAULT_TAG_COLOR, type Tag } from '../models/tag';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
-import { tagsRevision } from './tag_rename_watch';
 
 export interface TagRecommendation {
   readonly model: string;
@@ -14,17 +12,19 @@ export interface TagRecommendation {
 export interface TagRecommendationOps {
   generate(ctx: TraceContext, taskUuid: string, regenerate: boolean): Promise<TagRecommendation>;
   listTags(ctx: TraceContext): Promise<readonly Tag[]>;
-  createTag(ctx: TraceContext, name: string, color: string): Promise<Tag>;
+  /** A new tag in the default colour. */
+  createTag(ctx: TraceContext, name: string): Promise<Tag>;
   setTaskTags(ctx: TraceContext, taskUuid: string, tagUuids: readonly string[]): Promise<void>;
-  updateTagsLastUsed(ctx: TraceContext, tagUuids: readonly string[]): Promise<void>;
+  updateLastUsed(ctx: TraceContext, tagUuids: readonly string[]): Promise<void>;
 }
 
 export const coreTagRecommendationOps = (core: () => CoreService = () => CoreService.instance()): TagRecommendationOps => ({
   generate: (ctx, taskUuid, regenerate) => core().generateTaskTags(ctx, taskUuid, regenerate),
   listTags: (ctx) => core().getTags(ctx),
-  createTag: (ctx, name, color) => core().createTag(ctx, name, { color }),
+  createTag: (ctx, name) => core().createTag(ctx, name, { color: DEFAULT_TAG_COLOR }),
   setTaskTags: (ctx, taskUuid, tagUuids) => core().setTaskTags(ctx, taskUuid, tagUuids),
-  updateTagsLastUsed: (ctx, tagUuids) => core().updateTagsLastUsed(ctx, tagUuids),
+  // Sends nothing for an empty list.
+  updateLastUsed: (ctx, tagUuids) => core().updateTagsLastUsed(ctx, tagUuids),
 });
 
 export class TagRecommendationService {
@@ -45,33 +45,25 @@ export class TagRecommendationService {
   }
 
   /**
-   * Gives the task the chosen names on top of the tags it has: an existing tag of the name (any
-   * letter case) is reused, another is created in the next palette colour. Answers the tags set.
+   * Makes the kept names the task's tags, in their order: a tag whose name matches (trimmed, any
+   * letter case) one of the tags there were when the call began is reused, another is created
+   * under the name as given. Failures reach the caller; tags already created stay.
    */
-  async applySelectedTags(taskUuid: string, currentTagUuids: readonly string[], names: readonly string[]): Promise<Tag[]> {
+  async applySelectedTags(taskUuid: string, names: Iterable<string>): Promise<void> {
+    const wanted = [...names];
+    if (wanted.length === 0) return;
     const ctx = TraceContext.create();
-    const known = [...(await this.ops.listTags(ctx))];
-    const chosen: Tag[] = [];
-    let created = false;
-    for (const raw of names) {
-      const name = raw.trim();
-      if (!name) continue;
-      const key = name.toLowerCase();
-      let tag = known.find((t) => t.name.trim().toLowerCase() === key);
-      if (!tag) {
-        tag = await this.ops.createTag(ctx, name, MEMBER_PALETTE[known.length % MEMBER_PALETTE.length]);
-        known.push(tag);
-        created = true;
-      }
-      if (!chosen.some((t) => t.uuid === tag.uuid)) chosen.push(tag);
+    const existing = await this.ops.listTags(ctx);
+    const key = (name: string) => name.trim().toLowerCase();
+    const uuids: string[] = [];
+    for (const name of wanted) {
+      const found = existing.find((t) => key(t.name) === key(name));
+      const uuid = found ? found.uuid : (await this.ops.createTag(ctx, name)).uuid;
+      // Two kept names of one tag give it once.
+      if (!uuids.includes(uuid)) uuids.push(uuid);
     }
-    const uuids = [...new Set([...currentTagUuids, ...chosen.map((t) => t.uuid)])];
+    if (uuids.length === 0) return;
     await this.ops.setTaskTags(ctx, taskUuid, uuids);
-    await this.ops.updateTagsLastUsed(
-      ctx,
-      chosen.map((t) => t.uuid),
-    );
-    if (created) tagsRevision.value = tagsRevision.value + 1;
-    return chosen;
+    await this.ops.updateLastUsed(ctx, uuids);
   }
 }

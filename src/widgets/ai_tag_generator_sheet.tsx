@@ -3,11 +3,9 @@
 // exist yet. Until an AI service is reachable the core refuses, and the sheet shows why.
 import { useEffect, useRef, useState } from 'react';
 import { IonSpinner } from './ionic/components';
-import type { Tag } from '../models/tag';
 import { showAppModalSheet, type AppNavigator } from '../services/app_navigator';
-import { CoreService } from '../services/core_service';
 import { TagRecommendationService } from '../services/tag_recommendation_service';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { useCloseRoute, usePopGuard } from './navigator_host';
 import { SHEET_DECORATION } from './sheet_keyboard';
@@ -15,48 +13,8 @@ import { showAppSnackBar } from './snack_bar';
 
 const BLUE = '#1976D2';
 const RED = '#D32F2F';
-const NEW_TAG_COLOR = '#1976D2';
 /** The pause before the request, so the sheet has shown its loading state. */
 const REQUEST_DELAY_MS = 100;
-
-/** The core calls of the sheet; replaced in tests. */
-export interface AiTagServices {
-  generate(taskUuid: string, regenerate: boolean): Promise<{ tags: readonly string[]; model: string }>;
-  listTags(): Promise<readonly Tag[]>;
-  createTag(name: string, color: string): Promise<Tag>;
-  setTaskTags(taskUuid: string, tagUuids: readonly string[]): Promise<void>;
-  updateTagsLastUsed(tagUuids: readonly string[]): Promise<void>;
-}
-
-export const coreAiTagServices = (): AiTagServices => {
-  const core = CoreService.instance();
-  return {
-    // One generation per task at a time, shared with every other caller.
-    generate: (uuid, regenerate) => new TagRecommendationService().recommend(uuid, regenerate),
-    listTags: () => core.getTags(TraceContext.create()),
-    createTag: (name, color) => core.createTag(TraceContext.create(), name, { color }),
-    setTaskTags: (uuid, tagUuids) => core.setTaskTags(TraceContext.create(), uuid, tagUuids),
-    updateTagsLastUsed: (tagUuids) => core.updateTagsLastUsed(TraceContext.create(), tagUuids),
-  };
-};
-
-const nameKey = (name: string) => name.trim().toLowerCase();
-
-/** Puts the named tags on the task in the given order, creating the ones no tag is called. */
-export async function applySelectedTags(services: AiTagServices, taskUuid: string, names: readonly string[]): Promise<void> {
-  const byName = new Map((await services.listTags()).map((t) => [nameKey(t.name), t] as const));
-  const uuids: string[] = [];
-  for (const name of names) {
-    let tag = byName.get(nameKey(name));
-    if (!tag) {
-      tag = await services.createTag(name.trim(), NEW_TAG_COLOR);
-      byName.set(nameKey(name), tag);
-    }
-    if (!uuids.includes(tag.uuid)) uuids.push(tag.uuid);
-  }
-  await services.setTaskTags(taskUuid, uuids);
-  await services.updateTagsLastUsed(uuids);
-}
 
 type SheetState = { kind: 'loading' } | { kind: 'tags'; names: readonly string[]; model: string } | { kind: 'error'; text: string };
 
@@ -64,12 +22,13 @@ export interface AiTagGeneratorSheetProps {
   taskUuid: string;
   /** Runs after the chosen tags were stored. */
   onApplied: () => void;
-  services?: AiTagServices;
+  /** The suggestion service; one per opening unless given. */
+  service?: TagRecommendationService;
 }
 
-export function AiTagGeneratorSheet({ taskUuid, onApplied, services: given }: AiTagGeneratorSheetProps) {
+export function AiTagGeneratorSheet({ taskUuid, onApplied, service: given }: AiTagGeneratorSheetProps) {
   const close = useCloseRoute<void>();
-  const [services] = useState(() => given ?? coreAiTagServices());
+  const [service] = useState(() => given ?? new TagRecommendationService());
   const [state, setState] = useState<SheetState>({ kind: 'loading' });
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [dots, setDots] = useState('');
@@ -92,9 +51,9 @@ export function AiTagGeneratorSheet({ taskUuid, onApplied, services: given }: Ai
     };
     setTimeout(() => {
       if (!shown.current) return clearInterval(timer);
-      services.generate(taskUuid, regenerate).then(
+      service.recommend(taskUuid, regenerate).then(
         (r) => settle({ kind: 'tags', names: r.tags, model: r.model }, r.tags),
-        (e) => settle({ kind: 'error', text: errorText(e) }),
+        (e) => settle({ kind: 'error', text: userErrorText(e) }),
       );
     }, REQUEST_DELAY_MS);
   };
@@ -114,12 +73,12 @@ export function AiTagGeneratorSheet({ taskUuid, onApplied, services: given }: Ai
     log.info(`AiTag: applying ${selected.length} tags to task ${taskUuid}`);
     setApplying(true);
     try {
-      await applySelectedTags(services, taskUuid, selected);
+      await service.applySelectedTags(taskUuid, selected);
     } catch (e) {
       log.error(`AiTag: apply failed: ${errorText(e)}`);
       if (shown.current) {
         setApplying(false);
-        showAppSnackBar(`应用失败: ${errorText(e)}`);
+        showAppSnackBar(`应用失败: ${userErrorText(e)}`);
       }
       return;
     }
