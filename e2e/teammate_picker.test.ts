@@ -112,9 +112,25 @@ describe('the assignee sheet of a task card', () => {
         expect(await todayColumn.textContent()).toContain('0.10');
         expect(await todayColumn.locator('[data-today="true"]').count()).toBe(1);
         expect(await screen.getByTestId(`wl-bar-${today}`).getAttribute('data-color')).toBe('#34A853');
+        // The e-mail saved alone keeps the nickname edit unsaved; a bad address is refused first.
+        const bars = screen.getByTestId('inline-save-bar');
         await screen.getByTestId('teammate_nickname_input').fill('张三');
-        await screen.getByTestId('inline-save-save').click();
-        await expect.poll(() => screen.getByTestId('inline-save-bar').count()).toBe(0);
+        await screen.getByTestId('teammate_email_input').fill('zs@');
+        await expect.poll(() => bars.count()).toBe(2);
+        await bars.nth(1).getByTestId('inline-save-save').click();
+        await page.getByText('邮箱格式不正确').first().waitFor({ timeout: 10_000 });
+        await screen.getByTestId('teammate_email_input').fill(' zs@example.com ');
+        await bars.nth(1).getByTestId('inline-save-save').click();
+        await expect.poll(() => bars.count(), { timeout: 10_000 }).toBe(1);
+        const stored = await page.evaluate(
+          async (uuid) =>
+            ((await window.__vextoraE2E!.rpc('Teammate', 'List', {})) as { uuid: string; nickname: string; email: string }[]).find((t) => t.uuid === uuid),
+          s.zsf,
+        );
+        expect([stored?.nickname, stored?.email]).toEqual(['张三丰', 'zs@example.com']);
+        expect(await screen.getByTestId('teammate_nickname_input').inputValue()).toBe('张三');
+        await bars.first().getByTestId('inline-save-save').click();
+        await expect.poll(() => bars.count(), { timeout: 10_000 }).toBe(0);
 
         await screen.getByTestId('teammate_tag_row').click();
         const tagSheet = page.getByTestId('tag_emoji_picker_sheet');

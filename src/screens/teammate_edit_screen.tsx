@@ -7,6 +7,9 @@ import { IonIcon } from '../widgets/ionic/icon';
 import { PageBackButton } from '../widgets/page_back_button';
 import { callOutline, createOutline, mailOutline, pricetagOutline, pricetagsOutline } from 'ionicons/icons';
 import { NavControls, NavPages, navPageAttrs, navTapProps } from '../services/nav_tracking';
+import { PickControls } from '../services/pick_ids';
+import { syncReviewTagQueryOnRename } from '../services/review_tag_query';
+import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { AppLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { FieldIsland } from '../widgets/field_island';
@@ -79,7 +82,13 @@ export function TeammateEditScreen(props: TeammateEditScreenProps) {
 
   const openTagSheet = () => {
     if (!navigator || !c.canEditTags()) return;
-    void showTagEmojiPickerSheet(navigator, { entityKind: 'teammate', initialTags: c.tags, initialEmojis: [], onSaved: (tags) => void c.saveTags(tags) });
+    void showTagEmojiPickerSheet(navigator, {
+      entityKind: 'teammate',
+      initialTags: c.tags,
+      initialEmojis: [],
+      onSaved: (tags) => void c.saveTags(tags),
+      onTagRenamed: syncReviewTagQueryOnRename,
+    });
   };
 
   let tagContent: ReactNode;
@@ -120,61 +129,70 @@ export function TeammateEditScreen(props: TeammateEditScreenProps) {
         <IonToolbar style={{ '--background': '#fff' } as CSSProperties}>
           <PageBackButton onBack={() => props.onBack()} />
           <IonTitle>
-            <GlobalNewTaskTitle title="编辑负责人" page={NavPages.teammateEdit} />
+            <PickTarget control={PickControls.teammateEditPageTitle}>
+              <GlobalNewTaskTitle title="编辑负责人" page={NavPages.teammateEdit} />
+            </PickTarget>
           </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': '#F5F5F5' } as CSSProperties}>
-        <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
-          <div style={ROW}>
-            <IonIcon icon={pricetagOutline} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#9E9E9E' }} />
-            <FieldLabelChip text="UUID" color="#9E9E9E" />
-            <span
-              data-testid="teammate_uuid"
-              style={{
-                flex: 1,
-                minWidth: 0,
-                fontSize: 12,
-                color: '#9E9E9E',
-                userSelect: 'text',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
+        <PickMissAbsorber>
+          <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <div style={ROW}>
+              <IonIcon icon={pricetagOutline} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#9E9E9E' }} />
+              <FieldLabelChip text="UUID" color="#9E9E9E" />
+              <span
+                data-testid="teammate_uuid"
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  fontSize: 12,
+                  color: '#9E9E9E',
+                  userSelect: 'text',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {teammate.uuid}
+              </span>
+            </div>
+            {CONTACT_ROWS.map((row) => (
+              <ContactRow key={row.field} c={c} row={row} />
+            ))}
+            <NoteField
+              testId="teammate_remark"
+              padding="0 10px 8px"
+              controller={c.remarkController}
+              baseline={c.remarkBaseline}
+              label="备注"
+              draftKey={`teammate:${teammate.uuid}:remark`}
+              onSave={(s) => c.saveRemark(s)}
+              fullscreenPage={NavPages.fullscreenComment}
+              previewControl={NavControls.teammatePreview}
+              logTag="[TeammateRemark]"
+            />
+            <div
+              data-testid="teammate_tag_row"
+              role="button"
+              onClick={openTagSheet}
+              style={{ ...ROW, flexWrap: 'wrap', padding: '6px 10px', cursor: 'pointer' }}
             >
-              {teammate.uuid}
-            </span>
+              <IonIcon icon={pricetagsOutline} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#666666' }} />
+              <FieldLabelChip text="标签" color="#666666" />
+              {tagContent}
+            </div>
+            <OwnerWorkloadSection assigneeUuid={teammate.uuid} />
+            <TeammateTaskStatsSection
+              teammateUuid={teammate.uuid}
+              nickname={teammate.nickname}
+              onTapAssignee={props.onOpenAssigneeTasks}
+              onTapMention={props.onOpenMentionTasks}
+            />
+            <TaskCommentSection entityType="teammate" entityUuid={teammate.uuid} sendControl={NavControls.teammateSendComment} />
+            <TaskChangeLogSection ref={changeLog} entityType="teammate" entityUuid={teammate.uuid} />
           </div>
-          {CONTACT_ROWS.map((row) => (
-            <ContactRow key={row.field} c={c} row={row} />
-          ))}
-          <NoteField
-            testId="teammate_remark"
-            padding="0 10px 8px"
-            controller={c.remarkController}
-            baseline={c.remarkBaseline}
-            label="备注"
-            draftKey={`teammate:${teammate.uuid}:remark`}
-            onSave={(s) => c.saveRemark(s)}
-            fullscreenPage={NavPages.fullscreenComment}
-            previewControl={NavControls.teammatePreview}
-            logTag="[TeammateRemark]"
-          />
-          <div data-testid="teammate_tag_row" role="button" onClick={openTagSheet} style={{ ...ROW, flexWrap: 'wrap', padding: '6px 10px', cursor: 'pointer' }}>
-            <IonIcon icon={pricetagsOutline} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#666666' }} />
-            <FieldLabelChip text="标签" color="#666666" />
-            {tagContent}
-          </div>
-          <OwnerWorkloadSection assigneeUuid={teammate.uuid} />
-          <TeammateTaskStatsSection
-            teammateUuid={teammate.uuid}
-            nickname={teammate.nickname}
-            onTapAssignee={props.onOpenAssigneeTasks}
-            onTapMention={props.onOpenMentionTasks}
-          />
-          <TaskCommentSection entityType="teammate" entityUuid={teammate.uuid} sendControl={NavControls.teammateSendComment} />
-          <TaskChangeLogSection ref={changeLog} entityType="teammate" entityUuid={teammate.uuid} />
-        </div>
+        </PickMissAbsorber>
       </IonContent>
     </IonPage>
   );
