@@ -31,15 +31,8 @@ import { ConsentService, PrivacyGate } from './services/privacy_gate';
 import { QrScanFeature } from './services/qr_scan_feature';
 import { ShareReceiver } from './services/share_receiver';
 import { ensureDeviceIdentity, readMigrationCheck, recordClientVersion, type MigrationCheck } from './services/startup_steps';
-import {
-  ensureIdentityLayout,
-  installRootAppBuilder,
-  resolveDbPath,
-  SyncController,
-  SyncMigration,
-  SyncMode,
-  SyncPoller,
-} from './services/sync/sync_controller';
+import { ensureIdentityLayout, installRootAppBuilder, resolveDbPath, SyncController, SyncMigration, SyncMode } from './services/sync/sync_controller';
+import { SyncPoller } from './services/sync_poll';
 import { TagRenameWatch } from './services/tag_rename_watch';
 import { initUpdateConfig } from './services/update_config';
 import { FloatingVoiceFabConfig } from './speech/floating_voice_fab_config';
@@ -229,7 +222,7 @@ async function main(): Promise<void> {
   }
   let dbPath: string;
   try {
-    dbPath = await resolveDbPath();
+    dbPath = await resolveDbPath(prefs);
   } catch (e) {
     AppLogger.print(`[Dart] resolve DB path failed: ${errorText(e)}`);
     await runRescueApp();

@@ -10,6 +10,7 @@ import type { CheckItemTaskRequests } from './check_item';
 import type { ClientDeviceRequests } from './client_device';
 import type { CommentRequests, CommentTaskRequests } from './comment';
 import type { CosRequests, DebugRequests } from './debug';
+import type { DbFileRequests } from './db_file';
 import type { DeviceRequests } from './device';
 import type { DraftRequests } from './draft';
 import type { ExportRequests } from './export';
@@ -39,6 +40,7 @@ export interface Contract {
   ClientDevice: ClientDeviceRequests;
   Comment: CommentRequests;
   COS: CosRequests;
+  DbFile: DbFileRequests;
   Debug: DebugRequests;
   Device: DeviceRequests;
   Export: ExportRequests;

@@ -14,6 +14,9 @@
 // top route and its arguments; `plantOldSchemaDb(title)` replaces the app's database with one of
 // the previous schema holding one task of that title (for the next page load);
 // `switchDatabase(path)` re-opens the core on another database and shows a fresh root view;
+// `enterAccount(uuid)` hands the signed-in session to that account's database, keeps the account
+// as the one to open (sync on) and switches to it, as a log-in does; `syncPoller()` tells the
+// head poller's state (running, consecutive failures), the sync mode and the open database;
 // `log(message)` writes one app log line (to the console and the core's log file);
 // `bumpSyncRevision()` signals a sync round that changed data, as the sync engine does;
 // `openTagPicker(taskUuids)` opens the tag and emoji picker for one task, or for a batch when
@@ -28,6 +31,11 @@ import { CoreService, newRequestKey } from '../services/core_service';
 import { taskListParams, type TaskListArgs } from '../services/core_requests/task';
 import { ShareReceiver } from '../services/share_receiver';
 import { SyncController, switchDatabase } from '../services/sync/sync_controller';
+import { AppDirectories } from '../platform/app_directories';
+import { platformPreferences } from '../platform/preferences';
+import { mainDbPathIn } from '../services/identity_paths';
+import { SyncMode } from '../services/sync_mode';
+import { SyncPoller } from '../services/sync_poll';
 import { NavControls, navTapProps } from '../services/nav_tracking';
 import { AppLogger } from '../utils/app_logger';
 import type { JsonValue } from '../utils/json_codec';
@@ -50,6 +58,8 @@ declare global {
       topRoute(): { name: string | null; arguments: unknown } | null;
       plantOldSchemaDb(title: string): Promise<JsonValue | null>;
       switchDatabase(path: string): Promise<void>;
+      enterAccount(accountUuid: string): Promise<void>;
+      syncPoller(): { running: boolean; failures: number; syncOn: boolean; dbPath: string | null };
       log(message: string): void;
       bumpSyncRevision(): void;
       openTagPicker(taskUuids: string[]): Promise<void>;
@@ -78,6 +88,17 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
       return top ? { name: top.name, arguments: top.arguments } : null;
     },
     switchDatabase: (path) => switchDatabase(core(), path),
+    async enterAccount(accountUuid) {
+      const target = mainDbPathIn(await AppDirectories.documents(), accountUuid);
+      await rpc('Identity', 'HandoffSession', { target_path: target });
+      // The key first, then the flag: the store never holds sync on with another account's key.
+      await SyncMode.persistAccountKey(platformPreferences, accountUuid);
+      await SyncMode.persist(platformPreferences, true);
+      SyncMode.enabled = true;
+      AppLogger.identity = accountUuid;
+      await switchDatabase(core(), target);
+    },
+    syncPoller: () => ({ running: SyncPoller.running, failures: SyncPoller.failures, syncOn: SyncMode.enabled, dbPath: core().dbPath }),
     log: (message) => AppLogger.fromContext(TraceContext.create()).info(message),
     bumpSyncRevision: () => SyncController.revision.setState(SyncController.revision.getState() + 1, true),
     openTagPicker: (taskUuids) => openTagPicker(core(), taskUuids),

@@ -70,6 +70,8 @@ describe('sync runs', () => {
     expect(s).toMatchObject({ pushed: 2, loopId: 'L', needsSeed: true, skipped: false, migrationBlocked: false, error: null, seedState: '' });
     expect(s.rejectedReasons).toEqual({ parent_not_found: 2, rejected: 1 });
     expect(SyncRunSummary.fromJson(json('{"loop_id":null}')).loopId).toBeNull();
+    expect(SyncRunSummary.fromJson(json('{"error":"无法连接账号服务，请稍后再试"}')).error).toBe('无法连接账号服务，请稍后再试');
+    expect(SyncRunSummary.fromJson(json('{"error":""}')).error).toBeNull();
     expect(SyncLocalProgress.fromJson(json('{}')).stillPending).toBe(-1);
     expect(SyncLocalProgress.fromJson(json('{"still_pending":0}')).stillPending).toBe(0);
   });

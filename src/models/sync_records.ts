@@ -2,7 +2,7 @@
 // migration, restore of a backup, its undo and the settling of display numbers).
 // Numbers are truncated to integers; an absent text reads "", an absent number 0, an absent flag false.
 
-import { readIntTrunc, type JsonObject, type JsonValue, valueAt } from './json_read';
+import { readIntTrunc, readOptText, type JsonObject, type JsonValue, valueAt } from './json_read';
 import { bool, field, int, list, optInt, optObject, optText, readerOf, record, skippingList, text, unreadField } from './record';
 
 /** Reason text to count; keys kept as text, counts truncated. Absent gives an empty map. */
@@ -35,8 +35,8 @@ export class SyncRunSummary extends record({
   loopId: optText('loop_id'),
   /** Only in the app's own summary of a run skipped because a migration runs. */
   migrationBlocked: unreadField<boolean>('migration_blocked', { default: false }),
-  /** The failure of a run that failed, in the app's own summary. */
-  error: unreadField<unknown>('error', { default: null }),
+  /** The failure of a run: the core's text when a round failed (an unreachable service), or the app's own error. */
+  error: field<unknown>('error', (j) => readOptText(j, 'error') || null, null),
   seedState: text('seed_state'),
   seedTotal: int('seed_total'),
   seedDone: int('seed_done'),

@@ -2,6 +2,7 @@
 // with browser facilities where they exist.
 import { installWebAnalyticsChannel } from './analytics_channel';
 import { MethodChannel, PlatformException } from './method_channel';
+import { installWebKeepAliveChannel } from './sync_keep_alive_channel';
 
 const DEVICE_ID_KEY = 'vextora.device_raw_id';
 
@@ -42,6 +43,7 @@ function download(file: File, name: string): void {
 
 export function installWebHostChannels(): void {
   installWebAnalyticsChannel();
+  installWebKeepAliveChannel();
 
   MethodChannel.setHandler('com.corvexa/system_ui', async (method) => {
     if (method === 'hideSystemBars') {

@@ -16,7 +16,9 @@ import { AppNavigatorObserver } from '../services/nav_tracking';
 import { PrivacyGate, type ConsentService } from '../services/privacy_gate';
 import { AppRouteTracker, enhancedRouteObserver } from '../services/route_observers';
 import { ShareReceiver } from '../services/share_receiver';
-import { SyncController, SyncMode, SyncPoller } from '../services/sync/sync_controller';
+import { SyncController, SyncMode } from '../services/sync/sync_controller';
+import { SyncPoller } from '../services/sync_poll';
+import { redactSyncError } from '../services/sync_round_log';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { AppFrame } from '../widgets/app_frame';
@@ -120,7 +122,7 @@ export function VextoraApp({ consented, consentService, links = appLinks }: Vext
       }
       if (SyncMode.enabled) {
         void SyncController.runOnce('foreground').then((s) => {
-          if (s.error) log.error(`[SyncResume] 回前台拉取失败: ${s.error}`);
+          if (s.error) log.error(`[SyncResume] 回前台拉取失败: ${redactSyncError(s.error)}`);
         });
       }
     };

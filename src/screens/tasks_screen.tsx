@@ -9,6 +9,8 @@ import { scrollChromeProvider } from '../providers/scroll_chrome_provider';
 import { CoreService } from '../services/core_service';
 import { onboardingSeededTick } from '../services/onboarding_boot';
 import { tagsRevision } from '../services/tag_rename_watch';
+import { CloudNumberWatch } from '../services/cloud_number_watch';
+import { SyncController } from '../services/sync/sync_controller';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import type { AppNavigator } from '../services/app_navigator';
 import type { QuickTaskFlowUi } from '../services/quick_task_create_flow';
@@ -306,7 +308,12 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       void controller._refreshFilterLabels();
       controller.refreshInBackground();
     });
+    // A sync round that changed data, and numbers the service gave to new tasks, show at once.
+    const offSync = SyncController.revision.subscribe(() => controller.refreshInBackground());
+    const offNumbers = CloudNumberWatch.tick.subscribe(() => controller.refreshInBackground());
     return () => {
+      offSync();
+      offNumbers();
       offOnboarding();
       offQuickCreated();
       offGuideModes();

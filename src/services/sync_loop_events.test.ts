@@ -101,8 +101,9 @@ describe('the feed', () => {
     emit('sync_loop_started', { loop_id: 'A' });
     emit('sync_loop_done', { loop_id: '' });
     expect(seen.map((r) => `${r.kind}:${r.loopId}`)).toEqual(['done:', 'started:A']);
+    const armed = timers.length;
     void loops.waitForDone('');
-    expect(timers).toHaveLength(1);
+    expect(timers).toHaveLength(armed + 1);
   });
 
   it('ends a wait with none after its time-out, and a done event after that changes nothing for it', async () => {
@@ -110,6 +111,23 @@ describe('the feed', () => {
     timers[0]();
     expect(await waiting).toBeNull();
     emit('sync_loop_done', { loop_id: 'Z' });
+  });
+
+  it('ends a loop whose end never came as failed once its time-out passed, waking its waiters', async () => {
+    emit('sync_loop_started', { loop_id: 'A' });
+    const waiting = loops.waitForDone('A');
+    expect(timers).toHaveLength(2);
+    timers[0]();
+    expect(loops.currentLoopId).toBeNull();
+    const done = seen.at(-1) as SyncLoopDoneEvent;
+    expect([done.kind, done.loopId, done.failed, done.error]).toEqual(['done', 'A', true, '同步超时：未收到结束通知']);
+    expect((await waiting)?.failed).toBe(true);
+  });
+
+  it('leaves the time-out of a loop that ended alone', () => {
+    emit('sync_loop_started', { loop_id: 'A' });
+    emit('sync_loop_done', { loop_id: 'A', reason: 'done' });
+    expect(timers).toHaveLength(0);
   });
 
   it('leaves the state as it was when a payload fails to read', () => {

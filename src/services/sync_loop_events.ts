@@ -92,6 +92,7 @@ export class SyncLoopDoneEvent extends record({
 export type SyncLoopRecord = SyncLoopStartedEvent | SyncRoundEvent | SyncLoopDoneEvent;
 
 const REMEMBERED_LOOPS = 8;
+export const LOST_LOOP_ERROR = '同步超时：未收到结束通知';
 
 interface Waiter {
   done: boolean;
@@ -109,6 +110,13 @@ export class SyncLoopEvents {
     const id = setTimeout(run, ms);
     return () => clearTimeout(id);
   };
+
+  /**
+   * A loop runs inside its `Sync.Run` request, which gives up after 600 s: a loop whose end was
+   * never announced by then ends here as failed, so it is never shown as running forever.
+   */
+  loopTimeoutMs = 600 * 1000;
+  private _cancelLoopTimer: (() => void) | null = null;
 
   currentLoopId: string | null = null;
   lastStartedLoopId: string | null = null;
@@ -142,6 +150,12 @@ export class SyncLoopEvents {
   _handleStarted(e: SyncLoopStartedEvent): void {
     this.currentLoopId = e.loopId;
     this.lastStartedLoopId = e.loopId;
+    this._cancelLoopTimer?.();
+    this._cancelLoopTimer = this.schedule(() => {
+      this._cancelLoopTimer = null;
+      if (this.currentLoopId !== e.loopId) return;
+      this._handleDone(new SyncLoopDoneEvent({ loopId: e.loopId, reason: 'failed', error: LOST_LOOP_ERROR }));
+    }, this.loopTimeoutMs);
     this._publish(e);
   }
 
@@ -155,6 +169,8 @@ export class SyncLoopEvents {
     this._remember(e);
     if (!otherLoop) {
       this.currentLoopId = null;
+      this._cancelLoopTimer?.();
+      this._cancelLoopTimer = null;
       this._publish(e);
     }
     const waiters = this._waiters.get(e.loopId);
@@ -201,6 +217,8 @@ export class SyncLoopEvents {
   /** A fresh process (tests). */
   _resetForTests(): void {
     this._installed = false;
+    this._cancelLoopTimer?.();
+    this._cancelLoopTimer = null;
     this.currentLoopId = null;
     this.lastStartedLoopId = null;
     this._listeners.length = 0;

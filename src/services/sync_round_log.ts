@@ -18,14 +18,33 @@ export interface SyncRoundRecord {
 export const SYNC_ROUND_LOG_MAX = 50;
 const REDACTED_MAX = 200;
 
-/** The error's text with addresses and secrets replaced, cut to 200 characters. */
+/** A text with web addresses, signed-URL parameters, tokens, passwords and bearer tokens replaced. */
+export function redactSyncText(text: string): string {
+  return text
+    .replace(/https?:\/\/\S+/g, '<url>')
+    .replace(/\b(q-ak|q-signature|token|access_token|password)=[^\s&,;]+/gi, (_m, name: string) => `${name}=<redacted>`)
+    .replace(/\bBearer\s+\S+/gi, 'Bearer <redacted>');
+}
+
+/** The error's text redacted, cut to 200 characters (as the round log and the progress keep it). */
 export function redactSyncError(e: unknown): string {
-  let text = typeof e === 'string' ? e : errorText(e);
-  text = text.replace(/https?:\/\/\S+/g, '<url>');
-  text = text.replace(/\b(q-ak|q-signature|token|access_token|password)=[^\s&,;]+/gi, (_m, name: string) => `${name}=<redacted>`);
-  text = text.replace(/\bBearer\s+\S+/gi, 'Bearer <redacted>');
+  const text = redactSyncText(typeof e === 'string' ? e : errorText(e));
   const chars = Array.from(text);
   return chars.length <= REDACTED_MAX ? text : `${chars.slice(0, REDACTED_MAX - 1).join('')}…`;
+}
+
+/** A sync failure as a log line: the redacted text and the first frames of its stack, redacted too. */
+export function syncErrorForLog(e: unknown): string {
+  const text = redactSyncText(typeof e === 'string' ? e : errorText(e));
+  const frames =
+    e instanceof Error && e.stack
+      ? e.stack
+          .split('\n')
+          .filter((l) => /^\s+at /.test(l))
+          .slice(0, 3)
+          .map((l) => l.trim())
+      : [];
+  return frames.length ? `${text}\n${redactSyncText(frames.join(' | '))}` : text;
 }
 
 export class SyncRoundLog {

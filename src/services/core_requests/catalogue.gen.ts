@@ -8,6 +8,7 @@ import { chatRequests } from './chat';
 import { checkItemRequests } from './check_item';
 import { commentRequests } from './comment';
 import { cosRequests } from './cos';
+import { dbFileRequests } from './db_file';
 import { debugRequests } from './debug';
 import { draftRequests } from './draft';
 import { exportRequests } from './export';
@@ -221,6 +222,26 @@ export abstract class CoreCatalogue {
   }
   listCosUploadLogs(...a: RowArgs<typeof cosRequests.listCosUploadLogs>): RowResult<typeof cosRequests.listCosUploadLogs> {
     return cosRequests.listCosUploadLogs.run(this._requestHost(), ...a);
+  }
+
+  // db_file.ts: dbFileRequests
+  dbFileStat(...a: RowArgs<typeof dbFileRequests.dbFileStat>): RowResult<typeof dbFileRequests.dbFileStat> {
+    return dbFileRequests.dbFileStat.run(this._requestHost(), ...a);
+  }
+  dbFileList(...a: RowArgs<typeof dbFileRequests.dbFileList>): RowResult<typeof dbFileRequests.dbFileList> {
+    return dbFileRequests.dbFileList.run(this._requestHost(), ...a);
+  }
+  dbFileMove(...a: RowArgs<typeof dbFileRequests.dbFileMove>): RowResult<typeof dbFileRequests.dbFileMove> {
+    return dbFileRequests.dbFileMove.run(this._requestHost(), ...a);
+  }
+  dbFileCopy(...a: RowArgs<typeof dbFileRequests.dbFileCopy>): RowResult<typeof dbFileRequests.dbFileCopy> {
+    return dbFileRequests.dbFileCopy.run(this._requestHost(), ...a);
+  }
+  dbFileRemove(...a: RowArgs<typeof dbFileRequests.dbFileRemove>): RowResult<typeof dbFileRequests.dbFileRemove> {
+    return dbFileRequests.dbFileRemove.run(this._requestHost(), ...a);
+  }
+  dbFileWriteOut(...a: RowArgs<typeof dbFileRequests.dbFileWriteOut>): RowResult<typeof dbFileRequests.dbFileWriteOut> {
+    return dbFileRequests.dbFileWriteOut.run(this._requestHost(), ...a);
   }
 
   // debug.ts: debugRequests

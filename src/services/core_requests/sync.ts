@@ -8,6 +8,7 @@ import type { TraceContext } from '../../utils/trace_context';
 import { readBool } from '../../models/json_read';
 import { record, replyObject } from './reply_readers';
 import { custom, send, sendAsync } from './request_table';
+import { redactSyncText } from '../sync_round_log';
 
 /** What `Sync.Head` tells the poller. */
 export interface SyncHeadInfo {
@@ -99,7 +100,7 @@ export const syncRequests = {
     try {
       return await sendAsync(core, ctx, 'Sync', 'Head', {}, syncHeadInfoFromMap);
     } catch (e) {
-      AppLogger.fromContext(ctx).warn(`[SyncPoll] Sync.Head RPC failed: ${errorText(e)}`);
+      AppLogger.fromContext(ctx).warn(`[SyncPoll] Sync.Head RPC failed: ${redactSyncText(errorText(e))}`);
       return null;
     }
   }),

@@ -1,0 +1,14 @@
+// The requests of modules/db_file: "DbFile.*", the database files themselves (the identity
+// folders, their move from the flat layout, snapshots, export copies). Type-only.
+import type { WireRequest as R } from './wire';
+
+type Path = { path: string };
+
+export interface DbFileRequests {
+  Stat: R<Path, { exists: boolean; size: number }>;
+  List: R<{ dir: string }, { names: string[] }>;
+  Move: R<{ from: string; to: string }, { moved: boolean }>;
+  Copy: R<{ from: string; to: string }, { copied: boolean }>;
+  Remove: R<Path, { removed: boolean }>;
+  WriteOut: R<{ path: string; to: string }, { path: string; size: number }>;
+}

@@ -1,0 +1,189 @@
+// Two phones signed in to one account, on the account service started beside the app on a port
+// of its own: what one makes reaches the other's task list by the head poller alone, with the
+// number the service gave; with the service gone the probes back off, and once it is back both
+// converge with no manual step. A reload and a second launch reopen the account's database.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchPersistent, tempProfile, waitForMainScreen, type AppSession } from './support';
+
+const EMAIL = 'poller-phones@example.cn';
+let service: ChildProcess | null = null;
+let port = 0;
+let dataDir = '';
+const apps: AppSession[] = [];
+const profiles: Array<{ remove(): void }> = [];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port: p } = s.address() as { port: number };
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+/** The service on its port and data folder, kept across a stop and a start. */
+function startService(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const args = [
+      'server/src/main.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--data-dir',
+      dataDir,
+      '--dev-mailbox',
+      '--email-signup',
+      '--no-rate-limits',
+    ];
+    const child = spawn('node_modules/.bin/tsx', args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    service = child;
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (/listening on http:\/\/127\.0\.0\.1:\d+/.test(out)) resolve();
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${out}`)));
+  });
+}
+
+async function stopService(): Promise<void> {
+  const child = service;
+  service = null;
+  if (!child?.pid) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  try {
+    process.kill(-child.pid);
+  } catch {
+    return;
+  }
+  await gone;
+}
+
+beforeAll(async () => {
+  port = await freePort();
+  dataDir = mkdtempSync(path.join(tmpdir(), 'vextora-e2e-service-'));
+  await startService();
+}, 60_000);
+
+afterAll(async () => {
+  for (const app of apps) await app.close();
+  await stopService();
+  profiles.forEach((p) => p.remove());
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const serviceUrl = () => `http://127.0.0.1:${port}`;
+const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
+  page.evaluate(([m, k, p]) => window.__vextoraE2E!.rpc(m, k, p), [module, method, params] as const) as Promise<any>;
+const poller = (page: Page) => page.evaluate(() => window.__vextoraE2E!.syncPoller());
+
+async function lastCode(email: string): Promise<string> {
+  const box = (await (await fetch(`${serviceUrl()}/dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { messages: { body: string }[] };
+  return /(\d{6})/.exec(box.messages[box.messages.length - 1].body)![1];
+}
+
+async function launch(profileDir: string): Promise<AppSession> {
+  const app = await launchPersistent(profileDir);
+  apps.push(app);
+  await app.page.goto(app.baseUrl);
+  await waitForMainScreen(app.page);
+  return app;
+}
+
+/** A phone that logs in by e-mail code through the core and enters the account's database. */
+async function signedInPhone(): Promise<{ app: AppSession; profile: string; account: string }> {
+  const profile = tempProfile();
+  profiles.push(profile);
+  const app = await launch(profile.dir);
+  const { page } = app;
+  await rpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: serviceUrl() });
+  await rpc(page, 'Auth', 'RequestLoginEmailOtp', { email: EMAIL });
+  const session = await rpc(page, 'Auth', 'VerifyEmailOtp', { email: EMAIL, code: await lastCode(EMAIL) });
+  await page.evaluate((uuid) => window.__vextoraE2E!.enterAccount(uuid), session.account_uuid as string);
+  await waitForMainScreen(page);
+  return { app, profile: profile.dir, account: session.account_uuid };
+}
+
+async function openTaskList(page: Page): Promise<void> {
+  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+}
+
+/** A task due today, so the list's default filter (the next 7 days) shows it. */
+const createTask = (page: Page, title: string) => rpc(page, 'Task', 'Create', { title, start_date: Date.now(), due_date: Date.now() + 3_600_000 });
+
+const card = (page: Page, title: string) => page.getByTestId('task-card').filter({ hasText: title });
+
+/** The number the service gave a task, once its push was answered. */
+async function serviceNumber(page: Page, uuid: string): Promise<number> {
+  let id = 0;
+  await expect
+    .poll(async () => (id = ((await rpc(page, 'Task', 'Get', { uuid }).catch(() => null))?.display_id as number) ?? 0), { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  return id;
+}
+
+async function expectSignedInList(page: Page, account: string, title: string, number: number): Promise<void> {
+  await waitForMainScreen(page, 30_000);
+  expect(await poller(page)).toMatchObject({ syncOn: true, dbPath: `documents/users/${account}/vextora.db` });
+  expect(await rpc(page, 'Auth', 'Status')).toMatchObject({ account_uuid: account, email: EMAIL });
+  await openTaskList(page);
+  await expect.poll(() => card(page, title).count(), { timeout: 30_000 }).toBe(1);
+  await expect(card(page, title).getByTestId('task-number-badge').getAttribute('aria-label')).resolves.toBe(`任务编号 ${number}`);
+}
+
+describe('the head poller between two phones of one account', () => {
+  it('brings new tasks across by itself, backs off while the service is gone and converges once it is back', async () => {
+    const a = await signedInPhone();
+    await openTaskList(a.app.page);
+    const milk = await createTask(a.app.page, '买牛奶');
+    const milkNumber = await serviceNumber(a.app.page, milk.uuid);
+
+    // The second phone's poller pulls what the first pushed. It takes the account's inbox as its
+    // own, as the root picker does for a second device, and a reload shows it signed in.
+    const b = await signedInPhone();
+    await expect
+      .poll(async () => (await rpc(b.app.page, 'Task', 'Get', { uuid: milk.uuid }).catch(() => null))?.display_id ?? 0, { timeout: 30_000 })
+      .toBe(milkNumber);
+    const inbox = (await rpc(b.app.page, 'Task', 'Get', { uuid: milk.uuid })).parent_task_uuid as string;
+    await rpc(b.app.page, 'System', 'SetInboxIdentity', { uuid: inbox });
+    await b.app.page.reload();
+    await expectSignedInList(b.app.page, b.account, '买牛奶', milkNumber);
+
+    // Made on A, pushed by A's probe (pending changes count as changed) and shown by B's.
+    const report = await createTask(a.app.page, '写周报');
+    const reportNumber = await serviceNumber(a.app.page, report.uuid);
+    await expect.poll(() => card(b.app.page, '写周报').count(), { timeout: 30_000 }).toBe(1);
+    await expect
+      .poll(() => card(b.app.page, '写周报').getByTestId('task-number-badge').getAttribute('aria-label'), { timeout: 15_000 })
+      .toBe(`任务编号 ${reportNumber}`);
+
+    // The service goes away: a change made meanwhile waits, and each failed probe waits longer.
+    await stopService();
+    const rent = await createTask(a.app.page, '交房租');
+    await expect.poll(async () => (await poller(a.app.page)).failures, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
+    expect((await poller(a.app.page)).running).toBe(true);
+    expect((await rpc(a.app.page, 'Sync', 'Progress')).still_pending).toBeGreaterThan(0);
+
+    await startService();
+    await expect.poll(() => card(b.app.page, '交房租').count(), { timeout: 120_000 }).toBe(1);
+    const rentNumber = await serviceNumber(a.app.page, rent.uuid);
+    expect(new Set([milkNumber, reportNumber, rentNumber]).size).toBe(3);
+    await expect.poll(async () => (await poller(a.app.page)).failures, { timeout: 30_000 }).toBe(0);
+
+    // B starts again: the account's database opens, signed in.
+    await b.app.close();
+    const again = await launch(b.profile);
+    await expectSignedInList(again.page, b.account, '交房租', rentNumber);
+  }, 300_000);
+});

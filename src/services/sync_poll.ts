@@ -1,0 +1,193 @@
+// The poller of the sync head: while sync is on and the app is in the foreground it asks the core
+// (`Sync.Head`, a cheap probe) at the set interval whether the service holds changes, and starts
+// a run with the trigger poll when it does. Failures back the delay off; every delay has jitter.
+import type { SyncHeadInfo } from './core_requests/sync';
+import { AppLogger, errorText } from '../utils/app_logger';
+import { ValueNotifier } from '../utils/change_notifier';
+import { TraceContext } from '../utils/trace_context';
+import { CoreService } from './core_service';
+import { SyncController } from './sync/sync_controller';
+import { SyncMode } from './sync_mode';
+import { pollSecondsOfSetting, snapPollSeconds, SYNC_POLL_DEFAULT_SECONDS, syncProbeDelay } from './sync_probe';
+import { redactSyncError } from './sync_round_log';
+import type { SyncRunSummary } from '../models/sync_records';
+
+export const SYNC_POLL_INTERVAL_KEY = 'sync_poll_interval_seconds';
+
+export class SyncPollConfig {
+  /** The base interval in seconds: a multiple of 5 from 5 to 60. */
+  static readonly seconds = new ValueNotifier(SYNC_POLL_DEFAULT_SECONDS);
+  static getSetting: (key: string) => Promise<string | null> = (key) => CoreService.instance().getSetting(TraceContext.create(), key);
+  static setSetting: (key: string, value: string) => Promise<void> = (key, value) => CoreService.instance().setSetting(TraceContext.create(), key, value);
+
+  static async load(): Promise<number> {
+    let s = SYNC_POLL_DEFAULT_SECONDS;
+    try {
+      s = pollSecondsOfSetting(await SyncPollConfig.getSetting(SYNC_POLL_INTERVAL_KEY));
+    } catch (e) {
+      AppLogger.fromContext(TraceContext.create()).warn(`[SyncPoll] 读周期设置失败，用默认值: ${errorText(e)}`);
+    }
+    SyncPollConfig.seconds.value = s;
+    return s;
+  }
+
+  /** A failure of the store reaches the caller. */
+  static async set(value: number): Promise<void> {
+    const s = snapPollSeconds(value);
+    await SyncPollConfig.setSetting(SYNC_POLL_INTERVAL_KEY, String(s));
+    SyncPollConfig.seconds.value = s;
+  }
+}
+
+export type LifecycleState = 'resumed' | 'paused' | 'inactive' | 'hidden' | 'detached';
+
+export class SyncPoller {
+  static attached = false;
+  static running = false;
+  static foreground = false;
+  static probing = false;
+  static unsupported = false;
+  static configLoaded = false;
+  static failures = 0;
+  /** The app's lifecycle state, none before the first report. */
+  static lifecycle: LifecycleState | null = null;
+
+  static _timerFn: (ms: number, run: () => void) => () => void = (ms, run) => {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  };
+  static _random01: () => number = Math.random;
+  static _headFn: (ctx: TraceContext) => Promise<SyncHeadInfo | null> = (ctx) => CoreService.instance().syncHead(ctx);
+  static _runOnceFn: () => Promise<SyncRunSummary> = () => SyncController.runOnce('poll');
+  static _configLoadFn: () => Promise<number> = () => SyncPollConfig.load();
+
+  private static _cancelTimer: (() => void) | null = null;
+
+  static attach(): void {
+    if (SyncPoller.attached) return;
+    SyncPoller.attached = true;
+    SyncMode.enabledSignal.subscribe(() => SyncPoller._reconcile());
+    SyncPollConfig.seconds.subscribe(() => SyncPoller._onPeriodChanged());
+    SyncController.onDatabaseSwitched.push(() => SyncPoller.onDatabaseSwitched());
+  }
+
+  static start(): void {
+    SyncPoller.foreground = SyncPoller.lifecycle === null || SyncPoller.lifecycle === 'resumed';
+    if (!SyncPoller.configLoaded) {
+      SyncPoller.configLoaded = true;
+      void SyncPoller._configLoadFn();
+    }
+    SyncPoller._reconcile();
+  }
+
+  static stop(): void {
+    SyncPoller.foreground = false;
+    SyncPoller._teardown();
+  }
+
+  static onLifecycleState(state: LifecycleState): void {
+    SyncPoller.lifecycle = state;
+    if (state === 'resumed') SyncPoller.start();
+    else SyncPoller.stop();
+  }
+
+  static onDatabaseSwitched(): void {
+    SyncPoller.configLoaded = false;
+  }
+
+  /** The delay before the next probe, as the failures so far make it. */
+  static get nextDelayMs(): number {
+    return syncProbeDelay(SyncPollConfig.seconds.value, SyncPoller.failures, SyncPoller._random01());
+  }
+
+  static _reconcile(): void {
+    if (SyncMode.enabled && SyncPoller.foreground && !SyncPoller.unsupported) {
+      if (SyncPoller.running) return;
+      SyncPoller.running = true;
+      SyncPoller.failures = 0;
+      SyncPoller._schedule();
+    } else {
+      SyncPoller._teardown();
+      SyncPoller.failures = 0;
+    }
+  }
+
+  private static _teardown(): void {
+    SyncPoller.running = false;
+    SyncPoller._cancelTimer?.();
+    SyncPoller._cancelTimer = null;
+  }
+
+  private static _schedule(): void {
+    if (!SyncPoller.running) return;
+    SyncPoller._cancelTimer?.();
+    SyncPoller._cancelTimer = SyncPoller._timerFn(SyncPoller.nextDelayMs, () => void SyncPoller._tick());
+  }
+
+  private static _onPeriodChanged(): void {
+    if (!SyncPoller.running || SyncPoller.probing) return;
+    SyncPoller._schedule();
+  }
+
+  static async _tick(): Promise<void> {
+    SyncPoller._cancelTimer = null;
+    if (!SyncPoller.running) return;
+    if (SyncPoller.probing) {
+      SyncPoller._schedule();
+      return;
+    }
+    SyncPoller.probing = true;
+    try {
+      await SyncPoller._probeOnce();
+    } finally {
+      SyncPoller.probing = false;
+    }
+  }
+
+  private static async _probeOnce(): Promise<void> {
+    const ctx = TraceContext.create();
+    const log = AppLogger.fromContext(ctx);
+    let head: SyncHeadInfo | null = null;
+    try {
+      head = await SyncPoller._headFn(ctx);
+    } catch (e) {
+      log.warn(`[SyncPoll] Head 失败: ${redactSyncError(e)}`);
+    }
+    if (!SyncPoller.running) return;
+    if (!head) {
+      SyncPoller.failures++;
+      SyncPoller._schedule();
+      return;
+    }
+    if (head.unsupported) {
+      SyncPoller.unsupported = true;
+      log.warn('[SyncPoll] 服务端不支持 Task.Head，轮询停用');
+      SyncPoller._teardown();
+      return;
+    }
+    let next = 0;
+    if (!head.skipped && head.changed) {
+      log.info(`[SyncPoll] changed task=${head.taskSeq} edge=${head.edgeSeq} log=${head.logSeq} comment=${head.commentSeq} tags=${head.tagsMs} → trigger poll`);
+      const run = await SyncPoller._runOnceFn();
+      if (!SyncPoller.running) return;
+      if (run.error) {
+        log.warn(`[SyncPoll] poll 同步失败: ${redactSyncError(run.error)}`);
+        next = SyncPoller.failures + 1;
+      }
+    }
+    SyncPoller.failures = next;
+    SyncPoller._schedule();
+  }
+
+  /** A fresh process (tests). */
+  static _resetForTests(): void {
+    SyncPoller._teardown();
+    SyncPoller.attached = false;
+    SyncPoller.foreground = false;
+    SyncPoller.probing = false;
+    SyncPoller.unsupported = false;
+    SyncPoller.configLoaded = false;
+    SyncPoller.failures = 0;
+    SyncPoller.lifecycle = null;
+  }
+}
