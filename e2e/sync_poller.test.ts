@@ -1,9 +1,10 @@
 // Two phones signed in to one account, on the account service started beside the app on a port
 // of its own: what one makes reaches the other's task list by the head poller alone, with the
 // number the service gave; with the service gone the probes back off, and once it is back both
-// converge with no manual step. A reload and a second launch reopen the account's database.
+// converge with no manual step. A reload and a second launch reopen the account's database. The
+// open database is exported as a checked copy that the browser downloads.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -186,4 +187,23 @@ describe('the head poller between two phones of one account', () => {
     const again = await launch(b.profile);
     await expectSignedInList(again.page, b.account, '交房租', rentNumber);
   }, 300_000);
+});
+
+describe('the export of the offline database', () => {
+  it('saves a checked copy of the open database, twice in a row', async () => {
+    const profile = tempProfile();
+    profiles.push(profile);
+    const { page } = await launch(profile.dir);
+    await createTask(page, '导出前的任务');
+    await page.locator('[data-tab-route="/profile"]').click();
+    for (let i = 0; i < 2; i++) {
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      await page.getByTestId('profile-export-offline').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/^vextora-offline-\d+\.db$/);
+      const bytes = readFileSync(await file.path());
+      expect(bytes.subarray(0, 15).toString()).toBe('SQLite format 3');
+      await expect.poll(() => page.getByText('已导出到下载').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    }
+  }, 120_000);
 });

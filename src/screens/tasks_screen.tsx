@@ -308,6 +308,8 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       void controller._refreshFilterLabels();
       controller.refreshInBackground();
     });
+    // The first list of a process on an account database asks for one sync round at once.
+    if (SyncController.consumeAutoSyncSlot()) void SyncController.runOnce('firstFrame');
     // A sync round that changed data, and numbers the service gave to new tasks, show at once.
     const offSync = SyncController.revision.subscribe(() => controller.refreshInBackground());
     const offNumbers = CloudNumberWatch.tick.subscribe(() => controller.refreshInBackground());

@@ -36,3 +36,38 @@ describe('CloudNumberWatch', () => {
     expect(CloudNumberWatch.revision.getState()).toBe(1);
   });
 });
+
+describe('watching for a number', () => {
+  let timers: Array<{ ms: number; run: () => void }>;
+  beforeEach(() => {
+    timers = [];
+    CloudNumberWatch._after = (ms, run) => void timers.push({ ms, run });
+  });
+
+  it('watches a uuid once within 30 s, then lets it go', () => {
+    CloudNumberWatch.watch('a');
+    CloudNumberWatch.watch('a');
+    expect(timers.map((t) => t.ms)).toEqual([30_000]);
+    expect(CloudNumberWatch.revision.getState()).toBe(1);
+    timers[0].run();
+    expect([CloudNumberWatch.isWaiting('a'), CloudNumberWatch.revision.getState()]).toEqual([false, 2]);
+  });
+
+  it('bumps the list signal 1.5 s and 5 s after a task was made', () => {
+    CloudNumberWatch.schedule('a');
+    expect(timers.map((t) => t.ms)).toEqual([1500, 5000, 30_000]);
+    timers[0].run();
+    timers[1].run();
+    expect(CloudNumberWatch.tick.getState()).toBe(2);
+  });
+
+  it('replaces an offline number by the same number from the service, and remembers a number once', () => {
+    CloudNumberWatch.install();
+    push({ offline_assigned: [{ uuid: 'a', display_id: 7 }] });
+    push({ accepted: [{ uuid: 'a', display_id: 7 }] });
+    expect([CloudNumberWatch.receivedDisplayId('a'), CloudNumberWatch.receivedDidOffline('a'), CloudNumberWatch.revision.getState()]).toEqual([7, false, 2]);
+    CloudNumberWatch.remember('a', 7, false);
+    expect(CloudNumberWatch.revision.getState()).toBe(2);
+    expect([CloudNumberWatch.receivedDisplayId('z'), CloudNumberWatch.receivedDidOffline('z')]).toEqual([null, false]);
+  });
+});

@@ -29,22 +29,44 @@ export class CloudNumberWatch {
     DartEventBridge.instance.on('cloud_push_result', (_type, payload) => CloudNumberWatch._onPushResult(payload));
   }
 
-  /**
-   * A task just created in cloud mode: lists look for its number again 1.5 s and 5 s later, and
-   * it counts as waiting for its number for at most 30 s.
-   */
+  /** One-shot timer; replaceable in tests. The timers are never cancelled: one that finds nothing to do changes nothing. */
+  static _after: (ms: number, run: () => void) => void = (ms, run) => void setTimeout(run, ms);
+
+  private static _bump(): void {
+    CloudNumberWatch.tick.setState(CloudNumberWatch.tick.getState() + 1, true);
+  }
+
+  private static _bumpRevision(): void {
+    CloudNumberWatch.revision.setState(CloudNumberWatch.revision.getState() + 1, true);
+  }
+
+  /** A task just created in cloud mode: lists look for its number again 1.5 s and 5 s later, and it waits for its number. */
   static schedule(uuid: string): void {
-    const bumpTick = () => CloudNumberWatch.tick.setState(CloudNumberWatch.tick.getState() + 1, true);
-    const bumpRevision = () => CloudNumberWatch.revision.setState(CloudNumberWatch.revision.getState() + 1, true);
-    setTimeout(bumpTick, 1500);
-    setTimeout(bumpTick, 5000);
-    if (!CloudNumberWatch._waiting.has(uuid)) {
-      CloudNumberWatch._waiting.add(uuid);
-      bumpRevision();
-    }
-    setTimeout(() => {
-      if (CloudNumberWatch._waiting.delete(uuid)) bumpRevision();
-    }, 30_000);
+    CloudNumberWatch._after(1500, CloudNumberWatch._bump);
+    CloudNumberWatch._after(5000, CloudNumberWatch._bump);
+    CloudNumberWatch.watch(uuid);
+  }
+
+  /** The task waits for its number for at most 30 s. */
+  static watch(uuid: string): void {
+    if (CloudNumberWatch._waiting.has(uuid)) return;
+    CloudNumberWatch._waiting.add(uuid);
+    CloudNumberWatch._bumpRevision();
+    CloudNumberWatch._after(30_000, () => {
+      if (CloudNumberWatch._waiting.delete(uuid)) CloudNumberWatch._bumpRevision();
+    });
+  }
+
+  static resolve(uuid: string): void {
+    if (CloudNumberWatch._waiting.delete(uuid)) CloudNumberWatch._bumpRevision();
+  }
+
+  /** Records a number that arrived (and whether it was assigned offline). */
+  static remember(uuid: string, displayId: number, didOffline: boolean): void {
+    const had = CloudNumberWatch._received.get(uuid);
+    if (had && had.displayId === displayId && had.didOffline === didOffline) return;
+    CloudNumberWatch._received.set(uuid, { displayId, didOffline });
+    CloudNumberWatch._bumpRevision();
   }
 
   static isWaiting(uuid: string): boolean {

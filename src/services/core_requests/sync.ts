@@ -1,6 +1,7 @@
 // The requests of core/modules/sync: the sync poller's cheap head probe, sync runs and their local
 // progress, the first upload, stopping the loop, and the imports of a whole database (offline
 // migration, restore, its undo and the settling of display numbers).
+import * as syncRecords from '../../models/sync_records';
 import type { ImportProgress, ImportReport, RenumberResolution, RenumberResolveResult, RestoreRollbackInfo, RestoreRollbackReport, SeedArmed, SyncLocalProgress, SyncRunSummary } from '../../models/sync_records';
 import { AppLogger, errorText } from '../../utils/app_logger';
 import type { JsonValue } from '../../utils/json_codec';
@@ -58,8 +59,8 @@ export interface ImportOfflineRequest {
   readonly container: string;
 }
 
-/** The records of these replies load with the first of these requests: no first screen sends one. */
-const records = () => import('../../models/sync_records');
+/** The records of these replies (the sync controller holds them from start-up on). */
+const records = async () => syncRecords;
 
 const stoppedOf = (data: JsonValue | null): boolean => readBool(replyObject('Sync.StopLoop', data) as Record<string, JsonValue>, 'stopped');
 
