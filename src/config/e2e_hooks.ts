@@ -24,7 +24,8 @@
 // hands back; `openTeammateTagPicker(uuid)` opens it for a teammate's tags; `seedSampleTree(count)`
 // puts the benchmarks' sample tree into the database, with no time-out; `listTasks(args)`
 // reads a page of the task list as the list does (its length answered), and `listParams(args)` is
-// what that request sends.
+// what that request sends; `openMermaidViewer(text)` opens the full-screen diagram viewer on a
+// diagram text, as a tap on an inline diagram does.
 import { WebAppLinks } from '../platform/app_links';
 import { rootNavigatorKey } from '../screens/app_routes';
 import { CoreService, newRequestKey } from '../services/core_service';
@@ -67,6 +68,7 @@ declare global {
       seedSampleTree(count: number): Promise<JsonValue | null>;
       listTasks(args: TaskListArgs): Promise<number>;
       listParams(args: TaskListArgs): Record<string, unknown>;
+      openMermaidViewer(text: string): void;
     };
   }
 }
@@ -132,6 +134,13 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
     },
     listTasks: async (args) => (await core().getFilteredTasks(TraceContext.create(), args)).length,
     listParams: (args) => ({ ...taskListParams(args) }),
+    openMermaidViewer(text) {
+      const navigator = rootNavigatorKey.currentState;
+      if (!navigator) throw new Error('no navigator');
+      void import('../mermaid/widgets/mermaid_viewer').then(async (m) =>
+        m.showMermaidViewer(navigator, text, (await import('../mermaid/models/style')).MermaidStyle.defaults),
+      );
+    },
     mountTrackedControl(id) {
       const control = NavControls.byId(id);
       if (!control) throw new Error(`no control ${id}`);

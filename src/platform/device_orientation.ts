@@ -32,7 +32,7 @@ export function deviceMotionStream(withGravity: boolean, target: Window = window
 }
 
 /** The orientations a page may ask the app to keep; an empty list allows every orientation. */
-export type PreferredOrientation = 'portraitUp';
+export type PreferredOrientation = 'portraitUp' | 'landscapeLeft' | 'landscapeRight';
 
 let _logger: ReturnType<typeof AppLogger.fromContext> | null = null;
 const log = () => (_logger ??= AppLogger.fromContext(TraceContext.create()));
@@ -41,7 +41,8 @@ async function applyPreferredOrientations(orientations: readonly PreferredOrient
   try {
     const { ScreenOrientation } = await import('@capacitor/screen-orientation');
     if (orientations.length === 0) await ScreenOrientation.unlock();
-    else await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    else if (orientations.includes('portraitUp')) await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    else await ScreenOrientation.lock({ orientation: 'landscape' });
   } catch (e) {
     // A browser tab cannot lock its orientation (only a full-screen page may): the page simply
     // turns with the device, as a tablet does.

@@ -58,7 +58,7 @@ describe('description preview: references', () => {
     expect(screen.getByTestId('member-mention').getAttribute('role')).toBeNull();
   });
 
-  it('draws the change log\'s stored values with pills and coloured members', () => {
+  it("draws the change log's stored values with pills and coloured members", () => {
     const onTask = vi.fn();
     const c = render(<p>{mentionRichTextSpans('改为 [#4 任务](task:t4) 和 [检查项：x](check_item:c2) 给 [ann](mention:m3)。', vi.fn(), onTask)}</p>).container;
     expect(c.textContent).toBe('改为 #4 任务 和 检查项：x 给 @ann。');
@@ -76,7 +76,9 @@ describe('description preview: references', () => {
 
 describe('description preview: Markdown', () => {
   it('keeps raw HTML as text and links inert, with no script reaching the page', () => {
-    const c = show('<img src=x onerror=alert(1)> <script>alert(1)</script> [点我](javascript:alert(1)) <https://a.example> www.example.com [文档](https://example.com)');
+    const c = show(
+      '<img src=x onerror=alert(1)> <script>alert(1)</script> [点我](javascript:alert(1)) <https://a.example> www.example.com [文档](https://example.com)',
+    );
     expect(c.querySelector('img, script')).toBeNull();
     expect(c.textContent).toContain('<script>alert(1)</script>');
     const links = screen.getAllByTestId('markdown-link');
@@ -104,9 +106,10 @@ describe('description preview: Markdown', () => {
     expect(c.querySelector('s')!.textContent).toBe('删');
   });
 
-  it('shows code fences as wrapped blocks with tabs expanded; diagram fences too until diagrams are drawn', () => {
-    show('```js\n\ta\t\n```\n\n```Mermaid\ngraph TD\n```', { renderMermaid: true });
-    expect(screen.getAllByTestId('wrapped-code-block').map((b) => b.textContent)).toEqual(['    a   ', 'graph TD']);
+  it('shows code fences as wrapped blocks with tabs expanded; a diagram fence as a diagram only when it reads', () => {
+    show('```js\n\ta\t\n```\n\n```Mermaid\ngraph TD\nA-->B\n```\n\n```mermaid\nhello\n```', { renderMermaid: true });
+    expect(screen.getAllByTestId('wrapped-code-block').map((b) => b.textContent)).toEqual(['    a   ', 'hello']);
+    expect(screen.getByTestId('mermaid-block').getAttribute('aria-label')).toBe('Mermaid 图表，点击查看大图');
     expect(expandTabs('中\tx\n\t😀\ty')).toBe('中   x\n    😀   y');
   });
 });

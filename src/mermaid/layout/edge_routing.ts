@@ -105,7 +105,7 @@ export interface ReservedSpace {
 }
 
 /** Moves the nodes and grows the drawing so that every lane and its label fit inside it. */
-export function reserveEdgeSpace(diagram: MermaidDiagramData, size: Size, measurer: TextMeasurer, fontFamily?: string): ReservedSpace {
+export function reserveEdgeSpace(diagram: MermaidDiagramData, size: Size, measurer: TextMeasurer): ReservedSpace {
   let leftNeed = 0;
   let rightNeed = 0;
   let topNeed = 0;
@@ -115,9 +115,7 @@ export function reserveEdgeSpace(diagram: MermaidDiagramData, size: Size, measur
     const route = resolveEdgeRoute(diagram, edge, lookup);
     if (!route) continue;
     const sideways = route.side === EdgeRouteSide.left || route.side === EdgeRouteSide.right;
-    const e = !edge.label
-      ? 0
-      : (sideways ? measureTextBlock(measurer, edge.label, LABEL_FONT_SIZE, undefined, fontFamily) : lineCount(edge.label) * LABEL_LINE_HEIGHT) + LABEL_MARGIN;
+    const e = !edge.label ? 0 : (sideways ? measureTextBlock(measurer, edge.label, LABEL_FONT_SIZE) : lineCount(edge.label) * LABEL_LINE_HEIGHT) + LABEL_MARGIN;
     switch (route.side) {
       case EdgeRouteSide.left:
         leftNeed = Math.max(leftNeed, e - route.offset);

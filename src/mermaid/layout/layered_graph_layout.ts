@@ -74,7 +74,7 @@ export class LayeredGraphLayout implements LayoutEngine {
     this._measureNodes(ctx);
     this._layOut(ctx, budget);
     const size = this._assignCoordinates(ctx);
-    return reserveEdgeSpace(diagram, size, this.measurer, style.fontFamily).size;
+    return reserveEdgeSpace(diagram, size, this.measurer).size;
   }
 
   private _layOut(ctx: LayoutContext, budget: LayoutBudget): void {
@@ -83,8 +83,9 @@ export class LayeredGraphLayout implements LayoutEngine {
     this._orderNodes(ctx, budget);
   }
 
-  _measureTextWidth(text: string, fontSize: number, fontWeight?: number, fontFamily?: string): number {
-    return this.measurer.measureLine(text, fontSize, fontWeight, fontFamily);
+  /** Graph texts are set in the platform's default family (the style's family is for chart texts). */
+  _measureTextWidth(text: string, fontSize: number, fontWeight?: number): number {
+    return this.measurer.measureLine(text, fontSize, fontWeight);
   }
 
   private _measureNodes(ctx: LayoutContext): void {
@@ -102,11 +103,11 @@ export class LayeredGraphLayout implements LayoutEngine {
     const labelLines = node.label.split('\n');
     const hasCompartments = node.compartments.length > 0;
     let t = 0;
-    for (const line of labelLines) t = Math.max(t, this._measureTextWidth(line, s, hasCompartments ? 700 : undefined, style.fontFamily));
+    for (const line of labelLines) t = Math.max(t, this._measureTextWidth(line, s, hasCompartments ? 700 : undefined));
     let compartmentLines = 0;
     for (const c of node.compartments) {
       compartmentLines += Math.max(c.length, 1);
-      for (const line of c) t = Math.max(t, this._measureTextWidth(line, s, labelLines.includes(line) ? 700 : undefined, style.fontFamily));
+      for (const line of c) t = Math.max(t, this._measureTextWidth(line, s, labelLines.includes(line) ? 700 : undefined));
     }
     const h = s * 1.4 * (labelLines.length + compartmentLines) + 12 * node.compartments.length;
     switch (node.shape) {
@@ -325,8 +326,8 @@ export class LayeredGraphLayout implements LayoutEngine {
     });
   }
 
-  private _labelExtentAcross(text: string, horizontal: boolean, fontFamily?: string): number {
-    return horizontal ? measureTextBlock(this.measurer, text, LABEL_FONT_SIZE, undefined, fontFamily) : lineCount(text) * LABEL_LINE_HEIGHT;
+  private _labelExtentAcross(text: string, horizontal: boolean): number {
+    return horizontal ? measureTextBlock(this.measurer, text, LABEL_FONT_SIZE) : lineCount(text) * LABEL_LINE_HEIGHT;
   }
 
   private _assignCoordinates(ctx: LayoutContext): Size {
@@ -338,9 +339,9 @@ export class LayeredGraphLayout implements LayoutEngine {
     for (const e of data.edges) {
       if (e.from === e.to) {
         // A self-loop sticks out beside its node: its label runs across the rank.
-        nodeGap = Math.max(nodeGap, this._labelExtentAcross(e.label ?? '', !horizontal, style.fontFamily) + 60);
+        nodeGap = Math.max(nodeGap, this._labelExtentAcross(e.label ?? '', !horizontal) + 60);
       } else if (e.label) {
-        rankGap = Math.max(rankGap, this._labelExtentAcross(e.label, horizontal, style.fontFamily) + 24);
+        rankGap = Math.max(rankGap, this._labelExtentAcross(e.label, horizontal) + 24);
       }
     }
     const crossSize = (n: MermaidNode) => (horizontal ? n.height : n.width);
@@ -419,7 +420,7 @@ export class LayeredGraphLayout implements LayoutEngine {
       const innerLayout = new LayeredGraphLayout(this.measurer, budget);
       const { width: w, height: h } = innerLayout._computeLayout(diagram.copyWith({ nodes: members, edges: innerEdges, subgraphs: inner }), innerStyle, budget);
       const clusterId = `$cluster:${g.id}`;
-      const width = Math.max(w, this._measureTextWidth(g.title, CLUSTER_TITLE_FONT_SIZE, undefined, style.fontFamily) + 40);
+      const width = Math.max(w, this._measureTextWidth(g.title, CLUSTER_TITLE_FONT_SIZE, undefined) + 40);
       const node = new MermaidNode({ id: clusterId, label: g.title, shape: NodeShape.rectangle });
       node.width = width;
       node.height = h + CLUSTER_TITLE_BAND;
@@ -466,7 +467,7 @@ export class LayeredGraphLayout implements LayoutEngine {
         this.clusters.push(b);
       }
     });
-    const reserved = reserveEdgeSpace(diagram, size, this.measurer, style.fontFamily);
+    const reserved = reserveEdgeSpace(diagram, size, this.measurer);
     for (const b of this.clusters) {
       b.x += reserved.dx;
       b.y += reserved.dy;

@@ -1,0 +1,207 @@
+// Diagram fences in a task description: drawn diagrams scaled to the column (with the hint when
+// shrunk) that match their reference images, plain code for a fence that is no diagram, and the
+// full-screen viewer with double-tap zoom, rotation and close, opened twice; an unknown kind in
+// the viewer shows the error panel.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, clearCoreData } from './support';
+
+const apps = appPerTest();
+const REFS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'diagram_refs');
+
+const FLOWCHART = [
+  'graph TD',
+  '  subgraph prep [准备阶段]',
+  '    A[收集需求] --> B{需求清楚?}',
+  '  end',
+  '  B -->|是| C([开始开发])',
+  '  B -->|否| A',
+  '  subgraph ship [发布]',
+  '    C --> D[(数据库)]',
+  '    D --> E((上线))',
+  '  end',
+  '  A --> E',
+].join('\n');
+const CLASS = [
+  'classDiagram',
+  'class Animal {',
+  '+name String',
+  '+eat() void',
+  '}',
+  'Animal <|-- Duck',
+  'Animal <|-- Fish',
+  'Duck "1" --> "*" Egg : lays',
+  'Duck : +swim()',
+].join('\n');
+const STATE = [
+  'stateDiagram-v2',
+  '[*] --> 待办',
+  '待办 --> 进行中 : 开始',
+  '进行中 --> 已完成 : 完成',
+  '进行中 --> 待办 : 退回',
+  'state 检查 <<choice>>',
+  '已完成 --> 检查',
+  '检查 --> [*]',
+].join('\n');
+const DIAGRAMS = { flowchart: FLOWCHART, class: CLASS, state: STATE };
+
+async function seed(page: Page): Promise<string> {
+  await clearCoreData(page);
+  const fences = Object.values(DIAGRAMS).map((d) => ['```mermaid', d, '```', ''].join('\n'));
+  const description = ['图表如下：', '', ...fences, '```mermaid', 'hello', '```'].join('\n');
+  return page.evaluate(async (d) => {
+    const t = (await window.__vextoraE2E!.rpc('Task', 'Create', { title: '图表任务', description: d, due_date: Date.now() + 86_400_000 })) as { uuid: string };
+    return t.uuid;
+  }, description);
+}
+
+async function openDetail(page: Page, uuid: string): Promise<void> {
+  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+  await page.locator(`[data-task-uuid="${uuid}"]`).getByTestId('task-number-badge').click({ timeout: 20_000 });
+  await page.getByTestId('task-detail-description').last().waitFor({ timeout: 10_000 });
+}
+
+/** The share of pixels of the canvas that differ from the reference by more than a little. */
+async function differsFrom(page: Page, index: number, refFile: string): Promise<number> {
+  const canvas = page.getByTestId('mermaid-canvas').nth(index);
+  const url = await canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL('image/png'));
+  if (!existsSync(refFile) || process.env.E2E_UPDATE_REFS) writeFileSync(refFile, Buffer.from(url.split(',')[1], 'base64'));
+  const ref = `data:image/png;base64,${readFileSync(refFile).toString('base64')}`;
+  return canvas.evaluate(async (c, refUrl) => {
+    const load = (src: string) =>
+      new Promise<HTMLImageElement>((resolve, reject) => {
+        const img = new Image();
+        img.onload = () => resolve(img);
+        img.onerror = reject;
+        img.src = src;
+      });
+    const a = await load((c as HTMLCanvasElement).toDataURL('image/png'));
+    const b = await load(refUrl);
+    if (a.width !== b.width || a.height !== b.height) return 1;
+    const pixels = (img: HTMLImageElement) => {
+      const cv = document.createElement('canvas');
+      cv.width = img.width;
+      cv.height = img.height;
+      const ctx = cv.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return ctx.getImageData(0, 0, img.width, img.height).data;
+    };
+    const pa = pixels(a);
+    const pb = pixels(b);
+    let off = 0;
+    for (let i = 0; i < pa.length; i += 4)
+      if (Math.abs(pa[i] - pb[i]) + Math.abs(pa[i + 1] - pb[i + 1]) + Math.abs(pa[i + 2] - pb[i + 2]) + Math.abs(pa[i + 3] - pb[i + 3]) > 48) off++;
+    return off / (pa.length / 4);
+  }, ref);
+}
+
+async function touchTap(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function openViewer(page: Page): Promise<void> {
+  await page.getByTestId('mermaid-block').first().click();
+  await page.getByTestId('mermaid-viewer').waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.evaluate(() => window.__vextoraE2E!.topRoute()?.name)).toBe('/mermaid-viewer');
+}
+
+describe('diagrams in descriptions', () => {
+  it('draws the diagram fences scaled to the column as their reference images, and a fence that is no diagram as code', async () => {
+    const { page } = await apps.open();
+    const uuid = await seed(page);
+    await page.reload();
+    await openDetail(page, uuid);
+    const blocks = page.getByTestId('mermaid-block');
+    await expect.poll(() => blocks.count(), { timeout: 10_000 }).toBe(3);
+    expect(await blocks.first().getAttribute('aria-label')).toBe('Mermaid 图表，点击查看大图');
+    const code = page.getByTestId('task-detail-description').last().getByTestId('wrapped-code-block');
+    expect(await code.allTextContents()).toEqual(['hello']);
+
+    if (process.env.E2E_SHOT) await page.screenshot({ path: `${process.env.E2E_SHOT}-detail.png` });
+    const column = await page
+      .getByTestId('task-detail-description')
+      .last()
+      .evaluate((e) => e.getBoundingClientRect().width);
+    for (let i = 0; i < 3; i++) {
+      const fit = page.getByTestId('mermaid-fit').nth(i);
+      await expect.poll(() => fit.getAttribute('data-scale'), { timeout: 10_000 }).not.toBeNull();
+      const box = (await fit.boundingBox())!;
+      const scale = Number(await fit.getAttribute('data-scale'));
+      // Scaled to the column unless twice the column's width limits the height.
+      if (box.height < 2 * column - 1) expect(box.width).toBeGreaterThan(column - 40);
+      const hint = blocks.nth(i).getByTestId('mermaid-view-large-hint');
+      await expect.poll(() => hint.count()).toBe(scale < 1 ? 1 : 0);
+      if (scale < 1) expect(await hint.textContent()).toBe('⤢ 查看大图');
+    }
+    const names = Object.keys(DIAGRAMS);
+    for (let i = 0; i < names.length; i++) expect(await differsFrom(page, i, path.join(REFS, `${names[i]}.png`)), names[i]).toBeLessThan(0.01);
+  });
+
+  it('opens the viewer on a tap, zooms on a double tap, turns on rotate and closes, twice; a second launch draws alike', async () => {
+    const { page } = await apps.open();
+    const uuid = await seed(page);
+    await page.reload();
+    await openDetail(page, uuid);
+    const cdp = await page.context().newCDPSession(page);
+    for (let round = 0; round < 2; round++) {
+      await openViewer(page);
+      const viewer = page.getByTestId('mermaid-viewer');
+      expect(await viewer.getAttribute('data-zoom')).toBe('1');
+      const area = (await page.getByTestId('mermaid-viewer-area').boundingBox())!;
+      const x = area.x + area.width / 2;
+      const y = area.y + area.height / 2;
+      await touchTap(cdp, x, y);
+      await touchTap(cdp, x, y);
+      await expect.poll(() => viewer.getAttribute('data-zoom')).toBe('2');
+      await touchTap(cdp, x, y);
+      await touchTap(cdp, x, y);
+      await expect.poll(() => viewer.getAttribute('data-zoom')).toBe('1');
+
+      if (process.env.E2E_SHOT && round === 0) await page.screenshot({ path: `${process.env.E2E_SHOT}-viewer.png` });
+      const rotate = page.getByTestId('mermaid-viewer-rotate');
+      expect(await rotate.getAttribute('aria-label')).toBe('横屏');
+      await rotate.click();
+      await expect.poll(() => page.getByTestId('mermaid-viewer').getAttribute('data-landscape')).toBe('true');
+      expect(await page.getByTestId('mermaid-viewer-rotate').getAttribute('aria-label')).toBe('竖屏');
+      if (process.env.E2E_SHOT && round === 0) await page.screenshot({ path: `${process.env.E2E_SHOT}-turned.png` });
+      await page.getByTestId('mermaid-viewer-rotate').click();
+      await expect.poll(() => page.getByTestId('mermaid-viewer').getAttribute('data-landscape')).toBeNull();
+
+      // A tap on the diagram keeps the viewer open; the close button closes it.
+      const diagram = (await page.getByTestId('mermaid-viewer-diagram').boundingBox())!;
+      expect(diagram.width).toBeGreaterThan(100);
+      await touchTap(cdp, diagram.x + diagram.width / 2, diagram.y + diagram.height / 2);
+      await page.waitForTimeout(500);
+      expect(await page.getByTestId('mermaid-viewer').count()).toBe(1);
+      await page.getByTestId('mermaid-viewer-close').click();
+      await expect.poll(() => page.getByTestId('mermaid-viewer').count()).toBe(0);
+      expect(await page.getByTestId('mermaid-block').count()).toBe(3);
+    }
+    // A single tap on the white margin closes the viewer too.
+    await openViewer(page);
+    const area = (await page.getByTestId('mermaid-viewer-area').boundingBox())!;
+    await touchTap(cdp, area.x + 20, area.y + area.height - 20);
+    await expect.poll(() => page.getByTestId('mermaid-viewer').count()).toBe(0);
+
+    const again = await apps.relaunch();
+    await openDetail(again.page, uuid);
+    await expect.poll(() => again.page.getByTestId('mermaid-block').count(), { timeout: 10_000 }).toBe(3);
+    expect(await differsFrom(again.page, 0, path.join(REFS, 'flowchart.png'))).toBeLessThan(0.01);
+  });
+
+  it('shows the error panel for a kind it cannot read in the viewer', async () => {
+    const { page } = await apps.open();
+    await page.locator('[data-tab-route="/tasks"]').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => window.__vextoraE2E!.openMermaidViewer('mindmap\n  root'));
+    const panel = page.getByTestId('mermaid-error');
+    await panel.waitFor({ timeout: 10_000 });
+    const text = await panel.textContent();
+    expect(text).toContain('Mermaid Parse Error');
+    expect(text).toContain('Exception: Unable to parse diagram');
+    expect(text).toContain('mindmap');
+  });
+});
