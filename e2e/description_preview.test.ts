@@ -69,6 +69,12 @@ describe('description on the detail page', () => {
     const member = body.getByTestId('member-mention');
     expect(await member.textContent()).toBe('@bob');
     expect(await member.evaluate((e) => getComputedStyle(e).color)).not.toBe('rgb(51, 51, 51)');
+    // A tapped member opens the teammate's page, and back.
+    await member.click();
+    const mate = page.getByTestId('teammate-edit-screen');
+    await expect.poll(() => mate.getByTestId('teammate_nickname_input').inputValue(), { timeout: 10_000 }).toBe('bob');
+    await mate.getByTestId('page-back').click();
+    await mate.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await body.locator('p br').count()).toBe(1);
     expect(await body.locator('ol li').allTextContents()).toEqual(['牛奶', '鸡蛋']);
     const code = body.getByTestId('wrapped-code-block');

@@ -12,7 +12,7 @@ import { HOLD_MS, LongPressCountdown } from './long_press_countdown';
 import type { CountdownListener } from './long_press_countdown_controller';
 import { PickTarget } from './pick_target';
 import { FieldGuidePill } from './field_guide_pill';
-import { TagPill } from './task_meta_pills';
+import { TagChip } from './tag_chip';
 
 const VIOLET = '#7B1FA2';
 
@@ -70,7 +70,7 @@ export function MarkField({ emojis, tags, onOpenPicker, island, onHoldComplete, 
           ))}
           {tags.map((t) => (
             <span key={t.uuid} data-testid="mark-tag">
-              <TagPill text={t.name} color={t.color} />
+              <TagChip name={t.name} color={t.color} compact selectable={false} />
             </span>
           ))}
           {empty && (
