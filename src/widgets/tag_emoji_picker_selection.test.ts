@@ -169,6 +169,39 @@ describe('batch mode', () => {
     expect(names(m._appliedTags())).toEqual(['普通']);
   });
 
+  type Step = (m: TagEmojiPickerSelection) => void;
+  const pick =
+    (anchor: Tag, member: Tag): Step =>
+    (m) =>
+      m._applyBatchGroupPick(anchor, member);
+  const toggle =
+    (t: Tag): Step =>
+    (m) =>
+      m._toggleTag(t);
+  it.each([
+    // what, initial full, initial partial, steps, toAdd, toRemove, replacements
+    ['untouched', [back], [urgent], [], [], [], []],
+    ['a partial member swapped for a peer on none', [], [urgent], [pick(urgent, normal)], [], [], [['紧急', '普通']]],
+    ['a swap carried on to a third member', [], [urgent], [pick(urgent, normal), pick(normal, low)], [], [], [['紧急', '低']]],
+    ['a swap picked back', [], [urgent], [pick(urgent, normal), pick(normal, urgent)], [], [], []],
+    ['a swapped-in peer tapped onto every task', [], [urgent], [pick(urgent, normal), toggle(normal)], ['普通'], ['紧急'], []],
+    ['a partial member swapped for a peer on some', [], [urgent, normal], [pick(urgent, normal)], [], [], [['紧急', '普通']]],
+    ['a partial member dropped for a peer on all', [normal], [urgent], [pick(urgent, normal)], [], ['紧急'], []],
+    ['a full member replaced by a peer', [urgent], [], [pick(urgent, normal)], ['普通'], ['紧急'], []],
+    ['a free tag partial to all and off again', [], [front], [toggle(front), toggle(front)], [], ['前端'], []],
+  ] as [string, Tag[], Tag[], Step[], string[], string[], string[][]][])(
+    '%s gives its change sets',
+    (_what, initialTags, initialPartialTags, steps, toAdd, toRemove, replacements) => {
+      const m = batch({ initialTags, initialPartialTags });
+      for (const step of steps) step(m);
+      const byUuid = new Map([urgent, normal, low, front, back].map((t) => [t.uuid, t.name]));
+      const named = (uuids: Iterable<string>) => [...uuids].map((u) => byUuid.get(u));
+      expect(named(m._tagDelta().toAdd)).toEqual(toAdd);
+      expect(named(m._tagDelta().toRemove)).toEqual(toRemove);
+      expect([...m._tagReplacements()].map(([from, to]) => [byUuid.get(from), byUuid.get(to)])).toEqual(replacements);
+    },
+  );
+
   it('gives the member marks of the group menu from the lists and the app tags', () => {
     const m = batch({ initialTags: [urgent], initialPartialTags: [normal] });
     expect(['紧急', ' 普通 ', '低', '无'].map((n) => m._batchMemberValue(n))).toEqual([true, null, false, false]);
