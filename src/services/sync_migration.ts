@@ -10,11 +10,12 @@ import type {
   RestoreRollbackInfo,
   RestoreRollbackReport,
 } from '../models/sync_records';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
 import type { ImportOfflineRequest } from './core_requests/sync';
 import { SyncDb } from './sync_db';
+import { syncErrorForLog } from './sync_round_log';
 
 const MIGRATION_RUNNING = 'OFFLINE_MIGRATION_RUNNING: ';
 
@@ -107,7 +108,7 @@ export class SyncMigration {
       );
       return report;
     } catch (e) {
-      log.error(`[SyncMigration] failed mode=${r.mode} durationMs=${ms()}: ${errorText(e)}`);
+      log.error(`[SyncMigration] failed mode=${r.mode} durationMs=${ms()}: ${syncErrorForLog(e)}`);
       throw e;
     }
   }
