@@ -7,9 +7,11 @@
 //   but its views) < platform < services (with speech/ and the shell's test hooks) < providers <
 //   widgets (with the diagram views) < screens < the entry files (src/*.tsx, src/*.ts,
 //   config/e2e_hooks.ts).
-// The core (core/) never imports the app (src/). Where a lower layer needs a higher one, the higher
-// one installs a function field into it at start-up (as `AppLogger.coreLogWrite`). Tests may wire
-// layers together, so the layer rule leaves test files alone; the cycle check does not.
+// The core (core/) never imports the app (src/); the service (server/) and the core or the app
+// meet only in protocol/, the bodies they exchange, which imports none of them. Where a lower
+// layer needs a higher one, the higher one installs a function field into it at start-up (as
+// `AppLogger.coreLogWrite`). Tests may wire layers together, so the layer rule leaves test files
+// alone; the cycle check does not.
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import tseslint from 'typescript-eslint';
@@ -123,7 +125,27 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         {
-          zones: [{ target: ['core/**'], from: ['src/**'], message: 'The core never imports the app.' }, ...layerZones],
+          zones: [
+            { target: ['core/**'], from: ['src/**'], message: 'The core never imports the app.' },
+            { target: ['core/**', 'src/**'], from: ['server/**'], message: 'The core and the app share only protocol/ with the service.' },
+            ...layerZones,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The service and the core meet only in protocol/, which imports neither.
+    files: ['server/**/*.ts', 'protocol/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.testutil.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: ['server/**'], from: ['core/**', 'src/**'], message: 'The service and the core share only protocol/.' },
+            { target: ['protocol/**'], from: ['core/**', 'src/**', 'server/**'], message: 'protocol/ imports neither the core nor the service.' },
+          ],
         },
       ],
     },

@@ -10,7 +10,7 @@ export default defineConfig({
   resolve: { alias: [{ find: /^@lit\/react$/, replacement: fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)) }] },
   test: {
     server: { deps: { inline: ['@stencil/react-output-target'] } },
-    include: ['src/**/*.test.{ts,tsx}', 'core/**/*.test.ts', 'tools/**/*.test.ts', 'server/src/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'core/**/*.test.ts', 'tools/**/*.test.ts', 'server/src/**/*.test.ts', 'protocol/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     setupFiles: ['src/test_setup.ts'],

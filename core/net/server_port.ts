@@ -2,7 +2,9 @@
 // service's address (the setting "account_server_url", loopback by default); tests hand the core
 // a port onto the service's own request handler in the same process. Every failure to reach the
 // service (refused, timed out, not JSON) is the core's offline answer.
+import { MAX_BODY_BYTES } from '../../protocol/limits';
 import { accountServiceUnreachable } from '../modules/auth/unreachable';
+import { utf8Bytes } from '../text';
 
 export interface ServiceRequest {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -89,7 +91,12 @@ export class InProcessServerPort implements ServerPort {
     if (!this.online) throw accountServiceUnreachable();
     const url = new URL(req.path, 'http://service');
     const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k.toLowerCase(), v]));
-    const body = req.body === undefined ? {} : JSON.parse(JSON.stringify(req.body));
+    const text = req.body === undefined ? '{}' : JSON.stringify(req.body);
+    // The service's HTTP face reads no more than this of a body.
+    if (text.length > MAX_BODY_BYTES / 4 && utf8Bytes(text) > MAX_BODY_BYTES) {
+      return { status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE', message: '请求内容过大' } } };
+    }
+    const body = JSON.parse(text);
     const reply = await this._service.handle({ method: req.method, path: url.pathname, query: url.searchParams, headers, body, ip: '127.0.0.1' });
     if (!this.online) throw accountServiceUnreachable(); // the reply was lost on the way back
     return { status: reply.status, body: JSON.parse(JSON.stringify(reply.body)) };

@@ -11,6 +11,16 @@ import { Updates } from './service/updates.ts';
 import { Uploads } from './service/uploads.ts';
 import { sha256 } from './service/secrets.ts';
 import { isEngineError, StoreUnavailable, type Store } from './store/store.ts';
+import {
+  bodyProblem,
+  isRoute,
+  MAX_BODY_BYTES,
+  MAX_DESCRIPTION_BYTES,
+  queryProblem,
+  type BodyOf,
+  type ReplyOf,
+  type Route as Endpoint,
+} from '../../protocol/index.ts';
 
 export interface ApiRequest {
   method: string;
@@ -44,13 +54,17 @@ interface RequestContext {
 }
 
 type Route = (req: ApiRequest, ctx: RequestContext) => Promise<unknown>;
+/** A route's handler, given a body that fits the route's declaration and answering its reply. */
+type Handler<R extends Endpoint> = (req: ApiRequest & { body: BodyOf<R> }, ctx: RequestContext) => Promise<ReplyOf<R> | Raw>;
+
+const CONTROL = /[\u0000-\u001f\u007f]/g;
 
 export const UNAVAILABLE_TEXT = '服务暂时不可用，请稍后再试';
 
 function device(req: ApiRequest): DeviceInfo {
   const id = req.headers['x-vextora-device'] ?? '';
   if (!/^[\w-]{1,80}$/.test(id)) throw new ApiError('INVALID_ARGUMENT', '缺少设备标识 X-Vextora-Device');
-  const text = (name: string) => (req.headers[name] ?? '').slice(0, 80);
+  const text = (name: string) => (req.headers[name] ?? '').replace(CONTROL, '').slice(0, 80);
   return { device_id: id, client: text('x-vextora-client'), platform: text('x-vextora-platform'), model: text('x-vextora-model') };
 }
 
@@ -85,8 +99,8 @@ export class Api {
     // App keys of the command-line tool may read and sync; the account's keys, log-ins and the
     // account itself are managed from the app only.
     const signedIn =
-      (fn: (caller: Caller, req: ApiRequest) => Promise<unknown>, appKeys = true): Route =>
-      async (req, ctx) => {
+      <T>(fn: (caller: Caller, req: ApiRequest) => Promise<T>, appKeys = true) =>
+      async (req: ApiRequest, ctx: RequestContext): Promise<T> => {
         const caller = await this.auth.callerOf(req.headers.authorization, req.headers['x-vextora-device'], appKeys);
         ctx.accountId = caller.accountId;
         return fn(caller, req);
@@ -104,12 +118,12 @@ export class Api {
       return { status: 'ready' };
     });
     this._on('GET /metrics', async () => new Raw(this.metrics.contentType, await this.metrics.text()));
-    const appOnly = (fn: (caller: Caller, req: ApiRequest) => Promise<unknown>) => signedIn(fn, false);
+    const appOnly = <T>(fn: (caller: Caller, req: ApiRequest) => Promise<T>) => signedIn(fn, false);
 
     this._on('GET /v1/capabilities', async () => ({
       protocol: PROTOCOL_VERSION,
-      streams: STREAMS,
-      limits: { push_ops: MAX_OPS, pull_items: 1000 },
+      streams: [...STREAMS],
+      limits: { push_ops: MAX_OPS, pull_items: 1000, body_bytes: MAX_BODY_BYTES, description_bytes: MAX_DESCRIPTION_BYTES },
     }));
     this._on('POST /v1/auth/email-otp', async (req, ctx) => {
       const purpose = field(req.body, 'purpose') ?? 'login';
@@ -241,8 +255,8 @@ export class Api {
     };
   }
 
-  private _on(key: string, route: Route): void {
-    this._routes.set(key, route);
+  private _on<R extends Endpoint>(key: R, route: Handler<R>): void {
+    this._routes.set(key, route as Route);
   }
 
   /** A request's route as the log and the metrics name it. */
@@ -280,6 +294,11 @@ export class Api {
   private async _answer(req: ApiRequest, route: Route | undefined, name: string, ctx: RequestContext): Promise<ApiReply> {
     try {
       if (!route) throw new ApiError('METHOD_NOT_FOUND', `未知的接口 ${req.method} ${req.path.slice(0, 80)}`);
+      // Every body and query is checked against its route's declaration before anything reads it.
+      if (isRoute(name)) {
+        const problem = bodyProblem(name, req.body) ?? queryProblem(name, Object.fromEntries(req.query));
+        if (problem) throw new ApiError('INVALID_ARGUMENT', problem);
+      }
       const body = await route(req, ctx);
       if (body instanceof Raw) return { status: 200, body: null, raw: { type: body.type, data: body.data } };
       return { status: 200, body };

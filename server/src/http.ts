@@ -2,9 +2,9 @@
 // request content, header or query in the log (tokens and codes travel there).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { MAX_BODY_BYTES as MAX_BODY } from '../../protocol/index.ts';
 import type { Api } from './api.ts';
 
-const MAX_BODY = 4 * 1024 * 1024;
 const ALLOWED_ORIGIN = /^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?|capacitor:\/\/localhost|https?:\/\/localhost)$/;
 
 /** A body past its limit: answered 413, the rest of it read and dropped so the client sees the reply. */

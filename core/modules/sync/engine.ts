@@ -7,6 +7,8 @@ import { CoreError } from '../../errors';
 import { callSignedIn, type ServiceJson } from '../../net/service_client';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import { utf8Bytes } from '../../text';
+import { MAX_BODY_BYTES } from '../../../protocol/limits';
 import { loadSession, type StoredSession } from '../auth/session';
 import { sha256Hex } from '../device';
 import { applyServiceCheckItem, checkItemOp, pendingCheckItems, takeCheckItemReply } from './check_items';
@@ -183,6 +185,69 @@ async function pushTasks(core: CoreState, db: CoreDb, session: StoredSession, p:
   }
 }
 
+/** The service takes bodies of 4 MiB at most; a push fills up to this much of it (the envelope takes a little). */
+export const PUSH_BODY_BUDGET = MAX_BODY_BYTES - 64 * 1024;
+
+type Op = Record<string, unknown>;
+interface PushLists {
+  accepted: { uuid: string; seq: number; display_id: number | null; renumbered: boolean }[];
+  conflicts: { uuid: string; fields: Record<string, unknown> }[];
+  rejected: { uuid: string; reason: string }[];
+  rescued: { uuid: string; parent_uuid: string }[];
+  tag_merges: { from: string; into: string }[];
+  server_now_ms?: number;
+}
+
+/**
+ * Sends ops in as many pushes as their size needs (each within the service's body limit and its
+ * op limit), each under its own batch id. An op too large to go alone, or one the service still
+ * finds too large (413), is set aside: answered as refused with "content_too_large" and logged,
+ * so the ops queued behind it go on.
+ */
+export async function sendOps(core: CoreState, ops: readonly Op[], budget = PUSH_BODY_BUDGET): Promise<ServiceJson & PushLists> {
+  const out: PushLists = { accepted: [], conflicts: [], rejected: [], rescued: [], tag_merges: [] };
+  const tooLarge = (op: Op, bytes: number) => {
+    core.log.writeCore('WARNING', `[Sync] ${String(op.kind)} ${String(op.uuid)} is too large to sync (${(bytes / 1048576).toFixed(1)} MB; a push carries at most 4 MB): set aside`);
+    out.rejected.push({ uuid: String(op.uuid), reason: 'content_too_large' });
+  };
+  const post = async (chunk: readonly { op: Op; bytes: number }[]): Promise<void> => {
+    const body = { batch_id: (await sha256Hex(JSON.stringify(chunk.map((c) => c.op)))).slice(0, 40), ops: chunk.map((c) => c.op) };
+    let reply: ServiceJson;
+    try {
+      reply = await callSignedIn(core, 'POST', '/v1/sync/push', body, { idempotencyKey: body.batch_id });
+    } catch (e) {
+      if (!(e instanceof CoreError) || e.code !== 'PAYLOAD_TOO_LARGE') throw e;
+      if (chunk.length === 1) return tooLarge(chunk[0].op, chunk[0].bytes);
+      const half = Math.ceil(chunk.length / 2);
+      await post(chunk.slice(0, half));
+      await post(chunk.slice(half));
+      return;
+    }
+    for (const k of ['accepted', 'conflicts', 'rejected', 'rescued', 'tag_merges'] as const) {
+      if (Array.isArray(reply[k])) (out[k] as unknown[]).push(...(reply[k] as unknown[]));
+    }
+    if (typeof reply.server_now_ms === 'number') out.server_now_ms = reply.server_now_ms;
+  };
+  let chunk: { op: Op; bytes: number }[] = [];
+  let size = 0;
+  for (const op of ops) {
+    const bytes = utf8Bytes(JSON.stringify(op)) + 1;
+    if (bytes > budget) {
+      tooLarge(op, bytes);
+      continue;
+    }
+    if (chunk.length && (size + bytes > budget || chunk.length >= PUSH_BATCH)) {
+      await post(chunk);
+      chunk = [];
+      size = 0;
+    }
+    chunk.push({ op, bytes });
+    size += bytes;
+  }
+  if (chunk.length) await post(chunk);
+  return out as ServiceJson & PushLists;
+}
+
 const clockOffset = (db: CoreDb) => Number(metaValue(db, OFFSET_KEY) ?? 0) || 0;
 
 interface PendingRow {
@@ -216,8 +281,7 @@ async function pushRows<T extends PendingRow>(
       ops.push(op);
     }
     if (!ops.length) continue;
-    const body = { batch_id: (await sha256Hex(JSON.stringify(ops))).slice(0, 40), ops };
-    const reply = await callSignedIn(core, 'POST', '/v1/sync/push', body, { idempotencyKey: body.batch_id });
+    const reply = await sendOps(core, ops);
     const got = quietly(db, () => onReply(new Map(batch.map((t) => [t.uuid, t])), reply));
     counts.rejected += got.rejected;
     for (const [reason, n] of Object.entries(got.reasons)) counts.rejectedReasons[reason] = (counts.rejectedReasons[reason] ?? 0) + n;
@@ -294,10 +358,9 @@ async function pushBatch(core: CoreState, db: CoreDb, session: StoredSession, ba
     ops.push(op);
     sent.push({ uuid: row.uuid, fields: stored });
   }
-  const body = { batch_id: (await sha256Hex(JSON.stringify(ops))).slice(0, 40), ops };
   let reply: ServiceJson;
   try {
-    reply = await callSignedIn(core, 'POST', '/v1/sync/push', body, { idempotencyKey: body.batch_id });
+    reply = await sendOps(core, ops);
   } catch (e) {
     core.emit('cloud_push_result', { accepted: [], rejected: [], attempted: [], offline_assigned: [], error: e instanceof Error ? e.message : String(e) });
     throw e;
@@ -327,8 +390,9 @@ async function pushBatch(core: CoreState, db: CoreDb, session: StoredSession, ba
     for (const r of rejected) {
       counts.rejected++;
       counts.rejectedReasons[r.reason] = (counts.rejectedReasons[r.reason] ?? 0) + 1;
-      // A missing parent may still arrive; other refusals would be refused again.
-      if (r.reason !== 'parent_not_found') dropPending(db, r.uuid);
+      // A missing parent may still arrive, and a service that lacks a field may be updated;
+      // other refusals would be refused again.
+      if (r.reason !== 'parent_not_found' && r.reason !== 'unsupported_field') dropPending(db, r.uuid);
     }
     for (const r of rescued) {
       if (db.value('SELECT 1 FROM tasks WHERE uuid = ? AND deleted_at IS NULL', [r.uuid]) !== undefined) moveTask(db, r.uuid, r.parent_uuid, touched);
@@ -359,12 +423,44 @@ interface StreamPull {
   full: boolean;
 }
 
+type Protocol = typeof import('../../../protocol');
+/** The protocol's checks load with the first pull: a start never needs them. */
+const loadProtocol = (): Promise<Protocol> => import('../../../protocol');
+
+/**
+ * Rows of a pull that could not be applied: one that does not fit its kind's declaration, or
+ * whose write failed here. Each is logged and counted and the pull goes on without it, so a
+ * bad row never stops the rows behind it (nor another device's pull).
+ */
+export class SetAside {
+  readonly rows: { kind: string; uuid: string; seq: number; why: string }[] = [];
+
+  constructor(private readonly _core: CoreState) {}
+
+  add(item: { kind?: unknown; uuid?: unknown; seq?: unknown }, why: string): void {
+    const row = { kind: String(item.kind ?? '?').slice(0, 40), uuid: String(item.uuid ?? '?').slice(0, 80), seq: Number(item.seq) || 0, why };
+    this.rows.push(row);
+    this._core.log.writeCore('WARNING', `[Sync] pulled ${row.kind} ${row.uuid} (seq ${row.seq}) set aside: ${why}`);
+  }
+
+  /** Runs one row's write in a savepoint: a failure undoes that row alone and sets it aside. */
+  guard<T>(db: CoreDb, item: FeedItem, fn: () => T): T | undefined {
+    try {
+      return db.tx(fn);
+    } catch (e) {
+      this.add(item, e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+      return undefined;
+    }
+  }
+}
+
 /** Every page of one stream after this database's cursor; an expired cursor starts again from 0. */
 type Stream = 'task' | 'edge' | 'tag' | 'teammate' | 'comment' | 'log';
 const PHASE_OF: Record<Stream, string> = { task: 'pull', tag: 'tags', edge: 'edges', teammate: 'teammates', comment: 'comments', log: 'logs' };
 
-async function pullStream(core: CoreState, p: Progress, stream: Stream): Promise<StreamPull | null> {
+async function pullStream(core: CoreState, p: Progress, stream: Stream, aside: SetAside): Promise<StreamPull | null> {
   const db = core.requireDb();
+  const { feedItemProblem, replyProblem } = await loadProtocol();
   let after = Number(metaValue(db, cursorKey(stream)) ?? 0) || 0;
   let full = after === 0;
   const items: FeedItem[] = [];
@@ -385,11 +481,29 @@ async function pullStream(core: CoreState, p: Progress, stream: Stream): Promise
       items.length = 0;
       continue;
     }
-    const got = Array.isArray(reply.items) ? (reply.items as FeedItem[]) : [];
+    const broken = replyProblem('GET /v1/sync/pull', reply);
+    if (broken) {
+      core.log.writeCore('ERROR', `[Sync] ${stream} pull reply refused: ${broken}`);
+      throw new CoreError('同步服务的回复格式不正确，请稍后重试', 'INTERNAL');
+    }
+    // Each row on its own: one that does not fit its kind is set aside, the others go on.
+    const got: FeedItem[] = [];
+    let failed = 0;
+    for (const item of reply.items as unknown[]) {
+      const problem = feedItemProblem(item);
+      if (problem === undefined) got.push(item as FeedItem);
+      else {
+        aside.add((typeof item === 'object' && item) || {}, problem);
+        failed++;
+      }
+    }
     items.push(...got);
     page++;
     if (page === 1) core.emit('sync_phase', { loop_id: p.loopId, phase, total: got.length, batch_total: reply.has_more ? 0 : 1, round: p.round, rows: [], rows_truncated: 0 });
-    core.emit('sync_batch', { loop_id: p.loopId, phase, index: page, done: items.length, ok: got.length, failed: 0, rejected_reasons: {}, round: p.round, elapsed_ms: core.now() - started, rows: [], rows_truncated: 0 });
+    core.emit('sync_batch', {
+      loop_id: p.loopId, phase, index: page, done: items.length, ok: got.length, failed, rejected_reasons: failed ? { row_set_aside: failed } : {}, round: p.round,
+      elapsed_ms: core.now() - started, rows: [], rows_truncated: 0,
+    });
     after = typeof reply.next_after === 'number' ? reply.next_after : after;
     if (!reply.has_more) break;
   }
@@ -404,28 +518,41 @@ export interface Pulled {
   edges: number;
   comments: number;
   logs: number;
+  /** Rows that could not be applied, each logged. */
+  setAside?: SetAside['rows'];
 }
 
 /** Pulls the account's feeds from this database's cursors and applies them; answers the rows applied of each. */
 export async function pullFeed(core: CoreState, p: Progress): Promise<Pulled> {
   const db = core.requireDb();
   const out: Pulled = { tasks: 0, checkItems: 0, edges: 0, comments: 0, logs: 0 };
-  const { applyKindItems } = await loadKinds();
+  const { applyKindItems: applyAll } = await loadKinds();
+  const aside = new SetAside(core);
+  out.setAside = aside.rows;
+  // One row at a time, each in a savepoint of its own.
+  const applyKindItems: ApplyKinds = (db, items, now) => {
+    const applied: Record<string, number> = {};
+    for (const item of items) {
+      const one = aside.guard(db, item as FeedItem, () => applyAll(db, [item], now)) ?? {};
+      for (const [k, n] of Object.entries(one)) applied[k] = (applied[k] ?? 0) + n;
+    }
+    return applied;
+  };
   // Tags first: the tasks and teammates that arrive next carry them.
-  const tags = await pullStream(core, p, 'tag');
+  const tags = await pullStream(core, p, 'tag', aside);
   if (!tags) return out;
-  applyTagFeed(core, db, tags, applyKindItems);
-  const teammates = await pullStream(core, p, 'teammate');
+  applyTagFeed(core, db, tags, applyKindItems, aside);
+  const teammates = await pullStream(core, p, 'teammate', aside);
   if (!teammates) return out;
   applyKindFeed(core, db, 'teammate', teammates, applyKindItems);
-  const tasks = await pullStream(core, p, 'task');
+  const tasks = await pullStream(core, p, 'task', aside);
   if (!tasks) return out;
-  Object.assign(out, applyFeed(core, db, tasks.items, tasks.cursor, tasks.full, applyKindItems));
-  const edges = await pullStream(core, p, 'edge');
+  Object.assign(out, applyFeed(core, db, tasks.items, tasks.cursor, tasks.full, applyKindItems, aside));
+  const edges = await pullStream(core, p, 'edge', aside);
   if (!edges) return out;
-  out.edges = applyEdgeFeed(core, db, edges);
+  out.edges = applyEdgeFeed(core, db, edges, aside);
   for (const stream of ['comment', 'log'] as const) {
-    const pulled = await pullStream(core, p, stream);
+    const pulled = await pullStream(core, p, stream, aside);
     if (!pulled) return out;
     const n = applyKindFeed(core, db, stream, pulled, applyKindItems);
     if (stream === 'comment') out.comments = n;
@@ -445,7 +572,7 @@ function applyKindFeed(core: CoreState, db: CoreDb, stream: Stream, pull: Stream
   });
 }
 
-function applyTagFeed(core: CoreState, db: CoreDb, pull: StreamPull, applyKindItems: ApplyKinds): void {
+function applyTagFeed(core: CoreState, db: CoreDb, pull: StreamPull, applyKindItems: ApplyKinds, aside: SetAside): void {
   const merges = quietly(db, () => {
     const out: TagMerge[] = [];
     const now = core.now();
@@ -453,10 +580,12 @@ function applyTagFeed(core: CoreState, db: CoreDb, pull: StreamPull, applyKindIt
     applyKindItems(db, pull.items.filter((i) => i.kind === 'tag_group'), now);
     for (const item of pull.items) {
       if (item.kind !== 'tag') continue;
-      const text = db.value("SELECT fields FROM sync_pending WHERE kind = 'tag' AND uuid = ?", [item.uuid]);
-      const m = applyServiceTag(db, item.uuid, item.row, item.deleted_at, typeof text === 'string' ? (JSON.parse(text) as PendingFields) : undefined, now);
-      if (m) out.push(m);
-      rememberSeq(db, 'tag', item.uuid, item.seq);
+      aside.guard(db, item, () => {
+        const text = db.value("SELECT fields FROM sync_pending WHERE kind = 'tag' AND uuid = ?", [item.uuid]);
+        const m = applyServiceTag(db, item.uuid, item.row, item.deleted_at, typeof text === 'string' ? (JSON.parse(text) as PendingFields) : undefined, now);
+        if (m) out.push(m);
+        rememberSeq(db, 'tag', item.uuid, item.seq);
+      });
     }
     setMeta(db, cursorKey('tag'), String(pull.cursor));
     return out;
@@ -464,7 +593,7 @@ function applyTagFeed(core: CoreState, db: CoreDb, pull: StreamPull, applyKindIt
   emitMerges(core, merges);
 }
 
-function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull): number {
+function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull, aside: SetAside): number {
   return quietly(db, () => {
     let changed = 0;
     const now = core.now();
@@ -472,8 +601,10 @@ function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull): number {
       if (item.kind !== 'edge') continue;
       // An edge still pending here (made or removed) waits for its own push.
       if (db.value("SELECT 1 FROM sync_pending WHERE kind = 'edge' AND uuid = ?", [item.uuid]) !== undefined) continue;
-      if (applyServiceEdge(db, item.uuid, item.row, item.deleted_at, now)) changed++;
-      rememberSeq(db, 'edge', item.uuid, item.seq);
+      aside.guard(db, item, () => {
+        if (applyServiceEdge(db, item.uuid, item.row, item.deleted_at, now)) changed++;
+        rememberSeq(db, 'edge', item.uuid, item.seq);
+      });
     }
     if (pull.full) {
       const onService = new Set(pull.items.map((i) => i.uuid));
@@ -488,7 +619,9 @@ function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull): number {
   });
 }
 
-function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: number, full: boolean, applyKindItems: ApplyKinds): { tasks: number; checkItems: number } {
+function applyFeed(
+  core: CoreState, db: CoreDb, items: FeedItem[], cursor: number, full: boolean, applyKindItems: ApplyKinds, aside: SetAside,
+): { tasks: number; checkItems: number } {
   const tasks = items.filter((i) => i.kind === 'task');
   return quietly(db, () => {
     const touched = new Touched();
@@ -507,10 +640,12 @@ function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: numbe
           continue;
         }
         const row = { ...item.row, deleted_at: item.deleted_at ?? item.row.deleted_at ?? null };
-        if (applyServiceTask(db, item.uuid, row, pending.get(item.uuid), touched, now)) {
-          rememberSeq(db, 'task', item.uuid, item.seq);
-          applied++;
-        }
+        aside.guard(db, item, () => {
+          if (applyServiceTask(db, item.uuid, row, pending.get(item.uuid), touched, now)) {
+            rememberSeq(db, 'task', item.uuid, item.seq);
+            applied++;
+          }
+        });
       }
       if (later.length === waiting.length) {
         core.log.writeCore('WARNING', `[Sync] ${later.length} pulled tasks wait for parents that never came`);
@@ -523,7 +658,7 @@ function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: numbe
       const parent = item.row.parent_uuid;
       const p = pending.get(item.uuid);
       if (p && ('*' in p || 'parent_uuid' in p)) continue;
-      moveTask(db, item.uuid, typeof parent === 'string' && parent ? parent : null, touched);
+      aside.guard(db, item, () => moveTask(db, item.uuid, typeof parent === 'string' && parent ? parent : null, touched));
     }
     if (full) dropVanished(db, new Set(tasks.map((t) => t.uuid)), now);
     touched.settle(core, db);
@@ -532,10 +667,12 @@ function applyFeed(core: CoreState, db: CoreDb, items: FeedItem[], cursor: numbe
     const pendingItems = new Map(db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'check_item'").map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]));
     for (const item of items) {
       if (item.kind !== 'check_item') continue;
-      if (applyServiceCheckItem(db, item.uuid, item.row, item.deleted_at, pendingItems.get(item.uuid), now)) {
-        rememberSeq(db, 'check_item', item.uuid, item.seq);
-        checkItems++;
-      }
+      aside.guard(db, item, () => {
+        if (applyServiceCheckItem(db, item.uuid, item.row, item.deleted_at, pendingItems.get(item.uuid), now)) {
+          rememberSeq(db, 'check_item', item.uuid, item.seq);
+          checkItems++;
+        }
+      });
     }
     // Steps after the check items they hang on.
     applyKindItems(db, items.filter((i) => i.kind === 'check_step'), now);

@@ -69,7 +69,14 @@ function summary(db: CoreDb | null, totals: RoundCounts, extra: Partial<SyncRunJ
 const skippedRun = (): SyncRunJson => ({ ...summary(null, zero(), {}), skipped: true });
 const zero = emptyCounts;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** A failed round's text for the user: the core's own refusals as they are; anything else (an engine's error) stays in the log. */
+function errorText(core: CoreState, e: unknown): string {
+  if (e instanceof CoreError) return e.message;
+  core.log.writeCore('ERROR', `[Sync] round failed: ${e instanceof Error ? `${e.name}: ${e.message}` : String(e)}`);
+  return SYNC_FAILED_TEXT;
+}
+
+export const SYNC_FAILED_TEXT = '同步失败：本机数据写入出错，请稍后重试';
 
 /** One loop of rounds until nothing is left to push or pull (at most `MAX_ROUNDS`), with its events. */
 async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
@@ -103,7 +110,7 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       round.logsPulled = pulled.logs;
     } catch (e) {
       outcome = 'failed';
-      roundError = errorText(e);
+      roundError = errorText(core, e);
     }
     for (const k of ['pushed', 'pulled', 'rejected', 'renumbered', 'edgesPushed', 'edgesPulled', 'edgesRejected', 'checkItemsPulled', 'commentsPulled', 'logsPulled'] as const) totals[k] += round[k];
     for (const [r, n] of Object.entries(round.rejectedReasons)) totals.rejectedReasons[r] = (totals.rejectedReasons[r] ?? 0) + n;

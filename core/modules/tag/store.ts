@@ -81,6 +81,8 @@ export function requireTagByName(db: CoreDb, name: string): TagRow {
 export function checkTagName(db: CoreDb, raw: string, selfUuid: string | null, previous?: string): string {
   const name = raw.trim();
   if (!name) throw badParams('标签名不能为空');
+  // The service refuses them too: a name with one could never sync.
+  if (/[\u0000-\u001f\u007f]/.test(name)) throw badParams('标签名不能包含控制字符（如换行、制表符）');
   if (name !== previous && codePoints(name) > TAG_NAME_MAX) throw badParams(`标签名最多 ${TAG_NAME_MAX} 个字符`);
   const owner = findTagByName(db, name);
   if (owner && owner.uuid !== selfUuid) throw new CoreError(`标签「${owner.name}」已存在`, 'ALREADY_EXISTS');

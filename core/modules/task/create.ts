@@ -16,6 +16,7 @@ import { coreDayBounds } from './filter';
 import { ANCESTORS_SQL, pathIds, taskJson, type Ancestor, type TaskJson, type TaskRowFigures } from './rows';
 import { inboxRoot } from './tree';
 import {
+  checkDescription,
   checkTitle,
   dateParam,
   depthFrom,
@@ -55,7 +56,7 @@ function resolveParent(db: CoreDb, p: Incoming<TaskCreateParams>): TaskRow {
 export function createTask(core: CoreState, p: Incoming<TaskCreateParams>): TaskJson {
   const db = core.requireDb();
   const title = checkTitle(str(p, 'title'), optBool(p, 'allow_long_title'));
-  const description = optStr(p, 'description') || null;
+  const description = checkDescription(optStr(p, 'description') || null);
   const start = dateParam(p, 'start_date') ?? null;
   const due = dateParam(p, 'due_date') ?? null;
   const points = pointsParam(p, 'points') ?? DEFAULT_POINTS;

@@ -13,7 +13,7 @@ import { formatTagNames, requireTagIds, tagNamesOf } from '../tag/store';
 import { leafProgress, syncAncestors, syncTask } from './derive';
 import { writeRefs } from './references';
 import {
-  checkTitle, dateParam, dayText, DONE, isParent, logTask, pointsParam, requireLiveTask, statusParam, statusText, taskRecord, type TaskRow,
+  checkDescription, checkTitle, dateParam, dayText, DONE, isParent, logTask, pointsParam, requireLiveTask, statusParam, statusText, taskRecord, type TaskRow,
 } from './write_support';
 
 export interface TaskPatch {
@@ -90,7 +90,7 @@ function readPatch(p: Incoming<TaskUpdateParams>): TaskPatch {
   if (p.title !== undefined && p.title !== null) patch.title = str(p, 'title');
   if (Object.hasOwn(p, 'description')) {
     if (p.description !== null && typeof p.description !== 'string') throw badParams('参数 description 应为文本');
-    patch.description = p.description as string | null;
+    patch.description = checkDescription(p.description as string | null);
   }
   patch.status = statusParam(p, 'status');
   if (p.priority !== undefined && p.priority !== null) patch.priority = int(p, 'priority');

@@ -4,8 +4,9 @@ import { badParams, CoreError, notFound } from '../../errors';
 import { hasParam, MAX_DATE_MS, paramValue, type ParamKey } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import { MAX_DESCRIPTION_BYTES, MAX_DESCRIPTION_WIRE_BYTES } from '../../../protocol/limits';
 import { TASKS, type TaskColumns } from '../../tables/tasks';
-import { cleanUserText, codePoints } from '../../text';
+import { cleanUserText, codePoints, utf8Bytes } from '../../text';
 import { appAuthor, recordChanges, type FieldChangeInput } from '../change_log/record';
 import { TASK_TITLE_MAX_RUNES } from './limits';
 import { getTask } from './read';
@@ -99,6 +100,19 @@ export function checkTitle(raw: string, allowLong = false): string {
     throw badParams(`标题最多 ${allowLong ? TASK_TITLE_HARD_MAX_RUNES : TASK_TITLE_MAX_RUNES} 字符，当前 ${n} 字符`);
   }
   return title;
+}
+
+/**
+ * A description as saved: at most 1 MiB as UTF-8 (and 2 MiB as it travels, JSON escapes
+ * counted), so that every saved description can sync to the other devices of the account.
+ */
+export function checkDescription(text: string | null): string | null {
+  if (text === null || text.length <= MAX_DESCRIPTION_BYTES / 4) return text;
+  const bytes = utf8Bytes(text);
+  if (bytes > MAX_DESCRIPTION_BYTES || utf8Bytes(JSON.stringify(text)) > MAX_DESCRIPTION_WIRE_BYTES) {
+    throw badParams(`描述最多 1 MB，当前约 ${(bytes / 1048576).toFixed(1)} MB；请拆分或精简后再保存`);
+  }
+  return text;
 }
 
 function setting(db: CoreDb, key: string): string | null {

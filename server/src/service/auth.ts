@@ -67,11 +67,12 @@ export class AuthService {
       }
       if (purpose === 'bind') await this._checkBindable(gate, email, caller!);
       const key = `code:${sha256(email)}`;
-      const allowed = !this._settings.rateLimits || (
-        (await gate.hit(`${key}:m`, MINUTE, 1, now)) &&
-        (await gate.hit(`${key}:h`, HOUR, 5, now)) &&
-        (await gate.hit(`${key}:d`, DAY, 20, now)) &&
-        (await gate.hit(`ip:${ip}:h`, HOUR, 30, now)));
+      const allowed =
+        !this._settings.rateLimits ||
+        ((await gate.hit(`${key}:m`, MINUTE, 1, now)) &&
+          (await gate.hit(`${key}:h`, HOUR, 5, now)) &&
+          (await gate.hit(`${key}:d`, DAY, 20, now)) &&
+          (await gate.hit(`ip:${ip}:h`, HOUR, 30, now)));
       if (!allowed) throw new ApiError('RATE_LIMITED', TOO_OFTEN, RESEND_AFTER_S);
       if (!this._settings.devMailbox) throw new ApiError('UNAVAILABLE', '验证码发送失败，请稍后重试');
       const code = sixDigits();
@@ -138,8 +139,8 @@ export class AuthService {
       await gate.addIdentity('wechat', openid, id);
       return id;
     });
-    if (!accountId) return { registered: false };
-    return { registered: true, ...(await this._signIn(accountId, device)) };
+    if (!accountId) return { registered: false as const };
+    return { registered: true as const, ...(await this._signIn(accountId, device)) };
   }
 
   private async _signIn(accountId: string, device: DeviceInfo) {
@@ -165,7 +166,8 @@ export class AuthService {
         accessHash: sha256(access),
         refreshHash: sha256(refresh),
         refreshExpiresAt: now + this._settings.refreshTtlMs,
-      }));
+      }),
+    );
     return { access, refresh, access_expires_in_s: Math.floor(this._settings.accessTtlMs / 1000) };
   }
 
@@ -327,8 +329,15 @@ export class AuthService {
   async assets(caller: Caller) {
     const counts = await this._store.account(caller.accountId, (a) => a.assets());
     const plural: Record<string, string> = {
-      task: 'tasks', check_item: 'check_items', check_step: 'check_steps', edge: 'edges', log: 'change_logs',
-      comment: 'comments', tag: 'tags', tag_group: 'tag_groups', teammate: 'teammates',
+      task: 'tasks',
+      check_item: 'check_items',
+      check_step: 'check_steps',
+      edge: 'edges',
+      log: 'change_logs',
+      comment: 'comments',
+      tag: 'tags',
+      tag_group: 'tag_groups',
+      teammate: 'teammates',
     };
     const out: Record<string, number> = {};
     for (const [kind, name] of Object.entries(plural)) out[name] = counts[kind] ?? 0;

@@ -5,27 +5,26 @@ import { ApiError } from '../errors.ts';
 import type { AccountHandle, EntityRow, Head, Store } from '../store/store.ts';
 import type { Caller } from './auth.ts';
 import { newId, sha256 } from './secrets.ts';
+import {
+  fieldsProblem,
+  MAX_CHECK_ITEM_BYTES,
+  MAX_COMMENT_BYTES,
+  MAX_DEPTH,
+  MAX_DESCRIPTION_BYTES,
+  MAX_DESCRIPTION_WIRE_BYTES,
+  MAX_OPS,
+  MAX_TAG_NAME,
+  MAX_TITLE,
+  STREAM_OF,
+  STREAMS,
+  type HeadReply,
+  type Kind,
+  type PushReply as ProtocolPushReply,
+  type Stream,
+} from '../../../protocol/index.ts';
 
-export const STREAM_OF: Record<string, string> = {
-  task: 'task',
-  check_item: 'task',
-  check_step: 'task',
-  edge: 'edge',
-  log: 'log',
-  comment: 'comment',
-  tag: 'tag',
-  tag_group: 'tag',
-  teammate: 'teammate',
-};
-export const STREAMS = ['task', 'edge', 'log', 'comment', 'tag', 'teammate'] as const;
-
-export const MAX_OPS = 200;
-export const MAX_DEPTH = 16;
+export { MAX_CHECK_ITEM_BYTES, MAX_COMMENT_BYTES, MAX_DEPTH, MAX_DESCRIPTION_BYTES, MAX_OPS, MAX_TAG_NAME, MAX_TITLE, STREAM_OF, STREAMS };
 const MAX_PULL = 1000;
-export const MAX_TITLE = 4000;
-export const MAX_CHECK_ITEM_BYTES = 1024;
-export const MAX_TAG_NAME = 30;
-export const MAX_COMMENT_BYTES = 64 * 1024;
 const MAX_EDGE_WALK = 10_000;
 const DAY = 86_400_000;
 export const PURGE_SOFT_DELETED = 'purge_soft_deleted';
@@ -33,7 +32,7 @@ const CLOCK_LEAD_MS = 60_000;
 
 export interface PushOp {
   op_id?: string;
-  kind: string;
+  kind: Kind;
   uuid: string;
   base_seq: number;
   hlc: Record<string, string>;
@@ -43,15 +42,7 @@ export interface PushOp {
   revive?: boolean;
 }
 
-export interface PushReply {
-  accepted: { uuid: string; seq: number; display_id: number | null; renumbered: boolean }[];
-  conflicts: { uuid: string; fields: Record<string, unknown> }[];
-  rejected: { uuid: string; reason: string }[];
-  rescued: { uuid: string; parent_uuid: string }[];
-  tag_merges: { from: string; into: string }[];
-  head: number;
-  server_now_ms: number;
-}
+export type PushReply = ProtocolPushReply;
 
 /** A stamp "wall ms:counter:device" as a comparable triple. */
 export function parseHlc(stamp: string): [number, number, string] | undefined {
@@ -71,29 +62,18 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** An op whose shape the route's declaration has checked; its fields are checked op by op. */
 function readOp(raw: unknown): PushOp {
   if (!isObject(raw)) throw new ApiError('INVALID_ARGUMENT', 'op 必须是对象');
-  const { op_id, kind, uuid, base_seq, hlc, fields, want_display_id, revive } = raw;
-  if (op_id !== undefined && (typeof op_id !== 'string' || op_id.length > 80)) throw new ApiError('INVALID_ARGUMENT', 'op_id 不合法');
-  if (typeof kind !== 'string' || !(kind in STREAM_OF)) throw new ApiError('INVALID_ARGUMENT', `未知的 kind: ${String(kind).slice(0, 40)}`);
-  if (typeof uuid !== 'string' || uuid === '' || uuid.length > 80) throw new ApiError('INVALID_ARGUMENT', 'uuid 不合法');
-  if (!Number.isSafeInteger(base_seq ?? 0) || Number(base_seq ?? 0) < 0) throw new ApiError('INVALID_ARGUMENT', 'base_seq 不合法');
-  if (!isObject(fields)) throw new ApiError('INVALID_ARGUMENT', 'fields 必须是对象');
-  if (hlc !== undefined && (!isObject(hlc) || Object.values(hlc).some((s) => typeof s !== 'string' || !parseHlc(s)))) {
-    throw new ApiError('INVALID_ARGUMENT', 'hlc 不合法');
-  }
-  if (want_display_id !== undefined && want_display_id !== null && (!Number.isSafeInteger(want_display_id) || Number(want_display_id) < 1)) {
-    throw new ApiError('INVALID_ARGUMENT', 'want_display_id 不合法');
-  }
-  if (revive !== undefined && typeof revive !== 'boolean') throw new ApiError('INVALID_ARGUMENT', 'revive 不合法');
+  const { op_id, kind, uuid, base_seq, hlc, fields, want_display_id, revive } = raw as unknown as PushOp & { want_display_id?: number | null };
   return {
     op_id,
     kind,
     uuid,
     base_seq: Number(base_seq ?? 0),
-    hlc: (hlc ?? {}) as Record<string, string>,
+    hlc: hlc ?? {},
     fields,
-    want_display_id: (want_display_id ?? undefined) as number | undefined,
+    want_display_id: want_display_id ?? undefined,
     ...(revive === true && kind === 'task' ? { revive: true } : {}),
   };
 }
@@ -150,11 +130,16 @@ export function foldName(name: string): string {
 const codePoints = (v: unknown) => (typeof v === 'string' ? [...v].length : 0);
 const utf8Bytes = (v: unknown) => (typeof v === 'string' ? Buffer.byteLength(v, 'utf8') : 0);
 
+/** A description over 1 MiB, or over 2 MiB as JSON (escapes): the app refuses both before it saves. */
+const descriptionTooLarge = (d: string) =>
+  d.length > MAX_DESCRIPTION_BYTES / 4 && (utf8Bytes(d) > MAX_DESCRIPTION_BYTES || utf8Bytes(JSON.stringify(d)) > MAX_DESCRIPTION_WIRE_BYTES);
+
 /** The size limits rows share with the app: "content_too_large" when one is exceeded. */
 function contentTooLarge(op: PushOp): string | undefined {
   const f = op.fields;
   const over =
     (op.kind === 'task' && codePoints(f.title) > MAX_TITLE) ||
+    (op.kind === 'task' && typeof f.description === 'string' && descriptionTooLarge(f.description)) ||
     (op.kind === 'check_item' && utf8Bytes(f.content) > MAX_CHECK_ITEM_BYTES) ||
     (op.kind === 'tag' && codePoints(f.name) > MAX_TAG_NAME) ||
     (op.kind === 'comment' && utf8Bytes(f.content) > MAX_COMMENT_BYTES);
@@ -280,6 +265,12 @@ export class SyncService {
           continue;
         }
       }
+      // Every field of the op against its kind's declaration: a bad one refuses this op only.
+      const problem = fieldsProblem(op.kind, op.fields);
+      if (problem) {
+        reply.rejected.push({ uuid: op.uuid, reason: problem.reason, field: problem.field, message: problem.message });
+        continue;
+      }
       const owner = await a.owner(op.uuid);
       if (owner === 'other') {
         reply.rejected.push({ uuid: op.uuid, reason: 'uuid_owned_by_other' });
@@ -320,6 +311,11 @@ export class SyncService {
           continue;
         }
         if (verdict === 'lost') lost.parent_uuid = existing?.fields.parent_uuid ?? null;
+        else if (typeof verdict === 'object') {
+          // A new task too deep for its parent goes under the deepest ancestor it fits below.
+          op.fields = { ...op.fields, parent_uuid: verdict.rescue };
+          reply.rescued.push({ uuid: op.uuid, parent_uuid: verdict.rescue });
+        }
       }
 
       if (op.kind === 'edge' && !existing && op.fields.deleted_at == null) {
@@ -466,8 +462,12 @@ export class SyncService {
     reply.tag_merges.push({ from: younger.uuid, into: older.uuid });
   }
 
-  /** Whether a task's new parent may stand: a missing parent refuses the op, a cycle or depth overflow loses the field. */
-  private async _checkParent(a: AccountHandle, op: PushOp, existing: EntityRow | undefined): Promise<'ok' | 'lost' | 'parent_not_found'> {
+  /**
+   * Whether a task's new parent may stand: a missing parent refuses the op, a cycle or a move
+   * below the depth limit loses the field, and a new task below the limit is rescued under the
+   * deepest ancestor where it fits.
+   */
+  private async _checkParent(a: AccountHandle, op: PushOp, existing: EntityRow | undefined): Promise<'ok' | 'lost' | 'parent_not_found' | { rescue: string }> {
     const parent = op.fields.parent_uuid;
     if (existing && (existing.fields.parent_uuid ?? null) === (parent ?? null)) return 'ok';
     if (existing && typeof existing.fields.parent_uuid !== 'string') return 'lost'; // roots never gain a parent
@@ -478,7 +478,17 @@ export class SyncService {
     if (!chain) return 'parent_not_found';
     if (chain.cycle) return 'lost';
     const height = existing ? await subtreeHeight(a, op.uuid, MAX_DEPTH) : 0;
-    return chain.depth + 1 + height > MAX_DEPTH ? 'lost' : 'ok';
+    if (chain.depth + 1 + height <= MAX_DEPTH) return 'ok';
+    if (existing) return 'lost';
+    // The parent sits at `chain.depth`; the new task fits below the ancestor at MAX_DEPTH - 1.
+    let at: string = parent;
+    for (let up = chain.depth - (MAX_DEPTH - 1); up > 0; up--) {
+      const row = await a.entity(at);
+      const next = row?.fields.parent_uuid;
+      if (typeof next !== 'string' || next === '') return 'lost';
+      at = next;
+    }
+    return { rescue: at };
   }
 
   private async _giveNumber(a: AccountHandle, head: Head, op: PushOp): Promise<{ number: number; renumbered: boolean }> {
@@ -561,10 +571,10 @@ export class SyncService {
     const now = this.now();
     return this._store.account(caller.accountId, async (a) => {
       const open = await a.openJob(PURGE_SOFT_DELETED);
-      if (open) return { ok: true, job_uuid: open.uuid, server_mode: 'async', progress_total: open.progress_total };
+      if (open) return { ok: true, job_uuid: open.uuid, server_mode: 'async' as const, progress_total: open.progress_total };
       const job = { uuid: newId(), kind: PURGE_SOFT_DELETED, due_at_ms: now, progress_total: await a.countPurgeableTasks(now - DAY) };
       await a.addJob(job, now);
-      return { ok: true, job_uuid: job.uuid, server_mode: 'async', progress_total: job.progress_total };
+      return { ok: true, job_uuid: job.uuid, server_mode: 'async' as const, progress_total: job.progress_total };
     });
   }
 
@@ -626,19 +636,30 @@ export class SyncService {
     });
   }
 
-  async head(caller: Caller, seen: Record<string, unknown>) {
+  async head(caller: Caller, seen: Record<string, unknown>): Promise<HeadReply> {
     return this._store.account(caller.accountId, async (a) => {
       const head = await a.head();
       const tops = await a.streamHeads(STREAMS);
-      const out: Record<string, number | boolean> = {};
+      const top = (s: Stream) => tops[s] ?? 0;
       let changed = false;
       for (const s of STREAMS) {
-        out[`${s}_seq`] = tops[s] ?? 0;
         const mine = seen[s];
-        if (mine !== undefined && mine !== '' && Number(mine) < (tops[s] ?? 0)) changed = true;
+        if (mine !== undefined && mine !== '' && Number(mine) < top(s)) changed = true;
       }
       if (seen.tags_ms !== undefined && seen.tags_ms !== '' && Number(seen.tags_ms) < head.tags_ms) changed = true;
-      return { changed, ...out, seq: head.seq, tags_ms: head.tags_ms, horizon: head.horizon, server_now_ms: this.now() };
+      return {
+        changed,
+        task_seq: top('task'),
+        edge_seq: top('edge'),
+        log_seq: top('log'),
+        comment_seq: top('comment'),
+        tag_seq: top('tag'),
+        teammate_seq: top('teammate'),
+        seq: head.seq,
+        tags_ms: head.tags_ms,
+        horizon: head.horizon,
+        server_now_ms: this.now(),
+      };
     });
   }
 

@@ -40,7 +40,7 @@ export class Updates {
       manifest = null;
     }
     const code = Number(manifest?.versionCode ?? 0);
-    if (!manifest || !Number.isSafeInteger(code) || code < 1) return { status: 'no_manifest', manifest: null };
-    return { status: code > running ? 'update_available' : 'up_to_date', manifest };
+    if (!manifest || !Number.isSafeInteger(code) || code < 1) return { status: 'no_manifest' as const, manifest: null };
+    return { status: code > running ? ('update_available' as const) : ('up_to_date' as const), manifest };
   }
 }
