@@ -2,7 +2,7 @@
 // 10 to 1,000 nodes and about 1.5 edges a node, one root with 300 children and one graph of nested
 // groups, each beside its floor (parsing the same text alone), with the crossings between
 // adjacent ranks before and after the ordering sweeps, the lanes and the area; the layout
-// invariants on every graph; and a fuzz run of random fence texts against the time budget.
+// invariants on every graph; the largest chart fixture of each kind drawn; and a fuzz run of random fence texts against the time budget.
 import { DIAGRAM_LIMITS, LayoutBudget } from '../src/mermaid/config/limits';
 import { layoutDiagramText } from '../src/mermaid/layout/diagram_layout';
 import { randomFence, seededRandom } from '../src/mermaid/layout/fence_fuzz';
@@ -12,6 +12,8 @@ import { EstimateTextMeasurer } from '../src/mermaid/layout/text_measurer';
 import { applyResponsiveStyle, MermaidResponsiveConfig } from '../src/mermaid/config/responsive_config';
 import { MermaidParser } from '../src/mermaid/parser/mermaid_parser';
 import { MermaidStyle } from '../src/mermaid/models/style';
+import { PieChartLayout, PieChartPainter } from '../src/mermaid/painter/pie_chart_painter';
+import { RecordingDrawContext } from '../src/mermaid/painter/recording_draw_context';
 import { timeIt, type Report } from './stats';
 
 const RUNS = 20;
@@ -97,6 +99,22 @@ export async function run(report: Report): Promise<void> {
         `   invariants ${violations.length ? `BROKEN: ${violations.slice(0, 3).join('; ')}` : 'hold'}`,
     );
   }
+
+  // Charts: parse + layout + paint of the largest fixture of each kind, beside parsing alone.
+  const pieText = ['pie showData', 'title 分类', ...Array.from({ length: 200 }, (_, i) => `"类别 ${i}" : ${1 + ((i * 37) % 50)}`)].join('\n');
+  const device = MermaidResponsiveConfig.getConfigForWidth(WIDTH);
+  const pieFull = await timeIt(
+    RUNS,
+    () => {
+      const pie = MermaidParser.instance.parseWithData(pieText)!.pieData!;
+      const size = new PieChartLayout(device).computeLayout(pie, style, { width: WIDTH, height: 600 });
+      new PieChartPainter(pie, style, device).paint(new RecordingDrawContext(measurer), size);
+    },
+    3,
+  );
+  const pieParse = await timeIt(RUNS, () => MermaidParser.instance.parseWithData(pieText), 3);
+  report(`pie 200 slices: parse+layout+paint median ${pieFull.medianMs.toFixed(2)} ms`);
+  report(`  floor: parse alone ${pieParse.medianMs.toFixed(2)} ms   x${(pieFull.medianMs / pieParse.medianMs).toFixed(1)}`);
 
   // Random fence texts: none may throw, none may run past the budget by more than one check.
   const FUZZ = 2000;

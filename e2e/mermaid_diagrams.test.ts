@@ -1,4 +1,4 @@
-// Diagram fences in a task description: drawn diagrams scaled to the column (with the hint when
+// Diagram fences in a task description (flowchart, class, state, pie): drawn diagrams scaled to the column (with the hint when
 // shrunk) that match their reference images, plain code for a fence that is no diagram, and the
 // full-screen viewer with double-tap zoom, rotation and close, opened twice; an unknown kind in
 // the viewer shows the error panel.
@@ -46,12 +46,13 @@ const STATE = [
   '已完成 --> 检查',
   '检查 --> [*]',
 ].join('\n');
-const DIAGRAMS = { flowchart: FLOWCHART, class: CLASS, state: STATE };
+const PIE = ['pie showData', '  title 本周用时', '  "开发" : 21', '  "评审" : 6', '  "会议" : 4.5', '  杂事 : 2'].join('\n');
+const DIAGRAMS = { flowchart: FLOWCHART, class: CLASS, state: STATE, pie: PIE };
 
 async function seed(page: Page): Promise<string> {
   await clearCoreData(page);
   const fences = Object.values(DIAGRAMS).map((d) => ['```mermaid', d, '```', ''].join('\n'));
-  const description = ['图表如下：', '', ...fences, '```mermaid', 'hello', '```'].join('\n');
+  const description = ['图表如下：', '', ...fences, '```mermaid', 'pie', 'title 只有标题', '```', '', '```mermaid', 'hello', '```'].join('\n');
   return page.evaluate(async (d) => {
     const t = (await window.__vextoraE2E!.rpc('Task', 'Create', { title: '图表任务', description: d, due_date: Date.now() + 86_400_000 })) as { uuid: string };
     return t.uuid;
@@ -116,17 +117,17 @@ describe('diagrams in descriptions', () => {
     await page.reload();
     await openDetail(page, uuid);
     const blocks = page.getByTestId('mermaid-block');
-    await expect.poll(() => blocks.count(), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => blocks.count(), { timeout: 10_000 }).toBe(4);
     expect(await blocks.first().getAttribute('aria-label')).toBe('Mermaid 图表，点击查看大图');
     const code = page.getByTestId('task-detail-description').last().getByTestId('wrapped-code-block');
-    expect(await code.allTextContents()).toEqual(['hello']);
+    expect(await code.allTextContents()).toEqual(['pie\ntitle 只有标题', 'hello']);
 
     if (process.env.E2E_SHOT) await page.screenshot({ path: `${process.env.E2E_SHOT}-detail.png` });
     const column = await page
       .getByTestId('task-detail-description')
       .last()
       .evaluate((e) => e.getBoundingClientRect().width);
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < 4; i++) {
       const fit = page.getByTestId('mermaid-fit').nth(i);
       await expect.poll(() => fit.getAttribute('data-scale'), { timeout: 10_000 }).not.toBeNull();
       const box = (await fit.boundingBox())!;
@@ -179,7 +180,7 @@ describe('diagrams in descriptions', () => {
       expect(await page.getByTestId('mermaid-viewer').count()).toBe(1);
       await page.getByTestId('mermaid-viewer-close').click();
       await expect.poll(() => page.getByTestId('mermaid-viewer').count()).toBe(0);
-      expect(await page.getByTestId('mermaid-block').count()).toBe(3);
+      expect(await page.getByTestId('mermaid-block').count()).toBe(4);
     }
     // A single tap on the white margin closes the viewer too.
     await openViewer(page);
@@ -189,7 +190,7 @@ describe('diagrams in descriptions', () => {
 
     const again = await apps.relaunch();
     await openDetail(again.page, uuid);
-    await expect.poll(() => again.page.getByTestId('mermaid-block').count(), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => again.page.getByTestId('mermaid-block').count(), { timeout: 10_000 }).toBe(4);
     expect(await differsFrom(again.page, 0, path.join(REFS, 'flowchart.png'))).toBeLessThan(0.01);
   });
 

@@ -83,6 +83,16 @@ export class CanvasDrawContext implements DrawContext {
     ctx.font = cssFont(style);
     ctx.fillStyle = cssColor(style.color);
     ctx.textBaseline = 'top';
+    if (style.shadow) {
+      ctx.save();
+      ctx.shadowColor = cssColor(style.shadow.color);
+      ctx.shadowOffsetX = style.shadow.dx;
+      ctx.shadowOffsetY = style.shadow.dy;
+      ctx.shadowBlur = style.shadow.blur;
+      ctx.fillText(text, x, y);
+      ctx.restore();
+      return;
+    }
     ctx.fillText(text, x, y);
   }
 

@@ -10,11 +10,19 @@ export interface Paint {
   roundCaps?: boolean;
 }
 
+export interface TextShadow {
+  color: ArgbColor;
+  dx: number;
+  dy: number;
+  blur: number;
+}
+
 export interface TextStyle {
   fontSize: number;
   color: ArgbColor;
   fontWeight?: number;
   fontFamily?: string;
+  shadow?: TextShadow;
 }
 
 export type PathCommand =
@@ -87,6 +95,26 @@ export class Path {
     if (r) p.cubicTo(x + k, y + h, x, y + h - k, x, y + h - r);
     p.lineTo(x, y + r);
     if (r) p.cubicTo(x, y + k, x + k, y, x + r, y);
+    return p.close();
+  }
+
+  /**
+   * A slice of a disc: from the centre to the circle at the start angle, along the arc by the
+   * sweep (clockwise for a positive sweep, y pointing down) and back to the centre.
+   */
+  static pieSlice(cx: number, cy: number, r: number, start: number, sweep: number): Path {
+    const p = new Path().moveTo(cx, cy).lineTo(cx + r * Math.cos(start), cy + r * Math.sin(start));
+    // Cubic pieces of at most a quarter turn each.
+    const pieces = Math.max(1, Math.ceil(Math.abs(sweep) / (Math.PI / 2)));
+    const step = sweep / pieces;
+    const k = (4 / 3) * Math.tan(step / 4);
+    let a = start;
+    for (let i = 0; i < pieces; i++) {
+      const b = a + step;
+      const [ca, sa, cb, sb] = [Math.cos(a), Math.sin(a), Math.cos(b), Math.sin(b)];
+      p.cubicTo(cx + r * (ca - k * sa), cy + r * (sa + k * ca), cx + r * (cb + k * sb), cy + r * (sb - k * cb), cx + r * cb, cy + r * sb);
+      a = b;
+    }
     return p.close();
   }
 

@@ -10,7 +10,14 @@ export type TextAlign = 'left' | 'center' | 'right';
 export const EDGE_COLOR: ArgbColor = 0xff616161;
 export const EDGE_WIDTH = 1.5;
 
-export abstract class MermaidPainter {
+/** What the diagram view paints with: the graph painters and the chart painters alike. */
+export interface DiagramPainter {
+  paint(canvas: DrawContext, size: { width: number; height: number }): void;
+  /** Whether a painter that replaces `old` must paint again. */
+  shouldRepaint(old: DiagramPainter): boolean;
+}
+
+export abstract class MermaidPainter implements DiagramPainter {
   constructor(
     readonly data: MermaidDiagramData,
     readonly style: MermaidStyle,
@@ -19,8 +26,8 @@ export abstract class MermaidPainter {
   abstract paint(canvas: DrawContext, size: { width: number; height: number }): void;
 
   /** A new diagram or style object always repaints, even for the same text. */
-  shouldRepaint(old: MermaidPainter): boolean {
-    return old.data !== this.data || old.style !== this.style;
+  shouldRepaint(old: DiagramPainter): boolean {
+    return !(old instanceof MermaidPainter) || old.data !== this.data || old.style !== this.style;
   }
 
   /** The width and height of a text as one paragraph with a line per line break. */

@@ -2,11 +2,14 @@
 // from the header (after any front matter), the lines handed to that kind's parser.
 import { DIAGRAM_LIMITS } from '../config/limits';
 import { DiagramType, type MermaidDiagramData } from '../models/diagram';
+import type { PieChartData } from '../models/pie_chart';
 import { FlowchartParser } from './flowchart_parser';
+import { PieChartParser } from './pie_chart_parser';
 import { StructuredGraphParser } from './structured_graph_parser';
 
 export interface MermaidParseResult {
   readonly diagramData: MermaidDiagramData;
+  readonly pieData?: PieChartData;
 }
 
 /** Turns the cleaned lines (header included) into a result, or none. */
@@ -34,14 +37,21 @@ export class MermaidParser {
   static readonly instance = new MermaidParser();
 
   /**
-   * The parser of each kind. Kinds without a row (the sequence and chart kinds until their
-   * parsers exist) yield no result, so their fences show as code.
+   * The parser of each kind. Kinds without a row (the sequence kind and the charts whose
+   * parsers do not exist yet) yield no result, so their fences show as code.
    */
   private readonly _parsers = new Map<DiagramType, KindParser>([
     [DiagramType.flowchart, (lines) => graph(new FlowchartParser().parse(lines))],
     [DiagramType.classDiagram, (lines) => graph(new StructuredGraphParser(DiagramType.classDiagram).parse(lines))],
     [DiagramType.stateDiagram, (lines) => graph(new StructuredGraphParser(DiagramType.stateDiagram).parse(lines))],
     [DiagramType.erDiagram, (lines) => graph(new StructuredGraphParser(DiagramType.erDiagram).parse(lines))],
+    [
+      DiagramType.pieChart,
+      (lines) => {
+        const pie = PieChartParser.instance.parse(lines);
+        return pie ? { diagramData: pie[0], pieData: pie[1] } : null;
+      },
+    ],
   ]);
 
   /** Plugs in the parser of a kind. */

@@ -4,7 +4,7 @@ import { CanvasTextMeasurer } from '../layout/canvas_text_measurer';
 import type { TextMeasurer } from '../layout/text_measurer';
 import type { MermaidStyle } from '../models/style';
 import { CanvasDrawContext, cssColor } from '../painter/canvas_draw_context';
-import type { MermaidPainter } from '../painter/mermaid_painter';
+import type { DiagramPainter } from '../painter/mermaid_painter';
 import { MermaidDiagramState } from './mermaid_diagram_state';
 
 const sharedMeasurer = new CanvasTextMeasurer();
@@ -53,10 +53,10 @@ export function MermaidDiagram({ text, style, errorBuilder, width, measurer = sh
   return width !== undefined && Number.isFinite(width) && width < size.width ? <div style={{ overflowX: 'auto', maxWidth: width }}>{box}</div> : box;
 }
 
-function DiagramCanvas({ painter, width, height }: { painter: MermaidPainter; width: number; height: number }) {
+function DiagramCanvas({ painter, width, height }: { painter: DiagramPainter; width: number; height: number }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const pixelScale = useContext(MermaidPixelScale);
-  const painted = useRef<{ painter: MermaidPainter; ratio: number } | null>(null);
+  const painted = useRef<{ painter: DiagramPainter; ratio: number } | null>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;

@@ -11,15 +11,18 @@ import { DiagramType, type MermaidDiagramData } from '../models/diagram';
 import type { MermaidStyle } from '../models/style';
 import { MermaidParser, type MermaidParseResult } from '../parser/mermaid_parser';
 import { FlowchartPainter } from '../painter/flowchart_painter';
-import type { MermaidPainter } from '../painter/mermaid_painter';
+import type { DiagramPainter } from '../painter/mermaid_painter';
+import { PieChartLayout, PieChartPainter } from '../painter/pie_chart_painter';
 
 /** A width change up to this much keeps the last layout. */
 const RELAYOUT_DELTA = 50;
+/** The height chart layouts are offered. */
+const CHART_HEIGHT = 600;
 
 export type MermaidDiagramView =
   | { kind: 'error'; error: string }
   | { kind: 'empty' }
-  | { kind: 'diagram'; data: MermaidDiagramData; size: Size; style: MermaidStyle; painter: MermaidPainter };
+  | { kind: 'diagram'; data: MermaidDiagramData; size: Size; style: MermaidStyle; painter: DiagramPainter };
 
 export class MermaidDiagramState {
   private _data: MermaidDiagramData | null = null;
@@ -30,7 +33,7 @@ export class MermaidDiagramState {
   private _device: MermaidDeviceConfig | null = null;
   private _lastWidth: number | null = null;
   private _style: MermaidStyle;
-  private _painter: MermaidPainter | null = null;
+  private _painter: DiagramPainter | null = null;
   parser = MermaidParser.instance;
   /** A fresh deadline for each layout. */
   budget: () => LayoutBudget = () => new LayoutBudget();
@@ -79,11 +82,11 @@ export class MermaidDiagramState {
       if (!result) throw new Error('Unable to parse diagram');
       const data = result.diagramData;
       if (data.type === DiagramType.flowchart) this._style = this._style.copyWith({ classStyles: data.style.classStyles });
-      const size = this._getLayoutEngine(data).computeLayout(data, this._style);
+      const size = this._layOut(result, width);
       this._result = result;
       this._data = data;
       this._size = size;
-      this._painter = this._getPainter(data);
+      this._painter = this._getPainter(result);
       this._error = null;
     } catch (e) {
       if (!(e instanceof Error)) throw e;
@@ -93,11 +96,18 @@ export class MermaidDiagramState {
     }
   }
 
+  private _layOut(result: MermaidParseResult, width: number): Size {
+    if (result.pieData) return new PieChartLayout(this._device).computeLayout(result.pieData, this._style, { width, height: CHART_HEIGHT });
+    return this._getLayoutEngine(result.diagramData).computeLayout(result.diagramData, this._style);
+  }
+
   private _getLayoutEngine(data: MermaidDiagramData): LayoutEngine {
     return GRAPH_KINDS.has(data.type) ? new LayeredGraphLayout(this.measurer, this.budget()) : new SimpleLayoutEngine();
   }
 
-  private _getPainter(data: MermaidDiagramData): MermaidPainter {
-    return new FlowchartPainter(data, this._style);
+  /** The painter of the kind; a chart without its chart data gets the graph painter. */
+  private _getPainter(result: MermaidParseResult): DiagramPainter {
+    if (result.pieData) return new PieChartPainter(result.pieData, this._style, this._device);
+    return new FlowchartPainter(result.diagramData, this._style);
   }
 }
