@@ -9,8 +9,10 @@ import { NavPages, TrackedRoute } from '../services/nav_tracking';
 import { onDemand } from '../widgets/on_demand';
 import { tagEditRoute } from '../widgets/tag_edit_route';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
+import { checkItemRefRoutes } from '../widgets/check_item_ref_opener';
 import { editScreenPages } from '../widgets/edit_screen_pages';
 import { fullscreenDescriptionPage } from '../widgets/fullscreen_description_page';
+import { checkItemDetailRoute } from './check_item_detail_route';
 import { taskDetailRoute } from './drill_exit_route';
 import { MainNavigationScreen } from './main_navigation_screen';
 
@@ -52,6 +54,7 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
     named((s) => taskDetailRoute(taskArgument(s), s)),
   );
   taskRefRoutes.detailRoute = (task) => taskDetailRoute(task);
+  checkItemRefRoutes.detailRoute = (item) => checkItemDetailRoute(item);
   editScreenPages.teammateEdit = (props) => <TeammateEditPage.View {...props} />;
   // The tag edit page's code loads when a tag is first opened.
   editScreenPages.openTagEdit = async (...args) => (await import('../widgets/tag_edit_opener')).openTagEditPage(...args);

@@ -18,6 +18,7 @@ import { SyncController } from '../services/sync/sync_controller';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { showBusyDialog } from '../widgets/busy_dialog';
 import { CheckItemCard } from '../widgets/check_item_card';
+import { openCheckItemRef } from '../widgets/check_item_ref_opener';
 import { openTaskRef } from '../widgets/description_markdown';
 import { DescriptionPreviewBody } from '../widgets/description_preview_body';
 import { DetailSectionCard } from '../widgets/detail_section_card';
@@ -42,6 +43,7 @@ import { showReviewJumpDialog } from '../widgets/review_jump_dialog';
 import { ShareImageCapture } from '../widgets/share_image_capture';
 import { TaskDetailShareImageView } from '../widgets/task_detail_share_image_view';
 import { TaskDetailActions, type MoreMenuEntry, type TaskDetailUi } from './task_detail_actions';
+import { checkItemDetailRoute } from './check_item_detail_route';
 import { TaskArchiveScreen } from './task_archive_screen';
 import { TaskDetailMoreMenu } from './task_detail_more_menu';
 import { TaskDetailController } from './task_detail_controller';
@@ -79,8 +81,9 @@ function detailUi(navigator: AppNavigator | null, controller: TaskDetailControll
     pickMoveTarget: (task) => showTaskPickerSheet(nav(), { excludedUUIDs: [task.uuid], sameRootUuid: task.rootTaskUuid, autofocus: true }),
     openTaskDetail: (task) => openTaskDetail(nav(), task),
     openEditor: (task) => void nav().pushNamed('/edit-task', task),
-    // The check item's own page arrives with the check items' screens.
-    openCheckItem: async () => {},
+    openCheckItem: async (item) => {
+      await nav().push(checkItemDetailRoute(item));
+    },
     showBusy: () => showBusyDialog(nav(), 'TaskDetailBusy', 'task-detail-busy'),
     showErrorSnack: (text) => showErrorSnackBar(text),
     showPlainSnack: (text) => showAppSnackBar(text),
@@ -347,6 +350,7 @@ export function TaskDetailScreen({ task }: { task: Task }) {
                       deletedRefUUIDs={controller.deadRefUuids}
                       onTapTask={navigator ? (uuid) => void openTaskRef(navigator, uuid, () => !controller.disposed) : null}
                       onTapMember={openMember}
+                      onTapCheckItem={navigator ? (uuid) => void openCheckItemRef(navigator, uuid, { isMounted: () => !controller.disposed }) : null}
                     />
                   </div>
                 </PickTarget>

@@ -16,6 +16,8 @@ import { AiPolishToolbar, DescriptionToolbar } from './description_toolbar';
 import { PendingDraftBanner, useToolbarEdits, withPastedTaskLabels } from './description_edit_wiring';
 import { MentionSuggestionOverlay } from './mention_suggestion_overlay';
 import { MentionTextArea } from './mention_text_area';
+import { openCheckItemRef } from './check_item_ref_opener';
+import { useMaybeNavigator } from './navigator_host';
 import { StatusIsland, StatusIslandStyle } from './status_island';
 import { useOpenMemberRef } from './teammate_edit_opener';
 
@@ -76,6 +78,7 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
     onSave: props.onSave,
   });
   const session = sessionRef.current;
+  const navigator = useMaybeNavigator();
   useSyncExternalStore(session.subscribe, session.getVersion);
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   useSyncExternalStore(focusNode.subscribe, focusNode.getVersion);
@@ -240,6 +243,7 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
                 renderMermaid
                 deletedRefUUIDs={props.deletedRefUUIDs}
                 onTapMember={openMember}
+                onTapCheckItem={navigator ? (uuid) => void openCheckItemRef(navigator, uuid) : null}
               />
               {props.onAiPolish && (
                 <>

@@ -12,6 +12,7 @@ import { TraceContext } from '../utils/trace_context';
 import { runAiPolish } from './ai_polish';
 import { useIonScrollChrome } from './chrome_inset_scroll_view';
 import { descriptionReadingStyleSheet, openTaskRef } from './description_markdown';
+import { openCheckItemRef } from './check_item_ref_opener';
 import { DescriptionPreviewBody } from './description_preview_body';
 import { AiPolishToolbar } from './description_toolbar';
 import { OrientationHintCapsule, RotatedContent } from './fullscreen_controls';
@@ -182,6 +183,7 @@ function PreviewContent(props: Owned & { topInset: number; bottomInset: number }
           renderMermaid
           onTapTask={navigator ? (uuid) => void openTaskRef(navigator, uuid, () => mounted.current) : null}
           onTapMember={openMember}
+          onTapCheckItem={navigator ? (uuid) => void openCheckItemRef(navigator, uuid, { isMounted: () => mounted.current }) : null}
           deletedRefUUIDs={props.deletedRefUUIDs}
           showLineNumbers={showLineNumbers}
           logTag={logTag}

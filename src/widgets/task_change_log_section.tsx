@@ -9,6 +9,7 @@ import { Clipboard } from '../platform/clipboard';
 import { CoreService } from '../services/core_service';
 import { formatDateTime } from '../utils/time_format';
 import { openTaskRef } from './description_markdown';
+import { openCheckItemRef } from './check_item_ref_opener';
 import { IonSpinner } from './ionic/components';
 import { IonIcon } from './ionic/icon';
 import { mentionRichTextSpans, TaskRefPill } from './mention_pill';
@@ -30,11 +31,11 @@ export interface TaskChangeLogSectionProps {
 }
 
 const GREY = { color: '#999999', fontSize: 13, padding: '8px 0' } as const;
-const noop = () => {};
 
 interface SideActions {
   openTask: (uuid: string) => void;
   openMember: (uuid: string) => void;
+  openCheckItem: (uuid: string) => void;
 }
 
 function segmentSpan(seg: Segment, key: string, a: SideActions): ReactNode {
@@ -82,7 +83,7 @@ function segmentSpan(seg: Segment, key: string, a: SideActions): ReactNode {
 }
 
 function sideSpans(text: string, segments: readonly Segment[] | null, a: SideActions, prefix: string): ReactNode[] {
-  if (!segments) return mentionRichTextSpans(text, noop, a.openTask);
+  if (!segments) return mentionRichTextSpans(text, a.openCheckItem, a.openTask);
   return segments.map((seg, i) => segmentSpan(seg, `${prefix}${i}`, a));
 }
 
@@ -194,6 +195,9 @@ export function TaskChangeLogSection({ entityType, entityUuid, ref }: TaskChange
     openMember: (uuid) => {
       c.log.info(`[ChangeLog] member tap uuid=${uuid}`);
       openMember?.(uuid);
+    },
+    openCheckItem: (uuid) => {
+      if (navigator) void openCheckItemRef(navigator, uuid, { isMounted: () => !c.disposed });
     },
   };
   let body: ReactNode = null;

@@ -10,6 +10,7 @@ import { NavControls, NavTracking, type NavControl } from '../services/nav_track
 import { formatDateTime } from '../utils/time_format';
 import { AppAlertDialog, DialogTextButton } from './app_alert_dialog';
 import { descriptionMarkdownStyleSheet, openTaskRef } from './description_markdown';
+import { openCheckItemRef } from './check_item_ref_opener';
 import { DescriptionPreviewBody } from './description_preview_body';
 import { IonSpinner } from './ionic/components';
 import { IonButton } from './ionic/button';
@@ -177,6 +178,7 @@ export function TaskCommentSection({
 
   const onTapTask = navigator ? (uuid: string) => void openTaskRef(navigator, uuid, () => !c.disposed) : null;
   const openMember = useOpenMemberRef();
+  const onTapCheckItem = navigator ? (uuid: string) => void openCheckItemRef(navigator, uuid, { isMounted: () => !c.disposed }) : null;
   let body: ReactNode = null;
   if (c.expanded) {
     if (c.loading) body = <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />;
@@ -241,7 +243,13 @@ export function TaskCommentSection({
                   ) : (
                     <LongPressCopy onCopy={() => void c.copyComment(comment)}>
                       <div data-testid="comment-body">
-                        <DescriptionPreviewBody data={comment.content} styleSheet={commentStyleSheet} onTapTask={onTapTask} onTapMember={openMember} />
+                        <DescriptionPreviewBody
+                          data={comment.content}
+                          styleSheet={commentStyleSheet}
+                          onTapTask={onTapTask}
+                          onTapMember={openMember}
+                          onTapCheckItem={onTapCheckItem}
+                        />
                       </div>
                     </LongPressCopy>
                   )}
