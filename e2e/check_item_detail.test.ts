@@ -160,3 +160,62 @@ it('turns an item into steps, drags a step into another phase, ticks, exports, m
   await expect.poll(() => stepsShown(screen), { timeout: 10_000 }).toEqual(['1 点击登录, 2 准备账号', '3 输入密码', '4 进入首页']);
   expect(app.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
 });
+
+it('edits the title full screen, warns of an unsaved change, edits a step and deletes one by holding', async () => {
+  const app = await apps.open();
+  const { page } = app;
+  await clearCoreData(page);
+  const seeded = await page.evaluate(async () => {
+    const rpc = window.__vextoraE2E!.rpc;
+    const t = (await rpc('Task', 'Create', { title: '支付', due_date: Date.now() + 86_400_000 })) as { uuid: string };
+    await rpc('Task', 'AddCheckItems', { task_uuid: t.uuid, content: '下单', after: 0 });
+    const items = (await rpc('Task', 'ListCheckItems', { task_uuid: t.uuid })) as Array<{ uuid: string }>;
+    for (const content of ['选商品', '付款']) await rpc('Task', 'AddCheckStep', { item_uuid: items[0]!.uuid, phase: 1, kind: 1, content, order: 0 });
+    return { task: t.uuid, item: items[0]!.uuid };
+  });
+  const card = await openTaskDetail(page, seeded.task);
+  await card.getByTestId('check-item-content').first().click();
+  const screen = detailScreen(page);
+  const full = page.locator('[data-nav-page="page-eAtwCqt-RWpeMTc1"]');
+  const field = full.getByTestId('fullscreen-editor-field');
+  await expect.poll(() => stepsShown(screen), { timeout: 10_000 }).toEqual(['', '1 选商品, 2 付款', '']);
+
+  await screen.getByTestId('check-item-title-tap').click();
+  await field.waitFor({ timeout: 10_000 });
+  await field.fill('下单并支付');
+  await full.getByTestId('fullscreen-save').click();
+  await expect.poll(() => full.getByTestId('fullscreen-save').count(), { timeout: 10_000 }).toBe(0);
+  await full.getByTestId('fullscreen-exit').click();
+  await expect.poll(() => full.count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => screen.getByTestId('check-item-title').textContent()).toBe('下单并支付');
+
+  await screen.getByTestId('check-item-title-tap').click();
+  await field.waitFor({ timeout: 10_000 });
+  await field.fill('没保存的');
+  await full.getByTestId('fullscreen-exit').click();
+  await expect.poll(() => page.getByText('未保存的修改已丢弃').count(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => screen.getByTestId('check-item-title').textContent()).toBe('下单并支付');
+
+  // A step's own page: its text saved there shows on its card.
+  await screen.getByTestId('check-step-content').nth(1).click();
+  const stepPage = page.locator('[data-nav-page="page-IsoAGi0Y457YWU1S"]');
+  await stepPage.getByTestId('fullscreen-editor-field').fill('扫码付款');
+  await stepPage.getByTestId('fullscreen-save').click();
+  await expect.poll(() => stepPage.getByTestId('fullscreen-save').count(), { timeout: 10_000 }).toBe(0);
+  await stepPage.getByTestId('fullscreen-exit').click();
+  await expect.poll(() => stepsShown(screen), { timeout: 10_000 }).toEqual(['', '1 选商品, 2 扫码付款', '']);
+
+  // A tap on the bin only hints; a 2-s hold deletes the step.
+  const bin = screen.getByTestId('check-step-card').first().getByTestId('check-step-delete');
+  await bin.click();
+  await expect.poll(() => page.getByText('长按删除步骤').count(), { timeout: 10_000 }).toBe(1);
+  const cdp = await page.context().newCDPSession(page);
+  const at = await centre(bin);
+  await touch(cdp, at, at, 2600, 1);
+  await cdp.detach();
+  await expect.poll(() => stepsShown(screen), { timeout: 10_000 }).toEqual(['', '1 扫码付款', '']);
+
+  await screen.getByTestId('page-back').click();
+  await expect.poll(() => card.getByTestId('check-item-content').first().textContent(), { timeout: 10_000 }).toBe('下单并支付');
+  expect(app.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
+});

@@ -36,6 +36,7 @@ import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { TaskChangeLogSection, type TaskChangeLogSectionHandle } from '../widgets/task_change_log_section';
 import { TaskCommentSection } from '../widgets/task_comment_section';
 import { BARE_BUTTON, CONTROL_SELECTOR } from '../widgets/tap_targets';
+import { useOpenMemberRef } from '../widgets/teammate_edit_opener';
 import { CheckItemDetailController } from './check_item_detail_controller';
 
 const bugfixCreator = new CheckItemBugfixTaskCreator();
@@ -62,6 +63,7 @@ class Signal extends ChangeNotifier {
 
 export function CheckItemDetailScreen({ item, onBack }: { item: CheckItem; onBack: () => void }) {
   const navigator = useMaybeNavigator();
+  const openMember = useOpenMemberRef();
   const changeLog = useRef<TaskChangeLogSectionHandle>(null);
   const scroll = useRef<HTMLDivElement>(null);
   const [leave] = useState(() => new Signal());
@@ -239,6 +241,7 @@ export function CheckItemDetailScreen({ item, onBack }: { item: CheckItem; onBac
               done={done}
               renderMermaid
               onTapTask={navigator ? (uuid) => void openTaskRef(navigator, uuid, isMounted) : null}
+              onTapMember={openMember}
               onTapCheckItem={navigator ? (uuid) => void openCheckItemRef(navigator, uuid, { isMounted }) : null}
             />
           </div>
