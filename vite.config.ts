@@ -4,13 +4,14 @@ import { assetCachePlugin } from './tools/asset_cache_plugin.ts';
 import { firstLoadBudgetPlugin } from './tools/first_load_budget_plugin.ts';
 import { iconModulesPlugin } from './tools/icon_modules_plugin.ts';
 import { logSitePlugin } from './tools/log_site_plugin.ts';
+import { sherpaOnnxPlugin, speechAssetsPlugin } from './tools/sherpa_onnx_plugin.ts';
 import { sqliteFeaturesPlugin } from './tools/sqlite_features_plugin.ts';
 
 export default defineConfig({
-  plugins: [iconModulesPlugin(), logSitePlugin(), react(), firstLoadBudgetPlugin(), assetCachePlugin()],
+  plugins: [iconModulesPlugin(), logSitePlugin(), react(), firstLoadBudgetPlugin(), assetCachePlugin(), sherpaOnnxPlugin(), speechAssetsPlugin()],
   // The SQLite build ships its own wasm file next to its module; pre-bundling would lose it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [logSitePlugin(), sqliteFeaturesPlugin()] },
+  worker: { format: 'es', plugins: () => [logSitePlugin(), sqliteFeaturesPlugin(), sherpaOnnxPlugin()] },
   server: { port: 5173, strictPort: false },
   preview: { port: 5173, strictPort: false },
   build: {

@@ -33,6 +33,8 @@ export interface LaunchOptions {
    * tests of other features are not held up by the first-launch consent dialog.
    */
   consented?: boolean;
+  /** More command-line switches for Chromium (a fake microphone, say). */
+  args?: string[];
 }
 
 async function wire(context: BrowserContext, baseUrl: string, close: () => Promise<void>, options: LaunchOptions): Promise<AppSession> {
@@ -49,7 +51,7 @@ async function wire(context: BrowserContext, baseUrl: string, close: () => Promi
 
 /** A fresh browser with a throw-away profile. */
 export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...ARGS, ...(options.args ?? [])] });
   const context = await browser.newContext(CONTEXT);
   return wire(context, inject('baseUrl'), () => browser.close(), options);
 }
@@ -69,7 +71,17 @@ export function tempProfile(): { dir: string; remove(): void } {
 /** Empties the core's database through the test hook, waiting until the core is up to answer. */
 export async function clearCoreData(page: Page, timeout = 20_000): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'ClearData').then(() => true, () => false) ?? false), { timeout })
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            window.__vextoraE2E?.rpc('System', 'ClearData').then(
+              () => true,
+              () => false,
+            ) ?? false,
+        ),
+      { timeout },
+    )
     .toBe(true);
 }
 
@@ -80,7 +92,14 @@ export async function clearOnboardedData(page: Page, timeout = 20_000): Promise<
       () =>
         page.evaluate(() => {
           const rpc = window.__vextoraE2E?.rpc;
-          return rpc ? rpc('System', 'EnsureOnboardingTasks', {}).then(() => rpc('System', 'ClearData')).then(() => true, () => false) : false;
+          return rpc
+            ? rpc('System', 'EnsureOnboardingTasks', {})
+                .then(() => rpc('System', 'ClearData'))
+                .then(
+                  () => true,
+                  () => false,
+                )
+            : false;
         }),
       { timeout },
     )
@@ -119,7 +138,17 @@ export async function showTaskList(page: Page): Promise<void> {
 export async function waitForMainScreen(page: Page, timeout = 20_000): Promise<void> {
   await page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout });
   await expect
-    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'GetSetting', { key: 'e2e_ready' }).then(() => true, () => false) ?? false), { timeout })
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            window.__vextoraE2E?.rpc('System', 'GetSetting', { key: 'e2e_ready' }).then(
+              () => true,
+              () => false,
+            ) ?? false,
+        ),
+      { timeout },
+    )
     .toBe(true);
 }
 

@@ -81,6 +81,7 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
   }
   const rpc = (module: string, method: string, params: Record<string, unknown> = {}) =>
     core().rpcAPI(TraceContext.create(), module, method, params, (data) => data);
+  void import('./e2e_speech_hooks').then((m) => m.installSpeechHooks());
   window.__vextoraE2E = {
     rpc,
     deliverLink: (url) => WebAppLinks.deliver(url),

@@ -12,7 +12,14 @@ export interface RecordConfig {
   noiseSuppress: boolean;
 }
 
-export const SPEECH_RECORD_CONFIG: RecordConfig = { encoder: 'pcm16bits', sampleRate: 16000, numChannels: 1, autoGain: false, echoCancel: true, noiseSuppress: true };
+export const SPEECH_RECORD_CONFIG: RecordConfig = {
+  encoder: 'pcm16bits',
+  sampleRate: 16000,
+  numChannels: 1,
+  autoGain: false,
+  echoCancel: true,
+  noiseSuppress: true,
+};
 
 export interface AudioSubscription {
   cancel(): void;
@@ -55,7 +62,12 @@ export class WebAudioRecorder implements AudioRecorderPort {
   async startStream(config: RecordConfig): Promise<AudioByteStream> {
     await this._close();
     const media = await navigator.mediaDevices.getUserMedia({
-      audio: { channelCount: config.numChannels, autoGainControl: config.autoGain, echoCancellation: config.echoCancel, noiseSuppression: config.noiseSuppress },
+      audio: {
+        channelCount: config.numChannels,
+        autoGainControl: config.autoGain,
+        echoCancellation: config.echoCancel,
+        noiseSuppression: config.noiseSuppress,
+      },
     });
     this._media = media;
     const context = new AudioContext();

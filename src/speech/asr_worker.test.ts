@@ -133,7 +133,9 @@ describe('AsrWorker', () => {
     const unlisten = AppLogger.listen((l) => lines.push(l));
     const made: Array<{ disposed: boolean }> = [];
     const worker = new AsrWorker(AppLogger.fromContext(TraceContext.create()), () => {
-      const h = { disposed: false as boolean, transcribe: async () => 'text', dispose: async () => void (h.disposed = true) } satisfies AsrIsolateHandle & { disposed: boolean };
+      const h = { disposed: false as boolean, transcribe: async () => 'text', dispose: async () => void (h.disposed = true) } satisfies AsrIsolateHandle & {
+        disposed: boolean;
+      };
       made.push(h);
       return h;
     });

@@ -3,7 +3,7 @@ import type { AudioByteStream, AudioRecorderPort } from '../platform/audio_recor
 import { SPEECH_RECORD_CONFIG } from '../platform/audio_recorder';
 import { AppLogger } from '../utils/app_logger';
 import { SpeechRecorder, pcm16ToFloat32 } from './recorder';
-import { SilenceTrimmer, type VadDetector } from './vad_gate';
+import { SherpaVadDetector, SilenceTrimmer, type VadDetector, type VadFromWorker, type VadThread, type VadToWorker } from './vad_gate';
 
 /** A detector that reads "speech" wherever a sample is loud. */
 class LoudVad implements VadDetector {
@@ -199,5 +199,48 @@ describe('SpeechRecorder', () => {
     await r.dispose();
     expect(vads[0].disposed).toBe(1);
     expect(audio.calls.slice(-2)).toEqual(['unsubscribe', 'dispose']);
+  });
+});
+
+describe('SherpaVadDetector on its thread', () => {
+  function thread() {
+    const sent: VadToWorker[] = [];
+    const t: VadThread & { sent: VadToWorker[]; reply(m: VadFromWorker): void; terminated: boolean } = {
+      sent,
+      terminated: false,
+      onmessage: null,
+      onerror: null,
+      postMessage: (m) => void sent.push(m),
+      terminate: () => void (t.terminated = true),
+      reply: (m) => t.onmessage?.({ data: m }),
+    };
+    return t;
+  }
+
+  it('answers the newest state sent back, drops answers from before a reset, and fails once the thread failed', async () => {
+    const t = thread();
+    const making = SherpaVadDetector.forModel('support/speech-models/silero-vad-v4/silero_vad.onnx', () => t);
+    expect(t.sent).toEqual([{ type: 'init', path: 'support/speech-models/silero-vad-v4/silero_vad.onnx' }]);
+    t.reply({ type: 'ready' });
+    const vad = await making;
+    vad.accept(new Float32Array(4));
+    expect(vad.isDetected()).toBe(false);
+    t.reply({ type: 'state', seq: 0, detected: true });
+    expect(vad.isDetected()).toBe(true);
+    vad.reset();
+    t.reply({ type: 'state', seq: 0, detected: true });
+    expect(vad.isDetected()).toBe(false);
+    t.reply({ type: 'error', message: 'wasm trap' });
+    expect(() => vad.accept(new Float32Array(4))).toThrow('wasm trap');
+    vad.dispose();
+    expect(t.terminated).toBe(true);
+  });
+
+  it('fails to make a detector whose model the engine refuses, and ends its thread', async () => {
+    const t = thread();
+    const making = SherpaVadDetector.forModel('x.onnx', () => t);
+    t.reply({ type: 'error', message: '模型加载失败: 引擎错误 7' });
+    await expect(making).rejects.toThrow('模型加载失败: 引擎错误 7');
+    expect(t.terminated).toBe(true);
   });
 });

@@ -114,41 +114,90 @@ export class SilenceTrimmer {
   }
 }
 
-/** The engine's detector as `SherpaVadDetector` drives it. */
-export interface SherpaVadLike {
-  acceptWaveform(samples: Float32Array): void;
-  isDetected(): boolean;
-  isEmpty(): boolean;
-  pop(): void;
-  reset(): void;
-  free(): void;
+export type VadToWorker = { type: 'init'; path: string } | { type: 'accept'; seq: number; samples: Float32Array } | { type: 'reset' };
+export type VadFromWorker = { type: 'ready' } | { type: 'state'; seq: number; detected: boolean } | { type: 'error'; message: string };
+
+export const VAD_START_TIMEOUT_MS = 15_000;
+
+export interface VadThread {
+  postMessage(message: VadToWorker, transfer?: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: { data: VadFromWorker }) => void) | null;
+  onerror: ((event: { message?: string }) => void) | null;
 }
 
+function defaultVadSpawn(): VadThread {
+  return new Worker(new URL('./engine/vad.worker.ts', import.meta.url), { type: 'module', name: 'speech-vad' }) as unknown as VadThread;
+}
+
+/**
+ * The sherpa-onnx Silero detector, run on a thread of its own (see engine/vad.worker.ts): each
+ * block's samples go there at once and `isDetected` answers the newest state it sent back, so
+ * the state read for a block is that of the block before it. The trimmer holds half a second
+ * before speech, so that lag of one block loses nothing of the start of speech.
+ */
 export class SherpaVadDetector implements VadDetector {
-  constructor(readonly _vad: SherpaVadLike) {}
+  _detected = false;
+  _failure: Error | null = null;
+  _seq = 0;
+
+  constructor(readonly _thread: VadThread) {
+    _thread.onmessage = (e) => this._onMessage(e.data);
+    _thread.onerror = (e) => (this._failure ??= new Error(`VAD 线程出错: ${e.message || '未知错误'}`));
+  }
 
   /** A detector from the Silero model file; fails when sherpa-onnx cannot make one. */
-  static async forModel(path: string): Promise<VadDetector> {
-    const { loadSherpa, makeVad, withModelFiles } = await import('./engine/sherpa_engine');
-    const module = await loadSherpa();
-    return new SherpaVadDetector(await withModelFiles(module, { model: path }, (local) => makeVad(module, local.model)));
+  static async forModel(path: string, spawn: () => VadThread = defaultVadSpawn, timeoutMs = VAD_START_TIMEOUT_MS): Promise<VadDetector> {
+    const thread = spawn();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('VAD 启动超时')), timeoutMs);
+        thread.onmessage = (e) => {
+          clearTimeout(timer);
+          if (e.data.type === 'ready') resolve();
+          else reject(new Error(e.data.type === 'error' ? e.data.message : 'VAD 启动失败'));
+        };
+        thread.onerror = (e) => {
+          clearTimeout(timer);
+          reject(new Error(`VAD 启动失败: ${e.message || '未知错误'}`));
+        };
+        thread.postMessage({ type: 'init', path });
+      });
+    } catch (e) {
+      thread.terminate();
+      throw e;
+    }
+    return new SherpaVadDetector(thread);
+  }
+
+  private _onMessage(m: VadFromWorker): void {
+    if (m.type === 'state') {
+      // A reset since the block was sent makes its answer stale.
+      if (m.seq === this._seq) this._detected = m.detected;
+    } else if (m.type === 'error') {
+      this._failure ??= new Error(m.message);
+    }
   }
 
   accept(samples: Float32Array): void {
-    this._vad.acceptWaveform(samples);
-    // Only the detected state is used: completed segments go at once so the queue stays short.
-    while (!this._vad.isEmpty()) this._vad.pop();
+    if (this._failure) throw this._failure;
+    const copy = samples.slice();
+    this._thread.postMessage({ type: 'accept', seq: this._seq, samples: copy }, [copy.buffer]);
   }
 
   isDetected(): boolean {
-    return this._vad.isDetected();
+    if (this._failure) throw this._failure;
+    return this._detected;
   }
 
   reset(): void {
-    this._vad.reset();
+    if (this._failure) throw this._failure;
+    this._seq++;
+    this._detected = false;
+    this._thread.postMessage({ type: 'reset' });
   }
 
   dispose(): void {
-    this._vad.free();
+    this._thread.terminate();
   }
 }
