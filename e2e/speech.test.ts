@@ -7,15 +7,18 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { senseVoiceShapedModel, tokensFile } from './onnx_model.testutil';
 import { launchApp, waitForMainScreen, type AppSession } from './support';
 
 const WAV = path.resolve(__dirname, 'speech_leading_silence.wav');
 // The clip: 2 s of silence, 1.8 s of a synthesised voice, 1.5 s of silence (16 kHz).
 const SPEECH_S = 1.81;
 
-// Model files served on 127.0.0.1 with known hashes; one path drops the connection.
-const MODEL = new Uint8Array(200_000).map((_, i) => (i * 7) & 0xff);
-const TOKENS = new TextEncoder().encode('<blk> 0\n');
+// A SenseVoice-shaped model served on 127.0.0.1 with known hashes; one path drops the
+// connection. Its network makes token 2 ("的") win every frame.
+const VOCAB = 20;
+const MODEL = senseVoiceShapedModel(VOCAB, 2);
+const TOKENS = tokensFile(VOCAB);
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 let server: Server;
 let files = '';
@@ -37,7 +40,7 @@ beforeAll(async () => {
     let at = 0;
     const next = () => {
       if (at >= body.length) return void res.end();
-      res.write(body.subarray(at, (at += 20_000)), () => setTimeout(next, 60));
+      res.write(body.subarray(at, (at += 5_000)), () => setTimeout(next, 40));
     };
     next();
   });
@@ -121,12 +124,38 @@ describe('speech on the device', () => {
     });
   });
 
-  it('starts the recognition worker with the engine, and reports a model it cannot load', async () => {
+  it('loads the model once in its worker and reuses it, releases it when idle, restarts after a time-out, and fails a clip torn down mid-decode', async () => {
     await ready();
     const missing = await app.page.evaluate(() =>
       window.__vextoraSpeech!.transcribe('support/speech-models/none/model.int8.onnx', 'support/speech-models/none/tokens.txt', 1),
     );
     expect(missing.error).toContain('模型文件不存在');
+
+    // The files of the first download of the test before are in place.
+    await app.page.evaluate(() => window.__vextoraSpeech!.refresh());
+    const [model, tokens] = (await app.page.evaluate(() => window.__vextoraSpeech!.modelPaths()))!;
+    const run = (seconds: number) => app.page.evaluate(([m, t, s]) => window.__vextoraSpeech!.transcribe(m, t, s), [model, tokens, seconds] as const);
+    await app.page.evaluate(() => window.__vextoraSpeech!.configureAsr({ idleMs: 1500 }));
+    const first = await run(1);
+    expect(first).toMatchObject({ text: '的' });
+    expect(await run(1)).toEqual({ text: '的', threads: first.threads });
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(await run(1)).toEqual({ text: '的', threads: first.threads + 1 });
+
+    const torn = await app.page.evaluate(
+      async ([m, t]) => (await Promise.all([window.__vextoraSpeech!.transcribe(m, t, 60), window.__vextoraSpeech!.disposeAsr(0)]))[0],
+      [model, tokens] as const,
+    );
+    expect(torn.error).toBe('ASR 已释放');
+
+    // A reply later than the time-out (made short here) counts as a hung worker: it is torn down
+    // and the next clip starts a new one.
+    expect(await run(1)).toMatchObject({ text: '的' });
+    await app.page.evaluate(() => window.__vextoraSpeech!.setAsrRequestTimeout(20));
+    const late = await run(120);
+    expect(late.error).toBe('ASR 超时');
+    await app.page.evaluate(() => window.__vextoraSpeech!.setAsrRequestTimeout(60_000));
+    expect(await run(1)).toEqual({ text: '的', threads: late.threads + 1 });
   });
 
   it('reads aloud only with a Chinese voice: headless Chromium has none, and says so once', async () => {

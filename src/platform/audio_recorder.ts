@@ -1,8 +1,6 @@
 // The microphone as voice input uses it: 16-bit little-endian PCM blocks, 16 kHz, mono. The web
 // implementation captures through getUserMedia and an AudioWorklet that resamples the device's
 // rate to 16 kHz and writes 16-bit samples.
-import captureWorkletUrl from './pcm_capture.worklet.ts?worker&url';
-
 export interface RecordConfig {
   encoder: 'pcm16bits';
   sampleRate: number;
@@ -72,6 +70,8 @@ export class WebAudioRecorder implements AudioRecorderPort {
     this._media = media;
     const context = new AudioContext();
     this._context = context;
+    // Loaded with the first recording, so that the module is not fetched before it is needed.
+    const { default: captureWorkletUrl } = await import('./pcm_capture.worklet.ts?worker&url');
     await context.audioWorklet.addModule(captureWorkletUrl);
     const source = context.createMediaStreamSource(media);
     const node = new AudioWorkletNode(context, 'pcm16-capture', { processorOptions: { targetRate: config.sampleRate }, numberOfOutputs: 0 });
