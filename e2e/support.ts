@@ -71,17 +71,7 @@ export function tempProfile(): { dir: string; remove(): void } {
 /** Empties the core's database through the test hook, waiting until the core is up to answer. */
 export async function clearCoreData(page: Page, timeout = 20_000): Promise<void> {
   await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            window.__vextoraE2E?.rpc('System', 'ClearData').then(
-              () => true,
-              () => false,
-            ) ?? false,
-        ),
-      { timeout },
-    )
+    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'ClearData').then(() => true, () => false) ?? false), { timeout })
     .toBe(true);
 }
 
@@ -92,14 +82,7 @@ export async function clearOnboardedData(page: Page, timeout = 20_000): Promise<
       () =>
         page.evaluate(() => {
           const rpc = window.__vextoraE2E?.rpc;
-          return rpc
-            ? rpc('System', 'EnsureOnboardingTasks', {})
-                .then(() => rpc('System', 'ClearData'))
-                .then(
-                  () => true,
-                  () => false,
-                )
-            : false;
+          return rpc ? rpc('System', 'EnsureOnboardingTasks', {}).then(() => rpc('System', 'ClearData')).then(() => true, () => false) : false;
         }),
       { timeout },
     )
@@ -138,17 +121,7 @@ export async function showTaskList(page: Page): Promise<void> {
 export async function waitForMainScreen(page: Page, timeout = 20_000): Promise<void> {
   await page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout });
   await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            window.__vextoraE2E?.rpc('System', 'GetSetting', { key: 'e2e_ready' }).then(
-              () => true,
-              () => false,
-            ) ?? false,
-        ),
-      { timeout },
-    )
+    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'GetSetting', { key: 'e2e_ready' }).then(() => true, () => false) ?? false), { timeout })
     .toBe(true);
 }
 
