@@ -17,6 +17,7 @@ import {
   MAX_BODY_BYTES,
   MAX_DESCRIPTION_BYTES,
   queryProblem,
+  replyProblem,
   type BodyOf,
   type ReplyOf,
   type Route as Endpoint,
@@ -80,6 +81,8 @@ export class Api {
   readonly maintenance: Maintenance;
   readonly metrics = new Metrics();
   log: (line: string) => void = (line) => console.log(line);
+  /** Tests: every reply is checked against its route's declaration, and one that does not fit fails the request. */
+  checkReplies = false;
   /** Milliseconds, for request durations. */
   clock: () => number = () => performance.now();
   private readonly _routes = new Map<string, Route>();
@@ -301,6 +304,10 @@ export class Api {
       }
       const body = await route(req, ctx);
       if (body instanceof Raw) return { status: 200, body: null, raw: { type: body.type, data: body.data } };
+      if (this.checkReplies && isRoute(name)) {
+        const problem = replyProblem(name, JSON.parse(JSON.stringify(body)));
+        if (problem) throw new Error(`the reply of ${name} does not fit its declaration: ${problem}`);
+      }
       return { status: 200, body };
     } catch (e) {
       if (e instanceof ApiError) {

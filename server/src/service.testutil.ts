@@ -22,6 +22,7 @@ export function openTestService(opts: { store?: Store; settings?: Partial<Settin
   const api = new Api(store, settings, new FakeExchanger());
   const logs: string[] = [];
   api.log = (line) => logs.push(line);
+  api.checkReplies = true;
   const now = () => clock;
   api.auth.now = now;
   api.sync.now = now;
@@ -55,8 +56,7 @@ export function openTestService(opts: { store?: Store; settings?: Partial<Settin
       access: r.access,
       refresh: r.refresh,
       accountId: r.session.account_uuid,
-      call: (method, path, body, extra = {}) =>
-        call(method, path, body, { ...headers, Authorization: `Bearer ${dev.access}`, ...extra }),
+      call: (method, path, body, extra = {}) => call(method, path, body, { ...headers, Authorization: `Bearer ${dev.access}`, ...extra }),
       ok: async (method, path, body, extra) => expectOk(await dev.call(method, path, body, extra)),
     };
     return dev;
