@@ -38,6 +38,8 @@ export interface SyncRunJson {
   needs_seed: boolean;
   renumbered: number;
   rejected_reasons: Record<string, number>;
+  /** Pulled rows that did not fit their kind or could not be written here: each logged, the pull going on without it. */
+  pull_set_aside: number;
   error?: string;
 }
 

@@ -41,6 +41,7 @@ describe('rows that cannot travel', () => {
     const logs = warnings(b);
     const result = await run(b);
     expect(result.error).toBeUndefined();
+    expect(result.pull_set_aside).toBe(1);
     expect(task(b, after.uuid)).toMatchObject({ title: '之后的任务', parent_uuid: parent.uuid });
     expect(task(b, 'bad-1')).toBeUndefined();
     expect(logs).toContainEqual(expect.stringMatching(/^WARNING \[Sync\] pulled task bad-1 \(seq \d+\) set aside: status 不合法/));

@@ -72,6 +72,8 @@ export interface RoundCounts {
   rejectedReasons: Record<string, number>;
   /** Pushes that left something to do (a stale batch, parents first): another round is due. */
   pushLeft: boolean;
+  /** Pulled rows that could not be applied here, each logged. */
+  pullSetAside: number;
 }
 
 export interface Progress {
@@ -85,7 +87,7 @@ type Kinds = typeof import('./kinds');
 const loadKinds = (): Promise<Kinds> => import('./kinds');
 
 export const emptyCounts = (): RoundCounts => ({
-  pushed: 0, pulled: 0, edgesPushed: 0, edgesPulled: 0, edgesRejected: 0, checkItemsPulled: 0, commentsPulled: 0, logsPulled: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false,
+  pushed: 0, pulled: 0, edgesPushed: 0, edgesPulled: 0, edgesRejected: 0, checkItemsPulled: 0, commentsPulled: 0, logsPulled: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false, pullSetAside: 0,
 });
 
 /**

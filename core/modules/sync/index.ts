@@ -62,7 +62,7 @@ function summary(db: CoreDb | null, totals: RoundCounts, extra: Partial<SyncRunJ
     pushed: totals.pushed, pulled: totals.pulled, rejected: totals.rejected, still_pending: db ? pendingCount(db) : 0, blocked: 0,
     edges_pushed: totals.edgesPushed, edges_pulled: totals.edgesPulled, edge_blocked: 0, comments_pulled: totals.commentsPulled, check_items_pulled: totals.checkItemsPulled, logs_pulled: totals.logsPulled,
     edge_still_pending: db ? pendingEdgeCount(db) : 0, edge_sync_unsupported: false, skipped: false, loop_id: null, ...seed, seed_candidates: seed.needs_seed ? 1 : 0,
-    renumbered: totals.renumbered, rejected_reasons: totals.rejectedReasons, ...extra,
+    renumbered: totals.renumbered, rejected_reasons: totals.rejectedReasons, pull_set_aside: totals.pullSetAside, ...extra,
   };
 }
 
@@ -108,11 +108,12 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       round.checkItemsPulled = pulled.checkItems;
       round.commentsPulled = pulled.comments;
       round.logsPulled = pulled.logs;
+      round.pullSetAside = pulled.setAside?.length ?? 0;
     } catch (e) {
       outcome = 'failed';
       roundError = errorText(core, e);
     }
-    for (const k of ['pushed', 'pulled', 'rejected', 'renumbered', 'edgesPushed', 'edgesPulled', 'edgesRejected', 'checkItemsPulled', 'commentsPulled', 'logsPulled'] as const) totals[k] += round[k];
+    for (const k of ['pushed', 'pulled', 'rejected', 'renumbered', 'edgesPushed', 'edgesPulled', 'edgesRejected', 'checkItemsPulled', 'commentsPulled', 'logsPulled', 'pullSetAside'] as const) totals[k] += round[k];
     for (const [r, n] of Object.entries(round.rejectedReasons)) totals.rejectedReasons[r] = (totals.rejectedReasons[r] ?? 0) + n;
     const seed = seedFigures(db);
     if (state.stop && outcome === 'ok') outcome = 'canceled';
@@ -121,7 +122,7 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       pushed: round.pushed, pulled: round.pulled, rejected: round.rejected, still_pending: pendingCount(db),
       seed_state: seed.seed_state, seed_total: seed.seed_total, seed_done_before: seedBefore, seed_done: seed.seed_done, needs_seed: seed.needs_seed,
       comments_pushed: 0, comment_still_pending: 0, comment_sync_unsupported: false, comment_rejected: 0, comment_rejected_reasons: {},
-      comments_pulled: round.commentsPulled, check_items_pulled: round.checkItemsPulled, edges_pulled: round.edgesPulled, logs_pulled: round.logsPulled, rejected_reasons: round.rejectedReasons,
+      comments_pulled: round.commentsPulled, check_items_pulled: round.checkItemsPulled, edges_pulled: round.edgesPulled, logs_pulled: round.logsPulled, rejected_reasons: round.rejectedReasons, pull_set_aside: round.pullSetAside,
       renumbered: round.renumbered, outcome, error: roundError,
     });
     if (outcome === 'failed') {
@@ -142,7 +143,7 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
   core.emit('sync_loop_done', {
     loop_id: loopId, reason, pushed: totals.pushed, pulled: totals.pulled, rejected: totals.rejected, still_pending: result.still_pending,
     seed_state: result.seed_state, seed_total: result.seed_total, seed_done: result.seed_done, renumbered: totals.renumbered,
-    rejected_reasons: totals.rejectedReasons, error, blocked: 0, rounds, wall_ms: core.now() - loopStarted, active_ms: core.now() - loopStarted,
+    rejected_reasons: totals.rejectedReasons, pull_set_aside: totals.pullSetAside, error, blocked: 0, rounds, wall_ms: core.now() - loopStarted, active_ms: core.now() - loopStarted,
   });
   return result;
 }
