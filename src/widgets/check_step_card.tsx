@@ -125,6 +125,12 @@ function StepCodeCapsule({ step, onCountdownChanged }: { step: CheckStep; onCoun
       aria-label={`步骤短码 ${displayCode(step.uuid)}`}
       aria-description="点击复制完整 UUID，长按 2 秒复制 JSON"
       {...handlers}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          copyUuid();
+        }
+      }}
       style={
         {
           display: 'inline-flex',

@@ -104,6 +104,18 @@ describe('CheckStepPhaseController drafts', () => {
     expect(calls).toEqual(['add 0 0 x 0']);
   });
 
+  it('saves a draft with text when the page is left, and nothing for a blank one', async () => {
+    const { c, calls } = harness([]);
+    await c.openDraftInEmptyPhase(0);
+    c.setDraftText('  ');
+    c.commitDraftOnLeave();
+    await c.openDraftInEmptyPhase(0);
+    c.setDraftText('离开前写的');
+    c.commitDraftOnLeave();
+    await Promise.resolve();
+    expect(calls).toEqual(['add 0 0 离开前写的 0']);
+  });
+
   it('closes a blank draft without a request and keeps a failed one with its text', async () => {
     const { c, calls } = harness([step('a', 0)], { failAdd: true });
     await c.openDraftInEmptyPhase(2);
