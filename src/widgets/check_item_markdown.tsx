@@ -23,23 +23,29 @@ function textStyle(done: boolean): CSSProperties {
   return done ? { color: DONE_GREY, textDecorationLine: 'line-through', textDecorationColor: DONE_GREY } : { color: '#333333' };
 }
 
+// List bullets and numbers take the body's type, not the page's.
+const bulletStyle = ({ fontSize, lineHeight, color }: CSSProperties): CSSProperties => ({ fontSize, lineHeight, color });
+
 function sheetOf(compact: boolean, done: boolean, limited: boolean): MarkdownStyleSheet {
   const t = textStyle(done);
   if (compact) {
+    const body = { ...t, fontSize: 13.5, lineHeight: 1.35 };
     const sheet = descriptionMarkdownStyleSheet(
       { ...t, fontSize: 15, fontWeight: 600 },
       { ...t, fontSize: 14.5, fontWeight: 600 },
       { ...t, fontSize: 14, fontWeight: 600 },
-      { ...t, fontSize: 13.5, lineHeight: 1.35 },
+      body,
     );
-    return { ...sheet, blockSpacing: limited ? 0 : 8 };
+    return { ...sheet, blockSpacing: limited ? 0 : 8, list: bulletStyle(body) };
   }
-  return descriptionMarkdownStyleSheet(
+  const body = { ...t, fontSize: 15, lineHeight: 1.5 };
+  const sheet = descriptionMarkdownStyleSheet(
     { ...t, fontSize: 22, fontWeight: 700 },
     { ...t, fontSize: 20, fontWeight: 700 },
     { ...t, fontSize: 18, fontWeight: 600 },
-    { ...t, fontSize: 15, lineHeight: 1.5 },
+    body,
   );
+  return { ...sheet, list: bulletStyle(body) };
 }
 
 /** The lines a body shows: the given maximum, else 2 when compact, else all. */

@@ -31,6 +31,8 @@ export interface MarkdownStyleSheet {
   codeblockPaddingTop?: number;
   tablePaddingTop?: number;
   tableCellPaddingTop?: number;
+  /** The type of list bullets and numbers; the page's own when none. */
+  list?: CSSProperties;
 }
 
 export function descriptionMarkdownStyleSheet(
@@ -127,10 +129,10 @@ function container(open: MarkdownToken, children: ReactNode[], key: string, o: R
       return createElement(open.tag, { key, style: { ...block, ...style } }, children);
     }
     case 'bullet_list_open':
-      return <ul key={key} style={{ ...block, paddingLeft: 22 }}>{children}</ul>;
+      return <ul key={key} style={{ ...block, ...sheet.list, paddingLeft: 22 }}>{children}</ul>;
     case 'ordered_list_open': {
       const start = Number(attr(open, 'start') ?? 1);
-      return <ol key={key} start={start} style={{ ...block, paddingLeft: 26 }}>{children}</ol>;
+      return <ol key={key} start={start} style={{ ...block, ...sheet.list, paddingLeft: 26 }}>{children}</ol>;
     }
     case 'list_item_open':
       return (
