@@ -1,5 +1,5 @@
 // The requests of modules/tag: "Tag.*", "TagGroup.*" and the tag suggestion "Task.GenerateTags". Type-only.
-import type { Empty, Opaque, WireRequest as R } from './wire';
+import type { Empty, WireRequest as R } from './wire';
 
 /** A tag as the core writes it; dates in Unix milliseconds. */
 export interface TagJson {
@@ -17,6 +17,26 @@ export interface TagJson {
   sort_key: string;
 }
 
+/** A tag group: a group's mode says how many of its tags one task may carry. */
+export interface TagGroupJson {
+  uuid: string;
+  name: string;
+  /** "exclusive": one tag of the group per task. */
+  mode: string;
+  member_count: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A named tag in a group, with the group's other tags. */
+export interface TagGroupPeersJson {
+  name: string;
+  group_uuid: string;
+  group_name: string;
+  mode: string;
+  peers: { name: string; color: string; task_count: number }[];
+}
+
 type TeammateEntity = { entity_type: 'teammate'; entity_uuid: string };
 
 export interface TagRequests {
@@ -27,7 +47,7 @@ export interface TagRequests {
   UpdateDescription: R<{ uuid: string; description: string }, TagJson>;
   Delete: R<{ id: number }, Empty>;
   ListRecent: R<{ limit: number }, TagJson[]>;
-  Search: R<{ query: string }, Opaque[]>;
+  Search: R<{ query: string }, TagJson[]>;
   UpdateLastUsed: R<{ tag_uuids: string[] }, Empty>;
   SetForEntity: R<TeammateEntity & { tag_uuids: string[] }, Empty>;
   GetForEntity: R<TeammateEntity, TagJson[]>;
@@ -35,15 +55,16 @@ export interface TagRequests {
 }
 
 export interface TagGroupRequests {
-  List: R<Empty, Opaque[]>;
-  Create: R<{ name: string; assign_tag_uuid?: string }, Opaque>;
+  List: R<Empty, TagGroupJson[]>;
+  Create: R<{ name: string; assign_tag_uuid?: string }, TagGroupJson>;
   Rename: R<{ uuid: string; name: string }, Empty>;
   Delete: R<{ uuid: string }, Empty>;
   /** "group_uuid" "" takes the tag out of its group. */
   Assign: R<{ tag_uuid: string; group_uuid: string }, Empty>;
   Members: R<{ group_uuid: string }, TagJson[]>;
-  ForTag: R<{ tag_uuid: string }, Opaque>;
-  Peers: R<{ names: string[] }, Opaque[]>;
+  /** None for a tag in no group (and no members). */
+  ForTag: R<{ tag_uuid: string }, { group: TagGroupJson | null; members: TagJson[] }>;
+  Peers: R<{ names: string[] }, TagGroupPeersJson[]>;
 }
 
 export interface TagTaskRequests {

@@ -1,5 +1,6 @@
 // "TagGroup.*": groups of tags. A tag belongs to at most one group; a group of mode "exclusive"
 // (the mode every new group gets) lets a task carry only one of its tags.
+import type { TagGroupPeersJson } from '../../contract/tag';
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
 import { optStr, str, stringList } from '../../params';
@@ -129,7 +130,7 @@ export const tagGroupModule: TableOf<'TagGroup'> = {
   Peers({ params, core }) {
     const db = core.requireDb();
     const names = stringList(params, 'names');
-    const out: Record<string, unknown>[] = [];
+    const out: TagGroupPeersJson[] = [];
     const seen = new Set<number>();
     for (const name of names) {
       const tag = findTagByName(db, name);
