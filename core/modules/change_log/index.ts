@@ -1,4 +1,5 @@
 // "ChangeLog.*": the change log of one task, check item, tag or teammate, newest entry first.
+import type { ChangeLogJson } from '../../contract/change_log';
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { MAX_PAGE_SIZE, pageCount, type Incoming, str } from '../../params';
@@ -26,7 +27,7 @@ type ChangeLogRow = {
 };
 
 /** The entries of one entity, newest first; `limit` 0 means all of them. */
-export function listChangeLogs(db: CoreDb, kind: ChangeEntityKind, uuid: string, limit = 0): Record<string, unknown>[] {
+export function listChangeLogs(db: CoreDb, kind: ChangeEntityKind, uuid: string, limit = 0): ChangeLogJson[] {
   const rows = db.all<ChangeLogRow>(
     `SELECT uuid, entity_type, entity_uuid, changes, source, operator, platform, created_at FROM change_logs
      WHERE entity_type = ? AND entity_uuid = ? ORDER BY created_at DESC, id DESC LIMIT ?`,

@@ -1,5 +1,6 @@
 // "MsgBox.*" reading and housekeeping: the list, the unread count, marking read and deleting,
 // each for one owner ("" is the device's own inbox).
+import type { MsgBoxMessageJson } from '../../contract/msg_box';
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { optInt, optStr, type Incoming } from '../../params';
@@ -17,7 +18,7 @@ export const msgBoxInboxMethods: TableOf<'MsgBox'> = {
     const limit = Math.max(1, Math.min(optInt(params, 'limit', 200), 1000));
     return core
       .requireDb()
-      .all('SELECT id, uuid, owner_uuid, kind, title, body, created_at, read_at FROM msg_box WHERE owner_uuid = ? ORDER BY created_at DESC, id DESC LIMIT ?', [owner(params), limit]);
+      .all<MsgBoxMessageJson>('SELECT id, uuid, owner_uuid, kind, title, body, created_at, read_at FROM msg_box WHERE owner_uuid = ? ORDER BY created_at DESC, id DESC LIMIT ?', [owner(params), limit]);
   },
   UnreadCount({ params, core }) {
     return { count: Number(core.requireDb().value('SELECT count(*) FROM msg_box WHERE owner_uuid = ? AND read_at IS NULL', [owner(params)]) ?? 0) };
