@@ -2,7 +2,7 @@
 // archive, cockpit, workload, reschedule, voice time) and the assignee requests of "Teammate.*"
 // kept there too. Type-only.
 import type { TagJson } from './tag';
-import type { AsyncRequest, Empty, Opaque, Real, WireRequest as R } from './wire';
+import type { AsyncRequest, Empty, Real, WireRequest as R } from './wire';
 
 /** The calendar boundaries of the moment, in Unix milliseconds (the app's `TimeContext`). */
 export interface TimeContextJson {
@@ -284,6 +284,30 @@ export interface RescheduleApplyJson {
   errors: { uuid: string; title: string; error: string }[];
 }
 
+/** Figures per day, keyed by the day's index from the chart's first day ("0" … "13"). */
+type PerDay = Record<string, number>;
+
+/** `Task.CockpitStats`: every figure of the dashboard, over the leaf tasks of the local tree. */
+export interface CockpitStatsJson {
+  today_todo: number;
+  today_done: number;
+  overdue_count: number;
+  in_progress: number;
+  span_today_count: number;
+  starting_today_count: number;
+  today_tasks: TaskJson[];
+  overdue_tasks: TaskJson[];
+  /** Open tasks per tag name. */
+  tag_distribution: Record<string, number>;
+  weekly_completion: PerDay;
+  weekly_creations: PerDay;
+  weekly_ai_calls: PerDay;
+  /** Work points per day of the coming weeks, keyed as the workload chart reads them. */
+  future_workload: Record<string, number>;
+  /** -1: no rank. */
+  ai_pk_percentile: number;
+}
+
 type TaskUuid = { task_uuid: string };
 type Uuid = { uuid: string };
 type Edge = { task_uuid: string; depends_on_uuid: string };
@@ -297,7 +321,7 @@ export interface TaskRequests {
   GetPath: R<Uuid, TaskJson[]>;
   ListRecent: R<{ limit: number; exclude_uuids: string[]; assignee_uuid: string; search: string; tag_uuid: string }, TaskJson[]>;
   ListArchivedTaskUUIDs: R<Empty, string[]>;
-  CockpitStats: R<TimeContextJson, Opaque>;
+  CockpitStats: R<TimeContextJson, CockpitStatsJson>;
   OwnerWorkload: R<{ assignee_uuid: string; monday_start: number }, Record<string, number>>;
   // writes
   Create: R<TaskCreateParams, TaskJson>;
