@@ -1,5 +1,5 @@
 // The check-item and step requests of modules/check_item, carried by "Task.*". Type-only.
-import type { Empty, Opaque, WireRequest as R } from './wire';
+import type { Empty, WireRequest as R } from './wire';
 
 /** A check item as the core writes it. */
 export interface CheckItemJson {
@@ -32,22 +32,34 @@ export interface CheckStepJson {
   updated_at: number;
 }
 
+/** An item's status and step figures after a write of its steps. */
+export interface CheckItemSettledJson {
+  item_status: number;
+  done_count: number;
+  total_count: number;
+}
+
+/** A step write's answer: the item's steps after it, with the item's settled figures. */
+export interface CheckStepsJson extends CheckItemSettledJson {
+  steps: CheckStepJson[];
+}
+
 type Item = { uuid: string };
 type Step = { step_uuid: string };
 
 export interface CheckItemTaskRequests {
   ListCheckItems: R<{ task_uuid: string }, CheckItemJson[]>;
   /** "after": 0 appends, n ≥ 1 inserts right after the n-th item. */
-  AddCheckItems: R<{ task_uuid: string; content: string; after: number }, Opaque>;
+  AddCheckItems: R<{ task_uuid: string; content: string; after: number }, CheckItemJson>;
   MoveCheckItem: R<Item & { after_uuid: string }, Empty>;
   DeleteCheckItem: R<Item, Empty>;
   SetCheckItemStatus: R<Item & { status: boolean }, Empty>;
-  SetCheckItemStepsStatus: R<{ item_uuid: string; status: boolean }, Opaque>;
+  SetCheckItemStepsStatus: R<{ item_uuid: string; status: boolean }, CheckItemSettledJson>;
   UpdateCheckItemContent: R<Item & { content: string }, CheckItemJson>;
-  GetCheckItemDetail: R<{ item_uuid: string }, Opaque>;
-  AddCheckStep: R<{ item_uuid: string; phase: number; kind: number; content: string; order: number }, Opaque>;
+  GetCheckItemDetail: R<{ item_uuid: string }, { item: CheckItemJson; steps: CheckStepJson[] }>;
+  AddCheckStep: R<{ item_uuid: string; phase: number; kind: number; content: string; order: number }, CheckStepsJson>;
   UpdateCheckStep: R<Step & { content: string }, CheckStepJson>;
-  MoveCheckStep: R<Step & { phase: number; order: number }, Opaque>;
-  DeleteCheckStep: R<Step, Opaque>;
-  SetCheckStepStatus: R<Step & { status: boolean }, Opaque>;
+  MoveCheckStep: R<Step & { phase: number; order: number }, CheckStepsJson>;
+  DeleteCheckStep: R<Step, CheckStepsJson>;
+  SetCheckStepStatus: R<Step & { status: boolean }, CheckItemSettledJson & { step: CheckStepJson }>;
 }
