@@ -1,6 +1,7 @@
 // The state of one core instance: the open database, its storage, the log, the event sink
 // and what the app told the core about itself.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { PageContextJson } from './contract/system';
 import type { Accepted } from './contract/wire';
 import { CoreError } from './errors';
 import { CoreLog } from './log';
@@ -44,7 +45,7 @@ export class CoreState {
   eventPort: number | null = null;
   eventCallback: number | null = null;
   /** The page the app shows now, as it last told the core; kept for the life of the process. */
-  pageContext: Record<string, unknown> | null = null;
+  pageContext: PageContextJson | null = null;
   private _backendPromise: Promise<StorageBackend> | null = null;
   /**
    * A database opened only to read its schema version, kept open for the init that usually

@@ -1,5 +1,6 @@
 // "System.EnsureOnboardingTasks": the sample tasks a new user finds in the inbox once per database,
 // a guide with subtasks for the first-run swipe tour and two tasks that point at the rest of the app.
+import type { OnboardingJson } from '../../contract/system';
 import type { TableOf } from '../../dispatcher';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
@@ -66,7 +67,7 @@ export const systemOnboarding: TableOf<'System'> = {
   EnsureOnboardingTasks({ core }) {
     const db = core.requireDb();
     const parent = inboxRoot(db)?.uuid ?? '';
-    const reply = (created: boolean, reason: string, extra: Record<string, unknown> = {}) => ({ created, reason, parent_uuid: parent, ...extra });
+    const reply = (created: boolean, reason: string, extra: Pick<OnboardingJson, 'task_uuids'> = {}): OnboardingJson => ({ created, reason, parent_uuid: parent, ...extra });
     // Every start asks: once done, the answer needs no transaction.
     if (db.value('SELECT value FROM meta WHERE key = ?', [DONE_KEY]) !== undefined) return reply(false, 'already_done');
     return db.tx(() => {

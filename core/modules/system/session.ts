@@ -1,5 +1,6 @@
 // "System.*" requests about the running app rather than its data: the page it shows, its
 // breadcrumbs, the start-up sentinel and the core's memory figures.
+import type { PageContextJson } from '../../contract/system';
 import type { TableOf } from '../../dispatcher';
 import { optInt, optStr, str } from '../../params';
 
@@ -7,10 +8,13 @@ const MB = 1024 * 1024;
 
 export const systemSession: TableOf<'System'> = {
   SetPageContext({ params, core }) {
-    const context: Record<string, unknown> = { route: str(params, 'route'), title: optStr(params, 'title') };
-    if (params.task_uuid !== undefined) context.task_uuid = optStr(params, 'task_uuid');
-    if (params.display_id !== undefined) context.display_id = optInt(params, 'display_id', 0);
-    context.updated_at = core.now();
+    const context: PageContextJson = {
+      route: str(params, 'route'),
+      title: optStr(params, 'title'),
+      ...(params.task_uuid !== undefined && { task_uuid: optStr(params, 'task_uuid') }),
+      ...(params.display_id !== undefined && { display_id: optInt(params, 'display_id', 0) }),
+      updated_at: core.now(),
+    };
     core.pageContext = context;
     return {};
   },

@@ -1,5 +1,6 @@
 // "System.*" figures of database files: the usage report of the database in use (sizes, what the
 // clean-ups would remove), the inspection of any database file, and the checkpoint before a copy.
+import type { DataUsageJson, DbInspectionJson, TableUsageJson } from '../../contract/system';
 import type { TableOf } from '../../dispatcher';
 import { notFound } from '../../errors';
 import { str } from '../../params';
@@ -29,7 +30,7 @@ function tableNames(db: CoreDb): string[] {
 }
 
 /** Rows and bytes per table (its indexes apart); bytes are 0 when dbstat is missing. */
-function tableUsage(db: CoreDb): { dbstatOk: boolean; tables: Record<string, unknown>[] } {
+function tableUsage(db: CoreDb): { dbstatOk: boolean; tables: TableUsageJson[] } {
   const names = tableNames(db);
   const pages = new Map<string, number>();
   let dbstatOk = true;
@@ -51,7 +52,7 @@ function tableUsage(db: CoreDb): { dbstatOk: boolean; tables: Record<string, unk
   return { dbstatOk, tables };
 }
 
-function dataUsage(core: CoreState): Record<string, unknown> {
+function dataUsage(core: CoreState): DataUsageJson {
   const db = core.requireDb();
   const now = core.now();
   const usage = tableUsage(db);
@@ -60,7 +61,7 @@ function dataUsage(core: CoreState): Record<string, unknown> {
   const synced = syncConfigured(db);
   const preview = Object.fromEntries(
     PREVIEW_DAYS.map((d) => [`preview_${d}d`, Number(db.value('SELECT count(*) FROM change_logs WHERE created_at < ?', [now - d * DAY_MS]) ?? 0)]),
-  );
+  ) as Record<`preview_${(typeof PREVIEW_DAYS)[number]}d`, number>;
   return {
     file_bytes: fileBytes(db),
     // The file is kept in rollback-journal mode: there is no write-ahead log beside it.
@@ -88,7 +89,7 @@ function dataUsage(core: CoreState): Record<string, unknown> {
   };
 }
 
-function inspection(valid: boolean, fields: Partial<Record<string, unknown>>, reason = ''): Record<string, unknown> {
+function inspection(valid: boolean, fields: Partial<DbInspectionJson>, reason = ''): DbInspectionJson {
   return {
     valid,
     schema_version: 0,
@@ -106,7 +107,7 @@ function inspection(valid: boolean, fields: Partial<Record<string, unknown>>, re
 }
 
 /** What a database file holds; an unusable file answers valid false with the reason. */
-function inspect(db: CoreDb): Record<string, unknown> {
+function inspect(db: CoreDb): DbInspectionJson {
   const version = schemaVersionOf(db);
   const size = fileBytes(db);
   const tables = new Set(tableNames(db));
