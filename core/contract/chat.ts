@@ -18,6 +18,15 @@ export interface ChatRequests {
   GetHistory: R<{ session_id: number; limit: number; before?: number; before_id?: string }, Opaque[]>;
 }
 
+/** One sample of the AI provider's balance; "total_balance" a decimal text as the provider wrote it. */
+export interface BalanceSnapshotJson {
+  id: number;
+  provider: string;
+  currency: string;
+  total_balance: string;
+  created_at: number;
+}
+
 export interface AiRequests {
   UpdateConfig: R<{ provider: string; api_key: string; model: string }, Empty>;
   GetConfig: R<Empty, Opaque>;
@@ -27,6 +36,6 @@ export interface AiRequests {
   PolishDescription: AsyncRequest<{ text: string }, { text: string }>;
   ListSceneTop: R<Window & { limit: number; sort: string }, Opaque[]>;
   ListAIRequestLogs: R<Window & { limit: number; before_ts: number; before_id: number }, { logs: Opaque[]; has_more: boolean }>;
-  ListBalanceSnapshots: R<Window & { limit: number; before_ts: number; before_id: number }, { snapshots: Opaque[]; has_more: boolean }>;
-  ListBalanceSnapshotsByRange: R<Window, { snapshots: Opaque[]; currency: string }>;
+  ListBalanceSnapshots: R<Window & { limit: number; before_ts: number; before_id: number }, { snapshots: BalanceSnapshotJson[]; has_more: boolean }>;
+  ListBalanceSnapshotsByRange: R<Window, { snapshots: BalanceSnapshotJson[]; currency: string; provider?: string }>;
 }

@@ -4,15 +4,31 @@ import type { Window } from './rpc_log';
 import type { TaskListParams } from './task';
 import type { Empty, Opaque, WireRequest as R } from './wire';
 
+/** One upload of the upload log; "size_bytes" none when the file could not be read. */
+export type UploadLogJson = {
+  id: number;
+  uuid: string;
+  created_at: number;
+  source: string;
+  size_bytes: number | null;
+  duration_ms: number;
+  status: string;
+  error: string | null;
+  object_key: string | null;
+};
+
 export interface DebugRequests {
-  ParseDeepLink: R<{ uri: string }, Opaque | null>;
+  /** None for a link that is not the app's. */
+  ParseDeepLink: R<{ uri: string }, { Route: string; Params: Record<string, string> } | null>;
+  /** The params are the package's options, passed on to the upload unread. */
   UploadDebugPackage: R<Opaque, Empty>;
+  /** The package's options as for "UploadDebugPackage", passed on unread. */
   UploadDebugToEmail: R<Opaque & { email: string; auth_code: string }, Empty>;
   UploadLocalImages: R<{ paths: string[] }, Empty>;
   /** Test builds only: the open database's integrity check and journal mode. */
   CheckIntegrity: R<Empty, { integrity: string; journal_mode: string }>;
   /** Development and test builds only: a database of an older schema at "db_path". */
-  PlantOldSchemaDb: R<{ db_path: string; version?: number; title?: string }, Opaque>;
+  PlantOldSchemaDb: R<{ db_path: string; version?: number; title?: string }, { db_path: string; version: number; task_uuid: string }>;
   /** Test builds only: the live tasks named lose their parent (it points at a task that never existed). */
   PlantOrphans: R<{ uuids: string[] }, { count: number }>;
   /** Test builds only: a sample tree of "count" tasks put into the open database (the benchmarks' store). */
@@ -28,5 +44,5 @@ export interface CosRequests {
   UploadFile: R<{ file_path: string; key_prefix: string }, Empty>;
   /** Uploads per bucket ("bucket_ms" 3,600,000 for hours, else local days) from the bucket holding "since". */
   GetUploadStats: R<Window & { bucket_ms: number }, { since: number; bucket_ms: number; daily: { bucket_idx: number; count: number }[] }>;
-  ListUploadLogs: R<Window & { limit: number; cursor_created_at: number; cursor_id: number }, { items: Opaque[]; has_more: boolean }>;
+  ListUploadLogs: R<Window & { limit: number; cursor_created_at: number; cursor_id: number }, { items: UploadLogJson[]; has_more: boolean }>;
 }

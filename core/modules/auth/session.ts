@@ -1,15 +1,11 @@
 // The account session of one database: who is logged in and the tokens, sealed (net/seal.ts).
 // A login stores it in the open database; "Identity.HandoffSession" copies it into the database
 // the app switches to next; logout removes it.
+import type { SessionJson } from '../../contract/auth';
 import { seal, unseal } from '../../net/seal';
 import type { CoreDb } from '../../storage/db';
 
-export type SessionJson = {
-  account_uuid: string;
-  email: string;
-  name: string;
-  role: string;
-};
+export type { SessionJson };
 
 export interface StoredSession extends SessionJson {
   device_id: string;

@@ -1,6 +1,7 @@
 // "COS.*": the log of uploads to cloud object storage with its statistics and pages. Every upload
 // the core is asked for leaves a row, also a refused one (this core reaches no upload service, so
 // today each row records that refusal).
+import type { UploadLogJson } from '../../contract/debug';
 import type { TableOf } from '../../dispatcher';
 import { CoreError } from '../../errors';
 import { int, pageCount } from '../../params';
@@ -69,7 +70,7 @@ export const cosModule: TableOf<'COS'> = {
     const limit = pageCount(params, 'limit', 50, MAX_PAGE) || 50;
     const at = int(params, 'cursor_created_at');
     const id = int(params, 'cursor_id');
-    const rows = db.all(
+    const rows = db.all<UploadLogJson>(
       `SELECT id, uuid, created_at, source, size_bytes, duration_ms, status, error, object_key FROM cos_upload_logs
        WHERE created_at >= ? AND created_at < ? AND (? OR created_at < ? OR (created_at = ? AND id < ?))
        ORDER BY created_at DESC, id DESC LIMIT ?`,

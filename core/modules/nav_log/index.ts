@@ -1,5 +1,6 @@
 // "NavLog.*": the navigation log the app writes for page visits and control taps, and its paged
 // read-back. Entries that arrive before a database is open wait in memory for the first one.
+import type { NavLogJson } from '../../contract/nav_log';
 import type { TableOf } from '../../dispatcher';
 import { optInt, optStr, str } from '../../params';
 import type { CoreState } from '../../state';
@@ -73,7 +74,7 @@ export const navLogModule: TableOf<'NavLog'> = {
     const cursorAt = optInt(params, 'cursor_created_at', 0);
     const cursorId = optInt(params, 'cursor_id', 0);
     const first = cursorAt === 0 && cursorId === 0;
-    const rows = db.all(
+    const rows = db.all<NavLogJson>(
       `SELECT id, uuid, event_type, route, page_name, action, extra, created_at FROM nav_logs
        WHERE created_at >= ? AND created_at < ? AND (? OR created_at < ? OR (created_at = ? AND id < ?))
        ORDER BY created_at DESC, id DESC LIMIT ?`,
