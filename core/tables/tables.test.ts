@@ -42,6 +42,27 @@ describe('synced tables', () => {
     }
   });
 
+  // A local change is recorded by the table's update trigger, which names the columns it watches:
+  // only travelling ones, and for tasks every one of them (all of a task's travelling fields can
+  // change), so a new field cannot travel without its migration recreating the trigger.
+  it.each(TABLES.map((t) => [t.name, t] as const))('the pending-change trigger of %s watches travelling columns only', (_name, table) => {
+    const triggers = db.all<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name LIKE 'sync_pending_%'", [
+      table.name,
+    ]);
+    const travelling = new Set<string>([...table.syncColumns, ...table.createFields]);
+    const watched = triggers.flatMap(
+      (t) =>
+        /AFTER UPDATE OF (.+?) ON /s
+          .exec(t.sql)?.[1]
+          .split(',')
+          .map((c) => c.trim()) ?? [],
+    );
+    // A tag's group and a step's check item travel as the uuid of the row these columns name.
+    const asUuid = new Set(['tags.group_id', 'check_steps.check_item_id']);
+    expect(watched.filter((c) => !travelling.has(c) && !asUuid.has(`${table.name}.${c}`))).toEqual([]);
+    if (table === TASKS) expect([...watched].sort()).toEqual([...TASKS.syncColumns].sort());
+  });
+
   it('derives what travels: the columns a change sends, then the fields kept elsewhere; numbers apart', () => {
     expect(TASKS.syncFields).toEqual([
       'title',
