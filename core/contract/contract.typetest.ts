@@ -2,8 +2,10 @@
 // that must not compile (a key spelled right there would fail the check as an unused directive).
 // Handlers, their helpers and their replies all take their keys from the contract.
 import type { TableOf } from '../dispatcher';
+import { applyServiceTask, Touched } from '../modules/sync/rows';
 import { dateParam } from '../modules/task/write_support';
 import { str, type Incoming } from '../params';
+import type { CoreDb } from '../storage/db';
 import { TASKS } from '../tables/tasks';
 import type { TaskCreateParams, TaskJson } from './task';
 
@@ -33,4 +35,10 @@ export function helperKeys(p: Incoming<TaskCreateParams>): void {
 export function tableKeys(): boolean {
   // @ts-expect-error no task column "titel" travels
   return TASKS.syncFields.includes('titel');
+}
+
+/** A row the service sends is read by its table's fields. */
+export function serviceRowKeys(db: CoreDb): boolean {
+  // @ts-expect-error a pulled task has no field "titel"
+  return applyServiceTask(db, 'u', { titel: 'x' }, undefined, new Touched(), 0);
 }

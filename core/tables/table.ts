@@ -30,9 +30,12 @@ export const integer = <const O extends Options = Options>(o?: O): Column<'INTEG
   ({ type: 'INTEGER', nullable: false, ...o }) as Column<'INTEGER', false> & O;
 export const optInteger = <const O extends Options = Options>(o?: O): Column<'INTEGER', true> & O =>
   ({ type: 'INTEGER', nullable: true, ...o }) as Column<'INTEGER', true> & O;
-export const real = <const O extends Options = Options>(o?: O): Column<'REAL', false> & O => ({ type: 'REAL', nullable: false, ...o }) as Column<'REAL', false> & O;
-export const text = <const O extends Options = Options>(o?: O): Column<'TEXT', false> & O => ({ type: 'TEXT', nullable: false, ...o }) as Column<'TEXT', false> & O;
-export const optText = <const O extends Options = Options>(o?: O): Column<'TEXT', true> & O => ({ type: 'TEXT', nullable: true, ...o }) as Column<'TEXT', true> & O;
+export const real = <const O extends Options = Options>(o?: O): Column<'REAL', false> & O =>
+  ({ type: 'REAL', nullable: false, ...o }) as Column<'REAL', false> & O;
+export const text = <const O extends Options = Options>(o?: O): Column<'TEXT', false> & O =>
+  ({ type: 'TEXT', nullable: false, ...o }) as Column<'TEXT', false> & O;
+export const optText = <const O extends Options = Options>(o?: O): Column<'TEXT', true> & O =>
+  ({ type: 'TEXT', nullable: true, ...o }) as Column<'TEXT', true> & O;
 
 type Columns = Readonly<Record<string, Column>>;
 
@@ -58,6 +61,14 @@ export interface Table<C extends Columns, R extends string> {
   /** Travelling columns that hold numbers. */
   readonly numericFields: ReadonlySet<string>;
 }
+
+/**
+ * A row of the table as the service sends it: the fields that travel, and the `Extra` keys it
+ * carries besides, their values not yet checked. A reader of such a row takes only those keys.
+ */
+export type ServiceRow<T extends { readonly syncFields: readonly string[]; readonly createFields: readonly string[] }, Extra extends string = never> = {
+  readonly [K in T['syncFields'][number] | T['createFields'][number] | Extra]?: unknown;
+};
 
 /**
  * A synced table. `related` names the fields that travel with a row but are kept in other tables

@@ -3,6 +3,7 @@
 // the device that wrote them for now.
 import type { CoreDb } from '../../storage/db';
 import { CHECK_ITEMS } from '../../tables/check_items';
+import type { ServiceRow } from '../../tables/table';
 import { rememberSeq, type PendingFields } from './rows';
 
 export const CHECK_ITEM_FIELDS = CHECK_ITEMS.syncColumns;
@@ -34,9 +35,9 @@ export function checkItemOp(c: PendingCheckItem, base: number, hlc: (at: number)
 }
 
 /** Writes one check item as the service holds it (fields pending here kept); false while its task is not here. */
-export function applyServiceCheckItem(db: CoreDb, uuid: string, row: Record<string, unknown>, deletedAt: unknown, pending: PendingFields | undefined, now: number): boolean {
+export function applyServiceCheckItem(db: CoreDb, uuid: string, row: ServiceRow<typeof CHECK_ITEMS>, deletedAt: unknown, pending: PendingFields | undefined, now: number): boolean {
   const keep = (f: string) => !pending || !('*' in pending || f in pending);
-  const value = (f: string): string | number | null => {
+  const value = (f: (typeof CHECK_ITEM_FIELDS)[number] | 'created_at'): string | number | null => {
     const v = f === 'deleted_at' ? (deletedAt ?? row.deleted_at) : row[f];
     return typeof v === 'string' || typeof v === 'number' ? v : null;
   };

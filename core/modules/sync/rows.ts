@@ -3,6 +3,7 @@
 // never travel: each device keeps them from the links it holds.
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import type { ServiceRow } from '../../tables/table';
 import { TASKS } from '../../tables/tasks';
 import { syncAncestors } from '../task/derive';
 import { rebaseSubtree } from '../task/rebase';
@@ -110,7 +111,10 @@ function columnValue(field: string, v: unknown): SyncValue {
  * until pushed). A new row is made in place under its parent. Answers false when the row cannot
  * stand yet (its parent is not here).
  */
-export function applyServiceTask(db: CoreDb, uuid: string, row: Record<string, unknown>, pending: PendingFields | undefined, touched: Touched, now: number): boolean {
+/** A task as the service sends it: its travelling fields and the number the service gave it. */
+export type ServiceTaskRow = ServiceRow<typeof TASKS, 'display_id'>;
+
+export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, pending: PendingFields | undefined, touched: Touched, now: number): boolean {
   const keep = (f: string) => !pending || !('*' in pending || f in pending);
   const fields = TASK_FIELDS.filter((f) => f in row && f !== 'parent_uuid' && f !== 'tags' && keep(f));
   const existing = db.get<{ id: number; parent_uuid: string | null }>('SELECT id, parent_uuid FROM tasks WHERE uuid = ?', [uuid]);

@@ -5,6 +5,7 @@
 // with "tag_casefold_renamed".
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import type { ServiceRow } from '../../tables/table';
 import { TAGS } from '../../tables/tags';
 import { nameKey } from '../../text';
 import { rememberSeq, tagId, type PendingFields } from './rows';
@@ -72,7 +73,10 @@ export function followMerge(db: CoreDb, m: TagMerge, now: number): boolean {
 }
 
 /** Writes one tag as the service holds it, fields still pending here left out; answers a merge it records. */
-export function applyServiceTag(db: CoreDb, uuid: string, row: Record<string, unknown>, deletedAt: unknown, pending: PendingFields | undefined, now: number): TagMerge | null {
+/** A tag as the service sends it; a tag merged into another names it in "merged_into". */
+export type ServiceTagRow = ServiceRow<typeof TAGS, 'merged_into'>;
+
+export function applyServiceTag(db: CoreDb, uuid: string, row: ServiceTagRow, deletedAt: unknown, pending: PendingFields | undefined, now: number): TagMerge | null {
   const keep = (f: string) => !pending || !('*' in pending || f in pending);
   const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
   const deleted = typeof deletedAt === 'number' ? deletedAt : typeof row.deleted_at === 'number' ? row.deleted_at : null;
