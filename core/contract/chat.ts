@@ -2,20 +2,74 @@
 import type { Window } from './rpc_log';
 import type { AsyncRequest, Empty, Opaque, WireRequest as R } from './wire';
 
+/** A chat session; its times are Unix milliseconds (or an ISO-8601 text from older stores). */
+export interface ChatSessionJson {
+  id: number;
+  uuid: string;
+  title: string;
+  /** The shared text waiting on the session ("text", "status"), none without one. */
+  share_card: { text: string; status: string } | null;
+  created_at: number | string;
+  updated_at: number | string;
+}
+
+/** One message of a chat, the assistant's parts as it wrote them. */
+export interface ChatMessageJson {
+  id: string;
+  role: string;
+  content: string;
+  ai_analysis?: string;
+  segments?: unknown[];
+  task_refs?: unknown[];
+  actions?: unknown[];
+  search_results?: unknown[];
+  detail?: string;
+  created_at?: number;
+  /** The app's own data about the message (`Chat.UpdateMessageMetadata`), passed back unread. */
+  metadata?: Opaque;
+  session_id?: number;
+  step_number?: number;
+  total_steps?: number;
+  is_multi_step?: boolean;
+  source?: string;
+}
+
+/** One assistant reply to a message. */
+export interface ChatResponseJson {
+  message: string;
+  ai_analysis?: string;
+  segments?: unknown[];
+  actions?: unknown[];
+  task_refs?: unknown[];
+  search_results?: unknown[];
+  detail?: string;
+  done?: boolean;
+  search_empty_suggest_create?: boolean;
+  intent_hint?: string;
+  is_parent_child?: boolean;
+  user_message_id?: string;
+  user_message_created_at?: number;
+  ai_message_id?: string;
+  ai_message_created_at?: number;
+}
+
 export interface SessionRequests {
-  Create: R<{ title: string; shareCardText?: string }, Opaque>;
-  GetCurrent: R<Empty, Opaque>;
+  Create: R<{ title: string; shareCardText?: string }, ChatSessionJson>;
+  GetCurrent: R<Empty, ChatSessionJson>;
   Update: R<{ id: number; uuid: string; title: string; share_card?: Opaque }, Empty>;
   BatchDelete: R<{ ids: number[] }, Empty>;
-  List: R<{ limit: number; before_updated_at: number; before_id: number }, Opaque>;
+  List: R<{ limit: number; before_updated_at: number; before_id: number }, { sessions: ChatSessionJson[]; has_more: boolean }>;
 }
 
 export interface ChatRequests {
   UpdateMessageMetadata: R<{ message_id: string; metadata: Opaque }, Empty>;
-  SendV2: AsyncRequest<{ request_id: string; message: string; segments: Opaque[]; session_id: number; intent?: string }, Opaque>;
-  ExecuteActions: R<{ session_id: number; actions: Opaque[]; message_id: string }, Opaque>;
+  SendV2: AsyncRequest<{ request_id: string; message: string; segments: Opaque[]; session_id: number; intent?: string }, ChatResponseJson>;
+  ExecuteActions: R<
+    { session_id: number; actions: Opaque[]; message_id: string },
+    { results: unknown[]; receipt_message: ChatMessageJson | null; task_cards: ChatMessageJson[] }
+  >;
   /** "before": the oldest held message's time in Unix milliseconds. */
-  GetHistory: R<{ session_id: number; limit: number; before?: number; before_id?: string }, Opaque[]>;
+  GetHistory: R<{ session_id: number; limit: number; before?: number; before_id?: string }, ChatMessageJson[]>;
 }
 
 /** One sample of the AI provider's balance; "total_balance" a decimal text as the provider wrote it. */
@@ -29,13 +83,29 @@ export interface BalanceSnapshotJson {
 
 export interface AiRequests {
   UpdateConfig: R<{ provider: string; api_key: string; model: string }, Empty>;
-  GetConfig: R<Empty, Opaque>;
-  QueryBalance: R<Empty, Opaque>;
+  /** "model": the JSON text of the map from scene to model. */
+  GetConfig: R<Empty, { provider: string; api_key: string; model: string }>;
+  QueryBalance: R<Empty, { balance_infos: { total_balance: string; currency: string }[]; is_available: boolean }>;
   QueryBalanceIfDue: R<Empty, Empty>;
   GenerateBranchName: AsyncRequest<{ task_json: string }, { branch: string; model: string }>;
   PolishDescription: AsyncRequest<{ text: string }, { text: string }>;
-  ListSceneTop: R<Window & { limit: number; sort: string }, Opaque[]>;
-  ListAIRequestLogs: R<Window & { limit: number; before_ts: number; before_id: number }, { logs: Opaque[]; has_more: boolean }>;
+  ListSceneTop: R<Window & { limit: number; sort: string }, { scene: string; count: number; avg_duration_ms: number }[]>;
+  ListAIRequestLogs: R<
+    Window & { limit: number; before_ts: number; before_id: number },
+    {
+      logs: {
+        id: number;
+        duration_ms: number;
+        started_at: number;
+        created_at: number;
+        scene: string;
+        status: string;
+        model: string | null;
+        error: string | null;
+      }[];
+      has_more: boolean;
+    }
+  >;
   ListBalanceSnapshots: R<Window & { limit: number; before_ts: number; before_id: number }, { snapshots: BalanceSnapshotJson[]; has_more: boolean }>;
   ListBalanceSnapshotsByRange: R<Window, { snapshots: BalanceSnapshotJson[]; currency: string; provider?: string }>;
 }
