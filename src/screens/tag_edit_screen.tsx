@@ -243,11 +243,13 @@ function GroupRow({ controller }: { controller: TagEditController }) {
 function ColorRow({ controller }: { controller: TagEditController }) {
   return (
     <div>
-      <div data-testid="tag_color_row" style={{ ...ROW, flexWrap: 'wrap' }}>
-        <IonIcon icon={colorPaletteOutline} aria-hidden="true" style={ICON} />
-        <FieldLabelChip text="颜色" color="#666666" />
-        <FieldIsland controller={controller.colorIsland} />
-        <span style={{ display: 'flex', flexWrap: 'wrap' }}>
+      <div data-testid="tag_color_row" style={{ ...ROW, flexDirection: 'column', alignItems: 'stretch', gap: 0, padding: '6px 10px 0' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minHeight: 32 }}>
+          <IonIcon icon={colorPaletteOutline} aria-hidden="true" style={ICON} />
+          <FieldLabelChip text="颜色" color="#666666" />
+          <FieldIsland controller={controller.colorIsland} />
+        </div>
+        <div style={{ display: 'flex', flexWrap: 'wrap' }}>
           {TAG_PALETTE.map((c) => {
             const ringed = c.toUpperCase() === controller._selectedColor;
             return (
@@ -259,7 +261,7 @@ function ColorRow({ controller }: { controller: TagEditController }) {
                 data-testid={`tag_color_${c}`}
                 onClick={() => controller.selectColor(c)}
                 style={{
-                  width: 40,
+                  flex: '1 0 32px',
                   height: 48,
                   border: 'none',
                   background: 'transparent',
@@ -276,7 +278,7 @@ function ColorRow({ controller }: { controller: TagEditController }) {
               </button>
             );
           })}
-        </span>
+        </div>
       </div>
       {controller.colorModified && (
         <TrackedSaveBar control={NavControls.tagSaveColor} onCancel={() => controller.revertColor()} onSave={() => controller.saveColor()} />

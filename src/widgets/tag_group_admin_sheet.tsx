@@ -6,6 +6,8 @@ import type { Tag } from '../models/tag';
 import { TagGroupView } from '../models/tag_group';
 import { showAppModalSheet, type AppNavigator } from '../services/app_navigator';
 import type { CoreTagGroupAdmin } from '../services/tag_group_admin';
+import { trashOutline } from 'ionicons/icons';
+import { IonIcon } from './ionic/icon';
 import { useCloseRoute, useNavigator } from './navigator_host';
 import { showAppSnackBar } from './snack_bar';
 import { _parseColor } from './tag_chip';
@@ -283,7 +285,8 @@ export function TagGroupAdminSheet({ group, admin, onChanged }: TagGroupAdminShe
         onClick={() => void _delete()}
         style={{ ...SHEET_ROW, color: deletable ? ERROR_RED : '#BDBDBD', cursor: deletable ? 'pointer' : 'default' }}
       >
-        🗑 {load.loaded && load.members.length > 0 ? '删除标签组（先移出全部成员）' : '删除标签组'}
+        <IonIcon icon={trashOutline} aria-hidden="true" style={{ fontSize: 18 }} />
+        {load.loaded && load.members.length > 0 ? '删除标签组（先移出全部成员）' : '删除标签组'}
       </button>
     </SheetFrame>
   );
