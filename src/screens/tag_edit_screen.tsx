@@ -27,7 +27,7 @@ import { DashedCapsuleOutline } from '../widgets/dashed_capsule_painter';
 import { FieldIsland } from '../widgets/field_island';
 import { FieldLabelChip } from '../widgets/field_label_chip';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
-import { InlineSaveBar } from '../widgets/inline_save_bar';
+import { InlineSaveBar, SaveBarReveal } from '../widgets/inline_save_bar';
 import { useCloseRoute, useMaybeNavigator } from '../widgets/navigator_host';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { NoteField } from '../widgets/rich_text_field';
@@ -61,16 +61,18 @@ const LONG_PRESS_MS = 500;
 /** The save bar of a changed value; its save is a tracked control: the tap is recorded, then the save runs. */
 function TrackedSaveBar({ control, onCancel, onSave }: { control: NavControl; onCancel: () => void; onSave: () => Promise<void> }) {
   return (
-    <div {...navControlAttrs(control)}>
-      <InlineSaveBar
-        hint="内容已修改"
-        onCancel={onCancel}
-        onSave={() => {
-          NavTracking.tap(control);
-          void onSave();
-        }}
-      />
-    </div>
+    <SaveBarReveal>
+      <div {...navControlAttrs(control)}>
+        <InlineSaveBar
+          hint="内容已修改"
+          onCancel={onCancel}
+          onSave={() => {
+            NavTracking.tap(control);
+            void onSave();
+          }}
+        />
+      </div>
+    </SaveBarReveal>
   );
 }
 

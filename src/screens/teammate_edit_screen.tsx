@@ -15,7 +15,7 @@ import { TraceContext } from '../utils/trace_context';
 import { FieldIsland } from '../widgets/field_island';
 import { FieldLabelChip } from '../widgets/field_label_chip';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
-import { InlineSaveBar } from '../widgets/inline_save_bar';
+import { InlineSaveBar, SaveBarReveal } from '../widgets/inline_save_bar';
 import { useMaybeNavigator } from '../widgets/navigator_host';
 import { OwnerWorkloadSection } from '../widgets/owner_workload_section';
 import { NoteField } from '../widgets/rich_text_field';
@@ -54,12 +54,13 @@ function ContactRow({ c, row }: { c: TeammateEditController; row: (typeof CONTAC
         />
       </label>
       {c.isModified(row.field) && (
-        <InlineSaveBar
-          hint="内容已修改"
-          enabled={!c.isSaving(row.field)}
-          onCancel={() => c.revert(row.field)}
-          onSave={() => navTapProps<void>(NavControls.teammateSave, () => void c.save(row.field)).onClick()}
-        />
+        <SaveBarReveal>
+          <InlineSaveBar
+            hint="内容已修改"
+            onCancel={() => c.revert(row.field)}
+            onSave={() => navTapProps<void>(NavControls.teammateSave, () => void c.save(row.field)).onClick()}
+          />
+        </SaveBarReveal>
       )}
     </div>
   );
