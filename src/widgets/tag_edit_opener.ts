@@ -40,7 +40,7 @@ export async function openTagEdit(
     loadTaggedTeammateUuids: (uuid) => loads.listTaggedTeammateUuids(uuid),
     groupAdmin: new CoreTagGroupAdmin(),
   };
-  await navigator.push(page(edit.latest(tag), actions));
+  await navigator.push(page(edit.toOpen(tag), actions));
 }
 
 export const coreTagEditCore = (core: () => CoreService): TagEditCore & TagMemberLoads => {

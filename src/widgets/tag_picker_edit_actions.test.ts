@@ -88,3 +88,16 @@ describe('saving a tag from the picker', () => {
     expect(await actions._deleteTag(work)).toBe('删除失败，请重试');
   });
 });
+
+describe('the tag an edit screen opens with', () => {
+  it("is the copy saved there, else the tag list's copy with its counts, else the given one", async () => {
+    const bare = { ...work, taskCount: 0 } as Tag;
+    const listed = { ...work, taskCount: 3 } as Tag;
+    sel.allTags = () => [listed];
+    expect(actions.toOpen(bare).taskCount).toBe(3);
+    sel.allTags = () => null;
+    expect(actions.toOpen(bare)).toBe(bare);
+    await actions._saveTag(work, '#1976D2', '办公');
+    expect(actions.toOpen(bare).name).toBe('办公');
+  });
+});

@@ -47,6 +47,14 @@ export class TagPickerEditActions {
     return this._latest.get(tag.uuid) ?? tag;
   }
 
+  /**
+   * The tag to open its edit screen with: as last saved there, else the tag list's copy, which
+   * carries its task count and last use (a task's own tags may not), else the one given.
+   */
+  toOpen(tag: Tag): Tag {
+    return this._latest.get(tag.uuid) ?? this._selection.allTags()?.find((t) => t.uuid === tag.uuid) ?? tag;
+  }
+
   async _saveTag(tag: Tag, color: string, rawName: string): Promise<string | null> {
     const name = rawName.trim();
     if (!name) return '请输入标签名';
