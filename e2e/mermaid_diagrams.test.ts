@@ -1,5 +1,6 @@
-// Diagram fences in a task description (flowchart, class, state, pie): drawn diagrams scaled to the column (with the hint when
-// shrunk) that match their reference images, plain code for a fence that is no diagram, and the
+// Diagram fences in a task description (flowchart, class, state, pie, timeline, kanban): drawn diagrams scaled to the column (with the hint when
+// shrunk) that match their reference images, plain code for a fence that is no diagram or a
+// broken one of a drawn kind, and the
 // full-screen viewer with double-tap zoom, rotation and close, opened twice; an unknown kind in
 // the viewer shows the error panel.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -47,12 +48,35 @@ const STATE = [
   '检查 --> [*]',
 ].join('\n');
 const PIE = ['pie showData', '  title 本周用时', '  "开发" : 21', '  "评审" : 6', '  "会议" : 4.5', '  杂事 : 2'].join('\n');
-const DIAGRAMS = { flowchart: FLOWCHART, class: CLASS, state: STATE, pie: PIE };
+const TIMELINE = [
+  'timeline',
+  '  title 产品历程',
+  '  2021 : 立项 : 组建团队',
+  '  2022 : 第一版上线',
+  '       : 首批用户',
+  '  2023 : 同步功能',
+  '  2024 : 离线语音识别',
+].join('\n');
+const KANBAN = [
+  'kanban',
+  '  todo[待办] wip:2',
+  "    t1[整理需求文档] @{assigned: 'Li Si', priority: 'High'}",
+  "    t2[设计图表引擎] @{ticket: 'VX-63', priority: 'Very High'}",
+  '  doing[进行中]',
+  "    t3[写布局算法] @{assigned: '王五', ticket: 'VX-64'}",
+  '  done[已完成]',
+].join('\n');
+const DIAGRAMS = { flowchart: FLOWCHART, class: CLASS, state: STATE, pie: PIE, timeline: TIMELINE, kanban: KANBAN };
+/** Fences of the kinds drawn that do not read: each shows as code. */
+const BROKEN = ['pie\ntitle 只有标题', 'timeline\ntitle 没有事件\n2020 :', 'kanban\n    orphan[没有列]'];
+
+const DIAGRAM_COUNT = Object.keys(DIAGRAMS).length;
 
 async function seed(page: Page): Promise<string> {
   await clearCoreData(page);
   const fences = Object.values(DIAGRAMS).map((d) => ['```mermaid', d, '```', ''].join('\n'));
-  const description = ['图表如下：', '', ...fences, '```mermaid', 'pie', 'title 只有标题', '```', '', '```mermaid', 'hello', '```'].join('\n');
+  const broken = BROKEN.map((b) => ['```mermaid', b, '```', ''].join('\n'));
+  const description = ['图表如下：', '', ...fences, ...broken, '```mermaid', 'hello', '```'].join('\n');
   return page.evaluate(async (d) => {
     const t = (await window.__vextoraE2E!.rpc('Task', 'Create', { title: '图表任务', description: d, due_date: Date.now() + 86_400_000 })) as { uuid: string };
     return t.uuid;
@@ -117,17 +141,17 @@ describe('diagrams in descriptions', () => {
     await page.reload();
     await openDetail(page, uuid);
     const blocks = page.getByTestId('mermaid-block');
-    await expect.poll(() => blocks.count(), { timeout: 10_000 }).toBe(4);
+    await expect.poll(() => blocks.count(), { timeout: 10_000 }).toBe(DIAGRAM_COUNT);
     expect(await blocks.first().getAttribute('aria-label')).toBe('Mermaid 图表，点击查看大图');
     const code = page.getByTestId('task-detail-description').last().getByTestId('wrapped-code-block');
-    expect(await code.allTextContents()).toEqual(['pie\ntitle 只有标题', 'hello']);
+    expect(await code.allTextContents()).toEqual([...BROKEN, 'hello']);
 
     if (process.env.E2E_SHOT) await page.screenshot({ path: `${process.env.E2E_SHOT}-detail.png` });
     const column = await page
       .getByTestId('task-detail-description')
       .last()
       .evaluate((e) => e.getBoundingClientRect().width);
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < DIAGRAM_COUNT; i++) {
       const fit = page.getByTestId('mermaid-fit').nth(i);
       await expect.poll(() => fit.getAttribute('data-scale'), { timeout: 10_000 }).not.toBeNull();
       const box = (await fit.boundingBox())!;
@@ -180,7 +204,7 @@ describe('diagrams in descriptions', () => {
       expect(await page.getByTestId('mermaid-viewer').count()).toBe(1);
       await page.getByTestId('mermaid-viewer-close').click();
       await expect.poll(() => page.getByTestId('mermaid-viewer').count()).toBe(0);
-      expect(await page.getByTestId('mermaid-block').count()).toBe(4);
+      expect(await page.getByTestId('mermaid-block').count()).toBe(DIAGRAM_COUNT);
     }
     // A single tap on the white margin closes the viewer too.
     await openViewer(page);
@@ -190,7 +214,7 @@ describe('diagrams in descriptions', () => {
 
     const again = await apps.relaunch();
     await openDetail(again.page, uuid);
-    await expect.poll(() => again.page.getByTestId('mermaid-block').count(), { timeout: 10_000 }).toBe(4);
+    await expect.poll(() => again.page.getByTestId('mermaid-block').count(), { timeout: 10_000 }).toBe(DIAGRAM_COUNT);
     expect(await differsFrom(again.page, 0, path.join(REFS, 'flowchart.png'))).toBeLessThan(0.01);
   });
 

@@ -10,7 +10,7 @@ export function cssColor(argb: ArgbColor): string {
 }
 
 export const cssFont = (style: TextStyle): string =>
-  `${style.fontWeight ?? 400} ${style.fontSize}px ${style.fontFamily ? `"${style.fontFamily.replaceAll('"', '')}", sans-serif` : 'sans-serif'}`;
+  `${style.italic ? 'italic ' : ''}${style.fontWeight ?? 400} ${style.fontSize}px ${style.fontFamily ? `"${style.fontFamily.replaceAll('"', '')}", sans-serif` : 'sans-serif'}`;
 
 export class CanvasDrawContext implements DrawContext {
   constructor(private readonly ctx: Context2D) {
@@ -56,8 +56,13 @@ export class CanvasDrawContext implements DrawContext {
   drawPath(path: Path, paint: Paint): void {
     this._trace(path);
     this._apply(paint);
+    if (paint.blur) {
+      this.ctx.save();
+      this.ctx.filter = `blur(${paint.blur}px)`;
+    }
     if (paint.style === 'fill') this.ctx.fill();
     else this.ctx.stroke();
+    if (paint.blur) this.ctx.restore();
   }
 
   drawLine(x1: number, y1: number, x2: number, y2: number, paint: Paint): void {

@@ -8,6 +8,8 @@ export interface Paint {
   style: 'fill' | 'stroke';
   strokeWidth: number;
   roundCaps?: boolean;
+  /** A soft edge: the blur's standard deviation in pixels. */
+  blur?: number;
 }
 
 export interface TextShadow {
@@ -22,6 +24,7 @@ export interface TextStyle {
   color: ArgbColor;
   fontWeight?: number;
   fontFamily?: string;
+  italic?: boolean;
   shadow?: TextShadow;
 }
 

@@ -2,14 +2,20 @@
 // from the header (after any front matter), the lines handed to that kind's parser.
 import { DIAGRAM_LIMITS } from '../config/limits';
 import { DiagramType, type MermaidDiagramData } from '../models/diagram';
+import type { KanbanChartData } from '../models/kanban';
 import type { PieChartData } from '../models/pie_chart';
+import type { TimelineChartData } from '../models/timeline';
 import { FlowchartParser } from './flowchart_parser';
+import { KanbanParser } from './kanban_parser';
 import { PieChartParser } from './pie_chart_parser';
+import { TimelineParser } from './timeline_parser';
 import { StructuredGraphParser } from './structured_graph_parser';
 
 export interface MermaidParseResult {
   readonly diagramData: MermaidDiagramData;
   readonly pieData?: PieChartData;
+  readonly timelineData?: TimelineChartData;
+  readonly kanbanData?: KanbanChartData;
 }
 
 /** Turns the cleaned lines (header included) into a result, or none. */
@@ -50,6 +56,20 @@ export class MermaidParser {
       (lines) => {
         const pie = PieChartParser.instance.parse(lines);
         return pie ? { diagramData: pie[0], pieData: pie[1] } : null;
+      },
+    ],
+    [
+      DiagramType.timeline,
+      (lines) => {
+        const timeline = TimelineParser.instance.parse(lines);
+        return timeline ? { diagramData: timeline[0], timelineData: timeline[1] } : null;
+      },
+    ],
+    [
+      DiagramType.kanban,
+      (lines) => {
+        const board = KanbanParser.instance.parse(lines);
+        return board ? { diagramData: board[0], kanbanData: board[1] } : null;
       },
     ],
   ]);

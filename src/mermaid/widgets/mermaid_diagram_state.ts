@@ -12,7 +12,9 @@ import type { MermaidStyle } from '../models/style';
 import { MermaidParser, type MermaidParseResult } from '../parser/mermaid_parser';
 import { FlowchartPainter } from '../painter/flowchart_painter';
 import type { DiagramPainter } from '../painter/mermaid_painter';
+import { KanbanChartLayout, KanbanPainter } from '../painter/kanban_painter';
 import { PieChartLayout, PieChartPainter } from '../painter/pie_chart_painter';
+import { TimelineChartLayout, TimelinePainter } from '../painter/timeline_painter';
 
 /** A width change up to this much keeps the last layout. */
 const RELAYOUT_DELTA = 50;
@@ -97,7 +99,10 @@ export class MermaidDiagramState {
   }
 
   private _layOut(result: MermaidParseResult, width: number): Size {
-    if (result.pieData) return new PieChartLayout(this._device).computeLayout(result.pieData, this._style, { width, height: CHART_HEIGHT });
+    const available = { width, height: CHART_HEIGHT };
+    if (result.pieData) return new PieChartLayout(this._device).computeLayout(result.pieData, this._style, available);
+    if (result.timelineData) return new TimelineChartLayout(this._device).computeLayout(result.timelineData, this._style, available);
+    if (result.kanbanData) return new KanbanChartLayout(this._device).computeLayout(result.kanbanData, this._style, available);
     return this._getLayoutEngine(result.diagramData).computeLayout(result.diagramData, this._style);
   }
 
@@ -108,6 +113,8 @@ export class MermaidDiagramState {
   /** The painter of the kind; a chart without its chart data gets the graph painter. */
   private _getPainter(result: MermaidParseResult): DiagramPainter {
     if (result.pieData) return new PieChartPainter(result.pieData, this._style, this._device);
+    if (result.timelineData) return new TimelinePainter(result.timelineData, this._style, this._device);
+    if (result.kanbanData) return new KanbanPainter(result.kanbanData, this._style, this._device);
     return new FlowchartPainter(result.diagramData, this._style);
   }
 }
