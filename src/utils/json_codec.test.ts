@@ -19,14 +19,22 @@ describe('number-preserving JSON', () => {
     expect(decodeJson('{"a":["\\u4e2d\\n", "\\ud83d\\ude00", true, null, {}]}')).toEqual({ a: ['中\n', '😀', true, null, {}] });
   });
 
-  it.each([['{"a":1,}'], ['[1 2]'], ['01'], ['1.'], ['"x'], ['tru'], [''], ['{"a":1} x'], ['"\u0001"'], ['1e400'], ['[-1e400]'], ['{"n":2.5e308}']])('rejects %j', (text) => {
-    expect(() => decodeJson(text)).toThrow(JsonDecodeError);
-  });
+  it.each([['{"a":1,}'], ['[1 2]'], ['01'], ['1.'], ['"x'], ['tru'], [''], ['{"a":1} x'], ['"\u0001"'], ['1e400'], ['[-1e400]'], ['{"n":2.5e308}']])(
+    'rejects %j',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(JsonDecodeError);
+    },
+  );
 
   it('reads and writes nesting up to the same depth, and refuses deeper values in both directions', () => {
     const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
     expect(encodeJson(decodeJson(nested(512)))).toBe(nested(512));
-    expect(() => decodeJson(nested(514))).toThrow(JsonDecodeError);
+    expect(encodeJson(decodeJson(`{"a":${nested(511)}}`))).toBe(`{"a":${nested(511)}}`);
+    // One level more is refused by both, with or without an integral real sending the text to
+    // the module's own parser.
+    expect(() => decodeJson(nested(513))).toThrow(JsonDecodeError);
+    expect(() => decodeJson(`[1.0,${nested(512)}]`)).toThrow(JsonDecodeError);
+    expect(() => encodeJson(JSON.parse(nested(513)))).toThrow(/Nesting deeper than 512/);
     let deep: unknown[] = [];
     for (let i = 0; i < 10_000; i++) deep = [deep];
     expect(() => encodeJson(deep)).toThrow(/Nesting deeper than 512/);
@@ -72,9 +80,13 @@ describe('number-preserving JSON', () => {
   });
 });
 
-describe('decoding through the engine\'s parser', () => {
+describe("decoding through the engine's parser", () => {
   it.each([
-    ['reals with a fraction, integers and look-alikes in strings', '{"p":0.1,"n":-17,"s":"1.0, 2e3","z":-0}', { p: new JsonReal(0.1), n: -17, s: '1.0, 2e3', z: 0 }],
+    [
+      'reals with a fraction, integers and look-alikes in strings',
+      '{"p":0.1,"n":-17,"s":"1.0, 2e3","z":-0}',
+      { p: new JsonReal(0.1), n: -17, s: '1.0, 2e3', z: 0 },
+    ],
     ['a real written with zeros after the point', '{"a":[1,2.0]}', { a: [1, new JsonReal(2)] }],
     ['a real written with an exponent', '[1.5e1, 2E-7]', [new JsonReal(15), new JsonReal(2e-7)]],
     ['an integer past 2^53', '{"id":9007199254740993}', { id: 9007199254740993n }],
@@ -86,14 +98,19 @@ describe('decoding through the engine\'s parser', () => {
   });
 
   it('reads what JSON.stringify writes: integers stay integers, other numbers are reals', () => {
-    const sample = { n: [0, 3, -17, Number.MAX_SAFE_INTEGER], r: [0.1, -2.5, 123456.789, 1.7976931348623157e308], s: ['', '中文 "引号" \\ \n', '😀'], b: [true, false, null] };
+    const sample = {
+      n: [0, 3, -17, Number.MAX_SAFE_INTEGER],
+      r: [0.1, -2.5, 123456.789, 1.7976931348623157e308],
+      s: ['', '中文 "引号" \\ \n', '😀'],
+      b: [true, false, null],
+    };
     const v = decodeJson(JSON.stringify(sample)) as Record<string, unknown[]>;
     expect(v.n).toEqual(sample.n);
     expect(v.r).toEqual(sample.r.map((x) => new JsonReal(x)));
     expect([v.s, v.b]).toEqual([sample.s, sample.b]);
   });
 
-  it.each([['{"a":1,}'], ['[1e400]'], ['[0.5e400]'], ['{"n":25e307}']])('fails on %j with this decoder\'s own error', (text) => {
+  it.each([['{"a":1,}'], ['[1e400]'], ['[0.5e400]'], ['{"n":25e307}']])("fails on %j with this decoder's own error", (text) => {
     expect(() => decodeJson(text)).toThrow(JsonDecodeError);
   });
 });

@@ -27,6 +27,15 @@ export interface JsonObject {
 /** The deepest nesting of arrays and objects read or written. */
 export const MAX_JSON_DEPTH = 512;
 
+/**
+ * Whether an array or object opened `depth` containers deep (0 for the outermost) is past the
+ * limit. The decoder, the encoder and the fast paths all ask this, so that whatever is read can
+ * be written again.
+ */
+function tooDeep(depth: number): boolean {
+  return depth >= MAX_JSON_DEPTH;
+}
+
 export class JsonDecodeError extends Error {
   constructor(
     message: string,
@@ -69,7 +78,10 @@ export function jsonKindName(v: unknown): string {
   return 'Map';
 }
 
-const WS_SPACE = 0x20, WS_TAB = 0x09, WS_LF = 0x0a, WS_CR = 0x0d;
+const WS_SPACE = 0x20,
+  WS_TAB = 0x09,
+  WS_LF = 0x0a,
+  WS_CR = 0x0d;
 
 class Parser {
   i = 0;
@@ -92,16 +104,22 @@ class Parser {
   }
 
   value(depth: number): JsonValue {
-    if (depth > MAX_JSON_DEPTH) this.fail('Nesting too deep');
     this.ws();
     const c = this.s.charCodeAt(this.i);
+    if ((c === 0x7b || c === 0x5b) && tooDeep(depth)) this.fail('Nesting too deep');
     switch (c) {
-      case 0x7b: return this.object(depth);
-      case 0x5b: return this.array(depth);
-      case 0x22: return this.string();
-      case 0x74: return this.word('true', true);
-      case 0x66: return this.word('false', false);
-      case 0x6e: return this.word('null', null);
+      case 0x7b:
+        return this.object(depth);
+      case 0x5b:
+        return this.array(depth);
+      case 0x22:
+        return this.string();
+      case 0x74:
+        return this.word('true', true);
+      case 0x66:
+        return this.word('false', false);
+      case 0x6e:
+        return this.word('null', null);
       default:
         if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
         return this.fail(Number.isNaN(c) ? 'Unexpected end of input' : 'Unexpected character');
@@ -172,14 +190,30 @@ class Parser {
         out += s.slice(runStart, i);
         const esc = s.charCodeAt(i + 1);
         switch (esc) {
-          case 0x22: out += '"'; break;
-          case 0x5c: out += '\\'; break;
-          case 0x2f: out += '/'; break;
-          case 0x62: out += '\b'; break;
-          case 0x66: out += '\f'; break;
-          case 0x6e: out += '\n'; break;
-          case 0x72: out += '\r'; break;
-          case 0x74: out += '\t'; break;
+          case 0x22:
+            out += '"';
+            break;
+          case 0x5c:
+            out += '\\';
+            break;
+          case 0x2f:
+            out += '/';
+            break;
+          case 0x62:
+            out += '\b';
+            break;
+          case 0x66:
+            out += '\f';
+            break;
+          case 0x6e:
+            out += '\n';
+            break;
+          case 0x72:
+            out += '\r';
+            break;
+          case 0x74:
+            out += '\t';
+            break;
           case 0x75: {
             const hex = s.slice(i + 2, i + 6);
             if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('Invalid unicode escape', i);
@@ -273,7 +307,7 @@ function adopt(v: unknown, depth: number): JsonValue | typeof UNSURE {
     return Number.isInteger(v) || !Number.isFinite(v) ? UNSURE : new JsonReal(v);
   }
   if (typeof v !== 'object' || v === null) return v as JsonValue;
-  if (depth >= MAX_JSON_DEPTH) return UNSURE;
+  if (tooDeep(depth)) return UNSURE;
   if (Array.isArray(v)) {
     for (let k = 0; k < v.length; k++) {
       const e: unknown = v[k];
@@ -442,7 +476,7 @@ function encodeInto(v: unknown, out: string[], seen: Set<object>, depth: number)
   const obj = v as { toJson?: () => unknown };
   if (typeof obj.toJson === 'function') return encodeInto(obj.toJson(), out, seen, depth);
   if (seen.has(v as object)) throw new TypeError('Cyclic value cannot be encoded as JSON');
-  if (depth >= MAX_JSON_DEPTH) throw new TypeError(`Nesting deeper than ${MAX_JSON_DEPTH} cannot be encoded as JSON`);
+  if (tooDeep(depth)) throw new TypeError(`Nesting deeper than ${MAX_JSON_DEPTH} cannot be encoded as JSON`);
   seen.add(v as object);
   try {
     if (Array.isArray(v)) {
@@ -490,7 +524,7 @@ function isPlainJson(v: unknown, depth: number): boolean {
       return false;
   }
   if (v === null) return true;
-  if (depth >= MAX_JSON_DEPTH) return false;
+  if (tooDeep(depth)) return false;
   if (Array.isArray(v)) {
     for (let i = 0; i < v.length; i++) if (!(i in v) || !isPlainJson(v[i], depth + 1)) return false;
     return true;
