@@ -13,12 +13,20 @@ export const nameKey = (s: string): string => s.trim().toLowerCase();
 const C0_BUT_TAB_AND_BREAKS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** NUL and the other C0 control characters but tab and line breaks dropped (SQLite's LIKE stops at NUL). */
+export const withoutControls = (text: string): string => text.replace(C0_BUT_TAB_AND_BREAKS, '');
+
 /**
- * User text as it is stored and searched: NUL and the other C0 control characters but tab and
- * line breaks are dropped (SQLite's LIKE stops at NUL). A lone surrogate cannot be stored as
- * UTF-8 and is refused rather than silently replaced.
+ * User text as it is stored and searched, the one rule for every text a user writes (titles,
+ * descriptions, names, contents) and for the search text: controls dropped as `withoutControls`
+ * drops them. A lone surrogate cannot be stored as UTF-8 and is refused rather than silently
+ * replaced.
  */
 export function cleanUserText(text: string, key: string): string {
+  refuseLoneSurrogates(text, key);
+  return withoutControls(text);
+}
+
+export function refuseLoneSurrogates(text: string, key: string): void {
   if (LONE_SURROGATE.test(text)) throw badParams(`参数 ${key} 含有无效字符（不成对的代理项），请重新输入`);
-  return text.replace(C0_BUT_TAB_AND_BREAKS, '');
 }

@@ -5,7 +5,7 @@ import type { CheckItemJson, CheckStepJson } from '../../contract/check_item';
 import { badParams, notFound } from '../../errors';
 import { paramValue, type ParamKey } from '../../params';
 import type { CoreDb } from '../../storage/db';
-import { utf8Bytes } from '../../text';
+import { cleanUserText, utf8Bytes } from '../../text';
 
 export const PHASE_NAMES = ['前置条件', '执行步骤', '预期结果'] as const;
 export const CONTENT_MAX_BYTES = 1024;
@@ -110,13 +110,22 @@ export function requireStep(db: CoreDb, uuid: string): { step: StepRow; item: It
 
 /** Writes the item order 1… of a task's items in the given order. */
 export function writeItemOrder(db: CoreDb, ids: readonly number[], now: number): void {
-  ids.forEach((id, i) => db.run('UPDATE check_items SET item_order = ?, updated_at = CASE WHEN item_order = ? THEN updated_at ELSE ? END WHERE id = ?', [i + 1, i + 1, now, id]));
+  ids.forEach((id, i) =>
+    db.run('UPDATE check_items SET item_order = ?, updated_at = CASE WHEN item_order = ? THEN updated_at ELSE ? END WHERE id = ?', [i + 1, i + 1, now, id]),
+  );
 }
 
 /** Writes the step order 1… of one phase's steps in the given order. */
 export function writeStepOrder(db: CoreDb, ids: readonly number[], phase: number, now: number): void {
   ids.forEach((id, i) =>
-    db.run('UPDATE check_steps SET phase = ?, step_order = ?, updated_at = CASE WHEN step_order = ? AND phase = ? THEN updated_at ELSE ? END WHERE id = ?', [phase, i + 1, i + 1, phase, now, id]),
+    db.run('UPDATE check_steps SET phase = ?, step_order = ?, updated_at = CASE WHEN step_order = ? AND phase = ? THEN updated_at ELSE ? END WHERE id = ?', [
+      phase,
+      i + 1,
+      i + 1,
+      phase,
+      now,
+      id,
+    ]),
   );
 }
 
@@ -126,13 +135,15 @@ export function phaseStepIds(db: CoreDb, itemId: number, phase: number): number[
 
 /** The status an item with steps has: done when every step is. None for an item without steps. */
 export function statusFromSteps(db: CoreDb, itemId: number): { status: number | null; done: number; total: number } {
-  const c = db.get<{ total: number; done: number }>('SELECT count(*) AS total, coalesce(sum(status = 1), 0) AS done FROM check_steps WHERE check_item_id = ?', [itemId])!;
+  const c = db.get<{ total: number; done: number }>('SELECT count(*) AS total, coalesce(sum(status = 1), 0) AS done FROM check_steps WHERE check_item_id = ?', [
+    itemId,
+  ])!;
   return { status: c.total === 0 ? null : c.done === c.total ? 1 : 0, done: c.done, total: c.total };
 }
 
 /** Check content: trimmed, not empty, at most 1024 bytes in UTF-8. */
 export function checkItemContent(raw: string): string {
-  const content = raw.trim();
+  const content = cleanUserText(raw, 'content').trim();
   if (!content) throw badParams('检查项标题不能为空');
   const bytes = utf8Bytes(content);
   if (bytes > CONTENT_MAX_BYTES) throw badParams(`标题最多 ${CONTENT_MAX_BYTES} 字节（约 340 个汉字），当前 ${bytes} 字节`);

@@ -6,6 +6,7 @@ import { badParams, notFound } from '../../errors';
 import { str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import { cleanUserText } from '../../text';
 import { entityKindParam } from '../change_log';
 import { requireEntity } from '../change_log/entities';
 import type { ChangeEntityKind } from '../change_log/record';
@@ -43,7 +44,7 @@ function requireComment(db: CoreDb, id: string): CommentRow {
 }
 
 function contentParam(raw: string): string {
-  const content = raw.trim();
+  const content = cleanUserText(raw, 'content').trim();
   if (!content) throw badParams('评论内容不能为空');
   return content;
 }
@@ -54,7 +55,14 @@ function addComment(core: CoreState, kind: ChangeEntityKind, entity: string, con
     requireEntity(db, kind, entity);
     const uuid = crypto.randomUUID();
     const now = core.now();
-    db.run('INSERT INTO comments(uuid, entity_type, entity_uuid, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [uuid, kind, entity, content, now, now]);
+    db.run('INSERT INTO comments(uuid, entity_type, entity_uuid, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      uuid,
+      kind,
+      entity,
+      content,
+      now,
+      now,
+    ]);
     return commentJson(requireComment(db, uuid));
   });
 }

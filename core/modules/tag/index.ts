@@ -6,12 +6,21 @@ import { int, MAX_PAGE_SIZE, optStr, pageCount, type Incoming, str, stringList }
 import type { TagJson } from '../../contract/tag';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import { nameKey } from '../../text';
+import { cleanUserText, nameKey } from '../../text';
 import { appAuthor, recordChanges } from '../change_log/record';
 import { resolveExclusiveTags } from './exclusive';
 import {
-  checkColor, checkTagName, DEFAULT_TAG_COLOR, formatTagNames, requireTag, requireTagById, requireTagByName, requireTagIds, selectTags,
-  tagJson, tagNamesOf,
+  checkColor,
+  checkTagName,
+  DEFAULT_TAG_COLOR,
+  formatTagNames,
+  requireTag,
+  requireTagById,
+  requireTagByName,
+  requireTagIds,
+  selectTags,
+  tagJson,
+  tagNamesOf,
 } from './store';
 
 const RECENT_DEFAULT = 10;
@@ -44,8 +53,14 @@ function createTag(core: CoreState, db: CoreDb, rawName: string, rawColor: strin
     const now = core.now();
     db.run('INSERT INTO tags(uuid, name, color, sort_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [uuid, name, color, nameKey(name), now, now]);
     recordChanges(db, {
-      entityKind: 'tag', entityUuid: uuid, at: now, ...appAuthor(db),
-      changes: [{ field: 'name', oldValue: null, newValue: name }, { field: 'color', oldValue: null, newValue: color }],
+      entityKind: 'tag',
+      entityUuid: uuid,
+      at: now,
+      ...appAuthor(db),
+      changes: [
+        { field: 'name', oldValue: null, newValue: name },
+        { field: 'color', oldValue: null, newValue: color },
+      ],
     });
     return tagJson(requireTag(db, uuid));
   });
@@ -75,8 +90,14 @@ export const tagModule: TableOf<'Tag'> = {
       const name = checkTagName(db, rawName, uuid, before.name);
       const now = core.now();
       const changed = recordChanges(db, {
-        entityKind: 'tag', entityUuid: uuid, at: now, ...appAuthor(db),
-        changes: [{ field: 'name', oldValue: before.name, newValue: name }, { field: 'color', oldValue: before.color, newValue: color }],
+        entityKind: 'tag',
+        entityUuid: uuid,
+        at: now,
+        ...appAuthor(db),
+        changes: [
+          { field: 'name', oldValue: before.name, newValue: name },
+          { field: 'color', oldValue: before.color, newValue: color },
+        ],
       });
       if (changed) db.run('UPDATE tags SET name = ?, color = ?, sort_key = ?, updated_at = ? WHERE id = ?', [name, color, nameKey(name), now, before.id]);
       return tagJson(requireTag(db, uuid));
@@ -86,11 +107,19 @@ export const tagModule: TableOf<'Tag'> = {
   UpdateDescription({ params, core }) {
     const db = core.requireDb();
     const uuid = str(params, 'uuid');
-    const description = str(params, 'description').trim();
+    const description = cleanUserText(str(params, 'description'), 'description').trim();
     return db.tx(() => {
       const before = requireTag(db, uuid);
       const now = core.now();
-      if (recordChanges(db, { entityKind: 'tag', entityUuid: uuid, at: now, ...appAuthor(db), changes: [{ field: 'description', oldValue: before.description, newValue: description }] })) {
+      if (
+        recordChanges(db, {
+          entityKind: 'tag',
+          entityUuid: uuid,
+          at: now,
+          ...appAuthor(db),
+          changes: [{ field: 'description', oldValue: before.description, newValue: description }],
+        })
+      ) {
         db.run('UPDATE tags SET description = ?, updated_at = ? WHERE id = ?', [description, now, before.id]);
       }
       return tagJson(requireTag(db, uuid));
@@ -110,9 +139,15 @@ export const tagModule: TableOf<'Tag'> = {
         [id],
       );
       for (const t of tasks) {
-        const names = tagNamesOf(db, db.all<{ tag_id: number }>('SELECT tag_id FROM task_tags WHERE task_id = ? ORDER BY position, tag_id', [t.task_id]).map((r) => r.tag_id));
+        const names = tagNamesOf(
+          db,
+          db.all<{ tag_id: number }>('SELECT tag_id FROM task_tags WHERE task_id = ? ORDER BY position, tag_id', [t.task_id]).map((r) => r.tag_id),
+        );
         recordChanges(db, {
-          entityKind: 'task', entityUuid: t.uuid, at: now, ...author,
+          entityKind: 'task',
+          entityUuid: t.uuid,
+          at: now,
+          ...author,
           changes: [{ field: 'tags', oldValue: formatTagNames(names), newValue: formatTagNames(names.filter((n) => n !== tag.name)) }],
         });
       }
@@ -120,7 +155,10 @@ export const tagModule: TableOf<'Tag'> = {
       for (const m of teammates) {
         const names = tagNamesOf(db, entityTagIds(db, 'teammate', m.entity_uuid));
         recordChanges(db, {
-          entityKind: 'teammate', entityUuid: m.entity_uuid, at: now, ...author,
+          entityKind: 'teammate',
+          entityUuid: m.entity_uuid,
+          at: now,
+          ...author,
           changes: [{ field: 'tags', oldValue: formatTagNames(names), newValue: formatTagNames(names.filter((n) => n !== tag.name)) }],
         });
       }
@@ -181,7 +219,10 @@ export const tagModule: TableOf<'Tag'> = {
       );
       const now = core.now();
       const changed = recordChanges(db, {
-        entityKind: 'teammate', entityUuid: entity, at: now, ...appAuthor(db),
+        entityKind: 'teammate',
+        entityUuid: entity,
+        at: now,
+        ...appAuthor(db),
         changes: [{ field: 'tags', oldValue: formatTagNames(tagNamesOf(db, previous)), newValue: formatTagNames(tagNamesOf(db, next)) }],
       });
       if (changed) db.run('UPDATE teammates SET updated_at = ? WHERE uuid = ?', [now, entity]);

@@ -3,7 +3,7 @@
 import { badParams, CoreError, notFound } from '../../errors';
 import type { TagJson } from '../../contract/tag';
 import type { CoreDb } from '../../storage/db';
-import { codePoints, nameKey } from '../../text';
+import { cleanUserText, codePoints, nameKey } from '../../text';
 
 export const DEFAULT_TAG_COLOR = '#1976D2';
 export const TAG_NAME_MAX = 30;
@@ -79,7 +79,7 @@ export function requireTagByName(db: CoreDb, name: string): TagRow {
 
 /** A new or changed tag name: trimmed, not empty, not too long, and no other live tag's. */
 export function checkTagName(db: CoreDb, raw: string, selfUuid: string | null, previous?: string): string {
-  const name = raw.trim();
+  const name = cleanUserText(raw, 'name').trim();
   if (!name) throw badParams('标签名不能为空');
   // The service refuses them too: a name with one could never sync.
   if (/[\u0000-\u001f\u007f]/.test(name)) throw badParams('标签名不能包含控制字符（如换行、制表符）');
@@ -109,7 +109,10 @@ export function formatTagNames(names: readonly string[]): string {
 
 export function tagNamesOf(db: CoreDb, ids: readonly number[]): string[] {
   if (ids.length === 0) return [];
-  const byId = new Map(db.all<{ id: number; name: string }>('SELECT id, name FROM tags WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]).map((r) => [r.id, r.name]));
+  const byId = new Map(
+    db
+      .all<{ id: number; name: string }>('SELECT id, name FROM tags WHERE id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)])
+      .map((r) => [r.id, r.name]),
+  );
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
-

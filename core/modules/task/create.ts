@@ -6,9 +6,20 @@ import type { TaskCreateParams } from '../../contract/task';
 import { optBool, optStr, str, type Incoming } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import { cleanUserText } from '../../text';
 import { LOCAL_PLATFORM, recordChanges, type FieldChangeInput } from '../change_log/record';
 import { CreationCache, MAX_HELD_CHILDREN, type KnownTask } from './creation_cache';
-import { aggregateOfChildren, childAggregate, derivedWrite, figuresWithChild, logDerived, withChild, writeDerived, type ChildFigures, type DerivedWrite } from './derive';
+import {
+  aggregateOfChildren,
+  childAggregate,
+  derivedWrite,
+  figuresWithChild,
+  logDerived,
+  withChild,
+  writeDerived,
+  type ChildFigures,
+  type DerivedWrite,
+} from './derive';
 import { addEdge, checkPromotion } from './deps';
 import { takeDisplayId } from './numbers';
 import { writeRefs } from './references';
@@ -56,7 +67,7 @@ function resolveParent(db: CoreDb, p: Incoming<TaskCreateParams>): TaskRow {
 export function createTask(core: CoreState, p: Incoming<TaskCreateParams>): TaskJson {
   const db = core.requireDb();
   const title = checkTitle(str(p, 'title'), optBool(p, 'allow_long_title'));
-  const description = checkDescription(optStr(p, 'description') || null);
+  const description = checkDescription(cleanUserText(optStr(p, 'description'), 'description') || null);
   const start = dateParam(p, 'start_date') ?? null;
   const due = dateParam(p, 'due_date') ?? null;
   const points = pointsParam(p, 'points') ?? DEFAULT_POINTS;
@@ -191,7 +202,13 @@ export function createTask(core: CoreState, p: Incoming<TaskCreateParams>): Task
               Object.assign(t.row, row, { updated_at: now });
               const up = t.row.parent_uuid ? c.held(t.row.parent_uuid) : undefined;
               if (!up) continue;
-              up.children?.set(t.row.id, { status: row.status, progress: row.progress, points: row.points, start_date: row.start_date, due_date: row.due_date });
+              up.children?.set(t.row.id, {
+                status: row.status,
+                progress: row.progress,
+                points: row.points,
+                start_date: row.start_date,
+                due_date: row.due_date,
+              });
               up.sum = null;
             }
           };

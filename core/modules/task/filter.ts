@@ -3,7 +3,7 @@
 import { badParams } from '../../errors';
 import type { TaskFilterParams, TaskListParams, TimeContextJson } from '../../contract/task';
 import { dateMs, MAX_PAGE_OFFSET, MAX_PAGE_SIZE, obj, optBool, optInt, optStr, pageCount, str, type Incoming, type ParamKey } from '../../params';
-import { cleanUserText, codePoints } from '../../text';
+import { codePoints, refuseLoneSurrogates } from '../../text';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { parseSearch, type SearchNode } from './search';
@@ -99,7 +99,9 @@ function dateKey(p: FilterIn, key: ParamKey<FilterIn>): number {
 const optUuid = (p: FilterIn, key: ParamKey<FilterIn>): string | null => optStr(p, key) || null;
 
 // The archive setting and the scope's row, read in one statement: every list and count needs both.
-const SCOPE_COLUMNS = TREE_COLUMNS.split(', ').map((c) => `t.${c}`).join(', ');
+const SCOPE_COLUMNS = TREE_COLUMNS.split(', ')
+  .map((c) => `t.${c}`)
+  .join(', ');
 const STORE_SQL = (scope: string) => `SELECT (SELECT value FROM settings WHERE key = ?) AS archive_setting, ${SCOPE_COLUMNS}
   FROM (SELECT 1) LEFT JOIN tasks t ON ${scope}`;
 const NAMED_SCOPE_SQL = STORE_SQL('t.uuid = ? AND t.deleted_at IS NULL');
@@ -147,7 +149,10 @@ export function readTaskFilter(p: FilterIn, core: CoreState): TaskFilter {
   if (optBool(p, 'show_in_progress', true)) statuses.push(1);
   if (optBool(p, 'show_done', true)) statuses.push(2);
   if (optBool(p, 'show_discard', false)) statuses.push(3);
-  const searchText = cleanUserText(optStr(p, 'search'), 'search');
+  // Controls are dropped from each word, as from stored text, once the words are read (see
+  // search.ts): a word of controls alone still stands, and matches nothing.
+  const searchText = optStr(p, 'search');
+  refuseLoneSurrogates(searchText, 'search');
   if (codePoints(searchText) > MAX_SEARCH_TEXT_RUNES) throw badParams(`参数 search 最多 ${MAX_SEARCH_TEXT_RUNES} 字符`);
   // Most lists search for nothing, and an empty text has no terms.
   const search = searchText === '' ? null : parseSearch(searchText);

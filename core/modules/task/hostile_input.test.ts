@@ -2,13 +2,15 @@
 // refused as INVALID_ARGUMENT naming its param, never a raw SQLite or JavaScript error.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EVERYTHING, openCore, type TestCore } from './fixture.testutil';
+import { openWriteCore } from './write.testutil';
 
 let t: TestCore;
 beforeEach(async () => {
   t = await openCore();
 });
 
-const titles = async (search: string) => ((await t.data<{ title: string }[]>('Task', 'ListFiltered', { ...EVERYTHING, search })) ?? []).map((x) => x.title).sort();
+const titles = async (search: string) =>
+  ((await t.data<{ title: string }[]>('Task', 'ListFiltered', { ...EVERYTHING, search })) ?? []).map((x) => x.title).sort();
 
 describe('control characters and broken text', () => {
   it('stores titles without NUL and other C0 controls, keeping tab and line breaks', async () => {
@@ -20,25 +22,46 @@ describe('control characters and broken text', () => {
     expect(updated.title).toBe('新标题\n二');
   });
 
-  it.each([
-    ['\u0000', ['x苹果', '香蕉']],
-    ['苹\u0000果', ['x苹果']],
-    ['TITLE:\u0001香\u001f蕉', ['香蕉']],
-  ])('searches %j as the word without its controls', async (search, expected) => {
-    await t.data('Task', 'Create', { title: 'x苹果' });
-    await t.data('Task', 'Create', { title: '香蕉' });
-    // A word that was only controls sets no condition; it never matches every task by accident.
-    expect((await titles(search)).filter((x) => x !== 'Inbox')).toEqual(expected);
+  it('stores descriptions, tag names and contents without the controls titles drop', async () => {
+    const made = await t.data<{ uuid: string; description: string }>('Task', 'Create', { title: '甲', description: '说\u0000明\u0007\t行\n' });
+    expect(made.description).toBe('说明\t行\n');
+    expect((await t.data<{ description: string }>('Task', 'Update', { uuid: made.uuid, description: '新\u0000说明' })).description).toBe('新说明');
+    expect((await t.data<{ name: string }>('Tag', 'Create', { name: '标\u0000签', color: '#1976D2' })).name).toBe('标签');
+    expect((await t.data<{ content: string }>('Comment', 'Add', { entity_type: 'task', entity_uuid: made.uuid, content: '评\u0001论' })).content).toBe('评论');
   });
 
   it.each([
-    ['Task', 'Create', { title: 'a\uD800b' }, 'title'],
-    ['Task', 'Create', { title: '\uDC00' }, 'title'],
-    ['Task', 'ListFiltered', { ...EVERYTHING, search: 'x\uDBFF' }, 'search'],
-  ])('refuses a lone surrogate in %s.%s', async (module, method, params, key) => {
-    const r = await t.rpc(module, method, params);
-    expect(r.code).toBe('INVALID_ARGUMENT');
-    expect(r.error).toContain(key);
+    ['\u0000', []],
+    ['\u0000 OR 香蕉', ['香蕉']],
+    ['DESC:\u0000', []],
+    ['苹\u0000果', ['x苹果']],
+    ['说\u0000明', ['x苹果']],
+    ['TITLE:\u0001香\u001f蕉', ['香蕉']],
+  ])('searches %j as the word without its controls, as stored text keeps it', async (search, expected) => {
+    await t.data('Task', 'Create', { title: 'x苹果', description: '说\u0000明' });
+    await t.data('Task', 'Create', { title: '香蕉' });
+    // A word that was only controls looks for what no stored text holds: it never matches every task.
+    expect((await titles(search)).filter((x) => x !== 'Inbox')).toEqual(expected);
+  });
+
+  it.each<[string, string, string, Record<string, unknown>]>([
+    ['Task', 'Create', 'title', { title: 'a\uD800b' }],
+    ['Task', 'Create', 'title', { title: '\uDC00' }],
+    ['Task', 'Create', 'description', { title: '甲', description: '半个\uD800字' }],
+    ['Task', 'Update', 'description', { description: '\uDC00' }],
+    ['Tag', 'Create', 'name', { name: '标\uD83D签', color: '#1976D2' }],
+    ['Tag', 'Update', 'name', { name: '\uDE00', color: '#1976D2' }],
+    ['Tag', 'UpdateDescription', 'description', { description: 'x\uD800' }],
+    ['Task', 'AddCheckItems', 'content', { content: '\uD800', after: -1 }],
+    ['Comment', 'Add', 'content', { entity_type: 'task', content: '\uDFFF' }],
+    ['Task', 'ListFiltered', 'search', { ...EVERYTHING, search: 'x\uDBFF' }],
+  ])('refuses a lone surrogate in %s.%s %s with the clear error, changing nothing', async (module, method, key, params) => {
+    const w = await openWriteCore();
+    const task = await w.create('原任务');
+    const tag = await w.ok('Tag', 'Create', { name: '原标签', color: '#1976D2' });
+    const ids = { uuid: module === 'Tag' ? tag.uuid : task.uuid, task_uuid: task.uuid, entity_uuid: task.uuid };
+    const r = await w.refused(module, method, { ...ids, ...params }, 'INVALID_ARGUMENT');
+    expect(r.error).toBe(`参数 ${key} 含有无效字符（不成对的代理项），请重新输入`);
   });
 
   it('takes a pair of surrogates as the character it is', async () => {

@@ -4,6 +4,7 @@
 // characters' codes; malformed input degrades to literal words.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import { badParams } from '../../errors';
+import { withoutControls } from '../../text';
 import type { SearchIndex } from './search_index';
 import type { SearchField, SearchNode } from './search_node';
 
@@ -44,8 +45,10 @@ export function lexSearch(text: string): SearchToken[] {
     const close = text.indexOf('"', open + 1);
     return close < 0 ? [text.slice(open + 1), n] : [text.slice(open + 1, close), close + 1];
   };
+  // A word is looked for as stored text keeps it, without control characters; a word that was
+  // nothing else stays, empty, and matches no task (no stored text holds a control).
   const push = (field: SearchField, value: string) => {
-    if (value) out.push({ term: { field, value } });
+    if (value) out.push({ term: { field, value: withoutControls(value) } });
   };
 
   // Whether the word at i follows a closing quote directly.
@@ -184,6 +187,7 @@ export function compileSearch(node: SearchNode, params: SqlValue[], index?: Sear
     case 'or':
       return `(${node.operands.map((o) => compileSearch(o, params, index)).join(node.kind === 'and' ? ' AND ' : ' OR ')})`;
     case 'term': {
+      if (node.value === '') return '0';
       const p = containsPattern(node.value);
       switch (node.field) {
         case 'display_id':

@@ -53,7 +53,8 @@ function termQuery(value: string): string {
 const PENDING_COUNT = 'SELECT count(*) FROM tasks_text_pending';
 const INSERT_WORDS = 'INSERT INTO tasks_grams(rowid, title, description) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)';
 
-const wordsOf = (rows: [number, string, string | null][]) => JSON.stringify(rows.map(([id, title, description]) => [id, pairWords(title), pairWords(description)]));
+const wordsOf = (rows: [number, string, string | null][]) =>
+  JSON.stringify(rows.map(([id, title, description]) => [id, pairWords(title), pairWords(description)]));
 
 /**
  * Writes the texts of the noted tasks into the index and clears the notes; call inside a
@@ -73,7 +74,7 @@ export function indexPendingTexts(db: CoreDb): void {
 
 /** Fills the empty index with the text of every task row and clears the notes; inside a transaction. */
 export function indexAllTexts(db: CoreDb): void {
-  for (let after = Number.MIN_SAFE_INTEGER; ; ) {
+  for (let after = Number.MIN_SAFE_INTEGER; ;) {
     const rows = JSON.parse(
       String(
         db.value(
@@ -116,7 +117,7 @@ export function indexQuery(node: SearchNode): string | null {
   switch (node.kind) {
     case 'term': {
       const column = COLUMN[node.field];
-      return column === undefined ? null : `(${column}(${termQuery(node.value)}))`;
+      return column === undefined || node.value === '' ? null : `(${column}(${termQuery(node.value)}))`;
     }
     case 'not':
       return null;

@@ -7,13 +7,26 @@ import type { TaskUpdateParams } from '../../contract/task';
 import { int, MAX_PAGE_SIZE, pageCount, type Incoming, str, stringList } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import { cleanUserText } from '../../text';
 import type { FieldChangeInput } from '../change_log/record';
 import { resolveExclusiveTags } from '../tag/exclusive';
 import { formatTagNames, requireTagIds, tagNamesOf } from '../tag/store';
 import { leafProgress, syncAncestors, syncTask } from './derive';
 import { writeRefs } from './references';
 import {
-  checkDescription, checkTitle, dateParam, dayText, DONE, isParent, logTask, pointsParam, requireLiveTask, statusParam, statusText, taskRecord, type TaskRow,
+  checkDescription,
+  checkTitle,
+  dateParam,
+  dayText,
+  DONE,
+  isParent,
+  logTask,
+  pointsParam,
+  requireLiveTask,
+  statusParam,
+  statusText,
+  taskRecord,
+  type TaskRow,
 } from './write_support';
 
 export interface TaskPatch {
@@ -76,7 +89,21 @@ export function patchTask(core: CoreState, db: CoreDb, row: TaskRow, patch: Task
   db.run(
     `UPDATE tasks SET title = ?, description = ?, status = ?, progress = ?, priority = ?, star = ?, starred_at = ?, start_date = ?, due_date = ?,
        points = ?, completed_at = ?, updated_at = ? WHERE id = ?`,
-    [title, descriptionChanged ? description : row.description, status, statusChanged ? leafProgress(status) : row.progress, priority, star ? 1 : 0, starredAt, start, due, points, completedAt, now, row.id],
+    [
+      title,
+      descriptionChanged ? description : row.description,
+      status,
+      statusChanged ? leafProgress(status) : row.progress,
+      priority,
+      star ? 1 : 0,
+      starredAt,
+      start,
+      due,
+      points,
+      completedAt,
+      now,
+      row.id,
+    ],
   );
   if (descriptionChanged) writeRefs(db, row.id, description);
   logTask(core, db, row.uuid, changes);
@@ -90,7 +117,7 @@ function readPatch(p: Incoming<TaskUpdateParams>): TaskPatch {
   if (p.title !== undefined && p.title !== null) patch.title = str(p, 'title');
   if (Object.hasOwn(p, 'description')) {
     if (p.description !== null && typeof p.description !== 'string') throw badParams('参数 description 应为文本');
-    patch.description = checkDescription(p.description as string | null);
+    patch.description = checkDescription(p.description === null ? null : cleanUserText(p.description as string, 'description'));
   }
   patch.status = statusParam(p, 'status');
   if (p.priority !== undefined && p.priority !== null) patch.priority = int(p, 'priority');
@@ -221,7 +248,9 @@ export const taskUpdateMethods: TableOf<'Task'> = {
           [e, now],
         );
       }
-      db.run('DELETE FROM emoji_usage WHERE emoji NOT IN (SELECT emoji FROM emoji_usage ORDER BY last_used_at DESC, use_count DESC LIMIT ?)', [RECENT_EMOJIS_KEPT]);
+      db.run('DELETE FROM emoji_usage WHERE emoji NOT IN (SELECT emoji FROM emoji_usage ORDER BY last_used_at DESC, use_count DESC LIMIT ?)', [
+        RECENT_EMOJIS_KEPT,
+      ]);
     });
     return {};
   },
