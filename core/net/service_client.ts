@@ -4,7 +4,7 @@
 // carrying its code and the text a user sees. Tokens never reach the log.
 import { CoreError } from '../errors';
 import { clearSessionTokens, loadSession, saveTokens, type StoredSession } from '../modules/auth/session';
-import { deviceIdOf } from '../modules/device';
+import { deviceIdForRequest } from '../modules/device';
 import type { CoreState } from '../state';
 import type { CoreDb } from '../storage/db';
 import { HttpServerPort, OFFLINE_PORT, SERVER_URL_SETTING, serverBaseUrl, type ServerPort, type ServiceRequest } from './server_port';
@@ -46,7 +46,7 @@ async function headersOf(core: CoreState, session: StoredSession | null, opts: C
   const token = session?.access || null;
   const h: Record<string, string> = {
     // Tokens are bound to the device that logged in, whichever database holds them now.
-    'X-Vextora-Device': session?.device_id || (await deviceIdOf(core)),
+    'X-Vextora-Device': session?.device_id || deviceIdForRequest(core),
     'X-Vextora-Platform': 'android',
   };
   if (core.clientInfo) h['X-Vextora-Client'] = core.clientInfo.slice(0, 80);
@@ -64,8 +64,21 @@ function errorOf(status: number, body: unknown): CoreError {
 }
 
 /** One request; the reply's body when the service accepted it, else its refusal thrown. */
-export async function callService(core: CoreState, method: Method, path: string, body?: unknown, opts: CallOptions = {}, session: StoredSession | null = null): Promise<ServiceJson> {
-  const reply = await serverPort(core).request({ method, path, body, headers: await headersOf(core, session, opts), timeoutMs: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS });
+export async function callService(
+  core: CoreState,
+  method: Method,
+  path: string,
+  body?: unknown,
+  opts: CallOptions = {},
+  session: StoredSession | null = null,
+): Promise<ServiceJson> {
+  const reply = await serverPort(core).request({
+    method,
+    path,
+    body,
+    headers: await headersOf(core, session, opts),
+    timeoutMs: opts.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+  });
   if (reply.status !== 200) throw errorOf(reply.status, reply.body);
   const out = reply.body;
   return typeof out === 'object' && out !== null && !Array.isArray(out) ? (out as ServiceJson) : {};

@@ -27,9 +27,24 @@ describe('the account side without the account service', () => {
     ['AppSecret', 'Create', {}],
     ['AppSecret', 'Reset', {}],
     ['AppSecret', 'Revoke', { uuid: 'k' }],
-  ])('refuses %s.%s as unreachable', async (module, method, params) => {
+  ])('refuses %s.%s as unreachable and changes nothing', async (module, method, params) => {
     const t = await openTestCore();
+    const before = t.snapshot();
     expect(await t.rpc(module, method, params)).toEqual({ error: '无法连接账号服务，请稍后再试', code: 'ACCOUNT_SERVICE_UNAVAILABLE' });
+    // No device identity is made for a request that never reached the service.
+    expect(t.snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['RequestLoginEmailOtp', { email: 'a@b' }],
+    ['VerifyEmailOtp', { email: 'not an address', code: '123456' }],
+    ['RequestBindEmailOtp', { email: 'a b@c.cn' }],
+    ['BindEmail', { email: '@b.cn', code: '1' }],
+  ])('tells a malformed address in Auth.%s before finding the service unreachable', async (method, params) => {
+    const t = await openTestCore();
+    const before = t.snapshot();
+    expect(await t.rpc('Auth', method, params)).toEqual({ error: '邮箱格式不正确', code: 'INVALID_ARGUMENT' });
+    expect(t.snapshot()).toBe(before);
   });
 
   it('offers the test log-in only in development builds', async () => {

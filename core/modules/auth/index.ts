@@ -38,7 +38,15 @@ async function keepLogin(core: CoreState, reply: Record<string, unknown>): Promi
   return s;
 }
 
-const emailOf = (params: object) => str(params as { email: string }, 'email');
+// The service's rule for an address, checked before the service is asked: a mistyped address is
+// told as such, offline too, and nothing goes out for it.
+const EMAIL_FORM = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
+
+function emailOf(params: object): string {
+  const email = str(params as { email: string }, 'email');
+  if (!EMAIL_FORM.test(email.trim().toLowerCase())) throw badParams('邮箱格式不正确');
+  return email;
+}
 
 export const authModule: TableOf<'Auth'> = {
   async RequestLoginEmailOtp({ params, core }) {
@@ -150,9 +158,10 @@ export const identityModule: TableOf<'Identity'> = {
       const url = db.value('SELECT value FROM settings WHERE key = ?', [SERVER_URL_SETTING]);
       if (typeof url === 'string') {
         other.tx(() =>
-          other.run('INSERT INTO settings(key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at', [
-            SERVER_URL_SETTING, url, core.now(),
-          ]),
+          other.run(
+            'INSERT INTO settings(key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at',
+            [SERVER_URL_SETTING, url, core.now()],
+          ),
         );
       }
     } finally {
@@ -161,4 +170,3 @@ export const identityModule: TableOf<'Identity'> = {
     return { target_path: target };
   },
 };
-

@@ -24,13 +24,32 @@ describe('accounts on the account service', () => {
     await phone.ok('Identity', 'HandoffSession', { target_path: target });
     await phone.open(target);
     expect(await phone.ok('Auth', 'Status')).toEqual(session);
-    expect(await phone.ok('Identity', 'AlignToAccount', { account_uuid: session.account_uuid, name: '', force: false })).toEqual({ account_uuid: session.account_uuid, aligned: true });
+    expect(await phone.ok('Identity', 'AlignToAccount', { account_uuid: session.account_uuid, name: '', force: false })).toEqual({
+      account_uuid: session.account_uuid,
+      aligned: true,
+    });
     expect(await phone.ok('Auth', 'UpdateName', { name: ' 小李 ' })).toMatchObject({ name: '小李' });
     expect((await phone.rpc('Auth', 'UpdateName', { name: ' ' })).error).toBe('用户名不合法');
 
     await phone.ok('Auth', 'Logout');
     expect(await phone.ok('Auth', 'Status')).toBeNull();
     expect(await phone.rpc('ClientDevice', 'List')).toMatchObject({ code: 'UNAUTHORIZED', error: '登录已失效，请重新登录' });
+  });
+
+  it('names one device through a log-in and keeps its id only once logged in', async () => {
+    const world = openServiceWorld();
+    const phone = await world.device('phone');
+    const named: string[] = [];
+    const request = phone.port.request.bind(phone.port);
+    phone.port.request = (req) => (named.push(req.headers['X-Vextora-Device']), request(req));
+    const identity = () => phone.db().all('SELECT device_id FROM device_identity');
+    await phone.ok('Auth', 'RequestLoginEmailOtp', { email: 'd@example.cn' });
+    expect((await phone.rpc('Auth', 'VerifyEmailOtp', { email: 'd@example.cn', code: 'x' })).code).toBeDefined();
+    expect(identity()).toEqual([]);
+    await phone.ok('Auth', 'VerifyEmailOtp', { email: 'd@example.cn', code: await world.service.lastCode('d@example.cn') });
+    expect(new Set(named).size).toBe(1);
+    expect(identity()).toEqual([{ device_id: named[0] }]);
+    expect(await phone.ok('Device', 'Ensure', { support_dir: 'x' })).toMatchObject({ device_id: named[0] });
   });
 
   it('keeps tokens out of the database, the request log and the core log', async () => {
@@ -62,7 +81,9 @@ describe('accounts on the account service', () => {
     const lists = await Promise.all([phone.ok('ClientDevice', 'List'), phone.ok('ClientDevice', 'List')]);
     for (const list of lists) {
       expect(list.devices).toHaveLength(2);
-      expect(list.devices.filter((d: { is_current: boolean }) => d.is_current)).toEqual([expect.objectContaining({ platform: 'android', device_id_prefix: expect.stringMatching(/^[0-9a-f]{8}$/) })]);
+      expect(list.devices.filter((d: { is_current: boolean }) => d.is_current)).toEqual([
+        expect.objectContaining({ platform: 'android', device_id_prefix: expect.stringMatching(/^[0-9a-f]{8}$/) }),
+      ]);
       expect(list.server_now_ms).toBe(world.service.now());
     }
     // The rotated pair still works: one refresh ran, not two racing ones that revoke the family.

@@ -21,6 +21,13 @@ function readDevice(db: CoreDb): DeviceRow | undefined {
 }
 
 /**
+ * Ids made for a database without one, kept here until something keeps them: a request the
+ * service refuses, or one that never reaches it, must leave the database as it was, while the
+ * requests of one log-in (the code asked for, then the code given) all name the same device.
+ */
+const unkeptIds = new WeakMap<CoreDb, string>();
+
+/**
  * The device id of this database: derived from the raw id when the platform gives one (the
  * same device always gets the same id), else a random id made once and kept. A start without
  * a raw id keeps whatever id is stored, so a channel that fails once does not change the id.
@@ -36,7 +43,7 @@ async function ensureDevice(core: CoreState, rawId: string): Promise<{ device_id
   const stored = readDevice(db);
   if (stored && (!rawId || stored.raw_id_hash === rawHash)) return { device_id: stored.device_id, fallback: !rawId };
   const deviceId = db.tx(() => {
-    const id = rawId ? derivedId : randomId();
+    const id = rawId ? derivedId : (unkeptIds.get(db) ?? randomId());
     db.run(
       `INSERT INTO device_identity(id, device_id, raw_id_hash, fallback, created_at, updated_at) VALUES (1, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET device_id = excluded.device_id, raw_id_hash = excluded.raw_id_hash,
@@ -45,6 +52,7 @@ async function ensureDevice(core: CoreState, rawId: string): Promise<{ device_id
     );
     return id;
   });
+  unkeptIds.delete(db);
   return { device_id: deviceId, fallback: !rawId };
 }
 
@@ -55,7 +63,17 @@ export const deviceModule: TableOf<'Device'> = {
   },
 };
 
-/** The device id the service knows this database by: the stored one, else a random one made and kept now. */
+/** The device id a request names: the stored one, else one made for this database and not written yet. */
+export function deviceIdForRequest(core: CoreState): string {
+  const db = core.requireDb();
+  const stored = readDevice(db);
+  if (stored) return stored.device_id;
+  let id = unkeptIds.get(db);
+  if (!id) unkeptIds.set(db, (id = randomId()));
+  return id;
+}
+
+/** The device id the service knows this database by: the stored one, else the one requests named (or a new one), kept now. */
 export async function deviceIdOf(core: CoreState): Promise<string> {
   const db = core.requireDb();
   const stored = readDevice(db);
