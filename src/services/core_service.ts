@@ -76,10 +76,7 @@ export const SYNC_DB_CLOUD_MODE_KEY = 'sync_db_cloud_mode';
  * Writes the cloud-mode setting ("1" when the predicate answers true, else "0") with the given
  * writer; never fails: the outcome is logged under the worker machinery's request id.
  */
-export async function writeSyncCloudModeKey(
-  predicate: (() => boolean) | null,
-  write: (key: string, value: string) => Promise<unknown>,
-): Promise<void> {
+export async function writeSyncCloudModeKey(predicate: (() => boolean) | null, write: (key: string, value: string) => Promise<unknown>): Promise<void> {
   const log = CoreService._workerLog;
   try {
     const value = predicate?.() === true ? '1' : '0';
@@ -420,28 +417,6 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     } catch (e) {
       return Promise.reject(e);
     }
-  }
-
-  taskAPI<T>(ctx: TraceContext, method: string, params: RpcParams, parse: Parse<T>): Promise<T> {
-    return this.rpcAPI(ctx, 'Task', method, params, parse);
-  }
-  authAPI<T>(ctx: TraceContext, method: string, params: RpcParams, parse: Parse<T>): Promise<T> {
-    return this.rpcAPI(ctx, 'Auth', method, params, parse);
-  }
-  userAPI<T>(ctx: TraceContext, method: string, params: RpcParams, parse: Parse<T>): Promise<T> {
-    return this.rpcAPI(ctx, 'User', method, params, parse);
-  }
-  aiAPI<T>(ctx: TraceContext, method: string, params: RpcParams, parse: Parse<T>): Promise<T> {
-    return this.rpcAPI(ctx, 'AI', method, params, parse);
-  }
-  appSecretAPI<T>(ctx: TraceContext, method: string, params: RpcParams, parse: Parse<T>): Promise<T> {
-    return this.rpcAPI(ctx, 'AppSecret', method, params, parse);
-  }
-  rpcLogAPI<T>(ctx: TraceContext, method: string, params: RpcParams, parse: Parse<T>): Promise<T> {
-    return this.rpcAPI(ctx, 'RpcLog', method, params, parse);
-  }
-  deviceAPI<T>(ctx: TraceContext, params: RpcParams, parse: Parse<T>): Promise<T> {
-    return this.rpcAPI(ctx, 'Device', 'Ensure', params, parse);
   }
 
   /**

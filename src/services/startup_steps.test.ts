@@ -34,9 +34,15 @@ describe('the client version stamp', () => {
 
 describe('the migration check reply', () => {
   it.each([
-    [{ needs_migration: true, current_version: 3, required_version: 5 }, { needsMigration: true, currentVersion: 3, requiredVersion: 5 }],
+    [
+      { needs_migration: true, current_version: 3, required_version: 5 },
+      { needsMigration: true, currentVersion: 3, requiredVersion: 5 },
+    ],
     [{}, { needsMigration: false, currentVersion: null, requiredVersion: null }],
-    [{ needs_migration: false, current_version: 4.7 }, { needsMigration: false, currentVersion: 4, requiredVersion: null }],
+    [
+      { needs_migration: false, current_version: 4.7 },
+      { needsMigration: false, currentVersion: 4, requiredVersion: null },
+    ],
   ])('reads %j', (reply, expected) => expect(readMigrationCheck(reply)).toEqual(expected));
 
   it.each([[{ needs_migration: 'yes' }], [{ needs_migration: 1 }], [{ current_version: '3' }]])('fails on %j', (reply) => {
@@ -55,14 +61,14 @@ describe('the device identity', () => {
     const sent: unknown[] = [];
     const models: string[] = [];
     const core = {
-      deviceAPI: async (_c: unknown, params: unknown) => {
-        sent.push(params);
+      ensureDevice: async (_c: unknown, ...args: unknown[]) => {
+        sent.push(args);
         throw new Error('no device module');
       },
       setDeviceModel: async (m: string) => void models.push(m),
     } as unknown as CoreService;
     await ensureDeviceIdentity(core, 'documents/users/a/vextora.db', { rawId: async () => 'rid', model: async () => ' Pixel 9 ' });
-    expect(sent).toEqual([{ support_dir: 'documents/users/a', raw_id: 'rid' }]);
+    expect(sent).toEqual([['documents/users/a', 'rid']]);
     expect(models).toEqual(['Pixel 9']);
   });
 });

@@ -35,7 +35,8 @@ export interface MigrationCheck {
 /** Reads the reply of `System.CheckMigration`; a member of another kind fails the check. */
 export function readMigrationCheck(reply: JsonObject): MigrationCheck {
   const needs = reply.needs_migration;
-  if (needs !== undefined && needs !== null && typeof needs !== 'boolean') throw new TypeError(`"needs_migration" must be a bool, got ${JSON.stringify(needs)}`);
+  if (needs !== undefined && needs !== null && typeof needs !== 'boolean')
+    throw new TypeError(`"needs_migration" must be a bool, got ${JSON.stringify(needs)}`);
   const version = (key: string) => {
     const v = reply[key];
     if (v === undefined || v === null) return null;
@@ -57,17 +58,17 @@ export interface DeviceChannel {
 }
 
 /** Registers this device with the core and passes its model on; never fails outwards. */
-export async function ensureDeviceIdentity(core: CoreService, dbPath: string, device: DeviceChannel = { rawId: deviceRawID, model: deviceModelInfo }): Promise<void> {
+export async function ensureDeviceIdentity(
+  core: CoreService,
+  dbPath: string,
+  device: DeviceChannel = { rawId: deviceRawID, model: deviceModelInfo },
+): Promise<void> {
   const ctx = TraceContext.create();
   const log = AppLogger.fromContext(ctx);
   try {
     const rawId = await device.rawId().catch(() => '');
-    const reply = await core.deviceAPI(ctx, { support_dir: _dirNameOf(dbPath), raw_id: rawId }, (data) => {
-      if (data === null || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('Device.Ensure: expected an object');
-      return data as JsonObject;
-    });
-    const id = typeof reply.device_id === 'string' ? reply.device_id : '';
-    log.info(`[Device] ensure ok idLen=${id.length} fallback=${String(reply.fallback)}`);
+    const reply = await core.ensureDevice(ctx, _dirNameOf(dbPath), rawId);
+    log.info(`[Device] ensure ok idLen=${reply.deviceId.length} fallback=${String(reply.fallback)}`);
   } catch (e) {
     log.error(`[Device] ensure failed: ${errorText(e)}`);
   }

@@ -10,6 +10,7 @@ import { commentRequests } from './comment';
 import { cosRequests } from './cos';
 import { dbFileRequests } from './db_file';
 import { debugRequests } from './debug';
+import { deviceRequests } from './device';
 import { draftRequests } from './draft';
 import { exportRequests } from './export';
 import { fileRequests } from './file';
@@ -259,6 +260,11 @@ export abstract class CoreCatalogue {
   }
   parseDeepLink(...a: RowArgs<typeof debugRequests.parseDeepLink>): RowResult<typeof debugRequests.parseDeepLink> {
     return debugRequests.parseDeepLink.run(this._requestHost(), ...a);
+  }
+
+  // device.ts: deviceRequests
+  ensureDevice(...a: RowArgs<typeof deviceRequests.ensureDevice>): RowResult<typeof deviceRequests.ensureDevice> {
+    return deviceRequests.ensureDevice.run(this._requestHost(), ...a);
   }
 
   // draft.ts: draftRequests

@@ -38,6 +38,12 @@ describe('the core answers what the request methods read', () => {
     expect(logs[0].changes.map((c) => c.fieldLabel)).toContain('状态');
   });
 
+  it('the device identity, made once and kept', async () => {
+    const made = await cs().ensureDevice(ctx(), 'documents/users/a', 'raw-1');
+    expect(made).toEqual({ deviceId: expect.stringMatching(/^[0-9a-f]{32}$/), fallback: false });
+    expect(await cs().ensureDevice(ctx(), 'documents/users/a', '')).toEqual({ deviceId: made.deviceId, fallback: true });
+  });
+
   it('tags, groups and teammates', async () => {
     const work = await cs().createTag(ctx(), 'work');
     expect((await cs().getTagByName(ctx(), 'WORK')).uuid).toBe(work.uuid);
@@ -66,7 +72,9 @@ describe('the core answers what the request methods read', () => {
     expect((await cs().getTags(ctx())).map((t) => t.name)).toEqual(['life']);
     await cs().assignTagGroup(ctx(), life.uuid, null);
     await cs().deleteTagGroup(ctx(), group.uuid);
-    const e = await cs().createTag(ctx(), 'LIFE').catch((x) => x);
+    const e = await cs()
+      .createTag(ctx(), 'LIFE')
+      .catch((x) => x);
     expect(e).toMatchObject({ code: 'ALREADY_EXISTS' });
     await expect(cs().generateTaskTags(ctx(), (await inbox()).uuid, false)).rejects.toMatchObject({ code: 'UNAVAILABLE' });
   });
@@ -96,7 +104,10 @@ describe('the core answers what the request methods read', () => {
   it('accounts: logged out, and the account service unreachable', async () => {
     expect(await cs().accountStatus(ctx())).toBeNull();
     await cs().accountLogout(ctx());
-    await expect(cs().requestLoginCode(ctx(), 'a@b.cn')).rejects.toMatchObject({ code: 'ACCOUNT_SERVICE_UNAVAILABLE', message: '无法连接账号服务，请稍后再试' });
+    await expect(cs().requestLoginCode(ctx(), 'a@b.cn')).rejects.toMatchObject({
+      code: 'ACCOUNT_SERVICE_UNAVAILABLE',
+      message: '无法连接账号服务，请稍后再试',
+    });
     await expect(cs().appSecretList(ctx())).rejects.toBeInstanceOf(CoreRpcException);
     await expect(cs().mockLogin(ctx(), 'a1')).rejects.toMatchObject({ code: 'UNKNOWN_METHOD' });
     expect((await cs().updateUserName(ctx(), '小李')).name).toBe('小李');
