@@ -28,9 +28,11 @@ export interface CoreEnv {
   testBuild?: boolean;
   /**
    * How the account and sync service is reached; without one the core fetches the address of the
-   * setting "account_server_url" (loopback by default).
+   * setting "account_server_url", else `serverUrl`, else loopback.
    */
   serverPort?: ServerPort;
+  /** The service's address the app was built with. */
+  serverUrl?: string;
 }
 
 export class CoreState {

@@ -37,15 +37,15 @@ const serviceDir = mkdtempSync(join(tmpdir(), 'vextora-start-'));
 afterAll(() => rmSync(serviceDir, { recursive: true, force: true }));
 
 /**
- * Runs `npm start` on the given port and resolves with the app's address and the account
- * service's, both as printed (the service on any free port, its data in a temporary folder).
+ * Runs `npm start` with the app and the service on the given ports and resolves with the app's
+ * address and the account service's, both as printed (the service's data in a temporary folder).
  */
-function npmStart(port: number): Promise<{ app: string; service: string }> {
+function npmStart(port: number, servicePort: number): Promise<{ app: string; service: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['start', '--', '--port', String(port), '--strictPort'], {
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, VEXTORA_SERVER_PORT: '0', VEXTORA_DATA_DIR: serviceDir },
+      env: { ...process.env, VEXTORA_SERVER_PORT: String(servicePort), VEXTORA_DATA_DIR: serviceDir },
     });
     server = child;
     let out = '';
@@ -64,7 +64,9 @@ function npmStart(port: number): Promise<{ app: string; service: string }> {
 
 describe('npm start', () => {
   it('serves the production build beside the account service: no development server, test hooks, development-only requests or source maps', async () => {
-    const { app: url, service } = await npmStart(await freePort());
+    const servicePort = await freePort();
+    const { app: url, service } = await npmStart(await freePort(), servicePort);
+    expect(service).toBe(`http://127.0.0.1:${servicePort}`);
     // The service answers on loopback, with its data in the folder it was given.
     const caps = await (await fetch(`${service}/v1/capabilities`)).json();
     expect(caps).toMatchObject({ protocol: 1 });
@@ -94,7 +96,11 @@ describe('npm start', () => {
     }
     // The theme font comes with the app, never from another host, and is applied.
     await expect
-      .poll(() => app!.page.evaluate(async () => (await document.fonts.ready, [...document.fonts].some((f) => f.family.includes('Inter') && f.status === 'loaded'))), { timeout: 10_000 })
+      .poll(
+        () =>
+          app!.page.evaluate(async () => (await document.fonts.ready, [...document.fonts].some((f) => f.family.includes('Inter') && f.status === 'loaded'))),
+        { timeout: 10_000 },
+      )
       .toBe(true);
     expect(await app.page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="main-tab-bar"]')!).fontFamily)).toMatch(/^"?Inter Variable"?,/);
     const origin = new URL(url).origin;
@@ -111,7 +117,12 @@ describe('npm start', () => {
           if (ev.data.t === 'ret' && ev.data.id === 1) resolve(ev.data.text ?? ev.data.error ?? '');
         });
       });
-      w.postMessage({ t: 'call', id: 1, symbol: 'RPCCall', args: [JSON.stringify({ _trace_id: 'startcmd0001', module: 'Auth', method: 'MockLogin', params: { account_uuid: 'someone' } })] });
+      w.postMessage({
+        t: 'call',
+        id: 1,
+        symbol: 'RPCCall',
+        args: [JSON.stringify({ _trace_id: 'startcmd0001', module: 'Auth', method: 'MockLogin', params: { account_uuid: 'someone' } })],
+      });
       const text = await answer;
       w.terminate();
       return text;
@@ -119,5 +130,34 @@ describe('npm start', () => {
     expect(reply).toContain('UNKNOWN_METHOD');
     // A missing favicon would be a console error at every launch.
     expect(app.console.filter((l) => /favicon|Failed to load resource/.test(l))).toEqual([]);
+
+    // The core of this build reaches the service the command started: a log-in code asked for
+    // from a core of its own (the app's page gone, so that its database files are free) arrives
+    // in that service's mailbox.
+    await app.page.goto(`${origin}${worker!}`);
+    const asked = await app.page.evaluate(async (workerPath) => {
+      const w = new Worker(workerPath, { type: 'module' });
+      let next = 0;
+      const call = (symbol: string, args: unknown[]) =>
+        new Promise<string>((resolve) => {
+          const id = ++next;
+          const onReply = (ev: MessageEvent<{ t: string; id?: number; text?: string; error?: string }>) => {
+            if (ev.data.t !== 'ret' || ev.data.id !== id) return;
+            w.removeEventListener('message', onReply);
+            resolve(ev.data.text ?? ev.data.error ?? '');
+          };
+          w.addEventListener('message', onReply);
+          w.postMessage({ t: 'call', id, symbol, args });
+        });
+      await call('CoreInit', ['documents/users/start-probe/vextora.db', '480', null, 0]);
+      const text = await call('RPCCall', [
+        JSON.stringify({ _trace_id: 'startcmd0002', module: 'Auth', method: 'RequestLoginEmailOtp', params: { email: 'start@example.cn' } }),
+      ]);
+      w.terminate();
+      return text;
+    }, worker!);
+    expect(JSON.parse(asked)).toMatchObject({ data: { resend_after_s: expect.any(Number) } });
+    const box = (await (await fetch(`${service}/dev/mailbox?email=start%40example.cn`)).json()) as { messages: { body: string }[] };
+    expect(box.messages.map((m) => m.body)).toEqual([expect.stringMatching(/验证码是 \d{6}/)]);
   }, 120_000);
 });

@@ -1,8 +1,11 @@
 // `npm start`: the account and sync service on loopback beside the production app. The app works
 // without the service, so a service that cannot start (its port taken, `VEXTORA_SERVER=off`) is
 // reported and the app starts anyway. Ctrl-C stops both. The service's port and data folder follow
-// `VEXTORA_SERVER_PORT` (8787) and `VEXTORA_DATA_DIR` (.vextora-server/, ignored by git).
+// `VEXTORA_SERVER_PORT` (8787; 0 for any free one) and `VEXTORA_DATA_DIR` (.vextora-server/,
+// ignored by git); the app is built with the service's address (`VITE_ACCOUNT_SERVER_URL`), so the
+// two always meet.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
@@ -24,15 +27,49 @@ function stopAll(code) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-function startService() {
+/** A port no one listens on now, for "any free one": the app is built with it before the service starts. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function servicePort() {
+  const text = (process.env.VEXTORA_SERVER_PORT ?? '').trim();
+  if (!text) return 8787;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.log(`[start] VEXTORA_SERVER_PORT must be a port number (0 to 65535), got "${text}"`);
+    process.exit(2);
+  }
+  return port === 0 ? freePort() : port;
+}
+
+function startService(port) {
   if (process.env.VEXTORA_SERVER === 'off') {
     console.log('[start] account service off (VEXTORA_SERVER=off); the app runs on its own');
     return;
   }
   // Loopback only, data in the project's ignored folder. Without a mail transport the
   // development mailbox is the only way a log-in code arrives, and a new address gets an account.
-  const args = ['--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1',
-    '--data-dir', process.env.VEXTORA_DATA_DIR ?? path.join(root, '.vextora-server'), '--dev-mailbox', '--email-signup'];
+  const args = [
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--data-dir',
+    process.env.VEXTORA_DATA_DIR ?? path.join(root, '.vextora-server'),
+    '--dev-mailbox',
+    '--email-signup',
+  ];
   const service = run(process.execPath, args);
   service.on('exit', (code, signal) => {
     if (code !== 0 && signal !== 'SIGTERM') {
@@ -41,8 +78,11 @@ function startService() {
   });
 }
 
-startService();
-const build = run(bin('vite'), ['build'], { env: { ...process.env, NODE_ENV: 'production' } });
+const port = await servicePort();
+startService(port);
+const build = run(bin('vite'), ['build'], {
+  env: { ...process.env, NODE_ENV: 'production', VITE_ACCOUNT_SERVER_URL: process.env.VITE_ACCOUNT_SERVER_URL ?? `http://127.0.0.1:${port}` },
+});
 build.on('exit', (code) => {
   if (code !== 0) stopAll(code ?? 1);
   // Further arguments (`npm start -- --port 5000`) are the app server's.

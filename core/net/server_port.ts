@@ -1,6 +1,8 @@
 // The way the core reaches the account and sync service. In the browser the worker fetches the
-// service's address (the setting "account_server_url", loopback by default); tests hand the core
-// a port onto the service's own request handler in the same process. Every failure to reach the
+// service's address: the one the app was built with (`VITE_ACCOUNT_SERVER_URL`, which `npm start`
+// sets to the service it starts; loopback by default), unless the setting "account_server_url"
+// overrides it in developer mode; tests hand the core a port onto the service's own request
+// handler in the same process. Every failure to reach the
 // service (refused, timed out, not JSON) is the core's offline answer.
 import { MAX_BODY_BYTES } from '../../protocol/limits';
 import { accountServiceUnreachable } from '../modules/auth/unreachable';
@@ -29,16 +31,23 @@ export interface ServerPort {
 export const DEFAULT_SERVER_URL = 'http://127.0.0.1:8787';
 export const SERVER_URL_SETTING = 'account_server_url';
 
-/** The address to use: an http(s) origin with an optional path; anything else falls back to the default. */
-export function serverBaseUrl(setting: string | null | undefined): string {
-  const text = (setting ?? '').trim();
-  if (!text) return DEFAULT_SERVER_URL;
+/**
+ * The address to use: the setting when it is an http(s) origin with an optional path, else the
+ * address the app was built with when that is one, else the default.
+ */
+export function serverBaseUrl(setting: string | null | undefined, built?: string): string {
+  return serviceUrlOf(setting) ?? serviceUrlOf(built) ?? DEFAULT_SERVER_URL;
+}
+
+function serviceUrlOf(text: string | null | undefined): string | null {
+  const t = (text ?? '').trim();
+  if (!t) return null;
   try {
-    const url = new URL(text);
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) return DEFAULT_SERVER_URL;
+    const url = new URL(t);
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) return null;
     return url.href.replace(/\/+$/, '');
   } catch {
-    return DEFAULT_SERVER_URL;
+    return null;
   }
 }
 
@@ -75,7 +84,14 @@ export class HttpServerPort implements ServerPort {
 
 /** The service's transport-free request handler, as `server/src/api.ts` has it. */
 export interface InProcessService {
-  handle(req: { method: string; path: string; query: URLSearchParams; headers: Record<string, string | undefined>; body: unknown; ip: string }): Promise<ServiceReply>;
+  handle(req: {
+    method: string;
+    path: string;
+    query: URLSearchParams;
+    headers: Record<string, string | undefined>;
+    body: unknown;
+    ip: string;
+  }): Promise<ServiceReply>;
 }
 
 /**

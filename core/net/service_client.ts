@@ -26,7 +26,7 @@ export function serverPort(core: CoreState): ServerPort {
   if (typeof fetch !== 'function') return OFFLINE_PORT;
   let port = httpPorts.get(core);
   if (!port) {
-    port = new HttpServerPort(() => serverBaseUrl(settingOf(core.db, SERVER_URL_SETTING)));
+    port = new HttpServerPort(() => serverBaseUrl(settingOf(core.db, SERVER_URL_SETTING), core.env.serverUrl));
     httpPorts.set(core, port);
   }
   return port;

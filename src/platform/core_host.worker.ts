@@ -33,7 +33,9 @@ async function installPool(sqlite3: Sqlite3Static): Promise<OpfsPoolBackend> {
   }
 }
 
-type InitWith = (options: { instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object }) => Promise<Sqlite3Static>;
+type InitWith = (options: {
+  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object;
+}) => Promise<Sqlite3Static>;
 
 /** SQLite on a module the page compiled; an instance that cannot be made fails the load. */
 function initWithModule(module: WebAssembly.Module): Promise<Sqlite3Static> {
@@ -62,8 +64,17 @@ const host = serveCoreHost(self as unknown as PortLike, {
   // The test log-in and the other test-only requests exist only in the build made for the
   // end-to-end tests (`vite build --mode e2e`), never because a development server serves the app.
   testBuild: import.meta.env.MODE === 'e2e',
+  // The service `npm start` started beside this build, or the one a release is built for.
+  serverUrl: import.meta.env.VITE_ACCOUNT_SERVER_URL as string | undefined,
 });
 
 // A part that cannot be fetched now loads with its first request instead. The sync engine only an
 // account database needs waits for its first request.
-setTimeout(() => void host.core().dispatcher.loadOnDemand(['Sync']).catch(() => undefined), ON_DEMAND_PREFETCH_MS);
+setTimeout(
+  () =>
+    void host
+      .core()
+      .dispatcher.loadOnDemand(['Sync'])
+      .catch(() => undefined),
+  ON_DEMAND_PREFETCH_MS,
+);
