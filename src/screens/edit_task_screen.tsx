@@ -92,6 +92,7 @@ function StatusRow({ controller }: { controller: EditTaskController }) {
               <button
                 type="button"
                 data-testid={`edit-task-status-${TaskStatus[o.status]}`}
+                className="hit-48"
                 aria-pressed={selected}
                 onClick={() => controller.tapStatus(o.status)}
                 style={{
@@ -403,8 +404,10 @@ function StepButton({ label, icon, testId, onClick }: { label: string; icon: str
       aria-label={label}
       data-testid={testId}
       onClick={onClick}
+      // Above the value beside it, which the overlap would otherwise give the taps to.
       style={{
         ...BARE_BUTTON,
+        position: 'relative',
         width: 48,
         height: 48,
         margin: '-2px -9px',
@@ -465,6 +468,7 @@ function AssigneeField({ controller }: { controller: EditTaskController }) {
       <div
         data-testid="edit-task-assignee-row"
         role="button"
+        className="hit-48"
         onClick={() => void controller.openAssigneePicker()}
         style={{ ...ROW_BOX, display: 'flex', alignItems: 'center', gap: 6, padding: '6px 10px', cursor: 'pointer' }}
       >

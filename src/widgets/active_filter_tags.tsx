@@ -24,7 +24,8 @@ function ChipMark({ text, label, testId, onTap }: { text: string; label: string;
       aria-label={label}
       data-testid={testId}
       onClick={tap}
-      // The mark is drawn small; the button around it is a larger target.
+      // The mark is drawn small; the button around it is a 48 dp target.
+      className="hit-48"
       style={{ border: 'none', background: 'transparent', color: FILTER_BLUE, padding: 6, margin: -6, font: 'inherit', lineHeight: 1, cursor: 'pointer' }}
     >
       {text}
@@ -34,8 +35,15 @@ function ChipMark({ text, label, testId, onTap }: { text: string; label: string;
 
 export function ActiveFilterTags({ filter, onChanged, onTap, count }: ActiveFilterTagsProps) {
   return (
-    <div data-testid="active-filter-tags" data-total-count={count} style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 4, padding: '0 16px 4px', alignItems: 'center' }}>
-      <span data-testid="filter-count-badge" style={{ color: '#fff', background: FILTER_BLUE, borderRadius: 10, padding: '2px 8px', fontSize: 11, minWidth: 12, textAlign: 'center' }}>
+    <div
+      data-testid="active-filter-tags"
+      data-total-count={count}
+      style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 4, padding: '0 16px 4px', alignItems: 'center' }}
+    >
+      <span
+        data-testid="filter-count-badge"
+        style={{ color: '#fff', background: FILTER_BLUE, borderRadius: 10, padding: '2px 8px', fontSize: 11, minWidth: 12, textAlign: 'center' }}
+      >
         {String(count)}
       </span>
       {activeFilterEntries(filter).map((e) => (
@@ -45,7 +53,12 @@ export function ActiveFilterTags({ filter, onChanged, onTap, count }: ActiveFilt
           onTap={onTap}
           trailing={
             e.isSort ? (
-              <ChipMark text={filter.sortAsc ? '↑' : '↓'} label={filter.sortAsc ? '改为降序' : '改为升序'} testId="filter-sort-arrow" onTap={() => onChanged(filter.copyWith({ sortAsc: !filter.sortAsc }))} />
+              <ChipMark
+                text={filter.sortAsc ? '↑' : '↓'}
+                label={filter.sortAsc ? '改为降序' : '改为升序'}
+                testId="filter-sort-arrow"
+                onTap={() => onChanged(filter.copyWith({ sortAsc: !filter.sortAsc }))}
+              />
             ) : (
               <ChipMark text="✕" label={`移除${e.label}`} testId="filter-chip-close" onTap={() => onChanged(e.remove!(filter))} />
             )

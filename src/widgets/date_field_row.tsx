@@ -39,10 +39,27 @@ export function dateRowColors({ valid, locked, hasConflict, hasDate }: { valid: 
 }
 
 const ROUND_BUTTON: CSSProperties = {
-  width: 32, height: 32, padding: 0, border: 'none', background: 'transparent', display: 'inline-flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', flex: 'none',
+  width: 32,
+  height: 32,
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  flex: 'none',
 };
 const circle = (background: string, border: string): CSSProperties => ({
-  width: 26, height: 26, borderRadius: 13, background, border: `1px solid ${border}`, boxSizing: 'border-box', display: 'inline-flex', alignItems: 'center', justifyContent: 'center',
+  width: 26,
+  height: 26,
+  borderRadius: 13,
+  background,
+  border: `1px solid ${border}`,
+  boxSizing: 'border-box',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
 });
 
 export function DateFieldRow(p: DateFieldRowProps) {
@@ -54,7 +71,18 @@ export function DateFieldRow(p: DateFieldRowProps) {
       <div
         data-testid="date-field-row"
         onClick={p.onTap}
-        style={{ display: 'flex', alignItems: 'center', gap: 6, height: 44, padding: '0 6px 0 10px', boxSizing: 'border-box', borderRadius: 8, background: c.background, border: `1px solid ${c.border}`, cursor: 'pointer' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          height: 44,
+          padding: '0 6px 0 10px',
+          boxSizing: 'border-box',
+          borderRadius: 8,
+          background: c.background,
+          border: `1px solid ${c.border}`,
+          cursor: 'pointer',
+        }}
       >
         <IonIcon icon={calendarClearOutline} aria-hidden="true" style={{ fontSize: 18, color: c.rangeIcon }} />
         <FieldLabelChip text="日期" color={c.chip} />
@@ -68,6 +96,7 @@ export function DateFieldRow(p: DateFieldRowProps) {
           <button
             type="button"
             data-testid="date-conflict-button"
+            className="hit-48"
             aria-label="日期依赖冲突，点击查看原因"
             aria-pressed={p.panelOpen}
             style={ROUND_BUTTON}
@@ -85,9 +114,11 @@ export function DateFieldRow(p: DateFieldRowProps) {
           <button
             type="button"
             data-testid="date-lock-button"
+            className="hit-48"
             aria-label={lockLabel}
             aria-pressed={locked}
-            style={{ ...ROUND_BUTTON, marginLeft: p.hasConflict ? 4 : 0, opacity: p.hasDate ? 1 : 0.38 }}
+            // Apart from the conflict mark by what keeps their 48 dp tap areas from crossing.
+            style={{ ...ROUND_BUTTON, marginLeft: p.hasConflict ? 16 : 0, opacity: p.hasDate ? 1 : 0.38 }}
             onClick={(e) => {
               e.stopPropagation();
               if (p.hasDate) p.onToggleLock();

@@ -16,7 +16,8 @@ function Section({ title, trailing, children }: { title: string; trailing?: Reac
         <span>{title}</span>
         {trailing}
       </div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>{children}</div>
+      {/* Rows of 36 dp chips 48 dp apart, so that each chip's 48 dp tap area is its own. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 12 }}>{children}</div>
     </div>
   );
 }
@@ -31,8 +32,18 @@ function Chip({ label, selected, mark, onTap, testId }: { label: string; selecte
       aria-checked={selected}
       data-testid={testId}
       data-selected={selected}
+      className="hit-48"
       onClick={onTap}
-      style={{ minHeight: 36, padding: '0 14px', borderRadius: 20, border: 'none', background: selected ? BLUE : '#F5F5F5', color: selected ? '#fff' : '#616161', fontSize: 13, cursor: 'pointer' }}
+      style={{
+        minHeight: 36,
+        padding: '0 14px',
+        borderRadius: 20,
+        border: 'none',
+        background: selected ? BLUE : '#F5F5F5',
+        color: selected ? '#fff' : '#616161',
+        fontSize: 13,
+        cursor: 'pointer',
+      }}
     >
       {box}
       {label}
@@ -46,14 +57,28 @@ function DirectionToggle({ asc, onChange }: { asc: boolean; onChange: (asc: bool
       type="button"
       data-testid={testId}
       data-selected={asc === value}
+      className="hit-48"
       onClick={() => onChange(value)}
-      style={{ minHeight: 32, padding: '0 10px', border: 'none', background: asc === value ? BLUE : 'transparent', color: asc === value ? '#fff' : '#616161', fontSize: 12, cursor: 'pointer' }}
+      style={{
+        // The tap area reaches up rather than onto the first row of chips below.
+        ['--hit-top' as string]: '-14px',
+        ['--hit-bottom' as string]: '-2px',
+        minHeight: 32,
+        padding: '0 10px',
+        border: 'none',
+        borderRadius: value ? '5px 0 0 5px' : '0 5px 5px 0',
+        background: asc === value ? BLUE : 'transparent',
+        color: asc === value ? '#fff' : '#616161',
+        fontSize: 12,
+        cursor: 'pointer',
+      }}
     >
       {text}
     </button>
   );
   return (
-    <span style={{ display: 'inline-flex', border: `1px solid ${BLUE}`, borderRadius: 6, overflow: 'hidden' }}>
+    // The segments round their own outer corners: clipping them here would clip their tap areas.
+    <span style={{ display: 'inline-flex', border: `1px solid ${BLUE}`, borderRadius: 6 }}>
       {segment(true, '↑ 升序', 'filter-sort-asc')}
       {segment(false, '↓ 降序', 'filter-sort-desc')}
     </span>
@@ -71,10 +96,27 @@ export function FilterSheet({ initial }: { initial: FilterState }) {
   };
 
   return (
-    <div data-testid="filter-sheet" style={{ ...SHEET_DECORATION, width: '100%', maxHeight: layout.heightFor(0.9), overflowY: 'auto', padding: '16px 16px 12px', marginBottom: layout.keyboardInset, boxSizing: 'border-box' }}>
+    <div
+      data-testid="filter-sheet"
+      style={{
+        ...SHEET_DECORATION,
+        width: '100%',
+        maxHeight: layout.heightFor(0.9),
+        overflowY: 'auto',
+        padding: '16px 16px 12px',
+        marginBottom: layout.keyboardInset,
+        boxSizing: 'border-box',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <span style={{ fontSize: 16, fontWeight: 600 }}>筛选条件</span>
-        <button type="button" data-testid="filter-clear-all" onClick={edit(() => draft.clearAll())} style={{ border: 'none', background: 'transparent', color: '#9E9E9E', fontSize: 13, minHeight: 36, cursor: 'pointer' }}>
+        <button
+          type="button"
+          data-testid="filter-clear-all"
+          className="hit-48"
+          onClick={edit(() => draft.clearAll())}
+          style={{ border: 'none', background: 'transparent', color: '#9E9E9E', fontSize: 13, minHeight: 36, cursor: 'pointer' }}
+        >
           清空
         </button>
       </div>
@@ -85,7 +127,14 @@ export function FilterSheet({ initial }: { initial: FilterState }) {
       </Section>
       <Section title="状态 · 多选">
         {STATUS_LABELS.map((s) => (
-          <Chip key={s} label={s} selected={draft.statuses.has(s)} mark="box" testId={`filter-status-${s}`} onTap={edit(() => FilterSheetDraft.toggle(draft.statuses, s))} />
+          <Chip
+            key={s}
+            label={s}
+            selected={draft.statuses.has(s)}
+            mark="box"
+            testId={`filter-status-${s}`}
+            onTap={edit(() => FilterSheetDraft.toggle(draft.statuses, s))}
+          />
         ))}
       </Section>
       <Section title="标记 · 多选">
@@ -95,7 +144,14 @@ export function FilterSheet({ initial }: { initial: FilterState }) {
       </Section>
       <Section title="任务类型 · 多选">
         {TASK_TYPE_LABELS.map((t) => (
-          <Chip key={t} label={t} selected={draft.parentChild.has(t)} mark="box" testId={`filter-type-${t}`} onTap={edit(() => FilterSheetDraft.toggle(draft.parentChild, t))} />
+          <Chip
+            key={t}
+            label={t}
+            selected={draft.parentChild.has(t)}
+            mark="box"
+            testId={`filter-type-${t}`}
+            onTap={edit(() => FilterSheetDraft.toggle(draft.parentChild, t))}
+          />
         ))}
       </Section>
       <Section title="排序 · 互斥" trailing={<DirectionToggle asc={draft.sortAsc} onChange={(asc) => edit(() => (draft.sortAsc = asc))()} />}>
@@ -104,10 +160,22 @@ export function FilterSheet({ initial }: { initial: FilterState }) {
         ))}
       </Section>
       <div style={{ display: 'flex', gap: 12, paddingTop: 16 }}>
-        <button type="button" data-testid="filter-cancel" onClick={() => close(null)} style={{ flex: 1, minHeight: 44, borderRadius: 8, border: `1px solid ${BLUE}`, background: '#fff', color: BLUE, fontSize: 15 }}>
+        <button
+          type="button"
+          data-testid="filter-cancel"
+          className="hit-48"
+          onClick={() => close(null)}
+          style={{ flex: 1, minHeight: 44, borderRadius: 8, border: `1px solid ${BLUE}`, background: '#fff', color: BLUE, fontSize: 15 }}
+        >
           取消
         </button>
-        <button type="button" data-testid="filter-confirm" onClick={() => close(draft.buildResult())} style={{ flex: 1, minHeight: 44, borderRadius: 8, border: 'none', background: BLUE, color: '#fff', fontSize: 15 }}>
+        <button
+          type="button"
+          data-testid="filter-confirm"
+          className="hit-48"
+          onClick={() => close(draft.buildResult())}
+          style={{ flex: 1, minHeight: 44, borderRadius: 8, border: 'none', background: BLUE, color: '#fff', fontSize: 15 }}
+        >
           确认
         </button>
       </div>

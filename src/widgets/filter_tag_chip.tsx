@@ -48,12 +48,35 @@ export function FilterTagChip({ label, trailing, onTap }: FilterTagChipProps) {
     <span
       role="button"
       data-testid="filter-tag-chip"
+      className="hit-48"
       onClick={onTap}
-      style={{ display: 'inline-flex', alignItems: 'center', minHeight: 28, padding: '0 8px', borderRadius: 10, background: '#E3F2FD', color: FILTER_BLUE, fontSize: 12, cursor: 'pointer' }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        minHeight: 28,
+        padding: '0 8px',
+        borderRadius: 10,
+        background: '#E3F2FD',
+        color: FILTER_BLUE,
+        fontSize: 12,
+        cursor: 'pointer',
+      }}
     >
       <span data-testid="filter-tag-label">{label}</span>
       {trailing && (
-        <span style={{ marginLeft: 4, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 18, height: 18, borderRadius: 9, background: '#BBDEFB', fontSize: 11 }}>
+        <span
+          style={{
+            marginLeft: 4,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            width: 18,
+            height: 18,
+            borderRadius: 9,
+            background: '#BBDEFB',
+            fontSize: 11,
+          }}
+        >
           {trailing}
         </span>
       )}

@@ -24,8 +24,8 @@ export function FullscreenEntryButton({ onTap }: { onTap: () => void }) {
       className="fullscreen-entry-button"
       onClick={onTap}
       style={{
-        width: 44,
-        height: 44,
+        width: 48,
+        height: 48,
         padding: 0,
         border: 0,
         background: 'transparent',

@@ -72,7 +72,11 @@ export function ParentFilterChip({
         data-progress={formatProgressPercent(progress)}
         onClick={onTapBody}
         role={onTapBody ? 'button' : undefined}
+        className="hit-48"
         style={{
+          // Its tap area reaches up over the tip strip rather than down onto the filter chips.
+          ['--hit-top' as string]: '-14px',
+          ['--hit-bottom' as string]: '-2px',
           flex: 1,
           minWidth: 0,
           minHeight: 36,
@@ -88,11 +92,12 @@ export function ParentFilterChip({
         <button
           type="button"
           data-testid="parent-filter-id"
+          className="hit-48"
           onClick={(e) => {
             e.stopPropagation();
             onTapId();
           }}
-          // A small badge inside a taller tap area.
+          // A small badge inside a 48 dp tap area.
           style={{ border: 'none', background: 'transparent', padding: '8px 0', margin: '-8px 0', flex: 'none', cursor: 'pointer' }}
         >
           <span

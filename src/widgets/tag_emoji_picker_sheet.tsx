@@ -428,8 +428,9 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
   const wrap: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' };
   const recentIds = new Set(recentTags.map((t) => t.id));
 
+  // A tap on the 48 dp area around the small field focuses it: the field is inside a label.
   const tagInput = (
-    <span style={{ position: 'relative', display: 'inline-flex' }}>
+    <label className="hit-48" style={{ display: 'inline-flex' }}>
       {!inputFocused && <DashedCapsuleOutline color="#BDBDBD" strokeWidth={1} radius={14} />}
       <input
         data-testid="tag_input"
@@ -453,7 +454,7 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
           boxSizing: 'border-box',
         }}
       />
-    </span>
+    </label>
   );
 
   const matchChips = (matches: readonly TagMatch[]) => (
@@ -650,6 +651,7 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
           <button
             type="button"
             data-testid="tag_sheet_done"
+            className="hit-48"
             onClick={() => void done()}
             style={{ border: 'none', background: '#43A047', color: '#fff', fontSize: 15, minHeight: 36, padding: '0 16px', borderRadius: 18 }}
           >

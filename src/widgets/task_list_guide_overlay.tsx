@@ -213,8 +213,12 @@ export function TaskListGuideOverlay({ steps, onFinish }: TaskListGuideOverlayPr
             <button
               type="button"
               data-testid="guide-skip"
+              className="hit-48"
               onClick={() => finish(true)}
               style={{
+                // The bubble's edge is close above: the tap area reaches down over the step's text.
+                ['--hit-top' as string]: '-4px',
+                ['--hit-bottom' as string]: '-12px',
                 border: 'none',
                 background: 'transparent',
                 color: '#999999',

@@ -93,20 +93,24 @@ export function TipBanner({ tips = null, snoozeKey = null }: TipBannerProps) {
         aria-label="关闭提示"
         data-testid="tip-banner-close"
         onClick={() => void controller.close()}
-        // A 14 px icon in a 48 px tap target that the strip's padding absorbs.
+        // A 14 px icon in a 48 px tap target that the strip's padding absorbs. The title bar above
+        // takes every tap on it, so the target reaches down instead, over the root task's bar,
+        // with the icon where the strip centres it.
         style={{
+          position: 'relative',
+          zIndex: 1,
           marginLeft: 4,
-          marginTop: -17,
-          marginBottom: -17,
+          marginTop: -8,
+          marginBottom: -24,
           marginRight: -12,
           width: 48,
           height: 48,
-          padding: 0,
+          padding: '9px 0 0',
           border: 0,
           background: 'transparent',
           color: '#90CAF9',
           display: 'inline-flex',
-          alignItems: 'center',
+          alignItems: 'flex-start',
           justifyContent: 'center',
         }}
       >

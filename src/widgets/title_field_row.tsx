@@ -25,7 +25,17 @@ export function TitleFieldRow({ value, island, onChanged, inputRef }: TitleField
     <div
       data-testid="title-field-row"
       data-over-limit={TitleLimit.isOver(value) ? 'true' : 'false'}
-      style={{ display: 'flex', alignItems: 'flex-start', gap: 6, minHeight: 44, padding: '10px 10px', boxSizing: 'border-box', background: '#fff', borderRadius: 8, border: `1px solid ${TitleLimit.isOver(value) ? '#D32F2F' : '#E0E0E0'}` }}
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 6,
+        minHeight: 44,
+        padding: '10px 10px',
+        boxSizing: 'border-box',
+        background: '#fff',
+        borderRadius: 8,
+        border: `1px solid ${TitleLimit.isOver(value) ? '#D32F2F' : '#E0E0E0'}`,
+      }}
     >
       <IonIcon icon={createOutline} aria-hidden="true" style={{ flex: 'none', fontSize: 18, color: '#1976D2', marginTop: 1 }} />
       <FieldLabelChip text="名称" color="#1976D2" />
@@ -43,7 +53,20 @@ export function TitleFieldRow({ value, island, onChanged, inputRef }: TitleField
           enterKeyHint="done"
           onChange={(e) => onChanged(e.target.value)}
           onKeyDown={(e) => e.key === 'Enter' && local.current?.blur()}
-          style={{ flex: 1, minWidth: 0, width: '100%', border: 'none', outline: 'none', font: 'inherit', fontSize: 15, padding: 0, background: 'transparent', color: '#212121' }}
+          // Padded out to a 48 dp tap area over the row's own padding; the margins keep the text in place.
+          style={{
+            flex: 1,
+            minWidth: 0,
+            width: '100%',
+            border: 'none',
+            outline: 'none',
+            font: 'inherit',
+            fontSize: 15,
+            padding: '15px 0',
+            margin: '-15px 0',
+            background: 'transparent',
+            color: '#212121',
+          }}
         />
       </PickTarget>
       <TitleLengthCounter text={value} />
