@@ -5,10 +5,25 @@ import { badParams, failedPrecondition, notFound } from '../../errors';
 import { doneParam, int, str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import { cleanUserText } from '../../text';
 import { appAuthor, recordChanges, type FieldChangeInput } from '../change_log/record';
 import {
-  checkItemContent, itemById, itemJson, itemsOfTask, phaseStepIds, requireItem, requireStep, smallCode, statusFromSteps, statusText,
-  stepJson, stepPlace, stepsOf, writeItemOrder, writeStepOrder, type ItemRow,
+  checkItemContent,
+  itemById,
+  itemJson,
+  itemsOfTask,
+  phaseStepIds,
+  requireItem,
+  requireStep,
+  smallCode,
+  statusFromSteps,
+  statusText,
+  stepJson,
+  stepPlace,
+  stepsOf,
+  writeItemOrder,
+  writeStepOrder,
+  type ItemRow,
 } from './store';
 
 function requireLiveTask(db: CoreDb, uuid: string): void {
@@ -20,7 +35,12 @@ function logItem(core: CoreState, db: CoreDb, item: ItemRow, changes: FieldChang
 }
 
 /** After a step write: the item's status follows its steps; the change is logged with the write's others. */
-function settleItemStatus(core: CoreState, db: CoreDb, item: ItemRow, changes: FieldChangeInput[]): { item_status: number; done_count: number; total_count: number } {
+function settleItemStatus(
+  core: CoreState,
+  db: CoreDb,
+  item: ItemRow,
+  changes: FieldChangeInput[],
+): { item_status: number; done_count: number; total_count: number } {
   const s = statusFromSteps(db, item.id);
   const status = s.status ?? item.status;
   if (status !== item.status) changes.push({ field: 'status', oldValue: statusText(item.status), newValue: statusText(status) });
@@ -58,7 +78,14 @@ export const checkItemTaskMethods: TableOf<'Task'> = {
       const at = insertIndex(after, ids.length);
       const now = core.now();
       const uuid = crypto.randomUUID();
-      db.run('INSERT INTO check_items(uuid, task_uuid, content, item_order, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [uuid, task, content, at + 1, now, now]);
+      db.run('INSERT INTO check_items(uuid, task_uuid, content, item_order, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
+        uuid,
+        task,
+        content,
+        at + 1,
+        now,
+        now,
+      ]);
       const id = Number(db.value('SELECT last_insert_rowid()'));
       ids.splice(at, 0, id);
       writeItemOrder(db, ids, now);
@@ -76,7 +103,9 @@ export const checkItemTaskMethods: TableOf<'Task'> = {
     if (afterUuid === uuid) throw badParams('检查项不能排在自己后面');
     db.tx(() => {
       const item = requireItem(db, uuid);
-      const ids = itemsOfTask(db, item.task_uuid).map((i) => i.id).filter((id) => id !== item.id);
+      const ids = itemsOfTask(db, item.task_uuid)
+        .map((i) => i.id)
+        .filter((id) => id !== item.id);
       let at = 0;
       if (afterUuid) {
         const anchor = requireItem(db, afterUuid);
@@ -97,7 +126,11 @@ export const checkItemTaskMethods: TableOf<'Task'> = {
       const item = requireItem(db, uuid);
       const now = core.now();
       db.run('UPDATE check_items SET deleted_at = ?, updated_at = ? WHERE id = ?', [now, now, item.id]);
-      writeItemOrder(db, itemsOfTask(db, item.task_uuid).map((i) => i.id), now);
+      writeItemOrder(
+        db,
+        itemsOfTask(db, item.task_uuid).map((i) => i.id),
+        now,
+      );
       logItem(core, db, item, [{ field: 'deleted', oldValue: item.content, newValue: null }]);
     });
     return {};
@@ -166,7 +199,7 @@ export const checkItemTaskMethods: TableOf<'Task'> = {
     const uuid = str(params, 'item_uuid');
     const phase = smallCode(params, 'phase', '阶段 phase ');
     const kind = smallCode(params, 'kind', '类型 kind ');
-    const content = str(params, 'content').trim();
+    const content = cleanUserText(str(params, 'content'), 'content').trim();
     if (!content) throw badParams('步骤内容不能为空');
     const order = int(params, 'order');
     return db.tx(() => {
@@ -175,7 +208,14 @@ export const checkItemTaskMethods: TableOf<'Task'> = {
       const at = insertIndex(order, ids.length);
       const now = core.now();
       db.run('INSERT INTO check_steps(uuid, check_item_id, phase, kind, content, step_order, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-        crypto.randomUUID(), item.id, phase, kind, content, at + 1, now, now,
+        crypto.randomUUID(),
+        item.id,
+        phase,
+        kind,
+        content,
+        at + 1,
+        now,
+        now,
       ]);
       ids.splice(at, 0, Number(db.value('SELECT last_insert_rowid()')));
       writeStepOrder(db, ids, phase, now);
@@ -186,7 +226,7 @@ export const checkItemTaskMethods: TableOf<'Task'> = {
   UpdateCheckStep({ params, core }) {
     const db = core.requireDb();
     const uuid = str(params, 'step_uuid');
-    const content = str(params, 'content').trim();
+    const content = cleanUserText(str(params, 'content'), 'content').trim();
     if (!content) throw badParams('步骤内容不能为空');
     return db.tx(() => {
       const { step, item } = requireStep(db, uuid);

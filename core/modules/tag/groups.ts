@@ -5,6 +5,7 @@ import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, notFound } from '../../errors';
 import { optStr, str, stringList } from '../../params';
 import type { CoreDb } from '../../storage/db';
+import { cleanUserText } from '../../text';
 import { appAuthor, recordChanges, type ChangeAuthor } from '../change_log/record';
 import { EXCLUSIVE_MODE } from './exclusive';
 import { findTagByName, requireTag, selectTags, tagJson, type TagRow } from './store';
@@ -18,7 +19,14 @@ const GROUP_SELECT = `SELECT g.id, g.uuid, g.name, g.mode, g.created_at, g.updat
   (SELECT count(*) FROM tags t WHERE t.group_id = g.id AND t.deleted_at IS NULL) AS member_count
   FROM tag_groups g WHERE g.deleted_at IS NULL`;
 
-const groupJson = (g: GroupRow) => ({ uuid: g.uuid, name: g.name, mode: g.mode, member_count: g.member_count, created_at: g.created_at, updated_at: g.updated_at });
+const groupJson = (g: GroupRow) => ({
+  uuid: g.uuid,
+  name: g.name,
+  mode: g.mode,
+  member_count: g.member_count,
+  created_at: g.created_at,
+  updated_at: g.updated_at,
+});
 
 function groupById(db: CoreDb, id: number | null): GroupRow | undefined {
   return id === null ? undefined : db.get<GroupRow>(`${GROUP_SELECT} AND g.id = ?`, [id]);
@@ -35,7 +43,7 @@ function requireGroup(db: CoreDb, uuid: string): GroupRow {
  * Group names differ by letter case ("P0" beside "p0"), unlike tag names.
  */
 function checkGroupName(db: CoreDb, raw: string, selfUuid: string | null): string {
-  const name = raw.trim();
+  const name = cleanUserText(raw, 'name').trim();
   if (!name) throw badParams('标签组名不能为空');
   if (name.length > GROUP_NAME_MAX) throw badParams(`标签组名最多 ${GROUP_NAME_MAX} 个字符`);
   const owner = db.get<{ uuid: string }>('SELECT uuid FROM tag_groups WHERE name = ? AND deleted_at IS NULL', [name]);
@@ -48,7 +56,13 @@ function setGroup(db: CoreDb, tag: TagRow, group: GroupRow | null, now: number, 
   if (tag.group_id === (group?.id ?? null)) return;
   const before = groupById(db, tag.group_id);
   db.run('UPDATE tags SET group_id = ?, updated_at = ? WHERE id = ?', [group?.id ?? null, now, tag.id]);
-  recordChanges(db, { entityKind: 'tag', entityUuid: tag.uuid, at: now, ...author, changes: [{ field: 'group', oldValue: before?.name ?? '', newValue: group?.name ?? '' }] });
+  recordChanges(db, {
+    entityKind: 'tag',
+    entityUuid: tag.uuid,
+    at: now,
+    ...author,
+    changes: [{ field: 'group', oldValue: before?.name ?? '', newValue: group?.name ?? '' }],
+  });
 }
 
 function members(db: CoreDb, groupId: number): TagRow[] {
@@ -151,4 +165,3 @@ export const tagGroupModule: TableOf<'TagGroup'> = {
     return out;
   },
 };
-

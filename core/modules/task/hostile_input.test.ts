@@ -54,12 +54,17 @@ describe('control characters and broken text', () => {
     ['Tag', 'UpdateDescription', 'description', { description: 'x\uD800' }],
     ['Task', 'AddCheckItems', 'content', { content: '\uD800', after: -1 }],
     ['Comment', 'Add', 'content', { entity_type: 'task', content: '\uDFFF' }],
+    ['Task', 'AddCheckStep', 'content', { phase: 1, kind: 1, content: '步\uD800', order: 0 }],
+    ['Teammate', 'Create', 'nickname', { nickname: '小\uDC00', email: '', account_id: '' }],
+    ['TagGroup', 'Create', 'name', { name: '\uD800组' }],
+    ['User', 'UpdateName', 'name', { name: '名\uDBFF' }],
     ['Task', 'ListFiltered', 'search', { ...EVERYTHING, search: 'x\uDBFF' }],
   ])('refuses a lone surrogate in %s.%s %s with the clear error, changing nothing', async (module, method, key, params) => {
     const w = await openWriteCore();
     const task = await w.create('原任务');
     const tag = await w.ok('Tag', 'Create', { name: '原标签', color: '#1976D2' });
-    const ids = { uuid: module === 'Tag' ? tag.uuid : task.uuid, task_uuid: task.uuid, entity_uuid: task.uuid };
+    const item = await w.ok('Task', 'AddCheckItems', { task_uuid: task.uuid, content: '原检查项', after: 0 });
+    const ids = { uuid: module === 'Tag' ? tag.uuid : task.uuid, task_uuid: task.uuid, entity_uuid: task.uuid, item_uuid: item.uuid };
     const r = await w.refused(module, method, { ...ids, ...params }, 'INVALID_ARGUMENT');
     expect(r.error).toBe(`参数 ${key} 含有无效字符（不成对的代理项），请重新输入`);
   });

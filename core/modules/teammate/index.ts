@@ -6,6 +6,7 @@ import { badParams, CoreError, notFound } from '../../errors';
 import { optStr, str } from '../../params';
 import { loadPinyin, namePinyin } from '../../pinyin';
 import type { CoreDb } from '../../storage/db';
+import { cleanUserText } from '../../text';
 import { appAuthor, recordChanges } from '../change_log/record';
 
 // A row of TEAMMATE_SELECT: the record but for the sort key, which follows from the names.
@@ -44,7 +45,7 @@ function requireTeammate(db: CoreDb, uuid: string): TeammateRow {
 }
 
 function checkNickname(raw: string): string {
-  const nickname = raw.trim();
+  const nickname = cleanUserText(raw, 'nickname').trim();
   if (!nickname) throw badParams('请输入名字');
   return nickname;
 }
@@ -56,7 +57,9 @@ function checkEmail(db: CoreDb, raw: string, selfUuid: string | null): string {
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badParams('邮箱格式不正确');
   const key = email.toLowerCase();
   const owner = db
-    .all<{ uuid: string; nickname: string; account_id: string; email: string }>("SELECT uuid, nickname, account_id, email FROM teammates WHERE deleted_at IS NULL AND email <> ''")
+    .all<{ uuid: string; nickname: string; account_id: string; email: string }>(
+      "SELECT uuid, nickname, account_id, email FROM teammates WHERE deleted_at IS NULL AND email <> ''",
+    )
     .find((m) => m.uuid !== selfUuid && m.email.trim().toLowerCase() === key);
   if (owner) throw new CoreError(`该邮箱已被「${owner.account_id || owner.nickname}」使用`, 'ALREADY_EXISTS');
   return email;
@@ -79,11 +82,24 @@ export const teammateModule: TableOf<'Teammate'> = {
       const now = core.now();
       const pinyin = namePinyin(accountId || nickname);
       db.run('INSERT INTO teammates(uuid, nickname, email, account_id, created_at, updated_at, pinyin_full, pinyin_initials) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-        uuid, nickname, email, accountId, now, now, pinyin.full, pinyin.initials,
+        uuid,
+        nickname,
+        email,
+        accountId,
+        now,
+        now,
+        pinyin.full,
+        pinyin.initials,
       ]);
       recordChanges(db, {
-        entityKind: 'teammate', entityUuid: uuid, at: now, ...appAuthor(db),
-        changes: [{ field: 'nickname', oldValue: null, newValue: nickname }, { field: 'email', oldValue: null, newValue: email || null }],
+        entityKind: 'teammate',
+        entityUuid: uuid,
+        at: now,
+        ...appAuthor(db),
+        changes: [
+          { field: 'nickname', oldValue: null, newValue: nickname },
+          { field: 'email', oldValue: null, newValue: email || null },
+        ],
       });
       return teammateJson(requireTeammate(db, uuid));
     });
@@ -101,7 +117,10 @@ export const teammateModule: TableOf<'Teammate'> = {
       const email = checkEmail(db, rawEmail, uuid);
       const now = core.now();
       const changed = recordChanges(db, {
-        entityKind: 'teammate', entityUuid: uuid, at: now, ...appAuthor(db),
+        entityKind: 'teammate',
+        entityUuid: uuid,
+        at: now,
+        ...appAuthor(db),
         changes: [
           { field: 'nickname', oldValue: before.nickname, newValue: nickname },
           { field: 'email', oldValue: before.email, newValue: email },
@@ -111,7 +130,13 @@ export const teammateModule: TableOf<'Teammate'> = {
       if (changed) {
         const pinyin = namePinyin(before.account_id || nickname);
         db.run('UPDATE teammates SET nickname = ?, email = ?, phone = ?, updated_at = ?, pinyin_full = ?, pinyin_initials = ? WHERE id = ?', [
-          nickname, email, phone, now, pinyin.full, pinyin.initials, before.id,
+          nickname,
+          email,
+          phone,
+          now,
+          pinyin.full,
+          pinyin.initials,
+          before.id,
         ]);
       }
       return teammateJson(requireTeammate(db, uuid));
@@ -125,7 +150,15 @@ export const teammateModule: TableOf<'Teammate'> = {
     return db.tx(() => {
       const before = requireTeammate(db, uuid);
       const now = core.now();
-      if (recordChanges(db, { entityKind: 'teammate', entityUuid: uuid, at: now, ...appAuthor(db), changes: [{ field: 'remark', oldValue: before.remark, newValue: remark }] })) {
+      if (
+        recordChanges(db, {
+          entityKind: 'teammate',
+          entityUuid: uuid,
+          at: now,
+          ...appAuthor(db),
+          changes: [{ field: 'remark', oldValue: before.remark, newValue: remark }],
+        })
+      ) {
         db.run('UPDATE teammates SET remark = ?, updated_at = ? WHERE id = ?', [remark, now, before.id]);
       }
       return teammateJson(requireTeammate(db, uuid));

@@ -3,6 +3,7 @@ import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { str } from '../../params';
 import { callSignedIn } from '../../net/service_client';
+import { cleanUserText } from '../../text';
 import { ensureLocalUser, type LocalUser } from './profile';
 
 const userJson = (u: LocalUser) => ({ id: u.id, uuid: u.uuid, name: u.name, account_type: u.account_type });
@@ -20,7 +21,7 @@ export const userModule: TableOf<'User'> = {
 
   UpdateName({ params, core }) {
     const db = core.requireDb();
-    const name = str(params, 'name').trim();
+    const name = cleanUserText(str(params, 'name'), 'name').trim();
     if (!name) throw badParams('名字不能为空');
     return db.tx(() => {
       ensureLocalUser(db, core.now());
