@@ -3,7 +3,7 @@
 import { badParams, CoreError, notFound } from '../../errors';
 import type { TagJson } from '../../contract/tag';
 import type { CoreDb } from '../../storage/db';
-import { cleanUserText, codePoints, nameKey } from '../../text';
+import { codePoints, nameKey, refuseLoneSurrogates } from '../../text';
 
 export const DEFAULT_TAG_COLOR = '#1976D2';
 export const TAG_NAME_MAX = 30;
@@ -79,7 +79,8 @@ export function requireTagByName(db: CoreDb, name: string): TagRow {
 
 /** A new or changed tag name: trimmed, not empty, not too long, and no other live tag's. */
 export function checkTagName(db: CoreDb, raw: string, selfUuid: string | null, previous?: string): string {
-  const name = cleanUserText(raw, 'name').trim();
+  refuseLoneSurrogates(raw, 'name');
+  const name = raw.trim();
   if (!name) throw badParams('标签名不能为空');
   // The service refuses them too: a name with one could never sync.
   if (/[\u0000-\u001f\u007f]/.test(name)) throw badParams('标签名不能包含控制字符（如换行、制表符）');

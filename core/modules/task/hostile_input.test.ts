@@ -22,11 +22,10 @@ describe('control characters and broken text', () => {
     expect(updated.title).toBe('新标题\n二');
   });
 
-  it('stores descriptions, tag names and contents without the controls titles drop', async () => {
+  it('stores descriptions and contents without the controls titles drop', async () => {
     const made = await t.data<{ uuid: string; description: string }>('Task', 'Create', { title: '甲', description: '说\u0000明\u0007\t行\n' });
     expect(made.description).toBe('说明\t行\n');
     expect((await t.data<{ description: string }>('Task', 'Update', { uuid: made.uuid, description: '新\u0000说明' })).description).toBe('新说明');
-    expect((await t.data<{ name: string }>('Tag', 'Create', { name: '标\u0000签', color: '#1976D2' })).name).toBe('标签');
     expect((await t.data<{ content: string }>('Comment', 'Add', { entity_type: 'task', entity_uuid: made.uuid, content: '评\u0001论' })).content).toBe('评论');
   });
 
