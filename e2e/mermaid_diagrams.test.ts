@@ -1,4 +1,5 @@
-// Diagram fences in a task description (flowchart, class, state, pie, timeline, kanban): drawn diagrams scaled to the column (with the hint when
+// Diagram fences in a task description (flowchart, class, state, pie, timeline, kanban,
+// radar): drawn diagrams scaled to the column (with the hint when
 // shrunk) that match their reference images, plain code for a fence that is no diagram or a
 // broken one of a drawn kind, and the
 // full-screen viewer with double-tap zoom, rotation and close, opened twice; an unknown kind in
@@ -66,9 +67,17 @@ const KANBAN = [
   "    t3[写布局算法] @{assigned: '王五', ticket: 'VX-64'}",
   '  done[已完成]',
 ].join('\n');
-const DIAGRAMS = { flowchart: FLOWCHART, class: CLASS, state: STATE, pie: PIE, timeline: TIMELINE, kanban: KANBAN };
+const RADAR = [
+  'radar-beta',
+  '  title 能力评估',
+  '  axis q["质量"], s["速度"], c["成本"], t["协作"], d["文档"]',
+  '  curve a["小组 A"]{4, 3, 5, 4, 2}',
+  '  curve b["小组 B"]{3, 5, 2, 3, 4}',
+  '  max 5',
+].join('\n');
+const DIAGRAMS = { flowchart: FLOWCHART, class: CLASS, state: STATE, pie: PIE, timeline: TIMELINE, kanban: KANBAN, radar: RADAR };
 /** Fences of the kinds drawn that do not read: each shows as code. */
-const BROKEN = ['pie\ntitle 只有标题', 'timeline\ntitle 没有事件\n2020 :', 'kanban\n    orphan[没有列]'];
+const BROKEN = ['pie\ntitle 只有标题', 'timeline\ntitle 没有事件\n2020 :', 'kanban\n    orphan[没有列]', 'radar-beta\naxis a, b'];
 
 const DIAGRAM_COUNT = Object.keys(DIAGRAMS).length;
 

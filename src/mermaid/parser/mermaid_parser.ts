@@ -4,10 +4,12 @@ import { DIAGRAM_LIMITS } from '../config/limits';
 import { DiagramType, type MermaidDiagramData } from '../models/diagram';
 import type { KanbanChartData } from '../models/kanban';
 import type { PieChartData } from '../models/pie_chart';
+import type { RadarChartData } from '../models/radar';
 import type { TimelineChartData } from '../models/timeline';
 import { FlowchartParser } from './flowchart_parser';
 import { KanbanParser } from './kanban_parser';
 import { PieChartParser } from './pie_chart_parser';
+import { RadarParser } from './radar_parser';
 import { TimelineParser } from './timeline_parser';
 import { StructuredGraphParser } from './structured_graph_parser';
 
@@ -16,6 +18,7 @@ export interface MermaidParseResult {
   readonly pieData?: PieChartData;
   readonly timelineData?: TimelineChartData;
   readonly kanbanData?: KanbanChartData;
+  readonly radarData?: RadarChartData;
 }
 
 /** Turns the cleaned lines (header included) into a result, or none. */
@@ -70,6 +73,13 @@ export class MermaidParser {
       (lines) => {
         const board = KanbanParser.instance.parse(lines);
         return board ? { diagramData: board[0], kanbanData: board[1] } : null;
+      },
+    ],
+    [
+      DiagramType.radar,
+      (lines) => {
+        const radar = RadarParser.instance.parse(lines);
+        return radar ? { diagramData: radar[0], radarData: radar[1] } : null;
       },
     ],
   ]);

@@ -14,6 +14,7 @@ import { FlowchartPainter } from '../painter/flowchart_painter';
 import type { DiagramPainter } from '../painter/mermaid_painter';
 import { KanbanChartLayout, KanbanPainter } from '../painter/kanban_painter';
 import { PieChartLayout, PieChartPainter } from '../painter/pie_chart_painter';
+import { RadarChartLayout, RadarPainter } from '../painter/radar_painter';
 import { TimelineChartLayout, TimelinePainter } from '../painter/timeline_painter';
 
 /** A width change up to this much keeps the last layout. */
@@ -103,6 +104,7 @@ export class MermaidDiagramState {
     if (result.pieData) return new PieChartLayout(this._device).computeLayout(result.pieData, this._style, available);
     if (result.timelineData) return new TimelineChartLayout(this._device).computeLayout(result.timelineData, this._style, available);
     if (result.kanbanData) return new KanbanChartLayout(this._device).computeLayout(result.kanbanData, this._style, available);
+    if (result.radarData) return new RadarChartLayout(this._device).computeLayout(result.radarData, this._style, available);
     return this._getLayoutEngine(result.diagramData).computeLayout(result.diagramData, this._style);
   }
 
@@ -115,6 +117,7 @@ export class MermaidDiagramState {
     if (result.pieData) return new PieChartPainter(result.pieData, this._style, this._device);
     if (result.timelineData) return new TimelinePainter(result.timelineData, this._style, this._device);
     if (result.kanbanData) return new KanbanPainter(result.kanbanData, this._style, this._device);
+    if (result.radarData) return new RadarPainter(result.radarData, this._style, this._device);
     return new FlowchartPainter(result.diagramData, this._style);
   }
 }
