@@ -393,34 +393,22 @@ export class SyncController {
         migrationBlocked: run.migrationBlocked,
         error: run.error,
       };
+    // A seed whose loop cannot be followed to its end counts what the run itself reported.
+    const unfinished = (error: unknown): SeedRunSummary => ({
+      total: armed.total,
+      done: run.seedDone,
+      marked: armed.marked,
+      renumbered: run.renumbered,
+      incomplete: true,
+      migrationBlocked: false,
+      rejected: run.rejected,
+      rejectedReasons: run.rejectedReasons,
+      error,
+    });
     const loopId = run.loopId || loops.currentLoopId || (loops.lastStartedLoopId !== before ? loops.lastStartedLoopId : null);
-    if (!loopId) {
-      return {
-        total: armed.total,
-        done: run.seedDone,
-        marked: armed.marked,
-        renumbered: run.renumbered,
-        incomplete: true,
-        migrationBlocked: false,
-        rejected: run.rejected,
-        rejectedReasons: run.rejectedReasons,
-        error: run.error ?? 'no_loop_id',
-      };
-    }
+    if (!loopId) return unfinished(run.error ?? 'no_loop_id');
     const e = await loops.waitForDone(loopId);
-    if (!e) {
-      return {
-        total: armed.total,
-        done: run.seedDone,
-        marked: armed.marked,
-        renumbered: run.renumbered,
-        incomplete: true,
-        migrationBlocked: false,
-        rejected: run.rejected,
-        rejectedReasons: run.rejectedReasons,
-        error: 'timeout',
-      };
-    }
+    if (!e) return unfinished('timeout');
     return {
       total: e.seedTotal >= 1 ? e.seedTotal : armed.total,
       done: e.seedDone,
