@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { senseVoiceShapedModel, tokensFile } from './onnx_model.testutil';
+import { senseVoiceShapedModel, streamingZipformerShapedModels, tokensFile } from './onnx_model.testutil';
 import { launchApp, waitForMainScreen, type AppSession } from './support';
 
 const WAV = path.resolve(__dirname, 'speech_leading_silence.wav');
@@ -19,6 +19,13 @@ const SPEECH_S = 1.81;
 const VOCAB = 20;
 const MODEL = senseVoiceShapedModel(VOCAB, 2);
 const TOKENS = tokensFile(VOCAB);
+// A streaming-zipformer-shaped transducer whose stream reads as token 6 ("会").
+const STREAMING = streamingZipformerShapedModels(VOCAB, 6);
+const STREAMING_FILES: Record<string, Uint8Array> = {
+  '/encoder.onnx': STREAMING.encoder,
+  '/decoder.onnx': STREAMING.decoder,
+  '/joiner.onnx': STREAMING.joiner,
+};
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 let server: Server;
 let files = '';
@@ -28,7 +35,7 @@ let app: AppSession;
 beforeAll(async () => {
   server = createServer((req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
-    const body = req.url === '/model.onnx' ? MODEL : req.url === '/tokens.txt' ? TOKENS : null;
+    const body = req.url === '/model.onnx' ? MODEL : req.url === '/tokens.txt' ? TOKENS : (STREAMING_FILES[req.url ?? ''] ?? null);
     if (req.url === '/drop') {
       res.writeHead(200, { 'content-length': MODEL.length });
       res.write(MODEL.subarray(0, 4000), () => setTimeout(() => res.destroy(), 50));
@@ -156,6 +163,32 @@ describe('speech on the device', () => {
     expect(late.error).toBe('ASR 超时');
     await app.page.evaluate(() => window.__vextoraSpeech!.setAsrRequestTimeout(60_000));
     expect(await run(1)).toEqual({ text: '的', threads: late.threads + 1 });
+  });
+
+  it('downloads the streaming model and captions a stream block by block in its own worker, a second time as well', async () => {
+    await ready();
+    const entry = (name: string) => ({ url: `${files}/${name}`, bytes: STREAMING_FILES[`/${name}`].length, sha256: sha(STREAMING_FILES[`/${name}`]) });
+    const source = JSON.stringify({
+      'encoder-epoch-99-avg-1.int8.onnx': entry('encoder.onnx'),
+      'decoder-epoch-99-avg-1.onnx': entry('decoder.onnx'),
+      'joiner-epoch-99-avg-1.int8.onnx': entry('joiner.onnx'),
+      'tokens.txt': { url: `${files}/tokens.txt`, bytes: TOKENS.length, sha256: sha(TOKENS) },
+    });
+    await app.page.evaluate(
+      (v) => window.__vextoraE2E!.rpc('System', 'SetSetting', { key: 'speech_model_source.streaming-zipformer-small-bilingual-zh-en', value: v }),
+      source,
+    );
+    const id = 'streaming-zipformer-small-bilingual-zh-en';
+    expect((await app.page.evaluate((m) => window.__vextoraSpeech!.download(m), id))[id]).toMatchObject({ status: 'ready' });
+    for (let round = 0; round < 2; round++) {
+      const caption = await app.page.evaluate(() => window.__vextoraSpeech!.caption(2));
+      expect(caption.error).toBeUndefined();
+      // The engine decodes once a chunk of features is ready: the first blocks show nothing yet.
+      expect(caption.partials).toHaveLength(20);
+      expect(caption.partials![0]).toBe('');
+      expect(caption.partials!.at(-1)).toBe('会');
+      expect(caption.final).toBe('会');
+    }
   });
 
   it('reads aloud only with a Chinese voice: headless Chromium has none, and says so once', async () => {

@@ -1,7 +1,7 @@
 // Speech hooks of the end-to-end test build: `window.__vextoraSpeech` records from the microphone
 // with the app's recorder (and its silence trimming once the detector model is ready), drives the
-// speech model manager, runs a clip through the offline recognition worker and asks read-aloud
-// for its Chinese voice.
+// speech model manager, runs a clip through the offline recognition worker and one through the
+// streaming worker in 100 ms blocks, and asks read-aloud for its Chinese voice.
 import {
   AsrWorker,
   SherpaAsrIsolate,
@@ -13,6 +13,7 @@ import {
 } from '../speech/asr_worker';
 import { SpeechModelManager } from '../speech/model_manager';
 import { SpeechRecorder } from '../speech/recorder';
+import { StreamingAsrWorker } from '../speech/streaming_asr_worker';
 import { SpeechTts } from '../speech/tts';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
@@ -32,6 +33,11 @@ export interface SpeechHooks {
   transcribe(model: string, tokens: string, seconds: number): Promise<{ text?: string; error?: string; threads: number }>;
   /** Disposes the offline worker after `afterMs` (while a clip may be decoding). */
   disposeAsr(afterMs: number): Promise<void>;
+  /**
+   * `seconds` of a quiet tone through the streaming worker in 100 ms blocks, on the downloaded
+   * streaming model: the captions after each block and the final text.
+   */
+  caption(seconds: number): Promise<{ partials?: string[]; final?: string; error?: string }>;
   chineseVoice(): Promise<boolean>;
 }
 
@@ -99,6 +105,24 @@ export function installSpeechHooks(): void {
     async disposeAsr(afterMs) {
       await new Promise((r) => setTimeout(r, afterMs));
       await asr?.dispose();
+    },
+    async caption(seconds) {
+      const paths = await SpeechModelManager.instance.streamingPaths();
+      if (!paths) return { error: 'no streaming model' };
+      const worker = new StreamingAsrWorker();
+      try {
+        await worker.open(paths);
+        const partials: string[] = [];
+        for (let at = 0; at < seconds * 16000; at += 1600) {
+          const block = Float32Array.from({ length: 1600 }, (_, i) => 0.1 * Math.sin((at + i) / 8));
+          partials.push(await worker.feed(block));
+        }
+        return { partials, final: await worker.finish() };
+      } catch (e) {
+        return { error: errorText(e) };
+      } finally {
+        await worker.dispose();
+      }
     },
     chineseVoice: () => SpeechTts.instance.ensureChineseAvailable(),
   };
