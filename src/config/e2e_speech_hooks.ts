@@ -1,7 +1,8 @@
 // Speech hooks of the end-to-end test build: `window.__vextoraSpeech` records from the microphone
 // with the app's recorder (and its silence trimming once the detector model is ready), drives the
 // speech model manager, runs a clip through the offline recognition worker and one through the
-// streaming worker in 100 ms blocks, and asks read-aloud for its Chinese voice.
+// streaming worker in 100 ms blocks, asks read-aloud for its Chinese voice, and times the
+// detector thread for the speech benchmark.
 import {
   AsrWorker,
   SherpaAsrIsolate,
@@ -14,6 +15,8 @@ import {
 import { SpeechModelManager } from '../speech/model_manager';
 import { SpeechRecorder } from '../speech/recorder';
 import { StreamingAsrWorker } from '../speech/streaming_asr_worker';
+import { SherpaVadDetector, defaultVadSpawn, type VadFromWorker, type VadThread } from '../speech/vad_gate';
+import type { AudioByteStream, AudioRecorderPort } from '../platform/audio_recorder';
 import { SpeechTts } from '../speech/tts';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
@@ -39,6 +42,20 @@ export interface SpeechHooks {
    */
   caption(seconds: number): Promise<{ partials?: string[]; final?: string; error?: string }>;
   chineseVoice(): Promise<boolean>;
+  /**
+   * Times the downloaded detector on `samples` (16 kHz) in 100 ms blocks, `rounds` times: the
+   * detector thread per block (sent and answered), a bare worker echo of the same blocks, and the
+   * recorder with its trimmer per second of audio, each block delivered once the detector has
+   * answered the one before (as when capture runs in real time).
+   */
+  vadBench(samples: number[], rounds: number): Promise<VadBenchFigures>;
+}
+
+export interface VadBenchFigures {
+  perBlock: number[];
+  echo: number[];
+  trim: number[];
+  keptSeconds: number;
 }
 
 declare global {
@@ -125,5 +142,121 @@ export function installSpeechHooks(): void {
       }
     },
     chineseVoice: () => SpeechTts.instance.ensureChineseAvailable(),
+    vadBench,
   };
+}
+
+const BENCH_BLOCK = 1600;
+
+/** A thread whose answers can be awaited by count, beside whoever listens to it. */
+function countedThread(thread: VadThread): { thread: VadThread; count(): number; answered(n: number): Promise<void> } {
+  let count = 0;
+  let waiter: { n: number; resolve: () => void } | null = null;
+  let listener: VadThread['onmessage'] = null;
+  thread.onmessage = (e) => {
+    listener?.(e);
+    if (e.data.type === 'state') count++;
+    if (waiter && count >= waiter.n) {
+      const w = waiter;
+      waiter = null;
+      w.resolve();
+    }
+  };
+  const wrapped: VadThread = {
+    postMessage: (m, transfer) => thread.postMessage(m, transfer),
+    terminate: () => thread.terminate(),
+    get onmessage() {
+      return listener;
+    },
+    set onmessage(f) {
+      listener = f;
+    },
+    get onerror() {
+      return thread.onerror;
+    },
+    set onerror(f) {
+      thread.onerror = f;
+    },
+  };
+  return {
+    thread: wrapped,
+    count: () => count,
+    answered: (n) => (count >= n ? Promise.resolve() : new Promise((resolve) => (waiter = { n, resolve }))),
+  };
+}
+
+/** Sends every block to the thread and waits for its answer to the last; ms per block. */
+async function timeBlocks(counted: ReturnType<typeof countedThread>, floats: Float32Array, base: number): Promise<number> {
+  const blocks = Math.floor(floats.length / BENCH_BLOCK);
+  const t = performance.now();
+  for (let i = 0; i < blocks; i++) {
+    const copy = floats.slice(i * BENCH_BLOCK, (i + 1) * BENCH_BLOCK);
+    counted.thread.postMessage({ type: 'accept', seq: 0, samples: copy }, [copy.buffer]);
+  }
+  await counted.answered(base + blocks);
+  return (performance.now() - t) / blocks;
+}
+
+async function vadBench(samples: number[], rounds: number): Promise<VadBenchFigures> {
+  const path = await SpeechModelManager.instance.vadPath();
+  if (!path) throw new Error('detector model not downloaded');
+  const floats = Float32Array.from(samples);
+  const blocks = Math.floor(floats.length / BENCH_BLOCK);
+  const seconds = floats.length / 16000;
+
+  const detector = countedThread(defaultVadSpawn());
+  await new Promise<void>((resolve, reject) => {
+    detector.thread.onmessage = (e: { data: VadFromWorker }) => (e.data.type === 'ready' ? resolve() : reject(new Error(JSON.stringify(e.data))));
+    detector.thread.postMessage({ type: 'init', path });
+  });
+  detector.thread.onmessage = null;
+  const echoSource = "onmessage = (e) => postMessage({ type: 'state', seq: e.data.seq, detected: false });";
+  const echoUrl = URL.createObjectURL(new Blob([echoSource], { type: 'text/javascript' }));
+  const echo = countedThread(new Worker(echoUrl) as unknown as VadThread);
+  const perBlock: number[] = [];
+  const echoTimes: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    // By turns, so that both meet the same moments of a noisy machine.
+    detector.thread.postMessage({ type: 'reset' });
+    perBlock.push(await timeBlocks(detector, floats, r * blocks));
+    echoTimes.push(await timeBlocks(echo, floats, r * blocks));
+  }
+  detector.thread.terminate();
+  echo.thread.terminate();
+  URL.revokeObjectURL(echoUrl);
+
+  const bytes = new Uint8Array(Int16Array.from(floats, (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32768)))).buffer);
+  let deliver: (b: Uint8Array) => void = () => {};
+  const audio: AudioRecorderPort = {
+    hasPermission: async () => true,
+    startStream: async (): Promise<AudioByteStream> => ({ listen: (onData) => ((deliver = onData), { cancel: () => {} }) }),
+    stop: async () => {},
+    cancel: async () => {},
+    dispose: async () => {},
+  };
+  let current: ReturnType<typeof countedThread> | null = null;
+  const recorder = new SpeechRecorder(audio, (p) =>
+    SherpaVadDetector.forModel(p, () => {
+      current = countedThread(defaultVadSpawn());
+      return current.thread;
+    }),
+  );
+  const trim: number[] = [];
+  let keptSeconds = 0;
+  for (let r = 0; r < rounds; r++) {
+    await recorder.start(() => {}, path);
+    const counted = current!;
+    const base = counted.count();
+    const t = performance.now();
+    for (let i = 0; i < blocks; i++) {
+      deliver(bytes.subarray(i * BENCH_BLOCK * 2, (i + 1) * BENCH_BLOCK * 2));
+      // A trimmer that has gone to pass-through asks the detector nothing more.
+      await Promise.race([counted.answered(base + i + 1), new Promise((r) => setTimeout(r, 1000))]);
+    }
+    const spent = performance.now() - t;
+    keptSeconds = (await recorder.stop()).length / 16000;
+    trim.push(spent / seconds);
+  }
+  await recorder.dispose();
+  return { perBlock, echo: echoTimes, trim, keptSeconds };
 }

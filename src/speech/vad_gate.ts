@@ -126,7 +126,7 @@ export interface VadThread {
   onerror: ((event: { message?: string }) => void) | null;
 }
 
-function defaultVadSpawn(): VadThread {
+export function defaultVadSpawn(): VadThread {
   return new Worker(new URL('./engine/vad.worker.ts', import.meta.url), { type: 'module', name: 'speech-vad' }) as unknown as VadThread;
 }
 
