@@ -4,6 +4,7 @@
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { str, type Incoming } from '../../params';
+import { cleanUserText } from '../../text';
 
 type DraftRow = { uuid: string; draft_key: string; description: string; created_at: number; updated_at: number };
 
@@ -18,7 +19,8 @@ const draftJson = (r: DraftRow) => ({ uuid: r.uuid, taskUUID: r.draft_key, descr
 export const draftModule: TableOf<'TaskDraft'> = {
   Upsert({ params, core }) {
     const key = keyParam(params);
-    const description = str(params, 'description');
+    // Kept as the description itself will be stored, so the draft restores what can be saved.
+    const description = cleanUserText(str(params, 'description'), 'description');
     const db = core.requireDb();
     const now = core.now();
     db.tx(() =>

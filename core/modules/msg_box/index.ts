@@ -3,7 +3,7 @@
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { optStr, str } from '../../params';
-import { codePoints, utf8Bytes } from '../../text';
+import { cleanUserText, codePoints, utf8Bytes } from '../../text';
 
 export const MSG_TITLE_MAX_RUNES = 200;
 export const MSG_BODY_MAX_BYTES = 64 * 1024;
@@ -13,8 +13,8 @@ export const msgBoxModule: TableOf<'MsgBox'> = {
   Insert({ params, core }) {
     const db = core.requireDb();
     const kind = str(params, 'kind').trim();
-    const title = str(params, 'title').trim();
-    const body = optStr(params, 'body');
+    const title = cleanUserText(str(params, 'title'), 'title').trim();
+    const body = cleanUserText(optStr(params, 'body'), 'body');
     const owner = optStr(params, 'owner_uuid').trim();
     if (!kind) throw badParams('消息类型 kind 不能为空');
     if (!title) throw badParams('消息标题不能为空');

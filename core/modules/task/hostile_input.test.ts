@@ -27,6 +27,11 @@ describe('control characters and broken text', () => {
     expect(made.description).toBe('说明\t行\n');
     expect((await t.data<{ description: string }>('Task', 'Update', { uuid: made.uuid, description: '新\u0000说明' })).description).toBe('新说明');
     expect((await t.data<{ content: string }>('Comment', 'Add', { entity_type: 'task', entity_uuid: made.uuid, content: '评\u0001论' })).content).toBe('评论');
+    await t.data('TaskDraft', 'Upsert', { taskUUID: made.uuid, description: '草\u0000稿\t' });
+    expect((await t.data<{ description: string }>('TaskDraft', 'Get', { taskUUID: made.uuid })).description).toBe('草稿\t');
+    const { uuid } = await t.data<{ uuid: string }>('MsgBox', 'Insert', { kind: 'notice', title: '备\u0007份', body: '正\u0000文' });
+    const inbox = await t.data<{ uuid: string; title: string; body: string }[]>('MsgBox', 'List', { limit: 50 });
+    expect(inbox.find((m) => m.uuid === uuid)).toMatchObject({ title: '备份', body: '正文' });
   });
 
   it.each([
@@ -58,6 +63,9 @@ describe('control characters and broken text', () => {
     ['TagGroup', 'Create', 'name', { name: '\uD800组' }],
     ['User', 'UpdateName', 'name', { name: '名\uDBFF' }],
     ['Task', 'ListFiltered', 'search', { ...EVERYTHING, search: 'x\uDBFF' }],
+    ['TaskDraft', 'Upsert', 'description', { taskUUID: 'draft-key', description: '草\uD800' }],
+    ['MsgBox', 'Insert', 'title', { kind: 'notice', title: '\uDC00通知' }],
+    ['MsgBox', 'Insert', 'body', { kind: 'notice', title: '通知', body: '正\uD800' }],
   ])('refuses a lone surrogate in %s.%s %s with the clear error, changing nothing', async (module, method, key, params) => {
     const w = await openWriteCore();
     const task = await w.create('原任务');
