@@ -1,6 +1,48 @@
 // The requests of modules/chat: "Session.*", "Chat.*" and "AI.*". Type-only.
 import type { Window } from './rpc_log';
+import type { TaskJson } from './task';
 import type { AsyncRequest, Empty, Opaque, WireRequest as R } from './wire';
+
+/** One piece of a message's rich text: "text", "task_ref", "file", "member" or another type kept as written. */
+export interface SegmentJson {
+  type: string;
+  text?: string;
+  task_uuid?: string;
+  title?: string;
+  display_id?: number;
+  file_name?: string;
+  file_path?: string;
+  file_content?: string;
+  mime_type?: string;
+  member_uuid?: string;
+  name?: string;
+}
+
+/** One task operation the assistant proposes; "executed_at" Unix milliseconds once it ran, absent before. */
+export interface ChatActionJson {
+  type: string;
+  description: string;
+  /** The action's arguments, by its type, with the keys the app adds; the core checks them when the action runs. */
+  params?: Opaque;
+  confirmed?: boolean;
+  executed_at?: number;
+}
+
+/** A task with its children, as a message's "detail" shows it. */
+export interface TaskDetailJson {
+  task?: TaskJson;
+  children: TaskJson[];
+}
+
+/** The outcome of one executed action. */
+export interface ChatExecuteResultJson {
+  action: ChatActionJson;
+  task?: TaskJson;
+  move_result?: { moved_count?: number; target_uuid?: string };
+  /** Absent counts as failed. */
+  success?: boolean;
+  error?: string;
+}
 
 /** A chat session; its times are Unix milliseconds (or an ISO-8601 text from older stores). */
 export interface ChatSessionJson {
@@ -19,11 +61,12 @@ export interface ChatMessageJson {
   role: string;
   content: string;
   ai_analysis?: string;
-  segments?: unknown[];
-  task_refs?: unknown[];
-  actions?: unknown[];
-  search_results?: unknown[];
-  detail?: string;
+  segments?: SegmentJson[];
+  /** The uuids of the tasks the message refers to. */
+  task_refs?: string[];
+  actions?: ChatActionJson[];
+  search_results?: TaskJson[];
+  detail?: TaskDetailJson;
   created_at?: number;
   /** The app's own data about the message (`Chat.UpdateMessageMetadata`), passed back unread. */
   metadata?: Opaque;
@@ -38,11 +81,11 @@ export interface ChatMessageJson {
 export interface ChatResponseJson {
   message: string;
   ai_analysis?: string;
-  segments?: unknown[];
-  actions?: unknown[];
-  task_refs?: unknown[];
-  search_results?: unknown[];
-  detail?: string;
+  segments?: SegmentJson[];
+  actions?: ChatActionJson[];
+  task_refs?: string[];
+  search_results?: TaskJson[];
+  detail?: TaskDetailJson;
   done?: boolean;
   search_empty_suggest_create?: boolean;
   intent_hint?: string;
@@ -63,10 +106,10 @@ export interface SessionRequests {
 
 export interface ChatRequests {
   UpdateMessageMetadata: R<{ message_id: string; metadata: Opaque }, Empty>;
-  SendV2: AsyncRequest<{ request_id: string; message: string; segments: Opaque[]; session_id: number; intent?: string }, ChatResponseJson>;
+  SendV2: AsyncRequest<{ request_id: string; message: string; segments: SegmentJson[]; session_id: number; intent?: string }, ChatResponseJson>;
   ExecuteActions: R<
-    { session_id: number; actions: Opaque[]; message_id: string },
-    { results: unknown[]; receipt_message: ChatMessageJson | null; task_cards: ChatMessageJson[] }
+    { session_id: number; actions: ChatActionJson[]; message_id: string },
+    { results: ChatExecuteResultJson[]; receipt_message: ChatMessageJson | null; task_cards: ChatMessageJson[] }
   >;
   /** "before": the oldest held message's time in Unix milliseconds. */
   GetHistory: R<{ session_id: number; limit: number; before?: number; before_id?: string }, ChatMessageJson[]>;

@@ -7,6 +7,7 @@ import { dateParam } from '../modules/task/write_support';
 import { str, type Incoming } from '../params';
 import type { CoreDb } from '../storage/db';
 import { TASKS } from '../tables/tasks';
+import type { ChatMessageJson } from './chat';
 import type { TaskCreateParams, TaskJson } from './task';
 
 export const misspeltKeys: TableOf<'Task'> = {
@@ -41,4 +42,10 @@ export function tableKeys(): boolean {
 export function serviceRowKeys(db: CoreDb): boolean {
   // @ts-expect-error a pulled task has no field "titel"
   return applyServiceTask(db, 'u', { titel: 'x' }, undefined, new Touched(), 0);
+}
+
+/** The assistant's records are typed member by member, down to a message's segments. */
+export function chatKeys(): ChatMessageJson {
+  // @ts-expect-error a segment's key is "task_uuid"
+  return { id: 'm', role: 'user', content: '', segments: [{ type: 'task_ref', taskUuid: 'u' }] };
 }

@@ -2,6 +2,7 @@
 // history ("Chat.*"), and the AI settings, balance, branch names and description polishing
 // ("AI.*").
 import type { ParamsOf } from '../../../core/contract';
+import type { ChatActionJson, SegmentJson } from '../../../core/contract/chat';
 import { AIConfig } from '../../models/ai_config';
 import { ChatExecuteResponse, ChatMessage, ChatResponse, SessionPage, type ChatAction } from '../../models/chat_message';
 import { ChatSession } from '../../models/chat_session';
@@ -89,7 +90,8 @@ export const chatRequests = {
       const crumb = `requestId=${requestId}`;
       log.info(`[Chat] sendChatMessageV2 called sessionId=${sessionId} requestId=${requestId}`);
       core.writeBreadcrumb('chat_send_start', crumb);
-      const params: ParamsOf<'Chat', 'SendV2'> = { request_id: requestId, message, segments: segments.map((s) => s.toJson()), session_id: sessionId };
+      // A segment's `toJson` writes the contract's segment members (models/segment.ts).
+      const params: ParamsOf<'Chat', 'SendV2'> = { request_id: requestId, message, segments: segments.map((s) => s.toJson() as unknown as SegmentJson), session_id: sessionId };
       if (options.intent !== undefined) params.intent = options.intent;
       try {
         const reply = await sendAsync(core, ctx, 'Chat', 'SendV2', params, record('Chat.SendV2', ChatResponse.fromJson), CHAT_SEND_TIMEOUT_MS);
@@ -110,7 +112,8 @@ export const chatRequests = {
   /** Runs the actions the user confirmed. */
   chatExecuteActions: custom((core, ctx: TraceContext, sessionId: number, actions: readonly ChatAction[], options: { messageId?: string } = {}): Promise<ChatExecuteResponse> => {
     AppLogger.fromContext(ctx).info(`[Chat] chatExecuteActions called, count=${actions.length}`);
-    const params = { session_id: sessionId, actions: actions.map((a) => a.toJson()), message_id: options.messageId ?? '' };
+    // An action's `toJson` writes the contract's action members (models/chat_message.ts).
+    const params = { session_id: sessionId, actions: actions.map((a) => a.toJson() as unknown as ChatActionJson), message_id: options.messageId ?? '' };
     return send(core, ctx, 'Chat', 'ExecuteActions', params, record('Chat.ExecuteActions', ChatExecuteResponse.fromJson));
   }),
 
