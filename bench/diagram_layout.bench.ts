@@ -2,7 +2,7 @@
 // 10 to 1,000 nodes and about 1.5 edges a node, one root with 300 children and one graph of nested
 // groups, each beside its floor (parsing the same text alone), with the crossings between
 // adjacent ranks before and after the ordering sweeps, the lanes and the area; the layout
-// invariants on every graph; the largest chart fixture of each kind drawn; and a fuzz run of random fence texts against the time budget.
+// invariants on every graph; the largest fixture of each chart kind parsed, laid out and painted beside parsing alone; and a fuzz run of random fence texts against the time budget.
 import { DIAGRAM_LIMITS, LayoutBudget } from '../src/mermaid/config/limits';
 import { layoutDiagramText } from '../src/mermaid/layout/diagram_layout';
 import { randomFence, seededRandom } from '../src/mermaid/layout/fence_fuzz';
@@ -12,8 +12,8 @@ import { EstimateTextMeasurer } from '../src/mermaid/layout/text_measurer';
 import { applyResponsiveStyle, MermaidResponsiveConfig } from '../src/mermaid/config/responsive_config';
 import { MermaidParser } from '../src/mermaid/parser/mermaid_parser';
 import { MermaidStyle } from '../src/mermaid/models/style';
-import { PieChartLayout, PieChartPainter } from '../src/mermaid/painter/pie_chart_painter';
 import { RecordingDrawContext } from '../src/mermaid/painter/recording_draw_context';
+import { MermaidDiagramState } from '../src/mermaid/widgets/mermaid_diagram_state';
 import { timeIt, type Report } from './stats';
 
 const RUNS = 20;
@@ -65,6 +65,55 @@ function grouped(seed: number): string {
   return lines.join('\n');
 }
 
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+
+/** The largest fixture of each chart kind. */
+const CHART_FIXTURES: readonly (readonly [string, string])[] = [
+  ['pie 200 slices', ['pie showData', 'title 分类', ...range(200).map((i) => `"类别 ${i}" : ${1 + ((i * 37) % 50)}`)].join('\n')],
+  [
+    'timeline 40 periods x 5',
+    ['timeline', 'title 历程', ...range(40).flatMap((i) => [`${2000 + i} : 事件 ${i}`, ...range(4).map((k) => `  : 后续 ${k}`)])].join('\n'),
+  ],
+  [
+    'kanban 8 columns x 40',
+    [
+      'kanban',
+      ...range(8).flatMap((c) => [
+        `  c${c}[列 ${c}]`,
+        ...range(40).map((k) => `    t${c}_${k}[任务 ${k}] @{assigned: 'Li ${k}', priority: 'High', ticket: 'VX-${k}'}`),
+      ]),
+    ].join('\n'),
+  ],
+  [
+    'radar 12 axes x 8 curves',
+    [
+      'radar-beta',
+      'title 能力',
+      `axis ${range(12)
+        .map((i) => `a${i}["轴 ${i}"]`)
+        .join(', ')}`,
+      ...range(8).map(
+        (c) =>
+          `curve c${c}{${range(12)
+            .map((i) => (i * c) % 10)
+            .join(', ')}}`,
+      ),
+    ].join('\n'),
+  ],
+  [
+    'gantt 500 tasks, 2 years',
+    [
+      'gantt',
+      'title 计划',
+      ...range(500).flatMap((i) => [
+        ...(i % 50 === 0 ? [`section 阶段 ${i / 50}`] : []),
+        `任务 ${i} :${['done, ', 'active, ', 'crit, ', ''][i % 4]}t${i}, 2024-01-${String(1 + (i % 28)).padStart(2, '0')}, ${1 + ((i * 7) % 40)}d`,
+      ]),
+      'end : 2025-12-31, 1d',
+    ].join('\n'),
+  ],
+];
+
 export async function run(report: Report): Promise<void> {
   const measurer = new EstimateTextMeasurer();
   const cases: [string, string][] = [
@@ -101,20 +150,18 @@ export async function run(report: Report): Promise<void> {
   }
 
   // Charts: parse + layout + paint of the largest fixture of each kind, beside parsing alone.
-  const pieText = ['pie showData', 'title 分类', ...Array.from({ length: 200 }, (_, i) => `"类别 ${i}" : ${1 + ((i * 37) % 50)}`)].join('\n');
-  const device = MermaidResponsiveConfig.getConfigForWidth(WIDTH);
-  const pieFull = await timeIt(
-    RUNS,
-    () => {
-      const pie = MermaidParser.instance.parseWithData(pieText)!.pieData!;
-      const size = new PieChartLayout(device).computeLayout(pie, style, { width: WIDTH, height: 600 });
-      new PieChartPainter(pie, style, device).paint(new RecordingDrawContext(measurer), size);
-    },
-    3,
-  );
-  const pieParse = await timeIt(RUNS, () => MermaidParser.instance.parseWithData(pieText), 3);
-  report(`pie 200 slices: parse+layout+paint median ${pieFull.medianMs.toFixed(2)} ms`);
-  report(`  floor: parse alone ${pieParse.medianMs.toFixed(2)} ms   x${(pieFull.medianMs / pieParse.medianMs).toFixed(1)}`);
+  for (const [name, text] of CHART_FIXTURES) {
+    const draw = () => {
+      const view = new MermaidDiagramState(text, MermaidStyle.defaults, measurer).build(WIDTH);
+      if (view.kind !== 'diagram') throw new Error(`${name} did not draw`);
+      view.painter.paint(new RecordingDrawContext(measurer), view.size);
+    };
+    draw();
+    const full = await timeIt(RUNS, draw, 3);
+    const parse = await timeIt(RUNS, () => MermaidParser.instance.parseWithData(text), 3);
+    report(`${name.padEnd(26)} parse+layout+paint median ${full.medianMs.toFixed(2)} ms`);
+    report(`  floor: parse alone ${parse.medianMs.toFixed(2)} ms   x${(full.medianMs / parse.medianMs).toFixed(1)}`);
+  }
 
   // Random fence texts: none may throw, none may run past the budget by more than one check.
   const FUZZ = 2000;

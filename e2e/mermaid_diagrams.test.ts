@@ -1,5 +1,5 @@
 // Diagram fences in a task description (flowchart, class, state, pie, timeline, kanban,
-// radar): drawn diagrams scaled to the column (with the hint when
+// radar, Gantt): drawn diagrams scaled to the column (with the hint when
 // shrunk) that match their reference images, plain code for a fence that is no diagram or a
 // broken one of a drawn kind, and the
 // full-screen viewer with double-tap zoom, rotation and close, opened twice; an unknown kind in
@@ -75,9 +75,28 @@ const RADAR = [
   '  curve b["小组 B"]{3, 5, 2, 3, 4}',
   '  max 5',
 ].join('\n');
-const DIAGRAMS = { flowchart: FLOWCHART, class: CLASS, state: STATE, pie: PIE, timeline: TIMELINE, kanban: KANBAN, radar: RADAR };
+// Dates long past, so no line of today is drawn and the picture stays the same.
+const GANTT = [
+  'gantt',
+  '  title 发布计划',
+  '  dateFormat YYYY-MM-DD',
+  '  section 设计',
+  '    需求整理 :done, req, 2024-03-04, 5d',
+  '    界面设计 :active, ui, after req, 1w',
+  '  section 开发',
+  '    图表引擎 :crit, eng, 2024-03-18, 12d',
+  '    联调测试 :after eng, 4d',
+  '    发布 :milestone, 2024-04-03, 0d',
+].join('\n');
+const DIAGRAMS = { flowchart: FLOWCHART, class: CLASS, state: STATE, pie: PIE, timeline: TIMELINE, kanban: KANBAN, radar: RADAR, gantt: GANTT };
 /** Fences of the kinds drawn that do not read: each shows as code. */
-const BROKEN = ['pie\ntitle 只有标题', 'timeline\ntitle 没有事件\n2020 :', 'kanban\n    orphan[没有列]', 'radar-beta\naxis a, b'];
+const BROKEN = [
+  'pie\ntitle 只有标题',
+  'timeline\ntitle 没有事件\n2020 :',
+  'kanban\n    orphan[没有列]',
+  'radar-beta\naxis a, b',
+  'gantt\ntitle 没有任务\nsection 一',
+];
 
 const DIAGRAM_COUNT = Object.keys(DIAGRAMS).length;
 

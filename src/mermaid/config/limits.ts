@@ -12,6 +12,8 @@ export const DIAGRAM_LIMITS = Object.freeze({
   maxNodes: 2_000,
   maxEdges: 4_000,
   maxSubgraphs: 200,
+  /** Days a Gantt chart's time axis may span (ten years). */
+  maxGanttDays: 3_660,
   /** Time for one layout with its routing, in milliseconds. */
   layoutBudgetMs: 1_000,
 });

@@ -2,11 +2,13 @@
 // from the header (after any front matter), the lines handed to that kind's parser.
 import { DIAGRAM_LIMITS } from '../config/limits';
 import { DiagramType, type MermaidDiagramData } from '../models/diagram';
+import type { GanttChartData } from '../models/gantt';
 import type { KanbanChartData } from '../models/kanban';
 import type { PieChartData } from '../models/pie_chart';
 import type { RadarChartData } from '../models/radar';
 import type { TimelineChartData } from '../models/timeline';
 import { FlowchartParser } from './flowchart_parser';
+import { GanttParser } from './gantt_parser';
 import { KanbanParser } from './kanban_parser';
 import { PieChartParser } from './pie_chart_parser';
 import { RadarParser } from './radar_parser';
@@ -19,6 +21,7 @@ export interface MermaidParseResult {
   readonly timelineData?: TimelineChartData;
   readonly kanbanData?: KanbanChartData;
   readonly radarData?: RadarChartData;
+  readonly ganttData?: GanttChartData;
 }
 
 /** Turns the cleaned lines (header included) into a result, or none. */
@@ -80,6 +83,13 @@ export class MermaidParser {
       (lines) => {
         const radar = RadarParser.instance.parse(lines);
         return radar ? { diagramData: radar[0], radarData: radar[1] } : null;
+      },
+    ],
+    [
+      DiagramType.ganttChart,
+      (lines) => {
+        const gantt = GanttParser.instance.parse(lines);
+        return gantt ? { diagramData: gantt[0], ganttData: gantt[1] } : null;
       },
     ],
   ]);

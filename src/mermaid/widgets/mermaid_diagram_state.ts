@@ -12,6 +12,7 @@ import type { MermaidStyle } from '../models/style';
 import { MermaidParser, type MermaidParseResult } from '../parser/mermaid_parser';
 import { FlowchartPainter } from '../painter/flowchart_painter';
 import type { DiagramPainter } from '../painter/mermaid_painter';
+import { GanttChartLayout, GanttPainter } from '../painter/gantt_painter';
 import { KanbanChartLayout, KanbanPainter } from '../painter/kanban_painter';
 import { PieChartLayout, PieChartPainter } from '../painter/pie_chart_painter';
 import { RadarChartLayout, RadarPainter } from '../painter/radar_painter';
@@ -105,6 +106,7 @@ export class MermaidDiagramState {
     if (result.timelineData) return new TimelineChartLayout(this._device).computeLayout(result.timelineData, this._style, available);
     if (result.kanbanData) return new KanbanChartLayout(this._device).computeLayout(result.kanbanData, this._style, available);
     if (result.radarData) return new RadarChartLayout(this._device).computeLayout(result.radarData, this._style, available);
+    if (result.ganttData) return new GanttChartLayout(this._device).computeLayout(result.ganttData, this._style, available);
     return this._getLayoutEngine(result.diagramData).computeLayout(result.diagramData, this._style);
   }
 
@@ -118,6 +120,7 @@ export class MermaidDiagramState {
     if (result.timelineData) return new TimelinePainter(result.timelineData, this._style, this._device);
     if (result.kanbanData) return new KanbanPainter(result.kanbanData, this._style, this._device);
     if (result.radarData) return new RadarPainter(result.radarData, this._style, this._device);
+    if (result.ganttData) return new GanttPainter(result.ganttData, this._style, this._device);
     return new FlowchartPainter(result.diagramData, this._style);
   }
 }
