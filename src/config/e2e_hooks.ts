@@ -14,8 +14,7 @@
 // top route and its arguments; `plantOldSchemaDb(title)` replaces the app's database with one of
 // the previous schema holding one task of that title (for the next page load);
 // `switchDatabase(path)` re-opens the core on another database and shows a fresh root view;
-// `enterAccount(uuid)` hands the signed-in session to that account's database, keeps the account
-// as the one to open (sync on) and switches to it, as a log-in does; `syncPoller()` tells the
+// `enterAccount(uuid)` enters the signed-in account's database as a log-in does; `syncPoller()` tells the
 // head poller's state (running, consecutive failures), the sync mode and the open database;
 // `log(message)` writes one app log line (to the console and the core's log file);
 // `bumpSyncRevision()` signals a sync round that changed data, as the sync engine does;
@@ -32,9 +31,6 @@ import { CoreService, newRequestKey } from '../services/core_service';
 import { taskListParams, type TaskListArgs } from '../services/core_requests/task';
 import { ShareReceiver } from '../services/share_receiver';
 import { SyncController, switchDatabase } from '../services/sync/sync_controller';
-import { AppDirectories } from '../platform/app_directories';
-import { platformPreferences } from '../platform/preferences';
-import { mainDbPathIn } from '../services/identity_paths';
 import { SyncMode } from '../services/sync_mode';
 import { SyncPoller } from '../services/sync_poll';
 import { NavControls, navTapProps } from '../services/nav_tracking';
@@ -92,14 +88,7 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
     },
     switchDatabase: (path) => switchDatabase(core(), path),
     async enterAccount(accountUuid) {
-      const target = mainDbPathIn(await AppDirectories.documents(), accountUuid);
-      await rpc('Identity', 'HandoffSession', { target_path: target });
-      // The key first, then the flag: the store never holds sync on with another account's key.
-      await SyncMode.persistAccountKey(platformPreferences, accountUuid);
-      await SyncMode.persist(platformPreferences, true);
-      SyncMode.enabled = true;
-      AppLogger.identity = accountUuid;
-      await switchDatabase(core(), target);
+      await SyncController.enterAccount(accountUuid, '');
     },
     syncPoller: () => ({ running: SyncPoller.running, failures: SyncPoller.failures, syncOn: SyncMode.enabled, dbPath: core().dbPath }),
     log: (message) => AppLogger.fromContext(TraceContext.create()).info(message),

@@ -2,18 +2,25 @@
 // the first upload ("seed") and the automatic one when uploads are stuck, the loop events turned
 // into the sync status, the round log, the seed state and the change signals, the keep-alive of
 // long chains, and the switch of the open database that rebuilds the root view.
-import type { ReactNode } from 'react';
+import { createElement, Fragment, type ReactNode } from 'react';
 import { createStore } from 'zustand/vanilla';
 import { runApp } from '../../platform/app_runner';
 import { SeedArmed, SyncLocalProgress, SyncRunSummary } from '../../models/sync_records';
-import { AppLogger } from '../../utils/app_logger';
+import type { AccountSession } from '../../models/account_session';
+import type { DbInspection } from '../../models/db_inspection';
+import { platformPreferences, readBoolPref, type PreferenceStore } from '../../platform/preferences';
+import { AppLogger, errorText } from '../../utils/app_logger';
 import { ValueNotifier } from '../../utils/change_notifier';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreService } from '../core_service';
 import { SyncKeepAlive } from '../sync_keep_alive';
 import { SyncLoopDoneEvent, SyncLoopEvents, SyncLoopStartedEvent, SyncRoundEvent, type SyncLoopRecord } from '../sync_loop_events';
 import { SyncMigration } from '../sync_migration';
-import { SyncMode } from '../sync_mode';
+import { ACCOUNT_DB_KEY, SyncMode } from '../sync_mode';
+import { StateError } from '../core_requests/auth';
+import { dbPathInDir, dbSetOf, LEGACY_FIXED_NAME } from '../identity_paths';
+import { OfflineMigrationOffer } from '../offline_migration_offer';
+import { dbFileExists, IDENTITY_LAYOUT_KEY, moveDbFiles, resolveMobileDbPath, restoreLatestSnapshot, SyncDb } from '../sync_db';
 import { SyncProgressStore } from '../sync_progress_store';
 import { redactSyncError, syncErrorForLog, SyncRoundLog, type SyncRoundOutcome } from '../sync_round_log';
 import { SyncStatus } from '../sync_status';
@@ -456,12 +463,335 @@ export class SyncController {
     SyncController.loops.listen((r) => SyncController._onLoopEvent(r));
   }
 
-  // The switches of database that come with accounts resume nothing here yet.
-  static async resumePendingDowngrade(_prefs: unknown): Promise<void> {}
-  static async finishPendingDowngrade(_prefs: unknown): Promise<void> {}
-  /** True when it switched to another database itself. */
-  static async bootIdentityAlign(_dbPath: string): Promise<boolean> {
+  // ------------------------------------------------------------ switches of the open database
+
+  static prefsFn: () => PreferenceStore = () => platformPreferences;
+  static initFn: (path: string) => Promise<void> = (path) => core().init(path);
+  static closeFn: () => Promise<void> = () => core().close();
+  static loadCoreLibInfoFn: () => Promise<void> = () => core().loadCoreLibInfo();
+  /** The database the core was last initialised with, none before the first. */
+  static currentDbPathFn: () => string | null = () => core().dbPath;
+  /** The database of the mode and key in memory, which a switch sets before it opens anything. */
+  static resolveDbPathFn: () => Promise<string> = async () => {
+    const migrated = (await readBoolPref(SyncController.prefsFn(), IDENTITY_LAYOUT_KEY)) ?? false;
+    return resolveMobileDbPath(SyncMode.accountKey, await SyncController.docsDirFn(), migrated, SyncMode.enabled);
+  };
+  static docsDirFn: () => Promise<string> = () => SyncDb.docsDirFn();
+  static existsFn: (path: string) => Promise<boolean> = dbFileExists;
+  static moveFn: (from: string, to: string) => Promise<void> = moveDbFiles;
+  static alignFn: (accountUuid: string, name: string) => Promise<void> = (uuid, name) => core().identityAlignToAccount(TraceContext.create(), uuid, name);
+  static handoffFn: (targetPath: string) => Promise<void> = (target) => core().identityHandoffSession(TraceContext.create(), target);
+  static accountStatusFn: () => Promise<AccountSession | null> = () => core().accountStatus(TraceContext.create());
+  static clearSessionFn: () => Promise<void> = () => core().accountLogout(TraceContext.create());
+  /**
+   * Forgets the account's bindings on this device. The core keeps none here ("User.UnbindWechat"
+   * removes the messenger from the account on the service, which leaving an account must never
+   * do), so nothing is sent.
+   */
+  static clearBindingsFn: () => Promise<void> = async () => {};
+  static deleteDbFilesFn: (path: string) => Promise<void> = defaultDeleteDbFiles;
+  static backupDbFilesFn: (path: string) => Promise<string> = defaultBackupDbFiles;
+  static inspectFnForDowngrade: (path: string) => Promise<DbInspection> = (path) => core().inspectDb(TraceContext.create(), path);
+  /** Runs a built root view as the whole app. */
+  static runAppFn: (app: ReactNode) => void = runApp;
+
+  /**
+   * The one switch of the open database: stops syncing, closes the core, moves files when asked,
+   * opens the new database and builds the root view anew. A failed open puts back the move, the
+   * mode and the previous database; a failure after the open leaves the new database open.
+   */
+  static async restartInto(
+    enabled: boolean,
+    opts: { accountDbKey?: string | null; afterInit?: (() => Promise<void>) | null; moveFrom?: string | null; rollbackImport?: boolean } = {},
+  ): Promise<void> {
+    const l = log();
+    const prefs = SyncController.prefsFn();
+    const accountDbKey = opts.accountDbKey ?? null;
+    const snapshot = opts.rollbackImport && SyncMode.enabled ? await SyncController.resolveDbPathFn() : null;
+    const previous = SyncController.currentDbPathFn();
+    const previousEnabled = SyncMode.enabled;
+    const previousKey = SyncMode.accountKey;
+    SyncMode.enabled = enabled;
+    if (accountDbKey !== null) SyncMode.accountKey = accountDbKey;
+
+    await SyncController.stopLoop(true);
+    SyncController._keepAliveUnavailable = false;
+    SyncController._forceStopKeepAlive('restart');
+    await SyncController.closeFn();
+
+    if (snapshot) {
+      try {
+        await restoreLatestSnapshot(snapshot);
+      } catch (e) {
+        l.warn(`[SyncMode] snapshot restore failed: ${errorText(e)}\n${stackOf(e)}`);
+      }
+    }
+
+    let path = '';
+    let moved = false;
+    const moveFrom = opts.moveFrom ?? '';
+    try {
+      path = await SyncController.resolveDbPathFn();
+      if (!path) throw new StateError('resolveDbPath returned empty');
+      if (moveFrom && moveFrom !== path && !(await SyncController.existsFn(path)) && (await SyncController.existsFn(moveFrom))) {
+        await SyncController.moveFn(moveFrom, path);
+        l.info('[SyncMode] moved db file into place');
+        moved = true;
+      }
+      await SyncController.initFn(path);
+    } catch (e) {
+      if (moved) {
+        try {
+          await SyncController.moveFn(path, moveFrom);
+          l.info('[SyncMode] rolled back db move after init failure');
+        } catch (err) {
+          l.error(`[SyncMode] failed to roll back db move: ${errorText(err)}\n${stackOf(err)}`);
+        }
+      }
+      SyncMode.enabled = enabled ? previousEnabled : false;
+      SyncMode.accountKey = previousKey;
+      if (previous) {
+        try {
+          await SyncController.initFn(previous);
+          l.info(`[SyncMode] reopened previous db after failed switch: ${previous}`);
+        } catch (err) {
+          l.error(`[SyncMode] failed to reopen previous db: ${errorText(err)}\n${stackOf(err)}`);
+        }
+      }
+      throw e;
+    }
+
+    try {
+      if (accountDbKey === null) {
+        await SyncMode.persist(prefs, enabled);
+      } else if (enabled) {
+        await SyncMode.persistAccountKey(prefs, accountDbKey);
+        await SyncMode.persist(prefs, true);
+      } else {
+        await SyncMode.persist(prefs, false);
+        await SyncMode.persistAccountKey(prefs, accountDbKey);
+      }
+      await SyncController.loadCoreLibInfoFn();
+      if (opts.afterInit) await opts.afterInit();
+      await SyncMigration.refreshPending();
+      l.info(`[SyncMode] restarting into db=${path}`);
+      const builder = SyncController.rootAppBuilder;
+      if (!builder) throw new StateError('rootAppBuilder 未注入 —— main() 应当在启动时调 installRootAppBuilder()');
+      for (const hook of SyncController.onDatabaseSwitched) hook();
+      SyncController.runAppFn(SyncController.rekeyRoot(builder()));
+    } catch (e) {
+      throw new RestartAfterOpenError(e);
+    }
+  }
+
+  /** After a log-in: opens the account's own database, the session carried along. True once switched. */
+  static async enterAccount(accountUuid: string, name: string, opts: { moveFrom?: string | null } = {}): Promise<boolean> {
+    if (!accountUuid) throw new ArgumentError('enterAccount: empty account uuid');
+    const l = log();
+    const prefs = SyncController.prefsFn();
+    const source = opts.moveFrom || SyncController.currentDbPathFn() || (await SyncController.resolveDbPathFn());
+    const docs = await SyncController.docsDirFn();
+    const target = dbPathInDir(docs, accountUuid);
+    const moveWanted = source !== target && source.endsWith(`/${LEGACY_FIXED_NAME}`) && !(await SyncController.existsFn(target));
+    if (source.startsWith(`${docs}/`) && !moveWanted && source !== target) await SyncController.handoffFn(target);
+    const keptEnabled = SyncMode.enabled;
+    const keptKey = SyncMode.accountKey;
+    try {
+      await SyncController.restartInto(true, {
+        moveFrom: moveWanted ? source : null,
+        accountDbKey: accountUuid,
+        afterInit: () => SyncController.alignFn(accountUuid, name),
+      });
+      AppLogger.identity = accountUuid;
+    } catch (e) {
+      if (e instanceof RestartAfterOpenError) {
+        l.info('[SyncMode] restart failed after db opened; keeping account key');
+        throw e.inner;
+      }
+      await SyncMode.persistAccountKey(prefs, keptKey);
+      await SyncMode.persist(prefs, keptEnabled);
+      SyncMode.enabled = keptEnabled;
+      l.info('[SyncMode] rolled back account key after failed enter');
+      throw e;
+    }
+    try {
+      await OfflineMigrationOffer.markPending();
+    } catch (e) {
+      l.warn(`[SyncMode] failed to mark migration offer pending: ${errorText(e)}`);
+    }
+    l.info('[SyncMode] entered account db');
+    return true;
+  }
+
+  /** After a log-out: back to the offline database, the session ended there too. */
+  static async leaveAccount(): Promise<void> {
+    const l = log();
+    const prefs = SyncController.prefsFn();
+    if (SyncMigration.running) {
+      l.warn('[SyncMode] leaveAccount rejected: migration running');
+      throw SyncMigration.migrationRunningError();
+    }
+    const endSession = async () => {
+      await SyncController.clearSessionFn();
+      await SyncController.clearBindingsFn();
+    };
+    if (SyncMode.accountKey === '' && !SyncMode.enabled) {
+      await endSession();
+      await SyncMode.persist(prefs, false);
+      AppLogger.identity = OFFLINE_USER_KEY;
+      return;
+    }
+    const keptKey = SyncMode.accountKey;
+    try {
+      await SyncController.restartInto(false, { accountDbKey: '', afterInit: endSession });
+    } catch (e) {
+      if (e instanceof RestartAfterOpenError) {
+        try {
+          await SyncMode.persistAccountKey(prefs, '');
+          await SyncMode.persist(prefs, false);
+        } catch (err) {
+          l.warn(`[SyncMode] logout persist failed after open: ${errorText(err)}`);
+        }
+        l.info('[SyncMode] logout finished after db opened; offlined anyway');
+        throw e.inner;
+      }
+      SyncMode.enabled = false;
+      SyncMode.accountKey = keptKey;
+      try {
+        await SyncMode.persist(prefs, false);
+      } catch (err) {
+        l.warn(`[SyncMode] logout persist failed before open: ${errorText(err)}`);
+      }
+      l.info('[SyncMode] logout did not switch db; retry on next boot');
+      throw e;
+    }
+    l.info('[SyncMode] left account db for anonymous');
+    AppLogger.identity = OFFLINE_USER_KEY;
+  }
+
+  /** Notes that the deleted account's database is to become the offline one (done also after a crash). */
+  static async markPendingDowngrade(accountUuid: string): Promise<void> {
+    await SyncController.prefsFn().setString(PENDING_DOWNGRADE_KEY, accountUuid);
+  }
+
+  /** After the account was deleted: its database becomes the offline one and opens. */
+  static async downgradeToOffline(): Promise<void> {
+    const l = log();
+    const prefs = SyncController.prefsFn();
+    const current = SyncController.currentDbPathFn() ?? '';
+    const offline = dbPathInDir(await SyncController.docsDirFn(), '');
+    await SyncController._clearOfflineSlot(offline);
+    try {
+      await SyncController.restartInto(false, {
+        accountDbKey: '',
+        moveFrom: current,
+        afterInit: async () => {
+          await SyncController.clearSessionFn();
+          await SyncController.clearBindingsFn();
+        },
+      });
+    } catch (e) {
+      if (e instanceof RestartAfterOpenError) l.warn(`[Downgrade] opened but afterInit failed: ${errorText(e)}`);
+      throw e;
+    }
+    await prefs.remove(PENDING_DOWNGRADE_KEY);
+    await prefs.setString(PENDING_DOWNGRADE_NOTICE_KEY, 'true');
+    AppLogger.identity = OFFLINE_USER_KEY;
+  }
+
+  /**
+   * Makes room in the offline slot: a database holding the user's own tasks refuses the downgrade;
+   * an empty one goes; one that cannot be read is kept aside as a backup, never deleted.
+   */
+  private static async _clearOfflineSlot(offline: string): Promise<void> {
+    let inspection: DbInspection | null = null;
+    try {
+      inspection = await SyncController.inspectFnForDowngrade(offline);
+    } catch (e) {
+      log().warn(`[Downgrade] offline db inspection failed: ${errorText(e)}`);
+    }
+    if (inspection?.valid && inspection.userTasksCount > 0) throw new StateError('离线库已有数据，已中止注销降级');
+    if (inspection?.valid) {
+      await SyncController.deleteDbFilesFn(offline);
+    } else if (await SyncController.existsFn(offline)) {
+      const backup = await SyncController.backupDbFilesFn(offline);
+      log().info(`[Downgrade] unreadable offline db backed up to ${backup}`);
+    }
+  }
+
+  /** At start-up, before the core opens: finishes a downgrade's move that a crash interrupted. */
+  static async resumePendingDowngrade(prefs: PreferenceStore): Promise<void> {
+    const pending = (await prefs.getString(PENDING_DOWNGRADE_KEY)) ?? '';
+    if (!pending) return;
+    const docs = await SyncController.docsDirFn();
+    const account = dbPathInDir(docs, pending);
+    const offline = dbPathInDir(docs, '');
+    const l = log();
+    if (await SyncController.existsFn(account)) {
+      if (await SyncController.existsFn(offline)) {
+        const backup = await SyncController.backupDbFilesFn(offline);
+        l.info(`[Downgrade] offline db backed up to ${backup}`);
+      }
+      await SyncController.moveFn(account, offline);
+      l.info('[Downgrade] resumed db move');
+    } else if (!(await SyncController.existsFn(offline))) {
+      throw new StateError('注销降级：账号库与离线库都不存在');
+    }
+    await SyncMode.persist(prefs, false);
+    await SyncMode.persistAccountKey(prefs, '');
+    SyncMode.enabled = false;
+  }
+
+  /** At start-up, after the core opened: ends the deleted account's session and sets the notice. */
+  static async finishPendingDowngrade(prefs: PreferenceStore): Promise<void> {
+    const pending = (await prefs.getString(PENDING_DOWNGRADE_KEY)) ?? '';
+    if (!pending) return;
+    const l = log();
+    if (((await prefs.getString(ACCOUNT_DB_KEY)) ?? '') !== '') {
+      l.warn('[Downgrade] finish skipped: account key still set, retry next boot');
+      return;
+    }
+    const docs = await SyncController.docsDirFn();
+    const accountExists = await SyncController.existsFn(dbPathInDir(docs, pending));
+    const offlineExists = await SyncController.existsFn(dbPathInDir(docs, ''));
+    if (accountExists || !offlineExists) {
+      l.warn(`[Downgrade] finish skipped: db not downgraded (account_exists=${accountExists} offline_exists=${offlineExists}), retry next boot`);
+      return;
+    }
+    await SyncController.clearSessionFn();
+    await SyncController.clearBindingsFn();
+    await prefs.remove(PENDING_DOWNGRADE_KEY);
+    await prefs.setString(PENDING_DOWNGRADE_NOTICE_KEY, 'true');
+  }
+
+  /**
+   * At the end of start-up: brings the open database in line with the logged-in account. True
+   * when it restarted the app, so start-up builds no root view of its own.
+   */
+  static async bootIdentityAlign(openedPath: string): Promise<boolean> {
+    if (SyncMode.enabled) {
+      const session = await SyncController.accountStatusFn();
+      if (session && session.accountUuid) {
+        if (session.accountUuid !== SyncMode.accountKey) return SyncController.enterAccount(session.accountUuid, session.name, { moveFrom: openedPath });
+        await SyncController.alignFn(session.accountUuid, session.name);
+      }
+      return false;
+    }
+    if (SyncMode.accountKey !== '') {
+      const session = await SyncController.accountStatusFn();
+      if (!session || !session.accountUuid) {
+        await SyncController.leaveAccount();
+        return true;
+      }
+    }
     return false;
+  }
+
+  private static _rootGeneration = 0;
+
+  /** The root under a key never used before, so the whole view tree is built anew. */
+  static rekeyRoot(root: ReactNode): ReactNode {
+    return createElement(Fragment, { key: `root-${++SyncController._rootGeneration}` }, root);
   }
 
   /** Whether a run, a seed or a loop is alive. */
@@ -579,6 +909,36 @@ export class SyncController {
     SyncController.blocked.value = 0;
     SyncController.revision.setState(0, true);
   }
+}
+
+export const PENDING_DOWNGRADE_KEY = 'pending_account_downgrade';
+export const PENDING_DOWNGRADE_NOTICE_KEY = 'pending_account_downgrade_notice';
+
+export class ArgumentError extends Error {
+  override name = 'ArgumentError';
+}
+
+/** The new database opened, and a later step of the switch failed; its text is the inner error's. */
+export class RestartAfterOpenError extends Error {
+  override name = 'RestartAfterOpenError';
+  constructor(readonly inner: unknown) {
+    super(inner instanceof Error ? inner.message : String(inner));
+    if (inner instanceof Error && inner.stack) this.stack = inner.stack;
+  }
+}
+
+const stackOf = (e: unknown) => (e instanceof Error && e.stack ? e.stack : '');
+
+/** Deletes each file of the database set that exists, the main file first. */
+async function defaultDeleteDbFiles(path: string): Promise<void> {
+  for (const f of dbSetOf(path)) if (await SyncDb.files.exists(f)) await SyncDb.files.remove(f);
+}
+
+/** Moves each file of the set to its own name plus ".pre-downgrade-<ms>"; answers the main file's new name. */
+async function defaultBackupDbFiles(path: string): Promise<string> {
+  const suffix = `.pre-downgrade-${SyncController.nowFn().getTime()}`;
+  for (const f of dbSetOf(path)) if (await SyncDb.files.exists(f)) await SyncDb.files.move(f, f + suffix);
+  return path + suffix;
 }
 
 /** The core operations a switch of database needs. */
