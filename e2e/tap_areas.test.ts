@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTROL_SELECTOR } from '../src/widgets/tap_targets';
-import { appPerTest, coreRpc, waitForMainScreen } from './support';
+import { appPerTest, coreRpc, hold, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 
@@ -62,6 +62,15 @@ function smallTargets(page: Page): Promise<string[]> {
 async function openTasks(page: Page): Promise<void> {
   await page.locator('[data-tab-route="/tasks"]').click({ timeout: 30_000 });
   await page.getByTestId('task-card').first().waitFor({ timeout: 20_000 });
+}
+
+/** Scrolls every scroller on screen to its end (a page's rows past the first screen). */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const el of document.querySelectorAll<HTMLElement>('*')) if (el.scrollHeight > el.clientHeight + 1) el.scrollTop = el.scrollHeight;
+    for (const c of document.querySelectorAll('ion-content')) await (c as HTMLElement & { scrollToBottom?: (ms: number) => Promise<void> }).scrollToBottom?.(0);
+  });
+  await page.waitForTimeout(500);
 }
 
 /** The sheet or page in place, its entry animation over. */
@@ -146,6 +155,84 @@ describe('tap areas of the main screens', () => {
     await openTasks(page);
     await page.getByTestId('guide-skip').waitFor({ timeout: 10_000 });
     await settled(page, 'guide-bubble');
+    expect(await smallTargets(page)).toEqual([]);
+  });
+
+  it('are 48 dp at least on the full-screen description, the tag and teammate edit pages, the action sheet of a card, a dialog and all of "我"', async () => {
+    const { page } = await apps.open();
+    await waitForMainScreen(page);
+    await openTasks(page);
+    const uuid = (await page.getByTestId('task-card').first().getAttribute('data-task-uuid'))!;
+    const tag = await coreRpc<{ uuid: string }>(page, 'Tag', 'Create', { name: '工作', color: '#1976D2' });
+    await coreRpc(page, 'Task', 'SetTags', { task_uuid: uuid, tag_uuids: [tag.uuid] });
+    const mate = await coreRpc<{ uuid: string }>(page, 'Teammate', 'Create', { nickname: '张三', email: '', account_id: '' });
+    await coreRpc(page, 'Teammate', 'SetAssignee', { task_uuid: uuid, assignee_uuid: mate.uuid });
+    await coreRpc(page, 'Task', 'Update', { uuid, description: '# 标题\n\n正文' });
+    await page.reload();
+    await openTasks(page);
+    const card = page.locator(`[data-testid="task-card"][data-task-uuid="${uuid}"]`);
+
+    // The description full-screen, from the task's edit page.
+    await card.getByTestId('task-title').click();
+    const edit = page.locator('[data-nav-page="page-Ht8rU5cVaY9sW2xQ"]').last();
+    await edit.getByTestId('fullscreen-entry').click();
+    const full = page.locator('[data-nav-page="page-Z6aB7cD8eF9gH0iJ"]');
+    await full.getByTestId('fullscreen-editor-field').waitFor({ timeout: 10_000 });
+    await expect.poll(() => full.evaluate((el) => el.closest('.nav-layer')?.getAttribute('data-phase')), { timeout: 10_000 }).toBe('shown');
+    expect(await smallTargets(page)).toEqual([]);
+
+    // The tag's edit page, held from the tag sheet, to its end.
+    await page.reload();
+    await openTasks(page);
+    await page.evaluate((u) => window.__vextoraE2E!.openTagPicker([u]), uuid);
+    await settled(page, 'tag_emoji_picker_sheet');
+    await page.getByTestId('tag_section_all').waitFor({ timeout: 10_000 });
+    // The sheet's tip slides in above the chips: the chip is held once it stands still.
+    await page.waitForTimeout(1000);
+    await settled(page, `picked_tag_${tag.uuid}`);
+    await hold(page, page.getByTestId(`picked_tag_${tag.uuid}`), 2_800);
+    const tagEdit = page.locator('[data-nav-page="page-Uo6fJ8pKmM3iI6lO"]').last();
+    await tagEdit.waitFor({ state: 'attached', timeout: 10_000 });
+    await expect.poll(() => tagEdit.evaluate((el) => el.closest('.nav-layer')?.getAttribute('data-phase')), { timeout: 10_000 }).toBe('shown');
+    expect(await smallTargets(page)).toEqual([]);
+    await scrollToEnd(page);
+    expect(await smallTargets(page)).toEqual([]);
+
+    // The teammate's edit page, held from the assignee sheet, to its end.
+    await page.reload();
+    await openTasks(page);
+    await card.getByTestId('task-assignee-button').click();
+    await settled(page, 'teammate_picker_sheet');
+    await hold(page, page.getByTestId(`teammate_longpress_${mate.uuid}`).first(), 2_800);
+    await settled(page, 'teammate-edit-screen');
+    expect(await smallTargets(page)).toEqual([]);
+    await scrollToEnd(page);
+    expect(await smallTargets(page)).toEqual([]);
+
+    // The card's action sheet, and the batch delete dialog from the selection it starts.
+    await page.reload();
+    await openTasks(page);
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.getByTestId('task-action-multi-select').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(600);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByTestId('task-action-multi-select').click();
+    await page.getByTestId('selection-header').getByTestId('batch-delete').click();
+    await settled(page, 'batch-delete-dialog');
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByTestId('batch-delete-cancel').click();
+
+    // "我", its first screen and its end.
+    await page.reload();
+    await waitForMainScreen(page);
+    await page.locator('[data-tab-route="/profile"]').click();
+    await page.waitForTimeout(1000);
+    expect(await smallTargets(page)).toEqual([]);
+    await scrollToEnd(page);
     expect(await smallTargets(page)).toEqual([]);
   });
 });

@@ -263,7 +263,8 @@ function ColorRow({ controller }: { controller: TagEditController }) {
                 data-testid={`tag_color_${c}`}
                 onClick={() => controller.selectColor(c)}
                 style={{
-                  flex: '1 0 32px',
+                  // A 48 dp tap area around the drawn dot: the palette wraps into a second row on a phone.
+                  flex: '1 0 48px',
                   height: 48,
                   border: 'none',
                   background: 'transparent',
@@ -365,7 +366,7 @@ export function TagEditScreen({ tag, actions, onBack }: TagEditScreenProps) {
               </span>
             </div>
             <div>
-              <label data-testid="tag_name_row" style={ROW}>
+              <label data-testid="tag_name_row" style={{ ...ROW, minHeight: 48 }}>
                 <IonIcon icon={createOutline} aria-hidden="true" style={ICON} />
                 <FieldLabelChip text="名称" color="#666666" />
                 <FieldIsland controller={controller.nameIsland} />

@@ -28,7 +28,7 @@ import type { TeammateEditScreenProps } from '../widgets/teammate_edit_opener';
 import { TeammateTaskStatsSection } from '../widgets/teammate_task_stats_section';
 import { TeammateEditController, type ContactField } from './teammate_edit_controller';
 
-const BOX: CSSProperties = { background: '#fff', border: '1px solid #E0E0E0', borderRadius: 8, boxSizing: 'border-box', minHeight: 44 };
+const BOX: CSSProperties = { background: '#fff', border: '1px solid #E0E0E0', borderRadius: 8, boxSizing: 'border-box', minHeight: 48 };
 const ROW: CSSProperties = { ...BOX, display: 'flex', alignItems: 'center', gap: 6, padding: '0 10px' };
 const CONTACT_ROWS: ReadonlyArray<{ field: ContactField; label: string; icon: string; type: string; placeholder: string }> = [
   { field: 'nickname', label: '名字', icon: createOutline, type: 'text', placeholder: '请输入名字' },
@@ -106,7 +106,7 @@ export function TeammateEditScreen(props: TeammateEditScreenProps) {
             e.stopPropagation();
             void c._loadTags();
           }}
-          style={{ border: 'none', background: 'transparent', color: '#1976D2', fontSize: 13, minHeight: 44, minWidth: 48 }}
+          style={{ border: 'none', background: 'transparent', color: '#1976D2', fontSize: 13, minHeight: 48, minWidth: 48 }}
         >
           重试
         </button>

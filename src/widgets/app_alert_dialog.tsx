@@ -48,7 +48,14 @@ export interface DialogTextButtonProps {
 
 export function DialogTextButton({ children, onClick, disabled, color, testId }: DialogTextButtonProps) {
   return (
-    <IonButton fill="clear" disabled={disabled} data-testid={testId} onClick={onClick} style={color && !disabled ? ({ '--color': color } as CSSProperties) : undefined}>
+    <IonButton
+      fill="clear"
+      disabled={disabled}
+      data-testid={testId}
+      onClick={onClick}
+      // Drawn as a text button, tapped on 48 dp.
+      style={{ height: 48, minWidth: 48, ...(color && !disabled ? ({ '--color': color } as CSSProperties) : {}) }}
+    >
       {children}
     </IonButton>
   );

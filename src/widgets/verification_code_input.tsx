@@ -31,7 +31,18 @@ export function VerificationCodeInput({ onMatch }: { onMatch: (matches: boolean)
           setText(digits);
           report.current(digits === code);
         }}
-        style={{ flex: 1, minWidth: 0, border: 0, outline: 'none', background: 'transparent', font: 'inherit', fontSize: 16, padding: '12px 0' }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          border: 0,
+          outline: 'none',
+          background: 'transparent',
+          font: 'inherit',
+          fontSize: 16,
+          padding: '12px 0',
+          minHeight: 48,
+          boxSizing: 'border-box',
+        }}
       />
     </div>
   );
