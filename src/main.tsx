@@ -38,6 +38,9 @@ import { SyncPoller } from './services/sync_poll';
 import { TagRenameWatch } from './services/tag_rename_watch';
 import { initUpdateConfig } from './services/update_config';
 import { FloatingVoiceFabConfig } from './speech/floating_voice_fab_config';
+import { CardCarouselConfig } from './services/card_carousel';
+import { CardSpeechContentConfig } from './services/card_speech_content';
+import { ReviewCardOrderConfig } from './services/review_card_order';
 import { SpeechModelManager } from './speech/model_manager';
 import { AppLogger, errorText } from './utils/app_logger';
 import { TraceContext } from './utils/trace_context';
@@ -126,6 +129,10 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   SyncPoller.start();
   // The listing sets the speech gate, which offers voice input once a recogniser model is ready.
   void FloatingVoiceFabConfig.load(core).then(() => SpeechModelManager.instance.refresh());
+  // The review deck's settings, one after the other; each falls back to its default on a failure.
+  void CardCarouselConfig.load()
+    .then(() => CardSpeechContentConfig.load())
+    .then(() => ReviewCardOrderConfig.load());
   if (consented) await ensureDeviceIdentity(core, dbPath);
   else if (firstRun) PrivacyGate.onConsent(() => ensureDeviceIdentity(core, dbPath));
   if (!consented && firstRun) PrivacyGate.onConsent(startAnalytics);

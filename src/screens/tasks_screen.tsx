@@ -236,6 +236,7 @@ function useTasksSearch(controller: TasksScreenController): TasksSearch {
         {
           getSetting: (ctx, key) => CoreService.instance().getSetting(ctx, key),
           setSetting: (ctx, key, value) => CoreService.instance().setSetting(ctx, key, value),
+          getTags: (ctx) => CoreService.instance().getTags(ctx),
           createTask: (ctx, title, options) => CoreService.instance().createTask(ctx, title, options),
         },
       ),

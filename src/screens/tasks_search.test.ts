@@ -25,6 +25,7 @@ function setup() {
   const core: TasksSearchCore = {
     getSetting: vi.fn(async (_ctx, key: string) => settings.get(key) ?? null),
     setSetting: vi.fn(async (_ctx, key: string, value: string) => void settings.set(key, value)),
+    getTags: vi.fn(async () => []),
     createTask: vi.fn(async (_ctx, title: string) => Task.fromJson({ id: 1, uuid: 'new', title, created_at: 0, updated_at: 0 })),
   };
   const search = new TasksSearch(host, core);

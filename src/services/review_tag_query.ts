@@ -1,8 +1,19 @@
-// The review deck's tag query as the task list reads and stores it: the text under
-// "cockpit_review_tag_query". Its tag bindings ("cockpit_review_tag_bindings") are left empty
-// here, which the review deck reads as a query still to be bound against the tags. A tag renamed
-// in the app is renamed in the stored query too.
-import { renameTagInReviewTagQueryText } from '../utils/review_tag_query';
+// The review deck's tag query as it is stored: the plain text under "cockpit_review_tag_query"
+// and, beside it, the bindings of its tag tokens to tag uuids under "cockpit_review_tag_bindings",
+// so that a query keeps matching after its tags are renamed (here or on another device). Reading
+// resolves the names to the current ones and may bind a query that has no bindings yet; a plain
+// key changed by another writer wins over the bindings. A tag renamed in the app is renamed in the
+// stored query too. The keys are read and written through the core's settings requests, as every
+// other writer of them does.
+import type { Tag } from '../models/tag';
+import {
+  encodeReviewTagBindings,
+  parseReviewTagBindings,
+  renameTagInReviewTagQueryText,
+  resolveReviewTagQuery,
+  upgradeReviewTagBindings,
+  type TagNameRef,
+} from '../utils/review_tag_query';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
 
@@ -12,20 +23,77 @@ export const REVIEW_TAG_BINDINGS_KEY = 'cockpit_review_tag_bindings';
 export interface ReviewSettingsCore {
   getSetting(ctx: TraceContext, key: string): Promise<string | null>;
   setSetting(ctx: TraceContext, key: string, value: string): Promise<void>;
+  getTags(ctx: TraceContext): Promise<readonly Tag[]>;
 }
 
-/** The stored query, or none when none is stored (an empty text counts as none). */
+async function tagsOrNull(core: ReviewSettingsCore, ctx: TraceContext): Promise<readonly TagNameRef[] | null> {
+  try {
+    return await core.getTags(ctx);
+  } catch {
+    // Without the tag list the query is used and stored as written; a later read binds it.
+    return null;
+  }
+}
+
+async function writeBoth(core: ReviewSettingsCore, ctx: TraceContext, query: string, bindings: string): Promise<void> {
+  await core.setSetting(ctx, REVIEW_TAG_QUERY_KEY, query);
+  await core.setSetting(ctx, REVIEW_TAG_BINDINGS_KEY, bindings);
+}
+
+/** Stores the query bound against the tags with their names as the tag list writes them; answers that text. */
+export async function _persistResolved(core: ReviewSettingsCore, ctx: TraceContext, query: string, tags: readonly TagNameRef[]): Promise<string> {
+  const resolved = resolveReviewTagQuery(parseReviewTagBindings(encodeReviewTagBindings(query, tags))!, tags);
+  await writeBoth(core, ctx, resolved, encodeReviewTagBindings(query, tags, { legacy: resolved }));
+  return resolved;
+}
+
+/** The plain key was written by someone else: it becomes the query, bound when it can be. */
+export async function _adoptLegacyKey(core: ReviewSettingsCore, ctx: TraceContext, legacy: string | null): Promise<string | null> {
+  if (legacy === null) {
+    await writeBoth(core, ctx, '', '');
+    return null;
+  }
+  const tags = await tagsOrNull(core, ctx);
+  if (tags === null) return legacy;
+  if (upgradeReviewTagBindings(legacy, tags) !== null) return _persistResolved(core, ctx, legacy, tags);
+  await writeBoth(core, ctx, legacy, encodeReviewTagBindings(legacy, tags, { legacy }));
+  return legacy;
+}
+
+/** The query to use, with its tags under their current names, or none when none is set. */
 export async function readReviewTagQuery(core: ReviewSettingsCore, ctx: TraceContext): Promise<string | null> {
-  const text = ((await core.getSetting(ctx, REVIEW_TAG_QUERY_KEY)) ?? '').trim();
-  return text === '' ? null : text;
+  const bindingsText = await core.getSetting(ctx, REVIEW_TAG_BINDINGS_KEY);
+  const plain = await core.getSetting(ctx, REVIEW_TAG_QUERY_KEY);
+  const legacy = plain ? plain : null;
+  const stored = parseReviewTagBindings(bindingsText);
+  if (stored) {
+    if ((stored.legacy ?? '') !== (legacy ?? '')) return _adoptLegacyKey(core, ctx, legacy);
+    if (stored.query.trim() === '') return null;
+    const tags = await tagsOrNull(core, ctx);
+    if (tags === null) return stored.query;
+    if (stored.tags.length === 0 && upgradeReviewTagBindings(stored.query, tags) !== null) return _persistResolved(core, ctx, stored.query, tags);
+    return resolveReviewTagQuery(stored, tags);
+  }
+  if (legacy === null) return null;
+  const tags = await tagsOrNull(core, ctx);
+  if (tags === null) return legacy;
+  if (upgradeReviewTagBindings(legacy, tags) !== null) return _persistResolved(core, ctx, legacy, tags);
+  return legacy;
 }
 
-/** Stores the trimmed query (an empty one clears it); answers what was stored. A storage failure raises. */
+/** Stores the trimmed query, bound and resolved (an empty one clears it); answers what was stored. A storage failure raises. */
 export async function saveReviewTagQuery(core: ReviewSettingsCore, ctx: TraceContext, query: string): Promise<string> {
   const text = query.trim();
-  await core.setSetting(ctx, REVIEW_TAG_QUERY_KEY, text);
-  await core.setSetting(ctx, REVIEW_TAG_BINDINGS_KEY, '');
-  return text;
+  if (text === '') {
+    await writeBoth(core, ctx, '', '');
+    return '';
+  }
+  const tags = await tagsOrNull(core, ctx);
+  if (tags === null) {
+    await writeBoth(core, ctx, text, '');
+    return text;
+  }
+  return _persistResolved(core, ctx, text, tags);
 }
 
 /**
@@ -40,7 +108,7 @@ export async function renameTagInReviewTagQuery(core: ReviewSettingsCore, ctx: T
   if (renamed !== query) await saveReviewTagQuery(core, ctx, renamed);
 }
 
-/** The tag picker's rename follow-up; its caller logs a failure. */
+/** The tag editor's and picker's rename follow-up; its caller logs a failure. */
 export function syncReviewTagQueryOnRename(oldName: string, newName: string): Promise<void> {
   return renameTagInReviewTagQuery(CoreService.instance(), TraceContext.create(), newName, oldName);
 }
