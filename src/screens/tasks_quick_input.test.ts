@@ -65,6 +65,11 @@ describe('failures of a quick create', () => {
     expect(f.kind).toBe(kind);
     expect(f.message).not.toMatch(/DEPTH_LIMIT:|DEPTH_WARN:|DEP_PROMOTE:/);
   });
+
+  it("shows the core's depth text after the marker unchanged, without the core's code", () => {
+    const f = classifyQuickTaskFailure(new CoreRpcException('DEPTH_WARN: 新任务将位于第 5 层', 'FAILED_PRECONDITION'));
+    expect(f).toMatchObject({ kind: QuickTaskFailureKind.depthWarn, message: ' 新任务将位于第 5 层' });
+  });
 });
 
 describe('the quick-create flow', () => {

@@ -4,7 +4,7 @@
 import type { QuickTaskDraft } from '../models/quick_task_draft';
 import type { Task } from '../models/task';
 import type { CreateTaskOptions } from './core_requests/task';
-import { errorText } from '../utils/app_logger';
+import { errorText, userErrorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
 import { DependencyPromotionOutcome, dependencyPromotionUserMessage, isDependencyPromotionError } from './dependency_release';
@@ -36,7 +36,8 @@ export class QuickTaskFailure extends Error {
 export function classifyQuickTaskFailure(e: unknown): QuickTaskFailure {
   const text = errorText(e);
   if (text.includes('DEPTH_LIMIT:') || text.includes('DEPTH_WARN:')) {
-    const message = text.split('DEPTH_LIMIT:').join('').split('DEPTH_WARN:').join('').replace('Exception: ', '');
+    // The dialog shows the core's own words: its code stays out of them.
+    const message = userErrorText(e).split('DEPTH_LIMIT:').join('').split('DEPTH_WARN:').join('').replace('Exception: ', '');
     return new QuickTaskFailure(text.includes('DEPTH_LIMIT:') ? QuickTaskFailureKind.depthLimit : QuickTaskFailureKind.depthWarn, message);
   }
   if (isDependencyPromotionError(text)) return new QuickTaskFailure(QuickTaskFailureKind.dependencyPromotion, dependencyPromotionUserMessage(text));
