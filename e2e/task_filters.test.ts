@@ -28,7 +28,9 @@ async function seed(page: Page, specs: Spec[]): Promise<void> {
     const rpc = window.__vextoraE2E!.rpc;
     const uuids = new Map<string, string>();
     for (const s of specs) {
-      const t = (await rpc('Task', 'Create', { title: s.title, due_date: Date.now() + s.due, parent_uuid: s.parent ? uuids.get(s.parent) : undefined })) as { uuid: string };
+      const t = (await rpc('Task', 'Create', { title: s.title, due_date: Date.now() + s.due, parent_uuid: s.parent ? uuids.get(s.parent) : undefined })) as {
+        uuid: string;
+      };
       uuids.set(s.title, t.uuid);
       if (s.status) await rpc('Task', 'Update', { uuid: t.uuid, status: s.status });
     }
@@ -64,7 +66,12 @@ async function drillInto(page: Page, title: string): Promise<void> {
 describe('task list filters', () => {
   it('keeps showing the guide task and its subtasks after a reload of the first launch', async () => {
     const { page } = await open();
-    const guide = ['新手指南：从这里开始', '右滑卡片，把这条标记为「已完成」', '左滑卡片，进入子任务列表，点「＋」新建子任务', '点开任务，修改标题、日期、工作量和标签'];
+    const guide = [
+      '新手指南：从这里开始',
+      '右滑卡片，把这条标记为「已完成」',
+      '左滑卡片，进入子任务列表，点「＋」新建子任务',
+      '点开任务，修改标题、日期、工作量和标签',
+    ];
     const shown = async () => {
       const t = await titles(page);
       return guide.every((g) => t.includes(g));
@@ -81,7 +88,7 @@ describe('task list filters', () => {
     }
   });
 
-  it('narrows the list with the sheet, keeps it after a reload, and keeps "清空" as the empty selection', async () => {
+  it('narrows the list with the sheet, keeps it after a reload, and after "清空" starts again from the default filter', async () => {
     const { page } = await open();
     await seed(page, [
       { title: '待办一', due: DAY },
@@ -102,11 +109,11 @@ describe('task list filters', () => {
     await inSheet(page, 'filter-clear-all');
     await expect.poll(() => chips(page), { timeout: 10_000 }).toEqual(['结束时间']);
     await expect.poll(() => count(page)).toBe('0');
+    // A stored filter without statuses reads back as the default filter, launch after launch.
     for (let launch = 0; launch < 2; launch++) {
       await reload(page);
-      await page.getByTestId('list-empty').waitFor({ timeout: 20_000 });
-      expect(await chips(page)).toEqual(['结束时间']);
-      expect(await count(page)).toBe('0');
+      await expect.poll(() => chips(page), { timeout: 20_000 }).toEqual(['📅 近7天', '状态: 待办+进行中', '结束时间']);
+      await expect.poll(() => count(page)).toBe('2');
     }
   });
 

@@ -8,8 +8,20 @@ describe('FilterState JSON', () => {
   it('writes all fourteen keys in order and reads the default filter back field by field', () => {
     const json = FilterState.defaults.toJson();
     expect(Object.keys(json)).toEqual([
-      'period', 'statuses', 'parentChild', 'star', 'hasTag', 'hasEmoji', 'sortBy', 'sortAsc',
-      'mentionUUID', 'mentionLabel', 'tagUUID', 'tagLabel', 'assigneeUUID', 'assigneeLabel',
+      'period',
+      'statuses',
+      'parentChild',
+      'star',
+      'hasTag',
+      'hasEmoji',
+      'sortBy',
+      'sortAsc',
+      'mentionUUID',
+      'mentionLabel',
+      'tagUUID',
+      'tagLabel',
+      'assigneeUUID',
+      'assigneeLabel',
     ]);
     const back = FilterState.fromStoredText(FilterState.defaults.toStoredText())!;
     expect(back.toJson()).toEqual(json);
@@ -18,16 +30,40 @@ describe('FilterState JSON', () => {
 
   it('round-trips every field of a full filter', () => {
     const full = new FilterState({
-      period: 'near_120d', statuses: new Set(['放弃', '待办']), parentChild: new Set(['子任务']), star: true, hasTag: true, hasEmoji: true,
-      mentionUUID: 'm', mentionLabel: '小王', tagUUID: 't', tagLabel: '工作', assigneeUUID: 'a', assigneeLabel: '组长', sortBy: 'points', sortAsc: false,
+      period: 'near_120d',
+      statuses: new Set(['放弃', '待办']),
+      parentChild: new Set(['子任务']),
+      star: true,
+      hasTag: true,
+      hasEmoji: true,
+      mentionUUID: 'm',
+      mentionLabel: '小王',
+      tagUUID: 't',
+      tagLabel: '工作',
+      assigneeUUID: 'a',
+      assigneeLabel: '组长',
+      sortBy: 'points',
+      sortAsc: false,
     });
     expect(FilterState.fromStoredText(full.toStoredText())!.toJson()).toEqual(full.toJson());
   });
 
   it('fills what a sparse filter leaves out', () => {
     const f = read(base)!;
-    expect(f.toJson()).toEqual({ ...base, star: false, hasTag: false, hasEmoji: false, sortBy: 'plannedEnd', sortAsc: true,
-      mentionUUID: null, mentionLabel: null, tagUUID: null, tagLabel: null, assigneeUUID: null, assigneeLabel: null });
+    expect(f.toJson()).toEqual({
+      ...base,
+      star: false,
+      hasTag: false,
+      hasEmoji: false,
+      sortBy: 'plannedEnd',
+      sortAsc: true,
+      mentionUUID: null,
+      mentionLabel: null,
+      tagUUID: null,
+      tagLabel: null,
+      assigneeUUID: null,
+      assigneeLabel: null,
+    });
   });
 
   it.each([
@@ -36,6 +72,8 @@ describe('FilterState JSON', () => {
     ['no statuses', { period: 'all', parentChild: ['父任务'] }],
     ['an object for statuses', { ...base, statuses: { a: 1 } }],
     ['null task types', { ...base, parentChild: null }],
+    ['an empty status list (cleared by the user)', { period: 'all', statuses: [], parentChild: ['父任务'] }],
+    ['an empty task-type list', { ...base, parentChild: [] }],
     ['text for sortAsc', { ...base, sortAsc: 'no' }],
     ['an array', [base]],
     ['text', 'filter'],
@@ -55,7 +93,6 @@ describe('FilterState JSON', () => {
     ['an unknown period', { period: 'next_year' }, (f: FilterState) => f.period, 'next_year'],
     ['repeated statuses', { statuses: ['待办', '待办', '已完成'] }, (f: FilterState) => [...f.statuses], ['待办', '已完成']],
     ['non-text statuses', { statuses: [1, true] }, (f: FilterState) => [...f.statuses], ['1', 'true']],
-    ['an empty status list (cleared by the user)', { statuses: [] }, (f: FilterState) => f.statuses.size, 0],
   ])('reads %s leniently', (_name, change, pick, expected) => {
     expect(pick(read({ ...base, ...change })!)).toEqual(expected);
   });

@@ -51,34 +51,47 @@ export interface FilterStateChanges {
   clearAssignee?: boolean;
 }
 
-/** An ordered set of the elements' text forms (repeats fold, first place kept); an array is required. */
+/**
+ * An ordered set of the elements' text forms (repeats fold, first place kept); an array is
+ * required, and an empty one fails the read as well: a stored filter left without statuses or task
+ * types ("清空") comes back as the default filter.
+ */
 function readLabelSet(json: JsonObject, key: string): ReadonlySet<string> {
   const v = valueAt(json, key);
   if (!Array.isArray(v)) throw new TypeError(`Expected List for "${key}", got ${jsonKindName(v)}`);
+  if (v.length === 0) throw new TypeError(`Empty list for "${key}"`);
   return new Set(v.map((e: JsonValue) => textFormOf(e)));
 }
 
 const labelSet = (key: string) => requiredField(key, (j) => readLabelSet(j, key), { write: (v) => [...v] });
-const nonEmptyText = (key: string) => field<string | null>(key, (j) => {
-  const v = valueAt(j, key);
-  return typeof v === 'string' && v !== '' ? v : null;
-}, null);
+const nonEmptyText = (key: string) =>
+  field<string | null>(
+    key,
+    (j) => {
+      const v = valueAt(j, key);
+      return typeof v === 'string' && v !== '' ? v : null;
+    },
+    null,
+  );
 
 // The stored form, key by key in the order it is written. A read fails (and `fromJson` gives none)
-// on a missing period, status list or task-type list, or a key of the wrong kind; the rest is lenient.
+// on a missing period, a missing or empty status list or task-type list, or a key of the wrong
+// kind; the rest is lenient.
 const FILTER_STATE_FIELDS = {
   period: requiredText('period'),
-  // An empty list is kept: it is what the user chose ("清空" leaves no status), and reading it as
-  // the default filter would show tasks the user just filtered away.
   statuses: labelSet('statuses'),
   parentChild: labelSet('parentChild'),
   star: strictTrue('star'),
   hasTag: strictTrue('hasTag'),
   hasEmoji: strictTrue('hasEmoji'),
-  sortBy: field('sortBy', (j) => {
-    const v = valueAt(j, 'sortBy');
-    return typeof v === 'string' && sortKeyLabels.has(v) ? v : DEFAULT_SORT_KEY;
-  }, DEFAULT_SORT_KEY),
+  sortBy: field(
+    'sortBy',
+    (j) => {
+      const v = valueAt(j, 'sortBy');
+      return typeof v === 'string' && sortKeyLabels.has(v) ? v : DEFAULT_SORT_KEY;
+    },
+    DEFAULT_SORT_KEY,
+  ),
   sortAsc: bool('sortAsc', true),
   mentionUUID: nonEmptyText('mentionUUID'),
   mentionLabel: nonEmptyText('mentionLabel'),

@@ -178,7 +178,12 @@ describe('page stack', () => {
 
   it('rebuilds the levels from the path for a task of another level, leaving out the inbox', async () => {
     const { core } = fakeCore(() => rows(5));
-    core.getAncestorPath = vi.fn(async () => [task('c', { parentTaskUuid: 'b' }), task('b', { parentTaskUuid: 'a' }), task('a'), task(INBOX, { parentTaskUuid: null })]);
+    core.getAncestorPath = vi.fn(async () => [
+      task('c', { parentTaskUuid: 'b' }),
+      task('b', { parentTaskUuid: 'a' }),
+      task('a'),
+      task(INBOX, { parentTaskUuid: null }),
+    ]);
     const { c } = controllerOf(core);
     await c._loadTasks();
     await c._drillIntoTask('c', task('c', { parentTaskUuid: 'b' }));
@@ -351,7 +356,12 @@ describe('stored filters per level', () => {
 
   it('keeps the root filter when a jump from a deeper level rebuilds the levels from a path', async () => {
     const { core, settings } = fakeCore(() => rows(2));
-    core.getAncestorPath = vi.fn(async () => [task('c', { parentTaskUuid: 'b' }), task('b', { parentTaskUuid: 'a' }), task('a'), task(INBOX, { parentTaskUuid: null })]);
+    core.getAncestorPath = vi.fn(async () => [
+      task('c', { parentTaskUuid: 'b' }),
+      task('b', { parentTaskUuid: 'a' }),
+      task('a'),
+      task(INBOX, { parentTaskUuid: null }),
+    ]);
     const { c } = controllerOf(core);
     await c.start();
     await c.applySheetFilter(FilterState.defaults.copyWith({ period: 'today' }));
@@ -374,7 +384,7 @@ describe('stored filters per level', () => {
     expect(c.state._filter.period).toBe('all');
   });
 
-  it('gives the empty selection of "清空" back after a restart, not the default filter', async () => {
+  it('applies the empty selection of "清空" at once, and reads the default filter back after a restart', async () => {
     const { core } = fakeCore(() => rows(1));
     const { c } = controllerOf(core);
     await c.start();
@@ -383,8 +393,7 @@ describe('stored filters per level', () => {
     expect(c.state._filter).toBe(cleared);
     const again = controllerOf(core).c;
     await again.start();
-    expect(again.state._filter.statuses.size).toBe(0);
-    expect(again.state._filter.period).toBe('all');
+    expect(again.state._filter.toJson()).toEqual(FilterState.defaults.toJson());
   });
 
   it.each([
