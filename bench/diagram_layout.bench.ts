@@ -112,6 +112,14 @@ const CHART_FIXTURES: readonly (readonly [string, string])[] = [
       'end : 2025-12-31, 1d',
     ].join('\n'),
   ],
+  [
+    'sequence 30 x 1000 messages',
+    [
+      'sequenceDiagram',
+      ...range(30).map((i) => (i % 5 === 0 ? `actor p${i} as 角色 ${i}` : `participant p${i} as 服务 ${i}`)),
+      ...range(1000).map((k) => `p${k % 30}${['->>', '-->>', '-x', '-)'][k % 4]}p${(k * 7 + 3) % 30}: 消息 ${k}`),
+    ].join('\n'),
+  ],
 ];
 
 export async function run(report: Report): Promise<void> {

@@ -1,5 +1,5 @@
 // Diagram fences in a task description (flowchart, class, state, pie, timeline, kanban,
-// radar, Gantt): drawn diagrams scaled to the column (with the hint when
+// radar, Gantt, sequence): drawn diagrams scaled to the column (with the hint when
 // shrunk) that match their reference images, plain code for a fence that is no diagram or a
 // broken one of a drawn kind, and the
 // full-screen viewer with double-tap zoom, rotation and close, opened twice; an unknown kind in
@@ -88,7 +88,29 @@ const GANTT = [
   '    联调测试 :after eng, 4d',
   '    发布 :milestone, 2024-04-03, 0d',
 ].join('\n');
-const DIAGRAMS = { flowchart: FLOWCHART, class: CLASS, state: STATE, pie: PIE, timeline: TIMELINE, kanban: KANBAN, radar: RADAR, gantt: GANTT };
+const SEQUENCE = [
+  'sequenceDiagram',
+  '  participant U as 用户',
+  '  actor M as 管理员',
+  '  participant S as 服务器',
+  '  U->>S: 登录请求',
+  '  S-->>U: 返回令牌',
+  '  Note right of S: 备注不画',
+  '  U-xS: 断开',
+  '  M->>M: 自检',
+  '  S-)M: 通知',
+].join('\n');
+const DIAGRAMS = {
+  flowchart: FLOWCHART,
+  class: CLASS,
+  state: STATE,
+  pie: PIE,
+  timeline: TIMELINE,
+  kanban: KANBAN,
+  radar: RADAR,
+  gantt: GANTT,
+  sequence: SEQUENCE,
+};
 /** Fences of the kinds drawn that do not read: each shows as code. */
 const BROKEN = [
   'pie\ntitle 只有标题',
@@ -96,6 +118,7 @@ const BROKEN = [
   'kanban\n    orphan[没有列]',
   'radar-beta\naxis a, b',
   'gantt\ntitle 没有任务\nsection 一',
+  'sequenceDiagram\nAlice ->> Bob: 箭头旁不能有空格',
 ];
 
 const DIAGRAM_COUNT = Object.keys(DIAGRAMS).length;

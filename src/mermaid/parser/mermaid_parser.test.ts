@@ -48,7 +48,7 @@ describe('MermaidParser.parseWithData', () => {
     ['the bare word graph', 'graph\nA-->B'],
     ['an unknown kind', 'mindmap\n  root'],
     ['front matter left open', '---\ntitle: X\ngraph TD\nA-->B'],
-    ['a kind without a parser yet', 'sequenceDiagram\nA->>B: hi'],
+    ['a sequence diagram without participants', 'sequenceDiagram\nNote over A: x'],
     ['a strict kind with a bad line', 'classDiagram\nclass Box~T~'],
   ])('gives no result for %s', (_name, text) => {
     expect(parser.parseWithData(text)).toBeNull();

@@ -12,6 +12,7 @@ import { GanttParser } from './gantt_parser';
 import { KanbanParser } from './kanban_parser';
 import { PieChartParser } from './pie_chart_parser';
 import { RadarParser } from './radar_parser';
+import { SequenceParser } from './sequence_parser';
 import { TimelineParser } from './timeline_parser';
 import { StructuredGraphParser } from './structured_graph_parser';
 
@@ -26,6 +27,8 @@ export interface MermaidParseResult {
 
 /** Turns the cleaned lines (header included) into a result, or none. */
 export type KindParser = (lines: readonly string[]) => MermaidParseResult | null;
+
+const nonEmpty = (d: MermaidDiagramData | null): MermaidDiagramData | null => (d?.nodes.length ? d : null);
 
 const graph = (diagramData: MermaidDiagramData | null): MermaidParseResult | null => (diagramData ? { diagramData } : null);
 
@@ -49,8 +52,8 @@ export class MermaidParser {
   static readonly instance = new MermaidParser();
 
   /**
-   * The parser of each kind. Kinds without a row (the sequence kind and the charts whose
-   * parsers do not exist yet) yield no result, so their fences show as code.
+   * The parser of each kind. Kinds without a row (the XY chart until its parser is plugged in)
+   * yield no result, so their fences show as code.
    */
   private readonly _parsers = new Map<DiagramType, KindParser>([
     [DiagramType.flowchart, (lines) => graph(new FlowchartParser().parse(lines))],
@@ -85,6 +88,8 @@ export class MermaidParser {
         return radar ? { diagramData: radar[0], radarData: radar[1] } : null;
       },
     ],
+    // A sequence diagram without any participant has nothing to draw and shows as code.
+    [DiagramType.sequence, (lines) => graph(nonEmpty(new SequenceParser().parse(lines)))],
     [
       DiagramType.ganttChart,
       (lines) => {

@@ -16,6 +16,7 @@ import { GanttChartLayout, GanttPainter } from '../painter/gantt_painter';
 import { KanbanChartLayout, KanbanPainter } from '../painter/kanban_painter';
 import { PieChartLayout, PieChartPainter } from '../painter/pie_chart_painter';
 import { RadarChartLayout, RadarPainter } from '../painter/radar_painter';
+import { SequenceLayout, SequencePainter } from '../painter/sequence_painter';
 import { TimelineChartLayout, TimelinePainter } from '../painter/timeline_painter';
 
 /** A width change up to this much keeps the last layout. */
@@ -111,6 +112,7 @@ export class MermaidDiagramState {
   }
 
   private _getLayoutEngine(data: MermaidDiagramData): LayoutEngine {
+    if (data.type === DiagramType.sequence) return new SequenceLayout(this._device);
     return GRAPH_KINDS.has(data.type) ? new LayeredGraphLayout(this.measurer, this.budget()) : new SimpleLayoutEngine();
   }
 
@@ -121,6 +123,7 @@ export class MermaidDiagramState {
     if (result.kanbanData) return new KanbanPainter(result.kanbanData, this._style, this._device);
     if (result.radarData) return new RadarPainter(result.radarData, this._style, this._device);
     if (result.ganttData) return new GanttPainter(result.ganttData, this._style, this._device);
+    if (result.diagramData.type === DiagramType.sequence) return new SequencePainter(result.diagramData, this._style, this._device);
     return new FlowchartPainter(result.diagramData, this._style);
   }
 }
