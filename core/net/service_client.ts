@@ -7,6 +7,7 @@ import { clearSessionTokens, loadSession, saveTokens, type StoredSession } from 
 import { deviceIdForRequest } from '../modules/device';
 import type { CoreState } from '../state';
 import type { CoreDb } from '../storage/db';
+import type { BodyOf, ReplyOf, Route } from '../../protocol/endpoints';
 import { HttpServerPort, OFFLINE_PORT, SERVER_URL_SETTING, serverBaseUrl, type ServerPort, type ServiceRequest } from './server_port';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
@@ -123,4 +124,23 @@ export async function callSignedIn(core: CoreState, method: Method, path: string
     if (!renewed) throw e;
     return callService(core, method, path, body, opts, renewed);
   }
+}
+
+type Protocol = typeof import('../../protocol');
+/** The protocol's checks load with the first checked call: a start never needs them. */
+const loadProtocol = (): Promise<Protocol> => import('../../protocol');
+
+/**
+ * A request as the logged-in account on one route of the protocol: the body typed by the route,
+ * and the reply checked against the route's declaration before anything reads it.
+ */
+export async function callRoute<R extends Route>(core: CoreState, route: R, body?: BodyOf<R>, opts: CallOptions = {}): Promise<ReplyOf<R>> {
+  const space = route.indexOf(' ');
+  const reply = await callSignedIn(core, route.slice(0, space) as Method, route.slice(space + 1), body, opts);
+  const broken = (await loadProtocol()).replyProblem(route, reply);
+  if (broken) {
+    core.log.writeCore('ERROR', `[Service] ${route} reply refused: ${broken}`);
+    throw new CoreError('账号服务的回复格式不正确，请稍后重试', 'INTERNAL');
+  }
+  return reply as ReplyOf<R>;
 }

@@ -11,7 +11,8 @@
 // `mountTrackedControl(id)` puts a button for a catalogue control on the page, tracked as the
 // app's own controls are; `deliverLink(url)` and `deliverSharedText(text)` hand in a deep link or
 // a shared text as if another app sent it while running; `topRoute()` names the root navigator's
-// top route and its arguments; `plantOldSchemaDb(title)` replaces the app's database with one of
+// top route and its arguments; `pushNamed(name)` opens a named route of the root navigator, as a
+// link of the app's pages does; `plantOldSchemaDb(title)` replaces the app's database with one of
 // the previous schema holding one task of that title (for the next page load);
 // `switchDatabase(path)` re-opens the core on another database and shows a fresh root view;
 // `enterAccount(uuid)` enters the signed-in account's database as a log-in does; `syncPoller()` tells the
@@ -53,6 +54,7 @@ declare global {
       deliverLink(url: string): void;
       deliverSharedText(text: string): void;
       topRoute(): { name: string | null; arguments: unknown } | null;
+      pushNamed(name: string): void;
       plantOldSchemaDb(title: string): Promise<JsonValue | null>;
       switchDatabase(path: string): Promise<void>;
       enterAccount(accountUuid: string): Promise<void>;
@@ -85,6 +87,11 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
     topRoute() {
       const top = rootNavigatorKey.currentState?.top;
       return top ? { name: top.name, arguments: top.arguments } : null;
+    },
+    pushNamed(name) {
+      const navigator = rootNavigatorKey.currentState;
+      if (!navigator) throw new Error('no navigator');
+      void navigator.pushNamed(name);
     },
     switchDatabase: (path) => switchDatabase(core(), path),
     async enterAccount(accountUuid) {

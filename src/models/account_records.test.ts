@@ -59,7 +59,10 @@ describe('accounts', () => {
 
 describe('devices', () => {
   it('keeps only map devices and truncates the server clock', () => {
-    const l = read(ClientDeviceList.fromJson, '{"devices": [{"platform": "android", "is_current": true, "last_seen_ms": 1.5e12}, "x"], "server_now_ms": 1.5e12}');
+    const l = read(
+      ClientDeviceList.fromJson,
+      '{"devices": [{"platform": "android", "is_current": true, "last_seen_ms": 1.5e12}, "x"], "server_now_ms": 1.5e12}',
+    );
     expect(l.serverNowMs).toBe(1_500_000_000_000);
     expect(l.devices).toHaveLength(1);
     expect(l.devices[0]).toMatchObject({ platform: 'android', isCurrent: true, lastSeenMs: 1_500_000_000_000, deviceModel: '' });
@@ -77,14 +80,19 @@ describe('app keys', () => {
     expect(AppSecretState.fromJson(null)).toEqual(new AppSecretState({ items: [], legacy: false }));
   });
 
-  it('titles a key without a name by its prefix, and marks plain keys', () => {
+  it('titles a key without a name by its prefix', () => {
     const item = read(AppSecretItem.fromJson, '{"key_prefix": "vx_12", "last_used_at_ms": 0}');
-    expect(item).toMatchObject({ title: 'vx_12…', lastUsedAtMs: 0, hasPlainKey: false });
-    expect(read(AppSecretItem.fromJson, '{"name": "ci", "plain_key": "vx_12abc"}')).toMatchObject({ title: 'ci', hasPlainKey: true });
+    expect(item).toMatchObject({ title: 'vx_12…', lastUsedAtMs: 0 });
+    expect(read(AppSecretItem.fromJson, '{"name": "ci", "key_prefix": "vx_12"}').title).toBe('ci');
   });
 
   it('reads an issued key', () => {
-    expect(read(AppSecretView.fromJson, '{"key_prefix": "p", "key": "pk", "created_at_ms": 1}')).toMatchObject({ keyPrefix: 'p', hasPlainKey: true });
+    expect(read(AppSecretView.fromJson, '{"uuid": "k", "key_prefix": "p", "key": "pk", "created_at_ms": 1}')).toMatchObject({
+      uuid: 'k',
+      keyPrefix: 'p',
+      createdAtMs: 1,
+      hasPlainKey: true,
+    });
     expect(read(AppSecretView.fromJson, '{}').hasPlainKey).toBe(false);
     expect(() => read(AppSecretView.fromJson, '{"created_at_ms": "1"}')).toThrow(/created_at_ms/);
   });

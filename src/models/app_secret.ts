@@ -1,8 +1,8 @@
-// The account's command-line app keys: the key list, one key, and a key shown once when issued.
+// The account's command-line app keys: the key list, one key, and a key as issued. The service
+// keeps keys hashed, so the list never holds a full key: only the reply of its creation does.
 
 import { isJsonObject, type JsonValue } from '../utils/json_codec';
-import { readOptIntTrunc } from './json_read';
-import { bool, check, int, looseList, readFields, readerOf, record, text } from './record';
+import { bool, int, looseList, readFields, readerOf, record, text } from './record';
 
 export class AppSecretItem extends record({
   /** Used to revoke the key. */
@@ -14,14 +14,8 @@ export class AppSecretItem extends record({
   createdAtMs: int('created_at_ms'),
   /** Milliseconds; 0 means never used. */
   lastUsedAtMs: int('last_used_at_ms'),
-  /** The whole key when the core returns it; empty otherwise. */
-  plainKey: text('plain_key'),
 }) {
   static readonly fromJson = readerOf(AppSecretItem);
-
-  get hasPlainKey(): boolean {
-    return this.plainKey !== '';
-  }
 
   get title(): string {
     return this.name || `${this.keyPrefix}…`;
@@ -41,11 +35,12 @@ export class AppSecretState extends record(APP_SECRET_STATE) {
   }
 }
 
-/** A key shown in full once, right after it was issued. */
+/** A key as issued: the one reply that carries its full text. */
 export class AppSecretView extends record({
+  uuid: text('uuid'),
   keyPrefix: text('key_prefix'),
   key: text('key'),
-  created_at_ms: check('created_at_ms', readOptIntTrunc),
+  createdAtMs: int('created_at_ms'),
 }) {
   static readonly fromJson = readerOf(AppSecretView);
 

@@ -1,11 +1,13 @@
-// The root navigator's named routes: "/" the main screen, "/chat", "/task-detail" and
-// "/edit-task"; any other name opens the main screen. Every route but the detail page is a
+// The root navigator's named routes: "/" the main screen, "/chat", "/task-detail",
+// "/edit-task" and the account pages "/account/app-keys" and "/account/devices"; any other name
+// opens the main screen. Every route but the detail page is a
 // plain page route with the settings it was asked for.
+import type { ReactNode } from 'react';
 import { kAiEntriesVisible } from '../config/ai_entries';
 import { Task } from '../models/task';
 import { NamedRouteTable, NavigatorKey, PageRoute, namedRoutes, pageRouteOf, type RouteSettings } from '../services/app_navigator';
 import { BugFeedbackRouteObserver } from '../services/bug_feedback_route_observer';
-import { NavPages, TrackedRoute } from '../services/nav_tracking';
+import { NavPages, TrackedRoute, type NavPage } from '../services/nav_tracking';
 import { onDemand } from '../widgets/on_demand';
 import { tagEditRoute } from '../widgets/tag_edit_route';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
@@ -22,6 +24,8 @@ const EditTaskPage = onDemand(() => import('./edit_task_screen').then((m) => m.E
 const TeammateEditPage = onDemand(() => import('./teammate_edit_screen').then((m) => m.TeammateEditScreen));
 const TagEditPage = onDemand(() => import('./tag_edit_screen').then((m) => m.TagEditScreen));
 const FullscreenDescriptionPage = onDemand(() => import('./fullscreen_description_screen').then((m) => m.FullscreenDescriptionScreen));
+const AppKeysPage = onDemand(() => import('./app_keys_screen').then((m) => m.AppKeysScreen));
+const ClientDevicesPage = onDemand(() => import('./client_devices_screen').then((m) => m.ClientDevicesScreen));
 
 /** The root navigator, for whoever must navigate from outside a page (deep links, services). */
 export const rootNavigatorKey = new NavigatorKey();
@@ -32,6 +36,10 @@ function taskArgument(settings: RouteSettings): Task {
 }
 
 const mainRoute = (settings: RouteSettings) => new PageRoute(() => <MainNavigationScreen />, settings);
+
+/** A named page that tracks its page identity and is given its own pop. */
+const trackedPage = (page: NavPage, view: (pop: () => void) => ReactNode) => (settings: RouteSettings) =>
+  new PageRoute((route) => view(() => route.navigator?.removeRoute(route)), { ...settings, navPage: page, routeType: 'TrackedRoute' });
 
 /** Bug feedback names the route being generated, before its page exists. */
 const named =
@@ -60,6 +68,8 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   editScreenPages.openTagEdit = async (...args) => (await import('../widgets/tag_edit_opener')).openTagEditPage(...args);
   fullscreenDescriptionPage.view = (args, exit) => <FullscreenDescriptionPage.View {...args} onExit={exit} />;
   tagEditRoute.page = (tag, actions) => pageRouteOf(new TrackedRoute((pop) => <TagEditPage.View tag={tag} actions={actions} onBack={pop} />, NavPages.tagEdit));
+  table.register('/account/app-keys', named(trackedPage(NavPages.userInfo, (pop) => <AppKeysPage.View onBack={pop} />)));
+  table.register('/account/devices', named(trackedPage(NavPages.devices, (pop) => <ClientDevicesPage.View onBack={pop} />)));
   table.register(
     '/edit-task',
     named((s) => {

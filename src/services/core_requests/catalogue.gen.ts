@@ -6,6 +6,7 @@ import { authRequests } from './auth';
 import { changeLogRequests } from './change_log';
 import { chatRequests } from './chat';
 import { checkItemRequests } from './check_item';
+import { clientDeviceRequests } from './client_device';
 import { commentRequests } from './comment';
 import { cosRequests } from './cos';
 import { dbFileRequests } from './db_file';
@@ -198,6 +199,11 @@ export abstract class CoreCatalogue {
   }
   setCheckStepStatus(...a: RowArgs<typeof checkItemRequests.setCheckStepStatus>): RowResult<typeof checkItemRequests.setCheckStepStatus> {
     return checkItemRequests.setCheckStepStatus.run(this._requestHost(), ...a);
+  }
+
+  // client_device.ts: clientDeviceRequests
+  clientDeviceList(...a: RowArgs<typeof clientDeviceRequests.clientDeviceList>): RowResult<typeof clientDeviceRequests.clientDeviceList> {
+    return clientDeviceRequests.clientDeviceList.run(this._requestHost(), ...a);
   }
 
   // comment.ts: commentRequests

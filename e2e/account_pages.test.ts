@@ -1,0 +1,153 @@
+// The account pages against the account service started beside the app: app keys (issued once,
+// copied once, masked after a reload, revoked) and the device list of two phones of one account.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { coreRpc, launchApp, waitForMainScreen, type AppSession } from './support';
+
+let service: ChildProcess | null = null;
+let serviceUrl = '';
+const apps: AppSession[] = [];
+
+/** Starts the service on a free loopback port, in memory, with the development mailbox. */
+function startService(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const args = ['server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--memory', '--dev-mailbox', '--email-signup', '--no-rate-limits'];
+    const child = spawn('node_modules/.bin/tsx', args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    service = child;
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (found) resolve(found[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${out}`)));
+  });
+}
+
+beforeAll(async () => {
+  serviceUrl = await startService();
+}, 60_000);
+
+afterAll(async () => {
+  for (const app of apps) await app.close();
+  if (service?.pid) {
+    try {
+      process.kill(-service.pid);
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
+async function lastCode(email: string): Promise<string> {
+  const box = (await (await fetch(`${serviceUrl}/dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { messages: { body: string }[] };
+  return /(\d{6})/.exec(box.messages[box.messages.length - 1].body)![1];
+}
+
+/** A phone signed in by e-mail code and switched into the account's database, as a log-in does. */
+async function phone(email: string): Promise<AppSession> {
+  const app = await launchApp();
+  apps.push(app);
+  const { page } = app;
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.baseUrl).origin });
+  await page.goto(app.baseUrl);
+  await waitForMainScreen(page);
+  await coreRpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: serviceUrl });
+  await coreRpc(page, 'Auth', 'RequestLoginEmailOtp', { email });
+  const session = await coreRpc<{ account_uuid: string }>(page, 'Auth', 'VerifyEmailOtp', { email, code: await lastCode(email) });
+  await page.evaluate((uuid) => window.__vextoraE2E!.enterAccount(uuid), session.account_uuid);
+  await waitForMainScreen(page);
+  return app;
+}
+
+const open = (page: Page, route: string) => page.evaluate((name) => window.__vextoraE2E!.pushNamed(name), route);
+
+/** Whether the service takes the key as the account's (the command-line tool's way in). */
+const keyWorks = async (key: string) =>
+  (await fetch(`${serviceUrl}/v1/sync/head`, { headers: { Authorization: `AppKey ${key}`, 'X-Vextora-Device': 'e2e-command-line' } })).status === 200;
+
+describe('app keys', () => {
+  it('issues a key that is copied once, shows masked after a reload, and is gone once revoked', async () => {
+    const { page } = await phone('app-keys@example.cn');
+    await open(page, '/account/app-keys');
+    const section = page.getByTestId('app-key-section');
+    await section.getByTestId('app-key-empty').waitFor({ timeout: 20_000 });
+    await section.getByTestId('app-key-generate').click();
+
+    const row = section.getByTestId('app-key-row');
+    await row.waitFor();
+    await expect.poll(() => section.getAttribute('data-busy')).toBeNull();
+    const title = (await row.getByTestId('app-key-title').textContent())!;
+    expect(title).toMatch(/^vx_.+…$/);
+    await expect.poll(() => row.getByTestId('app-key-local').textContent()).toBe('[本机]');
+    await row.getByTestId('app-key-copy').click();
+    await page.getByText('已复制').waitFor();
+    const key = await page.evaluate(() => navigator.clipboard.readText());
+    expect(key.startsWith(title.slice(0, -1))).toBe(true);
+    expect(key.length).toBeGreaterThan(title.length + 8);
+    // Copied, never shown.
+    expect(await page.locator('body').innerText()).not.toContain(key);
+    expect(await keyWorks(key)).toBe(true);
+
+    // After a reload the key is listed by its prefix alone: nothing to copy, no "[本机]".
+    await page.reload();
+    await waitForMainScreen(page);
+    await open(page, '/account/app-keys');
+    await row.waitFor({ timeout: 20_000 });
+    expect(await row.getByTestId('app-key-title').textContent()).toBe(title);
+    expect(await row.getByTestId('app-key-times').textContent()).toMatch(/^\d\d-\d\d \d\d:\d\d 创建 · \d\d-\d\d \d\d:\d\d 使用$/);
+    expect(await row.getByTestId('app-key-copy').count()).toBe(0);
+    expect(await row.getByTestId('app-key-local').count()).toBe(0);
+
+    // Declined, nothing happens; confirmed, the key stops working and leaves the list.
+    await row.getByTestId('app-key-revoke').click();
+    await page.getByTestId('app-key-revoke-dialog').getByText('用它认证的电脑会立即失效。').waitFor();
+    await page.getByTestId('app-key-revoke-cancel').click();
+    await page.getByTestId('app-key-revoke-dialog').waitFor({ state: 'detached' });
+    expect(await keyWorks(key)).toBe(true);
+    await row.getByTestId('app-key-revoke').click();
+    await page.getByTestId('app-key-revoke-confirm').click();
+    await section.getByTestId('app-key-empty').waitFor();
+    expect(await keyWorks(key)).toBe(false);
+
+    await page.reload();
+    await waitForMainScreen(page);
+    await open(page, '/account/app-keys');
+    await section.getByTestId('app-key-empty').waitFor({ timeout: 20_000 });
+    expect(await section.getByTestId('app-key-row').count()).toBe(0);
+  }, 120_000);
+});
+
+describe('devices', () => {
+  it('lists both phones of one account, this one marked, also after going back and coming again', async () => {
+    const a = await phone('two-devices@example.cn');
+    await phone('two-devices@example.cn');
+    const { page } = a;
+    await open(page, '/account/devices');
+    const tiles = page.getByTestId('client-device-tile');
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(2);
+    const current = page.locator('[data-testid="client-device-tile"][data-current="true"]');
+    expect(await current.count()).toBe(1);
+    expect(await current.getByTestId('client-device-title').textContent()).toMatch(/（本机）$/);
+    for (const subtitle of await tiles.getByTestId('client-device-subtitle').allTextContents())
+      expect(subtitle).toMatch(/^[0-9a-f]{8} · .* · (刚刚|\d+ 分钟前)$/);
+
+    await page.getByTestId('client-devices-screen').getByTestId('page-back').click();
+    await page.getByTestId('client-devices-screen').waitFor({ state: 'detached' });
+    await open(page, '/account/devices');
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(2);
+  }, 120_000);
+
+  it('tells a phone that is not signed in to sign in first', async () => {
+    const app = await launchApp();
+    apps.push(app);
+    await app.page.goto(app.baseUrl);
+    await waitForMainScreen(app.page);
+    await coreRpc(app.page, 'System', 'SetSetting', { key: 'account_server_url', value: serviceUrl });
+    await open(app.page, '/account/devices');
+    await app.page.getByTestId('client-devices-unauthorized').getByText('登录后可查看多端设备').waitFor({ timeout: 20_000 });
+  }, 60_000);
+});
