@@ -383,6 +383,10 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     onFullScreenChanged?.(state._isFullScreen);
   }, [onFullScreenChanged, state._isFullScreen]);
 
+  // What the tab shows, published after every build and every change of the visible tab.
+  useEffect(() => controller._publishTasksPageUi(tabActive?.value ?? true));
+  useEffect(() => tabActive?.subscribe(() => controller._publishTasksPageUi(tabActive.value)), [controller, tabActive]);
+
   const depth = state._pageStack.length;
   useTasksBack(controller, depth, tabActive);
   const openFilterSheet = useCallback(() => {

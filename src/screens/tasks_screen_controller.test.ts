@@ -7,6 +7,7 @@ import { LocalDateTime } from '../utils/local_date_time';
 import { FilterState } from '../models/filter_state';
 import { DateFilter } from '../models/date_filter';
 import { effectiveListQuery, maximalSearchFilter } from '../services/task_filter_request';
+import { TasksPageUi, TasksPageUiNotifier } from '../providers/tasks_page_ui_provider';
 import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
 
 const when = LocalDateTime.local(2024, 5, 1);
@@ -552,5 +553,30 @@ describe('the parent chip actions', () => {
     expect(c.openTaskDetail).toHaveBeenCalledOnce();
     await c._navigateToTaskDetail('gone');
     expect(c.openTaskDetail).toHaveBeenCalledOnce();
+  });
+});
+
+describe('what the tab publishes', () => {
+  it('publishes after the frame the open level and any transient mode, only when something changed, and nothing once gone', async () => {
+    const { core } = fakeCore(() => []);
+    const { c, flushFrames } = controllerOf(core);
+    const to = new TasksPageUiNotifier();
+    const heard: string[] = [];
+    to.state.subscribe(() => heard.push(String(to.value)));
+    c._publishTasksPageUi(true, to);
+    expect(heard).toEqual([]);
+    await flushFrames();
+    expect(to.value).toEqual(new TasksPageUi(true, null, null, null, false));
+    await c._pushPage({ uuid: 'p', title: '父', displayId: 3, progress: 0, rootTaskUuid: 'r' });
+    c.store.setState({ _isSearchExpanded: true });
+    c._publishTasksPageUi(true, to);
+    c._publishTasksPageUi(true, to);
+    await flushFrames();
+    expect(heard).toHaveLength(2);
+    expect(to.value).toEqual(new TasksPageUi(true, 'p', '父', 'r', true));
+    c.dispose();
+    c._publishTasksPageUi(false, to);
+    await flushFrames();
+    expect(to.value.tabActive).toBe(true);
   });
 });

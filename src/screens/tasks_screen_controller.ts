@@ -18,8 +18,15 @@ import { PageStack } from '../utils/page_stack';
 import { SerialQueue } from '../utils/serial_queue';
 import { listCountArgs, listPageArgs, PAGE_SIZE, type ListQueryInput } from '../services/task_filter_request';
 import { TraceContext } from '../utils/trace_context';
-import { DEFAULT_MULTISELECT_ORDER, MULTISELECT_ORDER_KEY, parseMultiselectOrder, promoteToFront, type MultiselectActionId } from '../utils/multiselect_button_order';
+import {
+  DEFAULT_MULTISELECT_ORDER,
+  MULTISELECT_ORDER_KEY,
+  parseMultiselectOrder,
+  promoteToFront,
+  type MultiselectActionId,
+} from '../utils/multiselect_button_order';
 import { TaskSelection } from './tasks_selection';
+import { TasksPageUi, tasksPageUiProvider, type TasksPageUiNotifier } from '../providers/tasks_page_ui_provider';
 
 export interface ParentFilter {
   readonly uuid: string;
@@ -233,6 +240,21 @@ export class TasksScreenController {
     return this._mounted;
   }
 
+  /** What the tab shows now, as the rest of the app reads it. */
+  tasksPageUi(tabActive: boolean): TasksPageUi {
+    const s = this.state;
+    const parent = s._pageStack.current.parentFilter;
+    const transient = s._isInputExpanded || s._isSearchExpanded || s._isChatExpanded || s._isSelectionMode || s._isFullScreen || s._isGuideShowing;
+    return new TasksPageUi(tabActive, parent?.uuid ?? null, parent?.title ?? null, parent?.rootTaskUuid ?? null, transient);
+  }
+
+  /** Publishes `tasksPageUi` after the current frame, while the tab is still mounted. */
+  _publishTasksPageUi(tabActive: boolean, to: TasksPageUiNotifier = tasksPageUiProvider): void {
+    this.afterFrame(() => {
+      if (this._mounted) to.publish(this.tasksPageUi(tabActive));
+    });
+  }
+
   get _currentPage(): _PageEntry {
     return this.state._pageStack.current;
   }
@@ -263,7 +285,9 @@ export class TasksScreenController {
     const log = AppLogger.fromContext(ctx);
     const level = this._levelSeq;
     const gen = ++this._firstPageSeq;
-    log.info(`[RIB-TRACE] _loadTasks START: searchQuery="${this.state._searchQuery.trim()}" depth=${this.depth} parentFilterUuid=${this._currentPage.parentFilter?.uuid ?? null}`);
+    log.info(
+      `[RIB-TRACE] _loadTasks START: searchQuery="${this.state._searchQuery.trim()}" depth=${this.depth} parentFilterUuid=${this._currentPage.parentFilter?.uuid ?? null}`,
+    );
     this._set({ _isLoading: true });
     try {
       const [page, count] = await this._firstPage(ctx);
@@ -285,7 +309,9 @@ export class TasksScreenController {
     const log = AppLogger.fromContext(ctx);
     const level = this._levelSeq;
     const gen = ++this._firstPageSeq;
-    log.info(`[RIB-TRACE] _refreshTasks START: depth=${this.depth} parentFilterUuid=${this._currentPage.parentFilter?.uuid ?? null} searchQuery="${this.state._searchQuery}"`);
+    log.info(
+      `[RIB-TRACE] _refreshTasks START: depth=${this.depth} parentFilterUuid=${this._currentPage.parentFilter?.uuid ?? null} searchQuery="${this.state._searchQuery}"`,
+    );
     const [page, count] = await this._firstPage(ctx);
     if (level !== this._levelSeq || gen !== this._firstPageSeq) return;
     this._rowsSeq++;
@@ -478,7 +504,10 @@ export class TasksScreenController {
     try {
       const tasks = await this.core.getTasks(ctx);
       if (!this._mounted) return;
-      const head = tasks.slice(0, 10).map((t) => `#${t.displayId ?? ''}`).join(',');
+      const head = tasks
+        .slice(0, 10)
+        .map((t) => `#${t.displayId ?? ''}`)
+        .join(',');
       log.info(`[TasksScreen] _loadAllTasks count=${tasks.length} head=[${head}]`);
       this._set({ _allTasks: tasks, _allTasksLoaded: true });
       this.selection._pruneStaleSelection();
@@ -630,7 +659,14 @@ export class TasksScreenController {
     const stack = this.state._pageStack;
     const left = withTop(stack, { ...stack.current, scrollOffset: offset });
     this._levelSeq++;
-    this._set({ _pageStack: copyStack(left, (s) => s.push({ parentFilter, scrollOffset: 0 })), _tasks: [], _isLoading: true, _hasMore: true, _isLoadingMore: false, _loadError: null });
+    this._set({
+      _pageStack: copyStack(left, (s) => s.push({ parentFilter, scrollOffset: 0 })),
+      _tasks: [],
+      _isLoading: true,
+      _hasMore: true,
+      _isLoadingMore: false,
+      _loadError: null,
+    });
     await this._loadFilterState();
     this.afterFrame(() => this._mounted && this.scroll?.jumpTo(0));
   }
@@ -644,7 +680,14 @@ export class TasksScreenController {
     const popped = copyStack(stack, (s) => s.pop());
     const saved = popped.current.scrollOffset;
     this._levelSeq++;
-    this._set({ _pageStack: withTop(popped, { ...popped.current, scrollOffset: 0 }), _tasks: [], _isLoading: true, _hasMore: true, _isLoadingMore: false, _loadError: null });
+    this._set({
+      _pageStack: withTop(popped, { ...popped.current, scrollOffset: 0 }),
+      _tasks: [],
+      _isLoading: true,
+      _hasMore: true,
+      _isLoadingMore: false,
+      _loadError: null,
+    });
     this._pendingRestore = saved;
     await this._loadFilterState();
     return true;
@@ -685,7 +728,15 @@ export class TasksScreenController {
     log.info(`[RIB-TRACE] _resetToPristine ENTER: depth=${this.depth} parentFilterTitle="${this._currentPage.parentFilter?.title ?? ''}"`);
     await this._resetToInbox();
     if (!this._mounted) return;
-    this._set({ _searchQuery: '', _isSearchExpanded: false, _savedFilter: null, _isInputExpanded: false, _isChatExpanded: false, _dateFilter: null, _isFullScreen: false });
+    this._set({
+      _searchQuery: '',
+      _isSearchExpanded: false,
+      _savedFilter: null,
+      _isInputExpanded: false,
+      _isChatExpanded: false,
+      _dateFilter: null,
+      _isFullScreen: false,
+    });
     this._exitSelectionMode();
     await this._loadPreference();
     if (!this._mounted) return;
@@ -714,7 +765,9 @@ export class TasksScreenController {
       const ctx = TraceContext.create();
       const path = await this.core.getAncestorPath(ctx, uuid);
       if (path.length === 0 || !this._mounted) return;
-      AppLogger.fromContext(ctx).info(`[RIB-TRACE] _initParentFilter ancestorChain: leaf="${path[0].title}" root="${path[path.length - 1].title}" len=${path.length}`);
+      AppLogger.fromContext(ctx).info(
+        `[RIB-TRACE] _initParentFilter ancestorChain: leaf="${path[0].title}" root="${path[path.length - 1].title}" len=${path.length}`,
+      );
       const stack = this.state._pageStack;
       const rootUuid = stack.root.parentFilter?.uuid ?? this.state._inboxUUID;
       this._set({ _pageStack: copyStack(stack, (s) => s.resetToRoot()) });
@@ -736,7 +789,9 @@ export class TasksScreenController {
     if (knownTask && knownTask.parentTaskUuid === currentParent) await this._pushPage(parentFilterOf(knownTask));
     else await this._initParentFilter(uuid);
     const ctx = TraceContext.create();
-    AppLogger.fromContext(ctx).info(`[RIB-TRACE] drill source=${knownTask ? 'list-swipe' : 'detail-signal-uuid'} uuid=${uuid} landed=${this._currentPage.parentFilter?.uuid === uuid} depth=${this.depth}`);
+    AppLogger.fromContext(ctx).info(
+      `[RIB-TRACE] drill source=${knownTask ? 'list-swipe' : 'detail-signal-uuid'} uuid=${uuid} landed=${this._currentPage.parentFilter?.uuid === uuid} depth=${this.depth}`,
+    );
     if (!this._mounted) return;
     this.refreshInBackground();
     this._set({ _isSyncingChildren: true });
@@ -829,7 +884,9 @@ export class TasksScreenController {
       return;
     }
     if (task.parentTaskUuid) {
-      this.core.syncFromChildren(TraceContext.create(), task.parentTaskUuid).catch((e: unknown) => AppLogger.fromContext(ctx).info(`[TasksScreen] syncFromChildren after status change failed: ${errorText(e)}`));
+      this.core
+        .syncFromChildren(TraceContext.create(), task.parentTaskUuid)
+        .catch((e: unknown) => AppLogger.fromContext(ctx).info(`[TasksScreen] syncFromChildren after status change failed: ${errorText(e)}`));
     }
     if (this._mounted) this.refreshInBackground();
   }
