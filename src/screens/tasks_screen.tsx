@@ -18,7 +18,8 @@ import type { ValueNotifier } from '../utils/change_notifier';
 import { AppLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';
-import { NAVIGATOR_BACK_PRIORITY, useMaybeNavigator } from '../widgets/navigator_host';
+import { NAVIGATOR_BACK_PRIORITY, useMaybeNavigator, useMaybeRoute } from '../widgets/navigator_host';
+import { enhancedRouteObserver } from '../services/route_observers';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { ChromeInsetScrollView } from '../widgets/chrome_inset_scroll_view';
 import { ScrollChromeFade } from '../widgets/scroll_chrome';
@@ -382,6 +383,15 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     fullScreenSeen.current = true;
     onFullScreenChanged?.(state._isFullScreen);
   }, [onFullScreenChanged, state._isFullScreen]);
+
+  // A page pushed over the main route and popped again: the list reloads.
+  const route = useMaybeRoute();
+  useEffect(() => {
+    if (!route) return;
+    const aware = { didPopNext: () => controller.didPopNext() };
+    enhancedRouteObserver.subscribe(aware, route);
+    return () => enhancedRouteObserver.unsubscribe(aware);
+  }, [controller, route]);
 
   // What the tab shows, published after every build and every change of the visible tab.
   useEffect(() => controller._publishTasksPageUi(tabActive?.value ?? true));

@@ -580,3 +580,23 @@ describe('what the tab publishes', () => {
     expect(to.value.tabActive).toBe(true);
   });
 });
+
+describe('a page popped above the tab', () => {
+  it('reloads the list, except while the filter sheet is the page, and not once the tab is gone', async () => {
+    const { core, calls } = fakeCore(() => rows(2));
+    const { c } = controllerOf(core);
+    await c.start();
+    const before = calls.length;
+    c.didPopNext();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.length).toBeGreaterThan(before);
+    const after = calls.length;
+    c.store.setState({ _isFilterSheetOpen: true });
+    c.didPopNext();
+    c.store.setState({ _isFilterSheetOpen: false });
+    c.dispose();
+    c.didPopNext();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.length).toBe(after);
+  });
+});

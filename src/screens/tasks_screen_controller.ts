@@ -322,6 +322,15 @@ export class TasksScreenController {
     log.info(`[RIB-TRACE] _refreshTasks DONE: taskCount=${page.length} total=${count}`);
   }
 
+  /** A page above the tab was popped: what it changed shows (not while the filter sheet is the page). */
+  didPopNext(): void {
+    if (!this._mounted || this.state._isFilterSheetOpen) return;
+    AppLogger.fromContext(TraceContext.create()).info(
+      `[RIB-TRACE] didPopNext: _isFilterSheetOpen=${this.state._isFilterSheetOpen} depth=${this.depth} parentFilterTitle="${this._currentPage.parentFilter?.title ?? ''}"`,
+    );
+    this.refreshInBackground();
+  }
+
   /**
    * Onboarding stored a widened root filter and the flat view for a new user: both are read again
    * and the list reloads, so the sample tasks show without a restart.
