@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncRunSummary } from '../models/sync_records';
 import { Task, TaskStatus } from '../models/task';
 import { CoreRpcException, CoreService } from '../services/core_service';
 import { NavTracking } from '../services/nav_tracking';
@@ -486,5 +487,51 @@ describe('actions of the navigation bar', () => {
     c.devModeEnabled = () => devMode;
     c.syncModeEnabled = () => syncMode;
     expect(c.menuEntries()).toEqual(entries);
+  });
+});
+
+describe('a number asked of the service', () => {
+  const numbered = (displayId: number | null, didOffline = false) =>
+    displayId === null ? leaf() : leaf({ display_id: displayId, did_offline: didOffline ? 1 : 0 });
+
+  it.each<[string, Partial<SyncRunSummary>, Task | null, number | null, string, number | null]>([
+    ['a number from the run', {}, numbered(42), null, '已生成编号 #42', 42],
+    ['a number the watch received', {}, numbered(null), 7, '已生成编号 #7', 7],
+    ['no number this round', { pushed: 1, rejected: 2, stillPending: 3 }, numbered(null), null, '本轮未取得编号（推 1 / 拒 2 / 剩余 3）', null],
+    ['another run in progress', { skipped: true }, null, null, '已有同步在跑，请稍后再试', null],
+    ['a failed run', { error: '服务不可用' }, null, null, '同步失败，编号暂不可用', null],
+    ['a failed run with an offline number', { error: '服务不可用' }, null, 9, '已生成离线编号 #9，联网后自动替换', 9],
+  ])('%s', async (_name, summary, stored, received, text, shown) => {
+    const core = { getTask: vi.fn(async () => stored) } as unknown as EditTaskCore;
+    const { c, snacks } = controllerOn(leaf(), core);
+    const watched: string[] = [];
+    c.numberWatch = {
+      watch: (u) => watched.push(`watch ${u}`),
+      resolve: (u) => watched.push(`resolve ${u}`),
+      remember: (u, n) => watched.push(`remember ${u} ${n}`),
+      receivedDidOffline: () => true,
+    };
+    c.receivedDisplayId = () => received;
+    c.runDisplayIdSync = async () => new SyncRunSummary({ migrationBlocked: false, ...summary });
+    await c.generateDisplayId();
+    expect(snacks).toEqual([text]);
+    expect(c.generatedDisplayId).toBe(shown);
+    expect(watched[0]).toBe('watch t1');
+    expect(watched.at(-1)).toBe('resolve t1');
+    expect(c._displayIdInFlight).toBe(false);
+  });
+
+  it('asks once while a run is in flight, and says nothing once the page is gone', async () => {
+    const { c, snacks } = controllerOn(leaf(), { getTask: vi.fn(async () => numbered(5)) } as unknown as EditTaskCore);
+    const run = deferred<SyncRunSummary>();
+    c.runDisplayIdSync = vi.fn(() => run.promise);
+    const first = c.generateDisplayId();
+    await c.generateDisplayId();
+    expect(c.runDisplayIdSync).toHaveBeenCalledOnce();
+    c.dispose();
+    run.resolve(new SyncRunSummary({ migrationBlocked: false }));
+    await first;
+    expect(snacks).toEqual([]);
+    expect(c.generatedDisplayId).toBeNull();
   });
 });

@@ -8,6 +8,7 @@ import { StatusIslandController } from '../services/status_island_controller';
 import { NavControls, NavTracking } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
 import type { BatchDeleteResult } from '../models/batch_delete_result';
+import type { SyncRunSummary } from '../models/sync_records';
 import type { StartDateConflict } from '../models/start_date_conflict';
 import type { Tag } from '../models/tag';
 import { Task, TaskStatus } from '../models/task';
@@ -139,6 +140,16 @@ export class EditTaskController extends ChangeNotifier {
   /** Whether the app works on an account database. */
   syncModeEnabled: () => boolean = () => false;
   receivedDisplayId: (uuid: string) => number | null = () => null;
+  /** The cloud-number watch: the badge's spinner while a uuid waits, and the numbers that arrived. */
+  numberWatch: {
+    watch(uuid: string): void;
+    resolve(uuid: string): void;
+    remember(uuid: string, displayId: number, didOffline: boolean): void;
+    receivedDidOffline(uuid: string): boolean;
+  } = { watch: () => {}, resolve: () => {}, remember: () => {}, receivedDidOffline: () => false };
+  /** One sync run for a number, answered with its summary. */
+  runDisplayIdSync: () => Promise<SyncRunSummary> = () => Promise.reject(new Error('同步不可用'));
+  _displayIdInFlight = false;
 
   readonly titleIsland = new StatusIslandController();
   readonly statusIsland = new StatusIslandController();
@@ -774,6 +785,63 @@ export class EditTaskController extends ChangeNotifier {
     if (this.devModeEnabled()) entries.push('upload_debug_log');
     entries.push('delete_task');
     return entries;
+  }
+
+  /** Asks the service for the task's number: one sync run, then the number it brought, if any. */
+  async generateDisplayId(): Promise<void> {
+    NavTracking.tap(NavControls.editNumericId);
+    const uuid = this.task.uuid;
+    if (this._displayIdInFlight) {
+      this._log.info(`[4208] generate display id ignored: already in flight uuid=${uuid}`);
+      return;
+    }
+    this._displayIdInFlight = true;
+    const watch = this.numberWatch;
+    watch.watch(uuid);
+    try {
+      const summary = await this.runDisplayIdSync();
+      if (this._disposed) return watch.resolve(uuid);
+      if (summary.skipped) {
+        watch.resolve(uuid);
+        return this.showSnackBar('已有同步在跑，请稍后再试');
+      }
+      if (summary.error == null) {
+        const t = await this.core().getTask(TraceContext.create(), uuid);
+        if (this._disposed) return watch.resolve(uuid);
+        const number = t?.displayId ?? this.receivedDisplayId(uuid);
+        if (number == null) {
+          watch.resolve(uuid);
+          this._log.info(`[4208] generate display id: still unnumbered uuid=${uuid} pushed=${summary.pushed} rejected=${summary.rejected}`);
+          return this.showSnackBar(`本轮未取得编号（推 ${summary.pushed} / 拒 ${summary.rejected} / 剩余 ${summary.stillPending}）`);
+        }
+        const offline = t?.displayId != null ? t.didOffline : watch.receivedDidOffline(uuid);
+        watch.remember(uuid, number, offline);
+        watch.resolve(uuid);
+        this.generatedDisplayId = number;
+        this.generatedDidOffline = offline;
+        this._log.info(`[4208] generate display id ok uuid=${uuid} displayId=${number}`);
+        this._changed();
+        return this.showSnackBar(`已生成编号 #${number}`);
+      }
+      const received = this.receivedDisplayId(uuid);
+      watch.resolve(uuid);
+      const error = errorText(summary.error);
+      if (received == null) {
+        this._log.info(`[4208] generate display id failed uuid=${uuid} error=${error}`);
+        return this.showSnackBar('同步失败，编号暂不可用');
+      }
+      this._log.info(`[4210] generate display id: offline number assigned uuid=${uuid} displayId=${received} error=${error}`);
+      this.generatedDisplayId = received;
+      this.generatedDidOffline = watch.receivedDidOffline(uuid);
+      this._changed();
+      this.showSnackBar(`已生成离线编号 #${received}，联网后自动替换`);
+    } catch (e) {
+      // Not shown on this page; the next opening of the menu offers it again.
+      watch.resolve(uuid);
+      this._log.warn(`[4208] generate display id error uuid=${uuid} error=${errorText(e)}`);
+    } finally {
+      this._displayIdInFlight = false;
+    }
   }
 
   /** The assistant with this task as its context, unsaved edits included. */

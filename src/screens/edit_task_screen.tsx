@@ -32,7 +32,7 @@ import { CloudNumberWatch } from '../services/cloud_number_watch';
 import { CoreService } from '../services/core_service';
 import { NavControls, NavPages, navPageAttrs } from '../services/nav_tracking';
 import { PickControls } from '../services/pick_ids';
-import { SyncMode } from '../services/sync/sync_controller';
+import { SyncController, SyncMode } from '../services/sync/sync_controller';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { argbToCss, argbWithOpacity } from '../utils/color';
 import { parseHexColor } from '../utils/color_utils';
@@ -285,6 +285,7 @@ function NavBar({ controller, navigator }: { controller: EditTaskController; nav
     const actions: Partial<Record<EditMenuEntry, () => Promise<void>>> = {
       ai_chat: () => controller.navigateToAIChat(),
       gen_branch_name: () => controller.generateBranchName(),
+      generate_display_id: () => controller.generateDisplayId(),
       sync_from_children: () => controller.syncFromChildren(),
       upload_debug_log: () => controller.openDebugUpload(),
       delete_task: () => controller.deleteTask(),
@@ -570,6 +571,8 @@ export function EditTaskScreen({ task }: { task: Task }) {
     c.devModeEnabled = () => container.read(devModeProvider).value.enabled;
     c.syncModeEnabled = () => SyncMode.enabled;
     c.receivedDisplayId = (uuid) => CloudNumberWatch.receivedDisplayId(uuid);
+    c.numberWatch = CloudNumberWatch;
+    c.runDisplayIdSync = () => SyncController.runOnce('editDisplayId');
     c.refreshChangeLog = () => void changeLog.current?.refresh();
     c.open();
     const frame = requestAnimationFrame(() => {
