@@ -535,3 +535,17 @@ describe('a number asked of the service', () => {
     expect(c.generatedDisplayId).toBeNull();
   });
 });
+
+describe('the uploaded debug package', () => {
+  it('appends its link and the request for better logs to the description, unsaved, and says so; nothing once the page is gone', () => {
+    const { c, snacks } = controllerOn(leaf(), {} as EditTaskCore);
+    const appended: string[] = [];
+    c.appendToDescription = (t) => appended.push(t);
+    c.appendDebugLink('https://cos.example/d.zip');
+    expect(appended[0]).toMatch(/^\n\n# 上传的cos路径\n\nhttps:\/\/cos\.example\/d\.zip\n\n# 改进建议\n\n如果你发现生成的 debug 包里面没有你需要的日志信息/);
+    expect(snacks).toEqual(['调试日志路径已追加到任务描述']);
+    c.dispose();
+    c.appendDebugLink('x');
+    expect(appended).toHaveLength(1);
+  });
+});

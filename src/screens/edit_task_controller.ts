@@ -99,6 +99,9 @@ export interface DeleteConfirmation {
 }
 
 /** The menu entries of the navigation bar, in their order; "divider" between the groups. */
+const DEBUG_LOG_ADVICE =
+  '如果你发现生成的 debug 包里面没有你需要的日志信息，让你无法解决这个问题。请记得把这些关键链路上的操作和关键数据用日志补充进来。我来重新操作，再重新上传日志。';
+
 export type EditMenuEntry = 'ai_chat' | 'gen_branch_name' | 'generate_display_id' | 'divider' | 'sync_from_children' | 'upload_debug_log' | 'delete_task';
 
 export class EditTaskController extends ChangeNotifier {
@@ -128,7 +131,10 @@ export class EditTaskController extends ChangeNotifier {
   /** The AI tag suggestions of the task; `onApplied` runs after the chosen tags were stored. */
   openAiTagGenerator: (onApplied: () => void) => Promise<void> = async () => {};
   confirmDelete: (c: DeleteConfirmation) => Promise<boolean> = async () => false;
+  /** Opens the debug upload; the link it answers goes to `appendDebugLink`. */
   openDebugUpload: () => Promise<void> = async () => {};
+  /** Appends text to the description editor (unsaved, as typing would); installed by the editor. */
+  appendToDescription: (text: string) => void = () => {};
   pushNamed: (name: string, args: unknown) => Promise<unknown> = async () => undefined;
   /** Closes the page with a result (true after a delete, the task after the children summary). */
   closeWith: (result: unknown) => void = () => {};
@@ -842,6 +848,13 @@ export class EditTaskController extends ChangeNotifier {
     } finally {
       this._displayIdInFlight = false;
     }
+  }
+
+  /** The uploaded debug package's link and a request for better logs, appended to the description unsaved. */
+  appendDebugLink(url: string): void {
+    if (this._disposed) return;
+    this.appendToDescription(`\n\n# 上传的cos路径\n\n${url}\n\n# 改进建议\n\n${DEBUG_LOG_ADVICE}`);
+    this.showSnackBar('调试日志路径已追加到任务描述');
   }
 
   /** The assistant with this task as its context, unsaved edits included. */

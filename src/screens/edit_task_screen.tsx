@@ -1,5 +1,6 @@
 // The task edit page of one task: no save button and no edit mode, each field row stores its own
 // change with its own status island. The state lives in `EditTaskController`.
+import { textValue } from '../widgets/text_editing_controller';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
@@ -129,6 +130,7 @@ function DescriptionField({ controller }: { controller: EditTaskController }) {
   const baseline = baselineRef.current;
   useEffect(() => {
     controller.descriptionText = () => text.toStorageText();
+    controller.appendToDescription = (more) => (text.value = textValue(text.text + more));
     text.setDeletedRefUUIDs(controller.deletedRefUuids);
   }, [controller, text]);
   return (
@@ -561,7 +563,7 @@ export function EditTaskScreen({ task }: { task: Task }) {
       };
       c.openAiTagGenerator = (onApplied) => afterModal(() => showAiTagGeneratorSheet(navigator, { taskUuid: task.uuid, onApplied }));
       c.confirmDelete = (q) => showBatchDeleteConfirmDialog(navigator, q);
-      c.openDebugUpload = () => showUploadProgressDialog(navigator);
+      c.openDebugUpload = () => showUploadProgressDialog(navigator, { onUploaded: (url) => c.appendDebugLink(url) });
       c.pushNamed = (name, args) => navigator.pushNamed(name, args);
     }
     c.closeWith = (result) => {

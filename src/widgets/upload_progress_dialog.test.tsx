@@ -36,6 +36,23 @@ describe('UploadProgressDialog', () => {
     expect(screen.getByTestId('upload-copy-link')).toBeTruthy();
   });
 
+  it('with an uploaded callback offers no actions, closes itself 600 ms after the success and then hands the link on', async () => {
+    const heard: string[] = [];
+    let closed = false;
+    act(
+      () =>
+        void showUploadProgressDialog(nav, { upload: async () => 'https://cos.example/d.zip', onUploaded: (u) => heard.push(u) }).then(() => (closed = true)),
+    );
+    await frame();
+    expect(screen.getByText('上传成功')).toBeTruthy();
+    expect(screen.queryByTestId('upload-copy-link')).toBeNull();
+    expect(screen.queryByTestId('upload-close')).toBeNull();
+    expect(heard).toEqual([]);
+    await act(() => new Promise((r) => setTimeout(r, 650)));
+    expect(heard).toEqual(['https://cos.example/d.zip']);
+    expect(closed).toBe(true);
+  });
+
   it('shows a refused upload in place', async () => {
     act(() => void showUploadProgressDialog(nav, { upload: async () => Promise.reject(new Error('[UNAVAILABLE] 无法连接上传服务')) }));
     await frame();

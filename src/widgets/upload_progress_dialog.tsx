@@ -48,9 +48,17 @@ export function withProgressEvent(p: Progress, e: JsonObject): Progress {
 export interface UploadProgressDialogProps {
   /** The upload, answering the link of what was uploaded; the debug package by default. */
   upload?: () => Promise<string>;
+  /**
+   * Hears the link once the upload succeeded: the dialog then offers no actions of its own and
+   * closes itself 600 ms after the success before calling back.
+   */
+  onUploaded?: (url: string) => void;
 }
 
-export function UploadProgressDialog({ upload }: UploadProgressDialogProps) {
+/** How long a dialog with an uploaded callback stays on its success before it closes. */
+export const UPLOADED_CLOSE_DELAY_MS = 600;
+
+export function UploadProgressDialog({ upload, onUploaded }: UploadProgressDialogProps) {
   const close = useCloseRoute<void>();
   const [p, setP] = useState<Progress>(START);
   const shown = useRef(true);
@@ -65,7 +73,15 @@ export function UploadProgressDialog({ upload }: UploadProgressDialogProps) {
     DartEventBridge.instance.on(UPLOAD_PROGRESS_EVENT, onProgress);
     const frame = requestAnimationFrame(() => {
       (upload ?? (() => CoreService.instance().uploadDebugPackage()))().then(
-        (url) => shown.current && setP((prev) => ({ ...prev, phase: 'done', url })),
+        (url) => {
+          if (!shown.current) return;
+          setP((prev) => ({ ...prev, phase: 'done', url }));
+          if (onUploaded)
+            setTimeout(() => {
+              close();
+              onUploaded(url);
+            }, UPLOADED_CLOSE_DELAY_MS);
+        },
         (e) => shown.current && setP((prev) => ({ ...prev, phase: 'error', error: errorText(e) })),
       );
     });
@@ -102,7 +118,7 @@ export function UploadProgressDialog({ upload }: UploadProgressDialogProps) {
       title={title}
       testId="upload-progress-dialog"
       actions={
-        running ? undefined : (
+        running || (onUploaded && p.phase === 'done') ? undefined : (
           <>
             {p.phase === 'done' && p.url && (
               <DialogTextButton testId="upload-copy-link" onClick={() => void copy(p.url!)}>
