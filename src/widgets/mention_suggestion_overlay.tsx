@@ -11,6 +11,7 @@ import { useMaybeAppState } from '../providers/app_state';
 import { taskListProvider } from '../providers/tab_switch_request_provider';
 import { rankTeammateMatches, teammateListProvider } from '../providers/teammate_provider';
 import { CoreService } from '../services/core_service';
+import { enhancedRouteObserver } from '../services/route_observers';
 import { AppLogger, errorText } from '../utils/app_logger';
 import type { FocusNode } from '../utils/focus_node';
 import { memberColorHex } from '../utils/member_color';
@@ -19,7 +20,7 @@ import { IonIcon } from './ionic/icon';
 import type { MentionEditingController, MentionQuery } from './mention_editing_controller';
 import { caretRect, CARD_MAX_WIDTH, filterTasks, overlayLeft, overlayPlacement } from './mention_overlay_geometry';
 import { colorFromHex, RefKind, taskRefBg } from './mention_renderer';
-import { useMaybeNavigator } from './navigator_host';
+import { useMaybeNavigator, useMaybeRoute } from './navigator_host';
 import { showTaskPickerSheet } from './task_picker_sheet';
 
 export interface MentionSuggestionOverlayProps {
@@ -53,8 +54,19 @@ export function MentionCandidatePill({ label, colorHex, background, onTap }: { l
       data-testid="mention-candidate"
       onClick={onTap}
       style={{
-        minHeight: 32, border: 'none', borderRadius: 14, padding: '6px 12px', fontSize: 13, fontWeight: 500, color, cursor: 'pointer', maxWidth: '100%',
-        background: background ?? `color-mix(in srgb, ${color} 15%, transparent)`, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap',
+        minHeight: 32,
+        border: 'none',
+        borderRadius: 14,
+        padding: '6px 12px',
+        fontSize: 13,
+        fontWeight: 500,
+        color,
+        cursor: 'pointer',
+        maxWidth: '100%',
+        background: background ?? `color-mix(in srgb, ${color} 15%, transparent)`,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
       }}
     >
       {label}
@@ -127,6 +139,17 @@ export function MentionSuggestionOverlay({ controller, field, focusNode }: Menti
     };
     // The handlers read refs and the controller only.
   }, [controller, focusNode]);
+
+  // Another page pushed over the field's page takes the card away.
+  const route = useMaybeRoute();
+  const removeRef = useRef(remove);
+  removeRef.current = remove;
+  useEffect(() => {
+    if (!route) return;
+    const aware = { didPushNext: () => removeRef.current('route-push') };
+    enhancedRouteObserver.subscribe(aware, route);
+    return () => enhancedRouteObserver.unsubscribe(aware);
+  }, [route]);
 
   const teammates = container?.read(teammateListProvider) ?? null;
   const tasks = container?.read(taskListProvider) ?? null;
@@ -213,7 +236,12 @@ export function MentionSuggestionOverlay({ controller, field, focusNode }: Menti
     const kept = query;
     remove('expand-picker');
     if (!navigator) return;
-    const picked = await showTaskPickerSheet(navigator, { excludedUUIDs: [], title: '选择要引用的任务', hintText: '搜索任务（支持 TAG: / OWNER: 筛选）', initialQuery: kept.text });
+    const picked = await showTaskPickerSheet(navigator, {
+      excludedUUIDs: [],
+      title: '选择要引用的任务',
+      hintText: '搜索任务（支持 TAG: / OWNER: 筛选）',
+      initialQuery: kept.text,
+    });
     if (!picked || !mounted.current) return;
     if (!controller.insertRefAt(`${picked.displayIdLabel} ${picked.title}`, kept, picked.uuid)) {
       AppLogger.fromContext(TraceContext.create()).warn(
@@ -229,8 +257,18 @@ export function MentionSuggestionOverlay({ controller, field, focusNode }: Menti
       onMouseDown={(e) => e.preventDefault()}
       onClick={(e) => e.stopPropagation()}
       style={{
-        position: 'fixed', left, top: placement.top, transform: placement.above ? 'translateY(-100%)' : undefined, zIndex: 30000, maxWidth: CARD_MAX_WIDTH,
-        maxHeight: placement.maxHeight, display: 'flex', flexDirection: 'column', background: '#FFFFFF', borderRadius: 8, overflow: 'hidden',
+        position: 'fixed',
+        left,
+        top: placement.top,
+        transform: placement.above ? 'translateY(-100%)' : undefined,
+        zIndex: 30000,
+        maxWidth: CARD_MAX_WIDTH,
+        maxHeight: placement.maxHeight,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#FFFFFF',
+        borderRadius: 8,
+        overflow: 'hidden',
         boxShadow: '0 2px 4px rgba(0,0,0,0.2), 0 4px 10px rgba(0,0,0,0.14)',
       }}
     >
@@ -251,4 +289,3 @@ export function MentionSuggestionOverlay({ controller, field, focusNode }: Menti
     document.body,
   );
 }
-
