@@ -120,6 +120,23 @@ const CHART_FIXTURES: readonly (readonly [string, string])[] = [
       ...range(1000).map((k) => `p${k % 30}${['->>', '-->>', '-x', '-)'][k % 4]}p${(k * 7 + 3) % 30}: 消息 ${k}`),
     ].join('\n'),
   ],
+  [
+    'xy 200 categories x 8 series',
+    [
+      'xychart-beta',
+      'title 趋势',
+      `x-axis 日期 [${range(200)
+        .map((i) => `d${i}`)
+        .join(', ')}]`,
+      'y-axis 数量',
+      ...range(8).map(
+        (k) =>
+          `${k % 2 ? 'line' : 'bar'} [${range(200)
+            .map((i) => (i * (k + 3)) % 97)
+            .join(', ')}]`,
+      ),
+    ].join('\n'),
+  ],
 ];
 
 export async function run(report: Report): Promise<void> {

@@ -1,5 +1,5 @@
 // Diagram fences in a task description (flowchart, class, state, pie, timeline, kanban,
-// radar, Gantt, sequence): drawn diagrams scaled to the column (with the hint when
+// radar, Gantt, sequence, XY upright and turned): drawn diagrams scaled to the column (with the hint when
 // shrunk) that match their reference images, plain code for a fence that is no diagram or a
 // broken one of a drawn kind, and the
 // full-screen viewer with double-tap zoom, rotation and close, opened twice; an unknown kind in
@@ -100,6 +100,22 @@ const SEQUENCE = [
   '  M->>M: 自检',
   '  S-)M: 通知',
 ].join('\n');
+const XY = [
+  'xychart-beta',
+  '  title "每月完成任务"',
+  '  x-axis 月份 [一月, 二月, 三月, 四月, 五月, 六月]',
+  '  y-axis "任务数" 0 --> 60',
+  '  bar [12, 25, 31, 40, 38, 52]',
+  '  line [10, 20, 28, 35, 41, 50]',
+].join('\n');
+const XY_HORIZONTAL = [
+  'xychart-beta horizontal',
+  '  title 各组工时',
+  '  x-axis [前端, 后端, 测试]',
+  '  y-axis 工时 0 --> 40',
+  '  bar [32, 28, 15]',
+  '  bar [20, 35, 12]',
+].join('\n');
 const DIAGRAMS = {
   flowchart: FLOWCHART,
   class: CLASS,
@@ -110,6 +126,8 @@ const DIAGRAMS = {
   radar: RADAR,
   gantt: GANTT,
   sequence: SEQUENCE,
+  xy: XY,
+  'xy-horizontal': XY_HORIZONTAL,
 };
 /** Fences of the kinds drawn that do not read: each shows as code. */
 const BROKEN = [
@@ -119,6 +137,7 @@ const BROKEN = [
   'radar-beta\naxis a, b',
   'gantt\ntitle 没有任务\nsection 一',
   'sequenceDiagram\nAlice ->> Bob: 箭头旁不能有空格',
+  'xychart-beta\nx-axis [a, b]\nbar []',
 ];
 
 const DIAGRAM_COUNT = Object.keys(DIAGRAMS).length;

@@ -7,6 +7,7 @@ import type { KanbanChartData } from '../models/kanban';
 import type { PieChartData } from '../models/pie_chart';
 import type { RadarChartData } from '../models/radar';
 import type { TimelineChartData } from '../models/timeline';
+import type { XYChartData } from '../models/xy_chart';
 import { FlowchartParser } from './flowchart_parser';
 import { GanttParser } from './gantt_parser';
 import { KanbanParser } from './kanban_parser';
@@ -14,6 +15,7 @@ import { PieChartParser } from './pie_chart_parser';
 import { RadarParser } from './radar_parser';
 import { SequenceParser } from './sequence_parser';
 import { TimelineParser } from './timeline_parser';
+import { XYChartParser } from './xy_chart_parser';
 import { StructuredGraphParser } from './structured_graph_parser';
 
 export interface MermaidParseResult {
@@ -23,6 +25,7 @@ export interface MermaidParseResult {
   readonly kanbanData?: KanbanChartData;
   readonly radarData?: RadarChartData;
   readonly ganttData?: GanttChartData;
+  readonly xyData?: XYChartData;
 }
 
 /** Turns the cleaned lines (header included) into a result, or none. */
@@ -52,8 +55,7 @@ export class MermaidParser {
   static readonly instance = new MermaidParser();
 
   /**
-   * The parser of each kind. Kinds without a row (the XY chart until its parser is plugged in)
-   * yield no result, so their fences show as code.
+   * The parser of each kind. A kind without a row yields no result, so its fence shows as code.
    */
   private readonly _parsers = new Map<DiagramType, KindParser>([
     [DiagramType.flowchart, (lines) => graph(new FlowchartParser().parse(lines))],
@@ -95,6 +97,13 @@ export class MermaidParser {
       (lines) => {
         const gantt = GanttParser.instance.parse(lines);
         return gantt ? { diagramData: gantt[0], ganttData: gantt[1] } : null;
+      },
+    ],
+    [
+      DiagramType.xyChart,
+      (lines) => {
+        const xy = XYChartParser.instance.parse(lines);
+        return xy ? { diagramData: xy[0], xyData: xy[1] } : null;
       },
     ],
   ]);

@@ -18,6 +18,7 @@ import { PieChartLayout, PieChartPainter } from '../painter/pie_chart_painter';
 import { RadarChartLayout, RadarPainter } from '../painter/radar_painter';
 import { SequenceLayout, SequencePainter } from '../painter/sequence_painter';
 import { TimelineChartLayout, TimelinePainter } from '../painter/timeline_painter';
+import { XYChartLayout, XYChartPainter } from '../painter/xy_chart_painter';
 
 /** A width change up to this much keeps the last layout. */
 const RELAYOUT_DELTA = 50;
@@ -108,6 +109,7 @@ export class MermaidDiagramState {
     if (result.kanbanData) return new KanbanChartLayout(this._device).computeLayout(result.kanbanData, this._style, available);
     if (result.radarData) return new RadarChartLayout(this._device).computeLayout(result.radarData, this._style, available);
     if (result.ganttData) return new GanttChartLayout(this._device).computeLayout(result.ganttData, this._style, available);
+    if (result.xyData) return new XYChartLayout(this._device).computeLayout(result.xyData, this._style, available);
     return this._getLayoutEngine(result.diagramData).computeLayout(result.diagramData, this._style);
   }
 
@@ -123,6 +125,7 @@ export class MermaidDiagramState {
     if (result.kanbanData) return new KanbanPainter(result.kanbanData, this._style, this._device);
     if (result.radarData) return new RadarPainter(result.radarData, this._style, this._device);
     if (result.ganttData) return new GanttPainter(result.ganttData, this._style, this._device);
+    if (result.xyData) return new XYChartPainter(result.xyData, this._style, this._device);
     if (result.diagramData.type === DiagramType.sequence) return new SequencePainter(result.diagramData, this._style, this._device);
     return new FlowchartPainter(result.diagramData, this._style);
   }
