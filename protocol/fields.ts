@@ -1,6 +1,8 @@
 // The fields each kind of row carries between devices, with their types and ranges: the service
 // refuses a pushed op with a field outside them, so no client can store a row that another
 // device's core cannot take, and the core checks what it pulls against the same declaration.
+// This is where the travelling fields are declared: the core's table declarations are checked
+// against it, names and types (core/tables/kinds.ts).
 export { MAX_CHECK_ITEM_BYTES, MAX_COMMENT_BYTES, MAX_DESCRIPTION_BYTES, MAX_DESCRIPTION_WIRE_BYTES, MAX_TAG_NAME, MAX_TITLE } from './limits.ts';
 import { Count, Flag, Id, Ms, Name, Nullable, Type, checker, type Checker, type Static, type TSchema } from './schema.ts';
 

@@ -2,6 +2,7 @@
 // that must not compile (a key spelled right there would fail the check as an unused directive).
 // Handlers, their helpers and their replies all take their keys from the contract.
 import type { TableOf } from '../dispatcher';
+import { COMMENT } from '../modules/sync/kinds';
 import { applyServiceTask, Touched } from '../modules/sync/rows';
 import { dateParam } from '../modules/task/write_support';
 import { str, type Incoming } from '../params';
@@ -48,4 +49,10 @@ export function serviceRowKeys(db: CoreDb): boolean {
 export function chatKeys(): ChatMessageJson {
   // @ts-expect-error a segment's key is "task_uuid"
   return { id: 'm', role: 'user', content: '', segments: [{ type: 'task_ref', taskUuid: 'u' }] };
+}
+
+/** A pulled row of a kind is read by its table's fields. */
+export function kindRowKeys(db: CoreDb): boolean {
+  // @ts-expect-error a comment has no field "contnet"
+  return COMMENT.write(db, 'u', { contnet: 'x' }, () => true, 0);
 }

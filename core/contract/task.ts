@@ -1,7 +1,7 @@
 // The "Task.*" requests kept in modules/task (reads, writes, moves, dependencies, references,
 // archive, cockpit, workload, reschedule, voice time) and the assignee requests of "Teammate.*"
 // kept there too. Type-only.
-import type { TagJson } from './tag';
+import type { AncestorJson, TaskRecordMembers, TaskTagJson } from '../tables/task_record';
 import type { AsyncRequest, Empty, Real, WireRequest as R } from './wire';
 
 /** The calendar boundaries of the moment, in Unix milliseconds (the app's `TimeContext`). */
@@ -51,61 +51,14 @@ export interface TaskListParams extends TaskFilterParams {
   sort_asc?: boolean;
 }
 
-/** One ancestor of a task, from just below the tree's root down to the parent. */
-export interface AncestorJson {
-  display_id: number;
-  title: string;
-}
+export type { AncestorJson, TaskTagJson };
 
-/** A tag as a task carries it. */
-export type TaskTagJson = Omit<TagJson, 'task_count' | 'sync_status'>;
-
-/** A task as the core writes it: every member of the app's task record, in the order it is read. Dates in Unix milliseconds. */
-export interface TaskJson {
-  id: number;
-  uuid: string;
-  title: string;
-  description: string | null;
-  prerequisite_uuid: string | null;
-  creator_uuid: string | null;
-  assignee_uuid: string | null;
-  assignee_name: string | null;
-  start_date: number | null;
-  due_date: number | null;
-  priority: number;
-  status: number;
-  created_at: number;
-  updated_at: number;
-  star: boolean;
-  date_lock: number;
-  starred_at: number | null;
-  completed_at: number | null;
-  tags: TaskTagJson[];
-  emojis: string[];
-  match_reasons: string[];
-  root_task_uuid: string;
-  parent_task_uuid: string | null;
-  display_id: number | null;
-  /** 1 when the display id was given by this database offline. */
-  did_offline: number;
-  depth: number;
-  sort_order: number;
-  points: number;
+/**
+ * A task as the core writes it: every member of the app's task record, in the order it is read
+ * (declared in core/tables/task_record.ts). Dates in Unix milliseconds.
+ */
+export interface TaskJson extends Omit<TaskRecordMembers, 'children'> {
   children: TaskJson[];
-  children_count: number;
-  /** From 0 to 1. */
-  progress: number;
-  comment_count: number;
-  unchecked_check_item_count: number;
-  dependency_up_count: number;
-  dependency_down_count: number;
-  has_anomaly: boolean;
-  is_date_expired: boolean;
-  parent_title: string;
-  grandparent_title: string;
-  parent_display_id: number;
-  grandparent_display_id: number;
-  ancestors: AncestorJson[];
 }
 
 /**

@@ -87,3 +87,23 @@ export function table<C extends Columns, R extends string = never>(name: string,
     numericFields: new Set(names.filter((n) => columns[n].travel && columns[n].type !== 'TEXT')),
   });
 }
+
+// A nullable column defaults to null, and "id" to the next row id.
+type Defaulted<C extends Columns> = {
+  [K in keyof C]: K extends 'id' ? K : C[K]['nullable'] extends true ? K : undefined extends C[K]['default'] ? never : K;
+}[keyof C];
+
+/** A new row of the table: every column without a default given, the others as wanted. */
+export type NewRow<C extends Columns> = Omit<RowOf<C>, Defaulted<C>> & Partial<Pick<RowOf<C>, Defaulted<C>>>;
+
+/** The statement inserting one row of every column, a new row with the defaults of the columns not given, and its values for the statement. */
+export function inserter<C extends Columns>(t: Table<C, string>): { readonly sql: string; row(given: NewRow<C>): RowOf<C>; values(row: RowOf<C>): SqlValue[] } {
+  const sql = `INSERT INTO ${t.name}(${t.columnNames.join(', ')}) VALUES (${t.columnNames.map(() => '?').join(', ')})`;
+  const row = (given: NewRow<C>): RowOf<C> => {
+    const out: Record<string, SqlValue> = {};
+    const g = given as Record<string, SqlValue | undefined>;
+    for (const c of t.columnNames) out[c] = g[c] !== undefined ? g[c] : (t.columns[c].default ?? null);
+    return out as RowOf<C>;
+  };
+  return { sql, row, values: (r) => t.columnNames.map((c) => r[c] as SqlValue) };
+}

@@ -7,6 +7,8 @@ import { CHANGE_LOGS } from './change_logs';
 import { CHECK_ITEMS } from './check_items';
 import { CHECK_STEPS } from './check_steps';
 import { COMMENTS } from './comments';
+import { KIND_FIELDS, KINDS, type Kind } from '../../protocol/fields';
+import { NOT_COLUMNS, TABLE_OF_KIND } from './kinds';
 import type { Column } from './table';
 import { TAG_GROUPS } from './tag_groups';
 import { TAGS } from './tags';
@@ -89,5 +91,29 @@ describe('synced tables', () => {
     expect(TASKS.numericFields.has('title') || TASKS.numericFields.has('path')).toBe(false);
     expect(TAGS.syncColumns).toEqual(['name', 'color', 'description', 'deleted_at']);
     expect(TAGS.syncFields).toEqual(['name', 'color', 'description', 'deleted_at', 'group_uuid']);
+  });
+
+  // The service's declaration of each kind's fields and the table's travelling columns agree on
+  // the names (kinds.ts fails to compile otherwise) and, here, on each column's type.
+  it.each(KINDS.map((k) => [k] as const))('the service takes the travelling columns of %s with their types', (kind) => {
+    const t = TABLE_OF_KIND[kind];
+    const notColumns: readonly string[] = (NOT_COLUMNS as Partial<Record<Kind, readonly string[]>>)[kind] ?? [];
+    const declared = KIND_FIELDS[kind].properties as Record<string, { type?: string; anyOf?: { type: string }[] }>;
+    const travelling: readonly string[] = [...t.syncFields, ...t.createFields];
+    expect(
+      Object.keys(declared)
+        .filter((f) => !notColumns.includes(f))
+        .sort(),
+    ).toEqual([...travelling].sort());
+    const wire = (f: string) => {
+      const d = declared[f];
+      const types = d.anyOf ? d.anyOf.map((a) => a.type) : [d.type];
+      return { type: types.find((x) => x !== 'null'), nullable: types.includes('null') };
+    };
+    const sqlOf = { string: 'TEXT', integer: 'INTEGER', number: 'REAL' } as Record<string, string>;
+    for (const c of t.syncColumns.concat(t.createFields as never[]) as string[]) {
+      const col = (t.columns as Record<string, Column>)[c];
+      expect({ c, type: sqlOf[wire(c).type ?? ''], nullable: wire(c).nullable }).toEqual({ c, type: col.type, nullable: col.nullable });
+    }
   });
 });

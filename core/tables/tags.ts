@@ -20,3 +20,16 @@ export const TAGS = table(
   },
   ['group_uuid'],
 );
+
+/** The columns a task's record carries of each of its tags, in their order. */
+export const TASK_TAG_COLUMNS = [
+  'id',
+  'uuid',
+  'name',
+  'color',
+  'description',
+  'last_used_at',
+  'updated_at',
+  'created_at',
+  'sort_key',
+] as const satisfies readonly (keyof typeof TAGS.columns)[];

@@ -6,10 +6,12 @@ import type { LocalDateTime } from '../utils/local_date_time';
 import { unixOf, unixOfDayOrNull, unixOfOrNull } from '../utils/json_dates';
 import { Tag } from './tag';
 import { readList, readOptText, readText, textFormOf, valueAt, type JsonValue } from './json_read';
+import { TASK_RECORD_SHAPES } from '../../core/tables/task_record';
 import {
-  asReal, bool, date, field, flag, int, list, numberFlag, optInt, optText, real, record, requiredDate, requiredInt, text,
-  readerOf, textList, type InitOf,
+  asReal, date, field, flag, int, list, numberFlag, optText, real, record, requiredDate, requiredInt, text,
+  readerOf, type InitOf,
 } from './record';
+import { fieldsOf } from './record_shapes';
 
 export enum TaskStatus {
   todo = 0,
@@ -72,58 +74,35 @@ function readEmoji(e: JsonValue, where: string): string {
   return textFormOf(e);
 }
 
-// Members in the order the keys are read (the first bad key decides the error); `toJson` writes
-// those with a writer in the same order. Day values are written as local midnight of their day; the
-// counts, the tree context and the subtree are the core's own and are not written.
-const TASK_FIELDS = {
+// Members in the order the keys are read (the first bad key decides the error), as the core
+// declares the record (core/tables/task_record.ts); `toJson` writes those with a writer in the
+// same order. The members listed here read otherwise than their shape says. Day values are
+// written as local midnight of their day; the counts, the tree context and the subtree are the
+// core's own and are not written.
+const TASK_FIELDS = fieldsOf(TASK_RECORD_SHAPES, {
   id: requiredInt('id'),
-  uuid: text('uuid'),
   // Without a title the description stands in for it.
   title: field('title', (j) => readOptText(j, 'title') ?? readText(j, 'description'), ''),
-  /** Markdown with reference tokens. */
-  description: optText('description'),
-  prerequisiteUuid: optText('prerequisite_uuid'),
-  creatorUuid: optText('creator_uuid'),
-  assigneeUuid: optText('assignee_uuid'),
   assigneeName: optText('assignee_name'),
   startDate: date('start_date', { write: unixOfDayOrNull }),
   dueDate: date('due_date', { write: unixOfDayOrNull }),
-  priority: int('priority'),
   status: field('status', (j) => parseTaskStatus(valueAt(j, 'status')), TaskStatus.todo),
   createdAt: requiredDate('created_at', { write: unixOf }),
   updatedAt: requiredDate('updated_at', { write: unixOf }),
   star: flag('star'),
-  /** Non-zero when the dates are locked; batch date changes leave such a task alone. */
-  dateLock: int('date_lock'),
   starredAt: date('starred_at', { write: unixOfOrNull }),
   completedAt: date('completed_at', { write: unixOfOrNull }),
   tags: list('tags', (o) => Tag.fromJson(o)),
   emojis: field<readonly string[]>('emojis', (j) => readList(j, 'emojis', readEmoji), [], { write: (v) => [...v] }),
-  matchReasons: textList('match_reasons'),
-  rootTaskUuid: text('root_task_uuid'),
-  parentTaskUuid: optText('parent_task_uuid'),
-  displayId: optInt('display_id'),
   /** The display id was issued by the offline database. */
   didOffline: numberFlag('did_offline', { write: false }),
-  depth: int('depth'),
-  sortOrder: int('sort_order'),
   points: real('points', 0.1, { write: asReal }),
   children: list<Task>('children', (o): Task => Task.fromJson(o), { write: false }),
   childrenCount: int('children_count'),
   /** Completion from 0 to 1. */
   progress: real('progress', 0, { write: false }),
-  commentCount: int('comment_count', 0, { write: false }),
-  uncheckedCheckItemCount: int('unchecked_check_item_count', 0, { write: false }),
-  dependencyUpCount: int('dependency_up_count', 0, { write: false }),
-  dependencyDownCount: int('dependency_down_count', 0, { write: false }),
-  hasAnomaly: bool('has_anomaly', false, { write: false }),
-  isDateExpired: bool('is_date_expired', false, { write: false }),
-  parentTitle: text('parent_title', '', { write: false }),
-  grandparentTitle: text('grandparent_title', '', { write: false }),
-  parentDisplayId: int('parent_display_id', 0, { write: false }),
-  grandparentDisplayId: int('grandparent_display_id', 0, { write: false }),
   ancestors: list('ancestors', (o) => AncestorInfo.fromJson(o), { write: false }),
-};
+});
 
 export type TaskInit = InitOf<typeof TASK_FIELDS>;
 

@@ -8,21 +8,29 @@ import { CHANGE_LOGS } from '../../tables/change_logs';
 import { CHECK_STEPS } from '../../tables/check_steps';
 import { COMMENTS } from '../../tables/comments';
 import { TAG_GROUPS } from '../../tables/tag_groups';
+import type { ServiceRow } from '../../tables/table';
 import { TEAMMATES } from '../../tables/teammates';
 import { rememberSeq, type PendingFields } from './rows';
 
 export type Value = string | number | null;
 export type KindRow = Record<string, Value>;
 
-export interface RowKind {
+/** What a row kind's rows are typed by: the lists its table's declaration derives. */
+type KindTable = { readonly syncFields: readonly string[]; readonly createFields: readonly string[] };
+
+/** The rows of one kind; `T` is its table's declaration, whose travelling fields type the rows the service sends. */
+export interface RowKind<T extends KindTable = KindTable> {
   readonly kind: string;
   readonly table: string;
   /** Columns that travel as they are. */
   readonly fields: readonly string[];
   /** Reads the travelling row of a uuid (columns and the fields made from ids); none when gone. */
   read(db: CoreDb, uuid: string): KindRow | undefined;
-  /** Writes a row from the service; false while what it hangs on is not here yet. */
-  write(db: CoreDb, uuid: string, row: Record<string, unknown>, keep: (f: string) => boolean, now: number): boolean;
+  /**
+   * Writes a row from the service (the fields that travel, and the deletion time it keeps beside
+   * them); false while what it hangs on is not here yet.
+   */
+  write(db: CoreDb, uuid: string, row: ServiceRow<T, 'deleted_at'>, keep: (f: string) => boolean, now: number): boolean;
   /** Rows deleted for good here (steps) go as a deletion. */
   readonly hardDelete?: boolean;
   /** Written once, never changed (change-log entries). */
@@ -37,19 +45,32 @@ const idOf = (db: CoreDb, table: string, uuid: unknown): number | undefined => {
 };
 
 /** Inserts or updates `table` by uuid with the given columns (those kept), plus `extra` on insert. */
-function upsert(db: CoreDb, table: string, uuid: string, columns: readonly string[], row: Record<string, unknown>, keep: (f: string) => boolean, now: number, extra: Record<string, Value> = {}): void {
+function upsert(
+  db: CoreDb,
+  table: string,
+  uuid: string,
+  columns: readonly string[],
+  row: { readonly [field: string]: unknown },
+  keep: (f: string) => boolean,
+  now: number,
+  extra: Record<string, Value> = {},
+): void {
   const exists = db.value(`SELECT 1 FROM ${table} WHERE uuid = ?`, [uuid]) !== undefined;
   const present = columns.filter((c) => c in row);
   if (!exists) {
     const cols = [...new Set([...present, ...Object.keys(extra)])];
     const values = cols.map((c) => (c in extra ? extra[c] : val(row[c])));
     db.run(`INSERT INTO ${table}(uuid, ${cols.join(', ')}, created_at, updated_at) VALUES (?, ${cols.map(() => '?').join(', ')}, ?, ?)`, [
-      uuid, ...values, typeof row.created_at === 'number' ? row.created_at : now, now,
+      uuid,
+      ...values,
+      typeof row.created_at === 'number' ? row.created_at : now,
+      now,
     ]);
     return;
   }
   const changed = present.filter((c) => keep(c));
-  if (changed.length) db.run(`UPDATE ${table} SET ${changed.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [...changed.map((c) => val(row[c])), now, uuid]);
+  if (changed.length)
+    db.run(`UPDATE ${table} SET ${changed.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [...changed.map((c) => val(row[c])), now, uuid]);
 }
 
 const STEP_FIELDS = CHECK_STEPS.syncColumns;
@@ -58,15 +79,19 @@ const LOG_FIELDS = CHANGE_LOGS.syncColumns;
 const GROUP_FIELDS = TAG_GROUPS.syncColumns;
 const TEAMMATE_FIELDS = TEAMMATES.syncColumns;
 
-const pick = (db: CoreDb, table: string, cols: readonly string[], uuid: string) => db.get<KindRow>(`SELECT ${[...cols, 'created_at'].join(', ')} FROM ${table} WHERE uuid = ?`, [uuid]);
+const pick = (db: CoreDb, table: string, cols: readonly string[], uuid: string) =>
+  db.get<KindRow>(`SELECT ${[...cols, 'created_at'].join(', ')} FROM ${table} WHERE uuid = ?`, [uuid]);
 
-export const CHECK_STEP: RowKind = {
+export const CHECK_STEP: RowKind<typeof CHECK_STEPS> = {
   kind: 'check_step',
   table: 'check_steps',
   fields: CHECK_STEPS.syncFields,
   hardDelete: true,
   read: (db, uuid) =>
-    db.get<KindRow>(`SELECT ${STEP_FIELDS.map((f) => `s.${f}`).join(', ')}, s.created_at, i.uuid AS check_item_uuid FROM check_steps s JOIN check_items i ON i.id = s.check_item_id WHERE s.uuid = ?`, [uuid]),
+    db.get<KindRow>(
+      `SELECT ${STEP_FIELDS.map((f) => `s.${f}`).join(', ')}, s.created_at, i.uuid AS check_item_uuid FROM check_steps s JOIN check_items i ON i.id = s.check_item_id WHERE s.uuid = ?`,
+      [uuid],
+    ),
   write(db, uuid, row, keep, now) {
     if (row.deleted_at != null) {
       db.run('DELETE FROM check_steps WHERE uuid = ?', [uuid]);
@@ -84,19 +109,23 @@ export const CHECK_STEP: RowKind = {
   },
 };
 
-export const COMMENT: RowKind = {
+export const COMMENT: RowKind<typeof COMMENTS> = {
   kind: 'comment',
   table: 'comments',
   fields: COMMENT_FIELDS,
   read: (db, uuid) => pick(db, 'comments', COMMENT_FIELDS, uuid),
   write(db, uuid, row, keep, now) {
-    if (db.value('SELECT 1 FROM comments WHERE uuid = ?', [uuid]) === undefined && (typeof row.entity_type !== 'string' || typeof row.entity_uuid !== 'string' || typeof row.content !== 'string')) return true;
+    if (
+      db.value('SELECT 1 FROM comments WHERE uuid = ?', [uuid]) === undefined &&
+      (typeof row.entity_type !== 'string' || typeof row.entity_uuid !== 'string' || typeof row.content !== 'string')
+    )
+      return true;
     upsert(db, 'comments', uuid, COMMENT_FIELDS, row, keep, now);
     return true;
   },
 };
 
-export const CHANGE_LOG: RowKind = {
+export const CHANGE_LOG: RowKind<typeof CHANGE_LOGS> = {
   kind: 'log',
   table: 'change_logs',
   fields: LOG_FIELDS,
@@ -110,13 +139,20 @@ export const CHANGE_LOG: RowKind = {
     if (db.value('SELECT 1 FROM change_logs WHERE uuid = ?', [uuid]) !== undefined) return true;
     if (typeof row.entity_type !== 'string' || typeof row.entity_uuid !== 'string' || typeof row.changes !== 'string') return true;
     db.run('INSERT INTO change_logs(uuid, entity_type, entity_uuid, changes, source, operator, platform, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-      uuid, row.entity_type, row.entity_uuid, row.changes, val(row.source) ?? '', val(row.operator) ?? '', val(row.platform) ?? '', typeof row.created_at === 'number' ? row.created_at : now,
+      uuid,
+      row.entity_type,
+      row.entity_uuid,
+      row.changes,
+      val(row.source) ?? '',
+      val(row.operator) ?? '',
+      val(row.platform) ?? '',
+      typeof row.created_at === 'number' ? row.created_at : now,
     ]);
     return true;
   },
 };
 
-export const TAG_GROUP: RowKind = {
+export const TAG_GROUP: RowKind<typeof TAG_GROUPS> = {
   kind: 'tag_group',
   table: 'tag_groups',
   fields: GROUP_FIELDS,
@@ -124,7 +160,8 @@ export const TAG_GROUP: RowKind = {
   write(db, uuid, row, keep, now) {
     if (db.value('SELECT 1 FROM tag_groups WHERE uuid = ?', [uuid]) === undefined && typeof row.name !== 'string') return true;
     upsert(db, 'tag_groups', uuid, GROUP_FIELDS, row, keep, now);
-    if (row.deleted_at != null && keep('deleted_at')) db.run('UPDATE tags SET group_id = NULL WHERE group_id = (SELECT id FROM tag_groups WHERE uuid = ?)', [uuid]);
+    if (row.deleted_at != null && keep('deleted_at'))
+      db.run('UPDATE tags SET group_id = NULL WHERE group_id = (SELECT id FROM tag_groups WHERE uuid = ?)', [uuid]);
     return true;
   },
 };
@@ -133,7 +170,7 @@ export const TAG_GROUP: RowKind = {
 const TEAMMATE_TAGS = `(SELECT json_group_array(uuid) FROM (SELECT g.uuid FROM entity_tags x JOIN tags g ON g.id = x.tag_id
   WHERE x.entity_type = 'teammate' AND x.entity_uuid = teammates.uuid AND g.deleted_at IS NULL ORDER BY x.position, x.tag_id)) AS tags`;
 
-export const TEAMMATE: RowKind = {
+export const TEAMMATE: RowKind<typeof TEAMMATES> = {
   kind: 'teammate',
   table: 'teammates',
   fields: TEAMMATES.syncFields,
@@ -151,7 +188,8 @@ export const TEAMMATE: RowKind = {
         let position = 0;
         for (const t of list) {
           const id = typeof t === 'string' ? db.value('SELECT id FROM tags WHERE uuid = ? AND deleted_at IS NULL', [t]) : undefined;
-          if (typeof id === 'number') db.run("INSERT OR IGNORE INTO entity_tags(entity_type, entity_uuid, tag_id, position) VALUES ('teammate', ?, ?, ?)", [uuid, id, position++]);
+          if (typeof id === 'number')
+            db.run("INSERT OR IGNORE INTO entity_tags(entity_type, entity_uuid, tag_id, position) VALUES ('teammate', ?, ?, ?)", [uuid, id, position++]);
         }
       }
     }
@@ -187,13 +225,26 @@ export function kindOp(k: RowKind, p: PendingKindRow, base: number, hlc: (at: nu
   if (k.immutable && !whole) return null;
   const names = whole ? [...k.fields.filter((f) => f !== 'deleted_at' || p.row![f] !== null), 'created_at'] : k.fields.filter((f) => f in p.fields);
   const value = (f: string) => (f === 'tags' ? (JSON.parse(String(p.row![f] ?? '[]')) as unknown) : (p.row![f] ?? null));
-  return { kind: k.kind, uuid: p.uuid, base_seq: base, hlc: Object.fromEntries(names.map((f) => [f, hlc(at(f))])), fields: Object.fromEntries(names.map((f) => [f, value(f)])) };
+  return {
+    kind: k.kind,
+    uuid: p.uuid,
+    base_seq: base,
+    hlc: Object.fromEntries(names.map((f) => [f, hlc(at(f))])),
+    fields: Object.fromEntries(names.map((f) => [f, value(f)])),
+  };
 }
 
 /** The service's answer to pushed rows of one kind: acknowledgements, its values where it kept its own, refusals. */
 export function takeKindReply(
-  db: CoreDb, k: RowKind, sent: ReadonlyMap<string, PendingKindRow>,
-  reply: { accepted: { uuid: string; seq: number }[]; conflicts: { uuid: string; fields: Record<string, unknown> }[]; rejected: { uuid: string; reason: string }[] }, now: number,
+  db: CoreDb,
+  k: RowKind,
+  sent: ReadonlyMap<string, PendingKindRow>,
+  reply: {
+    accepted: { uuid: string; seq: number }[];
+    conflicts: { uuid: string; fields: Record<string, unknown> }[];
+    rejected: { uuid: string; reason: string }[];
+  },
+  now: number,
 ): { rejected: number; reasons: Record<string, number> } {
   const out = { rejected: 0, reasons: {} as Record<string, number> };
   for (const a of reply.accepted) {
@@ -217,7 +268,11 @@ export function takeKindReply(
 }
 
 /** Writes pulled rows of these kinds (fields pending here kept); answers how many were applied of each kind. */
-export function applyKindItems(db: CoreDb, items: readonly { kind: string; uuid: string; seq: number; row: Record<string, unknown>; deleted_at: number | null }[], now: number): Record<string, number> {
+export function applyKindItems(
+  db: CoreDb,
+  items: readonly { kind: string; uuid: string; seq: number; row: Record<string, unknown>; deleted_at: number | null }[],
+  now: number,
+): Record<string, number> {
   const applied: Record<string, number> = {};
   for (const item of items) {
     const k = kindNamed(item.kind);

@@ -5,7 +5,7 @@
 // with "tag_casefold_renamed".
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import type { ServiceRow } from '../../tables/table';
+import { inserter, type ServiceRow } from '../../tables/table';
 import { TAGS } from '../../tables/tags';
 import { nameKey } from '../../text';
 import { rememberSeq, tagId, type PendingFields } from './rows';
@@ -31,7 +31,8 @@ export function pendingTags(db: CoreDb): PendingTag[] {
     uuid: p.uuid,
     fields: JSON.parse(p.fields) as PendingFields,
     row: db.get<Record<string, string | number | null>>(
-      `SELECT ${[...TAG_FIELDS, ...TAGS.createFields].join(', ')}, (SELECT g.uuid FROM tag_groups g WHERE g.id = tags.group_id) AS group_uuid FROM tags WHERE uuid = ?`, [p.uuid],
+      `SELECT ${[...TAG_FIELDS, ...TAGS.createFields].join(', ')}, (SELECT g.uuid FROM tag_groups g WHERE g.id = tags.group_id) AS group_uuid FROM tags WHERE uuid = ?`,
+      [p.uuid],
     ),
   }));
 }
@@ -44,7 +45,6 @@ export function tagOp(t: PendingTag, base: number, hlc: (at: number) => string):
   const fields = Object.fromEntries(names.map((f) => [f, t.row![f] ?? null]));
   return { kind: 'tag', uuid: t.uuid, base_seq: base, hlc: Object.fromEntries(names.map((f) => [f, hlc(at(f))])), fields };
 }
-
 
 /** Tasks carrying `from` carry `into` instead (once), and `from` goes. Call while applying the service's rows. */
 export function followMerge(db: CoreDb, m: TagMerge, now: number): boolean {
@@ -65,7 +65,10 @@ export function followMerge(db: CoreDb, m: TagMerge, now: number): boolean {
      ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields)`,
     [now, now, from],
   );
-  db.run('INSERT OR IGNORE INTO entity_tags(entity_type, entity_uuid, tag_id, position) SELECT entity_type, entity_uuid, ?, position FROM entity_tags WHERE tag_id = ?', [into, from]);
+  db.run(
+    'INSERT OR IGNORE INTO entity_tags(entity_type, entity_uuid, tag_id, position) SELECT entity_type, entity_uuid, ?, position FROM entity_tags WHERE tag_id = ?',
+    [into, from],
+  );
   db.run('DELETE FROM entity_tags WHERE tag_id = ?', [from]);
   db.run('UPDATE tags SET deleted_at = coalesce(deleted_at, ?), updated_at = ? WHERE id = ?', [now, now, from]);
   db.run("DELETE FROM sync_pending WHERE kind = 'tag' AND uuid = ?", [m.from]);
@@ -73,23 +76,43 @@ export function followMerge(db: CoreDb, m: TagMerge, now: number): boolean {
 }
 
 /** Writes one tag as the service holds it, fields still pending here left out; answers a merge it records. */
+const NEW_TAG = inserter(TAGS);
+/** The travelling text columns: a value of another type from the service is left out (a new tag takes the column's default). */
+const TAG_TEXTS = TAG_FIELDS.filter((c): c is TagText => TAGS.columns[c].type === 'TEXT');
+type TagText = { [K in (typeof TAG_FIELDS)[number]]: (typeof TAGS.columns)[K]['type'] extends 'TEXT' ? K : never }[(typeof TAG_FIELDS)[number]];
+const SET_TEXT_SQL = Object.fromEntries(TAG_TEXTS.map((c) => [c, `UPDATE tags SET ${c} = ?, updated_at = ? WHERE uuid = ?`])) as Record<TagText, string>;
+/** The name's ordering key follows the name. */
+const SET_NAME_SQL = 'UPDATE tags SET name = ?, sort_key = ?, updated_at = ? WHERE uuid = ?';
+
 /** A tag as the service sends it; a tag merged into another names it in "merged_into". */
 export type ServiceTagRow = ServiceRow<typeof TAGS, 'merged_into'>;
 
-export function applyServiceTag(db: CoreDb, uuid: string, row: ServiceTagRow, deletedAt: unknown, pending: PendingFields | undefined, now: number): TagMerge | null {
+export function applyServiceTag(
+  db: CoreDb,
+  uuid: string,
+  row: ServiceTagRow,
+  deletedAt: unknown,
+  pending: PendingFields | undefined,
+  now: number,
+): TagMerge | null {
   const keep = (f: string) => !pending || !('*' in pending || f in pending);
-  const text = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
   const deleted = typeof deletedAt === 'number' ? deletedAt : typeof row.deleted_at === 'number' ? row.deleted_at : null;
   if (tagId(db, uuid) === undefined) {
-    const name = text(row.name, '');
+    const given: Partial<Record<TagText, string>> = {};
+    for (const c of TAG_TEXTS) if (typeof row[c] === 'string') given[c] = row[c];
+    const name = given.name ?? '';
     const created = typeof row.created_at === 'number' ? row.created_at : now;
-    db.run('INSERT INTO tags(uuid, name, color, description, sort_key, deleted_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-      uuid, name, text(row.color, '#1976D2'), text(row.description, ''), nameKey(name), deleted, created, now,
-    ]);
+    db.run(
+      NEW_TAG.sql,
+      NEW_TAG.values(NEW_TAG.row({ ...given, uuid, name, sort_key: nameKey(name), deleted_at: deleted, created_at: created, updated_at: now })),
+    );
   } else {
-    if (keep('name') && typeof row.name === 'string') db.run('UPDATE tags SET name = ?, sort_key = ?, updated_at = ? WHERE uuid = ?', [row.name, nameKey(row.name), now, uuid]);
-    if (keep('color') && typeof row.color === 'string') db.run('UPDATE tags SET color = ?, updated_at = ? WHERE uuid = ?', [row.color, now, uuid]);
-    if (keep('description') && typeof row.description === 'string') db.run('UPDATE tags SET description = ?, updated_at = ? WHERE uuid = ?', [row.description, now, uuid]);
+    for (const c of TAG_TEXTS) {
+      const v = row[c];
+      if (!keep(c) || typeof v !== 'string') continue;
+      if (c === 'name') db.run(SET_NAME_SQL, [v, nameKey(v), now, uuid]);
+      else db.run(SET_TEXT_SQL[c], [v, now, uuid]);
+    }
     if (keep('deleted_at') && deleted !== null) {
       db.run('UPDATE tags SET deleted_at = ?, updated_at = ?, group_id = NULL WHERE uuid = ? AND deleted_at IS NULL', [deleted, now, uuid]);
     }
@@ -107,7 +130,16 @@ export function applyServiceTag(db: CoreDb, uuid: string, row: ServiceTagRow, de
 }
 
 /** The service's answer to pushed tags: acknowledgements, its values where it kept its own, its merges. */
-export function takeTagReply(db: CoreDb, sent: ReadonlyMap<string, PendingTag>, reply: { accepted: { uuid: string; seq: number }[]; conflicts: { uuid: string; fields: Record<string, unknown> }[]; rejected: { uuid: string; reason: string }[] }, now: number): { pushed: number; rejected: number; reasons: Record<string, number> } {
+export function takeTagReply(
+  db: CoreDb,
+  sent: ReadonlyMap<string, PendingTag>,
+  reply: {
+    accepted: { uuid: string; seq: number }[];
+    conflicts: { uuid: string; fields: Record<string, unknown> }[];
+    rejected: { uuid: string; reason: string }[];
+  },
+  now: number,
+): { pushed: number; rejected: number; reasons: Record<string, number> } {
   const out = { pushed: 0, rejected: 0, reasons: {} as Record<string, number> };
   for (const a of reply.accepted) {
     const t = sent.get(a.uuid);

@@ -25,6 +25,8 @@ import { takeDisplayId } from './numbers';
 import { writeRefs } from './references';
 import { coreDayBounds } from './filter';
 import { ANCESTORS_SQL, pathIds, taskJson, type Ancestor, type TaskJson, type TaskRowFigures } from './rows';
+import { inserter } from '../../tables/table';
+import { TASKS } from '../../tables/tasks';
 import { inboxRoot } from './tree';
 import {
   checkDescription,
@@ -41,6 +43,8 @@ import {
 } from './write_support';
 
 const DEFAULT_POINTS = 0.1;
+
+const NEW_TASK = inserter(TASKS);
 
 /**
  * The parent of a new task: "parent_uuid"; else the parent of the task it precedes or follows
@@ -106,31 +110,27 @@ export function createTask(core: CoreState, p: Incoming<TaskCreateParams>): Task
     const user = f.user ?? undefined;
     const path = `${parent.path}${id}/`;
     // Status, progress, flags and the rest keep their column defaults.
-    db.run(
-      `INSERT INTO tasks(id, uuid, display_id, did_offline, title, description, points, parent_uuid, root_uuid, root_id, path, depth,
-         sort_order, start_date, due_date, creator_uuid, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        id,
-        uuid,
-        displayId,
-        displayId === null ? 0 : 1,
-        title,
-        description,
-        points,
-        parent.uuid,
-        parent.root_uuid,
-        parent.root_id,
-        path,
-        level,
-        sortOrder,
-        start,
-        due,
-        user?.uuid ?? null,
-        now,
-        now,
-      ],
-    );
+    const stored = NEW_TASK.row({
+      id,
+      uuid,
+      display_id: displayId,
+      did_offline: displayId === null ? 0 : 1,
+      title,
+      description,
+      points,
+      parent_uuid: parent.uuid,
+      root_uuid: parent.root_uuid,
+      root_id: parent.root_id,
+      path,
+      depth: level,
+      sort_order: sortOrder,
+      start_date: start,
+      due_date: due,
+      creator_uuid: user?.uuid ?? null,
+      created_at: now,
+      updated_at: now,
+    });
+    db.run(NEW_TASK.sql, NEW_TASK.values(stored));
     if (description) writeRefs(db, id, description, true);
     const changes: FieldChangeInput[] = [
       { field: '_action', oldValue: null, newValue: '创建任务' },
@@ -227,39 +227,14 @@ export function createTask(core: CoreState, p: Incoming<TaskCreateParams>): Task
       }
     }
     const row: TaskRowFigures = {
-      id,
-      uuid,
-      title,
-      description,
-      creator_uuid: user?.uuid ?? null,
-      assignee_uuid: null,
-      assignee_name: null,
-      start_date: start,
-      due_date: due,
-      priority: 0,
-      status: 0,
-      created_at: now,
-      updated_at: now,
-      star: 0,
-      date_lock: 0,
-      starred_at: null,
-      completed_at: null,
+      ...stored,
       tags: [],
-      emojis: [],
-      root_uuid: parent.root_uuid,
-      parent_uuid: parent.uuid,
-      display_id: displayId,
-      did_offline: displayId === null ? 0 : 1,
-      depth: level,
-      sort_order: sortOrder,
-      points,
+      assignee_name: null,
       children_count: 0,
       comment_count: 0,
       unchecked_check_item_count: 0,
       dependency_up_count: predecessor ? 1 : 0,
       dependency_down_count: successor ? 1 : 0,
-      progress: 0,
-      path,
     };
     return taskJson(
       row,

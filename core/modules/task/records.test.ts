@@ -4,6 +4,8 @@ import { EVERYTHING, NOW, openCore, TODAY, type TestCore } from './fixture.testu
 import { readTaskFilter, readTaskPage } from './filter';
 import { filterWhere, orderBy, pageQuery } from './query';
 import { queryTaskTexts, taskJson, type TaskRowFigures } from './rows';
+import type { TaskFigures } from '../../tables/task_record';
+import type { TaskColumns } from '../../tables/tasks';
 import { TaskSeeder } from './seed';
 
 type Rec = Record<string, unknown>;
@@ -63,7 +65,11 @@ describe('task records written by SQL', () => {
 
   it('name the ancestors from below the root down to the parent, leaving out a row that is gone', async () => {
     expect(await get('leaf')).toMatchObject({
-      ancestors: [{ display_id: 1, title: 'top "引号" \\ \u0001' }, { display_id: 2, title: '中层' }, { display_id: 3, title: '底层' }],
+      ancestors: [
+        { display_id: 1, title: 'top "引号" \\ \u0001' },
+        { display_id: 2, title: '中层' },
+        { display_id: 3, title: '底层' },
+      ],
       parent_title: '底层',
       parent_display_id: 3,
       grandparent_title: '中层',
@@ -90,12 +96,25 @@ describe('task records written by SQL', () => {
   });
 
   it('are the same record in a list, in one read and in the reply a write builds from what it knows', async () => {
-    const listed = (JSON.parse(await replyText('Task', 'ListFiltered', { ...EVERYTHING, sort_by: 'createdAt' })).data as Rec[]).find((r) => r.uuid === uuid.low)!;
+    const listed = (JSON.parse(await replyText('Task', 'ListFiltered', { ...EVERYTHING, sort_by: 'createdAt' })).data as Rec[]).find(
+      (r) => r.uuid === uuid.low,
+    )!;
     const one = await get('low');
     expect(listed).toEqual(one);
     expect(Object.keys(listed)).toEqual(Object.keys(one));
     // A write's reply is put together in code from the same figures: the same members in the same order.
-    const figures = { ...(one as unknown as TaskRowFigures), root_uuid: one.root_task_uuid, parent_uuid: one.parent_task_uuid, star: 0, path: '' } as TaskRowFigures;
+    const stored = t.core.state.requireDb().get<TaskColumns>('SELECT * FROM tasks WHERE uuid = ?', [uuid.low])!;
+    const r = one as unknown as TaskFigures;
+    const figures: TaskRowFigures = {
+      ...stored,
+      tags: r.tags,
+      assignee_name: r.assignee_name,
+      children_count: r.children_count,
+      comment_count: r.comment_count,
+      unchecked_check_item_count: r.unchecked_check_item_count,
+      dependency_up_count: r.dependency_up_count,
+      dependency_down_count: r.dependency_down_count,
+    };
     const built = taskJson(figures, one.ancestors as never, { startOfToday: TODAY, endOfToday: TODAY + 86_400_000 } as never);
     expect(JSON.stringify(built)).toBe(JSON.stringify(one));
   });
@@ -103,8 +122,12 @@ describe('task records written by SQL', () => {
   it('come in the order of the path and of the page', async () => {
     const path = JSON.parse(await replyText('Task', 'GetPath', { uuid: uuid.leaf })).data as Rec[];
     expect(path.map((r) => r.title)).toEqual(['叶子', '底层', '中层', 'top "引号" \\ \u0001', 'Inbox']);
-    for (const [sortAsc, order] of [[true, ['top "引号" \\ \u0001', '中层', '底层', '叶子']], [false, ['叶子', '底层', '中层', 'top "引号" \\ \u0001']]] as const) {
-      const page = JSON.parse(await replyText('Task', 'ListFiltered', { ...EVERYTHING, sort_by: 'createdAt', sort_asc: sortAsc, limit: 3, offset: 0 })).data as Rec[];
+    for (const [sortAsc, order] of [
+      [true, ['top "引号" \\ \u0001', '中层', '底层', '叶子']],
+      [false, ['叶子', '底层', '中层', 'top "引号" \\ \u0001']],
+    ] as const) {
+      const page = JSON.parse(await replyText('Task', 'ListFiltered', { ...EVERYTHING, sort_by: 'createdAt', sort_asc: sortAsc, limit: 3, offset: 0 }))
+        .data as Rec[];
       expect(page.map((r) => r.title)).toEqual(order.slice(0, 3));
     }
   });
@@ -132,7 +155,12 @@ describe('lists handed out as the UTF-8 bytes SQLite wrote', () => {
     ['Chinese, emoji, quotes and control characters', () => {}, page, '"emojis":["🔥","⭐"]'],
     ['a lone surrogate given as a title', (db) => db.run('UPDATE tasks SET title = ? WHERE uuid = ?', ['半个\ud800字', uuid.mid]), page, '半个\ufffd字'],
     ['a lone surrogate escaped in stored JSON', (db) => db.run('UPDATE tasks SET emojis = ? WHERE uuid = ?', ['["\\ud83d", "🔥"]', uuid.mid]), page, '🔥'],
-    ['bytes that are not UTF-8', (db) => db.run(`UPDATE tasks SET title = CAST(x'e4b8ff41c080eda080f0' AS TEXT) WHERE uuid = ?`, [uuid.leaf]), page, '\ufffdA\ufffd'],
+    [
+      'bytes that are not UTF-8',
+      (db) => db.run(`UPDATE tasks SET title = CAST(x'e4b8ff41c080eda080f0' AS TEXT) WHERE uuid = ?`, [uuid.leaf]),
+      page,
+      '\ufffdA\ufffd',
+    ],
     ['a text larger than the kept buffer', (db) => db.run('UPDATE tasks SET description = ? WHERE uuid = ?', [big, uuid.low]), page, '长文本😀'],
     ['a search (its ids read first)', () => {}, { ...page, search: '层' }, '"title":"底层"'],
     ['an empty list', () => {}, { ...page, show_todo: false, show_in_progress: false, show_done: false, show_discard: false }, '{"data":[]}'],
