@@ -2,12 +2,12 @@
 // the session's access token (refreshed once when the service says it expired, one refresh at
 // a time, since each refresh rotates the pair), and the service's error replies as `CoreError`s
 // carrying its code and the text a user sees. Tokens never reach the log.
+import type { BodyOf, ReplyOf, Route } from '../../protocol/endpoints';
 import { CoreError } from '../errors';
 import { clearSessionTokens, loadSession, saveTokens, type StoredSession } from '../modules/auth/session';
 import { deviceIdForRequest } from '../modules/device';
 import type { CoreState } from '../state';
 import type { CoreDb } from '../storage/db';
-import type { BodyOf, ReplyOf, Route } from '../../protocol/endpoints';
 import { HttpServerPort, OFFLINE_PORT, SERVER_URL_SETTING, serverBaseUrl, type ServerPort, type ServiceRequest } from './server_port';
 
 export const DEFAULT_TIMEOUT_MS = 15_000;
@@ -90,8 +90,9 @@ async function refreshSession(core: CoreState, db: CoreDb, stale: StoredSession)
   if (!running) {
     running = (async () => {
       try {
-        const r = await callService(core, 'POST', '/v1/auth/refresh', { refresh: stale.refresh }, {}, { ...stale, access: '' });
-        return await saveTokens(db, { access: String(r.access), refresh: String(r.refresh), expiresInS: Number(r.access_expires_in_s) || 3600 }, core.now());
+        const sent = await callService(core, 'POST', '/v1/auth/refresh', { refresh: stale.refresh }, {}, { ...stale, access: '' });
+        const r = await checkedReply(core, 'POST /v1/auth/refresh', sent);
+        return await saveTokens(db, { access: r.access, refresh: r.refresh, expiresInS: r.access_expires_in_s || 3600 }, core.now());
       } catch (e) {
         // A refused refresh ends the session's tokens; an unreachable service keeps them for later.
         if (e instanceof CoreError && e.code === 'UNAUTHORIZED') {
@@ -130,17 +131,32 @@ type Protocol = typeof import('../../protocol');
 /** The protocol's checks load with the first checked call: a start never needs them. */
 const loadProtocol = (): Promise<Protocol> => import('../../protocol');
 
+/** The text a user sees for a reply that does not fit its route's declaration; what does not fit goes to the log. */
+export const BAD_REPLY_TEXT = '账号服务的回复格式不正确，请稍后重试';
+
+interface RouteOptions extends CallOptions {
+  /** As this device alone, without the session (the log-in requests); else as the logged-in account. */
+  anonymous?: boolean;
+}
+
 /**
- * A request as the logged-in account on one route of the protocol: the body typed by the route,
- * and the reply checked against the route's declaration before anything reads it.
+ * A request on one route of the protocol, as the logged-in account unless `anonymous`: the body
+ * typed by the route, and the reply checked against the route's declaration before anything reads it.
  */
-export async function callRoute<R extends Route>(core: CoreState, route: R, body?: BodyOf<R>, opts: CallOptions = {}): Promise<ReplyOf<R>> {
+export async function callRoute<R extends Route>(core: CoreState, route: R, body?: BodyOf<R>, opts: RouteOptions = {}): Promise<ReplyOf<R>> {
   const space = route.indexOf(' ');
-  const reply = await callSignedIn(core, route.slice(0, space) as Method, route.slice(space + 1), body, opts);
+  const method = route.slice(0, space) as Method;
+  const path = route.slice(space + 1);
+  const reply = opts.anonymous ? await callService(core, method, path, body, opts) : await callSignedIn(core, method, path, body, opts);
+  return checkedReply(core, route, reply);
+}
+
+/** The reply, when it fits the route's declaration; else refused, and what does not fit logged. */
+async function checkedReply<R extends Route>(core: CoreState, route: R, reply: unknown): Promise<ReplyOf<R>> {
   const broken = (await loadProtocol()).replyProblem(route, reply);
   if (broken) {
     core.log.writeCore('ERROR', `[Service] ${route} reply refused: ${broken}`);
-    throw new CoreError('账号服务的回复格式不正确，请稍后重试', 'INTERNAL');
+    throw new CoreError(BAD_REPLY_TEXT, 'INTERNAL');
   }
   return reply as ReplyOf<R>;
 }

@@ -7,7 +7,7 @@ import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, failedPrecondition } from '../../errors';
 import { optBool, str } from '../../params';
 import { SERVER_URL_SETTING } from '../../net/server_port';
-import { callService, callSignedIn } from '../../net/service_client';
+import { callRoute } from '../../net/service_client';
 import type { CoreState } from '../../state';
 import { validateDbPath } from '../../storage/paths';
 import { migrate } from '../../storage/schema';
@@ -50,42 +50,42 @@ function emailOf(params: object): string {
 
 export const authModule: TableOf<'Auth'> = {
   async RequestLoginEmailOtp({ params, core }) {
-    const r = await callService(core, 'POST', '/v1/auth/email-otp', { email: emailOf(params), purpose: 'login' });
-    return { resend_after_s: Number(r.resend_after_s) || 60 };
+    const r = await callRoute(core, 'POST /v1/auth/email-otp', { email: emailOf(params), purpose: 'login' }, { anonymous: true });
+    return { resend_after_s: r.resend_after_s || 60 };
   },
 
   async VerifyEmailOtp({ params, core }) {
-    const r = await callService(core, 'POST', '/v1/auth/email-otp/verify', { email: emailOf(params), code: str(params, 'code') });
+    const r = await callRoute(core, 'POST /v1/auth/email-otp/verify', { email: emailOf(params), code: str(params, 'code') }, { anonymous: true });
     return keepLogin(core, r);
   },
 
   async WechatLogin({ params, core }) {
     const intent = str(params, 'intent') === 'register' ? 'register' : 'login';
-    const r = await callService(core, 'POST', '/v1/auth/wechat', { code: str(params, 'code'), intent });
+    const r = await callRoute(core, 'POST /v1/auth/wechat', { code: str(params, 'code'), intent }, { anonymous: true });
     if (r.registered === false) return { registered: false, session: null };
     return { registered: true, session: await keepLogin(core, r) };
   },
 
   async RequestBindEmailOtp({ params, core }) {
-    const r = await callSignedIn(core, 'POST', '/v1/auth/email-otp', { email: emailOf(params), purpose: 'bind' });
-    return { resend_after_s: Number(r.resend_after_s) || 60 };
+    const r = await callRoute(core, 'POST /v1/auth/email-otp', { email: emailOf(params), purpose: 'bind' });
+    return { resend_after_s: r.resend_after_s || 60 };
   },
 
   async BindEmail({ params, core }) {
-    const r = await callSignedIn(core, 'POST', '/v1/account/email', { email: emailOf(params), code: str(params, 'code') });
+    const r = await callRoute(core, 'POST /v1/account/email', { email: emailOf(params), code: str(params, 'code') });
     const s = readSessionReply(r);
     updateSessionProfile(core.requireDb(), { email: s.email }, core.now());
     return currentSession(core) ?? s;
   },
 
   async UpdateName({ params, core }) {
-    const r = await callSignedIn(core, 'PATCH', '/v1/account', { name: str(params, 'name') });
+    const r = await callRoute(core, 'PATCH /v1/account', { name: str(params, 'name') });
     const s = readSessionReply(r);
     updateSessionProfile(core.requireDb(), { name: s.name }, core.now());
     return currentSession(core) ?? s;
   },
 
-  AdminHandoff: ({ core }) => callSignedIn(core, 'POST', '/v1/auth/admin-handoff', {}),
+  AdminHandoff: ({ core }) => callRoute(core, 'POST /v1/auth/admin-handoff', {}),
 
   /** The logged-in account of the open database, null when there is none. Asks nothing of the service. */
   Status({ core }) {
@@ -111,7 +111,7 @@ export const authModule: TableOf<'Auth'> = {
     mockSessions.delete(core);
     if (sessionOf(db)) {
       try {
-        await callSignedIn(core, 'POST', '/v1/auth/logout', {}, { timeoutMs: 5000 });
+        await callRoute(core, 'POST /v1/auth/logout', {}, { timeoutMs: 5000 });
       } catch (e) {
         core.log.writeCore('INFO', `[Auth] logout not confirmed by the service: ${e instanceof CoreError ? e.code : 'error'}`);
       }
@@ -123,10 +123,10 @@ export const authModule: TableOf<'Auth'> = {
 
 export const accountModule: TableOf<'Account'> = {
   async Delete({ core }) {
-    const r = await callSignedIn(core, 'DELETE', '/v1/account');
-    return { purge_due_ms: Number(r.purge_due_ms) || 0 };
+    const r = await callRoute(core, 'DELETE /v1/account');
+    return { purge_due_ms: r.purge_due_ms || 0 };
   },
-  Assets: ({ core }) => callSignedIn(core, 'GET', '/v1/account/assets'),
+  Assets: ({ core }) => callRoute(core, 'GET /v1/account/assets'),
 };
 
 export const identityModule: TableOf<'Identity'> = {

@@ -107,4 +107,17 @@ describe('accounts on the account service', () => {
     await phone.ok('Auth', 'Logout');
     expect(await phone.ok('Auth', 'Status')).toBeNull();
   });
+
+  // A reply is checked against its route before any member of it is read.
+  it.each([
+    ['a device list with a device lacking its id', 'ClientDevice', 'List', {}, '/v1/devices', { devices: [{ platform: 'android' }], server_now_ms: 1 }],
+    ['a code reply with a text for its wait', 'Auth', 'RequestLoginEmailOtp', { email: 'e@example.cn' }, '/v1/auth/email-otp', { resend_after_s: '60' }],
+    ['an account reply without its session', 'Auth', 'UpdateName', { name: 'x' }, '/v1/account', {}],
+  ] as const)('refuses %s with the clear text', async (_name, module, method, params, path, body) => {
+    const world = openServiceWorld();
+    const phone = await world.signedIn('phone', 'e@example.cn');
+    const request = phone.port.request.bind(phone.port);
+    phone.port.request = async (req) => (req.path === path ? { status: 200, body, headers: {} } : request(req));
+    expect(await phone.rpc(module, method, params)).toEqual({ error: '账号服务的回复格式不正确，请稍后重试', code: 'INTERNAL' });
+  });
 });

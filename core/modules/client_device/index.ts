@@ -2,27 +2,19 @@
 // them, this one marked. Only a prefix of each device id leaves the core.
 import type { ClientDeviceJson } from '../../contract/client_device';
 import type { TableOf } from '../../dispatcher';
-import { callSignedIn } from '../../net/service_client';
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+import { callRoute } from '../../net/service_client';
 
 export const clientDeviceModule: TableOf<'ClientDevice'> = {
   async List({ core }) {
-    const r = await callSignedIn(core, 'GET', '/v1/devices');
-    const list: unknown[] = Array.isArray(r?.devices) ? r.devices : [];
-    const devices = list.flatMap((d): ClientDeviceJson[] => {
-      if (typeof d !== 'object' || d === null) return [];
-      const o = d as Record<string, unknown>;
-      return [{
-        device_id_prefix: text(o.device_id).slice(0, 8),
-        platform: text(o.platform),
-        app_version: text(o.client),
-        device_model: text(o.model),
-        last_seen_ms: num(o.last_seen_ms),
-        is_current: o.is_current === true,
-      }];
-    });
-    return { devices, server_now_ms: num(r?.server_now_ms) };
+    const r = await callRoute(core, 'GET /v1/devices');
+    const devices = r.devices.map((d): ClientDeviceJson => ({
+      device_id_prefix: d.device_id.slice(0, 8),
+      platform: d.platform,
+      app_version: d.client,
+      device_model: d.model,
+      last_seen_ms: d.last_seen_ms,
+      is_current: d.is_current,
+    }));
+    return { devices, server_now_ms: r.server_now_ms };
   },
 };
