@@ -934,6 +934,69 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 28,
+    describe: 'assistant: sessions, messages, AI configuration, AI request log and balance samples',
+    up(db) {
+      db.exec(`
+        -- None of these travel: the conversations, the key and the figures stay on this device.
+        CREATE TABLE chat_sessions (
+          id INTEGER PRIMARY KEY,
+          uuid TEXT NOT NULL UNIQUE,
+          title TEXT NOT NULL,
+          share_card_text TEXT,
+          share_card_status TEXT,
+          -- The step a running multi-step flow is at, 0 outside one.
+          flow_step INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX chat_sessions_recent ON chat_sessions(updated_at, id);
+        -- body: the message's parts as JSON (segments, task_refs, actions, search_results, detail,
+        -- ai_analysis, step_number, total_steps, is_multi_step, source, search_empty_suggest_create).
+        -- A hidden message is a turn of the flow the app sent on the user's behalf: the model reads
+        -- it, the history does not show it.
+        CREATE TABLE chat_messages (
+          seq INTEGER PRIMARY KEY,
+          id TEXT NOT NULL UNIQUE,
+          session_id INTEGER NOT NULL,
+          role TEXT NOT NULL,
+          content TEXT NOT NULL,
+          body TEXT NOT NULL,
+          metadata TEXT,
+          hidden INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX chat_messages_page ON chat_messages(session_id, created_at, seq);
+        CREATE TABLE ai_config (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          provider TEXT NOT NULL,
+          api_key TEXT NOT NULL,
+          model TEXT NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE TABLE ai_request_logs (
+          id INTEGER PRIMARY KEY,
+          scene TEXT NOT NULL,
+          status TEXT NOT NULL,
+          duration_ms INTEGER NOT NULL,
+          started_at INTEGER NOT NULL,
+          created_at INTEGER NOT NULL,
+          model TEXT,
+          error TEXT
+        );
+        CREATE INDEX ai_request_logs_time ON ai_request_logs(created_at, id);
+        CREATE TABLE ai_balance_snapshots (
+          id INTEGER PRIMARY KEY,
+          provider TEXT NOT NULL,
+          currency TEXT NOT NULL,
+          total_balance TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX ai_balance_snapshots_time ON ai_balance_snapshots(created_at, id);
+      `);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -18,7 +18,7 @@ export function subtreeRange(path: string): [string, string] {
 }
 
 /** Why `row` may not move under `target`, none when it may. */
-function moveProblem(db: CoreDb, row: TaskRow, target: TaskRow): CoreError | null {
+export function moveProblem(db: CoreDb, row: TaskRow, target: TaskRow): CoreError | null {
   const refused = (m: string) => new CoreError(m, 'FAILED_PRECONDITION');
   if (row.parent_uuid === null) return refused('根任务不能移动');
   if (row.uuid === target.uuid) return refused('不能移动到自身下');
@@ -37,7 +37,13 @@ export function moveUnder(core: CoreState, db: CoreDb, row: TaskRow, target: Tas
   const sortOrder = Number(db.value('SELECT coalesce(max(sort_order), 0) + 1 FROM tasks WHERE parent_uuid = ?', [target.uuid]));
   // Deleted descendants move too, so every row keeps a path that matches its parent link.
   db.run('UPDATE tasks SET path = ? || substr(path, ?), depth = depth + ?, root_uuid = ?, root_id = ? WHERE path >= ? AND path < ?', [
-    `${target.path}${row.id}/`, row.path.length + 1, target.depth + 1 - row.depth, target.root_uuid, target.root_id, lo, hi,
+    `${target.path}${row.id}/`,
+    row.path.length + 1,
+    target.depth + 1 - row.depth,
+    target.root_uuid,
+    target.root_id,
+    lo,
+    hi,
   ]);
   db.run('UPDATE tasks SET parent_uuid = ?, sort_order = ?, updated_at = ? WHERE id = ?', [target.uuid, sortOrder, now, row.id]);
   const from = row.parent_uuid ? findLiveTask(db, row.parent_uuid) : undefined;
@@ -69,7 +75,10 @@ export const taskMoveMethods: TableOf<'Task'> = {
       if (row) rows.set(uuid, row);
     }
     const listedIds = new Set([...rows.values()].map((r) => r.id));
-    const topOf = (row: TaskRow) => pathIds(row.path).slice(0, -1).find((id) => listedIds.has(id)) ?? null;
+    const topOf = (row: TaskRow) =>
+      pathIds(row.path)
+        .slice(0, -1)
+        .find((id) => listedIds.has(id)) ?? null;
 
     let moved = 0;
     const errors: string[] = [];

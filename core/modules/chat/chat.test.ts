@@ -1,0 +1,351 @@
+// The assistant against the scripted provider on 127.0.0.1: sessions, turns over real HTTP, the
+// checked proposals and their execution, flows, the provider's failures, the key's handling and
+// the AI request log.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startScriptedProvider, type ScriptedProvider } from '../../../tools/scripted_ai_provider';
+import { openTestCore, type TestCore } from '../../core.testutil';
+import { deadlines } from './provider';
+import { insertMessage } from './store';
+
+const KEY = 'sk-test-0123456789abcdef';
+let provider: ScriptedProvider;
+let t: TestCore;
+let received: string[] = [];
+
+beforeAll(async () => {
+  provider = await startScriptedProvider();
+});
+afterAll(() => provider.close());
+
+beforeEach(async () => {
+  received = [];
+  t = await openTestCore({ invokeCallback: (_address, text) => received.push(text) });
+  t.core.symbols.CoreSetDartEventCallback(1);
+  await t.ok('System', 'SetSetting', { key: 'ai_base_url', value: provider.url });
+  await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: KEY, model: '{"chat":"flash"}' });
+});
+afterEach(() => {
+  deadlines.chatMs = 58_000;
+});
+
+function events(): any[] {
+  return received
+    .map((e) => JSON.parse(e))
+    .filter((e) => e.type === 'rpc_async_result')
+    .map((e) => e.payload);
+}
+
+let turnCount = 0;
+/** Sends one turn and waits for its result event. */
+async function send(sessionId: number, message: string, extra: Record<string, unknown> = {}): Promise<{ data?: any; error?: string; code?: string }> {
+  const requestId = `req-${++turnCount}`;
+  const accepted = await t.rpc('Chat', 'SendV2', {
+    request_id: requestId,
+    message,
+    segments: [{ type: 'text', text: message }],
+    session_id: sessionId,
+    ...extra,
+  });
+  if (accepted.error) return accepted;
+  expect(accepted.data).toMatchObject({ accepted: true, request_id: requestId });
+  for (let i = 0; i < 500; i++) {
+    const found = events().find((e) => e.request_id === requestId);
+    if (found) return found.error !== undefined ? { error: found.error, code: found.code } : { data: found.data.data };
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error('no result');
+}
+
+const session = async () => (await t.ok('Session', 'Create', { title: '' })).id as number;
+const history = async (id: number, extra: Record<string, unknown> = {}) => (await t.ok('Chat', 'GetHistory', { session_id: id, limit: 30, ...extra })) as any[];
+
+describe('sessions', () => {
+  it('creates, lists newest first by the cursor, updates the share card and deletes with their messages', async () => {
+    const a = await t.ok('Session', 'Create', { title: '' });
+    expect(a.title).toBe('新会话');
+    expect(a.share_card).toBeNull();
+    t.now += 1000;
+    const b = await t.ok('Session', 'Create', { title: '分享', shareCardText: '聊天记录' });
+    expect(b.share_card).toEqual({ text: '聊天记录', status: 'pending' });
+    expect((await t.ok('Session', 'GetCurrent')).id).toBe(b.id);
+
+    const first = await t.ok('Session', 'List', { limit: 1, before_updated_at: 0, before_id: 0 });
+    expect(first.sessions.map((s: any) => s.id)).toEqual([b.id]);
+    expect(first.has_more).toBe(true);
+    const next = await t.ok('Session', 'List', { limit: 1, before_updated_at: b.updated_at, before_id: b.id });
+    expect(next).toEqual({ sessions: [expect.objectContaining({ id: a.id })], has_more: false });
+
+    await t.ok('Session', 'Update', { id: b.id, uuid: b.uuid, title: '分享', share_card: { text: '聊天记录', status: 'deleted' } });
+    expect((await t.ok('Session', 'List', { limit: 50, before_updated_at: 0, before_id: 0 })).sessions[0].share_card.status).toBe('deleted');
+
+    await send(a.id, '你好');
+    await t.ok('Session', 'BatchDelete', { ids: [a.id] });
+    expect(t.db.value('SELECT count(*) FROM chat_messages')).toBe(0);
+    expect((await t.rpc('Session', 'Update', { id: a.id, uuid: a.uuid, title: 'x' })).code).toBe('NOT_FOUND');
+  });
+
+  it('opens a first session for a database without one', async () => {
+    const s = await t.ok('Session', 'GetCurrent');
+    expect(s).toMatchObject({ title: '新会话', share_card: null });
+    expect((await t.ok('Session', 'GetCurrent')).id).toBe(s.id);
+  });
+});
+
+describe('configuration', () => {
+  it('shows the key masked, keeps it when its masked form comes back and sends it only to the endpoint', async () => {
+    const shown = await t.ok('AI', 'GetConfig');
+    expect(shown).toEqual({ provider: 'deepseek', api_key: 'sk-••••••••cdef', model: '{"chat":"flash"}' });
+    await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: shown.api_key, model: '{"chat":"flash","tag":"flash"}' });
+    expect(t.db.value('SELECT api_key FROM ai_config')).toBe(KEY);
+    await t.ok('System', 'SetSetting', { key: 'ai_model_name_flash', value: 'scripted-model' });
+    await send(await session(), '你好');
+    const last = provider.requests[provider.requests.length - 1];
+    expect(last.authorization).toBe(`Bearer ${KEY}`);
+    expect(last.body?.model).toBe('scripted-model');
+    t.core.symbols.InitLogFile('external/logs');
+    await t.core.state.log.flush();
+    const log = [...t.files.files.values()].map(String).join('\n');
+    expect(log).toContain('[AI] chat model=scripted-model ok');
+    expect(log).not.toContain(KEY);
+  });
+
+  it('reads an empty key as empty, so the chat asks for one', async () => {
+    await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: '', model: '' });
+    expect((await t.ok('AI', 'GetConfig')).api_key).toBe('');
+    const r = await send(await session(), '你好');
+    expect(r.error).toBe('尚未配置 AI 模型，请先设置 API Key');
+  });
+
+  it.each([
+    ['a model map that is not an object', { provider: 'deepseek', api_key: KEY, model: '[1]' }],
+    ['a key with a space', { provider: 'deepseek', api_key: 'sk a', model: '' }],
+  ])('refuses %s', async (_what, params) => {
+    const before = t.snapshot();
+    expect((await t.rpc('AI', 'UpdateConfig', params)).code).toBe('INVALID_ARGUMENT');
+    expect(t.snapshot()).toBe(before);
+  });
+});
+
+describe('a turn', () => {
+  it('stores the user message and the reply under the ids it answers, and logs the call', async () => {
+    const id = await session();
+    const r = await send(id, '你好');
+    expect(r.data).toMatchObject({ message: '收到：你好', done: true, actions: [], task_refs: [], search_empty_suggest_create: false });
+    const stored = await history(id);
+    expect(stored.map((m) => [m.id, m.role, m.content])).toEqual([
+      [r.data.user_message_id, 'user', '你好'],
+      [r.data.ai_message_id, 'assistant', '收到：你好'],
+    ]);
+    expect(stored[0].segments).toEqual([{ type: 'text', text: '你好' }]);
+    expect(Object.keys(stored[1])).toEqual([
+      'id',
+      'role',
+      'content',
+      'segments',
+      'task_refs',
+      'actions',
+      'search_results',
+      'created_at',
+      'session_id',
+      'is_multi_step',
+    ]);
+    const logs = await t.ok('AI', 'ListAIRequestLogs', { since: 0, until: t.now + 1, limit: 50, before_ts: 0, before_id: 0 });
+    expect(logs.logs).toEqual([expect.objectContaining({ scene: 'chat', status: 'success', model: 'deepseek-chat', error: null })]);
+    expect(await t.ok('AI', 'ListSceneTop', { since: 0, until: t.now + 1, limit: 30, sort: 'count_desc' })).toEqual([
+      { scene: 'chat', count: 1, avg_duration_ms: expect.any(Number) },
+    ]);
+  });
+
+  it('names the referenced task to the model and searches when asked', async () => {
+    const task = await t.ok('Task', 'Create', { title: '写周报' });
+    const id = await session();
+    const r = await send(id, '我想修改这个任务：', {
+      segments: [
+        { type: 'task_ref', task_uuid: task.uuid, title: '写周报', display_id: 0 },
+        { type: 'text', text: '我想修改这个任务：' },
+      ],
+    });
+    expect(r.data.message).toBe('好的，这个任务是「写周报」，请告诉我要怎么修改。');
+    expect(r.data.task_refs).toEqual([task.uuid]);
+    const found = await send(id, '搜索 周报');
+    expect(found.data.search_results.map((s: any) => s.uuid)).toEqual([task.uuid]);
+    expect((await send(id, '搜索 不存在的词')).data).toMatchObject({ search_results: [], search_empty_suggest_create: true });
+  });
+
+  it.each([
+    ['a refused key', '你好', 'AI 服务拒绝了 API Key，请在设置中检查', 'error', 'sk-invalid'],
+    ['a 429', '你好 #429', 'AI 服务请求过于频繁，请稍后再试', 'error', KEY],
+    ['a 5xx', '你好 #500', 'AI 服务暂时不可用（HTTP 500）', 'error', KEY],
+    ['an answer that is not JSON', '你好 #malformed', 'AI 回复无法识别，请重试', 'success', KEY],
+    ['an unknown action', '你好 #unknown', 'AI 回复无法识别，请重试', 'success', KEY],
+    ['a task that does not exist', '你好 #ghost', 'AI 回复无法识别，请重试', 'success', KEY],
+    ['a choice without options', '你好 #empty', 'AI 回复无法识别，请重试', 'success', KEY],
+    ['no answer at all', '你好 #nothing', 'AI 服务没有返回内容', 'error', KEY],
+  ])('fails on %s, stores nothing and logs the call', async (_what, text, error, status, key) => {
+    if (key !== KEY) t.db.run('UPDATE ai_config SET api_key = ?', [key]);
+    const id = await session();
+    const before = t.snapshot();
+    const r = await send(id, text);
+    expect(r.error).toBe(error);
+    expect(await history(id)).toEqual([]);
+    expect(t.db.value('SELECT status FROM ai_request_logs ORDER BY id DESC LIMIT 1')).toBe(status);
+    t.db.run('DELETE FROM ai_request_logs');
+    expect(t.snapshot()).toBe(before);
+  });
+
+  it('gives up at its deadline and never stores the late answer', async () => {
+    deadlines.chatMs = 100;
+    const id = await session();
+    const r = await send(id, '你好 #slow=400');
+    expect(r).toEqual({ error: 'AI 服务响应超时，请稍后重试', code: 'DEADLINE_EXCEEDED' });
+    await new Promise((done) => setTimeout(done, 450));
+    expect(await history(id)).toEqual([]);
+    expect(t.db.value('SELECT status FROM ai_request_logs')).toBe('timeout');
+  });
+
+  it('is refused without an address or for a session that does not exist', async () => {
+    expect((await t.rpc('Chat', 'SendV2', { request_id: 'r', message: 'x', segments: [], session_id: 999 })).code).toBe('NOT_FOUND');
+    t.db.run("DELETE FROM settings WHERE key = 'ai_base_url'");
+    expect((await send(await session(), '你好')).error).toBe('尚未设置 AI 服务地址');
+  });
+});
+
+describe('actions', () => {
+  it('creates a confirmed proposal once and settles the stored card with the task', async () => {
+    const id = await session();
+    const r = await send(id, '创建任务：买牛奶');
+    expect(r.data.actions).toEqual([{ type: 'create_task', description: '创建任务「买牛奶」', params: { title: '买牛奶' }, confirmed: false }]);
+    const done = await t.ok('Chat', 'ExecuteActions', { session_id: id, actions: r.data.actions, message_id: r.data.ai_message_id });
+    expect(done.results).toEqual([expect.objectContaining({ success: true, task: expect.objectContaining({ title: '买牛奶' }) })]);
+    const uuid = done.results[0].task.uuid;
+    expect((await t.ok('Task', 'Get', { uuid })).title).toBe('买牛奶');
+    const card = (await history(id))[1].actions[0];
+    expect(card).toMatchObject({ confirmed: true, executed_at: t.now, params: { title: '买牛奶', task_uuid: uuid } });
+
+    const again = await t.ok('Chat', 'ExecuteActions', { session_id: id, actions: r.data.actions, message_id: r.data.ai_message_id });
+    expect(again.results).toEqual([expect.objectContaining({ success: false, error: '该操作已执行过' })]);
+    expect(t.db.value("SELECT count(*) FROM tasks WHERE title = '买牛奶'")).toBe(1);
+  });
+
+  it.each([
+    ['an unknown type', { type: 'drop_table', description: 'x', params: {} }, '未知的操作类型: drop_table'],
+    ['a title that is empty', { type: 'create_task', description: 'x', params: { title: ' ' } }, '请输入任务名称'],
+    ['a task that does not exist', { type: 'update_task', description: 'x', params: { task_uuid: 'nope', title: 'y' } }, '要修改的任务不存在: nope'],
+    ['a bad status', { type: 'update_task', description: 'x', params: { task_uuid: '$parent', status: 'gone' } }, 'status 无效: gone'],
+    [
+      'a move under its own child',
+      { type: 'move_task', description: 'x', params: { task_uuids: ['$parent'], parent_task_id: '$child' } },
+      '不能移动到自己的子任务',
+    ],
+    ['a move past the depth limit', { type: 'move_task', description: 'x', params: { task_uuids: ['$parent'], parent_task_id: '$deep' } }, '层'],
+  ])('refuses %s and changes no task', async (_what, action, error) => {
+    const parent = await t.ok('Task', 'Create', { title: '父' });
+    const child = await t.ok('Task', 'Create', { title: '子', parent_uuid: parent.uuid });
+    let deep = await t.ok('Task', 'Create', { title: 'd1' });
+    for (let i = 2; i <= 3; i++) deep = await t.ok('Task', 'Create', { title: `d${i}`, parent_uuid: deep.uuid });
+    const names: Record<string, string> = { $parent: parent.uuid, $child: child.uuid, $deep: deep.uuid };
+    const resolved = JSON.parse(JSON.stringify(action), (_k, v) => (typeof v === 'string' && v in names ? names[v] : v));
+    const id = await session();
+    const tasks = () => JSON.stringify(t.db.all('SELECT uuid, title, status, parent_uuid, path FROM tasks ORDER BY id'));
+    const before = tasks();
+    const r = await t.ok('Chat', 'ExecuteActions', { session_id: id, actions: [resolved], message_id: '' });
+    expect(r.results[0].success).toBe(false);
+    expect(r.results[0].error).toContain(error);
+    expect(tasks()).toBe(before);
+  });
+
+  it('updates and moves tasks the proposal names', async () => {
+    const a = await t.ok('Task', 'Create', { title: 'A', description: '旧' });
+    const b = await t.ok('Task', 'Create', { title: 'B' });
+    const c = await t.ok('Task', 'Create', { title: 'C' });
+    const id = await session();
+    const r = await t.ok('Chat', 'ExecuteActions', {
+      session_id: id,
+      message_id: '',
+      actions: [
+        {
+          type: 'update_task',
+          description: '改',
+          params: { task_uuid: a.uuid, description: '新', description_mode: 'append', status: 'in_progress', due_date: '2027-01-15' },
+        },
+        { type: 'move_task', description: '移', params: { task_uuids: [b.uuid], parent_task_id: c.uuid } },
+      ],
+    });
+    expect(r.results.map((x: any) => x.success)).toEqual([true, true]);
+    expect(r.results[1].move_result).toEqual({ moved_count: 1, target_uuid: c.uuid });
+    const after = await t.ok('Task', 'Get', { uuid: a.uuid });
+    expect(after).toMatchObject({ description: '旧\n\n新', status: 1 });
+    expect(new Date(after.due_date + 8 * 3_600_000).toISOString().slice(0, 10)).toBe('2027-01-15');
+    expect((await t.ok('Task', 'Get', { uuid: b.uuid })).parent_task_uuid).toBe(c.uuid);
+  });
+
+  it('runs a flow one step at a time; the turns sent for the user stay out of the history', async () => {
+    const id = await session();
+    const step1 = await send(id, '多步：甲，乙');
+    expect(step1.data).toMatchObject({ done: false, message: '步骤1：创建任务「甲」' });
+    await t.ok('Chat', 'ExecuteActions', { session_id: id, actions: step1.data.actions, message_id: step1.data.ai_message_id });
+    const step2 = await send(id, '', { segments: [{ type: 'text', text: '[系统] 步骤1 创建任务成功: 甲' }] });
+    expect(step2.data).toMatchObject({ done: false, message: '步骤2：创建任务「乙」' });
+    expect(step2.data.user_message_id).toBeUndefined();
+    const end = await send(id, '', { segments: [{ type: 'text', text: '[系统] 步骤2 用户跳过此步骤' }], intent: 'skip_step' });
+    expect(end.data).toMatchObject({ done: true, message: '多步操作已完成' });
+    const shown = await history(id);
+    expect(shown.map((m) => [m.role, m.content, m.step_number ?? null, m.is_multi_step])).toEqual([
+      ['user', '多步：甲，乙', null, false],
+      ['assistant', '步骤1：创建任务「甲」', 1, true],
+      ['assistant', '步骤2：创建任务「乙」', 2, true],
+      ['assistant', '多步操作已完成', null, false],
+    ]);
+    expect(shown[1].total_steps).toBe(2);
+    expect(t.db.value('SELECT flow_step FROM chat_sessions WHERE id = ?', [id])).toBe(0);
+  });
+});
+
+describe('history', () => {
+  it('pages back by time and id, messages of the same millisecond included', async () => {
+    const id = await session();
+    for (let i = 0; i < 35; i++) {
+      insertMessage(t.db, {
+        id: `m${i}`,
+        sessionId: id,
+        role: 'user',
+        content: `${i}`,
+        body: { segments: [], task_refs: [], actions: [], search_results: [], is_multi_step: false },
+        hidden: false,
+        createdAt: 1000 + Math.floor(i / 2),
+      });
+    }
+    const newest = await history(id);
+    expect(newest.map((m) => m.content)).toEqual(Array.from({ length: 30 }, (_, i) => `${i + 5}`));
+    const older = await history(id, { before: newest[0].created_at, before_id: newest[0].id });
+    expect(older.map((m) => m.content)).toEqual(['0', '1', '2', '3', '4']);
+  });
+
+  it('keeps metadata keys it was given before', async () => {
+    const id = await session();
+    const r = await send(id, '你好');
+    await t.ok('Chat', 'UpdateMessageMetadata', { message_id: r.data.ai_message_id, metadata: { mine: 1 } });
+    await t.ok('Chat', 'UpdateMessageMetadata', {
+      message_id: r.data.ai_message_id,
+      metadata: { card: 'action_confirm', card_state: 'skipped', card_detail: '已跳过' },
+    });
+    expect((await history(id))[1].metadata).toEqual({ mine: 1, card: 'action_confirm', card_state: 'skipped', card_detail: '已跳过' });
+    expect((await t.rpc('Chat', 'UpdateMessageMetadata', { message_id: 'local-1', metadata: {} })).code).toBe('NOT_FOUND');
+  });
+});
+
+describe('tools and balance', () => {
+  it('polishes a description and samples the balance', async () => {
+    const accepted = await t.rpc('AI', 'PolishDescription', { text: '写周报' });
+    expect(accepted.data.accepted).toBe(true);
+    for (let i = 0; i < 200 && !events().length; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(events()[0].data).toEqual({ data: { text: '写周报（已润色）' } });
+
+    expect(await t.ok('AI', 'QueryBalance')).toEqual({ balance_infos: [{ currency: 'CNY', total_balance: '12.34' }], is_available: true });
+    const window = { since: 0, until: t.now + 1 };
+    expect((await t.ok('AI', 'ListBalanceSnapshots', { ...window, limit: 50, before_ts: 0, before_id: 0 })).snapshots).toEqual([
+      { id: 1, provider: 'deepseek', currency: 'CNY', total_balance: '12.34', created_at: t.now },
+    ]);
+    expect(await t.ok('AI', 'ListBalanceSnapshotsByRange', window)).toMatchObject({ currency: 'CNY', provider: 'deepseek', snapshots: [expect.any(Object)] });
+  });
+});

@@ -1,0 +1,212 @@
+// Calls of the AI provider: one OpenAI-compatible chat completion (or balance query) over HTTP
+// from the core's worker, with its deadline, the provider's failures in the user's words, and one
+// record per call in the AI request log. The API key goes to the configured endpoint only, in
+// its Authorization header, and never into a log line or an error text.
+import { CoreError } from '../../errors';
+import type { CoreState } from '../../state';
+import type { CoreDb } from '../../storage/db';
+import { AI_BASE_URL_SETTING, modelNameOf, readAiConfig, settingOf, type AiScene } from './config';
+
+export const NO_API_KEY_TEXT = '尚未配置 AI 模型，请先设置 API Key';
+export const NO_BASE_URL_TEXT = '尚未设置 AI 服务地址';
+export const TIMEOUT_TEXT = 'AI 服务响应超时，请稍后重试';
+export const UNREACHABLE_TEXT = '无法连接 AI 服务，请检查网络或服务地址';
+export const EMPTY_REPLY_TEXT = 'AI 服务没有返回内容';
+
+/**
+ * How long the core waits for the provider. The app waits 60 s for a chat turn and 30 s for a
+ * polish or a branch name; the core gives up a little earlier, so that no answer is stored after
+ * the app stopped waiting for it. Tests shorten them.
+ */
+export const deadlines = { chatMs: 58_000, toolMs: 28_000, balanceMs: 10_000 };
+
+/** One message of the conversation handed to the model. */
+export interface ModelMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string;
+}
+
+export interface ModelCall {
+  scene: AiScene;
+  messages: readonly ModelMessage[];
+  /** The call is aborted after this long; what comes later is never read. */
+  timeoutMs: number;
+}
+
+export interface ModelAnswer {
+  content: string;
+  model: string;
+}
+
+/** How the core reaches HTTP; tests may hand in their own. */
+export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
+const defaultFetch: FetchFn = (url, init) => fetch(url, init);
+const fetchers = new WeakMap<CoreState, FetchFn>();
+
+export function setProviderFetch(core: CoreState, f: FetchFn | null): void {
+  if (f) fetchers.set(core, f);
+  else fetchers.delete(core);
+}
+
+/** The endpoint's address without a trailing slash; refused unless it is an http(s) address. */
+export function baseUrlOf(db: CoreDb): string {
+  const raw = settingOf(db, AI_BASE_URL_SETTING)?.trim() ?? '';
+  if (!raw) throw new CoreError(NO_BASE_URL_TEXT, 'FAILED_PRECONDITION');
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new CoreError(`AI 服务地址无效: ${raw}`, 'FAILED_PRECONDITION');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new CoreError(`AI 服务地址无效: ${raw}`, 'FAILED_PRECONDITION');
+  return raw.replace(/\/+$/, '');
+}
+
+/** The provider's refusal in the user's words, by its HTTP status. */
+export function statusError(status: number): CoreError {
+  if (status === 401 || status === 403) return new CoreError('AI 服务拒绝了 API Key，请在设置中检查', 'PERMISSION_DENIED');
+  if (status === 402) return new CoreError('AI 账户余额不足，请充值后再试', 'RESOURCE_EXHAUSTED');
+  if (status === 429) return new CoreError('AI 服务请求过于频繁，请稍后再试', 'RESOURCE_EXHAUSTED');
+  if (status >= 500) return new CoreError(`AI 服务暂时不可用（HTTP ${status}）`, 'UNAVAILABLE');
+  return new CoreError(`AI 服务返回错误（HTTP ${status}）`, 'UNAVAILABLE');
+}
+
+interface Endpoint {
+  url: string;
+  key: string;
+}
+
+function endpointOf(db: CoreDb, path: string): Endpoint {
+  const { apiKey } = readAiConfig(db);
+  if (!apiKey) throw new CoreError(NO_API_KEY_TEXT, 'FAILED_PRECONDITION');
+  return { url: baseUrlOf(db) + path, key: apiKey };
+}
+
+/** One HTTP request with a deadline; the body is read inside the deadline too. */
+async function request(core: CoreState, endpoint: Endpoint, init: RequestInit, timeoutMs: number): Promise<unknown> {
+  const f = fetchers.get(core) ?? defaultFetch;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    let res: Response;
+    try {
+      res = await f(endpoint.url, {
+        ...init,
+        headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${endpoint.key}`, Accept: 'application/json' },
+        signal: abort.signal,
+      });
+    } catch {
+      throw abort.signal.aborted ? new CoreError(TIMEOUT_TEXT, 'DEADLINE_EXCEEDED') : new CoreError(UNREACHABLE_TEXT, 'UNAVAILABLE');
+    }
+    if (!res.ok) {
+      // The body is not needed; dropping it frees the connection.
+      await res.body?.cancel().catch(() => {});
+      throw statusError(res.status);
+    }
+    try {
+      return await res.json();
+    } catch {
+      throw abort.signal.aborted ? new CoreError(TIMEOUT_TEXT, 'DEADLINE_EXCEEDED') : new CoreError('AI 服务的回复不是有效的 JSON', 'UNAVAILABLE');
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The status a record of the AI request log keeps for an outcome. */
+function logStatus(e: unknown): string {
+  if (e === null) return 'success';
+  if (e instanceof CoreError && e.code === 'DEADLINE_EXCEEDED') return 'timeout';
+  return 'error';
+}
+
+export function recordAiRequest(
+  db: CoreDb,
+  entry: { scene: string; startedAt: number; createdAt: number; durationMs: number; model: string | null; error: unknown },
+): void {
+  const message = entry.error === null ? null : entry.error instanceof Error ? entry.error.message : String(entry.error);
+  db.tx(() =>
+    db.run('INSERT INTO ai_request_logs(scene, status, duration_ms, started_at, created_at, model, error) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      entry.scene,
+      logStatus(entry.error),
+      Math.max(0, Math.round(entry.durationMs)),
+      entry.startedAt,
+      entry.createdAt,
+      entry.model,
+      message,
+    ]),
+  );
+}
+
+const monotonic: { now(): number } = typeof performance !== 'undefined' ? performance : Date;
+
+/**
+ * One chat completion: the text of the model's answer. Every call that reached the endpoint
+ * leaves one record in the AI request log, in the database it was asked for (none when that
+ * database was closed meanwhile).
+ */
+export async function completeChat(core: CoreState, db: CoreDb, call: ModelCall): Promise<ModelAnswer> {
+  const endpoint = endpointOf(db, '/chat/completions');
+  const model = modelNameOf(db, readAiConfig(db), call.scene);
+  const startedAt = core.now();
+  const t0 = monotonic.now();
+  let failure: unknown = null;
+  try {
+    const body = await request(
+      core,
+      endpoint,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ model, messages: call.messages, stream: false, response_format: { type: 'json_object' } }),
+      },
+      call.timeoutMs,
+    );
+    const content = contentOf(body);
+    return { content, model };
+  } catch (e) {
+    failure = e;
+    throw e;
+  } finally {
+    if (core.db === db) {
+      recordAiRequest(db, { scene: call.scene, startedAt, createdAt: core.now(), durationMs: monotonic.now() - t0, model, error: failure });
+    }
+    core.log.writeCore(
+      failure === null ? 'INFO' : 'WARN',
+      `[AI] ${call.scene} model=${model} ${failure === null ? 'ok' : `failed: ${failure instanceof Error ? failure.message : String(failure)}`}`,
+    );
+  }
+}
+
+/** The answer's text: the first choice's message content, or its first tool call's arguments. */
+function contentOf(body: unknown): string {
+  const choices = (body as { choices?: unknown } | null)?.choices;
+  const first = Array.isArray(choices) ? (choices[0] as { message?: { content?: unknown; tool_calls?: unknown } } | undefined) : undefined;
+  const message = first?.message;
+  if (typeof message?.content === 'string' && message.content.trim() !== '') return message.content;
+  const calls = message?.tool_calls;
+  const args = Array.isArray(calls) ? (calls[0] as { function?: { arguments?: unknown } } | undefined)?.function?.arguments : undefined;
+  if (typeof args === 'string' && args.trim() !== '') return args;
+  throw new CoreError(EMPTY_REPLY_TEXT, 'UNAVAILABLE');
+}
+
+export interface ProviderBalance {
+  isAvailable: boolean;
+  infos: { currency: string; total_balance: string }[];
+}
+
+/** The account balance the provider reports ("GET /user/balance"). */
+export async function queryProviderBalance(core: CoreState, db: CoreDb, timeoutMs: number): Promise<ProviderBalance> {
+  const endpoint = endpointOf(db, '/user/balance');
+  const body = (await request(core, endpoint, { method: 'GET' }, timeoutMs)) as { is_available?: unknown; balance_infos?: unknown } | null;
+  const infos = Array.isArray(body?.balance_infos) ? body.balance_infos : [];
+  return {
+    isAvailable: body?.is_available === true,
+    infos: infos
+      .filter((i): i is Record<string, unknown> => typeof i === 'object' && i !== null)
+      .map((i) => ({
+        currency: typeof i.currency === 'string' ? i.currency : 'CNY',
+        total_balance: typeof i.total_balance === 'string' ? i.total_balance : String(i.total_balance ?? '0.00'),
+      })),
+  };
+}

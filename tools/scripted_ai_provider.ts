@@ -1,0 +1,195 @@
+// A small OpenAI-compatible AI provider on 127.0.0.1 whose answers are scripted by the prompt:
+// the tests (and `VEXTORA_AI=scripted npm start`) point the core's "ai_base_url" at it, so a chat
+// turn takes the real HTTP path without a key for a real service. It answers
+// "POST /chat/completions" and "GET /user/balance" (also under "/v1"), with the headers a page
+// of another origin needs.
+//
+// The user's last turn picks the answer:
+//   "创建任务：X"            a proposal to create task X
+//   "多步：A，B，C"          a flow that creates A, then B, then C, one confirmed step at a time
+//   "我想修改这个任务…"       an answer naming the referenced task
+//   "搜索 X"                 a search for X
+//   "#401" "#429" "#500"     that HTTP status ("sk-invalid" as the key gives 401 too)
+//   "#malformed" "#unknown" "#ghost" "#empty"   an answer that is not JSON, proposes an unknown
+//                            action, names a task that does not exist, or has no choices
+//   "#slow=N"                the answer after N ms
+//   anything else            "收到：" and the text
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+
+interface ChatMessage {
+  role: string;
+  content: string;
+}
+
+export interface ScriptedRequest {
+  path: string;
+  authorization: string | null;
+  body: { model?: string; messages?: ChatMessage[] } | null;
+}
+
+export interface ScriptedProvider {
+  /** The address to put into "ai_base_url". */
+  readonly url: string;
+  /** Every request received, oldest first. */
+  readonly requests: ScriptedRequest[];
+  close(): Promise<void>;
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+  'Access-Control-Max-Age': '600',
+};
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(body));
+}
+
+function completion(model: string, content: string | null, choices = true) {
+  return {
+    id: `chatcmpl-${Date.now()}`,
+    object: 'chat.completion',
+    created: Math.floor(Date.now() / 1000),
+    model,
+    choices: choices ? [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] : [],
+  };
+}
+
+const titleAfter = (text: string, marker: RegExp): string => text.replace(marker, '').split('\n')[0].trim();
+
+/** The JSON answer of the chat scene for a conversation. */
+export function chatAnswer(messages: readonly ChatMessage[]): unknown {
+  const users = messages.filter((m) => m.role === 'user');
+  const turn = users[users.length - 1]?.content ?? '';
+  if (turn.includes('#unknown')) return { message: '好的', actions: [{ type: 'delete_everything', description: '删除全部', params: {} }] };
+  if (turn.includes('#ghost'))
+    return { message: '好的', actions: [{ type: 'update_task', description: '修改', params: { task_uuid: 'no-such-task', title: 'x' } }] };
+  if (turn.includes('#empty')) return { message: '请选择', actions: [{ type: 'ask_choice', description: '选择', params: { message: '选哪个', choices: [] } }] };
+  if (turn.startsWith('[系统] ')) {
+    // A step of a flow was done or skipped: the next step of the plan the flow began with.
+    const start = [...users].reverse().find((m) => /^多步[:：]/.test(m.content));
+    const plan = start ? planOf(start.content) : [];
+    const next = users.slice(users.indexOf(start!) + 1).filter((m) => m.content.startsWith('[系统] ')).length;
+    if (next >= plan.length) return { message: '多步操作已完成', done: true };
+    return stepAnswer(plan, next);
+  }
+  if (/^多步[:：]/.test(turn)) return stepAnswer(planOf(turn), 0);
+  if (/^(创建|新建)任务/.test(turn)) {
+    const title = titleAfter(turn, /^(创建|新建)任务[:：\s]*/);
+    return { message: `好的，我来创建任务「${title}」，请确认。`, actions: [{ type: 'create_task', description: `创建任务「${title}」`, params: { title } }] };
+  }
+  if (turn.startsWith('我想修改这个任务')) {
+    const ref = /（引用任务 (\{.*\})）/.exec(turn);
+    const title = ref ? (JSON.parse(ref[1]) as { title?: string }).title : undefined;
+    return { message: `好的，这个任务是「${title ?? '未知'}」，请告诉我要怎么修改。`, task_refs: ref ? [(JSON.parse(ref[1]) as { uuid: string }).uuid] : [] };
+  }
+  if (/^搜索\s*/.test(turn)) return { message: '搜索结果如下', search: titleAfter(turn, /^搜索\s*/) };
+  return { message: `收到：${turn.split('\n')[0]}` };
+}
+
+function planOf(text: string): string[] {
+  return titleAfter(text, /^多步[:：]\s*/)
+    .split(/[，,]/)
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function stepAnswer(plan: readonly string[], i: number) {
+  return {
+    message: `步骤${i + 1}：创建任务「${plan[i]}」`,
+    actions: [{ type: 'create_task', description: `创建任务「${plan[i]}」`, params: { title: plan[i] } }],
+    done: false,
+    total_steps: plan.length,
+  };
+}
+
+function answerFor(messages: readonly ChatMessage[]): unknown {
+  const system = messages.find((m) => m.role === 'system')?.content ?? '';
+  const user = messages.filter((m) => m.role === 'user').pop()?.content ?? '';
+  if (system.includes('润色')) return { text: `${user.trim()}（已润色）` };
+  if (system.includes('分支名')) return { branch: 'feature/scripted-task' };
+  return chatAnswer(messages);
+}
+
+async function bodyOf(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse, requests: ScriptedRequest[]): Promise<void> {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, CORS);
+    res.end();
+    return;
+  }
+  const path = (req.url ?? '/').split('?')[0].replace(/^\/v1(?=\/)/, '');
+  const authorization = req.headers.authorization ?? null;
+  const text = req.method === 'POST' ? await bodyOf(req) : '';
+  let body: ScriptedRequest['body'] = null;
+  try {
+    body = text ? (JSON.parse(text) as ScriptedRequest['body']) : null;
+  } catch {
+    body = null;
+  }
+  requests.push({ path, authorization, body });
+  if (!authorization?.startsWith('Bearer ') || authorization === 'Bearer sk-invalid') {
+    send(res, 401, { error: { message: 'Authentication Fails', type: 'authentication_error' } });
+    return;
+  }
+  if (req.method === 'GET' && path === '/user/balance') {
+    send(res, 200, { is_available: true, balance_infos: [{ currency: 'CNY', total_balance: '12.34', granted_balance: '0.00', topped_up_balance: '12.34' }] });
+    return;
+  }
+  if (req.method !== 'POST' || path !== '/chat/completions' || !body || !Array.isArray(body.messages)) {
+    send(res, 404, { error: { message: 'not found' } });
+    return;
+  }
+  const messages = body.messages;
+  const turn = messages.filter((m) => m.role === 'user').pop()?.content ?? '';
+  const slow = /#slow=(\d+)/.exec(turn);
+  if (slow) await new Promise((r) => setTimeout(r, Number(slow[1])));
+  if (res.destroyed) return;
+  for (const status of [401, 429, 500]) {
+    if (turn.includes(`#${status}`)) {
+      send(res, status, { error: { message: `scripted ${status}` } });
+      return;
+    }
+  }
+  const model = body.model ?? 'deepseek-chat';
+  if (turn.includes('#malformed')) send(res, 200, completion(model, '这不是 JSON'));
+  else if (turn.includes('#nothing')) send(res, 200, completion(model, null, false));
+  else send(res, 200, completion(model, JSON.stringify(answerFor(messages))));
+}
+
+export async function startScriptedProvider(port = 0): Promise<ScriptedProvider> {
+  const requests: ScriptedRequest[] = [];
+  const server: Server = createServer((req, res) => {
+    handle(req, res, requests).catch((e: unknown) => {
+      if (!res.headersSent) send(res, 500, { error: { message: e instanceof Error ? e.message : String(e) } });
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const { port: bound } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${bound}/v1`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const provider = await startScriptedProvider(Number(process.env.VEXTORA_AI_PORT ?? 0));
+  console.log(`scripted AI provider on ${provider.url}`);
+}
