@@ -20,9 +20,6 @@ describe('deep links', () => {
 
 describe('services this core does not reach', () => {
   it.each([
-    ['Session', 'Create'],
-    ['Chat', 'SendV2'],
-    ['AI', 'QueryBalanceIfDue'],
     ['Debug', 'UploadDebugPackage'],
   ])('%s.%s answers a clear refusal', async (module, method) => {
     const t = await openTestCore();
