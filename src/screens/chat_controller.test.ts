@@ -1,0 +1,214 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AIConfig } from '../models/ai_config';
+import { ChatAction, ChatExecuteResponse, ChatExecuteResult, ChatMessage, ChatResponse, SessionPage } from '../models/chat_message';
+import { ChatSession } from '../models/chat_session';
+import type { Segment } from '../models/segment';
+import { Task } from '../models/task';
+import { MemoryPreferences } from '../platform/preferences';
+import { CHAT_LAST_ACTIVE_KEY, ChatController, FLOW_CANCELLED_TEXT, SEND_ERROR_TEXT, taskContextMessage, type ChatCore } from './chat_controller';
+
+const NOW = 1_800_000_000_000;
+const session = (id: number, title = '新会话') => new ChatSession({ id, uuid: `s-${id}`, title });
+const message = (id: string, createdAt: number, role = 'user') => new ChatMessage({ id, role, content: id, createdAt });
+
+interface Sent {
+  message: string;
+  segments: readonly Segment[];
+  intent?: string;
+}
+
+function fakeCore(overrides: Partial<ChatCore> = {}) {
+  const sent: Sent[] = [];
+  const created: { title?: string }[] = [];
+  const executed: ChatAction[][] = [];
+  let sessionId = 1;
+  const core: ChatCore = {
+    getCurrentSession: async () => session(1),
+    createSession: async (_ctx, options = {}) => (created.push(options), session(++sessionId, options.title || '新会话')),
+    listSessions: async () => new SessionPage({ sessions: [session(7)] }),
+    updateSession: async () => {},
+    getChatHistory: async () => [],
+    sendChatMessageV2: async (_ctx, text, segments, _id, options = {}) => {
+      sent.push({ message: text, segments, intent: options.intent });
+      return new ChatResponse({ message: `回复${sent.length}`, userMessageId: `u${sent.length}`, aiMessageId: `a${sent.length}` });
+    },
+    chatExecuteActions: async (_ctx, _s, actions) => {
+      executed.push([...actions]);
+      return new ChatExecuteResponse({
+        results: actions.map(
+          (a) =>
+            new ChatExecuteResult({
+              action: a,
+              success: true,
+              task: Task.fromJson({
+                id: 1,
+                uuid: 't1',
+                title: String((a.params as { title?: string }).title),
+                display_id: 5,
+                status: 0,
+                created_at: NOW,
+                updated_at: NOW,
+              }),
+            }),
+        ),
+      });
+    },
+    chatUpdateMessageMetadata: async () => {},
+    getAIConfig: async () => new AIConfig({ apiKey: 'sk-••••' }),
+    getTask: async () => null,
+    ...overrides,
+  };
+  return { core, sent, created, executed };
+}
+
+async function opened(fake = fakeCore(), prefs = new MemoryPreferences(), args: unknown = undefined) {
+  const c = new ChatController(fake.core, prefs);
+  c.now = () => NOW;
+  c.schedule = (_ms, run) => (run(), () => {});
+  await c.open(args);
+  return c;
+}
+
+describe('opening', () => {
+  it.each([
+    [600_001, true],
+    [600_000, false],
+  ])('after %i ms idle a new session is made: %s', async (idle, fresh) => {
+    const prefs = new MemoryPreferences();
+    await prefs.setString(CHAT_LAST_ACTIVE_KEY, String(NOW - idle));
+    const fake = fakeCore();
+    const c = await opened(fake, prefs);
+    expect(c.currentSession?.id).toBe(fresh ? 2 : 1);
+    expect(c.isLoadingSession).toBe(false);
+  });
+
+  it('opens the session the route names, and the current one when it is gone', async () => {
+    expect((await opened(fakeCore(), new MemoryPreferences(), { sessionUuid: 's-7' })).currentSession?.id).toBe(7);
+    expect((await opened(fakeCore(), new MemoryPreferences(), { sessionUuid: 's-9' })).currentSession?.id).toBe(1);
+  });
+
+  it('chats about a task: a session named after it and a first message with its reference and text', async () => {
+    const fake = fakeCore();
+    const c = await opened(fake, new MemoryPreferences(), {
+      initialTaskContext: {
+        uuid: 'task-1',
+        title: '写周报',
+        displayId: 12,
+        description: '周五前',
+        status: 'todo',
+        points: 1,
+        dueDate: Date.UTC(2027, 0, 14, 16),
+      },
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.created).toEqual([{ title: '修改任务 #12' }]);
+    expect(fake.sent[0].message).toBe('我想修改这个任务：\n\n周五前\n\n状态：todo  |  工作量：1.0D\n截止日期：2027.01.15');
+    expect(fake.sent[0].segments.map((s) => s.toJson())).toEqual([{ type: 'task_ref', task_uuid: 'task-1', title: '写周报', display_id: 12 }]);
+    expect(c.messages.map((m) => [m.id, m.role])).toEqual([
+      ['u1', 'user'],
+      [`local-${NOW}`, 'assistant'],
+    ]);
+
+    await c.sendMessage('改成下周一');
+    expect(fake.sent[1].segments.map((s) => s.toJson())).toEqual([
+      { type: 'task_ref', task_uuid: 'task-1', title: '写周报', display_id: 12 },
+      { type: 'text', text: '改成下周一' },
+    ]);
+  });
+
+  it('leaves the loading state when the task session cannot be made', async () => {
+    const fake = fakeCore({ createSession: async () => Promise.reject(new Error('磁盘已满')) });
+    const snacks: string[] = [];
+    const c = new ChatController(fake.core, new MemoryPreferences());
+    c.snackBar = (t) => snacks.push(t);
+    c.schedule = (_ms, run) => (run(), () => {});
+    await c.open({ initialTaskContext: { uuid: 'task-1', title: 'x' } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(c.isLoadingSession).toBe(false);
+    expect(snacks).toEqual(['AI 修改失败: 磁盘已满']);
+  });
+
+  it('writes no description paragraph, date or status it was not given', () => {
+    expect(taskContextMessage({ points: 0.5 })).toBe('我想修改这个任务：\n\n状态：  |  工作量：0.5D');
+  });
+});
+
+describe('sending', () => {
+  let fake: ReturnType<typeof fakeCore>;
+  let c: ChatController;
+  beforeEach(async () => {
+    fake = fakeCore();
+    c = await opened(fake);
+  });
+
+  it('refuses blank input, and shows the error text when the turn fails', async () => {
+    expect(await c.sendMessage('   ')).toBe(false);
+    expect(fake.sent).toEqual([]);
+    const failing = await opened(fakeCore({ sendChatMessageV2: async () => Promise.reject(new Error('x')) }));
+    expect(await failing.sendMessage('你好')).toBe(true);
+    expect(failing.messages.map((m) => m.content)).toEqual(['你好', SEND_ERROR_TEXT]);
+    expect(failing.isSending).toBe(false);
+  });
+
+  it('keeps the history it trims pageable', async () => {
+    const pages: [number | null, string | undefined][] = [];
+    const many = Array.from({ length: 59 }, (_, i) => message(`m${i}`, NOW - 1000 + i));
+    fake = fakeCore({ getChatHistory: async (_ctx, before, _s, o) => (pages.push([before, o?.beforeId]), before === null ? many : []) });
+    c = await opened(fake);
+    await c.sendMessage('你好');
+    expect(c.messages).toHaveLength(30);
+    expect(c.hasMoreHistory).toBe(true);
+    await c.loadMoreHistory();
+    expect(pages[1]).toEqual([NOW - 1000 + 31, 'm31']);
+  });
+
+  it('runs a flow: a step that went through asks for the next, a skip says so, a cancel ends it', async () => {
+    let turn = 0;
+    fake = fakeCore({
+      sendChatMessageV2: async (_ctx, text, segments, _s, options = {}) => {
+        fake.sent.push({ message: text, segments, intent: options.intent });
+        turn++;
+        const create = new ChatAction({ type: 'create_task', description: `step ${turn}`, params: { title: `T${turn}` } });
+        return new ChatResponse({ message: `步骤${turn}`, done: false, actions: [create], aiMessageId: `a${turn}` });
+      },
+    });
+    c = await opened(fake);
+    c.schedule = () => () => {};
+    await c.sendMessage('多步');
+    expect([c.multiStepActive, c.multiStepStep, c.currentFlowMessageId]).toEqual([true, 1, 'a1']);
+    await c.executeActions('a1', c.messages[1].actions);
+    expect(c.bannerText).toBeNull();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.sent[1].segments.map((s) => s.text)).toEqual(['[系统] 步骤1 创建任务成功: #5 T1']);
+    expect(c.messages[1].actions[0]).toMatchObject({ confirmed: true, executedAt: NOW });
+    expect(c.taskJsonCache.has('t1')).toBe(true);
+    expect(c.messages[2]).toMatchObject({ id: 'a2', stepNumber: 2, isMultiStep: true });
+
+    await c.skipStep('a2');
+    expect(fake.sent[2]).toMatchObject({ intent: 'skip_step' });
+    expect(fake.sent[2].segments[0].text).toBe('[系统] 步骤2 用户跳过此步骤');
+    expect(c.messages.find((m) => m.id === 'a2')?.metadata).toEqual({ card: 'action_confirm', card_state: 'skipped', card_detail: '已跳过' });
+
+    c.cancelMultiStep();
+    expect([c.multiStepActive, c.multiStepStep, c.currentFlowMessageId]).toEqual([false, 0, null]);
+    expect(c.messages[c.messages.length - 1].content).toBe(FLOW_CANCELLED_TEXT);
+  });
+
+  it('refuses a second execution while one runs and counts failed results in the banner', async () => {
+    let release!: () => void;
+    const action = new ChatAction({ type: 'create_task', description: 'x', params: { title: 'x' } });
+    fake = fakeCore({
+      chatExecuteActions: async () => {
+        await new Promise<void>((r) => (release = r));
+        return new ChatExecuteResponse({ results: [new ChatExecuteResult({ action, success: false }), new ChatExecuteResult({ action, success: false })] });
+      },
+    });
+    c = await opened(fake);
+    c.schedule = () => () => {};
+    const first = c.executeActions('m', [action]);
+    expect(await c.executeActions('m', [action])).toBeNull();
+    release();
+    await first;
+    expect(c.bannerText).toBe('2 个操作失败');
+  });
+});

@@ -1,0 +1,792 @@
+// The assistant chat's state: which session is shown (the idle rule, the route's session or task),
+// its messages and their paging, sending a turn and applying its reply, and the proposed actions
+// the user confirms, skips or cancels, with the multi-step flow they drive. The view draws it and
+// hands it the user's taps.
+import type { AIConfig } from '../models/ai_config';
+import { ChatAction, ChatMessage, type ChatExecuteResponse, type ChatExecuteResult, type ChatResponse, type SessionPage } from '../models/chat_message';
+import type { ChatSession } from '../models/chat_session';
+import type { JsonObject } from '../models/json_read';
+import { Segment } from '../models/segment';
+import { Task } from '../models/task';
+import type { PreferenceStore } from '../platform/preferences';
+import { CloudNumberWatch } from '../services/cloud_number_watch';
+import { NavControls, NavTracking } from '../services/nav_tracking';
+import { AppLogger } from '../utils/app_logger';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { TraceContext } from '../utils/trace_context';
+
+export const CHAT_LAST_ACTIVE_KEY = 'chat_last_active_at';
+export const CHAT_IDLE_LIMIT_MS = 600_000;
+export const HISTORY_PAGE = 30;
+const TRIM_ABOVE = 60;
+const TRIM_TO = 30;
+const BANNER_MS = 2_000;
+
+export const SEND_ERROR_TEXT = '抱歉，发生了错误，请重试。';
+export const FLOW_ERROR_TEXT = '抱歉，多步执行中发生错误，已终止。已完成的操作已保留。';
+export const FLOW_CANCELLED_TEXT = '已取消多步操作。已完成的操作已保留。';
+
+/** The core requests the chat makes. */
+export interface ChatCore {
+  getCurrentSession(ctx: TraceContext): Promise<ChatSession>;
+  createSession(ctx: TraceContext, options?: { title?: string; shareCardText?: string }): Promise<ChatSession>;
+  listSessions(ctx: TraceContext, options?: { limit?: number }): Promise<SessionPage>;
+  updateSession(ctx: TraceContext, session: ChatSession): Promise<void>;
+  getChatHistory(ctx: TraceContext, before: number | null, sessionId: number, options?: { beforeId?: string }): Promise<ChatMessage[]>;
+  sendChatMessageV2(ctx: TraceContext, message: string, segments: readonly Segment[], sessionId: number, options?: { intent?: string }): Promise<ChatResponse>;
+  chatExecuteActions(ctx: TraceContext, sessionId: number, actions: readonly ChatAction[], options?: { messageId?: string }): Promise<ChatExecuteResponse>;
+  chatUpdateMessageMetadata(ctx: TraceContext, messageId: string, metadata: JsonObject): Promise<void>;
+  getAIConfig(): Promise<AIConfig>;
+  getTask(ctx: TraceContext, uuid: string): Promise<Task | null>;
+}
+
+/** The screen's status island, as far as the chat drives it. */
+export interface ChatIsland {
+  startForwardTimer(): void;
+  complete(): void;
+  fail(): void;
+}
+
+/** Whether a step card is the one the running flow waits on. */
+export function ownsCurrentFlow(messageId: string, currentFlowMessageId: string | null): boolean {
+  return currentFlowMessageId !== null && currentFlowMessageId === messageId;
+}
+
+/** The task context the edit screen hands the chat (its "initialTaskContext"). */
+export type TaskContext = Readonly<Record<string, unknown>>;
+
+/** A real number in its shortest form with at least one digit after the point (1.0, 0.5). */
+function realText(v: unknown): string {
+  const n = typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+/** The first message of a chat about one task. */
+export function taskContextMessage(context: TaskContext, tzDate: (ms: number) => Date = (ms) => new Date(ms)): string {
+  let text = '我想修改这个任务：';
+  const description = typeof context.description === 'string' ? context.description : '';
+  if (description) text += `\n\n${description}`;
+  const status = typeof context.status === 'string' ? context.status : '';
+  text += `\n\n状态：${status}  |  工作量：${realText(context.points)}D`;
+  if (typeof context.dueDate === 'number') {
+    const d = tzDate(context.dueDate);
+    text += `\n截止日期：${d.getFullYear()}.${String(d.getMonth() + 1).padStart(2, '0')}.${String(d.getDate()).padStart(2, '0')}`;
+  }
+  return text;
+}
+
+const paramsOf = (a: ChatAction): JsonObject => a.params as JsonObject;
+const sameAction = (a: ChatAction, b: ChatAction) => a.type === b.type && paramsOf(a).title === paramsOf(b).title;
+
+export class ChatController extends ChangeNotifier {
+  messages: readonly ChatMessage[] = [];
+  currentSession: ChatSession | null = null;
+  isLoadingSession = true;
+  hasInitialTaskContext = false;
+  initialTaskContext: TaskContext | null = null;
+  hasMoreHistory = true;
+  isLoadingMore = false;
+  oldestCreatedAt: number | null = null;
+  oldestMessageId: string | null = null;
+  showShareCard = false;
+  isSending = false;
+  isExecuting = false;
+  multiStepActive = false;
+  multiStepStep = 0;
+  currentFlowMessageId: string | null = null;
+  bannerText: string | null = null;
+  hasApiKey = true;
+  readonly taskJsonCache = new Map<string, JsonObject>();
+  private _isNavigating = false;
+  private _navigatingTaskUuid: string | null = null;
+  private _bannerCancel: (() => void) | null = null;
+  private _disposed = false;
+
+  now: () => number = () => Date.now();
+  schedule: (ms: number, run: () => void) => () => void = (ms, run) => {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  };
+  /** Scrolls the list to its end once the view has drawn the change. */
+  scrollToBottom: (animated: boolean) => void = () => {};
+  snackBar: (text: string) => void = () => {};
+  openTask: (task: Task) => void = () => {};
+  island: ChatIsland = { startForwardTimer() {}, complete() {}, fail() {} };
+
+  constructor(
+    private readonly core: ChatCore,
+    private readonly prefs: PreferenceStore,
+  ) {
+    super();
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._bannerCancel?.();
+    void this.saveLastActiveTime();
+  }
+
+  private _update(change: () => void): void {
+    if (this._disposed) return;
+    change();
+    this.notifyListeners();
+  }
+
+  private _log(ctx: TraceContext = TraceContext.create()) {
+    return AppLogger.fromContext(ctx);
+  }
+
+  private _localId(prefix = 'local-'): string {
+    return `${prefix}${this.now()}`;
+  }
+
+  private _madeMessage(fields: Partial<ConstructorParameters<typeof ChatMessage>[0]> & { id: string; role: string; content: string }): ChatMessage {
+    return new ChatMessage({ createdAt: this.now(), ...fields });
+  }
+
+  // ------------------------------------------------------------- opening
+
+  /** Reads the route's arguments once and opens the session they name (or the chat's own). */
+  async open(routeArguments: unknown): Promise<void> {
+    this._checkApiKey();
+    let sessionUuid: string | null = null;
+    let context: TaskContext | null = null;
+    if (typeof routeArguments === 'object' && routeArguments !== null && !Array.isArray(routeArguments)) {
+      const args = routeArguments as Record<string, unknown>;
+      if (typeof args.sessionUuid === 'string') sessionUuid = args.sessionUuid;
+      if (typeof args.initialTaskContext === 'object' && args.initialTaskContext !== null && !Array.isArray(args.initialTaskContext))
+        context = args.initialTaskContext as TaskContext;
+    }
+    if (context) this.hasInitialTaskContext = true;
+    const timedOut = this.checkSessionTimeout(sessionUuid !== null);
+    if (context) {
+      const c = context;
+      this.schedule(0, () => void this.handleInitialTaskContext(c));
+    }
+    if (await timedOut) return;
+    if (sessionUuid !== null) await this.initSessionByUuid(sessionUuid);
+    else await this.initSession();
+  }
+
+  private async _checkApiKey(): Promise<void> {
+    try {
+      const config = await this.core.getAIConfig();
+      this._update(() => (this.hasApiKey = config.apiKey !== ''));
+    } catch {
+      // The key card shows only after a clear answer.
+    }
+  }
+
+  /** Checks the key again (the AI settings page was closed). */
+  recheckApiKey(): Promise<void> {
+    return this._checkApiKey();
+  }
+
+  async checkSessionTimeout(targetGiven: boolean): Promise<boolean> {
+    try {
+      const raw = await this.prefs.getString(CHAT_LAST_ACTIVE_KEY);
+      const last = raw === null ? NaN : Number(raw);
+      if (!Number.isFinite(last)) return false;
+      const idle = this.now() - last;
+      if (idle <= CHAT_IDLE_LIMIT_MS) return false;
+      if (this.hasInitialTaskContext) return false;
+      const minutes = Math.floor(idle / 60_000);
+      if (targetGiven) {
+        this._log().info(`Chat session timeout (${minutes}min) skipped — target session already specified`);
+        await this.prefs.setString(CHAT_LAST_ACTIVE_KEY, String(this.now()));
+        return false;
+      }
+      this._log().info(`Chat session timeout: ${minutes}min, creating new session`);
+      const session = await this.core.createSession(TraceContext.create(), {});
+      if (this._disposed) return false;
+      this._update(() => {
+        this.currentSession = session;
+        this.isLoadingSession = false;
+        this.messages = [];
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async saveLastActiveTime(): Promise<void> {
+    try {
+      await this.prefs.setString(CHAT_LAST_ACTIVE_KEY, String(this.now()));
+    } catch {
+      // Not worth a message: the next opening only misses the idle rule once.
+    }
+  }
+
+  async initSession(): Promise<void> {
+    if (this.currentSession || this.hasInitialTaskContext) return;
+    try {
+      const session = await this.core.getCurrentSession(TraceContext.create());
+      if (this._disposed) return;
+      const card = session.shareCard;
+      this._log().info(
+        `[ShareFlow] _initSession sessionId=${session.id} uuid=${session.uuid} hasShareCard=${card !== null} shareStatus=${card?.status ?? null}`,
+      );
+      this._update(() => {
+        this.currentSession = session;
+        this.isLoadingSession = false;
+        if (card?.status === 'pending') this.showShareCard = true;
+      });
+      await this.loadMessages();
+    } catch (e) {
+      this._log().error(`initSession failed: ${String(e)}`);
+      this._update(() => (this.isLoadingSession = false));
+    }
+  }
+
+  async initSessionByUuid(uuid: string): Promise<void> {
+    try {
+      this._log().info(`[ShareFlow] _initSessionByUuid looking for uuid=${uuid}`);
+      const page = await this.core.listSessions(TraceContext.create());
+      const session = page.sessions.find((s) => s.uuid === uuid);
+      if (!session) {
+        this._log().error(`[ShareFlow] _initSessionByUuid session not found: ${uuid}, falling back to _initSession`);
+        await this.initSession();
+        return;
+      }
+      if (this._disposed) return;
+      const card = session.shareCard;
+      this._log().info(
+        `[ShareFlow] _initSessionByUuid found session id=${session.id} uuid=${session.uuid} hasShareCard=${card !== null} shareStatus=${card?.status ?? null} title=${session.title}`,
+      );
+      this._update(() => {
+        this.currentSession = session;
+        this.isLoadingSession = false;
+        if (card?.status === 'pending') {
+          this.showShareCard = true;
+          this._log().info(`[ShareFlow] _initSessionByUuid showing share card, textLen=${card.text.length}`);
+        }
+      });
+      await this.loadMessages();
+    } catch (e) {
+      this._log().error(`initSessionByUuid failed: ${String(e)}`);
+      this._update(() => (this.isLoadingSession = false));
+    }
+  }
+
+  // ------------------------------------------------------------- history
+
+  async loadMessages(): Promise<void> {
+    const session = this.currentSession;
+    if (!session) return;
+    const ctx = TraceContext.create();
+    try {
+      this._log(ctx).info(`[ChatHistory] _loadMessages sessionId=${session.id} uuid=${session.uuid} limit=${HISTORY_PAGE}`);
+      const loaded = await this.core.getChatHistory(ctx, null, session.id);
+      if (this._disposed) return;
+      this._log(ctx).info(`[ChatHistory] _loadMessages result: ${loaded.length} messages`);
+      this._update(() => {
+        const created = new Map<string, string>();
+        for (const m of this.messages) {
+          for (const a of m.actions) {
+            if (a.confirmed && a.type === 'create_task' && typeof paramsOf(a).task_uuid === 'string') created.set(m.id, paramsOf(a).task_uuid as string);
+          }
+        }
+        this.messages = loaded.map((m) => {
+          const uuid = created.get(m.id);
+          if (uuid === undefined) return m;
+          const actions = m.actions.map((a) => (a.type === 'create_task' ? new ChatAction({ ...a, params: { ...paramsOf(a), task_uuid: uuid } }) : a));
+          return new ChatMessage({ ...m, actions, searchEmptySuggestCreate: false });
+        });
+        if (loaded.length) {
+          this.oldestCreatedAt = loaded[0].createdAt;
+          this.oldestMessageId = loaded[0].id;
+        }
+        this.hasMoreHistory = loaded.length >= HISTORY_PAGE;
+      });
+      this.scrollToBottom(false);
+    } catch (e) {
+      this._log(ctx).error(`loadMessages failed: ${String(e)}`);
+    }
+  }
+
+  /** The list's offset from its top changed; near the top, older messages load. */
+  onScroll(offsetFromTop: number): void {
+    if (offsetFromTop <= 200 && this.hasMoreHistory && !this.isLoadingMore) void this.loadMoreHistory();
+  }
+
+  async loadMoreHistory(): Promise<void> {
+    if (!this.hasMoreHistory || this.isLoadingMore || this.messages.length === 0 || this.oldestCreatedAt === null || this.oldestMessageId === null) return;
+    this._update(() => (this.isLoadingMore = true));
+    const ctx = TraceContext.create();
+    const sessionId = this.currentSession?.id ?? 0;
+    try {
+      this._log(ctx).info(
+        `[ChatHistory] _loadMoreHistory sessionId=${sessionId} before=${this.oldestCreatedAt} beforeId=${this.oldestMessageId} limit=${HISTORY_PAGE}`,
+      );
+      const page = await this.core.getChatHistory(ctx, this.oldestCreatedAt, sessionId, { beforeId: this.oldestMessageId });
+      if (this._disposed) return;
+      this._log(ctx).info(`[ChatHistory] _loadMoreHistory result: ${page.length} messages`);
+      this._update(() => {
+        if (page.length === 0) this.hasMoreHistory = false;
+        else {
+          this.messages = [...page, ...this.messages];
+          this.oldestCreatedAt = page[0].createdAt;
+          this.oldestMessageId = page[0].id;
+          if (page.length < HISTORY_PAGE) this.hasMoreHistory = false;
+        }
+        this.isLoadingMore = false;
+      });
+    } catch {
+      this._update(() => (this.isLoadingMore = false));
+    }
+  }
+
+  /**
+   * Appends messages and keeps the list short: past 60 the newest 30 stay. The paging cursor then
+   * moves to the oldest kept message, so the messages let go are paged back in as the user
+   * scrolls up instead of being skipped.
+   */
+  private _append(...added: ChatMessage[]): void {
+    let list = [...this.messages, ...added];
+    if (list.length > TRIM_ABOVE) {
+      list = list.slice(-TRIM_TO);
+      const oldest = list.find((m) => !m.id.startsWith('local-'));
+      if (oldest) {
+        this.oldestCreatedAt = oldest.createdAt;
+        this.oldestMessageId = oldest.id;
+        this.hasMoreHistory = true;
+      }
+    }
+    this.messages = list;
+  }
+
+  private _replace(id: string, make: (m: ChatMessage) => ChatMessage): void {
+    this.messages = this.messages.map((m) => (m.id === id ? make(m) : m));
+  }
+
+  // ------------------------------------------------------------- sessions
+
+  async onNewSession(): Promise<void> {
+    NavTracking.tap(NavControls.chatNewSession);
+    await this.createNewSession();
+  }
+
+  async createNewSession(): Promise<void> {
+    try {
+      const session = await this.core.createSession(TraceContext.create(), {});
+      if (this._disposed) return;
+      this._update(() => this._showSession(session));
+    } catch (e) {
+      this._log().error(`newSession failed: ${String(e)}`);
+      if (!this._disposed) this.snackBar('创建会话失败');
+    }
+  }
+
+  private _showSession(session: ChatSession): void {
+    this.currentSession = session;
+    this.messages = [];
+    this.oldestCreatedAt = null;
+    this.oldestMessageId = null;
+    this.hasMoreHistory = true;
+    this.multiStepActive = false;
+    this.multiStepStep = 0;
+    this.currentFlowMessageId = null;
+  }
+
+  async applySessionSwitch(session: ChatSession): Promise<void> {
+    if (session.id === this.currentSession?.id) return;
+    this._log().info(`[ChatHistory] _applySessionSwitch from id=${this.currentSession?.id ?? null} to id=${session.id} uuid=${session.uuid}`);
+    this._update(() => this._showSession(session));
+    await this.loadMessages();
+  }
+
+  // ------------------------------------------------------------- sending
+
+  /** Sends the typed text as one turn; false when nothing was sent. */
+  async sendMessage(input: string): Promise<boolean> {
+    if (this.isSending) return false;
+    const text = input.trim();
+    if (text === '') return false;
+    NavTracking.tap(NavControls.chatSendAiMessage);
+    const segments: Segment[] = [];
+    const context = this.initialTaskContext;
+    if (context) segments.push(this._contextSegment(context));
+    // The typed text goes with the message as a segment too: a task chat's message would
+    // otherwise carry only the task's reference, and the bubble, which draws segments, would
+    // lose what the user wrote.
+    segments.push(new Segment({ type: 'text', text }));
+    const localId = this._localId();
+    this._update(() => {
+      this._append(this._madeMessage({ id: localId, role: 'user', content: text, segments }));
+      this.isSending = true;
+    });
+    this.scrollToBottom(true);
+    this.island.startForwardTimer();
+    const ctx = TraceContext.create();
+    try {
+      const session = this.currentSession;
+      if (!session) throw new Error('no session');
+      const reply = await this.core.sendChatMessageV2(ctx, text, segments, session.id);
+      if (this._disposed) {
+        this._log(ctx).info(`[Chat] response dropped: widget unmounted requestId=${ctx.requestId}`);
+        return true;
+      }
+      this._update(() => {
+        if (reply.userMessageId !== null) {
+          const id = reply.userMessageId;
+          this._replace(localId, (m) => new ChatMessage({ ...m, id, createdAt: reply.userMessageCreatedAt ?? this.now() }));
+          this._log(ctx).info(`[MessageLog] user message id=${id} sessionId=${session.id} requestId=${ctx.requestId} contentLen=${text.length}`);
+        }
+        if (!reply.done) {
+          this.multiStepActive = true;
+          this.multiStepStep = 1;
+        }
+        const aiId = reply.aiMessageId ?? this._localId();
+        this.currentFlowMessageId = reply.done ? null : aiId;
+        this._append(this._replyMessage(reply, aiId, reply.done ? null : 1));
+        this._log(ctx).info(
+          `[MessageLog] ai message id=${aiId} sessionId=${session.id} requestId=${ctx.requestId} contentLen=${reply.message.length} isMultiStep=${!reply.done}`,
+        );
+        this.isSending = false;
+      });
+      this.island.complete();
+    } catch {
+      this._update(() => {
+        this._append(this._madeMessage({ id: this._localId(), role: 'assistant', content: SEND_ERROR_TEXT }));
+        this.isSending = false;
+      });
+      this.island.fail();
+    }
+    this.scrollToBottom(true);
+    return true;
+  }
+
+  private _contextSegment(context: TaskContext): Segment {
+    return new Segment({
+      type: 'task_ref',
+      taskUuid: typeof context.uuid === 'string' ? context.uuid : null,
+      title: typeof context.title === 'string' ? context.title : null,
+      displayId: typeof context.displayId === 'number' ? context.displayId : 0,
+    });
+  }
+
+  private _replyMessage(reply: ChatResponse, id: string, step: number | null): ChatMessage {
+    return this._madeMessage({
+      id,
+      role: 'assistant',
+      content: reply.message,
+      segments: reply.segments,
+      taskRefs: reply.taskRefs,
+      actions: reply.actions,
+      searchResults: reply.searchResults,
+      detail: reply.detail,
+      createdAt: reply.aiMessageCreatedAt ?? this.now(),
+      stepNumber: step,
+      isMultiStep: step !== null,
+      searchEmptySuggestCreate: reply.searchEmptySuggestCreate,
+    });
+  }
+
+  /** The chat about one task: a session named after it and a first message sent at once. */
+  async handleInitialTaskContext(context: TaskContext): Promise<void> {
+    const ctx = TraceContext.create();
+    this.initialTaskContext = context;
+    const n = typeof context.displayId === 'number' ? context.displayId : 0;
+    try {
+      const session = await this.core.createSession(ctx, { title: `修改任务 #${n}` });
+      if (this._disposed) return;
+      this._update(() => {
+        this.currentSession = session;
+        this.isLoadingSession = false;
+        this.messages = [];
+      });
+      await this.prefs.setString(CHAT_LAST_ACTIVE_KEY, String(this.now()));
+      const ref = this._contextSegment(context);
+      const text = taskContextMessage(context);
+      const localId = this._localId();
+      this._update(() => {
+        this.messages = [...this.messages, this._madeMessage({ id: localId, role: 'user', content: text, segments: [ref] })];
+        this.isSending = true;
+      });
+      this.island.startForwardTimer();
+      const reply = await this.core.sendChatMessageV2(ctx, text, [ref], session.id);
+      if (this._disposed) return;
+      this._update(() => {
+        if (reply.userMessageId !== null) {
+          const id = reply.userMessageId;
+          this._replace(localId, (m) => new ChatMessage({ ...m, id, createdAt: reply.userMessageCreatedAt ?? this.now() }));
+        }
+        const answer = this._replyMessage(reply, this._localId(), null);
+        this.messages = [...this.messages, new ChatMessage({ ...answer, createdAt: this.now() })];
+        this.isSending = false;
+      });
+      this.scrollToBottom(true);
+      this.island.complete();
+    } catch (e) {
+      this.island.fail();
+      if (this._disposed) return;
+      // Without a session the page would wait for one forever: it shows the chat, where a new
+      // session can be made and the task's reference still goes with every message.
+      this._update(() => {
+        this.isSending = false;
+        this.isLoadingSession = false;
+      });
+      this.snackBar(`AI 修改失败: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  async navigateToTaskDetail(uuid: string): Promise<void> {
+    if (this._isNavigating) {
+      this._log().info(
+        uuid === this._navigatingTaskUuid
+          ? `[Chat] _navigateToTaskDetail skipped: already navigating to same task ${uuid}`
+          : '[Chat] _navigateToTaskDetail skipped: navigation in progress',
+      );
+      return;
+    }
+    this._isNavigating = true;
+    this._navigatingTaskUuid = uuid;
+    try {
+      const cached = this.taskJsonCache.get(uuid);
+      const task = cached ? Task.fromJson(cached) : await this.core.getTask(TraceContext.create(), uuid);
+      if (task && !this._disposed) this.openTask(task);
+    } catch {
+      // The task could not be opened; the tap simply does nothing.
+    } finally {
+      this._isNavigating = false;
+      this._navigatingTaskUuid = null;
+    }
+  }
+
+  // ------------------------------------------------------------- actions
+
+  private _withActions(m: ChatMessage, actions: readonly ChatAction[], metadata?: JsonObject): ChatMessage {
+    return new ChatMessage({ ...m, actions: [...actions], ...(metadata ? { metadata } : {}) });
+  }
+
+  async executeActions(messageId: string, actions: readonly ChatAction[]): Promise<readonly ChatExecuteResult[] | null> {
+    if (this.isExecuting) {
+      this._log().info('[Chat] _executeActions skipped: already executing');
+      return null;
+    }
+    this._update(() => (this.isExecuting = true));
+    this.island.startForwardTimer();
+    try {
+      const session = this.currentSession;
+      if (!session) throw new Error('no session');
+      const reply = await this.core.chatExecuteActions(TraceContext.create(), session.id, actions, { messageId });
+      if (this._disposed) return null;
+      const executedAt = this.now();
+      this._update(() => {
+        const made = reply.results.find((r) => r.success && r.task !== null)?.task ?? null;
+        this._replace(messageId, (m) => {
+          const settled = m.actions
+            .map((a) => {
+              if (!actions.some((x) => sameAction(x, a))) return a;
+              const params: JsonObject = { ...paramsOf(a) };
+              if (made) {
+                const json = made.toJson() as JsonObject;
+                params.task_uuid = made.uuid;
+                params.task_json = json;
+                this.taskJsonCache.set(made.uuid, json);
+              }
+              return new ChatAction({ ...a, params, confirmed: true, executedAt });
+            })
+            .map((a) => (a.confirmed ? a : new ChatAction({ ...a, confirmed: true, executedAt })));
+          return new ChatMessage({
+            ...m,
+            actions: settled,
+            aiAnalysis: null,
+            detail: null,
+            metadata: null,
+            sessionId: null,
+            source: '',
+            searchEmptySuggestCreate: false,
+          });
+        });
+      });
+      if (reply.receiptMessage) {
+        const receipt = reply.receiptMessage;
+        this._update(() => (this.messages = [...this.messages, receipt]));
+        this.scrollToBottom(true);
+      }
+      if (reply.taskCards.length) {
+        for (const card of reply.taskCards) this._watchTaskCardDisplayIds(card);
+        this._update(() => (this.messages = [...this.messages, ...reply.taskCards]));
+        this.scrollToBottom(true);
+      }
+      const results = reply.results;
+      // In a flow, a step that went through always leads to the next proposal; the assistant
+      // ends the flow itself by answering that it is done.
+      if (this.multiStepActive && results.length > 0 && results[0].success) {
+        const summary = results
+          .filter((r) => r.success)
+          .map((r) => this.buildResultSummary(r))
+          .join('\n');
+        void this.continueLoop(summary);
+      } else {
+        const failed = results.filter((r) => !r.success).length;
+        if (failed > 0) this.showSuccessBanner(`${failed} 个操作失败`);
+        this.island.complete();
+      }
+      this._update(() => (this.isExecuting = false));
+      return results;
+    } catch (e) {
+      this.island.fail();
+      if (!this._disposed) this.showSuccessBanner(`操作失败: ${e instanceof Error ? e.message : String(e)}`);
+      this._update(() => (this.isExecuting = false));
+      return null;
+    }
+  }
+
+  buildResultSummary(r: ChatExecuteResult): string {
+    const n = this.multiStepStep;
+    switch (r.action.type) {
+      case 'create_task':
+        return r.task ? `步骤${n} 创建任务成功: ${r.task.displayId !== null ? `#${r.task.displayId} ` : ''}${r.task.title}` : `步骤${n} 创建任务成功`;
+      case 'move_task':
+        return r.moveResult ? `步骤${n} 移动任务成功: ${r.moveResult.movedCount}个任务已移入 ${r.moveResult.targetUuid}` : `步骤${n} 移动任务成功`;
+      case 'update_task':
+        return r.task ? `步骤${n} 更新任务成功: ${r.task.title}` : `步骤${n} 更新任务成功`;
+      default:
+        return `步骤${n} ${r.action.type} 执行成功`;
+    }
+  }
+
+  async continueLoop(text: string, intent?: string): Promise<void> {
+    if (this._disposed) return;
+    this._update(() => {
+      this.multiStepStep += 1;
+      this.isSending = true;
+    });
+    this.island.startForwardTimer();
+    try {
+      const session = this.currentSession;
+      if (!session) throw new Error('no session');
+      const reply = await this.core.sendChatMessageV2(
+        TraceContext.create(),
+        '',
+        [new Segment({ type: 'text', text: `[系统] ${text}` })],
+        session.id,
+        intent ? { intent } : {},
+      );
+      if (this._disposed) return;
+      const notDone = !reply.done;
+      const id = reply.aiMessageId ?? this._localId();
+      this._update(() => {
+        this.currentFlowMessageId = notDone ? id : null;
+        if (!notDone) {
+          this.multiStepActive = false;
+          this.multiStepStep = 0;
+        }
+        this._append(this._replyMessage(reply, id, notDone ? this.multiStepStep : null));
+        this.isSending = false;
+      });
+      this.island.complete();
+      this.scrollToBottom(true);
+      if (!notDone) await this.loadMessages();
+    } catch {
+      if (this._disposed) return;
+      this._update(() => {
+        this.multiStepActive = false;
+        this.multiStepStep = 0;
+        this.currentFlowMessageId = null;
+        this.isSending = false;
+        this._append(this._madeMessage({ id: this._localId(), role: 'assistant', content: FLOW_ERROR_TEXT }));
+      });
+      this.island.fail();
+    }
+  }
+
+  async skipStep(messageId: string): Promise<void> {
+    const m = this.messages.find((x) => x.id === messageId);
+    const step = m?.stepNumber ?? 1;
+    const owns = ownsCurrentFlow(messageId, this.currentFlowMessageId);
+    await this.markMessageSkipped(messageId, '已跳过');
+    if (owns) {
+      this._update(() => (this.currentFlowMessageId = null));
+      await this.continueLoop(`步骤${step} 用户跳过此步骤`, 'skip_step');
+    } else {
+      this._log().info(`[SkipStep] 非当前步卡片，仅标灰 messageId=${messageId}`);
+    }
+  }
+
+  async markMessageSkipped(messageId: string, label: string): Promise<void> {
+    const card: JsonObject = { card: 'action_confirm', card_state: 'skipped', card_detail: label };
+    this._update(() =>
+      this._replace(messageId, (m) =>
+        this._withActions(
+          m,
+          m.actions.map((a) => new ChatAction({ ...a, confirmed: true })),
+          { ...(m.metadata ?? {}), ...card },
+        ),
+      ),
+    );
+    if (messageId.startsWith('local-')) return;
+    try {
+      await this.core.chatUpdateMessageMetadata(TraceContext.create(), messageId, card);
+      this._log().info(`[SkipStep] metadata persisted messageId=${messageId} label=${label}`);
+    } catch (e) {
+      this._log().error(`[SkipStep] metadata persist failed messageId=${messageId}: ${String(e)}`);
+    }
+  }
+
+  cancelActions(messageId: string): void {
+    void this.markMessageSkipped(messageId, '已取消');
+  }
+
+  cancelMultiStep(): void {
+    this._update(() => {
+      this.multiStepActive = false;
+      this.multiStepStep = 0;
+      this.currentFlowMessageId = null;
+      this.isSending = false;
+      this._append(this._madeMessage({ id: this._localId(), role: 'assistant', content: FLOW_CANCELLED_TEXT }));
+    });
+  }
+
+  beginSuggestCreate(messageId: string, title: string): void {
+    this._update(() =>
+      this._replace(messageId, (m) =>
+        this._withActions(m, [new ChatAction({ type: 'create_task', description: `创建任务「${title}」`, params: { title }, confirmed: false })]),
+      ),
+    );
+    this._log().info(`[SuggestCreate] 待确认卡已挂上 messageId=${messageId}`);
+  }
+
+  /** A picked option of a choice card: its text is sent as the user's next message. */
+  async handleChoiceSelection(action: ChatAction, index: number): Promise<void> {
+    const raw = paramsOf(action).choices;
+    const choices = Array.isArray(raw) ? raw : [];
+    const choice = choices[index] as JsonObject | undefined;
+    if (!choice) return;
+    const label = typeof choice.label === 'string' ? choice.label : '';
+    const text = typeof choice.text === 'string' ? choice.text : '';
+    await this.sendMessage(`${label}. ${text}`);
+  }
+
+  showSuccessBanner(text: string): void {
+    this._bannerCancel?.();
+    this._update(() => (this.bannerText = text));
+    this._bannerCancel = this.schedule(BANNER_MS, () => {
+      this._bannerCancel = null;
+      this._update(() => (this.bannerText = null));
+    });
+  }
+
+  closeBanner(): void {
+    this._bannerCancel?.();
+    this._bannerCancel = null;
+    this._update(() => (this.bannerText = null));
+  }
+
+  private _watchTaskCardDisplayIds(message: ChatMessage): void {
+    for (const s of message.segments) {
+      if (s.type === 'task_ref' && s.taskUuid && (s.displayId === null || s.displayId < 1)) {
+        CloudNumberWatch.watch(s.taskUuid);
+        this._log().info(`[ChatCard] watch display id uuid=${s.taskUuid} displayId=missing`);
+      }
+    }
+  }
+}
