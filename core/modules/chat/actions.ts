@@ -2,6 +2,7 @@
 // before they run: the known types only, their params of the right kinds, tasks that exist, and
 // moves that neither make a cycle nor break the depth rule. Running them goes through the task
 // rules of the core ("Task.Create", the task patch, the subtree move), one transaction each.
+import type { ChatActionJson } from '../../contract/chat';
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
@@ -67,7 +68,7 @@ export function resolveTask(db: CoreDb, v: unknown, what: string): TaskRow {
  * or a refusal saying what is wrong with it. `earlier` are the actions of the same proposal
  * before it (a child of a parent-child proposal names its parent by index).
  */
-export function checkAction(core: CoreState, db: CoreDb, raw: unknown, earlier: readonly JsonMap[]): JsonMap {
+export function checkAction(core: CoreState, db: CoreDb, raw: unknown, earlier: readonly ChatActionJson[]): ChatActionJson {
   if (!isMap(raw)) throw refused('操作应为对象');
   const type = raw.type;
   if (typeof type !== 'string' || !(ACTION_TYPES as readonly string[]).includes(type)) throw refused(`未知的操作类型: ${String(type)}`);
@@ -155,7 +156,7 @@ export function checkAction(core: CoreState, db: CoreDb, raw: unknown, earlier: 
 }
 
 export interface ExecutionResult {
-  action: JsonMap;
+  action: ChatActionJson;
   task?: TaskJson;
   move_result?: { moved_count: number; target_uuid: string };
   success: boolean;
@@ -163,7 +164,12 @@ export interface ExecutionResult {
 }
 
 /** Runs one checked action; `created` holds the tasks made by earlier actions of the batch, by index. */
-export function runAction(core: CoreState, db: CoreDb, action: JsonMap, created: ReadonlyMap<number, TaskJson>): Omit<ExecutionResult, 'action' | 'success'> {
+export function runAction(
+  core: CoreState,
+  db: CoreDb,
+  action: ChatActionJson,
+  created: ReadonlyMap<number, TaskJson>,
+): Omit<ExecutionResult, 'action' | 'success'> {
   const p = action.params as JsonMap;
   switch (action.type as ActionType) {
     case 'create_task': {

@@ -2,7 +2,7 @@
 // this database, chat turns answered by the configured AI provider (as long requests, so a slow
 // model holds up no other request), the proposed actions run once the user confirms them, the
 // provider's configuration, balance and the description polish.
-import type { AiRequests, ChatMessageJson, ChatRequests, SessionRequests } from '../../contract/chat';
+import type { AiRequests, ChatActionJson, ChatMessageJson, ChatRequests, SessionRequests } from '../../contract/chat';
 import type { ModuleTable } from '../../dispatcher';
 import { CoreError } from '../../errors';
 import { int, obj, optStr, str } from '../../params';
@@ -96,7 +96,8 @@ function segmentsOf(v: unknown): JsonMap[] {
 }
 
 /** Two actions are the same proposal when their types and titles are. */
-const sameAction = (a: JsonMap, b: JsonMap) => a.type === b.type && (a.params as JsonMap | undefined)?.title === (b.params as JsonMap | undefined)?.title;
+const sameAction = (a: { type?: unknown; params?: unknown }, b: { type?: unknown; params?: unknown }) =>
+  a.type === b.type && (a.params as JsonMap | undefined)?.title === (b.params as JsonMap | undefined)?.title;
 
 function executeActions(core: CoreState, db: CoreDb, sessionId: number, raw: unknown[], messageId: string) {
   requireSession(db, sessionId);
@@ -104,7 +105,7 @@ function executeActions(core: CoreState, db: CoreDb, sessionId: number, raw: unk
   const body = stored && stored.session_id === sessionId ? (JSON.parse(stored.body) as MessageBody) : null;
   const results: ExecutionResult[] = [];
   const created = new Map<number, TaskJson>();
-  const checked: JsonMap[] = [];
+  const checked: ChatActionJson[] = [];
   raw.forEach((given, index) => {
     const action = isMap(given) ? given : {};
     try {
@@ -115,7 +116,7 @@ function executeActions(core: CoreState, db: CoreDb, sessionId: number, raw: unk
       if (outcome.task && ok.type === 'create_task') created.set(index, outcome.task);
       results.push({ action: ok, ...outcome, success: true });
     } catch (e) {
-      checked.push({ type: String(action.type ?? ''), params: {} });
+      checked.push({ type: String(action.type ?? ''), description: '', params: {} });
       const error = e instanceof Error ? e.message : String(e);
       results.push({
         action: {
@@ -134,7 +135,7 @@ function executeActions(core: CoreState, db: CoreDb, sessionId: number, raw: unk
     const now = core.now();
     const firstTask = results.find((r) => r.success && r.task)?.task;
     body.actions = body.actions.map((a) => {
-      const settled: JsonMap = { ...a, confirmed: true, executed_at: typeof a.executed_at === 'number' ? a.executed_at : now };
+      const settled: ChatActionJson = { ...a, confirmed: true, executed_at: typeof a.executed_at === 'number' ? a.executed_at : now };
       if (firstTask && a.type === 'create_task' && raw.some((r) => isMap(r) && sameAction(r, a))) {
         settled.params = { ...(a.params as JsonMap), task_uuid: firstTask.uuid, task_json: firstTask };
       }

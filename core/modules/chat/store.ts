@@ -1,7 +1,8 @@
 // Where the assistant's sessions and messages are kept: the rows of "chat_sessions" and
 // "chat_messages", written in the JSON forms the app reads (keys in the order its records read
 // them) and paged newest first by (time, arrival).
-import type { ChatMessageJson, ChatSessionJson } from '../../contract/chat';
+import type { ChatActionJson, ChatMessageJson, ChatSessionJson, SegmentJson, TaskDetailJson } from '../../contract/chat';
+import type { TaskJson } from '../../contract/task';
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
@@ -87,11 +88,11 @@ export function deleteSessions(db: CoreDb, ids: readonly number[]): void {
 /** The parts of a message kept in its body, in the order the app's record reads them. */
 export interface MessageBody {
   ai_analysis?: string;
-  segments: unknown[];
+  segments: SegmentJson[];
   task_refs: string[];
-  actions: Record<string, unknown>[];
-  search_results: unknown[];
-  detail?: unknown;
+  actions: ChatActionJson[];
+  search_results: TaskJson[];
+  detail?: TaskDetailJson;
   step_number?: number;
   total_steps?: number;
   is_multi_step: boolean;
@@ -121,7 +122,7 @@ export function messageJson(row: MessageRow): ChatMessageJson {
   out.task_refs = body.task_refs;
   out.actions = body.actions;
   out.search_results = body.search_results;
-  if (body.detail !== undefined) out.detail = body.detail as string;
+  if (body.detail !== undefined) out.detail = body.detail;
   out.created_at = row.created_at;
   if (row.metadata !== null) out.metadata = JSON.parse(row.metadata) as ChatMessageJson['metadata'];
   out.session_id = row.session_id;

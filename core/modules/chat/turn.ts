@@ -2,7 +2,7 @@
 // object) read and checked, and both messages stored together once the answer holds. A turn
 // that fails, or whose answer comes after its deadline or after the database was closed, stores
 // nothing and proposes nothing.
-import type { ChatResponseJson } from '../../contract/chat';
+import type { ChatActionJson, ChatResponseJson, SegmentJson } from '../../contract/chat';
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
@@ -147,7 +147,7 @@ export function readAnswer(core: CoreState, db: CoreDb, answer: JsonMap): { body
   if (typeof message !== 'string') bad('message is not a text');
   const rawActions = answer.actions ?? [];
   if (!Array.isArray(rawActions)) bad('actions is not a list');
-  const actions: JsonMap[] = [];
+  const actions: ChatActionJson[] = [];
   for (const raw of rawActions as unknown[]) {
     try {
       actions.push(checkAction(core, db, raw, actions));
@@ -209,7 +209,7 @@ export async function runTurn(core: CoreState, db: CoreDb, input: TurnInput): Pr
       sessionId: input.sessionId,
       role: 'user',
       content: input.message,
-      body: { segments: input.segments, task_refs: [], actions: [], search_results: [], is_multi_step: false },
+      body: { segments: input.segments as unknown as SegmentJson[], task_refs: [], actions: [], search_results: [], is_multi_step: false },
       hidden,
       createdAt: askedAt,
     });
