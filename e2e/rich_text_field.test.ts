@@ -83,12 +83,12 @@ describe('the remark field on the teammate page', () => {
     f = await openFull(page);
     expect(await f.getByTestId('fullscreen-editor-field').inputValue()).toBe('第一行，第二句');
 
-    // The preview offers AI polish under the text; the core answers that the assistant is away.
+    // The preview offers AI polish under the text; without a key the core asks for one.
     await f.getByTestId('fullscreen-mode-toggle').click();
     await f.getByTestId('preview-ai-bar').waitFor({ timeout: 10_000 });
     expect(await f.getByTestId('fullscreen-preview').textContent()).toContain('第一行，第二句');
     await f.getByTestId('toolbar-ai').click();
-    await expect.poll(() => page.getByText(/^备注 润色失败: .*助手服务暂不可用$/).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText(/^备注 润色失败: .*尚未配置 AI 模型，请先设置 API Key$/).count(), { timeout: 10_000 }).toBeGreaterThan(0);
     // Held sideways, the phone offers to turn the text; the capsule stays clear of the AI bar.
     await page.evaluate(() => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: 9.8, y: 0.3, z: 0.5 } })));
     const capsule = f.getByTestId('orientation-hint-capsule');

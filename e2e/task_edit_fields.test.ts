@@ -236,7 +236,7 @@ describe('task edit assistant actions', () => {
 
       await e.getByTestId('edit-task-more').click();
       await page.getByTestId('edit-menu-gen_branch_name').click();
-      await expect.poll(() => page.getByText(/^生成失败: .*助手服务暂不可用$/).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.getByText(/^生成失败: .*尚未配置 AI 模型，请先设置 API Key$/).count(), { timeout: 10_000 }).toBeGreaterThan(0);
     }
     const comments = await coreRpc(page, 'Comment', 'List', { entity_type: 'task', entity_uuid: s.points });
     expect(comments).toEqual([]);

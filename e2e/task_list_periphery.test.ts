@@ -116,7 +116,7 @@ describe('quick create', () => {
     await page.getByTestId('input-toggle').click();
     await page.getByTestId('smart-task-input').fill('@ai 明天下午开会');
     await page.getByTestId('smart-task-input').press('Enter');
-    await expect.poll(() => page.getByTestId('chat-bubble-assistant').allInnerTexts(), { timeout: 10_000 }).toEqual(['助手服务暂不可用']);
+    await expect.poll(() => page.getByTestId('chat-bubble-assistant').allInnerTexts(), { timeout: 10_000 }).toEqual(['抱歉，发生了错误，请重试。']);
     expect(await page.getByTestId('chat-bubble-user').allInnerTexts()).toEqual(['明天下午开会']);
   });
 });

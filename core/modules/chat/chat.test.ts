@@ -203,6 +203,12 @@ describe('a turn', () => {
     expect(t.db.value('SELECT status FROM ai_request_logs')).toBe('timeout');
   });
 
+  it('puts a turn that names no session into the current one', async () => {
+    const current = await t.ok('Session', 'GetCurrent');
+    expect((await send(0, '你好')).data.message).toBe('收到：你好');
+    expect((await history(current.id)).map((m) => m.content)).toEqual(['你好', '收到：你好']);
+  });
+
   it('is refused without an address or for a session that does not exist', async () => {
     expect((await t.rpc('Chat', 'SendV2', { request_id: 'r', message: 'x', segments: [], session_id: 999 })).code).toBe('NOT_FOUND');
     t.db.run("DELETE FROM settings WHERE key = 'ai_base_url'");

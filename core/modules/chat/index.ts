@@ -151,8 +151,9 @@ export const chatModule: ModuleTable<ChatRequests> = {
     const db = core.requireDb();
     const message = cleanUserText(optStr(params, 'message'), 'message');
     const segments = segmentsOf(params.segments);
-    const sessionId = int(params, 'session_id');
-    requireSession(db, sessionId);
+    // The task list's inline assistant names no session: its turns go to the current one.
+    const given = int(params, 'session_id');
+    const sessionId = given > 0 ? requireSession(db, given).id : currentSession(core, db).id;
     const intent = optStr(params, 'intent') || null;
     const requestId = optStr(params, 'request_id') || traceId;
     return core.runAsync(requestId, async () => ({ data: await runTurn(core, db, { message, segments, sessionId, intent }) }));
