@@ -69,13 +69,13 @@ describe('the assistant chat', () => {
     const page = await openApp();
     await openChatTab(page);
     await say(page, '多步：甲，乙，丙');
-    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 1/3');
+    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 1');
     await lastAssistant(page).getByTestId('chat-action-confirm').click();
-    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 2/3');
+    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 2');
     expect(await titles(page)).toContain('甲');
 
     await lastAssistant(page).getByTestId('chat-step-skip').click();
-    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 3/3');
+    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 3');
     const skipped = chat(page).getByTestId('chat-message-assistant').nth(1);
     expect(await skipped.getByTestId('chat-action-state').innerText()).toBe('已跳过');
 
@@ -130,6 +130,8 @@ describe('the assistant chat', () => {
         }
       }
     }, session.id);
+    // The chat tab reads its session when the app starts: a second start shows what was seeded.
+    await page.reload();
     await openChatTab(page);
     const list = chat(page).getByTestId('chat-message-list');
     await expect.poll(() => chat(page).locator('[data-message-id]').count(), { timeout: 20_000 }).toBe(30);

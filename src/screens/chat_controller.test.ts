@@ -103,7 +103,10 @@ describe('opening', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(fake.created).toEqual([{ title: '修改任务 #12' }]);
     expect(fake.sent[0].message).toBe('我想修改这个任务：\n\n周五前\n\n状态：todo  |  工作量：1.0D\n截止日期：2027.01.15');
-    expect(fake.sent[0].segments.map((s) => s.toJson())).toEqual([{ type: 'task_ref', task_uuid: 'task-1', title: '写周报', display_id: 12 }]);
+    expect(fake.sent[0].segments.map((s) => s.toJson())).toEqual([
+      { type: 'task_ref', task_uuid: 'task-1', title: '写周报', display_id: 12 },
+      { type: 'text', text: fake.sent[0].message },
+    ]);
     expect(c.messages.map((m) => [m.id, m.role])).toEqual([
       ['u1', 'user'],
       [`local-${NOW}`, 'assistant'],

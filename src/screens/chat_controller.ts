@@ -502,15 +502,16 @@ export class ChatController extends ChangeNotifier {
         this.messages = [];
       });
       await this.prefs.setString(CHAT_LAST_ACTIVE_KEY, String(this.now()));
-      const ref = this._contextSegment(context);
       const text = taskContextMessage(context);
+      // The text goes as a segment after the reference, as every message of this chat does.
+      const segments = [this._contextSegment(context), new Segment({ type: 'text', text })];
       const localId = this._localId();
       this._update(() => {
-        this.messages = [...this.messages, this._madeMessage({ id: localId, role: 'user', content: text, segments: [ref] })];
+        this.messages = [...this.messages, this._madeMessage({ id: localId, role: 'user', content: text, segments })];
         this.isSending = true;
       });
       this.island.startForwardTimer();
-      const reply = await this.core.sendChatMessageV2(ctx, text, [ref], session.id);
+      const reply = await this.core.sendChatMessageV2(ctx, text, segments, session.id);
       if (this._disposed) return;
       this._update(() => {
         if (reply.userMessageId !== null) {
