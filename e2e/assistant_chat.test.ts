@@ -151,11 +151,45 @@ describe('the assistant chat', () => {
     expect(await chat(page).getByTestId('chat-session-id').innerText()).not.toBe(`#${session.id}`);
   });
 
-  it('asks for a key when none is set', async () => {
+  it('asks for a key when none is set; the settings page saves it with the address, and the chat then answers', async () => {
     const page = await openApp();
     await coreRpc(page, 'AI', 'UpdateConfig', { provider: 'deepseek', api_key: '', model: '' });
+    await coreRpc(page, 'System', 'SetSetting', { key: 'ai_base_url', value: '' });
     await openChatTab(page);
-    await chat(page).getByTestId('chat-no-key-card').waitFor({ timeout: 20_000 });
-    expect(await chat(page).getByTestId('chat-no-key-card').innerText()).toContain('尚未配置 AI 模型');
+    const card = chat(page).getByTestId('chat-no-key-card');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.innerText()).toContain('尚未配置 AI 模型');
+
+    await card.click();
+    const settings = page.getByTestId('ai-config-screen');
+    await settings.getByTestId('ai-key-field').fill('  sk-typed-by-hand-0000  ', { timeout: 20_000 });
+    await settings.getByTestId('ai-base-url-field').fill(provider.url);
+    await settings.getByTestId('ai-config-save').click();
+    await expect.poll(() => settings.getByTestId('ai-key-field').inputValue(), { timeout: 20_000 }).toBe('sk-••••••••0000');
+    await expect.poll(() => settings.getByTestId('ai-balance').innerText(), { timeout: 20_000 }).toBe('¥12.34');
+    await settings.getByTestId('page-back').click();
+    await card.waitFor({ state: 'detached', timeout: 20_000 });
+
+    await say(page, '你好');
+    await expect.poll(() => assistantTexts(page), { timeout: 20_000 }).toEqual(['收到：你好']);
+    expect(provider.requests[provider.requests.length - 1].authorization).toBe('Bearer sk-typed-by-hand-0000');
+  });
+
+  it('opens text shared in from another app on its own session and sends it to the assistant once', async () => {
+    const page = await openApp();
+    await page.evaluate(() => window.__vextoraE2E!.deliverSharedText('张三：明天十点开会'));
+    const card = chat(page).getByTestId('share-card');
+    await card.waitFor({ timeout: 20_000 });
+    expect(await card.getByTestId('share-card-text').inputValue()).toBe('张三：明天十点开会');
+    await card.getByTestId('share-card-send').click();
+    await expect.poll(() => assistantTexts(page), { timeout: 20_000 }).toEqual(['收到：以下是从微信分享过来的聊天记录：']);
+    expect(await chat(page).getByTestId('chat-message-user').getByTestId('chat-message-text').innerText()).toContain(
+      '张三：明天十点开会\n---\n帮我整理这些信息',
+    );
+    expect(await card.count()).toBe(0);
+    const { sessions } = (await coreRpc(page, 'Session', 'List', { limit: 50, before_updated_at: 0, before_id: 0 })) as unknown as {
+      sessions: { share_card: unknown }[];
+    };
+    expect(sessions[0].share_card).toEqual({ text: '张三：明天十点开会', status: 'sent' });
   });
 });

@@ -69,7 +69,9 @@ describe('start-up', () => {
     await expect.poll(logged('[Migration] Core init success after migration')).toBe(1);
     const task = (await app.page.evaluate((uuid) => window.__vextoraE2E!.rpc('Task', 'Get', { uuid }), planted.task_uuid)) as { title: string };
     expect(task.title).toBe('迁移前的任务');
-    const check = (await app.page.evaluate(() => window.__vextoraE2E!.rpc('System', 'CheckMigration', { db_path: 'documents/users/default-offline-user/vextora.db' }))) as {
+    const check = (await app.page.evaluate(() =>
+      window.__vextoraE2E!.rpc('System', 'CheckMigration', { db_path: 'documents/users/default-offline-user/vextora.db' }),
+    )) as {
       needs_migration: boolean;
     };
     expect(check.needs_migration).toBe(false);
@@ -133,6 +135,14 @@ describe('a switch of database', () => {
 
 describe('outside input', () => {
   const topRoute = (page: Page) => page.evaluate(() => window.__vextoraE2E!.topRoute());
+  /** The card of shared text on the session the chat was opened with. */
+  const shareCardOf = (page: Page, uuid: string) =>
+    page.evaluate(async (u) => {
+      const { sessions } = (await window.__vextoraE2E!.rpc('Session', 'List', { limit: 50, before_updated_at: 0, before_id: 0 })) as {
+        sessions: { uuid: string; share_card: unknown }[];
+      };
+      return sessions.find((s) => s.uuid === u)?.share_card;
+    }, uuid);
 
   it('handles a duplicate deep link within 2 s once, ignores unknown routes, and opens shared text in "/chat"', async () => {
     app = await launchApp();
@@ -160,7 +170,7 @@ describe('outside input', () => {
     expect(logged('[ShareFlow] text truncated to 10000 chars')()).toBe(1);
     const top = await topRoute(app.page);
     expect(top?.name).toBe('/chat');
-    expect((top?.arguments as { sharedText: string }).sharedText).toBe(long.slice(0, 10_000));
+    expect(await shareCardOf(app.page, (top?.arguments as { sessionUuid: string }).sessionUuid)).toEqual({ text: long.slice(0, 10_000), status: 'pending' });
   });
 
   it('links to the main screen never stack another one: five links, one tab bar', async () => {
@@ -184,7 +194,11 @@ describe('outside input', () => {
     app = await launchApp();
     await app.page.goto(`${app.baseUrl}?shared_text=${encodeURIComponent('冷启动分享')}`);
     await mainScreen(app.page);
-    await expect.poll(async () => (await topRoute(app!.page))?.arguments, { timeout: 20_000 }).toEqual({ sharedText: '冷启动分享' });
+    await expect
+      .poll(async () => Object.keys(((await topRoute(app!.page))?.arguments as object | undefined) ?? {}), { timeout: 20_000 })
+      .toEqual(['sessionUuid']);
+    const uuid = ((await topRoute(app.page))?.arguments as { sessionUuid: string }).sessionUuid;
+    expect(await shareCardOf(app.page, uuid)).toEqual({ text: '冷启动分享', status: 'pending' });
     // The console prints its lines in batches: the line may come a moment after the route.
     await expect.poll(logged('[ShareFlow] postFrameCallback dispatching pending shared text')).toBe(1);
   });

@@ -3,7 +3,7 @@
 // reported and the app starts anyway. Ctrl-C stops both. The service's port and data folder follow
 // `VEXTORA_SERVER_PORT` (8787; 0 for any free one) and `VEXTORA_DATA_DIR` (.vextora-server/,
 // ignored by git); the app is built with the service's address (`VITE_ACCOUNT_SERVER_URL`), so the
-// two always meet.
+// two always meet. `VEXTORA_AI=scripted` also starts the scripted AI provider (`VEXTORA_AI_PORT`, 8790).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -78,8 +78,17 @@ function startService(port) {
   });
 }
 
+/** `VEXTORA_AI=scripted`: the scripted AI provider of the tests beside them, to try the chat without a key. */
+function startScriptedAi() {
+  if (process.env.VEXTORA_AI !== 'scripted') return;
+  const aiPort = process.env.VEXTORA_AI_PORT ?? '8790';
+  run(process.execPath, ['--import', 'tsx', 'tools/scripted_ai_provider.ts'], { env: { ...process.env, VEXTORA_AI_PORT: aiPort } });
+  console.log(`[start] scripted AI provider: enter http://127.0.0.1:${aiPort}/v1 and any key on the page "设置AI模型"`);
+}
+
 const port = await servicePort();
 startService(port);
+startScriptedAi();
 const build = run(bin('vite'), ['build'], {
   env: { ...process.env, NODE_ENV: 'production', VITE_ACCOUNT_SERVER_URL: process.env.VITE_ACCOUNT_SERVER_URL ?? `http://127.0.0.1:${port}` },
 });

@@ -10,4 +10,17 @@ export class AIConfig extends record(
   { toJson: true },
 ) {
   static readonly fromJson = readerOf(AIConfig);
+
+  /** The scene-to-model map the model text holds, each value as text; anything unreadable gives an empty map. */
+  get modelMap(): Record<string, string> {
+    if (this.model === '') return {};
+    let value: unknown;
+    try {
+      value = JSON.parse(this.model);
+    } catch {
+      return {};
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+    return Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, typeof v === 'string' ? v : String(v)]));
+  }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AIConfig } from '../models/ai_config';
 import { ChatAction, ChatExecuteResponse, ChatExecuteResult, ChatMessage, ChatResponse, SessionPage } from '../models/chat_message';
-import { ChatSession } from '../models/chat_session';
+import { ChatSession, ShareCard } from '../models/chat_session';
 import type { Segment } from '../models/segment';
 import { Task } from '../models/task';
 import { MemoryPreferences } from '../platform/preferences';
@@ -213,5 +213,30 @@ describe('sending', () => {
     release();
     await first;
     expect(c.bannerText).toBe('2 个操作失败');
+  });
+});
+
+describe('the share card', () => {
+  it('sends the shared text with the instruction, keeps the card as sent, and is refused while a send runs', async () => {
+    const updated: (string | undefined)[] = [];
+    let release!: () => void;
+    const fake = fakeCore({
+      getCurrentSession: async () => new ChatSession({ id: 1, uuid: 's-1', title: '分享', shareCard: new ShareCard({ text: '聊天记录', status: 'pending' }) }),
+      updateSession: async (_ctx, s) => void updated.push(s.shareCard?.status),
+    });
+    const send = fake.core.sendChatMessageV2;
+    fake.core.sendChatMessageV2 = async (...a) => (await new Promise<void>((r) => (release = r)), send(...a));
+    const snacks: string[] = [];
+    const c = await opened(fake);
+    c.snackBar = (t) => snacks.push(t);
+    expect(c.showShareCard).toBe(true);
+    const first = c.sendShareCard('聊天记录（改）', '');
+    expect(await c.sendShareCard('聊天记录', '再来')).toBe(false);
+    expect(snacks).toEqual(['上一条还在发送中，请稍候']);
+    release();
+    expect(await first).toBe(true);
+    expect(fake.sent[0].message).toBe('以下是从微信分享过来的聊天记录：\n\n聊天记录（改）\n---\n帮我整理这些信息');
+    expect([c.showShareCard, c.currentSession?.shareCard?.status, c.currentSession?.shareCard?.text]).toEqual([false, 'sent', '聊天记录（改）']);
+    expect(updated).toEqual(['sent']);
   });
 });

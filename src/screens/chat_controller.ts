@@ -4,7 +4,7 @@
 // hands it the user's taps.
 import type { AIConfig } from '../models/ai_config';
 import { ChatAction, ChatMessage, type ChatExecuteResponse, type ChatExecuteResult, type ChatResponse, type SessionPage } from '../models/chat_message';
-import type { ChatSession } from '../models/chat_session';
+import { ChatSession, ShareCard } from '../models/chat_session';
 import type { JsonObject } from '../models/json_read';
 import { Segment } from '../models/segment';
 import { Task } from '../models/task';
@@ -13,6 +13,7 @@ import { CloudNumberWatch } from '../services/cloud_number_watch';
 import { NavControls, NavTracking } from '../services/nav_tracking';
 import { AppLogger } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { commitShareCardSend, composeShareCardText } from '../widgets/share_card';
 import { TraceContext } from '../utils/trace_context';
 
 export const CHAT_LAST_ACTIVE_KEY = 'chat_last_active_at';
@@ -399,6 +400,53 @@ export class ChatController extends ChangeNotifier {
     this._log().info(`[ChatHistory] _applySessionSwitch from id=${this.currentSession?.id ?? null} to id=${session.id} uuid=${session.uuid}`);
     this._update(() => this._showSession(session));
     await this.loadMessages();
+  }
+
+  // ------------------------------------------------------------- the share card
+
+  private _withCard(text: string, status: string): ChatSession | null {
+    const s = this.currentSession;
+    if (!s?.shareCard) return null;
+    const session = new ChatSession({ ...s, shareCard: new ShareCard({ text, status }) });
+    this.currentSession = session;
+    return session;
+  }
+
+  async deleteShareCard(): Promise<void> {
+    let session: ChatSession | null = null;
+    this._update(() => {
+      this.showShareCard = false;
+      session = this._withCard(this.currentSession?.shareCard?.text ?? '', 'deleted');
+    });
+    try {
+      if (!session) throw new Error('no share card');
+      await this.core.updateSession(TraceContext.create(), session);
+    } catch (e) {
+      this._log().error(`deleteShareCard failed: ${String(e)}`);
+    }
+  }
+
+  /**
+   * Sends the card's (edited) text with the user's typed instruction; false when another send
+   * was running. A sent card is kept as sent in the core too, so opening the session again does
+   * not offer it a second time.
+   */
+  async sendShareCard(text: string, instruction: string): Promise<boolean> {
+    const s = this.currentSession;
+    this._log().info(`[ShareFlow] onSend shareCard textLen=${text.length} sessionId=${s?.id ?? null} uuid=${s?.uuid ?? null}`);
+    return commitShareCardSend(
+      () => {
+        let session: ChatSession | null = null;
+        this._update(() => {
+          this.showShareCard = false;
+          session = this._withCard(text, 'sent');
+        });
+        if (session)
+          this.core.updateSession(TraceContext.create(), session).catch((e: unknown) => this._log().error(`shareCard sent state not saved: ${String(e)}`));
+      },
+      () => this.snackBar('上一条还在发送中，请稍候'),
+      () => this.sendMessage(composeShareCardText(text, instruction)),
+    );
   }
 
   // ------------------------------------------------------------- sending

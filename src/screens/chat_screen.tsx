@@ -2,8 +2,9 @@
 // toolbar, the key card, the messages with their action cards, paging up through older messages,
 // and the input. The state is `ChatController`'s.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { pageRouteOf } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
-import { NavPages, navPageAttrs } from '../services/nav_tracking';
+import { NavPages, TrackedRoute, navPageAttrs } from '../services/nav_tracking';
 import { platformPreferences } from '../platform/preferences';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { ChatMessageBubble } from '../widgets/chat_message_bubble';
@@ -11,10 +12,12 @@ import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from
 import { useMaybeNavigator, useMaybeRoute } from '../widgets/navigator_host';
 import { onDemand } from '../widgets/on_demand';
 import { PickMissAbsorber } from '../widgets/pick_target';
+import { ShareCardWidget } from '../widgets/share_card';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
 import { ChatController, ownsCurrentFlow } from './chat_controller';
 
+const AIConfigPage = onDemand(() => import('./ai_config_screen').then((m) => m.AIConfigScreen));
 const BackButton = onDemand(() => import('../widgets/page_back_button').then((m) => m.PageBackButton));
 const backButtonSpace = <div slot="start" aria-hidden="true" style={{ width: 48, height: 48 }} />;
 
@@ -73,6 +76,13 @@ export function ChatScreen({ routeArguments }: ChatScreenProps) {
     }
   });
 
+  // The AI settings page; the key is checked again once it closes.
+  const openSettings = async () => {
+    if (!navigator) return;
+    await navigator.push(pageRouteOf(new TrackedRoute((pop) => <AIConfigPage.View onBack={pop} />, NavPages.aiModelSettings)));
+    void c.recheckApiKey();
+  };
+
   const send = async () => {
     const typed = text;
     setText('');
@@ -128,16 +138,40 @@ export function ChatScreen({ routeArguments }: ChatScreenProps) {
           </div>
         )}
         {!c.hasApiKey && (
-          <div
+          <button
+            type="button"
             data-testid="chat-no-key-card"
-            style={{ margin: '8px 12px', padding: 12, borderRadius: 12, background: '#FFF3E0', display: 'flex', gap: 12, alignItems: 'center' }}
+            onClick={() => void openSettings()}
+            style={{
+              margin: '8px 12px',
+              padding: 12,
+              borderRadius: 12,
+              border: 0,
+              background: '#FFF3E0',
+              display: 'flex',
+              gap: 12,
+              alignItems: 'center',
+              textAlign: 'left',
+              cursor: 'pointer',
+            }}
           >
             <span aria-hidden="true">⚠️</span>
             <div style={{ flex: 1 }}>
               <div style={{ fontWeight: 600 }}>尚未配置 AI 模型</div>
               <div style={{ fontSize: 13, color: '#795548' }}>点击设置 API Key 以启用智能助手</div>
             </div>
-          </div>
+            <span aria-hidden="true">›</span>
+          </button>
+        )}
+        {c.showShareCard && session?.shareCard && (
+          <ShareCardWidget
+            text={session.shareCard.text}
+            onDelete={() => void c.deleteShareCard()}
+            onSend={(shared) => {
+              const instruction = text;
+              void c.sendShareCard(shared, instruction).then((sent) => sent && setText((now) => (now === instruction ? '' : now)));
+            }}
+          />
         )}
         <div
           ref={list}
