@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startScriptedProvider, type ScriptedProvider } from '../tools/scripted_ai_provider';
-import { appPerTest, clearOnboardedData, coreRpc, showTaskList } from './support';
+import { appPerTest, clearOnboardedData, coreRpc, showTaskList, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 let provider: ScriptedProvider;
@@ -23,7 +23,8 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-const chat = (page: Page) => page.getByTestId('chat-screen').last();
+/** The chat page the user sees: the tab's, or the "/chat" route's above it. */
+const chat = (page: Page) => page.locator('[data-testid="chat-screen"] >> visible=true');
 
 async function openChatTab(page: Page): Promise<void> {
   await page.locator('[data-tab-route="/chat"]').click({ timeout: 20_000 });
@@ -177,9 +178,12 @@ describe('the assistant chat', () => {
 
   it('opens text shared in from another app on its own session and sends it to the assistant once', async () => {
     const page = await openApp();
+    await waitForMainScreen(page);
     await page.evaluate(() => window.__vextoraE2E!.deliverSharedText('张三：明天十点开会'));
-    const card = chat(page).getByTestId('share-card');
-    await card.waitFor({ timeout: 20_000 });
+    // The chat opens above the tab once the session is made; the tab's chat shows below it.
+    await expect.poll(() => page.evaluate(() => window.__vextoraE2E!.topRoute()?.name), { timeout: 20_000 }).toBe('/chat');
+    const card = page.locator('[data-testid="share-card"] >> visible=true');
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
     expect(await card.getByTestId('share-card-text').inputValue()).toBe('张三：明天十点开会');
     await card.getByTestId('share-card-send').click();
     await expect.poll(() => assistantTexts(page), { timeout: 20_000 }).toEqual(['收到：以下是从微信分享过来的聊天记录：']);
