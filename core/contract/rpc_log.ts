@@ -37,7 +37,7 @@ export interface RpcLogRequests {
     { buckets: { bucket_start: number; count: number; avg_duration_ms: number | null }[]; bucket_seconds: number }
   >;
   Top: R<Window & { limit: number; sort: string }, RpcFunctionCountJson[]>;
-  /** Removes the entries from "since" on. */
+  /** Removes the entries before "since": the statistics screens keep a range and clear what lies outside it. */
   Clear: R<{ since: number }, { deleted: number }>;
   ExportEntry: R<{ uuid: string }, { json: string }>;
 }

@@ -156,18 +156,20 @@ export function flushRequestLog(core: CoreState): void {
     ]),
   );
   try {
-    db.logWrites(() => db.tx(() => {
-      db.run(
-        `INSERT INTO rpc_logs(uuid, trace_id, module, method, params, status, error_code, error, duration_ms, created_at)
+    db.logWrites(() =>
+      db.tx(() => {
+        db.run(
+          `INSERT INTO rpc_logs(uuid, trace_id, module, method, params, status, error_code, error, duration_ms, created_at)
          SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6, value->>7, value->>8, value->>9
          FROM jsonb_each(?)`,
-        [batch],
-      );
-      db.run('DELETE FROM rpc_logs WHERE created_at < ?', [core.now() - RPC_LOG_MAX_AGE_MS]);
-      // Counting is cheap next to finding the 5000th newest row; only the excess is walked.
-      const excess = Number(db.value('SELECT COUNT(*) FROM rpc_logs')) - RPC_LOG_MAX_ROWS;
-      if (excess > 0) db.run('DELETE FROM rpc_logs WHERE id IN (SELECT id FROM rpc_logs ORDER BY id LIMIT ?)', [excess]);
-    }));
+          [batch],
+        );
+        db.run('DELETE FROM rpc_logs WHERE created_at < ?', [core.now() - RPC_LOG_MAX_AGE_MS]);
+        // Counting is cheap next to finding the 5000th newest row; only the excess is walked.
+        const excess = Number(db.value('SELECT COUNT(*) FROM rpc_logs')) - RPC_LOG_MAX_ROWS;
+        if (excess > 0) db.run('DELETE FROM rpc_logs WHERE id IN (SELECT id FROM rpc_logs ORDER BY id LIMIT ?)', [excess]);
+      }),
+    );
   } catch (e) {
     core.log.writeCore('WARNING', `[RpcLog] dropped ${rows.length} entries: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -262,7 +264,7 @@ export const rpcLogModule: TableOf<'RpcLog'> = {
     const since = int(params, 'since');
     let deleted = 0;
     db.tx(() => {
-      deleted = db.run('DELETE FROM rpc_logs WHERE created_at >= ?', [since]);
+      deleted = db.run('DELETE FROM rpc_logs WHERE created_at < ?', [since]);
     });
     return { deleted };
   },

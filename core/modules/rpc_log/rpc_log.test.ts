@@ -86,7 +86,7 @@ describe('the request log', () => {
     expect(t.db.value('SELECT params FROM rpc_logs ORDER BY id DESC LIMIT 1')).toBe(`{"key":"n${RPC_LOG_MAX_ROWS + 39}"}`);
   });
 
-  it('counts the most called methods in the chosen order, charts one method and clears from a time on', async () => {
+  it('counts the most called methods in the chosen order, charts one method and clears what lies before a time', async () => {
     const start = t.now;
     for (let i = 0; i < 3; i++) await t.ok('System', 'GetSetting', { key: 'a' });
     await t.ok('System', 'GetAllSettings', {});
@@ -105,8 +105,9 @@ describe('the request log', () => {
     const long = await t.ok('RpcLog', 'LatencySeries', { ...window(), module: 'System', method: 'GetSetting' });
     expect(long.bucket_seconds).toBe(86_400);
 
-    expect(await t.ok('RpcLog', 'Clear', { since: t.now })).toEqual({ deleted: 1 });
-    expect((await recent()).logs).toHaveLength(4);
+    // The newest row, an hour after the others, is the one left.
+    expect(await t.ok('RpcLog', 'Clear', { since: t.now })).toEqual({ deleted: 4 });
+    expect((await recent()).logs.map((l: { method: string }) => l.method)).toEqual(['GetSetting']);
     expect((await t.rpc('RpcLog', 'ExportEntry', { uuid: 'nope' })).code).toBe('NOT_FOUND');
   });
 });

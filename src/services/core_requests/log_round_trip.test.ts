@@ -28,7 +28,7 @@ describe('the core answers what the log and search-history readers accept', () =
     const series = await cs().listRpcLatencySeries(ctx(), 'System', 'SetSetting', { since: Date.now() - 3_600_000, until: w.until });
     // The init writes a setting too.
     expect(series.buckets.reduce((n, b) => n + b.count, 0)).toBe(all.filter((l) => l.displayName === 'System.SetSetting').length);
-    expect(await cs().clearRpcLogs(ctx(), 0)).toBe(all.length);
+    expect(await cs().clearRpcLogs(ctx(), w.until)).toBe(all.length);
   });
 
   it('navigation, upload and AI statistics, and the search history', async () => {
