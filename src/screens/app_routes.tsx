@@ -1,7 +1,7 @@
 // The root navigator's named routes: "/" the main screen, "/chat", "/task-detail",
-// "/edit-task" and the account pages "/account/app-keys" and "/account/devices"; any other name
-// opens the main screen. Every route but the detail page is a
-// plain page route with the settings it was asked for.
+// "/edit-task", the account pages "/account/app-keys" and "/account/devices", and the statistics
+// screens of stats/stats_routes.tsx; any other name opens the main screen. Every route but the
+// detail page is a plain page route with the settings it was asked for.
 import type { ReactNode } from 'react';
 import { kAiEntriesVisible } from '../config/ai_entries';
 import { Task } from '../models/task';
@@ -17,6 +17,7 @@ import { fullscreenDescriptionPage } from '../widgets/fullscreen_description_pag
 import { checkItemDetailRoute } from './check_item_detail_route';
 import { taskDetailRoute } from './drill_exit_route';
 import { MainNavigationScreen } from './main_navigation_screen';
+import { registerStatsRoutes } from './stats/stats_routes';
 
 // Pushed pages load their code when first opened.
 const ChatPage = onDemand(() => import('./chat_screen').then((m) => m.ChatScreen));
@@ -70,6 +71,7 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   tagEditRoute.page = (tag, actions) => pageRouteOf(new TrackedRoute((pop) => <TagEditPage.View tag={tag} actions={actions} onBack={pop} />, NavPages.tagEdit));
   table.register('/account/app-keys', named(trackedPage(NavPages.userInfo, (pop) => <AppKeysPage.View onBack={pop} />)));
   table.register('/account/devices', named(trackedPage(NavPages.devices, (pop) => <ClientDevicesPage.View onBack={pop} />)));
+  registerStatsRoutes(table, named);
   table.register(
     '/edit-task',
     named((s) => {

@@ -4,7 +4,7 @@
 // exercised end to end.
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError } from '../../errors';
-import { optInt, optStr, str, uuidList } from '../../params';
+import { optInt, optStr, paramValue, str, uuidList } from '../../params';
 import { MIGRATIONS, migrate, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath } from '../../storage/paths';
 import { ensureInboxRoot } from '../task/tree';
@@ -13,9 +13,9 @@ import { filterWhere, orderBy, pageQuery } from '../task/query';
 import { queryTaskTexts } from '../task/rows';
 import { seedSampleTree } from '../task/seed';
 import { refuseUpload } from '../cos';
+import { flushRequestLog, timeOrderedUuids } from '../rpc_log';
 
 export const DEEP_LINK_SCHEME = 'vextora:';
-
 
 /** "vextora://tasks?filter=today&parent=…" → {"Route": "/tasks", "Params": {"filter", "parent"}}. */
 export function parseDeepLink(uri: string): { Route: string; Params: Record<string, string> } {
@@ -67,6 +67,36 @@ export const debugModule: TableOf<'Debug'> = {
       return n;
     });
     return { count };
+  },
+
+  /**
+   * Request-log rows as if those requests had been answered at those times, so the log's charts
+   * and clearing can be exercised over days. Test builds only.
+   */
+  PlantRpcLogs({ params, core, module, method }) {
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    const rows = paramValue(params, 'rows');
+    if (!Array.isArray(rows) || rows.length > 10_000) throw badParams('rows 须为至多 10000 行的列表');
+    const db = core.requireDb();
+    flushRequestLog(core);
+    const planted = rows.map((r, i) => {
+      const row = (typeof r === 'object' && r !== null ? r : {}) as Record<string, unknown>;
+      const created = row.created_at;
+      const duration = row.duration_ms;
+      if (typeof row.module !== 'string' || typeof row.method !== 'string' || typeof created !== 'number' || typeof duration !== 'number')
+        throw badParams(`rows[${i}] 须有 module、method、created_at 和 duration_ms`);
+      return [row.module, row.method, Math.trunc(created), Math.trunc(duration)] as const;
+    });
+    const uuids = timeOrderedUuids(core.now(), planted.length);
+    db.tx(() => {
+      planted.forEach(([m, f, created, duration], i) =>
+        db.run(
+          "INSERT INTO rpc_logs(uuid, trace_id, module, method, params, status, error_code, error, duration_ms, created_at) VALUES (?, '', ?, ?, '{}', 'ok', '', '', ?, ?)",
+          [uuids[i], m, f, duration, created],
+        ),
+      );
+    });
+    return { count: planted.length };
   },
 
   /** A sample tree of "count" tasks (1 to 200,000) put into the open database. Test builds only. */
@@ -121,10 +151,16 @@ export const debugModule: TableOf<'Debug'> = {
       const uuid = crypto.randomUUID();
       db.tx(() => {
         const root = db.get<{ uuid: string; id: number; path: string }>('SELECT uuid, id, path FROM tasks WHERE parent_uuid IS NULL ORDER BY id LIMIT 1')!;
-        db.run(
-          'INSERT INTO tasks(uuid, title, parent_uuid, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)',
-          [uuid, title, root.uuid, root.uuid, root.id, root.path, now, now],
-        );
+        db.run('INSERT INTO tasks(uuid, title, parent_uuid, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)', [
+          uuid,
+          title,
+          root.uuid,
+          root.uuid,
+          root.id,
+          root.path,
+          now,
+          now,
+        ]);
         db.run(`UPDATE tasks SET path = path || id || '/' WHERE uuid = ?`, [uuid]);
       });
       return { db_path: path, version, task_uuid: uuid };

@@ -1,0 +1,39 @@
+// The named routes of the statistics screens, each a tracked page whose code loads when it is
+// first opened. Until the developer screen lists them they are reached by name.
+import type { ReactNode } from 'react';
+import { NamedRouteTable, PageRoute, type RouteSettings } from '../../services/app_navigator';
+import { NavPages, type NavPage } from '../../services/nav_tracking';
+import { onDemand } from '../../widgets/on_demand';
+
+const RpcLogPage = onDemand(() => import('./rpc_log_screen').then((m) => m.RpcLogScreen));
+const RpcLatencyPage = onDemand(() => import('./rpc_latency_screen').then((m) => m.RpcLatencyScreen));
+
+export const STATS_ROUTES = {
+  rpcLog: '/dev/rpc-log',
+  rpcLatency: '/dev/rpc-latency',
+} as const;
+
+function latencyArgs(s: RouteSettings): { module: string; method: string } {
+  const a = s.arguments as { module?: unknown; method?: unknown } | undefined;
+  if (typeof a?.module === 'string' && typeof a.method === 'string') return { module: a.module, method: a.method };
+  throw new TypeError(`route ${s.name} needs a module and a method`);
+}
+
+export function registerStatsRoutes(table: NamedRouteTable, named: (f: (s: RouteSettings) => PageRoute) => (s: RouteSettings) => PageRoute): void {
+  const page = (navPage: NavPage, view: (pop: () => void) => ReactNode) =>
+    named((s) => new PageRoute((route) => view(() => route.navigator?.removeRoute(route)), { ...s, navPage }));
+  table.register(
+    STATS_ROUTES.rpcLog,
+    page(NavPages.rpcStats, (pop) => <RpcLogPage.View onBack={pop} />),
+  );
+  table.register(
+    STATS_ROUTES.rpcLatency,
+    named((s) => {
+      const args = latencyArgs(s);
+      return new PageRoute((route) => <RpcLatencyPage.View {...args} onBack={() => route.navigator?.removeRoute(route)} />, {
+        ...s,
+        navPage: NavPages.moduleFunctionLatency,
+      });
+    }),
+  );
+}
