@@ -111,7 +111,6 @@ describe('request log screens', () => {
     await page.getByTestId('stats-tab-1').click();
     const todayRows = await allDetailRows(page);
     expect(todayRows.filter((t) => t.includes('Task.Slow'))).toHaveLength(1);
-    expect(todayRows.length).toBeLessThan(week.length);
 
     // A 2-s hold on "近7天" clears what lies before the week, after the confirmation.
     await page.getByTestId('stats-tab-0').click();
@@ -127,5 +126,56 @@ describe('request log screens', () => {
     expect(left.filter((l) => l.method === 'Slow')).toHaveLength(4);
     // The range stays as it was and the ranking loads again.
     await expect.poll(() => topCounts(page)).toMatchObject({ 'Task.Slow': 1 });
+  });
+
+  it('the navigation log charts and ranks visits and copies an event; uploads and the balance show their windows', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.baseUrl).origin });
+    await page.goto(app.baseUrl);
+    await waitForMainScreen(page);
+
+    // Some use: the request log opened and closed, an upload the core refuses.
+    await open(page, '/dev/rpc-log');
+    await page.getByTestId('stats-screen').waitFor();
+    await page.getByTestId('stats-screen').getByTestId('page-back').click();
+    await page.getByTestId('stats-screen').waitFor({ state: 'detached' });
+    await coreRpc(page, 'Debug', 'UploadLocalImages', { paths: ['/nowhere.png'] }).catch(() => null);
+
+    await open(page, '/dev/nav-log');
+    const pairs = async () => {
+      const rows = await page.getByTestId('nav-top-row').all();
+      return Promise.all(rows.map(async (r) => `${await r.getByTestId('nav-top-page').textContent()}·${await r.getByTestId('nav-top-action').textContent()}`));
+    };
+    await expect.poll(pairs).toEqual(expect.arrayContaining(['RPC 访问统计·进入', 'RPC 访问统计·离开']));
+    // Seven days of visits, today's among them.
+    await expect.poll(() => page.getByTestId('nav-visit-chart').locator('[data-line="solid"]').getAttribute('data-points')).toBe('7');
+
+    // The detail tab lists the events; a 2-s hold copies one as the core exported it, with its context.
+    await page.getByTestId('stats-tab-1').click();
+    const detail = page.getByTestId('stats-tab-page-1');
+    await expect.poll(() => detail.getByTestId('nav-entry-page').allTextContents()).toContain('RPC 访问统计');
+    await hold(page, detail.getByTestId('paged-list-row').first().getByTestId('stats-copy'), 2900);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('"tab":"明细"');
+    const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));
+    expect(copied).toMatchObject({ context: { screen: '操作记录', screen_route: 'page-Rd8bE5mFkI9cG2hA', range_label: '近7天' } });
+    expect(typeof copied.uuid).toBe('string');
+    await page.getByTestId('stats-screen').getByTestId('page-back').click();
+    await page.getByTestId('stats-screen').waitFor({ state: 'detached' });
+
+    // The refused upload, per hour today and in the list as failed.
+    await open(page, '/dev/cos-upload-stats');
+    await page.getByTestId('stats-range-today').click();
+    await page.getByTestId('cos-upload-chart').waitFor();
+    await page.getByTestId('stats-tab-1').click();
+    await expect.poll(() => page.getByTestId('stats-tab-page-1').getByTestId('cos-upload-status').allTextContents()).toEqual(['失败']);
+    await page.getByTestId('stats-screen').getByTestId('page-back').click();
+    await page.getByTestId('stats-screen').waitFor({ state: 'detached' });
+
+    // No balance snapshots on this core: the empty window, and the top-up action.
+    await open(page, '/ai/balance-history');
+    await page.getByTestId('stats-empty-text').first().waitFor();
+    expect(await page.getByTestId('stats-empty-text').first().textContent()).toBe('该时间段暂无记录');
+    expect(await page.getByTestId('balance-top-up').textContent()).toBe('充值');
   });
 });

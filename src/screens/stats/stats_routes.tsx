@@ -7,10 +7,16 @@ import { onDemand } from '../../widgets/on_demand';
 
 const RpcLogPage = onDemand(() => import('./rpc_log_screen').then((m) => m.RpcLogScreen));
 const RpcLatencyPage = onDemand(() => import('./rpc_latency_screen').then((m) => m.RpcLatencyScreen));
+const NavLogPage = onDemand(() => import('./nav_log_screen').then((m) => m.NavLogScreen));
+const CosUploadStatsPage = onDemand(() => import('./cos_upload_stats_screen').then((m) => m.CosUploadStatsScreen));
+const BalanceHistoryPage = onDemand(() => import('./balance_history_screen').then((m) => m.BalanceHistoryScreen));
 
 export const STATS_ROUTES = {
   rpcLog: '/dev/rpc-log',
   rpcLatency: '/dev/rpc-latency',
+  navLog: '/dev/nav-log',
+  cosUploadStats: '/dev/cos-upload-stats',
+  balanceHistory: '/ai/balance-history',
 } as const;
 
 function latencyArgs(s: RouteSettings): { module: string; method: string } {
@@ -25,6 +31,18 @@ export function registerStatsRoutes(table: NamedRouteTable, named: (f: (s: Route
   table.register(
     STATS_ROUTES.rpcLog,
     page(NavPages.rpcStats, (pop) => <RpcLogPage.View onBack={pop} />),
+  );
+  table.register(
+    STATS_ROUTES.navLog,
+    page(NavPages.operationLog, (pop) => <NavLogPage.View onBack={pop} />),
+  );
+  table.register(
+    STATS_ROUTES.cosUploadStats,
+    page(NavPages.cosUploadStats, (pop) => <CosUploadStatsPage.View onBack={pop} />),
+  );
+  table.register(
+    STATS_ROUTES.balanceHistory,
+    page(NavPages.aiBalance, (pop) => <BalanceHistoryPage.View onBack={pop} />),
   );
   table.register(
     STATS_ROUTES.rpcLatency,
