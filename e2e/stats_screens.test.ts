@@ -20,8 +20,8 @@ function shanghaiMidnight(dayOffset: number): number {
   return Math.floor(now / DAY) * DAY - 8 * 3_600_000 + dayOffset * DAY;
 }
 
-async function open(page: Page, route: string, args?: unknown) {
-  await page.evaluate(([r, a]) => window.__vextoraE2E!.pushRoute(r as string, a), [route, args] as const);
+async function open(page: Page, route: string) {
+  await page.evaluate((r) => window.__vextoraE2E!.pushNamed(r), route);
 }
 
 const topRows = (page: Page) => page.getByTestId('stats-tab-page-0').getByTestId('rpc-top-row');

@@ -25,8 +25,7 @@
 // puts the benchmarks' sample tree into the database, with no time-out; `listTasks(args)`
 // reads a page of the task list as the list does (its length answered), and `listParams(args)` is
 // what that request sends; `openMermaidViewer(text)` opens the full-screen diagram viewer on a
-// diagram text, as a tap on an inline diagram does; `pushRoute(name, args)` pushes a named route of
-// the root navigator (the screens no other screen opens yet).
+// diagram text, as a tap on an inline diagram does.
 import { WebAppLinks } from '../platform/app_links';
 import { rootNavigatorKey } from '../screens/app_routes';
 import { CoreService, newRequestKey } from '../services/core_service';
@@ -68,7 +67,6 @@ declare global {
       listTasks(args: TaskListArgs): Promise<number>;
       listParams(args: TaskListArgs): Record<string, unknown>;
       openMermaidViewer(text: string): void;
-      pushRoute(name: string, args?: unknown): void;
     };
   }
 }
@@ -133,11 +131,6 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
     },
     listTasks: async (args) => (await core().getFilteredTasks(TraceContext.create(), args)).length,
     listParams: (args) => ({ ...taskListParams(args) }),
-    pushRoute(name, args) {
-      const navigator = rootNavigatorKey.currentState;
-      if (!navigator) throw new Error('no navigator');
-      void navigator.pushNamed(name, args);
-    },
     openMermaidViewer(text) {
       const navigator = rootNavigatorKey.currentState;
       if (!navigator) throw new Error('no navigator');

@@ -201,6 +201,10 @@ export function StatsScreenScaffold({ title, page, countdown, island, statsTab, 
   const [tabIndex, setTabIndex] = useState(0);
   const [selected] = useState(() => ({ current: 0 as number | null }));
   selected.current = tabIndex;
+  // A tab is built when it is first shown and then kept; a new generation keeps only the shown one.
+  const shownTabs = useRef({ generation: shell.generation, tabs: new Set<number>() });
+  if (shownTabs.current.generation !== shell.generation) shownTabs.current = { generation: shell.generation, tabs: new Set() };
+  shownTabs.current.tabs.add(tabIndex);
   const navigator = useMaybeNavigator();
   const shown = useRef(true);
   useEffect(() => {
@@ -268,7 +272,7 @@ export function StatsScreenScaffold({ title, page, countdown, island, statsTab, 
         <div key={shell.generation} style={{ flex: 1, minHeight: 0, position: 'relative' }}>
           {[statsTab, detailTab].map((build, i) => (
             <div key={i} data-testid={`stats-tab-page-${i}`} style={{ position: 'absolute', inset: 0, display: tabIndex === i ? 'block' : 'none' }}>
-              {build(shell.range)}
+              {shownTabs.current.tabs.has(i) && build(shell.range)}
             </div>
           ))}
         </div>
@@ -572,14 +576,15 @@ export function StatsEntryCopyButton({ copyText, loadJson, onCountdown }: StatsE
     }
   };
   return (
-    <div style={{ width: COPY_BUTTON_WIDTH, flex: 'none', alignSelf: 'stretch', display: 'flex', alignItems: 'center', margin: '-8px 0', minHeight: 48 }}>
+    <div style={{ width: COPY_BUTTON_WIDTH, height: 24, flex: 'none', position: 'relative' }}>
+      {/* Drawn 20 × 24; its tap area is 48 px square around the icon, into the row's inset. */}
       <LongPressCountdown
         holdMs={HOLD_MS}
         testId="stats-copy"
         onTap={() => void copy(() => copyText, '已复制')}
         onCompleted={() => void copy(loadJson, '已复制单行 JSON')}
         onCountdownChanged={(active, a) => report.current(active ? a : null)}
-        style={{ width: COPY_BUTTON_WIDTH, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{ position: 'absolute', left: -14, top: -12, width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <Glyph icon={copyOutline} size={16} color={GREY} label="复制" />
       </LongPressCountdown>
