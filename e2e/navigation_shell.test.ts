@@ -45,9 +45,19 @@ async function seedLongList(page: Page): Promise<void> {
   await page.reload();
   await page.getByTestId('main-tab-bar').waitFor({ timeout: 20_000 });
   await tab(page, '/tasks').click();
-  await expect.poll(() => page.getByTestId('task-list').getAttribute('data-row-count').then(Number, () => 0), { timeout: 20_000 }).toBeGreaterThanOrEqual(50);
+  await expect
+    .poll(
+      () =>
+        page
+          .getByTestId('task-list')
+          .getAttribute('data-row-count')
+          .then(Number, () => 0),
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(50);
 }
-const barOpacity = (page: Page) => page.evaluate(() => Number(getComputedStyle(document.querySelector('[data-chrome-fade]:has([data-testid="main-tab-bar"])')!).opacity));
+const barOpacity = (page: Page) =>
+  page.evaluate(() => Number(getComputedStyle(document.querySelector('[data-chrome-fade]:has([data-testid="main-tab-bar"])')!).opacity));
 
 describe('root navigator', () => {
   it('pushes real pages and pops them with the hardware and the browser back button', async () => {
@@ -138,7 +148,7 @@ describe('UI-pick mode', () => {
 
     await tab(page, '/profile').locator('span').last().click();
     await expect.poll(() => tabPage(page, '/profile').isVisible()).toBe(true);
-    await page.mouse.click(200, 600);
+    await page.getByTestId('profile-contact-heading').click();
     await expect.poll(() => page.getByTestId('snack-bar').textContent()).toBe('此处未登记控件');
 
     await page.evaluate(() => window.__vextoraShellE2E!.setPickMode(false));
@@ -161,7 +171,17 @@ describe('policy pages', () => {
 
     online = true;
     await page.getByTestId('policy-retry').click();
-    await expect.poll(() => page.frameLocator('iframe[title="隐私协议"]').locator('h1').textContent().catch(() => null), { timeout: 15_000 }).toBe('隐私政策正文');
+    await expect
+      .poll(
+        () =>
+          page
+            .frameLocator('iframe[title="隐私协议"]')
+            .locator('h1')
+            .textContent()
+            .catch(() => null),
+        { timeout: 15_000 },
+      )
+      .toBe('隐私政策正文');
     expect(await page.getByTestId('policy-offline').count()).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 // Devices of the core's tests against the real account service in this process: each device is
 // a core of its own, on a database of its own, logging in the way the app does (a code from the
 // service's development mailbox, then the switch into the account's database).
+import type { Settings } from '../../server/src/settings.ts';
 import { openTestService, type TestService } from '../../server/src/service.testutil.ts';
 import { createCore, type CoreInstance } from '..';
 import { testSqlite, type TestReply } from '../core.testutil';
@@ -33,9 +34,10 @@ export interface ServiceWorld {
   signedIn(name: string, email: string): Promise<TestDevice>;
 }
 
-export function openServiceWorld(): ServiceWorld {
+/** `settings` of the service; `testBuild` for cores of a build made for tests. */
+export function openServiceWorld(opts: { settings?: Partial<Settings>; testBuild?: boolean } = {}): ServiceWorld {
   MemoryBackend.wipe();
-  const service = openTestService();
+  const service = openTestService({ settings: opts.settings });
   const device = async (name: string): Promise<TestDevice> => {
     const events: { type: string; payload: any }[] = [];
     const waiting = new Map<string, (payload: any) => void>();
@@ -54,6 +56,7 @@ export function openServiceWorld(): ServiceWorld {
       invokeCallback: () => {},
       now: () => clock.now,
       serverPort: port,
+      testBuild: opts.testBuild,
     });
     let traces = 0;
     const take = async (ptr: number | Promise<number>) => {

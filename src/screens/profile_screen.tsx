@@ -1,30 +1,41 @@
-// The profile tab until the accounts feature arrives: its title and the entries to the pages that
-// exist already.
-import { IonIcon } from '../widgets/ionic/icon';
-import { IonItem, IonLabel, IonList } from '../widgets/ionic/list';
+// The profile tab "我": who is logged in and in which sync mode the app works, the entries to the
+// app's pages, the export of the offline data, and the contact card with the product's accounts
+// on three social services.
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useStore } from 'zustand';
+import {
+  chevronForward,
+  codeSlashOutline,
+  documentTextOutline,
+  downloadOutline,
+  informationCircleOutline,
+  personOutline,
+  phonePortraitOutline,
+  shieldCheckmarkOutline,
+} from 'ionicons/icons';
 import { useState } from 'react';
-import { documentTextOutline, downloadOutline, informationCircleOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useProvider } from '../providers/app_state';
+import { useDevModeEnabled } from '../providers/dev_mode_provider';
+import { currentUserProvider } from '../providers/user_provider';
 import { pageRouteOf, type PoppingPageBuilder } from '../services/app_navigator';
-import { NavPages, TrackedRoute, type NavPage } from '../services/nav_tracking';
-import { PlaceholderPage } from '../widgets/placeholder_page';
-import { userErrorText } from '../utils/app_logger';
-import { showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
+import { NavControls, NavPages, NavTracking, TrackedRoute, navPageAttrs, type NavControl, type NavPage } from '../services/nav_tracking';
+import { PickControls } from '../services/pick_ids';
+import { SocialLinks, SocialOpenResult, XiaohongshuLink } from '../services/social_links';
+import { SyncMode } from '../services/sync_mode';
+import { AppLogger, userErrorText } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
+import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonIcon } from '../widgets/ionic/icon';
 import { useNavigator } from '../widgets/navigator_host';
+import { onDemand } from '../widgets/on_demand';
+import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
+import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
 import { AboutScreen } from './about_screen';
 import { PrivacyPolicyScreen, TermsOfServiceScreen } from './policy_web_view_screen';
 
-interface Entry {
-  label: string;
-  icon: string;
-  page: NavPage;
-  build: PoppingPageBuilder;
-}
-
-const ENTRIES: readonly Entry[] = [
-  { label: NavPages.about.title, icon: informationCircleOutline, page: NavPages.about, build: (pop) => <AboutScreen fromRecovery={false} onBack={pop} /> },
-  { label: NavPages.privacyPolicy.title, icon: shieldCheckmarkOutline, page: NavPages.privacyPolicy, build: (pop) => <PrivacyPolicyScreen onBack={pop} /> },
-  { label: NavPages.termsOfService.title, icon: documentTextOutline, page: NavPages.termsOfService, build: (pop) => <TermsOfServiceScreen onBack={pop} /> },
-];
+const UserInfoPage = onDemand(() => import('./user_info_screen').then((m) => m.UserInfoScreen));
+const DevModePage = onDemand(() => import('./dev_mode_screen').then((m) => m.DevModeScreen));
 
 /** Exports the open database as a checked copy and hands it to the system to save. */
 async function exportOfflineData(): Promise<void> {
@@ -35,12 +46,123 @@ async function exportOfflineData(): Promise<void> {
   ]);
   const r = await OfflineExportService.exportOffline();
   if (r.outcome === SaveBackupOutcome.saved) showSuccessSnackBar(r.displayPath ? `已导出到${r.displayPath}` : '已导出');
-  else if (r.outcome === SaveBackupOutcome.failed) showErrorSnackBar(`导出失败: ${r.error ?? ''}`);
+  else if (r.outcome === SaveBackupOutcome.failed) showErrorSnackBar(`导出失败: ${userErrorText(r.error ?? '')}`);
+}
+
+interface SocialRow {
+  label: string;
+  badge: { text: string; color: string };
+  control: NavControl;
+  open: () => Promise<SocialOpenResult>;
+  /** The log name and the snack bar texts of each outcome. */
+  name: string;
+  web: string | null;
+  fail: string;
+}
+
+const SOCIAL_ROWS: readonly SocialRow[] = [
+  {
+    label: '小红书',
+    badge: { text: '书', color: '#FF2442' },
+    control: NavControls.profileXiaohongshu,
+    open: XiaohongshuLink.open,
+    name: 'xiaohongshu',
+    web: '已用浏览器打开小红书',
+    fail: '无法打开小红书',
+  },
+  {
+    label: '微信公众号',
+    badge: { text: '微', color: '#07C160' },
+    control: NavControls.profileWechatOfficial,
+    open: SocialLinks.openWechat,
+    name: 'wechat',
+    web: null,
+    fail: '无法打开微信公众号',
+  },
+  {
+    label: '新浪微博',
+    badge: { text: '博', color: '#E6162D' },
+    control: NavControls.profileWeibo,
+    open: SocialLinks.openWeibo,
+    name: 'weibo',
+    web: '已用浏览器打开微博',
+    fail: '无法打开微博',
+  },
+];
+
+async function openSocial(row: SocialRow): Promise<void> {
+  NavTracking.tap(row.control);
+  const log = AppLogger.fromContext(TraceContext.create());
+  const r = await row.open();
+  if (r === SocialOpenResult.openedApp) log.info(`[Profile] ${row.name} opened app`);
+  else if (r === SocialOpenResult.openedWeb) {
+    if (row.web === null) log.info(`[Profile] ${row.name} article opened`);
+    else {
+      log.info(`[Profile] ${row.name} fell back to browser`);
+      showAppSnackBar(row.web);
+    }
+  } else {
+    log.warn(`[Profile] ${row.name} open failed`);
+    showAppSnackBar(row.fail);
+  }
+}
+
+const card: CSSProperties = { background: '#fff', borderRadius: 12, margin: '12px 16px 0', overflow: 'hidden' };
+
+function Row({
+  icon,
+  leading,
+  label,
+  onTap,
+  testId,
+  disabled,
+}: {
+  icon?: string;
+  leading?: ReactNode;
+  label: string;
+  onTap: () => void;
+  testId: string;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      disabled={disabled}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        minHeight: 52,
+        padding: '0 16px',
+        border: 0,
+        borderTop: '0.5px solid #EEE',
+        background: 'transparent',
+        font: 'inherit',
+        fontSize: 15,
+        color: disabled ? '#999' : '#1A1A1A',
+        textAlign: 'left',
+      }}
+    >
+      {leading ?? <IonIcon icon={icon} style={{ fontSize: 22, color: '#576B95' }} />}
+      <span style={{ flex: 1 }}>{label}</span>
+      <IonIcon icon={chevronForward} style={{ color: '#BBB' }} />
+    </button>
+  );
 }
 
 export function ProfileScreen() {
   const navigator = useNavigator();
+  const users = useProvider(currentUserProvider);
+  const userState = useStore(users.store);
+  const syncLabel = useSyncExternalStore(SyncMode.enabledSignal.subscribe, () => SyncMode.modeLabel);
+  const devMode = useDevModeEnabled();
   const [exporting, setExporting] = useState(false);
+  const user = userState.status === 'data' ? userState.value : null;
+
+  const open = (page: NavPage, build: PoppingPageBuilder) => void navigator.push(pageRouteOf(new TrackedRoute(build, page)));
   const exportNow = () => {
     if (exporting) return;
     setExporting(true);
@@ -48,26 +170,144 @@ export function ProfileScreen() {
       .catch((e: unknown) => showErrorSnackBar(`导出失败: ${userErrorText(e)}`))
       .finally(() => setExporting(false));
   };
+
   return (
-    <PlaceholderPage title={NavPages.profile.title} navPage={NavPages.profile}>
-      <IonList>
-        {ENTRIES.map((e) => (
-          <IonItem
-            key={e.page.id}
-            button
-            detail
-            data-testid={`profile-entry-${e.page.id}`}
-            onClick={() => void navigator.push(pageRouteOf(new TrackedRoute(e.build, e.page)))}
-          >
-            <IonIcon slot="start" icon={e.icon} />
-            <IonLabel>{e.label}</IonLabel>
-          </IonItem>
-        ))}
-        <IonItem button detail={false} disabled={exporting} data-testid="profile-export-offline" onClick={exportNow}>
-          <IonIcon slot="start" icon={downloadOutline} />
-          <IonLabel>{exporting ? '正在导出…' : '导出离线数据'}</IonLabel>
-        </IonItem>
-      </IonList>
-    </PlaceholderPage>
+    <IonPage {...navPageAttrs(NavPages.profile)} data-testid="profile-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <PickTarget control={PickControls.profilePageTitle}>
+              <GlobalNewTaskTitle title="我的" page={NavPages.profile} />
+            </PickTarget>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': '#F5F5F5' } as CSSProperties}>
+        <PickMissAbsorber>
+          <PickTarget control={PickControls.profileUserInfoCard} block>
+            <button
+              type="button"
+              data-testid="profile-user-card"
+              onClick={() => open(NavPages.userInfo, (pop) => <UserInfoPage.View onBack={pop} />)}
+              style={{
+                ...card,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 14,
+                width: 'calc(100% - 32px)',
+                padding: 16,
+                border: 0,
+                font: 'inherit',
+                textAlign: 'left',
+              }}
+            >
+              <div
+                data-testid="profile-avatar"
+                style={{
+                  width: 56,
+                  height: 56,
+                  borderRadius: 28,
+                  background: 'rgba(25,118,210,0.1)',
+                  color: '#1976D2',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  fontSize: 24,
+                  flex: 'none',
+                }}
+              >
+                {user ? user.avatarChar : <IonIcon icon={personOutline} style={{ fontSize: 28 }} />}
+              </div>
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div
+                  data-testid="profile-user-name"
+                  style={{ fontSize: 18, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                >
+                  {user ? user.name : '用户'}
+                </div>
+                <div data-testid="profile-sync-mode" style={{ fontSize: 13, color: '#888', marginTop: 4 }}>
+                  {syncLabel}
+                </div>
+              </div>
+              <IonIcon icon={chevronForward} style={{ color: '#BBB' }} />
+            </button>
+          </PickTarget>
+
+          <div style={card}>
+            <Row
+              icon={phonePortraitOutline}
+              label="设备"
+              testId={`profile-entry-${NavPages.devices.id}`}
+              onTap={() => void navigator.pushNamed('/account/devices')}
+            />
+            <Row
+              icon={informationCircleOutline}
+              label={NavPages.about.title}
+              testId={`profile-entry-${NavPages.about.id}`}
+              onTap={() => open(NavPages.about, (pop) => <AboutScreen fromRecovery={false} onBack={pop} />)}
+            />
+            <Row
+              icon={shieldCheckmarkOutline}
+              label={NavPages.privacyPolicy.title}
+              testId={`profile-entry-${NavPages.privacyPolicy.id}`}
+              onTap={() => open(NavPages.privacyPolicy, (pop) => <PrivacyPolicyScreen onBack={pop} />)}
+            />
+            <Row
+              icon={documentTextOutline}
+              label={NavPages.termsOfService.title}
+              testId={`profile-entry-${NavPages.termsOfService.id}`}
+              onTap={() => open(NavPages.termsOfService, (pop) => <TermsOfServiceScreen onBack={pop} />)}
+            />
+            <Row
+              icon={downloadOutline}
+              label={exporting ? '正在导出…' : '导出离线数据'}
+              testId="profile-export-offline"
+              disabled={exporting}
+              onTap={exportNow}
+            />
+            {devMode && (
+              <Row
+                icon={codeSlashOutline}
+                label="开发者模式"
+                testId={`profile-entry-${NavPages.devMode.id}`}
+                onTap={() => open(NavPages.devMode, (pop) => <DevModePage.View onBack={pop} />)}
+              />
+            )}
+          </div>
+
+          <div data-testid="profile-contact-heading" style={{ margin: '20px 16px 0', fontSize: 13, color: '#888' }}>
+            联系我们
+          </div>
+          <div style={{ ...card, marginBottom: 24 }}>
+            {SOCIAL_ROWS.map((r) => (
+              <Row
+                key={r.name}
+                label={r.label}
+                testId={`profile-social-${r.name}`}
+                leading={
+                  <span
+                    aria-hidden="true"
+                    style={{
+                      width: 22,
+                      height: 22,
+                      borderRadius: 5,
+                      background: r.badge.color,
+                      color: '#fff',
+                      fontSize: 13,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    {r.badge.text}
+                  </span>
+                }
+                onTap={() => void openSocial(r)}
+              />
+            ))}
+          </div>
+        </PickMissAbsorber>
+      </IonContent>
+    </IonPage>
   );
 }

@@ -1,8 +1,8 @@
 // "Auth.*", "Account.*" and "Identity.*": the account side of the core, on the account service.
 // A login stores the session (tokens sealed) in the open database, "Identity.HandoffSession"
 // carries it into the database the app opens next, logout removes it. Without the service
-// every request that needs it is refused as unreachable; the test log-in of development builds
-// keeps its session in memory for the life of the process.
+// every request that needs it is refused as unreachable. The test log-in (test builds only) asks
+// the service, which lets it in only in its test environment and for allow-listed accounts.
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, failedPrecondition } from '../../errors';
 import { optBool, str } from '../../params';
@@ -15,10 +15,8 @@ import { deviceIdOf } from '../device';
 import { clearSession, saveSession, sessionOf, sessionRowOf, updateSessionProfile, writeSessionRow, type SessionJson } from './session';
 import { accountServiceUnreachable } from './unreachable';
 
-const mockSessions = new WeakMap<CoreState, SessionJson>();
-
 function currentSession(core: CoreState): SessionJson | null {
-  return mockSessions.get(core) ?? sessionOf(core.requireDb());
+  return sessionOf(core.requireDb());
 }
 
 function readSessionReply(body: unknown): SessionJson {
@@ -32,7 +30,6 @@ async function keepLogin(core: CoreState, reply: Record<string, unknown>): Promi
   const s = readSessionReply(reply);
   if (!s.account_uuid || typeof reply.access !== 'string' || typeof reply.refresh !== 'string') throw new CoreError('账号服务的登录应答不完整', 'INTERNAL');
   const db = core.requireDb();
-  mockSessions.delete(core);
   const tokens = { access: reply.access, refresh: reply.refresh, expiresInS: Number(reply.access_expires_in_s) || 3600 };
   await saveSession(db, { ...s, device_id: await deviceIdOf(core) }, tokens, core.now());
   return s;
@@ -92,14 +89,12 @@ export const authModule: TableOf<'Auth'> = {
     return currentSession(core);
   },
 
-  /** Logs in as any account uuid without a credential: builds made for tests only. */
-  MockLogin({ params, core, module, method }) {
+  /** Logs in to a test account by its uuid alone: builds made for tests only, and only where the service allows it. */
+  async MockLogin({ params, core, module, method }) {
     if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
     const uuid = str(params, 'account_uuid').trim();
     if (!uuid) throw badParams('参数 account_uuid 不能为空');
-    const session: SessionJson = { account_uuid: uuid, email: '', name: `测试账号 ${uuid.slice(0, 8)}`, role: 'test' };
-    mockSessions.set(core, session);
-    return session;
+    return keepLogin(core, await callRoute(core, 'POST /v1/auth/mock', { account_uuid: uuid }, { anonymous: true }));
   },
 
   /**
@@ -108,7 +103,6 @@ export const authModule: TableOf<'Auth'> = {
    */
   async Logout({ core }) {
     const db = core.requireDb();
-    mockSessions.delete(core);
     if (sessionOf(db)) {
       try {
         await callRoute(core, 'POST /v1/auth/logout', {}, { timeoutMs: 5000 });
@@ -145,7 +139,6 @@ export const identityModule: TableOf<'Identity'> = {
   async HandoffSession({ params, core }) {
     const target = validateDbPath(str(params, 'target_path'));
     const db = core.requireDb();
-    if (mockSessions.get(core)) return { target_path: target };
     const row = sessionRowOf(db);
     if (!row) throw accountServiceUnreachable();
     if (target === db.path) return { target_path: target };

@@ -120,4 +120,36 @@ describe('accounts on the account service', () => {
     phone.port.request = async (req) => (req.path === path ? { status: 200, body, headers: {} } : request(req));
     expect(await phone.rpc(module, method, params)).toEqual({ error: '账号服务的回复格式不正确，请稍后重试', code: 'INTERNAL' });
   });
+
+  describe('the test log-in', () => {
+    async function world(settings: object) {
+      const w = openServiceWorld({ settings, testBuild: true });
+      // An account that exists: made by an e-mail log-in on another device.
+      const owner = await w.signedIn('owner', 'tester@example.cn');
+      const account = (await owner.ok('Auth', 'Status')).account_uuid as string;
+      return { w, account, phone: await w.device('phone') };
+    }
+
+    it('enters an allow-listed account of the test environment with a session the service knows', async () => {
+      const { w, phone, account } = await world({ env: 'alpha' });
+      w.service.api.settings.mockAllow.push(account);
+      const session = await phone.ok('Auth', 'MockLogin', { account_uuid: ` ${account} ` });
+      expect(session).toMatchObject({ account_uuid: account, email: 'tester@example.cn' });
+      expect(await phone.ok('Auth', 'Status')).toEqual(session);
+      expect((await phone.ok('ClientDevice', 'List')).devices).toHaveLength(2);
+      const target = `documents/users/${account}/phone.db`;
+      await phone.ok('Identity', 'HandoffSession', { target_path: target });
+      await phone.open(target);
+      expect(await phone.ok('Identity', 'AlignToAccount', { account_uuid: account, name: '', force: false })).toMatchObject({ aligned: true });
+    });
+
+    it.each([
+      ['outside the test environment', { env: 'production' }, 'mock 登录只在 alpha 环境可用'],
+      ['for an account not on the allow list', { env: 'alpha', mockAllow: ['someone-else'] }, 'mock 登录被拒绝'],
+    ])('is refused %s, and nothing is kept', async (_what, settings, text) => {
+      const { phone, account } = await world(settings);
+      expect((await phone.rpc('Auth', 'MockLogin', { account_uuid: account })).error).toBe(text);
+      expect(await phone.ok('Auth', 'Status')).toBeNull();
+    });
+  });
 });
