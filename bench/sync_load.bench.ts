@@ -1,8 +1,9 @@
 // Load on the account and sync service over loopback HTTP, on SQLite and on PostgreSQL: 200
 // simulated devices (20 accounts of 10) each making 1,000 changes in batches of 50, with head
 // probes and pulls between their pushes and some batches sent twice (also at once). Printed beside
-// a floor measured on the same service in the same run: a bare HTTP echo (the capabilities
-// request, no database). Each engine stops at a time limit; the checks run on what was done.
+// floors measured in the same run: a bare HTTP echo of the same service (the capabilities
+// request, no database) and a bare batch insert of the same rows into the same engine. Each
+// engine stops at a time limit; the checks run on what was done.
 //
 // VEXTORA_LOAD_DEVICES, VEXTORA_LOAD_CHANGES and VEXTORA_LOAD_SECONDS (per engine, 240 by
 // default) scale it down or up; VEXTORA_LOAD_ENGINES ("sqlite,pg") picks the engines, and
@@ -12,7 +13,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { numbered } from '../server/src/store/pg';
 import { startTestPostgres } from '../server/src/store/pg.testutil';
+import { MIGRATIONS, SCHEMA } from '../server/src/store/schema';
 import type { Report } from './stats';
 
 const DEVICES = Number(process.env.VEXTORA_LOAD_DEVICES ?? 200);
@@ -201,7 +206,78 @@ function makeBatch(dev: Device, n: number, rootUuid: string): PushOp[] {
   return ops;
 }
 
-async function runEngine(report: Report, name: string, args: string[]): Promise<void> {
+/** The rows of `BARE_ROWS` new tasks as a push writes them, in batches of `BATCH`. */
+const BARE_ROWS = 20_000;
+const bareBatches = (): unknown[][][] => {
+  const batches: unknown[][][] = [];
+  for (let i = 0; i < BARE_ROWS; i += BATCH) {
+    batches.push(
+      Array.from({ length: Math.min(BATCH, BARE_ROWS - i) }, (_, j) => {
+        const n = i + j;
+        const fields = JSON.stringify({ title: `任务 ${n}`, parent_uuid: `root-${n % 20}`, priority: n % 4 });
+        return [`bare-${n}`, `acct-${n % 20}`, 'task', 'task', n + 1, `root-${n % 20}`, fields, JSON.stringify({ title: { seq: n + 1, hlc: `${n}:0:d` } })];
+      }),
+    );
+  }
+  return batches;
+};
+const BARE_INSERT = (rows: number) =>
+  `INSERT INTO entities (uuid, account_id, kind, stream, seq, parent_uuid, fields, field_meta) VALUES ${Array.from({ length: rows }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`;
+
+/**
+ * Floor: the same rows a push makes, inserted bare into the same engine with its durability
+ * settings, one transaction per batch (SQLite: one writer; PostgreSQL: as many writers as the pool).
+ */
+async function bareInsertRate(engine: 'sqlite' | { url: string; pool: number }): Promise<number> {
+  const batches = bareBatches();
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'vextora-bare-'));
+    const db = new Database(join(dir, 'bare.db'));
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      for (const stmt of [...SCHEMA, ...MIGRATIONS.flat()]) db.exec(stmt);
+      const t0 = performance.now();
+      for (const b of batches) {
+        db.exec('BEGIN IMMEDIATE');
+        db.prepare(BARE_INSERT(b.length)).run(...b.flat());
+        db.exec('COMMIT');
+      }
+      return (BARE_ROWS / (performance.now() - t0)) * 1000;
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const pool = new pg.Pool({ connectionString: engine.url, max: engine.pool });
+  try {
+    const c = await pool.connect();
+    for (const stmt of [...SCHEMA, ...MIGRATIONS.flat()]) await c.query(stmt);
+    c.release();
+    const t0 = performance.now();
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: engine.pool }, async () => {
+        const client = await pool.connect();
+        try {
+          while (next < batches.length) {
+            const b = batches[next++];
+            await client.query('BEGIN');
+            await client.query(numbered(BARE_INSERT(b.length)), b.flat());
+            await client.query('COMMIT');
+          }
+        } finally {
+          client.release();
+        }
+      }),
+    );
+    return (BARE_ROWS / (performance.now() - t0)) * 1000;
+  } finally {
+    await pool.end();
+  }
+}
+
+async function runEngine(report: Report, name: string, args: string[], bare: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vextora-load-'));
   const svc = await startService([...args, '--data-dir', dir]);
   const stats: Stats = { push: new Latency(), pull: new Latency(), head: new Latency(), errors: new Map() };
@@ -289,6 +365,7 @@ async function runEngine(report: Report, name: string, args: string[]): Promise<
     const errors = [...stats.errors].map(([code, count]) => `${code}=${count}`).join(' ') || 'none';
     report(`${name}: ${accounts.length} accounts × ${PER_ACCOUNT} devices, ${applied} changes applied in ${elapsed.toFixed(1)} s${stoppedEarly ? ` (stopped at the ${SECONDS} s limit)` : ''}`);
     report(`  changes/s ${(applied / elapsed).toFixed(0).padStart(7)}   floor: bare HTTP echo ${echoRate.toFixed(0)} req/s (${echo.line('echo').replace(/^echo\s+/, '')})`);
+    report(`  floor: bare batch insert of the same rows into the same engine ${bare.toFixed(0)} rows/s`);
     report(`  ${stats.push.line('push')}`);
     report(`  ${stats.pull.line('pull')}`);
     report(`  ${stats.head.line('head')}`);
@@ -306,12 +383,13 @@ export async function run(report: Report): Promise<void> {
   report(`sync service load: ${DEVICES} devices × ${CHANGES} changes, batches of ${BATCH}, at most ${SECONDS} s per engine`);
   const started = performance.now();
   const engines = (process.env.VEXTORA_LOAD_ENGINES ?? 'sqlite,pg').split(',');
-  if (engines.includes('sqlite')) await runEngine(report, 'SQLite', []);
+  if (engines.includes('sqlite')) await runEngine(report, 'SQLite', [], await bareInsertRate('sqlite'));
   const pg = engines.includes('pg') ? await startTestPostgres() : null;
   if (pg && 'skip' in pg) report(`PostgreSQL: ${pg.skip}`);
   else if (pg) {
     try {
-      await runEngine(report, 'PostgreSQL', ['--database', await pg.createDatabase()]);
+      const bare = await bareInsertRate({ url: await pg.createDatabase(), pool: Number(process.env.VEXTORA_DB_POOL ?? 10) });
+      await runEngine(report, 'PostgreSQL', ['--database', await pg.createDatabase()], bare);
     } finally {
       await pg.stop();
     }

@@ -210,6 +210,25 @@ for (const engine of engines) {
     });
   });
 
+  describe('devices', () => {
+    it('notes a probing device as seen at most once in 30 s, and at once when it says something new of itself', async () => {
+      svc = await open();
+      const a = await svc.login('seen@example.com', 'dev-seen');
+      const seen = async () => (await a.ok('GET', '/v1/devices')).devices[0];
+      await a.ok('GET', '/v1/sync/head');
+      const first = await seen();
+      svc.advance(10_000);
+      await a.ok('GET', '/v1/sync/head');
+      expect((await seen()).last_seen_ms).toBe(first.last_seen_ms);
+      svc.advance(21_000);
+      await a.ok('GET', '/v1/sync/head');
+      expect((await seen()).last_seen_ms).toBe(first.last_seen_ms + 31_000);
+      svc.advance(1_000);
+      await a.ok('GET', '/v1/sync/head', {}, { 'X-Vextora-Model': 'new phone' });
+      expect(await seen()).toMatchObject({ model: 'new phone', last_seen_ms: first.last_seen_ms + 32_000 });
+    });
+  });
+
   describe('updates', () => {
     it('answers whether the channel has a newer build than the running one', async () => {
       svc = await open();

@@ -31,6 +31,10 @@ const FAILED_CODES_PER_HOUR = 20;
 const NAME_MAX = 20;
 const HANDOFF_TTL_S = 60;
 const APP_KEYS_MAX = 20;
+/** How often a device that keeps probing is written down as seen. */
+export const TOUCH_EVERY_MS = 30_000;
+/** Devices remembered as just written down; past that the memory starts again. */
+const MAX_TOUCHED = 100_000;
 const APP_KEY_PREFIX_LENGTH = 10;
 
 const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
@@ -47,6 +51,8 @@ export function normaliseEmail(raw: unknown): string {
 export class AuthService {
   now: () => number = () => Date.now();
   log: (line: string) => void = (line) => console.log(line);
+  /** When each device was last written down as seen, and what it said of itself then. */
+  private readonly _touched = new Map<string, { at: number; said: string }>();
 
   constructor(
     private readonly _store: Store,
@@ -192,7 +198,7 @@ export class AuthService {
   /** The caller of a request from its access token; any doubt is UNAUTHORIZED. */
   async caller(authorization: string | undefined, deviceId: string | undefined): Promise<Caller> {
     const m = /^Bearer ([\w-]{20,200})$/.exec(authorization ?? '');
-    const row = m ? await this._store.gate((gate) => gate.accessToken(sha256(m[1]))) : undefined;
+    const row = m ? await this._store.gateRead((gate) => gate.accessToken(sha256(m[1]))) : undefined;
     if (!row || row.expires_at_ms <= this.now() || (deviceId !== undefined && deviceId !== row.device_id)) {
       throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
     }
@@ -368,7 +374,18 @@ export class AuthService {
     };
   }
 
+  /**
+   * Notes that a device was seen. A device probing every few seconds is written once in
+   * `TOUCH_EVERY_MS` (or when what it says of itself changes), not at every probe.
+   */
   async touch(caller: Caller, device: DeviceInfo): Promise<void> {
-    await this._store.account(caller.accountId, (a) => a.touchDevice(device, this.now()));
+    const key = `${caller.accountId}\u0000${device.device_id}`;
+    const said = `${device.client}\u0000${device.platform}\u0000${device.model}`;
+    const now = this.now();
+    const last = this._touched.get(key);
+    if (last && last.said === said && now - last.at < TOUCH_EVERY_MS && now >= last.at) return;
+    await this._store.account(caller.accountId, (a) => a.touchDevice(device, now));
+    if (this._touched.size >= MAX_TOUCHED) this._touched.clear();
+    this._touched.set(key, { at: now, said });
   }
 }

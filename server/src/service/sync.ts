@@ -257,6 +257,9 @@ export class SyncService {
     const serverStamp = `${now}:0:server`;
 
     const applied = await a.appliedOps(ops.flatMap((op) => (op.op_id === undefined ? [] : [op.op_id])));
+    // What the ops name, read at once: each op below then finds its row, or the number it asks for, in the handle.
+    await a.prefetch(ops.map((op) => op.uuid));
+    await a.prefetchNumbers(ops.flatMap((op) => (op.want_display_id === undefined ? [] : [op.want_display_id])));
     for (const op of ops) {
       if (op.op_id !== undefined) {
         const ack = applied.get(op.op_id);
@@ -395,7 +398,7 @@ export class SyncService {
       const ack = { uuid: op.uuid, seq: row.seq, display_id: row.display_id, renumbered };
       reply.accepted.push(ack);
       if (op.op_id !== undefined) {
-        await a.recordOp(op.op_id, ack, now);
+        a.queueOp(op.op_id, ack, now);
         applied.set(op.op_id, ack);
       }
     }
@@ -414,6 +417,7 @@ export class SyncService {
       }
       await dropEdgesOf(a, head, uuid, now);
     }
+    await a.flushOps();
     reply.head = head.seq;
     return reply;
   }
@@ -617,7 +621,7 @@ export class SyncService {
     const limit = rawLimit === undefined || rawLimit === null || rawLimit === '' ? 500 : Number(rawLimit);
     if (!Number.isSafeInteger(after) || after < 0) throw new ApiError('INVALID_ARGUMENT', 'after 不合法');
     if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PULL) throw new ApiError('INVALID_ARGUMENT', 'limit 不合法');
-    return this._store.account(caller.accountId, async (a) => {
+    return this._store.read(caller.accountId, async (a) => {
       const head = await a.head();
       if (after > 0 && after < head.horizon) throw new ApiError('CURSOR_EXPIRED', '同步游标已过期，需要完整同步');
       const rows = await a.feed(stream, after, limit);
@@ -637,7 +641,7 @@ export class SyncService {
   }
 
   async head(caller: Caller, seen: Record<string, unknown>): Promise<HeadReply> {
-    return this._store.account(caller.accountId, async (a) => {
+    return this._store.read(caller.accountId, async (a) => {
       const head = await a.head();
       const tops = await a.streamHeads(STREAMS);
       const top = (s: Stream) => tops[s] ?? 0;

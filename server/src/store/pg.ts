@@ -10,6 +10,18 @@ export function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++i}`);
 }
 
+const names = new Map<string, { text: string; name: string }>();
+
+/**
+ * The statement of a shared SQL text, named so that each connection of the pool parses and plans
+ * it once and then only binds and runs it.
+ */
+function prepared(sql: string, values: readonly unknown[]): pg.QueryConfig {
+  let known = names.get(sql);
+  if (!known) names.set(sql, (known = { text: numbered(sql), name: `vx${names.size}` }));
+  return { text: known.text, name: known.name, values: values as unknown[] };
+}
+
 export class PgStore extends SqlStore {
   readonly engine = 'pg' as const;
   private readonly _pool: pg.Pool;
@@ -60,9 +72,9 @@ export class PgStore extends SqlStore {
     };
     client.on('error', onError);
     const sql: Sql = {
-      all: async (text, params = []) => (await client.query(numbered(text), params as unknown[])).rows,
-      get: async (text, params = []) => (await client.query(numbered(text), params as unknown[])).rows[0],
-      run: async (text, params = []) => ({ changes: (await client.query(numbered(text), params as unknown[])).rowCount ?? 0 }),
+      all: async (text, params = []) => (await client.query(prepared(text, params))).rows,
+      get: async (text, params = []) => (await client.query(prepared(text, params))).rows[0],
+      run: async (text, params = []) => ({ changes: (await client.query(prepared(text, params))).rowCount ?? 0 }),
     };
     try {
       await client.query('BEGIN');
@@ -77,6 +89,22 @@ export class PgStore extends SqlStore {
       client.off('error', onError);
       client.release(broken);
     }
+  }
+
+  /**
+   * Reads on whichever connection of the pool is free, each statement on its own, without holding
+   * a connection or a transaction: under READ COMMITTED a transaction would give each statement
+   * its own snapshot all the same, and a read takes no lock a push waits for.
+   */
+  protected override readTransaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    const pool = this._pool;
+    return fn({
+      all: async (text, params = []) => (await pool.query(prepared(text, params))).rows,
+      get: async (text, params = []) => (await pool.query(prepared(text, params))).rows[0],
+      run: async () => {
+        throw new Error('a read writes nothing');
+      },
+    });
   }
 
   /**

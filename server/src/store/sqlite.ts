@@ -1,17 +1,32 @@
 // The embedded store: one SQLite file in the data folder through better-sqlite3, in WAL mode with
 // synchronous=FULL so an acknowledged push survives a crash or power cut. One writer at a time:
-// transactions queue on a promise chain and run BEGIN IMMEDIATE … COMMIT.
+// transactions queue, and those that waited together commit together (one fsync for all). Reads (head probes,
+// pulls, the token of a request) go through a second, read-only connection and wait for no writer.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
 import { SqlStore, type Sql } from './store.ts';
 
+/** Transactions committed together at most. */
+const MAX_GROUP = 64;
+
+interface Waiting {
+  fn: (sql: Sql) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
 export class SqliteStore extends SqlStore {
   readonly engine = 'sqlite' as const;
   private readonly _db: Database.Database;
   private readonly _sql: Sql;
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _waiting: Waiting[] = [];
+  private _draining = false;
+  /** A second, read-only connection to the file: in WAL mode its reads wait for no writer. None in memory. */
+  private readonly _reader: Database.Database | null = null;
+  private readonly _readSql: Sql | null = null;
+  private _readQueue: Promise<unknown> = Promise.resolve();
 
   /** `dataDir` null keeps the database in memory (tests). */
   constructor(dataDir: string | null) {
@@ -32,37 +47,86 @@ export class SqliteStore extends SqlStore {
           .run(String(v + 1));
       })();
     }
-    const cache = new Map<string, Database.Statement>();
-    const prepare = (sql: string) => {
-      let stmt = cache.get(sql);
-      if (!stmt) cache.set(sql, (stmt = this._db.prepare(sql)));
-      return stmt;
-    };
-    this._sql = {
-      all: async (sql, params = []) => prepare(sql).all(...params) as never,
-      get: async (sql, params = []) => prepare(sql).get(...params) as never,
-      run: async (sql, params = []) => ({ changes: prepare(sql).run(...params).changes }),
-    };
+    this._sql = statements(this._db);
+    if (dataDir) {
+      this._reader = new Database(join(dataDir, 'vextora-server.db'), { readonly: true });
+      this._reader.pragma('busy_timeout = 5000');
+      this._readSql = statements(this._reader);
+    }
   }
 
   journalMode(): string {
     return String(this._db.pragma('journal_mode', { simple: true }));
   }
 
+  /**
+   * Transactions queue; those waiting together commit together (a group commit): each runs in a
+   * savepoint of one BEGIN IMMEDIATE … COMMIT, so one that fails undoes only its own writes, and
+   * each is answered only once the group is on disk. One fsync then serves many pushes.
+   */
   protected transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
-    const run = async () => {
+    return new Promise<T>((resolve, reject) => {
+      this._waiting.push({ fn: fn as (sql: Sql) => Promise<unknown>, resolve: resolve as (v: unknown) => void, reject });
+      if (!this._draining) void this._drain();
+    });
+  }
+
+  private async _drain(): Promise<void> {
+    this._draining = true;
+    try {
+      while (this._waiting.length) await this._runGroup(this._waiting.splice(0, MAX_GROUP));
+    } finally {
+      this._draining = false;
+    }
+  }
+
+  private async _runGroup(group: Waiting[]): Promise<void> {
+    const done: { job: Waiting; ok: boolean; value: unknown }[] = [];
+    try {
       this._db.exec('BEGIN IMMEDIATE');
+    } catch (e) {
+      for (const job of group) job.reject(e);
+      return;
+    }
+    try {
+      for (const job of group) {
+        this._db.exec('SAVEPOINT one');
+        try {
+          const value = await job.fn(this._sql);
+          this._db.exec('RELEASE one');
+          done.push({ job, ok: true, value });
+        } catch (e) {
+          // Its own writes go; the group's other work stays.
+          this._db.exec('ROLLBACK TO one');
+          this._db.exec('RELEASE one');
+          done.push({ job, ok: false, value: e });
+        }
+      }
+      this._db.exec('COMMIT');
+    } catch (e) {
+      // The transaction itself failed (the disk, the connection): nothing of the group was kept.
+      if (this._db.inTransaction) this._db.exec('ROLLBACK');
+      for (const job of group) job.reject(done.find((d) => d.job === job && !d.ok)?.value ?? e);
+      return;
+    }
+    for (const d of done) (d.ok ? d.job.resolve : d.job.reject)(d.value);
+  }
+
+  /** A snapshot of what was committed, read on the second connection; reads take turns there, briefly (no fsync). */
+  protected override readTransaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    const reader = this._reader;
+    const sql = this._readSql;
+    if (!reader || !sql) return this.transaction(fn);
+    const run = async () => {
+      reader.exec('BEGIN');
       try {
-        const out = await fn(this._sql);
-        this._db.exec('COMMIT');
-        return out;
-      } catch (e) {
-        this._db.exec('ROLLBACK');
-        throw e;
+        return await fn(sql);
+      } finally {
+        reader.exec('COMMIT');
       }
     };
-    const next = this._queue.then(run, run);
-    this._queue = next.catch(() => undefined);
+    const next = this._readQueue.then(run, run);
+    this._readQueue = next.catch(() => undefined);
     return next;
   }
 
@@ -74,7 +138,24 @@ export class SqliteStore extends SqlStore {
   }
 
   async close(): Promise<void> {
-    await this._queue;
+    while (this._draining || this._waiting.length) await new Promise((r) => setTimeout(r, 1));
+    await this._readQueue;
+    this._reader?.close();
     this._db.close();
   }
+}
+
+/** Statements of one connection, each prepared once. */
+function statements(db: Database.Database): Sql {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+    return stmt;
+  };
+  return {
+    all: async (sql, params = []) => prepare(sql).all(...params) as never,
+    get: async (sql, params = []) => prepare(sql).get(...params) as never,
+    run: async (sql, params = []) => ({ changes: prepare(sql).run(...params).changes }),
+  };
 }

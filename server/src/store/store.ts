@@ -12,6 +12,13 @@ export interface Store {
   readonly engine: 'sqlite' | 'pg';
   gate<T>(fn: (gate: Gate) => Promise<T>): Promise<T>;
   account<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T>;
+  /**
+   * Reads of one account that wait for no writer (head probes, pulls): they see what was
+   * committed, never a push half done, and write nothing.
+   */
+  read<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T>;
+  /** Reads of the gate that wait for no writer (the token of each signed-in request). */
+  gateRead<T>(fn: (gate: Gate) => Promise<T>): Promise<T>;
   /** One trivial query: resolves when the database answers, else throws `StoreUnavailable`. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -331,6 +338,16 @@ export class AccountHandle {
    * the head row), so a cached row is the row.
    */
   private readonly _rows = new Map<string, EntityRow | null>();
+  /** Uuids another account holds, as read in this transaction (a uuid once held stays held). */
+  private readonly _others = new Set<string>();
+  /** Uuids nobody held when `prefetch` read them, and not claimed since. */
+  private readonly _absent = new Set<string>();
+  /** Tasks known in this transaction to have a live child. */
+  private readonly _withChild = new Set<string>();
+  /** Display numbers read or taken in this transaction (none: free). */
+  private readonly _numbers = new Map<number, { task_uuid: string; state: string } | null>();
+  /** Applied ops recorded in this transaction, written together by `flushOps`. */
+  private _opsToRecord: { opId: string; ack: unknown; now: number }[] = [];
 
   constructor(
     private readonly _sql: Sql,
@@ -409,9 +426,36 @@ export class AccountHandle {
     return out;
   }
 
+  /**
+   * Reads who holds each of these uuids, and this account's rows of them, in one query per 200, so
+   * that a push asks once for what its ops name instead of once per op. Another account's row is
+   * never read.
+   */
+  async prefetch(uuids: readonly string[]): Promise<void> {
+    const wanted = [...new Set(uuids)].filter((u) => !this._rows.has(u) && !this._others.has(u));
+    for (let i = 0; i < wanted.length; i += 200) {
+      const part = wanted.slice(i, i + 200);
+      const rows = await this._sql.all<Record<string, unknown>>(
+        `SELECT account_id, uuid, kind, stream, seq, deleted_at, display_id,
+           CASE WHEN account_id = ? THEN fields END AS fields, CASE WHEN account_id = ? THEN field_meta END AS field_meta
+         FROM entities WHERE uuid IN (${part.map(() => '?').join(', ')})`,
+        [this.accountId, this.accountId, ...part],
+      );
+      for (const u of part) this._absent.add(u);
+      for (const row of rows) {
+        this._absent.delete(String(row.uuid));
+        if (row.account_id !== this.accountId) this._others.add(String(row.uuid));
+        else this._rows.set(String(row.uuid), toEntity(row));
+      }
+    }
+  }
+
   /** Who holds a uuid: this account, another one, or nobody. Another account's row is never read. */
   async owner(uuid: string): Promise<'mine' | 'other' | 'none'> {
     if (this._rows.get(uuid)) return 'mine';
+    if (this._others.has(uuid)) return 'other';
+    // Held by nobody when the push began: should another account take it meanwhile, `claim` refuses it all the same.
+    if (this._absent.has(uuid)) return 'none';
     // One look-up that also brings this account's row; another account's columns stay unread.
     const row = await this._sql.get<Record<string, unknown>>(
       `SELECT account_id, uuid, kind, stream, seq, deleted_at, display_id,
@@ -428,6 +472,7 @@ export class AccountHandle {
   async entity(uuid: string): Promise<EntityRow | undefined> {
     const known = this._rows.get(uuid);
     if (known !== undefined) return known ? cloneEntity(known) : undefined;
+    if (this._absent.has(uuid)) return undefined;
     const row = await this._sql.get<Record<string, unknown>>(
       'SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities WHERE account_id = ? AND uuid = ?',
       [this.accountId, uuid],
@@ -454,6 +499,7 @@ export class AccountHandle {
        ON CONFLICT (uuid) DO NOTHING`,
       [e.uuid, this.accountId, e.kind, e.stream],
     );
+    this._absent.delete(e.uuid);
     if (r.changes !== 1) return false;
     this._remember({ ...e, seq: 0, deleted_at: null, display_id: null, fields: {}, field_meta: {} }, e.uuid);
     return true;
@@ -462,6 +508,12 @@ export class AccountHandle {
   /** Writes a row this account holds (claimed first when new). */
   async putEntity(e: EntityRow): Promise<void> {
     const parent = e.kind === 'task' && typeof e.fields.parent_uuid === 'string' ? e.fields.parent_uuid : null;
+    if (e.kind === 'task') {
+      // A task that goes or moves may leave its parent without a live child: ask again then.
+      const before = this._rows.get(e.uuid);
+      if (e.deleted_at != null || (before && before.seq > 0 && (before.fields.parent_uuid ?? null) !== parent)) this._withChild.clear();
+      else if (parent !== null) this._withChild.add(parent);
+    }
     const [linkA, linkB] = links(e);
     const created = typeof e.fields.created_at === 'number' && Number.isSafeInteger(e.fields.created_at) ? e.fields.created_at : null;
     await this._sql.run(
@@ -498,12 +550,14 @@ export class AccountHandle {
   }
 
   async hasLiveChild(uuid: string): Promise<boolean> {
-    return (
+    if (this._withChild.has(uuid)) return true;
+    const has =
       (await this._sql.get(`SELECT uuid FROM entities WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND parent_uuid = ? LIMIT 1`, [
         this.accountId,
         uuid,
-      ])) !== undefined
-    );
+      ])) !== undefined;
+    if (has) this._withChild.add(uuid);
+    return has;
   }
 
   /** Live edges whose successor is `uuid`: the tasks it waits for. */
@@ -639,6 +693,24 @@ export class AccountHandle {
     ]);
   }
 
+  /** Notes an applied op, written with the others of the transaction by `flushOps`. */
+  queueOp(opId: string, ack: unknown, now: number): void {
+    this._opsToRecord.push({ opId, ack, now });
+  }
+
+  /** Writes the ops `queueOp` noted, a statement per 200. */
+  async flushOps(): Promise<void> {
+    const all = this._opsToRecord;
+    this._opsToRecord = [];
+    for (let i = 0; i < all.length; i += 200) {
+      const part = all.slice(i, i + 200);
+      await this._sql.run(
+        `INSERT INTO applied_ops (account_id, op_id, ack, applied_at_ms) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        part.flatMap((o) => [this.accountId, o.opId, JSON.stringify(o.ack), o.now]),
+      );
+    }
+  }
+
   async idempotent(key: string): Promise<{ body_hash: string; response: unknown } | undefined> {
     const row = await this._sql.get<{ body_hash: string; response: string }>(
       'SELECT body_hash, response FROM idempotency WHERE account_id = ? AND idem_key = ?',
@@ -658,15 +730,38 @@ export class AccountHandle {
   }
 
   async displayNumber(number: number): Promise<{ task_uuid: string; state: string } | undefined> {
-    return this._sql.get('SELECT task_uuid, state FROM display_ids WHERE account_id = ? AND number = ?', [this.accountId, number]);
+    const known = this._numbers.get(number);
+    if (known !== undefined) return known ?? undefined;
+    const row = await this._sql.get<{ task_uuid: string; state: string }>('SELECT task_uuid, state FROM display_ids WHERE account_id = ? AND number = ?', [
+      this.accountId,
+      number,
+    ]);
+    this._numbers.set(number, row ?? null);
+    return row;
+  }
+
+  /** Reads the holders of these display numbers at once (the numbers a push's new tasks ask for). */
+  async prefetchNumbers(numbers: readonly number[]): Promise<void> {
+    const wanted = [...new Set(numbers)].filter((n) => !this._numbers.has(n));
+    for (let i = 0; i < wanted.length; i += 200) {
+      const part = wanted.slice(i, i + 200);
+      const rows = await this._sql.all<{ number: number; task_uuid: string; state: string }>(
+        `SELECT number, task_uuid, state FROM display_ids WHERE account_id = ? AND number IN (${part.map(() => '?').join(', ')})`,
+        [this.accountId, ...part],
+      );
+      for (const n of part) this._numbers.set(n, null);
+      for (const r of rows) this._numbers.set(num(r.number), { task_uuid: r.task_uuid, state: r.state });
+    }
   }
 
   async takeDisplayNumber(number: number, taskUuid: string): Promise<void> {
     await this._sql.run('INSERT INTO display_ids (account_id, number, task_uuid, state) VALUES (?, ?, ?, ?)', [this.accountId, number, taskUuid, 'live']);
+    this._numbers.set(number, { task_uuid: taskUuid, state: 'live' });
   }
 
   async markDisplayNumber(number: number, state: string): Promise<void> {
     await this._sql.run('UPDATE display_ids SET state = ? WHERE account_id = ? AND number = ?', [state, this.accountId, number]);
+    this._numbers.delete(number);
   }
 
   async setEmail(email: string): Promise<void> {
@@ -852,8 +947,20 @@ function toJob(row: Record<string, unknown>): JobRow {
   };
 }
 
+/** A field's value: a JSON value (nested ones copied whole, the rest are immutable as they are). */
+const copyValue = (v: unknown): unknown => (v !== null && typeof v === 'object' ? structuredClone(v) : v);
+
+// Rows are copied in and out of the handle's cache, many times in a push: field by field, as most
+// values are texts and numbers and a field's meta is its seq and stamp.
 function cloneEntity(e: EntityRow): EntityRow {
-  return { ...e, fields: structuredClone(e.fields), field_meta: structuredClone(e.field_meta) };
+  const fields: Record<string, unknown> = {};
+  for (const k in e.fields) fields[k] = copyValue(e.fields[k]);
+  const meta: Record<string, FieldMeta> = {};
+  for (const k in e.field_meta) {
+    const m = e.field_meta[k];
+    meta[k] = { seq: m.seq, hlc: m.hlc };
+  }
+  return { ...e, fields, field_meta: meta };
 }
 
 function toEntity(row: Record<string, unknown>): EntityRow {
@@ -878,9 +985,17 @@ export abstract class SqlStore implements Store {
   /** Whether an error of the engine means the database cannot be reached or used now. */
   protected abstract unavailable(e: unknown): boolean;
 
-  private async _tx<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+  /**
+   * A read-only transaction that waits for no writer. Engines that can read beside a writer
+   * override it; by default reads queue with the writes.
+   */
+  protected readTransaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    return this.transaction(fn);
+  }
+
+  private async _tx<T>(fn: (sql: Sql) => Promise<T>, readOnly = false): Promise<T> {
     try {
-      return await this.transaction(fn);
+      return await (readOnly ? this.readTransaction(fn) : this.transaction(fn));
     } catch (e) {
       if (!(e instanceof StoreUnavailable) && this.unavailable(e)) throw new StoreUnavailable(e);
       throw e;
@@ -891,8 +1006,16 @@ export abstract class SqlStore implements Store {
     return this._tx((sql) => fn(new Gate(sql)));
   }
 
+  gateRead<T>(fn: (gate: Gate) => Promise<T>): Promise<T> {
+    return this._tx((sql) => fn(new Gate(sql)), true);
+  }
+
   account<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T> {
     return this._tx((sql) => fn(new AccountHandle(sql, accountId)));
+  }
+
+  read<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T> {
+    return this._tx((sql) => fn(new AccountHandle(sql, accountId)), true);
   }
 
   async ping(): Promise<void> {

@@ -1,0 +1,71 @@
+// Writes that commit together, and reads that wait for no writer: a head probe or a pull of one account, and the token look-up of
+// every request, answer while another account's push holds its transaction open, and see only
+// what was committed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { testEngines } from './engines.testutil.ts';
+import { SqliteStore } from './sqlite.ts';
+import type { Store } from './store.ts';
+
+const { engines, stop } = await testEngines();
+afterAll(stop, 60_000);
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+const stores: { name: string; skip: boolean; open: () => Promise<Store> }[] = [
+  { name: 'sqlite file', skip: false, open: async () => new SqliteStore((dirs[dirs.length] = mkdtempSync(join(tmpdir(), 'vx-reads-')))) },
+  ...engines.filter((e) => e.name === 'pg'),
+];
+
+describe('writes committed together on SQLite', () => {
+  it('keep what each did, undo only what the one that failed did, and answer each once on disk', async () => {
+    const store = new SqliteStore(null);
+    const put = (key: string, fail = false) =>
+      store.gate(async (g) => {
+        await g.setMetaOnce(key, 'v');
+        if (fail) throw new Error(`refused ${key}`);
+        return key;
+      });
+    const results = await Promise.allSettled([put('a'), put('b', true), put('c')]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual(['a', 'refused b', 'c']);
+    expect(await store.gateRead(async (g) => [await g.meta('a'), await g.meta('b'), await g.meta('c')])).toEqual(['v', undefined, 'v']);
+    await store.close();
+  });
+});
+
+describe.each(stores)('reads on $name', ({ skip, open }) => {
+  it.skipIf(skip)('answer while another push is open, and see its account only once committed', async () => {
+    const store = await open();
+    const [a, b] = [`a-${Date.now()}`, `b-${Date.now()}`];
+    await store.gate(async (g) => {
+      await g.createAccount(a, null, 'A', 1);
+      await g.createAccount(b, null, 'B', 1);
+    });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let locked!: () => void;
+    const lockTaken = new Promise<void>((r) => (locked = r));
+    const push = store.account(a, async (h) => {
+      const head = await h.lockHead();
+      await h.saveHead({ ...head, seq: 7 });
+      locked();
+      await held;
+    });
+    await lockTaken;
+    expect((await store.read(b, (h) => h.head())).seq).toBe(0);
+    expect((await store.read(a, (h) => h.head())).seq).toBe(0);
+    expect(await store.gateRead((g) => g.accountExists(a))).toBe(true);
+    release();
+    await push;
+    expect((await store.read(a, (h) => h.head())).seq).toBe(7);
+    await store.close();
+  });
+
+  it.skipIf(skip)('write nothing', async () => {
+    const store = await open();
+    await expect(store.read('x', (h) => h.setName('n'))).rejects.toThrow();
+    await store.close();
+  });
+});
