@@ -89,6 +89,7 @@ export function table<C extends Columns, R extends string = never>(name: string,
 }
 
 // A nullable column defaults to null, and "id" to the next row id.
+type NoDefault<C extends Columns> = Exclude<keyof C, Defaulted<C>> & string;
 type Defaulted<C extends Columns> = {
   [K in keyof C]: K extends 'id' ? K : C[K]['nullable'] extends true ? K : undefined extends C[K]['default'] ? never : K;
 }[keyof C];
@@ -96,14 +97,23 @@ type Defaulted<C extends Columns> = {
 /** A new row of the table: every column without a default given, the others as wanted. */
 export type NewRow<C extends Columns> = Omit<RowOf<C>, Defaulted<C>> & Partial<Pick<RowOf<C>, Defaulted<C>>>;
 
-/** The statement inserting one row of every column, a new row with the defaults of the columns not given, and its values for the statement. */
-export function inserter<C extends Columns>(t: Table<C, string>): { readonly sql: string; row(given: NewRow<C>): RowOf<C>; values(row: RowOf<C>): SqlValue[] } {
-  const sql = `INSERT INTO ${t.name}(${t.columnNames.join(', ')}) VALUES (${t.columnNames.map(() => '?').join(', ')})`;
-  const row = (given: NewRow<C>): RowOf<C> => {
+/**
+ * The statement inserting a new row with the columns `given` names (the others take their
+ * defaults in the table), the whole new row as the table then holds it, and the row's values for
+ * the statement. Only the given columns are bound: a write binds what it decides, not every default.
+ */
+export function inserter<C extends Columns, const G extends readonly (keyof C & string)[]>(
+  t: Table<C, string>,
+  given: G & readonly (NoDefault<C> | (keyof C & string))[],
+): { readonly sql: string; row(values: NewRow<C>): RowOf<C>; values(row: RowOf<C>): SqlValue[] } {
+  const missing = t.columnNames.filter((c) => !given.includes(c) && !t.columns[c].nullable && t.columns[c].default === undefined && c !== 'id');
+  if (missing.length) throw new Error(`a new row of ${t.name} needs ${missing.join(', ')}`);
+  const sql = `INSERT INTO ${t.name}(${given.join(', ')}) VALUES (${given.map(() => '?').join(', ')})`;
+  const row = (values: NewRow<C>): RowOf<C> => {
     const out: Record<string, SqlValue> = {};
-    const g = given as Record<string, SqlValue | undefined>;
+    const g = values as Record<string, SqlValue | undefined>;
     for (const c of t.columnNames) out[c] = g[c] !== undefined ? g[c] : (t.columns[c].default ?? null);
     return out as RowOf<C>;
   };
-  return { sql, row, values: (r) => t.columnNames.map((c) => r[c] as SqlValue) };
+  return { sql, row, values: (r) => given.map((c) => r[c] as SqlValue) };
 }

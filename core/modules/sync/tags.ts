@@ -76,7 +76,14 @@ export function followMerge(db: CoreDb, m: TagMerge, now: number): boolean {
 }
 
 /** Writes one tag as the service holds it, fields still pending here left out; answers a merge it records. */
-const NEW_TAG = inserter(TAGS);
+const NEW_TAG = inserter(TAGS, [
+  'uuid',
+  ...TAGS.syncColumns.filter((c) => TAGS.columns[c].type === 'TEXT'),
+  'sort_key',
+  'deleted_at',
+  'created_at',
+  'updated_at',
+]);
 /** The travelling text columns: a value of another type from the service is left out (a new tag takes the column's default). */
 const TAG_TEXTS = TAG_FIELDS.filter((c): c is TagText => TAGS.columns[c].type === 'TEXT');
 type TagText = { [K in (typeof TAG_FIELDS)[number]]: (typeof TAGS.columns)[K]['type'] extends 'TEXT' ? K : never }[(typeof TAG_FIELDS)[number]];

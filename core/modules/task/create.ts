@@ -44,7 +44,27 @@ import {
 
 const DEFAULT_POINTS = 0.1;
 
-const NEW_TASK = inserter(TASKS);
+// The columns a creation decides; status, progress, flags and the rest keep their defaults.
+const NEW_TASK = inserter(TASKS, [
+  'id',
+  'uuid',
+  'display_id',
+  'did_offline',
+  'title',
+  'description',
+  'points',
+  'parent_uuid',
+  'root_uuid',
+  'root_id',
+  'path',
+  'depth',
+  'sort_order',
+  'start_date',
+  'due_date',
+  'creator_uuid',
+  'created_at',
+  'updated_at',
+]);
 
 /**
  * The parent of a new task: "parent_uuid"; else the parent of the task it precedes or follows
@@ -109,7 +129,6 @@ export function createTask(core: CoreState, p: Incoming<TaskCreateParams>): Task
     const displayId = f.cloudMode === '1' ? null : takeDisplayId(f.counter, f.usedNumber);
     const user = f.user ?? undefined;
     const path = `${parent.path}${id}/`;
-    // Status, progress, flags and the rest keep their column defaults.
     const stored = NEW_TASK.row({
       id,
       uuid,
