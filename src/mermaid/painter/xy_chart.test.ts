@@ -147,8 +147,10 @@ describe('xy chart layout and painter', () => {
   });
 
   it('draws only the title when the range is empty, and nothing without a series', () => {
-    const c = paint(xy('title 空\ny-axis 5 --> 5\nbar [5]')!);
-    expect(c.calls.map((k) => k.op)).toEqual(['text']);
+    for (const range of ['5 --> 5', '-1e308 --> 1e308']) {
+      const c = paint(xy(`title 空\ny-axis ${range}\nbar [5]`)!);
+      expect(c.calls.map((k) => k.op)).toEqual(['text']);
+    }
     const none = new RecordingDrawContext(tenPerChar);
     new XYChartPainter(new XYChartData({ series: [] }), style(), desktop).paint(none, { width: 700, height: 535 });
     expect(none.calls).toEqual([]);

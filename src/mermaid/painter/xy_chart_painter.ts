@@ -95,7 +95,8 @@ export class XYChartPainter implements DiagramPainter {
     };
     if (plot.right - plot.left <= 0 || plot.bottom - plot.top <= 0) return;
     const span = plot.ymax - plot.ymin;
-    if (!span || Number.isNaN(span) || plot.n === 0) return;
+    // A range too wide to count in (its span overflows) draws no plot, as an empty one does.
+    if (!span || !Number.isFinite(span) || plot.n === 0) return;
     if (horizontal) {
       this._drawValueAxisBelow(canvas, plot);
       this._drawCategoryAxisLeft(canvas, plot);
