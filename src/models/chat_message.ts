@@ -3,8 +3,22 @@
 import { ChatSession } from './chat_session';
 import { readOptExactInt, readOptObject, valueAt, type JsonObject } from './json_read';
 import {
-  bool, check, derivedDefault, exactInt, field, list, omitNone, optExactInt, optObject, optText, readerOf, record,
-  requiredField, requiredText, text, textList,
+  bool,
+  check,
+  derivedDefault,
+  exactInt,
+  field,
+  list,
+  omitNone,
+  optExactInt,
+  optObject,
+  optText,
+  readerOf,
+  record,
+  requiredField,
+  requiredText,
+  text,
+  textList,
 } from './record';
 import { Segment } from './segment';
 import { Task } from './task';
@@ -37,7 +51,8 @@ function _parseDateTime(json: JsonObject, key: string, now: () => number = Date.
 
 function checkOptional(json: JsonObject, key: string, kind: 'string' | 'boolean'): void {
   const v = valueAt(json, key);
-  if (v !== undefined && v !== null && typeof v !== kind) throw new TypeError(`Expected ${kind === 'string' ? 'String' : 'bool'} for "${key}", got ${jsonKindName(v)}`);
+  if (v !== undefined && v !== null && typeof v !== kind)
+    throw new TypeError(`Expected ${kind === 'string' ? 'String' : 'bool'} for "${key}", got ${jsonKindName(v)}`);
 }
 
 // Some replies test that an object member is an object before reading the rest, and read it later.
@@ -55,22 +70,33 @@ export class ChatAction extends record(
   {
     type: requiredText('type'),
     description: requiredText('description'),
-    params: derivedDefault(field<JsonObject>('params', (j) => readOptObject(j, 'params') ?? {}, {}), () => ({})),
+    params: derivedDefault(
+      field<JsonObject>('params', (j) => readOptObject(j, 'params') ?? {}, {}),
+      () => ({}),
+    ),
     confirmed: bool('confirmed'),
-    executedAt: field<number | null>('executed_at', (j) => {
-      const executed = valueAt(j, 'executed_at');
-      return isJsonInt(executed) && Number(executed) > 0 ? unixMs(Number(executed)) : null;
-    }, null, { write: omitNone }),
+    executedAt: field<number | null>(
+      'executed_at',
+      (j) => {
+        const executed = valueAt(j, 'executed_at');
+        return isJsonInt(executed) && Number(executed) > 0 ? unixMs(Number(executed)) : null;
+      },
+      null,
+      { write: omitNone },
+    ),
   },
   { toJson: true },
 ) {
   static readonly fromJson = readerOf(ChatAction);
 }
 
-export class TaskDetail extends record({
-  task: optObject('task', Task.fromJson),
-  children: list('children', Task.fromJson),
-}) {
+export class TaskDetail extends record(
+  {
+    task: optObject('task', Task.fromJson, { write: (v) => (v === null ? undefined : v.toJson()) }),
+    children: list('children', Task.fromJson),
+  },
+  { toJson: true },
+) {
   static readonly fromJson = readerOf(TaskDetail);
 }
 
@@ -101,27 +127,31 @@ export class ChatResponse extends record({
   }
 }
 
-/** One stored message of a session. */
-export class ChatMessage extends record({
-  detailKind: objectKind('detail'),
-  id: requiredText('id'),
-  role: requiredText('role'),
-  content: requiredText('content'),
-  createdAt: requiredField('created_at', (j) => _parseDateTime(j, 'created_at')),
-  aiAnalysis: optText('ai_analysis'),
-  segments: list('segments', Segment.fromJson),
-  taskRefs: textList('task_refs'),
-  actions: list('actions', ChatAction.fromJson),
-  searchResults: list('search_results', Task.fromJson),
-  detail: optObject('detail', TaskDetail.fromJson),
-  metadata: field('metadata', (j) => readOptObject(j, 'metadata'), null),
-  sessionId: optExactInt('session_id'),
-  stepNumber: optExactInt('step_number'),
-  totalSteps: optExactInt('total_steps'),
-  isMultiStep: bool('is_multi_step'),
-  source: text('source'),
-  searchEmptySuggestCreate: bool('search_empty_suggest_create'),
-}) {
+/** One stored message of a session; its written form has the keys in the order they are read. */
+export class ChatMessage extends record(
+  {
+    detailKind: objectKind('detail'),
+    id: requiredText('id'),
+    role: requiredText('role'),
+    content: requiredText('content'),
+    aiAnalysis: optText('ai_analysis', { write: omitNone }),
+    segments: list('segments', Segment.fromJson),
+    taskRefs: textList('task_refs'),
+    actions: list('actions', ChatAction.fromJson),
+    searchResults: list('search_results', Task.fromJson),
+    detail: optObject('detail', TaskDetail.fromJson, { write: (v) => (v === null ? undefined : v.toJson()) }),
+    /** Unix milliseconds. */
+    createdAt: requiredField('created_at', (j) => _parseDateTime(j, 'created_at')),
+    metadata: field<JsonObject | null>('metadata', (j) => readOptObject(j, 'metadata'), null, { write: (v) => (v === null ? undefined : v) }),
+    sessionId: optExactInt('session_id', { write: omitNone }),
+    stepNumber: optExactInt('step_number', { write: omitNone }),
+    totalSteps: optExactInt('total_steps', { write: omitNone }),
+    isMultiStep: bool('is_multi_step'),
+    source: text('source', '', { write: (v) => (v === '' ? undefined : v) }),
+    searchEmptySuggestCreate: bool('search_empty_suggest_create', false, { write: (v) => (v ? true : undefined) }),
+  },
+  { toJson: true },
+) {
   static readonly fromJson = readerOf(ChatMessage);
 }
 
