@@ -214,6 +214,16 @@ describe('a turn', () => {
     t.db.run("DELETE FROM settings WHERE key = 'ai_base_url'");
     expect((await send(await session(), '你好')).error).toBe('尚未设置 AI 服务地址');
   });
+
+  it('sends the key over https only, or over http on this device', async () => {
+    const sid = await session();
+    for (const url of ['http://ai.example.com/v1', 'http://192.168.1.5:8080/v1']) {
+      await t.ok('System', 'SetSetting', { key: 'ai_base_url', value: url });
+      expect((await send(sid, '你好')).error).toBe(`AI 服务地址须以 https:// 开头（API Key 不能明文发送）: ${url}`);
+    }
+    await t.ok('System', 'SetSetting', { key: 'ai_base_url', value: provider.url.replace('127.0.0.1', 'localhost') });
+    expect((await send(sid, '你好')).data.message).toBe('收到：你好');
+  });
 });
 
 describe('actions', () => {

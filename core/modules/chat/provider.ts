@@ -48,7 +48,12 @@ export function setProviderFetch(core: CoreState, f: FetchFn | null): void {
   else fetchers.delete(core);
 }
 
-/** The endpoint's address without a trailing slash; refused unless it is an http(s) address. */
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * The endpoint's address without a trailing slash; refused unless it is an https address, or an
+ * http one on this device (the key travels with every call and must not cross a network in clear).
+ */
 export function baseUrlOf(db: CoreDb): string {
   const raw = settingOf(db, AI_BASE_URL_SETTING)?.trim() ?? '';
   if (!raw) throw new CoreError(NO_BASE_URL_TEXT, 'FAILED_PRECONDITION');
@@ -59,6 +64,9 @@ export function baseUrlOf(db: CoreDb): string {
     throw new CoreError(`AI 服务地址无效: ${raw}`, 'FAILED_PRECONDITION');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new CoreError(`AI 服务地址无效: ${raw}`, 'FAILED_PRECONDITION');
+  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+    throw new CoreError(`AI 服务地址须以 https:// 开头（API Key 不能明文发送）: ${raw}`, 'FAILED_PRECONDITION');
+  }
   return raw.replace(/\/+$/, '');
 }
 
