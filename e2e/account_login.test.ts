@@ -2,7 +2,9 @@
 // e-mail code read from the service's development mailbox opens the account's database, signing
 // out brings the offline database back untouched, signing in again brings the account's tasks
 // back, and a second phone signed in to the same account sees them. A wrong code, the rate limit
-// and the service going away mid-log-in show their texts and switch nothing.
+// and the service going away mid-log-in show their texts and switch nothing. The messenger log-in
+// (a scripted messenger, codes the service's development exchanger takes) offers registration to
+// a new messenger account; the test log-in enters only allow-listed accounts of the test service.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -92,7 +94,7 @@ class Service {
   }
 }
 
-const service = new Service(['--no-rate-limits']);
+const service = new Service(['--no-rate-limits', '--dev-exchanger']);
 /** One code a minute per address, as a deployed service counts. */
 const limited = new Service([]);
 /** The test environment, where allow-listed accounts may be entered by the test log-in. */
@@ -290,5 +292,47 @@ describe('the test log-in of the developer tools', () => {
     await waitForMainScreen(page, 30_000);
     await expect.poll(() => page.getByTestId('profile-sync-mode').textContent(), { timeout: 30_000 }).toBe('联网同步');
     expect(await coreRpc(page, 'Auth', 'Status')).toMatchObject({ account_uuid: account, email: 'tester@example.cn' });
+  }, 120_000);
+});
+
+describe('the messenger log-in', () => {
+  it('offers registration to a new messenger account, and signs in through it', async () => {
+    const page = await phone();
+    const wechat = (script: Parameters<NonNullable<typeof window.__vextoraE2E>['wechat']>[0]) => page.evaluate((s) => window.__vextoraE2E!.wechat(s), script);
+    await openProfile(page);
+    await page.getByTestId('profile-user-card').click();
+
+    await wechat({ installed: false });
+    await page.getByTestId('login-wechat').click();
+    await expect.poll(() => page.getByTestId('login-wechat-error').textContent()).toBe('未安装微信');
+
+    await wechat({ installed: true, next: { kind: 'cancel' } });
+    await page.getByTestId('login-wechat').click();
+    await expect.poll(() => page.getByTestId('login-wechat-error').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('login-wechat').isEnabled()).toBe(true);
+
+    // Not registered yet: declining the offer ends quietly, accepting it registers and signs in.
+    await wechat({ next: { kind: 'code', code: 'fake:e2e-openid-1' } });
+    await page.getByTestId('login-wechat').click();
+    await page.getByTestId('wechat-register-dialog').waitFor();
+    await page.getByTestId('wechat-register-dialog-cancel').click();
+    await expect.poll(() => page.getByTestId('login-wechat').isEnabled()).toBe(true);
+    expect(await page.getByTestId('login-wechat-error').count()).toBe(0);
+    await page.getByTestId('login-wechat').click();
+    await page.getByTestId('wechat-register-dialog-ok').click();
+    await page.getByTestId('user-info-screen').waitFor({ state: 'detached', timeout: 30_000 });
+    await waitForMainScreen(page, 30_000);
+    await expect.poll(() => page.getByTestId('profile-sync-mode').textContent(), { timeout: 30_000 }).toBe('联网同步');
+    const session = await coreRpc<{ account_uuid: string; name: string }>(page, 'Auth', 'Status');
+    expect(session.name).toBe('微信用户');
+
+    // Signed out and in again, the messenger account is known: no offer this time.
+    await signOut(page);
+    await openProfile(page);
+    await page.getByTestId('profile-user-card').click();
+    await page.getByTestId('login-wechat').click();
+    await page.getByTestId('user-info-screen').waitFor({ state: 'detached', timeout: 30_000 });
+    await waitForMainScreen(page, 30_000);
+    expect((await coreRpc<{ account_uuid: string }>(page, 'Auth', 'Status')).account_uuid).toBe(session.account_uuid);
   }, 120_000);
 });

@@ -25,8 +25,11 @@
 // puts the benchmarks' sample tree into the database, with no time-out; `listTasks(args)`
 // reads a page of the task list as the list does (its length answered), and `listParams(args)` is
 // what that request sends; `openMermaidViewer(text)` opens the full-screen diagram viewer on a
-// diagram text, as a tap on an inline diagram does.
+// diagram text, as a tap on an inline diagram does; `wechat({installed, next})` scripts the
+// messenger, which these builds replace with a scripted one (installed, the user cancels, or a
+// code comes back).
 import { WebAppLinks } from '../platform/app_links';
+import { ScriptedWechatSdk, WechatSdkHost, type WechatScript } from '../platform/wechat_sdk';
 import { rootNavigatorKey } from '../screens/app_routes';
 import { CoreService, newRequestKey } from '../services/core_service';
 import { taskListParams, type TaskListArgs } from '../services/core_requests/task';
@@ -67,6 +70,7 @@ declare global {
       listTasks(args: TaskListArgs): Promise<number>;
       listParams(args: TaskListArgs): Record<string, unknown>;
       openMermaidViewer(text: string): void;
+      wechat(script: { installed?: boolean; next?: WechatScript }): void;
     };
   }
 }
@@ -80,8 +84,15 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
   const rpc = (module: string, method: string, params: Record<string, unknown> = {}) =>
     core().rpcAPI(TraceContext.create(), module, method, params, (data) => data);
   void import('./e2e_speech_hooks').then((m) => m.installSpeechHooks());
+  // The messenger is the scripted one here: installed, and answering as the test says.
+  const wechat = new ScriptedWechatSdk();
+  WechatSdkHost.sdk = wechat;
   window.__vextoraE2E = {
     rpc,
+    wechat(script) {
+      if (script.installed !== undefined) wechat.installed = script.installed;
+      if (script.next) wechat.next = script.next;
+    },
     deliverLink: (url) => WebAppLinks.deliver(url),
     deliverSharedText: (text) => ShareReceiver.deliver(text),
     topRoute() {

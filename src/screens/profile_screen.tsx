@@ -12,6 +12,7 @@ import {
   personOutline,
   phonePortraitOutline,
   shieldCheckmarkOutline,
+  sparklesOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { useProvider } from '../providers/app_state';
@@ -36,6 +37,7 @@ import { PrivacyPolicyScreen, TermsOfServiceScreen } from './policy_web_view_scr
 
 const UserInfoPage = onDemand(() => import('./user_info_screen').then((m) => m.UserInfoScreen));
 const DevModePage = onDemand(() => import('./dev_mode_screen').then((m) => m.DevModeScreen));
+const AIConfigPage = onDemand(() => import('./ai_config_screen').then((m) => m.AIConfigScreen));
 
 /** Exports the open database as a checked copy and hands it to the system to save. */
 async function exportOfflineData(): Promise<void> {
@@ -239,6 +241,12 @@ export function ProfileScreen() {
               label="设备"
               testId={`profile-entry-${NavPages.devices.id}`}
               onTap={() => void navigator.pushNamed('/account/devices')}
+            />
+            <Row
+              icon={sparklesOutline}
+              label={NavPages.aiModelSettings.title}
+              testId={`profile-entry-${NavPages.aiModelSettings.id}`}
+              onTap={() => open(NavPages.aiModelSettings, (pop) => <AIConfigPage.View onBack={pop} />)}
             />
             <Row
               icon={informationCircleOutline}

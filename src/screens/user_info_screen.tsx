@@ -3,7 +3,7 @@
 // editable nickname; logged in, the account detail, the app keys and log-out.
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from 'zustand';
-import { chevronForward, cloudDoneOutline, cloudOfflineOutline, copyOutline, diceOutline, keyOutline, personCircleOutline } from 'ionicons/icons';
+import { chevronForward, cloudDoneOutline, cloudOfflineOutline, copyOutline, diceOutline, personCircleOutline } from 'ionicons/icons';
 import { Clipboard } from '../platform/clipboard';
 import { useProvider } from '../providers/app_state';
 import { accountSessionProvider, type AccountSessionNotifier } from '../providers/account_provider';
@@ -27,9 +27,10 @@ import { useCloseRoute, useNavigator } from '../widgets/navigator_host';
 import { PageBackButton } from '../widgets/page_back_button';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
+import { AppKeySection } from '../widgets/app_key_section';
+import { ACCOUNT_ACCENT, BindingTile } from '../widgets/binding_tile';
 import { UserInfoController } from './user_info_controller';
 
-export const ACCENT = '#576B95';
 const BLUE = '#1976D2';
 const WECHAT_GREEN = '#07C160';
 
@@ -80,40 +81,6 @@ const box: CSSProperties = {
   gap: 8,
 };
 const fieldLabel: CSSProperties = { fontSize: 13, color: '#666', margin: '16px 0 6px' };
-
-/** A white row with an icon, a title, an optional grey subtitle and trailing view; tappable when given an action. */
-export function InfoRow({
-  icon,
-  title,
-  subtitle,
-  trailing,
-  onTap,
-  testId,
-}: {
-  icon: string;
-  title: string;
-  subtitle?: string;
-  trailing?: ReactNode;
-  onTap?: () => void;
-  testId?: string;
-}) {
-  return (
-    <div
-      role={onTap ? 'button' : undefined}
-      tabIndex={onTap ? 0 : undefined}
-      data-testid={testId}
-      onClick={onTap}
-      style={{ ...box, minHeight: 56, cursor: onTap ? 'pointer' : undefined, marginTop: 12 }}
-    >
-      <IonIcon icon={icon} style={{ fontSize: 20, color: ACCENT, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 15 }}>{title}</div>
-        {subtitle && <div style={{ fontSize: 12, color: '#888' }}>{subtitle}</div>}
-      </div>
-      {trailing}
-    </div>
-  );
-}
 
 export function UserInfoScreen({ onBack }: { onBack: () => void }) {
   const navigator = useNavigator();
@@ -269,30 +236,25 @@ export function UserInfoScreen({ onBack }: { onBack: () => void }) {
           {syncOn ? '联网同步' : '本地离线'}
         </div>
         {loggedIn ? (
-          <InfoRow
-            icon={personCircleOutline}
-            title="账号详情"
-            testId="user-info-account-detail"
-            trailing={<IonIcon icon={chevronForward} style={{ color: '#bbb' }} />}
-            onTap={() => {
-              NavTracking.tap(NavControls.userAccountDetail);
-              void navigator.pushNamed('/account/detail');
-            }}
-          />
+          <div style={{ marginTop: 16 }}>
+            <BindingTile
+              icon={personCircleOutline}
+              title="账号详情"
+              testId="user-info-account-detail"
+              trailing={<IonIcon icon={chevronForward} style={{ color: '#bbb' }} />}
+              onTap={() => {
+                NavTracking.tap(NavControls.userAccountDetail);
+                void navigator.pushNamed('/account/detail');
+              }}
+            />
+          </div>
         ) : (
           <LoginCard c={c} sessions={sessions} />
         )}
         {loggedIn && (
           <>
             <div style={fieldLabel}>APP key</div>
-            <InfoRow
-              icon={keyOutline}
-              title="APP key"
-              subtitle="生成、重置或吊销供脚本使用的 key"
-              testId="user-info-app-keys"
-              trailing={<IonIcon icon={chevronForward} style={{ color: '#bbb' }} />}
-              onTap={() => void navigator.pushNamed('/account/app-keys')}
-            />
+            <AppKeySection errorMessage={userFacingMessage} />
           </>
         )}
         {hasSession && (
@@ -424,7 +386,16 @@ function LoginCard({ c, sessions }: { c: UserInfoController; sessions: AccountSe
         data-testid="login-wechat-register"
         disabled={busy}
         onClick={() => void c.loginWithWechat('register')}
-        style={{ marginTop: 8, height: 48, padding: 0, border: 0, background: 'transparent', color: busy ? '#9E9E9E' : ACCENT, font: 'inherit', fontSize: 14 }}
+        style={{
+          marginTop: 8,
+          height: 48,
+          padding: 0,
+          border: 0,
+          background: 'transparent',
+          color: busy ? '#9E9E9E' : ACCOUNT_ACCENT,
+          font: 'inherit',
+          fontSize: 14,
+        }}
       >
         还没有账号？微信注册 →
       </button>
