@@ -6,8 +6,9 @@ import { IonContent, IonHeader, IonPage, IonSpinner } from '../widgets/ionic/com
 import { IonIcon } from '../widgets/ionic/icon';
 import { addOutline } from 'ionicons/icons';
 import type { Task } from '../models/task';
+import { useMaybeAppState, type AppStateContainer } from '../providers/app_state';
 import { currentPageContextProvider } from '../providers/current_page_context';
-import { PageRoute, pageRouteOf, type AppNavigator } from '../services/app_navigator';
+import { pageRouteOf, type AppNavigator } from '../services/app_navigator';
 import { Clipboard } from '../platform/clipboard';
 import { CoreService } from '../services/core_service';
 import { NavControls, NavPages, NavTracking, navPageAttrs, TrackedRoute } from '../services/nav_tracking';
@@ -36,7 +37,6 @@ import { TaskChangeLogSection, type TaskChangeLogSectionHandle } from '../widget
 import { TaskCommentSection, type TaskCommentSectionHandle } from '../widgets/task_comment_section';
 import { showTaskPickerSheet } from '../widgets/task_picker_sheet';
 import { showUploadProgressDialog } from '../widgets/upload_progress_dialog';
-import { PlaceholderPage } from '../widgets/placeholder_page';
 import { QuickCommentBar } from '../widgets/quick_comment_bar';
 import { showRescheduleSubtasksDialog } from '../widgets/reschedule_subtasks_dialog';
 import { showReviewJumpDialog } from '../widgets/review_jump_dialog';
@@ -44,6 +44,7 @@ import { ShareImageCapture } from '../widgets/share_image_capture';
 import { TaskDetailShareImageView } from '../widgets/task_detail_share_image_view';
 import { TaskDetailActions, type MoreMenuEntry, type TaskDetailUi } from './task_detail_actions';
 import { checkItemDetailRoute } from './check_item_detail_route';
+import { pushReviewSwipeScreen } from './review_swipe_launcher';
 import { TaskArchiveScreen } from './task_archive_screen';
 import { TaskDetailMoreMenu } from './task_detail_more_menu';
 import { TaskDetailController } from './task_detail_controller';
@@ -71,7 +72,12 @@ async function openTaskDetail(navigator: AppNavigator, task: Task): Promise<void
 }
 
 /** The views the page's actions use, over the page's navigator. */
-function detailUi(navigator: AppNavigator | null, controller: TaskDetailController, sections: { refreshChangeLog(): void }): TaskDetailUi {
+function detailUi(
+  navigator: AppNavigator | null,
+  container: AppStateContainer | null,
+  controller: TaskDetailController,
+  sections: { refreshChangeLog(): void },
+): TaskDetailUi {
   const nav = () => {
     if (!navigator) throw new Error('the task detail page needs a navigator');
     return navigator;
@@ -118,10 +124,7 @@ function detailUi(navigator: AppNavigator | null, controller: TaskDetailControll
     renderShareImage: (spec, width) => ShareImageCapture.shareImagePng(<TaskDetailShareImageView {...spec} />, width),
     sharePng: (bytes, tag) => PageImageShareService.sharePng(bytes, tag),
     showReviewJumpDialog: (oldLabel, title) => showReviewJumpDialog(nav(), oldLabel, title),
-    pushReviewSwipe: async () => {
-      // The card deck arrives with the review screens; until then its page is a plain one.
-      await nav().push(new PageRoute(() => <PlaceholderPage title="回顾" />, { name: 'ReviewSwipe' }));
-    },
+    pushReviewSwipe: () => pushReviewSwipeScreen(nav(), container),
   };
 }
 
@@ -194,6 +197,7 @@ function chooseMore(actions: TaskDetailActions, value: MoreMenuEntry['value']): 
 
 export function TaskDetailScreen({ task }: { task: Task }) {
   const navigator = useMaybeNavigator();
+  const container = useMaybeAppState();
   const openMember = useOpenMemberRef();
   const [controller] = useState(() => new TaskDetailController(task, () => CoreService.instance()));
   const comments = useRef<TaskCommentSectionHandle>(null);
@@ -206,7 +210,7 @@ export function TaskDetailScreen({ task }: { task: Task }) {
       new TaskDetailActions(
         controller,
         () => CoreService.instance(),
-        detailUi(navigator, controller, { refreshChangeLog: () => void changeLog.current?.refresh() }),
+        detailUi(navigator, container, controller, { refreshChangeLog: () => void changeLog.current?.refresh() }),
       ),
   );
   useSyncExternalStore(controller.subscribe, controller.getVersion);

@@ -1,0 +1,221 @@
+// The review card deck as a user works through it with a finger: a card swiped in each of the six
+// directions writes its task, a date-locked task refuses a defer and comes back, undo brings the
+// last card and its count back, a long description is cut at a whole line with "更多", the
+// summary counts the session, an empty deck says so, and the line-number choice survives
+// reopening the deck.
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, clearOnboardedData, coreRpc, waitForMainScreen } from './support';
+
+const apps = appPerTest();
+const DAY = 86_400_000;
+
+type Created = { uuid: string };
+type TaskJson = { uuid: string; title: string; status: number; due_date: number | null; start_date: number | null };
+
+/** Local midnight in Shanghai, `days` from today. */
+const shanghaiDay = (days: number) => {
+  const now = Date.now() + 8 * 3600_000;
+  return now - (now % DAY) - 8 * 3600_000 + days * DAY;
+};
+
+const create = (page: Page, title: string, extra: Record<string, unknown> = {}) =>
+  coreRpc<Created>(page, 'Task', 'Create', { title, due_date: shanghaiDay(-3), ...extra });
+const getTask = (page: Page, uuid: string) => coreRpc<TaskJson>(page, 'Task', 'Get', { uuid });
+
+const deck = (page: Page) => page.locator('[data-nav-page="page-A0M7JbJlhdiKQ2z4"]').last();
+const topCard = (page: Page) => deck(page).getByTestId('deck-top-card').getByTestId('overdue-card-face');
+const topUuid = (page: Page) => topCard(page).getAttribute('data-task-uuid');
+
+async function openDeck(page: Page, entry: 'overdue' | 'today'): Promise<void> {
+  await page.locator('[data-tab-route="/cockpit"]').click({ timeout: 20_000 });
+  await page.getByTestId(`cockpit-deck-${entry}`).click({ timeout: 20_000 });
+  await deck(page).getByTestId('deck-title').waitFor({ timeout: 20_000 });
+}
+
+/** A finger on the card's centre, moved by (dx, dy) in steps, then lifted. */
+async function fingerSwipe(cdp: CDPSession, card: Locator, dx: number, dy: number, steps = 10): Promise<void> {
+  const box = (await card.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const point = (px: number, py: number) => [{ x: px, y: py, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x, y) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / steps, y + (dy * i) / steps) });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  // A short rest: the release is slow, so only the distance decides.
+  await new Promise((r) => setTimeout(r, 150));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const step = (page: Page) => deck(page).getByTestId('undo-capsule-step').textContent();
+
+describe('the review deck', () => {
+  it('writes each direction, refuses a locked defer, undoes, counts the session, and says when a deck is empty', async () => {
+    const page = (await apps.open()).page;
+    await waitForMainScreen(page);
+    await clearOnboardedData(page);
+    const uuids: string[] = [];
+    for (const t of ['甲', '乙', '丙', '丁', '戊', '己']) uuids.push((await create(page, `卡片${t}`, { start_date: shanghaiDay(-10) })).uuid);
+    const locked = await create(page, '卡片锁');
+    await coreRpc(page, 'Task', 'SetDateLock', { uuid: locked.uuid, date_lock: 1 });
+    await page.reload();
+    await waitForMainScreen(page);
+
+    // An empty deck first: nothing is due today.
+    await openDeck(page, 'today');
+    await expect.poll(() => deck(page).getByTestId('deck-empty-text').textContent(), { timeout: 10_000 }).toBe('今天没有截止的任务');
+    expect(await deck(page).getByTestId('undo-capsule').count()).toBe(0);
+    await deck(page).getByTestId('summary-back').click();
+    await deck(page).waitFor({ state: 'detached', timeout: 10_000 });
+
+    await openDeck(page, 'overdue');
+    await topCard(page).waitFor({ timeout: 10_000 });
+    expect(await deck(page).getByTestId('deck-card-behind').count()).toBe(2);
+    const cdp = await page.context().newCDPSession(page);
+
+    // The locked task refuses a defer and comes back; it is skipped then.
+    const firstWhile = async (uuid: string) => {
+      for (let i = 0; i < 8 && (await topUuid(page)) !== uuid; i++) {
+        await fingerSwipe(cdp, topCard(page), -200, 0);
+        await expect.poll(() => step(page)).toBe(String(i + 2));
+      }
+    };
+    await firstWhile(locked.uuid);
+    const skippedBefore = Number(await step(page)) - 1;
+    await fingerSwipe(cdp, topCard(page), 200, 0);
+    await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 10_000 }).toBe('日期已锁定，请到编辑页解锁');
+    await expect.poll(() => topUuid(page), { timeout: 5_000 }).toBe(locked.uuid);
+    expect((await getTask(page, locked.uuid)).due_date).toBe(shanghaiDay(-3));
+    await fingerSwipe(cdp, topCard(page), -200, 0);
+    await expect.poll(() => step(page)).toBe(String(skippedBefore + 2));
+
+    // Undo the skip of the locked card: it comes back as the top card with its number.
+    await deck(page).getByTestId('undo-capsule').click();
+    await expect.poll(() => topUuid(page)).toBe(locked.uuid);
+    await expect.poll(() => step(page)).toBe(String(skippedBefore + 1));
+    await fingerSwipe(cdp, topCard(page), -200, 0);
+    await expect.poll(() => step(page)).toBe(String(skippedBefore + 2));
+
+    // Go back to the first card by undoing every skip, then swipe each direction once.
+    while ((await step(page)) !== '1') {
+      const before = await step(page);
+      await deck(page).getByTestId('undo-capsule').click();
+      await expect.poll(() => step(page)).not.toBe(before);
+    }
+    const moves: Array<[string, number, number]> = [
+      ['skip', -200, 0],
+      ['discard', 0, -220],
+      ['done', 0, 220],
+      ['deferTomorrow', 200, 0],
+      ['deferSaturday', 150, -150],
+      ['deferNextWeek', 150, 150],
+    ];
+    const took = new Map<string, string>();
+    for (const [name, dx, dy] of moves) {
+      let uuid = (await topUuid(page))!;
+      while (uuid === locked.uuid) {
+        await fingerSwipe(cdp, topCard(page), -200, 0);
+        await expect.poll(() => topUuid(page)).not.toBe(uuid);
+        uuid = (await topUuid(page))!;
+      }
+      took.set(name, uuid);
+      await fingerSwipe(cdp, topCard(page), dx, dy);
+      await expect.poll(() => deck(page).locator(`[data-testid="deck-top-card"] [data-task-uuid="${uuid}"]`).count(), { timeout: 10_000 }).toBe(0);
+    }
+    await expect.poll(async () => (await getTask(page, took.get('done')!)).status).toBe(2);
+    expect((await getTask(page, took.get('discard')!)).status).toBe(3);
+    expect((await getTask(page, took.get('skip')!)).status).toBe(0);
+    const today = new Date(Date.now() + 8 * 3600_000);
+    const weekday = today.getUTCDay() === 0 ? 7 : today.getUTCDay();
+    expect((await getTask(page, took.get('deferTomorrow')!)).due_date).toBe(shanghaiDay(1));
+    expect((await getTask(page, took.get('deferSaturday')!)).due_date).toBe(shanghaiDay((6 - weekday + 7) % 7));
+    const nextWeek = await getTask(page, took.get('deferNextWeek')!);
+    expect([nextWeek.due_date, nextWeek.start_date]).toEqual([shanghaiDay(7), shanghaiDay(-10)]);
+
+    // Undo the last defer: its dates are written back and the count drops.
+    const last = took.get('deferNextWeek')!;
+    await deck(page).getByTestId('undo-capsule').click();
+    await expect.poll(() => topUuid(page)).toBe(last);
+    await expect.poll(async () => (await getTask(page, last)).due_date).toBe(shanghaiDay(-3));
+    await fingerSwipe(cdp, topCard(page), 150, 150);
+    await expect.poll(async () => (await getTask(page, last)).due_date).toBe(shanghaiDay(7));
+
+    // The last card (skipped), then the summary of the session.
+    while ((await deck(page).getByTestId('deck-summary').count()) === 0) {
+      const uuid = await topUuid(page);
+      await fingerSwipe(cdp, topCard(page), -200, 0);
+      await expect.poll(async () => (await deck(page).getByTestId('deck-summary').count()) > 0 || (await topUuid(page)) !== uuid).toBe(true);
+    }
+    const count = (name: string) => deck(page).getByTestId(`summary-count-${name}`).textContent();
+    expect([await count('done'), await count('discard'), await count('deferTomorrow'), await count('deferSaturday'), await count('deferNextWeek')]).toEqual([
+      '1',
+      '1',
+      '1',
+      '1',
+      '1',
+    ]);
+    expect(Number(await count('skip'))).toBe(2);
+    expect(await deck(page).getByTestId('summary-session-duration').textContent()).toMatch(/^本轮用时 \d+ (秒|分)/);
+    expect(await step(page)).toBe('7');
+    expect(await deck(page).getByTestId('swipe-legend').count()).toBe(0);
+
+    // The list shows what the deck did: the completed task is done there.
+    await deck(page).getByTestId('summary-back').click();
+    await page.locator('[data-tab-route="/tasks"]').click();
+    const row = page.locator(`[data-testid="task-list"] [data-task-uuid="${took.get('deferTomorrow')}"]`);
+    await row.first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.locator(`[data-testid="task-list"] [data-task-uuid="${took.get('discard')}"]`).count()).toBe(0);
+  });
+
+  it('cuts a long description at a whole line with "更多", keeps the cut still, and keeps line numbers across openings', async () => {
+    const page = (await apps.open()).page;
+    await waitForMainScreen(page);
+    await clearOnboardedData(page);
+    const lines = Array.from({ length: 60 }, (_, i) => `第 ${i + 1} 段：这是一段很长的描述文字，用来把卡片撑满，看看它在哪一行被截断。`);
+    await create(page, '长描述', { description: lines.join('\n\n') });
+    await page.reload();
+    await waitForMainScreen(page);
+    await openDeck(page, 'overdue');
+    const face = topCard(page);
+    await face.getByTestId('overdue-card-more').waitFor({ timeout: 10_000 });
+    const cut = () =>
+      face.getByTestId('overdue-card-description-clip').evaluate((clip) => {
+        const bottom = clip.getBoundingClientRect().bottom;
+        const range = document.createRange();
+        let halfCut = 0;
+        let shown = 0;
+        for (const p of clip.querySelectorAll('p')) {
+          range.selectNodeContents(p);
+          for (const r of range.getClientRects()) {
+            if (r.bottom <= bottom + 0.5) shown++;
+            else if (r.top < bottom - 0.5) halfCut++;
+          }
+        }
+        return { height: Math.round(clip.getBoundingClientRect().height * 10) / 10, halfCut, shown };
+      });
+    await expect.poll(async () => (await cut()).shown, { timeout: 10_000 }).toBeGreaterThan(2);
+    const first = await cut();
+    expect(first.halfCut).toBe(0);
+    // Settled: frames later the cut has not moved.
+    await page.waitForTimeout(500);
+    expect(await cut()).toEqual(first);
+
+    // "更多" opens the whole text, read-only; back on the same card.
+    await face.getByTestId('overdue-card-more').click();
+    const full = page.locator('[data-nav-page="page-Z6aB7cD8eF9gH0iJ"]').last();
+    await full.waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await full.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Line numbers: switched on, kept when the deck opens again.
+    await deck(page).getByTestId('card-line-numbers-toggle').click();
+    await expect.poll(() => face.getByTestId('numbered-block').count()).toBeGreaterThan(0);
+    await deck(page).getByTestId('page-back').click();
+    await deck(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await openDeck(page, 'overdue');
+    await expect.poll(() => topCard(page).getByTestId('numbered-block').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect((await cut()).halfCut).toBe(0);
+  });
+});
