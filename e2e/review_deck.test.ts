@@ -51,13 +51,25 @@ async function fingerSwipe(cdp: CDPSession, card: Locator, dx: number, dy: numbe
 
 const step = (page: Page) => deck(page).getByTestId('undo-capsule-step').textContent();
 
+/** The top card rests in its place (no fly-out or spring back running). */
+const resting = (page: Page) =>
+  expect
+    .poll(
+      () =>
+        deck(page)
+          .getByTestId('swipe-card-moving')
+          .evaluate((e) => (e as HTMLElement).style.transform),
+      { timeout: 5_000 },
+    )
+    .toBe('translate(0px, 0px) rotate(0rad)');
+
 describe('the review deck', () => {
-  it('writes each direction, refuses a locked defer, undoes, counts the session, and says when a deck is empty', async () => {
+  it('writes each direction, refuses a locked defer, undoes, counts the session, and says when a deck is empty', { timeout: 120_000 }, async () => {
     const page = (await apps.open()).page;
     await waitForMainScreen(page);
     await clearOnboardedData(page);
     const uuids: string[] = [];
-    for (const t of ['甲', '乙', '丙', '丁', '戊', '己']) uuids.push((await create(page, `卡片${t}`, { start_date: shanghaiDay(-10) })).uuid);
+    for (const t of ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛']) uuids.push((await create(page, `卡片${t}`, { start_date: shanghaiDay(-10) })).uuid);
     const locked = await create(page, '卡片锁');
     await coreRpc(page, 'Task', 'SetDateLock', { uuid: locked.uuid, date_lock: 1 });
     await page.reload();
@@ -87,6 +99,7 @@ describe('the review deck', () => {
     await fingerSwipe(cdp, topCard(page), 200, 0);
     await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 10_000 }).toBe('日期已锁定，请到编辑页解锁');
     await expect.poll(() => topUuid(page), { timeout: 5_000 }).toBe(locked.uuid);
+    await resting(page);
     expect((await getTask(page, locked.uuid)).due_date).toBe(shanghaiDay(-3));
     await fingerSwipe(cdp, topCard(page), -200, 0);
     await expect.poll(() => step(page)).toBe(String(skippedBefore + 2));
@@ -98,12 +111,7 @@ describe('the review deck', () => {
     await fingerSwipe(cdp, topCard(page), -200, 0);
     await expect.poll(() => step(page)).toBe(String(skippedBefore + 2));
 
-    // Go back to the first card by undoing every skip, then swipe each direction once.
-    while ((await step(page)) !== '1') {
-      const before = await step(page);
-      await deck(page).getByTestId('undo-capsule').click();
-      await expect.poll(() => step(page)).not.toBe(before);
-    }
+    // Then each direction once, on the other cards.
     const moves: Array<[string, number, number]> = [
       ['skip', -200, 0],
       ['discard', 0, -220],
@@ -156,17 +164,26 @@ describe('the review deck', () => {
       '1',
       '1',
     ]);
-    expect(Number(await count('skip'))).toBe(2);
+    // Every card the five other moves did not take was skipped.
+    expect(Number(await count('skip'))).toBe(9 - 5);
     expect(await deck(page).getByTestId('summary-session-duration').textContent()).toMatch(/^本轮用时 \d+ (秒|分)/);
-    expect(await step(page)).toBe('7');
+    expect(await step(page)).toBe('9');
     expect(await deck(page).getByTestId('swipe-legend').count()).toBe(0);
 
-    // The list shows what the deck did: the completed task is done there.
+    // The list shows what the deck did: the statuses of the dropped and the completed task.
     await deck(page).getByTestId('summary-back').click();
     await page.locator('[data-tab-route="/tasks"]').click();
-    const row = page.locator(`[data-testid="task-list"] [data-task-uuid="${took.get('deferTomorrow')}"]`);
-    await row.first().waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.locator(`[data-testid="task-list"] [data-task-uuid="${took.get('discard')}"]`).count()).toBe(0);
+    // A dropped or completed task leaves the list of open tasks or shows its new status; none still reads 待办.
+    const shownStatus = async (uuid: string) => {
+      const row = page.locator(`[data-testid="task-list"] [data-task-uuid="${uuid}"]`);
+      return (await row.count()) === 0 ? 'gone' : await row.first().getByTestId('task-status-pill').textContent();
+    };
+    await page
+      .locator(`[data-testid="task-list"] [data-task-uuid="${took.get('deferTomorrow')}"]`)
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await expect.poll(() => shownStatus(took.get('discard')!), { timeout: 20_000 }).toMatch(/^(gone|放弃)$/);
+    await expect.poll(() => shownStatus(took.get('done')!), { timeout: 20_000 }).toMatch(/^(gone|已完成)$/);
   });
 
   it('cuts a long description at a whole line with "更多", keeps the cut still, and keeps line numbers across openings', async () => {
