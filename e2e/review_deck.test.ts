@@ -235,4 +235,42 @@ describe('the review deck', () => {
     await expect.poll(() => topCard(page).getByTestId('numbered-block').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect((await cut()).halfCut).toBe(0);
   });
+
+  it("opens the review scope deck from a task's 回顾 after its question, and the tag deck once its query is set", async () => {
+    const page = (await apps.open()).page;
+    await waitForMainScreen(page);
+    await clearOnboardedData(page);
+    const parent = await create(page, '回顾父任务', { due_date: shanghaiDay(5) });
+    for (const t of ['子一', '子二']) await create(page, t, { parent_uuid: parent.uuid, due_date: shanghaiDay(2) });
+    const tag = await coreRpc<{ uuid: string }>(page, 'Tag', 'Create', { name: 'edu' });
+    const tagged = await create(page, '带标签的任务', { due_date: shanghaiDay(3) });
+    await coreRpc(page, 'Task', 'BatchUpdateTags', { task_uuids: [tagged.uuid], add_tag_uuids: [tag.uuid], remove_tag_uuids: [] });
+    await page.reload();
+    await waitForMainScreen(page);
+
+    await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+    await page.locator(`[data-testid="task-list"] [data-task-uuid="${parent.uuid}"]`).getByTestId('task-number-badge').click({ timeout: 20_000 });
+    const detail = page.locator('[data-nav-page="page-Gs7qT4bUzX8rV1wP"]').last();
+    await detail.getByTestId('task-detail-more').click({ timeout: 10_000 });
+    await page.getByTestId('more-menu-review').click();
+    const dialog = page.getByTestId('review-jump-dialog');
+    await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain('是否立即开始回顾？');
+    await page.getByTestId('review-jump-confirm').click();
+    await expect.poll(() => deck(page).getByTestId('deck-title').textContent(), { timeout: 20_000 }).toBe('回顾任务');
+    await topCard(page).waitFor({ timeout: 10_000 });
+    expect(await deck(page).getByTestId('deck-card-behind').count()).toBe(1);
+    expect(await topCard(page).getByTestId('overdue-card-date').textContent()).not.toContain('逾期');
+    await deck(page).getByTestId('page-back').click();
+    await deck(page).waitFor({ state: 'detached', timeout: 10_000 });
+    expect((await coreRpc<{ value: string }>(page, 'System', 'GetSetting', { key: 'cockpit_review_parent_uuid' })).value).toBe(parent.uuid);
+
+    // The tag deck asks for its query first: the preset names the tag, and saving opens the deck.
+    await detail.getByTestId('page-back').click();
+    await detail.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('[data-tab-route="/cockpit"]').click({ timeout: 20_000 });
+    await page.getByTestId('cockpit-deck-tags').click();
+    await page.getByTestId('task-picker-save').click({ timeout: 10_000 });
+    await expect.poll(() => deck(page).getByTestId('deck-title').textContent(), { timeout: 20_000 }).toBe('回顾标签');
+    await expect.poll(() => topUuid(page), { timeout: 10_000 }).toBe(tagged.uuid);
+  });
 });

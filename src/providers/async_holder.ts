@@ -74,8 +74,10 @@ export class DerivedHolder<U, T> implements AsyncHolder<T> {
     return this._inner.read();
   }
 
+  /** Computes again on the next read, from the upstream read afresh as well. */
   invalidate(): void {
     this._basis = null;
+    this._upstream.invalidate();
     this._inner.invalidate();
   }
 }

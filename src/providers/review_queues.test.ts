@@ -76,8 +76,9 @@ describe('holders', () => {
     parent = 'Q';
     up.invalidate();
     expect(await down.read()).toBe('Q:2');
+    parent = 'R';
     down.invalidate();
-    expect([await down.read(), down.store.getState().value]).toEqual(['Q:3', 'Q:3']);
+    expect([await down.read(), down.store.getState().value]).toEqual(['R:3', 'R:3']);
   });
 
   it('keeps the last value while it loads again and records a failure', async () => {

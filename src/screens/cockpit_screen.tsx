@@ -8,7 +8,6 @@ import { reviewTagQueryProvider } from '../providers/review_card_provider';
 import { NavPages } from '../services/nav_tracking';
 import { useNavigator } from '../widgets/navigator_host';
 import { PlaceholderPage } from '../widgets/placeholder_page';
-import { showAndSaveReviewTagQuery } from '../widgets/review_tag_query_sheet';
 import { pushCardSwipeScreen } from './review_swipe_launcher';
 
 const ENTRIES: ReadonlyArray<{ id: string; config: CardSwipeConfig }> = [
@@ -30,6 +29,8 @@ export function CockpitScreen() {
   const open = async (config: CardSwipeConfig) => {
     if (config === tagDeckConfig) {
       const holder = container.read(reviewTagQueryProvider);
+      // The task list may have stored a new query meanwhile.
+      holder.invalidate();
       let query: string | null = null;
       try {
         query = await holder.read();
@@ -37,6 +38,8 @@ export function CockpitScreen() {
         // Unreadable: asked for as if none were set.
       }
       if (query === null) {
+        // The sheet's code stays out of the first screen.
+        const { showAndSaveReviewTagQuery } = await import('../widgets/review_tag_query_sheet');
         query = await showAndSaveReviewTagQuery(navigator, () => shown.current, null);
         holder.invalidate();
         if (query === null || !shown.current) return;

@@ -235,6 +235,26 @@ describe('undo', () => {
     expect([d.c.undoStack.length, d.c.index]).toEqual([0, 0]);
   });
 
+  it("is refused while the top card's write is still under way", async () => {
+    let release: () => void = () => {};
+    const d = deck([task('a'), task('b'), task('c')]);
+    d.c.start();
+    await flush();
+    await swipe(d, A.skip);
+    const slow = new Promise<void>((r) => (release = r));
+    const ports = (d.c as unknown as { ports: DeckPorts }).ports;
+    const write = ports.core.updateTaskStatus;
+    ports.core.updateTaskStatus = async (...a) => (await slow, write(...a));
+    const t = d.c.current!;
+    const pending = d.c.commit(t, A.done);
+    expect(d.c.undoEnabled).toBe(false);
+    release();
+    expect(await pending).toBe(true);
+    expect(d.c.undoEnabled).toBe(false);
+    d.c.onDone(t, A.done);
+    expect(d.c.undoEnabled).toBe(true);
+  });
+
   it('is refused while the top card is busy', async () => {
     const d = deck([task('a'), task('b')]);
     d.c.start();

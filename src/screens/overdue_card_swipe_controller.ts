@@ -109,6 +109,8 @@ export class OverdueCardSwipeController extends ChangeNotifier {
   sessionRunningSince: number | null = null;
   sessionAccumulated = 0;
   sessionFrozen: number | null = null;
+  /** Commits answered true whose card has not finished leaving yet. */
+  private _leaving = 0;
   private _lifecycle: LifecycleState | null = null;
   private _disposed = false;
   private _loadGeneration = 0;
@@ -137,9 +139,12 @@ export class OverdueCardSwipeController extends ChangeNotifier {
     return this.undoStack.length > 0 && !this._cardBlocksUndo && !this.undoing;
   }
 
+  /** The top card is dragged or animated, or its action is still being written: an undo would cross it. */
   private get _cardBlocksUndo(): boolean {
-    return this.current !== null && this.cardBusy();
+    return (this.current !== null && this.cardBusy()) || this._pendingCommits > 0 || this._leaving > 0;
   }
+
+  private _pendingCommits = 0;
 
   /** The app counts as in the foreground until told otherwise. */
   get appResumed(): boolean {
@@ -212,6 +217,19 @@ export class OverdueCardSwipeController extends ChangeNotifier {
 
   /** The card's commit: true when the action was carried out (the card leaves), false when refused or failed. */
   async commit(task: Task, action: SwipeAction): Promise<boolean> {
+    this._pendingCommits++;
+    this._changed();
+    try {
+      const ok = await this._commit(task, action);
+      if (ok) this._leaving++;
+      return ok;
+    } finally {
+      this._pendingCommits--;
+      this._changed();
+    }
+  }
+
+  private async _commit(task: Task, action: SwipeAction): Promise<boolean> {
     this.ports.tap(CONTROL_OF[action]);
     if (action === SwipeAction.skip) return true;
     const ctx = this.ports.newContext();
@@ -266,6 +284,7 @@ export class OverdueCardSwipeController extends ChangeNotifier {
   /** After a card left the deck: counted, recorded for undo and passed. */
   onDone(task: Task, action: SwipeAction, { recordUndo = true, counted = true }: { recordUndo?: boolean; counted?: boolean } = {}): void {
     if (this._disposed || this.queue === null) return;
+    if (this._leaving > 0) this._leaving--;
     if (counted) this.counts.set(action, this.countOf(action) + 1);
     if (recordUndo) {
       this.undoStack = [
