@@ -100,8 +100,6 @@ export class OverdueCardSwipeController extends ChangeNotifier {
   cardDragging = false;
   sharing = false;
   showLineNumbers = false;
-  /** A write reached the core (an action or an undo): the task list has something to show. */
-  wroteTasks = false;
   /** Whether the top card is dragged or animated; installed by the view from the card's controller. */
   cardBusy: () => boolean = () => false;
 
@@ -264,7 +262,6 @@ export class OverdueCardSwipeController extends ChangeNotifier {
 
   private _runWrite(successText: string, write: () => Promise<boolean>): Promise<true> {
     return this.ports.runStatusOp(successText, async () => {
-      this.wroteTasks = true;
       if (!(await write())) throw new WriteNotApplied();
       return true as const;
     });

@@ -10,7 +10,6 @@ import { platformPreferences, readBoolPref, writeBoolPref } from '../platform/pr
 import { useAppState } from '../providers/app_state';
 import { effectiveFetchQueue, effectiveQueueProvider, type CardSwipeConfig } from '../providers/card_swipe_config';
 import { coreServiceProvider } from '../providers/tab_switch_request_provider';
-import { bumpTasksWrittenElsewhere } from '../providers/task_writes_provider';
 import { NavPages, NavTracking, navPageAttrs } from '../services/nav_tracking';
 import { PageImageShareService } from '../services/page_image_share_service';
 import { PickControls } from '../services/pick_ids';
@@ -204,7 +203,6 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
     return () => {
       off();
       c.dispose();
-      if (c.wroteTasks) bumpTasksWrittenElsewhere();
     };
   }, [c]);
 

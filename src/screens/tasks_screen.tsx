@@ -39,7 +39,6 @@ import { TasksGuide } from './tasks_guide';
 import { TasksMoreMenu, type TasksMoreMenuValue } from './tasks_more_menu';
 import type { TasksQuickInput } from './tasks_quick_input';
 import { quickTaskRefresh } from '../providers/quick_task_refresh_provider';
-import { tasksWrittenElsewhere } from '../providers/task_writes_provider';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
 import { PickControls } from '../services/pick_ids';
 import { add, closeOutline } from 'ionicons/icons';
@@ -302,8 +301,6 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       controller.store.setState({ _isChatExpanded: false });
       controller.refreshInBackground();
     });
-    // Tasks written on another screen (the review deck) show when it closes.
-    const offWrittenElsewhere = tasksWrittenElsewhere.subscribe(() => controller.refreshInBackground());
     guide.tabActive = () => tabActive?.value ?? true;
     const offGuideModes = guide.watchModes();
     const offTabActive = tabActive?.subscribe(() => void guide._maybeStartGuide());
@@ -323,7 +320,6 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       offNumbers();
       offOnboarding();
       offQuickCreated();
-      offWrittenElsewhere();
       offGuideModes();
       offTabActive?.();
       offTags();
