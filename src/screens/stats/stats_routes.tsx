@@ -5,11 +5,13 @@ import { NamedRouteTable, PageRoute, type RouteSettings } from '../../services/a
 import { NavPages, type NavPage } from '../../services/nav_tracking';
 import { onDemand } from '../../widgets/on_demand';
 
-const RpcLogPage = onDemand(() => import('./rpc_log_screen').then((m) => m.RpcLogScreen));
-const RpcLatencyPage = onDemand(() => import('./rpc_latency_screen').then((m) => m.RpcLatencyScreen));
-const NavLogPage = onDemand(() => import('./nav_log_screen').then((m) => m.NavLogScreen));
-const CosUploadStatsPage = onDemand(() => import('./cos_upload_stats_screen').then((m) => m.CosUploadStatsScreen));
-const BalanceHistoryPage = onDemand(() => import('./balance_history_screen').then((m) => m.BalanceHistoryScreen));
+// One loader for all the screens, so the first screen carries its dependency list once.
+const screens = () => import('./stats_screens');
+const RpcLogPage = onDemand(() => screens().then((m) => m.RpcLogScreen));
+const RpcLatencyPage = onDemand(() => screens().then((m) => m.RpcLatencyScreen));
+const NavLogPage = onDemand(() => screens().then((m) => m.NavLogScreen));
+const CosUploadStatsPage = onDemand(() => screens().then((m) => m.CosUploadStatsScreen));
+const BalanceHistoryPage = onDemand(() => screens().then((m) => m.BalanceHistoryScreen));
 
 export const STATS_ROUTES = {
   rpcLog: '/dev/rpc-log',
