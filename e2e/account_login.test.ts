@@ -316,6 +316,7 @@ describe('the messenger log-in', () => {
     await page.getByTestId('login-wechat').click();
     await page.getByTestId('wechat-register-dialog').waitFor();
     await page.getByTestId('wechat-register-dialog-cancel').click();
+    await page.getByTestId('wechat-register-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('login-wechat').isEnabled()).toBe(true);
     expect(await page.getByTestId('login-wechat-error').count()).toBe(0);
     await page.getByTestId('login-wechat').click();

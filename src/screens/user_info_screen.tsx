@@ -9,7 +9,7 @@ import { useProvider } from '../providers/app_state';
 import { accountSessionProvider, type AccountSessionNotifier } from '../providers/account_provider';
 import { currentUserProvider } from '../providers/user_provider';
 import { userFacingMessage } from '../services/account_error';
-import { showAppDialog } from '../services/app_navigator';
+import { namedRoutes, showAppDialog } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { NavControls, NavPages, NavTracking, navPageAttrs } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
@@ -236,18 +236,21 @@ export function UserInfoScreen({ onBack }: { onBack: () => void }) {
           {syncOn ? '联网同步' : '本地离线'}
         </div>
         {loggedIn ? (
-          <div style={{ marginTop: 16 }}>
-            <BindingTile
-              icon={personCircleOutline}
-              title="账号详情"
-              testId="user-info-account-detail"
-              trailing={<IonIcon icon={chevronForward} style={{ color: '#bbb' }} />}
-              onTap={() => {
-                NavTracking.tap(NavControls.userAccountDetail);
-                void navigator.pushNamed('/account/detail');
-              }}
-            />
-          </div>
+          // The account detail page is opened by name; without it the row is left out.
+          namedRoutes.has('/account/detail') && (
+            <div style={{ marginTop: 16 }}>
+              <BindingTile
+                icon={personCircleOutline}
+                title="账号详情"
+                testId="user-info-account-detail"
+                trailing={<IonIcon icon={chevronForward} style={{ color: '#bbb' }} />}
+                onTap={() => {
+                  NavTracking.tap(NavControls.userAccountDetail);
+                  void navigator.pushNamed('/account/detail');
+                }}
+              />
+            </div>
+          )
         ) : (
           <LoginCard c={c} sessions={sessions} />
         )}
