@@ -1,5 +1,6 @@
 // The account pages against the account service started beside the app: app keys (issued once,
-// copied once, masked after a reload, revoked) and the device list of two phones of one account.
+// copied once, masked after a reload, revoked), the device list of two phones of one account, and
+// the account detail with its rename and e-mail binding.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,18 @@ const apps: AppSession[] = [];
 /** Starts the service on a free loopback port, in memory, with the development mailbox. */
 function startService(): Promise<string> {
   return new Promise((resolve, reject) => {
-    const args = ['server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--memory', '--dev-mailbox', '--email-signup', '--no-rate-limits'];
+    const args = [
+      'server/src/main.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      '0',
+      '--memory',
+      '--dev-mailbox',
+      '--email-signup',
+      '--dev-exchanger',
+      '--no-rate-limits',
+    ];
     const child = spawn('node_modules/.bin/tsx', args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
     service = child;
     let out = '';
@@ -49,6 +61,20 @@ async function lastCode(email: string): Promise<string> {
 
 /** A phone signed in by e-mail code and switched into the account's database, as a log-in does. */
 async function phone(email: string): Promise<AppSession> {
+  return signedIn(async (page) => {
+    await coreRpc(page, 'Auth', 'RequestLoginEmailOtp', { email });
+    return coreRpc<{ account_uuid: string }>(page, 'Auth', 'VerifyEmailOtp', { email, code: await lastCode(email) });
+  });
+}
+
+/** A phone of an account registered through the messenger, which has no e-mail address yet. */
+async function messengerPhone(openid: string): Promise<AppSession> {
+  return signedIn(
+    async (page) => (await coreRpc<{ session: { account_uuid: string } }>(page, 'Auth', 'WechatLogin', { code: `fake:${openid}`, intent: 'register' })).session,
+  );
+}
+
+async function signedIn(logIn: (page: Page) => Promise<{ account_uuid: string }>): Promise<AppSession> {
   const app = await launchApp();
   apps.push(app);
   const { page } = app;
@@ -56,8 +82,7 @@ async function phone(email: string): Promise<AppSession> {
   await page.goto(app.baseUrl);
   await waitForMainScreen(page);
   await coreRpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: serviceUrl });
-  await coreRpc(page, 'Auth', 'RequestLoginEmailOtp', { email });
-  const session = await coreRpc<{ account_uuid: string }>(page, 'Auth', 'VerifyEmailOtp', { email, code: await lastCode(email) });
+  const session = await logIn(page);
   await page.evaluate((uuid) => window.__vextoraE2E!.enterAccount(uuid), session.account_uuid);
   await waitForMainScreen(page);
   return app;
@@ -119,6 +144,35 @@ describe('app keys', () => {
     await section.getByTestId('app-key-empty').waitFor({ timeout: 20_000 });
     expect(await section.getByTestId('app-key-row').count()).toBe(0);
   }, 120_000);
+
+  it('resets every key behind the retyped code: the old key stops working, the new one is copied', async () => {
+    const { page } = await phone('reset-keys@example.cn');
+    await open(page, '/account/app-keys');
+    const section = page.getByTestId('app-key-section');
+    await section.getByTestId('app-key-generate').click({ timeout: 20_000 });
+    const row = section.getByTestId('app-key-row');
+    await row.getByTestId('app-key-copy').click();
+    const first = await page.evaluate(() => navigator.clipboard.readText());
+    const firstTitle = await row.getByTestId('app-key-title').textContent();
+
+    const dialog = page.getByTestId('danger-confirm-dialog');
+    await section.getByTestId('app-key-reset-all').click();
+    await dialog.getByText('重置后所有电脑上的命令行立即失效，需要重新登录。').waitFor();
+    await dialog.getByTestId('danger-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await keyWorks(first)).toBe(true);
+
+    await section.getByTestId('app-key-reset-all').click();
+    await dialog.getByTestId('verification-input').fill((await dialog.getByTestId('verification-code').textContent())!);
+    await dialog.getByTestId('danger-confirm').click();
+    await expect.poll(() => row.getByTestId('app-key-title').textContent()).not.toBe(firstTitle);
+    expect(await row.count()).toBe(1);
+    await expect.poll(() => section.getAttribute('data-busy')).toBeNull();
+    await row.getByTestId('app-key-copy').click();
+    const second = await page.evaluate(() => navigator.clipboard.readText());
+    expect(second).not.toBe(first);
+    expect([await keyWorks(first), await keyWorks(second)]).toEqual([false, true]);
+  }, 120_000);
 });
 
 describe('devices', () => {
@@ -150,4 +204,53 @@ describe('devices', () => {
     await open(app.page, '/account/devices');
     await app.page.getByTestId('client-devices-unauthorized').getByText('登录后可查看多端设备').waitFor({ timeout: 20_000 });
   }, 60_000);
+});
+
+describe('account detail', () => {
+  it('renames the account and binds an e-mail address by its code, which stays after a reload', async () => {
+    const { page } = await messengerPhone('detail-e2e');
+    await open(page, '/account/detail');
+    const screen = page.getByTestId('account-detail-screen');
+    const name = screen.getByTestId('account-detail-name');
+    const email = screen.getByTestId('account-detail-email');
+    await email.getByText('未绑定').waitFor({ timeout: 20_000 });
+    expect(await screen.getByTestId('account-detail-phone').innerText()).toContain('暂未开放');
+
+    // A blank name is refused here; a new one is saved and shown at once.
+    await name.click();
+    const dialog = page.getByTestId('account-name-dialog');
+    await dialog.getByTestId('account-name-field').fill('   ');
+    await dialog.getByTestId('account-name-save').click();
+    await page.getByText('用户名不能为空').waitFor();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await name.click();
+    await dialog.getByTestId('account-name-field').fill(' 小李 ');
+    await dialog.getByTestId('account-name-save').click();
+    await page.getByText('用户名已更新').waitFor();
+    await expect.poll(() => name.getByTestId('binding-tile-title').textContent()).toBe('小李');
+
+    // A wrong code stays in the form; the right one binds and closes the page.
+    await email.click();
+    const form = page.getByTestId('bind-email-screen').getByTestId('email-otp-form');
+    await form.getByTestId('email-otp-email').fill('bound@example.cn');
+    await form.getByTestId('email-otp-send').click();
+    await expect
+      .poll(() => fetch(`${serviceUrl}/dev/mailbox?email=bound%40example.cn`).then(async (r) => ((await r.json()) as { messages: unknown[] }).messages.length))
+      .toBe(1);
+    const code = await lastCode('bound@example.cn');
+    await form.getByTestId('email-otp-code').fill(code === '000000' ? '111111' : '000000');
+    await form.getByTestId('email-otp-submit').click();
+    await form.getByTestId('email-otp-error').getByText('验证码错误或已失效').waitFor();
+    await form.getByTestId('email-otp-code').fill(code);
+    await form.getByTestId('email-otp-submit').click();
+    await page.getByTestId('bind-email-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => email.getByTestId('binding-tile-title').textContent()).toBe('bound@example.cn');
+    expect(await email.getByTestId('binding-tile-subtitle').count()).toBe(0);
+
+    await page.reload();
+    await waitForMainScreen(page);
+    await open(page, '/account/detail');
+    await email.getByText('bound@example.cn').waitFor({ timeout: 20_000 });
+    expect(await name.getByTestId('binding-tile-title').textContent()).toBe('小李');
+  }, 120_000);
 });

@@ -1,7 +1,8 @@
 // The root navigator's named routes: "/" the main screen, "/chat", "/task-detail",
-// "/edit-task", the account pages "/account/app-keys" and "/account/devices", and the statistics
-// screens of stats/stats_routes.tsx; any other name opens the main screen. Every route but the
-// detail page is a plain page route with the settings it was asked for.
+// "/edit-task", the account pages "/account/detail", "/account/app-keys" and "/account/devices",
+// and the statistics screens of stats/stats_routes.tsx; any other name opens the main screen.
+// Every route but the task detail page and the account pages is a plain page route with the
+// settings it was asked for.
 import type { ReactNode } from 'react';
 import { kAiEntriesVisible } from '../config/ai_entries';
 import { Task } from '../models/task';
@@ -25,6 +26,7 @@ const EditTaskPage = onDemand(() => import('./edit_task_screen').then((m) => m.E
 const TeammateEditPage = onDemand(() => import('./teammate_edit_screen').then((m) => m.TeammateEditScreen));
 const TagEditPage = onDemand(() => import('./tag_edit_screen').then((m) => m.TagEditScreen));
 const FullscreenDescriptionPage = onDemand(() => import('./fullscreen_description_screen').then((m) => m.FullscreenDescriptionScreen));
+const AccountDetailPage = onDemand(() => import('./account_detail_screen').then((m) => m.AccountDetailScreen));
 const AppKeysPage = onDemand(() => import('./app_keys_screen').then((m) => m.AppKeysScreen));
 const ClientDevicesPage = onDemand(() => import('./client_devices_screen').then((m) => m.ClientDevicesScreen));
 
@@ -69,6 +71,7 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   editScreenPages.openTagEdit = async (...args) => (await import('../widgets/tag_edit_opener')).openTagEditPage(...args);
   fullscreenDescriptionPage.view = (args, exit) => <FullscreenDescriptionPage.View {...args} onExit={exit} />;
   tagEditRoute.page = (tag, actions) => pageRouteOf(new TrackedRoute((pop) => <TagEditPage.View tag={tag} actions={actions} onBack={pop} />, NavPages.tagEdit));
+  table.register('/account/detail', named(trackedPage(NavPages.accountDetail, (pop) => <AccountDetailPage.View onBack={pop} />)));
   table.register('/account/app-keys', named(trackedPage(NavPages.userInfo, (pop) => <AppKeysPage.View onBack={pop} />)));
   table.register('/account/devices', named(trackedPage(NavPages.devices, (pop) => <ClientDevicesPage.View onBack={pop} />)));
   registerStatsRoutes(table, named);

@@ -143,7 +143,7 @@ function useSectionController(): AppKeySectionController {
 }
 
 export interface AppKeySectionProps {
-  /** How a failed operation reads for the user. */
+  /** How a failed operation reads for the user; the account texts by default. */
   errorMessage?: (e: unknown) => string;
 }
 

@@ -4,6 +4,7 @@
 // memory for its copy button until the page closes, and never shows it.
 import { Clipboard } from '../platform/clipboard';
 import { AppSecretItem, AppSecretState, type AppSecretView } from '../models/app_secret';
+import { userFacingMessage } from '../services/account_error';
 import { CoreRpcException, type CoreService } from '../services/core_service';
 import { NavControls, NavTracking, type NavControl } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
@@ -37,7 +38,7 @@ export class AppKeySectionController extends ChangeNotifier {
     showSuccess: () => {},
   };
   /** The text shown for a failed operation. */
-  errorMessage: (e: unknown) => string = errorText;
+  errorMessage: (e: unknown) => string = userFacingMessage;
   track: (control: NavControl) => void = (c) => NavTracking.tap(c);
   runOp: <T>(successText: string, action: () => Promise<T>) => Promise<T> = (text, action) => StatusOp.run(text, action);
   setClipboard: (text: string) => Promise<void> = (text) => Clipboard.setText(text);
