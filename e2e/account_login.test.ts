@@ -5,100 +5,20 @@
 // and the service going away mid-log-in show their texts and switch nothing. The messenger log-in
 // (a scripted messenger, codes the service's development exchanger takes) offers registration to
 // a new messenger account; the test log-in enters only allow-listed accounts of the test service.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestService } from './account_service.testutil';
 import { coreRpc, launchPersistent, tempProfile, waitForMainScreen, type AppSession } from './support';
 
 const EMAIL = 'profile-login@example.cn';
 const apps: AppSession[] = [];
 const profiles: Array<{ remove(): void }> = [];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port: p } = s.address() as { port: number };
-      s.close(() => resolve(p));
-    });
-  });
-}
-
-/** The account service on a port and data folder of its own, kept across a stop and a start. */
-class Service {
-  port = 0;
-  dataDir = '';
-  private _child: ChildProcess | null = null;
-  constructor(public flags: string[]) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    if (!this.port) {
-      this.port = await freePort();
-      this.dataDir = mkdtempSync(path.join(tmpdir(), 'vextora-e2e-accounts-'));
-    }
-    const args = [
-      'server/src/main.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(this.port),
-      '--data-dir',
-      this.dataDir,
-      '--dev-mailbox',
-      '--email-signup',
-      ...this.flags,
-    ];
-    await new Promise<void>((resolve, reject) => {
-      const child = spawn('node_modules/.bin/tsx', args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-      this._child = child;
-      let out = '';
-      const onData = (chunk: Buffer) => {
-        out += chunk.toString();
-        if (/listening on http:\/\/127\.0\.0\.1:\d+/.test(out)) resolve();
-      };
-      child.stdout!.on('data', onData);
-      child.stderr!.on('data', onData);
-      child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${out}`)));
-    });
-  }
-
-  async stop(): Promise<void> {
-    const child = this._child;
-    this._child = null;
-    if (!child?.pid) return;
-    const gone = new Promise((r) => child.once('exit', r));
-    try {
-      process.kill(-child.pid);
-    } catch {
-      return;
-    }
-    await gone;
-  }
-
-  async mailbox(email: string): Promise<{ body: string }[]> {
-    return ((await (await fetch(`${this.url}/dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { messages: { body: string }[] }).messages;
-  }
-
-  async lastCode(email: string): Promise<string> {
-    const box = await this.mailbox(email);
-    return /(\d{6})/.exec(box[box.length - 1].body)![1];
-  }
-}
-
-const service = new Service(['--no-rate-limits', '--dev-exchanger']);
+const service = new TestService(['--no-rate-limits', '--dev-exchanger']);
 /** One code a minute per address, as a deployed service counts. */
-const limited = new Service([]);
+const limited = new TestService([]);
 /** The test environment, where allow-listed accounts may be entered by the test log-in. */
-const alpha = new Service(['--no-rate-limits', '--env', 'alpha']);
+const alpha = new TestService(['--no-rate-limits', '--env', 'alpha']);
 const services = [service, limited, alpha];
 
 beforeAll(async () => {
@@ -107,12 +27,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const app of apps) await app.close();
-  await Promise.all(services.map((s) => s.stop()));
+  await Promise.all(services.map((s) => s.remove()));
   profiles.forEach((p) => p.remove());
-  for (const s of services) rmSync(s.dataDir, { recursive: true, force: true });
 });
 
-const useService = (page: Page, s: Service) => coreRpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: s.url });
+const useService = (page: Page, s: TestService) => coreRpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: s.url });
 
 /** A phone on a fresh profile, talking to the service. */
 async function phone(): Promise<Page> {
@@ -149,7 +68,7 @@ async function openEmailForm(page: Page, email = EMAIL): Promise<void> {
   await page.getByTestId('email-otp-email').fill(email);
 }
 
-async function askCode(page: Page, email = EMAIL, s: Service = service): Promise<string> {
+async function askCode(page: Page, email = EMAIL, s: TestService = service): Promise<string> {
   const before = (await s.mailbox(email)).length;
   await page.getByTestId('email-otp-send').click();
   await expect.poll(async () => (await s.mailbox(email)).length, { timeout: 15_000 }).toBe(before + 1);

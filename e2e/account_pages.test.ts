@@ -1,63 +1,26 @@
 // The account pages against the account service started beside the app: app keys (issued once,
 // copied once, masked after a reload, revoked), the device list of two phones of one account, and
 // the account detail with its rename and e-mail binding.
-import { spawn, type ChildProcess } from 'node:child_process';
 import type { Page } from 'playwright-core';
+import { TestService } from './account_service.testutil';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { coreRpc, launchApp, waitForMainScreen, type AppSession } from './support';
 
-let service: ChildProcess | null = null;
+const service = new TestService(['--dev-exchanger', '--no-rate-limits']);
 let serviceUrl = '';
 const apps: AppSession[] = [];
 
-/** Starts the service on a free loopback port, in memory, with the development mailbox. */
-function startService(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const args = [
-      'server/src/main.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--memory',
-      '--dev-mailbox',
-      '--email-signup',
-      '--dev-exchanger',
-      '--no-rate-limits',
-    ];
-    const child = spawn('node_modules/.bin/tsx', args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    service = child;
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (found) resolve(found[1]);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${out}`)));
-  });
-}
-
 beforeAll(async () => {
-  serviceUrl = await startService();
+  await service.start();
+  serviceUrl = service.url;
 }, 60_000);
 
 afterAll(async () => {
   for (const app of apps) await app.close();
-  if (service?.pid) {
-    try {
-      process.kill(-service.pid);
-    } catch {
-      // Already gone.
-    }
-  }
+  await service.remove();
 });
 
-async function lastCode(email: string): Promise<string> {
-  const box = (await (await fetch(`${serviceUrl}/dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { messages: { body: string }[] };
-  return /(\d{6})/.exec(box.messages[box.messages.length - 1].body)![1];
-}
+const lastCode = (email: string) => service.lastCode(email);
 
 /** A phone signed in by e-mail code and switched into the account's database, as a log-in does. */
 async function phone(email: string): Promise<AppSession> {

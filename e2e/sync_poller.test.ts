@@ -3,96 +3,33 @@
 // number the service gave; with the service gone the probes back off, and once it is back both
 // converge with no manual step. A reload and a second launch reopen the account's database. The
 // open database is exported as a checked copy that the browser downloads.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TestService } from './account_service.testutil';
 import { launchPersistent, tempProfile, waitForMainScreen, type AppSession } from './support';
 
 const EMAIL = 'poller-phones@example.cn';
-let service: ChildProcess | null = null;
-let port = 0;
-let dataDir = '';
+const service = new TestService(['--no-rate-limits']);
 const apps: AppSession[] = [];
 const profiles: Array<{ remove(): void }> = [];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port: p } = s.address() as { port: number };
-      s.close(() => resolve(p));
-    });
-  });
-}
-
-/** The service on its port and data folder, kept across a stop and a start. */
-function startService(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const args = [
-      'server/src/main.ts',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--data-dir',
-      dataDir,
-      '--dev-mailbox',
-      '--email-signup',
-      '--no-rate-limits',
-    ];
-    const child = spawn('node_modules/.bin/tsx', args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    service = child;
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (/listening on http:\/\/127\.0\.0\.1:\d+/.test(out)) resolve();
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${out}`)));
-  });
-}
-
-async function stopService(): Promise<void> {
-  const child = service;
-  service = null;
-  if (!child?.pid) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  try {
-    process.kill(-child.pid);
-  } catch {
-    return;
-  }
-  await gone;
-}
-
 beforeAll(async () => {
-  port = await freePort();
-  dataDir = mkdtempSync(path.join(tmpdir(), 'vextora-e2e-service-'));
-  await startService();
+  await service.start();
 }, 60_000);
 
 afterAll(async () => {
   for (const app of apps) await app.close();
-  await stopService();
+  await service.remove();
   profiles.forEach((p) => p.remove());
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
-const serviceUrl = () => `http://127.0.0.1:${port}`;
+const serviceUrl = () => service.url;
 const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
   page.evaluate(([m, k, p]) => window.__vextoraE2E!.rpc(m, k, p), [module, method, params] as const) as Promise<any>;
 const poller = (page: Page) => page.evaluate(() => window.__vextoraE2E!.syncPoller());
 
-async function lastCode(email: string): Promise<string> {
-  const box = (await (await fetch(`${serviceUrl()}/dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { messages: { body: string }[] };
-  return /(\d{6})/.exec(box.messages[box.messages.length - 1].body)![1];
-}
+const lastCode = (email: string) => service.lastCode(email);
 
 async function launch(profileDir: string): Promise<AppSession> {
   const app = await launchPersistent(profileDir);
@@ -170,13 +107,13 @@ describe('the head poller between two phones of one account', () => {
       .toBe(`任务编号 ${reportNumber}`);
 
     // The service goes away: a change made meanwhile waits, and each failed probe waits longer.
-    await stopService();
+    await service.stop();
     const rent = await createTask(a.app.page, '交房租');
     await expect.poll(async () => (await poller(a.app.page)).failures, { timeout: 60_000 }).toBeGreaterThanOrEqual(2);
     expect((await poller(a.app.page)).running).toBe(true);
     expect((await rpc(a.app.page, 'Sync', 'Progress')).still_pending).toBeGreaterThan(0);
 
-    await startService();
+    await service.start();
     await expect.poll(() => card(b.app.page, '交房租').count(), { timeout: 120_000 }).toBe(1);
     const rentNumber = await serviceNumber(a.app.page, rent.uuid);
     expect(new Set([milkNumber, reportNumber, rentNumber]).size).toBe(3);

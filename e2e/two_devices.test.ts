@@ -2,55 +2,29 @@
 // a task made on one reaches the other with the number the service gave, in both directions;
 // edits made offline on both merge, and a child added on one under a subtree the other deleted
 // stays, under the nearest live ancestor.
-import { spawn, type ChildProcess } from 'node:child_process';
 import type { Page } from 'playwright-core';
+import { TestService } from './account_service.testutil';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, waitForMainScreen, type AppSession } from './support';
 
-let service: ChildProcess | null = null;
+const service = new TestService(['--no-rate-limits']);
 let serviceUrl = '';
 const apps: AppSession[] = [];
 
-/** Starts the service on a free loopback port, in memory, with the development mailbox. */
-function startService(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const args = ['server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--memory', '--dev-mailbox', '--email-signup', '--no-rate-limits'];
-    const child = spawn('node_modules/.bin/tsx', args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-    service = child;
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (found) resolve(found[1]);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${out}`)));
-  });
-}
-
 beforeAll(async () => {
-  serviceUrl = await startService();
+  await service.start();
+  serviceUrl = service.url;
 }, 60_000);
 
 afterAll(async () => {
   for (const app of apps) await app.close();
-  if (service?.pid) {
-    try {
-      process.kill(-service.pid);
-    } catch {
-      // Already gone.
-    }
-  }
+  await service.remove();
 });
 
 const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
   page.evaluate(([m, k, p]) => window.__vextoraE2E!.rpc(m, k, p), [module, method, params] as const) as Promise<any>;
 
-async function lastCode(email: string): Promise<string> {
-  const box = (await (await fetch(`${serviceUrl}/dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { messages: { body: string }[] };
-  return /(\d{6})/.exec(box.messages[box.messages.length - 1].body)![1];
-}
+const lastCode = (email: string) => service.lastCode(email);
 
 /** A phone that logs in by e-mail code and switches into the account's database, as a login does. */
 async function phone(email: string): Promise<Page> {
@@ -143,10 +117,15 @@ describe('two phones of one account', () => {
     for (const page of [a.page, b.page, a.page, b.page]) await sync(page);
     for (const page of [a.page, b.page]) {
       // A run answers before its pull has applied everything: read until both edits are here.
-      await expect.poll(async () => {
-        const p = await read(page, project.uuid);
-        return [p?.title, p?.description];
-      }, { timeout: 20_000 }).toEqual(['装修（A 改）', 'B 的说明']);
+      await expect
+        .poll(
+          async () => {
+            const p = await read(page, project.uuid);
+            return [p?.title, p?.description];
+          },
+          { timeout: 20_000 },
+        )
+        .toEqual(['装修（A 改）', 'B 的说明']);
       await expect.poll(() => read(page, stage.uuid), { timeout: 20_000 }).toBeNull();
       expect(await read(page, step.uuid)).toBeNull();
       expect(await read(page, added.uuid)).toMatchObject({ title: '买插座', parent_task_uuid: project.uuid });

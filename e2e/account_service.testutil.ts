@@ -1,0 +1,91 @@
+// The account service started beside the app for an end-to-end test: a free loopback port and a
+// data folder of its own, both kept across a stop and a start, the development mailbox and e-mail
+// sign-up on, and further flags as the test asks.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export class TestService {
+  port = 0;
+  dataDir = '';
+  private _child: ChildProcess | null = null;
+
+  constructor(public flags: string[] = []) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    if (!this.port) {
+      this.port = await freePort();
+      this.dataDir = mkdtempSync(path.join(tmpdir(), 'vextora-e2e-service-'));
+    }
+    const args = [
+      'server/src/main.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(this.port),
+      '--data-dir',
+      this.dataDir,
+      '--dev-mailbox',
+      '--email-signup',
+      ...this.flags,
+    ];
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn('node_modules/.bin/tsx', args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+      this._child = child;
+      let out = '';
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString();
+        if (/listening on http:\/\/127\.0\.0\.1:\d+/.test(out)) resolve();
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+      child.once('exit', (code) => reject(new Error(`the service exited with ${code}:\n${out}`)));
+    });
+  }
+
+  async stop(): Promise<void> {
+    const child = this._child;
+    this._child = null;
+    if (!child?.pid) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    try {
+      process.kill(-child.pid);
+    } catch {
+      return;
+    }
+    await gone;
+  }
+
+  /** Stops the service and removes its data folder. */
+  async remove(): Promise<void> {
+    await this.stop();
+    if (this.dataDir) rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  async mailbox(email: string): Promise<{ body: string }[]> {
+    return ((await (await fetch(`${this.url}/dev/mailbox?email=${encodeURIComponent(email)}`)).json()) as { messages: { body: string }[] }).messages;
+  }
+
+  /** The six-digit code of the newest mail to the address. */
+  async lastCode(email: string): Promise<string> {
+    const box = await this.mailbox(email);
+    return /(\d{6})/.exec(box[box.length - 1].body)![1];
+  }
+}
