@@ -12,12 +12,7 @@
 // the task_list bench) through CoreService from the page, beside the statement that writes the
 // same reply timed alone in the core worker by the core's clock, by turns (BENCH_LIST_SIZE asks
 // for another store; 0 leaves it out).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../tools/chromium_path';
+import { openE2eBuild } from './browser_app';
 import { robustEnds, type Report } from './stats';
 
 const ROUNDS = 10;
@@ -34,22 +29,11 @@ const LIST_ROUNDS = 200;
 const FIRST_PAGE_TARGET_RATIO = 1.5;
 
 export async function run(report: Report): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
-  const profile = mkdtempSync(path.join(tmpdir(), 'vextora-bench-profile-'));
-  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir }, logLevel: 'warn' });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-gpu'],
-    viewport: { width: 412, height: 892 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const app = await openE2eBuild();
+  const { context } = app;
   try {
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.resolvedUrls!.local[0]);
+    await page.goto(app.url);
     await page.waitForFunction(() => !!window.__vextoraE2E, null, { timeout: 60_000 });
     // Sent as source text: the bundler's helpers that wrap named functions do not exist in the page.
     const r = (await page.evaluate(`(async () => {
@@ -145,8 +129,12 @@ export async function run(report: Report): Promise<void> {
       `  trivial request System.Version   ${r.trivialMs.toFixed(3)} ms   bare worker echo ${r.echoMs.toFixed(3)} ms   x${ratio.toFixed(2)} (target <= x2${ratio <= 2 ? '' : ' — OVER'}; median of the ratios of ${PAIRS} pairs of rounds of ${PER_PAIR_ROUND} each, quartiles x${r.ratio.low.toFixed(2)}–${r.ratio.high.toFixed(2)}; times medians of the rounds)`,
     );
     report(`    the two log lines every request writes, on the page: ${(2 * r.logMs).toFixed(3)} ms (one console line alone ${r.consoleMs.toFixed(3)} ms)`);
-    report(`  Task.Create one by one           ${r.createMs.toFixed(3)} ms   one-row write (System.SetSetting) ${r.insertMs.toFixed(3)} ms   target <= 2 ms${r.createMs <= 2 ? '' : ' — OVER'}`);
-    report(`  ${LOG_LINES} log lines: per line ${(first * 1000).toFixed(1)} µs at the start, ${(last * 1000).toFixed(1)} µs at the end${grows ? ' — GROWS' : ''} (at 95 % the slope puts the end between ${((first + slopeLow * span) * 1000).toFixed(1)} and ${((first + slopeHigh * span) * 1000).toFixed(1)} µs; a line through ${r.perLine.length} chunks of ${LOG_BATCH} that outliers do not move; per chunk: ${r.perLine.map((x) => (x * 1000).toFixed(0)).join(' ')})`);
+    report(
+      `  Task.Create one by one           ${r.createMs.toFixed(3)} ms   one-row write (System.SetSetting) ${r.insertMs.toFixed(3)} ms   target <= 2 ms${r.createMs <= 2 ? '' : ' — OVER'}`,
+    );
+    report(
+      `  ${LOG_LINES} log lines: per line ${(first * 1000).toFixed(1)} µs at the start, ${(last * 1000).toFixed(1)} µs at the end${grows ? ' — GROWS' : ''} (at 95 % the slope puts the end between ${((first + slopeLow * span) * 1000).toFixed(1)} and ${((first + slopeHigh * span) * 1000).toFixed(1)} µs; a line through ${r.perLine.length} chunks of ${LOG_BATCH} that outliers do not move; per chunk: ${r.perLine.map((x) => (x * 1000).toFixed(0)).join(' ')})`,
+    );
     if (r.list) {
       const x = r.list.coreMs / r.list.sqlMs;
       report(
@@ -154,9 +142,6 @@ export async function run(report: Report): Promise<void> {
       );
     }
   } finally {
-    await context.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    await app.close();
   }
 }

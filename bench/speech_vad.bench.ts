@@ -5,19 +5,16 @@
 // detector), each printed beside its floor measured in the same run: the bare onnx run of the same
 // audio (onnxruntime-web on the model's 512-sample windows, the model alone without the
 // detector's state machine) and, in the browser, a bare worker echo of the same blocks.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as ort from 'onnxruntime-web';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
 import type { VadBenchFigures } from '../src/config/e2e_speech_hooks';
-import { chromiumPath } from '../tools/chromium_path';
 import type { AudioByteStream, AudioRecorderPort } from '../src/platform/audio_recorder';
 import { SpeechRecorder } from '../src/speech/recorder';
 import type { VadDetector } from '../src/speech/vad_gate';
+import { openE2eBuild } from './browser_app';
 import type { Report } from './stats';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
@@ -87,26 +84,15 @@ const PAGE_BARE_ONNX = `async ([samples, rounds, block]) => {
 
 /** The same figures on the app's detector thread in headless Chromium (the e2e build's hooks). */
 async function browserFigures(floats: Float32Array): Promise<VadBenchFigures & { bare: number[] }> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
-  const profile = mkdtempSync(path.join(tmpdir(), 'vextora-bench-profile-'));
-  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir }, logLevel: 'warn' });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-gpu'],
-    viewport: { width: 412, height: 892 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const app = await openE2eBuild();
+  const { context } = app;
   try {
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
     await context.route('**/__ort/*', (route) => {
       const name = path.basename(new URL(route.request().url()).pathname);
       return route.fulfill({ path: path.join(ORT_DIST, name), contentType: name.endsWith('.wasm') ? 'application/wasm' : 'text/javascript' });
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.resolvedUrls!.local[0]);
+    await page.goto(app.url);
     await page.waitForFunction(() => !!window.__vextoraSpeech, null, { timeout: 60_000 });
     await page.evaluate("window.__vextoraSpeech.download('silero-vad')");
     const samples = Array.from(floats);
@@ -114,10 +100,7 @@ async function browserFigures(floats: Float32Array): Promise<VadBenchFigures & {
     const bare = (await page.evaluate(`(${PAGE_BARE_ONNX})(${JSON.stringify([samples, ROUNDS, BLOCK])})`)) as number[];
     return { ...figures, bare };
   } finally {
-    await context.close();
-    await new Promise<void>((r) => server.httpServer.close(() => r()));
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -1,0 +1,41 @@
+// The end-to-end build of the app, served on a loopback port and opened in headless Chromium at a
+// phone viewport on a fresh profile with consent given, for the benchmarks that time the app in
+// the browser. `close` removes the build and the profile.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { build, preview } from 'vite';
+import { chromiumPath } from '../tools/chromium_path';
+
+export interface BrowserApp {
+  context: BrowserContext;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function openE2eBuild(): Promise<BrowserApp> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
+  const profile = mkdtempSync(path.join(tmpdir(), 'vextora-bench-profile-'));
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir }, logLevel: 'warn' });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-gpu'],
+    viewport: { width: 412, height: 892 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
+  return {
+    context,
+    url: server.resolvedUrls!.local[0],
+    async close() {
+      await context.close();
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
