@@ -15,6 +15,7 @@ import { taskRefRoutes } from '../widgets/task_ref_routes';
 import { checkItemRefRoutes } from '../widgets/check_item_ref_opener';
 import { editScreenPages } from '../widgets/edit_screen_pages';
 import { fullscreenDescriptionPage } from '../widgets/fullscreen_description_page';
+import { qrScanPage } from '../widgets/qr_scan_page';
 import { checkItemDetailRoute } from './check_item_detail_route';
 import { taskDetailRoute } from './drill_exit_route';
 import { MainNavigationScreen } from './main_navigation_screen';
@@ -69,6 +70,8 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   editScreenPages.teammateEdit = (props) => <TeammateEditPage.View {...props} />;
   // The tag edit page's code loads when a tag is first opened.
   editScreenPages.openTagEdit = async (...args) => (await import('../widgets/tag_edit_opener')).openTagEditPage(...args);
+  // The scan page and its decoder load when a scan is first asked for.
+  qrScanPage.open = async (navigator) => (await import('./qr_scan_screen')).openQrScanPage(navigator);
   fullscreenDescriptionPage.view = (args, exit) => <FullscreenDescriptionPage.View {...args} onExit={exit} />;
   tagEditRoute.page = (tag, actions) => pageRouteOf(new TrackedRoute((pop) => <TagEditPage.View tag={tag} actions={actions} onBack={pop} />, NavPages.tagEdit));
   table.register('/account/detail', named(trackedPage(NavPages.accountDetail, (pop) => <AccountDetailPage.View onBack={pop} />)));

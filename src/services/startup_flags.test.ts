@@ -26,6 +26,19 @@ describe('flags read at start-up', () => {
     expect([ExportDeepRefs.enabled.value, QrScanFeature.enabled.value]).toEqual([true, true]);
   });
 
+  it('switch QR scan fill off at once and in the store', async () => {
+    await prefs.setString('qr_scan_fill_enabled', 'true');
+    await QrScanFeature.loadFromPrefs(prefs);
+    const seen: boolean[] = [];
+    const off = QrScanFeature.enabled.subscribe(() => seen.push(QrScanFeature.enabled.value));
+    QrScanFeature.prefs = () => prefs;
+    const done = QrScanFeature.disable();
+    expect(seen).toEqual([false]);
+    await done;
+    off();
+    expect(await prefs.getString('qr_scan_fill_enabled')).toBe('false');
+  });
+
   it('read the toolbar orders, an unreadable one as the default', async () => {
     await prefs.setString('desc_toolbar_order_v2', '["bold","voice","link"]');
     await prefs.setString('desc_toolbar_fullscreen_order_v1', '{oops');

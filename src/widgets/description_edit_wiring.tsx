@@ -10,16 +10,26 @@ import type { DescriptionToolbarProps } from './description_toolbar';
 import { applyFormatButton, reportCodeBlockOutcome } from './description_toolbar_actions';
 import { DraftRecoveryBanner } from './draft_recovery_banner';
 import type { MentionEditingController } from './mention_editing_controller';
+import { useMaybeNavigator } from './navigator_host';
 import { withRealTaskLabels } from './pasted_references';
-import { showAppSnackBar } from './snack_bar';
+import { qrScanPage, useQrScanOffered } from './qr_scan_page';
+import { showAppSnackBar, showSuccessSnackBar } from './snack_bar';
 
 export const VOICE_UNAVAILABLE_TEXT = '语音输入暂未开放，敬请期待';
-export const SCAN_UNAVAILABLE_TEXT = '扫码填充暂未开放，敬请期待';
 
-export type ToolbarEdits = Required<Pick<DescriptionToolbarProps, 'onSelectLine' | 'onDeleteLine' | 'onNumberHeadings' | 'onScan' | 'onVoice' | 'onFormatTap'>>;
+export type ToolbarEdits = Required<Pick<DescriptionToolbarProps, 'onSelectLine' | 'onDeleteLine' | 'onNumberHeadings' | 'onVoice' | 'onFormatTap'>> &
+  Pick<DescriptionToolbarProps, 'onScan'>;
 
-/** The toolbar's edits of the controller's text inside the field `field` finds. */
+/** The success line after a scan filled its text in. */
+export const scanFilledText = (text: string) => `已填入 ${text.length} 个字符`;
+
+/**
+ * The toolbar's edits of the controller's text inside the field `field` finds. The scan button
+ * is offered only while QR scan fill is switched on and supported.
+ */
 export function useToolbarEdits(controller: MentionEditingController, field: () => HTMLTextAreaElement | null): ToolbarEdits {
+  const navigator = useMaybeNavigator();
+  const scanOffered = useQrScanOffered();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -44,11 +54,21 @@ export function useToolbarEdits(controller: MentionEditingController, field: () 
     if (message && mounted.current) showAppSnackBar(message);
     requestAnimationFrame(syncSelection);
   };
+  const scan = async () => {
+    if (!navigator) return;
+    const at = controller.selection;
+    const text = await qrScanPage.open(navigator);
+    if (!mounted.current || !text) return;
+    controller.insertPlainText(text, at);
+    field()?.focus();
+    requestAnimationFrame(syncSelection);
+    showSuccessSnackBar(scanFilledText(text));
+  };
   return {
     onSelectLine: () => edit(() => DescriptionEditOps.selectLines(controller)),
     onDeleteLine: () => edit(() => DescriptionEditOps.deleteLines(controller)),
     onNumberHeadings: () => void numberHeadings(),
-    onScan: () => showAppSnackBar(SCAN_UNAVAILABLE_TEXT),
+    onScan: scanOffered && navigator ? () => void scan() : undefined,
     onVoice: () => showAppSnackBar(VOICE_UNAVAILABLE_TEXT),
     onFormatTap: (def) => edit(() => reportCodeBlockOutcome(applyFormatButton(controller, def))),
   };
