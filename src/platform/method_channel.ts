@@ -24,7 +24,11 @@ export class MissingPluginException extends Error {
 
 export type MethodHandler = (method: string, args: Record<string, unknown> | undefined) => Promise<unknown>;
 
+/** The app's handler of calls the host makes on a channel; its answer goes back to the host. */
+export type MethodCallHandler = (method: string, argument: unknown) => unknown;
+
 const handlers = new Map<string, MethodHandler>();
+const callHandlers = new Map<string, MethodCallHandler>();
 
 export class MethodChannel {
   constructor(readonly name: string) {}
@@ -33,6 +37,18 @@ export class MethodChannel {
   static setHandler(name: string, handler: MethodHandler | null): void {
     if (handler) handlers.set(name, handler);
     else handlers.delete(name);
+  }
+
+  /** Installs the app's handler of the host's calls on this channel, replacing any earlier one. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    if (handler) callHandlers.set(this.name, handler);
+    else callHandlers.delete(this.name);
+  }
+
+  /** A call from the host side (the web host, or a test) to the app's handler; null without one. */
+  static async deliverCall(name: string, method: string, argument?: unknown): Promise<unknown> {
+    const h = callHandlers.get(name);
+    return h ? ((await h(method, argument)) ?? null) : null;
   }
 
   async invokeMethod<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T | null> {

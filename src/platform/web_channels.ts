@@ -41,7 +41,19 @@ function download(file: File, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
+/** Text shared in: the launch address's "shared_text" parameter (the share-target form), answered once. */
+export function installWebShareChannel(launchSearch: () => string = () => location.search): void {
+  let taken = false;
+  MethodChannel.setHandler('com.corvexa/share', async (method) => {
+    if (method !== 'getSharedText') throw new PlatformException('UNIMPLEMENTED', method);
+    if (taken) return null;
+    taken = true;
+    return new URLSearchParams(launchSearch()).get('shared_text');
+  });
+}
+
 export function installWebHostChannels(): void {
+  installWebShareChannel();
   installWebAnalyticsChannel();
   installWebKeepAliveChannel();
 

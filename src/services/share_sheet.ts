@@ -3,7 +3,7 @@
 // gets the file either way.
 import { AppFiles, type AppFileSystem } from '../platform/app_files';
 import { shareOriginPolicy } from '../platform/platform_shim';
-import { NoShareOriginPolicy, type ShareOriginPolicy } from '../platform/share_origin_policy';
+import { shareOriginPolicyName, shareOriginText, type ShareOriginPolicy } from '../platform/share_origin_policy';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 
@@ -26,10 +26,14 @@ function downloadFile(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-const policyName = (p: ShareOriginPolicy) => (p instanceof NoShareOriginPolicy ? 'NoShareOriginPolicy' : p.constructor.name);
-
 const stackHead = (e: unknown, lines: number) =>
-  e instanceof Error && e.stack ? e.stack.split('\n').slice(0, lines).map((l) => l.trim()).join(' | ') : 'null';
+  e instanceof Error && e.stack
+    ? e.stack
+        .split('\n')
+        .slice(0, lines)
+        .map((l) => l.trim())
+        .join(' | ')
+    : 'null';
 
 export class ShareSheet {
   private static _originPolicy: ShareOriginPolicy | null = null;
@@ -47,7 +51,7 @@ export class ShareSheet {
     const log = AppLogger.fromContext(TraceContext.create());
     const policy = ShareSheet.originPolicy;
     const origin = policy.resolveOrigin();
-    const where = `files=${paths.length} policy=${policyName(policy)} origin=${origin ? JSON.stringify(origin) : 'null'}`;
+    const where = `files=${paths.length} policy=${shareOriginPolicyName(policy)} origin=${shareOriginText(origin)}`;
     try {
       const fs = ShareSheet.files();
       const files: File[] = [];

@@ -1,11 +1,13 @@
-// Shares tasks as one zip through the system share sheet: exported into the temporary directory,
-// offered, then deleted. Failures come back as a result with nothing exported.
+// Shares core exports through the system share sheet: tasks as one zip, and the daily, weekly and
+// ranged reports. The core writes the file into the temporary directory; it is offered, then
+// deleted, also after a failed share. Failures come back as a result with nothing exported.
 import { AppDirectories } from '../platform/app_directories';
 import { AppFiles } from '../platform/app_files';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, stackHead } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { labelOf, type Task } from '../models/task';
 import type { CoreService } from './core_service';
+import type { ReportType } from './core_requests/export';
 import { ShareSheet } from './share_sheet';
 import type { OpLogTarget } from './task_operation_logger';
 
@@ -19,6 +21,12 @@ export interface BatchShareResult {
 }
 
 export type TaskShareCore = Pick<CoreService, 'exportTasksToZip'>;
+export type ReportShareCore = Pick<CoreService, 'exportReportTasks'>;
+
+const NO_MATCHING_TASKS = 'no matching tasks';
+export const ALL_DELETED_TEXT = '选中的任务都已被删除';
+export const EMPTY_WEEK_TEXT = '该周没有符合条件的任务';
+export const EMPTY_DAY_TEXT = '今天没有已完成的任务';
 
 export const TaskShareService = {
   /** Replaceable in tests. */
@@ -26,31 +34,60 @@ export const TaskShareService = {
   share: (paths: readonly string[], text: string) => ShareSheet.shareFiles(paths, text),
   remove: (path: string) => AppFiles.fs.remove(path),
 
+  /** Offers the core's file, then deletes it whether the share went through or failed. */
+  async _offer(path: string, text: string): Promise<void> {
+    try {
+      await TaskShareService.share([path], text);
+    } finally {
+      await TaskShareService.remove(path).catch((e: unknown) =>
+        AppLogger.fromContext(TraceContext.create()).warn(`[Share] temp file not removed path=${path} error=${errorText(e)}`),
+      );
+    }
+  },
+
+  /** Shares the tasks as one package; never throws. */
   async shareTasks(uuids: readonly string[], core: TaskShareCore, deepRefs: boolean): Promise<BatchShareResult> {
-    const log = AppLogger.fromContext(TraceContext.create());
     try {
       const dir = await TaskShareService.temporaryDirectory();
       const reply = await core.exportTasksToZip(deepRefs, dir, uuids);
-      try {
-        await TaskShareService.share([reply.file_path], `Vex-Tora 任务: ${reply.file_name}`);
-      } finally {
-        await TaskShareService.remove(reply.file_path).catch((e: unknown) =>
-          log.warn(`[Share] temp zip not removed path=${reply.file_path} error=${errorText(e)}`),
-        );
-      }
-      return { exported: reply.exported || uuids.length, failed: 0, messages: [], skipped: reply.skipped, skippedUuids: reply.skipped_uuids };
+      await TaskShareService._offer(reply.file_path, `Vex-Tora 任务: ${reply.file_name}`);
+      return { exported: reply.exported, failed: 0, messages: [], skipped: reply.skipped, skippedUuids: reply.skipped_uuids };
     } catch (e) {
       const text = errorText(e);
-      log.error(`[Share] shareTasks failed count=${uuids.length} error=${text}`);
-      return { exported: 0, skipped: 0, skippedUuids: [], failed: uuids.length, messages: [text.includes('no matching tasks') ? '选中的任务都已被删除' : text] };
+      AppLogger.fromContext(TraceContext.create()).error(`[Share] shareTasks failed uuids=${uuids.length} error=${text} stack=${stackHead(e)}`);
+      return { exported: 0, skipped: 0, skippedUuids: [], failed: uuids.length, messages: [text.includes(NO_MATCHING_TASKS) ? ALL_DELETED_TEXT : text] };
     }
+  },
+
+  /** Shares the report of the range (epoch milliseconds); `emptyMessage` when it holds no task of the kind. Never throws. */
+  async shareReport(core: ReportShareCore, from: number, to: number, emptyMessage: string, reportType: ReportType, label: string): Promise<BatchShareResult> {
+    try {
+      const dir = await TaskShareService.temporaryDirectory();
+      const reply = await core.exportReportTasks(from, to, dir, reportType);
+      await TaskShareService._offer(reply.file_path, `Vex-Tora ${label}: ${reply.file_name}`);
+      return { exported: 1, failed: 0, messages: [], skipped: 0, skippedUuids: [] };
+    } catch (e) {
+      const text = errorText(e);
+      AppLogger.fromContext(TraceContext.create()).error(`[Share] shareReport failed label=${label} error=${text} stack=${stackHead(e)}`);
+      return { exported: 0, failed: 1, messages: [text.includes(NO_MATCHING_TASKS) ? emptyMessage : text], skipped: 0, skippedUuids: [] };
+    }
+  },
+
+  /** The week's report: "planned_leaf" for a week after the current one, else "completed_leaf", as the caller chooses. */
+  shareWeeklyReport(core: ReportShareCore, from: number, to: number, reportType: ReportType): Promise<BatchShareResult> {
+    return TaskShareService.shareReport(core, from, to, EMPTY_WEEK_TEXT, reportType, '周报');
+  },
+
+  shareDailyReport(core: ReportShareCore, from: number, to: number): Promise<BatchShareResult> {
+    return TaskShareService.shareReport(core, from, to, EMPTY_DAY_TEXT, 'completed_leaf', '日报');
   },
 };
 
 /** The operation-log targets of a list's batch: every selected uuid found in the tree, in selection order. */
 export function batchShareLogTargets(tree: readonly Task[], autoSelected: ReadonlySet<string>, selected: ReadonlySet<string>): OpLogTarget[] {
   const byUuid = new Map<string, Task>();
-  for (const t of tree) if (!byUuid.has(t.uuid)) byUuid.set(t.uuid, t);
+  // A later row of the same task stands for it.
+  for (const t of tree) byUuid.set(t.uuid, t);
   const targets: OpLogTarget[] = [];
   const seen = new Set<string>();
   for (const uuid of [...selected, ...autoSelected]) {
