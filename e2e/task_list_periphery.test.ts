@@ -5,7 +5,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { decodeLuminance } from '../src/services/qr/qr_decode';
 import { appPerTest, clearOnboardedData, swipe, waitForMainScreen } from './support';
+
+/** The QR code in the bottom band of the PNG (its footer), read in the page and decoded here. */
+async function footerQrText(page: Page, png: Buffer, bandCssPx: number): Promise<string | null> {
+  const band = await page.evaluate(
+    async ({ b64, bandCssPx }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const h = Math.min(bitmap.height, Math.round(bandCssPx * window.devicePixelRatio));
+      const canvas = new OffscreenCanvas(bitmap.width, h);
+      const g = canvas.getContext('2d')!;
+      g.drawImage(bitmap, 0, bitmap.height - h, bitmap.width, h, 0, 0, bitmap.width, h);
+      const rgba = g.getImageData(0, 0, bitmap.width, h).data;
+      const lum = new Uint8Array(bitmap.width * h);
+      for (let i = 0; i < lum.length; i++) lum[i] = (66 * rgba[4 * i] + 129 * rgba[4 * i + 1] + 25 * rgba[4 * i + 2]) >> 8;
+      let s = '';
+      for (let i = 0; i < lum.length; i += 0x8000) s += String.fromCharCode(...lum.subarray(i, i + 0x8000));
+      return { width: bitmap.width, height: h, b64: btoa(s) };
+    },
+    { b64: png.toString('base64'), bandCssPx },
+  );
+  return decodeLuminance(new Uint8Array(Buffer.from(band.b64, 'base64')), band.width, band.height);
+}
 
 const apps = appPerTest();
 
@@ -165,9 +188,19 @@ describe('the list picture', () => {
     await page.getByTestId('tasks-more').click();
     const menu = page.getByTestId('tasks-more-menu');
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['全屏', '分享图片']);
+    // The subtitles of the pictures laid out off screen, the last one being the shared picture's.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as Window & { __subtitles?: string[] }).__subtitles = seen;
+      new MutationObserver(() => {
+        const el = document.querySelector('[data-testid="share-image-host"] [data-testid="share-image-subtitle"]');
+        if (el?.textContent && seen.at(-1) !== el.textContent) seen.push(el.textContent);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     const downloaded = page.waitForEvent('download');
     await page.getByTestId('tasks-more-share_image').click();
     const file = await downloaded;
+    expect(file.suggestedFilename()).toMatch(/^vextora-task-list-\d{13}\.png$/);
     const dir = mkdtempSync(join(tmpdir(), 'list-image-'));
     const path = join(dir, 'list.png');
     await file.saveAs(path);
@@ -181,6 +214,14 @@ describe('the list picture', () => {
     const pictureHeight = png.readUInt32BE(20) / dpr;
     expect(pictureHeight).toBeLessThanOrEqual(2 * height + 1);
     expect(pictureHeight).toBeGreaterThan(1.5 * height);
+    // The count line names the cards in the picture, and the footer's code leads to the product site.
+    await expect.poll(() => logs.some((l) => l.includes('[ShareImage] tasks done'))).toBe(true);
+    const k = Number(/ k=(\d+) /.exec(logs.filter((l) => l.includes('[ShareImage] tasks done')).at(-1)!)?.[1]);
+    expect(k).toBeGreaterThan(3);
+    expect(await page.evaluate(() => (window as Window & { __subtitles?: string[] }).__subtitles!.at(-1))).toBe(`本图 ${k} 条`);
+    expect(await footerQrText(page, png, 160)).toBe('https://www.vextora.com');
+    // Its Chinese is set in the bundled face, whatever fonts the device has.
+    expect(await page.evaluate(() => [...document.fonts].some((f) => f.family.includes('Vextora Share Sans') && f.status === 'loaded'))).toBe(true);
     await expect.poll(() => count(page, 'tasks-more-sharing')).toBe(0);
 
     // Scrolled down, the picture starts at the first card on screen.

@@ -83,7 +83,7 @@ function setUp(deps: DependencyItem[] = [dep('P', 'up'), dep('S', 'down')]) {
     openArchive: (uuid) => void shown.push(`archive ${uuid}`),
     pageSize: () => ({ width: 400, height: 800 }),
     measureShareImage: vi.fn(async () => 500),
-    renderShareImage: vi.fn(async () => ({ bytes: new Uint8Array([1, 2]), pixelWidth: 1000, pixelHeight: 2500, pixelRatio: 2.5 })),
+    renderShareImage: vi.fn(async () => ({ bytes: new Uint8Array([1, 2]), outWidth: 1000, outHeight: 2500, pixelRatio: 2.5 })),
     sharePng: vi.fn(async () => true),
     showReviewJumpDialog: vi.fn(async () => ({ confirmed: true, dontRemind: false })),
     pushReviewSwipe: vi.fn(async () => void shown.push('review deck')),
@@ -244,7 +244,12 @@ describe('copy and share', () => {
   });
 
   it.each([
-    ['nothing exported', { exported: 0, failed: 1, messages: ['选中的任务都已被删除'], skipped: 0, skippedUuids: [] }, ['snack 分享失败: 选中的任务都已被删除'], []],
+    [
+      'nothing exported',
+      { exported: 0, failed: 1, messages: ['选中的任务都已被删除'], skipped: 0, skippedUuids: [] },
+      ['snack 分享失败: 选中的任务都已被删除'],
+      [],
+    ],
     ['exported', { exported: 1, failed: 0, messages: [], skipped: 0, skippedUuids: [] }, ['change log'], ['T user 短按分享了任务 JSON']],
   ])('a share with %s', async (_name, result, seen, entries) => {
     const { actions, core, shown } = setUp();

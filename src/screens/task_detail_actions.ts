@@ -94,10 +94,7 @@ export interface TaskDetailUi {
   pageSize(): { width: number; height: number };
   /** The height of the share picture mounted off screen at the width. */
   measureShareImage(spec: ShareImageSpec, width: number): Promise<number>;
-  renderShareImage(
-    spec: ShareImageSpec,
-    width: number,
-  ): Promise<{ bytes: Uint8Array<ArrayBuffer>; pixelWidth: number; pixelHeight: number; pixelRatio: number }>;
+  renderShareImage(spec: ShareImageSpec, width: number): Promise<{ bytes: Uint8Array<ArrayBuffer>; outWidth: number; outHeight: number; pixelRatio: number }>;
   sharePng(bytes: Uint8Array<ArrayBuffer>, tag: string): Promise<boolean>;
   showReviewJumpDialog(oldScopeLabel: string | null, newScopeTitle: string): Promise<ReviewJumpChoice>;
   /** Opens the review card deck; completes when it closes. */
@@ -370,7 +367,7 @@ export class TaskDetailActions extends ChangeNotifier {
       const showDesc = remaining >= SHARE_DESCRIPTION_MIN_HEIGHT;
       log.info(`[ShareImage] detail budget maxH=${maxH} chromeH=${chrome} remaining=${remaining} showDesc=${showDesc}`);
       const png = await this.ui.renderShareImage(spec(showDesc, showDesc ? remaining : null), width);
-      log.info(`[ShareImage] detail render width=${width} dpr=${png.pixelRatio} out=${png.pixelWidth}x${png.pixelHeight} bytes=${png.bytes.length}`);
+      log.info(`[ShareImage] detail render width=${width} dpr=${png.pixelRatio} out=${png.outWidth}x${png.outHeight} bytes=${png.bytes.length}`);
       const ok = await this.ui.sharePng(png.bytes, 'task-detail');
       if (this.shown) {
         if (ok) this._logOperation(TaskOp.shareImage);

@@ -38,7 +38,7 @@ function setup(tasks: Task[], { visible = new Set<string>(), cardHeight = (_: Ta
     filterLabels: () => ['近7天', '创建时间'],
     measureFrame: async () => frame,
     measureCards: async (spec) => (measured.push(spec), spec.tasks.map(cardHeight)),
-    render: async (spec) => (rendered.push(spec), { bytes: new Uint8Array([1, 2, 3]), pixelWidth: 800, pixelHeight: 100, pixelRatio: 2 }),
+    render: async (spec) => (rendered.push(spec), { bytes: new Uint8Array([1, 2, 3]), outWidth: 800, outHeight: 100, pixelRatio: 2 }),
     sharePng: vi.fn(async () => true),
   };
   const run = () => shareTaskListImage(host, async () => ports, snack);

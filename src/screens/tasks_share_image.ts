@@ -25,8 +25,8 @@ export interface TasksShareImageSpec {
 
 export interface SharePng {
   bytes: Uint8Array<ArrayBuffer>;
-  pixelWidth: number;
-  pixelHeight: number;
+  outWidth: number;
+  outHeight: number;
   pixelRatio: number;
 }
 
@@ -101,7 +101,7 @@ export async function shareTaskListImage(
     }
     if (!host.mounted) return;
     const png = await ports.render({ ...base, count: chosen.length, tasks: chosen }, w);
-    log.info(`[ShareImage] tasks render width=${w} dpr=${png.pixelRatio} out=${png.pixelWidth}x${png.pixelHeight} bytes=${png.bytes.length}`);
+    log.info(`[ShareImage] tasks render width=${w} dpr=${png.pixelRatio} out=${png.outWidth}x${png.outHeight} bytes=${png.bytes.length}`);
     const ok = await ports.sharePng(png.bytes, SHARE_IMAGE_TAG);
     if (!ok && host.mounted) showSnackBar(SHARE_IMAGE_FAILED);
     log.info(`[ShareImage] tasks done k=${chosen.length} from=${start} ok=${ok}`);

@@ -10,9 +10,9 @@ export function tasksShareImagePorts(
   container: AppStateContainer,
   base: Pick<TasksShareImagePorts, 'screenSize' | 'visibleUUIDs' | 'filterLabels'>,
 ): TasksShareImagePorts {
-  const view = (spec: TasksShareImageSpec, withKeys = false) => (
+  const view = (spec: TasksShareImageSpec, itemKeys?: readonly string[]) => (
     <AppStateScope container={container}>
-      <TasksShareImageView {...spec} withKeys={withKeys} />
+      <TasksShareImageView {...spec} itemKeys={itemKeys} />
     </AppStateScope>
   );
   return {
@@ -27,14 +27,11 @@ export function tasksShareImagePorts(
       }
     },
     async measureCards(spec, width) {
-      const handle = ShareImageCapture.mount(view(spec, true), width);
+      const keys = spec.tasks.map((t) => `share-card-${t.uuid}`);
+      const handle = ShareImageCapture.mount(view(spec, keys), width);
       try {
         await handle.settle();
-        return spec.tasks.map((_, i) => {
-          const el = handle.host.querySelector(`[data-share-card="${i}"]`);
-          if (!el) throw new Error('ShareImageHandle.heightOf: 这个 key 不在当前挂载的子树里');
-          return el.getBoundingClientRect().height;
-        });
+        return keys.map((k) => handle.heightOf(k));
       } finally {
         handle.remove();
       }

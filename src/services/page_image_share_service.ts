@@ -1,31 +1,43 @@
 // Shares a PNG picture through the system share sheet: written to a file of the temporary
-// directory named after its tag and the time, offered, then deleted.
+// directory named after its tag and the time ("vextora-task-list-1767000000000.png"), offered,
+// then deleted whatever happened. Never throws: a failure is logged and answered false.
 import { AppDirectories } from '../platform/app_directories';
-import { AppFiles, joinPath } from '../platform/app_files';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppFiles, joinPath, type AppFileSystem } from '../platform/app_files';
+import { AppLogger, errorText, stackHead } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { ShareSheet } from './share_sheet';
 
-const stamp = (d: Date) => d.toISOString().replace(/[-:]/g, '').replace('T', '-').replace(/\..*$/, '');
-
 export const PageImageShareService = {
   /** Replaceable in tests. */
-  now: () => new Date(),
+  now: () => Date.now(),
+  temporaryDirectory: () => AppDirectories.temporary(),
+  files: (): AppFileSystem => AppFiles.fs,
+  share: (paths: readonly string[], text: string) => ShareSheet.shareFiles(paths, text),
 
-  /** True when the picture was handed to the share sheet. */
+  buildFileName(tag: string): string {
+    return `vextora-${tag}-${PageImageShareService.now()}.png`;
+  },
+
+  /** True when the share call completed. */
   async sharePng(bytes: Uint8Array<ArrayBuffer>, tag: string): Promise<boolean> {
-    if (bytes.length === 0) return false;
     const log = AppLogger.fromContext(TraceContext.create());
-    const path = joinPath(await AppDirectories.temporary(), `${tag}-${stamp(PageImageShareService.now())}.png`);
+    if (bytes.length === 0) {
+      log.error('[ShareImage] empty bytes, abort');
+      return false;
+    }
+    let path: string | null = null;
+    const fs = PageImageShareService.files();
     try {
-      await AppFiles.fs.write(path, bytes);
-      const status = await ShareSheet.shareFiles([path], '');
-      return status !== 'unavailable';
+      path = joinPath(await PageImageShareService.temporaryDirectory(), PageImageShareService.buildFileName(tag));
+      await fs.write(path, bytes);
+      log.info(`[ShareImage] writing png path=${path} bytes=${bytes.length}`);
+      await PageImageShareService.share([path], 'Vex-Tora 分享');
+      return true;
     } catch (e) {
-      log.error(`[ShareImage] share failed tag=${tag} error=${errorText(e)}`);
+      log.error(`[ShareImage] share failed: ${errorText(e)} stack=${stackHead(e)}`);
       return false;
     } finally {
-      await AppFiles.fs.remove(path).catch(() => {});
+      if (path !== null) await fs.remove(path).catch(() => {});
     }
   },
 };

@@ -1,10 +1,12 @@
-// The picture of one task for sharing: its id and title, its path, its relations, its
-// description (cut to a height budget) and its times. Static: nothing in it reacts to taps.
+// The picture of one task for sharing, in the share frame with its QR footer: its id and title,
+// its path, its relations, its description (cut to a height budget) and its times. Static:
+// nothing in it reacts to taps.
 import type { DependencyItem } from '../models/dependency_item';
 import { STATUS_LABELS } from '../models/filter_state';
 import type { Task } from '../models/task';
 import { DescriptionPreviewBody } from './description_preview_body';
 import { DetailSectionCard } from './detail_section_card';
+import { ShareImageScaffold } from './share_image_scaffold';
 import { TimelineInfoCard } from './timeline_info_card';
 
 export interface TaskDetailShareImageViewProps {
@@ -45,44 +47,42 @@ export function TaskDetailShareImageView({
   const budget = descriptionBudget;
   const showDescCard = showDescription && description !== '' && (budget === null || budget >= 60 || budget === 0);
   return (
-    <div data-testid="task-share-image" style={{ padding: 16, boxSizing: 'border-box' }}>
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, padding: '4px 4px 8px' }}>
-        <span style={{ fontSize: 16, fontWeight: 600, color: '#1976D2' }}>{task.displayIdLabel}</span>
-        <span style={{ fontSize: 20, fontWeight: 600, color: '#1A1A1A', overflowWrap: 'anywhere' }}>{task.title}</span>
-      </div>
-      <DetailSectionCard title="任务路径">
-        {pathTasks.length === 0 ? (
-          <div style={{ ...ROW, color: '#999999' }}>无路径信息</div>
-        ) : (
-          [...pathTasks]
-            .reverse()
-            .map((t, i) => <div key={t.uuid} style={{ ...ROW, paddingLeft: i * 12 }}>{`${i > 0 ? '└ ' : ''}${t.displayIdLabel} ${t.title}`}</div>)
-        )}
-      </DetailSectionCard>
-      {showRelations && (
-        <DetailSectionCard title="依赖关系">
-          {!dependenciesValid ? (
-            <div style={{ ...ROW, color: '#999999' }}>依赖未加载</div>
-          ) : dependencies.length === 0 ? (
-            <div style={{ ...ROW, color: '#999999' }}>暂无依赖</div>
+    <div data-testid="task-share-image">
+      <ShareImageScaffold title={task.displayIdLabel} subtitle={task.title}>
+        <DetailSectionCard title="任务路径">
+          {pathTasks.length === 0 ? (
+            <div style={{ ...ROW, color: '#999999' }}>无路径信息</div>
           ) : (
-            <>
-              <DependencyRows title="前置任务" items={dependencies.filter((d) => d.direction === 'up')} />
-              <DependencyRows title="后置任务" items={dependencies.filter((d) => d.direction !== 'up')} />
-            </>
+            [...pathTasks]
+              .reverse()
+              .map((t, i) => <div key={t.uuid} style={{ ...ROW, paddingLeft: i * 12 }}>{`${i > 0 ? '└ ' : ''}${t.displayIdLabel} ${t.title}`}</div>)
           )}
         </DetailSectionCard>
-      )}
-      {showDescCard && (
-        <DetailSectionCard title="任务描述">
-          {budget !== 0 && (
-            <div style={{ width: '100%' }}>
-              <DescriptionPreviewBody data={description} maxHeight={budget} />
-            </div>
-          )}
-        </DetailSectionCard>
-      )}
-      <TimelineInfoCard task={task} icons={false} />
+        {showRelations && (
+          <DetailSectionCard title="依赖关系">
+            {!dependenciesValid ? (
+              <div style={{ ...ROW, color: '#999999' }}>依赖未加载</div>
+            ) : dependencies.length === 0 ? (
+              <div style={{ ...ROW, color: '#999999' }}>暂无依赖</div>
+            ) : (
+              <>
+                <DependencyRows title="前置任务" items={dependencies.filter((d) => d.direction === 'up')} />
+                <DependencyRows title="后置任务" items={dependencies.filter((d) => d.direction !== 'up')} />
+              </>
+            )}
+          </DetailSectionCard>
+        )}
+        {showDescCard && (
+          <DetailSectionCard title="任务描述">
+            {budget !== 0 && (
+              <div style={{ width: '100%' }}>
+                <DescriptionPreviewBody data={description} maxHeight={budget} />
+              </div>
+            )}
+          </DetailSectionCard>
+        )}
+        <TimelineInfoCard task={task} icons={false} />
+      </ShareImageScaffold>
     </div>
   );
 }
