@@ -1,7 +1,12 @@
 // One QR decode of a luminance image through ZXing (hybrid binariser, QR reader, Reed-Solomon
 // over GF(256)), and the repair of byte-mode text the decoder read in the wrong character set.
 // Runs in the decode worker, or inline when no worker can be started.
-import { BinaryBitmap, HybridBinarizer, PlanarYUVLuminanceSource, QRCodeReader, ResultMetadataType, type Result } from '@zxing/library';
+import * as zxingModule from '@zxing/library';
+import type { Result } from '@zxing/library';
+
+// Node loads the package's CommonJS build, whose names sit on its default export; bundles get its ES build.
+const zxing = ((zxingModule as { default?: typeof zxingModule }).default ?? zxingModule) as typeof zxingModule;
+const { BinaryBitmap, HybridBinarizer, PlanarYUVLuminanceSource, QRCodeReader, ResultMetadataType } = zxing;
 
 /** What the repair reads of a decoder result: its text and its byte segments. */
 export interface QrDecoderResult {

@@ -22,25 +22,28 @@ export function yuv420ToLuminance(plane: Uint8Array, width: number, height: numb
   return { width, height, luminance: out };
 }
 
-/** One 4-byte-per-pixel plane to luminance, red and blue at the given byte offsets. */
-function fourByteToLuminance(plane: Uint8Array, width: number, height: number, bytesPerRow: number, red: number, blue: number): LuminanceFrame | null {
-  if (width < 1 || height < 1 || bytesPerRow < 4 * width || plane.length < 4 * width + bytesPerRow * (height - 1)) return null;
+const fitsFourByte = (plane: Uint8Array, width: number, height: number, bytesPerRow: number) =>
+  width >= 1 && height >= 1 && bytesPerRow >= 4 * width && plane.length >= 4 * width + bytesPerRow * (height - 1);
+
+/** A BGRA 8888 plane (blue, green, red, alpha) to luminance; null when the plane is too short. */
+export function bgra8888ToLuminance(plane: Uint8Array, width: number, height: number, bytesPerRow: number): LuminanceFrame | null {
+  if (!fitsFourByte(plane, width, height, bytesPerRow)) return null;
   const out = new Uint8Array(width * height);
   let o = 0;
-  for (let row = 0; row < height; row++) {
-    let p = bytesPerRow * row;
-    for (let col = 0; col < width; col++, p += 4) out[o++] = (66 * plane[p + red]! + 129 * plane[p + 1]! + 25 * plane[p + blue]!) >> 8;
-  }
+  for (let row = 0; row < height; row++)
+    for (let p = bytesPerRow * row, end = p + 4 * width; p < end; p += 4) out[o++] = (66 * plane[p + 2]! + 129 * plane[p + 1]! + 25 * plane[p]!) >> 8;
   return { width, height, luminance: out };
 }
 
-/** A BGRA 8888 plane (blue, green, red, alpha) to luminance; null when the plane is too short. */
-export const bgra8888ToLuminance = (plane: Uint8Array, width: number, height: number, bytesPerRow: number) =>
-  fourByteToLuminance(plane, width, height, bytesPerRow, 2, 0);
-
-/** An RGBA 8888 plane (a canvas's pixels, as the browser camera gives them) to luminance. */
-export const rgba8888ToLuminance = (plane: Uint8Array, width: number, height: number, bytesPerRow: number) =>
-  fourByteToLuminance(plane, width, height, bytesPerRow, 0, 2);
+/** An RGBA 8888 plane (a canvas's pixels, as the browser camera gives them) to luminance, by the same weights. */
+export function rgba8888ToLuminance(plane: Uint8Array, width: number, height: number, bytesPerRow: number): LuminanceFrame | null {
+  if (!fitsFourByte(plane, width, height, bytesPerRow)) return null;
+  const out = new Uint8Array(width * height);
+  let o = 0;
+  for (let row = 0; row < height; row++)
+    for (let p = bytesPerRow * row, end = p + 4 * width; p < end; p += 4) out[o++] = (66 * plane[p]! + 129 * plane[p + 1]! + 25 * plane[p + 2]!) >> 8;
+  return { width, height, luminance: out };
+}
 
 /** The centred square of 0.7 of the shorter side, the part of the frame the viewfinder frames. */
 export function centerCropSquare(bytes: Uint8Array, width: number, height: number): LuminanceSquare {
