@@ -6,7 +6,7 @@ import { IonContent, IonHeader, IonPage, IonSpinner } from '../widgets/ionic/com
 import { IonIcon } from '../widgets/ionic/icon';
 import { addOutline } from 'ionicons/icons';
 import type { Task } from '../models/task';
-import { useMaybeAppState, type AppStateContainer } from '../providers/app_state';
+import { AppStateScope, useMaybeAppState, type AppStateContainer } from '../providers/app_state';
 import { currentPageContextProvider } from '../providers/current_page_context';
 import { pageRouteOf, type AppNavigator } from '../services/app_navigator';
 import { Clipboard } from '../platform/clipboard';
@@ -78,6 +78,15 @@ function detailUi(
   controller: TaskDetailController,
   sections: { refreshChangeLog(): void },
 ): TaskDetailUi {
+  // The picture's cards read the app's providers, as the page's own do.
+  const shareView = (spec: Parameters<TaskDetailUi['renderShareImage']>[0]) =>
+    container ? (
+      <AppStateScope container={container}>
+        <TaskDetailShareImageView {...spec} />
+      </AppStateScope>
+    ) : (
+      <TaskDetailShareImageView {...spec} />
+    );
   const nav = () => {
     if (!navigator) throw new Error('the task detail page needs a navigator');
     return navigator;
@@ -113,7 +122,7 @@ function detailUi(
       void nav().push(pageRouteOf(new TrackedRoute((pop) => <TaskArchiveScreen taskUuid={taskUuid} onBack={pop} />, NavPages.archive))),
     pageSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
     measureShareImage: async (spec, width) => {
-      const handle = ShareImageCapture.mount(<TaskDetailShareImageView {...spec} />, width);
+      const handle = ShareImageCapture.mount(shareView(spec), width);
       try {
         await handle.settle();
         return handle.totalHeight;
@@ -121,7 +130,7 @@ function detailUi(
         handle.remove();
       }
     },
-    renderShareImage: (spec, width) => ShareImageCapture.shareImagePng(<TaskDetailShareImageView {...spec} />, width),
+    renderShareImage: (spec, width) => ShareImageCapture.shareImagePng(shareView(spec), width),
     sharePng: (bytes, tag) => PageImageShareService.sharePng(bytes, tag),
     showReviewJumpDialog: (oldLabel, title) => showReviewJumpDialog(nav(), oldLabel, title),
     pushReviewSwipe: () => pushReviewSwipeScreen(nav(), container),

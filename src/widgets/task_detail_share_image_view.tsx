@@ -2,11 +2,12 @@
 // its path, its relations, its description (cut to a height budget) and its times. Static:
 // nothing in it reacts to taps.
 import type { DependencyItem } from '../models/dependency_item';
-import { STATUS_LABELS } from '../models/filter_state';
 import type { Task } from '../models/task';
 import { DescriptionPreviewBody } from './description_preview_body';
+import { DependencyCard } from './dependency_card';
 import { DetailSectionCard } from './detail_section_card';
 import { ShareImageScaffold } from './share_image_scaffold';
+import { TaskCard } from './task_card';
 import { TimelineInfoCard } from './timeline_info_card';
 
 export interface TaskDetailShareImageViewProps {
@@ -21,17 +22,7 @@ export interface TaskDetailShareImageViewProps {
 
 const ROW = { fontSize: 14, color: '#333333', lineHeight: '22px', overflowWrap: 'anywhere' } as const;
 
-function DependencyRows({ title, items }: { title: string; items: readonly DependencyItem[] }) {
-  if (items.length === 0) return null;
-  return (
-    <div style={{ marginTop: 4 }}>
-      <div style={{ fontSize: 13, color: '#666666' }}>{title}</div>
-      {items.map((d) => (
-        <div key={d.taskUuid} style={ROW}>{`#${d.displayId} ${d.title}（${STATUS_LABELS[d.status]}）`}</div>
-      ))}
-    </div>
-  );
-}
+const noop = () => {};
 
 export function TaskDetailShareImageView({
   task,
@@ -53,24 +44,37 @@ export function TaskDetailShareImageView({
           {pathTasks.length === 0 ? (
             <div style={{ ...ROW, color: '#999999' }}>无路径信息</div>
           ) : (
-            [...pathTasks]
-              .reverse()
-              .map((t, i) => <div key={t.uuid} style={{ ...ROW, paddingLeft: i * 12 }}>{`${i > 0 ? '└ ' : ''}${t.displayIdLabel} ${t.title}`}</div>)
+            <div style={{ alignSelf: 'stretch' }}>
+              {[...pathTasks].reverse().map((t, i) => (
+                <div key={t.uuid} style={{ padding: '4px 0' }}>
+                  <TaskCard task={t} index={i + 1} isSelectionMode={false} onStatusSwipe={noop} />
+                </div>
+              ))}
+            </div>
           )}
         </DetailSectionCard>
-        {showRelations && (
+        {showRelations && dependencies.length === 0 && (
+          // The read-only card draws nothing for no relations; the picture says so.
           <DetailSectionCard title="依赖关系">
-            {!dependenciesValid ? (
-              <div style={{ ...ROW, color: '#999999' }}>依赖未加载</div>
-            ) : dependencies.length === 0 ? (
-              <div style={{ ...ROW, color: '#999999' }}>暂无依赖</div>
-            ) : (
-              <>
-                <DependencyRows title="前置任务" items={dependencies.filter((d) => d.direction === 'up')} />
-                <DependencyRows title="后置任务" items={dependencies.filter((d) => d.direction !== 'up')} />
-              </>
-            )}
+            <div style={{ ...ROW, color: '#999999' }}>{dependenciesValid ? '暂无依赖' : '依赖未加载'}</div>
           </DetailSectionCard>
+        )}
+        {showRelations && dependencies.length > 0 && (
+          <DependencyCard
+            dependencies={dependencies}
+            loading={false}
+            references={[]}
+            referrers={[]}
+            showReferences={false}
+            referencesLoading={false}
+            onOpenDependency={noop}
+            onRemoveDependency={noop}
+            onAddDependency={noop}
+            hasParent={false}
+            canHaveDependencies={false}
+            readOnly
+            pathsExpanded={false}
+          />
         )}
         {showDescCard && (
           <DetailSectionCard title="任务描述">
