@@ -1,29 +1,25 @@
 // QR decoding of camera frames at 1280 x 720, as the scan screen hands them on: an RGBA frame (the
 // browser camera's) and a packed Y plane (a phone camera's) each converted, cropped to the
 // viewfinder's square and decoded, beside the floor of the library's own decode of the same crop
-// (its luminance source over the crop's bytes, no conversion, crop or text repair); a frame
-// without a code shows the cost of a miss, the common case while the user aims.
-import * as zxingModule from '@zxing/library';
-import { decodeLuminance } from '../src/services/qr/qr_decode';
+// (its reader over the crop's pixels, no conversion, crop or text repair); a frame without a code
+// shows the cost of a miss, the common case while the user aims.
+import { readBarcodes } from 'zxing-wasm/reader';
+import { decodeLuminance, prepareQrDecoder } from '../src/services/qr/qr_decode';
 import { centerCropSquare, rgba8888ToLuminance, yuv420ToLuminance } from '../src/services/qr/qr_frames';
 import { qrLuminance, toRgba } from '../src/services/qr/qr_image.testutil';
 import { timeByTurns, type Report } from './stats';
-
-// Node loads the package's CommonJS build, whose names sit on its default export.
-const { BinaryBitmap, HybridBinarizer, PlanarYUVLuminanceSource, QRCodeReader } = ((zxingModule as { default?: typeof zxingModule }).default ??
-  zxingModule) as typeof zxingModule;
 
 const W = 1280;
 const H = 720;
 const TEXT = '扫码填充的文字：会议纪要 https://www.vextora.com/s/abc123';
 
 export async function run(report: Report): Promise<void> {
+  await prepareQrDecoder();
   const frame = qrLuminance(TEXT, { width: W, height: H }, 5);
   const rgba = toRgba(frame.bytes);
   const blank = toRgba(new Uint8Array(W * H).fill(200));
-  const side = centerCropSquare(frame.bytes, W, H).side;
-  const crop = new Uint8ClampedArray(centerCropSquare(frame.bytes, W, H).bytes);
-  const reader = new QRCodeReader();
+  const { bytes: cropBytes, side } = centerCropSquare(frame.bytes, W, H);
+  const crop = { data: new Uint8ClampedArray(toRgba(cropBytes)), width: side, height: side, colorSpace: 'srgb' } as ImageData;
 
   const ours = (pixels: Uint8Array) => () => {
     const lum = rgba8888ToLuminance(pixels, W, H, 4 * W)!;
@@ -35,16 +31,10 @@ export async function run(report: Report): Promise<void> {
     const sq = centerCropSquare(lum.luminance, W, H);
     return decodeLuminance(sq.bytes, sq.side, sq.side);
   };
-  const library = () => {
-    try {
-      return reader.decode(new BinaryBitmap(new HybridBinarizer(new PlanarYUVLuminanceSource(crop, side, side, 0, 0, side, side, false)))).getText();
-    } finally {
-      reader.reset();
-    }
-  };
-  if (ours(rgba)() !== TEXT || fromY() !== TEXT || library() !== TEXT)
-    throw new Error(`the bench frame does not decode to its text: ${ours(rgba)()} | ${fromY()} | ${library()}`);
-  if (ours(blank)() !== null) throw new Error('the blank frame decoded');
+  const library = async () => (await readBarcodes(crop, { formats: ['QRCode'] }))[0]?.text ?? null;
+  const got = [await ours(rgba)(), await fromY(), await library()];
+  if (got.some((t) => t !== TEXT)) throw new Error(`the bench frame does not decode to its text: ${got.join(' | ')}`);
+  if ((await ours(blank)()) !== null) throw new Error('the blank frame decoded');
 
   const [rgbaT, yT, missT, floorT] = await timeByTurns(20, 5, [ours(rgba), fromY, ours(blank), library]);
   const line = (name: string, t: { medianMs: number; p99Ms: number }) => `${name.padEnd(44)} median ${t.medianMs.toFixed(2)} ms  p99 ${t.p99Ms.toFixed(2)} ms`;

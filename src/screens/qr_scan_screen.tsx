@@ -6,6 +6,8 @@ import { Camera } from '../platform/camera';
 import { listenAppForeground } from '../platform/app_lifecycle';
 import { PageRoute, type AppNavigator } from '../services/app_navigator';
 import { QrDecodeWorker } from '../services/qr/qr_decode_worker';
+// The inline decode, when no worker starts, loads the same WebAssembly file.
+import '../services/qr/qr_wasm_url';
 import { IonSpinner } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
 import { useRoute } from '../widgets/navigator_host';

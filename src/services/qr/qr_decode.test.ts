@@ -6,30 +6,30 @@ const bytesOf = (s: string) => new TextEncoder().encode(s);
 const oneCharPerByte = (b: Uint8Array) => String.fromCharCode(...b);
 
 describe('decodeLuminance', () => {
-  it.each(['任务', 'hello', 'https://www.vextora.com', '任务清单：买菜、做饭', 'café ✓'])('reads %s back from a generated symbol', (text) => {
+  it.each(['任务', 'hello', 'https://www.vextora.com', '任务清单：买菜、做饭', 'café ✓'])('reads %s back from a generated symbol', async (text) => {
     const img = qrLuminance(text);
-    expect(decodeLuminance(img.bytes, img.width, img.height)).toBe(text);
+    expect(await decodeLuminance(img.bytes, img.width, img.height)).toBe(text);
   });
 
-  it('reads a symbol inside a larger frame', () => {
+  it('reads a symbol inside a larger frame', async () => {
     const img = qrLuminance('任务', { width: 640, height: 480 }, 6);
-    expect(decodeLuminance(img.bytes, img.width, img.height)).toBe('任务');
+    expect(await decodeLuminance(img.bytes, img.width, img.height)).toBe('任务');
   });
 
   it.each([
     ['a blank frame', new Uint8Array(100 * 100).fill(255), 100, 100],
     ['a buffer shorter than the size', new Uint8Array(10), 100, 100],
     ['a zero width', new Uint8Array(10), 0, 10],
-  ])('answers null for %s', (_, bytes, w, h) => {
-    expect(decodeLuminance(bytes, w, h)).toBeNull();
+  ])('answers null for %s', async (_, bytes, w, h) => {
+    expect(await decodeLuminance(bytes, w, h)).toBeNull();
   });
 
-  it('answers null for a damaged symbol', () => {
+  it('answers null for a damaged symbol', async () => {
     const img = qrLuminance('damaged symbol text');
     // Blank out the middle third of the picture: more than error correction can restore.
     const third = Math.trunc(img.height / 3);
     img.bytes.fill(255, third * img.width, 2 * third * img.width);
-    expect(decodeLuminance(img.bytes, img.width, img.height)).toBeNull();
+    expect(await decodeLuminance(img.bytes, img.width, img.height)).toBeNull();
   });
 });
 

@@ -1,12 +1,10 @@
-// One QR decode of a luminance image through ZXing (hybrid binariser, QR reader, Reed-Solomon
-// over GF(256)), and the repair of byte-mode text the decoder read in the wrong character set.
-// Runs in the decode worker, or inline when no worker can be started.
-import * as zxingModule from '@zxing/library';
-import type { Result } from '@zxing/library';
-
-// Node loads the package's CommonJS build, whose names sit on its default export; bundles get its ES build.
-const zxing = ((zxingModule as { default?: typeof zxingModule }).default ?? zxingModule) as typeof zxingModule;
-const { BinaryBitmap, HybridBinarizer, PlanarYUVLuminanceSource, QRCodeReader, ResultMetadataType } = zxing;
+// One QR decode of a luminance image through ZXing-C++ (its WebAssembly build: the local-average
+// binariser, that is the hybrid block-wise threshold, and the QR reader with Reed-Solomon over
+// GF(256)), and the repair of byte-mode text the decoder read in the wrong character set. Runs
+// in the decode worker, or inline when no worker can be started. The WebAssembly file ships with
+// the app and is loaded from the app's own address, never from the network.
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { AppLogger, errorText } from '../../utils/app_logger';
 
 /** What the repair reads of a decoder result: its text and its byte segments. */
 export interface QrDecoderResult {
@@ -43,19 +41,59 @@ export function resolveQrText(result: QrDecoderResult): string {
   }
 }
 
-const reader = new QRCodeReader();
+export const QrWasm = {
+  /** The decoder's WebAssembly bytes: installed by `qr_wasm_url` in the app, read from the package under Node. */
+  binary: async (): Promise<ArrayBuffer> => {
+    throw new Error('the QR decoder has no WebAssembly source installed');
+  },
+  _ready: null as Promise<unknown> | null,
+};
+
+/** Loads the decoder once (again after a failed load). */
+export function prepareQrDecoder(): Promise<unknown> {
+  return (QrWasm._ready ??= QrWasm.binary()
+    .then((wasmBinary) => prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true }))
+    .catch((e: unknown) => {
+      QrWasm._ready = null;
+      throw e;
+    }));
+}
+
+/** The image the reader takes: RGBA pixels of the grey levels. */
+function greyImage(bytes: Uint8Array, width: number, height: number): ImageData {
+  const data = new Uint8ClampedArray(4 * width * height);
+  for (let i = 0, p = 0; i < width * height; i++, p += 4) {
+    const v = bytes[i]!;
+    data[p] = v;
+    data[p + 1] = v;
+    data[p + 2] = v;
+    data[p + 3] = 255;
+  }
+  return typeof ImageData === 'undefined' ? ({ data, width, height, colorSpace: 'srgb' } as ImageData) : new ImageData(data, width, height);
+}
 
 /** The text of the QR symbol in the luminance image, or null when none is read. */
-export function decodeLuminance(bytes: Uint8Array, width: number, height: number): string | null {
+export async function decodeLuminance(bytes: Uint8Array, width: number, height: number): Promise<string | null> {
   if (width < 1 || height < 1 || bytes.length < width * height) return null;
   try {
-    const pixels = new Uint8ClampedArray(bytes.buffer, bytes.byteOffset, width * height);
-    const source = new PlanarYUVLuminanceSource(pixels, width, height, 0, 0, width, height, false);
-    const result: Result = reader.decode(new BinaryBitmap(new HybridBinarizer(source)));
-    return resolveQrText({ text: result.getText(), byteSegments: result.getResultMetadata()?.get(ResultMetadataType.BYTE_SEGMENTS) });
+    await prepareQrDecoder();
+  } catch (e) {
+    AppLogger.print(`[QrDecode] decoder not loaded: ${errorText(e)}`);
+    return null;
+  }
+  try {
+    const [hit] = await readBarcodes(greyImage(bytes, width, height), {
+      formats: ['QRCode'],
+      binarizer: 'LocalAverage',
+      tryHarder: true,
+      tryRotate: true,
+      tryInvert: false,
+      textMode: 'Plain',
+      maxNumberOfSymbols: 1,
+    });
+    if (!hit?.isValid) return null;
+    return resolveQrText({ text: hit.text, byteSegments: [hit.bytes] });
   } catch {
     return null;
-  } finally {
-    reader.reset();
   }
 }

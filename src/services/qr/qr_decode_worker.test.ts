@@ -42,7 +42,7 @@ class FakeWorker implements WorkerPort {
 /** A decoder whose spawns make the given workers in turn (made when spawned, as a real one is). */
 function decoderWith(...workers: ((() => FakeWorker) | Error)[]) {
   const d = new QrDecodeWorker();
-  const inline = vi.fn((..._: unknown[]) => 'inline');
+  const inline = vi.fn(async (..._: unknown[]) => 'inline');
   d.decodeInline = inline;
   const spawned: FakeWorker[] = [];
   d.spawn = () => {

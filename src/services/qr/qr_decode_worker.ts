@@ -20,7 +20,7 @@ export class QrDecodeWorker {
   /** Replaceable in tests: starts a worker, or throws when none can start. */
   spawn: WorkerSpawn = spawnWebWorker;
   /** The inline decode, when no worker is there; replaceable in tests. */
-  decodeInline: (bytes: Uint8Array, width: number, height: number) => string | null = decodeLuminance;
+  decodeInline: (bytes: Uint8Array, width: number, height: number) => Promise<string | null> = decodeLuminance;
 
   private _current: Generation | null = null;
   private _readyPort: WorkerPort | null = null;
@@ -35,7 +35,7 @@ export class QrDecodeWorker {
     try {
       const port = await this._start();
       if (this._disposed) return null;
-      if (!port) return this.decodeInline(bytes, width, height);
+      if (!port) return await this.decodeInline(bytes, width, height);
       if (port !== this._readyPort || !this._current) return null;
       const id = this._nextId++;
       const done = new Completer<string | null>();

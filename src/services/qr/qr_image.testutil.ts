@@ -1,6 +1,8 @@
 // QR symbols drawn as luminance images for the tests: dark modules 0, light 255, a quiet zone
-// of four modules, each module `scale` pixels, centred in a frame of the given size.
+// of four modules, each module `scale` pixels, centred in a frame of the given size. Importing it
+// also points the decoder at its WebAssembly file under Node.
 import QRCode from 'qrcode';
+import './qr_wasm_node.testutil';
 
 export function qrLuminance(
   text: string,
