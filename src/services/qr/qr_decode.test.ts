@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { decodeLuminance, resolveQrText } from './qr_decode';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../../utils/app_logger';
+import { decodeLuminance, QrWasm, resolveQrText } from './qr_decode';
 import { qrLuminance } from './qr_image.testutil';
 
 const bytesOf = (s: string) => new TextEncoder().encode(s);
@@ -30,6 +31,22 @@ describe('decodeLuminance', () => {
     const third = Math.trunc(img.height / 3);
     img.bytes.fill(255, third * img.width, 2 * third * img.width);
     expect(await decodeLuminance(img.bytes, img.width, img.height)).toBeNull();
+  });
+});
+
+describe('the decoder load', () => {
+  it('answers null with one line when the decoder cannot load, and loads on the next try', async () => {
+    const binary = QrWasm.binary;
+    const printed: string[] = [];
+    const spy = vi.spyOn(AppLogger, 'print').mockImplementation((l) => void printed.push(l));
+    QrWasm._ready = null;
+    QrWasm.binary = async () => Promise.reject(new Error('HTTP 404'));
+    const img = qrLuminance('任务');
+    expect(await decodeLuminance(img.bytes, img.width, img.height)).toBeNull();
+    expect(printed).toEqual(['[QrDecode] decoder not loaded: HTTP 404']);
+    QrWasm.binary = binary;
+    expect(await decodeLuminance(img.bytes, img.width, img.height)).toBe('任务');
+    spy.mockRestore();
   });
 });
 
