@@ -1,6 +1,7 @@
 // Scan-to-fill in the description editors, on Chromium's fake camera playing a generated QR
 // code: the scan button only while the switch is on, the text filled in at the caret with its
-// success line, a second scan from the full-screen editor, and leaving the scan page without a text.
+// success line, a second scan from the full-screen editor, and leaving the scan page without a text
+// while the camera shows no code.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,12 +12,12 @@ import { clearCoreData, coreRpc, launchApp, showTaskList, type AppSession } from
 
 const SCANNED = '扫码得到的文字 https://example.com/a?b=1';
 
-/** A Y4M clip of one 640 x 480 frame showing the QR code of the text, as Chromium's fake camera plays it. */
-function qrClip(text: string): string {
+/** A Y4M clip of one 640 x 480 frame showing the QR code of the text (none for null), as Chromium's fake camera plays it. */
+function qrClip(text: string | null): string {
   const W = 640;
   const H = 480;
   const scale = 7;
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'Q' });
+  const modules = text === null ? { size: 0, get: () => 0 } : QRCode.create(text, { errorCorrectionLevel: 'Q' }).modules;
   const side = modules.size * scale;
   const left = Math.trunc((W - side) / 2);
   const top = Math.trunc((H - side) / 2);
@@ -41,9 +42,9 @@ afterEach(async () => {
 });
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-async function open(): Promise<{ page: Page; uuid: string }> {
+async function open(shown: string | null = SCANNED): Promise<{ page: Page; uuid: string }> {
   app = await launchApp({
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrClip(SCANNED)}`],
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${qrClip(shown)}`],
   });
   const { page } = app;
   await page.goto(app.baseUrl);
@@ -106,10 +107,22 @@ describe('scan to fill', () => {
     await page.getByTestId('qr-scan-screen').waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => full.inputValue()).toBe(`开头${SCANNED}${SCANNED}`);
 
-    await (await scanButton(fullPage)).click();
-    await page.getByTestId('qr-scan-close').click();
-    await page.getByTestId('qr-scan-screen').waitFor({ state: 'detached', timeout: 10_000 });
-    expect(await full.inputValue()).toBe(`开头${SCANNED}${SCANNED}`);
     expect(await coreRpc(page, 'Task', 'Get', { uuid })).toBeTruthy();
+  });
+
+  it('leaves the scan page with the close button and fills nothing while no code is in view', async () => {
+    const { page, uuid } = await open(null);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.qr_scan_fill_enabled', 'true'));
+    await showTaskList(page);
+    const e = await edit(page, uuid);
+    const field = e.getByTestId('desc-editor-field');
+    await field.click();
+    await (await scanButton(e)).click();
+    const scan = page.getByTestId('qr-scan-screen');
+    await expect.poll(() => scan.getByTestId('qr-scan-hint').textContent(), { timeout: 15_000 }).toBe('把二维码放进取景框内');
+    await expect.poll(() => app!.console.some((l) => l.includes('[QrScan] frame=') && l.includes('hit=none'))).toBe(true);
+    await scan.getByTestId('qr-scan-close').click();
+    await scan.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await field.inputValue()).toBe('开头');
   });
 });
