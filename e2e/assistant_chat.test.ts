@@ -188,7 +188,7 @@ describe('the assistant chat', () => {
     await card.getByTestId('share-card-send').click();
     await expect.poll(() => assistantTexts(page), { timeout: 20_000 }).toEqual(['收到：以下是从微信分享过来的聊天记录：']);
     expect(await chat(page).getByTestId('chat-message-user').getByTestId('chat-message-text').innerText()).toContain(
-      '张三：明天十点开会\n---\n帮我整理这些信息',
+      '张三：明天十点开会\n\n---\n帮我整理这些信息',
     );
     expect(await card.count()).toBe(0);
     const { sessions } = (await coreRpc(page, 'Session', 'List', { limit: 50, before_updated_at: 0, before_id: 0 })) as unknown as {

@@ -1,14 +1,14 @@
-// Text shared in from another app while the app runs: it opens the assistant page carrying the
-// text, and the share card (alone, until the chat screen shows it) edits it and composes the
-// message sent to the assistant. A blank share changes nothing.
+// Text shared in from another app while the app runs: a blank share changes nothing; a text opens
+// the chat on a new session carrying it as its share card, shown as plain text, editable, and
+// deleted for good with "删除". (The assistant's own test sends a card's composed message.)
 import { describe, expect, it } from 'vitest';
-import { appPerTest, waitForMainScreen } from './support';
+import { appPerTest, coreRpc, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 const SHARED = '张三：明天十点开会\n李四：<b>收到</b> [链接](javascript:alert(1))';
 
 describe('shared text', () => {
-  it('opens the assistant page with the text, and the card composes what it sends', async () => {
+  it('opens the chat on a session carrying the text as its card, as plain text, until it is deleted', async () => {
     const { page, console: lines } = await apps.open();
     await waitForMainScreen(page);
     await page.evaluate(() => window.__vextoraE2E!.deliverSharedText('   '));
@@ -16,28 +16,26 @@ describe('shared text', () => {
     expect((await page.evaluate(() => window.__vextoraE2E!.topRoute()))?.name).not.toBe('/chat');
 
     await page.evaluate((t) => window.__vextoraE2E!.deliverSharedText(t), SHARED);
-    await expect.poll(() => page.evaluate(() => window.__vextoraE2E!.topRoute()?.name)).toBe('/chat');
+    await expect.poll(() => page.evaluate(() => window.__vextoraE2E!.topRoute()?.name), { timeout: 20_000 }).toBe('/chat');
     expect(lines.some((l) => l.includes(`[ShareReceiver] warm start shared text len=${SHARED.length}`))).toBe(true);
-    const args = (await page.evaluate(() => window.__vextoraE2E!.topRoute()))!.arguments as { sessionUuid?: string; sharedText?: string };
-    let cardText = args.sharedText;
-    if (args.sessionUuid) {
-      const session = (await page.evaluate(() => window.__vextoraE2E!.rpc('Session', 'GetCurrent'))) as { uuid: string; share_card?: { text: string } };
-      expect(session.uuid).toBe(args.sessionUuid);
-      cardText = session.share_card?.text;
-    }
-    expect(cardText).toBe(SHARED);
+    const { sessionUuid } = (await page.evaluate(() => window.__vextoraE2E!.topRoute()))!.arguments as { sessionUuid: string };
+    const sessions = async () =>
+      (
+        (await coreRpc(page, 'Session', 'List', { limit: 50, before_updated_at: 0, before_id: 0 })) as unknown as {
+          sessions: { uuid: string; share_card?: unknown }[];
+        }
+      ).sessions;
+    expect((await sessions()).find((s) => s.uuid === sessionUuid)?.share_card).toEqual({ text: SHARED, status: 'pending' });
 
-    await page.evaluate((t) => window.__vextoraE2E!.showShareCard(t), cardText!);
-    const card = page.getByTestId('share-card');
-    await card.waitFor({ timeout: 10_000 });
+    const card = page.locator('[data-testid="share-card"] >> visible=true');
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(1);
+    expect(await card.getByText('微信聊天记录').count()).toBe(1);
     expect(await card.getByTestId('share-card-text').inputValue()).toBe(SHARED);
     expect(await card.locator('b, a').count()).toBe(0);
     await card.getByTestId('share-card-text').fill(`${SHARED}\n王五：我也去`);
-    await card.getByTestId('share-card-send').click();
-    await expect
-      .poll(() => page.getByTestId('share-card-composed').textContent())
-      .toBe(`以下是从微信分享过来的聊天记录：\n\n${SHARED}\n王五：我也去\n\n---\n帮我整理这些信息`);
+    expect(await card.getByTestId('share-card-text').inputValue()).toBe(`${SHARED}\n王五：我也去`);
     await card.getByTestId('share-card-dismiss').click();
-    await card.waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => card.count()).toBe(0);
+    await expect.poll(async () => (await sessions()).find((s) => s.uuid === sessionUuid)?.share_card).toEqual({ text: SHARED, status: 'deleted' });
   });
 });

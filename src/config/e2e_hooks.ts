@@ -27,7 +27,7 @@
 // what that request sends; `openMermaidViewer(text)` opens the full-screen diagram viewer on a
 // diagram text, as a tap on an inline diagram does; `wechat({installed, next})` scripts the
 // messenger, which these builds replace with a scripted one (installed, the user cancels, or a
-// code comes back); `showShareCard(text)` shows the share card of a shared text alone on a page.
+// code comes back).
 import { WebAppLinks } from '../platform/app_links';
 import { ScriptedWechatSdk, WechatSdkHost, type WechatScript } from '../platform/wechat_sdk';
 import { rootNavigatorKey } from '../screens/app_routes';
@@ -71,7 +71,6 @@ declare global {
       listParams(args: TaskListArgs): Record<string, unknown>;
       openMermaidViewer(text: string): void;
       wechat(script: { installed?: boolean; next?: WechatScript }): void;
-      showShareCard(text: string): void;
     };
   }
 }
@@ -149,11 +148,6 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
       void import('../mermaid/widgets/mermaid_viewer').then(async (m) =>
         m.showMermaidViewer(navigator, text, (await import('../mermaid/models/style')).MermaidStyle.defaults),
       );
-    },
-    showShareCard(text) {
-      const navigator = rootNavigatorKey.currentState;
-      if (!navigator) throw new Error('no navigator');
-      void import('./e2e_share_card_page').then((m) => m.showShareCardPage(navigator, text));
     },
     mountTrackedControl(id) {
       const control = NavControls.byId(id);

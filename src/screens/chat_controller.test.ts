@@ -235,7 +235,7 @@ describe('the share card', () => {
     expect(snacks).toEqual(['上一条还在发送中，请稍候']);
     release();
     expect(await first).toBe(true);
-    expect(fake.sent[0].message).toBe('以下是从微信分享过来的聊天记录：\n\n聊天记录（改）\n---\n帮我整理这些信息');
+    expect(fake.sent[0].message).toBe('以下是从微信分享过来的聊天记录：\n\n聊天记录（改）\n\n---\n帮我整理这些信息');
     expect([c.showShareCard, c.currentSession?.shareCard?.status, c.currentSession?.shareCard?.text]).toEqual([false, 'sent', '聊天记录（改）']);
     expect(updated).toEqual(['sent']);
   });

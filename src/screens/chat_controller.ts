@@ -13,7 +13,7 @@ import { CloudNumberWatch } from '../services/cloud_number_watch';
 import { NavControls, NavTracking } from '../services/nav_tracking';
 import { AppLogger } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { commitShareCardSend, composeShareCardText } from '../widgets/share_card';
+import { commitShareCardSend, composeShareCardText } from '../services/share_card';
 import { TraceContext } from '../utils/trace_context';
 
 export const CHAT_LAST_ACTIVE_KEY = 'chat_last_active_at';

@@ -12,7 +12,7 @@ import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from
 import { useMaybeNavigator, useMaybeRoute } from '../widgets/navigator_host';
 import { onDemand } from '../widgets/on_demand';
 import { PickMissAbsorber } from '../widgets/pick_target';
-import { ShareCardWidget } from '../widgets/share_card';
+import { ShareCardWidget } from '../widgets/share_card_widget';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
 import { ChatController, ownsCurrentFlow } from './chat_controller';
@@ -166,10 +166,10 @@ export function ChatScreen({ routeArguments }: ChatScreenProps) {
         {c.showShareCard && session?.shareCard && (
           <ShareCardWidget
             text={session.shareCard.text}
-            onDelete={() => void c.deleteShareCard()}
-            onSend={(shared) => {
+            onDismiss={() => void c.deleteShareCard()}
+            onSend={async (shared) => {
               const instruction = text;
-              void c.sendShareCard(shared, instruction).then((sent) => sent && setText((now) => (now === instruction ? '' : now)));
+              if (await c.sendShareCard(shared, instruction)) setText((now) => (now === instruction ? '' : now));
             }}
           />
         )}
