@@ -188,7 +188,7 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
         );
         const png = await ShareImageCapture.shareImagePng(view, width + 8);
         log.info(
-          `[ShareImage] card render display=#${task.displayId} card=${width}x${height} width=${width + 8} dpr=${png.pixelRatio} out=${png.pixelWidth}x${png.pixelHeight} bytes=${png.bytes.length}`,
+          `[ShareImage] card render display=#${task.displayId} card=${width}x${height} width=${width + 8} dpr=${png.pixelRatio} out=${png.outWidth}x${png.outHeight} bytes=${png.bytes.length}`,
         );
         return PageImageShareService.sharePng(png.bytes, 'card');
       },
