@@ -1,7 +1,7 @@
 // "AI 余额": the balance snapshots of the AI provider account on the statistics frame. The "统计"
 // tab charts the balance over the range, broken at long pauses between snapshots; the "明细" tab
 // lists the snapshots, newest first. "充值" opens the provider's top-up page in the browser.
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { AiProviderConfig } from '../../config/ai_provider_config';
 import type { BalanceSnapshot, BalanceSnapshotPage } from '../../models/balance_snapshot';
 import type { BalanceTrendPage } from '../../models/balance_trend_page';
@@ -11,12 +11,10 @@ import { CoreService } from '../../services/core_service';
 import { NavPages } from '../../services/nav_tracking';
 import { StatusIslandController } from '../../services/status_island_controller';
 import { AppLogger, errorText } from '../../utils/app_logger';
-import { ValueNotifier } from '../../utils/change_notifier';
 import { dateTimeOf } from '../../utils/json_dates';
 import { LocalDateTime } from '../../utils/local_date_time';
 import { formatFullDateTime } from '../../utils/time_format';
 import { TraceContext } from '../../utils/trace_context';
-import type { CountdownAnimation } from '../../widgets/countdown_animation';
 import { listHeaderCell } from '../../widgets/paged_list_view';
 import { showErrorSnackBar } from '../../widgets/snack_bar';
 import { ChartFill } from '../../widgets/stats/chart_fill';
@@ -31,11 +29,10 @@ import {
   statsListRow,
   useFetchedTab,
   usePagedTab,
-  type CountdownNotifier,
+  useStatsChrome,
 } from '../../widgets/stats/stats_frame';
 import type { StatsRange, StatsWindow } from '../../widgets/stats/stats_range';
 import { TrendLineChart } from '../../widgets/stats/trend_line_chart';
-import { useDisposed } from '../../widgets/stats/use_disposed';
 import { BALANCE_TITLE, balanceChartModel, providerLabel, trendDataOf, type TrendData } from './balance_trend';
 
 export interface BalanceCore {
@@ -69,11 +66,7 @@ function TopUpButton() {
 }
 
 export function BalanceHistoryScreen({ onBack, core = CoreService.instance() }: { onBack: () => void; core?: BalanceCore }) {
-  const island = useDisposed(
-    () => new StatusIslandController(),
-    (c) => c.dispose(),
-  );
-  const [countdown] = useState<CountdownNotifier>(() => new ValueNotifier<CountdownAnimation | null>(null));
+  const { island, countdown } = useStatsChrome();
   return (
     <StatsScreenScaffold
       title={BALANCE_TITLE}

@@ -1,17 +1,15 @@
 // "上传COS统计": the uploads the core logged, charted per hour (today) or per day above nothing
 // else, and listed one by one with size, duration and outcome.
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { bugOutline, cloudUploadOutline, imageOutline, shareSocialOutline } from 'ionicons/icons';
 import type { CosUploadLog, CosUploadLogPage, CosUploadStats } from '../../models/cos_upload_log';
 import { PageCursor, PagedPage } from '../../models/page_cursor';
 import { CoreService } from '../../services/core_service';
 import { NavPages } from '../../services/nav_tracking';
 import { StatusIslandController } from '../../services/status_island_controller';
-import { ValueNotifier } from '../../utils/change_notifier';
 import { dateTimeOf } from '../../utils/json_dates';
 import { LocalDateTime } from '../../utils/local_date_time';
 import { formatShortDateTime } from '../../utils/time_format';
-import type { CountdownAnimation } from '../../widgets/countdown_animation';
 import { Glyph } from '../../widgets/glyph';
 import { listHeaderCell } from '../../widgets/paged_list_view';
 import {
@@ -27,10 +25,10 @@ import {
   useFetchedTab,
   usePagedTab,
   type CountdownNotifier,
+  useStatsChrome,
 } from '../../widgets/stats/stats_frame';
 import { StatsRange, buildCopyJson, type StatsWindow } from '../../widgets/stats/stats_range';
 import { TrendLineChart } from '../../widgets/stats/trend_line_chart';
-import { useDisposed } from '../../widgets/stats/use_disposed';
 import { COS_UPLOAD_TITLE, NO_UPLOADS_TEXT, cosUploadChartModel, cosUploadRow, cosUploadStatusLabel, renderCosUploadCopyText } from './cos_upload_texts';
 
 export interface CosUploadCore {
@@ -42,11 +40,7 @@ const SCREEN = { title: COS_UPLOAD_TITLE, pageId: NavPages.cosUploadStats.id };
 const SOURCE_ICONS: Record<string, string> = { share: shareSocialOutline, debug: bugOutline, image: imageOutline };
 
 export function CosUploadStatsScreen({ onBack, core = CoreService.instance() }: { onBack: () => void; core?: CosUploadCore }) {
-  const island = useDisposed(
-    () => new StatusIslandController(),
-    (c) => c.dispose(),
-  );
-  const [countdown] = useState<CountdownNotifier>(() => new ValueNotifier<CountdownAnimation | null>(null));
+  const { island, countdown } = useStatsChrome();
   return (
     <StatsScreenScaffold
       title={COS_UPLOAD_TITLE}

@@ -1,17 +1,15 @@
 // "操作记录": the navigation log on the statistics frame. The "统计" tab charts the visits per day
 // above the most frequent page-and-action pairs; the "明细" tab pages through the single events,
 // newest first. Ids read as the page and control registries name them.
-import { useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import type { NavLogEntry, NavLogPage, NavLogStats } from '../../models/nav_log_entry';
 import { PageCursor, PagedPage } from '../../models/page_cursor';
 import { CoreService } from '../../services/core_service';
 import { NavPages } from '../../services/nav_tracking';
 import { StatusIslandController } from '../../services/status_island_controller';
-import { ValueNotifier } from '../../utils/change_notifier';
 import { dateTimeOf } from '../../utils/json_dates';
 import { LocalDateTime } from '../../utils/local_date_time';
 import { formatFullDateTime } from '../../utils/time_format';
-import type { CountdownAnimation } from '../../widgets/countdown_animation';
 import { listHeaderCell } from '../../widgets/paged_list_view';
 import { ChartFill } from '../../widgets/stats/chart_fill';
 import {
@@ -29,11 +27,11 @@ import {
   useFetchedTab,
   usePagedTab,
   type CountdownNotifier,
+  useStatsChrome,
 } from '../../widgets/stats/stats_frame';
 import { buildEntryCopyJson, buildStatCopyJson, type StatsRange, type StatsWindow } from '../../widgets/stats/stats_range';
 import { statsStripedRow } from '../../widgets/stats/stats_striped_row';
 import { TrendLineChart } from '../../widgets/stats/trend_line_chart';
-import { useDisposed } from '../../widgets/stats/use_disposed';
 import {
   NAV_LOG_TITLE,
   NO_VISITS_TEXT,
@@ -58,11 +56,7 @@ const SCREEN = { title: NAV_LOG_TITLE, pageId: NavPages.operationLog.id };
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, monospace';
 
 export function NavLogScreen({ onBack, core = CoreService.instance() }: { onBack: () => void; core?: NavLogCore }) {
-  const island = useDisposed(
-    () => new StatusIslandController(),
-    (c) => c.dispose(),
-  );
-  const [countdown] = useState<CountdownNotifier>(() => new ValueNotifier<CountdownAnimation | null>(null));
+  const { island, countdown } = useStatsChrome();
   return (
     <StatsScreenScaffold
       title={NAV_LOG_TITLE}

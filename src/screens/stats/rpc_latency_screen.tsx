@@ -19,11 +19,11 @@ import {
   StatsRangeBar,
   TurnableArea,
   useFetchedTab,
+  useStatsIsland,
 } from '../../widgets/stats/stats_frame';
 import { StatsRange, type StatsWindow } from '../../widgets/stats/stats_range';
 import { ChartFill } from '../../widgets/stats/chart_fill';
 import { TrendLineChart } from '../../widgets/stats/trend_line_chart';
-import { useDisposed } from '../../widgets/stats/use_disposed';
 import { NO_DURATION_TEXT, latencyChartModel, latencyPoints } from './rpc_latency_chart';
 
 export interface RpcLatencyCore {
@@ -43,10 +43,7 @@ export function RpcLatencyScreen({
   onBack: () => void;
   core?: RpcLatencyCore;
 }) {
-  const island = useDisposed(
-    () => new StatusIslandController(),
-    (c) => c.dispose(),
-  );
+  const island = useStatsIsland();
   const [range, setRange] = useState(StatsRange.initial);
   const [landscape, setLandscape] = useState(false);
   const title = `${module}.${method}`;

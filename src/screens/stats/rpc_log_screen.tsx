@@ -9,12 +9,10 @@ import { CoreService } from '../../services/core_service';
 import { NavPages, TrackedRoute } from '../../services/nav_tracking';
 import { StatusIslandController } from '../../services/status_island_controller';
 import { argbToCss } from '../../utils/color';
-import { ValueNotifier } from '../../utils/change_notifier';
 import { dateTimeOf } from '../../utils/json_dates';
 import { LocalDateTime } from '../../utils/local_date_time';
 import { formatFullDateTime } from '../../utils/time_format';
 import { TraceContext } from '../../utils/trace_context';
-import type { CountdownAnimation } from '../../widgets/countdown_animation';
 import { useMaybeNavigator } from '../../widgets/navigator_host';
 import { listHeaderCell } from '../../widgets/paged_list_view';
 import {
@@ -33,6 +31,7 @@ import {
   useFetchedTab,
   usePagedTab,
   type CountdownNotifier,
+  useStatsChrome,
 } from '../../widgets/stats/stats_frame';
 import {
   StatsRange,
@@ -44,7 +43,6 @@ import {
   type StatsWindow,
 } from '../../widgets/stats/stats_range';
 import { statsStripedRow } from '../../widgets/stats/stats_striped_row';
-import { useDisposed } from '../../widgets/stats/use_disposed';
 import { RpcLatencyScreen } from './rpc_latency_screen';
 import { RPC_LOG_TITLE, nextSort, renderRpcEntryCopyText, renderRpcStatCopyText, rpcStatRow, sortLabel } from './rpc_log_texts';
 
@@ -59,11 +57,7 @@ export interface RpcLogCore {
 const SCREEN = { title: RPC_LOG_TITLE, pageId: NavPages.rpcStats.id };
 
 export function RpcLogScreen({ onBack, core = CoreService.instance() }: { onBack: () => void; core?: RpcLogCore }) {
-  const island = useDisposed(
-    () => new StatusIslandController(),
-    (c) => c.dispose(),
-  );
-  const [countdown] = useState<CountdownNotifier>(() => new ValueNotifier<CountdownAnimation | null>(null));
+  const { island, countdown } = useStatsChrome();
   const navigator = useMaybeNavigator();
   const openLatency = (e: RpcFunctionCount) => {
     if (!navigator) return;

@@ -19,9 +19,9 @@ import { listenAppForeground } from '../../platform/app_lifecycle';
 import { Clipboard } from '../../platform/clipboard';
 import { showAppDialog } from '../../services/app_navigator';
 import type { NavPage } from '../../services/nav_tracking';
-import type { StatusIslandController } from '../../services/status_island_controller';
+import { StatusIslandController } from '../../services/status_island_controller';
 import { AppLogger, errorText } from '../../utils/app_logger';
-import type { ChangeNotifier, ValueNotifier } from '../../utils/change_notifier';
+import { ValueNotifier, type ChangeNotifier } from '../../utils/change_notifier';
 import { TraceContext } from '../../utils/trace_context';
 import { AppAlertDialog, DialogTextButton } from '../app_alert_dialog';
 import type { CountdownAnimation } from '../countdown_animation';
@@ -35,6 +35,7 @@ import { PagedListView, type PageCursor, type PagedPage } from '../paged_list_vi
 import { showErrorSnackBar, showSuccessSnackBar } from '../snack_bar';
 import { StatusIsland, StatusIslandStyle } from '../status_island';
 import { StatsRange, type StatsSort, type StatsSortKey } from './stats_range';
+import { useDisposed } from './use_disposed';
 import { StatsFetchedTabController, StatsPagedTabController, StatsScaffoldController, type StatsWindowTab } from './stats_tab_controllers';
 
 export const ACCENT = '#1976D2';
@@ -52,6 +53,21 @@ export function useNotifier(n: ChangeNotifier): void {
 
 /** The hold in progress on a screen (a range segment or a copy button), for the ring in its title bar. */
 export type CountdownNotifier = ValueNotifier<CountdownAnimation | null>;
+
+/** A statistics screen's status island, disposed with the screen. */
+export function useStatsIsland(): StatusIslandController {
+  return useDisposed(
+    () => new StatusIslandController(),
+    (c) => c.dispose(),
+  );
+}
+
+/** The island and the hold countdown a statistics screen shares with its tabs. */
+export function useStatsChrome(): { island: StatusIslandController; countdown: CountdownNotifier } {
+  const island = useStatsIsland();
+  const [countdown] = useState<CountdownNotifier>(() => new ValueNotifier<CountdownAnimation | null>(null));
+  return { island, countdown };
+}
 
 export function CountdownRingSlot({ notifier }: { notifier: CountdownNotifier }) {
   useNotifier(notifier);
