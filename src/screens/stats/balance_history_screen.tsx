@@ -32,7 +32,7 @@ import {
   useStatsChrome,
 } from '../../widgets/stats/stats_frame';
 import type { StatsRange, StatsWindow } from '../../widgets/stats/stats_range';
-import { TrendLineChart } from '../../widgets/stats/trend_line_chart';
+import { CHART_MOVE_MS, TrendLineChart } from '../../widgets/stats/trend_line_chart';
 import { BALANCE_TITLE, balanceChartModel, providerLabel, trendDataOf, type TrendData } from './balance_trend';
 
 export interface BalanceCore {
@@ -105,7 +105,9 @@ export function BalanceTrendChart({ island, range, core }: { island: StatusIslan
                     数据点不足，无法显示趋势
                   </div>
                 )}
-                <ChartFill>{(s) => <TrendLineChart model={model} width={s.width} height={s.height} testId="balance-trend-chart" />}</ChartFill>
+                <ChartFill>
+                  {(s) => <TrendLineChart model={model} width={s.width} height={s.height} testId="balance-trend-chart" animateMs={CHART_MOVE_MS} />}
+                </ChartFill>
               </div>
             )}
           </RotatableChartShell>

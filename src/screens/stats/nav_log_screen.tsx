@@ -31,7 +31,7 @@ import {
 } from '../../widgets/stats/stats_frame';
 import { buildEntryCopyJson, buildStatCopyJson, type StatsRange, type StatsWindow } from '../../widgets/stats/stats_range';
 import { statsStripedRow } from '../../widgets/stats/stats_striped_row';
-import { TrendLineChart } from '../../widgets/stats/trend_line_chart';
+import { CHART_MOVE_MS, TrendLineChart } from '../../widgets/stats/trend_line_chart';
 import {
   NAV_LOG_TITLE,
   NO_VISITS_TEXT,
@@ -88,7 +88,7 @@ function NavVisitTrendChart({ stats, range }: { stats: NavLogStats; range: Stats
   const model = navVisitChartModel(points);
   return (
     <div style={{ height: 160, display: 'flex', flexDirection: 'column' }}>
-      <ChartFill>{(s) => <TrendLineChart model={model} width={s.width} height={s.height} testId="nav-visit-chart" />}</ChartFill>
+      <ChartFill>{(s) => <TrendLineChart model={model} width={s.width} height={s.height} testId="nav-visit-chart" animateMs={CHART_MOVE_MS} />}</ChartFill>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { endsAndMultiples, gridLines, runsAtGaps, solidRun, stepsFromMin } from './trend_chart_model';
+import { endsAndMultiples, gridLines, lerpTrendModel, runsAtGaps, solidRun, stepsFromMin, type TrendChartModel } from './trend_chart_model';
 
 const H = 3_600_000;
 const pt = (h: number) => ({ ms: h * H, value: h });
@@ -41,5 +41,44 @@ describe('runs between gaps', () => {
       total,
     );
     expect([line.width, line.dots]).toEqual([width, dots]);
+  });
+});
+
+describe('moving between two states', () => {
+  const model = (maxY: number, points: { ms: number; value: number }[]): TrendChartModel => ({
+    minX: 0,
+    maxX: 10,
+    minY: 0,
+    maxY,
+    lines: [{ points, color: 'blue', width: 2, dots: false }],
+    gridY: [0, maxY],
+    gridDashed: false,
+    yLabels: [],
+    xLabels: [],
+    leftReserved: 32,
+    bottomReserved: 24,
+    labelFontSize: 10,
+    yLabelKey: 'y',
+    xLabelKey: 'x',
+    tooltip: () => null,
+  });
+  const a = model(10, [
+    { ms: 0, value: 2 },
+    { ms: 5, value: 4 },
+  ]);
+  const b = model(20, [
+    { ms: 0, value: 10 },
+    { ms: 5, value: 20 },
+    { ms: 10, value: 6 },
+  ]);
+
+  it('moves ranges and points linearly, new points start where they end, and stops on the target', () => {
+    const half = lerpTrendModel(a, b, 0.5);
+    expect(half.maxY).toBe(15);
+    expect(half.lines[0].points.map((p) => p.value)).toEqual([6, 12, 6]);
+    expect(half.gridY).toEqual(b.gridY);
+    expect(lerpTrendModel(a, b, 0).lines[0].points.map((p) => p.value)).toEqual([2, 4, 6]);
+    expect(lerpTrendModel(a, b, 1)).toBe(b);
+    expect(lerpTrendModel(a, b, 1.7)).toBe(b);
   });
 });

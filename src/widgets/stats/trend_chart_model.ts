@@ -124,3 +124,32 @@ export function solidRun(run: readonly TrendPoint[], color: string, totalPoints:
   if (run.length === 1) return { points: run, color, width: 0, dots: true };
   return { points: run, color, width: 2, dots: totalPoints <= 60 };
 }
+
+/**
+ * The model drawn a fraction `t` (0 … 1) of the way from `from` to `to`: the axis ranges and each
+ * point's time and value move linearly; a point `from` does not have starts where it ends. Lines,
+ * labels and everything else are `to`'s, so only positions move.
+ */
+export function lerpTrendModel(from: TrendChartModel, to: TrendChartModel, t: number): TrendChartModel {
+  if (t >= 1) return to;
+  const k = Math.max(0, t);
+  const mix = (a: number, b: number) => a + (b - a) * k;
+  return {
+    ...to,
+    minX: mix(from.minX, to.minX),
+    maxX: mix(from.maxX, to.maxX),
+    minY: mix(from.minY, to.minY),
+    maxY: mix(from.maxY, to.maxY),
+    lines: to.lines.map((line, i) => {
+      const before = from.lines[i]?.points;
+      if (!before) return line;
+      return {
+        ...line,
+        points: line.points.map((p, j) => {
+          const q = before[j];
+          return q ? { ...p, ms: mix(q.ms, p.ms), value: mix(q.value, p.value) } : p;
+        }),
+      };
+    }),
+  };
+}

@@ -1,10 +1,13 @@
 // Draws a trend chart model in SVG: grid, lines with dots, dashed connectors, area fills, the
 // axis labels with their keys, and the tooltip of the point nearest a touch. The chart spans
-// exactly the model's axis ranges and clips its drawing to the plot area.
-import { useId, useState, type PointerEvent } from 'react';
+// exactly the model's axis ranges and clips its drawing to the plot area. With `animateMs` a new
+// model is reached by a linear move from what was on screen.
+import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
 import type { TrendPoint } from '../../utils/trend_scales';
-import type { TrendChartModel } from './trend_chart_model';
+import { lerpTrendModel, type TrendChartModel } from './trend_chart_model';
 
+/** The move between two states of the visit and balance charts. */
+export const CHART_MOVE_MS = 150;
 const RIGHT_PAD = 12;
 const TOP_PAD = 10;
 const LABEL_GAP = 8;
@@ -19,9 +22,37 @@ export interface TrendLineChartProps {
   width: number;
   height: number;
   testId?: string;
+  /** Length of the linear move between two models; none draws each model at once. */
+  animateMs?: number;
 }
 
-export function TrendLineChart({ model, width, height, testId }: TrendLineChartProps) {
+/** The model to draw now: `model` itself, or a frame of the linear move towards it. */
+export function useTweenedModel(model: TrendChartModel, ms: number | undefined): TrendChartModel {
+  const [drawn, setDrawn] = useState(model);
+  const shown = useRef(model);
+  useEffect(() => {
+    const from = shown.current;
+    if (!ms || from === model) {
+      shown.current = model;
+      setDrawn(model);
+      return;
+    }
+    const start = performance.now();
+    let frame = 0;
+    const step = (now: number) => {
+      const next = lerpTrendModel(from, model, (now - start) / ms);
+      shown.current = next;
+      setDrawn(next);
+      if (next !== model) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [model, ms]);
+  return ms ? drawn : model;
+}
+
+export function TrendLineChart({ model: target, width, height, testId, animateMs }: TrendLineChartProps) {
+  const model = useTweenedModel(target, animateMs);
   const clipId = useId();
   const [touched, setTouched] = useState<TrendPoint | null>(null);
   const left = model.leftReserved;
