@@ -9,6 +9,7 @@
 // default) scale it down or up; VEXTORA_LOAD_ENGINES ("sqlite,pg") picks the engines, and
 // VEXTORA_DB_POOL sizes the service's PostgreSQL pool.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request as httpRequest } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -33,8 +34,11 @@ interface Service {
 }
 
 function startService(args: string[]): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0',
-    '--dev-mailbox', '--email-signup', '--no-rate-limits', ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--dev-mailbox', '--email-signup', '--no-rate-limits', ...args],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
@@ -95,15 +99,38 @@ interface PullPage {
   has_more: boolean;
 }
 
-async function call<T>(stats: Stats, lat: Latency | null, url: string, init: { method?: string; headers?: Record<string, string>; body?: unknown } = {}): Promise<T | undefined> {
+/** One request over the given agent (a device's own keep-alive connections, as a phone has). */
+function request(
+  url: string,
+  agent: Agent,
+  init: { method?: string; headers?: Record<string, string>; body?: unknown },
+): Promise<{ status: number; text: string }> {
+  const payload = init.body === undefined ? undefined : JSON.stringify(init.body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method ?? 'GET', agent, headers: { 'content-type': 'application/json', ...init.headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** Connections of whoever calls without a device of its own (log-in, checks). */
+const shared = new Agent({ keepAlive: true });
+
+async function call<T>(
+  stats: Stats,
+  lat: Latency | null,
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: unknown; agent?: Agent } = {},
+): Promise<T | undefined> {
   const t = performance.now();
   try {
-    const res = await fetch(url, {
-      method: init.method ?? 'GET',
-      headers: { 'content-type': 'application/json', ...init.headers },
-      body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    });
-    const body = (await res.json()) as T & { error?: { code?: string } };
+    const res = await request(url, init.agent ?? shared, init);
+    const body = JSON.parse(res.text) as T & { error?: { code?: string } };
     lat?.add(performance.now() - t);
     if (res.status !== 200) {
       const code = body?.error?.code ?? `HTTP_${res.status}`;
@@ -120,6 +147,8 @@ async function call<T>(stats: Stats, lat: Latency | null, url: string, init: { m
 interface Device {
   id: string;
   headers: Record<string, string>;
+  /** Its own connections: two, for the batches it sends twice at once. */
+  agent: Agent;
   /** The replica this device built from its pulls: uuid → seq (a seq names one version of a row). */
   replica: Map<string, number>;
   cursor: number;
@@ -148,15 +177,29 @@ async function login(svc: Service, stats: Stats, email: string, deviceId: string
   const box = await call<{ messages: { body: string }[] }>(stats, null, `${svc.url}/dev/mailbox?email=${encodeURIComponent(email)}`);
   const code = /(\d{6})/.exec(box!.messages[box!.messages.length - 1].body)![1];
   const r = await call<{ access: string }>(stats, null, `${svc.url}/v1/auth/email-otp/verify`, {
-    method: 'POST', headers: { 'X-Vextora-Device': deviceId }, body: { email, code },
+    method: 'POST',
+    headers: { 'X-Vextora-Device': deviceId },
+    body: { email, code },
   });
   if (!r) throw new Error(`log-in of ${deviceId} failed`);
-  return { id: deviceId, headers: { 'X-Vextora-Device': deviceId, Authorization: `Bearer ${r.access}` }, replica: new Map(), cursor: 0, own: new Map(), live: [], leaves: new Set() };
+  return {
+    id: deviceId,
+    agent: new Agent({ keepAlive: true, maxSockets: 2 }),
+    headers: { 'X-Vextora-Device': deviceId, Authorization: `Bearer ${r.access}` },
+    replica: new Map(),
+    cursor: 0,
+    own: new Map(),
+    live: [],
+    leaves: new Set(),
+  };
 }
 
 async function catchUp(svc: Service, stats: Stats, dev: Device): Promise<void> {
   for (;;) {
-    const page = await call<PullPage>(stats, stats.pull, `${svc.url}/v1/sync/pull?stream=task&after=${dev.cursor}&limit=500`, { headers: dev.headers });
+    const page = await call<PullPage>(stats, stats.pull, `${svc.url}/v1/sync/pull?stream=task&after=${dev.cursor}&limit=500`, {
+      headers: dev.headers,
+      agent: dev.agent,
+    });
     if (!page) return;
     for (const item of page.items) dev.replica.set(item.uuid, item.seq);
     dev.cursor = page.next_after;
@@ -186,8 +229,15 @@ function makeBatch(dev: Device, n: number, rootUuid: string): PushOp[] {
     if (r < 60 || live.length < 5) {
       const uuid = `${dev.id}-t-${opCounter}`;
       const parent = live.length && r % 3 === 0 ? live[r % live.length] : null;
-      ops.push({ op_id: opId, kind: 'task', uuid, base_seq: 0, hlc: { title: `${now}:${i}:${dev.id}` },
-        fields: { title: `任务 ${opCounter}`, parent_uuid: parent?.uuid ?? rootUuid, priority: r % 4 }, want_display_id: opCounter });
+      ops.push({
+        op_id: opId,
+        kind: 'task',
+        uuid,
+        base_seq: 0,
+        hlc: { title: `${now}:${i}:${dev.id}` },
+        fields: { title: `任务 ${opCounter}`, parent_uuid: parent?.uuid ?? rootUuid, priority: r % 4 },
+        want_display_id: opCounter,
+      });
       if (parent && parent.children++ === 0) dev.leaves.delete(parent);
       const task: OwnTask = { uuid, seq: 0, live: true, children: 0, parent };
       dev.own.set(uuid, task);
@@ -281,24 +331,29 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
   const dir = mkdtempSync(join(tmpdir(), 'vextora-load-'));
   const svc = await startService([...args, '--data-dir', dir]);
   const stats: Stats = { push: new Latency(), pull: new Latency(), head: new Latency(), errors: new Map() };
+  const accounts: Account[] = [];
   try {
     // Floor: a bare HTTP echo of the same service, at the same concurrency as the devices.
     const echo = new Latency();
     const echoStart = performance.now();
     const ECHO = 4000;
     let echoDone = 0;
-    await Promise.all(Array.from({ length: Math.min(DEVICES, 200) }, async () => {
-      while (echoDone++ < ECHO) await call(stats, echo, `${svc.url}/v1/capabilities`);
-    }));
+    await Promise.all(
+      Array.from({ length: Math.min(DEVICES, 200) }, async () => {
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        while (echoDone++ < ECHO) await call(stats, echo, `${svc.url}/v1/capabilities`, { agent });
+        agent.destroy();
+      }),
+    );
     const echoRate = (ECHO / (performance.now() - echoStart)) * 1000;
 
-    const accounts: Account[] = [];
     const accountCount = Math.max(1, Math.ceil(DEVICES / PER_ACCOUNT));
     for (let a = 0; a < accountCount; a++) {
       const devices: Device[] = [];
       for (let d = 0; d < PER_ACCOUNT && a * PER_ACCOUNT + d < DEVICES; d++) devices.push(await login(svc, stats, `load${a}@example.com`, `a${a}-d${d}`));
       const rootAck = await call<PushReply>(stats, stats.push, `${svc.url}/v1/sync/push`, {
-        method: 'POST', headers: devices[0].headers,
+        method: 'POST',
+        headers: devices[0].headers,
         body: { batch_id: `a${a}-root`, ops: [{ op_id: `a${a}-root`, kind: 'task', uuid: `root-${a}`, base_seq: 0, fields: { title: 'Inbox' } }] },
       });
       accounts.push({ devices, acked: new Set(rootAck?.accepted.map((x) => x.seq)) });
@@ -310,43 +365,50 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     let duplicatesSent = 0;
     let stoppedEarly = false;
     const started = performance.now();
-    await Promise.all(accounts.flatMap((acct, a) => acct.devices.map(async (dev, d) => {
-      let made = 0;
-      let k = 0;
-      while (made < CHANGES) {
-        if (performance.now() > deadline) {
-          stoppedEarly = true;
-          break;
-        }
-        const n = Math.min(BATCH, CHANGES - made);
-        const ops = makeBatch(dev, n, `root-${a}`);
-        const body = { batch_id: `${dev.id}-b${k++}`, ops };
-        const send = () => call<PushReply>(stats, stats.push, `${svc.url}/v1/sync/push`, { method: 'POST', headers: dev.headers, body });
-        // Every tenth batch goes twice at once, every tenth again later: both must answer alike.
-        const dup = (k + d) % 10 === 0;
-        const [reply, copy] = dup ? await Promise.all([send(), send()]) : [await send(), undefined];
-        made += n;
-        if (!reply) continue;
-        if (dup) {
-          duplicatesSent++;
-          if (JSON.stringify(copy?.accepted) !== JSON.stringify(reply.accepted)) twice++;
-        }
-        if ((k + d) % 10 === 5) {
-          duplicatesSent++;
-          const later = await send();
-          if (later && JSON.stringify(later.accepted) !== JSON.stringify(reply.accepted)) twice++;
-        }
-        applied += reply.accepted.length;
-        for (const ack of reply.accepted) {
-          acct.acked.add(ack.seq);
-          const mine = dev.own.get(ack.uuid);
-          if (mine) mine.seq = ack.seq;
-        }
-        if (reply.rejected.length) stats.errors.set('REJECTED_OPS', (stats.errors.get('REJECTED_OPS') ?? 0) + reply.rejected.length);
-        const head = await call<{ changed: boolean }>(stats, stats.head, `${svc.url}/v1/sync/head?task=${dev.cursor}`, { headers: dev.headers });
-        if (head?.changed) await catchUp(svc, stats, dev);
-      }
-    })));
+    await Promise.all(
+      accounts.flatMap((acct, a) =>
+        acct.devices.map(async (dev, d) => {
+          let made = 0;
+          let k = 0;
+          while (made < CHANGES) {
+            if (performance.now() > deadline) {
+              stoppedEarly = true;
+              break;
+            }
+            const n = Math.min(BATCH, CHANGES - made);
+            const ops = makeBatch(dev, n, `root-${a}`);
+            const body = { batch_id: `${dev.id}-b${k++}`, ops };
+            const send = () => call<PushReply>(stats, stats.push, `${svc.url}/v1/sync/push`, { method: 'POST', headers: dev.headers, agent: dev.agent, body });
+            // Every tenth batch goes twice at once, every tenth again later: both must answer alike.
+            const dup = (k + d) % 10 === 0;
+            const [reply, copy] = dup ? await Promise.all([send(), send()]) : [await send(), undefined];
+            made += n;
+            if (!reply) continue;
+            if (dup) {
+              duplicatesSent++;
+              if (JSON.stringify(copy?.accepted) !== JSON.stringify(reply.accepted)) twice++;
+            }
+            if ((k + d) % 10 === 5) {
+              duplicatesSent++;
+              const later = await send();
+              if (later && JSON.stringify(later.accepted) !== JSON.stringify(reply.accepted)) twice++;
+            }
+            applied += reply.accepted.length;
+            for (const ack of reply.accepted) {
+              acct.acked.add(ack.seq);
+              const mine = dev.own.get(ack.uuid);
+              if (mine) mine.seq = ack.seq;
+            }
+            if (reply.rejected.length) stats.errors.set('REJECTED_OPS', (stats.errors.get('REJECTED_OPS') ?? 0) + reply.rejected.length);
+            const head = await call<{ changed: boolean }>(stats, stats.head, `${svc.url}/v1/sync/head?task=${dev.cursor}`, {
+              headers: dev.headers,
+              agent: dev.agent,
+            });
+            if (head?.changed) await catchUp(svc, stats, dev);
+          }
+        }),
+      ),
+    );
     const elapsed = (performance.now() - started) / 1000;
 
     // Convergence: every device catches up, then holds what a full pull from 0 shows.
@@ -363,16 +425,23 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     }
 
     const errors = [...stats.errors].map(([code, count]) => `${code}=${count}`).join(' ') || 'none';
-    report(`${name}: ${accounts.length} accounts × ${PER_ACCOUNT} devices, ${applied} changes applied in ${elapsed.toFixed(1)} s${stoppedEarly ? ` (stopped at the ${SECONDS} s limit)` : ''}`);
-    report(`  changes/s ${(applied / elapsed).toFixed(0).padStart(7)}   floor: bare HTTP echo ${echoRate.toFixed(0)} req/s (${echo.line('echo').replace(/^echo\s+/, '')})`);
+    report(
+      `${name}: ${accounts.length} accounts × ${PER_ACCOUNT} devices, ${applied} changes applied in ${elapsed.toFixed(1)} s${stoppedEarly ? ` (stopped at the ${SECONDS} s limit)` : ''}`,
+    );
+    report(
+      `  changes/s ${(applied / elapsed).toFixed(0).padStart(7)}   floor: bare HTTP echo ${echoRate.toFixed(0)} req/s (${echo.line('echo').replace(/^echo\s+/, '')})`,
+    );
     report(`  floor: bare batch insert of the same rows into the same engine ${bare.toFixed(0)} rows/s`);
     report(`  ${stats.push.line('push')}`);
     report(`  ${stats.pull.line('pull')}`);
     report(`  ${stats.head.line('head')}`);
     report(`  errors by code: ${errors}`);
-    report(`  applied twice: ${twice} (of ${duplicatesSent} batches sent again)   sequence gaps: ${gaps}   converged: ${converged}/${accounts.length} accounts`);
+    report(
+      `  applied twice: ${twice} (of ${duplicatesSent} batches sent again)   sequence gaps: ${gaps}   converged: ${converged}/${accounts.length} accounts`,
+    );
     report(`  service peak RSS ${peakRssMb(svc.child.pid)} MB`);
   } finally {
+    for (const acct of accounts) for (const dev of acct.devices) dev.agent.destroy();
     svc.child.kill('SIGTERM');
     await new Promise((r) => svc.child.once('exit', r));
     rmSync(dir, { recursive: true, force: true });

@@ -67,12 +67,16 @@ export class SqliteStore extends SqlStore {
   protected transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this._waiting.push({ fn: fn as (sql: Sql) => Promise<unknown>, resolve: resolve as (v: unknown) => void, reject });
-      if (!this._draining) void this._drain();
+      if (!this._draining) {
+        this._draining = true;
+        // Start after the requests already read in this turn of the event loop have queued
+        // theirs, so that they share the group and its one fsync.
+        setImmediate(() => void this._drain());
+      }
     });
   }
 
   private async _drain(): Promise<void> {
-    this._draining = true;
     try {
       while (this._waiting.length) await this._runGroup(this._waiting.splice(0, MAX_GROUP));
     } finally {

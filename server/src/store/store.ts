@@ -541,11 +541,16 @@ export class AccountHandle {
 
   /** Live rows of `kind` hanging off `uuid` (first link), or either link for edges. */
   async linked(kind: string, uuid: string): Promise<EntityRow[]> {
-    const rows = await this._sql.all<Record<string, unknown>>(
-      `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
-       WHERE account_id = ? AND kind = ? AND deleted_at IS NULL AND (link_a = ? OR link_b = ?)`,
-      [this.accountId, kind, uuid, kind === 'edge' ? uuid : null],
-    );
+    // One index probe per link column (an OR of the two would scan the account's rows); an edge
+    // hangs off both of its tasks, every other kind off its first link only.
+    const query = (column: 'link_a' | 'link_b', extra: string) =>
+      this._sql.all<Record<string, unknown>>(
+        `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
+         WHERE account_id = ? AND ${column} = ? AND kind = ? AND deleted_at IS NULL${extra}`,
+        column === 'link_a' ? [this.accountId, uuid, kind] : [this.accountId, uuid, kind, uuid],
+      );
+    const rows = await query('link_a', '');
+    if (kind === 'edge') rows.push(...(await query('link_b', ' AND (link_a IS NULL OR link_a <> ?)')));
     return rows.map(toEntity);
   }
 
@@ -630,13 +635,15 @@ export class AccountHandle {
     for (const item of items) {
       dropped += (await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind = 'check_step' AND link_a = ?`, [this.accountId, item.uuid])).changes;
     }
-    dropped += (
-      await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind IN ('check_item', 'comment', 'log', 'edge') AND (link_a = ? OR link_b = ?)`, [
-        this.accountId,
-        uuid,
-        uuid,
-      ])
-    ).changes;
+    // One statement per link column, each on its index.
+    for (const column of ['link_a', 'link_b']) {
+      dropped += (
+        await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND ${column} = ? AND kind IN ('check_item', 'comment', 'log', 'edge')`, [
+          this.accountId,
+          uuid,
+        ])
+      ).changes;
+    }
     return dropped;
   }
 
