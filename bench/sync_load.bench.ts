@@ -106,16 +106,20 @@ function request(
   init: { method?: string; headers?: Record<string, string>; body?: unknown },
 ): Promise<{ status: number; text: string }> {
   const payload = init.body === undefined ? undefined : JSON.stringify(init.body);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method ?? 'GET', agent, headers: { 'content-type': 'application/json', ...init.headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
+  const once = (): Promise<{ status: number; text: string }> =>
+    new Promise((resolve, reject) => {
+      const req = httpRequest(url, { method: init.method ?? 'GET', agent, headers: { 'content-type': 'application/json', ...init.headers } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      });
+      // A kept-alive connection the service closed as idle just as it was reused: send again on a
+      // new one, as a phone's client does (a push carries its batch id, so this is safe).
+      req.on('error', (e: NodeJS.ErrnoException) => (req.reusedSocket && e.code === 'ECONNRESET' ? once().then(resolve, reject) : reject(e)));
+      req.end(payload);
     });
-    req.on('error', reject);
-    req.end(payload);
-  });
+  return once();
 }
 
 /** Connections of whoever calls without a device of its own (log-in, checks). */

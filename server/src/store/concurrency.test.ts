@@ -35,6 +35,52 @@ describe('writes committed together on SQLite', () => {
   });
 });
 
+describe('the log flushed off the event loop on a SQLite file', () => {
+  it('answers a write, and a read that saw it, only once the log is on disk; a failed flush fails them', async () => {
+    const store = new SqliteStore((dirs[dirs.length] = mkdtempSync(join(tmpdir(), 'vx-flush-'))));
+    const flushes: { done: () => void; fail: (e: Error) => void }[] = [];
+    store.flushLog = () => new Promise<void>((done, fail) => flushes.push({ done, fail }));
+    const settled = <T>(p: Promise<T>) => {
+      const box: { state: 'pending' | 'done' | 'failed'; value?: T } = { state: 'pending' };
+      p.then(
+        (value) => Object.assign(box, { state: 'done', value }),
+        () => (box.state = 'failed'),
+      );
+      return box;
+    };
+    const tick = () => new Promise((r) => setTimeout(r, 5));
+
+    const write = settled(store.gate((g) => g.setMetaOnce('k', 'v1')));
+    await tick();
+    expect(flushes).toHaveLength(1);
+    expect(write.state).toBe('pending');
+    // The commit is visible to a reader, but the read waits for the same flush.
+    const read = settled(store.gateRead((g) => g.meta('k')));
+    await tick();
+    expect(read.state).toBe('pending');
+    flushes[0].done();
+    await tick();
+    expect(write).toEqual({ state: 'done', value: 'v1' });
+    expect(read).toEqual({ state: 'done', value: 'v1' });
+    // A read that saw nothing new waits for nothing.
+    expect(await store.gateRead((g) => g.meta('k'))).toBe('v1');
+
+    const lost = settled(store.gate((g) => g.setMetaOnce('k2', 'v2')));
+    await tick();
+    flushes[1].fail(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }));
+    await tick();
+    expect(lost.state).toBe('failed');
+    // Later commits flush again.
+    const next = settled(store.gate((g) => g.setMetaOnce('k3', 'v3')));
+    await tick();
+    flushes[2].done();
+    await tick();
+    expect(next.state).toBe('done');
+    store.flushLog = async () => {};
+    await store.close();
+  });
+});
+
 describe.each(stores)('reads on $name', ({ skip, open }) => {
   it.skipIf(skip)('answer while another push is open, and see its account only once committed', async () => {
     const store = await open();

@@ -18,15 +18,21 @@ export async function testEngines(): Promise<{ engines: TestEngine[]; stop: () =
   if ('skip' in postgres) {
     if (process.env.VEXTORA_REQUIRE_POSTGRES === '1') throw new Error(`[PgTest] ${postgres.skip}`);
     console.log(`[PgTest] ${postgres.skip}`);
-    return { engines: [sqlite, { name: 'pg', open: () => Promise.reject(new Error('no PostgreSQL')), serviceArgs: async () => [], skip: true }], stop: async () => {} };
+    return {
+      engines: [sqlite, { name: 'pg', open: () => Promise.reject(new Error('no PostgreSQL')), serviceArgs: async () => [], skip: true }],
+      stop: async () => {},
+    };
   }
   return {
-    engines: [sqlite, {
-      name: 'pg',
-      open: () => postgres.openStore(),
-      serviceArgs: async () => ['--database', await postgres.createDatabase()],
-      skip: false,
-    }],
+    engines: [
+      sqlite,
+      {
+        name: 'pg',
+        open: () => postgres.openStore(),
+        serviceArgs: async () => ['--database', await postgres.createDatabase()],
+        skip: false,
+      },
+    ],
     stop: () => postgres.stop(),
   };
 }

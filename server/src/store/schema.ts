@@ -87,4 +87,3 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE INDEX IF NOT EXISTS entities_link_b ON entities (account_id, link_b)`,
   ],
 ];
-

@@ -1,9 +1,11 @@
-// The embedded store: one SQLite file in the data folder through better-sqlite3, in WAL mode with
-// synchronous=FULL so an acknowledged push survives a crash or power cut. One writer at a time:
-// transactions queue, and those that waited together commit together (one fsync for all). Reads (head probes,
-// pulls, the token of a request) go through a second, read-only connection and wait for no writer.
+// The embedded store: one SQLite file in the data folder through better-sqlite3, in WAL mode. One
+// writer at a time: transactions queue, and those that waited together commit together. The log is
+// flushed to disk (fsync) on the thread pool, not in the commit, so the service goes on reading and
+// answering meanwhile; nothing is answered, written or read, until what it saw is on disk, so an
+// acknowledged push or a pulled row survives a crash or power cut. Reads (head probes, pulls, the
+// token of a request) go through a second, read-only connection and wait for no writer.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, fsync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
 import { SqlStore, type Sql } from './store.ts';
@@ -27,6 +29,19 @@ export class SqliteStore extends SqlStore {
   private readonly _reader: Database.Database | null = null;
   private readonly _readSql: Sql | null = null;
   private _readQueue: Promise<unknown> = Promise.resolve();
+  /** The log file (-wal) flushed after commits; null in memory. */
+  private readonly _logPath: string | null;
+  private _logFd: number | null = null;
+  /** Commits made, and how many of them are known on disk. */
+  private _committed = 0;
+  private _onDisk = 0;
+  private _flushing = false;
+  private _untilOnDisk: { upTo: number; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  /** The most recent commit a read in progress may have seen. */
+  private _readSaw = 0;
+
+  /** Flushes the log file to disk; off the event loop. Replaceable (tests). */
+  flushLog: (fd: number) => Promise<void> = (fd) => new Promise((resolve, reject) => fsync(fd, (e) => (e ? reject(e) : resolve())));
 
   /** `dataDir` null keeps the database in memory (tests). */
   constructor(dataDir: string | null) {
@@ -34,7 +49,9 @@ export class SqliteStore extends SqlStore {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
     this._db = new Database(dataDir ? join(dataDir, 'vextora-server.db') : ':memory:');
     this._db.pragma('journal_mode = WAL');
-    this._db.pragma('synchronous = FULL');
+    // Commits write the log without waiting for the disk; `_onDiskUpTo` waits for it instead.
+    this._db.pragma(dataDir ? 'synchronous = NORMAL' : 'synchronous = FULL');
+    this._logPath = dataDir ? join(dataDir, 'vextora-server.db-wal') : null;
     this._db.pragma('busy_timeout = 5000');
     for (const stmt of SCHEMA) this._db.exec(stmt);
     const version = () =>
@@ -51,7 +68,7 @@ export class SqliteStore extends SqlStore {
     if (dataDir) {
       this._reader = new Database(join(dataDir, 'vextora-server.db'), { readonly: true });
       this._reader.pragma('busy_timeout = 5000');
-      this._readSql = statements(this._reader);
+      this._readSql = statements(this._reader, () => (this._readSaw = this._committed));
     }
   }
 
@@ -113,7 +130,51 @@ export class SqliteStore extends SqlStore {
       for (const job of group) job.reject(done.find((d) => d.job === job && !d.ok)?.value ?? e);
       return;
     }
-    for (const d of done) (d.ok ? d.job.resolve : d.job.reject)(d.value);
+    // The next group runs while this one's log reaches the disk; each job is answered after.
+    this._onDiskUpTo(++this._committed).then(
+      () => {
+        for (const d of done) (d.ok ? d.job.resolve : d.job.reject)(d.value);
+      },
+      (e: unknown) => {
+        for (const d of done) d.job.reject(d.ok ? e : d.value);
+      },
+    );
+  }
+
+  /** Resolves once commit number `upTo` and all before it are on disk. */
+  private _onDiskUpTo(upTo: number): Promise<void> {
+    if (!this._logPath) this._onDisk = Math.max(this._onDisk, this._committed);
+    if (upTo <= this._onDisk) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this._untilOnDisk.push({ upTo, resolve, reject });
+      if (!this._flushing) void this._flush();
+    });
+  }
+
+  /** One flush at a time; each covers every commit made before it began. */
+  private async _flush(): Promise<void> {
+    this._flushing = true;
+    try {
+      while (this._onDisk < this._committed) {
+        const upTo = this._committed;
+        this._logFd ??= openSync(this._logPath!, 'r');
+        try {
+          await this.flushLog(this._logFd);
+        } catch (e) {
+          // Everyone waiting hears of it; the next commit or read tries again.
+          const failed = this._untilOnDisk;
+          this._untilOnDisk = [];
+          for (const w of failed) w.reject(e);
+          return;
+        }
+        this._onDisk = upTo;
+        const ready = this._untilOnDisk.filter((w) => w.upTo <= upTo);
+        this._untilOnDisk = this._untilOnDisk.filter((w) => w.upTo > upTo);
+        for (const w of ready) w.resolve();
+      }
+    } finally {
+      this._flushing = false;
+    }
   }
 
   /** A snapshot of what was committed, read on the second connection; reads take turns there, briefly (no fsync). */
@@ -123,11 +184,16 @@ export class SqliteStore extends SqlStore {
     if (!reader || !sql) return this.transaction(fn);
     const run = async () => {
       reader.exec('BEGIN');
+      this._readSaw = 0;
+      let value: T;
       try {
-        return await fn(sql);
+        value = await fn(sql);
       } finally {
         reader.exec('COMMIT');
       }
+      // What it read is answered only once on disk.
+      await this._onDiskUpTo(this._readSaw);
+      return value;
     };
     const next = this._readQueue.then(run, run);
     this._readQueue = next.catch(() => undefined);
@@ -138,21 +204,26 @@ export class SqliteStore extends SqlStore {
   protected unavailable(e: unknown): boolean {
     const code = (e as { code?: unknown } | null)?.code;
     if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|READONLY|PROTOCOL)/.test(code)) return true;
+    // The log's flush or its file failed.
+    const syscall = (e as { syscall?: unknown } | null)?.syscall;
+    if (syscall === 'fsync' || syscall === 'open') return true;
     return e instanceof TypeError && /database connection is not open/.test(e.message);
   }
 
   async close(): Promise<void> {
-    while (this._draining || this._waiting.length) await new Promise((r) => setTimeout(r, 1));
+    while (this._draining || this._waiting.length || this._flushing) await new Promise((r) => setTimeout(r, 1));
     await this._readQueue;
+    if (this._logFd !== null) closeSync(this._logFd);
     this._reader?.close();
     this._db.close();
   }
 }
 
-/** Statements of one connection, each prepared once. */
-function statements(db: Database.Database): Sql {
+/** Statements of one connection, each prepared once; `before` runs before each. */
+function statements(db: Database.Database, before: () => void = () => {}): Sql {
   const cache = new Map<string, Database.Statement>();
   const prepare = (sql: string) => {
+    before();
     let stmt = cache.get(sql);
     if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
     return stmt;
