@@ -40,6 +40,7 @@ import { initUpdateConfig } from './services/update_config';
 import { FloatingVoiceFabConfig } from './speech/floating_voice_fab_config';
 import { CardCarouselConfig } from './services/card_carousel';
 import { CardSpeechContentConfig } from './services/card_speech_content';
+import { GanttBarStyleConfig } from './services/gantt_bar_style_config';
 import { ReviewCardOrderConfig } from './services/review_card_order';
 import { SpeechModelManager } from './speech/model_manager';
 import { AppLogger, errorText } from './utils/app_logger';
@@ -133,6 +134,7 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   void CardCarouselConfig.load()
     .then(() => CardSpeechContentConfig.load())
     .then(() => ReviewCardOrderConfig.load());
+  void GanttBarStyleConfig.load();
   if (consented) await ensureDeviceIdentity(core, dbPath);
   else if (firstRun) PrivacyGate.onConsent(() => ensureDeviceIdentity(core, dbPath));
   if (!consented && firstRun) PrivacyGate.onConsent(startAnalytics);
