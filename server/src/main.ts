@@ -10,6 +10,17 @@ import { SqliteStore } from './store/sqlite.ts';
 const settings = readSettings(process.argv.slice(2), process.env);
 const store = settings.databaseUrl ? await PgStore.open(settings.databaseUrl, settings.dbPool) : new SqliteStore(settings.dataDir);
 const api = new Api(store, settings, exchangerFor(settings));
+// The log's lines go out once per turn of the event loop, in one write: under load a write per
+// request costs the service more than the requests.
+let pending: string[] = [];
+const flushLog = () => {
+  if (pending.length) process.stdout.write(`${pending.join('\n')}\n`);
+  pending = [];
+};
+api.log = (line) => {
+  if (!pending.length) setImmediate(flushLog);
+  pending.push(line);
+};
 api.metrics.collectProcess();
 installTestHook(api, settings.testHook);
 const { server, url } = await startHttp(api, settings.host, settings.port);
@@ -31,7 +42,13 @@ console.log(
 
 const stop = () => {
   clearInterval(upkeep);
-  server.close(() => void store.close().then(() => process.exit(0)));
+  server.close(
+    () =>
+      void store.close().then(() => {
+        flushLog();
+        process.exit(0);
+      }),
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

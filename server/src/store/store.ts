@@ -102,6 +102,8 @@ export interface UploadRow {
   stored: number;
 }
 
+export type FeedRow = Pick<EntityRow, 'uuid' | 'kind' | 'seq' | 'deleted_at' | 'display_id' | 'fields'>;
+
 export interface FieldMeta {
   seq: number;
   hlc: string;
@@ -652,13 +654,21 @@ export class AccountHandle {
     return (await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind = 'log' AND created_ms < ?`, [this.accountId, before])).changes;
   }
 
-  async feed(stream: string, after: number, limit: number): Promise<EntityRow[]> {
+  /** A page of the stream after `after`: what a pull hands out (no field stamps). */
+  async feed(stream: string, after: number, limit: number): Promise<FeedRow[]> {
     const rows = await this._sql.all<Record<string, unknown>>(
-      `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
+      `SELECT uuid, kind, seq, deleted_at, display_id, fields FROM entities
        WHERE account_id = ? AND stream = ? AND seq > ? ORDER BY seq LIMIT ?`,
       [this.accountId, stream, after, limit],
     );
-    return rows.map(toEntity);
+    return rows.map((row) => ({
+      uuid: String(row.uuid),
+      kind: String(row.kind),
+      seq: num(row.seq),
+      deleted_at: row.deleted_at == null ? null : num(row.deleted_at),
+      display_id: row.display_id == null ? null : num(row.display_id),
+      fields: JSON.parse(String(row.fields)),
+    }));
   }
 
   /** Drops tombstones deleted before `before`; answers the highest seq dropped (0 when none). */
