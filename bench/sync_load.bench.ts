@@ -1,6 +1,7 @@
 // Load on the account and sync service over loopback HTTP, on SQLite and on PostgreSQL: 200
 // simulated devices (20 accounts of 10) each making 1,000 changes in batches of 50, with head
-// probes and pulls between their pushes and some batches sent twice (also at once). Printed beside
+// probes and pulls between their pushes and some batches sent twice (also at once); PostgreSQL also
+// with two service processes on the one database, each device on one of them. Printed beside
 // floors measured in the same run: a bare HTTP echo of the same service (the capabilities
 // request, no database) and a bare batch insert of the same rows into the same engine. Each
 // engine stops at a time limit; the checks run on what was done.
@@ -150,6 +151,8 @@ async function call<T>(
 
 interface Device {
   id: string;
+  /** The service node it talks to. */
+  url: string;
   headers: Record<string, string>;
   /** Its own connections: two, for the batches it sends twice at once. */
   agent: Agent;
@@ -188,6 +191,7 @@ async function login(svc: Service, stats: Stats, email: string, deviceId: string
   if (!r) throw new Error(`log-in of ${deviceId} failed`);
   return {
     id: deviceId,
+    url: svc.url,
     agent: new Agent({ keepAlive: true, maxSockets: 2 }),
     headers: { 'X-Vextora-Device': deviceId, Authorization: `Bearer ${r.access}` },
     replica: new Map(),
@@ -198,9 +202,9 @@ async function login(svc: Service, stats: Stats, email: string, deviceId: string
   };
 }
 
-async function catchUp(svc: Service, stats: Stats, dev: Device): Promise<void> {
+async function catchUp(stats: Stats, dev: Device): Promise<void> {
   for (;;) {
-    const page = await call<PullPage>(stats, stats.pull, `${svc.url}/v1/sync/pull?stream=task&after=${dev.cursor}&limit=500`, {
+    const page = await call<PullPage>(stats, stats.pull, `${dev.url}/v1/sync/pull?stream=task&after=${dev.cursor}&limit=500`, {
       headers: dev.headers,
       agent: dev.agent,
     });
@@ -331,21 +335,24 @@ async function bareInsertRate(engine: 'sqlite' | { url: string; pool: number }):
   }
 }
 
-async function runEngine(report: Report, name: string, args: string[], bare: number): Promise<void> {
+/** One load run on `nodes` service processes sharing one database; answers its changes per second. */
+async function runEngine(report: Report, name: string, args: string[], bare: number, nodes = 1): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'vextora-load-'));
-  const svc = await startService([...args, '--data-dir', dir]);
+  const svcs = await Promise.all(Array.from({ length: nodes }, () => startService([...args, '--data-dir', dir])));
+  const svc = svcs[0];
+  let rate = 0;
   const stats: Stats = { push: new Latency(), pull: new Latency(), head: new Latency(), errors: new Map() };
   const accounts: Account[] = [];
   try {
-    // Floor: a bare HTTP echo of the same service, at the same concurrency as the devices.
+    // Floor: a bare HTTP echo of the same service (its nodes), at the same concurrency as the devices.
     const echo = new Latency();
     const echoStart = performance.now();
     const ECHO = 4000;
     let echoDone = 0;
     await Promise.all(
-      Array.from({ length: Math.min(DEVICES, 200) }, async () => {
+      Array.from({ length: Math.min(DEVICES, 200) }, async (_, i) => {
         const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-        while (echoDone++ < ECHO) await call(stats, echo, `${svc.url}/v1/capabilities`, { agent });
+        while (echoDone++ < ECHO) await call(stats, echo, `${svcs[i % nodes].url}/v1/capabilities`, { agent });
         agent.destroy();
       }),
     );
@@ -354,7 +361,8 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     const accountCount = Math.max(1, Math.ceil(DEVICES / PER_ACCOUNT));
     for (let a = 0; a < accountCount; a++) {
       const devices: Device[] = [];
-      for (let d = 0; d < PER_ACCOUNT && a * PER_ACCOUNT + d < DEVICES; d++) devices.push(await login(svc, stats, `load${a}@example.com`, `a${a}-d${d}`));
+      for (let d = 0; d < PER_ACCOUNT && a * PER_ACCOUNT + d < DEVICES; d++)
+        devices.push(await login(svcs[(a * PER_ACCOUNT + d) % nodes], stats, `load${a}@example.com`, `a${a}-d${d}`));
       const rootAck = await call<PushReply>(stats, stats.push, `${svc.url}/v1/sync/push`, {
         method: 'POST',
         headers: devices[0].headers,
@@ -382,7 +390,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
             const n = Math.min(BATCH, CHANGES - made);
             const ops = makeBatch(dev, n, `root-${a}`);
             const body = { batch_id: `${dev.id}-b${k++}`, ops };
-            const send = () => call<PushReply>(stats, stats.push, `${svc.url}/v1/sync/push`, { method: 'POST', headers: dev.headers, agent: dev.agent, body });
+            const send = () => call<PushReply>(stats, stats.push, `${dev.url}/v1/sync/push`, { method: 'POST', headers: dev.headers, agent: dev.agent, body });
             // Every tenth batch goes twice at once, every tenth again later: both must answer alike.
             const dup = (k + d) % 10 === 0;
             const [reply, copy] = dup ? await Promise.all([send(), send()]) : [await send(), undefined];
@@ -404,11 +412,11 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
               if (mine) mine.seq = ack.seq;
             }
             if (reply.rejected.length) stats.errors.set('REJECTED_OPS', (stats.errors.get('REJECTED_OPS') ?? 0) + reply.rejected.length);
-            const head = await call<{ changed: boolean }>(stats, stats.head, `${svc.url}/v1/sync/head?task=${dev.cursor}`, {
+            const head = await call<{ changed: boolean }>(stats, stats.head, `${dev.url}/v1/sync/head?task=${dev.cursor}`, {
               headers: dev.headers,
               agent: dev.agent,
             });
-            if (head?.changed) await catchUp(svc, stats, dev);
+            if (head?.changed) await catchUp(stats, dev);
           }
         }),
       ),
@@ -419,9 +427,9 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     let converged = 0;
     let gaps = 0;
     for (const acct of accounts) {
-      for (const dev of acct.devices) await catchUp(svc, stats, dev);
+      for (const dev of acct.devices) await catchUp(stats, dev);
       const fresh: Device = { ...acct.devices[0], replica: new Map(), cursor: 0 };
-      await catchUp(svc, stats, fresh);
+      await catchUp(stats, fresh);
       const want = JSON.stringify([...fresh.replica].sort());
       if (acct.devices.every((dev) => JSON.stringify([...dev.replica].sort()) === want)) converged++;
       const head = await call<{ seq: number }>(stats, null, `${svc.url}/v1/sync/head`, { headers: acct.devices[0].headers });
@@ -443,13 +451,17 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     report(
       `  applied twice: ${twice} (of ${duplicatesSent} batches sent again)   sequence gaps: ${gaps}   converged: ${converged}/${accounts.length} accounts`,
     );
-    report(`  service peak RSS ${peakRssMb(svc.child.pid)} MB`);
+    report(`  service peak RSS ${svcs.map((s) => peakRssMb(s.child.pid)).join(' + ')} MB`);
+    rate = applied / elapsed;
   } finally {
     for (const acct of accounts) for (const dev of acct.devices) dev.agent.destroy();
-    svc.child.kill('SIGTERM');
-    await new Promise((r) => svc.child.once('exit', r));
+    for (const s of svcs) {
+      s.child.kill('SIGTERM');
+      await new Promise((r) => s.child.once('exit', r));
+    }
     rmSync(dir, { recursive: true, force: true });
   }
+  return rate;
 }
 
 export async function run(report: Report): Promise<void> {
@@ -462,7 +474,10 @@ export async function run(report: Report): Promise<void> {
   else if (pg) {
     try {
       const bare = await bareInsertRate({ url: await pg.createDatabase(), pool: Number(process.env.VEXTORA_DB_POOL ?? 10) });
-      await runEngine(report, 'PostgreSQL', ['--database', await pg.createDatabase()], bare);
+      const one = await runEngine(report, 'PostgreSQL', ['--database', await pg.createDatabase()], bare);
+      // Two service processes on one database: pushes of different accounts run at once on both.
+      const two = await runEngine(report, 'PostgreSQL, two nodes', ['--database', await pg.createDatabase()], bare, 2);
+      report(`  two nodes against one: ×${(two / one).toFixed(2)} the changes per second`);
     } finally {
       await pg.stop();
     }
