@@ -120,7 +120,7 @@ describe('task detail comments and change log', () => {
       `底层 (#${leaf.display_id})`,
       `uuid: ${leaf.uuid}`,
       '---',
-      `路径: Inbox (#-) > 顶层 (#${top.display_id}) > 中层 (#${mid.display_id}) > 底层 (#${leaf.display_id})`,
+      `路径: 顶层 (#${top.display_id}) > 中层 (#${mid.display_id}) > 底层 (#${leaf.display_id})`,
       '状态: 待办',
       expect.stringMatching(/^截止: \d{4}-\d{2}-\d{2}$/),
     ]);

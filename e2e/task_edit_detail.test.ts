@@ -125,18 +125,19 @@ describe('task edit page', () => {
 });
 
 describe('task detail page', () => {
-  it('shows the path from three levels down to the root, and the empty path of a task deleted elsewhere', async () => {
+  it('shows the path from three levels down to the top-level task, and the empty path of a task deleted elsewhere', async () => {
     const { page } = await open();
     const s = await seed(page);
     await card(page, s.a).getByTestId('task-number-badge').click();
     const first = detailPage(page);
     await expect.poll(() => first.getByTestId('task-detail-title').textContent(), { timeout: 10_000 }).toBe('甲');
-    const pathOf = (d: Locator) => d.locator('[data-testid="task-path"] [data-testid="task-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-task-uuid')));
-    await expect.poll(() => pathOf(first), { timeout: 10_000 }).toEqual([s.a, s.root]);
+    const pathOf = (d: Locator) =>
+      d.locator('[data-testid="task-path"] [data-testid="task-card"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-task-uuid')));
+    await expect.poll(() => pathOf(first), { timeout: 10_000 }).toEqual([s.a]);
 
     await first.getByTestId('task-ref-pill').first().click();
     await expect.poll(() => detailPage(page).getByTestId('task-detail-title').textContent(), { timeout: 10_000 }).toBe('丙');
-    await expect.poll(() => pathOf(detailPage(page)), { timeout: 10_000 }).toEqual([s.c, s.b, s.a, s.root]);
+    await expect.poll(() => pathOf(detailPage(page)), { timeout: 10_000 }).toEqual([s.c, s.b, s.a]);
     expect(await detailPage(page).getByTestId('timeline-info-card').getByText('创建时间').count()).toBe(1);
 
     // Deleted on another device while open: the next sync reload shows the empty path, no crash.
@@ -145,10 +146,10 @@ describe('task detail page', () => {
     await expect.poll(() => detailPage(page).getByTestId('task-path-empty').textContent(), { timeout: 10_000 }).toContain('无路径信息');
     expect(await detailPage(page).getByTestId('task-detail-title').textContent()).toBe('丙');
 
-    // Back on the first level, whose path still runs to the root.
+    // Back on the first level, whose path is still the task alone: the tree's root is not a card.
     await detailPage(page).getByTestId('page-back').click();
     await expect.poll(() => page.locator('[data-nav-page="page-Gs7qT4bUzX8rV1wP"]').count(), { timeout: 10_000 }).toBe(1);
-    expect(await pathOf(first)).toEqual([s.a, s.root]);
+    expect(await pathOf(first)).toEqual([s.a]);
     expect(apps.current()!.console.filter((l) => l.includes('[pageerror]'))).toEqual([]);
   });
 

@@ -35,7 +35,7 @@ function setUp(deps: DependencyItem[] = [dep('P', 'up'), dep('S', 'down')]) {
   const sent: string[] = [];
   const core = {
     refreshRefLabels: vi.fn(async () => ({ description: '', changed: false, unresolvedUuids: [] })),
-    getAncestorPath: vi.fn(async () => []),
+    getAncestorPath: vi.fn(async (): Promise<Task[]> => []),
     listDependencies: vi.fn(async () => deps),
     listReferences: vi.fn(async () => []),
     listReferrers: vi.fn(async () => []),
@@ -87,6 +87,11 @@ function setUp(deps: DependencyItem[] = [dep('P', 'up'), dep('S', 'down')]) {
     sharePng: vi.fn(async () => true),
     showReviewJumpDialog: vi.fn(async () => ({ confirmed: true, dontRemind: false })),
     pushReviewSwipe: vi.fn(async () => void shown.push('review deck')),
+    goToTasksTab: vi.fn((parent: string, chain: readonly Task[], exit: () => Promise<void>) => {
+      shown.push(`tasks ${parent} chain=${chain.map((t) => t.uuid).join('>')}`);
+      void exit();
+    }),
+    playDrillExit: vi.fn(async () => void shown.push('drill exit')),
   };
   const page = new TaskDetailController(task('T'), () => core as unknown as TaskDetailCore);
   const actions = new TaskDetailActions(page, () => core as unknown as TaskDetailActionsCore, ui);
@@ -346,3 +351,34 @@ describe('more menu', () => {
 function withOpLogCore(core: object): void {
   Object.assign(core, { getCurrentUser: vi.fn(async () => ({ name: '小王' })), addTaskChangeLog: vi.fn(async () => {}) });
 }
+
+describe('path card drill', () => {
+  const path = () => [task('T'), task('M'), task('R')];
+
+  it.each([
+    ['the task itself', 0, 'tasks T chain=T>M>R'],
+    ['an ancestor', 1, 'tasks M chain=M>R'],
+    ['the root', 2, 'tasks R chain=R'],
+  ])('swiping %s opens its subtasks in the list with the path from it to the root, the page sliding away', async (_, index, expected) => {
+    const { actions, page, core, shown } = setUp();
+    core.getAncestorPath.mockResolvedValueOnce(path());
+    await page.loadTaskPath();
+    actions._enterPathSubtasks(index);
+    expect(shown).toEqual([expected, 'drill exit']);
+  });
+
+  it('a second swipe while the page leaves, and a swipe once it is gone, do nothing', async () => {
+    const { actions, page, core, ui, shown } = setUp();
+    core.getAncestorPath.mockResolvedValueOnce(path());
+    await page.loadTaskPath();
+    actions._enterPathSubtasks(1);
+    actions._enterPathSubtasks(0);
+    expect(ui.goToTasksTab).toHaveBeenCalledTimes(1);
+    const other = setUp();
+    other.core.getAncestorPath.mockResolvedValueOnce(path());
+    await other.page.loadTaskPath();
+    other.page.dispose();
+    other.actions._enterPathSubtasks(0);
+    expect([shown.length, other.shown]).toEqual([2, []]);
+  });
+});

@@ -99,6 +99,13 @@ export interface TaskDetailUi {
   showReviewJumpDialog(oldScopeLabel: string | null, newScopeTitle: string): Promise<ReviewJumpChoice>;
   /** Opens the review card deck; completes when it closes. */
   pushReviewSwipe(): Promise<void>;
+  /**
+   * Leaves for the task list showing the subtasks of `parentUUID`, the list's levels rebuilt from
+   * `ancestorChain` (that task first, its root last); `exitAnimation` plays before the pages close.
+   */
+  goToTasksTab(parentUUID: string, ancestorChain: readonly Task[], exitAnimation: () => Promise<void>): void;
+  /** The page's own exit to the left, over the list beneath; completes when it has played. */
+  playDrillExit(): Promise<void>;
 }
 
 /** One entry of the more menu. */
@@ -120,6 +127,8 @@ export class TaskDetailActions extends ChangeNotifier {
   /** Set while the share picture is made. */
   _sharingImage = false;
   _startingReview = false;
+  /** Set once a path card's drill into the task list has begun; the page is on its way out. */
+  _drillExiting = false;
   /** Replaceable in tests. */
   shareTasks: (uuids: readonly string[], core: TaskDetailActionsCore, deepRefs: boolean) => Promise<BatchShareResult> = (u, c, d) =>
     TaskShareService.shareTasks(u, c, d);
@@ -555,5 +564,19 @@ export class TaskDetailActions extends ChangeNotifier {
 
   _openCheckItem(item: CheckItem): Promise<void> {
     return this.ui.openCheckItem(item);
+  }
+
+  /**
+   * A path card's swipe into its subtasks: the task list opens at that task, its levels rebuilt
+   * from the path from that card up to the root, while this page slides away. Only the first
+   * swipe counts; the page is leaving after it.
+   */
+  _enterPathSubtasks(index: number): void {
+    const path = this.page.pathTasks;
+    const target = path[index];
+    if (this._drillExiting || !target || !this.shown) return;
+    this._drillExiting = true;
+    AppLogger.fromContext(TraceContext.create()).info(`[NAV] task_detail drill into subtasks uuid=${target.uuid} chainLen=${path.length - index}`);
+    this.ui.goToTasksTab(target.uuid, path.slice(index), () => this.ui.playDrillExit());
   }
 }

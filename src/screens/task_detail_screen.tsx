@@ -2,19 +2,22 @@
 // description as rendered Markdown, its times, comments and change log. The page only reads the
 // task; `TaskDetailController` holds the state and reloads after sync rounds.
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonSpinner } from '../widgets/ionic/components';
+import { IonContent, IonPage, IonSpinner } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
 import { addOutline } from 'ionicons/icons';
 import type { Task } from '../models/task';
 import { AppStateScope, useMaybeAppState, type AppStateContainer } from '../providers/app_state';
+import { goToTasksTab } from '../providers/tab_switch_request_provider';
 import { currentPageContextProvider } from '../providers/current_page_context';
-import { pageRouteOf, type AppNavigator } from '../services/app_navigator';
+import { pageRouteOf, type AppNavigator, type AppRoute } from '../services/app_navigator';
 import { Clipboard } from '../platform/clipboard';
+import { WindowMetrics } from '../platform/window_metrics';
 import { CoreService } from '../services/core_service';
 import { NavControls, NavPages, NavTracking, navPageAttrs, TrackedRoute } from '../services/nav_tracking';
 import { PageImageShareService } from '../services/page_image_share_service';
 import { PickControls } from '../services/pick_ids';
 import { enhancedRouteObserver } from '../services/route_observers';
+import { ScrollChromeController } from '../services/scroll_chrome_controller';
 import { SyncController } from '../services/sync/sync_controller';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { showBusyDialog } from '../widgets/busy_dialog';
@@ -28,10 +31,13 @@ import { pushFullscreenDescription } from '../widgets/fullscreen_description_rou
 import { DependencyCard } from '../widgets/dependency_card';
 import { showDependencyPickerSheet } from '../widgets/dependency_picker_sheet';
 import { dependencyReleaseHost } from '../widgets/dependency_release_dialog';
-import { useMaybeNavigator, useRouteAware } from '../widgets/navigator_host';
+import { useIonScrollChrome } from '../widgets/chrome_inset_scroll_view';
+import { ImmersiveChromeView } from '../widgets/immersive_chrome_view';
+import { useMaybeNavigator, useMaybeRoute, useRouteAware } from '../widgets/navigator_host';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
 import { TaskCard } from '../widgets/task_card';
+import { showTaskActionSheet } from '../widgets/task_candidate_row';
 import { TimelineInfoCard } from '../widgets/timeline_info_card';
 import { TaskChangeLogSection, type TaskChangeLogSectionHandle } from '../widgets/task_change_log_section';
 import { TaskCommentSection, type TaskCommentSectionHandle } from '../widgets/task_comment_section';
@@ -50,6 +56,8 @@ import { TaskDetailMoreMenu } from './task_detail_more_menu';
 import { TaskDetailController } from './task_detail_controller';
 import { TaskDetailNavBar } from './task_detail_nav_bar';
 import { useOpenMemberRef } from '../widgets/teammate_edit_opener';
+import { AppLogger } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
 
 const noStatusSwipe = () => {};
 
@@ -77,6 +85,7 @@ function detailUi(
   container: AppStateContainer | null,
   controller: TaskDetailController,
   sections: { refreshChangeLog(): void },
+  playDrillExit: () => Promise<void>,
 ): TaskDetailUi {
   // The picture's cards read the app's providers, as the page's own do.
   const shareView = (spec: Parameters<TaskDetailUi['renderShareImage']>[0]) =>
@@ -134,19 +143,42 @@ function detailUi(
     sharePng: (bytes, tag) => PageImageShareService.sharePng(bytes, tag),
     showReviewJumpDialog: (oldLabel, title) => showReviewJumpDialog(nav(), oldLabel, title),
     pushReviewSwipe: () => pushReviewSwipeScreen(nav(), container),
+    goToTasksTab: (parentUUID, ancestorChain, exitAnimation) => {
+      if (!container) throw new Error('the task detail page needs the app state');
+      goToTasksTab(container, nav(), { parentUUID, ancestorChain, exitAnimation });
+    },
+    playDrillExit,
   };
+}
+
+type DrillExitCapable = AppRoute & { beginDrillExit(): void };
+
+/**
+ * The drill exit: the route stops drawing a transition of its own and keeps the page on screen
+ * while the page slides one width to the left over the list beneath; then it is gone.
+ */
+async function runDrillExit(route: AppRoute | null, navigator: AppNavigator | null, slide: (ms: number) => Promise<void>): Promise<void> {
+  const drill = route && 'beginDrillExit' in route ? (route as DrillExitCapable) : null;
+  if (drill) drill.beginDrillExit();
+  else AppLogger.fromContext(TraceContext.create()).error('[R2] drill exit: route 不是 DrillExitRoute，退化为系统反向转场');
+  if (navigator?.mounted) void navigator.maybePop(true);
+  if (drill) await slide(drill.reverseTransitionDuration);
 }
 
 function PathCard({
   controller,
   onOpenEdit,
   onOpenDetail,
+  onEnterSubtasks,
+  onLongPress,
   trailing,
 }: {
   trailing: ReactNode;
   controller: TaskDetailController;
   onOpenEdit: (task: Task) => void;
   onOpenDetail: (task: Task) => void;
+  onEnterSubtasks: (index: number) => void;
+  onLongPress: (task: Task) => void;
 }) {
   let body;
   if (controller.pathLoading) {
@@ -182,7 +214,17 @@ function PathCard({
       <div data-testid="task-path" style={{ width: '100%', display: 'flex', flexDirection: 'column', gap: 8 }}>
         {controller.pathTasks.map((t, i) => (
           <PickTarget key={t.uuid} control={PickControls.taskDetailPathTaskCard} block>
-            <TaskCard task={t} index={i + 1} isSelectionMode={false} onStatusSwipe={noStatusSwipe} onTap={onOpenEdit} onOpenDetail={onOpenDetail} />
+            <TaskCard
+              task={t}
+              index={i + 1}
+              isSelectionMode={false}
+              onStatusSwipe={noStatusSwipe}
+              onTap={onOpenEdit}
+              onOpenDetail={onOpenDetail}
+              onChanged={() => void controller.loadTaskPath()}
+              onEnterSubtasks={() => onEnterSubtasks(i)}
+              onLongPress={onLongPress}
+            />
           </PickTarget>
         ))}
       </div>
@@ -214,15 +256,43 @@ export function TaskDetailScreen({ task }: { task: Task }) {
   // The toggle shows the section's count, so the page redraws when the section changes.
   const [, redrawCount] = useState(0);
   const changeLog = useRef<TaskChangeLogSectionHandle>(null);
+  const route = useMaybeRoute();
+  const [chrome] = useState(() => new ScrollChromeController());
+  const [exiting, setExiting] = useState<{ ms: number } | null>(null);
+  const slide = (ms: number) =>
+    new Promise<void>((resolve) => {
+      setExiting({ ms });
+      setTimeout(resolve, ms);
+    });
   const [actions] = useState(
     () =>
       new TaskDetailActions(
         controller,
         () => CoreService.instance(),
-        detailUi(navigator, container, controller, { refreshChangeLog: () => void changeLog.current?.refresh() }),
+        detailUi(navigator, container, controller, { refreshChangeLog: () => void changeLog.current?.refresh() }, () => runDrillExit(route, navigator, slide)),
       ),
   );
   useSyncExternalStore(controller.subscribe, controller.getVersion);
+  const content = useRef<HTMLIonContentElement>(null);
+  useIonScrollChrome(chrome, content);
+  useEffect(() => () => chrome.dispose(), [chrome]);
+
+  // The bar neither hides nor comes back while the keyboard is up.
+  useEffect(() => {
+    const metrics = WindowMetrics.instance();
+    let frame = 0;
+    const follow = () => {
+      const visible = metrics.read().keyboardInset > 0;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => chrome.setEnabled(!visible));
+    };
+    follow();
+    const off = metrics.subscribe(follow);
+    return () => {
+      off();
+      cancelAnimationFrame(frame);
+    };
+  }, [chrome]);
 
   useEffect(() => {
     controller.reloadSections = () => {
@@ -242,151 +312,182 @@ export function TaskDetailScreen({ task }: { task: Task }) {
 
   useRouteAware(enhancedRouteObserver, { didPopNext: () => controller.reloadCards() });
 
-  const openEdit = (t: Task) => void navigator?.pushNamed('/edit-task', t);
+  const openEdit = (t: Task) => {
+    if (!navigator) return;
+    void navigator.pushNamed('/edit-task', t).then((result) => {
+      if (result !== undefined && result !== null && !controller.disposed) void controller.loadTaskPath();
+    });
+  };
+  const onPathLongPress = () => {
+    if (navigator) void showTaskActionSheet(navigator);
+  };
   const openDetail = (t: Task) => {
     if (navigator) void openTaskDetail(navigator, t);
   };
   const current = controller.task;
   const description = current.description ?? '';
 
+  const navBar = (
+    <div style={{ background: '#FFFFFF' }}>
+      <TaskDetailNavBar
+        actions={actions}
+        onBack={() => void navigator?.maybePop(true)}
+        moreMenu={<TaskDetailMoreMenu actions={actions} sharingImage={actions._sharingImage} onChoose={(v) => chooseMore(actions, v)} />}
+      />
+    </div>
+  );
+
   return (
-    <IonPage {...navPageAttrs(NavPages.taskDetail)} data-testid="task-detail-screen">
-      <IonHeader>
-        <TaskDetailNavBar
-          actions={actions}
-          onBack={() => void navigator?.maybePop(true)}
-          moreMenu={<TaskDetailMoreMenu actions={actions} sharingImage={actions._sharingImage} onChoose={(v) => chooseMore(actions, v)} />}
-        />
-      </IonHeader>
-      <PickMissAbsorber>
-        <IonContent style={{ '--background': '#F5F5F5' } as CSSProperties}>
-          {/* The bar reads "详情"; screen readers announce the task itself as the page's heading. */}
-          <h1 data-testid="task-detail-title" style={VISUALLY_HIDDEN}>
-            {current.title}
-          </h1>
-          <div style={{ padding: 16 }}>
-            {quickCommentOpen && (
-              <QuickCommentBar
-                taskUuid={task.uuid}
-                onSent={() => {
-                  setQuickCommentOpen(false);
-                  void comments.current?.reload();
-                }}
-              />
-            )}
-            <PathCard
-              controller={controller}
-              onOpenEdit={openEdit}
-              onOpenDetail={openDetail}
-              trailing={
-                <PickTarget control={PickControls.taskDetailQuickCommentToggle}>
-                  <button
-                    type="button"
-                    aria-label="快速评论"
-                    data-testid="quick-comment-toggle"
-                    onClick={() => setQuickCommentOpen((open) => !open)}
-                    style={{
-                      minWidth: 48,
-                      minHeight: 48,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'flex-end',
-                      gap: 4,
-                      border: 0,
-                      background: 'transparent',
-                      cursor: 'pointer',
+    <IonPage
+      {...navPageAttrs(NavPages.taskDetail)}
+      data-testid="task-detail-screen"
+      data-drill-exit={exiting ? 'true' : undefined}
+      style={
+        exiting
+          ? { transform: 'translateX(-100%)', transition: `transform ${exiting.ms}ms cubic-bezier(0.33, 1, 0.68, 1)`, background: '#F5F5F5' }
+          : { background: '#F5F5F5' }
+      }
+    >
+      <ImmersiveChromeView
+        controller={chrome}
+        chrome={navBar}
+        initialChromeHeight={56}
+        fadeBand
+        fadeBandColor="#F5F5F5"
+        body={(chromeHeight) => (
+          <PickMissAbsorber>
+            <IonContent ref={content} data-testid="task-detail-scroll" style={{ '--background': '#F5F5F5' } as CSSProperties}>
+              {/* The bar reads "详情"; screen readers announce the task itself as the page's heading. */}
+              <h1 data-testid="task-detail-title" style={VISUALLY_HIDDEN}>
+                {current.title}
+              </h1>
+              <div style={{ padding: `${chromeHeight + 16}px 16px 16px` }}>
+                {quickCommentOpen && (
+                  <QuickCommentBar
+                    taskUuid={task.uuid}
+                    onSent={() => {
+                      setQuickCommentOpen(false);
+                      void comments.current?.reload();
                     }}
-                  >
-                    <span style={quickCommentOpen ? { fontSize: 14, color: '#666666' } : undefined}>{quickCommentOpen ? '✕' : '💬'}</span>
-                    <span style={{ fontSize: 13, color: '#666666' }}>{comments.current ? comments.current.commentCount : current.commentCount}</span>
-                  </button>
-                </PickTarget>
-              }
-            />
-            {controller.showRelationsCard && (
-              <PickTarget control={PickControls.taskDetailDependencyCard} block>
-                <DependencyCard
-                  dependencies={controller.dependencies}
-                  loading={controller.depsLoading}
-                  references={controller.references}
-                  referrers={controller.referrers}
-                  showReferences
-                  referencesLoading={controller.refsLoading}
-                  canHaveDependencies={controller.isLeaf}
-                  hasParent={!!current.parentTaskUuid}
-                  readOnly={false}
-                  pathsExpanded={controller.relationPathsExpanded}
-                  onTogglePaths={() => void controller.toggleRelationPaths()}
-                  onOpenDependency={(item) => void actions._openDependencyTask(item)}
-                  onOpenReference={(item) => void actions._openReferenceTask(item)}
-                  onRemoveDependency={(item) => void actions._removeDependency(item)}
-                  onAddDependency={(direction) => void actions._addDependency(direction)}
-                  onCreateSibling={(direction) => void actions._createSibling(direction)}
-                />
-              </PickTarget>
-            )}
-            {controller.showCheckItems && (
-              <PickTarget control={PickControls.taskDetailCheckItemCard} block>
-                <CheckItemCard
-                  items={controller.checkItems}
-                  onToggle={(item, done) => actions._toggleCheckItem(item, done)}
-                  onClose={(item) => actions._closeCheckItem(item)}
-                  onInsert={(text, after) => actions._addCheckItem(text, after)}
-                  onOpen={(item) => actions._openCheckItem(item)}
-                  onMove={(item, afterUuid) => actions._moveCheckItem(item, afterUuid)}
-                />
-              </PickTarget>
-            )}
-            {description.trim() !== '' && (
-              <section style={{ background: '#fff', borderRadius: 12, padding: 16, margin: '8px 0' }}>
-                <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                  <div style={{ fontSize: 16, fontWeight: 600 }}>任务描述</div>
-                  {navigator && (
-                    <PickTarget control={PickControls.taskDetailDescriptionFullScreen}>
-                      <FullscreenEntryButton
-                        onTap={() =>
-                          void pushFullscreenDescription(navigator, description, NavPages.fullscreenDescription, {
-                            readOnly: true,
-                            deletedRefUUIDs: controller.deadRefUuids,
-                          })
-                        }
-                      />
+                  />
+                )}
+                <PathCard
+                  controller={controller}
+                  onOpenEdit={openEdit}
+                  onOpenDetail={openDetail}
+                  onEnterSubtasks={(i) => actions._enterPathSubtasks(i)}
+                  onLongPress={onPathLongPress}
+                  trailing={
+                    <PickTarget control={PickControls.taskDetailQuickCommentToggle}>
+                      <button
+                        type="button"
+                        aria-label="快速评论"
+                        data-testid="quick-comment-toggle"
+                        onClick={() => setQuickCommentOpen((open) => !open)}
+                        style={{
+                          minWidth: 48,
+                          minHeight: 48,
+                          display: 'flex',
+                          alignItems: 'center',
+                          justifyContent: 'flex-end',
+                          gap: 4,
+                          border: 0,
+                          background: 'transparent',
+                          cursor: 'pointer',
+                        }}
+                      >
+                        <span style={quickCommentOpen ? { fontSize: 14, color: '#666666' } : undefined}>{quickCommentOpen ? '✕' : '💬'}</span>
+                        <span style={{ fontSize: 13, color: '#666666' }}>{comments.current ? comments.current.commentCount : current.commentCount}</span>
+                      </button>
                     </PickTarget>
-                  )}
-                </div>
-                <PickTarget control={PickControls.taskDetailDescriptionEditor} block>
-                  <div data-testid="task-detail-description" style={{ marginTop: 8 }}>
-                    <DescriptionPreviewBody
-                      data={description}
-                      selectable
-                      renderMermaid
-                      deletedRefUUIDs={controller.deadRefUuids}
-                      onTapTask={navigator ? (uuid) => void openTaskRef(navigator, uuid, () => !controller.disposed) : null}
-                      onTapMember={openMember}
-                      onTapCheckItem={navigator ? (uuid) => void openCheckItemRef(navigator, uuid, { isMounted: () => !controller.disposed }) : null}
+                  }
+                />
+                {controller.showRelationsCard && (
+                  <PickTarget control={PickControls.taskDetailDependencyCard} block>
+                    <DependencyCard
+                      dependencies={controller.dependencies}
+                      loading={controller.depsLoading}
+                      references={controller.references}
+                      referrers={controller.referrers}
+                      showReferences
+                      referencesLoading={controller.refsLoading}
+                      canHaveDependencies={controller.isLeaf}
+                      hasParent={!!current.parentTaskUuid}
+                      readOnly={false}
+                      pathsExpanded={controller.relationPathsExpanded}
+                      onTogglePaths={() => void controller.toggleRelationPaths()}
+                      onOpenDependency={(item) => void actions._openDependencyTask(item)}
+                      onOpenReference={(item) => void actions._openReferenceTask(item)}
+                      onRemoveDependency={(item) => void actions._removeDependency(item)}
+                      onAddDependency={(direction) => void actions._addDependency(direction)}
+                      onCreateSibling={(direction) => void actions._createSibling(direction)}
                     />
-                  </div>
+                  </PickTarget>
+                )}
+                {controller.showCheckItems && (
+                  <PickTarget control={PickControls.taskDetailCheckItemCard} block>
+                    <CheckItemCard
+                      items={controller.checkItems}
+                      onToggle={(item, done) => actions._toggleCheckItem(item, done)}
+                      onClose={(item) => actions._closeCheckItem(item)}
+                      onInsert={(text, after) => actions._addCheckItem(text, after)}
+                      onOpen={(item) => actions._openCheckItem(item)}
+                      onMove={(item, afterUuid) => actions._moveCheckItem(item, afterUuid)}
+                    />
+                  </PickTarget>
+                )}
+                {description.trim() !== '' && (
+                  <section style={{ background: '#fff', borderRadius: 12, padding: 16, margin: '8px 0' }}>
+                    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+                      <div style={{ fontSize: 16, fontWeight: 600 }}>任务描述</div>
+                      {navigator && (
+                        <PickTarget control={PickControls.taskDetailDescriptionFullScreen}>
+                          <FullscreenEntryButton
+                            onTap={() =>
+                              void pushFullscreenDescription(navigator, description, NavPages.fullscreenDescription, {
+                                readOnly: true,
+                                deletedRefUUIDs: controller.deadRefUuids,
+                              })
+                            }
+                          />
+                        </PickTarget>
+                      )}
+                    </div>
+                    <PickTarget control={PickControls.taskDetailDescriptionEditor} block>
+                      <div data-testid="task-detail-description" style={{ marginTop: 8 }}>
+                        <DescriptionPreviewBody
+                          data={description}
+                          selectable
+                          renderMermaid
+                          deletedRefUUIDs={controller.deadRefUuids}
+                          onTapTask={navigator ? (uuid) => void openTaskRef(navigator, uuid, () => !controller.disposed) : null}
+                          onTapMember={openMember}
+                          onTapCheckItem={navigator ? (uuid) => void openCheckItemRef(navigator, uuid, { isMounted: () => !controller.disposed }) : null}
+                        />
+                      </div>
+                    </PickTarget>
+                  </section>
+                )}
+                <TimelineInfoCard task={current} />
+                <PickTarget control={PickControls.taskDetailComments} block>
+                  <TaskCommentSection
+                    onChanged={() => redrawCount((n) => n + 1)}
+                    ref={comments}
+                    entityType="task"
+                    entityUuid={task.uuid}
+                    initiallyExpanded
+                    hideInput={false}
+                    sendControl={NavControls.detailSendComment}
+                  />
                 </PickTarget>
-              </section>
-            )}
-            <TimelineInfoCard task={current} />
-            <PickTarget control={PickControls.taskDetailComments} block>
-              <TaskCommentSection
-                onChanged={() => redrawCount((n) => n + 1)}
-                ref={comments}
-                entityType="task"
-                entityUuid={task.uuid}
-                initiallyExpanded
-                hideInput={false}
-                sendControl={NavControls.detailSendComment}
-              />
-            </PickTarget>
-            <PickTarget control={PickControls.taskDetailChangeLog} block>
-              <TaskChangeLogSection ref={changeLog} entityType="task" entityUuid={task.uuid} />
-            </PickTarget>
-          </div>
-        </IonContent>
-      </PickMissAbsorber>
+                <PickTarget control={PickControls.taskDetailChangeLog} block>
+                  <TaskChangeLogSection ref={changeLog} entityType="task" entityUuid={task.uuid} />
+                </PickTarget>
+              </div>
+            </IonContent>
+          </PickMissAbsorber>
+        )}
+      />
     </IonPage>
   );
 }

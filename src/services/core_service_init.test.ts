@@ -146,7 +146,7 @@ describe('the task store through the worker', () => {
     const inbox = await cs.getInboxTask();
     expect(page[0].rootTaskUuid).toBe(inbox.uuid);
     const path = await cs.getAncestorPath(ctx, (await cs.searchTasks(ctx, '第二章'))[0].uuid);
-    expect(path.map((t) => t.title)).toEqual(['【测试】第二章', '【测试】读完一本书', '【测试】学习计划', 'Inbox']);
+    expect(path.map((t) => t.title)).toEqual(['【测试】第二章', '【测试】读完一本书', '【测试】学习计划']);
     expect(await cs.getTask(ctx, 'no-such-task')).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ import { PendingDraftBanner, useToolbarEdits, withPastedTaskLabels } from './des
 import { MentionSuggestionOverlay } from './mention_suggestion_overlay';
 import { MentionTextArea } from './mention_text_area';
 import { openCheckItemRef } from './check_item_ref_opener';
+import { openTaskRef } from './description_markdown';
 import { useMaybeNavigator } from './navigator_host';
 import { StatusIsland, StatusIslandStyle } from './status_island';
 import { useOpenMemberRef } from './teammate_edit_opener';
@@ -242,8 +243,9 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
                 selectable
                 renderMermaid
                 deletedRefUUIDs={props.deletedRefUUIDs}
+                onTapTask={navigator ? (uuid) => void openTaskRef(navigator, uuid, () => mounted.current) : null}
                 onTapMember={openMember}
-                onTapCheckItem={navigator ? (uuid) => void openCheckItemRef(navigator, uuid) : null}
+                onTapCheckItem={navigator ? (uuid) => void openCheckItemRef(navigator, uuid, { isMounted: () => mounted.current }) : null}
               />
               {props.onAiPolish && (
                 <>

@@ -68,3 +68,40 @@ describe('textarea binding', () => {
     expect(ta.value).toBe('#2 任务 正文!');
   });
 });
+
+describe('clipboard', () => {
+  const board = (text = '') => {
+    const data = new Map<string, string>([['text/plain', text]]);
+    return { data, clipboardData: { getData: (k: string) => data.get(k) ?? '', setData: (k: string, v: string) => void data.set(k, v) } };
+  };
+  const setUp = (readOnly: boolean) => {
+    const c = new AutoNumberController('问 [bob](mention:m1) 好');
+    render(<MentionTextArea controller={c} readOnly={readOnly} />);
+    const ta = screen.getByTestId('mention-text-area') as HTMLTextAreaElement;
+    // Half of the reference selected: the whole reference is cut or copied.
+    ta.setSelectionRange(0, 4);
+    c.value = { ...c.value, selection: { baseOffset: 0, extentOffset: 4 } };
+    return { c, ta };
+  };
+
+  it.each([
+    [false, '问 [bob](mention:m1)', ' 好'],
+    [true, '问 [bob](mention:m1)', '问 [bob](mention:m1) 好'],
+  ])('cutting (read-only %s) puts the whole reference on the clipboard as its token; only an editable field loses it', (readOnly, copied, left) => {
+    const { c, ta } = setUp(readOnly);
+    const b = board();
+    fireEvent.cut(ta, { clipboardData: b.clipboardData });
+    expect([b.data.get('text/plain'), c.toStorageText()]).toEqual([copied, left]);
+  });
+
+  it.each([
+    [false, '[amy](mention:m2)[bob](mention:m1) 好'],
+    [true, '问 [bob](mention:m1) 好'],
+  ])('pasting a token (read-only %s) inserts a reference only into an editable field', (readOnly, after) => {
+    const { c, ta } = setUp(readOnly);
+    ta.setSelectionRange(0, 2);
+    c.value = { ...c.value, selection: { baseOffset: 0, extentOffset: 2 } };
+    const pasted = fireEvent.paste(ta, board('[amy](mention:m2)'));
+    expect([pasted, c.toStorageText()]).toEqual([false, after]);
+  });
+});

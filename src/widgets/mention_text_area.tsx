@@ -47,9 +47,23 @@ const METRICS: CSSProperties = {
 };
 
 export function MentionTextArea({
-  controller, placeholder, height = 160, testId = 'mention-text-area', ariaLabel, focusNode, readOnly, resolvePaste, fontSize, padding, framed = true, onScroll,
+  controller,
+  placeholder,
+  height = 160,
+  testId = 'mention-text-area',
+  ariaLabel,
+  focusNode,
+  readOnly,
+  resolvePaste,
+  fontSize,
+  padding,
+  framed = true,
+  onScroll,
 }: MentionTextAreaProps) {
-  const metrics: CSSProperties = fontSize === undefined && padding === undefined ? METRICS : { ...METRICS, ...(fontSize !== undefined && { fontSize }), ...(padding !== undefined && { padding }) };
+  const metrics: CSSProperties =
+    fontSize === undefined && padding === undefined
+      ? METRICS
+      : { ...METRICS, ...(fontSize !== undefined && { fontSize }), ...(padding !== undefined && { padding }) };
   const areaRef = useRef<HTMLTextAreaElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
   const composing = useRef<{ active: boolean; data: string }>({ active: false, data: '' });
@@ -64,7 +78,9 @@ export function MentionTextArea({
     const backwards = ta.selectionDirection === 'backward';
     controller.value = {
       text: ta.value,
-      selection: backwards ? { baseOffset: ta.selectionEnd, extentOffset: ta.selectionStart } : { baseOffset: ta.selectionStart, extentOffset: ta.selectionEnd },
+      selection: backwards
+        ? { baseOffset: ta.selectionEnd, extentOffset: ta.selectionStart }
+        : { baseOffset: ta.selectionStart, extentOffset: ta.selectionEnd },
       composing: range,
     };
     syncBack();
@@ -77,7 +93,8 @@ export function MentionTextArea({
     const { text, selection } = controller.value;
     if (ta.value === text) return;
     ta.value = text;
-    if (selection.baseOffset >= 0) ta.setSelectionRange(Math.min(selection.baseOffset, selection.extentOffset), Math.max(selection.baseOffset, selection.extentOffset));
+    if (selection.baseOffset >= 0)
+      ta.setSelectionRange(Math.min(selection.baseOffset, selection.extentOffset), Math.max(selection.baseOffset, selection.extentOffset));
   };
 
   // Values the controller gets from elsewhere (undo, a loaded draft, an inserted reference).
@@ -123,12 +140,22 @@ export function MentionTextArea({
 
   const lines = backdropLines(controller.styledRuns(true));
   return (
-    <div style={{ position: 'relative', height, borderRadius: framed ? 8 : 0, border: framed ? '1px solid #E0E0E0' : 'none', background: '#FFFFFF', overflow: 'hidden' }}>
+    <div
+      style={{
+        position: 'relative',
+        height,
+        borderRadius: framed ? 8 : 0,
+        border: framed ? '1px solid #E0E0E0' : 'none',
+        background: '#FFFFFF',
+        overflow: 'hidden',
+      }}
+    >
       <div
         ref={backdropRef}
         aria-hidden="true"
         data-testid={`${testId}-backdrop`}
-        style={{ ...metrics, position: 'absolute', inset: 0, overflow: 'hidden', color: '#333333', pointerEvents: 'none' }}>
+        style={{ ...metrics, position: 'absolute', inset: 0, overflow: 'hidden', color: '#333333', pointerEvents: 'none' }}
+      >
         {backdropChunks(lines).map((c, i) => (
           <BackdropChunk key={i} lines={c.lines} signature={c.signature} />
         ))}
@@ -143,8 +170,18 @@ export function MentionTextArea({
         onFocus={() => focusNode?.setHasFocus(true)}
         onBlur={() => focusNode?.setHasFocus(false)}
         style={{
-          ...metrics, position: 'absolute', inset: 0, width: '100%', height: '100%', margin: 0, resize: 'none', outline: 'none',
-          background: 'transparent', color: 'transparent', caretColor: '#333333', overflow: 'auto',
+          ...metrics,
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          margin: 0,
+          resize: 'none',
+          outline: 'none',
+          background: 'transparent',
+          color: 'transparent',
+          caretColor: '#333333',
+          overflow: 'auto',
         }}
         onInput={push}
         onScroll={(e) => {
@@ -162,6 +199,11 @@ export function MentionTextArea({
           push();
         }}
         onPaste={(e) => {
+          // A read-only field takes no paste at all, not even the browser's own.
+          if (readOnly) {
+            e.preventDefault();
+            return;
+          }
           const text = e.clipboardData.getData('text/plain');
           if (!text) return;
           e.preventDefault();
@@ -184,7 +226,8 @@ export function MentionTextArea({
           if (!stored) return;
           e.preventDefault();
           e.clipboardData.setData('text/plain', stored);
-          controller.deleteSelectionExpanded();
+          // Cutting in a read-only field copies and leaves the text as it is.
+          if (!readOnly) controller.deleteSelectionExpanded();
         }}
       />
     </div>
@@ -258,7 +301,10 @@ const BackdropLine = memo(
           ? '\u200b'
           : segments.map((g, i) =>
               g.color || g.backgroundColor || g.decoration ? (
-                <span key={i} style={{ color: g.color, backgroundColor: g.backgroundColor, textDecorationLine: g.decoration, textDecorationColor: g.decorationColor }}>
+                <span
+                  key={i}
+                  style={{ color: g.color, backgroundColor: g.backgroundColor, textDecorationLine: g.decoration, textDecorationColor: g.decorationColor }}
+                >
                   {g.text}
                 </span>
               ) : (
@@ -272,4 +318,8 @@ const BackdropLine = memo(
 );
 
 const sameSegment = (a: Segment, b: Segment): boolean =>
-  a.text === b.text && a.color === b.color && a.backgroundColor === b.backgroundColor && a.decoration === b.decoration && a.decorationColor === b.decorationColor;
+  a.text === b.text &&
+  a.color === b.color &&
+  a.backgroundColor === b.backgroundColor &&
+  a.decoration === b.decoration &&
+  a.decorationColor === b.decorationColor;

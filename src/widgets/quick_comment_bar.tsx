@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import { IonIcon } from './ionic/icon';
 import { MentionEditingController } from './mention_editing_controller';
-import { MentionTextArea } from './mention_text_area';
+import { MentionTextField } from './mention_text_field';
 import { showAppSnackBar } from './snack_bar';
 
 export type QuickCommentCore = Pick<CoreService, 'addTaskComment'>;
@@ -90,7 +90,7 @@ export function QuickCommentBar({ taskUuid, onSent }: { taskUuid: string; onSent
       }}
     >
       <div style={{ flex: 1 }}>
-        <MentionTextArea controller={c.field} placeholder="添加评论..." height={56} testId="quick-comment-input" ariaLabel="添加评论" />
+        <MentionTextField controller={c.field} placeholder="添加评论..." height={56} testId="quick-comment-input" ariaLabel="添加评论" />
       </div>
       <button
         type="button"

@@ -15,7 +15,7 @@ import { DescriptionPreviewBody } from './description_preview_body';
 import { IonSpinner } from './ionic/components';
 import { IonButton } from './ionic/button';
 import { IonIcon } from './ionic/icon';
-import { MentionTextArea } from './mention_text_area';
+import { MentionTextField } from './mention_text_field';
 import { useCloseRoute, useMaybeNavigator } from './navigator_host';
 import { showAppSnackBar } from './snack_bar';
 import { TaskCommentSectionController } from './task_comment_section_controller';
@@ -190,7 +190,7 @@ export function TaskCommentSection({
           {!hideInput && (
             <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
               <div style={{ flex: 1 }}>
-                <MentionTextArea controller={c.input} placeholder="输入评论..." height={72} testId="comment-input" ariaLabel="输入评论" />
+                <MentionTextField controller={c.input} placeholder="输入评论..." height={72} testId="comment-input" ariaLabel="输入评论" />
               </div>
               <IonButton fill="clear" aria-label="发送评论" data-testid="comment-send" onClick={() => void c.send()} style={{ minWidth: 48, minHeight: 48 }}>
                 <IonIcon slot="icon-only" icon={sendOutline} style={{ color: '#1976D2' }} />
@@ -230,7 +230,7 @@ export function TaskCommentSection({
                   </div>
                   {c.isEditing(comment.id) ? (
                     <div>
-                      <MentionTextArea controller={c.editors.get(comment.id)!} height={72} testId="comment-editor" ariaLabel="编辑评论" />
+                      <MentionTextField controller={c.editors.get(comment.id)!} height={72} testId="comment-editor" ariaLabel="编辑评论" />
                       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
                         <DialogTextButton testId="comment-edit-cancel" onClick={() => c.cancelEdit(comment.id)}>
                           取消

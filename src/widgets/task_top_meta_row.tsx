@@ -42,40 +42,72 @@ function tapHandler(cb: (() => void) | undefined) {
     : undefined;
 }
 
-export function TaskTopMetaRow({ task, sequenceLabel, onIdTap, onStarTap, extraView, leadingIcon, extraPill, showPendingNumber = false, alwaysShowPoints = false }: TaskTopMetaRowProps) {
+export function TaskTopMetaRow({
+  task,
+  sequenceLabel,
+  onIdTap,
+  onStarTap,
+  extraView,
+  leadingIcon,
+  extraPill,
+  showPendingNumber = false,
+  alwaysShowPoints = false,
+}: TaskTopMetaRowProps) {
   useStore(ArchiveWatch.revision);
   const idTap = tapHandler(onIdTap);
-  const label = sequenceLabel !== undefined ? (
-    <span data-testid="task-sequence-label" className="meta-row-label">
-      {sequenceLabel}
-    </span>
-  ) : null;
-  const badge = <DisplayIdBadge uuid={task.uuid} displayId={task.displayId} didOffline={task.didOffline} padding="3px 6px" radius={3} fontSize={10} underline showPending={showPendingNumber} />;
+  const label =
+    sequenceLabel !== undefined ? (
+      <span data-testid="task-sequence-label" className="meta-row-label">
+        {sequenceLabel}
+      </span>
+    ) : null;
+  // A tree's root never gets a number; it reads "#0", as the task list's parent chip shows it.
+  const displayId = task.displayId ?? (task.parentTaskUuid === null ? 0 : null);
+  const badge = (
+    <DisplayIdBadge
+      uuid={task.uuid}
+      displayId={displayId}
+      didOffline={task.didOffline}
+      padding="3px 6px"
+      radius={3}
+      fontSize={10}
+      underline
+      showPending={showPendingNumber}
+    />
+  );
   const anomaly = task.hasAnomaly ? <AnomalyPill /> : null;
   const depIcon = dependencyPillIcon(task.dependencyUpCount, task.dependencyDownCount);
   const deps = depIcon ? <MetaCountPill testId="task-dependency-pill" icon={depIcon} count={task.dependencyUpCount + task.dependencyDownCount} /> : null;
-  const description = (task.description ?? '').trim() !== '' ? (
-    <Glyph testId="task-description-icon" icon={documentTextOutline} size={14} color="#999999" />
-  ) : null;
+  const description =
+    (task.description ?? '').trim() !== '' ? <Glyph testId="task-description-icon" icon={documentTextOutline} size={14} color="#999999" /> : null;
   const comments = task.commentCount >= 1 ? <MetaCountPill testId="task-comment-pill" icon={chatbubbleOutline} count={task.commentCount} /> : null;
   const points = alwaysShowPoints || task.points > 0 ? <PointsPill text={pointsText(task.points)} /> : null;
   const status = <TaskStatusPill status={task.status} padding="4px 10px" />;
   const starSize = onStarTap ? 22 : 18;
-  const star = onStarTap || task.star ? (
-    <span
-      data-testid="task-star"
-      data-starred={task.star ? 'true' : 'false'}
-      role={onStarTap ? 'button' : undefined}
-      aria-label={onStarTap ? (task.star ? '取消星标' : '设为星标') : '星标'}
-      onClick={tapHandler(onStarTap)}
-      className="meta-row-star"
-      style={onStarTap ? { cursor: 'pointer' } : undefined}>
-      <TaskStarIcon starred={task.star} size={starSize} />
-    </span>
-  ) : null;
+  const star =
+    onStarTap || task.star ? (
+      <span
+        data-testid="task-star"
+        data-starred={task.star ? 'true' : 'false'}
+        role={onStarTap ? 'button' : undefined}
+        aria-label={onStarTap ? (task.star ? '取消星标' : '设为星标') : '星标'}
+        onClick={tapHandler(onStarTap)}
+        className="meta-row-star"
+        style={onStarTap ? { cursor: 'pointer' } : undefined}
+      >
+        <TaskStarIcon starred={task.star} size={starSize} />
+      </span>
+    ) : null;
 
   if (ArchiveWatch.contains(task.uuid)) {
-    const tappable = (node: ReactNode) => (idTap ? <span onClick={idTap} style={{ display: 'inline-flex' }}>{node}</span> : node);
+    const tappable = (node: ReactNode) =>
+      idTap ? (
+        <span onClick={idTap} style={{ display: 'inline-flex' }}>
+          {node}
+        </span>
+      ) : (
+        node
+      );
     const items: Array<KeepPriorityItem | null> = [
       label && { key: 'label', priority: 100, node: label },
       { key: 'badge', priority: 100, node: tappable(badge) },

@@ -35,7 +35,11 @@ describe('Task.ListFiltered and Task.CountMatching filters', () => {
     ['completed on today', { completed_on_date: TODAY, span_contains_date: 0, created_on_date: 0, start_date_on_date: 0 }, ['回归测试 API', '买菜']],
     ['span contains day +4', { span_contains_date: day(4) }, ['发布新版本', '长期计划']],
     ['starts on day +130', { start_date_on_date: day(130) }, ['读书']],
-    ['created on day -40', { created_on_date: day(-40) }, ['发布新版本', '整理发布说明', '回归测试 API', '修复登录 bug', '写单元测试', '家务', '买菜', '交水电费', '长期计划', '读书']],
+    [
+      'created on day -40',
+      { created_on_date: day(-40) },
+      ['发布新版本', '整理发布说明', '回归测试 API', '修复登录 bug', '写单元测试', '家务', '买菜', '交水电费', '长期计划', '读书'],
+    ],
   ])('%s', async (_name, params, expected) => {
     expect(titles(await list(params))).toEqual([...expected].sort());
     expect(await count(params)).toBe(expected.length);
@@ -137,25 +141,16 @@ describe('the search text', () => {
     expect(titles(await list({ search: `"#${a1.display_id}"` }))).toEqual(sorted([]));
   });
 
-  it.each([
-    ["'; DROP TABLE tasks; --"],
-    ['"unbalanced'],
-    ['AND'],
-    ['OR OR'],
-    ['NOT'],
-    ['家务 OR'],
-    ['%'],
-    ['_'],
-    ['\\'],
-    ["' OR 1=1 --"],
-    ['))) ((('],
-  ])('takes %j literally and never fails', async (search) => {
-    const r = await t.rpc('Task', 'ListFiltered', { ...EVERYTHING, search });
-    expect(r.error).toBeUndefined();
-    expect(r.data).toEqual([]);
-    expect(await count({ search })).toBe(0);
-    expect(await count({})).toBe(10);
-  });
+  it.each([["'; DROP TABLE tasks; --"], ['"unbalanced'], ['AND'], ['OR OR'], ['NOT'], ['家务 OR'], ['%'], ['_'], ['\\'], ["' OR 1=1 --"], ['))) (((']])(
+    'takes %j literally and never fails',
+    async (search) => {
+      const r = await t.rpc('Task', 'ListFiltered', { ...EVERYTHING, search });
+      expect(r.error).toBeUndefined();
+      expect(r.data).toEqual([]);
+      expect(await count({ search })).toBe(0);
+      expect(await count({})).toBe(10);
+    },
+  );
 
   it('sets no condition with a field that has no value', async () => {
     expect(await count({ search: 'TAG:' })).toBe(10);
@@ -266,9 +261,11 @@ describe('reading tasks and their places', () => {
     expect(db.value('SELECT max(display_id) FROM tasks')).toBe(13);
   });
 
-  it('answers the path from the task up to the root', async () => {
+  it('answers the path from the task up to its top-level ancestor; the root alone is its own path', async () => {
     const path = await t.data<T[]>('Task', 'GetPath', { uuid: f.uuid.A3a });
-    expect(path.map((x) => x.title)).toEqual(['写单元测试', '修复登录 bug', '发布新版本', 'Inbox']);
+    expect(path.map((x) => x.title)).toEqual(['写单元测试', '修复登录 bug', '发布新版本']);
+    const root = await t.data<T>('File', 'GetRootTask');
+    expect((await t.data<T[]>('Task', 'GetPath', { uuid: root.uuid })).map((x) => x.title)).toEqual(['Inbox']);
   });
 
   it('answers the root task and the roots, and counts orphans', async () => {
@@ -301,7 +298,11 @@ describe('reading tasks and their places', () => {
   it('keeps every request before init a clear refusal', async () => {
     const fresh = await openCore();
     fresh.core.symbols.FreeString(fresh.core.symbols.CoreClose());
-    for (const [m, method] of [['Task', 'ListFiltered'], ['Task', 'Get'], ['File', 'GetRootTask']]) {
+    for (const [m, method] of [
+      ['Task', 'ListFiltered'],
+      ['Task', 'Get'],
+      ['File', 'GetRootTask'],
+    ]) {
       expect((await fresh.rpc(m, method, { ...EVERYTHING, uuid: 'x' })).code).toBe('NOT_INITIALIZED');
     }
   });

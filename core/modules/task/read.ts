@@ -53,15 +53,24 @@ export const taskReads: TableOf<'Task'> = {
     return { count: Number(db.value(q.sql, q.params) ?? 0) };
   },
 
-  /** The task itself first, then its parent and so on up to the root. */
+  /**
+   * The task itself first, then its parent and so on up to its top-level ancestor. The tree's
+   * root holds the top-level tasks (it is the list's root level, as the records' ancestors leave
+   * it out too), so it is part of no path but its own.
+   */
   GetPath({ params, core }) {
     const db = core.requireDb();
     const uuid = str(params, 'uuid');
     const row = liveTreeRow(db, uuid);
     if (!row) throw notFound(`任务不存在: ${uuid}`);
-    const chain = pathIds(row.path).reverse();
+    const all = pathIds(row.path).reverse();
+    const chain = all.length > 1 ? all.slice(0, -1) : all;
     const live = new Set(ids(core, 'SELECT id FROM tasks WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL', [JSON.stringify(chain)]));
-    return taskListText(db, chain.filter((id) => live.has(id)), coreDayBounds(core));
+    return taskListText(
+      db,
+      chain.filter((id) => live.has(id)),
+      coreDayBounds(core),
+    );
   },
 
   /** The most recently changed open or done tasks of the local tree. */

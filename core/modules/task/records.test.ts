@@ -121,7 +121,7 @@ describe('task records written by SQL', () => {
 
   it('come in the order of the path and of the page', async () => {
     const path = JSON.parse(await replyText('Task', 'GetPath', { uuid: uuid.leaf })).data as Rec[];
-    expect(path.map((r) => r.title)).toEqual(['叶子', '底层', '中层', 'top "引号" \\ \u0001', 'Inbox']);
+    expect(path.map((r) => r.title)).toEqual(['叶子', '底层', '中层', 'top "引号" \\ \u0001']);
     for (const [sortAsc, order] of [
       [true, ['top "引号" \\ \u0001', '中层', '底层', '叶子']],
       [false, ['叶子', '底层', '中层', 'top "引号" \\ \u0001']],
