@@ -70,17 +70,17 @@ describe('the assistant chat', () => {
     const page = await openApp();
     await openChatTab(page);
     await say(page, '多步：甲，乙，丙');
-    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 1');
+    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 1/3');
     await lastAssistant(page).getByTestId('chat-action-confirm').click();
-    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 2');
+    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 2/3');
     expect(await titles(page)).toContain('甲');
 
     await lastAssistant(page).getByTestId('chat-step-skip').click();
-    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 3');
+    await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 3/3');
     const skipped = chat(page).getByTestId('chat-message-assistant').nth(1);
-    expect(await skipped.getByTestId('chat-action-state').innerText()).toBe('已跳过');
+    expect(await skipped.getByTestId('chat-step-label').innerText()).toBe('已跳过');
 
-    await lastAssistant(page).getByTestId('chat-flow-cancel').click();
+    await lastAssistant(page).getByTestId('chat-action-cancel').click();
     await expect.poll(() => lastAssistant(page).getByTestId('chat-message-text').innerText(), { timeout: 10_000 }).toBe('已取消多步操作。已完成的操作已保留。');
     const all = await titles(page);
     expect(all).toContain('甲');

@@ -140,8 +140,10 @@ describe('quick create', () => {
     await page.getByTestId('input-toggle').click();
     await page.getByTestId('smart-task-input').fill('@ai 明天下午开会');
     await page.getByTestId('smart-task-input').press('Enter');
-    await expect.poll(() => page.getByTestId('chat-bubble-assistant').allInnerTexts(), { timeout: 10_000 }).toEqual(['抱歉，发生了错误，请重试。']);
-    expect(await page.getByTestId('chat-bubble-user').allInnerTexts()).toEqual(['明天下午开会']);
+    const panelTexts = (role: string) =>
+      page.getByTestId('inline-chat-panel').getByTestId(`chat-message-${role}`).getByTestId('chat-message-text').allInnerTexts();
+    await expect.poll(() => panelTexts('assistant'), { timeout: 10_000 }).toEqual(['抱歉，发生了错误，请重试。']);
+    expect(await panelTexts('user')).toEqual(['明天下午开会']);
   });
 });
 

@@ -9,6 +9,12 @@
 //   "多步：A，B，C"          a flow that creates A, then B, then C, one confirmed step at a time
 //   "我想修改这个任务…"       an answer naming the referenced task
 //   "搜索 X"                 a search for X
+//   "父子：P，A，B"          a parent P with the children A and B (by "parent_index")
+//   "批量：A，B，C"          the creations A, B and C
+//   "更新：#n 状态 描述；…"   an update of task #n to that status ("todo", "in_progress", "done")
+//                            with that description, one per part
+//   "分析：N"                a reply with an analysis of N lines
+//   "选择"                   a question whose options send a text or propose a creation
 //   "#401" "#429" "#500"     that HTTP status ("sk-invalid" as the key gives 401 too)
 //   "#malformed" "#unknown" "#ghost" "#empty"   an answer that is not JSON, proposes an unknown
 //                            action, names a task that does not exist, or has no choices
@@ -87,8 +93,68 @@ export function chatAnswer(messages: readonly ChatMessage[]): unknown {
     const title = ref ? (JSON.parse(ref[1]) as { title?: string }).title : undefined;
     return { message: `好的，这个任务是「${title ?? '未知'}」，请告诉我要怎么修改。`, task_refs: ref ? [(JSON.parse(ref[1]) as { uuid: string }).uuid] : [] };
   }
+  if (/^父子[:：]/.test(turn)) {
+    const [parent, ...children] = listAfter(turn, /^父子[:：]\s*/);
+    return {
+      message: `好的，创建「${parent}」及其 ${children.length} 个子任务`,
+      actions: [
+        { type: 'create_task', description: `创建任务「${parent}」`, params: { title: parent } },
+        ...children.map((title) => ({ type: 'create_task', description: `创建子任务「${title}」`, params: { title, parent_index: 0 } })),
+      ],
+    };
+  }
+  if (/^批量[:：]/.test(turn)) {
+    const titles = listAfter(turn, /^批量[:：]\s*/);
+    return {
+      message: `好的，批量创建 ${titles.length} 个任务`,
+      actions: titles.map((title) => ({ type: 'create_task', description: `创建任务「${title}」`, params: { title } })),
+    };
+  }
+  if (/^更新[:：]/.test(turn)) {
+    const parts = titleAfter(turn, /^更新[:：]\s*/)
+      .split(/[；;]/)
+      .map((p) => p.trim().split(/\s+/))
+      .filter((p) => p.length >= 3);
+    return {
+      message: '好的，以下任务将被更新',
+      actions: parts.map(([task, status, ...text]) => ({
+        type: 'update_task',
+        description: `更新 ${task}`,
+        params: { task_uuid: task, status, description: text.join(' '), description_mode: 'replace' },
+      })),
+    };
+  }
+  if (/^分析[:：]/.test(turn)) {
+    const n = Number(titleAfter(turn, /^分析[:：]\s*/)) || 12;
+    return { message: '分析如下', ai_analysis: Array.from({ length: n }, (_, i) => `第${i + 1}行分析`).join('\n') };
+  }
+  if (turn.startsWith('选择')) {
+    return {
+      message: '请选择',
+      actions: [
+        {
+          type: 'ask_choice',
+          description: '选择时间',
+          params: {
+            message: '什么时候做？',
+            choices: [
+              { label: 'A', text: '今天' },
+              { label: 'B', text: '创建任务「选项任务」', action: 'create_task', action_params: { title: '选项任务' } },
+            ],
+          },
+        },
+      ],
+    };
+  }
   if (/^搜索\s*/.test(turn)) return { message: '搜索结果如下', search: titleAfter(turn, /^搜索\s*/) };
   return { message: `收到：${turn.split('\n')[0]}` };
+}
+
+function listAfter(text: string, marker: RegExp): string[] {
+  return titleAfter(text, marker)
+    .split(/[，,]/)
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function planOf(text: string): string[] {

@@ -94,6 +94,8 @@ export interface ChatResponseJson {
   user_message_created_at?: number;
   ai_message_id?: string;
   ai_message_created_at?: number;
+  /** The number of steps of the flow a step belongs to, when the model gave it. */
+  total_steps?: number;
 }
 
 export interface SessionRequests {

@@ -118,6 +118,8 @@ export class ChatResponse extends record({
   userMessageCreatedAt: field('user_message_created_at', (j) => readReplyTime(j, 'user_message_created_at'), null),
   aiMessageId: optText('ai_message_id'),
   aiMessageCreatedAt: field('ai_message_created_at', (j) => readReplyTime(j, 'ai_message_created_at'), null),
+  /** The number of steps of the flow a step belongs to, when the assistant said. */
+  totalSteps: optExactInt('total_steps'),
 }) {
   static readonly fromJson = readerOf(ChatResponse);
 

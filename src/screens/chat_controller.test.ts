@@ -5,7 +5,17 @@ import { ChatSession, ShareCard } from '../models/chat_session';
 import type { Segment } from '../models/segment';
 import { Task } from '../models/task';
 import { MemoryPreferences } from '../platform/preferences';
-import { CHAT_LAST_ACTIVE_KEY, ChatController, FLOW_CANCELLED_TEXT, SEND_ERROR_TEXT, taskContextMessage, type ChatCore } from './chat_controller';
+import {
+  CHAT_LAST_ACTIVE_KEY,
+  CHOICE_PROPOSAL_TEXT,
+  ChatController,
+  FLOW_CANCELLED_TEXT,
+  SEND_ERROR_TEXT,
+  taskContextMessage,
+  type ChatCore,
+} from './chat_controller';
+import { ChoiceOption } from '../models/choice_option';
+import { linkParents, parentChildActions, pickedChoice } from '../widgets/chat_bubble_model';
 
 const NOW = 1_800_000_000_000;
 const session = (id: number, title = '新会话') => new ChatSession({ id, uuid: `s-${id}`, title });
@@ -213,6 +223,86 @@ describe('sending', () => {
     release();
     await first;
     expect(c.bannerText).toBe('2 个操作失败');
+  });
+});
+
+describe('picks and confirms', () => {
+  const choice = new ChatAction({
+    type: 'ask_choice',
+    description: '选择',
+    params: {
+      message: '哪天？',
+      choices: [
+        { label: 'A', text: '今天' },
+        { label: 'B', text: '建任务', action: 'create_task', action_params: { title: '选项任务' } },
+      ],
+    },
+  });
+
+  async function withReply(actions: ChatAction[], fake = fakeCore()) {
+    const replies = [new ChatResponse({ message: '请选', actions, aiMessageId: 'a1' })];
+    const base = fake.core.sendChatMessageV2;
+    fake.core.sendChatMessageV2 = async (...args) => (replies.length ? (await base(...args), replies.shift()!) : base(...args));
+    const c = await opened(fake);
+    c.schedule = () => () => {};
+    await c.sendMessage('问');
+    return c;
+  }
+
+  it('a pick that sends text settles the choice with it and sends "label. text" as the next turn', async () => {
+    const fake = fakeCore();
+    const c = await withReply([choice], fake);
+    const picked = pickedChoice(c.messages[1].actions[0], 0, ChoiceOption.fromJson({ label: 'A', text: '今天' }));
+    await c.executeActions('a1', [picked]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.executed).toHaveLength(1);
+    expect(fake.executed[0][0].params).toMatchObject({ chosen_index: 0, chosen_action: 'send_text' });
+    expect(fake.sent.map((s) => s.message)).toEqual(['问', 'A. 今天']);
+    expect(c.messages[1].actions[0]).toMatchObject({ confirmed: true, params: { chosen_label: 'A' } });
+  });
+
+  it('a pick that names an operation shows it on a card first and runs nothing more until confirmed', async () => {
+    const fake = fakeCore();
+    const c = await withReply([choice], fake);
+    const option = ChoiceOption.fromJson({ label: 'B', text: '建任务', action: 'create_task', action_params: { title: '选项任务' } });
+    await c.executeActions('a1', [pickedChoice(c.messages[1].actions[0], 1, option)]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.executed.map((list) => list.map((a) => a.type))).toEqual([['ask_choice']]);
+    const proposal = c.messages[c.messages.length - 1];
+    expect(proposal.id).toBe(`local-choice-${NOW}`);
+    expect(proposal.content).toBe(`${CHOICE_PROPOSAL_TEXT}B. 建任务`);
+    expect(proposal.actions.map((a) => [a.type, a.confirmed, a.params])).toEqual([['create_task', false, { title: '选项任务' }]]);
+    expect(fake.sent).toHaveLength(1);
+  });
+
+  it('a failed confirm leaves the proposal as it was, so a retry still creates the children under their parent', async () => {
+    const tree = [
+      new ChatAction({ type: 'create_task', description: 'p', params: { title: 'p' } }),
+      new ChatAction({ type: 'create_task', description: 'a', params: { title: 'a', parent_index: 0 } }),
+      new ChatAction({ type: 'create_task', description: 'b', params: { title: 'b', parent_index: 0 } }),
+    ];
+    let fail = true;
+    const fake = fakeCore();
+    const run = fake.core.chatExecuteActions;
+    fake.core.chatExecuteActions = async (...args) => (fail ? Promise.reject(new Error('数据库忙')) : run(...args));
+    const c = await withReply(tree, fake);
+    const shown = c.messages[1].actions;
+    expect(await c.executeActions('a1', parentChildActions(shown, false, [true, true], shown))).toBeNull();
+    expect(c.bannerText).toBe('操作失败: 数据库忙');
+    expect(c.messages[1].actions.map((a) => a.confirmed)).toEqual([false, false, false]);
+    expect(c.messages[1].actions.map((a) => (a.params as { parent_index?: number }).parent_index ?? null)).toEqual([null, 0, 0]);
+    fail = false;
+    await c.executeActions('a1', linkParents(c.messages[1].actions, c.messages[1].actions));
+    expect(fake.executed[0].map((a) => (a.params as { parent_index?: number }).parent_index ?? null)).toEqual([null, 0, 0]);
+    expect(c.messages[1].actions.every((a) => a.confirmed)).toBe(true);
+  });
+
+  it("a step takes the flow's step count from its reply", async () => {
+    const fake = fakeCore();
+    fake.core.sendChatMessageV2 = async () => new ChatResponse({ message: '步骤', done: false, totalSteps: 3, aiMessageId: 'a1' });
+    const c = await opened(fake);
+    await c.sendMessage('多步');
+    expect([c.messages[1].stepNumber, c.messages[1].totalSteps]).toEqual([1, 3]);
   });
 });
 

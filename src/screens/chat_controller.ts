@@ -26,6 +26,8 @@ const BANNER_MS = 2_000;
 export const SEND_ERROR_TEXT = '抱歉，发生了错误，请重试。';
 export const FLOW_ERROR_TEXT = '抱歉，多步执行中发生错误，已终止。已完成的操作已保留。';
 export const FLOW_CANCELLED_TEXT = '已取消多步操作。已完成的操作已保留。';
+/** The lead of the card a picked option's operation comes on, before anything runs. */
+export const CHOICE_PROPOSAL_TEXT = '请确认要执行的操作：';
 
 /** The core requests the chat makes. */
 export interface ChatCore {
@@ -531,6 +533,7 @@ export class ChatController extends ChangeNotifier {
       detail: reply.detail,
       createdAt: reply.aiMessageCreatedAt ?? this.now(),
       stepNumber: step,
+      totalSteps: step !== null ? reply.totalSteps : null,
       isMultiStep: step !== null,
       searchEmptySuggestCreate: reply.searchEmptySuggestCreate,
     });
@@ -632,8 +635,10 @@ export class ChatController extends ChangeNotifier {
         this._replace(messageId, (m) => {
           const settled = m.actions
             .map((a) => {
-              if (!actions.some((x) => sameAction(x, a))) return a;
-              const params: JsonObject = { ...paramsOf(a) };
+              const executed = actions.find((x) => sameAction(x, a));
+              if (!executed) return a;
+              // A pick is kept with the choice it settled; other actions keep their proposal's params.
+              const params: JsonObject = { ...paramsOf(a), ...(a.type === 'ask_choice' ? paramsOf(executed) : {}) };
               if (made) {
                 const json = made.toJson() as JsonObject;
                 params.task_uuid = made.uuid;
@@ -666,6 +671,14 @@ export class ChatController extends ChangeNotifier {
         this.scrollToBottom(true);
       }
       const results = reply.results;
+      const choice = actions.length === 1 && actions[0].type === 'ask_choice' ? actions[0] : null;
+      if (choice && results[0]?.success) {
+        // A pick is answered by what the option asks for, not by the next step of a flow.
+        this.island.complete();
+        this._update(() => (this.isExecuting = false));
+        void this.applyChoice(choice);
+        return results;
+      }
       // In a flow, a step that went through always leads to the next proposal; the assistant
       // ends the flow itself by answering that it is done.
       if (this.multiStepActive && results.length > 0 && results[0].success) {
@@ -804,15 +817,31 @@ export class ChatController extends ChangeNotifier {
     this._log().info(`[SuggestCreate] 待确认卡已挂上 messageId=${messageId}`);
   }
 
-  /** A picked option of a choice card: its text is sent as the user's next message. */
-  async handleChoiceSelection(action: ChatAction, index: number): Promise<void> {
-    const raw = paramsOf(action).choices;
-    const choices = Array.isArray(raw) ? raw : [];
-    const choice = choices[index] as JsonObject | undefined;
-    if (!choice) return;
-    const label = typeof choice.label === 'string' ? choice.label : '';
-    const text = typeof choice.text === 'string' ? choice.text : '';
-    await this.sendMessage(`${label}. ${text}`);
+  /**
+   * Applies a pick the core has recorded. An option that sends text sends its label and text as
+   * the user's next message. An option that names an operation never runs it straight away: it
+   * comes as a new proposal card showing what it will do, which runs only once confirmed, and
+   * the core checks it then like any other.
+   */
+  async applyChoice(action: ChatAction): Promise<void> {
+    const p = paramsOf(action);
+    const label = typeof p.chosen_label === 'string' ? p.chosen_label : '';
+    const text = typeof p.chosen_text === 'string' ? p.chosen_text : '';
+    const kind = typeof p.chosen_action === 'string' && p.chosen_action !== '' ? p.chosen_action : 'send_text';
+    if (kind === 'send_text') {
+      await this.sendMessage(`${label}. ${text}`);
+      return;
+    }
+    const chosenParams = p.chosen_action_params;
+    const params: JsonObject = chosenParams && typeof chosenParams === 'object' && !Array.isArray(chosenParams) ? { ...chosenParams } : {};
+    const proposal = new ChatAction({ type: kind, description: text || kind, params, confirmed: false });
+    this._update(() =>
+      this._append(
+        this._madeMessage({ id: this._localId('local-choice-'), role: 'assistant', content: `${CHOICE_PROPOSAL_TEXT}${label}. ${text}`, actions: [proposal] }),
+      ),
+    );
+    this._log().info(`[Chat] choice proposal shown action=${kind}`);
+    this.scrollToBottom(true);
   }
 
   showSuccessBanner(text: string): void {

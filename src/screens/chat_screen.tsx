@@ -15,7 +15,7 @@ import { PickMissAbsorber } from '../widgets/pick_target';
 import { ShareCardWidget } from '../widgets/share_card_widget';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
-import { ChatController, ownsCurrentFlow } from './chat_controller';
+import { ChatController } from './chat_controller';
 
 const AIConfigPage = onDemand(() => import('./ai_config_screen').then((m) => m.AIConfigScreen));
 const BackButton = onDemand(() => import('../widgets/page_back_button').then((m) => m.PageBackButton));
@@ -211,13 +211,13 @@ export function ChatScreen({ routeArguments }: ChatScreenProps) {
                 <ChatMessageBubble
                   key={m.id}
                   message={m}
-                  isCurrentStep={ownsCurrentFlow(m.id, c.currentFlowMessageId)}
+                  maxWidth="75vw"
                   onOpenTask={(uuid) => void c.navigateToTaskDetail(uuid)}
                   onExecuteActions={(id, actions) => c.executeActions(id, actions)}
                   onCancelActions={(id) => c.cancelActions(id)}
-                  onSkipStep={(id) => c.skipStep(id)}
+                  onSkipStep={(id) => void c.skipStep(id)}
                   onCancelMultiStep={() => c.cancelMultiStep()}
-                  onChoice={(action, index) => void c.handleChoiceSelection(action, index)}
+                  onSuggestCreate={(id, title) => c.beginSuggestCreate(id, title)}
                 />
               ))}
               {c.isSending && (

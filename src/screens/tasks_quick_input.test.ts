@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import { ChatResponse } from '../models/chat_message';
+import { ChatAction, ChatExecuteResponse, ChatExecuteResult, ChatMessage, ChatResponse, MoveResult } from '../models/chat_message';
 import { Task } from '../models/task';
 import { quickTaskRefresh } from '../providers/quick_task_refresh_provider';
 import { AsyncDispatchError, CoreRpcException } from '../services/core_service';
@@ -132,19 +132,25 @@ function setup(parent: _PageEntry['parentFilter'] = null) {
   const stack = new PageStack<_PageEntry>({ parentFilter: null, scrollOffset: 0 });
   if (parent) stack.push({ parentFilter: parent, scrollOffset: 0 });
   const store = createStore<TasksScreenState>(() => ({ ...initialTasksScreenState(), _pageStack: stack }));
+  const snacks: string[] = [];
   const host = {
     store,
     mounted: true,
     get _currentPage() {
       return store.getState()._pageStack.current;
     },
+    refreshInBackground: vi.fn(),
+    showSnackBar: (t: string) => void snacks.push(t),
   };
-  const core = { sendChatMessageV2: vi.fn(async () => new ChatResponse({ message: '好的' })) };
+  const core = {
+    sendChatMessageV2: vi.fn(async () => new ChatResponse({ message: '好的' })),
+    chatExecuteActions: vi.fn(async (..._a: unknown[]) => new ChatExecuteResponse({})),
+  };
   const input = new TasksQuickInput(host, core);
   const { ui, events } = flowUi();
   input.flowUi = ui;
   input.today = () => today;
-  return { input, store, core, events };
+  return { input, store, core, events, host, snacks };
 }
 
 describe('the input bar of the task tab', () => {
@@ -207,5 +213,88 @@ describe('the input bar of the task tab', () => {
       ['assistant', text],
     ]);
     expect(s._isAiSending).toBe(false);
+  });
+});
+
+describe('the inline assistant panel executes and dismisses proposals', () => {
+  const create = (title: string) => new ChatAction({ type: 'create_task', description: `创建任务「${title}」`, params: { title } });
+  const made = (id: number, title: string) => new Task({ id, uuid: `u${id}`, displayId: id, title, createdAt: today, updatedAt: today });
+  const ok = (action: ChatAction, task: Task) => new ChatExecuteResult({ action, task, success: true });
+  const failed = (action: ChatAction) => new ChatExecuteResult({ action, success: false, error: '不行' });
+  const moved = (action: ChatAction, n: number) =>
+    new ChatExecuteResult({ action, moveResult: new MoveResult({ movedCount: n, targetUuid: 't' }), success: true });
+  const move = (title: string) => new ChatAction({ type: 'move_task', description: title, params: { title, task_uuids: ['a'], parent_task_id: 't' } });
+
+  function withCard(id: string, actions: ChatAction[]) {
+    const env = setup();
+    env.store.setState({ _chatMessages: [new ChatMessage({ id, role: 'assistant', content: '好的', actions, createdAt: 1 })] });
+    return env;
+  }
+
+  it.each([
+    [
+      'two creations that succeed',
+      [create('甲'), create('乙')],
+      (a: ChatAction[]) => [ok(a[0], made(1, '甲')), ok(a[1], made(2, '乙'))],
+      ['已为您创建以下任务：'],
+      [],
+      ['#1 甲', '#2 乙'],
+    ],
+    [
+      'one success and one failure',
+      [create('甲'), create('乙')],
+      (a: ChatAction[]) => [ok(a[0], made(1, '甲')), failed(a[1])],
+      ['已为您创建任务：'],
+      ['1 个操作失败'],
+      ['#1 甲'],
+    ],
+    ['two moves', [move('一'), move('二')], (a: ChatAction[]) => [moved(a[0], 2), moved(a[1], 3)], ['已移动 5 个任务'], [], []],
+  ])('%s: reports them in the panel and refreshes the list', async (_name, actions, results, texts, snackTexts, refs) => {
+    const { input, store, core, host, snacks } = withCard('msg-1', actions);
+    core.chatExecuteActions.mockImplementation(async () => new ChatExecuteResponse({ results: results(actions) }));
+    await input._executeChatActions('msg-1', actions);
+    const [card, ...added] = store.getState()._chatMessages;
+    expect(card.actions.every((a) => a.confirmed)).toBe(true);
+    expect(added.map((m) => m.content)).toEqual(texts);
+    expect(added.flatMap((m) => m.segments.filter((g) => g.type === 'task_ref').map((g) => `#${g.displayId} ${g.title}`))).toEqual(refs);
+    expect(added.flatMap((m) => m.segments.filter((g) => g.type === 'text').map((g) => g.text))).toEqual(refs.length ? texts : []);
+    expect(new Set(store.getState()._chatMessages.map((m) => m.id)).size).toBe(1 + added.length);
+    expect(snacks).toEqual(snackTexts);
+    expect(host.refreshInBackground).toHaveBeenCalledOnce();
+    // A card made here names no stored message to the core.
+    expect(core.chatExecuteActions.mock.calls[0].slice(1)).toEqual([0, actions, { messageId: '' }]);
+  });
+
+  it('settles only the ticked actions of a card made here, the whole card of a stored reply', async () => {
+    const three = [create('甲'), create('乙'), create('丙')];
+    const local = withCard('msg-1', three);
+    local.core.chatExecuteActions.mockImplementation(async () => new ChatExecuteResponse({ results: [ok(three[0], made(1, '甲'))] }));
+    await local.input._executeChatActions('msg-1', [three[0]]);
+    expect(local.store.getState()._chatMessages[0].actions.map((a) => a.confirmed)).toEqual([true, false, false]);
+
+    const stored = withCard('5d1c-stored', three);
+    stored.core.chatExecuteActions.mockImplementation(async () => new ChatExecuteResponse({ results: [ok(three[0], made(1, '甲'))] }));
+    await stored.input._executeChatActions('5d1c-stored', [three[0]]);
+    expect(stored.core.chatExecuteActions.mock.calls[0][3]).toEqual({ messageId: '5d1c-stored' });
+    expect(stored.store.getState()._chatMessages[0].actions.map((a) => a.confirmed)).toEqual([true, true, true]);
+  });
+
+  it('a failed request shows "操作失败: " and changes no message', async () => {
+    const { input, store, core, snacks } = withCard('msg-1', [create('甲')]);
+    const before = store.getState()._chatMessages;
+    core.chatExecuteActions.mockImplementation(async () => Promise.reject(new Error('数据库已关闭')));
+    await input._executeChatActions('msg-1', [create('甲')]);
+    expect(store.getState()._chatMessages).toBe(before);
+    expect(snacks).toEqual(['操作失败: 数据库已关闭']);
+  });
+
+  it('dismissing settles every action as cancelled without asking the core', () => {
+    const { input, store, core } = withCard('msg-1', [create('甲'), create('乙')]);
+    input._cancelChatActions('msg-1');
+    input._cancelChatActions('msg-404');
+    const [m] = store.getState()._chatMessages;
+    expect(m.actions.every((a) => a.confirmed)).toBe(true);
+    expect(m.metadata).toMatchObject({ card_state: 'skipped', card_detail: '已取消' });
+    expect(core.chatExecuteActions).not.toHaveBeenCalled();
   });
 });

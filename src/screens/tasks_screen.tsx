@@ -141,7 +141,7 @@ const SelectionHeaderView = onDemand(() => import('./tasks_selection_header').th
 const SELECTION_HEADER_LOADING = <div data-testid="selection-header-loading" style={{ height: 48.5, background: '#E3F2FD' }} />;
 
 const QuickInputBar = onDemand(() => import('../widgets/smart_task_input_bar').then((m) => m.SmartTaskInputBar));
-const ChatPanel = onDemand(() => import('../widgets/smart_task_input_bar').then((m) => m.InlineChatPanel));
+const ChatPanel = onDemand(() => import('../widgets/chat_inline_panel').then((m) => m.InlineChatPanel));
 
 /** The quick-create flow's dialogs over the tab's navigator, their code loaded with the first one. */
 function tabFlowDialogs(
@@ -265,6 +265,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       (made ??= import('./tasks_quick_input').then((m) => {
         const q = new m.TasksQuickInput(controller, {
           sendChatMessageV2: (ctx, text, segments, session) => CoreService.instance().sendChatMessageV2(ctx, text, segments, session),
+          chatExecuteActions: (ctx, session, actions, options) => CoreService.instance().chatExecuteActions(ctx, session, actions, options),
         });
         q.flowUi = {
           ...tabFlowDialogs(navigator, controller),
@@ -513,7 +514,14 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
             fallback={null}
           />
           {state._isChatExpanded && (
-            <ChatPanel.View messages={state._chatMessages} onCollapse={() => controller.store.setState({ _isChatExpanded: false })} fallback={null} />
+            <ChatPanel.View
+              messages={state._chatMessages}
+              onExecuteActions={(id, actions) => quickInput().then((q) => q._executeChatActions(id, actions))}
+              onCancelActions={(id) => void quickInput().then((q) => q._cancelChatActions(id))}
+              onCollapse={() => controller.store.setState({ _isChatExpanded: false })}
+              onOpenTask={(uuid) => void controller._navigateToTaskDetail(uuid)}
+              fallback={null}
+            />
           )}
         </div>
       )}

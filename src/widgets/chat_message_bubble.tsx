@@ -1,261 +1,474 @@
-// One message of the assistant chat: the user's on the right, the assistant's on the left with
-// its step number, the tasks it found or names, and the card of the actions it proposes, which
-// the user confirms, skips or cancels. The state of a card lives in its message.
-import { useState } from 'react';
+// One message of the assistant chat: the user's on the right, the assistant's on the left, with
+// its text and task references, attached files, the tasks a search found, the analysis, a task's
+// detail card, the footer with its time, and the card on which the user decides on the proposed
+// actions. The bubble holds no state of its own: a card's state lives in its message, and every
+// decision goes to the owner's callbacks. Text is drawn as plain text and segment spans only.
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import type { ChatAction, ChatMessage } from '../models/chat_message';
-import type { JsonObject } from '../models/json_read';
+import type { Segment } from '../models/segment';
 import type { Task } from '../models/task';
+import { Clipboard } from '../platform/clipboard';
+import { CoreService } from '../services/core_service';
+import { NavControls, NavTracking } from '../services/nav_tracking';
+import { LocalDateTime } from '../utils/local_date_time';
+import { TraceContext } from '../utils/trace_context';
+import { ActionConfirmCard, BatchActionConfirmCard } from './chat_action_confirm_card';
+import {
+  actionCardOf,
+  analysisView,
+  bubbleRole,
+  contentLayout,
+  detailChips,
+  formatBubbleTimestamp,
+  parentChildActions,
+  parentDir,
+  pickedChoice,
+  ROLE_LOOKS,
+  linkParents,
+  searchHitLine,
+  suggestCreateTitle,
+  taskNumberBadge,
+  type RoleLook,
+} from './chat_bubble_model';
+import { ChoiceCard } from './chat_choice_card';
+import { ParentChildCard } from './chat_parent_child_card';
+import { UpdateConfirmCard } from './chat_update_confirm_card';
+import { DisplayIdBadge } from './display_id_badge';
+import { showAppSnackBar } from './snack_bar';
 
 export interface ChatMessageBubbleProps {
   message: ChatMessage;
-  /** The card is the step the running flow waits on. */
-  isCurrentStep: boolean;
   onOpenTask(uuid: string): void;
   onExecuteActions(messageId: string, actions: readonly ChatAction[]): Promise<unknown>;
   onCancelActions(messageId: string): void;
-  onSkipStep(messageId: string): Promise<unknown>;
-  onCancelMultiStep(): void;
-  onChoice(action: ChatAction, index: number): void;
+  onSkipStep?: (messageId: string) => void;
+  onCancelMultiStep?: () => void;
+  onSuggestCreate?: (messageId: string, title: string) => void;
+  /** The widest a user bubble gets, in pixels or as a CSS length. */
+  maxWidth?: number | string;
+  isSelected?: boolean;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  sequenceNumber?: number;
+  showSequenceNumber?: boolean;
 }
 
-const params = (a: ChatAction): JsonObject => a.params as JsonObject;
+const stop = (e: MouseEvent) => e.stopPropagation();
 
-const chip = {
-  minHeight: 48,
-  padding: '0 16px',
-  borderRadius: 20,
-  border: 0,
-  fontSize: 14,
-  cursor: 'pointer',
-} as const;
+function TaskRefSpan({ s, look, onOpenTask }: { s: Segment; look: RoleLook; onOpenTask(uuid: string): void }) {
+  const uuid = s.taskUuid ?? '';
+  const open = (e: MouseEvent) => {
+    e.stopPropagation();
+    if (s.taskUuid) onOpenTask(s.taskUuid);
+  };
+  return (
+    <span
+      role="link"
+      data-testid="chat-task-ref"
+      onClick={open}
+      style={{ display: 'inline-flex', alignItems: 'center', verticalAlign: 'middle', fontSize: 14, cursor: s.taskUuid ? 'pointer' : 'default', minHeight: 24 }}
+    >
+      <DisplayIdBadge
+        uuid={uuid}
+        displayId={s.displayId !== null && s.displayId >= 1 ? s.displayId : null}
+        didOffline={false}
+        radius={3}
+        fontSize={12}
+        showPending
+      />
+      {s.title ? <span style={{ color: look.refTitle, fontWeight: 500 }}>{` ${s.title}`}</span> : null}
+    </span>
+  );
+}
 
-function TaskRow({ task, onOpen }: { task: Task; onOpen(uuid: string): void }) {
+function FileCard({ s, mine }: { s: Segment; mine: boolean }) {
+  const name = s.fileName ?? '未知文件';
+  const folder = s.filePath ? parentDir(s.filePath, name) : '';
+  return (
+    <div
+      data-testid="chat-file-card"
+      onClick={stop}
+      style={{
+        display: 'flex',
+        gap: 8,
+        alignItems: 'center',
+        padding: '6px 10px',
+        borderRadius: 8,
+        marginBottom: 4,
+        background: mine ? 'rgba(255,255,255,0.2)' : '#F5F5F5',
+        border: `1px solid ${mine ? 'rgba(255,255,255,0.3)' : '#E0E0E0'}`,
+        color: mine ? '#FFFFFF' : '#424242',
+      }}
+    >
+      <span aria-hidden="true">📄</span>
+      <div style={{ minWidth: 0, flex: 1 }}>
+        <div style={{ fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name}</div>
+        {folder !== '' && <div style={{ fontSize: 11, opacity: 0.8, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{folder}</div>}
+      </div>
+    </div>
+  );
+}
+
+function Content({ message, look, onOpenTask }: { message: ChatMessage; look: RoleLook; onOpenTask(uuid: string): void }) {
+  const layout = contentLayout(message);
+  const textStyle = { fontSize: 15, lineHeight: 1.4, color: look.text, whiteSpace: 'pre-wrap', wordBreak: 'break-word' } as const;
+  let body: ReactNode;
+  if (layout.kind === 'plain') body = <div style={textStyle}>{layout.text}</div>;
+  else if (layout.kind === 'paragraph') {
+    body = (
+      <div style={textStyle}>
+        {layout.segments.map((s, i) =>
+          s.type === 'text' ? (
+            <span key={i}>{s.text ?? ''}</span>
+          ) : s.type === 'task_ref' ? (
+            <TaskRefSpan key={i} s={s} look={look} onOpenTask={onOpenTask} />
+          ) : null,
+        )}
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        {layout.lead !== null && <div style={textStyle}>{layout.lead}</div>}
+        {layout.refs.map((s, i) => (
+          <div key={i} data-testid="chat-numbered-ref" style={{ ...textStyle, marginTop: 4 }}>
+            {`${i + 1}. `}
+            <TaskRefSpan s={s} look={look} onOpenTask={onOpenTask} />
+          </div>
+        ))}
+      </>
+    );
+  }
+  return (
+    <div data-testid="chat-message-text">
+      {layout.files.map((s, i) => (
+        <FileCard key={i} s={s} mine={look === ROLE_LOOKS.user} />
+      ))}
+      {layout.files.length > 0 && <div style={{ height: 8 }} />}
+      {body}
+    </div>
+  );
+}
+
+function SearchHit({ task, onOpenTask }: { task: Task; onOpenTask(uuid: string): void }) {
   return (
     <button
       type="button"
       data-testid="chat-task-row"
-      onClick={() => onOpen(task.uuid)}
+      onClick={(e) => {
+        e.stopPropagation();
+        onOpenTask(task.uuid);
+      }}
       style={{
         display: 'flex',
         width: '100%',
         minHeight: 48,
         alignItems: 'center',
         gap: 8,
-        border: 0,
-        borderTop: '1px solid #EEEEEE',
-        background: 'transparent',
+        marginTop: 6,
+        padding: '6px 10px',
+        border: '1px solid #E0E0E0',
+        borderRadius: 8,
+        background: '#FAFAFA',
         textAlign: 'left',
         cursor: 'pointer',
-        fontSize: 14,
       }}
     >
-      <span style={{ color: '#1976D2', fontWeight: 600 }}>{task.displayId !== null ? `#${task.displayId}` : '#-'}</span>
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{task.title}</span>
+      <span style={{ flex: 'none', fontSize: 12, fontWeight: 600, color: '#1976D2' }}>{taskNumberBadge(task)}</span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontSize: 14, color: '#1A1A1A', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {task.title}
+        </span>
+        <span style={{ display: 'block', fontSize: 12, color: '#757575', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {searchHitLine(task)}
+        </span>
+      </span>
+      <span aria-hidden="true" style={{ color: '#BDBDBD' }}>
+        ›
+      </span>
     </button>
   );
 }
 
-function Body({ message, onOpenTask }: { message: ChatMessage; onOpenTask(uuid: string): void }) {
-  const drawn = message.segments.filter((s) => s.type === 'text' || s.type === 'task_ref' || s.type === 'file');
-  if (drawn.length === 0) return <span style={{ whiteSpace: 'pre-wrap' }}>{message.content}</span>;
+/** The assistant's analysis, folded to its first ten lines when longer. */
+function ExpandableAnalysis({ analysis }: { analysis: string }) {
+  const [expanded, setExpanded] = useState(false);
+  const view = analysisView(analysis, expanded);
   return (
-    <span style={{ whiteSpace: 'pre-wrap' }}>
-      {drawn.map((s, i) => {
-        if (s.type === 'task_ref') {
-          return (
-            <button
-              key={i}
-              type="button"
-              data-testid="chat-task-ref"
-              className="hit-48"
-              onClick={() => s.taskUuid && onOpenTask(s.taskUuid)}
-              style={{
-                border: 0,
-                borderRadius: 10,
-                padding: '2px 8px',
-                margin: '0 4px 4px 0',
-                background: 'rgba(25,118,210,0.12)',
-                color: '#1565C0',
-                cursor: 'pointer',
-                fontSize: 13,
-              }}
-            >
-              {`#${s.displayId && s.displayId > 0 ? s.displayId : '-'} ${s.title ?? ''}`}
-            </button>
-          );
-        }
-        if (s.type === 'file') return <span key={i}>{`📎 ${s.fileName ?? ''}\n`}</span>;
-        return <span key={i}>{s.text ?? ''}</span>;
-      })}
-    </span>
+    <div data-testid="chat-analysis" style={{ marginTop: 8, padding: 10, borderRadius: 8, background: '#F1F8E9', border: '1px solid rgba(76,175,80,0.3)' }}>
+      <div style={{ fontSize: 13, fontWeight: 600, marginBottom: 4 }}>🤖 AI 分析</div>
+      <div data-testid="chat-analysis-text" style={{ fontSize: 13, lineHeight: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: '#33691E' }}>
+        {view.text}
+      </div>
+      {view.collapsible && (
+        <button
+          type="button"
+          data-testid="chat-analysis-toggle"
+          onClick={(e) => {
+            e.stopPropagation();
+            setExpanded((v) => !v);
+          }}
+          style={{
+            display: 'block',
+            margin: '4px auto 0',
+            minHeight: 48,
+            padding: '0 16px',
+            border: 0,
+            background: 'transparent',
+            color: '#388E3C',
+            fontSize: 13,
+            cursor: 'pointer',
+          }}
+        >
+          {expanded ? '收起 ▲' : '展开更多 ▼'}
+        </button>
+      )}
+    </div>
   );
+}
+
+function DetailCard({ task, childCount, onOpenTask }: { task: Task; childCount: number; onOpenTask(uuid: string): void }) {
+  return (
+    <div
+      role="button"
+      data-testid="chat-task-detail"
+      onClick={(e) => {
+        e.stopPropagation();
+        onOpenTask(task.uuid);
+      }}
+      style={{ marginTop: 8, padding: 10, borderRadius: 8, background: '#E3F2FD', border: '1px solid rgba(25,118,210,0.3)', cursor: 'pointer' }}
+    >
+      <div style={{ display: 'flex', gap: 8, alignItems: 'baseline' }}>
+        <span style={{ flex: 'none', padding: '1px 6px', borderRadius: 4, background: '#1976D2', color: '#FFFFFF', fontSize: 12, fontWeight: 600 }}>
+          {taskNumberBadge(task)}
+        </span>
+        <span style={{ fontWeight: 600, fontSize: 14, wordBreak: 'break-word' }}>{task.title}</span>
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
+        {detailChips(task).map((c) => (
+          <span key={c} data-testid="chat-detail-chip" style={{ fontSize: 12, padding: '1px 8px', borderRadius: 10, background: '#FFFFFF', color: '#424242' }}>
+            {c}
+          </span>
+        ))}
+      </div>
+      {task.description !== '' && (
+        <div
+          style={{
+            marginTop: 6,
+            fontSize: 13,
+            color: '#616161',
+            whiteSpace: 'pre-wrap',
+            display: '-webkit-box',
+            WebkitLineClamp: 4,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {task.description}
+        </div>
+      )}
+      {childCount > 0 && <div style={{ marginTop: 6, fontSize: 12, color: '#1976D2' }}>{`含 ${childCount} 个子任务`}</div>}
+    </div>
+  );
+}
+
+async function createDirectly(title: string): Promise<void> {
+  const today = LocalDateTime.now().startOfDay();
+  try {
+    await CoreService.instance().createTask(TraceContext.create(), title, { startDate: today, dueDate: today, points: 0.1 });
+    showAppSnackBar('任务创建成功', { durationMs: 4000 });
+  } catch (e) {
+    showAppSnackBar(`创建失败: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 function ActionCard(props: ChatMessageBubbleProps) {
   const { message } = props;
-  const [busy, setBusy] = useState(false);
-  const open = message.actions.filter((a) => !a.confirmed);
-  const settled = open.length === 0;
-  const label = typeof message.metadata?.card_detail === 'string' ? message.metadata.card_detail : null;
-  const run = async (work: () => Promise<unknown>) => {
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      setBusy(false);
-    }
+  const id = message.id;
+  const { card, locked, skipped, skippedLabel } = actionCardOf(message);
+  const run = (actions: readonly ChatAction[]) => (locked ? Promise.resolve() : props.onExecuteActions(id, actions));
+  const skip = () => !locked && props.onSkipStep?.(id);
+  // "取消" settles the card as cancelled; on a step of a flow it ends the flow as well. Calling
+  // only the flow's cancel would leave the card open to a later confirm and tell of a flow
+  // that outside one was never running.
+  const cancel = () => {
+    if (locked) return;
+    props.onCancelActions(id);
+    if (message.isMultiStep) props.onCancelMultiStep?.();
   };
+  let body: ReactNode;
+  switch (card.kind) {
+    case 'choice':
+      body = (
+        <ChoiceCard
+          prompt={card.prompt}
+          choices={card.choices}
+          disabled={locked}
+          onSelect={locked ? undefined : (i, option) => void props.onExecuteActions(id, [pickedChoice(card.action, i, option)])}
+        />
+      );
+      break;
+    case 'parentChild':
+      body = (
+        <ParentChildCard
+          actions={card.actions}
+          disabled={locked}
+          onConfirm={async (r) => {
+            const list = parentChildActions(card.actions, r.parentChecked, r.childrenChecked, message.actions);
+            if (list.length) await props.onExecuteActions(id, list);
+          }}
+          onCancel={() => props.onCancelActions(id)}
+          onSkip={() => props.onSkipStep?.(id)}
+        />
+      );
+      break;
+    case 'update':
+      body = (
+        <UpdateConfirmCard
+          actions={card.actions}
+          disabled={locked}
+          isSkipped={skipped}
+          skippedLabel={skippedLabel}
+          onConfirm={(list) => run(list)}
+          onCancel={() => !locked && props.onCancelActions(id)}
+        />
+      );
+      break;
+    case 'batch':
+      body = (
+        <BatchActionConfirmCard
+          actions={card.actions}
+          disabled={locked}
+          isSkipped={skipped}
+          skippedLabel={skippedLabel}
+          onConfirm={(list) => run(linkParents(list, message.actions))}
+          onSkip={skip}
+          onCancel={cancel}
+        />
+      );
+      break;
+    case 'steps':
+      body = (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {card.cards.map((c, i) => (
+            <ActionConfirmCard
+              key={i}
+              {...c}
+              disabled={locked}
+              isSkipped={skipped}
+              skippedLabel={skippedLabel}
+              onConfirm={(a) => run(linkParents([a], message.actions))}
+              onSkip={skip}
+              onCancel={cancel}
+              onOpenTask={props.onOpenTask}
+            />
+          ))}
+        </div>
+      );
+      break;
+  }
   return (
-    <div
-      data-testid="chat-action-card"
-      data-settled={settled ? 'true' : 'false'}
-      style={{ marginTop: 8, borderRadius: 12, background: '#F7F9FC', padding: '8px 12px' }}
-    >
-      {message.actions.map((a, i) => (
-        <div key={i} style={{ padding: '4px 0' }}>
-          <div data-testid="chat-action-description" style={{ fontSize: 14, color: a.confirmed ? '#888888' : '#1D1B20' }}>
-            {a.type === 'ask_choice' ? String(params(a).message || a.description) : a.description}
-          </div>
-          {a.type === 'ask_choice' && !a.confirmed && (
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 6 }}>
-              {(Array.isArray(params(a).choices) ? (params(a).choices as JsonObject[]) : []).map((c, j) => (
-                <button
-                  key={j}
-                  type="button"
-                  data-testid="chat-choice"
-                  style={{ ...chip, background: '#E3F2FD', color: '#1565C0' }}
-                  onClick={() => props.onChoice(a, j)}
-                >
-                  {String(c.label ?? '')}
-                </button>
-              ))}
-            </div>
-          )}
-          {a.confirmed && a.type === 'create_task' && typeof params(a).task_uuid === 'string' && (
-            <button
-              type="button"
-              data-testid="chat-created-task"
-              style={{ ...chip, background: 'transparent', color: '#1976D2', padding: 0 }}
-              onClick={() => props.onOpenTask(params(a).task_uuid as string)}
-            >
-              打开任务 ›
-            </button>
-          )}
-        </div>
-      ))}
-      {settled ? (
-        <div data-testid="chat-action-state" style={{ fontSize: 13, color: '#888888', marginTop: 4 }}>
-          {label ?? '已执行'}
-        </div>
-      ) : (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 8 }}>
-          {open.some((a) => a.type !== 'ask_choice') && (
-            <button
-              type="button"
-              data-testid="chat-action-confirm"
-              disabled={busy}
-              style={{ ...chip, background: '#1976D2', color: '#FFFFFF' }}
-              onClick={() =>
-                void run(() =>
-                  props.onExecuteActions(
-                    message.id,
-                    open.filter((a) => a.type !== 'ask_choice'),
-                  ),
-                )
-              }
-            >
-              确认执行
-            </button>
-          )}
-          {message.isMultiStep && props.isCurrentStep ? (
-            <>
-              <button
-                type="button"
-                data-testid="chat-step-skip"
-                disabled={busy}
-                style={{ ...chip, background: '#ECEFF1', color: '#37474F' }}
-                onClick={() => void run(() => props.onSkipStep(message.id))}
-              >
-                跳过此步
-              </button>
-              <button
-                type="button"
-                data-testid="chat-flow-cancel"
-                disabled={busy}
-                style={{ ...chip, background: '#FFEBEE', color: '#C62828' }}
-                onClick={() => props.onCancelMultiStep()}
-              >
-                取消多步
-              </button>
-            </>
-          ) : (
-            <button
-              type="button"
-              data-testid="chat-action-cancel"
-              disabled={busy}
-              style={{ ...chip, background: '#ECEFF1', color: '#37474F' }}
-              onClick={() => props.onCancelActions(message.id)}
-            >
-              取消
-            </button>
-          )}
-        </div>
-      )}
+    <div data-testid="chat-action-card" data-card={card.kind} data-settled={locked ? 'true' : 'false'} onClick={stop} style={{ marginTop: 8 }}>
+      {body}
     </div>
   );
 }
 
 export function ChatMessageBubble(props: ChatMessageBubbleProps) {
   const { message } = props;
-  const mine = message.role === 'user';
-  const found = message.searchResults;
-  const detail = message.detail;
+  const role = bubbleRole(message);
+  const look = ROLE_LOOKS[role];
+  const mine = role === 'user';
+  const suggestTitle = suggestCreateTitle(message.content);
+  const showSuggest = message.searchResults.length === 0 && message.actions.length === 0 && message.searchEmptySuggestCreate;
+  const selectable = props.onTap !== undefined || props.onLongPress !== undefined;
+  const seq = props.sequenceNumber ?? 0;
+
+  const onSuggest = (e: MouseEvent) => {
+    e.stopPropagation();
+    if (suggestTitle === '') return;
+    NavTracking.tap(NavControls.chatNewTask);
+    if (props.onSuggestCreate) props.onSuggestCreate(message.id, suggestTitle);
+    else void createDirectly(suggestTitle);
+  };
+
+  const bubble = (
+    <div
+      data-testid="chat-bubble"
+      style={{
+        maxWidth: mine ? (props.maxWidth ?? '75%') : '100%',
+        width: mine ? undefined : '100%',
+        boxSizing: 'border-box',
+        padding: '10px 12px',
+        borderRadius: 16,
+        background: look.background,
+        boxShadow: look.shadow ? '0 1px 3px rgba(0,0,0,0.08)' : 'none',
+        opacity: selectable && !props.isSelected && props.onTap ? 0.55 : 1,
+      }}
+    >
+      <Content message={message} look={look} onOpenTask={props.onOpenTask} />
+      {message.searchResults.map((t) => (
+        <SearchHit key={t.uuid} task={t} onOpenTask={props.onOpenTask} />
+      ))}
+      {showSuggest && (
+        <button
+          type="button"
+          data-testid="chat-suggest-create"
+          onClick={onSuggest}
+          style={{
+            width: '100%',
+            minHeight: 48,
+            marginTop: 8,
+            borderRadius: 8,
+            border: `1px solid ${look.refTitle}`,
+            background: 'transparent',
+            color: look.refTitle,
+            fontSize: 14,
+            cursor: 'pointer',
+          }}
+        >
+          ＋ 创建一个新任务
+        </button>
+      )}
+      {message.aiAnalysis ? <ExpandableAnalysis analysis={message.aiAnalysis} /> : null}
+      {message.detail?.task ? <DetailCard task={message.detail.task} childCount={message.detail.children.length} onOpenTask={props.onOpenTask} /> : null}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6, fontSize: 11, color: look.footer }}>
+        {props.showSequenceNumber && seq > 0 && (
+          <span
+            data-testid="chat-sequence-badge"
+            onDoubleClick={(e) => {
+              e.stopPropagation();
+              void Clipboard.setText(message.id).then(() => showAppSnackBar(`已复制消息 UUID: ${message.id}`, { durationMs: 2000 }));
+            }}
+            style={{ padding: '0 4px', borderRadius: 4, border: `1px solid ${look.footer}` }}
+          >{`#${seq}`}</span>
+        )}
+        <span data-testid="chat-message-time">{formatBubbleTimestamp(message.createdAt)}</span>
+      </div>
+      {!mine && message.actions.length > 0 && <ActionCard {...props} />}
+    </div>
+  );
+
+  const aligned = <div style={{ display: 'flex', justifyContent: look.align }}>{bubble}</div>;
   return (
     <div
       data-testid={`chat-message-${mine ? 'user' : 'assistant'}`}
       data-message-id={message.id}
-      style={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', marginBottom: 8 }}
+      data-selected={props.isSelected ? 'true' : undefined}
+      onClick={selectable ? () => props.onTap?.() : undefined}
+      onContextMenu={
+        selectable && props.onLongPress
+          ? (e) => {
+              e.preventDefault();
+              props.onLongPress?.();
+            }
+          : undefined
+      }
+      style={
+        props.isSelected ? { background: 'rgba(227,242,253,0.6)', borderLeft: '4px solid #1976D2', padding: '4px 0', marginBottom: 8 } : { marginBottom: 8 }
+      }
     >
-      <div
-        style={{
-          maxWidth: '75%',
-          padding: '10px 12px',
-          borderRadius: 14,
-          background: mine ? '#1976D2' : message.source === 'agent' ? '#FFF8E1' : '#FFFFFF',
-          color: mine ? '#FFFFFF' : '#1D1B20',
-          boxShadow: mine ? 'none' : '0 1px 2px rgba(0,0,0,0.08)',
-          fontSize: 15,
-          lineHeight: 1.5,
-          wordBreak: 'break-word',
-        }}
-      >
-        {message.stepNumber !== null && (
-          <div data-testid="chat-step-label" style={{ fontSize: 12, color: '#FF6D00', fontWeight: 600, marginBottom: 4 }}>
-            {message.totalSteps ? `步骤 ${message.stepNumber}/${message.totalSteps}` : `步骤 ${message.stepNumber}`}
-          </div>
-        )}
-        <div data-testid="chat-message-text">
-          <Body message={message} onOpenTask={props.onOpenTask} />
-        </div>
-        {found.length > 0 && (
-          <div data-testid="chat-search-results" style={{ marginTop: 8 }}>
-            {found.map((t) => (
-              <TaskRow key={t.uuid} task={t} onOpen={props.onOpenTask} />
-            ))}
-          </div>
-        )}
-        {detail?.task && (
-          <div data-testid="chat-task-detail" style={{ marginTop: 8 }}>
-            <TaskRow task={detail.task} onOpen={props.onOpenTask} />
-            {detail.children.map((t) => (
-              <div key={t.uuid} style={{ paddingLeft: 16 }}>
-                <TaskRow task={t} onOpen={props.onOpenTask} />
-              </div>
-            ))}
-          </div>
-        )}
-        {message.actions.length > 0 && <ActionCard {...props} />}
-      </div>
+      {aligned}
     </div>
   );
 }

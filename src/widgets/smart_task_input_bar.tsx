@@ -1,9 +1,7 @@
-// The quick-create input bar of the task list and its inline assistant panel. The bar takes focus
-// when shown; a text starting with "@ai " goes to the assistant, any other becomes a task. Loaded
-// when the bar is first opened.
+// The quick-create input bar of the task list. The bar takes focus when shown; a text starting
+// with "@ai " goes to the assistant, any other becomes a task. Loaded when the bar is first opened.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { arrowUp, chevronUp } from 'ionicons/icons';
-import type { ChatMessage } from '../models/chat_message';
+import { arrowUp } from 'ionicons/icons';
 import type { Segment } from '../models/segment';
 import { TitleLimit } from '../utils/title_limit';
 import { Glyph } from './glyph';
@@ -91,60 +89,6 @@ export function SmartTaskInputBar({ onSubmit, onAiSend, isSending }: SmartTaskIn
       >
         {isSending ? <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} /> : <Glyph icon={arrowUp} size={20} color="#fff" />}
       </button>
-    </div>
-  );
-}
-
-export interface InlineChatPanelProps {
-  messages: readonly ChatMessage[];
-  onCollapse: () => void;
-}
-
-/** The assistant's conversation under the input bar, at most 280 points high. */
-export function InlineChatPanel({ messages, onCollapse }: InlineChatPanelProps) {
-  const list = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (list.current) list.current.scrollTop = list.current.scrollHeight;
-  }, [messages.length]);
-  return (
-    <div
-      data-testid="inline-chat-panel"
-      style={{ margin: '8px 16px 0', maxHeight: 280, display: 'flex', flexDirection: 'column', background: '#F5F5F5', borderRadius: 8, overflow: 'hidden' }}
-    >
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button
-          type="button"
-          aria-label="收起"
-          data-testid="inline-chat-collapse"
-          onClick={onCollapse}
-          style={{ width: 48, height: 40, border: 'none', background: 'transparent', cursor: 'pointer' }}
-        >
-          <Glyph icon={chevronUp} size={18} color="#666666" />
-        </button>
-      </div>
-      <div ref={list} style={{ overflowY: 'auto', padding: '0 12px 12px', display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {messages.length === 0 && <div style={{ color: '#999999', fontSize: 13, textAlign: 'center', padding: 8 }}>开始与 AI 对话</div>}
-        {messages.map((m, i) => (
-          <div
-            key={`${m.id}-${i}`}
-            data-testid={`chat-bubble-${m.role}`}
-            style={{
-              alignSelf: m.role === 'user' ? 'flex-end' : 'flex-start',
-              maxWidth: '75vw',
-              background: m.role === 'user' ? '#1976D2' : '#fff',
-              color: m.role === 'user' ? '#fff' : '#1A1A1A',
-              borderRadius: 12,
-              padding: '8px 12px',
-              fontSize: 14,
-              lineHeight: 1.45,
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {m.content}
-          </div>
-        ))}
-      </div>
     </div>
   );
 }

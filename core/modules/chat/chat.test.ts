@@ -313,7 +313,36 @@ describe('actions', () => {
       ['assistant', '多步操作已完成', null, false],
     ]);
     expect(shown[1].total_steps).toBe(2);
+    expect(step1.data.total_steps).toBe(2);
     expect(t.db.value('SELECT flow_step FROM chat_sessions WHERE id = ?', [id])).toBe(0);
+  });
+
+  it('creates a parent with the children sent, each child under it by its place in the list sent', async () => {
+    const id = await session();
+    const r = await send(id, '父子：旅行，订票，订酒店，打包');
+    expect(r.data.actions.map((a: any) => a.params.parent_index ?? null)).toEqual([null, 0, 0, 0]);
+    const [parent, , hotel] = r.data.actions;
+    const done = await t.ok('Chat', 'ExecuteActions', { session_id: id, actions: [parent, hotel], message_id: r.data.ai_message_id });
+    expect(done.results.map((x: any) => x.success)).toEqual([true, true]);
+    expect((await t.ok('Task', 'Get', { uuid: done.results[1].task.uuid })).parent_task_uuid).toBe(done.results[0].task.uuid);
+  });
+
+  it('settles the stored card of a turn sent by the inline assistant, which names no session, and refuses it a second time', async () => {
+    await session();
+    const r = await send(0, '创建任务：内联');
+    const run = () => t.ok('Chat', 'ExecuteActions', { session_id: 0, actions: r.data.actions, message_id: r.data.ai_message_id });
+    expect((await run()).results[0].success).toBe(true);
+    expect((await run()).results[0]).toMatchObject({ success: false, error: '该操作已执行过' });
+    expect(t.db.value("SELECT count(*) FROM tasks WHERE title = '内联'")).toBe(1);
+    const current = (await t.ok('Session', 'GetCurrent')).id;
+    expect((await history(current))[1].actions[0].confirmed).toBe(true);
+  });
+
+  it('keeps the analysis of an answer with the stored message', async () => {
+    const id = await session();
+    await send(id, '分析：12');
+    const shown = await history(id);
+    expect(shown[1].ai_analysis.split('\n')).toHaveLength(12);
   });
 });
 

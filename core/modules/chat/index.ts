@@ -99,9 +99,11 @@ function segmentsOf(v: unknown): JsonMap[] {
 const sameAction = (a: { type?: unknown; params?: unknown }, b: { type?: unknown; params?: unknown }) =>
   a.type === b.type && (a.params as JsonMap | undefined)?.title === (b.params as JsonMap | undefined)?.title;
 
-function executeActions(core: CoreState, db: CoreDb, sessionId: number, raw: unknown[], messageId: string) {
-  requireSession(db, sessionId);
+function executeActions(core: CoreState, db: CoreDb, given: number, raw: unknown[], messageId: string) {
   const stored = messageId ? findMessage(db, messageId) : undefined;
+  // The task list's inline assistant names no session: its cards belong to the session that
+  // holds their message, or the current one.
+  const sessionId = given > 0 ? requireSession(db, given).id : (stored?.session_id ?? currentSession(core, db).id);
   const body = stored && stored.session_id === sessionId ? (JSON.parse(stored.body) as MessageBody) : null;
   const results: ExecutionResult[] = [];
   const created = new Map<number, TaskJson>();

@@ -74,7 +74,7 @@ function localDay(core: CoreState): string {
 }
 
 const INSTRUCTIONS = `你是任务管理应用 Vextora 的助手，用中文回答。只输出一个 JSON 对象，不要输出其他文字。
-格式：{"message": 回复文本, "actions": [操作], "task_refs": [提到的任务 uuid], "search": 需要搜索任务时的关键词, "detail_task_uuid": 需要展示详情的任务 uuid, "done": true 或 false, "total_steps": 多步流程的总步数}
+格式：{"message": 回复文本, "actions": [操作], "task_refs": [提到的任务 uuid], "search": 需要搜索任务时的关键词, "detail_task_uuid": 需要展示详情的任务 uuid, "done": true 或 false, "total_steps": 多步流程的总步数, "ai_analysis": 较长的分析文字}
 除 message 外都可省略。操作只是提议，用户确认后才执行，每个操作为 {"type", "description", "params"}：
 - create_task: {"title", "description"?, "due_date"? ("YYYY-MM-DD"), "parent_uuid"?, "parent_index"? (同一批中父任务操作的下标)}
 - update_task: {"task_uuid", "title"?, "description"?, "description_mode"? ("append" 或 "replace"), "due_date"?, "status"? ("todo"、"in_progress"、"done"), "points"?}
@@ -173,6 +173,10 @@ export function readAnswer(core: CoreState, db: CoreDb, answer: JsonMap): { body
       body.detail = { task: getTask(core, row.uuid), children: children.map((c) => getTask(core, c.uuid)) };
     }
   }
+  if (answer.ai_analysis !== undefined && answer.ai_analysis !== null) {
+    if (typeof answer.ai_analysis !== 'string') bad('ai_analysis is not a text');
+    if ((answer.ai_analysis as string).trim() !== '') body.ai_analysis = answer.ai_analysis as string;
+  }
   const total = answer.total_steps;
   if (!done && typeof total === 'number' && Number.isInteger(total) && total > 0) body.total_steps = total;
   return { body, message: message as string, done: done as boolean };
@@ -228,6 +232,7 @@ export async function runTurn(core: CoreState, db: CoreDb, input: TurnInput): Pr
     ai_message_created_at: answeredAt,
   };
   if (body.detail) reply.detail = body.detail as never;
+  if (body.total_steps !== undefined) reply.total_steps = body.total_steps;
   if (!hidden) {
     reply.user_message_id = userId;
     reply.user_message_created_at = askedAt;
