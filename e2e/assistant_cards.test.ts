@@ -48,7 +48,7 @@ async function ask(page: Page, text: string) {
   await chat(page).getByTestId('chat-input').fill(text);
   await chat(page).getByTestId('chat-send').click();
   await expect.poll(() => chat(page).getByTestId('chat-message-assistant').count(), { timeout: 20_000 }).toBe(before + 1);
-  return lastAssistant(page);
+  return chat(page).getByTestId('chat-message-assistant').nth(before);
 }
 
 describe('the assistant cards', () => {
@@ -126,6 +126,25 @@ describe('the assistant cards', () => {
     await expect.poll(() => cancelled.getAttribute('data-settled'), { timeout: 10_000 }).toBe('true');
     expect(await cancelled.getByTestId('update-confirmed-label').innerText()).toBe('已取消');
     expect((await byTitle(page)).get('周报')?.status).toBe(2);
+  });
+
+  it('a picked option that creates a task shows it on a card first; one that answers sends its text', async () => {
+    const page = await openApp();
+    await openChatTab(page);
+    const card = (await ask(page, '选择')).getByTestId('chat-action-card');
+    expect(await card.getByTestId('chat-choice').allInnerTexts()).toEqual(['A. 今天', 'B. 创建任务「选项任务」']);
+    await card.getByTestId('chat-choice').nth(1).click();
+    const proposal = lastAssistant(page);
+    await expect.poll(() => proposal.getByTestId('chat-message-text').innerText(), { timeout: 20_000 }).toBe('请确认要执行的操作：B. 创建任务「选项任务」');
+    expect(await card.getAttribute('data-settled')).toBe('true');
+    expect(await proposal.getByTestId('action-param-row').allInnerTexts()).toEqual([expect.stringContaining('选项任务')]);
+    expect((await byTitle(page)).has('选项任务')).toBe(false);
+    await proposal.getByTestId('chat-action-confirm').click();
+    await expect.poll(async () => (await byTitle(page)).has('选项任务'), { timeout: 20_000 }).toBe(true);
+
+    const second = (await ask(page, '选择')).getByTestId('chat-action-card');
+    await second.getByTestId('chat-choice').first().click();
+    await expect.poll(() => lastAssistant(page).getByTestId('chat-message-text').innerText(), { timeout: 20_000 }).toBe('收到：A. 今天');
   });
 
   it('folds a long analysis to ten lines and unfolds it, after a second launch', async () => {

@@ -2,6 +2,8 @@
 // toolbar, the key card, the messages with their action cards, paging up through older messages,
 // and the input. The state is `ChatController`'s.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useMaybeAppState } from '../providers/app_state';
+import { devModeProvider } from '../providers/dev_mode_provider';
 import { pageRouteOf } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { NavPages, TrackedRoute, navPageAttrs } from '../services/nav_tracking';
@@ -50,6 +52,9 @@ export function ChatScreen({ routeArguments }: ChatScreenProps) {
   useSyncExternalStore(c.subscribe, c.getVersion);
   const list = useRef<HTMLDivElement>(null);
   const [text, setText] = useState('');
+  // Read while drawing, not watched: switching developer mode alone does not redraw the chat.
+  const appState = useMaybeAppState();
+  const devMode = appState ? appState.read(devModeProvider).value.enabled : false;
 
   useEffect(() => {
     c.snackBar = (t) => showAppSnackBar(t, { durationMs: 4000 });
@@ -207,10 +212,12 @@ export function ChatScreen({ routeArguments }: ChatScreenProps) {
                   </div>
                 )
               )}
-              {c.messages.map((m) => (
+              {c.messages.map((m, i) => (
                 <ChatMessageBubble
                   key={m.id}
                   message={m}
+                  sequenceNumber={i + 1}
+                  showSequenceNumber={devMode}
                   maxWidth="75vw"
                   onOpenTask={(uuid) => void c.navigateToTaskDetail(uuid)}
                   onExecuteActions={(id, actions) => c.executeActions(id, actions)}
