@@ -147,6 +147,28 @@ describe('the assistant cards', () => {
     await expect.poll(() => lastAssistant(page).getByTestId('chat-message-text').innerText(), { timeout: 20_000 }).toBe('收到：A. 今天');
   });
 
+  it('opens a task a search found; a search that found nothing offers to create it, on a card without steps', async () => {
+    const page = await openApp();
+    await coreRpc(page, 'Task', 'Create', { title: '写周报', due_date: Date.now() + 86_400_000 });
+    await openChatTab(page);
+    const found = await ask(page, '搜索 周报');
+    expect(await found.getByTestId('chat-task-row').allInnerTexts()).toEqual([expect.stringContaining('写周报')]);
+    await found.getByTestId('chat-task-row').click();
+    await expect.poll(() => page.evaluate(() => window.__vextoraE2E!.topRoute()?.name), { timeout: 20_000 }).toBe('/task-detail');
+    await page.evaluate(() => history.back());
+    await expect.poll(() => page.evaluate(() => window.__vextoraE2E!.topRoute()?.name ?? null), { timeout: 20_000 }).not.toBe('/task-detail');
+
+    await openChatTab(page);
+    const none = await ask(page, '搜索 买牛奶');
+    await none.getByTestId('chat-suggest-create').click();
+    const card = none.getByTestId('action-confirm-card');
+    await card.waitFor({ timeout: 10_000 });
+    expect([await card.getByTestId('chat-step-label').count(), await card.getByTestId('chat-step-skip').count()]).toEqual([0, 0]);
+    await card.getByTestId('chat-action-confirm').click();
+    await expect.poll(async () => (await byTitle(page)).has('买牛奶'), { timeout: 20_000 }).toBe(true);
+    expect(await none.getByTestId('chat-suggest-create').count()).toBe(0);
+  });
+
   it('folds a long analysis to ten lines and unfolds it, after a second launch', async () => {
     const page = await openApp();
     await openChatTab(page);

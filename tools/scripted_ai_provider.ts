@@ -146,7 +146,10 @@ export function chatAnswer(messages: readonly ChatMessage[]): unknown {
       ],
     };
   }
-  if (/^搜索\s*/.test(turn)) return { message: '搜索结果如下', search: titleAfter(turn, /^搜索\s*/) };
+  if (/^搜索\s*/.test(turn)) {
+    const q = titleAfter(turn, /^搜索\s*/);
+    return { message: `搜索「${q}」的结果如下`, search: q };
+  }
   return { message: `收到：${turn.split('\n')[0]}` };
 }
 
