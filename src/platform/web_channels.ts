@@ -1,6 +1,7 @@
 // Web implementations of the app's host channels: what the Android host does natively, done
 // with browser facilities where they exist.
 import { installWebAnalyticsChannel } from './analytics_channel';
+import { installWebInstallerChannel } from './android_installer';
 import { MethodChannel, PlatformException } from './method_channel';
 import { installWebKeepAliveChannel } from './sync_keep_alive_channel';
 
@@ -56,6 +57,7 @@ export function installWebHostChannels(): void {
   installWebShareChannel();
   installWebAnalyticsChannel();
   installWebKeepAliveChannel();
+  installWebInstallerChannel();
 
   MethodChannel.setHandler('com.corvexa/system_ui', async (method) => {
     if (method === 'hideSystemBars') {

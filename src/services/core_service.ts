@@ -738,5 +738,6 @@ export class CoreService extends CoreCatalogue implements RequestHost {
 
 // The logger and the inbox queue sit below this module and reach the core through these.
 AppLogger.coreLogWrite = (requestId, level, file, line, text) => CoreService.instance().logWrite(requestId, level, file, line, text);
-SettingsStore.instance.core = () => CoreService.instance();
+SettingsStore.coreFn = () => CoreService.instance();
+SettingsStore.generationFn = () => CoreService.instance().initGeneration;
 PendingMsgBox.writeFn = (m) => CoreService.instance().addMsgBox(TraceContext.create(), m.kind, m.title, m.body, m.ownerUuid);

@@ -6,6 +6,7 @@ import { AppLogger, errorText } from '../utils/app_logger';
 import { ValueNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
+import { SettingsStore } from './settings_store';
 import { SyncController } from './sync/sync_controller';
 import { SyncMode } from './sync_mode';
 import { pollSecondsOfSetting, snapPollSeconds, SYNC_POLL_DEFAULT_SECONDS, syncProbeDelay } from './sync_probe';
@@ -17,8 +18,8 @@ export const SYNC_POLL_INTERVAL_KEY = 'sync_poll_interval_seconds';
 export class SyncPollConfig {
   /** The base interval in seconds: a multiple of 5 from 5 to 60. */
   static readonly seconds = new ValueNotifier(SYNC_POLL_DEFAULT_SECONDS);
-  static getSetting: (key: string) => Promise<string | null> = (key) => CoreService.instance().getSetting(TraceContext.create(), key);
-  static setSetting: (key: string, value: string) => Promise<void> = (key, value) => CoreService.instance().setSetting(TraceContext.create(), key, value);
+  static getSetting: (key: string) => Promise<string | null> = (key) => SettingsStore.instance.get(key);
+  static setSetting: (key: string, value: string) => Promise<void> = (key, value) => SettingsStore.instance.set(key, value);
 
   static async load(): Promise<number> {
     let s = SYNC_POLL_DEFAULT_SECONDS;
