@@ -32,6 +32,18 @@ describe('textarea binding', () => {
     expect(ta.selectionStart).toBe(8);
   });
 
+  it('copies the reference under a selection made just before, without waiting for selection events', () => {
+    const c = new AutoNumberController('问 [bob](mention:m1) 好');
+    render(<MentionTextArea controller={c} />);
+    const ta = screen.getByTestId('mention-text-area') as HTMLTextAreaElement;
+    ta.focus();
+    // Half of "@bob" selected; the copy comes before any selectionchange.
+    ta.setSelectionRange(3, 5);
+    const copied: string[] = [];
+    fireEvent.copy(ta, { clipboardData: { setData: (_: string, v: string) => copied.push(v) } });
+    expect(copied).toEqual(['[bob](mention:m1)']);
+  });
+
   it('never rewrites the textarea while an input method composes', () => {
     const c = new AutoNumberController('[bob](mention:m1)');
     render(<MentionTextArea controller={c} />);

@@ -111,14 +111,20 @@ export function MentionTextArea({
     [controller],
   );
 
+  // The field's selection as the controller's; copy and cut take it at once, since the
+  // browser's selection events may arrive after them.
+  const syncSelection = (ta: HTMLTextAreaElement) => {
+    if (composing.current.active || ta.value !== controller.text) return;
+    const sel = controller.selection;
+    if (sel.baseOffset === ta.selectionStart && sel.extentOffset === ta.selectionEnd) return;
+    controller.value = { ...controller.value, selection: { baseOffset: ta.selectionStart, extentOffset: ta.selectionEnd } };
+  };
+
   // Selection moves (arrows, taps) reach the controller so its query and undo caret follow.
   useEffect(() => {
     const onSelection = () => {
       const ta = areaRef.current;
-      if (!ta || document.activeElement !== ta || composing.current.active || ta.value !== controller.text) return;
-      const sel = controller.selection;
-      if (sel.baseOffset === ta.selectionStart && sel.extentOffset === ta.selectionEnd) return;
-      controller.value = { ...controller.value, selection: { baseOffset: ta.selectionStart, extentOffset: ta.selectionEnd } };
+      if (ta && document.activeElement === ta) syncSelection(ta);
     };
     document.addEventListener('selectionchange', onSelection);
     return () => document.removeEventListener('selectionchange', onSelection);
@@ -216,12 +222,14 @@ export function MentionTextArea({
           else paste(text);
         }}
         onCopy={(e) => {
+          syncSelection(e.currentTarget);
           const stored = controller.storageOfSelection();
           if (!stored) return;
           e.preventDefault();
           e.clipboardData.setData('text/plain', stored);
         }}
         onCut={(e) => {
+          syncSelection(e.currentTarget);
           const stored = controller.storageOfSelection();
           if (!stored) return;
           e.preventDefault();
