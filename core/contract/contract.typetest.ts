@@ -7,6 +7,7 @@ import { applyServiceTask, Touched } from '../modules/sync/rows';
 import { dateParam } from '../modules/task/write_support';
 import { str, type Incoming } from '../params';
 import type { CoreDb } from '../storage/db';
+import { columnList, updater } from '../tables/table';
 import { TASKS } from '../tables/tasks';
 import type { ChatMessageJson } from './chat';
 import type { TaskCreateParams, TaskJson } from './task';
@@ -37,6 +38,18 @@ export function helperKeys(p: Incoming<TaskCreateParams>): void {
 export function tableKeys(): boolean {
   // @ts-expect-error no task column "titel" travels
   return TASKS.syncFields.includes('titel');
+}
+
+/** Statements built from a table name only its columns, and their values are typed by them. */
+export function statementKeys(): unknown[] {
+  // @ts-expect-error the task's column is "due_date"
+  const update = updater(TASKS, ['title', 'due_day'], 'id');
+  const touch = updater(TASKS, ['updated_at'], 'id');
+  // @ts-expect-error "updated_at" holds a number
+  touch.values({ id: 1, updated_at: 'now' });
+  // @ts-expect-error no task column "titel"
+  const list = columnList(TASKS, ['id', 'titel']);
+  return [update, list];
 }
 
 /** A row the service sends is read by its table's fields. */

@@ -117,3 +117,21 @@ export function inserter<C extends Columns, const G extends readonly (keyof C & 
   };
   return { sql, row, values: (r) => given.map((c) => r[c] as SqlValue) };
 }
+
+/** The columns `names` of the table as a select list, each checked against the declaration. */
+export function columnList<C extends Columns>(_t: Table<C, string>, names: readonly (keyof C & string)[]): string {
+  return names.join(', ');
+}
+
+/**
+ * The statement setting the columns `set` of the rows whose `where` column equals a value, and
+ * the values for it from one object holding those columns, in the statement's order.
+ */
+export function updater<C extends Columns, const S extends readonly (keyof C & string)[], const W extends keyof C & string>(
+  t: Table<C, string>,
+  set: S,
+  where: W,
+): { readonly sql: string; values(row: Pick<RowOf<C>, S[number] | W>): SqlValue[] } {
+  const sql = `UPDATE ${t.name} SET ${set.map((c) => `${c} = ?`).join(', ')} WHERE ${where} = ?`;
+  return { sql, values: (r) => [...set.map((c) => r[c] as SqlValue), r[where] as SqlValue] };
+}

@@ -1,6 +1,8 @@
 // The change-log writer every module calls inside its write's transaction: one entry per write
 // of one entity, holding each field that changed with its old and new value.
 import type { CoreDb } from '../../storage/db';
+import { CHANGE_LOGS } from '../../tables/change_logs';
+import { inserter } from '../../tables/table';
 import { operatorName } from '../user/profile';
 
 export type ChangeEntityKind = 'task' | 'check_item' | 'tag' | 'teammate';
@@ -41,6 +43,9 @@ export interface ChangeRecordInput extends FieldChangeInput, ChangeAuthor {
   at: number;
 }
 
+/** An entry as it is stored: every column but the row id. */
+export const NEW_ENTRY = inserter(CHANGE_LOGS, ['uuid', 'entity_type', 'entity_uuid', 'changes', 'source', 'operator', 'platform', 'created_at']);
+
 /** The platform of entries written on this device. */
 export const LOCAL_PLATFORM = 'android';
 
@@ -78,9 +83,19 @@ export function recordChanges(db: CoreDb, entry: ChangeEntryInput): string | nul
   if (changes.length === 0) return null;
   const uuid = crypto.randomUUID();
   db.run(
-    `INSERT INTO change_logs(uuid, entity_type, entity_uuid, changes, source, operator, platform, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    [uuid, entry.entityKind, entry.entityUuid, JSON.stringify(changes), entry.source, entry.operator, entry.platform ?? LOCAL_PLATFORM, entry.at],
+    NEW_ENTRY.sql,
+    NEW_ENTRY.values(
+      NEW_ENTRY.row({
+        uuid,
+        entity_type: entry.entityKind,
+        entity_uuid: entry.entityUuid,
+        changes: JSON.stringify(changes),
+        source: entry.source,
+        operator: entry.operator,
+        platform: entry.platform ?? LOCAL_PLATFORM,
+        created_at: entry.at,
+      }),
+    ),
   );
   return uuid;
 }

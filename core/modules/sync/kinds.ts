@@ -5,6 +5,7 @@
 // "group_uuid"); a teammate's tags travel as the field "tags", the tag uuids in their order.
 import type { CoreDb } from '../../storage/db';
 import { CHANGE_LOGS } from '../../tables/change_logs';
+import { NEW_ENTRY } from '../change_log/record';
 import { CHECK_STEPS } from '../../tables/check_steps';
 import { COMMENTS } from '../../tables/comments';
 import { TAG_GROUPS } from '../../tables/tag_groups';
@@ -138,16 +139,22 @@ export const CHANGE_LOG: RowKind<typeof CHANGE_LOGS> = {
     }
     if (db.value('SELECT 1 FROM change_logs WHERE uuid = ?', [uuid]) !== undefined) return true;
     if (typeof row.entity_type !== 'string' || typeof row.entity_uuid !== 'string' || typeof row.changes !== 'string') return true;
-    db.run('INSERT INTO change_logs(uuid, entity_type, entity_uuid, changes, source, operator, platform, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-      uuid,
-      row.entity_type,
-      row.entity_uuid,
-      row.changes,
-      val(row.source) ?? '',
-      val(row.operator) ?? '',
-      val(row.platform) ?? '',
-      typeof row.created_at === 'number' ? row.created_at : now,
-    ]);
+    const text = (v: unknown) => (typeof v === 'string' ? v : String(val(v) ?? ''));
+    db.run(
+      NEW_ENTRY.sql,
+      NEW_ENTRY.values(
+        NEW_ENTRY.row({
+          uuid,
+          entity_type: row.entity_type,
+          entity_uuid: row.entity_uuid,
+          changes: row.changes,
+          source: text(row.source),
+          operator: text(row.operator),
+          platform: text(row.platform),
+          created_at: typeof row.created_at === 'number' ? row.created_at : now,
+        }),
+      ),
+    );
     return true;
   },
 };

@@ -3,11 +3,11 @@
 // never travel: each device keeps them from the links it holds.
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import type { ServiceRow } from '../../tables/table';
+import { inserter, type ServiceRow } from '../../tables/table';
 import { TASKS } from '../../tables/tasks';
 import { syncAncestors } from '../task/derive';
 import { rebaseSubtree } from '../task/rebase';
-import { liveTreeRow, type TreeRow } from '../task/tree';
+import { liveTreeRow, TREE_COLUMNS, type TreeRow } from '../task/tree';
 
 export const TASK_FIELDS = TASKS.syncFields;
 export type TaskField = (typeof TASK_FIELDS)[number];
@@ -61,6 +61,9 @@ export function setDisplayId(db: CoreDb, uuid: string, displayId: number | null)
   db.run('UPDATE tasks SET display_id = ?, did_offline = 0 WHERE uuid = ? AND display_id IS NOT ?', [displayId, uuid, displayId]);
 }
 
+/** The tree columns of a task, deleted or not. */
+const treeRow = (db: CoreDb, uuid: string): TreeRow | undefined => db.get<TreeRow>(`SELECT ${TREE_COLUMNS} FROM tasks WHERE uuid = ?`, [uuid]);
+
 const isAncestorOrSelf = (db: CoreDb, uuid: string, target: TreeRow): boolean => {
   const row = db.get<{ id: number }>('SELECT id FROM tasks WHERE uuid = ?', [uuid]);
   return !!row && target.path.includes(`/${row.id}/`);
@@ -89,7 +92,7 @@ export function moveTask(db: CoreDb, uuid: string, parentUuid: string | null, to
   if (parentUuid === row.parent_uuid) return true;
   let parent: TreeRow | null = null;
   if (parentUuid !== null) {
-    parent = liveTreeRow(db, parentUuid) ?? db.get<TreeRow>('SELECT id, uuid, parent_uuid, root_uuid, root_id, path, depth FROM tasks WHERE uuid = ?', [parentUuid]) ?? null;
+    parent = liveTreeRow(db, parentUuid) ?? treeRow(db, parentUuid) ?? null;
     if (!parent || isAncestorOrSelf(db, uuid, parent)) return false;
   }
   touched.add(row.parent_uuid);
@@ -99,6 +102,9 @@ export function moveTask(db: CoreDb, uuid: string, parentUuid: string | null, to
 }
 
 const NUMERIC = TASKS.numericFields;
+
+// A pulled task is first made with the columns no default gives; its travelling fields follow in one update.
+const PULLED_TASK = inserter(TASKS, ['uuid', 'root_uuid', 'root_id', 'path', 'created_at', 'updated_at']);
 
 function columnValue(field: string, v: unknown): SyncValue {
   if (v === null || v === undefined) return null;
@@ -121,17 +127,22 @@ export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, 
   const parentUuid = typeof row.parent_uuid === 'string' && row.parent_uuid ? row.parent_uuid : null;
   if (!existing) {
     if (parentUuid !== null && db.value('SELECT 1 FROM tasks WHERE uuid = ?', [parentUuid]) === undefined) return false;
-    const created = columnValue('created_at', row.created_at) ?? now;
-    db.run(`INSERT INTO tasks(uuid, title, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, '', ?, 0, '', 0, ?, ?)`, [uuid, uuid, created, now]);
+    const created = typeof row.created_at === 'number' && Number.isFinite(row.created_at) ? row.created_at : now;
+    // A root of its own until it is put in place under its parent with the derived columns.
+    db.run(PULLED_TASK.sql, PULLED_TASK.values(PULLED_TASK.row({ uuid, root_uuid: uuid, root_id: 0, path: '', created_at: created, updated_at: now })));
     const id = Number(db.value('SELECT id FROM tasks WHERE uuid = ?', [uuid]));
-    const parent = parentUuid === null ? null : db.get<TreeRow>('SELECT id, uuid, parent_uuid, root_uuid, root_id, path, depth FROM tasks WHERE uuid = ?', [parentUuid])!;
+    const parent = parentUuid === null ? null : treeRow(db, parentUuid)!;
     rebaseSubtree(db, id, parent);
     touched.add(parentUuid);
   } else if (keep('parent_uuid') && 'parent_uuid' in row && parentUuid !== existing.parent_uuid) {
     moveTask(db, uuid, parentUuid, touched);
   }
   if (fields.length) {
-    db.run(`UPDATE tasks SET ${fields.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [...fields.map((f) => columnValue(f, row[f])), now, uuid]);
+    db.run(`UPDATE tasks SET ${fields.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [
+      ...fields.map((f) => columnValue(f, row[f])),
+      now,
+      uuid,
+    ]);
   }
   if ('tags' in row && keep('tags')) applyTaskTags(db, uuid, row.tags);
   const displayId = typeof row.display_id === 'number' ? row.display_id : null;
@@ -164,4 +175,3 @@ export function applyTaskTags(db: CoreDb, taskUuid: string, tags: unknown): void
     if (id !== undefined) db.run('INSERT OR IGNORE INTO task_tags(task_id, tag_id, position) VALUES (?, ?, ?)', [task, id, position++]);
   }
 }
-

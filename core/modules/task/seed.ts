@@ -3,10 +3,48 @@
 // columns (path, depth, root, references) exactly as the tree's invariants require.
 import { namePinyin } from '../../pinyin';
 import type { CoreDb } from '../../storage/db';
+import { inserter } from '../../tables/table';
+import { TAGS as TAG_TABLE } from '../../tables/tags';
+import { TASKS } from '../../tables/tasks';
+import { TEAMMATES } from '../../tables/teammates';
 import { DAY_MS } from './filter';
 import { nextDisplayId } from './numbers';
 import { referencesIn } from './refs';
 import { ensureInboxRoot, inboxRoot, liveTreeRow, type TreeRow } from './tree';
+
+// Seeded rows give every travelling column of a task; the leaf flag and the creator keep their defaults.
+const SEED_TASK = inserter(TASKS, [
+  'id',
+  'uuid',
+  'display_id',
+  'did_offline',
+  'title',
+  'description',
+  'status',
+  'progress',
+  'points',
+  'priority',
+  'parent_uuid',
+  'root_uuid',
+  'root_id',
+  'path',
+  'depth',
+  'sort_order',
+  'start_date',
+  'due_date',
+  'date_lock',
+  'star',
+  'starred_at',
+  'completed_at',
+  'emojis',
+  'assignee_uuid',
+  'archived',
+  'deleted_at',
+  'created_at',
+  'updated_at',
+]);
+const SEED_TAG = inserter(TAG_TABLE, ['uuid', 'name', 'color', 'created_at', 'updated_at']);
+const SEED_TEAMMATE = inserter(TEAMMATES, ['uuid', 'nickname', 'account_id', 'created_at', 'updated_at', 'pinyin_full', 'pinyin_initials']);
 
 export interface SeedTask {
   title: string;
@@ -63,7 +101,7 @@ export class TaskSeeder {
       const found = this.db.value('SELECT id FROM tags WHERE name = ? AND deleted_at IS NULL', [name]);
       if (found !== undefined) id = Number(found);
       else {
-        this.db.run('INSERT INTO tags(uuid, name, color, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', [crypto.randomUUID(), name, color, this.now, this.now]);
+        this.db.run(SEED_TAG.sql, SEED_TAG.values(SEED_TAG.row({ uuid: crypto.randomUUID(), name, color, created_at: this.now, updated_at: this.now })));
         id = Number(this.db.value('SELECT last_insert_rowid()'));
       }
       this._tags.set(name, id);
@@ -74,9 +112,20 @@ export class TaskSeeder {
   teammate(nickname: string, accountId = ''): string {
     const uuid = crypto.randomUUID();
     const pinyin = namePinyin(accountId || nickname);
-    this.db.run('INSERT INTO teammates(uuid, nickname, account_id, created_at, updated_at, pinyin_full, pinyin_initials) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      uuid, nickname, accountId, this.now, this.now, pinyin.full, pinyin.initials,
-    ]);
+    this.db.run(
+      SEED_TEAMMATE.sql,
+      SEED_TEAMMATE.values(
+        SEED_TEAMMATE.row({
+          uuid,
+          nickname,
+          account_id: accountId,
+          created_at: this.now,
+          updated_at: this.now,
+          pinyin_full: pinyin.full,
+          pinyin_initials: pinyin.initials,
+        }),
+      ),
+    );
     return uuid;
   }
 
@@ -92,24 +141,44 @@ export class TaskSeeder {
     const id = this._nextId++;
     const uuid = spec.uuid ?? crypto.randomUUID();
     const row: TreeRow = {
-      id, uuid, parent_uuid: parent.uuid, root_uuid: parent.root_uuid, root_id: parent.root_id, path: `${parent.path}${id}/`, depth: parent.depth + 1,
+      id,
+      uuid,
+      parent_uuid: parent.uuid,
+      root_uuid: parent.root_uuid,
+      root_id: parent.root_id,
+      path: `${parent.path}${id}/`,
+      depth: parent.depth + 1,
     };
     const status = spec.status ?? 0;
     const created = spec.created ?? this.now;
     this.db.run(
-      `INSERT INTO tasks(id, uuid, display_id, did_offline, title, description, status, progress, points, priority,
-         parent_uuid, root_uuid, root_id, path, depth, sort_order, start_date, due_date, date_lock, star, starred_at,
-         completed_at, emojis, assignee_uuid, archived, deleted_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        id, uuid, spec.numbered === false ? null : nextDisplayId(this.db), spec.numbered === false ? 0 : 1,
-        spec.title, spec.description ?? null, status, spec.progress ?? (status === 2 ? 1 : 0), spec.points ?? 0.1, spec.priority ?? 0,
-        row.parent_uuid, row.root_uuid, row.root_id, row.path, row.depth, id, spec.start ?? null, spec.due ?? null,
-        spec.dateLock ?? 0, spec.star ? 1 : 0, spec.star ? created : null,
-        spec.completedAt !== undefined ? spec.completedAt : status === 2 ? (spec.updated ?? created) : null,
-        JSON.stringify(spec.emojis ?? []), spec.assignee ?? null, spec.archived ? 1 : 0, spec.deleted ? this.now : null,
-        created, spec.updated ?? created,
-      ],
+      SEED_TASK.sql,
+      SEED_TASK.values(
+        SEED_TASK.row({
+          ...row,
+          display_id: spec.numbered === false ? null : nextDisplayId(this.db),
+          did_offline: spec.numbered === false ? 0 : 1,
+          title: spec.title,
+          description: spec.description ?? null,
+          status,
+          progress: spec.progress ?? (status === 2 ? 1 : 0),
+          points: spec.points ?? 0.1,
+          priority: spec.priority ?? 0,
+          sort_order: id,
+          start_date: spec.start ?? null,
+          due_date: spec.due ?? null,
+          date_lock: spec.dateLock ?? 0,
+          star: spec.star ? 1 : 0,
+          starred_at: spec.star ? created : null,
+          completed_at: spec.completedAt !== undefined ? spec.completedAt : status === 2 ? (spec.updated ?? created) : null,
+          emojis: JSON.stringify(spec.emojis ?? []),
+          assignee_uuid: spec.assignee ?? null,
+          archived: spec.archived ? 1 : 0,
+          deleted_at: spec.deleted ? this.now : null,
+          created_at: created,
+          updated_at: spec.updated ?? created,
+        }),
+      ),
     );
     (spec.tags ?? []).forEach((name, position) =>
       this.db.run('INSERT OR IGNORE INTO task_tags(task_id, tag_id, position) VALUES (?, ?, ?)', [id, this._tagId(name), position]),
@@ -134,8 +203,50 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-const WORDS = ['需求', '评审', '接口', '联调', '测试', '发布', '文档', '设计', '重构', '修复', 'bug', 'API', 'release', 'review', '性能', '同步', '登录', '报表', '迁移', '备份'];
-const TAGS = ['工作', '个人', '紧急', '学习', '健康', '家庭', '财务', '阅读', '运动', '旅行', '前端', '后端', '运维', '产品', '设计', '会议', '灵感', '待定', '长期', '短期'];
+const WORDS = [
+  '需求',
+  '评审',
+  '接口',
+  '联调',
+  '测试',
+  '发布',
+  '文档',
+  '设计',
+  '重构',
+  '修复',
+  'bug',
+  'API',
+  'release',
+  'review',
+  '性能',
+  '同步',
+  '登录',
+  '报表',
+  '迁移',
+  '备份',
+];
+const TAGS = [
+  '工作',
+  '个人',
+  '紧急',
+  '学习',
+  '健康',
+  '家庭',
+  '财务',
+  '阅读',
+  '运动',
+  '旅行',
+  '前端',
+  '后端',
+  '运维',
+  '产品',
+  '设计',
+  '会议',
+  '灵感',
+  '待定',
+  '长期',
+  '短期',
+];
 const EMOJIS = ['🔥', '⭐', '✅', '📌', '💡'];
 
 /**

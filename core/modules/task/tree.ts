@@ -1,6 +1,8 @@
 // The task trees: the inbox root this device calls its own, the other root tasks, and the
 // orphans (live tasks whose parent is gone). A database always has a root once opened.
 import type { CoreDb } from '../../storage/db';
+import { columnList } from '../../tables/table';
+import { TASKS } from '../../tables/tasks';
 
 export const INBOX_TITLE = 'Inbox';
 const INBOX_KEY = 'inbox_uuid';
@@ -17,7 +19,7 @@ export interface TreeRow {
   depth: number;
 }
 
-export const TREE_COLUMNS = 'id, uuid, parent_uuid, root_uuid, root_id, path, depth';
+export const TREE_COLUMNS = columnList(TASKS, ['id', 'uuid', 'parent_uuid', 'root_uuid', 'root_id', 'path', 'depth']);
 
 export function liveTreeRow(db: CoreDb, uuid: string): TreeRow | undefined {
   return db.get<TreeRow>(`SELECT ${TREE_COLUMNS} FROM tasks WHERE uuid = ? AND deleted_at IS NULL`, [uuid]);
@@ -59,10 +61,13 @@ export function ensureInboxRoot(db: CoreDb, now: number): void {
   db.tx(() => {
     if (db.value('SELECT 1 FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL LIMIT 1') !== undefined) return;
     const uuid = crypto.randomUUID();
-    db.run(
-      `INSERT INTO tasks(uuid, title, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, ?, ?, 0, '', 0, ?, ?)`,
-      [uuid, INBOX_TITLE, uuid, now, now],
-    );
+    db.run(`INSERT INTO tasks(uuid, title, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, ?, ?, 0, '', 0, ?, ?)`, [
+      uuid,
+      INBOX_TITLE,
+      uuid,
+      now,
+      now,
+    ]);
     db.run(`UPDATE tasks SET root_id = id, path = '/' || id || '/' WHERE uuid = ?`, [uuid]);
     setInboxIdentity(db, uuid);
   });

@@ -7,6 +7,8 @@ import type { TaskUpdateParams } from '../../contract/task';
 import { int, MAX_PAGE_SIZE, pageCount, type Incoming, str, stringList } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
+import { updater } from '../../tables/table';
+import { TASKS } from '../../tables/tasks';
 import { cleanUserText } from '../../text';
 import type { FieldChangeInput } from '../change_log/record';
 import { resolveExclusiveTags } from '../tag/exclusive';
@@ -40,6 +42,17 @@ export interface TaskPatch {
   due?: number | null;
   points?: number;
 }
+
+// The columns a patch writes, in one statement whatever changed.
+const PATCH_SQL = updater(
+  TASKS,
+  ['title', 'description', 'status', 'progress', 'priority', 'star', 'starred_at', 'start_date', 'due_date', 'points', 'completed_at', 'updated_at'],
+  'id',
+);
+const TOUCH_SQL = updater(TASKS, ['updated_at'], 'id');
+const EMOJIS_SQL = updater(TASKS, ['emojis', 'updated_at'], 'id');
+const ASSIGNEE_SQL = updater(TASKS, ['assignee_uuid', 'updated_at'], 'id');
+const DATE_LOCK_SQL = updater(TASKS, ['date_lock', 'updated_at'], 'id');
 
 const refused = (message: string) => new CoreError(message, 'FAILED_PRECONDITION');
 
@@ -87,23 +100,22 @@ export function patchTask(core: CoreState, db: CoreDb, row: TaskRow, patch: Task
   const starredAt = !star ? null : row.star !== 0 ? row.starred_at : (patch.starredAt ?? now);
   const completedAt = status !== DONE ? null : row.status === DONE ? row.completed_at : now;
   db.run(
-    `UPDATE tasks SET title = ?, description = ?, status = ?, progress = ?, priority = ?, star = ?, starred_at = ?, start_date = ?, due_date = ?,
-       points = ?, completed_at = ?, updated_at = ? WHERE id = ?`,
-    [
+    PATCH_SQL.sql,
+    PATCH_SQL.values({
+      id: row.id,
       title,
-      descriptionChanged ? description : row.description,
+      description: descriptionChanged ? description : row.description,
       status,
-      statusChanged ? leafProgress(status) : row.progress,
+      progress: statusChanged ? leafProgress(status) : row.progress,
       priority,
-      star ? 1 : 0,
-      starredAt,
-      start,
-      due,
+      star: star ? 1 : 0,
+      starred_at: starredAt,
+      start_date: start,
+      due_date: due,
       points,
-      completedAt,
-      now,
-      row.id,
-    ],
+      completed_at: completedAt,
+      updated_at: now,
+    }),
   );
   if (descriptionChanged) writeRefs(db, row.id, description);
   logTask(core, db, row.uuid, changes);
@@ -150,7 +162,7 @@ export function writeTags(core: CoreState, db: CoreDb, row: TaskRow, requested: 
   if (next.length === previous.length && next.every((id, i) => id === previous[i])) return false;
   db.run('DELETE FROM task_tags WHERE task_id = ?', [row.id]);
   next.forEach((tagId, position) => db.run('INSERT INTO task_tags(task_id, tag_id, position) VALUES (?, ?, ?)', [row.id, tagId, position]));
-  db.run('UPDATE tasks SET updated_at = ? WHERE id = ?', [core.now(), row.id]);
+  db.run(TOUCH_SQL.sql, TOUCH_SQL.values({ id: row.id, updated_at: core.now() }));
   logTask(core, db, row.uuid, [{ field: 'tags', oldValue: formatTagNames(tagNamesOf(db, previous)), newValue: formatTagNames(tagNamesOf(db, next)) }]);
   return true;
 }
@@ -167,7 +179,7 @@ export function writeEmojis(core: CoreState, db: CoreDb, row: TaskRow, list: rea
   const previous = emojisOf(row);
   const next = normaliseEmojis(list);
   if (next.join('\u0000') === previous.join('\u0000')) return false;
-  db.run('UPDATE tasks SET emojis = ?, updated_at = ? WHERE id = ?', [JSON.stringify(next), core.now(), row.id]);
+  db.run(EMOJIS_SQL.sql, EMOJIS_SQL.values({ id: row.id, emojis: JSON.stringify(next), updated_at: core.now() }));
   logTask(core, db, row.uuid, [{ field: 'emojis', oldValue: previous.join(' '), newValue: next.join(' ') }]);
   return true;
 }
@@ -188,7 +200,7 @@ export function requireTeammate(db: CoreDb, uuid: string): void {
 export function writeAssignee(core: CoreState, db: CoreDb, row: TaskRow, assignee: string | null): boolean {
   if (assignee === row.assignee_uuid) return false;
   const now = core.now();
-  db.run('UPDATE tasks SET assignee_uuid = ?, updated_at = ? WHERE id = ?', [assignee, now, row.id]);
+  db.run(ASSIGNEE_SQL.sql, ASSIGNEE_SQL.values({ id: row.id, assignee_uuid: assignee, updated_at: now }));
   if (assignee) db.run('UPDATE teammates SET last_used_at = ? WHERE uuid = ?', [now, assignee]);
   logTask(core, db, row.uuid, [{ field: 'assignee', oldValue: teammateToken(db, row.assignee_uuid), newValue: teammateToken(db, assignee) }]);
   return true;
@@ -213,7 +225,7 @@ export const taskUpdateMethods: TableOf<'Task'> = {
     db.tx(() => {
       const row = requireLiveTask(db, uuid);
       if (row.date_lock === lock) return;
-      db.run('UPDATE tasks SET date_lock = ?, updated_at = ? WHERE id = ?', [lock, core.now(), row.id]);
+      db.run(DATE_LOCK_SQL.sql, DATE_LOCK_SQL.values({ id: row.id, date_lock: lock, updated_at: core.now() }));
       logTask(core, db, uuid, [{ field: 'dateLock', oldValue: row.date_lock ? '锁定' : '未锁定', newValue: lock ? '锁定' : '未锁定' }]);
     });
     return taskRecord(core, uuid);
