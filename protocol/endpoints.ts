@@ -29,6 +29,7 @@ export const ENDPOINTS = {
   'PATCH /v1/account': e({ body: A.UpdateNameBody, reply: A.SessionReply }),
   'GET /v1/devices': e({ reply: A.DevicesReply }),
   'POST /v1/account/email': e({ body: A.BindEmailBody, reply: A.SessionReply }),
+  'DELETE /v1/account/wechat': e({ reply: A.Empty }),
   'GET /v1/account/assets': e({ reply: A.AssetsReply }),
   'DELETE /v1/account': e({ reply: A.DeleteAccountReply }),
   'POST /v1/auth/mock': e({ body: A.MockLoginBody, reply: A.SignedIn }),

@@ -1,5 +1,5 @@
 // The requests of modules/auth: "Auth.*", "Account.*" and "Identity.*". Type-only.
-import type { Empty, Opaque, WireRequest as R } from './wire';
+import type { Empty, WireRequest as R } from './wire';
 
 /** Who is logged in; the tokens never leave the core. */
 export type SessionJson = {
@@ -8,6 +8,16 @@ export type SessionJson = {
   name: string;
   role: string;
 };
+
+/** A single-use code with which the hosted admin pages take over this login, valid `expires_in` seconds. */
+export interface AdminHandoffJson {
+  code: string;
+  expires_in: number;
+  logged_in: boolean;
+}
+
+/** The account's live rows on the service by kind ("tasks", "tags", "devices" …), each a count. */
+export type AccountAssetsJson = Record<string, number>;
 
 type Email = { email: string };
 type Otp = { email: string; code: string };
@@ -23,14 +33,12 @@ export interface AuthRequests {
   RequestBindEmailOtp: R<Email, { resend_after_s: number }>;
   BindEmail: R<Otp, SessionJson>;
   Logout: R<Empty, Empty>;
-  /** The service's answer, passed on unread: the app reads the handoff link out of it. */
-  AdminHandoff: R<Empty, Opaque>;
+  AdminHandoff: R<Empty, AdminHandoffJson>;
 }
 
 export interface AccountRequests {
   Delete: R<Empty, { purge_due_ms: number }>;
-  /** The service's summary of the account's data, passed on unread. */
-  Assets: R<Empty, Opaque>;
+  Assets: R<Empty, AccountAssetsJson>;
 }
 
 export interface IdentityRequests {

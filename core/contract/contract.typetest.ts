@@ -28,6 +28,18 @@ export const misspeltKeys: TableOf<'Task'> = {
   SyncFromChildren: (): TaskJson => ({ ...(null as unknown as TaskJson), titel: 'x' }),
 };
 
+/** The account replies the app reads are typed too. */
+export const accountReplies: { auth: TableOf<'Auth'>; account: TableOf<'Account'> } = {
+  auth: {
+    // @ts-expect-error the handoff's lifetime is "expires_in"
+    AdminHandoff: () => ({ code: 'c', expires_s: 60, logged_in: true }),
+  },
+  account: {
+    // @ts-expect-error each asset is a count
+    Assets: () => ({ tasks: 'many' }),
+  },
+};
+
 /** A helper typed by the params it reads takes only their keys. */
 export function helperKeys(p: Incoming<TaskCreateParams>): void {
   // @ts-expect-error "parent_uuid", not "parentUuid"

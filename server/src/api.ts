@@ -160,6 +160,10 @@ export class Api {
       appOnly((caller, req) => this.auth.bindEmail(caller, field(req.body, 'email'), field(req.body, 'code'))),
     );
     this._on(
+      'DELETE /v1/account/wechat',
+      appOnly((caller) => this.auth.unbindMessenger(caller)),
+    );
+    this._on(
       'GET /v1/account/assets',
       signedIn((caller) => this.auth.assets(caller)),
     );

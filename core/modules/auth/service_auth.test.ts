@@ -108,6 +108,22 @@ describe('accounts on the account service', () => {
     expect(await phone.ok('Auth', 'Status')).toBeNull();
   });
 
+  it('unbinds the messenger of an account that keeps its e-mail address, never its only way in', async () => {
+    const world = openServiceWorld();
+    const phone = await world.device('phone');
+    const reg = await phone.ok('Auth', 'WechatLogin', { code: 'fake:unbind-1', intent: 'register' });
+    expect(reg.registered).toBe(true);
+    expect(await phone.rpc('User', 'UnbindWechat')).toEqual({ error: '微信是该账号唯一的登录方式，请先绑定邮箱后再解绑', code: 'FAILED_PRECONDITION' });
+    await phone.ok('Auth', 'RequestBindEmailOtp', { email: 'wx@example.cn' });
+    await phone.ok('Auth', 'BindEmail', { email: 'wx@example.cn', code: await world.service.lastCode('wx@example.cn') });
+    expect(await phone.ok('User', 'UnbindWechat')).toEqual({});
+    expect(await phone.rpc('User', 'UnbindWechat')).toEqual({ error: '该账号未绑定微信', code: 'FAILED_PRECONDITION' });
+    // The account stays signed in here, and the messenger no longer leads to it.
+    expect(await phone.ok('Auth', 'Status')).toMatchObject({ email: 'wx@example.cn' });
+    const tablet = await world.device('tablet');
+    expect(await tablet.ok('Auth', 'WechatLogin', { code: 'fake:unbind-1', intent: 'login' })).toEqual({ registered: false, session: null });
+  });
+
   // A reply is checked against its route before any member of it is read.
   it.each([
     ['a device list with a device lacking its id', 'ClientDevice', 'List', {}, '/v1/devices', { devices: [{ platform: 'android' }], server_now_ms: 1 }],

@@ -2,7 +2,7 @@
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
 import { str } from '../../params';
-import { callSignedIn } from '../../net/service_client';
+import { callRoute } from '../../net/service_client';
 import { cleanUserText } from '../../text';
 import { ensureLocalUser, type LocalUser } from './profile';
 
@@ -34,8 +34,9 @@ export const userModule: TableOf<'User'> = {
     return { name: `${ADJECTIVES[nameRandom.next(ADJECTIVES.length)]}${ANIMALS[nameRandom.next(ANIMALS.length)]}` };
   },
 
+  /** Takes the messenger off the account on the service; the service refuses when it is the account's only way in. */
   async UnbindWechat({ core }) {
-    await callSignedIn(core, 'DELETE', '/v1/account/wechat');
+    await callRoute(core, 'DELETE /v1/account/wechat');
     return {};
   },
 };

@@ -82,6 +82,34 @@ for (const engine of engines) {
     });
   });
 
+  describe('unbinding the messenger', () => {
+    it('refuses an account without it, and the only way into an account, which keeps it', async () => {
+      svc = await open();
+      const mail = await svc.login('mail@example.com', 'dev-m');
+      expect([(await mail.call('DELETE', '/v1/account/wechat')).status, message(await mail.call('DELETE', '/v1/account/wechat'))]).toEqual([
+        409,
+        '该账号未绑定微信',
+      ]);
+      const reg = (await svc.call('POST', '/v1/auth/wechat', { code: 'fake:u1', intent: 'register' }, device('dev-w'))).body as any;
+      const r = await svc.call('DELETE', '/v1/account/wechat', undefined, { ...device('dev-w'), Authorization: `Bearer ${reg.access}` });
+      expect([r.status, message(r)]).toEqual([409, '微信是该账号唯一的登录方式，请先绑定邮箱后再解绑']);
+      const again = (await svc.call('POST', '/v1/auth/wechat', { code: 'fake:u1', intent: 'login' }, device('dev-w2'))).body as any;
+      expect(again.session.account_uuid).toBe(reg.session.account_uuid);
+    });
+
+    it('frees the messenger of an account with an address: it then signs in by the address alone', async () => {
+      svc = await open();
+      const reg = (await svc.call('POST', '/v1/auth/wechat', { code: 'fake:u2', intent: 'register' }, device('dev-w'))).body as any;
+      const auth = { ...device('dev-w'), Authorization: `Bearer ${reg.access}` };
+      await svc.call('POST', '/v1/auth/email-otp', { email: 'u2@example.com', purpose: 'bind' }, auth);
+      await svc.call('POST', '/v1/account/email', { email: 'u2@example.com', code: await svc.lastCode('u2@example.com') }, auth);
+      expect((await svc.call('DELETE', '/v1/account/wechat', undefined, auth)).body).toEqual({});
+      expect((await svc.call('POST', '/v1/auth/wechat', { code: 'fake:u2', intent: 'login' }, device('dev-w3'))).body).toEqual({ registered: false });
+      svc.advance(61_000);
+      expect((await svc.login('u2@example.com', 'dev-4')).accountId).toBe(reg.session.account_uuid);
+    });
+  });
+
   describe('mock log-in and the console handoff', () => {
     it.each([
       ['outside the alpha environment', { env: 'production' as const }, 'mock 登录只在 alpha 环境可用'],

@@ -275,6 +275,23 @@ export class AuthService {
     return { session: session! };
   }
 
+  /**
+   * Takes the messenger off the account, which then signs in by its e-mail address alone; refused
+   * when the account has no messenger, or no other way in (it would be locked out for good).
+   */
+  async unbindMessenger(caller: Caller): Promise<Record<string, never>> {
+    await this._store.gate(async (gate) => {
+      const all = await gate.identityCount(caller.accountId);
+      const email = await gate.emailOf(caller.accountId);
+      const dropped = await gate.dropIdentities('wechat', caller.accountId);
+      if (dropped === 0) throw new ApiError('FAILED_PRECONDITION', '该账号未绑定微信');
+      // The gate's transaction rolls the removal back with the refusal.
+      if (!email && all === dropped) throw new ApiError('FAILED_PRECONDITION', '微信是该账号唯一的登录方式，请先绑定邮箱后再解绑');
+    });
+    this.log(`[Auth] messenger unbound from account ${caller.accountId}`);
+    return {};
+  }
+
   /** Test log-in by account id: only in the alpha environment and only for allow-listed accounts. */
   async mockLogin(rawAccount: unknown, device: DeviceInfo) {
     if (this._settings.env !== 'alpha') throw new ApiError('PERMISSION_DENIED', 'mock 登录只在 alpha 环境可用');

@@ -265,6 +265,12 @@ export class Gate {
     return num(row?.n);
   }
 
+  /** Removes the account's identities of one provider; answers how many went. */
+  async dropIdentities(provider: string, accountId: string): Promise<number> {
+    const r = await this._sql.run('DELETE FROM identities WHERE provider = ? AND account_id = ?', [provider, accountId]);
+    return r.changes;
+  }
+
   async putHandoff(codeHash: string, accountId: string, expiresAt: number): Promise<void> {
     await this._sql.run('INSERT INTO handoff_codes (code_hash, account_id, expires_at_ms) VALUES (?, ?, ?)', [codeHash, accountId, expiresAt]);
   }
