@@ -819,7 +819,7 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 24,
-    describe: 'the dashboard\'s two-week trends read their days from covering indexes',
+    describe: "the dashboard's two-week trends read their days from covering indexes",
     up(db) {
       db.exec(`
         -- The creations of two weeks are a short range of this index; with the leaf flag, the
@@ -994,6 +994,37 @@ export const MIGRATIONS: readonly Migration[] = [
           created_at INTEGER NOT NULL
         );
         CREATE INDEX ai_balance_snapshots_time ON ai_balance_snapshots(created_at, id);
+      `);
+    },
+  },
+  {
+    version: 29,
+    describe: 'pulled rows set aside, kept to be tried again; local rows the service refused',
+    up(db) {
+      db.exec(`
+        -- A pulled row this database could not take (it did not fit its kind, or its write failed),
+        -- as the service sent it: each later pull tries it again until it is taken or a newer
+        -- version of the row arrives.
+        CREATE TABLE sync_set_aside (
+          kind TEXT NOT NULL,
+          uuid TEXT NOT NULL,
+          seq INTEGER NOT NULL,
+          item TEXT NOT NULL,
+          why TEXT NOT NULL,
+          set_aside_at INTEGER NOT NULL,
+          tries INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (kind, uuid)
+        ) WITHOUT ROWID;
+        -- A local row the service refused for good (too large to push, not the account's …), with
+        -- its updated_at then: it is not offered again until it changes here.
+        CREATE TABLE sync_refused (
+          kind TEXT NOT NULL,
+          uuid TEXT NOT NULL,
+          reason TEXT NOT NULL,
+          updated_at INTEGER NOT NULL,
+          refused_at INTEGER NOT NULL,
+          PRIMARY KEY (kind, uuid)
+        ) WITHOUT ROWID;
       `);
     },
   },

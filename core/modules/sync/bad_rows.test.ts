@@ -51,6 +51,49 @@ describe('rows that cannot travel', () => {
     expect(await run(b)).toMatchObject({ pulled: 0 });
   });
 
+  it('takes a row whose write failed here on a later pull, without waiting for its next version', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'retry@example.cn');
+    const b = await world.signedIn('b', 'retry@example.cn');
+    // This database cannot store the title yet (as an older app could not store a field).
+    b.db().run("CREATE TRIGGER refuse_title BEFORE UPDATE OF title ON tasks WHEN NEW.title = '暂存的任务' BEGIN SELECT RAISE(ABORT, 'cannot store'); END");
+    const held = await create(a, '暂存的任务');
+    const other = await create(a, '其他任务');
+    await run(a);
+    const logs = warnings(b);
+    expect(await run(b)).toMatchObject({ pull_set_aside: 1 });
+    expect(task(b, held.uuid)).toBeUndefined();
+    expect(task(b, other.uuid)).toMatchObject({ title: '其他任务' });
+
+    b.db().run('DROP TRIGGER refuse_title');
+    const again = await run(b);
+    expect(again).toMatchObject({ pulled: 0, pull_set_aside: 0 });
+    expect(task(b, held.uuid)).toMatchObject({ title: '暂存的任务' });
+    expect(logs).toContainEqual(expect.stringMatching(new RegExp(`^INFO \\[Sync\\] pulled task ${held.uuid} \\(seq \\d+\\) set aside before, now applied`)));
+    expect(b.db().all('SELECT * FROM sync_set_aside')).toEqual([]);
+  });
+
+  it('tries a row that does not fit again on every pull without reporting it again, and forgets it for its next version', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'again@example.cn');
+    const b = await world.signedIn('b', 'again@example.cn');
+    const parent = await create(a, '父任务');
+    await run(a);
+    const account = a.db().value('SELECT account_uuid FROM account_session') as string;
+    await plant(world, account, 'bad-2', { title: '坏行', parent_uuid: parent.uuid, status: 'not-a-status' });
+    const logs = warnings(b);
+    expect(await run(b)).toMatchObject({ pull_set_aside: 1 });
+    expect(await run(b)).toMatchObject({ pull_set_aside: 0 });
+    expect(logs.filter((l) => l.includes('bad-2'))).toHaveLength(1);
+    // Kept, and tried on each pull since (a run pulls once a round).
+    expect(b.db().all('SELECT kind, uuid, tries > 0 AS tried FROM sync_set_aside')).toEqual([{ kind: 'task', uuid: 'bad-2', tried: 1 }]);
+
+    await plant(world, account, 'bad-2', { title: '修好的行', parent_uuid: parent.uuid, status: 1 });
+    await run(b);
+    expect(task(b, 'bad-2')).toMatchObject({ title: '修好的行', status: 1, parent_uuid: parent.uuid });
+    expect(b.db().all('SELECT * FROM sync_set_aside')).toEqual([]);
+  });
+
   it('reports a change too large to push with its own reason and pushes the changes behind it', async () => {
     const world = openServiceWorld();
     const a = await world.signedIn('a', 'big@example.cn');
@@ -64,10 +107,16 @@ describe('rows that cannot travel', () => {
     expect(result.rejected_reasons.content_too_large).toBeGreaterThan(0);
     expect(task(a, small.uuid)!.display_id).toBeGreaterThan(0);
     expect(logs).toContainEqual(expect.stringMatching(new RegExp(`^WARNING \\[Sync\\] task ${big.uuid} is too large to sync \\(4\\.3 MB`)));
-    // Nothing waits behind it any more.
+    // Nothing waits behind it any more, and it is reported once.
     const again = await run(a);
     expect(again.still_pending).toBe(0);
     expect(again.error).toBeUndefined();
+    expect(again.rejected_reasons).toEqual({});
+    expect(logs.filter((l) => l.includes('too large'))).toHaveLength(1);
+    // Once it changes here it is offered again, and now fits.
+    await a.ok('Task', 'Update', { uuid: big.uuid, description: '短了' });
+    expect(await run(a)).toMatchObject({ rejected_reasons: {} });
+    expect(a.db().value("SELECT seq FROM sync_rows WHERE kind = 'task' AND uuid = ?", [big.uuid])).toBeGreaterThan(0);
   });
 
   it('splits a push the service finds too large, and sets aside an op it refuses alone', async () => {

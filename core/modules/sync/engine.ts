@@ -87,13 +87,30 @@ type Kinds = typeof import('./kinds');
 const loadKinds = (): Promise<Kinds> => import('./kinds');
 
 export const emptyCounts = (): RoundCounts => ({
-  pushed: 0, pulled: 0, edgesPushed: 0, edgesPulled: 0, edgesRejected: 0, checkItemsPulled: 0, commentsPulled: 0, logsPulled: 0, rejected: 0, renumbered: 0, rejectedReasons: {}, pushLeft: false, pullSetAside: 0,
+  pushed: 0,
+  pulled: 0,
+  edgesPushed: 0,
+  edgesPulled: 0,
+  edgesRejected: 0,
+  checkItemsPulled: 0,
+  commentsPulled: 0,
+  logsPulled: 0,
+  rejected: 0,
+  renumbered: 0,
+  rejectedReasons: {},
+  pushLeft: false,
+  pullSetAside: 0,
 });
+
+/** A task the service refused for good, as it stood then: not offered again until it changes here. */
+const NOT_REFUSED = (alias: string) =>
+  `NOT EXISTS (SELECT 1 FROM sync_refused f WHERE f.kind = 'task' AND f.uuid = ${alias}.uuid AND f.updated_at = ${alias}.updated_at)`;
 
 /**
  * Marks, as new rows, the tasks of this database the service has never had and that wait for
  * nothing: those made before the database took part in sync (the inbox made when it was
- * created, say), and ancestors of pending tasks.
+ * created, say), and ancestors of pending tasks. A task the service refused (too large to push,
+ * say) is left until it changes, so that it is not refused, and reported, on every run.
  */
 function markUnsynced(db: CoreDb, now: number): void {
   db.tx(() => {
@@ -102,7 +119,8 @@ function markUnsynced(db: CoreDb, now: number): void {
        SELECT 'task', t.uuid, json_object('*', ?), ? FROM tasks t
        WHERE t.deleted_at IS NULL
          AND NOT EXISTS (SELECT 1 FROM sync_rows r WHERE r.kind = 'task' AND r.uuid = t.uuid)
-         AND NOT EXISTS (SELECT 1 FROM sync_pending q WHERE q.kind = 'task' AND q.uuid = t.uuid)`,
+         AND NOT EXISTS (SELECT 1 FROM sync_pending q WHERE q.kind = 'task' AND q.uuid = t.uuid)
+         AND ${NOT_REFUSED('t')}`,
       [now, now],
     );
     for (let guard = 0; guard < 64; guard++) {
@@ -112,7 +130,7 @@ function markUnsynced(db: CoreDb, now: number): void {
          WHERE t.parent_uuid IS NOT NULL
            AND NOT EXISTS (SELECT 1 FROM sync_rows r WHERE r.kind = 'task' AND r.uuid = t.parent_uuid)
            AND NOT EXISTS (SELECT 1 FROM sync_pending q WHERE q.kind = 'task' AND q.uuid = t.parent_uuid)
-           AND EXISTS (SELECT 1 FROM tasks a WHERE a.uuid = t.parent_uuid)`,
+           AND EXISTS (SELECT 1 FROM tasks a WHERE a.uuid = t.parent_uuid AND ${NOT_REFUSED('a')})`,
         [now, now],
       );
       if (!added) return;
@@ -163,7 +181,14 @@ export async function pushPending(core: CoreState, session: StoredSession, p: Pr
   return counts;
 }
 
-async function pushTasks(core: CoreState, db: CoreDb, session: StoredSession, p: Progress, pending: { uuid: string; fields: string }[], counts: RoundCounts): Promise<void> {
+async function pushTasks(
+  core: CoreState,
+  db: CoreDb,
+  session: StoredSession,
+  p: Progress,
+  pending: { uuid: string; fields: string }[],
+  counts: RoundCounts,
+): Promise<void> {
   const byUuid = new Map(pending.map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]));
   const rows = taskRowsFor(db, [...byUuid.keys()]).sort((a, b) => a.depth - b.depth || (a.uuid < b.uuid ? -1 : 1));
   // A pending row whose task is gone altogether (purged) has nothing left to send.
@@ -181,8 +206,17 @@ async function pushTasks(core: CoreState, db: CoreDb, session: StoredSession, p:
     counts.pushLeft ||= result.pushLeft;
     done += batch.length;
     core.emit('sync_batch', {
-      loop_id: p.loopId, phase: 'push', index: i / PUSH_BATCH + 1, batch_total: batchTotal, done, ok: result.pushed, failed: result.rejected,
-      rejected_reasons: result.rejectedReasons, round: p.round, elapsed_ms: core.now() - started, ...rowsOf(batch),
+      loop_id: p.loopId,
+      phase: 'push',
+      index: i / PUSH_BATCH + 1,
+      batch_total: batchTotal,
+      done,
+      ok: result.pushed,
+      failed: result.rejected,
+      rejected_reasons: result.rejectedReasons,
+      round: p.round,
+      elapsed_ms: core.now() - started,
+      ...rowsOf(batch),
     });
   }
 }
@@ -209,7 +243,10 @@ interface PushLists {
 export async function sendOps(core: CoreState, ops: readonly Op[], budget = PUSH_BODY_BUDGET): Promise<ServiceJson & PushLists> {
   const out: PushLists = { accepted: [], conflicts: [], rejected: [], rescued: [], tag_merges: [] };
   const tooLarge = (op: Op, bytes: number) => {
-    core.log.writeCore('WARNING', `[Sync] ${String(op.kind)} ${String(op.uuid)} is too large to sync (${(bytes / 1048576).toFixed(1)} MB; a push carries at most 4 MB): set aside`);
+    core.log.writeCore(
+      'WARNING',
+      `[Sync] ${String(op.kind)} ${String(op.uuid)} is too large to sync (${(bytes / 1048576).toFixed(1)} MB; a push carries at most 4 MB): set aside`,
+    );
     out.rejected.push({ uuid: String(op.uuid), reason: 'content_too_large' });
   };
   const post = async (chunk: readonly { op: Op; bytes: number }[]): Promise<void> => {
@@ -262,16 +299,26 @@ interface PendingRow {
  * change is dropped), `onReply` takes the service's answer inside the quiet apply.
  */
 async function pushRows<T extends PendingRow>(
-  core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts, kind: string, rows: readonly T[],
+  core: CoreState,
+  db: CoreDb,
+  session: StoredSession,
+  counts: RoundCounts,
+  kind: string,
+  rows: readonly T[],
   toOp: (row: T, base: number, hlc: (at: number) => string) => Record<string, unknown> | null,
   onReply: (sent: ReadonlyMap<string, T>, reply: ServiceJson) => { rejected: number; reasons: Record<string, number> },
 ): Promise<void> {
   const offset = clockOffset(db);
   for (let i = 0; i < rows.length; i += PUSH_BATCH) {
     const batch = rows.slice(i, i + PUSH_BATCH);
-    const seqs = new Map(db.all<{ uuid: string; seq: number }>(
-      'SELECT uuid, seq FROM sync_rows WHERE kind = ? AND uuid IN (SELECT value FROM json_each(?))', [kind, JSON.stringify(batch.map((t) => t.uuid))],
-    ).map((r) => [r.uuid, r.seq]));
+    const seqs = new Map(
+      db
+        .all<{ uuid: string; seq: number }>('SELECT uuid, seq FROM sync_rows WHERE kind = ? AND uuid IN (SELECT value FROM json_each(?))', [
+          kind,
+          JSON.stringify(batch.map((t) => t.uuid)),
+        ])
+        .map((r) => [r.uuid, r.seq]),
+    );
     const ops = [];
     for (const t of batch) {
       const op = toOp(t, seqs.get(t.uuid) ?? 0, (at) => hlcOf(at, offset, session.device_id));
@@ -292,7 +339,12 @@ async function pushRows<T extends PendingRow>(
 
 const replyLists = (reply: ServiceJson) => {
   const list = <T>(k: string) => (Array.isArray(reply[k]) ? (reply[k] as T[]) : []);
-  return { accepted: list<{ uuid: string; seq: number }>('accepted'), conflicts: list<{ uuid: string; fields: Record<string, unknown> }>('conflicts'), rejected: list<{ uuid: string; reason: string }>('rejected'), list };
+  return {
+    accepted: list<{ uuid: string; seq: number }>('accepted'),
+    conflicts: list<{ uuid: string; fields: Record<string, unknown> }>('conflicts'),
+    rejected: list<{ uuid: string; reason: string }>('rejected'),
+    list,
+  };
 };
 
 async function pushTags(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts): Promise<void> {
@@ -308,13 +360,22 @@ async function pushTags(core: CoreState, db: CoreDb, session: StoredSession, cou
 
 async function pushKindRows(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts, kinds: Kinds, k: RowKind): Promise<void> {
   const now = core.now();
-  await pushRows<PendingKindRow>(core, db, session, counts, k.kind, kinds.pendingOf(db, k), (row, base, hlc) => kinds.kindOp(k, row, base, hlc, now), (sent, reply) =>
-    kinds.takeKindReply(db, k, sent, replyLists(reply), core.now()),
+  await pushRows<PendingKindRow>(
+    core,
+    db,
+    session,
+    counts,
+    k.kind,
+    kinds.pendingOf(db, k),
+    (row, base, hlc) => kinds.kindOp(k, row, base, hlc, now),
+    (sent, reply) => kinds.takeKindReply(db, k, sent, replyLists(reply), core.now()),
   );
 }
 
 async function pushCheckItems(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts): Promise<void> {
-  await pushRows(core, db, session, counts, 'check_item', pendingCheckItems(db), checkItemOp, (sent, reply) => takeCheckItemReply(db, sent, replyLists(reply), core.now()));
+  await pushRows(core, db, session, counts, 'check_item', pendingCheckItems(db), checkItemOp, (sent, reply) =>
+    takeCheckItemReply(db, sent, replyLists(reply), core.now()),
+  );
 }
 
 async function pushEdges(core: CoreState, db: CoreDb, session: StoredSession, counts: RoundCounts): Promise<void> {
@@ -336,12 +397,22 @@ function rowsOf(rows: readonly TaskSyncRow[]): { rows: { uuid: string; title: st
   };
 }
 
-async function pushBatch(core: CoreState, db: CoreDb, session: StoredSession, batch: TaskSyncRow[], pendingOf: Map<string, PendingFields>): Promise<RoundCounts> {
+async function pushBatch(
+  core: CoreState,
+  db: CoreDb,
+  session: StoredSession,
+  batch: TaskSyncRow[],
+  pendingOf: Map<string, PendingFields>,
+): Promise<RoundCounts> {
   const counts = emptyCounts();
   const offset = clockOffset(db);
-  const seqs = new Map(db.all<{ uuid: string; seq: number }>(
-    "SELECT uuid, seq FROM sync_rows WHERE kind = 'task' AND uuid IN (SELECT value FROM json_each(?))", [JSON.stringify(batch.map((r) => r.uuid))],
-  ).map((r) => [r.uuid, r.seq]));
+  const seqs = new Map(
+    db
+      .all<{ uuid: string; seq: number }>("SELECT uuid, seq FROM sync_rows WHERE kind = 'task' AND uuid IN (SELECT value FROM json_each(?))", [
+        JSON.stringify(batch.map((r) => r.uuid)),
+      ])
+      .map((r) => [r.uuid, r.seq]),
+  );
   const sent: Sent[] = [];
   const ops = [];
   for (const row of batch) {
@@ -378,6 +449,7 @@ async function pushBatch(core: CoreState, db: CoreDb, session: StoredSession, ba
     if (typeof reply.server_now_ms === 'number') setMeta(db, OFFSET_KEY, String(reply.server_now_ms - core.now()));
     for (const a of accepted) {
       rememberSeq(db, 'task', a.uuid, a.seq);
+      db.run("DELETE FROM sync_refused WHERE kind = 'task' AND uuid = ?", [a.uuid]);
       if (typeof a.display_id === 'number') setDisplayId(db, a.uuid, a.display_id);
       if (a.renumbered) counts.renumbered++;
       const s = sentBy.get(a.uuid);
@@ -393,8 +465,15 @@ async function pushBatch(core: CoreState, db: CoreDb, session: StoredSession, ba
       counts.rejected++;
       counts.rejectedReasons[r.reason] = (counts.rejectedReasons[r.reason] ?? 0) + 1;
       // A missing parent may still arrive, and a service that lacks a field may be updated;
-      // other refusals would be refused again.
-      if (r.reason !== 'parent_not_found' && r.reason !== 'unsupported_field') dropPending(db, r.uuid);
+      // other refusals would be refused again, until the task changes here.
+      if (r.reason !== 'parent_not_found' && r.reason !== 'unsupported_field') {
+        dropPending(db, r.uuid);
+        db.run(
+          `INSERT INTO sync_refused(kind, uuid, reason, updated_at, refused_at) SELECT 'task', uuid, ?, updated_at, ? FROM tasks WHERE uuid = ?
+           ON CONFLICT(kind, uuid) DO UPDATE SET reason = excluded.reason, updated_at = excluded.updated_at, refused_at = excluded.refused_at`,
+          [r.reason, core.now(), r.uuid],
+        );
+      }
     }
     for (const r of rescued) {
       if (db.value('SELECT 1 FROM tasks WHERE uuid = ? AND deleted_at IS NULL', [r.uuid]) !== undefined) moveTask(db, r.uuid, r.parent_uuid, touched);
@@ -432,15 +511,26 @@ const loadProtocol = (): Promise<Protocol> => import('../../../protocol');
 /**
  * Rows of a pull that could not be applied: one that does not fit its kind's declaration, or
  * whose write failed here. Each is logged and counted and the pull goes on without it, so a
- * bad row never stops the rows behind it (nor another device's pull).
+ * bad row never stops the rows behind it (nor another device's pull). A row whose kind and uuid
+ * are known is kept too, to be tried again by later pulls (`keepSetAside`). Trying kept rows
+ * again (`retry`), a row that fails once more is neither logged nor counted again.
  */
 export class SetAside {
   readonly rows: { kind: string; uuid: string; seq: number; why: string }[] = [];
+  /** The rows to keep, by kind and uuid, as the service sent them. */
+  readonly kept = new Map<string, { kind: string; uuid: string; seq: number; item: unknown; why: string }>();
 
-  constructor(private readonly _core: CoreState) {}
+  constructor(
+    private readonly _core: CoreState,
+    private readonly _retry = false,
+  ) {}
 
   add(item: { kind?: unknown; uuid?: unknown; seq?: unknown }, why: string): void {
     const row = { kind: String(item.kind ?? '?').slice(0, 40), uuid: String(item.uuid ?? '?').slice(0, 80), seq: Number(item.seq) || 0, why };
+    if (typeof item.kind === 'string' && Object.hasOwn(STREAM_OF_KIND, item.kind) && typeof item.uuid === 'string' && item.uuid) {
+      this.kept.set(keptKey(item.kind, item.uuid), { kind: item.kind, uuid: item.uuid, seq: row.seq, item, why });
+    }
+    if (this._retry) return;
     this.rows.push(row);
     this._core.log.writeCore('WARNING', `[Sync] pulled ${row.kind} ${row.uuid} (seq ${row.seq}) set aside: ${why}`);
   }
@@ -454,6 +544,96 @@ export class SetAside {
       return undefined;
     }
   }
+}
+
+const keptKey = (kind: string, uuid: string) => `${kind}\u0000${uuid}`;
+
+/** The stream each kind of row arrives in. */
+const STREAM_OF_KIND: Readonly<Record<string, Stream>> = {
+  task: 'task',
+  check_item: 'task',
+  check_step: 'task',
+  tag: 'tag',
+  tag_group: 'tag',
+  teammate: 'teammate',
+  edge: 'edge',
+  comment: 'comment',
+  log: 'log',
+};
+
+/** Rows kept set aside at most; past that the oldest go (logged). */
+const KEPT_MAX = 1000;
+
+/** Keeps the rows this pull set aside, a newer version of a row in place of an older one. */
+function keepSetAside(core: CoreState, db: CoreDb, aside: SetAside): void {
+  if (!aside.kept.size) return;
+  db.tx(() => {
+    for (const k of aside.kept.values()) {
+      db.run(
+        `INSERT INTO sync_set_aside(kind, uuid, seq, item, why, set_aside_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(kind, uuid) DO UPDATE SET seq = excluded.seq, item = excluded.item, why = excluded.why, set_aside_at = excluded.set_aside_at, tries = 0
+         WHERE excluded.seq >= sync_set_aside.seq`,
+        [k.kind, k.uuid, k.seq, JSON.stringify(k.item), k.why.slice(0, 500), core.now()],
+      );
+    }
+    const over = Number(db.value('SELECT count(*) FROM sync_set_aside')) - KEPT_MAX;
+    if (over > 0) {
+      core.log.writeCore('WARNING', `[Sync] ${over} rows set aside long ago are no longer kept`);
+      db.run('DELETE FROM sync_set_aside WHERE (kind, uuid) IN (SELECT kind, uuid FROM sync_set_aside ORDER BY set_aside_at, seq LIMIT ?)', [over]);
+    }
+  });
+}
+
+const seenSeq = (db: CoreDb, kind: string, uuid: string): number =>
+  Number(db.value('SELECT seq FROM sync_rows WHERE kind = ? AND uuid = ?', [kind, uuid]) ?? 0);
+
+/**
+ * Tries the rows earlier pulls set aside once more, as they were sent: a row this version of the
+ * app can now take (or whose write no longer fails) comes in without waiting for the row's next
+ * version; one a newer version replaced is forgotten; the others stay kept. Rows this pull set
+ * aside wait for the next one. Answers how many were taken.
+ */
+async function retrySetAside(core: CoreState, db: CoreDb, aside: SetAside, applyAll: ApplyKinds): Promise<number> {
+  const kept = db.all<{ kind: string; uuid: string; seq: number; item: string }>('SELECT kind, uuid, seq, item FROM sync_set_aside ORDER BY seq');
+  if (!kept.length) return 0;
+  const { feedItemProblem } = await loadProtocol();
+  const retry = new SetAside(core, true);
+  const byStream = new Map<Stream, FeedItem[]>();
+  const tried: typeof kept = [];
+  for (const k of kept) {
+    if (aside.kept.has(keptKey(k.kind, k.uuid))) continue;
+    if (seenSeq(db, k.kind, k.uuid) >= k.seq) {
+      db.run('DELETE FROM sync_set_aside WHERE kind = ? AND uuid = ?', [k.kind, k.uuid]);
+      continue;
+    }
+    tried.push(k);
+    const item = JSON.parse(k.item) as FeedItem;
+    const problem = feedItemProblem(item);
+    if (problem !== undefined) retry.add(item, problem);
+    else byStream.set(STREAM_OF_KIND[k.kind], [...(byStream.get(STREAM_OF_KIND[k.kind]) ?? []), item]);
+  }
+  const applyKindItems = guardedKinds(retry, applyAll);
+  for (const [stream, items] of byStream) {
+    const pull: StreamPull = { items, cursor: Number(metaValue(db, cursorKey(stream)) ?? 0) || 0, full: false };
+    if (stream === 'task') applyFeed(core, db, items, pull.cursor, false, applyKindItems, retry);
+    else if (stream === 'tag') applyTagFeed(core, db, pull, applyKindItems, retry);
+    else if (stream === 'edge') applyEdgeFeed(core, db, pull, retry);
+    else applyKindFeed(core, db, stream, pull, applyKindItems);
+  }
+  let taken = 0;
+  db.tx(() => {
+    for (const k of tried) {
+      if (seenSeq(db, k.kind, k.uuid) >= k.seq) {
+        db.run('DELETE FROM sync_set_aside WHERE kind = ? AND uuid = ?', [k.kind, k.uuid]);
+        core.log.writeCore('INFO', `[Sync] pulled ${k.kind} ${k.uuid} (seq ${k.seq}) set aside before, now applied`);
+        taken++;
+      } else {
+        const why = retry.kept.get(keptKey(k.kind, k.uuid))?.why;
+        db.run('UPDATE sync_set_aside SET tries = tries + 1, why = coalesce(?, why) WHERE kind = ? AND uuid = ?', [why?.slice(0, 500) ?? null, k.kind, k.uuid]);
+      }
+    }
+  });
+  return taken;
 }
 
 /** Every page of one stream after this database's cursor; an expired cursor starts again from 0. */
@@ -501,10 +681,28 @@ async function pullStream(core: CoreState, p: Progress, stream: Stream, aside: S
     }
     items.push(...got);
     page++;
-    if (page === 1) core.emit('sync_phase', { loop_id: p.loopId, phase, total: got.length, batch_total: reply.has_more ? 0 : 1, round: p.round, rows: [], rows_truncated: 0 });
+    if (page === 1)
+      core.emit('sync_phase', {
+        loop_id: p.loopId,
+        phase,
+        total: got.length,
+        batch_total: reply.has_more ? 0 : 1,
+        round: p.round,
+        rows: [],
+        rows_truncated: 0,
+      });
     core.emit('sync_batch', {
-      loop_id: p.loopId, phase, index: page, done: items.length, ok: got.length, failed, rejected_reasons: failed ? { row_set_aside: failed } : {}, round: p.round,
-      elapsed_ms: core.now() - started, rows: [], rows_truncated: 0,
+      loop_id: p.loopId,
+      phase,
+      index: page,
+      done: items.length,
+      ok: got.length,
+      failed,
+      rejected_reasons: failed ? { row_set_aside: failed } : {},
+      round: p.round,
+      elapsed_ms: core.now() - started,
+      rows: [],
+      rows_truncated: 0,
     });
     after = typeof reply.next_after === 'number' ? reply.next_after : after;
     if (!reply.has_more) break;
@@ -522,17 +720,13 @@ export interface Pulled {
   logs: number;
   /** Rows that could not be applied, each logged. */
   setAside?: SetAside['rows'];
+  /** Rows set aside by earlier pulls that were applied this time. */
+  retaken?: number;
 }
 
-/** Pulls the account's feeds from this database's cursors and applies them; answers the rows applied of each. */
-export async function pullFeed(core: CoreState, p: Progress): Promise<Pulled> {
-  const db = core.requireDb();
-  const out: Pulled = { tasks: 0, checkItems: 0, edges: 0, comments: 0, logs: 0 };
-  const { applyKindItems: applyAll } = await loadKinds();
-  const aside = new SetAside(core);
-  out.setAside = aside.rows;
-  // One row at a time, each in a savepoint of its own.
-  const applyKindItems: ApplyKinds = (db, items, now) => {
+/** The writes of rows of kinds one at a time, each in a savepoint of its own, a failed one set aside. */
+function guardedKinds(aside: SetAside, applyAll: ApplyKinds): ApplyKinds {
+  return (db, items, now) => {
     const applied: Record<string, number> = {};
     for (const item of items) {
       const one = aside.guard(db, item as FeedItem, () => applyAll(db, [item], now)) ?? {};
@@ -540,27 +734,50 @@ export async function pullFeed(core: CoreState, p: Progress): Promise<Pulled> {
     }
     return applied;
   };
+}
+
+/**
+ * Pulls the account's feeds from this database's cursors and applies them, then tries again the
+ * rows earlier pulls set aside; answers the rows applied of each. The rows this pull set aside
+ * are kept whatever happens after (a stream whose cursor moved past them does not send them again).
+ */
+export async function pullFeed(core: CoreState, p: Progress): Promise<Pulled> {
+  const db = core.requireDb();
+  const out: Pulled = { tasks: 0, checkItems: 0, edges: 0, comments: 0, logs: 0 };
+  const { applyKindItems: applyAll } = await loadKinds();
+  const aside = new SetAside(core);
+  out.setAside = aside.rows;
+  try {
+    if (await pullStreams(core, db, p, out, aside, guardedKinds(aside, applyAll))) out.retaken = await retrySetAside(core, db, aside, applyAll);
+  } finally {
+    keepSetAside(core, db, aside);
+  }
+  return out;
+}
+
+/** Every stream in its turn; false when the run stopped before the last. */
+async function pullStreams(core: CoreState, db: CoreDb, p: Progress, out: Pulled, aside: SetAside, applyKindItems: ApplyKinds): Promise<boolean> {
   // Tags first: the tasks and teammates that arrive next carry them.
   const tags = await pullStream(core, p, 'tag', aside);
-  if (!tags) return out;
+  if (!tags) return false;
   applyTagFeed(core, db, tags, applyKindItems, aside);
   const teammates = await pullStream(core, p, 'teammate', aside);
-  if (!teammates) return out;
+  if (!teammates) return false;
   applyKindFeed(core, db, 'teammate', teammates, applyKindItems);
   const tasks = await pullStream(core, p, 'task', aside);
-  if (!tasks) return out;
+  if (!tasks) return false;
   Object.assign(out, applyFeed(core, db, tasks.items, tasks.cursor, tasks.full, applyKindItems, aside));
   const edges = await pullStream(core, p, 'edge', aside);
-  if (!edges) return out;
+  if (!edges) return false;
   out.edges = applyEdgeFeed(core, db, edges, aside);
   for (const stream of ['comment', 'log'] as const) {
     const pulled = await pullStream(core, p, stream, aside);
-    if (!pulled) return out;
+    if (!pulled) return false;
     const n = applyKindFeed(core, db, stream, pulled, applyKindItems);
     if (stream === 'comment') out.comments = n;
     else out.logs = n;
   }
-  return out;
+  return true;
 }
 
 /** A stream of plain rows, applied and its cursor kept; answers the rows applied. */
@@ -579,7 +796,11 @@ function applyTagFeed(core: CoreState, db: CoreDb, pull: StreamPull, applyKindIt
     const out: TagMerge[] = [];
     const now = core.now();
     // Groups before the tags naming them.
-    applyKindItems(db, pull.items.filter((i) => i.kind === 'tag_group'), now);
+    applyKindItems(
+      db,
+      pull.items.filter((i) => i.kind === 'tag_group'),
+      now,
+    );
     for (const item of pull.items) {
       if (item.kind !== 'tag') continue;
       aside.guard(db, item, () => {
@@ -613,7 +834,8 @@ function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull, aside: Set
       for (const { uuid } of db.all<{ uuid: string }>("SELECT uuid FROM sync_rows WHERE kind = 'edge'")) {
         if (onService.has(uuid)) continue;
         db.run("DELETE FROM sync_rows WHERE kind = 'edge' AND uuid = ?", [uuid]);
-        if (db.value("SELECT 1 FROM sync_pending WHERE kind = 'edge' AND uuid = ?", [uuid]) === undefined) db.run('DELETE FROM task_deps WHERE uuid = ?', [uuid]);
+        if (db.value("SELECT 1 FROM sync_pending WHERE kind = 'edge' AND uuid = ?", [uuid]) === undefined)
+          db.run('DELETE FROM task_deps WHERE uuid = ?', [uuid]);
       }
     }
     setMeta(db, cursorKey('edge'), String(pull.cursor));
@@ -622,12 +844,22 @@ function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull, aside: Set
 }
 
 function applyFeed(
-  core: CoreState, db: CoreDb, items: FeedItem[], cursor: number, full: boolean, applyKindItems: ApplyKinds, aside: SetAside,
+  core: CoreState,
+  db: CoreDb,
+  items: FeedItem[],
+  cursor: number,
+  full: boolean,
+  applyKindItems: ApplyKinds,
+  aside: SetAside,
 ): { tasks: number; checkItems: number } {
   const tasks = items.filter((i) => i.kind === 'task');
   return quietly(db, () => {
     const touched = new Touched();
-    const pending = new Map(db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'task'").map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]));
+    const pending = new Map(
+      db
+        .all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'task'")
+        .map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]),
+    );
     // Parents first: a row waits while its parent is still among the rows to apply.
     let waiting = tasks;
     let applied = 0;
@@ -666,7 +898,11 @@ function applyFeed(
     touched.settle(core, db);
     // Check items after the tasks they hang on.
     let checkItems = 0;
-    const pendingItems = new Map(db.all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'check_item'").map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]));
+    const pendingItems = new Map(
+      db
+        .all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'check_item'")
+        .map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]),
+    );
     for (const item of items) {
       if (item.kind !== 'check_item') continue;
       aside.guard(db, item, () => {
@@ -677,7 +913,11 @@ function applyFeed(
       });
     }
     // Steps after the check items they hang on.
-    applyKindItems(db, items.filter((i) => i.kind === 'check_step'), now);
+    applyKindItems(
+      db,
+      items.filter((i) => i.kind === 'check_step'),
+      now,
+    );
     setMeta(db, CURSOR_KEY, String(cursor));
     return { tasks: applied, checkItems };
   });
@@ -693,4 +933,3 @@ function dropVanished(db: CoreDb, onService: ReadonlySet<string>, now: number): 
     db.run('UPDATE tasks SET deleted_at = coalesce(deleted_at, ?) WHERE uuid = ?', [now, uuid]);
   }
 }
-
