@@ -97,7 +97,7 @@ describe('the assistant cards', () => {
     await rows.nth(2).click();
     await card.getByTestId('chat-action-confirm').click();
     await expect.poll(() => card.getAttribute('data-settled'), { timeout: 20_000 }).toBe('true');
-    expect(await card.getByTestId('batch-header').innerText()).toMatch(/^✓ 已确认 3 个任务 \d\d-\d\d \d\d:\d\d$/);
+    expect(await card.getByTestId('batch-header').innerText()).toMatch(/^✓ 已确认 2 个任务 \d\d-\d\d \d\d:\d\d$/);
     const all = await byTitle(page);
     expect([all.has('甲'), all.has('乙'), all.has('丙')]).toEqual([true, false, true]);
   });

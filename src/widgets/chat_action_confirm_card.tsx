@@ -130,7 +130,7 @@ export function BatchActionConfirmCard(p: BatchActionConfirmCardProps) {
     <div data-testid="batch-confirm-card" style={{ ...cardBox, opacity: p.disabled ? 0.6 : 1, pointerEvents: p.disabled ? 'none' : undefined }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 32 }}>
         <Pill color={CARD_BLUE} testId="batch-header">
-          {batchHeader(n, p.disabled, p.isSkipped, p.skippedLabel, p.actions[0])}
+          {batchHeader(p.actions, p.disabled, p.isSkipped, p.skippedLabel)}
         </Pill>
         {!p.disabled && (
           <button

@@ -287,7 +287,14 @@ describe('the texts of the confirm cards', () => {
     [true, false, undefined, '✓ 已确认 4 个任务'],
     [true, false, at, '✓ 已确认 4 个任务 02-03 14:05'],
   ])('the batch header when disabled=%s skipped=%s', (disabled, skipped, executedAt, header) => {
-    expect(batchHeader(4, disabled, skipped, '已取消', new ChatAction({ ...create('a'), executedAt: executedAt ?? null }))).toBe(header);
+    const four = ['a', 'b', 'c', 'd'].map((t) => new ChatAction({ ...create(t), executedAt: executedAt ?? null }));
+    expect(batchHeader(four, disabled, skipped, '已取消')).toBe(header);
+  });
+
+  it('a settled batch counts the creations that ran, not the unticked rows settled with them', () => {
+    const ran = (t: string) => new ChatAction({ ...create(t, { task_uuid: `u-${t}` }), confirmed: true });
+    const left = new ChatAction({ ...create('c'), confirmed: true });
+    expect(batchHeader([ran('a'), left, ran('b')], true, false, '')).toBe('✓ 已确认 2 个任务');
   });
 
   it.each([

@@ -311,11 +311,17 @@ export function paramPreviews(a: ChatAction): { label: string; value: string; ke
   return rows;
 }
 
-export function batchHeader(count: number, disabled: boolean, isSkipped: boolean, skippedLabel: string, first: ChatAction | undefined): string {
-  if (!disabled) return `批量创建 ${count} 个任务`;
+/**
+ * The pill of a batch card. A settled batch counts the creations that ran (they carry their
+ * task), not every row: the unticked rows are settled with it but made nothing.
+ */
+export function batchHeader(actions: readonly ChatAction[], disabled: boolean, isSkipped: boolean, skippedLabel: string): string {
+  if (!disabled) return `批量创建 ${actions.length} 个任务`;
   if (isSkipped) return skippedLabel;
+  const ran = actions.filter((a) => typeof paramsOf(a).task_uuid === 'string').length;
+  const first = actions[0];
   const time = first?.executedAt ? ` ${formatShortDateTime(LocalDateTime.fromEpochMs(first.executedAt))}` : '';
-  return `✓ 已确认 ${count} 个任务${time}`;
+  return `✓ 已确认 ${ran > 0 ? ran : actions.length} 个任务${time}`;
 }
 
 export function updateStatusLabel(status: string): string {
