@@ -95,17 +95,24 @@ async function launch(context: BrowserContext, url: string, collect: boolean): P
       // When it was asked for, on the wall clock: the scripts the core worker loads are not in the
       // page's own resource timing.
       const startedAt = r.request().timing().startTime;
-      if (/\.(m?js|wasm)(\?|$)/.test(u)) bodies.push(r.body().then((bytes) => ({ url: u, bytes, startedAt }), () => ({ url: u, bytes: Buffer.alloc(0), startedAt })));
+      if (/\.(m?js|wasm)(\?|$)/.test(u))
+        bodies.push(
+          r.body().then(
+            (bytes) => ({ url: u, bytes, startedAt }),
+            () => ({ url: u, bytes: Buffer.alloc(0), startedAt }),
+          ),
+        );
     });
   }
   await page.goto(url);
   await page.getByTestId('main-tab-bar').waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = await page.evaluate(() =>
-    new Promise<number>((resolve) => {
-      const at = (window as unknown as { __benchMainShownAt?: number }).__benchMainShownAt;
-      if (at !== undefined) resolve(at);
-      else requestAnimationFrame(() => resolve(performance.now()));
-    }),
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const at = (window as unknown as { __benchMainShownAt?: number }).__benchMainShownAt;
+        if (at !== undefined) resolve(at);
+        else requestAnimationFrame(() => resolve(performance.now()));
+      }),
   );
   if (!collect) {
     await page.close();
@@ -178,8 +185,8 @@ export async function run(report: Report): Promise<void> {
     report(
       `first-screen JavaScript (page and core worker): ${perFile.length} files, ${kb.toFixed(1)} KB gzipped (${(jsRaw / 1024).toFixed(1)} KB raw); target <= ${TARGET_KB} KB${kb <= TARGET_KB ? '' : ' — OVER'}; SQLite WebAssembly besides: ${(wasmGzip / 1024).toFixed(1)} KB gzipped`,
     );
-    const largest = perFile.sort((a, b) => b[1] - a[1]).slice(0, 4);
-    report(`largest first-screen scripts (gzipped): ${largest.map(([f, gz]) => `${f} ${(gz / 1024).toFixed(1)} KB`).join(', ')}`);
+    const parts = perFile.sort((a, b) => b[1] - a[1]);
+    report(`  its parts (gzipped): ${parts.map(([f, gz]) => `${f} ${(gz / 1024).toFixed(1)} KB`).join(', ')}`);
     report(`scripts loaded after the first screen (later screens, on demand): ${firstLaunch!.later.length}`);
   } finally {
     await browser.close();

@@ -42,8 +42,8 @@ import { CardCarouselConfig } from './services/card_carousel';
 import { CardSpeechContentConfig } from './services/card_speech_content';
 import { GanttBarStyleConfig } from './services/gantt_bar_style_config';
 import { ReviewCardOrderConfig } from './services/review_card_order';
-import { SpeechModelManager } from './speech/model_manager';
 import { AppLogger, errorText } from './utils/app_logger';
+import { FirstScreen } from './utils/first_screen';
 import { TraceContext } from './utils/trace_context';
 import { AppFrame } from './widgets/app_frame';
 
@@ -129,7 +129,15 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   if (firstRun) PrivacyGate.onConsent(() => runOnboardingBoot(core));
   SyncPoller.start();
   // The listing sets the speech gate, which offers voice input once a recogniser model is ready.
-  void FloatingVoiceFabConfig.load(core).then(() => SpeechModelManager.instance.refresh());
+  // No first screen draws it: the manager's code and the core's speech module load after it.
+  void FloatingVoiceFabConfig.load(core).then(() =>
+    FirstScreen.whenIdle(
+      () =>
+        void import('./speech/model_manager')
+          .then((m) => m.SpeechModelManager.instance.refresh())
+          .catch((e: unknown) => AppLogger.fromContext(TraceContext.create()).error(`[SpeechModel] listing failed: ${errorText(e)}`)),
+    ),
+  );
   // The review deck's settings, one after the other; each falls back to its default on a failure.
   void CardCarouselConfig.load()
     .then(() => CardSpeechContentConfig.load())

@@ -14,6 +14,7 @@ import { PickTarget } from '../widgets/pick_target';
 import { ScrollChromeFade } from '../widgets/scroll_chrome';
 import { SnackBarMessenger } from '../widgets/snack_bar_messenger';
 import { onDemand, PageLoading } from '../widgets/on_demand';
+import { FirstScreen } from '../utils/first_screen';
 import { CockpitScreen, invalidateCockpitData } from './cockpit_screen';
 import { MainNavigationController } from './main_navigation_controller';
 
@@ -125,6 +126,7 @@ export function MainNavigationScreen() {
       frame = requestAnimationFrame(afterShown);
     };
     const afterShown = () => {
+      FirstScreen.markShown();
       if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => setAllBuilt(true), { timeout: HIDDEN_TABS_LIMIT_MS });
       else timer = setTimeout(() => setAllBuilt(true), 0);
     };
