@@ -9,44 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { chromiumPath } from '../tools/chromium_path';
+import { description } from './description_text';
 import type { Report } from './stats';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const KEYS = 120;
-
-/** A description of about `chars` characters (or `lines` lines) mixing every block the preview draws. */
-function description(limit: { chars?: number; lines?: number }): string {
-  const unit = [
-    '## 第 N 节：发布计划',
-    '',
-    '请 [bob](mention:m-1) 跟进 [#12 接口联调](task:t-12)，旧任务 [#9 旧方案](task:dead) 已删除。<br>下一行写进度，包含 **粗体**、`代码` 和 ~~删除线~~。',
-    '',
-    '1. 准备环境',
-    '2. 部署服务',
-    '',
-    '- [x] 已完成的检查',
-    '- [ ] 待办的检查',
-    '',
-    '```ts',
-    'const answer = compute(\t"一段很长的代码行，用来测试换行效果", 42);',
-    '```',
-    '',
-    '| 项目 | 状态 |',
-    '|---|---|',
-    '| 前端 | 进行中 |',
-    '',
-  ];
-  const out: string[] = [];
-  let chars = 0;
-  for (let i = 0; ; i++) {
-    const line = unit[i % unit.length].replace('N', String(Math.floor(i / unit.length) + 1));
-    if (limit.lines !== undefined && out.length >= limit.lines) break;
-    if (limit.chars !== undefined && chars >= limit.chars) break;
-    out.push(line);
-    chars += line.length + 1;
-  }
-  return out.join('\n');
-}
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 

@@ -4,6 +4,7 @@
 // store their values directly and never reach this rule.
 import { MentionEditingController } from './mention_editing_controller';
 import { isCollapsed, type TextEditingValue } from './text_editing_controller';
+import { commonPrefixLength, commonSuffixLength } from '../utils/text_diff';
 
 const numberedItem = /^(\d+)\.\s+(.+)/;
 const bulletItem = /^-\s+(.+)/;
@@ -11,10 +12,17 @@ const emptyNumbered = /^\d+\.\s*$/;
 const emptyBullet = /^-\s*$/;
 const renumbered = /^(\d+)\.\s+(.*)/;
 
-const lineCount = (text: string): number => {
-  let n = 1;
-  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+const breaksIn = (text: string, from: number, to: number): number => {
+  let n = 0;
+  for (let i = text.indexOf('\n', from); i >= 0 && i < to; i = text.indexOf('\n', i + 1)) n++;
   return n;
+};
+
+/** How many more lines `next` has than `current`, counted in the stretch that changed only. */
+const addedLines = (current: string, next: string): number => {
+  const prefix = commonPrefixLength(current, next);
+  const suffix = commonSuffixLength(current, next, Math.min(current.length, next.length) - prefix);
+  return breaksIn(next, prefix, next.length - suffix) - breaksIn(current, prefix, current.length - suffix);
 };
 
 type LineEdit = { start: number; end: number; text: string };
@@ -31,7 +39,7 @@ export class AutoNumberController extends MentionEditingController {
   private _continueList(current: string, v: TextEditingValue): { edits: LineEdit[]; caret: number } | null {
     const sel = v.selection;
     if (current === '' || sel.baseOffset < 0 || !isCollapsed(sel) || sel.baseOffset > v.text.length) return null;
-    if (lineCount(v.text) !== lineCount(current) + 1) return null;
+    if (addedLines(current, v.text) !== 1) return null;
     const c = sel.baseOffset;
     const text = v.text;
     if (c === 0) return null;

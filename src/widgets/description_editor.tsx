@@ -52,7 +52,8 @@ const ISLAND_STYLE = new StatusIslandStyle({ accent: 0xff1976d2, glyph: 0xffffff
 
 /** The field's natural height: the lines of the text, 1 to 6, plus one empty line below them. */
 export function naturalFieldHeight(text: string): number {
-  const lines = Math.min(6, Math.max(1, text.split('\n').length));
+  let lines = 1;
+  for (let i = text.indexOf('\n'); i >= 0 && lines < 6; i = text.indexOf('\n', i + 1)) lines++;
   return Math.round((lines + 1) * LINE_PX + FIELD_CHROME_PX);
 }
 

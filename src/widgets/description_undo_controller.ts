@@ -23,6 +23,8 @@ export class DescriptionUndoController extends ChangeNotifier {
   };
 
   private readonly _stack: DescriptionSnapshot[];
+  /** The display text of each snapshot, beside it. */
+  private readonly _displays = new WeakMap<DescriptionSnapshot, string>();
   private _index = 0;
   private _cancelCommit: (() => void) | null = null;
   private _restoring = false;
@@ -87,11 +89,21 @@ export class DescriptionUndoController extends ChangeNotifier {
 
   private _snapshot(): DescriptionSnapshot {
     const base = this.controller.selection.baseOffset;
-    return { text: this.controller.toStorageText(), caretOffset: base < 0 ? this.controller.text.length : base };
+    const s = { text: this.controller.toStorageText(), caretOffset: base < 0 ? this.controller.text.length : base };
+    this._displays.set(s, this.controller.text);
+    return s;
   }
 
   private _hasUncommittedChange(): boolean {
-    return this._stack[this._index].text !== this.controller.toStorageText();
+    const top = this._stack[this._index];
+    // Another display text is another stored text; the same one may still hold other references.
+    if (this._displayOf(top) !== this.controller.text) return true;
+    return top.text !== this.controller.toStorageText();
+  }
+
+  /** The display text a snapshot shows, known for those taken here. */
+  private _displayOf(s: DescriptionSnapshot): string | undefined {
+    return this._displays.get(s);
   }
 
   private _commit(): void {

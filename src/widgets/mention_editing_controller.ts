@@ -2,12 +2,18 @@
 // their display form, keeps beside the text the spans that say where each lies, keeps them atomic
 // through typing, deletion, input-method edits, paste and copy, finds the "@"/"#" query at the
 // caret, inserts picked references, and converts to and from the stored text with tokens.
+import { displayToStorage, refDisplay, refPillStyle, RefKind, storageToDisplay, type MentionSpan, type RefTextStyle } from './mention_renderer';
 import {
-  displayToStorage, refDisplay, refPillStyle, RefKind, storageToDisplay, type MentionSpan, type RefTextStyle,
-} from './mention_renderer';
-import {
-  collapsed, isValidSelection, noComposing, selectionEnd, selectionStart, TextEditingController, type TextEditingValue, type TextSelection,
+  collapsed,
+  isValidSelection,
+  noComposing,
+  selectionEnd,
+  selectionStart,
+  TextEditingController,
+  type TextEditingValue,
+  type TextSelection,
 } from './text_editing_controller';
+import { commonPrefixLength, commonSuffixLength } from '../utils/text_diff';
 
 /** The reference query the caret stands in: the trigger's offset and the text typed behind it. */
 export interface MentionQuery {
@@ -30,6 +36,7 @@ export class MentionEditingController extends TextEditingController {
   protected _spans: MentionSpan[] = [];
   protected _internalEdit = false;
   private _deletedRefUUIDs: ReadonlySet<string> = new Set();
+  private _storage: { text: string; spans: readonly MentionSpan[]; storage: string } | null = null;
 
   constructor(storageText?: string) {
     super();
@@ -51,11 +58,17 @@ export class MentionEditingController extends TextEditingController {
     const text = storageToDisplay(storage, spans);
     this._spans = spans;
     const caret = displayOffset == null ? text.length : Math.max(0, Math.min(displayOffset, text.length));
+    this._restyle();
     this._store({ text, selection: collapsed(caret), composing: noComposing });
   }
 
+  /** The stored form, made once for each text and set of references. */
   toStorageText(): string {
-    return displayToStorage(this.text, this._spans);
+    const cached = this._storage;
+    if (cached && cached.text === this.text && cached.spans === this._spans) return cached.storage;
+    const storage = displayToStorage(this.text, this._spans);
+    this._storage = { text: this.text, spans: this._spans, storage };
+    return storage;
   }
 
   protected override setValue(v: TextEditingValue): void {
@@ -79,12 +92,8 @@ export class MentionEditingController extends TextEditingController {
     if (oldText === newText) return;
     const caret = Math.min(caretOffset, newText.length);
     const shorter = Math.min(oldText.length, newText.length);
-    let suffix = 0;
-    const suffixMax = Math.min(shorter, newText.length - caret);
-    while (suffix < suffixMax && oldText.charCodeAt(oldText.length - 1 - suffix) === newText.charCodeAt(newText.length - 1 - suffix)) suffix++;
-    let prefix = 0;
-    const prefixMax = Math.min(shorter - suffix, caret);
-    while (prefix < prefixMax && oldText.charCodeAt(prefix) === newText.charCodeAt(prefix)) prefix++;
+    const suffix = commonSuffixLength(oldText, newText, Math.min(shorter, newText.length - caret));
+    const prefix = commonPrefixLength(oldText, newText, Math.min(shorter - suffix, caret));
     const oldEnd = oldText.length - suffix;
     const inserted = newText.slice(prefix, newText.length - suffix);
     const delta = newText.length - oldText.length;
@@ -149,6 +158,7 @@ export class MentionEditingController extends TextEditingController {
     this._spans = spans;
     this._internalEdit = true;
     try {
+      this._restyle(query.start, qEnd);
       this.value = { text: text.slice(0, query.start) + shown + text.slice(qEnd), selection: collapsed(query.start + shown.length), composing: noComposing };
     } finally {
       this._internalEdit = false;
@@ -175,13 +185,15 @@ export class MentionEditingController extends TextEditingController {
       .filter((s) => s.end <= lo || s.start >= hi)
       .map((s) => (s.start >= hi ? { ...s, start: s.start + caret - hi, end: s.end + caret - hi } : s));
     for (const s of insertedSpans) spans.push({ ...s, start: s.start + lo, end: s.end + lo });
+    this._spans = spans;
     this._internalEdit = true;
     try {
+      // The same characters may come back as a reference, or a reference as the same characters.
+      this._restyle(lo, hi);
       this._store({ text, selection: collapsed(caret), composing: noComposing });
     } finally {
       this._internalEdit = false;
     }
-    this._spans = spans;
   }
 
   /**
@@ -264,6 +276,7 @@ export class MentionEditingController extends TextEditingController {
   setDeletedRefUUIDs(uuids: ReadonlySet<string>): void {
     if (uuids.size === this._deletedRefUUIDs.size && [...uuids].every((u) => this._deletedRefUUIDs.has(u))) return;
     this._deletedRefUUIDs = new Set(uuids);
+    this._restyle();
     this._redraw();
   }
 

@@ -4,7 +4,8 @@
 // only when it differs from what the textarea shows, never while an input method composes, and
 // the caret is set only together with such a write, so typing never moves it.
 import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
-import type { MentionEditingController, StyledRun } from './mention_editing_controller';
+import { BackdropModel, type BackdropGroup, type BackdropLine } from './mention_backdrop_model';
+import type { MentionEditingController } from './mention_editing_controller';
 import type { TextRange } from './text_editing_controller';
 import type { FocusNode } from '../utils/focus_node';
 
@@ -144,7 +145,9 @@ export function MentionTextArea({
     };
   }, [focusNode]);
 
-  const lines = backdropLines(controller.styledRuns(true));
+  const backdrop = useRef<BackdropModel | null>(null);
+  backdrop.current ??= new BackdropModel();
+  const groups = backdrop.current.sync(controller);
   return (
     <div
       style={{
@@ -162,8 +165,8 @@ export function MentionTextArea({
         data-testid={`${testId}-backdrop`}
         style={{ ...metrics, position: 'absolute', inset: 0, overflow: 'hidden', color: '#333333', pointerEvents: 'none' }}
       >
-        {backdropChunks(lines).map((c, i) => (
-          <BackdropChunk key={i} lines={c.lines} signature={c.signature} />
+        {groups.map((g) => (
+          <BackdropGroupView key={g.id} group={g} />
         ))}
       </div>
       <textarea
@@ -242,92 +245,34 @@ export function MentionTextArea({
   );
 }
 
-interface Segment {
-  text: string;
-  color?: string;
-  backgroundColor?: string;
-  decoration?: string;
-  decorationColor?: string;
-}
+const BackdropGroupView = memo(function BackdropGroupView({ group }: { group: BackdropGroup }) {
+  // The lines stay the backdrop's own children, one block each, as the field's lines are.
+  return (
+    <>
+      {group.lines.map((line, i) => (
+        <BackdropLineView key={i} line={line} />
+      ))}
+    </>
+  );
+});
 
-/**
- * The runs cut into one list of segments per text line. Each line is drawn as its own block
- * (wrapping the same way as in the textarea), so a key press lays out and redraws only its line.
- */
-export function backdropLines(runs: readonly StyledRun[]): Array<{ segments: Segment[]; signature: string }> {
-  const lines: Segment[][] = [[]];
-  for (const r of runs) {
-    const seg = {
-      // Weight changes glyph widths, which would shift the drawing away from the caret.
-      color: r.style?.color,
-      backgroundColor: r.style?.backgroundColor,
-      decoration: r.composing ? 'underline' : r.style?.textDecorationLine,
-      decorationColor: r.composing ? undefined : r.style?.textDecorationColor,
-    };
-    const parts = r.text.split('\n');
-    parts.forEach((part, i) => {
-      if (i > 0) lines.push([]);
-      if (part) lines[lines.length - 1].push({ text: part, ...seg });
-    });
-  }
-  return lines.map((segments) => ({
-    segments,
-    signature: segments.map((g) => `${g.text}\u0000${g.color ?? ''}\u0000${g.backgroundColor ?? ''}\u0000${g.decoration ?? ''}`).join('\u0001'),
-  }));
-}
-
-/** Lines per redrawn group: a key press rebuilds one group's elements, not every line's. */
-const CHUNK_LINES = 64;
-
-function backdropChunks(lines: Array<{ segments: Segment[]; signature: string }>): Array<{ lines: Segment[][]; signature: string }> {
-  const chunks: Array<{ lines: Segment[][]; signature: string }> = [];
-  for (let i = 0; i < lines.length; i += CHUNK_LINES) {
-    const group = lines.slice(i, i + CHUNK_LINES);
-    chunks.push({ lines: group.map((l) => l.segments), signature: group.map((l) => l.signature).join('\u0002') });
-  }
-  return chunks;
-}
-
-const BackdropChunk = memo(
-  function BackdropChunk({ lines }: { lines: Segment[][]; signature: string }) {
-    return (
-      <>
-        {lines.map((segments, i) => (
-          <BackdropLine key={i} segments={segments} />
-        ))}
-      </>
-    );
-  },
-  (a, b) => a.signature === b.signature,
-);
-
-const BackdropLine = memo(
-  function BackdropLine({ segments }: { segments: Segment[] }) {
-    return (
-      <div>
-        {segments.length === 0
-          ? '\u200b'
-          : segments.map((g, i) =>
-              g.color || g.backgroundColor || g.decoration ? (
-                <span
-                  key={i}
-                  style={{ color: g.color, backgroundColor: g.backgroundColor, textDecorationLine: g.decoration, textDecorationColor: g.decorationColor }}
-                >
-                  {g.text}
-                </span>
-              ) : (
-                g.text
-              ),
-            )}
-      </div>
-    );
-  },
-  (a, b) => a.segments.length === b.segments.length && a.segments.every((g, i) => sameSegment(g, b.segments[i])),
-);
-
-const sameSegment = (a: Segment, b: Segment): boolean =>
-  a.text === b.text &&
-  a.color === b.color &&
-  a.backgroundColor === b.backgroundColor &&
-  a.decoration === b.decoration &&
-  a.decorationColor === b.decorationColor;
+const BackdropLineView = memo(function BackdropLineView({ line }: { line: BackdropLine }) {
+  return (
+    <div>
+      {line.segments.length === 0
+        ? '\u200b'
+        : line.segments.map((g, i) =>
+            g.color || g.backgroundColor || g.decoration ? (
+              <span
+                key={i}
+                style={{ color: g.color, backgroundColor: g.backgroundColor, textDecorationLine: g.decoration, textDecorationColor: g.decorationColor }}
+              >
+                {g.text}
+              </span>
+            ) : (
+              g.text
+            ),
+          )}
+    </div>
+  );
+});

@@ -1,0 +1,208 @@
+// The description editor of the task edit page with long texts, in the app's end-to-end build in
+// headless Chromium at a phone viewport, each figure beside its floor in the same page:
+// - key press to paint at 100 KB and 1 MB (median of 50 keys at the end of the text and 50 in its
+//   middle), beside a bare textarea of the editor's size and font holding the same text;
+// - a 1 MB paste (Ctrl+V) into the empty editor, to its first paint and to interactive (a task
+//   posted at that paint has run and the next frame is drawn), beside the same paste into the bare
+//   textarea;
+// - the save of a 1 MB description from the tap to the core's reply (the save button gone, the
+//   text now the saved one), beside the same write sent to the core through CoreService alone.
+// The keys are pressed one at a time: the next once the last one's frame is drawn.
+import type { Page } from 'playwright-core';
+import { openE2eBuild } from './browser_app';
+import { description } from './description_text';
+import type { Report } from './stats';
+
+const KEYS = 50;
+const SAVES = 5;
+const TARGETS = { key100k: 16, key1m: 50, pasteMs: 1000, saveMs: 200 };
+
+/** Installed once in the page: key press timestamps to the task after the next frame, and the bare textarea. */
+const PAGE_HELPERS = `(() => {
+  const samples = [];
+  let armed = false;
+  document.addEventListener('keydown', (e) => {
+    if (!armed) return;
+    const start = e.timeStamp;
+    requestAnimationFrame(() => setTimeout(() => samples.push(performance.now() - start), 0));
+  }, true);
+  const field = () => document.querySelector('[data-testid="desc-editor-field"]');
+  window.__edBench = {
+    arm() { samples.length = 0; armed = true; },
+    count() { return samples.length; },
+    take() { armed = false; return samples.splice(0); },
+    field,
+    /** A bare textarea over the editor's field, of its size and font. */
+    bare() {
+      const r = field().getBoundingClientRect();
+      const ta = document.createElement('textarea');
+      ta.dataset.testid = 'bench-bare-textarea';
+      Object.assign(ta.style, { position: 'fixed', left: r.left + 'px', top: r.top + 'px', width: r.width + 'px', height: Math.max(r.height, 160) + 'px',
+        zIndex: 100000, fontSize: '15px', lineHeight: '1.5', padding: '8px 10px', boxSizing: 'border-box', whiteSpace: 'pre-wrap', background: '#fff' });
+      document.body.appendChild(ta);
+      ta.focus();
+      return true;
+    },
+    removeBare() { document.querySelector('[data-testid="bench-bare-textarea"]')?.remove(); },
+    /** Puts the caret of the focused field at the end or at the line start nearest the middle. */
+    caret(where) {
+      const ta = document.activeElement;
+      const at = where === 'end' ? ta.value.length : ta.value.indexOf('\\n', ta.value.length >> 1) + 1;
+      ta.setSelectionRange(at, at);
+      return at;
+    },
+    /**
+     * Waits for the next paste (Ctrl+V) into the focused field: answers the time from its key
+     * press to the first frame that shows the text and to interactive.
+     */
+    pasted() {
+      const ta = document.activeElement;
+      const before = ta.value.length;
+      return new Promise((resolve) => {
+        document.addEventListener('keydown', async (e) => {
+          const t0 = e.timeStamp;
+          const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          // The editor shows references in their display form, shorter than the stored text.
+          while (document.activeElement.value.length <= before) await frame();
+          await frame();
+          const painted = performance.now() - t0;
+          await new Promise((r) => setTimeout(r, 0));
+          await frame();
+          resolve({ painted, interactive: performance.now() - t0, length: document.activeElement.value.length });
+        }, { capture: true, once: true });
+      });
+    },
+  };
+})()`;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${s[Math.floor(s.length / 4)].toFixed(1)}–${s[Math.floor((3 * s.length) / 4)].toFixed(1)}`;
+};
+
+/** Presses `KEYS` keys into the focused field with the caret at `where`; answers key-to-paint times. */
+async function keys(page: Page, where: 'end' | 'middle'): Promise<number[]> {
+  await page.evaluate(`window.__edBench.caret(${JSON.stringify(where)})`);
+  await page.waitForTimeout(300);
+  await page.evaluate('window.__edBench.arm()');
+  for (let i = 0; i < KEYS; i++) {
+    await page.keyboard.press('a');
+    await page.waitForFunction((n) => (window as unknown as { __edBench: { count(): number } }).__edBench.count() >= n, i + 1, {
+      polling: 'raf',
+      timeout: 120_000,
+    });
+    await page.waitForTimeout(10);
+  }
+  return (await page.evaluate('window.__edBench.take()')) as number[];
+}
+
+interface PasteFigures {
+  painted: number;
+  interactive: number;
+  length: number;
+}
+
+/** Pastes the text into the focused field through the clipboard, as a user does. */
+async function paste(page: Page, text: string): Promise<PasteFigures> {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  const figures = page.evaluate('window.__edBench.pasted()') as Promise<PasteFigures>;
+  await page.keyboard.press('Control+V');
+  return figures;
+}
+
+/** Opens the edit page of a new task with an empty description, its field focused. */
+async function openEmptyTask(page: Page): Promise<string> {
+  const uuid = (await page.evaluate(
+    `window.__vextoraE2E.rpc('Task', 'Create', { title: '长描述', due_date: Date.now() + 3600000 }).then((t) => t.uuid)`,
+  )) as string;
+  await page.reload();
+  await page.waitForFunction(() => !!window.__vextoraE2E, null, { timeout: 60_000 });
+  await page.evaluate(PAGE_HELPERS);
+  await page.locator('[data-tab-route="/tasks"]').click({ timeout: 30_000 });
+  await page.locator(`[data-testid="task-list"] [data-task-uuid="${uuid}"]`).getByTestId('task-title').click({ timeout: 30_000 });
+  await page.getByTestId('desc-editor-field').last().click();
+  return uuid;
+}
+
+const line = (label: string, editor: number[], floor: number[], target: number) => {
+  const m = median(editor);
+  return `${label}: editor median ${m.toFixed(1)} ms (quartiles ${spread(editor)}), bare textarea (floor) ${median(floor).toFixed(1)} ms (${spread(floor)}); target <= ${target} ms${m <= target ? '' : ' — OVER'}`;
+};
+
+export async function run(report: Report): Promise<void> {
+  const app = await openE2eBuild();
+  try {
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin });
+    const page = app.context.pages()[0] ?? (await app.context.newPage());
+    await page.goto(app.url);
+    await page.waitForFunction(() => !!window.__vextoraE2E, null, { timeout: 60_000 });
+    await page.evaluate(
+      `(async () => { for (;;) { try { await window.__vextoraE2E.rpc('System', 'GetSetting', { key: 'bench' }); return; } catch { await new Promise((r) => setTimeout(r, 200)); } } })()`,
+    );
+    report('description editor of the task edit page, in the app (production build, Chromium), each beside a bare textarea in the same page');
+    for (const [label, chars, target] of [
+      ['100 KB', 100_000, TARGETS.key100k],
+      ['1 MB', 1_000_000, TARGETS.key1m],
+    ] as const) {
+      const text = description({ chars });
+      await openEmptyTask(page);
+      const pasted = await paste(page, text);
+      const end = await keys(page, 'end');
+      const middle = await keys(page, 'middle');
+      await page.evaluate('window.__edBench.bare()');
+      const barePasted = await paste(page, text);
+      const bareEnd = await keys(page, 'end');
+      const bareMiddle = await keys(page, 'middle');
+      await page.evaluate('window.__edBench.removeBare()');
+      report(`  ${label} (${text.length.toLocaleString('en')} characters, ${text.split('\n').length.toLocaleString('en')} lines)`);
+      report(
+        `    paste into the empty field: editor first paint ${pasted.painted.toFixed(0)} ms, interactive ${pasted.interactive.toFixed(0)} ms; ` +
+          `bare textarea (floor) ${barePasted.painted.toFixed(0)} ms, ${barePasted.interactive.toFixed(0)} ms` +
+          (chars === 1_000_000 ? `; target <= ${TARGETS.pasteMs} ms${pasted.interactive <= TARGETS.pasteMs ? '' : ' — OVER'}` : ''),
+      );
+      report(`    ${line('key press to paint at the end', end, bareEnd, target)}`);
+      report(`    ${line('key press to paint in the middle', middle, bareMiddle, target)}`);
+      report(`    ${line('both, 100 keys', [...end, ...middle], [...bareEnd, ...bareMiddle], target)}`);
+    }
+
+    // The save: the largest description the core takes, about 1 MB of UTF-8.
+    const text = description({ bytes: 1_000_000 });
+    const saves: number[] = [];
+    const direct: number[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      const uuid = await openEmptyTask(page);
+      await paste(page, `${text.slice(0, -8)}${String(i).padStart(8, '0')}`);
+      await page.waitForTimeout(500);
+      const ms = (await page.evaluate(`new Promise((resolve) => {
+        const save = [...document.querySelectorAll('[data-testid="desc-save"]')].pop();
+        let tapped = 0;
+        save.addEventListener('click', (e) => { tapped = e.timeStamp; }, { capture: true, once: true });
+        const gone = () => {
+          if (tapped && !document.querySelector('[data-testid="desc-save"]')) resolve(performance.now() - tapped);
+          else requestAnimationFrame(gone);
+        };
+        requestAnimationFrame(gone);
+        save.click();
+      })`)) as number;
+      saves.push(ms);
+      direct.push(
+        (await page.evaluate(`(async () => {
+          const t = performance.now();
+          await window.__vextoraE2E.rpc('Task', 'Update', { uuid: ${JSON.stringify(uuid)}, description: ${JSON.stringify(`${text.slice(0, -8)}${String(i + 100).padStart(8, '0')}`)} });
+          return performance.now() - t;
+        })()`)) as number,
+      );
+    }
+    const m = median(saves);
+    report(
+      `  save of a ${(Buffer.byteLength(text) / 1024).toFixed(0)} KB description, tap to the core's reply: median ${m.toFixed(0)} ms of ${SAVES} (${saves.map((x) => x.toFixed(0)).join(', ')}); ` +
+        `the same Task.Update through CoreService alone (floor) ${median(direct).toFixed(0)} ms; target <= ${TARGETS.saveMs} ms${m <= TARGETS.saveMs ? '' : ' — OVER'}`,
+    );
+  } finally {
+    await app.close();
+  }
+}
