@@ -1,7 +1,8 @@
 // The task detail page of a task three levels deep: its path from the task itself up to the top
 // level, the header that slides away while the page scrolls, "@" offering teammates in the quick
 // comment bar and the comment input (and again after a second launch), and a path card swiped
-// into its subtasks: the page slides away and the task list takes over.
+// into its subtasks: the page slides away and the task list takes over. The editor's preview tab
+// opens task, member and check item references as the detail page does.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appPerTest, clearCoreData, swipe } from './support';
@@ -116,5 +117,47 @@ describe('task detail page', () => {
     await swipe(page, b.x + b.width - 20, b.y + b.height / 2, -60);
     await detail(page).waitFor({ state: 'detached', timeout: 10_000 });
     expect(lines.filter((l) => l.includes('drill into subtasks'))).toHaveLength(2);
+  });
+
+  it("the editor's preview tab opens a task, a member and a check item reference, and comes back to the editor each time", async () => {
+    const { page, console: lines } = await apps.open();
+    const s = await seed(page);
+    const refs = await page.evaluate(async (leaf) => {
+      const rpc = window.__vextoraE2E!.rpc;
+      const mates = (await rpc('Teammate', 'List', {})) as Array<{ uuid: string; nickname: string }>;
+      const bob = mates.find((m) => m.nickname === 'bob')!;
+      const host = (await rpc('Task', 'Create', { title: '引用者', due_date: Date.now() + 86_400_000 })) as { uuid: string };
+      await rpc('Task', 'AddCheckItems', { task_uuid: host.uuid, content: '登录流程', after: 0 });
+      const items = (await rpc('Task', 'ListCheckItems', { task_uuid: host.uuid })) as Array<{ uuid: string }>;
+      const description = `见 [#1 底层任务](task:${leaf}) 问 [bob](mention:${bob.uuid}) 查 [检查项：登录流程](check_item:${items[0]!.uuid})`;
+      await rpc('Task', 'Update', { uuid: host.uuid, description });
+      return { host: host.uuid };
+    }, s.leaf);
+    await page.reload();
+    await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+    await page.locator(`[data-testid="task-list"] [data-task-uuid="${refs.host}"]`).getByTestId('task-title').click({ timeout: 20_000 });
+    const editor = page.locator('[data-nav-page="page-Ht8rU5cVaY9sW2xQ"]').last();
+    await editor.getByTestId('desc-tab-toggle').click({ timeout: 10_000 });
+    const preview = editor.getByTestId('desc-preview');
+    const back = async (screen: Locator) => {
+      await screen.getByTestId('page-back').click();
+      await screen.waitFor({ state: 'detached', timeout: 10_000 });
+      await preview.waitFor({ timeout: 10_000 });
+    };
+
+    await preview.getByTestId('task-ref-pill').click({ timeout: 10_000 });
+    await expect.poll(() => detail(page).getByTestId('task-detail-title').textContent(), { timeout: 10_000 }).toBe('底层任务');
+    await back(detail(page));
+
+    await preview.getByTestId('member-mention').click();
+    const mate = page.getByTestId('teammate-edit-screen');
+    await expect.poll(() => mate.getByTestId('teammate_nickname_input').inputValue(), { timeout: 10_000 }).toBe('bob');
+    await back(mate);
+
+    await preview.getByTestId('check-item-ref-pill').click();
+    const item = page.locator('[data-nav-page="page-Ci9tD4lEjH2bF7gZ"]').last();
+    await expect.poll(() => item.getByTestId('check-item-title').textContent(), { timeout: 10_000 }).toBe('登录流程');
+    await back(item);
+    expect(lines.filter((l) => l.includes('[pageerror]'))).toEqual([]);
   });
 });

@@ -33,6 +33,7 @@ import { showDependencyPickerSheet } from '../widgets/dependency_picker_sheet';
 import { dependencyReleaseHost } from '../widgets/dependency_release_dialog';
 import { useIonScrollChrome } from '../widgets/chrome_inset_scroll_view';
 import { ImmersiveChromeView } from '../widgets/immersive_chrome_view';
+import { describeFocusNode } from '../widgets/keyboard_probe';
 import { useMaybeNavigator, useMaybeRoute, useRouteAware } from '../widgets/navigator_host';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
@@ -310,7 +311,13 @@ export function TaskDetailScreen({ task }: { task: Task }) {
     };
   }, [controller, task]);
 
-  useRouteAware(enhancedRouteObserver, { didPopNext: () => controller.reloadCards() });
+  useRouteAware(enhancedRouteObserver, {
+    didPushNext: () => AppLogger.fromContext(TraceContext.create()).info(`[KB] detail didPushNext focus=${describeFocusNode(document.activeElement)}`),
+    didPopNext: () => {
+      AppLogger.fromContext(TraceContext.create()).info(`[KB] detail didPopNext focus=${describeFocusNode(document.activeElement)}`);
+      controller.reloadCards();
+    },
+  });
 
   const openEdit = (t: Task) => {
     if (!navigator) return;

@@ -179,8 +179,9 @@ function LogEntry({ entry, index, total, a }: { entry: TaskChangeLog; index: num
 
 export function TaskChangeLogSection({ entityType, entityUuid, ref }: TaskChangeLogSectionProps) {
   const navigator = useMaybeNavigator();
-  const openMember = useOpenMemberRef();
   const [c] = useState(() => new TaskChangeLogSectionController(entityType, entityUuid, () => CoreService.instance()));
+  // The opener's "member missing" and "fetch failed" lines go to the section's log.
+  const openMember = useOpenMemberRef((line) => c.log.info(line));
   useSyncExternalStore(c.subscribe, c.getVersion);
   useImperativeHandle(ref, () => ({ refresh: (o) => c.refresh(o) }), [c]);
   useEffect(() => {

@@ -103,8 +103,8 @@ export async function openMemberRef(navigator: AppNavigator, container: AppState
   showSnackBar('成员不存在');
 }
 
-/** The tap of a member reference in the calling view, none where no page can be opened. */
-export function useOpenMemberRef(): ((uuid: string) => void) | null {
+/** The tap of a member reference in the calling view, none where no page can be opened; `debugLogger` takes the opener's lines. */
+export function useOpenMemberRef(debugLogger?: (line: string) => void): ((uuid: string) => void) | null {
   const navigator = useMaybeNavigator();
   const container = useMaybeAppState();
   const mounted = useRef(true);
@@ -115,5 +115,5 @@ export function useOpenMemberRef(): ((uuid: string) => void) | null {
     };
   }, []);
   if (!navigator || !container) return null;
-  return (uuid) => void openMemberRef(navigator, container, uuid, { mounted: () => mounted.current });
+  return (uuid) => void openMemberRef(navigator, container, uuid, { mounted: () => mounted.current, ...(debugLogger && { debugLogger }) });
 }
