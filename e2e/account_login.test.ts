@@ -81,9 +81,15 @@ async function submitCode(page: Page, code: string): Promise<void> {
   await page.getByTestId('email-otp-submit').click();
 }
 
-/** After a log-in the app is built anew on the account's database and opens on "我". */
+/**
+ * After a log-in the app is built anew on the account's database and opens on "我"; the offer to
+ * move the offline tasks into the account, when they have some, is declined here.
+ */
 async function expectSignedIn(page: Page): Promise<string> {
   await page.getByTestId('user-info-screen').waitFor({ state: 'detached', timeout: 30_000 });
+  const offer = page.getByTestId('sync-migration-ask');
+  await Promise.race([page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout: 30_000 }), offer.waitFor({ timeout: 30_000 })]);
+  if (await offer.count()) await page.getByTestId('sync-migration-ask-later').click();
   await waitForMainScreen(page, 30_000);
   await expect.poll(() => page.getByTestId('profile-sync-mode').textContent(), { timeout: 30_000 }).toBe('联网同步');
   const session = await coreRpc<{ account_uuid: string; email: string }>(page, 'Auth', 'Status');

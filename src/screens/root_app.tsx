@@ -27,6 +27,7 @@ import { NavigatorHost, useAppNavigator } from '../widgets/navigator_host';
 import { PickModeScope } from '../widgets/pick_target';
 import { showAppSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { registerAppRoutes, rootNavigatorKey } from './app_routes';
+import { OfflineMigrationGate } from './offline_migration_gate';
 import type { AppLifecycleState } from './main_navigation_controller';
 import { RootLinkIntake } from './root_app_controller';
 
@@ -64,16 +65,21 @@ export const StartupNotice = {
 
 /**
  * The root of the running app, with fresh state; refuses before start-up captured consent. A
- * root view built after the user agreed (a later switch of database) does not ask again.
+ * root view built after the user agreed (a later switch of database) does not ask again. Each
+ * build decides anew, in its migration gate, whether the offline tasks are to move first.
  */
 export function buildRootApp() {
   const { consented, consentService } = StartupValues;
   if (consented === null || consentService === null) throw new Error('buildRootApp() called before main() captured consent state');
   return (
     <AppStateScope container={new AppStateContainer()}>
-      <AppFrame>
-        <VextoraApp consented={consented || PrivacyGate.consented.value} consentService={consentService} />
-      </AppFrame>
+      <OfflineMigrationGate
+        child={
+          <AppFrame>
+            <VextoraApp consented={consented || PrivacyGate.consented.value} consentService={consentService} />
+          </AppFrame>
+        }
+      />
     </AppStateScope>
   );
 }

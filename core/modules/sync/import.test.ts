@@ -6,19 +6,30 @@ import { openServiceWorld, treeState, type ServiceWorld, type TestDevice } from 
 import { MemoryBackend } from '../../storage/backend';
 import { keptTagCounts, recountedTagCounts } from '../task/tag_open_leaves.testutil';
 import { callSignedIn } from '../../net/service_client';
+import { MERGE_SLICE } from './import';
 import type { ServiceRequest } from '../../net/server_port';
 
 const OFFLINE = 'documents/users/default-offline-user/offline.db';
 const BACKUP = 'documents/backup/vextora-backup.db';
 
 const run = (d: TestDevice) => d.okAsync('Sync', 'Run', { trigger: 'manual' });
-const create = (d: TestDevice, title: string, parent?: string) => d.ok('Task', 'Create', { title, ...(parent ? { parent_uuid: parent } : {}), force_create: true });
+const create = (d: TestDevice, title: string, parent?: string) =>
+  d.ok('Task', 'Create', { title, ...(parent ? { parent_uuid: parent } : {}), force_create: true });
 const importParams = (mode: 'preview' | 'apply', origin: 'migrate' | 'restore' = 'migrate', path = OFFLINE) => ({
-  offline_db_path: path, primary_side: origin === 'migrate' ? 'local' : 'cloud', mode, tiers: ['all'], origin, container: origin === 'migrate' ? 'wrap' : '',
+  offline_db_path: path,
+  primary_side: origin === 'migrate' ? 'local' : 'cloud',
+  mode,
+  tiers: ['all'],
+  origin,
+  container: origin === 'migrate' ? 'wrap' : '',
 });
 const migrate = (d: TestDevice, mode: 'preview' | 'apply' = 'apply') => d.okAsync('Sync', 'ImportOffline', importParams(mode));
 const restore = (d: TestDevice) => d.okAsync('Sync', 'ImportOffline', importParams('apply', 'restore', BACKUP));
-const titles = (d: TestDevice) => d.db().all<{ title: string }>('SELECT title FROM tasks WHERE deleted_at IS NULL AND parent_uuid IS NOT NULL ORDER BY title').map((r) => r.title);
+const titles = (d: TestDevice) =>
+  d
+    .db()
+    .all<{ title: string }>('SELECT title FROM tasks WHERE deleted_at IS NULL AND parent_uuid IS NOT NULL ORDER BY title')
+    .map((r) => r.title);
 /** The account's tasks as the service holds them, by title. */
 let probes = 0;
 const onService = async (world: ServiceWorld, d: TestDevice) => {
@@ -66,7 +77,15 @@ describe('offline migration into an account', () => {
     const before = treeState(a);
 
     const preview = await migrate(a, 'preview');
-    expect(preview).toMatchObject({ state: 'previewing', source_tasks: 3, new_upload: 2, skipped_deleted: 1, conflict_local: 0, same_uuid: 0, online_tasks: 1 });
+    expect(preview).toMatchObject({
+      state: 'previewing',
+      source_tasks: 3,
+      new_upload: 2,
+      skipped_deleted: 1,
+      conflict_local: 0,
+      same_uuid: 0,
+      online_tasks: 1,
+    });
     expect(treeState(a)).toEqual(before);
     expect(await a.ok('Sync', 'ImportProgress')).toMatchObject({ state: 'idle' });
     expect((await a.core.state.storage()).exists(`${a.db().path}.bak-1`)).toBe(true);
@@ -83,7 +102,9 @@ describe('offline migration into an account', () => {
     const b = await account(world, 'b', 'm@example.cn');
     await run(b);
     expect(titles(b)).toEqual(titles(a));
-    expect(b.db().get('SELECT g.name FROM task_tags x JOIN tags g ON g.id = x.tag_id JOIN tasks t ON t.id = x.task_id WHERE t.uuid = ?', [project])).toEqual({ name: '离线' });
+    expect(b.db().get('SELECT g.name FROM task_tags x JOIN tags g ON g.id = x.tag_id JOIN tasks t ON t.id = x.task_id WHERE t.uuid = ?', [project])).toEqual({
+      name: '离线',
+    });
     // The dashboard's open leaves per tag follow the imported and the synced rows.
     for (const d of [a, b]) expect(keptTagCounts(d.db()), d === a ? 'a' : 'b').toEqual(recountedTagCounts(d.db()));
     expect(keptTagCounts(b.db())).toEqual([expect.objectContaining({ n: 1 })]);
@@ -141,6 +162,58 @@ describe('offline migration into an account', () => {
     expect(resumed).toMatchObject({ state: 'done', still_pending: 0 });
     expect((await onService(world, a)).filter((t) => t.startsWith('批量'))).toHaveLength(230);
   });
+
+  it('merges a large file in slices, answering the progress meanwhile; a kill between two slices resumes from the plan, or goes back to the snapshot, each task once', async () => {
+    const world = openServiceWorld({ testBuild: true });
+    await offlineDatabase(world, async (off) => void (await off.ok('Debug', 'SeedSampleTree', { count: MERGE_SLICE * 2 + 100 })));
+    const a = await account(world, 'a', 'slices@example.cn');
+    await create(a, '账号里的');
+    await run(a);
+    const before = treeState(a);
+    const path = a.db().path;
+    const preview = await migrate(a, 'preview');
+    expect(preview.new_upload).toBeGreaterThan(MERGE_SLICE * 2);
+
+    // The service is away, so the merge's pushes wait and the copy below is all a kill would leave.
+    a.online(false);
+    const applying = migrate(a);
+    const killed = 'documents/users/killed.db';
+    const tasks = () => Number(a.db().value('SELECT count(*) FROM tasks'));
+    let seen = '';
+    for (let i = 0; i < 500 && !seen; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      const p = await a.ok('Sync', 'ImportProgress');
+      if (p.state === 'merging' && tasks() > before.length && tasks() < before.length + preview.new_upload) {
+        await copyOpenDatabase(a, killed);
+        seen = p.state;
+      }
+    }
+    expect(seen).toBe('merging');
+    expect((await applying).local_only).toBe(true);
+
+    // The app killed at that moment and started again: the core reports the merge unfinished.
+    await a.open('documents/elsewhere.db');
+    await a.ok('DbFile', 'Copy', { from: killed, to: path });
+    await a.ok('DbFile', 'Copy', { from: `${path}.bak-1`, to: 'documents/users/snapshot.db' });
+    await a.open(path);
+    a.online(true);
+    expect(await a.ok('Sync', 'ImportProgress')).toMatchObject({ state: 'merging', origin: 'migrate' });
+    // Its preview is the plan of before the merge, and leaves the snapshot of before it alone.
+    expect(await migrate(a, 'preview')).toMatchObject({ state: 'previewing', new_upload: preview.new_upload, source_tasks: preview.source_tasks });
+    const resumed = await migrate(a);
+    expect(resumed).toMatchObject({ state: 'done', still_pending: 0, local_only: false, new_upload: preview.new_upload });
+    const live = () => Number(a.db().value('SELECT count(*) FROM tasks WHERE deleted_at IS NULL AND parent_uuid IS NOT NULL'));
+    expect(live()).toBe(1 + preview.new_upload);
+    expect(await onService(world, a)).toEqual(titles(a));
+    expect(Number(a.db().value('SELECT count(*) FROM tasks WHERE display_id IS NULL AND parent_uuid IS NOT NULL'))).toBe(0);
+
+    // Left instead, the snapshot the first preview took puts the account back as it was.
+    await a.open('documents/elsewhere.db');
+    await a.ok('DbFile', 'Copy', { from: 'documents/users/snapshot.db', to: path });
+    await a.open(path);
+    expect(treeState(a)).toEqual(before);
+    expect(await a.ok('Sync', 'ImportProgress')).toMatchObject({ state: 'idle' });
+  }, 120_000);
 
   it.each([
     ['a file that is not there', { offline_db_path: 'documents/none.db' }, 'NOT_FOUND'],
@@ -292,7 +365,10 @@ describe('restore of a backup and its undo', () => {
     const request = a.port.request.bind(a.port);
     a.port.request = async (req: ServiceRequest) =>
       req.path === '/v1/sync/display-ids'
-        ? { status: 200, body: { results: (req.body as { ops: { uuid: string }[] }).ops.map((o) => ({ uuid: o.uuid, display_id: null, result: 'taken', blocker: 'x' })) } }
+        ? {
+            status: 200,
+            body: { results: (req.body as { ops: { uuid: string }[] }).ops.map((o) => ({ uuid: o.uuid, display_id: null, result: 'taken', blocker: 'x' })) },
+          }
         : request(req);
     expect((await restore(a)).renumber_mismatch).toBe(2);
     const settled = await a.okAsync('Sync', 'ResolveRenumber', { resolutions: [{ uuid: e.uuid, decision: 'current' }], accept_unresolvable: true });
@@ -307,7 +383,10 @@ describe('restore of a backup and its undo', () => {
     let refuse = true;
     a.port.request = async (req: ServiceRequest) =>
       req.path === '/v1/sync/display-ids' && refuse
-        ? { status: 200, body: { results: (req.body as { ops: { uuid: string }[] }).ops.map((o) => ({ uuid: o.uuid, display_id: null, result: 'taken', blocker: 'x' })) } }
+        ? {
+            status: 200,
+            body: { results: (req.body as { ops: { uuid: string }[] }).ops.map((o) => ({ uuid: o.uuid, display_id: null, result: 'taken', blocker: 'x' })) },
+          }
         : request(req);
     expect((await restore(a)).state).toBe('renumbering');
     expect(await a.ok('Sync', 'RestoreRollbackInfo')).toMatchObject({ available: true, stale: false });
@@ -336,7 +415,9 @@ describe('restore of a backup and its undo', () => {
     const estimate = await a.ok('Sync', 'RestoreEstimate', { offline_db_path: OFFLINE, primary_side: 'cloud' });
     expect(estimate).toMatchObject({ new_upload: 1, tags_to_delete: 0 });
     expect(await a.okAsync('Sync', 'ImportOffline', importParams('apply', 'restore', OFFLINE))).toMatchObject({ state: 'done' });
-    expect(a.db().all('SELECT g.uuid, g.deleted_at FROM task_tags x JOIN tags g ON g.id = x.tag_id JOIN tasks t ON t.id = x.task_id WHERE t.uuid = ?', [tagged])).toEqual([{ uuid: mine.uuid, deleted_at: null }]);
+    expect(
+      a.db().all('SELECT g.uuid, g.deleted_at FROM task_tags x JOIN tags g ON g.id = x.tag_id JOIN tasks t ON t.id = x.task_id WHERE t.uuid = ?', [tagged]),
+    ).toEqual([{ uuid: mine.uuid, deleted_at: null }]);
   });
 
   it.each([

@@ -10,7 +10,14 @@
 //      again with the same file goes on from here;
 //   3. numbers (restore): the backup's display numbers are asked back from the service;
 //      the ones it cannot give are listed ("renumbering") until the user settles them.
-import type { ImportProgressJson, ImportReportJson, RenumberMismatchJson, RestoreRollbackInfoJson, RestoreRollbackReportJson, RollbackConflictJson } from '../../contract/sync';
+import type {
+  ImportProgressJson,
+  ImportReportJson,
+  RenumberMismatchJson,
+  RestoreRollbackInfoJson,
+  RestoreRollbackReportJson,
+  RollbackConflictJson,
+} from '../../contract/sync';
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError, failedPrecondition, notFound } from '../../errors';
 import { callSignedIn } from '../../net/service_client';
@@ -35,6 +42,11 @@ const POINT_KEY = 'restore_point';
 export const UNDO_WINDOW_MS = 7 * 86_400_000;
 const MAX_PUSH_ROUNDS = 8;
 const NUMBER_BATCH = 200;
+/** Task writes of a migration's merge per transaction. */
+export const MERGE_SLICE = 200;
+
+/** Lets the worker answer what waits before the next slice of a long import. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 type Row = Record<string, string | number | null>;
 
@@ -65,11 +77,41 @@ const writeJob = (db: CoreDb, job: Job | null) => (job ? setMeta(db, JOB_KEY, JS
 
 export function emptyReport(): ImportReportJson {
   return {
-    state: '', source_tasks: 0, online_tasks: 0, new_upload: 0, conflict_local: 0, conflict_cloud: 0, skipped_deleted: 0, same_uuid: 0, same_uuid_changed: 0,
-    pushed: 0, pulled: 0, renumbered: 0, materialized_tombstones: 0, push_total: 0, pull_truncated: false, pre_pull_seq: 0, still_pending: 0, local_only: false,
-    push_rejected: 0, restored: 0, revived: 0, soft_deleted: 0, deleted_after_backup: 0, child_rows_to_delete: 0, tags_to_delete: 0, local_pending_at_risk: 0,
-    orphans_repaired: 0, renumber_mismatch: 0, renumber_mismatches: [], tombstones_cleared: 0, duplicates_repaired: 0, display_ids_filled: 0, backup_mtime_ms: 0,
-    container_uuid: '', compact: null,
+    state: '',
+    source_tasks: 0,
+    online_tasks: 0,
+    new_upload: 0,
+    conflict_local: 0,
+    conflict_cloud: 0,
+    skipped_deleted: 0,
+    same_uuid: 0,
+    same_uuid_changed: 0,
+    pushed: 0,
+    pulled: 0,
+    renumbered: 0,
+    materialized_tombstones: 0,
+    push_total: 0,
+    pull_truncated: false,
+    pre_pull_seq: 0,
+    still_pending: 0,
+    local_only: false,
+    push_rejected: 0,
+    restored: 0,
+    revived: 0,
+    soft_deleted: 0,
+    deleted_after_backup: 0,
+    child_rows_to_delete: 0,
+    tags_to_delete: 0,
+    local_pending_at_risk: 0,
+    orphans_repaired: 0,
+    renumber_mismatch: 0,
+    renumber_mismatches: [],
+    tombstones_cleared: 0,
+    duplicates_repaired: 0,
+    display_ids_filled: 0,
+    backup_mtime_ms: 0,
+    container_uuid: '',
+    compact: null,
   };
 }
 
@@ -116,12 +158,19 @@ async function readSource(core: CoreState, path: string, refuse: (m: string) => 
     const s = src;
     const uuids = s.all<{ uuid: string }>('SELECT uuid FROM tasks ORDER BY depth, id').map((r) => r.uuid);
     const tasks = taskRowsFor(s, uuids).sort((a, b) => a.depth - b.depth);
-    const mtime = Number(s.value('SELECT max(m) FROM (SELECT max(updated_at) AS m FROM tasks UNION ALL SELECT max(updated_at) FROM tags UNION ALL SELECT max(updated_at) FROM check_items)') ?? 0) || 0;
+    const mtime =
+      Number(
+        s.value(
+          'SELECT max(m) FROM (SELECT max(updated_at) AS m FROM tasks UNION ALL SELECT max(updated_at) FROM tags UNION ALL SELECT max(updated_at) FROM check_items)',
+        ) ?? 0,
+      ) || 0;
     return {
       tasks,
       tags: s.all<Row>(`SELECT uuid, ${TAG_FIELDS.join(', ')}, created_at FROM tags`),
       checkItems: s.all<Row>(`SELECT uuid, ${CHECK_ITEM_FIELDS.join(', ')}, created_at FROM check_items`),
-      steps: s.all<Row>('SELECT s.uuid, i.uuid AS item_uuid, s.phase, s.kind, s.content, s.step_order, s.status, s.created_at, s.updated_at FROM check_steps s JOIN check_items i ON i.id = s.check_item_id'),
+      steps: s.all<Row>(
+        'SELECT s.uuid, i.uuid AS item_uuid, s.phase, s.kind, s.content, s.step_order, s.status, s.created_at, s.updated_at FROM check_steps s JOIN check_items i ON i.id = s.check_item_id',
+      ),
       edges: s.all<Row>('SELECT uuid, task_uuid, depends_on_uuid, dep_type, created_at FROM task_deps'),
       comments: s.all<Row>('SELECT uuid, entity_type, entity_uuid, content, edit_count, deleted_at, created_at, updated_at FROM comments'),
       mtime,
@@ -231,9 +280,20 @@ function refreshUndoAfter(db: CoreDb): void {
 
 // ---- The merge -------------------------------------------------------------------------------
 
+/**
+ * A plan's writes come in three steps, each inside the caller's transaction: `begin` (tags, and
+ * for a migration the source numbers the new tasks ask for), `writeTasks` over slices of the task
+ * writes, and `finish` (the tree placed, numbers, check items, steps, edges, comments). A
+ * migration runs them in transactions of their own; `apply` runs all of them in one.
+ */
 interface Plan {
   report: ImportReportJson;
-  /** Writes the plan into the open database (inside the caller's transaction). */
+  /** How many task writes `writeTasks` takes, in slices. */
+  writeCount: number;
+  /** `resuming`: the staged numbers of the interrupted merge stay. */
+  begin(undo: UndoLog | null, resuming: boolean): void;
+  writeTasks(undo: UndoLog | null, from: number, to: number): void;
+  finish(undo: UndoLog | null): void;
   apply(undo: UndoLog | null): void;
 }
 
@@ -248,7 +308,12 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
   if (!inbox) throw failedPrecondition('当前数据库没有根任务');
   report.container_uuid = wrap ? inbox.uuid : '';
   report.backup_mtime_ms = src.mtime;
-  const here = new Map(taskRowsFor(db, db.all<{ uuid: string }>('SELECT uuid FROM tasks').map((r) => r.uuid)).map((r) => [r.uuid, r]));
+  const here = new Map(
+    taskRowsFor(
+      db,
+      db.all<{ uuid: string }>('SELECT uuid FROM tasks').map((r) => r.uuid),
+    ).map((r) => [r.uuid, r]),
+  );
   report.online_tasks = [...here.values()].filter((t) => t.parent_uuid !== null && t.deleted_at === null).length;
   const srcRoots = new Set(src.tasks.filter((t) => t.parent_uuid === null).map((t) => t.uuid));
   // A source tree lands in the account's own tree: under its inbox when wrapped, or when the
@@ -261,10 +326,13 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
   const srcBy = new Map(src.tasks.map((t) => [t.uuid, t]));
   // Deleted source tasks still holding live subtasks travel as deletion markers.
   const holdsLive = new Set<string>();
-  for (const t of [...src.tasks].reverse()) if (typeof t.parent_uuid === 'string' && (t.deleted_at === null || holdsLive.has(t.uuid))) holdsLive.add(t.parent_uuid);
+  for (const t of [...src.tasks].reverse())
+    if (typeof t.parent_uuid === 'string' && (t.deleted_at === null || holdsLive.has(t.uuid))) holdsLive.add(t.parent_uuid);
 
   // Tags: the source's own uuid, or the account's live tag of the same name.
-  const liveNames = new Map(db.all<{ uuid: string; name: string }>('SELECT uuid, name FROM tags WHERE deleted_at IS NULL').map((t) => [nameKey(t.name), t.uuid]));
+  const liveNames = new Map(
+    db.all<{ uuid: string; name: string }>('SELECT uuid, name FROM tags WHERE deleted_at IS NULL').map((t) => [nameKey(t.name), t.uuid]),
+  );
   const tagMap = new Map<string, string>();
   for (const t of src.tags) {
     const same = liveNames.get(nameKey(String(t.name)));
@@ -298,7 +366,8 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
     }
     const changed = differs(mine, wanted, parent);
     if (restore) {
-      if (t.display_id !== null && mine.display_id !== t.display_id && t.deleted_at === null) numbers.push({ uuid: t.uuid, want: t.display_id, title: String(t.title ?? '') });
+      if (t.display_id !== null && mine.display_id !== t.display_id && t.deleted_at === null)
+        numbers.push({ uuid: t.uuid, want: t.display_id, title: String(t.title ?? '') });
       if (!changed) continue;
       if (t.deleted_at !== null) {
         if (mine.deleted_at === null) report.soft_deleted++;
@@ -328,7 +397,10 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
       report.soft_deleted++;
       if (Number(t.created_at) > src.mtime) report.deleted_after_backup++;
     }
-    tagsGone = db.all<{ uuid: string }>('SELECT uuid FROM tags WHERE deleted_at IS NULL').map((t) => t.uuid).filter((u) => !srcTagIds.has(u));
+    tagsGone = db
+      .all<{ uuid: string }>('SELECT uuid FROM tags WHERE deleted_at IS NULL')
+      .map((t) => t.uuid)
+      .filter((u) => !srcTagIds.has(u));
     report.tags_to_delete = tagsGone.length;
   }
   const gone = new Set([...deletes, ...writes.filter((w) => !w.insert && w.row.deleted_at !== null).map((w) => w.row.uuid)]);
@@ -336,9 +408,16 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
   if (restore) {
     report.child_rows_to_delete =
       Number(db.value('SELECT count(*) FROM check_items WHERE deleted_at IS NULL AND task_uuid IN (SELECT value FROM json_each(?))', [goneList]) ?? 0) +
-      Number(db.value('SELECT count(*) FROM task_deps WHERE task_uuid IN (SELECT value FROM json_each(?)) OR depends_on_uuid IN (SELECT value FROM json_each(?))', [goneList, goneList]) ?? 0);
+      Number(
+        db.value('SELECT count(*) FROM task_deps WHERE task_uuid IN (SELECT value FROM json_each(?)) OR depends_on_uuid IN (SELECT value FROM json_each(?))', [
+          goneList,
+          goneList,
+        ]) ?? 0,
+      );
     const touchedUuids = JSON.stringify([...gone, ...writes.filter((w) => !w.insert).map((w) => w.row.uuid)]);
-    report.local_pending_at_risk = Number(db.value("SELECT count(*) FROM sync_pending WHERE kind = 'task' AND uuid IN (SELECT value FROM json_each(?))", [touchedUuids]) ?? 0);
+    report.local_pending_at_risk = Number(
+      db.value("SELECT count(*) FROM sync_pending WHERE kind = 'task' AND uuid IN (SELECT value FROM json_each(?))", [touchedUuids]) ?? 0,
+    );
   }
   // Tasks whose parent neither the source nor the account has alive: under the nearest one that is.
   const aliveAfter = (uuid: string | null): boolean => {
@@ -351,34 +430,55 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
   const orphans = writes.filter((w) => w.row.deleted_at === null && !aliveAfter(w.parent) && !holdsLive.has(w.parent ?? ''));
   report.orphans_repaired = orphans.length;
 
+  const note = (undo: UndoLog | null, table: Table, key: string) => undo?.note(table, key);
   return {
     report,
-    apply(undo) {
+    writeCount: writes.length,
+    begin(undo, resuming) {
       const touched = new Touched();
-      const note = (table: Table, key: string) => undo?.note(table, key);
       for (const t of src.tags) {
         const uuid = tagMap.get(String(t.uuid))!;
         if (uuid !== t.uuid) continue;
         const known = db.value('SELECT 1 FROM tags WHERE uuid = ?', [uuid]) !== undefined;
         if (known && !restore && primary !== 'local') continue;
-        note('tags', uuid);
-        writeRow(db, 'tags', uuid, { name: t.name, color: t.color, description: t.description, deleted_at: t.deleted_at, created_at: t.created_at }, now, touched);
+        note(undo, 'tags', uuid);
+        writeRow(
+          db,
+          'tags',
+          uuid,
+          { name: t.name, color: t.color, description: t.description, deleted_at: t.deleted_at, created_at: t.created_at },
+          now,
+          touched,
+        );
       }
       for (const uuid of tagsGone) {
-        note('tags', uuid);
+        note(undo, 'tags', uuid);
         writeRow(db, 'tags', uuid, null, now, touched);
       }
-      for (const w of writes) {
-        note('tasks', w.row.uuid);
+      if (!restore) {
+        // The numbers the new tasks had in the source, settled by `finish` (also after a resume).
+        if (!resuming) db.run('DELETE FROM import_numbers');
+        for (const n of numbers) db.run('INSERT OR REPLACE INTO import_numbers(uuid, want, title) VALUES (?, ?, ?)', [n.uuid, n.want, n.title]);
+      }
+      touched.settle(core, db);
+    },
+    writeTasks(undo, from, to) {
+      const touched = new Touched();
+      for (const w of writes.slice(from, to)) {
+        note(undo, 'tasks', w.row.uuid);
         const fields: Row = Object.fromEntries(TASK_FIELDS.filter((f) => f !== 'tags' && f !== 'parent_uuid').map((f) => [f, w.row[f] ?? null]));
         const row = { ...fields, created_at: w.row.created_at, parent_uuid: w.parent, tags: JSON.parse(String(w.row.tags ?? '[]')) };
         if (!applyServiceTask(db, w.row.uuid, row, undefined, touched, now)) {
-          // Its parent is nowhere: it starts under the inbox and the repair below places it.
+          // Its parent is nowhere: it starts under the inbox and `finish` places it.
           applyServiceTask(db, w.row.uuid, { ...row, parent_uuid: inbox.uuid }, undefined, touched, now);
         }
       }
+      touched.settle(core, db);
+    },
+    finish(undo) {
+      const touched = new Touched();
       for (const uuid of deletes) {
-        note('tasks', uuid);
+        note(undo, 'tasks', uuid);
         writeRow(db, 'tasks', uuid, null, now, touched);
       }
       // A second pass puts every written task under its parent, now that all of them are here.
@@ -393,11 +493,22 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
       }
       // Numbers: a new task keeps its source number when no task here holds it (the service
       // decides in the end); the ones a restore wants back are settled after the push.
-      db.run('DELETE FROM import_numbers');
-      for (const n of numbers) {
-        const holder = db.value('SELECT uuid FROM tasks WHERE display_id = ?', [n.want]);
-        if (holder === undefined && here.get(n.uuid) === undefined) db.run('UPDATE tasks SET display_id = ?, did_offline = 1 WHERE uuid = ?', [n.want, n.uuid]);
-        if (restore) db.run('INSERT OR REPLACE INTO import_numbers(uuid, want, title) VALUES (?, ?, ?)', [n.uuid, n.want, n.title]);
+      if (restore) {
+        db.run('DELETE FROM import_numbers');
+        for (const n of numbers) {
+          const holder = db.value('SELECT uuid FROM tasks WHERE display_id = ?', [n.want]);
+          if (holder === undefined && here.get(n.uuid) === undefined)
+            db.run('UPDATE tasks SET display_id = ?, did_offline = 1 WHERE uuid = ?', [n.want, n.uuid]);
+          db.run('INSERT OR REPLACE INTO import_numbers(uuid, want, title) VALUES (?, ?, ?)', [n.uuid, n.want, n.title]);
+        }
+      } else {
+        for (const n of db.all<{ uuid: string; want: number }>(
+          'SELECT n.uuid, n.want FROM import_numbers n JOIN tasks t ON t.uuid = n.uuid WHERE t.display_id IS NULL AND n.want IS NOT NULL',
+        )) {
+          if (db.value('SELECT 1 FROM tasks WHERE display_id = ?', [n.want]) === undefined)
+            db.run('UPDATE tasks SET display_id = ?, did_offline = 1 WHERE uuid = ?', [n.want, n.uuid]);
+        }
+        db.run('DELETE FROM import_numbers');
       }
       // Check items and their steps, edges and comments of the tasks brought in.
       const present = (uuid: unknown) => db.value('SELECT 1 FROM tasks WHERE uuid = ?', [uuid as string]) !== undefined;
@@ -407,50 +518,63 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
         if (!present(c.task_uuid)) continue;
         const known = db.value('SELECT 1 FROM check_items WHERE uuid = ?', [c.uuid as string]) !== undefined;
         if (known && !written.has(String(c.task_uuid))) continue;
-        note('check_items', String(c.uuid));
+        note(undo, 'check_items', String(c.uuid));
         writeRow(db, 'check_items', String(c.uuid), Object.fromEntries([...CHECK_ITEM_FIELDS, 'created_at'].map((f) => [f, c[f] ?? null])), now, touched);
       }
       if (restore) {
-        for (const c of db.all<{ uuid: string }>('SELECT uuid FROM check_items WHERE deleted_at IS NULL AND task_uuid IN (SELECT value FROM json_each(?))', [goneList])) {
-          note('check_items', c.uuid);
+        for (const c of db.all<{ uuid: string }>('SELECT uuid FROM check_items WHERE deleted_at IS NULL AND task_uuid IN (SELECT value FROM json_each(?))', [
+          goneList,
+        ])) {
+          note(undo, 'check_items', c.uuid);
           writeRow(db, 'check_items', c.uuid, null, now, touched);
         }
         for (const c of db.all<{ uuid: string; task_uuid: string }>('SELECT uuid, task_uuid FROM check_items WHERE deleted_at IS NULL')) {
           if (srcItems.has(c.uuid) || !srcBy.has(c.task_uuid)) continue;
-          note('check_items', c.uuid);
+          note(undo, 'check_items', c.uuid);
           writeRow(db, 'check_items', c.uuid, null, now, touched);
         }
       }
       for (const s of src.steps) {
         const item = db.value('SELECT id FROM check_items WHERE uuid = ?', [s.item_uuid as string]);
         if (typeof item !== 'number' || db.value('SELECT 1 FROM check_steps WHERE uuid = ?', [s.uuid as string]) !== undefined) continue;
-        db.run('INSERT INTO check_steps(uuid, check_item_id, phase, kind, content, step_order, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
-          s.uuid, item, s.phase, s.kind, s.content, s.step_order, s.status, s.created_at, s.updated_at,
-        ]);
+        db.run(
+          'INSERT INTO check_steps(uuid, check_item_id, phase, kind, content, step_order, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [s.uuid, item, s.phase, s.kind, s.content, s.step_order, s.status, s.created_at, s.updated_at],
+        );
       }
       const edgeKeys = new Set(src.edges.map((e) => String(e.uuid)));
       if (restore) {
         for (const e of db.all<{ uuid: string; task_uuid: string; depends_on_uuid: string }>('SELECT uuid, task_uuid, depends_on_uuid FROM task_deps')) {
           const wanted = src.edges.some((s) => s.task_uuid === e.task_uuid && s.depends_on_uuid === e.depends_on_uuid);
           if (edgeKeys.has(e.uuid) || wanted) continue;
-          note('task_deps', e.uuid);
+          note(undo, 'task_deps', e.uuid);
           writeRow(db, 'task_deps', e.uuid, null, now, touched);
         }
       }
       for (const e of src.edges) {
         const ends = db.value('SELECT count(*) FROM tasks WHERE uuid IN (?, ?) AND deleted_at IS NULL', [e.task_uuid, e.depends_on_uuid]);
-        if (Number(ends) !== 2 || db.value('SELECT 1 FROM task_deps WHERE uuid = ? OR (task_uuid = ? AND depends_on_uuid = ?)', [e.uuid, e.task_uuid, e.depends_on_uuid]) !== undefined) continue;
-        note('task_deps', String(e.uuid));
+        if (
+          Number(ends) !== 2 ||
+          db.value('SELECT 1 FROM task_deps WHERE uuid = ? OR (task_uuid = ? AND depends_on_uuid = ?)', [e.uuid, e.task_uuid, e.depends_on_uuid]) !== undefined
+        )
+          continue;
+        note(undo, 'task_deps', String(e.uuid));
         writeRow(db, 'task_deps', String(e.uuid), e, now, touched);
       }
       for (const c of src.comments) {
         if (db.value('SELECT 1 FROM comments WHERE uuid = ?', [c.uuid as string]) !== undefined) continue;
         if (c.entity_type === 'task' && !present(c.entity_uuid)) continue;
-        db.run('INSERT INTO comments(uuid, entity_type, entity_uuid, content, edit_count, deleted_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-          c.uuid, c.entity_type, c.entity_uuid, c.content, c.edit_count, c.deleted_at, c.created_at, c.updated_at,
-        ]);
+        db.run(
+          'INSERT INTO comments(uuid, entity_type, entity_uuid, content, edit_count, deleted_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          [c.uuid, c.entity_type, c.entity_uuid, c.content, c.edit_count, c.deleted_at, c.created_at, c.updated_at],
+        );
       }
       touched.settle(core, db);
+    },
+    apply(undo) {
+      this.begin(undo, false);
+      this.writeTasks(undo, 0, writes.length);
+      this.finish(undo);
     },
   };
 }
@@ -474,7 +598,8 @@ async function pushRounds(core: CoreState, run: Running, onRound: (state: string
   const session = await syncSession(core);
   if (!session) return out;
   const db = core.requireDb();
-  const progress: Progress = { loopId: `import-${core.now()}`, round: 0, stopped: () => run.stop || syncLoopStopping(core) };
+  // No loop id: the app tells an import's pull pages from the sync loop's by it.
+  const progress: Progress = { loopId: '', round: 0, stopped: () => run.stop || syncLoopStopping(core) };
   for (let round = 1; round <= MAX_PUSH_ROUNDS && !progress.stopped(); round++) {
     progress.round = round;
     const state = round === 1 ? 'pushing_inbox' : 'pushing_rest';
@@ -554,7 +679,10 @@ function mismatches(db: CoreDb): RenumberMismatchJson[] {
       out.push({ ...base, reason: 'not_alive', can_use_backup: false, blocker: '这一行本地已删除' });
       continue;
     }
-    const holder = r.want === null ? undefined : db.get<{ title: string }>('SELECT title FROM tasks WHERE display_id = ? AND deleted_at IS NULL AND uuid <> ?', [r.want, r.uuid]);
+    const holder =
+      r.want === null
+        ? undefined
+        : db.get<{ title: string }>('SELECT title FROM tasks WHERE display_id = ? AND deleted_at IS NULL AND uuid <> ?', [r.want, r.uuid]);
     const blocker = holder ? `编号 #${r.want} 正被「${holder.title}」使用` : '';
     out.push({ ...base, reason: r.display_id === null ? 'no_number' : 'number_differs', can_use_backup: r.want !== null && !holder, blocker });
   }
@@ -577,7 +705,13 @@ function progressOf(core: CoreState): ImportProgressJson {
 function snapshotName(core: CoreState, names: readonly string[]): string {
   const path = core.requireDb().path;
   const prefix = `${path}.bak-`;
-  const n = Math.max(0, ...names.filter((p) => p.startsWith(prefix)).map((p) => Number(p.slice(prefix.length))).filter((x) => Number.isSafeInteger(x)));
+  const n = Math.max(
+    0,
+    ...names
+      .filter((p) => p.startsWith(prefix))
+      .map((p) => Number(p.slice(prefix.length)))
+      .filter((x) => Number.isSafeInteger(x)),
+  );
   return `${prefix}${n + 1}`;
 }
 
@@ -616,13 +750,19 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
   if (job && job.state !== 'done' && (job.source !== args.path || job.origin !== args.origin)) throw failedPrecondition('另一个导入还没有完成，请先完成它');
   if (args.mode === 'preview') {
     run.state = 'previewing';
+    if (job?.state === 'merging') {
+      // A merge a kill interrupted: its plan stands, and so does the snapshot of before it.
+      await readSource(core, args.path, refuse);
+      return { ...job.report, state: 'previewing' };
+    }
     const src = await readSource(core, args.path, refuse);
     const p = plan(core, db, src, args.origin, args.primary, args.wrap);
     await leaveSnapshot(core);
     return { ...p.report, state: 'previewing' };
   }
   let report: ImportReportJson;
-  if (!job || job.state === 'done') {
+  if (!job || job.state === 'done' || job.state === 'merging') {
+    const resuming = job?.state === 'merging' ? job : null;
     run.state = 'merging';
     const session = await syncSession(core);
     const pulledBefore = { seq: Number(metaValue(db, 'sync_cursor_task') ?? 0) || 0, pulled: 0 };
@@ -635,21 +775,41 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
       }
     }
     const src = await readSource(core, args.path, refuse);
-    if (run.stop) return { ...emptyReport(), state: 'idle' };
+    if (run.stop && !resuming) return { ...emptyReport(), state: 'idle' };
     const p = plan(core, db, src, args.origin, args.primary, args.wrap);
-    report = { ...p.report, pre_pull_seq: pulledBefore.seq, pulled: pulledBefore.pulled };
-    const restore = args.origin === 'restore';
-    db.tx(() => {
-      const undo = restore ? new UndoLog(db) : null;
-      p.apply(undo);
-      if (undo) {
+    report = resuming ? resuming.report : { ...p.report, pre_pull_seq: pulledBefore.seq, pulled: pulledBefore.pulled };
+    const merged = (r: ImportReportJson) => {
+      r.push_total = pendingCount(db);
+      job = { state: 'merged', origin: args.origin, source: args.path, total: r.push_total, report: r };
+      writeJob(db, job);
+    };
+    if (args.origin === 'restore') {
+      db.tx(() => {
+        const undo = new UndoLog(db);
+        p.apply(undo);
         undo.commit();
         setMeta(db, POINT_KEY, JSON.stringify({ op_uuid: crypto.randomUUID(), started_ms: core.now(), finished_ms: 0, undone: false }));
+        merged(report);
+      });
+    } else {
+      // A migration merges in slices, each a transaction of its own, so that the worker answers
+      // other requests (the progress, a pause) between them. The job records "merging" with the
+      // first: after a kill, the import goes on from the plan, and leaving puts the snapshot back.
+      const r = report;
+      db.tx(() => {
+        p.begin(null, resuming !== null);
+        writeJob(db, { state: 'merging', origin: args.origin, source: args.path, total: 0, report: r });
+      });
+      for (let i = 0; i < p.writeCount; i += MERGE_SLICE) {
+        await nextTurn();
+        db.tx(() => p.writeTasks(null, i, Math.min(p.writeCount, i + MERGE_SLICE)));
       }
-      report.push_total = pendingCount(db);
-      job = { state: 'merged', origin: args.origin, source: args.path, total: report.push_total, report };
-      writeJob(db, job);
-    });
+      await nextTurn();
+      db.tx(() => {
+        p.finish(null);
+        merged(r);
+      });
+    }
   } else report = { ...job.report, local_only: false };
   run.state = job!.state;
   const current = job!;
@@ -657,7 +817,13 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
     current.state = state;
     db.tx(() => writeJob(db, current));
   });
-  report = { ...report, pushed: report.pushed + pushed.pushed, pulled: report.pulled + pushed.pulled, renumbered: report.renumbered + pushed.renumbered, push_rejected: pushed.rejected };
+  report = {
+    ...report,
+    pushed: report.pushed + pushed.pushed,
+    pulled: report.pulled + pushed.pulled,
+    renumbered: report.renumbered + pushed.renumbered,
+    push_rejected: pushed.rejected,
+  };
   const session = await syncSession(core);
   const left = pendingCount(db);
   if (!session) {
@@ -674,7 +840,10 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
   }
   if (args.origin === 'restore') {
     try {
-      report.tombstones_cleared += await askNumbers(core, numberRows(db).map((r) => r.uuid));
+      report.tombstones_cleared += await askNumbers(
+        core,
+        numberRows(db).map((r) => r.uuid),
+      );
     } catch (e) {
       if (!unreachable(e)) throw e;
       report.local_only = true;
@@ -727,7 +896,14 @@ function exclusive<T>(core: CoreState, traceId: string, origin: string, work: (r
   });
 }
 
-function readImportArgs(params: { offline_db_path?: unknown; primary_side?: unknown; mode?: unknown; tiers?: unknown; origin?: unknown; container?: unknown }): ImportArgs {
+function readImportArgs(params: {
+  offline_db_path?: unknown;
+  primary_side?: unknown;
+  mode?: unknown;
+  tiers?: unknown;
+  origin?: unknown;
+  container?: unknown;
+}): ImportArgs {
   const path = validateDbPath(str(params, 'offline_db_path'));
   const primary = str(params, 'primary_side');
   if (primary !== 'local' && primary !== 'cloud') throw badParams(`参数 primary_side 应为 local 或 cloud，收到 ${primary.slice(0, 20)}`);
@@ -760,9 +936,17 @@ interface UndoRow {
 }
 
 const undoRows = (db: CoreDb): UndoRow[] =>
-  db.all<{ tbl: Table; row_key: string; before_val: string | null; after_val: string | null }>('SELECT tbl, row_key, before_val, after_val FROM restore_undo ORDER BY tbl, row_key').map((u) => ({
-    tbl: u.tbl, row_key: u.row_key, before: parse(u.before_val), after: parse(u.after_val), current: readRow(db, u.tbl, u.row_key),
-  }));
+  db
+    .all<{ tbl: Table; row_key: string; before_val: string | null; after_val: string | null }>(
+      'SELECT tbl, row_key, before_val, after_val FROM restore_undo ORDER BY tbl, row_key',
+    )
+    .map((u) => ({
+      tbl: u.tbl,
+      row_key: u.row_key,
+      before: parse(u.before_val),
+      after: parse(u.after_val),
+      current: readRow(db, u.tbl, u.row_key),
+    }));
 
 function staleReason(core: CoreState, db: CoreDb, point: Point | null): string {
   if (!point || point.undone) return '';
@@ -775,8 +959,18 @@ function rollbackInfo(core: CoreState): RestoreRollbackInfoJson {
   const db = core.requireDb();
   const point = readJson<Point>(db, POINT_KEY);
   const info: RestoreRollbackInfoJson = {
-    available: false, stale: false, stale_reason: '', finished_ms: point?.finished_ms ?? 0, started_ms: point?.started_ms ?? 0, inserted_tasks: 0, inserted_tags: 0,
-    removed_child_rows: 0, no_action_rows: 0, conflicts: 0, conflict_rows: [], op_uuid: point?.op_uuid ?? '',
+    available: false,
+    stale: false,
+    stale_reason: '',
+    finished_ms: point?.finished_ms ?? 0,
+    started_ms: point?.started_ms ?? 0,
+    inserted_tasks: 0,
+    inserted_tags: 0,
+    removed_child_rows: 0,
+    no_action_rows: 0,
+    conflicts: 0,
+    conflict_rows: [],
+    op_uuid: point?.op_uuid ?? '',
   };
   if (!point || point.undone) return info;
   const stale = staleReason(core, db, point);
@@ -803,7 +997,16 @@ async function rollback(core: CoreState): Promise<RestoreRollbackReportJson> {
   if (job && job.origin !== 'restore') throw failedPrecondition('迁移还没有完成，请先完成它');
   // Undoing a restore that still waits for its numbers ends that restore.
   if (job) db.tx(() => writeJob(db, null));
-  const report = { rolled_back_tasks: 0, removed_child_rows: 0, removed_tags: 0, restored_rows: 0, pushed: 0, no_action_rows: 0, local_only: false, conflicts: [] as RollbackConflictJson[] };
+  const report = {
+    rolled_back_tasks: 0,
+    removed_child_rows: 0,
+    removed_tags: 0,
+    restored_rows: 0,
+    pushed: 0,
+    no_action_rows: 0,
+    local_only: false,
+    conflicts: [] as RollbackConflictJson[],
+  };
   const numbers: { uuid: string; want: number }[] = [];
   db.tx(() => {
     const touched = new Touched();
@@ -818,7 +1021,14 @@ async function rollback(core: CoreState): Promise<RestoreRollbackReportJson> {
         continue;
       }
       if (!sameRow(u.current, u.after)) {
-        report.conflicts.push({ table: u.tbl, row_key: u.row_key, reason: 'changed_after_restore', current_val: json(u.current) ?? '', before_val: json(u.before) ?? '', after_val: json(u.after) ?? '' });
+        report.conflicts.push({
+          table: u.tbl,
+          row_key: u.row_key,
+          reason: 'changed_after_restore',
+          current_val: json(u.current) ?? '',
+          before_val: json(u.before) ?? '',
+          after_val: json(u.after) ?? '',
+        });
         continue;
       }
       writeRow(db, u.tbl, u.row_key, u.before, now, touched);
@@ -846,7 +1056,10 @@ async function rollback(core: CoreState): Promise<RestoreRollbackReportJson> {
   let numbersLeft = numbers.length > 0;
   if (!report.local_only && numbers.length) {
     try {
-      await askNumbers(core, numbers.map((n) => n.uuid));
+      await askNumbers(
+        core,
+        numbers.map((n) => n.uuid),
+      );
       numbersLeft = false;
     } catch (e) {
       if (!unreachable(e)) throw e;
@@ -878,11 +1091,15 @@ async function resolveRenumber(core: CoreState, decisions: { uuid: string; decis
     resolved += before - Number(db.value('SELECT count(*) FROM import_numbers') ?? 0);
   } else if (await syncSession(core)) {
     // The rows pushed just now may take their numbers back at last.
-    await askNumbers(core, numberRows(db).map((r) => r.uuid)).catch((e) => {
+    await askNumbers(
+      core,
+      numberRows(db).map((r) => r.uuid),
+    ).catch((e) => {
       if (!unreachable(e)) throw e;
     });
   }
-  if (acceptRest) db.tx(() => db.run('DELETE FROM import_numbers WHERE uuid IN (SELECT value FROM json_each(?))', [JSON.stringify(mismatches(db).map((m) => m.uuid))]));
+  if (acceptRest)
+    db.tx(() => db.run('DELETE FROM import_numbers WHERE uuid IN (SELECT value FROM json_each(?))', [JSON.stringify(mismatches(db).map((m) => m.uuid))]));
   const open = mismatches(db);
   const stillPending = pendingCount(db);
   const done = open.length === 0 && stillPending === 0;
@@ -927,7 +1144,8 @@ export const syncImportMethods: TableOf<'Sync'> = {
     if (raw !== undefined && raw !== null && !Array.isArray(raw)) throw badParams('参数 resolutions 应为数组');
     const decisions = ((raw ?? []) as unknown[]).map((r) => {
       const o = r as { uuid?: unknown; decision?: unknown };
-      if (typeof o?.uuid !== 'string' || (o.decision !== 'backup' && o.decision !== 'current')) throw badParams('参数 resolutions 的每一项应为 {uuid, decision: backup|current}');
+      if (typeof o?.uuid !== 'string' || (o.decision !== 'backup' && o.decision !== 'current'))
+        throw badParams('参数 resolutions 的每一项应为 {uuid, decision: backup|current}');
       return { uuid: o.uuid, decision: o.decision };
     });
     const acceptRest = optBool(params, 'accept_unresolvable');

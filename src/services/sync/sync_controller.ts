@@ -600,7 +600,15 @@ export class SyncController {
       await SyncController.restartInto(true, {
         moveFrom: moveWanted ? source : null,
         accountDbKey: accountUuid,
-        afterInit: () => SyncController.alignFn(accountUuid, name),
+        afterInit: async () => {
+          await SyncController.alignFn(accountUuid, name);
+          // Before the root is built again, so that its migration gate reads the offer.
+          try {
+            await OfflineMigrationOffer.markPending();
+          } catch (e) {
+            l.warn(`[SyncMode] failed to mark migration offer pending: ${errorText(e)}`);
+          }
+        },
       });
       AppLogger.identity = accountUuid;
     } catch (e) {
@@ -613,11 +621,6 @@ export class SyncController {
       SyncMode.enabled = keptEnabled;
       l.info('[SyncMode] rolled back account key after failed enter');
       throw e;
-    }
-    try {
-      await OfflineMigrationOffer.markPending();
-    } catch (e) {
-      l.warn(`[SyncMode] failed to mark migration offer pending: ${errorText(e)}`);
     }
     l.info('[SyncMode] entered account db');
     return true;
