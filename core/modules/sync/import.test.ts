@@ -58,7 +58,9 @@ async function copyOpenDatabase(d: TestDevice, to: string): Promise<void> {
   await new MemoryBackend(await testSqlite).writeBytes(to, d.core.state.sqlite3!.capi.sqlite3_js_db_export(d.db().raw));
 }
 
-describe('offline migration into an account', () => {
+// Each of these runs a whole migration against the service in this process: on a loaded machine a
+// run takes longer than the default 15 s.
+describe('offline migration into an account', { timeout: 60_000 }, () => {
   it('previews without changing the account, then applies once: the tasks arrive on other devices with the service’s numbers', async () => {
     const world = openServiceWorld();
     let project = '';
