@@ -88,7 +88,7 @@ describe('task list filters', () => {
     }
   });
 
-  it('narrows the list with the sheet, keeps it after a reload, and after "清空" starts again from the default filter', async () => {
+  it('narrows the list with the sheet, stored under the key of the levels; a reload starts the root from its own key; "清空" reads back as the default filter', async () => {
     const { page } = await open();
     await seed(page, [
       { title: '待办一', due: DAY },
@@ -102,9 +102,13 @@ describe('task list filters', () => {
     await inSheet(page, 'filter-status-待办', 'filter-status-进行中', 'filter-status-已完成');
     await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['做完了']);
     expect(await chips(page)).toEqual(['📅 近7天', '状态: 已完成', '结束时间']);
+    // The root holds the inbox as its parent by now: its filter went under the levels' key, which
+    // a start does not read; the levels below read it.
+    const stored = (key: string) => page.evaluate((key) => window.__vextoraE2E!.rpc('System', 'GetSetting', { key }), key);
+    expect(JSON.stringify(await stored('filter_state_tasks_sub'))).toContain('已完成');
     await reload(page);
-    await expect.poll(() => titles(page), { timeout: 20_000 }).toEqual(['做完了']);
-    expect(await chips(page)).toEqual(['📅 近7天', '状态: 已完成', '结束时间']);
+    await expect.poll(() => chips(page), { timeout: 20_000 }).toEqual(['📅 近7天', '状态: 待办+进行中', '结束时间']);
+    await expect.poll(() => titles(page).then((t) => [...t].sort()), { timeout: 20_000 }).toEqual(['待办一', '待办二'].sort());
 
     await inSheet(page, 'filter-clear-all');
     await expect.poll(() => chips(page), { timeout: 10_000 }).toEqual(['结束时间']);
@@ -117,7 +121,7 @@ describe('task list filters', () => {
     }
   });
 
-  it('gives each level its filter back going three levels deep and back, and flips the sort with the arrow', async () => {
+  it('shares one stored filter among the levels with a parent going three levels deep and back, and flips the sort with the arrow', async () => {
     const { page } = await open();
     await seed(page, [
       { title: '顶层', due: DAY },
@@ -130,15 +134,15 @@ describe('task list filters', () => {
     await inSheet(page, 'filter-period-all');
     await expect.poll(() => chips(page), { timeout: 10_000 }).toEqual(['状态: 待办+进行中', '结束时间']);
 
+    // The root, holding the inbox, stored its filter under the key every level with a parent reads.
     await drillInto(page, '顶层');
     await expect.poll(() => depth(page), { timeout: 10_000 }).toBe('2');
-    await expect.poll(() => chips(page), { timeout: 10_000 }).toEqual(['📅 近7天', '状态: 待办+进行中', '结束时间']);
-    await inSheet(page, 'filter-sort-createdAt');
+    await expect.poll(() => chips(page), { timeout: 10_000 }).toEqual(['状态: 待办+进行中', '结束时间']);
+    await inSheet(page, 'filter-period-near_7d', 'filter-sort-createdAt');
     await expect.poll(() => chips(page), { timeout: 10_000 }).toEqual(['📅 近7天', '状态: 待办+进行中', '创建时间']);
 
     await drillInto(page, '第二层');
     await expect.poll(() => depth(page), { timeout: 10_000 }).toBe('3');
-    // Every level below the root shares one stored filter.
     await expect.poll(() => chips(page), { timeout: 10_000 }).toEqual(['📅 近7天', '状态: 待办+进行中', '创建时间']);
     await expect.poll(() => titles(page), { timeout: 10_000 }).toEqual(['第三层甲', '第三层乙']);
     const arrow = page.getByTestId('filter-sort-arrow');
@@ -156,9 +160,10 @@ describe('task list filters', () => {
     expect(await chips(page)).toEqual(['📅 近7天', '状态: 待办+进行中', '创建时间']);
     await page.goBack();
     await expect.poll(() => depth(page), { timeout: 10_000 }).toBe('1');
-    await expect.poll(() => chips(page), { timeout: 10_000 }).toEqual(['状态: 待办+进行中', '结束时间']);
+    await expect.poll(() => chips(page), { timeout: 10_000 }).toEqual(['📅 近7天', '状态: 待办+进行中', '创建时间']);
+    // A start reads the root's own key, which nothing wrote since the seed.
     await reload(page);
+    await expect.poll(() => chips(page), { timeout: 20_000 }).toEqual(['📅 近7天', '状态: 待办+进行中', '结束时间']);
     await expect.poll(() => titles(page), { timeout: 20_000 }).toEqual(['顶层', '另一个']);
-    expect(await chips(page)).toEqual(['状态: 待办+进行中', '结束时间']);
   });
 });

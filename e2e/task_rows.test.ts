@@ -2,6 +2,7 @@
 // archived tag and the narrow archived row, picking dates that survive a reload, a reversed range.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { FilterState } from '../src/models/filter_state';
 import { appPerTest, clearCoreData, swipe } from './support';
 
 const apps = appPerTest();
@@ -16,30 +17,36 @@ interface Seeded {
 
 async function seed(page: Page): Promise<Seeded> {
   await clearCoreData(page);
-  const seeded = await page.evaluate(async () => {
-    const rpc = window.__vextoraE2E!.rpc;
-    type T = { uuid: string; display_id: number };
-    const day = 24 * 3600 * 1000;
-    const rich = (await rpc('Task', 'Create', { title: '带标签的任务', description: '说明', points: 2.5, start_date: Date.now() - day, due_date: Date.now() + 2 * day })) as T;
-    const tag = (await rpc('Tag', 'Create', { name: '工作', color: '#E91E63' })) as { uuid: string };
-    await rpc('Task', 'SetTags', { task_uuid: rich.uuid, tag_uuids: [tag.uuid] });
-    await rpc('Task', 'SetEmojis', { task_uuid: rich.uuid, emojis: ['🔥', '📌'] });
-    const parent = (await rpc('Task', 'Create', { title: '有子任务的父任务', due_date: Date.now() + day })) as T;
-    const archived = (await rpc('Task', 'Create', { title: '已归档的子任务', parent_uuid: parent.uuid, due_date: Date.now() + day })) as T;
-    await rpc('Task', 'Update', { uuid: archived.uuid, star: true });
-    await rpc('Task', 'Create', { title: '未归档的子任务', parent_uuid: parent.uuid, due_date: Date.now() + day });
-    await rpc('Task', 'ArchiveSubtree', { task_uuid: archived.uuid });
-    const plain = (await rpc('Task', 'Create', { title: '没有日期的任务' })) as T;
-    // every period, archived tasks listed
-    await rpc('System', 'SetSetting', { key: 'filter_state_tasks', value: '' });
-    await rpc('System', 'SetSetting', { key: 'archive_include_in_list', value: '1' });
-    return { rich: rich.uuid, richNumber: rich.display_id, parent: parent.uuid, archived: archived.uuid, plain: plain.uuid };
-  });
+  const seeded = await page.evaluate(
+    async (everyPeriod) => {
+      const rpc = window.__vextoraE2E!.rpc;
+      type T = { uuid: string; display_id: number };
+      const day = 24 * 3600 * 1000;
+      const rich = (await rpc('Task', 'Create', {
+        title: '带标签的任务',
+        description: '说明',
+        points: 2.5,
+        start_date: Date.now() - day,
+        due_date: Date.now() + 2 * day,
+      })) as T;
+      const tag = (await rpc('Tag', 'Create', { name: '工作', color: '#E91E63' })) as { uuid: string };
+      await rpc('Task', 'SetTags', { task_uuid: rich.uuid, tag_uuids: [tag.uuid] });
+      await rpc('Task', 'SetEmojis', { task_uuid: rich.uuid, emojis: ['🔥', '📌'] });
+      const parent = (await rpc('Task', 'Create', { title: '有子任务的父任务', due_date: Date.now() + day })) as T;
+      const archived = (await rpc('Task', 'Create', { title: '已归档的子任务', parent_uuid: parent.uuid, due_date: Date.now() + day })) as T;
+      await rpc('Task', 'Update', { uuid: archived.uuid, star: true });
+      await rpc('Task', 'Create', { title: '未归档的子任务', parent_uuid: parent.uuid, due_date: Date.now() + day });
+      await rpc('Task', 'ArchiveSubtree', { task_uuid: archived.uuid });
+      const plain = (await rpc('Task', 'Create', { title: '没有日期的任务' })) as T;
+      // every period, archived tasks listed
+      // The root filter a start reads, as onboarding stores it.
+      await rpc('System', 'SetSetting', { key: 'filter_state_tasks', value: everyPeriod });
+      await rpc('System', 'SetSetting', { key: 'archive_include_in_list', value: '1' });
+      return { rich: rich.uuid, richNumber: rich.display_id, parent: parent.uuid, archived: archived.uuid, plain: plain.uuid };
+    },
+    FilterState.defaults.copyWith({ period: 'all' }).toStoredText(),
+  );
   await reopen(page);
-  await page.getByTestId('filter-button').click();
-  await page.getByTestId('filter-period-all').click();
-  await page.getByTestId('filter-confirm').click();
-  await page.getByTestId('filter-sheet').waitFor({ state: 'detached', timeout: 10_000 });
   return seeded;
 }
 

@@ -140,6 +140,10 @@ export const taskListProvider = provider('taskListProvider', (c) => new TaskList
 
 export interface GoToTasksTabOptions {
   filter?: string | null;
+  /** One day the list is filtered on (the cockpit's figures); the list then shows every level. */
+  dateFilter?: DateFilter | null;
+  /** A search the list starts with its bar open. */
+  search?: string | null;
   leafOnly?: boolean;
   parentUUID?: string | null;
   mentionUUID?: string | null;

@@ -47,6 +47,7 @@ function listCore(): TaskListCore {
     getTags: vi.fn(async () => []),
     listTeammates: vi.fn(async () => []),
     getTasks: vi.fn(async () => TREE),
+    computeGanttBars: vi.fn(async () => []),
   };
 }
 
@@ -296,7 +297,12 @@ describe('batch delete', () => {
 
 describe('batch share', () => {
   it.each([
-    { name: 'everything shared', result: { exported: 3, skipped: 0, skippedUuids: [], failed: 0, messages: [] }, snack: ['plain', '已分享 3 个任务', {}], logged: 3 },
+    {
+      name: 'everything shared',
+      result: { exported: 3, skipped: 0, skippedUuids: [], failed: 0, messages: [] },
+      snack: ['plain', '已分享 3 个任务', {}],
+      logged: 3,
+    },
     {
       name: 'a task deleted meanwhile',
       result: { exported: 2, skipped: 1, skippedUuids: ['gone'], failed: 0, messages: [] },

@@ -16,6 +16,7 @@ import { IonButton } from '../widgets/ionic/button';
 import { useMaybeNavigator } from '../widgets/navigator_host';
 import { watchScrolling } from '../widgets/scroll_watch';
 import { TASK_CARD_MIN_HEIGHT, TaskCard, taskCardHeight } from '../widgets/task_card';
+import type { GanttBarMap } from '../widgets/gantt_background';
 import { emptyMessage, type TasksScreenController, type TasksScreenState } from './tasks_screen_controller';
 import './tasks_list_view.css';
 
@@ -144,6 +145,7 @@ interface TaskListRowProps {
   onChanged: (task: Task) => void;
   /** Set on the card a guide step points at. */
   guideKey?: string;
+  ganttBar: GanttBarMap | null;
 }
 
 /** One placed card; as the list scrolls, a row re-renders only when it takes another task. */
@@ -364,14 +366,15 @@ const listOf = (s: TasksScreenState) => ({
   hasMore: s._hasMore,
   isLoadingMore: s._isLoadingMore,
   isLoading: s._isLoading,
+  ganttBars: s._ganttBars,
 });
 
 /** Only the rows on screen (and a few around them) exist in the page, whatever the list's length. */
 function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: TaskListBodyProps) {
-  const { rows, isSelectionMode, selected, implied, guideSteps, hasMore, isLoadingMore, isLoading } = useStore(controller.store, useShallow(listOf));
+  const { rows, isSelectionMode, selected, implied, guideSteps, hasMore, isLoadingMore, isLoading, ganttBars } = useStore(controller.store, useShallow(listOf));
   const navigator = useMaybeNavigator();
   const onStatusSwipe = useCallback((task: Task, status: TaskStatus) => void controller.changeStatus(task, status), [controller]);
-  const onEnterSubtasks = useCallback((task: Task) => void controller._drillIntoTask(task.uuid, task), [controller]);
+  const onEnterSubtasks = useCallback((task: Task) => void controller._drillIntoTask(task.uuid, { knownTask: task }), [controller]);
   const onChanged = useCallback(() => controller.refreshInBackground(), [controller]);
   const onSelectionTap = useCallback((task: Task) => controller.selection._toggleTaskSelection(task), [controller]);
   const onTap = useCallback(
@@ -461,6 +464,7 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
             onOpenDetail={onOpenDetail}
             onChanged={onChanged}
             guideKey={guideTargets?.has(task.uuid) ? guideCardKey(task.uuid) : undefined}
+            ganttBar={ganttBars.get(task.uuid) ?? null}
           />
         );
       })}

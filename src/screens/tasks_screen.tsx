@@ -48,6 +48,8 @@ import { MovableFullscreenButton } from '../widgets/fullscreen_controls';
 import type { CountdownAnimation } from '../widgets/countdown_animation';
 import { CountdownRing } from '../widgets/long_press_countdown';
 import { ParentFilterChip } from '../widgets/parent_filter_chip';
+import { DayFilterPill } from '../widgets/day_filter_pill';
+import { tabSwitchRequestProvider } from '../providers/tab_switch_request_provider';
 import { showFilterSheet } from '../widgets/filter_sheet';
 import { showTaskListRootPicker, startTaskListRepairs } from './tasks_screen_repairs';
 import { DependencyPromotionOutcome } from '../services/dependency_release';
@@ -68,6 +70,7 @@ function coreTaskListCore(): TaskListCore {
     syncFromChildren: (ctx, uuid) => c().syncFromChildren(ctx, uuid),
     updateTask: (ctx, task) => c().updateTask(ctx, task),
     getTasks: (ctx) => c().getTasks(ctx),
+    computeGanttBars: (ctx, tasks) => c().computeGanttBars(ctx, tasks),
     getSetting: (ctx, key) => c().getSetting(ctx, key),
     setSetting: (ctx, key, value) => c().setSetting(ctx, key, value),
     getTags: (ctx) => c().getTags(ctx),
@@ -288,6 +291,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     controller.showSnackBar = (text) => showErrorSnackBar(text, { durationMs: 4000, margin: SNACK_MARGIN });
     controller.selection.showSnackBar = (text) => showAppSnackBar(text, { durationMs: 4000, margin: SNACK_MARGIN });
     controller.afterFrame = (run) => requestAnimationFrame(run);
+    controller.blurFocus = () => (document.activeElement as HTMLElement | null)?.blur?.();
     if (navigator) {
       controller.popToTaskDetailIfOpen = (uuid) => popToTaskDetailIfOpen(navigator, uuid);
       controller.openTaskDetail = (task) => navigator.pushNamed('/task-detail', task);
@@ -384,6 +388,23 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     fullScreenSeen.current = true;
     onFullScreenChanged?.(state._isFullScreen);
   }, [onFullScreenChanged, state._isFullScreen]);
+
+  // A jump from another page: one left before the tab was built is taken up now, then each new one.
+  const requests = useProvider(tabSwitchRequestProvider);
+  useEffect(() => {
+    const pending = requests.state;
+    if (pending) {
+      requests.state = null;
+      void controller._applyFilterRequest(pending);
+    }
+    return requests.listen((r) => {
+      void controller._applyFilterRequest(r);
+      // Taken: a tab built again later does not apply it a second time.
+      queueMicrotask(() => {
+        if (requests.state === r) requests.state = null;
+      });
+    });
+  }, [controller, requests]);
 
   // A page pushed over the main route and popped again: the list reloads.
   const route = useMaybeRoute();
@@ -542,6 +563,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
             onTapId={openParentDetail}
             onTapBody={depth === 1 ? showRootPicker : undefined}
           />
+          {state._dateFilter && <DayFilterPill filter={state._dateFilter} onClose={() => void controller.clearDateFilter()} />}
           <ActiveFilterTags filter={state._filter} count={state._totalCount} onTap={openFilterSheet} onChanged={onRibbonChanged} />
         </div>
       )}

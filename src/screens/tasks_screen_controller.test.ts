@@ -5,9 +5,10 @@ import { NavTracking } from '../services/nav_tracking';
 import { Completer } from '../utils/completer';
 import { LocalDateTime } from '../utils/local_date_time';
 import { FilterState } from '../models/filter_state';
-import { DateFilter } from '../models/date_filter';
+import { DateFilter, type DateFilterType } from '../models/date_filter';
 import { effectiveListQuery, maximalSearchFilter } from '../services/task_filter_request';
 import { TasksPageUi, TasksPageUiNotifier } from '../providers/tasks_page_ui_provider';
+import { TabFilterRequest } from '../providers/tab_switch_request_provider';
 import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
 
 const when = LocalDateTime.local(2024, 5, 1);
@@ -36,6 +37,7 @@ function fakeCore(pages: (args: TaskListArgs) => Task[] | Promise<Task[]>) {
     getTags: vi.fn(async () => []),
     listTeammates: vi.fn(async () => []),
     getTasks: vi.fn(async () => []),
+    computeGanttBars: vi.fn(async () => []),
   };
   return { core, calls, settings };
 }
@@ -170,7 +172,7 @@ describe('page stack', () => {
     const { c } = controllerOf(core);
     await c._loadTasks();
     expect(c._currentPage.parentFilter?.uuid).toBe(INBOX);
-    await c._drillIntoTask('t1', task('t1', { displayId: 7 }));
+    await c._drillIntoTask('t1', { knownTask: task('t1', { displayId: 7 }) });
     expect(core.getAncestorPath).not.toHaveBeenCalled();
     expect(c.state._pageStack.entries.map((e) => e.parentFilter?.uuid)).toEqual([INBOX, 't1']);
     expect(core.syncFromChildren).toHaveBeenCalledWith(expect.anything(), 't1');
@@ -187,7 +189,7 @@ describe('page stack', () => {
     ]);
     const { c } = controllerOf(core);
     await c._loadTasks();
-    await c._drillIntoTask('c', task('c', { parentTaskUuid: 'b' }));
+    await c._drillIntoTask('c', { knownTask: task('c', { parentTaskUuid: 'b' }) });
     expect(c.state._pageStack.entries.map((e) => e.parentFilter?.uuid)).toEqual([INBOX, 'a', 'b', 'c']);
   });
 
@@ -206,7 +208,7 @@ describe('page stack', () => {
     core.syncFromChildren = vi.fn(async () => {
       throw new Error('坏了');
     });
-    await c._drillIntoTask('t1', task('t1'));
+    await c._drillIntoTask('t1', { knownTask: task('t1') });
     expect(c.showSnackBar).toHaveBeenCalledWith('汇总下级数据失败: 坏了');
     expect(c.depth).toBe(2);
   });
@@ -328,34 +330,44 @@ describe('stored filters per level', () => {
     expect(c.state._filter).toBe(FilterState.defaults);
   });
 
-  it('keeps the root key after the root learned the inbox, and gives each level its own filter back', async () => {
+  it('stores the root filter under the levels key once the root learned the inbox, and reads the root key at the next start', async () => {
     const { core, settings } = fakeCore(() => rows(2));
+    settings.set(ROOT_KEY, FilterState.defaults.copyWith({ period: 'near_30d' }).toStoredText());
     const { c } = controllerOf(core);
     await c.start();
+    expect(c.state._filter.period).toBe('near_30d');
     expect(c._currentPage.parentFilter?.uuid).toBe(INBOX);
     await c.applySheetFilter(FilterState.defaults.copyWith({ period: 'today' }));
-    expect(FilterState.fromStoredText(settings.get(ROOT_KEY)!)?.period).toBe('today');
-    expect(settings.has(SUB_KEY)).toBe(false);
+    expect(FilterState.fromStoredText(settings.get(SUB_KEY)!)?.period).toBe('today');
+    expect(FilterState.fromStoredText(settings.get(ROOT_KEY)!)?.period).toBe('near_30d');
 
+    // Every level with a parent shares the one key: the level entered reads what the root stored.
     await c._pushPage(level2);
-    expect(c.state._filter).toBe(FilterState.defaults);
+    expect(c.state._filter.period).toBe('today');
     await c.applySheetFilter(FilterState.defaults.copyWith({ period: 'overdue' }));
     await c._pushPage({ ...level2, uuid: 'q' });
-    // Every level below the root shares one stored filter.
     expect(c.state._filter.period).toBe('overdue');
     await c._popPage();
     await c._popPage();
-    expect(c.state._filter.period).toBe('today');
-    expect(FilterState.fromStoredText(settings.get(SUB_KEY)!)?.period).toBe('overdue');
+    expect(c.state._filter.period).toBe('overdue');
 
-    // A new tab state (a restart) reads the root filter from the root key.
+    // A new tab state (a restart) starts at a root without a parent: the root key.
     const again = controllerOf(core).c;
     await again.start();
-    expect(again.state._filter.period).toBe('today');
-    expect(periodsOf(core).at(-1)).toBe('today');
+    expect(again.state._filter.period).toBe('near_30d');
+    expect(periodsOf(core).at(-1)).toBe('near_30d');
   });
 
-  it('keeps the root filter when a jump from a deeper level rebuilds the levels from a path', async () => {
+  it('uses the root key at a root that has not learned the inbox yet', async () => {
+    const { core, settings } = fakeCore(() => rows(2));
+    const { c } = controllerOf(core);
+    expect(c._currentPage.parentFilter).toBeNull();
+    await c.applySheetFilter(FilterState.defaults.copyWith({ period: 'today' }));
+    expect(FilterState.fromStoredText(settings.get(ROOT_KEY)!)?.period).toBe('today');
+    expect(settings.has(SUB_KEY)).toBe(false);
+  });
+
+  it('stores the filter shown when a jump from a deeper level rebuilds the levels from a path', async () => {
     const { core, settings } = fakeCore(() => rows(2));
     core.getAncestorPath = vi.fn(async () => [
       task('c', { parentTaskUuid: 'b' }),
@@ -365,12 +377,11 @@ describe('stored filters per level', () => {
     ]);
     const { c } = controllerOf(core);
     await c.start();
-    await c.applySheetFilter(FilterState.defaults.copyWith({ period: 'today' }));
     await c._pushPage(level2);
-    await c.applySheetFilter(FilterState.defaults.copyWith({ period: 'overdue' }));
+    c.changeRibbonFilter(FilterState.defaults.copyWith({ period: 'overdue' }));
     await c._drillIntoTask('c');
     expect(c.state._pageStack.entries.map((e) => e.parentFilter?.uuid)).toEqual([INBOX, 'a', 'b', 'c']);
-    expect(FilterState.fromStoredText(settings.get(ROOT_KEY)!)?.period).toBe('today');
+    expect(FilterState.fromStoredText(settings.get(SUB_KEY)!)?.period).toBe('overdue');
     expect(c.state._filter.period).toBe('overdue');
   });
 
@@ -598,5 +609,184 @@ describe('a page popped above the tab', () => {
     c.didPopNext();
     await new Promise((r) => setTimeout(r, 0));
     expect(calls.length).toBe(after);
+  });
+});
+
+describe('Gantt bars', () => {
+  const bar = (uuid: string, left: number) => ({ task_uuid: uuid, bar_type: 'bar', left_ratio: left, width_ratio: 0.1 });
+
+  it('follows every load of rows: first page, refresh, next page over all rows', async () => {
+    const { core } = fakeCore((a) => (a.offset === 0 ? rows(50) : rows(2, 'u')));
+    core.computeGanttBars = vi.fn(async (_ctx, ts: readonly Task[]) => ts.map((t, i) => bar(t.uuid, i / 100)));
+    const { c } = controllerOf(core);
+    await c._loadTasks();
+    await vi.waitFor(() => expect(c.state._ganttBars.size).toBe(50));
+    expect(c.state._ganttBars.get('t3')).toEqual(bar('t3', 0.03));
+    await c._loadMore();
+    await vi.waitFor(() => expect(c.state._ganttBars.size).toBe(52));
+    expect(vi.mocked(core.computeGanttBars).mock.calls[1][1].map((t) => t.uuid)).toEqual(c.state._tasks.map((t) => t.uuid));
+    await c._refreshTasks();
+    await vi.waitFor(() => expect(c.state._ganttBars.size).toBe(50));
+  });
+
+  it('clears the bars of an empty list without asking the core', async () => {
+    const { core } = fakeCore(() => []);
+    const { c } = controllerOf(core);
+    c.store.setState({ _ganttBars: new Map([['old', bar('old', 0)]]) });
+    await c._computeGanttBars([]);
+    expect(c.state._ganttBars.size).toBe(0);
+    expect(core.computeGanttBars).not.toHaveBeenCalled();
+  });
+
+  it.each(['before', 'after'])('applies only the newest request, the older reply arriving %s the newer one', async (order) => {
+    const { core } = fakeCore(() => []);
+    const replies = [new Completer<Record<string, unknown>[]>(), new Completer<Record<string, unknown>[]>()];
+    let call = 0;
+    core.computeGanttBars = vi.fn(() => replies[call++].promise);
+    const { c } = controllerOf(core);
+    const older = c._computeGanttBars([task('a')]);
+    const newer = c._computeGanttBars([task('b')]);
+    const [first, second] = order === 'before' ? [0, 1] : [1, 0];
+    replies[first].complete([bar(first === 0 ? 'a' : 'b', 0)]);
+    await (first === 0 ? older : newer);
+    replies[second].complete([bar(second === 0 ? 'a' : 'b', 0)]);
+    await Promise.all([older, newer]);
+    expect([...c.state._ganttBars.keys()]).toEqual(['b']);
+  });
+
+  it('keeps the bars shown when the request fails, and writes nothing once the tab is gone', async () => {
+    const { core } = fakeCore(() => []);
+    core.computeGanttBars = vi.fn(async () => {
+      throw new Error('core down');
+    });
+    const { c } = controllerOf(core);
+    c.store.setState({ _ganttBars: new Map([['a', bar('a', 0)]]) });
+    await c._computeGanttBars([task('b')]);
+    expect([...c.state._ganttBars.keys()]).toEqual(['a']);
+    core.computeGanttBars = vi.fn(async () => [bar('b', 0)]);
+    c.dispose();
+    await c._computeGanttBars([task('b')]);
+    expect([...c.state._ganttBars.keys()]).toEqual(['a']);
+  });
+});
+
+describe('jump requests', () => {
+  const level = (uuid: string) => ({ uuid, title: uuid.toUpperCase(), displayId: 1, progress: 0, rootTaskUuid: INBOX });
+  const lastList = (core: TaskListCore) => vi.mocked(core.getFilteredTasks).mock.calls.at(-1)![1];
+  const PATH = [task('c', { parentTaskUuid: 'b' }), task('b', { parentTaskUuid: 'a' }), task('a'), task(INBOX, { parentTaskUuid: null })];
+
+  /** A started tab two levels down, with a search running, as a user may leave it. */
+  async function deepTab() {
+    const f = fakeCore(() => rows(3));
+    const { c, flushFrames } = controllerOf(f.core);
+    await c.start();
+    await c._pushPage(level('p'));
+    await c._pushPage(level('q'));
+    c.store.setState({ _searchQuery: 'abc', _isSearchExpanded: true, _savedFilter: FilterState.defaults });
+    return { ...f, c, flushFrames };
+  }
+
+  it("returns to the root with a tag's filter: leaf tasks of every period, the flat view, the whole tree loaded", async () => {
+    const { c, core } = await deepTab();
+    await c._applyFilterRequest(new TabFilterRequest({ filter: 'all', leafOnly: true, tagUUID: 'g1', tagLabel: '工作' }));
+    expect(c.depth).toBe(1);
+    const f = c.state._filter;
+    expect([f.period, [...f.parentChild], f.tagUUID, f.tagLabel, [...f.statuses]]).toEqual(['all', ['子任务'], 'g1', '工作', ['待办', '进行中']]);
+    expect([c.state._searchQuery, c.state._isSearchExpanded, c.state._savedFilter, c.state._dateFilter]).toEqual(['', false, null, null]);
+    expect(c.state._expandDescendants).toBe(true);
+    expect(lastList(core)).toMatchObject({ tagUUID: 'g1', period: 'all', includeAllDescendants: true, showParentTasks: false, parentUUID: INBOX });
+    expect(core.getTasks).toHaveBeenCalled();
+    // Nothing of the request was stored as the root's filter.
+    expect(core.setSetting).not.toHaveBeenCalledWith(expect.anything(), 'expand_descendants_enabled', expect.anything());
+  });
+
+  it.each<[DateFilterType, string[]]>([
+    ['completed_on', ['已完成']],
+    ['span_contains', ['待办', '进行中']],
+    ['created_on', ['待办', '进行中', '已完成', '放弃']],
+  ])('a day filter of type %s brings its statuses, stores the flat view and queries that day', async (type, statuses) => {
+    const { c, core, settings } = await deepTab();
+    const day = new DateFilter(type, LocalDateTime.local(2024, 3, 5));
+    await c._applyFilterRequest(new TabFilterRequest({ filter: '近7天', dateFilter: day }));
+    expect(c.state._dateFilter).toBe(day);
+    expect([c.state._filter.period, [...c.state._filter.statuses]]).toEqual(['all', statuses]);
+    expect(settings.get('expand_descendants_enabled')).toBe('1');
+    expect(lastList(core).dateFilter).toBe(day);
+    // The stored "0" of the flat view does not turn it off while the day filter holds.
+    settings.set('expand_descendants_enabled', '0');
+    await c._loadPreference();
+    expect(c.state._expandDescendants).toBe(true);
+  });
+
+  it('opens the search bar unfocused and searches with the request filter kept to return to', async () => {
+    const { c, core } = await deepTab();
+    c.blurFocus = vi.fn();
+    await c._applyFilterRequest(new TabFilterRequest({ filter: 'today', search: '  周报 ' }));
+    expect([c.state._isSearchExpanded, c.state._searchAutofocus, c.state._searchQuery]).toEqual([true, false, '周报']);
+    expect(c.blurFocus).toHaveBeenCalledOnce();
+    expect(c.state._savedFilter?.period).toBe('today');
+    expect(c.state._filter.toJson()).toEqual(maximalSearchFilter(c.state._savedFilter!).toJson());
+    await vi.waitFor(() => expect(lastList(core)).toMatchObject({ searchQuery: '周报', period: 'all', includeAllDescendants: true }));
+  });
+
+  it('drills into a parent through the chain handed over, without a path request, reading the levels filter', async () => {
+    const { core, settings } = fakeCore(() => rows(3));
+    const { c } = controllerOf(core);
+    await c.start();
+    await c._pushPage(level('x'));
+    settings.set('filter_state_tasks_sub', FilterState.defaults.copyWith({ period: 'near_30d' }).toStoredText());
+    c.store.setState({ _isSelectionMode: true, _isFullScreen: true });
+    await c._applyFilterRequest(new TabFilterRequest({ parentUUID: 'c', ancestorChain: PATH }));
+    expect(c.state._pageStack.entries.map((e) => e.parentFilter?.uuid)).toEqual([INBOX, 'a', 'b', 'c']);
+    expect(core.getAncestorPath).not.toHaveBeenCalled();
+    expect(c.state._filter.period).toBe('near_30d');
+    expect([c.state._isSelectionMode, c.state._isFullScreen]).toEqual([false, false]);
+    expect(core.syncFromChildren).toHaveBeenCalledWith(expect.anything(), 'c');
+    await vi.waitFor(() => expect(lastList(core).parentUUID).toBe('c'));
+  });
+
+  it('drills into a parent through its path when no chain comes with it', async () => {
+    const { core } = fakeCore(() => rows(3));
+    core.getAncestorPath = vi.fn(async () => PATH);
+    const { c } = controllerOf(core);
+    await c.start();
+    await c._applyFilterRequest(new TabFilterRequest({ parentUUID: 'c' }));
+    expect(core.getAncestorPath).toHaveBeenCalledWith(expect.anything(), 'c');
+    expect(c.state._pageStack.entries.map((e) => e.parentFilter?.uuid)).toEqual([INBOX, 'a', 'b', 'c']);
+  });
+
+  it('starts a parent jump from a fresh root when asked to reset what was open', async () => {
+    const { c, settings } = await deepTab();
+    settings.set('filter_state_tasks', FilterState.defaults.copyWith({ period: 'overdue' }).toStoredText());
+    c.store.setState({ _dateFilter: new DateFilter('created_on', when) });
+    await c._applyFilterRequest(
+      new TabFilterRequest({ parentUUID: 't1', resetTransient: true, ancestorChain: [task('t1'), task(INBOX, { parentTaskUuid: null })] }),
+    );
+    expect([c.state._searchQuery, c.state._isSearchExpanded, c.state._dateFilter, c.state._savedFilter]).toEqual(['', false, null, null]);
+    expect(c.state._pageStack.entries.map((e) => e.parentFilter?.uuid)).toEqual([INBOX, 't1']);
+  });
+
+  it('waits for the start-up load, so the stored root filter does not replace the jump', async () => {
+    const { core, settings } = fakeCore(() => rows(3));
+    settings.set('filter_state_tasks', FilterState.defaults.copyWith({ period: 'overdue' }).toStoredText());
+    const stored = new Completer<string | null>();
+    core.getSetting = vi.fn((_ctx, key: string) => (key === 'filter_state_tasks' ? stored.promise : Promise.resolve(null)));
+    const { c } = controllerOf(core);
+    void c.start();
+    const jump = c._applyFilterRequest(new TabFilterRequest({ filter: 'today' }));
+    stored.complete(settings.get('filter_state_tasks')!);
+    await jump;
+    expect(c.state._filter.period).toBe('today');
+    expect(lastList(core).period).toBe('today');
+  });
+
+  it('closing the day filter gives the level its stored filter back and reloads', async () => {
+    const { c, core, settings } = await deepTab();
+    await c._applyFilterRequest(new TabFilterRequest({ dateFilter: new DateFilter('completed_on', when) }));
+    settings.set('filter_state_tasks_sub', FilterState.defaults.copyWith({ period: 'near_30d' }).toStoredText());
+    await c.clearDateFilter();
+    expect(c.state._dateFilter).toBeNull();
+    expect(c.state._filter.period).toBe('near_30d');
+    await vi.waitFor(() => expect(lastList(core)).toMatchObject({ period: 'near_30d', dateFilter: null }));
   });
 });

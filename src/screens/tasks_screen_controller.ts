@@ -16,7 +16,7 @@ import { AppLogger, errorText } from '../utils/app_logger';
 import { NavigationGuard } from '../utils/navigation_guard';
 import { PageStack } from '../utils/page_stack';
 import { SerialQueue } from '../utils/serial_queue';
-import { listCountArgs, listPageArgs, PAGE_SIZE, type ListQueryInput } from '../services/task_filter_request';
+import { filterStateFromRequest, listCountArgs, listPageArgs, PAGE_SIZE, searchTextTransition, type ListQueryInput } from '../services/task_filter_request';
 import { TraceContext } from '../utils/trace_context';
 import {
   DEFAULT_MULTISELECT_ORDER,
@@ -27,6 +27,7 @@ import {
 } from '../utils/multiselect_button_order';
 import { TaskSelection } from './tasks_selection';
 import { TasksPageUi, tasksPageUiProvider, type TasksPageUiNotifier } from '../providers/tasks_page_ui_provider';
+import type { TabFilterRequest } from '../providers/tab_switch_request_provider';
 
 export interface ParentFilter {
   readonly uuid: string;
@@ -157,6 +158,8 @@ export interface TaskListCore extends FilterLabelCore {
   updateTask(ctx: TraceContext, task: Task): Promise<unknown>;
   /** The whole tree, every level, in the core's order. */
   getTasks(ctx: TraceContext): Promise<Task[]>;
+  /** One bar map per task, each with its "task_uuid". */
+  computeGanttBars(ctx: TraceContext, tasks: readonly Task[]): Promise<Record<string, unknown>[]>;
 }
 
 /** The list's scroll position, attached by the view. */
@@ -199,6 +202,8 @@ export class TasksScreenController {
   /** Bumped by every first-page load: only the newest one writes, so a slow older load (one with
    * the filter before onboarding widened it) cannot overwrite the rows of a newer one. */
   private _firstPageSeq = 0;
+  /** Number of the latest Gantt request: only its reply is applied. */
+  _ganttSeq = 0;
 
   /** The whole-tree load in progress; callers join it. */
   private _allTasksInFlight: Promise<void> | null = null;
@@ -296,6 +301,7 @@ export class TasksScreenController {
       if (level !== this._levelSeq || gen !== this._firstPageSeq) return;
       this._rowsSeq++;
       this._set({ _tasks: page, _isLoading: false, _totalCount: count, _hasMore: page.length === PAGE_SIZE, _loadError: null });
+      void this._computeGanttBars(page);
     } catch (e) {
       const stack = (e instanceof Error && e.stack ? e.stack : '').split('\n').slice(0, 5).join(' | ');
       log.error(`[TasksScreen] _loadTasks failed: ${errorText(e)} stack=${stack}`);
@@ -317,6 +323,7 @@ export class TasksScreenController {
     this._rowsSeq++;
     this._set({ _tasks: page, _totalCount: count, _hasMore: page.length === PAGE_SIZE, _isLoading: false, _isLoadingMore: false, _loadError: null });
     this._pruneStaleVisibleUUIDs();
+    void this._computeGanttBars(page);
     void this._refreshParentProgress();
     if (this.state._allTasksLoaded) void this._loadAllTasks();
     log.info(`[RIB-TRACE] _refreshTasks DONE: taskCount=${page.length} total=${count}`);
@@ -338,30 +345,42 @@ export class TasksScreenController {
   _onOnboardingFilterReset(): void {
     if (!this._mounted) return;
     void this._loadPreference();
-    void this._loadFilterState().then(() => {
+    void this._loadOnboardedFilter().then(() => {
       if (this._mounted) this.refreshInBackground();
     });
   }
 
-  // ------------------------------------------------------------------ stored filters
-
   /**
-   * The root level keeps its own key even once it holds the inbox as its parent; every deeper level
-   * shares the other one. Keyed by the parent filter alone, the root's filter would be stored under
-   * the deeper levels' key after the first progress refresh and lost on the next start.
+   * Onboarding writes the root key. At the root that key is read whatever the root entry holds: once
+   * the root has learned the inbox its own key is the other one, and the sample tasks would stay
+   * hidden behind the filter from before.
    */
-  static filterKeyOf(isRoot: boolean): string {
-    return isRoot ? FILTER_STATE_TASKS_KEY : FILTER_STATE_TASKS_SUB_KEY;
+  private async _loadOnboardedFilter(): Promise<void> {
+    if (!this._topIsRoot) return this._loadFilterState();
+    const level = this._levelSeq;
+    const filter = await this._readFilterState(null);
+    if (this._mounted && level === this._levelSeq) this._applyBaseFilter(filter);
   }
 
   private get _topIsRoot(): boolean {
     return this.state._pageStack.length === 1;
   }
 
-  /** The stored filter of a level with its labels resolved, or the default filter; never fails. */
-  async _readFilterState(isRoot: boolean): Promise<FilterState> {
+  // ------------------------------------------------------------------ stored filters
+
+  /**
+   * A level without a parent filter (the root before it learned the inbox) keeps its filter under
+   * the root key, every level with one under the other key. Start-up and a fresh entry read the
+   * root key; once the root holds the inbox it reads and writes the other key, as deeper levels do.
+   */
+  static filterKeyOf(parent: ParentFilter | null): string {
+    return parent ? FILTER_STATE_TASKS_SUB_KEY : FILTER_STATE_TASKS_KEY;
+  }
+
+  /** The stored filter of the key the parent filter selects, labels resolved, or the default filter; never fails. */
+  async _readFilterState(parent: ParentFilter | null): Promise<FilterState> {
     const ctx = TraceContext.create();
-    const key = TasksScreenController.filterKeyOf(isRoot);
+    const key = TasksScreenController.filterKeyOf(parent);
     let stored: FilterState | null;
     try {
       stored = FilterState.fromStoredText(await this.core.getSetting(ctx, key));
@@ -382,7 +401,7 @@ export class TasksScreenController {
   /** Reads the top level's filter and applies it; the caller reloads the rows. */
   async _loadFilterState(): Promise<void> {
     const level = this._levelSeq;
-    const filter = await this._readFilterState(this._topIsRoot);
+    const filter = await this._readFilterState(this._currentPage.parentFilter);
     if (this._mounted && level === this._levelSeq) this._applyBaseFilter(filter);
   }
 
@@ -392,7 +411,7 @@ export class TasksScreenController {
     const s = this.state;
     const filter = s._searchQuery.trim() && s._savedFilter ? s._savedFilter : s._filter;
     try {
-      await this.core.setSetting(ctx, TasksScreenController.filterKeyOf(this._topIsRoot), filter.toStoredText());
+      await this.core.setSetting(ctx, TasksScreenController.filterKeyOf(this._currentPage.parentFilter), filter.toStoredText());
     } catch (e) {
       AppLogger.fromContext(ctx).error(`[RIB-TRACE] _persistFilterState ERROR: ${errorText(e)}`);
     }
@@ -435,12 +454,18 @@ export class TasksScreenController {
   }
 
   /** Start-up: the flat view and the root level's stored filter, then the first page. */
-  async start(): Promise<void> {
-    void this._loadPreference();
-    void this._loadMultiselectOrder();
-    await this._loadFilterState();
-    if (this._mounted) await this._loadTasks();
+  start(): Promise<void> {
+    this._startup = (async () => {
+      void this._loadPreference();
+      void this._loadMultiselectOrder();
+      await this._loadFilterState();
+      if (this._mounted) await this._loadTasks();
+    })();
+    return this._startup;
   }
+
+  /** The start-up load; a jump request waits for it, so the stored root filter cannot replace the jump's. */
+  private _startup: Promise<void> | null = null;
 
   /** Opens the filter sheet on the level's filter; a confirmed filter is applied, stored and loaded. */
   async _openFilterSheet(show: (initial: FilterState) => Promise<FilterState | null | undefined>): Promise<void> {
@@ -580,9 +605,38 @@ export class TasksScreenController {
       const hasMore = page.length === PAGE_SIZE;
       this._set({ _tasks: tasks, _hasMore: hasMore, _isLoadingMore: false });
       AppLogger.fromContext(ctx).info(`[GanttBar] _loadMore offset=${offset} returned=${page.length} total=${tasks.length} hasMore=${hasMore}`);
+      if (page.length > 0) void this._computeGanttBars(tasks);
     } catch (e) {
       AppLogger.fromContext(ctx).error(`[TasksScreen] _loadMore failed: offset=${offset} ${errorText(e)}`);
       if (level === this._levelSeq && rows === this._rowsSeq) this._set({ _isLoadingMore: false, _loadError: { kind: 'more', message: errorText(e) } });
+    }
+  }
+
+  /**
+   * The Gantt bar of each given row, replacing the bars shown; only the newest request's reply is
+   * applied, and a failure keeps the bars shown.
+   */
+  async _computeGanttBars(tasks: readonly Task[]): Promise<void> {
+    if (tasks.length === 0) {
+      if (this.state._ganttBars.size > 0) this._set({ _ganttBars: new Map() });
+      return;
+    }
+    const n = ++this._ganttSeq;
+    const ctx = TraceContext.create();
+    const log = AppLogger.fromContext(ctx);
+    try {
+      const bars = await this.core.computeGanttBars(ctx, tasks);
+      if (!this._mounted) return;
+      if (n !== this._ganttSeq) {
+        log.info(`[GanttBar] stale result dropped: seq=${n} latest=${this._ganttSeq} task_count=${tasks.length}`);
+        return;
+      }
+      log.info(`[GanttBar] applied: seq=${n} task_count=${tasks.length} bars=${bars.length}`);
+      const byUuid = new Map<string, Record<string, unknown>>();
+      for (const bar of bars) if (typeof bar.task_uuid === 'string') byUuid.set(bar.task_uuid, bar);
+      this._set({ _ganttBars: byUuid });
+    } catch (e) {
+      log.error(`[GanttBar] compute failed: seq=${n} task_count=${tasks.length} err=${errorText(e)}`);
     }
   }
 
@@ -770,36 +824,71 @@ export class TasksScreenController {
   }
 
   _initParentFilter(uuid: string): Promise<void> {
-    return this._pageQueue.run(async () => {
-      const ctx = TraceContext.create();
-      const path = await this.core.getAncestorPath(ctx, uuid);
-      if (path.length === 0 || !this._mounted) return;
-      AppLogger.fromContext(ctx).info(
-        `[RIB-TRACE] _initParentFilter ancestorChain: leaf="${path[0].title}" root="${path[path.length - 1].title}" len=${path.length}`,
-      );
-      const stack = this.state._pageStack;
-      const rootUuid = stack.root.parentFilter?.uuid ?? this.state._inboxUUID;
-      this._set({ _pageStack: copyStack(stack, (s) => s.resetToRoot()) });
-      // The first push stores the filter showing under the root's key: coming from a deeper level,
-      // that would be the deeper level's filter, so the root's own is read back first.
-      if (stack.length > 1) await this._loadFilterState();
-      // The root level already is the tree's top task: only the levels below it are pushed.
-      for (const t of [...path].reverse()) {
-        if (t.uuid === rootUuid || t.parentTaskUuid === null) continue;
-        await this._pushPageLocked(parentFilterOf(t));
-      }
-    });
+    return this._pageQueue.run(() => this._initParentFilterLocked(uuid));
   }
 
-  /** Into a task's children: one push for a row of this level, else the whole path rebuilt. */
-  async _drillIntoTask(uuid: string, knownTask: Task | null = null): Promise<void> {
+  /** The levels above the root for a path given target first: the root level already is the tree's top task. */
+  private _levelsAboveRoot(path: readonly Task[]): ParentFilter[] {
+    const rootUuid = this.state._pageStack.root.parentFilter?.uuid ?? this.state._inboxUUID;
+    return [...path]
+      .reverse()
+      .filter((t) => t.uuid !== rootUuid && t.parentTaskUuid !== null)
+      .map(parentFilterOf);
+  }
+
+  private async _initParentFilterLocked(uuid: string): Promise<void> {
+    const ctx = TraceContext.create();
+    const log = AppLogger.fromContext(ctx);
+    try {
+      const path = await this.core.getAncestorPath(ctx, uuid);
+      if (path.length === 0 || !this._mounted) return;
+      log.info(`[RIB-TRACE] _initParentFilter ancestorChain: leaf="${path[0].title}" root="${path[path.length - 1].title}" len=${path.length}`);
+      const levels = this._levelsAboveRoot(path);
+      this._set({ _pageStack: copyStack(this.state._pageStack, (s) => s.resetToRoot()) });
+      // Each push stores the filter of the level it leaves and reads the one of the level it enters.
+      for (const parentFilter of levels) await this._pushPageLocked(parentFilter);
+    } catch (e) {
+      log.error(`[RIB-TRACE] _initParentFilter ERROR: ${errorText(e)}`);
+    }
+  }
+
+  /** Every level above the root replaced in one step by a chain another page handed over (target first). */
+  _rebuildStackFromChain(chain: readonly Task[]): Promise<void> {
+    return this._pageQueue.run(() => this._rebuildStackFromChainLocked(chain));
+  }
+
+  private async _rebuildStackFromChainLocked(chain: readonly Task[]): Promise<void> {
+    const log = AppLogger.fromContext(TraceContext.create());
+    log.info(`[RIB-TRACE] _rebuildStackFromChain: leaf="${chain[0].title}" root="${chain[chain.length - 1].title}" len=${chain.length}`);
+    const levels = this._levelsAboveRoot(chain);
+    // The levels entered read the filter every level with a parent shares.
+    const filter = await this._readFilterState(levels[0] ?? this._currentPage.parentFilter);
+    if (!this._mounted) return;
+    const stack = copyStack(this.state._pageStack, () => {});
+    stack.replaceDescendants(levels.map((parentFilter) => ({ parentFilter, scrollOffset: 0 })));
+    this._levelSeq++;
+    this._set({ _pageStack: stack, _tasks: [], _isLoading: true, _hasMore: true, _isLoadingMore: false, _loadError: null });
+    this._applyBaseFilter(filter);
+    this.afterFrame(() => this._mounted && this.scroll?.jumpTo(0));
+    const s = this.state;
+    log.info(`[RIB-TRACE] _rebuildStackFromChain done: depth=${this.depth} searchQuery="${s._searchQuery}" isSearchExpanded=${s._isSearchExpanded}`);
+  }
+
+  /**
+   * Into a task's children: a chain handed over becomes the levels as it is; a row of this level is
+   * one push; anything else rebuilds the levels from the task's path.
+   */
+  async _drillIntoTask(uuid: string, { chain = null, knownTask = null }: { chain?: readonly Task[] | null; knownTask?: Task | null } = {}): Promise<void> {
     this._normalizeForDrill();
     const currentParent = this._currentPage.parentFilter?.uuid ?? this.state._inboxUUID;
-    if (knownTask && knownTask.parentTaskUuid === currentParent) await this._pushPage(parentFilterOf(knownTask));
+    const hasChain = chain !== null && chain.length > 0;
+    if (hasChain) await this._rebuildStackFromChain(chain);
+    else if (knownTask && knownTask.parentTaskUuid === currentParent) await this._pushPage(parentFilterOf(knownTask));
     else await this._initParentFilter(uuid);
     const ctx = TraceContext.create();
+    const source = hasChain ? 'detail-signal-chain' : knownTask ? 'list-swipe' : 'detail-signal-uuid';
     AppLogger.fromContext(ctx).info(
-      `[RIB-TRACE] drill source=${knownTask ? 'list-swipe' : 'detail-signal-uuid'} uuid=${uuid} landed=${this._currentPage.parentFilter?.uuid === uuid} depth=${this.depth}`,
+      `[RIB-TRACE] drill source=${source} uuid=${uuid} landed=${this._currentPage.parentFilter?.uuid === uuid} depth=${this.depth}`,
     );
     if (!this._mounted) return;
     this.refreshInBackground();
@@ -878,6 +967,91 @@ export class TasksScreenController {
       log.info(`[NAV] pop /task-detail uuid=${uuid} mounted=${this._mounted}`);
       if (this._mounted) this.refreshInBackground();
     });
+  }
+
+  // ------------------------------------------------------------------ jump requests
+
+  /** Takes the focus from whatever field holds it; installed by the view. */
+  blurFocus: () => void = () => {};
+
+  /** The search text changed: the filter follows (widened, or given back), and the list loads afresh. */
+  _onSearchQueryChanged(text: string): void {
+    const s = this.state;
+    const next = searchTextTransition({ filter: s._filter, savedFilter: s._savedFilter, searchQuery: s._searchQuery }, text);
+    this._set({ _searchQuery: text, _filter: next.filter, _savedFilter: next.savedFilter, ...(next.expandDescendants ? { _expandDescendants: true } : {}) });
+    this.scroll?.jumpTo(0);
+    void this._loadTasks();
+  }
+
+  /** The root level as a new visit finds it: no search, no day filter, the filter stored under the root key. */
+  async _prepareFreshEntry(): Promise<void> {
+    const log = AppLogger.fromContext(TraceContext.create());
+    const before = this.state;
+    log.info(
+      `[FILTER-REQ] fresh entry BEFORE: depth=${this.depth} searchQuery="${before._searchQuery}" isSearchExpanded=${before._isSearchExpanded} dateFilter=${before._dateFilter?.type ?? null} hasSavedFilter=${before._savedFilter !== null}`,
+    );
+    if (this.depth >= 2) {
+      await this._resetToInbox();
+      if (!this._mounted) return;
+    }
+    this._set({ _searchQuery: '', _isSearchExpanded: false, _savedFilter: null, _dateFilter: null });
+    // Read by the root key whatever the root entry holds.
+    const filter = await this._readFilterState(null);
+    if (!this._mounted) return;
+    this._set({ _filter: filter });
+    const s = this.state;
+    log.info(
+      `[FILTER-REQ] fresh entry DONE: depth=${this.depth} searchQuery="${s._searchQuery}" dateFilter=${s._dateFilter?.type ?? null} filterPeriod=${s._filter.period}`,
+    );
+  }
+
+  /**
+   * A jump request from another page: into a parent (through the chain it hands over, or the
+   * parent's path), or back to the root level with the request's filter, day filter and search.
+   */
+  async _applyFilterRequest(r: TabFilterRequest): Promise<void> {
+    const log = AppLogger.fromContext(TraceContext.create());
+    log.info(
+      `[FILTER-REQ] apply period=${r.filter} dateFilter=${r.dateFilter?.type ?? null} leafOnly=${r.leafOnly} parentUUID=${r.parentUUID} chainLen=${r.ancestorChain?.length ?? 0} search=${r.search} mention=${r.mentionUUID} mentionLabel=${r.mentionLabel} tag=${r.tagUUID} tagLabel=${r.tagLabel} assignee=${r.assigneeUUID} assigneeLabel=${r.assigneeLabel} resetTransient=${r.resetTransient}`,
+    );
+    // The start-up load reads the stored root filter: were it to land after the jump, it would replace the jump's.
+    await this._startup?.catch(() => {});
+    if (!this._mounted) return;
+    if (r.parentUUID) {
+      if (r.resetTransient) await this._prepareFreshEntry();
+      if (!this._mounted) return;
+      this._normalizeForDrill();
+      await this._drillIntoTask(r.parentUUID, { chain: r.ancestorChain });
+      return;
+    }
+    if (this.depth >= 2) await this._resetToInbox();
+    if (!this._mounted) return;
+    this._set({ _dateFilter: r.dateFilter, ...(r.hasFilterConditions ? { _expandDescendants: true } : {}) });
+    if (r.dateFilter) {
+      const ctx = TraceContext.create();
+      this.core
+        .setSetting(ctx, EXPAND_DESCENDANTS_KEY, '1')
+        .catch((e: unknown) => AppLogger.fromContext(ctx).error(`[TasksScreen] store ${EXPAND_DESCENDANTS_KEY} failed: ${errorText(e)}`));
+    }
+    this._set({ _filter: filterStateFromRequest(r) });
+    const search = (r.search ?? '').trim();
+    if (search) {
+      this._set({ _searchAutofocus: false });
+      this.blurFocus();
+      this._set({ _searchQuery: '', _isSearchExpanded: true });
+      this._onSearchQueryChanged(search);
+    } else {
+      this._set({ _searchQuery: '', _isSearchExpanded: false, _savedFilter: null });
+      await this._loadTasks();
+    }
+    if (this._mounted) await this._loadAllTasks();
+  }
+
+  /** The day-filter pill closed: the level's stored filter comes back and the list follows. */
+  async clearDateFilter(): Promise<void> {
+    this._set({ _dateFilter: null });
+    await this._loadFilterState();
+    if (this._mounted) this.refreshInBackground();
   }
 
   // ------------------------------------------------------------------ row actions

@@ -12,7 +12,7 @@ import { NavControls, NavTracking, type NavControl } from '../services/nav_track
 import type { QuickTaskFlowUi } from '../services/quick_task_create_flow';
 import { readReviewTagQuery, saveReviewTagQuery, type ReviewSettingsCore } from '../services/review_tag_query';
 import { StatusOp } from '../services/status_op';
-import { isIdLookupQuery, maximalSearchFilter } from '../services/task_filter_request';
+import { isIdLookupQuery, searchTextTransition } from '../services/task_filter_request';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { LocalDateTime } from '../utils/local_date_time';
 import { TitleLimit } from '../utils/title_limit';
@@ -84,17 +84,9 @@ export class TasksSearch {
   onQueryChanged(text: string): void {
     const s = this._state;
     if (text.trim()) this.tapDebounced(NavControls.tasksSearch);
-    const was = s._searchQuery.trim() !== '';
-    const is = text.trim() !== '';
-    const patch: Partial<TasksScreenState> = { _searchQuery: text };
-    if (!was && is) {
-      patch._savedFilter = s._filter;
-      patch._filter = maximalSearchFilter(s._filter);
-      patch._expandDescendants = true;
-    } else if (was && !is) {
-      if (s._savedFilter) patch._filter = s._savedFilter;
-      patch._savedFilter = null;
-    }
+    const next = searchTextTransition({ filter: s._filter, savedFilter: s._savedFilter, searchQuery: s._searchQuery }, text);
+    const patch: Partial<TasksScreenState> = { _searchQuery: text, _filter: next.filter, _savedFilter: next.savedFilter };
+    if (next.expandDescendants) patch._expandDescendants = true;
     this._set(patch);
     this.host.scrollToTop();
     void this.host._loadTasks();

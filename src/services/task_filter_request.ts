@@ -27,6 +27,26 @@ export function maximalSearchFilter(filter: FilterState, includeDiscard = false)
   });
 }
 
+/** What the list's filter becomes when the search text changes. */
+export interface SearchTextTransition {
+  filter: FilterState;
+  savedFilter: FilterState | null;
+  /** Set when a search begins: a search looks through every level below the parent. */
+  expandDescendants?: true;
+}
+
+/**
+ * Entering a search keeps the filter to return to and widens the one in force (without "放弃");
+ * leaving it gives the kept filter back; changing it keeps the filter.
+ */
+export function searchTextTransition(s: { filter: FilterState; savedFilter: FilterState | null; searchQuery: string }, text: string): SearchTextTransition {
+  const was = s.searchQuery.trim() !== '';
+  const is = text.trim() !== '';
+  if (!was && is) return { filter: maximalSearchFilter(s.filter), savedFilter: s.filter, expandDescendants: true };
+  if (was && !is) return { filter: s.savedFilter ?? s.filter, savedFilter: null };
+  return { filter: s.filter, savedFilter: s.savedFilter };
+}
+
 /** Period labels another page may send instead of a key. */
 const PERIOD_OF_LABEL: ReadonlyMap<string, string> = new Map([
   ['全部', 'all'],
@@ -71,7 +91,11 @@ export function filterStateFromRequest(r: FilterRequestFields): FilterState {
   const base = FilterState.defaults;
   if (!r.dateFilter) return new FilterState({ ...base, ...people, period: normalizeFilterPeriod(r.filter), parentChild });
   const statuses =
-    r.dateFilter.type === 'completed_on' ? ['已完成'] : r.dateFilter.type === 'span_contains' || r.dateFilter.type === 'start_date_on' ? ['待办', '进行中'] : STATUS_LABELS;
+    r.dateFilter.type === 'completed_on'
+      ? ['已完成']
+      : r.dateFilter.type === 'span_contains' || r.dateFilter.type === 'start_date_on'
+        ? ['待办', '进行中']
+        : STATUS_LABELS;
   return new FilterState({ ...base, ...people, period: 'all', statuses: new Set(statuses), parentChild, sortBy: 'plannedEnd', sortAsc: true });
 }
 

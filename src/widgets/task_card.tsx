@@ -11,6 +11,8 @@ import { toggleTaskStar } from '../services/task_star';
 import { errorText } from '../utils/app_logger';
 import { progressColor, progressLabelPlacement, visibleEmojiTags, wholePercent } from '../utils/task_progress';
 import { TraceContext } from '../utils/trace_context';
+import type { GanttBarStyle } from '../services/gantt_bar_style_config';
+import { GanttBackground, type GanttBarMap } from './gantt_background';
 import { Glyph } from './glyph';
 import { BreadcrumbBar, breadcrumbShows } from './breadcrumb_bar';
 import { useMaybeNavigator } from './navigator_host';
@@ -112,6 +114,10 @@ export interface TaskCardProps {
   onLongPress?: (task: Task) => void;
   /** Set on the card a guide step points at. */
   guideKey?: string;
+  /** This task's Gantt bar as the core computed it; none draws no bar. */
+  ganttBar?: GanttBarMap | null;
+  /** A fixed bar style (a preview); without one the card follows the app's style setting. */
+  ganttStyle?: GanttBarStyle;
 }
 
 const SELECTED_BLUE = '#2196F3';
@@ -199,6 +205,8 @@ export const TaskCard = memo(function TaskCard({
   onLongPress,
   showAncestorPath = false,
   guideKey,
+  ganttBar,
+  ganttStyle,
 }: TaskCardProps) {
   const hasEmojiTags = task.emojis.length > 0 || task.tags.length > 0;
   const mounted = useRef(true);
@@ -292,6 +300,7 @@ export const TaskCard = memo(function TaskCard({
           <AssigneePill name={task.assigneeName} onTap={isSelectionMode ? undefined : showAssigneeSheet} />
         </div>
         {task.childrenCount > 0 && <TaskProgressBar progress={task.progress} childrenCount={task.childrenCount} />}
+        <GanttBackground bar={ganttBar} style={ganttStyle} />
       </div>
     </SwipeableTaskItem>
   );
