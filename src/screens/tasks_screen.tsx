@@ -10,7 +10,7 @@ import { CoreService } from '../services/core_service';
 import { onboardingSeededTick } from '../services/onboarding_boot';
 import { tagsRevision } from '../services/tag_rename_watch';
 import { CloudNumberWatch } from '../services/cloud_number_watch';
-import { SyncController } from '../services/sync/sync_controller';
+import { SyncController, SyncMode } from '../services/sync/sync_controller';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import type { AppNavigator } from '../services/app_navigator';
 import type { QuickTaskFlowUi } from '../services/quick_task_create_flow';
@@ -315,12 +315,13 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       void controller._refreshFilterLabels();
       controller.refreshInBackground();
     });
-    // The first list of a process on an account database asks for one sync round at once.
-    if (SyncController.consumeAutoSyncSlot()) void SyncController.runOnce('firstFrame');
+    // The first list of a process on an account database asks for one sync round after its first frame.
+    const autoSyncFrame = requestAnimationFrame(() => void controller._maybeAutoSyncOnce(SyncController));
     // A sync round that changed data, and numbers the service gave to new tasks, show at once.
-    const offSync = SyncController.revision.subscribe(() => controller.refreshInBackground());
-    const offNumbers = CloudNumberWatch.tick.subscribe(() => controller.refreshInBackground());
+    const offSync = SyncController.revision.subscribe(() => controller._onSyncRevision());
+    const offNumbers = CloudNumberWatch.tick.subscribe(() => controller._onCloudNumberTick(SyncMode.enabled));
     return () => {
+      cancelAnimationFrame(autoSyncFrame);
       offSync();
       offNumbers();
       offOnboarding();

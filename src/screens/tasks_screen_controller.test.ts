@@ -790,3 +790,58 @@ describe('jump requests', () => {
     await vi.waitFor(() => expect(lastList(core)).toMatchObject({ period: 'near_30d', dateFilter: null }));
   });
 });
+
+describe('following sync', () => {
+  const summary = (o: Partial<{ skipped: boolean; error: unknown; pushed: number; pulled: number }>) => ({
+    skipped: false,
+    error: null,
+    pushed: 0,
+    pulled: 0,
+    ...o,
+  });
+
+  it.each([
+    ['a round that went through', summary({ pushed: 1, pulled: 2 }), 1],
+    ['a skipped round', summary({ skipped: true }), 0],
+    ['a failed round', summary({ error: new Error('offline') }), 0],
+  ])('the first-frame round once per process: %s reloads the list %d times', async (_name, result, reloads) => {
+    const { core } = fakeCore(() => rows(2));
+    const { c } = controllerOf(core);
+    let slot = true;
+    const sync = { consumeAutoSyncSlot: vi.fn(() => slot && !(slot = false)), runOnce: vi.fn(async () => result) };
+    await c._maybeAutoSyncOnce(sync);
+    await c._maybeAutoSyncOnce(sync);
+    expect(sync.runOnce).toHaveBeenCalledTimes(1);
+    expect(sync.runOnce).toHaveBeenCalledWith('firstFrame');
+    expect(core.getFilteredTasks).toHaveBeenCalledTimes(reloads);
+  });
+
+  it('reloads nothing after a round that ends once the tab is gone', async () => {
+    const { core } = fakeCore(() => rows(2));
+    const { c } = controllerOf(core);
+    const done = new Completer<ReturnType<typeof summary>>();
+    const run = c._maybeAutoSyncOnce({ consumeAutoSyncSlot: () => true, runOnce: () => done.promise });
+    c.dispose();
+    done.complete(summary({ pulled: 3 }));
+    await run;
+    expect(core.getFilteredTasks).not.toHaveBeenCalled();
+  });
+
+  it('shows a failed reload after the round as the list error', async () => {
+    const { core } = fakeCore(() => {
+      throw new Error('磁盘已满');
+    });
+    const { c } = controllerOf(core);
+    await c._maybeAutoSyncOnce({ consumeAutoSyncSlot: () => true, runOnce: async () => summary({ pulled: 1 }) });
+    expect(c.state._loadError).toEqual({ kind: 'first', message: '磁盘已满' });
+  });
+
+  it('reloads on a changed revision, and on a number tick only while sync is on', async () => {
+    const { core } = fakeCore(() => rows(2));
+    const { c } = controllerOf(core);
+    c._onSyncRevision();
+    c._onCloudNumberTick(false);
+    c._onCloudNumberTick(true);
+    await vi.waitFor(() => expect(core.getFilteredTasks).toHaveBeenCalledTimes(2));
+  });
+});

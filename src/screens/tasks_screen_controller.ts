@@ -162,6 +162,12 @@ export interface TaskListCore extends FilterLabelCore {
   computeGanttBars(ctx: TraceContext, tasks: readonly Task[]): Promise<Record<string, unknown>[]>;
 }
 
+/** The one automatic sync round of a process, as the list starts it. */
+export interface AutoSyncPort {
+  consumeAutoSyncSlot(): boolean;
+  runOnce(trigger: 'firstFrame'): Promise<{ skipped: boolean; error: unknown; pushed: number; pulled: number }>;
+}
+
 /** The list's scroll position, attached by the view. */
 export interface ScrollPort {
   offset(): number;
@@ -327,6 +333,39 @@ export class TasksScreenController {
     void this._refreshParentProgress();
     if (this.state._allTasksLoaded) void this._loadAllTasks();
     log.info(`[RIB-TRACE] _refreshTasks DONE: taskCount=${page.length} total=${count}`);
+  }
+
+  // ------------------------------------------------------------------ following sync
+
+  /**
+   * The first list of a process asks for one sync round once its first frame is up (sync on, no
+   * migration running); the list reloads after a round that went through.
+   */
+  async _maybeAutoSyncOnce(sync: AutoSyncPort): Promise<void> {
+    if (!this._mounted || !sync.consumeAutoSyncSlot()) return;
+    const log = AppLogger.fromContext(TraceContext.create());
+    const s = await sync.runOnce('firstFrame');
+    if (!this._mounted) return;
+    if (s.skipped) log.info('[SyncMode] auto sync skipped (another round in flight)');
+    else if (s.error) log.error(`[SyncMode] auto sync failed: ${errorText(s.error)}`);
+    else {
+      log.info(`[SyncMode] auto sync ok pushed=${s.pushed} pulled=${s.pulled}`);
+      try {
+        await this._refreshTasks();
+      } catch (e) {
+        this._reportLoadError(e);
+      }
+    }
+  }
+
+  /** The service numbered new tasks: their numbers show, while sync is on. */
+  _onCloudNumberTick(syncEnabled: boolean): void {
+    if (syncEnabled && this._mounted) this.refreshInBackground();
+  }
+
+  /** A sync round changed data: the list shows it at once. */
+  _onSyncRevision(): void {
+    if (this._mounted) this.refreshInBackground();
   }
 
   /** A page above the tab was popped: what it changed shows (not while the filter sheet is the page). */
