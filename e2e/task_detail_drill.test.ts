@@ -108,6 +108,11 @@ describe('task detail page', () => {
     await expect.poll(() => page.getByTestId('tasks-screen').isVisible(), { timeout: 10_000 }).toBe(true);
     expect(lines.filter((l) => l.includes('drill into subtasks'))).toHaveLength(1);
     expect(lines.some((l) => l.includes('[R2] drill exit'))).toBe(false);
+    // The list stands in the swiped card's subtasks, its ancestors stacked below it.
+    await expect.poll(() => page.getByTestId('tasks-screen').getAttribute('data-depth'), { timeout: 10_000 }).toBe('3');
+    await expect
+      .poll(() => page.locator('[data-testid="task-list"] [data-task-uuid]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-task-uuid'))))
+      .toEqual([s.leaf]);
 
     // Open the detail again, a second time this run: the drill works again from the task itself.
     await page.locator(`[data-testid="task-list"] [data-task-uuid="${s.leaf}"]`).getByTestId('task-number-badge').click({ timeout: 20_000 });

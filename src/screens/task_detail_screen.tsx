@@ -454,6 +454,8 @@ export function TaskDetailScreen({ task }: { task: Task }) {
                               void pushFullscreenDescription(navigator, description, NavPages.fullscreenDescription, {
                                 readOnly: true,
                                 deletedRefUUIDs: controller.deadRefUuids,
+                              }).then((text) => {
+                                if (typeof text === 'string') controller.setDescription(text);
                               })
                             }
                           />
