@@ -5,7 +5,7 @@
 // reopening the deck.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearOnboardedData, coreRpc, waitForMainScreen } from './support';
+import { appPerTest, clearOnboardedData, coreRpc, hold, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 const DAY = 86_400_000;
@@ -27,9 +27,12 @@ const deck = (page: Page) => page.locator('[data-nav-page="page-A0M7JbJlhdiKQ2z4
 const topCard = (page: Page) => deck(page).getByTestId('deck-top-card').getByTestId('overdue-card-face');
 const topUuid = (page: Page) => topCard(page).getAttribute('data-task-uuid');
 
+/** The dashboard's card, held (half a second to start, then its 2 s) once it counts some tasks. */
 async function openDeck(page: Page, entry: 'overdue' | 'today'): Promise<void> {
   await page.locator('[data-tab-route="/cockpit"]').click({ timeout: 20_000 });
-  await page.getByTestId(`cockpit-deck-${entry}`).click({ timeout: 20_000 });
+  const card = page.getByTestId(entry === 'overdue' ? 'stat-overdue' : 'stat-today-due');
+  await expect.poll(() => card.getByTestId('stat-value').textContent(), { timeout: 20_000 }).not.toBe('0');
+  await hold(page, card, 2800);
   await deck(page).getByTestId('deck-title').waitFor({ timeout: 20_000 });
 }
 
@@ -75,12 +78,12 @@ describe('the review deck', () => {
     await page.reload();
     await waitForMainScreen(page);
 
-    // An empty deck first: nothing is due today.
-    await openDeck(page, 'today');
-    await expect.poll(() => deck(page).getByTestId('deck-empty-text').textContent(), { timeout: 10_000 }).toBe('今天没有截止的任务');
-    expect(await deck(page).getByTestId('undo-capsule').count()).toBe(0);
-    await deck(page).getByTestId('summary-back').click();
-    await deck(page).waitFor({ state: 'detached', timeout: 10_000 });
+    // An empty deck first: nothing is due today, so the hold says so and opens nothing.
+    await page.locator('[data-tab-route="/cockpit"]').click({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('stat-overdue').getByTestId('stat-value').textContent(), { timeout: 20_000 }).toBe('9');
+    await hold(page, page.getByTestId('stat-today-due'), 2800);
+    await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 10_000 }).toBe('今天没有截止的任务');
+    expect(await deck(page).count()).toBe(0);
 
     await openDeck(page, 'overdue');
     await topCard(page).waitFor({ timeout: 10_000 });
@@ -268,8 +271,13 @@ describe('the review deck', () => {
     await detail.getByTestId('page-back').click();
     await detail.waitFor({ state: 'detached', timeout: 10_000 });
     await page.locator('[data-tab-route="/cockpit"]').click({ timeout: 20_000 });
-    await page.getByTestId('cockpit-deck-tags').click();
+    const tagCard = page.getByTestId('stat-review-tag');
+    await tagCard.getByTestId('review-guide-bubble').waitFor({ timeout: 10_000 });
+    await tagCard.click();
     await page.getByTestId('task-picker-save').click({ timeout: 10_000 });
+    await expect.poll(() => tagCard.getByTestId('stat-value').textContent(), { timeout: 20_000 }).toBe('1');
+    expect(await tagCard.getByTestId('review-guide-bubble').count()).toBe(0);
+    await hold(page, tagCard, 2800);
     await expect.poll(() => deck(page).getByTestId('deck-title').textContent(), { timeout: 20_000 }).toBe('回顾标签');
     await expect.poll(() => topUuid(page), { timeout: 10_000 }).toBe(tagged.uuid);
   });

@@ -11,6 +11,7 @@ import {
   informationCircleOutline,
   personOutline,
   phonePortraitOutline,
+  settingsOutline,
   shieldCheckmarkOutline,
   sparklesOutline,
 } from 'ionicons/icons';
@@ -38,6 +39,7 @@ import { PrivacyPolicyScreen, TermsOfServiceScreen } from './policy_web_view_scr
 const UserInfoPage = onDemand(() => import('./user_info_screen').then((m) => m.UserInfoScreen));
 const DevModePage = onDemand(() => import('./dev_mode_screen').then((m) => m.DevModeScreen));
 const AIConfigPage = onDemand(() => import('./ai_config_screen').then((m) => m.AIConfigScreen));
+const SettingsPage = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen));
 
 /** Exports the open database as a checked copy and hands it to the system to save. */
 async function exportOfflineData(): Promise<void> {
@@ -236,6 +238,12 @@ export function ProfileScreen() {
           </PickTarget>
 
           <div style={card}>
+            <Row
+              icon={settingsOutline}
+              label={NavPages.settings.title}
+              testId={`profile-entry-${NavPages.settings.id}`}
+              onTap={() => open(NavPages.settings, (pop) => <SettingsPage.View onBack={pop} />)}
+            />
             <Row
               icon={phonePortraitOutline}
               label="设备"
