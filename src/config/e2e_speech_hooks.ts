@@ -17,7 +17,7 @@ import { SpeechRecorder } from '../speech/recorder';
 import { StreamingAsrWorker } from '../speech/streaming_asr_worker';
 import { SherpaVadDetector, defaultVadSpawn, type VadFromWorker, type VadThread } from '../speech/vad_gate';
 import type { AudioByteStream, AudioRecorderPort } from '../platform/audio_recorder';
-import { SpeechTts } from '../speech/tts';
+import { SpeechTts, type TtsEngine } from '../speech/tts';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 
@@ -43,6 +43,12 @@ export interface SpeechHooks {
   caption(seconds: number): Promise<{ partials?: string[]; final?: string; error?: string }>;
   chineseVoice(): Promise<boolean>;
   /**
+   * Puts a scripted engine under the app's read-aloud (configured afresh, with a Chinese voice):
+   * each utterance is recorded and lasts until stopped; `ttsCalls()` lists what the engine was asked.
+   */
+  fakeTts(): void;
+  ttsCalls(): string[];
+  /**
    * Times the downloaded detector on `samples` (16 kHz) in 100 ms blocks, `rounds` times: the
    * detector thread per block (sent and answered), a bare worker echo of the same blocks, and the
    * recorder with its trimmer per second of audio, each block delivered once the detector has
@@ -66,7 +72,32 @@ declare global {
 
 const states = () => Object.fromEntries([...SpeechModelManager.instance.states.value].map(([id, s]) => [id, { ...s }]));
 
+/** The engine's calls as they come; an utterance ends when the engine is stopped. */
+class ScriptedTtsEngine implements TtsEngine {
+  readonly calls: string[] = [];
+  private _ends: Array<(spoken: boolean) => void> = [];
+  async configure(): Promise<void> {
+    this.calls.push('configure');
+  }
+  async isChineseAvailable(): Promise<boolean> {
+    return true;
+  }
+  speak(text: string): Promise<boolean> {
+    this.calls.push(`speak:${text}`);
+    return new Promise((resolve) => this._ends.push(resolve));
+  }
+  async pause(): Promise<boolean> {
+    this.calls.push('pause');
+    return true;
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    for (const end of this._ends.splice(0)) end(true);
+  }
+}
+
 export function installSpeechHooks(): void {
+  let scripted: ScriptedTtsEngine | null = null;
   let recorder: SpeechRecorder | null = null;
   let asr: AsrWorker | null = null;
   let threads = 0;
@@ -83,6 +114,11 @@ export function installSpeechHooks(): void {
       limits.idleMs ?? ASR_IDLE_RELEASE_MS,
     );
   window.__vextoraSpeech = {
+    fakeTts() {
+      scripted = new ScriptedTtsEngine();
+      Object.assign(SpeechTts.instance, { _engine: scripted, _configured: false, _chineseAvailable: null });
+    },
+    ttsCalls: () => [...(scripted?.calls ?? [])],
     async refresh() {
       await SpeechModelManager.instance.refresh();
       return states();

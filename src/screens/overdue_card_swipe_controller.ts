@@ -102,6 +102,14 @@ export class OverdueCardSwipeController extends ChangeNotifier {
   showLineNumbers = false;
   /** Whether the top card is dragged or animated; installed by the view from the card's controller. */
   cardBusy: () => boolean = () => false;
+  /** The carousel is firing the top card: its skip logs no control. */
+  carouselFiring = false;
+  /** The next card change is the carousel's: not counted, and its undo entry changes no count. */
+  carouselAdvance = false;
+  /** Called as a card leaves, before the deck moves on (its reading ends). */
+  onCardLeft: () => void = () => {};
+  /** Called after a successful undo (it switches the carousel off). */
+  onUndone: () => void = () => {};
 
   sessionStarted = false;
   sessionRunningSince: number | null = null;
@@ -228,7 +236,7 @@ export class OverdueCardSwipeController extends ChangeNotifier {
   }
 
   private async _commit(task: Task, action: SwipeAction): Promise<boolean> {
-    this.ports.tap(CONTROL_OF[action]);
+    if (!this.carouselFiring) this.ports.tap(CONTROL_OF[action]);
     if (action === SwipeAction.skip) return true;
     const ctx = this.ports.newContext();
     if (action === SwipeAction.discard || action === SwipeAction.done) {
@@ -281,6 +289,9 @@ export class OverdueCardSwipeController extends ChangeNotifier {
   /** After a card left the deck: counted, recorded for undo and passed. */
   onDone(task: Task, action: SwipeAction, { recordUndo = true, counted = true }: { recordUndo?: boolean; counted?: boolean } = {}): void {
     if (this._disposed || this.queue === null) return;
+    this.onCardLeft();
+    if (this.carouselAdvance) counted = false;
+    this.carouselAdvance = false;
     if (this._leaving > 0) this._leaving--;
     if (counted) this.counts.set(action, this.countOf(action) + 1);
     if (recordUndo) {
@@ -323,6 +334,7 @@ export class OverdueCardSwipeController extends ChangeNotifier {
     if (entry.counted) this.counts.set(entry.action, this.countOf(entry.action) - 1);
     this.sessionFrozen = null;
     this.undoing = false;
+    this.onUndone();
     this._resumeSession();
     this._changed();
     this.ports.log(ctx).info(`[Undo] pop indexAt=${entry.index} action=${swipeActionName(entry.action)} remain=${this.undoStack.length}`);

@@ -2,8 +2,13 @@
 // defer its task, with up to two cards behind it, the legend, the undo capsule and, when every
 // card is dealt with, the summary of the session. The same screen serves every deck; its
 // configuration says where the queue comes from.
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, pauseCircleOutline, play, playCircleOutline, volumeHighOutline, volumeOffOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { CardCarouselConfig } from '../services/card_carousel';
+import { CardSpeechContentConfig } from '../services/card_speech_content';
+import { SpeechSession } from '../speech/speech_session';
+import type { CountdownAnimation } from '../widgets/countdown_animation';
+import { useMaybeRoute, useRouteStage } from '../widgets/navigator_host';
 import type { Task } from '../models/task';
 import { listenAppForeground } from '../platform/app_lifecycle';
 import { platformPreferences, readBoolPref, writeBoolPref } from '../platform/preferences';
@@ -23,6 +28,7 @@ import { Glyph } from '../widgets/glyph';
 import { IonContent, IonHeader, IonPage, IonSpinner } from '../widgets/ionic/components';
 import { IonButton } from '../widgets/ionic/button';
 import { useNavigator } from '../widgets/navigator_host';
+import { CardDeckAids } from './card_deck_aids';
 import { OverdueCardFace } from '../widgets/overdue_card_face';
 import { PickMissAbsorber, PickTarget, usePickMode } from '../widgets/pick_target';
 import { ShareImageCapture } from '../widgets/share_image_capture';
@@ -32,7 +38,7 @@ import { SwipeAction, swipeActionName } from '../widgets/swipe_action';
 import { SwipeActionCard } from '../widgets/swipe_action_card';
 import { SwipeActionCardController } from '../widgets/swipe_action_card_controller';
 import { UndoProgressCapsule } from '../widgets/undo_progress_capsule';
-import { OverdueCardSwipeController } from './overdue_card_swipe_controller';
+import { OverdueCardSwipeController, type LifecycleState } from './overdue_card_swipe_controller';
 
 const LEGEND: ReadonlyArray<ReadonlyArray<{ arrow: string; label: string; labelColor: string; arrowColor: string }>> = [
   [
@@ -142,7 +148,12 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
   const navigator = useNavigator();
   const pickMode = usePickMode();
   const cardBox = useRef<HTMLDivElement>(null);
+  const route = useMaybeRoute();
+  // Re-renders when another page covers the deck or leaves it, so the countdown follows.
+  useRouteStage();
   const [cardController] = useState(() => new SwipeActionCardController());
+  const aidsRef = useRef<CardDeckAids | null>(null);
+  const shown = useRef(true);
   const [c] = useState(() => {
     const core = () => container.read(coreServiceProvider);
     const controller: OverdueCardSwipeController = new OverdueCardSwipeController({
@@ -169,12 +180,15 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
       readBoolPref: (key) => readBoolPref(platformPreferences, key),
       writeBoolPref: (key, value) => writeBoolPref(platformPreferences, key, value),
       openDetail: async (task) => {
+        aidsRef.current?.pauseForLeaving();
         await navigator.pushNamed('/task-detail', task);
       },
       openDescription: async (text) => {
+        aidsRef.current?.pauseForLeaving();
         await pushFullscreenDescription(navigator, text, NavPages.fullscreenDescription, { readOnly: true });
       },
       shareCard: async (task) => {
+        aidsRef.current?.pauseForLeaving();
         const log = AppLogger.fromContext(TraceContext.create());
         const box = cardBox.current;
         const width = box?.offsetWidth ?? 0;
@@ -196,27 +210,84 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
     controller.cardBusy = () => cardController.isBusy;
     return controller;
   });
+  const [aids] = useState(() => {
+    const session = SpeechSession.instance;
+    const aids = new CardDeckAids({
+      speech: {
+        beginSpeaking: () => session.beginSpeaking(),
+        endSpeaking: () => session.endSpeaking(),
+        ensureChineseAvailable: () => session.tts.ensureChineseAvailable(),
+        speak: (text) => session.tts.speak(text),
+        pause: () => session.tts.pause(),
+        stop: () => session.tts.stop(),
+      },
+      seconds: () => CardCarouselConfig.seconds.value,
+      content: () => CardSpeechContentConfig.current.value,
+      schedule: (run, ms) => {
+        const id = setTimeout(run, ms);
+        return () => clearTimeout(id);
+      },
+      tap: (control) => NavTracking.tap(control),
+      info: (line) => AppLogger.fromContext(TraceContext.create()).info(line),
+      warn: (line) => AppLogger.fromContext(TraceContext.create()).warn(line),
+      showSnack: (text) => showAppSnackBar(text),
+      shown: () => shown.current,
+      cardBusy: () => cardController.isBusy,
+      fireCard: () => cardController.fire(),
+      setCarouselFiring: (firing) => (c.carouselFiring = firing),
+      setCarouselAdvance: () => (c.carouselAdvance = true),
+    });
+    c.onCardLeft = () => void aids.stopSpeaking();
+    c.onUndone = () => aids.carouselOff();
+    aidsRef.current = aids;
+    return aids;
+  });
   useSyncExternalStore(c.subscribe, c.getVersion);
+  useSyncExternalStore(aids.subscribe, aids.getVersion);
   useEffect(() => {
+    shown.current = true;
     c.start();
-    const off = listenAppForeground((state) => c.onLifecycle(state));
+    const off = listenAppForeground((state: LifecycleState) => {
+      if (state === 'hidden' || state === 'paused' || state === 'detached') aids.pauseForLeaving();
+      if (state !== 'resumed') aids.stopCountdown();
+      c.onLifecycle(state);
+    });
     return () => {
+      shown.current = false;
       off();
       c.dispose();
+      aids.dispose();
     };
-  }, [c]);
+  }, [c, aids]);
+  // After every frame of a rebuild: the countdown follows the deck's situation, and the top card is read.
+  useEffect(() => {
+    aids.syncCountdown({
+      pickMode,
+      hasCard: c.current !== null,
+      dragging: c.cardDragging,
+      sharing: c.sharing,
+      isTopRoute: route ? route.isCurrent : true,
+      appResumed: c.appResumed,
+    });
+    aids.maybeSpeakCurrent(c.current);
+  });
 
   const current = c.current;
   const face = (task: Task, top: boolean) => (
-    <OverdueCardFace
-      task={task}
-      shownDate={shownDateOf(task)}
-      overdueDays={overdueDaysOf(task)}
-      showOverdue={config.showOverdueDays}
-      showLineNumbers={c.showLineNumbers}
-      onMore={() => void c.openDescription(task)}
-      onShare={top && !pickMode ? () => void c.share(task) : null}
-    />
+    <CountdownFollower animation={top && aids.carouselOn ? aids.countdown : null}>
+      {(remaining) => (
+        <OverdueCardFace
+          task={task}
+          shownDate={shownDateOf(task)}
+          overdueDays={overdueDaysOf(task)}
+          showOverdue={config.showOverdueDays}
+          showLineNumbers={c.showLineNumbers}
+          onMore={() => void c.openDescription(task)}
+          onShare={top && !pickMode ? () => void c.share(task) : null}
+          carouselRemaining={remaining}
+        />
+      )}
+    </CountdownFollower>
   );
 
   let body: ReactNode;
@@ -288,6 +359,30 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
             >
               {topFace}
             </SwipeActionCard>
+          )}
+          {aids.speechStatus === 'paused' && !pickMode && (
+            <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
+              <button
+                type="button"
+                data-testid="speech-resume-button"
+                aria-label="继续播报"
+                onClick={() => aids.onResumeTap(c.current)}
+                style={{
+                  width: 72,
+                  height: 72,
+                  borderRadius: 36,
+                  border: 0,
+                  background: 'rgba(32,33,36,0.8)',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  cursor: 'pointer',
+                  pointerEvents: 'auto',
+                }}
+              >
+                <Glyph icon={play} size={40} color="#FFFFFF" />
+              </button>
+            </div>
           )}
         </div>
       );
@@ -364,6 +459,25 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
               #
             </button>
           )}
+          {current !== null && aids.carouselOn && <CarouselCountdownLabel aids={aids} />}
+          {current !== null && !pickMode && (
+            <>
+              <TopBarIcon
+                testId="speech-mute-toggle"
+                label={aids.muted ? '开启朗读' : '关闭朗读'}
+                icon={aids.muted ? volumeOffOutline : volumeHighOutline}
+                color={aids.muted ? '#666666' : '#1976D2'}
+                onTap={() => aids.toggleMute()}
+              />
+              <TopBarIcon
+                testId="carousel-toggle"
+                label={aids.carouselOn ? '暂停轮播' : '开启自动轮播'}
+                icon={aids.carouselOn ? pauseCircleOutline : playCircleOutline}
+                color={aids.carouselOn ? '#1976D2' : '#666666'}
+                onTap={() => aids.toggleCarousel()}
+              />
+            </>
+          )}
         </div>
       </IonHeader>
       <IonContent scrollY={false} style={{ '--background': '#F5F6F8' } as CSSProperties}>
@@ -372,6 +486,47 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
         </PickMissAbsorber>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** Hands its child the carousel's time left (1 to 0) at every tick, without rebuilding the deck. */
+function CountdownFollower({ animation, children }: { animation: CountdownAnimation | null; children: (remaining: number | null) => ReactNode }) {
+  const idle = useRef({ subscribe: () => () => {}, getVersion: () => 0 }).current;
+  useSyncExternalStore(animation?.subscribe ?? idle.subscribe, animation?.getVersion ?? idle.getVersion);
+  return <>{children(animation ? 1 - animation.value : null)}</>;
+}
+
+function CarouselCountdownLabel({ aids }: { aids: CardDeckAids }) {
+  const a = aids.countdown;
+  useSyncExternalStore(a.subscribe, a.getVersion);
+  return (
+    <span data-testid="carousel-countdown" style={{ minWidth: 28, textAlign: 'center', fontSize: 15, fontVariantNumeric: 'tabular-nums', color: '#1976D2' }}>
+      {aids.remainingSeconds}
+    </span>
+  );
+}
+
+function TopBarIcon({ testId, label, icon, color, onTap }: { testId: string; label: string; icon: string; color: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-label={label}
+      title={label}
+      onClick={onTap}
+      style={{
+        minWidth: 48,
+        minHeight: 48,
+        border: 0,
+        background: 'transparent',
+        cursor: 'pointer',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Glyph icon={icon} size={24} color={color} />
+    </button>
   );
 }
 
