@@ -1,9 +1,10 @@
 // The core in headless Chromium, on the browser's own database (origin-private file system),
 // each figure beside its floor measured in the same page: a trivial request beside a bare
-// postMessage echo to a worker (the two measured by turns, so that both meet the same moments of
-// a noisy machine and of the app settling after its start; the ratio is the median of the ratios
-// of rounds next to each other, each pair taken in the other order from the last, so that the
-// machine's speed, which moves from minute to minute, moves both figures of a ratio alike),
+// postMessage echo to a worker and the same message posted straight to the core worker (the three
+// measured by turns, so that they meet the same moments of a noisy machine and of the app settling
+// after its start; the ratio is the median of the ratios of rounds next to each other, each round
+// taken in another order from the last, so that the machine's speed, which moves from minute to
+// minute, moves both figures of a ratio alike),
 // Task.Create one by one, and 10,000 log lines (the time per line at the end beside that at the
 // start: chunks of 500 lines, read off a line through all the chunks that the few meeting a
 // collector or a flush do not move).
@@ -50,26 +51,31 @@ export async function run(report: Report): Promise<void> {
       const trivial = () => hooks.rpc('System', 'Version');
       await time(200, echo);
       await time(200, trivial);
+      const direct = () => hooks.rpcDirect('System', 'Version');
+      await time(200, direct);
       const echoes = [];
       const trivials = [];
+      const directs = [];
       const ratios = [];
+      const directRatios = [];
+      // By turns, each triple in another order from the last.
+      const orders = [[0, 1, 2], [2, 1, 0], [1, 0, 2], [2, 0, 1], [0, 2, 1], [1, 2, 0]];
+      const fns = [echo, trivial, direct];
       for (let pair = 0; pair < ${PAIRS}; pair++) {
-        let e, t;
-        if (pair % 2 === 0) {
-          e = await time(${PER_PAIR_ROUND}, echo);
-          t = await time(${PER_PAIR_ROUND}, trivial);
-        } else {
-          t = await time(${PER_PAIR_ROUND}, trivial);
-          e = await time(${PER_PAIR_ROUND}, echo);
-        }
-        echoes.push(e);
-        trivials.push(t);
-        ratios.push(t / e);
+        const t = [0, 0, 0];
+        for (const k of orders[pair % orders.length]) t[k] = await time(${PER_PAIR_ROUND}, fns[k]);
+        echoes.push(t[0]);
+        trivials.push(t[1]);
+        directs.push(t[2]);
+        ratios.push(t[1] / t[0]);
+        directRatios.push(t[2] / t[0]);
       }
       const echoMs = median(echoes);
       const trivialMs = median(trivials);
+      const directMs = median(directs);
       const sortedRatios = [...ratios].sort((a, b) => a - b);
-      const ratio = { median: median(ratios), low: sortedRatios[Math.floor(${PAIRS} / 4)], high: sortedRatios[Math.floor((3 * ${PAIRS}) / 4)] };
+      const ratio = { median: median(ratios), low: sortedRatios[Math.floor(${PAIRS} / 4)], high: sortedRatios[Math.floor((3 * ${PAIRS}) / 4)], max: sortedRatios[${PAIRS} - 1] };
+      const directRatio = median(directRatios);
       worker.terminate();
       const consoleMs = await time(${ROUNDS * PER_ROUND}, () => console.log('[Bench] ' + 'x'.repeat(120)));
       const logMs = await time(${ROUNDS * PER_ROUND}, () => hooks.log('[Bench] ' + 'x'.repeat(100)));
@@ -107,11 +113,13 @@ export async function run(report: Report): Promise<void> {
         for (let i = 0; i < ${LIST_ROUNDS}; i++) { core.push(await page()); sql.push(await direct()); }
         list = { seedMs, coreMs: median(core), sqlMs: median(sql) };
       }
-      return { echoMs, trivialMs, ratio, createMs, insertMs, perLine, consoleMs, logMs, list };
+      return { echoMs, trivialMs, directMs, ratio, directRatio, createMs, insertMs, perLine, consoleMs, logMs, list };
     })()`)) as {
       echoMs: number;
       trivialMs: number;
-      ratio: { median: number; low: number; high: number };
+      directMs: number;
+      ratio: { median: number; low: number; high: number; max: number };
+      directRatio: number;
       createMs: number;
       insertMs: number;
       perLine: number[];
@@ -126,8 +134,9 @@ export async function run(report: Report): Promise<void> {
     report('core in Chromium (browser database), means, each beside its floor in the same page');
     const ratio = r.ratio.median;
     report(
-      `  trivial request System.Version   ${r.trivialMs.toFixed(3)} ms   bare worker echo ${r.echoMs.toFixed(3)} ms   x${ratio.toFixed(2)} (target <= x2${ratio <= 2 ? '' : ' — OVER'}; median of the ratios of ${PAIRS} pairs of rounds of ${PER_PAIR_ROUND} each, quartiles x${r.ratio.low.toFixed(2)}–${r.ratio.high.toFixed(2)}; times medians of the rounds)`,
+      `  trivial request System.Version   ${r.trivialMs.toFixed(3)} ms   bare worker echo ${r.echoMs.toFixed(3)} ms   x${ratio.toFixed(2)} (target <= x2${ratio <= 2 ? '' : ' — OVER'}; median of the ratios of ${PAIRS} rounds of ${PER_PAIR_ROUND} each, quartiles x${r.ratio.low.toFixed(2)}–${r.ratio.high.toFixed(2)}, highest x${r.ratio.max.toFixed(2)}; times medians of the rounds)`,
     );
+    report(`    the same message straight to the core worker, past CoreService: ${r.directMs.toFixed(3)} ms   x${r.directRatio.toFixed(2)} the echo`);
     report(`    the two log lines every request writes, on the page: ${(2 * r.logMs).toFixed(3)} ms (one console line alone ${r.consoleMs.toFixed(3)} ms)`);
     report(
       `  Task.Create one by one           ${r.createMs.toFixed(3)} ms   one-row write (System.SetSetting) ${r.insertMs.toFixed(3)} ms   target <= 2 ms${r.createMs <= 2 ? '' : ' — OVER'}`,

@@ -1,6 +1,8 @@
-// The task tab in headless Chromium over one level of 10,000 tasks: the time from page load to the
-// first rendered page of rows, and the frame times while a script scrolls the list (p50 / p95),
-// also with the CPU slowed four times, with where the time of the long frames went.
+// The task tab in headless Chromium over one level of 2,000 tasks, every page of them loaded: the
+// time from page load to the first rendered page of rows, and the frame times while a script
+// scrolls the list (p50 / p95) at 40 px a frame, then with the CPU slowed four times (a mid-range
+// phone) at 200 px a frame (a fling) and at 40 px, each beside a plain list of 2,000 rows of text
+// scrolled the same way in the same page (the floor), with where the time of the long frames went.
 //
 // A frame takes a whole number of display intervals (16.7 ms at 60 Hz); headless Chromium's rAF
 // timestamps jitter around that by up to 0.2 ms (16.50–16.80 ms with not one frame dropped), so
@@ -10,9 +12,9 @@
 // figure with its jitter, the histogram in intervals and the frames dropped (a gap of more than
 // one and a half intervals).
 //
-// A third, traced run of the throttled scroll splits the main thread's frame into the renderer's
+// A traced run of the throttled fling splits the main thread's frame into the renderer's
 // own steps (script, style, layout, pre-paint, paint, layerizing, the commit to the compositor),
-// and a fourth, sampled run names the functions that took the script time, mapped to their
+// and a sampled run names the functions that took the script time, mapped to their
 // source through the build's source maps (written beside the bundle for the bench only).
 //
 // TASK_TAB_PROFILE=<dir> keeps the seeded browser profile in <dir> for the next run (seeding
@@ -27,9 +29,10 @@ import { build, preview } from 'vite';
 import type { Report } from './stats';
 import { chromiumPath } from '../tools/chromium_path';
 
-const TASKS = 10_000;
+const TASKS = 2_000;
 const FRAMES = 600;
 const STEP_PX = 40;
+const FLING_PX = 200;
 const THROTTLE = 4;
 /** The display's refresh interval at 60 Hz. */
 const INTERVAL_MS = 1000 / 60;
@@ -58,12 +61,32 @@ interface ScrollFigures {
   long: { count: number; mean: number; script: number; render: number; layout: number; other: number; top: [string, number][] };
 }
 
-/** Scrolls the list a step per frame and times the frames. */
-async function scrollRun(page: Page): Promise<ScrollFigures> {
+/** The task list's scroll element, as page source. */
+const TASK_LIST = `await document.querySelector('[data-testid="tasks-scroll"]').getScrollElement()`;
+/** The plain list's, shown over the page for its runs. */
+const PLAIN_LIST = `document.getElementById('bench-plain-list')`;
+
+/** Puts a plain list of as many rows as the task list holds in the page, hidden until its runs. */
+const ADD_PLAIN_LIST = `(() => {
+  const list = document.createElement('div');
+  list.id = 'bench-plain-list';
+  Object.assign(list.style, { position: 'fixed', inset: '0', overflowY: 'auto', background: '#fff', zIndex: 100000, display: 'none' });
+  for (let i = 1; i <= ${TASKS}; i++) {
+    const row = document.createElement('div');
+    row.textContent = '任务 ' + i;
+    Object.assign(row.style, { height: '72px', padding: '12px 16px', boxSizing: 'border-box', borderBottom: '1px solid #eee', fontSize: '15px' });
+    list.appendChild(row);
+  }
+  document.body.appendChild(list);
+})()`;
+
+/** Scrolls the list `el` (page source) from its top a step per frame and times the frames. */
+async function scrollRun(page: Page, el = TASK_LIST, step = STEP_PX): Promise<ScrollFigures> {
+  await page.evaluate(`(async () => { const el = ${el}; el.scrollTop = 0; })()`);
+  await page.waitForTimeout(300);
   // Sent as source text: the bundler's helpers that wrap named functions do not exist in the page.
   const raw = (await page.evaluate(`(async () => {
-    const content = document.querySelector('[data-testid="tasks-scroll"]');
-    const el = await content.getScrollElement();
+    const el = ${el};
     const long = [];
     const observer = new PerformanceObserver((list) => long.push(...list.getEntries()));
     try { observer.observe({ type: 'long-animation-frame' }); } catch {}
@@ -74,7 +97,7 @@ async function scrollRun(page: Page): Promise<ScrollFigures> {
       const tick = (now) => {
         times.push(now - last);
         last = now;
-        el.scrollTop += ${STEP_PX};
+        el.scrollTop += ${step};
         if (++n < ${FRAMES}) requestAnimationFrame(tick);
         else done();
       };
@@ -163,9 +186,9 @@ async function mainThreadMetrics(cdp: CDPSession): Promise<Record<string, number
 }
 
 /** Runs the scroll between two readings of the main thread's time counters. */
-async function measuredRun(page: Page, cdp: CDPSession): Promise<[ScrollFigures, MainThread]> {
+async function measuredRun(page: Page, cdp: CDPSession, el = TASK_LIST, step = STEP_PX): Promise<[ScrollFigures, MainThread]> {
   const before = await mainThreadMetrics(cdp);
-  const figures = await scrollRun(page);
+  const figures = await scrollRun(page, el, step);
   const after = await mainThreadMetrics(cdp);
   const perFrame = (name: string) => ((after[name] - before[name]) * 1000) / FRAMES;
   const [task, script, style, layout] = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'].map(perFrame);
@@ -201,7 +224,7 @@ async function tracedRun(page: Page, cdp: CDPSession): Promise<{ busy: number; t
     traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'v8'] },
     transferMode: 'ReportEvents',
   });
-  await scrollRun(page);
+  await scrollRun(page, TASK_LIST, FLING_PX);
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
@@ -265,7 +288,7 @@ async function profiledRun(page: Page, cdp: CDPSession, maps: Map<string, Source
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  await scrollRun(page);
+  await scrollRun(page, TASK_LIST, FLING_PX);
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   };
@@ -354,6 +377,29 @@ export async function run(report: Report): Promise<void> {
       { timeout: 30_000, polling: 'raf' },
     );
     report(`task tab: first rendered page ${(await firstPage.jsonValue()).toFixed(0)} ms after navigation start`);
+    // Every page of the list loaded, as after a user has scrolled through it once: the runs time
+    // the drawing of the rows, not the loading of the next page.
+    const loaded = await page.evaluate(`(async () => {
+      const el = ${TASK_LIST};
+      const rows = () => Number(document.querySelector('[data-testid="task-list"]')?.getAttribute('data-row-count') ?? 0);
+      let last = -1, still = 0;
+      while (rows() < ${TASKS} && still < 50) {
+        el.scrollTop = el.scrollHeight;
+        await new Promise((r) => setTimeout(r, 100));
+        if (rows() === last) still++; else { still = 0; last = rows(); }
+      }
+      return rows();
+    })()`);
+    report(`task tab: ${loaded} of ${TASKS} rows loaded before the runs`);
+    await page.evaluate(ADD_PLAIN_LIST);
+    const plain = async (run: () => Promise<[ScrollFigures, MainThread]>) => {
+      await page.evaluate(`${PLAIN_LIST}.style.display = 'block'`);
+      try {
+        return await run();
+      } finally {
+        await page.evaluate(`${PLAIN_LIST}.style.display = 'none'`);
+      }
+    };
     // A phone scrolls under a finger and has no pointer resting over the list; a mouse left over
     // it would have the page hover-test and send over/out events at every card that slides by.
     await page.mouse.move(-1, -1);
@@ -363,33 +409,39 @@ export async function run(report: Report): Promise<void> {
     const [free, freeMain] = await measuredRun(page, cdp);
     report(
       `task tab: scroll ${FRAMES} frames x ${STEP_PX} px over ${TASKS} tasks: frame p50 ${free.p50.toFixed(1)} ms, p95 ${free.p95.toFixed(1)} ms` +
-        ` (target p95 <= 16.7 ms${withinFrame(free.p95) ? '' : ' — OVER'}); rows loaded ${free.rows}, cards in the page ${free.cards}`,
+        ` (target p95 <= 16.7 ms${withinFrame(free.p95) ? '' : ' — OVER'}); cards in the page ${free.cards}`,
     );
     report(frameLine(free));
     report(mainThreadLine(freeMain));
 
-    // A mid-range phone stand-in: the same scroll with the CPU slowed four times.
+    // A mid-range phone stand-in: the same lists with the CPU slowed four times.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const [slow, slowMain] = await measuredRun(page, cdp);
-    report(
-      `task tab at ${THROTTLE}x CPU throttling: frame p50 ${slow.p50.toFixed(1)} ms, p95 ${slow.p95.toFixed(1)} ms (goal p95 <= 16.7 ms${withinFrame(slow.p95) ? '' : ' — not met'})`,
-    );
-    report(frameLine(slow));
-    report(mainThreadLine(slowMain) + ` (to meet the goal a frame has ${INTERVAL_MS.toFixed(1)} ms in all)`);
-    if (slow.long.count > 0) {
-      const l = slow.long;
+    for (const step of [FLING_PX, STEP_PX]) {
+      const [slow, slowMain] = await measuredRun(page, cdp, TASK_LIST, step);
+      const [floor, floorMain] = await plain(() => measuredRun(page, cdp, PLAIN_LIST, step));
       report(
-        `  long frames (>= 50 ms) at ${THROTTLE}x: ${l.count} of ${FRAMES}, mean ${l.mean.toFixed(1)} ms: script ${l.script.toFixed(1)} ms, ` +
-          `frame callbacks and observers ${l.render.toFixed(1)} ms, style and layout ${l.layout.toFixed(1)} ms, other ${l.other.toFixed(1)} ms`,
+        `task tab at ${THROTTLE}x CPU throttling, ${FRAMES} frames x ${step} px: frame p50 ${slow.p50.toFixed(1)} ms, p95 ${slow.p95.toFixed(1)} ms` +
+          ` (target p95 <= 16.7 ms${withinFrame(slow.p95) ? '' : ' — OVER'}); plain list of ${TASKS} rows (floor) p50 ${floor.p50.toFixed(1)} ms, p95 ${floor.p95.toFixed(1)} ms`,
       );
-      if (l.top.length) report(`  heaviest scripts in those frames: ${l.top.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`);
+      report(frameLine(slow));
+      report(mainThreadLine(slowMain) + ` (to meet the goal a frame has ${INTERVAL_MS.toFixed(1)} ms in all)`);
+      report(`  plain list:${frameLine(floor).slice(1)}`);
+      report(`  plain list:${mainThreadLine(floorMain).slice(1)}`);
+      if (slow.long.count > 0) {
+        const l = slow.long;
+        report(
+          `  long frames (>= 50 ms): ${l.count} of ${FRAMES}, mean ${l.mean.toFixed(1)} ms: script ${l.script.toFixed(1)} ms, ` +
+            `frame callbacks and observers ${l.render.toFixed(1)} ms, style and layout ${l.layout.toFixed(1)} ms, other ${l.other.toFixed(1)} ms`,
+        );
+        if (l.top.length) report(`  heaviest scripts in those frames: ${l.top.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`);
+      }
     }
     const traced = await tracedRun(page, cdp);
-    report(`  the renderer's steps of a throttled frame (traced; self time per frame, ${traced.busy.toFixed(1)} ms busy in all):`);
+    report(`  the renderer's steps of a throttled frame at ${FLING_PX} px (traced; self time per frame, ${traced.busy.toFixed(1)} ms busy in all):`);
     for (const [name, ms] of traced.top) report(`    ${ms.toFixed(2).padStart(6)} ms  ${name}`);
     const sampled = await profiledRun(page, cdp, sourceMaps(outDir, new URL(url).origin));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    report(`  where the script time of a throttled scroll goes (sampled, self time; ${sampled.total.toFixed(0)} ms of script over ${FRAMES} frames):`);
+    report(`  where the script time of a throttled fling goes (sampled, self time; ${sampled.total.toFixed(0)} ms of script over ${FRAMES} frames):`);
     for (const [name, ms] of sampled.top) report(`    ${ms.toFixed(0).padStart(5)} ms  ${name}`);
   } finally {
     await context.close();

@@ -8,6 +8,8 @@
 //   ?e2e_guide=on  the task list's first-run guide may show (held otherwise, so that a fresh
 //                  profile's onboarding does not lay the guide over other tests' lists).
 // `window.__vextoraE2E.rpc(module, method, params)` sends one core request and answers its data;
+// `rpcDirect(module, method, params)` sends the same message straight to the core worker, past
+// CoreService, and answers its reply text;
 // `mountTrackedControl(id)` puts a button for a catalogue control on the page, tracked as the
 // app's own controls are; `deliverLink(url)` and `deliverSharedText(text)` hand in a deep link or
 // a shared text as if another app sent it while running; `topRoute()` names the root navigator's
@@ -53,6 +55,7 @@ declare global {
   interface Window {
     __vextoraE2E?: {
       rpc(module: string, method: string, params?: Record<string, unknown>): Promise<JsonValue | null>;
+      rpcDirect(module: string, method: string, params?: Record<string, unknown>): Promise<string>;
       mountTrackedControl(id: string): void;
       deliverLink(url: string): void;
       deliverSharedText(text: string): void;
@@ -83,12 +86,32 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
   }
   const rpc = (module: string, method: string, params: Record<string, unknown> = {}) =>
     core().rpcAPI(TraceContext.create(), module, method, params, (data) => data);
+  // The same request sent straight to the core worker's port, past CoreService (the benchmarks'
+  // floor of a request): its reply text. Its ids lie far above CoreService's own.
+  let directId = 2 ** 30;
+  const rpcDirect = (module: string, method: string, params: Record<string, unknown> = {}) =>
+    new Promise<string>((resolve, reject) => {
+      const send = CoreService._workerSendPort;
+      const receive = CoreService._mainReceivePort;
+      if (!send || !receive) return reject(new Error('the core worker is not running'));
+      const id = directId++;
+      const onReply = (ev: MessageEvent<{ id?: number; error?: unknown; result?: unknown; bytes?: unknown }>) => {
+        const m = ev.data;
+        if (m?.id !== id) return;
+        receive.removeEventListener('message', onReply);
+        if (m.error !== undefined && m.error !== null) reject(new Error(String(m.error)));
+        else resolve(ArrayBuffer.isView(m.bytes) ? new TextDecoder().decode(m.bytes) : String(m.result));
+      };
+      receive.addEventListener('message', onReply);
+      send.postMessage({ id, action: 'rpcCall', payload: CoreService._buildRPCEnvelope(TraceContext.create(), module, method, params) });
+    });
   void import('./e2e_speech_hooks').then((m) => m.installSpeechHooks());
   // The messenger is the scripted one here: installed, and answering as the test says.
   const wechat = new ScriptedWechatSdk();
   WechatSdkHost.sdk = wechat;
   window.__vextoraE2E = {
     rpc,
+    rpcDirect,
     wechat(script) {
       if (script.installed !== undefined) wechat.installed = script.installed;
       if (script.next) wechat.next = script.next;
