@@ -25,6 +25,12 @@ import {
   writeStepOrder,
   type ItemRow,
 } from './store';
+import { CHECK_ITEMS } from '../../tables/check_items';
+import { CHECK_STEPS } from '../../tables/check_steps';
+import { inserter } from '../../tables/table';
+
+const NEW_ITEM = inserter(CHECK_ITEMS, ['uuid', 'task_uuid', 'content', 'item_order', 'created_at', 'updated_at']);
+const NEW_STEP = inserter(CHECK_STEPS, ['uuid', 'check_item_id', 'phase', 'kind', 'content', 'step_order', 'created_at', 'updated_at']);
 
 function requireLiveTask(db: CoreDb, uuid: string): void {
   if (db.value('SELECT 1 FROM tasks WHERE uuid = ? AND deleted_at IS NULL', [uuid]) === undefined) throw notFound(`任务不存在（not found）: ${uuid}`);
@@ -78,14 +84,7 @@ export const checkItemTaskMethods: TableOf<'Task'> = {
       const at = insertIndex(after, ids.length);
       const now = core.now();
       const uuid = crypto.randomUUID();
-      db.run('INSERT INTO check_items(uuid, task_uuid, content, item_order, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
-        uuid,
-        task,
-        content,
-        at + 1,
-        now,
-        now,
-      ]);
+      db.run(NEW_ITEM.sql, NEW_ITEM.values(NEW_ITEM.row({ uuid, task_uuid: task, content, item_order: at + 1, created_at: now, updated_at: now })));
       const id = Number(db.value('SELECT last_insert_rowid()'));
       ids.splice(at, 0, id);
       writeItemOrder(db, ids, now);
@@ -207,16 +206,12 @@ export const checkItemTaskMethods: TableOf<'Task'> = {
       const ids = phaseStepIds(db, item.id, phase);
       const at = insertIndex(order, ids.length);
       const now = core.now();
-      db.run('INSERT INTO check_steps(uuid, check_item_id, phase, kind, content, step_order, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-        crypto.randomUUID(),
-        item.id,
-        phase,
-        kind,
-        content,
-        at + 1,
-        now,
-        now,
-      ]);
+      db.run(
+        NEW_STEP.sql,
+        NEW_STEP.values(
+          NEW_STEP.row({ uuid: crypto.randomUUID(), check_item_id: item.id, phase, kind, content, step_order: at + 1, created_at: now, updated_at: now }),
+        ),
+      );
       ids.splice(at, 0, Number(db.value('SELECT last_insert_rowid()')));
       writeStepOrder(db, ids, phase, now);
       return stepWriteResult(db, item, settleItemStatus(core, db, item, [{ field: 'step', oldValue: null, newValue: content }]));

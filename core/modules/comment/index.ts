@@ -10,6 +10,10 @@ import { cleanUserText } from '../../text';
 import { entityKindParam } from '../change_log';
 import { requireEntity } from '../change_log/entities';
 import type { ChangeEntityKind } from '../change_log/record';
+import { COMMENTS } from '../../tables/comments';
+import { inserter } from '../../tables/table';
+
+const NEW_COMMENT = inserter(COMMENTS, ['uuid', 'entity_type', 'entity_uuid', 'content', 'created_at', 'updated_at']);
 
 type CommentRow = {
   uuid: string;
@@ -55,14 +59,7 @@ function addComment(core: CoreState, kind: ChangeEntityKind, entity: string, con
     requireEntity(db, kind, entity);
     const uuid = crypto.randomUUID();
     const now = core.now();
-    db.run('INSERT INTO comments(uuid, entity_type, entity_uuid, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [
-      uuid,
-      kind,
-      entity,
-      content,
-      now,
-      now,
-    ]);
+    db.run(NEW_COMMENT.sql, NEW_COMMENT.values(NEW_COMMENT.row({ uuid, entity_type: kind, entity_uuid: entity, content, created_at: now, updated_at: now })));
     return commentJson(requireComment(db, uuid));
   });
 }

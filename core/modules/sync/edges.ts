@@ -5,6 +5,10 @@
 // holds the same edges.
 import type { CoreDb } from '../../storage/db';
 import { quietly, rememberSeq, type PendingFields } from './rows';
+import { inserter } from '../../tables/table';
+import { TASK_DEPS } from '../../tables/task_deps';
+
+const PULLED_EDGE = inserter(TASK_DEPS, ['uuid', 'task_uuid', 'depends_on_uuid', 'dep_type', 'created_at']);
 
 export interface EdgeOpSource {
   uuid: string;
@@ -14,7 +18,15 @@ export interface EdgeOpSource {
 
 /** Pending edges as ops; an edge made and removed again before the service saw it is forgotten. */
 export function pendingEdges(db: CoreDb): EdgeOpSource[] {
-  const rows = db.all<{ uuid: string; fields: string; task_uuid: string | null; depends_on_uuid: string | null; dep_type: string | null; created_at: number | null; synced: number }>(
+  const rows = db.all<{
+    uuid: string;
+    fields: string;
+    task_uuid: string | null;
+    depends_on_uuid: string | null;
+    dep_type: string | null;
+    created_at: number | null;
+    synced: number;
+  }>(
     `SELECT p.uuid, p.fields, d.task_uuid, d.depends_on_uuid, d.dep_type, d.created_at,
             EXISTS (SELECT 1 FROM sync_rows r WHERE r.kind = 'edge' AND r.uuid = p.uuid) AS synced
      FROM sync_pending p LEFT JOIN task_deps d ON d.uuid = p.uuid WHERE p.kind = 'edge'`,
@@ -28,7 +40,10 @@ export function pendingEdges(db: CoreDb): EdgeOpSource[] {
     out.push({
       uuid: r.uuid,
       fields: JSON.parse(r.fields) as PendingFields,
-      row: r.task_uuid === null ? undefined : { task_uuid: r.task_uuid, depends_on_uuid: r.depends_on_uuid!, dep_type: r.dep_type ?? 'FS', created_at: r.created_at ?? 0 },
+      row:
+        r.task_uuid === null
+          ? undefined
+          : { task_uuid: r.task_uuid, depends_on_uuid: r.depends_on_uuid!, dep_type: r.dep_type ?? 'FS', created_at: r.created_at ?? 0 },
     });
   }
   return out;
@@ -59,7 +74,12 @@ export function applyServiceEdge(db: CoreDb, uuid: string, row: Record<string, u
     return true;
   }
   const created = typeof row.created_at === 'number' ? row.created_at : now;
-  db.run('INSERT INTO task_deps(uuid, task_uuid, depends_on_uuid, dep_type, created_at) VALUES (?, ?, ?, ?, ?)', [uuid, task, dep, typeof row.dep_type === 'string' ? row.dep_type : 'FS', created]);
+  db.run(
+    PULLED_EDGE.sql,
+    PULLED_EDGE.values(
+      PULLED_EDGE.row({ uuid, task_uuid: task, depends_on_uuid: dep, dep_type: typeof row.dep_type === 'string' ? row.dep_type : 'FS', created_at: created }),
+    ),
+  );
   return true;
 }
 
@@ -70,7 +90,11 @@ export interface EdgeReply {
 }
 
 /** Takes the service's answer to pushed edges; answers how many it accepted and refused. */
-export function takeEdgeReply(db: CoreDb, sent: ReadonlyMap<string, EdgeOpSource>, reply: EdgeReply): { pushed: number; rejected: number; reasons: Record<string, number> } {
+export function takeEdgeReply(
+  db: CoreDb,
+  sent: ReadonlyMap<string, EdgeOpSource>,
+  reply: EdgeReply,
+): { pushed: number; rejected: number; reasons: Record<string, number> } {
   const out = { pushed: 0, rejected: 0, reasons: {} as Record<string, number> };
   quietly(db, () => {
     for (const a of reply.accepted) {

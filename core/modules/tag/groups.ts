@@ -9,6 +9,10 @@ import { cleanUserText } from '../../text';
 import { appAuthor, recordChanges, type ChangeAuthor } from '../change_log/record';
 import { EXCLUSIVE_MODE } from './exclusive';
 import { findTagByName, requireTag, selectTags, tagJson, type TagRow } from './store';
+import { inserter } from '../../tables/table';
+import { TAG_GROUPS } from '../../tables/tag_groups';
+
+const NEW_GROUP = inserter(TAG_GROUPS, ['uuid', 'name', 'mode', 'created_at', 'updated_at']);
 
 /** The longest group name, in UTF-16 code units as the app's dialogs count it. */
 const GROUP_NAME_MAX = 255;
@@ -83,7 +87,7 @@ export const tagGroupModule: TableOf<'TagGroup'> = {
       const tag = assign ? requireTag(db, assign) : null;
       const uuid = crypto.randomUUID();
       const now = core.now();
-      db.run('INSERT INTO tag_groups(uuid, name, mode, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', [uuid, name, EXCLUSIVE_MODE, now, now]);
+      db.run(NEW_GROUP.sql, NEW_GROUP.values(NEW_GROUP.row({ uuid, name, mode: EXCLUSIVE_MODE, created_at: now, updated_at: now })));
       if (tag) setGroup(db, tag, requireGroup(db, uuid), now, appAuthor(db));
       return groupJson(requireGroup(db, uuid));
     });

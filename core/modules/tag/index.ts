@@ -22,6 +22,10 @@ import {
   tagJson,
   tagNamesOf,
 } from './store';
+import { inserter } from '../../tables/table';
+import { TAGS } from '../../tables/tags';
+
+const NEW_TAG = inserter(TAGS, ['uuid', 'name', 'color', 'sort_key', 'created_at', 'updated_at']);
 
 const RECENT_DEFAULT = 10;
 const SEARCH_LIMIT = 20;
@@ -51,7 +55,7 @@ function createTag(core: CoreState, db: CoreDb, rawName: string, rawColor: strin
     const name = checkTagName(db, rawName, null);
     const uuid = crypto.randomUUID();
     const now = core.now();
-    db.run('INSERT INTO tags(uuid, name, color, sort_key, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)', [uuid, name, color, nameKey(name), now, now]);
+    db.run(NEW_TAG.sql, NEW_TAG.values(NEW_TAG.row({ uuid, name, color, sort_key: nameKey(name), created_at: now, updated_at: now })));
     recordChanges(db, {
       entityKind: 'tag',
       entityUuid: uuid,

@@ -11,6 +11,10 @@ import { appAuthor, recordChangeBatch, type ChangeEntryInput } from '../change_l
 import { coreDayBounds, DAY_MS } from './filter';
 import { loadTasks } from './rows';
 import { DISCARD, DONE, isParent, requireLiveTask, taskToken, type TaskRow } from './write_support';
+import { inserter } from '../../tables/table';
+import { TASK_DEPS } from '../../tables/task_deps';
+
+const NEW_EDGE = inserter(TASK_DEPS, ['task_uuid', 'depends_on_uuid', 'created_at']);
 
 export interface DepEdge {
   [column: string]: string | number | null;
@@ -65,7 +69,7 @@ export function addEdge(core: CoreState, db: CoreDb, task: TaskRow, dep: TaskRow
     throw new CoreError(`依赖关系已存在：「${task.title}」已依赖「${dep.title}」`, 'ALREADY_EXISTS');
   }
   if (reaches(db, dep.uuid, task.uuid)) throw refused(`不能添加：「${dep.title}」已直接或间接依赖「${task.title}」，会形成循环依赖`);
-  db.run('INSERT INTO task_deps(task_uuid, depends_on_uuid, created_at) VALUES (?, ?, ?)', [task.uuid, dep.uuid, core.now()]);
+  db.run(NEW_EDGE.sql, NEW_EDGE.values(NEW_EDGE.row({ task_uuid: task.uuid, depends_on_uuid: dep.uuid, created_at: core.now() })));
   recordChangeBatch(db, edgeEntries(core, db, task, dep, true));
 }
 
@@ -136,8 +140,18 @@ export const taskDependencyMethods: TableOf<'Task'> = {
     const downs = edges.filter((e) => e.depends_on_uuid === row.uuid);
     const types = new Map([...ups.map((e) => [e.depends_on_uuid, e.dep_type] as const), ...downs.map((e) => [e.task_uuid, e.dep_type] as const)]);
     return [
-      ...peerItems(core, ups.map((e) => e.depends_on_uuid), 'up', types),
-      ...peerItems(core, downs.map((e) => e.task_uuid), 'down', types),
+      ...peerItems(
+        core,
+        ups.map((e) => e.depends_on_uuid),
+        'up',
+        types,
+      ),
+      ...peerItems(
+        core,
+        downs.map((e) => e.task_uuid),
+        'down',
+        types,
+      ),
     ];
   },
 
@@ -174,7 +188,15 @@ export const taskDependencyMethods: TableOf<'Task'> = {
     const start = spanStart(row);
     const none: StartDateConflictJson = { has_conflict: false, required_start: 0, required_due: 0, blockers: [] };
     if (start === null) return none;
-    const preds = db.all<{ uuid: string; display_id: number | null; title: string; status: number; start_date: number | null; due_date: number | null; did_offline: number }>(
+    const preds = db.all<{
+      uuid: string;
+      display_id: number | null;
+      title: string;
+      status: number;
+      start_date: number | null;
+      due_date: number | null;
+      did_offline: number;
+    }>(
       `SELECT t.uuid, t.display_id, t.title, t.status, t.start_date, t.due_date, t.did_offline FROM task_deps d
        JOIN tasks t ON t.uuid = d.depends_on_uuid AND t.deleted_at IS NULL
        WHERE d.task_uuid = ? AND d.dep_type = 'FS' ORDER BY d.id`,

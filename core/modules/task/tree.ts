@@ -1,8 +1,11 @@
 // The task trees: the inbox root this device calls its own, the other root tasks, and the
 // orphans (live tasks whose parent is gone). A database always has a root once opened.
 import type { CoreDb } from '../../storage/db';
-import { columnList } from '../../tables/table';
+import { columnList, inserter } from '../../tables/table';
 import { TASKS } from '../../tables/tasks';
+
+// The inbox root is made with the columns no default gives; its id then fills root_id and path.
+const NEW_ROOT = inserter(TASKS, ['uuid', 'title', 'root_uuid', 'root_id', 'path', 'created_at', 'updated_at']);
 
 export const INBOX_TITLE = 'Inbox';
 const INBOX_KEY = 'inbox_uuid';
@@ -61,13 +64,7 @@ export function ensureInboxRoot(db: CoreDb, now: number): void {
   db.tx(() => {
     if (db.value('SELECT 1 FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL LIMIT 1') !== undefined) return;
     const uuid = crypto.randomUUID();
-    db.run(`INSERT INTO tasks(uuid, title, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, ?, ?, 0, '', 0, ?, ?)`, [
-      uuid,
-      INBOX_TITLE,
-      uuid,
-      now,
-      now,
-    ]);
+    db.run(NEW_ROOT.sql, NEW_ROOT.values(NEW_ROOT.row({ uuid, title: INBOX_TITLE, root_uuid: uuid, root_id: 0, path: '', created_at: now, updated_at: now })));
     db.run(`UPDATE tasks SET root_id = id, path = '/' || id || '/' WHERE uuid = ?`, [uuid]);
     setInboxIdentity(db, uuid);
   });

@@ -8,6 +8,10 @@ import { loadPinyin, namePinyin } from '../../pinyin';
 import type { CoreDb } from '../../storage/db';
 import { cleanUserText } from '../../text';
 import { appAuthor, recordChanges } from '../change_log/record';
+import { inserter } from '../../tables/table';
+import { TEAMMATES } from '../../tables/teammates';
+
+const NEW_TEAMMATE = inserter(TEAMMATES, ['uuid', 'nickname', 'email', 'account_id', 'created_at', 'updated_at', 'pinyin_full', 'pinyin_initials']);
 
 // A row of TEAMMATE_SELECT: the record but for the sort key, which follows from the names.
 type TeammateRow = Omit<TeammateJson, 'sort_key'>;
@@ -81,16 +85,21 @@ export const teammateModule: TableOf<'Teammate'> = {
       const uuid = crypto.randomUUID();
       const now = core.now();
       const pinyin = namePinyin(accountId || nickname);
-      db.run('INSERT INTO teammates(uuid, nickname, email, account_id, created_at, updated_at, pinyin_full, pinyin_initials) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-        uuid,
-        nickname,
-        email,
-        accountId,
-        now,
-        now,
-        pinyin.full,
-        pinyin.initials,
-      ]);
+      db.run(
+        NEW_TEAMMATE.sql,
+        NEW_TEAMMATE.values(
+          NEW_TEAMMATE.row({
+            uuid,
+            nickname,
+            email,
+            account_id: accountId,
+            created_at: now,
+            updated_at: now,
+            pinyin_full: pinyin.full,
+            pinyin_initials: pinyin.initials,
+          }),
+        ),
+      );
       recordChanges(db, {
         entityKind: 'teammate',
         entityUuid: uuid,
