@@ -1,8 +1,10 @@
 // The PostgreSQL store: the same schema and handles as SQLite over a `pg` pool. Writers of one
-// account queue on its head row (a row lock), so several service nodes can share one database.
+// account queue on its head row (a row lock), so several service nodes can share one database;
+// within a node they queue before taking a connection, so a push waiting for its account holds
+// none. Reads have connections of their own and wait for no push.
 import pg from 'pg';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
-import { SqlStore, type Sql } from './store.ts';
+import { SqlStore, type AccountHandle, type Sql } from './store.ts';
 
 /** Turns the shared SQL's `?` placeholders into PostgreSQL's `$1, $2 …`. */
 export function numbered(sql: string): string {
@@ -25,16 +27,22 @@ function prepared(sql: string, values: readonly unknown[]): pg.QueryConfig {
 export class PgStore extends SqlStore {
   readonly engine = 'pg' as const;
   private readonly _pool: pg.Pool;
+  private readonly _readPool: pg.Pool;
+  /** Per account, the last write transaction of this node queued or running. */
+  private readonly _accountTurns = new Map<string, Promise<unknown>>();
 
-  private constructor(pool: pg.Pool) {
+  private constructor(pool: pg.Pool, readPool: pg.Pool) {
     super();
     this._pool = pool;
+    this._readPool = readPool;
   }
 
+  /** `max` connections for writes, and half as many (at least 2) for reads. */
   static async open(url: string, max = 10): Promise<PgStore> {
     const pool = new pg.Pool({ connectionString: url, max });
+    const readPool = new pg.Pool({ connectionString: url, max: Math.max(2, Math.ceil(max / 2)) });
     // A stray error of an idle client must not end the process; the next query reconnects.
-    pool.on('error', (e: Error) => console.log(`[PgStore] idle client error: ${e.name}`));
+    for (const p of [pool, readPool]) p.on('error', (e: Error) => console.log(`[PgStore] idle client error: ${e.name}`));
     const client = await pool.connect();
     try {
       // Creating the schema from two nodes at once must not race.
@@ -59,7 +67,21 @@ export class PgStore extends SqlStore {
     } finally {
       client.release();
     }
-    return new PgStore(pool);
+    return new PgStore(pool, readPool);
+  }
+
+  override account<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T> {
+    const before = this._accountTurns.get(accountId) ?? Promise.resolve();
+    const turn = before.then(
+      () => super.account(accountId, fn),
+      () => super.account(accountId, fn),
+    );
+    const settled = turn.catch(() => undefined);
+    this._accountTurns.set(accountId, settled);
+    void settled.then(() => {
+      if (this._accountTurns.get(accountId) === settled) this._accountTurns.delete(accountId);
+    });
+    return turn;
   }
 
   protected async transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
@@ -97,7 +119,7 @@ export class PgStore extends SqlStore {
    * its own snapshot all the same, and a read takes no lock a push waits for.
    */
   protected override readTransaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
-    const pool = this._pool;
+    const pool = this._readPool;
     return fn({
       all: async (text, params = []) => (await pool.query(prepared(text, params))).rows,
       get: async (text, params = []) => (await pool.query(prepared(text, params))).rows[0],
@@ -124,6 +146,6 @@ export class PgStore extends SqlStore {
   }
 
   async close(): Promise<void> {
-    await this._pool.end();
+    await Promise.all([this._pool.end(), this._readPool.end()]);
   }
 }
