@@ -4,6 +4,7 @@
 // app's request tables (src/services/core_requests) both import it with `import type`.
 import type { AccountRequests, AuthRequests, IdentityRequests } from './auth';
 import type { AppSecretRequests } from './app_secret';
+import type { AppServerRequests } from './app_server';
 import type { ChangeLogRequests, ChangeLogTaskRequests } from './change_log';
 import type { AiRequests, ChatRequests, SessionRequests } from './chat';
 import type { CheckItemTaskRequests } from './check_item';
@@ -34,6 +35,7 @@ export interface Contract {
   Account: AccountRequests;
   AI: AiRequests;
   AppSecret: AppSecretRequests;
+  AppServer: AppServerRequests;
   Auth: AuthRequests;
   ChangeLog: ChangeLogRequests;
   Chat: ChatRequests;

@@ -91,6 +91,13 @@ interface PurgeOutcomeJson extends CompactionJson {
   failed_stage: string;
 }
 
+export interface PurgeLogTableJson {
+  ok: boolean;
+  table: string;
+  window: string;
+  deleted: number;
+}
+
 export interface PurgeChangeLogsJson extends PurgeOutcomeJson {
   server_deleted: number;
   local_deleted: number;
@@ -163,6 +170,10 @@ export interface SystemRequests {
   PurgeChangeLogs: R<{ days: number }, PurgeChangeLogsJson>;
   PurgeSoftDeletedStart: R<Empty, PurgeSoftDeletedJson>;
   PurgeJobStatus: R<{ job_uuid: string }, PurgeJobJson>;
+  /** Change-log entries older than a window ("1d" … "30d", or "all"). */
+  PurgeJournal: R<{ window: string }, PurgeChangeLogsJson>;
+  /** Rows of one of the local log tables older than a window. */
+  PurgeLogTable: R<{ table: string; window: string }, PurgeLogTableJson>;
   // page context and breadcrumbs (sent without waiting, but the last two)
   SetPageContext: R<{ route: string; title: string; task_uuid?: string; display_id?: number }, Empty>;
   /** None before the app set one. */

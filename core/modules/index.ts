@@ -15,10 +15,14 @@ export function registerModules(d: Dispatcher): void {
   d.register('System', systemModule);
   d.extend('System', systemMaintenance);
   d.extend('System', systemOnboarding);
-  d.extendOnDemand('System', ['DataUsage', 'InspectDB', 'CheckpointDB', 'PurgeChangeLogs', 'PurgeSoftDeletedStart', 'PurgeJobStatus'], async () => {
-    const [{ systemUsage }, { systemPurge }] = await Promise.all([import('./system/usage'), import('./system/purge')]);
-    return [systemUsage, systemPurge];
-  });
+  d.extendOnDemand(
+    'System',
+    ['DataUsage', 'InspectDB', 'CheckpointDB', 'PurgeChangeLogs', 'PurgeSoftDeletedStart', 'PurgeJobStatus', 'PurgeJournal', 'PurgeLogTable'],
+    async () => {
+      const [{ systemUsage }, { systemPurge }] = await Promise.all([import('./system/usage'), import('./system/purge')]);
+      return [systemUsage, systemPurge];
+    },
+  );
   d.register('Task', taskModule);
   d.extendOnDemand('Task', TASK_ON_DEMAND, async () => (await import('./task/on_demand')).taskOnDemandTables);
   d.register('File', fileModule);
@@ -44,6 +48,7 @@ export function registerModules(d: Dispatcher): void {
   d.registerOnDemand('Account', async () => [(await import('./auth')).accountModule]);
   d.registerOnDemand('Identity', async () => [(await import('./auth')).identityModule]);
   d.registerOnDemand('User', async () => [(await import('./user')).userModule]);
+  d.registerOnDemand('AppServer', async () => [(await import('./app_server')).appServerModule]);
   d.registerOnDemand('AppSecret', async () => [(await import('./app_secret')).appSecretModule]);
   d.registerOnDemand('ClientDevice', async () => [(await import('./client_device')).clientDeviceModule]);
   d.registerOnDemand('TaskDraft', async () => [(await import('./draft')).draftModule]);

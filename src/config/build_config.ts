@@ -6,4 +6,8 @@ export const BuildConfig = {
   versionName: '1.0.8',
   buildNumber: 2829,
   flavor: 'plus',
+  /** The source this build was made from, as the hosted pages are told it. */
+  commit: '4aaf42ab0',
+  branch: 'master',
+  buildTime: '2026/11/27 08:16',
 } as const;

@@ -68,6 +68,12 @@ export function installWebHostChannels(): void {
     return null;
   });
 
+  // A browser keeps the cookies of its frames itself: there is nothing to write out.
+  MethodChannel.setHandler('com.corvexa/webview_store', async (method) => {
+    if (method !== 'flushCookies') throw new PlatformException('UNIMPLEMENTED', method);
+    return null;
+  });
+
   MethodChannel.setHandler('com.corvexa/device', async (method) => {
     if (method === 'getDeviceModel') return webDeviceModel();
     if (method === 'getAndroidId') return webDeviceId();

@@ -2,7 +2,7 @@
 // cooling-off day with the rows that hang on them, the purge jobs' records, and the compaction after.
 import type { TableOf } from '../../dispatcher';
 import { badParams } from '../../errors';
-import { int, optStr } from '../../params';
+import { int, optStr, str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { accountServiceUnreachable } from '../auth/unreachable';
@@ -56,8 +56,16 @@ const ITEMS_OF_TASKS = `SELECT uuid FROM check_items WHERE task_uuid ${IN_UUIDS}
  */
 const RELATED: readonly { table: string; where: string; binds: readonly ('u' | 'i')[] }[] = [
   { table: 'check_steps', where: `check_item_id IN (SELECT id FROM check_items WHERE task_uuid ${IN_UUIDS})`, binds: ['u'] },
-  { table: 'comments', where: `(entity_type = 'task' AND entity_uuid ${IN_UUIDS}) OR (entity_type = 'check_item' AND entity_uuid IN (${ITEMS_OF_TASKS}))`, binds: ['u', 'u'] },
-  { table: 'change_logs', where: `(entity_type = 'task' AND entity_uuid ${IN_UUIDS}) OR (entity_type = 'check_item' AND entity_uuid IN (${ITEMS_OF_TASKS}))`, binds: ['u', 'u'] },
+  {
+    table: 'comments',
+    where: `(entity_type = 'task' AND entity_uuid ${IN_UUIDS}) OR (entity_type = 'check_item' AND entity_uuid IN (${ITEMS_OF_TASKS}))`,
+    binds: ['u', 'u'],
+  },
+  {
+    table: 'change_logs',
+    where: `(entity_type = 'task' AND entity_uuid ${IN_UUIDS}) OR (entity_type = 'check_item' AND entity_uuid IN (${ITEMS_OF_TASKS}))`,
+    binds: ['u', 'u'],
+  },
   { table: 'check_items', where: `task_uuid ${IN_UUIDS}`, binds: ['u'] },
   { table: 'task_tags', where: `task_id ${IN_UUIDS}`, binds: ['i'] },
   { table: 'task_refs', where: `task_id ${IN_UUIDS}`, binds: ['i'] },
@@ -108,26 +116,68 @@ function recordJob(core: CoreState, db: CoreDb, uuid: string, job: { status: num
   );
 }
 
+/** The windows of the journal purges: entries older than so many days, or all of them. */
+const WINDOW_DAYS: Readonly<Record<string, number>> = { '1d': 1, '7d': 7, '10d': 10, '30d': 30, all: 0 };
+
+function windowCutoff(core: CoreState, window: string): number {
+  const days = WINDOW_DAYS[window];
+  if (days === undefined) throw badParams('参数 window 只接受 1d / 7d / 10d / 30d / all');
+  // "all" takes every entry, those stamped in the future by a wrong clock included.
+  return days === 0 ? Number.MAX_SAFE_INTEGER : core.now() - days * DAY_MS;
+}
+
+/** The local log tables a page may empty, by the names the pages use; a name this core keeps no table for has nothing to delete. */
+const LOG_TABLES: Readonly<Record<string, string | null>> = {
+  navigation_logs: 'nav_logs',
+  rpc_call_log: 'rpc_logs',
+  ai_request_logs: 'ai_request_logs',
+  ai_call_log: null,
+  cos_upload_logs: 'cos_upload_logs',
+};
+
+/** Deletes the change-log entries created before `cutoff` on this device, then compacts the file. */
+function purgeChangeLogsBefore(core: CoreState, cutoff: number) {
+  const db = core.requireDb();
+  // Entries not yet uploaded may not be deleted, and the upload needs the account service.
+  if (syncConfigured(db)) throw accountServiceUnreachable();
+  const before = fileBytes(db);
+  const deleted = db.tx(() => db.run('DELETE FROM change_logs WHERE created_at < ?', [cutoff]));
+  return {
+    ok: true,
+    server_deleted: 0,
+    local_deleted: deleted,
+    before_bytes: before,
+    ...compact(core, db),
+    server_skipped: true,
+    error_message: '',
+    failed_stage: '',
+  };
+}
+
 export const systemPurge: TableOf<'System'> = {
   /** Deletes change-log entries older than "days" days on this device, then compacts the file. */
   PurgeChangeLogs({ params, core }) {
-    const db = core.requireDb();
     const days = int(params, 'days');
     if (days < 1) throw badParams('参数 days 至少为 1');
-    // Entries not yet uploaded may not be deleted, and the upload needs the account service.
-    if (syncConfigured(db)) throw accountServiceUnreachable();
-    const before = fileBytes(db);
-    const deleted = db.tx(() => db.run('DELETE FROM change_logs WHERE created_at < ?', [core.now() - days * DAY_MS]));
-    return {
-      ok: true,
-      server_deleted: 0,
-      local_deleted: deleted,
-      before_bytes: before,
-      ...compact(core, db),
-      server_skipped: true,
-      error_message: '',
-      failed_stage: '',
-    };
+    return purgeChangeLogsBefore(core, core.now() - days * DAY_MS);
+  },
+
+  /** As "PurgeChangeLogs", for a window: "1d" … "30d" or "all". */
+  PurgeJournal({ params, core }) {
+    return purgeChangeLogsBefore(core, windowCutoff(core, str(params, 'window')));
+  },
+
+  /** Deletes the rows of one local log table older than a window; these logs never travel. */
+  PurgeLogTable({ params, core }) {
+    const name = str(params, 'table');
+    const window = str(params, 'window');
+    if (!Object.prototype.hasOwnProperty.call(LOG_TABLES, name)) throw badParams(`参数 table 不在可清理名单里: ${name}`);
+    const cutoff = windowCutoff(core, window);
+    const table = LOG_TABLES[name];
+    const db = core.requireDb();
+    // The table name comes from the fixed list above, never from the request.
+    const deleted = table ? db.tx(() => db.run(`DELETE FROM ${table} WHERE created_at < ?`, [cutoff])) : 0;
+    return { ok: true, table: name, window, deleted };
   },
 
   /**

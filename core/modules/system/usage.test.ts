@@ -36,7 +36,11 @@ beforeEach(async () => {
   t.db.run('UPDATE tasks SET deleted_at = ? WHERE uuid = ?', [t.now - 3_600_000, u.fresh]);
   t.db.run('DELETE FROM change_logs');
   for (const days of [40, 20, 8, 1]) {
-    t.db.run("INSERT INTO change_logs(uuid, entity_type, entity_uuid, changes, created_at) VALUES (?, 'task', ?, '[]', ?)", [`c${days}`, u.keep, t.now - days * DAY]);
+    t.db.run("INSERT INTO change_logs(uuid, entity_type, entity_uuid, changes, created_at) VALUES (?, 'task', ?, '[]', ?)", [
+      `c${days}`,
+      u.keep,
+      t.now - days * DAY,
+    ]);
   }
 });
 
@@ -78,7 +82,15 @@ describe('data usage', () => {
 describe('purging soft-deleted tasks', () => {
   it('removes the purgeable tasks and their rows on the device, records a finished job and compacts the file', async () => {
     const r = await t.ok('System', 'PurgeSoftDeletedStart');
-    expect(r).toMatchObject({ ok: true, local_purged: 1, local_related: OLD_RELATED, server_skipped: true, vacuum_ok: true, server_mode: '', failed_stage: '' });
+    expect(r).toMatchObject({
+      ok: true,
+      local_purged: 1,
+      local_related: OLD_RELATED,
+      server_skipped: true,
+      vacuum_ok: true,
+      server_mode: '',
+      failed_stage: '',
+    });
     expect(r.after_bytes).toBeLessThanOrEqual(r.before_bytes);
     expect(count(`tasks WHERE uuid = '${u.old}'`)).toBe(0);
     expect([count('check_items'), count('check_steps'), count('comments'), count('task_deps'), count('drafts')]).toEqual([0, 0, 0, 0, 0]);
@@ -97,7 +109,13 @@ describe('purging soft-deleted tasks', () => {
 
 describe('purging change logs', () => {
   it('deletes the entries older than the given days', async () => {
-    expect(await t.ok('System', 'PurgeChangeLogs', { days: 10 })).toMatchObject({ ok: true, local_deleted: 2, server_deleted: 0, server_skipped: true, vacuum_ok: true });
+    expect(await t.ok('System', 'PurgeChangeLogs', { days: 10 })).toMatchObject({
+      ok: true,
+      local_deleted: 2,
+      server_deleted: 0,
+      server_skipped: true,
+      vacuum_ok: true,
+    });
     expect(count('change_logs')).toBe(2);
   });
 
@@ -116,6 +134,42 @@ describe('purging change logs', () => {
     await t.ok('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '1' });
     expect(await t.rpc('System', 'PurgeSoftDeletedStart')).toMatchObject({ code: 'ACCOUNT_SERVICE_UNAVAILABLE' });
     expect(count(`tasks WHERE uuid = '${u.old}'`)).toBe(1);
+  });
+});
+
+describe('purging by window', () => {
+  it.each([
+    ['7d', 3],
+    ['30d', 1],
+    ['all', 4],
+  ])('deletes the change-log entries older than %s', async (window, deleted) => {
+    expect(await t.ok('System', 'PurgeJournal', { window })).toMatchObject({ ok: true, local_deleted: deleted, server_skipped: true });
+    expect(count('change_logs')).toBe(4 - deleted);
+  });
+
+  it('empties a local log table by the name the pages use, older rows only', async () => {
+    t.db.run('DELETE FROM nav_logs');
+    for (const days of [9, 2])
+      t.db.run("INSERT INTO nav_logs(uuid, event_type, route, created_at) VALUES (?, 'page', '/', ?)", [`n${days}`, t.now - days * DAY]);
+    expect(await t.ok('System', 'PurgeLogTable', { table: 'navigation_logs', window: '7d' })).toEqual({
+      ok: true,
+      table: 'navigation_logs',
+      window: '7d',
+      deleted: 1,
+    });
+    expect(count('nav_logs')).toBe(1);
+    // A log this core does not keep has nothing to delete.
+    expect(await t.ok('System', 'PurgeLogTable', { table: 'ai_call_log', window: 'all' })).toMatchObject({ ok: true, deleted: 0 });
+  });
+
+  it.each([
+    ['PurgeJournal', { window: '2d' }],
+    ['PurgeLogTable', { table: 'tasks', window: 'all' }],
+    ['PurgeLogTable', { table: 'rpc_call_log', window: 'week' }],
+  ])('refuses %s with %j, deleting nothing', async (method, params) => {
+    const before = t.snapshot();
+    expect(await t.rpc('System', method, params)).toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(t.snapshot()).toBe(before);
   });
 });
 

@@ -28,6 +28,7 @@ import { tagRequests } from './tag';
 import { taskRequests } from './task';
 import { teammateRequests } from './teammate';
 import { userRequests } from './user';
+import { webBridgeRequests } from './web_bridge';
 import type { RequestHost, RowArgs, RowResult } from './request_table';
 
 export abstract class CoreCatalogue {
@@ -738,5 +739,28 @@ export abstract class CoreCatalogue {
   }
   unbindWechat(...a: RowArgs<typeof userRequests.unbindWechat>): RowResult<typeof userRequests.unbindWechat> {
     return userRequests.unbindWechat.run(this._requestHost(), ...a);
+  }
+
+  // web_bridge.ts: webBridgeRequests
+  bridgeBuildInfo(...a: RowArgs<typeof webBridgeRequests.bridgeBuildInfo>): RowResult<typeof webBridgeRequests.bridgeBuildInfo> {
+    return webBridgeRequests.bridgeBuildInfo.run(this._requestHost(), ...a);
+  }
+  bridgeDataUsage(...a: RowArgs<typeof webBridgeRequests.bridgeDataUsage>): RowResult<typeof webBridgeRequests.bridgeDataUsage> {
+    return webBridgeRequests.bridgeDataUsage.run(this._requestHost(), ...a);
+  }
+  bridgePurgeChangeLogs(...a: RowArgs<typeof webBridgeRequests.bridgePurgeChangeLogs>): RowResult<typeof webBridgeRequests.bridgePurgeChangeLogs> {
+    return webBridgeRequests.bridgePurgeChangeLogs.run(this._requestHost(), ...a);
+  }
+  bridgePurgeSoftDeletedStart(...a: RowArgs<typeof webBridgeRequests.bridgePurgeSoftDeletedStart>): RowResult<typeof webBridgeRequests.bridgePurgeSoftDeletedStart> {
+    return webBridgeRequests.bridgePurgeSoftDeletedStart.run(this._requestHost(), ...a);
+  }
+  bridgePurgeJobStatus(...a: RowArgs<typeof webBridgeRequests.bridgePurgeJobStatus>): RowResult<typeof webBridgeRequests.bridgePurgeJobStatus> {
+    return webBridgeRequests.bridgePurgeJobStatus.run(this._requestHost(), ...a);
+  }
+  bridgePurgeJournal(...a: RowArgs<typeof webBridgeRequests.bridgePurgeJournal>): RowResult<typeof webBridgeRequests.bridgePurgeJournal> {
+    return webBridgeRequests.bridgePurgeJournal.run(this._requestHost(), ...a);
+  }
+  bridgePurgeLogTable(...a: RowArgs<typeof webBridgeRequests.bridgePurgeLogTable>): RowResult<typeof webBridgeRequests.bridgePurgeLogTable> {
+    return webBridgeRequests.bridgePurgeLogTable.run(this._requestHost(), ...a);
   }
 }
