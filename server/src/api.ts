@@ -1,6 +1,7 @@
 // The service's routes, free of any transport: a request in, a status and a JSON body out. The
 // HTTP server and the core's in-process port both call `handle`.
 import { ApiError } from './errors.ts';
+import { consolePage } from './console_pages.ts';
 import { Metrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
 import { AuthService, normaliseEmail, type Caller, type DeviceInfo } from './service/auth.ts';
@@ -37,7 +38,7 @@ export interface ApiReply {
   status: number;
   body: unknown;
   /** Bytes sent as they are instead of JSON (stored uploads, published manifests). */
-  raw?: { type: string; data: Buffer | string };
+  raw?: { type: string; data: Buffer | string; headers?: Record<string, string> };
 }
 
 class Raw {
@@ -274,6 +275,11 @@ export class Api {
   }
 
   async handle(req: ApiRequest): Promise<ApiReply> {
+    const hosted = consolePage(req.method, req.path);
+    if (hosted) {
+      this.logRequest(`GET ${req.path}`, 200, 0);
+      return { status: 200, body: null, raw: { type: hosted.type, data: hosted.text, headers: hosted.headers } };
+    }
     const name = this.routeName(req.method, req.path);
     const route = this._routes.get(`${req.method} ${req.path}`) ?? this._manifestRoute(req);
     const started = this.clock();

@@ -95,7 +95,7 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
       ip: req.socket.remoteAddress ?? '',
     });
     if (reply.raw) {
-      res.writeHead(200, { 'content-type': reply.raw.type, 'cache-control': 'no-store' });
+      res.writeHead(200, { 'content-type': reply.raw.type, 'cache-control': 'no-store', ...reply.raw.headers });
       res.end(reply.raw.data);
       return;
     }

@@ -1,5 +1,6 @@
 // The root navigator's named routes: "/" the main screen, "/chat", "/task-detail",
-// "/edit-task", the account pages "/account/detail", "/account/app-keys" and "/account/devices",
+// "/edit-task", the account pages "/account/detail", "/account/app-keys", "/account/devices" and
+// "/account/delete", the hosted web pages "/web/admin", "/web/data-usage" and "/web/site",
 // and the statistics screens of stats/stats_routes.tsx; any other name opens the main screen.
 // Every route but the task detail page and the account pages is a plain page route with the
 // settings it was asked for.
@@ -30,6 +31,10 @@ const FullscreenDescriptionPage = onDemand(() => import('./fullscreen_descriptio
 const AccountDetailPage = onDemand(() => import('./account_detail_screen').then((m) => m.AccountDetailScreen));
 const AppKeysPage = onDemand(() => import('./app_keys_screen').then((m) => m.AppKeysScreen));
 const ClientDevicesPage = onDemand(() => import('./client_devices_screen').then((m) => m.ClientDevicesScreen));
+const AccountDeleteWebPage = onDemand(() => import('./account_delete_web_screen').then((m) => m.AccountDeleteWebScreen));
+const AdminWebPage = onDemand(() => import('./admin_web_screen').then((m) => m.AdminWebScreen));
+const AppWebPage = onDemand(() => import('./app_web_screen').then((m) => m.AppWebScreen));
+const WebsitePage = onDemand(() => import('./website_screen').then((m) => m.WebsiteScreen));
 
 /** The root navigator, for whoever must navigate from outside a page (deep links, services). */
 export const rootNavigatorKey = new NavigatorKey();
@@ -77,6 +82,10 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   table.register('/account/detail', named(trackedPage(NavPages.accountDetail, (pop) => <AccountDetailPage.View onBack={pop} />)));
   table.register('/account/app-keys', named(trackedPage(NavPages.userInfo, (pop) => <AppKeysPage.View onBack={pop} />)));
   table.register('/account/devices', named(trackedPage(NavPages.devices, (pop) => <ClientDevicesPage.View onBack={pop} />)));
+  table.register('/account/delete', named(trackedPage(NavPages.deleteAccount, (pop) => <AccountDeleteWebPage.View onBack={pop} />)));
+  table.register('/web/admin', named(trackedPage(NavPages.adminConsole, (pop) => <AdminWebPage.View onBack={pop} />)));
+  table.register('/web/data-usage', named(trackedPage(NavPages.dataUsageWeb, (pop) => <AppWebPage.View onBack={pop} />)));
+  table.register('/web/site', named(trackedPage(NavPages.website, (pop) => <WebsitePage.View onBack={pop} />)));
   registerStatsRoutes(table, named);
   table.register(
     '/edit-task',

@@ -5,8 +5,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { BuildConfig } from '../config/build_config';
 import { logDirectory } from '../platform/platform_shim';
-import { PageRoute } from '../services/app_navigator';
+import { namedRoutes, PageRoute } from '../services/app_navigator';
 import { ExportDeepRefs } from '../services/export_deep_refs';
+import { NavControls, NavTracking, type NavControl } from '../services/nav_tracking';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { errorText } from '../utils/app_logger';
 import { showAppSnackBar } from '../widgets/snack_bar';
@@ -78,6 +79,27 @@ function DevSwitchRow({
 /** Only builds made for tests offer the test log-in; no other build shows or sends it. */
 const TEST_BUILD = import.meta.env.MODE === 'e2e';
 
+/** The hosted web pages of the console site, each opened by its named route. */
+const WEB_PAGES: readonly { label: string; route: string; control: NavControl; testId: string }[] = [
+  { label: '管理后台', route: '/web/admin', control: NavControls.devAdminConsole, testId: 'dev-admin-console' },
+  { label: '数据使用量 (Web)', route: '/web/data-usage', control: NavControls.devDataUsageWeb, testId: 'dev-data-usage-web' },
+  { label: '官网', route: '/web/site', control: NavControls.devWebsite, testId: 'dev-website' },
+];
+
+const entryStyle = {
+  display: 'block',
+  width: '100%',
+  height: 48,
+  margin: '8px 0',
+  padding: '0 16px',
+  border: '1px solid #1976D2',
+  borderRadius: 4,
+  background: '#fff',
+  color: '#1976D2',
+  font: 'inherit',
+  textAlign: 'left',
+} as const;
+
 export function DevModeScreen({ onBack }: { onBack?: () => void }) {
   const navigator = useMaybeNavigator();
   const [logDir, setLogDir] = useState('');
@@ -102,6 +124,21 @@ export function DevModeScreen({ onBack }: { onBack?: () => void }) {
       <IonContent className="ion-padding">
         <p>版本 {BuildConfig.version}</p>
         <p>日志目录 {logDir}</p>
+        {navigator &&
+          WEB_PAGES.filter((p) => namedRoutes.has(p.route)).map((p) => (
+            <button
+              key={p.route}
+              type="button"
+              data-testid={p.testId}
+              onClick={() => {
+                NavTracking.tap(p.control);
+                void navigator.pushNamed(p.route);
+              }}
+              style={entryStyle}
+            >
+              {p.label}
+            </button>
+          ))}
         <div style={{ color: '#757575', fontSize: 12, margin: '16px 0 8px' }}>内测功能</div>
         <DevSwitchRow
           label="导出引用详情"

@@ -281,6 +281,29 @@ export function UserInfoScreen({ onBack }: { onBack: () => void }) {
             >
               {c.loggingOut ? <IonSpinner name="crescent" style={{ width: 20, height: 20, color: '#fff' }} /> : '退出登录'}
             </button>
+            {namedRoutes.has('/account/delete') && (
+              <button
+                type="button"
+                data-testid="user-info-delete-account"
+                onClick={() => {
+                  NavTracking.tap(NavControls.deleteAccountConfirm);
+                  void navigator.pushNamed('/account/delete');
+                }}
+                style={{
+                  display: 'block',
+                  margin: '8px auto 0',
+                  minHeight: 48,
+                  padding: '0 16px',
+                  border: 0,
+                  background: 'transparent',
+                  color: '#9E9E9E',
+                  font: 'inherit',
+                  fontSize: 14,
+                }}
+              >
+                注销账号
+              </button>
+            )}
           </>
         )}
       </>

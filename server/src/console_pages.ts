@@ -1,0 +1,148 @@
+// The console site's pages as this service serves them on its own origin, for the app's frames:
+// the admin console ("/admin/"), the app pages ("/app/": data usage, and "#/account-delete"), and
+// the channel script they share ("/console/shell.js"). Small stand-ins of the hosted pages: each
+// speaks the app's bridge (one JSON text per message to the app, the reply text handed to
+// `window.__adminShellResolve`) and shows what it was answered. Only the app may frame them.
+
+const SHELL_JS = `// The channel of a page shown in the Vextora app: requests and log records go to the app that
+// frames the page; the app answers each request by posting its reply text back.
+(function () {
+  var pending = {};
+  var next = 1;
+  window.AdminShell = {
+    postMessage: function (text) {
+      if (window.parent !== window) window.parent.postMessage(String(text), '*');
+    },
+  };
+  window.__adminShellResolve = function (text) {
+    var reply = JSON.parse(text);
+    var done = pending[reply.id];
+    if (done) {
+      delete pending[reply.id];
+      done(reply);
+    }
+  };
+  window.addEventListener('message', function (e) {
+    if (e.source !== window.parent) return;
+    var d = e.data;
+    if (d && d.type === 'AdminShellResolve' && typeof d.text === 'string') window.__adminShellResolve(d.text);
+  });
+  window.shellCall = function (method, params) {
+    var id = 'r' + next++;
+    return new Promise(function (resolve) {
+      pending[id] = resolve;
+      var msg = { jsonrpc: '2.0', id: id, method: method };
+      if (params !== undefined) msg.params = params;
+      window.AdminShell.postMessage(JSON.stringify(msg));
+    });
+  };
+  window.shellLog = function (msg, level) {
+    window.AdminShell.postMessage(JSON.stringify({ msg: msg, level: level || 'info', ts: Date.now() }));
+  };
+  /** Shows a reply in the element of the id: its result, or its error's code and message. */
+  window.shellShow = function (id, reply) {
+    var el = document.getElementById(id);
+    el.textContent = reply.error ? '错误 ' + reply.error.code + ' ' + reply.error.message : JSON.stringify(reply.result);
+    el.setAttribute('data-state', reply.error ? 'error' : 'ok');
+    return reply;
+  };
+})();
+`;
+
+const STYLE = `body{font-family:sans-serif;margin:0;padding:16px;color:#212121;background:#fafafa}
+h1{font-size:20px;margin:0 0 12px}
+section{background:#fff;border-radius:8px;padding:12px;margin:0 0 12px}
+button{min-height:48px;padding:0 16px;margin:4px 0;font:inherit;border:1px solid #1976d2;border-radius:4px;background:#fff;color:#1976d2}
+button.danger{border-color:#e64340;background:#e64340;color:#fff}
+pre{white-space:pre-wrap;word-break:break-all;font-size:13px;margin:8px 0 0}`;
+
+function page(title: string, body: string, script: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title}</title><style>${STYLE}</style><script src="/console/shell.js"></script></head>
+<body>${body}<script src="${script}"></script></body></html>`;
+}
+
+const ADMIN_HTML = page(
+  'Vex-Tora 管理后台',
+  `<h1>管理后台</h1>
+<section><div>当前身份</div><pre id="identity">…</pre><div>App 版本</div><pre id="version">…</pre></section>
+<section><button id="console-login" type="button">登录控制台</button><pre id="console-session"></pre></section>
+<section><button id="purge-7d" type="button">清理 7 天前的变更记录</button><pre id="purge-result"></pre></section>`,
+  '/console/admin.js',
+);
+
+const ADMIN_JS = `shellLog('admin/boot');
+shellCall('Shell.Identity').then(function (r) { shellShow('identity', r); });
+shellCall('Shell.Version').then(function (r) { shellShow('version', r); });
+document.getElementById('console-login').onclick = function () {
+  shellCall('Shell.AdminHandoff').then(function (r) {
+    if (r.error) return shellShow('console-session', r);
+    // The code is spent at once for the console's own session; it is never shown.
+    return fetch('/console/api/session', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: r.result.code }) })
+      .then(function (res) { return res.json(); })
+      .then(function (s) {
+        var el = document.getElementById('console-session');
+        el.textContent = s.session ? '已登录 ' + (s.session.email || s.session.account_uuid) : '登录失败';
+        el.setAttribute('data-state', s.session ? 'ok' : 'error');
+      });
+  });
+};
+document.getElementById('purge-7d').onclick = function () {
+  shellCall('DataUsage.PurgeChangeLogs', { days: 7 }).then(function (r) { shellShow('purge-result', r); });
+};
+`;
+
+const APP_HTML = page(
+  'Vex-Tora',
+  `<div id="data-usage" hidden><h1>数据使用量</h1>
+<section><pre id="stats">…</pre></section>
+<section><button id="purge-journal" type="button">清理 7 天前的变更记录</button><button id="purge-nav" type="button">清理全部导航日志</button><pre id="purge-result"></pre></section></div>
+<div id="account-delete" hidden><h1>注销账号</h1>
+<section><div>账号数据</div><pre id="assets">…</pre></section>
+<section><p>注销后账号无法再登录，云端数据将被清除。</p><button id="delete-account" class="danger" type="button">注销账号</button><pre id="delete-result"></pre></section></div>`,
+  '/console/app.js',
+);
+
+const APP_JS = `function show() {
+  var deleting = location.hash === '#/account-delete';
+  document.getElementById('account-delete').hidden = !deleting;
+  document.getElementById('data-usage').hidden = deleting;
+  shellLog('app/route ' + (deleting ? 'account-delete' : 'data-usage'));
+  if (deleting) shellCall('Account.Assets').then(function (r) { shellShow('assets', r); });
+  else shellCall('DataUsage.Stats').then(function (r) { shellShow('stats', r); });
+}
+window.addEventListener('hashchange', show);
+show();
+document.getElementById('purge-journal').onclick = function () {
+  shellCall('DataUsage.PurgeJournal', { window: '7d' }).then(function (r) { shellShow('purge-result', r); });
+};
+document.getElementById('purge-nav').onclick = function () {
+  shellCall('DataUsage.PurgeLogTable', { table: 'navigation_logs', window: 'all' }).then(function (r) { shellShow('purge-result', r); });
+};
+document.getElementById('delete-account').onclick = function () {
+  shellCall('Account.Delete').then(function (r) { shellShow('delete-result', r); });
+};
+`;
+
+/** Who may show these pages in a frame: the app's own origins, as for cross-origin requests. */
+const FRAME_ANCESTORS = "frame-ancestors 'self' http://127.0.0.1:* http://localhost:* https://localhost:* capacitor://localhost";
+
+const HEADERS = {
+  'content-security-policy': `default-src 'self'; script-src 'self'; style-src 'unsafe-inline'; ${FRAME_ANCESTORS}`,
+  'x-content-type-options': 'nosniff',
+};
+
+const PAGES: Readonly<Record<string, { type: string; text: string }>> = {
+  '/admin/': { type: 'text/html; charset=utf-8', text: ADMIN_HTML },
+  '/app/': { type: 'text/html; charset=utf-8', text: APP_HTML },
+  '/console/shell.js': { type: 'text/javascript; charset=utf-8', text: SHELL_JS },
+  '/console/admin.js': { type: 'text/javascript; charset=utf-8', text: ADMIN_JS },
+  '/console/app.js': { type: 'text/javascript; charset=utf-8', text: APP_JS },
+};
+
+/** The page at a path, with the headers it is served with; none for other paths. */
+export function consolePage(method: string, path: string): { type: string; text: string; headers: Record<string, string> } | undefined {
+  const p = method === 'GET' ? PAGES[path] : undefined;
+  return p && { ...p, headers: HEADERS };
+}
