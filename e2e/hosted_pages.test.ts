@@ -78,7 +78,7 @@ describe('the admin console and the data-usage page', () => {
     const { page } = app;
     await open(page, '/web/admin');
     const admin = await hostedFrame(page, 'admin-web');
-    expect(JSON.parse((await shown(admin, 'identity'))!)).toEqual({ user_uuid: accountUuid, user_name: '', logged_in: true });
+    expect(JSON.parse((await shown(admin, 'identity'))!)).toEqual({ user_uuid: accountUuid, user_name: 'admin-web', logged_in: true });
     expect(JSON.parse((await shown(admin, 'version'))!)).toMatchObject({ version: '1.0.8+2829', flavor: 'plus' });
     await admin.locator('#console-login').click();
     expect(await shown(admin, 'console-session')).toBe('已登录 admin-web@example.cn');
@@ -137,9 +137,15 @@ describe('the account deletion page', () => {
     await page.getByTestId('account-delete-confirm-ok').click();
     await page.getByTestId('account-deleted-dialog').waitFor({ timeout: 20_000 });
     await page.getByTestId('account-deleted-ok').click();
+    // The app is built anew on the offline database, which holds the account's data now.
+    const sessionState = () =>
+      coreRpc(page, 'Auth', 'Status').then(
+        (s) => (s === null ? 'none' : 'session'),
+        () => 'restarting',
+      );
+    await expect.poll(sessionState, { timeout: 30_000 }).toBe('none');
     await waitForMainScreen(page, 30_000);
     await expect.poll(() => page.getByTestId('profile-sync-mode').textContent(), { timeout: 30_000 }).toBe('本地离线');
-    expect(await coreRpc(page, 'Auth', 'Status')).toBeNull();
     expect((await coreRpc<{ title: string }>(page, 'Task', 'Get', { uuid: task.uuid })).title).toBe('注销前的任务');
     expect((await page.evaluate(() => window.__vextoraE2E!.syncPoller())).syncOn).toBe(false);
     // On the service the account is gone: the same address now signs in to a new account.
