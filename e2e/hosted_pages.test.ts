@@ -83,7 +83,7 @@ describe('the admin console and the data-usage page', () => {
     await admin.locator('#console-login').click();
     expect(await shown(admin, 'console-session')).toBe('已登录 admin-web@example.cn');
     // The code itself is never written to the log.
-    expect(app.console.some((l) => l.includes('Shell.AdminHandoff answered <redacted>'))).toBe(true);
+    await expect.poll(() => app.console.some((l) => l.includes('Shell.AdminHandoff answered <redacted>'))).toBe(true);
     await admin.locator('#purge-7d').click();
     expect(await shown(admin, 'purge-result')).toBe('错误 -32000 user cancelled');
     await expect(page.getByTestId('app-web-confirm').count()).resolves.toBe(0);
@@ -99,6 +99,7 @@ describe('the admin console and the data-usage page', () => {
     await expect.poll(() => dialog.textContent()).toContain('将清理本机 navigation_logs 中全部的记录。确定继续？');
     await page.getByTestId('app-web-confirm-ok').click();
     expect(JSON.parse((await shown(usage, 'purge-result'))!)).toMatchObject({ ok: true, table: 'navigation_logs', window: 'all' });
+    await dialog.waitFor({ state: 'detached' });
     await usage.locator('#purge-journal').click();
     await page.getByTestId('app-web-confirm-cancel').click();
     await expect.poll(() => usage.locator('#purge-result').textContent()).toBe('错误 -32000 user cancelled');
@@ -113,8 +114,8 @@ describe('the admin console and the data-usage page', () => {
     let frame: Frame | undefined;
     await expect.poll(() => (frame = page.frames().find((f) => f.url() === foreignUrl)) !== undefined, { timeout: 20_000 }).toBe(true);
     await expect.poll(() => frame!.locator('#out').textContent(), { timeout: 20_000 }).toBe('a:-32001 origin not allowed,b:-32001 origin not allowed');
+    await expect.poll(() => app.console.some((l) => l.includes(`拒绝其他来源的桥消息 origin=${new URL(foreignUrl).origin}`))).toBe(true);
     expect(app.console.some((l) => l.includes('foreign-page-log'))).toBe(false);
-    expect(app.console.some((l) => l.includes(`拒绝其他来源的桥消息 origin=${new URL(foreignUrl).origin}`))).toBe(true);
   });
 });
 
@@ -133,6 +134,7 @@ describe('the account deletion page', () => {
     // Cancelled first: nothing is deleted.
     await page.getByTestId('account-delete-confirm-cancel').click();
     expect(await shown(frame, 'delete-result')).toBe('错误 -32000 user cancelled');
+    await page.getByTestId('account-delete-confirm').waitFor({ state: 'detached' });
     await frame.locator('#delete-account').click();
     await page.getByTestId('account-delete-confirm-ok').click();
     await page.getByTestId('account-deleted-dialog').waitFor({ timeout: 20_000 });
@@ -167,6 +169,8 @@ describe('the account deletion page', () => {
     await page.clock.fastForward(1_500);
     await page.getByTestId('account-delete-web-failed').waitFor({ timeout: 10_000 });
     await page.getByTestId('account-delete-fallback').waitFor();
-    expect(app.console.some((l) => l.includes('[AccountDeleteWeb] 白屏判定：加载完成后 8s 内没有任何桥消息'))).toBe(true);
+    // The log reaches the console in batches on the page's own (fake) timers.
+    await page.clock.resume();
+    await expect.poll(() => app.console.some((l) => l.includes('[AccountDeleteWeb] 白屏判定：加载完成后 8s 内没有任何桥消息'))).toBe(true);
   });
 });
