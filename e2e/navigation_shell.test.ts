@@ -166,7 +166,7 @@ describe('policy pages', () => {
     await tab(page, '/profile').click();
     await page.getByTestId('profile-entry-page-Jv0tW7eXcA1uY4zS').click();
     await page.getByTestId('policy-offline').waitFor({ timeout: 15_000 });
-    expect(await page.getByTestId('policy-offline').textContent()).toContain('无法打开页面');
+    expect(await page.getByTestId('policy-offline').textContent()).toContain('加载失败，请检查网络连接');
     expect(await page.locator('iframe').count()).toBe(0);
 
     online = true;

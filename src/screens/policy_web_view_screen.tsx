@@ -20,8 +20,7 @@ export interface PolicyWebViewScreenProps {
   reachable?: (url: string) => Promise<boolean>;
 }
 
-export const POLICY_OFFLINE_TITLE = '无法打开页面';
-export const POLICY_OFFLINE_TEXT = '网络连接不可用，请检查网络后重试。';
+export const POLICY_OFFLINE_TEXT = '加载失败，请检查网络连接';
 
 export function PolicyWebViewScreen({ title, url, navPage, onBack, reachable = isReachable }: PolicyWebViewScreenProps) {
   const [phase, setPhase] = useState<'checking' | 'online' | 'offline'>('checking');
@@ -56,13 +55,26 @@ export function PolicyWebViewScreen({ title, url, navPage, onBack, reachable = i
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ flex: 1 }}>
-        {phase === 'online' && <iframe title={title} src={url} onLoad={() => setLoading(false)} style={{ border: 0, width: '100%', height: '100%', display: 'block' }} />}
+        {phase === 'online' && (
+          <iframe title={title} src={url} onLoad={() => setLoading(false)} style={{ border: 0, width: '100%', height: '100%', display: 'block' }} />
+        )}
         {phase === 'offline' && (
-          <div data-testid="policy-offline" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', padding: 24, textAlign: 'center', color: '#616161' }}>
+          <div
+            data-testid="policy-offline"
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              height: '100%',
+              padding: 24,
+              textAlign: 'center',
+              color: '#616161',
+            }}
+          >
             <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 56, color: '#9e9e9e' }} />
-            <div style={{ fontSize: 17, fontWeight: 600, color: '#212121', marginTop: 12 }}>{POLICY_OFFLINE_TITLE}</div>
-            <div style={{ fontSize: 14, marginTop: 8 }}>{POLICY_OFFLINE_TEXT}</div>
-            <IonButton data-testid="policy-retry" onClick={retry} style={{ marginTop: 16, height: 48, minWidth: 120 }}>
+            <div style={{ fontSize: 15, marginTop: 12 }}>{POLICY_OFFLINE_TEXT}</div>
+            <IonButton data-testid="policy-retry" fill="clear" onClick={retry} style={{ marginTop: 8, height: 48, minWidth: 120 }}>
               重试
             </IonButton>
           </div>
