@@ -35,6 +35,7 @@ const AccountDeleteWebPage = onDemand(() => import('./account_delete_web_screen'
 const AdminWebPage = onDemand(() => import('./admin_web_screen').then((m) => m.AdminWebScreen));
 const AppWebPage = onDemand(() => import('./app_web_screen').then((m) => m.AppWebScreen));
 const WebsitePage = onDemand(() => import('./website_screen').then((m) => m.WebsiteScreen));
+const SettingsPage = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen));
 
 /** The root navigator, for whoever must navigate from outside a page (deep links, services). */
 export const rootNavigatorKey = new NavigatorKey();
@@ -86,6 +87,7 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   table.register('/web/admin', named(trackedPage(NavPages.adminConsole, (pop) => <AdminWebPage.View onBack={pop} />)));
   table.register('/web/data-usage', named(trackedPage(NavPages.dataUsageWeb, (pop) => <AppWebPage.View onBack={pop} />)));
   table.register('/web/site', named(trackedPage(NavPages.website, (pop) => <WebsitePage.View onBack={pop} />)));
+  table.register('/settings', named(trackedPage(NavPages.settings, (pop) => <SettingsPage.View onBack={pop} />)));
   registerStatsRoutes(table, named);
   table.register(
     '/edit-task',

@@ -1,13 +1,11 @@
 // The quick-create flow's dialogs on a view: the depth reminder and limit (with the way to the
 // settings) and the release of a parent's dependencies. Loaded when the flow first needs one.
-import { pageRouteOf, showAppDialog, type AppNavigator } from '../services/app_navigator';
+import { showAppDialog, type AppNavigator } from '../services/app_navigator';
 import { handleDependencyPromotion } from '../services/dependency_release';
-import { NavPages, TrackedRoute } from '../services/nav_tracking';
 import type { QuickTaskFlowUi } from '../services/quick_task_create_flow';
 import { AppAlertDialog, DialogTextButton } from './app_alert_dialog';
 import { dependencyReleaseHost } from './dependency_release_dialog';
 import { useCloseRoute } from './navigator_host';
-import { PlaceholderPage } from './placeholder_page';
 
 type DepthChoice = 'continue' | 'settings' | 'cancel';
 
@@ -42,10 +40,7 @@ export function quickTaskFlowDialogs(navigator: AppNavigator, mounted: () => boo
   return {
     async showDepthDialog(message, allowContinue, isLimit) {
       const choice = await showAppDialog<DepthChoice>(navigator, () => <DepthDialog message={message} allowContinue={allowContinue} isLimit={isLimit} />);
-      if (choice === 'settings')
-        void navigator.push(
-          pageRouteOf(new TrackedRoute(() => <PlaceholderPage title={NavPages.settings.title} navPage={NavPages.settings} />, NavPages.settings)),
-        );
+      if (choice === 'settings') void navigator.pushNamed('/settings');
       return choice === undefined ? null : choice === 'continue';
     },
     resolveDependencyPromotion: (parentUuid, parentTitle) =>
