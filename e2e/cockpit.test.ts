@@ -58,6 +58,8 @@ describe('the dashboard', () => {
     await deck.waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('stat-overdue').click();
     await expect.poll(() => page.locator('[data-tab-route="/tasks"]').getAttribute('aria-selected'), { timeout: 10_000 }).toBe('true');
+    await expect.poll(() => page.locator('[data-testid="task-list"] [data-testid="task-card"]').count(), { timeout: 10_000 }).toBe(1);
+    expect(await page.locator('[data-testid="task-list"] [data-testid="task-card"]').first().textContent()).toContain('上周的账单');
 
     // The review card without a scope opens the settings; the tag section is switched off there.
     await cockpitTab(page).click();

@@ -37,10 +37,17 @@ export function ganttPreviewTask(today: LocalDateTime = LocalDateTime.now().star
 export const PREVIEW_GANTT_BAR = { bar_type: 'bar', left_ratio: 0.18, width_ratio: 0.55 } as const;
 
 export function GanttBarStylePreviewCard({ style }: { style: GanttBarStyle }) {
-  void style;
   return (
     <div data-testid="gantt-bar-style-preview" aria-hidden="true" style={{ pointerEvents: 'none' }}>
-      <TaskCard task={ganttPreviewTask()} index={1} isSelectionMode={false} onStatusSwipe={() => {}} onChanged={() => {}} />
+      <TaskCard
+        task={ganttPreviewTask()}
+        index={1}
+        isSelectionMode={false}
+        onStatusSwipe={() => {}}
+        onChanged={() => {}}
+        ganttBar={PREVIEW_GANTT_BAR}
+        ganttStyle={style}
+      />
     </div>
   );
 }
