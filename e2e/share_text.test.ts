@@ -17,7 +17,8 @@ describe('shared text', () => {
 
     await page.evaluate((t) => window.__vextoraE2E!.deliverSharedText(t), SHARED);
     await expect.poll(() => page.evaluate(() => window.__vextoraE2E!.topRoute()?.name), { timeout: 20_000 }).toBe('/chat');
-    expect(lines.some((l) => l.includes(`[ShareReceiver] warm start shared text len=${SHARED.length}`))).toBe(true);
+    // Console lines reach the test a little after the page moved on.
+    await expect.poll(() => lines.some((l) => l.includes(`[ShareReceiver] warm start shared text len=${SHARED.length}`))).toBe(true);
     const { sessionUuid } = (await page.evaluate(() => window.__vextoraE2E!.topRoute()))!.arguments as { sessionUuid: string };
     const sessions = async () =>
       (
