@@ -411,25 +411,7 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
       <IonHeader>
         <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px', background: '#F5F6F8' }}>
           <PickTarget control={PickControls.overduePickBack}>
-            <button
-              type="button"
-              aria-label="返回"
-              title="返回"
-              data-testid="page-back"
-              onClick={onBack}
-              style={{
-                minWidth: 48,
-                minHeight: 48,
-                border: 0,
-                background: 'transparent',
-                cursor: 'pointer',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Glyph icon={arrowBack} size={24} color="#3C4043" />
-            </button>
+            <TopBarIcon testId="page-back" label="返回" icon={arrowBack} color="#3C4043" onTap={onBack} />
           </PickTarget>
           <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 8 }}>
             <span data-testid="deck-title" style={{ fontSize: 18, fontWeight: 500, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
