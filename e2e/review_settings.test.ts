@@ -48,10 +48,9 @@ describe('the review settings', () => {
     await settings.getByTestId('review-sort-dueAsc').click();
     await expect.poll(() => setting(page, 'review_card_order'), { timeout: 10_000 }).toBe('dueAsc');
 
-    // Back on the dashboard the card counts the scope, and its hold opens the deck.
+    // Back on the dashboard the card counts the scope at once (no tap on the tab), and its hold opens the deck.
     await settings.getByTestId('page-back').click();
     await settings.waitFor({ state: 'detached', timeout: 10_000 });
-    await page.locator('[data-tab-route="/cockpit"]').click();
     await expect.poll(() => reviewCard.getByTestId('stat-value').textContent(), { timeout: 20_000 }).toBe('2');
     expect(await reviewCard.getByTestId('review-guide-bubble').count()).toBe(0);
     await hold(page, reviewCard, 2800);

@@ -95,6 +95,40 @@ describe('holders', () => {
     await expect(p).rejects.toThrow('down');
     expect(h.store.getState()).toMatchObject({ value: 1, loading: false, error: expect.any(Error) });
   });
+
+  it('a watched holder loads again by itself once invalidated elsewhere, and its derived ones follow', async () => {
+    let parent = 'P';
+    let upRuns = 0;
+    let downRuns = 0;
+    const up = new FutureHolder(async () => (upRuns++, parent));
+    const down = new DerivedHolder(up, async (p) => `${p}:${++downRuns}`);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+
+    // Nobody watches: an invalidation waits for the next read.
+    await down.read();
+    parent = 'Q';
+    up.invalidate();
+    await settle();
+    expect([upRuns, down.store.getState().value]).toEqual([1, 'P:1']);
+
+    // A view watches the derived holder: the upstream's invalidation, made by another screen, shows.
+    const off = down.store.subscribe(() => {});
+    up.invalidate();
+    up.invalidate();
+    await settle();
+    expect([upRuns, down.store.getState().value]).toEqual([2, 'Q:2']);
+
+    // The same value again computes nothing downstream; after the view leaves, nothing loads by itself.
+    up.invalidate();
+    await settle();
+    expect([upRuns, downRuns]).toEqual([3, 2]);
+    off();
+    parent = 'R';
+    up.invalidate();
+    await settle();
+    expect([upRuns, down.store.getState().value]).toEqual([3, 'Q:2']);
+    expect(await down.read()).toBe('R:3');
+  });
 });
 
 describe('overdue days', () => {
