@@ -270,6 +270,8 @@ describe('the review deck', () => {
     // The tag deck asks for its query first: the preset names the tag, and saving opens the deck.
     await detail.getByTestId('page-back').click();
     await detail.waitFor({ state: 'detached', timeout: 10_000 });
+    // The dashboard behind the task tab already counts the new scope, before its tab is tapped.
+    await expect.poll(() => page.getByTestId('stat-review').getByTestId('stat-value').textContent(), { timeout: 20_000 }).toBe('2');
     await page.locator('[data-tab-route="/cockpit"]').click({ timeout: 20_000 });
     const tagCard = page.getByTestId('stat-review-tag');
     await tagCard.getByTestId('review-guide-bubble').waitFor({ timeout: 10_000 });

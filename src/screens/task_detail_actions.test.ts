@@ -294,6 +294,7 @@ describe('more menu', () => {
   ])('a review %s writes the scope only after the confirmation', async (_name, choice, scope, deck) => {
     const { actions, core, ui, shown } = setUp();
     const settings = withSettings(core, { cockpit_review_parent_uuid: 'old' });
+    actions.reviewScopeChanged = vi.fn();
     vi.mocked(ui.showReviewJumpDialog).mockImplementationOnce(async () => {
       expect(settings.cockpit_review_parent_uuid).toBe('old');
       return choice;
@@ -301,6 +302,7 @@ describe('more menu', () => {
     await actions._startReview();
     expect(ui.showReviewJumpDialog).toHaveBeenCalledWith('旧范围old', 'T');
     expect([settings.cockpit_review_parent_uuid, shown.includes('review deck')]).toEqual([scope, deck]);
+    expect(actions.reviewScopeChanged).toHaveBeenCalledTimes(deck ? 1 : 0);
   });
 
   it.each([

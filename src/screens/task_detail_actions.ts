@@ -129,6 +129,8 @@ export class TaskDetailActions extends ChangeNotifier {
   _startingReview = false;
   /** Set once a path card's drill into the task list has begun; the page is on its way out. */
   _drillExiting = false;
+  /** Told once a new review scope is stored, so that screens showing the scope load it again. */
+  reviewScopeChanged: () => void = () => {};
   /** Replaceable in tests. */
   shareTasks: (uuids: readonly string[], core: TaskDetailActionsCore, deepRefs: boolean) => Promise<BatchShareResult> = (u, c, d) =>
     TaskShareService.shareTasks(u, c, d);
@@ -451,6 +453,7 @@ export class TaskDetailActions extends ChangeNotifier {
       if (scope === uuid) return true;
       try {
         await this.core().setSetting(ctx, REVIEW_PARENT_SETTING, uuid);
+        this.reviewScopeChanged();
         return true;
       } catch (e) {
         log.error(`[2039] save review parent FAILED uuid=${uuid} error=${errorText(e)}`);

@@ -8,6 +8,7 @@ import { addOutline } from 'ionicons/icons';
 import type { Task } from '../models/task';
 import { AppStateScope, useMaybeAppState, type AppStateContainer } from '../providers/app_state';
 import { goToTasksTab } from '../providers/tab_switch_request_provider';
+import { reviewParentProvider } from '../providers/review_card_provider';
 import { currentPageContextProvider } from '../providers/current_page_context';
 import { pageRouteOf, type AppNavigator, type AppRoute } from '../services/app_navigator';
 import { Clipboard } from '../platform/clipboard';
@@ -265,14 +266,15 @@ export function TaskDetailScreen({ task }: { task: Task }) {
       setExiting({ ms });
       setTimeout(resolve, ms);
     });
-  const [actions] = useState(
-    () =>
-      new TaskDetailActions(
-        controller,
-        () => CoreService.instance(),
-        detailUi(navigator, container, controller, { refreshChangeLog: () => void changeLog.current?.refresh() }, () => runDrillExit(route, navigator, slide)),
-      ),
-  );
+  const [actions] = useState(() => {
+    const a = new TaskDetailActions(
+      controller,
+      () => CoreService.instance(),
+      detailUi(navigator, container, controller, { refreshChangeLog: () => void changeLog.current?.refresh() }, () => runDrillExit(route, navigator, slide)),
+    );
+    a.reviewScopeChanged = () => container?.read(reviewParentProvider).invalidate();
+    return a;
+  });
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   const content = useRef<HTMLIonContentElement>(null);
   useIonScrollChrome(chrome, content);
