@@ -92,7 +92,12 @@ describe('database lifecycle', () => {
     }
     const base = 'users/u/vextora.db.corrupt-20260305T010203';
     expect(moved).toEqual([base, `${base}-2`, `${base}-3`, `${base}-4`, `${base}-5`]);
-    expect(backend.databasePaths().filter((p) => p.startsWith('users/u/')).sort()).toEqual([`${base}-3`, `${base}-4`, `${base}-5`]);
+    expect(
+      backend
+        .databasePaths()
+        .filter((p) => p.startsWith('users/u/'))
+        .sort(),
+    ).toEqual([`${base}-3`, `${base}-4`, `${base}-5`]);
     // The newest copy holds the last round's data.
     await take(core.symbols.CoreInit(`${base}-5`, '480', null, 0));
     expect(await rpc('System', 'GetSetting', { key: 'round' })).toMatchObject({ data: { value: '5' } });
@@ -166,11 +171,12 @@ describe('log and events', () => {
     expect(reply).toMatchObject({ code: 'INVALID_ARGUMENT', error: '文件路径不在应用目录内: ../../etc/passwd' });
   });
 
-  it('reads the log with the lines still waiting to be written', async () => {
+  it('counts the lines still waiting to be written in the log size', async () => {
     await take(core.symbols.InitLogFile('external/logs'));
     take(core.symbols.LogWrite('rid', 'INFO', 'services/x', 5, 'just now'));
-    const reply = await rpc('File', 'ReadFileContent', { path: 'external/logs/vextora.log' });
-    expect(reply.data.content).toContain('|services/x:5|just now');
+    const reply = await rpc('File', 'GetLogSize');
+    expect(reply.data.total_bytes).toBeGreaterThan(0);
+    expect(files.files.get('external/logs/vextora.log')).toContain('|services/x:5|just now');
   });
 
   it('keeps lines written before the log directory is known and appends them to vextora.log', async () => {
@@ -181,10 +187,15 @@ describe('log and events', () => {
     await new Promise((r) => setTimeout(r, 0));
     await core.state.log.flush();
     const text = files.files.get('external/logs/vextora.log')!;
-    expect(text.trim().split('\n').map((l) => l.split('|').slice(1).join('|'))).toEqual(['INFO|rid|services/x:3|early', 'ERROR|rid|services/x:4|later']);
+    expect(
+      text
+        .trim()
+        .split('\n')
+        .map((l) => l.split('|').slice(1).join('|')),
+    ).toEqual(['INFO|rid|services/x:3|early', 'ERROR|rid|services/x:4|later']);
   });
 
-  it('delivers a long request\'s result as an event after its immediate answer', async () => {
+  it("delivers a long request's result as an event after its immediate answer", async () => {
     await take(core.symbols.CoreInit('db/a.db', '480', null, 9));
     core.dispatcher.register('Slow', { Run: ({ core: c, traceId }) => c.runAsync(traceId, () => ({ done: true })) });
     const immediate = await rpc('Slow', 'Run');

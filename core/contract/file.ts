@@ -4,8 +4,8 @@ import type { Empty, WireRequest as R } from './wire';
 
 export interface FileRequests {
   GetRootTask: R<Empty, TaskJson>;
-  /** "content" the file's text (UTF-8), "size" its bytes. */
-  ReadFileContent: R<{ path: string }, { path: string; name: string; size: number; content: string }>;
+  /** A file of the upload area as text; "mime_type" names the kind it was read as. */
+  ReadFileContent: R<{ path: string }, { file_name: string; file_path: string; file_content: string; mime_type: string }>;
   GetLogSize: R<Empty, { total_bytes: number }>;
   ClearLogs: R<Empty, null>;
 }

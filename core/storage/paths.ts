@@ -13,6 +13,12 @@ export function validateDbPath(path: string): string {
   return kept.join('/');
 }
 
+/**
+ * Where the app puts a file the user picked for the core to read (a copy: the core reads nothing
+ * else the user names). Below the cache directory, so clearing the cache clears it.
+ */
+export const UPLOAD_DIR = 'cache/uploads';
+
 /** The app's own directories (the first segment of every path the core writes files under). */
 export const APP_DIRECTORIES: readonly string[] = ['documents', 'support', 'tmp', 'cache', 'external'];
 
@@ -30,4 +36,11 @@ export function validateAppDirPath(path: string, what = '输出目录'): string 
     throw badParams(`${what}不在应用目录内: ${path}`);
   }
   return kept.join('/');
+}
+
+/** A file of the upload area (not the folder itself); `what` names it in the refusal. */
+export function validateUploadPath(path: string, what = '文件路径'): string {
+  const kept = validateAppDirPath(path, what);
+  if (!kept.startsWith(`${UPLOAD_DIR}/`)) throw badParams(`${what}不在上传区内: ${path}`);
+  return kept;
 }

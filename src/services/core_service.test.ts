@@ -243,7 +243,9 @@ describe('reply decoding', () => {
         return jsonTextOfBytes(new TextEncoder().encode('["迟到"]'));
       },
     });
-    await expect(CoreService._callWorker('rpcCall', CoreService._buildRPCEnvelope(ctx(), 'Bytes', 'Late', {}), { timeoutMs: 20 })).rejects.toThrow('FFI call timed out');
+    await expect(CoreService._callWorker('rpcCall', CoreService._buildRPCEnvelope(ctx(), 'Bytes', 'Late', {}), { timeoutMs: 20 })).rejects.toThrow(
+      'FFI call timed out',
+    );
     expect(await CoreService._callWorker('rpcCall', CoreService._buildRPCEnvelope(ctx(), 'Bytes', 'Late', {}))).toBe('{"data":["迟到"]}');
     expect(lines.filter((l) => /request #\d+ success/.test(l))).toHaveLength(2);
     expect(CoreService._pendingResponses.size).toBe(0);
@@ -265,14 +267,27 @@ describe('reply decoding', () => {
   it.each<[string, string, string, Record<string, unknown> | null | undefined, string | undefined]>([
     ['no params', 'Xk3_aP9q-LmZ', 'System.Version', undefined, undefined],
     ['empty params and a key', 'Xk3_aP9q-LmZ', 'System.Version', {}, 'abcdefghijklmnopqrstuv'],
-    ['plain params', 'id', 'Task.ListFiltered', { period: 'all', limit: 50, show_done: false, time_context: { now: 1, tz: 'Asia/Shanghai' }, gone: undefined }, 'k'],
+    [
+      'plain params',
+      'id',
+      'Task.ListFiltered',
+      { period: 'all', limit: 50, show_done: false, time_context: { now: 1, tz: 'Asia/Shanghai' }, gone: undefined },
+      'k',
+    ],
     ['a trace id and names that need escaping', 'a"b\\c\u2028任务', 'Mod"x.Me\nthod', { t: '引号"与\\' }, 'k"ey'],
-    ['a real, a big integer and a record', 'id', 'Test.Echo', { r: new JsonReal(2), b: 9007199254740993n, rec: { toJson: () => ({ x: 1 }) }, list: [new JsonReal(1.5), null] }, 'k'],
+    [
+      'a real, a big integer and a record',
+      'id',
+      'Test.Echo',
+      { r: new JsonReal(2), b: 9007199254740993n, rec: { toJson: () => ({ x: 1 }) }, list: [new JsonReal(1.5), null] },
+      'k',
+    ],
     ['params nested to the deepest level the envelope can hold', 'id', 'Test.Echo', nested(MAX_JSON_DEPTH - 2), undefined],
   ])('writes the envelope with %s as its object encodes', (_, traceId, request, params, key) => {
     const [module, method] = request.split('.');
     const body = params ?? {};
-    const object = key === undefined ? { _trace_id: traceId, module, method, params: body } : { _trace_id: traceId, module, method, params: body, _idempotency_key: key };
+    const object =
+      key === undefined ? { _trace_id: traceId, module, method, params: body } : { _trace_id: traceId, module, method, params: body, _idempotency_key: key };
     expect(CoreService._buildRPCEnvelope(TraceContext.from(traceId), module, method, params, key)).toBe(encodeJson(object));
   });
 
@@ -414,9 +429,9 @@ describe('initialisation', () => {
     await cs.init('db/a.db');
     const log = AppLogger.fromContext(TraceContext.from('abcdefghijkl'));
     log.info('[Test] 请求之前的一行');
-    const read = (await cs.rpcAPI(ctx(), 'File', 'ReadFileContent', { path: 'external/logs/vextora.log' }, id)) as { content: string };
-    // The request read the log: the line made before it was there already.
-    expect(read.content).toContain('[Test] 请求之前的一行');
+    await cs.rpcAPI(ctx(), 'File', 'GetLogSize', {}, id);
+    // The request wrote the log out: the line made before it was there already.
+    expect(host.files.files.get('external/logs/vextora.log')).toContain('[Test] 请求之前的一行');
     log.info('[Test] 单独的一行');
     const file = async () => {
       await host.core().state.log.flush();
