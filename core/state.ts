@@ -33,6 +33,8 @@ export interface CoreEnv {
   serverPort?: ServerPort;
   /** The service's address the app was built with. */
   serverUrl?: string;
+  /** The host name of the download server of in-app updates; every update address must name it. */
+  updateHost?: string;
 }
 
 export class CoreState {

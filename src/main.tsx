@@ -37,6 +37,7 @@ import { ensureIdentityLayout, installRootAppBuilder, resolveDbPath, SyncControl
 import { SyncPoller } from './services/sync_poll';
 import { TagRenameWatch } from './services/tag_rename_watch';
 import { initUpdateConfig } from './services/update_config';
+import { UpdatePrefs } from './services/update_notifier';
 import { FloatingVoiceFabConfig } from './speech/floating_voice_fab_config';
 import { CardCarouselConfig } from './services/card_carousel';
 import { CardSpeechContentConfig } from './services/card_speech_content';
@@ -200,6 +201,11 @@ async function main(): Promise<void> {
     await initUpdateConfig();
   } catch (e) {
     AppLogger.fromContext(TraceContext.create()).error(`[Dart] initUpdateConfig failed: ${errorText(e)}`);
+  }
+  try {
+    await UpdatePrefs.load(prefs);
+  } catch (e) {
+    AppLogger.fromContext(TraceContext.create()).warn(`[Dart] update preferences not read: ${errorText(e)}`);
   }
   await SyncMode.loadFromPrefs(prefs);
   SyncController.installLoopHooks();

@@ -28,6 +28,7 @@ import type { SystemRequests } from './system';
 import type { TagGroupRequests, TagRequests, TagTaskRequests } from './tag';
 import type { TaskRequests, TeammateAssigneeRequests } from './task';
 import type { TeammateRequests } from './teammate';
+import type { UpdateRequests } from './update';
 import type { UserRequests } from './user';
 import type { WireRequest } from './wire';
 
@@ -63,6 +64,7 @@ export interface Contract {
   Task: TaskRequests & CheckItemTaskRequests & CommentTaskRequests & ChangeLogTaskRequests & TagTaskRequests;
   TaskDraft: DraftRequests;
   Teammate: TeammateRequests & TeammateAssigneeRequests;
+  Update: UpdateRequests;
   User: UserRequests;
 }
 

@@ -65,6 +65,7 @@ export function registerModules(d: Dispatcher): void {
     return [aiModule, aiStatsMethods];
   });
   d.registerOnDemand('Speech', async () => [(await import('./speech')).speechModule]);
+  d.registerOnDemand('Update', async () => [(await import('./update')).updateModule]);
   d.registerOnDemand('DbFile', async () => [(await import('./db_file')).dbFileModule]);
   d.registerOnDemand('Debug', async () => [(await import('./debug')).debugModule]);
   // Only an account database syncs: the engine's code loads with the first sync request.

@@ -102,6 +102,13 @@ export class MemoryFiles implements CoreFiles {
 
   async rename(from: string, to: string): Promise<void> {
     if (this._open.has(from)) throw new Error(`file is open: ${from}`);
+    const binary = this.binaries.get(from);
+    if (binary) {
+      this._chunks.delete(to);
+      this.binaries.set(to, binary);
+      this.binaries.delete(from);
+      return;
+    }
     const chunks = this._chunks.get(from);
     if (!chunks) throw new Error(`no such file: ${from}`);
     this._chunks.set(to, chunks);

@@ -9,6 +9,7 @@ import { OpfsFiles } from '../../core/storage/files';
 import { serveCoreHost } from './core_host_server';
 import type { PortLike } from './core_host_protocol';
 import { startedEarly } from '../utils/started_early';
+import { UpdateBuildConfig } from '../config/update_build_config';
 
 const sqlite = startedEarly(async () => {
   // Compiled on this thread's side: the page's own thread is busy with the app's code.
@@ -66,6 +67,7 @@ const host = serveCoreHost(self as unknown as PortLike, {
   testBuild: import.meta.env.MODE === 'e2e',
   // The service `npm start` started beside this build, or the one a release is built for.
   serverUrl: import.meta.env.VITE_ACCOUNT_SERVER_URL as string | undefined,
+  updateHost: UpdateBuildConfig.updateHost,
 });
 
 // A part that cannot be fetched now loads with its first request instead. The sync engine only an

@@ -65,7 +65,7 @@ export function MigrationScreen({ dbPath, rootApp, currentVersion, requiredVersi
   }, [c]);
 
   if (about) return <AboutScreen fromRecovery onBack={() => setAbout(false)} />;
-  const showHint = UpdateConfig.supported && UpdateConfig.channel !== '';
+  const showHint = UpdateConfig.current.supported && UpdateConfig.current.channel !== '';
   return (
     <IonPage data-testid="migration-screen">
       <IonHeader className="ion-no-border">

@@ -144,7 +144,7 @@ export class MigrationController extends ChangeNotifier {
   }
 
   async probeUpdate(): Promise<void> {
-    if (!UpdateConfig.supported || !UpdateConfig.channel) return;
+    if (!UpdateConfig.current.supported || !UpdateConfig.current.channel) return;
     let newer = false;
     try {
       newer = await this.fetchNewerBuild();

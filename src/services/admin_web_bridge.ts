@@ -176,7 +176,7 @@ export function adminWebVersionPayload(): JsonObject {
     branch: BuildConfig.branch,
     build_time: BuildConfig.buildTime,
     flavor: BuildConfig.flavor,
-    channel: UpdateConfig.channel || BuildConfig.flavor,
+    channel: UpdateConfig.current.channel || BuildConfig.flavor,
   };
 }
 

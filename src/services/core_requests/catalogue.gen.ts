@@ -27,6 +27,7 @@ import { systemRequests } from './system';
 import { tagRequests } from './tag';
 import { taskRequests } from './task';
 import { teammateRequests } from './teammate';
+import { updateRequests } from './update';
 import { userRequests } from './user';
 import { webBridgeRequests } from './web_bridge';
 import type { RequestHost, RowArgs, RowResult } from './request_table';
@@ -725,6 +726,20 @@ export abstract class CoreCatalogue {
   }
   updateTeammateRemark(...a: RowArgs<typeof teammateRequests.updateTeammateRemark>): RowResult<typeof teammateRequests.updateTeammateRemark> {
     return teammateRequests.updateTeammateRemark.run(this._requestHost(), ...a);
+  }
+
+  // update.ts: updateRequests
+  updateCheck(...a: RowArgs<typeof updateRequests.updateCheck>): RowResult<typeof updateRequests.updateCheck> {
+    return updateRequests.updateCheck.run(this._requestHost(), ...a);
+  }
+  updateDownload(...a: RowArgs<typeof updateRequests.updateDownload>): RowResult<typeof updateRequests.updateDownload> {
+    return updateRequests.updateDownload.run(this._requestHost(), ...a);
+  }
+  updateUnzip(...a: RowArgs<typeof updateRequests.updateUnzip>): RowResult<typeof updateRequests.updateUnzip> {
+    return updateRequests.updateUnzip.run(this._requestHost(), ...a);
+  }
+  updateCancel(...a: RowArgs<typeof updateRequests.updateCancel>): RowResult<typeof updateRequests.updateCancel> {
+    return updateRequests.updateCancel.run(this._requestHost(), ...a);
   }
 
   // user.ts: userRequests
