@@ -133,9 +133,10 @@ describe('the export of the offline database', () => {
     const { page } = await launch(profile.dir);
     await createTask(page, '导出前的任务');
     await page.locator('[data-tab-route="/profile"]').click();
+    await page.getByTestId('profile-entry-page-Iu9sV6dWbZ0tX3yR').click();
     for (let i = 0; i < 2; i++) {
       const download = page.waitForEvent('download', { timeout: 30_000 });
-      await page.getByTestId('profile-export-offline').click();
+      await page.getByTestId('settings-export-offline').click();
       const file = await download;
       expect(file.suggestedFilename()).toMatch(/^vextora-offline-\d+\.db$/);
       const bytes = readFileSync(await file.path());

@@ -1,13 +1,11 @@
 // The profile tab "我": who is logged in and in which sync mode the app works, the entries to the
-// app's pages, the export of the offline data, and the contact card with the product's accounts
-// on three social services.
+// app's pages, and the contact card with the product's accounts on three social services.
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import {
   chevronForward,
   codeSlashOutline,
   documentTextOutline,
-  downloadOutline,
   informationCircleOutline,
   personOutline,
   phonePortraitOutline,
@@ -15,7 +13,6 @@ import {
   shieldCheckmarkOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
 import { useProvider } from '../providers/app_state';
 import { useDevModeEnabled } from '../providers/dev_mode_provider';
 import { currentUserProvider } from '../providers/user_provider';
@@ -24,7 +21,7 @@ import { NavControls, NavPages, NavTracking, TrackedRoute, navPageAttrs, type Na
 import { PickControls } from '../services/pick_ids';
 import { SocialLinks, SocialOpenResult, XiaohongshuLink } from '../services/social_links';
 import { SyncMode } from '../services/sync_mode';
-import { AppLogger, userErrorText } from '../utils/app_logger';
+import { AppLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
@@ -32,7 +29,7 @@ import { IonIcon } from '../widgets/ionic/icon';
 import { useNavigator } from '../widgets/navigator_host';
 import { onDemand } from '../widgets/on_demand';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
-import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widgets/snack_bar';
+import { showAppSnackBar } from '../widgets/snack_bar';
 import { AboutScreen } from './about_screen';
 import { PrivacyPolicyScreen, TermsOfServiceScreen } from './policy_web_view_screen';
 
@@ -40,18 +37,6 @@ const UserInfoPage = onDemand(() => import('./user_info_screen').then((m) => m.U
 const DevModePage = onDemand(() => import('./dev_mode_screen').then((m) => m.DevModeScreen));
 const AIConfigPage = onDemand(() => import('./ai_config_screen').then((m) => m.AIConfigScreen));
 const SettingsPage = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen));
-
-/** Exports the open database as a checked copy and hands it to the system to save. */
-async function exportOfflineData(): Promise<void> {
-  // The export's code loads with its first use.
-  const [{ OfflineExportService }, { SaveBackupOutcome }] = await Promise.all([
-    import('../services/offline_export_service'),
-    import('../platform/platform_shim'),
-  ]);
-  const r = await OfflineExportService.exportOffline();
-  if (r.outcome === SaveBackupOutcome.saved) showSuccessSnackBar(r.displayPath ? `已导出到${r.displayPath}` : '已导出');
-  else if (r.outcome === SaveBackupOutcome.failed) showErrorSnackBar(`导出失败: ${userErrorText(r.error ?? '')}`);
-}
 
 interface SocialRow {
   label: string;
@@ -163,17 +148,9 @@ export function ProfileScreen() {
   const userState = useStore(users.store);
   const syncLabel = useSyncExternalStore(SyncMode.enabledSignal.subscribe, () => SyncMode.modeLabel);
   const devMode = useDevModeEnabled();
-  const [exporting, setExporting] = useState(false);
   const user = userState.status === 'data' ? userState.value : null;
 
   const open = (page: NavPage, build: PoppingPageBuilder) => void navigator.push(pageRouteOf(new TrackedRoute(build, page)));
-  const exportNow = () => {
-    if (exporting) return;
-    setExporting(true);
-    void exportOfflineData()
-      .catch((e: unknown) => showErrorSnackBar(`导出失败: ${userErrorText(e)}`))
-      .finally(() => setExporting(false));
-  };
 
   return (
     <IonPage {...navPageAttrs(NavPages.profile)} data-testid="profile-screen">
@@ -273,13 +250,6 @@ export function ProfileScreen() {
               label={NavPages.termsOfService.title}
               testId={`profile-entry-${NavPages.termsOfService.id}`}
               onTap={() => open(NavPages.termsOfService, (pop) => <TermsOfServiceScreen onBack={pop} />)}
-            />
-            <Row
-              icon={downloadOutline}
-              label={exporting ? '正在导出…' : '导出离线数据'}
-              testId="profile-export-offline"
-              disabled={exporting}
-              onTap={exportNow}
             />
             {devMode && (
               <Row
