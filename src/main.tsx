@@ -39,10 +39,7 @@ import { TagRenameWatch } from './services/tag_rename_watch';
 import { initUpdateConfig } from './services/update_config';
 import { UpdatePrefs } from './services/update_notifier';
 import { FloatingVoiceFabConfig } from './speech/floating_voice_fab_config';
-import { CardCarouselConfig } from './services/card_carousel';
-import { CardSpeechContentConfig } from './services/card_speech_content';
 import { GanttBarStyleConfig } from './services/gantt_bar_style_config';
-import { ReviewCardOrderConfig } from './services/review_card_order';
 import { AppLogger, errorText } from './utils/app_logger';
 import { FirstScreen } from './utils/first_screen';
 import { TraceContext } from './utils/trace_context';
@@ -139,10 +136,9 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
           .catch((e: unknown) => AppLogger.fromContext(TraceContext.create()).error(`[SpeechModel] listing failed: ${errorText(e)}`)),
     ),
   );
-  // The review deck's settings, one after the other; each falls back to its default on a failure.
-  void CardCarouselConfig.load()
-    .then(() => CardSpeechContentConfig.load())
-    .then(() => ReviewCardOrderConfig.load());
+  // The review deck's settings: its code and its reads wait for an idle moment after the first
+  // screen (a deck opened before then waits for them).
+  FirstScreen.whenIdle(() => void import('./services/review_deck_settings').then((m) => m.loadReviewDeckSettings()));
   void GanttBarStyleConfig.load();
   if (consented) await ensureDeviceIdentity(core, dbPath);
   else if (firstRun) PrivacyGate.onConsent(() => ensureDeviceIdentity(core, dbPath));

@@ -8,7 +8,12 @@ import { reviewDeckConfig, type CardSwipeConfig } from '../providers/card_swipe_
 import { reviewCountProvider } from '../providers/review_card_provider';
 import { onDemand } from '../widgets/on_demand';
 
-const DeckScreen = onDemand(() => import('./overdue_card_swipe_screen').then((m) => m.OverdueCardSwipeScreen));
+// The deck shows once its settings are read (the start reads them only after the first screen).
+const DeckScreen = onDemand(() =>
+  Promise.all([import('./overdue_card_swipe_screen'), import('../services/review_deck_settings').then((m) => m.loadReviewDeckSettings())]).then(
+    ([m]) => m.OverdueCardSwipeScreen,
+  ),
+);
 
 /** Pushes the deck; completes when the user leaves it. */
 export async function pushCardSwipeScreen(navigator: AppNavigator, config: CardSwipeConfig): Promise<void> {
