@@ -42,7 +42,8 @@ function setup(saved = '旧正文', stored: string | null = null, opts: { onSave
     return s;
   };
   session.start();
-  const type = (text: string) => (controller.value = { text, selection: { baseOffset: text.length, extentOffset: text.length }, composing: { start: -1, end: -1 } });
+  const type = (text: string) =>
+    (controller.value = { text, selection: { baseOffset: text.length, extentOffset: text.length }, composing: { start: -1, end: -1 } });
   const wait = async () => {
     for (const t of timers.filter((x) => x.live)) {
       t.live = false;
@@ -146,7 +147,29 @@ describe('explicit save', () => {
     expect(await s.session.save()).toBe(false);
     release(true);
     expect(await first).toBe(true);
-    expect([calls, s.session.isDirty, s.session.baseline.savedStorageText, s.drafts.has('t1'), s.session.draftStatus.message]).toEqual([1, false, '新正文', false, '保存正文']);
+    expect([calls, s.session.isDirty, s.session.baseline.savedStorageText, s.drafts.has('t1'), s.session.draftStatus.message]).toEqual([
+      1,
+      false,
+      '新正文',
+      false,
+      '保存正文',
+    ]);
+  });
+
+  it('shows the text as saved without waiting for the stored draft to go', async () => {
+    const s = setup('旧正文', null, { onSave: async () => true });
+    s.type('新正文');
+    await s.wait();
+    let removed!: () => void;
+    s.session.draftService!.removeDraft = () => new Promise<void>((r) => (removed = r));
+    const notified: boolean[] = [];
+    s.session.subscribe(() => notified.push(s.session.isDirty));
+    const saving = s.session.save();
+    await s.settle();
+    expect([s.session.isDirty, notified.at(-1), s.session.isSaving]).toEqual([false, false, true]);
+    removed();
+    expect(await saving).toBe(true);
+    expect([s.session.isSaving, s.session.draftStatus.message]).toEqual([false, '保存正文']);
   });
 
   it('a save that throws ends the running island and keeps the draft', async () => {

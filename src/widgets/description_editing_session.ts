@@ -152,8 +152,13 @@ export class DescriptionEditingSession extends ChangeNotifier {
   }
 
   private async _markPersisted(display: string, storage: string): Promise<void> {
-    this._log.info(`${this.logTag} markPersisted storageLen=${storage.length} baseline${this.baseline.savedStorageText.length}→${storage.length} bufferLen=${this._bufferLen()}`);
+    this._log.info(
+      `${this.logTag} markPersisted storageLen=${storage.length} baseline${this.baseline.savedStorageText.length}→${storage.length} bufferLen=${this._bufferLen()}`,
+    );
     this.baseline.advance(display, storage);
+    // The field shows the text as saved now; the stored draft's removal waits behind the requests
+    // the save set off (the change log's reload among them) and changes nothing the user sees.
+    this._notify();
     await this.draftService?.deleteDraft();
     this._notify();
   }
