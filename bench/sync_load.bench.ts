@@ -8,7 +8,8 @@
 //
 // VEXTORA_LOAD_DEVICES, VEXTORA_LOAD_CHANGES and VEXTORA_LOAD_SECONDS (per engine, 240 by
 // default) scale it down or up; VEXTORA_LOAD_ENGINES ("sqlite,pg") picks the engines, and
-// VEXTORA_DB_POOL sizes the service's PostgreSQL pool.
+// VEXTORA_DB_POOL sizes the service's PostgreSQL pool; VEXTORA_LOAD_PROFILE names a folder for a
+// CPU profile of each service process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -25,6 +26,8 @@ import type { Report } from './stats';
 const DEVICES = Number(process.env.VEXTORA_LOAD_DEVICES ?? 200);
 const CHANGES = Number(process.env.VEXTORA_LOAD_CHANGES ?? 1000);
 const SECONDS = Number(process.env.VEXTORA_LOAD_SECONDS ?? 240);
+/** A folder for a CPU profile of each service process (VEXTORA_LOAD_PROFILE), to see where a push spends its time. */
+const PROFILE = process.env.VEXTORA_LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.VEXTORA_LOAD_PROFILE}`] : [];
 const PER_ACCOUNT = 10;
 const BATCH = 50;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,7 +40,7 @@ interface Service {
 function startService(args: string[]): Promise<Service> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--dev-mailbox', '--email-signup', '--no-rate-limits', ...args],
+    [...PROFILE, '--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--dev-mailbox', '--email-signup', '--no-rate-limits', ...args],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testEngines } from './engines.testutil.ts';
-import { SqliteStore } from './sqlite.ts';
+import { SqliteStore, type CheckpointRound } from './sqlite.ts';
 import type { Store } from './store.ts';
 
 const { engines, stop } = await testEngines();
@@ -77,6 +77,18 @@ describe('the log flushed off the event loop on a SQLite file', () => {
     await tick();
     expect(next.state).toBe('done');
     store.flushLog = async () => {};
+    await store.close();
+  });
+});
+
+describe('the log of a SQLite file', () => {
+  it('reaches the database file on the checkpointing thread while the writer goes on', async () => {
+    const store = new SqliteStore((dirs[dirs.length] = mkdtempSync(join(tmpdir(), 'vx-checkpoint-'))));
+    const rounds: CheckpointRound[] = [];
+    store.checkpointed = (r) => rounds.push(r);
+    for (let i = 0; i < 20; i++) await store.gate((g) => g.setMetaOnce(`k${i}`, 'v'));
+    await expect.poll(() => rounds.some((r) => r.log > 0 && r.checkpointed === r.log), { timeout: 5000 }).toBe(true);
+    expect(await store.gateRead((g) => g.meta('k19'))).toBe('v');
     await store.close();
   });
 });

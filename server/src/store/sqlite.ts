@@ -3,15 +3,55 @@
 // flushed to disk (fsync) on the thread pool, not in the commit, so the service goes on reading and
 // answering meanwhile; nothing is answered, written or read, until what it saw is on disk, so an
 // acknowledged push or a pulled row survives a crash or power cut. Reads (head probes, pulls, the
-// token of a request) go through a second, read-only connection and wait for no writer.
+// token of a request) go through a second, read-only connection and wait for no writer. The log is
+// moved into the database file (checkpointed) by a third connection on a thread of its own, so that
+// a commit never waits for that copy and its disk flushes.
 import Database from 'better-sqlite3';
 import { closeSync, fsync, mkdirSync, openSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
 import { SqlStore, type Sql } from './store.ts';
 
 /** Transactions committed together at most. */
 const MAX_GROUP = 64;
+/** How often the checkpointing thread moves the log into the database file. */
+const CHECKPOINT_EVERY_MS = 100;
+
+/**
+ * The checkpointing thread: its own connection to the file, a passive checkpoint (it waits for no
+ * reader or writer) every so often, and what each did sent back.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 5000');
+const round = () => {
+  try {
+    const [r] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ log: r.log, checkpointed: r.checkpointed });
+  } catch (e) {
+    parentPort.postMessage({ error: String(e && e.code || e && e.message || e) });
+  }
+};
+const timer = setInterval(round, workerData.everyMs);
+parentPort.on('message', (m) => {
+  if (m === 'stop') {
+    clearInterval(timer);
+    round();
+    db.close();
+    parentPort.close();
+  }
+});
+`;
+
+/** What the last checkpoint did: frames in the log, and how many of them are in the database file. */
+export interface CheckpointRound {
+  log: number;
+  checkpointed: number;
+}
 
 interface Waiting {
   fn: (sql: Sql) => Promise<unknown>;
@@ -39,6 +79,10 @@ export class SqliteStore extends SqlStore {
   private _untilOnDisk: { upTo: number; resolve: () => void; reject: (e: unknown) => void }[] = [];
   /** The most recent commit a read in progress may have seen. */
   private _readSaw = 0;
+  private readonly _checkpointer: Worker | null = null;
+  private _checkpointerEnded: Promise<unknown> = Promise.resolve();
+  /** Told of each checkpoint round (tests, and the log when one fails). */
+  checkpointed: (round: CheckpointRound) => void = () => {};
 
   /** Flushes the log file to disk; off the event loop. Replaceable (tests). */
   flushLog: (fd: number) => Promise<void> = (fd) => new Promise((resolve, reject) => fsync(fd, (e) => (e ? reject(e) : resolve())));
@@ -53,6 +97,8 @@ export class SqliteStore extends SqlStore {
     this._db.pragma(dataDir ? 'synchronous = NORMAL' : 'synchronous = FULL');
     this._logPath = dataDir ? join(dataDir, 'vextora-server.db-wal') : null;
     this._db.pragma('busy_timeout = 5000');
+    // Commits leave the log's copy into the database file to the checkpointing thread.
+    if (dataDir) this._db.pragma('wal_autocheckpoint = 0');
     for (const stmt of SCHEMA) this._db.exec(stmt);
     const version = () =>
       Number((this._db.prepare("SELECT value FROM server_meta WHERE key = 'schema_version'").get() as { value?: string } | undefined)?.value ?? 0);
@@ -69,6 +115,22 @@ export class SqliteStore extends SqlStore {
       this._reader = new Database(join(dataDir, 'vextora-server.db'), { readonly: true });
       this._reader.pragma('busy_timeout = 5000');
       this._readSql = statements(this._reader, () => (this._readSaw = this._committed));
+      this._checkpointer = new Worker(CHECKPOINTER, {
+        eval: true,
+        workerData: {
+          module: createRequire(import.meta.url).resolve('better-sqlite3'),
+          file: join(dataDir, 'vextora-server.db'),
+          everyMs: CHECKPOINT_EVERY_MS,
+        },
+      });
+      this._checkpointer.unref();
+      const worker = this._checkpointer;
+      this._checkpointerEnded = new Promise((r) => worker.once('exit', r));
+      this._checkpointer.on('message', (m: CheckpointRound | { error: string }) => {
+        if ('error' in m) console.log(`[SqliteStore] checkpoint failed: ${m.error}`);
+        else this.checkpointed(m);
+      });
+      this._checkpointer.on('error', (e: Error) => console.log(`[SqliteStore] checkpointing thread failed: ${e.name}`));
     }
   }
 
@@ -213,6 +275,9 @@ export class SqliteStore extends SqlStore {
   async close(): Promise<void> {
     while (this._draining || this._waiting.length || this._flushing) await new Promise((r) => setTimeout(r, 1));
     await this._readQueue;
+    // Its last round, then its connection closes before this one.
+    this._checkpointer?.postMessage('stop');
+    await this._checkpointerEnded;
     if (this._logFd !== null) closeSync(this._logFd);
     this._reader?.close();
     this._db.close();
