@@ -1,6 +1,7 @@
 // The service's routes, free of any transport: a request in, a status and a JSON body out. The
 // HTTP server and the core's in-process port both call `handle`.
 import { ApiError } from './errors.ts';
+import type { JsonText } from './json_text.ts';
 import { consolePage } from './console_pages.ts';
 import { Metrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
@@ -57,7 +58,7 @@ interface RequestContext {
 
 type Route = (req: ApiRequest, ctx: RequestContext) => Promise<unknown>;
 /** A route's handler, given a body that fits the route's declaration and answering its reply. */
-type Handler<R extends Endpoint> = (req: ApiRequest & { body: BodyOf<R> }, ctx: RequestContext) => Promise<ReplyOf<R> | Raw>;
+type Handler<R extends Endpoint> = (req: ApiRequest & { body: BodyOf<R> }, ctx: RequestContext) => Promise<ReplyOf<R> | JsonText<ReplyOf<R>> | Raw>;
 
 const CONTROL = /[\u0000-\u001f\u007f]/g;
 

@@ -32,7 +32,9 @@ export function openTestService(opts: { store?: Store; settings?: Partial<Settin
   const call = async (method: string, pathAndQuery: string, body: unknown = {}, headers: Record<string, string> = {}) => {
     const url = new URL(pathAndQuery, 'http://service');
     const lower = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
-    return api.handle({ method, path: url.pathname, query: url.searchParams, headers: lower, body, ip: '127.0.0.1' });
+    const reply = await api.handle({ method, path: url.pathname, query: url.searchParams, headers: lower, body, ip: '127.0.0.1' });
+    // The body as a client reads it off the wire.
+    return reply.raw ? reply : { ...reply, body: JSON.parse(JSON.stringify(reply.body)) };
   };
   const expectOk = async (reply: ApiReply) => {
     if (reply.status !== 200) throw new Error(`HTTP ${reply.status}: ${JSON.stringify(reply.body)}`);

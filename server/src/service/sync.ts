@@ -2,6 +2,7 @@
 // plus a hybrid clock), pull by stream with cursors, head probes, display numbers given here,
 // and the tree's rules held at every commit (no cycles, the depth limit, rescued children).
 import { ApiError } from '../errors.ts';
+import { JsonText } from '../json_text.ts';
 import type { AccountHandle, EntityRow, Head, Store } from '../store/store.ts';
 import type { Caller } from './auth.ts';
 import { newId, sha256 } from './secrets.ts';
@@ -19,6 +20,7 @@ import {
   STREAMS,
   type HeadReply,
   type Kind,
+  type PullReply,
   type PushReply as ProtocolPushReply,
   type Stream,
 } from '../../../protocol/index.ts';
@@ -43,6 +45,12 @@ export interface PushOp {
 }
 
 export type PushReply = ProtocolPushReply;
+
+/** A row's stored fields (a JSON object's text) with its display number, for numbered tasks, as one more key. */
+function withDisplayId(fieldsJson: string, displayId: number | null): string {
+  if (displayId == null) return fieldsJson;
+  return fieldsJson === '{}' ? `{"display_id":${displayId}}` : `${fieldsJson.slice(0, -1)},"display_id":${displayId}}`;
+}
 
 /** A stamp "wall ms:counter:device" as a comparable triple. */
 export function parseHlc(stamp: string): [number, number, string] | undefined {
@@ -625,18 +633,13 @@ export class SyncService {
       const head = await a.head();
       if (after > 0 && after < head.horizon) throw new ApiError('CURSOR_EXPIRED', '同步游标已过期，需要完整同步');
       const rows = await a.feed(stream, after, limit);
-      return {
-        items: rows.map((r) => ({
-          kind: r.kind,
-          uuid: r.uuid,
-          seq: r.seq,
-          row: r.display_id == null ? r.fields : { ...r.fields, display_id: r.display_id },
-          deleted_at: r.deleted_at,
-        })),
-        next_after: rows.length ? rows[rows.length - 1].seq : after,
-        has_more: rows.length === limit,
-        horizon: head.horizon,
-      };
+      // Written out from the stored texts, without reading them into values and back.
+      const items = rows.map(
+        (r) =>
+          `{"kind":${JSON.stringify(r.kind)},"uuid":${JSON.stringify(r.uuid)},"seq":${r.seq},"row":${withDisplayId(r.fieldsJson, r.display_id)},"deleted_at":${r.deleted_at ?? 'null'}}`,
+      );
+      const nextAfter = rows.length ? rows[rows.length - 1].seq : after;
+      return new JsonText<PullReply>(`{"items":[${items.join(',')}],"next_after":${nextAfter},"has_more":${rows.length === limit},"horizon":${head.horizon}}`);
     });
   }
 

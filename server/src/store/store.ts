@@ -102,7 +102,8 @@ export interface UploadRow {
   stored: number;
 }
 
-export type FeedRow = Pick<EntityRow, 'uuid' | 'kind' | 'seq' | 'deleted_at' | 'display_id' | 'fields'>;
+/** A row as a pull hands it out: its fields as the JSON text they are stored as. */
+export type FeedRow = Pick<EntityRow, 'uuid' | 'kind' | 'seq' | 'deleted_at' | 'display_id'> & { fieldsJson: string };
 
 export interface FieldMeta {
   seq: number;
@@ -673,7 +674,7 @@ export class AccountHandle {
       seq: num(row.seq),
       deleted_at: row.deleted_at == null ? null : num(row.deleted_at),
       display_id: row.display_id == null ? null : num(row.display_id),
-      fields: JSON.parse(String(row.fields)),
+      fieldsJson: String(row.fields),
     }));
   }
 
