@@ -247,6 +247,36 @@ for (const engine of engines) {
         });
       });
 
+      it('counts the rows a batch makes for its later ops', async () => {
+        const { a } = await twoDevices();
+        const edge = (uuid: string, task: string, dep: string) => ({ ...taskOp(uuid, { task_uuid: task, depends_on_uuid: dep }, a), kind: 'edge' });
+        // A child made under a task the same batch makes and deletes goes under the nearest live ancestor.
+        const del = await push(a, [
+          taskOp('m', { title: 'M', parent_uuid: 'root' }, a),
+          taskOp('n', { title: 'N', parent_uuid: 'm' }, a),
+          taskOp('m', { deleted_at: svc.now() }, a),
+        ]);
+        expect(del.rescued).toEqual([{ uuid: 'n', parent_uuid: 'root' }]);
+        // A task the batch gave a child is no leaf for an edge; an edge the batch made goes when its task gains a child.
+        const edges = await push(a, [
+          taskOp('p', { title: 'P', parent_uuid: 'root' }, a),
+          taskOp('q', { title: 'Q', parent_uuid: 'p' }, a),
+          taskOp('l1', { title: 'L1', parent_uuid: 'root' }, a),
+          taskOp('l2', { title: 'L2', parent_uuid: 'root' }, a),
+          taskOp('gone', { title: 'gone', parent_uuid: 'root' }, a),
+          taskOp('gone', { deleted_at: svc.now() }, a),
+          edge('e-pq', 'p', 'l1'),
+          edge('e-l', 'l1', 'l2'),
+          taskOp('l1c', { title: 'L1 child', parent_uuid: 'l1' }, a),
+        ]);
+        expect(edges.rejected).toEqual([{ uuid: 'e-pq', reason: 'edge_endpoint' }]);
+        const rows = new Map([...(await pullAll(a)).items, ...(await pullAll(a, 'edge')).items].map((i) => [i.uuid, i]));
+        expect(rows.get('n').row.parent_uuid).toBe('root');
+        expect(rows.get('m').deleted_at).not.toBeNull();
+        expect(rows.get('e-l').deleted_at).not.toBeNull();
+        expect(rows.has('e-pq')).toBe(false);
+      });
+
       it('keeps the server parent when a move would close a cycle or pass the depth limit, and roots gain no parent', async () => {
         const { a } = await twoDevices();
         const chain = Array.from({ length: 16 }, (_, i) => taskOp(`d${i + 1}`, { title: `L${i + 1}`, parent_uuid: i ? `d${i}` : 'root' }, a));

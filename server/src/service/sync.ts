@@ -3,7 +3,7 @@
 // and the tree's rules held at every commit (no cycles, the depth limit, rescued children).
 import { ApiError } from '../errors.ts';
 import { JsonText } from '../json_text.ts';
-import type { AccountHandle, EntityRow, Head, Store } from '../store/store.ts';
+import { UuidTaken, type AccountHandle, type EntityRow, type Head, type Store } from '../store/store.ts';
 import type { Caller } from './auth.ts';
 import { newId, sha256 } from './secrets.ts';
 import {
@@ -31,6 +31,8 @@ const MAX_EDGE_WALK = 10_000;
 const DAY = 86_400_000;
 export const PURGE_SOFT_DELETED = 'purge_soft_deleted';
 const CLOCK_LEAD_MS = 60_000;
+/** Runs of one push whose new uuids other accounts kept taking meanwhile, at most. */
+const MAX_PUSH_TRIES = 5;
 
 export interface PushOp {
   op_id?: string;
@@ -230,22 +232,33 @@ export class SyncService {
     if (key !== undefined && (key === '' || key.length > 80)) throw new ApiError('INVALID_ARGUMENT', 'Idempotency-Key 不合法');
     const bodyHash = sha256(JSON.stringify(body));
     let fresh = false;
-    const reply = await this._store.account(caller.accountId, async (a) => {
-      const head = await a.lockHead();
-      if (key !== undefined) {
-        const prior = await a.idempotent(key);
-        if (prior) {
-          if (prior.body_hash !== bodyHash) throw new ApiError('IDEMPOTENCY_KEY_REUSED', '同一幂等键用于不同内容');
-          return prior.response as PushReply;
+    const attempt = () =>
+      this._store.account(caller.accountId, async (a) => {
+        const head = await a.lockHead();
+        if (key !== undefined) {
+          const prior = await a.idempotent(key);
+          if (prior) {
+            if (prior.body_hash !== bodyHash) throw new ApiError('IDEMPOTENCY_KEY_REUSED', '同一幂等键用于不同内容');
+            return prior.response as PushReply;
+          }
         }
+        const out = await this._apply(a, caller, head, ops);
+        await a.saveHead(head);
+        if (key !== undefined) await a.rememberReply(key, bodyHash, out, this.now());
+        fresh = true;
+        this.hook('before_commit');
+        return out;
+      });
+    let reply: PushReply;
+    for (let tries = 1; ; tries++) {
+      try {
+        reply = await attempt();
+        break;
+      } catch (e) {
+        // A new uuid went to another account meanwhile: this time the push sees whose it is.
+        if (!(e instanceof UuidTaken) || tries >= MAX_PUSH_TRIES) throw e;
       }
-      const out = await this._apply(a, caller, head, ops);
-      await a.saveHead(head);
-      if (key !== undefined) await a.rememberReply(key, bodyHash, out, this.now());
-      fresh = true;
-      this.hook('before_commit');
-      return out;
-    });
+    }
     if (fresh) {
       this.hook('after_commit');
       this.pushed(reply);
@@ -265,10 +278,13 @@ export class SyncService {
     const serverStamp = `${now}:0:server`;
 
     const applied = await a.appliedOps(ops.flatMap((op) => (op.op_id === undefined ? [] : [op.op_id])));
-    // What the ops name, read at once: each op below then finds its row, or the number it asks for, in the handle.
-    await a.prefetch(ops.map((op) => op.uuid));
+    // Every field of each op against its kind's declaration first: a bad one refuses that op only,
+    // and nothing of it reaches a query.
+    const problems = ops.map((op) => fieldsProblem(op.kind, op.fields));
+    // What the ops name, read at once: each op below then finds its row, its parent, or the number it asks for, in the handle.
+    await a.prefetch(ops.flatMap((op, i) => (!problems[i] && typeof op.fields.parent_uuid === 'string' ? [op.uuid, op.fields.parent_uuid] : [op.uuid])));
     await a.prefetchNumbers(ops.flatMap((op) => (op.want_display_id === undefined ? [] : [op.want_display_id])));
-    for (const op of ops) {
+    for (const [i, op] of ops.entries()) {
       if (op.op_id !== undefined) {
         const ack = applied.get(op.op_id);
         if (ack) {
@@ -276,8 +292,7 @@ export class SyncService {
           continue;
         }
       }
-      // Every field of the op against its kind's declaration: a bad one refuses this op only.
-      const problem = fieldsProblem(op.kind, op.fields);
+      const problem = problems[i];
       if (problem) {
         reply.rejected.push({ uuid: op.uuid, reason: problem.reason, field: problem.field, message: problem.message });
         continue;
@@ -370,12 +385,9 @@ export class SyncService {
         }
       }
 
-      // A new uuid is claimed before anything else is written for it: of two accounts making
-      // the same uuid at once, the later one waits for the first and is refused.
-      if (!existing && !(await a.claim(row))) {
-        reply.rejected.push({ uuid: op.uuid, reason: 'uuid_owned_by_other' });
-        continue;
-      }
+      // Of two accounts making the same uuid at once, the later one waits for the first when it
+      // writes the row, and runs again to be refused.
+      if (!existing) a.claim(row);
 
       let renumbered = false;
       if (!existing && op.kind === 'task' && typeof row.fields.parent_uuid === 'string') {

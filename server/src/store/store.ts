@@ -45,6 +45,19 @@ export class StoreUnavailable extends Error {
   }
 }
 
+/**
+ * A new uuid of the transaction turned out, when its row was written, to be held by another
+ * account (which made it meanwhile): nothing of the transaction stands, and the push runs again,
+ * now seeing the other account's row.
+ */
+export class UuidTaken extends Error {
+  override readonly name = 'UuidTaken';
+
+  constructor() {
+    super('a new uuid is held by another account');
+  }
+}
+
 /** An engine's own error (SQLite's, PostgreSQL's), counted apart from the service's refusals. */
 export function isEngineError(e: unknown): boolean {
   if (e instanceof StoreUnavailable) return true;
@@ -357,6 +370,13 @@ export class AccountHandle {
   private readonly _numbers = new Map<number, { task_uuid: string; state: string } | null>();
   /** Applied ops recorded in this transaction, written together by `flushOps`. */
   private _opsToRecord: { opId: string; ack: unknown; now: number }[] = [];
+  /**
+   * Rows this transaction made, not written yet: inserted together, in one statement, before any
+   * query that could find them by something else than their uuid, and when the transaction ends.
+   */
+  private readonly _newRows = new Map<string, EntityRow>();
+  /** Display numbers taken in this transaction, not written yet (number → state, task). */
+  private readonly _newNumbers = new Map<number, { task_uuid: string; state: string }>();
 
   constructor(
     private readonly _sql: Sql,
@@ -371,6 +391,84 @@ export class AccountHandle {
   /** Bulk deletes make the cache unreliable: forget it. */
   private _forget(): void {
     this._rows.clear();
+  }
+
+  /** Writes what this transaction still holds back: its new rows and display numbers. */
+  async settle(): Promise<void> {
+    await this._writeNewRows();
+    await this._writeNewNumbers();
+  }
+
+  private async _writeNewRows(): Promise<void> {
+    if (!this._newRows.size) return;
+    const rows = [...this._newRows.values()];
+    this._newRows.clear();
+    for (let i = 0; i < rows.length; i += 100) {
+      const part = rows.slice(i, i + 100);
+      const r = await this._sql.run(
+        `INSERT INTO entities (${ENTITY_COLUMNS}) VALUES ${part.map(() => ENTITY_VALUES).join(', ')} ON CONFLICT (uuid) DO NOTHING`,
+        part.flatMap((e) => this._entityValues(e)),
+      );
+      if (r.changes !== part.length) await this._settleHeld(part);
+    }
+  }
+
+  /**
+   * Some of these new rows' uuids were held already: another account's (it made one since the push
+   * read who holds them) fails the transaction; this account's own are written over.
+   */
+  private async _settleHeld(rows: EntityRow[]): Promise<void> {
+    const held = await this._sql.all<{ uuid: string; account_id: string }>(
+      `SELECT uuid, account_id FROM entities WHERE uuid IN (${rows.map(() => '?').join(', ')})`,
+      rows.map((e) => e.uuid),
+    );
+    if (held.some((h) => h.account_id !== this.accountId)) throw new UuidTaken();
+    for (const e of rows) await this._updateEntity(e);
+  }
+
+  private async _updateEntity(e: EntityRow): Promise<void> {
+    const [uuid, , ...rest] = this._entityValues(e);
+    await this._sql.run(
+      `UPDATE entities SET kind = ?, stream = ?, seq = ?, deleted_at = ?, display_id = ?, parent_uuid = ?, fields = ?, field_meta = ?,
+         link_a = ?, link_b = ?, created_ms = ?
+       WHERE account_id = ? AND uuid = ?`,
+      [...rest, this.accountId, uuid],
+    );
+  }
+
+  private async _writeNewNumbers(): Promise<void> {
+    if (!this._newNumbers.size) return;
+    const all = [...this._newNumbers];
+    this._newNumbers.clear();
+    for (let i = 0; i < all.length; i += 200) {
+      const part = all.slice(i, i + 200);
+      await this._sql.run(
+        `INSERT INTO display_ids (account_id, number, task_uuid, state) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+        part.flatMap(([n, held]) => [this.accountId, n, held.task_uuid, held.state]),
+      );
+    }
+  }
+
+  /** A row's columns in the order of `ENTITY_COLUMNS`. */
+  private _entityValues(e: EntityRow): unknown[] {
+    const parent = e.kind === 'task' && typeof e.fields.parent_uuid === 'string' ? e.fields.parent_uuid : null;
+    const [linkA, linkB] = links(e);
+    const created = typeof e.fields.created_at === 'number' && Number.isSafeInteger(e.fields.created_at) ? e.fields.created_at : null;
+    return [
+      e.uuid,
+      this.accountId,
+      e.kind,
+      e.stream,
+      e.seq,
+      e.deleted_at,
+      e.display_id,
+      parent,
+      JSON.stringify(e.fields),
+      JSON.stringify(e.field_meta),
+      linkA,
+      linkB,
+      created,
+    ];
   }
 
   async session(): Promise<{ account_uuid: string; email: string; name: string } | undefined> {
@@ -427,6 +525,7 @@ export class AccountHandle {
 
   /** Each stream's top seq: one index probe per stream (a head probe is the service's most frequent request). */
   async streamHeads(streams: readonly string[]): Promise<Record<string, number>> {
+    await this._writeNewRows();
     const out: Record<string, number> = {};
     for (const stream of streams) {
       const row = await this._sql.get<{ top: number }>('SELECT MAX(seq) AS top FROM entities WHERE account_id = ? AND stream = ?', [this.accountId, stream]);
@@ -495,23 +594,30 @@ export class AccountHandle {
        WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND parent_uuid = ?`,
       [this.accountId, parentUuid],
     );
-    return rows.map(toEntity);
+    return [...rows.map(toEntity), ...this._unwritten((e) => e.kind === 'task' && e.fields.parent_uuid === parentUuid)];
   }
 
   /**
-   * Takes a new uuid for this account; false when another account holds it. Waits for a
-   * concurrent writer of the same uuid to finish, so two accounts never both get it.
+   * The live rows this transaction made and has not written that `match` takes. A query finds
+   * every other row as it is now (rows read before are written back at once when they change).
    */
-  async claim(e: EntityRow): Promise<boolean> {
-    const r = await this._sql.run(
-      `INSERT INTO entities (uuid, account_id, kind, stream, seq, fields, field_meta) VALUES (?, ?, ?, ?, 0, '{}', '{}')
-       ON CONFLICT (uuid) DO NOTHING`,
-      [e.uuid, this.accountId, e.kind, e.stream],
-    );
+  private _unwritten(match: (e: EntityRow) => boolean): EntityRow[] {
+    const out: EntityRow[] = [];
+    for (const e of this._newRows.values()) if (e.deleted_at == null && match(e)) out.push(cloneEntity(e));
+    return out;
+  }
+
+  /**
+   * Takes a new uuid, which nobody held when the push read it, for this account. Its row is
+   * written with the transaction's other new rows; should another account have made the uuid
+   * meanwhile, that write waits for the other's commit and fails with `UuidTaken`, so two
+   * accounts never both get it.
+   */
+  claim(e: EntityRow): void {
     this._absent.delete(e.uuid);
-    if (r.changes !== 1) return false;
-    this._remember({ ...e, seq: 0, deleted_at: null, display_id: null, fields: {}, field_meta: {} }, e.uuid);
-    return true;
+    const row = { ...e, seq: 0, deleted_at: null, display_id: null, fields: {}, field_meta: {} };
+    this._newRows.set(e.uuid, row);
+    this._remember(row, e.uuid);
   }
 
   /** Writes a row this account holds (claimed first when new). */
@@ -523,28 +629,12 @@ export class AccountHandle {
       if (e.deleted_at != null || (before && before.seq > 0 && (before.fields.parent_uuid ?? null) !== parent)) this._withChild.clear();
       else if (parent !== null) this._withChild.add(parent);
     }
-    const [linkA, linkB] = links(e);
-    const created = typeof e.fields.created_at === 'number' && Number.isSafeInteger(e.fields.created_at) ? e.fields.created_at : null;
-    await this._sql.run(
-      `UPDATE entities SET kind = ?, stream = ?, seq = ?, deleted_at = ?, display_id = ?, parent_uuid = ?, fields = ?, field_meta = ?,
-         link_a = ?, link_b = ?, created_ms = ?
-       WHERE account_id = ? AND uuid = ?`,
-      [
-        e.kind,
-        e.stream,
-        e.seq,
-        e.deleted_at,
-        e.display_id,
-        parent,
-        JSON.stringify(e.fields),
-        JSON.stringify(e.field_meta),
-        linkA,
-        linkB,
-        created,
-        this.accountId,
-        e.uuid,
-      ],
-    );
+    if (this._newRows.has(e.uuid)) {
+      // Not written yet: it is written as it is now.
+      this._newRows.set(e.uuid, cloneEntity(e));
+    } else {
+      await this._updateEntity(e);
+    }
     this._remember(e, e.uuid);
   }
 
@@ -560,12 +650,17 @@ export class AccountHandle {
       );
     const rows = await query('link_a', '');
     if (kind === 'edge') rows.push(...(await query('link_b', ' AND (link_a IS NULL OR link_a <> ?)')));
-    return rows.map(toEntity);
+    const hangs = (e: EntityRow) => {
+      const [a, b] = links(e);
+      return e.kind === kind && (a === uuid || (kind === 'edge' && b === uuid));
+    };
+    return [...rows.map(toEntity), ...this._unwritten(hangs)];
   }
 
   async hasLiveChild(uuid: string): Promise<boolean> {
     if (this._withChild.has(uuid)) return true;
     const has =
+      this._unwritten((e) => e.kind === 'task' && e.fields.parent_uuid === uuid).length > 0 ||
       (await this._sql.get(`SELECT uuid FROM entities WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND parent_uuid = ? LIMIT 1`, [
         this.accountId,
         uuid,
@@ -576,6 +671,7 @@ export class AccountHandle {
 
   /** Live edges whose successor is `uuid`: the tasks it waits for. */
   async predecessors(uuid: string): Promise<string[]> {
+    await this._writeNewRows();
     const rows = await this._sql.all<{ link_b: string }>(
       `SELECT link_b FROM entities WHERE account_id = ? AND kind = 'edge' AND deleted_at IS NULL AND link_a = ?`,
       [this.accountId, uuid],
@@ -584,6 +680,7 @@ export class AccountHandle {
   }
 
   async liveEdge(taskUuid: string, dependsOn: string): Promise<string | undefined> {
+    await this._writeNewRows();
     const row = await this._sql.get<{ uuid: string }>(
       `SELECT uuid FROM entities WHERE account_id = ? AND kind = 'edge' AND deleted_at IS NULL AND link_a = ? AND link_b = ?`,
       [this.accountId, taskUuid, dependsOn],
@@ -605,6 +702,7 @@ export class AccountHandle {
 
   /** Live tasks whose fields mention `uuid` (candidates; the caller checks the field). */
   async tasksMentioning(uuid: string): Promise<EntityRow[]> {
+    await this._writeNewRows();
     const rows = await this._sql.all<Record<string, unknown>>(
       `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
        WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND fields LIKE ?`,
@@ -615,6 +713,7 @@ export class AccountHandle {
 
   /** Tasks deleted before `before` whose bodies are still kept. */
   async purgeableTasks(before: number, limit: number): Promise<EntityRow[]> {
+    await this._writeNewRows();
     const rows = await this._sql.all<Record<string, unknown>>(
       `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
        WHERE account_id = ? AND kind = 'task' AND deleted_at IS NOT NULL AND deleted_at < ? AND fields NOT LIKE '%"demoted":true%'
@@ -625,6 +724,7 @@ export class AccountHandle {
   }
 
   async countPurgeableTasks(before: number): Promise<number> {
+    await this._writeNewRows();
     const row = await this._sql.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM entities WHERE account_id = ? AND kind = 'task' AND deleted_at IS NOT NULL AND deleted_at < ?
        AND fields NOT LIKE '%"demoted":true%'`,
@@ -635,6 +735,7 @@ export class AccountHandle {
 
   /** Removes rows hanging off `uuid` for good (any state); answers how many. */
   async dropLinked(uuid: string): Promise<number> {
+    await this._writeNewRows();
     this._forget();
     let dropped = 0;
     const items = await this._sql.all<{ uuid: string }>(`SELECT uuid FROM entities WHERE account_id = ? AND kind = 'check_item' AND link_a = ?`, [
@@ -657,12 +758,14 @@ export class AccountHandle {
   }
 
   async dropLogsBefore(before: number): Promise<number> {
+    await this._writeNewRows();
     this._forget();
     return (await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind = 'log' AND created_ms < ?`, [this.accountId, before])).changes;
   }
 
   /** A page of the stream after `after`: what a pull hands out (no field stamps). */
   async feed(stream: string, after: number, limit: number): Promise<FeedRow[]> {
+    await this._writeNewRows();
     const rows = await this._sql.all<Record<string, unknown>>(
       `SELECT uuid, kind, seq, deleted_at, display_id, fields FROM entities
        WHERE account_id = ? AND stream = ? AND seq > ? ORDER BY seq LIMIT ?`,
@@ -680,6 +783,7 @@ export class AccountHandle {
 
   /** Drops tombstones deleted before `before`; answers the highest seq dropped (0 when none). */
   async dropTombstones(before: number): Promise<number> {
+    await this._writeNewRows();
     this._forget();
     const row = await this._sql.get<{ top: number }>(
       'SELECT MAX(seq) AS top FROM entities WHERE account_id = ? AND deleted_at IS NOT NULL AND deleted_at < ?',
@@ -778,13 +882,17 @@ export class AccountHandle {
     }
   }
 
+  /** Takes a free number; written with the transaction's other new numbers. */
   async takeDisplayNumber(number: number, taskUuid: string): Promise<void> {
-    await this._sql.run('INSERT INTO display_ids (account_id, number, task_uuid, state) VALUES (?, ?, ?, ?)', [this.accountId, number, taskUuid, 'live']);
-    this._numbers.set(number, { task_uuid: taskUuid, state: 'live' });
+    const held = { task_uuid: taskUuid, state: 'live' };
+    this._newNumbers.set(number, held);
+    this._numbers.set(number, { ...held });
   }
 
   async markDisplayNumber(number: number, state: string): Promise<void> {
-    await this._sql.run('UPDATE display_ids SET state = ? WHERE account_id = ? AND number = ?', [state, this.accountId, number]);
+    const fresh = this._newNumbers.get(number);
+    if (fresh) fresh.state = state;
+    else await this._sql.run('UPDATE display_ids SET state = ? WHERE account_id = ? AND number = ?', [state, this.accountId, number]);
     this._numbers.delete(number);
   }
 
@@ -823,6 +931,7 @@ export class AccountHandle {
 
   /** Live rows of each kind, and the account's devices, keys and files. */
   async assets(): Promise<Record<string, number>> {
+    await this.settle();
     const rows = await this._sql.all<{ kind: string; n: number }>(
       'SELECT kind, COUNT(*) AS n FROM entities WHERE account_id = ? AND deleted_at IS NULL GROUP BY kind',
       [this.accountId],
@@ -849,6 +958,7 @@ export class AccountHandle {
 
   /** Removes every row of a closed account. */
   async purge(): Promise<void> {
+    await this.settle();
     this._forget();
     for (const table of ['entities', 'applied_ops', 'idempotency', 'display_ids', 'devices', 'tag_names', 'uploads', 'account_heads']) {
       await this._sql.run(`DELETE FROM ${table} WHERE account_id = ?`, [this.accountId]);
@@ -928,14 +1038,19 @@ export class AccountHandle {
   }
 
   async deleteEntity(uuid: string): Promise<void> {
+    await this._writeNewRows();
     this._forget();
     await this._sql.run('DELETE FROM entities WHERE account_id = ? AND uuid = ?', [this.accountId, uuid]);
   }
 
   async releaseDisplayNumber(number: number): Promise<void> {
-    await this._sql.run('DELETE FROM display_ids WHERE account_id = ? AND number = ?', [this.accountId, number]);
+    if (!this._newNumbers.delete(number)) await this._sql.run('DELETE FROM display_ids WHERE account_id = ? AND number = ?', [this.accountId, number]);
+    this._numbers.delete(number);
   }
 }
+
+const ENTITY_COLUMNS = 'uuid, account_id, kind, stream, seq, deleted_at, display_id, parent_uuid, fields, field_meta, link_a, link_b, created_ms';
+const ENTITY_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /** The rows a row hangs off, kept in columns so they can be found. */
 function links(e: EntityRow): [string | null, string | null] {
@@ -1035,7 +1150,12 @@ export abstract class SqlStore implements Store {
   }
 
   account<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T> {
-    return this._tx((sql) => fn(new AccountHandle(sql, accountId)));
+    return this._tx(async (sql) => {
+      const handle = new AccountHandle(sql, accountId);
+      const out = await fn(handle);
+      await handle.settle();
+      return out;
+    });
   }
 
   read<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T> {
