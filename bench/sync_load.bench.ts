@@ -26,6 +26,8 @@ import type { Report } from './stats';
 const DEVICES = Number(process.env.VEXTORA_LOAD_DEVICES ?? 200);
 const CHANGES = Number(process.env.VEXTORA_LOAD_CHANGES ?? 1000);
 const SECONDS = Number(process.env.VEXTORA_LOAD_SECONDS ?? 240);
+/** How long the paced run lasts per engine (VEXTORA_LOAD_PACED_SECONDS; 0: none). */
+const PACED_SECONDS = Number(process.env.VEXTORA_LOAD_PACED_SECONDS ?? 20);
 /** A folder for a CPU profile of each service process (VEXTORA_LOAD_PROFILE), to see where a push spends its time. */
 const PROFILE = process.env.VEXTORA_LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.VEXTORA_LOAD_PROFILE}`] : [];
 const PER_ACCOUNT = 10;
@@ -133,9 +135,9 @@ async function call<T>(
   stats: Stats,
   lat: Latency | null,
   url: string,
-  init: { method?: string; headers?: Record<string, string>; body?: unknown; agent?: Agent } = {},
+  init: { method?: string; headers?: Record<string, string>; body?: unknown; agent?: Agent; since?: number } = {},
 ): Promise<T | undefined> {
-  const t = performance.now();
+  const t = init.since ?? performance.now();
   try {
     const res = await request(url, init.agent ?? shared, init);
     const body = JSON.parse(res.text) as T & { error?: { code?: string } };
@@ -159,6 +161,8 @@ interface Device {
   headers: Record<string, string>;
   /** Its own connections: two, for the batches it sends twice at once. */
   agent: Agent;
+  /** Batches it made. */
+  batches: number;
   /** The replica this device built from its pulls: uuid → seq (a seq names one version of a row). */
   replica: Map<string, number>;
   cursor: number;
@@ -196,6 +200,7 @@ async function login(svc: Service, stats: Stats, email: string, deviceId: string
     id: deviceId,
     url: svc.url,
     agent: new Agent({ keepAlive: true, maxSockets: 2 }),
+    batches: 0,
     headers: { 'X-Vextora-Device': deviceId, Authorization: `Bearer ${r.access}` },
     replica: new Map(),
     cursor: 0,
@@ -338,6 +343,58 @@ async function bareInsertRate(engine: 'sqlite' | { url: string; pool: number }):
   }
 }
 
+interface Run {
+  stats: Stats;
+  applied: number;
+  /** Batches sent again whose acknowledgements differed from the first reply's. */
+  twice: number;
+  duplicatesSent: number;
+}
+
+/**
+ * One cycle of a device, as a phone syncs: a batch of `n` changes pushed, a head probe, a pull
+ * when the head moved. Every tenth batch goes twice at once, every tenth again later: both must
+ * answer alike. `dueAt`: the push's time counts from then (a paced run).
+ */
+async function cycle(run: Run, acct: Account, a: number, dev: Device, d: number, n: number, dueAt?: number): Promise<void> {
+  const { stats } = run;
+  const k = ++dev.batches;
+  const body = { batch_id: `${dev.id}-b${k}`, ops: makeBatch(dev, n, `root-${a}`) };
+  const send = (since?: number) =>
+    call<PushReply>(stats, stats.push, `${dev.url}/v1/sync/push`, { method: 'POST', headers: dev.headers, agent: dev.agent, body, since });
+  const dup = (k + d) % 10 === 0;
+  const [reply, copy] = dup ? await Promise.all([send(dueAt), send(dueAt)]) : [await send(dueAt), undefined];
+  if (!reply) return;
+  if (dup) {
+    run.duplicatesSent++;
+    if (JSON.stringify(copy?.accepted) !== JSON.stringify(reply.accepted)) run.twice++;
+  }
+  if ((k + d) % 10 === 5) {
+    run.duplicatesSent++;
+    const later = await send();
+    if (later && JSON.stringify(later.accepted) !== JSON.stringify(reply.accepted)) run.twice++;
+  }
+  run.applied += reply.accepted.length;
+  for (const ack of reply.accepted) {
+    acct.acked.add(ack.seq);
+    const mine = dev.own.get(ack.uuid);
+    if (mine) mine.seq = ack.seq;
+  }
+  if (reply.rejected.length) stats.errors.set('REJECTED_OPS', (stats.errors.get('REJECTED_OPS') ?? 0) + reply.rejected.length);
+  const head = await call<{ changed: boolean }>(stats, stats.head, `${dev.url}/v1/sync/head?task=${dev.cursor}`, {
+    headers: dev.headers,
+    agent: dev.agent,
+  });
+  if (head?.changed) await catchUp(stats, dev);
+}
+
+/** The rate of the paced run: the engine's target (VEXTORA_LOAD_PACED_RATE overrides it). */
+function pacedRateOf(name: string): number {
+  const asked = Number(process.env.VEXTORA_LOAD_PACED_RATE ?? 0);
+  if (asked > 0) return asked;
+  return name.startsWith('SQLite') ? 10_000 : 5_000;
+}
+
 /** One load run on `nodes` service processes sharing one database; answers its changes per second. */
 async function runEngine(report: Report, name: string, args: string[], bare: number, nodes = 1): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'vextora-load-'));
@@ -375,56 +432,52 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     }
 
     const deadline = performance.now() + SECONDS * 1000;
-    let applied = 0;
-    let twice = 0;
-    let duplicatesSent = 0;
+    const closed: Run = { stats, applied: 0, twice: 0, duplicatesSent: 0 };
     let stoppedEarly = false;
     const started = performance.now();
     await Promise.all(
       accounts.flatMap((acct, a) =>
         acct.devices.map(async (dev, d) => {
           let made = 0;
-          let k = 0;
           while (made < CHANGES) {
             if (performance.now() > deadline) {
               stoppedEarly = true;
               break;
             }
             const n = Math.min(BATCH, CHANGES - made);
-            const ops = makeBatch(dev, n, `root-${a}`);
-            const body = { batch_id: `${dev.id}-b${k++}`, ops };
-            const send = () => call<PushReply>(stats, stats.push, `${dev.url}/v1/sync/push`, { method: 'POST', headers: dev.headers, agent: dev.agent, body });
-            // Every tenth batch goes twice at once, every tenth again later: both must answer alike.
-            const dup = (k + d) % 10 === 0;
-            const [reply, copy] = dup ? await Promise.all([send(), send()]) : [await send(), undefined];
             made += n;
-            if (!reply) continue;
-            if (dup) {
-              duplicatesSent++;
-              if (JSON.stringify(copy?.accepted) !== JSON.stringify(reply.accepted)) twice++;
-            }
-            if ((k + d) % 10 === 5) {
-              duplicatesSent++;
-              const later = await send();
-              if (later && JSON.stringify(later.accepted) !== JSON.stringify(reply.accepted)) twice++;
-            }
-            applied += reply.accepted.length;
-            for (const ack of reply.accepted) {
-              acct.acked.add(ack.seq);
-              const mine = dev.own.get(ack.uuid);
-              if (mine) mine.seq = ack.seq;
-            }
-            if (reply.rejected.length) stats.errors.set('REJECTED_OPS', (stats.errors.get('REJECTED_OPS') ?? 0) + reply.rejected.length);
-            const head = await call<{ changed: boolean }>(stats, stats.head, `${dev.url}/v1/sync/head?task=${dev.cursor}`, {
-              headers: dev.headers,
-              agent: dev.agent,
-            });
-            if (head?.changed) await catchUp(stats, dev);
+            await cycle(closed, acct, a, dev, d, n);
           }
         }),
       ),
     );
+    const { applied, twice: closedTwice, duplicatesSent: closedSent } = closed;
     const elapsed = (performance.now() - started) / 1000;
+
+    // The same devices at a fixed rate below what the service can take (an open loop): each pushes
+    // a batch every `period` ms, the devices spread over the period; a push's time counts from when
+    // it was due, so a device held up by its previous cycle counts the wait too.
+    const pacedRate = pacedRateOf(name);
+    const period = ((accounts.flatMap((x) => x.devices).length * BATCH) / pacedRate) * 1000;
+    const paced: Run = {
+      stats: { push: new Latency(), pull: new Latency(), head: new Latency(), errors: stats.errors },
+      applied: 0,
+      twice: 0,
+      duplicatesSent: 0,
+    };
+    const pacedStart = performance.now() + 100;
+    const pacedEnd = pacedStart + PACED_SECONDS * 1000;
+    const all = accounts.flatMap((acct, a) => acct.devices.map((dev, d) => ({ acct, a, dev, d })));
+    await Promise.all(
+      all.map(async ({ acct, a, dev, d }, i) => {
+        for (let due = pacedStart + (i * period) / all.length; due < pacedEnd; due += period) {
+          const wait = due - performance.now();
+          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+          await cycle(paced, acct, a, dev, d, BATCH, due);
+        }
+      }),
+    );
+    const pacedElapsed = Math.max(performance.now() - pacedStart, 1) / 1000;
 
     // Convergence: every device catches up, then holds what a full pull from 0 shows.
     let converged = 0;
@@ -451,8 +504,17 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     report(`  ${stats.pull.line('pull')}`);
     report(`  ${stats.head.line('head')}`);
     report(`  errors by code: ${errors}`);
+    if (PACED_SECONDS > 0) {
+      report(
+        `  paced at ${pacedRate} changes/s for ${PACED_SECONDS} s: ${paced.applied} applied (${(paced.applied / pacedElapsed).toFixed(0)}/s); times from when each push was due:`,
+      );
+      report(`    ${paced.stats.push.line('push')}`);
+      report(`    ${paced.stats.pull.line('pull')}`);
+      report(`    ${paced.stats.head.line('head')}`);
+    }
+    const twice = closedTwice + paced.twice;
     report(
-      `  applied twice: ${twice} (of ${duplicatesSent} batches sent again)   sequence gaps: ${gaps}   converged: ${converged}/${accounts.length} accounts`,
+      `  applied twice: ${twice} (of ${closedSent + paced.duplicatesSent} batches sent again)   sequence gaps: ${gaps}   converged: ${converged}/${accounts.length} accounts`,
     );
     report(`  service peak RSS ${svcs.map((s) => peakRssMb(s.child.pid)).join(' + ')} MB`);
     rate = applied / elapsed;
