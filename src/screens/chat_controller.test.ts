@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AIConfig } from '../models/ai_config';
 import { ChatAction, ChatExecuteResponse, ChatExecuteResult, ChatMessage, ChatResponse, SessionPage } from '../models/chat_message';
 import { ChatSession, ShareCard } from '../models/chat_session';
-import type { Segment } from '../models/segment';
+import { Segment } from '../models/segment';
+import { VoiceInputPhase } from '../speech/voice_input';
 import { Task } from '../models/task';
 import { MemoryPreferences } from '../platform/preferences';
 import {
@@ -66,6 +67,8 @@ function fakeCore(overrides: Partial<ChatCore> = {}) {
     chatUpdateMessageMetadata: async () => {},
     getAIConfig: async () => new AIConfig({ apiKey: 'sk-••••' }),
     getTask: async () => null,
+    searchTasks: async () => [],
+    listRecentTasks: async () => [],
     ...overrides,
   };
   return { core, sent, created, executed };
@@ -320,13 +323,108 @@ describe('the share card', () => {
     const c = await opened(fake);
     c.snackBar = (t) => snacks.push(t);
     expect(c.showShareCard).toBe(true);
-    const first = c.sendShareCard('聊天记录（改）', '');
-    expect(await c.sendShareCard('聊天记录', '再来')).toBe(false);
+    const first = c.sendShareCard('聊天记录（改）');
+    c.input.setText('再来');
+    expect(await c.sendShareCard('聊天记录')).toBe(false);
     expect(snacks).toEqual(['上一条还在发送中，请稍候']);
+    // The user's own text is back in the input, not the composed one.
+    expect(c.input.text.text).toBe('再来');
     release();
     expect(await first).toBe(true);
     expect(fake.sent[0].message).toBe('以下是从微信分享过来的聊天记录：\n\n聊天记录（改）\n\n---\n帮我整理这些信息');
     expect([c.showShareCard, c.currentSession?.shareCard?.status, c.currentSession?.shareCard?.text]).toEqual([false, 'sent', '聊天记录（改）']);
     expect(updated).toEqual(['sent']);
+  });
+});
+
+describe('the input, the attached file and the voice text', () => {
+  const file = new Segment({ type: 'file', fileName: '需求.txt', filePath: 'cache/uploads/1/需求.txt', fileContent: '内容', mimeType: 'text/plain' });
+  const ref = (c: ChatController) =>
+    c.input.insertMentionAt(
+      c.input.text.text.length,
+      c.input.text.text.length,
+      Task.fromJson({ id: 3, uuid: 't3', title: '周报', display_id: 12, status: 0, created_at: 1, updated_at: 1 }),
+    );
+
+  it('sends the references the input holds, with what was typed after them, and empties the input', async () => {
+    const fake = fakeCore();
+    const c = await opened(fake);
+    c.input.setText('看 ');
+    ref(c);
+    // Typed while the "#" list is armed: it must go with the message all the same.
+    c.input.setText(`${c.input.text.text} 和 #3`);
+    expect(await c.sendMessage()).toBe(true);
+    expect(fake.sent[0].message).toBe('看 #12 周报 和 #3');
+    expect(fake.sent[0].segments.map((s) => (s.type === 'task_ref' ? `[${s.taskUuid}]` : s.text)).join('')).toBe('看 [t3] 和 #3');
+    expect([c.input.text.text, c.input.segments]).toEqual(['', []]);
+  });
+
+  it('sends an attached file first, named in the message when nothing was typed, and lets it go', async () => {
+    const fake = fakeCore();
+    const c = await opened(fake);
+    c.setAttachedFile(file);
+    expect(await c.sendMessage()).toBe(true);
+    expect(fake.sent[0].message).toBe('[文件] 需求.txt');
+    expect(fake.sent[0].segments).toEqual([file]);
+    expect(c.attachedFile).toBeNull();
+    c.setAttachedFile(file);
+    await c.sendMessage('总结一下');
+    expect(fake.sent[1].segments.map((s) => s.type)).toEqual(['file', 'text']);
+  });
+
+  it('refuses a send while speech is being recognised, and keeps the text', async () => {
+    const fake = fakeCore();
+    const c = await opened(fake);
+    c.voice = { phase: VoiceInputPhase.recognizing, subscribe: () => () => {}, handleLifecycleChange() {}, dispose() {} };
+    c.input.setText('你好');
+    expect(await c.sendMessage()).toBe(false);
+    expect([fake.sent, c.input.text.text]).toEqual([[], '你好']);
+  });
+
+  it.each([
+    ['after a word, with one space', '明天', '交报告', '明天 交报告'],
+    ['after a space, directly', '明天 ', '交报告', '明天 交报告'],
+    ['after a line break, directly', '明天\n', '交报告', '明天\n交报告'],
+    ['into an empty input, as the whole text', '', '交报告', '交报告'],
+  ])('puts voice text %s, caret at the end', async (_name, before, spoken, after) => {
+    const c = await opened();
+    c.input.setText(before);
+    c.insertVoiceText(spoken);
+    expect([c.input.text.text, c.input.text.selection.baseOffset]).toEqual([after, after.length]);
+  });
+});
+
+describe('the session copies and the selection', () => {
+  it('copies the summary (an empty title as "新会话") and the JSON, each with its snack bar', async () => {
+    const copied: string[] = [];
+    const snacks: string[] = [];
+    const c = await opened(fakeCore({ getCurrentSession: async () => session(4, '') }));
+    c.copyText = async (t) => void copied.push(t);
+    c.snackBar = (t) => snacks.push(t);
+    await c.copySessionSummary();
+    await c.copySessionUuid();
+    expect(copied[0]).toBe('会话 #4 · 新会话\nUUID: s-4');
+    expect(copied[1]).toMatch(/^\{"id":4,"uuid":"s-4","title":"",/);
+    expect(snacks).toEqual(['已复制会话摘要', '已复制会话 JSON']);
+  });
+
+  it('copies nothing without a session', async () => {
+    const copied: string[] = [];
+    const c = await opened(fakeCore({ getCurrentSession: () => Promise.reject(new Error('x')) }));
+    c.copyText = async (t) => void copied.push(t);
+    await c.copySessionSummary();
+    await c.copySessionUuid();
+    expect(copied).toEqual([]);
+  });
+
+  it('selects by a long press, toggles by taps in picking order, and ends empty', async () => {
+    const c = await opened();
+    c.enterSelectionMode('b');
+    c.toggleSelection('a');
+    c.toggleSelection('c');
+    c.toggleSelection('a');
+    expect([c.selectionMode, [...c.selectedIds]]).toEqual([true, ['b', 'c']]);
+    c.exitSelectionMode();
+    expect([c.selectionMode, [...c.selectedIds]]).toEqual([false, []]);
   });
 });

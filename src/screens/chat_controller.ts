@@ -1,7 +1,8 @@
 // The assistant chat's state: which session is shown (the idle rule, the route's session or task),
-// its messages and their paging, sending a turn and applying its reply, and the proposed actions
-// the user confirms, skips or cancels, with the multi-step flow they drive. The view draws it and
-// hands it the user's taps.
+// its messages and their paging, the input with its references and attached file, sending a turn
+// and applying its reply, the proposed actions the user confirms, skips or cancels, with the
+// multi-step flow they drive, and the message selection. The view draws it and hands it the
+// user's taps.
 import type { AIConfig } from '../models/ai_config';
 import { ChatAction, ChatMessage, type ChatExecuteResponse, type ChatExecuteResult, type ChatResponse, type SessionPage } from '../models/chat_message';
 import { ChatSession, ShareCard } from '../models/chat_session';
@@ -11,10 +12,13 @@ import { Task } from '../models/task';
 import type { PreferenceStore } from '../platform/preferences';
 import { CloudNumberWatch } from '../services/cloud_number_watch';
 import { NavControls, NavTracking } from '../services/nav_tracking';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger, errorText } from '../utils/app_logger';
+import { encodeJson } from '../utils/json_codec';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { commitShareCardSend, composeShareCardText } from '../services/share_card';
 import { TraceContext } from '../utils/trace_context';
+import { VoiceInputPhase, type VoiceInputPort } from '../speech/voice_input';
+import { ChatInputController, type ChatMentionCore } from './chat_input_controller';
 
 export const CHAT_LAST_ACTIVE_KEY = 'chat_last_active_at';
 export const CHAT_IDLE_LIMIT_MS = 600_000;
@@ -30,7 +34,7 @@ export const FLOW_CANCELLED_TEXT = '已取消多步操作。已完成的操作�
 export const CHOICE_PROPOSAL_TEXT = '请确认要执行的操作：';
 
 /** The core requests the chat makes. */
-export interface ChatCore {
+export interface ChatCore extends ChatMentionCore {
   getCurrentSession(ctx: TraceContext): Promise<ChatSession>;
   createSession(ctx: TraceContext, options?: { title?: string; shareCardText?: string }): Promise<ChatSession>;
   listSessions(ctx: TraceContext, options?: { limit?: number }): Promise<SessionPage>;
@@ -99,7 +103,15 @@ export class ChatController extends ChangeNotifier {
   currentFlowMessageId: string | null = null;
   bannerText: string | null = null;
   hasApiKey = true;
+  /** The file that goes with the next message. */
+  attachedFile: Segment | null = null;
+  selectionMode = false;
+  /** The selected messages' ids, in the order they were picked. */
+  readonly selectedIds = new Set<string>();
   readonly taskJsonCache = new Map<string, JsonObject>();
+  readonly input: ChatInputController;
+  /** The screen's voice input, once a recogniser host gives one. */
+  voice: VoiceInputPort | null = null;
   private _isNavigating = false;
   private _navigatingTaskUuid: string | null = null;
   private _bannerCancel: (() => void) | null = null;
@@ -112,7 +124,8 @@ export class ChatController extends ChangeNotifier {
   };
   /** Scrolls the list to its end once the view has drawn the change. */
   scrollToBottom: (animated: boolean) => void = () => {};
-  snackBar: (text: string) => void = () => {};
+  snackBar: (text: string, durationMs?: number) => void = () => {};
+  copyText: (text: string) => Promise<void> = () => Promise.resolve();
   openTask: (task: Task) => void = () => {};
   island: ChatIsland = { startForwardTimer() {}, complete() {}, fail() {} };
 
@@ -121,6 +134,7 @@ export class ChatController extends ChangeNotifier {
     private readonly prefs: PreferenceStore,
   ) {
     super();
+    this.input = new ChatInputController(core);
   }
 
   get disposed(): boolean {
@@ -130,8 +144,11 @@ export class ChatController extends ChangeNotifier {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    this._bannerCancel?.();
+    this.voice?.dispose();
+    this.attachedFile = null;
     void this.saveLastActiveTime();
+    this.input.dispose();
+    this._bannerCancel?.();
   }
 
   private _update(change: () => void): void {
@@ -429,13 +446,15 @@ export class ChatController extends ChangeNotifier {
   }
 
   /**
-   * Sends the card's (edited) text with the user's typed instruction; false when another send
-   * was running. A sent card is kept as sent in the core too, so opening the session again does
-   * not offer it a second time.
+   * Sends the card's (edited) text with what the user typed as the instruction; false when
+   * another send was running, and the typed text is back in the input. A sent card is kept as
+   * sent in the core too, so opening the session again does not offer it a second time.
    */
-  async sendShareCard(text: string, instruction: string): Promise<boolean> {
+  async sendShareCard(text: string): Promise<boolean> {
     const s = this.currentSession;
     this._log().info(`[ShareFlow] onSend shareCard textLen=${text.length} sessionId=${s?.id ?? null} uuid=${s?.uuid ?? null}`);
+    const instruction = this.input.text.text;
+    this.input.setText(composeShareCardText(text, instruction));
     return commitShareCardSend(
       () => {
         let session: ChatSession | null = null;
@@ -446,38 +465,53 @@ export class ChatController extends ChangeNotifier {
         if (session)
           this.core.updateSession(TraceContext.create(), session).catch((e: unknown) => this._log().error(`shareCard sent state not saved: ${String(e)}`));
       },
-      () => this.snackBar('上一条还在发送中，请稍候'),
-      () => this.sendMessage(composeShareCardText(text, instruction)),
+      () => {
+        if (this._disposed) return;
+        this.input.setText(instruction);
+        this.snackBar('上一条还在发送中，请稍候');
+      },
+      () => this.sendMessage(),
     );
   }
 
   // ------------------------------------------------------------- sending
 
-  /** Sends the typed text as one turn; false when nothing was sent. */
-  async sendMessage(input: string): Promise<boolean> {
-    if (this.isSending) return false;
-    const text = input.trim();
-    if (text === '') return false;
+  /**
+   * Sends the input (after putting `text` in it, when given) as one turn, with the attached
+   * file, the task the chat is about and the input's references; false when nothing was sent.
+   */
+  async sendMessage(text?: string): Promise<boolean> {
+    if (this.voice?.phase === VoiceInputPhase.recognizing || this.isSending) return false;
+    if (text !== undefined) this.input.setText(text);
+    const typed = this.input.text.text.trim();
+    const file = this.attachedFile;
+    if (typed === '' && !file) return false;
     NavTracking.tap(NavControls.chatSendAiMessage);
     const segments: Segment[] = [];
+    if (file) segments.push(file);
     const context = this.initialTaskContext;
     if (context) segments.push(this._contextSegment(context));
-    // The typed text goes with the message as a segment too: a task chat's message would
-    // otherwise carry only the task's reference, and the bubble, which draws segments, would
-    // lose what the user wrote.
-    segments.push(new Segment({ type: 'text', text }));
+    const typedSegments = this.input.segmentsForSend();
+    if (typedSegments.length) segments.push(...typedSegments);
+    // Without references the typed text goes as a segment of its own: a task chat's message
+    // would otherwise carry only the task's reference, and the bubble, which draws segments,
+    // would lose what the user wrote.
+    else if (typed !== '') segments.push(new Segment({ type: 'text', text: typed }));
+    const content = typed !== '' ? typed : `[文件] ${file?.fileName ?? ''}`;
     const localId = this._localId();
     this._update(() => {
-      this._append(this._madeMessage({ id: localId, role: 'user', content: text, segments }));
+      this._append(this._madeMessage({ id: localId, role: 'user', content, segments }));
       this.isSending = true;
+      this.attachedFile = null;
     });
+    this.input.clear();
     this.scrollToBottom(true);
     this.island.startForwardTimer();
     const ctx = TraceContext.create();
     try {
       const session = this.currentSession;
       if (!session) throw new Error('no session');
-      const reply = await this.core.sendChatMessageV2(ctx, text, segments, session.id);
+      const reply = await this.core.sendChatMessageV2(ctx, content, segments, session.id);
       if (this._disposed) {
         this._log(ctx).info(`[Chat] response dropped: widget unmounted requestId=${ctx.requestId}`);
         return true;
@@ -486,7 +520,7 @@ export class ChatController extends ChangeNotifier {
         if (reply.userMessageId !== null) {
           const id = reply.userMessageId;
           this._replace(localId, (m) => new ChatMessage({ ...m, id, createdAt: reply.userMessageCreatedAt ?? this.now() }));
-          this._log(ctx).info(`[MessageLog] user message id=${id} sessionId=${session.id} requestId=${ctx.requestId} contentLen=${text.length}`);
+          this._log(ctx).info(`[MessageLog] user message id=${id} sessionId=${session.id} requestId=${ctx.requestId} contentLen=${content.length}`);
         }
         if (!reply.done) {
           this.multiStepActive = true;
@@ -857,6 +891,72 @@ export class ChatController extends ChangeNotifier {
     this._bannerCancel?.();
     this._bannerCancel = null;
     this._update(() => (this.bannerText = null));
+  }
+
+  // ------------------------------------------------------------- attachment, selection, voice, copies
+
+  /** The file that goes with the next message; none takes it off again. */
+  setAttachedFile(file: Segment | null): void {
+    this._update(() => (this.attachedFile = file));
+  }
+
+  enterSelectionMode(messageId: string): void {
+    this._update(() => {
+      this.selectionMode = true;
+      this.selectedIds.add(messageId);
+    });
+  }
+
+  toggleSelection(messageId: string): void {
+    this._update(() => {
+      if (!this.selectedIds.delete(messageId)) this.selectedIds.add(messageId);
+    });
+  }
+
+  exitSelectionMode(): void {
+    this._update(() => {
+      this.selectionMode = false;
+      this.selectedIds.clear();
+    });
+  }
+
+  /** Recognised speech joins the input after one space (none after a space or a line break); the caret goes to its end. */
+  insertVoiceText(text: string): void {
+    if (this._disposed) return;
+    const current = this.input.text.text;
+    const joint = current !== '' && !current.endsWith(' ') && !current.endsWith('\n') ? ' ' : '';
+    this.input.setText(current + joint + text);
+  }
+
+  /** The session's number, title and uuid, from a tap on its capsule. */
+  async copySessionSummary(): Promise<void> {
+    const s = this.currentSession;
+    if (!s) return;
+    await this._copy(`会话 #${s.id} · ${s.title || '新会话'}\nUUID: ${s.uuid}`, '已复制会话摘要');
+  }
+
+  /** The session's JSON, from a hold on its capsule. */
+  async copySessionUuid(): Promise<void> {
+    const s = this.currentSession;
+    if (!s) return;
+    await this._copy(encodeJson(s.toJson()), '已复制会话 JSON');
+  }
+
+  private async _copy(text: string, done: string): Promise<void> {
+    try {
+      await this.copyText(text);
+    } catch (e) {
+      this._log().error(`[Chat] copy failed: ${errorText(e)}`);
+      if (!this._disposed) this.snackBar('复制失败，请重试', 1000);
+      return;
+    }
+    if (!this._disposed) this.snackBar(done, 1000);
+  }
+
+  /** One keyboard and focus diagnostics line. */
+  kbdLog(event: string, inset: number, hasFocus: boolean, extra = ''): void {
+    if (this._disposed) return;
+    this._log().info(`[Kbd] chat ${event} inset=${inset.toFixed(1)} hasFocus=${hasFocus}${extra ? ` ${extra}` : ''}`);
   }
 
   private _watchTaskCardDisplayIds(message: ChatMessage): void {
