@@ -18,7 +18,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { commitShareCardSend, composeShareCardText } from '../services/share_card';
 import { TraceContext } from '../utils/trace_context';
 import { VoiceInputPhase, type VoiceInputPort } from '../speech/voice_input';
-import { ChatInputController, type ChatMentionCore } from './chat_input_controller';
+import { ChatInputController, type ChatMentionCore } from '../widgets/chat_input_controller';
 
 export const CHAT_LAST_ACTIVE_KEY = 'chat_last_active_at';
 export const CHAT_IDLE_LIMIT_MS = 600_000;

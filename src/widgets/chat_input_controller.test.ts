@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Segment } from '../models/segment';
 import { Task } from '../models/task';
-import { collapsed, textValue } from '../widgets/text_editing_controller';
+import { collapsed, textValue } from './text_editing_controller';
 import { ChatInputController, MENTION_DEBOUNCE_MS, segmentsInLineWith, type ChatMentionCore } from './chat_input_controller';
 
 const task = (id: number, title: string, displayId: number | null = id) =>

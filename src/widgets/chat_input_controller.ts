@@ -8,7 +8,7 @@ import { AppLogger, errorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { FocusNode } from '../utils/focus_node';
 import { TraceContext } from '../utils/trace_context';
-import { TextEditingController, collapsed, textValue } from '../widgets/text_editing_controller';
+import { TextEditingController, collapsed, textValue } from './text_editing_controller';
 
 export const MENTION_DEBOUNCE_MS = 150;
 
