@@ -87,19 +87,21 @@ async function openTasks(query: string): Promise<Page> {
 describe('tip banner', () => {
   it('rotates, and a snooze hides it across reloads until its end', async () => {
     let page = await openTasks(`?e2e_now=${T0}`);
-    const banner = page.getByTestId('tip-banner');
+    // The task list's banner: the chat tab, kept alive beside it, has one of its own.
+    const tips = (p: Page) => p.getByTestId('tasks-header');
+    const banner = tips(page).getByTestId('tip-banner');
     await banner.waitFor({ timeout: 15_000 });
-    const first = await page.getByTestId('tip-banner-text').textContent();
-    await expect.poll(() => page.getByTestId('tip-banner-text').textContent(), { timeout: 8000 }).not.toBe(first);
+    const first = await tips(page).getByTestId('tip-banner-text').textContent();
+    await expect.poll(() => tips(page).getByTestId('tip-banner-text').textContent(), { timeout: 8000 }).not.toBe(first);
 
     // Dismissing the question keeps the banner.
-    await page.getByTestId('tip-banner-close').click();
+    await tips(page).getByTestId('tip-banner-close').click();
     await page.getByTestId('tip-banner-snooze-dialog').waitFor();
     await page.getByTestId('nav-barrier').click({ position: { x: 10, y: 10 } });
     await expect.poll(() => page.getByTestId('tip-banner-snooze-dialog').count()).toBe(0);
     expect(await banner.isVisible()).toBe(true);
 
-    await page.getByTestId('tip-banner-close').click();
+    await tips(page).getByTestId('tip-banner-close').click();
     await page.getByRole('button', { name: '一周' }).click();
     await expect.poll(() => banner.count()).toBe(0);
 
@@ -109,11 +111,11 @@ describe('tip banner', () => {
       [7 * DAY + 60_000, true],
     ] as const) {
       page = await openTasks(`?e2e_now=${T0 + offset}`);
-      if (shown) await page.getByTestId('tip-banner').waitFor({ timeout: 15_000 });
+      if (shown) await tips(page).getByTestId('tip-banner').waitFor({ timeout: 15_000 });
       else {
         // The banner decides once the core's settings are read; give it the time to appear.
         await page.waitForTimeout(1500);
-        expect(await page.getByTestId('tip-banner').count()).toBe(0);
+        expect(await tips(page).getByTestId('tip-banner').count()).toBe(0);
       }
     }
   });
