@@ -14,7 +14,8 @@ import { CoreService } from '../services/core_service';
 import { NavPages, TrackedRoute, navPageAttrs } from '../services/nav_tracking';
 import { PickControls } from '../services/pick_ids';
 import { SpeechGate } from '../speech/speech_gate';
-import { VoiceInputPhase, showVoiceInputButton } from '../speech/voice_input';
+import { SpeechSession } from '../speech/speech_session';
+import { VoiceInputPhase, canRecordOnLongPressInput, showVoiceInputButton } from '../speech/voice_input';
 import { ValueNotifier } from '../utils/change_notifier';
 import type { CountdownAnimation } from '../widgets/countdown_animation';
 import { ChatInputField, ChatMentionList } from '../widgets/chat_input_field';
@@ -69,6 +70,8 @@ export const chatParts: {
     attach(c: ChatController): void;
     MicButton: ComponentType<ChatPartProps & { enabled: boolean }>;
     CapsuleHost: ComponentType<ChatPartProps>;
+    /** Wraps the text field: a hold on it records while `enabled`. */
+    HoldListener: ComponentType<ChatPartProps & { enabled: boolean; children: ReactNode }>;
   } | null;
 } = { showToolMenu: null, FileCard: null, SelectionToolbar: null, openSessionHistory: null, voice: null };
 
@@ -452,6 +455,26 @@ function ChatBottomBar({ c }: ChatPartProps) {
       gate.value,
       c.input.text.text,
     );
+  const recording = SpeechSession.instance.recordingActive;
+  useSyncExternalStore(recording.subscribe, () => recording.value);
+  useSyncExternalStore(c.input.focus.subscribe, () => c.input.focus.hasFocus);
+  const pickMode = usePickMode();
+  const canRecord =
+    voicePart !== null &&
+    canRecordOnLongPressInput(
+      c.input.focus.hasFocus,
+      c.attachedFile !== null,
+      c.input.segments.length > 0,
+      phase === VoiceInputPhase.idle,
+      c.isSending,
+      c.selectionMode,
+      recording.value,
+      gate.value,
+      c.input.text.text,
+    );
+  const field = (
+    <ChatInputField input={c.input} enabled={!c.selectionMode} canFocus={phase !== VoiceInputPhase.recording} onSubmit={() => void c.sendMessage()} />
+  );
   const showTool = chatParts.showToolMenu;
   const idle = !c.isSending && !c.selectionMode;
   return (
@@ -484,7 +507,13 @@ function ChatBottomBar({ c }: ChatPartProps) {
             </button>
           </PickTarget>
         )}
-        <ChatInputField input={c.input} enabled={!c.selectionMode} canFocus={phase !== VoiceInputPhase.recording} onSubmit={() => void c.sendMessage()} />
+        {voicePart ? (
+          <voicePart.HoldListener c={c} enabled={canRecord && !pickMode}>
+            {field}
+          </voicePart.HoldListener>
+        ) : (
+          field
+        )}
         {!showMic && phase === VoiceInputPhase.idle ? (
           <PickTarget control={PickControls.chatSend}>
             <button
