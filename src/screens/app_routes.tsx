@@ -17,6 +17,7 @@ import { checkItemRefRoutes } from '../widgets/check_item_ref_opener';
 import { editScreenPages } from '../widgets/edit_screen_pages';
 import { fullscreenDescriptionPage } from '../widgets/fullscreen_description_page';
 import { qrScanPage } from '../widgets/qr_scan_page';
+import { syncDetailPage } from '../widgets/sync_status_slot';
 import { checkItemDetailRoute } from './check_item_detail_route';
 import { taskDetailRoute } from './drill_exit_route';
 import { MainNavigationScreen } from './main_navigation_screen';
@@ -36,6 +37,7 @@ const AdminWebPage = onDemand(() => import('./admin_web_screen').then((m) => m.A
 const AppWebPage = onDemand(() => import('./app_web_screen').then((m) => m.AppWebScreen));
 const WebsitePage = onDemand(() => import('./website_screen').then((m) => m.WebsiteScreen));
 const SettingsPage = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen));
+const SyncDetailPage = onDemand(() => import('./sync_detail_screen').then((m) => m.SyncDetailScreen));
 
 /** The root navigator, for whoever must navigate from outside a page (deep links, services). */
 export const rootNavigatorKey = new NavigatorKey();
@@ -78,6 +80,8 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   editScreenPages.openTagEdit = async (...args) => (await import('../widgets/tag_edit_opener')).openTagEditPage(...args);
   // The scan page and its decoder load when a scan is first asked for.
   qrScanPage.open = async (navigator) => (await import('./qr_scan_screen')).openQrScanPage(navigator);
+  syncDetailPage.open = (navigator) =>
+    void (navigator ?? rootNavigatorKey.currentState)?.push(pageRouteOf(new TrackedRoute((pop) => <SyncDetailPage.View onBack={pop} />, NavPages.syncDetail)));
   fullscreenDescriptionPage.view = (args, exit) => <FullscreenDescriptionPage.View {...args} onExit={exit} />;
   tagEditRoute.page = (tag, actions) => pageRouteOf(new TrackedRoute((pop) => <TagEditPage.View tag={tag} actions={actions} onBack={pop} />, NavPages.tagEdit));
   table.register('/account/detail', named(trackedPage(NavPages.accountDetail, (pop) => <AccountDetailPage.View onBack={pop} />)));

@@ -33,6 +33,7 @@ import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { ActiveFilterTags } from '../widgets/active_filter_tags';
 import { FilterButton } from '../widgets/filter_button';
 import { TipBanner } from '../widgets/tip_banner';
+import { SeedBanner } from '../widgets/seed_banner';
 import { Glyph } from '../widgets/glyph';
 import { GUIDE_TOGGLE_KEY } from '../services/task_list_guide';
 import { TasksGuide } from './tasks_guide';
@@ -548,6 +549,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
         </div>
       )}
       {!state._isSelectionMode && <TipBanner />}
+      <SeedBanner />
       {!state._isSelectionMode && state._isSearchExpanded && <TasksSearchBarView.View search={search} state={state} fallback={<SearchBarLoading />} />}
       {!state._isSelectionMode && (
         <div style={{ background: '#fff' }} data-testid="filter-header">

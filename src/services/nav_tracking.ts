@@ -75,6 +75,7 @@ const pages = {
   checkUpdate: new NavPage('page-3FxVwUkCrYtCDrST', '检查更新'),
   licenses: new NavPage('page-2m9x57WRVvuC-3rd', '开源许可'),
   voiceTaskDraft: new NavPage('page-LfmFjPv-ds0BxpSI', '语音建任务草稿'),
+  syncDetail: new NavPage('page-zKl3uENuCLJ168UU', '同步详情'),
 } as const;
 
 const controls = {

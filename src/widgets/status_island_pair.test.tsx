@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncMode } from '../services/sync_mode';
 import { SyncStatus } from '../services/sync_status';
 import { StatusIslandController, StatusIslandStyle } from './status_island';
 import { StatusIslandPair } from './status_island_pair';
@@ -36,15 +37,15 @@ describe('StatusIslandPair', () => {
   });
 
   it('keeps the same sync slot mounted while hidden', () => {
+    act(() => (SyncMode.enabled = true));
     render(<StatusIslandPair controller={island} style={style} showSeconds={false} showSuccess />);
-    const icon = screen.getByLabelText('同步状态');
-    act(() => {
-      SyncStatus.controller.startForwardTimer();
-      island.pause();
-    });
+    act(() => SyncStatus.controller.startForwardTimer());
+    const syncIsland = screen.getByTestId('sync-island');
+    act(() => island.pause());
     expect(slotShown()).toBe(false);
     act(() => island.reset());
-    expect(screen.getByLabelText('同步状态')).toBe(icon);
+    expect(screen.getByTestId('sync-island')).toBe(syncIsland);
+    act(() => (SyncMode.enabled = false));
   });
 
   it.each([

@@ -70,6 +70,32 @@ export const debugModule: TableOf<'Debug'> = {
   },
 
   /**
+   * Records the live tasks named as refused by the service for good, as they stand: runs leave
+   * them until they change here, the state a refusal leaves behind, for the first upload to take
+   * them again. Test builds only.
+   */
+  PlantRefused({ params, core, module, method }) {
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    const uuids = uuidList(params, 'uuids');
+    const db = core.requireDb();
+    const now = core.now();
+    const count = db.tx(() => {
+      let n = 0;
+      for (const uuid of uuids) {
+        db.run("DELETE FROM sync_pending WHERE kind = 'task' AND uuid = ?", [uuid]);
+        n += db.run(
+          `INSERT INTO sync_refused(kind, uuid, reason, updated_at, refused_at)
+           SELECT 'task', uuid, 'rejected', updated_at, ? FROM tasks WHERE uuid = ? AND deleted_at IS NULL
+           ON CONFLICT(kind, uuid) DO UPDATE SET reason = excluded.reason, updated_at = excluded.updated_at, refused_at = excluded.refused_at`,
+          [now, uuid],
+        );
+      }
+      return n;
+    });
+    return { count };
+  },
+
+  /**
    * Request-log rows as if those requests had been answered at those times, so the log's charts
    * and clearing can be exercised over days. Test builds only.
    */

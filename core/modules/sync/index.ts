@@ -28,7 +28,10 @@ export async function holdSyncLoop<T>(core: CoreState, work: Promise<T>): Promis
   const state = loopOf(core);
   if (state.running) await state.running.catch(() => undefined);
   state.stop = false;
-  const held = work.then(() => skippedRun(), () => skippedRun());
+  const held = work.then(
+    () => skippedRun(),
+    () => skippedRun(),
+  );
   state.running = held;
   try {
     return await work;
@@ -53,16 +56,35 @@ function seedFigures(db: CoreDb) {
     ) ?? 0,
   );
   const uploading = total > 0 && left > 0;
+  // Outside an upload the figures count what a first upload would take: the tasks still unsynced.
+  if (!uploading && unsynced > 0) return { seed_state: '', seed_total: unsynced, seed_done: 0, needs_seed: true };
   return { seed_state: uploading ? 'uploading' : '', seed_total: total, seed_done: Math.max(0, total - left), needs_seed: unsynced > 0 };
 }
 
 function summary(db: CoreDb | null, totals: RoundCounts, extra: Partial<SyncRunJson>): SyncRunJson {
   const seed = db ? seedFigures(db) : { seed_state: '', seed_total: 0, seed_done: 0, needs_seed: false };
   return {
-    pushed: totals.pushed, pulled: totals.pulled, rejected: totals.rejected, still_pending: db ? pendingCount(db) : 0, blocked: 0,
-    edges_pushed: totals.edgesPushed, edges_pulled: totals.edgesPulled, edge_blocked: 0, comments_pulled: totals.commentsPulled, check_items_pulled: totals.checkItemsPulled, logs_pulled: totals.logsPulled,
-    edge_still_pending: db ? pendingEdgeCount(db) : 0, edge_sync_unsupported: false, skipped: false, loop_id: null, ...seed, seed_candidates: seed.needs_seed ? 1 : 0,
-    renumbered: totals.renumbered, rejected_reasons: totals.rejectedReasons, pull_set_aside: totals.pullSetAside, ...extra,
+    pushed: totals.pushed,
+    pulled: totals.pulled,
+    rejected: totals.rejected,
+    still_pending: db ? pendingCount(db) : 0,
+    blocked: 0,
+    edges_pushed: totals.edgesPushed,
+    edges_pulled: totals.edgesPulled,
+    edge_blocked: 0,
+    comments_pulled: totals.commentsPulled,
+    check_items_pulled: totals.checkItemsPulled,
+    logs_pulled: totals.logsPulled,
+    edge_still_pending: db ? pendingEdgeCount(db) : 0,
+    edge_sync_unsupported: false,
+    skipped: false,
+    loop_id: null,
+    ...seed,
+    seed_candidates: seed.needs_seed ? 1 : 0,
+    renumbered: totals.renumbered,
+    rejected_reasons: totals.rejectedReasons,
+    pull_set_aside: totals.pullSetAside,
+    ...extra,
   };
 }
 
@@ -113,17 +135,53 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
       outcome = 'failed';
       roundError = errorText(core, e);
     }
-    for (const k of ['pushed', 'pulled', 'rejected', 'renumbered', 'edgesPushed', 'edgesPulled', 'edgesRejected', 'checkItemsPulled', 'commentsPulled', 'logsPulled', 'pullSetAside'] as const) totals[k] += round[k];
+    for (const k of [
+      'pushed',
+      'pulled',
+      'rejected',
+      'renumbered',
+      'edgesPushed',
+      'edgesPulled',
+      'edgesRejected',
+      'checkItemsPulled',
+      'commentsPulled',
+      'logsPulled',
+      'pullSetAside',
+    ] as const)
+      totals[k] += round[k];
     for (const [r, n] of Object.entries(round.rejectedReasons)) totals.rejectedReasons[r] = (totals.rejectedReasons[r] ?? 0) + n;
     const seed = seedFigures(db);
     if (state.stop && outcome === 'ok') outcome = 'canceled';
     core.emit('sync_round', {
-      loop_id: loopId, round: rounds, started_at_ms: started, wall_ms: core.now() - started, active_ms: core.now() - started, frozen_ms: 0,
-      pushed: round.pushed, pulled: round.pulled, rejected: round.rejected, still_pending: pendingCount(db),
-      seed_state: seed.seed_state, seed_total: seed.seed_total, seed_done_before: seedBefore, seed_done: seed.seed_done, needs_seed: seed.needs_seed,
-      comments_pushed: 0, comment_still_pending: 0, comment_sync_unsupported: false, comment_rejected: 0, comment_rejected_reasons: {},
-      comments_pulled: round.commentsPulled, check_items_pulled: round.checkItemsPulled, edges_pulled: round.edgesPulled, logs_pulled: round.logsPulled, rejected_reasons: round.rejectedReasons, pull_set_aside: round.pullSetAside,
-      renumbered: round.renumbered, outcome, error: roundError,
+      loop_id: loopId,
+      round: rounds,
+      started_at_ms: started,
+      wall_ms: core.now() - started,
+      active_ms: core.now() - started,
+      frozen_ms: 0,
+      pushed: round.pushed,
+      pulled: round.pulled,
+      rejected: round.rejected,
+      still_pending: pendingCount(db),
+      seed_state: seed.seed_state,
+      seed_total: seed.seed_total,
+      seed_done_before: seedBefore,
+      seed_done: seed.seed_done,
+      needs_seed: seed.needs_seed,
+      comments_pushed: 0,
+      comment_still_pending: 0,
+      comment_sync_unsupported: false,
+      comment_rejected: 0,
+      comment_rejected_reasons: {},
+      comments_pulled: round.commentsPulled,
+      check_items_pulled: round.checkItemsPulled,
+      edges_pulled: round.edgesPulled,
+      logs_pulled: round.logsPulled,
+      rejected_reasons: round.rejectedReasons,
+      pull_set_aside: round.pullSetAside,
+      renumbered: round.renumbered,
+      outcome,
+      error: roundError,
     });
     if (outcome === 'failed') {
       reason = 'failed';
@@ -141,9 +199,23 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
   }
   const result = summary(db, totals, { loop_id: loopId, ...(error ? { error } : {}) });
   core.emit('sync_loop_done', {
-    loop_id: loopId, reason, pushed: totals.pushed, pulled: totals.pulled, rejected: totals.rejected, still_pending: result.still_pending,
-    seed_state: result.seed_state, seed_total: result.seed_total, seed_done: result.seed_done, renumbered: totals.renumbered,
-    rejected_reasons: totals.rejectedReasons, pull_set_aside: totals.pullSetAside, error, blocked: 0, rounds, wall_ms: core.now() - loopStarted, active_ms: core.now() - loopStarted,
+    loop_id: loopId,
+    reason,
+    pushed: totals.pushed,
+    pulled: totals.pulled,
+    rejected: totals.rejected,
+    still_pending: result.still_pending,
+    seed_state: result.seed_state,
+    seed_total: result.seed_total,
+    seed_done: result.seed_done,
+    renumbered: totals.renumbered,
+    rejected_reasons: totals.rejectedReasons,
+    pull_set_aside: totals.pullSetAside,
+    error,
+    blocked: 0,
+    rounds,
+    wall_ms: core.now() - loopStarted,
+    active_ms: core.now() - loopStarted,
   });
   return result;
 }

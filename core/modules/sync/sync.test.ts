@@ -4,7 +4,8 @@ import { edgeState, openServiceWorld, rowState, treeState, type TestDevice } fro
 import { accountServiceUnreachable } from '../auth/unreachable';
 
 const run = (d: TestDevice, trigger = 'manual') => d.okAsync('Sync', 'Run', { trigger });
-const create = (d: TestDevice, title: string, parent?: string) => d.ok('Task', 'Create', { title, ...(parent ? { parent_uuid: parent } : {}), force_create: true });
+const create = (d: TestDevice, title: string, parent?: string) =>
+  d.ok('Task', 'Create', { title, ...(parent ? { parent_uuid: parent } : {}), force_create: true });
 const task = (d: TestDevice, uuid: string) => d.db().get('SELECT * FROM tasks WHERE uuid = ?', [uuid]);
 
 describe('sync between devices of one account', () => {
@@ -109,7 +110,9 @@ describe('sync between devices of one account', () => {
     await run(a);
     expect(edgeState(a)).toHaveLength(2);
     expect(edgeState(b)).toEqual(edgeState(a));
-    expect((await a.ok('Task', 'ListDependencies', { task_uuid: build.uuid })).map((e: { task_uuid: string }) => e.task_uuid).sort()).toEqual([design.uuid, ship.uuid].sort());
+    expect((await a.ok('Task', 'ListDependencies', { task_uuid: build.uuid })).map((e: { task_uuid: string }) => e.task_uuid).sort()).toEqual(
+      [design.uuid, ship.uuid].sort(),
+    );
 
     await b.ok('Task', 'RemoveDependency', { task_uuid: ship.uuid, depends_on_uuid: build.uuid });
     await run(b);
@@ -135,9 +138,15 @@ describe('sync between devices of one account', () => {
     await b.ok('Task', 'SetTags', { task_uuid: memo.uuid, tag_uuids: [younger.uuid] });
     await run(b);
     const tagsOf = (d: TestDevice, uuid: string) =>
-      d.db().all('SELECT g.uuid, g.name FROM task_tags x JOIN tags g ON g.id = x.tag_id JOIN tasks t ON t.id = x.task_id WHERE t.uuid = ? ORDER BY x.position', [uuid]);
+      d
+        .db()
+        .all('SELECT g.uuid, g.name FROM task_tags x JOIN tags g ON g.id = x.tag_id JOIN tasks t ON t.id = x.task_id WHERE t.uuid = ? ORDER BY x.position', [
+          uuid,
+        ]);
     expect(tagsOf(b, report.uuid)).toEqual([{ uuid: work.uuid, name: 'Work' }]);
-    expect(b.events.filter((e) => e.type === 'tag_casefold_renamed').map((e) => e.payload)).toEqual([{ merges: [{ from_uuid: younger.uuid, into_uuid: work.uuid }] }]);
+    expect(b.events.filter((e) => e.type === 'tag_casefold_renamed').map((e) => e.payload)).toEqual([
+      { merges: [{ from_uuid: younger.uuid, into_uuid: work.uuid }] },
+    ]);
     await run(a);
     await run(b);
     for (const d of [a, b]) {
@@ -210,7 +219,7 @@ describe('sync between devices of one account', () => {
     expect((await b.okAsync('Sync', 'Head')).task_seq).toBe((await a.okAsync('Sync', 'Head')).task_seq);
   });
 
-  it('merges by the service\'s time when a device clock is two days behind', async () => {
+  it("merges by the service's time when a device clock is two days behind", async () => {
     const world = openServiceWorld();
     const a = await world.signedIn('a', 's@example.cn');
     const b = await world.signedIn('b', 's@example.cn');
@@ -241,7 +250,8 @@ describe('sync between devices of one account', () => {
     for (const content of ['订机票', '订酒店']) await a.ok('Task', 'AddCheckItems', { task_uuid: t.uuid, content, after: 0 });
     await run(a);
     expect((await run(b)).check_items_pulled).toBe(2);
-    const items = (d: TestDevice) => d.db().all("SELECT uuid, content, status, item_order, deleted_at IS NOT NULL AS deleted FROM check_items ORDER BY item_order");
+    const items = (d: TestDevice) =>
+      d.db().all('SELECT uuid, content, status, item_order, deleted_at IS NOT NULL AS deleted FROM check_items ORDER BY item_order');
     expect(items(b)).toEqual(items(a));
     const [ticket, hotel] = items(b) as { uuid: string }[];
     await b.ok('Task', 'SetCheckItemStatus', { uuid: ticket.uuid, status: true });
@@ -249,7 +259,10 @@ describe('sync between devices of one account', () => {
     await run(b);
     await run(a);
     expect(items(a)).toEqual(items(b));
-    expect(items(a)).toEqual([expect.objectContaining({ content: '订机票', status: 1, deleted: 0 }), expect.objectContaining({ content: '订酒店', deleted: 1 })]);
+    expect(items(a)).toEqual([
+      expect.objectContaining({ content: '订机票', status: 1, deleted: 0 }),
+      expect.objectContaining({ content: '订酒店', deleted: 1 }),
+    ]);
   });
 
   it('answers the head probe from the service and the pending changes, and syncs nothing outside an account', async () => {
@@ -280,5 +293,33 @@ describe('sync between devices of one account', () => {
     expect(await run(b)).toMatchObject({ skipped: true });
     await run(a);
     expect(a.db().value("SELECT count(*) FROM tasks WHERE title = '别人的任务'")).toBe(0);
+  });
+  it('counts the tasks a first upload would take and uploads them with the numbers they have', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 's@example.cn');
+    await run(a);
+    // Written while the database did not count as an account's: numbered here, nothing pending.
+    await a.ok('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '0' });
+    const made = [await create(a, '本地一'), await create(a, '本地二')];
+    await a.ok('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '1' });
+    const numbers = made.map((t) => task(a, t.uuid)!.display_id);
+    expect(numbers.every((n) => Number(n) > 0)).toBe(true);
+    expect(await a.ok('Sync', 'Progress')).toMatchObject({ needs_seed: true, seed_total: 2, seed_done: 0, seed_state: '' });
+    // Refused once for good, a run leaves them and says a first upload would take them.
+    for (const t of made)
+      a.db().run(
+        "INSERT INTO sync_refused(kind, uuid, reason, updated_at, refused_at) SELECT 'task', uuid, 'rejected', updated_at, 0 FROM tasks WHERE uuid = ?",
+        [t.uuid],
+      );
+    expect(await run(a)).toMatchObject({ pushed: 0, needs_seed: true, seed_total: 2, seed_done: 0 });
+
+    const armed = await a.ok('Sync', 'Seed');
+    expect(await a.ok('Sync', 'Progress')).toMatchObject({ seed_state: 'uploading', seed_total: armed.total, seed_done: 0 });
+    await run(a, 'seed');
+    expect(await a.ok('Sync', 'Progress')).toMatchObject({ needs_seed: false, seed_state: '', seed_done: armed.total });
+    expect(made.map((t) => task(a, t.uuid)!.display_id)).toEqual(numbers);
+    const b = await world.signedIn('b', 's@example.cn');
+    await run(b);
+    expect(made.map((t) => task(b, t.uuid)?.display_id)).toEqual(numbers);
   });
 });
