@@ -25,10 +25,10 @@ afterEach(() => {
 });
 
 describe('catalogue', () => {
-  it('holds 46 pages and 103 controls with unique, well-formed ids, seven pages with a route', () => {
-    expect(NavPages.all).toHaveLength(46);
+  it('holds 47 pages and 103 controls with unique, well-formed ids, seven pages with a route', () => {
+    expect(NavPages.all).toHaveLength(47);
     expect(NavControls.all).toHaveLength(103);
-    expect(new Set(NavPages.all.map((p) => p.id)).size).toBe(46);
+    expect(new Set(NavPages.all.map((p) => p.id)).size).toBe(47);
     expect(new Set(NavControls.all.map((c) => c.id)).size).toBe(103);
     for (const p of NavPages.all) expect(p.id).toMatch(/^page-[A-Za-z0-9_-]{15,16}$/);
     for (const c of NavControls.all) expect(c.id).toMatch(/^btn-[A-Za-z0-9_-]{16}$/);
