@@ -51,31 +51,29 @@ describe('the log flushed off the event loop on a SQLite file', () => {
     const tick = () => new Promise((r) => setTimeout(r, 5));
 
     const write = settled(store.gate((g) => g.setMetaOnce('k', 'v1')));
+    await expect.poll(() => flushes.length).toBe(1);
     await tick();
-    expect(flushes).toHaveLength(1);
     expect(write.state).toBe('pending');
     // The commit is visible to a reader, but the read waits for the same flush.
     const read = settled(store.gateRead((g) => g.meta('k')));
     await tick();
     expect(read.state).toBe('pending');
     flushes[0].done();
-    await tick();
+    await expect.poll(() => read.state).toBe('done');
     expect(write).toEqual({ state: 'done', value: 'v1' });
     expect(read).toEqual({ state: 'done', value: 'v1' });
     // A read that saw nothing new waits for nothing.
     expect(await store.gateRead((g) => g.meta('k'))).toBe('v1');
 
     const lost = settled(store.gate((g) => g.setMetaOnce('k2', 'v2')));
-    await tick();
+    await expect.poll(() => flushes.length).toBe(2);
     flushes[1].fail(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }));
-    await tick();
-    expect(lost.state).toBe('failed');
+    await expect.poll(() => lost.state).toBe('failed');
     // Later commits flush again.
     const next = settled(store.gate((g) => g.setMetaOnce('k3', 'v3')));
-    await tick();
+    await expect.poll(() => flushes.length).toBe(3);
     flushes[2].done();
-    await tick();
-    expect(next.state).toBe('done');
+    await expect.poll(() => next.state).toBe('done');
     store.flushLog = async () => {};
     await store.close();
   });
