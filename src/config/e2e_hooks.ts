@@ -29,7 +29,8 @@
 // what that request sends; `openMermaidViewer(text)` opens the full-screen diagram viewer on a
 // diagram text, as a tap on an inline diagram does; `wechat({installed, next})` scripts the
 // messenger, which these builds replace with a scripted one (installed, the user cancels, or a
-// code comes back).
+// code comes back); `openRestore(path)` has the core inspect a backup file and opens the restore
+// page on it, as the developer tools will (its inspection answered).
 import { WebAppLinks } from '../platform/app_links';
 import { ScriptedWechatSdk, WechatSdkHost, type WechatScript } from '../platform/wechat_sdk';
 import { rootNavigatorKey } from '../screens/app_routes';
@@ -74,6 +75,7 @@ declare global {
       listParams(args: TaskListArgs): Record<string, unknown>;
       openMermaidViewer(text: string): void;
       wechat(script: { installed?: boolean; next?: WechatScript }): void;
+      openRestore(path: string): Promise<{ valid: boolean; reason: string }>;
     };
   }
 }
@@ -115,6 +117,14 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
     wechat(script) {
       if (script.installed !== undefined) wechat.installed = script.installed;
       if (script.next) wechat.next = script.next;
+    },
+    async openRestore(path) {
+      const navigator = rootNavigatorKey.currentState;
+      if (!navigator) throw new Error('no navigator');
+      const inspection = await core().inspectDb(TraceContext.create(), path);
+      const { pushRestoreSyncScreen } = await import('../screens/restore_sync_screen');
+      void pushRestoreSyncScreen(navigator, { backupPath: path, fileName: path.split('/').at(-1) ?? path, inspection, pollIntervalMs: 1000 });
+      return { valid: inspection.valid, reason: inspection.reason };
     },
     deliverLink: (url) => WebAppLinks.deliver(url),
     deliverSharedText: (text) => void ShareReceiver.deliver(text),
