@@ -2,8 +2,8 @@
 // started beside the app behind a relay that can hold the uploads: a copy of the database made
 // by the core, tasks changed after it, the page opened on the copy through the test entry, the
 // estimate and the confirmation, the apply with its progress paused while an upload is held and
-// continued, the result, and the one undo; a second opening offers no undo, and a file the core
-// cannot read is refused.
+// continued, the result and the task list that follows it, the one undo on a second opening,
+// none on a third, and a file the core cannot read refused.
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,8 +69,9 @@ afterAll(async () => {
 
 const rpc = <T = any>(page: Page, module: string, method: string, params: Record<string, unknown> = {}) => coreRpc<T>(page, module, method, params);
 const getTask = (page: Page, uuid: string) => rpc<{ title: string; display_id: number | null } | null>(page, 'Task', 'Get', { uuid }).catch(() => null);
-const create = (page: Page, title: string, parent?: string) =>
-  rpc<{ uuid: string }>(page, 'Task', 'Create', { title, ...(parent ? { parent_uuid: parent } : {}), force_create: true });
+/** Dated, so that the task list's default filter (the next seven days) shows it. */
+const create = (page: Page, title: string) =>
+  rpc<{ uuid: string }>(page, 'Task', 'Create', { title, start_date: Date.now(), due_date: Date.now() + 3_600_000, force_create: true });
 const phase = (page: Page) => page.getByTestId('restore-screen').getAttribute('data-phase', { timeout: 30_000 });
 const primary = (page: Page) => page.getByTestId('restore-primary-button');
 const text = (page: Page, id: string) => page.getByTestId(id).textContent({ timeout: 30_000 });
@@ -129,6 +130,11 @@ describe('restoring a backup', () => {
     const added = await create(page, '备份之后新建');
     await synced(page);
 
+    // The task list, shown before the restore, follows what the restore and its undo change.
+    const card = (title: string) => page.getByTestId('task-card').filter({ hasText: title });
+    await page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+    await expect.poll(() => card('改过的标题').count(), { timeout: 30_000 }).toBe(1);
+
     // A file the core cannot read is refused before anything is asked of it.
     expect(await openRestore(page, 'documents/backup/none.db')).toMatchObject({ valid: false });
     await expect.poll(() => text(page, 'restore-preview-error')).toBe('这份备份无法恢复。');
@@ -170,21 +176,33 @@ describe('restoring a backup', () => {
     expect(await getTask(page, added.uuid)).toBeNull();
     expect((await getTask(page, kept.uuid))?.title).toBe('保留');
 
-    // The one undo.
+    // "完成" closes the page on the list, which shows the backup's tasks.
+    await primary(page).click();
+    await page.getByTestId('restore-screen').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => card('原标题').count(), { timeout: 30_000 }).toBe(1);
+    expect(await card('后来删掉的').count()).toBe(1);
+    expect(await card('备份之后新建').count()).toBe(0);
+
+    // Opened again, it offers the one undo of that restore.
+    await openRestore(page, BACKUP);
     await page.getByTestId('restore-rollback-button').click({ timeout: 30_000 });
     await page.getByTestId('restore-rollback-dialog').waitFor({ timeout: 10_000 });
     expect(await text(page, 'restore-rollback-plan')).toMatch(/^上次恢复于 \d\d-\d\d \d\d:\d\d\n计划撤销这次恢复带进来的 \d+ 条任务/);
     await page.getByTestId('restore-rollback-confirm').click();
-    await expectPhase(page, 'idle');
     await expect.poll(() => text(page, 'restore-rollback-result'), { timeout: 90_000 }).toMatch(/^本地已.*写回 \d+ 行旧值。[\s\S]*推送 \d+ 条。$/);
+    expect(await phase(page)).toBe('idle');
     await expect.poll(() => page.getByTestId('restore-rollback-button').count()).toBe(0);
+    await expect.poll(() => text(page, 'restore-preview')).toContain('将删除 1 条');
     expect((await getTask(page, edited.uuid))?.title).toBe('改过的标题');
     expect(await getTask(page, removed.uuid)).toBeNull();
     expect(await getTask(page, added.uuid)).not.toBeNull();
 
-    // Opened again: the estimate is back, the undo is not offered a second time.
     await page.getByTestId('page-back').last().click();
     await page.getByTestId('restore-screen').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => card('改过的标题').count(), { timeout: 30_000 }).toBe(1);
+    expect(await card('后来删掉的').count()).toBe(0);
+
+    // A third opening: the undo is not offered again.
     await openRestore(page, BACKUP);
     await expect.poll(() => text(page, 'restore-preview')).toContain('将删除 1 条');
     expect(await page.getByTestId('restore-rollback-button').count()).toBe(0);

@@ -28,7 +28,9 @@ function fake(valid = true) {
       (pending[name] ??= []).push(c);
       return c.promise as Promise<T>;
     };
+  let changes = 0;
   const ops: RestoreSyncOperations = {
+    dataChangedFn: () => void changes++,
     estimateFn: held('estimate'),
     applyFn: held('apply'),
     progressFn: held('progress'),
@@ -88,6 +90,7 @@ function fake(valid = true) {
   return {
     c,
     calls,
+    changes: () => changes,
     dialogs,
     closed,
     answers,
@@ -236,8 +239,11 @@ describe('RestoreSyncController: the apply', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await f.fail('progress', new Error('x'));
     expect(f.c.progress.stillPending).toBe(2);
+    expect(f.changes()).toBe(0);
     await f.answer('apply', applied({ restored: 2, pushed: 3 }));
     expect(f.c.phase).toBe('done');
+    // The task list and the tags load again.
+    expect(f.changes()).toBe(1);
     expect(logs.some((l) => l.includes('[RestoreSync] start path=' + PATH))).toBe(true);
     expect(logs.some((l) => l.includes('[RestoreSync] apply returned state=done primary=cloud localOnly=false pushed=3 stillPending=0'))).toBe(true);
     // The poll ended with the apply; the undo point is read again.
@@ -331,6 +337,7 @@ describe('RestoreSyncController: the apply', () => {
     await f.answer('apply', applied());
     expect(f.c.phase).toBe('running');
     expect(f.waiting('rollbackInfo')).toBe(0);
+    expect(f.changes()).toBe(1);
     expect(notified).not.toHaveBeenCalled();
   });
 });
@@ -351,7 +358,9 @@ describe('RestoreSyncController: the undo', () => {
     expect(f.c.rollingBack).toBe(true);
     expect(f.c.buttonEnabled).toBe(false);
     const report = new RestoreRollbackReport({ rolledBackTasks: 1, pushed: 1 });
+    const changes = f.changes();
     await f.answer('rollback', report);
+    expect(f.changes()).toBe(changes + 1);
     expect(f.c.phase).toBe('idle');
     expect(f.c.rollbackReport).toBe(report);
     expect(f.c.report).toBeNull();

@@ -14,6 +14,7 @@ import {
   type RestoreRollbackReport,
 } from '../models/sync_records';
 import { CoreRpcException } from '../services/core_service';
+import { SyncController } from '../services/sync/sync_controller';
 import { SyncMigration } from '../services/sync_migration';
 import { AppLogger, errorText, type BoundLogger } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -31,6 +32,8 @@ export interface RestoreSyncOperations {
   rollbackInfoFn: () => Promise<RestoreRollbackInfo>;
   rollbackFn: () => Promise<RestoreRollbackReport>;
   resolveFn: (resolutions: readonly RenumberResolution[], acceptUnresolvable: boolean) => Promise<RenumberResolveResult>;
+  /** The screens that show tasks and tags load again: a restore, its undo or a renumbering changed them. */
+  dataChangedFn: () => void;
 }
 
 export const defaultRestoreSyncOperations: RestoreSyncOperations = {
@@ -41,6 +44,10 @@ export const defaultRestoreSyncOperations: RestoreSyncOperations = {
   rollbackInfoFn: () => SyncMigration.rollbackInfo(),
   rollbackFn: () => SyncMigration.rollback(),
   resolveFn: (resolutions, accept) => SyncMigration.resolveRenumber(resolutions, accept),
+  dataChangedFn: () => {
+    SyncController.revision.setState(SyncController.revision.getState() + 1, true);
+    SyncController.tagsRevision.value++;
+  },
 };
 
 /** What the page opens for the controller: its dialogs, the sheet, and its own close. */
@@ -266,6 +273,7 @@ export class RestoreSyncController extends ChangeNotifier {
     try {
       const r = await this.ops.applyFn(this.options.backupPath, PRIMARY_SIDE);
       this._stopPolling();
+      this.ops.dataChangedFn();
       if (!this.mounted) return;
       this.localOnly = r.localOnly;
       this.pushRejected = r.pushRejected;
@@ -282,6 +290,8 @@ export class RestoreSyncController extends ChangeNotifier {
       if (this.phase === 'paused') void this._pollOnce();
     } catch (e) {
       this._stopPolling();
+      // A failure after the merge committed leaves the restored rows in place.
+      this.ops.dataChangedFn();
       log.error(`[RestoreSync] failed: ${errorText(e)}`);
       if (this.mounted) {
         this.phase = 'failed';
@@ -340,6 +350,7 @@ export class RestoreSyncController extends ChangeNotifier {
     this._changed();
     try {
       const r = await this.ops.rollbackFn();
+      this.ops.dataChangedFn();
       if (this.mounted) {
         this.rollbackReport = r;
         this.compact = null;
@@ -409,6 +420,7 @@ export class RestoreSyncController extends ChangeNotifier {
 
   /** Folds one answer of the core's renumbering into the page. */
   applyResolveReceipt(r: RenumberResolveResult): void {
+    this.ops.dataChangedFn();
     if (this.report) this.report = this.report.withRenumber(r.renumberMismatches, r.done ? 'done' : this.report.state);
     this.stillPending = r.stillPending;
     this.renumberChosen += r.resolved;

@@ -303,6 +303,57 @@ describe('restore of a backup and its undo', () => {
     await expect(a.okAsync('Sync', 'RollbackRestore')).rejects.toThrow('撤销点已超过 7 天');
   });
 
+  it('refuses a backup file that is no database of this app before anything is written', async () => {
+    const { a } = await restoredWorld();
+    await new MemoryBackend(await testSqlite).writeBytes('documents/backup/broken.db', new TextEncoder().encode('SQLite format 3\u0000 but nothing after it'));
+    const before = treeState(a);
+    const params = { ...importParams('apply', 'restore'), offline_db_path: 'documents/backup/broken.db' };
+    await expect(a.okAsync('Sync', 'ImportOffline', params)).rejects.toThrow('RESTORE_PLAN_REJECTED');
+    expect(treeState(a)).toEqual(before);
+    expect(a.db().value('SELECT count(*) FROM restore_undo')).toBe(0);
+    expect(await a.ok('Sync', 'RestoreRollbackInfo')).toMatchObject({ available: false });
+    expect(await a.ok('Sync', 'ImportProgress')).toMatchObject({ state: 'idle' });
+  });
+
+  it('a restore that fails in the middle of its merge leaves the database as it was, and can be run again', async () => {
+    const { a, edited } = await restoredWorld();
+    const before = treeState(a);
+    // The write of one row fails, as a full disk would make it, after others were written.
+    a.db().exec("CREATE TEMP TRIGGER fail_one BEFORE UPDATE OF title ON tasks WHEN NEW.title = '原标题' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    await expect(restore(a)).rejects.toThrow('disk I/O error');
+    expect(treeState(a)).toEqual(before);
+    expect(a.db().value('SELECT count(*) FROM restore_undo')).toBe(0);
+    expect(await a.ok('Sync', 'ImportProgress')).toMatchObject({ state: 'idle' });
+    expect(await a.ok('Sync', 'RestoreRollbackInfo')).toMatchObject({ available: false });
+
+    a.db().exec('DROP TRIGGER fail_one');
+    expect(await restore(a)).toMatchObject({ state: 'done', still_pending: 0 });
+    expect(a.db().value('SELECT title FROM tasks WHERE uuid = ?', [edited.uuid])).toBe('原标题');
+  });
+
+  it('a restore cut off from the service and relaunched goes on from where it stood, and its undo still knows every row', async () => {
+    const { a, b } = await restoredWorld();
+    const before = treeState(a);
+    a.online(false);
+    const first = await restore(a);
+    expect(first).toMatchObject({ local_only: true, restored: 2, revived: 1, soft_deleted: 1 });
+    expect(first.still_pending).toBeGreaterThan(0);
+    expect(first.state).toMatch(/^pushing_/);
+    // Restored whole here already; only the upload waits.
+    expect(titles(a)).toEqual(['保留', '原标题', '后来删掉的'].sort());
+
+    await a.open(a.db().path);
+    expect(await a.ok('Sync', 'ImportProgress')).toMatchObject({ origin: 'restore', still_pending: first.still_pending });
+    a.online(true);
+    expect(await restore(a)).toMatchObject({ state: 'done', still_pending: 0, local_only: false });
+    await run(b);
+    expect(titles(b)).toEqual(titles(a));
+
+    await a.okAsync('Sync', 'RollbackRestore');
+    const strip = (rows: unknown[]) => (rows as Record<string, unknown>[]).filter((r) => !r.deleted).map(({ depth: _d, ...r }) => r);
+    expect(strip(treeState(a))).toEqual(strip(before));
+  });
+
   /** E and F numbered, backed up; then E deleted and its number given to F. */
   async function takenNumberWorld() {
     const world = openServiceWorld();
