@@ -12,7 +12,7 @@ import { runApp } from './platform/app_runner';
 import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
 import { e2eInit, e2eStartupFaults, installE2eHooks } from './config/e2e_hooks';
-import { installBrowserCoreHost, rememberStartDatabase } from './platform/core_host_browser';
+import { coreHostFirstScreenShown, installBrowserCoreHost, rememberStartDatabase } from './platform/core_host_browser';
 import { acquireDatabaseLock, databaseLockHeld, waitForDatabaseLock } from './platform/database_lock';
 import { installHardwareBackButton } from './platform/hardware_back_button';
 import { logDirectory } from './platform/platform_shim';
@@ -39,7 +39,6 @@ import { TagRenameWatch } from './services/tag_rename_watch';
 import { initUpdateConfig } from './services/update_config';
 import { UpdatePrefs } from './services/update_notifier';
 import { FloatingVoiceFabConfig } from './speech/floating_voice_fab_config';
-import { GanttBarStyleConfig } from './services/gantt_bar_style_config';
 import { AppLogger, errorText } from './utils/app_logger';
 import { FirstScreen } from './utils/first_screen';
 import { TraceContext } from './utils/trace_context';
@@ -139,7 +138,6 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   // The review deck's settings: its code and its reads wait for an idle moment after the first
   // screen (a deck opened before then waits for them).
   FirstScreen.whenIdle(() => void import('./services/review_deck_settings').then((m) => m.loadReviewDeckSettings()));
-  void GanttBarStyleConfig.load();
   if (consented) await ensureDeviceIdentity(core, dbPath);
   else if (firstRun) PrivacyGate.onConsent(() => ensureDeviceIdentity(core, dbPath));
   if (!consented && firstRun) PrivacyGate.onConsent(startAnalytics);
@@ -184,6 +182,8 @@ async function main(): Promise<void> {
   AppLogger.print('[Dart] Vextora app starting...');
   installErrorHooks();
   installBrowserCoreHost();
+  // The core's parts that start-up never asks for load once the first screen is up and idle.
+  FirstScreen.whenIdle(coreHostFirstScreenShown);
   installWebHostChannels();
 
   const prefs = platformPreferences;

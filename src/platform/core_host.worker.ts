@@ -7,7 +7,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { OpfsPoolBackend } from '../../core/storage/backend';
 import { OpfsFiles } from '../../core/storage/files';
 import { serveCoreHost } from './core_host_server';
-import type { PortLike } from './core_host_protocol';
+import type { HostRequest, PortLike } from './core_host_protocol';
 import { startedEarly } from '../utils/started_early';
 import { UpdateBuildConfig } from '../config/update_build_config';
 
@@ -52,11 +52,12 @@ function initWithModule(module: WebAssembly.Module): Promise<Sqlite3Static> {
 }
 
 /**
- * When the parts of the core that start-up never asks for load on their own: after the first
- * screen, so that a later screen's first request finds them here (and a web page gone offline
- * can still write).
+ * The parts of the core that start-up never asks for load on their own once the app says its
+ * first screen is up (so that they never compete with it), or after this long without word from
+ * it: a later screen's first request then finds them here (and a web page gone offline can still
+ * write).
  */
-const ON_DEMAND_PREFETCH_MS = 2000;
+const ON_DEMAND_PREFETCH_LIMIT_MS = 10_000;
 
 const host = serveCoreHost(self as unknown as PortLike, {
   loadSqlite: () => sqlite.take(),
@@ -72,11 +73,17 @@ const host = serveCoreHost(self as unknown as PortLike, {
 
 // A part that cannot be fetched now loads with its first request instead. The sync engine only an
 // account database needs waits for its first request.
-setTimeout(
-  () =>
-    void host
-      .core()
-      .dispatcher.loadOnDemand(['Sync'])
-      .catch(() => undefined),
-  ON_DEMAND_PREFETCH_MS,
-);
+let prefetched = false;
+const prefetch = () => {
+  if (prefetched) return;
+  prefetched = true;
+  clearTimeout(prefetchLimit);
+  void host
+    .core()
+    .dispatcher.loadOnDemand(['Sync'])
+    .catch(() => undefined);
+};
+const prefetchLimit = setTimeout(prefetch, ON_DEMAND_PREFETCH_LIMIT_MS);
+self.addEventListener('message', (ev: MessageEvent) => {
+  if ((ev.data as HostRequest | null)?.t === 'firstScreen') prefetch();
+});

@@ -5,6 +5,8 @@ import type { HostRequest, PortLike } from './core_host_protocol';
 import { NativeRuntime } from './native_runtime';
 
 let early: Worker | null = null;
+/** The worker the native runtime took over. */
+let running: Worker | null = null;
 
 /** The database path the last start resolved, read by the next start before the app's code is there. */
 const START_DB_KEY = 'vextora.start_db_path';
@@ -46,6 +48,12 @@ export function installBrowserCoreHost(): void {
   NativeRuntime.install(() => {
     const worker = early ?? spawn();
     early = null;
+    running = worker;
     return connectCoreHost(worker as unknown as PortLike);
   });
+}
+
+/** Tells the core host that the first screen is up, so that it loads the rest of the core now. */
+export function coreHostFirstScreenShown(): void {
+  (running ?? early)?.postMessage({ t: 'firstScreen' } satisfies HostRequest);
 }

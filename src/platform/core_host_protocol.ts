@@ -7,7 +7,6 @@ export interface PortLike {
   start?: () => void;
 }
 
-
 export type HostRequest =
   | { t: 'call'; id: number; symbol: string; args: Array<string | number | null> }
   // Calls nobody waits for (the app's log lines), in the order made.
@@ -17,8 +16,8 @@ export type HostRequest =
   | { t: 'spawn'; entry: 'core_worker'; port: MessagePort }
   // The database the app opened at its last start, sent as soon as the worker starts: the core
   // opens it to be read while the app's code is still loading.
-  | { t: 'expect'; dbPath: string };
+  | { t: 'expect'; dbPath: string }
+  // The app's first screen is up: the parts of the core that start-up never asks for may load.
+  | { t: 'firstScreen' };
 
-export type HostReply =
-  | { t: 'ret'; id: number; ptr: number; text?: string; error?: string }
-  | { t: 'callback'; address: number; text: string };
+export type HostReply = { t: 'ret'; id: number; ptr: number; text?: string; error?: string } | { t: 'callback'; address: number; text: string };

@@ -7,7 +7,7 @@ import { currentPageContextProvider } from '../providers/current_page_context';
 import { bottomChromeProvider, scrollChromeProvider } from '../providers/scroll_chrome_provider';
 import { tabSwitchRequestProvider } from '../providers/tab_switch_request_provider';
 import { NavPages } from '../services/nav_tracking';
-import { PickControls, type PickControl } from '../services/pick_ids';
+import { PickTabControls, type PickControl } from '../services/pick_tab_ids';
 import { AppRouteTracker } from '../services/route_observers';
 import { MAIN_BOTTOM_BAR_CSS_HEIGHT, MAIN_BOTTOM_BAR_HEIGHT, MainTabBar, TabIcon, type MainTabBarItem } from '../widgets/main_tab_bar';
 import { PickTarget } from '../widgets/pick_target';
@@ -28,10 +28,10 @@ const FIRST_SCREEN_LIMIT_MS = 5000;
 const HIDDEN_TABS_LIMIT_MS = 1500;
 
 const TABS: Record<string, { icon: string; selected: string; pick: PickControl }> = {
-  '/cockpit': { icon: gridOutline, selected: grid, pick: PickControls.cockpitTab },
-  '/tasks': { icon: checkmarkCircleOutline, selected: checkmarkCircle, pick: PickControls.tasksTab },
-  '/chat': { icon: chatbubbleOutline, selected: chatbubble, pick: PickControls.chatTab },
-  '/profile': { icon: personOutline, selected: person, pick: PickControls.profileTab },
+  '/cockpit': { icon: gridOutline, selected: grid, pick: PickTabControls.cockpitTab },
+  '/tasks': { icon: checkmarkCircleOutline, selected: checkmarkCircle, pick: PickTabControls.tasksTab },
+  '/chat': { icon: chatbubbleOutline, selected: chatbubble, pick: PickTabControls.chatTab },
+  '/profile': { icon: personOutline, selected: person, pick: PickTabControls.profileTab },
 };
 
 /** The bar items: each icon is a pick target whose pick also selects its tab. */

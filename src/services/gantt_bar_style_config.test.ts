@@ -64,6 +64,15 @@ describe('GanttBarStyleConfig', () => {
     expect((await GanttBarStyleConfig.load()).equals(GanttBarStyleConfig.current.value)).toBe(true);
   });
 
+  it('reads the stored style once for all the views that draw bars', async () => {
+    const s = settings({ [GANTT_BAR_STYLE_KEY]: '{"color":"#1a73e8","opacity":12}' });
+    let reads = 0;
+    GanttBarStyleConfig.settings = { ...s.port, get: (k) => (reads++, s.port.get(k)) };
+    const [a, b] = await Promise.all([GanttBarStyleConfig.loadOnce(), GanttBarStyleConfig.loadOnce()]);
+    await GanttBarStyleConfig.loadOnce();
+    expect([reads, a, GanttBarStyleConfig.current.value.opacityPercent]).toEqual([1, b, 12]);
+  });
+
   it('passes on a failed write and leaves current unchanged', async () => {
     GanttBarStyleConfig.settings = settings({}, 'set').port;
     await expect(GanttBarStyleConfig.set(new GanttBarStyle(0xff000000, 10))).rejects.toThrow('down');

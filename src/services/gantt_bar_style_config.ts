@@ -113,6 +113,17 @@ export class GanttBarStyleConfig {
     return { color: style.rgbHex, opacity: style.opacityPercent };
   }
 
+  private static _firstLoad: Promise<GanttBarStyle> | null = null;
+
+  /**
+   * Reads the stored style once, for the first view that draws a bar (no start-up step waits for
+   * it); the bars drawn meanwhile in the default style redraw when it arrives.
+   */
+  static loadOnce(): Promise<GanttBarStyle> {
+    GanttBarStyleConfig._firstLoad ??= GanttBarStyleConfig.load();
+    return GanttBarStyleConfig._firstLoad;
+  }
+
   static async load(): Promise<GanttBarStyle> {
     try {
       GanttBarStyleConfig.current.value = GanttBarStyleConfig._parse(await GanttBarStyleConfig.settings.get(GANTT_BAR_STYLE_KEY));

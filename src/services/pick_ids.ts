@@ -1,29 +1,21 @@
 // The pick identities of UI-pick mode: one constant per registered control, its "ctl-" code (the
 // text that is copied), its Chinese name and the page it sits on.
-import { NavPages, type NavPage } from './nav_tracking';
+import { NavPages } from './nav_tracking';
+import { PickControl, PickTabControls } from './pick_tab_ids';
 
-export class PickControl {
-  constructor(
-    readonly id: string,
-    readonly label: string,
-    readonly page: NavPage,
-  ) {}
-  toString(): string {
-    return `PickControl(${this.id}, ${this.label})`;
-  }
-}
+export { PickControl } from './pick_tab_ids';
 
 const controls = {
   cockpitStatTodayStart: new PickControl('ctl-7xV94bsy19YXgGt9', '统计卡-今日开始', NavPages.cockpit),
   cockpitPageTitle: new PickControl('ctl-CC9W7bo5zqlhonyR', '页标题', NavPages.cockpit),
   cockpitStatReviewTasks: new PickControl('ctl-DArhhbepV6wyWKHx', '统计卡-回顾任务', NavPages.cockpit),
   cockpitStatReviewTags: new PickControl('ctl-IZm8wMuY6KUW5sWJ', '统计卡-回顾标签', NavPages.cockpit),
-  cockpitTab: new PickControl('ctl-UFtIQ9FjXvXnKVXU', '面板页签', NavPages.cockpit),
+  cockpitTab: PickTabControls.cockpitTab,
   cockpitStatTodayDue: new PickControl('ctl-WoBKj7OHjB0MXnCZ', '统计卡-今日截止', NavPages.cockpit),
   cockpitStatTodayTodo: new PickControl('ctl-fw0tk9LMSNSRHkbT', '统计卡-今日待办', NavPages.cockpit),
   cockpitStatOverdue: new PickControl('ctl-nOb_CUV3gyxJ2b_P', '统计卡-已逾期', NavPages.cockpit),
   tasksExpandCollapseAll: new PickControl('ctl--7Y1e9fEWls7fcqA', '展开/折叠全部', NavPages.tasks),
-  tasksTab: new PickControl('ctl-47T4RsBmmy7oYF9I', '任务页签', NavPages.tasks),
+  tasksTab: PickTabControls.tasksTab,
   tasksSearchToggle: new PickControl('ctl-Cd-TPNvnD7cmk4P9', '搜索开关', NavPages.tasks),
   tasksMoreMenu: new PickControl('ctl-FlekNolqJrmKpN7M', '更多菜单', NavPages.tasks),
   tasksHoldToTalk: new PickControl('ctl-OYpx5EK7BzUez_Gt', '按住说话建任务', NavPages.tasks),
@@ -34,10 +26,10 @@ const controls = {
   chatNewSession: new PickControl('ctl-WFmIWpKAo0xMq_Ta', '新建会话', NavPages.chat),
   chatVoiceInput: new PickControl('ctl-j2Oq6ldfvMq4uDvo', '语音输入', NavPages.chat),
   chatSessionIdCapsule: new PickControl('ctl-qW9a3_oQALRQRT20', '会话ID胶囊', NavPages.chat),
-  chatTab: new PickControl('ctl-sISuWWJ2aKQR4Na8', 'AI助手页签', NavPages.chat),
+  chatTab: PickTabControls.chatTab,
   chatHistory: new PickControl('ctl-tpbRi1sbnqNsnIzk', '历史', NavPages.chat),
   chatSend: new PickControl('ctl-x5t6usL3QUIyHhEj', '发送', NavPages.chat),
-  profileTab: new PickControl('ctl-L1KOGtpfunjsfLKH', '我页签', NavPages.profile),
+  profileTab: PickTabControls.profileTab,
   profilePageTitle: new PickControl('ctl-o20DzgEOvyqkQ8JA', '页标题', NavPages.profile),
   profileUserInfoCard: new PickControl('ctl-zmVLYzJTQgRDWP1o', '用户信息卡', NavPages.profile),
   taskDetailPathTaskCard: new PickControl('ctl--fk9cIsJjmqJmkbb', '路径中的任务卡', NavPages.taskDetail),

@@ -21,8 +21,9 @@ export function ganttBarType(bar: GanttBarMap | null | undefined): string | null
   return type === 'none' ? null : type;
 }
 
-/** The app's current style; the view redraws when the setting changes. */
+/** The app's current style, read from the settings on first use; the view redraws when it changes. */
 export function useGanttBarStyle(): GanttBarStyle {
+  void GanttBarStyleConfig.loadOnce();
   return useSyncExternalStore(GanttBarStyleConfig.current.subscribe, () => GanttBarStyleConfig.current.value);
 }
 
