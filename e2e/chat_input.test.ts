@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startScriptedProvider, type ScriptedProvider } from '../tools/scripted_ai_provider';
-import { appPerTest, clearOnboardedData, coreRpc } from './support';
+import { appPerTest, clearOnboardedData, coreRpc, hold } from './support';
 
 const apps = appPerTest();
 let provider: ScriptedProvider;
@@ -40,10 +40,12 @@ async function openChatTab(page: Page): Promise<void> {
   await field(page).waitFor({ timeout: 20_000 });
 }
 
-/** Picks the task of that title from the "#" list. */
-async function pick(page: Page, title: string): Promise<void> {
+/** Picks the task of that title from the "#" list, with the mouse or a finger. */
+async function pick(page: Page, title: string, by: 'click' | 'tap' = 'click'): Promise<void> {
   await page.keyboard.type('#');
-  await options(page).filter({ hasText: title }).click({ timeout: 10_000 });
+  const option = options(page).filter({ hasText: title });
+  if (by === 'tap') await option.tap({ timeout: 10_000 });
+  else await option.click({ timeout: 10_000 });
 }
 
 describe('the chat input', () => {
@@ -59,6 +61,16 @@ describe('the chat input', () => {
     await expect.poll(() => chips(page).allInnerTexts()).toEqual([`#${report.display_id} 写周报`]);
     expect(await field(page).inputValue()).toBe(`看看 #${report.display_id} 写周报`);
     expect(await options(page).count()).toBe(0);
+
+    // A tap inside the chip puts the caret at its start when it came from the right, else at its end.
+    const labelStart = '看看 '.length;
+    const labelEnd = labelStart + `#${report.display_id} 写周报`.length;
+    const caret = () => field(page).evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd]);
+    const box = (await chips(page).first().boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(caret).toEqual([labelStart, labelStart]);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(caret).toEqual([labelEnd, labelEnd]);
 
     await page.keyboard.press('Backspace');
     await expect.poll(() => field(page).inputValue()).toBe('看看 ');
@@ -82,7 +94,7 @@ describe('the chat input', () => {
     expect(await chat(page).getByTestId('chat-message-user').getByTestId('chat-task-ref').count()).toBe(1);
   });
 
-  it('takes Chinese typed through a composition, beside a chip too', async () => {
+  it('takes Chinese typed through a composition, and a chip picked and tapped into by touch', async () => {
     const page = await openApp();
     const task = (await coreRpc(page, 'Task', 'Create', { title: '交报告' })) as unknown as { uuid: string; display_id: number };
     await openChatTab(page);
@@ -100,8 +112,16 @@ describe('the chat input', () => {
     await chat(page).getByTestId('chat-send').click();
     await expect.poll(() => assistantTexts(page), { timeout: 20_000 }).toEqual(['收到：你好']);
 
-    await field(page).click();
-    await pick(page, '交报告');
+    // By touch this time: the finger picks the task and taps into the chip.
+    await field(page).tap();
+    await pick(page, '交报告', 'tap');
+    const label = `#${task.display_id} 交报告`;
+    await expect.poll(() => chips(page).allInnerTexts()).toEqual([label]);
+    const box = (await chips(page).first().boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => field(page).evaluate((el: HTMLTextAreaElement) => el.selectionStart)).toBe(0);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => field(page).evaluate((el: HTMLTextAreaElement) => el.selectionStart)).toBe(label.length);
     await compose(['m', 'mi', 'ming', 'ming tian'], '明天');
     await expect.poll(() => field(page).inputValue()).toBe(`#${task.display_id} 交报告明天`);
     expect(await chips(page).allInnerTexts()).toEqual([`#${task.display_id} 交报告`]);
@@ -109,5 +129,18 @@ describe('the chat input', () => {
     await expect.poll(() => assistantTexts(page).then((t) => t.length), { timeout: 20_000 }).toBe(2);
     expect(lastUserTurn()).toContain('明天');
     expect(lastUserTurn()).toContain(task.uuid);
+  });
+
+  it('copies the session: its summary with a tap on the capsule, its JSON after a hold', async () => {
+    const page = await openApp();
+    await apps.current()!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(apps.current()!.baseUrl).origin });
+    await openChatTab(page);
+    const session = (await coreRpc(page, 'Session', 'GetCurrent')) as unknown as { id: number; uuid: string };
+    const capsule = chat(page).getByTestId('chat-session-capsule');
+    await capsule.click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`会话 #${session.id} · 新会话\nUUID: ${session.uuid}`);
+    await page.getByText('已复制会话摘要').waitFor({ timeout: 5000 });
+    await hold(page, capsule, 2600);
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`^\\{"id":${session.id},"uuid":"${session.uuid}"`));
   });
 });

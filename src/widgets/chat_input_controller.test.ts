@@ -164,6 +164,16 @@ describe('references', () => {
     expect(shape(c)).toBe('看 ');
   });
 
+  it('removes a label ending in an emoji whole, though its last character is two code units', async () => {
+    const { c, elapse } = setUp({ listRecentTasks: async () => [task(7, '买牛奶🥛')] });
+    type(c, '#');
+    await elapse();
+    c.selectMention(0);
+    const { text } = c.text.value;
+    c.text.value = textValue(text.slice(0, -2), collapsed(text.length - 2));
+    expect([c.text.text, caret(c), c.segments]).toEqual(['', 0, []]);
+  });
+
   it('removes one character only for a backspace in a word beside the label', async () => {
     const { c } = await withReference();
     type(c, '和表格');

@@ -65,6 +65,15 @@ export function segmentsInLineWith(text: string, segments: readonly Segment[]): 
   return out;
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The last user-perceived character of a text (an emoji with its modifiers is one). */
+function lastCharacter(text: string): string {
+  let last = '';
+  for (const g of graphemes.segment(text)) last = g.segment;
+  return last;
+}
+
 /** The input's text controller, with the segments that mirror its text. */
 export class ChatMentionController extends TextEditingController {
   segments: Segment[] = [];
@@ -143,7 +152,7 @@ export class ChatInputController extends ChangeNotifier {
       this._lastText = text;
       return;
     }
-    if (text.length === this._lastText.length - 1 && start >= 0 && end >= 0 && base >= 0 && this._removeWholeReference(base)) return;
+    if (text.length < this._lastText.length && start >= 0 && end >= 0 && base >= 0 && this._removeWholeReference(text, base)) return;
     this._lastText = text;
     this.enforceSelectionBoundaries();
     if (start < 0 || end < 0 || base < 0) return;
@@ -166,11 +175,16 @@ export class ChatInputController extends ChangeNotifier {
     this.syncSegmentsWithText();
   }
 
-  /** Backspace at a label's end: the whole label and its segment go. */
-  private _removeWholeReference(base: number): boolean {
+  /**
+   * Backspace at a label's end: the whole label and its segment go. The key removes one
+   * character, which for a title ending in an emoji is more than one code unit.
+   */
+  private _removeWholeReference(text: string, base: number): boolean {
     const last = this._lastText;
+    const removed = last.length - text.length;
     for (const r of locateReferences(last, this.text.segments)) {
-      if (base + 1 !== r.end) continue;
+      if (base + removed !== r.end) continue;
+      if (removed > 1 && (lastCharacter(last.slice(r.start, r.end)) !== last.slice(base, r.end) || text !== last.slice(0, base) + last.slice(r.end))) continue;
       this._suppressTextChange = true;
       const next = last.slice(0, r.start) + last.slice(r.end);
       this.text.segments = this.text.segments.filter((s) => s !== r.segment);
