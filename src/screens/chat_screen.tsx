@@ -346,7 +346,8 @@ export function ChatScreen({ tabActive, routeArguments }: ChatScreenProps) {
         <div
           ref={list}
           data-testid="chat-message-list"
-          onClick={pickMode ? undefined : (e) => e.target === e.currentTarget && dismissKeyboard()}
+          // The bubbles under a tap still get it; the tap also puts the keyboard away.
+          onClick={pickMode ? undefined : dismissKeyboard}
           onTouchMove={() => {
             if (c.input.focus.hasFocus) (document.activeElement as HTMLElement | null)?.blur();
           }}
@@ -360,7 +361,6 @@ export function ChatScreen({ tabActive, routeArguments }: ChatScreenProps) {
           {c.messages.length === 0 ? (
             <div
               data-testid="chat-empty"
-              onClick={pickMode ? undefined : dismissKeyboard}
               style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#757575' }}
             >
               <IonIcon icon={chatbubbleOutline} aria-hidden="true" style={{ fontSize: 64, color: '#BDBDBD' }} />
