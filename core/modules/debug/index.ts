@@ -70,6 +70,16 @@ export const debugModule: TableOf<'Debug'> = {
   },
 
   /**
+   * Forgets which root is this device's inbox, the state of a device that never learnt its own
+   * tree, for the inbox repair to settle. Test builds only.
+   */
+  ForgetInboxIdentity({ core, module, method }) {
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    core.requireDb().run("DELETE FROM meta WHERE key = 'inbox_uuid'");
+    return {};
+  },
+
+  /**
    * Records the live tasks named as refused by the service for good, as they stand: runs leave
    * them until they change here, the state a refusal leaves behind, for the first upload to take
    * them again. Test builds only.

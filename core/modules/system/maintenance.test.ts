@@ -21,7 +21,12 @@ const row = (uuid: string) =>
   )!;
 /** A root task of its own, outside the inbox's tree. */
 const addRoot = (uuid: string, deleted = false) => {
-  t.db.run('INSERT INTO tasks(uuid, title, root_uuid, root_id, path, depth, deleted_at, created_at, updated_at) VALUES (?, ?, ?, 0, \'\', 0, ?, 0, 0)', [uuid, `根 ${uuid}`, uuid, deleted ? 1 : null]);
+  t.db.run("INSERT INTO tasks(uuid, title, root_uuid, root_id, path, depth, deleted_at, created_at, updated_at) VALUES (?, ?, ?, 0, '', 0, ?, 0, 0)", [
+    uuid,
+    `根 ${uuid}`,
+    uuid,
+    deleted ? 1 : null,
+  ]);
   t.db.run("UPDATE tasks SET root_id = id, path = '/' || id || '/' WHERE uuid = ?", [uuid]);
 };
 const until = async (done: () => boolean) => {
@@ -77,6 +82,31 @@ describe('orphan repair', () => {
     const [entry] = await t.ok('ChangeLog', 'List', { entity_type: 'task', entity_uuid: u.stray, limit: 0 });
     expect(entry.changes).toEqual([{ field: 'parentTaskUUID', old: 'ghost', new: expect.stringContaining(`(task:${inbox})`) }]);
     expect(await t.ok('System', 'ReparentOrphansToInbox')).toEqual({ count: 0 });
+  });
+
+  it.each([
+    ['missing with another root', () => (addRoot('other'), t.db.run("DELETE FROM meta WHERE key = 'inbox_uuid'")), 'FAILED_PRECONDITION'],
+    [
+      'moved below one of two other roots',
+      () => (addRoot('other'), addRoot('second'), t.db.run("UPDATE tasks SET parent_uuid = 'other' WHERE uuid = ?", [inbox])),
+      'FAILED_PRECONDITION',
+    ],
+    ['missing with the inbox the only root', () => t.db.run("DELETE FROM meta WHERE key = 'inbox_uuid'"), null],
+  ])('with the identity %s, re-attaches orphans only to a root it need not guess', async (_, breakIt, code) => {
+    const stray = seed((s) => s.task({ title: '父任务不存在' }));
+    t.db.run("UPDATE tasks SET parent_uuid = 'ghost' WHERE uuid = ?", [stray]);
+    breakIt();
+    const before = t.snapshot();
+    const reply = await t.rpc('System', 'ReparentOrphansToInbox');
+    if (code) {
+      expect(reply).toMatchObject({ code, error: '本机根身份不可信，无法确定 Inbox 根任务' });
+      expect(t.snapshot()).toBe(before);
+      await t.ok('System', 'SetInboxIdentity', { uuid: 'other' });
+      expect(await t.ok('System', 'ReparentOrphansToInbox')).toEqual({ count: 1 });
+      expect(row(stray).parent_uuid).toBe('other');
+    } else {
+      expect(reply).toEqual({ data: { count: 1 } });
+    }
   });
 
   it('ends on an orphan whose parent is its own deleted descendant', async () => {
@@ -151,7 +181,11 @@ describe('depth in use', () => {
     const u = seed((s) => {
       const a = s.task({ title: 'a' });
       const b = s.task({ parent: a, title: 'b' });
-      return { deep1: s.task({ parent: b, title: 'c' }), deep2: s.task({ parent: b, title: 'd', numbered: false }), gone: s.task({ parent: b, title: 'e', deleted: true }) };
+      return {
+        deep1: s.task({ parent: b, title: 'c' }),
+        deep2: s.task({ parent: b, title: 'd', numbered: false }),
+        gone: s.task({ parent: b, title: 'e', deleted: true }),
+      };
     });
     const info = await t.ok('System', 'GetMaxLevelInfo');
     expect(info.max_level).toBe(3);

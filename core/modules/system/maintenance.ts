@@ -40,9 +40,16 @@ function repairDisplayIds(core: CoreState): number {
   });
 }
 
+/**
+ * The inbox root orphans go under. With several live roots and no trusted identity the inbox
+ * would only be guessed, and the orphans could land in another device's tree: refused, so that
+ * this device's root is settled first.
+ */
 function requireInbox(db: CoreDb): TreeRow & NamedRow {
   const root = inboxRoot(db);
   if (!root) throw failedPrecondition('没有可用的 Inbox 根任务');
+  if (inboxIdentityState(db).state !== 'ok' && Number(db.value('SELECT count(*) FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL')) > 1)
+    throw failedPrecondition('本机根身份不可信，无法确定 Inbox 根任务');
   return db.get<TreeRow & NamedRow>(`SELECT ${NAMED_COLUMNS}, root_uuid, root_id, path, depth FROM tasks WHERE id = ?`, [root.id])!;
 }
 
@@ -63,7 +70,13 @@ function moveTask(core: CoreState, db: CoreDb, task: NamedRow, parent: (TreeRow 
 
 function restoreTask(core: CoreState, db: CoreDb, task: NamedRow, action: string): void {
   db.run('UPDATE tasks SET deleted_at = NULL, updated_at = ? WHERE id = ?', [core.now(), task.id]);
-  recordChanges(db, { entityKind: 'task', entityUuid: task.uuid, changes: [{ field: '_action', oldValue: null, newValue: action }], ...appAuthor(db), at: core.now() });
+  recordChanges(db, {
+    entityKind: 'task',
+    entityUuid: task.uuid,
+    changes: [{ field: '_action', oldValue: null, newValue: action }],
+    ...appAuthor(db),
+    at: core.now(),
+  });
 }
 
 export const systemMaintenance: TableOf<'System'> = {
