@@ -19,6 +19,8 @@
 // `switchDatabase(path)` re-opens the core on another database and shows a fresh root view;
 // `enterAccount(uuid)` enters the signed-in account's database as a log-in does; `syncPoller()` tells the
 // head poller's state (running, consecutive failures), the sync mode and the open database;
+// `recordBackup(saved, text)` writes the inbox message of a saved backup (text: its location) or
+// of a failed one (text: the error), as the backup does;
 // `log(message)` writes one app log line (to the console and the core's log file);
 // `bumpSyncRevision()` signals a sync round that changed data, as the sync engine does;
 // `openTagPicker(taskUuids)` opens the tag and emoji picker for one task, or for a batch when
@@ -67,6 +69,7 @@ declare global {
       enterAccount(accountUuid: string): Promise<void>;
       syncPoller(): { running: boolean; failures: number; syncOn: boolean; dbPath: string | null };
       log(message: string): void;
+      recordBackup(saved: boolean, text: string): Promise<void>;
       bumpSyncRevision(): void;
       openTagPicker(taskUuids: string[]): Promise<void>;
       openTeammateTagPicker(teammateUuid: string): Promise<void>;
@@ -143,6 +146,10 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
     },
     syncPoller: () => ({ running: SyncPoller.running, failures: SyncPoller.failures, syncOn: SyncMode.enabled, dbPath: core().dbPath }),
     log: (message) => AppLogger.fromContext(TraceContext.create()).info(message),
+    async recordBackup(saved, text) {
+      const { MsgBoxEvents } = await import('../services/msg_box_events');
+      await (saved ? MsgBoxEvents.recordBackupSaved(text) : MsgBoxEvents.recordBackupFailed(new Error(text)));
+    },
     bumpSyncRevision: () => SyncController.revision.setState(SyncController.revision.getState() + 1, true),
     openTagPicker: (taskUuids) => openTagPicker(core(), taskUuids),
     async openTeammateTagPicker(teammateUuid) {

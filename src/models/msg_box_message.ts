@@ -21,8 +21,8 @@ export class MsgBoxMessage extends record({
 }) {
   static readonly fromJson = readerOf(MsgBoxMessage);
 
-  /** A copy marked read at the given stamp; the record itself never changes. */
-  withReadAt(readAt: number): MsgBoxMessage {
+  /** A copy marked read at the given stamp (unread again with none); the record itself never changes. */
+  withReadAt(readAt: number | null): MsgBoxMessage {
     return new MsgBoxMessage({ ...this, readAt });
   }
 

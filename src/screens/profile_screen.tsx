@@ -1,6 +1,6 @@
 // The profile tab "我": who is logged in and in which sync mode the app works, the entries to the
 // app's pages, and the contact card with the product's accounts on three social services.
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import {
   chevronForward,
@@ -21,12 +21,14 @@ import { NavControls, NavPages, NavTracking, TrackedRoute, navPageAttrs, type Na
 import { PickControls } from '../services/pick_ids';
 import { SocialLinks, SocialOpenResult, XiaohongshuLink } from '../services/social_links';
 import { SyncMode } from '../services/sync_mode';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
+import { MsgBoxEntryTile } from '../widgets/msg_box_entry_tile';
 import { useNavigator } from '../widgets/navigator_host';
+import { CoreService } from '../services/core_service';
 import { onDemand } from '../widgets/on_demand';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { showAppSnackBar } from '../widgets/snack_bar';
@@ -37,6 +39,7 @@ const UserInfoPage = onDemand(() => import('./user_info_screen').then((m) => m.U
 const DevModePage = onDemand(() => import('./dev_mode_screen').then((m) => m.DevModeScreen));
 const AIConfigPage = onDemand(() => import('./ai_config_screen').then((m) => m.AIConfigScreen));
 const SettingsPage = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen));
+const MsgBoxPage = onDemand(() => import('./msg_box_screen').then((m) => m.MsgBoxScreen));
 
 interface SocialRow {
   label: string;
@@ -149,8 +152,27 @@ export function ProfileScreen() {
   const syncLabel = useSyncExternalStore(SyncMode.enabledSignal.subscribe, () => SyncMode.modeLabel);
   const devMode = useDevModeEnabled();
   const user = userState.status === 'data' ? userState.value : null;
+  const [unread, setUnread] = useState(0);
+  const mounted = useRef(true);
 
-  const open = (page: NavPage, build: PoppingPageBuilder) => void navigator.push(pageRouteOf(new TrackedRoute(build, page)));
+  // When the tab is made and after each visit to the inbox; a failure keeps the last count.
+  const loadUnread = useCallback(async () => {
+    try {
+      const n = await CoreService.instance().msgBoxUnreadCount(TraceContext.create());
+      if (mounted.current) setUnread(n);
+    } catch (e) {
+      AppLogger.fromContext(TraceContext.create()).warn(`[Profile] msg box unread failed: ${errorText(e)}`);
+    }
+  }, []);
+  useEffect(() => {
+    mounted.current = true;
+    void loadUnread();
+    return () => {
+      mounted.current = false;
+    };
+  }, [loadUnread]);
+
+  const open = (page: NavPage, build: PoppingPageBuilder) => navigator.push(pageRouteOf(new TrackedRoute(build, page)));
 
   return (
     <IonPage {...navPageAttrs(NavPages.profile)} data-testid="profile-screen">
@@ -169,7 +191,7 @@ export function ProfileScreen() {
             <button
               type="button"
               data-testid="profile-user-card"
-              onClick={() => open(NavPages.userInfo, (pop) => <UserInfoPage.View onBack={pop} />)}
+              onClick={() => void open(NavPages.userInfo, (pop) => <UserInfoPage.View onBack={pop} />)}
               style={{
                 ...card,
                 display: 'flex',
@@ -215,11 +237,16 @@ export function ProfileScreen() {
           </PickTarget>
 
           <div style={card}>
+            <MsgBoxEntryTile
+              unreadCount={unread}
+              testId={`profile-entry-${NavPages.messages.id}`}
+              onTap={() => void open(NavPages.messages, (pop) => <MsgBoxPage.View onBack={pop} />).then(loadUnread)}
+            />
             <Row
               icon={settingsOutline}
               label={NavPages.settings.title}
               testId={`profile-entry-${NavPages.settings.id}`}
-              onTap={() => open(NavPages.settings, (pop) => <SettingsPage.View onBack={pop} />)}
+              onTap={() => void open(NavPages.settings, (pop) => <SettingsPage.View onBack={pop} />)}
             />
             <Row
               icon={phonePortraitOutline}
@@ -231,32 +258,32 @@ export function ProfileScreen() {
               icon={sparklesOutline}
               label={NavPages.aiModelSettings.title}
               testId={`profile-entry-${NavPages.aiModelSettings.id}`}
-              onTap={() => open(NavPages.aiModelSettings, (pop) => <AIConfigPage.View onBack={pop} />)}
+              onTap={() => void open(NavPages.aiModelSettings, (pop) => <AIConfigPage.View onBack={pop} />)}
             />
             <Row
               icon={informationCircleOutline}
               label={NavPages.about.title}
               testId={`profile-entry-${NavPages.about.id}`}
-              onTap={() => open(NavPages.about, (pop) => <AboutScreen fromRecovery={false} onBack={pop} />)}
+              onTap={() => void open(NavPages.about, (pop) => <AboutScreen fromRecovery={false} onBack={pop} />)}
             />
             <Row
               icon={shieldCheckmarkOutline}
               label={NavPages.privacyPolicy.title}
               testId={`profile-entry-${NavPages.privacyPolicy.id}`}
-              onTap={() => open(NavPages.privacyPolicy, (pop) => <PrivacyPolicyScreen onBack={pop} />)}
+              onTap={() => void open(NavPages.privacyPolicy, (pop) => <PrivacyPolicyScreen onBack={pop} />)}
             />
             <Row
               icon={documentTextOutline}
               label={NavPages.termsOfService.title}
               testId={`profile-entry-${NavPages.termsOfService.id}`}
-              onTap={() => open(NavPages.termsOfService, (pop) => <TermsOfServiceScreen onBack={pop} />)}
+              onTap={() => void open(NavPages.termsOfService, (pop) => <TermsOfServiceScreen onBack={pop} />)}
             />
             {devMode && (
               <Row
                 icon={codeSlashOutline}
                 label="开发者模式"
                 testId={`profile-entry-${NavPages.devMode.id}`}
-                onTap={() => open(NavPages.devMode, (pop) => <DevModePage.View onBack={pop} />)}
+                onTap={() => void open(NavPages.devMode, (pop) => <DevModePage.View onBack={pop} />)}
               />
             )}
           </div>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppLogger } from '../utils/app_logger';
-import { PENDING_MSG_BOX_KEY, PendingMsgBox, type PendingMessage } from './pending_msg_box';
+import { PENDING_MSG_BOX_KEY, PENDING_MSG_BOX_LIMIT, PendingMsgBox, type PendingMessage } from './pending_msg_box';
 
 let prefs: MemoryPreferences;
 let delivered: PendingMessage[];
@@ -45,5 +45,47 @@ describe('PendingMsgBox.flush', () => {
     expect(JSON.parse(prefs.values.get(PENDING_MSG_BOX_KEY)!)).toEqual([{ title: 'fail' }, { title: 7 }]);
     expect(lines.filter((l) => l.includes('[MsgBox] pending delivery failed: '))).toHaveLength(2);
     expect(lines.some((l) => l.includes('[MsgBox] pending delivered count=2'))).toBe(true);
+  });
+});
+
+describe('PendingMsgBox.enqueue', () => {
+  const message = (title: string): PendingMessage => ({ kind: 'db_backup', title, body: 'b', ownerUuid: '' });
+
+  it('appends in the stored format, which the next delivery reads', async () => {
+    prefs.values.set(PENDING_MSG_BOX_KEY, 'not json');
+    await PendingMsgBox.enqueue(message('a'));
+    await PendingMsgBox.enqueue(message('b'));
+    expect(JSON.parse(prefs.values.get(PENDING_MSG_BOX_KEY)!)).toEqual([
+      { kind: 'db_backup', title: 'a', body: 'b', owner_uuid: '' },
+      { kind: 'db_backup', title: 'b', body: 'b', owner_uuid: '' },
+    ]);
+    expect(await PendingMsgBox.flush()).toBe(2);
+    expect(delivered.map((m) => m.title)).toEqual(['a', 'b']);
+    expect(prefs.values.has(PENDING_MSG_BOX_KEY)).toBe(false);
+  });
+
+  it('keeps the newest when the queue is full', async () => {
+    prefs.values.set(PENDING_MSG_BOX_KEY, JSON.stringify(Array.from({ length: PENDING_MSG_BOX_LIMIT }, (_, i) => ({ title: `m${i}` }))));
+    await PendingMsgBox.enqueue(message('newest'));
+    const queue = JSON.parse(prefs.values.get(PENDING_MSG_BOX_KEY)!) as { title: string }[];
+    expect(queue).toHaveLength(PENDING_MSG_BOX_LIMIT);
+    expect([queue[0].title, queue.at(-1)!.title]).toEqual(['m1', 'newest']);
+    expect(lines.some((l) => l.includes('[MsgBox] pending queue full, dropped oldest count=1'))).toBe(true);
+  });
+
+  it('waits for a delivery in progress, so a message queued meanwhile is not written over', async () => {
+    prefs.values.set(PENDING_MSG_BOX_KEY, JSON.stringify([{ title: 'fail' }]));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    PendingMsgBox.writeFn = async () => {
+      await gate;
+      throw new Error('core refused');
+    };
+    const flushing = PendingMsgBox.flush();
+    const queued = PendingMsgBox.enqueue(message('late'));
+    release();
+    expect(await flushing).toBe(0);
+    await queued;
+    expect((JSON.parse(prefs.values.get(PENDING_MSG_BOX_KEY)!) as { title: string }[]).map((e) => e.title)).toEqual(['fail', 'late']);
   });
 });

@@ -1,0 +1,325 @@
+// The message inbox "消息": the messages the core keeps (backup outcomes and the like), newest as
+// the core orders them; a tap opens one in full and marks it read, "清除" marks all read, a long
+// press or "选择" starts selecting, and the selected messages are deleted after a confirmation.
+import { checkmarkCircle, ellipseOutline, sparklesOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
+import type { MsgBoxMessage } from '../models/msg_box_message';
+import { PageRoute, showAppDialog } from '../services/app_navigator';
+import { CoreService } from '../services/core_service';
+import { NavPages, navPageAttrs } from '../services/nav_tracking';
+import { AppLogger } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
+import { AppAlertDialog, DialogTextButton } from '../widgets/app_alert_dialog';
+import { Glyph } from '../widgets/glyph';
+import { IonButton, IonButtons } from '../widgets/ionic/button';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { useCloseRoute, useNavigator, usePopGuard } from '../widgets/navigator_host';
+import { PageBackButton } from '../widgets/page_back_button';
+import { PickMissAbsorber } from '../widgets/pick_target';
+import { SelectionCountCapsule } from '../widgets/selection_count_capsule';
+import { showAppSnackBar } from '../widgets/snack_bar';
+import { StatusIslandSlot } from '../widgets/status_island_slot';
+import { UnreadDot } from '../widgets/unread_dot';
+import { MsgBoxDetailScreen } from './msg_box_detail_screen';
+import { defaultSchedule, MsgBoxController, type MsgBoxPorts } from './msg_box_controller';
+
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 10;
+const DANGER = '#D32F2F';
+
+const errorLog = (line: string) => AppLogger.fromContext(TraceContext.create()).error(line);
+
+function DeleteDialog({ count }: { count: number }) {
+  const close = useCloseRoute<boolean>();
+  return (
+    <AppAlertDialog
+      title="删除消息"
+      testId="msg-box-delete-dialog"
+      actions={
+        <>
+          <DialogTextButton testId="msg-box-delete-cancel" onClick={() => close(false)}>
+            取消
+          </DialogTextButton>
+          <DialogTextButton testId="msg-box-delete-confirm" color={DANGER} onClick={() => close(true)}>
+            删除
+          </DialogTextButton>
+        </>
+      }
+    >
+      {`确定删除选中的 ${count} 条消息？`}
+    </AppAlertDialog>
+  );
+}
+
+function useLongPress(onLongPress: () => void) {
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    handlers: {
+      onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+        if (e.button !== 0) return;
+        cancel();
+        fired.current = false;
+        const timer = setTimeout(() => {
+          press.current = null;
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+        press.current = { x: e.clientX, y: e.clientY, timer };
+      },
+      onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+        const p = press.current;
+        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP_PX) cancel();
+      },
+      onPointerUp: cancel,
+      onPointerCancel: cancel,
+      onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    },
+    /** True once after a long press fired, so that its click does not count as a tap. */
+    takeFired: () => {
+      const f = fired.current;
+      fired.current = false;
+      return f;
+    },
+  };
+}
+
+function MessageRow({
+  message,
+  selectMode,
+  selected,
+  observe,
+  onTap,
+  onLongPress,
+}: {
+  message: MsgBoxMessage;
+  selectMode: boolean;
+  selected: boolean;
+  observe: (el: HTMLElement | null, id: number) => void;
+  onTap: () => void;
+  onLongPress: () => void;
+}) {
+  const longPress = useLongPress(onLongPress);
+  const unread = message.readAt === null;
+  return (
+    <div
+      ref={(el) => observe(el, message.id)}
+      role="button"
+      data-testid="msg-box-row"
+      data-vis-key={`msgvis-${message.id}`}
+      data-msg-id={message.id}
+      data-unread={unread ? 'true' : 'false'}
+      data-selected={selected ? 'true' : 'false'}
+      {...longPress.handlers}
+      onClick={() => {
+        if (!longPress.takeFired()) onTap();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 10,
+        minHeight: 56,
+        padding: '12px 16px',
+        boxSizing: 'border-box',
+        background: selected ? '#E3F2FD' : '#FFFFFF',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+      }}
+    >
+      {selectMode && <Glyph icon={selected ? checkmarkCircle : ellipseOutline} size={22} color={selected ? '#1976D2' : '#BDBDBD'} />}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          {unread ? <UnreadDot /> : <span style={{ width: 8, height: 8, flex: 'none' }} />}
+          <span
+            data-testid="msg-box-row-title"
+            style={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          >
+            {message.title}
+          </span>
+          <span data-testid="msg-box-row-time" style={{ fontSize: 12, color: '#999999', flex: 'none' }}>
+            {message.timeLabel}
+          </span>
+        </div>
+        {message.body !== '' && (
+          <div
+            data-testid="msg-box-row-body"
+            style={{
+              marginTop: 4,
+              marginLeft: 16,
+              fontSize: 13,
+              color: '#666666',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              wordBreak: 'break-word',
+            }}
+          >
+            {message.body}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const centred: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '60vh', color: '#888888', fontSize: 14 };
+
+export interface MsgBoxScreenProps {
+  onBack: () => void;
+  ports?: Partial<MsgBoxPorts>;
+}
+
+export function MsgBoxScreen({ onBack, ports }: MsgBoxScreenProps) {
+  const navigator = useNavigator();
+  const [c] = useState(
+    () =>
+      new MsgBoxController({
+        list: () => CoreService.instance().listMsgBox(TraceContext.create()),
+        markRead: (id) => CoreService.instance().markMsgBoxRead(TraceContext.create(), id),
+        markAllRead: () => CoreService.instance().markAllMsgBoxRead(TraceContext.create()),
+        delete: (ids) => CoreService.instance().deleteMsgBox(TraceContext.create(), ids),
+        now: () => Date.now(),
+        logError: errorLog,
+        showSnack: (text) => showAppSnackBar(text, { durationMs: 4000 }),
+        confirmDelete: async (count) => (await showAppDialog<boolean>(navigator, () => <DeleteDialog count={count} />)) === true,
+        schedule: defaultSchedule,
+        ...ports,
+      }),
+  );
+  useSyncExternalStore(c.subscribe, c.getVersion);
+  useEffect(() => {
+    void c.load();
+    return () => c.dispose();
+  }, [c]);
+  usePopGuard(() => c.onBack(), c.selectMode);
+
+  // Rows report how much of them shows; at least half counts as visible.
+  const [observer] = useState(
+    () =>
+      new IntersectionObserver(
+        (entries) => {
+          for (const e of entries) c.onRowVisibilityChanged(Number((e.target as HTMLElement).dataset.msgId), e.intersectionRatio);
+        },
+        { threshold: [0, 0.5, 1] },
+      ),
+  );
+  useEffect(() => () => observer.disconnect(), [observer]);
+  const watched = useRef(new Map<number, HTMLElement>());
+  const observe = (el: HTMLElement | null, id: number) => {
+    const old = watched.current.get(id);
+    if (old === el) return;
+    if (old) observer.unobserve(old);
+    if (el) {
+      watched.current.set(id, el);
+      observer.observe(el);
+    } else watched.current.delete(id);
+  };
+
+  const open = (m: MsgBoxMessage) => {
+    const shown = c.onRowTap(m);
+    if (shown)
+      void navigator.push(new PageRoute<unknown>((route) => <MsgBoxDetailScreen message={shown} onBack={() => route.navigator?.removeRoute(route)} />));
+  };
+
+  const selected = c.selectedIds.size;
+  // Each mode has a toolbar of its own, so that no button of one is reused for the other.
+  const header = c.selectMode ? (
+    <IonToolbar key="select" style={{ '--background': '#FFFFFF' } as CSSProperties}>
+      <IonButtons slot="start">
+        <IonButton data-testid="msg-box-select-cancel" onClick={() => c.exitMultiSelect()} style={{ height: 48 }}>
+          取消
+        </IonButton>
+      </IonButtons>
+      <IonTitle>
+        <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+          <SelectionCountCapsule triState={c.triState} count={selected} onTap={c.settledVisibleIds.size > 0 ? () => c.onCapsuleTap() : undefined} />
+          <StatusIslandSlot />
+        </span>
+      </IonTitle>
+      <IonButtons slot="end">
+        <IonButton
+          data-testid="msg-box-delete"
+          disabled={selected === 0}
+          onClick={() => void c.deleteSelected()}
+          style={{ height: 48, '--color': selected > 0 ? DANGER : '#9E9E9E' } as CSSProperties}
+        >
+          {`🗑 删除(${selected})`}
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  ) : (
+    <IonToolbar key="normal" style={{ '--background': '#FFFFFF' } as CSSProperties}>
+      <PageBackButton onBack={onBack} />
+      <IonTitle>
+        <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+          消息
+          <StatusIslandSlot />
+        </span>
+      </IonTitle>
+      <IonButtons slot="end">
+        <IonButton data-testid="msg-box-clear" disabled={!c.canClear} onClick={() => void c.clearUnread()} style={{ height: 48 }}>
+          <Glyph icon={sparklesOutline} size={18} />
+          <span style={{ marginLeft: 4 }}>清除</span>
+        </IonButton>
+        <IonButton data-testid="msg-box-select" disabled={!c.canSelect} onClick={() => c.enterSelectMode()} style={{ height: 48 }}>
+          选择
+        </IonButton>
+      </IonButtons>
+    </IonToolbar>
+  );
+
+  let body;
+  if (c.loading) {
+    body = (
+      <div style={centred}>
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (c.loadError !== null) {
+    body = (
+      <div style={centred} data-testid="msg-box-load-error">
+        加载消息失败，请返回后重试
+      </div>
+    );
+  } else if (c.messages.length === 0) {
+    body = (
+      <div style={centred} data-testid="msg-box-empty">
+        还没有消息
+      </div>
+    );
+  } else {
+    body = (
+      <div data-testid="msg-box-list" style={{ background: '#FFFFFF' }}>
+        {c.messages.map((m, i) => (
+          <div key={m.id}>
+            {i > 0 && <div style={{ height: 1, marginLeft: 16, background: '#EEEEEE' }} />}
+            <MessageRow
+              message={m}
+              selectMode={c.selectMode}
+              selected={c.selectedIds.has(m.id)}
+              observe={observe}
+              onTap={() => open(m)}
+              onLongPress={() => c.onRowLongPress(m)}
+            />
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage {...navPageAttrs(NavPages.messages)} data-testid="msg-box-screen" data-select-mode={c.selectMode ? 'true' : 'false'}>
+      <IonHeader>{header}</IonHeader>
+      <IonContent style={{ '--background': '#F5F6F8' } as CSSProperties}>
+        <PickMissAbsorber>{body}</PickMissAbsorber>
+      </IonContent>
+    </IonPage>
+  );
+}
