@@ -61,10 +61,16 @@ describe('AndroidInstaller', () => {
 });
 
 describe('the web side of the installer channel', () => {
-  it('installs nothing and answers the storage this origin may still use', async () => {
-    installWebInstallerChannel(() => ({ estimate: async () => ({ quota: 1000, usage: 250 }) }));
-    expect(await AndroidInstaller.instance.install('x')).toBe(false);
-    expect(await AndroidInstaller.instance.canInstallPackages()).toBe(false);
+  it('offers the package as a download, may always do so, and answers the storage this origin may still use', async () => {
+    const offered: string[] = [];
+    installWebInstallerChannel(
+      () => ({ estimate: async () => ({ quota: 1000, usage: 250 }) }),
+      async (path) => (offered.push(path), true),
+    );
+    expect(await AndroidInstaller.instance.install('cache/updates/update-2830.apk')).toBe(true);
+    expect(await AndroidInstaller.instance.install('')).toBe(false);
+    expect(offered).toEqual(['cache/updates/update-2830.apk']);
+    expect(await AndroidInstaller.instance.canInstallPackages()).toBe(true);
     expect(await AndroidInstaller.freeBytes()).toBe(750);
   });
 

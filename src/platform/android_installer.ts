@@ -1,9 +1,10 @@
 // The host's installer channel "com.corvexa/installer": launching the system installer for a
 // downloaded package, the right to install packages, the system page that grants it, and the free
-// storage that the checks before a download or a migration read. A browser installs nothing; its
-// side of the channel answers the free storage of this origin.
+// storage that the checks before a download or a migration read. A browser has no installer: its
+// side of the channel offers the package as a download and answers the free storage of this origin.
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
+import { AppFiles } from './app_files';
 import { MethodChannel, PlatformException } from './method_channel';
 
 export const INSTALLER_CHANNEL = 'com.corvexa/installer';
@@ -57,14 +58,45 @@ interface StorageEstimateSource {
   estimate(): Promise<{ quota?: number; usage?: number }>;
 }
 
-/** The browser's side: no installs; the free storage is what this origin may still use. */
-export function installWebInstallerChannel(storageFn: () => StorageEstimateSource | undefined = () => globalThis.navigator?.storage): void {
-  MethodChannel.setHandler(INSTALLER_CHANNEL, async (method) => {
+/** Hands a file of the app's storage to the browser as a download; false when it cannot. */
+export type OfferDownload = (path: string) => Promise<boolean>;
+
+const offerAsDownload: OfferDownload = async (path) => {
+  try {
+    const file = await AppFiles.fs.readFile(path);
+    const url = URL.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The browser has taken its copy once the click's task is over.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return true;
+  } catch (e) {
+    AppLogger.fromContext(TraceContext.create()).warn(`[AndroidInstaller] offering ${path} failed: ${errorText(e)}`);
+    return false;
+  }
+};
+
+/**
+ * The browser's side: it has no installer, so a package is offered as a download of its file (the
+ * system installs it from there) and the right to do so is always given; the free storage is what
+ * this origin may still use.
+ */
+export function installWebInstallerChannel(
+  storageFn: () => StorageEstimateSource | undefined = () => globalThis.navigator?.storage,
+  offer: OfferDownload = offerAsDownload,
+): void {
+  MethodChannel.setHandler(INSTALLER_CHANNEL, async (method, args) => {
     const storage = storageFn();
     switch (method) {
       case 'installApk':
+        return typeof args?.path === 'string' && args.path !== '' ? offer(args.path) : false;
       case 'canInstallPackages':
-        return false;
+        return true;
       case 'freeBytes': {
         if (!storage?.estimate) throw new PlatformException('UNAVAILABLE', '无法读取存储空间');
         const { quota, usage } = await storage.estimate();

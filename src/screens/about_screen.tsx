@@ -1,9 +1,10 @@
-// The About page as far as the recovery screens need it: the app's name and build. The settings
-// feature grows it into the full page with its update check.
+// The About page: the app's name and build, and the update card (in recovery mode only the row that
+// opens the recovery update page).
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { PageBackButton } from '../widgets/page_back_button';
 import { BuildConfig } from '../config/build_config';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
+import { UpdateSettingsCard } from './update_settings_card';
 
 export interface AboutScreenProps {
   /** Opened from a recovery screen (start-up failure, migration), before the root view exists. */
@@ -11,7 +12,7 @@ export interface AboutScreenProps {
   onBack: () => void;
 }
 
-export function AboutScreen({ onBack }: AboutScreenProps) {
+export function AboutScreen({ fromRecovery, onBack }: AboutScreenProps) {
   return (
     <div {...navPageAttrs(NavPages.about)} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <IonHeader>
@@ -25,6 +26,7 @@ export function AboutScreen({ onBack }: AboutScreenProps) {
           <div style={{ fontSize: 28, fontWeight: 600 }}>vextora</div>
           <div style={{ marginTop: 8, color: '#666', userSelect: 'text' }}>版本 {BuildConfig.version}</div>
         </div>
+        <UpdateSettingsCard recoveryMode={fromRecovery} />
       </IonContent>
     </div>
   );

@@ -99,4 +99,21 @@ describe('MainNavigationController', () => {
     flushFrames();
     expect(events.filter((e) => e.startsWith('page'))).toEqual([]);
   });
+
+  it('checks for updates on a return to the foreground on the profile tab, else at its next selection only', () => {
+    const { c } = make();
+    let checks = 0;
+    c.maybeAutoCheckUpdate = () => void checks++;
+    c.onTabTapped(3);
+    expect(checks).toBe(0);
+    c.didChangeAppLifecycleState('resumed');
+    expect(checks).toBe(1);
+    c.onTabTapped(0);
+    c.didChangeAppLifecycleState('resumed');
+    expect(checks).toBe(1);
+    c.onTabTapped(3);
+    c.onTabTapped(0);
+    c.onTabTapped(3);
+    expect(checks).toBe(2);
+  });
 });

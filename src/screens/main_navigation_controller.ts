@@ -3,6 +3,7 @@
 import { kAiEntriesVisible } from '../config/ai_entries';
 import { CoreService } from '../services/core_service';
 import { NavPages, NavTracking, type NavPage } from '../services/nav_tracking';
+import { UpdateCheckTrigger } from '../services/update_notifier';
 import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
 
 export const TASKS_TAB_INDEX = 1;
@@ -29,6 +30,11 @@ export class MainNavigationController extends ChangeNotifier {
   resetScrollChrome: () => void = () => {};
   invalidateCockpitData: () => void = () => {};
   disarmSentinel: () => void = () => CoreService.instance().disarmSentinel();
+  /** The automatic update check (it decides itself whether one is due). */
+  maybeAutoCheckUpdate: () => void = () => {};
+
+  /** A return to the foreground away from the profile tab checks at the next visit of that tab. */
+  readonly updateCheckTrigger = new UpdateCheckTrigger();
 
   readonly tabRouteNames: readonly string[];
   readonly tasksTabActive = new ValueNotifier(false);
@@ -91,6 +97,7 @@ export class MainNavigationController extends ChangeNotifier {
     this.setCurrentTabContext(index);
     // Every tap reloads the dashboard, also on the tab already shown.
     if (this.tabRouteNames[index] === '/cockpit') this.invalidateCockpitData();
+    if (this.tabRouteNames[index] === '/profile' && this.updateCheckTrigger.consumeOnProfileTab()) this.maybeAutoCheckUpdate();
   }
 
   /** A request of the tab request slot: the task list answers it, this screen shows it. */
@@ -126,6 +133,7 @@ export class MainNavigationController extends ChangeNotifier {
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'detached') this.disarmSentinel();
+    if (state === 'resumed' && this.updateCheckTrigger.onResume(this.onProfileTab)) this.maybeAutoCheckUpdate();
   }
 
   dispose(): void {

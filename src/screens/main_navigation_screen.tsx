@@ -6,6 +6,8 @@ import { useAppState, useProvider } from '../providers/app_state';
 import { currentPageContextProvider } from '../providers/current_page_context';
 import { bottomChromeProvider, scrollChromeProvider } from '../providers/scroll_chrome_provider';
 import { tabSwitchRequestProvider } from '../providers/tab_switch_request_provider';
+import { updateProvider } from '../providers/update_provider';
+import { listenAppForeground } from '../platform/app_lifecycle';
 import { NavPages } from '../services/nav_tracking';
 import { PickTabControls, type PickControl } from '../services/pick_tab_ids';
 import { AppRouteTracker } from '../services/route_observers';
@@ -26,6 +28,8 @@ const tabLoading = <PageLoading testId="tab-loading" />;
 /** The longest the hidden tabs wait for the first screen to show, and then for an idle moment. */
 const FIRST_SCREEN_LIMIT_MS = 5000;
 const HIDDEN_TABS_LIMIT_MS = 1500;
+/** The first automatic update check, this long after the screen starts. */
+const FIRST_UPDATE_CHECK_MS = 10_000;
 
 const TABS: Record<string, { icon: string; selected: string; pick: PickControl }> = {
   '/cockpit': { icon: gridOutline, selected: grid, pick: PickTabControls.cockpitTab },
@@ -66,6 +70,21 @@ export function MainNavigationScreen() {
     return () => c.dispose();
   }, [c]);
   useEffect(() => requests.listen(() => c.onTabRequest()), [requests, c]);
+
+  const updates = useProvider(updateProvider);
+  const hasUpdate = useSyncExternalStore(updates.subscribe, () => updates.value.hasUpdate);
+  useEffect(() => {
+    c.maybeAutoCheckUpdate = () => void updates.maybeAutoCheck();
+    const first = setTimeout(() => c.maybeAutoCheckUpdate(), FIRST_UPDATE_CHECK_MS);
+    const stop = listenAppForeground((state) => {
+      if (state === 'resumed') c.didChangeAppLifecycleState('resumed');
+    });
+    return () => {
+      clearTimeout(first);
+      stop();
+      c.maybeAutoCheckUpdate = () => {};
+    };
+  }, [c, updates]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => bottomChrome.publish(c.bottomBarShown));
@@ -137,7 +156,7 @@ export function MainNavigationScreen() {
       clearTimeout(timer);
     };
   }, []);
-  const items = useMemo(() => buildMainTabBarItems(c.tabRouteNames, false, (i) => c.onTabTapped(i)), [c]);
+  const items = useMemo(() => buildMainTabBarItems(c.tabRouteNames, hasUpdate, (i) => c.onTabTapped(i)), [c, hasUpdate]);
 
   const barShown = c.bottomBarShown;
   return (

@@ -15,6 +15,7 @@ import {
 } from 'ionicons/icons';
 import { useProvider } from '../providers/app_state';
 import { useDevModeEnabled } from '../providers/dev_mode_provider';
+import { useUpdateState } from '../providers/update_provider';
 import { currentUserProvider } from '../providers/user_provider';
 import { pageRouteOf, type PoppingPageBuilder } from '../services/app_navigator';
 import { NavControls, NavPages, NavTracking, TrackedRoute, navPageAttrs, type NavControl, type NavPage } from '../services/nav_tracking';
@@ -108,6 +109,7 @@ function Row({
   onTap,
   testId,
   disabled,
+  dot = false,
 }: {
   icon?: string;
   leading?: ReactNode;
@@ -115,6 +117,8 @@ function Row({
   onTap: () => void;
   testId: string;
   disabled?: boolean;
+  /** A red dot before the chevron (a newer version on the About entry). */
+  dot?: boolean;
 }) {
   return (
     <button
@@ -140,6 +144,7 @@ function Row({
     >
       {leading ?? <IonIcon icon={icon} style={{ fontSize: 22, color: '#576B95' }} />}
       <span style={{ flex: 1 }}>{label}</span>
+      {dot && <span data-testid={`${testId}-dot`} aria-label="有新版本" style={{ width: 8, height: 8, borderRadius: 4, background: '#F44336' }} />}
       <IonIcon icon={chevronForward} style={{ color: '#BBB' }} />
     </button>
   );
@@ -151,6 +156,7 @@ export function ProfileScreen() {
   const userState = useStore(users.store);
   const syncLabel = useSyncExternalStore(SyncMode.enabledSignal.subscribe, () => SyncMode.modeLabel);
   const devMode = useDevModeEnabled();
+  const updateState = useUpdateState();
   const user = userState.status === 'data' ? userState.value : null;
   const [unread, setUnread] = useState(0);
   const mounted = useRef(true);
@@ -264,6 +270,7 @@ export function ProfileScreen() {
               icon={informationCircleOutline}
               label={NavPages.about.title}
               testId={`profile-entry-${NavPages.about.id}`}
+              dot={updateState.hasUpdate}
               onTap={() => void open(NavPages.about, (pop) => <AboutScreen fromRecovery={false} onBack={pop} />)}
             />
             <Row

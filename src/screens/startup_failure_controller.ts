@@ -1,11 +1,12 @@
 // The logic of the start-up failure screen: retry, reset behind its confirmation, the share and
 // export actions with their temporary copies, the failure log entries and the info lines.
-import { BuildConfig } from '../config/build_config';
 import { AppDirectories } from '../platform/app_directories';
 import { AppFiles, joinPath, type AppFileSystem } from '../platform/app_files';
 import { logDirectory } from '../platform/platform_shim';
 import type { PreferenceStore } from '../platform/preferences';
 import { ShareSheet } from '../services/share_sheet';
+import { UpdateConfig } from '../services/update_config';
+import { UpdateManifestClient } from '../services/update_manifest_client';
 import { STARTUP_FAILURE_LOG, _baseNameOf, currentDbFiles, latestMigrationBackup, writeStartupFailureLog } from '../services/startup_recovery';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -65,9 +66,10 @@ export class StartupFailureController extends ChangeNotifier {
   share: (paths: string[], text: string) => Promise<unknown> = (paths, text) => ShareSheet.shareFiles(paths, text);
   temporaryDirectory: () => Promise<string> = () => AppDirectories.temporary();
   now: () => Date = () => new Date();
-  /** This build has no in-app update (the update subsystem fills these in when it has one). */
-  updateConfig: UpdateProbeConfig = { supported: false, channel: '', buildNumber: BuildConfig.buildNumber };
-  fetchLatestVersionCode: (channel: string) => Promise<number | null> = async () => null;
+  /** The build's update configuration; the probe asks the update host directly, without the core. */
+  updateConfig: UpdateProbeConfig = UpdateConfig.current;
+  fetchLatestVersionCode: (channel: string) => Promise<number | null> = async (channel) =>
+    (await new UpdateManifestClient().tryFetchLatest(channel))?.versionCode ?? null;
   showSnackBar: (text: string) => void = () => {};
   confirmReset: (exportAction: () => Promise<void>) => Promise<boolean> = async () => false;
   openAbout: () => void = () => {};

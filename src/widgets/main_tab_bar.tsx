@@ -68,7 +68,7 @@ export function TabIcon({ icon, badge = false }: { icon: string; badge?: boolean
     <span style={{ position: 'relative', display: 'inline-flex', justifyContent: 'center', width: '100%' }}>
       <span style={{ position: 'relative', display: 'inline-flex' }}>
         <Glyph icon={icon} size={24} />
-        {badge && <span aria-hidden="true" style={{ position: 'absolute', top: 0, right: -2, width: 6, height: 6, borderRadius: '50%', background: '#F44336' }} />}
+        {badge && <span aria-hidden="true" data-testid="tab-update-badge" style={{ position: 'absolute', top: 0, right: -2, width: 6, height: 6, borderRadius: '50%', background: '#F44336' }} />}
       </span>
     </span>
   );
