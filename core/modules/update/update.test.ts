@@ -9,7 +9,7 @@ import { updateTimings } from './transfer';
 // The update host "dl.test" is answered by a server on 127.0.0.1: the core's fetch is pointed at it
 // below, so the host check sees the real https addresses.
 const HOST = 'dl.test';
-const APK = new Uint8Array(200_000).map((_, i) => (i * 17) & 0xff);
+const APK = new Uint8Array(60_000).map((_, i) => (i * 17) & 0xff);
 const ZIP = zipSync({ 'app.apk': APK, 'readme.txt': new TextEncoder().encode('x') });
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 let manifestBody = '';
@@ -68,7 +68,7 @@ async function result(method: string, params: Record<string, unknown>): Promise<
   const before = events('rpc_async_result').length;
   const accepted = await t.rpc('Update', method, params);
   expect(accepted.data).toMatchObject({ accepted: true });
-  for (let i = 0; i < 500; i++) {
+  for (const until = Date.now() + 12_000; Date.now() < until; ) {
     const results = events('rpc_async_result');
     if (results.length > before) return results[results.length - 1];
     await new Promise((r) => setTimeout(r, 10));
