@@ -143,3 +143,38 @@ describe('in-app update', () => {
     expect(await page.getByTestId('tab-update-badge').count()).toBe(0);
   });
 });
+
+describe('the recovery update page', () => {
+  it('when the database cannot open, finds the newer build without the core and hands its address to the browser', async () => {
+    const rescue = await launchApp();
+    try {
+      const p = rescue.page;
+      await rescue.context.route(`https://${HOST}/**`, serveUpdateHost);
+      await p.goto(`${rescue.baseUrl}?e2e_init=fail1`);
+      await p.getByTestId('startup-failure').waitFor({ timeout: 20_000 });
+      await p.getByTestId('about-badge').waitFor({ timeout: 20_000 });
+      await p.getByTestId('startup-about').click();
+      await p.getByTestId('update-check-row').click();
+      const screen = p.getByTestId('recovery-update-screen');
+      await expect
+        .poll(
+          () =>
+            screen
+              .getByTestId('update-headline')
+              .textContent()
+              .catch(() => null),
+          { timeout: 20_000 },
+        )
+        .toBe('发现新版本 v1.0.9');
+      expect(await screen.getByTestId('recovery-update-warning').textContent()).toContain('更新前请先返回上一页导出备份');
+      requested.length = 0;
+      await screen.getByTestId('recovery-update-open').click();
+      // The browser fetches the package itself, from its checked address.
+      await expect.poll(() => requested.includes('/android/plus/vextora-2830.apk'), { timeout: 20_000 }).toBe(true);
+      await screen.getByTestId('page-back').click();
+      await expect.poll(() => screen.count()).toBe(0);
+    } finally {
+      await rescue.close();
+    }
+  });
+});

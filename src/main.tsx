@@ -37,7 +37,7 @@ import { ensureIdentityLayout, installRootAppBuilder, resolveDbPath, SyncControl
 import { SyncPoller } from './services/sync_poll';
 import { TagRenameWatch } from './services/tag_rename_watch';
 import { initUpdateConfig } from './services/update_config';
-import { UpdatePrefs } from './services/update_notifier';
+import { UpdatePrefs } from './services/update_prefs';
 import { FloatingVoiceFabConfig } from './speech/floating_voice_fab_config';
 import { AppLogger, errorText } from './utils/app_logger';
 import { FirstScreen } from './utils/first_screen';

@@ -4,7 +4,6 @@
 // side of the channel offers the package as a download and answers the free storage of this origin.
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
-import { AppFiles } from './app_files';
 import { MethodChannel, PlatformException } from './method_channel';
 
 export const INSTALLER_CHANNEL = 'com.corvexa/installer';
@@ -63,6 +62,7 @@ export type OfferDownload = (path: string) => Promise<boolean>;
 
 const offerAsDownload: OfferDownload = async (path) => {
   try {
+    const { AppFiles } = await import('./app_files');
     const file = await AppFiles.fs.readFile(path);
     const url = URL.createObjectURL(file);
     const link = document.createElement('a');

@@ -4,7 +4,10 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/co
 import { PageBackButton } from '../widgets/page_back_button';
 import { BuildConfig } from '../config/build_config';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
-import { UpdateSettingsCard } from './update_settings_card';
+import { onDemand } from '../widgets/on_demand';
+
+// The update code loads with the page: the recovery screens that open it come before the app.
+const UpdateCard = onDemand(() => import('./update_settings_card').then((m) => m.UpdateSettingsCard));
 
 export interface AboutScreenProps {
   /** Opened from a recovery screen (start-up failure, migration), before the root view exists. */
@@ -26,7 +29,7 @@ export function AboutScreen({ fromRecovery, onBack }: AboutScreenProps) {
           <div style={{ fontSize: 28, fontWeight: 600 }}>vextora</div>
           <div style={{ marginTop: 8, color: '#666', userSelect: 'text' }}>版本 {BuildConfig.version}</div>
         </div>
-        <UpdateSettingsCard recoveryMode={fromRecovery} />
+        <UpdateCard.View recoveryMode={fromRecovery} fallback={null} />
       </IonContent>
     </div>
   );

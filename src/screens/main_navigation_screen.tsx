@@ -6,9 +6,9 @@ import { useAppState, useProvider } from '../providers/app_state';
 import { currentPageContextProvider } from '../providers/current_page_context';
 import { bottomChromeProvider, scrollChromeProvider } from '../providers/scroll_chrome_provider';
 import { tabSwitchRequestProvider } from '../providers/tab_switch_request_provider';
-import { updateProvider } from '../providers/update_provider';
 import { listenAppForeground } from '../platform/app_lifecycle';
 import { NavPages } from '../services/nav_tracking';
+import { updateAvailableSignal } from '../services/update_prefs';
 import { PickTabControls, type PickControl } from '../services/pick_tab_ids';
 import { AppRouteTracker } from '../services/route_observers';
 import { MAIN_BOTTOM_BAR_CSS_HEIGHT, MAIN_BOTTOM_BAR_HEIGHT, MainTabBar, TabIcon, type MainTabBarItem } from '../widgets/main_tab_bar';
@@ -71,20 +71,25 @@ export function MainNavigationScreen() {
   }, [c]);
   useEffect(() => requests.listen(() => c.onTabRequest()), [requests, c]);
 
-  const updates = useProvider(updateProvider);
-  const hasUpdate = useSyncExternalStore(updates.subscribe, () => updates.value.hasUpdate);
+  // The update code loads after the first screen: with the first check, 10 s after the start.
+  const hasUpdate = useSyncExternalStore(updateAvailableSignal.subscribe, () => updateAvailableSignal.value);
   useEffect(() => {
-    c.maybeAutoCheckUpdate = () => void updates.maybeAutoCheck();
+    let live = true;
+    c.maybeAutoCheckUpdate = () =>
+      void import('../providers/update_provider').then((m) => {
+        if (live) return container.read(m.updateProvider).maybeAutoCheck();
+      });
     const first = setTimeout(() => c.maybeAutoCheckUpdate(), FIRST_UPDATE_CHECK_MS);
     const stop = listenAppForeground((state) => {
       if (state === 'resumed') c.didChangeAppLifecycleState('resumed');
     });
     return () => {
+      live = false;
       clearTimeout(first);
       stop();
       c.maybeAutoCheckUpdate = () => {};
     };
-  }, [c, updates]);
+  }, [c, container]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => bottomChrome.publish(c.bottomBarShown));

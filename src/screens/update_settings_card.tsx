@@ -3,6 +3,7 @@
 // update page. Builds without an update surface show nothing.
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { useMaybeAppState } from '../providers/app_state';
 import { updateProvider, useUpdateState } from '../providers/update_provider';
 import { pageRouteOf } from '../services/app_navigator';
@@ -84,16 +85,18 @@ function RecoveryRow() {
         <span style={{ color: '#999999', fontSize: 13 }}>获取修复版</span>
         <IonIcon icon={chevronForward} style={{ color: '#BBBBBB' }} />
       </button>
-      {open && (
-        <div style={{ position: 'fixed', inset: 0, zIndex: 20000, background: '#F5F6F8' }}>
-          <RecoveryUpdatePage.View
-            channel={config.channel}
-            currentBuild={config.buildNumber}
-            currentVersionName={config.versionName}
-            onBack={() => setOpen(false)}
-          />
-        </div>
-      )}
+      {open &&
+        createPortal(
+          <div data-testid="recovery-update-layer" style={{ position: 'fixed', inset: 0, zIndex: 20000, background: '#F5F6F8' }}>
+            <RecoveryUpdatePage.View
+              channel={config.channel}
+              currentBuild={config.buildNumber}
+              currentVersionName={config.versionName}
+              onBack={() => setOpen(false)}
+            />
+          </div>,
+          document.body,
+        )}
     </div>
   );
 }

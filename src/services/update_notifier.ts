@@ -3,7 +3,7 @@
 // by itself, and publishes every change as a new immutable `UpdateState`. Also the rule of when the
 // app checks by itself (`maybeAutoCheck`, `UpdateCheckTrigger`).
 import { AndroidInstaller } from '../platform/android_installer';
-import { platformPreferences, readBoolPref, writeBoolPref, type PreferenceStore } from '../platform/preferences';
+import { writeBoolPref, type PreferenceStore } from '../platform/preferences';
 import type { AppUpdateManifest } from '../models/app_update_manifest';
 import { errorText } from '../utils/app_logger';
 import { ValueNotifier } from '../utils/change_notifier';
@@ -21,6 +21,9 @@ import {
   type UpdateProgress,
 } from './app_update_service';
 import { UpdateConfig } from './update_config';
+import { UPDATE_AUTO_CHECK_KEY, UPDATE_DISMISSED_KEY, UPDATE_NEXT_CHECK_KEY, UpdatePrefs, readIntPref, updateAvailableSignal } from './update_prefs';
+
+export { UPDATE_AUTO_CHECK_KEY, UPDATE_DISMISSED_KEY, UPDATE_NEXT_CHECK_KEY, UpdatePrefs };
 
 export enum UpdatePhase {
   idle = 'idle',
@@ -45,10 +48,6 @@ export enum InstallLaunch {
   needsPermission = 'needsPermission',
   failed = 'failed',
 }
-
-export const UPDATE_AUTO_CHECK_KEY = 'update_auto_check_enabled';
-export const UPDATE_DISMISSED_KEY = 'update_dismissed_version_code';
-export const UPDATE_NEXT_CHECK_KEY = 'update_next_check_ms';
 
 export const NEXT_CHECK_AFTER_MS = 86_400_000;
 export const NEXT_CHECK_AFTER_FAILURE_MS = 1_800_000;
@@ -110,26 +109,6 @@ export class UpdateState implements UpdateFields {
   }
 }
 
-/** The two stored values the first state shows, read once at start-up. */
-export const UpdatePrefs = {
-  store: null as PreferenceStore | null,
-  autoCheckEnabled: true,
-  dismissedVersionCode: 0,
-  async load(prefs: PreferenceStore): Promise<void> {
-    UpdatePrefs.store = prefs;
-    UpdatePrefs.autoCheckEnabled = (await readBoolPref(prefs, UPDATE_AUTO_CHECK_KEY)) ?? true;
-    UpdatePrefs.dismissedVersionCode = readIntPref(await prefs.getString(UPDATE_DISMISSED_KEY));
-  },
-  prefsOrLoad(): PreferenceStore {
-    return (UpdatePrefs.store ??= platformPreferences);
-  },
-};
-
-function readIntPref(text: string | null): number {
-  const n = text === null ? NaN : Number(text);
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
 /** What the notifier needs of the installer (`AndroidInstaller`). */
 export interface UpdateInstaller {
   install(path: string): Promise<boolean>;
@@ -165,6 +144,9 @@ export class UpdateNotifier extends ValueNotifier<UpdateState> {
 
   constructor() {
     super(UpdateNotifier.build());
+    // The red dot of the tab bar follows without loading this code with the first screen.
+    updateAvailableSignal.value = this.value.hasUpdate;
+    this.subscribe(() => (updateAvailableSignal.value = this.value.hasUpdate));
   }
 
   /** The first state, with the stored auto-check flag and dismissed version. */

@@ -19,4 +19,9 @@ export const FloatingVoiceFabConfig = {
       FloatingVoiceFabConfig.visible.value = true;
     }
   },
+  /** Stores the choice as "1" or "0"; the button follows once the core has it. */
+  async set(core: CoreService, visible: boolean): Promise<void> {
+    await core.setSetting(TraceContext.create(), FLOATING_VOICE_BUTTON_VISIBLE_KEY, visible ? '1' : '0');
+    FloatingVoiceFabConfig.visible.value = visible;
+  },
 };
