@@ -3,7 +3,7 @@
 import { kAiEntriesVisible } from '../config/ai_entries';
 import { CoreService } from '../services/core_service';
 import { NavPages, NavTracking, type NavPage } from '../services/nav_tracking';
-import { UpdateCheckTrigger } from '../services/update_notifier';
+import { UpdateCheckTrigger } from '../services/update_prefs';
 import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
 
 export const TASKS_TAB_INDEX = 1;

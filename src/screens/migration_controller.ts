@@ -5,7 +5,6 @@ import { AppFiles, joinPath, type AppFileSystem } from '../platform/app_files';
 import { ShareSheet } from '../services/share_sheet';
 import { _baseNameOf, currentDbFiles, latestMigrationBackup } from '../services/startup_recovery';
 import { UpdateConfig } from '../services/update_config';
-import { UpdateManifestClient } from '../services/update_manifest_client';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
@@ -41,6 +40,7 @@ export class MigrationController extends ChangeNotifier {
   /** Asks the update channel for a newer build; false when there is none or the probe fails. */
   /** Whether the update host offers a newer build, asked directly (the core may not start). */
   fetchNewerBuild: () => Promise<boolean> = async () => {
+    const { UpdateManifestClient } = await import('../services/update_manifest_client');
     const latest = await new UpdateManifestClient().tryFetchLatest(UpdateConfig.current.channel);
     return latest !== null && latest.versionCode > UpdateConfig.current.buildNumber;
   };

@@ -6,7 +6,6 @@ import { logDirectory } from '../platform/platform_shim';
 import type { PreferenceStore } from '../platform/preferences';
 import { ShareSheet } from '../services/share_sheet';
 import { UpdateConfig } from '../services/update_config';
-import { UpdateManifestClient } from '../services/update_manifest_client';
 import { STARTUP_FAILURE_LOG, _baseNameOf, currentDbFiles, latestMigrationBackup, writeStartupFailureLog } from '../services/startup_recovery';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -68,8 +67,10 @@ export class StartupFailureController extends ChangeNotifier {
   now: () => Date = () => new Date();
   /** The build's update configuration; the probe asks the update host directly, without the core. */
   updateConfig: UpdateProbeConfig = UpdateConfig.current;
-  fetchLatestVersionCode: (channel: string) => Promise<number | null> = async (channel) =>
-    (await new UpdateManifestClient().tryFetchLatest(channel))?.versionCode ?? null;
+  fetchLatestVersionCode: (channel: string) => Promise<number | null> = async (channel) => {
+    const { UpdateManifestClient } = await import('../services/update_manifest_client');
+    return (await new UpdateManifestClient().tryFetchLatest(channel))?.versionCode ?? null;
+  };
   showSnackBar: (text: string) => void = () => {};
   confirmReset: (exportAction: () => Promise<void>) => Promise<boolean> = async () => false;
   openAbout: () => void = () => {};

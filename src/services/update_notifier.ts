@@ -21,9 +21,17 @@ import {
   type UpdateProgress,
 } from './app_update_service';
 import { UpdateConfig } from './update_config';
-import { UPDATE_AUTO_CHECK_KEY, UPDATE_DISMISSED_KEY, UPDATE_NEXT_CHECK_KEY, UpdatePrefs, readIntPref, updateAvailableSignal } from './update_prefs';
+import {
+  UPDATE_AUTO_CHECK_KEY,
+  UPDATE_DISMISSED_KEY,
+  UPDATE_NEXT_CHECK_KEY,
+  UpdateCheckTrigger,
+  UpdatePrefs,
+  readIntPref,
+  updateAvailableSignal,
+} from './update_prefs';
 
-export { UPDATE_AUTO_CHECK_KEY, UPDATE_DISMISSED_KEY, UPDATE_NEXT_CHECK_KEY, UpdatePrefs };
+export { UPDATE_AUTO_CHECK_KEY, UPDATE_DISMISSED_KEY, UPDATE_NEXT_CHECK_KEY, UpdateCheckTrigger, UpdatePrefs };
 
 export enum UpdatePhase {
   idle = 'idle',
@@ -294,23 +302,5 @@ export class UpdateNotifier extends ValueNotifier<UpdateState> {
     if (!latest) return;
     this._set({ dismissedVersionCode: latest.versionCode, error: this.value.error, errorKind: this.value.errorKind });
     await this.prefs().setString(UPDATE_DISMISSED_KEY, String(latest.versionCode));
-  }
-}
-
-/** When a return to the foreground away from the profile tab leads to a check: at the next visit of that tab, once. */
-export class UpdateCheckTrigger {
-  pending = false;
-
-  onResume(onProfileTab: boolean): boolean {
-    this.pending = true;
-    if (!onProfileTab) return false;
-    this.pending = false;
-    return true;
-  }
-
-  consumeOnProfileTab(): boolean {
-    if (!this.pending) return false;
-    this.pending = false;
-    return true;
   }
 }

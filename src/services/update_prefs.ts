@@ -1,6 +1,6 @@
-// The stored values of the in-app update that the first state shows, read once at start-up, and
-// the signal of an unseen newer version that the tab bar's red dot follows. Kept apart from the
-// update code, which loads after the first screen.
+// What the first screen needs of the in-app update, kept apart from the update code, which loads
+// after it: the stored values the first state shows, the signal of an unseen newer version that
+// the tab bar's red dot follows, and when a return to the foreground leads to a check.
 import { platformPreferences, readBoolPref, type PreferenceStore } from '../platform/preferences';
 import { ValueNotifier } from '../utils/change_notifier';
 
@@ -29,4 +29,22 @@ export const UpdatePrefs = {
 export function readIntPref(text: string | null): number {
   const n = text === null ? NaN : Number(text);
   return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** When a return to the foreground away from the profile tab leads to a check: at the next visit of that tab, once. */
+export class UpdateCheckTrigger {
+  pending = false;
+
+  onResume(onProfileTab: boolean): boolean {
+    this.pending = true;
+    if (!onProfileTab) return false;
+    this.pending = false;
+    return true;
+  }
+
+  consumeOnProfileTab(): boolean {
+    if (!this.pending) return false;
+    this.pending = false;
+    return true;
+  }
 }
