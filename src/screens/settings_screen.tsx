@@ -1,6 +1,6 @@
 // The settings page "设置": the task depth limit, the number of recent tags offered and the cloud
 // sync polling period, which it keeps itself; the groups other screens own (the review deck, the
-// Gantt bars of the task cards, the dashboard's sections), each saving its own values; the data
+// Gantt bars of the task cards, speech, the dashboard's sections), each saving its own values; the data
 // actions (moving the offline tasks into the account, exporting the database) and clearing the
 // cache. The cockpit's review entry opens it with the review group already open.
 import {
@@ -39,6 +39,7 @@ import { PickMissAbsorber } from '../widgets/pick_target';
 import { ReviewSettingsGroup } from '../widgets/review_settings_panel';
 import { SettingsSwitch, settingsDivider } from '../widgets/settings_group_box';
 import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
+import { SpeechSettingsSection } from '../widgets/speech_settings_panel';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { taskDetailRoute } from './drill_exit_route';
 import { exportOutcomeText, recentTagCountLabel, SettingsScreenController, SYNC_SLIDER_MAX, SYNC_SLIDER_MIN, SYNC_SLIDER_STEP } from './settings_controller';
@@ -310,6 +311,8 @@ export function SettingsScreen({ focusReviewParent = false, onBack }: SettingsSc
               chevron
               onTap={() => void exportNow()}
             />
+            {settingsDivider()}
+            <SpeechSettingsSection />
             {settingsDivider()}
             <CockpitSettingsSection />
             {settingsDivider()}
