@@ -1,0 +1,64 @@
+// The system's file picker: one file, limited to some extensions, answered by a local path the
+// core can read. In the browser the picked file is copied into the upload area of the app's
+// files (the core worker's files), the last pick replacing the one before.
+import { UPLOAD_DIR } from '../../core/storage/paths';
+import { AppFiles, joinPath, type AppFileSystem } from './app_files';
+
+export interface PickedFile {
+  readonly name: string;
+  /** Where the core can read it; none when the platform gave no local file. */
+  readonly path: string | null;
+}
+
+export interface FilePicker {
+  /** One file with one of the extensions (without dots); none when the user cancelled. */
+  pickFile(extensions: readonly string[]): Promise<PickedFile | null>;
+}
+
+/** A picked file's name as a name of the upload area: no folder separators, NUL or control characters. */
+export function uploadFileName(name: string): string {
+  const cleaned = name.replace(/[\\/\u0000-\u001f\u007f]/g, '_').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'file' : cleaned;
+}
+
+/** The browser's chooser over a file input; resolves with the file, or none on cancel. */
+function chooseWithInput(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.style.display = 'none';
+    input.setAttribute('data-testid', 'file-picker-input');
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export class WebFilePicker implements FilePicker {
+  files: AppFileSystem = AppFiles.fs;
+  choose: (accept: string) => Promise<File | null> = chooseWithInput;
+
+  async pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+    const file = await this.choose(extensions.map((e) => `.${e}`).join(','));
+    if (!file) return null;
+    const name = uploadFileName(file.name);
+    await this._clearUploads();
+    const path = joinPath(UPLOAD_DIR, name);
+    await this.files.write(path, file);
+    return { name, path };
+  }
+
+  /** Only the latest pick stays: what the core read of an earlier one travels in its message. */
+  private async _clearUploads(): Promise<void> {
+    if (!(await this.files.exists(UPLOAD_DIR))) return;
+    for (const entry of await this.files.list(UPLOAD_DIR)) if (entry.kind === 'file') await this.files.remove(entry.path);
+  }
+}
+
+export const FilePickers: { picker: FilePicker } = { picker: new WebFilePicker() };
