@@ -21,8 +21,9 @@ function setUp(picks: (PickedFile | null | Error)[], read: (path: string) => Pro
   const u = new ChatFileUpload({ readFileContent: read }, () => picker);
   u.snackBar = (t) => snacks.push(t);
   // The chat's attached file, as its state keeps it.
-  const a = { upload: u, attachedFile: null as Segment | null, uploadFile: () => u.uploadFile(), dispose: () => u.dispose() };
+  const a = { attachedFile: null as Segment | null, closed: false, uploadFile: () => u.uploadFile() };
   u.attach = (file) => (a.attachedFile = file);
+  u.isClosed = () => a.closed;
   return { a, snacks, asked };
 }
 
@@ -74,7 +75,7 @@ describe('attaching a file', () => {
     const { a, snacks } = setUp([{ name: 'a.txt', path: 'cache/uploads/a.txt' }], () => new Promise((r) => (release = r)));
     const pending = a.uploadFile();
     await Promise.resolve();
-    a.dispose();
+    a.closed = true;
     release(reply('a.txt'));
     await pending;
     expect(a.attachedFile).toBeNull();

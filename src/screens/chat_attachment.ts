@@ -34,7 +34,8 @@ export class ChatFileUpload {
   attach: (file: Segment) => void = () => {};
   /** The chat screen's snack bar. */
   snackBar: (text: string) => void = () => {};
-  private _disposed = false;
+  /** Whether the chat screen has closed: a reply that comes later attaches and shows nothing. */
+  isClosed: () => boolean = () => false;
 
   constructor(
     private readonly core: ChatAttachmentCore,
@@ -47,18 +48,13 @@ export class ChatFileUpload {
       const picked = await this.picker().pickFile(UPLOAD_EXTENSIONS);
       if (!picked) return;
       if (picked.path === null || picked.path === '') {
-        if (!this._disposed) this.snackBar(NO_LOCAL_PATH_TEXT);
+        if (!this.isClosed()) this.snackBar(NO_LOCAL_PATH_TEXT);
         return;
       }
       const reply = await this.core.readFileContent(picked.path);
-      if (!this._disposed) this.attach(fileSegmentOf(reply));
+      if (!this.isClosed()) this.attach(fileSegmentOf(reply));
     } catch (e) {
-      if (!this._disposed) this.snackBar(`${READ_FAILED_PREFIX}${userErrorText(e)}`);
+      if (!this.isClosed()) this.snackBar(`${READ_FAILED_PREFIX}${userErrorText(e)}`);
     }
-  }
-
-  /** The chat screen closed: a reply still on its way attaches nothing. */
-  dispose(): void {
-    this._disposed = true;
   }
 }

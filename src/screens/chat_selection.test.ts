@@ -4,7 +4,7 @@ import { Segment } from '../models/segment';
 import { Task } from '../models/task';
 import { JsonReal, type JsonObject } from '../utils/json_codec';
 import { LocalDateTime } from '../utils/local_date_time';
-import { buildActionText, buildCopyText, buildMessageText, ChatSelection } from './chat_selection';
+import { buildActionText, buildCopyText, buildMessageText, copySelectedMessages } from './chat_selection';
 
 const action = (type: string, params: JsonObject = {}, description = '', confirmed = false) => new ChatAction({ type, description, params, confirmed });
 const msg = (fields: Partial<ConstructorParameters<typeof ChatMessage>[0]> & { id: string }) =>
@@ -14,25 +14,6 @@ const task = (title: string, dueDate: LocalDateTime | null = null) => new Task({
 const text = (t: string) => new Segment({ type: 'text', text: t });
 const ref = (displayId: number | null, title: string | null) => new Segment({ type: 'task_ref', taskUuid: 'u', displayId, title });
 const file = new Segment({ type: 'file', fileName: 'a.txt', fileContent: '内容' });
-
-describe('selection', () => {
-  it('starts with a long press, toggles with taps and remembers the order of picking', () => {
-    const s = new ChatSelection();
-    s.enter('b');
-    expect([s.selectionMode, s.selectedIds]).toEqual([true, ['b']]);
-    s.toggle('a');
-    s.toggle('c');
-    expect(s.selectedIds).toEqual(['b', 'a', 'c']);
-    s.toggle('a');
-    expect(s.selectedIds).toEqual(['b', 'c']);
-    s.toggle('b');
-    s.toggle('c');
-    // Nothing selected keeps the mode on.
-    expect([s.selectionMode, s.count]).toEqual([true, 0]);
-    s.exit();
-    expect([s.selectionMode, s.count]).toEqual([false, 0]);
-  });
-});
 
 describe('the text of an action', () => {
   it.each([
@@ -100,5 +81,31 @@ describe('the copy', () => {
   it('counts only the selected messages still in the list', () => {
     expect(buildCopyText([reply], ['u', 'a', 'gone'])).toEqual({ text: '--- AI助手 ---\n好的，请确认。\n[任务卡片] 创建任务: 交报告', count: 1 });
     expect(buildCopyText([reply], [])).toEqual({ text: '', count: 0 });
+  });
+
+  it('puts the text on the clipboard, tells how many were copied and ends selection mode; with nothing selected it does nothing', async () => {
+    const copied: string[] = [];
+    const snacks: string[] = [];
+    const state = { messages: [user, reply], selectedIds: new Set(['u']), disposed: false, exitSelectionMode: () => state.selectedIds.clear() };
+    copySelectedMessages(
+      state,
+      async (t) => void copied.push(t),
+      (t) => snacks.push(t),
+    );
+    expect([copied, snacks, state.selectedIds.size]).toEqual([['--- 我 ---\n帮我建个任务'], ['已复制 1 条消息'], 0]);
+    copySelectedMessages(
+      state,
+      async (t) => void copied.push(t),
+      (t) => snacks.push(t),
+    );
+    expect(copied).toHaveLength(1);
+    // A clipboard that refuses is not reported.
+    state.selectedIds.add('a');
+    copySelectedMessages(
+      state,
+      () => Promise.reject(new Error('denied')),
+      (t) => snacks.push(t),
+    );
+    expect(snacks).toEqual(['已复制 1 条消息', '已复制 1 条消息']);
   });
 });

@@ -1,46 +1,9 @@
-// Choosing chat messages and copying them: the selection (in the order the messages were picked)
-// and the plain text a copy puts on the clipboard, oldest message first, with the text forms of
-// references, search results and the actions still waiting for a confirmation.
+// Copying the selected chat messages: the plain text a copy puts on the clipboard, oldest message
+// first, with the text forms of references, search results and the actions still waiting for a
+// confirmation, and the copy itself.
 import type { ChatAction, ChatMessage } from '../models/chat_message';
 import type { Task } from '../models/task';
-import { ChangeNotifier } from '../utils/change_notifier';
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../utils/json_codec';
-
-export class ChatSelection extends ChangeNotifier {
-  selectionMode = false;
-  private readonly _ids = new Set<string>();
-
-  /** The selected message ids, in the order they were picked. */
-  get selectedIds(): readonly string[] {
-    return [...this._ids];
-  }
-
-  get count(): number {
-    return this._ids.size;
-  }
-
-  isSelected(id: string): boolean {
-    return this._ids.has(id);
-  }
-
-  /** A long press outside selection mode: the mode starts with that message selected. */
-  enter(id: string): void {
-    this.selectionMode = true;
-    this._ids.add(id);
-    this.notifyListeners();
-  }
-
-  toggle(id: string): void {
-    if (!this._ids.delete(id)) this._ids.add(id);
-    this.notifyListeners();
-  }
-
-  exit(): void {
-    this.selectionMode = false;
-    this._ids.clear();
-    this.notifyListeners();
-  }
-}
 
 /** A params value as text: texts as they are, numbers by their digits, lists and maps as JSON. */
 function valueText(v: JsonValue | undefined): string {
@@ -121,3 +84,24 @@ export function buildCopyText(messages: readonly ChatMessage[], selectedIds: rea
 }
 
 export const copiedText = (count: number) => `已复制 ${count} 条消息`;
+
+/** The chat's state as far as a copy reads and ends it. */
+export interface ChatSelectionState {
+  readonly messages: readonly ChatMessage[];
+  readonly selectedIds: Iterable<string>;
+  readonly disposed: boolean;
+  exitSelectionMode(): void;
+}
+
+/**
+ * Copies the selected messages, tells how many, and ends selection mode; nothing while none is
+ * selected. The clipboard is not waited for: a refusal there goes unreported.
+ */
+export function copySelectedMessages(c: ChatSelectionState, setClipboard: (text: string) => Promise<void>, snackBar: (text: string) => void): void {
+  const ids = [...c.selectedIds];
+  if (ids.length === 0) return;
+  const { text, count } = buildCopyText(c.messages, ids);
+  void setClipboard(text).catch(() => {});
+  if (!c.disposed) snackBar(copiedText(count));
+  c.exitSelectionMode();
+}
