@@ -9,7 +9,7 @@ import { listenAppForeground } from '../platform/app_lifecycle';
 import { platformPreferences } from '../platform/preferences';
 import { useMaybeAppState } from '../providers/app_state';
 import { devModeProvider } from '../providers/dev_mode_provider';
-import { pageRouteOf } from '../services/app_navigator';
+import { pageRouteOf, type AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { NavPages, TrackedRoute, navPageAttrs } from '../services/nav_tracking';
 import { PickControls } from '../services/pick_ids';
@@ -34,6 +34,7 @@ import { StatusIslandPair } from '../widgets/status_island_pair';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
 import { TipBanner } from '../widgets/tip_banner';
 import { ChatController } from './chat_controller';
+import { ChatAttachedFileCard, ChatSelectionBar, showChatToolMenu } from './chat_tools';
 
 const AIConfigPage = onDemand(() => import('./ai_config_screen').then((m) => m.AIConfigScreen));
 const BackButton = onDemand(() => import('../widgets/page_back_button').then((m) => m.PageBackButton));
@@ -61,7 +62,7 @@ export interface ChatPartProps {
  * lead to it (the tool button, a long press on a message, "历史", the microphone) is not offered.
  */
 export const chatParts: {
-  showToolMenu: ((c: ChatController) => void) | null;
+  showToolMenu: ((c: ChatController, navigator: AppNavigator) => void) | null;
   FileCard: ComponentType<ChatPartProps> | null;
   SelectionToolbar: ComponentType<ChatPartProps> | null;
   openSessionHistory: ((c: ChatController) => void) | null;
@@ -73,7 +74,7 @@ export const chatParts: {
     /** Wraps the text field: a hold on it records while `enabled`. */
     HoldListener: ComponentType<ChatPartProps & { enabled: boolean; children: ReactNode }>;
   } | null;
-} = { showToolMenu: null, FileCard: null, SelectionToolbar: null, openSessionHistory: null, voice: null };
+} = { showToolMenu: showChatToolMenu, FileCard: ChatAttachedFileCard, SelectionToolbar: ChatSelectionBar, openSessionHistory: null, voice: null };
 
 export interface ChatScreenProps {
   /** Given as a tab: true while the assistant tab is selected. */
@@ -434,6 +435,7 @@ export function ChatScreen({ tabActive, routeArguments }: ChatScreenProps) {
 
 /** The input's bar: the tool button, the field, and the send button or the microphone. */
 function ChatBottomBar({ c }: ChatPartProps) {
+  const navigator = useMaybeNavigator();
   const gate = SpeechGate.instance.active;
   useSyncExternalStore(gate.subscribe, () => gate.value);
   useSyncExternalStore(c.input.text.subscribe, c.input.text.getVersion);
@@ -489,7 +491,7 @@ function ChatBottomBar({ c }: ChatPartProps) {
               aria-label="工具"
               className="hit-48"
               disabled={c.selectionMode}
-              onClick={() => showTool(c)}
+              onClick={() => navigator && showTool(c, navigator)}
               style={{
                 width: 36,
                 height: 36,
