@@ -144,5 +144,14 @@ describe('the chat tools', () => {
       '--- 我 ---\n创建任务：交报告\n\n--- AI助手 ---\n好的，我来创建任务「交报告」，请确认。\n[任务卡片] 创建任务: 交报告',
     );
     await chat(page).getByTestId('chat-toolbar').waitFor({ timeout: 5_000 });
+
+    // The browser's back in selection mode ends it and keeps the chat, twice over.
+    for (let i = 0; i < 2; i++) {
+      await user.getByTestId('chat-bubble').click({ button: 'right' });
+      await bar.waitFor({ timeout: 5_000 });
+      await page.goBack();
+      await chat(page).getByTestId('chat-toolbar').waitFor({ timeout: 5_000 });
+      expect(await bar.count()).toBe(0);
+    }
   });
 });

@@ -208,6 +208,14 @@ export function ChatScreen({ tabActive, routeArguments }: ChatScreenProps) {
     };
   }, [c, route, navigator, tabActive]);
 
+  // On the tab, the browser's back reaches the back button above through a history entry that
+  // selection mode arms; the navigator host consumes it and dispatches the back button.
+  const selecting = c.selectionMode;
+  useEffect(() => {
+    if (!selecting || navigator?.canPop || !(tabActive?.value ?? true) || (route && !route.isFirst)) return;
+    window.history.pushState({ vextoraChatSelection: true }, '');
+  }, [selecting, navigator, tabActive, route]);
+
   // A page of older messages goes in above without moving what the user looks at.
   const heightBefore = useRef<number | null>(null);
   useLayoutEffect(() => {
