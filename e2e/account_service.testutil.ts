@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchApp, waitForMainScreen, type AppSession } from './support';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -88,4 +90,21 @@ export class TestService {
     const box = await this.mailbox(email);
     return /(\d{6})/.exec(box[box.length - 1].body)![1];
   }
+}
+
+/** A new phone signed in to the service by e-mail code, in the account's database; kept in `apps` to be closed. */
+export async function signedInPhone(service: TestService, apps: AppSession[], email: string): Promise<Page> {
+  const app = await launchApp();
+  apps.push(app);
+  const { page } = app;
+  const rpc = (module: string, method: string, params: Record<string, unknown>) =>
+    page.evaluate(([m, k, p]) => window.__vextoraE2E!.rpc(m, k, p), [module, method, params] as const) as Promise<any>;
+  await page.goto(app.baseUrl);
+  await waitForMainScreen(page);
+  await rpc('System', 'SetSetting', { key: 'account_server_url', value: service.url });
+  await rpc('Auth', 'RequestLoginEmailOtp', { email });
+  const session = await rpc('Auth', 'VerifyEmailOtp', { email, code: await service.lastCode(email) });
+  await page.evaluate((uuid) => window.__vextoraE2E!.enterAccount(uuid), session.account_uuid as string);
+  await waitForMainScreen(page);
+  return page;
 }

@@ -3,8 +3,8 @@
 // made this phone's root, re-attaches the tasks there.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService } from './account_service.testutil';
-import { launchApp, waitForMainScreen, type AppSession } from './support';
+import { TestService, signedInPhone as signIn } from './account_service.testutil';
+import type { AppSession } from './support';
 
 const EMAIL = 'inbox-repair@example.cn';
 const service = new TestService(['--no-rate-limits']);
@@ -22,19 +22,7 @@ afterAll(async () => {
 const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
   page.evaluate(([m, k, p]) => window.__vextoraE2E!.rpc(m, k, p), [module, method, params] as const) as Promise<any>;
 
-async function signedInPhone(): Promise<Page> {
-  const app = await launchApp();
-  apps.push(app);
-  const { page } = app;
-  await page.goto(app.baseUrl);
-  await waitForMainScreen(page);
-  await rpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: service.url });
-  await rpc(page, 'Auth', 'RequestLoginEmailOtp', { email: EMAIL });
-  const session = await rpc(page, 'Auth', 'VerifyEmailOtp', { email: EMAIL, code: await service.lastCode(EMAIL) });
-  await page.evaluate((uuid) => window.__vextoraE2E!.enterAccount(uuid), session.account_uuid as string);
-  await waitForMainScreen(page);
-  return page;
-}
+const signedInPhone = () => signIn(service, apps, EMAIL);
 
 const dialogText = (page: Page, id: string) => page.getByTestId(id).innerText({ timeout: 30_000 });
 

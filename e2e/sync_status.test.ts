@@ -3,8 +3,8 @@
 // uploads tasks the service never took, with the numbers they carry.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService } from './account_service.testutil';
-import { launchApp, waitForMainScreen, type AppSession } from './support';
+import { TestService, signedInPhone as signIn } from './account_service.testutil';
+import { waitForMainScreen, type AppSession } from './support';
 
 const service = new TestService(['--no-rate-limits']);
 const apps: AppSession[] = [];
@@ -21,19 +21,7 @@ afterAll(async () => {
 const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
   page.evaluate(([m, k, p]) => window.__vextoraE2E!.rpc(m, k, p), [module, method, params] as const) as Promise<any>;
 
-async function signedInPhone(email: string): Promise<Page> {
-  const app = await launchApp();
-  apps.push(app);
-  const { page } = app;
-  await page.goto(app.baseUrl);
-  await waitForMainScreen(page);
-  await rpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: service.url });
-  await rpc(page, 'Auth', 'RequestLoginEmailOtp', { email });
-  const session = await rpc(page, 'Auth', 'VerifyEmailOtp', { email, code: await service.lastCode(email) });
-  await page.evaluate((uuid) => window.__vextoraE2E!.enterAccount(uuid), session.account_uuid as string);
-  await waitForMainScreen(page);
-  return page;
-}
+const signedInPhone = (email: string) => signIn(service, apps, email);
 
 const openTasksTab = (page: Page) => page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
 const header = (page: Page) => page.getByTestId('sync-detail-header').innerText();

@@ -2,8 +2,8 @@
 // a rename and a new subtask show on the second level the list is on, a new task on the first.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService } from './account_service.testutil';
-import { launchApp, swipe, waitForMainScreen, type AppSession } from './support';
+import { TestService, signedInPhone as signIn } from './account_service.testutil';
+import { swipe, waitForMainScreen, type AppSession } from './support';
 
 const EMAIL = 'list-follows@example.cn';
 const service = new TestService(['--no-rate-limits']);
@@ -22,19 +22,7 @@ const rpc = (page: Page, module: string, method: string, params: Record<string, 
   page.evaluate(([m, k, p]) => window.__vextoraE2E!.rpc(m, k, p), [module, method, params] as const) as Promise<any>;
 
 /** A phone signed in by e-mail code, in the account's database, its head poller running. */
-async function signedInPhone(): Promise<Page> {
-  const app = await launchApp();
-  apps.push(app);
-  const { page } = app;
-  await page.goto(app.baseUrl);
-  await waitForMainScreen(page);
-  await rpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: service.url });
-  await rpc(page, 'Auth', 'RequestLoginEmailOtp', { email: EMAIL });
-  const session = await rpc(page, 'Auth', 'VerifyEmailOtp', { email: EMAIL, code: await service.lastCode(EMAIL) });
-  await page.evaluate((uuid) => window.__vextoraE2E!.enterAccount(uuid), session.account_uuid as string);
-  await waitForMainScreen(page);
-  return page;
-}
+const signedInPhone = () => signIn(service, apps, EMAIL);
 
 /** Due within the hour, so the list's default filter (the next 7 days) shows it. */
 const createTask = (page: Page, title: string, parent = '') =>
