@@ -110,10 +110,26 @@ describe('configuration', () => {
   });
 
   it('reads an empty key as empty, so the chat asks for one', async () => {
-    await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: '', model: '' });
+    t.db.run("UPDATE ai_config SET api_key = ''");
     expect((await t.ok('AI', 'GetConfig')).api_key).toBe('');
     const r = await send(await session(), '你好');
     expect(r.error).toBe('尚未配置 AI 模型，请先设置 API Key');
+  });
+
+  it.each([
+    ['no key and no map', '', ''],
+    ['no key and an empty map', '', '{}'],
+    ['white space for a key', '   ', ' {} '],
+  ])('keeps the stored key and map when the app sends %s', async (_what, apiKey, model) => {
+    await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: apiKey, model });
+    expect(t.db.get('SELECT api_key, model FROM ai_config')).toEqual({ api_key: KEY, model: '{"chat":"flash"}' });
+  });
+
+  it('takes a new map with the key kept, and a new key with the map kept', async () => {
+    await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: '', model: '{"chat":"flash","tag":"flash"}' });
+    expect(t.db.get('SELECT api_key, model FROM ai_config')).toEqual({ api_key: KEY, model: '{"chat":"flash","tag":"flash"}' });
+    await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: 'sk-other-key-000000', model: '{}' });
+    expect(t.db.get('SELECT api_key, model FROM ai_config')).toEqual({ api_key: 'sk-other-key-000000', model: '{"chat":"flash","tag":"flash"}' });
   });
 
   it.each([
@@ -392,5 +408,20 @@ describe('tools and balance', () => {
       { id: 1, provider: 'deepseek', currency: 'CNY', total_balance: '12.34', created_at: t.now },
     ]);
     expect(await t.ok('AI', 'ListBalanceSnapshotsByRange', window)).toMatchObject({ currency: 'CNY', provider: 'deepseek', snapshots: [expect.any(Object)] });
+  });
+
+  it.each([
+    ['the setting says the provider has none', '', '当前 AI 服务不提供余额查询'],
+    ['the provider answers 404 on the path', '/no/such/balance', '当前 AI 服务不提供余额查询（HTTP 404）'],
+  ])('refuses a balance query when %s, and keeps no sample', async (_what, path, text) => {
+    await t.ok('System', 'SetSetting', { key: 'ai_balance_path', value: path });
+    expect(await t.rpc('AI', 'QueryBalance')).toMatchObject({ error: text, code: 'UNAVAILABLE' });
+    expect(t.db.value('SELECT count(*) FROM ai_balance_snapshots')).toBe(0);
+  });
+
+  it('asks the balance at the path the setting names', async () => {
+    await t.ok('System', 'SetSetting', { key: 'ai_balance_path', value: 'user/balance' });
+    expect((await t.ok('AI', 'QueryBalance')).balance_infos).toEqual([{ currency: 'CNY', total_balance: '12.34' }]);
+    expect(provider.requests[provider.requests.length - 1].path).toBe('/user/balance');
   });
 });

@@ -6,6 +6,12 @@ import type { CoreDb } from '../../storage/db';
 export const AI_PROVIDER = 'deepseek';
 /** Where the OpenAI-compatible endpoint lives ("https://host/v1"); no address is built in. */
 export const AI_BASE_URL_SETTING = 'ai_base_url';
+/**
+ * The path of the provider's balance query under the endpoint's address ("/user/balance" until
+ * set); an empty value says the provider has none, so a balance query is refused.
+ */
+export const AI_BALANCE_PATH_SETTING = 'ai_balance_path';
+export const DEFAULT_BALANCE_PATH = '/user/balance';
 /** The endpoint's model name for a model value: "ai_model_name_" and the value ("flash"). */
 export const AI_MODEL_NAME_SETTING_PREFIX = 'ai_model_name_';
 export const MODEL_VALUES = ['flash'] as const;
@@ -52,11 +58,22 @@ export function maskApiKey(key: string): string {
   return `${chars.slice(0, 3).join('')}${MASK.repeat(8)}${chars.slice(-4).join('')}`;
 }
 
-/** The key to store for what the app sent: its own masked form means "keep the stored key". */
+/**
+ * The key to store for what the app sent: its own masked form, or no key at all, means "keep the
+ * stored key" (a settings page that could not read the configuration sends "", and must not wipe
+ * the key by saving a scene's model).
+ */
 export function keyToStore(sent: string, stored: string): string {
   const trimmed = sent.trim();
-  if (stored !== '' && trimmed === maskApiKey(stored)) return stored;
+  if (trimmed === '' || (stored !== '' && trimmed === maskApiKey(stored))) return stored;
   return trimmed;
+}
+
+/** The scene map to store for what the app sent: none, or an empty one, keeps the stored map. */
+export function modelToStore(sent: string, stored: string): string {
+  const trimmed = sent.trim();
+  if (trimmed === '' || trimmed === '{}') return stored;
+  return sent;
 }
 
 export function settingOf(db: CoreDb, key: string): string | null {

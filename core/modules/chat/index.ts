@@ -11,7 +11,7 @@ import type { CoreDb } from '../../storage/db';
 import { cleanUserText } from '../../text';
 import type { TaskJson } from '../task/rows';
 import { checkAction, runAction, type ExecutionResult, type JsonMap } from './actions';
-import { AI_PROVIDER, keyToStore, maskApiKey, readAiConfig, writeAiConfig } from './config';
+import { AI_PROVIDER, keyToStore, maskApiKey, modelToStore, readAiConfig, writeAiConfig } from './config';
 import { completeChat, deadlines, queryProviderBalance } from './provider';
 import { answerObject, runTurn, BAD_ANSWER_TEXT } from './turn';
 import {
@@ -252,8 +252,9 @@ export const aiModule: ModuleTable<AssistantAiRequests> = {
       if (!isMap(map)) throw new CoreError('model 应为场景到模型的 JSON 对象文本', 'INVALID_ARGUMENT');
     }
     const apiKey = keyToStore(optStr(params, 'api_key'), stored.apiKey);
+    const keptModel = modelToStore(model, stored.model);
     if (/[\s\u0000-\u001f\u007f]/.test(apiKey)) throw new CoreError('API Key 含有空白或控制字符', 'INVALID_ARGUMENT');
-    writeAiConfig(db, { provider: optStr(params, 'provider') || AI_PROVIDER, apiKey, model }, core.now());
+    writeAiConfig(db, { provider: optStr(params, 'provider') || AI_PROVIDER, apiKey, model: keptModel }, core.now());
     return {};
   },
 

@@ -5,13 +5,14 @@
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import { AI_BASE_URL_SETTING, modelNameOf, readAiConfig, settingOf, type AiScene } from './config';
+import { AI_BALANCE_PATH_SETTING, AI_BASE_URL_SETTING, DEFAULT_BALANCE_PATH, modelNameOf, readAiConfig, settingOf, type AiScene } from './config';
 
 export const NO_API_KEY_TEXT = '尚未配置 AI 模型，请先设置 API Key';
 export const NO_BASE_URL_TEXT = '尚未设置 AI 服务地址';
 export const TIMEOUT_TEXT = 'AI 服务响应超时，请稍后重试';
 export const UNREACHABLE_TEXT = '无法连接 AI 服务，请检查网络或服务地址';
 export const EMPTY_REPLY_TEXT = 'AI 服务没有返回内容';
+export const NO_BALANCE_TEXT = '当前 AI 服务不提供余额查询';
 
 /**
  * How long the core waits for the provider. The app waits 60 s for a chat turn and 30 s for a
@@ -70,6 +71,16 @@ export function baseUrlOf(db: CoreDb): string {
   return raw.replace(/\/+$/, '');
 }
 
+/** The provider answered with an HTTP status other than success. */
+class ProviderStatusError extends CoreError {
+  constructor(
+    readonly status: number,
+    base: CoreError,
+  ) {
+    super(base.message, base.code);
+  }
+}
+
 /** The provider's refusal in the user's words, by its HTTP status. */
 export function statusError(status: number): CoreError {
   if (status === 401 || status === 403) return new CoreError('AI 服务拒绝了 API Key，请在设置中检查', 'PERMISSION_DENIED');
@@ -109,7 +120,7 @@ async function request(core: CoreState, endpoint: Endpoint, init: RequestInit, t
     if (!res.ok) {
       // The body is not needed; dropping it frees the connection.
       await res.body?.cancel().catch(() => {});
-      throw statusError(res.status);
+      throw new ProviderStatusError(res.status, statusError(res.status));
     }
     try {
       return await res.json();
@@ -203,10 +214,31 @@ export interface ProviderBalance {
   infos: { currency: string; total_balance: string }[];
 }
 
-/** The account balance the provider reports ("GET /user/balance"). */
+/** The path of the provider's balance query, or none when the setting says it has none. */
+function balancePathOf(db: CoreDb): string | null {
+  const set = settingOf(db, AI_BALANCE_PATH_SETTING);
+  if (set === null) return DEFAULT_BALANCE_PATH;
+  const path = set.trim();
+  if (path === '') return null;
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/**
+ * The account balance the provider reports ("GET /user/balance", or the path the setting names).
+ * A provider without one is refused in words: the app shows a failure, never a made-up amount.
+ */
 export async function queryProviderBalance(core: CoreState, db: CoreDb, timeoutMs: number): Promise<ProviderBalance> {
-  const endpoint = endpointOf(db, '/user/balance');
-  const body = (await request(core, endpoint, { method: 'GET' }, timeoutMs)) as { is_available?: unknown; balance_infos?: unknown } | null;
+  const path = balancePathOf(db);
+  if (path === null) throw new CoreError(NO_BALANCE_TEXT, 'UNAVAILABLE');
+  const endpoint = endpointOf(db, path);
+  let body: { is_available?: unknown; balance_infos?: unknown } | null;
+  try {
+    body = (await request(core, endpoint, { method: 'GET' }, timeoutMs)) as typeof body;
+  } catch (e) {
+    // An OpenAI-style service without the query answers 404 (or 405) to it.
+    if (e instanceof ProviderStatusError && (e.status === 404 || e.status === 405)) throw new CoreError(`${NO_BALANCE_TEXT}（HTTP ${e.status}）`, 'UNAVAILABLE');
+    throw e;
+  }
   const infos = Array.isArray(body?.balance_infos) ? body.balance_infos : [];
   return {
     isAvailable: body?.is_available === true,
