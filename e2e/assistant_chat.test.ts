@@ -14,10 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => provider.close());
 
-/** A fresh app whose core is pointed at the scripted provider with a key. */
-async function openApp(): Promise<Page> {
+/** A fresh app whose core is pointed at the scripted provider, with a key unless told otherwise. */
+async function openApp({ withKey = true } = {}): Promise<Page> {
   const { page } = await apps.open();
   await clearOnboardedData(page);
+  if (!withKey) return page;
   await coreRpc(page, 'System', 'SetSetting', { key: 'ai_base_url', value: provider.url });
   await coreRpc(page, 'AI', 'UpdateConfig', { provider: 'deepseek', api_key: 'sk-e2e-0123456789abcdef', model: '' });
   return page;
@@ -153,9 +154,7 @@ describe('the assistant chat', () => {
   });
 
   it('asks for a key when none is set; the settings page saves it with the address, and the chat then answers', async () => {
-    const page = await openApp();
-    await coreRpc(page, 'AI', 'UpdateConfig', { provider: 'deepseek', api_key: '', model: '' });
-    await coreRpc(page, 'System', 'SetSetting', { key: 'ai_base_url', value: '' });
+    const page = await openApp({ withKey: false });
     await openChatTab(page);
     const card = chat(page).getByTestId('chat-no-key-card');
     await card.waitFor({ timeout: 20_000 });
@@ -167,7 +166,7 @@ describe('the assistant chat', () => {
     await settings.getByTestId('ai-base-url-field').fill(provider.url);
     await settings.getByTestId('ai-config-save').click();
     await expect.poll(() => settings.getByTestId('ai-key-field').inputValue(), { timeout: 20_000 }).toBe('sk-••••••••0000');
-    await expect.poll(() => settings.getByTestId('ai-balance').innerText(), { timeout: 20_000 }).toBe('¥12.34');
+    await expect.poll(() => settings.getByTestId('balance-entry').innerText(), { timeout: 20_000 }).toBe('¥12.34 ›');
     await settings.getByTestId('page-back').click();
     await card.waitFor({ state: 'detached', timeout: 20_000 });
 

@@ -1,11 +1,12 @@
 // The AI settings page's state: the API key as the core shows it (masked) with its unsaved edit,
-// the scene-to-model map (saved as soon as a scene's model changes), the provider's address and
-// the account balance.
+// the scene-to-model map (saved as soon as a scene's model changes, one drop-down row at a time),
+// the provider's address and the account balance with its cache.
 import type { AIConfig } from '../models/ai_config';
 import { DeepSeekBalance } from '../models/deepseek_balance';
 import type { PreferenceStore } from '../platform/preferences';
 import { NavControls, NavTracking } from '../services/nav_tracking';
-import { AppLogger } from '../utils/app_logger';
+import { StatusOp } from '../services/status_op';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 
@@ -21,6 +22,14 @@ export const DEFAULT_MODEL = 'flash';
 export const BALANCE_CACHE_KEY = 'deepseek_balance_cache';
 /** The core setting that names the provider's OpenAI-compatible endpoint. */
 export const AI_BASE_URL_SETTING = 'ai_base_url';
+/** The core setting that names the host of the provider's platform, where its API keys are made. */
+export const AI_PLATFORM_HOST_SETTING = 'ai_platform_host';
+export const DEFAULT_PLATFORM_HOST = 'platform.deepseek.com';
+
+/** The provider's API-key page on its platform host. */
+export function apiKeyPageUrl(host: string): string {
+  return `https://${host}/api_keys`;
+}
 
 /** Exactly the five scenes, in their order, each with a known model value (else the default). */
 export function normalizeModelMap(map: Readonly<Record<string, string>>): Record<string, string> {
@@ -72,9 +81,15 @@ export class AIConfigController extends ChangeNotifier {
   balance: DeepSeekBalance | null = null;
   balanceLoading = true;
   balanceError: string | null = null;
+  /** The scenes whose row shows its drop-down list of models. */
+  editing: Readonly<Record<string, boolean>> = {};
+  platformHost = DEFAULT_PLATFORM_HOST;
   private _disposed = false;
 
   snackBar: (text: string, error?: boolean) => void = () => {};
+  /** Runs a save as an operation of the status island. */
+  statusRun: <T>(successText: string, action: () => Promise<T>) => Promise<T> = (text, action) => StatusOp.run(text, action, { reportFailure: false });
+  log: (line: string) => void = (line) => AppLogger.fromContext(TraceContext.create()).info(line);
 
   constructor(
     private readonly core: AIConfigCore,
@@ -106,8 +121,12 @@ export class AIConfigController extends ChangeNotifier {
       const url = (await this.core.getSetting(TraceContext.create(), AI_BASE_URL_SETTING)) ?? '';
       this.baseUrl = url;
       this.savedBaseUrl = url;
-    } catch {
-      // The form shows empty; the user can still enter a key.
+      const host = (await this.core.getSetting(TraceContext.create(), AI_PLATFORM_HOST_SETTING))?.trim();
+      if (host) this.platformHost = host;
+    } catch (e) {
+      // The form shows what was read; the user can still enter a key, and a save without one
+      // keeps the core's stored key and map.
+      this.log(`[AIConfig] load failed: ${errorText(e)}`);
     }
     this._update(() => (this.loading = false));
     if (this.savedKey !== '') void this.refreshBalance();
@@ -121,8 +140,9 @@ export class AIConfigController extends ChangeNotifier {
     this._update(() => (this.baseUrl = text));
   }
 
+  /** The scene map as the page knows it, keys in scene order (empty after a failed read). */
   private _modelText(): string {
-    return JSON.stringify(normalizeModelMap(this.modelMap));
+    return JSON.stringify(this.modelMap);
   }
 
   async save(): Promise<void> {
@@ -133,34 +153,59 @@ export class AIConfigController extends ChangeNotifier {
     if (url !== '' && !/^https?:\/\/\S+$/i.test(url)) return this.snackBar('服务地址应以 http:// 或 https:// 开头');
     this._update(() => (this.saving = true));
     try {
-      if (url !== this.savedBaseUrl) await this.core.setSetting(TraceContext.create(), AI_BASE_URL_SETTING, url);
-      await this.core.updateAIConfig(key, this._modelText());
-      // The core answers the key masked again; that masked text stands for it from now on.
-      const shown = (await this.core.getAIConfig()).apiKey;
-      this._update(() => {
-        this.savedKey = shown;
-        this.keyText = shown;
-        this.baseUrl = url;
-        this.savedBaseUrl = url;
-        this.saving = false;
+      await this.statusRun('已保存', async () => {
+        if (url !== this.savedBaseUrl) await this.core.setSetting(TraceContext.create(), AI_BASE_URL_SETTING, url);
+        await this.core.updateAIConfig(key, this._modelText());
       });
-      this.snackBar('已保存');
-      void this.refreshBalance();
     } catch (e) {
+      if (this._disposed) return;
       this._update(() => (this.saving = false));
-      if (!this._disposed) this.snackBar(`保存失败: ${e instanceof Error ? e.message : String(e)}`, true);
+      this.snackBar(`保存失败: ${userErrorText(e)}`, true);
+      return;
     }
+    // The core answers the key masked; that masked text stands for it from now on. Should the
+    // read fail, the trimmed key stands for itself (the core takes either back).
+    const shown = await this.core
+      .getAIConfig()
+      .then((c) => c.apiKey || key)
+      .catch(() => key);
+    this._update(() => {
+      this.savedKey = shown;
+      this.keyText = shown;
+      this.baseUrl = url;
+      this.savedBaseUrl = url;
+      this.saving = false;
+    });
+    if (!this._disposed) void this.refreshBalance();
   }
 
-  async chooseModel(scene: string, value: string): Promise<void> {
+  /** The model a scene uses now. */
+  modelOf(scene: string): string {
+    return this.modelMap[scene] ?? DEFAULT_MODEL;
+  }
+
+  startEditing(scene: string): void {
+    this._update(() => (this.editing = { ...this.editing, [scene]: true }));
+  }
+
+  /** A pick in a scene's drop-down list: closes it, and saves the map when the model changed. */
+  pickModel(scene: string, value: string | null): void {
     NavTracking.tap(NavControls.aiSwitchSceneModel);
-    if ((this.modelMap[scene] ?? DEFAULT_MODEL) === value) return;
-    this._update(() => (this.modelMap = { ...this.modelMap, [scene]: value }));
+    const changed = value !== null && value !== this.modelOf(scene);
+    this._update(() => {
+      if (changed) this.modelMap = { ...this.modelMap, [scene]: value };
+      this.editing = { ...this.editing, [scene]: false };
+    });
+    if (changed) void this._saveModel();
+  }
+
+  /** Sends the saved key, not the field's text: an unsaved key edit is neither saved nor lost. */
+  private async _saveModel(): Promise<void> {
     try {
-      await this.core.updateAIConfig(this.savedKey, this._modelText());
+      await this.statusRun('已保存', () => this.core.updateAIConfig(this.savedKey, this._modelText()));
     } catch (e) {
-      AppLogger.fromContext(TraceContext.create()).info(`Save model error: ${String(e)}`);
-      if (!this._disposed) this.snackBar(`模型未保存: ${e instanceof Error ? e.message : String(e)}`, true);
+      this.log(`Save model error: ${errorText(e)}`);
+      if (!this._disposed) this.snackBar(`模型未保存: ${userErrorText(e)}`, true);
     }
   }
 
@@ -168,7 +213,7 @@ export class AIConfigController extends ChangeNotifier {
     if (this.keyText.trim() === '') return;
     if (!this.balance) {
       const cached = readBalanceCache(await this.prefs.getString(BALANCE_CACHE_KEY).catch(() => null));
-      if (cached) this._update(() => (this.balance = cached));
+      if (cached && !this.balance) this._update(() => (this.balance = cached));
     }
     this._update(() => {
       this.balanceLoading = true;
@@ -180,12 +225,13 @@ export class AIConfigController extends ChangeNotifier {
       this._update(() => {
         this.balance = balance;
         this.balanceLoading = false;
+        this.balanceError = null;
       });
     } catch (e) {
-      AppLogger.fromContext(TraceContext.create()).info(`Balance query error: ${String(e)}`);
+      this.log(`Balance query error: ${errorText(e)}`);
       this._update(() => {
         this.balanceLoading = false;
-        this.balanceError = e instanceof Error ? e.message : String(e);
+        this.balanceError = userErrorText(e);
       });
     }
   }

@@ -1,28 +1,111 @@
-// The AI settings page: the provider's address and API key (shown masked, saved with "保存"),
-// the balance, and the model of each scene (saved as soon as it is chosen).
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// The AI settings page: the provider's address and API key (shown masked, saved with "保存"; a
+// dirty page asks before it is left), the balance entry with its history, and the model of each
+// scene (picked from a row's drop-down list and saved at once).
+import { createOutline } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { platformPreferences } from '../platform/preferences';
+import { UrlLauncherHost } from '../platform/url_launcher';
+import { showAppDialog } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
-import { platformPreferences } from '../platform/preferences';
+import { AppAlertDialog, DialogTextButton } from '../widgets/app_alert_dialog';
+import { BalanceEntryButton } from '../widgets/balance_entry_button';
+import { Glyph } from '../widgets/glyph';
+import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { useCloseRoute, useMaybeNavigator, usePopGuard } from '../widgets/navigator_host';
+import { PageBackButton } from '../widgets/page_back_button';
 import { PickMissAbsorber } from '../widgets/pick_target';
 import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
-import { AI_SCENES, AIConfigController, DEFAULT_MODEL, MODEL_OPTIONS, modelLabel } from './ai_config_controller';
+import { StatusIslandSlot } from '../widgets/status_island_slot';
+import { AI_SCENES, AIConfigController, apiKeyPageUrl, MODEL_OPTIONS, modelLabel } from './ai_config_controller';
+import { STATS_ROUTES } from './stats/stats_routes';
 
-const card = { margin: '8px 12px', padding: 12, borderRadius: 12, background: '#FFFFFF' } as const;
-const field = (dirty: boolean) =>
-  ({
-    width: '100%',
-    boxSizing: 'border-box',
-    minHeight: 48,
-    padding: '0 12px',
-    borderRadius: 8,
-    border: `1px solid ${dirty ? '#FFB300' : '#E0E0E0'}`,
-    fontFamily: 'monospace',
-    fontSize: 14,
-  }) as const;
+const card: CSSProperties = { margin: '8px 12px', padding: 12, borderRadius: 12, background: '#FFFFFF' };
+const field = (dirty: boolean): CSSProperties => ({
+  width: '100%',
+  boxSizing: 'border-box',
+  minHeight: 48,
+  padding: '0 12px',
+  borderRadius: 8,
+  border: `1px solid ${dirty ? '#FFB300' : '#E0E0E0'}`,
+  fontFamily: 'monospace',
+  fontSize: 14,
+});
+const plainButton: CSSProperties = { border: 0, background: 'transparent', minHeight: 48, minWidth: 48, padding: 0, cursor: 'pointer', fontFamily: 'inherit' };
+
+function DiscardDialog() {
+  const close = useCloseRoute<boolean>();
+  return (
+    <AppAlertDialog
+      title="未保存的修改"
+      testId="ai-config-discard-dialog"
+      actions={
+        <>
+          <DialogTextButton testId="ai-config-discard" onClick={() => close(true)}>
+            放弃
+          </DialogTextButton>
+          <DialogTextButton testId="ai-config-keep-editing" color="#1976D2" onClick={() => close(false)}>
+            <strong>继续编辑</strong>
+          </DialogTextButton>
+        </>
+      }
+    >
+      有未保存的修改，确定放弃吗？
+    </AppAlertDialog>
+  );
+}
+
+function SceneRow({ c, scene }: { c: AIConfigController; scene: (typeof AI_SCENES)[number] }) {
+  const current = c.modelOf(scene.key);
+  return (
+    <div data-testid={`ai-scene-${scene.key}`} style={{ display: 'flex', alignItems: 'center', minHeight: 48, gap: 8 }}>
+      <span aria-hidden="true">{scene.icon}</span>
+      <span style={{ flex: 1 }}>{scene.label}</span>
+      {c.editing[scene.key] ? (
+        <div role="listbox" aria-label={`${scene.label}的模型`} data-testid="ai-scene-options" style={{ border: '1px solid #BBDEFB', borderRadius: 8 }}>
+          {MODEL_OPTIONS.map((o) => (
+            <button
+              key={o.value}
+              type="button"
+              role="option"
+              aria-selected={o.value === current}
+              data-testid={`ai-scene-option-${o.value}`}
+              onClick={() => c.pickModel(scene.key, o.value)}
+              style={{
+                ...plainButton,
+                display: 'block',
+                padding: '0 12px',
+                color: o.value === current ? '#1976D2' : '#1D1B20',
+                fontWeight: o.value === current ? 600 : 400,
+              }}
+            >
+              {o.label}
+            </button>
+          ))}
+        </div>
+      ) : (
+        <>
+          <span data-testid="ai-scene-model" style={{ color: '#1976D2' }}>
+            {modelLabel(current)}
+          </span>
+          <button
+            type="button"
+            aria-label={`更换${scene.label}的模型`}
+            data-testid="ai-scene-edit"
+            onClick={() => c.startEditing(scene.key)}
+            style={plainButton}
+          >
+            <Glyph icon={createOutline} size={18} color="#757575" />
+          </button>
+        </>
+      )}
+    </div>
+  );
+}
 
 export function AIConfigScreen({ onBack }: { onBack: () => void }) {
+  const navigator = useMaybeNavigator();
   const [c] = useState(() => new AIConfigController(CoreService.instance(), platformPreferences));
   useSyncExternalStore(c.subscribe, c.getVersion);
   useEffect(() => {
@@ -30,11 +113,17 @@ export function AIConfigScreen({ onBack }: { onBack: () => void }) {
     void c.load();
     return () => c.dispose();
   }, [c]);
-
+  // Back (the arrow or the system's) leaves a dirty page only after the user gives the edit up.
+  usePopGuard(async () => {
+    if (!c.isDirty || !navigator) return true;
+    return (await showAppDialog<boolean>(navigator, () => <DiscardDialog />)) === true;
+  });
   const back = () => {
-    if (c.isDirty && !window.confirm('有未保存的修改，确定放弃吗？')) return;
-    onBack();
+    if (navigator) void navigator.maybePop();
+    else onBack();
   };
+  const openBalanceHistory = () => void navigator?.pushNamed(STATS_ROUTES.balanceHistory);
+  const openKeyPage = () => void UrlLauncherHost.launcher.launchExternal(apiKeyPageUrl(c.platformHost));
 
   let body;
   if (c.loading) {
@@ -44,18 +133,29 @@ export function AIConfigScreen({ onBack }: { onBack: () => void }) {
       </div>
     );
   } else {
-    const balance = c.balance;
     body = (
       <>
-        <div style={{ ...card, background: '#E3F2FD' }}>🤖 当前 AI 模型 · DeepSeek</div>
+        <div style={{ ...card, background: '#E3F2FD', display: 'flex', alignItems: 'center', gap: 8 }}>
+          <span aria-hidden="true">🤖</span>
+          <span style={{ flex: 1 }}>当前 AI 模型</span>
+          <strong>DeepSeek</strong>
+        </div>
         <div style={{ margin: '16px 16px 0', fontWeight: 600 }}>API Key</div>
         <div style={card}>
-          <div style={{ display: 'flex', alignItems: 'center', marginBottom: 8 }}>
-            <span style={{ flex: 1 }}>密钥</span>
+          <div style={{ display: 'flex', alignItems: 'center', marginBottom: 4 }}>
+            <span>密钥</span>
+            <button type="button" data-testid="ai-key-help" onClick={openKeyPage} style={{ ...plainButton, color: '#1976D2', fontSize: 13, padding: '0 8px' }}>
+              ? 如何获取
+            </button>
+            <span style={{ flex: 1 }} />
             {c.savedKey !== '' && (
-              <span data-testid="ai-balance" style={{ fontSize: 13, padding: '2px 10px', borderRadius: 12, background: '#F1F8E9' }}>
-                {balance ? `${balance.displayAmount}` : c.balanceLoading ? '…' : c.balanceError ? '查询失败' : ''}
-              </span>
+              <BalanceEntryButton
+                balance={c.balance}
+                loading={c.balanceLoading}
+                error={c.balanceError}
+                onOpen={openBalanceHistory}
+                onRetry={() => void c.refreshBalance()}
+              />
             )}
           </div>
           <input
@@ -76,29 +176,18 @@ export function AIConfigScreen({ onBack }: { onBack: () => void }) {
             onChange={(e) => c.setBaseUrl(e.target.value)}
             style={field(c.baseUrl !== c.savedBaseUrl)}
           />
-          {c.isDirty && <div style={{ color: '#E65100', fontSize: 13, marginTop: 6 }}>⚠ 有未保存的修改</div>}
+          {c.isDirty && (
+            <div data-testid="ai-config-dirty" style={{ color: '#E65100', fontSize: 13, marginTop: 6 }}>
+              ⚠ 有未保存的修改
+            </div>
+          )}
           <div style={{ color: '#757575', fontSize: 12, marginTop: 6 }}>🔒 密钥仅存储在设备本地，不会上传</div>
         </div>
         <div style={card}>
           <div style={{ fontWeight: 600 }}>模型选择</div>
           <div style={{ color: '#757575', fontSize: 12, margin: '4px 0 8px' }}>每个场景可独立选择模型，选完即保存</div>
           {AI_SCENES.map((s) => (
-            <label key={s.key} style={{ display: 'flex', alignItems: 'center', minHeight: 48, gap: 8 }}>
-              <span aria-hidden="true">{s.icon}</span>
-              <span style={{ flex: 1 }}>{s.label}</span>
-              <select
-                data-testid={`ai-scene-${s.key}`}
-                value={c.modelMap[s.key] ?? DEFAULT_MODEL}
-                onChange={(e) => void c.chooseModel(s.key, e.target.value)}
-                style={{ minHeight: 40, border: 0, background: 'transparent', color: '#1976D2' }}
-              >
-                {MODEL_OPTIONS.map((o) => (
-                  <option key={o.value} value={o.value}>
-                    {modelLabel(o.value)}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <SceneRow key={s.key} c={c} scene={s} />
           ))}
         </div>
         <div style={{ padding: '8px 12px 24px' }}>
@@ -129,17 +218,13 @@ export function AIConfigScreen({ onBack }: { onBack: () => void }) {
     <IonPage {...navPageAttrs(NavPages.aiModelSettings)} data-testid="ai-config-screen">
       <IonHeader>
         <IonToolbar>
-          <button
-            type="button"
-            slot="start"
-            aria-label="返回"
-            data-testid="page-back"
-            onClick={back}
-            style={{ minWidth: 48, minHeight: 48, border: 0, background: 'transparent', fontSize: 20 }}
-          >
-            ←
-          </button>
-          <IonTitle>{NavPages.aiModelSettings.title}</IonTitle>
+          <PageBackButton onBack={back} />
+          <IonTitle>
+            <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+              <GlobalNewTaskTitle title={NavPages.aiModelSettings.title} page={NavPages.aiModelSettings} />
+              <StatusIslandSlot />
+            </span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <PickMissAbsorber>

@@ -236,7 +236,8 @@ export async function queryProviderBalance(core: CoreState, db: CoreDb, timeoutM
     body = (await request(core, endpoint, { method: 'GET' }, timeoutMs)) as typeof body;
   } catch (e) {
     // An OpenAI-style service without the query answers 404 (or 405) to it.
-    if (e instanceof ProviderStatusError && (e.status === 404 || e.status === 405)) throw new CoreError(`${NO_BALANCE_TEXT}（HTTP ${e.status}）`, 'UNAVAILABLE');
+    if (e instanceof ProviderStatusError && (e.status === 404 || e.status === 405))
+      throw new CoreError(`${NO_BALANCE_TEXT}（HTTP ${e.status}）`, 'UNAVAILABLE');
     throw e;
   }
   const infos = Array.isArray(body?.balance_infos) ? body.balance_infos : [];
