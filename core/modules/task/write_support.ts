@@ -6,7 +6,7 @@ import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { MAX_DESCRIPTION_BYTES, MAX_DESCRIPTION_WIRE_BYTES } from '../../../protocol/limits';
 import { TASKS, type TaskColumns } from '../../tables/tasks';
-import { cleanUserText, codePoints, utf8Bytes } from '../../text';
+import { cleanUserText, codePoints, jsonStringBytes, utf8Bytes } from '../../text';
 import { appAuthor, recordChanges, type FieldChangeInput } from '../change_log/record';
 import { TASK_TITLE_MAX_RUNES } from './limits';
 import { getTask } from './read';
@@ -109,7 +109,7 @@ export function checkTitle(raw: string, allowLong = false): string {
 export function checkDescription(text: string | null): string | null {
   if (text === null || text.length <= MAX_DESCRIPTION_BYTES / 4) return text;
   const bytes = utf8Bytes(text);
-  if (bytes > MAX_DESCRIPTION_BYTES || utf8Bytes(JSON.stringify(text)) > MAX_DESCRIPTION_WIRE_BYTES) {
+  if (bytes > MAX_DESCRIPTION_BYTES || jsonStringBytes(text) > MAX_DESCRIPTION_WIRE_BYTES) {
     throw badParams(`描述最多 1 MB，当前约 ${(bytes / 1048576).toFixed(1)} MB；请拆分或精简后再保存`);
   }
   return text;
@@ -162,4 +162,3 @@ export const roundPoints = (n: number): number => Math.round(n * 1e6) / 1e6;
 export function logTask(core: CoreState, db: CoreDb, uuid: string, changes: readonly FieldChangeInput[]): void {
   recordChanges(db, { entityKind: 'task', entityUuid: uuid, changes, ...appAuthor(db), at: core.now() });
 }
-
