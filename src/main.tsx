@@ -18,7 +18,6 @@ import { installHardwareBackButton } from './platform/hardware_back_button';
 import { logDirectory } from './platform/platform_shim';
 import { platformPreferences, type PreferenceStore } from './platform/preferences';
 import { installWebHostChannels } from './platform/web_channels';
-import { AppStateContainer, AppStateScope } from './providers/app_state';
 import { AccountSwitch } from './providers/account_provider';
 import { DevModePrefs } from './providers/dev_mode_provider';
 import { buildRootApp, startAnalytics, StartupValues } from './screens/root_app';
@@ -42,7 +41,6 @@ import { FloatingVoiceFabConfig } from './speech/floating_voice_fab_config';
 import { AppLogger, errorText } from './utils/app_logger';
 import { FirstScreen } from './utils/first_screen';
 import { TraceContext } from './utils/trace_context';
-import { AppFrame } from './widgets/app_frame';
 
 // The hardware back button reaches the app's dialogs and pages, also in the web build, through
 // one dispatcher for the process (each app shell would otherwise start one more).
@@ -94,14 +92,8 @@ async function readConsent(consent: ConsentService): Promise<boolean> {
 
 /** The developer tools alone, when there is no core or no database to open. */
 async function runRescueApp(): Promise<void> {
-  const { DevModeScreen } = await import('./screens/dev_mode_screen');
-  runApp(
-    <AppStateScope container={new AppStateContainer()}>
-      <AppFrame>
-        <DevModeScreen />
-      </AppFrame>
-    </AppStateScope>,
-  );
+  const { DevModeRescueApp } = await import('./screens/dev_mode_rescue_app');
+  runApp(<DevModeRescueApp />);
 }
 
 let consentWorkRegistered = false;

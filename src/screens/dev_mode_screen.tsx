@@ -1,54 +1,57 @@
-// The developer tools page: the build it is and where the logs are, so a problem can be reported;
-// the rescue app shows it when start-up finds no core or no database, the profile tab while
-// developer mode is on; its switches; builds made for tests add the test log-in ("Mock 登录").
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
-import { BuildConfig } from '../config/build_config';
-import { logDirectory } from '../platform/platform_shim';
-import { namedRoutes, PageRoute } from '../services/app_navigator';
-import { ExportDeepRefs } from '../services/export_deep_refs';
-import { NavControls, NavTracking, type NavControl } from '../services/nav_tracking';
-import type { ValueNotifier } from '../utils/change_notifier';
+// The developer tools page: the tiles of the action table in four sections, two per row, each run
+// by the screen's runner. The profile tab opens it while developer mode is on, the floating ball
+// on a tap, and the rescue app shows it as its only page when start-up finds no core or database.
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { informationCircleOutline, settingsOutline } from 'ionicons/icons';
+import { useDevModeEnabled } from '../providers/dev_mode_provider';
+import { pageRouteOf } from '../services/app_navigator';
+import { NavPages, TrackedRoute, navPageAttrs } from '../services/nav_tracking';
+import { PickMode } from '../services/pick_mode';
 import { errorText } from '../utils/app_logger';
-import { showAppSnackBar } from '../widgets/snack_bar';
-import { useMaybeNavigator } from '../widgets/navigator_host';
-import { onDemand } from '../widgets/on_demand';
+import type { ValueNotifier } from '../utils/change_notifier';
+import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
+import { IonIcon } from '../widgets/ionic/icon';
+import { useNavigator } from '../widgets/navigator_host';
 import { PageBackButton } from '../widgets/page_back_button';
+import { showAppSnackBar } from '../widgets/snack_bar';
+import { AboutScreen } from './about_screen';
+import type { DevActionContext } from './dev_action_context';
+import { DEV_ACTION_GROUPS, devActions, devActionVisible, type DevAction } from './dev_actions';
+import { showDebugPackSettings } from './dev_actions_upload';
+import { DevModeScreenController } from './dev_mode_screen_controller';
 
-const MockLoginPage = onDemand(() => import('./mock_login_screen').then((m) => m.MockLoginScreen));
+const TILE_GAP = 12;
 
-/**
- * A switch row bound to a flag: the handler flips and stores the flag itself; while it runs the
- * row reads "<label>中..." and takes no taps, and a failure shows "<label>失败: <error>".
- */
-function DevSwitchRow({
-  label,
-  color,
-  flag,
-  onToggle,
-  testId,
-}: {
-  label: string;
-  color: string;
-  flag: ValueNotifier<boolean>;
-  onToggle: () => Promise<void>;
-  testId: string;
-}) {
+function TileContent({ action, loading }: { action: DevAction; loading: boolean }) {
+  return (
+    <>
+      {loading ? (
+        <IonSpinner name="circular" style={{ width: 18, height: 18, color: '#FFFFFF', flex: 'none' }} />
+      ) : (
+        <IonIcon icon={action.icon} style={{ fontSize: 18, color: '#FFFFFF', flex: 'none' }} aria-hidden="true" />
+      )}
+      <span
+        data-testid="dev-action-label"
+        style={{
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          wordBreak: 'break-word',
+        }}
+      >
+        {loading ? `${action.label}中...` : action.label}
+      </span>
+    </>
+  );
+}
+
+function SwitchTile({ action, flag, loading, onPressed }: { action: DevAction; flag: ValueNotifier<boolean>; loading: boolean; onPressed: () => void }) {
   const on = useSyncExternalStore(flag.subscribe, () => flag.value);
-  const [loading, setLoading] = useState(false);
-  const run = async () => {
-    setLoading(true);
-    try {
-      await onToggle();
-    } catch (e) {
-      showAppSnackBar(`${label}失败: ${errorText(e)}`);
-    } finally {
-      setLoading(false);
-    }
-  };
   return (
     <label
-      data-testid={testId}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -57,109 +60,173 @@ function DevSwitchRow({
         boxSizing: 'border-box',
         padding: '4px 4px 4px 10px',
         borderRadius: 8,
-        background: color,
+        background: action.color,
         color: '#FFFFFF',
         fontWeight: 500,
+        fontSize: 14,
       }}
     >
-      <span style={{ flex: 1 }}>{loading ? `${label}中...` : label}</span>
+      <span style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <TileContent action={action} loading={loading} />
+      </span>
       <input
         type="checkbox"
         role="switch"
-        aria-label={label}
+        aria-label={action.label}
         checked={on}
         disabled={loading}
-        onChange={() => void run()}
-        style={{ width: 48, height: 48, margin: 0, accentColor: '#FFFFFF' }}
+        // The handler flips the flag itself; the switch follows the flag.
+        onChange={onPressed}
+        style={{ width: 40, height: 48, margin: 0, flex: 'none', accentColor: '#FFFFFF' }}
       />
     </label>
   );
 }
 
-/** Only builds made for tests offer the test log-in; no other build shows or sends it. */
-const TEST_BUILD = import.meta.env.MODE === 'e2e';
+function ButtonTile({
+  action,
+  loading,
+  active,
+  onPressed,
+  gear,
+}: {
+  action: DevAction;
+  loading: boolean;
+  active: boolean;
+  onPressed: () => void;
+  gear: boolean;
+}) {
+  const color = active && action.activeColor ? action.activeColor : action.color;
+  const style: CSSProperties = {
+    width: '100%',
+    minHeight: 56,
+    boxSizing: 'border-box',
+    padding: gear ? '10px 20px 10px 10px' : 10,
+    border: 0,
+    borderRadius: 8,
+    background: color,
+    color: '#FFFFFF',
+    font: 'inherit',
+    fontSize: 14,
+    fontWeight: 500,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    textAlign: 'center',
+    opacity: loading ? 0.75 : 1,
+    cursor: loading ? 'default' : 'pointer',
+  };
+  return (
+    <button type="button" data-color={color} disabled={loading} onClick={onPressed} style={style}>
+      <TileContent action={action} loading={loading} />
+    </button>
+  );
+}
 
-/** The hosted web pages of the console site, each opened by its named route. */
-const WEB_PAGES: readonly { label: string; route: string; control: NavControl; testId: string }[] = [
-  { label: '管理后台', route: '/web/admin', control: NavControls.devAdminConsole, testId: 'dev-admin-console' },
-  { label: '数据使用量 (Web)', route: '/web/data-usage', control: NavControls.devDataUsageWeb, testId: 'dev-data-usage-web' },
-  { label: '官网', route: '/web/site', control: NavControls.devWebsite, testId: 'dev-website' },
-];
-
-const entryStyle = {
-  display: 'block',
-  width: '100%',
-  height: 48,
-  margin: '8px 0',
-  padding: '0 16px',
-  border: '1px solid #1976D2',
-  borderRadius: 4,
-  background: '#fff',
-  color: '#1976D2',
-  font: 'inherit',
-  textAlign: 'left',
-} as const;
+/** One tile: a switch row for a flag, else a filled button, with the settings gear when it has one. */
+function DevActionButton({
+  action,
+  loading,
+  active,
+  onPressed,
+  onSettings,
+}: {
+  action: DevAction;
+  loading: boolean;
+  active: boolean;
+  onPressed: () => void;
+  onSettings: (() => void) | null;
+}) {
+  const testId = `dev-action-${devActions.indexOf(action)}`;
+  if (action.toggle)
+    return (
+      <div data-testid={testId} data-label={action.label} data-loading={loading || undefined}>
+        <SwitchTile action={action} flag={action.toggle} loading={loading} onPressed={onPressed} />
+      </div>
+    );
+  return (
+    <div data-testid={testId} data-label={action.label} data-loading={loading || undefined} style={{ position: 'relative' }}>
+      <ButtonTile action={action} loading={loading} active={active} onPressed={onPressed} gear={onSettings !== null} />
+      {onSettings && (
+        <button
+          type="button"
+          title="设置"
+          aria-label="设置"
+          data-testid={`${testId}-settings`}
+          onClick={onSettings}
+          style={{ position: 'absolute', top: 0, right: 0, minWidth: 32, minHeight: 32, padding: 0, border: 0, background: 'transparent', cursor: 'pointer' }}
+        >
+          <IonIcon icon={settingsOutline} style={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
 
 export function DevModeScreen({ onBack }: { onBack?: () => void }) {
-  const navigator = useMaybeNavigator();
-  const [logDir, setLogDir] = useState('');
+  const navigator = useNavigator();
+  const devMode = useDevModeEnabled();
+  const pickActive = useSyncExternalStore(PickMode.active.subscribe, () => PickMode.active.value);
+  const [c] = useState(() => new DevModeScreenController());
+  useSyncExternalStore(c.subscribe, c.getVersion);
   useEffect(() => {
-    let shown = true;
-    void logDirectory().then(
-      (d) => shown && setLogDir(d),
-      () => {},
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+    c.showFailure = (text) => showAppSnackBar(text);
+    return () => c.dispose();
+  }, [c]);
+  const ctx: DevActionContext = { navigator, mounted: () => c.mounted };
+  const openAbout = () =>
+    void navigator.push(pageRouteOf(new TrackedRoute((pop: () => void) => <AboutScreen fromRecovery={false} onBack={pop} />, NavPages.about)));
+  const openSettings = () =>
+    void showDebugPackSettings(ctx).catch((e: unknown) => {
+      if (c.mounted) showAppSnackBar(`设置失败: ${errorText(e)}`);
+    });
+
   return (
-    <IonPage data-testid="dev-mode-screen">
+    <div {...navPageAttrs(NavPages.devMode)} data-testid="dev-mode-screen" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar style={{ '--background': '#FFFFFF', '--color': '#1A1A1A', '--border-width': 0 } as CSSProperties}>
           {onBack && <PageBackButton onBack={onBack} />}
-          <IonTitle>开发者工具</IonTitle>
+          <IonTitle>
+            <GlobalNewTaskTitle title="开发者模式" page={NavPages.devMode} />
+          </IonTitle>
+          <button
+            slot="end"
+            type="button"
+            title="关于"
+            aria-label="关于"
+            data-testid="dev-mode-about"
+            onClick={openAbout}
+            style={{ width: 48, height: 48, border: 0, background: 'transparent', color: '#1A1A1A', cursor: 'pointer' }}
+          >
+            <IonIcon icon={informationCircleOutline} style={{ fontSize: 24 }} aria-hidden="true" />
+          </button>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p>版本 {BuildConfig.version}</p>
-        <p>日志目录 {logDir}</p>
-        {navigator &&
-          WEB_PAGES.filter((p) => namedRoutes.has(p.route)).map((p) => (
-            <button
-              key={p.route}
-              type="button"
-              data-testid={p.testId}
-              onClick={() => {
-                NavTracking.tap(p.control);
-                void navigator.pushNamed(p.route);
-              }}
-              style={entryStyle}
-            >
-              {p.label}
-            </button>
+      <IonContent style={{ flex: 1, '--background': '#F5F5F5' } as CSSProperties}>
+        <div style={{ padding: '16px 0' }}>
+          {DEV_ACTION_GROUPS.map(({ group, header }) => (
+            <section key={group} data-testid={`dev-section-${group}`} style={{ marginBottom: 8 }}>
+              <div style={{ color: '#757575', fontSize: 12, padding: '8px 16px' }}>{header}</div>
+              <div style={{ display: 'flex', flexWrap: 'wrap', gap: TILE_GAP, padding: '0 16px' }}>
+                {devActions.map((action, i) =>
+                  action.group !== group || !devActionVisible(action, devMode) ? null : (
+                    <div key={i} style={{ width: `calc((100% - ${TILE_GAP}px) / 2)` }}>
+                      <DevActionButton
+                        action={action}
+                        loading={c.isLoading(i)}
+                        active={pickActive}
+                        onPressed={() => void c.run(i, action, ctx)}
+                        onSettings={action.hasSettings ? openSettings : null}
+                      />
+                    </div>
+                  ),
+                )}
+              </div>
+            </section>
           ))}
-        <div style={{ color: '#757575', fontSize: 12, margin: '16px 0 8px' }}>内测功能</div>
-        <DevSwitchRow
-          label="导出引用详情"
-          color="#FD7E14"
-          flag={ExportDeepRefs.enabled}
-          onToggle={() => ExportDeepRefs.toggle()}
-          testId="dev-export-deep-refs"
-        />
-        {TEST_BUILD && navigator && (
-          <button
-            type="button"
-            data-testid="dev-mock-login"
-            onClick={() =>
-              void navigator.push(new PageRoute(() => <MockLoginPage.View onBack={() => void navigator.maybePop()} />, { name: 'MockLoginScreen' }))
-            }
-            style={{ height: 48, padding: '0 16px', border: '1px solid #1976D2', borderRadius: 4, background: '#fff', color: '#1976D2', font: 'inherit' }}
-          >
-            Mock 登录
-          </button>
-        )}
+        </div>
       </IonContent>
-    </IonPage>
+    </div>
   );
 }

@@ -1,0 +1,88 @@
+// Developer mode as a developer uses it: the developer screen reached from "我" with its tiles in
+// four sections, tiles run by the screen's runner, switches that keep their flag.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appPerTest, waitForMainScreen } from './support';
+
+const apps = appPerTest();
+
+const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+
+async function openDevScreen(page: Page): Promise<Locator> {
+  await page.locator('[data-tab-route="/profile"]').click({ timeout: 20_000 });
+  await page.getByTestId('profile-entry-page-Oa5yB2jChF6zD9eX').click();
+  const screen = page.getByTestId('dev-mode-screen').last();
+  await screen.waitFor({ timeout: 10_000 });
+  return screen;
+}
+
+/** The snack bars on screen and those shown before, as the app logged them. */
+const snacks = (session: { console: string[] }) => session.console.filter((l) => l.includes('[SNACKBAR]')).join('\n');
+
+const tile = (screen: Locator, label: string) => screen.locator(`[data-label="${label}"]`);
+
+describe('developer screen', () => {
+  it('shows its four sections, runs tiles one at a time with their outcome, and its switches keep their flags', async () => {
+    const session = await apps.open();
+    const page = session.page;
+    await waitForMainScreen(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.dev_mode_enabled', 'true'));
+    await page.reload();
+    await waitForMainScreen(page);
+    const screen = await openDevScreen(page);
+
+    const sections = await screen
+      .locator('section')
+      .evaluateAll((els) => els.map((s) => [s.firstElementChild!.textContent, s.querySelectorAll('[data-label]').length]));
+    expect(sections).toEqual([
+      ['使用统计', 5],
+      ['内测功能', 10],
+      ['调试与日志', 7],
+      ['数据修复', 4],
+    ]);
+    // Two tiles to a row.
+    const [a, b, c] = await Promise.all([0, 1, 2].map((i) => screen.getByTestId(`dev-action-${i}`).boundingBox()));
+    expect(a!.y).toBe(b!.y);
+    expect(c!.y).toBeGreaterThan(a!.y);
+    // The gear sits only on the two package uploads.
+    expect(await screen.locator('[data-testid$="-settings"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'dev-action-15-settings',
+      'dev-action-16-settings',
+    ]);
+
+    // UI pick: its tile takes its active colour, the others keep theirs.
+    await tile(screen, 'UI 拾取').click();
+    await expect.poll(() => snacks(session)).toContain('UI 拾取已开启 —— 点控件复制它的注册码');
+    await expect.poll(() => tile(screen, 'UI 拾取').locator('button').getAttribute('data-color')).toBe('#28A745');
+    expect(await tile(screen, '导出日志').locator('button').getAttribute('data-color')).toBe('#17A2B8');
+    await tile(screen, 'UI 拾取').click();
+    await expect.poll(() => tile(screen, 'UI 拾取').locator('button').getAttribute('data-color')).toBe('#6C757D');
+
+    // Clearing the logs asks first, with the size the logs take; cancelling clears nothing.
+    await tile(screen, '清除本地日志').click();
+    const dialog = page.getByTestId('dev-clear-logs-dialog');
+    await expect.poll(() => dialog.textContent()).toMatch(/将清空当前日志并删除所有历史日志压缩包（共 [\d.]+ (KB|MB)），确定继续？/);
+    await page.getByTestId('dev-clear-logs-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    await tile(screen, '清除本地日志').click();
+    await page.getByTestId('dev-clear-logs-confirm').click();
+    await expect.poll(() => snacks(session)).toContain('日志已清除');
+
+    // A switch flipped twice leaves its stored flag as it was.
+    const deepRefs = tile(screen, '导出引用详情').getByRole('switch');
+    expect(await deepRefs.isChecked()).toBe(false);
+    await deepRefs.click();
+    await expect.poll(() => pref(page, 'export_deep_refs')).toBe('true');
+    expect(await deepRefs.isChecked()).toBe(true);
+    await deepRefs.click();
+    await expect.poll(() => pref(page, 'export_deep_refs')).toBe('false');
+
+    // An opener pushes its page; back returns to the screen.
+    await tile(screen, '操作记录').click();
+    const navLog = page.locator('[data-nav-page="page-Rd8bE5mFkI9cG2hA"]').last();
+    await navLog.waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await navLog.waitFor({ state: 'detached' });
+    await screen.waitFor();
+  });
+});

@@ -1,0 +1,15 @@
+// What a developer tool's handler is given, shared by the action table and the modules that
+// hold the handlers of its rows.
+import type { AppNavigator } from '../services/app_navigator';
+
+/** The screen's navigator, and whether the screen is still shown (checked after every wait). */
+export interface DevActionContext {
+  readonly navigator: AppNavigator;
+  mounted(): boolean;
+}
+
+/** Reports its own successes and expected refusals; throws for anything else. */
+export type DevActionHandler = (ctx: DevActionContext) => Promise<void>;
+
+/** The handler of a row whose tool this build does not have yet; the tile reports it. */
+export const notYetAvailable: DevActionHandler = () => Promise.reject(new Error('暂未开放'));
