@@ -531,9 +531,10 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       {!state._isSelectionMode && state._isInputExpanded && !full && (
         <div data-testid="quick-input-block" style={{ background: '#fff', paddingTop: 8, paddingBottom: 8 }}>
           <QuickInputBar.View
-            onSubmit={(t) => void quickInput().then((q) => q.submit(t))}
+            onCreate={(t) => void quickInput().then((q) => q.submit(t))}
             onAiSend={(t, g) => void quickInput().then((q) => q._handleAiSend(t, g))}
             isSending={state._isAiSending}
+            autofocus
             fallback={null}
           />
           {state._isChatExpanded && (
