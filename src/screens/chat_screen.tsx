@@ -34,6 +34,7 @@ import { StatusIslandPair } from '../widgets/status_island_pair';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
 import { TipBanner } from '../widgets/tip_banner';
 import { ChatController } from './chat_controller';
+import { openChatSessionHistory } from './chat_session_history';
 import { ChatAttachedFileCard, ChatSelectionBar, showChatToolMenu } from './chat_tools';
 
 const AIConfigPage = onDemand(() => import('./ai_config_screen').then((m) => m.AIConfigScreen));
@@ -65,7 +66,7 @@ export const chatParts: {
   showToolMenu: ((c: ChatController, navigator: AppNavigator) => void) | null;
   FileCard: ComponentType<ChatPartProps> | null;
   SelectionToolbar: ComponentType<ChatPartProps> | null;
-  openSessionHistory: ((c: ChatController) => void) | null;
+  openSessionHistory: ((c: ChatController, navigator: AppNavigator) => void) | null;
   /** Makes the screen's voice input on first use and draws its microphone and capsule. */
   voice: {
     attach(c: ChatController): void;
@@ -74,7 +75,13 @@ export const chatParts: {
     /** Wraps the text field: a hold on it records while `enabled`. */
     HoldListener: ComponentType<ChatPartProps & { enabled: boolean; children: ReactNode }>;
   } | null;
-} = { showToolMenu: showChatToolMenu, FileCard: ChatAttachedFileCard, SelectionToolbar: ChatSelectionBar, openSessionHistory: null, voice: null };
+} = {
+  showToolMenu: showChatToolMenu,
+  FileCard: ChatAttachedFileCard,
+  SelectionToolbar: ChatSelectionBar,
+  openSessionHistory: (c, navigator) => void openChatSessionHistory(c, navigator),
+  voice: null,
+};
 
 export interface ChatScreenProps {
   /** Given as a tab: true while the assistant tab is selected. */
@@ -250,7 +257,7 @@ export function ChatScreen({ tabActive, routeArguments }: ChatScreenProps) {
       </div>
     );
   } else {
-    const openHistory = chatParts.openSessionHistory;
+    const openHistory = navigator ? chatParts.openSessionHistory : null;
     content = (
       <>
         {c.selectionMode && SelectionToolbar ? (
@@ -260,7 +267,9 @@ export function ChatScreen({ tabActive, routeArguments }: ChatScreenProps) {
             data-testid="chat-toolbar"
             style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '0 8px', background: '#FFFFFF', borderBottom: '1px solid #E0E0E0' }}
           >
-            {openHistory && <PickTarget control={PickControls.chatHistory}>{toolbarButton('历史', () => openHistory(c), 'chat-history')}</PickTarget>}
+            {openHistory && (
+              <PickTarget control={PickControls.chatHistory}>{toolbarButton('历史', () => navigator && openHistory(c, navigator), 'chat-history')}</PickTarget>
+            )}
             <PickTarget control={PickControls.chatNewSession}>{toolbarButton('+ 新建', () => void c.onNewSession(), 'chat-new-session')}</PickTarget>
             <StatusIslandPair controller={island} style={ISLAND_STYLE} showSeconds showSuccess />
             {countdown && <CountdownRing animation={countdown} />}

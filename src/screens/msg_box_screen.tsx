@@ -2,7 +2,7 @@
 // the core orders them; a tap opens one in full and marks it read, "清除" marks all read, a long
 // press or "选择" starts selecting, and the selected messages are deleted after a confirmation.
 import { checkmarkCircle, ellipseOutline, sparklesOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { MsgBoxMessage } from '../models/msg_box_message';
 import { PageRoute, showAppDialog } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
@@ -16,6 +16,7 @@ import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from
 import { useCloseRoute, useNavigator, usePopGuard } from '../widgets/navigator_host';
 import { PageBackButton } from '../widgets/page_back_button';
 import { PickMissAbsorber } from '../widgets/pick_target';
+import { useRowLongPress } from '../widgets/row_long_press';
 import { SelectionCountCapsule } from '../widgets/selection_count_capsule';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
@@ -23,8 +24,6 @@ import { UnreadDot } from '../widgets/unread_dot';
 import { MsgBoxDetailScreen } from './msg_box_detail_screen';
 import { defaultSchedule, MsgBoxController, type MsgBoxPorts } from './msg_box_controller';
 
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP_PX = 10;
 const DANGER = '#D32F2F';
 
 const errorLog = (line: string) => AppLogger.fromContext(TraceContext.create()).error(line);
@@ -51,44 +50,6 @@ function DeleteDialog({ count }: { count: number }) {
   );
 }
 
-function useLongPress(onLongPress: () => void) {
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  useEffect(() => cancel, []);
-  return {
-    handlers: {
-      onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
-        if (e.button !== 0) return;
-        cancel();
-        fired.current = false;
-        const timer = setTimeout(() => {
-          press.current = null;
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-        press.current = { x: e.clientX, y: e.clientY, timer };
-      },
-      onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
-        const p = press.current;
-        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP_PX) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-    },
-    /** True once after a long press fired, so that its click does not count as a tap. */
-    takeFired: () => {
-      const f = fired.current;
-      fired.current = false;
-      return f;
-    },
-  };
-}
-
 function MessageRow({
   message,
   selectMode,
@@ -104,7 +65,7 @@ function MessageRow({
   onTap: () => void;
   onLongPress: () => void;
 }) {
-  const longPress = useLongPress(onLongPress);
+  const longPress = useRowLongPress(onLongPress);
   const unread = message.readAt === null;
   return (
     <div
