@@ -1,24 +1,27 @@
 // AI polish of a description: the stored text goes to the core's polishing, the answer is shown
-// in a sheet, and only an applied answer replaces the editor's text. The core refuses while no
-// assistant is reachable; the failure reaches the user as the field's snack bar.
-import { showAppModalSheet, type AppNavigator } from '../services/app_navigator';
+// in an editable sheet, and only an accepted answer replaces the editor's text. Every outcome is
+// shown or logged here; the caller is told nothing. The core refuses while no assistant is
+// reachable; the failure reaches the user as the field's snack bar.
+import type { AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { StatusIslandState, type StatusIslandController } from '../services/status_island_controller';
-import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
+import { AppLogger, errorText, stackHead, userErrorText, type BoundLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
+import { showAiPolishSheet } from './ai_polish_sheet';
 import type { MentionEditingController } from './mention_editing_controller';
-import { useCloseRoute } from './navigator_host';
-import { SHEET_DECORATION } from './sheet_keyboard';
 import { showAppSnackBar } from './snack_bar';
+
+/** Stack lines the polish's failure lines carry. */
+const STACK_LINES = 5;
 
 /** What the polish flow needs of the core and the screen; replaced in tests. */
 export const AiPolishPorts = {
   memStats: (): Promise<{ heap_mb: number }> => CoreService.instance().memStats(),
   polish: (ctx: TraceContext, text: string): Promise<string> => CoreService.instance().polishDescription(ctx, text),
   breadcrumb: (op: string, ctx: string): void => CoreService.instance().writeBreadcrumb(op, ctx),
-  /** Shows the answer beside the text; true when the user applies it. */
-  confirm: (navigator: AppNavigator | null, polished: string): Promise<boolean> =>
-    navigator ? showAiPolishResultSheet(navigator, polished) : Promise.resolve(false),
+  /** Shows the answer for editing; the accepted text in stored form, none when the user declined. */
+  review: (navigator: AppNavigator | null, polished: string): Promise<string | null> =>
+    navigator ? showAiPolishSheet(navigator, polished) : Promise.resolve(null),
   snackBar: (text: string): void => showAppSnackBar(text),
 };
 
@@ -35,74 +38,51 @@ export interface AiPolishRequest {
   isMounted?: () => boolean;
 }
 
+/**
+ * The core's heap in megabytes for the breadcrumbs, "?" when it cannot be read: the figure is a
+ * diagnostic, so its failure is logged and the polish goes on.
+ */
+async function heapMb(log: BoundLogger, logTag: string): Promise<string> {
+  try {
+    return String((await AiPolishPorts.memStats()).heap_mb);
+  } catch (e) {
+    log.error(`${logTag} AI polish memStats FAILED error=${errorText(e)}`);
+    return '?';
+  }
+}
+
 export async function runAiPolish(r: AiPolishRequest): Promise<void> {
-  const text = r.controller.toStorageText();
-  if (text.trim() === '' || r.status.state === StatusIslandState.running) return;
   const ctx = TraceContext.create();
   const log = AppLogger.fromContext(ctx);
-  const mem = await AiPolishPorts.memStats().catch(() => ({ heap_mb: 0 }));
-  log.info(`${r.logTag} AI polish start textLen=${text.length} heap=${mem.heap_mb}MB`);
-  AiPolishPorts.breadcrumb('ai_polish_start', `textLen=${text.length}`);
+  const shown = () => r.isMounted?.() !== false;
+  const text = r.controller.toStorageText().trim();
+  if (text === '' || r.status.state === StatusIslandState.running) return;
+  const heapBefore = await heapMb(log, r.logTag);
+  log.info(`${r.logTag} AI polish start textLen=${text.length}`);
+  AiPolishPorts.breadcrumb('ai_polish_start', `textLen=${text.length} heap=${heapBefore}MB`);
   r.status.startForwardTimer();
   let polished: string;
   try {
-    polished = await AiPolishPorts.polish(ctx, text);
+    polished = await AiPolishPorts.polish(TraceContext.create(), text);
   } catch (e) {
+    log.error(`${r.logTag} AI polish FAILED error=${errorText(e)} stack=${stackHead(e, STACK_LINES)}`);
     r.status.fail();
-    log.error(`${r.logTag} AI polish FAILED error=${errorText(e)}`);
-    if (r.isMounted?.() !== false) AiPolishPorts.snackBar(`${r.label} 润色失败: ${userErrorText(e)}`);
+    if (shown()) AiPolishPorts.snackBar(`${r.label} 润色失败: ${userErrorText(e)}`);
     return;
   }
-  r.status.complete();
   log.info(`${r.logTag} AI polish done resultLen=${polished.length}`);
-  if (r.isMounted?.() === false) return;
-  if (!(await AiPolishPorts.confirm(r.navigator, polished))) return;
-  if (r.isMounted?.() === false) return;
+  r.status.complete();
+  if (!shown()) return;
+  const accepted = await AiPolishPorts.review(r.navigator, polished);
+  if (accepted === null || !shown()) return;
+  log.info(`${r.logTag} AI polish result applied to controller`);
+  const heapAfter = await heapMb(log, r.logTag);
+  if (!shown()) return;
+  AiPolishPorts.breadcrumb('ai_polish_done', `resultLen=${accepted.length} heap=${heapAfter}MB`);
   try {
-    r.redraw(() => r.controller.loadStorage(polished));
-    AiPolishPorts.breadcrumb('ai_polish_done', `resultLen=${polished.length}`);
+    r.redraw(() => r.controller.loadStorage(accepted));
   } catch (e) {
-    log.error(`${r.logTag} AI polish apply failed error=${errorText(e)}`);
-    AiPolishPorts.snackBar(`${r.label} 润色结果应用失败，请手动粘贴`);
+    log.error(`${r.logTag} AI polish merge FAILED error=${errorText(e)} stack=${stackHead(e, STACK_LINES)}`);
+    if (shown()) AiPolishPorts.snackBar(`${r.label} 润色结果应用失败，请手动粘贴`);
   }
-}
-
-function AiPolishResultSheet({ polished }: { polished: string }) {
-  const close = useCloseRoute<boolean>();
-  const button = (label: string, primary: boolean, onTap: () => void, testId: string) => (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        flex: 1,
-        minHeight: 48,
-        borderRadius: 8,
-        fontSize: 15,
-        cursor: 'pointer',
-        border: primary ? 'none' : '1px solid #E0E0E0',
-        background: primary ? 'linear-gradient(to right, #7C4DFF, #536DFE)' : '#FFFFFF',
-        color: primary ? '#FFFFFF' : '#333333',
-      }}
-    >
-      {label}
-    </button>
-  );
-  return (
-    <div
-      data-testid="ai-polish-result-sheet"
-      style={{ ...SHEET_DECORATION, padding: 16, display: 'flex', flexDirection: 'column', gap: 12, maxHeight: '70vh' }}
-    >
-      <div style={{ fontSize: 16, fontWeight: 600 }}>✨ AI 润色结果</div>
-      <div style={{ overflowY: 'auto', whiteSpace: 'pre-wrap', fontSize: 15, lineHeight: 1.5, color: '#333333', userSelect: 'text' }}>{polished}</div>
-      <div style={{ display: 'flex', gap: 12 }}>
-        {button('取消', false, () => close(false), 'ai-polish-cancel')}
-        {button('应用', true, () => close(true), 'ai-polish-apply')}
-      </div>
-    </div>
-  );
-}
-
-export async function showAiPolishResultSheet(navigator: AppNavigator, polished: string): Promise<boolean> {
-  return (await showAppModalSheet<boolean>(navigator, () => <AiPolishResultSheet polished={polished} />, { name: 'AiPolishResultSheet' })) === true;
 }
