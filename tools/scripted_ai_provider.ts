@@ -20,6 +20,9 @@
 //                            action, names a task that does not exist, or has no choices
 //   "#slow=N"                the answer after N ms
 //   anything else            "收到：" and the text
+// A polish answers the text with "（已润色）" after it. Tag suggestions for a task are the names
+// after "#tags=" in its title (split at commas), else "前端", "接口", "文档", or, when the request
+// asks to avoid names, "测试", "发布".
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
@@ -181,7 +184,20 @@ function answerFor(messages: readonly ChatMessage[]): unknown {
   const user = messages.filter((m) => m.role === 'user').pop()?.content ?? '';
   if (system.includes('润色')) return { text: `${user.trim()}（已润色）` };
   if (system.includes('分支名')) return { branch: 'feature/scripted-task' };
+  if (system.includes('推荐标签')) return tagAnswer(user);
   return chatAnswer(messages);
+}
+
+function tagAnswer(user: string): unknown {
+  let task: { title?: unknown; avoid?: unknown } = {};
+  try {
+    task = JSON.parse(user) as typeof task;
+  } catch {
+    task = {};
+  }
+  const named = /#tags=([^\s]+)/.exec(typeof task.title === 'string' ? task.title : '');
+  if (named) return { tags: named[1].split(/[，,]/).filter(Boolean) };
+  return { tags: Array.isArray(task.avoid) && task.avoid.length ? ['测试', '发布'] : ['前端', '接口', '文档'] };
 }
 
 async function bodyOf(req: IncomingMessage): Promise<string> {

@@ -1,5 +1,5 @@
 // The requests of modules/tag: "Tag.*", "TagGroup.*" and the tag suggestion "Task.GenerateTags". Type-only.
-import type { Empty, WireRequest as R } from './wire';
+import type { AsyncRequest, Empty, WireRequest as R } from './wire';
 
 /** A tag as the core writes it; dates in Unix milliseconds. */
 export interface TagJson {
@@ -68,5 +68,6 @@ export interface TagGroupRequests {
 }
 
 export interface TagTaskRequests {
-  GenerateTags: R<{ task_uuid: string; regenerate: boolean }, { tags: string[]; model: string }>;
+  /** Answered by "rpc_async_result". */
+  GenerateTags: AsyncRequest<{ task_uuid: string; regenerate: boolean }, { tags: string[]; model: string }>;
 }

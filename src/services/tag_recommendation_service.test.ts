@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Tag } from '../models/tag';
+import { LocalDateTime } from '../utils/local_date_time';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
 import { TagRecommendationService, coreTagRecommendationOps, type TagRecommendation } from './tag_recommendation_service';
@@ -7,6 +9,9 @@ import { startInProcessCore } from './in_process_core.testutil';
 beforeEach(async () => {
   await startInProcessCore();
 });
+
+const AT = LocalDateTime.local(2026, 1, 1);
+const tagOf = (uuid: string, name: string) => new Tag({ id: 1, uuid, name, createdAt: AT, updatedAt: AT });
 
 describe('TagRecommendationService', () => {
   it('shares one generation per task while it runs, whatever the later flag, and starts a new one after it ended', async () => {
@@ -34,25 +39,42 @@ describe('TagRecommendationService', () => {
     const task = await core.createTask(TraceContext.create(), '写周报');
     const service = new TagRecommendationService();
     const both = [service.recommend(task.uuid, false), service.recommend(task.uuid, false)];
-    for (const p of both) await expect(p).rejects.toThrow('无法连接 AI 服务，暂时不能生成标签');
-    await expect(service.recommend(task.uuid, false)).rejects.toThrow('无法连接 AI 服务');
+    for (const p of both) await expect(p).rejects.toThrow('尚未配置 AI 模型，请先设置 API Key');
+    await expect(service.recommend(task.uuid, false)).rejects.toThrow('尚未配置 AI 模型');
   });
 
-  it('applies kept names: one in other case or with blanks reuses its tag, a new name is created in #1976D2, and the kept set becomes the tags', async () => {
+  it("applies kept names after the task's own tags: one in other case or with blanks reuses its tag, a new name is created in #1976D2", async () => {
     const core = CoreService.instance();
     const ctx = TraceContext.create();
     const task = await core.createTask(ctx, '修登录');
     const bug = await core.createTag(ctx, 'Bug', { color: '#C62828' });
-    const dropped = await core.createTag(ctx, '后端');
-    await core.setTaskTags(ctx, task.uuid, [dropped.uuid]);
+    const own = await core.createTag(ctx, '后端');
+    await core.setTaskTags(ctx, task.uuid, [own.uuid]);
     await new TagRecommendationService().applySelectedTags(task.uuid, new Set([' bug ', '登录', 'BUG']));
     const stored = await core.getTask(ctx, task.uuid);
     expect(stored?.tags.map((t) => [t.name, t.color.toUpperCase()])).toEqual([
+      ['后端', '#1976D2'],
       ['Bug', '#C62828'],
       ['登录', '#1976D2'],
     ]);
-    expect(stored?.tags[0].uuid).toBe(bug.uuid);
+    expect(stored?.tags[1].uuid).toBe(bug.uuid);
     expect((await core.getTags(ctx)).filter((t) => t.name.toLowerCase() === 'bug')).toHaveLength(1);
+  });
+
+  it('keeps a kept tag the task already has where it is, and writes nothing when its tags cannot be read', async () => {
+    const set: string[][] = [];
+    const ops = {
+      ...coreTagRecommendationOps(),
+      listTags: async () => [tagOf('u-a', 'A'), tagOf('u-b', 'B')],
+      taskTagUuids: async () => ['u-b', 'u-own'],
+      setTaskTags: async (_ctx: unknown, _task: string, uuids: readonly string[]) => void set.push([...uuids]),
+      updateLastUsed: async () => {},
+    };
+    await new TagRecommendationService(ops).applySelectedTags('t1', ['a', 'b']);
+    expect(set).toEqual([['u-b', 'u-own', 'u-a']]);
+    const unreadable = { ...ops, taskTagUuids: () => Promise.reject(new Error('无法读取任务的现有标签')) };
+    await expect(new TagRecommendationService(unreadable).applySelectedTags('t1', ['a'])).rejects.toThrow('无法读取任务的现有标签');
+    expect(set).toHaveLength(1);
   });
 
   it('sends nothing for an empty set of names', async () => {

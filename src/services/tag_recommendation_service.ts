@@ -12,6 +12,8 @@ export interface TagRecommendation {
 export interface TagRecommendationOps {
   generate(ctx: TraceContext, taskUuid: string, regenerate: boolean): Promise<TagRecommendation>;
   listTags(ctx: TraceContext): Promise<readonly Tag[]>;
+  /** The uuids of the tags the task has now, in their order. */
+  taskTagUuids(ctx: TraceContext, taskUuid: string): Promise<readonly string[]>;
   /** A new tag in the default colour. */
   createTag(ctx: TraceContext, name: string): Promise<Tag>;
   setTaskTags(ctx: TraceContext, taskUuid: string, tagUuids: readonly string[]): Promise<void>;
@@ -21,6 +23,12 @@ export interface TagRecommendationOps {
 export const coreTagRecommendationOps = (core: () => CoreService = () => CoreService.instance()): TagRecommendationOps => ({
   generate: (ctx, taskUuid, regenerate) => core().generateTaskTags(ctx, taskUuid, regenerate),
   listTags: (ctx) => core().getTags(ctx),
+  taskTagUuids: async (ctx, taskUuid) => {
+    const task = await core().getTask(ctx, taskUuid);
+    // Without the task's own tags a write would drop them.
+    if (!task) throw new Error('无法读取任务的现有标签');
+    return (task.tags ?? []).map((t) => t.uuid);
+  },
   createTag: (ctx, name) => core().createTag(ctx, name, { color: DEFAULT_TAG_COLOR }),
   setTaskTags: (ctx, taskUuid, tagUuids) => core().setTaskTags(ctx, taskUuid, tagUuids),
   // Sends nothing for an empty list.
@@ -45,9 +53,10 @@ export class TagRecommendationService {
   }
 
   /**
-   * Makes the kept names the task's tags, in their order: a tag whose name matches (trimmed, any
-   * letter case) one of the tags there were when the call began is reused, another is created
-   * under the name as given. Failures reach the caller; tags already created stay.
+   * Adds the kept names to the task's tags, after the tags it has, in their order: a tag whose
+   * name matches (trimmed, any letter case) one of the tags there were when the call began is
+   * reused, another is created under the name as given. Failures reach the caller; tags already
+   * created stay.
    */
   async applySelectedTags(taskUuid: string, names: Iterable<string>): Promise<void> {
     const wanted = [...names];
@@ -63,7 +72,9 @@ export class TagRecommendationService {
       if (!uuids.includes(uuid)) uuids.push(uuid);
     }
     if (uuids.length === 0) return;
-    await this.ops.setTaskTags(ctx, taskUuid, uuids);
+    // Setting the tags replaces them all, so the task's own go first.
+    const current = await this.ops.taskTagUuids(ctx, taskUuid);
+    await this.ops.setTaskTags(ctx, taskUuid, [...current, ...uuids.filter((u) => !current.includes(u))]);
     await this.ops.updateLastUsed(ctx, uuids);
   }
 }

@@ -7,17 +7,31 @@ import { LocalDateTime } from '../utils/local_date_time';
 import { CoreRpcException } from '../services/core_service';
 import { TagRecommendationService, type TagRecommendationOps } from '../services/tag_recommendation_service';
 import { showAiTagGeneratorSheet } from './ai_tag_generator_sheet';
+import { aiTagGenerationProvider } from '../providers/ai_tag_provider';
+import { AppStateContainer, AppStateScope } from '../providers/app_state';
 import { NavigatorHost } from './navigator_host';
+import { SnackBarHost } from './snack_bar';
 
 const AT = LocalDateTime.local(2026, 1, 1);
 
 let nav: AppNavigator;
+let container: AppStateContainer;
+const marked = (uuid: string) => container.read(aiTagGenerationProvider).has(uuid);
 beforeEach(() => {
   nav = new AppNavigator();
+  container = new AppStateContainer();
   void nav.push(new PageRoute(() => null, { name: '/' }));
-  render(<NavigatorHost navigator={nav} browserHistory={false} />);
+  render(
+    <AppStateScope container={container}>
+      <NavigatorHost navigator={nav} browserHistory={false} />
+      <SnackBarHost />
+    </AppStateScope>,
+  );
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 let task = 0;
 
@@ -28,6 +42,7 @@ function fakeService(generate: (taskUuid: string, regenerate: boolean) => Promis
   const ops: TagRecommendationOps = {
     generate: (_ctx, uuid, regenerate) => (calls.push('generate'), generate(uuid, regenerate)),
     listTags: async () => existing,
+    taskTagUuids: async () => ['u-own'],
     createTag: async (_ctx, name) => (
       calls.push(`create ${name}`),
       new Tag({ id: 2, uuid: `u-${name}`, name, color: '#1976D2', createdAt: AT, updatedAt: AT })
@@ -74,7 +89,58 @@ describe('AiTagGeneratorSheet', () => {
     fireEvent.click(chips[2]);
     fireEvent.click(screen.getByTestId('ai-tag-apply'));
     await closed;
-    expect(calls).toEqual(['generate', 'create 接口', 'set u-backend,u-接口', 'used u-backend,u-接口']);
+    expect(calls).toEqual(['generate', 'create 接口', 'set u-own,u-backend,u-接口', 'used u-backend,u-接口']);
     expect(applied).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks the task at once, asks 100 ms later and unmarks it on the reply', async () => {
+    vi.useFakeTimers();
+    let answer!: (r: { tags: readonly string[]; model: string }) => void;
+    const { service, calls, taskUuid } = fakeService(() => new Promise((r) => (answer = r)));
+    act(() => void showAiTagGeneratorSheet(nav, { taskUuid, onApplied: () => {}, service }));
+    expect(marked(taskUuid)).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(99));
+    expect(calls).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(calls).toEqual(['generate']);
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(screen.getByText('...')).toBeTruthy();
+    await act(async () => answer({ tags: ['接口'], model: '' }));
+    expect(marked(taskUuid)).toBe(false);
+    expect(screen.queryByText(/^由 /)).toBeNull();
+    expect(screen.getAllByTestId('ai-tag-chip')).toHaveLength(1);
+  });
+
+  it('closes without a request when every suggestion was unpicked, and regenerating picks all new ones', async () => {
+    let n = 0;
+    const { service, calls, taskUuid } = fakeService(async () => (++n === 1 ? { tags: ['甲', '乙'], model: 'm' } : { tags: ['丙', '丁'], model: 'm' }));
+    let closed!: Promise<void>;
+    act(() => void (closed = showAiTagGeneratorSheet(nav, { taskUuid, onApplied: () => {}, service })));
+    await settle();
+    fireEvent.click(screen.getAllByTestId('ai-tag-chip')[0]);
+    fireEvent.click(screen.getByTestId('ai-tag-regenerate'));
+    await settle();
+    expect(screen.getAllByTestId('ai-tag-chip').map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
+      ['丙', 'true'],
+      ['丁', 'true'],
+    ]);
+    screen.getAllByTestId('ai-tag-chip').forEach((c) => fireEvent.click(c));
+    fireEvent.click(screen.getByTestId('ai-tag-apply'));
+    await closed;
+    expect(calls).toEqual(['generate', 'generate']);
+  });
+
+  it('keeps the sheet and its picks open after a failed apply', async () => {
+    const { service, taskUuid } = fakeService(async () => ({ tags: ['甲'], model: 'm' }));
+    service.ops.setTaskTags = () => Promise.reject(new Error('标签组「优先级」只能选一个'));
+    const applied = vi.fn();
+    act(() => void showAiTagGeneratorSheet(nav, { taskUuid, onApplied: applied, service }));
+    await settle();
+    fireEvent.click(screen.getByTestId('ai-tag-apply'));
+    await settle();
+    expect(screen.getByText('应用失败: 标签组「优先级」只能选一个')).toBeTruthy();
+    expect(screen.getByTestId('ai-tag-chip').getAttribute('aria-pressed')).toBe('true');
+    expect((screen.getByTestId('ai-tag-apply') as HTMLButtonElement).disabled).toBe(false);
+    expect(applied).not.toHaveBeenCalled();
   });
 });

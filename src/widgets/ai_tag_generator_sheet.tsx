@@ -1,7 +1,11 @@
 // The AI tag suggestions of one task: the core is asked for tag names, the user picks among them
-// (all start picked), and the picked names are put on the task, creating the tags that do not
-// exist yet. Until an AI service is reachable the core refuses, and the sheet shows why.
+// (all start picked), and the picked names are added to the task's tags, creating the tags that
+// do not exist yet. While the suggestions are generated the task is marked app-wide, so its card
+// shows it. A refusal of the core (no AI service set up or reachable) shows with a retry.
 import { useEffect, useRef, useState } from 'react';
+import { AiTagGenerationNotifier, aiTagGenerationProvider } from '../providers/ai_tag_provider';
+import { useMaybeAppState } from '../providers/app_state';
+import { invalidateTagProviders } from '../providers/tag_provider';
 import { IonSpinner } from './ionic/components';
 import { showAppModalSheet, type AppNavigator } from '../services/app_navigator';
 import { TagRecommendationService } from '../services/tag_recommendation_service';
@@ -15,6 +19,8 @@ const BLUE = '#1976D2';
 const RED = '#D32F2F';
 /** The pause before the request, so the sheet has shown its loading state. */
 const REQUEST_DELAY_MS = 100;
+/** One more dot of the loading line, up to three and back to none. */
+const DOTS_MS = 500;
 
 type SheetState = { kind: 'loading' } | { kind: 'tags'; names: readonly string[]; model: string } | { kind: 'error'; text: string };
 
@@ -28,6 +34,8 @@ export interface AiTagGeneratorSheetProps {
 
 export function AiTagGeneratorSheet({ taskUuid, onApplied, service: given }: AiTagGeneratorSheetProps) {
   const close = useCloseRoute<void>();
+  const container = useMaybeAppState();
+  const [marks] = useState(() => (container ? container.read(aiTagGenerationProvider) : new AiTagGenerationNotifier()));
   const [service] = useState(() => given ?? new TagRecommendationService());
   const [state, setState] = useState<SheetState>({ kind: 'loading' });
   const [selected, setSelected] = useState<readonly string[]>([]);
@@ -35,22 +43,38 @@ export function AiTagGeneratorSheet({ taskUuid, onApplied, service: given }: AiT
   const [applying, setApplying] = useState(false);
   const shown = useRef(true);
   const run = useRef(0);
+  const dotsTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   // No closing while the request runs.
   usePopGuard(() => false, state.kind === 'loading');
 
+  const stopDots = () => {
+    if (dotsTimer.current !== null) clearInterval(dotsTimer.current);
+    dotsTimer.current = null;
+  };
+
   const generate = (regenerate: boolean) => {
+    if (!shown.current) return;
     const id = ++run.current;
+    marks.start(taskUuid);
     setState({ kind: 'loading' });
     setDots('');
-    const timer = setInterval(() => setDots((d) => (d.length < 3 ? `${d}.` : '')), 500);
+    stopDots();
+    dotsTimer.current = setInterval(() => {
+      if (shown.current) setDots((d) => (d.length < 3 ? `${d}.` : ''));
+    }, DOTS_MS);
     const settle = (next: SheetState, names: readonly string[] = []) => {
-      clearInterval(timer);
+      marks.done(taskUuid);
+      if (id === run.current) stopDots();
       if (!shown.current || id !== run.current) return;
       setSelected(names);
       setState(next);
     };
     setTimeout(() => {
-      if (!shown.current) return clearInterval(timer);
+      if (!shown.current) {
+        marks.done(taskUuid);
+        stopDots();
+        return;
+      }
       service.recommend(taskUuid, regenerate).then(
         (r) => settle({ kind: 'tags', names: r.tags, model: r.model }, r.tags),
         (e) => settle({ kind: 'error', text: userErrorText(e) }),
@@ -63,6 +87,7 @@ export function AiTagGeneratorSheet({ taskUuid, onApplied, service: given }: AiT
     generate(false);
     return () => {
       shown.current = false;
+      stopDots();
     };
     // Generated once when the sheet opens.
   }, []);
@@ -74,6 +99,8 @@ export function AiTagGeneratorSheet({ taskUuid, onApplied, service: given }: AiT
     setApplying(true);
     try {
       await service.applySelectedTags(taskUuid, selected);
+      if (container) invalidateTagProviders(container);
+      onApplied();
     } catch (e) {
       log.error(`AiTag: apply failed: ${errorText(e)}`);
       if (shown.current) {
@@ -82,7 +109,6 @@ export function AiTagGeneratorSheet({ taskUuid, onApplied, service: given }: AiT
       }
       return;
     }
-    onApplied();
     if (shown.current) close();
   };
 

@@ -23,6 +23,7 @@ import { AssigneePill, EmojiGlyph, MetaCountPill, TagPill } from './task_meta_pi
 import { showTeammatePickerSheet } from './teammate_picker_sheet';
 import { TaskTopMetaRow } from './task_top_meta_row';
 import { LONG_PRESS_SLOP_PX, LONG_PRESS_START_MS } from './long_press_countdown_controller';
+import { AiTagGeneratingMark, useAiTagGenerating } from './ai_tag_generating_mark';
 import './task_card.css';
 
 export function TaskProgressBar({ progress, childrenCount }: { progress: number; childrenCount: number }) {
@@ -242,6 +243,7 @@ export const TaskCard = memo(function TaskCard({
     );
   };
   const longPress = useCardLongPress(!isSelectionMode && onLongPress ? () => onLongPress(task) : undefined, task.uuid);
+  const aiTagging = useAiTagGenerating(task.uuid);
   const onCardClick = () => {
     if (longPress.takeFired()) return;
     if (isSelectionMode) onSelectionTap?.(task);
@@ -276,8 +278,13 @@ export const TaskCard = memo(function TaskCard({
             onIdTap={onOpenDetail && (() => onOpenDetail(task))}
             onStarTap={onStarTap}
             extraPill={
-              task.uncheckedCheckItemCount >= 1 ? (
-                <MetaCountPill testId="task-check-items-pill" icon={checkboxOutline} count={task.uncheckedCheckItemCount} />
+              task.uncheckedCheckItemCount >= 1 || aiTagging ? (
+                <>
+                  {task.uncheckedCheckItemCount >= 1 && (
+                    <MetaCountPill testId="task-check-items-pill" icon={checkboxOutline} count={task.uncheckedCheckItemCount} />
+                  )}
+                  {aiTagging && <AiTagGeneratingMark />}
+                </>
               ) : undefined
             }
             showPendingNumber

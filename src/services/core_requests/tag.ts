@@ -5,7 +5,10 @@ import { DEFAULT_TAG_COLOR, Tag } from '../../models/tag';
 import { TagGroupOfTag, TagGroupPeers, TagGroupView, TagMatch } from '../../models/tag_group';
 import type { TraceContext } from '../../utils/trace_context';
 import { ignore, record, recordList, strictList, textList } from './reply_readers';
-import { custom, rpc, send } from './request_table';
+import { custom, rpc, rpcAsync, send } from './request_table';
+
+/** How long a tag suggestion is waited for; the core gives up on the provider a little earlier. */
+const GENERATE_TAGS_TIMEOUT_MS = 30_000;
 
 /** The reply of `Task.GenerateTags`: the suggested tag names and the model that made them. */
 export class _GenerateTaskTagsResult {
@@ -29,10 +32,20 @@ export interface TagChange {
 
 export const tagRequests = {
   getTags: rpc('Tag', 'List', () => ({}), recordList('Tag.List', Tag.fromJson)),
-  createTag: rpc('Tag', 'Create', (name: string, { color = DEFAULT_TAG_COLOR }: { color?: string } = {}) => ({ name, color }), record('Tag.Create', Tag.fromJson)),
+  createTag: rpc(
+    'Tag',
+    'Create',
+    (name: string, { color = DEFAULT_TAG_COLOR }: { color?: string } = {}) => ({ name, color }),
+    record('Tag.Create', Tag.fromJson),
+  ),
   getTagByName: rpc('Tag', 'GetByName', (name: string) => ({ name }), record('Tag.GetByName', Tag.fromJson)),
   updateTag: rpc('Tag', 'Update', (uuid: string, { color, name }: TagChange) => ({ uuid, name, color }), record('Tag.Update', Tag.fromJson)),
-  updateTagDescription: rpc('Tag', 'UpdateDescription', (uuid: string, description: string) => ({ uuid, description }), record('Tag.UpdateDescription', Tag.fromJson)),
+  updateTagDescription: rpc(
+    'Tag',
+    'UpdateDescription',
+    (uuid: string, description: string) => ({ uuid, description }),
+    record('Tag.UpdateDescription', Tag.fromJson),
+  ),
   /** By the tag's numeric id, not its uuid. */
   deleteTag: rpc('Tag', 'Delete', (id: number) => ({ id }), ignore),
   listRecentTags: rpc('Tag', 'ListRecent', () => ({ limit: 0 }), strictList('Tag.ListRecent', Tag.fromJson)),
@@ -48,13 +61,24 @@ export const tagRequests = {
     (teammateUuid: string, tagUuids: readonly string[]) => ({ entity_type: 'teammate' as const, entity_uuid: teammateUuid, tag_uuids: [...tagUuids] }),
     ignore,
   ),
-  getEntityTags: rpc('Tag', 'GetForEntity', (teammateUuid: string) => ({ entity_type: 'teammate' as const, entity_uuid: teammateUuid }), recordList('Tag.GetForEntity', Tag.fromJson)),
-  listTaggedEntityUUIDs: rpc('Tag', 'ListTaggedEntityUUIDs', (tagUuid: string) => ({ entity_type: 'teammate' as const, tag_uuid: tagUuid }), textList('Tag.ListTaggedEntityUUIDs')),
-  generateTaskTags: rpc(
+  getEntityTags: rpc(
+    'Tag',
+    'GetForEntity',
+    (teammateUuid: string) => ({ entity_type: 'teammate' as const, entity_uuid: teammateUuid }),
+    recordList('Tag.GetForEntity', Tag.fromJson),
+  ),
+  listTaggedEntityUUIDs: rpc(
+    'Tag',
+    'ListTaggedEntityUUIDs',
+    (tagUuid: string) => ({ entity_type: 'teammate' as const, tag_uuid: tagUuid }),
+    textList('Tag.ListTaggedEntityUUIDs'),
+  ),
+  generateTaskTags: rpcAsync(
     'Task',
     'GenerateTags',
     (taskUuid: string, regenerate: boolean) => ({ task_uuid: taskUuid, regenerate }),
     record('Task.GenerateTags', _GenerateTaskTagsResult.fromJson),
+    GENERATE_TAGS_TIMEOUT_MS,
   ),
 
   // ---------------------------------------------------------------- tag groups
