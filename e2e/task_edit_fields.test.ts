@@ -229,7 +229,7 @@ describe('task edit assistant actions', () => {
       await page.mouse.up();
       const sheet = page.getByTestId('ai-tag-sheet');
       await expect.poll(() => sheet.getByText('生成失败').count(), { timeout: 10_000 }).toBe(1);
-      expect(await sheet.getByTestId('ai-tag-error').textContent()).toContain('AI 服务');
+      expect(await sheet.getByTestId('ai-tag-error').textContent()).toBe('尚未配置 AI 模型，请先设置 API Key');
       expect(await e.getByTestId('countdown-ring').count()).toBe(0);
       await page.mouse.click(10, 10);
       await sheet.waitFor({ state: 'detached', timeout: 10_000 });

@@ -12,6 +12,7 @@ const RpcLatencyPage = onDemand(() => screens().then((m) => m.RpcLatencyScreen))
 const NavLogPage = onDemand(() => screens().then((m) => m.NavLogScreen));
 const CosUploadStatsPage = onDemand(() => screens().then((m) => m.CosUploadStatsScreen));
 const BalanceHistoryPage = onDemand(() => screens().then((m) => m.BalanceHistoryScreen));
+const AIRtPage = onDemand(() => screens().then((m) => m.AIRtScreen));
 
 export const STATS_ROUTES = {
   rpcLog: '/dev/rpc-log',
@@ -19,6 +20,7 @@ export const STATS_ROUTES = {
   navLog: '/dev/nav-log',
   cosUploadStats: '/dev/cos-upload-stats',
   balanceHistory: '/ai/balance-history',
+  aiResponseTime: '/ai/response-time',
 } as const;
 
 function latencyArgs(s: RouteSettings): { module: string; method: string } {
@@ -45,6 +47,10 @@ export function registerStatsRoutes(table: NamedRouteTable, named: (f: (s: Route
   table.register(
     STATS_ROUTES.balanceHistory,
     page(NavPages.aiBalance, (pop) => <BalanceHistoryPage.View onBack={pop} />),
+  );
+  table.register(
+    STATS_ROUTES.aiResponseTime,
+    page(NavPages.aiResponseTime, (pop) => <AIRtPage.View onBack={pop} />),
   );
   table.register(
     STATS_ROUTES.rpcLatency,
