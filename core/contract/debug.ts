@@ -31,6 +31,8 @@ export interface DebugRequests {
   PlantOldSchemaDb: R<{ db_path: string; version?: number; title?: string }, { db_path: string; version: number; task_uuid: string }>;
   /** Test builds only: the live tasks named lose their parent (it points at a task that never existed). */
   PlantOrphans: R<{ uuids: string[] }, { count: number }>;
+  /** Test builds only: the deleted tasks named were deleted "days" days earlier than they were (a change to upload like any other). */
+  AgeDeletions: R<{ uuids: string[]; days: number }, { count: number }>;
   /** Test builds only: this device's inbox identity is forgotten (state "missing"). */
   ForgetInboxIdentity: R<Empty, Empty>;
   /** Test builds only: the live tasks named are recorded as refused by the service for good, as they stand now. */

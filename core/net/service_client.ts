@@ -137,6 +137,8 @@ export const BAD_REPLY_TEXT = '账号服务的回复格式不正确，请稍后�
 interface RouteOptions extends CallOptions {
   /** As this device alone, without the session (the log-in requests); else as the logged-in account. */
   anonymous?: boolean;
+  /** The query of a GET route, each value encoded. */
+  query?: Record<string, string>;
 }
 
 /**
@@ -146,7 +148,8 @@ interface RouteOptions extends CallOptions {
 export async function callRoute<R extends Route>(core: CoreState, route: R, body?: BodyOf<R>, opts: RouteOptions = {}): Promise<ReplyOf<R>> {
   const space = route.indexOf(' ');
   const method = route.slice(0, space) as Method;
-  const path = route.slice(space + 1);
+  const query = opts.query ? Object.entries(opts.query).map(([k, v]) => `${k}=${encodeURIComponent(v)}`) : [];
+  const path = route.slice(space + 1) + (query.length ? `?${query.join('&')}` : '');
   const reply = opts.anonymous ? await callService(core, method, path, body, opts) : await callSignedIn(core, method, path, body, opts);
   return checkedReply(core, route, reply);
 }

@@ -70,6 +70,26 @@ export const debugModule: TableOf<'Debug'> = {
   },
 
   /**
+   * Moves the deletion of the deleted tasks named "days" days back, as if they had been deleted
+   * then, so that the clean-ups past their cooling-off day can be tried at once. Test builds only.
+   */
+  AgeDeletions({ params, core, module, method }) {
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    const uuids = uuidList(params, 'uuids');
+    const days = optInt(params, 'days', 0);
+    if (days < 1) throw badParams('参数 days 至少为 1');
+    const db = core.requireDb();
+    const count = db.tx(() =>
+      db.run('UPDATE tasks SET deleted_at = deleted_at - ?, updated_at = ? WHERE uuid IN (SELECT value FROM json_each(?)) AND deleted_at IS NOT NULL', [
+        days * 86_400_000,
+        core.now(),
+        JSON.stringify(uuids),
+      ]),
+    );
+    return { count };
+  },
+
+  /**
    * Forgets which root is this device's inbox, the state of a device that never learnt its own
    * tree, for the inbox repair to settle. Test builds only.
    */

@@ -126,6 +126,8 @@ export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, 
   const existing = db.get<{ id: number; parent_uuid: string | null }>('SELECT id, parent_uuid FROM tasks WHERE uuid = ?', [uuid]);
   const parentUuid = typeof row.parent_uuid === 'string' && row.parent_uuid ? row.parent_uuid : null;
   if (!existing) {
+    // A purged task the service keeps as a bare tombstone: this device purged it too, or never had it.
+    if ((row as { demoted?: unknown }).demoted === true) return true;
     if (parentUuid !== null && db.value('SELECT 1 FROM tasks WHERE uuid = ?', [parentUuid]) === undefined) return false;
     const created = typeof row.created_at === 'number' && Number.isFinite(row.created_at) ? row.created_at : now;
     // A root of its own until it is put in place under its parent with the derived columns.

@@ -10,6 +10,7 @@ import { syncAncestors } from '../task/derive';
 import { nextDisplayId } from '../task/numbers';
 import { rebaseSubtree } from '../task/rebase';
 import { ensureInboxRoot, inboxIdentity, inboxIdentityState, inboxRoot, liveTreeRow, setInboxIdentity, type TreeRow } from '../task/tree';
+import { quietly } from '../sync/rows';
 import { cloudNumbering, logTask, taskMissing, taskToken } from '../task/write_support';
 
 /** The deepest tasks the depth dialog lists; it shows them as a line of badges. */
@@ -176,10 +177,18 @@ export const systemMaintenance: TableOf<'System'> = {
    * change-log entries of those records. Settings, the user profile, teammates (and their change
    * log), inbox messages and the navigation log stay; display numbers are never handed out again.
    * A new empty inbox root is made at once.
+   *
+   * In an account database the clearing is no change to upload (it would delete the cloud's
+   * copies): the changes still waiting here are dropped with the rows, and the feed is read from
+   * its start again, so the next sync brings the account's data back. The inbox keeps its uuid
+   * when the service has it, so the root pulled back is this device's own again.
    */
   ClearData({ core }) {
     const db = core.requireDb();
-    db.tx(() => {
+    const cloud = cloudNumbering(db);
+    const clear = () => {
+      const inbox = inboxIdentity(db);
+      const inboxSynced = cloud && inbox !== null && db.value("SELECT 1 FROM sync_rows WHERE kind = 'task' AND uuid = ?", [inbox]) !== undefined;
       for (const sql of [
         'DELETE FROM check_steps',
         'DELETE FROM check_items',
@@ -198,8 +207,17 @@ export const systemMaintenance: TableOf<'System'> = {
         db.run(sql);
       }
       db.run('DELETE FROM meta WHERE key = ?', ['inbox_uuid']);
-      ensureInboxRoot(db, core.now());
-    });
+      if (cloud) {
+        const kept = "kind = 'teammate' OR (kind = 'log' AND uuid IN (SELECT uuid FROM change_logs))";
+        db.run(`DELETE FROM sync_pending WHERE NOT (${kept})`);
+        db.run(`DELETE FROM sync_rows WHERE NOT (${kept})`);
+        db.run("DELETE FROM meta WHERE key LIKE 'sync\\_cursor\\_%' ESCAPE '\\'");
+      }
+      if (inboxSynced) ensureInboxRoot(db, core.now(), inbox);
+    };
+    db.tx(() => (cloud ? quietly(db, clear) : clear()));
+    // An inbox the service never had is a new root to upload, as it was when the database was made.
+    ensureInboxRoot(db, core.now());
     return {};
   },
 };

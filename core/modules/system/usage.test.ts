@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestCore, type TestCore } from '../../core.testutil';
 import { MemoryBackend } from '../../storage/backend';
 import { SCHEMA_VERSION } from '../../storage/schema';
@@ -73,9 +73,12 @@ describe('data usage', () => {
     expect(byName.has('change_logs')).toBe(false);
   });
 
-  it('counts nothing as purgeable and every entry as waiting in an account database, which this core cannot upload', async () => {
+  it('counts, in an account database, the entries not yet uploaded as waiting and leaves a deletion not yet uploaded unpurgeable', async () => {
     await t.ok('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '1' });
-    expect(await t.ok('System', 'DataUsage')).toMatchObject({ sync_configured: true, soft_deleted_purgeable: 0, change_logs_pending: 4 });
+    expect(await t.ok('System', 'DataUsage')).toMatchObject({ sync_configured: true, soft_deleted_purgeable: 1, change_logs_pending: 0 });
+    await t.ok('Task', 'Update', { uuid: u.keep, title: '改个标题' });
+    t.db.run("INSERT INTO sync_pending(kind, uuid, fields, queued_at) VALUES ('task', ?, '{\"deleted_at\":1}', 1)", [u.old]);
+    expect(await t.ok('System', 'DataUsage')).toMatchObject({ soft_deleted_purgeable: 0, soft_deleted_related_rows: 0, change_logs_pending: 1 });
   });
 });
 
@@ -122,7 +125,6 @@ describe('purging change logs', () => {
   it.each([
     ['a day count below 1', {}, { days: 0 }, 'INVALID_ARGUMENT'],
     ['a day count that is not a number', {}, { days: '7' }, 'INVALID_ARGUMENT'],
-    ['any purge in an account database', { sync_db_cloud_mode: '1' }, { days: 7 }, 'ACCOUNT_SERVICE_UNAVAILABLE'],
   ])('refuses %s, deleting nothing', async (_, settings, params, code) => {
     for (const [key, value] of Object.entries(settings)) await t.ok('System', 'SetSetting', { key, value });
     const before = t.snapshot();
@@ -130,10 +132,12 @@ describe('purging change logs', () => {
     expect(t.snapshot()).toBe(before);
   });
 
-  it('refuses the soft-deleted purge in an account database too', async () => {
-    await t.ok('System', 'SetSetting', { key: 'sync_db_cloud_mode', value: '1' });
-    expect(await t.rpc('System', 'PurgeSoftDeletedStart')).toMatchObject({ code: 'ACCOUNT_SERVICE_UNAVAILABLE' });
-    expect(count(`tasks WHERE uuid = '${u.old}'`)).toBe(1);
+  it('tells its progress under the request id, in batches', async () => {
+    const emit = vi.spyOn(t.core.state, 'emit');
+    await t.ok('System', 'PurgeChangeLogs', { days: 7 });
+    const progress = emit.mock.calls.filter(([type]) => type === 'purge_progress').map(([, payload]) => payload as { request_id: string });
+    expect(progress.at(-1)).toMatchObject({ stage: 'local', done: 3, total: 3, request_id: expect.any(String) });
+    expect(new Set(progress.map((p) => p.request_id)).size).toBe(1);
   });
 });
 

@@ -10,7 +10,7 @@ import { validateDbPath } from '../../storage/paths';
 import { SCHEMA_VERSION, schemaVersionOf } from '../../storage/schema';
 import { DAY_MS } from '../task/filter';
 import { userTaskCount } from './onboarding';
-import { fileBytes, purgeableTasks, relatedRowCount, syncConfigured } from './purge';
+import { fileBytes, pendingChangeLogs, purgeableTasks, relatedRowCount, syncConfigured } from './purge';
 
 /** Ages of the change-log clean-ups the app offers, in days. */
 const PREVIEW_DAYS = [7, 10, 30] as const;
@@ -75,9 +75,8 @@ function dataUsage(core: CoreState): DataUsageJson {
     soft_deleted_purgeable: purgeable.ids.length,
     soft_deleted_related_rows: relatedRowCount(db, purgeable),
     change_logs: changeLogs,
-    // Nothing is uploaded while this core has no sync engine: in an account database every
-    // entry still waits, and no clean-up may take it.
-    change_logs_pending: synced ? changeLogs : 0,
+    // In an account database entries the service has not acknowledged block the clean-up.
+    change_logs_pending: synced ? pendingChangeLogs(db) : 0,
     change_logs_skipped: 0,
     ...preview,
     sync_configured: synced,
