@@ -1,7 +1,7 @@
 // The root navigator's named routes: "/" the main screen, "/chat", "/task-detail",
 // "/edit-task", the account pages "/account/detail", "/account/app-keys", "/account/devices" and
 // "/account/delete", the hosted web pages "/web/admin", "/web/data-usage" and "/web/site",
-// and the statistics screens of stats/stats_routes.tsx; any other name opens the main screen.
+// the developer page "/dev/data-usage", and the statistics screens of stats/stats_routes.tsx; any other name opens the main screen.
 // Every route but the task detail page and the account pages is a plain page route with the
 // settings it was asked for.
 import type { ReactNode } from 'react';
@@ -38,6 +38,7 @@ const AppWebPage = onDemand(() => import('./app_web_screen').then((m) => m.AppWe
 const WebsitePage = onDemand(() => import('./website_screen').then((m) => m.WebsiteScreen));
 const SettingsPage = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen));
 const SyncDetailPage = onDemand(() => import('./sync_detail_screen').then((m) => m.SyncDetailScreen));
+const DataUsagePage = onDemand(() => import('./data_usage_screen').then((m) => m.DataUsageScreen));
 
 /** The root navigator, for whoever must navigate from outside a page (deep links, services). */
 export const rootNavigatorKey = new NavigatorKey();
@@ -92,6 +93,7 @@ export function registerAppRoutes(table: NamedRouteTable = namedRoutes): void {
   table.register('/web/data-usage', named(trackedPage(NavPages.dataUsageWeb, (pop) => <AppWebPage.View onBack={pop} />)));
   table.register('/web/site', named(trackedPage(NavPages.website, (pop) => <WebsitePage.View onBack={pop} />)));
   table.register('/settings', named(trackedPage(NavPages.settings, (pop) => <SettingsPage.View onBack={pop} />)));
+  table.register('/dev/data-usage', named(trackedPage(NavPages.dataUsage, (pop) => <DataUsagePage.View onBack={pop} />)));
   registerStatsRoutes(table, named);
   table.register(
     '/edit-task',
