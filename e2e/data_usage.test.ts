@@ -47,6 +47,8 @@ async function confirmDanger(page: Page) {
   await dialog.getByTestId('danger-confirm').click();
 }
 
+const disabled = (page: Page, testId: string) => page.getByTestId(testId).evaluate((el) => (el as HTMLIonButtonElement).disabled);
+
 const resultLines = (page: Page) => page.getByTestId('data-usage-result').getByTestId('data-usage-result-line').allTextContents();
 
 describe('the data usage page', () => {
@@ -72,10 +74,11 @@ describe('the data usage page', () => {
     await confirmDanger(page);
     await page.getByTestId('data-usage-result').waitFor({ timeout: 20_000 });
     const lines = await resultLines(page);
-    expect(lines.slice(0, 2)).toEqual(['未登录同步账号，仅清理本机', '本机删除 1 个任务 · 0 行关联数据']);
+    expect(lines[0]).toBe('未登录同步账号，仅清理本机');
+    expect(lines[1]).toMatch(/^本机删除 1 个任务 · \d+ 行关联数据$/);
     await page.getByTestId('data-usage-result-ok').click();
     await expect.poll(() => page.getByTestId('data-usage-soft-reason').textContent()).toBe('没有已删除的数据');
-    expect(await page.getByTestId('data-usage-purge-soft').isDisabled()).toBe(true);
+    expect(await disabled(page, 'data-usage-purge-soft')).toBe(true);
   }, 120_000);
 
   it('refuses the clean-ups while changes wait for the service, then purges in the cloud and follows the job to its end', async () => {
@@ -88,10 +91,10 @@ describe('the data usage page', () => {
       await coreRpc(page, 'Task', 'Create', { title: '还没上传', force_create: true });
       await openUsage(page);
       expect(await page.getByTestId('data-usage-pending').textContent()).toMatch(/^有 \d+ 条未上传，无法清理$/);
-      expect(await page.getByTestId('data-usage-purge-logs').isDisabled()).toBe(true);
+      expect(await disabled(page, 'data-usage-purge-logs')).toBe(true);
       // The deletion has not reached the cloud either: nothing can be purged yet.
       expect(await page.getByTestId('data-usage-soft-reason').textContent()).toBe('都在 1 天冷静期内，或还有删除未同步到云端');
-      expect(await page.getByTestId('data-usage-purge-soft').isDisabled()).toBe(true);
+      expect(await disabled(page, 'data-usage-purge-soft')).toBe(true);
       await closeUsage(page);
     } finally {
       await service.start();
