@@ -20,7 +20,7 @@ import {
   onRepairRootTasks,
   onSeedData,
   type DevDataEnv,
-} from './dev_data_actions';
+} from './dev_repair_actions';
 
 /** The developer screen a tile's handler runs on. */
 export interface DevToolHost {
@@ -41,6 +41,10 @@ function envOf(host: DevToolHost): DevDataEnv {
     snack: (text) => showAppSnackBar(text),
     repairUi: inboxRepairUiOn(host.navigator, core, host.mounted),
     stopSync: () => SyncController.stopLoop(true),
+    dataChanged: () => {
+      SyncController.revision.setState(SyncController.revision.getState() + 1, true);
+      SyncController.tagsRevision.value++;
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InboxIdentityState } from '../models/inbox_identity_state';
 import { BoundLogger } from '../utils/app_logger';
-import { ArchiveSettingsState, onClearData, onRecomputeArchiveStates, onRepairRootTasks, onSeedData, type DevDataEnv } from './dev_data_actions';
+import { ArchiveSettingsState, onClearData, onRecomputeArchiveStates, onRepairRootTasks, onSeedData, type DevDataEnv } from './dev_repair_actions';
 
 function env(overrides: Partial<DevDataEnv['core']> = {}) {
   const snacks: string[] = [];
@@ -23,6 +23,7 @@ function env(overrides: Partial<DevDataEnv['core']> = {}) {
     snack: (t: string) => void snacks.push(t),
     repairUi: { mounted: true, confirmFix: vi.fn(async () => true), pickRoot: vi.fn(async () => true) },
     stopSync: vi.fn(async () => void order.push('stop')),
+    dataChanged: vi.fn(() => void order.push('changed')),
   };
   return { e: e as unknown as DevDataEnv & typeof e, core, snacks, order };
 }
@@ -43,7 +44,7 @@ describe('test data and clearing', () => {
     const w = env();
     await onClearData(w.e);
     expect(w.e.confirmDanger).toHaveBeenCalledWith(expect.objectContaining({ actionLabel: '清除任务数据' }));
-    expect(w.order).toEqual(['stop', 'clear']);
+    expect(w.order).toEqual(['stop', 'clear', 'changed']);
     expect(w.snacks).toEqual(['任务数据已清空']);
   });
 
@@ -51,6 +52,7 @@ describe('test data and clearing', () => {
     const w = env({ clearData: vi.fn(async () => Promise.reject(new Error('磁盘忙'))) });
     await onClearData(w.e);
     expect(w.snacks).toEqual(['清除任务数据失败：磁盘忙']);
+    expect(w.e.dataChanged).not.toHaveBeenCalled();
   });
 
   it('lets a failed seed reach the screen', async () => {
@@ -63,7 +65,7 @@ describe('the root repair', () => {
   it('runs the three steps in order and reports the counts', async () => {
     const w = env();
     await onRepairRootTasks(w.e);
-    expect(w.order).toEqual(['reset', 'restore', 'reparent']);
+    expect(w.order).toEqual(['reset', 'restore', 'reparent', 'changed']);
     expect(w.snacks).toEqual(['已修复：恢复 2 个根任务，重定向 5 个游离任务']);
   });
 

@@ -31,6 +31,8 @@ export interface DevDataEnv {
   readonly repairUi: InboxRepairUi;
   /** Stops the core's sync loop and waits for the app's run in flight. */
   stopSync(): Promise<void>;
+  /** The screens that show tasks and tags load again. */
+  dataChanged(): void;
 }
 
 export const SEED_CONFIRM: DangerConfirm = {
@@ -50,6 +52,7 @@ export const CLEAR_CONFIRM: DangerConfirm = {
 export async function onSeedData(env: DevDataEnv): Promise<void> {
   if (!(await env.confirmDanger(SEED_CONFIRM))) return;
   await env.core.seedData(TraceContext.create());
+  env.dataChanged();
   if (env.mounted()) env.snack('测试数据初始化成功');
 }
 
@@ -65,6 +68,7 @@ export async function onClearData(env: DevDataEnv): Promise<void> {
     if (env.mounted()) env.snack(`清除任务数据失败：${errorText(e)}`);
     return;
   }
+  env.dataChanged();
   if (env.mounted()) env.snack('任务数据已清空');
 }
 
@@ -94,6 +98,7 @@ export async function onRepairRootTasks(env: DevDataEnv): Promise<void> {
     log.info(`[RepairRoot] ===== 三步全部完成 restored=${restored} reparented=${reparented} =====`);
   };
   const done = await guardRepairAction(env.core, env.repairUi, action, { ctx });
+  if (done) env.dataChanged();
   if (done && env.mounted()) env.snack(`已修复：恢复 ${restored} 个根任务，重定向 ${reparented} 个游离任务`);
 }
 
@@ -108,6 +113,7 @@ export async function onRecomputeArchiveStates(env: DevDataEnv): Promise<void> {
     if (env.mounted()) env.snack(`修复失败：${errorText(e)}`);
     return;
   }
+  if (n !== 0) env.dataChanged();
   if (env.mounted()) env.snack(n !== 0 ? `已修复 ${n} 个任务` : '归档状态一致，无需修复');
 }
 
