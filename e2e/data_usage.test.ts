@@ -132,3 +132,60 @@ describe('the data usage page', () => {
     expect(await page.getByTestId('data-usage-job-line').count()).toBe(0);
   }, 300_000);
 });
+
+describe('the developer tiles that act on the data', () => {
+  const snacks = (session: AppSession) => session.console.filter((l) => l.includes('[SNACKBAR]')).join('\n');
+
+  it('open the usage page, keep the archive switches, repair, recompute, seed and clear', async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await waitForMainScreen(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.dev_mode_enabled', 'true'));
+    await page.reload();
+    await waitForMainScreen(page);
+    await page.locator('[data-tab-route="/profile"]').click({ timeout: 20_000 });
+    await page.getByTestId('profile-entry-page-Oa5yB2jChF6zD9eX').click();
+    const screen = page.getByTestId('dev-mode-screen').last();
+    await screen.waitFor({ timeout: 10_000 });
+    const tile = (label: string) => screen.locator(`[data-label="${label}"]`);
+
+    await tile('数据使用量').click();
+    await page.getByTestId('data-usage-report').waitFor({ timeout: 20_000 });
+    await closeUsage(page);
+
+    // The archive switches: each change is stored at once, and the dialog reads it back.
+    await tile('归档设置').click();
+    const stats = page.getByTestId('archive-switch-archive_include_in_stats').getByRole('switch');
+    expect(await stats.isChecked()).toBe(false);
+    await stats.click();
+    await expect
+      .poll(() => coreRpc<{ value: string | null }>(page, 'System', 'GetSetting', { key: 'archive_include_in_stats' }).then((r) => r.value))
+      .toBe('1');
+    await page.getByTestId('archive-settings-close').click();
+    await tile('归档设置').click();
+    expect(await page.getByTestId('archive-switch-archive_include_in_stats').getByRole('switch').isChecked()).toBe(true);
+    expect(await page.getByTestId('archive-switch-archive_include_in_list').getByRole('switch').isChecked()).toBe(false);
+    await page.getByTestId('archive-settings-close').click();
+
+    // An orphan goes back under the inbox; the archive flags agree already.
+    const parent = await coreRpc<{ uuid: string }>(page, 'Task', 'Create', { title: '父任务', force_create: true });
+    const child = await coreRpc<{ uuid: string }>(page, 'Task', 'Create', { title: '游离的子任务', parent_uuid: parent.uuid, force_create: true });
+    await coreRpc(page, 'Debug', 'PlantOrphans', { uuids: [child.uuid] });
+    await tile('修复根节点').click();
+    await expect.poll(() => snacks(app)).toContain('已修复：恢复 0 个根任务，重定向 1 个游离任务');
+    await tile('重算归档状态').click();
+    await expect.poll(() => snacks(app)).toContain('归档状态一致，无需修复');
+
+    await tile('初始化测试数据').click();
+    await confirmDanger(page);
+    await expect.poll(() => snacks(app)).toContain('测试数据初始化成功');
+    await tile('清除任务数据').click();
+    expect(await page.getByTestId('danger-confirm-dialog').textContent()).toContain('未同步到云端的本地数据会永久丢失；清空后下一次同步会从云端全量拉回。');
+    await confirmDanger(page);
+    await expect.poll(() => snacks(app)).toContain('任务数据已清空');
+    const left = await coreRpc<{ tables: { name: string; rows: number }[] }>(page, 'System', 'DataUsage');
+    expect(left.tables.find((t) => t.name === 'tasks')!.rows).toBe(1);
+  }, 120_000);
+});

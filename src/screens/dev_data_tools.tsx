@@ -3,7 +3,7 @@
 // screen it runs on and completes when its work (or its dialog) is over.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { CoreService } from '../services/core_service';
-import { showAppDialog, type AppNavigator } from '../services/app_navigator';
+import { showAppDialog } from '../services/app_navigator';
 import { SettingsStore } from '../services/settings_store';
 import { SyncController } from '../services/sync/sync_controller';
 import { AppAlertDialog, DialogTextButton } from '../widgets/app_alert_dialog';
@@ -12,6 +12,7 @@ import { IonSpinner } from '../widgets/ionic/components';
 import { useCloseRoute } from '../widgets/navigator_host';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { inboxRepairUiOn } from '../widgets/task_list_repair_dialogs';
+import type { DevActionContext } from './dev_action_context';
 import {
   ARCHIVE_SWITCHES,
   ArchiveSettingsState,
@@ -22,24 +23,17 @@ import {
   type DevDataEnv,
 } from './dev_repair_actions';
 
-/** The developer screen a tile's handler runs on. */
-export interface DevToolHost {
-  readonly navigator: AppNavigator;
-  /** Whether the screen is still shown. */
-  readonly mounted: () => boolean;
-}
-
 /** The named route of the usage page (a tracked page of its own). */
 export const DATA_USAGE_ROUTE = '/dev/data-usage';
 
-function envOf(host: DevToolHost): DevDataEnv {
+function envOf(host: DevActionContext): DevDataEnv {
   const core = CoreService.instance();
   return {
     core,
-    mounted: host.mounted,
+    mounted: () => host.mounted(),
     confirmDanger: (ask) => showDangerActionConfirmDialog(host.navigator, ask),
     snack: (text) => showAppSnackBar(text),
-    repairUi: inboxRepairUiOn(host.navigator, core, host.mounted),
+    repairUi: inboxRepairUiOn(host.navigator, core, () => host.mounted()),
     stopSync: () => SyncController.stopLoop(true),
     dataChanged: () => {
       SyncController.revision.setState(SyncController.revision.getState() + 1, true);
@@ -49,14 +43,14 @@ function envOf(host: DevToolHost): DevDataEnv {
 }
 
 /** "数据使用量": opens the page; done once it is pushed. */
-export async function openDataUsage(host: DevToolHost): Promise<void> {
+export async function openDataUsage(host: DevActionContext): Promise<void> {
   if (host.mounted()) void host.navigator.pushNamed(DATA_USAGE_ROUTE);
 }
 
-export const seedDataAction = (host: DevToolHost) => onSeedData(envOf(host));
-export const clearDataAction = (host: DevToolHost) => onClearData(envOf(host));
-export const repairRootTasksAction = (host: DevToolHost) => onRepairRootTasks(envOf(host));
-export const recomputeArchiveStatesAction = (host: DevToolHost) => onRecomputeArchiveStates(envOf(host));
+export const seedDataAction = (host: DevActionContext) => onSeedData(envOf(host));
+export const clearDataAction = (host: DevActionContext) => onClearData(envOf(host));
+export const repairRootTasksAction = (host: DevActionContext) => onRepairRootTasks(envOf(host));
+export const recomputeArchiveStatesAction = (host: DevActionContext) => onRecomputeArchiveStates(envOf(host));
 
 function ArchiveSettingsDialog() {
   const close = useCloseRoute<void>();
@@ -107,6 +101,6 @@ function ArchiveSettingsDialog() {
 }
 
 /** "归档设置": the dialog of the three switches; done when it is closed. */
-export async function showArchiveSettings(host: DevToolHost): Promise<void> {
+export async function showArchiveSettings(host: DevActionContext): Promise<void> {
   await showAppDialog<void>(host.navigator, () => <ArchiveSettingsDialog />, { name: 'ArchiveSettingsDialog' });
 }
