@@ -1,7 +1,8 @@
 // The AI tools beside the chat, against the scripted provider on 127.0.0.1: a task description
 // polished, edited in its sheet and accepted (a second polish cancelled), tag suggestions applied
 // beside the task's own tag and regenerated on a second opening, and the response-time screen
-// ranking the scenes those calls left, by time and by count, with the history of single requests.
+// ranking the scenes those calls left, by time and by count, with the history of single requests,
+// opened by name and again from the developer tools after a reload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startScriptedProvider, type ScriptedProvider } from '../tools/scripted_ai_provider';
@@ -64,7 +65,7 @@ const chipStates = async (sheet: Locator) =>
   Promise.all((await sheet.getByTestId('ai-tag-chip').all()).map(async (c) => [await c.textContent(), await c.getAttribute('aria-pressed')]));
 
 describe('the AI tools', () => {
-  it('polish and accept a description, apply two generated tags, and rank the scenes by time and by count', async () => {
+  it('polish and accept a description, apply two generated tags, and rank the scenes by time and by count, by name and from the developer tools', async () => {
     const { page, task } = await openApp();
     let e = await edit(page, task);
 
@@ -151,5 +152,19 @@ describe('the AI tools', () => {
     expect(await failed.count()).toBe(1);
     await hold(page, failed, 700);
     await expect.poll(() => page.getByText('请求失败：网络错误 / 服务端非 200 / 响应解析失败').count(), { timeout: 5000 }).toBeGreaterThan(0);
+
+    // After a reload with developer mode on, the developer tools' tile opens the screen again,
+    // ranked by time as it opens, and back returns to the tools.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.dev_mode_enabled', 'true'));
+    await page.reload();
+    await page.locator('[data-tab-route="/profile"]').click({ timeout: 20_000 });
+    await page.getByTestId('profile-entry-page-Oa5yB2jChF6zD9eX').click();
+    const tools = page.getByTestId('dev-mode-screen').last();
+    await tools.locator('[data-label="AI 响应时间"]').click({ timeout: 10_000 });
+    await screen.getByTestId('ai-rt-top-row').first().waitFor({ timeout: 20_000 });
+    expect((await ranking())[0]).toBe('聊天');
+    await screen.getByTestId('page-back').click();
+    await screen.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await tools.isVisible()).toBe(true);
   });
 });

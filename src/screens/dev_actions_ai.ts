@@ -1,4 +1,13 @@
-// The developer tools' opener of the AI response-time statistics ("AI 响应时间").
-import { notYetAvailable, type DevActionHandler } from './dev_action_context';
+// The developer tools' opener of the AI response-time statistics ("AI 响应时间"); the screen's code
+// loads with its first opening, with the other statistics screens.
+import { createElement } from 'react';
+import { pageRouteOf } from '../services/app_navigator';
+import { NavPages, TrackedRoute } from '../services/nav_tracking';
+import { onDemand } from '../widgets/on_demand';
+import type { DevActionHandler } from './dev_action_context';
 
-export const onViewAIRt: DevActionHandler = notYetAvailable;
+const AIRtPage = onDemand(() => import('./stats/stats_screens').then((m) => m.AIRtScreen));
+
+export const onViewAIRt: DevActionHandler = async (ctx) => {
+  if (ctx.mounted()) void ctx.navigator.push(pageRouteOf(new TrackedRoute((pop) => createElement(AIRtPage.View, { onBack: pop }), NavPages.aiResponseTime)));
+};

@@ -7,7 +7,7 @@ import { TraceContext } from '../utils/trace_context';
 import { AutoNumberController } from './auto_number_controller';
 import { MentionTextField } from './mention_text_field';
 import { useCloseRoute } from './navigator_host';
-import { SHEET_DECORATION } from './sheet_keyboard';
+import { SHEET_DECORATION, useSheetKeyboardLayout } from './sheet_keyboard';
 
 /** The editor grows with its text up to this height, then scrolls. */
 export const POLISH_EDITOR_MAX_HEIGHT = 300;
@@ -32,6 +32,8 @@ function PolishEditor({ controller }: { controller: AutoNumberController }) {
 
 export function AIPolishSheet({ polished }: { polished: string }) {
   const close = useCloseRoute<string>();
+  // The sheet rides above the keyboard and never grows under the status bar.
+  const layout = useSheetKeyboardLayout();
   const [controller] = useState(() => {
     const c = new AutoNumberController();
     c.loadStorage(polished);
@@ -59,7 +61,20 @@ export function AIPolishSheet({ polished }: { polished: string }) {
     </button>
   );
   return (
-    <div data-testid="ai-polish-sheet" style={{ ...SHEET_DECORATION, padding: '8px 16px 16px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div
+      data-testid="ai-polish-sheet"
+      style={{
+        ...SHEET_DECORATION,
+        padding: '8px 16px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        boxSizing: 'border-box',
+        marginBottom: layout.keyboardInset,
+        maxHeight: layout.heightFor(1),
+        overflowY: 'auto',
+      }}
+    >
       <div style={{ alignSelf: 'center', width: 36, height: 4, borderRadius: 2, background: '#E0E0E0' }} />
       <div>
         <div style={{ fontSize: 17, fontWeight: 600 }}>✨ AI 润色结果</div>
