@@ -50,8 +50,6 @@ installHardwareBackButton();
 const HANG_LIMIT_MS = 60_000;
 const STORAGE_WAIT_ATTEMPTS = 20;
 const STORAGE_WAIT_MS = 250;
-const SOURCE_COMMIT = '4aaf42ab0';
-const BUILD_TIME = '2026/11/27 08:16';
 
 const stackLines = (e: unknown, n: number) =>
   e instanceof Error && e.stack
@@ -109,7 +107,7 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   await SyncMigration.refreshPending();
   const info = CoreService.coreLibInfo;
   AppLogger.fromContext(TraceContext.create()).info(
-    `App started — version=${BuildConfig.version} git=${SOURCE_COMMIT} build=${BUILD_TIME} core=${info.version} core_build=${info.build_time}`,
+    `App started — version=${BuildConfig.version} git=${BuildConfig.commit} build=${BuildConfig.buildTime} core=${info.version} core_build=${info.build_time}`,
   );
   // A retry after a later step failed runs this again: the work that waits for consent is
   // registered once.
