@@ -1,5 +1,5 @@
 // The console site's pages as this service serves them on its own origin, for the app's frames:
-// the admin console ("/admin/"), the app pages ("/app/": data usage, and "#/account-delete"), and
+// the admin console ("/admin/"), the version page ("/admin/about"), the app pages ("/app/": data usage, and "#/account-delete"), and
 // the channel script they share ("/console/shell.js"). Small stand-ins of the hosted pages: each
 // speaks the app's bridge (one JSON text per message to the app, the reply text handed to
 // `window.__adminShellResolve`) and shows what it was answered. Only the app may frame them.
@@ -93,6 +93,19 @@ document.getElementById('purge-7d').onclick = function () {
 };
 `;
 
+const ABOUT_HTML = page(
+  'Vex-Tora 版本信息',
+  `<h1>版本信息</h1>
+<section><div>App 版本</div><pre id="about-version">…</pre></section>
+<section><div>服务端</div><pre id="about-server">…</pre></section>`,
+  '/console/about.js',
+);
+
+const ABOUT_JS = `shellLog('about/boot');
+shellCall('Shell.Version').then(function (r) { shellShow('about-version', r); });
+shellCall('AppServer.BuildInfo').then(function (r) { shellShow('about-server', r); });
+`;
+
 const APP_HTML = page(
   'Vex-Tora',
   `<div id="data-usage" hidden><h1>数据使用量</h1>
@@ -135,10 +148,12 @@ const HEADERS = {
 
 const PAGES: Readonly<Record<string, { type: string; text: string }>> = {
   '/admin/': { type: 'text/html; charset=utf-8', text: ADMIN_HTML },
+  '/admin/about': { type: 'text/html; charset=utf-8', text: ABOUT_HTML },
   '/app/': { type: 'text/html; charset=utf-8', text: APP_HTML },
   '/console/shell.js': { type: 'text/javascript; charset=utf-8', text: SHELL_JS },
   '/console/admin.js': { type: 'text/javascript; charset=utf-8', text: ADMIN_JS },
   '/console/app.js': { type: 'text/javascript; charset=utf-8', text: APP_JS },
+  '/console/about.js': { type: 'text/javascript; charset=utf-8', text: ABOUT_JS },
 };
 
 /** The page at a path, with the headers it is served with; none for other paths. */

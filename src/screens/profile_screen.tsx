@@ -6,6 +6,7 @@ import {
   chevronForward,
   codeSlashOutline,
   documentTextOutline,
+  flaskOutline,
   informationCircleOutline,
   personOutline,
   phonePortraitOutline,
@@ -40,6 +41,7 @@ const UserInfoPage = onDemand(() => import('./user_info_screen').then((m) => m.U
 const DevModePage = onDemand(() => import('./dev_mode_screen').then((m) => m.DevModeScreen));
 const AIConfigPage = onDemand(() => import('./ai_config_screen').then((m) => m.AIConfigScreen));
 const SettingsPage = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen));
+const LabPage = onDemand(() => import('./lab_screen').then((m) => m.LabScreen));
 const MsgBoxPage = onDemand(() => import('./msg_box_screen').then((m) => m.MsgBoxScreen));
 
 interface SocialRow {
@@ -272,6 +274,12 @@ export function ProfileScreen() {
               testId={`profile-entry-${NavPages.about.id}`}
               dot={updateState.hasUpdate}
               onTap={() => void open(NavPages.about, (pop) => <AboutScreen fromRecovery={false} onBack={pop} />)}
+            />
+            <Row
+              icon={flaskOutline}
+              label={NavPages.lab.title}
+              testId={`profile-entry-${NavPages.lab.id}`}
+              onTap={() => void open(NavPages.lab, (pop) => <LabPage.View onBack={pop} />)}
             />
             <Row
               icon={shieldCheckmarkOutline}
