@@ -92,7 +92,7 @@ describe('start-up failure app', () => {
     await page.getByTestId('startup-about').click();
     const about = page.locator('[data-nav-page="page-My3wZ0hAfD4xB7cV"]');
     await about.waitFor();
-    expect(await about.textContent()).toContain('版本 1.0.8+2829');
+    expect(await about.getByTestId('about-value-Version').textContent()).toBe('1.0.8+2829');
     await about.getByTestId('page-back').click();
     await expect.poll(() => about.count()).toBe(0);
 
