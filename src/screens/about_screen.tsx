@@ -14,6 +14,7 @@ import { CoreService } from '../services/core_service';
 import { NavControls, NavPages, NavTracking, TrackedRoute, navPageAttrs, type NavPage } from '../services/nav_tracking';
 import { UpdatePackageInfo } from '../services/update_config';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
+import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
 import type { CountdownAnimation } from '../widgets/countdown_animation';
@@ -231,17 +232,11 @@ export function AboutScreen({ fromRecovery, onBack }: AboutScreenProps) {
               <UnlockCapsule text={c.hintText} active={c.hintActive} />
             </span>
           </IonTitle>
-          <button
-            slot="end"
-            type="button"
-            title="版本信息"
-            aria-label="版本信息"
-            data-testid="about-version-info"
-            onClick={openVersionInfo}
-            style={{ width: 48, height: 48, border: 0, background: 'transparent', color: 'inherit' }}
-          >
-            <IonIcon icon={informationCircleOutline} style={{ fontSize: 24 }} />
-          </button>
+          <IonButtons slot="end">
+            <IonButton title="版本信息" aria-label="版本信息" data-testid="about-version-info" onClick={openVersionInfo}>
+              <IonIcon slot="icon-only" icon={informationCircleOutline} style={{ fontSize: 24 }} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ flex: 1, '--background': '#F5F5F5' } as CSSProperties}>
