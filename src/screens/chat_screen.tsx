@@ -36,6 +36,7 @@ import { TipBanner } from '../widgets/tip_banner';
 import { ChatController } from './chat_controller';
 import { openChatSessionHistory } from './chat_session_history';
 import { ChatAttachedFileCard, ChatSelectionBar, showChatToolMenu } from './chat_tools';
+import { chatVoicePart } from './chat_voice_input';
 
 const AIConfigPage = onDemand(() => import('./ai_config_screen').then((m) => m.AIConfigScreen));
 const BackButton = onDemand(() => import('../widgets/page_back_button').then((m) => m.PageBackButton));
@@ -80,7 +81,7 @@ export const chatParts: {
   FileCard: ChatAttachedFileCard,
   SelectionToolbar: ChatSelectionBar,
   openSessionHistory: (c, navigator) => void openChatSessionHistory(c, navigator),
-  voice: null,
+  voice: chatVoicePart,
 };
 
 export interface ChatScreenProps {
