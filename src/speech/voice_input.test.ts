@@ -86,7 +86,7 @@ function harness(over: Partial<VoiceInputCollaborators> = {}) {
   const asr = { transcribe: vi.fn(async (): Promise<string> => '明天交报告'), dispose: vi.fn(async () => {}) };
   const stream = {
     open: vi.fn(async () => {}),
-    feed: vi.fn(async (): Promise<string> => '明天'),
+    feed: vi.fn(async (_samples: Float32Array): Promise<string> => '明天'),
     finish: vi.fn(async (): Promise<string> => '明天叫报告'),
     cancel: vi.fn(async () => {}),
     dispose: vi.fn(async () => {}),
