@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, 
 import { IonIcon } from '../widgets/ionic/icon';
 import { contractOutline, copyOutline } from 'ionicons/icons';
 import { navPageAttrs } from '../services/nav_tracking';
-import { PendingDraftBanner, useToolbarEdits, withPastedTaskLabels } from '../widgets/description_edit_wiring';
+import { PendingDraftBanner, useDescriptionVoice, useToolbarEdits, withPastedTaskLabels, type VoiceToolbarInputs } from '../widgets/description_edit_wiring';
 import { DescriptionToolbar } from '../widgets/description_toolbar';
 import { DescriptionUndoScope } from '../widgets/description_undo_scope';
 import { FIELD_ISLAND_STYLE } from '../widgets/field_island';
@@ -54,9 +54,15 @@ export function FullscreenDescriptionScreen(props: FullscreenDescriptionScreenPr
     return false;
   });
 
+  // The page's voice input lives as long as the page, across edit and preview.
+  const root = useRef<HTMLDivElement>(null);
+  const voice = useDescriptionVoice(page.controller, () => root.current?.querySelector('textarea') ?? null, '[FullDescEdit]');
+  const voiceInputs = !page.isPreview && !page.readOnly ? voice.toolbar() : {};
+
   const navBar = <FullscreenNavBar page={page} onExit={exit} />;
   return (
     <div
+      ref={root}
       className="ion-page"
       {...navPageAttrs(props.navPage)}
       data-testid="fullscreen-description-screen"
@@ -70,7 +76,8 @@ export function FullscreenDescriptionScreen(props: FullscreenDescriptionScreenPr
         boxSizing: 'border-box',
       }}
     >
-      {page.isPreview ? <FullscreenDescriptionPreview page={page} navBar={navBar} /> : <EditingBody page={page} navBar={navBar} />}
+      {page.isPreview ? <FullscreenDescriptionPreview page={page} navBar={navBar} /> : <EditingBody page={page} navBar={navBar} voiceInputs={voiceInputs} />}
+      {voice.capsule()}
     </div>
   );
 }
@@ -204,7 +211,7 @@ export function FullscreenNavBar({ page, onExit }: { page: FullscreenDescription
 const noSubscribe = () => () => {};
 const zero = () => 0;
 
-function EditingBody({ page, navBar }: { page: FullscreenDescriptionController; navBar: ReactNode }) {
+function EditingBody({ page, navBar, voiceInputs }: { page: FullscreenDescriptionController; navBar: ReactNode; voiceInputs: VoiceToolbarInputs }) {
   const { controller, session, focusNode } = page;
   useNotifier(focusNode);
   // The gutter follows the text and the toolbar's enabled buttons follow blankness.
@@ -281,6 +288,7 @@ function EditingBody({ page, navBar }: { page: FullscreenDescriptionController; 
               collapsible={false}
               undoController={undo}
               {...toolbarEdits}
+              {...voiceInputs}
               onSortModeChanged={(sorting) => page.setToolbarSorting(sorting)}
             />
           </div>

@@ -1,23 +1,26 @@
 // What the inline and the full-screen description editors wire alike: the toolbar's line, heading
-// and format edits, after each of which the field takes the controller's selection again; the
-// stored draft's banner over the session; and pasted task references taking their task's label.
-import { useEffect, useRef } from 'react';
+// and format edits, after each of which the field takes the controller's selection again; hold-to-
+// talk with its voice button and capsule; the stored draft's banner over the session; and pasted
+// task references taking their task's label.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { listenAppForeground } from '../platform/app_lifecycle';
+import { SpeechGate } from '../speech/speech_gate';
 import { CoreService } from '../services/core_service';
 import { TraceContext } from '../utils/trace_context';
 import type { DescriptionEditingSession } from './description_editing_session';
 import { DescriptionEditOps, headingOutcomeMessage } from './description_line_ops';
 import type { DescriptionToolbarProps } from './description_toolbar';
 import { applyFormatButton, reportCodeBlockOutcome } from './description_toolbar_actions';
+import { DescriptionVoice } from './description_voice';
 import { DraftRecoveryBanner } from './draft_recovery_banner';
 import type { MentionEditingController } from './mention_editing_controller';
 import { useMaybeNavigator } from './navigator_host';
 import { withRealTaskLabels } from './pasted_references';
 import { qrScanPage, useQrScanOffered } from './qr_scan_page';
 import { showAppSnackBar, showSuccessSnackBar } from './snack_bar';
+import { showVoiceFailureSnackBar, useVoiceController, VoiceCapsuleHost } from './voice_input_button';
 
-export const VOICE_UNAVAILABLE_TEXT = '语音输入暂未开放，敬请期待';
-
-export type ToolbarEdits = Required<Pick<DescriptionToolbarProps, 'onSelectLine' | 'onDeleteLine' | 'onNumberHeadings' | 'onVoice' | 'onFormatTap'>> &
+export type ToolbarEdits = Required<Pick<DescriptionToolbarProps, 'onSelectLine' | 'onDeleteLine' | 'onNumberHeadings' | 'onFormatTap'>> &
   Pick<DescriptionToolbarProps, 'onScan'>;
 
 /** The success line after a scan filled its text in. */
@@ -69,8 +72,46 @@ export function useToolbarEdits(controller: MentionEditingController, field: () 
     onDeleteLine: () => edit(() => DescriptionEditOps.deleteLines(controller)),
     onNumberHeadings: () => void numberHeadings(),
     onScan: scanOffered && navigator ? () => void scan() : undefined,
-    onVoice: () => showAppSnackBar(VOICE_UNAVAILABLE_TEXT),
     onFormatTap: (def) => edit(() => reportCodeBlockOutcome(applyFormatButton(controller, def))),
+  };
+}
+
+export type VoiceToolbarInputs = Pick<DescriptionToolbarProps, 'voiceController' | 'voiceEnabled' | 'onVoiceStart'>;
+
+/**
+ * The editor's hold-to-talk, owned for the view's life: `toolbar()` makes the controller on its
+ * first call (the edit tab's first build) and gives the toolbar its voice inputs, which offer the
+ * voice button only while a recogniser model is ready or a recording still runs.
+ */
+export function useDescriptionVoice(controller: MentionEditingController, field: () => HTMLTextAreaElement | null, logTag: string) {
+  const fieldRef = useRef(field);
+  fieldRef.current = field;
+  const [dv] = useState(
+    () =>
+      new DescriptionVoice({
+        controller,
+        logTag,
+        focusField: () => fieldRef.current()?.focus(),
+        showFailure: showVoiceFailureSnackBar,
+      }),
+  );
+  const gate = SpeechGate.instance.active;
+  useSyncExternalStore(gate.subscribe, () => gate.value);
+  useVoiceController(dv.voice);
+  useEffect(() => {
+    const off = listenAppForeground((state) => dv.voice?.handleLifecycleChange(state));
+    return () => {
+      off();
+      dv.dispose();
+    };
+  }, [dv]);
+  return {
+    toolbar(): VoiceToolbarInputs {
+      dv.ensure();
+      return { ...dv.toolbarInputs(gate.value), onVoiceStart: () => dv.onStart() };
+    },
+    /** The capsule above every page while a recording of this editor shows it. */
+    capsule: () => (dv.voice ? <VoiceCapsuleHost controller={dv.voice} /> : null),
   };
 }
 

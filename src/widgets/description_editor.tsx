@@ -13,7 +13,7 @@ import type { AutoNumberController } from './auto_number_controller';
 import { DescriptionEditingSession } from './description_editing_session';
 import { DescriptionPreviewBody } from './description_preview_body';
 import { AiPolishToolbar, DescriptionToolbar } from './description_toolbar';
-import { PendingDraftBanner, useToolbarEdits, withPastedTaskLabels } from './description_edit_wiring';
+import { PendingDraftBanner, useDescriptionVoice, useToolbarEdits, withPastedTaskLabels } from './description_edit_wiring';
 import { MentionSuggestionOverlay } from './mention_suggestion_overlay';
 import { MentionTextArea } from './mention_text_area';
 import { openCheckItemRef } from './check_item_ref_opener';
@@ -104,6 +104,8 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
 
   const field = () => bodyRef.current?.querySelector('textarea') ?? null;
   const toolbarEdits = useToolbarEdits(controller, field);
+  const voice = useDescriptionVoice(controller, field, '[DescEditor]');
+  const voiceInputs = tab === 0 ? voice.toolbar() : null;
 
   const save = async () => {
     const ok = await session.save().catch(() => false);
@@ -235,6 +237,7 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
                 headingNumberEnabled={!blank}
                 undoController={session.undoController}
                 {...toolbarEdits}
+                {...voiceInputs}
               />
             </>
           ) : (
@@ -258,6 +261,7 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
           )}
         </div>
       </div>
+      {voice.capsule()}
     </div>
   );
 

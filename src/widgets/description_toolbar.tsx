@@ -2,9 +2,18 @@
 // collapsible (one row and an overflow toggle; a button used from the hidden part moves to the
 // front of the inline order); holding a button for 2 s starts sort mode, in which the buttons are
 // dragged into a new order. Format buttons hand their definition to the host, which edits.
+import { IonSpinner } from './ionic/components';
 import { IonIcon } from './ionic/icon';
 import {
-  arrowRedoOutline, arrowUndoOutline, checkmark, chevronDown, chevronUp, micOutline, qrCodeOutline, removeCircleOutline, reorderFourOutline,
+  arrowRedoOutline,
+  arrowUndoOutline,
+  checkmark,
+  chevronDown,
+  chevronUp,
+  micOutline,
+  qrCodeOutline,
+  removeCircleOutline,
+  reorderFourOutline,
 } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { DescriptionToolbarOrder } from '../services/description_toolbar_order';
@@ -15,6 +24,8 @@ import type { DescriptionUndoController } from './description_undo_controller';
 import { defOf, FORMAT_TYPES, TOOLBAR_BUTTON_DEFS, ToolbarButtonType, type ToolbarButtonDef } from './description_toolbar_buttons';
 import { CountdownRing, HOLD_MS, LongPressCountdown } from './long_press_countdown';
 import { StatusIsland, StatusIslandState, StatusIslandStyle, useIslandSnapshot, type StatusIslandController } from './status_island';
+import { VoiceInputPhase, type VoiceInputController } from '../speech/voice_input';
+import { dropFocus, holdHandlers, useHoldGesture, useVoiceController, voiceStartHaptic } from './voice_input_button';
 
 export interface DescriptionToolbarProps {
   enabled: boolean;
@@ -29,8 +40,12 @@ export interface DescriptionToolbarProps {
   onDeleteLine?: () => void;
   onNumberHeadings?: () => void;
   onScan?: () => void;
-  /** The voice entry; offered when given. */
-  onVoice?: () => void;
+  /** The editor's voice input; the voice button is offered while it is given. */
+  voiceController?: VoiceInputController | null;
+  /** A new hold-to-talk may start (speech recognition is ready and the controller is idle). */
+  voiceEnabled?: boolean;
+  /** Called when a hold-to-talk starts (the host remembers the selection). */
+  onVoiceStart?: () => void;
   onFormatTap: (def: ToolbarButtonDef) => void;
   onAiPolish?: () => void;
   /** Told when sort mode starts and ends (a back press then ends sort mode first). */
@@ -51,7 +66,7 @@ export function availableToolbarIds(p: DescriptionToolbarProps): Set<string> {
   if (p.showUndoRedo) ids.add('undoRedo');
   if (p.onSelectLine && p.onDeleteLine) ids.add('lineOps');
   if (p.onScan) ids.add('scan');
-  if (p.onVoice) ids.add('voice');
+  if (p.voiceController) ids.add('voice');
   return ids;
 }
 
@@ -108,7 +123,10 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
       get collapsible() {
         return propsRef.current.collapsible;
       },
-      voiceBusy: false,
+      get voiceBusy() {
+        const v = propsRef.current.voiceController;
+        return !!v && v.phase !== VoiceInputPhase.idle;
+      },
       availableIds: () => availableToolbarIds(propsRef.current),
       toolbarRect: () => rootRef.current?.getBoundingClientRect() ?? null,
       itemIndexAtPointer: (e: ToolbarPointer) => {
@@ -155,13 +173,50 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
     if (!collapsible) setExpanded(false);
   }, [collapsible]);
 
+  // A button used while a voice input runs is promoted, and the toolbar folded, once it is idle again.
+  const voice = props.voiceController ?? null;
+  const pendingPromote = useRef<{ id: string | null; collapse: boolean; voiceWasActive: boolean }>({ id: null, collapse: false, voiceWasActive: false });
+  const expandedRef = useRef(expanded);
+  expandedRef.current = expanded;
+  const shouldPromote = (id: string) => propsRef.current.collapsible && !shownIds.current.has(id);
+  useEffect(() => {
+    pendingPromote.current = { id: null, collapse: false, voiceWasActive: false };
+    if (!voice) return;
+    return voice.subscribe(() => {
+      const pending = pendingPromote.current;
+      if (voice.phase !== VoiceInputPhase.idle) {
+        pending.voiceWasActive = true;
+        return;
+      }
+      if (pending.voiceWasActive) {
+        pending.voiceWasActive = false;
+        if (shouldPromote('voice') && pending.id === null) pending.id = 'voice';
+        pending.collapse = expandedRef.current;
+      }
+      const { id, collapse } = pending;
+      pending.id = null;
+      pending.collapse = false;
+      if (id !== null) void DescriptionToolbarOrder.promote(id);
+      if (collapse) setExpanded(false);
+    });
+  }, [voice]);
+
   const available = availableToolbarIds(props);
-  const visible = sort.active ? sort.visibleIds : collapsible ? DescriptionToolbarOrder.arrangeInline(available) : DescriptionToolbarOrder.arrangeFullscreen(available);
+  const visible = sort.active
+    ? sort.visibleIds
+    : collapsible
+      ? DescriptionToolbarOrder.arrangeInline(available)
+      : DescriptionToolbarOrder.arrangeFullscreen(available);
 
   const trigger = (id: string, action?: () => void) => {
     if (sort.active) return;
     action?.();
-    if (collapsible && !shownIds.current.has(id)) void DescriptionToolbarOrder.promote(id);
+    if (voice && voice.phase !== VoiceInputPhase.idle) {
+      if (shouldPromote(id)) pendingPromote.current.id = id;
+      pendingPromote.current.collapse = expanded;
+      return;
+    }
+    if (shouldPromote(id)) void DescriptionToolbarOrder.promote(id);
     if (expanded) setExpanded(false);
   };
 
@@ -195,7 +250,23 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
           </span>
         )}
         {tooltip === key && (
-          <span role="tooltip" style={{ position: 'absolute', bottom: '100%', left: '50%', transform: 'translate(-50%, -6px)', background: 'rgba(33,33,33,0.9)', color: '#fff', fontSize: 12, padding: '4px 8px', borderRadius: 4, whiteSpace: 'nowrap', pointerEvents: 'none', zIndex: 5 }}>
+          <span
+            role="tooltip"
+            style={{
+              position: 'absolute',
+              bottom: '100%',
+              left: '50%',
+              transform: 'translate(-50%, -6px)',
+              background: 'rgba(33,33,33,0.9)',
+              color: '#fff',
+              fontSize: 12,
+              padding: '4px 8px',
+              borderRadius: 4,
+              whiteSpace: 'nowrap',
+              pointerEvents: 'none',
+              zIndex: 5,
+            }}
+          >
             {tip}
           </span>
         )}
@@ -211,8 +282,23 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
     </button>,
     active ? onTap : undefined,
   ];
-  const iconButton = (icon: string, active: boolean, onTap: (() => void) | undefined, testKey: string, label: string, color?: string, border?: string): Built => [
-    <button key={testKey} type="button" data-testid={testKey} aria-label={label} aria-disabled={!active} style={shell(active, { padding: 0, ...(active && color ? { color, borderColor: border } : {}) })}>
+  const iconButton = (
+    icon: string,
+    active: boolean,
+    onTap: (() => void) | undefined,
+    testKey: string,
+    label: string,
+    color?: string,
+    border?: string,
+  ): Built => [
+    <button
+      key={testKey}
+      type="button"
+      data-testid={testKey}
+      aria-label={label}
+      aria-disabled={!active}
+      style={shell(active, { padding: 0, ...(active && color ? { color, borderColor: border } : {}) })}
+    >
       <IonIcon icon={icon} style={{ fontSize: 18 }} aria-hidden="true" />
     </button>,
     active ? onTap : undefined,
@@ -223,13 +309,30 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
     const def = defOf(id);
     let node: ReactNode;
     if (def && FORMAT_TYPES.has(def.type)) {
-      node = withLongPress(textButton(id, def.label, p.enabled, () => trigger(id, () => p.onFormatTap(def)), `toolbar-${id}`), id, def.tooltip, id);
+      node = withLongPress(
+        textButton(id, def.label, p.enabled, () => trigger(id, () => p.onFormatTap(def)), `toolbar-${id}`),
+        id,
+        def.tooltip,
+        id,
+      );
     } else if (id === 'numberHeadings') {
-      node = withLongPress(textButton(id, '编号', p.headingNumberEnabled, () => trigger(id, p.onNumberHeadings), 'toolbar-number-headings'), id, defOf(id)!.tooltip, id);
+      node = withLongPress(
+        textButton(id, '编号', p.headingNumberEnabled, () => trigger(id, p.onNumberHeadings), 'toolbar-number-headings'),
+        id,
+        defOf(id)!.tooltip,
+        id,
+      );
     } else if (id === 'ai') {
       const active = p.aiEnabled && !sort.active && island?.state !== StatusIslandState.running;
-      const look: CSSProperties = active ? { background: 'linear-gradient(to right, #7C4DFF, #536DFE)', color: '#FFFFFF', border: 'none' } : { background: '#BDBDBD', color: '#FFFFFF', border: 'none' };
-      node = withLongPress(textButton(id, '✨ AI', active, () => trigger(id, p.onAiPolish), 'toolbar-ai', look), id, defOf(id)!.tooltip, id);
+      const look: CSSProperties = active
+        ? { background: 'linear-gradient(to right, #7C4DFF, #536DFE)', color: '#FFFFFF', border: 'none' }
+        : { background: '#BDBDBD', color: '#FFFFFF', border: 'none' };
+      node = withLongPress(
+        textButton(id, '✨ AI', active, () => trigger(id, p.onAiPolish), 'toolbar-ai', look),
+        id,
+        defOf(id)!.tooltip,
+        id,
+      );
       if (island) {
         node = (
           <span key={id} style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
@@ -242,14 +345,29 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
       const u = p.undoController;
       node = (
         <span key={id} style={{ display: 'inline-flex', gap: 8 }}>
-          {withLongPress(iconButton(arrowUndoOutline, !!u?.canUndo, () => trigger(id, () => u?.undo()), 'toolbar-undo', '撤销'), id, '撤销', 'toolbar-undo')}
-          {withLongPress(iconButton(arrowRedoOutline, !!u?.canRedo, () => trigger(id, () => u?.redo()), 'toolbar-redo', '重做'), id, '重做', 'toolbar-redo')}
+          {withLongPress(
+            iconButton(arrowUndoOutline, !!u?.canUndo, () => trigger(id, () => u?.undo()), 'toolbar-undo', '撤销'),
+            id,
+            '撤销',
+            'toolbar-undo',
+          )}
+          {withLongPress(
+            iconButton(arrowRedoOutline, !!u?.canRedo, () => trigger(id, () => u?.redo()), 'toolbar-redo', '重做'),
+            id,
+            '重做',
+            'toolbar-redo',
+          )}
         </span>
       );
     } else if (id === 'lineOps') {
       node = (
         <span key={id} style={{ display: 'inline-flex', gap: 8 }}>
-          {withLongPress(iconButton(reorderFourOutline, p.enabled, () => trigger(id, p.onSelectLine), 'toolbar-select-line', '选择整行'), id, '选择整行', 'toolbar-select-line')}
+          {withLongPress(
+            iconButton(reorderFourOutline, p.enabled, () => trigger(id, p.onSelectLine), 'toolbar-select-line', '选择整行'),
+            id,
+            '选择整行',
+            'toolbar-select-line',
+          )}
           {withLongPress(
             iconButton(removeCircleOutline, p.enabled, () => trigger(id, p.onDeleteLine), 'toolbar-delete-line', '删除整行（可撤销）', '#F44336', '#FFCDD2'),
             id,
@@ -259,21 +377,31 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
         </span>
       );
     } else if (id === 'scan') {
-      node = withLongPress(iconButton(qrCodeOutline, true, () => trigger(id, p.onScan), 'toolbar-scan', '扫码填充'), id, '扫码填充（读取二维码文本到光标处）', 'toolbar-scan');
-    } else if (id === 'voice') {
-      const [mic, tap] = iconButton(micOutline, !sort.active, () => trigger(id, p.onVoice), 'toolbar-voice', '按住说话');
-      node = (
-        <span key={id} onClick={tap}>
-          {mic}
+      node = withLongPress(
+        iconButton(qrCodeOutline, true, () => trigger(id, p.onScan), 'toolbar-scan', '扫码填充'),
+        id,
+        '扫码填充（读取二维码文本到光标处）',
+        'toolbar-scan',
+      );
+    } else if (id === 'voice' && p.voiceController) {
+      node = <VoiceToolbarButton key={id} controller={p.voiceController} enabled={!!p.voiceEnabled && !sort.active} onStart={p.onVoiceStart} />;
+    }
+    if (sort.active && sort.draggedId === id)
+      return (
+        <span key={`lift-${id}`} style={{ display: 'inline-flex', transform: 'scale(1.08)' }}>
+          {node}
         </span>
       );
-    }
-    if (sort.active && sort.draggedId === id) return <span key={`lift-${id}`} style={{ display: 'inline-flex', transform: 'scale(1.08)' }}>{node}</span>;
     return node;
   };
 
   const trailing = sort.active ? (
-    <button type="button" data-testid="toolbar-sort-done" style={shell(true, { background: '#1976D2', color: '#FFFFFF', border: 'none', gap: 4 })} onClick={() => sort.exit()}>
+    <button
+      type="button"
+      data-testid="toolbar-sort-done"
+      style={shell(true, { background: '#1976D2', color: '#FFFFFF', border: 'none', gap: 4 })}
+      onClick={() => sort.exit()}
+    >
       <IonIcon icon={checkmark} style={{ fontSize: 18 }} aria-hidden="true" />
       完成
     </button>
@@ -285,7 +413,7 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
       title={expanded ? '收起工具（变回一行）' : '更多工具（展开全部）'}
       style={shell(true, { border: 'none', background: 'transparent', color: '#9E9E9E', padding: 0 })}
       onClick={() => {
-        if (!sort.active) setExpanded((v) => !v);
+        if (!sort.active && !(voice && voice.phase !== VoiceInputPhase.idle)) setExpanded((v) => !v);
       }}
     >
       <IonIcon icon={expanded ? chevronUp : chevronDown} style={{ fontSize: 22 }} aria-hidden="true" />
@@ -294,7 +422,8 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
     <span style={{ width: 0, height: 0 }} />
   );
 
-  const forward = (f: (e: ToolbarPointer) => void) => (e: { pointerId: number; clientX: number; clientY: number }) => f({ pointerId: e.pointerId, clientX: e.clientX, clientY: e.clientY });
+  const forward = (f: (e: ToolbarPointer) => void) => (e: { pointerId: number; clientX: number; clientY: number }) =>
+    f({ pointerId: e.pointerId, clientX: e.clientX, clientY: e.clientY });
   return (
     <div
       ref={rootRef}
@@ -325,8 +454,55 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
   );
 }
 
+/** Hold to talk: the microphone, or a spinner while the recording is recognised. */
+function VoiceToolbarButton({ controller, enabled, onStart }: { controller: VoiceInputController; enabled: boolean; onStart?: () => void }) {
+  useVoiceController(controller);
+  const phase = controller.phase;
+  const active = enabled || phase === VoiceInputPhase.recording;
+  const gesture = useHoldGesture(
+    controller,
+    () => enabled || controller.phase === VoiceInputPhase.recording,
+    0,
+    () => {
+      onStart?.();
+      dropFocus();
+      voiceStartHaptic();
+    },
+  );
+  return (
+    <button
+      type="button"
+      data-testid="toolbar-voice"
+      data-phase={phase}
+      aria-label="按住说话"
+      aria-disabled={!active}
+      {...holdHandlers(gesture, true)}
+      onContextMenu={(e) => e.preventDefault()}
+      style={shell(active, { padding: 0, touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' })}
+    >
+      <span style={{ width: 18, height: 18, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>
+        {phase === VoiceInputPhase.recognizing ? (
+          <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />
+        ) : (
+          <IonIcon icon={micOutline} style={{ fontSize: 18, color: active ? '#333333' : '#CCCCCC' }} aria-hidden="true" />
+        )}
+      </span>
+    </button>
+  );
+}
+
 /** The thin measuring view over the flow layout: children take their natural size, then are placed. */
-function ToolbarFlow({ collapsed, childIds, children, onLayout }: { collapsed: boolean; childIds: string[]; children: ReactNode[]; onLayout: (l: FlowLayout, el: HTMLDivElement) => void }) {
+function ToolbarFlow({
+  collapsed,
+  childIds,
+  children,
+  onLayout,
+}: {
+  collapsed: boolean;
+  childIds: string[];
+  children: ReactNode[];
+  onLayout: (l: FlowLayout, el: HTMLDivElement) => void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [layout, setLayout] = useState<FlowLayout | null>(null);
@@ -348,7 +524,12 @@ function ToolbarFlow({ collapsed, childIds, children, onLayout }: { collapsed: b
   });
   const placed = new Map((layout?.placed ?? []).map((p) => [p.index, p]));
   return (
-    <div ref={ref} data-testid="toolbar-flow" data-signature={signature} style={{ position: 'relative', width: '100%', height: layout?.height ?? 48, overflow: 'hidden' }}>
+    <div
+      ref={ref}
+      data-testid="toolbar-flow"
+      data-signature={signature}
+      style={{ position: 'relative', width: '100%', height: layout?.height ?? 48, overflow: 'hidden' }}
+    >
       {children.map((child, i) => {
         const p = placed.get(i);
         return (
@@ -356,7 +537,14 @@ function ToolbarFlow({ collapsed, childIds, children, onLayout }: { collapsed: b
             key={i < childIds.length ? childIds[i] : '__trailing'}
             data-flow-id={i < childIds.length ? childIds[i] : undefined}
             data-placed={p ? 'true' : undefined}
-            style={{ position: 'absolute', left: p?.x ?? 0, top: p?.y ?? 0, visibility: p ? 'visible' : 'hidden', pointerEvents: p ? undefined : 'none', whiteSpace: 'nowrap' }}
+            style={{
+              position: 'absolute',
+              left: p?.x ?? 0,
+              top: p?.y ?? 0,
+              visibility: p ? 'visible' : 'hidden',
+              pointerEvents: p ? undefined : 'none',
+              whiteSpace: 'nowrap',
+            }}
             aria-hidden={p ? undefined : true}
           >
             {child}
