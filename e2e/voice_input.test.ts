@@ -44,11 +44,20 @@ beforeAll(async () => {
   app = await launchApp({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${WAV}`] });
   await app.context.grantPermissions(['microphone']);
   await app.page.goto(app.baseUrl);
-  await waitForMainScreen(app.page);
-  await clearCoreData(app.page);
-  await expect.poll(() => app.page.evaluate(() => !!window.__vextoraSpeech)).toBe(true);
   cdp = await app.context.newCDPSession(app.page);
 });
+
+let opened = false;
+/** The main screen up on an empty database and the speech hooks installed (once per file). */
+async function ready(): Promise<Page> {
+  if (!opened) {
+    await waitForMainScreen(app.page);
+    await clearCoreData(app.page);
+    await expect.poll(() => app.page.evaluate(() => !!window.__vextoraSpeech)).toBe(true);
+    opened = true;
+  }
+  return app.page;
+}
 
 afterAll(async () => {
   await app?.close();
@@ -105,7 +114,7 @@ async function emptyChatInput(page: Page): Promise<void> {
 
 describe('hold-to-talk', () => {
   it('offers no microphone until a model is ready; in the chat a hold records with the caption and the release delivers the text, a slide up cancels and a tap is too short', async () => {
-    const page = app.page;
+    const page = await ready();
     await page.locator('[data-tab-route="/chat"]').click({ timeout: 20_000 });
     await chatField(page).waitFor({ timeout: 20_000 });
     await chat(page).getByTestId('chat-send').waitFor();
@@ -142,11 +151,11 @@ describe('hold-to-talk', () => {
     await lift();
     await expect.poll(() => chatField(page).inputValue(), { timeout: 20_000 }).toBe('的');
     await capsule(page).waitFor({ state: 'detached', timeout: 10_000 });
-    expect(app.console.some((l) => l.includes('[Speech] 后处理 raw=1 out=1'))).toBe(true);
+    await expect.poll(() => app.console.some((l) => l.includes('[Speech] 后处理 raw=1 out=1'))).toBe(true);
   });
 
   it('records from a long press on the empty chat input, and not when the finger moves vertically first', async () => {
-    const page = app.page;
+    const page = await ready();
     await emptyChatInput(page);
     const at = await centre(chatField(page));
 
@@ -170,7 +179,7 @@ describe('hold-to-talk', () => {
   });
 
   it('inserts speech at the caret from the description toolbar, inline and in the full-screen editor', async () => {
-    const page = app.page;
+    const page = await ready();
     const uuid = ((await coreRpc(page, 'Task', 'Create', { title: '语音说明', description: '开头' })) as unknown as { uuid: string }).uuid;
     await showTaskList(page);
     await page.locator(`[data-testid="task-list"] [data-task-uuid="${uuid}"]`).getByTestId('task-title').click();
@@ -192,7 +201,7 @@ describe('hold-to-talk', () => {
     await holdVoice(e);
     await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toBe('开头的');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(app.console.some((l) => l.includes('[DescEditor] voice insert chars=1'))).toBe(true);
+    await expect.poll(() => app.console.some((l) => l.includes('[DescEditor] voice insert chars=1'))).toBe(true);
 
     await e.getByTestId('fullscreen-entry').click();
     const full = page.getByTestId('fullscreen-editor-field').last();
@@ -202,6 +211,6 @@ describe('hold-to-talk', () => {
     const fullPage = full.locator('xpath=ancestor::*[contains(@class,"ion-page")][1]');
     await holdVoice(fullPage);
     await expect.poll(() => full.inputValue(), { timeout: 20_000 }).toBe('的开头的');
-    expect(app.console.some((l) => l.includes('[FullDescEdit] voice insert chars=1'))).toBe(true);
+    await expect.poll(() => app.console.some((l) => l.includes('[FullDescEdit] voice insert chars=1'))).toBe(true);
   });
 });

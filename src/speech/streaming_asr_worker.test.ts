@@ -81,6 +81,17 @@ describe('StreamingAsrWorker', () => {
     expect(threads[0].sent.map((m) => (m as { type: string }).type)).toEqual(['paths', 'start', 'feed', 'feed', 'finish', 'start', 'feed', 'cancel']);
   });
 
+  it('an open that a cancel overtakes starts its stream again, so a feed after it is heard', async () => {
+    const { e } = engine();
+    const { worker } = setup(e);
+    await settle(worker.open(paths));
+    await settle(worker.finish());
+    const opening = worker.open(paths);
+    void worker.cancel();
+    await settle(opening);
+    expect(await settle(worker.feed(new Float32Array(160)))).toBe('字');
+  });
+
   it('without an open session: feed fails, finish is empty without a request', async () => {
     const { worker, threads } = setup(engine().e);
     await expect(worker.feed(new Float32Array(1))).rejects.toThrow('流式会话未打开');

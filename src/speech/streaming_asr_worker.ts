@@ -45,6 +45,7 @@ export class StreamingAsrWorker {
   _handlePaths: StreamingModelPaths | null = null;
   _idleTimer: ReturnType<typeof setTimeout> | null = null;
   _opening: Promise<void> | null = null;
+  _cancelledWhileOpening = false;
   _sessionOpen = false;
   _busy = false;
   _disposed = false;
@@ -78,7 +79,12 @@ export class StreamingAsrWorker {
         this._handle = this._factory(paths);
         this._handlePaths = paths;
       }
-      await this._handle.start();
+      // A cancel that arrives while the stream starts ends that stream in the worker; whoever
+      // waits for this open gets a stream started after it.
+      do {
+        this._cancelledWhileOpening = false;
+        await this._handle.start();
+      } while (this._cancelledWhileOpening);
       this._sessionOpen = true;
       this._busy = false;
     } catch (e) {
@@ -118,6 +124,7 @@ export class StreamingAsrWorker {
 
   async cancel(): Promise<void> {
     this._sessionOpen = false;
+    if (this._opening) this._cancelledWhileOpening = true;
     const handle = this._handle;
     if (!handle) return;
     try {
