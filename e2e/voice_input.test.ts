@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { CDPSession, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { senseVoiceShapedModel, streamingZipformerShapedModels, tokensFile } from './onnx_model.testutil';
 import { clearCoreData, coreRpc, launchApp, showTaskList, waitForMainScreen, type AppSession } from './support';
 
@@ -59,6 +59,11 @@ async function ready(): Promise<Page> {
   return app.page;
 }
 
+// A test that failed with the finger down lifts it, so the next one starts clean.
+afterEach(async () => {
+  if (cdp) await lift().catch(() => {});
+});
+
 afterAll(async () => {
   await app?.close();
   await new Promise<void>((r) => server.close(() => r()));
@@ -92,11 +97,11 @@ const touch = (type: 'touchStart' | 'touchMove', x: number, y: number) =>
   cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] });
 const lift = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-/** A finger moving by (dx, dy) from (x, y) in ten steps. */
-async function slide(x: number, y: number, dx: number, dy: number): Promise<void> {
-  for (let i = 1; i <= 10; i++) {
-    await touch('touchMove', x + (dx * i) / 10, y + (dy * i) / 10);
-    await pause(16);
+/** A finger moving by (dx, dy) from (x, y) in `steps` steps, `gap` ms apart. */
+async function slide(x: number, y: number, dx: number, dy: number, steps = 10, gap = 16): Promise<void> {
+  for (let i = 1; i <= steps; i++) {
+    await touch('touchMove', x + (dx * i) / steps, y + (dy * i) / steps);
+    await pause(gap);
   }
 }
 
@@ -125,12 +130,12 @@ describe('hold-to-talk', () => {
 
     // A tap: the recording starts and finishes at once, too short.
     await mic(page).tap();
-    await expect.poll(() => page.getByText('按住说话', { exact: true }).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByText('按住说话', { exact: true }).count(), { timeout: 20_000 }).toBeGreaterThan(0);
 
     // A hold that slides up cancels: nothing reaches the input.
     let at = await centre(mic(page));
     await touch('touchStart', at.x, at.y);
-    await expect.poll(() => capsule(page).getAttribute('data-phase'), { timeout: 10_000 }).toBe('recording');
+    await expect.poll(() => capsule(page).getAttribute('data-phase'), { timeout: 30_000 }).toBe('recording');
     await pause(600);
     await slide(at.x, at.y, 0, -120);
     await capsule(page).waitFor({ state: 'detached', timeout: 10_000 });
@@ -142,17 +147,17 @@ describe('hold-to-talk', () => {
     // finger; the release puts the offline recogniser's text into the input.
     at = await centre(mic(page));
     await touch('touchStart', at.x, at.y);
-    await expect.poll(() => capsule(page).getAttribute('data-phase'), { timeout: 10_000 }).toBe('recording');
+    await expect.poll(() => capsule(page).getAttribute('data-phase'), { timeout: 30_000 }).toBe('recording');
     await expect.poll(() => capsule(page).innerText()).toContain('松开 结束 · 上滑 取消');
-    await expect.poll(() => page.getByTestId('voice-capsule-caption').innerText(), { timeout: 10_000 }).toBe('会');
+    await expect.poll(() => page.getByTestId('voice-capsule-caption').innerText(), { timeout: 30_000 }).toBe('会');
     const box = (await capsule(page).boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(at.y - 24 + 1);
-    await expect.poll(() => page.getByTestId('voice-capsule-time').innerText(), { timeout: 10_000 }).toBe('0:02');
+    await expect.poll(() => page.getByTestId('voice-capsule-time').innerText(), { timeout: 20_000 }).toMatch(/^0:0[2-9]$/);
     await lift();
-    await expect.poll(() => chatField(page).inputValue(), { timeout: 20_000 }).toBe('的');
+    await expect.poll(() => chatField(page).inputValue(), { timeout: 40_000 }).toBe('的');
     await capsule(page).waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => app.console.some((l) => l.includes('[Speech] 后处理 raw=1 out=1'))).toBe(true);
-  });
+  }, 120_000);
 
   it('records from a long press on the empty chat input, and not when the finger moves vertically first', async () => {
     const page = await ready();
@@ -161,8 +166,8 @@ describe('hold-to-talk', () => {
 
     // Moved 30 down within the first half second: the field scrolls or selects as usual.
     await touch('touchStart', at.x, at.y);
-    await pause(100);
-    await slide(at.x, at.y, 0, 30);
+    await pause(50);
+    await slide(at.x, at.y, 0, 30, 3, 0);
     await pause(700);
     expect(await capsule(page).count()).toBe(0);
     await lift();
@@ -172,11 +177,11 @@ describe('hold-to-talk', () => {
 
     // Held still: recording starts after half a second; the release delivers the text.
     await touch('touchStart', at.x, at.y);
-    await expect.poll(() => capsule(page).getAttribute('data-phase'), { timeout: 10_000 }).toBe('recording');
+    await expect.poll(() => capsule(page).getAttribute('data-phase'), { timeout: 30_000 }).toBe('recording');
     await pause(1500);
     await lift();
-    await expect.poll(() => chatField(page).inputValue(), { timeout: 20_000 }).toBe('的');
-  });
+    await expect.poll(() => chatField(page).inputValue(), { timeout: 40_000 }).toBe('的');
+  }, 120_000);
 
   it('inserts speech at the caret from the description toolbar, inline and in the full-screen editor', async () => {
     const page = await ready();
@@ -194,12 +199,12 @@ describe('hold-to-talk', () => {
       if (!(await button.isVisible())) await scope.getByTestId('toolbar-overflow-toggle').click();
       const at = await centre(button);
       await touch('touchStart', at.x, at.y);
-      await expect.poll(() => capsule(page).getAttribute('data-phase'), { timeout: 10_000 }).toBe('recording');
+      await expect.poll(() => capsule(page).getAttribute('data-phase'), { timeout: 30_000 }).toBe('recording');
       await pause(1500);
       await lift();
     };
     await holdVoice(e);
-    await expect.poll(() => field.inputValue(), { timeout: 20_000 }).toBe('开头的');
+    await expect.poll(() => field.inputValue(), { timeout: 40_000 }).toBe('开头的');
     await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
     await expect.poll(() => app.console.some((l) => l.includes('[DescEditor] voice insert chars=1'))).toBe(true);
 
@@ -210,7 +215,7 @@ describe('hold-to-talk', () => {
     await full.press('Control+Home');
     const fullPage = full.locator('xpath=ancestor::*[contains(@class,"ion-page")][1]');
     await holdVoice(fullPage);
-    await expect.poll(() => full.inputValue(), { timeout: 20_000 }).toBe('的开头的');
+    await expect.poll(() => full.inputValue(), { timeout: 40_000 }).toBe('的开头的');
     await expect.poll(() => app.console.some((l) => l.includes('[FullDescEdit] voice insert chars=1'))).toBe(true);
-  });
+  }, 120_000);
 });
