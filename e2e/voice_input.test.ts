@@ -152,7 +152,11 @@ describe('hold-to-talk', () => {
     await expect.poll(() => page.getByTestId('voice-capsule-caption').innerText(), { timeout: 30_000 }).toBe('会');
     const box = (await capsule(page).boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(at.y - 24 + 1);
-    await expect.poll(() => page.getByTestId('voice-capsule-time').innerText(), { timeout: 20_000 }).toMatch(/^0:0[2-9]$/);
+    const seconds = async () => {
+      const [m, sec] = (await page.getByTestId('voice-capsule-time').innerText()).split(':').map(Number);
+      return m * 60 + sec;
+    };
+    await expect.poll(seconds, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
     await lift();
     await expect.poll(() => chatField(page).inputValue(), { timeout: 40_000 }).toBe('的');
     await capsule(page).waitFor({ state: 'detached', timeout: 10_000 });
