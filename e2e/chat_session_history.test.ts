@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startScriptedProvider, type ScriptedProvider } from '../tools/scripted_ai_provider';
-import { appPerTest, clearOnboardedData, coreRpc, hold } from './support';
+import { appPerTest, clearOnboardedData, coreRpc, hold, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 let provider: ScriptedProvider;
@@ -28,6 +28,10 @@ async function openApp(titles: string[]): Promise<{ page: Page; ids: number[] }>
   await coreRpc(page, 'AI', 'UpdateConfig', { provider: 'deepseek', api_key: 'sk-e2e-0123456789abcdef', model: '' });
   const ids: number[] = [];
   for (const title of titles) ids.push(((await coreRpc(page, 'Session', 'Create', { title })) as unknown as { id: number }).id);
+  // The chat tab is built in the background once the first screen is up, and may have opened a
+  // session before the data above was cleared: a reload builds it on this data.
+  await page.reload();
+  await waitForMainScreen(page);
   await page.locator('[data-tab-route="/chat"]').click({ timeout: 20_000 });
   await chat(page).getByTestId('chat-input').waitFor({ timeout: 20_000 });
   return { page, ids };
