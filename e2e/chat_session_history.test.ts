@@ -103,12 +103,35 @@ describe('the chat session history', () => {
     expect(sessions[0]).toMatchObject({ id: Number((await shownSession(page)).slice(1)), title: '新会话' });
   }, 120_000);
 
-  it('pages in sessions past the first 50 as the list scrolls', async () => {
+  it('pages in sessions past the first 50 as the list scrolls; the capsule selects the rows on screen and clears them', async () => {
     const { page } = await openApp(Array.from({ length: 64 }, (_, i) => `会话${i + 1}`));
     await openHistory(page);
     await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(50);
     await rows(page).nth(49).scrollIntoViewIfNeeded();
     await expect.poll(() => rows(page).count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(64);
     expect(new Set(await listedIds(page)).size).toBe(await rows(page).count());
+
+    // The rows on screen after the scroll, at least half shown, are the ones the capsule takes.
+    await history(page).getByTestId('session-history-select').click();
+    const capsule = history(page).getByTestId('selection-count-capsule');
+    await expect.poll(() => capsule.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await capsule.click();
+    const selected = history(page).locator('[data-testid="session-history-row"][data-selected="true"]');
+    await expect.poll(() => selected.count(), { timeout: 10_000 }).toBeGreaterThan(3);
+    const onScreen = await rows(page).evaluateAll((els) =>
+      els
+        .filter((e) => {
+          // Shown inside the page's scrolling area, below its header.
+          const area = e.closest('ion-content')!.getBoundingClientRect();
+          const r = e.getBoundingClientRect();
+          const shown = Math.min(r.bottom, area.bottom) - Math.max(r.top, area.top);
+          return shown >= r.height / 2;
+        })
+        .map((e) => e.getAttribute('data-session-id')),
+    );
+    expect(await selected.evaluateAll((els) => els.map((e) => e.getAttribute('data-session-id')))).toEqual(onScreen);
+    expect(await history(page).getByTestId('session-history-delete').textContent()).toBe(`🗑 删除(${onScreen.length})`);
+    await capsule.click();
+    await expect.poll(() => selected.count()).toBe(0);
   }, 120_000);
 });

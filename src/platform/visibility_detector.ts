@@ -6,7 +6,7 @@ export type VisibilityListener = (visibleFraction: number) => void;
 /** The fractions at which the browser reports a change; a row counts as shown from half. */
 const THRESHOLDS = [0, 0.25, 0.5, 0.75, 1];
 
-class VisibilityDetectorHub {
+export class VisibilityDetectorHub {
   /** How often a row's latest fraction is handed on; 0 hands on each change at once. */
   updateIntervalMs = 500;
   private _observer: IntersectionObserver | null = null;
