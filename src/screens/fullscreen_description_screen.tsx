@@ -14,6 +14,7 @@ import type { FullscreenDescriptionArgs } from '../widgets/fullscreen_descriptio
 import { LineNumberGutter } from '../widgets/line_number_gutter';
 import { MentionSuggestionOverlay } from '../widgets/mention_suggestion_overlay';
 import { MentionTextArea } from '../widgets/mention_text_area';
+import { PageBottomBarReporter } from '../widgets/page_bottom_bar_reporter';
 import { usePopGuard } from '../widgets/navigator_host';
 import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
 import { StatusIsland } from '../widgets/status_island';
@@ -21,6 +22,7 @@ import { TextCountCapsuleLayer } from '../widgets/text_count_capsule';
 import { BARE_BUTTON } from '../widgets/tap_targets';
 import { FullscreenDescriptionController, type FullscreenExitVia } from './fullscreen_description_controller';
 import { FullscreenDescriptionPreview } from './fullscreen_description_preview';
+import { ValueNotifier } from '../utils/change_notifier';
 
 /** The editor's text: 16 px at line height 1.5. */
 const FONT_SIZE = 16;
@@ -220,6 +222,8 @@ function EditingBody({ page, navBar, voiceInputs }: { page: FullscreenDescriptio
   const field = () => areaRef.current?.querySelector('textarea') ?? null;
   const [scroll, setScroll] = useState(0);
   const [areaHeight, setAreaHeight] = useState(0);
+  // The page's own toolbar: floating buttons keep clear of it while the page is in front.
+  const [toolbarShown] = useState(() => new ValueNotifier(true));
   useEffect(() => {
     const el = areaRef.current!;
     const ro = new ResizeObserver(() => setAreaHeight(el.clientHeight));
@@ -277,21 +281,23 @@ function EditingBody({ page, navBar, voiceInputs }: { page: FullscreenDescriptio
           <TextCountCapsuleLayer controller={controller} position={page.capsuleOffset} />
         </div>
         {!page.readOnly && (
-          <div style={{ borderTop: '1px solid #EEEEEE', padding: '0 8px' }}>
-            <DescriptionToolbar
-              enabled={focusNode.hasFocus}
-              aiEnabled={!blank}
-              headingNumberEnabled={!blank}
-              showFormatting
-              showAi={false}
-              showUndoRedo
-              collapsible={false}
-              undoController={undo}
-              {...toolbarEdits}
-              {...voiceInputs}
-              onSortModeChanged={(sorting) => page.setToolbarSorting(sorting)}
-            />
-          </div>
+          <PageBottomBarReporter active={toolbarShown}>
+            <div style={{ borderTop: '1px solid #EEEEEE', padding: '0 8px' }}>
+              <DescriptionToolbar
+                enabled={focusNode.hasFocus}
+                aiEnabled={!blank}
+                headingNumberEnabled={!blank}
+                showFormatting
+                showAi={false}
+                showUndoRedo
+                collapsible={false}
+                undoController={undo}
+                {...toolbarEdits}
+                {...voiceInputs}
+                onSortModeChanged={(sorting) => page.setToolbarSorting(sorting)}
+              />
+            </div>
+          </PageBottomBarReporter>
         )}
       </div>
     </>

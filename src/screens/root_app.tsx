@@ -1,7 +1,7 @@
 // The root application view: `buildRootApp` (a fresh state container around `VextoraApp`), the
 // start-up values it is built from, the one root navigator with its observers, and the intake of
 // deep links, shared text, the consent answer and app lifecycle changes while the app runs.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { kAiEntriesVisible } from '../config/ai_entries';
 import { installShellE2eHooks } from '../config/e2e_shell_hooks';
 import { listenAppForeground } from '../platform/app_lifecycle';
@@ -19,11 +19,14 @@ import { ShareReceiver } from '../services/share_receiver';
 import { SyncController, SyncMode } from '../services/sync/sync_controller';
 import { SyncPoller } from '../services/sync_poll';
 import { redactSyncError } from '../services/sync_round_log';
+import { FloatingVoiceFabConfig } from '../speech/floating_voice_fab_config';
+import { SpeechGate } from '../speech/speech_gate';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { AppFrame } from '../widgets/app_frame';
 import { KeyboardProbe } from '../widgets/keyboard_probe';
 import { NavigatorHost, useAppNavigator } from '../widgets/navigator_host';
+import { onDemand } from '../widgets/on_demand';
 import { PickModeScope } from '../widgets/pick_target';
 import { showAppSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { registerAppRoutes, rootNavigatorKey } from './app_routes';
@@ -85,6 +88,19 @@ export function buildRootApp() {
 }
 
 const afterFrame = (run: () => void) => void requestAnimationFrame(() => run());
+
+const QuickTaskHost = onDemand(() => import('../widgets/voice_quick_task_host').then((m) => m.VoiceQuickTaskHost));
+
+/** The floating voice button's overlay, loaded the first time a recogniser is ready with the button switched on. */
+function VoiceQuickTaskHostSlot() {
+  const gate = SpeechGate.instance.active;
+  const active = useSyncExternalStore(gate.subscribe, () => gate.value);
+  const fab = FloatingVoiceFabConfig.visible;
+  const on = useSyncExternalStore(fab.subscribe, () => fab.value);
+  const wanted = useRef(false);
+  if (active && on) wanted.current = true;
+  return wanted.current ? <QuickTaskHost.View navigatorKey={rootNavigatorKey} fallback={null} /> : null;
+}
 
 export interface VextoraAppProps {
   consented: boolean;
@@ -190,6 +206,7 @@ export function VextoraApp({ consented, consentService, links = appLinks }: Vext
       <KeyboardProbe>
         <NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />
       </KeyboardProbe>
+      <VoiceQuickTaskHostSlot />
       <SnackBarHost />
     </PickModeScope>
   );
