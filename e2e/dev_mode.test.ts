@@ -2,7 +2,7 @@
 // four sections, tiles run by the screen's runner, switches that keep their flag.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, waitForMainScreen } from './support';
+import { appPerTest, hold, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 
@@ -84,5 +84,95 @@ describe('developer screen', () => {
     await page.goBack();
     await navLog.waitFor({ state: 'detached' });
     await screen.waitFor();
+  });
+});
+
+/** Three strong movements 400 ms apart, as the motion sensor reports them. */
+async function shake(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let i = 0; i < 3; i++) {
+      window.dispatchEvent(
+        new DeviceMotionEvent('devicemotion', { acceleration: { x: 14, y: 3, z: 0 }, accelerationIncludingGravity: { x: 14, y: 12.8, z: 0 }, interval: 16 }),
+      );
+      await new Promise((r) => setTimeout(r, 400));
+    }
+  });
+}
+
+const ballBox = async (page: Page) => (await page.getByTestId('floating-ball').boundingBox())!;
+
+describe('floating ball and shake', () => {
+  it('the ball drags and snaps to an edge, opens the developer screen, and a hold leaves developer mode for good', async () => {
+    const session = await apps.open();
+    const page = session.page;
+    await waitForMainScreen(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.dev_mode_enabled', 'true'));
+    await page.reload();
+    await waitForMainScreen(page);
+    const ball = page.getByTestId('floating-ball');
+    await ball.waitFor({ timeout: 10_000 });
+    const start = await ballBox(page);
+    expect(start.x).toBe(412 - 56);
+
+    // Dragged over the middle to the left half: released, it snaps to the left edge.
+    await page.mouse.move(start.x + 28, start.y + 28);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(start.x + 28 - 25 * i, start.y + 28 - 10 * i);
+    await page.mouse.up();
+    await expect.poll(async () => (await ballBox(page)).x).toBe(0);
+    expect((await ballBox(page)).y).toBeCloseTo(start.y - 100, 0);
+
+    // A tap opens the developer screen.
+    await ball.click();
+    await page.getByTestId('dev-mode-screen').waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await page.getByTestId('dev-mode-screen').waitFor({ state: 'detached' });
+
+    // Held for 2 s it switches developer mode off; the lift opens nothing.
+    await hold(page, ball, 2600);
+    await expect.poll(() => snacks(session)).toContain('已关闭开发者模式');
+    await ball.waitFor({ state: 'detached' });
+    expect(await pref(page, 'dev_mode_enabled')).toBe('false');
+    expect(await page.getByTestId('dev-mode-screen').count()).toBe(0);
+    await page.reload();
+    await waitForMainScreen(page);
+    await page.waitForTimeout(500);
+    expect(await ball.count()).toBe(0);
+  });
+
+  it('a shake asks to report a problem and opens the bug task of the current page in the editor; in developer mode it opens the quick tools', async () => {
+    const session = await apps.open();
+    const page = session.page;
+    await waitForMainScreen(page);
+    await shake(page);
+    const dialog = page.getByTestId('bug-feedback-dialog');
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.textContent()).toContain('检测到摇动反馈操作，是否创建一条 Bug 反馈任务？');
+    // Closed by a tap outside: the next shake asks again.
+    await page.mouse.click(10, 10);
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(3100);
+    await shake(page);
+    await dialog.waitFor({ timeout: 10_000 });
+    await page.getByTestId('bug-feedback-confirm').click();
+    const title = page.getByTestId('edit-task-title-input');
+    await title.waitFor({ timeout: 10_000 });
+    await expect.poll(() => title.inputValue()).toBe('bug:首页');
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.dev_mode_enabled', 'true'));
+    await page.reload();
+    await waitForMainScreen(page);
+    await shake(page);
+    const sheet = page.getByTestId('quick-tools-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('bug-feedback-dialog').count()).toBe(0);
+    await sheet.getByTestId('quick-tools-current-page').click();
+    const panel = sheet.getByTestId('route-info-panel');
+    await panel.waitFor();
+    await expect.poll(() => panel.getByTestId('route-info-row').first().textContent()).toContain('路由路径:');
+    await panel.getByTestId('route-info-copy').click();
+    await expect.poll(() => panel.getByTestId('route-info-pill').textContent()).toBe('✅ 已复制文本');
+    await sheet.getByTestId('quick-tools-cancel').click();
+    await sheet.waitFor({ state: 'detached' });
   });
 });

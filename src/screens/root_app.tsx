@@ -33,6 +33,7 @@ import { registerAppRoutes, rootNavigatorKey } from './app_routes';
 import { OfflineMigrationGate } from './offline_migration_gate';
 import type { AppLifecycleState } from './main_navigation_controller';
 import { RootLinkIntake } from './root_app_controller';
+import { ShakeFeedbackWrapper } from './shake_feedback_wrapper';
 
 if (import.meta.env.MODE === 'e2e') installShellE2eHooks();
 
@@ -203,9 +204,11 @@ export function VextoraApp({ consented, consentService, links = appLinks }: Vext
 
   return (
     <PickModeScope>
-      <KeyboardProbe>
-        <NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />
-      </KeyboardProbe>
+      <ShakeFeedbackWrapper navigatorKey={rootNavigatorKey}>
+        <KeyboardProbe>
+          <NavigatorHost navigator={navigator} navigatorKey={rootNavigatorKey} />
+        </KeyboardProbe>
+      </ShakeFeedbackWrapper>
       <VoiceQuickTaskHostSlot />
       <SnackBarHost />
     </PickModeScope>
