@@ -87,8 +87,9 @@ describe('developer screen', () => {
   });
 });
 
-/** Three strong movements 400 ms apart, as the motion sensor reports them. */
-async function shake(page: Page): Promise<void> {
+/** Three strong movements 400 ms apart, as the motion sensor reports them, once the app listens. */
+async function shake(page: Page, session: { console: string[] }): Promise<void> {
+  await expect.poll(() => session.console.some((l) => l.includes('[ShakeFeedback] listening for shakes')), { timeout: 20_000 }).toBe(true);
   await page.evaluate(async () => {
     for (let i = 0; i < 3; i++) {
       window.dispatchEvent(
@@ -144,7 +145,7 @@ describe('floating ball and shake', () => {
     const session = await apps.open();
     const page = session.page;
     await waitForMainScreen(page);
-    await shake(page);
+    await shake(page, session);
     const dialog = page.getByTestId('bug-feedback-dialog');
     await dialog.waitFor({ timeout: 10_000 });
     expect(await dialog.textContent()).toContain('检测到摇动反馈操作，是否创建一条 Bug 反馈任务？');
@@ -152,7 +153,7 @@ describe('floating ball and shake', () => {
     await page.mouse.click(10, 10);
     await dialog.waitFor({ state: 'detached' });
     await page.waitForTimeout(3100);
-    await shake(page);
+    await shake(page, session);
     await dialog.waitFor({ timeout: 10_000 });
     await page.getByTestId('bug-feedback-confirm').click();
     const title = page.getByTestId('edit-task-title-input');
@@ -160,9 +161,10 @@ describe('floating ball and shake', () => {
     await expect.poll(() => title.inputValue()).toBe('bug:首页');
 
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.dev_mode_enabled', 'true'));
+    session.console.length = 0;
     await page.reload();
     await waitForMainScreen(page);
-    await shake(page);
+    await shake(page, session);
     const sheet = page.getByTestId('quick-tools-sheet');
     await sheet.waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('bug-feedback-dialog').count()).toBe(0);

@@ -19,6 +19,7 @@ export function listenForShakes(container: AppStateContainer, navigatorKey: Navi
     (e) => AppLogger.print(`ShakeFeedbackWrapper: accelerometer error: ${errorText(e)}`),
   );
   sensor.start();
+  AppLogger.print('[ShakeFeedback] listening for shakes');
   return () => {
     detector.dispose();
     void sensor.stop();
