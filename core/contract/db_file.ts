@@ -11,4 +11,6 @@ export interface DbFileRequests {
   Copy: R<{ from: string; to: string }, { copied: boolean }>;
   Remove: R<Path, { removed: boolean }>;
   WriteOut: R<{ path: string; to: string }, { path: string; size: number }>;
+  /** A file the user picked (of the upload area) taken in as a database file at "to", for the core to inspect. */
+  ReadIn: R<{ path: string; to: string }, { path: string; size: number }>;
 }

@@ -1,8 +1,9 @@
-// The requests of modules/debug: "Debug.*" (uploads end with the event "upload_complete"), and the
-// share upload "COS.UploadFile", which this core does not serve. Type-only.
+// The requests of modules/debug: "Debug.*" (uploads are answered at once, then "upload_progress"
+// events and one "upload_complete", each with the request's "request_id"), and the share upload
+// "COS.UploadFile", which this core does not serve. Type-only.
 import type { Window } from './rpc_log';
 import type { TaskListParams } from './task';
-import type { Empty, Opaque, WireRequest as R } from './wire';
+import type { Empty, WireRequest as R } from './wire';
 
 /** One upload of the upload log; "size_bytes" none when the file could not be read. */
 export type UploadLogJson = {
@@ -17,13 +18,22 @@ export type UploadLogJson = {
   object_key: string | null;
 };
 
+/** Which files go into a debug package; each key falls back to its default when absent. */
+export interface DebugPackParams {
+  include_log?: boolean;
+  include_db?: boolean;
+  include_local_db?: boolean;
+  include_device_info?: boolean;
+  history_zips?: number;
+}
+
 export interface DebugRequests {
   /** None for a link that is not the app's. */
   ParseDeepLink: R<{ uri: string }, { Route: string; Params: Record<string, string> } | null>;
-  /** The params are the package's options, passed on to the upload unread. */
-  UploadDebugPackage: R<Opaque, Empty>;
-  /** The package's options as for "UploadDebugPackage", passed on unread. */
-  UploadDebugToEmail: R<Opaque & { email: string; auth_code: string }, Empty>;
+  /** Signed in only; the package goes to the account service's upload area. */
+  UploadDebugPackage: R<DebugPackParams, Empty>;
+  /** Always refused: this core sends no mail (the code is never kept). */
+  UploadDebugToEmail: R<DebugPackParams & { email: string; auth_code: string }, Empty>;
   UploadLocalImages: R<{ paths: string[] }, Empty>;
   /** Test builds only: the open database's integrity check and journal mode. */
   CheckIntegrity: R<Empty, { integrity: string; journal_mode: string }>;

@@ -9,10 +9,11 @@ import { accountServiceUnreachable } from '../modules/auth/unreachable';
 import { utf8Bytes } from '../text';
 
 export interface ServiceRequest {
-  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   /** Path under the service's root, with its query: "/v1/sync/pull?stream=task&after=0". */
   path: string;
   headers: Record<string, string>;
+  /** A JSON body, or raw bytes (an upload's content) sent as they are. */
   body?: unknown;
   /** Milliseconds before the request counts as unreachable. */
   timeoutMs: number;
@@ -61,10 +62,11 @@ export class HttpServerPort implements ServerPort {
   async request(req: ServiceRequest): Promise<ServiceReply> {
     let res: Response;
     try {
+      const raw = req.body instanceof Uint8Array ? req.body : null;
       res = await this._fetch(`${this._baseUrl()}${req.path}`, {
         method: req.method,
-        headers: req.body === undefined ? req.headers : { ...req.headers, 'Content-Type': 'application/json' },
-        body: req.body === undefined ? undefined : JSON.stringify(req.body),
+        headers: req.body === undefined ? req.headers : { ...req.headers, 'Content-Type': raw ? 'application/octet-stream' : 'application/json' },
+        body: req.body === undefined ? undefined : raw ? (raw as Uint8Array<ArrayBuffer>) : JSON.stringify(req.body),
         signal: AbortSignal.timeout(req.timeoutMs),
         credentials: 'omit',
         redirect: 'error',
@@ -107,6 +109,13 @@ export class InProcessServerPort implements ServerPort {
     if (!this.online) throw accountServiceUnreachable();
     const url = new URL(req.path, 'http://service');
     const headers = Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    if (req.body instanceof Uint8Array) {
+      // Raw bytes reach the service's handler as the Node buffer its HTTP face makes of them.
+      const bytes = (globalThis as { Buffer?: { from(b: Uint8Array): unknown } }).Buffer?.from(req.body) ?? req.body;
+      const reply = await this._service.handle({ method: req.method, path: url.pathname, query: url.searchParams, headers, body: bytes, ip: '127.0.0.1' });
+      if (!this.online) throw accountServiceUnreachable();
+      return { status: reply.status, body: JSON.parse(JSON.stringify(reply.body)) };
+    }
     const text = req.body === undefined ? '{}' : JSON.stringify(req.body);
     // The service's HTTP face reads no more than this of a body.
     if (text.length > MAX_BODY_BYTES / 4 && utf8Bytes(text) > MAX_BODY_BYTES) {

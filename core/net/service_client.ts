@@ -155,7 +155,7 @@ export async function callRoute<R extends Route>(core: CoreState, route: R, body
 }
 
 /** The reply, when it fits the route's declaration; else refused, and what does not fit logged. */
-async function checkedReply<R extends Route>(core: CoreState, route: R, reply: unknown): Promise<ReplyOf<R>> {
+export async function checkedReply<R extends Route>(core: CoreState, route: R, reply: unknown): Promise<ReplyOf<R>> {
   const broken = (await loadProtocol()).replyProblem(route, reply);
   if (broken) {
     core.log.writeCore('ERROR', `[Service] ${route} reply refused: ${broken}`);

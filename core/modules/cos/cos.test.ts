@@ -10,7 +10,7 @@ beforeEach(async () => {
 describe('the upload log', () => {
   it('records every refused upload and answers its pages and hourly or daily statistics', async () => {
     const start = t.now;
-    expect((await t.rpc('Debug', 'UploadDebugPackage', { include_log: true })).code).toBe('UNAVAILABLE');
+    expect((await t.rpc('Debug', 'UploadDebugPackage', { include_log: true })).error).toBe('请先登录账号，再上传调试数据');
     t.now += 3_600_000;
     expect((await t.rpc('COS', 'UploadFile', { file_path: 'tmp/a.png', key_prefix: 'p' })).code).toBe('UNAVAILABLE');
     const window = { since: start, until: t.now + 1 };
@@ -20,7 +20,7 @@ describe('the upload log', () => {
     expect(first.has_more).toBe(true);
     const last = first.items[0];
     const second = await t.ok('COS', 'ListUploadLogs', { ...window, limit: 1, cursor_created_at: last.created_at, cursor_id: last.id });
-    expect(second.items.map((i: { source: string }) => i.source)).toEqual(['debug_package']);
+    expect(second.items.map((i: { source: string }) => i.source)).toEqual(['debug']);
     expect(second.has_more).toBe(false);
 
     const hourly = await t.ok('COS', 'GetUploadStats', { ...window, bucket_ms: 3_600_000 });

@@ -87,5 +87,22 @@ describe('the open database', () => {
     const out = await t.ok('DbFile', 'WriteOut', { path: 'tmp/copy.db', to: 'tmp/vextora-offline-1.db' });
     expect(out.path).toBe('tmp/vextora-offline-1.db');
     expect(t.files.binaries.get('tmp/vextora-offline-1.db')?.length).toBe(out.size);
+
+    // A picked file taken in again (as a restore pick does) inspects as the same database.
+    await t.files.writeBytes('cache/uploads/picked.db', t.files.binaries.get('tmp/vextora-offline-1.db')!);
+    expect(await t.ok('DbFile', 'ReadIn', { path: 'cache/uploads/picked.db', to: 'tmp/restore/picked.db' })).toEqual({
+      path: 'tmp/restore/picked.db',
+      size: out.size,
+    });
+    expect(await t.ok('System', 'InspectDB', { db_path: 'tmp/restore/picked.db' })).toMatchObject({ valid: true, user_tasks_count: src.user_tasks_count });
+  });
+
+  it.each([
+    [{ path: 'documents/x.db', to: 'tmp/restore/x.db' }, 'INVALID_ARGUMENT'],
+    [{ path: 'cache/uploads/none.db', to: 'tmp/restore/x.db' }, 'NOT_FOUND'],
+    [{ path: 'cache/uploads/a.db', to: OPEN }, 'FAILED_PRECONDITION'],
+  ])('takes in only a picked file that exists, never over the open database: %j', async (params, code) => {
+    await t.files.writeBytes('cache/uploads/a.db', new Uint8Array([1]));
+    expect((await t.rpc('DbFile', 'ReadIn', params)).code).toBe(code);
   });
 });

@@ -7,7 +7,7 @@ import type { TableOf } from '../../dispatcher';
 import { failedPrecondition, notFound } from '../../errors';
 import { str } from '../../params';
 import type { StorageBackend } from '../../storage/backend';
-import { validateAppDirPath, validateDbPath } from '../../storage/paths';
+import { validateAppDirPath, validateDbPath, validateUploadPath } from '../../storage/paths';
 import type { CoreState } from '../../state';
 
 const JOURNALS = ['-wal', '-shm', '-journal'];
@@ -106,6 +106,24 @@ export const dbFileModule: TableOf<'DbFile'> = {
     const bytes = backend.readBytes(path);
     if (!bytes) throw notFound(`数据库文件不存在: ${path}`);
     await core.env.files.writeBytes(to, bytes);
+    return { path: to, size: bytes.length };
+  },
+
+  /**
+   * Takes a picked file of the upload area in as a database file (replacing one there and its
+   * log), so that it can be inspected and restored from; the open database is never replaced.
+   */
+  async ReadIn({ params, core }) {
+    const from = validateUploadPath(str(params, 'path'), '所选文件');
+    const to = validateDbPath(str(params, 'to'));
+    refuseOpen(core, to, '导入');
+    core.closeInspected();
+    const bytes = await core.env.files.readBytes(from);
+    if (!bytes) throw notFound(`所选文件不存在: ${from}`);
+    const backend = await core.storage();
+    for (const s of JOURNALS) if (backend.exists(to + s)) await backend.remove(to + s);
+    await backend.ensureRoom();
+    await backend.writeBytes(to, bytes);
     return { path: to, size: bytes.length };
   },
 };

@@ -20,12 +20,13 @@ describe('deep links', () => {
 
 describe('services this core does not reach', () => {
   it.each([
-    ['Debug', 'UploadDebugPackage'],
-  ])('%s.%s answers a clear refusal', async (module, method) => {
+    ['Debug', 'UploadDebugToEmail', 'UNIMPLEMENTED', /暂不支持发送到邮箱/],
+    ['COS', 'UploadFile', 'UNAVAILABLE', /暂不可用/],
+  ])('%s.%s answers a clear refusal', async (module, method, code, text) => {
     const t = await openTestCore();
-    const r = await t.rpc(module, method, {});
-    expect(r.code).toBe('UNAVAILABLE');
-    expect(r.error).toMatch(/暂不可用/);
+    const r = await t.rpc(module, method, module === 'COS' ? { file_path: 'tmp/a.png', key_prefix: 'p' } : { email: 'a@qq.com', auth_code: 'x' });
+    expect(r.code).toBe(code);
+    expect(r.error).toMatch(text);
   });
 
   it('answers Sync.Head as accepted, for the result event', async () => {
@@ -107,7 +108,18 @@ describe('planting orphans', () => {
 });
 
 describe("the benchmarks' store and the list page's statement", () => {
-  const params = { period: 'all', show_todo: true, show_in_progress: true, show_done: true, show_discard: true, show_parent_tasks: true, show_child_tasks: true, include_all_descendants: true, limit: 50, offset: 0 };
+  const params = {
+    period: 'all',
+    show_todo: true,
+    show_in_progress: true,
+    show_done: true,
+    show_discard: true,
+    show_parent_tasks: true,
+    show_child_tasks: true,
+    include_all_descendants: true,
+    limit: 50,
+    offset: 0,
+  };
 
   it('seeds a sample tree, and times the statement that writes the first page the list answers', async () => {
     const t = await openTestCore({ testBuild: true });

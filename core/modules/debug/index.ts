@@ -1,18 +1,17 @@
-// "Debug.*": deep-link parsing, the diagnostics uploads (refused: no upload service is
-// reachable from this core) and, in development and test builds only, the open database's
+// "Debug.*": deep-link parsing, the diagnostics uploads to the account service (`upload.ts`) and, in development and test builds only, the open database's
 // integrity check and planting a database of an older schema so that the upgrade path can be
 // exercised end to end.
 import type { TableOf } from '../../dispatcher';
 import { badParams, CoreError } from '../../errors';
-import { optInt, optStr, paramValue, str, uuidList } from '../../params';
+import { optInt, optStr, paramValue, str, stringList, uuidList } from '../../params';
 import { MIGRATIONS, migrate, SCHEMA_VERSION } from '../../storage/schema';
-import { validateDbPath } from '../../storage/paths';
+import { validateDbPath, validateUploadPath } from '../../storage/paths';
 import { ensureInboxRoot } from '../task/tree';
 import { readTaskFilter, readTaskPage } from '../task/filter';
 import { filterWhere, orderBy, pageQuery } from '../task/query';
 import { queryTaskTexts } from '../task/rows';
 import { seedSampleTree } from '../task/seed';
-import { refuseUpload } from '../cos';
+import { IMAGES_KEY_PREFIX, PACKAGE_KEY_PREFIX, packFiles, packImages, packOptionsOf, refuseEmailUpload, startUpload } from './upload';
 import { flushRequestLog, timeOrderedUuids } from '../rpc_log';
 
 export const DEEP_LINK_SCHEME = 'vextora:';
@@ -37,9 +36,22 @@ export const debugModule: TableOf<'Debug'> = {
   ParseDeepLink({ params }) {
     return parseDeepLink(str(params, 'uri'));
   },
-  UploadDebugPackage: ({ core }) => refuseUpload(core, 'debug_package'),
-  UploadDebugToEmail: ({ core }) => refuseUpload(core, 'debug_email'),
-  UploadLocalImages: ({ core }) => refuseUpload(core, 'local_images'),
+  UploadDebugPackage({ core, params, traceId }) {
+    const options = packOptionsOf({
+      include_log: paramValue(params, 'include_log'),
+      include_db: paramValue(params, 'include_db'),
+      include_local_db: paramValue(params, 'include_local_db'),
+      include_device_info: paramValue(params, 'include_device_info'),
+      history_zips: paramValue(params, 'history_zips'),
+    });
+    return startUpload(core, traceId, 'debug', PACKAGE_KEY_PREFIX, (emit) => packFiles(core, options, emit));
+  },
+  UploadDebugToEmail: ({ core }) => refuseEmailUpload(core),
+  UploadLocalImages({ core, params, traceId }) {
+    const paths = stringList(params, 'paths').map((p) => validateUploadPath(p, '图片路径'));
+    if (!paths.length) throw badParams('paths 不能为空');
+    return startUpload(core, traceId, 'image', IMAGES_KEY_PREFIX, (emit) => packImages(core, paths, emit));
+  },
 
   /**
    * The open database's own check and journal: {"integrity": "ok" or the problems found,

@@ -252,6 +252,9 @@ export abstract class CoreCatalogue {
   dbFileWriteOut(...a: RowArgs<typeof dbFileRequests.dbFileWriteOut>): RowResult<typeof dbFileRequests.dbFileWriteOut> {
     return dbFileRequests.dbFileWriteOut.run(this._requestHost(), ...a);
   }
+  dbFileReadIn(...a: RowArgs<typeof dbFileRequests.dbFileReadIn>): RowResult<typeof dbFileRequests.dbFileReadIn> {
+    return dbFileRequests.dbFileReadIn.run(this._requestHost(), ...a);
+  }
 
   // debug.ts: debugRequests
   uploadCosFile(...a: RowArgs<typeof debugRequests.uploadCosFile>): RowResult<typeof debugRequests.uploadCosFile> {

@@ -48,4 +48,11 @@ export const dbFileRequests = {
     (path: string, to: string) => ({ path, to }),
     (data) => textMember('DbFile.WriteOut', replyObject('DbFile.WriteOut', data), 'path'),
   ),
+  /** Takes a picked file of the upload area in as a database file at `to`; answers its size. */
+  dbFileReadIn: rpcFresh(
+    'DbFile',
+    'ReadIn',
+    (path: string, to: string) => ({ path, to }),
+    (data) => truncatedMember('DbFile.ReadIn', replyObject('DbFile.ReadIn', data), 'size'),
+  ),
 };

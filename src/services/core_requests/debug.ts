@@ -1,6 +1,6 @@
-// The requests of core/modules/debug: uploads that end with the "upload_complete" event (the
-// debug package, by mail, local images, and the share upload "COS.UploadFile"), and the parsing of
-// a deep link.
+// The requests of core/modules/debug: uploads that end with their own "upload_complete" event
+// (the debug package, by mail, local images, and the share upload "COS.UploadFile"), and the
+// parsing of a deep link.
 import type { MethodName, ModuleName, ParamsOf } from '../../../core/contract';
 import type { JsonObject } from '../../models/json_read';
 import { isJsonObject } from '../../utils/json_codec';
@@ -13,7 +13,13 @@ export const SHARE_UPLOAD_KEY_PREFIX = 'vextora-debug-log/share';
 export const UPLOAD_EVENT = 'upload_complete';
 export const MISSING_OBJECT_KEY_TEXT = '上传完成但未取到对象键（落点），电脑端无法取件';
 
-/** Sends the request, then waits (without a time-out) for the first "upload_complete" event. */
+/** The options of a debug package, as the core reads them. */
+export type DebugPackParams = ParamsOf<'Debug', 'UploadDebugPackage'>;
+
+/**
+ * Sends the request under the context's request id, then waits (without a time-out) for the
+ * "upload_complete" event carrying that id: another upload's end is not this one's.
+ */
 async function upload<M extends ModuleName, K extends MethodName<M>>(
   core: RequestHost,
   ctx: TraceContext,
@@ -28,6 +34,7 @@ async function upload<M extends ModuleName, K extends MethodName<M>>(
   let settle!: { resolve: (v: string) => void; reject: (e: unknown) => void };
   const done = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
   const listener = (_type: string, payload: JsonObject) => {
+    if (payload.request_id !== ctx.requestId) return;
     bridge.off(UPLOAD_EVENT, listener);
     if (payload.phase === 'done') {
       const value = payload[resultKey];
@@ -52,12 +59,17 @@ export const debugRequests = {
   uploadCosFile: custom((core, filePath: string) =>
     upload(core, TraceContext.create(), 'COS', 'UploadFile', { file_path: filePath, key_prefix: SHARE_UPLOAD_KEY_PREFIX }, 'object_key', true),
   ),
-  uploadDebugPackage: custom((core, config: JsonObject = {}) => upload(core, TraceContext.create(), 'Debug', 'UploadDebugPackage', config, 'url', true)),
-  /** Neither the address nor the code is written to the app's log. */
-  uploadDebugToEmail: custom((core, authCode: string, config: JsonObject, email: string) =>
-    upload(core, TraceContext.create(), 'Debug', 'UploadDebugToEmail', { ...config, email, auth_code: authCode }, 'url', true),
+  /** Without options the core packs with its own defaults. */
+  uploadDebugPackage: custom((core, ctx: TraceContext = TraceContext.create(), config: DebugPackParams = {}) =>
+    upload(core, ctx, 'Debug', 'UploadDebugPackage', config, 'url', true),
   ),
-  uploadLocalImages: custom((core, ctx: TraceContext, paths: readonly string[]) => upload(core, ctx, 'Debug', 'UploadLocalImages', { paths: [...paths] }, 'url', false)),
+  /** Neither the address nor the code is written to the app's log; the core's request log drops the code. */
+  uploadDebugToEmail: custom((core, ctx: TraceContext, config: DebugPackParams, email: string, authCode: string) =>
+    upload(core, ctx, 'Debug', 'UploadDebugToEmail', { ...config, email, auth_code: authCode }, 'url', true),
+  ),
+  uploadLocalImages: custom((core, ctx: TraceContext, paths: readonly string[]) =>
+    upload(core, ctx, 'Debug', 'UploadLocalImages', { paths: [...paths] }, 'url', false),
+  ),
 
   /** Nothing for any failure. */
   parseDeepLink: custom(async (core, uri: string): Promise<JsonObject | null> => {

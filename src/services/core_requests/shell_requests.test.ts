@@ -43,7 +43,7 @@ describe('assistant requests', () => {
     expect(lines.some((l) => l.includes('[Session] createSession title= hasShareCard=false'))).toBe(true);
   });
 
-  it('passes the core\'s refusal on', async () => {
+  it("passes the core's refusal on", async () => {
     replies['AI.QueryBalanceIfDue'] = '{"error":"助手服务暂不可用","code":"UNAVAILABLE"}';
     await expect(cs.queryBalanceIfDue(ctx())).rejects.toThrow('助手服务暂不可用');
   });
@@ -82,18 +82,32 @@ describe('uploads', () => {
     const call = cs.uploadCosFile('tmp/a.txt');
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(lastParams()).toEqual({ file_path: 'tmp/a.txt', key_prefix: 'vextora-debug-log/share' });
-    uploadEvent(payload);
+    uploadEvent({ ...payload, request_id: sent[0]._trace_id as string });
     if (error) await expect(call).rejects.toThrow(error);
     else expect(await call).toBe(result);
+  });
+
+  it('end only at the completion carrying their own request id', async () => {
+    cs._initialized = true;
+    replies['Debug.UploadDebugPackage'] = '{"data":{}}';
+    const a = cs.uploadDebugPackage(TraceContext.from('req-a'), { history_zips: 1 });
+    const b = cs.uploadDebugPackage(TraceContext.from('req-b'));
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent.map((e) => e.params)).toEqual([{ history_zips: 1 }, {}]);
+    uploadEvent({ phase: 'done', url: 'no-id' });
+    uploadEvent({ request_id: 'req-b', phase: 'error', error: 'quota' });
+    await expect(b).rejects.toThrow('quota');
+    uploadEvent({ request_id: 'req-a', phase: 'done', url: 'https://a' });
+    expect(await a).toBe('https://a');
   });
 
   it('to e-mail put the address and code over the options', async () => {
     cs._initialized = true;
     replies['Debug.UploadDebugToEmail'] = '{"data":{}}';
-    const call = cs.uploadDebugToEmail('code', { email: 'old', days: 3 }, 'a@b.cn');
+    const call = cs.uploadDebugToEmail(TraceContext.from('req-mail'), { include_log: false }, 'a@b.cn', 'code');
     await vi.waitFor(() => expect(sent).toHaveLength(1));
-    expect(lastParams()).toEqual({ email: 'a@b.cn', days: 3, auth_code: 'code' });
-    uploadEvent({ phase: 'done', url: 'u' });
+    expect(lastParams()).toEqual({ email: 'a@b.cn', include_log: false, auth_code: 'code' });
+    uploadEvent({ request_id: 'req-mail', phase: 'done', url: 'u' });
     expect(await call).toBe('u');
   });
 });
