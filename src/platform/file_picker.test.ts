@@ -21,6 +21,24 @@ describe('the web file picker', () => {
     expect(await files.exists('cache/uploads/data.csv')).toBe(true);
   });
 
+  it('copies several picked images into the upload area in their order, a repeated name kept apart', async () => {
+    const files = new MemoryFileSystem();
+    const picker = new WebFilePicker();
+    picker.files = files;
+    await files.write('cache/uploads/old.txt', 'x');
+    const accepts: string[] = [];
+    picker.chooseMany = async (accept) => (accepts.push(accept), [new File(['1'], 'a.png'), new File(['2'], 'b.jpg'), new File(['3'], 'a.png')]);
+    expect(await picker.pickImages()).toEqual([
+      { name: 'a.png', path: 'cache/uploads/a.png' },
+      { name: 'b.jpg', path: 'cache/uploads/b.jpg' },
+      { name: '3_a.png', path: 'cache/uploads/3_a.png' },
+    ]);
+    expect(accepts).toEqual(['image/*']);
+    expect((await files.list('cache/uploads')).map((e) => e.name).sort()).toEqual(['3_a.png', 'a.png', 'b.jpg']);
+    picker.chooseMany = async () => [];
+    expect(await picker.pickImages()).toEqual([]);
+  });
+
   it.each([
     ['a\\b.txt', 'a_b.txt'],
     ['x/y.md', 'x_y.md'],

@@ -24,8 +24,10 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+// Checked by kind, not by class: a value read back may come from another realm (a structured clone).
+const kindOf = (v: unknown) => Object.prototype.toString.call(v);
 const isSealed = (v: unknown): v is Sealed =>
-  typeof v === 'object' && v !== null && (v as Sealed).iv instanceof Uint8Array && (v as Sealed).data instanceof ArrayBuffer;
+  typeof v === 'object' && v !== null && ArrayBuffer.isView((v as Sealed).iv) && kindOf((v as Sealed).data) === '[object ArrayBuffer]';
 
 /** IndexedDB's object store "entries" of the database "vextora-secure". */
 export class IndexedDbKeyValue implements SecureKeyValue {
@@ -80,7 +82,7 @@ export class WebCryptoSecureStore implements SecureStore {
   private _cryptoKey(): Promise<CryptoKey> {
     return (this._key ??= (async () => {
       const kept = await this.kv.get(KEY_ENTRY);
-      if (kept instanceof CryptoKey) return kept;
+      if (kindOf(kept) === '[object CryptoKey]') return kept as CryptoKey;
       const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await this.kv.put(KEY_ENTRY, key);
       return key;

@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValue, WebCryptoSecureStore, type SecureStore } from '../platform/secure_store';
+import { AppNavigator, PageRoute } from '../services/app_navigator';
+import { AUTH_CODE_ENTRY, DEBUG_PACK_CONFIG_KEY, DEBUG_PACK_EMAIL_KEY, DebugPackSettings } from '../services/debug_pack_settings';
+import { NavigatorHost } from '../widgets/navigator_host';
+import { SnackBarHost } from '../widgets/snack_bar';
+import { onUploadToCos, onUploadToEmail, showDebugPackSettings, type DevUploadContext } from './dev_upload_actions';
+
+let nav: AppNavigator;
+let settings: Map<string, string>;
+let secure: SecureStore;
+let ctx: DevUploadContext;
+const keep = { settingsFn: DebugPackSettings.settingsFn, secureFn: DebugPackSettings.secureFn };
+
+beforeEach(() => {
+  settings = new Map();
+  secure = new WebCryptoSecureStore(new MemoryKeyValue());
+  DebugPackSettings.settingsFn = () => ({ get: async (k) => settings.get(k) ?? null, set: async (k, v) => void settings.set(k, v) });
+  DebugPackSettings.secureFn = () => secure;
+  nav = new AppNavigator();
+  void nav.push(new PageRoute(() => null, { name: '/' }));
+  render(
+    <>
+      <NavigatorHost navigator={nav} browserHistory={false} />
+      <SnackBarHost />
+    </>,
+  );
+  ctx = { navigator: nav, mounted: () => true };
+});
+
+afterEach(() => {
+  cleanup();
+  Object.assign(DebugPackSettings, keep);
+});
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
+const checked = (id: string) => (screen.getByTestId(id) as HTMLInputElement).checked;
+const disabled = (id: string) => (screen.getByTestId(id) as HTMLButtonElement).disabled;
+
+describe('the upload settings', () => {
+  it('start from the defaults and store the edited copy, the code only in the protected store', async () => {
+    act(() => void showDebugPackSettings(ctx));
+    await settle();
+    expect(['debug-pack-include-log', 'debug-pack-include-db', 'debug-pack-include-local-db', 'debug-pack-include-device-info'].map(checked)).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
+    expect(screen.getByTestId('debug-pack-zips').textContent).toBe('3');
+    fireEvent.click(screen.getByTestId('debug-pack-include-db'));
+    fireEvent.click(screen.getByTestId('debug-pack-zips-plus'));
+    fireEvent.change(screen.getByTestId('debug-pack-email'), { target: { value: ' me@qq.com ' } });
+    fireEvent.change(screen.getByTestId('debug-pack-auth-code'), { target: { value: ' abcd ' } });
+    expect((screen.getByTestId('debug-pack-auth-code') as HTMLInputElement).type).toBe('password');
+    // Nothing is stored before "保存".
+    expect(settings.size).toBe(0);
+    fireEvent.click(screen.getByTestId('debug-pack-save'));
+    await settle();
+    expect(nav.top?.name).toBe('/');
+    expect(JSON.parse(settings.get(DEBUG_PACK_CONFIG_KEY)!)).toEqual({
+      include_log: true,
+      include_db: false,
+      include_local_db: false,
+      include_device_info: true,
+      history_zips: 4,
+    });
+    expect(JSON.parse(settings.get(DEBUG_PACK_EMAIL_KEY)!)).toEqual({ email: 'me@qq.com', auth_code: '' });
+    await settle();
+    console.error('DBG', document.body.textContent);
+    await expect.poll(() => secure.read(AUTH_CODE_ENTRY)).toBe('abcd');
+  });
+
+  it.each([
+    ['{"history_zips": 4.7}', '4', false, false],
+    ['{"history_zips": 5}', '5', false, true],
+    ['{"history_zips": 1}', '1', true, false],
+    ['{"history_zips": 9}', '9', false, true],
+  ])('show the stored %s as %s with the stepper bounded to 1..5', async (stored, shown, minusOff, plusOff) => {
+    settings.set(DEBUG_PACK_CONFIG_KEY, stored);
+    act(() => void showDebugPackSettings(ctx));
+    await settle();
+    expect(screen.getByTestId('debug-pack-zips').textContent).toBe(shown);
+    expect([disabled('debug-pack-zips-minus'), disabled('debug-pack-zips-plus')]).toEqual([minusOff, plusOff]);
+  });
+});
+
+describe('the upload rows', () => {
+  it('stop the e-mail upload before anything is sent while the code is missing', async () => {
+    settings.set(DEBUG_PACK_EMAIL_KEY, '{"email": "me@qq.com", "auth_code": ""}');
+    await act(() => onUploadToEmail(ctx));
+    expect(screen.getByText('请先在设置里配置邮箱和授权码')).toBeTruthy();
+    expect(screen.queryByTestId('debug-email-confirm')).toBeNull();
+  });
+
+  it('ask before a package leaves, naming every file it takes, and end on "取消"', async () => {
+    settings.set(DEBUG_PACK_CONFIG_KEY, '{"include_log": false, "include_local_db": true}');
+    let done = false;
+    act(() => void onUploadToCos(ctx).then(() => (done = true)));
+    await settle();
+    expect(screen.getByText('将根据设置上传选定文件到云端，是否继续？')).toBeTruthy();
+    expect([...screen.getByTestId('debug-upload-confirm-details').querySelectorAll('li')].map((li) => li.textContent)).toEqual([
+      '数据库 (vextora.db)：全部任务数据',
+      '本地数据 (vextora_local.db)',
+      '设备信息 (device_info.json)',
+      '历史日志 zips：最多 3 个',
+    ]);
+    fireEvent.click(screen.getByTestId('debug-upload-confirm-cancel'));
+    await settle();
+    expect(done).toBe(true);
+    expect(screen.queryByTestId('upload-progress-dialog')).toBeNull();
+  });
+});
