@@ -11,7 +11,7 @@ import { readTaskFilter, readTaskPage } from '../task/filter';
 import { filterWhere, orderBy, pageQuery } from '../task/query';
 import { queryTaskTexts } from '../task/rows';
 import { seedSampleTree } from '../task/seed';
-import { IMAGES_KEY_PREFIX, PACKAGE_KEY_PREFIX, packFiles, packImages, packOptionsOf, refuseEmailUpload, startUpload } from './upload';
+import { IMAGES_KEY_PREFIX, PACKAGE_KEY_PREFIX, packFiles, packImages, packOptionsOf, refuse, refuseEmailUpload, startUpload } from './upload';
 import { flushRequestLog, timeOrderedUuids } from '../rpc_log';
 
 export const DEEP_LINK_SCHEME = 'vextora:';
@@ -48,8 +48,14 @@ export const debugModule: TableOf<'Debug'> = {
   },
   UploadDebugToEmail: ({ core }) => refuseEmailUpload(core),
   UploadLocalImages({ core, params, traceId }) {
-    const paths = stringList(params, 'paths').map((p) => validateUploadPath(p, '图片路径'));
-    if (!paths.length) throw badParams('paths 不能为空');
+    let paths: string[];
+    try {
+      paths = stringList(params, 'paths').map((p) => validateUploadPath(p, '图片路径'));
+      if (!paths.length) throw badParams('paths 不能为空');
+    } catch (e) {
+      // A refused upload is an upload asked for: it leaves its row too.
+      return refuse(core, 'image', e instanceof CoreError ? e : badParams(String(e)));
+    }
     return startUpload(core, traceId, 'image', IMAGES_KEY_PREFIX, (emit) => packImages(core, paths, emit));
   },
 

@@ -91,6 +91,8 @@ describe('picked images', () => {
     expect(done.payload).toMatchObject({ phase: 'done', object_key: expect.stringMatching(/^vextora-debug-log\/images\//) });
     expect(unzipSync(await fetchSigned(world, done.payload.url as string))).toEqual({ 'a.png': new Uint8Array([1, 2, 3]) });
     expect(await start(phone, 'UploadLocalImages', { paths: ['documents/x.db'] }, 'req-img-0002')).toMatchObject({ code: 'INVALID_ARGUMENT' });
+    const logs = await phone.ok('COS', 'ListUploadLogs', { since: 0, until: phone.now + 1, limit: 10, cursor_created_at: 0, cursor_id: 0 });
+    expect(logs.items.map((i: { source: string; status: string }) => `${i.source} ${i.status}`)).toEqual(['image failed', 'image success']);
   });
 });
 

@@ -119,7 +119,7 @@ export async function sendToService(core: CoreState, keyPrefix: string, zip: Uin
 }
 
 /** Refuses an upload before anything is packed, recording the attempt in the upload log. */
-function refuse(core: CoreState, source: string, error: CoreError): never {
+export function refuse(core: CoreState, source: string, error: CoreError): never {
   recordUpload(core, { source, sizeBytes: null, durationMs: 0, status: 'failed', error: error.message, objectKey: null });
   throw error;
 }
