@@ -11,6 +11,9 @@ export interface DbFileRequests {
   Copy: R<{ from: string; to: string }, { copied: boolean }>;
   Remove: R<Path, { removed: boolean }>;
   WriteOut: R<{ path: string; to: string }, { path: string; size: number }>;
-  /** A file the user picked (of the upload area) taken in as a database file at "to", for the core to inspect. */
-  ReadIn: R<{ path: string; to: string }, { path: string; size: number }>;
+  /**
+   * A file the user picked (of the upload area) taken in as a database file at "to", for the core
+   * to inspect; a file that is no SQLite database is not taken in ("taken" false, with the reason).
+   */
+  ReadIn: R<{ path: string; to: string }, { path: string; size: number; taken: boolean; reason: string }>;
 }

@@ -93,8 +93,19 @@ describe('the open database', () => {
     expect(await t.ok('DbFile', 'ReadIn', { path: 'cache/uploads/picked.db', to: 'tmp/restore/picked.db' })).toEqual({
       path: 'tmp/restore/picked.db',
       size: out.size,
+      taken: true,
+      reason: '',
     });
     expect(await t.ok('System', 'InspectDB', { db_path: 'tmp/restore/picked.db' })).toMatchObject({ valid: true, user_tasks_count: src.user_tasks_count });
+  });
+
+  it('answers a picked file that is no database without storing it', async () => {
+    await t.files.writeBytes('cache/uploads/notes.txt', new TextEncoder().encode('不是数据库'));
+    expect(await t.ok('DbFile', 'ReadIn', { path: 'cache/uploads/notes.txt', to: 'tmp/restore/notes.txt' })).toMatchObject({
+      taken: false,
+      reason: '不是 SQLite 数据库文件',
+    });
+    expect(await t.ok('DbFile', 'Stat', { path: 'tmp/restore/notes.txt' })).toEqual({ exists: false, size: 0 });
   });
 
   it.each([
@@ -102,7 +113,7 @@ describe('the open database', () => {
     [{ path: 'cache/uploads/none.db', to: 'tmp/restore/x.db' }, 'NOT_FOUND'],
     [{ path: 'cache/uploads/a.db', to: OPEN }, 'FAILED_PRECONDITION'],
   ])('takes in only a picked file that exists, never over the open database: %j', async (params, code) => {
-    await t.files.writeBytes('cache/uploads/a.db', new Uint8Array([1]));
+    await t.files.writeBytes('cache/uploads/a.db', new TextEncoder().encode('SQLite format 3\0'));
     expect((await t.rpc('DbFile', 'ReadIn', params)).code).toBe(code);
   });
 });

@@ -11,6 +11,11 @@ import { validateAppDirPath, validateDbPath, validateUploadPath } from '../../st
 import type { CoreState } from '../../state';
 
 const JOURNALS = ['-wal', '-shm', '-journal'];
+/** The first 16 bytes of every SQLite database file. */
+const SQLITE_HEADER = new TextEncoder().encode('SQLite format 3\0');
+export const NOT_A_DATABASE_TEXT = '不是 SQLite 数据库文件';
+
+const startsWith = (bytes: Uint8Array, head: Uint8Array) => bytes.length >= head.length && head.every((b, i) => bytes[i] === b);
 
 function refuseOpen(core: CoreState, path: string, what: string): void {
   if (core.db && core.db.path === path) throw failedPrecondition(`${what}: 数据库正在使用: ${path}`);
@@ -120,10 +125,12 @@ export const dbFileModule: TableOf<'DbFile'> = {
     core.closeInspected();
     const bytes = await core.env.files.readBytes(from);
     if (!bytes) throw notFound(`所选文件不存在: ${from}`);
+    // The storage holds databases only: anything else is answered, not stored.
+    if (!startsWith(bytes, SQLITE_HEADER)) return { path: to, size: bytes.length, taken: false, reason: NOT_A_DATABASE_TEXT };
     const backend = await core.storage();
     for (const s of JOURNALS) if (backend.exists(to + s)) await backend.remove(to + s);
     await backend.ensureRoom();
     await backend.writeBytes(to, bytes);
-    return { path: to, size: bytes.length };
+    return { path: to, size: bytes.length, taken: true, reason: '' };
   },
 };

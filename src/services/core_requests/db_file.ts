@@ -48,11 +48,14 @@ export const dbFileRequests = {
     (path: string, to: string) => ({ path, to }),
     (data) => textMember('DbFile.WriteOut', replyObject('DbFile.WriteOut', data), 'path'),
   ),
-  /** Takes a picked file of the upload area in as a database file at `to`; answers its size. */
+  /** Takes a picked file of the upload area in as a database file at `to`; why not, when it is no database. */
   dbFileReadIn: rpcFresh(
     'DbFile',
     'ReadIn',
     (path: string, to: string) => ({ path, to }),
-    (data) => truncatedMember('DbFile.ReadIn', replyObject('DbFile.ReadIn', data), 'size'),
+    (data) => {
+      const o = replyObject('DbFile.ReadIn', data);
+      return { taken: readBool(o as never, 'taken'), reason: textMember('DbFile.ReadIn', o, 'reason') };
+    },
   ),
 };

@@ -6,17 +6,18 @@ import { DbInspection } from '../models/db_inspection';
 import { SyncRunSummary } from '../models/sync_records';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppNavigator, PageRoute } from '../services/app_navigator';
+import type { DevActionContext } from './dev_action_context';
 import { SYNC_DB_ENABLED_KEY } from '../services/sync_mode';
 import { SyncController, SyncMode } from '../services/sync/sync_controller';
 import { LocalDateTime } from '../utils/local_date_time';
 import { NavigatorHost } from '../widgets/navigator_host';
 import { SnackBarHost } from '../widgets/snack_bar';
-import { DevDataPorts, onBackupData, onRestoreData, onSyncNow, onToggleSyncDb, syncSummaryText, type DevDataContext } from './dev_data_actions';
+import { DevDataPorts, onBackupData, onRestoreData, onSyncNow, onToggleSyncDb, syncSummaryText } from './dev_actions_sync';
 
 const kept = { ...DevDataPorts };
 const keptPrefs = SyncController.prefsFn;
 let nav: AppNavigator;
-let ctx: DevDataContext;
+let ctx: DevActionContext;
 let calls: string[];
 let files: Map<string, number>;
 let prefs: MemoryPreferences;
@@ -56,7 +57,7 @@ beforeEach(() => {
     saveStrategy: () => ({ kind: 'directory_copy', save: async () => null }),
     recordSaved: async (l: string) => void note(`saved ${l}`),
     recordFailed: async () => void note('failed message'),
-    readIn: async () => void note('readIn'),
+    readIn: async () => (note('readIn'), null),
     inspect: async () => (note('inspect'), DbInspection.fromJson({ valid: false, reason: '不是数据库文件' })),
   });
 });
@@ -123,6 +124,15 @@ describe('the restore pick', () => {
     await act(() => onRestoreData(ctx));
     expect(screen.getByText('所选文件不是有效的备份库：不是数据库文件')).toBeTruthy();
     expect(calls).toEqual(['readIn', 'inspect']);
+  });
+
+  it("takes the core's word for a file it would not take in as a database", async () => {
+    DevDataPorts.pickAnyFile = async () => ({ name: 'notes.txt', path: 'cache/uploads/notes.txt' });
+    files.set('cache/uploads/notes.txt', 12);
+    DevDataPorts.readIn = async () => '不是 SQLite 数据库文件';
+    await act(() => onRestoreData(ctx));
+    expect(screen.getByText('所选文件不是有效的备份库：不是 SQLite 数据库文件')).toBeTruthy();
+    expect(calls).toEqual([]);
   });
 
   it('opens the restore page on a valid backup and waits until it closes', async () => {

@@ -3,15 +3,16 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValue, WebCryptoSecureStore, type SecureStore } from '../platform/secure_store';
 import { AppNavigator, PageRoute } from '../services/app_navigator';
+import type { DevActionContext } from './dev_action_context';
 import { AUTH_CODE_ENTRY, DEBUG_PACK_CONFIG_KEY, DEBUG_PACK_EMAIL_KEY, DebugPackSettings } from '../services/debug_pack_settings';
 import { NavigatorHost } from '../widgets/navigator_host';
 import { SnackBarHost } from '../widgets/snack_bar';
-import { onUploadToCos, onUploadToEmail, showDebugPackSettings, type DevUploadContext } from './dev_upload_actions';
+import { onUploadToCos, onUploadToEmail, showDebugPackSettings } from './dev_actions_upload';
 
 let nav: AppNavigator;
 let settings: Map<string, string>;
 let secure: SecureStore;
-let ctx: DevUploadContext;
+let ctx: DevActionContext;
 const keep = { settingsFn: DebugPackSettings.settingsFn, secureFn: DebugPackSettings.secureFn };
 
 beforeEach(() => {

@@ -1,0 +1,212 @@
+// The developer tools that move data off and back onto the phone, against the account service
+// started beside the app behind a relay that can hold an upload: the upload settings kept across a
+// reload (the mail code in the protected store), a debug package uploaded with its progress and a
+// link that fetches the package, the e-mail upload refused with its reason, and a backup saved to a
+// picked folder, then picked again on "恢复数据" and restored.
+import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedInPhone, TestService } from './account_service.testutil';
+import { coreRpc, waitForMainScreen, type AppSession } from './support';
+
+const service = new TestService(['--no-rate-limits']);
+const apps: AppSession[] = [];
+
+/** Passes every request on to the service; while `holding`, an upload's bytes wait until released. */
+class UploadHold {
+  holding = false;
+  held = 0;
+  private _waiting: (() => void)[] = [];
+  private _server: Server | null = null;
+  url = '';
+
+  async start(target: () => string): Promise<void> {
+    this._server = createServer((req, res) => void this._relay(target(), req, res));
+    await new Promise<void>((r) => this._server!.listen(0, '127.0.0.1', () => r()));
+    this.url = `http://127.0.0.1:${(this._server.address() as { port: number }).port}`;
+  }
+
+  release(): void {
+    this.holding = false;
+    for (const go of this._waiting.splice(0)) go();
+  }
+
+  async stop(): Promise<void> {
+    this.release();
+    await new Promise((r) => this._server?.close(r));
+  }
+
+  private async _relay(target: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    if (this.holding && req.method === 'PUT') {
+      this.held++;
+      await new Promise<void>((go) => this._waiting.push(go));
+    }
+    const out = request(`${target}${req.url}`, { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    out.on('error', () => res.destroy());
+    out.end(Buffer.concat(chunks));
+  }
+}
+
+const hold = new UploadHold();
+
+beforeAll(async () => {
+  await service.start();
+  await hold.start(() => service.url);
+}, 60_000);
+
+afterAll(async () => {
+  for (const app of apps) await app.close();
+  await hold.stop();
+  await service.remove();
+});
+
+const tile = (page: Page, label: string) => page.locator(`[data-label="${label}"]`).getByText(label, { exact: true });
+const snack = (page: Page, text: string) => page.locator('.app-snack-bar').filter({ hasText: text });
+
+/** A signed-in phone in developer mode, on the developer screen, talking to the service through the relay. */
+async function devPhone(email: string): Promise<Page> {
+  const page = await signedInPhone(service, apps, email);
+  await coreRpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: hold.url });
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.dev_mode_enabled', 'true'));
+  await page.reload();
+  await waitForMainScreen(page, 30_000);
+  await openDevScreen(page);
+  return page;
+}
+
+async function openDevScreen(page: Page): Promise<void> {
+  await page.locator('[data-tab-route="/profile"]').click({ timeout: 20_000 });
+  await page.getByTestId('profile-entry-page-Oa5yB2jChF6zD9eX').click();
+  await page.getByTestId('dev-mode-screen').waitFor();
+}
+
+describe('the debug package', () => {
+  it('keeps its settings across a reload, uploads with progress to a link that fetches it, and refuses the mail with its reason', async () => {
+    const page = await devPhone('debugpkg@example.cn');
+
+    // The settings, through the gear: the defaults, then a mailbox, kept across a reload.
+    await page.locator('[data-label="上传到COS"] [data-testid$="-settings"]').click();
+    expect(await page.getByTestId('debug-pack-zips').textContent()).toBe('3');
+    await page.getByTestId('debug-pack-include-log').uncheck();
+    await page.getByTestId('debug-pack-email').fill('me@qq.com');
+    await page.getByTestId('debug-pack-auth-code').fill('smtp-code-9');
+    await page.getByTestId('debug-pack-save').click();
+    await page.getByTestId('debug-pack-settings').waitFor({ state: 'detached' });
+    await page.reload();
+    await waitForMainScreen(page, 30_000);
+    await openDevScreen(page);
+    await page.locator('[data-label="上传到邮箱"] [data-testid$="-settings"]').click();
+    expect(await page.getByTestId('debug-pack-include-log').isChecked()).toBe(false);
+    expect(await page.getByTestId('debug-pack-email').inputValue()).toBe('me@qq.com');
+    expect(await page.getByTestId('debug-pack-auth-code').inputValue()).toBe('smtp-code-9');
+    expect(await page.getByTestId('debug-pack-auth-code').getAttribute('type')).toBe('password');
+    // The code is in no setting the core keeps.
+    const stored = await coreRpc<{ value: string | null }>(page, 'System', 'GetSetting', { key: 'debug_pack_email_config' });
+    expect(JSON.parse(stored.value!)).toEqual({ email: 'me@qq.com', auth_code: '' });
+    await page.getByTestId('debug-pack-cancel').click();
+
+    // The package: a confirmation naming its files, the bytes while they are held, then the link.
+    hold.holding = true;
+    await tile(page, '上传到COS').click();
+    await page.getByTestId('debug-upload-confirm').waitFor();
+    expect(await page.getByTestId('debug-upload-confirm-details').textContent()).toContain('数据库 (vextora.db)');
+    expect(await page.getByTestId('debug-upload-confirm-details').textContent()).not.toContain('日志 (vextora.log)');
+    await page.getByTestId('debug-upload-confirm-confirm').click();
+    await expect.poll(() => hold.held, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => page.getByTestId('upload-bytes').textContent({ timeout: 10_000 })).toMatch(/^0 B \/ [\d.]+ (KB|MB)$/);
+    hold.release();
+    await expect.poll(() => page.getByTestId('upload-phase').getAttribute('data-phase'), { timeout: 30_000 }).toBe('done');
+    expect(await page.getByTestId('upload-progress-dialog').textContent()).toContain('数据已上传至 COS：');
+    const key = await page.getByTestId('upload-object').textContent();
+    expect(key).toMatch(/^vextora-debug-log\/package\//);
+    const link = (await page.getByTestId('upload-url').textContent())!;
+    const zip = unzipSync(new Uint8Array(await (await fetch(link)).arrayBuffer()));
+    expect(Object.keys(zip).sort()).toEqual(['device_info.json', 'vextora.db']);
+    await page.getByTestId('upload-close').click();
+    await page.getByTestId('upload-progress-dialog').waitFor({ state: 'detached' });
+
+    // By mail: asked for, then refused by the core with its reason.
+    await tile(page, '上传到邮箱').click();
+    expect(await page.getByTestId('debug-email-confirm').textContent()).toContain('将打包调试数据并发送到 me@qq.com，是否继续？');
+    await page.getByTestId('debug-email-confirm-confirm').click();
+    await expect.poll(() => page.getByTestId('upload-phase').getAttribute('data-phase'), { timeout: 30_000 }).toBe('error');
+    expect(await page.getByTestId('upload-progress-dialog').textContent()).toContain('发送失败');
+    expect(await page.getByTestId('upload-error').textContent()).toContain('暂不支持发送到邮箱');
+    await page.getByTestId('upload-close').click();
+    const uploads = await coreRpc<{ items: { source: string; status: string }[] }>(page, 'COS', 'ListUploadLogs', {
+      since: 0,
+      until: Date.now() + 60_000,
+      limit: 10,
+      cursor_created_at: 0,
+      cursor_id: 0,
+    });
+    expect(uploads.items.map((i) => `${i.source} ${i.status}`)).toEqual(['debug failed', 'debug success']);
+  });
+});
+
+describe('backup and restore', () => {
+  it('saves the database to a picked folder and restores it from the file picked again', async () => {
+    const page = await devPhone('backup@example.cn');
+    // The browser's folder chooser answers a folder of the origin's own storage.
+    await page.evaluate(() => {
+      (window as unknown as { showDirectoryPicker: () => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker = async () =>
+        (await navigator.storage.getDirectory()).getDirectoryHandle('picked-folder', { create: true });
+    });
+    const task = await coreRpc<{ uuid: string }>(page, 'Task', 'Create', { title: '备份里的标题', force_create: true });
+    await expect.poll(async () => (await coreRpc<{ still_pending: number }>(page, 'Sync', 'Progress')).still_pending, { timeout: 60_000 }).toBe(0);
+
+    await tile(page, '备份数据').click();
+    const saved = snack(page, '已保存到 picked-folder/vextora_backup_');
+    await saved.waitFor({ timeout: 30_000 });
+    const name = /vextora_backup_\d{8}-\d{6}\.\d{3}\.db/.exec((await saved.textContent())!)![0];
+    const messages = await coreRpc<{ title: string; body: string }[]>(page, 'MsgBox', 'List', { owner_uuid: '', limit: 20 });
+    expect(messages.map((m) => m.title)).toContain('数据已备份');
+    const bytes = await page.evaluate(async (n) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('picked-folder');
+      return [...new Uint8Array(await (await (await dir.getFileHandle(n)).getFile()).arrayBuffer())];
+    }, name);
+    expect(new TextDecoder().decode(new Uint8Array(bytes.slice(0, 15)))).toBe('SQLite format 3');
+    // The staging copy is gone.
+    expect(
+      await page.evaluate(
+        async (n) =>
+          (await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true })).getFileHandle(n).then(
+            () => true,
+            () => false,
+          ),
+        name,
+      ),
+    ).toBe(false);
+
+    await coreRpc(page, 'Task', 'Update', { uuid: task.uuid, title: '备份之后改的' });
+    await expect.poll(async () => (await coreRpc<{ still_pending: number }>(page, 'Sync', 'Progress')).still_pending, { timeout: 60_000 }).toBe(0);
+
+    // A file that is no database is refused with the core's reason.
+    let chooser = page.waitForEvent('filechooser');
+    await tile(page, '恢复数据').click();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('不是数据库') });
+    await snack(page, '所选文件不是有效的备份库：不是 SQLite 数据库文件').waitFor({ timeout: 30_000 });
+
+    chooser = page.waitForEvent('filechooser');
+    await tile(page, '恢复数据').click();
+    await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: Buffer.from(bytes) });
+    await page.getByTestId('restore-screen').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('restore-file-name').textContent()).toBe(name);
+    const primary = page.getByTestId('restore-primary-button');
+    await expect.poll(() => primary.isDisabled(), { timeout: 30_000 }).toBe(false);
+    await primary.click();
+    await page.getByTestId('restore-confirm-ok').click({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('restore-screen').getAttribute('data-phase'), { timeout: 90_000 }).toBe('done');
+    expect((await coreRpc<{ title: string }>(page, 'Task', 'Get', { uuid: task.uuid })).title).toBe('备份里的标题');
+    await primary.click();
+    await page.getByTestId('restore-screen').waitFor({ state: 'detached', timeout: 10_000 });
+    // The tile was running until the restore page closed; it is idle again.
+    await expect.poll(() => page.locator('[data-label="恢复数据"]').getAttribute('data-loading')).toBeNull();
+  });
+});
