@@ -10,6 +10,3 @@ export interface DevActionContext {
 
 /** Reports its own successes and expected refusals; throws for anything else. */
 export type DevActionHandler = (ctx: DevActionContext) => Promise<void>;
-
-/** The handler of a row whose tool this build does not have yet; the tile reports it. */
-export const notYetAvailable: DevActionHandler = () => Promise.reject(new Error('暂未开放'));
