@@ -13,7 +13,7 @@ export function PageLoading({ testId = 'page-loading' }: { testId?: string }) {
 }
 
 export interface OnDemandView<P extends object> {
-  /** The view itself; shows `fallback` (a spinner page by default) while its code loads. */
+  /** The view itself; shows `fallback` (a spinner page when none is given; null shows nothing) while its code loads. */
   View: ComponentType<P & { fallback?: ReactNode }>;
   /** Starts loading the code (again after a failure); answers the component once it is there. */
   load(): Promise<ComponentType<P>>;
@@ -39,7 +39,7 @@ export function onDemand<P extends object>(importView: () => Promise<ComponentTy
     const [Now] = useState(() => ready);
     if (Now) return <Now {...(props as P)} />;
     return (
-      <Suspense fallback={fallback ?? <PageLoading />}>
+      <Suspense fallback={fallback === undefined ? <PageLoading /> : fallback}>
         <Lazy {...(props as P)} />
       </Suspense>
     );
