@@ -28,6 +28,8 @@ async function openAbout(page: Page): Promise<void> {
   await openProfile(page);
   await profileEntry(page, ABOUT).click();
   await page.getByTestId('about-screen').waitFor();
+  // The update card arrives after the page and moves the rows below it: press them once it is there.
+  await page.getByTestId('update-settings-card').waitFor();
 }
 
 const value = (page: Page, label: string) => page.getByTestId(`about-value-${label}`).textContent();

@@ -164,6 +164,7 @@ describe('the developer tiles that act on the data', () => {
       .poll(() => coreRpc<{ value: string | null }>(page, 'System', 'GetSetting', { key: 'archive_include_in_stats' }).then((r) => r.value))
       .toBe('1');
     await page.getByTestId('archive-settings-close').click();
+    await expect.poll(() => page.getByTestId('archive-settings-close').count()).toBe(0);
     await tile('归档设置').click();
     expect(await page.getByTestId('archive-switch-archive_include_in_stats').getByRole('switch').isChecked()).toBe(true);
     expect(await page.getByTestId('archive-switch-archive_include_in_list').getByRole('switch').isChecked()).toBe(false);
