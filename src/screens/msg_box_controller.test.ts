@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { MsgBoxMessage } from '../models/msg_box_message';
-import { SelectionTriState } from '../utils/multi_select';
 import { MsgBoxController, type MsgBoxPorts } from './msg_box_controller';
 
 const msg = (id: number, read = false) => new MsgBoxMessage({ id, title: `消息${id}`, readAt: read ? 1 : null });
@@ -72,50 +71,43 @@ describe('the message inbox', () => {
     expect(bad.log).toEqual(['[MsgBox] markAllRead failed: busy', 'snack 清除失败，请重试']);
   });
 
-  it('in select mode a tap toggles, and the capsule selects and deselects the rows on screen now', async () => {
-    const { c } = make([1, 2, 3, 4, 5].map((id) => msg(id)));
+  it('a long press starts selecting with that message; in select mode a tap toggles instead of opening', async () => {
+    const { c } = make([1, 2, 3].map((id) => msg(id)));
     await c.load();
-    [1, 2, 3].forEach((id) => c.onRowVisibilityChanged(id, 1));
-    c.onRowVisibilityChanged(4, 0.4);
-    // The capsule reflects the rows visible when the mode starts, without waiting.
-    c.onRowLongPress(c.messages[4]);
-    expect([...c.settledVisibleIds]).toEqual([1, 2, 3]);
-    expect(c.onRowTap(c.messages[1])).toBeNull();
-    expect(c.triState).toBe(SelectionTriState.partial);
-    c.onCapsuleTap();
-    expect([...c.selectedIds].sort()).toEqual([1, 2, 3, 5]);
-    expect(c.triState).toBe(SelectionTriState.all);
-    c.onCapsuleTap();
-    expect([...c.selectedIds]).toEqual([5]);
+    c.onRowLongPress(c.messages[2]);
+    expect(c.onRowTap(c.messages[0])).toBeNull();
+    c.onRowLongPress(c.messages[1]);
+    expect([c.selection.active, [...c.selection.selectedIds], c.unreadCount]).toEqual([true, [3, 1], 3]);
+    expect(c.onRowTap(c.messages[2])).toBeNull();
+    expect([...c.selection.selectedIds]).toEqual([1]);
   });
 
-  it('follows scrolling in select mode only once the rows kept still for 250 ms', async () => {
+  it('waits for the rows to keep still through its own timer, and never once closed', async () => {
     const { c, timers, fire } = make([1, 2, 3].map((id) => msg(id)));
     await c.load();
-    c.onRowVisibilityChanged(1, 1);
-    expect(timers).toHaveLength(0);
-    c.enterSelectMode();
-    c.onRowVisibilityChanged(2, 0.6);
-    c.onRowVisibilityChanged(1, 0.1);
-    expect([...c.settledVisibleIds]).toEqual([1]);
-    expect(timers.map((t) => [t.ms, t.cancelled])).toEqual([
-      [250, true],
-      [250, false],
-    ]);
+    c.selection.enter();
+    c.selection.onRowVisibilityChanged(2, 0.6);
+    expect(timers.map((t) => [t.ms, t.cancelled])).toEqual([[250, false]]);
     fire();
-    expect([...c.settledVisibleIds]).toEqual([2]);
+    expect([...c.selection.settledVisibleIds]).toEqual([2]);
+    c.selection.onRowVisibilityChanged(1, 1);
+    c.dispose();
+    expect(timers.map((t) => t.cancelled)).toEqual([true, true]);
+    c.selection.onRowVisibilityChanged(3, 1);
+    expect(timers).toHaveLength(2);
   });
 
   it('deletes the selected messages after the confirmation and leaves select mode', async () => {
     const { c, calls } = make([1, 2, 3].map((id) => msg(id)));
     await c.load();
-    [1, 2, 3].forEach((id) => c.onRowVisibilityChanged(id, 1));
-    c.enterSelectMode(3);
-    c.toggleSelect(1);
+    [1, 2, 3].forEach((id) => c.selection.onRowVisibilityChanged(id, 1));
+    c.selection.enter(3);
+    c.selection.toggle(1);
     await c.deleteSelected();
     expect(calls).toEqual(['delete 3,1']);
     expect(c.messages.map((m) => m.id)).toEqual([2]);
-    expect([c.selectMode, c.selectedIds.size, c.settledVisibleIds.size, [...c.visibleIds.ids]]).toEqual([false, 0, 0, [2]]);
+    const s = c.selection;
+    expect([s.active, s.selectedIds.size, s.settledVisibleIds.size, [...s.visibleIds.ids]]).toEqual([false, 0, 0, [2]]);
   });
 
   it.each([
@@ -124,18 +116,18 @@ describe('the message inbox', () => {
   ])('keeps the selection and the mode when the deletion is %s', async (_, overrides, lines) => {
     const { c, log } = make([msg(1), msg(2)], overrides);
     await c.load();
-    c.enterSelectMode(2);
+    c.selection.enter(2);
     await c.deleteSelected();
-    expect([c.selectMode, [...c.selectedIds], c.messages.length]).toEqual([true, [2], 2]);
+    expect([c.selection.active, [...c.selection.selectedIds], c.messages.length]).toEqual([true, [2], 2]);
     expect(log).toEqual(lines);
   });
 
   it('a back gesture leaves select mode first, then lets the page close', async () => {
     const { c } = make([msg(1)]);
     await c.load();
-    c.enterSelectMode(1);
+    c.selection.enter(1);
     expect(c.onBack()).toBe(false);
-    expect([c.selectMode, c.selectedIds.size]).toEqual([false, 0]);
+    expect([c.selection.active, c.selection.selectedIds.size]).toEqual([false, 0]);
     expect(c.onBack()).toBe(true);
   });
 });

@@ -4,11 +4,7 @@
 import type { MsgBoxMessage } from '../models/msg_box_message';
 import { errorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { computeSelectionTriState, type SelectionTriState } from '../utils/multi_select';
-import { VisibleIdSet } from '../utils/visible_id_set';
-
-/** How long the rows must keep still in select mode before the capsule follows them. */
-export const VISIBILITY_SETTLE_MS = 250;
+import { VisibleRowsSelection } from '../utils/visible_rows_selection';
 
 export interface MsgBoxPorts {
   list(): Promise<MsgBoxMessage[]>;
@@ -33,12 +29,11 @@ export class MsgBoxController extends ChangeNotifier {
   messages: readonly MsgBoxMessage[] = [];
   loading = true;
   loadError: string | null = null;
-  selectMode = false;
-  /** In the order they were selected. */
-  selectedIds = new Set<number>();
-  readonly visibleIds = new VisibleIdSet();
-  settledVisibleIds: ReadonlySet<number> = new Set();
-  private _cancelSettle: (() => void) | null = null;
+  readonly selection = new VisibleRowsSelection({
+    update: (change) => this._update(change),
+    live: () => !this._disposed,
+    schedule: (run, ms) => this.ports.schedule(run, ms),
+  });
   private _disposed = false;
 
   constructor(private readonly ports: MsgBoxPorts) {
@@ -55,10 +50,6 @@ export class MsgBoxController extends ChangeNotifier {
 
   get canSelect(): boolean {
     return this.messages.length > 0;
-  }
-
-  get triState(): SelectionTriState {
-    return computeSelectionTriState(this.selectedIds, this.settledVisibleIds);
   }
 
   async load(): Promise<void> {
@@ -80,8 +71,8 @@ export class MsgBoxController extends ChangeNotifier {
 
   /** Answers the message to open in full, or none in select mode (the tap toggled it). */
   onRowTap(m: MsgBoxMessage): MsgBoxMessage | null {
-    if (this.selectMode) {
-      this.toggleSelect(m.id);
+    if (this.selection.active) {
+      this.selection.toggle(m.id);
       return null;
     }
     if (m.readAt === null) void this.markRowRead(m);
@@ -89,7 +80,7 @@ export class MsgBoxController extends ChangeNotifier {
   }
 
   onRowLongPress(m: MsgBoxMessage): void {
-    if (!this.selectMode) this.enterSelectMode(m.id);
+    if (!this.selection.active) this.selection.enter(m.id);
   }
 
   async markRowRead(m: MsgBoxMessage): Promise<void> {
@@ -118,66 +109,15 @@ export class MsgBoxController extends ChangeNotifier {
     });
   }
 
-  onRowVisibilityChanged(id: number, fraction: number): void {
-    this.visibleIds.update(id, fraction);
-    if (!this.selectMode || this._disposed) return;
-    this._cancelSettle?.();
-    this._cancelSettle = this.ports.schedule(() => {
-      this._cancelSettle = null;
-      this._update(() => {
-        this.settledVisibleIds = this.visibleIds.ids;
-      });
-    }, VISIBILITY_SETTLE_MS);
-  }
-
-  enterSelectMode(firstId?: number): void {
-    this._update(() => {
-      this.selectMode = true;
-      if (firstId !== undefined) this.selectedIds = new Set([...this.selectedIds, firstId]);
-      this.settledVisibleIds = this.visibleIds.ids;
-    });
-  }
-
-  toggleSelect(id: number): void {
-    this._update(() => {
-      const next = new Set(this.selectedIds);
-      if (!next.delete(id)) next.add(id);
-      this.selectedIds = next;
-    });
-  }
-
-  /** Selects the rows on screen now, or deselects them when all of them are selected. */
-  onCapsuleTap(): void {
-    const visible = this.visibleIds.ids;
-    if (visible.size === 0) return;
-    this._update(() => {
-      const next = new Set(this.selectedIds);
-      const all = [...visible].every((id) => next.has(id));
-      for (const id of visible) {
-        if (all) next.delete(id);
-        else next.add(id);
-      }
-      this.selectedIds = next;
-    });
-  }
-
-  exitMultiSelect(): void {
-    this._cancelTimer();
-    this._update(() => {
-      this.selectMode = false;
-      this.selectedIds = new Set();
-    });
-  }
-
   /** A back gesture: leaves select mode first; answers whether the page may close. */
   onBack(): boolean {
-    if (!this.selectMode) return true;
-    this.exitMultiSelect();
+    if (!this.selection.active) return true;
+    this.selection.exit();
     return false;
   }
 
   async deleteSelected(): Promise<void> {
-    const ids = [...this.selectedIds];
+    const ids = [...this.selection.selectedIds];
     if (ids.length === 0) return;
     if (!(await this.ports.confirmDelete(ids.length)) || this._disposed) return;
     try {
@@ -187,25 +127,16 @@ export class MsgBoxController extends ChangeNotifier {
       if (!this._disposed) this.ports.showSnack('删除消息失败');
       return;
     }
-    this._cancelTimer();
     this._update(() => {
       const gone = new Set(ids);
       this.messages = this.messages.filter((m) => !gone.has(m.id));
-      this.selectedIds = new Set();
-      this.selectMode = false;
-      this.settledVisibleIds = new Set();
-      this.visibleIds.removeMissing(new Set(this.messages.map((m) => m.id)));
+      this.selection.clearRemoved(new Set(this.messages.map((m) => m.id)));
     });
   }
 
   dispose(): void {
     this._disposed = true;
-    this._cancelTimer();
-  }
-
-  private _cancelTimer(): void {
-    this._cancelSettle?.();
-    this._cancelSettle = null;
+    this.selection.cancelWait();
   }
 
   private _replace(id: number, change: (m: MsgBoxMessage) => MsgBoxMessage): void {

@@ -17,7 +17,7 @@ import { useCloseRoute, useNavigator, usePopGuard } from '../widgets/navigator_h
 import { PageBackButton } from '../widgets/page_back_button';
 import { PickMissAbsorber } from '../widgets/pick_target';
 import { useRowLongPress } from '../widgets/row_long_press';
-import { SelectionCountCapsule } from '../widgets/selection_count_capsule';
+import { SelectionDeleteToolbar } from '../widgets/selection_delete_toolbar';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { UnreadDot } from '../widgets/unread_dot';
@@ -159,14 +159,14 @@ export function MsgBoxScreen({ onBack, ports }: MsgBoxScreenProps) {
     void c.load();
     return () => c.dispose();
   }, [c]);
-  usePopGuard(() => c.onBack(), c.selectMode);
+  usePopGuard(() => c.onBack(), c.selection.active);
 
   // Rows report how much of them shows; at least half counts as visible.
   const [observer] = useState(
     () =>
       new IntersectionObserver(
         (entries) => {
-          for (const e of entries) c.onRowVisibilityChanged(Number((e.target as HTMLElement).dataset.msgId), e.intersectionRatio);
+          for (const e of entries) c.selection.onRowVisibilityChanged(Number((e.target as HTMLElement).dataset.msgId), e.intersectionRatio);
         },
         { threshold: [0, 0.5, 1] },
       ),
@@ -189,32 +189,16 @@ export function MsgBoxScreen({ onBack, ports }: MsgBoxScreenProps) {
       void navigator.push(new PageRoute<unknown>((route) => <MsgBoxDetailScreen message={shown} onBack={() => route.navigator?.removeRoute(route)} />));
   };
 
-  const selected = c.selectedIds.size;
+  const active = c.selection.active;
   // Each mode has a toolbar of its own, so that no button of one is reused for the other.
-  const header = c.selectMode ? (
-    <IonToolbar key="select" style={{ '--background': '#FFFFFF' } as CSSProperties}>
-      <IonButtons slot="start">
-        <IonButton data-testid="msg-box-select-cancel" onClick={() => c.exitMultiSelect()} style={{ height: 48 }}>
-          取消
-        </IonButton>
-      </IonButtons>
-      <IonTitle>
-        <span style={{ display: 'inline-flex', alignItems: 'center' }}>
-          <SelectionCountCapsule triState={c.triState} count={selected} onTap={c.settledVisibleIds.size > 0 ? () => c.onCapsuleTap() : undefined} />
-          <StatusIslandSlot />
-        </span>
-      </IonTitle>
-      <IonButtons slot="end">
-        <IonButton
-          data-testid="msg-box-delete"
-          disabled={selected === 0}
-          onClick={() => void c.deleteSelected()}
-          style={{ height: 48, '--color': selected > 0 ? DANGER : '#9E9E9E' } as CSSProperties}
-        >
-          {`🗑 删除(${selected})`}
-        </IonButton>
-      </IonButtons>
-    </IonToolbar>
+  const header = active ? (
+    <SelectionDeleteToolbar
+      key="select"
+      selection={c.selection}
+      testIdPrefix="msg-box"
+      onCancel={() => c.selection.exit()}
+      onDelete={() => void c.deleteSelected()}
+    />
   ) : (
     <IonToolbar key="normal" style={{ '--background': '#FFFFFF' } as CSSProperties}>
       <PageBackButton onBack={onBack} />
@@ -229,7 +213,7 @@ export function MsgBoxScreen({ onBack, ports }: MsgBoxScreenProps) {
           <Glyph icon={sparklesOutline} size={18} />
           <span style={{ marginLeft: 4 }}>清除</span>
         </IonButton>
-        <IonButton data-testid="msg-box-select" disabled={!c.canSelect} onClick={() => c.enterSelectMode()} style={{ height: 48 }}>
+        <IonButton data-testid="msg-box-select" disabled={!c.canSelect} onClick={() => c.selection.enter()} style={{ height: 48 }}>
           选择
         </IonButton>
       </IonButtons>
@@ -263,8 +247,8 @@ export function MsgBoxScreen({ onBack, ports }: MsgBoxScreenProps) {
             {i > 0 && <div style={{ height: 1, marginLeft: 16, background: '#EEEEEE' }} />}
             <MessageRow
               message={m}
-              selectMode={c.selectMode}
-              selected={c.selectedIds.has(m.id)}
+              selectMode={active}
+              selected={c.selection.selectedIds.has(m.id)}
               observe={observe}
               onTap={() => open(m)}
               onLongPress={() => c.onRowLongPress(m)}
@@ -276,7 +260,7 @@ export function MsgBoxScreen({ onBack, ports }: MsgBoxScreenProps) {
   }
 
   return (
-    <IonPage {...navPageAttrs(NavPages.messages)} data-testid="msg-box-screen" data-select-mode={c.selectMode ? 'true' : 'false'}>
+    <IonPage {...navPageAttrs(NavPages.messages)} data-testid="msg-box-screen" data-select-mode={active ? 'true' : 'false'}>
       <IonHeader>{header}</IonHeader>
       <IonContent style={{ '--background': '#F5F6F8' } as CSSProperties}>
         <PickMissAbsorber>{body}</PickMissAbsorber>

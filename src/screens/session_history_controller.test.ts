@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SessionPage } from '../models/chat_message';
 import { ChatSession } from '../models/chat_session';
-import { SelectionTriState } from '../utils/multi_select';
 import {
   SessionHistoryController,
   SessionHistoryCreateNew,
@@ -164,39 +163,44 @@ describe('selecting sessions', () => {
     return h;
   }
 
-  it('follows the visible rows only once they kept still for 250 ms, and the capsule works on the rows on screen now', async () => {
+  it('a long press starts selecting with that session; in multi-select a tap toggles instead of switching', async () => {
     const h = await loaded();
-    h.c.onRowVisibilityChanged(1, 1);
-    h.c.onRowVisibilityChanged(2, 0.6);
-    expect(h.timers()).toHaveLength(0);
     h.c.onRowLongPress(2);
-    expect([...h.c.selectedIds]).toEqual([2]);
-    expect([...h.c.debouncedVisibleIds]).toEqual([1, 2]);
-    expect(h.c.triState).toBe(SelectionTriState.partial);
-    h.c.onRowVisibilityChanged(3, 0.5);
-    h.c.onRowVisibilityChanged(1, 0.4);
-    expect(h.timers().map((t) => t.ms)).toEqual([250]);
-    expect([...h.c.debouncedVisibleIds]).toEqual([1, 2]);
-    h.fire();
-    expect([...h.c.debouncedVisibleIds]).toEqual([2, 3]);
-    h.c.onCapsuleTap();
-    expect([...h.c.selectedIds]).toEqual([2, 3]);
-    expect(h.c.triState).toBe(SelectionTriState.all);
-    h.c.onCapsuleTap();
-    expect(h.c.selectedIds.size).toBe(0);
+    h.c.onRowLongPress(3);
     h.c.onRowTap(session(4));
     h.c.onRowTap(session(1));
-    expect([...h.c.selectedIds]).toEqual([4, 1]);
+    h.c.onRowTap(session(2));
+    expect([h.c.selection.active, [...h.c.selection.selectedIds]]).toEqual([true, [4, 1]]);
     expect(h.closed).toEqual([]);
+  });
+
+  it('loads no further page by itself while selecting, and looks again once multi-select ends', async () => {
+    const h = harness([page(range(1, 50), true), page(range(51, 60), false)]);
+    h.c.start();
+    await flush();
+    h.c.selection.enter();
+    await h.frame();
+    expect(h.asked).toHaveLength(1);
+    h.c.exitMultiSelect();
+    await h.frame();
+    expect([h.asked.length, h.c.sessions.length]).toEqual([2, 60]);
+  });
+
+  it('starts no wait for the rows once the page closed', async () => {
+    const h = await loaded();
+    h.c.selection.enter();
+    h.c.onCreateNew();
+    h.c.selection.onRowVisibilityChanged(1, 1);
+    expect(h.timers()).toHaveLength(0);
   });
 
   it('leaves multi-select on back, cancelling the wait, and then closes with no outcome', async () => {
     const h = await loaded();
-    h.c.enterSelectMode();
-    h.c.toggleSelect(3);
-    h.c.onRowVisibilityChanged(3, 1);
+    h.c.selection.enter();
+    h.c.selection.toggle(3);
+    h.c.selection.onRowVisibilityChanged(3, 1);
     h.c.onBack();
-    expect([h.c.multiSelect, h.c.selectedIds.size, h.timers().length, h.closed.length]).toEqual([false, 0, 0, 0]);
+    expect([h.c.selection.active, h.c.selection.selectedIds.size, h.timers().length, h.closed.length]).toEqual([false, 0, 0, 0]);
     h.c.onBack();
     expect(h.closed).toEqual([null]);
   });
@@ -207,8 +211,8 @@ describe('deleting sessions and the outcome', () => {
     const h = harness([page(ids, false)], current);
     h.c.start();
     await flush();
-    h.c.enterSelectMode();
-    pick.forEach((id) => h.c.toggleSelect(id));
+    h.c.selection.enter();
+    pick.forEach((id) => h.c.selection.toggle(id));
     return h;
   }
 
@@ -221,7 +225,7 @@ describe('deleting sessions and the outcome', () => {
     await h.c.deleteSelected();
     expect(h.deleted).toEqual([pick]);
     expect(h.env.tracked).toBe(1);
-    expect([h.c.multiSelect, h.c.selectedIds.size, h.c.debouncedVisibleIds.size]).toEqual([false, 0, 0]);
+    expect([h.c.selection.active, h.c.selection.selectedIds.size, h.c.selection.settledVisibleIds.size]).toEqual([false, 0, 0]);
     expect(h.c.sessions.map((s) => s.id)).toEqual(ids.filter((id) => !pick.includes(id)));
     h.c.onBack();
     expect(h.closed).toEqual([outcome]);
@@ -236,7 +240,7 @@ describe('deleting sessions and the outcome', () => {
     await h.c.deleteSelected();
     expect(h.deleted).toEqual([]);
     expect(h.snacks).toEqual(['删除会话失败']);
-    expect([h.c.sessions.length, [...h.c.selectedIds], h.c.multiSelect]).toEqual([3, [2], true]);
+    expect([h.c.sessions.length, [...h.c.selection.selectedIds], h.c.selection.active]).toEqual([3, [2], true]);
   });
 
   it.each<[string, number, SessionHistoryOutcome | null]>([

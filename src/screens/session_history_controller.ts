@@ -6,15 +6,12 @@ import type { SessionPage } from '../models/chat_message';
 import type { ChatSession } from '../models/chat_session';
 import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { computeSelectionTriState, type SelectionTriState } from '../utils/multi_select';
 import { TraceContext } from '../utils/trace_context';
-import { VisibleIdSet } from '../utils/visible_id_set';
+import { VisibleRowsSelection } from '../utils/visible_rows_selection';
 
 export const SESSION_HISTORY_PAGE_SIZE = 50;
 /** How near the end of the list (in CSS pixels) the next page is asked for. */
 export const LOAD_MORE_THRESHOLD_PX = 200;
-/** How long the rows must keep still in multi-select before the capsule follows them. */
-export const VISIBLE_DEBOUNCE_MS = 250;
 /** How often rows report how much of them shows. */
 export const VISIBILITY_UPDATE_INTERVAL_MS = 100;
 
@@ -60,13 +57,11 @@ export class SessionHistoryController extends ChangeNotifier {
   loadMoreError: string | null = null;
   /** The session marked "当前"; changes only when the session it names is deleted. */
   activeSessionId: number | null;
-  multiSelect = false;
-  /** In the order they were selected. */
-  selectedIds: ReadonlySet<number> = new Set();
-  readonly visibleIds = new VisibleIdSet();
-  /** The visible ids as they were when the rows last kept still in multi-select. */
-  debouncedVisibleIds: ReadonlySet<number> = new Set();
-  private _cancelDebounce: (() => void) | null = null;
+  readonly selection = new VisibleRowsSelection({
+    update: (change) => this._update(change),
+    live: () => this.shown,
+    schedule: (run, ms) => this.ports.schedule(run, ms),
+  });
   private _disposed = false;
   private _closed = false;
 
@@ -83,17 +78,13 @@ export class SessionHistoryController extends ChangeNotifier {
     return !this._disposed && !this._closed;
   }
 
-  get triState(): SelectionTriState {
-    return computeSelectionTriState(this.selectedIds, this.debouncedVisibleIds);
-  }
-
   start(): void {
     void this.loadMore();
   }
 
   dispose(): void {
     this._disposed = true;
-    this._cancelTimer();
+    this.selection.cancelWait();
   }
 
   // ------------------------------------------------------------- paging
@@ -159,7 +150,7 @@ export class SessionHistoryController extends ChangeNotifier {
   }
 
   private _maybeBackfill(): void {
-    if (!this.shown || !this.hasMore || this.loadingMore || this.multiSelect || this.loadMoreError !== null) return;
+    if (!this.shown || !this.hasMore || this.loadingMore || this.selection.active || this.loadMoreError !== null) return;
     if (this._contentFitsViewport()) void this.loadMore();
   }
 
@@ -171,76 +162,31 @@ export class SessionHistoryController extends ChangeNotifier {
   // ------------------------------------------------------------- rows
 
   onRowTap(session: ChatSession): void {
-    if (this.multiSelect) {
-      this.toggleSelect(session.id);
+    if (this.selection.active) {
+      this.selection.toggle(session.id);
       return;
     }
     this._close(session.id === this.currentSessionId ? null : new SessionHistorySwitch(session));
   }
 
   onRowLongPress(id: number): void {
-    if (!this.multiSelect) this.enterSelectMode(id);
+    if (!this.selection.active) this.selection.enter(id);
   }
 
   onCreateNew(): void {
     this._close(new SessionHistoryCreateNew(true));
   }
 
-  onRowVisibilityChanged(id: number, fraction: number): void {
-    this.visibleIds.update(id, fraction);
-    if (!this.multiSelect || !this.shown) return;
-    this._cancelDebounce?.();
-    this._cancelDebounce = this.ports.schedule(() => {
-      this._cancelDebounce = null;
-      if (!this.shown) return;
-      this._update(() => (this.debouncedVisibleIds = this.visibleIds.ids));
-    }, VISIBLE_DEBOUNCE_MS);
-  }
-
   // ------------------------------------------------------------- multi-select
 
-  enterSelectMode(seedId?: number): void {
-    this._update(() => {
-      this.multiSelect = true;
-      if (seedId !== undefined) this.selectedIds = new Set([...this.selectedIds, seedId]);
-      this.debouncedVisibleIds = this.visibleIds.ids;
-    });
-  }
-
-  toggleSelect(id: number): void {
-    this._update(() => {
-      const next = new Set(this.selectedIds);
-      if (!next.delete(id)) next.add(id);
-      this.selectedIds = next;
-    });
-  }
-
-  /** Works on the rows on screen now: deselects them when all are selected, else selects them all. */
-  onCapsuleTap(): void {
-    const visible = this.visibleIds.ids;
-    if (visible.size === 0) return;
-    this._update(() => {
-      const next = new Set(this.selectedIds);
-      const all = [...visible].every((id) => next.has(id));
-      for (const id of visible) {
-        if (all) next.delete(id);
-        else next.add(id);
-      }
-      this.selectedIds = next;
-    });
-  }
-
+  /** Leaves multi-select; a list that no longer fills the screen then loads on. */
   exitMultiSelect(): void {
-    this._cancelTimer();
-    this._update(() => {
-      this.multiSelect = false;
-      this.selectedIds = new Set();
-    });
+    this.selection.exit();
     this.scheduleBackfillCheck();
   }
 
   async deleteSelected(): Promise<void> {
-    const ids = [...this.selectedIds];
+    const ids = [...this.selection.selectedIds];
     if (ids.length === 0) return;
     this.ports.trackDelete();
     if (!(await this.ports.confirmDelete(ids.length)) || !this.shown) return;
@@ -253,14 +199,10 @@ export class SessionHistoryController extends ChangeNotifier {
       return;
     }
     if (!this.shown) return;
-    this._cancelTimer();
     this._update(() => {
       const gone = new Set(ids);
       this.sessions = this.sessions.filter((s) => !gone.has(s.id));
-      this.selectedIds = new Set();
-      this.multiSelect = false;
-      this.debouncedVisibleIds = new Set();
-      this.visibleIds.removeMissing(new Set(this.sessions.map((s) => s.id)));
+      this.selection.clearRemoved(new Set(this.sessions.map((s) => s.id)));
       if (this.activeSessionId !== null && gone.has(this.activeSessionId)) this.activeSessionId = this.sessions[0]?.id ?? null;
     });
     this.scheduleBackfillCheck();
@@ -270,7 +212,7 @@ export class SessionHistoryController extends ChangeNotifier {
 
   /** A back gesture or the back arrow: leaves multi-select first, else closes with the outcome. */
   onBack(): void {
-    if (this.multiSelect) {
+    if (this.selection.active) {
       this.exitMultiSelect();
       return;
     }
@@ -287,13 +229,8 @@ export class SessionHistoryController extends ChangeNotifier {
   private _close(outcome: SessionHistoryOutcome | null): void {
     if (!this.shown) return;
     this._closed = true;
-    this._cancelTimer();
+    this.selection.cancelWait();
     this.ports.close(outcome);
-  }
-
-  private _cancelTimer(): void {
-    this._cancelDebounce?.();
-    this._cancelDebounce = null;
   }
 
   private _update(change: () => void): void {

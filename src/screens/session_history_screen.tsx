@@ -19,7 +19,7 @@ import { useCloseRoute, useNavigator, usePopGuard } from '../widgets/navigator_h
 import { PageBackButton } from '../widgets/page_back_button';
 import { PickMissAbsorber } from '../widgets/pick_target';
 import { useRowLongPress } from '../widgets/row_long_press';
-import { SelectionCountCapsule } from '../widgets/selection_count_capsule';
+import { SelectionDeleteToolbar } from '../widgets/selection_delete_toolbar';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { SessionHistoryController, VISIBILITY_UPDATE_INTERVAL_MS, type SessionHistoryOutcome, type SessionHistoryPorts } from './session_history_controller';
@@ -207,31 +207,15 @@ export function SessionHistoryScreen({ currentSessionId, onClose, ports }: Sessi
     };
   }, [c]);
 
-  const selected = c.selectedIds.size;
-  const header = c.multiSelect ? (
-    <IonToolbar key="select" style={{ '--background': '#FFFFFF' } as CSSProperties}>
-      <IonButtons slot="start">
-        <IonButton data-testid="session-history-select-cancel" onClick={() => c.exitMultiSelect()} style={{ height: 48, minWidth: 64 }}>
-          取消
-        </IonButton>
-      </IonButtons>
-      <IonTitle>
-        <span style={{ display: 'inline-flex', alignItems: 'center' }}>
-          <SelectionCountCapsule triState={c.triState} count={selected} onTap={c.debouncedVisibleIds.size > 0 ? () => c.onCapsuleTap() : undefined} />
-          <StatusIslandSlot />
-        </span>
-      </IonTitle>
-      <IonButtons slot="end">
-        <IonButton
-          data-testid="session-history-delete"
-          disabled={selected === 0}
-          onClick={() => void c.deleteSelected()}
-          style={{ height: 48, '--color': selected > 0 ? DANGER : '#9E9E9E' } as CSSProperties}
-        >
-          {`🗑 删除(${selected})`}
-        </IonButton>
-      </IonButtons>
-    </IonToolbar>
+  const active = c.selection.active;
+  const header = active ? (
+    <SelectionDeleteToolbar
+      key="select"
+      selection={c.selection}
+      testIdPrefix="session-history"
+      onCancel={() => c.exitMultiSelect()}
+      onDelete={() => void c.deleteSelected()}
+    />
   ) : (
     <IonToolbar key="normal" style={{ '--background': '#FFFFFF' } as CSSProperties}>
       <PageBackButton onBack={() => c.onBack()} />
@@ -242,7 +226,7 @@ export function SessionHistoryScreen({ currentSessionId, onClose, ports }: Sessi
         </span>
       </IonTitle>
       <IonButtons slot="end">
-        <IonButton data-testid="session-history-select" disabled={c.sessions.length === 0} onClick={() => c.enterSelectMode()} style={{ height: 48 }}>
+        <IonButton data-testid="session-history-select" disabled={c.sessions.length === 0} onClick={() => c.selection.enter()} style={{ height: 48 }}>
           选择
         </IonButton>
         <IonButton data-testid="session-history-new" onClick={() => c.onCreateNew()} style={{ height: 48 }}>
@@ -280,11 +264,11 @@ export function SessionHistoryScreen({ currentSessionId, onClose, ports }: Sessi
             <SessionRow
               session={s}
               current={s.id === c.activeSessionId}
-              selected={c.selectedIds.has(s.id)}
-              multiSelect={c.multiSelect}
+              selected={c.selection.selectedIds.has(s.id)}
+              multiSelect={active}
               onTap={() => c.onRowTap(s)}
               onLongPress={() => c.onRowLongPress(s.id)}
-              onVisibility={(f) => c.onRowVisibilityChanged(s.id, f)}
+              onVisibility={(f) => c.selection.onRowVisibilityChanged(s.id, f)}
             />
           </div>
         ))}
@@ -309,7 +293,7 @@ export function SessionHistoryScreen({ currentSessionId, onClose, ports }: Sessi
   }
 
   return (
-    <IonPage {...navPageAttrs(NavPages.sessionHistory)} data-testid="session-history-screen" data-select-mode={c.multiSelect ? 'true' : 'false'}>
+    <IonPage {...navPageAttrs(NavPages.sessionHistory)} data-testid="session-history-screen" data-select-mode={active ? 'true' : 'false'}>
       <IonHeader>{header}</IonHeader>
       <IonContent ref={content} style={{ '--background': '#F5F6F8' } as CSSProperties}>
         <PickMissAbsorber>{body}</PickMissAbsorber>
