@@ -4,51 +4,26 @@
 import { checkmarkCircle, ellipseOutline, sparklesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { MsgBoxMessage } from '../models/msg_box_message';
-import { PageRoute, showAppDialog } from '../services/app_navigator';
+import { PageRoute } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import { AppLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
-import { AppAlertDialog, DialogTextButton } from '../widgets/app_alert_dialog';
 import { Glyph } from '../widgets/glyph';
 import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
-import { useCloseRoute, useNavigator, usePopGuard } from '../widgets/navigator_host';
+import { useNavigator, usePopGuard } from '../widgets/navigator_host';
 import { PageBackButton } from '../widgets/page_back_button';
 import { PickMissAbsorber } from '../widgets/pick_target';
 import { useRowLongPress } from '../widgets/row_long_press';
-import { SelectionDeleteToolbar } from '../widgets/selection_delete_toolbar';
+import { confirmSelectionDelete, SelectionDeleteToolbar } from '../widgets/selection_delete_toolbar';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { UnreadDot } from '../widgets/unread_dot';
 import { MsgBoxDetailScreen } from './msg_box_detail_screen';
 import { defaultSchedule, MsgBoxController, type MsgBoxPorts } from './msg_box_controller';
 
-const DANGER = '#D32F2F';
-
 const errorLog = (line: string) => AppLogger.fromContext(TraceContext.create()).error(line);
-
-function DeleteDialog({ count }: { count: number }) {
-  const close = useCloseRoute<boolean>();
-  return (
-    <AppAlertDialog
-      title="删除消息"
-      testId="msg-box-delete-dialog"
-      actions={
-        <>
-          <DialogTextButton testId="msg-box-delete-cancel" onClick={() => close(false)}>
-            取消
-          </DialogTextButton>
-          <DialogTextButton testId="msg-box-delete-confirm" color={DANGER} onClick={() => close(true)}>
-            删除
-          </DialogTextButton>
-        </>
-      }
-    >
-      {`确定删除选中的 ${count} 条消息？`}
-    </AppAlertDialog>
-  );
-}
 
 function MessageRow({
   message,
@@ -149,7 +124,7 @@ export function MsgBoxScreen({ onBack, ports }: MsgBoxScreenProps) {
         now: () => Date.now(),
         logError: errorLog,
         showSnack: (text) => showAppSnackBar(text, { durationMs: 4000 }),
-        confirmDelete: async (count) => (await showAppDialog<boolean>(navigator, () => <DeleteDialog count={count} />)) === true,
+        confirmDelete: (count) => confirmSelectionDelete(navigator, { title: '删除消息', testIdPrefix: 'msg-box', text: `确定删除选中的 ${count} 条消息？` }),
         schedule: defaultSchedule,
         ...ports,
       }),

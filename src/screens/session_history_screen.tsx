@@ -6,53 +6,28 @@ import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { ChatSession } from '../models/chat_session';
 import { VisibilityDetector } from '../platform/visibility_detector';
-import { showAppDialog } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { NavControls, NavPages, NavTracking, navPageAttrs } from '../services/nav_tracking';
 import { LocalDateTime } from '../utils/local_date_time';
 import { formatFullDateTime } from '../utils/time_format';
-import { AppAlertDialog, DialogTextButton } from '../widgets/app_alert_dialog';
 import { Glyph } from '../widgets/glyph';
 import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
-import { useCloseRoute, useNavigator, usePopGuard } from '../widgets/navigator_host';
+import { useNavigator, usePopGuard } from '../widgets/navigator_host';
 import { PageBackButton } from '../widgets/page_back_button';
 import { PickMissAbsorber } from '../widgets/pick_target';
 import { useRowLongPress } from '../widgets/row_long_press';
-import { SelectionDeleteToolbar } from '../widgets/selection_delete_toolbar';
+import { confirmSelectionDelete, SelectionDeleteToolbar } from '../widgets/selection_delete_toolbar';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { SessionHistoryController, VISIBILITY_UPDATE_INTERVAL_MS, type SessionHistoryOutcome, type SessionHistoryPorts } from './session_history_controller';
 
-const DANGER = '#D32F2F';
 const PRIMARY = '#1976D2';
 /** The theme's primary container colour at 30 %, behind the current session's row. */
 const CURRENT_ROW = 'rgba(211, 227, 253, 0.3)';
 
 /** yyyy-MM-dd HH:mm:ss in local time. */
 export const formatSessionTime = (ms: number): string => formatFullDateTime(LocalDateTime.fromEpochMs(ms));
-
-function DeleteDialog({ count }: { count: number }) {
-  const close = useCloseRoute<boolean>();
-  return (
-    <AppAlertDialog
-      title="删除会话"
-      testId="session-history-delete-dialog"
-      actions={
-        <>
-          <DialogTextButton testId="session-history-delete-cancel" onClick={() => close(false)}>
-            取消
-          </DialogTextButton>
-          <DialogTextButton testId="session-history-delete-confirm" color={DANGER} onClick={() => close(true)}>
-            删除
-          </DialogTextButton>
-        </>
-      }
-    >
-      {`确定删除选中的 ${count} 个会话？`}
-    </AppAlertDialog>
-  );
-}
 
 function SessionRow({
   session,
@@ -159,7 +134,8 @@ export function SessionHistoryScreen({ currentSessionId, onClose, ports }: Sessi
       new SessionHistoryController(currentSessionId, {
         loadSessions: (ctx, limit, beforeUpdatedAt, beforeId) => CoreService.instance().listSessions(ctx, { limit, beforeUpdatedAt, beforeId }),
         deleteSessions: (ctx, ids) => CoreService.instance().batchDeleteSessions(ctx, ids),
-        confirmDelete: async (count) => (await showAppDialog<boolean>(navigator, () => <DeleteDialog count={count} />)) === true,
+        confirmDelete: (count) =>
+          confirmSelectionDelete(navigator, { title: '删除会话', testIdPrefix: 'session-history', text: `确定删除选中的 ${count} 个会话？` }),
         trackDelete: () => NavTracking.tap(NavControls.chatDeleteSession),
         showSnack: (text, durationMs) => showAppSnackBar(text, { durationMs }),
         close: onClose,

@@ -1,9 +1,13 @@
 // The toolbar of a list in select mode: "取消", the count capsule (a tap works on the rows on screen
-// once the capsule shows them) and "🗑 删除(n)", grey and inert while nothing is selected.
+// once the capsule shows them) and "🗑 删除(n)", grey and inert while nothing is selected; and the
+// confirmation its delete asks for.
 import type { CSSProperties } from 'react';
+import { showAppDialog, type AppNavigator } from '../services/app_navigator';
 import type { VisibleRowsSelection } from '../utils/visible_rows_selection';
+import { AppAlertDialog, DialogTextButton } from './app_alert_dialog';
 import { IonButton, IonButtons } from './ionic/button';
 import { IonTitle, IonToolbar } from './ionic/components';
+import { useCloseRoute } from './navigator_host';
 import { SelectionCountCapsule } from './selection_count_capsule';
 import { StatusIslandSlot } from './status_island_slot';
 
@@ -48,4 +52,38 @@ export function SelectionDeleteToolbar({ selection, testIdPrefix, onCancel, onDe
       </IonButtons>
     </IonToolbar>
   );
+}
+
+export interface SelectionDeleteDialogProps {
+  title: string;
+  /** Prefixes the test ids: `<prefix>-delete-dialog`, `<prefix>-delete-cancel`, `<prefix>-delete-confirm`. */
+  testIdPrefix: string;
+  text: string;
+}
+
+function SelectionDeleteDialog({ title, testIdPrefix, text }: SelectionDeleteDialogProps) {
+  const close = useCloseRoute<boolean>();
+  return (
+    <AppAlertDialog
+      title={title}
+      testId={`${testIdPrefix}-delete-dialog`}
+      actions={
+        <>
+          <DialogTextButton testId={`${testIdPrefix}-delete-cancel`} onClick={() => close(false)}>
+            取消
+          </DialogTextButton>
+          <DialogTextButton testId={`${testIdPrefix}-delete-confirm`} color={DANGER} onClick={() => close(true)}>
+            删除
+          </DialogTextButton>
+        </>
+      }
+    >
+      {text}
+    </AppAlertDialog>
+  );
+}
+
+/** True when the user confirmed deleting the selected rows. */
+export async function confirmSelectionDelete(navigator: AppNavigator, props: SelectionDeleteDialogProps): Promise<boolean> {
+  return (await showAppDialog<boolean>(navigator, () => <SelectionDeleteDialog {...props} />)) === true;
 }
