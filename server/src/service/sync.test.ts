@@ -338,6 +338,28 @@ for (const engine of engines) {
         // A new edge between the remaining leaves is fine.
         expect((await push(a, [edge('e-new', 'y', 'x-child', a)])).rejected).toEqual([]);
       });
+
+      it('counts the stored rows a batch changed for its later ops', async () => {
+        const { a } = await leaves();
+        await push(a, [taskOp('w', { title: 'W', parent_uuid: 'root' }, a), taskOp('v', { title: 'V', parent_uuid: 'root' }, a)]);
+        // x moves away before p goes: it is not rescued; y and z go first, so p is a leaf for the new edge.
+        const r = await push(a, [
+          taskOp('x', { parent_uuid: 'v' }, a),
+          taskOp('y', { deleted_at: svc.now() }, a),
+          taskOp('z', { deleted_at: svc.now() }, a),
+          edge('e-pw', 'p', 'w', a),
+          taskOp('w-child', { title: 'child', parent_uuid: 'w' }, a),
+        ]);
+        expect(r.rejected).toEqual([]);
+        expect(r.rescued).toEqual([]);
+        const edges = new Map((await pullAll(a, 'edge')).items.map((e) => [e.uuid, e.deleted_at !== null]));
+        // w got its first child in the same batch, so its new edge went too.
+        expect(Object.fromEntries(edges)).toEqual({ 'e-xy': true, 'e-yz': true, 'e-pw': true });
+        const tasks = new Map((await pullAll(a)).items.map((t) => [t.uuid, t]));
+        expect(tasks.get('x').row.parent_uuid).toBe('v');
+        const p2 = await push(a, [taskOp('p', { deleted_at: svc.now() }, a)]);
+        expect(p2.rescued).toEqual([]);
+      });
     });
 
     describe('tags', () => {

@@ -282,7 +282,16 @@ export class SyncService {
     // and nothing of it reaches a query.
     const problems = ops.map((op) => fieldsProblem(op.kind, op.fields));
     // What the ops name, read at once: each op below then finds its row, its parent, or the number it asks for, in the handle.
-    await a.prefetch(ops.flatMap((op, i) => (!problems[i] && typeof op.fields.parent_uuid === 'string' ? [op.uuid, op.fields.parent_uuid] : [op.uuid])));
+    const parents = ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && typeof op.fields.parent_uuid === 'string' ? [op.fields.parent_uuid] : []));
+    await a.prefetch([...ops.map((op) => op.uuid), ...parents]);
+    // Their ancestors (depth, cycles, rescues), whether the parents named have a live child yet,
+    // and the edges of the tasks that may be deleted or get a first child.
+    await a.prefetchAncestors([...ops.map((op) => op.uuid), ...parents], MAX_DEPTH + 1);
+    await a.prefetchChildren(parents);
+    await a.prefetchEdges([
+      ...parents.filter((p) => a.knownLeaf(p)),
+      ...ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && op.fields.deleted_at != null ? [op.uuid] : [])),
+    ]);
     await a.prefetchNumbers(ops.flatMap((op) => (op.want_display_id === undefined ? [] : [op.want_display_id])));
     for (const [i, op] of ops.entries()) {
       if (op.op_id !== undefined) {

@@ -377,6 +377,16 @@ export class AccountHandle {
   private readonly _newRows = new Map<string, EntityRow>();
   /** Display numbers taken in this transaction, not written yet (number → state, task). */
   private readonly _newNumbers = new Map<number, { task_uuid: string; state: string }>();
+  /**
+   * Rows read before and changed in this transaction, not written yet: updated together, in one
+   * statement, at the same points as the new rows. A query that finds rows by their parent or
+   * their links takes these as they are now instead of as they are in the database.
+   */
+  private readonly _changed = new Map<string, EntityRow>();
+  /** Tasks that had no live child in the database when last asked, since this transaction last wrote rows. */
+  private readonly _noChildInDb = new Set<string>();
+  /** The live edges in the database of these tasks, read at once, since this transaction last wrote rows. */
+  private readonly _edgesInDb = new Map<string, EntityRow[]>();
 
   constructor(
     private readonly _sql: Sql,
@@ -391,12 +401,48 @@ export class AccountHandle {
   /** Bulk deletes make the cache unreliable: forget it. */
   private _forget(): void {
     this._rows.clear();
+    this._edgesInDb.clear();
   }
 
-  /** Writes what this transaction still holds back: its new rows and display numbers. */
+  /** Writes what this transaction still holds back: its new and changed rows and display numbers. */
   async settle(): Promise<void> {
-    await this._writeNewRows();
+    await this._writeRows();
     await this._writeNewNumbers();
+  }
+
+  /** Writes the new and changed rows held back, before a query that could find them by something else than their uuid. */
+  private async _writeRows(): Promise<void> {
+    if (!this._newRows.size && !this._changed.size) return;
+    // What was read of the database's rows by parent or link is out of date once these are in.
+    this._noChildInDb.clear();
+    this._edgesInDb.clear();
+    await this._writeNewRows();
+    await this._writeChanged();
+  }
+
+  /** Changed rows: one statement per 100 (one row: the plain update). */
+  private async _writeChanged(): Promise<void> {
+    if (!this._changed.size) return;
+    const rows = [...this._changed.values()];
+    this._changed.clear();
+    for (let i = 0; i < rows.length; i += 100) {
+      const part = rows.slice(i, i + 100);
+      if (part.length === 1) {
+        await this._updateEntity(part[0]);
+        continue;
+      }
+      await this._sql.run(
+        `WITH v (${CHANGED_COLUMNS}) AS (VALUES ${part.map(() => CHANGED_VALUES).join(', ')})
+         UPDATE entities SET ${CHANGED_SET} FROM v WHERE entities.account_id = ? AND entities.uuid = v.uuid`,
+        [
+          ...part.flatMap((e) => {
+            const [uuid, , ...rest] = this._entityValues(e);
+            return [uuid, ...rest];
+          }),
+          this.accountId,
+        ],
+      );
+    }
   }
 
   private async _writeNewRows(): Promise<void> {
@@ -525,7 +571,7 @@ export class AccountHandle {
 
   /** Each stream's top seq: one index probe per stream (a head probe is the service's most frequent request). */
   async streamHeads(streams: readonly string[]): Promise<Record<string, number>> {
-    await this._writeNewRows();
+    await this._writeRows();
     const out: Record<string, number> = {};
     for (const stream of streams) {
       const row = await this._sql.get<{ top: number }>('SELECT MAX(seq) AS top FROM entities WHERE account_id = ? AND stream = ?', [this.accountId, stream]);
@@ -594,16 +640,17 @@ export class AccountHandle {
        WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND parent_uuid = ?`,
       [this.accountId, parentUuid],
     );
-    return [...rows.map(toEntity), ...this._unwritten((e) => e.kind === 'task' && e.fields.parent_uuid === parentUuid)];
+    return this._asNow(rows.map(toEntity), (e) => e.kind === 'task' && e.fields.parent_uuid === parentUuid);
   }
 
   /**
-   * The live rows this transaction made and has not written that `match` takes. A query finds
-   * every other row as it is now (rows read before are written back at once when they change).
+   * Live rows that a query found in the database, as they are now: a row this transaction holds
+   * back (made or changed, not written yet) is taken as it is here instead, where the live rows
+   * held back that `match` takes are added.
    */
-  private _unwritten(match: (e: EntityRow) => boolean): EntityRow[] {
-    const out: EntityRow[] = [];
-    for (const e of this._newRows.values()) if (e.deleted_at == null && match(e)) out.push(cloneEntity(e));
+  private _asNow(found: EntityRow[], match: (e: EntityRow) => boolean): EntityRow[] {
+    const out = this._newRows.size || this._changed.size ? found.filter((e) => !this._newRows.has(e.uuid) && !this._changed.has(e.uuid)) : found;
+    for (const held of [this._newRows, this._changed]) for (const e of held.values()) if (e.deleted_at == null && match(e)) out.push(cloneEntity(e));
     return out;
   }
 
@@ -629,13 +676,10 @@ export class AccountHandle {
       if (e.deleted_at != null || (before && before.seq > 0 && (before.fields.parent_uuid ?? null) !== parent)) this._withChild.clear();
       else if (parent !== null) this._withChild.add(parent);
     }
-    if (this._newRows.has(e.uuid)) {
-      // Not written yet: it is written as it is now.
-      this._newRows.set(e.uuid, cloneEntity(e));
-    } else {
-      await this._updateEntity(e);
-    }
-    this._remember(e, e.uuid);
+    // Written later, with the transaction's other new or changed rows, as it is then.
+    const copy = cloneEntity(e);
+    (this._newRows.has(e.uuid) ? this._newRows : this._changed).set(e.uuid, copy);
+    this._rows.set(e.uuid, copy);
   }
 
   /** Live rows of `kind` hanging off `uuid` (first link), or either link for edges. */
@@ -648,30 +692,112 @@ export class AccountHandle {
          WHERE account_id = ? AND ${column} = ? AND kind = ? AND deleted_at IS NULL${extra}`,
         column === 'link_a' ? [this.accountId, uuid, kind] : [this.accountId, uuid, kind, uuid],
       );
-    const rows = await query('link_a', '');
-    if (kind === 'edge') rows.push(...(await query('link_b', ' AND (link_a IS NULL OR link_a <> ?)')));
     const hangs = (e: EntityRow) => {
       const [a, b] = links(e);
       return e.kind === kind && (a === uuid || (kind === 'edge' && b === uuid));
     };
-    return [...rows.map(toEntity), ...this._unwritten(hangs)];
+    const known = kind === 'edge' ? this._edgesInDb.get(uuid) : undefined;
+    if (known) return this._asNow(known.map(cloneEntity), hangs);
+    const rows = await query('link_a', '');
+    if (kind === 'edge') rows.push(...(await query('link_b', ' AND (link_a IS NULL OR link_a <> ?)')));
+    return this._asNow(rows.map(toEntity), hangs);
+  }
+
+  /**
+   * Reads at once the live edges in the database of these tasks (those a push may delete or give
+   * a first child), so that `linked('edge', …)` asks no more for them.
+   */
+  async prefetchEdges(uuids: readonly string[]): Promise<void> {
+    await this._writeRows();
+    const wanted = [...new Set(uuids)].filter((u) => !this._edgesInDb.has(u));
+    for (let i = 0; i < wanted.length; i += 200) {
+      const part = wanted.slice(i, i + 200);
+      const found = new Map<string, EntityRow[]>(part.map((u) => [u, []]));
+      // One index probe per link column, as in `linked`.
+      for (const column of ['link_a', 'link_b'] as const) {
+        const rows = await this._sql.all<Record<string, unknown>>(
+          `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta, link_a, link_b FROM entities
+           WHERE account_id = ? AND ${column} IN (${part.map(() => '?').join(', ')}) AND kind = 'edge' AND deleted_at IS NULL`,
+          [this.accountId, ...part],
+        );
+        for (const row of rows) {
+          if (column === 'link_b' && row.link_a === row.link_b) continue;
+          found.get(String(row[column]))?.push(toEntity(row));
+        }
+      }
+      for (const [u, rows] of found) this._edgesInDb.set(u, rows);
+    }
   }
 
   async hasLiveChild(uuid: string): Promise<boolean> {
     if (this._withChild.has(uuid)) return true;
-    const has =
-      this._unwritten((e) => e.kind === 'task' && e.fields.parent_uuid === uuid).length > 0 ||
-      (await this._sql.get(`SELECT uuid FROM entities WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND parent_uuid = ? LIMIT 1`, [
-        this.accountId,
-        uuid,
-      ])) !== undefined;
+    const childOf = (e: EntityRow) => e.kind === 'task' && e.deleted_at == null && e.fields.parent_uuid === uuid;
+    let has = [...this._newRows.values()].some(childOf) || [...this._changed.values()].some(childOf);
+    if (!has && !this._noChildInDb.has(uuid)) {
+      const first = () =>
+        this._sql.get<{ uuid: string }>(`SELECT uuid FROM entities WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND parent_uuid = ? LIMIT 1`, [
+          this.accountId,
+          uuid,
+        ]);
+      let found = await first();
+      if (found && this._changed.has(found.uuid)) {
+        // That child changed here (it may have gone or moved): ask again once it is written.
+        await this._writeRows();
+        found = await first();
+      }
+      has = found !== undefined;
+      if (!has) this._noChildInDb.add(uuid);
+    }
     if (has) this._withChild.add(uuid);
     return has;
   }
 
+  /** Whether a task had no live child in the database when last asked (it may get a first one here). */
+  knownLeaf(uuid: string): boolean {
+    return this._noChildInDb.has(uuid);
+  }
+
+  /**
+   * Reads at once which of these tasks have a live child in the database (the parents a push's
+   * ops name), so that `hasLiveChild` asks no more for them.
+   */
+  async prefetchChildren(uuids: readonly string[]): Promise<void> {
+    await this._writeRows();
+    const wanted = [...new Set(uuids)].filter((u) => !this._withChild.has(u) && !this._noChildInDb.has(u));
+    for (let i = 0; i < wanted.length; i += 200) {
+      const part = wanted.slice(i, i + 200);
+      // Each probe stops at the first live child, as in `hasLiveChild`.
+      const rows = await this._sql.all<{ uuid: string }>(
+        `WITH p (uuid) AS (VALUES ${part.map(() => '(?)').join(', ')})
+         SELECT uuid FROM p WHERE EXISTS (SELECT 1 FROM entities e WHERE e.account_id = ? AND e.kind = 'task' AND e.deleted_at IS NULL AND e.parent_uuid = p.uuid)`,
+        [...part, this.accountId],
+      );
+      const has = new Set(rows.map((r) => String(r.uuid)));
+      for (const u of part) (has.has(u) ? this._withChild : this._noChildInDb).add(u);
+    }
+  }
+
+  /**
+   * Reads the ancestors of these rows' tasks, a level per query, up to `levels` levels: the parents
+   * a push's depth, cycle and rescue checks walk through.
+   */
+  async prefetchAncestors(uuids: readonly string[], levels: number): Promise<void> {
+    let level = [...new Set(uuids)];
+    for (let i = 0; i < levels && level.length; i++) {
+      const up = new Set<string>();
+      for (const u of level) {
+        const row = this._rows.get(u);
+        const parent = row?.kind === 'task' ? row.fields.parent_uuid : undefined;
+        if (typeof parent === 'string' && parent !== '' && !this._rows.has(parent) && !this._others.has(parent) && !this._absent.has(parent)) up.add(parent);
+      }
+      level = [...up];
+      await this.prefetch(level);
+    }
+  }
+
   /** Live edges whose successor is `uuid`: the tasks it waits for. */
   async predecessors(uuid: string): Promise<string[]> {
-    await this._writeNewRows();
+    await this._writeRows();
     const rows = await this._sql.all<{ link_b: string }>(
       `SELECT link_b FROM entities WHERE account_id = ? AND kind = 'edge' AND deleted_at IS NULL AND link_a = ?`,
       [this.accountId, uuid],
@@ -680,7 +806,7 @@ export class AccountHandle {
   }
 
   async liveEdge(taskUuid: string, dependsOn: string): Promise<string | undefined> {
-    await this._writeNewRows();
+    await this._writeRows();
     const row = await this._sql.get<{ uuid: string }>(
       `SELECT uuid FROM entities WHERE account_id = ? AND kind = 'edge' AND deleted_at IS NULL AND link_a = ? AND link_b = ?`,
       [this.accountId, taskUuid, dependsOn],
@@ -702,7 +828,7 @@ export class AccountHandle {
 
   /** Live tasks whose fields mention `uuid` (candidates; the caller checks the field). */
   async tasksMentioning(uuid: string): Promise<EntityRow[]> {
-    await this._writeNewRows();
+    await this._writeRows();
     const rows = await this._sql.all<Record<string, unknown>>(
       `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
        WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND fields LIKE ?`,
@@ -713,7 +839,7 @@ export class AccountHandle {
 
   /** Tasks deleted before `before` whose bodies are still kept. */
   async purgeableTasks(before: number, limit: number): Promise<EntityRow[]> {
-    await this._writeNewRows();
+    await this._writeRows();
     const rows = await this._sql.all<Record<string, unknown>>(
       `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
        WHERE account_id = ? AND kind = 'task' AND deleted_at IS NOT NULL AND deleted_at < ? AND fields NOT LIKE '%"demoted":true%'
@@ -724,7 +850,7 @@ export class AccountHandle {
   }
 
   async countPurgeableTasks(before: number): Promise<number> {
-    await this._writeNewRows();
+    await this._writeRows();
     const row = await this._sql.get<{ n: number }>(
       `SELECT COUNT(*) AS n FROM entities WHERE account_id = ? AND kind = 'task' AND deleted_at IS NOT NULL AND deleted_at < ?
        AND fields NOT LIKE '%"demoted":true%'`,
@@ -735,7 +861,7 @@ export class AccountHandle {
 
   /** Removes rows hanging off `uuid` for good (any state); answers how many. */
   async dropLinked(uuid: string): Promise<number> {
-    await this._writeNewRows();
+    await this._writeRows();
     this._forget();
     let dropped = 0;
     const items = await this._sql.all<{ uuid: string }>(`SELECT uuid FROM entities WHERE account_id = ? AND kind = 'check_item' AND link_a = ?`, [
@@ -758,14 +884,14 @@ export class AccountHandle {
   }
 
   async dropLogsBefore(before: number): Promise<number> {
-    await this._writeNewRows();
+    await this._writeRows();
     this._forget();
     return (await this._sql.run(`DELETE FROM entities WHERE account_id = ? AND kind = 'log' AND created_ms < ?`, [this.accountId, before])).changes;
   }
 
   /** A page of the stream after `after`: what a pull hands out (no field stamps). */
   async feed(stream: string, after: number, limit: number): Promise<FeedRow[]> {
-    await this._writeNewRows();
+    await this._writeRows();
     const rows = await this._sql.all<Record<string, unknown>>(
       `SELECT uuid, kind, seq, deleted_at, display_id, fields FROM entities
        WHERE account_id = ? AND stream = ? AND seq > ? ORDER BY seq LIMIT ?`,
@@ -783,7 +909,7 @@ export class AccountHandle {
 
   /** Drops tombstones deleted before `before`; answers the highest seq dropped (0 when none). */
   async dropTombstones(before: number): Promise<number> {
-    await this._writeNewRows();
+    await this._writeRows();
     this._forget();
     const row = await this._sql.get<{ top: number }>(
       'SELECT MAX(seq) AS top FROM entities WHERE account_id = ? AND deleted_at IS NOT NULL AND deleted_at < ?',
@@ -1038,7 +1164,7 @@ export class AccountHandle {
   }
 
   async deleteEntity(uuid: string): Promise<void> {
-    await this._writeNewRows();
+    await this._writeRows();
     this._forget();
     await this._sql.run('DELETE FROM entities WHERE account_id = ? AND uuid = ?', [this.accountId, uuid]);
   }
@@ -1051,6 +1177,13 @@ export class AccountHandle {
 
 const ENTITY_COLUMNS = 'uuid, account_id, kind, stream, seq, deleted_at, display_id, parent_uuid, fields, field_meta, link_a, link_b, created_ms';
 const ENTITY_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+/** A changed row in a list of values: the columns of `ENTITY_COLUMNS` but the account, numbers typed (PostgreSQL types a bare parameter there as text). */
+const CHANGED_COLUMNS = 'uuid, kind, stream, seq, deleted_at, display_id, parent_uuid, fields, field_meta, link_a, link_b, created_ms';
+const CHANGED_VALUES = '(?, ?, ?, CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), ?, ?, ?, ?, ?, CAST(? AS BIGINT))';
+const CHANGED_SET = CHANGED_COLUMNS.split(', ')
+  .slice(1)
+  .map((c) => `${c} = v.${c}`)
+  .join(', ');
 
 /** The rows a row hangs off, kept in columns so they can be found. */
 function links(e: EntityRow): [string | null, string | null] {
