@@ -94,20 +94,20 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
   // The same request sent straight to the core worker's port, past CoreService (the benchmarks'
   // floor of a request): its reply text. Its ids lie far above CoreService's own.
   let directId = 2 ** 30;
+  const direct = new Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>();
+  CoreService._otherReply = (m) => {
+    const waiting = direct.get(Number(m.id));
+    if (!waiting) return;
+    direct.delete(Number(m.id));
+    if ('error' in m && m.error !== undefined && m.error !== null) waiting.reject(new Error(String(m.error)));
+    else waiting.resolve('bytes' in m && ArrayBuffer.isView(m.bytes) ? new TextDecoder().decode(m.bytes) : String('result' in m ? m.result : ''));
+  };
   const rpcDirect = (module: string, method: string, params: Record<string, unknown> = {}) =>
     new Promise<string>((resolve, reject) => {
       const send = CoreService._workerSendPort;
-      const receive = CoreService._mainReceivePort;
-      if (!send || !receive) return reject(new Error('the core worker is not running'));
+      if (!send) return reject(new Error('the core worker is not running'));
       const id = directId++;
-      const onReply = (ev: MessageEvent<{ id?: number; error?: unknown; result?: unknown; bytes?: unknown }>) => {
-        const m = ev.data;
-        if (m?.id !== id) return;
-        receive.removeEventListener('message', onReply);
-        if (m.error !== undefined && m.error !== null) reject(new Error(String(m.error)));
-        else resolve(ArrayBuffer.isView(m.bytes) ? new TextDecoder().decode(m.bytes) : String(m.result));
-      };
-      receive.addEventListener('message', onReply);
+      direct.set(id, { resolve, reject });
       send.postMessage({ id, action: 'rpcCall', payload: CoreService._buildRPCEnvelope(TraceContext.create(), module, method, params) });
     });
   void import('./e2e_speech_hooks').then((m) => m.installSpeechHooks());

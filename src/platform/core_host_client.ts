@@ -23,6 +23,7 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
   const callbacks = new Map<number, (ptr: NativePtr) => void>();
   const cTexts = new Map<NativePtr, string>();
   let nextCText = 1;
+  let thread: ((message: unknown) => void) | null = null;
 
   // Calls nobody waits for (two log lines a request) ride with the next core request
   // (`takeWaiting`), or go on their own shortly after the code that made them is done: a message
@@ -78,6 +79,8 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
         if (msg.ptr && msg.text !== undefined) texts.set(msg.ptr, msg.text);
         p.resolve(msg.ptr);
       }
+    } else if (msg.t === 'thread') {
+      thread?.(msg.m);
     } else if (msg.t === 'callback') {
       const fn = callbacks.get(msg.address);
       if (!fn) return;
@@ -142,8 +145,10 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
     freeC(ptr) {
       cTexts.delete(ptr);
     },
-    spawnThread(entry, port) {
-      send({ t: 'spawn', entry, port }, [port]);
+    startThread(entry, onMessage) {
+      thread = onMessage;
+      send({ t: 'spawn', entry });
+      return { postMessage: (m) => send({ t: 'thread', m }) };
     },
   };
 }

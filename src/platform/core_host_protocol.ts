@@ -1,5 +1,6 @@
 // Messages between the app thread and the core host (the native side).
 import type { WaitingCall } from './native_runtime';
+import type { PostReply } from './core_worker';
 
 export interface PortLike {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -13,11 +14,17 @@ export type HostRequest =
   | { t: 'callFree'; calls: WaitingCall[] }
   | { t: 'free'; ptr: number }
   | { t: 'port'; number: number; port: MessagePort }
-  | { t: 'spawn'; entry: 'core_worker'; port: MessagePort }
+  | { t: 'spawn'; entry: 'core_worker' }
+  // A message to the thread started by 'spawn' (a core worker request).
+  | { t: 'thread'; m: unknown }
   // The database the app opened at its last start, sent as soon as the worker starts: the core
   // opens it to be read while the app's code is still loading.
   | { t: 'expect'; dbPath: string }
   // The app's first screen is up: the parts of the core that start-up never asks for may load.
   | { t: 'firstScreen' };
 
-export type HostReply = { t: 'ret'; id: number; ptr: number; text?: string; error?: string } | { t: 'callback'; address: number; text: string };
+export type HostReply =
+  | { t: 'ret'; id: number; ptr: number; text?: string; error?: string }
+  | { t: 'callback'; address: number; text: string }
+  // A message of the thread started by 'spawn' (a core worker reply).
+  | { t: 'thread'; m: Parameters<PostReply>[0] };

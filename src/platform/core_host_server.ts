@@ -3,7 +3,7 @@
 import { CORE_LIBRARY_FILE, createCore, type CoreEnv, type CoreInstance } from '../../core';
 import type { NativeFunction, NativeLibrary, NativePtr } from './native_runtime';
 import type { HostReply, HostRequest, PortLike } from './core_host_protocol';
-import { _workerEntryPoint, callAll } from './core_worker';
+import { callAll, startCoreWorker } from './core_worker';
 
 export type CoreEnvBase = Omit<CoreEnv, 'postToPort' | 'invokeCallback'>;
 
@@ -67,6 +67,7 @@ export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () 
     return instance;
   };
   const lib = (): NativeLibrary => (library ??= localLibrary(core()));
+  let thread: ((message: unknown) => void) | null = null;
 
   endpoint.addEventListener('message', (ev: MessageEvent) => {
     const msg = ev.data as HostRequest;
@@ -87,7 +88,10 @@ export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () 
         core().state.expectDatabase(String(msg.dbPath));
         break;
       case 'spawn':
-        _workerEntryPoint(msg.port, lib);
+        thread = startCoreWorker((m, transfer) => endpoint.postMessage({ t: 'thread', m } satisfies HostReply, transfer), lib);
+        break;
+      case 'thread':
+        thread?.(msg.m);
         break;
     }
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _workerEntryPoint, type WorkerReply } from './core_worker';
+import { startCoreWorker, WORKER_READY, type WorkerReply } from './core_worker';
 import type { NativeFunction, NativeLibrary } from './native_runtime';
 
 /** A library whose replies are the texts and bytes given, by pointer; what the worker asked is kept. */
@@ -39,22 +39,21 @@ function library(replies: Map<number, string | Uint8Array>, plain: Set<number>) 
 /** Starts the worker and sends it requests; answers the posted replies with what each message transferred. */
 async function run(lib: NativeLibrary, requests: number) {
   const posted: Array<{ reply: WorkerReply; transfer: Transferable[] | undefined }> = [];
-  let port: MessagePort | null = null;
+  const first: unknown[] = [];
   let done: () => void = () => {};
   const all = new Promise<void>((resolve) => (done = resolve));
-  _workerEntryPoint(
-    {
-      postMessage(message, transfer) {
-        if (message instanceof MessagePort) port = message;
-        else posted.push({ reply: message as WorkerReply, transfer });
-        if (posted.length === requests) done();
-      },
+  const send = startCoreWorker(
+    (message, transfer) => {
+      if (message === WORKER_READY) first.push(message);
+      else posted.push({ reply: message, transfer });
+      if (posted.length === requests) done();
     },
     () => lib,
   );
-  for (let id = 1; id <= requests; id++) port!.postMessage({ id, action: 'rpcCall', payload: '{}' });
+  // Ready before any request.
+  expect(first).toEqual([WORKER_READY]);
+  for (let id = 1; id <= requests; id++) send({ id, action: 'rpcCall', payload: '{}' });
   await all;
-  (port as MessagePort | null)?.close();
   return posted;
 }
 

@@ -36,18 +36,19 @@ export function callAll(lib: NativeLibrary, calls: readonly WaitingCall[]): void
   }
 }
 
-interface PortEndpoint {
-  postMessage(message: unknown, transfer?: Transferable[]): void;
-}
+/** The first message of a started core worker: it has opened the core library (or failed to) and takes requests. */
+export const WORKER_READY = 'ready';
+
+/** Where the core worker posts its replies: the channel of the thread that hosts it, to the app thread. */
+export type PostReply = (message: WorkerReply | typeof WORKER_READY, transfer?: Transferable[]) => void;
 
 /**
- * Runs on the worker thread. Sends its own port to the app thread first, then opens the core
- * library and answers each request message in turn.
+ * Runs on the native side's thread. Opens the core library, posts `WORKER_READY`, and answers each
+ * request message handed to the function it returns, in turn. Requests and replies travel on the
+ * channel the hosting thread already has with the app thread: a message port of their own costs
+ * both threads more for every message.
  */
-export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => NativeLibrary): void {
-  const own = new MessageChannel();
-  mainPort.postMessage(own.port2, [own.port2]);
-
+export function startCoreWorker(postReply: PostReply, openLibrary: () => NativeLibrary): (message: unknown) => void {
   let lib: NativeLibrary | null = null;
   let openError: string | null = null;
   let rpcCall: ReturnType<NativeLibrary['lookup']> | null = null;
@@ -111,8 +112,8 @@ export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => Nat
 
   // The bytes of a reply are the worker's own once their text is released: moved, not copied.
   const post = (reply: WorkerReply): void => {
-    if ('bytes' in reply) mainPort.postMessage(reply, [reply.bytes.buffer]);
-    else mainPort.postMessage(reply);
+    if ('bytes' in reply) postReply(reply, [reply.bytes.buffer]);
+    else postReply(reply);
   };
 
   const pump = (): void => {
@@ -133,8 +134,9 @@ export function _workerEntryPoint(mainPort: PortEndpoint, openLibrary: () => Nat
     busy = false;
   };
 
-  own.port1.onmessage = (ev: MessageEvent) => {
-    const data = ev.data as Partial<WorkerRequest>;
+  postReply(WORKER_READY);
+  return (message: unknown) => {
+    const data = message as Partial<WorkerRequest> | null;
     // They are made on arrival, as they would be had they come on their own.
     if (Array.isArray(data?.calls) && lib) callAll(lib, data.calls);
     queue.push({ id: Number(data?.id), action: String(data?.action), payload: data?.payload as string });

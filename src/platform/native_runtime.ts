@@ -45,6 +45,11 @@ export interface NativeLibrary {
   takeWaiting?(): WaitingCall[] | null;
 }
 
+/** A thread of the native side, as this thread posts to it. */
+export interface ThreadEndpoint {
+  postMessage(message: unknown): void;
+}
+
 /** A native text handed to a callback, allocated with the C library's malloc. */
 export interface NativeRuntimeHost {
   openLibrary(name: string): NativeLibrary;
@@ -55,8 +60,11 @@ export interface NativeRuntimeHost {
   /** Copies a malloc'd text given to a callback, and the C library's free() for it. */
   readCText(ptr: NativePtr): string;
   freeC(ptr: NativePtr): void;
-  /** Starts the named native-side thread with the given port as its way back to us. */
-  spawnThread(entry: 'core_worker', port: MessagePort): void;
+  /**
+   * Starts the named native-side thread: its messages come to `onMessage`, in order; answers where
+   * to post messages to it.
+   */
+  startThread(entry: 'core_worker', onMessage: (message: unknown) => void): ThreadEndpoint;
 }
 
 let _host: NativeRuntimeHost | null = null;

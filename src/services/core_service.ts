@@ -2,7 +2,7 @@
 // request, request envelopes, pending replies with their time-outs, reply decoding, the direct
 // calls made from the app thread, and the asynchronous requests answered by a core event.
 import { loadCoreLibrary, logDirectory } from '../platform/platform_shim';
-import { NativeRuntime, type NativeFunction, type NativeLibrary, type NativePtr } from '../platform/native_runtime';
+import { NativeRuntime, type NativeFunction, type NativeLibrary, type NativePtr, type ThreadEndpoint } from '../platform/native_runtime';
 import { AppLogger, errorText, type BoundLogger } from '../utils/app_logger';
 import { Completer, TimeoutException, withTimeout } from '../utils/completer';
 import { decodeJson, decodeJsonObject, encodeJson, encodeJsonAt, isJsonObject, jsonKindName, type JsonObject, type JsonValue } from '../utils/json_codec';
@@ -18,7 +18,7 @@ import { DartEventBridge } from './dart_event_bridge';
 import { FfiActivity, type FfiCallHandle } from './ffi_activity';
 import { PendingMsgBox } from './pending_msg_box';
 import { SettingsStore } from './settings_store';
-import type { WorkerReply } from '../platform/core_worker';
+import { WORKER_READY, type WorkerReply } from '../platform/core_worker';
 
 export type { Parse, RpcParams } from './core_requests/request_table';
 export type { TaskCountArgs, TaskListArgs } from './core_requests/task';
@@ -207,15 +207,17 @@ export class CoreService extends CoreCatalogue implements RequestHost {
 
   /** How the core library is opened on the app thread; replaceable in tests. */
   static openLibrary: () => NativeLibrary = () => loadCoreLibrary();
-  /** How the worker thread is started with the app thread's port; replaceable in tests. */
-  static spawnWorker: (port: MessagePort) => void = (port) => NativeRuntime.host().spawnThread('core_worker', port);
+  /** How the worker thread is started, its replies handed to the function given; replaceable in tests. */
+  static spawnWorker: (onMessage: (message: unknown) => void) => ThreadEndpoint = (onMessage) => NativeRuntime.host().startThread('core_worker', onMessage);
 
   static readonly defaultTimeoutMs = 30_000;
 
   // The worker machinery, owned by the app thread.
-  static _mainReceivePort: MessagePort | null = null;
   static _workerReady = new Completer<void>();
-  static _workerSendPort: MessagePort | null = null;
+  /** Where requests are posted, once the worker is ready. */
+  static _workerSendPort: ThreadEndpoint | null = null;
+  /** Where a reply that answers none of the requests sent here goes (the end-to-end build's direct calls). */
+  static _otherReply: ((reply: Partial<WorkerReply>) => void) | null = null;
   static _workerSpawned = false;
   static _nextRequestId = 1;
   /** The requests sent and not answered yet; one that timed out stays until its late reply comes. */
@@ -258,8 +260,6 @@ export class CoreService extends CoreCatalogue implements RequestHost {
   /** Forgets the instance and the worker (tests: a fresh process). */
   static _resetForTests(): void {
     CoreService._instance = null;
-    CoreService._mainReceivePort?.close();
-    CoreService._mainReceivePort = null;
     CoreService._workerReady = new Completer<void>();
     CoreService._workerSendPort = null;
     CoreService._workerSpawned = false;
@@ -281,24 +281,20 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     CoreService._workerSpawned = true;
     const log = CoreService._workerLog;
     log.info('[WorkerIsolate] spawning worker isolate');
-    const channel = new MessageChannel();
-    CoreService._mainReceivePort = channel.port1;
-    channel.port1.onmessage = (ev) => CoreService._handleWorkerResponse(ev.data);
+    let endpoint: ThreadEndpoint;
     try {
-      CoreService.spawnWorker(channel.port2);
+      endpoint = CoreService.spawnWorker((message) => CoreService._handleWorkerResponse(message, endpoint));
     } catch (e) {
       CoreService._workerSpawned = false;
-      channel.port1.close();
-      CoreService._mainReceivePort = null;
       throw e;
     }
     await CoreService._workerReady.promise;
     log.info('[WorkerIsolate] worker ready, sendPort received');
   }
 
-  static _handleWorkerResponse(message: unknown): void {
-    if (message instanceof MessagePort) {
-      CoreService._workerSendPort = message;
+  static _handleWorkerResponse(message: unknown, endpoint: ThreadEndpoint): void {
+    if (message === WORKER_READY) {
+      CoreService._workerSendPort = endpoint;
       CoreService._workerReady.complete();
       return;
     }
@@ -306,7 +302,10 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     const m = message as Partial<WorkerReply> & { id?: unknown; error?: unknown; result?: unknown; bytes?: unknown; plainNumbers?: unknown };
     const id = Number(m.id);
     const call = CoreService._pendingResponses.get(id);
-    if (!call) return;
+    if (!call) {
+      CoreService._otherReply?.(m);
+      return;
+    }
     CoreService._pendingResponses.delete(id);
     if (m.error === undefined || m.error === null) {
       if (!call.settled && call.facts) call.facts.plainNumbers = m.plainNumbers === true;
