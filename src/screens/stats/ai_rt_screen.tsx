@@ -18,8 +18,7 @@ import {
   FetchedTabBody,
   GREY,
   PagedStatsTab,
-  RefreshArea,
-  StatsEmptyView,
+  StatsTopList,
   StatsScreenScaffold,
   cell,
   ellipsis,
@@ -31,7 +30,6 @@ import {
   useStatsChrome,
 } from '../../widgets/stats/stats_frame';
 import type { StatsRange, StatsWindow } from '../../widgets/stats/stats_range';
-import { statsStripedRow } from '../../widgets/stats/stats_striped_row';
 import { AI_RT_INITIAL_SORT, AI_RT_TITLE, aiRequestStatusOf, type AiRequestStatusKind } from './ai_rt_texts';
 import { nextSort } from './rpc_log_texts';
 
@@ -88,8 +86,13 @@ function AIRtSceneTopTab({ island, range, core }: TabProps) {
   return (
     <FetchedTabBody tab={tab}>
       {(items) => (
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          {statsHeader(
+        <StatsTopList
+          tab={tab}
+          items={items}
+          rowTestId="ai-rt-top-row"
+          rowKey={(s) => s.scene}
+          buildRow={row}
+          header={statsHeader(
             <>
               {listHeaderCell('#', 1)}
               {listHeaderCell('场景', 5)}
@@ -98,21 +101,7 @@ function AIRtSceneTopTab({ island, range, core }: TabProps) {
             </>,
             false,
           )}
-          <div style={{ height: 1, background: 'rgba(0,0,0,0.12)', flex: 'none' }} />
-          <div style={{ flex: 1, minHeight: 0 }}>
-            {items.length === 0 ? (
-              <StatsEmptyView onRefresh={() => tab.refreshWindow()} />
-            ) : (
-              <RefreshArea onRefresh={() => tab.refreshWindow()}>
-                {items.map((s, i) => (
-                  <div key={s.scene} data-testid="ai-rt-top-row">
-                    {statsStripedRow(i, row(s, i + 1))}
-                  </div>
-                ))}
-              </RefreshArea>
-            )}
-          </div>
-        </div>
+        />
       )}
     </FetchedTabBody>
   );
@@ -178,7 +167,6 @@ function AIRtHistoryList({ island, range, core }: TabProps) {
         const page = await core.listAIRequestLogs(TraceContext.create(), { since, until }, size, cursor);
         return new PagedPage(page.logs, page.hasMore);
       }}
-      cursorOf={(e) => new PageCursor(e.createdAt, e.id)}
       buildRow={row}
       rowKey={(e) => e.id}
       header={statsHeader(

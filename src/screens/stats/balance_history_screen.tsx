@@ -134,7 +134,6 @@ function BalanceHistoryList({ island, range, core }: { island: StatusIslandContr
         const page = await core.listBalanceSnapshots(TraceContext.create(), { since, until }, size, cursor);
         return new PagedPage(page.snapshots, page.hasMore);
       }}
-      cursorOf={(s) => new PageCursor(s.createdAt, s.id)}
       buildRow={row}
       header={statsHeader(
         <>

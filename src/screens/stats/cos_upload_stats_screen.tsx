@@ -125,7 +125,6 @@ function CosUploadHistoryList({
         const page = await core.listCosUploadLogs({ since, until }, size, cursor);
         return new PagedPage(page.items, page.hasMore);
       }}
-      cursorOf={(log) => new PageCursor(log.createdAt, log.id)}
       buildRow={row}
       rowKey={(log) => log.uuid}
       emptyText={NO_UPLOADS_TEXT}

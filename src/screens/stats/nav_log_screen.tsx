@@ -16,8 +16,7 @@ import {
   FetchedTabBody,
   GREY,
   PagedStatsTab,
-  RefreshArea,
-  StatsEmptyView,
+  StatsTopList,
   StatsEntryCopyButton,
   StatsScreenScaffold,
   cell,
@@ -30,7 +29,6 @@ import {
   useStatsChrome,
 } from '../../widgets/stats/stats_frame';
 import { buildEntryCopyJson, buildStatCopyJson, type StatsRange, type StatsWindow } from '../../widgets/stats/stats_range';
-import { statsStripedRow } from '../../widgets/stats/stats_striped_row';
 import { CHART_MOVE_MS, TrendLineChart } from '../../widgets/stats/trend_line_chart';
 import {
   NAV_LOG_TITLE,
@@ -98,10 +96,35 @@ function NavLogStatsTab({ island, countdown, range, core }: TabProps) {
   return (
     <FetchedTabBody tab={tab}>
       {(stats) => (
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <NavVisitTrendChart stats={stats} range={tab.range} />
-          <div style={{ height: 8, flex: 'none' }} />
-          {statsHeader(
+        <StatsTopList
+          tab={tab}
+          items={stats.top}
+          rowTestId="nav-top-row"
+          rowKey={(_, i) => i}
+          buildRow={(s, rank) =>
+            statsListRow(
+              <>
+                <StatsEntryCopyButton
+                  copyText={renderNavLogStatCopyText(s, rank, tab.window)}
+                  loadJson={async () =>
+                    buildStatCopyJson(LocalDateTime.now(), { range: tab.range, window: tab.window, screen: SCREEN }, rank, '次数', navStatRow(s))
+                  }
+                  onCountdown={(a) => (countdown.value = a)}
+                />
+                {cell(rank, 1, { color: GREY, fontSize: 12 })}
+                {cell(renderPageLabel(s), 4, ellipsis, 'nav-top-page')}
+                {cell(renderActionLabel(s), 3, { ...ellipsis, color: '#616161' }, 'nav-top-action')}
+                {cell(s.count, 2, { textAlign: 'end', fontWeight: 500 }, 'nav-top-count')}
+              </>,
+            )
+          }
+          above={
+            <>
+              <NavVisitTrendChart stats={stats} range={tab.range} />
+              <div style={{ height: 8, flex: 'none' }} />
+            </>
+          }
+          header={statsHeader(
             <>
               {listHeaderCell('#', 1)}
               {listHeaderCell('页面', 4)}
@@ -109,39 +132,7 @@ function NavLogStatsTab({ island, countdown, range, core }: TabProps) {
               {listHeaderCell('次数', 2, { alignEnd: true })}
             </>,
           )}
-          <div style={{ height: 1, background: 'rgba(0,0,0,0.12)', flex: 'none' }} />
-          <div style={{ flex: 1, minHeight: 0 }}>
-            {stats.top.length === 0 ? (
-              <StatsEmptyView onRefresh={() => tab.refreshWindow()} />
-            ) : (
-              <RefreshArea onRefresh={() => tab.refreshWindow()}>
-                {stats.top.map((s, i) => {
-                  const rank = i + 1;
-                  const row: ReactNode = statsListRow(
-                    <>
-                      <StatsEntryCopyButton
-                        copyText={renderNavLogStatCopyText(s, rank, tab.window)}
-                        loadJson={async () =>
-                          buildStatCopyJson(LocalDateTime.now(), { range: tab.range, window: tab.window, screen: SCREEN }, rank, '次数', navStatRow(s))
-                        }
-                        onCountdown={(a) => (countdown.value = a)}
-                      />
-                      {cell(rank, 1, { color: GREY, fontSize: 12 })}
-                      {cell(renderPageLabel(s), 4, ellipsis, 'nav-top-page')}
-                      {cell(renderActionLabel(s), 3, { ...ellipsis, color: '#616161' }, 'nav-top-action')}
-                      {cell(s.count, 2, { textAlign: 'end', fontWeight: 500 }, 'nav-top-count')}
-                    </>,
-                  );
-                  return (
-                    <div key={i} data-testid="nav-top-row">
-                      {statsStripedRow(i, row)}
-                    </div>
-                  );
-                })}
-              </RefreshArea>
-            )}
-          </div>
-        </div>
+        />
       )}
     </FetchedTabBody>
   );
@@ -171,7 +162,6 @@ function NavLogDetailTab({ island, countdown, range, core }: TabProps) {
         const page = await core.getRecentNavLogs({ since, until }, size, cursor);
         return new PagedPage(page.logs, page.hasMore);
       }}
-      cursorOf={(e) => new PageCursor(e.createdAt, e.id)}
       buildRow={row}
       rowKey={(e) => e.uuid}
       header={statsHeader(

@@ -19,8 +19,7 @@ import {
   FetchedTabBody,
   GREY,
   PagedStatsTab,
-  RefreshArea,
-  StatsEmptyView,
+  StatsTopList,
   StatsEntryCopyButton,
   StatsScreenScaffold,
   cell,
@@ -42,7 +41,6 @@ import {
   statsWindow,
   type StatsWindow,
 } from '../../widgets/stats/stats_range';
-import { statsStripedRow } from '../../widgets/stats/stats_striped_row';
 import { RpcLatencyScreen } from './rpc_latency_screen';
 import { RPC_LOG_TITLE, nextSort, renderRpcEntryCopyText, renderRpcStatCopyText, rpcStatRow, sortLabel } from './rpc_log_texts';
 
@@ -126,8 +124,13 @@ function RpcLogTopTab({ island, countdown, range, core, onOpen }: TabProps & { o
   return (
     <FetchedTabBody tab={tab}>
       {(items) => (
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          {statsHeader(
+        <StatsTopList
+          tab={tab}
+          items={items}
+          rowTestId="rpc-top-row"
+          rowKey={(e) => e.displayName}
+          buildRow={row}
+          header={statsHeader(
             <>
               {listHeaderCell('#', 1)}
               {listHeaderCell('模块.函数', 5)}
@@ -135,21 +138,7 @@ function RpcLogTopTab({ island, countdown, range, core, onOpen }: TabProps & { o
               {sortedHeaderCell('耗时', 2, 'duration', onSort, sort)}
             </>,
           )}
-          <div style={{ height: 1, background: 'rgba(0,0,0,0.12)', flex: 'none' }} />
-          <div style={{ flex: 1, minHeight: 0 }}>
-            {items.length === 0 ? (
-              <StatsEmptyView onRefresh={() => tab.refreshWindow()} />
-            ) : (
-              <RefreshArea onRefresh={() => tab.refreshWindow()}>
-                {items.map((e, i) => (
-                  <div key={`${e.displayName}`} data-testid="rpc-top-row">
-                    {statsStripedRow(i, row(e, i + 1))}
-                  </div>
-                ))}
-              </RefreshArea>
-            )}
-          </div>
-        </div>
+        />
       )}
     </FetchedTabBody>
   );
@@ -186,7 +175,6 @@ function RpcLogDetailTab({ island, countdown, range, core }: TabProps) {
         const page = await core.listRpcLogs(TraceContext.create(), { since, until }, size, cursor);
         return new PagedPage(page.logs, page.hasMore);
       }}
-      cursorOf={(e) => new PageCursor(e.createdAt, e.id)}
       buildRow={row}
       rowKey={(e) => e.uuid}
       header={statsHeader(

@@ -1,7 +1,7 @@
 // The frame of the statistics screens: the shell with its title bar, the "统计" | "明细" tabs and
 // the range bar (a 2-s hold on a range clears what lies outside it when the screen can), the
-// fetched and paged tabs with their renewal on resume, the empty and error view, the rotatable
-// chart shell, the row and header builders and the copy button of every row.
+// fetched and paged tabs with their renewal on resume, the ranked list of a "统计" tab, the empty and
+// error view, the rotatable chart shell, the row and header builders and the copy button of every row.
 import {
   createContext,
   useContext,
@@ -31,10 +31,12 @@ import { IonContent } from '../ionic/components';
 import { IonRefresher, IonRefresherContent } from '../ionic/refresher';
 import { CountdownRing, HOLD_MS, LongPressCountdown } from '../long_press_countdown';
 import { useCloseRoute, useMaybeNavigator } from '../navigator_host';
-import { PagedListView, type PageCursor, type PagedPage } from '../paged_list_view';
+import { PageCursor, type PagedPage } from '../../models/page_cursor';
+import { PagedListView } from '../paged_list_view';
 import { showErrorSnackBar, showSuccessSnackBar } from '../snack_bar';
 import { StatusIsland, StatusIslandStyle } from '../status_island';
 import { StatsRange, type StatsSort, type StatsSortKey } from './stats_range';
+import { statsStripedRow } from './stats_striped_row';
 import { useDisposed } from './use_disposed';
 import { StatsFetchedTabController, StatsPagedTabController, StatsScaffoldController, type StatsWindowTab } from './stats_tab_controllers';
 
@@ -169,29 +171,73 @@ export function usePagedTab(island: StatusIslandController, range: StatsRange, t
   return tab;
 }
 
-export interface PagedStatsTabProps<T> {
+/** A row of the cursor-paged logs: the next page starts after the last row's creation stamp and id. */
+export interface StatsLogRow {
+  readonly createdAt: number;
+  readonly id: number;
+}
+
+export interface PagedStatsTabProps<T extends StatsLogRow> {
   tab: StatsPagedTabController;
   /** Asked with the tab's current window. */
   fetchPage: (since: number, until: number, cursor: PageCursor, pageSize: number) => Promise<PagedPage<T>>;
-  cursorOf: (item: T) => PageCursor;
   buildRow: (item: T) => ReactNode;
   header: ReactNode;
   emptyText?: string;
   rowKey?: (item: T, index: number) => string | number;
 }
 
-export function PagedStatsTab<T>({ tab, fetchPage, cursorOf, buildRow, header, emptyText = DEFAULT_EMPTY_TEXT, rowKey }: PagedStatsTabProps<T>) {
+const cursorOfRow = (row: StatsLogRow): PageCursor => new PageCursor(row.createdAt, row.id);
+
+export function PagedStatsTab<T extends StatsLogRow>({ tab, fetchPage, buildRow, header, emptyText = DEFAULT_EMPTY_TEXT, rowKey }: PagedStatsTabProps<T>) {
   return (
     <PagedListView<T>
       fetchPage={(cursor, size) => fetchPage(tab.window.since, tab.window.until, cursor, size)}
       itemBuilder={buildRow}
-      cursorOf={cursorOf}
+      cursorOf={cursorOfRow}
       header={header}
       emptyText={emptyText}
       reloadToken={tab.reloadGeneration}
       island={tab.island}
       rowKey={rowKey}
     />
+  );
+}
+
+export interface StatsTopListProps<T> {
+  /** The fetched tab whose result the list shows; a pull renews its window. */
+  tab: { refreshWindow(): Promise<void> };
+  items: readonly T[];
+  header: ReactNode;
+  rowTestId: string;
+  rowKey: (item: T, index: number) => string | number;
+  /** Builds the row of an item with its rank, from 1. */
+  buildRow: (item: T, rank: number) => ReactNode;
+  /** Drawn above the header (a chart). */
+  above?: ReactNode;
+}
+
+/** The ranked list of a "统计" tab: the header over striped rows, or the empty view. */
+export function StatsTopList<T>({ tab, items, header, rowTestId, rowKey, buildRow, above }: StatsTopListProps<T>) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      {above}
+      {header}
+      <div style={{ height: 1, background: 'rgba(0,0,0,0.12)', flex: 'none' }} />
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {items.length === 0 ? (
+          <StatsEmptyView onRefresh={() => tab.refreshWindow()} />
+        ) : (
+          <RefreshArea onRefresh={() => tab.refreshWindow()}>
+            {items.map((item, i) => (
+              <div key={rowKey(item, i)} data-testid={rowTestId}>
+                {statsStripedRow(i, buildRow(item, i + 1))}
+              </div>
+            ))}
+          </RefreshArea>
+        )}
+      </div>
+    </div>
   );
 }
 
