@@ -1,7 +1,7 @@
 // "AI 响应时间": how long the core's calls of the AI provider took, on the statistics frame. The
 // "统计" tab ranks the AI scenes by count or by mean duration (the core orders them), the "明细"
 // tab pages through the single requests with their outcome. No clearing hold on this screen.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { alertCircleOutline, checkmarkCircleOutline, hourglassOutline } from 'ionicons/icons';
 import type { AIRequestLog, AIRequestLogPage, AISceneStat } from '../../models/ai_stats';
 import { PageCursor, PagedPage } from '../../models/page_cursor';
@@ -22,16 +22,14 @@ import {
   StatsScreenScaffold,
   cell,
   ellipsis,
-  sortedHeaderCell,
   statsHeader,
   statsListRow,
-  useFetchedTab,
   usePagedTab,
   useStatsChrome,
 } from '../../widgets/stats/stats_frame';
 import type { StatsRange, StatsWindow } from '../../widgets/stats/stats_range';
+import { useSortedTopTab } from './sorted_top_tab';
 import { AI_RT_INITIAL_SORT, AI_RT_TITLE, aiRequestStatusOf, type AiRequestStatusKind } from './ai_rt_texts';
-import { nextSort } from './rpc_log_texts';
 
 /** The requests this screen sends. */
 export interface AiRtCore {
@@ -61,19 +59,12 @@ interface TabProps {
 }
 
 function AIRtSceneTopTab({ island, range, core }: TabProps) {
-  const [sort, setSort] = useState(AI_RT_INITIAL_SORT);
-  const sortNow = useRef(sort);
-  const tab = useFetchedTab<readonly AISceneStat[]>({
+  const { tab, header } = useSortedTopTab<AISceneStat>({
     island,
     range,
-    tabIndex: 0,
-    fetchWindow: (since, until) => core.listAISceneTop(TraceContext.create(), { since, until }, sortNow.current.wire),
+    initialSort: AI_RT_INITIAL_SORT,
+    fetchTop: (w, sort) => core.listAISceneTop(TraceContext.create(), w, sort),
   });
-  const onSort = (key: 'count' | 'duration') => {
-    sortNow.current = nextSort(sortNow.current, key);
-    setSort(sortNow.current);
-    void tab.reloadTab();
-  };
   const row = (s: AISceneStat, rank: number): ReactNode =>
     statsListRow(
       <>
@@ -85,24 +76,7 @@ function AIRtSceneTopTab({ island, range, core }: TabProps) {
     );
   return (
     <FetchedTabBody tab={tab}>
-      {(items) => (
-        <StatsTopList
-          tab={tab}
-          items={items}
-          rowTestId="ai-rt-top-row"
-          rowKey={(s) => s.scene}
-          buildRow={row}
-          header={statsHeader(
-            <>
-              {listHeaderCell('#', 1)}
-              {listHeaderCell('场景', 5)}
-              {sortedHeaderCell('次数', 2, 'count', onSort, sort)}
-              {sortedHeaderCell('耗时', 2, 'duration', onSort, sort)}
-            </>,
-            false,
-          )}
-        />
-      )}
+      {(items) => <StatsTopList tab={tab} items={items} rowTestId="ai-rt-top-row" rowKey={(s) => s.scene} buildRow={row} header={header('场景', false)} />}
     </FetchedTabBody>
   );
 }

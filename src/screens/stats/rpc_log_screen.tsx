@@ -1,7 +1,7 @@
 // "RPC 访问统计": the core's log of its requests on the statistics frame. The "统计" tab ranks
 // the methods by count or by mean duration (a tap on one opens its latency chart), the "明细" tab
 // pages through the single requests; a 2-s hold on a range clears the log outside it.
-import { useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import type { RpcFunctionCount, RpcLogEntry, RpcLogPage, RpcLogTopResult } from '../../models/rpc_log_entry';
 import { PageCursor, PagedPage } from '../../models/page_cursor';
 import { pageRouteOf } from '../../services/app_navigator';
@@ -24,10 +24,8 @@ import {
   StatsScreenScaffold,
   cell,
   ellipsis,
-  sortedHeaderCell,
   statsHeader,
   statsListRow,
-  useFetchedTab,
   usePagedTab,
   type CountdownNotifier,
   useStatsChrome,
@@ -41,8 +39,9 @@ import {
   statsWindow,
   type StatsWindow,
 } from '../../widgets/stats/stats_range';
+import { useSortedTopTab } from './sorted_top_tab';
 import { RpcLatencyScreen } from './rpc_latency_screen';
-import { RPC_LOG_TITLE, nextSort, renderRpcEntryCopyText, renderRpcStatCopyText, rpcStatRow, sortLabel } from './rpc_log_texts';
+import { RPC_LOG_TITLE, renderRpcEntryCopyText, renderRpcStatCopyText, rpcStatRow, sortLabel } from './rpc_log_texts';
 
 /** The requests these screens send. */
 export interface RpcLogCore {
@@ -85,19 +84,12 @@ interface TabProps {
 }
 
 function RpcLogTopTab({ island, countdown, range, core, onOpen }: TabProps & { onOpen: (e: RpcFunctionCount) => void }) {
-  const [sort, setSort] = useState(StatsSort.initial);
-  const sortNow = useRef(sort);
-  const tab = useFetchedTab<readonly RpcFunctionCount[]>({
+  const { tab, sort, header } = useSortedTopTab<RpcFunctionCount>({
     island,
     range,
-    tabIndex: 0,
-    fetchWindow: async (since, until) => (await core.listRpcLogTop(TraceContext.create(), { since, until }, sortNow.current.wire)).items,
+    initialSort: StatsSort.initial,
+    fetchTop: async (w, sort) => (await core.listRpcLogTop(TraceContext.create(), w, sort)).items,
   });
-  const onSort = (key: 'count' | 'duration') => {
-    sortNow.current = nextSort(sortNow.current, key);
-    setSort(sortNow.current);
-    void tab.reloadTab();
-  };
   const rankBy = sortLabel(sort);
   const row = (e: RpcFunctionCount, rank: number): ReactNode => {
     const slow = slowDurationColorOf(e.avgDurationMs);
@@ -123,23 +115,7 @@ function RpcLogTopTab({ island, countdown, range, core, onOpen }: TabProps & { o
   };
   return (
     <FetchedTabBody tab={tab}>
-      {(items) => (
-        <StatsTopList
-          tab={tab}
-          items={items}
-          rowTestId="rpc-top-row"
-          rowKey={(e) => e.displayName}
-          buildRow={row}
-          header={statsHeader(
-            <>
-              {listHeaderCell('#', 1)}
-              {listHeaderCell('模块.函数', 5)}
-              {sortedHeaderCell('次数', 2, 'count', onSort, sort)}
-              {sortedHeaderCell('耗时', 2, 'duration', onSort, sort)}
-            </>,
-          )}
-        />
-      )}
+      {(items) => <StatsTopList tab={tab} items={items} rowTestId="rpc-top-row" rowKey={(e) => e.displayName} buildRow={row} header={header('模块.函数')} />}
     </FetchedTabBody>
   );
 }
