@@ -1,13 +1,15 @@
 // The account service started beside the app for an end-to-end test: a free loopback port and a
 // data folder of its own, both kept across a stop and a start, the development mailbox and e-mail
-// sign-up on, and further flags as the test asks.
+// sign-up on, and further flags as the test asks; and a relay in front of it that can hold requests.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchApp, waitForMainScreen, type AppSession } from './support';
+import { afterAll, beforeAll } from 'vitest';
+import { clearOnboardedData, launchApp, waitForMainScreen, type AppSession } from './support';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -92,8 +94,15 @@ export class TestService {
   }
 }
 
+export interface SignedInPhoneOptions {
+  /** Where the phone reaches the service (a relay in front of it); the service itself unless given. */
+  serverUrl?: string;
+  /** Clears the onboarding's sample tasks before signing in. */
+  clearOnboarded?: boolean;
+}
+
 /** A new phone signed in to the service by e-mail code, in the account's database; kept in `apps` to be closed. */
-export async function signedInPhone(service: TestService, apps: AppSession[], email: string): Promise<Page> {
+export async function signedInPhone(service: TestService, apps: AppSession[], email: string, options: SignedInPhoneOptions = {}): Promise<Page> {
   const app = await launchApp();
   apps.push(app);
   const { page } = app;
@@ -101,10 +110,74 @@ export async function signedInPhone(service: TestService, apps: AppSession[], em
     page.evaluate(([m, k, p]) => window.__vextoraE2E!.rpc(m, k, p), [module, method, params] as const) as Promise<any>;
   await page.goto(app.baseUrl);
   await waitForMainScreen(page);
-  await rpc('System', 'SetSetting', { key: 'account_server_url', value: service.url });
+  if (options.clearOnboarded) await clearOnboardedData(page);
+  await rpc('System', 'SetSetting', { key: 'account_server_url', value: options.serverUrl ?? service.url });
   await rpc('Auth', 'RequestLoginEmailOtp', { email });
   const session = await rpc('Auth', 'VerifyEmailOtp', { email, code: await service.lastCode(email) });
   await page.evaluate((uuid) => window.__vextoraE2E!.enterAccount(uuid), session.account_uuid as string);
-  await waitForMainScreen(page);
+  // Opening the account's database can take a while on a loaded machine.
+  await waitForMainScreen(page, 30_000);
   return page;
+}
+
+/** Passes every request on to the service; while `holding`, the requests `holds` picks wait until released. */
+export class HoldingRelay {
+  holding = false;
+  held = 0;
+  private _waiting: (() => void)[] = [];
+  private _server: Server | null = null;
+  url = '';
+
+  constructor(private readonly holds: (req: IncomingMessage) => boolean) {}
+
+  async start(target: () => string): Promise<void> {
+    this._server = createHttpServer((req, res) => void this._relay(target(), req, res));
+    await new Promise<void>((r) => this._server!.listen(0, '127.0.0.1', () => r()));
+    this.url = `http://127.0.0.1:${(this._server.address() as { port: number }).port}`;
+  }
+
+  release(): void {
+    this.holding = false;
+    for (const go of this._waiting.splice(0)) go();
+  }
+
+  async stop(): Promise<void> {
+    this.release();
+    await new Promise((r) => this._server?.close(r));
+  }
+
+  private async _relay(target: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    if (this.holding && this.holds(req)) {
+      this.held++;
+      await new Promise<void>((go) => this._waiting.push(go));
+    }
+    const out = request(`${target}${req.url}`, { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    out.on('error', () => res.destroy());
+    out.end(Buffer.concat(chunks));
+  }
+}
+
+/**
+ * Call at the top of a test file: the service (without rate limits) and a relay in front of it start
+ * before the file's tests; after them the phones kept in `apps` close, then the relay and the service.
+ */
+export function serviceBehindRelay(holds: (req: IncomingMessage) => boolean): { service: TestService; relay: HoldingRelay; apps: AppSession[] } {
+  const service = new TestService(['--no-rate-limits']);
+  const relay = new HoldingRelay(holds);
+  const apps: AppSession[] = [];
+  beforeAll(async () => {
+    await service.start();
+    await relay.start(() => service.url);
+  }, 60_000);
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    await relay.stop();
+    await service.remove();
+  });
+  return { service, relay, apps };
 }

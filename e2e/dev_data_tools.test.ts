@@ -3,68 +3,14 @@
 // reload (the mail code in the protected store), a debug package uploaded with its progress and a
 // link that fetches the package, the e-mail upload refused with its reason, and a backup saved to a
 // picked folder, then picked again on "恢复数据" and restored.
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInPhone, TestService } from './account_service.testutil';
-import { coreRpc, waitForMainScreen, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { serviceBehindRelay, signedInPhone } from './account_service.testutil';
+import { coreRpc, waitForMainScreen } from './support';
 
-const service = new TestService(['--no-rate-limits']);
-const apps: AppSession[] = [];
-
-/** Passes every request on to the service; while `holding`, an upload's bytes wait until released. */
-class UploadHold {
-  holding = false;
-  held = 0;
-  private _waiting: (() => void)[] = [];
-  private _server: Server | null = null;
-  url = '';
-
-  async start(target: () => string): Promise<void> {
-    this._server = createServer((req, res) => void this._relay(target(), req, res));
-    await new Promise<void>((r) => this._server!.listen(0, '127.0.0.1', () => r()));
-    this.url = `http://127.0.0.1:${(this._server.address() as { port: number }).port}`;
-  }
-
-  release(): void {
-    this.holding = false;
-    for (const go of this._waiting.splice(0)) go();
-  }
-
-  async stop(): Promise<void> {
-    this.release();
-    await new Promise((r) => this._server?.close(r));
-  }
-
-  private async _relay(target: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    if (this.holding && req.method === 'PUT') {
-      this.held++;
-      await new Promise<void>((go) => this._waiting.push(go));
-    }
-    const out = request(`${target}${req.url}`, { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    out.on('error', () => res.destroy());
-    out.end(Buffer.concat(chunks));
-  }
-}
-
-const hold = new UploadHold();
-
-beforeAll(async () => {
-  await service.start();
-  await hold.start(() => service.url);
-}, 60_000);
-
-afterAll(async () => {
-  for (const app of apps) await app.close();
-  await hold.stop();
-  await service.remove();
-});
+// An upload's bytes (a PUT) wait while the relay holds.
+const { service, relay: hold, apps } = serviceBehindRelay((req) => req.method === 'PUT');
 
 const tile = (page: Page, label: string) => page.locator(`[data-label="${label}"]`).getByText(label, { exact: true });
 const snack = (page: Page, text: string) => page.locator('.app-snack-bar').filter({ hasText: text });

@@ -4,68 +4,14 @@
 // estimate and the confirmation, the apply with its progress paused while an upload is held and
 // continued, the result and the task list that follows it, the one undo on a second opening,
 // none on a third, and a file the core cannot read refused.
-import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService } from './account_service.testutil';
-import { clearOnboardedData, coreRpc, launchApp, waitForMainScreen, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { serviceBehindRelay, signedInPhone as signedInPhoneTo } from './account_service.testutil';
+import { coreRpc } from './support';
 
-const service = new TestService(['--no-rate-limits']);
-const apps: AppSession[] = [];
+// A sync upload (a push) waits while the relay holds.
+const { service, relay: gate, apps } = serviceBehindRelay((req) => req.method === 'POST' && req.url?.startsWith('/v1/sync/push') === true);
 const BACKUP = 'documents/backup/vextora-backup.db';
-
-/** Passes every request on to the service; while `holding`, uploads wait until released. */
-class UploadGate {
-  holding = false;
-  held = 0;
-  private _waiting: (() => void)[] = [];
-  private _server: Server | null = null;
-  url = '';
-
-  async start(target: () => string): Promise<void> {
-    this._server = createServer((req, res) => void this._relay(target(), req, res));
-    await new Promise<void>((r) => this._server!.listen(0, '127.0.0.1', () => r()));
-    this.url = `http://127.0.0.1:${(this._server.address() as { port: number }).port}`;
-  }
-
-  release(): void {
-    this.holding = false;
-    for (const go of this._waiting.splice(0)) go();
-  }
-
-  async stop(): Promise<void> {
-    this.release();
-    await new Promise((r) => this._server?.close(r));
-  }
-
-  private async _relay(target: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    if (this.holding && req.method === 'POST' && req.url?.startsWith('/v1/sync/push')) {
-      this.held++;
-      await new Promise<void>((go) => this._waiting.push(go));
-    }
-    const out = request(`${target}${req.url}`, { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    out.on('error', () => res.destroy());
-    out.end(Buffer.concat(chunks));
-  }
-}
-
-const gate = new UploadGate();
-
-beforeAll(async () => {
-  await service.start();
-  await gate.start(() => service.url);
-}, 60_000);
-
-afterAll(async () => {
-  for (const app of apps) await app.close();
-  await gate.stop();
-  await service.remove();
-});
 
 const rpc = <T = any>(page: Page, module: string, method: string, params: Record<string, unknown> = {}) => coreRpc<T>(page, module, method, params);
 const getTask = (page: Page, uuid: string) => rpc<{ title: string; display_id: number | null } | null>(page, 'Task', 'Get', { uuid }).catch(() => null);
@@ -85,20 +31,7 @@ async function synced(page: Page): Promise<void> {
   await expect.poll(async () => (await rpc<{ still_pending: number }>(page, 'Sync', 'Progress')).still_pending, { timeout: 90_000 }).toBe(0);
 }
 
-async function signedInPhone(email: string): Promise<Page> {
-  const app = await launchApp();
-  apps.push(app);
-  const page = app.page;
-  await page.goto(app.baseUrl);
-  await waitForMainScreen(page);
-  await clearOnboardedData(page);
-  await rpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: gate.url });
-  await rpc(page, 'Auth', 'RequestLoginEmailOtp', { email });
-  const session = await rpc<{ account_uuid: string }>(page, 'Auth', 'VerifyEmailOtp', { email, code: await service.lastCode(email) });
-  await page.evaluate((uuid) => window.__vextoraE2E!.enterAccount(uuid), session.account_uuid);
-  await waitForMainScreen(page, 30_000);
-  return page;
-}
+const signedInPhone = (email: string) => signedInPhoneTo(service, apps, email, { serverUrl: gate.url, clearOnboarded: true });
 
 const openRestore = (page: Page, path: string) => page.evaluate((p) => window.__vextoraE2E!.openRestore(p), path);
 
