@@ -2,43 +2,24 @@
 // picked one becomes a chip that one backspace removes whole, a second pick and a send carry the
 // task to the assistant; text typed through an input method's composition (Chinese) arrives whole,
 // beside a chip too.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startScriptedProvider, type ScriptedProvider } from '../tools/scripted_ai_provider';
-import { appPerTest, clearOnboardedData, coreRpc, hold } from './support';
+import { chatScreen, ScriptedChat } from './scripted_chat.testutil';
+import { coreRpc, hold } from './support';
 
-const apps = appPerTest();
-let provider: ScriptedProvider;
-
-beforeAll(async () => {
-  provider = await startScriptedProvider();
-});
-afterAll(() => provider.close());
-
-async function openApp(): Promise<Page> {
-  const { page } = await apps.open();
-  await clearOnboardedData(page);
-  await coreRpc(page, 'System', 'SetSetting', { key: 'ai_base_url', value: provider.url });
-  await coreRpc(page, 'AI', 'UpdateConfig', { provider: 'deepseek', api_key: 'sk-e2e-0123456789abcdef', model: '' });
-  return page;
-}
-
-const chat = (page: Page) => page.locator('[data-testid="chat-screen"] >> visible=true');
+const fx = new ScriptedChat();
+const { apps } = fx;
+const chat = chatScreen;
 const field = (page: Page) => chat(page).getByTestId('chat-input');
 const chips = (page: Page) => chat(page).getByTestId('chat-input-chip');
 const options = (page: Page) => chat(page).getByTestId('chat-mention-option');
 const assistantTexts = (page: Page) => chat(page).getByTestId('chat-message-assistant').getByTestId('chat-message-text').allInnerTexts();
 /** What the provider was last asked by the user. */
 const lastUserTurn = () =>
-  provider.requests
+  fx.provider.requests
     .at(-1)
     ?.body?.messages?.filter((m) => m.role === 'user')
     .at(-1)?.content ?? '';
-
-async function openChatTab(page: Page): Promise<void> {
-  await page.locator('[data-tab-route="/chat"]').click({ timeout: 20_000 });
-  await field(page).waitFor({ timeout: 20_000 });
-}
 
 /** Picks the task of that title from the "#" list, with the mouse or a finger. */
 async function pick(page: Page, title: string, by: 'click' | 'tap' = 'click'): Promise<void> {
@@ -50,10 +31,10 @@ async function pick(page: Page, title: string, by: 'click' | 'tap' = 'click'): P
 
 describe('the chat input', () => {
   it('picks a task with "#", removes the chip with one backspace, and sends a second pick as a reference', async () => {
-    const page = await openApp();
+    const page = await fx.openApp();
     const report = (await coreRpc(page, 'Task', 'Create', { title: '写周报' })) as unknown as { uuid: string; display_id: number };
     const milk = (await coreRpc(page, 'Task', 'Create', { title: '买牛奶' })) as unknown as { uuid: string; display_id: number };
-    await openChatTab(page);
+    await fx.openChatTab(page);
 
     await field(page).click();
     await page.keyboard.type('看看 ');
@@ -95,9 +76,9 @@ describe('the chat input', () => {
   });
 
   it('takes Chinese typed through a composition, and a chip picked and tapped into by touch', async () => {
-    const page = await openApp();
+    const page = await fx.openApp();
     const task = (await coreRpc(page, 'Task', 'Create', { title: '交报告' })) as unknown as { uuid: string; display_id: number };
-    await openChatTab(page);
+    await fx.openChatTab(page);
     const cdp = await page.context().newCDPSession(page);
     const compose = async (steps: string[], text: string) => {
       for (const s of steps) await cdp.send('Input.imeSetComposition', { text: s, selectionStart: s.length, selectionEnd: s.length });
@@ -132,9 +113,9 @@ describe('the chat input', () => {
   });
 
   it('copies the session: its summary with a tap on the capsule, its JSON after a hold', async () => {
-    const page = await openApp();
+    const page = await fx.openApp();
     await apps.current()!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(apps.current()!.baseUrl).origin });
-    await openChatTab(page);
+    await fx.openChatTab(page);
     const session = (await coreRpc(page, 'Session', 'GetCurrent')) as unknown as { id: number; uuid: string };
     const capsule = chat(page).getByTestId('chat-session-capsule');
     await capsule.click();

@@ -2,33 +2,13 @@
 // a text file attached from the tool sheet and sent, then a workbook replacing a file, a refused
 // file with the core's reason, and two messages selected and copied in the fixed format.
 import { utils, write } from '@e965/xlsx';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startScriptedProvider, type ScriptedProvider } from '../tools/scripted_ai_provider';
-import { appPerTest, clearOnboardedData, coreRpc } from './support';
+import { chatScreen, ScriptedChat } from './scripted_chat.testutil';
 
-const apps = appPerTest();
-let provider: ScriptedProvider;
-
-beforeAll(async () => {
-  provider = await startScriptedProvider();
-});
-afterAll(() => provider.close());
-
-async function openApp(): Promise<Page> {
-  const { page } = await apps.open();
-  await clearOnboardedData(page);
-  await coreRpc(page, 'System', 'SetSetting', { key: 'ai_base_url', value: provider.url });
-  await coreRpc(page, 'AI', 'UpdateConfig', { provider: 'deepseek', api_key: 'sk-e2e-0123456789abcdef', model: '' });
-  return page;
-}
-
-const chat = (page: Page) => page.locator('[data-testid="chat-screen"] >> visible=true');
-
-async function openChatTab(page: Page): Promise<void> {
-  await page.locator('[data-tab-route="/chat"]').click({ timeout: 20_000 });
-  await chat(page).getByTestId('chat-input').waitFor({ timeout: 20_000 });
-}
+const fx = new ScriptedChat();
+const { apps } = fx;
+const chat = chatScreen;
 
 /** Opens the tool sheet, taps "上传文件" and picks the file in the system's chooser. */
 async function attach(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
@@ -42,7 +22,7 @@ async function attach(page: Page, file: { name: string; mimeType: string; buffer
 }
 
 const lastUserTurn = () => {
-  const messages = provider.requests.at(-1)?.body?.messages ?? [];
+  const messages = fx.provider.requests.at(-1)?.body?.messages ?? [];
   return messages.filter((m) => m.role === 'user').at(-1)?.content ?? '';
 };
 
@@ -50,8 +30,8 @@ const snackTexts = (page: Page) => page.locator('.app-snack-bar__text').allInner
 
 describe('the chat tools', () => {
   it('attaches a text file from the tool sheet and sends it alone; a workbook replaces a file; a refused file keeps the attachment', async () => {
-    const page = await openApp();
-    await openChatTab(page);
+    const page = await fx.openApp();
+    await fx.openChatTab(page);
     await attach(page, { name: '周报.txt', mimeType: 'text/plain', buffer: Buffer.from('本周完成了登录页\n下周做同步') });
     const card = chat(page).getByTestId('chat-attached-file');
     await expect.poll(() => card.getByTestId('chat-attached-file-name').innerText(), { timeout: 10_000 }).toBe('周报.txt');
@@ -104,16 +84,16 @@ describe('the chat tools', () => {
 
     // After a second launch the history still shows the sent file on its message.
     const { page: again } = await apps.relaunch();
-    await openChatTab(again);
+    await fx.openChatTab(again);
     await expect
       .poll(() => chat(again).getByTestId('chat-message-user').first().getByTestId('chat-file-card').innerText(), { timeout: 20_000 })
       .toContain('周报.txt');
   });
 
   it('selects two messages by a long press and a tap, copies them oldest first and ends selection mode', async () => {
-    const page = await openApp();
+    const page = await fx.openApp();
     await apps.current()!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
-    await openChatTab(page);
+    await fx.openChatTab(page);
     await chat(page).getByTestId('chat-input').click();
     await page.keyboard.type('创建任务：交报告');
     await chat(page).getByTestId('chat-send').click();
