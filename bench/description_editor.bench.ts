@@ -1,7 +1,8 @@
 // The description editor of the task edit page with long texts, in the app's end-to-end build in
 // headless Chromium at a phone viewport, each figure beside its floor in the same page:
 // - key press to paint at 100 KB and 1 MB (median of 50 keys at the end of the text and 50 in its
-//   middle), beside a bare textarea of the editor's size and font holding the same text;
+//   middle), beside a bare textarea of the editor's size and font holding the same text (texts this
+//   long are in the editor's windowed field);
 // - a 1 MB paste (Ctrl+V) into the empty editor, to its first paint and to interactive (a task
 //   posted at that paint has run and the next frame is drawn), beside the same paste into the bare
 //   textarea;
@@ -27,6 +28,11 @@ const PAGE_HELPERS = `(() => {
     requestAnimationFrame(() => setTimeout(() => samples.push(performance.now() - start), 0));
   }, true);
   const field = () => document.querySelector('[data-testid="desc-editor-field"]');
+  // The focused field: the textarea itself, or the windowed field's handle (the same members).
+  const focused = () => {
+    const el = document.activeElement;
+    return el && (el[Symbol.for('vextora.textField')] ?? (el.tagName === 'TEXTAREA' ? el : null));
+  };
   window.__edBench = {
     arm() { samples.length = 0; armed = true; },
     count() { return samples.length; },
@@ -34,7 +40,8 @@ const PAGE_HELPERS = `(() => {
     field,
     /** A bare textarea over the editor's field, of its size and font. */
     bare() {
-      const r = field().getBoundingClientRect();
+      const f = field();
+      const r = (f.closest('.cm-editor') ?? f).getBoundingClientRect();
       const ta = document.createElement('textarea');
       ta.dataset.testid = 'bench-bare-textarea';
       Object.assign(ta.style, { position: 'fixed', left: r.left + 'px', top: r.top + 'px', width: r.width + 'px', height: Math.max(r.height, 160) + 'px',
@@ -46,7 +53,7 @@ const PAGE_HELPERS = `(() => {
     removeBare() { document.querySelector('[data-testid="bench-bare-textarea"]')?.remove(); },
     /** Puts the caret of the focused field at the end or at the line start nearest the middle. */
     caret(where) {
-      const ta = document.activeElement;
+      const ta = focused();
       const at = where === 'end' ? ta.value.length : ta.value.indexOf('\\n', ta.value.length >> 1) + 1;
       ta.setSelectionRange(at, at);
       return at;
@@ -56,19 +63,18 @@ const PAGE_HELPERS = `(() => {
      * press to the first frame that shows the text and to interactive.
      */
     pasted() {
-      const ta = document.activeElement;
-      const before = ta.value.length;
+      const before = focused().value.length;
       return new Promise((resolve) => {
         document.addEventListener('keydown', async (e) => {
           const t0 = e.timeStamp;
           const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
           // The editor shows references in their display form, shorter than the stored text.
-          while (document.activeElement.value.length <= before) await frame();
+          while ((focused()?.value.length ?? 0) <= before) await frame();
           await frame();
           const painted = performance.now() - t0;
           await new Promise((r) => setTimeout(r, 0));
           await frame();
-          resolve({ painted, interactive: performance.now() - t0, length: document.activeElement.value.length });
+          resolve({ painted, interactive: performance.now() - t0, length: focused().value.length });
         }, { capture: true, once: true });
       });
     },

@@ -14,6 +14,7 @@ import type { FullscreenDescriptionArgs } from '../widgets/fullscreen_descriptio
 import { LineNumberGutter } from '../widgets/line_number_gutter';
 import { MentionSuggestionOverlay } from '../widgets/mention_suggestion_overlay';
 import { MentionTextArea } from '../widgets/mention_text_area';
+import { isTextArea, textFieldIn } from '../widgets/text_field_handle';
 import { PageBottomBarReporter } from '../widgets/page_bottom_bar_reporter';
 import { usePopGuard } from '../widgets/navigator_host';
 import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
@@ -58,7 +59,7 @@ export function FullscreenDescriptionScreen(props: FullscreenDescriptionScreenPr
 
   // The page's voice input lives as long as the page, across edit and preview.
   const root = useRef<HTMLDivElement>(null);
-  const voice = useDescriptionVoice(page.controller, () => root.current?.querySelector('textarea') ?? null, '[FullDescEdit]');
+  const voice = useDescriptionVoice(page.controller, () => textFieldIn(root.current), '[FullDescEdit]');
   const voiceInputs = !page.isPreview && !page.readOnly ? voice.toolbar() : {};
 
   const navBar = <FullscreenNavBar page={page} onExit={exit} />;
@@ -219,7 +220,11 @@ function EditingBody({ page, navBar, voiceInputs }: { page: FullscreenDescriptio
   // The gutter follows the text and the toolbar's enabled buttons follow blankness.
   useNotifier(controller);
   const areaRef = useRef<HTMLDivElement>(null);
-  const field = () => areaRef.current?.querySelector('textarea') ?? null;
+  const field = () => textFieldIn(areaRef.current);
+  const textAreaField = () => {
+    const f = field();
+    return f && isTextArea(f) ? f : null;
+  };
   const [scroll, setScroll] = useState(0);
   const [areaHeight, setAreaHeight] = useState(0);
   // The page's own toolbar: floating buttons keep clear of it while the page is in front.
@@ -251,7 +256,7 @@ function EditingBody({ page, navBar, voiceInputs }: { page: FullscreenDescriptio
             {page.showLineNumbers && (
               <LineNumberGutter
                 text={controller.text}
-                field={field}
+                field={textAreaField}
                 fontSize={FONT_SIZE}
                 lineHeight={LINE_HEIGHT}
                 scrollOffset={scroll}

@@ -14,6 +14,7 @@ import { applyFormatButton, reportCodeBlockOutcome } from './description_toolbar
 import { DescriptionVoice } from './description_voice';
 import { DraftRecoveryBanner } from './draft_recovery_banner';
 import type { MentionEditingController } from './mention_editing_controller';
+import type { TextFieldLike } from './text_field_handle';
 import { useMaybeNavigator } from './navigator_host';
 import { withRealTaskLabels } from './pasted_references';
 import { qrScanPage, useQrScanOffered } from './qr_scan_page';
@@ -30,7 +31,7 @@ export const scanFilledText = (text: string) => `已填入 ${text.length} 个字
  * The toolbar's edits of the controller's text inside the field `field` finds. The scan button
  * is offered only while QR scan fill is switched on and supported.
  */
-export function useToolbarEdits(controller: MentionEditingController, field: () => HTMLTextAreaElement | null): ToolbarEdits {
+export function useToolbarEdits(controller: MentionEditingController, field: () => TextFieldLike | null): ToolbarEdits {
   const navigator = useMaybeNavigator();
   const scanOffered = useQrScanOffered();
   const mounted = useRef(true);
@@ -83,7 +84,7 @@ export type VoiceToolbarInputs = Pick<DescriptionToolbarProps, 'voiceController'
  * first call (the edit tab's first build) and gives the toolbar its voice inputs, which offer the
  * voice button only while a recogniser model is ready or a recording still runs.
  */
-export function useDescriptionVoice(controller: MentionEditingController, field: () => HTMLTextAreaElement | null, logTag: string) {
+export function useDescriptionVoice(controller: MentionEditingController, field: () => TextFieldLike | null, logTag: string) {
   const fieldRef = useRef(field);
   fieldRef.current = field;
   const [dv] = useState(

@@ -16,6 +16,7 @@ import { AiPolishToolbar, DescriptionToolbar } from './description_toolbar';
 import { PendingDraftBanner, useDescriptionVoice, useToolbarEdits, withPastedTaskLabels } from './description_edit_wiring';
 import { MentionSuggestionOverlay } from './mention_suggestion_overlay';
 import { MentionTextArea } from './mention_text_area';
+import { textFieldIn } from './text_field_handle';
 import { openCheckItemRef } from './check_item_ref_opener';
 import { openTaskRef } from './description_markdown';
 import { useMaybeNavigator } from './navigator_host';
@@ -102,7 +103,7 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
   const minHeight = naturalFieldHeight(controller.text);
   const fieldHeight = customHeight ?? minHeight;
 
-  const field = () => bodyRef.current?.querySelector('textarea') ?? null;
+  const field = () => textFieldIn(bodyRef.current);
   const toolbarEdits = useToolbarEdits(controller, field);
   const voice = useDescriptionVoice(controller, field, '[DescEditor]');
   const voiceInputs = tab === 0 ? voice.toolbar() : null;

@@ -2,6 +2,7 @@
 // hidden copy with the same metrics), the card above or below it within the free screen space, and
 // the task candidates for a typed query.
 import type { Task } from '../models/task';
+import { isTextArea, type TextFieldLike } from './text_field_handle';
 
 export interface MentionOverlayPlacement {
   above: boolean;
@@ -55,7 +56,12 @@ const MIRRORED = [
  * The caret rectangle at a text offset of a textarea, in screen coordinates: a hidden mirror with
  * the field's metrics holds the text up to the offset and a marker, whose box is the caret's.
  */
-export function caretRect(field: HTMLTextAreaElement, offset: number): { x: number; top: number; bottom: number } {
+export function caretRect(field: TextFieldLike, offset: number): { x: number; top: number; bottom: number } {
+  if (!isTextArea(field)) {
+    // The windowed field knows its laid-out lines; a caret outside them is taken at the field's top.
+    const r = field.getBoundingClientRect();
+    return field.caretClientRect(offset) ?? { x: r.left, top: r.top, bottom: r.top };
+  }
   const doc = field.ownerDocument;
   const mirror = doc.createElement('div');
   const cs = getComputedStyle(field);

@@ -22,10 +22,11 @@ import { caretRect, CARD_MAX_WIDTH, filterTasks, overlayLeft, overlayPlacement }
 import { colorFromHex, RefKind, taskRefBg } from './mention_renderer';
 import { useMaybeNavigator, useMaybeRoute } from './navigator_host';
 import { showTaskPickerSheet } from './task_picker_sheet';
+import type { TextFieldLike } from './text_field_handle';
 
 export interface MentionSuggestionOverlayProps {
   controller: MentionEditingController;
-  field: () => HTMLTextAreaElement | null;
+  field: () => TextFieldLike | null;
   focusNode: FocusNode;
 }
 

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { EditorView } from '@codemirror/view';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DescriptionUndoController } from './description_undo_controller';
 import { AutoNumberController } from './auto_number_controller';
 import { DescriptionUndoScope } from './description_undo_scope';
+import { WINDOWED_FROM } from './large_text_glue';
 import { MentionTextArea } from './mention_text_area';
 
 afterEach(cleanup);
@@ -115,5 +117,75 @@ describe('clipboard', () => {
     c.value = { ...c.value, selection: { baseOffset: 0, extentOffset: 2 } };
     const pasted = fireEvent.paste(ta, board('[amy](mention:m2)'));
     expect([pasted, c.toStorageText()]).toEqual([false, after]);
+  });
+});
+
+describe('the windowed field of long texts', () => {
+  const long = (n: number) => Array.from({ length: n }, (_, i) => `第 ${i} 行文字`).join('\n');
+  const windowed = () => document.querySelector('[data-windowed-field]') as HTMLElement | null;
+  const viewOf = () => EditorView.findFromDOM(windowed()!)!;
+  // jsdom lays nothing out: the view measures empty boxes.
+  beforeAll(() => {
+    const empty = () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
+    Range.prototype.getClientRects ??= empty;
+    Range.prototype.getBoundingClientRect ??= () => new DOMRect();
+  });
+
+  it('takes over from the textarea past the length and hands back below it, keeping text, caret and focus', async () => {
+    const c = new AutoNumberController('短');
+    render(<MentionTextArea controller={c} />);
+    const ta = screen.getByTestId('mention-text-area') as HTMLTextAreaElement;
+    ta.focus();
+    ta.setSelectionRange(1, 1);
+    const text = long(3_000);
+    act(() => c.pasteStorageText(`\n${text}`));
+    expect(document.querySelector('textarea')).toBeNull();
+    await waitFor(() => expect(windowed()).not.toBeNull());
+    expect(viewOf().state.doc.toString()).toBe(c.text);
+    expect(viewOf().state.selection.main.head).toBe(c.text.length);
+    expect(viewOf().hasFocus).toBe(true);
+    // Just below the line it stays windowed.
+    act(() => c.loadStorage(c.text.slice(0, WINDOWED_FROM - 100), 5));
+    expect(windowed()).not.toBeNull();
+    expect(viewOf().state.doc.length).toBe(WINDOWED_FROM - 100);
+    act(() => c.loadStorage('1. 甲', 2));
+    const back = screen.getByTestId('mention-text-area') as HTMLTextAreaElement;
+    expect([back.value, back.selectionStart, document.activeElement === back]).toEqual(['1. 甲', 2, true]);
+  });
+
+  it('hands the user edits to the controller and writes the controller changes back as small changes', async () => {
+    const c = new AutoNumberController(`${long(3_000)}\n请 [bob](mention:m1) 看\n1. 甲`);
+    render(<MentionTextArea controller={c} />);
+    await waitFor(() => expect(windowed()).not.toBeNull());
+    const view = viewOf();
+    const end = view.state.doc.length;
+    const seen: number[] = [];
+    const off = c.subscribe(() => seen.push(c.text.length));
+    // Enter at the end of a numbered item: the controller adds the next number.
+    act(() => view.dispatch({ changes: { from: end, insert: '\n' }, selection: { anchor: end + 1 } }));
+    expect(view.state.doc.sliceString(end - 4)).toBe('1. 甲\n2. ');
+    expect(view.state.selection.main.head).toBe(end + 4);
+    // A backspace into the reference takes the whole reference away, in the view too.
+    const at = c.text.indexOf('@bob') + 4;
+    act(() => view.dispatch({ changes: { from: at - 1, to: at }, selection: { anchor: at - 1 } }));
+    expect(c.toStorageText()).toContain('\n请  看\n');
+    expect(view.state.doc.toString()).toBe(c.text);
+    off();
+    expect(seen.length).toBeGreaterThan(0);
+  });
+
+  it('draws the visible references in their colours and copies them as tokens', async () => {
+    const c = new AutoNumberController(`请 [bob](mention:m1) 和 [#2 任务](task:t2)\n${long(3_000)}`);
+    render(<MentionTextArea controller={c} />);
+    await waitFor(() => expect(windowed()).not.toBeNull());
+    const view = viewOf();
+    await waitFor(() => expect(windowed()!.querySelectorAll('span[style]').length).toBe(2));
+    const [member, task] = windowed()!.querySelectorAll('span[style]');
+    expect([member.textContent, task.textContent]).toEqual(['@bob', '#2 任务']);
+    expect((task as HTMLElement).style.color).toBe('rgb(25, 118, 210)');
+    act(() => view.dispatch({ selection: { anchor: 0, head: 4 } }));
+    const data = new Map<string, string>();
+    fireEvent.copy(view.contentDOM, { clipboardData: { getData: (k: string) => data.get(k) ?? '', setData: (k: string, v: string) => void data.set(k, v) } });
+    expect(data.get('text/plain')).toBe('请 [bob](mention:m1)');
   });
 });

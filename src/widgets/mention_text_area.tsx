@@ -3,7 +3,14 @@
 // composing range underlined) in the same font metrics. The controller's text is written back
 // only when it differs from what the textarea shows, never while an input method composes, and
 // the caret is set only together with such a write, so typing never moves it.
-import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+// A long text is shown in the windowed field instead (loaded on demand), which lays out only the
+// lines in sight: a textarea lays out all of its text on every key. The switch keeps the text,
+// the selection, the scroll offset and the focus.
+import { memo, useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { AppLogger, errorText } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
+import { PLAIN_BELOW, windowedFor } from './large_text_glue';
+import type { LargeTextView } from './large_text_view';
 import { BackdropModel, type BackdropGroup, type BackdropLine } from './mention_backdrop_model';
 import type { MentionEditingController } from './mention_editing_controller';
 import type { TextRange } from './text_editing_controller';
@@ -47,6 +54,25 @@ const METRICS: CSSProperties = {
   scrollbarGutter: 'stable',
 };
 
+let windowedView: typeof LargeTextView | null = null;
+let windowedLoad: Promise<void> | null = null;
+/** Set when the windowed field's code could not be loaded: long texts then stay in the textarea. */
+let windowedFailed = false;
+
+/** Starts loading the windowed field's code, once. */
+function loadWindowedView(): Promise<void> {
+  windowedLoad ??= import('./large_text_view').then(
+    (m) => {
+      windowedView = m.LargeTextView;
+    },
+    (e: unknown) => {
+      windowedFailed = true;
+      AppLogger.fromContext(TraceContext.create()).error(`[MentionTextArea] windowed field failed to load error=${errorText(e)}`);
+    },
+  );
+  return windowedLoad;
+}
+
 export function MentionTextArea({
   controller,
   placeholder,
@@ -69,6 +95,29 @@ export function MentionTextArea({
   const backdropRef = useRef<HTMLDivElement>(null);
   const composing = useRef<{ active: boolean; data: string }>({ active: false, data: '' });
   useSyncExternalStore(controller.subscribe, controller.getVersion);
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+
+  // Which field shows the text, and what a switch carries over from the one it replaces.
+  const windowedRef = useRef(false);
+  const handover = useRef({ scrollTop: 0, focused: false });
+  const lastScroll = useRef(0);
+  const frameRef = useRef<HTMLDivElement>(null);
+  /** Set while the windowed field shows the text, so that the textarea mounted after it takes over. */
+  const wasWindowedAtMount = useRef(false);
+  const wasWindowed = windowedRef.current;
+  const windowed = !windowedFailed && windowedFor(controller.text.length, wasWindowed);
+  if (windowed !== wasWindowed) {
+    windowedRef.current = windowed;
+    const box = frameRef.current;
+    handover.current = { scrollTop: lastScroll.current, focused: !!box && box.contains(box.ownerDocument.activeElement) };
+  }
+  if (windowed) wasWindowedAtMount.current = true;
+  /** Whether the text the controller now holds goes to the windowed field: the textarea then never takes it. */
+  const goesWindowed = () => !windowedFailed && windowedFor(controller.text.length, windowedRef.current);
+  const View = windowed ? windowedView : null;
+  useEffect(() => {
+    if (windowed && !windowedView) void loadWindowedView().then(loaded);
+  }, [windowed]);
 
   /** Hands the textarea's state to the controller, as the field's value. */
   const push = () => {
@@ -90,7 +139,7 @@ export function MentionTextArea({
   /** Writes the controller's text and caret into the textarea when the controller changed them itself. */
   const syncBack = () => {
     const ta = areaRef.current;
-    if (!ta || composing.current.active) return;
+    if (!ta || composing.current.active || goesWindowed()) return;
     const { text, selection } = controller.value;
     if (ta.value === text) return;
     ta.value = text;
@@ -133,32 +182,66 @@ export function MentionTextArea({
 
   useLayoutEffect(() => {
     const ta = areaRef.current;
-    if (ta && ta.value !== controller.text) ta.value = controller.text;
-  }, [controller]);
-
+    if (!ta) return;
+    if (ta.value !== controller.text) ta.value = controller.text;
+    // Back from the windowed field: the caret, the scroll offset and the focus it had.
+    if (wasWindowedAtMount.current) {
+      wasWindowedAtMount.current = false;
+      const { selection } = controller.value;
+      if (selection.baseOffset >= 0)
+        ta.setSelectionRange(Math.min(selection.baseOffset, selection.extentOffset), Math.max(selection.baseOffset, selection.extentOffset));
+      ta.scrollTop = handover.current.scrollTop;
+      if (handover.current.focused) ta.focus();
+    }
+    // The textarea is mounted again when a text leaves the windowed field.
+  }, [controller, windowed]);
   useEffect(() => {
     if (!focusNode) return;
-    focusNode.requestFocusFn = () => areaRef.current?.focus();
+    if (!windowed) focusNode.requestFocusFn = () => areaRef.current?.focus();
     return () => {
       focusNode.requestFocusFn = () => {};
-      focusNode.setHasFocus(false);
+      if (!windowed) focusNode.setHasFocus(false);
     };
-  }, [focusNode]);
+  }, [focusNode, windowed]);
 
+  const frame: CSSProperties = {
+    position: 'relative',
+    height,
+    borderRadius: framed ? 8 : 0,
+    border: framed ? '1px solid #E0E0E0' : 'none',
+    background: '#FFFFFF',
+    overflow: 'hidden',
+  };
   const backdrop = useRef<BackdropModel | null>(null);
+  if (windowed) {
+    return (
+      <div ref={frameRef} style={frame}>
+        {View && (
+          <View
+            controller={controller}
+            placeholder={placeholder}
+            testId={testId}
+            ariaLabel={ariaLabel}
+            focusNode={focusNode}
+            readOnly={readOnly}
+            resolvePaste={resolvePaste}
+            fontSize={(metrics.fontSize as number | undefined) ?? 15}
+            padding={(metrics.padding as string | undefined) ?? '8px 10px'}
+            onScroll={(top) => {
+              lastScroll.current = top;
+              onScroll?.(top);
+            }}
+            initialScrollTop={handover.current.scrollTop}
+            initiallyFocused={handover.current.focused}
+          />
+        )}
+      </div>
+    );
+  }
   backdrop.current ??= new BackdropModel();
   const groups = backdrop.current.sync(controller);
   return (
-    <div
-      style={{
-        position: 'relative',
-        height,
-        borderRadius: framed ? 8 : 0,
-        border: framed ? '1px solid #E0E0E0' : 'none',
-        background: '#FFFFFF',
-        overflow: 'hidden',
-      }}
-    >
+    <div ref={frameRef} style={frame}>
       <div
         ref={backdropRef}
         aria-hidden="true"
@@ -176,7 +259,11 @@ export function MentionTextArea({
         placeholder={placeholder}
         readOnly={readOnly}
         spellCheck={false}
-        onFocus={() => focusNode?.setHasFocus(true)}
+        onFocus={() => {
+          focusNode?.setHasFocus(true);
+          // A text this long may soon be windowed: have the field's code at hand.
+          if (controller.text.length >= PLAIN_BELOW) void loadWindowedView();
+        }}
         onBlur={() => focusNode?.setHasFocus(false)}
         style={{
           ...metrics,
@@ -194,6 +281,7 @@ export function MentionTextArea({
         }}
         onInput={push}
         onScroll={(e) => {
+          lastScroll.current = e.currentTarget.scrollTop;
           if (backdropRef.current) backdropRef.current.scrollTop = e.currentTarget.scrollTop;
           onScroll?.(e.currentTarget.scrollTop);
         }}
@@ -216,6 +304,7 @@ export function MentionTextArea({
           const text = e.clipboardData.getData('text/plain');
           if (!text) return;
           e.preventDefault();
+          if (controller.text.length + text.length >= PLAIN_BELOW) void loadWindowedView();
           const selection = { baseOffset: e.currentTarget.selectionStart, extentOffset: e.currentTarget.selectionEnd };
           const paste = (storage: string) => {
             controller.value = { ...controller.value, selection };

@@ -5,6 +5,7 @@ import { FocusNode } from '../utils/focus_node';
 import type { MentionEditingController } from './mention_editing_controller';
 import { MentionSuggestionOverlay } from './mention_suggestion_overlay';
 import { MentionTextArea, type MentionTextAreaProps } from './mention_text_area';
+import { textFieldIn } from './text_field_handle';
 
 export interface MentionTextFieldProps extends MentionTextAreaProps {
   controller: MentionEditingController;
@@ -16,7 +17,7 @@ export function MentionTextField(props: MentionTextFieldProps) {
   const own = useRef<FocusNode | null>(null);
   own.current ??= new FocusNode();
   const focusNode = props.focusNode ?? own.current;
-  const field = () => box.current?.querySelector('textarea') ?? null;
+  const field = () => textFieldIn(box.current);
   return (
     <div ref={box} style={{ position: 'relative' }}>
       <MentionTextArea {...props} focusNode={focusNode} />
