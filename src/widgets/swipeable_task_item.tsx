@@ -75,14 +75,17 @@ export function SwipeableTaskItem({
   gesture.current.canSwipeLeft = canSwipeLeft;
 
   // The card gets a layer of its own only while it is off its rest position.
+  const atRest = useRef(true);
   const paint = () => {
     const el = card.current;
+    const x = gesture.current.extent;
     if (el) {
-      const x = gesture.current.extent;
       el.style.transform = x ? `translate3d(${x}px,0,0)` : '';
       el.style.willChange = x ? 'transform' : '';
     }
-    setCapsule(capsuleOf(gesture.current));
+    const next = capsuleOf(gesture.current);
+    atRest.current = !x && next === 'none';
+    setCapsule(next);
   };
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -102,7 +105,8 @@ export function SwipeableTaskItem({
       timer.current = null;
       swallowClick.current = false;
       gesture.current = new SwipeGesture(0, gesture.current.canSwipeLeft);
-      paint();
+      // A card handed on at rest (every card a scroll hands on) has nothing to put back.
+      if (!atRest.current) paint();
     },
     [itemKey],
   );

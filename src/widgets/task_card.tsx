@@ -1,7 +1,7 @@
 // One task in a list: the meta row with number, pills and star, title, emojis and tags, dates and
 // assignee, progress of its children; wrapped in the swipe that sets its status or steps into its
 // subtasks.
-import { memo, useEffect, useRef, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
 import { checkboxOutline, gitNetworkOutline } from 'ionicons/icons';
 import type { Task, TaskStatus } from '../models/task';
 import { useAppState } from '../providers/app_state';
@@ -62,6 +62,9 @@ const ROW = { padding: 20, meta: 24, path: 17, title: 21, emojiTags: 24, dates: 
 
 /** The lowest card: one with none of the rows a task may go without. */
 export const TASK_CARD_MIN_HEIGHT = ROW.padding + ROW.meta + ROW.title + ROW.dates;
+
+/** The card's height under its dates row when the progress row follows it (the tap areas stay above the card's end). */
+const BELOW_DATES_WITH_PROGRESS = { '--task-dates-below': `${ROW.progress + ROW.padding / 2}px` } as CSSProperties;
 
 export function taskCardHeight(task: Task, showAncestorPath = false): number {
   return (
@@ -268,7 +271,11 @@ export const TaskCard = memo(function TaskCard({
         onClick={onCardClick}
         {...longPress.handlers}
         className={isSelectionMode ? (isSelected ? 'task-card is-selecting is-selected' : 'task-card is-selecting') : 'task-card'}
-        style={{ height: taskCardHeight(task, showAncestorPath) }}
+        style={
+          task.childrenCount > 0
+            ? { height: taskCardHeight(task, showAncestorPath), ...BELOW_DATES_WITH_PROGRESS }
+            : { height: taskCardHeight(task, showAncestorPath) }
+        }
       >
         <TaskSelectRadio isSelectionMode={isSelectionMode} selected={isSelected} implied={isImplied} />
         <div className="task-card-clip" style={{ height: ROW.meta }}>
