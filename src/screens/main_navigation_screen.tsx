@@ -19,6 +19,7 @@ import { onDemand, PageLoading } from '../widgets/on_demand';
 import { FirstScreen } from '../utils/first_screen';
 import { CockpitScreen, invalidateCockpitData } from './cockpit_screen';
 import { MainNavigationController } from './main_navigation_controller';
+import './main_navigation_screen.css';
 
 // The dashboard is the first screen; the other tabs' code loads once it shows.
 const TasksTab = onDemand(() => import('./tasks_screen').then((m) => m.TasksScreen));
