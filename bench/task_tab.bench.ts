@@ -3,6 +3,8 @@
 // scrolls the list (p50 / p95) at 40 px a frame, then with the CPU slowed four times (a mid-range
 // phone) at 200 px a frame (a fling) and at 40 px, each beside a plain list of 2,000 rows of text
 // scrolled the same way in the same page (the floor), with where the time of the long frames went.
+// Each throttled scroll runs three times, the task list and the plain list in turns; the
+// percentiles are over the frames of all three runs, printed with each run's p95 (the spread).
 //
 // A frame takes a whole number of display intervals (16.7 ms at 60 Hz); headless Chromium's rAF
 // timestamps jitter around that by up to 0.2 ms (16.50–16.80 ms with not one frame dropped), so
@@ -34,6 +36,8 @@ const FRAMES = 600;
 const STEP_PX = 40;
 const FLING_PX = 200;
 const THROTTLE = 4;
+/** Runs of each throttled scroll, the task list's and the plain list's in turns, for the spread over runs. */
+const THROTTLED_RUNS = 3;
 /** The display's refresh interval at 60 Hz. */
 const INTERVAL_MS = 1000 / 60;
 /** The target, printed as the issue states it; frame times are compared with it at 0.1 ms. */
@@ -168,6 +172,42 @@ function frameLine(f: ScrollFigures): string {
     `  frames by display intervals: ${histogram(f.times)}; ${n} of ${f.times.length} dropped a frame (over ${(1.5 * INTERVAL_MS).toFixed(1)} ms);` +
     ` raw rAF deltas p95 ${f.rawP95.toFixed(2)} ms`
   );
+}
+
+/**
+ * The frames of several runs as one: percentiles over all their frames, the long frames' parts
+ * weighted by their counts, their heaviest scripts summed.
+ */
+function pooled(runs: ScrollFigures[]): ScrollFigures {
+  const times = runs.flatMap((r) => r.times);
+  const sorted = [...times].sort((a, b) => a - b);
+  const intervals = sorted.map((t) => Math.max(1, Math.round(t / INTERVAL_MS)) * INTERVAL_MS);
+  const count = runs.reduce((a, r) => a + r.long.count, 0);
+  const weighted = (f: (l: ScrollFigures['long']) => number) => (count ? runs.reduce((a, r) => a + f(r.long) * r.long.count, 0) / count : 0);
+  const top = new Map<string, number>();
+  for (const r of runs) for (const [name, ms] of r.long.top) top.set(name, (top.get(name) ?? 0) + ms);
+  return {
+    p50: percentile(intervals, 50),
+    p95: percentile(intervals, 95),
+    rawP95: percentile(sorted, 95),
+    times,
+    rows: runs[runs.length - 1].rows,
+    cards: runs[runs.length - 1].cards,
+    long: {
+      count,
+      mean: weighted((l) => l.mean),
+      script: weighted((l) => l.script),
+      render: weighted((l) => l.render),
+      layout: weighted((l) => l.layout),
+      other: weighted((l) => l.other),
+      top: [...top.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4),
+    },
+  };
+}
+
+function meanMain(runs: MainThread[]): MainThread {
+  const mean = (f: (m: MainThread) => number) => runs.reduce((a, m) => a + f(m), 0) / runs.length;
+  return { task: mean((m) => m.task), script: mean((m) => m.script), style: mean((m) => m.style), layout: mean((m) => m.layout), other: mean((m) => m.other) };
 }
 
 /** The renderer's main thread over one scroll run, per frame: busy time and its parts. */
@@ -417,20 +457,29 @@ export async function run(report: Report): Promise<void> {
     // A mid-range phone stand-in: the same lists with the CPU slowed four times.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     for (const step of [FLING_PX, STEP_PX]) {
-      const [slow, slowMain] = await measuredRun(page, cdp, TASK_LIST, step);
-      const [floor, floorMain] = await plain(() => measuredRun(page, cdp, PLAIN_LIST, step));
+      // The task list and the plain list in turns, so that both see the same load of the machine.
+      const runs: [ScrollFigures, MainThread, ScrollFigures, MainThread][] = [];
+      for (let r = 0; r < THROTTLED_RUNS; r++) {
+        const [slow, slowMain] = await measuredRun(page, cdp, TASK_LIST, step);
+        const [floor, floorMain] = await plain(() => measuredRun(page, cdp, PLAIN_LIST, step));
+        runs.push([slow, slowMain, floor, floorMain]);
+      }
+      const slow = pooled(runs.map((r) => r[0]));
+      const floor = pooled(runs.map((r) => r[2]));
+      const spread = (i: 0 | 2) => runs.map((r) => r[i].p95.toFixed(1)).join(', ');
       report(
-        `task tab at ${THROTTLE}x CPU throttling, ${FRAMES} frames x ${step} px: frame p50 ${slow.p50.toFixed(1)} ms, p95 ${slow.p95.toFixed(1)} ms` +
-          ` (target p95 <= 16.7 ms${withinFrame(slow.p95) ? '' : ' — OVER'}); plain list of ${TASKS} rows (floor) p50 ${floor.p50.toFixed(1)} ms, p95 ${floor.p95.toFixed(1)} ms`,
+        `task tab at ${THROTTLE}x CPU throttling, ${THROTTLED_RUNS} runs of ${FRAMES} frames x ${step} px: frame p50 ${slow.p50.toFixed(1)} ms, p95 ${slow.p95.toFixed(1)} ms` +
+          ` (target p95 <= 16.7 ms${withinFrame(slow.p95) ? '' : ' — OVER'}; p95 by run ${spread(0)}); plain list of ${TASKS} rows (floor) p50 ${floor.p50.toFixed(1)} ms,` +
+          ` p95 ${floor.p95.toFixed(1)} ms (p95 by run ${spread(2)})`,
       );
       report(frameLine(slow));
-      report(mainThreadLine(slowMain) + ` (to meet the goal a frame has ${INTERVAL_MS.toFixed(1)} ms in all)`);
+      report(mainThreadLine(meanMain(runs.map((r) => r[1]))) + ` (to meet the goal a frame has ${INTERVAL_MS.toFixed(1)} ms in all)`);
       report(`  plain list:${frameLine(floor).slice(1)}`);
-      report(`  plain list:${mainThreadLine(floorMain).slice(1)}`);
+      report(`  plain list:${mainThreadLine(meanMain(runs.map((r) => r[3]))).slice(1)}`);
       if (slow.long.count > 0) {
         const l = slow.long;
         report(
-          `  long frames (>= 50 ms): ${l.count} of ${FRAMES}, mean ${l.mean.toFixed(1)} ms: script ${l.script.toFixed(1)} ms, ` +
+          `  long frames (>= 50 ms): ${l.count} of ${FRAMES * THROTTLED_RUNS}, mean ${l.mean.toFixed(1)} ms: script ${l.script.toFixed(1)} ms, ` +
             `frame callbacks and observers ${l.render.toFixed(1)} ms, style and layout ${l.layout.toFixed(1)} ms, other ${l.other.toFixed(1)} ms`,
         );
         if (l.top.length) report(`  heaviest scripts in those frames: ${l.top.map(([name, ms]) => `${name} ${ms.toFixed(0)} ms`).join(', ')}`);
