@@ -393,7 +393,8 @@ export class AuthService {
 
   /**
    * Notes that a device was seen. A device probing every few seconds is written once in
-   * `TOUCH_EVERY_MS` (or when what it says of itself changes), not at every probe.
+   * `TOUCH_EVERY_MS` (or when what it says of itself changes), not at every probe; through the
+   * gate, so the probe waits for no push of its account.
    */
   async touch(caller: Caller, device: DeviceInfo): Promise<void> {
     const key = `${caller.accountId}\u0000${device.device_id}`;
@@ -401,7 +402,7 @@ export class AuthService {
     const now = this.now();
     const last = this._touched.get(key);
     if (last && last.said === said && now - last.at < TOUCH_EVERY_MS && now >= last.at) return;
-    await this._store.account(caller.accountId, (a) => a.touchDevice(device, now));
+    await this._store.gate((gate) => gate.touchDevice(caller.accountId, device, now));
     if (this._touched.size >= MAX_TOUCHED) this._touched.clear();
     this._touched.set(key, { at: now, said });
   }

@@ -284,14 +284,12 @@ export class SyncService {
     // What the ops name, read at once: each op below then finds its row, its parent, or the number it asks for, in the handle.
     const parents = ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && typeof op.fields.parent_uuid === 'string' ? [op.fields.parent_uuid] : []));
     await a.prefetch([...ops.map((op) => op.uuid), ...parents]);
-    // Their ancestors (depth, cycles, rescues), whether the parents named have a live child yet,
-    // and the edges of the tasks that may be deleted or get a first child.
+    // Their ancestors (depth, cycles, rescues), whether the parents named and the tasks deleted
+    // have a live child, and the edges of the tasks that may be deleted or get a first child.
     await a.prefetchAncestors([...ops.map((op) => op.uuid), ...parents], MAX_DEPTH + 1);
-    await a.prefetchChildren(parents);
-    await a.prefetchEdges([
-      ...parents.filter((p) => a.knownLeaf(p)),
-      ...ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && op.fields.deleted_at != null ? [op.uuid] : [])),
-    ]);
+    const deleting = ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && op.fields.deleted_at != null ? [op.uuid] : []));
+    await a.prefetchChildren([...parents, ...deleting]);
+    await a.prefetchEdges([...parents.filter((p) => a.knownLeaf(p)), ...deleting]);
     await a.prefetchNumbers(ops.flatMap((op) => (op.want_display_id === undefined ? [] : [op.want_display_id])));
     for (const [i, op] of ops.entries()) {
       if (op.op_id !== undefined) {

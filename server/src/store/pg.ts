@@ -97,6 +97,7 @@ export class PgStore extends SqlStore {
       all: async (text, params = []) => (await client.query(prepared(text, params))).rows,
       get: async (text, params = []) => (await client.query(prepared(text, params))).rows[0],
       run: async (text, params = []) => ({ changes: (await client.query(prepared(text, params))).rowCount ?? 0 }),
+      values: async (text, params = []) => (await client.query<unknown[]>({ ...prepared(text, params), rowMode: 'array' })).rows,
     };
     try {
       await client.query('BEGIN');
@@ -126,6 +127,7 @@ export class PgStore extends SqlStore {
       run: async () => {
         throw new Error('a read writes nothing');
       },
+      values: async (text, params = []) => (await pool.query<unknown[]>({ ...prepared(text, params), rowMode: 'array' })).rows,
     });
   }
 

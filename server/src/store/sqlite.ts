@@ -287,15 +287,18 @@ export class SqliteStore extends SqlStore {
 /** Statements of one connection, each prepared once; `before` runs before each. */
 function statements(db: Database.Database, before: () => void = () => {}): Sql {
   const cache = new Map<string, Database.Statement>();
-  const prepare = (sql: string) => {
+  const arrays = new Map<string, Database.Statement>();
+  const prepare = (sql: string, raw = false) => {
     before();
-    let stmt = cache.get(sql);
-    if (!stmt) cache.set(sql, (stmt = db.prepare(sql)));
+    const known = raw ? arrays : cache;
+    let stmt = known.get(sql);
+    if (!stmt) known.set(sql, (stmt = raw ? db.prepare(sql).raw(true) : db.prepare(sql)));
     return stmt;
   };
   return {
     all: async (sql, params = []) => prepare(sql).all(...params) as never,
     get: async (sql, params = []) => prepare(sql).get(...params) as never,
     run: async (sql, params = []) => ({ changes: prepare(sql).run(...params).changes }),
+    values: async (sql, params = []) => prepare(sql, true).all(...params) as unknown[][],
   };
 }

@@ -6,6 +6,8 @@ export interface Sql {
   all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
   run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
+  /** The rows as arrays of their columns, in order: no object per row (long pages). */
+  values(sql: string, params?: readonly unknown[]): Promise<unknown[][]>;
 }
 
 export interface Store {
@@ -131,6 +133,24 @@ export interface Head {
 }
 
 const num = (v: unknown): number => (v == null ? 0 : Number(v));
+
+/** What a device says of itself, kept in the device list. */
+export interface DeviceSeen {
+  device_id: string;
+  client: string;
+  platform: string;
+  model: string;
+}
+
+function writeDevice(sql: Sql, accountId: string, d: DeviceSeen, now: number): Promise<unknown> {
+  return sql.run(
+    `INSERT INTO devices (account_id, device_id, client, platform, model, created_at_ms, last_seen_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (account_id, device_id) DO UPDATE SET client = excluded.client,
+       platform = excluded.platform, model = excluded.model, last_seen_ms = excluded.last_seen_ms`,
+    [accountId, d.device_id, d.client, d.platform, d.model, now, now],
+  );
+}
 
 export class Gate {
   constructor(private readonly _sql: Sql) {}
@@ -297,6 +317,14 @@ export class Gate {
     if (!row) return undefined;
     const r = await this._sql.run('DELETE FROM handoff_codes WHERE code_hash = ?', [codeHash]);
     return r.changes === 1 && num(row.expires_at_ms) > now ? row.account_id : undefined;
+  }
+
+  /**
+   * Notes that a device of an account was seen: one row of its own, so this waits for no push of
+   * the account (a head probe notes its device this way).
+   */
+  async touchDevice(accountId: string, d: DeviceSeen, now: number): Promise<void> {
+    await writeDevice(this._sql, accountId, d, now);
   }
 
   async appSecret(keyHash: string): Promise<{ uuid: string; account_id: string } | undefined> {
@@ -529,14 +557,8 @@ export class AccountHandle {
     await this._sql.run('UPDATE accounts SET name = ? WHERE id = ?', [name, this.accountId]);
   }
 
-  async touchDevice(d: { device_id: string; client: string; platform: string; model: string }, now: number): Promise<void> {
-    await this._sql.run(
-      `INSERT INTO devices (account_id, device_id, client, platform, model, created_at_ms, last_seen_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (account_id, device_id) DO UPDATE SET client = excluded.client,
-         platform = excluded.platform, model = excluded.model, last_seen_ms = excluded.last_seen_ms`,
-      [this.accountId, d.device_id, d.client, d.platform, d.model, now, now],
-    );
+  async touchDevice(d: DeviceSeen, now: number): Promise<void> {
+    await writeDevice(this._sql, this.accountId, d, now);
   }
 
   async devices(): Promise<{ device_id: string; client: string; platform: string; model: string; created_at_ms: number; last_seen_ms: number }[]> {
@@ -550,13 +572,15 @@ export class AccountHandle {
 
   /** Reads the account's head and holds its row for the rest of the transaction, so writers queue. */
   async lockHead(): Promise<Head> {
-    await this._sql.run('UPDATE account_heads SET seq = seq WHERE account_id = ?', [this.accountId]);
-    return this.head();
+    const row = await this._sql.get<Head>('UPDATE account_heads SET seq = seq WHERE account_id = ? RETURNING seq, horizon, next_display_id, tags_ms', [
+      this.accountId,
+    ]);
+    return toHead(row);
   }
 
   async head(): Promise<Head> {
     const row = await this._sql.get<Head>('SELECT seq, horizon, next_display_id, tags_ms FROM account_heads WHERE account_id = ?', [this.accountId]);
-    return { seq: num(row?.seq), horizon: num(row?.horizon), next_display_id: num(row?.next_display_id) || 1, tags_ms: num(row?.tags_ms) };
+    return toHead(row);
   }
 
   async saveHead(h: Head): Promise<void> {
@@ -635,12 +659,14 @@ export class AccountHandle {
   }
 
   async children(parentUuid: string): Promise<EntityRow[]> {
+    const match = (e: EntityRow) => e.kind === 'task' && e.fields.parent_uuid === parentUuid;
+    if (this._noChildInDb.has(parentUuid)) return this._asNow([], match);
     const rows = await this._sql.all<Record<string, unknown>>(
       `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities
        WHERE account_id = ? AND kind = 'task' AND deleted_at IS NULL AND parent_uuid = ?`,
       [this.accountId, parentUuid],
     );
-    return this._asNow(rows.map(toEntity), (e) => e.kind === 'task' && e.fields.parent_uuid === parentUuid);
+    return this._asNow(rows.map(toEntity), match);
   }
 
   /**
@@ -892,18 +918,18 @@ export class AccountHandle {
   /** A page of the stream after `after`: what a pull hands out (no field stamps). */
   async feed(stream: string, after: number, limit: number): Promise<FeedRow[]> {
     await this._writeRows();
-    const rows = await this._sql.all<Record<string, unknown>>(
+    const rows = await this._sql.values(
       `SELECT uuid, kind, seq, deleted_at, display_id, fields FROM entities
        WHERE account_id = ? AND stream = ? AND seq > ? ORDER BY seq LIMIT ?`,
       [this.accountId, stream, after, limit],
     );
-    return rows.map((row) => ({
-      uuid: String(row.uuid),
-      kind: String(row.kind),
-      seq: num(row.seq),
-      deleted_at: row.deleted_at == null ? null : num(row.deleted_at),
-      display_id: row.display_id == null ? null : num(row.display_id),
-      fieldsJson: String(row.fields),
+    return rows.map(([uuid, kind, seq, deletedAt, displayId, fields]) => ({
+      uuid: String(uuid),
+      kind: String(kind),
+      seq: num(seq),
+      deleted_at: deletedAt == null ? null : num(deletedAt),
+      display_id: displayId == null ? null : num(displayId),
+      fieldsJson: String(fields),
     }));
   }
 
@@ -1201,6 +1227,10 @@ function links(e: EntityRow): [string | null, string | null] {
     default:
       return [null, null];
   }
+}
+
+function toHead(row: Head | undefined): Head {
+  return { seq: num(row?.seq), horizon: num(row?.horizon), next_display_id: num(row?.next_display_id) || 1, tags_ms: num(row?.tags_ms) };
 }
 
 function toJob(row: Record<string, unknown>): JobRow {
