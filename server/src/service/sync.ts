@@ -664,8 +664,7 @@ export class SyncService {
 
   async head(caller: Caller, seen: Record<string, unknown>): Promise<HeadReply> {
     return this._store.read(caller.accountId, async (a) => {
-      const head = await a.head();
-      const tops = await a.streamHeads(STREAMS);
+      const { head, tops } = await a.headAndStreams(STREAMS);
       const top = (s: Stream) => tops[s] ?? 0;
       let changed = false;
       for (const s of STREAMS) {

@@ -593,15 +593,19 @@ export class AccountHandle {
     ]);
   }
 
-  /** Each stream's top seq: one index probe per stream (a head probe is the service's most frequent request). */
-  async streamHeads(streams: readonly string[]): Promise<Record<string, number>> {
+  /**
+   * The head and each stream's top seq, in one statement of one index probe per stream (a head
+   * probe is the service's most frequent request).
+   */
+  async headAndStreams(streams: readonly string[]): Promise<{ head: Head; tops: Record<string, number> }> {
     await this._writeRows();
-    const out: Record<string, number> = {};
-    for (const stream of streams) {
-      const row = await this._sql.get<{ top: number }>('SELECT MAX(seq) AS top FROM entities WHERE account_id = ? AND stream = ?', [this.accountId, stream]);
-      out[stream] = num(row?.top);
-    }
-    return out;
+    const row = await this._sql.get<Head & Record<string, unknown>>(
+      `SELECT seq, horizon, next_display_id, tags_ms, ${streams
+        .map((_, i) => `(SELECT MAX(seq) FROM entities WHERE account_id = ? AND stream = ?) AS top${i}`)
+        .join(', ')} FROM account_heads WHERE account_id = ?`,
+      [...streams.flatMap((s) => [this.accountId, s]), this.accountId],
+    );
+    return { head: toHead(row), tops: Object.fromEntries(streams.map((s, i) => [s, num(row?.[`top${i}`])])) };
   }
 
   /**
