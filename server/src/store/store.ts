@@ -743,17 +743,20 @@ export class AccountHandle {
     for (let i = 0; i < wanted.length; i += 200) {
       const part = wanted.slice(i, i + 200);
       const found = new Map<string, EntityRow[]>(part.map((u) => [u, []]));
-      // One index probe per link column, as in `linked`.
-      for (const column of ['link_a', 'link_b'] as const) {
-        const rows = await this._sql.all<Record<string, unknown>>(
-          `SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta, link_a, link_b FROM entities
-           WHERE account_id = ? AND ${column} IN (${part.map(() => '?').join(', ')}) AND kind = 'edge' AND deleted_at IS NULL`,
-          [this.accountId, ...part],
-        );
-        for (const row of rows) {
-          if (column === 'link_b' && row.link_a === row.link_b) continue;
-          found.get(String(row[column]))?.push(toEntity(row));
-        }
+      // One index probe per link column, as in `linked`, in one statement.
+      const select = (column: 'link_a' | 'link_b') =>
+        `SELECT '${column}' AS via, uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta, link_a, link_b FROM entities
+         WHERE account_id = ? AND ${column} IN (${part.map(() => '?').join(', ')}) AND kind = 'edge' AND deleted_at IS NULL`;
+      const rows = await this._sql.all<Record<string, unknown>>(`${select('link_a')} UNION ALL ${select('link_b')}`, [
+        this.accountId,
+        ...part,
+        this.accountId,
+        ...part,
+      ]);
+      for (const row of rows) {
+        const via = row.via === 'link_a' ? 'link_a' : 'link_b';
+        if (via === 'link_b' && row.link_a === row.link_b) continue;
+        found.get(String(row[via]))?.push(toEntity(row));
       }
       for (const [u, rows] of found) this._edgesInDb.set(u, rows);
     }
