@@ -8,6 +8,7 @@ import {
   documentTextOutline,
   flaskOutline,
   informationCircleOutline,
+  notificationsOutline,
   personOutline,
   phonePortraitOutline,
   settingsOutline,
@@ -28,12 +29,12 @@ import { TraceContext } from '../utils/trace_context';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { IonIcon } from '../widgets/ionic/icon';
-import { MsgBoxEntryTile } from '../widgets/msg_box_entry_tile';
 import { useNavigator } from '../widgets/navigator_host';
 import { CoreService } from '../services/core_service';
 import { onDemand } from '../widgets/on_demand';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { showAppSnackBar } from '../widgets/snack_bar';
+import { UnreadDot } from '../widgets/unread_dot';
 import { AboutScreen } from './about_screen';
 import { PrivacyPolicyScreen, TermsOfServiceScreen } from './policy_web_view_screen';
 
@@ -108,24 +109,30 @@ function Row({
   icon,
   leading,
   label,
+  badge,
   onTap,
   testId,
   disabled,
   dot = false,
+  ...data
 }: {
   icon?: string;
   leading?: ReactNode;
   label: string;
+  /** A mark right after the label (the inbox's unread dot). */
+  badge?: ReactNode;
   onTap: () => void;
   testId: string;
   disabled?: boolean;
   /** A red dot before the chevron (a newer version on the About entry). */
   dot?: boolean;
+  [attribute: `data-${string}`]: string | number;
 }) {
   return (
     <button
       type="button"
       data-testid={testId}
+      {...data}
       disabled={disabled}
       onClick={onTap}
       style={{
@@ -145,7 +152,10 @@ function Row({
       }}
     >
       {leading ?? <IonIcon icon={icon} style={{ fontSize: 22, color: '#576B95' }} />}
-      <span style={{ flex: 1 }}>{label}</span>
+      <span style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 6 }}>
+        {label}
+        {badge}
+      </span>
       {dot && <span data-testid={`${testId}-dot`} aria-label="有新版本" style={{ width: 8, height: 8, borderRadius: 4, background: '#F44336' }} />}
       <IonIcon icon={chevronForward} style={{ color: '#BBB' }} />
     </button>
@@ -245,8 +255,11 @@ export function ProfileScreen() {
           </PickTarget>
 
           <div style={card}>
-            <MsgBoxEntryTile
-              unreadCount={unread}
+            <Row
+              icon={notificationsOutline}
+              label="消息"
+              badge={unread > 0 && <UnreadDot />}
+              data-unread-count={unread}
               testId={`profile-entry-${NavPages.messages.id}`}
               onTap={() => void open(NavPages.messages, (pop) => <MsgBoxPage.View onBack={pop} />).then(loadUnread)}
             />
