@@ -13,7 +13,7 @@ import { FIELD_ISLAND_STYLE } from '../widgets/field_island';
 import type { FullscreenDescriptionArgs } from '../widgets/fullscreen_description_route';
 import { LineNumberGutter } from '../widgets/line_number_gutter';
 import { MentionSuggestionOverlay } from '../widgets/mention_suggestion_overlay';
-import { MentionTextArea } from '../widgets/mention_text_area';
+import { MentionTextArea, showsWindowed } from '../widgets/mention_text_area';
 import { isTextArea, textFieldIn } from '../widgets/text_field_handle';
 import { PageBottomBarReporter } from '../widgets/page_bottom_bar_reporter';
 import { usePopGuard } from '../widgets/navigator_host';
@@ -253,7 +253,7 @@ function EditingBody({ page, navBar, voiceInputs }: { page: FullscreenDescriptio
             aria-disabled={pending ? true : undefined}
             style={{ display: 'flex', height: '100%', opacity: pending ? 0.4 : 1, pointerEvents: pending ? 'none' : undefined }}
           >
-            {page.showLineNumbers && (
+            {page.showLineNumbers && !showsWindowed(controller) && (
               <LineNumberGutter
                 text={controller.text}
                 field={textAreaField}
@@ -278,6 +278,7 @@ function EditingBody({ page, navBar, voiceInputs }: { page: FullscreenDescriptio
                   framed={false}
                   onScroll={setScroll}
                   resolvePaste={withPastedTaskLabels}
+                  lineNumbers={page.showLineNumbers}
                 />
               </DescriptionUndoScope>
               <MentionSuggestionOverlay controller={controller} field={field} focusNode={focusNode} />

@@ -13,6 +13,7 @@ import type { AutoNumberController } from './auto_number_controller';
 import { DescriptionEditingSession } from './description_editing_session';
 import { DescriptionPreviewBody } from './description_preview_body';
 import { AiPolishToolbar, DescriptionToolbar } from './description_toolbar';
+import { DescriptionUndoScope } from './description_undo_scope';
 import { PendingDraftBanner, useDescriptionVoice, useToolbarEdits, withPastedTaskLabels } from './description_edit_wiring';
 import { MentionSuggestionOverlay } from './mention_suggestion_overlay';
 import { MentionTextArea } from './mention_text_area';
@@ -83,7 +84,11 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
   const session = sessionRef.current;
   const navigator = useMaybeNavigator();
   useSyncExternalStore(session.subscribe, session.getVersion);
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  // While editing, the editor draws of the text only the field's height, blankness and dirtiness
+  // (the field follows the keys itself); the preview draws all of it.
+  useSyncExternalStore(controller.subscribe, () =>
+    tab === 1 ? controller.getVersion() : `${naturalFieldHeight(controller.text)}|${controller.text.trim() === ''}|${session.isDirty}`,
+  );
   useSyncExternalStore(focusNode.subscribe, focusNode.getVersion);
   const mounted = useRef(true);
   const openMember = useOpenMemberRef();
@@ -139,6 +144,18 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
     </button>
   );
 
+  const textField = (
+    <MentionTextArea
+      controller={controller}
+      placeholder={hint}
+      height="100%"
+      testId="desc-editor-field"
+      ariaLabel={label || '任务描述'}
+      focusNode={focusNode}
+      readOnly={!!pending}
+      resolvePaste={withPastedTaskLabels}
+    />
+  );
   return (
     <div data-testid="description-editor" style={{ display: 'flex', flexDirection: 'column' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 }}>
@@ -181,16 +198,13 @@ export function DescriptionEditor(props: DescriptionEditorProps) {
           {tab === 0 ? (
             <>
               <div style={{ position: 'relative', height: fieldHeight, transition: dragging ? 'none' : 'height 180ms ease-out', padding: '6px 0' }}>
-                <MentionTextArea
-                  controller={controller}
-                  placeholder={hint}
-                  height="100%"
-                  testId="desc-editor-field"
-                  ariaLabel={label || '任务描述'}
-                  focusNode={focusNode}
-                  readOnly={!!pending}
-                  resolvePaste={withPastedTaskLabels}
-                />
+                {session.undoController ? (
+                  <DescriptionUndoScope undoController={session.undoController} style={{ height: '100%' }}>
+                    {textField}
+                  </DescriptionUndoScope>
+                ) : (
+                  textField
+                )}
                 <MentionSuggestionOverlay controller={controller} field={field} focusNode={focusNode} />
                 <div
                   data-testid="desc-resize-handle"

@@ -79,7 +79,18 @@ export class DescriptionUndoController extends ChangeNotifier {
     if (this._restoring) return;
     this._clearTimer();
     this._cancelCommit = this.schedule(() => this._commit(), this.debounceMs);
+    // Listeners draw what can be undone: a key that changes neither answer tells them nothing.
+    const told = this._told;
+    if (told && told.canUndo === this.canUndo && told.canRedo === this.canRedo) return;
     this.notifyListeners();
+  }
+
+  /** What listeners were last told, none before a change of the text. */
+  private _told: { canUndo: boolean; canRedo: boolean } | null = null;
+
+  protected override notifyListeners(): void {
+    this._told = { canUndo: this.canUndo, canRedo: this.canRedo };
+    super.notifyListeners();
   }
 
   private _clearTimer(): void {

@@ -5,7 +5,7 @@
 // input method composes. References are drawn in their colours in the visible lines only. Loaded
 // on demand: only long texts need it.
 import { Annotation, Compartment, EditorState, RangeSetBuilder, StateEffect, type Extension, type Transaction } from '@codemirror/state';
-import { Decoration, EditorView, placeholder as placeholderText, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
+import { Decoration, EditorView, lineNumbers, placeholder as placeholderText, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { undoIntentOf } from './description_undo_scope';
 import type { MentionEditingController } from './mention_editing_controller';
@@ -26,6 +26,8 @@ export interface LargeTextViewProps {
   fontSize: number;
   padding: string;
   onScroll?: (scrollTop: number) => void;
+  /** Numbers the lines in a gutter at the left. */
+  lineNumbers: boolean;
   /** Where the field opens: its scroll offset, and whether it takes the focus (the field it replaces had it). */
   initialScrollTop: number;
   initiallyFocused: boolean;
@@ -53,6 +55,7 @@ class LargeTextBinding {
   private readonly _mirror: ViewMirror;
   private readonly _editable = new Compartment();
   private readonly _placeholder = new Compartment();
+  private readonly _gutter = new Compartment();
   private _pushing = false;
   /** The input method's text while it composes; the controller's changes wait until it ends. */
   private _composing: { active: boolean; data: string } = { active: false, data: '' };
@@ -115,6 +118,7 @@ class LargeTextBinding {
     const effects: StateEffect<unknown>[] = [];
     if (!!old.readOnly !== !!p.readOnly) effects.push(this._editable.reconfigure(this._editableExt(!!p.readOnly)));
     if (old.placeholder !== p.placeholder) effects.push(this._placeholder.reconfigure(p.placeholder ? placeholderText(p.placeholder) : []));
+    if (old.lineNumbers !== p.lineNumbers) effects.push(this._gutter.reconfigure(p.lineNumbers ? lineNumbers() : []));
     if (effects.length) this.view.dispatch({ effects, annotations: fromController.of(true) });
   }
 
@@ -169,6 +173,7 @@ class LargeTextBinding {
       EditorView.lineWrapping,
       this._editable.of(this._editableExt(!!p.readOnly)),
       this._placeholder.of(p.placeholder ? placeholderText(p.placeholder) : []),
+      this._gutter.of(p.lineNumbers ? lineNumbers() : []),
       EditorView.contentAttributes.of({
         'data-testid': p.testId,
         [WINDOWED_FIELD_ATTR]: 'true',
@@ -184,6 +189,9 @@ class LargeTextBinding {
         '.cm-content': { padding: p.padding, caretColor: '#333333', tabSize: '4' },
         '.cm-line': { padding: '0' },
         '.cm-placeholder': { color: '#9E9E9E' },
+        // The numbers as the page draws them beside a textarea: grey, tabular, 28 px wide.
+        '.cm-gutters': { backgroundColor: 'transparent', border: 'none', color: '#9E9E9E', fontVariantNumeric: 'tabular-nums' },
+        '.cm-lineNumbers .cm-gutterElement': { minWidth: '24px', padding: '0 4px 0 0', textAlign: 'right' },
         '.cm-cursor': { borderLeftColor: '#333333' },
         '&.cm-focused .cm-selectionBackground, .cm-selectionBackground, ::selection': { backgroundColor: 'rgba(25, 118, 210, 0.25)' },
       }),

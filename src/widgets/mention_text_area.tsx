@@ -36,6 +36,8 @@ export interface MentionTextAreaProps {
   framed?: boolean;
   /** Told the field's scroll offset whenever it scrolls. */
   onScroll?: (scrollTop: number) => void;
+  /** Numbers the lines of the windowed field (beside the textarea its host draws the numbers). */
+  lineNumbers?: boolean;
 }
 
 /** Metrics shared by the textarea and its backdrop, so each character lies over its drawing. */
@@ -59,6 +61,18 @@ let windowedLoad: Promise<void> | null = null;
 /** Set when the windowed field's code could not be loaded: long texts then stay in the textarea. */
 let windowedFailed = false;
 
+/** Whether each controller's text is windowed now, shared by every view of it (a field, a gutter beside it). */
+const windowedTexts = new WeakMap<object, boolean>();
+
+/** Whether the fields of `controller` show its text windowed. */
+export function showsWindowed(controller: { readonly text: string }): boolean {
+  if (windowedFailed) return false;
+  // Asking again with the answer gives the same answer, so views asking in any order agree.
+  const windowed = windowedFor(controller.text.length, windowedTexts.get(controller) ?? false);
+  windowedTexts.set(controller, windowed);
+  return windowed;
+}
+
 /** Starts loading the windowed field's code, once. */
 function loadWindowedView(): Promise<void> {
   windowedLoad ??= import('./large_text_view').then(
@@ -73,7 +87,7 @@ function loadWindowedView(): Promise<void> {
   return windowedLoad;
 }
 
-export function MentionTextArea({
+export const MentionTextArea = memo(function MentionTextArea({
   controller,
   placeholder,
   height = 160,
@@ -86,6 +100,7 @@ export function MentionTextArea({
   padding,
   framed = true,
   onScroll,
+  lineNumbers = false,
 }: MentionTextAreaProps) {
   const metrics: CSSProperties =
     fontSize === undefined && padding === undefined
@@ -94,18 +109,20 @@ export function MentionTextArea({
   const areaRef = useRef<HTMLTextAreaElement>(null);
   const backdropRef = useRef<HTMLDivElement>(null);
   const composing = useRef<{ active: boolean; data: string }>({ active: false, data: '' });
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
-  const [, loaded] = useReducer((n: number) => n + 1, 0);
-
   // Which field shows the text, and what a switch carries over from the one it replaces.
   const windowedRef = useRef(false);
+  // The textarea and its backdrop follow every change; the windowed field follows the controller
+  // itself, and this view only draws again when the text leaves it.
+  useSyncExternalStore(controller.subscribe, () => (windowedRef.current && showsWindowed(controller) ? -1 : controller.getVersion()));
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+
   const handover = useRef({ scrollTop: 0, focused: false });
   const lastScroll = useRef(0);
   const frameRef = useRef<HTMLDivElement>(null);
   /** Set while the windowed field shows the text, so that the textarea mounted after it takes over. */
   const wasWindowedAtMount = useRef(false);
   const wasWindowed = windowedRef.current;
-  const windowed = !windowedFailed && windowedFor(controller.text.length, wasWindowed);
+  const windowed = showsWindowed(controller);
   if (windowed !== wasWindowed) {
     windowedRef.current = windowed;
     const box = frameRef.current;
@@ -113,7 +130,7 @@ export function MentionTextArea({
   }
   if (windowed) wasWindowedAtMount.current = true;
   /** Whether the text the controller now holds goes to the windowed field: the textarea then never takes it. */
-  const goesWindowed = () => !windowedFailed && windowedFor(controller.text.length, windowedRef.current);
+  const goesWindowed = () => showsWindowed(controller);
   const View = windowed ? windowedView : null;
   useEffect(() => {
     if (windowed && !windowedView) void loadWindowedView().then(loaded);
@@ -215,7 +232,8 @@ export function MentionTextArea({
   const backdrop = useRef<BackdropModel | null>(null);
   if (windowed) {
     return (
-      <div ref={frameRef} style={frame}>
+      // Contained: a key's layout stays inside the field.
+      <div ref={frameRef} style={{ ...frame, contain: 'strict' }}>
         {View && (
           <View
             controller={controller}
@@ -231,6 +249,7 @@ export function MentionTextArea({
               lastScroll.current = top;
               onScroll?.(top);
             }}
+            lineNumbers={lineNumbers}
             initialScrollTop={handover.current.scrollTop}
             initiallyFocused={handover.current.focused}
           />
@@ -332,7 +351,7 @@ export function MentionTextArea({
       />
     </div>
   );
-}
+});
 
 const BackdropGroupView = memo(function BackdropGroupView({ group }: { group: BackdropGroup }) {
   // The lines stay the backdrop's own children, one block each, as the field's lines are.
