@@ -20,8 +20,8 @@ export function utf8Bytes(s: string): number {
 }
 
 /** Bytes in UTF-8 of the text written as a JSON string, quotes and escapes included. */
-export function jsonStringBytes(s: string): number {
-  let n = utf8Bytes(s) + 2;
+export function jsonStringBytes(s: string, utf8 = utf8Bytes(s)): number {
+  let n = utf8 + 2;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
     if (c === 0x22 || c === 0x5c || c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d) n += 1;

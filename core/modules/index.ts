@@ -80,6 +80,7 @@ const TASK_ON_DEMAND = [
   // Writes
   'Create',
   'Update',
+  'UpdateDescription',
   'SetDateLock',
   'SetTags',
   'SetEmojis',

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TaskDraft } from '../models/task_draft';
 import { DRAFT_DEBOUNCE_MS } from '../services/task_draft_service';
 import { StatusIslandState } from '../services/status_island_controller';
+import { AppLogger } from '../utils/app_logger';
 import { FocusNode } from '../utils/focus_node';
 import { PersistedBaseline } from '../utils/persisted_baseline';
 import { AutoNumberController } from './auto_number_controller';
@@ -170,6 +171,29 @@ describe('explicit save', () => {
     removed();
     expect(await saving).toBe(true);
     expect([s.session.isSaving, s.session.draftStatus.message]).toEqual([false, '保存正文']);
+  });
+
+  it.each([
+    ['left alone', null, '新正文'.length, 1],
+    ['typed on during the save', '新正文，再补一句', '新正文，再补一句'.length, 2],
+  ])('logs the buffer it saved from, read again only when it was %s', async (_, typed, bufferLen, reads) => {
+    let release!: (ok: boolean) => void;
+    const s = setup('旧正文', null, { onSave: () => new Promise<boolean>((r) => (release = r)) });
+    s.type('新正文');
+    await s.wait();
+    const lines: string[] = [];
+    const stop = AppLogger.listen((l) => lines.push(l));
+    const read = vi.spyOn(s.controller, 'toStorageText');
+    try {
+      const saving = s.session.save();
+      if (typed !== null) s.type(typed);
+      release(true);
+      expect(await saving).toBe(true);
+      expect(lines.find((l) => l.includes('markPersisted'))).toContain(`storageLen=3 baseline3→3 bufferLen=${bufferLen}`);
+      expect(read).toHaveBeenCalledTimes(reads);
+    } finally {
+      stop();
+    }
   });
 
   it('a save that throws ends the running island and keeps the draft', async () => {

@@ -93,6 +93,7 @@ export class DescriptionEditingSession extends ChangeNotifier {
     if (this.isSaving) return false;
     const s = this.controller.toStorageText().trim();
     const t = this.controller.text.trim();
+    const version = this.controller.getVersion();
     this.isSaving = true;
     this.draftStatus.startForwardTimer();
     this._notify();
@@ -103,7 +104,7 @@ export class DescriptionEditingSession extends ChangeNotifier {
         this.isSaving = false;
         return false;
       }
-      if (ok) await this._markPersisted(t, s);
+      if (ok) await this._markPersisted(t, s, version);
     } catch (e) {
       this.isSaving = false;
       if (!this._disposed) {
@@ -151,9 +152,11 @@ export class DescriptionEditingSession extends ChangeNotifier {
     this._draftStatus?.dispose();
   }
 
-  private async _markPersisted(display: string, storage: string): Promise<void> {
+  /** `version`: the controller's when the saved text was read; a buffer unchanged since is the saved text. */
+  private async _markPersisted(display: string, storage: string, version: number): Promise<void> {
+    const bufferLen = this.controller.getVersion() === version ? storage.length : this._bufferLen();
     this._log.info(
-      `${this.logTag} markPersisted storageLen=${storage.length} baseline${this.baseline.savedStorageText.length}→${storage.length} bufferLen=${this._bufferLen()}`,
+      `${this.logTag} markPersisted storageLen=${storage.length} baseline${this.baseline.savedStorageText.length}→${storage.length} bufferLen=${bufferLen}`,
     );
     this.baseline.advance(display, storage);
     // The field shows the text as saved now; the stored draft's removal waits behind the requests

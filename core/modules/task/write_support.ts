@@ -109,7 +109,7 @@ export function checkTitle(raw: string, allowLong = false): string {
 export function checkDescription(text: string | null): string | null {
   if (text === null || text.length <= MAX_DESCRIPTION_BYTES / 4) return text;
   const bytes = utf8Bytes(text);
-  if (bytes > MAX_DESCRIPTION_BYTES || jsonStringBytes(text) > MAX_DESCRIPTION_WIRE_BYTES) {
+  if (bytes > MAX_DESCRIPTION_BYTES || jsonStringBytes(text, bytes) > MAX_DESCRIPTION_WIRE_BYTES) {
     throw badParams(`描述最多 1 MB，当前约 ${(bytes / 1048576).toFixed(1)} MB；请拆分或精简后再保存`);
   }
   return text;
