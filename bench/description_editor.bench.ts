@@ -198,7 +198,7 @@ export async function run(report: Report): Promise<void> {
       direct.push(
         (await page.evaluate(`(async () => {
           const t = performance.now();
-          await window.__vextoraE2E.rpc('Task', 'UpdateDescription', { uuid: ${JSON.stringify(uuid)}, description: ${JSON.stringify(`${text.slice(0, -8)}${String(i + 100).padStart(8, '0')}`)} });
+          await window.__vextoraE2E.rpc('Task', 'Update', { uuid: ${JSON.stringify(uuid)}, description: ${JSON.stringify(`${text.slice(0, -8)}${String(i + 100).padStart(8, '0')}`)} });
           return performance.now() - t;
         })()`)) as number,
       );
@@ -207,7 +207,7 @@ export async function run(report: Report): Promise<void> {
     const spreadMs = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
     report(
       `  save of a ${(Buffer.byteLength(text) / 1024).toFixed(0)} KB description, tap to the core's reply: median ${m.toFixed(0)} ms of ${SAVES} (${saves.map((x) => x.toFixed(0)).join(', ')}); ` +
-        `the same write (Task.UpdateDescription) through CoreService alone (floor) ${median(direct).toFixed(0)} ms (${spreadMs(direct)}); target <= ${TARGETS.saveMs} ms${m <= TARGETS.saveMs ? '' : ' — OVER'}`,
+        `the same Task.Update through CoreService alone (floor) ${median(direct).toFixed(0)} ms (${spreadMs(direct)}); target <= ${TARGETS.saveMs} ms${m <= TARGETS.saveMs ? '' : ' — OVER'}`,
     );
   } finally {
     await app.close();

@@ -279,8 +279,6 @@ export interface TaskRequests {
   // writes
   Create: R<TaskCreateParams, TaskJson>;
   Update: R<TaskUpdateParams, TaskJson>;
-  /** The description alone, as `Update` writes it, answered without the task record (which would carry the description back). */
-  UpdateDescription: R<{ uuid: string; description: string | null }, Empty>;
   SetDateLock: R<{ uuid: string; date_lock: number }, TaskJson>;
   SetTags: R<{ task_uuid: string; tag_uuids: string[] }, Empty>;
   SetEmojis: R<{ task_uuid: string; emojis: string[] }, Empty>;

@@ -80,7 +80,6 @@ const TASK_ON_DEMAND = [
   // Writes
   'Create',
   'Update',
-  'UpdateDescription',
   'SetDateLock',
   'SetTags',
   'SetEmojis',

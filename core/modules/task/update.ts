@@ -217,17 +217,6 @@ export const taskUpdateMethods: TableOf<'Task'> = {
     return taskRecord(core, uuid);
   },
 
-  // The edit page's save of a description, up to 1 MB: what `Update` writes for it, without the
-  // record read back, encoded, kept for the request key and decoded by the app only to be dropped.
-  UpdateDescription({ params, core }) {
-    const db = core.requireDb();
-    const uuid = str(params, 'uuid');
-    if (!Object.hasOwn(params, 'description')) throw badParams('缺少参数 description');
-    const patch = readPatch({ description: params.description });
-    db.tx(() => patchTask(core, db, requireLiveTask(db, uuid), patch));
-    return {};
-  },
-
   SetDateLock({ params, core }) {
     const db = core.requireDb();
     const uuid = str(params, 'uuid');

@@ -301,24 +301,6 @@ describe('a parent follows its children', () => {
 });
 
 describe('updating one task', () => {
-  it('writes a description alone as an update of the task does, and answers without the record', async () => {
-    // The same task, referring to another, changed through either request on a fresh core: every row alike.
-    const rows = async (write: (uuid: string, description: string) => Promise<unknown>) => {
-      t = await openWriteCore();
-      const other = await t.create('被引用');
-      const a = await t.create('任务', { description: '旧的正文' });
-      const answer = await write(a.uuid, `## 新正文\n见 [#1 被引用](task:${other.uuid})\r\n"引号"\t`.repeat(3));
-      return { answer, rows: t.snapshot().replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, 'UUID') };
-    };
-    const viaUpdate = await rows((uuid, description) => t.ok('Task', 'Update', { uuid, description }));
-    const viaDescription = await rows((uuid, description) => t.ok('Task', 'UpdateDescription', { uuid, description }));
-    expect(viaDescription.answer).toEqual({});
-    expect(viaDescription.rows).toEqual(viaUpdate.rows);
-    expect(viaDescription.rows).toContain('新正文');
-    await t.refused('Task', 'UpdateDescription', { uuid: 'nope', description: 'x' }, 'NOT_FOUND');
-    await t.refused('Task', 'UpdateDescription', { uuid: (await t.create('无正文')).uuid }, 'INVALID_ARGUMENT');
-  });
-
   it('changes the given fields only, logs old and new values, and ignores the rest of a task record', async () => {
     const a = await t.create('旧标题', { start_date: 3 * DAY });
     await t.ok('Task', 'Update', { uuid: a.uuid, title: ' 新标题 ', tags: [{ uuid: 'x' }], assignee_uuid: 'someone', display_id: 99 });

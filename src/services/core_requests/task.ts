@@ -395,7 +395,7 @@ export const taskRequests = {
   ),
 
   updateTaskTitle: rpc('Task', 'Update', (uuid: string, title: string) => ({ uuid, title }), readTask('Task.Update')),
-  updateTaskDescription: rpc('Task', 'UpdateDescription', (uuid: string, description: string) => ({ uuid, description }), ignore),
+  updateTaskDescription: rpc('Task', 'Update', (uuid: string, description: string) => ({ uuid, description }), readTask('Task.Update')),
   updateTaskDateLock: rpc('Task', 'SetDateLock', (uuid: string, dateLock: number) => ({ uuid, date_lock: dateLock }), readTask('Task.SetDateLock')),
   setTaskTags: rpc('Task', 'SetTags', (taskUuid: string, tagUuids: readonly string[]) => ({ task_uuid: taskUuid, tag_uuids: [...tagUuids] }), ignore),
   setTaskEmojis: rpc('Task', 'SetEmojis', (taskUuid: string, emojis: readonly string[]) => ({ task_uuid: taskUuid, emojis: [...emojis] }), ignore),
