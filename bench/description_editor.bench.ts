@@ -8,7 +8,8 @@
 //   textarea;
 // - the save of a 1 MB description from the tap to the core's reply (the save button gone, the
 //   text now the saved one), beside the same write sent to the core through CoreService alone.
-// The keys are pressed one at a time: the next once the last one's frame is drawn.
+// The keys are pressed one at a time: the next once the last one's frame is drawn. An empty bare
+// textarea's key press to paint is printed first: the wait for a frame that no field can save.
 import type { Page } from 'playwright-core';
 import { openE2eBuild } from './browser_app';
 import { description } from './description_text';
@@ -150,6 +151,12 @@ export async function run(report: Report): Promise<void> {
       `(async () => { for (;;) { try { await window.__vextoraE2E.rpc('System', 'GetSetting', { key: 'bench' }); return; } catch { await new Promise((r) => setTimeout(r, 200)); } } })()`,
     );
     report('description editor of the task edit page, in the app (production build, Chromium), each beside a bare textarea in the same page');
+    // What a key costs with nothing to lay out: the wait for the next frame and its paint.
+    await openEmptyTask(page);
+    await page.evaluate('window.__edBench.bare()');
+    const empty = await keys(page, 'end');
+    await page.evaluate('window.__edBench.removeBare()');
+    report(`  key press to paint in an empty bare textarea (the frame's own wait): median ${median(empty).toFixed(1)} ms (quartiles ${spread(empty)})`);
     for (const [label, chars, target] of [
       ['100 KB', 100_000, TARGETS.key100k],
       ['1 MB', 1_000_000, TARGETS.key1m],

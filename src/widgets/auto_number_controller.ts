@@ -3,7 +3,7 @@
 // and ends a list when Enter is pressed on an empty item. Paste, plain-text insertion and loading
 // store their values directly and never reach this rule.
 import { MentionEditingController } from './mention_editing_controller';
-import { isCollapsed, type TextEditingValue } from './text_editing_controller';
+import { isCollapsed, type TextEdit, type TextEditingValue } from './text_editing_controller';
 import { commonPrefixLength, commonSuffixLength } from '../utils/text_diff';
 
 const numberedItem = /^(\d+)\.\s+(.+)/;
@@ -18,8 +18,9 @@ const breaksIn = (text: string, from: number, to: number): number => {
   return n;
 };
 
-/** How many more lines `next` has than `current`, counted in the stretch that changed only. */
-const addedLines = (current: string, next: string): number => {
+/** How many more lines `next` has than `current`, counted in the stretch that changed only (`edit`, when known). */
+const addedLines = (current: string, next: string, edit: TextEdit | null): number => {
+  if (edit) return breaksIn(next, edit.start, edit.newEnd) - breaksIn(current, edit.start, edit.oldEnd);
   const prefix = commonPrefixLength(current, next);
   const suffix = commonSuffixLength(current, next, Math.min(current.length, next.length) - prefix);
   return breaksIn(next, prefix, next.length - suffix) - breaksIn(current, prefix, current.length - suffix);
@@ -30,16 +31,17 @@ type LineEdit = { start: number; end: number; text: string };
 export class AutoNumberController extends MentionEditingController {
   protected override setValue(v: TextEditingValue): void {
     const before = this.text;
+    const edit = this._fieldEdit;
     // The references follow the typed line break first; the list edits then move them like any text.
     super.setValue(v);
-    const plan = this._continueList(before, this.value);
+    const plan = this._continueList(before, this.value, edit);
     if (plan) this._applyLineEdits(plan.edits, plan.caret);
   }
 
-  private _continueList(current: string, v: TextEditingValue): { edits: LineEdit[]; caret: number } | null {
+  private _continueList(current: string, v: TextEditingValue, edit: TextEdit | null): { edits: LineEdit[]; caret: number } | null {
     const sel = v.selection;
     if (current === '' || sel.baseOffset < 0 || !isCollapsed(sel) || sel.baseOffset > v.text.length) return null;
-    if (addedLines(current, v.text) !== 1) return null;
+    if (addedLines(current, v.text, edit) !== 1) return null;
     const c = sel.baseOffset;
     const text = v.text;
     if (c === 0) return null;

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { AutoNumberController } from './auto_number_controller';
-import { applyChanges, PLAIN_BELOW, styleText, ViewMirror, visibleRefRuns, WINDOWED_FROM, windowedFor, type TextChange } from './large_text_glue';
+import {
+  applyChanges,
+  editOfChanges,
+  PLAIN_BELOW,
+  styleText,
+  ViewMirror,
+  visibleRefRuns,
+  WINDOWED_FROM,
+  windowedFor,
+  type TextChange,
+} from './large_text_glue';
 import { RefKind, taskRefDeadPillStyle, taskRefPillStyle, type MentionSpan } from './mention_renderer';
 import { collapsed } from './text_editing_controller';
 
@@ -169,5 +179,36 @@ describe('applyChanges', () => {
         { from: 5, to: 6, insert: '' },
       ]),
     ).toBe('XbcYYde');
+  });
+});
+
+describe('a value assigned with its edit', () => {
+  it('keeps the text, references, list numbers and caret as comparing the texts does, its log taking a view along', () => {
+    const start = '- 项\n请 [bob](mention:m1) 看 [#2 任务](task:t2)\n1. 一\n2. 二';
+    const compared = new AutoNumberController(start);
+    const told = new AutoNumberController(start);
+    let seed = 11;
+    const rnd = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (let i = 0; i < 500; i++) {
+      const text = compared.text;
+      const at = rnd(text.length + 1);
+      const op = rnd(4);
+      const [from, to, insert] =
+        op === 0 && at > 0 ? [at - 1, at, ''] : op === 1 ? [at, at, '\n'] : op === 2 ? [at, Math.min(text.length, at + rnd(3)), '字'] : [at, at, '甲乙'];
+      const value = { text: applyChanges(text, [{ from, to, insert }]), selection: collapsed(from + insert.length), composing: { start: -1, end: -1 } };
+      const before = compared.editVersion;
+      compared.value = value;
+      told.setValueWithEdit(value, editOfChanges([{ from, to, insert }])!);
+      expect([told.text, told.toStorageText(), told.selection]).toEqual([compared.text, compared.toStorageText(), compared.selection]);
+      // Its log takes a view of the old text to the new one.
+      const change = new ViewMirror(text, before).catchUp(told);
+      expect(change ? applyChanges(text, [change]) : text).toBe(told.text);
+    }
+  });
+
+  it('is compared after all when its edit does not fit the texts', () => {
+    const c = new AutoNumberController('甲乙丙');
+    c.setValueWithEdit({ text: '甲乙丙丁', selection: collapsed(4), composing: { start: -1, end: -1 } }, { start: 0, oldEnd: 1, newEnd: 1 });
+    expect(c.editsSince(c.editVersion - 1)).toEqual([{ start: 3, oldEnd: 3, newEnd: 4 }]);
   });
 });

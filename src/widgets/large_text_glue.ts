@@ -4,7 +4,7 @@
 // markers, whole references removed, undo) go back into the view as one small change, and which
 // references the visible lines draw.
 import { refPillStyle, type MentionSpan, type RefTextStyle } from './mention_renderer';
-import { composeTextEdits, type TextEditingController } from './text_editing_controller';
+import { composeTextEdits, type TextEdit, type TextEditingController } from './text_editing_controller';
 import { commonPrefixLength, commonSuffixLength } from '../utils/text_diff';
 
 /** A text of this many characters or more is shown in the windowed field. */
@@ -41,6 +41,15 @@ export function applyChanges(text: string, changes: readonly TextChange[]): stri
     read = c.to;
   }
   return out + text.slice(read);
+}
+
+/** The one edit that covers `changes` (in order, not overlapping, in the old text's offsets); none for none. */
+export function editOfChanges(changes: readonly TextChange[]): TextEdit | null {
+  if (changes.length === 0) return null;
+  let delta = 0;
+  for (const c of changes) delta += c.insert.length - (c.to - c.from);
+  const last = changes[changes.length - 1];
+  return { start: changes[0].from, oldEnd: last.to, newEnd: last.to + delta };
 }
 
 /**

@@ -10,7 +10,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { undoIntentOf } from './description_undo_scope';
 import type { MentionEditingController } from './mention_editing_controller';
 import type { RefTextStyle } from './mention_renderer';
-import { applyChanges, styleText, ViewMirror, visibleRefRuns, type TextChange } from './large_text_glue';
+import { applyChanges, editOfChanges, styleText, ViewMirror, visibleRefRuns, type TextChange } from './large_text_glue';
 import { TEXT_FIELD_HANDLE, WINDOWED_FIELD_ATTR, type TextFieldHandle } from './text_field_handle';
 import { noComposing, type TextRange, type TextSelection } from './text_editing_controller';
 import type { FocusNode } from '../utils/focus_node';
@@ -263,7 +263,11 @@ class LargeTextBinding {
           tr.changes.iterChanges((fromA, toA, _fromB, _toB, inserted) => changes.push({ from: fromA, to: toA, insert: inserted.toString() }));
           const before = c.editVersion;
           const next = applyChanges(this._mirror.text, changes);
-          c.value = { text: next, selection, composing: this._composingRange(main.head) };
+          const value = { text: next, selection, composing: this._composingRange(main.head) };
+          // The controller is told where the text changed, so it need not compare the texts to find out.
+          const edit = editOfChanges(changes);
+          if (edit) c.setValueWithEdit(value, edit);
+          else c.value = value;
           // The controller's first edit is the view's own; what follows it (if anything) is the controller's.
           this._mirror.took(next, c.text === next ? c.editVersion : before + 1);
           told = true;

@@ -10,6 +10,7 @@ import {
   selectionEnd,
   selectionStart,
   TextEditingController,
+  type TextEdit,
   type TextEditingValue,
   type TextSelection,
 } from './text_editing_controller';
@@ -73,8 +74,9 @@ export class MentionEditingController extends TextEditingController {
 
   protected override setValue(v: TextEditingValue): void {
     const oldText = this.text;
+    const edit = this._fieldEdit;
     this._store(v);
-    if (!this._internalEdit) this._maintain(oldText, v.text, v.selection.baseOffset);
+    if (!this._internalEdit) this._maintain(oldText, v.text, v.selection.baseOffset, edit);
   }
 
   /**
@@ -84,16 +86,24 @@ export class MentionEditingController extends TextEditingController {
    * characters of a reference removes the whole reference and keeps whatever was typed in place of
    * the removed characters; an insertion strictly inside a reference turns it into plain text.
    */
-  private _maintain(oldText: string, newText: string, caretOffset: number): void {
+  private _maintain(oldText: string, newText: string, caretOffset: number, known: TextEdit | null = null): void {
     if (newText === '' || caretOffset < 0) {
       this._spans = [];
       return;
     }
     if (oldText === newText) return;
-    const caret = Math.min(caretOffset, newText.length);
-    const shorter = Math.min(oldText.length, newText.length);
-    const suffix = commonSuffixLength(oldText, newText, Math.min(shorter, newText.length - caret));
-    const prefix = commonPrefixLength(oldText, newText, Math.min(shorter - suffix, caret));
+    let prefix: number;
+    let suffix: number;
+    if (known) {
+      // The field said where it changed the text.
+      prefix = known.start;
+      suffix = oldText.length - known.oldEnd;
+    } else {
+      const caret = Math.min(caretOffset, newText.length);
+      const shorter = Math.min(oldText.length, newText.length);
+      suffix = commonSuffixLength(oldText, newText, Math.min(shorter, newText.length - caret));
+      prefix = commonPrefixLength(oldText, newText, Math.min(shorter - suffix, caret));
+    }
     const oldEnd = oldText.length - suffix;
     const inserted = newText.slice(prefix, newText.length - suffix);
     const delta = newText.length - oldText.length;

@@ -88,6 +88,26 @@ export class TextEditingController extends ChangeNotifier {
     this._store(v);
   }
 
+  /**
+   * The one edit that makes the value being assigned of the current one, when the field knows it
+   * (the windowed field does): the text is then not compared to find it. Read by `setValue`s.
+   */
+  protected _fieldEdit: TextEdit | null = null;
+
+  /** Assigns a value as the field does, with the edit that made its text of the current text. */
+  setValueWithEdit(v: TextEditingValue, edit: TextEdit): void {
+    const old = this._value.text.length;
+    // An edit that does not account for the lengths is not trusted.
+    const fits =
+      edit.start >= 0 && edit.start <= edit.oldEnd && edit.oldEnd <= old && edit.start <= edit.newEnd && old - edit.oldEnd === v.text.length - edit.newEnd;
+    this._fieldEdit = fits ? edit : null;
+    try {
+      this.setValue(v);
+    } finally {
+      this._fieldEdit = null;
+    }
+  }
+
   /** Counts the edits of the text (and of how stretches of it are drawn) so far. */
   get editVersion(): number {
     return this._editVersion;
@@ -107,8 +127,12 @@ export class TextEditingController extends ChangeNotifier {
   /** Stores the value as it is and notifies, bypassing every subclass's handling. */
   protected _store(v: TextEditingValue): void {
     const old = this._value.text;
+    const known = this._fieldEdit;
+    // The field's edit describes the first change of the text only.
+    this._fieldEdit = null;
     this._value = v;
-    if (old !== v.text) {
+    if (known && old !== v.text) this._recordEdit(known);
+    else if (old !== v.text) {
       const prefix = commonPrefixLength(old, v.text);
       const suffix = commonSuffixLength(old, v.text, Math.min(old.length, v.text.length) - prefix);
       this._recordEdit({ start: prefix, oldEnd: old.length - suffix, newEnd: v.text.length - suffix });
