@@ -229,18 +229,26 @@ export class DataUsageController extends ChangeNotifier {
     await this.purgeChangeLogs(days);
   }
 
-  async purgeChangeLogs(days: number): Promise<void> {
-    this._clearOp();
+  /**
+   * One clean-up under the progress dialog: in an account database the sync runs once first (a
+   * failed sync ends it, null), then `clean`.
+   */
+  private _cleanAfterSync<T>(clean: (live: ValueNotifier<string>) => Promise<T>): Promise<T | null> {
     const synced = this.usage?.syncConfigured === true;
     const live = new ValueNotifier(synced ? SYNC_LABEL : CLEAN_LABEL);
-    const outcome = await this._withProgress(live, async () => {
+    return this._withProgress(live, async () => {
       await this.endOfFrame();
       if (synced) {
         this._opStage = 'sync';
         if (!(await this._runSyncOnce())) return null;
       }
-      return this._purgeRequest(live, (ctx) => this.core.purgeChangeLogs(ctx, days));
+      return clean(live);
     });
+  }
+
+  async purgeChangeLogs(days: number): Promise<void> {
+    this._clearOp();
+    const outcome = await this._cleanAfterSync((live) => this._purgeRequest(live, (ctx) => this.core.purgeChangeLogs(ctx, days)));
     if (outcome === null || this._disposed) return this._showAbort();
     await this.ui.showResult('清理变更记录', changeLogResultLines(outcome));
     if (!this._disposed) await this.load();
@@ -272,14 +280,7 @@ export class DataUsageController extends ChangeNotifier {
     this._clearOp();
     this._purgeStarted = true;
     this._cancelActiveJobTimer();
-    const synced = this.usage?.syncConfigured === true;
-    const live = new ValueNotifier(synced ? SYNC_LABEL : CLEAN_LABEL);
-    const outcome = await this._withProgress(live, async () => {
-      await this.endOfFrame();
-      if (synced) {
-        this._opStage = 'sync';
-        if (!(await this._runSyncOnce())) return null;
-      }
+    const outcome = await this._cleanAfterSync(async (live) => {
       const started = await this._purgeRequest(live, (ctx) => this.core.purgeSoftDeletedStart(ctx));
       if (started.ok && started.serverMode === 'async' && started.jobUuid !== '') {
         this._setActiveJob(null);
