@@ -3,24 +3,15 @@
 // beside the task's own tag and regenerated on a second opening, and the response-time screen
 // ranking the scenes those calls left, by time and by count, with the history of single requests,
 // opened by name and again from the developer tools after a reload.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startScriptedProvider, type ScriptedProvider } from '../tools/scripted_ai_provider';
-import { appPerTest, clearOnboardedData, coreRpc, hold, showTaskList } from './support';
+import { ScriptedChat } from './scripted_chat.testutil';
+import { coreRpc, hold, showTaskList } from './support';
 
-const apps = appPerTest();
-let provider: ScriptedProvider;
-
-beforeAll(async () => {
-  provider = await startScriptedProvider();
-});
-afterAll(() => provider.close());
+const fx = new ScriptedChat();
 
 async function openApp(): Promise<{ page: Page; task: string }> {
-  const { page } = await apps.open();
-  await clearOnboardedData(page);
-  await coreRpc(page, 'System', 'SetSetting', { key: 'ai_base_url', value: provider.url });
-  await coreRpc(page, 'AI', 'UpdateConfig', { provider: 'deepseek', api_key: 'sk-e2e-0123456789abcdef', model: '' });
+  const page = await fx.openApp();
   const own = await coreRpc(page, 'Tag', 'Create', { name: '已有', color: '#388E3C' });
   // Due tomorrow, so the list's default filter of the next days shows it.
   const task = await coreRpc(page, 'Task', 'Create', { title: '整理接口', description: '列出接口', due_date: Date.now() + 86_400_000 });

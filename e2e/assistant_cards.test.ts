@@ -2,18 +2,13 @@
 // a parent with its children (and the children alone), a batch with ticks, updates of status and
 // description, a long analysis folded after a second launch, and the inline assistant in the
 // task list confirming and dismissing proposals.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startScriptedProvider, type ScriptedProvider } from '../tools/scripted_ai_provider';
-import { appPerTest, clearOnboardedData, coreRpc, showTaskList } from './support';
+import { chatScreen, ScriptedChat } from './scripted_chat.testutil';
+import { coreRpc, showTaskList } from './support';
 
-const apps = appPerTest();
-let provider: ScriptedProvider;
-
-beforeAll(async () => {
-  provider = await startScriptedProvider();
-});
-afterAll(() => provider.close());
+const fx = new ScriptedChat();
+const { apps } = fx;
 
 interface TaskRow {
   uuid: string;
@@ -24,23 +19,10 @@ interface TaskRow {
   display_id: number;
 }
 
-async function openApp(): Promise<Page> {
-  const { page } = await apps.open();
-  await clearOnboardedData(page);
-  await coreRpc(page, 'System', 'SetSetting', { key: 'ai_base_url', value: provider.url });
-  await coreRpc(page, 'AI', 'UpdateConfig', { provider: 'deepseek', api_key: 'sk-e2e-0123456789abcdef', model: '' });
-  return page;
-}
-
-const chat = (page: Page) => page.locator('[data-testid="chat-screen"] >> visible=true');
+const chat = chatScreen;
 const lastAssistant = (page: Page) => chat(page).getByTestId('chat-message-assistant').last();
 const tasks = (page: Page) => coreRpc<TaskRow[]>(page, 'Task', 'List');
 const byTitle = async (page: Page) => new Map((await tasks(page)).map((t) => [t.title, t]));
-
-async function openChatTab(page: Page): Promise<void> {
-  await page.locator('[data-tab-route="/chat"]').click({ timeout: 20_000 });
-  await chat(page).getByTestId('chat-input').waitFor({ timeout: 20_000 });
-}
 
 /** Sends a text and waits for the card of its answer. */
 async function ask(page: Page, text: string) {
@@ -53,8 +35,8 @@ async function ask(page: Page, text: string) {
 
 describe('the assistant cards', () => {
   it('creates a parent with its children from the parent-child card, and the children alone when the parent is unchecked', async () => {
-    const page = await openApp();
-    await openChatTab(page);
+    const page = await fx.openApp();
+    await fx.openChatTab(page);
     const bubble = await ask(page, '父子：旅行，订票，订酒店');
     const card = bubble.getByTestId('chat-action-card');
     expect(await card.getAttribute('data-card')).toBe('parentChild');
@@ -80,8 +62,8 @@ describe('the assistant cards', () => {
   });
 
   it('creates only the ticked tasks of a batch card; select-all ticks them again', async () => {
-    const page = await openApp();
-    await openChatTab(page);
+    const page = await fx.openApp();
+    await fx.openChatTab(page);
     const card = (await ask(page, '批量：甲，乙，丙')).getByTestId('chat-action-card');
     expect(await card.getAttribute('data-card')).toBe('batch');
     expect(await card.getByTestId('batch-header').innerText()).toBe('批量创建 3 个任务');
@@ -103,10 +85,10 @@ describe('the assistant cards', () => {
   });
 
   it('applies status and description changes from the update card; a cancelled one says so', async () => {
-    const page = await openApp();
+    const page = await fx.openApp();
     const a = await coreRpc<TaskRow>(page, 'Task', 'Create', { title: '周报', description: '旧的' });
     const b = await coreRpc<TaskRow>(page, 'Task', 'Create', { title: '月报' });
-    await openChatTab(page);
+    await fx.openChatTab(page);
     const name = (t: TaskRow) => (t.display_id > 0 ? `#${t.display_id}` : t.uuid);
     const card = (await ask(page, `更新：${name(a)} done 已交给经理；${name(b)} in_progress 写到一半`)).getByTestId('chat-action-card');
     expect(await card.getAttribute('data-card')).toBe('update');
@@ -129,8 +111,8 @@ describe('the assistant cards', () => {
   });
 
   it('a picked option that creates a task shows it on a card first; one that answers sends its text', async () => {
-    const page = await openApp();
-    await openChatTab(page);
+    const page = await fx.openApp();
+    await fx.openChatTab(page);
     const card = (await ask(page, '选择')).getByTestId('chat-action-card');
     expect(await card.getByTestId('chat-choice').allInnerTexts()).toEqual(['A. 今天', 'B. 创建任务「选项任务」']);
     await card.getByTestId('chat-choice').nth(1).click();
@@ -148,9 +130,9 @@ describe('the assistant cards', () => {
   });
 
   it('opens a task a search found; a search that found nothing offers to create it, on a card without steps', async () => {
-    const page = await openApp();
+    const page = await fx.openApp();
     await coreRpc(page, 'Task', 'Create', { title: '写周报', due_date: Date.now() + 86_400_000 });
-    await openChatTab(page);
+    await fx.openChatTab(page);
     const found = await ask(page, '搜索 周报');
     expect(await found.getByTestId('chat-task-row').allInnerTexts()).toEqual([expect.stringContaining('写周报')]);
     await found.getByTestId('chat-task-row').click();
@@ -158,7 +140,7 @@ describe('the assistant cards', () => {
     await page.evaluate(() => history.back());
     await expect.poll(() => page.evaluate(() => window.__vextoraE2E!.topRoute()?.name ?? null), { timeout: 20_000 }).not.toBe('/task-detail');
 
-    await openChatTab(page);
+    await fx.openChatTab(page);
     const none = await ask(page, '搜索 买牛奶');
     await none.getByTestId('chat-suggest-create').click();
     const card = none.getByTestId('action-confirm-card');
@@ -170,11 +152,11 @@ describe('the assistant cards', () => {
   });
 
   it('folds a long analysis to ten lines and unfolds it, after a second launch', async () => {
-    const page = await openApp();
-    await openChatTab(page);
+    const page = await fx.openApp();
+    await fx.openChatTab(page);
     await ask(page, '分析：14');
     const { page: again } = await apps.relaunch();
-    await openChatTab(again);
+    await fx.openChatTab(again);
     const analysis = chat(again).getByTestId('chat-analysis');
     await analysis.waitFor({ timeout: 20_000 });
     const lines = async () => (await analysis.getByTestId('chat-analysis-text').innerText()).split('\n');
@@ -204,7 +186,7 @@ describe('the inline assistant in the task list', () => {
   }
 
   it('shows the last bubbles, executes a proposal with its result and dismisses another; the chat tab shows the first settled', async () => {
-    const page = await openApp();
+    const page = await fx.openApp();
     await coreRpc(page, 'Task', 'Create', { title: '已有任务', due_date: Date.now() + 86_400_000 });
     await showTaskList(page);
     await page.getByTestId('input-toggle').click();
@@ -233,7 +215,7 @@ describe('the inline assistant in the task list', () => {
     // The chat tab holds the same turn, settled: it cannot be run a second time there. It reads
     // its session when the app starts.
     await page.reload();
-    await openChatTab(page);
+    await fx.openChatTab(page);
     const stored = chat(page).locator('[data-testid="chat-message-assistant"]', { hasText: '内联甲' }).first();
     await expect.poll(() => stored.getByTestId('chat-action-card').getAttribute('data-settled'), { timeout: 20_000 }).toBe('true');
   });

@@ -1,36 +1,15 @@
 // The assistant chat as a user meets it, its core talking to the scripted provider on 127.0.0.1
 // over HTTP: a reply, a confirmed proposal, a multi-step plan with skip and cancel, a chat about a
 // task from its edit page, a new session after an idle gap, and paging up through older messages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startScriptedProvider, type ScriptedProvider } from '../tools/scripted_ai_provider';
-import { appPerTest, clearOnboardedData, coreRpc, showTaskList, waitForMainScreen } from './support';
+import { chatScreen, ScriptedChat } from './scripted_chat.testutil';
+import { coreRpc, showTaskList, waitForMainScreen } from './support';
 
-const apps = appPerTest();
-let provider: ScriptedProvider;
+const fx = new ScriptedChat();
+const { apps } = fx;
 
-beforeAll(async () => {
-  provider = await startScriptedProvider();
-});
-afterAll(() => provider.close());
-
-/** A fresh app whose core is pointed at the scripted provider, with a key unless told otherwise. */
-async function openApp({ withKey = true } = {}): Promise<Page> {
-  const { page } = await apps.open();
-  await clearOnboardedData(page);
-  if (!withKey) return page;
-  await coreRpc(page, 'System', 'SetSetting', { key: 'ai_base_url', value: provider.url });
-  await coreRpc(page, 'AI', 'UpdateConfig', { provider: 'deepseek', api_key: 'sk-e2e-0123456789abcdef', model: '' });
-  return page;
-}
-
-/** The chat page the user sees: the tab's, or the "/chat" route's above it. */
-const chat = (page: Page) => page.locator('[data-testid="chat-screen"] >> visible=true');
-
-async function openChatTab(page: Page): Promise<void> {
-  await page.locator('[data-tab-route="/chat"]').click({ timeout: 20_000 });
-  await chat(page).getByTestId('chat-input').waitFor({ timeout: 20_000 });
-}
+const chat = chatScreen;
 
 async function say(page: Page, text: string): Promise<void> {
   const c = chat(page);
@@ -44,8 +23,8 @@ const titles = async (page: Page) => ((await coreRpc(page, 'Task', 'List')) as u
 
 describe('the assistant chat', () => {
   it('answers a message, and a confirmed proposal creates its task, still settled after a second launch', async () => {
-    const page = await openApp();
-    await openChatTab(page);
+    const page = await fx.openApp();
+    await fx.openChatTab(page);
     expect(await chat(page).getByTestId('chat-no-key-card').count()).toBe(0);
     await say(page, '你好');
     await expect.poll(() => assistantTexts(page), { timeout: 20_000 }).toEqual(['收到：你好']);
@@ -56,10 +35,10 @@ describe('the assistant chat', () => {
     await card.getByTestId('chat-action-confirm').click({ timeout: 20_000 });
     await expect.poll(() => card.getAttribute('data-settled'), { timeout: 20_000 }).toBe('true');
     expect(await titles(page)).toContain('买牛奶');
-    expect(provider.requests.some((r) => r.authorization === 'Bearer sk-e2e-0123456789abcdef')).toBe(true);
+    expect(fx.provider.requests.some((r) => r.authorization === 'Bearer sk-e2e-0123456789abcdef')).toBe(true);
 
     const { page: again } = await apps.relaunch();
-    await openChatTab(again);
+    await fx.openChatTab(again);
     await expect.poll(() => assistantTexts(again), { timeout: 20_000 }).toEqual(['收到：你好', '好的，我来创建任务「买牛奶」，请确认。']);
     expect(await lastAssistant(again).getByTestId('chat-action-card').getAttribute('data-settled')).toBe('true');
     // The card's task opens its detail page.
@@ -68,8 +47,8 @@ describe('the assistant chat', () => {
   });
 
   it('runs a plan step by step: a confirmed step, a skipped one, then the flow cancelled', async () => {
-    const page = await openApp();
-    await openChatTab(page);
+    const page = await fx.openApp();
+    await fx.openChatTab(page);
     await say(page, '多步：甲，乙，丙');
     await expect.poll(() => lastAssistant(page).getByTestId('chat-step-label').innerText(), { timeout: 20_000 }).toBe('步骤 1/3');
     await lastAssistant(page).getByTestId('chat-action-confirm').click();
@@ -90,7 +69,7 @@ describe('the assistant chat', () => {
   });
 
   it('opens a chat about a task from its edit page with its first message, and goes back', async () => {
-    const page = await openApp();
+    const page = await fx.openApp();
     const due = Date.now() + 86_400_000;
     const task = (await coreRpc(page, 'Task', 'Create', { title: '写周报', due_date: due })) as unknown as { uuid: string };
     await showTaskList(page);
@@ -118,7 +97,7 @@ describe('the assistant chat', () => {
   });
 
   it('pages up through older messages, and starts a new session after an idle gap', async () => {
-    const page = await openApp();
+    const page = await fx.openApp();
     const session = (await coreRpc(page, 'Session', 'GetCurrent')) as unknown as { id: number };
     // 18 turns make 36 messages: the newest 30 show first.
     await page.evaluate(async (id) => {
@@ -134,7 +113,7 @@ describe('the assistant chat', () => {
     }, session.id);
     // The chat tab reads its session when the app starts: a second start shows what was seeded.
     await page.reload();
-    await openChatTab(page);
+    await fx.openChatTab(page);
     const list = chat(page).getByTestId('chat-message-list');
     await expect.poll(() => chat(page).locator('[data-message-id]').count(), { timeout: 20_000 }).toBe(30);
     expect(await chat(page).getByText('第1条', { exact: true }).count()).toBe(0);
@@ -148,14 +127,14 @@ describe('the assistant chat', () => {
     // Eleven minutes since the chat was last used: the next opening starts afresh.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.chat_last_active_at', String(Date.now() - 11 * 60_000)));
     await page.reload();
-    await openChatTab(page);
+    await fx.openChatTab(page);
     await chat(page).getByTestId('chat-empty').waitFor({ timeout: 20_000 });
     expect(await chat(page).getByTestId('chat-session-id').innerText()).not.toBe(`#${session.id}`);
   });
 
   it('asks for a key when none is set; the settings page saves it with the address, and the chat then answers', async () => {
-    const page = await openApp({ withKey: false });
-    await openChatTab(page);
+    const page = await fx.openApp({ withKey: false });
+    await fx.openChatTab(page);
     const card = chat(page).getByTestId('chat-no-key-card');
     await card.waitFor({ timeout: 20_000 });
     expect(await card.innerText()).toContain('尚未配置 AI 模型');
@@ -163,7 +142,7 @@ describe('the assistant chat', () => {
     await card.click();
     const settings = page.getByTestId('ai-config-screen');
     await settings.getByTestId('ai-key-field').fill('  sk-typed-by-hand-0000  ', { timeout: 20_000 });
-    await settings.getByTestId('ai-base-url-field').fill(provider.url);
+    await settings.getByTestId('ai-base-url-field').fill(fx.provider.url);
     await settings.getByTestId('ai-config-save').click();
     await expect.poll(() => settings.getByTestId('ai-key-field').inputValue(), { timeout: 20_000 }).toBe('sk-••••••••0000');
     await expect.poll(() => settings.getByTestId('balance-entry').innerText(), { timeout: 20_000 }).toBe('¥12.34 ›');
@@ -172,11 +151,11 @@ describe('the assistant chat', () => {
 
     await say(page, '你好');
     await expect.poll(() => assistantTexts(page), { timeout: 20_000 }).toEqual(['收到：你好']);
-    expect(provider.requests[provider.requests.length - 1].authorization).toBe('Bearer sk-typed-by-hand-0000');
+    expect(fx.provider.requests[fx.provider.requests.length - 1].authorization).toBe('Bearer sk-typed-by-hand-0000');
   });
 
   it('opens text shared in from another app on its own session and sends it to the assistant once', async () => {
-    const page = await openApp();
+    const page = await fx.openApp();
     await waitForMainScreen(page);
     await page.evaluate(() => window.__vextoraE2E!.deliverSharedText('张三：明天十点开会'));
     // The chat opens above the tab once the session is made; the tab's chat shows below it.

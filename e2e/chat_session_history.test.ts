@@ -1,20 +1,14 @@
 // The chat's session history as a user meets it: the sessions listed with the current one marked,
 // three deleted (the current one among them) so that the chat switches, a tap that switches to
 // another session, "+ 新建", and back leaving selection before the page; the list pages in.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startScriptedProvider, type ScriptedProvider } from '../tools/scripted_ai_provider';
-import { appPerTest, clearOnboardedData, coreRpc, hold, waitForMainScreen } from './support';
+import { chatScreen, ScriptedChat } from './scripted_chat.testutil';
+import { coreRpc, hold, waitForMainScreen } from './support';
 
-const apps = appPerTest();
-let provider: ScriptedProvider;
+const fx = new ScriptedChat();
 
-beforeAll(async () => {
-  provider = await startScriptedProvider();
-});
-afterAll(() => provider.close());
-
-const chat = (page: Page) => page.locator('[data-testid="chat-screen"] >> visible=true');
+const chat = chatScreen;
 const history = (page: Page) => page.getByTestId('session-history-screen');
 const rows = (page: Page) => history(page).getByTestId('session-history-row');
 const row = (page: Page, id: number): Locator => history(page).locator(`[data-session-id="${id}"]`);
@@ -22,18 +16,14 @@ const shownSession = (page: Page) => chat(page).getByTestId('chat-session-id').i
 
 /** A fresh app with a key and the sessions of these titles, the last one made current. */
 async function openApp(titles: string[]): Promise<{ page: Page; ids: number[] }> {
-  const { page } = await apps.open();
-  await clearOnboardedData(page);
-  await coreRpc(page, 'System', 'SetSetting', { key: 'ai_base_url', value: provider.url });
-  await coreRpc(page, 'AI', 'UpdateConfig', { provider: 'deepseek', api_key: 'sk-e2e-0123456789abcdef', model: '' });
+  const page = await fx.openApp();
   const ids: number[] = [];
   for (const title of titles) ids.push(((await coreRpc(page, 'Session', 'Create', { title })) as unknown as { id: number }).id);
   // The chat tab is built in the background once the first screen is up, and may have opened a
   // session before the data above was cleared: a reload builds it on this data.
   await page.reload();
   await waitForMainScreen(page);
-  await page.locator('[data-tab-route="/chat"]').click({ timeout: 20_000 });
-  await chat(page).getByTestId('chat-input').waitFor({ timeout: 20_000 });
+  await fx.openChatTab(page);
   return { page, ids };
 }
 

@@ -22,10 +22,11 @@ export class ScriptedChat {
     afterAll(() => this.provider.close());
   }
 
-  /** A fresh app whose core asks the scripted provider. */
-  async openApp(): Promise<Page> {
+  /** A fresh app whose core asks the scripted provider (with no key set, it has none to ask with). */
+  async openApp({ withKey = true } = {}): Promise<Page> {
     const { page } = await this.apps.open();
     await clearOnboardedData(page);
+    if (!withKey) return page;
     await coreRpc(page, 'System', 'SetSetting', { key: 'ai_base_url', value: this.provider.url });
     await coreRpc(page, 'AI', 'UpdateConfig', { provider: 'deepseek', api_key: 'sk-e2e-0123456789abcdef', model: '' });
     return page;
