@@ -2,11 +2,9 @@
 // its SHA-256 is computed, checked against the configured size and hash, and only then renamed
 // into place, so a model is never listed ready from files that were not verified. One download
 // runs at a time; progress goes out as "speech_model_progress".
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
-import type { AppendHandle } from '../../storage/files';
+import { errorMessage, streamToFile } from '../../net/download';
 import { configuredFiles, modelFolder, type ModelFileSource, type SpeechModelEntry } from './models';
 
 export const SPEECH_PROGRESS_EVENT = 'speech_model_progress';
@@ -98,70 +96,23 @@ export async function runDownload(core: CoreState, entry: SpeechModelEntry, clai
 
 /** Streams one file into `partPath`, hashing it, and checks its size and hash. */
 async function fetchFile(core: CoreState, claim: ActiveDownload, partPath: string, f: ModelFileSource, onBytes: (n: number) => void): Promise<void> {
-  const files = core.env.files;
-  await files.remove(partPath);
-  let stall: ReturnType<typeof setTimeout> | null = null;
-  const armStall = () => {
-    if (stall) clearTimeout(stall);
-    stall = setTimeout(() => {
+  await streamToFile(core.env.files, {
+    url: sourceUrl(f),
+    init: { cache: 'no-store' },
+    path: partPath,
+    expectedSize: f.bytes,
+    sha256: f.sha256,
+    abort: claim.abort,
+    stallMs: downloadTimings.stallMs,
+    onStall: () => {
       claim.stoppedBy ??= 'TIMEOUT';
       claim.abort.abort();
-    }, downloadTimings.stallMs);
-  };
-  let handle: AppendHandle | null = null;
-  try {
-    armStall();
-    let response: Response;
-    try {
-      response = await fetch(sourceUrl(f), { signal: claim.abort.signal, cache: 'no-store' });
-    } catch (e) {
-      throw claim.abort.signal.aborted ? e : speechFailure('NETWORK', `${f.name}: ${errorMessage(e)}`);
-    }
-    if (!response.ok || !response.body) throw speechFailure('NETWORK', `${f.name}: HTTP ${response.status}`);
-    const announced = Number(response.headers.get('content-length'));
-    if (f.bytes > 0 && Number.isFinite(announced) && announced > 0 && announced !== f.bytes && !response.headers.get('content-encoding')) {
-      throw speechFailure('SHA_MISMATCH', `${f.name}: 文件大小 ${announced} 与预期 ${f.bytes} 不符`);
-    }
-    try {
-      handle = await files.openAppend(partPath);
-    } catch (e) {
-      throw writeFailure(e);
-    }
-    const hash = sha256.create();
-    let size = 0;
-    const reader = response.body.getReader();
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch (e) {
-        throw claim.abort.signal.aborted ? e : speechFailure('NETWORK', `${f.name}: 连接中断: ${errorMessage(e)}`);
-      }
-      if (chunk.done) break;
-      armStall();
-      const bytes = chunk.value;
-      size += bytes.length;
-      if (f.bytes > 0 && size > f.bytes) throw speechFailure('SHA_MISMATCH', `${f.name}: 文件比预期的 ${f.bytes} 字节大`);
-      try {
-        handle.append(bytes);
-      } catch (e) {
-        throw writeFailure(e);
-      }
-      hash.update(bytes);
-      onBytes(bytes.length);
-    }
-    try {
-      handle.flush();
-    } catch (e) {
-      throw writeFailure(e);
-    }
-    if (f.bytes > 0 && size !== f.bytes) throw speechFailure('SHA_MISMATCH', `${f.name}: 收到 ${size} 字节，预期 ${f.bytes}`);
-    const digest = bytesToHex(hash.digest());
-    if (digest !== f.sha256) throw speechFailure('SHA_MISMATCH', `${f.name}: SHA-256 ${digest} 与预期不符`);
-  } finally {
-    if (stall) clearTimeout(stall);
-    handle?.close();
-  }
+    },
+    checkAnnouncedSize: true,
+    failure: (code, detail) => speechFailure(code, `${f.name}: ${detail}`),
+    writeFailure,
+    onBytes,
+  });
 }
 
 function writeFailure(e: unknown): CoreError {
@@ -176,6 +127,3 @@ function classify(e: unknown, claim: ActiveDownload): CoreError {
   return speechFailure('IO', errorMessage(e));
 }
 
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

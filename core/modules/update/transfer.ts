@@ -8,7 +8,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { MAX_MANIFEST_BYTES, ManifestTexts, isUpdateHostUrl, manifestProblem, manifestUrlFor } from '../../../protocol/update_manifest';
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
-import type { AppendHandle } from '../../storage/files';
+import { errorMessage, streamToFile } from '../../net/download';
 
 export const UPDATE_PROGRESS_EVENT = 'update_progress';
 /** The one folder update files are written in, as the app names it (its cache directory + "/updates"). */
@@ -161,76 +161,29 @@ export async function downloadFile(core: CoreState, t: RunningTransfer, url: str
   const files = core.env.files;
   const part = partPath(dest);
   const progress = progressSender(core, t.requestId);
-  let stall: ReturnType<typeof setTimeout> | null = null;
-  const armStall = () => {
-    if (stall) clearTimeout(stall);
-    stall = setTimeout(() => {
-      t.stoppedBy ??= 'TIMEOUT';
-      t.abort.abort();
-    }, updateTimings.stallMs);
-  };
-  let handle: AppendHandle | null = null;
   try {
-    await files.remove(part);
-    armStall();
     progress('download', 0, expectedSize, true);
-    let response: Response;
-    try {
-      response = await fetch(url, { signal: t.abort.signal, cache: 'no-store', credentials: 'omit', redirect: 'error' });
-    } catch (e) {
-      throw t.abort.signal.aborted ? e : updateFailure('NETWORK', errorMessage(e));
-    }
-    if (!response.ok || !response.body) throw updateFailure('NETWORK', `HTTP ${response.status}`);
-    try {
-      handle = await files.openAppend(part);
-    } catch (e) {
-      throw writeFailure(e);
-    }
-    const hash = sha256.create();
-    let size = 0;
-    const reader = response.body.getReader();
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch (e) {
-        throw t.abort.signal.aborted ? e : updateFailure('NETWORK', `连接中断: ${errorMessage(e)}`);
-      }
-      if (chunk.done) break;
-      armStall();
-      size += chunk.value.length;
-      if (expectedSize > 0 && size > expectedSize) {
-        await reader.cancel().catch(() => undefined);
-        throw updateFailure('SHA_MISMATCH', `文件比预期的 ${expectedSize} 字节大`);
-      }
-      try {
-        handle.append(chunk.value);
-      } catch (e) {
-        throw writeFailure(e);
-      }
-      hash.update(chunk.value);
-      progress('download', size, expectedSize);
-    }
+    const size = await streamToFile(files, {
+      url,
+      init: { cache: 'no-store', credentials: 'omit', redirect: 'error' },
+      path: part,
+      expectedSize,
+      sha256: digest,
+      abort: t.abort,
+      stallMs: updateTimings.stallMs,
+      onStall: () => {
+        t.stoppedBy ??= 'TIMEOUT';
+        t.abort.abort();
+      },
+      failure: updateFailure,
+      writeFailure,
+      onBytes: (_, received) => progress('download', received, expectedSize),
+    });
     progress('verify', size, expectedSize > 0 ? expectedSize : size, true);
-    try {
-      handle.flush();
-    } catch (e) {
-      throw writeFailure(e);
-    }
-    handle.close();
-    handle = null;
-    if (expectedSize > 0 && size !== expectedSize) throw updateFailure('SHA_MISMATCH', `收到 ${size} 字节，预期 ${expectedSize}`);
-    const got = bytesToHex(hash.digest());
-    if (got !== digest) throw updateFailure('SHA_MISMATCH', `SHA-256 ${got} 与预期不符`);
     await files.rename(part, dest);
   } catch (e) {
-    handle?.close();
-    handle = null;
     await files.remove(part).catch(() => undefined);
     throw classify(e, t);
-  } finally {
-    if (stall) clearTimeout(stall);
-    handle?.close();
   }
 }
 
@@ -285,6 +238,3 @@ function classify(e: unknown, t: RunningTransfer): CoreError {
   return updateFailure('IO', errorMessage(e));
 }
 
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -1,0 +1,105 @@
+// Streaming one download into a file of the app's while its SHA-256 is computed: the file is
+// written from empty, a stall of no bytes aborts the fetch, and its size and digest are checked
+// before the caller renames it into place. Failures come back as the caller's own errors, so a
+// speech model and an update package each keep their codes and texts.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import type { CoreError } from '../errors';
+import type { AppendHandle, CoreFiles } from '../storage/files';
+
+export interface StreamedDownload {
+  url: string | URL;
+  /** Fetch options besides the signal (the signal is `abort`'s). */
+  init?: Omit<RequestInit, 'signal'>;
+  /** The file written, removed first. */
+  path: string;
+  /** The expected length in bytes; 0 when the source gives none. */
+  expectedSize: number;
+  /** The expected SHA-256, lowercase hex. */
+  sha256: string;
+  abort: AbortController;
+  /** Milliseconds with no byte after which `onStall` runs (it aborts). */
+  stallMs: number;
+  onStall(): void;
+  /** A length announced by the server that differs from `expectedSize` fails before any byte is written. */
+  checkAnnouncedSize?: boolean;
+  /** A network or check failure, as the caller reports it. */
+  failure(code: 'NETWORK' | 'SHA_MISMATCH', detail: string): CoreError;
+  /** A failure to open, write or flush the file, as the caller reports it. */
+  writeFailure(e: unknown): CoreError;
+  /** After each chunk is written: its length and the total so far. */
+  onBytes?(n: number, received: number): void;
+}
+
+/** Streams `d.url` into `d.path` and checks it; answers the bytes received. An abort's own error passes through. */
+export async function streamToFile(files: CoreFiles, d: StreamedDownload): Promise<number> {
+  const signal = d.abort.signal;
+  let stall: ReturnType<typeof setTimeout> | null = null;
+  const armStall = () => {
+    if (stall) clearTimeout(stall);
+    stall = setTimeout(d.onStall, d.stallMs);
+  };
+  const write = <T>(step: () => T): T => {
+    try {
+      return step();
+    } catch (e) {
+      throw d.writeFailure(e);
+    }
+  };
+  let handle: AppendHandle | null = null;
+  try {
+    await files.remove(d.path);
+    armStall();
+    let response: Response;
+    try {
+      response = await fetch(d.url, { ...d.init, signal });
+    } catch (e) {
+      throw signal.aborted ? e : d.failure('NETWORK', errorMessage(e));
+    }
+    if (!response.ok || !response.body) throw d.failure('NETWORK', `HTTP ${response.status}`);
+    const announced = Number(response.headers.get('content-length'));
+    if (d.checkAnnouncedSize && d.expectedSize > 0 && Number.isFinite(announced) && announced > 0 && announced !== d.expectedSize && !response.headers.get('content-encoding')) {
+      throw d.failure('SHA_MISMATCH', `文件大小 ${announced} 与预期 ${d.expectedSize} 不符`);
+    }
+    try {
+      handle = await files.openAppend(d.path);
+    } catch (e) {
+      throw d.writeFailure(e);
+    }
+    const open = handle;
+    const hash = sha256.create();
+    let size = 0;
+    const reader = response.body.getReader();
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (e) {
+        throw signal.aborted ? e : d.failure('NETWORK', `连接中断: ${errorMessage(e)}`);
+      }
+      if (chunk.done) break;
+      armStall();
+      const bytes = chunk.value;
+      size += bytes.length;
+      if (d.expectedSize > 0 && size > d.expectedSize) {
+        await reader.cancel().catch(() => undefined);
+        throw d.failure('SHA_MISMATCH', `文件比预期的 ${d.expectedSize} 字节大`);
+      }
+      write(() => open.append(bytes));
+      hash.update(bytes);
+      d.onBytes?.(bytes.length, size);
+    }
+    write(() => open.flush());
+    if (d.expectedSize > 0 && size !== d.expectedSize) throw d.failure('SHA_MISMATCH', `收到 ${size} 字节，预期 ${d.expectedSize}`);
+    const digest = bytesToHex(hash.digest());
+    if (digest !== d.sha256) throw d.failure('SHA_MISMATCH', `SHA-256 ${digest} 与预期不符`);
+    return size;
+  } finally {
+    if (stall) clearTimeout(stall);
+    handle?.close();
+  }
+}
+
+export function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
