@@ -9,7 +9,7 @@ import type { AppendHandle, CoreFiles } from '../storage/files';
 
 export interface StreamedDownload {
   url: string | URL;
-  /** Fetch options besides the signal (the signal is `abort`'s). */
+  /** Fetch options besides the signal (the signal is the transfer's). */
   init?: Omit<RequestInit, 'signal'>;
   /** The file written, removed first. */
   path: string;
@@ -17,10 +17,10 @@ export interface StreamedDownload {
   expectedSize: number;
   /** The expected SHA-256, lowercase hex. */
   sha256: string;
-  abort: AbortController;
-  /** Milliseconds with no byte after which `onStall` runs (it aborts). */
+  /** The transfer this download belongs to: a stall marks it stopped by "TIMEOUT" and aborts it. */
+  transfer: { readonly abort: AbortController; stoppedBy: string | null };
+  /** Milliseconds with no byte that count as a stall. */
   stallMs: number;
-  onStall(): void;
   /** A length announced by the server that differs from `expectedSize` fails before any byte is written. */
   checkAnnouncedSize?: boolean;
   /** A network or check failure, as the caller reports it. */
@@ -33,11 +33,14 @@ export interface StreamedDownload {
 
 /** Streams `d.url` into `d.path` and checks it; answers the bytes received. An abort's own error passes through. */
 export async function streamToFile(files: CoreFiles, d: StreamedDownload): Promise<number> {
-  const signal = d.abort.signal;
+  const signal = d.transfer.abort.signal;
   let stall: ReturnType<typeof setTimeout> | null = null;
   const armStall = () => {
     if (stall) clearTimeout(stall);
-    stall = setTimeout(d.onStall, d.stallMs);
+    stall = setTimeout(() => {
+      d.transfer.stoppedBy ??= 'TIMEOUT';
+      d.transfer.abort.abort();
+    }, d.stallMs);
   };
   const write = <T>(step: () => T): T => {
     try {

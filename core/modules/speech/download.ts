@@ -102,12 +102,8 @@ async function fetchFile(core: CoreState, claim: ActiveDownload, partPath: strin
     path: partPath,
     expectedSize: f.bytes,
     sha256: f.sha256,
-    abort: claim.abort,
+    transfer: claim,
     stallMs: downloadTimings.stallMs,
-    onStall: () => {
-      claim.stoppedBy ??= 'TIMEOUT';
-      claim.abort.abort();
-    },
     checkAnnouncedSize: true,
     failure: (code, detail) => speechFailure(code, `${f.name}: ${detail}`),
     writeFailure,

@@ -169,12 +169,8 @@ export async function downloadFile(core: CoreState, t: RunningTransfer, url: str
       path: part,
       expectedSize,
       sha256: digest,
-      abort: t.abort,
+      transfer: t,
       stallMs: updateTimings.stallMs,
-      onStall: () => {
-        t.stoppedBy ??= 'TIMEOUT';
-        t.abort.abort();
-      },
       failure: updateFailure,
       writeFailure,
       onBytes: (_, received) => progress('download', received, expectedSize),
