@@ -1,7 +1,7 @@
 // The message inbox "消息": the messages the core keeps (backup outcomes and the like), newest as
 // the core orders them; a tap opens one in full and marks it read, "清除" marks all read, a long
 // press or "选择" starts selecting, and the selected messages are deleted after a confirmation.
-import { checkmarkCircle, ellipseOutline, sparklesOutline } from 'ionicons/icons';
+import { sparklesOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { MsgBoxMessage } from '../models/msg_box_message';
 import { PageRoute } from '../services/app_navigator';
@@ -15,7 +15,7 @@ import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from
 import { useNavigator, usePopGuard } from '../widgets/navigator_host';
 import { PageBackButton } from '../widgets/page_back_button';
 import { PickMissAbsorber } from '../widgets/pick_target';
-import { useRowLongPress } from '../widgets/row_long_press';
+import { SelectableRow } from '../widgets/selectable_row';
 import { confirmSelectionDelete, SelectionDeleteToolbar } from '../widgets/selection_delete_toolbar';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
@@ -40,68 +40,50 @@ function MessageRow({
   onTap: () => void;
   onLongPress: () => void;
 }) {
-  const longPress = useRowLongPress(onLongPress);
   const unread = message.readAt === null;
   return (
-    <div
-      ref={(el) => observe(el, message.id)}
-      role="button"
-      data-testid="msg-box-row"
-      data-vis-key={`msgvis-${message.id}`}
-      data-msg-id={message.id}
-      data-unread={unread ? 'true' : 'false'}
-      data-selected={selected ? 'true' : 'false'}
-      {...longPress.handlers}
-      onClick={() => {
-        if (!longPress.takeFired()) onTap();
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 10,
-        minHeight: 56,
-        padding: '12px 16px',
-        boxSizing: 'border-box',
-        background: selected ? '#E3F2FD' : '#FFFFFF',
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-      }}
+    <SelectableRow
+      rowRef={(el) => observe(el, message.id)}
+      attrs={{ 'data-testid': 'msg-box-row', 'data-vis-key': `msgvis-${message.id}`, 'data-msg-id': message.id, 'data-unread': unread ? 'true' : 'false' }}
+      selectMode={selectMode}
+      selected={selected}
+      background="#FFFFFF"
+      alignItems="flex-start"
+      padding="12px 16px"
+      onTap={onTap}
+      onLongPress={onLongPress}
     >
-      {selectMode && <Glyph icon={selected ? checkmarkCircle : ellipseOutline} size={22} color={selected ? '#1976D2' : '#BDBDBD'} />}
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          {unread ? <UnreadDot /> : <span style={{ width: 8, height: 8, flex: 'none' }} />}
-          <span
-            data-testid="msg-box-row-title"
-            style={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-          >
-            {message.title}
-          </span>
-          <span data-testid="msg-box-row-time" style={{ fontSize: 12, color: '#999999', flex: 'none' }}>
-            {message.timeLabel}
-          </span>
-        </div>
-        {message.body !== '' && (
-          <div
-            data-testid="msg-box-row-body"
-            style={{
-              marginTop: 4,
-              marginLeft: 16,
-              fontSize: 13,
-              color: '#666666',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              wordBreak: 'break-word',
-            }}
-          >
-            {message.body}
-          </div>
-        )}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        {unread ? <UnreadDot /> : <span style={{ width: 8, height: 8, flex: 'none' }} />}
+        <span
+          data-testid="msg-box-row-title"
+          style={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {message.title}
+        </span>
+        <span data-testid="msg-box-row-time" style={{ fontSize: 12, color: '#999999', flex: 'none' }}>
+          {message.timeLabel}
+        </span>
       </div>
-    </div>
+      {message.body !== '' && (
+        <div
+          data-testid="msg-box-row-body"
+          style={{
+            marginTop: 4,
+            marginLeft: 16,
+            fontSize: 13,
+            color: '#666666',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
+        >
+          {message.body}
+        </div>
+      )}
+    </SelectableRow>
   );
 }
 

@@ -2,7 +2,6 @@
 // its end, the chat's current one marked "当前"; a tap switches the chat, "+ 新建" starts a new
 // session, a long press or "选择" starts selecting, and the selected sessions are deleted after a
 // confirmation. Closing hands the chat what to do next.
-import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { ChatSession } from '../models/chat_session';
 import { VisibilityDetector } from '../platform/visibility_detector';
@@ -10,13 +9,12 @@ import { CoreService } from '../services/core_service';
 import { NavControls, NavPages, NavTracking, navPageAttrs } from '../services/nav_tracking';
 import { LocalDateTime } from '../utils/local_date_time';
 import { formatFullDateTime } from '../utils/time_format';
-import { Glyph } from '../widgets/glyph';
 import { IonButton, IonButtons } from '../widgets/ionic/button';
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { useNavigator, usePopGuard } from '../widgets/navigator_host';
 import { PageBackButton } from '../widgets/page_back_button';
 import { PickMissAbsorber } from '../widgets/pick_target';
-import { useRowLongPress } from '../widgets/row_long_press';
+import { SelectableRow } from '../widgets/selectable_row';
 import { confirmSelectionDelete, SelectionDeleteToolbar } from '../widgets/selection_delete_toolbar';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
@@ -46,7 +44,6 @@ function SessionRow({
   onLongPress: () => void;
   onVisibility: (fraction: number) => void;
 }) {
-  const longPress = useRowLongPress(onLongPress);
   const row = useRef<HTMLDivElement>(null);
   const report = useRef(onVisibility);
   report.current = onVisibility;
@@ -56,63 +53,51 @@ function SessionRow({
   }, []);
   const titleColor = selected ? PRIMARY : current ? PRIMARY : '#1D1B20';
   return (
-    <div
-      ref={row}
-      role="button"
-      data-testid="session-history-row"
-      data-vis-key={`vis-${session.id}`}
-      data-session-id={session.id}
-      data-current={current ? 'true' : 'false'}
-      data-selected={selected ? 'true' : 'false'}
-      {...longPress.handlers}
-      onClick={() => {
-        if (!longPress.takeFired()) onTap();
+    <SelectableRow
+      rowRef={row}
+      attrs={{
+        'data-testid': 'session-history-row',
+        'data-vis-key': `vis-${session.id}`,
+        'data-session-id': session.id,
+        'data-current': current ? 'true' : 'false',
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        minHeight: 56,
-        padding: '10px 16px',
-        boxSizing: 'border-box',
-        background: selected ? '#E3F2FD' : current ? CURRENT_ROW : 'transparent',
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-      }}
+      selectMode={multiSelect}
+      selected={selected}
+      background={current ? CURRENT_ROW : 'transparent'}
+      alignItems="center"
+      padding="10px 16px"
+      onTap={onTap}
+      onLongPress={onLongPress}
     >
-      {multiSelect && <Glyph icon={selected ? checkmarkCircle : ellipseOutline} size={22} color={selected ? PRIMARY : '#BDBDBD'} />}
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <span
+          data-testid="session-history-row-title"
+          style={{
+            flex: '0 1 auto',
+            minWidth: 0,
+            fontSize: 15,
+            fontWeight: current ? 700 : 400,
+            color: titleColor,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {`#${session.id} ${session.title || '新会话'}`}
+        </span>
+        {current && (
           <span
-            data-testid="session-history-row-title"
-            style={{
-              flex: '0 1 auto',
-              minWidth: 0,
-              fontSize: 15,
-              fontWeight: current ? 700 : 400,
-              color: titleColor,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
+            data-testid="session-history-current"
+            style={{ flex: 'none', fontSize: 11, padding: '1px 6px', borderRadius: 8, color: '#FFFFFF', background: PRIMARY }}
           >
-            {`#${session.id} ${session.title || '新会话'}`}
+            当前
           </span>
-          {current && (
-            <span
-              data-testid="session-history-current"
-              style={{ flex: 'none', fontSize: 11, padding: '1px 6px', borderRadius: 8, color: '#FFFFFF', background: PRIMARY }}
-            >
-              当前
-            </span>
-          )}
-        </div>
-        <div data-testid="session-history-row-time" style={{ marginTop: 2, fontSize: 12, color: '#888888' }}>
-          {formatSessionTime(session.updatedAt)}
-        </div>
+        )}
       </div>
-    </div>
+      <div data-testid="session-history-row-time" style={{ marginTop: 2, fontSize: 12, color: '#888888' }}>
+        {formatSessionTime(session.updatedAt)}
+      </div>
+    </SelectableRow>
   );
 }
 
