@@ -4,7 +4,7 @@
 import type { CoreDb } from '../../storage/db';
 import { CHECK_ITEMS } from '../../tables/check_items';
 import { inserter, type ServiceRow } from '../../tables/table';
-import { rememberSeq, type PendingFields } from './rows';
+import { takePushReply, type PendingFields, type PushReplyLists } from './rows';
 
 const PULLED_ITEM = inserter(CHECK_ITEMS, [
   'uuid',
@@ -97,33 +97,6 @@ export function applyServiceCheckItem(
   return true;
 }
 
-export function takeCheckItemReply(
-  db: CoreDb,
-  sent: ReadonlyMap<string, PendingCheckItem>,
-  reply: {
-    accepted: { uuid: string; seq: number }[];
-    conflicts: { uuid: string; fields: Record<string, unknown> }[];
-    rejected: { uuid: string; reason: string }[];
-  },
-  now: number,
-): { rejected: number; reasons: Record<string, number> } {
-  const out = { rejected: 0, reasons: {} as Record<string, number> };
-  for (const a of reply.accepted) {
-    const c = sent.get(a.uuid);
-    if (!c) continue;
-    rememberSeq(db, 'check_item', a.uuid, a.seq);
-    const text = db.value("SELECT fields FROM sync_pending WHERE kind = 'check_item' AND uuid = ?", [a.uuid]);
-    if (typeof text !== 'string') continue;
-    const left = Object.entries(JSON.parse(text) as PendingFields).filter(([k, v]) => c.fields[k] !== v);
-    if (!left.length) db.run("DELETE FROM sync_pending WHERE kind = 'check_item' AND uuid = ?", [a.uuid]);
-    else db.run("UPDATE sync_pending SET fields = ? WHERE kind = 'check_item' AND uuid = ?", [JSON.stringify(Object.fromEntries(left)), a.uuid]);
-  }
-  for (const c of reply.conflicts) if (sent.has(c.uuid)) applyServiceCheckItem(db, c.uuid, c.fields, c.fields.deleted_at, undefined, now);
-  for (const r of reply.rejected) {
-    if (!sent.has(r.uuid)) continue;
-    out.rejected++;
-    out.reasons[r.reason] = (out.reasons[r.reason] ?? 0) + 1;
-    db.run("DELETE FROM sync_pending WHERE kind = 'check_item' AND uuid = ?", [r.uuid]);
-  }
-  return out;
+export function takeCheckItemReply(db: CoreDb, sent: ReadonlyMap<string, PendingCheckItem>, reply: PushReplyLists, now: number) {
+  return takePushReply(db, 'check_item', sent, reply, (uuid, fields) => applyServiceCheckItem(db, uuid, fields, fields.deleted_at, undefined, now));
 }

@@ -11,7 +11,7 @@ import { COMMENTS } from '../../tables/comments';
 import { TAG_GROUPS } from '../../tables/tag_groups';
 import type { ServiceRow } from '../../tables/table';
 import { TEAMMATES } from '../../tables/teammates';
-import { rememberSeq, type PendingFields } from './rows';
+import { rememberSeq, takePushReply, type PendingFields, type PushReplyLists } from './rows';
 
 export type Value = string | number | null;
 export type KindRow = Record<string, Value>;
@@ -242,36 +242,8 @@ export function kindOp(k: RowKind, p: PendingKindRow, base: number, hlc: (at: nu
 }
 
 /** The service's answer to pushed rows of one kind: acknowledgements, its values where it kept its own, refusals. */
-export function takeKindReply(
-  db: CoreDb,
-  k: RowKind,
-  sent: ReadonlyMap<string, PendingKindRow>,
-  reply: {
-    accepted: { uuid: string; seq: number }[];
-    conflicts: { uuid: string; fields: Record<string, unknown> }[];
-    rejected: { uuid: string; reason: string }[];
-  },
-  now: number,
-): { rejected: number; reasons: Record<string, number> } {
-  const out = { rejected: 0, reasons: {} as Record<string, number> };
-  for (const a of reply.accepted) {
-    const p = sent.get(a.uuid);
-    if (!p) continue;
-    rememberSeq(db, k.kind, a.uuid, a.seq);
-    const text = db.value('SELECT fields FROM sync_pending WHERE kind = ? AND uuid = ?', [k.kind, a.uuid]);
-    if (typeof text !== 'string') continue;
-    const left = Object.entries(JSON.parse(text) as PendingFields).filter(([f, v]) => p.fields[f] !== v);
-    if (!left.length) db.run('DELETE FROM sync_pending WHERE kind = ? AND uuid = ?', [k.kind, a.uuid]);
-    else db.run('UPDATE sync_pending SET fields = ? WHERE kind = ? AND uuid = ?', [JSON.stringify(Object.fromEntries(left)), k.kind, a.uuid]);
-  }
-  for (const c of reply.conflicts) if (sent.has(c.uuid)) k.write(db, c.uuid, c.fields, () => true, now);
-  for (const r of reply.rejected) {
-    if (!sent.has(r.uuid)) continue;
-    out.rejected++;
-    out.reasons[r.reason] = (out.reasons[r.reason] ?? 0) + 1;
-    db.run('DELETE FROM sync_pending WHERE kind = ? AND uuid = ?', [k.kind, r.uuid]);
-  }
-  return out;
+export function takeKindReply(db: CoreDb, k: RowKind, sent: ReadonlyMap<string, PendingKindRow>, reply: PushReplyLists, now: number) {
+  return takePushReply(db, k.kind, sent, reply, (uuid, fields) => k.write(db, uuid, fields, () => true, now));
 }
 
 /** Writes pulled rows of these kinds (fields pending here kept); answers how many were applied of each kind. */

@@ -55,6 +55,46 @@ export function rememberSeq(db: CoreDb, kind: string, uuid: string, seq: number)
 }
 
 /** Gives a task the service's number, taking it from a local task that held it (that one waits for its own). */
+/** The service's answer to pushed rows of one kind. */
+export interface PushReplyLists {
+  accepted: { uuid: string; seq: number }[];
+  conflicts: { uuid: string; fields: Record<string, unknown> }[];
+  rejected: { uuid: string; reason: string }[];
+}
+
+/**
+ * Takes the service's answer to pushed rows of one kind: an accepted row keeps pending only the
+ * fields changed here since it was sent, a conflict writes the service's values, a refusal drops
+ * the row's pending change and is counted by reason.
+ */
+export function takePushReply(
+  db: CoreDb,
+  kind: string,
+  sent: ReadonlyMap<string, { fields: PendingFields }>,
+  reply: PushReplyLists,
+  writeConflict: (uuid: string, fields: Record<string, unknown>) => void,
+): { rejected: number; reasons: Record<string, number> } {
+  const out = { rejected: 0, reasons: {} as Record<string, number> };
+  for (const a of reply.accepted) {
+    const p = sent.get(a.uuid);
+    if (!p) continue;
+    rememberSeq(db, kind, a.uuid, a.seq);
+    const text = db.value('SELECT fields FROM sync_pending WHERE kind = ? AND uuid = ?', [kind, a.uuid]);
+    if (typeof text !== 'string') continue;
+    const left = Object.entries(JSON.parse(text) as PendingFields).filter(([f, v]) => p.fields[f] !== v);
+    if (!left.length) db.run('DELETE FROM sync_pending WHERE kind = ? AND uuid = ?', [kind, a.uuid]);
+    else db.run('UPDATE sync_pending SET fields = ? WHERE kind = ? AND uuid = ?', [JSON.stringify(Object.fromEntries(left)), kind, a.uuid]);
+  }
+  for (const c of reply.conflicts) if (sent.has(c.uuid)) writeConflict(c.uuid, c.fields);
+  for (const r of reply.rejected) {
+    if (!sent.has(r.uuid)) continue;
+    out.rejected++;
+    out.reasons[r.reason] = (out.reasons[r.reason] ?? 0) + 1;
+    db.run('DELETE FROM sync_pending WHERE kind = ? AND uuid = ?', [kind, r.uuid]);
+  }
+  return out;
+}
+
 export function setDisplayId(db: CoreDb, uuid: string, displayId: number | null): void {
   if (displayId === null) return;
   db.run('UPDATE tasks SET display_id = NULL WHERE display_id = ? AND uuid <> ?', [displayId, uuid]);
