@@ -6,6 +6,30 @@
 /** A manifest above this many bytes (UTF-8) is refused. */
 export const MAX_MANIFEST_BYTES = 1_048_576;
 
+/** A manifest response's body as UTF-8 text, or none once it grows past MAX_MANIFEST_BYTES (the rest is not read). */
+export async function readManifestText(response: Response): Promise<string | null> {
+  const reader = response.body?.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  while (reader) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > MAX_MANIFEST_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return new TextDecoder('utf-8', { fatal: true }).decode(all);
+}
+
 /** The texts a refused manifest is reported with. */
 export const ManifestTexts = {
   badChannel: '更新通道无效',

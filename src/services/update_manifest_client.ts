@@ -2,7 +2,7 @@
 // core: the path the recovery update page and the start-up failure and migration probes take when
 // the database or the core cannot start. Every address the manifest names must be on the update
 // host (https, no port).
-import { MAX_MANIFEST_BYTES, ManifestTexts, isUpdateHostUrl, manifestProblem, manifestUrlFor } from '../../protocol/update_manifest';
+import { MAX_MANIFEST_BYTES, ManifestTexts, isUpdateHostUrl, manifestProblem, manifestUrlFor, readManifestText } from '../../protocol/update_manifest';
 import { UpdateBuildConfig } from '../config/update_build_config';
 import { AppUpdateManifest } from '../models/app_update_manifest';
 import { decodeJson, type JsonObject } from '../utils/json_codec';
@@ -99,26 +99,9 @@ export class UpdateManifestClient {
         await response.body?.cancel().catch(() => undefined);
         throw new UpdateManifestException(ManifestTexts.httpStatus(response.status));
       }
-      const reader = response.body?.getReader();
-      const chunks: Uint8Array[] = [];
-      let size = 0;
-      while (reader) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        size += value.length;
-        if (size > MAX_MANIFEST_BYTES) {
-          await reader.cancel().catch(() => undefined);
-          throw new UpdateManifestException(ManifestTexts.tooLarge);
-        }
-        chunks.push(value);
-      }
-      const all = new Uint8Array(size);
-      let at = 0;
-      for (const c of chunks) {
-        all.set(c, at);
-        at += c.length;
-      }
-      return new TextDecoder('utf-8', { fatal: true }).decode(all);
+      const text = await readManifestText(response);
+      if (text === null) throw new UpdateManifestException(ManifestTexts.tooLarge);
+      return text;
     } catch (e) {
       throw e instanceof UpdateManifestException ? e : new UpdateManifestException(ManifestTexts.unreachable);
     } finally {

@@ -5,7 +5,7 @@
 // on the update host and files of the app's update folder are touched.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { MAX_MANIFEST_BYTES, ManifestTexts, isUpdateHostUrl, manifestProblem, manifestUrlFor } from '../../../protocol/update_manifest';
+import { ManifestTexts, readManifestText, isUpdateHostUrl, manifestProblem, manifestUrlFor } from '../../../protocol/update_manifest';
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
 import { errorMessage, streamToFile } from '../../net/download';
@@ -95,9 +95,9 @@ export async function checkChannel(core: CoreState, channel: string, runningBuil
       await response.body?.cancel().catch(() => undefined);
       return { status: 'failed', error: ManifestTexts.httpStatus(response.status) };
     }
-    const bytes = await readBounded(response, MAX_MANIFEST_BYTES);
-    if (!bytes) return { status: 'failed', error: ManifestTexts.tooLarge };
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    const read = await readManifestText(response);
+    if (read === null) return { status: 'failed', error: ManifestTexts.tooLarge };
+    text = read;
   } catch (e) {
     core.log.writeCore('WARNING', `[Update] manifest fetch failed: ${e instanceof Error ? e.message : String(e)}`);
     return { status: 'failed', error: ManifestTexts.unreachable };
@@ -115,30 +115,6 @@ export async function checkChannel(core: CoreState, channel: string, runningBuil
   if (problem) return { status: 'failed', error: problem };
   const m = manifest as Record<string, unknown>;
   return Math.trunc(Number(m.versionCode)) > runningBuild ? { status: 'available', manifest: m } : { status: 'upToDate' };
-}
-
-/** The body's bytes, or none when it grows past `max`. */
-async function readBounded(response: Response, max: number): Promise<Uint8Array | null> {
-  const reader = response.body?.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  while (reader) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.length;
-  }
-  return all;
 }
 
 type Stage = 'download' | 'verify' | 'unpack';
