@@ -163,6 +163,23 @@ export class HoldingRelay {
 }
 
 /**
+ * Call at the top of a test file: the service (without rate limits) starts before the file's tests;
+ * after them the phones kept in `apps` close, then the service stops and its data goes.
+ */
+export function serviceForFile(): { service: TestService; apps: AppSession[] } {
+  const service = new TestService(['--no-rate-limits']);
+  const apps: AppSession[] = [];
+  beforeAll(async () => {
+    await service.start();
+  }, 60_000);
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    await service.remove();
+  });
+  return { service, apps };
+}
+
+/**
  * Call at the top of a test file: the service (without rate limits) and a relay in front of it start
  * before the file's tests; after them the phones kept in `apps` close, then the relay and the service.
  */

@@ -2,25 +2,14 @@
 // lost their parent asks which root is this phone's, offers the root picker, and with the pick
 // made this phone's root, re-attaches the tasks there.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService, signedInPhone as signIn } from './account_service.testutil';
-import type { AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { serviceForFile, signedInPhone as signIn } from './account_service.testutil';
+import { coreRpc } from './support';
 
 const EMAIL = 'inbox-repair@example.cn';
-const service = new TestService(['--no-rate-limits']);
-const apps: AppSession[] = [];
+const { service, apps } = serviceForFile();
 
-beforeAll(async () => {
-  await service.start();
-}, 60_000);
-
-afterAll(async () => {
-  for (const app of apps) await app.close();
-  await service.remove();
-});
-
-const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
-  page.evaluate(([m, k, p]) => window.__vextoraE2E!.rpc(m, k, p), [module, method, params] as const) as Promise<any>;
+const rpc = coreRpc<any>;
 
 const signedInPhone = () => signIn(service, apps, EMAIL);
 

@@ -2,24 +2,13 @@
 // "同步详情", which follows the run to its end and retries a failed one; the first-upload banner
 // uploads tasks the service never took, with the numbers they carry.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService, signedInPhone as signIn } from './account_service.testutil';
-import { waitForMainScreen, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { serviceForFile, signedInPhone as signIn } from './account_service.testutil';
+import { coreRpc, waitForMainScreen } from './support';
 
-const service = new TestService(['--no-rate-limits']);
-const apps: AppSession[] = [];
+const { service, apps } = serviceForFile();
 
-beforeAll(async () => {
-  await service.start();
-}, 60_000);
-
-afterAll(async () => {
-  for (const app of apps) await app.close();
-  await service.remove();
-});
-
-const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
-  page.evaluate(([m, k, p]) => window.__vextoraE2E!.rpc(m, k, p), [module, method, params] as const) as Promise<any>;
+const rpc = coreRpc<any>;
 
 const signedInPhone = (email: string) => signIn(service, apps, email);
 

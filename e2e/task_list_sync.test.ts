@@ -1,25 +1,14 @@
 // The open task list follows what a second phone of the account changes, with no pull to refresh:
 // a rename and a new subtask show on the second level the list is on, a new task on the first.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService, signedInPhone as signIn } from './account_service.testutil';
-import { swipe, waitForMainScreen, type AppSession } from './support';
+import { describe, expect, it } from 'vitest';
+import { serviceForFile, signedInPhone as signIn } from './account_service.testutil';
+import { coreRpc, swipe, waitForMainScreen } from './support';
 
 const EMAIL = 'list-follows@example.cn';
-const service = new TestService(['--no-rate-limits']);
-const apps: AppSession[] = [];
+const { service, apps } = serviceForFile();
 
-beforeAll(async () => {
-  await service.start();
-}, 60_000);
-
-afterAll(async () => {
-  for (const app of apps) await app.close();
-  await service.remove();
-});
-
-const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
-  page.evaluate(([m, k, p]) => window.__vextoraE2E!.rpc(m, k, p), [module, method, params] as const) as Promise<any>;
+const rpc = coreRpc<any>;
 
 /** A phone signed in by e-mail code, in the account's database, its head poller running. */
 const signedInPhone = () => signIn(service, apps, EMAIL);
