@@ -67,6 +67,29 @@ function peakRssMb(pid: number | undefined): string {
   }
 }
 
+/** CPU time a process has used so far, in ms (Linux: user and system ticks of /proc/<pid>/stat). */
+function cpuMs(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The CPU the service processes and this client used over a stretch, as shares of one core. */
+function cpuMeter(svcs: { child: ChildProcess }[]): () => string {
+  const t0 = performance.now();
+  const mine = process.cpuUsage();
+  const theirs = svcs.map((s) => cpuMs(s.child.pid));
+  return () => {
+    const wall = performance.now() - t0;
+    const used = process.cpuUsage(mine);
+    const share = (ms: number) => `${((ms / wall) * 100).toFixed(0)} %`;
+    return `CPU of a core: service ${svcs.map((s, i) => share(cpuMs(s.child.pid) - theirs[i])).join(' + ')}, load client ${share((used.user + used.system) / 1000)}`;
+  };
+}
+
 class Latency {
   readonly samples: number[] = [];
   add(ms: number) {
@@ -407,6 +430,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     // Floor: a bare HTTP echo of the same service (its nodes), at the same concurrency as the devices.
     const echo = new Latency();
     const echoStart = performance.now();
+    const echoCpu = cpuMeter(svcs);
     const ECHO = 4000;
     let echoDone = 0;
     await Promise.all(
@@ -417,6 +441,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
       }),
     );
     const echoRate = (ECHO / (performance.now() - echoStart)) * 1000;
+    const echoCpuLine = echoCpu();
 
     const accountCount = Math.max(1, Math.ceil(DEVICES / PER_ACCOUNT));
     for (let a = 0; a < accountCount; a++) {
@@ -435,6 +460,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     const closed: Run = { stats, applied: 0, twice: 0, duplicatesSent: 0 };
     let stoppedEarly = false;
     const started = performance.now();
+    const closedCpu = cpuMeter(svcs);
     await Promise.all(
       accounts.flatMap((acct, a) =>
         acct.devices.map(async (dev, d) => {
@@ -453,6 +479,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     );
     const { applied, twice: closedTwice, duplicatesSent: closedSent } = closed;
     const elapsed = (performance.now() - started) / 1000;
+    const closedCpuLine = closedCpu();
 
     // The same devices at a fixed rate below what the service can take (an open loop): each pushes
     // a batch every `period` ms, the devices spread over the period; a push's time counts from when
@@ -468,6 +495,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     const pacedStart = performance.now() + 100;
     const pacedEnd = pacedStart + PACED_SECONDS * 1000;
     const all = accounts.flatMap((acct, a) => acct.devices.map((dev, d) => ({ acct, a, dev, d })));
+    const pacedCpu = cpuMeter(svcs);
     await Promise.all(
       all.map(async ({ acct, a, dev, d }, i) => {
         for (let due = pacedStart + (i * period) / all.length; due < pacedEnd; due += period) {
@@ -478,6 +506,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
       }),
     );
     const pacedElapsed = Math.max(performance.now() - pacedStart, 1) / 1000;
+    const pacedCpuLine = pacedCpu();
 
     // Convergence: every device catches up, then holds what a full pull from 0 shows.
     let converged = 0;
@@ -500,6 +529,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
       `  changes/s ${(applied / elapsed).toFixed(0).padStart(7)}   floor: bare HTTP echo ${echoRate.toFixed(0)} req/s (${echo.line('echo').replace(/^echo\s+/, '')})`,
     );
     report(`  floor: bare batch insert of the same rows into the same engine ${bare.toFixed(0)} rows/s`);
+    report(`  ${closedCpuLine}; during the echo: ${echoCpuLine.replace(/^CPU of a core: /, '')}`);
     report(`  ${stats.push.line('push')}`);
     report(`  ${stats.pull.line('pull')}`);
     report(`  ${stats.head.line('head')}`);
@@ -508,6 +538,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
       report(
         `  paced at ${pacedRate} changes/s for ${PACED_SECONDS} s: ${paced.applied} applied (${(paced.applied / pacedElapsed).toFixed(0)}/s); times from when each push was due:`,
       );
+      report(`    ${pacedCpuLine}`);
       report(`    ${paced.stats.push.line('push')}`);
       report(`    ${paced.stats.pull.line('pull')}`);
       report(`    ${paced.stats.head.line('head')}`);
