@@ -85,6 +85,24 @@ for (const engine of engines) {
         expect((await b.ok('GET', `/v1/sync/head?task=${items[2].seq}`)).changed).toBe(true);
       });
 
+      it('pulls each row as it was pushed, escapes and all, a page at a time', async () => {
+        const { a, b } = await twoDevices();
+        const odd = ['引号 "x" \\ 反斜杠', 'tab\tnew\nline\r\u0001', '😀 \u2028\u2029 ü', '</script>'];
+        const ops = odd.map((title, i) => taskOp(`odd${i}`, { title, description: `${title}\n${title}`, parent_uuid: 'root' }, a));
+        const { accepted } = await push(a, [...ops, taskOp('gone', { title: '删掉', parent_uuid: 'root' }, a)]);
+        const gone = accepted[accepted.length - 1];
+        await push(a, [taskOp('gone', { deleted_at: 1767225600000 }, a, { base_seq: gone.seq })]);
+        const { items, after } = await pullAll(b, 'task', 0, 2);
+        expect(after).toBe(items[items.length - 1].seq);
+        expect(items.map((i) => i.seq)).toEqual([...items.map((i) => i.seq)].sort((x, y) => x - y));
+        expect(items.slice(1, 5).map((i) => [i.kind, i.uuid, i.row.title, i.row.description, i.row.display_id, i.deleted_at])).toEqual(
+          odd.map((title, i) => ['task', `odd${i}`, title, `${title}\n${title}`, accepted[i].display_id, null]),
+        );
+        expect(items[5]).toMatchObject({ uuid: 'gone', deleted_at: 1767225600000, row: { deleted_at: 1767225600000, display_id: gone.display_id } });
+        expect(items[0].row).toEqual({ title: 'Inbox' });
+        expect((await b.ok('GET', `/v1/sync/pull?stream=task&after=${after}`)).items).toEqual([]);
+      });
+
       it('merges field by field: edits of different fields both stand', async () => {
         const { a, b } = await twoDevices();
         const base = (await push(a, [taskOp('t1', { title: 'x', parent_uuid: 'root', priority: 0 }, a)])).accepted[0].seq;

@@ -48,12 +48,6 @@ export interface PushOp {
 
 export type PushReply = ProtocolPushReply;
 
-/** A row's stored fields (a JSON object's text) with its display number, for numbered tasks, as one more key. */
-function withDisplayId(fieldsJson: string, displayId: number | null): string {
-  if (displayId == null) return fieldsJson;
-  return fieldsJson === '{}' ? `{"display_id":${displayId}}` : `${fieldsJson.slice(0, -1)},"display_id":${displayId}}`;
-}
-
 /** A stamp "wall ms:counter:device" as a comparable triple. */
 export function parseHlc(stamp: string): [number, number, string] | undefined {
   const m = /^(\d{1,15}):(\d{1,9}):([\w-]{1,64})$/.exec(stamp);
@@ -651,14 +645,13 @@ export class SyncService {
     return this._store.read(caller.accountId, async (a) => {
       const head = await a.head();
       if (after > 0 && after < head.horizon) throw new ApiError('CURSOR_EXPIRED', '同步游标已过期，需要完整同步');
-      const rows = await a.feed(stream, after, limit);
-      // Written out from the stored texts, without reading them into values and back.
-      const items = rows.map(
-        (r) =>
-          `{"kind":${JSON.stringify(r.kind)},"uuid":${JSON.stringify(r.uuid)},"seq":${r.seq},"row":${withDisplayId(r.fieldsJson, r.display_id)},"deleted_at":${r.deleted_at ?? 'null'}}`,
+      const page = await a.feedPage(stream, after, limit);
+      const nextAfter = page.count ? page.last : after;
+      return JsonText.of<PullReply>(
+        '{"items":[',
+        page.items,
+        `],"next_after":${nextAfter},"has_more":${page.count === limit},"horizon":${head.horizon}}`,
       );
-      const nextAfter = rows.length ? rows[rows.length - 1].seq : after;
-      return new JsonText<PullReply>(`{"items":[${items.join(',')}],"next_after":${nextAfter},"has_more":${rows.length === limit},"horizon":${head.horizon}}`);
     });
   }
 

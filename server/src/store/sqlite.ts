@@ -296,6 +296,7 @@ function statements(db: Database.Database, before: () => void = () => {}): Sql {
     return stmt;
   };
   return {
+    sqlite: true,
     all: async (sql, params = []) => prepare(sql).all(...params) as never,
     get: async (sql, params = []) => prepare(sql).get(...params) as never,
     run: async (sql, params = []) => ({ changes: prepare(sql).run(...params).changes }),

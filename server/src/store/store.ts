@@ -8,6 +8,8 @@ export interface Sql {
   run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
   /** The rows as arrays of their columns, in order: no object per row (long pages). */
   values(sql: string, params?: readonly unknown[]): Promise<unknown[][]>;
+  /** SQLite's connections say so: a pull's page is then written out by the engine itself (`feedPage`). */
+  readonly sqlite?: boolean;
 }
 
 export interface Store {
@@ -133,6 +135,12 @@ export interface Head {
 }
 
 const num = (v: unknown): number => (v == null ? 0 : Number(v));
+
+/** A row's stored fields (a JSON object's text) with its display number, for numbered tasks, as one more key. */
+function withDisplayId(fieldsJson: string, displayId: number | null): string {
+  if (displayId == null) return fieldsJson;
+  return fieldsJson === '{}' ? `{"display_id":${displayId}}` : `${fieldsJson.slice(0, -1)},"display_id":${displayId}}`;
+}
 
 /** What a device says of itself, kept in the device list. */
 export interface DeviceSeen {
@@ -938,6 +946,36 @@ export class AccountHandle {
       display_id: displayId == null ? null : num(displayId),
       fieldsJson: String(fields),
     }));
+  }
+
+  /**
+   * A page of the stream after `after` as a pull writes it out: the JSON text of its items, each
+   * `{kind, uuid, seq, row, deleted_at}` with `row` the stored fields text and, for a numbered
+   * task, its `display_id`; how many items and the last one's seq. SQLite writes the text itself,
+   * as UTF-8 bytes, so no row of a long page becomes a value here and the bytes go out as they are.
+   */
+  async feedPage(stream: string, after: number, limit: number): Promise<{ count: number; last: number; items: Buffer | string }> {
+    if (!this._sql.sqlite) {
+      const rows = await this.feed(stream, after, limit);
+      const items = rows.map(
+        (r) =>
+          `{"kind":${JSON.stringify(r.kind)},"uuid":${JSON.stringify(r.uuid)},"seq":${r.seq},"row":${withDisplayId(r.fieldsJson, r.display_id)},"deleted_at":${r.deleted_at ?? 'null'}}`,
+      );
+      return { count: rows.length, last: rows.length ? rows[rows.length - 1].seq : 0, items: items.join(',') };
+    }
+    await this._writeRows();
+    const row = await this._sql.get<{ count: number; last: number | null; items: Buffer | null }>(
+      `SELECT count(*) AS count, max(seq) AS last, CAST(group_concat(
+         '{"kind":' || json_quote(kind) || ',"uuid":' || json_quote(uuid) || ',"seq":' || seq || ',"row":' ||
+         CASE WHEN display_id IS NULL THEN fields
+              WHEN fields = '{}' THEN '{"display_id":' || display_id || '}'
+              ELSE substr(fields, 1, length(fields) - 1) || ',"display_id":' || display_id || '}' END ||
+         ',"deleted_at":' || coalesce(deleted_at, 'null') || '}', ',' ORDER BY seq) AS BLOB) AS items
+       FROM (SELECT uuid, kind, seq, deleted_at, display_id, fields FROM entities
+             WHERE account_id = ? AND stream = ? AND seq > ? ORDER BY seq LIMIT ?)`,
+      [this.accountId, stream, after, limit],
+    );
+    return { count: num(row?.count), last: num(row?.last), items: row?.items ?? '' };
   }
 
   /** Drops tombstones deleted before `before`; answers the highest seq dropped (0 when none). */
