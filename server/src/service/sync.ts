@@ -642,17 +642,14 @@ export class SyncService {
     const limit = rawLimit === undefined || rawLimit === null || rawLimit === '' ? 500 : Number(rawLimit);
     if (!Number.isSafeInteger(after) || after < 0) throw new ApiError('INVALID_ARGUMENT', 'after 不合法');
     if (!Number.isSafeInteger(limit) || limit < 1 || limit > MAX_PULL) throw new ApiError('INVALID_ARGUMENT', 'limit 不合法');
-    return this._store.read(caller.accountId, async (a) => {
-      const head = await a.head();
-      if (after > 0 && after < head.horizon) throw new ApiError('CURSOR_EXPIRED', '同步游标已过期，需要完整同步');
-      const page = await a.feedPage(stream, after, limit);
-      const nextAfter = page.count ? page.last : after;
-      return JsonText.of<PullReply>(
-        '{"items":[',
-        page.items,
-        `],"next_after":${nextAfter},"has_more":${page.count === limit},"horizon":${head.horizon}}`,
-      );
-    });
+    const page = await this._store.pullPage(caller.accountId, stream, after, limit);
+    if (after > 0 && after < page.horizon) throw new ApiError('CURSOR_EXPIRED', '同步游标已过期，需要完整同步');
+    const nextAfter = page.count ? page.last : after;
+    return JsonText.of<PullReply>(
+      '{"items":[',
+      page.items,
+      `],"next_after":${nextAfter},"has_more":${page.count === limit},"horizon":${page.horizon}}`,
+    );
   }
 
   async head(caller: Caller, seen: Record<string, unknown>): Promise<HeadReply> {

@@ -74,6 +74,24 @@ describe('the log flushed off the event loop on a SQLite file', () => {
     await expect.poll(() => flushes.length).toBe(3);
     flushes[2].done();
     await expect.poll(() => next.state).toBe('done');
+
+    // A pull's page, read on a thread of its own, waits the same way for the commit it saw.
+    const row = { uuid: 'u1', kind: 'task', stream: 'task', seq: 1, deleted_at: null, display_id: 4, fields: { title: '页 "x"' }, field_meta: {} };
+    const made = settled(
+      store.account('acct', async (h) => {
+        h.claim(row);
+        await h.putEntity(row);
+      }),
+    );
+    await expect.poll(() => flushes.length).toBe(4);
+    const page = settled(store.pullPage('acct', 'task', 0, 10));
+    await tick();
+    expect(page.state).toBe('pending');
+    flushes[3].done();
+    await expect.poll(() => page.state).toBe('done');
+    expect(made.state).toBe('done');
+    expect(page.value).toMatchObject({ horizon: 0, count: 1, last: 1 });
+    expect(JSON.parse(`[${String(page.value!.items)}]`)).toEqual([{ kind: 'task', uuid: 'u1', seq: 1, row: { title: '页 "x"', display_id: 4 }, deleted_at: null }]);
     store.flushLog = async () => {};
     await store.close();
   });
@@ -103,19 +121,26 @@ describe.each(stores)('reads on $name', ({ skip, open }) => {
     const held = new Promise<void>((r) => (release = r));
     let locked!: () => void;
     const lockTaken = new Promise<void>((r) => (locked = r));
+    const row = { uuid: `${a}-t`, kind: 'task', stream: 'task', seq: 7, deleted_at: null, display_id: null, fields: { title: 't' }, field_meta: {} };
     const push = store.account(a, async (h) => {
       const head = await h.lockHead();
       await h.saveHead({ ...head, seq: 7 });
+      h.claim(row);
+      await h.putEntity(row);
+      // Reading its own stream writes the row out, still uncommitted.
+      expect((await h.feedPage('task', 0, 10)).count).toBe(1);
       locked();
       await held;
     });
     await lockTaken;
     expect((await store.read(b, (h) => h.head())).seq).toBe(0);
     expect((await store.read(a, (h) => h.head())).seq).toBe(0);
+    expect((await store.pullPage(a, 'task', 0, 10)).count).toBe(0);
     expect(await store.gateRead((g) => g.accountExists(a))).toBe(true);
     release();
     await push;
     expect((await store.read(a, (h) => h.head())).seq).toBe(7);
+    expect(await store.pullPage(a, 'task', 0, 10)).toMatchObject({ count: 1, last: 7 });
     await store.close();
   });
 

@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
-import { SqlStore, type Sql } from './store.ts';
+import { HORIZON, SQLITE_FEED_PAGE, SqlStore, StoreUnavailable, type PullPage, type Sql } from './store.ts';
 
 /** Transactions committed together at most. */
 const MAX_GROUP = 64;
@@ -47,6 +47,60 @@ parentPort.on('message', (m) => {
 });
 `;
 
+/** Threads that read pull pages, each on a read-only connection of its own. */
+const PAGE_READERS = 2;
+
+/**
+ * A thread that reads pull pages: the head's horizon and the page in one snapshot of what was
+ * committed, the page's text written by SQLite and handed back as bytes, so the service's thread
+ * neither reads the rows nor writes them out.
+ */
+const PAGE_READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file, { readonly: true });
+db.pragma('busy_timeout = 5000');
+const horizon = db.prepare(workerData.horizon).pluck();
+const page = db.prepare(workerData.page).raw();
+parentPort.on('message', (m) => {
+  if (m === 'stop') {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    db.exec('BEGIN');
+    let h, p;
+    try {
+      h = horizon.get(m.account);
+      p = page.get(m.account, m.stream, m.after, m.limit);
+    } finally {
+      db.exec('COMMIT');
+    }
+    parentPort.postMessage({ id: m.id, horizon: h ?? 0, count: p[0], last: p[1] ?? 0, items: p[2] });
+  } catch (e) {
+    parentPort.postMessage({ id: m.id, error: { name: e && e.name, code: e && e.code, message: String(e && e.message) } });
+  }
+});
+`;
+
+interface PageReader {
+  worker: Worker;
+  waiting: Map<number, { resolve: (page: PullPage) => void; reject: (e: unknown) => void }>;
+  alive: boolean;
+}
+
+/** An error of a reading thread, as it came (a SqliteError keeps its name and code). */
+class ReaderError extends Error {
+  constructor(
+    override readonly name: string,
+    readonly code: string | undefined,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** What the last checkpoint did: frames in the log, and how many of them are in the database file. */
 export interface CheckpointRound {
   log: number;
@@ -80,6 +134,8 @@ export class SqliteStore extends SqlStore {
   /** The most recent commit a read in progress may have seen. */
   private _readSaw = 0;
   private readonly _checkpointer: Worker | null = null;
+  private readonly _pageReaders: PageReader[] = [];
+  private _pageId = 0;
   private _checkpointerEnded: Promise<unknown> = Promise.resolve();
   /** Told of each checkpoint round (tests, and the log when one fails). */
   checkpointed: (round: CheckpointRound) => void = () => {};
@@ -131,7 +187,72 @@ export class SqliteStore extends SqlStore {
         else this.checkpointed(m);
       });
       this._checkpointer.on('error', (e: Error) => console.log(`[SqliteStore] checkpointing thread failed: ${e.name}`));
+      for (let i = 0; i < PAGE_READERS; i++) this._pageReaders.push(this._startPageReader(join(dataDir, 'vextora-server.db')));
     }
+  }
+
+  private _startPageReader(file: string): PageReader {
+    const worker = new Worker(PAGE_READER, {
+      eval: true,
+      workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, horizon: HORIZON, page: SQLITE_FEED_PAGE },
+    });
+    worker.unref();
+    const reader: PageReader = { worker, waiting: new Map(), alive: true };
+    worker.on('message', (m: { id: number; error?: { name: string; code?: string; message: string } } & PullPage) => {
+      const w = reader.waiting.get(m.id);
+      if (!w) return;
+      reader.waiting.delete(m.id);
+      if (!reader.waiting.size) worker.unref();
+      if (m.error) w.reject(new ReaderError(m.error.name, m.error.code, m.error.message));
+      else {
+        const items = m.items as unknown as Uint8Array | null;
+        w.resolve({
+          horizon: Number(m.horizon),
+          count: Number(m.count),
+          last: Number(m.last),
+          items: items ? Buffer.from(items.buffer, items.byteOffset, items.byteLength) : '',
+        });
+      }
+    });
+    const ended = (e: unknown) => {
+      // Its waiting pages fail as the database being unavailable; the next ones go to the other
+      // threads, or, with none left, to this thread's read connection.
+      reader.alive = false;
+      if (e) console.log(`[SqliteStore] page reading thread failed: ${(e as Error)?.name ?? 'Error'}`);
+      for (const w of reader.waiting.values()) w.reject(new ReaderError('Error', 'SQLITE_CANTOPEN', 'page reading thread ended'));
+      reader.waiting.clear();
+    };
+    worker.on('error', ended);
+    worker.on('exit', () => ended(null));
+    return reader;
+  }
+
+  /**
+   * A pull's page, read on one of the page reading threads (the one with the fewest pages
+   * waiting); answered once every commit it may have seen is on disk. In memory, and should no
+   * thread be left, on this thread's read connection.
+   */
+  override async pullPage(accountId: string, stream: string, after: number, limit: number): Promise<PullPage> {
+    let reader: PageReader | undefined;
+    for (const r of this._pageReaders) if (r.alive && (!reader || r.waiting.size < reader.waiting.size)) reader = r;
+    if (!reader) return super.pullPage(accountId, stream, after, limit);
+    const id = ++this._pageId;
+    const { worker, waiting } = reader;
+    let page: PullPage;
+    try {
+      page = await new Promise<PullPage>((resolve, reject) => {
+        // Held while it has pages to answer, so the process waits for them.
+        if (!waiting.size) worker.ref();
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, account: accountId, stream, after, limit });
+      });
+    } catch (e) {
+      if (this.unavailable(e)) throw new StoreUnavailable(e);
+      throw e;
+    }
+    // A commit it saw was made before its answer came, so it is one of those made by now.
+    await this._onDiskUpTo(this._committed);
+    return page;
   }
 
   journalMode(): string {
@@ -275,6 +396,14 @@ export class SqliteStore extends SqlStore {
   async close(): Promise<void> {
     while (this._draining || this._waiting.length || this._flushing) await new Promise((r) => setTimeout(r, 1));
     await this._readQueue;
+    while (this._pageReaders.some((r) => r.waiting.size)) await new Promise((r) => setTimeout(r, 1));
+    await Promise.all(
+      this._pageReaders.map((r) => {
+        if (!r.alive) return undefined;
+        r.worker.postMessage('stop');
+        return new Promise((done) => r.worker.once('exit', done));
+      }),
+    );
     // Its last round, then its connection closes before this one.
     this._checkpointer?.postMessage('stop');
     await this._checkpointerEnded;

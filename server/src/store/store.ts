@@ -23,6 +23,11 @@ export interface Store {
   read<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T>;
   /** Reads of the gate that wait for no writer (the token of each signed-in request). */
   gateRead<T>(fn: (gate: Gate) => Promise<T>): Promise<T>;
+  /**
+   * A pull's page of one account's stream after `after` (`AccountHandle.feedPage`) and the
+   * account's horizon, read together from what was committed, waiting for no writer.
+   */
+  pullPage(accountId: string, stream: string, after: number, limit: number): Promise<PullPage>;
   /** One trivial query: resolves when the database answers, else throws `StoreUnavailable`. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -121,6 +126,31 @@ export interface UploadRow {
 
 /** A row as a pull hands it out: its fields as the JSON text they are stored as. */
 export type FeedRow = Pick<EntityRow, 'uuid' | 'kind' | 'seq' | 'deleted_at' | 'display_id'> & { fieldsJson: string };
+
+/** A pull's page as `feedPage` writes it out, with the account's horizon read beside it. */
+export interface PullPage {
+  horizon: number;
+  count: number;
+  last: number;
+  items: Buffer | string;
+}
+
+/**
+ * SQLite's text of a pull's page (`feedPage`): how many items, the last seq and the items' JSON,
+ * as bytes; parameters account, stream, after, limit.
+ */
+export const SQLITE_FEED_PAGE = `SELECT count(*) AS count, max(seq) AS last, CAST(group_concat(
+    printf('{"kind":%s,"uuid":%s,"seq":%d,"row":%s,"deleted_at":%s}', json_quote(kind), json_quote(uuid), seq,
+      CASE WHEN display_id IS NULL THEN fields
+           WHEN fields = '{}' THEN printf('{"display_id":%d}', display_id)
+           ELSE printf('%s,"display_id":%d}', substr(fields, 1, length(fields) - 1), display_id) END,
+      coalesce(deleted_at, 'null')),
+    ',' ORDER BY seq) AS BLOB) AS items
+  FROM (SELECT uuid, kind, seq, deleted_at, display_id, fields FROM entities
+        WHERE account_id = ? AND stream = ? AND seq > ? ORDER BY seq LIMIT ?)`;
+
+/** The head's horizon of an account (parameter: the account). */
+export const HORIZON = 'SELECT horizon FROM account_heads WHERE account_id = ?';
 
 export interface FieldMeta {
   seq: number;
@@ -964,17 +994,7 @@ export class AccountHandle {
       return { count: rows.length, last: rows.length ? rows[rows.length - 1].seq : 0, items: items.join(',') };
     }
     await this._writeRows();
-    const row = await this._sql.get<{ count: number; last: number | null; items: Buffer | null }>(
-      `SELECT count(*) AS count, max(seq) AS last, CAST(group_concat(
-         '{"kind":' || json_quote(kind) || ',"uuid":' || json_quote(uuid) || ',"seq":' || seq || ',"row":' ||
-         CASE WHEN display_id IS NULL THEN fields
-              WHEN fields = '{}' THEN '{"display_id":' || display_id || '}'
-              ELSE substr(fields, 1, length(fields) - 1) || ',"display_id":' || display_id || '}' END ||
-         ',"deleted_at":' || coalesce(deleted_at, 'null') || '}', ',' ORDER BY seq) AS BLOB) AS items
-       FROM (SELECT uuid, kind, seq, deleted_at, display_id, fields FROM entities
-             WHERE account_id = ? AND stream = ? AND seq > ? ORDER BY seq LIMIT ?)`,
-      [this.accountId, stream, after, limit],
-    );
+    const row = await this._sql.get<{ count: number; last: number | null; items: Buffer | null }>(SQLITE_FEED_PAGE, [this.accountId, stream, after, limit]);
     return { count: num(row?.count), last: num(row?.last), items: row?.items ?? '' };
   }
 
@@ -1368,6 +1388,10 @@ export abstract class SqlStore implements Store {
 
   read<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T> {
     return this._tx((sql) => fn(new AccountHandle(sql, accountId)), true);
+  }
+
+  pullPage(accountId: string, stream: string, after: number, limit: number): Promise<PullPage> {
+    return this.read(accountId, async (a) => ({ horizon: (await a.head()).horizon, ...(await a.feedPage(stream, after, limit)) }));
   }
 
   async ping(): Promise<void> {
