@@ -67,26 +67,41 @@ function peakRssMb(pid: number | undefined): string {
   }
 }
 
-/** CPU time a process has used so far, in ms (Linux: user and system ticks of /proc/<pid>/stat). */
-function cpuMs(pid: number | undefined): number {
+/**
+ * CPU time a process has used so far, in ms (Linux: user and system ticks of /proc/<pid>/stat);
+ * `mainThread`: only its main thread's, the one that runs its JavaScript.
+ */
+function cpuMs(pid: number | undefined, mainThread = false): number {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+    const fields = readFileSync(mainThread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`, 'utf8')
+      .replace(/^.*\) /, '')
+      .split(' ');
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
   } catch {
     return NaN;
   }
 }
 
-/** The CPU the service processes and this client used over a stretch, as shares of one core. */
-function cpuMeter(svcs: { child: ChildProcess }[]): () => string {
+/**
+ * The CPU the service processes (all their threads, and their main threads alone) and this client
+ * used over a stretch, as shares of one core; given the changes applied meanwhile, also the main
+ * threads' CPU time per change.
+ */
+function cpuMeter(svcs: { child: ChildProcess }[]): (changes?: number) => string {
   const t0 = performance.now();
   const mine = process.cpuUsage();
   const theirs = svcs.map((s) => cpuMs(s.child.pid));
-  return () => {
+  const mains = svcs.map((s) => cpuMs(s.child.pid, true));
+  return (changes) => {
     const wall = performance.now() - t0;
     const used = process.cpuUsage(mine);
     const share = (ms: number) => `${((ms / wall) * 100).toFixed(0)} %`;
-    return `CPU of a core: service ${svcs.map((s, i) => share(cpuMs(s.child.pid) - theirs[i])).join(' + ')}, load client ${share((used.user + used.system) / 1000)}`;
+    const main = svcs.map((s, i) => cpuMs(s.child.pid, true) - mains[i]);
+    const perChange = changes ? ` (${((main.reduce((x, y) => x + y, 0) * 1000) / changes).toFixed(0)} µs a change)` : '';
+    return (
+      `CPU of a core: service ${svcs.map((s, i) => share(cpuMs(s.child.pid) - theirs[i])).join(' + ')}, ` +
+      `its main thread ${main.map(share).join(' + ')}${perChange}, load client ${share((used.user + used.system) / 1000)}`
+    );
   };
 }
 
@@ -479,7 +494,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     );
     const { applied, twice: closedTwice, duplicatesSent: closedSent } = closed;
     const elapsed = (performance.now() - started) / 1000;
-    const closedCpuLine = closedCpu();
+    const closedCpuLine = closedCpu(closed.applied);
 
     // The same devices at a fixed rate below what the service can take (an open loop): each pushes
     // a batch every `period` ms, the devices spread over the period; a push's time counts from when
@@ -506,7 +521,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
       }),
     );
     const pacedElapsed = Math.max(performance.now() - pacedStart, 1) / 1000;
-    const pacedCpuLine = pacedCpu();
+    const pacedCpuLine = pacedCpu(paced.applied);
 
     // Convergence: every device catches up, then holds what a full pull from 0 shows.
     let converged = 0;
