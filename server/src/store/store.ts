@@ -443,6 +443,8 @@ export class AccountHandle {
   private readonly _newRows = new Map<string, EntityRow>();
   /** Display numbers taken in this transaction, not written yet (number → state, task). */
   private readonly _newNumbers = new Map<number, { task_uuid: string; state: string }>();
+  /** Display numbers held before whose state changed in this transaction, not written yet (number → state). */
+  private readonly _numberStates = new Map<number, string>();
   /**
    * Rows read before and changed in this transaction, not written yet: updated together, in one
    * statement, at the same points as the new rows. A query that finds rows by their parent or
@@ -474,6 +476,7 @@ export class AccountHandle {
   async settle(): Promise<void> {
     await this._writeRows();
     await this._writeNewNumbers();
+    await this._writeNumberStates();
   }
 
   /** Writes the new and changed rows held back, before a query that could find them by something else than their uuid. */
@@ -557,6 +560,25 @@ export class AccountHandle {
       await this._sql.run(
         `INSERT INTO display_ids (account_id, number, task_uuid, state) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
         part.flatMap(([n, held]) => [this.accountId, n, held.task_uuid, held.state]),
+      );
+    }
+  }
+
+  /** The states of numbers held before: one statement per 200 (one number: the plain update). */
+  private async _writeNumberStates(): Promise<void> {
+    if (!this._numberStates.size) return;
+    const all = [...this._numberStates];
+    this._numberStates.clear();
+    for (let i = 0; i < all.length; i += 200) {
+      const part = all.slice(i, i + 200);
+      if (part.length === 1) {
+        await this._sql.run('UPDATE display_ids SET state = ? WHERE account_id = ? AND number = ?', [part[0][1], this.accountId, part[0][0]]);
+        continue;
+      }
+      await this._sql.run(
+        `WITH v (number, state) AS (VALUES ${part.map(() => '(CAST(? AS BIGINT), ?)').join(', ')})
+         UPDATE display_ids SET state = v.state FROM v WHERE display_ids.account_id = ? AND display_ids.number = v.number`,
+        [...part.flat(), this.accountId],
       );
     }
   }
@@ -739,10 +761,17 @@ export class AccountHandle {
   async putEntity(e: EntityRow): Promise<void> {
     const parent = e.kind === 'task' && typeof e.fields.parent_uuid === 'string' ? e.fields.parent_uuid : null;
     if (e.kind === 'task') {
-      // A task that goes or moves may leave its parent without a live child: ask again then.
+      // A task that goes or moves may leave its parent without a live child: ask again for that
+      // parent (for every one when the row's parent before is not known here).
       const before = this._rows.get(e.uuid);
-      if (e.deleted_at != null || (before && before.seq > 0 && (before.fields.parent_uuid ?? null) !== parent)) this._withChild.clear();
-      else if (parent !== null) this._withChild.add(parent);
+      const parentBefore = before && typeof before.fields.parent_uuid === 'string' ? before.fields.parent_uuid : null;
+      if (e.deleted_at != null) {
+        if (!before) this._withChild.clear();
+        else for (const p of [parentBefore, parent]) if (p !== null) this._withChild.delete(p);
+      } else {
+        if (parentBefore !== null && parentBefore !== parent) this._withChild.delete(parentBefore);
+        if (parent !== null) this._withChild.add(parent);
+      }
     }
     // Written later, with the transaction's other new or changed rows, as it is then.
     const copy = cloneEntity(e);
@@ -1077,6 +1106,7 @@ export class AccountHandle {
   async displayNumber(number: number): Promise<{ task_uuid: string; state: string } | undefined> {
     const known = this._numbers.get(number);
     if (known !== undefined) return known ?? undefined;
+    if (this._numberStates.has(number)) await this._writeNumberStates();
     const row = await this._sql.get<{ task_uuid: string; state: string }>('SELECT task_uuid, state FROM display_ids WHERE account_id = ? AND number = ?', [
       this.accountId,
       number,
@@ -1088,6 +1118,7 @@ export class AccountHandle {
   /** Reads the holders of these display numbers at once (the numbers a push's new tasks ask for). */
   async prefetchNumbers(numbers: readonly number[]): Promise<void> {
     const wanted = [...new Set(numbers)].filter((n) => !this._numbers.has(n));
+    if (wanted.some((n) => this._numberStates.has(n))) await this._writeNumberStates();
     for (let i = 0; i < wanted.length; i += 200) {
       const part = wanted.slice(i, i + 200);
       const rows = await this._sql.all<{ number: number; task_uuid: string; state: string }>(
@@ -1106,10 +1137,11 @@ export class AccountHandle {
     this._numbers.set(number, { ...held });
   }
 
+  /** Changes a number's state; written with the transaction's other changed numbers. */
   async markDisplayNumber(number: number, state: string): Promise<void> {
     const fresh = this._newNumbers.get(number);
     if (fresh) fresh.state = state;
-    else await this._sql.run('UPDATE display_ids SET state = ? WHERE account_id = ? AND number = ?', [state, this.accountId, number]);
+    else this._numberStates.set(number, state);
     this._numbers.delete(number);
   }
 
@@ -1261,6 +1293,7 @@ export class AccountHandle {
   }
 
   async releaseDisplayNumber(number: number): Promise<void> {
+    this._numberStates.delete(number);
     if (!this._newNumbers.delete(number)) await this._sql.run('DELETE FROM display_ids WHERE account_id = ? AND number = ?', [this.accountId, number]);
     this._numbers.delete(number);
   }
