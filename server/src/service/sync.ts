@@ -438,7 +438,6 @@ export class SyncService {
       }
       await dropEdgesOf(a, head, uuid, now);
     }
-    await a.flushOps();
     reply.head = head.seq;
     return reply;
   }

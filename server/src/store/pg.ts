@@ -4,7 +4,7 @@
 // none. Reads have connections of their own and wait for no push.
 import pg from 'pg';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
-import { SqlStore, type AccountHandle, type Sql } from './store.ts';
+import { ENTITY_COLUMNS, SqlStore, type AccountHandle, type AccountWrites, type Sql, type WriteAll } from './store.ts';
 
 /** Turns the shared SQL's `?` placeholders into PostgreSQL's `$1, $2 …`. */
 export function numbered(sql: string): string {
@@ -24,8 +24,79 @@ function prepared(sql: string, values: readonly unknown[]): pg.QueryConfig {
   return { text: known.text, name: known.name, values: values as unknown[] };
 }
 
+/** The columns of a row but its account, and their types, as arrays a statement takes apart with `unnest`. */
+const ROW_COLUMNS = ENTITY_COLUMNS.split(', ').filter((c) => c !== 'account_id');
+const ROW_TYPES: Record<string, string> = { seq: 'BIGINT', deleted_at: 'BIGINT', display_id: 'BIGINT', created_ms: 'BIGINT' };
+const rowsOf = `unnest(${ROW_COLUMNS.map((c) => `CAST(? AS ${ROW_TYPES[c] ?? 'TEXT'}[])`).join(', ')}) AS v (${ROW_COLUMNS.join(', ')})`;
+
+/**
+ * Everything an account's transaction holds back, in one statement of data-modifying parts (one
+ * round trip however many rows): each list arrives as typed arrays, one per column, so the text
+ * is the same for every push and is prepared once per connection. The parts touch different rows
+ * (new and changed rows are apart, and so are new numbers and numbers held before), so that they
+ * do not see each other's changes does not matter.
+ */
+const WRITE_ALL = `WITH new_rows AS (
+    INSERT INTO entities (account_id, ${ROW_COLUMNS.join(', ')})
+    SELECT CAST(? AS TEXT), ${ROW_COLUMNS.map((c) => `v.${c}`).join(', ')} FROM ${rowsOf}
+    ON CONFLICT (uuid) DO NOTHING RETURNING 1),
+  changed AS (
+    UPDATE entities SET ${ROW_COLUMNS.slice(1)
+      .map((c) => `${c} = v.${c}`)
+      .join(', ')}
+    FROM ${rowsOf} WHERE entities.account_id = ? AND entities.uuid = v.uuid),
+  ops AS (
+    INSERT INTO applied_ops (account_id, op_id, ack, applied_at_ms)
+    SELECT CAST(? AS TEXT), v.op_id, v.ack, v.at FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[])) AS v (op_id, ack, at)),
+  numbers AS (
+    INSERT INTO display_ids (account_id, number, task_uuid, state)
+    SELECT CAST(? AS TEXT), v.number, v.task_uuid, v.state FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS v (number, task_uuid, state)),
+  states AS (
+    UPDATE display_ids SET state = v.state FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])) AS v (number, state)
+    WHERE display_ids.account_id = ? AND display_ids.number = v.number),
+  head AS (
+    UPDATE account_heads SET seq = v.seq, horizon = v.horizon, next_display_id = v.next_display_id, tags_ms = v.tags_ms
+    FROM unnest(CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[])) AS v (seq, horizon, next_display_id, tags_ms)
+    WHERE account_heads.account_id = ?),
+  reply AS (
+    INSERT INTO idempotency (account_id, idem_key, body_hash, response, created_at_ms)
+    SELECT CAST(? AS TEXT), v.k, v.h, v.r, v.at FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[])) AS v (k, h, r, at))
+  SELECT COUNT(*) AS inserted FROM new_rows`;
+
+/** Lists of tuples as one list per column. */
+function columns(rows: readonly (readonly unknown[])[], width: number): unknown[][] {
+  const out = Array.from({ length: width }, () => new Array<unknown>(rows.length));
+  for (let r = 0; r < rows.length; r++) for (let c = 0; c < width; c++) out[c][r] = rows[r][c];
+  return out;
+}
+
+const writeAtOnce: WriteAll = async (sql: Sql, w: AccountWrites) => {
+  const withoutAccount = (rows: unknown[][]) => rows.map(([uuid, , ...rest]) => [uuid, ...rest]);
+  const id = w.accountId;
+  const head = w.head ? [[w.head.seq, w.head.horizon, w.head.next_display_id, w.head.tags_ms]] : [];
+  const reply = w.reply ? [[w.reply.key, w.reply.bodyHash, w.reply.response, w.reply.at]] : [];
+  const row = await sql.get<{ inserted: string }>(WRITE_ALL, [
+    id,
+    ...columns(withoutAccount(w.newRows), ROW_COLUMNS.length),
+    ...columns(withoutAccount(w.changed), ROW_COLUMNS.length),
+    id,
+    id,
+    ...columns(w.ops, 3),
+    id,
+    ...columns(w.newNumbers, 3),
+    ...columns(w.numberStates, 2),
+    id,
+    ...columns(head, 4),
+    id,
+    id,
+    ...columns(reply, 4),
+  ]);
+  return Number(row?.inserted ?? 0);
+};
+
 export class PgStore extends SqlStore {
   readonly engine = 'pg' as const;
+  protected override readonly writeAll = writeAtOnce;
   private readonly _pool: pg.Pool;
   private readonly _readPool: pg.Pool;
   /** Per account, the last write transaction of this node queued or running. */
@@ -139,7 +210,9 @@ export class PgStore extends SqlStore {
     const code = (e as { code?: unknown } | null)?.code;
     if (
       typeof code === 'string' &&
-      (/^(08|53)/.test(code) || /^57P0[1-3]$/.test(code) || /^E(CONNREFUSED|CONNRESET|TIMEDOUT|PIPE|HOSTUNREACH|NETUNREACH|AI_AGAIN)$|^ENOTFOUND$/.test(code))
+      (/^(08|53)/.test(code) ||
+        /^57P0[1-3]$/.test(code) ||
+        /^E(CONNREFUSED|CONNRESET|TIMEDOUT|PIPE|HOSTUNREACH|NETUNREACH|AI_AGAIN)$|^ENOTFOUND$/.test(code))
     ) {
       return true;
     }

@@ -434,7 +434,7 @@ export class AccountHandle {
   private readonly _withChild = new Set<string>();
   /** Display numbers read or taken in this transaction (none: free). */
   private readonly _numbers = new Map<number, { task_uuid: string; state: string } | null>();
-  /** Applied ops recorded in this transaction, written together by `flushOps`. */
+  /** Applied ops recorded in this transaction, written when it ends. */
   private _opsToRecord: { opId: string; ack: unknown; now: number }[] = [];
   /**
    * Rows this transaction made, not written yet: inserted together, in one statement, before any
@@ -456,9 +456,14 @@ export class AccountHandle {
   /** The live edges in the database of these tasks, read at once, since this transaction last wrote rows. */
   private readonly _edgesInDb = new Map<string, EntityRow[]>();
 
+  /** The head and the reply to store, written when the transaction ends. */
+  private _headToSave: Head | null = null;
+  private _replyToStore: AccountWrites['reply'] = null;
+
   constructor(
     private readonly _sql: Sql,
     readonly accountId: string,
+    private readonly _writeAll: WriteAll = writeInTurn,
   ) {}
 
   private _remember(e: EntityRow | null, uuid: string): EntityRow | undefined {
@@ -472,60 +477,58 @@ export class AccountHandle {
     this._edgesInDb.clear();
   }
 
-  /** Writes what this transaction still holds back: its new and changed rows and display numbers. */
+  /** Whether anything is held back, to be written before the transaction ends. */
+  private get _holding(): boolean {
+    return (
+      this._newRows.size > 0 ||
+      this._changed.size > 0 ||
+      this._opsToRecord.length > 0 ||
+      this._newNumbers.size > 0 ||
+      this._numberStates.size > 0 ||
+      this._headToSave !== null ||
+      this._replyToStore !== null
+    );
+  }
+
+  /**
+   * Writes what this transaction still holds back, at once: its new and changed rows, applied
+   * ops, display numbers, head and stored reply (on PostgreSQL in one statement).
+   */
   async settle(): Promise<void> {
-    await this._writeRows();
-    await this._writeNewNumbers();
-    await this._writeNumberStates();
-  }
-
-  /** Writes the new and changed rows held back, before a query that could find them by something else than their uuid. */
-  private async _writeRows(): Promise<void> {
-    if (!this._newRows.size && !this._changed.size) return;
-    // What was read of the database's rows by parent or link is out of date once these are in.
-    this._noChildInDb.clear();
-    this._edgesInDb.clear();
-    await this._writeNewRows();
-    await this._writeChanged();
-  }
-
-  /** Changed rows: one statement per 100 (one row: the plain update). */
-  private async _writeChanged(): Promise<void> {
-    if (!this._changed.size) return;
-    const rows = [...this._changed.values()];
-    this._changed.clear();
-    for (let i = 0; i < rows.length; i += 100) {
-      const part = rows.slice(i, i + 100);
-      if (part.length === 1) {
-        await this._updateEntity(part[0]);
-        continue;
-      }
-      await this._sql.run(
-        `WITH v (${CHANGED_COLUMNS}) AS (VALUES ${part.map(() => CHANGED_VALUES).join(', ')})
-         UPDATE entities SET ${CHANGED_SET} FROM v WHERE entities.account_id = ? AND entities.uuid = v.uuid`,
-        [
-          ...part.flatMap((e) => {
-            const [uuid, , ...rest] = this._entityValues(e);
-            return [uuid, ...rest];
-          }),
-          this.accountId,
-        ],
-      );
+    if (!this._holding) return;
+    if (this._newRows.size || this._changed.size) {
+      // What was read of the database's rows by parent or link is out of date once these are in.
+      this._noChildInDb.clear();
+      this._edgesInDb.clear();
     }
-  }
-
-  private async _writeNewRows(): Promise<void> {
-    if (!this._newRows.size) return;
-    const rows = [...this._newRows.values()];
+    const made = [...this._newRows.values()];
+    const writes: AccountWrites = {
+      accountId: this.accountId,
+      newRows: made.map((e) => this._entityValues(e)),
+      changed: [...this._changed.values()].map((e) => this._entityValues(e)),
+      ops: this._opsToRecord.map((o) => [o.opId, JSON.stringify(o.ack), o.now]),
+      newNumbers: [...this._newNumbers].map(([n, held]) => [n, held.task_uuid, held.state]),
+      numberStates: [...this._numberStates],
+      head: this._headToSave,
+      reply: this._replyToStore,
+    };
     this._newRows.clear();
-    for (let i = 0; i < rows.length; i += 100) {
-      const part = rows.slice(i, i + 100);
-      const r = await this._sql.run(
-        `INSERT INTO entities (${ENTITY_COLUMNS}) VALUES ${part.map(() => ENTITY_VALUES).join(', ')} ON CONFLICT (uuid) DO NOTHING`,
-        part.flatMap((e) => this._entityValues(e)),
-      );
-      if (r.changes !== part.length) await this._settleHeld(part);
-    }
+    this._changed.clear();
+    this._opsToRecord = [];
+    this._newNumbers.clear();
+    this._numberStates.clear();
+    this._headToSave = null;
+    this._replyToStore = null;
+    const inserted = await this._writeAll(this._sql, writes);
+    if (inserted !== made.length) await this._settleHeld(made);
+  }
+
+  /**
+   * Writes the rows held back (with whatever else is), before a query that could find them by
+   * something else than their uuid.
+   */
+  private async _writeRows(): Promise<void> {
+    if (this._newRows.size || this._changed.size) await this.settle();
   }
 
   /**
@@ -533,54 +536,15 @@ export class AccountHandle {
    * read who holds them) fails the transaction; this account's own are written over.
    */
   private async _settleHeld(rows: EntityRow[]): Promise<void> {
-    const held = await this._sql.all<{ uuid: string; account_id: string }>(
-      `SELECT uuid, account_id FROM entities WHERE uuid IN (${rows.map(() => '?').join(', ')})`,
-      rows.map((e) => e.uuid),
-    );
-    if (held.some((h) => h.account_id !== this.accountId)) throw new UuidTaken();
-    for (const e of rows) await this._updateEntity(e);
-  }
-
-  private async _updateEntity(e: EntityRow): Promise<void> {
-    const [uuid, , ...rest] = this._entityValues(e);
-    await this._sql.run(
-      `UPDATE entities SET kind = ?, stream = ?, seq = ?, deleted_at = ?, display_id = ?, parent_uuid = ?, fields = ?, field_meta = ?,
-         link_a = ?, link_b = ?, created_ms = ?
-       WHERE account_id = ? AND uuid = ?`,
-      [...rest, this.accountId, uuid],
-    );
-  }
-
-  private async _writeNewNumbers(): Promise<void> {
-    if (!this._newNumbers.size) return;
-    const all = [...this._newNumbers];
-    this._newNumbers.clear();
-    for (let i = 0; i < all.length; i += 200) {
-      const part = all.slice(i, i + 200);
-      await this._sql.run(
-        `INSERT INTO display_ids (account_id, number, task_uuid, state) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
-        part.flatMap(([n, held]) => [this.accountId, n, held.task_uuid, held.state]),
+    for (let i = 0; i < rows.length; i += 200) {
+      const part = rows.slice(i, i + 200);
+      const held = await this._sql.all<{ uuid: string; account_id: string }>(
+        `SELECT uuid, account_id FROM entities WHERE uuid IN (${part.map(() => '?').join(', ')})`,
+        part.map((e) => e.uuid),
       );
+      if (held.some((h) => h.account_id !== this.accountId)) throw new UuidTaken();
     }
-  }
-
-  /** The states of numbers held before: one statement per 200 (one number: the plain update). */
-  private async _writeNumberStates(): Promise<void> {
-    if (!this._numberStates.size) return;
-    const all = [...this._numberStates];
-    this._numberStates.clear();
-    for (let i = 0; i < all.length; i += 200) {
-      const part = all.slice(i, i + 200);
-      if (part.length === 1) {
-        await this._sql.run('UPDATE display_ids SET state = ? WHERE account_id = ? AND number = ?', [part[0][1], this.accountId, part[0][0]]);
-        continue;
-      }
-      await this._sql.run(
-        `WITH v (number, state) AS (VALUES ${part.map(() => '(CAST(? AS BIGINT), ?)').join(', ')})
-         UPDATE display_ids SET state = v.state FROM v WHERE display_ids.account_id = ? AND display_ids.number = v.number`,
-        [...part.flat(), this.accountId],
-      );
-    }
+    for (const e of rows) await updateEntity(this._sql, this._entityValues(e));
   }
 
   /** A row's columns in the order of `ENTITY_COLUMNS`. */
@@ -632,6 +596,7 @@ export class AccountHandle {
 
   /** Reads the account's head and holds its row for the rest of the transaction, so writers queue. */
   async lockHead(): Promise<Head> {
+    if (this._headToSave) await this.settle();
     const row = await this._sql.get<Head>('UPDATE account_heads SET seq = seq WHERE account_id = ? RETURNING seq, horizon, next_display_id, tags_ms', [
       this.accountId,
     ]);
@@ -639,18 +604,14 @@ export class AccountHandle {
   }
 
   async head(): Promise<Head> {
+    if (this._headToSave) await this.settle();
     const row = await this._sql.get<Head>('SELECT seq, horizon, next_display_id, tags_ms FROM account_heads WHERE account_id = ?', [this.accountId]);
     return toHead(row);
   }
 
+  /** Sets the head, written when the transaction ends. */
   async saveHead(h: Head): Promise<void> {
-    await this._sql.run('UPDATE account_heads SET seq = ?, horizon = ?, next_display_id = ?, tags_ms = ? WHERE account_id = ?', [
-      h.seq,
-      h.horizon,
-      h.next_display_id,
-      h.tags_ms,
-      this.accountId,
-    ]);
+    this._headToSave = { ...h };
   }
 
   /**
@@ -1041,6 +1002,7 @@ export class AccountHandle {
 
   /** The acknowledgements of those of `opIds` already applied. */
   async appliedOps(opIds: readonly string[]): Promise<Map<string, unknown>> {
+    if (this._opsToRecord.length) await this.settle();
     const out = new Map<string, unknown>();
     for (let i = 0; i < opIds.length; i += 200) {
       const part = opIds.slice(i, i + 200);
@@ -1054,38 +1016,18 @@ export class AccountHandle {
   }
 
   async appliedOp(opId: string): Promise<unknown | undefined> {
+    if (this._opsToRecord.length) await this.settle();
     const row = await this._sql.get<{ ack: string }>('SELECT ack FROM applied_ops WHERE account_id = ? AND op_id = ?', [this.accountId, opId]);
     return row ? JSON.parse(row.ack) : undefined;
   }
 
-  async recordOp(opId: string, ack: unknown, now: number): Promise<void> {
-    await this._sql.run('INSERT INTO applied_ops (account_id, op_id, ack, applied_at_ms) VALUES (?, ?, ?, ?)', [
-      this.accountId,
-      opId,
-      JSON.stringify(ack),
-      now,
-    ]);
-  }
-
-  /** Notes an applied op, written with the others of the transaction by `flushOps`. */
+  /** Notes an applied op, written with the others when the transaction ends. */
   queueOp(opId: string, ack: unknown, now: number): void {
     this._opsToRecord.push({ opId, ack, now });
   }
 
-  /** Writes the ops `queueOp` noted, a statement per 200. */
-  async flushOps(): Promise<void> {
-    const all = this._opsToRecord;
-    this._opsToRecord = [];
-    for (let i = 0; i < all.length; i += 200) {
-      const part = all.slice(i, i + 200);
-      await this._sql.run(
-        `INSERT INTO applied_ops (account_id, op_id, ack, applied_at_ms) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
-        part.flatMap((o) => [this.accountId, o.opId, JSON.stringify(o.ack), o.now]),
-      );
-    }
-  }
-
   async idempotent(key: string): Promise<{ body_hash: string; response: unknown } | undefined> {
+    if (this._replyToStore) await this.settle();
     const row = await this._sql.get<{ body_hash: string; response: string }>(
       'SELECT body_hash, response FROM idempotency WHERE account_id = ? AND idem_key = ?',
       [this.accountId, key],
@@ -1093,20 +1035,16 @@ export class AccountHandle {
     return row && { body_hash: row.body_hash, response: JSON.parse(row.response) };
   }
 
+  /** Stores a push's reply under its key, written when the transaction ends. */
   async rememberReply(key: string, bodyHash: string, response: unknown, now: number): Promise<void> {
-    await this._sql.run('INSERT INTO idempotency (account_id, idem_key, body_hash, response, created_at_ms) VALUES (?, ?, ?, ?, ?)', [
-      this.accountId,
-      key,
-      bodyHash,
-      JSON.stringify(response),
-      now,
-    ]);
+    if (this._replyToStore) await this.settle();
+    this._replyToStore = { key, bodyHash, response: JSON.stringify(response), at: now };
   }
 
   async displayNumber(number: number): Promise<{ task_uuid: string; state: string } | undefined> {
     const known = this._numbers.get(number);
     if (known !== undefined) return known ?? undefined;
-    if (this._numberStates.has(number)) await this._writeNumberStates();
+    if (this._numberStates.has(number)) await this.settle();
     const row = await this._sql.get<{ task_uuid: string; state: string }>('SELECT task_uuid, state FROM display_ids WHERE account_id = ? AND number = ?', [
       this.accountId,
       number,
@@ -1118,7 +1056,7 @@ export class AccountHandle {
   /** Reads the holders of these display numbers at once (the numbers a push's new tasks ask for). */
   async prefetchNumbers(numbers: readonly number[]): Promise<void> {
     const wanted = [...new Set(numbers)].filter((n) => !this._numbers.has(n));
-    if (wanted.some((n) => this._numberStates.has(n))) await this._writeNumberStates();
+    if (wanted.some((n) => this._numberStates.has(n))) await this.settle();
     for (let i = 0; i < wanted.length; i += 200) {
       const part = wanted.slice(i, i + 200);
       const rows = await this._sql.all<{ number: number; task_uuid: string; state: string }>(
@@ -1299,7 +1237,7 @@ export class AccountHandle {
   }
 }
 
-const ENTITY_COLUMNS = 'uuid, account_id, kind, stream, seq, deleted_at, display_id, parent_uuid, fields, field_meta, link_a, link_b, created_ms';
+export const ENTITY_COLUMNS = 'uuid, account_id, kind, stream, seq, deleted_at, display_id, parent_uuid, fields, field_meta, link_a, link_b, created_ms';
 const ENTITY_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 /** A changed row in a list of values: the columns of `ENTITY_COLUMNS` but the account, numbers typed (PostgreSQL types a bare parameter there as text). */
 const CHANGED_COLUMNS = 'uuid, kind, stream, seq, deleted_at, display_id, parent_uuid, fields, field_meta, link_a, link_b, created_ms';
@@ -1308,6 +1246,102 @@ const CHANGED_SET = CHANGED_COLUMNS.split(', ')
   .slice(1)
   .map((c) => `${c} = v.${c}`)
   .join(', ');
+
+/** What a transaction of one account still has to write, sent at once when it ends or before a query that could find it. */
+export interface AccountWrites {
+  accountId: string;
+  /** New and changed rows, each its columns in the order of `ENTITY_COLUMNS`. */
+  newRows: unknown[][];
+  changed: unknown[][];
+  /** Applied ops: op id, acknowledgement (JSON), when applied. */
+  ops: [string, string, number][];
+  /** Display numbers taken (number, task, state), and new states of numbers held before. */
+  newNumbers: [number, string, string][];
+  numberStates: [number, string][];
+  head: Head | null;
+  /** A push's reply stored under its key (the reply as JSON). */
+  reply: { key: string; bodyHash: string; response: string; at: number } | null;
+}
+
+/** Writes them all; answers how many of the new rows were inserted (the others' uuids were held already). */
+export type WriteAll = (sql: Sql, w: AccountWrites) => Promise<number>;
+
+/** A row written over by its uuid: `values` as `AccountHandle` gives them. */
+function updateEntity(sql: Sql, values: unknown[]): Promise<unknown> {
+  const [uuid, accountId, ...rest] = values;
+  return sql.run(
+    `UPDATE entities SET kind = ?, stream = ?, seq = ?, deleted_at = ?, display_id = ?, parent_uuid = ?, fields = ?, field_meta = ?,
+       link_a = ?, link_b = ?, created_ms = ?
+     WHERE account_id = ? AND uuid = ?`,
+    [...rest, accountId, uuid],
+  );
+}
+
+/** The writes a statement of each kind per 100 or 200 rows, in turn (one changed row, one number: the plain update). */
+export async function writeInTurn(sql: Sql, w: AccountWrites): Promise<number> {
+  const parts = <T>(all: T[], size: number): T[][] => Array.from({ length: Math.ceil(all.length / size) }, (_, i) => all.slice(i * size, (i + 1) * size));
+  let inserted = 0;
+  for (const part of parts(w.newRows, 100)) {
+    const r = await sql.run(
+      `INSERT INTO entities (${ENTITY_COLUMNS}) VALUES ${part.map(() => ENTITY_VALUES).join(', ')} ON CONFLICT (uuid) DO NOTHING`,
+      part.flat(),
+    );
+    inserted += r.changes;
+  }
+  for (const part of parts(w.changed, 100)) {
+    if (part.length === 1) {
+      await updateEntity(sql, part[0]);
+      continue;
+    }
+    await sql.run(
+      `WITH v (${CHANGED_COLUMNS}) AS (VALUES ${part.map(() => CHANGED_VALUES).join(', ')})
+       UPDATE entities SET ${CHANGED_SET} FROM v WHERE entities.account_id = ? AND entities.uuid = v.uuid`,
+      [...part.flatMap(([uuid, , ...rest]) => [uuid, ...rest]), w.accountId],
+    );
+  }
+  for (const part of parts(w.ops, 200)) {
+    await sql.run(
+      `INSERT INTO applied_ops (account_id, op_id, ack, applied_at_ms) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      part.flatMap((o) => [w.accountId, ...o]),
+    );
+  }
+  for (const part of parts(w.newNumbers, 200)) {
+    await sql.run(
+      `INSERT INTO display_ids (account_id, number, task_uuid, state) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      part.flatMap((n) => [w.accountId, ...n]),
+    );
+  }
+  for (const part of parts(w.numberStates, 200)) {
+    if (part.length === 1) {
+      await sql.run('UPDATE display_ids SET state = ? WHERE account_id = ? AND number = ?', [part[0][1], w.accountId, part[0][0]]);
+      continue;
+    }
+    await sql.run(
+      `WITH v (number, state) AS (VALUES ${part.map(() => '(CAST(? AS BIGINT), ?)').join(', ')})
+       UPDATE display_ids SET state = v.state FROM v WHERE display_ids.account_id = ? AND display_ids.number = v.number`,
+      [...part.flat(), w.accountId],
+    );
+  }
+  if (w.head) {
+    await sql.run('UPDATE account_heads SET seq = ?, horizon = ?, next_display_id = ?, tags_ms = ? WHERE account_id = ?', [
+      w.head.seq,
+      w.head.horizon,
+      w.head.next_display_id,
+      w.head.tags_ms,
+      w.accountId,
+    ]);
+  }
+  if (w.reply) {
+    await sql.run('INSERT INTO idempotency (account_id, idem_key, body_hash, response, created_at_ms) VALUES (?, ?, ?, ?, ?)', [
+      w.accountId,
+      w.reply.key,
+      w.reply.bodyHash,
+      w.reply.response,
+      w.reply.at,
+    ]);
+  }
+  return inserted;
+}
 
 /** The rows a row hangs off, kept in columns so they can be found. */
 function links(e: EntityRow): [string | null, string | null] {
@@ -1410,9 +1444,12 @@ export abstract class SqlStore implements Store {
     return this._tx((sql) => fn(new Gate(sql)), true);
   }
 
+  /** How an account's held-back writes reach the database: a statement of each kind in turn, unless the engine sends them at once. */
+  protected readonly writeAll: WriteAll = writeInTurn;
+
   account<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T> {
     return this._tx(async (sql) => {
-      const handle = new AccountHandle(sql, accountId);
+      const handle = new AccountHandle(sql, accountId, this.writeAll);
       const out = await fn(handle);
       await handle.settle();
       return out;
