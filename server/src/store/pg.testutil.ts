@@ -1,5 +1,6 @@
 // A private PostgreSQL cluster for tests: initdb in a temporary folder, listening on 127.0.0.1 at a
-// free port, stopped and removed afterwards. Run as the postgres user when the tests run as root.
+// free port and on a Unix socket in that folder, stopped and removed afterwards. Run as the
+// postgres user when the tests run as root.
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -9,6 +10,7 @@ import pg from 'pg';
 import { PgStore } from './pg.ts';
 
 export interface TestPostgres {
+  /** The cluster's `postgres` database, on its Unix socket. */
   url: string;
   /** A store on a new, empty database of the cluster. */
   openStore(): Promise<PgStore>;
@@ -62,22 +64,28 @@ export async function startTestPostgres(): Promise<TestPostgres | { skip: string
     return { skip: `initdb failed (${init.stderr.trim().split('\n').pop()}); PostgreSQL store tests are skipped` };
   }
   const port = await freePort();
-  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
+  // Autovacuum looks every second (instead of every minute), so tables that grow from empty within
+  // a test or a load run are analyzed as they grow and the planner knows their sizes, as it does on
+  // a cluster that has been running for a while.
+  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200 -c autovacuum_naptime=1`;
   const start = run(join(bin, 'pg_ctl'), ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start']);
   if (start.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
     return { skip: `PostgreSQL did not start (${start.stderr.trim().split('\n').pop()}); its store tests are skipped` };
   }
-  const url = `postgres://postgres@127.0.0.1:${port}`;
+  // Clients reach it on its Unix socket, in its folder: a push's many small round trips cost the
+  // service less there than on loopback TCP.
+  const urlOf = (database: string) => `postgres://postgres@/${database}?host=${encodeURIComponent(dir)}&port=${port}`;
+  const url = urlOf('postgres');
   const stores: PgStore[] = [];
   let n = 0;
   const createDatabase = async () => {
     const name = `t${process.pid}_${n++}`;
-    const admin = new pg.Client({ connectionString: `${url}/postgres` });
+    const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
-    return `${url}/${name}`;
+    return urlOf(name);
   };
   return {
     url,

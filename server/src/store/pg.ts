@@ -203,8 +203,9 @@ export class PgStore extends SqlStore {
   }
 
   /**
-   * Connection failures (refused, reset, timed out, ended), and the server's own "not now"
-   * classes: 08 connection exceptions, 53 insufficient resources, 57P admin shut-down and start-up.
+   * Connection failures (refused, reset, timed out, ended, no socket file of a local server), and
+   * the server's own "not now" classes: 08 connection exceptions, 53 insufficient resources, 57P
+   * admin shut-down and start-up.
    */
   protected unavailable(e: unknown): boolean {
     const code = (e as { code?: unknown } | null)?.code;
@@ -212,7 +213,7 @@ export class PgStore extends SqlStore {
       typeof code === 'string' &&
       (/^(08|53)/.test(code) ||
         /^57P0[1-3]$/.test(code) ||
-        /^E(CONNREFUSED|CONNRESET|TIMEDOUT|PIPE|HOSTUNREACH|NETUNREACH|AI_AGAIN)$|^ENOTFOUND$/.test(code))
+        /^E(CONNREFUSED|CONNRESET|TIMEDOUT|PIPE|HOSTUNREACH|NETUNREACH|AI_AGAIN)$|^ENOTFOUND$|^ENOENT$/.test(code))
     ) {
       return true;
     }
