@@ -228,15 +228,15 @@ export class SyncService {
     let fresh = false;
     const attempt = () =>
       this._store.account(caller.accountId, async (a) => {
-        const head = await a.lockHead();
-        if (key !== undefined) {
-          const prior = await a.idempotent(key);
-          if (prior) {
-            if (prior.body_hash !== bodyHash) throw new ApiError('IDEMPOTENCY_KEY_REUSED', '同一幂等键用于不同内容');
-            return prior.response as PushReply;
-          }
+        // The head locked, then the stored reply and what the ops name, asked all at once (on
+        // PostgreSQL sent together): the reads run behind the lock, so they see what the pushes
+        // before this one committed.
+        const [head, prior, known] = await Promise.all([a.lockHead(), key === undefined ? undefined : a.idempotent(key), this._readAhead(a, ops)]);
+        if (prior) {
+          if (prior.body_hash !== bodyHash) throw new ApiError('IDEMPOTENCY_KEY_REUSED', '同一幂等键用于不同内容');
+          return prior.response as PushReply;
         }
-        const out = await this._apply(a, caller, head, ops);
+        const out = await this._apply(a, caller, head, ops, known);
         await a.saveHead(head);
         if (key !== undefined) await a.rememberReply(key, bodyHash, out, this.now());
         fresh = true;
@@ -260,7 +260,36 @@ export class SyncService {
     return reply;
   }
 
-  private async _apply(a: AccountHandle, caller: Caller, head: Head, ops: PushOp[]): Promise<PushReply> {
+  /**
+   * Reads at once what a push's ops name: the ops applied already, the rows and their ancestors
+   * (depth, cycles, rescues), whether the parents named and the tasks deleted have a live child,
+   * the edges of the tasks that may be deleted or get a first child, and the holders of the
+   * numbers asked for; each op then finds these in the handle. Every field of each op is checked
+   * against its kind's declaration first: a bad one refuses that op only, and nothing of it
+   * reaches a query.
+   */
+  private async _readAhead(a: AccountHandle, ops: PushOp[]): Promise<{ applied: Map<string, unknown>; problems: ReturnType<typeof fieldsProblem>[] }> {
+    const problems = ops.map((op) => fieldsProblem(op.kind, op.fields));
+    const parents = ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && typeof op.fields.parent_uuid === 'string' ? [op.fields.parent_uuid] : []));
+    const deleting = ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && op.fields.deleted_at != null ? [op.uuid] : []));
+    const named = [...ops.map((op) => op.uuid), ...parents];
+    const [applied] = await Promise.all([
+      a.appliedOps(ops.flatMap((op) => (op.op_id === undefined ? [] : [op.op_id]))),
+      a.prefetch(named).then(() => a.prefetchAncestors(named, MAX_DEPTH + 1)),
+      a.prefetchChildren([...parents, ...deleting]),
+      a.prefetchEdges([...parents, ...deleting]),
+      a.prefetchNumbers(ops.flatMap((op) => (op.want_display_id === undefined ? [] : [op.want_display_id]))),
+    ]);
+    return { applied, problems };
+  }
+
+  private async _apply(
+    a: AccountHandle,
+    caller: Caller,
+    head: Head,
+    ops: PushOp[],
+    { applied, problems }: Awaited<ReturnType<SyncService['_readAhead']>>,
+  ): Promise<PushReply> {
     const now = this.now();
     const reply: PushReply = { accepted: [], conflicts: [], rejected: [], rescued: [], tag_merges: [], head: 0, server_now_ms: now };
     const deletedTasks: string[] = [];
@@ -271,20 +300,6 @@ export class SyncService {
     };
     const serverStamp = `${now}:0:server`;
 
-    const applied = await a.appliedOps(ops.flatMap((op) => (op.op_id === undefined ? [] : [op.op_id])));
-    // Every field of each op against its kind's declaration first: a bad one refuses that op only,
-    // and nothing of it reaches a query.
-    const problems = ops.map((op) => fieldsProblem(op.kind, op.fields));
-    // What the ops name, read at once: each op below then finds its row, its parent, or the number it asks for, in the handle.
-    const parents = ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && typeof op.fields.parent_uuid === 'string' ? [op.fields.parent_uuid] : []));
-    await a.prefetch([...ops.map((op) => op.uuid), ...parents]);
-    // Their ancestors (depth, cycles, rescues), whether the parents named and the tasks deleted
-    // have a live child, and the edges of the tasks that may be deleted or get a first child.
-    await a.prefetchAncestors([...ops.map((op) => op.uuid), ...parents], MAX_DEPTH + 1);
-    const deleting = ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && op.fields.deleted_at != null ? [op.uuid] : []));
-    await a.prefetchChildren([...parents, ...deleting]);
-    await a.prefetchEdges([...parents.filter((p) => a.knownLeaf(p)), ...deleting]);
-    await a.prefetchNumbers(ops.flatMap((op) => (op.want_display_id === undefined ? [] : [op.want_display_id])));
     for (const [i, op] of ops.entries()) {
       if (op.op_id !== undefined) {
         const ack = applied.get(op.op_id);

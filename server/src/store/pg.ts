@@ -110,7 +110,9 @@ export class PgStore extends SqlStore {
 
   /** `max` connections for writes, and half as many (at least 2) for reads. */
   static async open(url: string, max = 10): Promise<PgStore> {
-    const pool = new pg.Pool({ connectionString: url, max });
+    // Writes pipeline: the statements of a transaction asked at once go out together, each
+    // answered in turn, so a push's reads cost one round trip.
+    const pool = new pg.Pool({ connectionString: url, max, pipeline: true });
     const readPool = new pg.Pool({ connectionString: url, max: Math.max(2, Math.ceil(max / 2)) });
     // A stray error of an idle client must not end the process; the next query reconnects.
     for (const p of [pool, readPool]) p.on('error', (e: Error) => console.log(`[PgStore] idle client error: ${e.name}`));
@@ -164,16 +166,22 @@ export class PgStore extends SqlStore {
       broken = e;
     };
     client.on('error', onError);
+    // BEGIN goes out with the transaction's first statements, and each answer counts only once
+    // BEGIN's has come: BEGIN fails only when the connection does, and then so does every
+    // statement behind it.
+    const begun = client.query('BEGIN');
+    // Its failure reaches the caller through the statements (or COMMIT) that wait for it.
+    begun.catch(() => undefined);
+    const after = <R>(q: Promise<R>): Promise<R> => Promise.all([begun, q]).then(([, r]) => r);
     const sql: Sql = {
-      all: async (text, params = []) => (await client.query(prepared(text, params))).rows,
-      get: async (text, params = []) => (await client.query(prepared(text, params))).rows[0],
-      run: async (text, params = []) => ({ changes: (await client.query(prepared(text, params))).rowCount ?? 0 }),
-      values: async (text, params = []) => (await client.query<unknown[]>({ ...prepared(text, params), rowMode: 'array' })).rows,
+      all: async (text, params = []) => (await after(client.query(prepared(text, params)))).rows,
+      get: async (text, params = []) => (await after(client.query(prepared(text, params)))).rows[0],
+      run: async (text, params = []) => ({ changes: (await after(client.query(prepared(text, params)))).rowCount ?? 0 }),
+      values: async (text, params = []) => (await after(client.query<unknown[]>({ ...prepared(text, params), rowMode: 'array' }))).rows,
     };
     try {
-      await client.query('BEGIN');
       const out = await fn(sql);
-      await client.query('COMMIT');
+      await after(client.query('COMMIT'));
       return out;
     } catch (e) {
       if (this.unavailable(e)) broken ??= e as Error;

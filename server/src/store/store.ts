@@ -813,11 +813,6 @@ export class AccountHandle {
     return has;
   }
 
-  /** Whether a task had no live child in the database when last asked (it may get a first one here). */
-  knownLeaf(uuid: string): boolean {
-    return this._noChildInDb.has(uuid);
-  }
-
   /**
    * Reads at once which of these tasks have a live child in the database (the parents a push's
    * ops name), so that `hasLiveChild` asks no more for them.
