@@ -275,7 +275,7 @@ export class SyncService {
     const named = [...ops.map((op) => op.uuid), ...parents];
     const [applied] = await Promise.all([
       a.appliedOps(ops.flatMap((op) => (op.op_id === undefined ? [] : [op.op_id]))),
-      a.prefetch(named).then(() => a.prefetchAncestors(named, MAX_DEPTH + 1)),
+      a.prefetchLineage(named, MAX_DEPTH + 1),
       a.prefetchChildren([...parents, ...deleting]),
       a.prefetchEdges([...parents, ...deleting]),
       a.prefetchNumbers(ops.flatMap((op) => (op.want_display_id === undefined ? [] : [op.want_display_id]))),

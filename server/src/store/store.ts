@@ -428,7 +428,7 @@ export class AccountHandle {
   private readonly _rows = new Map<string, EntityRow | null>();
   /** Uuids another account holds, as read in this transaction (a uuid once held stays held). */
   private readonly _others = new Set<string>();
-  /** Uuids nobody held when `prefetch` read them, and not claimed since. */
+  /** Uuids nobody held when `prefetchLineage` read them, and not claimed since. */
   private readonly _absent = new Set<string>();
   /** Tasks known in this transaction to have a live child. */
   private readonly _withChild = new Set<string>();
@@ -629,30 +629,6 @@ export class AccountHandle {
     return { head: toHead(row), tops: Object.fromEntries(streams.map((s, i) => [s, num(row?.[`top${i}`])])) };
   }
 
-  /**
-   * Reads who holds each of these uuids, and this account's rows of them, in one query per 200, so
-   * that a push asks once for what its ops name instead of once per op. Another account's row is
-   * never read.
-   */
-  async prefetch(uuids: readonly string[]): Promise<void> {
-    const wanted = [...new Set(uuids)].filter((u) => !this._rows.has(u) && !this._others.has(u));
-    for (let i = 0; i < wanted.length; i += 200) {
-      const part = wanted.slice(i, i + 200);
-      const rows = await this._sql.all<Record<string, unknown>>(
-        `SELECT account_id, uuid, kind, stream, seq, deleted_at, display_id,
-           CASE WHEN account_id = ? THEN fields END AS fields, CASE WHEN account_id = ? THEN field_meta END AS field_meta
-         FROM entities WHERE uuid IN (${part.map(() => '?').join(', ')})`,
-        [this.accountId, this.accountId, ...part],
-      );
-      for (const u of part) this._absent.add(u);
-      for (const row of rows) {
-        this._absent.delete(String(row.uuid));
-        if (row.account_id !== this.accountId) this._others.add(String(row.uuid));
-        else this._rows.set(String(row.uuid), toEntity(row));
-      }
-    }
-  }
-
   /** Who holds a uuid: this account, another one, or nobody. Another account's row is never read. */
   async owner(uuid: string): Promise<'mine' | 'other' | 'none'> {
     if (this._rows.get(uuid)) return 'mine';
@@ -834,20 +810,35 @@ export class AccountHandle {
   }
 
   /**
-   * Reads the ancestors of these rows' tasks, a level per query, up to `levels` levels: the parents
-   * a push's depth, cycle and rescue checks walk through.
+   * Reads who holds each of these uuids, and this account's rows of them, with the ancestors of
+   * its tasks up to `levels` levels (the parents a push's depth, cycle and rescue checks walk
+   * through), in one query per 200: a walk up this account's tasks by their parents, so that a
+   * push asks once for what its ops name instead of once per op and level. Another account's row
+   * is never read; rows read here before are kept as they are here.
    */
-  async prefetchAncestors(uuids: readonly string[], levels: number): Promise<void> {
-    let level = [...new Set(uuids)];
-    for (let i = 0; i < levels && level.length; i++) {
-      const up = new Set<string>();
-      for (const u of level) {
-        const row = this._rows.get(u);
-        const parent = row?.kind === 'task' ? row.fields.parent_uuid : undefined;
-        if (typeof parent === 'string' && parent !== '' && !this._rows.has(parent) && !this._others.has(parent) && !this._absent.has(parent)) up.add(parent);
+  async prefetchLineage(uuids: readonly string[], levels: number): Promise<void> {
+    const wanted = [...new Set(uuids)].filter((u) => !this._others.has(u) && !this._absent.has(u));
+    for (let i = 0; i < wanted.length; i += 200) {
+      const part = wanted.slice(i, i + 200);
+      const rows = await this._sql.all<Record<string, unknown>>(
+        `WITH RECURSIVE named (uuid) AS (VALUES ${part.map(() => '(?)').join(', ')}),
+         up (uuid, level) AS (
+           SELECT uuid, 0 FROM named
+           UNION
+           SELECT e.parent_uuid, up.level + 1 FROM up JOIN entities e ON e.uuid = up.uuid
+           WHERE e.account_id = ? AND e.kind = 'task' AND e.parent_uuid IS NOT NULL AND e.parent_uuid <> '' AND up.level < ?)
+         SELECT w.uuid AS walked, e.account_id, e.uuid, e.kind, e.stream, e.seq, e.deleted_at, e.display_id,
+           CASE WHEN e.account_id = ? THEN e.fields END AS fields, CASE WHEN e.account_id = ? THEN e.field_meta END AS field_meta
+         FROM (SELECT DISTINCT uuid FROM up) AS w LEFT JOIN entities e ON e.uuid = w.uuid`,
+        [...part, this.accountId, levels, this.accountId, this.accountId],
+      );
+      for (const row of rows) {
+        const uuid = String(row.walked);
+        if (this._rows.has(uuid) || this._others.has(uuid)) continue;
+        if (row.uuid == null) this._absent.add(uuid);
+        else if (row.account_id !== this.accountId) this._others.add(uuid);
+        else this._rows.set(uuid, toEntity(row));
       }
-      level = [...up];
-      await this.prefetch(level);
     }
   }
 
