@@ -4,6 +4,7 @@ import { CORE_EXPORTS, type CoreSymbol, type TextPtr } from './exports';
 import { Dispatcher, type Reply } from './dispatcher';
 import { CoreError } from './errors';
 import { replyBytes, replyNumbersPlain, replyText } from './json_text';
+import type { AppLineArgs } from './log';
 import { TextHeap } from './memory';
 import { registerModules } from './modules';
 import { flushRequestLog, recordRequest } from './modules/rpc_log';
@@ -56,6 +57,11 @@ export interface CoreInstance {
    * apart from reals (`sqliteNumbersPlain`); false when not known.
    */
   plainNumbers(ptr: TextPtr): boolean;
+  /**
+   * `LogWrite` for each argument list given, in order, with no reply texts to release: the app's
+   * log lines that come with a request, two or so at a time.
+   */
+  logWriteAll(lines: readonly AppLineArgs[]): void;
   /** Texts handed out and not yet released. */
   liveTexts(): number;
   readonly state: CoreState;
@@ -253,6 +259,7 @@ export function createCore(env: CoreEnv): CoreInstance {
     readText: (ptr) => heap.read(ptr),
     readBytes: (ptr) => heap.bytes(ptr),
     plainNumbers: (ptr) => heap.plainNumbers(ptr),
+    logWriteAll: (lines) => state.log.writeAppAll(lines),
     liveTexts: () => heap.live,
     state,
     dispatcher,

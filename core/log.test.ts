@@ -71,6 +71,63 @@ describe('core log file', () => {
     }
   });
 
+  it("writes app lines handed over together as the same lines written one by one, in order with the core's own", async () => {
+    // Each step writes its lines together (one request's) or one by one; null and a line number
+    // given as text read as LogWrite reads them.
+    const steps: Array<['app', unknown[][]] | ['core', string]> = [
+      ['app', [['r1', 'INFO', 'services/a', 1, '[WorkerIsolate] sending request #1 action=rpcCall']]],
+      ['core', '[core] opened db/a.db schema 0 -> 13'],
+      [
+        'app',
+        [
+          ['r1', 'INFO', 'services/a', 2, '[WorkerIsolate] request #1 success'],
+          ['r2', 'WARNING', 'b/c/d', '7', '中文 | 竖线'],
+          [null, 'ERROR', 'unknown', null, ''],
+        ],
+      ],
+      ['app', []],
+      ['core', 'last'],
+    ];
+    const write = async (together: boolean) => {
+      const files = new MemoryFiles();
+      const log = new CoreLog(files, at);
+      log.mount('logs');
+      for (const [kind, what] of steps) {
+        if (kind === 'core') log.writeCore('INFO', what);
+        else if (together) log.writeAppAll(what);
+        else
+          for (const [rid, level, file, line, message] of what)
+            log.writeApp(rid as string, level as string, file as string, Number(line) | 0, message as string);
+      }
+      await log.flush();
+      return files.files.get('logs/vextora.log');
+    };
+    const oneByOne = await write(false);
+    expect(oneByOne?.split('\n').filter(Boolean)).toHaveLength(6);
+    expect(await write(true)).toBe(oneByOne);
+  });
+
+  it('keeps the newest lines while no directory is known, cutting into lines handed over together', async () => {
+    const files = new MemoryFiles();
+    const log = new CoreLog(files, at);
+    for (let i = 0; i < 4998; i++) log.writeCore('INFO', `c${i}`);
+    log.writeAppAll([0, 1, 2, 3].map((k) => ['rid', 'INFO', 'a/b', k, `a${k}`]));
+    log.writeAppAll([['rid', 'INFO', 'a/b', 9, 'last']]);
+    log.mount('logs');
+    await log.flush();
+    const kept = messages(files.files.get('logs/vextora.log'));
+    expect(kept).toHaveLength(5000);
+    expect(kept.slice(0, 2)).toEqual(['c3', 'c4']);
+    expect(kept.slice(-6)).toEqual(['c4997', 'a0', 'a1', 'a2', 'a3', 'last']);
+
+    const cut = new CoreLog(files, at);
+    cut.writeAppAll(Array.from({ length: 5003 }, (_, k) => ['rid', 'INFO', 'a/b', k, `b${k}`]));
+    cut.mount('cut');
+    await cut.flush();
+    const left = messages(files.files.get('cut/vextora.log'));
+    expect([left.length, left[0], left.at(-1)]).toEqual([5000, 'b3', 'b5002']);
+  });
+
   it('starts a new file when the current one is full, keeping one previous file', async () => {
     const files = new MemoryFiles();
     const log = new CoreLog(files, at, 300);

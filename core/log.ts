@@ -32,6 +32,20 @@ interface WaitingLine {
   message: string;
 }
 
+/** The arguments of one `LogWrite` call: request id, level, file, line and message. */
+export type AppLineArgs = readonly unknown[];
+
+/**
+ * App lines handed over together (those that came with one request), as they came: one entry
+ * and one time for all of them, their texts made when their batch is written.
+ */
+interface WaitingAppLines {
+  at: Date;
+  lines: readonly AppLineArgs[];
+}
+
+type Waiting = WaitingLine | WaitingAppLines;
+
 /**
  * The text of a line's time (as `toISOString` writes it). Lines come in bursts, a batch of them
  * within a second or two, so the part up to the seconds is kept for the second it was made for.
@@ -49,9 +63,28 @@ function timeText(at: Date): string {
 
 const lineText = (l: WaitingLine) => `${timeText(l.at)}|${l.level}|${l.source}|${l.line === null ? l.file : `${l.file}:${l.line}`}|${l.message}`;
 
+/** The text of an app line as `writeApp` writes it, from the arguments of its `LogWrite` call. */
+const appLineText = (time: string, [requestId, level, file, line, message]: AppLineArgs) =>
+  `${time}|${String(level)}|${String(requestId)}|${String(file)}:${Number(line) | 0}|${String(message)}`;
+
+/** Adds the texts of waiting entries to `out`, in order. */
+function entryTexts(entries: readonly Waiting[], out: string[]): string[] {
+  for (const e of entries) {
+    if ('lines' in e) {
+      const time = timeText(e.at);
+      for (const args of e.lines) out.push(appLineText(time, args));
+    } else out.push(lineText(e));
+  }
+  return out;
+}
+
+const entryLines = (e: Waiting) => ('lines' in e ? e.lines.length : 1);
+
 export class CoreLog {
   private _dir: string | null = null;
-  private _pending: WaitingLine[] = [];
+  private _pending: Waiting[] = [];
+  /** The lines in `_pending`. */
+  private _pendingLines = 0;
   private _handle: AppendHandle | null = null;
   private _handlePath: string | null = null;
   private _draining: Promise<void> | null = null;
@@ -95,15 +128,42 @@ export class CoreLog {
     this._push({ at: this.now(), level, source: 'core', file: 'core', line: null, message });
   }
 
-  private _push(line: WaitingLine): void {
-    this._pending.push(line);
-    if (this._pending.length > MAX_PENDING) this._pending.splice(0, this._pending.length - MAX_PENDING);
+  /**
+   * App lines as `LogWrite` hands them over, each given its call's arguments, written as that many
+   * `writeApp` calls made now would write them, in one entry.
+   */
+  writeAppAll(lines: readonly AppLineArgs[]): void {
+    if (lines.length) this._push({ at: this.now(), lines });
+  }
+
+  private _push(entry: Waiting): void {
+    this._pending.push(entry);
+    this._pendingLines += entryLines(entry);
+    if (this._pendingLines > MAX_PENDING) this._dropOldest(this._pendingLines - MAX_PENDING);
     this._schedule();
+  }
+
+  /** Drops the oldest `n` waiting lines (the log is not mounted and they piled up). */
+  private _dropOldest(n: number): void {
+    let drop = 0;
+    while (n > 0 && drop < this._pending.length) {
+      const e = this._pending[drop];
+      const size = entryLines(e);
+      if (size > n) {
+        this._pending[drop] = { at: (e as WaitingAppLines).at, lines: (e as WaitingAppLines).lines.slice(n) };
+        this._pendingLines -= n;
+        break;
+      }
+      n -= size;
+      this._pendingLines -= size;
+      drop++;
+    }
+    this._pending.splice(0, drop);
   }
 
   private _schedule(): void {
     if (this._dir === null || !this._pending.length) return;
-    const soon = this._pending.length >= BATCH_LINES;
+    const soon = this._pendingLines >= BATCH_LINES;
     if (this._scheduled && (!soon || this._soon)) return;
     if (this._timer !== null) clearTimeout(this._timer);
     this._scheduled = true;
@@ -126,7 +186,8 @@ export class CoreLog {
     this._draining = (async () => {
       while (this._pending.length && this.path) {
         const path = this.path;
-        const batch = this._pending.splice(0).map(lineText);
+        const batch = entryTexts(this._pending.splice(0), []);
+        this._pendingLines = 0;
         try {
           await this._write(path, batch);
           this.lastError = null;

@@ -1,7 +1,7 @@
 // The native side of the core host: owns the one core instance, answers direct calls of the
 // app thread, delivers core events to native ports and callbacks, and runs the core worker.
 import { CORE_LIBRARY_FILE, createCore, type CoreEnv, type CoreInstance } from '../../core';
-import type { NativeFunction, NativeLibrary, NativePtr } from './native_runtime';
+import type { NativeFunction, NativeLibrary, NativePtr, WaitingCall } from './native_runtime';
 import type { HostReply, HostRequest, PortLike } from './core_host_protocol';
 import { callAll, startCoreWorker } from './core_worker';
 
@@ -15,7 +15,7 @@ export function localLibrary(core: CoreInstance): NativeLibrary {
   };
   // Every log line looks its function up: each is made once.
   const found = new Map<string, NativeFunction>();
-  return {
+  const library: NativeLibrary = {
     name: CORE_LIBRARY_FILE,
     lookup(symbol: string): NativeFunction {
       const known = found.get(symbol);
@@ -37,10 +37,32 @@ export function localLibrary(core: CoreInstance): NativeLibrary {
       found.set(symbol, call);
       return call;
     },
+    // The app's log lines go to the core's log in one step, each run of them as it came: none of
+    // them has a reply text to make and release.
+    callAllAndRelease(calls) {
+      let lines: Array<WaitingCall[1]> | null = null;
+      for (const [symbol, args] of calls) {
+        if (symbol === 'LogWrite') {
+          (lines ??= []).push(args);
+          continue;
+        }
+        if (lines) core.logWriteAll(lines);
+        lines = null;
+        let fn: NativeFunction;
+        try {
+          fn = library.lookup(symbol);
+        } catch {
+          continue;
+        }
+        fn.callAndRelease!(...args);
+      }
+      if (lines) core.logWriteAll(lines);
+    },
     readText: (ptr) => core.readText(ptr),
     readBytes: (ptr) => core.readBytes(ptr),
     plainNumbers: (ptr) => core.plainNumbers(ptr),
   };
+  return library;
 }
 
 export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () => CoreInstance } {

@@ -20,6 +20,10 @@ export type WorkerReply =
 
 /** Makes calls nobody waits for, in order; an unknown symbol is skipped like a failed call. */
 export function callAll(lib: NativeLibrary, calls: readonly WaitingCall[]): void {
+  if (lib.callAllAndRelease) {
+    lib.callAllAndRelease(calls);
+    return;
+  }
   for (const [symbol, args] of calls) {
     let fn: NativeFunction;
     try {

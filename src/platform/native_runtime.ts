@@ -43,6 +43,11 @@ export interface NativeLibrary {
    * native side with what it sends next (the core worker's request), so that they arrive first.
    */
   takeWaiting?(): WaitingCall[] | null;
+  /**
+   * Makes calls nobody waits for, in order, as `callAndRelease` would one by one, where the
+   * library can make a run of them at once (the app's log lines that come with a request).
+   */
+  callAllAndRelease?(calls: readonly WaitingCall[]): void;
 }
 
 /** A thread of the native side, as this thread posts to it. */
