@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CoreLog } from './log';
+import { BATCH_LINES, CoreLog, SYNC_LATEST_MS, SYNC_QUIET_MS } from './log';
 import { MemoryFiles } from './storage/files';
 
 const at = () => new Date(Date.UTC(2026, 0, 2, 3, 4, 5));
@@ -63,9 +63,9 @@ describe('core log file', () => {
       expect(written()).toBe(0);
       await vi.advanceTimersByTimeAsync(250);
       expect(written()).toBe(5);
-      for (let i = 0; i < 256; i++) log.writeApp('rid', 'INFO', 'a/b', i, `n${i}`);
+      for (let i = 0; i < BATCH_LINES; i++) log.writeApp('rid', 'INFO', 'a/b', i, `n${i}`);
       await vi.advanceTimersByTimeAsync(1);
-      expect(written()).toBe(5 + 256);
+      expect(written()).toBe(5 + BATCH_LINES);
     } finally {
       vi.useRealTimers();
     }
@@ -126,6 +126,39 @@ describe('core log file', () => {
     await cut.flush();
     const left = messages(files.files.get('cut/vextora.log'));
     expect([left.length, left[0], left.at(-1)]).toEqual([5000, 'b3', 'b5002']);
+  });
+
+  it('makes its writes durable at a quiet moment, in a stream of lines only once they waited long, and at every flush', async () => {
+    vi.useFakeTimers();
+    try {
+      const files = new MemoryFiles();
+      const open = files.openAppend.bind(files);
+      let syncs = 0;
+      vi.spyOn(files, 'openAppend').mockImplementation(async (path) => {
+        const h = await open(path);
+        return { get size() { return h.size; }, append: (b) => h.append(b), flush: () => void syncs++, close: () => h.close() };
+      });
+      const log = new CoreLog(files, at);
+      log.mount('logs');
+      log.writeCore('INFO', 'one');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(syncs).toBe(0);
+      await vi.advanceTimersByTimeAsync(SYNC_QUIET_MS);
+      expect(syncs).toBe(1);
+      // A line every 100 ms: written every quarter of a second, synced only once the first
+      // unsynced write is SYNC_LATEST_MS old.
+      for (let t = 0; t < SYNC_LATEST_MS + 1000; t += 100) {
+        log.writeCore('INFO', `line ${t}`);
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      expect(syncs).toBe(2);
+      log.writeCore('INFO', 'last');
+      await log.flush();
+      expect(syncs).toBe(3);
+      expect(messages(files.files.get('logs/vextora.log')).at(-1)).toBe('last');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('starts a new file when the current one is full, keeping one previous file', async () => {

@@ -9,15 +9,21 @@ import type { AppendHandle, CoreFiles } from './storage/files';
 const MAX_PENDING = 5000;
 export const MAX_LOG_FILE_BYTES = 4 * 1024 * 1024;
 export const LOG_FILE_NAME = 'vextora.log';
-/** Appended lines are made durable at most this often (and at every flush and close). */
-const SYNC_EVERY_MS = 1000;
+/**
+ * Appended lines are made durable (the file synced to the disk, which holds the thread for
+ * milliseconds while the requests behind it wait) once no line came for `SYNC_QUIET_MS`, at the
+ * latest `SYNC_LATEST_MS` after the first write not yet durable, and at every flush and close.
+ * A line written is in the file at once: only a failure of the whole system could lose it before.
+ */
+export const SYNC_QUIET_MS = 1000;
+export const SYNC_LATEST_MS = 10_000;
 /**
  * How long a line waits for others before they are written together: every write of the file is
  * a call into the browser's storage, and a request logs lines on both sides of its answer.
  */
 const BATCH_DELAY_MS = 250;
-/** This many waiting lines are written at once. */
-const BATCH_LINES = 256;
+/** This many waiting lines are written at once: each write of the file costs a call of its own. */
+export const BATCH_LINES = 1024;
 
 /**
  * A line as it waits, its text made when its batch is written: the app hands over two lines for
@@ -92,7 +98,9 @@ export class CoreLog {
   /** Whether the scheduled write is the prompt one of a full batch. */
   private _soon = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _lastSync = 0;
+  /** When the first write not yet durable was made (Date.now()); null when all are. */
+  private _unsyncedSince: number | null = null;
+  private _syncTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _encoder = new TextEncoder();
   /** The last failure to write, kept for diagnostics. */
   lastError: string | null = null;
@@ -235,17 +243,43 @@ export class CoreLog {
       bytes = this._encoder.encode(lines.join('\n') + '\n');
     }
     this._handle.append(bytes);
+    this._syncLater();
+  }
+
+  /** Makes the writes durable at the next quiet moment, or now when they have waited long enough. */
+  private _syncLater(): void {
     const now = Date.now();
-    if (now - this._lastSync >= SYNC_EVERY_MS) {
-      this._lastSync = now;
-      this._handle.flush();
+    this._unsyncedSince ??= now;
+    if (this._syncTimer !== null) clearTimeout(this._syncTimer);
+    this._syncTimer = null;
+    if (now - this._unsyncedSince >= SYNC_LATEST_MS) {
+      this._sync();
+      return;
     }
+    this._syncTimer = setTimeout(() => {
+      this._syncTimer = null;
+      // A write under way syncs when it is done.
+      if (this._draining) return;
+      try {
+        this._sync();
+      } catch (e) {
+        this.lastError = String(e);
+      }
+    }, SYNC_QUIET_MS);
+    (this._syncTimer as { unref?: () => void }).unref?.();
+  }
+
+  private _sync(): void {
+    if (this._syncTimer !== null) clearTimeout(this._syncTimer);
+    this._syncTimer = null;
+    this._unsyncedSince = null;
+    this._handle?.flush();
   }
 
   private _closeHandle(): void {
     if (!this._handle) return;
     try {
-      this._handle.flush();
+      this._sync();
       this._handle.close();
     } finally {
       this._handle = null;
@@ -256,7 +290,7 @@ export class CoreLog {
   /** Waits until every line written so far has reached the file, and makes it durable. */
   async flush(): Promise<void> {
     while (this._draining || (this._pending.length && this.path)) await this._drain();
-    this._handle?.flush();
+    this._sync();
   }
 
   /** Flushes and lets go of the file (the host is going away, or the files are cleared). */
