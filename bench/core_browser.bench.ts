@@ -1,6 +1,7 @@
 // The core in headless Chromium, on the browser's own database (origin-private file system),
 // each figure beside its floor measured in the same page: a trivial request beside a bare
-// postMessage echo to a worker and the same message posted straight to the core worker (the three
+// postMessage echo to a worker (messages of the request's and the reply's shape and size, the
+// worker doing nothing else) and the same message posted straight to the core worker (the three
 // measured by turns, so that they meet the same moments of a noisy machine and of the app settling
 // after its start; the ratio is the median of the ratios of rounds next to each other, each round
 // taken in another order from the last, so that the machine's speed, which moves from minute to
@@ -46,8 +47,18 @@ export async function run(report: Report): Promise<void> {
       // The page's clock is coarse (0.1 ms): one time for the whole run, divided.
       const time = async (n, fn) => { const t = performance.now(); for (let i = 0; i < n; i++) await fn(i); return (performance.now() - t) / n; };
 
-      const worker = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })));
-      const echo = (i) => new Promise((resolve) => { worker.onmessage = resolve; worker.postMessage({ id: i, symbol: 'RPCCall', args: ['{}'] }); });
+      // The floor carries the request's messages: the page posts one of the shape and size of
+      // the request as it goes to the core host (its envelope, and the two log lines of a
+      // request riding with it), and the worker answers at once with one of the reply's.
+      const reply = await hooks.rpcDirect('System', 'Version');
+      const worker = new Worker(URL.createObjectURL(new Blob(['const reply = ' + JSON.stringify(reply) + '; onmessage = (e) => postMessage({ t: "thread", m: { id: e.data.m.id, result: reply } })'], { type: 'text/javascript' })));
+      const key = (n) => 'aB3_'.repeat(8).slice(0, n);
+      const envelope = JSON.stringify({ _trace_id: key(12), module: 'System', method: 'Version', params: {}, _idempotency_key: key(22) });
+      const line = (text) => ['LogWrite', [key(12), 'INFO', 'services/core_service', 300, '[WorkerIsolate] ' + text + ' identity=default-offline-user']];
+      const echo = (i) => new Promise((resolve) => {
+        worker.onmessage = resolve;
+        worker.postMessage({ t: 'thread', m: { id: i, action: 'rpcCall', payload: envelope, calls: [line('request #' + i + ' success'), line('sending request #' + i + ' action=rpcCall')] } });
+      });
       const trivial = () => hooks.rpc('System', 'Version');
       await time(200, echo);
       await time(200, trivial);
