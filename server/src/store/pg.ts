@@ -4,7 +4,7 @@
 // none. Reads have connections of their own and wait for no push.
 import pg from 'pg';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
-import { ENTITY_COLUMNS, SqlStore, type AccountHandle, type AccountWrites, type Sql, type WriteAll } from './store.ts';
+import { ENTITY_COLUMNS, SqlStore, StoreUnavailable, type AccountHandle, type AccountWrites, type PullPage, type Sql, type WriteAll } from './store.ts';
 
 /** Turns the shared SQL's `?` placeholders into PostgreSQL's `$1, $2 …`. */
 export function numbered(sql: string): string {
@@ -62,6 +62,24 @@ const WRITE_ALL = `WITH new_rows AS (
     INSERT INTO idempotency (account_id, idem_key, body_hash, response, created_at_ms)
     SELECT CAST(? AS TEXT), v.k, v.h, v.r, v.at FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[])) AS v (k, h, r, at))
   SELECT COUNT(*) AS inserted FROM new_rows`;
+
+/**
+ * A pull's page as PostgreSQL writes it out, with the account's horizon, in one statement (one
+ * snapshot): how many items, the last seq and the items' JSON text, each `{kind, uuid, seq, row,
+ * deleted_at}` with `row` the stored fields and, for a numbered task, its `display_id`; so the
+ * page comes back as one text, not as a row per item. Parameters: account, account, stream,
+ * after, limit.
+ */
+const PG_FEED_PAGE = `SELECT (SELECT horizon FROM account_heads WHERE account_id = CAST(? AS TEXT)) AS horizon,
+    count(*) AS count, max(seq) AS last, string_agg(
+      '{"kind":' || to_json(kind)::text || ',"uuid":' || to_json(uuid)::text || ',"seq":' || seq || ',"row":' ||
+      CASE WHEN display_id IS NULL THEN fields
+           WHEN fields = '{}' THEN '{"display_id":' || display_id || '}'
+           ELSE left(fields, -1) || ',"display_id":' || display_id || '}' END ||
+      ',"deleted_at":' || coalesce(deleted_at::text, 'null') || '}',
+      ',' ORDER BY seq) AS items
+  FROM (SELECT uuid, kind, seq, deleted_at, display_id, fields FROM entities
+        WHERE account_id = ? AND stream = ? AND seq > ? ORDER BY seq LIMIT ?) AS page`;
 
 /** Lists of tuples as one list per column. */
 function columns(rows: readonly (readonly unknown[])[], width: number): unknown[][] {
@@ -208,6 +226,18 @@ export class PgStore extends SqlStore {
       },
       values: async (text, params = []) => (await pool.query<unknown[]>({ ...prepared(text, params), rowMode: 'array' })).rows,
     });
+  }
+
+  /** A pull's page written out by PostgreSQL, read with the horizon in one statement on the read connections. */
+  override async pullPage(accountId: string, stream: string, after: number, limit: number): Promise<PullPage> {
+    let row: { horizon: string | null; count: string; last: string | null; items: string | null } | undefined;
+    try {
+      row = (await this._readPool.query(prepared(PG_FEED_PAGE, [accountId, accountId, stream, after, limit]))).rows[0];
+    } catch (e) {
+      if (this.unavailable(e)) throw new StoreUnavailable(e);
+      throw e;
+    }
+    return { horizon: Number(row?.horizon ?? 0), count: Number(row?.count ?? 0), last: Number(row?.last ?? 0), items: row?.items ?? '' };
   }
 
   /**
