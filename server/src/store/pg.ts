@@ -112,6 +112,27 @@ const writeAtOnce: WriteAll = async (sql: Sql, w: AccountWrites) => {
   return Number(row?.inserted ?? 0);
 };
 
+/**
+ * Statements of a pipelining client asked for in the same turn of the event loop (a push's reads,
+ * BEGIN with them) go out in one write on its socket, not one system call each: its socket is
+ * held (corked) from the first of them until the turn's promise callbacks have run.
+ */
+function together(client: pg.PoolClient): <R>(issue: () => Promise<R>) => Promise<R> {
+  const socket = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream;
+  let held = false;
+  return (issue) => {
+    if (!held && socket?.cork && socket.uncork) {
+      held = true;
+      socket.cork();
+      process.nextTick(() => {
+        held = false;
+        socket.uncork!();
+      });
+    }
+    return issue();
+  };
+}
+
 export class PgStore extends SqlStore {
   readonly engine = 'pg' as const;
   protected override readonly writeAll = writeAtOnce;
@@ -187,19 +208,20 @@ export class PgStore extends SqlStore {
     // BEGIN goes out with the transaction's first statements, and each answer counts only once
     // BEGIN's has come: BEGIN fails only when the connection does, and then so does every
     // statement behind it.
-    const begun = client.query('BEGIN');
+    const send = together(client);
+    const begun = send(() => client.query('BEGIN'));
     // Its failure reaches the caller through the statements (or COMMIT) that wait for it.
     begun.catch(() => undefined);
-    const after = <R>(q: Promise<R>): Promise<R> => Promise.all([begun, q]).then(([, r]) => r);
+    const after = <R>(q: () => Promise<R>): Promise<R> => Promise.all([begun, send(q)]).then(([, r]) => r);
     const sql: Sql = {
-      all: async (text, params = []) => (await after(client.query(prepared(text, params)))).rows,
-      get: async (text, params = []) => (await after(client.query(prepared(text, params)))).rows[0],
-      run: async (text, params = []) => ({ changes: (await after(client.query(prepared(text, params)))).rowCount ?? 0 }),
-      values: async (text, params = []) => (await after(client.query<unknown[]>({ ...prepared(text, params), rowMode: 'array' }))).rows,
+      all: async (text, params = []) => (await after(() => client.query(prepared(text, params)))).rows,
+      get: async (text, params = []) => (await after(() => client.query(prepared(text, params)))).rows[0],
+      run: async (text, params = []) => ({ changes: (await after(() => client.query(prepared(text, params)))).rowCount ?? 0 }),
+      values: async (text, params = []) => (await after(() => client.query<unknown[]>({ ...prepared(text, params), rowMode: 'array' }))).rows,
     };
     try {
       const out = await fn(sql);
-      await after(client.query('COMMIT'));
+      await after(() => client.query('COMMIT'));
       return out;
     } catch (e) {
       if (this.unavailable(e)) broken ??= e as Error;
