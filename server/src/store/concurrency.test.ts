@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { testEngines } from './engines.testutil.ts';
 import { SqliteStore, type CheckpointRound } from './sqlite.ts';
-import type { Store } from './store.ts';
+import { UuidTaken, type EntityRow, type Store } from './store.ts';
 
 const { engines, stop } = await testEngines();
 afterAll(stop, 60_000);
@@ -91,7 +91,9 @@ describe('the log flushed off the event loop on a SQLite file', () => {
     await expect.poll(() => page.state).toBe('done');
     expect(made.state).toBe('done');
     expect(page.value).toMatchObject({ horizon: 0, count: 1, last: 1 });
-    expect(JSON.parse(`[${String(page.value!.items)}]`)).toEqual([{ kind: 'task', uuid: 'u1', seq: 1, row: { title: '页 "x"', display_id: 4 }, deleted_at: null }]);
+    expect(JSON.parse(`[${String(page.value!.items)}]`)).toEqual([
+      { kind: 'task', uuid: 'u1', seq: 1, row: { title: '页 "x"', display_id: 4 }, deleted_at: null },
+    ]);
     store.flushLog = async () => {};
     await store.close();
   });
@@ -147,6 +149,46 @@ describe.each(stores)('reads on $name', ({ skip, open }) => {
   it.skipIf(skip)('write nothing', async () => {
     const store = await open();
     await expect(store.read('x', (h) => h.setName('n'))).rejects.toThrow();
+    await store.close();
+  });
+});
+
+describe.each(stores)('new uuids on $name', ({ skip, open }) => {
+  it.skipIf(skip)('of two accounts making one uuid at once, fail the later once the first has committed', async () => {
+    const store = await open();
+    const [a, b] = [`a-${Date.now()}`, `b-${Date.now()}`];
+    await store.gate(async (g) => {
+      await g.createAccount(a, null, 'A', 1);
+      await g.createAccount(b, null, 'B', 1);
+    });
+    const uuid = `${a}-shared`;
+    const row: EntityRow = { uuid, kind: 'task', stream: 'task', seq: 1, deleted_at: null, display_id: null, fields: { title: 't' }, field_meta: {} };
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let written!: () => void;
+    const made = new Promise<void>((r) => (written = r));
+    const first = store.account(a, async (h) => {
+      await h.lockHead();
+      h.claim(row);
+      await h.putEntity(row);
+      await h.settle();
+      written();
+      await held;
+    });
+    await made;
+    // Nobody held the uuid when the second looked: its row, written as the transaction ends, waits for the first.
+    const second = store.account(b, async (h) => {
+      await h.lockHead();
+      h.claim(row);
+      await h.putEntity(row);
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await first;
+    await expect(second).rejects.toBeInstanceOf(UuidTaken);
+    expect(await store.read(a, (h) => h.entity(uuid))).toMatchObject({ uuid, fields: { title: 't' } });
+    expect(await store.read(b, (h) => h.entity(uuid))).toBeUndefined();
+    expect((await store.read(b, (h) => h.head())).seq).toBe(0);
     await store.close();
   });
 });

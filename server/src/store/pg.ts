@@ -4,7 +4,17 @@
 // none. Reads have connections of their own and wait for no push.
 import pg from 'pg';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
-import { ENTITY_COLUMNS, SqlStore, StoreUnavailable, type AccountHandle, type AccountWrites, type PullPage, type Sql, type WriteAll } from './store.ts';
+import {
+  ENTITY_COLUMNS,
+  SqlStore,
+  StoreUnavailable,
+  UuidTaken,
+  type AccountHandle,
+  type AccountWrites,
+  type PullPage,
+  type Sql,
+  type WriteAll,
+} from './store.ts';
 
 /** Turns the shared SQL's `?` placeholders into PostgreSQL's `$1, $2 …`. */
 export function numbered(sql: string): string {
@@ -34,12 +44,13 @@ const rowsOf = `unnest(${ROW_COLUMNS.map((c) => `CAST(? AS ${ROW_TYPES[c] ?? 'TE
  * round trip however many rows): each list arrives as typed arrays, one per column, so the text
  * is the same for every push and is prepared once per connection. The parts touch different rows
  * (new and changed rows are apart, and so are new numbers and numbers held before), so that they
- * do not see each other's changes does not matter.
+ * do not see each other's changes does not matter. A new row whose uuid is held already (another
+ * account made it meanwhile: the insert waits for that one's commit) fails the statement.
  */
 const WRITE_ALL = `WITH new_rows AS (
     INSERT INTO entities (account_id, ${ROW_COLUMNS.join(', ')})
     SELECT CAST(? AS TEXT), ${ROW_COLUMNS.map((c) => `v.${c}`).join(', ')} FROM ${rowsOf}
-    ON CONFLICT (uuid) DO NOTHING RETURNING 1),
+    RETURNING 1),
   changed AS (
     UPDATE entities SET ${ROW_COLUMNS.slice(1)
       .map((c) => `${c} = v.${c}`)
@@ -88,12 +99,16 @@ function columns(rows: readonly (readonly unknown[])[], width: number): unknown[
   return out;
 }
 
-const writeAtOnce: WriteAll = async (sql: Sql, w: AccountWrites) => {
+/**
+ * The held-back writes in one statement; the transaction's last ones commit in the same round
+ * trip. A new uuid held already fails the transaction with `UuidTaken`, and the push runs again.
+ */
+const writeAtOnce: WriteAll = async (sql: Sql, w: AccountWrites, last: boolean) => {
   const withoutAccount = (rows: unknown[][]) => rows.map(([uuid, , ...rest]) => [uuid, ...rest]);
   const id = w.accountId;
   const head = w.head ? [[w.head.seq, w.head.horizon, w.head.next_display_id, w.head.tags_ms]] : [];
   const reply = w.reply ? [[w.reply.key, w.reply.bodyHash, w.reply.response, w.reply.at]] : [];
-  const row = await sql.get<{ inserted: string }>(WRITE_ALL, [
+  const params = [
     id,
     ...columns(withoutAccount(w.newRows), ROW_COLUMNS.length),
     ...columns(withoutAccount(w.changed), ROW_COLUMNS.length),
@@ -108,8 +123,15 @@ const writeAtOnce: WriteAll = async (sql: Sql, w: AccountWrites) => {
     id,
     id,
     ...columns(reply, 4),
-  ]);
-  return Number(row?.inserted ?? 0);
+  ];
+  try {
+    const rows = await (last && sql.finish ? sql.finish<{ inserted: string }>(WRITE_ALL, params) : sql.all<{ inserted: string }>(WRITE_ALL, params));
+    return Number(rows[0]?.inserted ?? 0);
+  } catch (e) {
+    const { code, constraint } = e as { code?: unknown; constraint?: unknown };
+    if (code === '23505' && constraint === 'entities_pkey') throw new UuidTaken();
+    throw e;
+  }
 };
 
 /**
@@ -218,10 +240,19 @@ export class PgStore extends SqlStore {
       get: async (text, params = []) => (await after(() => client.query(prepared(text, params)))).rows[0],
       run: async (text, params = []) => ({ changes: (await after(() => client.query(prepared(text, params)))).rowCount ?? 0 }),
       values: async (text, params = []) => (await after(() => client.query<unknown[]>({ ...prepared(text, params), rowMode: 'array' }))).rows,
+      finish: async <R>(text: string, params: readonly unknown[] = []) => {
+        finished = true;
+        const last = after(() => client.query(prepared(text, params)));
+        const commit = after(() => client.query('COMMIT'));
+        // Behind a failed statement the commit rolls the transaction back.
+        const [r] = await Promise.all([last, commit]);
+        return r.rows as R[];
+      },
     };
+    let finished = false;
     try {
       const out = await fn(sql);
-      await after(() => client.query('COMMIT'));
+      if (!finished) await after(() => client.query('COMMIT'));
       return out;
     } catch (e) {
       if (this.unavailable(e)) broken ??= e as Error;

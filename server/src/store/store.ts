@@ -10,6 +10,11 @@ export interface Sql {
   values(sql: string, params?: readonly unknown[]): Promise<unknown[][]>;
   /** SQLite's connections say so: a pull's page is then written out by the engine itself (`feedPage`). */
   readonly sqlite?: boolean;
+  /**
+   * Runs this statement and commits the transaction, both sent at once (PostgreSQL): the
+   * transaction's last statement. A failed statement fails the commit too.
+   */
+  finish?<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
 }
 
 export interface Store {
@@ -494,7 +499,7 @@ export class AccountHandle {
    * Writes what this transaction still holds back, at once: its new and changed rows, applied
    * ops, display numbers, head and stored reply (on PostgreSQL in one statement).
    */
-  async settle(): Promise<void> {
+  async settle(last = false): Promise<void> {
     if (!this._holding) return;
     if (this._newRows.size || this._changed.size) {
       // What was read of the database's rows by parent or link is out of date once these are in.
@@ -519,7 +524,7 @@ export class AccountHandle {
     this._numberStates.clear();
     this._headToSave = null;
     this._replyToStore = null;
-    const inserted = await this._writeAll(this._sql, writes);
+    const inserted = await this._writeAll(this._sql, writes, last);
     if (inserted !== made.length) await this._settleHeld(made);
   }
 
@@ -1250,7 +1255,7 @@ export interface AccountWrites {
 }
 
 /** Writes them all; answers how many of the new rows were inserted (the others' uuids were held already). */
-export type WriteAll = (sql: Sql, w: AccountWrites) => Promise<number>;
+export type WriteAll = (sql: Sql, w: AccountWrites, last: boolean) => Promise<number>;
 
 /** A row written over by its uuid: `values` as `AccountHandle` gives them. */
 function updateEntity(sql: Sql, values: unknown[]): Promise<unknown> {
@@ -1437,7 +1442,7 @@ export abstract class SqlStore implements Store {
     return this._tx(async (sql) => {
       const handle = new AccountHandle(sql, accountId, this.writeAll);
       const out = await fn(handle);
-      await handle.settle();
+      await handle.settle(true);
       return out;
     });
   }
