@@ -235,6 +235,48 @@ describe('task tab', () => {
     await expect.poll(async () => (await parent.boundingBox())!.x, { timeout: 2_000 }).toBeCloseTo(box.x, 0);
   });
 
+  it('sketches the rows a fling brings and draws their cards once it stops, with none missing or left over', async () => {
+    const { page } = await open();
+    await seed(page, 120);
+    await expect.poll(() => rowCount(page), { timeout: 20_000 }).toBe(50);
+    await page.getByTestId('task-card').first().waitFor();
+    // 200 px a frame, far too fast to read: rows come sketched, and no card is drawn for them.
+    const flight = await page.evaluate(async () => {
+      const el = await (document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement).getScrollElement();
+      const sketched: number[] = [];
+      await new Promise<void>((done) => {
+        let n = 0;
+        const tick = () => {
+          sketched.push([...document.querySelectorAll<HTMLElement>('.task-list-fly-row')].filter((r) => r.style.visibility !== 'hidden').length);
+          el.scrollTop += 200;
+          if (++n < 15) requestAnimationFrame(tick);
+          else done();
+        };
+        requestAnimationFrame(tick);
+      });
+      return { sketched: Math.max(...sketched), top: el.scrollTop };
+    });
+    expect(flight.sketched).toBeGreaterThan(0);
+    expect(flight.top).toBeGreaterThan(2000);
+    // At rest every row in view shows its whole card, one after another, and no sketch is left.
+    const view = () =>
+      page.evaluate(() => {
+        const visible = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom > 120 && r.top < innerHeight - 120;
+        };
+        const sketches = [...document.querySelectorAll<HTMLElement>('.task-list-fly-row')].filter((r) => r.style.visibility !== 'hidden').length;
+        const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="task-list"] [data-testid="task-card"]')].filter(visible);
+        const whole = cards.every((c) => c.querySelector('[data-testid="task-top-meta-row"]') && c.querySelector('[data-testid="task-date-row"]'));
+        const numbers = cards
+          .map((c) => [c.getBoundingClientRect().top, Number(c.querySelector('[data-testid="task-title"]')!.textContent!.slice(3))])
+          .sort((a, b) => a[0] - b[0])
+          .map(([, n]) => n);
+        return { sketches, whole, inOrder: numbers.length > 5 && numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1) };
+      });
+    await expect.poll(view, { timeout: 5_000 }).toEqual({ sketches: 0, whole: true, inOrder: true });
+  });
+
   it('keeps its cards as the list scrolls down and back up; at rest they are in order and a swipe acts on the task a card shows', async () => {
     const { page } = await open();
     await seed(page, 120);
@@ -271,12 +313,15 @@ describe('task tab', () => {
     expect(await scrollTop(page)).toBe(2400);
     const titlesInPage = () =>
       page.evaluate(() => [...document.querySelectorAll('[data-testid="task-list"] [data-testid="task-title"]')].map((t) => Number(t.textContent!.slice(3))));
-    // At rest the page holds the rows in the list's order again, one after another.
+    const sketched = () =>
+      page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.task-list-fly-row')].filter((r) => r.style.visibility !== 'hidden').length);
+    // At rest the page holds the rows in the list's order again, one after another, each drawn
+    // as its card (the steps fly: the rows they brought were sketched).
     await expect
       .poll(
         async () => {
           const n = await titlesInPage();
-          return n.every((v, i) => i === 0 || v === n[i - 1] + 1);
+          return (await sketched()) === 0 && n.every((v, i) => i === 0 || v === n[i - 1] + 1);
         },
         { timeout: 5_000 },
       )

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Range } from '@tanstack/react-virtual';
 import { Task } from '../models/task';
 import { LocalDateTime } from '../utils/local_date_time';
-import { assignRowSlots, putRowsInOrder, rowWindow, useTabState } from './tasks_list_view';
+import { assignRowSlots, drawRows, putRowsInOrder, rowWindow, useTabState, type PlacedRow } from './tasks_list_view';
 import { TasksScreenController, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
 
 const when = LocalDateTime.local(2024, 5, 1);
@@ -45,6 +45,23 @@ describe('the cards kept as the list scrolls', () => {
     const slots = assignRowSlots(new Map(Object.entries(last)), keys);
     expect(Object.fromEntries(slots)).toEqual(next);
     expect(new Set(slots.values()).size).toBe(keys.length);
+  });
+
+  // The list a..h, rows placed by their index; slots written as the rows' uuids, '-' for none.
+  const list = 'abcdefgh'.split('').map(task);
+  const placed = (uuids: string) => uuids.split('').map((u): PlacedRow => ({ task: list['abcdefgh'.indexOf(u)], index: 'abcdefgh'.indexOf(u), start: 0 }));
+  const written = (slots: readonly (PlacedRow | undefined)[]) => Array.from(slots, (r) => r?.task.uuid ?? '-').join('');
+
+  it.each<[string, string, string, number, number, readonly Task[], string, string]>([
+    ['all drawn: a row going out hands its slot to the one coming in', 'abc', 'bcd', Infinity, 1, list, 'dbc', ''],
+    ['all drawn: slots no row takes are emptied', 'abc', 'b', Infinity, 1, list, '-b', ''],
+    ['a few drawn, the nearest the view first, then those above it', 'abc', 'cdef', 2, 4, list, 'efc', 'd'],
+    ['a few drawn and rows above the view next', 'defg', 'abcd', 2, 3, list, 'dbcg', 'a'],
+    ['in flight none drawn: the cards that went stay where they were', 'abc', 'cde', 0, 2, list, 'abc', 'de'],
+    ['a card that went is dropped once its task left its place', 'abc', 'cde', 0, 2, [list[0], task('x'), ...list.slice(2)], 'a-c', 'de'],
+  ])('%s', (_name, last, rows, draw, firstInView, tasks, slots, waiting) => {
+    const drawn = drawRows(placed(last), placed(rows), draw, firstInView, tasks);
+    expect([written(drawn.slots), drawn.waiting.map((r) => r.task.uuid).join('')]).toEqual([slots, waiting]);
   });
 
   const range = (startIndex: number, endIndex: number, count = 1000): Range => ({ startIndex, endIndex, overscan: 6, count });

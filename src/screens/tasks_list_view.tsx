@@ -2,7 +2,9 @@
 // (loading more, the end, a failed page) and its empty and error states. A card's height follows
 // from its task, so rows are placed without measuring them; a row re-renders only when its own
 // task or selection changed. The cards on the page are kept as the list scrolls: a row leaving
-// the page hands its card to a row coming in, so scrolling mounts and unmounts none.
+// the page hands its card to a row coming in, so scrolling mounts and unmounts none. While the
+// list flies past (a fling), the rows coming are sketched instead, with no render of the list, and
+// their cards are drawn once it slows.
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { elementScroll, observeElementRect, Virtualizer, type Range, type VirtualizerOptions } from '@tanstack/react-virtual';
 import { useStore } from 'zustand';
@@ -16,6 +18,7 @@ import { IonButton } from '../widgets/ionic/button';
 import { useMaybeNavigator } from '../widgets/navigator_host';
 import { watchScrolling } from '../widgets/scroll_watch';
 import { TASK_CARD_MIN_HEIGHT, TaskCard, taskCardHeight } from '../widgets/task_card';
+import { FlyRows, type FlyRow } from './task_list_fly_rows';
 import type { GanttBarMap } from '../widgets/gantt_background';
 import { emptyMessage, type TasksScreenController, type TasksScreenState } from './tasks_screen_controller';
 import './tasks_list_view.css';
@@ -27,6 +30,18 @@ const ROW_GAP_PX = 8;
 const ROWS_IN_ORDER_AFTER_MS = 400;
 /** The rows kept on the page above and below the view. */
 const OVERSCAN = 6;
+/**
+ * Faster than this (px a millisecond: 1,500 px a second) the list flies past too fast to read: the
+ * rows coming onto the page are drawn as sketches (task_list_fly_rows.ts), in a fraction of a
+ * card's time, and their cards follow once it slows.
+ */
+const FLYING_PX_PER_MS = 1.5;
+/** A display frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+/** A scroll step after a pause this long is a jump to a place, not a flight. */
+const FLIGHT_STEP_MS = 50;
+/** Cards drawn in a frame over the sketches once the list slows, the nearest the view first. */
+const CARDS_DRAWN_A_FRAME = 2;
 /** A row counts as on screen when at least this much of it shows between the header and the bottom bar. */
 const VISIBLE_FRACTION = 0.5;
 
@@ -191,7 +206,7 @@ export function assignRowSlots(last: ReadonlyMap<string, number>, keys: readonly
  * technology and whatever reads the rows in order.
  */
 export function putRowsInOrder(container: HTMLElement): void {
-  const rows = [...container.children] as HTMLElement[];
+  const rows = ([...container.children] as HTMLElement[]).filter((el) => el.dataset.index !== undefined);
   const order = rows.map((el) => Number(el.dataset.index));
   let sorted = true;
   for (let i = 1; i < order.length && sorted; i++) sorted = order[i - 1] < order[i];
@@ -222,14 +237,46 @@ export function putRowsInOrder(container: HTMLElement): void {
   }
 }
 
+/** How fast the list scrolls: px a millisecond over its last step, 0 at rest and after a jump. */
+interface ScrollPace {
+  top: number;
+  at: number;
+  pxPerMs: number;
+}
+
+const flying = (v: Virtualizer<HTMLElement, Element>, pace: ScrollPace) => v.isScrolling && pace.pxPerMs >= FLYING_PX_PER_MS;
+
 /**
  * The list's scroll offset for the virtual list, from the scroll element's own events, the end of
- * a scroll watched by one timer per scroll (not a timer set again at every event).
+ * a scroll watched by one timer per scroll (not a timer set again at every event); `pace` follows
+ * the speed of each step.
  */
-function observeListOffset(instance: Virtualizer<HTMLElement, Element>, cb: (offset: number, isScrolling: boolean) => void): (() => void) | undefined {
+function observeListOffset(
+  instance: Virtualizer<HTMLElement, Element>,
+  cb: (offset: number, isScrolling: boolean) => void,
+  pace: ScrollPace,
+): (() => void) | undefined {
   const el = instance.scrollElement;
   if (!el) return undefined;
-  return watchScrolling(el, { scroll: () => cb(el.scrollTop, true), end: () => cb(el.scrollTop, false) });
+  pace.top = el.scrollTop;
+  pace.at = performance.now();
+  pace.pxPerMs = 0;
+  return watchScrolling(el, {
+    scroll: () => {
+      const now = performance.now();
+      const top = el.scrollTop;
+      // A step that took longer than a frame (frames were dropped) counts as one frame's.
+      const ms = now - pace.at;
+      pace.pxPerMs = ms > FLIGHT_STEP_MS ? 0 : Math.abs(top - pace.top) / Math.min(Math.max(ms, 1), FRAME_MS);
+      pace.top = top;
+      pace.at = now;
+      cb(top, true);
+    },
+    end: () => {
+      pace.pxPerMs = 0;
+      cb(el.scrollTop, false);
+    },
+  });
 }
 
 /**
@@ -265,9 +312,9 @@ function shownBy(v: Virtualizer<HTMLElement, Element>): string {
 /**
  * The virtual list, rendered again only when the rows on the page change, or its length, or its
  * scrolling starts or stops; a row scrolling into view among the rows already on the page
- * renders nothing.
+ * renders nothing. While the list flies, `fly` draws the rows that come (and says so) instead.
  */
-function useRowWindow(options: ListOptions): Virtualizer<HTMLElement, Element> {
+function useRowWindow(options: ListOptions, pace: ScrollPace, fly: (v: Virtualizer<HTMLElement, Element>) => boolean): Virtualizer<HTMLElement, Element> {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const shown = useRef('');
   const self = useRef<Virtualizer<HTMLElement, Element> | null>(null);
@@ -280,10 +327,11 @@ function useRowWindow(options: ListOptions): Virtualizer<HTMLElement, Element> {
     ...options,
     rangeExtractor,
     observeElementRect,
-    observeElementOffset: observeListOffset,
+    observeElementOffset: (instance, cb) => observeListOffset(instance, cb, pace),
     scrollToFn: elementScroll,
     onChange: (v) => {
-      if (shownBy(v) !== shown.current) rerender();
+      if (shownBy(v) === shown.current) return;
+      if (!(flying(v, pace) && fly(v))) rerender();
     },
   };
   const [virtualizer] = useState(() => new Virtualizer(full));
@@ -369,6 +417,53 @@ const listOf = (s: TasksScreenState) => ({
   ganttBars: s._ganttBars,
 });
 
+/** A row of the list where it is placed: its task, its number in the list (from 0), its offset. */
+export interface PlacedRow {
+  task: Task;
+  index: number;
+  start: number;
+}
+
+/**
+ * The cards of the rows on the page, by slot (see `assignRowSlots`), after `last`: the rows in
+ * `rows` (the page's, in the list's order) that a slot showed stay in it, and at most `draw` of
+ * the others come in, the nearest `firstInView` (a list index) first; the rest wait (the list
+ * sketches them). While rows wait, a slot that no row took keeps the card it had, out of the way
+ * below or above the page (`list` says whether that card's task is still there), to take a row
+ * that comes later; otherwise it is emptied.
+ */
+export function drawRows(
+  last: readonly (PlacedRow | undefined)[],
+  rows: readonly PlacedRow[],
+  draw: number,
+  firstInView: number,
+  list: readonly Task[],
+): { slots: (PlacedRow | undefined)[]; waiting: PlacedRow[] } {
+  const lastSlots = new Map<string, number>();
+  last.forEach((r, slot) => r && lastSlots.set(r.task.uuid, slot));
+  const coming = rows.filter((r) => !lastSlots.has(r.task.uuid));
+  let chosen: ReadonlySet<PlacedRow> | null = null;
+  if (coming.length > draw) {
+    const ahead = coming.filter((r) => r.index >= firstInView);
+    const above = coming.filter((r) => r.index < firstInView).reverse();
+    chosen = new Set([...ahead, ...above].slice(0, draw));
+  }
+  const drawn = chosen ? rows.filter((r) => lastSlots.has(r.task.uuid) || chosen.has(r)) : rows;
+  const bySlot = assignRowSlots(
+    lastSlots,
+    drawn.map((r) => r.task.uuid),
+  );
+  const slots: (PlacedRow | undefined)[] = [];
+  for (const r of drawn) slots[bySlot.get(r.task.uuid)!] = r;
+  const waiting = chosen ? coming.filter((r) => !chosen.has(r)) : [];
+  if (waiting.length > 0) {
+    last.forEach((r, slot) => {
+      if (r && slots[slot] === undefined && list[r.index]?.uuid === r.task.uuid) slots[slot] = r;
+    });
+  }
+  return { slots, waiting };
+}
+
 /** Only the rows on screen (and a few around them) exist in the page, whatever the list's length. */
 function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: TaskListBodyProps) {
   const { rows, isSelectionMode, selected, implied, guideSteps, hasMore, isLoadingMore, isLoading, ganttBars } = useStore(controller.store, useShallow(listOf));
@@ -400,24 +495,85 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
   const getItemKey = useCallback((i: number) => (i < rows.length ? rows[i].uuid : '__footer'), [rows]);
   // Rows coming into view render on their own rather than inside the scroll event, so the event
   // returns at once and the frame is not held up by it; the rows kept above and below the view
-  // cover the frame in between.
-  const virtualizer = useRowWindow({
-    count: rows.length + 1,
-    getScrollElement: () => scrollEl,
-    estimateSize,
-    overscan: OVERSCAN,
-    scrollMargin,
-    getItemKey,
-  });
+  // cover the frame in between. While the list flies, the rows that come are sketched, with no
+  // render of the list; the cards follow once it slows, a few a frame, or all at once when a
+  // finger comes down on the list.
+  const pace = useRef<ScrollPace>({ top: 0, at: 0, pxPerMs: 0 }).current;
+  const flyHost = useRef<HTMLDivElement>(null);
+  const flyRows = useRef<FlyRows | null>(null);
+  const slots = useRef<(PlacedRow | undefined)[]>([]);
+  const flown = useRef(false);
+  // The rows with no card are sketched.
+  const sketch = useRef<(placed: readonly PlacedRow[]) => void>(() => undefined);
+  sketch.current = (placed) => {
+    const host = flyHost.current;
+    if (!host || (placed.length === 0 && flyRows.current === null)) return;
+    flyRows.current ??= new FlyRows(host);
+    flyRows.current.show(
+      placed.map((r): FlyRow => ({ task: r.task, index: r.index, top: r.start - scrollMargin + 4, selected: selected.has(r.task.uuid) })),
+    );
+  };
+  const fly = useCallback(
+    (v: Virtualizer<HTMLElement, Element>) => {
+      const drawn = new Set(slots.current.map((r) => r?.task.uuid));
+      const placed: PlacedRow[] = [];
+      for (const item of v.getVirtualItems()) {
+        if (item.index < rows.length && !drawn.has(rows[item.index].uuid)) placed.push({ task: rows[item.index], index: item.index, start: item.start });
+      }
+      sketch.current(placed);
+      flown.current = true;
+      const last = v.getVirtualIndexes();
+      if (last.length > 0) controller.onRowShown(Math.min(last[last.length - 1], rows.length - 1));
+      return true;
+    },
+    [controller, rows],
+  );
+  const virtualizer = useRowWindow(
+    {
+      count: rows.length + 1,
+      getScrollElement: () => scrollEl,
+      estimateSize,
+      overscan: OVERSCAN,
+      scrollMargin,
+      getItemKey,
+    },
+    pace,
+    fly,
+  );
   const items = virtualizer.getVirtualItems();
   const lastShown = items.length > 0 ? items[items.length - 1].index : -1;
-  const slots = useRef<ReadonlyMap<string, number>>(new Map());
-  const cardItems = items.filter((item) => item.index < rows.length);
-  slots.current = assignRowSlots(
+  const drawAll = useRef(false);
+  const waitingRows = useRef(0);
+  const inFlight = flying(virtualizer, pace);
+  // Rows sketched in flight, or still waiting for their cards: the cards come a few a frame.
+  const sketching = waitingRows.current > 0 || flown.current;
+  flown.current = false;
+  const placed = items.filter((item) => item.index < rows.length).map((item): PlacedRow => ({ task: rows[item.index], index: item.index, start: item.start }));
+  const drawn = drawRows(
     slots.current,
-    cardItems.map((item) => rows[item.index].uuid),
+    placed,
+    // A render in flight (the rows' records changed) leaves the rows that came to their sketches.
+    inFlight ? 0 : sketching && !drawAll.current ? CARDS_DRAWN_A_FRAME : Infinity,
+    virtualizer.range?.startIndex ?? 0,
+    rows,
   );
-  const bySlot = cardItems.map((item) => ({ item, slot: slots.current.get(rows[item.index].uuid)! })).sort((a, b) => a.slot - b.slot);
+  slots.current = drawn.slots;
+  const waiting = drawn.waiting;
+  waitingRows.current = waiting.length;
+  useLayoutEffect(() => sketch.current(waiting));
+  const [, drawMore] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (waiting.length === 0) drawAll.current = false;
+    if (waiting.length === 0 || inFlight) return;
+    const frame = requestAnimationFrame(drawMore);
+    return () => cancelAnimationFrame(frame);
+  });
+  const onPointerDownCapture = () => {
+    if (waitingRows.current === 0) return;
+    pace.pxPerMs = 0;
+    drawAll.current = true;
+    drawMore();
+  };
   const footer = items.length > 0 && items[items.length - 1].index >= rows.length ? items[items.length - 1] : null;
 
   // The page's order of the rows is mended once the list has been still for a while: a slow
@@ -443,14 +599,22 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
 
   const guideTargets = guideSteps.length > 0 ? new Set(guideSteps.map((g) => g.taskUuid)) : null;
   return (
-    <div ref={listRef} data-testid="task-list" data-row-count={rows.length} style={{ position: 'relative', height: virtualizer.getTotalSize() + 8 }}>
-      {bySlot.map(({ item, slot }) => {
-        const task = rows[item.index];
+    <div
+      ref={listRef}
+      data-testid="task-list"
+      data-row-count={rows.length}
+      style={{ position: 'relative', height: virtualizer.getTotalSize() + 8 }}
+      onPointerDownCapture={onPointerDownCapture}
+    >
+      <div key="fly" ref={flyHost} className="task-list-fly" aria-hidden />
+      {slots.current.map((row, slot) => {
+        if (!row) return null;
+        const { task } = row;
         return (
           <TaskListRow
             key={slot}
-            index={item.index}
-            top={item.start - scrollMargin + 4}
+            index={row.index}
+            top={row.start - scrollMargin + 4}
             track={track}
             task={task}
             isSelectionMode={isSelectionMode}

@@ -60,6 +60,9 @@ export function TaskProgressBar({ progress, childrenCount }: { progress: number;
  */
 const ROW = { padding: 20, meta: 24, path: 17, title: 21, emojiTags: 24, dates: 22, progress: 20 } as const;
 
+/** The heights of the card's rows, for what draws a card's outline in the same places. */
+export const TASK_CARD_ROWS = ROW;
+
 /** The lowest card: one with none of the rows a task may go without. */
 export const TASK_CARD_MIN_HEIGHT = ROW.padding + ROW.meta + ROW.title + ROW.dates;
 
