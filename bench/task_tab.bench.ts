@@ -3,6 +3,8 @@
 // scrolls the list (p50 / p95) at 40 px a frame, then with the CPU slowed four times (a mid-range
 // phone) at 200 px a frame (a fling) and at 40 px, each beside a plain list of 2,000 rows of text
 // scrolled the same way in the same page (the floor), with where the time of the long frames went.
+// Both speeds are faster than the list's flight speed: the rows coming are sketched in flight,
+// and each run prints how many rows were sketches at its last frame.
 // Each throttled scroll runs three times, the task list and the plain list in turns; the
 // percentiles are over the frames of all three runs, printed with each run's p95 (the spread).
 //
@@ -61,6 +63,8 @@ interface ScrollFigures {
   times: number[];
   rows: number;
   cards: number;
+  /** The rows drawn as sketches (the list flying past) at the run's last frame. */
+  sketched: number;
   /** The frames of 50 ms or more (long animation frames), split by where their time went. */
   long: { count: number; mean: number; script: number; render: number; layout: number; other: number; top: [string, number][] };
 }
@@ -95,12 +99,14 @@ async function scrollRun(page: Page, el = TASK_LIST, step = STEP_PX): Promise<Sc
     const observer = new PerformanceObserver((list) => long.push(...list.getEntries()));
     try { observer.observe({ type: 'long-animation-frame' }); } catch {}
     const times = [];
+    let sketched = 0;
     await new Promise((done) => {
       let last = performance.now();
       let n = 0;
       const tick = (now) => {
         times.push(now - last);
         last = now;
+        if (n === ${FRAMES} - 1) sketched = [...document.querySelectorAll('.task-list-fly-row')].filter((r) => r.style.visibility !== 'hidden').length;
         el.scrollTop += ${step};
         if (++n < ${FRAMES}) requestAnimationFrame(tick);
         else done();
@@ -123,11 +129,12 @@ async function scrollRun(page: Page, el = TASK_LIST, step = STEP_PX): Promise<Sc
       return { duration: f.duration, script, layout, render };
     });
     const rows = Number(document.querySelector('[data-testid="task-list"]')?.getAttribute('data-row-count') ?? 0);
-    return { times: times.slice(1), rows, cards: document.querySelectorAll('[data-testid="task-card"]').length, frames, scripts };
+    return { times: times.slice(1), rows, cards: document.querySelectorAll('[data-testid="task-card"]').length, sketched, frames, scripts };
   })()`)) as {
     times: number[];
     rows: number;
     cards: number;
+    sketched: number;
     frames: { duration: number; script: number; layout: number; render: number }[];
     scripts: Record<string, number>;
   };
@@ -149,6 +156,7 @@ async function scrollRun(page: Page, el = TASK_LIST, step = STEP_PX): Promise<Sc
     times: raw.times,
     rows: raw.rows,
     cards: raw.cards,
+    sketched: raw.sketched,
     long: { count: n, mean: m, script, render, layout, other: Math.max(0, m - script - layout), top },
   };
 }
@@ -193,6 +201,7 @@ function pooled(runs: ScrollFigures[]): ScrollFigures {
     times,
     rows: runs[runs.length - 1].rows,
     cards: runs[runs.length - 1].cards,
+    sketched: Math.max(...runs.map((r) => r.sketched)),
     long: {
       count,
       mean: weighted((l) => l.mean),
@@ -473,6 +482,7 @@ export async function run(report: Report): Promise<void> {
           ` p95 ${floor.p95.toFixed(1)} ms (p95 by run ${spread(2)})`,
       );
       report(frameLine(slow));
+      report(`  rows drawn as sketches (the list flying past) at a run's last frame: ${slow.sketched} at most`);
       report(mainThreadLine(meanMain(runs.map((r) => r[1]))) + ` (to meet the goal a frame has ${INTERVAL_MS.toFixed(1)} ms in all)`);
       report(`  plain list:${frameLine(floor).slice(1)}`);
       report(`  plain list:${mainThreadLine(meanMain(runs.map((r) => r[3]))).slice(1)}`);
