@@ -667,29 +667,27 @@ export class SyncService {
   }
 
   async head(caller: Caller, seen: Record<string, unknown>): Promise<HeadReply> {
-    return this._store.read(caller.accountId, async (a) => {
-      const { head, tops } = await a.headAndStreams(STREAMS);
-      const top = (s: Stream) => tops[s] ?? 0;
-      let changed = false;
-      for (const s of STREAMS) {
-        const mine = seen[s];
-        if (mine !== undefined && mine !== '' && Number(mine) < top(s)) changed = true;
-      }
-      if (seen.tags_ms !== undefined && seen.tags_ms !== '' && Number(seen.tags_ms) < head.tags_ms) changed = true;
-      return {
-        changed,
-        task_seq: top('task'),
-        edge_seq: top('edge'),
-        log_seq: top('log'),
-        comment_seq: top('comment'),
-        tag_seq: top('tag'),
-        teammate_seq: top('teammate'),
-        seq: head.seq,
-        tags_ms: head.tags_ms,
-        horizon: head.horizon,
-        server_now_ms: this.now(),
-      };
-    });
+    const { head, tops } = await this._store.headProbe(caller.accountId, STREAMS);
+    const top = (s: Stream) => tops[s] ?? 0;
+    let changed = false;
+    for (const s of STREAMS) {
+      const mine = seen[s];
+      if (mine !== undefined && mine !== '' && Number(mine) < top(s)) changed = true;
+    }
+    if (seen.tags_ms !== undefined && seen.tags_ms !== '' && Number(seen.tags_ms) < head.tags_ms) changed = true;
+    return {
+      changed,
+      task_seq: top('task'),
+      edge_seq: top('edge'),
+      log_seq: top('log'),
+      comment_seq: top('comment'),
+      tag_seq: top('tag'),
+      teammate_seq: top('teammate'),
+      seq: head.seq,
+      tags_ms: head.tags_ms,
+      horizon: head.horizon,
+      server_now_ms: this.now(),
+    };
   }
 
   /** Forgets tombstones past the retention horizon; cursors older than what was forgotten must resync. */

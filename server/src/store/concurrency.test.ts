@@ -75,7 +75,7 @@ describe('the log flushed off the event loop on a SQLite file', () => {
     flushes[2].done();
     await expect.poll(() => next.state).toBe('done');
 
-    // A pull's page, read on a thread of its own, waits the same way for the commit it saw.
+    // A pull's page and a head probe, read on threads of their own, wait the same way for the commit they saw.
     const row = { uuid: 'u1', kind: 'task', stream: 'task', seq: 1, deleted_at: null, display_id: 4, fields: { title: '页 "x"' }, field_meta: {} };
     const made = settled(
       store.account('acct', async (h) => {
@@ -85,10 +85,11 @@ describe('the log flushed off the event loop on a SQLite file', () => {
     );
     await expect.poll(() => flushes.length).toBe(4);
     const page = settled(store.pullPage('acct', 'task', 0, 10));
+    const probe = settled(store.headProbe('acct', ['task']));
     await tick();
-    expect(page.state).toBe('pending');
+    expect([page.state, probe.state]).toEqual(['pending', 'pending']);
     flushes[3].done();
-    await expect.poll(() => page.state).toBe('done');
+    await expect.poll(() => [page.state, probe.state]).toEqual(['done', 'done']);
     expect(made.state).toBe('done');
     expect(page.value).toMatchObject({ horizon: 0, count: 1, last: 1 });
     expect(JSON.parse(`[${String(page.value!.items)}]`)).toEqual([
@@ -138,11 +139,13 @@ describe.each(stores)('reads on $name', ({ skip, open }) => {
     expect((await store.read(b, (h) => h.head())).seq).toBe(0);
     expect((await store.read(a, (h) => h.head())).seq).toBe(0);
     expect((await store.pullPage(a, 'task', 0, 10)).count).toBe(0);
+    expect(await store.headProbe(a, ['task', 'tag'])).toMatchObject({ head: { seq: 0 }, tops: { task: 0, tag: 0 } });
     expect(await store.gateRead((g) => g.accountExists(a))).toBe(true);
     release();
     await push;
     expect((await store.read(a, (h) => h.head())).seq).toBe(7);
     expect(await store.pullPage(a, 'task', 0, 10)).toMatchObject({ count: 1, last: 7 });
+    expect(await store.headProbe(a, ['task', 'tag'])).toMatchObject({ head: { seq: 7 }, tops: { task: 7, tag: 0 } });
     await store.close();
   });
 

@@ -12,7 +12,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
-import { HORIZON, SQLITE_FEED_PAGE, SqlStore, StoreUnavailable, type PullPage, type Sql } from './store.ts';
+import { SqlStore, StoreUnavailable, type BesideRead, type Sql } from './store.ts';
 
 /** Transactions committed together at most. */
 const MAX_GROUP = 64;
@@ -47,21 +47,28 @@ parentPort.on('message', (m) => {
 });
 `;
 
-/** Threads that read pull pages, each on a read-only connection of its own. */
-const PAGE_READERS = 2;
+/** Threads that read beside the service's thread (pull pages, head probes), each on a read-only connection of its own. */
+const READERS = 2;
 
 /**
- * A thread that reads pull pages: the head's horizon and the page in one snapshot of what was
- * committed, the page's text written by SQLite and handed back as bytes, so the service's thread
- * neither reads the rows nor writes them out.
+ * A thread that reads beside the service's thread: the statements of each request in one
+ * snapshot of what was committed, each prepared once, their first rows sent back (a pull's page
+ * as the bytes SQLite wrote), so the service's thread neither reads the rows nor writes them out.
  */
-const PAGE_READER = `
+const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file, { readonly: true });
 db.pragma('busy_timeout = 5000');
-const horizon = db.prepare(workerData.horizon).pluck();
-const page = db.prepare(workerData.page).raw();
+const begin = db.prepare('BEGIN');
+const commit = db.prepare('COMMIT');
+const prepared = new Map();
+const statement = (sql, shape) => {
+  const key = shape + sql;
+  let st = prepared.get(key);
+  if (!st) prepared.set(key, (st = shape === 'array' ? db.prepare(sql).raw() : db.prepare(sql)));
+  return st;
+};
 parentPort.on('message', (m) => {
   if (m === 'stop') {
     db.close();
@@ -69,24 +76,23 @@ parentPort.on('message', (m) => {
     return;
   }
   try {
-    db.exec('BEGIN');
-    let h, p;
+    begin.run();
+    let rows;
     try {
-      h = horizon.get(m.account);
-      p = page.get(m.account, m.stream, m.after, m.limit);
+      rows = m.reads.map((r) => statement(r.sql, r.shape).get(...r.params));
     } finally {
-      db.exec('COMMIT');
+      commit.run();
     }
-    parentPort.postMessage({ id: m.id, horizon: h ?? 0, count: p[0], last: p[1] ?? 0, items: p[2] });
+    parentPort.postMessage({ id: m.id, rows });
   } catch (e) {
     parentPort.postMessage({ id: m.id, error: { name: e && e.name, code: e && e.code, message: String(e && e.message) } });
   }
 });
 `;
 
-interface PageReader {
+interface Reader {
   worker: Worker;
-  waiting: Map<number, { resolve: (page: PullPage) => void; reject: (e: unknown) => void }>;
+  waiting: Map<number, { resolve: (rows: unknown[]) => void; reject: (e: unknown) => void }>;
   alive: boolean;
 }
 
@@ -100,6 +106,9 @@ class ReaderError extends Error {
     super(message);
   }
 }
+
+/** Bytes that came from another thread (a Uint8Array there) as a Buffer, without a copy; other values as they are. */
+const asBuffer = (v: unknown): unknown => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : v);
 
 /** What the last checkpoint did: frames in the log, and how many of them are in the database file. */
 export interface CheckpointRound {
@@ -117,6 +126,9 @@ export class SqliteStore extends SqlStore {
   readonly engine = 'sqlite' as const;
   private readonly _db: Database.Database;
   private readonly _sql: Sql;
+  /** The writer's transaction statements, prepared once (each is run for every push). */
+  private readonly _txStatements: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit', Database.Statement>;
+  private readonly _readTx: Record<'begin' | 'commit', Database.Statement> | null = null;
   private readonly _waiting: Waiting[] = [];
   private _draining = false;
   /** A second, read-only connection to the file: in WAL mode its reads wait for no writer. None in memory. */
@@ -134,8 +146,8 @@ export class SqliteStore extends SqlStore {
   /** The most recent commit a read in progress may have seen. */
   private _readSaw = 0;
   private readonly _checkpointer: Worker | null = null;
-  private readonly _pageReaders: PageReader[] = [];
-  private _pageId = 0;
+  private readonly _readers: Reader[] = [];
+  private _readId = 0;
   private _checkpointerEnded: Promise<unknown> = Promise.resolve();
   /** Told of each checkpoint round (tests, and the log when one fails). */
   checkpointed: (round: CheckpointRound) => void = () => {};
@@ -167,10 +179,18 @@ export class SqliteStore extends SqlStore {
       })();
     }
     this._sql = statements(this._db);
+    this._txStatements = {
+      begin: this._db.prepare('BEGIN IMMEDIATE'),
+      savepoint: this._db.prepare('SAVEPOINT one'),
+      release: this._db.prepare('RELEASE one'),
+      rollbackTo: this._db.prepare('ROLLBACK TO one'),
+      commit: this._db.prepare('COMMIT'),
+    };
     if (dataDir) {
       this._reader = new Database(join(dataDir, 'vextora-server.db'), { readonly: true });
       this._reader.pragma('busy_timeout = 5000');
       this._readSql = statements(this._reader, () => (this._readSaw = this._committed));
+      this._readTx = { begin: this._reader.prepare('BEGIN'), commit: this._reader.prepare('COMMIT') };
       this._checkpointer = new Worker(CHECKPOINTER, {
         eval: true,
         workerData: {
@@ -187,39 +207,28 @@ export class SqliteStore extends SqlStore {
         else this.checkpointed(m);
       });
       this._checkpointer.on('error', (e: Error) => console.log(`[SqliteStore] checkpointing thread failed: ${e.name}`));
-      for (let i = 0; i < PAGE_READERS; i++) this._pageReaders.push(this._startPageReader(join(dataDir, 'vextora-server.db')));
+      for (let i = 0; i < READERS; i++) this._readers.push(this._startReader(join(dataDir, 'vextora-server.db')));
     }
   }
 
-  private _startPageReader(file: string): PageReader {
-    const worker = new Worker(PAGE_READER, {
-      eval: true,
-      workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, horizon: HORIZON, page: SQLITE_FEED_PAGE },
-    });
+  private _startReader(file: string): Reader {
+    const worker = new Worker(READER, { eval: true, workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file } });
     worker.unref();
-    const reader: PageReader = { worker, waiting: new Map(), alive: true };
-    worker.on('message', (m: { id: number; error?: { name: string; code?: string; message: string } } & PullPage) => {
+    const reader: Reader = { worker, waiting: new Map(), alive: true };
+    worker.on('message', (m: { id: number; rows?: unknown[]; error?: { name: string; code?: string; message: string } }) => {
       const w = reader.waiting.get(m.id);
       if (!w) return;
       reader.waiting.delete(m.id);
       if (!reader.waiting.size) worker.unref();
       if (m.error) w.reject(new ReaderError(m.error.name, m.error.code, m.error.message));
-      else {
-        const items = m.items as unknown as Uint8Array | null;
-        w.resolve({
-          horizon: Number(m.horizon),
-          count: Number(m.count),
-          last: Number(m.last),
-          items: items ? Buffer.from(items.buffer, items.byteOffset, items.byteLength) : '',
-        });
-      }
+      else w.resolve(m.rows!.map((row) => (Array.isArray(row) ? row.map(asBuffer) : row)));
     });
     const ended = (e: unknown) => {
-      // Its waiting pages fail as the database being unavailable; the next ones go to the other
+      // Its waiting reads fail as the database being unavailable; the next ones go to the other
       // threads, or, with none left, to this thread's read connection.
       reader.alive = false;
-      if (e) console.log(`[SqliteStore] page reading thread failed: ${(e as Error)?.name ?? 'Error'}`);
-      for (const w of reader.waiting.values()) w.reject(new ReaderError('Error', 'SQLITE_CANTOPEN', 'page reading thread ended'));
+      if (e) console.log(`[SqliteStore] reading thread failed: ${(e as Error)?.name ?? 'Error'}`);
+      for (const w of reader.waiting.values()) w.reject(new ReaderError('Error', 'SQLITE_CANTOPEN', 'reading thread ended'));
       reader.waiting.clear();
     };
     worker.on('error', ended);
@@ -228,31 +237,31 @@ export class SqliteStore extends SqlStore {
   }
 
   /**
-   * A pull's page, read on one of the page reading threads (the one with the fewest pages
-   * waiting); answered once every commit it may have seen is on disk. In memory, and should no
-   * thread be left, on this thread's read connection.
+   * Read on one of the reading threads (the one with the fewest reads waiting); answered once
+   * every commit it may have seen is on disk. In memory, and should no thread be left: null, so
+   * the read is made on this thread's read connection.
    */
-  override async pullPage(accountId: string, stream: string, after: number, limit: number): Promise<PullPage> {
-    let reader: PageReader | undefined;
-    for (const r of this._pageReaders) if (r.alive && (!reader || r.waiting.size < reader.waiting.size)) reader = r;
-    if (!reader) return super.pullPage(accountId, stream, after, limit);
-    const id = ++this._pageId;
+  protected override readBeside(reads: BesideRead[]): Promise<unknown[]> | null {
+    let reader: Reader | undefined;
+    for (const r of this._readers) if (r.alive && (!reader || r.waiting.size < reader.waiting.size)) reader = r;
+    if (!reader) return null;
+    const id = ++this._readId;
     const { worker, waiting } = reader;
-    let page: PullPage;
-    try {
-      page = await new Promise<PullPage>((resolve, reject) => {
-        // Held while it has pages to answer, so the process waits for them.
-        if (!waiting.size) worker.ref();
-        waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, account: accountId, stream, after, limit });
-      });
-    } catch (e) {
-      if (this.unavailable(e)) throw new StoreUnavailable(e);
-      throw e;
-    }
-    // A commit it saw was made before its answer came, so it is one of those made by now.
-    await this._onDiskUpTo(this._committed);
-    return page;
+    return new Promise<unknown[]>((resolve, reject) => {
+      // Held while it has reads to answer, so the process waits for them.
+      if (!waiting.size) worker.ref();
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, reads });
+    }).then(
+      async (rows) => {
+        // A commit it saw was made before its answer came, so it is one of those made by now.
+        await this._onDiskUpTo(this._committed);
+        return rows;
+      },
+      (e: unknown) => {
+        throw this.unavailable(e) ? new StoreUnavailable(e) : e;
+      },
+    );
   }
 
   journalMode(): string {
@@ -287,26 +296,26 @@ export class SqliteStore extends SqlStore {
   private async _runGroup(group: Waiting[]): Promise<void> {
     const done: { job: Waiting; ok: boolean; value: unknown }[] = [];
     try {
-      this._db.exec('BEGIN IMMEDIATE');
+      this._txStatements.begin.run();
     } catch (e) {
       for (const job of group) job.reject(e);
       return;
     }
     try {
       for (const job of group) {
-        this._db.exec('SAVEPOINT one');
+        this._txStatements.savepoint.run();
         try {
           const value = await job.fn(this._sql);
-          this._db.exec('RELEASE one');
+          this._txStatements.release.run();
           done.push({ job, ok: true, value });
         } catch (e) {
           // Its own writes go; the group's other work stays.
-          this._db.exec('ROLLBACK TO one');
-          this._db.exec('RELEASE one');
+          this._txStatements.rollbackTo.run();
+          this._txStatements.release.run();
           done.push({ job, ok: false, value: e });
         }
       }
-      this._db.exec('COMMIT');
+      this._txStatements.commit.run();
     } catch (e) {
       // The transaction itself failed (the disk, the connection): nothing of the group was kept.
       if (this._db.inTransaction) this._db.exec('ROLLBACK');
@@ -366,13 +375,13 @@ export class SqliteStore extends SqlStore {
     const sql = this._readSql;
     if (!reader || !sql) return this.transaction(fn);
     const run = async () => {
-      reader.exec('BEGIN');
+      this._readTx!.begin.run();
       this._readSaw = 0;
       let value: T;
       try {
         value = await fn(sql);
       } finally {
-        reader.exec('COMMIT');
+        this._readTx!.commit.run();
       }
       // What it read is answered only once on disk.
       await this._onDiskUpTo(this._readSaw);
@@ -396,9 +405,9 @@ export class SqliteStore extends SqlStore {
   async close(): Promise<void> {
     while (this._draining || this._waiting.length || this._flushing) await new Promise((r) => setTimeout(r, 1));
     await this._readQueue;
-    while (this._pageReaders.some((r) => r.waiting.size)) await new Promise((r) => setTimeout(r, 1));
+    while (this._readers.some((r) => r.waiting.size)) await new Promise((r) => setTimeout(r, 1));
     await Promise.all(
-      this._pageReaders.map((r) => {
+      this._readers.map((r) => {
         if (!r.alive) return undefined;
         r.worker.postMessage('stop');
         return new Promise((done) => r.worker.once('exit', done));

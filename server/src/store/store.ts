@@ -33,6 +33,8 @@ export interface Store {
    * account's horizon, read together from what was committed, waiting for no writer.
    */
   pullPage(accountId: string, stream: string, after: number, limit: number): Promise<PullPage>;
+  /** The head and each of `streams`' top seq (`AccountHandle.headAndStreams`), waiting for no writer. */
+  headProbe(accountId: string, streams: readonly string[]): Promise<HeadAndStreams>;
   /** One trivial query: resolves when the database answers, else throws `StoreUnavailable`. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -155,7 +157,37 @@ export const SQLITE_FEED_PAGE = `SELECT count(*) AS count, max(seq) AS last, CAS
         WHERE account_id = ? AND stream = ? AND seq > ? ORDER BY seq LIMIT ?)`;
 
 /** The head's horizon of an account (parameter: the account). */
-export const HORIZON = 'SELECT horizon FROM account_heads WHERE account_id = ?';
+const HORIZON = 'SELECT horizon FROM account_heads WHERE account_id = ?';
+
+/** One statement of a read made beside the service's thread (`SqlStore.readBeside`): its first row, as an object or as an array. */
+export interface BesideRead {
+  sql: string;
+  params: unknown[];
+  shape: 'row' | 'array';
+}
+
+export interface HeadAndStreams {
+  head: Head;
+  tops: Record<string, number>;
+}
+
+/**
+ * The head and each stream's top seq, in one statement of one index probe per stream (a head
+ * probe is the service's most frequent request).
+ */
+function headAndStreamsRead(accountId: string, streams: readonly string[]): BesideRead {
+  return {
+    sql: `SELECT seq, horizon, next_display_id, tags_ms, ${streams
+      .map((_, i) => `(SELECT MAX(seq) FROM entities WHERE account_id = ? AND stream = ?) AS top${i}`)
+      .join(', ')} FROM account_heads WHERE account_id = ?`,
+    params: [...streams.flatMap((s) => [accountId, s]), accountId],
+    shape: 'row',
+  };
+}
+
+function toHeadAndStreams(row: (Head & Record<string, unknown>) | undefined, streams: readonly string[]): HeadAndStreams {
+  return { head: toHead(row), tops: Object.fromEntries(streams.map((s, i) => [s, num(row?.[`top${i}`])])) };
+}
 
 export interface FieldMeta {
   seq: number;
@@ -619,19 +651,11 @@ export class AccountHandle {
     this._headToSave = { ...h };
   }
 
-  /**
-   * The head and each stream's top seq, in one statement of one index probe per stream (a head
-   * probe is the service's most frequent request).
-   */
-  async headAndStreams(streams: readonly string[]): Promise<{ head: Head; tops: Record<string, number> }> {
+  /** The head and each stream's top seq, in one statement (`headAndStreamsRead`). */
+  async headAndStreams(streams: readonly string[]): Promise<HeadAndStreams> {
     await this._writeRows();
-    const row = await this._sql.get<Head & Record<string, unknown>>(
-      `SELECT seq, horizon, next_display_id, tags_ms, ${streams
-        .map((_, i) => `(SELECT MAX(seq) FROM entities WHERE account_id = ? AND stream = ?) AS top${i}`)
-        .join(', ')} FROM account_heads WHERE account_id = ?`,
-      [...streams.flatMap((s) => [this.accountId, s]), this.accountId],
-    );
-    return { head: toHead(row), tops: Object.fromEntries(streams.map((s, i) => [s, num(row?.[`top${i}`])])) };
+    const { sql, params } = headAndStreamsRead(this.accountId, streams);
+    return toHeadAndStreams(await this._sql.get<Head & Record<string, unknown>>(sql, params), streams);
   }
 
   /** Who holds a uuid: this account, another one, or nobody. Another account's row is never read. */
@@ -1451,8 +1475,30 @@ export abstract class SqlStore implements Store {
     return this._tx((sql) => fn(new AccountHandle(sql, accountId)), true);
   }
 
-  pullPage(accountId: string, stream: string, after: number, limit: number): Promise<PullPage> {
-    return this.read(accountId, async (a) => ({ horizon: (await a.head()).horizon, ...(await a.feedPage(stream, after, limit)) }));
+  /**
+   * Statements read together, from one snapshot of what was committed, off the service's thread,
+   * answered once what they saw is durable; null where the engine reads on the service's thread
+   * (`read`). Only SQLite reads beside it, so the statements may be SQLite's own.
+   */
+  protected readBeside(_reads: BesideRead[]): Promise<unknown[]> | null {
+    return null;
+  }
+
+  async pullPage(accountId: string, stream: string, after: number, limit: number): Promise<PullPage> {
+    const beside = this.readBeside([
+      { sql: HORIZON, params: [accountId], shape: 'array' },
+      { sql: SQLITE_FEED_PAGE, params: [accountId, stream, after, limit], shape: 'array' },
+    ]);
+    if (!beside) return this.read(accountId, async (a) => ({ horizon: (await a.head()).horizon, ...(await a.feedPage(stream, after, limit)) }));
+    const [horizon, page] = (await beside) as [[number] | undefined, [number, number | null, Buffer | null]];
+    return { horizon: num(horizon?.[0]), count: num(page[0]), last: num(page[1]), items: page[2] ?? '' };
+  }
+
+  async headProbe(accountId: string, streams: readonly string[]): Promise<HeadAndStreams> {
+    const beside = this.readBeside([headAndStreamsRead(accountId, streams)]);
+    if (!beside) return this.read(accountId, (a) => a.headAndStreams(streams));
+    const [row] = (await beside) as [(Head & Record<string, unknown>) | undefined];
+    return toHeadAndStreams(row, streams);
   }
 
   async ping(): Promise<void> {
