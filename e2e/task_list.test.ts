@@ -275,6 +275,23 @@ describe('task tab', () => {
         return { sketches, whole, inOrder: numbers.length > 5 && numbers.every((n, i) => i === 0 || n === numbers[i - 1] + 1) };
       });
     await expect.poll(view, { timeout: 5_000 }).toEqual({ sketches: 0, whole: true, inOrder: true });
+
+    // A finger coming down on the list in flight has every card drawn at once, before the scroll's end.
+    const afterTouch = await page.evaluate(async () => {
+      const el = await (document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement).getScrollElement();
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      const sketches = () => [...document.querySelectorAll<HTMLElement>('.task-list-fly-row')].filter((r) => r.style.visibility !== 'hidden').length;
+      for (let i = 0; i < 8; i++) {
+        el.scrollTop -= 200;
+        await frame();
+      }
+      const inFlight = sketches();
+      document.querySelector('[data-testid="task-list"]')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      await frame();
+      await frame();
+      return { inFlight: inFlight > 0, afterTouch: sketches() };
+    });
+    expect(afterTouch).toEqual({ inFlight: true, afterTouch: 0 });
   });
 
   it('keeps its cards as the list scrolls down and back up; at rest they are in order and a swipe acts on the task a card shows', async () => {

@@ -569,7 +569,7 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
     return () => cancelAnimationFrame(frame);
   });
   const onPointerDownCapture = () => {
-    if (waitingRows.current === 0) return;
+    if (waitingRows.current === 0 && !flown.current) return;
     pace.pxPerMs = 0;
     drawAll.current = true;
     drawMore();
