@@ -265,9 +265,12 @@ function observeListOffset(
     scroll: () => {
       const now = performance.now();
       const top = el.scrollTop;
-      // A step that took longer than a frame (frames were dropped) counts as one frame's.
+      // A step that took longer than a frame (frames were dropped) counts as one frame's. A step
+      // after a pause, or one of more than two screens (a jump: nothing on the page stays), is
+      // no flight.
       const ms = now - pace.at;
-      pace.pxPerMs = ms > FLIGHT_STEP_MS ? 0 : Math.abs(top - pace.top) / Math.min(Math.max(ms, 1), FRAME_MS);
+      const px = Math.abs(top - pace.top);
+      pace.pxPerMs = ms > FLIGHT_STEP_MS || px > 2 * window.innerHeight ? 0 : px / Math.min(Math.max(ms, 1), FRAME_MS);
       pace.top = top;
       pace.at = now;
       cb(top, true);
