@@ -63,7 +63,8 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
   };
   const callLater = (symbol: string, args: Array<string | number | null>) => {
     waiting.push([symbol, args]);
-    if (checkQueued) return;
+    // An armed timer sends what waits when it goes off: there is nothing to look at.
+    if (checkQueued || timerArmed) return;
     checkQueued = true;
     queueMicrotask(checkWaiting);
   };
