@@ -1,8 +1,9 @@
 // The core in headless Chromium, on the browser's own database (origin-private file system),
 // each figure beside its floor measured in the same page: a trivial request beside a bare
-// postMessage echo to a worker (messages of the request's and the reply's shape and size, the
-// worker doing nothing else) and the same message posted straight to the core worker (the three
-// measured by turns, so that they meet the same moments of a noisy machine and of the app settling
+// postMessage echo to a worker (a minimal message each way, the worker doing nothing else: the
+// target's floor), the same echo carrying messages of the request's and the reply's shape and size
+// (what copying the request's bytes alone costs), and the same message posted straight to the core
+// worker (the four measured by turns, so that they meet the same moments of a noisy machine and of the app settling
 // after its start; the ratio is the median of the ratios of rounds next to each other, each round
 // taken in another order from the last, so that the machine's speed, which moves from minute to
 // minute, moves both figures of a ratio alike),
@@ -59,6 +60,12 @@ export async function run(report: Report): Promise<void> {
         worker.onmessage = resolve;
         worker.postMessage({ t: 'thread', m: { id: i, action: 'rpcCall', payload: envelope, calls: [line('request #' + i + ' success'), line('sending request #' + i + ' action=rpcCall')] } });
       });
+      const bareWorker = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage({ id: e.data.id, result: "{}" })'], { type: 'text/javascript' })));
+      const bare = (i) => new Promise((resolve) => {
+        bareWorker.onmessage = resolve;
+        bareWorker.postMessage({ id: i, symbol: 'rpcCall', args: ['{}'] });
+      });
+      await time(200, bare);
       const trivial = () => hooks.rpc('System', 'Version');
       await time(200, echo);
       await time(200, trivial);
@@ -67,20 +74,26 @@ export async function run(report: Report): Promise<void> {
       const echoes = [];
       const trivials = [];
       const directs = [];
+      const bares = [];
       const ratios = [];
       const directRatios = [];
-      // By turns, each triple in another order from the last.
-      const orders = [[0, 1, 2], [2, 1, 0], [1, 0, 2], [2, 0, 1], [0, 2, 1], [1, 2, 0]];
-      const fns = [echo, trivial, direct];
+      const shapedRatios = [];
+      // By turns, each round of the four in another order from the last.
+      const orders = [[0, 1, 2, 3], [3, 2, 1, 0], [1, 3, 0, 2], [2, 0, 3, 1], [0, 2, 3, 1], [1, 0, 2, 3]];
+      const fns = [bare, trivial, direct, echo];
       for (let pair = 0; pair < ${PAIRS}; pair++) {
-        const t = [0, 0, 0];
+        const t = [0, 0, 0, 0];
         for (const k of orders[pair % orders.length]) t[k] = await time(${PER_PAIR_ROUND}, fns[k]);
-        echoes.push(t[0]);
+        bares.push(t[0]);
         trivials.push(t[1]);
         directs.push(t[2]);
+        echoes.push(t[3]);
         ratios.push(t[1] / t[0]);
         directRatios.push(t[2] / t[0]);
+        shapedRatios.push(t[1] / t[3]);
       }
+      const bareMs = median(bares);
+      const shapedRatio = median(shapedRatios);
       const echoMs = median(echoes);
       const trivialMs = median(trivials);
       const directMs = median(directs);
@@ -88,6 +101,7 @@ export async function run(report: Report): Promise<void> {
       const ratio = { median: median(ratios), low: sortedRatios[Math.floor(${PAIRS} / 4)], high: sortedRatios[Math.floor((3 * ${PAIRS}) / 4)], max: sortedRatios[${PAIRS} - 1] };
       const directRatio = median(directRatios);
       worker.terminate();
+      bareWorker.terminate();
       const consoleMs = await time(${ROUNDS * PER_ROUND}, () => console.log('[Bench] ' + 'x'.repeat(120)));
       const logMs = await time(${ROUNDS * PER_ROUND}, () => hooks.log('[Bench] ' + 'x'.repeat(100)));
 
@@ -124,8 +138,10 @@ export async function run(report: Report): Promise<void> {
         for (let i = 0; i < ${LIST_ROUNDS}; i++) { core.push(await page()); sql.push(await direct()); }
         list = { seedMs, coreMs: median(core), sqlMs: median(sql) };
       }
-      return { echoMs, trivialMs, directMs, ratio, directRatio, createMs, insertMs, perLine, consoleMs, logMs, list };
+      return { bareMs, shapedRatio, echoMs, trivialMs, directMs, ratio, directRatio, createMs, insertMs, perLine, consoleMs, logMs, list };
     })()`)) as {
+      bareMs: number;
+      shapedRatio: number;
       echoMs: number;
       trivialMs: number;
       directMs: number;
@@ -145,9 +161,10 @@ export async function run(report: Report): Promise<void> {
     report('core in Chromium (browser database), means, each beside its floor in the same page');
     const ratio = r.ratio.median;
     report(
-      `  trivial request System.Version   ${r.trivialMs.toFixed(3)} ms   bare worker echo ${r.echoMs.toFixed(3)} ms   x${ratio.toFixed(2)} (target <= x2${ratio <= 2 ? '' : ' — OVER'}; median of the ratios of ${PAIRS} rounds of ${PER_PAIR_ROUND} each, quartiles x${r.ratio.low.toFixed(2)}–${r.ratio.high.toFixed(2)}, highest x${r.ratio.max.toFixed(2)}; times medians of the rounds)`,
+      `  trivial request System.Version   ${r.trivialMs.toFixed(3)} ms   bare worker echo ${r.bareMs.toFixed(3)} ms   x${ratio.toFixed(2)} (target <= x2${ratio <= 2 ? '' : ' — OVER'}; median of the ratios of ${PAIRS} rounds of ${PER_PAIR_ROUND} each, quartiles x${r.ratio.low.toFixed(2)}–${r.ratio.high.toFixed(2)}, highest x${r.ratio.max.toFixed(2)}; times medians of the rounds)`,
     );
     report(`    the same message straight to the core worker, past CoreService: ${r.directMs.toFixed(3)} ms   x${r.directRatio.toFixed(2)} the echo`);
+    report(`    an echo of messages of the request's and the reply's shape and size: ${r.echoMs.toFixed(3)} ms; the trivial request x${r.shapedRatio.toFixed(2)} that echo`);
     report(`    the two log lines every request writes, on the page: ${(2 * r.logMs).toFixed(3)} ms (one console line alone ${r.consoleMs.toFixed(3)} ms)`);
     report(
       `  Task.Create one by one           ${r.createMs.toFixed(3)} ms   one-row write (System.SetSetting) ${r.insertMs.toFixed(3)} ms   target <= 2 ms${r.createMs <= 2 ? '' : ' — OVER'}`,
