@@ -843,7 +843,9 @@ export class AccountHandle {
    * its tasks up to `levels` levels (the parents a push's depth, cycle and rescue checks walk
    * through), in one query per 200: a walk up this account's tasks by their parents, so that a
    * push asks once for what its ops name instead of once per op and level. Another account's row
-   * is never read; rows read here before are kept as they are here.
+   * is never read; rows read here before are kept as they are here. Each step finds the row by
+   * its uuid: the account is compared as `account_id || ''`, which no index serves, as otherwise
+   * SQLite walks the account's index of parents (every task of it) at each level.
    */
   async prefetchLineage(uuids: readonly string[], levels: number): Promise<void> {
     const wanted = [...new Set(uuids)].filter((u) => !this._others.has(u) && !this._absent.has(u));
@@ -855,7 +857,7 @@ export class AccountHandle {
            SELECT uuid, 0 FROM named
            UNION
            SELECT e.parent_uuid, up.level + 1 FROM up JOIN entities e ON e.uuid = up.uuid
-           WHERE e.account_id = ? AND e.kind = 'task' AND e.parent_uuid IS NOT NULL AND e.parent_uuid <> '' AND up.level < ?)
+           WHERE e.account_id || '' = ? AND e.kind = 'task' AND e.parent_uuid IS NOT NULL AND e.parent_uuid <> '' AND up.level < ?)
          SELECT w.uuid AS walked, e.account_id, e.uuid, e.kind, e.stream, e.seq, e.deleted_at, e.display_id,
            CASE WHEN e.account_id = ? THEN e.fields END AS fields, CASE WHEN e.account_id = ? THEN e.field_meta END AS field_meta
          FROM (SELECT DISTINCT uuid FROM up) AS w LEFT JOIN entities e ON e.uuid = w.uuid`,
