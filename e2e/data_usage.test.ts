@@ -3,23 +3,14 @@
 // clean-up until a sync has run, and the soft-deleted purge hands its cloud part to the service's
 // job, which the card follows to its end and which a second launch does not pick up again.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TestService, signedInPhone } from './account_service.testutil';
+import { afterEach, describe, expect, it } from 'vitest';
+import { serviceForFile, signedInPhone } from './account_service.testutil';
 import { coreRpc, launchApp, waitForMainScreen, type AppSession } from './support';
 
-const service = new TestService(['--no-rate-limits']);
-const apps: AppSession[] = [];
-
-beforeAll(async () => {
-  await service.start();
-}, 60_000);
+const { service, apps } = serviceForFile();
 
 afterEach(async () => {
   for (const app of apps.splice(0)) await app.close();
-});
-
-afterAll(async () => {
-  await service.remove();
 });
 
 const openUsage = async (page: Page) => {

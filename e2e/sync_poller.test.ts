@@ -5,24 +5,15 @@
 // open database is exported as a checked copy that the browser downloads.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TestService } from './account_service.testutil';
+import { afterAll, describe, expect, it } from 'vitest';
+import { serviceForFile } from './account_service.testutil';
 import { launchPersistent, tempProfile, waitForMainScreen, type AppSession } from './support';
 
 const EMAIL = 'poller-phones@example.cn';
-const service = new TestService(['--no-rate-limits']);
-const apps: AppSession[] = [];
 const profiles: Array<{ remove(): void }> = [];
-
-beforeAll(async () => {
-  await service.start();
-}, 60_000);
-
-afterAll(async () => {
-  for (const app of apps) await app.close();
-  await service.remove();
-  profiles.forEach((p) => p.remove());
-});
+// After-all hooks run last first: the profiles go once the phones using them are closed.
+afterAll(() => profiles.forEach((p) => p.remove()));
+const { service, apps } = serviceForFile();
 
 const serviceUrl = () => service.url;
 const rpc = (page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
