@@ -4,7 +4,7 @@
 // deleted task, repeats one or closes a cycle; a refused edge goes here too, so that every device
 // holds the same edges.
 import type { CoreDb } from '../../storage/db';
-import { quietly, rememberSeq, type PendingFields } from './rows';
+import { quietly, rememberSeq, type PendingFields, type PushReplyLists } from './rows';
 import { inserter } from '../../tables/table';
 import { TASK_DEPS } from '../../tables/task_deps';
 
@@ -83,17 +83,11 @@ export function applyServiceEdge(db: CoreDb, uuid: string, row: Record<string, u
   return true;
 }
 
-export interface EdgeReply {
-  accepted: { uuid: string; seq: number }[];
-  conflicts: { uuid: string; fields: Record<string, unknown> }[];
-  rejected: { uuid: string; reason: string }[];
-}
-
 /** Takes the service's answer to pushed edges; answers how many it accepted and refused. */
 export function takeEdgeReply(
   db: CoreDb,
   sent: ReadonlyMap<string, EdgeOpSource>,
-  reply: EdgeReply,
+  reply: PushReplyLists,
 ): { pushed: number; rejected: number; reasons: Record<string, number> } {
   const out = { pushed: 0, rejected: 0, reasons: {} as Record<string, number> };
   quietly(db, () => {

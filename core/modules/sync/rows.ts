@@ -54,7 +54,6 @@ export function rememberSeq(db: CoreDb, kind: string, uuid: string, seq: number)
   db.run('INSERT INTO sync_rows(kind, uuid, seq) VALUES (?, ?, ?) ON CONFLICT(kind, uuid) DO UPDATE SET seq = max(seq, excluded.seq)', [kind, uuid, seq]);
 }
 
-/** Gives a task the service's number, taking it from a local task that held it (that one waits for its own). */
 /** The service's answer to pushed rows of one kind. */
 export interface PushReplyLists {
   accepted: { uuid: string; seq: number }[];
@@ -95,6 +94,7 @@ export function takePushReply(
   return out;
 }
 
+/** Gives a task the service's number, taking it from a local task that held it (that one waits for its own). */
 export function setDisplayId(db: CoreDb, uuid: string, displayId: number | null): void {
   if (displayId === null) return;
   db.run('UPDATE tasks SET display_id = NULL WHERE display_id = ? AND uuid <> ?', [displayId, uuid]);
