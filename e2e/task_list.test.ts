@@ -71,7 +71,8 @@ describe('task tab', () => {
         { timeout: 10_000 },
       )
       .toBe('没有更多数据');
-    expect(await page.getByTestId('task-title').filter({ hasText: '任务 120' }).count()).toBe(1);
+    // The last short scroll may still count as a flight: its rows become cards once the list rests.
+    await expect.poll(() => page.getByTestId('task-title').filter({ hasText: '任务 120' }).count(), { timeout: 10_000 }).toBe(1);
     expect(loadMoreLines(apps.current()!)).toBeGreaterThan(0);
   });
 
