@@ -90,6 +90,11 @@ async function refreshSession(core: CoreState, db: CoreDb, stale: StoredSession)
   if (!running) {
     running = (async () => {
       try {
+        // A request that read the session before another's refresh stored the new pair holds the
+        // old one: sending its used refresh token again would end the whole session.
+        const current = await loadSession(db);
+        if (!current?.refresh) return null;
+        if (current.refresh !== stale.refresh) return current;
         const sent = await callService(core, 'POST', '/v1/auth/refresh', { refresh: stale.refresh }, {}, { ...stale, access: '' });
         const r = await checkedReply(core, 'POST /v1/auth/refresh', sent);
         return await saveTokens(db, { access: r.access, refresh: r.refresh, expiresInS: r.access_expires_in_s || 3600 }, core.now());

@@ -91,6 +91,27 @@ describe('accounts on the account service', () => {
     expect((await tablet.ok('ClientDevice', 'List')).devices).toHaveLength(2);
   });
 
+  it('lets a request refused after another refresh ran take the stored new pair, not refresh with the used one', async () => {
+    const world = openServiceWorld();
+    const phone = await world.signedIn('phone', 'e@example.cn');
+    world.service.advance(2 * 3_600_000); // the service sees the token expired, this device's clock does not
+    const request = phone.port.request.bind(phone.port);
+    let open: (() => void) | undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let lists = 0;
+    phone.port.request = async (req) => {
+      const n = req.path.includes('/devices') ? ++lists : 0;
+      const reply = await request(req);
+      if (n === 1) await gate; // the first refusal comes back only after the other request's refresh and retry
+      if (n === 3) open?.();
+      return reply;
+    };
+    const both = await Promise.all([phone.ok('ClientDevice', 'List'), phone.ok('ClientDevice', 'List')]);
+    expect(both.map((l) => l.devices.length)).toEqual([1, 1]);
+    expect(lists).toBe(4);
+    expect((await phone.ok('ClientDevice', 'List')).devices).toHaveLength(1);
+  });
+
   it('answers unreachable without the service, and still logs out on this device', async () => {
     const world = openServiceWorld();
     const phone = await world.signedIn('phone', 'c@example.cn');
