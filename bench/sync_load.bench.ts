@@ -8,9 +8,10 @@
 //
 // VEXTORA_LOAD_DEVICES, VEXTORA_LOAD_CHANGES and VEXTORA_LOAD_SECONDS (per engine, 240 by
 // default) scale it down or up; VEXTORA_LOAD_ENGINES ("sqlite,pg") picks the engines, and
-// VEXTORA_DB_POOL sizes the service's PostgreSQL pool; VEXTORA_LOAD_PROFILE names a folder for a
-// CPU profile of each service process.
-import { spawn, type ChildProcess } from 'node:child_process';
+// VEXTORA_DB_POOL sizes the service's PostgreSQL pool; VEXTORA_LOAD_CLIENTS drives the devices
+// from that many processes; VEXTORA_LOAD_PROFILE names a folder for a CPU profile of each service
+// process.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,11 @@ const SECONDS = Number(process.env.VEXTORA_LOAD_SECONDS ?? 240);
 const PACED_SECONDS = Number(process.env.VEXTORA_LOAD_PACED_SECONDS ?? 20);
 /** A folder for a CPU profile of each service process (VEXTORA_LOAD_PROFILE), to see where a push spends its time. */
 const PROFILE = process.env.VEXTORA_LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.VEXTORA_LOAD_PROFILE}`] : [];
+/**
+ * How many processes drive the devices (VEXTORA_LOAD_CLIENTS, 1 by default: this one), the
+ * accounts dealt out among them, so that the client is not what limits the service's rate.
+ */
+const CLIENTS = Math.max(1, Number(process.env.VEXTORA_LOAD_CLIENTS ?? 1));
 const PER_ACCOUNT = 10;
 const BATCH = 50;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -83,24 +89,40 @@ function cpuMs(pid: number | undefined, mainThread = false): number {
 }
 
 /**
- * The CPU the service processes (all their threads, and their main threads alone) and this client
- * used over a stretch, as shares of one core; given the changes applied meanwhile, also the main
- * threads' CPU time per change.
+ * How long a process's main thread has waited, runnable, for a CPU so far, in ms (Linux
+ * schedstat): on a busy machine the service can be held up by others' work, not its own.
  */
-function cpuMeter(svcs: { child: ChildProcess }[]): (changes?: number) => string {
+function queuedMs(pid: number | undefined): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+  } catch {
+    return NaN;
+  }
+}
+
+/**
+ * The CPU the service processes (all their threads, and their main threads alone) and the load
+ * client (this process, and those of `clients` when it drives its devices from them) used over a
+ * stretch, as shares of one core; given the changes applied meanwhile, also the main threads' CPU
+ * time per change, and how long those threads were kept waiting for a CPU.
+ */
+function cpuMeter(svcs: { child: ChildProcess }[], clients: number[] = []): (changes?: number) => string {
   const t0 = performance.now();
   const mine = process.cpuUsage();
   const theirs = svcs.map((s) => cpuMs(s.child.pid));
   const mains = svcs.map((s) => cpuMs(s.child.pid, true));
+  const queued = svcs.map((s) => queuedMs(s.child.pid));
+  const helpers = clients.map((pid) => cpuMs(pid));
   return (changes) => {
     const wall = performance.now() - t0;
     const used = process.cpuUsage(mine);
     const share = (ms: number) => `${((ms / wall) * 100).toFixed(0)} %`;
     const main = svcs.map((s, i) => cpuMs(s.child.pid, true) - mains[i]);
     const perChange = changes ? ` (${((main.reduce((x, y) => x + y, 0) * 1000) / changes).toFixed(0)} µs a change)` : '';
+    const client = [(used.user + used.system) / 1000, ...clients.map((pid, i) => cpuMs(pid) - helpers[i])];
     return (
       `CPU of a core: service ${svcs.map((s, i) => share(cpuMs(s.child.pid) - theirs[i])).join(' + ')}, ` +
-      `its main thread ${main.map(share).join(' + ')}${perChange}, load client ${share((used.user + used.system) / 1000)}`
+      `its main thread ${main.map(share).join(' + ')}${perChange} and waiting for a CPU ${svcs.map((s, i) => share(queuedMs(s.child.pid) - queued[i])).join(' + ')}, load client ${client.map(share).join(' + ')}`
     );
   };
 }
@@ -224,11 +246,11 @@ interface Account {
   acked: Set<number>;
 }
 
-async function login(svc: Service, stats: Stats, email: string, deviceId: string): Promise<Device> {
-  await call(stats, null, `${svc.url}/v1/auth/email-otp`, { method: 'POST', body: { email } });
-  const box = await call<{ messages: { body: string }[] }>(stats, null, `${svc.url}/dev/mailbox?email=${encodeURIComponent(email)}`);
+async function login(url: string, stats: Stats, email: string, deviceId: string): Promise<Device> {
+  await call(stats, null, `${url}/v1/auth/email-otp`, { method: 'POST', body: { email } });
+  const box = await call<{ messages: { body: string }[] }>(stats, null, `${url}/dev/mailbox?email=${encodeURIComponent(email)}`);
   const code = /(\d{6})/.exec(box!.messages[box!.messages.length - 1].body)![1];
-  const r = await call<{ access: string }>(stats, null, `${svc.url}/v1/auth/email-otp/verify`, {
+  const r = await call<{ access: string }>(stats, null, `${url}/v1/auth/email-otp/verify`, {
     method: 'POST',
     headers: { 'X-Vextora-Device': deviceId },
     body: { email, code },
@@ -236,7 +258,7 @@ async function login(svc: Service, stats: Stats, email: string, deviceId: string
   if (!r) throw new Error(`log-in of ${deviceId} failed`);
   return {
     id: deviceId,
-    url: svc.url,
+    url,
     agent: new Agent({ keepAlive: true, maxSockets: 2 }),
     batches: 0,
     headers: { 'X-Vextora-Device': deviceId, Authorization: `Bearer ${r.access}` },
@@ -433,19 +455,201 @@ function pacedRateOf(name: string): number {
   return name.startsWith('SQLite') ? 10_000 : 5_000;
 }
 
+/** What a share of the devices did in one stretch (closed or paced), as plain data a load-client process can send. */
+interface Done {
+  push: number[];
+  pull: number[];
+  head: number[];
+  applied: number;
+  twice: number;
+  duplicatesSent: number;
+  stoppedEarly: boolean;
+}
+
+/**
+ * The devices of some accounts, driven from one process: the load client itself, or one of
+ * several (VEXTORA_LOAD_CLIENTS) when one process cannot keep the service busy. Times between
+ * processes are epoch milliseconds.
+ */
+interface Driver {
+  /** Logs in the devices of `accountIds`, each device on `urls[its number % urls.length]`. */
+  login(urls: string[], accountIds: number[]): Promise<void>;
+  /** Every device makes its changes in a closed loop, stopping at `deadline`. */
+  closed(deadline: number): Promise<Done>;
+  /** Each device pushes a batch every `period` ms from `start` (spread by its number of `total`) until `end`. */
+  paced(start: number, end: number, period: number, total: number): Promise<Done>;
+  /** Convergence: accounts whose devices hold what a full pull shows, seqs never acknowledged, errors by code. */
+  check(): Promise<{ converged: number; gaps: number; errors: [string, number][] }>;
+  close(): void;
+}
+
+/** A driver of devices in this process. */
+function localDriver(): Driver {
+  const stats: Stats = { push: new Latency(), pull: new Latency(), head: new Latency(), errors: new Map() };
+  const accounts: { a: number; acct: Account }[] = [];
+  let first = '';
+  const done = (run: Run, stoppedEarly = false): Done => ({
+    push: run.stats.push.samples,
+    pull: run.stats.pull.samples,
+    head: run.stats.head.samples,
+    applied: run.applied,
+    twice: run.twice,
+    duplicatesSent: run.duplicatesSent,
+    stoppedEarly,
+  });
+  const fresh = (): Run => ({ stats: { push: new Latency(), pull: new Latency(), head: new Latency(), errors: stats.errors }, applied: 0, twice: 0, duplicatesSent: 0 });
+  /** An epoch time as this process's `performance.now()`. */
+  const local = (epoch: number) => performance.now() + (epoch - Date.now());
+  return {
+    async login(urls, accountIds) {
+      first = urls[0];
+      for (const a of accountIds) {
+        const devices: Device[] = [];
+        for (let d = 0; d < PER_ACCOUNT && a * PER_ACCOUNT + d < DEVICES; d++)
+          devices.push(await login(urls[(a * PER_ACCOUNT + d) % urls.length], stats, `load${a}@example.com`, `a${a}-d${d}`));
+        const rootAck = await call<PushReply>(stats, stats.push, `${first}/v1/sync/push`, {
+          method: 'POST',
+          headers: devices[0].headers,
+          body: { batch_id: `a${a}-root`, ops: [{ op_id: `a${a}-root`, kind: 'task', uuid: `root-${a}`, base_seq: 0, fields: { title: 'Inbox' } }] },
+        });
+        accounts.push({ a, acct: { devices, acked: new Set(rootAck?.accepted.map((x) => x.seq)) } });
+      }
+    },
+    async closed(deadlineAt) {
+      const deadline = local(deadlineAt);
+      const run = fresh();
+      let stoppedEarly = false;
+      await Promise.all(
+        accounts.flatMap(({ acct, a }) =>
+          acct.devices.map(async (dev, d) => {
+            let made = 0;
+            while (made < CHANGES) {
+              if (performance.now() > deadline) {
+                stoppedEarly = true;
+                break;
+              }
+              const n = Math.min(BATCH, CHANGES - made);
+              made += n;
+              await cycle(run, acct, a, dev, d, n);
+            }
+          }),
+        ),
+      );
+      return done(run, stoppedEarly);
+    },
+    async paced(startAt, endAt, period, total) {
+      const [start, end] = [local(startAt), local(endAt)];
+      const run = fresh();
+      await Promise.all(
+        accounts.flatMap(({ acct, a }) =>
+          acct.devices.map(async (dev, d) => {
+            for (let due = start + ((a * PER_ACCOUNT + d) * period) / total; due < end; due += period) {
+              const wait = due - performance.now();
+              if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+              await cycle(run, acct, a, dev, d, BATCH, due);
+            }
+          }),
+        ),
+      );
+      return done(run);
+    },
+    async check() {
+      let converged = 0;
+      let gaps = 0;
+      for (const { acct } of accounts) {
+        for (const dev of acct.devices) await catchUp(stats, dev);
+        const anew: Device = { ...acct.devices[0], replica: new Map(), cursor: 0 };
+        await catchUp(stats, anew);
+        const want = JSON.stringify([...anew.replica].sort());
+        if (acct.devices.every((dev) => JSON.stringify([...dev.replica].sort()) === want)) converged++;
+        const head = await call<{ seq: number }>(stats, null, `${first}/v1/sync/head`, { headers: acct.devices[0].headers });
+        for (let s = 1; s <= (head?.seq ?? 0); s++) if (!acct.acked.has(s)) gaps++;
+      }
+      return { converged, gaps, errors: [...stats.errors] };
+    },
+    close() {
+      for (const { acct } of accounts) for (const dev of acct.devices) dev.agent.destroy();
+    },
+  };
+}
+
+type Call = { id: number; method: keyof Driver; args: unknown[] };
+
+/** A driver in a process of its own (this file run with VEXTORA_LOAD_CLIENT set), asked over IPC. */
+function childDriver(): Driver & { pid: number | undefined } {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    cwd: root,
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, VEXTORA_LOAD_CLIENT: '1' },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  let next = 0;
+  const waiting = new Map<number, { resolve: (v: never) => void; reject: (e: Error) => void }>();
+  child.on('message', (m: { id: number; result?: never; error?: string }) => {
+    const w = waiting.get(m.id);
+    waiting.delete(m.id);
+    if (m.error !== undefined) w?.reject(new Error(m.error));
+    else w?.resolve(m.result!);
+  });
+  child.once('exit', (code) => {
+    for (const w of waiting.values()) w.reject(new Error(`load client exited (${code})`));
+  });
+  const ask = (method: keyof Driver, ...args: unknown[]) =>
+    new Promise<never>((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      child.send({ id, method, args } satisfies Call);
+    });
+  return {
+    pid: child.pid,
+    login: (urls, ids) => ask('login', urls, ids),
+    closed: (deadline) => ask('closed', deadline),
+    paced: (start, end, period, total) => ask('paced', start, end, period, total),
+    check: () => ask('check'),
+    close: () => child.kill('SIGTERM'),
+  };
+}
+
+if (process.env.VEXTORA_LOAD_CLIENT && process.send) {
+  const driver = localDriver();
+  process.on('message', (m: Call) => {
+    void (driver[m.method] as (...args: unknown[]) => Promise<unknown>)(...m.args).then(
+      (result) => process.send!({ id: m.id, result }),
+      (e: Error) => process.send!({ id: m.id, error: String(e?.stack ?? e) }),
+    );
+  });
+}
+
+/** The devices' latencies of several drivers' stretches, together. */
+function merged(parts: Done[]): { stats: Omit<Stats, 'errors'>; applied: number; twice: number; duplicatesSent: number; stoppedEarly: boolean } {
+  const lat = (key: 'push' | 'pull' | 'head') => {
+    const l = new Latency();
+    for (const p of parts) for (const ms of p[key]) l.add(ms);
+    return l;
+  };
+  const sum = (key: 'applied' | 'twice' | 'duplicatesSent') => parts.reduce((x, p) => x + p[key], 0);
+  return {
+    stats: { push: lat('push'), pull: lat('pull'), head: lat('head') },
+    applied: sum('applied'),
+    twice: sum('twice'),
+    duplicatesSent: sum('duplicatesSent'),
+    stoppedEarly: parts.some((p) => p.stoppedEarly),
+  };
+}
+
 /** One load run on `nodes` service processes sharing one database; answers its changes per second. */
 async function runEngine(report: Report, name: string, args: string[], bare: number, nodes = 1): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'vextora-load-'));
   const svcs = await Promise.all(Array.from({ length: nodes }, () => startService([...args, '--data-dir', dir])));
-  const svc = svcs[0];
   let rate = 0;
   const stats: Stats = { push: new Latency(), pull: new Latency(), head: new Latency(), errors: new Map() };
-  const accounts: Account[] = [];
+  const drivers: (Driver & { pid?: number })[] = CLIENTS > 1 ? Array.from({ length: CLIENTS }, childDriver) : [localDriver()];
+  const clientPids = drivers.flatMap((d) => (d.pid === undefined ? [] : [d.pid]));
   try {
     // Floor: a bare HTTP echo of the same service (its nodes), at the same concurrency as the devices.
     const echo = new Latency();
     const echoStart = performance.now();
-    const echoCpu = cpuMeter(svcs);
+    const echoCpu = cpuMeter(svcs, clientPids);
     const ECHO = 4000;
     let echoDone = 0;
     await Promise.all(
@@ -458,96 +662,48 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     const echoRate = (ECHO / (performance.now() - echoStart)) * 1000;
     const echoCpuLine = echoCpu();
 
+    // The accounts dealt out among the drivers.
     const accountCount = Math.max(1, Math.ceil(DEVICES / PER_ACCOUNT));
-    for (let a = 0; a < accountCount; a++) {
-      const devices: Device[] = [];
-      for (let d = 0; d < PER_ACCOUNT && a * PER_ACCOUNT + d < DEVICES; d++)
-        devices.push(await login(svcs[(a * PER_ACCOUNT + d) % nodes], stats, `load${a}@example.com`, `a${a}-d${d}`));
-      const rootAck = await call<PushReply>(stats, stats.push, `${svc.url}/v1/sync/push`, {
-        method: 'POST',
-        headers: devices[0].headers,
-        body: { batch_id: `a${a}-root`, ops: [{ op_id: `a${a}-root`, kind: 'task', uuid: `root-${a}`, base_seq: 0, fields: { title: 'Inbox' } }] },
-      });
-      accounts.push({ devices, acked: new Set(rootAck?.accepted.map((x) => x.seq)) });
-    }
+    const urls = svcs.map((s) => s.url);
+    await Promise.all(drivers.map((drv, i) => drv.login(urls, Array.from({ length: accountCount }, (_, a) => a).filter((a) => a % drivers.length === i))));
 
-    const deadline = performance.now() + SECONDS * 1000;
-    const closed: Run = { stats, applied: 0, twice: 0, duplicatesSent: 0 };
-    let stoppedEarly = false;
-    const started = performance.now();
-    const closedCpu = cpuMeter(svcs);
-    await Promise.all(
-      accounts.flatMap((acct, a) =>
-        acct.devices.map(async (dev, d) => {
-          let made = 0;
-          while (made < CHANGES) {
-            if (performance.now() > deadline) {
-              stoppedEarly = true;
-              break;
-            }
-            const n = Math.min(BATCH, CHANGES - made);
-            made += n;
-            await cycle(closed, acct, a, dev, d, n);
-          }
-        }),
-      ),
-    );
-    const { applied, twice: closedTwice, duplicatesSent: closedSent } = closed;
-    const elapsed = (performance.now() - started) / 1000;
-    const closedCpuLine = closedCpu(closed.applied);
+    const started = Date.now();
+    const closedCpu = cpuMeter(svcs, clientPids);
+    const closed = merged(await Promise.all(drivers.map((drv) => drv.closed(started + SECONDS * 1000))));
+    const elapsed = (Date.now() - started) / 1000;
+    const { applied } = closed;
+    const closedCpuLine = closedCpu(applied);
 
     // The same devices at a fixed rate below what the service can take (an open loop): each pushes
     // a batch every `period` ms, the devices spread over the period; a push's time counts from when
     // it was due, so a device held up by its previous cycle counts the wait too.
     const pacedRate = pacedRateOf(name);
-    const period = ((accounts.flatMap((x) => x.devices).length * BATCH) / pacedRate) * 1000;
-    const paced: Run = {
-      stats: { push: new Latency(), pull: new Latency(), head: new Latency(), errors: stats.errors },
-      applied: 0,
-      twice: 0,
-      duplicatesSent: 0,
-    };
-    const pacedStart = performance.now() + 100;
-    const pacedEnd = pacedStart + PACED_SECONDS * 1000;
-    const all = accounts.flatMap((acct, a) => acct.devices.map((dev, d) => ({ acct, a, dev, d })));
-    const pacedCpu = cpuMeter(svcs);
-    await Promise.all(
-      all.map(async ({ acct, a, dev, d }, i) => {
-        for (let due = pacedStart + (i * period) / all.length; due < pacedEnd; due += period) {
-          const wait = due - performance.now();
-          if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-          await cycle(paced, acct, a, dev, d, BATCH, due);
-        }
-      }),
-    );
-    const pacedElapsed = Math.max(performance.now() - pacedStart, 1) / 1000;
+    const deviceCount = Math.min(DEVICES, accountCount * PER_ACCOUNT);
+    const period = ((deviceCount * BATCH) / pacedRate) * 1000;
+    const pacedStart = Date.now() + 100;
+    const pacedCpu = cpuMeter(svcs, clientPids);
+    const paced = merged(await Promise.all(drivers.map((drv) => drv.paced(pacedStart, pacedStart + PACED_SECONDS * 1000, period, deviceCount))));
+    const pacedElapsed = Math.max(Date.now() - pacedStart, 1) / 1000;
     const pacedCpuLine = pacedCpu(paced.applied);
 
-    // Convergence: every device catches up, then holds what a full pull from 0 shows.
-    let converged = 0;
-    let gaps = 0;
-    for (const acct of accounts) {
-      for (const dev of acct.devices) await catchUp(stats, dev);
-      const fresh: Device = { ...acct.devices[0], replica: new Map(), cursor: 0 };
-      await catchUp(stats, fresh);
-      const want = JSON.stringify([...fresh.replica].sort());
-      if (acct.devices.every((dev) => JSON.stringify([...dev.replica].sort()) === want)) converged++;
-      const head = await call<{ seq: number }>(stats, null, `${svc.url}/v1/sync/head`, { headers: acct.devices[0].headers });
-      for (let s = 1; s <= (head?.seq ?? 0); s++) if (!acct.acked.has(s)) gaps++;
-    }
+    const checks = await Promise.all(drivers.map((drv) => drv.check()));
+    const converged = checks.reduce((x, c) => x + c.converged, 0);
+    const gaps = checks.reduce((x, c) => x + c.gaps, 0);
+    for (const [code, count] of checks.flatMap((c) => c.errors)) stats.errors.set(code, (stats.errors.get(code) ?? 0) + count);
 
     const errors = [...stats.errors].map(([code, count]) => `${code}=${count}`).join(' ') || 'none';
+    const clients = drivers.length > 1 ? ` from ${drivers.length} load-client processes` : '';
     report(
-      `${name}: ${accounts.length} accounts × ${PER_ACCOUNT} devices, ${applied} changes applied in ${elapsed.toFixed(1)} s${stoppedEarly ? ` (stopped at the ${SECONDS} s limit)` : ''}`,
+      `${name}: ${accountCount} accounts × ${PER_ACCOUNT} devices${clients}, ${applied} changes applied in ${elapsed.toFixed(1)} s${closed.stoppedEarly ? ` (stopped at the ${SECONDS} s limit)` : ''}`,
     );
     report(
       `  changes/s ${(applied / elapsed).toFixed(0).padStart(7)}   floor: bare HTTP echo ${echoRate.toFixed(0)} req/s (${echo.line('echo').replace(/^echo\s+/, '')})`,
     );
     report(`  floor: bare batch insert of the same rows into the same engine ${bare.toFixed(0)} rows/s`);
     report(`  ${closedCpuLine}; during the echo: ${echoCpuLine.replace(/^CPU of a core: /, '')}`);
-    report(`  ${stats.push.line('push')}`);
-    report(`  ${stats.pull.line('pull')}`);
-    report(`  ${stats.head.line('head')}`);
+    report(`  ${closed.stats.push.line('push')}`);
+    report(`  ${closed.stats.pull.line('pull')}`);
+    report(`  ${closed.stats.head.line('head')}`);
     report(`  errors by code: ${errors}`);
     if (PACED_SECONDS > 0) {
       report(
@@ -558,14 +714,13 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
       report(`    ${paced.stats.pull.line('pull')}`);
       report(`    ${paced.stats.head.line('head')}`);
     }
-    const twice = closedTwice + paced.twice;
     report(
-      `  applied twice: ${twice} (of ${closedSent + paced.duplicatesSent} batches sent again)   sequence gaps: ${gaps}   converged: ${converged}/${accounts.length} accounts`,
+      `  applied twice: ${closed.twice + paced.twice} (of ${closed.duplicatesSent + paced.duplicatesSent} batches sent again)   sequence gaps: ${gaps}   converged: ${converged}/${accountCount} accounts`,
     );
     report(`  service peak RSS ${svcs.map((s) => peakRssMb(s.child.pid)).join(' + ')} MB`);
     rate = applied / elapsed;
   } finally {
-    for (const acct of accounts) for (const dev of acct.devices) dev.agent.destroy();
+    for (const drv of drivers) drv.close();
     for (const s of svcs) {
       s.child.kill('SIGTERM');
       await new Promise((r) => s.child.once('exit', r));
