@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openTestService, type TestService } from '../service.testutil.ts';
+import { openTestService, type TestDevice, type TestService } from '../service.testutil.ts';
+import { TOKEN_MEMORY_MS } from './auth.ts';
 import { testEngines } from '../store/engines.testutil.ts';
 import type { Settings } from '../settings.ts';
 import type { Store } from '../store/store.ts';
@@ -115,6 +116,26 @@ for (const engine of engines) {
       a.access = rotated.access;
       expect((await a.call('GET', '/v1/account')).status).toBe(401);
       expect((await svc.call('POST', '/v1/auth/refresh', { refresh: rotated.refresh }, device('dev-a'))).status).toBe(401);
+    });
+
+    it.each([
+      ['a log-out', async (a: TestDevice) => a.ok('POST', '/v1/auth/logout')],
+      ['a reused refresh token', async (a: TestDevice) => {
+        await svc.call('POST', '/v1/auth/refresh', { refresh: a.refresh }, device(a.deviceId));
+        await svc.call('POST', '/v1/auth/refresh', { refresh: a.refresh }, device(a.deviceId));
+      }],
+      ['deleting the account', async (a: TestDevice) => a.ok('DELETE', '/v1/account')],
+    ])('takes a token revoked by %s at once on its node, and on another node within a short while', async (_, revoke) => {
+      svc = await open();
+      const other = openTestService({ store: svc.store });
+      const a = await svc.login('ivy@example.com', 'dev-a');
+      const onOther = () => other.call('GET', '/v1/sync/head', {}, { ...device('dev-a'), Authorization: `Bearer ${a.access}` });
+      expect((await a.call('GET', '/v1/sync/head')).status).toBe(200);
+      expect((await onOther()).status).toBe(200);
+      await revoke(a);
+      expect((await a.call('GET', '/v1/sync/head')).status).toBe(401);
+      other.advance(TOKEN_MEMORY_MS);
+      expect((await onOther()).status).toBe(401);
     });
 
     it.each([

@@ -2,7 +2,7 @@
 // and refresh tokens (rotated, bound to a device, stored as hashes), the account and its devices.
 import { ApiError } from '../errors.ts';
 import type { Settings } from '../settings.ts';
-import type { AccountHandle, Gate, Store } from '../store/store.ts';
+import type { AccountHandle, Gate, Store, TokenRow } from '../store/store.ts';
 import type { CodeExchanger } from './exchanger.ts';
 import { hmac, newAccountId, newId, newToken, sameHash, sha256, sixDigits } from './secrets.ts';
 
@@ -36,6 +36,14 @@ export const TOUCH_EVERY_MS = 30_000;
 /** Devices remembered as just written down; past that the memory starts again. */
 const MAX_TOUCHED = 100_000;
 const APP_KEY_PREFIX_LENGTH = 10;
+/**
+ * How long a node goes on taking an access token it has looked up without looking again: a
+ * token revoked through another node (a log-out, a reused refresh token, a deleted account)
+ * still works here for at most this long. Revoked through this node, it stops at once.
+ */
+export const TOKEN_MEMORY_MS = 2_000;
+/** Tokens remembered at most; past that the memory starts again. */
+const MAX_TOKENS = 100_000;
 
 const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{1,63}$/;
 
@@ -53,6 +61,10 @@ export class AuthService {
   log: (line: string) => void = (line) => console.log(line);
   /** When each device was last written down as seen, and what it said of itself then. */
   private readonly _touched = new Map<string, { at: number; said: string }>();
+  /** Access tokens looked up lately, by hash: their row and when it was read. */
+  private readonly _tokens = new Map<string, { row: TokenRow; at: number }>();
+  /** Counts revocations through this node: a look-up that began before one is not remembered. */
+  private _revocations = 0;
 
   constructor(
     private readonly _store: Store,
@@ -181,16 +193,19 @@ export class AuthService {
   async refresh(rawRefresh: unknown, deviceId: string) {
     if (typeof rawRefresh !== 'string' || rawRefresh === '') throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
     const hash = sha256(rawRefresh);
+    let revoked: string | undefined;
     const row = await this._store.gate(async (gate) => {
       const found = await gate.refreshToken(hash);
       if (!found) return undefined;
       if (found.used || found.device_id !== deviceId || found.expires_at_ms <= this.now() || !(await gate.useRefreshToken(hash))) {
+        revoked = found.family;
         await gate.revokeFamily(found.family);
         this.log(`[Auth] refresh token refused; family of device ${found.device_id} revoked`);
         return undefined;
       }
       return found;
     });
+    if (revoked !== undefined) this._forgetTokens((t) => t.family === revoked);
     if (!row) throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
     return this._issue(row.account_id, row.device_id, row.family);
   }
@@ -198,11 +213,34 @@ export class AuthService {
   /** The caller of a request from its access token; any doubt is UNAUTHORIZED. */
   async caller(authorization: string | undefined, deviceId: string | undefined): Promise<Caller> {
     const m = /^Bearer ([\w-]{20,200})$/.exec(authorization ?? '');
-    const row = m ? await this._store.gateRead((gate) => gate.accessToken(sha256(m[1]))) : undefined;
+    const row = m ? await this._accessToken(sha256(m[1])) : undefined;
     if (!row || row.expires_at_ms <= this.now() || (deviceId !== undefined && deviceId !== row.device_id)) {
       throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
     }
     return { accountId: row.account_id, deviceId: row.device_id, family: row.family, via: 'token' };
+  }
+
+  /** An access token's row, as read within `TOKEN_MEMORY_MS` (the clock going back reads it again). */
+  private async _accessToken(hash: string): Promise<TokenRow | undefined> {
+    const now = this.now();
+    const known = this._tokens.get(hash);
+    if (known && now >= known.at && now - known.at < TOKEN_MEMORY_MS) return known.row;
+    const revocations = this._revocations;
+    const row = await this._store.gateRead((gate) => gate.accessToken(hash));
+    if (row && revocations === this._revocations) {
+      if (this._tokens.size >= MAX_TOKENS) this._tokens.clear();
+      this._tokens.set(hash, { row, at: now });
+    } else this._tokens.delete(hash);
+    return row;
+  }
+
+  /**
+   * Forgets the remembered tokens `gone` picks, once their revocation is committed; a look-up
+   * running meanwhile remembers nothing it read.
+   */
+  private _forgetTokens(gone: (row: TokenRow) => boolean): void {
+    this._revocations++;
+    for (const [hash, { row }] of this._tokens) if (gone(row)) this._tokens.delete(hash);
   }
 
   /** The caller of a request signed with a device token or, where `appKeys` allows, an app key. */
@@ -222,6 +260,7 @@ export class AuthService {
 
   async logout(caller: Caller): Promise<Record<string, never>> {
     await this._store.gate((gate) => gate.revokeFamily(caller.family));
+    this._forgetTokens((t) => t.family === caller.family);
     return {};
   }
 
@@ -379,6 +418,7 @@ export class AuthService {
       await a.close(now);
       await a.addJob({ uuid: newId(), kind: 'account_purge', due_at_ms: due, progress_total: 0 }, now);
     });
+    this._forgetTokens((t) => t.account_id === caller.accountId);
     this.log(`[Auth] account ${caller.accountId} deleted; purge due ${new Date(due).toISOString()}`);
     return { purge_due_ms: due };
   }
