@@ -11,7 +11,6 @@ import { setupIonic } from './widgets/ionic/components';
 import { runApp } from './platform/app_runner';
 import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
-import { e2eInit, e2eStartupFaults, installE2eHooks } from './config/e2e_hooks';
 import { coreHostFirstScreenShown, installBrowserCoreHost, rememberStartDatabase } from './platform/core_host_browser';
 import { acquireDatabaseLock, databaseLockHeld, waitForDatabaseLock } from './platform/database_lock';
 import { installHardwareBackButton } from './platform/hardware_back_button';
@@ -32,7 +31,12 @@ import { ConsentService, PrivacyGate } from './services/privacy_gate';
 import { QrScanFeature } from './services/qr_scan_feature';
 import { ShareReceiver } from './services/share_receiver';
 import { ensureDeviceIdentity, readMigrationCheck, recordClientVersion, type MigrationCheck } from './services/startup_steps';
-import { ensureIdentityLayout, installRootAppBuilder, resolveDbPath, SyncController, SyncMigration, SyncMode } from './services/sync/sync_controller';
+import { ensureIdentityLayout } from './services/identity_layout';
+import { SyncOnDemand } from './services/sync/sync_on_demand';
+import { installRootAppBuilder, SyncSignals } from './services/sync/sync_signals';
+import { resolveDbPath } from './services/sync_db';
+import { SyncMigration } from './services/sync_migration';
+import { SyncMode } from './services/sync_mode';
 import { SyncPoller } from './services/sync_poll';
 import { TagRenameWatch } from './services/tag_rename_watch';
 import { initUpdateConfig } from './services/update_config';
@@ -100,7 +104,7 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   await core.loadCoreLibInfo();
   AppLogger.print(`[Dart] Core lib version: ${JSON.stringify(CoreService.coreLibInfo)}`);
   try {
-    await SyncController.finishPendingDowngrade(prefs);
+    await SyncOnDemand.finishPendingDowngrade(prefs);
   } catch (e) {
     AppLogger.fromContext(TraceContext.create()).error(`[Downgrade] finish failed: ${errorText(e)}`);
   }
@@ -149,7 +153,7 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   }
 
   try {
-    if (await SyncController.bootIdentityAlign(dbPath)) return;
+    if (await SyncOnDemand.bootIdentityAlign(dbPath)) return;
   } catch (e) {
     AppLogger.fromContext(TraceContext.create()).error(`[Identity] boot align failed: ${errorText(e)}\n${stackOf(e)}`);
   }
@@ -194,9 +198,16 @@ async function main(): Promise<void> {
     AppLogger.fromContext(TraceContext.create()).warn(`[Dart] update preferences not read: ${errorText(e)}`);
   }
   await SyncMode.loadFromPrefs(prefs);
-  SyncController.installLoopHooks();
+  // The sync controller's code loads on first use, or once the first screen is idle; its loop
+  // hooks and its stop on disabling install as it loads.
+  SyncSignals.installHooksOnLoad();
   TagRenameWatch.install();
-  SyncController.installStopOnDisable();
+  FirstScreen.whenIdle(
+    () =>
+      void SyncOnDemand.controller().catch((e: unknown) =>
+        AppLogger.fromContext(TraceContext.create()).error(`[SyncMode] controller load failed: ${errorText(e)}`),
+      ),
+  );
   SyncPoller.attach();
   await SyncMode.loadAccountKeyFromPrefs(prefs);
   try {
@@ -205,7 +216,7 @@ async function main(): Promise<void> {
     AppLogger.print(`[Dart] identity layout migration failed: ${errorText(e)}`);
   }
   try {
-    await SyncController.resumePendingDowngrade(prefs);
+    await SyncOnDemand.resumePendingDowngrade(prefs);
   } catch (e) {
     AppLogger.fromContext(TraceContext.create()).error(`[Downgrade] resume failed: ${errorText(e)}`);
   }
@@ -250,6 +261,9 @@ async function main(): Promise<void> {
 
   let initCore = (path: string) => core.init(path);
   if (import.meta.env.MODE === 'e2e') {
+    // Only the end-to-end build has the test hooks; they reach most of the app, the sync
+    // controller too, which every other build loads on demand.
+    const { e2eInit, e2eStartupFaults, installE2eHooks } = await import('./config/e2e_hooks');
     installE2eHooks(() => core, dbPath);
     initCore = e2eInit(core);
     e2eStartupFaults(core);

@@ -4,7 +4,9 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AccountSession } from '../models/account_session';
 import { StateError } from '../services/core_requests/auth';
 import type { CoreService } from '../services/core_service';
-import { SyncController, SyncMigration, SyncMode } from '../services/sync/sync_controller';
+import { SyncOnDemand } from '../services/sync/sync_on_demand';
+import { SyncMigration } from '../services/sync_migration';
+import { SyncMode } from '../services/sync_mode';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { provider } from './app_state';
@@ -28,8 +30,8 @@ export const PROFILE_START_TAB = 3;
 
 /** The switches and the main screen's start tab, installed by start-up (they live in higher layers). */
 export const AccountSwitch = {
-  enterAccount: (accountUuid: string, name: string): Promise<boolean> => SyncController.enterAccount(accountUuid, name),
-  leaveAccount: (): Promise<void> => SyncController.leaveAccount(),
+  enterAccount: async (accountUuid: string, name: string): Promise<boolean> => (await SyncOnDemand.controller()).enterAccount(accountUuid, name),
+  leaveAccount: async (): Promise<void> => (await SyncOnDemand.controller()).leaveAccount(),
   setPendingStartTab: (_tab: number | null): void => {},
 };
 

@@ -18,7 +18,7 @@ import { NavPages, TrackedRoute } from '../services/nav_tracking';
 import { onboardingSeededTick } from '../services/onboarding_boot';
 import { PickControls } from '../services/pick_ids';
 import { StatusIslandController } from '../services/status_island_controller';
-import { SyncController } from '../services/sync/sync_controller';
+import { SyncSignals } from '../services/sync/sync_signals';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { LocalDateTime } from '../utils/local_date_time';
 import { TraceContext } from '../utils/trace_context';
@@ -383,7 +383,7 @@ export function CockpitBody() {
     const reload = () => {
       if (shownRef.current) reloadHolder(container, cockpitStatsProvider);
     };
-    const offRevision = SyncController.revision.subscribe(reload);
+    const offRevision = SyncSignals.revision.subscribe(reload);
     const offSeeded = onboardingSeededTick.subscribe(reload);
     return () => {
       shownRef.current = false;

@@ -3,7 +3,7 @@
 // user entered an account) to copy the offline database's tasks into it? Every failure ends in
 // the application: start-up is never blocked on the gate.
 import { OfflineMigrationOffer } from '../services/offline_migration_offer';
-import { SyncController } from '../services/sync/sync_controller';
+import { SyncOnDemand } from '../services/sync/sync_on_demand';
 import { SyncMigration } from '../services/sync_migration';
 import { SyncMode } from '../services/sync_mode';
 import { AppLogger, errorText, stackHead } from '../utils/app_logger';
@@ -23,7 +23,7 @@ async function defaultState(): Promise<string> {
 
 /** One sync run of the account database: none when it went through, else why not. */
 async function defaultPull(): Promise<string | null> {
-  const s = await SyncController.runOnce('manual');
+  const s = await SyncOnDemand.runOnce('manual');
   if (s.skipped) return 'skipped';
   return s.error ? errorText(s.error) : null;
 }

@@ -16,7 +16,8 @@ import { AppNavigatorObserver } from '../services/nav_tracking';
 import { PrivacyGate, type ConsentService } from '../services/privacy_gate';
 import { AppRouteTracker, enhancedRouteObserver } from '../services/route_observers';
 import { ShareReceiver } from '../services/share_receiver';
-import { SyncController, SyncMode } from '../services/sync/sync_controller';
+import { SyncOnDemand } from '../services/sync/sync_on_demand';
+import { SyncMode } from '../services/sync_mode';
 import { SyncPoller } from '../services/sync_poll';
 import { redactSyncError } from '../services/sync_round_log';
 import { FloatingVoiceFabConfig } from '../speech/floating_voice_fab_config';
@@ -144,7 +145,7 @@ export function VextoraApp({ consented, consentService, links = appLinks }: Vext
           .catch((e: unknown) => log.error(`[BalanceAuto] resume trigger failed: ${errorText(e)}`));
       }
       if (SyncMode.enabled) {
-        void SyncController.runOnce('foreground').then((s) => {
+        void SyncOnDemand.runOnce('foreground').then((s) => {
           if (s.error) log.error(`[SyncResume] 回前台拉取失败: ${redactSyncError(s.error)}`);
         });
       }

@@ -7,7 +7,8 @@ import { ValueNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
 import { SettingsStore } from './settings_store';
-import { SyncController } from './sync/sync_controller';
+import { SyncOnDemand } from './sync/sync_on_demand';
+import { SyncSignals } from './sync/sync_signals';
 import { SyncMode } from './sync_mode';
 import { pollSecondsOfSetting, snapPollSeconds, SYNC_POLL_DEFAULT_SECONDS, syncProbeDelay } from './sync_probe';
 import { redactSyncError } from './sync_round_log';
@@ -59,7 +60,7 @@ export class SyncPoller {
   };
   static _random01: () => number = Math.random;
   static _headFn: (ctx: TraceContext) => Promise<SyncHeadInfo | null> = (ctx) => CoreService.instance().syncHead(ctx);
-  static _runOnceFn: () => Promise<SyncRunSummary> = () => SyncController.runOnce('poll');
+  static _runOnceFn: () => Promise<SyncRunSummary> = () => SyncOnDemand.runOnce('poll');
   static _configLoadFn: () => Promise<number> = () => SyncPollConfig.load();
 
   private static _cancelTimer: (() => void) | null = null;
@@ -69,7 +70,7 @@ export class SyncPoller {
     SyncPoller.attached = true;
     SyncMode.enabledSignal.subscribe(() => SyncPoller._reconcile());
     SyncPollConfig.seconds.subscribe(() => SyncPoller._onPeriodChanged());
-    SyncController.onDatabaseSwitched.push(() => SyncPoller.onDatabaseSwitched());
+    SyncSignals.onDatabaseSwitched.push(() => SyncPoller.onDatabaseSwitched());
   }
 
   static start(): void {

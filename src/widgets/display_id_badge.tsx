@@ -5,7 +5,7 @@ import { useEffect, useState, type MouseEvent } from 'react';
 import { useStore } from 'zustand';
 import { ArchiveWatch } from '../services/archive_watch';
 import { CloudNumberWatch } from '../services/cloud_number_watch';
-import { SyncMode } from '../services/sync/sync_controller';
+import { SyncMode } from '../services/sync_mode';
 import './task_rows.css';
 
 export const SPINNER_FRAMES = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];

@@ -13,7 +13,7 @@ import { ReviewCardOrder, ReviewCardOrderConfig } from '../services/review_card_
 import { readReviewTagQuery } from '../services/review_tag_query';
 import { SettingsStore } from '../services/settings_store';
 import { StatusOp } from '../services/status_op';
-import { SyncController } from '../services/sync/sync_controller';
+import { tagsRevision } from '../services/tag_rename_watch';
 import { AppLogger } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import type { Task } from '../models/task';
@@ -139,7 +139,7 @@ export function ReviewSettingsGroup({ initiallyExpanded }: { initiallyExpanded: 
   useSyncExternalStore(c.subscribe, c.getVersion);
   useEffect(() => {
     void c.loadAll();
-    const off = SyncController.tagsRevision.subscribe(() => void c.loadTagQuery());
+    const off = tagsRevision.subscribe(() => void c.loadTagQuery());
     return () => {
       off();
       c.dispose();

@@ -5,7 +5,7 @@
 import { useEffect, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
 import { cloudUploadOutline } from 'ionicons/icons';
 import type { AppNavigator } from '../services/app_navigator';
-import { SyncController } from '../services/sync/sync_controller';
+import { SyncSignals } from '../services/sync/sync_signals';
 import { SyncMode } from '../services/sync_mode';
 import { SyncStatus } from '../services/sync_status';
 import { AppLogger } from '../utils/app_logger';
@@ -45,14 +45,14 @@ const TAPPABLE: CSSProperties = {
 function onEnabledChanged(): void {
   if (SyncMode.enabled) return;
   SyncStatus.reset();
-  SyncController.blocked.value = 0;
+  SyncSignals.blocked.value = 0;
 }
 
 function SyncIndicator() {
   const navigator = useMaybeNavigator();
   const island = SyncStatus.controller;
   const state = useIslandSnapshot([island], () => island.state) as StatusIslandState;
-  const blocked = useSyncExternalStore(SyncController.blocked.subscribe, () => SyncController.blocked.value);
+  const blocked = useSyncExternalStore(SyncSignals.blocked.subscribe, () => SyncSignals.blocked.value);
   const open = (e: MouseEvent) => {
     e.stopPropagation();
     syncDetailPage.open(navigator);

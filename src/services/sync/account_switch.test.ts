@@ -11,6 +11,7 @@ import { ACCOUNT_DB_KEY, SYNC_DB_ENABLED_KEY, SyncMode } from '../sync_mode';
 import { OfflineMigrationOffer } from '../offline_migration_offer';
 import { IDENTITY_LAYOUT_KEY } from '../sync_db';
 import { PENDING_DOWNGRADE_KEY, PENDING_DOWNGRADE_NOTICE_KEY, SyncController } from './sync_controller';
+import { SyncOnDemand } from './sync_on_demand';
 
 const OFFLINE = 'documents/users/default-offline-user/vextora.db';
 const ACCOUNT = 'documents/users/acc1/vextora.db';
@@ -230,11 +231,11 @@ describe('the downgrade after the account was deleted', () => {
 
   it('interrupted by a crash before the move is finished at the next start: the move, then the session ends', async () => {
     files.add(OFFLINE);
-    await SyncController.resumePendingDowngrade(prefs);
+    await SyncOnDemand.resumePendingDowngrade(prefs);
     expect(calls).toEqual([`backup ${OFFLINE}`, `move ${ACCOUNT} -> ${OFFLINE}`]);
     expect(stored()).toEqual(['false', '']);
     calls = [];
-    await SyncController.finishPendingDowngrade(prefs);
+    await SyncOnDemand.finishPendingDowngrade(prefs);
     expect(calls).toEqual(['logout', 'unbind']);
     expect(prefs.values.has(PENDING_DOWNGRADE_KEY)).toBe(false);
     expect(prefs.values.get(PENDING_DOWNGRADE_NOTICE_KEY)).toBe('true');
@@ -242,21 +243,21 @@ describe('the downgrade after the account was deleted', () => {
 
   it('interrupted after the move moves nothing more at the next start', async () => {
     files.delete(ACCOUNT);
-    await SyncController.resumePendingDowngrade(prefs);
+    await SyncOnDemand.resumePendingDowngrade(prefs);
     expect(calls).toEqual([]);
-    await SyncController.finishPendingDowngrade(prefs);
+    await SyncOnDemand.finishPendingDowngrade(prefs);
     expect(calls).toEqual(['logout', 'unbind']);
   });
 
   it('is not finished while the account key is still stored', async () => {
-    await SyncController.finishPendingDowngrade(prefs);
+    await SyncOnDemand.finishPendingDowngrade(prefs);
     expect(calls).toEqual([]);
     expect(prefs.values.get(PENDING_DOWNGRADE_KEY)).toBe('acc1');
   });
 
   it('fails at start-up when neither database exists', async () => {
     files.clear();
-    await expect(SyncController.resumePendingDowngrade(prefs)).rejects.toThrow('注销降级：账号库与离线库都不存在');
+    await expect(SyncOnDemand.resumePendingDowngrade(prefs)).rejects.toThrow('注销降级：账号库与离线库都不存在');
   });
 });
 
@@ -267,7 +268,7 @@ describe('the alignment at start-up', () => {
     await SyncController.enterAccount('acc1', '');
     calls = [];
     session = acc('acc2');
-    expect(await SyncController.bootIdentityAlign(ACCOUNT)).toBe(true);
+    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT)).toBe(true);
     expect(open).toBe(OTHER);
     expect(calls).toContain('align acc2');
     expect(stored()).toEqual(['true', 'acc2']);
@@ -277,20 +278,20 @@ describe('the alignment at start-up', () => {
     await SyncController.enterAccount('acc1', '');
     calls = [];
     session = acc('acc1');
-    expect(await SyncController.bootIdentityAlign(ACCOUNT)).toBe(false);
+    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT)).toBe(false);
     expect(calls).toEqual(['align acc1']);
   });
 
   it('with sync off, a leftover key and no session leaves the account', async () => {
     open = ACCOUNT;
     SyncMode.accountKey = 'acc1';
-    expect(await SyncController.bootIdentityAlign(ACCOUNT)).toBe(true);
+    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT)).toBe(true);
     expect(open).toBe(OFFLINE);
     expect(stored()).toEqual(['false', '']);
   });
 
   it('offline with no key does nothing', async () => {
-    expect(await SyncController.bootIdentityAlign(OFFLINE)).toBe(false);
+    expect(await SyncOnDemand.bootIdentityAlign(OFFLINE)).toBe(false);
     expect(calls).toEqual([]);
   });
 });

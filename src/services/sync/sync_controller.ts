@@ -3,14 +3,12 @@
 // into the sync status, the round log, the seed state and the change signals, the keep-alive of
 // long chains, and the switch of the open database that rebuilds the root view.
 import { createElement, Fragment, type ReactNode } from 'react';
-import { createStore } from 'zustand/vanilla';
 import { runApp } from '../../platform/app_runner';
 import { SeedArmed, SyncLocalProgress, SyncRunSummary } from '../../models/sync_records';
 import type { AccountSession } from '../../models/account_session';
 import type { DbInspection } from '../../models/db_inspection';
 import { platformPreferences, readBoolPref, type PreferenceStore } from '../../platform/preferences';
 import { AppLogger, errorText } from '../../utils/app_logger';
-import { ValueNotifier } from '../../utils/change_notifier';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreService } from '../core_service';
 import { SyncKeepAlive } from '../sync_keep_alive';
@@ -25,11 +23,13 @@ import { SyncProgressStore } from '../sync_progress_store';
 import { redactSyncError, syncErrorForLog, SyncRoundLog, type SyncRoundOutcome } from '../sync_round_log';
 import { SyncStatus } from '../sync_status';
 import { tagsRevision } from '../tag_rename_watch';
+import { INITIAL_SEED_STATUS, PENDING_DOWNGRADE_KEY, PENDING_DOWNGRADE_NOTICE_KEY, SyncSignals, type Reasons, type SeedStatus } from './sync_signals';
 
 export { SyncMode } from '../sync_mode';
 export { SyncMigration } from '../sync_migration';
 export { ensureIdentityLayout } from '../identity_layout';
 export { resolveDbPath } from '../sync_db';
+export { INITIAL_SEED_STATUS, installRootAppBuilder, PENDING_DOWNGRADE_KEY, PENDING_DOWNGRADE_NOTICE_KEY, type Reasons, type SeedStatus } from './sync_signals';
 
 export const OFFLINE_USER_KEY = 'default-offline-user';
 
@@ -47,30 +47,6 @@ export const SYNC_ROUND_TRIGGERS = [
   'background',
 ] as const;
 export type SyncRoundTrigger = (typeof SYNC_ROUND_TRIGGERS)[number];
-
-export type Reasons = Readonly<Record<string, number>>;
-
-/** The state of the first upload; a new value on every change. */
-export interface SeedStatus {
-  readonly needsSeed: boolean;
-  readonly uploading: boolean;
-  readonly stalled: boolean;
-  /** Kept only while stalled. */
-  readonly rejectedReasons: Reasons;
-  readonly total: number;
-  readonly done: number;
-  readonly stillPending: number;
-}
-
-export const INITIAL_SEED_STATUS: SeedStatus = Object.freeze({
-  needsSeed: false,
-  uploading: false,
-  stalled: false,
-  rejectedReasons: Object.freeze({}),
-  total: 0,
-  done: 0,
-  stillPending: 0,
-});
 
 /** The same value for a negative or equal count, else a copy with the count. */
 export function withStillPending(s: SeedStatus, n: number): SeedStatus {
@@ -131,17 +107,27 @@ export async function defaultStopLoop(wait = true): Promise<boolean> {
 
 export class SyncController {
   /** +1 after a run or round that changed data; task list, detail, check item and cockpit reload on it. */
-  static readonly revision = createStore<number>()(() => 0);
+  static readonly revision = SyncSignals.revision;
   /** +1 after every run or round that was neither skipped nor failed (tag changes bump it too). */
   static readonly tagsRevision = tagsRevision;
   /** Items the service blocks, from the last run or loop. */
-  static readonly blocked = new ValueNotifier(0);
-  static readonly seedStatus = new ValueNotifier<SeedStatus>(INITIAL_SEED_STATUS);
+  static readonly blocked = SyncSignals.blocked;
+  static readonly seedStatus = SyncSignals.seedStatus;
 
   /** Builds a fresh root view after a switch of database; start-up installs it. */
-  static rootAppBuilder: (() => ReactNode) | null = null;
+  static get rootAppBuilder(): (() => ReactNode) | null {
+    return SyncSignals.rootAppBuilder;
+  }
+  static set rootAppBuilder(builder: (() => ReactNode) | null) {
+    SyncSignals.rootAppBuilder = builder;
+  }
   /** Told after every switch of the open database (the poller reads its interval again). */
-  static onDatabaseSwitched: Array<() => void> = [];
+  static get onDatabaseSwitched(): Array<() => void> {
+    return SyncSignals.onDatabaseSwitched;
+  }
+  static set onDatabaseSwitched(hooks: Array<() => void>) {
+    SyncSignals.onDatabaseSwitched = hooks;
+  }
 
   static nowFn: () => Date = () => new Date();
   static runFn: (trigger: SyncRoundTrigger) => Promise<SyncRunSummary> = defaultSyncRun;
@@ -914,9 +900,6 @@ export class SyncController {
   }
 }
 
-export const PENDING_DOWNGRADE_KEY = 'pending_account_downgrade';
-export const PENDING_DOWNGRADE_NOTICE_KEY = 'pending_account_downgrade_notice';
-
 export class ArgumentError extends Error {
   override name = 'ArgumentError';
 }
@@ -966,6 +949,8 @@ export async function switchDatabase(core: SwitchableCore, dbPath: string, run: 
   run(builder());
 }
 
-export function installRootAppBuilder(builder: () => ReactNode): void {
-  SyncController.rootAppBuilder = builder;
-}
+// The loop hooks install as this code loads, once start-up asked for them, before any of it can run.
+SyncSignals.controllerLoaded(() => {
+  SyncController.installLoopHooks();
+  SyncController.installStopOnDisable();
+});
