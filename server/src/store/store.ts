@@ -488,6 +488,11 @@ export class AccountHandle {
    * their links takes these as they are now instead of as they are in the database.
    */
   private readonly _changed = new Map<string, EntityRow>();
+  /**
+   * Of the rows in `_changed`, the columns the entity indexes hold (`indexedColumns`) as the row
+   * is in the database, where known: a row whose columns stay so is written without them.
+   */
+  private readonly _storedKeys = new Map<string, string>();
   /** Tasks that had no live child in the database when last asked, since this transaction last wrote rows. */
   private readonly _noChildInDb = new Set<string>();
   /** The live edges in the database of these tasks, read at once, since this transaction last wrote rows. */
@@ -511,6 +516,7 @@ export class AccountHandle {
   /** Bulk deletes make the cache unreliable: forget it. */
   private _forget(): void {
     this._rows.clear();
+    this._storedKeys.clear();
     this._edgesInDb.clear();
   }
 
@@ -539,10 +545,12 @@ export class AccountHandle {
       this._edgesInDb.clear();
     }
     const made = [...this._newRows.values()];
+    const changed = [...this._changed.values()];
     const writes: AccountWrites = {
       accountId: this.accountId,
       newRows: made.map((e) => this._entityValues(e)),
-      changed: [...this._changed.values()].map((e) => this._entityValues(e)),
+      changed: changed.map((e) => this._entityValues(e)),
+      sameKeys: changed.map((e) => this._storedKeys.get(e.uuid) === indexedColumns(e)),
       ops: this._opsToRecord.map((o) => [o.opId, JSON.stringify(o.ack), o.now]),
       newNumbers: [...this._newNumbers].map(([n, held]) => [n, held.task_uuid, held.state]),
       numberStates: [...this._numberStates],
@@ -551,6 +559,7 @@ export class AccountHandle {
     };
     this._newRows.clear();
     this._changed.clear();
+    this._storedKeys.clear();
     this._opsToRecord = [];
     this._newNumbers.clear();
     this._numberStates.clear();
@@ -741,7 +750,14 @@ export class AccountHandle {
     }
     // Written later, with the transaction's other new or changed rows, as it is then.
     const copy = cloneEntity(e);
-    (this._newRows.has(e.uuid) ? this._newRows : this._changed).set(e.uuid, copy);
+    if (this._newRows.has(e.uuid)) this._newRows.set(e.uuid, copy);
+    else {
+      // Until it is written, the row this handle last read or wrote is the row in the database. Only
+      // tasks: rows of other kinds made before their link columns were may hold none there yet.
+      const stored = e.kind !== 'task' || this._changed.has(e.uuid) ? undefined : this._rows.get(e.uuid);
+      if (stored) this._storedKeys.set(e.uuid, indexedColumns(stored));
+      this._changed.set(e.uuid, copy);
+    }
     this._rows.set(e.uuid, copy);
   }
 
@@ -845,10 +861,13 @@ export class AccountHandle {
    * push asks once for what its ops name instead of once per op and level. Another account's row
    * is never read; rows read here before are kept as they are here. Each step finds the row by
    * its uuid: the account is compared as `account_id || ''`, which no index serves, as otherwise
-   * SQLite walks the account's index of parents (every task of it) at each level.
+   * SQLite walks the account's index of parents (every task of it) at each level. On SQLite, whose
+   * statements cost no round trip, the walk goes a level at a time instead, each uuid looked up once
+   * (the recursive walk meets an ancestor shared by many again at each of its levels).
    */
   async prefetchLineage(uuids: readonly string[], levels: number): Promise<void> {
     const wanted = [...new Set(uuids)].filter((u) => !this._others.has(u) && !this._absent.has(u));
+    if (this._sql.sqlite && !process.env.X_OLD) return this._lineageByLevel(wanted, levels);
     for (let i = 0; i < wanted.length; i += 200) {
       const part = wanted.slice(i, i + 200);
       const rows = await this._sql.all<Record<string, unknown>>(
@@ -870,6 +889,44 @@ export class AccountHandle {
         else if (row.account_id !== this.accountId) this._others.add(uuid);
         else this._rows.set(uuid, toEntity(row));
       }
+    }
+  }
+
+  /**
+   * `prefetchLineage` a level at a time: who holds each uuid of the level and this account's rows
+   * of them, then the parents of its tasks among them, not looked up yet, as the next level.
+   */
+  private async _lineageByLevel(uuids: string[], levels: number): Promise<void> {
+    const seen = new Set(uuids);
+    let level = uuids;
+    for (let depth = 0; level.length && depth <= levels; depth++) {
+      const next: string[] = [];
+      for (let i = 0; i < level.length; i += 200) {
+        const part = level.slice(i, i + 200);
+        const rows = await this._sql.all<Record<string, unknown>>(
+          `SELECT account_id, uuid, kind, stream, seq, deleted_at, display_id, parent_uuid,
+             CASE WHEN account_id = ? THEN fields END AS fields, CASE WHEN account_id = ? THEN field_meta END AS field_meta
+           FROM entities WHERE uuid IN (${part.map(() => '?').join(', ')})`,
+          [this.accountId, this.accountId, ...part],
+        );
+        const found = new Set<string>();
+        for (const row of rows) {
+          const uuid = String(row.uuid);
+          found.add(uuid);
+          if (row.account_id !== this.accountId) {
+            if (!this._rows.has(uuid)) this._others.add(uuid);
+            continue;
+          }
+          if (!this._rows.has(uuid) && !this._others.has(uuid)) this._rows.set(uuid, toEntity(row));
+          const parent = row.parent_uuid;
+          if (row.kind === 'task' && typeof parent === 'string' && parent !== '' && !seen.has(parent)) {
+            seen.add(parent);
+            next.push(parent);
+          }
+        }
+        for (const uuid of part) if (!found.has(uuid) && !this._rows.has(uuid) && !this._others.has(uuid)) this._absent.add(uuid);
+      }
+      level = next;
     }
   }
 
@@ -1270,6 +1327,8 @@ export interface AccountWrites {
   /** New and changed rows, each its columns in the order of `ENTITY_COLUMNS`. */
   newRows: unknown[][];
   changed: unknown[][];
+  /** For each changed row, whether the columns the entity indexes hold but `seq` are as in the database already. */
+  sameKeys?: boolean[];
   /** Applied ops: op id, acknowledgement (JSON), when applied. */
   ops: [string, string, number][];
   /** Display numbers taken (number, task, state), and new states of numbers held before. */
@@ -1305,7 +1364,19 @@ export async function writeInTurn(sql: Sql, w: AccountWrites): Promise<number> {
     );
     inserted += r.changes;
   }
-  for (const part of parts(w.changed, 100)) {
+  // A row whose indexed columns stay (an edit, a delete) is written without them: SQLite then
+  // leaves those indexes alone.
+  const full = w.sameKeys ? w.changed.filter((_, i) => !w.sameKeys![i]) : w.changed;
+  if (w.sameKeys) {
+    for (const [i, [uuid, accountId, , , seq, deletedAt, displayId, , fields, fieldMeta, , , created]] of w.changed.entries()) {
+      if (!w.sameKeys[i]) continue;
+      await sql.run(
+        'UPDATE entities SET seq = ?, deleted_at = ?, display_id = ?, fields = ?, field_meta = ?, created_ms = ? WHERE account_id = ? AND uuid = ?',
+        [seq, deletedAt, displayId, fields, fieldMeta, created, accountId, uuid],
+      );
+    }
+  }
+  for (const part of parts(full, 100)) {
     if (part.length === 1) {
       await updateEntity(sql, part[0]);
       continue;
@@ -1360,19 +1431,26 @@ export async function writeInTurn(sql: Sql, w: AccountWrites): Promise<number> {
   return inserted;
 }
 
+/** The columns of a row the entity indexes hold, but its seq, as one text to compare. */
+function indexedColumns(e: EntityRow): string {
+  const parent = e.kind === 'task' && typeof e.fields.parent_uuid === 'string' ? e.fields.parent_uuid : null;
+  return JSON.stringify([e.kind, e.stream, parent, ...links(e)]);
+}
+
+const linkText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
 /** The rows a row hangs off, kept in columns so they can be found. */
 function links(e: EntityRow): [string | null, string | null] {
-  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
   switch (e.kind) {
     case 'check_item':
-      return [text(e.fields.task_uuid), null];
+      return [linkText(e.fields.task_uuid), null];
     case 'check_step':
-      return [text(e.fields.check_item_uuid), null];
+      return [linkText(e.fields.check_item_uuid), null];
     case 'comment':
     case 'log':
-      return [text(e.fields.entity_uuid), null];
+      return [linkText(e.fields.entity_uuid), null];
     case 'edge':
-      return [text(e.fields.task_uuid), text(e.fields.depends_on_uuid)];
+      return [linkText(e.fields.task_uuid), linkText(e.fields.depends_on_uuid)];
     default:
       return [null, null];
   }
