@@ -88,7 +88,7 @@ async function ancestry(a: AccountHandle, startUuid: string, uuid: string): Prom
   let at: string | null = startUuid;
   while (at) {
     if (at === uuid) return { depth, cycle: true };
-    const row = await a.entity(at);
+    const row = await a.peek(at);
     if (!row || row.kind !== 'task') return undefined;
     const parent: unknown = row.fields.parent_uuid;
     at = typeof parent === 'string' && parent !== '' ? parent : null;
@@ -111,14 +111,14 @@ async function subtreeHeight(a: AccountHandle, uuid: string, limit: number): Pro
 }
 
 async function nearestLiveAncestor(a: AccountHandle, uuid: string): Promise<string | undefined> {
-  const at = (await a.entity(uuid))?.fields.parent_uuid;
+  const at = (await a.peek(uuid))?.fields.parent_uuid;
   return typeof at === 'string' ? liveSelfOrAncestor(a, at) : undefined;
 }
 
 async function liveSelfOrAncestor(a: AccountHandle, uuid: string): Promise<string | undefined> {
   let at: unknown = uuid;
   for (let i = 0; typeof at === 'string' && i <= MAX_DEPTH + 1; i++) {
-    const row = await a.entity(at);
+    const row = await a.peek(at);
     if (!row) return undefined;
     if (row.deleted_at == null) return row.uuid;
     at = row.fields.parent_uuid;
@@ -158,7 +158,7 @@ async function checkNewEdge(a: AccountHandle, fields: Record<string, unknown>): 
   const { task_uuid: task, depends_on_uuid: dep } = fields;
   if (typeof task !== 'string' || typeof dep !== 'string' || task === dep) return 'edge_endpoint';
   for (const end of [task, dep]) {
-    const row = await a.entity(end);
+    const row = await a.peek(end);
     if (!row || row.kind !== 'task' || row.deleted_at != null || typeof row.fields.parent_uuid !== 'string') return 'edge_endpoint';
     if (await a.hasLiveChild(end)) return 'edge_endpoint';
   }
@@ -185,7 +185,7 @@ async function mergedTags(a: AccountHandle, tags: unknown[]): Promise<unknown[]>
   for (const tag of tags) {
     let into = tag;
     for (let hops = 0; typeof into === 'string' && hops < 8; hops++) {
-      const row = await a.entity(into);
+      const row = await a.peek(into);
       const next = row?.kind === 'tag' && row.deleted_at != null ? row.fields.merged_into : undefined;
       if (typeof next !== 'string') break;
       into = next;
@@ -511,7 +511,7 @@ export class SyncService {
     if (existing && (existing.fields.parent_uuid ?? null) === (parent ?? null)) return 'ok';
     if (existing && typeof existing.fields.parent_uuid !== 'string') return 'lost'; // roots never gain a parent
     if (typeof parent !== 'string' || parent === '') return existing ? 'lost' : 'ok';
-    const parentRow = await a.entity(parent);
+    const parentRow = await a.peek(parent);
     if (!parentRow || parentRow.kind !== 'task') return 'parent_not_found';
     const chain = await ancestry(a, parent, op.uuid);
     if (!chain) return 'parent_not_found';
@@ -522,7 +522,7 @@ export class SyncService {
     // The parent sits at `chain.depth`; the new task fits below the ancestor at MAX_DEPTH - 1.
     let at: string = parent;
     for (let up = chain.depth - (MAX_DEPTH - 1); up > 0; up--) {
-      const row = await a.entity(at);
+      const row = await a.peek(at);
       const next = row?.fields.parent_uuid;
       if (typeof next !== 'string' || next === '') return 'lost';
       at = next;

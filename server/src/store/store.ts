@@ -99,6 +99,9 @@ export interface EntityRow {
   field_meta: Record<string, FieldMeta>;
 }
 
+/** A row not to be changed (`AccountHandle.peek`). */
+export type ReadonlyEntity = { readonly [K in keyof EntityRow]: Readonly<EntityRow[K]> };
+
 export interface JobRow {
   uuid: string;
   account_id: string;
@@ -508,8 +511,9 @@ export class AccountHandle {
     private readonly _writeAll: WriteAll = writeInTurn,
   ) {}
 
+  /** Keeps a row just read or made (no one else holds it) and answers a copy of it. */
   private _remember(e: EntityRow | null, uuid: string): EntityRow | undefined {
-    this._rows.set(uuid, e && cloneEntity(e));
+    this._rows.set(uuid, e);
     return e ? cloneEntity(e) : undefined;
   }
 
@@ -682,19 +686,27 @@ export class AccountHandle {
     );
     if (!row) return 'none';
     if (row.account_id !== this.accountId) return 'other';
-    this._remember(toEntity(row), uuid);
+    this._rows.set(uuid, toEntity(row));
     return 'mine';
   }
 
   async entity(uuid: string): Promise<EntityRow | undefined> {
+    const row = await this.peek(uuid);
+    return row && cloneEntity(row as EntityRow);
+  }
+
+  /** A row as this transaction holds it, not a copy: for reading only (the walks up and across the tree). */
+  async peek(uuid: string): Promise<ReadonlyEntity | undefined> {
     const known = this._rows.get(uuid);
-    if (known !== undefined) return known ? cloneEntity(known) : undefined;
+    if (known !== undefined) return known ?? undefined;
     if (this._absent.has(uuid)) return undefined;
     const row = await this._sql.get<Record<string, unknown>>(
       'SELECT uuid, kind, stream, seq, deleted_at, display_id, fields, field_meta FROM entities WHERE account_id = ? AND uuid = ?',
       [this.accountId, uuid],
     );
-    return this._remember(row ? toEntity(row) : null, uuid);
+    const e = row ? toEntity(row) : null;
+    this._rows.set(uuid, e);
+    return e ?? undefined;
   }
 
   async children(parentUuid: string): Promise<EntityRow[]> {
@@ -904,9 +916,13 @@ export class AccountHandle {
       for (let i = 0; i < level.length; i += 200) {
         const part = level.slice(i, i + 200);
         const rows = await this._sql.all<Record<string, unknown>>(
-          `SELECT account_id, uuid, kind, stream, seq, deleted_at, display_id, parent_uuid,
-             CASE WHEN account_id = ? THEN fields END AS fields, CASE WHEN account_id = ? THEN field_meta END AS field_meta
-           FROM entities WHERE uuid IN (${part.map(() => '?').join(', ')})`,
+          sized(
+            'lineage',
+            part.length,
+            (n) => `SELECT account_id, uuid, kind, stream, seq, deleted_at, display_id, parent_uuid,
+               CASE WHEN account_id = ? THEN fields END AS fields, CASE WHEN account_id = ? THEN field_meta END AS field_meta
+             FROM entities WHERE uuid IN (${marks(n, '?')})`,
+          ),
           [this.accountId, this.accountId, ...part],
         );
         const found = new Set<string>();
@@ -1081,7 +1097,7 @@ export class AccountHandle {
     for (let i = 0; i < opIds.length; i += 200) {
       const part = opIds.slice(i, i + 200);
       const rows = await this._sql.all<{ op_id: string; ack: string }>(
-        `SELECT op_id, ack FROM applied_ops WHERE account_id = ? AND op_id IN (${part.map(() => '?').join(', ')})`,
+        sized('applied', part.length, (n) => `SELECT op_id, ack FROM applied_ops WHERE account_id = ? AND op_id IN (${marks(n, '?')})`),
         [this.accountId, ...part],
       );
       for (const r of rows) out.set(r.op_id, JSON.parse(r.ack));
@@ -1134,7 +1150,7 @@ export class AccountHandle {
     for (let i = 0; i < wanted.length; i += 200) {
       const part = wanted.slice(i, i + 200);
       const rows = await this._sql.all<{ number: number; task_uuid: string; state: string }>(
-        `SELECT number, task_uuid, state FROM display_ids WHERE account_id = ? AND number IN (${part.map(() => '?').join(', ')})`,
+        sized('numbers', part.length, (n) => `SELECT number, task_uuid, state FROM display_ids WHERE account_id = ? AND number IN (${marks(n, '?')})`),
         [this.accountId, ...part],
       );
       for (const n of part) this._numbers.set(n, null);
@@ -1321,6 +1337,18 @@ const CHANGED_SET = CHANGED_COLUMNS.split(', ')
   .map((c) => `${c} = v.${c}`)
   .join(', ');
 
+const texts = new Map<string, string[]>();
+
+/** A statement's text for `n` rows, made once for each size (the same few sizes come back in every push). */
+function sized(name: string, n: number, make: (n: number) => string): string {
+  let bySize = texts.get(name);
+  if (!bySize) texts.set(name, (bySize = []));
+  return (bySize[n] ??= make(n));
+}
+
+/** `n` copies of one row's placeholders, in a list. */
+const marks = (n: number, one: string): string => Array<string>(n).fill(one).join(', ');
+
 /** What a transaction of one account still has to write, sent at once when it ends or before a query that could find it. */
 export interface AccountWrites {
   accountId: string;
@@ -1359,7 +1387,7 @@ export async function writeInTurn(sql: Sql, w: AccountWrites): Promise<number> {
   let inserted = 0;
   for (const part of parts(w.newRows, 100)) {
     const r = await sql.run(
-      `INSERT INTO entities (${ENTITY_COLUMNS}) VALUES ${part.map(() => ENTITY_VALUES).join(', ')} ON CONFLICT (uuid) DO NOTHING`,
+      sized('insert entities', part.length, (n) => `INSERT INTO entities (${ENTITY_COLUMNS}) VALUES ${marks(n, ENTITY_VALUES)} ON CONFLICT (uuid) DO NOTHING`),
       part.flat(),
     );
     inserted += r.changes;
@@ -1389,13 +1417,13 @@ export async function writeInTurn(sql: Sql, w: AccountWrites): Promise<number> {
   }
   for (const part of parts(w.ops, 200)) {
     await sql.run(
-      `INSERT INTO applied_ops (account_id, op_id, ack, applied_at_ms) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      sized('insert applied', part.length, (n) => `INSERT INTO applied_ops (account_id, op_id, ack, applied_at_ms) VALUES ${marks(n, '(?, ?, ?, ?)')}`),
       part.flatMap((o) => [w.accountId, ...o]),
     );
   }
   for (const part of parts(w.newNumbers, 200)) {
     await sql.run(
-      `INSERT INTO display_ids (account_id, number, task_uuid, state) VALUES ${part.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      sized('insert numbers', part.length, (n) => `INSERT INTO display_ids (account_id, number, task_uuid, state) VALUES ${marks(n, '(?, ?, ?, ?)')}`),
       part.flatMap((n) => [w.accountId, ...n]),
     );
   }
