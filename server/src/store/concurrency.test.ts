@@ -149,6 +149,25 @@ describe.each(stores)('reads on $name', ({ skip, open }) => {
     await store.close();
   });
 
+  it.skipIf(skip)('asked many at once, answer each with its own account', async () => {
+    const store = await open();
+    const ids = Array.from({ length: 6 }, (_, i) => `m${i}-${Date.now()}`);
+    for (const [i, id] of ids.entries()) {
+      await store.gate((g) => g.createAccount(id, null, id, 1));
+      await store.account(id, async (h) => h.saveHead({ ...(await h.lockHead()), seq: i + 1 }));
+    }
+    const asked = Array.from({ length: 60 }, (_, n) => {
+      const i = n % ids.length;
+      const seq = [
+        () => store.read(ids[i], async (h) => (await h.head()).seq),
+        async () => (await store.headProbe(ids[i], ['task'])).head.seq,
+      ][n % 2]();
+      return seq.then((got) => [got, i + 1]);
+    });
+    for (const [got, want] of await Promise.all(asked)) expect(got).toBe(want);
+    await store.close();
+  });
+
   it.skipIf(skip)('write nothing', async () => {
     const store = await open();
     await expect(store.read('x', (h) => h.setName('n'))).rejects.toThrow();

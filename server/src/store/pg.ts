@@ -1,7 +1,7 @@
 // The PostgreSQL store: the same schema and handles as SQLite over a `pg` pool. Writers of one
 // account queue on its head row (a row lock), so several service nodes can share one database;
 // within a node they queue before taking a connection, so a push waiting for its account holds
-// none. Reads have connections of their own and wait for no push.
+// none. Reads have connections of their own, pipelined, and wait for no push.
 import pg from 'pg';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
 import {
@@ -155,18 +155,79 @@ function together(client: pg.PoolClient): <R>(issue: () => Promise<R>) => Promis
   };
 }
 
+interface ReadConnection {
+  client: pg.Client;
+  ready: Promise<unknown>;
+  inFlight: number;
+}
+
+/**
+ * Connections for reads, pipelining: a read goes out at once on the connection with the fewest
+ * reads in flight (a new one while there are fewer than `size`), and the connection takes the
+ * next before the service has got round to the answer of the last, so a busy event loop keeps
+ * none idle. Each read is a statement of its own, with its own snapshot; one that fails fails
+ * alone. A connection that breaks is dropped, and a new one made when needed.
+ */
+class ReadConnections {
+  private readonly _open: ReadConnection[] = [];
+  private _ended = false;
+
+  constructor(
+    private readonly _url: string,
+    private readonly _size: number,
+  ) {}
+
+  /** The rows of one statement (objects, or arrays with `rowMode: 'array'`), as `pg.Pool.query` answers them. */
+  async query(config: pg.QueryConfig | pg.QueryArrayConfig): Promise<pg.QueryResult> {
+    if (this._ended) throw new Error('Cannot use a pool after calling end');
+    const least = this._open.reduce<ReadConnection | undefined>((a, b) => (a && a.inFlight <= b.inFlight ? a : b), undefined);
+    const conn = !least || (least.inFlight > 0 && this._open.length < this._size) ? this._connect() : least;
+    conn.inFlight++;
+    try {
+      await conn.ready;
+      return await conn.client.query(config as pg.QueryConfig);
+    } finally {
+      conn.inFlight--;
+    }
+  }
+
+  private _connect(): ReadConnection {
+    const client = new pg.Client({ connectionString: this._url, pipeline: true });
+    const conn: ReadConnection = { client, ready: client.connect(), inFlight: 0 };
+    const drop = () => {
+      const i = this._open.indexOf(conn);
+      if (i >= 0) this._open.splice(i, 1);
+    };
+    // A broken connection fails its reads on its own; the next read goes to another.
+    client.on('error', (e: Error) => {
+      drop();
+      console.log(`[PgStore] read connection error: ${e.name}`);
+    });
+    client.on('end', drop);
+    conn.ready.catch(drop);
+    this._open.push(conn);
+    return conn;
+  }
+
+  async end(): Promise<void> {
+    this._ended = true;
+    const all = this._open.splice(0);
+    await Promise.all(all.map((c) => c.client.end().catch(() => undefined)));
+  }
+}
+
 export class PgStore extends SqlStore {
   readonly engine = 'pg' as const;
   protected override readonly writeAll = writeAtOnce;
   private readonly _pool: pg.Pool;
-  private readonly _readPool: pg.Pool;
+  private readonly _reads: ReadConnections;
   /** Per account, the last write transaction of this node queued or running. */
   private readonly _accountTurns = new Map<string, Promise<unknown>>();
 
-  private constructor(pool: pg.Pool, readPool: pg.Pool) {
+  private constructor(pool: pg.Pool, reads: ReadConnections) {
     super();
     this._pool = pool;
-    this._readPool = readPool;
+    this._reads = reads;
   }
 
   /** `max` connections for writes, and half as many (at least 2) for reads. */
@@ -174,9 +235,9 @@ export class PgStore extends SqlStore {
     // Writes pipeline: the statements of a transaction asked at once go out together, each
     // answered in turn, so a push's reads cost one round trip.
     const pool = new pg.Pool({ connectionString: url, max, pipeline: true });
-    const readPool = new pg.Pool({ connectionString: url, max: Math.max(2, Math.ceil(max / 2)) });
+    const reads = new ReadConnections(url, Math.max(2, Math.ceil(max / 2)));
     // A stray error of an idle client must not end the process; the next query reconnects.
-    for (const p of [pool, readPool]) p.on('error', (e: Error) => console.log(`[PgStore] idle client error: ${e.name}`));
+    pool.on('error', (e: Error) => console.log(`[PgStore] idle client error: ${e.name}`));
     const client = await pool.connect();
     try {
       // Creating the schema from two nodes at once must not race.
@@ -201,7 +262,7 @@ export class PgStore extends SqlStore {
     } finally {
       client.release();
     }
-    return new PgStore(pool, readPool);
+    return new PgStore(pool, reads);
   }
 
   override account<T>(accountId: string, fn: (account: AccountHandle) => Promise<T>): Promise<T> {
@@ -265,19 +326,19 @@ export class PgStore extends SqlStore {
   }
 
   /**
-   * Reads on whichever connection of the pool is free, each statement on its own, without holding
+   * Reads on the read connections (pipelined), each statement on its own, without holding
    * a connection or a transaction: under READ COMMITTED a transaction would give each statement
    * its own snapshot all the same, and a read takes no lock a push waits for.
    */
   protected override readTransaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
-    const pool = this._readPool;
+    const pool = this._reads;
     return fn({
       all: async (text, params = []) => (await pool.query(prepared(text, params))).rows,
       get: async (text, params = []) => (await pool.query(prepared(text, params))).rows[0],
       run: async () => {
         throw new Error('a read writes nothing');
       },
-      values: async (text, params = []) => (await pool.query<unknown[]>({ ...prepared(text, params), rowMode: 'array' })).rows,
+      values: async (text, params = []) => (await pool.query({ ...prepared(text, params), rowMode: 'array' })).rows as unknown[][],
     });
   }
 
@@ -285,7 +346,7 @@ export class PgStore extends SqlStore {
   override async pullPage(accountId: string, stream: string, after: number, limit: number): Promise<PullPage> {
     let row: { horizon: string | null; count: string; last: string | null; items: string | null } | undefined;
     try {
-      row = (await this._readPool.query(prepared(PG_FEED_PAGE, [accountId, accountId, stream, after, limit]))).rows[0];
+      row = (await this._reads.query(prepared(PG_FEED_PAGE, [accountId, accountId, stream, after, limit]))).rows[0];
     } catch (e) {
       if (this.unavailable(e)) throw new StoreUnavailable(e);
       throw e;
@@ -313,6 +374,6 @@ export class PgStore extends SqlStore {
   }
 
   async close(): Promise<void> {
-    await Promise.all([this._pool.end(), this._readPool.end()]);
+    await Promise.all([this._pool.end(), this._reads.end()]);
   }
 }
