@@ -32,10 +32,11 @@ const PACED_SECONDS = Number(process.env.VEXTORA_LOAD_PACED_SECONDS ?? 20);
 /** A folder for a CPU profile of each service process (VEXTORA_LOAD_PROFILE), to see where a push spends its time. */
 const PROFILE = process.env.VEXTORA_LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.VEXTORA_LOAD_PROFILE}`] : [];
 /**
- * How many processes drive the devices (VEXTORA_LOAD_CLIENTS, 1 by default: this one), the
- * accounts dealt out among them, so that the client is not what limits the service's rate.
+ * How many processes drive the devices (VEXTORA_LOAD_CLIENTS; 1: this one), the accounts dealt
+ * out among them, so that the client is not what limits the service's rate: two by default, as
+ * two service nodes at 13,000 changes a second keep one client process busier than a core.
  */
-const CLIENTS = Math.max(1, Number(process.env.VEXTORA_LOAD_CLIENTS ?? 1));
+const CLIENTS = Math.max(1, Number(process.env.VEXTORA_LOAD_CLIENTS ?? 2));
 const PER_ACCOUNT = 10;
 const BATCH = 50;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
