@@ -52,13 +52,13 @@ export async function run(report: Report): Promise<void> {
       // the request as it goes to the core host (its envelope, and the two log lines of a
       // request riding with it), and the worker answers at once with one of the reply's.
       const reply = await hooks.rpcDirect('System', 'Version');
-      const worker = new Worker(URL.createObjectURL(new Blob(['const reply = ' + JSON.stringify(reply) + '; onmessage = (e) => postMessage({ t: "thread", m: { id: e.data.m.id, result: reply } })'], { type: 'text/javascript' })));
+      const worker = new Worker(URL.createObjectURL(new Blob(['const reply = ' + JSON.stringify(reply) + '; onmessage = (e) => postMessage([e.data[0], reply])'], { type: 'text/javascript' })));
       const key = (n) => 'aB3_'.repeat(8).slice(0, n);
       const envelope = JSON.stringify({ _trace_id: key(12), module: 'System', method: 'Version', params: {}, _idempotency_key: key(22) });
       const line = (text) => ['LogWrite', [key(12), 'INFO', 'services/core_service', 300, '[WorkerIsolate] ' + text + ' identity=default-offline-user']];
       const echo = (i) => new Promise((resolve) => {
         worker.onmessage = resolve;
-        worker.postMessage({ t: 'thread', m: { id: i, action: 'rpcCall', payload: envelope, calls: [line('request #' + i + ' success'), line('sending request #' + i + ' action=rpcCall')] } });
+        worker.postMessage([i, 'rpcCall', envelope, [line('request #' + i + ' success'), line('sending request #' + i + ' action=rpcCall')]]);
       });
       const bareWorker = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage({ id: e.data.id, result: "{}" })'], { type: 'text/javascript' })));
       const bare = (i) => new Promise((resolve) => {

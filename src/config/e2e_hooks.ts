@@ -34,6 +34,7 @@
 // code comes back); `openRestore(path)` has the core inspect a backup file and opens the restore
 // page on it, as the developer tools will (its inspection answered).
 import { WebAppLinks } from '../platform/app_links';
+import { workerRequest } from '../platform/core_worker';
 import { ScriptedWechatSdk, WechatSdkHost, type WechatScript } from '../platform/wechat_sdk';
 import { rootNavigatorKey } from '../screens/app_routes';
 import { CoreService, newRequestKey } from '../services/core_service';
@@ -95,12 +96,12 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
   // floor of a request): its reply text. Its ids lie far above CoreService's own.
   let directId = 2 ** 30;
   const direct = new Map<number, { resolve: (text: string) => void; reject: (e: Error) => void }>();
-  CoreService._otherReply = (m) => {
-    const waiting = direct.get(Number(m.id));
+  CoreService._otherReply = ([id, result, error]) => {
+    const waiting = direct.get(id);
     if (!waiting) return;
-    direct.delete(Number(m.id));
-    if ('error' in m && m.error !== undefined && m.error !== null) waiting.reject(new Error(String(m.error)));
-    else waiting.resolve('bytes' in m && ArrayBuffer.isView(m.bytes) ? new TextDecoder().decode(m.bytes) : String('result' in m ? m.result : ''));
+    direct.delete(id);
+    if (result === null) waiting.reject(new Error(String(error)));
+    else waiting.resolve(typeof result === 'string' ? result : new TextDecoder().decode(result));
   };
   const rpcDirect = (module: string, method: string, params: Record<string, unknown> = {}) =>
     new Promise<string>((resolve, reject) => {
@@ -108,7 +109,7 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
       if (!send) return reject(new Error('the core worker is not running'));
       const id = directId++;
       direct.set(id, { resolve, reject });
-      send.postMessage({ id, action: 'rpcCall', payload: CoreService._buildRPCEnvelope(TraceContext.create(), module, method, params) });
+      send.postMessage(workerRequest(id, 'rpcCall', CoreService._buildRPCEnvelope(TraceContext.create(), module, method, params), null));
     });
   void import('./e2e_speech_hooks').then((m) => m.installSpeechHooks());
   // The messenger is the scripted one here: installed, and answering as the test says.

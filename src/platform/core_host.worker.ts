@@ -85,5 +85,6 @@ const prefetch = () => {
 };
 const prefetchLimit = setTimeout(prefetch, ON_DEMAND_PREFETCH_LIMIT_MS);
 self.addEventListener('message', (ev: MessageEvent) => {
-  if ((ev.data as HostRequest | null)?.t === 'firstScreen') prefetch();
+  const msg = ev.data as HostRequest | null;
+  if (msg && !Array.isArray(msg) && msg.t === 'firstScreen') prefetch();
 });

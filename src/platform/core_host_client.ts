@@ -4,6 +4,7 @@
 import { CORE_EXPORTS, CORE_LIBRARY_FILE } from '../../core/exports';
 import type { NativeArg, NativeFunction, NativeLibrary, NativePtr, NativeRuntimeHost, WaitingCall } from './native_runtime';
 import type { HostReply, HostRequest, PortLike } from './core_host_protocol';
+import type { WorkerRequest } from './core_worker';
 
 const isBigInt = (a: NativeArg) => typeof a === 'bigint';
 const wireArg = (a: NativeArg) => (typeof a === 'bigint' ? Number(a) : a);
@@ -71,7 +72,9 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
 
   endpoint.addEventListener('message', (ev: MessageEvent) => {
     const msg = ev.data as HostReply;
-    if (msg.t === 'ret') {
+    if (Array.isArray(msg)) {
+      thread?.(msg);
+    } else if (msg.t === 'ret') {
       const p = pending.get(msg.id);
       if (!p) return;
       pending.delete(msg.id);
@@ -149,7 +152,7 @@ export function connectCoreHost(endpoint: PortLike): NativeRuntimeHost {
     startThread(entry, onMessage) {
       thread = onMessage;
       send({ t: 'spawn', entry });
-      return { postMessage: (m) => send({ t: 'thread', m }) };
+      return { postMessage: (m) => send(m as WorkerRequest) };
     },
   };
 }

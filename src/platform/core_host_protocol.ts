@@ -1,6 +1,6 @@
 // Messages between the app thread and the core host (the native side).
 import type { WaitingCall } from './native_runtime';
-import type { PostReply } from './core_worker';
+import type { PostReply, WorkerReply, WorkerRequest } from './core_worker';
 
 export interface PortLike {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -15,8 +15,8 @@ export type HostRequest =
   | { t: 'free'; ptr: number }
   | { t: 'port'; number: number; port: MessagePort }
   | { t: 'spawn'; entry: 'core_worker' }
-  // A message to the thread started by 'spawn' (a core worker request).
-  | { t: 'thread'; m: unknown }
+  // A message to the thread started by 'spawn': a core worker request, a list as no other message is.
+  | WorkerRequest
   // The database the app opened at its last start, sent as soon as the worker starts: the core
   // opens it to be read while the app's code is still loading.
   | { t: 'expect'; dbPath: string }
@@ -26,5 +26,7 @@ export type HostRequest =
 export type HostReply =
   | { t: 'ret'; id: number; ptr: number; text?: string; error?: string }
   | { t: 'callback'; address: number; text: string }
-  // A message of the thread started by 'spawn' (a core worker reply).
-  | { t: 'thread'; m: Parameters<PostReply>[0] };
+  // A reply of the thread started by 'spawn', a list as no other message is; its word that it is
+  // ready comes wrapped.
+  | WorkerReply
+  | { t: 'thread'; m: Exclude<Parameters<PostReply>[0], WorkerReply> };

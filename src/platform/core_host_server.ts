@@ -93,6 +93,10 @@ export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () 
 
   endpoint.addEventListener('message', (ev: MessageEvent) => {
     const msg = ev.data as HostRequest;
+    if (Array.isArray(msg)) {
+      thread?.(msg);
+      return;
+    }
     switch (msg.t) {
       case 'call':
         void answerCall(msg.id, msg.symbol, msg.args);
@@ -110,10 +114,7 @@ export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () 
         core().state.expectDatabase(String(msg.dbPath));
         break;
       case 'spawn':
-        thread = startCoreWorker((m, transfer) => endpoint.postMessage({ t: 'thread', m } satisfies HostReply, transfer), lib);
-        break;
-      case 'thread':
-        thread?.(msg.m);
+        thread = startCoreWorker((m, transfer) => endpoint.postMessage((Array.isArray(m) ? m : { t: 'thread', m }) satisfies HostReply, transfer), lib);
         break;
     }
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startCoreWorker, WORKER_READY, type WorkerReply } from './core_worker';
+import { startCoreWorker, WORKER_READY, workerRequest, type WorkerReply } from './core_worker';
 import type { NativeFunction, NativeLibrary } from './native_runtime';
 
 /** A library whose replies are the texts and bytes given, by pointer; what the worker asked is kept. */
@@ -36,8 +36,10 @@ function library(replies: Map<number, string | Uint8Array>, plain: Set<number>) 
   return { lib, asked };
 }
 
-/** Starts the worker and sends it requests; answers the posted replies with what each message transferred. */
-async function run(lib: NativeLibrary, requests: number) {
+/** Starts the worker and sends it the requests given (or that many plain ones); answers the posted replies with what each message transferred. */
+async function run(lib: NativeLibrary, sent: number | unknown[]) {
+  const messages = typeof sent === 'number' ? Array.from({ length: sent }, (_, i) => workerRequest(i + 1, 'rpcCall', '{}', null)) : sent;
+  const requests = messages.length;
   const posted: Array<{ reply: WorkerReply; transfer: Transferable[] | undefined }> = [];
   const first: unknown[] = [];
   let done: () => void = () => {};
@@ -52,7 +54,7 @@ async function run(lib: NativeLibrary, requests: number) {
   );
   // Ready before any request.
   expect(first).toEqual([WORKER_READY]);
-  for (let id = 1; id <= requests; id++) send({ id, action: 'rpcCall', payload: '{}' });
+  for (const m of messages) send(m);
   await all;
   return posted;
 }
@@ -69,12 +71,30 @@ describe('the core worker', () => {
       new Set([16]),
     );
     const [first, second, third] = await run(lib, 3);
-    expect(first.reply).toEqual({ id: 1, bytes: new TextEncoder().encode('{"data":["任务😀"]}'), plainNumbers: true });
+    expect(first.reply).toEqual([1, new TextEncoder().encode('{"data":["任务😀"]}'), 1]);
     expect(first.transfer).toEqual([bytes.buffer]);
-    expect(second).toEqual({ reply: { id: 2, result: '{"data":{"ok":true}}' }, transfer: undefined });
-    expect(third.reply).toEqual({ id: 3, bytes: new TextEncoder().encode('{"data":[1.0]}') });
+    expect(second).toEqual({ reply: [2, '{"data":{"ok":true}}'], transfer: undefined });
+    expect(third.reply).toEqual([3, new TextEncoder().encode('{"data":[1.0]}')]);
     // Every text is released, and no reply of bytes is read as a text.
     expect(asked.filter((a) => a.startsWith('FreeString'))).toEqual(['FreeString(16)', 'FreeString(24)', 'FreeString(32)']);
     expect(asked.filter((a) => a.startsWith('readText'))).toEqual(['readText(24)']);
+  });
+
+  it('makes the calls a request carries first, in order and with their texts as made, and answers a failure with its message', async () => {
+    const { lib, asked } = library(new Map([[8, '{"data":{}}']]), new Set());
+    const lines: Array<[string, Array<string | number | null>]> = [
+      ['LogWrite', ['r1', 'INFO', 'a/b', 3, '第一 "行"\n\u2028\ud800']],
+      ['LogWrite', ['r1', 'ERROR', 'a/b', 4, '二']],
+    ];
+    const replies = await run(lib, [workerRequest(1, 'rpcCall', '{"m":1}', lines), workerRequest(2, 'nope', '{}', [])]);
+    expect(replies.map((r) => r.reply)).toEqual([
+      [1, '{"data":{}}'],
+      [2, null, 'Unknown action: nope'],
+    ]);
+    expect(asked.filter((a) => !a.startsWith('readText') && !a.startsWith('FreeString'))).toEqual([
+      'LogWrite(r1,INFO,a/b,3,第一 "行"\n\u2028\ud800)',
+      'LogWrite(r1,ERROR,a/b,4,二)',
+      'RPCCall({"m":1})',
+    ]);
   });
 });

@@ -2,21 +2,33 @@
 // It never encodes or decodes an envelope; it only hands texts to the core and back.
 import type { NativeArg, NativeFunction, NativeLibrary, NativePtr, WaitingCall } from './native_runtime';
 
-export interface WorkerRequest {
-  id: number;
-  action: string;
-  payload: string;
-  /** Calls nobody waits for (the app's log lines) made before the request, made first. */
-  calls?: WaitingCall[];
+/**
+ * A request as it travels to the core worker: its id, action and payload, and the calls nobody
+ * waits for (the app's log lines) made before it, to be made first. Messages cross threads as
+ * lists: the structured clone of an object, its keys and its shape, costs both threads more than
+ * a list of the same values.
+ */
+export type WorkerRequest = [id: number, action: string, payload: string, calls?: WaitingCall[]];
+
+/** The message of a request, with the calls that ride with it (none when the list is null or empty). */
+export function workerRequest(id: number, action: string, payload: string, calls: WaitingCall[] | null): WorkerRequest {
+  return calls?.length ? [id, action, payload, calls] : [id, action, payload];
 }
 
 /**
- * A reply: its text, or the UTF-8 bytes of its text when the core holds it so (`NativeLibrary.readBytes`,
- * transferred with the message); `plainNumbers`: the core knows it holds only plain numbers
- * (`NativeLibrary.plainNumbers`).
+ * A reply: its id and its text, or the UTF-8 bytes of its text when the core holds it so
+ * (`NativeLibrary.readBytes`, transferred with the message), with 1 after them when the core
+ * knows it holds only plain numbers (`NativeLibrary.plainNumbers`); or its id, null and the
+ * error's message.
  */
-export type WorkerReply =
-  { id: number; result: string; plainNumbers?: true } | { id: number; bytes: Uint8Array; plainNumbers?: true } | { id: number; error: string };
+export type WorkerReply = [id: number, result: string | Uint8Array, plainNumbers?: 1] | [id: number, result: null, error: string];
+
+/** A request as the worker keeps it until its turn. */
+interface Queued {
+  readonly id: number;
+  readonly action: string;
+  readonly payload: string;
+}
 
 /** Makes calls nobody waits for, in order; an unknown symbol is skipped like a failed call. */
 export function callAll(lib: NativeLibrary, calls: readonly WaitingCall[]): void {
@@ -67,7 +79,7 @@ export function startCoreWorker(postReply: PostReply, openLibrary: () => NativeL
     openError = e instanceof Error ? e.message : String(e);
   }
 
-  const queue: WorkerRequest[] = [];
+  const queue: Queued[] = [];
   let busy = false;
 
   // Straight through when the core answers at once, as it does for most requests: no turn of
@@ -76,24 +88,19 @@ export function startCoreWorker(postReply: PostReply, openLibrary: () => NativeL
 
   // The reply of a request made of the text the core returned, the text released. The steps
   // are made once, not for each request.
-  const failed = (id: number, e: unknown): WorkerReply => ({ id, error: e instanceof Error ? e.message : String(e) });
-  const done = (msg: WorkerRequest, ptr: NativePtr | void): WorkerReply | Promise<WorkerReply> => {
+  const failed = (id: number, e: unknown): WorkerReply => [id, null, e instanceof Error ? e.message : String(e)];
+  const done = (msg: Queued, ptr: NativePtr | void): WorkerReply | Promise<WorkerReply> => {
     if (!ptr) throw new Error(`${msg.action}: core returned a null reply`);
     const id = msg.id;
     const plain = lib!.plainNumbers?.(ptr) === true;
     // Bytes are never decoded here: the app decodes the reply once.
-    const bytes = lib!.readBytes?.(ptr) ?? null;
-    let reply: WorkerReply;
-    if (bytes) reply = plain ? { id, bytes, plainNumbers: true } : { id, bytes };
-    else {
-      const result = lib!.readText(ptr);
-      reply = plain ? { id, result, plainNumbers: true } : { id, result };
-    }
+    const result = lib!.readBytes?.(ptr) ?? lib!.readText(ptr);
+    const reply: WorkerReply = plain ? [id, result, 1] : [id, result];
     const freed = call(freeString!, ptr);
     return freed instanceof Promise ? freed.then(() => reply) : reply;
   };
 
-  const handle = (msg: WorkerRequest): WorkerReply | Promise<WorkerReply> => {
+  const handle = (msg: Queued): WorkerReply | Promise<WorkerReply> => {
     try {
       if (openError !== null || !lib) throw new Error(openError ?? 'core library not open');
       // Texts cross to the core as strings: the copy the C ABI needs is the message itself.
@@ -105,7 +112,7 @@ export function startCoreWorker(postReply: PostReply, openLibrary: () => NativeL
         const init = JSON.parse(payload) as { dbPath?: unknown; tz?: unknown; port?: unknown };
         out = call(coreInit!, String(init.dbPath ?? ''), String(init.tz ?? ''), null, Number(init.port ?? 0));
       } else {
-        return { id: msg.id, error: `Unknown action: ${msg.action}` };
+        return [msg.id, null, `Unknown action: ${msg.action}`];
       }
       const reply = out instanceof Promise ? out.then((ptr) => done(msg, ptr)) : done(msg, out);
       return reply instanceof Promise ? reply.catch((e: unknown) => failed(msg.id, e)) : reply;
@@ -116,7 +123,8 @@ export function startCoreWorker(postReply: PostReply, openLibrary: () => NativeL
 
   // The bytes of a reply are the worker's own once their text is released: moved, not copied.
   const post = (reply: WorkerReply): void => {
-    if ('bytes' in reply) postReply(reply, [reply.bytes.buffer]);
+    const result = reply[1];
+    if (result instanceof Uint8Array) postReply(reply, [result.buffer]);
     else postReply(reply);
   };
 
@@ -140,10 +148,10 @@ export function startCoreWorker(postReply: PostReply, openLibrary: () => NativeL
 
   postReply(WORKER_READY);
   return (message: unknown) => {
-    const data = message as Partial<WorkerRequest> | null;
+    const [id, action, payload, calls] = message as WorkerRequest;
     // They are made on arrival, as they would be had they come on their own.
-    if (Array.isArray(data?.calls) && lib) callAll(lib, data.calls);
-    queue.push({ id: Number(data?.id), action: String(data?.action), payload: data?.payload as string });
+    if (Array.isArray(calls) && lib) callAll(lib, calls);
+    queue.push({ id: Number(id), action: String(action), payload });
     pump();
   };
 }

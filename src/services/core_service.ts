@@ -18,7 +18,7 @@ import { DartEventBridge } from './dart_event_bridge';
 import { FfiActivity, type FfiCallHandle } from './ffi_activity';
 import { PendingMsgBox } from './pending_msg_box';
 import { SettingsStore } from './settings_store';
-import { WORKER_READY, type WorkerReply } from '../platform/core_worker';
+import { WORKER_READY, workerRequest, type WorkerReply } from '../platform/core_worker';
 
 export type { Parse, RpcParams } from './core_requests/request_table';
 export type { TaskCountArgs, TaskListArgs } from './core_requests/task';
@@ -217,7 +217,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
   /** Where requests are posted, once the worker is ready. */
   static _workerSendPort: ThreadEndpoint | null = null;
   /** Where a reply that answers none of the requests sent here goes (the end-to-end build's direct calls). */
-  static _otherReply: ((reply: Partial<WorkerReply>) => void) | null = null;
+  static _otherReply: ((reply: WorkerReply) => void) | null = null;
   static _workerSpawned = false;
   static _nextRequestId = 1;
   /** The requests sent and not answered yet; one that timed out stays until its late reply comes. */
@@ -298,22 +298,23 @@ export class CoreService extends CoreCatalogue implements RequestHost {
       CoreService._workerReady.complete();
       return;
     }
-    if (typeof message !== 'object' || message === null) return;
-    const m = message as Partial<WorkerReply> & { id?: unknown; error?: unknown; result?: unknown; bytes?: unknown; plainNumbers?: unknown };
-    const id = Number(m.id);
+    if (!Array.isArray(message)) return;
+    const reply = message as WorkerReply;
+    const id = reply[0];
     const call = CoreService._pendingResponses.get(id);
     if (!call) {
-      CoreService._otherReply?.(m);
+      CoreService._otherReply?.(reply);
       return;
     }
     CoreService._pendingResponses.delete(id);
-    if (m.error === undefined || m.error === null) {
-      if (!call.settled && call.facts) call.facts.plainNumbers = m.plainNumbers === true;
+    const result = reply[1];
+    if (result !== null) {
+      if (!call.settled && call.facts) call.facts.plainNumbers = reply[2] === 1;
       CoreService._workerLog.info(`[WorkerIsolate] request #${id} success`);
-      if (CoreService._settle(call)) call.resolve(ArrayBuffer.isView(m.bytes) ? replyDecoder.decode(m.bytes) : String(m.result));
+      if (CoreService._settle(call)) call.resolve(typeof result === 'string' ? result : replyDecoder.decode(result));
     } else {
-      CoreService._workerLog.error(`[WorkerIsolate] request #${id} error: ${m.error}`);
-      if (CoreService._settle(call)) call.reject(new Error(String(m.error)));
+      CoreService._workerLog.error(`[WorkerIsolate] request #${id} error: ${reply[2]}`);
+      if (CoreService._settle(call)) call.reject(new Error(String(reply[2])));
     }
   }
 
@@ -359,7 +360,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
         CoreService._workerLog.info(`[WorkerIsolate] sending request #${id} action=${action}`);
         // The log lines made so far (this one too) travel with the request and reach the core first.
         const calls = CoreService._instance?._lib.takeWaiting?.() ?? null;
-        CoreService._workerSendPort!.postMessage(calls ? { id, action, payload, calls } : { id, action, payload });
+        CoreService._workerSendPort!.postMessage(workerRequest(id, action, payload, calls));
         if (timeoutMs !== null) call.timer = scheduleShared(() => CoreService._timeOut(call, action), timeoutMs);
       } catch (e) {
         CoreService._settle(call);
