@@ -3,7 +3,7 @@
 // and the tree's rules held at every commit (no cycles, the depth limit, rescued children).
 import { ApiError } from '../errors.ts';
 import { JsonText } from '../json_text.ts';
-import { UuidTaken, type AccountHandle, type EntityRow, type Head, type Store } from '../store/store.ts';
+import { UuidTaken, type AccountHandle, type EntityRow, type Head, type ReadonlyEntity, type Store } from '../store/store.ts';
 import type { Caller } from './auth.ts';
 import { newId, sha256 } from './secrets.ts';
 import {
@@ -318,7 +318,7 @@ export class SyncService {
         reply.rejected.push({ uuid: op.uuid, reason: 'uuid_owned_by_other' });
         continue;
       }
-      const existing = owner === 'mine' ? await a.entity(op.uuid) : undefined;
+      const existing = owner === 'mine' ? await a.peek(op.uuid) : undefined;
       if (existing && existing.kind !== op.kind) {
         reply.rejected.push({ uuid: op.uuid, reason: 'rejected' });
         continue;
@@ -506,7 +506,7 @@ export class SyncService {
    * below the depth limit loses the field, and a new task below the limit is rescued under the
    * deepest ancestor where it fits.
    */
-  private async _checkParent(a: AccountHandle, op: PushOp, existing: EntityRow | undefined): Promise<'ok' | 'lost' | 'parent_not_found' | { rescue: string }> {
+  private async _checkParent(a: AccountHandle, op: PushOp, existing: ReadonlyEntity | undefined): Promise<'ok' | 'lost' | 'parent_not_found' | { rescue: string }> {
     const parent = op.fields.parent_uuid;
     if (existing && (existing.fields.parent_uuid ?? null) === (parent ?? null)) return 'ok';
     if (existing && typeof existing.fields.parent_uuid !== 'string') return 'lost'; // roots never gain a parent
