@@ -86,4 +86,11 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     `CREATE INDEX IF NOT EXISTS entities_link_a ON entities (account_id, link_a)`,
     `CREATE INDEX IF NOT EXISTS entities_link_b ON entities (account_id, link_b)`,
   ],
+  [
+    // Most rows (tasks) hang off nothing: the link indexes keep only the rows that do.
+    `DROP INDEX IF EXISTS entities_link_a`,
+    `DROP INDEX IF EXISTS entities_link_b`,
+    `CREATE INDEX entities_link_a ON entities (account_id, link_a) WHERE link_a IS NOT NULL`,
+    `CREATE INDEX entities_link_b ON entities (account_id, link_b) WHERE link_b IS NOT NULL`,
+  ],
 ];
