@@ -230,12 +230,19 @@ export class SyncService {
       this._store.account(caller.accountId, async (a) => {
         // The head locked, then the stored reply and what the ops name, asked all at once (on
         // PostgreSQL sent together): the reads run behind the lock, so they see what the pushes
-        // before this one committed.
-        const [head, prior, known] = await Promise.all([a.lockHead(), key === undefined ? undefined : a.idempotent(key), this._readAhead(a, ops)]);
+        // before this one committed. SQLite's statements cost no round trip: what the ops name is
+        // read there only once no stored reply answers the push (a batch sent again).
+        const sqlite = this._store.engine === 'sqlite';
+        const [head, prior, ahead] = await Promise.all([
+          a.lockHead(),
+          key === undefined ? undefined : a.idempotent(key),
+          sqlite ? undefined : this._readAhead(a, ops),
+        ]);
         if (prior) {
           if (prior.body_hash !== bodyHash) throw new ApiError('IDEMPOTENCY_KEY_REUSED', '同一幂等键用于不同内容');
           return prior.response as PushReply;
         }
+        const known = ahead ?? (await this._readAhead(a, ops));
         const out = await this._apply(a, caller, head, ops, known);
         await a.saveHead(head);
         if (key !== undefined) await a.rememberReply(key, bodyHash, out, this.now());
