@@ -43,6 +43,27 @@ const scrollBy = (page: Page, dy: number) =>
   }, dy);
 const scrollTop = (page: Page) =>
   page.evaluate(async () => (await (document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement).getScrollElement()).scrollTop);
+/**
+ * Puts `__sketchesShowing()` in the page: the sketched rows in view (the ones under the cards, or
+ * drawn in a flight) that no card of the same task covers in the same place.
+ */
+const probeSketches = (page: Page) =>
+  page.evaluate(() => {
+    (window as unknown as { __sketchesShowing: () => number }).__sketchesShowing = () => {
+      const cards = [...document.querySelectorAll('[data-testid="task-list"] [data-testid="task-card"]')].map((c) => ({
+        top: c.getBoundingClientRect().top,
+        title: c.querySelector('[data-testid="task-title"]')!.textContent!,
+      }));
+      return [...document.querySelectorAll<HTMLElement>('.task-list-under-row, .task-list-fly-row')].filter((s) => {
+        const r = s.firstElementChild!.getBoundingClientRect();
+        if (s.style.visibility === 'hidden' || r.bottom <= 120 || r.top >= innerHeight - 120) return false;
+        // A sketch under the cards draws its title from an attribute; one in flight holds it as text.
+        const title = s.querySelector<HTMLElement>('.task-card-title')!;
+        return !cards.some((c) => Math.abs(c.top - r.top) < 1 && (title.dataset.text ?? title.textContent) === c.title);
+      }).length;
+    };
+  });
+const sketchesShowing = (page: Page) => page.evaluate(() => (window as unknown as { __sketchesShowing: () => number }).__sketchesShowing());
 const loadMoreLines = (a: AppSession) => a.console.filter((l) => l.includes('_loadMore offset=')).length;
 
 describe('task tab', () => {
@@ -241,6 +262,7 @@ describe('task tab', () => {
     await seed(page, 120);
     await expect.poll(() => rowCount(page), { timeout: 20_000 }).toBe(50);
     await page.getByTestId('task-card').first().waitFor();
+    await probeSketches(page);
     // 200 px a frame, far too fast to read: rows come sketched, and no card is drawn for them.
     const flight = await page.evaluate(async () => {
       const el = await (document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement).getScrollElement();
@@ -248,7 +270,7 @@ describe('task tab', () => {
       await new Promise<void>((done) => {
         let n = 0;
         const tick = () => {
-          sketched.push([...document.querySelectorAll<HTMLElement>('.task-list-fly-row')].filter((r) => r.style.visibility !== 'hidden').length);
+          sketched.push((window as unknown as { __sketchesShowing: () => number }).__sketchesShowing());
           el.scrollTop += 200;
           if (++n < 15) requestAnimationFrame(tick);
           else done();
@@ -266,7 +288,7 @@ describe('task tab', () => {
           const r = el.getBoundingClientRect();
           return r.bottom > 120 && r.top < innerHeight - 120;
         };
-        const sketches = [...document.querySelectorAll<HTMLElement>('.task-list-fly-row')].filter((r) => r.style.visibility !== 'hidden').length;
+        const sketches = (window as unknown as { __sketchesShowing: () => number }).__sketchesShowing();
         const cards = [...document.querySelectorAll<HTMLElement>('[data-testid="task-list"] [data-testid="task-card"]')].filter(visible);
         const whole = cards.every((c) => c.querySelector('[data-testid="task-top-meta-row"]') && c.querySelector('[data-testid="task-date-row"]'));
         const numbers = cards
@@ -281,12 +303,15 @@ describe('task tab', () => {
     const afterTouch = await page.evaluate(async () => {
       const el = await (document.querySelector('[data-testid="tasks-scroll"]') as HTMLIonContentElement).getScrollElement();
       const frame = () => new Promise((r) => requestAnimationFrame(r));
-      const sketches = () => [...document.querySelectorAll<HTMLElement>('.task-list-fly-row')].filter((r) => r.style.visibility !== 'hidden').length;
-      for (let i = 0; i < 8; i++) {
+      const sketches = () => (window as unknown as { __sketchesShowing: () => number }).__sketchesShowing();
+      // The finger comes down once the rows in view are sketches: a step after a slow frame (a
+      // busy machine) is a jump, whose cards are drawn at once, so the flight may take a few more.
+      let inFlight = 0;
+      for (let i = 0; i < 12 && (i < 4 || inFlight === 0); i++) {
         el.scrollTop -= 200;
         await frame();
+        inFlight = sketches();
       }
-      const inFlight = sketches();
       document.querySelector('[data-testid="task-list"]')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
       await frame();
       await frame();
@@ -331,8 +356,8 @@ describe('task tab', () => {
     expect(await scrollTop(page)).toBe(2400);
     const titlesInPage = () =>
       page.evaluate(() => [...document.querySelectorAll('[data-testid="task-list"] [data-testid="task-title"]')].map((t) => Number(t.textContent!.slice(3))));
-    const sketched = () =>
-      page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.task-list-fly-row')].filter((r) => r.style.visibility !== 'hidden').length);
+    await probeSketches(page);
+    const sketched = () => sketchesShowing(page);
     // At rest the page holds the rows in the list's order again, one after another, each drawn
     // as its card (the steps fly: the rows they brought were sketched).
     await expect

@@ -23,12 +23,22 @@ interface Sketch {
   badge: HTMLSpanElement;
   path: HTMLDivElement;
   title: Text;
+  titleRow: HTMLDivElement;
   tags: HTMLDivElement;
   dates: HTMLDivElement;
   /** What it shows: the task record (a changed record is a new one) and where. */
   task: Task | null;
   index: number;
   top: number;
+  /** The row's height with its gap. */
+  height: number;
+  /**
+   * Whether it is a sketch of a flight, its title cut to the card's width by the page, or one
+   * under the cards: its title shortened to fit (see `fitted`), its texts drawn from attributes
+   * rather than held as text, as they are no text of the page's own (a search of the page's text
+   * finds each task's card only).
+   */
+  fits: boolean;
   selected: boolean;
 }
 
@@ -39,8 +49,8 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: strin
   return el;
 }
 
-function makeSketch(host: HTMLElement): Sketch {
-  const root = element('div', 'task-list-fly-row', host);
+function makeSketch(host: HTMLElement, className = 'task-list-fly-row', fits = true): Sketch {
+  const root = element('div', className, host);
   const card = element('div', 'task-card', root);
   const meta = element('div', 'task-list-fly-meta', card);
   const label = document.createTextNode('');
@@ -53,24 +63,32 @@ function makeSketch(host: HTMLElement): Sketch {
   titleRow.append(title);
   const tags = element('div', '', card);
   const dates = element('div', 'task-list-fly-dates', card);
-  return { root, card, label, badge, path, title, tags, dates, task: null, index: -1, top: NaN, selected: false };
+  return { root, card, label, badge, path, title, titleRow, tags, dates, task: null, index: -1, top: NaN, height: NaN, fits, selected: false };
 }
 
-function fill(s: Sketch, row: FlyRow): void {
+/** Writes what differs of `row` into `s`; `place` puts it at its offset. */
+function fill(s: Sketch, row: FlyRow, place = placeByTransform): void {
   const { task } = row;
   if (s.task !== task || s.index !== row.index) {
-    s.label.data = `${row.index + 1}.`;
-    // A tree's root never gets a number; it reads "#0", as the card shows it.
-    const look = badgeLook(task.uuid, task.displayId ?? (task.parentTaskUuid === null ? 0 : null), task.didOffline, false);
-    s.badge.textContent = look.text ?? '#-';
-    s.badge.style.background = look.color;
+    if (s.fits) {
+      s.label.data = `${row.index + 1}.`;
+      // A tree's root never gets a number; it reads "#0", as the card shows it.
+      const look = badgeLook(task.uuid, task.displayId ?? (task.parentTaskUuid === null ? 0 : null), task.didOffline, false);
+      s.badge.textContent = look.text ?? '#-';
+      s.badge.style.background = look.color;
+    }
     const height = taskCardHeight(task, true);
     s.card.style.height = `${height}px`;
-    s.root.style.height = `${height + 8}px`;
+    if (s.height !== height + 8) {
+      s.root.style.height = `${height + 8}px`;
+      s.height = height + 8;
+    }
     s.path.style.height = breadcrumbShows(task) ? `${TASK_CARD_ROWS.path}px` : '';
-    s.title.data = task.title;
+    if (s.fits) s.title.data = task.title;
+    else s.titleRow.dataset.text = fitted(task.title);
     s.tags.style.height = task.emojis.length > 0 || task.tags.length > 0 ? `${TASK_CARD_ROWS.emojiTags}px` : '';
-    s.dates.textContent = taskCardDateRange(task);
+    if (s.fits) s.dates.textContent = taskCardDateRange(task);
+    else s.dates.dataset.text = taskCardDateRange(task);
     s.dates.classList.toggle('is-expired', task.isDateExpired);
     s.task = task;
     s.index = row.index;
@@ -80,9 +98,13 @@ function fill(s: Sketch, row: FlyRow): void {
     s.selected = row.selected;
   }
   if (s.top !== row.top) {
-    s.root.style.transform = `translateY(${row.top}px)`;
+    place(s.root, row.top);
     s.top = row.top;
   }
+}
+
+function placeByTransform(el: HTMLElement, top: number): void {
+  el.style.transform = `translateY(${top}px)`;
 }
 
 /**
@@ -127,5 +149,160 @@ export class FlyRows {
       s.root.style.visibility = 'hidden';
       this.spare.push(s);
     }
+  }
+}
+
+/** Runs `work` at the page's next idle moment, with the time it has; returns how to cancel it. */
+export type IdleSchedule = (work: (timeLeft: () => number) => void) => () => void;
+
+const whenIdle: IdleSchedule = (work) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()), { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(() => {
+    const end = performance.now() + 8;
+    work(() => end - performance.now());
+  }, 50);
+  return () => clearTimeout(id);
+};
+
+/**
+ * The rows written at an idle moment at most. The page lays them out in its next frame, not in
+ * the moment itself, so a few at a time keep that frame on time if the list scrolls meanwhile.
+ */
+const ROWS_AT_IDLE = 12;
+
+/** A list change that makes more rows than this differ is written at idle moments, not at once. */
+const WRITTEN_AT_ONCE = 8;
+
+/**
+ * A sketch of every row of the list, under its cards: a fling then brings rows that are already
+ * in the page, and changes none of its elements as it goes, as a list of text scrolls. The rows
+ * lie one after another in the page's flow (none placed on its own, which would give each its own
+ * layer to paint), each as tall as its card with its gap. They are written a slice at a time at
+ * idle moments, a changed row near the view first; a row whose sketch differs from its task (the
+ * list changed) keeps only its height until it is written again, so a sketch that shows is always
+ * right. Only the rows that differ are written: a task edited, a page of rows appended, a
+ * selection.
+ */
+export class SketchLayer {
+  /** By the list's index; a sketch whose `task` is null shows nothing until it is written. */
+  private readonly rows: Sketch[] = [];
+  private list: readonly FlyRow[] = [];
+  private around = 0;
+  private cancel: (() => void) | null = null;
+
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly idle: IdleSchedule = whenIdle,
+  ) {}
+
+  /** Whether row `index` shows `task` in the page now. */
+  ready(index: number, task: Task): boolean {
+    return this.rows[index]?.task === task;
+  }
+
+  /** The rows whose sketch shows. */
+  get size(): number {
+    let n = 0;
+    for (const s of this.rows) if (s.task) n++;
+    return n;
+  }
+
+  /** The list's rows are now these, in order; the view is near row `around`. */
+  update(list: readonly FlyRow[], around: number): void {
+    this.list = list;
+    this.around = Math.max(0, Math.min(around, list.length - 1));
+    for (const s of this.rows.splice(list.length)) s.root.remove();
+    const differ: number[] = [];
+    for (let i = 0; i < this.rows.length; i++) {
+      const s = this.rows[i];
+      const row = list[i];
+      if (s.task === row.task && s.index === row.index) {
+        if (s.selected !== row.selected) fill(s, row, noPlace);
+      } else if (s.task !== null || rowHeight(s) !== rowHeight(row.task)) differ.push(i);
+    }
+    if (differ.length <= WRITTEN_AT_ONCE) {
+      for (const i of differ) write(this.rows[i], list[i]);
+    } else {
+      for (const i of differ) blank(this.rows[i], list[i].task);
+    }
+    this.schedule();
+  }
+
+  /** Takes every sketch out of the page and writes no more. */
+  dispose(): void {
+    this.cancel?.();
+    this.cancel = null;
+    this.host.replaceChildren();
+    this.rows.length = 0;
+  }
+
+  private schedule(): void {
+    if (this.cancel !== null) return;
+    if (this.rows.length >= this.list.length && this.rows.every((s) => s.task !== null)) return;
+    this.cancel = this.idle((timeLeft) => {
+      this.cancel = null;
+      this.work(timeLeft);
+    });
+  }
+
+  /** Writes the blank rows, from the view down and then up, then the rows still to come, while there is time. */
+  private work(timeLeft: () => number): void {
+    let written = 0;
+    const more = () => written < ROWS_AT_IDLE && timeLeft() >= 1;
+    const n = this.rows.length;
+    for (let k = 0; k < n; k++) {
+      const i = this.around + k < n ? this.around + k : n - 1 - k;
+      const s = this.rows[i];
+      if (s.task !== null) continue;
+      if (!more()) return this.schedule();
+      write(s, this.list[i]);
+      written++;
+    }
+    while (this.rows.length < this.list.length) {
+      if (!more()) return this.schedule();
+      const s = makeSketch(this.host, 'task-list-under-row', false);
+      this.rows.push(s);
+      write(s, this.list[this.rows.length - 1]);
+      written++;
+    }
+  }
+}
+
+/** The card's padding and the row's, either side: what of the window's width a title has. */
+const TITLE_INSET_PX = 48;
+/** The title's font size: the widest of its characters (a Chinese one) is as wide. */
+const TITLE_EM_PX = 15;
+
+/**
+ * A title shortened to what the card's width surely holds. A row under the cards clips nothing
+ * (a clip would make each row a layer of its own for the page to keep up to date as it scrolls),
+ * so its title is cut here, counting every character as wide as a Chinese one.
+ */
+export function fitted(title: string, width = window.innerWidth): string {
+  const room = Math.max(1, Math.floor((width - TITLE_INSET_PX) / TITLE_EM_PX));
+  return title.length <= room ? title : `${title.slice(0, room - 1)}…`;
+}
+
+const rowHeight = (s: Sketch | Task): number => ('root' in s ? s.height : taskCardHeight(s, true) + 8);
+
+function noPlace(): void {}
+
+/** Writes a row of the layer: its sketch shows. */
+function write(s: Sketch, row: FlyRow): void {
+  if (s.task === null) s.card.style.display = '';
+  fill(s, row, noPlace);
+}
+
+/** A row of the layer that shows nothing for now but is as tall as the row it stands for. */
+function blank(s: Sketch, task: Task): void {
+  if (s.task !== null) s.card.style.display = 'none';
+  s.task = null;
+  const height = rowHeight(task);
+  if (s.height !== height) {
+    s.root.style.height = `${height}px`;
+    s.height = height;
   }
 }

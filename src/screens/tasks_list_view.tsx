@@ -2,9 +2,10 @@
 // (loading more, the end, a failed page) and its empty and error states. A card's height follows
 // from its task, so rows are placed without measuring them; a row re-renders only when its own
 // task or selection changed. The cards on the page are kept as the list scrolls: a row leaving
-// the page hands its card to a row coming in, so scrolling mounts and unmounts none. While the
-// list flies past (a fling), the rows coming are sketched instead, with no render of the list, and
-// their cards are drawn once it slows.
+// the page hands its card to a row coming in, so scrolling mounts and unmounts none. Under the
+// cards lies a sketch of every row (SketchLayer, written at idle moments): while the list flies
+// past (a fling) the list does not render, the rows coming show their sketches (or are sketched
+// then, where none is written yet), and their cards are drawn over them once it slows.
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { elementScroll, observeElementRect, Virtualizer, type Range, type VirtualizerOptions } from '@tanstack/react-virtual';
 import { useStore } from 'zustand';
@@ -18,7 +19,7 @@ import { IonButton } from '../widgets/ionic/button';
 import { useMaybeNavigator } from '../widgets/navigator_host';
 import { watchScrolling } from '../widgets/scroll_watch';
 import { TASK_CARD_MIN_HEIGHT, TaskCard, taskCardHeight } from '../widgets/task_card';
-import { FlyRows, type FlyRow } from './task_list_fly_rows';
+import { FlyRows, SketchLayer, type FlyRow } from './task_list_fly_rows';
 import type { GanttBarMap } from '../widgets/gantt_background';
 import { emptyMessage, type TasksScreenController, type TasksScreenState } from './tasks_screen_controller';
 import './tasks_list_view.css';
@@ -503,18 +504,21 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
   // finger comes down on the list.
   const pace = useRef<ScrollPace>({ top: 0, at: 0, pxPerMs: 0 }).current;
   const flyHost = useRef<HTMLDivElement>(null);
+  const underHost = useRef<HTMLDivElement>(null);
+  const underRows = useRef<SketchLayer | null>(null);
   const flyRows = useRef<FlyRows | null>(null);
   const slots = useRef<(PlacedRow | undefined)[]>([]);
   const flown = useRef(false);
   // The rows with no card are sketched.
   const sketch = useRef<(placed: readonly PlacedRow[]) => void>(() => undefined);
-  sketch.current = (placed) => {
+  sketch.current = (rowsLeft) => {
     const host = flyHost.current;
+    // The rows the layer under the cards holds already need no sketch of their own.
+    const layer = underRows.current;
+    const placed = layer ? rowsLeft.filter((r) => !layer.ready(r.index, r.task)) : rowsLeft;
     if (!host || (placed.length === 0 && flyRows.current === null)) return;
     flyRows.current ??= new FlyRows(host);
-    flyRows.current.show(
-      placed.map((r): FlyRow => ({ task: r.task, index: r.index, top: r.start - scrollMargin + 4, selected: selected.has(r.task.uuid) })),
-    );
+    flyRows.current.show(placed.map((r): FlyRow => ({ task: r.task, index: r.index, top: r.start - scrollMargin + 4, selected: selected.has(r.task.uuid) })));
   };
   const fly = useCallback(
     (v: Virtualizer<HTMLElement, Element>) => {
@@ -544,6 +548,28 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
     fly,
   );
   const items = virtualizer.getVirtualItems();
+  // Every row's sketch under the cards, written at idle moments (see SketchLayer).
+  const firstRow = virtualizer.range?.startIndex ?? 0;
+  const firstRowNow = useRef(firstRow);
+  firstRowNow.current = firstRow;
+  useLayoutEffect(() => {
+    const host = underHost.current;
+    if (!host) return;
+    underRows.current ??= new SketchLayer(host);
+    // The layer's rows lie one after another, each as tall as its card and gap: a row's place
+    // follows from those above it.
+    underRows.current.update(
+      rows.map((task, index): FlyRow => ({ task, index, top: 0, selected: selected.has(task.uuid) })),
+      firstRowNow.current,
+    );
+  }, [rows, selected]);
+  useEffect(
+    () => () => {
+      underRows.current?.dispose();
+      underRows.current = null;
+    },
+    [],
+  );
   const lastShown = items.length > 0 ? items[items.length - 1].index : -1;
   const drawAll = useRef(false);
   const waitingRows = useRef(0);
@@ -609,6 +635,7 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
       style={{ position: 'relative', height: virtualizer.getTotalSize() + 8 }}
       onPointerDownCapture={onPointerDownCapture}
     >
+      <div key="under" ref={underHost} className="task-list-under" aria-hidden />
       <div key="fly" ref={flyHost} className="task-list-fly" aria-hidden />
       {slots.current.map((row, slot) => {
         if (!row) return null;
