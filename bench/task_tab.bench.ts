@@ -3,8 +3,9 @@
 // scrolls the list (p50 / p95) at 40 px a frame, then with the CPU slowed four times (a mid-range
 // phone) at 200 px a frame (a fling) and at 40 px, each beside a plain list of 2,000 rows of text
 // scrolled the same way in the same page (the floor), with where the time of the long frames went.
-// Both speeds are faster than the list's flight speed: the rows coming are sketched in flight,
-// and each run prints how many rows were sketches at its last frame.
+// Both speeds are faster than the list's flight speed: the rows coming show the sketches under
+// the cards, or are sketched in flight where none is written yet; each run prints how many rows
+// were sketched in flight at its last frame, and how many sketches lay under the cards.
 // Each throttled scroll runs three times, the task list and the plain list in turns; the
 // percentiles are over the frames of all three runs, printed with each run's p95 (the spread).
 //
@@ -65,6 +66,8 @@ interface ScrollFigures {
   cards: number;
   /** The rows drawn as sketches (the list flying past) at the run's last frame. */
   sketched: number;
+  /** The sketches under the cards then. */
+  under: number;
   /** The frames of 50 ms or more (long animation frames), split by where their time went. */
   long: { count: number; mean: number; script: number; render: number; layout: number; other: number; top: [string, number][] };
 }
@@ -100,6 +103,7 @@ async function scrollRun(page: Page, el = TASK_LIST, step = STEP_PX): Promise<Sc
     try { observer.observe({ type: 'long-animation-frame' }); } catch {}
     const times = [];
     let sketched = 0;
+    let under = 0;
     await new Promise((done) => {
       let last = performance.now();
       let n = 0;
@@ -107,6 +111,7 @@ async function scrollRun(page: Page, el = TASK_LIST, step = STEP_PX): Promise<Sc
         times.push(now - last);
         last = now;
         if (n === ${FRAMES} - 1) sketched = [...document.querySelectorAll('.task-list-fly-row')].filter((r) => r.style.visibility !== 'hidden').length;
+        if (n === ${FRAMES} - 1) under = document.querySelectorAll('.task-list-under-row').length;
         el.scrollTop += ${step};
         if (++n < ${FRAMES}) requestAnimationFrame(tick);
         else done();
@@ -129,12 +134,13 @@ async function scrollRun(page: Page, el = TASK_LIST, step = STEP_PX): Promise<Sc
       return { duration: f.duration, script, layout, render };
     });
     const rows = Number(document.querySelector('[data-testid="task-list"]')?.getAttribute('data-row-count') ?? 0);
-    return { times: times.slice(1), rows, cards: document.querySelectorAll('[data-testid="task-card"]').length, sketched, frames, scripts };
+    return { times: times.slice(1), rows, cards: document.querySelectorAll('[data-testid="task-card"]').length, sketched, under, frames, scripts };
   })()`)) as {
     times: number[];
     rows: number;
     cards: number;
     sketched: number;
+    under: number;
     frames: { duration: number; script: number; layout: number; render: number }[];
     scripts: Record<string, number>;
   };
@@ -157,6 +163,7 @@ async function scrollRun(page: Page, el = TASK_LIST, step = STEP_PX): Promise<Sc
     rows: raw.rows,
     cards: raw.cards,
     sketched: raw.sketched,
+    under: raw.under,
     long: { count: n, mean: m, script, render, layout, other: Math.max(0, m - script - layout), top },
   };
 }
@@ -202,6 +209,7 @@ function pooled(runs: ScrollFigures[]): ScrollFigures {
     rows: runs[runs.length - 1].rows,
     cards: runs[runs.length - 1].cards,
     sketched: Math.max(...runs.map((r) => r.sketched)),
+    under: Math.min(...runs.map((r) => r.under)),
     long: {
       count,
       mean: weighted((l) => l.mean),
@@ -482,7 +490,7 @@ export async function run(report: Report): Promise<void> {
           ` p95 ${floor.p95.toFixed(1)} ms (p95 by run ${spread(2)})`,
       );
       report(frameLine(slow));
-      report(`  rows drawn as sketches (the list flying past) at a run's last frame: ${slow.sketched} at most`);
+      report(`  rows sketched in flight at a run's last frame: ${slow.sketched} at most; sketches under the cards: ${slow.under} at least`);
       report(mainThreadLine(meanMain(runs.map((r) => r[1]))) + ` (to meet the goal a frame has ${INTERVAL_MS.toFixed(1)} ms in all)`);
       report(`  plain list:${frameLine(floor).slice(1)}`);
       report(`  plain list:${mainThreadLine(meanMain(runs.map((r) => r[3]))).slice(1)}`);
