@@ -50,7 +50,7 @@ describe('the sketches under the cards', () => {
   };
   /** The layer's rows in the page's order: height, then what shows. */
   const inPage = (host: HTMLElement) =>
-    [...host.children].map((el) => {
+    [...host.querySelectorAll('.task-list-under-row')].map((el) => {
       const card = el.firstElementChild as HTMLElement;
       const text = [...card.querySelectorAll<HTMLElement>('[data-text]')].map((t) => t.dataset.text).join(' ');
       const shows = card.style.display === 'none' ? '-' : `${text}${card.classList.contains('is-selected') ? ' selected' : ''}`;
@@ -65,14 +65,15 @@ describe('the sketches under the cards', () => {
     const layer = new SketchLayer(host, idle.schedule);
     const first = Array.from({ length: 12 }, (_, i) => task(`m${i}`, 50 + i));
     layer.update(rows(first), 0);
-    expect(host.children.length).toBe(0);
+    const written = () => host.querySelectorAll('.task-list-under-row').length;
+    expect(written()).toBe(0);
     // A moment writes what its time allows, a few rows at most, and the next moment goes on.
     idle.run(0);
-    expect([host.children.length, idle.waiting.length]).toEqual([0, 1]);
+    expect([written(), idle.waiting.length]).toEqual([0, 1]);
     idle.run(5);
-    expect([host.children.length, idle.waiting.length]).toEqual([5, 1]);
+    expect([written(), idle.waiting.length]).toEqual([5, 1]);
     idle.run(100);
-    expect([host.children.length, layer.size, idle.waiting.length]).toEqual([12, 12, 0]);
+    expect([written(), layer.size, idle.waiting.length]).toEqual([12, 12, 0]);
     expect(inPage(host)[11]).toBe(`${h} 任务 m11 ${dates}`);
 
     // Another list altogether: each row keeps only its height, and the rows from the view (row 6)
@@ -85,10 +86,10 @@ describe('the sketches under the cards', () => {
     expect(layer.size).toBe(12);
 
     // A task changed, one selected and the list shorter: written at once, nothing else touched.
-    const kept = host.children[0];
+    const kept = host.querySelector('.task-list-under-row');
     const edited = new Task({ id: 12, uuid: 'c', title: '改过的任务', displayId: 12, createdAt: when, updatedAt: when, dueDate: when });
     layer.update(rows([tasks[0], tasks[1], edited], new Set(['a'])), 0);
-    expect([idle.waiting.length, host.children[0], layer.ready(2, edited), layer.ready(1, tasks[1])]).toEqual([0, kept, true, true]);
+    expect([idle.waiting.length, host.querySelector('.task-list-under-row'), layer.ready(2, edited), layer.ready(1, tasks[1])]).toEqual([0, kept, true, true]);
     expect(inPage(host)).toEqual([`${h} 任务 a ${dates} selected`, `${h} 任务 b ${dates}`, `${h} 改过的任务 ${dates}`]);
     expect(host.textContent).toBe('');
 

@@ -173,6 +173,9 @@ const whenIdle: IdleSchedule = (work) => {
  */
 const ROWS_AT_IDLE = 12;
 
+/** The layer's rows in each of its blocks. */
+const ROWS_A_BLOCK = 50;
+
 /** A list change that makes more rows than this differ is written at idle moments, not at once. */
 const WRITTEN_AT_ONCE = 8;
 
@@ -239,6 +242,16 @@ export class SketchLayer {
     this.rows.length = 0;
   }
 
+  /**
+   * The block that holds row `index`, a run of rows: a row written or blanked has the page lay out
+   * its block again, not every row of the list.
+   */
+  private chunk(index: number): HTMLElement {
+    const n = Math.floor(index / ROWS_A_BLOCK);
+    while (this.host.children.length <= n) this.host.append(document.createElement('div'));
+    return this.host.children[n] as HTMLElement;
+  }
+
   private schedule(): void {
     if (this.cancel !== null) return;
     if (this.rows.length >= this.list.length && this.rows.every((s) => s.task !== null)) return;
@@ -263,7 +276,7 @@ export class SketchLayer {
     }
     while (this.rows.length < this.list.length) {
       if (!more()) return this.schedule();
-      const s = makeSketch(this.host, 'task-list-under-row', false);
+      const s = makeSketch(this.chunk(this.rows.length), 'task-list-under-row', false);
       this.rows.push(s);
       write(s, this.list[this.rows.length - 1]);
       written++;
