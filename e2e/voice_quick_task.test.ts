@@ -55,6 +55,10 @@ async function ready(): Promise<void> {
   opened = true;
   await waitForMainScreen(page);
   await clearOnboardedData(page);
+  // The data went behind the app's back, the inbox the task tab files new tasks under with it:
+  // start again on what is left.
+  await page.reload();
+  await waitForMainScreen(page);
   await expect.poll(() => page.evaluate(() => !!window.__vextoraSpeech)).toBe(true);
   // No recogniser yet: no floating button.
   await page.waitForTimeout(500);
