@@ -1,6 +1,6 @@
 // Descriptions in headless Chromium at a phone viewport: the time to render a 1 MB and a 200-line
 // description through the preview body (first paint, fully rendered, and the longest frame while
-// it fills in), and the editor's key-press-to-paint time on a 2,000-line text, each beside its
+// it fills in), and the editor's key-press-to-paint time on a 2,000-line text (the windowed field), each beside its
 // floor in the same run (an empty description; a bare textarea over the same text).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +18,7 @@ const KEYS = 120;
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 
 interface KeyFigures {
+  field: string;
   p50: number;
   p95: number;
   max: number;
@@ -26,7 +27,7 @@ interface KeyFigures {
 }
 
 async function keystrokes(page: Page, text: string, bare: boolean): Promise<KeyFigures> {
-  await page.evaluate(([t, b]) => window.__descBench.mountEditor(t as string, b as boolean), [text, bare]);
+  const field = await page.evaluate(([t, b]) => window.__descBench.mountEditor(t as string, b as boolean), [text, bare]);
   await page.evaluate(() => [window.__descBench.takeSamples(), window.__descBench.takeScriptSamples()]);
   for (let i = 0; i < KEYS; i++) {
     await page.keyboard.press(i % 40 === 39 ? 'Enter' : 'a');
@@ -35,7 +36,7 @@ async function keystrokes(page: Page, text: string, bare: boolean): Promise<KeyF
   await page.waitForTimeout(100);
   const samples = (await page.evaluate(() => window.__descBench.takeSamples())).slice(5).sort((a, b) => a - b);
   const script = (await page.evaluate(() => window.__descBench.takeScriptSamples())).slice(5).sort((a, b) => a - b);
-  return { p50: pct(samples, 50), p95: pct(samples, 95), max: samples[samples.length - 1], scriptP50: pct(script, 50), scriptP95: pct(script, 95) };
+  return { field, p50: pct(samples, 50), p95: pct(samples, 95), max: samples[samples.length - 1], scriptP50: pct(script, 50), scriptP95: pct(script, 95) };
 }
 
 export async function run(report: Report): Promise<void> {
@@ -76,7 +77,7 @@ export async function run(report: Report): Promise<void> {
     const line = (k: KeyFigures) =>
       `p50 ${k.p50.toFixed(1)} ms p95 ${k.p95.toFixed(1)} ms max ${k.max.toFixed(1)} ms; script p50 ${k.scriptP50.toFixed(2)} ms p95 ${k.scriptP95.toFixed(2)} ms`;
     report(`key press to paint, 2,000 lines: bare textarea (floor) ${line(bare)}`);
-    report(`key press to paint, 2,000 lines: description editor ${line(editor)} (target under one frame, 16.7 ms)`);
+    report(`key press to paint, 2,000 lines: description editor, its ${editor.field}, ${line(editor)} (target under one frame, 16.7 ms)`);
   } finally {
     await context.close();
     await server.close();

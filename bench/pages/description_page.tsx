@@ -1,11 +1,13 @@
 // The page of the description benchmark: renders a description through the preview body, or
-// mounts the description editor's textarea (or a bare textarea, the floor) over a long text.
+// mounts the description editor's field (or a bare textarea, the floor) over a long text.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AutoNumberController } from '../../src/widgets/auto_number_controller';
 import { DescriptionPreviewBody } from '../../src/widgets/description_preview_body';
 import { MentionTextArea } from '../../src/widgets/mention_text_area';
 import { collapsed } from '../../src/widgets/text_editing_controller';
+import { windowedFor } from '../../src/widgets/large_text_glue';
+import { isTextArea, textFieldIn, type TextFieldLike } from '../../src/widgets/text_field_handle';
 
 const root = createRoot(document.getElementById('root')!);
 const nextPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -45,8 +47,8 @@ async function render(text: string): Promise<RenderFigures> {
   return { firstCommitMs, firstPaintMs, fullMs, longestFrameMs: Math.max(longest, performance.now() - last), blocks: document.querySelectorAll('#root p, #root li, #root pre').length };
 }
 
-/** Mounts the editor (or a bare textarea) over the text with the caret at its end, focused. */
-async function mountEditor(text: string, bare: boolean): Promise<void> {
+/** Mounts the editor (or a bare textarea) over the text with the caret at its end, focused; answers which field it shows. */
+async function mountEditor(text: string, bare: boolean): Promise<'windowed field' | 'textarea'> {
   flushSync(() => root.render(<></>));
   if (bare) {
     flushSync(() => root.render(<textarea data-testid="mention-text-area" defaultValue={text} style={{ width: '100%', height: 600, fontSize: 15, lineHeight: 1.5 }} />));
@@ -55,10 +57,19 @@ async function mountEditor(text: string, bare: boolean): Promise<void> {
     c.value = { ...c.value, selection: collapsed(c.text.length) };
     flushSync(() => root.render(<MentionTextArea controller={c} height={600} />));
   }
+  // A long text goes to the windowed field, whose code arrives on demand: wait for the field the
+  // editor shows for this length, and work it through its handle (the textarea's own members).
+  const windowed = !bare && windowedFor(text.length, false);
+  let field: TextFieldLike | null = null;
+  for (const until = performance.now() + 15_000; !field && performance.now() < until; await nextPaint()) {
+    const found = textFieldIn(document.getElementById('root'));
+    if (found && isTextArea(found) !== windowed) field = found;
+  }
+  if (!field) throw new Error('the description editor showed no field');
+  field.focus();
+  field.setSelectionRange(field.value.length, field.value.length);
   await nextPaint();
-  const ta = document.querySelector('[data-testid="mention-text-area"]') as HTMLTextAreaElement;
-  ta.focus();
-  ta.setSelectionRange(ta.value.length, ta.value.length);
+  return windowed ? 'windowed field' : 'textarea';
 }
 
 /** Key-press timestamps to the task after the next frame, one sample per key. */
@@ -82,7 +93,7 @@ declare global {
   interface Window {
     __descBench: {
       render(text: string): Promise<RenderFigures>;
-      mountEditor(text: string, bare: boolean): Promise<void>;
+      mountEditor(text: string, bare: boolean): Promise<'windowed field' | 'textarea'>;
       takeSamples(): number[];
       takeScriptSamples(): number[];
     };
