@@ -7,7 +7,9 @@
 //   posted at that paint has run and the next frame is drawn), beside the same paste into the bare
 //   textarea;
 // - the save of a 1 MB description from the tap to the core's reply (the save button gone, the
-//   text now the saved one), beside the same write sent to the core through CoreService alone.
+//   text now the saved one), beside the same write sent to the core through CoreService alone;
+// - where an editor key's time goes: its own script, and when the first frame after it began (a
+//   key whose frame began early and whose figure is a frame longer had its task wait a frame more).
 // The keys are pressed one at a time: the next once the last one's frame is drawn. An empty bare
 // textarea's key press to paint is printed first: the wait for a frame that no field can save; a
 // key target shorter than that wait is met when the key is drawn as soon as in the empty textarea.
@@ -17,18 +19,34 @@ import { description } from './description_text';
 import type { Report } from './stats';
 
 const KEYS = 50;
+/** The frame interval at 60 Hz. */
+const FRAME_MS = 1000 / 60;
 const SAVES = 5;
 const TARGETS = { key100k: 16, key1m: 50, pasteMs: 1000, saveMs: 200 };
 
 /** Installed once in the page: key press timestamps to the task after the next frame, and the bare textarea. */
 const PAGE_HELPERS = `(() => {
   const samples = [];
+  // Where a key's time goes, for the diagnostic line: its own script (key press to its input
+  // event handled) and the start of the first frame after it (its animation frame callbacks).
+  const scripts = [];
+  const frames = [];
   let armed = false;
+  let keyStart = -1;
   document.addEventListener('keydown', (e) => {
     if (!armed) return;
     const start = e.timeStamp;
-    requestAnimationFrame(() => setTimeout(() => samples.push(performance.now() - start), 0));
+    keyStart = start;
+    requestAnimationFrame(() => {
+      frames.push(performance.now() - start);
+      setTimeout(() => samples.push(performance.now() - start), 0);
+    });
   }, true);
+  window.addEventListener('input', () => {
+    const start = keyStart;
+    if (armed && start >= 0) queueMicrotask(() => scripts.push(performance.now() - start));
+    keyStart = -1;
+  });
   const field = () => document.querySelector('[data-testid="desc-editor-field"]');
   // The focused field: the textarea itself, or the windowed field's handle (the same members).
   const focused = () => {
@@ -36,9 +54,10 @@ const PAGE_HELPERS = `(() => {
     return el && (el[Symbol.for('vextora.textField')] ?? (el.tagName === 'TEXTAREA' ? el : null));
   };
   window.__edBench = {
-    arm() { samples.length = 0; armed = true; },
+    arm() { samples.length = 0; scripts.length = 0; frames.length = 0; armed = true; },
     count() { return samples.length; },
     take() { armed = false; return samples.splice(0); },
+    takeWhere() { return { scripts: scripts.splice(0), frames: frames.splice(0) }; },
     field,
     /** A bare textarea over the editor's field, of its size and font. */
     bare() {
@@ -92,6 +111,15 @@ const spread = (xs: number[]) => {
   return `${s[Math.floor(s.length / 4)].toFixed(1)}–${s[Math.floor((3 * s.length) / 4)].toFixed(1)}`;
 };
 
+/** Of the keys pressed since the last call: their own script times and the start of the first frame after each. */
+interface KeyWhere {
+  scripts: number[];
+  frames: number[];
+  /** Keys drawn a frame or more after the first frame that followed them. */
+  late: number;
+}
+const keyWhere: KeyWhere = { scripts: [], frames: [], late: 0 };
+
 /** Presses `KEYS` keys into the focused field with the caret at `where`; answers key-to-paint times. */
 async function keys(page: Page, where: 'end' | 'middle'): Promise<number[]> {
   await page.evaluate(`window.__edBench.caret(${JSON.stringify(where)})`);
@@ -105,7 +133,29 @@ async function keys(page: Page, where: 'end' | 'middle'): Promise<number[]> {
     });
     await page.waitForTimeout(10);
   }
-  return (await page.evaluate('window.__edBench.take()')) as number[];
+  const samples = (await page.evaluate('window.__edBench.take()')) as number[];
+  const w = (await page.evaluate('window.__edBench.takeWhere()')) as Omit<KeyWhere, 'late'>;
+  keyWhere.scripts.push(...w.scripts);
+  keyWhere.frames.push(...w.frames);
+  // A key's samples come in the order of its frames: one of each per key.
+  keyWhere.late += samples.filter((ms, i) => ms - w.frames[i] > FRAME_MS / 2).length;
+  return samples;
+}
+
+/** The diagnostic line of the editor's keys since the last call: where their time went. */
+function whereLine(): string {
+  const { scripts, frames, late } = keyWhere;
+  const line =
+    `diagnostic: the editor's key, its own script (key press to its input handled) median ${median(scripts).toFixed(1)} ms (${spread(scripts)}); ` +
+    `the first frame after it began at median ${median(frames).toFixed(1)} ms (${spread(frames)}); drawn a frame or more later than that frame: ${late} of ${frames.length} keys`;
+  resetKeyWhere();
+  return line;
+}
+
+function resetKeyWhere(): void {
+  keyWhere.scripts = [];
+  keyWhere.frames = [];
+  keyWhere.late = 0;
 }
 
 interface PasteFigures {
@@ -174,10 +224,12 @@ export async function run(report: Report): Promise<void> {
       ['1 MB', 1_000_000, TARGETS.key1m],
     ] as const) {
       const text = description({ chars });
+      resetKeyWhere();
       await openEmptyTask(page);
       const pasted = await paste(page, text);
       const end = await keys(page, 'end');
       const middle = await keys(page, 'middle');
+      const where = whereLine();
       await page.evaluate('window.__edBench.bare()');
       const barePasted = await paste(page, text);
       const bareEnd = await keys(page, 'end');
@@ -192,6 +244,7 @@ export async function run(report: Report): Promise<void> {
       report(`    ${line('key press to paint at the end', end, bareEnd, target, frame)}`);
       report(`    ${line('key press to paint in the middle', middle, bareMiddle, target, frame)}`);
       report(`    ${line('both, 100 keys', [...end, ...middle], [...bareEnd, ...bareMiddle], target, frame)}`);
+      report(`    ${where}`);
     }
 
     // The save: the largest description the core takes, about 1 MB of UTF-8.
