@@ -110,6 +110,31 @@ describe('main screen tabs', () => {
     }
   });
 
+  it('hold no animations while hidden, and the dashboard guide pulses again once its tab shows', async () => {
+    const page = await open();
+    // The animations whose element lies under the tab, with their states.
+    const animationsUnder = (route: string) =>
+      page.evaluate(
+        (r) =>
+          document
+            .getAnimations()
+            .filter((a) => ((a.effect as KeyframeEffect | null)?.target as Element | null)?.closest(`[data-tab-page="${r}"]`))
+            .map((a) => a.playState),
+        route,
+      );
+    await page.getByTestId('review-guide-bubble').first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => animationsUnder('/cockpit')).toContain('running');
+
+    await tab(page, '/tasks').click();
+    await expect.poll(() => tabPage(page, '/tasks').isVisible()).toBe(true);
+    // Not even paused: a paused animation under a hidden tab asks for a frame after every painted one.
+    await expect.poll(() => animationsUnder('/cockpit')).toEqual([]);
+
+    await tab(page, '/cockpit').click();
+    await expect.poll(() => animationsUnder('/cockpit')).toContain('running');
+    expect(await page.getByTestId('review-guide-bubble').count()).toBe(2);
+  });
+
   it('hide their chrome while a long list scrolls down and bring it back about 1.2 s after it stops', async () => {
     const page = await open();
     await seedLongList(page);
