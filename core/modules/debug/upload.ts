@@ -12,6 +12,7 @@ import type { CoreState } from '../../state';
 import { sessionOf } from '../auth/session';
 import { recordUpload } from '../cos';
 import { deviceIdForRequest } from '../device';
+import { withoutSecrets } from './scrub';
 
 export const UPLOAD_PROGRESS_EVENT = 'upload_progress';
 export const UPLOAD_COMPLETE_EVENT = 'upload_complete';
@@ -74,7 +75,8 @@ export async function packFiles(core: CoreState, o: PackOptions, emit: Emit): Pr
   }
   if (o.includeDb && core.db && core.sqlite3) {
     emit({ phase: 'packing', message: '正在复制数据库...' });
-    files['vextora.db'] = core.sqlite3.capi.sqlite3_js_db_export(core.db.raw);
+    // The copy leaves the phone: the API key, the tokens and other secrets stay behind.
+    files['vextora.db'] = withoutSecrets(core.sqlite3, core.sqlite3.capi.sqlite3_js_db_export(core.db.raw));
   }
   // Chats and logs live in the one database here: there is no separate local database to add.
   if (o.includeDeviceInfo) {
