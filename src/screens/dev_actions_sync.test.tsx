@@ -12,7 +12,7 @@ import { SyncController, SyncMode } from '../services/sync/sync_controller';
 import { LocalDateTime } from '../utils/local_date_time';
 import { NavigatorHost } from '../widgets/navigator_host';
 import { SnackBarHost } from '../widgets/snack_bar';
-import { DevDataPorts, onBackupData, onRestoreData, onSyncNow, onToggleSyncDb, syncSummaryText } from './dev_actions_sync';
+import { DevDataPorts, onBackupData, onRestoreData, onSyncNow, onToggleSyncDb, SYNC_NEEDS_ACCOUNT_TEXT, syncSummaryText } from './dev_actions_sync';
 
 const kept = { ...DevDataPorts };
 const keptPrefs = SyncController.prefsFn;
@@ -214,7 +214,21 @@ describe('sync now', () => {
       const s = summary(json);
       return migration ? new SyncRunSummary({ ...s, migrationBlocked: true }) : s;
     };
+    DevDataPorts.accountStatus = async () => new AccountSession({ accountUuid: 'acc-1', email: '', name: '小李' });
     await act(() => onSyncNow(ctx));
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['no session', null],
+    ['a session without an account', new AccountSession({ accountUuid: '', email: '', name: '' })],
+  ])('signed out (%s) says sync needs an account and runs nothing', async (_name, session) => {
+    let runs = 0;
+    DevDataPorts.accountStatus = async () => session;
+    DevDataPorts.runOnce = async () => (runs++, summary({ skipped: true }));
+    await act(() => onSyncNow(ctx));
+    expect(screen.getByText(SYNC_NEEDS_ACCOUNT_TEXT)).toBeTruthy();
+    expect(screen.queryByText('同步正在进行中…')).toBeNull();
+    expect(runs).toBe(0);
   });
 });

@@ -210,6 +210,9 @@ export async function onToggleSyncDb(ctx: DevActionContext): Promise<void> {
   }
 }
 
+/** "立即同步" while signed out. */
+export const SYNC_NEEDS_ACCOUNT_TEXT = '同步需要登录账号，请先在「账号」里登录';
+
 /** The snack bar of a manual sync run that did its work. */
 export function syncSummaryText(s: SyncRunSummary): string {
   let text = `同步完成：推 ${s.pushed} 条 / 拉 ${s.pulled} 条 / 拒 ${s.rejected} 条 / 剩余 ${s.stillPending} 条`;
@@ -222,6 +225,12 @@ export function syncSummaryText(s: SyncRunSummary): string {
 /** "立即同步": one run, summed up (the snack bars are the app's, so they show after the screen closed too). */
 export async function onSyncNow(_ctx: DevActionContext): Promise<void> {
   const log = logger();
+  // Signed out there is nothing to sync with: say so rather than run a round that is skipped.
+  const session = await DevDataPorts.accountStatus().catch(() => undefined);
+  if (session === null || (session && !session.accountUuid)) {
+    showAppSnackBar(SYNC_NEEDS_ACCOUNT_TEXT);
+    return;
+  }
   const s = await DevDataPorts.runOnce();
   if (s.skipped) {
     showAppSnackBar(s.migrationBlocked ? '迁移进行中，请先完成迁移' : '同步正在进行中…');
