@@ -466,7 +466,7 @@ describe('actions of the navigation bar', () => {
     expect(await cs().getEntityComments(ctx(), 'task', task.uuid)).toEqual([]);
     c.setTitle('  ');
     await c.generateBranchName();
-    expect(snacks[1]).toBe(EMPTY_TITLE_MESSAGE);
+    expect(snacks[1]).toBe('请先输入任务名称');
     expect(asked).toHaveLength(1);
   });
 

@@ -51,6 +51,8 @@ export const PARENT_STATUS_MESSAGE = '父任务的状态由子任务自动同步
 export const PARENT_POINTS_MESSAGE = '父任务的工作量由子任务自动汇总';
 export const DATE_LOCKED_MESSAGE = '日期已锁定，点击右侧锁图标解锁';
 export const EMPTY_TITLE_MESSAGE = '请输入任务名称';
+/** A branch name is made from the title, so one is asked for first. */
+export const BRANCH_NAME_NEEDS_TITLE_MESSAGE = '请先输入任务名称';
 export const POINTS_SAVE_DELAY_MS = 500;
 
 /** Keys of the whole-task update that always go along: the task they name. */
@@ -876,7 +878,7 @@ export class EditTaskController extends ChangeNotifier {
   async generateBranchName(): Promise<void> {
     NavTracking.tap(NavControls.editBranchName);
     const title = this.title.trim();
-    if (title === '') return this.showSnackBar(EMPTY_TITLE_MESSAGE);
+    if (title === '') return this.showSnackBar(BRANCH_NAME_NEEDS_TITLE_MESSAGE);
     const description = this.descriptionText().trim();
     const displayId = this.task.displayId ?? 0;
     const core = this.core();
