@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { User } from '../models/user';
 import { SyncMigration } from '../services/sync_migration';
 import type { WechatLoginResult } from '../services/wechat_login_flow';
-import { UserInfoController, type UserInfoPorts } from './user_info_controller';
+import { nicknameFieldText, UserInfoController, type UserInfoPorts } from './user_info_controller';
 
 const result = (r: Partial<WechatLoginResult>): WechatLoginResult => ({
   loggedIn: false,
@@ -48,6 +48,14 @@ describe('the account page', () => {
     expect(snacks).toEqual(refusal ? [refusal] : []);
     expect(saved).toEqual(refusal ? [] : [name.trim()]);
     expect(c.nameEdited).toBe(refusal !== null);
+  });
+
+  it.each([
+    ['20 code points', '一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十'],
+    ['40 code points', '一二三四五六七八九十'.repeat(4), '一二三四五六七八九十'.repeat(2)],
+    ['21 emoji', '😀'.repeat(21), '😀'.repeat(20)],
+  ])('the nickname field keeps at most 20 code points of %s', (_what, typed, kept) => {
+    expect(nicknameFieldText(typed)).toBe(kept);
   });
 
   it('keeps "保存" after the dice and after a failed save', async () => {

@@ -10,6 +10,12 @@ import { TraceContext } from '../utils/trace_context';
 
 export const NAME_MAX_CODE_POINTS = 20;
 
+/** What the nickname field keeps of a typed or pasted text: its first 20 code points. */
+export function nicknameFieldText(text: string): string {
+  const points = [...text];
+  return points.length > NAME_MAX_CODE_POINTS ? points.slice(0, NAME_MAX_CODE_POINTS).join('') : text;
+}
+
 /** What the page does outside itself; every member is replaceable in tests. */
 export interface UserInfoPorts {
   updateUserName(name: string): Promise<User>;

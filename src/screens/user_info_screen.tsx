@@ -29,7 +29,7 @@ import { showAppSnackBar } from '../widgets/snack_bar';
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { AppKeySection } from '../widgets/app_key_section';
 import { ACCOUNT_ACCENT, BindingTile } from '../widgets/binding_tile';
-import { UserInfoController } from './user_info_controller';
+import { nicknameFieldText, UserInfoController } from './user_info_controller';
 
 const BLUE = '#1976D2';
 const WECHAT_GREEN = '#07C160';
@@ -204,8 +204,7 @@ export function UserInfoScreen({ onBack }: { onBack: () => void }) {
             <input
               data-testid="user-info-name-input"
               value={c.nameText}
-              maxLength={40}
-              onChange={(e) => c.typeName(e.target.value)}
+              onChange={(e) => c.typeName(nicknameFieldText(e.target.value))}
               style={{ ...box, flex: 1, minWidth: 0, border: '1px solid #E0E0E0', font: 'inherit', fontSize: 16 }}
             />
             <button
