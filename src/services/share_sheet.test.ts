@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../platform/app_files.testutil';
 import { AppLogger } from '../utils/app_logger';
-import { ShareSheet, type WebShareTarget } from './share_sheet';
+import { mediaTypeOf, ShareSheet, type WebShareTarget } from './share_sheet';
 
 let logged: string[];
 let downloads: string[];
 const fs = new MemoryFileSystem();
 fs.put('tmp/a.log', 'alpha');
 fs.put('tmp/b.db', 'beta');
+fs.put('tmp/c.PNG', 'gamma');
 
 beforeEach(() => {
   logged = [];
@@ -36,9 +37,32 @@ describe('ShareSheet.shareFiles', () => {
     expect(logged).toEqual(['INFO [Share] shareFiles ok files=2 policy=NoShareOriginPolicy origin=null status=success']);
   });
 
+  it('gives every file its media type, by its name', async () => {
+    const types: string[] = [];
+    ShareSheet.webShare = () => target(async (d) => void types.push(...d!.files!.map((f) => `${f.name} ${f.type}`)));
+    await ShareSheet.shareFiles(['tmp/a.log', 'tmp/b.db', 'tmp/c.PNG'], 't');
+    expect(types).toEqual(['a.log text/plain', 'b.db application/vnd.sqlite3', 'c.PNG image/png']);
+  });
+
+  it.each([
+    ['report.json', 'application/json'],
+    ['share.jpeg', 'image/jpeg'],
+    ['export.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['package.unknown', 'application/octet-stream'],
+    ['noext', 'application/octet-stream'],
+    ['.db', 'application/octet-stream'],
+  ])('%s has the media type %s', (name, type) => {
+    expect(mediaTypeOf(name)).toBe(type);
+  });
+
   it.each([
     ['without file sharing', () => target(async () => {}, false), 'success', ['a.log']],
-    ['when the sheet refuses for lack of a user gesture', () => target(async () => Promise.reject(new DOMException('no', 'NotAllowedError'))), 'success', ['a.log']],
+    [
+      'when the sheet refuses for lack of a user gesture',
+      () => target(async () => Promise.reject(new DOMException('no', 'NotAllowedError'))),
+      'success',
+      ['a.log'],
+    ],
     ['when the user dismisses the sheet', () => target(async () => Promise.reject(new DOMException('no', 'AbortError'))), 'dismissed', []],
   ])('downloads the files %s, or not at all', async (_name, make, status, expected) => {
     ShareSheet.webShare = make;

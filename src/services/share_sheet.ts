@@ -26,6 +26,34 @@ function downloadFile(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/** The media types of the files the app shares, by name ending; anything else is plain bytes. */
+const MEDIA_TYPES: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  json: 'application/json',
+  log: 'text/plain',
+  txt: 'text/plain',
+  md: 'text/markdown',
+  csv: 'text/csv',
+  zip: 'application/zip',
+  db: 'application/vnd.sqlite3',
+  sqlite: 'application/vnd.sqlite3',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+};
+
+/** The media type of a shared file's name; share targets refuse a file without one. */
+export function mediaTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot > 0 && MEDIA_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+/** The file with its media type: a file read from the app's storage comes without one. */
+function typed(file: File): File {
+  return file.type ? file : new File([file], file.name, { type: mediaTypeOf(file.name), lastModified: file.lastModified });
+}
+
 const stackHead = (e: unknown, lines: number) =>
   e instanceof Error && e.stack
     ? e.stack
@@ -55,7 +83,7 @@ export class ShareSheet {
     try {
       const fs = ShareSheet.files();
       const files: File[] = [];
-      for (const p of paths) files.push(await fs.readFile(p));
+      for (const p of paths) files.push(typed(await fs.readFile(p)));
       const status = await ShareSheet._deliver(files, text);
       log.info(`[Share] shareFiles ok ${where} status=${status}`);
       return status;
