@@ -4,7 +4,9 @@ import { runningSnoozeEnd, TipBannerController, type TipBannerPorts } from './ti
 
 const DAY = 86_400_000;
 
-function setUp(opts: { stored?: string | null; readFails?: boolean; writeFails?: boolean; tips?: string[] | null; answer?: number | null } = {}) {
+function setUp(
+  opts: { stored?: string | null; readFails?: boolean; writeFails?: boolean; tips?: string[] | null; answer?: number | null; snoozeKey?: string } = {},
+) {
   const clock = new FakeClock();
   clock.nowMs = 1_700_000_000_000;
   const written: [string, string][] = [];
@@ -19,7 +21,7 @@ function setUp(opts: { stored?: string | null; readFails?: boolean; writeFails?:
     },
     askSnooze: async () => (opts.answer === undefined ? null : opts.answer),
   };
-  const c = new TipBannerController(ports, opts.tips ?? null);
+  const c = new TipBannerController(ports, opts.tips ?? null, opts.snoozeKey ?? null);
   c.now = clock.now;
   c.every = clock.every;
   c.random = () => 0;
@@ -91,6 +93,17 @@ describe('TipBannerController', () => {
     await c.start();
     await c.close();
     expect(c.visible).toBe(false);
+  });
+
+  it('a snooze hides the other banners of its key that are on screen, and only those', async () => {
+    const list = setUp({ answer: 86_400 });
+    const chat = setUp();
+    const picker = setUp({ snoozeKey: 'tip_banner_snooze_until_tag_picker' });
+    for (const b of [list, chat, picker]) await b.c.start();
+    await list.c.close();
+    expect([list.c.visible, chat.c.visible, picker.c.visible]).toEqual([false, false, true]);
+    expect(chat.clock.pendingCount).toBe(0);
+    for (const b of [list, chat, picker]) b.c.dispose();
   });
 
   it('a disposed banner stops rotating', async () => {

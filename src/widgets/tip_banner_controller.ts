@@ -35,6 +35,9 @@ export function runningSnoozeEnd(stored: string | null, nowMs: number): number |
   return nowMs < end ? end : null;
 }
 
+/** The banners on screen, told of a snooze of their key: kept-alive tabs are not built again. */
+const liveBanners = new Set<TipBannerController>();
+
 export class TipBannerController extends ChangeNotifier {
   now: () => number = () => Date.now();
   random: () => number = Math.random;
@@ -49,6 +52,7 @@ export class TipBannerController extends ChangeNotifier {
   private _visible = false;
   private _cancelTimer: (() => void) | null = null;
   private _disposed = false;
+  private _snoozed = false;
 
   constructor(
     private readonly _ports: TipBannerPorts,
@@ -77,6 +81,7 @@ export class TipBannerController extends ChangeNotifier {
   }
 
   async start(): Promise<void> {
+    if (!this._disposed) liveBanners.add(this);
     this._index = Math.min(this.tips.length - 1, Math.floor(this.random() * this.tips.length));
     let stored: string | null = null;
     try {
@@ -84,7 +89,7 @@ export class TipBannerController extends ChangeNotifier {
     } catch {
       // An unreadable snooze counts as none: the banner shows.
     }
-    if (this._disposed) return;
+    if (this._disposed || this._snoozed) return;
     if (runningSnoozeEnd(stored, this.now()) !== null) return;
     this._visible = true;
     this.notifyListeners();
@@ -112,13 +117,21 @@ export class TipBannerController extends ChangeNotifier {
     } catch {
       // Hidden all the same for this view; the period is then not kept.
     }
-    if (this._disposed) return;
+    for (const other of liveBanners) if (other.snoozeKey === this.snoozeKey) other._hide();
+  }
+
+  /** Hidden for the life of this view (a snooze of its key, here or on another banner). */
+  private _hide(): void {
+    this._snoozed = true;
+    this._stopRotation();
+    if (this._disposed || !this._visible) return;
     this._visible = false;
     this.notifyListeners();
   }
 
   dispose(): void {
     this._disposed = true;
+    liveBanners.delete(this);
     this._stopRotation();
   }
 
