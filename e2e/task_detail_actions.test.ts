@@ -276,4 +276,37 @@ describe('task detail more menu', () => {
     await expect.poll(() => dialog.getByTestId('reschedule-body').textContent(), { timeout: 10_000 }).toBe('所有子任务的日期已符合依赖关系，无需修改');
     expect([await dialog.getByTestId('reschedule-close').textContent(), await dialog.getByTestId('reschedule-apply').count()]).toEqual(['关闭', 0]);
   });
+
+  it("a long press on a card of the path opens the action sheet of that card's task, at each level", async () => {
+    const page = (await apps.open()).page;
+    await clearCoreData(page);
+    const top = await create(page, '顶层项目');
+    const mid = await create(page, '中层任务', { parent_uuid: top.uuid });
+    const leaf = await create(page, '底层任务', { parent_uuid: mid.uuid });
+    await rpc(page, 'Task', 'Update', { uuid: top.uuid, description: `下一层 [#${mid.display_id} 中层任务](task:${mid.uuid})` });
+    await rpc(page, 'Task', 'Update', { uuid: mid.uuid, description: `下一层 [#${leaf.display_id} 底层任务](task:${leaf.uuid})` });
+    await showTaskList(page);
+    let detail = await openDetail(page, top.uuid);
+    for (const next of [mid, leaf]) {
+      await detail.getByTestId('task-detail-description').getByTestId('task-ref-pill').click();
+      detail = detailPage(page);
+      await expect
+        .poll(() => detail.getByTestId('task-path').getByTestId('task-card').first().getAttribute('data-task-uuid'), { timeout: 10_000 })
+        .toBe(next.uuid);
+    }
+    const cards = detail.getByTestId('task-path').getByTestId('task-card');
+    await expect.poll(() => cards.count()).toBe(3);
+    for (const [i, t, title] of [
+      [0, leaf, '底层任务'],
+      [2, top, '顶层项目'],
+      [1, mid, '中层任务'],
+    ] as const) {
+      await hold(page, cards.nth(i).getByTestId('task-title'), 900);
+      const sheet = page.getByTestId('task-action-sheet');
+      await sheet.waitFor({ timeout: 10_000 });
+      expect([await sheet.getAttribute('data-task-uuid'), await sheet.getByTestId('task-action-sheet-task').textContent()]).toEqual([t.uuid, title]);
+      await sheet.getByTestId('task-action-full-screen').click();
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    }
+  });
 });

@@ -327,8 +327,9 @@ export function TaskDetailScreen({ task }: { task: Task }) {
       if (result !== undefined && result !== null && !controller.disposed) void controller.loadTaskPath();
     });
   };
-  const onPathLongPress = () => {
-    if (navigator) void showTaskActionSheet(navigator);
+  // The sheet is the pressed card's; its choices act on the task list, not on this page.
+  const onPathLongPress = (t: Task) => {
+    if (navigator) void showTaskActionSheet(navigator, t);
   };
   const openDetail = (t: Task) => {
     if (navigator) void openTaskDetail(navigator, t);

@@ -432,7 +432,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       if (!navigator) return;
       // Fetched while the sheet shows; a failure here is retried when the header shows.
       void SelectionHeaderView.load().catch(() => {});
-      void showTaskActionSheet(navigator).then((action) => {
+      void showTaskActionSheet(navigator, task).then((action) => {
         if (!controller.mounted) return;
         if (action === 'multiSelect') void controller.selection._enterSelectionMode(task);
         else if (action === 'fullScreen') controller._enterFullScreen();
