@@ -66,12 +66,23 @@ describe('start-up gate', () => {
     await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('启动未完成');
     expect(await screen.textContent()).toContain('启动已等待 60 秒还没有完成。可能正在重建数据库、等待磁盘，或数据库正被其他进程占用。');
     expect(await screen.locator('ion-button').allTextContents()).toEqual(['分享迁移前备份', '分享当前库', '分享日志']);
+    // Every control says what it does; the icons beside the texts are not read out.
+    const tree = await page.locator('body').ariaSnapshot();
+    expect(tree).toContain('- button "关于"');
+    expect(tree.split('\n').filter((l) => /^\s*- (button|img)(:|$)/.test(l))).toEqual([]);
     expect(await page.getByTestId('startup-error').count()).toBe(0);
     await page.clock.runFor(1000);
     expect(await screen.textContent()).toContain('启动已等待 61 秒');
 
     await page.getByText('分享日志').click();
-    await expect.poll(() => page.getByTestId('snack-bar').textContent().catch(() => null)).toBe('日志文件不存在：external/logs 下缺少 startup-failure.log 与 vextora.log');
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('snack-bar')
+          .textContent()
+          .catch(() => null),
+      )
+      .toBe('日志文件不存在：external/logs 下缺少 startup-failure.log 与 vextora.log');
   });
 });
 
@@ -86,7 +97,9 @@ describe('start-up failure app', () => {
     await screen.waitFor({ timeout: 20_000 });
     expect(await page.locator('ion-title').first().textContent()).toBe('启动失败');
     expect(await page.getByTestId('startup-error').textContent()).toBe('e2e: forced init failure #1');
-    await expect.poll(() => page.getByTestId('db-summary').textContent()).toMatch(/^documents\/users\/default-offline-user\/vextora\.db\n\d+\.\d MB · 修改于 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await expect
+      .poll(() => page.getByTestId('db-summary').textContent())
+      .toMatch(/^documents\/users\/default-offline-user\/vextora\.db\n\d+\.\d MB · 修改于 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     // "关于" opens the About page above the screen; back returns to it.
     await page.getByTestId('startup-about').click();
@@ -133,14 +146,27 @@ describe('start-up failure app', () => {
     await expect.poll(() => isDisabled(page, 'reset-confirm')).toBe(false);
     await page.getByTestId('reset-confirm').click();
     // The database was moved aside; the retry after it failed (the hook's second failure).
-    await expect.poll(() => page.getByTestId('startup-action-error').textContent().catch(() => null)).toBe('重试失败：e2e: forced init failure #2');
-    expect(await page.getByTestId('startup-moved').textContent()).toMatch(/^旧库已改名保留：documents\/users\/default-offline-user\/vextora\.db\.corrupt-\d{8}T\d{6}$/);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('startup-action-error')
+          .textContent()
+          .catch(() => null),
+      )
+      .toBe('重试失败：e2e: forced init failure #2');
+    expect(await page.getByTestId('startup-moved').textContent()).toMatch(
+      /^旧库已改名保留：documents\/users\/default-offline-user\/vextora\.db\.corrupt-\d{8}T\d{6}$/,
+    );
 
     await page.getByTestId('startup-retry').click();
     await waitForMainScreen(page);
 
     const log = (await opfsText(page, 'external/logs/startup-failure.log'))!;
-    const order = ['\ne2e: forced init failure #1\n', '\nRESET: corrupt db moved to documents/users/default-offline-user/vextora.db.corrupt-', '\ne2e: forced init failure #2\n'].map((t) => log.indexOf(t));
+    const order = [
+      '\ne2e: forced init failure #1\n',
+      '\nRESET: corrupt db moved to documents/users/default-offline-user/vextora.db.corrupt-',
+      '\ne2e: forced init failure #2\n',
+    ].map((t) => log.indexOf(t));
     expect(order.every((i) => i > 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
@@ -157,7 +183,16 @@ describe('start-up failures after init', () => {
     expect(await error.textContent()).toBe('e2e: forced System.Version failure');
     expect(await page.getByTestId('startup-loading').count()).toBe(0);
     await page.getByTestId('startup-retry').click();
-    await expect.poll(() => page.getByTestId('startup-action-error').textContent().catch(() => null), { timeout: 10_000 }).toBe('重试失败：e2e: forced System.Version failure');
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('startup-action-error')
+            .textContent()
+            .catch(() => null),
+        { timeout: 10_000 },
+      )
+      .toBe('重试失败：e2e: forced System.Version failure');
     await page.getByTestId('startup-retry').click();
     await page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout: 20_000 });
   });

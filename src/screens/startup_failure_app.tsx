@@ -24,7 +24,16 @@ export interface StartupFailureAppProps {
 export function StartupFailureApp({ dbPath, prefs, errorText, retry, reset }: StartupFailureAppProps) {
   return (
     <AppFrame>
-      <StartupFailureScreen dbPath={dbPath} prefs={prefs} errorText={errorText} hangForm={false} waitedSeconds={null} retry={retry} logDirectorySource={null} reset={reset} />
+      <StartupFailureScreen
+        dbPath={dbPath}
+        prefs={prefs}
+        errorText={errorText}
+        hangForm={false}
+        waitedSeconds={null}
+        retry={retry}
+        logDirectorySource={null}
+        reset={reset}
+      />
     </AppFrame>
   );
 }
@@ -74,8 +83,7 @@ export function StartupFailureScreen(props: StartupFailureScreenProps) {
   useEffect(() => {
     c.showSnackBar = (text) => setSnack((s) => ({ text, key: (s?.key ?? 0) + 1 }));
     c.confirmReset = (exportAction) => new Promise<boolean>((answer) => setResetRequest({ exportAction, answer }));
-    c.openAbout = () =>
-      void pages.push(new TrackedRoute<PageBuilder>((pop) => <AboutScreen fromRecovery onBack={pop} />, NavPages.about));
+    c.openAbout = () => void pages.push(new TrackedRoute<PageBuilder>((pop) => <AboutScreen fromRecovery onBack={pop} />, NavPages.about));
     c.start();
     return () => c.dispose();
   }, [c, pages]);
@@ -97,9 +105,12 @@ export function StartupFailureScreen(props: StartupFailureScreenProps) {
           <IonButtons slot="end">
             <IonButton aria-label="关于" title="关于" data-testid="startup-about" onClick={() => c.openAbout()}>
               <span style={{ position: 'relative', display: 'inline-flex' }}>
-                <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                <IonIcon slot="icon-only" aria-hidden="true" icon={informationCircleOutline} />
                 {c.updateAvailable && (
-                  <span data-testid="about-badge" style={{ position: 'absolute', top: 0, right: -2, width: 8, height: 8, borderRadius: 4, background: '#d32f2f' }} />
+                  <span
+                    data-testid="about-badge"
+                    style={{ position: 'absolute', top: 0, right: -2, width: 8, height: 8, borderRadius: 4, background: '#d32f2f' }}
+                  />
                 )}
               </span>
             </IonButton>
@@ -108,7 +119,11 @@ export function StartupFailureScreen(props: StartupFailureScreenProps) {
       </IonHeader>
       <IonContent className="ion-padding">
         <div data-testid="startup-failure" style={{ maxWidth: 420, margin: '0 auto', textAlign: 'center' }}>
-          <IonIcon icon={hangForm ? hourglassOutline : alertCircleOutline} style={{ fontSize: 64, color: hangForm ? '#fb8c00' : '#d32f2f', marginTop: 16 }} />
+          <IonIcon
+            aria-hidden="true"
+            icon={hangForm ? hourglassOutline : alertCircleOutline}
+            style={{ fontSize: 64, color: hangForm ? '#fb8c00' : '#d32f2f', marginTop: 16 }}
+          />
           <p style={{ lineHeight: 1.5 }}>
             {hangForm
               ? `启动已等待 ${waited} 秒还没有完成。可能正在重建数据库、等待磁盘，或数据库正被其他进程占用。`
@@ -118,7 +133,10 @@ export function StartupFailureScreen(props: StartupFailureScreenProps) {
             <p style={{ color: '#757575', fontSize: 13 }}>打不开库时也可以先更新到修复版：点右上角「关于」→「检查更新」。更新前请先导出备份。</p>
           )}
           <div style={{ fontSize: 13, color: '#424242', userSelect: 'text', marginTop: 8 }}>{c.versionLine}</div>
-          <div data-testid="db-summary" style={{ fontSize: 13, color: '#424242', userSelect: 'text', whiteSpace: 'pre-line', wordBreak: 'break-all', marginTop: 8 }}>
+          <div
+            data-testid="db-summary"
+            style={{ fontSize: 13, color: '#424242', userSelect: 'text', whiteSpace: 'pre-line', wordBreak: 'break-all', marginTop: 8 }}
+          >
             {c.dbSummary}
           </div>
           <div style={{ fontSize: 13, color: '#424242', marginTop: 8 }}>{c.backupLine}</div>
@@ -165,7 +183,18 @@ export function StartupFailureScreen(props: StartupFailureScreenProps) {
           key={snack.key}
           role="status"
           data-testid="snack-bar"
-          style={{ position: 'fixed', left: 12, right: 12, bottom: 16, zIndex: 25000, background: '#323232', color: '#fff', borderRadius: 4, padding: '14px 16px', fontSize: 14 }}
+          style={{
+            position: 'fixed',
+            left: 12,
+            right: 12,
+            bottom: 16,
+            zIndex: 25000,
+            background: '#323232',
+            color: '#fff',
+            borderRadius: 4,
+            padding: '14px 16px',
+            fontSize: 14,
+          }}
         >
           {snack.text}
         </div>
@@ -213,7 +242,18 @@ export function StartupResetDialog({ exportAction, onClose }: StartupResetDialog
   };
 
   return (
-    <div style={{ position: 'fixed', inset: 0, zIndex: 20000, background: 'rgba(0,0,0,0.32)', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 20000,
+        background: 'rgba(0,0,0,0.32)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+      }}
+    >
       <div
         role="dialog"
         aria-modal="true"
@@ -232,7 +272,13 @@ export function StartupResetDialog({ exportAction, onClose }: StartupResetDialog
             {exporting ? '导出中…' : '先导出当前库与迁移前备份'}
           </IonButton>
           <div style={{ marginTop: 12 }}>
-            <IonCheckbox data-testid="reset-ack" checked={acknowledged} labelPlacement="end" justify="start" onIonChange={(e) => setAcknowledged(e.detail.checked)}>
+            <IonCheckbox
+              data-testid="reset-ack"
+              checked={acknowledged}
+              labelPlacement="end"
+              justify="start"
+              onIonChange={(e) => setAcknowledged(e.detail.checked)}
+            >
               我已了解本机数据将无法找回
             </IonCheckbox>
           </div>
