@@ -263,6 +263,8 @@ describe('restore of a backup and its undo', () => {
 
     const estimate = await a.ok('Sync', 'RestoreEstimate', { offline_db_path: BACKUP, primary_side: 'cloud' });
     expect(estimate).toMatchObject({ source_tasks: 3, restored: 2, revived: 1, soft_deleted: 1, deleted_after_backup: 1, new_upload: 0 });
+    // The file's inspection counts the same tasks as the estimate (the hidden root is no task).
+    expect(await a.ok('System', 'InspectDB', { db_path: BACKUP })).toMatchObject({ valid: true, tasks_count: 3 });
     expect(treeState(a)).toEqual(before);
 
     const report = await restore(a);

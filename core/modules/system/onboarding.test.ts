@@ -47,10 +47,10 @@ describe('onboarding tasks', () => {
     expect(taskCount()).toBe(0);
   });
 
-  it('does not count the samples as the user\'s own tasks', async () => {
+  it("does not count the samples as the user's own tasks", async () => {
     await ensure();
     const inspected = await t.ok('System', 'InspectDB', { db_path: 'documents/users/test/vextora.db' });
     expect(inspected).toMatchObject({ valid: true, user_tasks_count: 0 });
-    expect(inspected.tasks_count).toBe(taskCount() + 1);
+    expect(inspected.tasks_count).toBe(taskCount());
   });
 });

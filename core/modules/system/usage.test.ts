@@ -183,7 +183,7 @@ describe('inspecting and checkpointing database files', () => {
       valid: true,
       schema_version: SCHEMA_VERSION,
       account_uuid: '',
-      tasks_count: count('tasks'),
+      tasks_count: count('tasks WHERE parent_uuid IS NOT NULL'),
       user_tasks_count: 2,
       reason: '',
     });

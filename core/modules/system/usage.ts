@@ -114,7 +114,8 @@ function inspect(db: CoreDb): DbInspectionJson {
   const count = (table: string) => (tables.has(table) ? Number(db.value(`SELECT count(*) FROM ${quoteIdent(table)}`) ?? 0) : 0);
   const fields = {
     schema_version: version,
-    tasks_count: count('tasks'),
+    // The tasks a restore takes over: every row under the hidden root, deleted ones too.
+    tasks_count: Number(db.value('SELECT count(*) FROM tasks WHERE parent_uuid IS NOT NULL') ?? 0),
     user_tasks_count: userTaskCount(db),
     comments_count: count('comments'),
     change_logs_count: count('change_logs'),
