@@ -5,7 +5,7 @@ import * as A from './account.ts';
 import * as S from './sync.ts';
 import { checker, Type, type Checker, type Static, type TSchema } from './schema.ts';
 
-export { MAX_BODY_BYTES } from './limits.ts';
+export { MAX_BODY_BYTES, MAX_JSON_DEPTH } from './limits.ts';
 
 interface Endpoint {
   readonly body?: TSchema;

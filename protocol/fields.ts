@@ -177,3 +177,23 @@ export function fieldsProblem(kind: Kind, fields: unknown): { reason: 'unsupport
   const field = /^fields\.(\w+)/.exec(message)?.[1] ?? /^(\w+)/.exec(message)?.[1] ?? '';
   return { reason: 'invalid_field', field, message };
 }
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+/** Whether a text holds no half of a surrogate pair. */
+export const isWellFormedText: (s: string) => boolean =
+  typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function'
+    ? (s) => (s as string & { isWellFormed(): boolean }).isWellFormed()
+    : (s) => !LONE_SURROGATE.test(s);
+
+/**
+ * A field whose text holds half of a surrogate pair, which no device can store as it is (the
+ * core refuses such text when it is typed, with the same words): "invalid_field"; none when every
+ * text is whole. Checked where rows are accepted, so two devices never keep different texts.
+ */
+export function illFormedTextProblem(fields: Record<string, unknown>): { reason: 'invalid_field'; field: string; message: string } | undefined {
+  for (const [field, value] of Object.entries(fields)) {
+    const texts = typeof value === 'string' ? [value] : Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+    if (texts.some((t) => !isWellFormedText(t))) return { reason: 'invalid_field', field, message: `${field} 含有无效字符（不成对的代理项），请重新输入` };
+  }
+  return undefined;
+}

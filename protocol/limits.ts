@@ -22,3 +22,8 @@ export const MAX_OPS = 200;
 export const MAX_PULL = 1000;
 /** Roots are depth 0; no task sits deeper. */
 export const MAX_DEPTH = 16;
+/**
+ * How deeply a request body may nest objects and arrays (a push is 5 levels: body, ops, op, fields,
+ * tags); a deeper one is refused before anything reads it.
+ */
+export const MAX_JSON_DEPTH = 32;

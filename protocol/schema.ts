@@ -3,6 +3,7 @@
 // the first error as a text a user may see (the place and what was expected, never the value).
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler';
+import { ValueErrorType } from '@sinclair/typebox/errors';
 
 export { Type, type Static, type TSchema };
 
@@ -64,6 +65,7 @@ export function checker<T extends TSchema>(schema: T, whole = '请求内容'): C
       const own = first.schema as { message?: unknown; hint?: unknown };
       if (typeof own.message === 'string') return own.message;
       const place = placeOf(first.path);
+      if (first.type === ValueErrorType.ObjectAdditionalProperties) return `${place || whole} 不合法（没有这个键）`;
       const what = place ? `${place} 不合法` : `${whole}不合法`;
       return typeof own.hint === 'string' ? `${what}（${own.hint}）` : what;
     },

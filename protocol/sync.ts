@@ -27,10 +27,14 @@ export const PushOp = Type.Object({
 });
 export type PushOp = Static<typeof PushOp>;
 
-export const PushBody = Type.Object({
-  batch_id: Type.Optional(Id()),
-  ops: Type.Array(PushOp),
-});
+/** Nothing else at the top: a member the service does not know is refused, not carried along unread. */
+export const PushBody = Type.Object(
+  {
+    batch_id: Type.Optional(Id()),
+    ops: Type.Array(PushOp),
+  },
+  { additionalProperties: false },
+);
 export type PushBody = Static<typeof PushBody>;
 
 /**

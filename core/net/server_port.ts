@@ -92,6 +92,8 @@ export interface InProcessService {
     query: URLSearchParams;
     headers: Record<string, string | undefined>;
     body: unknown;
+    /** The body's JSON text, as the service's HTTP face hands it on. */
+    bodyText?: string;
     ip: string;
   }): Promise<ServiceReply>;
 }
@@ -122,7 +124,15 @@ export class InProcessServerPort implements ServerPort {
       return { status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE', message: '请求内容过大' } } };
     }
     const body = JSON.parse(text);
-    const reply = await this._service.handle({ method: req.method, path: url.pathname, query: url.searchParams, headers, body, ip: '127.0.0.1' });
+    const reply = await this._service.handle({
+      method: req.method,
+      path: url.pathname,
+      query: url.searchParams,
+      headers,
+      body,
+      bodyText: text,
+      ip: '127.0.0.1',
+    });
     if (!this.online) throw accountServiceUnreachable(); // the reply was lost on the way back
     return { status: reply.status, body: JSON.parse(JSON.stringify(reply.body)) };
   }

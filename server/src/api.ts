@@ -5,7 +5,7 @@ import type { JsonText } from './json_text.ts';
 import { consolePage } from './console_pages.ts';
 import { Metrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
-import { AuthService, normaliseEmail, type Caller, type DeviceInfo } from './service/auth.ts';
+import { APP_KEY_REFUSED_TEXT, AuthService, isAppKey, normaliseEmail, type Caller, type DeviceInfo } from './service/auth.ts';
 import type { CodeExchanger } from './service/exchanger.ts';
 import { Maintenance } from './service/maintenance.ts';
 import { MAX_OPS, STREAMS, SyncService } from './service/sync.ts';
@@ -18,6 +18,7 @@ import {
   isRoute,
   MAX_BODY_BYTES,
   MAX_DESCRIPTION_BYTES,
+  MAX_JSON_DEPTH,
   queryProblem,
   replyProblem,
   type BodyOf,
@@ -32,6 +33,8 @@ export interface ApiRequest {
   /** Header names in lower case. */
   headers: Record<string, string | undefined>;
   body: unknown;
+  /** The body's text as it arrived, when it came as JSON text: what a push's idempotency hashes. */
+  bodyText?: string;
   ip: string;
 }
 
@@ -71,6 +74,21 @@ function device(req: ApiRequest): DeviceInfo {
   return { device_id: id, client: text('x-vextora-client'), platform: text('x-vextora-platform'), model: text('x-vextora-model') };
 }
 
+/**
+ * Whether a value nests objects and arrays deeper than `max`. A loop, not a recursion: a body
+ * that JSON.parse took may nest deeper than any recursive walk (or JSON.stringify) can go.
+ */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null || Buffer.isBuffer(v)) continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function field(body: unknown, key: string): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[key] : undefined;
 }
@@ -88,6 +106,7 @@ export class Api {
   /** Milliseconds, for request durations. */
   clock: () => number = () => performance.now();
   private readonly _routes = new Map<string, Route>();
+  private readonly _appOnly = new Set<string>();
 
   constructor(
     readonly store: Store,
@@ -102,14 +121,8 @@ export class Api {
     this.auth.log = (line) => this.log(line);
     this.maintenance.log = (line) => this.log(line);
     // App keys of the command-line tool may read and sync; the account's keys, log-ins and the
-    // account itself are managed from the app only.
-    const signedIn =
-      <T>(fn: (caller: Caller, req: ApiRequest) => Promise<T>, appKeys = true) =>
-      async (req: ApiRequest, ctx: RequestContext): Promise<T> => {
-        const caller = await this.auth.callerOf(req.headers.authorization, req.headers['x-vextora-device'], appKeys);
-        ctx.accountId = caller.accountId;
-        return fn(caller, req);
-      };
+    // account itself are managed from the app only (`_onAppOnly`).
+    const signedIn = <T>(fn: (caller: Caller, req: ApiRequest) => Promise<T>) => this._signedIn(fn, true);
     this.sync.pushed = (reply) => {
       this.metrics.opsApplied.inc(reply.accepted.length);
       if (reply.conflicts.length) this.metrics.conflicts.inc(reply.conflicts.length);
@@ -123,8 +136,6 @@ export class Api {
       return { status: 'ready' };
     });
     this._on('GET /metrics', async () => new Raw(this.metrics.contentType, await this.metrics.text()));
-    const appOnly = <T>(fn: (caller: Caller, req: ApiRequest) => Promise<T>) => signedIn(fn, false);
-
     this._on('GET /v1/capabilities', async () => ({
       protocol: PROTOCOL_VERSION,
       streams: [...STREAMS],
@@ -134,83 +145,48 @@ export class Api {
       const purpose = field(req.body, 'purpose') ?? 'login';
       if (purpose === 'login') return this.auth.requestEmailCode(field(req.body, 'email'), 'login', req.ip);
       if (purpose !== 'bind') throw new ApiError('INVALID_ARGUMENT', 'purpose 不合法');
-      const caller = await this.auth.caller(req.headers.authorization, req.headers['x-vextora-device']);
+      // Binding an address manages the account: the app's log-in only, never an app key.
+      const caller = await this.auth.callerOf(req.headers.authorization, req.headers['x-vextora-device'], false);
       ctx.accountId = caller.accountId;
       return this.auth.requestEmailCode(field(req.body, 'email'), 'bind', req.ip, caller);
     });
     this._on('POST /v1/auth/email-otp/verify', async (req) => this.auth.verifyEmailCode(field(req.body, 'email'), field(req.body, 'code'), device(req)));
     this._on('POST /v1/auth/wechat', async (req) => this.auth.messengerLogin(field(req.body, 'code'), field(req.body, 'intent'), device(req)));
     this._on('POST /v1/auth/refresh', async (req) => this.auth.refresh(field(req.body, 'refresh'), device(req).device_id));
-    this._on(
-      'POST /v1/auth/logout',
-      signedIn((caller) => this.auth.logout(caller)),
-    );
+    this._onAppOnly('POST /v1/auth/logout', (caller) => this.auth.logout(caller));
     this._on(
       'GET /v1/account',
       signedIn((caller) => this.auth.status(caller)),
     );
-    this._on(
-      'PATCH /v1/account',
-      signedIn((caller, req) => this.auth.updateName(caller, field(req.body, 'name'))),
-    );
+    this._onAppOnly('PATCH /v1/account', (caller, req) => this.auth.updateName(caller, field(req.body, 'name')));
     this._on(
       'GET /v1/devices',
       signedIn((caller) => this.auth.devices(caller)),
     );
-    this._on(
-      'POST /v1/account/email',
-      appOnly((caller, req) => this.auth.bindEmail(caller, field(req.body, 'email'), field(req.body, 'code'))),
-    );
-    this._on(
-      'DELETE /v1/account/wechat',
-      appOnly((caller) => this.auth.unbindMessenger(caller)),
-    );
+    this._onAppOnly('POST /v1/account/email', (caller, req) => this.auth.bindEmail(caller, field(req.body, 'email'), field(req.body, 'code')));
+    this._onAppOnly('DELETE /v1/account/wechat', (caller) => this.auth.unbindMessenger(caller));
     this._on(
       'GET /v1/account/assets',
       signedIn((caller) => this.auth.assets(caller)),
     );
-    this._on(
-      'DELETE /v1/account',
-      appOnly((caller) => this.auth.deleteAccount(caller)),
-    );
+    this._onAppOnly('DELETE /v1/account', (caller) => this.auth.deleteAccount(caller));
     this._on('POST /v1/auth/mock', async (req) => this.auth.mockLogin(field(req.body, 'account_uuid'), device(req)));
-    this._on(
-      'POST /v1/auth/admin-handoff',
-      appOnly((caller) => this.auth.adminHandoff(caller)),
-    );
+    this._onAppOnly('POST /v1/auth/admin-handoff', (caller) => this.auth.adminHandoff(caller));
     this._on('POST /console/api/session', async (req) => this.auth.redeemHandoff(field(req.body, 'code')));
-    this._on(
-      'GET /v1/app-secrets',
-      appOnly((caller) => this.auth.appSecrets(caller)),
-    );
-    this._on(
-      'POST /v1/app-secrets',
-      appOnly((caller, req) => this.auth.createAppSecret(caller, field(req.body, 'name'))),
-    );
-    this._on(
-      'POST /v1/app-secrets/reset',
-      appOnly((caller) => this.auth.createAppSecret(caller, '', true)),
-    );
-    this._on(
-      'POST /v1/app-secrets/revoke',
-      appOnly((caller, req) => this.auth.revokeAppSecret(caller, field(req.body, 'uuid'))),
-    );
+    this._onAppOnly('GET /v1/app-secrets', (caller) => this.auth.appSecrets(caller));
+    this._onAppOnly('POST /v1/app-secrets', (caller, req) => this.auth.createAppSecret(caller, field(req.body, 'name')));
+    this._onAppOnly('POST /v1/app-secrets/reset', (caller) => this.auth.createAppSecret(caller, '', true));
+    this._onAppOnly('POST /v1/app-secrets/revoke', (caller, req) => this.auth.revokeAppSecret(caller, field(req.body, 'uuid')));
     this._on(
       'POST /v1/sync/display-ids',
       signedIn((caller, req) => this.sync.setDisplayIds(caller, req.body)),
     );
-    this._on(
-      'POST /v1/sync/purge/change-logs',
-      appOnly((caller, req) => this.sync.purgeChangeLogs(caller, field(req.body, 'days'))),
-    );
-    this._on(
-      'POST /v1/sync/purge/soft-deleted',
-      appOnly(async (caller) => {
-        const started = await this.sync.purgeSoftDeletedStart(caller);
-        void this.maintenance.runDueJobs().catch(() => undefined);
-        return started;
-      }),
-    );
+    this._onAppOnly('POST /v1/sync/purge/change-logs', (caller, req) => this.sync.purgeChangeLogs(caller, field(req.body, 'days')));
+    this._onAppOnly('POST /v1/sync/purge/soft-deleted', async (caller) => {
+      const started = await this.sync.purgeSoftDeletedStart(caller);
+      void this.maintenance.runDueJobs().catch(() => undefined);
+      return started;
+    });
     this._on(
       'GET /v1/jobs',
       signedIn((caller, req) => this.sync.jobStatus(caller, req.query.get('uuid'))),
@@ -239,7 +215,7 @@ export class Api {
     );
     this._on(
       'POST /v1/sync/push',
-      signedIn((caller, req) => this.sync.push(caller, req.body, req.headers['idempotency-key'])),
+      signedIn((caller, req) => this.sync.push(caller, req.body, req.headers['idempotency-key'], req.bodyText)),
     );
     this._on(
       'GET /v1/sync/pull',
@@ -266,6 +242,20 @@ export class Api {
 
   private _on<R extends Endpoint>(key: R, route: Handler<R>): void {
     this._routes.set(key, route as Route);
+  }
+
+  private _signedIn<T>(fn: (caller: Caller, req: ApiRequest) => Promise<T>, appKeys: boolean) {
+    return async (req: ApiRequest, ctx: RequestContext): Promise<T> => {
+      const caller = await this.auth.callerOf(req.headers.authorization, req.headers['x-vextora-device'], appKeys);
+      ctx.accountId = caller.accountId;
+      return fn(caller, req);
+    };
+  }
+
+  /** A route of the app's own log-in: an app key is refused before the body is read. */
+  private _onAppOnly<R extends Endpoint>(key: R, fn: (caller: Caller, req: ApiRequest & { body: BodyOf<R> }) => Promise<ReplyOf<R>>): void {
+    this._appOnly.add(key);
+    this._on(key, this._signedIn(fn as (caller: Caller, req: ApiRequest) => Promise<ReplyOf<R>>, false));
   }
 
   /** A request's route as the log and the metrics name it. */
@@ -309,6 +299,8 @@ export class Api {
     try {
       if (!route) throw new ApiError('METHOD_NOT_FOUND', `未知的接口 ${req.method} ${req.path.slice(0, 80)}`);
       // Every body and query is checked against its route's declaration before anything reads it.
+      if (this._appOnly.has(name) && isAppKey(req.headers.authorization)) throw new ApiError('PERMISSION_DENIED', APP_KEY_REFUSED_TEXT);
+      if (nestsDeeperThan(req.body, MAX_JSON_DEPTH)) throw new ApiError('INVALID_ARGUMENT', `请求内容嵌套过深（最多 ${MAX_JSON_DEPTH} 层）`);
       if (isRoute(name)) {
         const problem = bodyProblem(name, req.body) ?? queryProblem(name, Object.fromEntries(req.query));
         if (problem) throw new ApiError('INVALID_ARGUMENT', problem);

@@ -105,6 +105,25 @@ describe('the service over loopback HTTP', () => {
     expect((await json(`${url}/v1/capabilities`)).status).toBe(200);
   });
 
+  it('answers a push nesting thousands of levels deep with 400 and the reason, and goes on answering', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vextora-server-'));
+    dirs.push(dir);
+    const { url } = await start(dir);
+    const dev = { 'X-Vextora-Device': 'dev-d' };
+    await json(`${url}/v1/auth/email-otp`, { method: 'POST', body: JSON.stringify({ email: 'deep@example.com' }) });
+    const code = /(\d{6})/.exec((await json(`${url}/dev/mailbox?email=deep@example.com`)).body.messages[0].body)![1];
+    const login = await json(`${url}/v1/auth/email-otp/verify`, { method: 'POST', headers: dev, body: JSON.stringify({ email: 'deep@example.com', code }) });
+    const auth = { ...dev, Authorization: `Bearer ${login.body.access}` };
+    const op = '{"op_id":"o1","kind":"task","uuid":"root","base_seq":0,"fields":{"title":"Inbox"}}';
+    const deep = `{"batch_id":"b1","ops":[${op}],"x":${'['.repeat(4500)}${']'.repeat(4500)}}`;
+    const reply = await json(`${url}/v1/sync/push`, { method: 'POST', headers: auth, body: deep });
+    expect(reply).toMatchObject({ status: 400, body: { error: { code: 'INVALID_ARGUMENT', message: '请求内容嵌套过深（最多 32 层）' } } });
+    const sound = `{"batch_id":"b1","ops":[${op}]}`;
+    const pushed = await json(`${url}/v1/sync/push`, { method: 'POST', headers: auth, body: sound });
+    expect(pushed.body.accepted).toEqual([{ uuid: 'root', seq: 1, display_id: null, renumbered: false }]);
+    expect((await json(`${url}/v1/sync/push`, { method: 'POST', headers: auth, body: sound })).body).toEqual(pushed.body);
+  });
+
   it('answers refusals as JSON errors and allows the app origins only', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vextora-server-'));
     dirs.push(dir);

@@ -67,6 +67,7 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
     const url = new URL(req.url ?? '/', 'http://service');
     const started = api.clock();
     let body: unknown;
+    let bodyText: string | undefined;
     try {
       if (req.method === 'PUT') {
         // Raw bytes (an upload's content), bounded by the upload limit.
@@ -74,6 +75,7 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
       } else {
         const text = req.method === 'GET' ? '' : (await readBody(req, MAX_BODY)).toString('utf8');
         body = text === '' ? {} : JSON.parse(text);
+        if (text !== '') bodyText = text;
       }
     } catch (e) {
       const tooLarge = e instanceof TooLarge;
@@ -93,6 +95,7 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
       query: url.searchParams,
       headers,
       body,
+      bodyText,
       ip: req.socket.remoteAddress ?? '',
     });
     if (reply.raw) {

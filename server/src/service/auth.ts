@@ -4,6 +4,7 @@ import { ApiError } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountHandle, Gate, Store, TokenRow } from '../store/store.ts';
 import type { CodeExchanger } from './exchanger.ts';
+import { isWellFormedText } from '../../../protocol/index.ts';
 import { hmac, newAccountId, newId, newToken, sameHash, sha256, sixDigits } from './secrets.ts';
 
 export interface DeviceInfo {
@@ -29,6 +30,11 @@ const CODE_TRIES = 5;
 const RESEND_AFTER_S = 60;
 const FAILED_CODES_PER_HOUR = 20;
 const NAME_MAX = 20;
+
+const APP_KEY_AUTHORIZATION = /^AppKey (vx_[\w-]{20,100})$/;
+export const APP_KEY_REFUSED_TEXT = 'APP key 不能执行此操作，请在 App 中操作';
+/** Whether a request is signed with an app key (the command-line tool's), valid or not. */
+export const isAppKey = (authorization: string | undefined): boolean => APP_KEY_AUTHORIZATION.test(authorization ?? '');
 const HANDOFF_TTL_S = 60;
 const APP_KEYS_MAX = 20;
 /** How often a device that keeps probing is written down as seen. */
@@ -135,7 +141,7 @@ export class AuthService {
       if (found) return found;
       if (!this._settings.emailSignup) throw new ApiError('NOT_FOUND', '该邮箱未注册');
       const id = newAccountId();
-      await gate.createAccount(id, email, email.split('@')[0].slice(0, NAME_MAX), this.now());
+      await gate.createAccount(id, email, [...email.split('@')[0]].slice(0, NAME_MAX).join(''), this.now());
       return id;
     });
     return this._signIn(accountId, device);
@@ -245,9 +251,9 @@ export class AuthService {
 
   /** The caller of a request signed with a device token or, where `appKeys` allows, an app key. */
   async callerOf(authorization: string | undefined, deviceId: string | undefined, appKeys: boolean): Promise<Caller> {
-    const m = /^AppKey (vx_[\w-]{20,100})$/.exec(authorization ?? '');
+    const m = APP_KEY_AUTHORIZATION.exec(authorization ?? '');
     if (!m) return this.caller(authorization, deviceId);
-    if (!appKeys) throw new ApiError('PERMISSION_DENIED', 'APP key 不能执行此操作，请在 App 中操作');
+    if (!appKeys) throw new ApiError('PERMISSION_DENIED', APP_KEY_REFUSED_TEXT);
     const now = this.now();
     const key = await this._store.gate(async (gate) => {
       const found = await gate.appSecret(sha256(m[1]));
@@ -272,7 +278,7 @@ export class AuthService {
 
   async updateName(caller: Caller, rawName: unknown) {
     const name = typeof rawName === 'string' ? rawName.trim() : '';
-    if (name === '' || [...name].length > NAME_MAX || /[\u0000-\u001f]/.test(name)) {
+    if (name === '' || [...name].length > NAME_MAX || /[\u0000-\u001f]/.test(name) || !isWellFormedText(name)) {
       throw new ApiError('INVALID_ARGUMENT', '用户名不合法');
     }
     return this._store.account(caller.accountId, async (a) => {
@@ -365,7 +371,10 @@ export class AuthService {
 
   /** A new app key; its full text is in this reply only (the service keeps its prefix and hash). */
   async createAppSecret(caller: Caller, rawName: unknown, replaceAll = false) {
-    const name = typeof rawName === 'string' ? rawName.trim().slice(0, 40) : '';
+    const given = typeof rawName === 'string' ? rawName.trim() : '';
+    if (!isWellFormedText(given)) throw new ApiError('INVALID_ARGUMENT', 'APP key 名称含有无效字符（不成对的代理项），请重新输入');
+    // Cut by code points: a cut between the halves of a pair would store half a character.
+    const name = [...given].slice(0, 40).join('');
     const key = `vx_${newToken()}`;
     const row = { uuid: newId(), key_prefix: key.slice(0, APP_KEY_PREFIX_LENGTH), name, created_at_ms: this.now(), last_used_at_ms: 0 };
     await this._store.account(caller.accountId, async (a) => {

@@ -16,6 +16,12 @@ const open = async (settings: Partial<Settings> = {}) => openTestService({ store
 const DAY = 86_400_000;
 let n = 0;
 const batch = () => `batch-${n++}`;
+/** An array nested `levels` deep inside the value it is given as (levels counted from that value). */
+const nest = (levels: number): unknown => {
+  let v: unknown = 1;
+  for (let i = 0; i < levels; i++) v = [v];
+  return v;
+};
 
 async function push(dev: TestDevice, ops: unknown[], batchId = batch()) {
   return dev.ok('POST', '/v1/sync/push', { batch_id: batchId, ops });
@@ -443,6 +449,79 @@ for (const engine of engines) {
         expect(r).toMatchObject({ status: 400, body: { error: { code: 'INVALID_ARGUMENT', message: expect.stringContaining(message) } } });
       });
 
+      it.each([
+        ['a title', { title: '半个\ud800字', parent_uuid: 'root' }, 'task', 'title'],
+        ['a description', { title: 'x', parent_uuid: 'root', description: '\udc00' }, 'task', 'description'],
+        ['a tag name', { name: '标\ud83d签', created_at: 1 }, 'tag', 'name'],
+        ['a check item', { task_uuid: 'root', content: '项\udbff' }, 'check_item', 'content'],
+        ['a comment', { entity_type: 'task', entity_uuid: 'root', content: '\udfff' }, 'comment', 'content'],
+      ])('refuses half a surrogate pair in %s, as the phone does, and stores nothing of it', async (_, fields, kind, field) => {
+        const { a, b } = await twoDevices();
+        const r = await push(a, [{ ...taskOp('half', fields, a), kind }, taskOp('whole', { title: '🍎 苹果', parent_uuid: 'root' }, a)]);
+        expect(r.rejected).toEqual([{ uuid: 'half', reason: 'invalid_field', field, message: `${field} 含有无效字符（不成对的代理项），请重新输入` }]);
+        const pulled = [...(await pullAll(b)).items, ...(await pullAll(b, kind === 'tag' ? 'tag' : kind === 'comment' ? 'comment' : 'task')).items];
+        expect(pulled.map((i) => i.uuid)).not.toContain('half');
+        expect(pulled.find((i) => i.uuid === 'whole')?.row.title).toBe('🍎 苹果');
+      });
+
+      it.each([
+        ['an account name', 'PATCH', '/v1/account', { name: '名\udbff' }, '用户名不合法'],
+        ['an app key name', 'POST', '/v1/app-secrets', { name: '钥\ud800匙' }, 'APP key 名称含有无效字符（不成对的代理项），请重新输入'],
+      ])('refuses half a surrogate pair in %s', async (_, method, path, body, message) => {
+        const { a } = await twoDevices();
+        const before = await a.ok('GET', '/v1/account');
+        expect(await a.call(method, path, body)).toMatchObject({ status: 400, body: { error: { code: 'INVALID_ARGUMENT', message } } });
+        expect(await a.ok('GET', '/v1/account')).toEqual(before);
+        expect((await a.ok('GET', '/v1/app-secrets')).items).toEqual([]);
+      });
+
+      it('keeps an app key name cut at 40 characters whole', async () => {
+        const { a } = await twoDevices();
+        await a.ok('POST', '/v1/app-secrets', { name: `${'x'.repeat(39)}🍎🍎` });
+        expect((await a.ok('GET', '/v1/app-secrets')).items[0].name).toBe(`${'x'.repeat(39)}🍎`);
+      });
+
+      it.each([
+        [
+          'an unknown value 4,500 levels deep in a field',
+          (ops: unknown[]) => ({ batch_id: batch(), ops: [{ ...(ops[0] as object), fields: { title: 'x', deep: nest(4500) } }] }),
+        ],
+        ['an unknown top-level member that nests deep', (ops: unknown[]) => ({ batch_id: batch(), ops, extra: nest(4500) })],
+        ['a value just past the limit', (ops: unknown[]) => ({ batch_id: batch(), ops: [{ ...(ops[0] as object), fields: { title: 'x', deep: nest(29) } }] })],
+      ])('answers 400 with the reason for %s, and stores nothing', async (_, body) => {
+        const { a, b } = await twoDevices();
+        const r = await a.call('POST', '/v1/sync/push', body([taskOp('deep', { title: 'x', parent_uuid: 'root' }, a)]));
+        expect(r).toMatchObject({ status: 400, body: { error: { code: 'INVALID_ARGUMENT', message: '请求内容嵌套过深（最多 32 层）' } } });
+        expect((await pullAll(b)).items.map((i) => i.uuid)).toEqual(['root']);
+      });
+
+      it('refuses a push with a member it does not know, naming it', async () => {
+        const { a } = await twoDevices();
+        const r = await a.call('POST', '/v1/sync/push', { batch_id: batch(), ops: [taskOp('t', { title: 'x', parent_uuid: 'root' }, a)], note: 1 });
+        expect(r).toMatchObject({ status: 400, body: { error: { code: 'INVALID_ARGUMENT', message: 'note 不合法（没有这个键）' } } });
+      });
+
+      it('ties a stored reply to the text that was sent, not to a serialisation of it', async () => {
+        const { a } = await twoDevices();
+        const body = { batch_id: 'same-key', ops: [taskOp('t', { title: 'x', parent_uuid: 'root' }, a)] };
+        const headers = { 'X-Vextora-Device': a.deviceId, Authorization: `Bearer ${a.access}` };
+        const send = (text: string) =>
+          svc.api.handle({
+            method: 'POST',
+            path: '/v1/sync/push',
+            query: new URLSearchParams(),
+            headers: Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v])),
+            body: JSON.parse(text),
+            bodyText: text,
+            ip: '127.0.0.1',
+          });
+        const text = JSON.stringify(body);
+        const first = await send(text);
+        expect((await send(text)).body).toEqual(first.body);
+        // The same value written out another way is another body under the same key.
+        expect((await send(JSON.stringify(body, null, 1))).status).toBe(422);
+      });
+
       it('answers 400 for control characters in an e-mail, an app key name, a revoked key, a job id and a mock account', async () => {
         svc = await open();
         const a = await svc.login('ctl@example.com', 'dev-a');
@@ -460,7 +539,7 @@ for (const engine of engines) {
       it('refuses a description over 1 MiB as content_too_large and takes one at the limit', async () => {
         const { a } = await twoDevices();
         const over = await push(a, [taskOp('big', { title: 'x', parent_uuid: 'root', description: 'x'.repeat(1024 * 1024 + 1) }, a)]);
-        expect(over.rejected).toEqual([{ uuid: 'big', reason: 'content_too_large' }]);
+        expect(over.rejected).toEqual([{ uuid: 'big', reason: 'content_too_large', field: 'description', message: 'description 过长（最多 1 MiB）' }]);
         const fits = await push(a, [taskOp('fits', { title: 'x', parent_uuid: 'root', description: '汉'.repeat(349_525) }, a)]);
         expect(fits.rejected).toEqual([]);
       });
@@ -468,14 +547,15 @@ for (const engine of engines) {
 
     describe('limits', () => {
       it.each([
-        ['task', { title: '字'.repeat(4001) }],
-        ['check_item', { task_uuid: 'root', content: 'é'.repeat(513) }],
-        ['tag', { name: 'x'.repeat(31) }],
-        ['comment', { entity_type: 'task', entity_uuid: 'root', content: 'x'.repeat(64 * 1024 + 1) }],
-      ])('refuses an oversized %s with content_too_large and takes one at the limit', async (kind, fields) => {
+        ['task', { title: '字'.repeat(4001) }, 'title 过长（最多 4000 个字符）'],
+        ['check_item', { task_uuid: 'root', content: 'é'.repeat(513) }, 'content 过长（最多 1024 字节）'],
+        ['tag', { name: 'x'.repeat(31) }, 'name 过长（最多 30 个字符）'],
+        ['comment', { entity_type: 'task', entity_uuid: 'root', content: 'x'.repeat(64 * 1024 + 1) }, 'content 过长（最多 64 KiB）'],
+      ])('refuses an oversized %s with content_too_large, the field and the limit, and takes one at the limit', async (kind, fields, message) => {
         const { a } = await twoDevices();
         const r = await push(a, [{ ...taskOp(`big-${kind}`, fields, a), kind }]);
-        expect(r.rejected).toEqual([{ uuid: `big-${kind}`, reason: 'content_too_large' }]);
+        const field = Object.keys(fields).at(-1);
+        expect(r.rejected).toEqual([{ uuid: `big-${kind}`, reason: 'content_too_large', field, message }]);
         const [key, text] = Object.entries(fields).at(-1) as [string, string];
         const fits = kind === 'check_item' ? 'é'.repeat(512) : [...text].slice(1).join('');
         expect((await push(a, [{ ...taskOp(`ok-${kind}`, { ...fields, [key]: fits }, a), kind }])).rejected).toEqual([]);

@@ -8,6 +8,7 @@ import type { Caller } from './auth.ts';
 import { newId, sha256 } from './secrets.ts';
 import {
   fieldsProblem,
+  illFormedTextProblem,
   MAX_CHECK_ITEM_BYTES,
   MAX_COMMENT_BYTES,
   MAX_DEPTH,
@@ -138,16 +139,19 @@ const utf8Bytes = (v: unknown) => (typeof v === 'string' ? Buffer.byteLength(v, 
 const descriptionTooLarge = (d: string) =>
   d.length > MAX_DESCRIPTION_BYTES / 4 && (utf8Bytes(d) > MAX_DESCRIPTION_BYTES || utf8Bytes(JSON.stringify(d)) > MAX_DESCRIPTION_WIRE_BYTES);
 
-/** The size limits rows share with the app: "content_too_large" when one is exceeded. */
-function contentTooLarge(op: PushOp): string | undefined {
+/**
+ * The size limits rows share with the app: "content_too_large" naming the field and saying the
+ * limit when one is exceeded.
+ */
+function contentTooLarge(op: PushOp): { reason: 'content_too_large'; field: string; message: string } | undefined {
   const f = op.fields;
-  const over =
-    (op.kind === 'task' && codePoints(f.title) > MAX_TITLE) ||
-    (op.kind === 'task' && typeof f.description === 'string' && descriptionTooLarge(f.description)) ||
-    (op.kind === 'check_item' && utf8Bytes(f.content) > MAX_CHECK_ITEM_BYTES) ||
-    (op.kind === 'tag' && codePoints(f.name) > MAX_TAG_NAME) ||
-    (op.kind === 'comment' && utf8Bytes(f.content) > MAX_COMMENT_BYTES);
-  return over ? 'content_too_large' : undefined;
+  const over = (field: string, limit: string) => ({ reason: 'content_too_large' as const, field, message: `${field} 过长（最多 ${limit}）` });
+  if (op.kind === 'task' && codePoints(f.title) > MAX_TITLE) return over('title', `${MAX_TITLE} 个字符`);
+  if (op.kind === 'task' && typeof f.description === 'string' && descriptionTooLarge(f.description)) return over('description', '1 MiB');
+  if (op.kind === 'check_item' && utf8Bytes(f.content) > MAX_CHECK_ITEM_BYTES) return over('content', `${MAX_CHECK_ITEM_BYTES} 字节`);
+  if (op.kind === 'tag' && codePoints(f.name) > MAX_TAG_NAME) return over('name', `${MAX_TAG_NAME} 个字符`);
+  if (op.kind === 'comment' && utf8Bytes(f.content) > MAX_COMMENT_BYTES) return over('content', `${MAX_COMMENT_BYTES / 1024} KiB`);
+  return undefined;
 }
 
 /**
@@ -218,13 +222,18 @@ export class SyncService {
     private readonly _retentionMs: number,
   ) {}
 
-  async push(caller: Caller, body: unknown, idempotencyKey: string | undefined): Promise<PushReply> {
+  /**
+   * `bodyText` is the body as it arrived: its hash ties a stored reply to what was sent, not to
+   * a serialisation of it made here. Callers that hand over a parsed value alone get that value's
+   * JSON hashed.
+   */
+  async push(caller: Caller, body: unknown, idempotencyKey: string | undefined, bodyText?: string): Promise<PushReply> {
     if (!isObject(body) || !Array.isArray(body.ops)) throw new ApiError('INVALID_ARGUMENT', 'ops 必须是数组');
     if (body.ops.length > MAX_OPS) throw new ApiError('PAYLOAD_TOO_LARGE', `每批最多 ${MAX_OPS} 条`);
     const ops = body.ops.map(readOp);
     const key = idempotencyKey ?? (typeof body.batch_id === 'string' ? body.batch_id : undefined);
     if (key !== undefined && (key === '' || key.length > 80)) throw new ApiError('INVALID_ARGUMENT', 'Idempotency-Key 不合法');
-    const bodyHash = sha256(JSON.stringify(body));
+    const bodyHash = sha256(bodyText ?? JSON.stringify(body));
     let fresh = false;
     const attempt = () =>
       this._store.account(caller.accountId, async (a) => {
@@ -276,7 +285,7 @@ export class SyncService {
    * reaches a query.
    */
   private async _readAhead(a: AccountHandle, ops: PushOp[]): Promise<{ applied: Map<string, unknown>; problems: ReturnType<typeof fieldsProblem>[] }> {
-    const problems = ops.map((op) => fieldsProblem(op.kind, op.fields));
+    const problems = ops.map((op) => fieldsProblem(op.kind, op.fields) ?? illFormedTextProblem(op.fields));
     const parents = ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && typeof op.fields.parent_uuid === 'string' ? [op.fields.parent_uuid] : []));
     const deleting = ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && op.fields.deleted_at != null ? [op.uuid] : []));
     const named = [...ops.map((op) => op.uuid), ...parents];
@@ -332,7 +341,7 @@ export class SyncService {
       }
       const tooLarge = contentTooLarge(op);
       if (tooLarge) {
-        reply.rejected.push({ uuid: op.uuid, reason: tooLarge });
+        reply.rejected.push({ uuid: op.uuid, ...tooLarge });
         continue;
       }
       const row: EntityRow = existing
@@ -513,7 +522,11 @@ export class SyncService {
    * below the depth limit loses the field, and a new task below the limit is rescued under the
    * deepest ancestor where it fits.
    */
-  private async _checkParent(a: AccountHandle, op: PushOp, existing: ReadonlyEntity | undefined): Promise<'ok' | 'lost' | 'parent_not_found' | { rescue: string }> {
+  private async _checkParent(
+    a: AccountHandle,
+    op: PushOp,
+    existing: ReadonlyEntity | undefined,
+  ): Promise<'ok' | 'lost' | 'parent_not_found' | { rescue: string }> {
     const parent = op.fields.parent_uuid;
     if (existing && (existing.fields.parent_uuid ?? null) === (parent ?? null)) return 'ok';
     if (existing && typeof existing.fields.parent_uuid !== 'string') return 'lost'; // roots never gain a parent
@@ -666,11 +679,7 @@ export class SyncService {
     const page = await this._store.pullPage(caller.accountId, stream, after, limit);
     if (after > 0 && after < page.horizon) throw new ApiError('CURSOR_EXPIRED', '同步游标已过期，需要完整同步');
     const nextAfter = page.count ? page.last : after;
-    return JsonText.of<PullReply>(
-      '{"items":[',
-      page.items,
-      `],"next_after":${nextAfter},"has_more":${page.count === limit},"horizon":${page.horizon}}`,
-    );
+    return JsonText.of<PullReply>('{"items":[', page.items, `],"next_after":${nextAfter},"has_more":${page.count === limit},"horizon":${page.horizon}}`);
   }
 
   async head(caller: Caller, seen: Record<string, unknown>): Promise<HeadReply> {
