@@ -4,6 +4,9 @@ import type { SyncHeadInfo } from './core_requests/sync';
 import { SyncController } from './sync/sync_controller';
 import { SyncMode } from './sync_mode';
 import { SyncPollConfig, SyncPoller } from './sync_poll';
+import { SyncProgressStore } from './sync_progress_store';
+import { SyncStatus } from './sync_status';
+import { StatusIslandState } from './status_island_controller';
 
 const head = (o: Partial<SyncHeadInfo> = {}): SyncHeadInfo => ({
   changed: false,
@@ -20,6 +23,7 @@ const head = (o: Partial<SyncHeadInfo> = {}): SyncHeadInfo => ({
 let timers: Array<{ ms: number; run: () => void }>;
 let heads: Array<SyncHeadInfo | null | Error>;
 let runs: number;
+let pending: number;
 
 /** Fires the one pending timer and lets its probe finish. */
 async function fire(): Promise<number> {
@@ -37,6 +41,12 @@ beforeEach(() => {
   timers = [];
   heads = [];
   runs = 0;
+  pending = 0;
+  SyncPoller._pendingFn = async () => pending;
+  SyncStatus.reset();
+  SyncProgressStore.instance._resetForTests();
+  SyncStatus.controller.schedule = (run) => (run(), () => {});
+  SyncStatus.controller.every = () => () => {};
   SyncPoller._timerFn = (ms, run) => {
     const t = { ms, run };
     timers.push(t);
@@ -138,6 +148,58 @@ describe('the poller', () => {
     void SyncPoller._tick();
     expect(timers).toHaveLength(1);
     answer(head());
+  });
+});
+
+describe('an outage while the app runs', () => {
+  const shown = () => [SyncStatus.controller.state, SyncProgressStore.instance.snapshot.outcome, SyncProgressStore.instance.snapshot.errorSummary];
+
+  it('shows a failed probe on the sync slot only while changes wait, with the reason on the detail page', async () => {
+    SyncMode.enabled = true;
+    SyncPoller.start();
+    heads.push(new Error('无法连接账号服务，请稍后再试'));
+    await fire();
+    expect(shown()).toEqual([StatusIslandState.idle, 'idle', null]);
+
+    pending = 2;
+    heads.push(new Error('无法连接账号服务，请稍后再试'), new Error('无法连接账号服务，请稍后再试'));
+    await fire();
+    expect(shown()).toEqual([StatusIslandState.error, 'failed', '无法连接账号服务，请稍后再试']);
+    await fire();
+    // One log line for the outage, not one per probe.
+    expect(SyncProgressStore.instance.snapshot.logLines.map((l) => l.text)).toEqual(['同步失败：无法连接账号服务，请稍后再试']);
+    expect(runs).toBe(0);
+  });
+
+  it('clears the failure at the first probe that reaches the service, by a run, whether or not the head changed', async () => {
+    SyncMode.enabled = true;
+    SyncPoller.start();
+    pending = 1;
+    heads.push(new Error('无法连接账号服务，请稍后再试'), head(), head());
+    await fire();
+    SyncPoller._runOnceFn = async () => {
+      runs++;
+      SyncStatus.begin();
+      SyncStatus.succeed(true);
+      return new SyncRunSummary({ migrationBlocked: false, pushed: 1 });
+    };
+    await fire();
+    expect(runs).toBe(1);
+    expect(SyncStatus.controller.state).toBe(StatusIslandState.idle);
+    expect(SyncPoller.failures).toBe(0);
+    // Once cleared, an unchanged head runs nothing.
+    await fire();
+    expect(runs).toBe(1);
+  });
+
+  it('leaves a run under way to show its own outcome', async () => {
+    SyncMode.enabled = true;
+    SyncPoller.start();
+    pending = 1;
+    SyncStatus.begin();
+    heads.push(new Error('无法连接账号服务，请稍后再试'));
+    await fire();
+    expect(shown()).toEqual([StatusIslandState.running, 'idle', null]);
   });
 });
 

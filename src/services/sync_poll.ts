@@ -10,6 +10,9 @@ import { SettingsStore } from './settings_store';
 import { SyncOnDemand } from './sync/sync_on_demand';
 import { SyncSignals } from './sync/sync_signals';
 import { SyncMode } from './sync_mode';
+import { SyncProgressStore } from './sync_progress_store';
+import { SyncStatus } from './sync_status';
+import { StatusIslandState } from './status_island_controller';
 import { pollSecondsOfSetting, snapPollSeconds, SYNC_POLL_DEFAULT_SECONDS, syncProbeDelay } from './sync_probe';
 import { redactSyncError } from './sync_round_log';
 import type { SyncRunSummary } from '../models/sync_records';
@@ -59,7 +62,10 @@ export class SyncPoller {
     return () => clearTimeout(id);
   };
   static _random01: () => number = Math.random;
-  static _headFn: (ctx: TraceContext) => Promise<SyncHeadInfo | null> = (ctx) => CoreService.instance().syncHead(ctx);
+  /** The head, or the probe's failure thrown. */
+  static _headFn: (ctx: TraceContext) => Promise<SyncHeadInfo | null> = (ctx) => CoreService.instance().probeSyncHead(ctx);
+  /** How many changes wait for upload in the open database. */
+  static _pendingFn: (ctx: TraceContext) => Promise<number> = async (ctx) => (await CoreService.instance().syncProgress(ctx)).stillPending;
   static _runOnceFn: () => Promise<SyncRunSummary> = () => SyncOnDemand.runOnce('poll');
   static _configLoadFn: () => Promise<number> = () => SyncPollConfig.load();
 
@@ -150,14 +156,17 @@ export class SyncPoller {
     const ctx = TraceContext.create();
     const log = AppLogger.fromContext(ctx);
     let head: SyncHeadInfo | null = null;
+    let failure = '';
     try {
       head = await SyncPoller._headFn(ctx);
     } catch (e) {
-      log.warn(`[SyncPoll] Head 失败: ${redactSyncError(e)}`);
+      failure = redactSyncError(e);
+      log.warn(`[SyncPoll] Head 失败: ${failure}`);
     }
     if (!SyncPoller.running) return;
     if (!head) {
       SyncPoller.failures++;
+      if (failure) await SyncPoller._showUnreachable(ctx, failure);
       SyncPoller._schedule();
       return;
     }
@@ -168,8 +177,14 @@ export class SyncPoller {
       return;
     }
     let next = 0;
-    if (!head.skipped && head.changed) {
-      log.info(`[SyncPoll] changed task=${head.taskSeq} edge=${head.edgeSeq} log=${head.logSeq} comment=${head.commentSeq} tags=${head.tagsMs} → trigger poll`);
+    // The service answers again: a failure still on show is cleared by a run, which also sends what waited.
+    const failed = SyncPoller._failureShown();
+    if (!head.skipped && (head.changed || failed)) {
+      if (head.changed)
+        log.info(
+          `[SyncPoll] changed task=${head.taskSeq} edge=${head.edgeSeq} log=${head.logSeq} comment=${head.commentSeq} tags=${head.tagsMs} → trigger poll`,
+        );
+      else log.info('[SyncPoll] service reachable again → trigger poll');
       const run = await SyncPoller._runOnceFn();
       if (!SyncPoller.running) return;
       if (run.error) {
@@ -179,6 +194,27 @@ export class SyncPoller {
     }
     SyncPoller.failures = next;
     SyncPoller._schedule();
+  }
+
+  /** Whether the sync slot shows a failure (of a run, or of probes while changes waited). */
+  static _failureShown(): boolean {
+    return SyncStatus.controller.state === StatusIslandState.error;
+  }
+
+  /** A probe failed: with changes waiting, the slot turns red and the sync detail page says why. */
+  private static async _showUnreachable(ctx: TraceContext, reason: string): Promise<void> {
+    let pending = 0;
+    try {
+      pending = await SyncPoller._pendingFn(ctx);
+    } catch (e) {
+      AppLogger.fromContext(ctx).warn(`[SyncPoll] pending count unavailable: ${errorText(e)}`);
+    }
+    if (pending < 1 || !SyncPoller.running) return;
+    const island = SyncStatus.controller.state;
+    // A run under way shows its own outcome.
+    if (island === StatusIslandState.running || island === StatusIslandState.paused) return;
+    SyncProgressStore.instance.showUnreachable(reason);
+    if (island !== StatusIslandState.error) SyncStatus.fail();
   }
 
   /** A fresh process (tests). */

@@ -304,6 +304,26 @@ export class SyncProgressStore extends ChangeNotifier {
     }
   }
 
+  /**
+   * No loop runs, but the service could not be reached while changes wait: the page shows the
+   * failure with its reason and one log line, until the next loop starts.
+   */
+  showUnreachable(reason: string): void {
+    const s = this.snapshot;
+    if (s.outcome === 'running') return;
+    if (s.outcome === 'failed' && s.errorSummary === reason) return;
+    this._set(
+      copySnapshot(s, {
+        outcome: 'failed',
+        errorSummary: reason,
+        phase: null,
+        currentRows: Object.freeze([]),
+        rowsTruncated: 0,
+        logLines: this._appendLog(`同步失败：${reason}`),
+      }),
+    );
+  }
+
   _resetForTests(): void {
     this._installed = false;
     this.snapshot = INITIAL_SYNC_PROGRESS;

@@ -198,6 +198,7 @@ export interface CoreCatalogue {
   resolveRenumber(...a: RowArgs<typeof syncRequests.resolveRenumber>): RowResult<typeof syncRequests.resolveRenumber>;
   restoreRollbackInfo(...a: RowArgs<typeof syncRequests.restoreRollbackInfo>): RowResult<typeof syncRequests.restoreRollbackInfo>;
   rollbackRestore(...a: RowArgs<typeof syncRequests.rollbackRestore>): RowResult<typeof syncRequests.rollbackRestore>;
+  probeSyncHead(...a: RowArgs<typeof syncRequests.probeSyncHead>): RowResult<typeof syncRequests.probeSyncHead>;
   syncHead(...a: RowArgs<typeof syncRequests.syncHead>): RowResult<typeof syncRequests.syncHead>;
 
   // system.ts: systemRequests

@@ -2,7 +2,17 @@
 // progress, the first upload, stopping the loop, and the imports of a whole database (offline
 // migration, restore, its undo and the settling of display numbers).
 import * as syncRecords from '../../models/sync_records';
-import type { ImportProgress, ImportReport, RenumberResolution, RenumberResolveResult, RestoreRollbackInfo, RestoreRollbackReport, SeedArmed, SyncLocalProgress, SyncRunSummary } from '../../models/sync_records';
+import type {
+  ImportProgress,
+  ImportReport,
+  RenumberResolution,
+  RenumberResolveResult,
+  RestoreRollbackInfo,
+  RestoreRollbackReport,
+  SeedArmed,
+  SyncLocalProgress,
+  SyncRunSummary,
+} from '../../models/sync_records';
 import { AppLogger, errorText } from '../../utils/app_logger';
 import type { JsonValue } from '../../utils/json_codec';
 import type { TraceContext } from '../../utils/trace_context';
@@ -66,36 +76,65 @@ const stoppedOf = (data: JsonValue | null): boolean => readBool(replyObject('Syn
 
 export const syncRequests = {
   syncRun: custom(async (core, ctx: TraceContext, trigger: string): Promise<SyncRunSummary> =>
-    sendAsync(core, ctx, 'Sync', 'Run', { trigger }, record('Sync.Run', (await records()).SyncRunSummary.fromJson), SYNC_RUN_TIMEOUT_MS)),
+    sendAsync(core, ctx, 'Sync', 'Run', { trigger }, record('Sync.Run', (await records()).SyncRunSummary.fromJson), SYNC_RUN_TIMEOUT_MS),
+  ),
   syncProgress: custom(async (core, ctx: TraceContext): Promise<SyncLocalProgress> =>
-    send(core, ctx, 'Sync', 'Progress', {}, record('Sync.Progress', (await records()).SyncLocalProgress.fromJson))),
-  syncSeed: custom(async (core, ctx: TraceContext): Promise<SeedArmed> => send(core, ctx, 'Sync', 'Seed', {}, record('Sync.Seed', (await records()).SeedArmed.fromJson))),
+    send(core, ctx, 'Sync', 'Progress', {}, record('Sync.Progress', (await records()).SyncLocalProgress.fromJson)),
+  ),
+  syncSeed: custom(async (core, ctx: TraceContext): Promise<SeedArmed> =>
+    send(core, ctx, 'Sync', 'Seed', {}, record('Sync.Seed', (await records()).SeedArmed.fromJson)),
+  ),
   /** Whether the loop has stopped ("stopped" missing: false). */
-  syncStopLoop: custom((core, ctx: TraceContext, wait: boolean): Promise<boolean> => sendAsync(core, ctx, 'Sync', 'StopLoop', { wait }, stoppedOf, SYNC_STOP_TIMEOUT_MS)),
+  syncStopLoop: custom((core, ctx: TraceContext, wait: boolean): Promise<boolean> =>
+    sendAsync(core, ctx, 'Sync', 'StopLoop', { wait }, stoppedOf, SYNC_STOP_TIMEOUT_MS),
+  ),
   importOffline: custom(async (core, ctx: TraceContext, r: ImportOfflineRequest): Promise<ImportReport> =>
     sendAsync(
-      core, ctx, 'Sync', 'ImportOffline',
+      core,
+      ctx,
+      'Sync',
+      'ImportOffline',
       { offline_db_path: r.path, primary_side: r.primarySide, mode: r.mode, tiers: [...RESTORE_TIERS], origin: r.origin, container: r.container },
       record('Sync.ImportOffline', (await records()).ImportReport.fromJson),
       IMPORT_TIMEOUT_MS,
-    )),
+    ),
+  ),
   restoreEstimate: custom(async (core, ctx: TraceContext, path: string, primarySide: string): Promise<ImportReport> =>
-    send(core, ctx, 'Sync', 'RestoreEstimate', { offline_db_path: path, primary_side: primarySide }, record('Sync.RestoreEstimate', (await records()).ImportReport.fromJson))),
+    send(
+      core,
+      ctx,
+      'Sync',
+      'RestoreEstimate',
+      { offline_db_path: path, primary_side: primarySide },
+      record('Sync.RestoreEstimate', (await records()).ImportReport.fromJson),
+    ),
+  ),
   importProgress: custom(async (core, ctx: TraceContext): Promise<ImportProgress> =>
-    send(core, ctx, 'Sync', 'ImportProgress', {}, record('Sync.ImportProgress', (await records()).ImportProgress.fromJson))),
+    send(core, ctx, 'Sync', 'ImportProgress', {}, record('Sync.ImportProgress', (await records()).ImportProgress.fromJson)),
+  ),
   pauseImport: custom(async (core, ctx: TraceContext): Promise<ImportProgress> =>
-    send(core, ctx, 'Sync', 'PauseImport', {}, record('Sync.PauseImport', (await records()).ImportProgress.fromJson))),
-  resolveRenumber: custom(async (core, ctx: TraceContext, resolutions: readonly RenumberResolution[], acceptUnresolvable: boolean): Promise<RenumberResolveResult> =>
-    sendAsync(
-      core, ctx, 'Sync', 'ResolveRenumber',
-      { resolutions: resolutions.map((r) => r.toJson()), accept_unresolvable: acceptUnresolvable },
-      record('Sync.ResolveRenumber', (await records()).RenumberResolveResult.fromJson),
-      RENUMBER_TIMEOUT_MS,
-    )),
+    send(core, ctx, 'Sync', 'PauseImport', {}, record('Sync.PauseImport', (await records()).ImportProgress.fromJson)),
+  ),
+  resolveRenumber: custom(
+    async (core, ctx: TraceContext, resolutions: readonly RenumberResolution[], acceptUnresolvable: boolean): Promise<RenumberResolveResult> =>
+      sendAsync(
+        core,
+        ctx,
+        'Sync',
+        'ResolveRenumber',
+        { resolutions: resolutions.map((r) => r.toJson()), accept_unresolvable: acceptUnresolvable },
+        record('Sync.ResolveRenumber', (await records()).RenumberResolveResult.fromJson),
+        RENUMBER_TIMEOUT_MS,
+      ),
+  ),
   restoreRollbackInfo: custom(async (core, ctx: TraceContext): Promise<RestoreRollbackInfo> =>
-    send(core, ctx, 'Sync', 'RestoreRollbackInfo', {}, record('Sync.RestoreRollbackInfo', (await records()).RestoreRollbackInfo.fromJson))),
+    send(core, ctx, 'Sync', 'RestoreRollbackInfo', {}, record('Sync.RestoreRollbackInfo', (await records()).RestoreRollbackInfo.fromJson)),
+  ),
   rollbackRestore: custom(async (core, ctx: TraceContext): Promise<RestoreRollbackReport> =>
-    sendAsync(core, ctx, 'Sync', 'RollbackRestore', {}, record('Sync.RollbackRestore', (await records()).RestoreRollbackReport.fromJson), IMPORT_TIMEOUT_MS)),
+    sendAsync(core, ctx, 'Sync', 'RollbackRestore', {}, record('Sync.RollbackRestore', (await records()).RestoreRollbackReport.fromJson), IMPORT_TIMEOUT_MS),
+  ),
+  /** The head, or the core's refusal thrown (the poller shows why the service is out of reach). */
+  probeSyncHead: custom(async (core, ctx: TraceContext): Promise<SyncHeadInfo> => sendAsync(core, ctx, 'Sync', 'Head', {}, syncHeadInfoFromMap)),
   /** Nothing for any failure, with one warning. */
   syncHead: custom(async (core, ctx: TraceContext): Promise<SyncHeadInfo | null> => {
     try {
