@@ -211,6 +211,36 @@ describe('check-item actions', () => {
   });
 });
 
+describe('a task deleted on another device while its page is open', () => {
+  it.each([
+    ['an insert of a check item', (a: TaskDetailActions) => a._addCheckItem('买票', 0).catch(() => undefined)],
+    ['a tick of a check item', (a: TaskDetailActions) => a._toggleCheckItem(item('c1'), true).catch(() => undefined)],
+    ['a new dependency', (a: TaskDetailActions) => a._addDependency('up')],
+    ['a removed dependency', (a: TaskDetailActions) => a._removeDependency(dep('P', 'up'))],
+    ['a new successor', (a: TaskDetailActions) => a._createSibling('down')],
+    ['a move', (a: TaskDetailActions) => a._onMoveTask()],
+  ])('refuses %s with the page’s text and sends nothing', async (_, run) => {
+    const { actions, page, core, sent, shown } = setUp();
+    core.getTask.mockResolvedValue(null);
+    await page.loadTaskPath();
+    expect(page.taskDeleted).toBe(true);
+    await run(actions);
+    expect(sent).toEqual([]);
+    expect(shown.filter((l) => !l.startsWith('tap '))).toEqual(['error 该任务已被删除']);
+  });
+
+  it('answers an edit the core refused because the task went meanwhile with the same text', async () => {
+    const { actions, page, core, shown } = setUp();
+    await page.loadTaskPath();
+    expect(page.taskDeleted).toBe(false);
+    core.addCheckItems.mockRejectedValueOnce(new Error('任务不存在: T'));
+    core.getTask.mockResolvedValue(null);
+    await expect(actions._addCheckItem('买票', 0)).rejects.toThrow();
+    expect(shown).toEqual(['error 该任务已被删除']);
+    expect(page.taskDeleted).toBe(true);
+  });
+});
+
 describe('copy and share', () => {
   const withOpLog = (core: ReturnType<typeof setUp>['core']) => {
     const logged: string[] = [];

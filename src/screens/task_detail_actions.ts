@@ -21,7 +21,7 @@ import { StatusOp } from '../services/status_op';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { dependencyEdgeOfRow, resolveDependencyEndpoints, type DependencyEndpoints } from '../utils/dependency_endpoints';
 import { TraceContext } from '../utils/trace_context';
-import type { TaskDetailController } from './task_detail_controller';
+import { TASK_DELETED_TEXT, type TaskDetailController } from './task_detail_controller';
 
 export type TaskDetailActionsCore = Pick<
   CoreService,
@@ -151,6 +151,18 @@ export class TaskDetailActions extends ChangeNotifier {
     return this.page.uuid;
   }
 
+  /** An edit of a task that is gone is refused with the page's own words; true when refused. */
+  private _refusedAsDeleted(): boolean {
+    if (!this.page.taskDeleted) return false;
+    if (this.shown) this.ui.showErrorSnack(TASK_DELETED_TEXT);
+    return true;
+  }
+
+  /** A failed edit: when the task turned out gone meanwhile, that is what the user is told. */
+  private async _failureText(fallback: string): Promise<string> {
+    return (await this.page.confirmDeleted().catch(() => false)) ? TASK_DELETED_TEXT : fallback;
+  }
+
   _openDependencyTask(item: DependencyItem): Promise<void> {
     return this._openPeerTask(item.taskUuid, 'dependency');
   }
@@ -171,6 +183,7 @@ export class TaskDetailActions extends ChangeNotifier {
 
   async _addDependency(direction: string): Promise<void> {
     this.ui.tap(NavControls.detailAddDependency);
+    if (this._refusedAsDeleted()) return;
     const excluded = new Set([this.uuid, ...this.page.dependencies.map((d) => d.taskUuid)]);
     const picked = await this.ui.pickDependency(direction, excluded);
     if (!picked || !this.shown) return;
@@ -181,7 +194,8 @@ export class TaskDetailActions extends ChangeNotifier {
       await StatusOp.run('已添加依赖', () => this.core().addDependency(ctx, edge.taskUUID, edge.dependsOn), { reportFailure: false });
     } catch (e) {
       log.error(`[DEPS] add failed direction=${direction} error=${errorText(e)}`);
-      if (this.shown) this.ui.showErrorSnack(errorText(e));
+      const text = await this._failureText(errorText(e));
+      if (this.shown) this.ui.showErrorSnack(text);
       return;
     }
     log.info(`[DEPS] added taskUUID=${edge.taskUUID} dependsOn=${edge.dependsOn} direction=${direction}`);
@@ -190,6 +204,7 @@ export class TaskDetailActions extends ChangeNotifier {
 
   async _removeDependency(item: DependencyItem): Promise<void> {
     this.ui.tap(NavControls.detailRemoveDependency);
+    if (this._refusedAsDeleted()) return;
     const edge: DependencyEndpoints = dependencyEdgeOfRow(this.uuid, item);
     const ctx = TraceContext.create();
     const log = AppLogger.fromContext(ctx);
@@ -197,7 +212,8 @@ export class TaskDetailActions extends ChangeNotifier {
       await StatusOp.run('已删除依赖', () => this.core().removeDependency(ctx, edge.taskUUID, edge.dependsOn), { reportFailure: false });
     } catch (e) {
       log.error(`[DEPS] remove failed error=${errorText(e)}`);
-      if (this.shown) this.ui.showErrorSnack(errorText(e));
+      const text = await this._failureText(errorText(e));
+      if (this.shown) this.ui.showErrorSnack(text);
       return;
     }
     log.info(`[DEPS] removed taskUUID=${edge.taskUUID} dependsOn=${edge.dependsOn}`);
@@ -208,7 +224,7 @@ export class TaskDetailActions extends ChangeNotifier {
   async _createSibling(direction: string): Promise<void> {
     const up = direction === 'up';
     this.ui.tap(up ? NavControls.detailNewPredecessor : NavControls.detailNewSuccessor);
-    if (this._creatingSibling) return;
+    if (this._creatingSibling || this._refusedAsDeleted()) return;
     this._creatingSibling = true;
     // Taken now: the editor opens even when this page closed while the core worked.
     const { openEditor, showPlainSnack } = this.ui;
@@ -225,6 +241,7 @@ export class TaskDetailActions extends ChangeNotifier {
   /** Moves this task under a picked parent of its tree; a target with dependencies asks to release them. */
   async _onMoveTask(): Promise<void> {
     this.ui.tap(NavControls.detailMoveTask);
+    if (this._refusedAsDeleted()) return;
     const task = this.page.task;
     const target = await this.ui.pickMoveTarget(task);
     if (!target || !this.shown) return;
@@ -237,9 +254,11 @@ export class TaskDetailActions extends ChangeNotifier {
       case 'listFailed':
         this.ui.showErrorSnack(outcome.message);
         return;
-      case 'failed':
-        this.ui.showErrorSnack(`移动失败: ${errorText(outcome.error)}`);
+      case 'failed': {
+        const text = await this._failureText(`移动失败: ${errorText(outcome.error)}`);
+        if (this.shown) this.ui.showErrorSnack(text);
         return;
+      }
       case 'answered':
         if (outcome.result.success) {
           this.ui.showSuccessSnack('已移动任务');
@@ -327,7 +346,7 @@ export class TaskDetailActions extends ChangeNotifier {
 
   async _rescheduleSubtasks(): Promise<void> {
     this.ui.tap(NavControls.detailScheduleSubtasks);
-    if (this._rescheduling) return;
+    if (this._rescheduling || this._refusedAsDeleted()) return;
     this._rescheduling = true;
     const uuid = this.uuid;
     const log = AppLogger.fromContext(TraceContext.create());
@@ -404,7 +423,7 @@ export class TaskDetailActions extends ChangeNotifier {
    */
   async _startReview(): Promise<void> {
     this.ui.tap(NavControls.detailReview);
-    if (this._startingReview) return;
+    if (this._startingReview || this._refusedAsDeleted()) return;
     this._startingReview = true;
     try {
       await this._review();
@@ -508,6 +527,7 @@ export class TaskDetailActions extends ChangeNotifier {
     failLine: (error: string) => string,
     errorSnack: string,
   ): Promise<void> {
+    if (this._refusedAsDeleted()) throw new Error(TASK_DELETED_TEXT);
     const ctx = TraceContext.create();
     const log = AppLogger.fromContext(ctx);
     let failure: { error: unknown } | null = null;
@@ -517,7 +537,8 @@ export class TaskDetailActions extends ChangeNotifier {
     } catch (error) {
       failure = { error };
       log.error(failLine(errorText(error)));
-      if (this.shown) this.ui.showErrorSnack(errorSnack);
+      const text = await this._failureText(errorSnack);
+      if (this.shown) this.ui.showErrorSnack(text);
     }
     await this.page.loadCheckItems();
     if (failure) throw failure.error;

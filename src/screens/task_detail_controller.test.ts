@@ -3,7 +3,15 @@ import { Task } from '../models/task';
 import { TaskDetailController, type TaskDetailCore } from './task_detail_controller';
 
 const task = (uuid: string, extra: Record<string, unknown> = {}) =>
-  Task.fromJson({ id: 1, uuid, title: uuid, created_at: 1_700_000_000_000, updated_at: 1_700_000_000_000, root_task_uuid: 'root', ...(extra as Record<string, string>) });
+  Task.fromJson({
+    id: 1,
+    uuid,
+    title: uuid,
+    created_at: 1_700_000_000_000,
+    updated_at: 1_700_000_000_000,
+    root_task_uuid: 'root',
+    ...(extra as Record<string, string>),
+  });
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -17,6 +25,7 @@ function quietCore(overrides: Partial<Record<keyof TaskDetailCore, unknown>> = {
   const core = {
     refreshRefLabels: vi.fn(async () => ({ description: '', changed: false, unresolvedUuids: [] })),
     getAncestorPath: vi.fn(async () => [task('t1'), task('root')]),
+    getTask: vi.fn(async (_c: unknown, uuid: string): Promise<Task | null> => task(uuid)),
     listDependencies: vi.fn(async () => []),
     listReferences: vi.fn(async () => []),
     listReferrers: vi.fn(async () => []),
@@ -95,13 +104,36 @@ describe('replies', () => {
   });
 
   it('keeps the route task and shows the empty path when the task is gone', async () => {
-    const core = quietCore({ getAncestorPath: vi.fn(async () => []) });
+    const core = quietCore({ getAncestorPath: vi.fn(async () => []), getTask: vi.fn(async () => null) });
     const c = new TaskDetailController(task('t1', { title: '原来' }), () => core);
     c.open();
     await settle();
     expect(c.pathLoading).toBe(false);
     expect(c.pathTasks).toEqual([]);
     expect(c.task.title).toBe('原来');
+    expect(c.taskDeleted).toBe(true);
+  });
+
+  it('learns from a sync reload that the task was deleted elsewhere, and not from a path that merely failed', async () => {
+    const core = quietCore();
+    const c = new TaskDetailController(task('t1'), () => core);
+    let onSync = () => {};
+    c.listenToSyncRevision = (f) => ((onSync = f), () => {});
+    c.open();
+    await settle();
+    expect(c.taskDeleted).toBe(false);
+    vi.mocked(core.getAncestorPath).mockResolvedValue([]);
+    onSync();
+    await vi.advanceTimersByTimeAsync(500);
+    // The task is still there: an empty path alone says nothing about it.
+    expect(c.taskDeleted).toBe(false);
+    vi.mocked(core.getTask).mockResolvedValue(null);
+    let told = 0;
+    c.subscribe(() => told++);
+    onSync();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.taskDeleted).toBe(true);
+    expect(told).toBeGreaterThan(0);
   });
 
   it('applies the refreshed labels and dead references over the loaded path', async () => {
@@ -115,7 +147,13 @@ describe('replies', () => {
 
   it('changes nothing when every reply comes after the page closed', async () => {
     const held = {
-      refs: deferred<unknown>(), path: deferred<Task[]>(), deps: deferred<unknown[]>(), out: deferred<unknown[]>(), in: deferred<unknown[]>(), items: deferred<unknown[]>(), pref: deferred<string>(),
+      refs: deferred<unknown>(),
+      path: deferred<Task[]>(),
+      deps: deferred<unknown[]>(),
+      out: deferred<unknown[]>(),
+      in: deferred<unknown[]>(),
+      items: deferred<unknown[]>(),
+      pref: deferred<string>(),
     };
     const core = quietCore({
       refreshRefLabels: () => held.refs.promise,
@@ -149,8 +187,26 @@ describe('relations card', () => {
   it.each([
     ['a leaf with nothing', 0, {}, true],
     ['a parent whose loads came back empty', 2, {}, false],
-    ['a parent whose dependency load failed', 2, { listDependencies: vi.fn(async () => { throw new Error('x'); }) }, true],
-    ['a parent whose referrer load failed', 2, { listReferrers: vi.fn(async () => { throw new Error('x'); }) }, true],
+    [
+      'a parent whose dependency load failed',
+      2,
+      {
+        listDependencies: vi.fn(async () => {
+          throw new Error('x');
+        }),
+      },
+      true,
+    ],
+    [
+      'a parent whose referrer load failed',
+      2,
+      {
+        listReferrers: vi.fn(async () => {
+          throw new Error('x');
+        }),
+      },
+      true,
+    ],
   ])('%s: shown %s', async (_name, children, overrides, shown) => {
     const me = task('t1', { children_count: children });
     const c = new TaskDetailController(me, () => quietCore({ getAncestorPath: vi.fn(async () => [me]), ...overrides }));

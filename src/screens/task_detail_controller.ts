@@ -12,8 +12,11 @@ import { TraceContext } from '../utils/trace_context';
 
 export type TaskDetailCore = Pick<
   CoreService,
-  'refreshRefLabels' | 'getAncestorPath' | 'listDependencies' | 'listReferences' | 'listReferrers' | 'listCheckItems' | 'getSetting' | 'setSetting'
+  'refreshRefLabels' | 'getAncestorPath' | 'getTask' | 'listDependencies' | 'listReferences' | 'listReferrers' | 'listCheckItems' | 'getSetting' | 'setSetting'
 >;
+
+/** What the page says, and what its edits answer, once the task is gone (deleted here or on another device). */
+export const TASK_DELETED_TEXT = '该任务已被删除';
 
 export const RELATION_PATH_SETTING = 'task_detail_relation_path_expanded';
 /** Sync revisions closer together than this give one reload, this long after the last. */
@@ -48,6 +51,8 @@ export class TaskDetailController extends ChangeNotifier {
   checkItemsLoaded = false;
   relationPathsExpanded = false;
   deadRefUuids: ReadonlySet<string> = new Set();
+  /** The task is no longer in this database: the page says so and refuses edits. */
+  taskDeleted = false;
   /** How many sync reloads ran. */
   syncReloads = 0;
 
@@ -64,7 +69,11 @@ export class TaskDetailController extends ChangeNotifier {
   ) {
     super();
     this.task = routeTask;
-    this.core = core ?? (() => { throw new Error('TaskDetailController needs a core'); });
+    this.core =
+      core ??
+      (() => {
+        throw new Error('TaskDetailController needs a core');
+      });
   }
 
   get uuid(): string {
@@ -83,8 +92,13 @@ export class TaskDetailController extends ChangeNotifier {
   get showRelationsCard(): boolean {
     if (this.isLeaf) return true;
     const confirmedEmpty =
-      !this.depsLoading && !this.depsFailed && !this.refsLoading && !this.refsFailed &&
-      this.dependencies.length === 0 && this.references.length === 0 && this.referrers.length === 0;
+      !this.depsLoading &&
+      !this.depsFailed &&
+      !this.refsLoading &&
+      !this.refsFailed &&
+      this.dependencies.length === 0 &&
+      this.references.length === 0 &&
+      this.referrers.length === 0;
     return !confirmedEmpty;
   }
 
@@ -157,6 +171,15 @@ export class TaskDetailController extends ChangeNotifier {
     const seq = ++this._pathLoadSeq;
     const path = await this.core().getAncestorPath(TraceContext.create(), this.uuid);
     if (this._disposed || seq !== this._pathLoadSeq) return;
+    if (path.length === 0) {
+      // A path fails only for a task that is not there (or a core that cannot answer): ask once more.
+      const gone = (await this.core().getTask(TraceContext.create(), this.uuid)) === null;
+      if (this._disposed || seq !== this._pathLoadSeq) return;
+      if (gone && !this.taskDeleted) this._log.info(`[TASK-DETAIL] task gone taskUUID=${this.uuid}`);
+      this.taskDeleted = gone;
+    } else {
+      this.taskDeleted = false;
+    }
     this.pathTasks = path;
     this.pathLoading = false;
     if (path.length > 0) {
@@ -256,6 +279,17 @@ export class TaskDetailController extends ChangeNotifier {
     } catch (e) {
       this._log.error(`[DEPS] relation path pref write failed taskUUID=${this.uuid} error=${errorText(e)}`);
     }
+  }
+
+  /** Whether the task is gone now; the page redraws when that changed. */
+  async confirmDeleted(): Promise<boolean> {
+    const gone = (await this.core().getTask(TraceContext.create(), this.uuid)) === null;
+    if (this._disposed) return gone;
+    if (gone !== this.taskDeleted) {
+      this.taskDeleted = gone;
+      this._changed();
+    }
+    return gone;
   }
 
   /** The full-screen description came back with this text. */

@@ -55,7 +55,7 @@ import { checkItemDetailRoute } from './check_item_detail_route';
 import { pushReviewSwipeScreen } from './review_swipe_launcher';
 import { TaskArchiveScreen } from './task_archive_screen';
 import { TaskDetailMoreMenu } from './task_detail_more_menu';
-import { TaskDetailController } from './task_detail_controller';
+import { TASK_DELETED_TEXT, TaskDetailController } from './task_detail_controller';
 import { TaskDetailNavBar } from './task_detail_nav_bar';
 import { useOpenMemberRef } from '../widgets/teammate_edit_opener';
 import { AppLogger } from '../utils/app_logger';
@@ -187,6 +187,25 @@ function PathCard({
     body = (
       <div style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
         <IonSpinner name="crescent" style={{ width: 20, height: 20 }} />
+      </div>
+    );
+  } else if (controller.taskDeleted) {
+    body = (
+      <div
+        data-testid="task-detail-deleted"
+        role="status"
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          padding: 16,
+          background: '#FFEBEE',
+          borderRadius: 8,
+          color: '#C62828',
+          fontSize: 14,
+          textAlign: 'center',
+        }}
+      >
+        {TASK_DELETED_TEXT}
       </div>
     );
   } else if (controller.pathTasks.length === 0) {
