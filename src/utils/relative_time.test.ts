@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalDateTime } from './local_date_time';
 import { devicePlatformLabel, formatRelativeTime } from './relative_time';
+import { zoneOffsetOf } from './zone_offset.testutil';
 
 const NOW = Date.UTC(2026, 11, 27, 4, 0, 0); // 12:00 in Shanghai
 const MIN = 60_000;
@@ -7,6 +9,15 @@ const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
 describe('formatRelativeTime', () => {
+  // Dates are the device's local ones: these read Shanghai's, whatever zone the machine is in.
+  const deviceZone = LocalDateTime.zoneOffsetMs;
+  beforeEach(() => {
+    LocalDateTime.zoneOffsetMs = zoneOffsetOf('Asia/Shanghai');
+  });
+  afterEach(() => {
+    LocalDateTime.zoneOffsetMs = deviceZone;
+  });
+
   it.each([
     ['never seen', 0, NOW, '未知'],
     ['a negative stamp', -5, NOW, '未知'],
@@ -30,6 +41,9 @@ describe('formatRelativeTime', () => {
     expect(formatRelativeTime(Date.UTC(2020, 2, 4, 23, 30), NOW)).toBe('2020-03-05');
     // A stamp of seconds' size is read as seconds, as every stamp of the core is.
     expect(formatRelativeTime(1_600_000_000, NOW)).toBe('2020-09-13');
+    // The same instant is still 03-04 in New York.
+    LocalDateTime.zoneOffsetMs = zoneOffsetOf('America/New_York');
+    expect(formatRelativeTime(Date.UTC(2020, 2, 4, 23, 30), NOW)).toBe('2020-03-04');
   });
 });
 
