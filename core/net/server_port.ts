@@ -5,6 +5,7 @@
 // handler in the same process. Every failure to reach the
 // service (refused, timed out, not JSON) is the core's offline answer.
 import { MAX_BODY_BYTES } from '../../protocol/limits';
+import { DEFAULT_SERVICE_URL } from '../../protocol/service_address';
 import { accountServiceUnreachable } from '../modules/auth/unreachable';
 import { utf8Bytes } from '../text';
 
@@ -29,7 +30,6 @@ export interface ServerPort {
   request(req: ServiceRequest): Promise<ServiceReply>;
 }
 
-export const DEFAULT_SERVER_URL = 'http://127.0.0.1:8787';
 export const SERVER_URL_SETTING = 'account_server_url';
 
 /**
@@ -37,7 +37,7 @@ export const SERVER_URL_SETTING = 'account_server_url';
  * address the app was built with when that is one, else the default.
  */
 export function serverBaseUrl(setting: string | null | undefined, built?: string): string {
-  return serviceUrlOf(setting) ?? serviceUrlOf(built) ?? DEFAULT_SERVER_URL;
+  return serviceUrlOf(setting) ?? serviceUrlOf(built) ?? DEFAULT_SERVICE_URL;
 }
 
 function serviceUrlOf(text: string | null | undefined): string | null {

@@ -1,4 +1,5 @@
 // The service's settings: command-line flags over environment variables over defaults.
+import { DEFAULT_SERVICE_HOST, DEFAULT_SERVICE_PORT } from '../../protocol/service_address.ts';
 
 export interface Settings {
   host: string;
@@ -35,8 +36,8 @@ export interface Settings {
 }
 
 export const DEFAULT_SETTINGS: Settings = {
-  host: '127.0.0.1',
-  port: 8787,
+  host: DEFAULT_SERVICE_HOST,
+  port: DEFAULT_SERVICE_PORT,
   dataDir: '.vextora-server',
   databaseUrl: null,
   devMailbox: false,
@@ -66,7 +67,10 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   if (env.VEXTORA_DEV_EXCHANGER === '1') s.devExchanger = true;
   if (env.VEXTORA_DB_POOL) s.dbPool = Number(env.VEXTORA_DB_POOL);
   if (env.VEXTORA_ENV) s.env = env.VEXTORA_ENV === 'alpha' ? 'alpha' : 'production';
-  if (env.VEXTORA_MOCK_ALLOW) s.mockAllow = env.VEXTORA_MOCK_ALLOW.split(',').map((x) => x.trim()).filter(Boolean);
+  if (env.VEXTORA_MOCK_ALLOW)
+    s.mockAllow = env.VEXTORA_MOCK_ALLOW.split(',')
+      .map((x) => x.trim())
+      .filter(Boolean);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = () => {
@@ -83,7 +87,11 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     else if (a === '--email-signup') s.emailSignup = true;
     else if (a === '--dev-exchanger') s.devExchanger = true;
     else if (a === '--env') s.env = value() === 'alpha' ? 'alpha' : 'production';
-    else if (a === '--mock-allow') s.mockAllow = value().split(',').map((x) => x.trim()).filter(Boolean);
+    else if (a === '--mock-allow')
+      s.mockAllow = value()
+        .split(',')
+        .map((x) => x.trim())
+        .filter(Boolean);
     else if (a === '--no-rate-limits') s.rateLimits = false;
     else if (a === '--db-pool') s.dbPool = Number(value());
     else if (a === '--test-hook') s.testHook = value();

@@ -1,11 +1,10 @@
 // The console site: the static site of the admin console ("/admin/") and the app pages ("/app/"),
 // whose origin is the one the hosted pages' bridge trusts for writes. A build setting
 // (`VITE_CONSOLE_SITE_URL`); without it the account service's own address, which serves the pages.
+import { DEFAULT_SERVICE_URL } from '../../protocol/service_address';
 import { originOf } from '../platform/hosted_page_channel';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
-
-const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8787';
 
 export const ConsoleSite = {
   /** The address the build names, else null. */
