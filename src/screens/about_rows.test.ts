@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LocalDateTime } from '../utils/local_date_time';
+import { zoneOffsetOf } from '../utils/zone_offset.testutil';
 import { AboutAction, buildAboutRows, buildEntityRows, formatBuildTime } from './about_rows';
 
 describe('formatBuildTime (Asia/Shanghai)', () => {
+  const deviceZone = LocalDateTime.zoneOffsetMs;
+  beforeEach(() => {
+    LocalDateTime.zoneOffsetMs = zoneOffsetOf('Asia/Shanghai');
+  });
+  afterEach(() => {
+    LocalDateTime.zoneOffsetMs = deviceZone;
+  });
+
   it.each([
     [undefined, 'unknown'],
     ['', 'unknown'],

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AIConfig } from '../models/ai_config';
 import { ChatAction, ChatExecuteResponse, ChatExecuteResult, ChatMessage, ChatResponse, SessionPage } from '../models/chat_message';
 import { ChatSession, ShareCard } from '../models/chat_session';
@@ -17,6 +17,17 @@ import {
 } from './chat_controller';
 import { ChoiceOption } from '../models/choice_option';
 import { linkParents, parentChildActions, pickedChoice } from '../widgets/chat_bubble_model';
+import { zoneOffsetOf } from '../utils/zone_offset.testutil';
+import { LocalDateTime } from '../utils/local_date_time';
+
+// Dates here are read in Shanghai's zone, whatever zone the machine is in.
+const deviceZone = LocalDateTime.zoneOffsetMs;
+beforeEach(() => {
+  LocalDateTime.zoneOffsetMs = zoneOffsetOf('Asia/Shanghai');
+});
+afterEach(() => {
+  LocalDateTime.zoneOffsetMs = deviceZone;
+});
 
 const NOW = 1_800_000_000_000;
 const session = (id: number, title = '新会话') => new ChatSession({ id, uuid: `s-${id}`, title });

@@ -14,6 +14,7 @@ import { CloudNumberWatch } from '../services/cloud_number_watch';
 import { NavControls, NavTracking } from '../services/nav_tracking';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { encodeJson } from '../utils/json_codec';
+import { LocalDateTime } from '../utils/local_date_time';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { commitShareCardSend, composeShareCardText } from '../services/share_card';
 import { TraceContext } from '../utils/trace_context';
@@ -69,15 +70,16 @@ function realText(v: unknown): string {
 }
 
 /** The first message of a chat about one task. */
-export function taskContextMessage(context: TaskContext, tzDate: (ms: number) => Date = (ms) => new Date(ms)): string {
+export function taskContextMessage(context: TaskContext): string {
   let text = '我想修改这个任务：';
   const description = typeof context.description === 'string' ? context.description : '';
   if (description) text += `\n\n${description}`;
   const status = typeof context.status === 'string' ? context.status : '';
   text += `\n\n状态：${status}  |  工作量：${realText(context.points)}D`;
   if (typeof context.dueDate === 'number') {
-    const d = tzDate(context.dueDate);
-    text += `\n截止日期：${d.getFullYear()}.${String(d.getMonth() + 1).padStart(2, '0')}.${String(d.getDate()).padStart(2, '0')}`;
+    // The device's day, as every date of the app reads it.
+    const d = LocalDateTime.fromEpochMs(context.dueDate);
+    text += `\n截止日期：${d.year}.${String(d.month).padStart(2, '0')}.${String(d.day).padStart(2, '0')}`;
   }
   return text;
 }

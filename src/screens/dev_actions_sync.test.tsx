@@ -13,6 +13,16 @@ import { LocalDateTime } from '../utils/local_date_time';
 import { NavigatorHost } from '../widgets/navigator_host';
 import { SnackBarHost } from '../widgets/snack_bar';
 import { DevDataPorts, onBackupData, onRestoreData, onSyncNow, onToggleSyncDb, SYNC_NEEDS_ACCOUNT_TEXT, syncSummaryText } from './dev_actions_sync';
+import { zoneOffsetOf } from '../utils/zone_offset.testutil';
+
+// Dates here are read in Shanghai's zone, whatever zone the machine is in.
+const deviceZone = LocalDateTime.zoneOffsetMs;
+beforeEach(() => {
+  LocalDateTime.zoneOffsetMs = zoneOffsetOf('Asia/Shanghai');
+});
+afterEach(() => {
+  LocalDateTime.zoneOffsetMs = deviceZone;
+});
 
 const kept = { ...DevDataPorts };
 const keptPrefs = SyncController.prefsFn;

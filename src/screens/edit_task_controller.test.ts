@@ -123,6 +123,16 @@ describe('field saves against the core', () => {
     for (const key of ['status', 'start_date', 'due_date', 'points']) expect(excludeFields.has(key)).toBe(true);
   });
 
+  it('says why a description too large to keep was refused, in words and without the core code', async () => {
+    const task = await cs().createTask(ctx(), '长描述');
+    const { c, snacks } = controllerOn(task, cs());
+    expect(await c.saveDescription('描'.repeat(400_000))).toBe(false);
+    expect(snacks).toHaveLength(1);
+    expect(snacks[0]).toMatch(/^描述保存失败: \S/);
+    expect(snacks[0]).not.toMatch(/\[[A-Z_]+\]|INVALID_ARGUMENT/);
+    expect((await cs().getTask(ctx(), task.uuid))!.description ?? '').toBe('');
+  });
+
   it('refuses a core-refused title with its text and keeps what was typed', async () => {
     const task = await cs().createTask(ctx(), '短');
     TitleLimit.maxRunes = null;
@@ -130,7 +140,7 @@ describe('field saves against the core', () => {
     c.setTitle('x'.repeat(5000));
     await c.saveTitle();
     expect(snacks).toHaveLength(1);
-    expect(snacks[0]).toMatch(/^标题保存失败: /);
+    expect(snacks[0]).toMatch(/^标题保存失败: [^[]/);
     expect(c.title).toBe('x'.repeat(5000));
     expect(c.titleModified).toBe(true);
   });
@@ -171,7 +181,7 @@ describe('replies that come late', () => {
     calls[1].reply.reject(new CoreRpcException('忙', 'UNAVAILABLE'));
     await vi.waitFor(() => expect(snacks).toHaveLength(2));
     expect(c.status).toBe(TaskStatus.inProgress);
-    expect(snacks[1]).toBe('状态保存失败: [UNAVAILABLE] 忙');
+    expect(snacks[1]).toBe('状态保存失败: 忙');
   });
 
   it('changes nothing and shows nothing once the page is gone', async () => {

@@ -13,7 +13,7 @@ import type { StartDateConflict } from '../models/start_date_conflict';
 import type { Tag } from '../models/tag';
 import { Task, TaskStatus } from '../models/task';
 import type { Teammate } from '../models/teammate';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { LocalDateTime } from '../utils/local_date_time';
 import { steppedPoints } from '../utils/points_ladder';
@@ -313,7 +313,7 @@ export class EditTaskController extends ChangeNotifier {
       await this.core().updateTaskDescription(TraceContext.create(), uuid, text);
     } catch (e) {
       this._log.error(`[EditTask] desc save FAILED uuid=${uuid} error=${errorText(e)}`);
-      if (!this._disposed) this.showSnackBar(`描述保存失败: ${errorText(e)}`);
+      if (!this._disposed) this.showSnackBar(`描述保存失败: ${userErrorText(e)}`);
       return false;
     }
     this._stored = this._stored.copyWith({ description: text });
@@ -351,7 +351,7 @@ export class EditTaskController extends ChangeNotifier {
         this.status = previous;
         this._changed();
       }
-      this.showSnackBar(`状态保存失败: ${errorText(e)}`);
+      this.showSnackBar(`状态保存失败: ${userErrorText(e)}`);
       return;
     }
     this._stored = this._stored.copyWith({ status: next });
@@ -506,7 +506,7 @@ export class EditTaskController extends ChangeNotifier {
       this.dateIsland.fail();
       this.dateLock = v;
       this._log.error(`[EditTask] date lock toggle FAILED uuid=${uuid} error=${errorText(e)}`);
-      this.showSnackBar(`日期锁设置失败: ${errorText(e)}`);
+      this.showSnackBar(`日期锁设置失败: ${userErrorText(e)}`);
     } finally {
       this.dateLockInFlight = false;
       this._changed();
@@ -599,7 +599,7 @@ export class EditTaskController extends ChangeNotifier {
       await StatusOp.run('已更新', () => this.core().updateTask(TraceContext.create(), task, { excludeFields }), { reportFailure: false });
     } catch (e) {
       this._log.error(`[EditTask] star save FAILED uuid=${uuid} error=${errorText(e)}`);
-      if (!this._disposed) this.showSnackBar(`Star 切换失败: ${errorText(e)}`);
+      if (!this._disposed) this.showSnackBar(`Star 切换失败: ${userErrorText(e)}`);
       return;
     }
     this._stored = new Task({ ...this._stored, star, starredAt });
@@ -715,7 +715,7 @@ export class EditTaskController extends ChangeNotifier {
     } catch (e) {
       if (this._disposed) return;
       this.markIsland.fail();
-      this.showSnackBar(`保存失败: ${errorText(e)}`);
+      this.showSnackBar(`保存失败: ${userErrorText(e)}`);
       // The tags may have been stored before the emojis were refused.
       void this._showStored((t) => {
         this.tags = t.tags;
@@ -902,7 +902,7 @@ export class EditTaskController extends ChangeNotifier {
       core.writeBreadcrumb('gen_branch_name_done', `branch=${result.branch} model=${result.model}`);
     } catch (e) {
       this._log.error(`[EditTask] generateBranchName FAILED error=${errorText(e)} stack=${stackLines(e, 5)}`);
-      if (!this._disposed) this.showSnackBar(`生成失败: ${errorText(e)}`);
+      if (!this._disposed) this.showSnackBar(`生成失败: ${userErrorText(e)}`);
       return;
     }
     if (this._disposed) return;
@@ -933,7 +933,7 @@ export class EditTaskController extends ChangeNotifier {
       const task = await this.core().syncFromChildren(TraceContext.create(), this.task.uuid);
       if (!this._disposed) this.closeWith(task);
     } catch (e) {
-      if (!this._disposed) this.showSnackBar(`汇总下级数据失败: ${errorText(e)}`);
+      if (!this._disposed) this.showSnackBar(`汇总下级数据失败: ${userErrorText(e)}`);
     }
   }
 
@@ -951,7 +951,7 @@ export class EditTaskController extends ChangeNotifier {
     try {
       result = await this.core().batchDelete(TraceContext.create(), [this.task.uuid]);
     } catch (e) {
-      if (!this._disposed) this.showSnackBar(`删除失败: ${errorText(e)}`);
+      if (!this._disposed) this.showSnackBar(`删除失败: ${userErrorText(e)}`);
       return;
     }
     if (this._disposed) return;
@@ -1014,7 +1014,7 @@ export class EditTaskController extends ChangeNotifier {
     } catch (e) {
       if (this._disposed) return false;
       island.fail();
-      this.showSnackBar(`${failurePrefix}${errorText(e)}`);
+      this.showSnackBar(`${failurePrefix}${userErrorText(e)}`);
       onFailure(e);
       return false;
     }
