@@ -15,6 +15,7 @@ import { applyServiceCheckItem, checkItemOp, pendingCheckItems, takeCheckItemRep
 import { applyServiceEdge, edgeOp, pendingEdges, takeEdgeReply } from './edges';
 import type { PendingKindRow, RowKind } from './kinds';
 import { applyServiceTag, emitMerges, followMerge, pendingTags, tagOp, takeTagReply, type TagMerge } from './tags';
+import { needsFirstPull, settleRoot } from './root';
 import { applyServiceTask, moveTask, opFields, quietly, rememberSeq, setDisplayId, taskRowsFor, Touched, type PendingFields, type TaskSyncRow } from './rows';
 
 export const PUSH_BATCH = 200;
@@ -159,10 +160,29 @@ function hlcOf(at: number, offset: number, deviceId: string): string {
   return `${Math.max(0, Math.trunc(at + offset))}:0:${deviceId}`;
 }
 
-/** Pushes every pending task, parents first, in batches; answers the counts. */
+/**
+ * Pushes every pending task, parents first, in batches; answers the counts. A database that has
+ * not settled its root pulls the account's feed first (counted here) and takes the account's
+ * root, so that it never pushes a second one.
+ */
 export async function pushPending(core: CoreState, session: StoredSession, p: Progress): Promise<RoundCounts> {
   const db = core.requireDb();
   const counts = emptyCounts();
+  if (needsFirstPull(db)) {
+    // Nothing pushed yet taught this database the service's clock: the head tells it, so that
+    // its first edits carry stamps on the service's time.
+    const head = await callSignedIn(core, 'GET', '/v1/sync/head');
+    if (typeof head.server_now_ms === 'number') db.tx(() => setMeta(db, OFFSET_KEY, String(head.server_now_ms - core.now())));
+    const pulled = await pullFeed(core, p);
+    counts.pulled = pulled.tasks;
+    counts.edgesPulled = pulled.edges;
+    counts.checkItemsPulled = pulled.checkItems;
+    counts.commentsPulled = pulled.comments;
+    counts.logsPulled = pulled.logs;
+    counts.pullSetAside = pulled.setAside?.length ?? 0;
+    if (p.stopped()) return counts;
+    settleRoot(core, db);
+  }
   markUnsynced(db, core.now());
   // Groups before the tags naming them, tags before the tasks and teammates that carry them,
   // tasks before the edges that join them and the rows hanging on them.

@@ -610,7 +610,7 @@ async function pushRounds(core: CoreState, run: Running, onRound: (state: string
       out.pushed += r.pushed;
       out.rejected += r.rejected;
       out.renumbered += r.renumbered;
-      out.pulled += (await pullFeed(core, progress)).tasks;
+      out.pulled += r.pulled + (await pullFeed(core, progress)).tasks;
       if (pendingCount(db) === 0 || (r.pushed === 0 && !r.pushLeft)) break;
     } catch (e) {
       if (!unreachable(e)) throw e;

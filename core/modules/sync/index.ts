@@ -125,12 +125,12 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
     try {
       Object.assign(round, await pushPending(core, session, progress));
       const pulled = await pullFeed(core, progress);
-      round.pulled = pulled.tasks;
-      round.edgesPulled = pulled.edges;
-      round.checkItemsPulled = pulled.checkItems;
-      round.commentsPulled = pulled.comments;
-      round.logsPulled = pulled.logs;
-      round.pullSetAside = pulled.setAside?.length ?? 0;
+      round.pulled += pulled.tasks;
+      round.edgesPulled += pulled.edges;
+      round.checkItemsPulled += pulled.checkItems;
+      round.commentsPulled += pulled.comments;
+      round.logsPulled += pulled.logs;
+      round.pullSetAside += pulled.setAside?.length ?? 0;
     } catch (e) {
       outcome = 'failed';
       roundError = errorText(core, e);

@@ -323,3 +323,69 @@ describe('sync between devices of one account', () => {
     expect(made.map((t) => task(b, t.uuid)?.display_id)).toEqual(numbers);
   });
 });
+
+describe("the account's one inbox root", () => {
+  const liveRoots = (d: TestDevice) =>
+    d
+      .db()
+      .all<{ uuid: string }>('SELECT uuid FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL')
+      .map((r) => r.uuid);
+  const inbox = async (d: TestDevice) => (await d.ok('System', 'GetInboxIdentityState')) as { uuid: string; state: string };
+
+  it('a second device takes the account’s root and pushes none of its own, its earlier tasks moved under it', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'root@example.cn');
+    const first = await create(a, 'A 的任务');
+    await run(a);
+    const accountRoot = liveRoots(a)[0];
+    expect(liveRoots(a)).toHaveLength(1);
+
+    // B is made for the account while the service is out of reach: it works under a root of its own for now.
+    const b = await world.signedIn('b', 'root@example.cn');
+    b.online(false);
+    const early = await create(b, 'B 离线时建的任务');
+    const child = await create(b, 'B 的子任务', early.uuid);
+    expect((await run(b)).error).toBe('无法连接账号服务，请稍后再试');
+    expect(liveRoots(b)).toHaveLength(1);
+    expect(liveRoots(b)).not.toContain(accountRoot);
+
+    b.online(true);
+    await run(b);
+    expect(liveRoots(b)).toEqual([accountRoot]);
+    expect(await inbox(b)).toEqual({ uuid: accountRoot, state: 'ok' });
+    expect(task(b, first.uuid)).toMatchObject({ parent_uuid: accountRoot, deleted_at: null });
+    expect(task(b, early.uuid)).toMatchObject({ parent_uuid: accountRoot, depth: 1 });
+    expect(task(b, child.uuid)).toMatchObject({ parent_uuid: early.uuid, depth: 2 });
+    // The list without a parent is the account's top level, on both.
+    const topTitles = async (d: TestDevice) =>
+      ((await d.ok('Task', 'List', {})) as { title: string; depth: number }[])
+        .filter((t) => t.depth === 1)
+        .map((t) => t.title)
+        .sort();
+    await run(a);
+    expect(liveRoots(a)).toEqual([accountRoot]);
+    expect(await topTitles(b)).toEqual(['A 的任务', 'B 离线时建的任务']);
+    expect(await topTitles(a)).toEqual(await topTitles(b));
+    expect(treeState(a)).toEqual(treeState(b));
+
+    // A third device made later finds the same single root at once.
+    const c = await world.signedIn('c', 'root@example.cn');
+    await run(c);
+    expect(liveRoots(c)).toEqual([accountRoot]);
+    expect(treeState(c)).toEqual(treeState(a));
+  });
+
+  it('the first device of an empty account keeps its own root, and a database that pushed its root before stays as it is', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'first-root@example.cn');
+    const own = liveRoots(a)[0];
+    await create(a, '第一条');
+    await run(a);
+    expect(liveRoots(a)).toEqual([own]);
+    expect(await inbox(a)).toEqual({ uuid: own, state: 'ok' });
+    // A second launch: settled, nothing pulled first and nothing more pushed.
+    await a.open(a.db().path);
+    expect(await run(a)).toMatchObject({ pushed: 0, pulled: 0 });
+    expect(liveRoots(a)).toEqual([own]);
+  });
+});

@@ -104,6 +104,8 @@ export function applyServiceTag(
 ): TagMerge | null {
   const keep = (f: string) => !pending || !('*' in pending || f in pending);
   const deleted = typeof deletedAt === 'number' ? deletedAt : typeof row.deleted_at === 'number' ? row.deleted_at : null;
+  // A merge this device followed already (from the push's answer) is not told again.
+  const goneHere = db.value('SELECT 1 FROM tags WHERE uuid = ? AND deleted_at IS NOT NULL', [uuid]) !== undefined;
   if (tagId(db, uuid) === undefined) {
     const given: Partial<Record<TagText, string>> = {};
     for (const c of TAG_TEXTS) if (typeof row[c] === 'string') given[c] = row[c];
@@ -130,7 +132,7 @@ export function applyServiceTag(
   }
   if (deleted !== null && typeof row.merged_into === 'string') {
     const m = { from: uuid, into: row.merged_into };
-    return followMerge(db, m, now) ? m : null;
+    return followMerge(db, m, now) && !goneHere ? m : null;
   }
   if (deleted !== null) db.run('DELETE FROM task_tags WHERE tag_id = ?', [tagId(db, uuid)!]);
   return null;
