@@ -33,7 +33,11 @@ const isSealed = (v: unknown): v is Sealed =>
 export class IndexedDbKeyValue implements SecureKeyValue {
   private _db: Promise<IDBDatabase> | null = null;
 
-  constructor(readonly dbName = 'vextora-secure') {}
+  /** `durability` "strict": a write is answered once it is on disk (the app killed right after keeps it). */
+  constructor(
+    readonly dbName = 'vextora-secure',
+    readonly durability?: IDBTransactionDurability,
+  ) {}
 
   private _open(): Promise<IDBDatabase> {
     return (this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -50,7 +54,7 @@ export class IndexedDbKeyValue implements SecureKeyValue {
   private async _run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this._open();
     return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction('entries', mode);
+      const tx = this.durability ? db.transaction('entries', mode, { durability: this.durability }) : db.transaction('entries', mode);
       const req = op(tx.objectStore('entries'));
       tx.oncomplete = () => resolve(req.result);
       tx.onerror = () => reject(tx.error ?? new Error('安全存储读写失败'));

@@ -1,10 +1,12 @@
 // Which database is open: the local offline one (sync off) or an account's (sync on), and the
 // account key whose database that is, kept across starts in the platform's preferences.
-import { readBoolPref, writeBoolPref, type PreferenceStore } from '../platform/preferences';
+import { platformPreferences, readBoolPref, writeBoolPref, type PreferenceStore } from '../platform/preferences';
 import { ValueNotifier } from '../utils/change_notifier';
 
 export const SYNC_DB_ENABLED_KEY = 'sync_db_enabled';
 export const ACCOUNT_DB_KEY = 'account_db_key';
+// Which database the next start opens: a log-in the app was killed right after must not be undone.
+platformPreferences.keepDurable(SYNC_DB_ENABLED_KEY, ACCOUNT_DB_KEY);
 
 const enabledSignal = new ValueNotifier(false);
 

@@ -1,0 +1,163 @@
+// What a user does on a phone in the journeys of an account, through the screens: the task tab
+// (its cards, a level deeper, the quick input), the profile tab's e-mail log-in and log-out, and a
+// phone that can be killed as the system kills an app (a Chromium process of the test's own, on a
+// profile kept across its starts).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { chromiumPath } from '../tools/chromium_path';
+import type { TestService } from './account_service.testutil';
+import { swipe, tempProfile, waitForMainScreen } from './support';
+
+export const openTasksTab = (page: Page) => page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
+
+/** The titles of the cards the task list shows now. */
+export const cardTitles = (page: Page) => page.getByTestId('task-list').getByTestId('task-title').allInnerTexts();
+
+/** Waits until the task tab lists exactly these titles (in any order). */
+export async function expectCards(page: Page, titles: string[], timeout = 30_000): Promise<void> {
+  await openTasksTab(page);
+  await expect.poll(async () => [...(await cardTitles(page))].sort(), { timeout }).toEqual([...titles].sort());
+}
+
+/** Waits until the task tab shows a card of that title. */
+export async function expectCard(page: Page, title: string, timeout = 30_000): Promise<void> {
+  await openTasksTab(page);
+  await expect.poll(async () => (await cardTitles(page)).includes(title), { timeout }).toBe(true);
+}
+
+const depth = (page: Page) => page.getByTestId('tasks-screen').getAttribute('data-depth');
+
+/** A left swipe on the card of that title: its subtasks, one level deeper (`level` is the new depth). */
+export async function drillInto(page: Page, title: string, level: string): Promise<void> {
+  const card = page.getByTestId('task-card').filter({ has: page.getByTestId('task-title').getByText(title, { exact: true }) });
+  const box = (await card.boundingBox({ timeout: 20_000 }))!;
+  await swipe(page, box.x + box.width - 20, box.y + box.height / 2, -60, 4);
+  await expect.poll(() => depth(page), { timeout: 10_000 }).toBe(level);
+}
+
+/** Back to the top level of the task tab. */
+export async function backToTop(page: Page): Promise<void> {
+  for (let i = 0; i < 8 && (await depth(page)) !== '1'; i++) {
+    await page.goBack().catch(() => undefined);
+    await page.waitForTimeout(300);
+  }
+}
+
+/** Types a new task into the quick input of the level shown. */
+export async function quickCreate(page: Page, title: string): Promise<void> {
+  await page.getByTestId('input-toggle').click();
+  await page.getByTestId('smart-task-input').fill(title);
+  await page.getByTestId('smart-task-input').press('Enter');
+  await expect.poll(async () => (await cardTitles(page)).includes(title), { timeout: 15_000 }).toBe(true);
+}
+
+export async function openProfile(page: Page): Promise<void> {
+  await page.locator('[data-tab-route="/profile"]').click({ timeout: 20_000 });
+  await page.getByTestId('profile-user-card').waitFor();
+}
+
+/** What the profile card says of the open database: "联网同步" or "本地离线". */
+export async function syncModeShown(page: Page): Promise<string | null> {
+  await openProfile(page);
+  return page.getByTestId('profile-sync-mode').textContent();
+}
+
+/**
+ * From "我": the e-mail form of "个人信息", a code asked for and read from the service's mailbox,
+ * typed in and sent. The caller waits for what follows (the account's app, or the offer to move
+ * the offline tasks).
+ */
+export async function submitEmailLogin(page: Page, service: TestService, email: string): Promise<void> {
+  await openProfile(page);
+  await page.getByTestId('profile-user-card').click();
+  await page.getByTestId('login-email-toggle').click();
+  await page.getByTestId('email-otp-email').fill(email);
+  const before = (await service.mailbox(email)).length;
+  await page.getByTestId('email-otp-send').click();
+  await expect.poll(async () => (await service.mailbox(email)).length, { timeout: 15_000 }).toBe(before + 1);
+  await page.getByTestId('email-otp-code').fill(await service.lastCode(email));
+  await page.getByTestId('email-otp-submit').click();
+  await page.getByTestId('user-info-screen').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** The account's app is up after a log-in: the main screen and "联网同步" on the profile card. */
+export async function expectSignedIn(page: Page): Promise<void> {
+  await waitForMainScreen(page, 30_000);
+  await expect.poll(() => syncModeShown(page), { timeout: 30_000 }).toBe('联网同步');
+}
+
+/** Logs out from "个人信息" and waits for the offline database. */
+export async function signOut(page: Page): Promise<void> {
+  await openProfile(page);
+  await page.getByTestId('profile-user-card').click();
+  await page.getByTestId('user-info-logout').click();
+  await page.getByTestId('logout-dialog-ok').click();
+  await page.getByTestId('user-info-screen').waitFor({ state: 'detached', timeout: 30_000 });
+  await waitForMainScreen(page, 30_000);
+  await expect.poll(() => syncModeShown(page), { timeout: 30_000 }).toBe('本地离线');
+}
+
+/** The migration screen's phase ("ask", "preview", "running", "done" …), none while it is not shown. */
+export const migrationPhase = (page: Page) => page.getByTestId('sync-migration-screen').getAttribute('data-phase', { timeout: 30_000 });
+
+/**
+ * A phone whose app the system can kill: Chromium started by the test on a profile kept across
+ * starts, ended with SIGKILL (nothing the browser held in memory is written out).
+ */
+export class KillablePhone {
+  private readonly _profile = tempProfile();
+  private _proc: ChildProcess | null = null;
+  private _browser: Browser | null = null;
+
+  async start(): Promise<Page> {
+    const child = spawn(
+      chromiumPath(),
+      [
+        '--headless=new',
+        `--user-data-dir=${this._profile.dir}`,
+        '--remote-debugging-port=0',
+        '--no-sandbox',
+        '--no-first-run',
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-sync',
+        'about:blank',
+      ],
+      { stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    this._proc = child;
+    const endpoint = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      child.stderr!.on('data', (d: Buffer) => {
+        text += d.toString();
+        const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
+        if (m) resolve(m[1]);
+      });
+      child.once('exit', () => reject(new Error(`Chromium ended before it listened: ${text}`)));
+    });
+    this._browser = await chromium.connectOverCDP(endpoint);
+    const context = this._browser.contexts()[0];
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.setViewportSize({ width: 412, height: 892 });
+    await page.goto(inject('baseUrl'));
+    await waitForMainScreen(page, 40_000);
+    return page;
+  }
+
+  /** The system kills the app: SIGKILL, nothing written out. */
+  async kill(): Promise<void> {
+    const proc = this._proc;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+    const ended = new Promise((r) => proc.once('exit', r));
+    proc.kill('SIGKILL');
+    await ended;
+    this._browser = null;
+  }
+
+  async remove(): Promise<void> {
+    await this.kill();
+    this._profile.remove();
+  }
+}
