@@ -1,6 +1,6 @@
-// A second phone of an account that never learnt which tree is its own: the repair of tasks that
-// lost their parent asks which root is this phone's, offers the root picker, and with the pick
-// made this phone's root, re-attaches the tasks there.
+// A second phone of an account of two roots that never learnt which tree is its own: the repair
+// of tasks that lost their parent asks which root is this phone's, offers the root picker, and
+// with the pick made this phone's root, re-attaches the tasks there.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serviceForFile, signedInPhone as signIn } from './account_service.testutil';
@@ -33,6 +33,8 @@ describe('the inbox repair on a phone that does not know its own root', () => {
         { timeout: 60_000 },
       )
       .toBe(first.uuid);
+    // The account holds a second root, as one a phone pushed before an account kept a single root.
+    await rpc(b, 'Debug', 'PlantRoot', { title: 'Inbox' });
     const lost = [await rpc(b, 'Task', 'Create', { title: '游离甲' }), await rpc(b, 'Task', 'Create', { title: '游离乙' })].map((t) => t.uuid as string);
     await rpc(b, 'Debug', 'PlantOrphans', { uuids: lost });
     await rpc(b, 'Debug', 'ForgetInboxIdentity');

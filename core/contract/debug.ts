@@ -45,6 +45,8 @@ export interface DebugRequests {
   AgeDeletions: R<{ uuids: string[]; days: number }, { count: number }>;
   /** Test builds only: this device's inbox identity is forgotten (state "missing"). */
   ForgetInboxIdentity: R<Empty, Empty>;
+  /** Test builds only: a further root task, as a device made one before an account kept a single root. */
+  PlantRoot: R<{ title?: string }, { uuid: string }>;
   /** Test builds only: the live tasks named are recorded as refused by the service for good, as they stand now. */
   PlantRefused: R<{ uuids: string[] }, { count: number }>;
   /** Test builds only: request-log rows as if those requests had been answered at those times. */

@@ -108,6 +108,18 @@ export interface ImportProgressJson {
   still_pending: number;
 }
 
+/** What a migration of the offline file would bring that the account does not hold since the last one. */
+export interface ImportNewsJson {
+  /** The file was migrated into this database before. */
+  migrated: boolean;
+  /** When that migration merged (Unix ms), 0 without one. */
+  migrated_ms: number;
+  /** Tasks made in the file since. */
+  new_tasks: number;
+  /** Tasks of the account the file changed (or deleted) since. */
+  changed_tasks: number;
+}
+
 export interface ImportOfflineParams {
   offline_db_path: string;
   primary_side: string;
@@ -168,6 +180,7 @@ export interface SyncRequests {
   StopLoop: AsyncRequest<{ wait: boolean }, { stopped: boolean }>;
   ImportOffline: AsyncRequest<ImportOfflineParams, ImportReportJson>;
   RestoreEstimate: R<{ offline_db_path: string; primary_side: string }, ImportReportJson>;
+  ImportNews: R<{ offline_db_path: string }, ImportNewsJson>;
   ImportProgress: R<Empty, ImportProgressJson>;
   PauseImport: R<Empty, ImportProgressJson>;
   ResolveRenumber: AsyncRequest<{ resolutions: { uuid: string; decision: string }[]; accept_unresolvable: boolean }, RenumberResolveJson>;

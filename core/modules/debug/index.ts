@@ -6,7 +6,7 @@ import { badParams, CoreError } from '../../errors';
 import { optInt, optStr, paramValue, str, stringList, uuidList } from '../../params';
 import { MIGRATIONS, migrate, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath, validateUploadPath } from '../../storage/paths';
-import { ensureInboxRoot } from '../task/tree';
+import { ensureInboxRoot, INBOX_TITLE, insertRoot } from '../task/tree';
 import { readTaskFilter, readTaskPage } from '../task/filter';
 import { filterWhere, orderBy, pageQuery } from '../task/query';
 import { queryTaskTexts } from '../task/rows';
@@ -115,6 +115,18 @@ export const debugModule: TableOf<'Debug'> = {
     if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
     core.requireDb().run("DELETE FROM meta WHERE key = 'inbox_uuid'");
     return {};
+  },
+
+  /**
+   * Makes a further root task here, which goes up with the next push: the account of a device
+   * that pushed a root of its own before an account kept one root. Test builds only.
+   */
+  PlantRoot({ params, core, module, method }) {
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    const db = core.requireDb();
+    const uuid = crypto.randomUUID();
+    db.tx(() => insertRoot(db, core.now(), uuid, optStr(params, 'title', INBOX_TITLE)));
+    return { uuid };
   },
 
   /**

@@ -172,7 +172,8 @@ export async function pushPending(core: CoreState, session: StoredSession, p: Pr
     // Nothing pushed yet taught this database the service's clock: the head tells it, so that
     // its first edits carry stamps on the service's time.
     const head = await callSignedIn(core, 'GET', '/v1/sync/head');
-    if (typeof head.server_now_ms === 'number') db.tx(() => setMeta(db, OFFSET_KEY, String(head.server_now_ms - core.now())));
+    const serverNow = head.server_now_ms;
+    if (typeof serverNow === 'number') db.tx(() => setMeta(db, OFFSET_KEY, String(serverNow - core.now())));
     const pulled = await pullFeed(core, p);
     counts.pulled = pulled.tasks;
     counts.edgesPulled = pulled.edges;

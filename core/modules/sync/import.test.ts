@@ -234,6 +234,60 @@ describe('offline migration into an account', { timeout: 60_000 }, () => {
   });
 });
 
+describe('a second migration of the same offline database', { timeout: 60_000 }, () => {
+  it('rolls nothing back: later renames, moves and deletions in the account stay; only what changed offline since comes in', async () => {
+    const world = openServiceWorld();
+    const ids: Record<string, string> = {};
+    const off = await world.device('offline');
+    await off.open(OFFLINE);
+    ids.rename = (await create(off, '待改名')).uuid;
+    ids.move = (await create(off, '待移动')).uuid;
+    ids.folder = (await create(off, '文件夹')).uuid;
+    ids.remove = (await create(off, '待删除')).uuid;
+    ids.edited = (await create(off, '离线再改')).uuid;
+    await off.open('documents/elsewhere.db');
+
+    const a = await account(world, 'a', 'again@example.cn');
+    await run(a);
+    const news = () => a.ok('Sync', 'ImportNews', { offline_db_path: OFFLINE });
+    expect(await news()).toEqual({ migrated: false, migrated_ms: 0, new_tasks: 0, changed_tasks: 0 });
+    expect(await migrate(a)).toMatchObject({ state: 'done', new_upload: 5 });
+    expect(await news()).toMatchObject({ migrated: true, new_tasks: 0, changed_tasks: 0 });
+
+    // The account changes after the migration (on another phone), the offline copy stays as it was.
+    const b = await account(world, 'b', 'again@example.cn');
+    await run(b);
+    b.now += 60_000;
+    await b.ok('Task', 'Update', { uuid: ids.rename, title: '账号里改的名' });
+    await b.ok('Task', 'BatchChangeParent', { target_parent_uuid: ids.folder, task_uuids: [ids.move], release_target_deps: false });
+    await b.ok('Task', 'BatchDelete', { task_uuids: [ids.remove] });
+    await run(b);
+    await run(a);
+    // Offline, later still: one edit and one new task.
+    off.now = a.now + 120_000;
+    await off.open(OFFLINE);
+    await off.ok('Task', 'Update', { uuid: ids.edited, title: '离线后来改的' });
+    ids.fresh = (await create(off, '离线新建的')).uuid;
+    await off.open('documents/elsewhere.db');
+    expect(await news()).toMatchObject({ migrated: true, new_tasks: 1, changed_tasks: 1 });
+
+    const preview = await migrate(a, 'preview');
+    expect(preview).toMatchObject({ new_upload: 1, conflict_local: 1, skipped_deleted: 1 });
+    await migrate(a);
+    await run(b);
+    for (const d of [a, b]) {
+      const t = (uuid: string) => d.db().get<{ title: string; parent_uuid: string; deleted_at: number | null }>('SELECT * FROM tasks WHERE uuid = ?', [uuid])!;
+      expect(t(ids.rename).title).toBe('账号里改的名');
+      expect(t(ids.move).parent_uuid).toBe(ids.folder);
+      expect(t(ids.remove).deleted_at).not.toBeNull();
+      expect(t(ids.edited).title).toBe('离线后来改的');
+      expect(t(ids.fresh).deleted_at).toBeNull();
+    }
+    expect(treeState(a)).toEqual(treeState(b));
+    expect(await news()).toMatchObject({ migrated: true, new_tasks: 0, changed_tasks: 0 });
+  });
+});
+
 describe('restore of a backup and its undo', () => {
   async function restoredWorld() {
     const world = openServiceWorld();

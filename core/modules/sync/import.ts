@@ -126,6 +126,24 @@ interface Source {
   comments: Row[];
   /** When the file was last written: its newest row change. */
   mtime: number;
+  /** When each task last changed in the file. */
+  updated: Map<string, number>;
+}
+
+// ---- Migrations done ---------------------------------------------------------------------------
+
+const MIGRATED_KEY = 'migrated_sources';
+
+/** A migration merged into this database: the source's newest change then, and when it merged. */
+interface Migrated {
+  source_mtime: number;
+  merged_ms: number;
+}
+
+const migratedFrom = (db: CoreDb, path: string): Migrated | null => readJson<Record<string, Migrated>>(db, MIGRATED_KEY)?.[path] ?? null;
+
+function recordMigrated(db: CoreDb, path: string, at: Migrated): void {
+  setMeta(db, MIGRATED_KEY, JSON.stringify({ ...(readJson<Record<string, Migrated>>(db, MIGRATED_KEY) ?? {}), [path]: at }));
 }
 
 const planRejected = (message: string) => new CoreError(message, 'RESTORE_PLAN_REJECTED');
@@ -158,6 +176,7 @@ async function readSource(core: CoreState, path: string, refuse: (m: string) => 
     const s = src;
     const uuids = s.all<{ uuid: string }>('SELECT uuid FROM tasks ORDER BY depth, id').map((r) => r.uuid);
     const tasks = taskRowsFor(s, uuids).sort((a, b) => a.depth - b.depth);
+    const updated = new Map(s.all<{ uuid: string; updated_at: number }>('SELECT uuid, updated_at FROM tasks').map((r) => [r.uuid, Number(r.updated_at) || 0]));
     const mtime =
       Number(
         s.value(
@@ -166,7 +185,7 @@ async function readSource(core: CoreState, path: string, refuse: (m: string) => 
       ) || 0;
     return {
       tasks,
-      tags: s.all<Row>(`SELECT uuid, ${TAG_FIELDS.join(', ')}, created_at FROM tags`),
+      tags: s.all<Row>(`SELECT uuid, ${TAG_FIELDS.join(', ')}, created_at, updated_at FROM tags`),
       checkItems: s.all<Row>(`SELECT uuid, ${CHECK_ITEM_FIELDS.join(', ')}, created_at FROM check_items`),
       steps: s.all<Row>(
         'SELECT s.uuid, i.uuid AS item_uuid, s.phase, s.kind, s.content, s.step_order, s.status, s.created_at, s.updated_at FROM check_steps s JOIN check_items i ON i.id = s.check_item_id',
@@ -174,6 +193,7 @@ async function readSource(core: CoreState, path: string, refuse: (m: string) => 
       edges: s.all<Row>('SELECT uuid, task_uuid, depends_on_uuid, dep_type, created_at FROM task_deps'),
       comments: s.all<Row>('SELECT uuid, entity_type, entity_uuid, content, edit_count, deleted_at, created_at, updated_at FROM comments'),
       mtime,
+      updated,
     };
   } finally {
     if (src) backend.close(src);
@@ -300,9 +320,13 @@ interface Plan {
 const differs = (a: TaskSyncRow | undefined, b: TaskSyncRow, parent: string | null): boolean =>
   !a || TASK_FIELDS.some((f) => (f === 'parent_uuid' ? (a.parent_uuid ?? null) !== parent : (a[f] ?? null) !== (b[f] ?? null)));
 
-function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary: string, wrap: boolean): Plan {
+function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary: string, wrap: boolean, path: string): Plan {
   const report = emptyReport();
   const restore = origin === 'restore';
+  // A migration of this file done before: what the file has not changed since, the account
+  // holds already, and what the account changed or deleted since is newer.
+  const since = restore ? 0 : (migratedFrom(db, path)?.source_mtime ?? 0);
+  const changedSince = (uuid: string) => (src.updated.get(uuid) ?? 0) > since;
   const now = core.now();
   const inbox = inboxRoot(db);
   if (!inbox) throw failedPrecondition('当前数据库没有根任务');
@@ -359,6 +383,11 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
       continue;
     }
     if (!mine) {
+      // Brought in by the migration before and gone from the account since (purged there).
+      if (since > 0 && !changedSince(t.uuid)) {
+        report.skipped_deleted++;
+        continue;
+      }
       report.new_upload++;
       writes.push({ row: wanted, parent, insert: true });
       if (t.display_id !== null) numbers.push({ uuid: t.uuid, want: t.display_id, title: String(t.title ?? '') });
@@ -381,6 +410,13 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
     report.same_uuid++;
     if (!changed) continue;
     report.same_uuid_changed++;
+    // A deletion in the account is never undone by a migration, nor is a version the account
+    // made after the file's copy of it.
+    if (mine.deleted_at !== null) {
+      report.skipped_deleted++;
+      continue;
+    }
+    if (!changedSince(t.uuid)) continue;
     if (primary === 'local') {
       report.conflict_local++;
       writes.push({ row: wanted, parent, insert: false });
@@ -420,10 +456,11 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
     );
   }
   // Tasks whose parent neither the source nor the account has alive: under the nearest one that is.
+  const written = new Set(writes.map((w) => w.row.uuid));
   const aliveAfter = (uuid: string | null): boolean => {
     if (uuid === null) return true;
     const w = srcBy.get(uuid);
-    if (w && (here.has(uuid) ? restore || primary === 'local' : true)) return w.deleted_at === null;
+    if (w && (here.has(uuid) ? written.has(uuid) : true)) return w.deleted_at === null;
     const m = here.get(uuid);
     return !!m && m.deleted_at === null && !gone.has(uuid);
   };
@@ -440,7 +477,7 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
         const uuid = tagMap.get(String(t.uuid))!;
         if (uuid !== t.uuid) continue;
         const known = db.value('SELECT 1 FROM tags WHERE uuid = ?', [uuid]) !== undefined;
-        if (known && !restore && primary !== 'local') continue;
+        if (known && !restore && (primary !== 'local' || Number(t.updated_at ?? 0) <= since)) continue;
         note(undo, 'tags', uuid);
         writeRow(
           db,
@@ -512,7 +549,6 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
       }
       // Check items and their steps, edges and comments of the tasks brought in.
       const present = (uuid: unknown) => db.value('SELECT 1 FROM tasks WHERE uuid = ?', [uuid as string]) !== undefined;
-      const written = new Set(writes.map((w) => w.row.uuid));
       const srcItems = new Set(src.checkItems.map((c) => String(c.uuid)));
       for (const c of src.checkItems) {
         if (!present(c.task_uuid)) continue;
@@ -756,7 +792,7 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
       return { ...job.report, state: 'previewing' };
     }
     const src = await readSource(core, args.path, refuse);
-    const p = plan(core, db, src, args.origin, args.primary, args.wrap);
+    const p = plan(core, db, src, args.origin, args.primary, args.wrap, args.path);
     await leaveSnapshot(core);
     return { ...p.report, state: 'previewing' };
   }
@@ -776,7 +812,7 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
     }
     const src = await readSource(core, args.path, refuse);
     if (run.stop && !resuming) return { ...emptyReport(), state: 'idle' };
-    const p = plan(core, db, src, args.origin, args.primary, args.wrap);
+    const p = plan(core, db, src, args.origin, args.primary, args.wrap, args.path);
     report = resuming ? resuming.report : { ...p.report, pre_pull_seq: pulledBefore.seq, pulled: pulledBefore.pulled };
     const merged = (r: ImportReportJson) => {
       r.push_total = pendingCount(db);
@@ -808,6 +844,7 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
       db.tx(() => {
         p.finish(null);
         merged(r);
+        recordMigrated(db, args.path, { source_mtime: src.mtime, merged_ms: core.now() });
       });
     }
   } else report = { ...job.report, local_only: false };
@@ -1127,7 +1164,24 @@ export const syncImportMethods: TableOf<'Sync'> = {
     const primary = str(params, 'primary_side');
     if (primary !== 'local' && primary !== 'cloud') throw badParams('参数 primary_side 应为 local 或 cloud');
     const src = await readSource(core, path, planRejected);
-    return { ...plan(core, core.requireDb(), src, 'restore', primary, false).report, state: 'estimate' };
+    return { ...plan(core, core.requireDb(), src, 'restore', primary, false, path).report, state: 'estimate' };
+  },
+
+  /** What a new migration of the file would bring: nothing asked of a file never migrated here. */
+  async ImportNews({ params, core }) {
+    const path = validateDbPath(str(params, 'offline_db_path'));
+    const db = core.requireDb();
+    const done = migratedFrom(db, path);
+    if (!done) return { migrated: false, migrated_ms: 0, new_tasks: 0, changed_tasks: 0 };
+    const src = await readSource(core, path, (m: string) => failedPrecondition(m));
+    let fresh = 0;
+    let changed = 0;
+    for (const t of src.tasks) {
+      if (t.parent_uuid === null || (src.updated.get(t.uuid) ?? 0) <= done.source_mtime) continue;
+      if (db.value('SELECT 1 FROM tasks WHERE uuid = ?', [t.uuid]) !== undefined) changed++;
+      else if (t.deleted_at === null) fresh++;
+    }
+    return { migrated: true, migrated_ms: done.merged_ms, new_tasks: fresh, changed_tasks: changed };
   },
 
   ImportProgress: ({ core }) => progressOf(core),

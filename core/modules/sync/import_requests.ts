@@ -7,6 +7,7 @@ const methods = async () => (await import('./import')).syncImportMethods;
 export const syncImportRequests: TableOf<'Sync'> = {
   ImportOffline: async (ctx) => (await methods()).ImportOffline!(ctx),
   RestoreEstimate: async (ctx) => (await methods()).RestoreEstimate!(ctx),
+  ImportNews: async (ctx) => (await methods()).ImportNews!(ctx),
   ImportProgress: async (ctx) => (await methods()).ImportProgress!(ctx),
   PauseImport: async (ctx) => (await methods()).PauseImport!(ctx),
   ResolveRenumber: async (ctx) => (await methods()).ResolveRenumber!(ctx),

@@ -59,12 +59,17 @@ export const INBOX_ROOT_ID = `coalesce(
   (SELECT r.id FROM meta m JOIN tasks r ON r.uuid = m.value WHERE m.key = '${INBOX_KEY}' AND r.deleted_at IS NULL AND r.parent_uuid IS NULL),
   (SELECT r.id FROM tasks r WHERE r.parent_uuid IS NULL AND r.deleted_at IS NULL ORDER BY r.id LIMIT 1))`;
 
+/** A new root task of that title. Call inside a transaction. */
+export function insertRoot(db: CoreDb, now: number, uuid: string, title: string): void {
+  db.run(NEW_ROOT.sql, NEW_ROOT.values(NEW_ROOT.row({ uuid, title, root_uuid: uuid, root_id: 0, path: '', created_at: now, updated_at: now })));
+  db.run(`UPDATE tasks SET root_id = id, path = '/' || id || '/' WHERE uuid = ?`, [uuid]);
+}
+
 /** A new empty database gets its inbox root, and the identity names it. */
 export function ensureInboxRoot(db: CoreDb, now: number, uuid: string = crypto.randomUUID()): void {
   db.tx(() => {
     if (db.value('SELECT 1 FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL LIMIT 1') !== undefined) return;
-    db.run(NEW_ROOT.sql, NEW_ROOT.values(NEW_ROOT.row({ uuid, title: INBOX_TITLE, root_uuid: uuid, root_id: 0, path: '', created_at: now, updated_at: now })));
-    db.run(`UPDATE tasks SET root_id = id, path = '/' || id || '/' WHERE uuid = ?`, [uuid]);
+    insertRoot(db, now, uuid, INBOX_TITLE);
     setInboxIdentity(db, uuid);
   });
 }
