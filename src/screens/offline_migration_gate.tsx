@@ -4,6 +4,7 @@
 // exist yet; once the page is left or finished, the application runs inside the gate.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PageRoute } from '../services/app_navigator';
+import type { ImportNews } from '../services/core_requests/sync';
 import { OfflineMigrationOffer } from '../services/offline_migration_offer';
 import { AppFrame } from '../widgets/app_frame';
 import { IonContent, IonPage, IonSpinner } from '../widgets/ionic/components';
@@ -15,9 +16,9 @@ import { OfflineMigrationGateController } from './offline_migration_gate_control
 const MigrationScreen = onDemand(() => import('./sync_migration_screen').then((m) => m.SyncMigrationScreen));
 
 /** The page the gate shows: the migration screen on the offline database, once its path is known. */
-export type GatePageBuilder = (resume: boolean, onDone: () => void) => ReactNode;
+export type GatePageBuilder = (resume: boolean, onDone: () => void, news: ImportNews | null) => ReactNode;
 
-function DefaultPage({ resume, onDone }: { resume: boolean; onDone: () => void }) {
+function DefaultPage({ resume, onDone, news }: { resume: boolean; onDone: () => void; news: ImportNews | null }) {
   const [path, setPath] = useState<string | null>(null);
   useEffect(() => {
     let shown = true;
@@ -27,10 +28,10 @@ function DefaultPage({ resume, onDone }: { resume: boolean; onDone: () => void }
     };
   }, []);
   if (path === null) return <PageLoading testId="offline-migration-gate-path" />;
-  return <MigrationScreen.View sourcePath={path} askFirst={!resume} resume={resume} onExit={onDone} onDone={onDone} />;
+  return <MigrationScreen.View sourcePath={path} askFirst={!resume} resume={resume} onExit={onDone} onDone={onDone} news={news} />;
 }
 
-export const defaultGatePage: GatePageBuilder = (resume, onDone) => <DefaultPage resume={resume} onDone={onDone} />;
+export const defaultGatePage: GatePageBuilder = (resume, onDone, news) => <DefaultPage resume={resume} onDone={onDone} news={news} />;
 
 function Waiting() {
   return (
@@ -70,6 +71,6 @@ export function OfflineMigrationGate({ child, buildPage = defaultGatePage }: { c
     case 'deciding':
       return <GateShell key="deciding" home={<Waiting />} />;
     case 'page':
-      return <GateShell key="page" home={buildPage(c.resume, c.pageDone)} />;
+      return <GateShell key="page" home={buildPage(c.resume, c.pageDone, c.news)} />;
   }
 }

@@ -8,8 +8,20 @@ let logs: string[] = [];
 let stopLogs = () => {};
 
 /** A signed-in account with a pending offer and 3 offline tasks, unless a test says otherwise. */
-function world(over: Partial<{ key: string; state: string | Error; pending: boolean; running: boolean; pull: string | null; tasks: number | null }> = {}) {
-  const w = { key: 'acc-1', state: 'idle' as string | Error, pending: true, running: false, pull: null as string | null, tasks: 3 as number | null, ...over };
+type News = { migrated: boolean; migratedMs: number; newTasks: number; changedTasks: number } | null;
+function world(
+  over: Partial<{ key: string; state: string | Error; pending: boolean; running: boolean; pull: string | null; tasks: number | null; news: News }> = {},
+) {
+  const w = {
+    key: 'acc-1',
+    state: 'idle' as string | Error,
+    pending: true,
+    running: false,
+    pull: null as string | null,
+    tasks: 3 as number | null,
+    news: { migrated: false, migratedMs: 0, newTasks: 0, changedTasks: 0 } as News,
+    ...over,
+  };
   Gate.accountKeyFn = () => w.key;
   Gate.stateFn = async () => {
     calls.push('state');
@@ -21,6 +33,7 @@ function world(over: Partial<{ key: string; state: string | Error; pending: bool
   Gate.pullFn = async () => (calls.push('pull'), w.pull);
   Gate.tasksFn = async () => (calls.push('tasks'), w.tasks);
   Gate.clearPendingFn = async () => void calls.push('clear');
+  Gate.newsFn = async () => (calls.push('news'), w.news);
   return w;
 }
 
@@ -65,7 +78,7 @@ describe('OfflineMigrationGate', () => {
     const g = await decided();
     expect(g.phase).toBe('page');
     expect(g.resume).toBe(false);
-    expect(calls).toEqual(['state', 'pending', 'pull', 'tasks']);
+    expect(calls).toEqual(['state', 'pending', 'pull', 'tasks', 'news']);
   });
 
   it.each([
@@ -118,4 +131,17 @@ describe('OfflineMigrationGate', () => {
     ['previewing', false],
     ['pushing_inbox', false],
   ])('import state "%s" is terminal: %s', (state, terminal) => expect(isTerminalImportState(state)).toBe(terminal));
+
+  it.each([
+    ['unchanged since the migration into this account', { migrated: true, migratedMs: 1, newTasks: 0, changedTasks: 0 }, 'child', null],
+    ['changed since', { migrated: true, migratedMs: 1, newTasks: 2, changedTasks: 1 }, 'page', { newTasks: 2, changedTasks: 1 }],
+    ['never migrated here', { migrated: false, migratedMs: 0, newTasks: 0, changedTasks: 0 }, 'page', null],
+    ['that cannot be told', null, 'page', null],
+  ] as const)('offline data %s: %s', async (_what, news, phase, shown) => {
+    const g = await decided({ news });
+    expect(g.phase).toBe(phase);
+    if (phase === 'child') expect(calls).toEqual(['state', 'pending', 'pull', 'tasks', 'news', 'clear']);
+    if (shown) expect(g.news).toMatchObject(shown);
+    else expect(g.news).toBeNull();
+  });
 });

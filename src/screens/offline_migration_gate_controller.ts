@@ -2,6 +2,7 @@
 // migration page, to resume an import the core reports unfinished, or to offer once (after the
 // user entered an account) to copy the offline database's tasks into it? Every failure ends in
 // the application: start-up is never blocked on the gate.
+import type { ImportNews } from '../services/core_requests/sync';
 import { OfflineMigrationOffer } from '../services/offline_migration_offer';
 import { SyncOnDemand } from '../services/sync/sync_on_demand';
 import { SyncMigration } from '../services/sync_migration';
@@ -36,10 +37,13 @@ export class OfflineMigrationGateController extends ChangeNotifier {
   static pullFn: () => Promise<string | null> = defaultPull;
   static tasksFn: () => Promise<number | null> = () => OfflineMigrationOffer.offlineUserTasks();
   static clearPendingFn: () => Promise<void> = () => OfflineMigrationOffer.clearPending();
+  static newsFn: () => Promise<ImportNews | null> = () => OfflineMigrationOffer.offlineNews();
 
   phase: GatePhase = 'deciding';
   /** The page resumes an unfinished import (rather than offering a new one). */
   resume = false;
+  /** What the offline data changed since it was last migrated into this account; none before a first migration. */
+  news: ImportNews | null = null;
   private _disposed = false;
   private readonly _log = AppLogger.fromContext(TraceContext.create());
 
@@ -83,6 +87,14 @@ export class OfflineMigrationGateController extends ChangeNotifier {
         await G.clearPendingFn();
         return this._showChild();
       }
+      // Migrated into this account before: offered again only for what changed offline since.
+      const news = await G.newsFn();
+      if (gone()) return;
+      if (news?.migrated && news.newTasks + news.changedTasks === 0) {
+        await G.clearPendingFn();
+        return this._showChild();
+      }
+      this.news = news?.migrated ? news : null;
       this._showPage(false);
     } catch (e) {
       this._log.warn(`[OfflineMigrationGate] decide failed, falling back to child: ${errorText(e)}\n${stackHead(e)}`);

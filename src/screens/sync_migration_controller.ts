@@ -94,6 +94,8 @@ export interface SyncMigrationOptions {
   resume: boolean;
   onExit: (() => void) | null;
   onDone: () => void;
+  /** The offline data was migrated into this account before: what it changed since. */
+  news?: { readonly newTasks: number; readonly changedTasks: number } | null;
 }
 
 const log = (): BoundLogger => AppLogger.fromContext(TraceContext.create());

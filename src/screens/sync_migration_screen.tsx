@@ -28,6 +28,12 @@ export interface SyncMigrationScreenProps extends SyncMigrationOptions {
 }
 
 const EXIT_LABEL = '这次先不迁移';
+
+/** What the offer says after an earlier migration into this account: only these come in now. */
+export function newsText(news: { newTasks: number; changedTasks: number }): string {
+  const parts = [news.newTasks > 0 ? `新建 ${news.newTasks} 条` : '', news.changedTasks > 0 ? `改动 ${news.changedTasks} 条` : ''].filter(Boolean);
+  return `已迁移过一次。此后离线数据${parts.join('、')}任务，这次只带入这些变化，账号里更新的内容不会被覆盖。`;
+}
 const WARN: CSSProperties = { color: 'var(--ion-color-danger, #d32f2f)', fontSize: 14, lineHeight: '20px', margin: '8px 0' };
 const TITLE: CSSProperties = { fontSize: 16, fontWeight: 500, lineHeight: '24px', margin: '8px 0' };
 const LINE: CSSProperties = { fontSize: 14, lineHeight: '20px', margin: '8px 0', color: '#1A1A1A' };
@@ -145,7 +151,12 @@ function Body({ c, copyError }: { c: SyncMigrationController; copyError: () => v
     case 'ask':
       return (
         <Centred testId="sync-migration-ask">
-          <div style={{ ...LINE, marginBottom: 24 }}>本机离线数据可以复制到当前账号。原数据会保留，登出后仍能看到。</div>
+          <div style={{ ...LINE, marginBottom: c.options.news ? 8 : 24 }}>本机离线数据可以复制到当前账号。原数据会保留，登出后仍能看到。</div>
+          {c.options.news && (
+            <div data-testid="sync-migration-ask-news" style={{ ...LINE, marginBottom: 24 }}>
+              {newsText(c.options.news)}
+            </div>
+          )}
           {main('开始迁移', () => void c.load(), 'sync-migration-ask-start')}
           <IonButton
             fill="clear"

@@ -6,6 +6,7 @@ import { platformPreferences, type PreferenceStore } from '../platform/preferenc
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
+import type { ImportNews } from './core_requests/sync';
 import { mainDbPathIn, OFFLINE_IDENTITY } from './identity_paths';
 import { dbFileExists } from './sync_db';
 
@@ -15,6 +16,7 @@ export class OfflineMigrationOffer {
   static prefsFn: () => PreferenceStore = () => platformPreferences;
   static documentsDirFn: () => Promise<string> = () => AppDirectories.documents();
   static inspectFn: (path: string) => Promise<DbInspection> = (path) => CoreService.instance().inspectDb(TraceContext.create(), path);
+  static newsFn: (path: string) => Promise<ImportNews> = (path) => CoreService.instance().importNews(TraceContext.create(), path);
 
   static async markPending(): Promise<void> {
     await OfflineMigrationOffer.prefsFn().setString(OFFLINE_MIGRATION_OFFER_KEY, 'true');
@@ -30,6 +32,22 @@ export class OfflineMigrationOffer {
 
   static async offlineDbPath(): Promise<string> {
     return mainDbPathIn(await OfflineMigrationOffer.documentsDirFn(), OFFLINE_IDENTITY);
+  }
+
+  /**
+   * What the offline database changed since it was last migrated into the open account (not
+   * migrated: `migrated` false); none when it cannot be told.
+   */
+  static async offlineNews(): Promise<ImportNews | null> {
+    let path = '';
+    try {
+      path = await OfflineMigrationOffer.offlineDbPath();
+      if (!(await dbFileExists(path))) return null;
+      return await OfflineMigrationOffer.newsFn(path);
+    } catch (e) {
+      AppLogger.fromContext(TraceContext.create()).warn(`[OfflineMigrationOffer] news failed path=${path}: ${errorText(e)}`);
+      return null;
+    }
   }
 
   /** The user's own tasks in the offline database: 0 without the file, none when it cannot be told. */

@@ -193,6 +193,7 @@ export interface CoreCatalogue {
   syncStopLoop(...a: RowArgs<typeof syncRequests.syncStopLoop>): RowResult<typeof syncRequests.syncStopLoop>;
   importOffline(...a: RowArgs<typeof syncRequests.importOffline>): RowResult<typeof syncRequests.importOffline>;
   restoreEstimate(...a: RowArgs<typeof syncRequests.restoreEstimate>): RowResult<typeof syncRequests.restoreEstimate>;
+  importNews(...a: RowArgs<typeof syncRequests.importNews>): RowResult<typeof syncRequests.importNews>;
   importProgress(...a: RowArgs<typeof syncRequests.importProgress>): RowResult<typeof syncRequests.importProgress>;
   pauseImport(...a: RowArgs<typeof syncRequests.pauseImport>): RowResult<typeof syncRequests.pauseImport>;
   resolveRenumber(...a: RowArgs<typeof syncRequests.resolveRenumber>): RowResult<typeof syncRequests.resolveRenumber>;

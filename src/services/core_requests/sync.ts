@@ -69,6 +69,21 @@ export interface ImportOfflineRequest {
   readonly container: string;
 }
 
+/** What a migration of the offline file would bring since the last one into this account. */
+export interface ImportNews {
+  /** The file was migrated into this account before. */
+  readonly migrated: boolean;
+  readonly migratedMs: number;
+  readonly newTasks: number;
+  readonly changedTasks: number;
+}
+
+export function importNewsFromMap(data: JsonValue | null): ImportNews {
+  const o = replyObject('Sync.ImportNews', data);
+  const num = (k: 'migrated_ms' | 'new_tasks' | 'changed_tasks') => (typeof o[k] === 'number' ? Math.trunc(o[k] as number) : 0);
+  return { migrated: o.migrated === true, migratedMs: num('migrated_ms'), newTasks: num('new_tasks'), changedTasks: num('changed_tasks') };
+}
+
 /** The records of these replies (the sync controller holds them from start-up on). */
 const records = async () => syncRecords;
 
@@ -108,6 +123,9 @@ export const syncRequests = {
       { offline_db_path: path, primary_side: primarySide },
       record('Sync.RestoreEstimate', (await records()).ImportReport.fromJson),
     ),
+  ),
+  importNews: custom((core, ctx: TraceContext, path: string): Promise<ImportNews> =>
+    send(core, ctx, 'Sync', 'ImportNews', { offline_db_path: path }, importNewsFromMap),
   ),
   importProgress: custom(async (core, ctx: TraceContext): Promise<ImportProgress> =>
     send(core, ctx, 'Sync', 'ImportProgress', {}, record('Sync.ImportProgress', (await records()).ImportProgress.fromJson)),
