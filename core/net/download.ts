@@ -15,8 +15,8 @@ export interface StreamedDownload {
   path: string;
   /** The expected length in bytes; 0 when the source gives none. */
   expectedSize: number;
-  /** The expected SHA-256, lowercase hex. */
-  sha256: string;
+  /** The expected SHA-256, lowercase hex; null for a file checked by its size alone. */
+  sha256: string | null;
   /** The transfer this download belongs to: a stall marks it stopped by "TIMEOUT" and aborts it. */
   transfer: { readonly abort: AbortController; stoppedBy: string | null };
   /** Milliseconds with no byte that count as a stall. */
@@ -61,7 +61,14 @@ export async function streamToFile(files: CoreFiles, d: StreamedDownload): Promi
     }
     if (!response.ok || !response.body) throw d.failure('NETWORK', `HTTP ${response.status}`);
     const announced = Number(response.headers.get('content-length'));
-    if (d.checkAnnouncedSize && d.expectedSize > 0 && Number.isFinite(announced) && announced > 0 && announced !== d.expectedSize && !response.headers.get('content-encoding')) {
+    if (
+      d.checkAnnouncedSize &&
+      d.expectedSize > 0 &&
+      Number.isFinite(announced) &&
+      announced > 0 &&
+      announced !== d.expectedSize &&
+      !response.headers.get('content-encoding')
+    ) {
       throw d.failure('SHA_MISMATCH', `文件大小 ${announced} 与预期 ${d.expectedSize} 不符`);
     }
     try {
@@ -95,7 +102,7 @@ export async function streamToFile(files: CoreFiles, d: StreamedDownload): Promi
     write(() => open.flush());
     if (d.expectedSize > 0 && size !== d.expectedSize) throw d.failure('SHA_MISMATCH', `收到 ${size} 字节，预期 ${d.expectedSize}`);
     const digest = bytesToHex(hash.digest());
-    if (digest !== d.sha256) throw d.failure('SHA_MISMATCH', `SHA-256 ${digest} 与预期不符`);
+    if (d.sha256 !== null && digest !== d.sha256) throw d.failure('SHA_MISMATCH', `SHA-256 ${digest} 与预期不符`);
     return size;
   } finally {
     if (stall) clearTimeout(stall);

@@ -1,10 +1,12 @@
-// Fetching one speech model: every file streamed into a ".part" file beside its final name while
-// its SHA-256 is computed, checked against the configured size and hash, and only then renamed
-// into place, so a model is never listed ready from files that were not verified. One download
-// runs at a time; progress goes out as "speech_model_progress".
+// Fetching one speech model: first what the hub publishes for each of its hub files (size and
+// SHA-256, which must agree with what the table pins), then every file streamed into a ".part"
+// file beside its final name while its SHA-256 is computed, checked against that size and hash,
+// and only then renamed into place, so a model is never listed ready from files that were not
+// verified. One download runs at a time; progress goes out as "speech_model_progress".
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
 import { errorMessage, streamToFile } from '../../net/download';
+import { publishedOf, type HubLookup } from './hub';
 import { configuredFiles, modelFolder, type ModelFileSource, type SpeechModelEntry } from './models';
 
 export const SPEECH_PROGRESS_EVENT = 'speech_model_progress';
@@ -46,7 +48,8 @@ export function claimDownload(core: CoreState, requestId: string, entry: SpeechM
   const files = configuredFiles(core.db, entry);
   for (const f of files) {
     if (!f.url) throw speechFailure('BAD_PARAM', `${entry.id}/${f.name} 未配置下载地址`);
-    if (!/^[0-9a-f]{64}$/.test(f.sha256)) throw speechFailure('BAD_PARAM', `${entry.id}/${f.name} 未配置校验值`);
+    // A hub file may take its hash from the hub; any other file names its own.
+    if (f.sha256 ? !/^[0-9a-f]{64}$/.test(f.sha256) : !f.hub) throw speechFailure('BAD_PARAM', `${entry.id}/${f.name} 未配置校验值`);
     sourceUrl(f);
   }
   active = { requestId, modelId: entry.id, abort: new AbortController(), stoppedBy: null };
@@ -65,9 +68,15 @@ function sourceUrl(f: ModelFileSource): URL {
   return url;
 }
 
+/** What a file is checked against: its size (0 when unknown) and SHA-256 (null: its size alone). */
+interface Expected {
+  readonly bytes: number;
+  readonly sha256: string | null;
+}
+
 export async function runDownload(core: CoreState, entry: SpeechModelEntry, claim: ActiveDownload, files: ModelFileSource[]): Promise<void> {
   const folder = modelFolder(entry);
-  const total = files.reduce((n, f) => n + f.bytes, 0);
+  let total = 0;
   let received = 0;
   let lastEmit = 0;
   const progress = (stage: 'download' | 'verify', force = false) => {
@@ -77,9 +86,13 @@ export async function runDownload(core: CoreState, entry: SpeechModelEntry, clai
     core.emit(SPEECH_PROGRESS_EVENT, { request_id: claim.requestId, total, received, stage });
   };
   try {
+    const expected: Expected[] = [];
+    const listings = new Map<string, Promise<unknown>>();
+    for (const f of files) expected.push(await expectationOf(claim, f, listings));
+    total = expected.reduce((n, e) => n + e.bytes, 0);
     progress('download', true);
-    for (const f of files) {
-      await fetchFile(core, claim, `${folder}/${partName(f.name)}`, f, (n) => {
+    for (const [i, f] of files.entries()) {
+      await fetchFile(core, claim, `${folder}/${partName(f.name)}`, f, expected[i], (n) => {
         received += n;
         progress('download');
       });
@@ -94,14 +107,53 @@ export async function runDownload(core: CoreState, entry: SpeechModelEntry, clai
   }
 }
 
+/**
+ * A file's size and hash: what the table (or the source setting) pins, and for a hub file what
+ * the hub publishes, which must agree with the pins. A hub file without a SHA-256 from either is
+ * refused, unless it is a small text file checked by its size.
+ */
+async function expectationOf(claim: ActiveDownload, f: ModelFileSource, listings: Map<string, Promise<unknown>>): Promise<Expected> {
+  if (!f.hub || !f.hubBase) return { bytes: f.bytes, sha256: f.sha256 };
+  const fail = (detail: string) => speechFailure('SHA_MISMATCH', `${f.name}: ${detail}`);
+  const lookup: HubLookup = { signal: claim.abort.signal, listings, failure: (detail) => speechFailure('NETWORK', `${f.name}: ${detail}`) };
+  const published = await withStall(claim, () => publishedOf(f.hubBase!, f.url, f.hub!, lookup));
+  if (f.bytes > 0 && published.bytes > 0 && published.bytes !== f.bytes) throw fail(`模型库公布的大小 ${published.bytes} 与预期 ${f.bytes} 不符`);
+  if (f.sha256 && published.sha256 && published.sha256 !== f.sha256) throw fail('模型库公布的 SHA-256 与预期不符');
+  const sha256 = f.sha256 || published.sha256;
+  const bytes = f.bytes || published.bytes;
+  if (!sha256 && !f.sizeOnly) throw fail('模型库没有公布 SHA-256');
+  if (!sha256 && !bytes) throw fail('模型库没有公布文件大小');
+  return { bytes, sha256: sha256 || null };
+}
+
+/** Runs one request of the download under the stall limit: no answer for so long is "TIMEOUT". */
+async function withStall<T>(claim: ActiveDownload, step: () => Promise<T>): Promise<T> {
+  const timer = setTimeout(() => {
+    claim.stoppedBy ??= 'TIMEOUT';
+    claim.abort.abort();
+  }, downloadTimings.stallMs);
+  try {
+    return await step();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Streams one file into `partPath`, hashing it, and checks its size and hash. */
-async function fetchFile(core: CoreState, claim: ActiveDownload, partPath: string, f: ModelFileSource, onBytes: (n: number) => void): Promise<void> {
+async function fetchFile(
+  core: CoreState,
+  claim: ActiveDownload,
+  partPath: string,
+  f: ModelFileSource,
+  expected: Expected,
+  onBytes: (n: number) => void,
+): Promise<void> {
   await streamToFile(core.env.files, {
     url: sourceUrl(f),
     init: { cache: 'no-store' },
     path: partPath,
-    expectedSize: f.bytes,
-    sha256: f.sha256,
+    expectedSize: expected.bytes,
+    sha256: expected.sha256,
     transfer: claim,
     stallMs: downloadTimings.stallMs,
     checkAnnouncedSize: true,
@@ -122,4 +174,3 @@ function classify(e: unknown, claim: ActiveDownload): CoreError {
   if (e instanceof CoreError) return e;
   return speechFailure('IO', errorMessage(e));
 }
-

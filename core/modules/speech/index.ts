@@ -31,8 +31,10 @@ export const speechModule: ModuleTable<SpeechRequests> = {
       }
       const downloading = activeDownload()?.modelId === entry.id;
       const status = ready === sources.length ? 'ready' : present > 0 && !downloading ? 'corrupt' : 'missing';
-      const total = sources.reduce((n, f) => n + f.bytes, 0);
-      models.push({ id: entry.id, status, total_bytes: total > 0 ? total : null });
+      // A size is known only when every file's is (a hub file without a pinned size has its
+      // size from the hub when it is fetched).
+      const total = sources.every((f) => f.bytes > 0) ? sources.reduce((n, f) => n + f.bytes, 0) : null;
+      models.push({ id: entry.id, status, total_bytes: total });
     }
     return { models };
   },

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openTestCore, type TestCore } from '../../core.testutil';
 import { downloadTimings } from './download';
+import { configuredFiles, modelEntry } from './models';
 
 // A file server on 127.0.0.1: whole files, one that stalls and one that drops the connection.
 const TOKENS = new TextEncoder().encode('<blk> 0\n你 1\n好 2\n');
@@ -11,9 +12,81 @@ const MODEL = new Uint8Array(300_000).map((_, i) => (i * 31) & 0xff);
 let server: Server;
 let base = '';
 let stallRelease: (() => void) | null = null;
+const requests: string[] = [];
+
+// A model hub on the same server, answering as the real one does. Under "/hub/direct" a large
+// file's resolve address answers with the file and its published "X-Linked-Etag" / "X-Linked-Size";
+// under "/hub/redirect" it redirects to "/cdn/…", whose answer carries only its own ETag (as a
+// browser sees the hub), so the published values come from the revision listing. A small file
+// (tokens.txt) is answered with itself. `published` holds what the hub claims, `served` what it
+// sends; a test makes them differ.
+const STREAMING_REPO = 'csukuangfj/sherpa-onnx-streaming-zipformer-small-bilingual-zh-en-2023-02-16';
+const SENSEVOICE_REPO = 'csukuangfj/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17';
+const ENCODER = new Uint8Array(120_000).map((_, i) => (i * 7) & 0xff);
+const DECODER = new Uint8Array(40_000).map((_, i) => (i * 13) & 0xff);
+const JOINER = new Uint8Array(20_000).map((_, i) => (i * 17) & 0xff);
+const hubFiles = (): Record<string, Record<string, Uint8Array>> => ({
+  [STREAMING_REPO]: {
+    'encoder-epoch-99-avg-1.int8.onnx': ENCODER,
+    'decoder-epoch-99-avg-1.onnx': DECODER,
+    'joiner-epoch-99-avg-1.int8.onnx': JOINER,
+    'tokens.txt': TOKENS,
+  },
+  [SENSEVOICE_REPO]: { 'model.int8.onnx': MODEL, 'tokens.txt': TOKENS },
+});
+let published = hubFiles();
+let served = hubFiles();
+/** Files the hub stores as plain git files (no published hash). */
+let plain = new Set(['tokens.txt']);
+/** "drop" cuts a file's download short. */
+let dropping = '';
+
+function hub(method: string, url: string, res: import('node:http').ServerResponse): void {
+  // A hub that never answers.
+  if (url.startsWith('/hub/silent/')) return void (stallRelease = () => res.destroy());
+  const cdn = /^\/cdn\/([0-9a-f]{64})\/(.+)$/.exec(url);
+  if (cdn) {
+    const [repo, name] = JSON.parse(decodeURIComponent(cdn[2])) as [string, string];
+    const body = served[repo]?.[name];
+    if (!body) return void res.writeHead(404).end();
+    // The storage's own tag: 64 hex digits, but not the file's hash.
+    res.writeHead(200, { 'content-length': body.length, etag: `"${sha(new TextEncoder().encode(name))}"` });
+    return void res.end(method === 'HEAD' ? undefined : body);
+  }
+  const tree = /^\/hub\/\w+\/api\/models\/(.+)\/tree\/main$/.exec(url);
+  if (tree) {
+    const files = published[decodeURIComponent(tree[1])] ?? {};
+    const list = Object.entries(files).map(([path, b]) =>
+      plain.has(path)
+        ? { type: 'file', oid: 'f'.repeat(40), size: b.length, path }
+        : { type: 'file', oid: 'a'.repeat(40), size: 134, lfs: { oid: sha(b), size: b.length, pointerSize: 134 }, path },
+    );
+    return void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(list));
+  }
+  const m = /^\/hub\/(direct|redirect)\/(.+?\/.+?)\/resolve\/main\/(.+)$/.exec(url);
+  const repo = m ? decodeURIComponent(m[2]) : '';
+  const name = m ? decodeURIComponent(m[3]) : '';
+  const body = served[repo]?.[name];
+  const claimed = published[repo]?.[name];
+  if (!m || !body || !claimed) return void res.writeHead(404).end();
+  if (plain.has(name)) {
+    res.writeHead(200, { 'content-length': method === 'HEAD' ? claimed.length : body.length, etag: '"' + 'f'.repeat(40) + '"' });
+    return void res.end(method === 'HEAD' ? undefined : body);
+  }
+  const linked = { 'x-linked-etag': `"${sha(claimed)}"`, 'x-linked-size': String(claimed.length) };
+  if (m[1] === 'redirect') {
+    return void res.writeHead(302, { ...linked, location: `/cdn/${sha(claimed)}/${encodeURIComponent(JSON.stringify([repo, name]))}` }).end();
+  }
+  res.writeHead(200, { ...linked, 'content-length': body.length });
+  if (method === 'HEAD') return void res.end();
+  if (dropping === name) return void res.write(body.subarray(0, 5000), () => setTimeout(() => res.destroy(), 20));
+  res.end(body);
+}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    if (req.url?.startsWith('/hub/') || req.url?.startsWith('/cdn/')) return hub(req.method ?? 'GET', req.url, res);
     const send = (bytes: Uint8Array) => {
       res.writeHead(200, { 'content-length': bytes.length });
       res.end(bytes);
@@ -40,6 +113,8 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const SV = 'sensevoice-small-int8';
+const ZH_EN = 'streaming-zipformer-small-bilingual-zh-en';
+const ZH_EN_FOLDER = 'support/speech-models/streaming-zipformer-small-bilingual-zh-en-2023-02-16';
 const FOLDER = 'support/speech-models/sensevoice-small-int8-2024-07-17';
 
 let t: TestCore;
@@ -47,7 +122,14 @@ afterEach(() => {
   stallRelease?.();
   stallRelease = null;
   downloadTimings.stallMs = 60_000;
+  published = hubFiles();
+  served = hubFiles();
+  plain = new Set(['tokens.txt']);
+  dropping = '';
 });
+
+const setHub = (kind: 'direct' | 'redirect' | string) =>
+  t.ok('System', 'SetSetting', { key: 'speech_model_hub_url', value: /^\w+$/.test(kind) ? `${base}/hub/${kind}` : kind });
 
 async function configure(model: { url: string; sha256?: string; bytes?: number }) {
   const value = JSON.stringify({
@@ -84,25 +166,102 @@ describe('Speech models in the core', () => {
     t.core.state.eventPort = 1;
   });
 
-  it('lists every model missing at first, with the sizes it knows', async () => {
+  it('lists every model missing at first, with the sizes it knows, and takes the recognisers from the model hub', async () => {
     expect(await listed()).toEqual([
-      { id: SV, status: 'missing', total_bytes: null },
-      { id: 'streaming-zipformer-small-bilingual-zh-en', status: 'missing', total_bytes: null },
+      { id: SV, status: 'missing', total_bytes: 239549735 },
+      { id: ZH_EN, status: 'missing', total_bytes: null },
       { id: 'silero-vad', status: 'missing', total_bytes: 1807522 },
+    ]);
+    expect(configuredFiles(null, modelEntry(SV)!).map((f) => f.url)).toEqual([
+      `https://huggingface.co/${SENSEVOICE_REPO}/resolve/main/model.int8.onnx`,
+      `https://huggingface.co/${SENSEVOICE_REPO}/resolve/main/tokens.txt`,
+    ]);
+    expect(configuredFiles(null, modelEntry(ZH_EN)!).map((f) => f.url.split('/resolve/main/')[1])).toEqual([
+      'encoder-epoch-99-avg-1.int8.onnx',
+      'decoder-epoch-99-avg-1.onnx',
+      'joiner-epoch-99-avg-1.int8.onnx',
+      'tokens.txt',
     ]);
   });
 
-  it('refuses a model without a configured source, and an id not in its table, with the code first', async () => {
-    expect((await download()).error).toMatch(/^BAD_PARAM: /);
+  it('refuses a hub address that is not http(s), and an id not in its table, with the code first', async () => {
+    await setHub('file:///etc');
+    expect((await download(ZH_EN)).error).toMatch(/^BAD_PARAM: /);
     expect((await download('../../etc')).error).toMatch(/^BAD_MODEL_ID: /);
     expect((await t.rpc('Speech', 'DeleteModel', { model_id: 'x/..', models_dir: '' })).error).toMatch(/^BAD_MODEL_ID: /);
   });
 
+  it.each(['direct', 'redirect'])(
+    'downloads the streaming model from the hub (%s) file by file, checked against the published sizes and hashes',
+    async (kind) => {
+      await setHub(kind);
+      const before = events('speech_model_progress').length;
+      expect((await download(ZH_EN)).error).toBeUndefined();
+      const progress = events('speech_model_progress').slice(before);
+      const total = ENCODER.length + DECODER.length + JOINER.length + TOKENS.length;
+      expect(progress[0]).toMatchObject({ received: 0, total, stage: 'download' });
+      expect(progress.at(-1)).toMatchObject({ received: total, total, stage: 'verify' });
+      expect(await t.files.readBytes(`${ZH_EN_FOLDER}/tokens.txt`)).toEqual(TOKENS);
+      expect(await t.files.size(`${ZH_EN_FOLDER}/decoder-epoch-99-avg-1.onnx`)).toBe(DECODER.length);
+      expect((await listed())[1]).toMatchObject({ id: ZH_EN, status: 'ready' });
+      // Through the hub's redirect the listing is read once for the whole model.
+      if (kind === 'redirect') expect(requests.filter((r) => r.includes('/tree/main'))).toHaveLength(1);
+      requests.length = 0;
+      await t.ok('Speech', 'DeleteModel', { model_id: ZH_EN, models_dir: '' });
+    },
+  );
+
+  it.each([
+    [
+      'a file whose bytes differ from the published hash',
+      'direct',
+      () => (served[STREAMING_REPO]['joiner-epoch-99-avg-1.int8.onnx'] = JOINER.map((b) => b ^ 1)),
+      /^SHA_MISMATCH: joiner/,
+    ],
+    [
+      'the same behind the redirect',
+      'redirect',
+      () => (served[STREAMING_REPO]['encoder-epoch-99-avg-1.int8.onnx'] = ENCODER.slice(1)),
+      /^SHA_MISMATCH: encoder/,
+    ],
+    ['a small file other than its published size', 'direct', () => (served[STREAMING_REPO]['tokens.txt'] = TOKENS.slice(0, 10)), /^SHA_MISMATCH: tokens\.txt/],
+    ['a large file the hub publishes no hash for', 'direct', () => plain.add('decoder-epoch-99-avg-1.onnx'), /^SHA_MISMATCH: decoder.*SHA-256/],
+    ['a dropped connection', 'direct', () => (dropping = 'encoder-epoch-99-avg-1.int8.onnx'), /^NETWORK: /],
+    ['a file the hub does not have', 'direct', () => delete published[STREAMING_REPO]['joiner-epoch-99-avg-1.int8.onnx'], /^NETWORK: .*HTTP 404/],
+  ])('refuses %s and removes what it fetched', async (_name, kind, spoil, error) => {
+    await setHub(kind);
+    spoil();
+    expect((await download(ZH_EN)).error).toMatch(error);
+    expect((await listed())[1].status).toBe('missing');
+    for (const f of ['encoder-epoch-99-avg-1.int8.onnx', 'decoder-epoch-99-avg-1.onnx', 'joiner-epoch-99-avg-1.int8.onnx', 'tokens.txt']) {
+      expect(await t.files.size(`${ZH_EN_FOLDER}/${f}.part`)).toBeUndefined();
+      expect(await t.files.size(`${ZH_EN_FOLDER}/${f}`)).toBeUndefined();
+    }
+  });
+
+  it('checks what the hub publishes against the pinned SenseVoice files before fetching a byte, and takes pins from the source setting', async () => {
+    await setHub('direct');
+    requests.length = 0;
+    expect((await download(SV)).error).toMatch(/^SHA_MISMATCH: model\.int8\.onnx: 模型库公布的大小/);
+    expect(requests.filter((r) => r.startsWith('GET'))).toEqual([]);
+    // Pins without an address keep the hub's: the test model's size and hash.
+    const pins = JSON.stringify({
+      'model.int8.onnx': { bytes: MODEL.length, sha256: sha(MODEL) },
+      'tokens.txt': { bytes: TOKENS.length, sha256: sha(TOKENS) },
+    });
+    await t.ok('System', 'SetSetting', { key: `speech_model_source.${SV}`, value: pins });
+    expect((await download(SV)).error).toBeUndefined();
+    expect(requests).toContain(`GET /hub/direct/${SENSEVOICE_REPO}/resolve/main/model.int8.onnx`);
+    expect((await listed())[0]).toEqual({ id: SV, status: 'ready', total_bytes: MODEL.length + TOKENS.length });
+    await t.ok('Speech', 'DeleteModel', { model_id: SV, models_dir: '' });
+  });
+
   it('downloads with progress, verifies, and lists the model ready in its own folder', async () => {
     await configure({ url: '/model.onnx' });
+    const before = events('speech_model_progress').length;
     const result = await download();
     expect(result.error).toBeUndefined();
-    const progress = events('speech_model_progress');
+    const progress = events('speech_model_progress').slice(before);
     expect(progress[0]).toMatchObject({ request_id: 'tttttttttttt', received: 0, total: MODEL.length + TOKENS.length, stage: 'download' });
     expect(progress[progress.length - 1]).toMatchObject({ received: MODEL.length + TOKENS.length, stage: 'verify' });
     expect(t.files.binaries.get(`${FOLDER}/model.int8.onnx`)?.length ?? (await t.files.size(`${FOLDER}/model.int8.onnx`))).toBe(MODEL.length);
@@ -151,9 +310,12 @@ describe('Speech models in the core', () => {
     expect((await listed())[0].status).toBe('missing');
   });
 
-  it('gives up with TIMEOUT when no byte comes for the stall limit', async () => {
+  it('gives up with TIMEOUT when no byte comes for the stall limit, and when the hub does not answer', async () => {
     downloadTimings.stallMs = 150;
     await configure({ url: '/stall' });
     expect((await download()).error).toMatch(/^TIMEOUT: /);
+    await setHub('silent');
+    expect((await download(ZH_EN)).error).toMatch(/^TIMEOUT: /);
+    expect((await listed())[1].status).toBe('missing');
   });
 });
