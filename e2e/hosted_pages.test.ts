@@ -103,6 +103,23 @@ describe('the admin console and the data-usage page', () => {
     await usage.locator('#purge-journal').click();
     await page.getByTestId('app-web-confirm-cancel').click();
     await expect.poll(() => usage.locator('#purge-result').textContent()).toBe('错误 -32000 user cancelled');
+    await page.getByTestId('app-web-confirm').waitFor({ state: 'detached' });
+
+    // A request this page may not make is refused at once: no dialog asks about it first.
+    const refused = await usage.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          window.addEventListener('message', (e) => {
+            if (e.source !== parent || !e.data || e.data.type !== 'AdminShellResolve') return;
+            const r = JSON.parse(e.data.text);
+            if (r.id === 'del') resolve(`${r.error.code} ${r.error.message}`);
+          });
+          parent.postMessage(JSON.stringify({ id: 'del', method: 'Account.Delete' }), '*');
+        }),
+    );
+    expect(refused).toBe('-32603 Account.Delete 只能由注销页执行');
+    expect(await page.getByTestId('app-web-confirm').count()).toBe(0);
+    expect(await coreRpc(page, 'Auth', 'Status')).toMatchObject({ account_uuid: accountUuid });
   });
 
   it('refuses every request of a page of another origin and logs nothing of it', async () => {

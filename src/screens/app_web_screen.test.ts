@@ -11,7 +11,7 @@ describe('appWebConfirmText', () => {
     ['DataUsage.PurgeJournal', { window: 'all' }, '将清理 全部的变更记录，云端与本机都会删。确定继续？'],
     ['DataUsage.PurgeLogTable', { table: 'rpc_call_log', window: '1d' }, '将清理本机 rpc_call_log 中1 天前的记录。确定继续？'],
     ['DataUsage.PurgeLogTable', { table: 'rpc_call_log', window: '2d' }, '将清理本机 rpc_call_log 中所选窗口的记录。确定继续？'],
-    ['Account.Delete', undefined, '确定执行 Account.Delete ？'],
+    ['Account.Delete', undefined, '页面请求修改本机或云端的数据。确定继续？'],
   ])('%s with %j says %s', (method, params, text) => {
     expect(appWebConfirmText(method, params)).toBe(text);
   });

@@ -37,7 +37,8 @@ export function appWebConfirmText(method: string, params: JsonValue | undefined)
     case 'DataUsage.PurgeLogTable':
       return `将清理本机 ${String(p.table)} 中${windowLabel(p.window)}的记录。确定继续？`;
     default:
-      return `确定执行 ${method} ？`;
+      // Never the request's own name: the user is told what it does, or that the page asks for a change.
+      return '页面请求修改本机或云端的数据。确定继续？';
   }
 }
 

@@ -226,11 +226,22 @@ describe('writes and their confirmation', () => {
     expect(lines).toContain('warn||[AdminShell] DataUsage.PurgeChangeLogs failed: 磁盘已满');
   });
 
-  it('refuses Account.Delete outside the deletion page', async () => {
-    const { call } = harness({ confirmWrite: async () => true });
+  it('refuses Account.Delete outside the deletion page without asking the user first', async () => {
+    const asked: string[] = [];
+    const { call } = harness({ confirmWrite: async (method) => (asked.push(method), true) });
     const e = errorOf(await call({ id: 1, method: 'Account.Delete' }));
     expect(e.code).toBe(-32603);
     expect(e.message).toContain('Account.Delete 只能由注销页执行');
+    expect(asked).toEqual([]);
+  });
+
+  it('asks before the deletion page deletes, and deletes once confirmed', async () => {
+    const asked: string[] = [];
+    let deleted = 0;
+    const account = { fetchAssets: async () => ({}), delete: async () => (deleted++, { purge_due_ms: 1 }) };
+    const { call } = harness({ account, confirmWrite: async (method) => (asked.push(method), true) });
+    expect((await call({ id: 1, method: 'Account.Delete' })).result).toEqual({ purge_due_ms: 1 });
+    expect([asked, deleted]).toEqual([['Account.Delete'], 1]);
   });
 
   it('clears the job on record without using the given uuid', async () => {

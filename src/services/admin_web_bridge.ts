@@ -192,6 +192,8 @@ export class AdminWebBridge {
   private readonly _pageOrigins: ReadonlySet<string>;
   private readonly _consoleOrigin: string | null;
   private readonly _confirmWrite: (method: string, params: JsonValue | undefined) => Promise<boolean>;
+  /** Whether this screen deletes accounts (the deletion page hands its own account operations). */
+  private readonly _deletes: boolean;
   private readonly _account: AccountBridgeApi;
   private readonly _core: AdminWebBridgeCore;
   private _asyncMethods: Map<string, Handler> | null = null;
@@ -209,6 +211,7 @@ export class AdminWebBridge {
     this._pageOrigins = new Set([...(options.pageOrigins ?? []), ...(this._consoleOrigin ? [this._consoleOrigin] : [])]);
     this._confirmWrite = options.confirmWrite ?? (async () => false);
     this._core = options.core ?? productionBridgeCore;
+    this._deletes = options.account !== undefined;
     this._account = options.account ?? {
       fetchAssets: () => this._core.accountAssets(TraceContext.create()),
       delete: async () => {
@@ -287,6 +290,11 @@ export class AdminWebBridge {
     // Judged by the origin of this very message: a page that navigated since cannot borrow it.
     if (ORIGIN_GUARDED.has(method) && (this._consoleOrigin === null || origin !== this._consoleOrigin)) {
       return void this._tryReply(this._error(id, BridgeErrors.originNotAllowed, 'origin not allowed'), origin);
+    }
+    // A write this screen refuses anyway is refused without asking the user first.
+    if (method === 'Account.Delete' && !this._deletes) {
+      this._warn(`[AdminShell] ${method} refused: ${DELETE_DENIED_TEXT}`);
+      return void this._tryReply(this._error(id, BridgeErrors.internal, DELETE_DENIED_TEXT), origin);
     }
     if (ADMIN_WEB_WRITES.has(method)) {
       let confirmed: boolean;

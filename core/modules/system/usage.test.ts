@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestCore, type TestCore } from '../../core.testutil';
 import { MemoryBackend } from '../../storage/backend';
+import { CoreDb } from '../../storage/db';
 import { SCHEMA_VERSION } from '../../storage/schema';
 import { TaskSeeder } from '../task/seed';
 
@@ -205,6 +206,31 @@ describe('inspecting and checkpointing database files', () => {
     const r = await t.ok('System', 'InspectDB', { db_path: path });
     expect(r.valid).toBe(false);
     expect(r.reason).toContain(reason);
+  });
+
+  it('reads a picked file in write-ahead mode from a copy, leaving the file byte for byte as it was', async () => {
+    const sqlite3 = t.core.state.sqlite3!;
+    const image = sqlite3.capi.sqlite3_js_db_export(t.db.raw).slice();
+    image[18] = 2;
+    image[19] = 2;
+    const files = new MemoryBackend(sqlite3);
+    await files.writeBytes('documents/picked.db', image);
+    expect(await t.ok('System', 'InspectDB', { db_path: 'documents/picked.db' })).toMatchObject({ valid: true, user_tasks_count: 2 });
+    expect(files.readBytes('documents/picked.db')).toEqual(image);
+  });
+
+  it("keeps SQL stored in a picked file's schema from calling the core's functions", async () => {
+    const sqlite3 = t.core.state.sqlite3!;
+    const hostile = new CoreDb(new sqlite3.oo1.DB(':memory:', 'c'), 'hostile.db');
+    hostile.exec(
+      "CREATE TABLE meta(key TEXT, value TEXT); CREATE TABLE tasks(id INTEGER PRIMARY KEY, parent_uuid TEXT GENERATED ALWAYS AS (vx_chars('ab')) VIRTUAL); INSERT INTO tasks(id) VALUES (1); PRAGMA user_version = 1",
+    );
+    const image = sqlite3.capi.sqlite3_js_db_export(hostile.raw);
+    hostile.close();
+    await new MemoryBackend(sqlite3).writeBytes('documents/hostile.db', image);
+    const r = await t.ok('System', 'InspectDB', { db_path: 'documents/hostile.db' });
+    expect(r).toMatchObject({ valid: false, reason: expect.stringContaining('无法读取数据库') });
+    expect(r.reason).toContain('unsafe use of vx_chars');
   });
 
   it('checkpoints the open database and refuses a missing one', async () => {

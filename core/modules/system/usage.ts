@@ -7,6 +7,7 @@ import { str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { validateDbPath } from '../../storage/paths';
+import { openReadOnlyCopy } from '../../storage/read_only_copy';
 import { SCHEMA_VERSION, schemaVersionOf } from '../../storage/schema';
 import { DAY_MS } from '../task/filter';
 import { userTaskCount } from './onboarding';
@@ -140,13 +141,30 @@ async function withDatabase<T>(core: CoreState, path: string, missing: () => T, 
   }
 }
 
+/**
+ * Runs `fn` on the database at `path` for reading: the open one itself, or a read-only copy of
+ * the file (a picked backup is never opened, so nothing in it can change it).
+ */
+async function readingDatabase<T>(core: CoreState, path: string, missing: () => T, fn: (db: CoreDb) => T): Promise<T> {
+  if (core.db && core.db.path === path) return fn(core.db);
+  const backend = await core.storage();
+  const bytes = backend.exists(path) ? backend.readBytes(path) : undefined;
+  if (!bytes) return missing();
+  const db = openReadOnlyCopy(core.sqlite3!, bytes, path);
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
+
 export const systemUsage: TableOf<'System'> = {
   DataUsage: ({ core }) => dataUsage(core),
 
   async InspectDB({ params, core }) {
     const path = validateDbPath(str(params, 'db_path'));
     try {
-      return await withDatabase(core, path, () => inspection(false, {}, '数据库文件不存在'), inspect);
+      return await readingDatabase(core, path, () => inspection(false, {}, '数据库文件不存在'), inspect);
     } catch (e) {
       // A file SQLite cannot read at all (not a database, damaged header) is an unusable file.
       return inspection(false, {}, `无法读取数据库：${e instanceof Error ? e.message : String(e)}`);
