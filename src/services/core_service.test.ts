@@ -7,6 +7,7 @@ import { AppLogger } from '../utils/app_logger';
 import { JsonText, jsonTextOfBytes } from '../../core/json_text';
 import { JsonReal, MAX_JSON_DEPTH, encodeJson, type JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
+import { TimeoutException } from '../utils/completer';
 import { AsyncDispatchError, CoreRpcException, CoreService, RequestTimeoutException, newRequestKey, type ReplyFacts } from './core_service';
 import { DartEventBridge } from './dart_event_bridge';
 import { FfiActivity } from './ffi_activity';
@@ -130,6 +131,68 @@ describe('requests through the worker', () => {
     // Each request of its own has its own key.
     await cs.rpcAPI(ctx(), 'Slow', 'Add', {}, id);
     expect(adds()).toBe('2');
+  });
+
+  it("sends the user's retry of a timed-out write under its first key, so the core writes it once", async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    host.core().dispatcher.register('Slow', {
+      Add: async ({ core, params }) => {
+        await sleep(60);
+        const db = core.requireDb();
+        const key = `adds-${String(params.n)}`;
+        db.tx(() => db.run("INSERT INTO settings (key, value, updated_at) VALUES (?, '1', 0) ON CONFLICT(key) DO UPDATE SET value = value + 1", [key]));
+        return { adds: db.value('SELECT value FROM settings WHERE key = ?', [key]) };
+      },
+    });
+    const adds = (n: number) =>
+      host
+        .core()
+        .state.requireDb()
+        .value('SELECT value FROM settings WHERE key = ?', [`adds-${n}`]) ?? '0';
+    const sent: string[] = [];
+    const send = cs.send;
+    cs.send = (action, payload, options) => (sent.push(JSON.parse(payload)._idempotency_key), send.call(cs, action, payload, options));
+    const defaultTimeout = CoreService.defaultTimeoutMs;
+    (CoreService as { defaultTimeoutMs: number }).defaultTimeoutMs = 20;
+    let timedOut: unknown;
+    try {
+      timedOut = await cs.rpcAPI(ctx(), 'Slow', 'Add', { n: 1 }, id).catch((e) => e);
+    } finally {
+      (CoreService as { defaultTimeoutMs: number }).defaultTimeoutMs = defaultTimeout;
+    }
+    expect(String(timedOut)).toContain('FFI call timed out: rpcCall');
+    // The user taps again: the same write, sent as the screen sends it, without a key of its own.
+    expect(await cs.rpcAPI(ctx(), 'Slow', 'Add', { n: 1 }, id)).toEqual({ adds: '1' });
+    expect(adds(1)).toBe('1');
+    expect(sent[1]).toBe((timedOut as RequestTimeoutException).requestKey);
+    // Another write is its own; once the retry was answered, the same write again is a new one.
+    await cs.rpcAPI(ctx(), 'Slow', 'Add', { n: 2 }, id);
+    await cs.rpcAPI(ctx(), 'Slow', 'Add', { n: 1 }, id);
+    expect([adds(1), adds(2)]).toEqual(['2', '1']);
+    expect(new Set(sent).size).toBe(3);
+  });
+
+  it('forgets a timed-out write after a while: the same write then is a new one', async () => {
+    const cs = CoreService.instance();
+    await cs.init('db/a.db');
+    let now = 1_000_000;
+    const clock = CoreService.clockMs;
+    CoreService.clockMs = () => now;
+    const sent: string[] = [];
+    const send = cs.send;
+    cs.send = (action, payload, options) => {
+      sent.push(JSON.parse(payload)._idempotency_key);
+      return sent.length === 1 ? Promise.reject(new TimeoutException('FFI call timed out: rpcCall')) : send.call(cs, action, payload, options);
+    };
+    try {
+      await expect(cs.rpcAPI(ctx(), 'System', 'Limits', {}, id)).rejects.toBeInstanceOf(RequestTimeoutException);
+      now += CoreService.retryKeyMs + 1;
+      await cs.rpcAPI(ctx(), 'System', 'Limits', {}, id);
+    } finally {
+      CoreService.clockMs = clock;
+    }
+    expect(sent[1]).not.toBe(sent[0]);
   });
 
   it('gives every request a key of its own, across many draws of random bytes', () => {

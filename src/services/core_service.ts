@@ -265,6 +265,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     CoreService._workerSpawned = false;
     CoreService._nextRequestId = 1;
     CoreService._pendingResponses.clear();
+    CoreService._timedOutKeys.clear();
     CoreService._workerLogger = null;
     CoreService.clientInfo = '';
     CoreService.cloudModeFn = null;
@@ -379,10 +380,46 @@ export class CoreService extends CoreCatalogue implements RequestHost {
    * of one action share) lets the core answer a write sent again with the reply it gave before.
    */
   static _buildRPCEnvelope(ctx: TraceContext, module: string, method: string, params: RpcParams, requestKey?: string): string {
+    return CoreService._envelopeOf(ctx, CoreService._requestText(module, method, params), requestKey);
+  }
+
+  /** What names a request apart from its trace: its module, method and params, as the envelope writes them. */
+  static _requestText(module: string, method: string, params: RpcParams): string {
     // Written member by member, the text the envelope object encodes to: only the params need a
     // look through for values JSON.stringify would write otherwise.
-    const head = `{"_trace_id":${JSON.stringify(ctx.requestId)},"module":${JSON.stringify(module)},"method":${JSON.stringify(method)},"params":${params ? encodeJsonAt(params, 1) : '{}'}`;
+    return `"module":${JSON.stringify(module)},"method":${JSON.stringify(method)},"params":${params ? encodeJsonAt(params, 1) : '{}'}`;
+  }
+
+  private static _envelopeOf(ctx: TraceContext, request: string, requestKey?: string): string {
+    const head = `{"_trace_id":${JSON.stringify(ctx.requestId)},${request}`;
     return requestKey === undefined ? `${head}}` : `${head},"_idempotency_key":${JSON.stringify(requestKey)}}`;
+  }
+
+  /**
+   * The keys of requests that timed out, by request text, for `retryKeyMs`: the user's retry of
+   * such a write (the same request sent again, from the same screen) goes under its first
+   * attempt's key, so the core answers it with that attempt's reply if it committed meanwhile,
+   * instead of writing twice. An answered retry forgets its key.
+   */
+  static readonly _timedOutKeys = new Map<string, { key: string; at: number }>();
+  static retryKeyMs = 10 * 60_000;
+  /** At most this many timed-out requests are remembered (the oldest goes first). */
+  static readonly retryKeysKept = 64;
+  static clockMs: () => number = () => Date.now();
+
+  private static _keyFor(request: string): string | undefined {
+    const kept = CoreService._timedOutKeys.get(request);
+    if (!kept) return undefined;
+    if (CoreService.clockMs() - kept.at <= CoreService.retryKeyMs) return kept.key;
+    CoreService._timedOutKeys.delete(request);
+    return undefined;
+  }
+
+  private static _keepTimedOut(request: string, key: string): void {
+    const keys = CoreService._timedOutKeys;
+    keys.delete(request);
+    keys.set(request, { key, at: CoreService.clockMs() });
+    if (keys.size > CoreService.retryKeysKept) keys.delete(keys.keys().next().value!);
   }
 
   /** Reads a reply text; `plainNumbers`: the core vouches that it holds only plain numbers (`ReplyFacts`). */
@@ -404,14 +441,24 @@ export class CoreService extends CoreCatalogue implements RequestHost {
 
   rpcAPI<T>(ctx: TraceContext, module: string, method: string, params: RpcParams, parse: Parse<T>, options?: RpcOptions): Promise<T> {
     try {
-      const requestKey = options?.requestKey ?? newRequestKey();
-      const envelope = CoreService._buildRPCEnvelope(ctx, module, method, params, requestKey);
+      const request = CoreService._requestText(module, method, params);
+      const retried = CoreService._timedOutKeys.size ? CoreService._keyFor(request) : undefined;
+      const requestKey = options?.requestKey ?? retried ?? newRequestKey();
+      const envelope = CoreService._envelopeOf(ctx, request, requestKey);
       const facts: ReplyFacts = { plainNumbers: false };
       return this.send('rpcCall', envelope, { facts }).then(
-        (text) => CoreService._parseWorkerResult(text, parse, facts.plainNumbers),
+        (text) => {
+          if (retried !== undefined) CoreService._timedOutKeys.delete(request);
+          return CoreService._parseWorkerResult(text, parse, facts.plainNumbers);
+        },
         (e: unknown) => {
+          if (!(e instanceof TimeoutException)) {
+            if (retried !== undefined) CoreService._timedOutKeys.delete(request);
+            throw e;
+          }
           // The write may still commit: sending it again with this key cannot write it twice.
-          throw e instanceof TimeoutException ? new RequestTimeoutException(e.message, requestKey) : e;
+          CoreService._keepTimedOut(request, requestKey);
+          throw new RequestTimeoutException(e.message, requestKey);
         },
       );
     } catch (e) {
