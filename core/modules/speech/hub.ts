@@ -77,16 +77,25 @@ function fromListing(list: unknown, path: string): Published {
   return { bytes: n(entry.size), sha256: '' };
 }
 
-/** The hub's published size and SHA-256 of the file at `url`, its resolve address under `base`. */
+/**
+ * The hub's published size and SHA-256 of the file at `url`, its resolve address under `base`.
+ * A question the hub's storage turns down after the redirect (it may not answer a HEAD, or a
+ * browser may not be let read its answer) goes to the listing as well; only when that fails too
+ * is the first failure reported.
+ */
 export async function publishedOf(base: string, url: string, hub: HubFile, lookup: HubLookup): Promise<Published> {
   let response: Response;
   try {
     response = await fetch(url, { method: 'HEAD', cache: 'no-store', signal: lookup.signal });
   } catch (e) {
     if (lookup.signal.aborted) throw e;
-    throw lookup.failure(e instanceof Error ? e.message : String(e));
+    return fromListingOr(base, hub, lookup, lookup.failure(e instanceof Error ? e.message : String(e)));
   }
-  if (!response.ok) throw lookup.failure(`HTTP ${response.status}`);
+  if (!response.ok) {
+    const failure = lookup.failure(`HTTP ${response.status}`);
+    if (!response.redirected) throw failure;
+    return fromListingOr(base, hub, lookup, failure);
+  }
   const linkedSha = etag(response.headers.get('x-linked-etag'));
   const linkedSize = size(response.headers.get('x-linked-size'));
   if (linkedSha || linkedSize) return { bytes: linkedSize, sha256: linkedSha };
@@ -96,4 +105,15 @@ export async function publishedOf(base: string, url: string, hub: HubFile, looku
     if (length > 0) return { bytes: length, sha256: '' };
   }
   return fromListing(await listing(listingUrl(base, hub), lookup), hub.path);
+}
+
+async function fromListingOr(base: string, hub: HubFile, lookup: HubLookup, failure: Error): Promise<Published> {
+  let list: unknown;
+  try {
+    list = await listing(listingUrl(base, hub), lookup);
+  } catch (e) {
+    if (lookup.signal.aborted) throw e;
+    throw failure;
+  }
+  return fromListing(list, hub.path);
 }

@@ -16,8 +16,9 @@ const requests: string[] = [];
 
 // A model hub on the same server, answering as the real one does. Under "/hub/direct" a large
 // file's resolve address answers with the file and its published "X-Linked-Etag" / "X-Linked-Size";
-// under "/hub/redirect" it redirects to "/cdn/…", whose answer carries only its own ETag (as a
-// browser sees the hub), so the published values come from the revision listing. A small file
+// under "/hub/redirect" it redirects to "/cdn/…", which turns a HEAD down and answers a GET with
+// only its own ETag (as a browser sees the hub), so the published values come from the revision
+// listing. A small file
 // (tokens.txt) is answered with itself. `published` holds what the hub claims, `served` what it
 // sends; a test makes them differ.
 const STREAMING_REPO = 'csukuangfj/sherpa-onnx-streaming-zipformer-small-bilingual-zh-en-2023-02-16';
@@ -38,8 +39,10 @@ let published = hubFiles();
 let served = hubFiles();
 /** Files the hub stores as plain git files (no published hash). */
 let plain = new Set(['tokens.txt']);
-/** "drop" cuts a file's download short. */
+/** Cuts a file's download short. */
 let dropping = '';
+/** The hub's listing answers an error. */
+let listingDown = false;
 
 function hub(method: string, url: string, res: import('node:http').ServerResponse): void {
   // A hub that never answers.
@@ -50,11 +53,14 @@ function hub(method: string, url: string, res: import('node:http').ServerRespons
     const body = served[repo]?.[name];
     if (!body) return void res.writeHead(404).end();
     // The storage's own tag: 64 hex digits, but not the file's hash.
+    // It answers GET alone, as storage signed for downloads may.
+    if (method === 'HEAD') return void res.writeHead(403).end();
     res.writeHead(200, { 'content-length': body.length, etag: `"${sha(new TextEncoder().encode(name))}"` });
-    return void res.end(method === 'HEAD' ? undefined : body);
+    return void res.end(body);
   }
   const tree = /^\/hub\/\w+\/api\/models\/(.+)\/tree\/main$/.exec(url);
   if (tree) {
+    if (listingDown) return void res.writeHead(503).end();
     const files = published[decodeURIComponent(tree[1])] ?? {};
     const list = Object.entries(files).map(([path, b]) =>
       plain.has(path)
@@ -126,6 +132,7 @@ afterEach(() => {
   served = hubFiles();
   plain = new Set(['tokens.txt']);
   dropping = '';
+  listingDown = false;
 });
 
 const setHub = (kind: 'direct' | 'redirect' | string) =>
@@ -227,6 +234,7 @@ describe('Speech models in the core', () => {
     ['a small file other than its published size', 'direct', () => (served[STREAMING_REPO]['tokens.txt'] = TOKENS.slice(0, 10)), /^SHA_MISMATCH: tokens\.txt/],
     ['a large file the hub publishes no hash for', 'direct', () => plain.add('decoder-epoch-99-avg-1.onnx'), /^SHA_MISMATCH: decoder.*SHA-256/],
     ['a dropped connection', 'direct', () => (dropping = 'encoder-epoch-99-avg-1.int8.onnx'), /^NETWORK: /],
+    ['a file whose storage turns the question down when the listing fails too', 'redirect', () => (listingDown = true), /^NETWORK: encoder.*HTTP 403/],
     ['a file the hub does not have', 'direct', () => delete published[STREAMING_REPO]['joiner-epoch-99-avg-1.int8.onnx'], /^NETWORK: .*HTTP 404/],
   ])('refuses %s and removes what it fetched', async (_name, kind, spoil, error) => {
     await setHub(kind);
