@@ -6,7 +6,7 @@
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
 import { errorMessage, streamToFile } from '../../net/download';
-import { publishedOf, type HubLookup } from './hub';
+import { publishedOf, type HubLookup, type Published } from './hub';
 import { configuredFiles, modelFolder, type ModelFileSource, type SpeechModelEntry } from './models';
 
 export const SPEECH_PROGRESS_EVENT = 'speech_model_progress';
@@ -116,7 +116,16 @@ async function expectationOf(claim: ActiveDownload, f: ModelFileSource, listings
   if (!f.hub || !f.hubBase) return { bytes: f.bytes, sha256: f.sha256 };
   const fail = (detail: string) => speechFailure('SHA_MISMATCH', `${f.name}: ${detail}`);
   const lookup: HubLookup = { signal: claim.abort.signal, listings, failure: (detail) => speechFailure('NETWORK', `${f.name}: ${detail}`) };
-  const published = await withStall(claim, () => publishedOf(f.hubBase!, f.url, f.hub!, lookup));
+  const pinned = f.bytes > 0 && !!f.sha256;
+  let published: Published;
+  try {
+    published = await withStall(claim, () => publishedOf(f.hubBase!, f.url, f.hub!, lookup));
+  } catch (e) {
+    // A file with both pins needs the hub's values only to be turned down early: without them
+    // its own bytes are still checked against the pins.
+    if (!pinned || claim.abort.signal.aborted) throw e;
+    published = { bytes: 0, sha256: '' };
+  }
   if (f.bytes > 0 && published.bytes > 0 && published.bytes !== f.bytes) throw fail(`模型库公布的大小 ${published.bytes} 与预期 ${f.bytes} 不符`);
   if (f.sha256 && published.sha256 && published.sha256 !== f.sha256) throw fail('模型库公布的 SHA-256 与预期不符');
   const sha256 = f.sha256 || published.sha256;

@@ -262,6 +262,15 @@ describe('Speech models in the core', () => {
     expect(requests).toContain(`GET /hub/direct/${SENSEVOICE_REPO}/resolve/main/model.int8.onnx`);
     expect((await listed())[0]).toEqual({ id: SV, status: 'ready', total_bytes: MODEL.length + TOKENS.length });
     await t.ok('Speech', 'DeleteModel', { model_id: SV, models_dir: '' });
+    // Behind a storage that turns the question down and without the listing, the pins alone
+    // check the bytes: the right ones are kept, others refused.
+    await setHub('redirect');
+    listingDown = true;
+    expect((await download(SV)).error).toBeUndefined();
+    await t.ok('Speech', 'DeleteModel', { model_id: SV, models_dir: '' });
+    served[SENSEVOICE_REPO]['model.int8.onnx'] = MODEL.map((b, i) => (i === 7 ? b ^ 1 : b));
+    expect((await download(SV)).error).toMatch(/^SHA_MISMATCH: model\.int8\.onnx: SHA-256/);
+    expect((await listed())[0].status).toBe('missing');
   });
 
   it('downloads with progress, verifies, and lists the model ready in its own folder', async () => {
