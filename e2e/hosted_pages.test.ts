@@ -146,11 +146,14 @@ describe('the account deletion page', () => {
     await page.getByTestId('profile-user-card').click();
     await page.getByTestId('user-info-delete-account').click();
     const frame = await hostedFrame(page, 'account-delete-web');
-    expect(JSON.parse((await shown(frame, 'assets'))!)).toHaveProperty('tasks');
+    // What the account holds reads as text, one kind a line.
+    const assets = (await shown(frame, 'assets'))!;
+    expect(assets).toMatch(/登录过的设备 \d+ 台/);
+    expect(assets).not.toMatch(/[{}":]/);
     await frame.locator('#delete-account').click();
     // Cancelled first: nothing is deleted.
     await page.getByTestId('account-delete-confirm-cancel').click();
-    expect(await shown(frame, 'delete-result')).toBe('错误 -32000 user cancelled');
+    expect(await shown(frame, 'delete-result')).toBe('已取消，账号未注销。');
     await page.getByTestId('account-delete-confirm').waitFor({ state: 'detached' });
     await frame.locator('#delete-account').click();
     await page.getByTestId('account-delete-confirm-ok').click();

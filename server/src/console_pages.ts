@@ -54,7 +54,8 @@ h1{font-size:20px;margin:0 0 12px}
 section{background:#fff;border-radius:8px;padding:12px;margin:0 0 12px}
 button{min-height:48px;padding:0 16px;margin:4px 0;font:inherit;border:1px solid #1976d2;border-radius:4px;background:#fff;color:#1976d2}
 button.danger{border-color:#e64340;background:#e64340;color:#fff}
-pre{white-space:pre-wrap;word-break:break-all;font-size:13px;margin:8px 0 0}`;
+pre{white-space:pre-wrap;word-break:break-all;font-size:13px;margin:8px 0 0}
+ul.counts{margin:8px 0 0;padding-left:20px;line-height:1.8}`;
 
 function page(title: string, body: string, script: string): string {
   return `<!doctype html>
@@ -112,8 +113,8 @@ const APP_HTML = page(
 <section><pre id="stats">…</pre></section>
 <section><button id="purge-journal" type="button">清理 7 天前的变更记录</button><button id="purge-nav" type="button">清理全部导航日志</button><pre id="purge-result"></pre></section></div>
 <div id="account-delete" hidden><h1>注销账号</h1>
-<section><div>账号数据</div><pre id="assets">…</pre></section>
-<section><p>注销后账号无法再登录，云端数据将被清除。</p><button id="delete-account" class="danger" type="button">注销账号</button><pre id="delete-result"></pre></section></div>`,
+<section><div>账号数据</div><ul id="assets" class="counts"><li>正在读取…</li></ul></section>
+<section><p>注销后账号无法再登录，云端数据将被清除。</p><button id="delete-account" class="danger" type="button">注销账号</button><p id="delete-result" role="status"></p></section></div>`,
   '/console/app.js',
 );
 
@@ -122,7 +123,7 @@ const APP_JS = `function show() {
   document.getElementById('account-delete').hidden = !deleting;
   document.getElementById('data-usage').hidden = deleting;
   shellLog('app/route ' + (deleting ? 'account-delete' : 'data-usage'));
-  if (deleting) shellCall('Account.Assets').then(function (r) { shellShow('assets', r); });
+  if (deleting) shellCall('Account.Assets').then(showAssets);
   else shellCall('DataUsage.Stats').then(function (r) { shellShow('stats', r); });
 }
 window.addEventListener('hashchange', show);
@@ -133,8 +134,53 @@ document.getElementById('purge-journal').onclick = function () {
 document.getElementById('purge-nav').onclick = function () {
   shellCall('DataUsage.PurgeLogTable', { table: 'navigation_logs', window: 'all' }).then(function (r) { shellShow('purge-result', r); });
 };
+// What the account holds, one line a kind, in the order a user thinks of them.
+var ASSET_LABELS = [
+  ['tasks', '任务', '条'], ['check_items', '检查项', '个'], ['check_steps', '检查步骤', '个'], ['edges', '任务依赖', '条'],
+  ['comments', '评论', '条'], ['change_logs', '变更记录', '条'], ['tags', '标签', '个'], ['tag_groups', '标签组', '个'],
+  ['teammates', '成员', '位'], ['devices', '登录过的设备', '台'], ['app_secrets', '应用密钥', '个'], ['uploads', '上传的文件', '个'],
+];
+function setText(id, text, state) {
+  var el = document.getElementById(id);
+  el.textContent = text;
+  el.setAttribute('data-state', state);
+}
+function showAssets(reply) {
+  var list = document.getElementById('assets');
+  list.textContent = '';
+  if (reply.error) {
+    var li = document.createElement('li');
+    li.textContent = '账号数据读取失败：' + (reply.error.message || '请稍后重试');
+    list.appendChild(li);
+    list.setAttribute('data-state', 'error');
+    return;
+  }
+  var r = reply.result || {};
+  var any = false;
+  ASSET_LABELS.forEach(function (e) {
+    var n = typeof r[e[0]] === 'number' ? r[e[0]] : 0;
+    if (n < 1) return;
+    any = true;
+    var li = document.createElement('li');
+    li.textContent = e[1] + ' ' + n + ' ' + e[2];
+    list.appendChild(li);
+  });
+  if (!any) {
+    var none = document.createElement('li');
+    none.textContent = '云端没有这个账号的数据';
+    list.appendChild(none);
+  }
+  list.setAttribute('data-state', 'ok');
+}
 document.getElementById('delete-account').onclick = function () {
-  shellCall('Account.Delete').then(function (r) { shellShow('delete-result', r); });
+  setText('delete-result', '正在注销…', 'busy');
+  shellCall('Account.Delete').then(function (r) {
+    if (!r.error) {
+      setText('delete-result', '账号已注销。云端数据将被清除，本机数据已保留为离线数据。', 'ok');
+      document.getElementById('delete-account').disabled = true;
+    } else if (r.error.code === -32000) setText('delete-result', '已取消，账号未注销。', 'error');
+    else setText('delete-result', '注销失败：' + (r.error.message || '请稍后重试'), 'error');
+  });
 };
 `;
 
