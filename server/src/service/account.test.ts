@@ -190,7 +190,13 @@ for (const engine of engines) {
         await svc.call('GET', '/v1/sync/head', undefined, { Authorization: `AppKey ${key}` })]) {
         expect(r.status).toBe(401);
       }
-      expect((await svc.call('POST', '/v1/auth/refresh', { refresh: b.refresh }, device('dev-b'))).status).toBe(401);
+      // The other device is told at its refresh that the account is gone, not that its log-in ended; twice.
+      for (let i = 0; i < 2; i++) {
+        const refused = await svc.call('POST', '/v1/auth/refresh', { refresh: b.refresh }, device('dev-b'));
+        expect([refused.status, refused.body]).toEqual([410, { error: { code: 'ACCOUNT_DELETED', message: '账号已注销' } }]);
+      }
+      // A token it never had is refused as ever.
+      expect((await svc.call('POST', '/v1/auth/refresh', { refresh: 'x'.repeat(43) }, device('dev-b'))).status).toBe(401);
       // The address registers anew, as a new, empty account.
       const again = await svc.login('del@example.com', 'dev-c');
       expect(again.accountId).not.toBe(a.accountId);
@@ -201,6 +207,8 @@ for (const engine of engines) {
       svc.advance(7 * DAY);
       await svc.api.maintenance.runDueJobs();
       expect(await svc.store.account(a.accountId, (h) => h.assets())).toEqual({ devices: 0, app_secrets: 0, uploads: 0 });
+      // Purged: nothing of the account is left to answer for it.
+      expect((await svc.call('POST', '/v1/auth/refresh', { refresh: b.refresh }, device('dev-b'))).status).toBe(401);
     });
   });
 

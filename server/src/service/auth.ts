@@ -33,6 +33,8 @@ const NAME_MAX = 20;
 
 const APP_KEY_AUTHORIZATION = /^AppKey (vx_[\w-]{20,100})$/;
 export const APP_KEY_REFUSED_TEXT = 'APP key 不能执行此操作，请在 App 中操作';
+/** The refusal a device of a deleted account meets at its next refresh. */
+export const ACCOUNT_DELETED_TEXT = '账号已注销';
 /** Whether a request is signed with an app key (the command-line tool's), valid or not. */
 export const isAppKey = (authorization: string | undefined): boolean => APP_KEY_AUTHORIZATION.test(authorization ?? '');
 const HANDOFF_TTL_S = 60;
@@ -200,9 +202,15 @@ export class AuthService {
     if (typeof rawRefresh !== 'string' || rawRefresh === '') throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
     const hash = sha256(rawRefresh);
     let revoked: string | undefined;
+    let deleted = false;
     const row = await this._store.gate(async (gate) => {
       const found = await gate.refreshToken(hash);
       if (!found) return undefined;
+      // A token of a deleted account is never used again; its device learns why.
+      if (!(await gate.accountExists(found.account_id))) {
+        deleted = true;
+        return undefined;
+      }
       if (found.used || found.device_id !== deviceId || found.expires_at_ms <= this.now() || !(await gate.useRefreshToken(hash))) {
         revoked = found.family;
         await gate.revokeFamily(found.family);
@@ -212,6 +220,7 @@ export class AuthService {
       return found;
     });
     if (revoked !== undefined) this._forgetTokens((t) => t.family === revoked);
+    if (deleted) throw new ApiError('ACCOUNT_DELETED', ACCOUNT_DELETED_TEXT);
     if (!row) throw new ApiError('UNAUTHORIZED', '登录已失效，请重新登录');
     return this._issue(row.account_id, row.device_id, row.family);
   }

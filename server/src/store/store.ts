@@ -1225,10 +1225,14 @@ export class AccountHandle {
     return out;
   }
 
-  /** Closes the account: no log-in, token or key works any more; its address and identities are free again. */
+  /**
+   * Closes the account: no log-in, token or key works any more; its address and identities are free
+   * again. Its refresh tokens stay until the purge (or their expiry), only so that a device of the
+   * account is told that the account is gone rather than that its log-in ended.
+   */
   async close(now: number): Promise<void> {
     await this._sql.run('UPDATE accounts SET deleted_at_ms = ?, email = NULL WHERE id = ?', [now, this.accountId]);
-    for (const table of ['identities', 'access_tokens', 'refresh_tokens', 'app_secrets', 'handoff_codes']) {
+    for (const table of ['identities', 'access_tokens', 'app_secrets', 'handoff_codes']) {
       await this._sql.run(`DELETE FROM ${table} WHERE account_id = ?`, [this.accountId]);
     }
   }
@@ -1237,7 +1241,7 @@ export class AccountHandle {
   async purge(): Promise<void> {
     await this.settle();
     this._forget();
-    for (const table of ['entities', 'applied_ops', 'idempotency', 'display_ids', 'devices', 'tag_names', 'uploads', 'account_heads']) {
+    for (const table of ['entities', 'applied_ops', 'idempotency', 'display_ids', 'devices', 'tag_names', 'uploads', 'account_heads', 'refresh_tokens']) {
       await this._sql.run(`DELETE FROM ${table} WHERE account_id = ?`, [this.accountId]);
     }
     await this._sql.run('DELETE FROM jobs WHERE account_id = ? AND kind <> ?', [this.accountId, 'account_purge']);
