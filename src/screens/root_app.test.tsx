@@ -15,4 +15,16 @@ describe('the root view', () => {
     await StartupNotice.showIfPending(prefs, () => false);
     expect(await prefs.getString(PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY)).toBeNull();
   });
+
+  it('names where the offline database kept aside by the switch is, once', async () => {
+    const prefs = new MemoryPreferences();
+    const told: string[] = [];
+    StartupNotice.backupDialogFn = async (backup) => void told.push(backup);
+    await prefs.setString(PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY, 'true');
+    await prefs.setString('pending_account_downgrade_backup', 'documents/users/default-offline-user/vextora.db.pre-downgrade-1');
+    await StartupNotice.showIfPending(prefs);
+    await StartupNotice.showIfPending(prefs);
+    expect(told).toEqual(['documents/users/default-offline-user/vextora.db.pre-downgrade-1']);
+    expect(await prefs.getString('pending_account_downgrade_backup')).toBeNull();
+  });
 });

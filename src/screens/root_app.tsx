@@ -17,6 +17,7 @@ import { PrivacyGate, type ConsentService } from '../services/privacy_gate';
 import { AppRouteTracker, enhancedRouteObserver } from '../services/route_observers';
 import { ShareReceiver } from '../services/share_receiver';
 import { SyncOnDemand } from '../services/sync/sync_on_demand';
+import { PENDING_DOWNGRADE_BACKUP_KEY } from '../services/sync/sync_signals';
 import { SyncMode } from '../services/sync_mode';
 import { SyncPoller } from '../services/sync_poll';
 import { redactSyncError } from '../services/sync_round_log';
@@ -24,12 +25,14 @@ import { FloatingVoiceFabConfig } from '../speech/floating_voice_fab_config';
 import { SpeechGate } from '../speech/speech_gate';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
+import { AccountGone } from '../services/account_gone';
+import { showAccountDeletedElsewhereDialog, showOfflineDataKeptDialog } from '../widgets/account_gone_dialogs';
 import { AppFrame } from '../widgets/app_frame';
 import { KeyboardProbe } from '../widgets/keyboard_probe';
 import { NavigatorHost, useAppNavigator } from '../widgets/navigator_host';
 import { onDemand } from '../widgets/on_demand';
 import { PickModeScope } from '../widgets/pick_target';
-import { showAppSnackBar, SnackBarHost } from '../widgets/snack_bar';
+import { showAppSnackBar, showErrorSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { registerAppRoutes, rootNavigatorKey } from './app_routes';
 import { OfflineMigrationGate } from './offline_migration_gate';
 import type { AppLifecycleState } from './main_navigation_controller';
@@ -59,12 +62,29 @@ export async function startAnalytics(): Promise<void> {
 export const PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY = 'pending_account_downgrade_notice';
 export const ACCOUNT_DELETED_NOTICE = '账号已注销；本机数据已保留为离线数据';
 
+AccountGone.ui = {
+  accountDeleted: () => (rootNavigatorKey.currentState ? showAccountDeletedElsewhereDialog(rootNavigatorKey.currentState) : Promise.resolve()),
+  loginEnded: (text) => showErrorSnackBar(text, { durationMs: 6000 }),
+  errorSnack: (text) => showErrorSnackBar(text),
+};
+
 export const StartupNotice = {
-  /** Shows the account-deletion notice once; the key goes before the notice shows. */
+  /** Tells where an offline database kept aside by the switch is; replaceable in tests. */
+  backupDialogFn: (backup: string): Promise<void> =>
+    rootNavigatorKey.currentState ? showOfflineDataKeptDialog(rootNavigatorKey.currentState, backup) : Promise.resolve(),
+
+  /**
+   * Shows the account-deletion notice once; the keys go before the notice shows. When the switch
+   * kept an offline database aside, a dialog says where each database is instead.
+   */
   async showIfPending(prefs: PreferenceStore = platformPreferences, mounted: () => boolean = () => true): Promise<void> {
     if ((await prefs.getString(PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY)) !== 'true') return;
+    const backup = (await prefs.getString(PENDING_DOWNGRADE_BACKUP_KEY)) ?? '';
     await prefs.remove(PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY);
-    if (mounted()) showAppSnackBar(ACCOUNT_DELETED_NOTICE);
+    await prefs.remove(PENDING_DOWNGRADE_BACKUP_KEY);
+    if (!mounted()) return;
+    if (backup) await StartupNotice.backupDialogFn(backup);
+    else showAppSnackBar(ACCOUNT_DELETED_NOTICE);
   },
 };
 

@@ -11,6 +11,7 @@ import { ACCOUNT_DB_KEY, SYNC_DB_ENABLED_KEY, SyncMode } from '../sync_mode';
 import { OfflineMigrationOffer } from '../offline_migration_offer';
 import { IDENTITY_LAYOUT_KEY } from '../sync_db';
 import { PENDING_DOWNGRADE_KEY, PENDING_DOWNGRADE_NOTICE_KEY, SyncController } from './sync_controller';
+import { PENDING_DOWNGRADE_BACKUP_KEY } from './sync_signals';
 import { SyncOnDemand } from './sync_on_demand';
 
 const OFFLINE = 'documents/users/default-offline-user/vextora.db';
@@ -205,11 +206,15 @@ describe('the downgrade after the account was deleted', () => {
     expect(stored()).toEqual(['false', '']);
   });
 
-  it('is refused when the offline database holds the user own tasks, and changes no file', async () => {
+  it('keeps an offline database holding the user’s own tasks under a backup name the notice names, and goes offline on the account’s data', async () => {
     SyncController.inspectFnForDowngrade = async () => inspection({ valid: true, user_tasks_count: 3 });
-    await expect(SyncController.downgradeToOffline()).rejects.toThrow('离线库已有数据，已中止注销降级');
-    expect(calls).toEqual([]);
-    expect(prefs.values.get(PENDING_DOWNGRADE_KEY)).toBe('acc1');
+    await SyncController.downgradeToOffline();
+    expect(calls).toEqual([`backup ${OFFLINE}`, 'close', `move ${ACCOUNT} -> ${OFFLINE}`, 'init ' + OFFLINE, 'logout', 'unbind']);
+    expect(files.has(`${OFFLINE}.pre-downgrade-1`)).toBe(true);
+    expect(open).toBe(OFFLINE);
+    expect(prefs.values.get(PENDING_DOWNGRADE_BACKUP_KEY)).toBe(`${OFFLINE}.pre-downgrade-1`);
+    expect(prefs.values.has(PENDING_DOWNGRADE_KEY)).toBe(false);
+    expect(stored()).toEqual(['false', '']);
   });
 
   it.each([

@@ -23,7 +23,15 @@ import { SyncProgressStore } from '../sync_progress_store';
 import { redactSyncError, syncErrorForLog, SyncRoundLog, type SyncRoundOutcome } from '../sync_round_log';
 import { SyncStatus } from '../sync_status';
 import { tagsRevision } from '../tag_rename_watch';
-import { INITIAL_SEED_STATUS, PENDING_DOWNGRADE_KEY, PENDING_DOWNGRADE_NOTICE_KEY, SyncSignals, type Reasons, type SeedStatus } from './sync_signals';
+import {
+  INITIAL_SEED_STATUS,
+  PENDING_DOWNGRADE_BACKUP_KEY,
+  PENDING_DOWNGRADE_KEY,
+  PENDING_DOWNGRADE_NOTICE_KEY,
+  SyncSignals,
+  type Reasons,
+  type SeedStatus,
+} from './sync_signals';
 
 export { SyncMode } from '../sync_mode';
 export { SyncMigration } from '../sync_migration';
@@ -663,13 +671,18 @@ export class SyncController {
     await SyncController.prefsFn().setString(PENDING_DOWNGRADE_KEY, accountUuid);
   }
 
-  /** After the account was deleted: its database becomes the offline one and opens. */
+  /**
+   * After the account was deleted: its database, with the changes it never sent, becomes the
+   * offline one and opens. An offline database holding the user's own tasks is kept beside it
+   * under a backup name, which the notice after the switch names.
+   */
   static async downgradeToOffline(): Promise<void> {
     const l = log();
     const prefs = SyncController.prefsFn();
     const current = SyncController.currentDbPathFn() ?? '';
     const offline = dbPathInDir(await SyncController.docsDirFn(), '');
-    await SyncController._clearOfflineSlot(offline);
+    const kept = await SyncController._clearOfflineSlot(offline);
+    if (kept) await prefs.setString(PENDING_DOWNGRADE_BACKUP_KEY, kept);
     try {
       await SyncController.restartInto(false, {
         accountDbKey: '',
@@ -689,23 +702,30 @@ export class SyncController {
   }
 
   /**
-   * Makes room in the offline slot: a database holding the user's own tasks refuses the downgrade;
-   * an empty one goes; one that cannot be read is kept aside as a backup, never deleted.
+   * Makes room in the offline slot: a database holding the user's own tasks is moved aside under a
+   * backup name, which is answered; an empty one goes; one that cannot be read is kept aside as a
+   * backup too, never deleted.
    */
-  private static async _clearOfflineSlot(offline: string): Promise<void> {
+  private static async _clearOfflineSlot(offline: string): Promise<string | null> {
     let inspection: DbInspection | null = null;
     try {
       inspection = await SyncController.inspectFnForDowngrade(offline);
     } catch (e) {
       log().warn(`[Downgrade] offline db inspection failed: ${errorText(e)}`);
     }
-    if (inspection?.valid && inspection.userTasksCount > 0) throw new StateError('离线库已有数据，已中止注销降级');
+    if (inspection?.valid && inspection.userTasksCount > 0) {
+      const backup = await SyncController.backupDbFilesFn(offline);
+      log().info(`[Downgrade] offline db with ${inspection.userTasksCount} tasks kept as ${backup}`);
+      return backup;
+    }
     if (inspection?.valid) {
       await SyncController.deleteDbFilesFn(offline);
     } else if (await SyncController.existsFn(offline)) {
       const backup = await SyncController.backupDbFilesFn(offline);
       log().info(`[Downgrade] unreadable offline db backed up to ${backup}`);
+      return backup;
     }
+    return null;
   }
 
   /** At start-up, before the core opens: finishes a downgrade's move that a crash interrupted. */
@@ -720,6 +740,7 @@ export class SyncController {
       if (await SyncController.existsFn(offline)) {
         const backup = await SyncController.backupDbFilesFn(offline);
         l.info(`[Downgrade] offline db backed up to ${backup}`);
+        await prefs.setString(PENDING_DOWNGRADE_BACKUP_KEY, backup);
       }
       await SyncController.moveFn(account, offline);
       l.info('[Downgrade] resumed db move');

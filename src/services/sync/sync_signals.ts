@@ -32,6 +32,8 @@ export const INITIAL_SEED_STATUS: SeedStatus = Object.freeze({
 
 export const PENDING_DOWNGRADE_KEY = 'pending_account_downgrade';
 export const PENDING_DOWNGRADE_NOTICE_KEY = 'pending_account_downgrade_notice';
+/** Where a downgrade put the offline database it found holding the user's own tasks; the notice names it. */
+export const PENDING_DOWNGRADE_BACKUP_KEY = 'pending_account_downgrade_backup';
 
 export class SyncSignals {
   /** +1 after a run or round that changed data; task list, detail, check item and cockpit reload on it. */
