@@ -9,6 +9,7 @@ import { useProvider } from '../providers/app_state';
 import { accountSessionProvider, type AccountSessionNotifier } from '../providers/account_provider';
 import { currentUserProvider } from '../providers/user_provider';
 import { userFacingMessage } from '../services/account_error';
+import { AccountGone, LOGIN_ENDED_TEXT } from '../services/account_gone';
 import { namedRoutes, showAppDialog } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { NavControls, NavPages, NavTracking, navPageAttrs } from '../services/nav_tracking';
@@ -136,10 +137,12 @@ export function UserInfoScreen({ onBack }: { onBack: () => void }) {
     AppLogger.fromContext(TraceContext.create()).error(`[ACCOUNT] load session failed: ${errorText(sessionState.error)}`);
   }, [sessionState, sessionErrorLogged]);
 
+  const loginEndedNow = useSyncExternalStore(AccountGone.loginEndedSignal.subscribe, () => AccountGone.loginEndedSignal.value);
   const user = userState.status === 'data' ? userState.value : null;
   if (user) c.fillName(user);
   const session = sessions.session;
   const loggedIn = session !== null;
+  const ended = loggedIn && loginEndedNow;
   const hasSession = sessionState.status === 'data' && sessionState.value !== null;
 
   let body: ReactNode;
@@ -176,6 +179,15 @@ export function UserInfoScreen({ onBack }: { onBack: () => void }) {
   } else if (user) {
     body = (
       <>
+        {ended && (
+          // The account is still this phone's, only its log-in ended: log in again here, and what waits is sent.
+          <>
+            <div data-testid="user-info-login-ended" role="alert" style={{ textAlign: 'center', margin: '8px 0 16px', color: ERROR_RED, fontSize: 15 }}>
+              {LOGIN_ENDED_TEXT}
+            </div>
+            <LoginCard c={c} sessions={sessions} />
+          </>
+        )}
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
           <div
             data-testid="user-info-avatar"
@@ -253,7 +265,7 @@ export function UserInfoScreen({ onBack }: { onBack: () => void }) {
         ) : (
           <LoginCard c={c} sessions={sessions} />
         )}
-        {loggedIn && (
+        {loggedIn && !ended && (
           <>
             <div style={fieldLabel}>APP key</div>
             <AppKeySection errorMessage={userFacingMessage} />

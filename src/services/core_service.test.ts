@@ -3,7 +3,7 @@ import { MemoryBackend } from '../../core/storage/backend';
 import { CoreError } from '../../core/errors';
 import { installInProcessCoreHost, type InProcessCore } from '../platform/core_host_inprocess';
 import { NativeRuntime } from '../platform/native_runtime';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger, errorText } from '../utils/app_logger';
 import { JsonText, jsonTextOfBytes } from '../../core/json_text';
 import { JsonReal, MAX_JSON_DEPTH, encodeJson, type JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
@@ -399,7 +399,9 @@ describe('asynchronous requests', () => {
   it('fails with the delivered error, and with the dispatch failure when the immediate reply is an error', async () => {
     const cs = CoreService.instance();
     await cs.init('db/a.db');
-    await expect(cs.rpcAPIAsync(ctx(), 'Test', 'LaterFail', {}, id)).rejects.toThrow('磁盘已满');
+    const failed = await cs.rpcAPIAsync(ctx(), 'Test', 'LaterFail', {}, id).catch((x: unknown) => x);
+    // The core's code comes along for callers that act on it; the text stays the message alone.
+    expect([errorText(failed), (failed as { code?: unknown }).code]).toEqual(['磁盘已满', 'IO']);
     await expect(cs.rpcAPIAsync(ctx(), 'Test', 'Refuse', { message: 'x', code: 'C' }, id)).rejects.toThrow('Async RPC dispatch failed: Test.Refuse: x');
     expect(DartEventBridge.instance._handlers.get('rpc_async_result')).toEqual([]);
   });

@@ -50,6 +50,19 @@ export class AsyncDispatchError extends Error {
   }
 }
 
+/**
+ * A long request the core took and then failed: its message, as before, with the core's code for
+ * callers that act on it (a deleted account, an ended log-in). Its text is the message alone.
+ */
+export class AsyncRequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null,
+  ) {
+    super(message);
+  }
+}
+
 /** Builds the exception of an error reply; a "code" that is not a text is a type error. */
 export function envelopeException(reply: JsonObject): CoreRpcException {
   const error = reply.error;
@@ -506,7 +519,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
       } else {
         const text = typeof error === 'string' ? error : encodeJson(error);
         log.error(`${tag} FAILED requestId=${requestId} error=${text}`);
-        result.completeError(new Error(text));
+        result.completeError(new AsyncRequestFailure(text, typeof payload.code === 'string' ? payload.code : null));
       }
     };
     bridge.on('rpc_async_result', listener);

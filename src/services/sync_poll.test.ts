@@ -24,6 +24,7 @@ let timers: Array<{ ms: number; run: () => void }>;
 let heads: Array<SyncHeadInfo | null | Error>;
 let runs: number;
 let pending: number;
+let refusals: Array<string | null>;
 
 /** Fires the one pending timer and lets its probe finish. */
 async function fire(): Promise<number> {
@@ -43,6 +44,9 @@ beforeEach(() => {
   runs = 0;
   pending = 0;
   SyncPoller._pendingFn = async () => pending;
+  refusals = [];
+  SyncPoller._refusalFn = (code) => (refusals.push(code), code === 'ACCOUNT_DELETED' || code === 'UNAUTHORIZED');
+  SyncPoller._answeredFn = () => {};
   SyncStatus.reset();
   SyncProgressStore.instance._resetForTests();
   SyncStatus.controller.schedule = (run) => (run(), () => {});
@@ -190,6 +194,17 @@ describe('an outage while the app runs', () => {
     // Once cleared, an unchanged head runs nothing.
     await fire();
     expect(runs).toBe(1);
+  });
+
+  it('hands a refusal for the account to the account’s watch and shows it even with nothing waiting', async () => {
+    SyncMode.enabled = true;
+    SyncPoller.start();
+    heads.push(Object.assign(new Error('登录已失效，请重新登录'), { code: 'UNAUTHORIZED' }), new Error('无法连接账号服务，请稍后再试'));
+    await fire();
+    expect(refusals).toEqual(['UNAUTHORIZED']);
+    expect(shown()).toEqual([StatusIslandState.error, 'failed', '登录已失效，请重新登录']);
+    await fire();
+    expect(refusals).toEqual(['UNAUTHORIZED', null]);
   });
 
   it('leaves a run under way to show its own outcome', async () => {

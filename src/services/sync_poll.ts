@@ -5,6 +5,7 @@ import type { SyncHeadInfo } from './core_requests/sync';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { ValueNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
+import { AccountGone } from './account_gone';
 import { CoreService } from './core_service';
 import { SettingsStore } from './settings_store';
 import { SyncOnDemand } from './sync/sync_on_demand';
@@ -68,6 +69,10 @@ export class SyncPoller {
   static _pendingFn: (ctx: TraceContext) => Promise<number> = async (ctx) => (await CoreService.instance().syncProgress(ctx)).stillPending;
   static _runOnceFn: () => Promise<SyncRunSummary> = () => SyncOnDemand.runOnce('poll');
   static _configLoadFn: () => Promise<number> = () => SyncPollConfig.load();
+  /** A probe refused by the service for the account's sake (deleted, log-in ended); true when it was. */
+  static _refusalFn: (code: string | null) => boolean = (code) => AccountGone.onRefusal(code);
+  /** The service answered a probe. */
+  static _answeredFn: () => void = () => AccountGone.onAnswered();
 
   private static _cancelTimer: (() => void) | null = null;
 
@@ -157,19 +162,25 @@ export class SyncPoller {
     const log = AppLogger.fromContext(ctx);
     let head: SyncHeadInfo | null = null;
     let failure = '';
+    let code: string | null = null;
     try {
       head = await SyncPoller._headFn(ctx);
     } catch (e) {
       failure = redactSyncError(e);
+      const c = (e as { code?: unknown } | null)?.code;
+      code = typeof c === 'string' ? c : null;
       log.warn(`[SyncPoll] Head 失败: ${failure}`);
     }
     if (!SyncPoller.running) return;
     if (!head) {
       SyncPoller.failures++;
-      if (failure) await SyncPoller._showUnreachable(ctx, failure);
+      // Refused for the account's sake, the failure shows even with nothing waiting.
+      const refused = failure !== '' && SyncPoller._refusalFn(code);
+      if (failure) await SyncPoller._showUnreachable(ctx, failure, refused);
       SyncPoller._schedule();
       return;
     }
+    SyncPoller._answeredFn();
     if (head.unsupported) {
       SyncPoller.unsupported = true;
       log.warn('[SyncPoll] 服务端不支持 Task.Head，轮询停用');
@@ -201,15 +212,17 @@ export class SyncPoller {
     return SyncStatus.controller.state === StatusIslandState.error;
   }
 
-  /** A probe failed: with changes waiting, the slot turns red and the sync detail page says why. */
-  private static async _showUnreachable(ctx: TraceContext, reason: string): Promise<void> {
+  /** A probe failed: with changes waiting (or `always`), the slot turns red and the sync detail page says why. */
+  private static async _showUnreachable(ctx: TraceContext, reason: string, always: boolean): Promise<void> {
     let pending = 0;
-    try {
-      pending = await SyncPoller._pendingFn(ctx);
-    } catch (e) {
-      AppLogger.fromContext(ctx).warn(`[SyncPoll] pending count unavailable: ${errorText(e)}`);
+    if (!always) {
+      try {
+        pending = await SyncPoller._pendingFn(ctx);
+      } catch (e) {
+        AppLogger.fromContext(ctx).warn(`[SyncPoll] pending count unavailable: ${errorText(e)}`);
+      }
     }
-    if (pending < 1 || !SyncPoller.running) return;
+    if ((!always && pending < 1) || !SyncPoller.running) return;
     const island = SyncStatus.controller.state;
     // A run under way shows its own outcome.
     if (island === StatusIslandState.running || island === StatusIslandState.paused) return;
