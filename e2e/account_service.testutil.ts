@@ -99,6 +99,8 @@ export interface SignedInPhoneOptions {
   serverUrl?: string;
   /** Clears the onboarding's sample tasks before signing in. */
   clearOnboarded?: boolean;
+  /** Tasks of these titles made in the offline database before signing in (its own data; the offer to migrate them is declined). */
+  offlineTasks?: string[];
 }
 
 /** A new phone signed in to the service by e-mail code, in the account's database; kept in `apps` to be closed. */
@@ -111,10 +113,17 @@ export async function signedInPhone(service: TestService, apps: AppSession[], em
   await page.goto(app.baseUrl);
   await waitForMainScreen(page);
   if (options.clearOnboarded) await clearOnboardedData(page);
+  for (const title of options.offlineTasks ?? []) await rpc('Task', 'Create', { title });
   await rpc('System', 'SetSetting', { key: 'account_server_url', value: options.serverUrl ?? service.url });
   await rpc('Auth', 'RequestLoginEmailOtp', { email });
   const session = await rpc('Auth', 'VerifyEmailOtp', { email, code: await service.lastCode(email) });
   await page.evaluate((uuid) => window.__vextoraE2E!.enterAccount(uuid), session.account_uuid as string);
+  if (options.offlineTasks?.length) {
+    // The offer to move the offline tasks into the account is declined.
+    const later = page.getByTestId('sync-migration-ask-later');
+    await later.waitFor({ timeout: 30_000 });
+    await later.click();
+  }
   // Opening the account's database can take a while on a loaded machine.
   await waitForMainScreen(page, 30_000);
   return page;

@@ -2,10 +2,12 @@
 // trouble: the service goes away while the app runs and comes back, a task open on one phone is
 // deleted on the other, the account is deleted on one phone while the other still uses it, and a
 // phone's log-in ends while it holds changes of its own.
-import type { Locator, Page } from 'playwright-core';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serviceForFile, signedInPhone } from './account_service.testutil';
-import { coreRpc } from './support';
+import { coreRpc, waitForMainScreen } from './support';
 
 const { service, apps } = serviceForFile();
 
@@ -135,5 +137,132 @@ describe('a task deleted on the other phone while its page is open', () => {
       )
       .toContain('该任务已被删除');
     expect(await b.getByText('插入失败，请重试').count()).toBe(0);
+  }, 300_000);
+});
+
+const openProfile = (page: Page) => page.locator('[data-tab-route="/profile"]').click({ timeout: 20_000 });
+const syncMode = (page: Page) => page.getByTestId('profile-sync-mode').textContent();
+const title = async (page: Page, uuid: string) => (await rpc(page, 'Task', 'Get', { uuid }).catch(() => null))?.title ?? null;
+const appOf = (page: Page) => apps.find((a) => a.page === page)!;
+
+/** The deletion page's frame once its document of the service is there. */
+async function deletionFrame(page: Page): Promise<Frame> {
+  const handle = await page.getByTestId('account-delete-web-frame').elementHandle({ timeout: 20_000 });
+  let frame: Frame | null = null;
+  await expect
+    .poll(async () => (frame = (await handle!.contentFrame()) ?? null) !== null && frame.url().startsWith(service.url), { timeout: 20_000 })
+    .toBe(true);
+  return frame!;
+}
+
+/** After a switch to offline that kept the earlier offline data aside: the dialog names where, and closes. */
+async function offlineDataKept(page: Page): Promise<string> {
+  const dialog = page.getByTestId('offline-data-kept-dialog');
+  await dialog.waitFor({ timeout: 60_000 });
+  const text = await dialog.innerText();
+  await page.getByTestId('offline-data-kept-ok').click();
+  await dialog.waitFor({ state: 'detached' });
+  return text;
+}
+
+describe('the account deleted on one phone while the other still uses it', () => {
+  it('ends offline on both with nothing lost: the account’s data, the offline data kept beside it, and the other phone’s unsent task', async () => {
+    const email = 'deleted-account@example.cn';
+    // Both phones hold tasks of their own in their offline databases, never migrated.
+    const a = await signedInPhone(service, apps, email, { offlineTasks: ['A 的离线任务'] });
+    const b = await signedInPhone(service, apps, email, { offlineTasks: ['B 的离线任务'] });
+    const shared = await createTask(a, '注销前的任务');
+    await pushed(a, shared.uuid);
+    await expect.poll(() => title(b, shared.uuid), { timeout: 60_000 }).toBe('注销前的任务');
+    // B makes a task the service never gets.
+    await appOf(b).context.setOffline(true);
+    const unsent = await createTask(b, 'B 没来得及同步的任务');
+
+    await openProfile(a);
+    await a.getByTestId('profile-user-card').click();
+    await a.getByTestId('user-info-delete-account').click();
+    const frame = await deletionFrame(a);
+    const assets = await frame.locator('#assets[data-state]').innerText({ timeout: 20_000 });
+    expect(assets).toMatch(/任务 \d+ 条/);
+    expect(assets).not.toMatch(/[{}":]/);
+    await frame.locator('#delete-account').click();
+    await a.getByTestId('account-delete-confirm-ok').click();
+    await a.getByTestId('account-deleted-ok').click({ timeout: 20_000 });
+    // No restart, no failure: offline on the account's data, told where the earlier offline data went.
+    expect(await offlineDataKept(a)).toMatch(/本机原有的离线数据已另存为备份文件[\s\S]*pre-downgrade-\d+/);
+    await waitForMainScreen(a, 30_000);
+    await openProfile(a);
+    await expect.poll(() => syncMode(a), { timeout: 30_000 }).toBe('本地离线');
+    expect(await title(a, shared.uuid)).toBe('注销前的任务');
+    expect(await a.getByText('本机切换离线失败').count()).toBe(0);
+
+    // B reaches the service again and is told; it goes on offline with what it had, its unsent task too.
+    await appOf(b).context.setOffline(false);
+    const told = b.getByTestId('account-gone-dialog');
+    await told.waitFor({ timeout: 120_000 });
+    expect(await told.innerText()).toContain('该账号已在其他设备上注销');
+    await b.getByTestId('account-gone-ok').click();
+    await offlineDataKept(b);
+    await waitForMainScreen(b, 30_000);
+    await openProfile(b);
+    await expect.poll(() => syncMode(b), { timeout: 30_000 }).toBe('本地离线');
+    expect(await title(b, unsent.uuid)).toBe('B 没来得及同步的任务');
+    expect(await title(b, shared.uuid)).toBe('注销前的任务');
+  }, 300_000);
+});
+
+describe('a phone whose log-in ended', () => {
+  it('says so, stays on the account with its change, and sends the change once logged in again', async () => {
+    const email = 'login-ended@example.cn';
+    const b = await signedInPhone(service, apps, email);
+    const task = await createTask(b, '写周报');
+    await pushed(b, task.uuid);
+    await openTasksTab(b);
+    await card(b, task.uuid).waitFor({ timeout: 20_000 });
+
+    // The service ends every log-in of the account (its tokens refused from now on), as after a copied token.
+    await service.stop();
+    const db = new Database(join(service.dataDir, 'vextora-server.db'));
+    db.prepare('DELETE FROM access_tokens').run();
+    db.prepare('UPDATE refresh_tokens SET used = 1').run();
+    db.close();
+    await service.start();
+
+    await renameInList(b, task.uuid, '写周报（改）');
+    await expect
+      .poll(
+        () =>
+          b
+            .getByTestId('snack-bar')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 60_000 },
+      )
+      .toContain('登录已失效，请重新登录');
+    // Still the account's database, the rename waiting.
+    expect((await b.evaluate(() => window.__vextoraE2E!.syncPoller())).syncOn).toBe(true);
+    expect(await title(b, task.uuid)).toBe('写周报（改）');
+    expect((await rpc(b, 'Sync', 'Progress')).still_pending).toBeGreaterThan(0);
+
+    // "个人信息" says why and logs in again right there.
+    await openProfile(b);
+    await expect.poll(() => syncMode(b), { timeout: 10_000 }).toBe('联网同步');
+    await b.getByTestId('profile-user-card').click();
+    await b.getByTestId('user-info-login-ended').waitFor({ timeout: 20_000 });
+    expect(await b.getByTestId('user-info-login-ended').innerText()).toBe('登录已失效，请重新登录');
+    await b.getByTestId('login-email-toggle').click();
+    await b.getByTestId('email-otp-email').fill(email);
+    const before = (await service.mailbox(email)).length;
+    await b.getByTestId('email-otp-send').click();
+    await expect.poll(async () => (await service.mailbox(email)).length, { timeout: 15_000 }).toBe(before + 1);
+    await b.getByTestId('email-otp-code').fill(await service.lastCode(email));
+    await b.getByTestId('email-otp-submit').click();
+    await b.getByTestId('user-info-screen').waitFor({ state: 'detached', timeout: 30_000 });
+    await waitForMainScreen(b, 30_000);
+    await expect.poll(async () => (await rpc(b, 'Sync', 'Progress')).still_pending, { timeout: 60_000 }).toBe(0);
+
+    // Another phone of the account gets the rename.
+    const c = await signedInPhone(service, apps, email);
+    await expect.poll(() => title(c, task.uuid), { timeout: 60_000 }).toBe('写周报（改）');
   }, 300_000);
 });
