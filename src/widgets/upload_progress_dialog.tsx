@@ -5,6 +5,7 @@ import { addCircleOutline, checkmarkCircle, copyOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Clipboard } from '../platform/clipboard';
 import { showAppDialog, type AppNavigator } from '../services/app_navigator';
+import { UPLOAD_PROGRESS_EVENT } from '../services/core_requests/debug';
 import { CoreService } from '../services/core_service';
 import { DartEventBridge } from '../services/dart_event_bridge';
 import { errorText } from '../utils/app_logger';
@@ -18,7 +19,7 @@ import { IonSpinner } from './ionic/components';
 import { useCloseRoute, useMaybeNavigator, usePopGuard } from './navigator_host';
 import { showAppSnackBar } from './snack_bar';
 
-export const UPLOAD_PROGRESS_EVENT = 'upload_progress';
+export { UPLOAD_PROGRESS_EVENT };
 
 export interface UploadProgress {
   phase: string;

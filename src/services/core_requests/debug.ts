@@ -3,6 +3,7 @@
 // parsing of a deep link.
 import type { MethodName, ModuleName, ParamsOf } from '../../../core/contract';
 import type { JsonObject } from '../../models/json_read';
+import { AppLogger } from '../../utils/app_logger';
 import { isJsonObject } from '../../utils/json_codec';
 import { TraceContext } from '../../utils/trace_context';
 import { DartEventBridge } from '../dart_event_bridge';
@@ -16,9 +17,27 @@ export const MISSING_OBJECT_KEY_TEXT = '上传完成但未取到对象键（落�
 /** The options of a debug package, as the core reads them. */
 export type DebugPackParams = ParamsOf<'Debug', 'UploadDebugPackage'>;
 
+export const UPLOAD_PROGRESS_EVENT = 'upload_progress';
+export const UPLOAD_STALLED_TEXT = '上传超时：长时间没有收到进度，请检查网络后重试';
+
 /**
- * Sends the request under the context's request id, then waits (without a time-out) for the
- * "upload_complete" event carrying that id: another upload's end is not this one's.
+ * How long an upload may go without a word of the core (a progress event or its end) before the
+ * wait gives up: longer than the core's own longest silent step (the transfer of the package,
+ * bounded at 120 s), so a slow but moving upload is never cut. Replaceable in tests.
+ */
+export const UploadWait = {
+  idleMs: 180_000,
+  schedule: (run: () => void, ms: number): (() => void) => {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+/**
+ * Sends the request under the context's request id, then waits for the "upload_complete" event
+ * carrying that id (another upload's end is not this one's). The wait ends with
+ * `UPLOAD_STALLED_TEXT` when neither a progress event of this upload nor its end arrives for
+ * `UploadWait.idleMs`: a lost event fails the upload instead of leaving its dialog spinning.
  */
 async function upload<M extends ModuleName, K extends MethodName<M>>(
   core: RequestHost,
@@ -33,9 +52,27 @@ async function upload<M extends ModuleName, K extends MethodName<M>>(
   const bridge = DartEventBridge.instance;
   let settle!: { resolve: (v: string) => void; reject: (e: unknown) => void };
   const done = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
+  let cancelWait: (() => void) | null = null;
+  let finished = false;
+  const stop = () => {
+    finished = true;
+    bridge.off(UPLOAD_EVENT, listener);
+    bridge.off(UPLOAD_PROGRESS_EVENT, onProgress);
+    cancelWait?.();
+    cancelWait = null;
+  };
+  const wait = () => {
+    cancelWait?.();
+    cancelWait = UploadWait.schedule(() => {
+      cancelWait = null;
+      stop();
+      AppLogger.fromContext(ctx).warn(`[Upload] ${module}.${method} heard nothing for ${UploadWait.idleMs} ms: given up`);
+      settle.reject(new Error(UPLOAD_STALLED_TEXT));
+    }, UploadWait.idleMs);
+  };
   const listener = (_type: string, payload: JsonObject) => {
     if (payload.request_id !== ctx.requestId) return;
-    bridge.off(UPLOAD_EVENT, listener);
+    stop();
     if (payload.phase === 'done') {
       const value = payload[resultKey];
       const text = typeof value === 'string' ? value : '';
@@ -45,13 +82,19 @@ async function upload<M extends ModuleName, K extends MethodName<M>>(
     }
     settle.reject(new Error(typeof payload.error === 'string' && payload.error ? payload.error : 'Upload failed'));
   };
+  const onProgress = (_type: string, payload: JsonObject) => {
+    if (payload.request_id === ctx.requestId && cancelWait) wait();
+  };
   bridge.on(UPLOAD_EVENT, listener);
+  bridge.on(UPLOAD_PROGRESS_EVENT, onProgress);
   try {
     await send(core, ctx, module, method, params, ignore);
   } catch (e) {
-    bridge.off(UPLOAD_EVENT, listener);
+    stop();
     throw e;
   }
+  // The end may have come with the reply already.
+  if (!finished) wait();
   return done;
 }
 

@@ -6,6 +6,7 @@ import { type JsonObject } from '../../utils/json_codec';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreService } from '../core_service';
 import { DartEventBridge } from '../dart_event_bridge';
+import { UPLOAD_STALLED_TEXT, UploadWait } from './debug';
 
 // The worker is replaced by a fake answering each method with a given reply text.
 let replies: Record<string, string>;
@@ -30,7 +31,7 @@ afterEach(() => {
 
 const ctx = () => TraceContext.create();
 const lastParams = () => sent[sent.length - 1].params as JsonObject;
-const uploadEvent = (payload: JsonObject) => DartEventBridge.instance.dispatch(JSON.stringify({ type: 'upload_complete', payload }));
+const uploadEvent = (payload: JsonObject, type = 'upload_complete') => DartEventBridge.instance.dispatch(JSON.stringify({ type, payload }));
 
 describe('assistant requests', () => {
   it('sends "shareCardText" only when a shared text is given', async () => {
@@ -99,6 +100,38 @@ describe('uploads', () => {
     await expect(b).rejects.toThrow('quota');
     uploadEvent({ request_id: 'req-a', phase: 'done', url: 'https://a' });
     expect(await a).toBe('https://a');
+  });
+
+  it('give up with a clear text when the core says nothing for too long, but not while progress keeps coming', async () => {
+    cs._initialized = true;
+    replies['Debug.UploadDebugPackage'] = '{"data":{}}';
+    const timers: { run: () => void; ms: number; live: boolean }[] = [];
+    const schedule = UploadWait.schedule;
+    UploadWait.schedule = (run, ms) => {
+      const t = { run, ms, live: true };
+      timers.push(t);
+      return () => (t.live = false);
+    };
+    const fire = () => timers.filter((t) => t.live).forEach((t) => ((t.live = false), t.run()));
+    try {
+      const moving = cs.uploadDebugPackage(TraceContext.from('req-slow'));
+      const lost = cs.uploadDebugPackage(TraceContext.from('req-lost'));
+      await vi.waitFor(() => expect(timers.filter((t) => t.live)).toHaveLength(2));
+      expect(timers.every((t) => t.ms === UploadWait.idleMs)).toBe(true);
+      // The slow upload reports progress: its wait starts again; the other's passes.
+      uploadEvent({ request_id: 'req-slow', phase: 'uploading', progress: 0.5 }, 'upload_progress');
+      const slowWait = timers.filter((t) => t.live).at(-1)!;
+      timers.filter((t) => t.live && t !== slowWait).forEach((t) => ((t.live = false), t.run()));
+      await expect(lost).rejects.toThrow(UPLOAD_STALLED_TEXT);
+      uploadEvent({ request_id: 'req-slow', phase: 'done', url: 'https://slow' });
+      expect(await moving).toBe('https://slow');
+      // Nothing is left waiting: a late end of the lost upload changes nothing, no timer is live.
+      uploadEvent({ request_id: 'req-lost', phase: 'done', url: 'late' });
+      fire();
+      expect(timers.filter((t) => t.live)).toEqual([]);
+    } finally {
+      UploadWait.schedule = schedule;
+    }
   });
 
   it('to e-mail put the address and code over the options', async () => {
