@@ -1,8 +1,8 @@
 // The developer tools that move data off and back onto the phone, against the account service
 // started beside the app behind a relay that can hold an upload: the upload settings kept across a
-// reload (the mail code in the protected store), a debug package uploaded with its progress and a
-// link that fetches the package, the e-mail upload refused with its reason, and a backup saved to a
-// picked folder, then picked again on "恢复数据" and restored.
+// reload, a debug package uploaded with its progress and a link that fetches the package (and no
+// sending by e-mail offered), and a backup saved to a picked folder, then picked again on "恢复数据"
+// and restored.
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -33,28 +33,22 @@ async function openDevScreen(page: Page): Promise<void> {
 }
 
 describe('the debug package', () => {
-  it('keeps its settings across a reload, uploads with progress to a link that fetches it, and refuses the mail with its reason', async () => {
+  it('keeps its settings across a reload and uploads with progress to a link that fetches it; no row sends by e-mail', async () => {
     const page = await devPhone('debugpkg@example.cn');
+    expect(await page.locator('[data-label="上传到邮箱"]').count()).toBe(0);
 
-    // The settings, through the gear: the defaults, then a mailbox, kept across a reload.
+    // The settings, through the gear: the defaults, changed, kept across a reload; no mailbox asked for.
     await page.locator('[data-label="上传到COS"] [data-testid$="-settings"]').click();
     expect(await page.getByTestId('debug-pack-zips').textContent()).toBe('3');
+    expect(await page.getByTestId('debug-pack-settings').getByRole('textbox').count()).toBe(0);
     await page.getByTestId('debug-pack-include-log').uncheck();
-    await page.getByTestId('debug-pack-email').fill('me@qq.com');
-    await page.getByTestId('debug-pack-auth-code').fill('smtp-code-9');
     await page.getByTestId('debug-pack-save').click();
     await page.getByTestId('debug-pack-settings').waitFor({ state: 'detached' });
     await page.reload();
     await waitForMainScreen(page, 30_000);
     await openDevScreen(page);
-    await page.locator('[data-label="上传到邮箱"] [data-testid$="-settings"]').click();
+    await page.locator('[data-label="上传到COS"] [data-testid$="-settings"]').click();
     expect(await page.getByTestId('debug-pack-include-log').isChecked()).toBe(false);
-    expect(await page.getByTestId('debug-pack-email').inputValue()).toBe('me@qq.com');
-    expect(await page.getByTestId('debug-pack-auth-code').inputValue()).toBe('smtp-code-9');
-    expect(await page.getByTestId('debug-pack-auth-code').getAttribute('type')).toBe('password');
-    // The code is in no setting the core keeps.
-    const stored = await coreRpc<{ value: string | null }>(page, 'System', 'GetSetting', { key: 'debug_pack_email_config' });
-    expect(JSON.parse(stored.value!)).toEqual({ email: 'me@qq.com', auth_code: '' });
     await page.getByTestId('debug-pack-cancel').click();
 
     // The package: a confirmation naming its files, the bytes while they are held, then the link.
@@ -77,14 +71,6 @@ describe('the debug package', () => {
     await page.getByTestId('upload-close').click();
     await page.getByTestId('upload-progress-dialog').waitFor({ state: 'detached' });
 
-    // By mail: asked for, then refused by the core with its reason.
-    await tile(page, '上传到邮箱').click();
-    expect(await page.getByTestId('debug-email-confirm').textContent()).toContain('将打包调试数据并发送到 me@qq.com，是否继续？');
-    await page.getByTestId('debug-email-confirm-confirm').click();
-    await expect.poll(() => page.getByTestId('upload-phase').getAttribute('data-phase'), { timeout: 30_000 }).toBe('error');
-    expect(await page.getByTestId('upload-progress-dialog').textContent()).toContain('发送失败');
-    expect(await page.getByTestId('upload-error').textContent()).toContain('暂不支持发送到邮箱');
-    await page.getByTestId('upload-close').click();
     const uploads = await coreRpc<{ items: { source: string; status: string }[] }>(page, 'COS', 'ListUploadLogs', {
       since: 0,
       until: Date.now() + 60_000,
@@ -92,7 +78,7 @@ describe('the debug package', () => {
       cursor_created_at: 0,
       cursor_id: 0,
     });
-    expect(uploads.items.map((i) => `${i.source} ${i.status}`)).toEqual(['debug failed', 'debug success']);
+    expect(uploads.items.map((i) => `${i.source} ${i.status}`)).toEqual(['debug success']);
   });
 });
 

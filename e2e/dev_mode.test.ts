@@ -37,18 +37,18 @@ describe('developer screen', () => {
     expect(sections).toEqual([
       ['使用统计', 5],
       ['内测功能', 10],
-      ['调试与日志', 7],
+      ['调试与日志', 6],
       ['数据修复', 4],
     ]);
     // Two tiles to a row.
     const [a, b, c] = await Promise.all([0, 1, 2].map((i) => screen.getByTestId(`dev-action-${i}`).boundingBox()));
     expect(a!.y).toBe(b!.y);
     expect(c!.y).toBeGreaterThan(a!.y);
-    // The gear sits only on the two package uploads.
+    // The gear sits only on the package upload; no row sends a package by e-mail.
     expect(await screen.locator('[data-testid$="-settings"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
       'dev-action-15-settings',
-      'dev-action-16-settings',
     ]);
+    expect(await screen.locator('[data-label="上传到邮箱"]').count()).toBe(0);
 
     // UI pick: its tile takes its active colour, the others keep theirs.
     await tile(screen, 'UI 拾取').click();

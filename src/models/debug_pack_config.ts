@@ -1,7 +1,6 @@
-// What goes into a debug package, and where "上传到邮箱" would send it: the two records the
-// developer tools' upload settings edit.
+// What goes into a debug package: the record the developer tools' upload settings edit.
 
-import { bool, int, readerOf, record, text } from './record';
+import { bool, int, readerOf, record } from './record';
 
 export const DEFAULT_HISTORY_ZIPS = 3;
 export const MIN_HISTORY_ZIPS = 1;
@@ -19,12 +18,4 @@ export class DebugPackConfig extends record(
   { toJson: true },
 ) {
   static readonly fromJson = readerOf(DebugPackConfig);
-}
-
-/** The e-mail address and the mailbox's SMTP authorisation code (a credential: never logged, shown masked). */
-export class EmailConfig extends record({
-  email: text('email'),
-  authCode: text('auth_code'),
-}) {
-  static readonly fromJson = readerOf(EmailConfig);
 }

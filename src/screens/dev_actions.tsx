@@ -17,7 +17,6 @@ import {
   globeOutline,
   imageOutline,
   keyOutline,
-  mailOutline,
   pieChartOutline,
   qrCodeOutline,
   receiptOutline,
@@ -48,7 +47,7 @@ import { showAppSnackBar } from '../widgets/snack_bar';
 import type { DevActionContext, DevActionHandler } from './dev_action_context';
 import { onViewAIRt } from './dev_actions_ai';
 import { onClearTaskData, onOpenDataUsage, onRecomputeArchive, onRepairRoot, onSeedTestData, showArchiveSettings } from './dev_actions_data';
-import { onUploadLocalImages, onUploadToCos, onUploadToEmail } from './dev_actions_upload';
+import { onUploadLocalImages, onUploadToCos } from './dev_actions_upload';
 import { onBackupData, onRestoreData, onSyncNow, onToggleSyncDb } from './dev_actions_sync';
 
 export type DevActionGroup = 'usageStats' | 'beta' | 'debugAndLogs' | 'dataRepair';
@@ -242,7 +241,6 @@ export const devActions: readonly DevAction[] = Object.freeze([
   devExportDeepRefsToggleAction,
   devQrScanToggleAction,
   row({ icon: cloudUploadOutline, label: '上传到COS', color: '#6F42C1', group: 'debugAndLogs', hasSettings: true, access: 'devMode', onTap: onUploadToCos }),
-  row({ icon: mailOutline, label: '上传到邮箱', color: '#6F42C1', group: 'debugAndLogs', hasSettings: true, access: 'devMode', onTap: onUploadToEmail }),
   row({ icon: imageOutline, label: '上传本地图片', color: '#17A2B8', group: 'debugAndLogs', onTap: onUploadLocalImages }),
   row({ icon: eyedropOutline, label: 'UI 拾取', color: '#6C757D', activeColor: '#28A745', group: 'debugAndLogs', onTap: onToggleUiPick }),
   row({ icon: bugOutline, label: '导出日志', color: '#17A2B8', group: 'debugAndLogs', onTap: (ctx) => DevLogTools.exportLogs(ctx.mounted) }),
@@ -257,7 +255,8 @@ export const devActions: readonly DevAction[] = Object.freeze([
       if (ctx.mounted()) void ctx.navigator.push(new PageRoute<unknown>((route) => <MockLoginPage.View onBack={() => route.navigator?.removeRoute(route)} />));
     },
   }),
-  row({ icon: refreshOutline, label: '初始化测试数据', color: '#1976D2', group: 'dataRepair', onTap: onSeedTestData }),
+  // The core answers it in builds made for tests only: no other build offers it.
+  row({ icon: refreshOutline, label: '初始化测试数据', color: '#1976D2', group: 'dataRepair', access: 'testBuild', onTap: onSeedTestData }),
   row({ icon: trashOutline, label: '清除任务数据', color: '#DC3545', group: 'dataRepair', access: 'devMode', onTap: onClearTaskData }),
   row({ icon: buildOutline, label: '修复根节点', color: '#E91E63', group: 'dataRepair', onTap: onRepairRoot }),
   row({ icon: constructOutline, label: '重算归档状态', color: '#795548', group: 'dataRepair', onTap: onRecomputeArchive }),

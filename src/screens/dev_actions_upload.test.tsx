@@ -7,7 +7,8 @@ import type { DevActionContext } from './dev_action_context';
 import { AUTH_CODE_ENTRY, DEBUG_PACK_CONFIG_KEY, DEBUG_PACK_EMAIL_KEY, DebugPackSettings } from '../services/debug_pack_settings';
 import { NavigatorHost } from '../widgets/navigator_host';
 import { SnackBarHost } from '../widgets/snack_bar';
-import { onUploadToCos, onUploadToEmail, showDebugPackSettings } from './dev_actions_upload';
+import { devActions } from './dev_actions';
+import { onUploadToCos, showDebugPackSettings } from './dev_actions_upload';
 
 let nav: AppNavigator;
 let settings: Map<string, string>;
@@ -41,7 +42,9 @@ const checked = (id: string) => (screen.getByTestId(id) as HTMLInputElement).che
 const disabled = (id: string) => (screen.getByTestId(id) as HTMLButtonElement).disabled;
 
 describe('the upload settings', () => {
-  it('start from the defaults and store the edited copy, the code only in the protected store', async () => {
+  it('start from the defaults and store the edited copy, dropping the mail settings of older builds', async () => {
+    settings.set(DEBUG_PACK_EMAIL_KEY, '{"email": "me@qq.com", "auth_code": ""}');
+    await secure.write(AUTH_CODE_ENTRY, 'abcd');
     act(() => void showDebugPackSettings(ctx));
     await settle();
     expect(['debug-pack-include-log', 'debug-pack-include-db', 'debug-pack-include-local-db', 'debug-pack-include-device-info'].map(checked)).toEqual([
@@ -53,11 +56,10 @@ describe('the upload settings', () => {
     expect(screen.getByTestId('debug-pack-zips').textContent).toBe('3');
     fireEvent.click(screen.getByTestId('debug-pack-include-db'));
     fireEvent.click(screen.getByTestId('debug-pack-zips-plus'));
-    fireEvent.change(screen.getByTestId('debug-pack-email'), { target: { value: ' me@qq.com ' } });
-    fireEvent.change(screen.getByTestId('debug-pack-auth-code'), { target: { value: ' abcd ' } });
-    expect((screen.getByTestId('debug-pack-auth-code') as HTMLInputElement).type).toBe('password');
-    // Nothing is stored before "保存".
-    expect(settings.size).toBe(0);
+    // The dialog asks for no mailbox, and nothing is stored before "保存".
+    expect(screen.queryByTestId('debug-pack-email')).toBeNull();
+    expect(screen.queryByTestId('debug-pack-auth-code')).toBeNull();
+    expect(settings.has(DEBUG_PACK_CONFIG_KEY)).toBe(false);
     fireEvent.click(screen.getByTestId('debug-pack-save'));
     await settle();
     expect(nav.top?.name).toBe('/');
@@ -68,10 +70,8 @@ describe('the upload settings', () => {
       include_device_info: true,
       history_zips: 4,
     });
-    expect(JSON.parse(settings.get(DEBUG_PACK_EMAIL_KEY)!)).toEqual({ email: 'me@qq.com', auth_code: '' });
-    await settle();
-    console.error('DBG', document.body.textContent);
-    await expect.poll(() => secure.read(AUTH_CODE_ENTRY)).toBe('abcd');
+    await expect.poll(() => secure.read(AUTH_CODE_ENTRY)).toBeNull();
+    expect(settings.get(DEBUG_PACK_EMAIL_KEY)).toBe('');
   });
 
   it.each([
@@ -89,11 +89,9 @@ describe('the upload settings', () => {
 });
 
 describe('the upload rows', () => {
-  it('stop the e-mail upload before anything is sent while the code is missing', async () => {
-    settings.set(DEBUG_PACK_EMAIL_KEY, '{"email": "me@qq.com", "auth_code": ""}');
-    await act(() => onUploadToEmail(ctx));
-    expect(screen.getByText('请先在设置里配置邮箱和授权码')).toBeTruthy();
-    expect(screen.queryByTestId('debug-email-confirm')).toBeNull();
+  it('offer no sending by e-mail, which the app cannot do', () => {
+    expect(devActions.map((a) => a.label)).not.toContain('上传到邮箱');
+    expect(devActions.find((a) => a.label === '上传到COS')?.hasSettings).toBe(true);
   });
 
   it('ask before a package leaves, naming every file it takes, and end on "取消"', async () => {

@@ -1,6 +1,7 @@
-// The developer tools' upload rows: a debug package to the account service, the same package
-// by e-mail, picked images, and the settings gear of the two package rows. The confirmation of
-// a package names every file it will take (the whole database leaves the device with it).
+// The developer tools' upload rows: a debug package to the account service, picked images, and
+// the settings gear of the package row. The confirmation of a package names every file it will
+// take (the whole database leaves the device with it). A package is not sent by e-mail: the app
+// has no way to a mailbox of the user's own, so no row offers it.
 import { DebugPackConfig } from '../models/debug_pack_config';
 import { FilePickers } from '../platform/file_picker';
 import { CoreService } from '../services/core_service';
@@ -13,8 +14,6 @@ import { showDebugPackSettingsDialog } from '../widgets/debug_pack_settings_dial
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { showUploadProgressDialog } from '../widgets/upload_progress_dialog';
 import type { DevActionContext } from './dev_action_context';
-
-export const MAIL_SETTINGS_MISSING_TEXT = '请先在设置里配置邮箱和授权码';
 
 /** The files a package of these options takes, as the confirmation lists them. */
 export function packageContents(c: DebugPackConfig): string[] {
@@ -56,31 +55,6 @@ export async function onUploadToCos(ctx: DevActionContext): Promise<void> {
   });
 }
 
-/** "上传到邮箱": both stored configurations, a confirmation naming the address, then the dialog. */
-export async function onUploadToEmail(ctx: DevActionContext): Promise<void> {
-  const [config, mail] = await Promise.all([DebugPackSettings.loadConfig(), DebugPackSettings.loadEmail()]);
-  if (!ctx.mounted()) return;
-  const email = mail.email.trim();
-  const code = mail.authCode.trim();
-  if (!email || !code) {
-    showAppSnackBar(MAIL_SETTINGS_MISSING_TEXT);
-    return;
-  }
-  const yes = await showChoiceDialog(ctx.navigator, {
-    title: '上传到邮箱',
-    text: `将打包调试数据并发送到 ${email}，是否继续？`,
-    details: packageContents(config),
-    confirmLabel: '发送',
-    testId: 'debug-email-confirm',
-  });
-  if (!yes || !ctx.mounted()) return;
-  await showUploadProgressDialog(ctx.navigator, {
-    upload: (c) => CoreService.instance().uploadDebugToEmail(c, packParams(config), email, code),
-    showCreateTask: true,
-    isEmail: true,
-  });
-}
-
 /** "上传本地图片": picked images, a confirmation with their count, then the dialog (not waited for). */
 export async function onUploadLocalImages(ctx: DevActionContext): Promise<void> {
   const picked = await FilePickers.images.pickImages();
@@ -101,18 +75,19 @@ export async function onUploadLocalImages(ctx: DevActionContext): Promise<void> 
 }
 
 /**
- * The gear of "上传到COS" and "上传到邮箱": the settings dialog over both stored configurations.
- * A save runs after the dialog closed; one that fails says so instead of being lost unseen.
+ * The gear of "上传到COS": the settings dialog over the stored options. A save runs after the
+ * dialog closed; one that fails says so instead of being lost unseen. It also drops the mail
+ * settings an older build kept for sending by e-mail, its SMTP code among them.
  */
 export async function showDebugPackSettings(ctx: DevActionContext): Promise<void> {
-  const [config, mail] = await Promise.all([DebugPackSettings.loadConfig(), DebugPackSettings.loadEmail()]);
+  const config = await DebugPackSettings.loadConfig();
   if (!ctx.mounted()) return;
-  await showDebugPackSettingsDialog(ctx.navigator, config, mail, (c, e) => {
+  await showDebugPackSettingsDialog(ctx.navigator, config, (c) => {
     const failed = (what: string) => (err: unknown) => {
       log().warn(`[DebugPack] saving the ${what} failed: ${errorText(err)}`);
       showAppSnackBar(`保存失败: ${errorText(err)}`);
     };
     void DebugPackSettings.saveConfig(c).catch(failed('options'));
-    void DebugPackSettings.saveEmail(e).catch(failed('mail settings'));
+    void DebugPackSettings.forgetMail().catch((err: unknown) => log().warn(`[DebugPack] dropping the old mail settings failed: ${errorText(err)}`));
   });
 }

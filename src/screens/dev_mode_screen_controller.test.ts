@@ -76,6 +76,7 @@ describe('devActionVisible', () => {
     ['管理后台', [false, true, false, true]],
     ['上传到COS', [false, true, false, true]],
     ['Mock 登录', [false, false, false, true]],
+    ['初始化测试数据', [false, false, false, true]],
     ['导出日志', [true, true, true, true]],
   ])('%s: off / on in a release build, off / on in a test build', (label, expected) => {
     const a = byLabel(label);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DebugPackConfig, EmailConfig } from '../models/debug_pack_config';
+import { DebugPackConfig } from '../models/debug_pack_config';
 import { MemoryKeyValue, WebCryptoSecureStore, type SecureStore } from '../platform/secure_store';
 import { AppLogger } from '../utils/app_logger';
 import { AUTH_CODE_ENTRY, DEBUG_PACK_CONFIG_KEY, DEBUG_PACK_EMAIL_KEY, DebugPackSettings } from './debug_pack_settings';
@@ -60,38 +60,15 @@ describe('the debug package options', () => {
   });
 });
 
-describe('the e-mail settings', () => {
-  it('keep the address in the setting and the code only in the protected store', async () => {
-    await DebugPackSettings.saveEmail(new EmailConfig({ email: 'me@qq.com', authCode: 'code-123' }));
-    expect(JSON.parse(settings.get(DEBUG_PACK_EMAIL_KEY)!)).toEqual({ email: 'me@qq.com', auth_code: '' });
-    expect(await secure.read(AUTH_CODE_ENTRY)).toBe('code-123');
-    expect(await DebugPackSettings.loadEmail()).toMatchObject({ email: 'me@qq.com', authCode: 'code-123' });
-    await DebugPackSettings.saveEmail(new EmailConfig({ email: 'me@qq.com', authCode: '' }));
-    expect(await secure.read(AUTH_CODE_ENTRY)).toBeNull();
-  });
-
-  it('move a code an older build left in the setting into the protected store, unlogged', async () => {
+describe('the mail settings of older builds', () => {
+  it('are dropped whole: the address setting and the SMTP code of the protected store', async () => {
     settings.set(DEBUG_PACK_EMAIL_KEY, '{"email": "old@qq.com", "auth_code": "legacy-code"}');
-    expect(await DebugPackSettings.loadEmail()).toMatchObject({ email: 'old@qq.com', authCode: 'legacy-code' });
-    expect(JSON.parse(settings.get(DEBUG_PACK_EMAIL_KEY)!)).toEqual({ email: 'old@qq.com', auth_code: '' });
-    expect(await secure.read(AUTH_CODE_ENTRY)).toBe('legacy-code');
+    await secure.write(AUTH_CODE_ENTRY, 'code-123');
+    await DebugPackSettings.forgetMail();
+    expect(settings.get(DEBUG_PACK_EMAIL_KEY)).toBe('');
+    expect(await secure.read(AUTH_CODE_ENTRY)).toBeNull();
+    // Nothing to drop is no failure either.
+    await DebugPackSettings.forgetMail();
     expect(lines.join('\n')).not.toContain('legacy-code');
-  });
-
-  it('keep a newer code of the protected store over an older one in the setting', async () => {
-    await secure.write(AUTH_CODE_ENTRY, 'new-code');
-    settings.set(DEBUG_PACK_EMAIL_KEY, '{"email": "a@qq.com", "auth_code": "stale"}');
-    expect(await DebugPackSettings.loadEmail()).toMatchObject({ authCode: 'new-code' });
-    expect(await secure.read(AUTH_CODE_ENTRY)).toBe('new-code');
-    expect(JSON.parse(settings.get(DEBUG_PACK_EMAIL_KEY)!).auth_code).toBe('');
-  });
-
-  it.each([
-    ['no setting', null],
-    ['text that is no JSON object', 'nope'],
-  ])('read as empty from %s, with the protected code still used', async (_what, stored) => {
-    if (stored !== null) settings.set(DEBUG_PACK_EMAIL_KEY, stored);
-    await secure.write(AUTH_CODE_ENTRY, 'kept');
-    expect(await DebugPackSettings.loadEmail()).toMatchObject({ email: '', authCode: 'kept' });
   });
 });

@@ -1,9 +1,8 @@
-// The upload settings behind the gear of "上传到COS" and "上传到邮箱": which files a debug
-// package takes, how many older logs, and the mailbox with its SMTP authorisation code (masked).
-// The dialog edits its own copy; nothing is stored before "保存".
+// The upload settings behind the gear of "上传到COS": which files a debug package takes and how
+// many older logs. The dialog edits its own copy; nothing is stored before "保存".
 import { addOutline, removeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { DebugPackConfig, EmailConfig, MAX_HISTORY_ZIPS, MIN_HISTORY_ZIPS } from '../models/debug_pack_config';
+import { DebugPackConfig, MAX_HISTORY_ZIPS, MIN_HISTORY_ZIPS } from '../models/debug_pack_config';
 import { showAppDialog, type AppNavigator } from '../services/app_navigator';
 import { AppAlertDialog, DialogTextButton } from './app_alert_dialog';
 import { Glyph } from './glyph';
@@ -21,29 +20,14 @@ export const DEBUG_PACK_FILE_ROWS: readonly { field: Flag; text: string; subtitl
 
 export interface DebugPackSettingsDialogProps {
   config: DebugPackConfig;
-  emailConfig: EmailConfig;
-  onSave: (config: DebugPackConfig, email: EmailConfig) => void;
+  onSave: (config: DebugPackConfig) => void;
 }
-
-const fieldStyle = {
-  display: 'block',
-  width: '100%',
-  boxSizing: 'border-box',
-  height: 48,
-  padding: '0 12px',
-  border: '1px solid #C4C7C5',
-  borderRadius: 4,
-  font: 'inherit',
-  fontSize: 16,
-} as const;
 
 const stepStyle = { width: 48, height: 48, border: 'none', background: 'transparent', borderRadius: 24, display: 'grid', placeItems: 'center' } as const;
 
-export function DebugPackSettingsDialog({ config, emailConfig, onSave }: DebugPackSettingsDialogProps) {
+export function DebugPackSettingsDialog({ config, onSave }: DebugPackSettingsDialogProps) {
   const close = useCloseRoute<void>();
   const [cfg, setCfg] = useState(() => new DebugPackConfig({ ...config }));
-  const [email, setEmail] = useState(emailConfig.email);
-  const [authCode, setAuthCode] = useState(emailConfig.authCode);
   const set = (change: Partial<DebugPackConfig>) => setCfg((c) => new DebugPackConfig({ ...c, ...change }));
   const zips = cfg.historyZips;
   return (
@@ -58,7 +42,7 @@ export function DebugPackSettingsDialog({ config, emailConfig, onSave }: DebugPa
           <DialogTextButton
             testId="debug-pack-save"
             onClick={() => {
-              onSave(cfg, new EmailConfig({ email: email.trim(), authCode: authCode.trim() }));
+              onSave(cfg);
               close();
             }}
           >
@@ -83,33 +67,6 @@ export function DebugPackSettingsDialog({ config, emailConfig, onSave }: DebugPa
         </label>
       ))}
       <hr style={{ border: 'none', borderTop: '1px solid #E0E0E0', margin: '8px 0' }} />
-      <label style={{ display: 'block', fontSize: 12, color: '#616161' }}>
-        QQ 邮箱
-        <input
-          type="email"
-          inputMode="email"
-          data-testid="debug-pack-email"
-          placeholder="例如 12345678@qq.com"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          style={fieldStyle}
-        />
-      </label>
-      <label style={{ display: 'block', fontSize: 12, color: '#616161', marginTop: 12 }}>
-        SMTP 授权码
-        <input
-          type="password"
-          data-testid="debug-pack-auth-code"
-          placeholder="QQ 邮箱设置里生成"
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          value={authCode}
-          onChange={(e) => setAuthCode(e.target.value)}
-          style={fieldStyle}
-        />
-      </label>
       <div style={{ display: 'flex', alignItems: 'center', marginTop: 12 }}>
         <span style={{ flex: 1, color: '#1D1B20' }}>历史日志 zips:</span>
         <button
@@ -140,14 +97,9 @@ export function DebugPackSettingsDialog({ config, emailConfig, onSave }: DebugPa
   );
 }
 
-/** Shows the dialog; `onSave` is handed the edited copies, and the dialog closes at once after it. */
-export async function showDebugPackSettingsDialog(
-  navigator: AppNavigator,
-  config: DebugPackConfig,
-  emailConfig: EmailConfig,
-  onSave: (config: DebugPackConfig, email: EmailConfig) => void,
-): Promise<void> {
-  await showAppDialog<void>(navigator, () => <DebugPackSettingsDialog config={config} emailConfig={emailConfig} onSave={onSave} />, {
+/** Shows the dialog; `onSave` is handed the edited copy, and the dialog closes at once after it. */
+export async function showDebugPackSettingsDialog(navigator: AppNavigator, config: DebugPackConfig, onSave: (config: DebugPackConfig) => void): Promise<void> {
+  await showAppDialog<void>(navigator, () => <DebugPackSettingsDialog config={config} onSave={onSave} />, {
     name: 'DebugPackSettingsDialog',
   });
 }
