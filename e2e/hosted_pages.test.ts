@@ -194,3 +194,54 @@ describe('the account deletion page', () => {
     await expect.poll(() => app.console.some((l) => l.includes('[AccountDeleteWeb] 白屏判定：加载完成后 8s 内没有任何桥消息'))).toBe(true);
   });
 });
+
+describe('the product web site', () => {
+  it('keeps the site in the frame, opens other sites, mail and telephone outside, blocks other schemes, and opens again once a stopped service is back', async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const { page, context } = app;
+    await page.goto(app.baseUrl);
+    await waitForMainScreen(page);
+    await coreRpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: service.url });
+    await open(page, '/web/site');
+    let site = await hostedFrame(page, 'website');
+    await expect.poll(() => site.url()).toBe(`${service.url}/dl/?inapp=1`);
+    await site.locator('#store').click({ timeout: 20_000 });
+    await expect.poll(() => page.getByText('该链接无法在 App 内打开').count()).toBeGreaterThan(0);
+    expect(site.url()).toBe(`${service.url}/dl/?inapp=1`);
+
+    // Another site opens in the browser, not in the frame.
+    await context.route('https://example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>partner</p>' }));
+    const popup = context.waitForEvent('page', { timeout: 20_000 });
+    await site.locator('#elsewhere').click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://example.com/vextora');
+    await expect.poll(() => page.getByText('已用系统浏览器打开').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(site.url()).toBe(`${service.url}/dl/?inapp=1`);
+
+    for (const id of ['mail', 'phone']) await site.locator(`#${id}`).click();
+    for (const address of ['mailto:support@vextora.com', 'tel:4008001234']) {
+      await expect.poll(() => app.console.some((l) => l.includes(`[WebShell] open external url=${address}`))).toBe(true);
+    }
+
+    // The site's own pages, there and back, stay in the frame.
+    await site.locator('#notes').click();
+    await expect.poll(() => hostedFrame(page, 'website').then((f) => f.url()), { timeout: 20_000 }).toBe(`${service.url}/dl/notes`);
+    site = await hostedFrame(page, 'website');
+    await site.locator('#back').click();
+    await expect.poll(() => hostedFrame(page, 'website').then((f) => f.url()), { timeout: 20_000 }).toBe(`${service.url}/dl/?inapp=1`);
+    await expect.poll(() => app.console.some((l) => l.includes(`[WebShell] nav request url=${service.url}/dl/notes main=true verdict=inapp`))).toBe(true);
+    expect(app.console.some((l) => l.includes('[WebShell] nav request url=market://details?id=com.vextora.app main=true verdict=blocked'))).toBe(true);
+
+    // With the service gone the screen says so; "重试" opens the site again once it is back.
+    await service.stop();
+    await open(page, '/web/site');
+    await page.getByTestId('website-failed').last().waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('website-failed').last().textContent()).toContain('加载失败，请检查网络连接');
+    await service.start();
+    await page.getByTestId('website-retry').last().click();
+    await page.getByTestId('website-frame').last().waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('website-frame').last().getAttribute('src')).toBe(`${service.url}/dl/?inapp=1`);
+  });
+});

@@ -1,6 +1,6 @@
 // The console site's pages as this service serves them on its own origin, for the app's frames:
-// the admin console ("/admin/"), the version page ("/admin/about"), the app pages ("/app/": data usage, and "#/account-delete"), and
-// the channel script they share ("/console/shell.js"). Small stand-ins of the hosted pages: each
+// the admin console ("/admin/"), the version page ("/admin/about"), the app pages ("/app/": data usage, and "#/account-delete"), the
+// product site's pages ("/dl/") and the channel script they share ("/console/shell.js"). Small stand-ins of the hosted pages: each
 // speaks the app's bridge (one JSON text per message to the app, the reply text handed to
 // `window.__adminShellResolve`) and shows what it was answered. Only the app may frame them.
 
@@ -55,7 +55,8 @@ section{background:#fff;border-radius:8px;padding:12px;margin:0 0 12px}
 button{min-height:48px;padding:0 16px;margin:4px 0;font:inherit;border:1px solid #1976d2;border-radius:4px;background:#fff;color:#1976d2}
 button.danger{border-color:#e64340;background:#e64340;color:#fff}
 pre{white-space:pre-wrap;word-break:break-all;font-size:13px;margin:8px 0 0}
-ul.counts{margin:8px 0 0;padding-left:20px;line-height:1.8}`;
+ul.counts{margin:8px 0 0;padding-left:20px;line-height:1.8}
+a{display:inline-flex;align-items:center;min-height:48px;color:#1976d2}`;
 
 function page(title: string, body: string, script: string): string {
   return `<!doctype html>
@@ -184,6 +185,40 @@ document.getElementById('delete-account').onclick = function () {
 };
 `;
 
+// The product web site's pages ("/dl/"), for the app's "官网" screen: the download page and the
+// release notes. Their links go through the app, which keeps the site's own pages in its frame and
+// opens or blocks the rest ("/console/site.js" hands each tapped link to it).
+const SITE_JS = `(function () {
+  document.addEventListener('click', function (e) {
+    var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+    if (!a || window.parent === window) return;
+    e.preventDefault();
+    window.parent.postMessage(JSON.stringify({ navigate: a.href }), '*');
+  });
+  shellLog('site/boot ' + location.pathname);
+})();
+`;
+
+const DOWNLOAD_HTML = page(
+  'Vex-Tora 下载',
+  `<h1>下载 Vex-Tora</h1>
+<section><p>Vex-Tora 是一款帮你把任务拆小、按时做完的任务管理 App。</p>
+<div><a id="notes" href="/dl/notes">版本说明</a></div>
+<div><a id="store" href="market://details?id=com.vextora.app">在应用商店查看</a></div></section>
+<section><div>联系我们</div>
+<div><a id="mail" href="mailto:support@vextora.com">support@vextora.com</a></div>
+<div><a id="phone" href="tel:4008001234">400-800-1234</a></div>
+<div><a id="elsewhere" href="https://example.com/vextora">合作伙伴网站</a></div></section>`,
+  '/console/site.js',
+);
+
+const NOTES_HTML = page(
+  'Vex-Tora 版本说明',
+  `<h1>版本说明</h1>
+<section><p>修复了已知问题，提升了稳定性。</p><div><a id="back" href="/dl/?inapp=1">返回下载页</a></div></section>`,
+  '/console/site.js',
+);
+
 /** Who may show these pages in a frame: the app's own origins, as for cross-origin requests. */
 const FRAME_ANCESTORS = "frame-ancestors 'self' http://127.0.0.1:* http://localhost:* https://localhost:* capacitor://localhost";
 
@@ -200,6 +235,9 @@ const PAGES: Readonly<Record<string, { type: string; text: string }>> = {
   '/console/admin.js': { type: 'text/javascript; charset=utf-8', text: ADMIN_JS },
   '/console/app.js': { type: 'text/javascript; charset=utf-8', text: APP_JS },
   '/console/about.js': { type: 'text/javascript; charset=utf-8', text: ABOUT_JS },
+  '/dl/': { type: 'text/html; charset=utf-8', text: DOWNLOAD_HTML },
+  '/dl/notes': { type: 'text/html; charset=utf-8', text: NOTES_HTML },
+  '/console/site.js': { type: 'text/javascript; charset=utf-8', text: SITE_JS },
 };
 
 /** The page at a path, with the headers it is served with; none for other paths. */

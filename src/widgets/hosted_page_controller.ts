@@ -18,6 +18,8 @@ export interface HostedPageOptions {
   /** The screen's log tag ("[AdminShell]"). */
   tag: string;
   onMessage?: () => void;
+  /** Takes a message of the page before the bridge does; true when it was the screen's own. */
+  intercept?: (m: HostedPageMessage) => boolean;
   onFinished?: () => void;
   reachable?: (url: string) => Promise<boolean>;
 }
@@ -64,6 +66,7 @@ export class HostedPageController extends ChangeNotifier {
 
   private _onShellMessage(m: HostedPageMessage): void {
     this.options.onMessage?.();
+    if (this.options.intercept?.(m)) return;
     this._bridgeOf().onMessage(m.text, m.origin);
   }
 
