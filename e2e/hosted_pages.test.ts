@@ -220,7 +220,8 @@ describe('the product web site', () => {
     await expect.poll(() => page.getByText('已用系统浏览器打开').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(site.url()).toBe(`${service.url}/dl/?inapp=1`);
 
-    for (const id of ['mail', 'phone']) await site.locator(`#${id}`).click();
+    // Their windows never load a page here, so the taps do not wait for one.
+    for (const id of ['mail', 'phone']) await site.locator(`#${id}`).click({ noWaitAfter: true });
     for (const address of ['mailto:support@vextora.com', 'tel:4008001234']) {
       await expect.poll(() => app.console.some((l) => l.includes(`[WebShell] open external url=${address}`))).toBe(true);
     }
