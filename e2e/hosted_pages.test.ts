@@ -6,7 +6,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { TestService } from './account_service.testutil';
 import { coreRpc, launchApp, waitForMainScreen, type AppSession } from './support';
 
@@ -61,12 +61,10 @@ async function phone(email: string): Promise<{ app: AppSession; accountUuid: str
 const open = (page: Page, route: string) => page.evaluate((name) => window.__vextoraE2E!.pushNamed(name), route);
 
 /** The frame of the hosted page once its document of the service is there. */
-async function hostedFrame(page: Page, testId: string): Promise<Frame> {
+async function hostedFrame(page: Page, testId: string, base = service.url): Promise<Frame> {
   const handle = await page.getByTestId(`${testId}-frame`).elementHandle({ timeout: 20_000 });
   let frame: Frame | null = null;
-  await expect
-    .poll(async () => (frame = (await handle!.contentFrame()) ?? null) !== null && frame.url().startsWith(service.url), { timeout: 20_000 })
-    .toBe(true);
+  await expect.poll(async () => (frame = (await handle!.contentFrame()) ?? null) !== null && frame.url().startsWith(base), { timeout: 20_000 }).toBe(true);
   return frame!;
 }
 
@@ -197,18 +195,22 @@ describe('the account deletion page', () => {
 
 describe('the product web site', () => {
   it('keeps the site in the frame, opens other sites, mail and telephone outside, blocks other schemes, and opens again once a stopped service is back', async () => {
+    // A service of its own, which this test stops and starts again.
+    const siteService = new TestService();
+    onTestFinished(() => siteService.remove());
+    await siteService.start();
     const app = await launchApp();
     apps.push(app);
     const { page, context } = app;
     await page.goto(app.baseUrl);
     await waitForMainScreen(page);
-    await coreRpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: service.url });
+    await coreRpc(page, 'System', 'SetSetting', { key: 'account_server_url', value: siteService.url });
     await open(page, '/web/site');
-    let site = await hostedFrame(page, 'website');
-    await expect.poll(() => site.url()).toBe(`${service.url}/dl/?inapp=1`);
+    let site = await hostedFrame(page, 'website', siteService.url);
+    await expect.poll(() => site.url()).toBe(`${siteService.url}/dl/?inapp=1`);
     await site.locator('#store').click({ timeout: 20_000 });
     await expect.poll(() => page.getByText('该链接无法在 App 内打开').count()).toBeGreaterThan(0);
-    expect(site.url()).toBe(`${service.url}/dl/?inapp=1`);
+    expect(site.url()).toBe(`${siteService.url}/dl/?inapp=1`);
 
     // Another site opens in the browser, not in the frame.
     await context.route('https://example.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>partner</p>' }));
@@ -218,7 +220,7 @@ describe('the product web site', () => {
     await opened.waitForLoadState();
     expect(opened.url()).toBe('https://example.com/vextora');
     await expect.poll(() => page.getByText('已用系统浏览器打开').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(site.url()).toBe(`${service.url}/dl/?inapp=1`);
+    expect(site.url()).toBe(`${siteService.url}/dl/?inapp=1`);
 
     // Their windows never load a page here, so the taps do not wait for one.
     for (const id of ['mail', 'phone']) await site.locator(`#${id}`).click({ noWaitAfter: true });
@@ -227,22 +229,26 @@ describe('the product web site', () => {
     }
 
     // The site's own pages, there and back, stay in the frame.
+    const frameSrc = () => page.getByTestId('website-frame').last().getAttribute('src');
     await site.locator('#notes').click();
-    await expect.poll(() => hostedFrame(page, 'website').then((f) => f.url()), { timeout: 20_000 }).toBe(`${service.url}/dl/notes`);
-    site = await hostedFrame(page, 'website');
+    await expect.poll(frameSrc, { timeout: 20_000 }).toBe(`${siteService.url}/dl/notes`);
+    site = await hostedFrame(page, 'website', siteService.url);
+    await expect.poll(() => site.locator('h1').textContent(), { timeout: 20_000 }).toBe('版本说明');
     await site.locator('#back').click();
-    await expect.poll(() => hostedFrame(page, 'website').then((f) => f.url()), { timeout: 20_000 }).toBe(`${service.url}/dl/?inapp=1`);
-    await expect.poll(() => app.console.some((l) => l.includes(`[WebShell] nav request url=${service.url}/dl/notes main=true verdict=inapp`))).toBe(true);
+    await expect.poll(frameSrc, { timeout: 20_000 }).toBe(`${siteService.url}/dl/?inapp=1`);
+    site = await hostedFrame(page, 'website', siteService.url);
+    await expect.poll(() => site.locator('h1').textContent(), { timeout: 20_000 }).toBe('下载 Vex-Tora');
+    await expect.poll(() => app.console.some((l) => l.includes(`[WebShell] nav request url=${siteService.url}/dl/notes main=true verdict=inapp`))).toBe(true);
     expect(app.console.some((l) => l.includes('[WebShell] nav request url=market://details?id=com.vextora.app main=true verdict=blocked'))).toBe(true);
 
     // With the service gone the screen says so; "重试" opens the site again once it is back.
-    await service.stop();
+    await siteService.stop();
     await open(page, '/web/site');
     await page.getByTestId('website-failed').last().waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('website-failed').last().textContent()).toContain('加载失败，请检查网络连接');
-    await service.start();
+    await siteService.start();
     await page.getByTestId('website-retry').last().click();
     await page.getByTestId('website-frame').last().waitFor({ timeout: 20_000 });
-    await expect.poll(() => page.getByTestId('website-frame').last().getAttribute('src')).toBe(`${service.url}/dl/?inapp=1`);
+    await expect.poll(frameSrc).toBe(`${siteService.url}/dl/?inapp=1`);
   });
 });
