@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountSession } from '../models/account_session';
 import { FakeClock } from '../utils/fake_clock.testutil';
 import { AccountDeletionFlow, DOWNGRADE_FAILED_TEXT, NOT_LOGGED_IN_TEXT } from './account_deletion_flow';
+import { AccountGone } from './account_gone';
 import { CoreRpcException } from './core_service';
 import { WebPageWatchdog } from './web_page_watchdog';
 
@@ -30,6 +31,19 @@ describe('AccountDeletionFlow.run', () => {
   it('deletes, marks the downgrade, tells the user and downgrades, in that order', async () => {
     await AccountDeletionFlow.run(ui);
     expect(steps).toEqual(['delete', 'mark acc-1', 'dialog', 'downgrade']);
+  });
+
+  it('keeps the probes’ account watch out of its way while it runs, and only then', async () => {
+    const seen: boolean[] = [];
+    AccountDeletionFlow.downgradeFn = async () => void seen.push(AccountGone.deletingHere);
+    AccountDeletionFlow.deleteFn = async () => {
+      throw new CoreRpcException('无法连接账号服务，请稍后再试', 'ACCOUNT_SERVICE_UNAVAILABLE');
+    };
+    await AccountDeletionFlow.run(ui).catch(() => undefined);
+    expect(AccountGone.deletingHere).toBe(false);
+    AccountDeletionFlow.deleteFn = async () => 1;
+    await AccountDeletionFlow.run(ui);
+    expect([seen, AccountGone.deletingHere]).toEqual([[true], false]);
   });
 
   it('fails before deleting when nobody is logged in', async () => {

@@ -4,6 +4,7 @@
 import type { AccountSession } from '../models/account_session';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
+import { AccountGone } from './account_gone';
 import { CoreService } from './core_service';
 import { StateError } from './core_requests/auth';
 import { SyncController } from './sync/sync_controller';
@@ -26,6 +27,16 @@ export class AccountDeletionFlow {
 
   /** Fails with "未登录" when nobody is logged in, or with the service's refusal of the deletion. */
   static async run(ui: AccountDeletionUi): Promise<void> {
+    // The service refuses this account's tokens from the deletion on; the probes leave it to this flow.
+    AccountGone.deletingHere = true;
+    try {
+      await AccountDeletionFlow._run(ui);
+    } finally {
+      AccountGone.deletingHere = false;
+    }
+  }
+
+  private static async _run(ui: AccountDeletionUi): Promise<void> {
     const ctx = TraceContext.create();
     const log = AppLogger.fromContext(ctx);
     const session = await AccountDeletionFlow.statusFn(ctx);

@@ -13,6 +13,7 @@ beforeEach(() => {
   AccountGone.statusFn = async () => AccountSession.fromJson({ account_uuid: 'acc1', email: 'a@example.cn', name: '', role: '' });
   AccountGone.markFn = async (uuid) => void steps.push(`mark ${uuid}`);
   AccountGone.downgradeFn = async () => void steps.push('downgrade');
+  AccountGone.pendingFn = async () => '';
   AccountGone.ui = {
     accountDeleted: async () => void steps.push('told deleted'),
     loginEnded: (text) => void steps.push(`told ${text}`),
@@ -39,6 +40,16 @@ describe('the service says the account was deleted', () => {
     };
     await AccountGone.accountDeleted();
     expect(steps).toEqual(['mark acc1', 'told deleted', 'error 账号已注销；本机切换离线失败，请重启 App']);
+  });
+
+  it('leaves this phone’s own deletion to its flow, and finishes one whose page closed before switching without telling it again', async () => {
+    AccountGone.deletingHere = true;
+    await AccountGone.accountDeleted();
+    expect(steps).toEqual([]);
+    AccountGone.deletingHere = false;
+    AccountGone.pendingFn = async () => 'acc1';
+    await AccountGone.accountDeleted();
+    expect(steps).toEqual(['mark acc1', 'downgrade']);
   });
 
   it('does nothing on the offline database', async () => {

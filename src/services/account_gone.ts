@@ -8,6 +8,7 @@ import { ValueNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';
 import { SyncOnDemand } from './sync/sync_on_demand';
+import { PENDING_DOWNGRADE_KEY } from './sync/sync_signals';
 import { SyncMode } from './sync_mode';
 
 /** The core's code of a refusal that says the account no longer exists. */
@@ -36,6 +37,10 @@ export class AccountGone {
   static statusFn: (ctx: TraceContext) => Promise<AccountSession | null> = (ctx) => CoreService.instance().accountStatus(ctx);
   static markFn: (accountUuid: string) => Promise<void> = async (uuid) => (await SyncOnDemand.controller()).markPendingDowngrade(uuid);
   static downgradeFn: () => Promise<void> = async () => (await SyncOnDemand.controller()).downgradeToOffline();
+  /** The account uuid a downgrade is already marked for ("" for none). */
+  static pendingFn: () => Promise<string> = async () => (await (await SyncOnDemand.controller()).prefsFn().getString(PENDING_DOWNGRADE_KEY)) ?? '';
+  /** Set while this phone's own deletion runs: its flow tells the user and switches. */
+  static deletingHere = false;
 
   private static _downgrading: Promise<void> | null = null;
   /** True from a probe the service refused for an ended log-in until one it answers (after a new log-in). */
@@ -78,7 +83,7 @@ export class AccountGone {
   }
 
   private static async _downgrade(): Promise<void> {
-    if (!SyncMode.enabled) return;
+    if (!SyncMode.enabled || AccountGone.deletingHere) return;
     const ctx = TraceContext.create();
     const l = AppLogger.fromContext(ctx);
     let uuid = SyncMode.accountKey;
@@ -90,8 +95,10 @@ export class AccountGone {
     if (!uuid) return;
     l.warn('[AccountGone] the service says the account was deleted; downgrade marked');
     try {
+      // Deleted on this phone, whose flow ended before switching (its page closed): the user knows.
+      const deletedHere = (await AccountGone.pendingFn()) === uuid;
       await AccountGone.markFn(uuid);
-      await AccountGone.ui.accountDeleted();
+      if (!deletedHere) await AccountGone.ui.accountDeleted();
       await AccountGone.downgradeFn();
     } catch (e) {
       l.error(`[AccountGone] downgrade failed: ${errorText(e)}`);
@@ -102,5 +109,6 @@ export class AccountGone {
   static _resetForTests(): void {
     AccountGone._downgrading = null;
     AccountGone.loginEndedSignal.value = false;
+    AccountGone.deletingHere = false;
   }
 }
