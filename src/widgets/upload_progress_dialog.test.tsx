@@ -3,6 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppNavigator, PageRoute } from '../services/app_navigator';
 import { DartEventBridge } from '../services/dart_event_bridge';
+import { UPLOAD_STALLED_TEXT, UploadWait } from '../services/core_requests/debug';
+import { coreWithSend } from '../services/core_requests/wire.testutil';
 import { NavigatorHost } from './navigator_host';
 import type { JsonObject } from '../utils/json_codec';
 import { showUploadProgressDialog, UPLOAD_PROGRESS_EVENT, UPLOAD_START, withProgressEvent, type UploadProgressDialogProps } from './upload_progress_dialog';
@@ -116,6 +118,25 @@ describe('UploadProgressDialog', () => {
     expect(screen.getByText('下载链接（5 分钟内有效）：')).toBeTruthy();
     expect(screen.getByTestId('upload-url').textContent).toBe('https://dl/x');
     expect(buttonTexts()).toEqual(['复制链接', '复制对象键', '创建任务', '关闭']);
+  });
+
+  it('shows the failure view when the core goes silent about the upload, instead of spinning for ever', async () => {
+    const cs = coreWithSend(async () => '{"data":{}}');
+    cs._initialized = true;
+    let giveUp: (() => void) | null = null;
+    const schedule = UploadWait.schedule;
+    UploadWait.schedule = (run) => ((giveUp = run), () => (giveUp = null));
+    try {
+      act(() => void showUploadProgressDialog(nav, {}));
+      await frame();
+      expect(screen.getByTestId('upload-phase').dataset.phase).toBe('packing');
+      await act(async () => giveUp!());
+      expect(screen.getByText('上传失败')).toBeTruthy();
+      expect(screen.getByTestId('upload-error').textContent).toBe(UPLOAD_STALLED_TEXT);
+      expect(buttonTexts()).toEqual(['关闭']);
+    } finally {
+      UploadWait.schedule = schedule;
+    }
   });
 
   it.each([
