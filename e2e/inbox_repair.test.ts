@@ -1,6 +1,7 @@
-// A second phone of an account of two roots that never learnt which tree is its own: the repair
-// of tasks that lost their parent asks which root is this phone's, offers the root picker, and
-// with the pick made this phone's root, re-attaches the tasks there.
+// Phones of an account of two roots (one a phone pushed before an account kept a single root):
+// a phone that never learnt which tree is its own asks which root is its own when it repairs
+// tasks that lost their parent, and re-attaches them there; a phone of such an account is offered,
+// once, to keep one root, with rows that tell the roots apart.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { serviceForFile, signedInPhone as signIn } from './account_service.testutil';
@@ -59,5 +60,54 @@ describe('the inbox repair on a phone that does not know its own root', () => {
     expect(await rpc(b, 'System', 'GetInboxIdentityState')).toMatchObject({ uuid: accountInbox, state: 'ok' });
     for (const uuid of lost) expect((await rpc(b, 'Task', 'Get', { uuid })).parent_task_uuid).toBe(accountInbox);
     expect(await rpc(b, 'System', 'CountOrphanRoots')).toMatchObject({ count: 0 });
+  }, 300_000);
+
+  it('offers an account of two roots, once, to keep one: the rows tell them apart, and the other root’s tasks move under the kept one on both phones', async () => {
+    const email = 'two-roots@example.cn';
+    const a = await signIn(service, apps, email, { clearOnboarded: true });
+    const mine = await rpc(a, 'Task', 'Create', { title: 'A 手机的任务', start_date: Date.now(), due_date: Date.now() + 3_600_000 });
+    await expect.poll(() => rpc(a, 'Sync', 'Progress').then((p) => p.still_pending), { timeout: 60_000 }).toBe(0);
+    const accountRoot = (await rpc(a, 'Task', 'Get', { uuid: mine.uuid })).parent_task_uuid as string;
+    const b = await signIn(service, apps, email, { clearOnboarded: true });
+    // B pushes a root of its own, as phones did before an account kept one root, with a task under it.
+    const second = (await rpc(b, 'Debug', 'PlantRoot', { title: 'Inbox' })).uuid as string;
+    const theirs = await rpc(b, 'Task', 'Create', { title: 'B 手机的任务', parent_uuid: second, start_date: Date.now(), due_date: Date.now() + 3_600_000 });
+    await expect.poll(() => rpc(b, 'Sync', 'Progress').then((p) => p.still_pending), { timeout: 60_000 }).toBe(0);
+    await expect
+      .poll(
+        () =>
+          rpc(a, 'Task', 'Get', { uuid: theirs.uuid }).then(
+            () => true,
+            () => false,
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+
+    await a.reload();
+    const dialog = a.getByTestId('account-root-dialog');
+    expect(await dialogText(a, 'account-root-dialog')).toContain('这个账号有 2 个根任务');
+    const lines = await dialog.getByTestId('account-root-line').allInnerTexts();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^1 个任务 · 本机创建 · \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(lines[1]).toMatch(/^1 个任务 · 其他设备创建 · /);
+    await dialog.getByTestId('account-root-option').first().click();
+    await expect.poll(() => a.locator('.app-snack-bar').allInnerTexts(), { timeout: 10_000 }).toContain('已合并为一个根任务，移入 1 个任务');
+
+    for (const p of [a, b]) {
+      await expect
+        .poll(async () => ((await rpc(p, 'System', 'ListRootTasks')) as { uuid: string }[]).map((r) => r.uuid), { timeout: 60_000 })
+        .toEqual([accountRoot]);
+      await expect.poll(async () => (await rpc(p, 'Task', 'Get', { uuid: theirs.uuid })).parent_task_uuid, { timeout: 60_000 }).toBe(accountRoot);
+    }
+    await a.locator('[data-tab-route="/tasks"]').click();
+    await expect
+      .poll(async () => [...(await a.getByTestId('task-list').getByTestId('task-title').allInnerTexts())].sort(), { timeout: 30_000 })
+      .toEqual(['A 手机的任务', 'B 手机的任务'].sort());
+    // Offered once: the next start asks nothing.
+    await a.reload();
+    await a.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout: 30_000 });
+    await a.waitForTimeout(3_000);
+    expect(await a.getByTestId('account-root-dialog').count()).toBe(0);
   }, 300_000);
 });

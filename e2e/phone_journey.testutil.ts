@@ -3,7 +3,7 @@
 // phone that can be killed as the system kills an app (a Chromium process of the test's own, on a
 // profile kept across its starts).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { chromiumPath } from '../tools/chromium_path';
 import type { TestService } from './account_service.testutil';
@@ -46,10 +46,53 @@ export async function backToTop(page: Page): Promise<void> {
 
 /** Types a new task into the quick input of the level shown. */
 export async function quickCreate(page: Page, title: string): Promise<void> {
-  await page.getByTestId('input-toggle').click();
-  await page.getByTestId('smart-task-input').fill(title);
-  await page.getByTestId('smart-task-input').press('Enter');
-  await expect.poll(async () => (await cardTitles(page)).includes(title), { timeout: 15_000 }).toBe(true);
+  const input = page.getByTestId('smart-task-input');
+  if (!(await input.isVisible())) await page.getByTestId('input-toggle').click();
+  await input.fill(title);
+  await input.press('Enter');
+  await expect.poll(async () => (await cardTitles(page)).includes(title), { timeout: 30_000 }).toBe(true);
+}
+
+const editPage = (page: Page) => page.locator('[data-nav-page="page-Ht8rU5cVaY9sW2xQ"]').last();
+
+/** Renames the task of the card of that title through its edit page, and goes back to the list. */
+export async function renameTask(page: Page, title: string, newTitle: string): Promise<void> {
+  await openTasksTab(page);
+  const card = page
+    .getByTestId('task-list')
+    .getByTestId('task-card')
+    .filter({ has: page.getByTestId('task-title').getByText(title, { exact: true }) });
+  const edit = editPage(page);
+  // A tap the list takes while it settles (a sync's refresh) is tapped again.
+  await expect
+    .poll(
+      async () => {
+        if (!(await edit.isVisible()))
+          await card
+            .getByTestId('task-title')
+            .click({ timeout: 5_000 })
+            .catch(() => undefined);
+        return edit.isVisible();
+      },
+      { timeout: 30_000, interval: 2_000 },
+    )
+    .toBe(true);
+  await edit.getByTestId('edit-task-title-input').fill(newTitle);
+  await edit.getByTestId('inline-save-save').click();
+  await expect.poll(() => edit.getByTestId('inline-save-bar').count(), { timeout: 10_000 }).toBe(0);
+  await edit.getByTestId('page-back').click();
+  await edit.waitFor({ state: 'detached', timeout: 10_000 });
+  await expect.poll(async () => (await cardTitles(page)).includes(newTitle), { timeout: 15_000 }).toBe(true);
+}
+
+/**
+ * The phone loses the network to the account service, or gets it back. The app's own files stay
+ * reachable, as on a phone, where they come with the app.
+ */
+export async function serviceUnreachable(context: BrowserContext, service: TestService, cut: boolean): Promise<void> {
+  const pattern = `${service.url}/**`;
+  if (cut) await context.route(pattern, (route) => route.abort('internetdisconnected'));
+  else await context.unroute(pattern);
 }
 
 export async function openProfile(page: Page): Promise<void> {

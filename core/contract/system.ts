@@ -142,6 +142,25 @@ export interface OnboardingJson {
   task_uuids?: string[];
 }
 
+/** One live root, told apart from the others by what hangs below it, where it was made and when. */
+export interface RootSummaryJson {
+  uuid: string;
+  title: string;
+  display_id: number | null;
+  /** Live tasks below it. */
+  task_count: number;
+  /** Unix ms. */
+  created_at: number;
+  /** This database made it (else it came from another device of the account). */
+  made_here: boolean;
+}
+
+export interface RootSummariesJson {
+  roots: RootSummaryJson[];
+  /** An account database holding several roots whose repair has not been offered yet. */
+  repair_due: boolean;
+}
+
 export interface SystemRequests {
   Version: R<Empty, { version: string; build_time: string }>;
   Limits: R<Empty, { task_title_max_runes: number }>;
@@ -157,6 +176,12 @@ export interface SystemRequests {
   ClearData: R<Empty, Empty>;
   // the task tree
   ListRootTasks: R<Empty, TaskJson[]>;
+  /** The live roots as the repair of an account of several roots lists them, and whether that repair is still to be offered. */
+  RootSummaries: R<Empty, RootSummariesJson>;
+  /** The other roots' tasks move under the one kept, the other roots go, the kept one is the inbox. */
+  MergeRoots: R<{ keep_uuid: string }, { moved: number; removed: number }>;
+  /** The repair of several roots was offered and declined: it is not offered again. */
+  DismissRootRepair: R<Empty, Empty>;
   GetInboxIdentityState: R<Empty, InboxIdentityJson>;
   SetInboxIdentity: R<{ uuid: string }, InboxIdentityJson>;
   ResetInboxAsRoot: R<Empty, InboxIdentityJson>;

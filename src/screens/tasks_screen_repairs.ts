@@ -2,7 +2,7 @@
 // first use.
 import type { AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
-import { showErrorSnackBar } from '../widgets/snack_bar';
+import { showAppSnackBar, showErrorSnackBar } from '../widgets/snack_bar';
 import type { RootPickerCore } from '../widgets/task_list_repair_dialogs';
 import { parentFilterOf, type TasksScreenController } from './tasks_screen_controller';
 import { TaskListSelfRepair, type SelfRepairCore, type SelfRepairHost, type SelfRepairUi } from './tasks_self_repair';
@@ -19,6 +19,9 @@ function repairCore(): SelfRepairCore & RootPickerCore {
     resetInboxAsRoot: (ctx) => c().resetInboxAsRoot(ctx),
     listRootTasks: (ctx) => c().listRootTasks(ctx),
     setInboxIdentity: (ctx, uuid) => c().setInboxIdentity(ctx, uuid),
+    rootSummaries: (ctx) => c().rootSummaries(ctx),
+    mergeRoots: (ctx, keepUuid) => c().mergeRoots(ctx, keepUuid),
+    dismissRootRepair: (ctx) => c().dismissRootRepair(ctx),
   };
 }
 
@@ -52,6 +55,8 @@ export function startTaskListRepairs(
     showFailure,
     confirmFix: async (notLiveRoot) => (await dialogs()).inboxRepairUiOn(navigator, core, mounted).confirmFix(notLiveRoot),
     pickRoot: async () => (await dialogs()).inboxRepairUiOn(navigator, core, mounted).pickRoot(),
+    pickAccountRoot: async (roots) => (await dialogs()).showAccountRootDialog(navigator, roots),
+    showRootsMerged: (moved) => showAppSnackBar(`已合并为一个根任务，移入 ${moved} 个任务`, { durationMs: 4000 }),
   };
   new TaskListSelfRepair(host, core, ui).start();
 }

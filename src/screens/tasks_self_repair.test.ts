@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InboxIdentityState } from '../models/inbox_identity_state';
+import { RootSummaries, RootSummary } from '../models/root_summary';
 import { guardRepairAction, type InboxRepairUi } from '../services/inbox_repair_gate';
 import { TaskListSelfRepair, type SelfRepairCore, type SelfRepairUi } from './tasks_self_repair';
 
@@ -14,6 +15,9 @@ function setup(over: Partial<SelfRepairCore> = {}, uiOver: Partial<SelfRepairUi>
     reparentOrphansToInbox: vi.fn(async () => 3),
     getInboxIdentityState: vi.fn(async () => identity('ok')),
     resetInboxAsRoot: vi.fn(async () => {}),
+    rootSummaries: vi.fn(async () => new RootSummaries({ roots: [], repairDue: false })),
+    mergeRoots: vi.fn(async () => 0),
+    dismissRootRepair: vi.fn(async () => {}),
     ...over,
   };
   const ui: SelfRepairUi = {
@@ -26,6 +30,8 @@ function setup(over: Partial<SelfRepairCore> = {}, uiOver: Partial<SelfRepairUi>
     showFailure: vi.fn((text: string) => void events.push(`failure ${text}`)),
     confirmFix: vi.fn(async () => (events.push('confirm fix'), true)),
     pickRoot: vi.fn(async () => (events.push('pick root'), true)),
+    pickAccountRoot: vi.fn(async () => (events.push('pick account root'), null)),
+    showRootsMerged: vi.fn((n: number) => void events.push(`merged ${n}`)),
     ...uiOver,
   };
   return { repair: new TaskListSelfRepair(host, core, ui), host, core, ui, events };
@@ -185,5 +191,42 @@ describe('inbox repair gate', () => {
     const c = { getInboxIdentityState: async () => Promise.reject(new Error('read')), resetInboxAsRoot: async () => {} };
     expect(await guardRepairAction(c, ui(), async () => {}, { actionAlreadyFailed: true })).toBe(false);
     await expect(guardRepairAction(c, ui(), async () => Promise.reject(new Error('repair')))).rejects.toThrow('repair');
+  });
+});
+
+describe('an account of several roots', () => {
+  const roots = [
+    new RootSummary({ uuid: 'r1', title: 'Inbox', taskCount: 10, createdAt: 1, madeHere: false }),
+    new RootSummary({ uuid: 'r2', title: 'Inbox', taskCount: 0, createdAt: 2, madeHere: true }),
+  ];
+  const due = (repairDue: boolean) => async () => new RootSummaries({ roots, repairDue });
+
+  it('asks once which root to keep, merges into it and refreshes the list', async () => {
+    const { repair, events, core } = setup({ rootSummaries: due(true), mergeRoots: async () => 10 }, { pickAccountRoot: async () => 'r1' });
+    await repair._checkSeveralRoots();
+    expect(events).toEqual(['merged 10', 'refresh']);
+    expect(core.dismissRootRepair).not.toHaveBeenCalled();
+  });
+
+  it('records a decline so that it is not asked again, and asks nothing when not due or unreadable', async () => {
+    const declined = setup({ rootSummaries: due(true) });
+    await declined.repair._checkSeveralRoots();
+    expect(declined.events).toEqual(['pick account root']);
+    expect(declined.core.dismissRootRepair).toHaveBeenCalledOnce();
+    expect(declined.core.mergeRoots).not.toHaveBeenCalled();
+    for (const summaries of [due(false), async () => Promise.reject(new Error('no db'))]) {
+      const { repair, events } = setup({ rootSummaries: summaries });
+      await repair._checkSeveralRoots();
+      expect(events).toEqual([]);
+    }
+  });
+
+  it('reports a merge that failed', async () => {
+    const { repair, events } = setup(
+      { rootSummaries: due(true), mergeRoots: async () => Promise.reject(new Error('boom')) },
+      { pickAccountRoot: async () => 'r1' },
+    );
+    await repair._checkSeveralRoots();
+    expect(events.some((e) => e.startsWith('failure 修复失败'))).toBe(true);
   });
 });

@@ -1,7 +1,8 @@
-// The two repairs of the local task tree the task tab starts when it is created, neither awaited:
-// display ids for tasks without a valid one, and orphaned roots (tasks whose parent is gone)
-// moved under the inbox once the user agrees. The core does the repairs; this asks, shows the
+// The repairs of the local task tree the task tab starts when it is created, none awaited:
+// display ids for tasks without a valid one, orphaned roots (tasks whose parent is gone) moved
+// under the inbox once the user agrees, and then, once, an account of several roots made one. The core does the repairs; this asks, shows the
 // dialogs and refreshes the list. A repair that fails is always reported to the user.
+import type { RootSummaries, RootSummary } from '../models/root_summary';
 import { guardRepairAction, type InboxRepairCore, type InboxRepairUi } from '../services/inbox_repair_gate';
 import { AppLogger, errorText, stackHead, userErrorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
@@ -10,6 +11,9 @@ export interface SelfRepairCore extends InboxRepairCore {
   fixOrphanDisplayIDs(ctx: TraceContext): Promise<number>;
   countOrphanRoots(ctx: TraceContext): Promise<number>;
   reparentOrphansToInbox(ctx: TraceContext): Promise<number>;
+  rootSummaries(ctx: TraceContext): Promise<RootSummaries>;
+  mergeRoots(ctx: TraceContext, keepUuid: string): Promise<number>;
+  dismissRootRepair(ctx: TraceContext): Promise<void>;
 }
 
 export interface SelfRepairUi extends InboxRepairUi {
@@ -20,6 +24,10 @@ export interface SelfRepairUi extends InboxRepairUi {
   /** The result dialog; true when it was closed with "知道了". */
   showRepaired(count: number): Promise<boolean>;
   showFailure(text: string): void;
+  /** The roots of an account of several, told apart; the one to keep, none when the user leaves them as they are. */
+  pickAccountRoot(roots: readonly RootSummary[]): Promise<string | null>;
+  /** Says the roots are one now. */
+  showRootsMerged(moved: number): void;
 }
 
 export interface SelfRepairHost {
@@ -38,7 +46,44 @@ export class TaskListSelfRepair {
   /** Both repairs, started side by side; the first load runs beside them. */
   start(): void {
     void this._repairDisplayIDs();
-    void this._checkOrphanTasks();
+    // One question at a time: the roots after the orphans.
+    void this._checkOrphanTasks().then(() => this._checkSeveralRoots());
+  }
+
+  /**
+   * An account database holding several roots (made by phones before an account kept one) is
+   * offered, once, to keep one of them: the others' tasks move under it. Declining is final too.
+   */
+  async _checkSeveralRoots(): Promise<void> {
+    if (!this.host.mounted) return;
+    const ctx = TraceContext.create();
+    const log = AppLogger.fromContext(ctx);
+    let summaries: RootSummaries;
+    try {
+      summaries = await this.core.rootSummaries(ctx);
+    } catch (e) {
+      log.warn(`[RootRepair] rootSummaries failed, skipped error=${errorText(e)}`);
+      return;
+    }
+    log.info(`[RootRepair] roots=${summaries.roots.length} due=${summaries.repairDue}`);
+    if (!summaries.repairDue || !this.host.mounted) return;
+    const keep = await this.ui.pickAccountRoot(summaries.roots);
+    if (!this.host.mounted) return;
+    try {
+      if (keep === null) {
+        await this.core.dismissRootRepair(ctx);
+        log.info('[RootRepair] left as they are');
+        return;
+      }
+      const moved = await this.core.mergeRoots(ctx, keep);
+      log.info(`[RootRepair] kept ${keep} moved=${moved}`);
+      if (!this.host.mounted) return;
+      this.ui.showRootsMerged(moved);
+      this.host.refreshInBackground();
+    } catch (e) {
+      log.error(`[RootRepair] failed error=${errorText(e)}`);
+      if (this.host.mounted) this.ui.showFailure(`修复失败: ${userErrorText(e)}`);
+    }
   }
 
   async _repairDisplayIDs(): Promise<void> {

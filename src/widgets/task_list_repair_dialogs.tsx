@@ -3,6 +3,7 @@
 // repair first needs one, so none of them weighs on the first screen.
 import { PopupRoute, showAppDialog, type AppNavigator } from '../services/app_navigator';
 import type { InboxRepairCore, InboxRepairUi } from '../services/inbox_repair_gate';
+import type { RootSummary } from '../models/root_summary';
 import type { Task } from '../models/task';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
@@ -139,6 +140,64 @@ function RootPickerDialog({ roots, currentUUID, title }: { roots: readonly Task[
       </div>
     </AppAlertDialog>
   );
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** What tells one root of the account from another: its tasks, where and when it was made. */
+export function rootSummaryLine(r: RootSummary): string {
+  const d = new Date(r.createdAt);
+  const when = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${r.taskCount} 个任务 · ${r.madeHere ? '本机创建' : '其他设备创建'} · ${when}`;
+}
+
+function AccountRootDialog({ roots }: { roots: readonly RootSummary[] }) {
+  const close = useCloseRoute<string | null>();
+  return (
+    <AppAlertDialog
+      title="合并根任务"
+      testId="account-root-dialog"
+      actions={
+        <DialogTextButton testId="account-root-keep-all" onClick={() => close(null)}>
+          保持现状
+        </DialogTextButton>
+      }
+    >
+      <div
+        style={{ marginBottom: 8 }}
+      >{`这个账号有 ${roots.length} 个根任务，可能是不同手机各自建的。选一个留作账号的根，其余根下的任务会移到它下面，所有手机都会看到同一棵树。`}</div>
+      <div role="listbox">
+        {roots.map((r) => (
+          <button
+            key={r.uuid}
+            type="button"
+            role="option"
+            aria-selected={false}
+            data-testid="account-root-option"
+            onClick={() => close(r.uuid)}
+            style={{ display: 'block', width: '100%', minHeight: 56, border: 'none', background: 'transparent', padding: '4px', textAlign: 'left' }}
+          >
+            <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+              <span
+                style={{ color: '#fff', background: '#D32F2F', borderRadius: 3, padding: '2px 6px', fontSize: 10, fontWeight: 700, flex: 'none' }}
+              >{`#${r.displayId}`}</span>
+              <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: 15, color: '#1A1A1A' }}>
+                {r.title}
+              </span>
+            </span>
+            <span data-testid="account-root-line" style={{ display: 'block', fontSize: 12, color: '#666666', marginTop: 2 }}>
+              {rootSummaryLine(r)}
+            </span>
+          </button>
+        ))}
+      </div>
+    </AppAlertDialog>
+  );
+}
+
+/** The root to keep for the account, none when the user keeps them all ("保持现状", or the system back). */
+export async function showAccountRootDialog(navigator: AppNavigator, roots: readonly RootSummary[]): Promise<string | null> {
+  return (await showAppDialog<string | null>(navigator, () => <AccountRootDialog roots={roots} />)) ?? null;
 }
 
 export interface RootPickerCore {

@@ -6,7 +6,7 @@ import { badParams, CoreError } from '../../errors';
 import { optInt, optStr, paramValue, str, stringList, uuidList } from '../../params';
 import { MIGRATIONS, migrate, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath, validateUploadPath } from '../../storage/paths';
-import { ensureInboxRoot, INBOX_TITLE, insertRoot } from '../task/tree';
+import { ensureInboxRoot, INBOX_TITLE, insertRoot, OWN_ROOT_KEY } from '../task/tree';
 import { readTaskFilter, readTaskPage } from '../task/filter';
 import { filterWhere, orderBy, pageQuery } from '../task/query';
 import { queryTaskTexts } from '../task/rows';
@@ -125,7 +125,10 @@ export const debugModule: TableOf<'Debug'> = {
     if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
     const db = core.requireDb();
     const uuid = crypto.randomUUID();
-    db.tx(() => insertRoot(db, core.now(), uuid, optStr(params, 'title', INBOX_TITLE)));
+    db.tx(() => {
+      insertRoot(db, core.now(), uuid, optStr(params, 'title', INBOX_TITLE));
+      db.run('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [OWN_ROOT_KEY, uuid]);
+    });
     return { uuid };
   },
 

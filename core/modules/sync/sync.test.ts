@@ -388,4 +388,38 @@ describe("the account's one inbox root", () => {
     expect(await run(a)).toMatchObject({ pushed: 0, pulled: 0 });
     expect(liveRoots(a)).toEqual([own]);
   });
+
+  it('an account of two roots from before is told apart and made one: the tasks of the other root move, on every device', async () => {
+    const world = openServiceWorld({ testBuild: true });
+    const a = await world.signedIn('a', 'two-roots@example.cn');
+    await create(a, 'A 的任务');
+    await run(a);
+    const accountRoot = liveRoots(a)[0];
+    const b = await world.signedIn('b', 'two-roots@example.cn');
+    await run(b);
+    // A root B pushed before an account kept one root, with a task of B's under it.
+    const second = (await b.ok('Debug', 'PlantRoot', { title: 'Inbox' })).uuid as string;
+    const onSecond = await create(b, 'B 的任务', second);
+    await run(b);
+    await run(a);
+
+    const summaries = await a.ok('System', 'RootSummaries');
+    expect(summaries.repair_due).toBe(true);
+    expect(summaries.roots).toEqual([
+      expect.objectContaining({ uuid: accountRoot, task_count: 1, made_here: true }),
+      expect.objectContaining({ uuid: second, task_count: 1, made_here: false }),
+    ]);
+    expect((await b.ok('System', 'RootSummaries')).roots.map((r: { made_here: boolean }) => r.made_here)).toEqual([false, true]);
+
+    expect(await a.ok('System', 'MergeRoots', { keep_uuid: accountRoot })).toEqual({ moved: 1, removed: 1 });
+    expect((await a.ok('System', 'RootSummaries')).repair_due).toBe(false);
+    await run(a);
+    await run(b);
+    for (const d of [a, b]) {
+      expect(liveRoots(d)).toEqual([accountRoot]);
+      expect(task(d, onSecond.uuid)).toMatchObject({ parent_uuid: accountRoot, depth: 1, deleted_at: null });
+      expect(await inbox(d)).toEqual({ uuid: accountRoot, state: 'ok' });
+    }
+    expect(treeState(a)).toEqual(treeState(b));
+  });
 });

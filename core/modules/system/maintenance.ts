@@ -9,7 +9,7 @@ import { appAuthor, recordChanges } from '../change_log/record';
 import { syncAncestors } from '../task/derive';
 import { nextDisplayId } from '../task/numbers';
 import { rebaseSubtree } from '../task/rebase';
-import { ensureInboxRoot, inboxIdentity, inboxIdentityState, inboxRoot, liveTreeRow, setInboxIdentity, type TreeRow } from '../task/tree';
+import { ensureInboxRoot, inboxIdentity, inboxIdentityState, inboxRoot, liveTreeRow, OWN_ROOT_KEY, setInboxIdentity, type TreeRow } from '../task/tree';
 import { quietly } from '../sync/rows';
 import { cloudNumbering, logTask, taskMissing, taskToken } from '../task/write_support';
 
@@ -80,7 +80,75 @@ function restoreTask(core: CoreState, db: CoreDb, task: NamedRow, action: string
   });
 }
 
+const REPAIR_OFFERED_KEY = 'root_repair_offered';
+
+const liveRoots = (db: CoreDb) =>
+  db.all<NamedRow & TreeRow & { created_at: number }>(
+    `SELECT ${NAMED_COLUMNS}, root_uuid, root_id, path, depth, created_at FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL ORDER BY created_at, id`,
+  );
+
 export const systemMaintenance: TableOf<'System'> = {
+  /**
+   * The live roots with what tells them apart: the live tasks below each, when it was made, and
+   * whether this database made it. The repair
+   * is due once in an account database that holds more than one.
+   */
+  RootSummaries({ core }) {
+    const db = core.requireDb();
+    // A database from before its own root was recorded made the first row it holds.
+    const own = db.value('SELECT value FROM meta WHERE key = ?', [OWN_ROOT_KEY]) ?? db.value('SELECT uuid FROM tasks ORDER BY id LIMIT 1');
+    const roots = liveRoots(db).map((r) => ({
+      uuid: r.uuid,
+      title: r.title,
+      display_id: r.display_id,
+      task_count: Number(db.value('SELECT count(*) FROM tasks WHERE root_id = ? AND id <> ? AND deleted_at IS NULL', [r.id, r.id]) ?? 0),
+      created_at: Number(r.created_at) || 0,
+      made_here: r.uuid === own,
+    }));
+    const account = db.value("SELECT value FROM settings WHERE key = 'sync_db_cloud_mode'") === '1';
+    const offered = db.value('SELECT 1 FROM meta WHERE key = ?', [REPAIR_OFFERED_KEY]) !== undefined;
+    return { roots, repair_due: account && !offered && roots.length > 1 };
+  },
+
+  /**
+   * One root for the account: the tasks of every other live root move, with their subtrees, under
+   * the one kept, the other roots are deleted (both travel as ordinary changes, so the other
+   * devices follow), and the kept root is the inbox.
+   */
+  MergeRoots({ params, core }) {
+    const db = core.requireDb();
+    const keep = str(params, 'keep_uuid');
+    return db.tx(() => {
+      const target = liveTreeRow(db, keep);
+      if (!target) throw taskMissing(keep);
+      if (target.parent_uuid !== null) throw failedPrecondition('只能保留根任务');
+      const into = db.get<TreeRow & NamedRow>(`SELECT ${NAMED_COLUMNS}, root_uuid, root_id, path, depth FROM tasks WHERE uuid = ?`, [keep])!;
+      let moved = 0;
+      let removed = 0;
+      for (const r of liveRoots(db)) {
+        if (r.uuid === keep) continue;
+        for (const c of db.all<NamedRow>(`SELECT ${NAMED_COLUMNS} FROM tasks WHERE parent_uuid = ? ORDER BY sort_order, id`, [r.uuid])) {
+          moveTask(core, db, c, into);
+          moved++;
+        }
+        db.run('UPDATE tasks SET deleted_at = ?, updated_at = ? WHERE id = ?', [core.now(), core.now(), r.id]);
+        removed++;
+      }
+      setInboxIdentity(db, keep);
+      db.run('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [REPAIR_OFFERED_KEY, String(core.now())]);
+      if (moved) syncAncestors(core, db, keep);
+      return { moved, removed };
+    });
+  },
+
+  DismissRootRepair({ core }) {
+    const db = core.requireDb();
+    db.tx(() =>
+      db.run('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [REPAIR_OFFERED_KEY, String(core.now())]),
+    );
+    return {};
+  },
+
   // The app reads an asynchronous result as a reply envelope: its "data" holds the answer.
   FixOrphanDisplayIDs: ({ core, traceId }) => core.runAsync(traceId, () => ({ data: { count: repairDisplayIds(core) } })),
 

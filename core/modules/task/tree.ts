@@ -9,6 +9,8 @@ const NEW_ROOT = inserter(TASKS, ['uuid', 'title', 'root_uuid', 'root_id', 'path
 
 export const INBOX_TITLE = 'Inbox';
 const INBOX_KEY = 'inbox_uuid';
+/** The root this database made (the inbox it was created with), which it may have given up since. */
+export const OWN_ROOT_KEY = 'own_root_uuid';
 
 /** The tree columns of one live task. */
 export interface TreeRow {
@@ -71,6 +73,7 @@ export function ensureInboxRoot(db: CoreDb, now: number, uuid: string = crypto.r
     if (db.value('SELECT 1 FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL LIMIT 1') !== undefined) return;
     insertRoot(db, now, uuid, INBOX_TITLE);
     setInboxIdentity(db, uuid);
+    db.run('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value', [OWN_ROOT_KEY, uuid]);
   });
 }
 

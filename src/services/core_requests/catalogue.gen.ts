@@ -217,6 +217,9 @@ export interface CoreCatalogue {
   seedData(...a: RowArgs<typeof systemRequests.seedData>): RowResult<typeof systemRequests.seedData>;
   checkMigration(...a: RowArgs<typeof systemRequests.checkMigration>): RowResult<typeof systemRequests.checkMigration>;
   fixOrphanDisplayIDs(...a: RowArgs<typeof systemRequests.fixOrphanDisplayIDs>): RowResult<typeof systemRequests.fixOrphanDisplayIDs>;
+  rootSummaries(...a: RowArgs<typeof systemRequests.rootSummaries>): RowResult<typeof systemRequests.rootSummaries>;
+  mergeRoots(...a: RowArgs<typeof systemRequests.mergeRoots>): RowResult<typeof systemRequests.mergeRoots>;
+  dismissRootRepair(...a: RowArgs<typeof systemRequests.dismissRootRepair>): RowResult<typeof systemRequests.dismissRootRepair>;
   listRootTasks(...a: RowArgs<typeof systemRequests.listRootTasks>): RowResult<typeof systemRequests.listRootTasks>;
   reparentOrphansToInbox(...a: RowArgs<typeof systemRequests.reparentOrphansToInbox>): RowResult<typeof systemRequests.reparentOrphansToInbox>;
   countOrphanRoots(...a: RowArgs<typeof systemRequests.countOrphanRoots>): RowResult<typeof systemRequests.countOrphanRoots>;

@@ -6,7 +6,9 @@ import { DbInspection } from '../../models/db_inspection';
 import { InboxIdentityState } from '../../models/inbox_identity_state';
 import { MaxLevelInfo } from '../../models/max_level_info';
 import { PurgeChangeLogsOutcome } from '../../models/purge_change_logs_outcome';
+import { RootSummaries } from '../../models/root_summary';
 import { Task } from '../../models/task';
+import { valueAt } from '../../models/json_read';
 import { AppLogger } from '../../utils/app_logger';
 import { decodeJsonObject, isJsonObject, type JsonObject } from '../../utils/json_codec';
 import { TraceContext } from '../../utils/trace_context';
@@ -23,24 +25,34 @@ export const systemRequests = {
 
   setSetting,
 
-  getSetting: rpc('System', 'GetSetting', (key: string) => ({ key }), (data) => {
-    if (data === null) return null;
-    const v = replyObject('System.GetSetting', data).value;
-    if (v === undefined || v === null) return null;
-    if (typeof v !== 'string') throw kindError('System.GetSetting "value"', 'String', v);
-    return v;
-  }),
+  getSetting: rpc(
+    'System',
+    'GetSetting',
+    (key: string) => ({ key }),
+    (data) => {
+      if (data === null) return null;
+      const v = replyObject('System.GetSetting', data).value;
+      if (v === undefined || v === null) return null;
+      if (typeof v !== 'string') throw kindError('System.GetSetting "value"', 'String', v);
+      return v;
+    },
+  ),
 
   /** Every core-kept setting, in the order the core gives them. */
-  getAllSettings: rpc('System', 'GetAllSettings', () => ({}), (data) => {
-    const out = new Map<string, string>();
-    if (data === null) return out;
-    for (const [k, v] of Object.entries(objectOf('System.GetAllSettings', data))) {
-      if (typeof v !== 'string') throw kindError(`System.GetAllSettings "${k}"`, 'String', v);
-      out.set(k, v);
-    }
-    return out;
-  }),
+  getAllSettings: rpc(
+    'System',
+    'GetAllSettings',
+    () => ({}),
+    (data) => {
+      const out = new Map<string, string>();
+      if (data === null) return out;
+      for (const [k, v] of Object.entries(objectOf('System.GetAllSettings', data))) {
+        if (typeof v !== 'string') throw kindError(`System.GetAllSettings "${k}"`, 'String', v);
+        out.set(k, v);
+      }
+      return out;
+    },
+  ),
 
   clearPurgeJobUuid: custom((core, ctx: TraceContext): Promise<void> => setSetting.run(core, ctx, 'cleanup.purge_job_uuid', '')),
 
@@ -49,8 +61,11 @@ export const systemRequests = {
   dataUsage: rpc('System', 'DataUsage', () => ({}), record('System.DataUsage', DataUsage.fromJson)),
   inspectDb: rpc('System', 'InspectDB', (dbPath: string) => ({ db_path: dbPath }), record('System.InspectDB', DbInspection.fromJson)),
   /** 0 when the checkpoint was not blocked; anything else means the database was busy. */
-  checkpointDb: rpc('System', 'CheckpointDB', (dbPath: string) => ({ db_path: dbPath }), (data) =>
-    truncatedMember('System.CheckpointDB', replyObject('System.CheckpointDB', data), 'busy'),
+  checkpointDb: rpc(
+    'System',
+    'CheckpointDB',
+    (dbPath: string) => ({ db_path: dbPath }),
+    (data) => truncatedMember('System.CheckpointDB', replyObject('System.CheckpointDB', data), 'busy'),
   ),
   purgeChangeLogs: rpc('System', 'PurgeChangeLogs', (days: number) => ({ days }), record('System.PurgeChangeLogs', PurgeChangeLogsOutcome.fromJson)),
   purgeJobStatus: rpc('System', 'PurgeJobStatus', (jobUuid: string) => ({ job_uuid: jobUuid }), record('System.PurgeJobStatus', PurgeJobProgress.fromJson)),
@@ -83,6 +98,17 @@ export const systemRequests = {
     return n[1];
   }),
 
+  rootSummaries: rpc('System', 'RootSummaries', () => ({}), record('System.RootSummaries', RootSummaries.fromJson)),
+  mergeRoots: rpc(
+    'System',
+    'MergeRoots',
+    (keepUuid: string) => ({ keep_uuid: keepUuid }),
+    (data) => {
+      const moved = valueAt(objectOf('System.MergeRoots', data), 'moved');
+      return typeof moved === 'number' ? Math.trunc(moved) : 0;
+    },
+  ),
+  dismissRootRepair: rpc('System', 'DismissRootRepair', () => ({}), ignore),
   listRootTasks: custom(async (core, ctx: TraceContext): Promise<Task[]> => {
     const log = AppLogger.fromContext(ctx);
     log.info('[RootSwitcher] listRootTasks via rpcAPI');
@@ -107,7 +133,12 @@ export const systemRequests = {
     return n;
   }),
 
-  ensureOnboardingTasks: rpc('System', 'EnsureOnboardingTasks', () => ({}), (data) => (data === null ? {} : objectOf('System.EnsureOnboardingTasks', data))),
+  ensureOnboardingTasks: rpc(
+    'System',
+    'EnsureOnboardingTasks',
+    () => ({}),
+    (data) => (data === null ? {} : objectOf('System.EnsureOnboardingTasks', data)),
+  ),
 
   setInboxIdentity: rpc('System', 'SetInboxIdentity', (uuid: string) => ({ uuid }), ignore),
 
@@ -118,11 +149,19 @@ export const systemRequests = {
     log.info('[RestoreRoots] resetInboxAsRoot done');
   }),
 
-  getInboxIdentityState: rpc('System', 'GetInboxIdentityState', () => ({}), (data) =>
-    InboxIdentityState.fromJson(data === null ? null : objectOf('System.GetInboxIdentityState', data)),
+  getInboxIdentityState: rpc(
+    'System',
+    'GetInboxIdentityState',
+    () => ({}),
+    (data) => InboxIdentityState.fromJson(data === null ? null : objectOf('System.GetInboxIdentityState', data)),
   ),
 
-  getMaxLevelInfo: rpc('System', 'GetMaxLevelInfo', () => ({}), (data) => (data === null ? null : MaxLevelInfo.fromJson(objectOf('System.GetMaxLevelInfo', data)))),
+  getMaxLevelInfo: rpc(
+    'System',
+    'GetMaxLevelInfo',
+    () => ({}),
+    (data) => (data === null ? null : MaxLevelInfo.fromJson(objectOf('System.GetMaxLevelInfo', data))),
+  ),
 
   // ---------------------------------------------------------------- session, version, memory
 
@@ -142,16 +181,21 @@ export const systemRequests = {
     }
   }),
 
-  getCoreVersion: rpcFresh('System', 'Version', () => ({}), (data) => {
-    if (!isJsonObject(data)) throw new TypeError('System.Version: data must be an object');
-    const text = (k: string) => {
-      const v = data[k];
-      if (v === undefined || v === null) return 'unknown';
-      if (typeof v !== 'string') throw new TypeError(`System.Version: "${k}" must be a text`);
-      return v;
-    };
-    return { version: text('version'), build_time: text('build_time') } as Record<string, string>;
-  }),
+  getCoreVersion: rpcFresh(
+    'System',
+    'Version',
+    () => ({}),
+    (data) => {
+      if (!isJsonObject(data)) throw new TypeError('System.Version: data must be an object');
+      const text = (k: string) => {
+        const v = data[k];
+        if (v === undefined || v === null) return 'unknown';
+        if (typeof v !== 'string') throw new TypeError(`System.Version: "${k}" must be a text`);
+        return v;
+      };
+      return { version: text('version'), build_time: text('build_time') } as Record<string, string>;
+    },
+  ),
 
   /** The core's memory in whole megabytes; zeros without a request while the core is closed. */
   memStats: custom(async (core): Promise<{ heap_mb: number; sys_mb: number }> => {
