@@ -229,4 +229,18 @@ describe('an account of several roots', () => {
     await repair._checkSeveralRoots();
     expect(events.some((e) => e.startsWith('failure 修复失败'))).toBe(true);
   });
+
+  it('asks after the orphan repair has been answered, its result dialog closed, not over it', async () => {
+    let closeResult = () => {};
+    const { repair, events } = setup(
+      { countOrphanRoots: async () => 2, reparentOrphansToInbox: async () => 2, rootSummaries: due(true) },
+      { showRepaired: (n) => new Promise((r) => ((closeResult = () => (events.push(`closed ${n}`), r(true))), events.push(`repaired ${n}`))) },
+    );
+    repair.start();
+    await vi.waitFor(() => expect(events).toContain('repaired 2'));
+    expect(events).not.toContain('pick account root');
+    closeResult();
+    await vi.waitFor(() => expect(events.at(-1)).toBe('pick account root'));
+    expect(events.indexOf('closed 2')).toBeLessThan(events.indexOf('pick account root'));
+  });
 });

@@ -131,7 +131,7 @@ export class TaskListSelfRepair {
     }
     if (!this.host.mounted) return;
     closeProgress();
-    void this._showRepairedDialog(repaired);
+    await this._showRepairedDialog(repaired);
   }
 
   /** The repair failed once: the inbox repair gate may fix the identity and run it again. */
@@ -154,7 +154,7 @@ export class TaskListSelfRepair {
       return;
     }
     if (!this.host.mounted) return;
-    if (fixed) void this._showRepairedDialog(retried);
+    if (fixed) await this._showRepairedDialog(retried);
     // Given up (the identity was sound, or the user left it as it is): the tasks are still
     // outside the inbox, which the user must hear about rather than see nothing.
     else this.ui.showFailure(`修复失败: ${userErrorText(first)}`);
