@@ -88,7 +88,9 @@ describe('the remark field on the teammate page', () => {
     await f.getByTestId('preview-ai-bar').waitFor({ timeout: 10_000 });
     expect(await f.getByTestId('fullscreen-preview').textContent()).toContain('第一行，第二句');
     await f.getByTestId('toolbar-ai').click();
-    await expect.poll(() => page.getByText(/^备注 润色失败: .*尚未配置 AI 模型，请先设置 API Key$/).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByText(/^备注 润色失败: .*尚未配置 AI 模型，请在「设置AI模型」中填写 API Key$/).count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
     // Held sideways, the phone offers to turn the text; the capsule stays clear of the AI bar.
     await page.evaluate(() => window.dispatchEvent(new DeviceMotionEvent('devicemotion', { accelerationIncludingGravity: { x: 9.8, y: 0.3, z: 0.5 } })));
     const capsule = f.getByTestId('orientation-hint-capsule');

@@ -229,14 +229,16 @@ describe('task edit assistant actions', () => {
       await page.mouse.up();
       const sheet = page.getByTestId('ai-tag-sheet');
       await expect.poll(() => sheet.getByText('生成失败').count(), { timeout: 10_000 }).toBe(1);
-      expect(await sheet.getByTestId('ai-tag-error').textContent()).toBe('尚未配置 AI 模型，请先设置 API Key');
+      expect(await sheet.getByTestId('ai-tag-error').textContent()).toBe('尚未配置 AI 模型，请在「设置AI模型」中填写 API Key');
       expect(await e.getByTestId('countdown-ring').count()).toBe(0);
       await page.mouse.click(10, 10);
       await sheet.waitFor({ state: 'detached', timeout: 10_000 });
 
       await e.getByTestId('edit-task-more').click();
       await page.getByTestId('edit-menu-gen_branch_name').click();
-      await expect.poll(() => page.getByText(/^生成失败: .*尚未配置 AI 模型，请先设置 API Key$/).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => page.getByText(/^生成失败: .*尚未配置 AI 模型，请在「设置AI模型」中填写 API Key$/).count(), { timeout: 10_000 })
+        .toBeGreaterThan(0);
     }
     const comments = await coreRpc(page, 'Comment', 'List', { entity_type: 'task', entity_uuid: s.points });
     expect(comments).toEqual([]);

@@ -5,17 +5,25 @@
 // of another origin needs.
 //
 // The user's last turn picks the answer:
-//   "创建任务：X"            a proposal to create task X
+//   "创建任务：X"            a proposal to create task X; "创建任务：X 截止 2025-03-07" with that
+//                            due date
+//   "移动：#a，#b 到 #c"     a proposal to move the tasks #a and #b under #c
 //   "多步：A，B，C"          a flow that creates A, then B, then C, one confirmed step at a time
 //   "我想修改这个任务…"       an answer naming the referenced task
 //   "搜索 X"                 a search for X
 //   "父子：P，A，B"          a parent P with the children A and B (by "parent_index")
 //   "批量：A，B，C"          the creations A, B and C
 //   "更新：#n 状态 描述；…"   an update of task #n to that status ("todo", "in_progress", "done")
-//                            with that description, one per part
+//                            with that description, one per part, each described as a model
+//                            often does: only "更新任务"
 //   "分析：N"                a reply with an analysis of N lines
 //   "选择"                   a question whose options send a text or propose a creation
-//   "#401" "#429" "#500"     that HTTP status ("sk-invalid" as the key gives 401 too)
+//   "#401" "#429" "#500"     that HTTP status ("sk-invalid" as the key gives 401 too);
+//                            "#429=N" says "Retry-After: N" with it
+//   "#notjson" "#shape"      a 200 whose body is not JSON (an HTML error page), or JSON that is
+//                            no chat completion
+//   "#huge"                  a reply of 2 MB (a message of about 2,000,000 characters, ending
+//                            in "（完）")
 //   "#malformed" "#unknown" "#ghost" "#empty"   an answer that is not JSON, proposes an unknown
 //                            action, names a task that does not exist, or has no choices
 //   "#slow=N"                the answer after N ms
@@ -53,8 +61,8 @@ const CORS = {
   'Access-Control-Max-Age': '600',
 };
 
-function send(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
+function send(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', ...headers });
   res.end(JSON.stringify(body));
 }
 
@@ -67,6 +75,10 @@ function completion(model: string, content: string | null, choices = true) {
     choices: choices ? [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] : [],
   };
 }
+
+/** The 2 MB reply: lines of 100 characters. */
+const HUGE_LINE = 'Lorem ipsum dolor sit amet, consectetur adipiscing elit, sed do eiusmod tempor incididunt ut labor\n';
+const HUGE_LINES = 20_000;
 
 const titleAfter = (text: string, marker: RegExp): string => text.replace(marker, '').split('\n')[0].trim();
 
@@ -88,8 +100,17 @@ export function chatAnswer(messages: readonly ChatMessage[]): unknown {
   }
   if (/^多步[:：]/.test(turn)) return stepAnswer(planOf(turn), 0);
   if (/^(创建|新建)任务/.test(turn)) {
-    const title = titleAfter(turn, /^(创建|新建)任务[:：\s]*/);
-    return { message: `好的，我来创建任务「${title}」，请确认。`, actions: [{ type: 'create_task', description: `创建任务「${title}」`, params: { title } }] };
+    const [title, due] = titleAfter(turn, /^(创建|新建)任务[:：\s]*/).split(/\s+截止\s+/);
+    const params = due ? { title, due_date: due } : { title };
+    return { message: `好的，我来创建任务「${title}」，请确认。`, actions: [{ type: 'create_task', description: `创建任务「${title}」`, params }] };
+  }
+  if (/^移动[:：]/.test(turn)) {
+    const [what, target] = titleAfter(turn, /^移动[:：]\s*/).split(/\s*到\s*/);
+    const uuids = what
+      .split(/[，,]/)
+      .map((s) => s.trim())
+      .filter(Boolean);
+    return { message: '好的，请确认移动', actions: [{ type: 'move_task', description: '移动任务', params: { task_uuids: uuids, parent_task_id: target } }] };
   }
   if (turn.startsWith('我想修改这个任务')) {
     const ref = /（引用任务 (\{.*\})）/.exec(turn);
@@ -122,7 +143,7 @@ export function chatAnswer(messages: readonly ChatMessage[]): unknown {
       message: '好的，以下任务将被更新',
       actions: parts.map(([task, status, ...text]) => ({
         type: 'update_task',
-        description: `更新 ${task}`,
+        description: '更新任务',
         params: { task_uuid: task, status, description: text.join(' '), description_mode: 'replace' },
       })),
     };
@@ -240,13 +261,19 @@ async function handle(req: IncomingMessage, res: ServerResponse, requests: Scrip
   if (slow) await new Promise((r) => setTimeout(r, Number(slow[1])));
   if (res.destroyed) return;
   for (const status of [401, 429, 500]) {
-    if (turn.includes(`#${status}`)) {
-      send(res, status, { error: { message: `scripted ${status}` } });
+    const named = new RegExp(`#${status}(?:=(\\d+))?`).exec(turn);
+    if (named) {
+      send(res, status, { error: { message: `scripted ${status}` } }, named[1] ? { 'Retry-After': named[1] } : {});
       return;
     }
   }
   const model = body.model ?? 'deepseek-chat';
-  if (turn.includes('#malformed')) send(res, 200, completion(model, '这不是 JSON'));
+  if (turn.includes('#notjson')) {
+    res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
+  } else if (turn.includes('#shape')) send(res, 200, { ok: true, data: { text: '收到' } });
+  else if (turn.includes('#huge')) send(res, 200, completion(model, JSON.stringify({ message: `${HUGE_LINE.repeat(HUGE_LINES)}（完）` })));
+  else if (turn.includes('#malformed')) send(res, 200, completion(model, '这不是 JSON'));
   else if (turn.includes('#nothing')) send(res, 200, completion(model, null, false));
   else send(res, 200, completion(model, JSON.stringify(answerFor(messages))));
 }

@@ -51,6 +51,8 @@ export interface DebugRequests {
   PlantRefused: R<{ uuids: string[] }, { count: number }>;
   /** Test builds only: request-log rows as if those requests had been answered at those times. */
   PlantRpcLogs: R<{ rows: { module: string; method: string; created_at: number; duration_ms: number }[] }, { count: number }>;
+  /** Test builds only: a chat turn gives the provider "chat_ms" instead of its 60 s (0 puts the 60 s back). */
+  SetChatDeadline: R<{ chat_ms: number }, Empty>;
   /** Test builds only: a sample tree of "count" tasks put into the open database (the benchmarks' store). */
   SeedSampleTree: R<{ count: number }, { count: number }>;
   /**

@@ -6,6 +6,7 @@ import { Segment } from '../models/segment';
 import { VoiceInputPhase } from '../speech/voice_input';
 import { Task } from '../models/task';
 import { MemoryPreferences } from '../platform/preferences';
+import { AsyncDispatchError, AsyncRequestFailure, CoreRpcException } from '../services/core_service';
 import {
   CHAT_LAST_ACTIVE_KEY,
   CHOICE_PROPOSAL_TEXT,
@@ -175,6 +176,35 @@ describe('sending', () => {
     expect(await failing.sendMessage('你好')).toBe(true);
     expect(failing.messages.map((m) => m.content)).toEqual(['你好', SEND_ERROR_TEXT]);
     expect(failing.isSending).toBe(false);
+  });
+
+  it.each([
+    [
+      'the core refusing the key',
+      new AsyncRequestFailure('AI 服务拒绝了 API Key，请在「设置AI模型」中检查 API Key 是否正确', 'PERMISSION_DENIED'),
+      '\nAI 服务拒绝了 API Key',
+    ],
+    ['a rate limit', new AsyncRequestFailure('AI 服务请求过于频繁，请 20 秒后再试', 'RESOURCE_EXHAUSTED'), '\nAI 服务请求过于频繁，请 20 秒后再试'],
+    [
+      'a refusal at dispatch',
+      new AsyncDispatchError('Async RPC dispatch failed: Chat.SendV2: 会话不存在: 9', new CoreRpcException('会话不存在: 9', 'NOT_FOUND')),
+      '\n会话不存在: 9',
+    ],
+  ])("adds the core's cause under the error text for %s", async (_what, error, cause) => {
+    const failing = await opened(fakeCore({ sendChatMessageV2: async () => Promise.reject(error) }));
+    await failing.sendMessage('你好');
+    const shown = failing.messages[1].content;
+    expect(shown.startsWith(`${SEND_ERROR_TEXT}\n`)).toBe(true);
+    expect(shown).toContain(cause);
+  });
+
+  it.each([
+    ['an internal failure of the core', new AsyncRequestFailure('TypeError: x is undefined', 'INTERNAL')],
+    ['a failure of the app itself', new TypeError('Expected String for "message"')],
+  ])('shows the error text alone for %s', async (_what, error) => {
+    const failing = await opened(fakeCore({ sendChatMessageV2: async () => Promise.reject(error) }));
+    await failing.sendMessage('你好');
+    expect(failing.messages[1].content).toBe(SEND_ERROR_TEXT);
   });
 
   it('keeps the history it trims pageable', async () => {

@@ -6,6 +6,7 @@
 import type { AIConfig } from '../models/ai_config';
 import { ChatAction, ChatMessage, type ChatExecuteResponse, type ChatExecuteResult, type ChatResponse, type SessionPage } from '../models/chat_message';
 import { ChatSession, ShareCard } from '../models/chat_session';
+import { chatFailureText } from './chat_failure';
 import type { JsonObject } from '../models/json_read';
 import { Segment } from '../models/segment';
 import { Task } from '../models/task';
@@ -28,7 +29,7 @@ const TRIM_ABOVE = 60;
 const TRIM_TO = 30;
 const BANNER_MS = 2_000;
 
-export const SEND_ERROR_TEXT = '抱歉，发生了错误，请重试。';
+export { SEND_ERROR_TEXT } from './chat_failure';
 export const FLOW_ERROR_TEXT = '抱歉，多步执行中发生错误，已终止。已完成的操作已保留。';
 export const FLOW_CANCELLED_TEXT = '已取消多步操作。已完成的操作已保留。';
 /** The lead of the card a picked option's operation comes on, before anything runs. */
@@ -537,9 +538,10 @@ export class ChatController extends ChangeNotifier {
         this.isSending = false;
       });
       this.island.complete();
-    } catch {
+    } catch (e) {
+      this._log(ctx).error(`[Chat] send failed requestId=${ctx.requestId}: ${errorText(e)}`);
       this._update(() => {
-        this._append(this._madeMessage({ id: this._localId(), role: 'assistant', content: SEND_ERROR_TEXT }));
+        this._append(this._madeMessage({ id: this._localId(), role: 'assistant', content: chatFailureText(e) }));
         this.isSending = false;
       });
       this.island.fail();

@@ -472,7 +472,7 @@ describe('actions of the navigation bar', () => {
     await c.generateBranchName();
     expect(JSON.parse(asked[0])).toMatchObject({ uuid: task.uuid, title: '登录页改版' });
     expect(snacks).toHaveLength(1);
-    expect(snacks[0]).toMatch(/^生成失败: .*尚未配置 AI 模型，请先设置 API Key$/);
+    expect(snacks[0]).toMatch(/^生成失败: .*尚未配置 AI 模型，请在「设置AI模型」中填写 API Key$/);
     expect(await cs().getEntityComments(ctx(), 'task', task.uuid)).toEqual([]);
     c.setTitle('  ');
     await c.generateBranchName();

@@ -3,7 +3,7 @@ import { createStore } from 'zustand/vanilla';
 import { ChatAction, ChatExecuteResponse, ChatExecuteResult, ChatMessage, ChatResponse, MoveResult } from '../models/chat_message';
 import { Task } from '../models/task';
 import { quickTaskRefresh } from '../providers/quick_task_refresh_provider';
-import { AsyncDispatchError, CoreRpcException } from '../services/core_service';
+import { AsyncDispatchError, AsyncRequestFailure, CoreRpcException } from '../services/core_service';
 import { DependencyPromotionOutcome } from '../services/dependency_release';
 import { NavTracking } from '../services/nav_tracking';
 import {
@@ -197,7 +197,12 @@ describe('the input bar of the task tab', () => {
         Promise.reject(
           new AsyncDispatchError('Async RPC dispatch failed: Chat.SendV2: 助手服务暂不可用', new CoreRpcException('助手服务暂不可用', 'UNAVAILABLE')),
         ),
-      '助手服务暂不可用',
+      '抱歉，发生了错误，请重试。\n助手服务暂不可用',
+    ],
+    [
+      'a rate limit',
+      async () => Promise.reject(new AsyncRequestFailure('AI 服务请求过于频繁，请 20 秒后再试', 'RESOURCE_EXHAUSTED')),
+      '抱歉，发生了错误，请重试。\nAI 服务请求过于频繁，请 20 秒后再试',
     ],
     ['any other failure', async () => Promise.reject(new Error('boom')), '抱歉，发生了错误，请重试。'],
   ])('a message to the assistant opens the panel and shows %s', async (_name, reply, text) => {

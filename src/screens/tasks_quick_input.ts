@@ -7,7 +7,6 @@ import type { JsonObject } from '../models/json_read';
 import { quickTaskDraftFrom } from '../models/quick_task_draft';
 import { Segment } from '../models/segment';
 import { bumpQuickTaskRefresh } from '../providers/quick_task_refresh_provider';
-import { AsyncDispatchError, CoreRpcException } from '../services/core_service';
 import { DependencyPromotionOutcome } from '../services/dependency_release';
 import { NavControls, NavTracking } from '../services/nav_tracking';
 import { QuickTaskCreator, runQuickTaskCreateFlow, type QuickTaskFlowUi } from '../services/quick_task_create_flow';
@@ -16,8 +15,9 @@ import { LocalDateTime } from '../utils/local_date_time';
 import { TitleLimit } from '../utils/title_limit';
 import { TraceContext } from '../utils/trace_context';
 import type { _PageEntry, TasksScreenState } from './tasks_screen_controller';
+import { chatFailureText } from './chat_failure';
 
-export const CHAT_FAILED_REPLY = '抱歉，发生了错误，请重试。';
+export { SEND_ERROR_TEXT as CHAT_FAILED_REPLY } from './chat_failure';
 
 export interface TasksQuickInputHost {
   readonly store: StoreApi<TasksScreenState>;
@@ -132,9 +132,8 @@ export class TasksQuickInput {
       reply = this._message('assistant', answer.message, answer);
     } catch (e) {
       AppLogger.fromContext(ctx).error(`[TasksScreen] assistant send failed: ${errorText(e)}`);
-      // While no assistant service is reachable the core says so; the user reads its own words.
-      const refusal = e instanceof AsyncDispatchError ? e.refusal : e;
-      reply = this._message('assistant', refusal instanceof CoreRpcException && refusal.code === 'UNAVAILABLE' ? refusal.message : CHAT_FAILED_REPLY);
+      // The core's cause goes under the apology: a key to check, when to try again, no service.
+      reply = this._message('assistant', chatFailureText(e));
     }
     if (!this.host.mounted) return;
     this._set({ _chatMessages: [...this._state._chatMessages, reply], _isAiSending: false });

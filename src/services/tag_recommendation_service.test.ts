@@ -39,7 +39,7 @@ describe('TagRecommendationService', () => {
     const task = await core.createTask(TraceContext.create(), '写周报');
     const service = new TagRecommendationService();
     const both = [service.recommend(task.uuid, false), service.recommend(task.uuid, false)];
-    for (const p of both) await expect(p).rejects.toThrow('尚未配置 AI 模型，请先设置 API Key');
+    for (const p of both) await expect(p).rejects.toThrow('尚未配置 AI 模型，请在「设置AI模型」中填写 API Key');
     await expect(service.recommend(task.uuid, false)).rejects.toThrow('尚未配置 AI 模型');
   });
 

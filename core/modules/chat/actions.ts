@@ -47,6 +47,22 @@ export function dueDateOf(core: CoreState, v: unknown): number | null | undefine
   throw refused(`截止日期无效: ${JSON.stringify(v)}`);
 }
 
+/** A due date as the cards show it: the local day "YYYY-MM-DD" of the time. */
+export function dayTextOf(core: CoreState, ms: number): string {
+  return new Date(ms + core.tzOffsetMinutes * 60_000).toISOString().slice(0, 10);
+}
+
+/** A due date of a proposal: the day as text, none for none (a cleared date stays null). */
+function proposedDue(core: CoreState, v: unknown): string | null | undefined {
+  const due = dueDateOf(core, v);
+  return due === undefined || due === null ? due : dayTextOf(core, due);
+}
+
+/** How a card names a task: its number ("#12"), else its title. */
+export function taskName(row: TaskRow): string {
+  return typeof row.display_id === 'number' && row.display_id > 0 ? `#${row.display_id}` : `「${row.title}」`;
+}
+
 /** A task named by uuid, or by its display number ("#12" or 12). */
 export function resolveTask(db: CoreDb, v: unknown, what: string): TaskRow {
   let row: TaskRow | undefined;
@@ -81,7 +97,7 @@ export function checkAction(core: CoreState, db: CoreDb, raw: unknown, earlier: 
       out.title = checkTitle(optText(params, 'title') ?? '');
       const text = optText(params, 'description');
       if (text) out.description = checkDescription(text);
-      const due = dueDateOf(core, params.due_date);
+      const due = proposedDue(core, params.due_date);
       if (due) out.due_date = due;
       if (params.parent_index !== undefined && params.parent_index !== null) {
         const i = params.parent_index;
@@ -106,7 +122,7 @@ export function checkAction(core: CoreState, db: CoreDb, raw: unknown, earlier: 
         if (mode !== 'append' && mode !== 'replace') throw refused(`description_mode 无效: ${mode}`);
         out.description_mode = mode;
       }
-      const due = dueDateOf(core, params.due_date);
+      const due = proposedDue(core, params.due_date);
       if (due !== undefined) out.due_date = due;
       const status = optText(params, 'status');
       if (status !== undefined) {
@@ -118,12 +134,15 @@ export function checkAction(core: CoreState, db: CoreDb, raw: unknown, earlier: 
         out.points = params.points;
       }
       if (Object.keys(out).length === 1) throw refused('修改任务的操作没有要修改的内容');
-      return { type, description: description ?? `修改任务「${row.title}」`, params: out, confirmed: false };
+      // The card's heading reads "更新任务 " and this: the task it changes, whatever the model wrote.
+      const named = taskName(row);
+      return { type, description: named.startsWith('#') ? `${named}「${row.title}」` : named, params: out, confirmed: false };
     }
     case 'move_task': {
       const list = params.task_uuids;
       if (!Array.isArray(list) || list.length === 0) throw refused('task_uuids 应为非空列表');
-      const target = resolveTask(db, params.parent_task_id, '目标父任务');
+      // The target is run by its uuid; the card names it by its number.
+      const target = resolveTask(db, params.parent_task_uuid ?? params.parent_task_id, '目标父任务');
       const uuids: string[] = [];
       for (const v of list) {
         const row = resolveTask(db, v, '要移动的任务');
@@ -132,7 +151,8 @@ export function checkAction(core: CoreState, db: CoreDb, raw: unknown, earlier: 
         uuids.push(row.uuid);
       }
       out.task_uuids = uuids;
-      out.parent_task_id = target.uuid;
+      out.parent_task_id = taskName(target);
+      out.parent_task_uuid = target.uuid;
       return { type, description: description ?? `移动 ${uuids.length} 个任务到「${target.title}」下`, params: out, confirmed: false };
     }
     case 'ask_choice': {
@@ -182,7 +202,7 @@ export function runAction(
       const params = {
         title: p.title as string,
         ...(p.description ? { description: p.description as string } : {}),
-        ...(p.due_date ? { due_date: p.due_date as number } : {}),
+        ...(p.due_date ? { due_date: dueDateOf(core, p.due_date) as number } : {}),
         ...(parent ? { parent_uuid: parent } : {}),
       };
       return { task: createTask(core, params as Parameters<typeof createTask>[1]) };
@@ -197,7 +217,7 @@ export function runAction(
           const text = p.description as string;
           patch.description = checkDescription(p.description_mode === 'append' && row.description ? `${row.description}\n\n${text}` : text);
         }
-        if (p.due_date !== undefined) patch.due = p.due_date as number | null;
+        if (p.due_date !== undefined) patch.due = dueDateOf(core, p.due_date) ?? null;
         if (p.status !== undefined) patch.status = STATUS_VALUES[p.status as string];
         if (p.points !== undefined) patch.points = p.points as number;
         patchTask(core, db, row, patch);
@@ -205,7 +225,7 @@ export function runAction(
       return { task: taskRecord(core, uuid) };
     }
     case 'move_task': {
-      const targetUuid = p.parent_task_id as string;
+      const targetUuid = p.parent_task_uuid as string;
       let moved = 0;
       db.tx(() => {
         for (const uuid of p.task_uuids as string[]) {

@@ -4,7 +4,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedProvider, type ScriptedProvider } from '../../../tools/scripted_ai_provider';
 import { openTestCore, type TestCore } from '../../core.testutil';
-import { deadlines } from './provider';
+import { CHAT_DEADLINE_MS, deadlines, KEY_REFUSED_TEXT, NO_API_KEY_TEXT, UNREADABLE_TEXT } from './provider';
+import { CONTEXT_CHARS } from './turn';
 import { insertMessage } from './store';
 
 const KEY = 'sk-test-0123456789abcdef';
@@ -25,7 +26,7 @@ beforeEach(async () => {
   await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: KEY, model: '{"chat":"flash"}' });
 });
 afterEach(() => {
-  deadlines.chatMs = 58_000;
+  deadlines.chatMs = CHAT_DEADLINE_MS;
 });
 
 function events(): any[] {
@@ -113,7 +114,8 @@ describe('configuration', () => {
     t.db.run("UPDATE ai_config SET api_key = ''");
     expect((await t.ok('AI', 'GetConfig')).api_key).toBe('');
     const r = await send(await session(), '你好');
-    expect(r.error).toBe('尚未配置 AI 模型，请先设置 API Key');
+    expect(r.error).toBe(NO_API_KEY_TEXT);
+    expect(r.error).toContain('「设置AI模型」');
   });
 
   it.each([
@@ -189,34 +191,79 @@ describe('a turn', () => {
   });
 
   it.each([
-    ['a refused key', '你好', 'AI 服务拒绝了 API Key，请在设置中检查', 'error', 'sk-invalid'],
-    ['a 429', '你好 #429', 'AI 服务请求过于频繁，请稍后再试', 'error', KEY],
-    ['a 5xx', '你好 #500', 'AI 服务暂时不可用（HTTP 500）', 'error', KEY],
-    ['an answer that is not JSON', '你好 #malformed', 'AI 回复无法识别，请重试', 'success', KEY],
-    ['an unknown action', '你好 #unknown', 'AI 回复无法识别，请重试', 'success', KEY],
-    ['a task that does not exist', '你好 #ghost', 'AI 回复无法识别，请重试', 'success', KEY],
-    ['a choice without options', '你好 #empty', 'AI 回复无法识别，请重试', 'success', KEY],
+    ['a refused key', '你好', KEY_REFUSED_TEXT, 'error', 'sk-invalid'],
+    ['a 429 without a time', '你好 #429', 'AI 服务请求过于频繁，请过 1 分钟再试', 'error', KEY],
+    ['a 429 with Retry-After in seconds', '你好 #429=20', 'AI 服务请求过于频繁，请 20 秒后再试', 'error', KEY],
+    ['a 429 with Retry-After of minutes', '你好 #429=150', 'AI 服务请求过于频繁，请 3 分钟后再试', 'error', KEY],
+    ['a 5xx', '你好 #500', 'AI 服务暂时不可用，请稍后再试', 'error', KEY],
+    ['a body that is not JSON', '你好 #notjson', UNREADABLE_TEXT, 'error', KEY],
+    ['JSON that is no completion', '你好 #shape', UNREADABLE_TEXT, 'error', KEY],
+    ['an answer that is not JSON', '你好 #malformed', UNREADABLE_TEXT, 'success', KEY],
+    ['an unknown action', '你好 #unknown', UNREADABLE_TEXT, 'success', KEY],
+    ['a task that does not exist', '你好 #ghost', UNREADABLE_TEXT, 'success', KEY],
+    ['a choice without options', '你好 #empty', UNREADABLE_TEXT, 'success', KEY],
     ['no answer at all', '你好 #nothing', 'AI 服务没有返回内容', 'error', KEY],
-  ])('fails on %s, stores nothing and logs the call', async (_what, text, error, status, key) => {
+  ])('fails on %s in words, keeps the question alone and logs the call', async (_what, text, error, status, key) => {
     if (key !== KEY) t.db.run('UPDATE ai_config SET api_key = ?', [key]);
     const id = await session();
-    const before = t.snapshot();
     const r = await send(id, text);
     expect(r.error).toBe(error);
-    expect(await history(id)).toEqual([]);
+    expect(r.code).not.toBe('INTERNAL');
+    expect((await history(id)).map((m) => [m.role, m.content])).toEqual([['user', text]]);
     expect(t.db.value('SELECT status FROM ai_request_logs ORDER BY id DESC LIMIT 1')).toBe(status);
-    t.db.run('DELETE FROM ai_request_logs');
-    expect(t.snapshot()).toBe(before);
+    // The next turn still reads the question that went unanswered.
+    t.db.run('UPDATE ai_config SET api_key = ?', [KEY]);
+    const next = await send(id, '再试一次');
+    expect(next.data.message).toBe('收到：再试一次');
+    const sent = provider.requests[provider.requests.length - 1].body!.messages!.map((m) => m.content);
+    expect(sent.slice(-2)).toEqual([text, '再试一次']);
   });
 
-  it('gives up at its deadline and never stores the late answer', async () => {
+  it('names the time an HTTP date in Retry-After leaves', async () => {
+    const { retryAfterSeconds } = await import('./provider');
+    const now = Date.UTC(2026, 0, 1, 8, 0, 0);
+    expect(retryAfterSeconds(new Date(now + 90_000).toUTCString(), now)).toBe(90);
+    expect(retryAfterSeconds('soon', now)).toBeNull();
+    expect(retryAfterSeconds(new Date(now - 5_000).toUTCString(), now)).toBe(0);
+  });
+
+  it('gives up at its deadline, keeps the question and never stores the late answer', async () => {
+    expect(CHAT_DEADLINE_MS).toBe(60_000);
     deadlines.chatMs = 100;
     const id = await session();
     const r = await send(id, '你好 #slow=400');
     expect(r).toEqual({ error: 'AI 服务响应超时，请稍后重试', code: 'DEADLINE_EXCEEDED' });
     await new Promise((done) => setTimeout(done, 450));
-    expect(await history(id)).toEqual([]);
+    expect((await history(id)).map((m) => m.content)).toEqual(['你好 #slow=400']);
     expect(t.db.value('SELECT status FROM ai_request_logs')).toBe('timeout');
+  });
+
+  it('sends the newest history within its bound, a long reply cut, and stores the long reply whole', async () => {
+    const id = await session();
+    await send(id, '第一问');
+    const huge = await send(id, '来一个很长的 #huge');
+    expect(huge.data.message.length).toBeGreaterThan(1_900_000);
+    const before = JSON.stringify(provider.requests[provider.requests.length - 1].body).length;
+    await send(id, '之后');
+    const body = provider.requests[provider.requests.length - 1].body!;
+    expect(JSON.stringify(body).length).toBeLessThan(before + CONTEXT_CHARS * 2);
+    const contents = body.messages!.map((m) => m.content);
+    expect(contents.at(-1)).toBe('之后');
+    expect(contents.at(-2)).toContain('以下省略');
+    expect(contents).toContain('第一问');
+    expect((await history(id))[3].content).toBe(huge.data.message);
+  });
+
+  it('drops the oldest messages once the history outgrows its room', async () => {
+    const id = await session();
+    const long = 'x'.repeat(3_000);
+    for (let i = 1; i <= 6; i++) await send(id, `${i}:${long}`);
+    const contents = provider.requests[provider.requests.length - 1].body!.messages!.slice(1, -1).map((m) => m.content);
+    const chars = contents.reduce((n, c) => n + c.length, 0);
+    expect(chars).toBeLessThanOrEqual(CONTEXT_CHARS);
+    // The newest earlier turns are the ones kept, in their order.
+    expect(contents.at(-2)!.startsWith('5:')).toBe(true);
+    expect(contents.some((c) => c.startsWith('1:'))).toBe(false);
   });
 
   it('puts a turn that names no session into the current one', async () => {
@@ -309,6 +356,27 @@ describe('actions', () => {
     expect(after).toMatchObject({ description: '旧\n\n新', status: 1 });
     expect(new Date(after.due_date + 8 * 3_600_000).toISOString().slice(0, 10)).toBe('2027-01-15');
     expect((await t.ok('Task', 'Get', { uuid: b.uuid })).parent_task_uuid).toBe(c.uuid);
+  });
+
+  it('proposes as the cards show: a due day as text, a move target by number, an update named by its task', async () => {
+    const id = await session();
+    const created = await send(id, '创建任务：交报告 截止 2025-03-07');
+    expect(created.data.actions[0].params).toEqual({ title: '交报告', due_date: '2025-03-07' });
+    const done = await t.ok('Chat', 'ExecuteActions', { session_id: id, actions: created.data.actions, message_id: created.data.ai_message_id });
+    const task = done.results[0].task;
+    expect(new Date(task.due_date + 8 * 3_600_000).toISOString().slice(0, 10)).toBe('2025-03-07');
+    expect((await history(id))[1].actions[0].params.due_date).toBe('2025-03-07');
+
+    const a = await t.ok('Task', 'Create', { title: 'A' });
+    const b = await t.ok('Task', 'Create', { title: '目标' });
+    const moved = await send(id, `移动：#${a.display_id} 到 #${b.display_id}`);
+    expect(moved.data.actions[0].params).toEqual({ task_uuids: [a.uuid], parent_task_id: `#${b.display_id}`, parent_task_uuid: b.uuid });
+    const run = await t.ok('Chat', 'ExecuteActions', { session_id: id, actions: moved.data.actions, message_id: moved.data.ai_message_id });
+    expect(run.results[0]).toMatchObject({ success: true, move_result: { moved_count: 1, target_uuid: b.uuid } });
+    expect((await t.ok('Task', 'Get', { uuid: a.uuid })).parent_task_uuid).toBe(b.uuid);
+
+    const updated = await send(id, `更新：#${a.display_id} done 完成了`);
+    expect(updated.data.actions[0].description).toBe(`#${a.display_id}「A」`);
   });
 
   it('runs a flow one step at a time; the turns sent for the user stay out of the history', async () => {

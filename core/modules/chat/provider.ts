@@ -7,7 +7,11 @@ import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { AI_BALANCE_PATH_SETTING, AI_BASE_URL_SETTING, DEFAULT_BALANCE_PATH, modelNameOf, readAiConfig, settingOf, type AiScene } from './config';
 
-export const NO_API_KEY_TEXT = '尚未配置 AI 模型，请先设置 API Key';
+/** The page of the app where the key is set, as the chat names it. */
+export const KEY_PAGE = '「设置AI模型」';
+export const NO_API_KEY_TEXT = `尚未配置 AI 模型，请在${KEY_PAGE}中填写 API Key`;
+export const KEY_REFUSED_TEXT = `AI 服务拒绝了 API Key，请在${KEY_PAGE}中检查 API Key 是否正确`;
+export const UNREADABLE_TEXT = 'AI 服务返回了应用无法读取的内容，请稍后重试';
 export const NO_BASE_URL_TEXT = '尚未设置 AI 服务地址';
 export const TIMEOUT_TEXT = 'AI 服务响应超时，请稍后重试';
 export const UNREACHABLE_TEXT = '无法连接 AI 服务，请检查网络或服务地址';
@@ -15,11 +19,13 @@ export const EMPTY_REPLY_TEXT = 'AI 服务没有返回内容';
 export const NO_BALANCE_TEXT = '当前 AI 服务不提供余额查询';
 
 /**
- * How long the core waits for the provider. The app waits 60 s for a chat turn and 30 s for a
- * polish or a branch name; the core gives up a little earlier, so that no answer is stored after
- * the app stopped waiting for it. Tests shorten them.
+ * How long the core waits for the provider. A chat turn's deadline is the app's: the app waits
+ * as long for the turn and shows its time-out reply when the core reports this one passed
+ * (DEADLINE_EXCEEDED), so no answer is stored after the app stopped waiting for it. A polish or a
+ * branch name is given up a little before the app's 30 s. Tests shorten them.
  */
-export const deadlines = { chatMs: 58_000, toolMs: 28_000, balanceMs: 10_000 };
+export const CHAT_DEADLINE_MS = 60_000;
+export const deadlines = { chatMs: CHAT_DEADLINE_MS, toolMs: 28_000, balanceMs: 10_000 };
 
 /** One message of the conversation handed to the model. */
 export interface ModelMessage {
@@ -81,13 +87,35 @@ class ProviderStatusError extends CoreError {
   }
 }
 
-/** The provider's refusal in the user's words, by its HTTP status. */
-export function statusError(status: number): CoreError {
-  if (status === 401 || status === 403) return new CoreError('AI 服务拒绝了 API Key，请在设置中检查', 'PERMISSION_DENIED');
+/**
+ * Seconds until a rate-limited provider takes calls again, from its "Retry-After" header (seconds,
+ * or an HTTP date); none when it names no usable time.
+ */
+export function retryAfterSeconds(header: string | null, nowMs: number): number | null {
+  const text = header?.trim() ?? '';
+  if (text === '') return null;
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return null;
+  return Math.max(0, Math.ceil((at - nowMs) / 1000));
+}
+
+/** When to try again, in the user's words. */
+export function retryWhenText(seconds: number | null): string {
+  if (seconds === null) return '请过 1 分钟再试';
+  if (seconds <= 1) return '请稍后再试';
+  if (seconds < 60) return `请 ${seconds} 秒后再试`;
+  if (seconds < 3600) return `请 ${Math.ceil(seconds / 60)} 分钟后再试`;
+  return `请 ${Math.ceil(seconds / 3600)} 小时后再试`;
+}
+
+/** The provider's refusal in the user's words, by its HTTP status (the status itself goes to the log). */
+export function statusError(status: number, retryAfter: number | null = null): CoreError {
+  if (status === 401 || status === 403) return new CoreError(KEY_REFUSED_TEXT, 'PERMISSION_DENIED');
   if (status === 402) return new CoreError('AI 账户余额不足，请充值后再试', 'RESOURCE_EXHAUSTED');
-  if (status === 429) return new CoreError('AI 服务请求过于频繁，请稍后再试', 'RESOURCE_EXHAUSTED');
-  if (status >= 500) return new CoreError(`AI 服务暂时不可用（HTTP ${status}）`, 'UNAVAILABLE');
-  return new CoreError(`AI 服务返回错误（HTTP ${status}）`, 'UNAVAILABLE');
+  if (status === 429) return new CoreError(`AI 服务请求过于频繁，${retryWhenText(retryAfter)}`, 'RESOURCE_EXHAUSTED');
+  if (status >= 500) return new CoreError('AI 服务暂时不可用，请稍后再试', 'UNAVAILABLE');
+  return new CoreError('AI 服务拒绝了这次请求，请稍后再试', 'UNAVAILABLE');
 }
 
 interface Endpoint {
@@ -120,12 +148,12 @@ async function request(core: CoreState, endpoint: Endpoint, init: RequestInit, t
     if (!res.ok) {
       // The body is not needed; dropping it frees the connection.
       await res.body?.cancel().catch(() => {});
-      throw new ProviderStatusError(res.status, statusError(res.status));
+      throw new ProviderStatusError(res.status, statusError(res.status, retryAfterSeconds(res.headers.get('Retry-After'), core.now())));
     }
     try {
       return await res.json();
     } catch {
-      throw abort.signal.aborted ? new CoreError(TIMEOUT_TEXT, 'DEADLINE_EXCEEDED') : new CoreError('AI 服务的回复不是有效的 JSON', 'UNAVAILABLE');
+      throw abort.signal.aborted ? new CoreError(TIMEOUT_TEXT, 'DEADLINE_EXCEEDED') : new CoreError(UNREADABLE_TEXT, 'UNAVAILABLE');
     }
   } finally {
     clearTimeout(timer);
@@ -192,7 +220,7 @@ export async function completeChat(core: CoreState, db: CoreDb, call: ModelCall)
     }
     core.log.writeCore(
       failure === null ? 'INFO' : 'WARN',
-      `[AI] ${call.scene} model=${model} ${failure === null ? 'ok' : `failed: ${failure instanceof Error ? failure.message : String(failure)}`}`,
+      `[AI] ${call.scene} model=${model} ${failure === null ? 'ok' : `failed${failure instanceof ProviderStatusError ? ` http=${failure.status}` : ''}: ${failure instanceof Error ? failure.message : String(failure)}`}`,
     );
   }
 }
@@ -200,6 +228,8 @@ export async function completeChat(core: CoreState, db: CoreDb, call: ModelCall)
 /** The answer's text: the first choice's message content, or its first tool call's arguments. */
 function contentOf(body: unknown): string {
   const choices = (body as { choices?: unknown } | null)?.choices;
+  // A body of another shape than a chat completion's is not an answer at all.
+  if (!Array.isArray(choices)) throw new CoreError(UNREADABLE_TEXT, 'UNAVAILABLE');
   const first = Array.isArray(choices) ? (choices[0] as { message?: { content?: unknown; tool_calls?: unknown } } | undefined) : undefined;
   const message = first?.message;
   if (typeof message?.content === 'string' && message.content.trim() !== '') return message.content;

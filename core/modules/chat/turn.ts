@@ -1,7 +1,7 @@
-// One chat turn: the conversation and the tasks it names put to the model, its answer (one JSON
-// object) read and checked, and both messages stored together once the answer holds. A turn
-// that fails, or whose answer comes after its deadline or after the database was closed, stores
-// nothing and proposes nothing.
+// One chat turn: the conversation (its newest messages, within a bound) and the tasks it names put
+// to the model, its answer (one JSON object) read and checked. The user's message is stored when
+// the turn is asked, the reply once the answer holds; a turn that fails, or whose answer comes
+// after its deadline or after the database was closed, stores no reply and proposes nothing.
 import type { ChatActionJson, ChatResponseJson, SegmentJson } from '../../contract/chat';
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
@@ -10,11 +10,13 @@ import { getTask } from '../task/read';
 import type { TaskJson } from '../task/rows';
 import { findLiveTask } from '../task/write_support';
 import { checkAction, type JsonMap } from './actions';
-import { completeChat, deadlines, type ModelMessage } from './provider';
+import { completeChat, deadlines, UNREADABLE_TEXT, type ModelMessage } from './provider';
 import { contextMessages, insertMessage, requireSession, type MessageBody, type MessageRow } from './store';
 
-/** How many earlier messages of the session the model reads. */
+/** How many earlier messages of the session the model reads, newest first, and how much of them. */
 const CONTEXT_MESSAGES = 20;
+export const CONTEXT_CHARS = 12_000;
+export const CONTEXT_MESSAGE_CHARS = 4_000;
 const RECENT_TASKS = 10;
 const SEARCH_LIMIT = 20;
 const FILE_TEXT_LIMIT = 8000;
@@ -22,7 +24,8 @@ const DESCRIPTION_LIMIT = 500;
 
 /** The mark the app puts before the text of a turn it sends on the user's behalf in a flow. */
 export const SYSTEM_TURN_MARK = '[系统] ';
-export const BAD_ANSWER_TEXT = 'AI 回复无法识别，请重试';
+/** An answer that holds no reply the app can show (not one JSON object, or a part of it wrong). */
+export const BAD_ANSWER_TEXT = UNREADABLE_TEXT;
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -83,6 +86,31 @@ const INSTRUCTIONS = `你是任务管理应用 Vextora 的助手，用中文回�
 只引用下面列出或对话中出现过的任务 uuid。
 多步任务每次只提议一步，done 为 false；收到以“[系统] ”开头的消息（上一步的结果或用户跳过）后提议下一步；全部完成时 done 为 true，不再带操作。`;
 
+/** A message of the session as the model reads it again. */
+function historyText(m: MessageRow): string {
+  const body = JSON.parse(m.body) as MessageBody;
+  if (m.role === 'assistant') {
+    const proposed = body.actions.map((a) => `${String(a.type)}: ${String(a.description)}${a.confirmed ? '（已处理）' : ''}`);
+    return m.content + (proposed.length ? `\n（提议的操作: ${proposed.join('；')}）` : '');
+  }
+  return [
+    m.content,
+    ...body.segments
+      .filter(isMap)
+      .filter((s) => s.type === 'text' && s.text !== m.content)
+      .map((s) => String(s.text)),
+  ]
+    .filter(Boolean)
+    .join('\n');
+}
+
+/** The text cut to at most `max` characters, saying how much was left out. */
+function clipped(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const note = `……（以下省略 ${text.length - max} 字）`;
+  return text.slice(0, max - note.length) + note;
+}
+
 function modelMessages(core: CoreState, db: CoreDb, input: TurnInput, history: readonly MessageRow[]): ModelMessage[] {
   const recent = db.all<{ uuid: string }>(
     'SELECT uuid FROM tasks WHERE deleted_at IS NULL AND parent_uuid IS NOT NULL ORDER BY updated_at DESC, id DESC LIMIT ?',
@@ -90,24 +118,17 @@ function modelMessages(core: CoreState, db: CoreDb, input: TurnInput, history: r
   );
   const context = [`今天是 ${localDay(core)}。`, `最近更新的任务：\n${recent.map((r) => taskLine(core, r.uuid)).join('\n') || '（无）'}`];
   const out: ModelMessage[] = [{ role: 'system', content: `${INSTRUCTIONS}\n\n${context.join('\n')}` }];
-  for (const m of history) {
-    const body = JSON.parse(m.body) as MessageBody;
-    if (m.role === 'assistant') {
-      const proposed = body.actions.map((a) => `${String(a.type)}: ${String(a.description)}${a.confirmed ? '（已处理）' : ''}`);
-      out.push({ role: 'assistant', content: m.content + (proposed.length ? `\n（提议的操作: ${proposed.join('；')}）` : '') });
-    } else {
-      const text = [
-        m.content,
-        ...body.segments
-          .filter(isMap)
-          .filter((s) => s.type === 'text' && s.text !== m.content)
-          .map((s) => String(s.text)),
-      ]
-        .filter(Boolean)
-        .join('\n');
-      out.push({ role: 'user', content: text });
-    }
+  const earlier: ModelMessage[] = [];
+  let room = CONTEXT_CHARS;
+  // Newest first, each message cut to its share, until the room for the conversation is used:
+  // one long reply (a pasted document, a runaway answer) is not sent again with every turn.
+  for (const m of [...history].reverse()) {
+    const text = clipped(historyText(m), CONTEXT_MESSAGE_CHARS);
+    if (text.length > room) break;
+    room -= text.length;
+    earlier.push({ role: m.role === 'assistant' ? 'assistant' : 'user', content: text });
   }
+  out.push(...earlier.reverse());
   out.push({ role: 'user', content: turnText(core, db, input) });
   return out;
 }
@@ -121,9 +142,9 @@ export function answerObject(content: string): JsonMap {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new CoreError(BAD_ANSWER_TEXT, 'INTERNAL');
+    throw new CoreError(BAD_ANSWER_TEXT, 'UNAVAILABLE');
   }
-  if (!isMap(value)) throw new CoreError(BAD_ANSWER_TEXT, 'INTERNAL');
+  if (!isMap(value)) throw new CoreError(BAD_ANSWER_TEXT, 'UNAVAILABLE');
   return value;
 }
 
@@ -141,7 +162,7 @@ function searchTasks(core: CoreState, db: CoreDb, word: string): TaskJson[] {
 export function readAnswer(core: CoreState, db: CoreDb, answer: JsonMap): { body: MessageBody; message: string; done: boolean } {
   const bad = (why: string): never => {
     core.log.writeCore('WARN', `[AI] answer refused: ${why}`);
-    throw new CoreError(BAD_ANSWER_TEXT, 'INTERNAL');
+    throw new CoreError(BAD_ANSWER_TEXT, 'UNAVAILABLE');
   };
   const message = answer.message;
   if (typeof message !== 'string') bad('message is not a text');
@@ -197,17 +218,11 @@ export async function runTurn(core: CoreState, db: CoreDb, input: TurnInput): Pr
   requireSession(db, input.sessionId);
   const askedAt = core.now();
   const history = contextMessages(db, input.sessionId, CONTEXT_MESSAGES);
-  const answer = await completeChat(core, db, { scene: 'chat', messages: modelMessages(core, db, input, history), timeoutMs: deadlines.chatMs });
-  if (core.db !== db) throw new CoreError('数据库已切换，这条回复没有保存', 'ABORTED');
-  const { body, message, done } = readAnswer(core, db, answerObject(answer.content));
   const hidden = isSystemTurn(input);
   const userId = crypto.randomUUID();
-  const aiId = crypto.randomUUID();
-  const answeredAt = Math.max(core.now(), askedAt);
+  // The user's message is kept as soon as it is sent: a provider that fails or never answers
+  // leaves the question in the session, to be read again after the chat is reopened.
   db.tx(() => {
-    const session = requireSession(db, input.sessionId);
-    const step = done ? 0 : session.flow_step + 1;
-    if (!done) body.step_number = step;
     insertMessage(db, {
       id: userId,
       sessionId: input.sessionId,
@@ -217,6 +232,17 @@ export async function runTurn(core: CoreState, db: CoreDb, input: TurnInput): Pr
       hidden,
       createdAt: askedAt,
     });
+    db.run('UPDATE chat_sessions SET updated_at = max(updated_at, ?) WHERE id = ?', [askedAt, input.sessionId]);
+  });
+  const answer = await completeChat(core, db, { scene: 'chat', messages: modelMessages(core, db, input, history), timeoutMs: deadlines.chatMs });
+  if (core.db !== db) throw new CoreError('数据库已切换，这条回复没有保存', 'ABORTED');
+  const { body, message, done } = readAnswer(core, db, answerObject(answer.content));
+  const aiId = crypto.randomUUID();
+  const answeredAt = Math.max(core.now(), askedAt);
+  db.tx(() => {
+    const session = requireSession(db, input.sessionId);
+    const step = done ? 0 : session.flow_step + 1;
+    if (!done) body.step_number = step;
     insertMessage(db, { id: aiId, sessionId: input.sessionId, role: 'assistant', content: message, body, hidden: false, createdAt: answeredAt });
     db.run('UPDATE chat_sessions SET flow_step = ?, updated_at = ? WHERE id = ?', [step, answeredAt, input.sessionId]);
   });

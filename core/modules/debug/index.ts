@@ -13,6 +13,7 @@ import { queryTaskTexts } from '../task/rows';
 import { seedSampleTree } from '../task/seed';
 import { IMAGES_KEY_PREFIX, PACKAGE_KEY_PREFIX, packFiles, packImages, packOptionsOf, refuse, refuseEmailUpload, startUpload } from './upload';
 import { flushRequestLog, timeOrderedUuids } from '../rpc_log';
+import { CHAT_DEADLINE_MS, deadlines } from '../chat/provider';
 
 export const DEEP_LINK_SCHEME = 'vextora:';
 
@@ -105,6 +106,18 @@ export const debugModule: TableOf<'Debug'> = {
       ]),
     );
     return { count };
+  },
+
+  /**
+   * Shortens the deadline of a chat turn with its provider, so that a stalled provider can be
+   * met end to end without its minute's wait. Test builds only.
+   */
+  SetChatDeadline({ params, core, module, method }) {
+    if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
+    const ms = optInt(params, 'chat_ms', 0);
+    if (ms < 0) throw badParams('参数 chat_ms 不能为负');
+    deadlines.chatMs = ms === 0 ? CHAT_DEADLINE_MS : ms;
+    return {};
   },
 
   /**

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedProvider, type ScriptedProvider } from '../../../tools/scripted_ai_provider';
 import { openTestCore, type TestCore } from '../../core.testutil';
 import { NO_API_KEY_TEXT } from '../chat/provider';
+import { BAD_ANSWER_TEXT } from '../chat/turn';
 import { cleanSuggestions, SUGGESTIONS_MAX } from './task_methods';
 
 let provider: ScriptedProvider;
@@ -87,6 +88,6 @@ describe('cleanSuggestions', () => {
 
   it('keeps at most the first suggestions and refuses an answer without a list', () => {
     expect(cleanSuggestions(Array.from({ length: 12 }, (_, i) => `t${i}`))).toHaveLength(SUGGESTIONS_MAX);
-    expect(() => cleanSuggestions('前端')).toThrow('AI 回复无法识别，请重试');
+    expect(() => cleanSuggestions('前端')).toThrow(BAD_ANSWER_TEXT);
   });
 });

@@ -36,7 +36,11 @@ describe('assistant requests send their params and read their replies', () => {
     {
       request: 'Chat.ExecuteActions',
       call: () => cs.chatExecuteActions(ctx(), 0, [action]),
-      params: [['session_id', 0], ['actions', [{ type: 'create_task', description: '新建任务 买菜', params: { title: '买菜' }, confirmed: false }]], ['message_id', '']],
+      params: [
+        ['session_id', 0],
+        ['actions', [{ type: 'create_task', description: '新建任务 买菜', params: { title: '买菜' }, confirmed: false }]],
+        ['message_id', ''],
+      ],
       data: { results: [{ action: action.toJson(), success: true }], receipt_message: message },
       read: (r: any) => [r.results[0].success, r.results[0].action.type, r.receiptMessage.id, r.taskCards.length],
       expected: [true, 'create_task', 'm1', 0],
@@ -44,7 +48,11 @@ describe('assistant requests send their params and read their replies', () => {
     {
       request: 'Chat.ExecuteActions',
       call: () => cs.chatExecuteActions(ctx(), 7, [], { messageId: 'm9' }),
-      params: [['session_id', 7], ['actions', []], ['message_id', 'm9']],
+      params: [
+        ['session_id', 7],
+        ['actions', []],
+        ['message_id', 'm9'],
+      ],
       data: {},
       read: (r: any) => [r.results.length, r.receiptMessage],
       expected: [0, null],
@@ -52,7 +60,10 @@ describe('assistant requests send their params and read their replies', () => {
     {
       request: 'Chat.GetHistory',
       call: () => cs.getChatHistory(ctx(), null, 3),
-      params: [['session_id', 3], ['limit', 30]],
+      params: [
+        ['session_id', 3],
+        ['limit', 30],
+      ],
       data: [message],
       read: (r: any) => [r.length, r[0].content, r[0].createdAt],
       expected: [1, '好的', 1_800_000_000_000],
@@ -60,7 +71,12 @@ describe('assistant requests send their params and read their replies', () => {
     {
       request: 'Chat.GetHistory',
       call: () => cs.getChatHistory(ctx(), 1_800_000_000_123, 3, { beforeId: 'm1' }),
-      params: [['session_id', 3], ['limit', 30], ['before', 1_800_000_000_123], ['before_id', 'm1']],
+      params: [
+        ['session_id', 3],
+        ['limit', 30],
+        ['before', 1_800_000_000_123],
+        ['before_id', 'm1'],
+      ],
       data: null,
       read: (r: any) => r,
       expected: [],
@@ -68,7 +84,11 @@ describe('assistant requests send their params and read their replies', () => {
     {
       request: 'Session.List',
       call: () => cs.listSessions(ctx()),
-      params: [['limit', 50], ['before_updated_at', 0], ['before_id', 0]],
+      params: [
+        ['limit', 50],
+        ['before_updated_at', 0],
+        ['before_id', 0],
+      ],
       data: { sessions: [{ id: 4, uuid: 's4', title: 'T' }], has_more: true },
       read: (r: any) => [r.sessions[0].uuid, r.hasMore],
       expected: ['s4', true],
@@ -76,7 +96,11 @@ describe('assistant requests send their params and read their replies', () => {
     {
       request: 'Session.List',
       call: () => cs.listSessions(ctx(), { limit: 10, beforeUpdatedAt: 1_800_000_000_000, beforeId: 4 }),
-      params: [['limit', 10], ['before_updated_at', 1_800_000_000_000], ['before_id', 4]],
+      params: [
+        ['limit', 10],
+        ['before_updated_at', 1_800_000_000_000],
+        ['before_id', 4],
+      ],
       data: {},
       read: (r: any) => [r.sessions.length, r.hasMore],
       expected: [0, false],
@@ -157,7 +181,13 @@ describe('a chat turn', () => {
     // The event's data is the core's reply object, whose "data" is the turn's reply.
     deliver(c.requestId, { data: { data: { message: '已记下', done: false, task_refs: ['u1'], ai_message_id: 'a1', ai_message_created_at: 1_800_000_000 } } });
     const reply = await turn;
-    expect([reply.message, reply.done, reply.taskRefs, reply.aiMessageId, reply.aiMessageCreatedAt]).toEqual(['已记下', false, ['u1'], 'a1', 1_800_000_000_000]);
+    expect([reply.message, reply.done, reply.taskRefs, reply.aiMessageId, reply.aiMessageCreatedAt]).toEqual([
+      '已记下',
+      false,
+      ['u1'],
+      'a1',
+      1_800_000_000_000,
+    ]);
     expect(breadcrumbs.mock.calls).toEqual([
       ['chat_send_start', `requestId=${c.requestId}`],
       ['chat_response_received', `requestId=${c.requestId}`],
@@ -178,6 +208,24 @@ describe('a chat turn', () => {
     expect((await turn).message).toBe('网络不稳定，请稍后重试');
     expect(breadcrumbs.mock.calls.map(([op]) => op)).toEqual(['chat_send_start', 'chat_send_timeout']);
     expect(lines.some((l) => l.includes(`[Chat] chatSendV2 timeout after 60s requestId=${c.requestId}, using offline fallback`))).toBe(true);
+  });
+
+  it('answers the offline fallback at once when the core reports the deadline passed', async () => {
+    const breadcrumbs = crumbs();
+    const c = ctx();
+    const turn = cs.sendChatMessageV2(c, 'hi', [], 0);
+    await sentOnce();
+    deliver(c.requestId, { error: 'AI 服务响应超时，请稍后重试', code: 'DEADLINE_EXCEEDED' });
+    expect((await turn).message).toBe('网络不稳定，请稍后重试');
+    expect(breadcrumbs.mock.calls.map(([op]) => op)).toEqual(['chat_send_start', 'chat_send_timeout']);
+  });
+
+  it("fails with the core's words and code on another error event", async () => {
+    const c = ctx();
+    const turn = cs.sendChatMessageV2(c, 'hi', [], 0);
+    await sentOnce();
+    deliver(c.requestId, { error: 'AI 服务请求过于频繁，请 20 秒后再试', code: 'RESOURCE_EXHAUSTED' });
+    await expect(turn).rejects.toMatchObject({ message: 'AI 服务请求过于频繁，请 20 秒后再试', code: 'RESOURCE_EXHAUSTED' });
   });
 
   it.each([

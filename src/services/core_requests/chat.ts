@@ -18,7 +18,10 @@ import { custom, rpc, rpcAsync, rpcFresh, send, sendAsync } from './request_tabl
 
 export const AI_PROVIDER = 'deepseek';
 const AI_ASYNC_TIMEOUT_MS = 30_000;
+/** A chat turn's one deadline: the core gives the provider as long and reports it passed. */
 export const CHAT_SEND_TIMEOUT_MS = 60_000;
+/** The core's report that the turn's deadline passed. */
+const DEADLINE_CODE = 'DEADLINE_EXCEEDED';
 export const CHAT_HISTORY_PAGE_SIZE = 30;
 export const SESSION_PAGE_SIZE = 50;
 
@@ -31,7 +34,8 @@ export class _GenerateBranchNameResult {
 
   static fromJson(json: JsonObject): _GenerateBranchNameResult {
     const branch = json.branch;
-    if (typeof branch !== 'string') throw new TypeError(`Expected String for "branch", got ${branch === undefined || branch === null ? 'Null' : typeof branch}`);
+    if (typeof branch !== 'string')
+      throw new TypeError(`Expected String for "branch", got ${branch === undefined || branch === null ? 'Null' : typeof branch}`);
     return new _GenerateBranchNameResult(branch, readOptText(json, 'model') ?? 'deepseek-flash');
   }
 }
@@ -79,26 +83,47 @@ export const chatRequests = {
   updateAIConfig: rpcFresh('AI', 'UpdateConfig', (apiKey: string, model: string) => ({ provider: AI_PROVIDER, api_key: apiKey, model }), ignore),
   /** Whether a query is due is the core's decision. */
   queryBalanceIfDue: rpc('AI', 'QueryBalanceIfDue', () => ({}), ignore),
-  generateBranchName: rpcAsync('AI', 'GenerateBranchName', (taskJson: string) => ({ task_json: taskJson }), record('AI.GenerateBranchName', _GenerateBranchNameResult.fromJson), AI_ASYNC_TIMEOUT_MS),
+  generateBranchName: rpcAsync(
+    'AI',
+    'GenerateBranchName',
+    (taskJson: string) => ({ task_json: taskJson }),
+    record('AI.GenerateBranchName', _GenerateBranchNameResult.fromJson),
+    AI_ASYNC_TIMEOUT_MS,
+  ),
   polishDescription: rpcAsync('AI', 'PolishDescription', (text: string) => ({ text }), polishedText, AI_ASYNC_TIMEOUT_MS),
 
-  /** One chat turn; a turn the core does not answer within 60 s gives the offline fallback reply. */
+  /**
+   * One chat turn; a turn whose deadline passes (60 s: the core's report of it, or the wait here
+   * when no report comes) gives the offline fallback reply.
+   */
   sendChatMessageV2: custom(
-    async (core, ctx: TraceContext, message: string, segments: readonly Segment[], sessionId: number, options: { intent?: string } = {}): Promise<ChatResponse> => {
+    async (
+      core,
+      ctx: TraceContext,
+      message: string,
+      segments: readonly Segment[],
+      sessionId: number,
+      options: { intent?: string } = {},
+    ): Promise<ChatResponse> => {
       const requestId = ctx.requestId;
       const log = AppLogger.fromContext(ctx);
       const crumb = `requestId=${requestId}`;
       log.info(`[Chat] sendChatMessageV2 called sessionId=${sessionId} requestId=${requestId}`);
       core.writeBreadcrumb('chat_send_start', crumb);
       // A segment's `toJson` writes the contract's segment members (models/segment.ts).
-      const params: ParamsOf<'Chat', 'SendV2'> = { request_id: requestId, message, segments: segments.map((s) => s.toJson() as unknown as SegmentJson), session_id: sessionId };
+      const params: ParamsOf<'Chat', 'SendV2'> = {
+        request_id: requestId,
+        message,
+        segments: segments.map((s) => s.toJson() as unknown as SegmentJson),
+        session_id: sessionId,
+      };
       if (options.intent !== undefined) params.intent = options.intent;
       try {
         const reply = await sendAsync(core, ctx, 'Chat', 'SendV2', params, record('Chat.SendV2', ChatResponse.fromJson), CHAT_SEND_TIMEOUT_MS);
         core.writeBreadcrumb('chat_response_received', crumb);
         return reply;
       } catch (e) {
-        if (e instanceof TimeoutException) {
+        if (e instanceof TimeoutException || (e as { code?: unknown } | null)?.code === DEADLINE_CODE) {
           core.writeBreadcrumb('chat_send_timeout', crumb);
           log.info(`[Chat] chatSendV2 timeout after 60s requestId=${requestId}, using offline fallback`);
           return ChatResponse.offlineFallback();
@@ -110,12 +135,14 @@ export const chatRequests = {
   ),
 
   /** Runs the actions the user confirmed. */
-  chatExecuteActions: custom((core, ctx: TraceContext, sessionId: number, actions: readonly ChatAction[], options: { messageId?: string } = {}): Promise<ChatExecuteResponse> => {
-    AppLogger.fromContext(ctx).info(`[Chat] chatExecuteActions called, count=${actions.length}`);
-    // An action's `toJson` writes the contract's action members (models/chat_message.ts).
-    const params = { session_id: sessionId, actions: actions.map((a) => a.toJson() as unknown as ChatActionJson), message_id: options.messageId ?? '' };
-    return send(core, ctx, 'Chat', 'ExecuteActions', params, record('Chat.ExecuteActions', ChatExecuteResponse.fromJson));
-  }),
+  chatExecuteActions: custom(
+    (core, ctx: TraceContext, sessionId: number, actions: readonly ChatAction[], options: { messageId?: string } = {}): Promise<ChatExecuteResponse> => {
+      AppLogger.fromContext(ctx).info(`[Chat] chatExecuteActions called, count=${actions.length}`);
+      // An action's `toJson` writes the contract's action members (models/chat_message.ts).
+      const params = { session_id: sessionId, actions: actions.map((a) => a.toJson() as unknown as ChatActionJson), message_id: options.messageId ?? '' };
+      return send(core, ctx, 'Chat', 'ExecuteActions', params, record('Chat.ExecuteActions', ChatExecuteResponse.fromJson));
+    },
+  ),
 
   /** One page of a session's messages, oldest first; `before` is the oldest held message's time in Unix ms. */
   getChatHistory: rpc(
@@ -139,5 +166,10 @@ export const chatRequests = {
   }),
 
   getAIConfig: rpcFresh('AI', 'GetConfig', () => ({}), record('AI.GetConfig', AIConfig.fromJson)),
-  queryBalance: rpc('AI', 'QueryBalance', () => ({}), record('AI.QueryBalance', (json) => DeepSeekBalance.fromJson(json))),
+  queryBalance: rpc(
+    'AI',
+    'QueryBalance',
+    () => ({}),
+    record('AI.QueryBalance', (json) => DeepSeekBalance.fromJson(json)),
+  ),
 };

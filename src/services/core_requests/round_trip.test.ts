@@ -76,7 +76,7 @@ describe('the core answers what the request methods read', () => {
       .createTag(ctx(), 'LIFE')
       .catch((x) => x);
     expect(e).toMatchObject({ code: 'ALREADY_EXISTS' });
-    await expect(cs().generateTaskTags(ctx(), (await inbox()).uuid, false)).rejects.toThrow('尚未配置 AI 模型，请先设置 API Key');
+    await expect(cs().generateTaskTags(ctx(), (await inbox()).uuid, false)).rejects.toThrow('尚未配置 AI 模型，请在「设置AI模型」中填写 API Key');
   });
 
   it('comments, change logs and exports', async () => {
