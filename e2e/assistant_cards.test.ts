@@ -110,6 +110,42 @@ describe('the assistant cards', () => {
     expect((await byTitle(page)).get('周报')?.status).toBe(2);
   });
 
+  it('reads proposals as they will act: a due day, a move target by its number, an update headed by its task, also after a second launch', async () => {
+    const page = await fx.openApp();
+    const report = await coreRpc<TaskRow>(page, 'Task', 'Create', { title: '报告' });
+    const project = await coreRpc<TaskRow>(page, 'Task', 'Create', { title: '项目' });
+    expect([report.display_id > 0, project.display_id > 0]).toEqual([true, true]);
+    await fx.openChatTab(page);
+    const row = (bubble: ReturnType<typeof lastAssistant>, key: string) => bubble.locator(`[data-testid="action-param-row"][data-key="${key}"]`);
+
+    const create = await ask(page, '创建任务：交报告 截止 2025-03-07');
+    expect((await row(create, 'due_date').innerText()).replace(/\s+/g, ' ')).toBe('截止 2025-03-07');
+    await create.getByTestId('chat-action-confirm').click();
+    await expect.poll(() => create.getByTestId('chat-action-card').getAttribute('data-settled'), { timeout: 20_000 }).toBe('true');
+    const due = (await byTitle(page)).get('交报告') as TaskRow & { due_date: number };
+    const day = await page.evaluate((ms) => {
+      const d = new Date(ms);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    }, due.due_date);
+    expect(day).toBe('2025-03-07');
+
+    const move = await ask(page, `移动：#${report.display_id} 到 #${project.display_id}`);
+    expect((await row(move, 'parent_task_id').innerText()).replace(/\s+/g, ' ')).toBe(`到 #${project.display_id}`);
+    await move.getByTestId('chat-action-confirm').click();
+    await expect.poll(async () => (await byTitle(page)).get('报告')?.parent_task_uuid, { timeout: 20_000 }).toBe(project.uuid);
+
+    const update = await ask(page, `更新：#${report.display_id} done 写完了`);
+    expect(await update.getByTestId('update-heading').innerText()).toBe(`更新任务 #${report.display_id}「报告」`);
+
+    const { page: again } = await apps.relaunch();
+    await fx.openChatTab(again);
+    const settled = chat(again).locator('[data-testid="chat-message-assistant"]', { hasText: '交报告' }).first();
+    await expect.poll(() => row(settled, 'due_date').innerText(), { timeout: 20_000 }).toContain('2025-03-07');
+    const moved = chat(again).locator('[data-testid="chat-message-assistant"]', { hasText: '请确认移动' }).first();
+    expect(await row(moved, 'parent_task_id').innerText()).toContain(`#${project.display_id}`);
+    expect(await chat(again).getByTestId('update-heading').innerText()).toBe(`更新任务 #${report.display_id}「报告」`);
+  });
+
   it('a picked option that creates a task shows it on a card first; one that answers sends its text', async () => {
     const page = await fx.openApp();
     await fx.openChatTab(page);
@@ -200,7 +236,11 @@ describe('the inline assistant in the task list', () => {
     expect(await first.getByTestId('chat-action-card').getAttribute('data-settled')).toBe('true');
     expect((await byTitle(page)).has('内联甲')).toBe(true);
 
-    const second = await askInline(page, '批量：内联乙，内联丙', 3);
+    // A proposal's due day reads as a day in the panel too.
+    const dated = await askInline(page, '创建任务：内联丁 截止 2025-03-08', 3);
+    expect((await dated.locator('[data-testid="action-param-row"][data-key="due_date"]').innerText()).replace(/\s+/g, ' ')).toBe('截止 2025-03-08');
+
+    const second = await askInline(page, '批量：内联乙，内联丙', 4);
     // The newest answer is scrolled into view in the low panel.
     await expect.poll(() => second.getByTestId('chat-action-cancel').isVisible()).toBe(true);
     await second.getByTestId('chat-action-cancel').click();

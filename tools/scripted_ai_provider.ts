@@ -59,6 +59,8 @@ const CORS = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
   'Access-Control-Max-Age': '600',
+  // A page of another origin reads a rate limit's time only when it is exposed to it.
+  'Access-Control-Expose-Headers': 'Retry-After',
 };
 
 function send(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

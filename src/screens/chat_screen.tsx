@@ -157,7 +157,11 @@ export function ChatScreen({ tabActive, routeArguments }: ChatScreenProps) {
     c.scrollToBottom = (animated) =>
       requestAnimationFrame(() => {
         const el = list.current;
-        if (el) el.scrollTo({ top: el.scrollHeight, behavior: animated ? 'smooth' : 'auto' });
+        if (!el) return;
+        // A long way down (past a long reply) is jumped: a smooth scroll over it takes seconds and
+        // stops short when the list changes meanwhile, leaving the newest message out of view.
+        const far = el.scrollHeight - el.clientHeight - el.scrollTop > el.clientHeight * 2;
+        el.scrollTo({ top: el.scrollHeight, behavior: animated && !far ? 'smooth' : 'auto' });
       });
     chatParts.voice?.attach(c);
     c.kbdLog('platform', keyboardInset(), c.input.focus.hasFocus, `platform=${Capacitor.getPlatform()} kIsWeb=${!Capacitor.isNativePlatform()}`);
