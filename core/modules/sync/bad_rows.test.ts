@@ -56,7 +56,11 @@ describe('rows that cannot travel', () => {
     const a = await world.signedIn('a', 'retry@example.cn');
     const b = await world.signedIn('b', 'retry@example.cn');
     // This database cannot store the title yet (as an older app could not store a field).
-    b.db().run("CREATE TRIGGER refuse_title BEFORE UPDATE OF title ON tasks WHEN NEW.title = '暂存的任务' BEGIN SELECT RAISE(ABORT, 'cannot store'); END");
+    for (const [name, on] of [
+      ['refuse_title', 'UPDATE OF title'],
+      ['refuse_new_title', 'INSERT'],
+    ])
+      b.db().run(`CREATE TRIGGER ${name} BEFORE ${on} ON tasks WHEN NEW.title = '暂存的任务' BEGIN SELECT RAISE(ABORT, 'cannot store'); END`);
     const held = await create(a, '暂存的任务');
     const other = await create(a, '其他任务');
     await run(a);
@@ -66,6 +70,7 @@ describe('rows that cannot travel', () => {
     expect(task(b, other.uuid)).toMatchObject({ title: '其他任务' });
 
     b.db().run('DROP TRIGGER refuse_title');
+    b.db().run('DROP TRIGGER refuse_new_title');
     const again = await run(b);
     expect(again).toMatchObject({ pulled: 0, pull_set_aside: 0 });
     expect(task(b, held.uuid)).toMatchObject({ title: '暂存的任务' });

@@ -661,13 +661,24 @@ async function retrySetAside(core: CoreState, db: CoreDb, aside: SetAside, apply
 type Stream = 'task' | 'edge' | 'tag' | 'teammate' | 'comment' | 'log';
 const PHASE_OF: Record<Stream, string> = { task: 'pull', tag: 'tags', edge: 'edges', teammate: 'teammates', comment: 'comments', log: 'logs' };
 
-async function pullStream(core: CoreState, p: Progress, stream: Stream, aside: SetAside): Promise<StreamPull | null> {
+/** Takes each page of a stream as it arrives; `restart` when the stream starts over from its beginning. */
+interface PageSink {
+  page(items: FeedItem[]): void;
+  restart(): void;
+}
+
+/**
+ * The pages of one stream. With a sink each page is written as it arrives, before its progress
+ * line, and none is kept; without one the rows are gathered for the caller.
+ */
+async function pullStream(core: CoreState, p: Progress, stream: Stream, aside: SetAside, sink?: PageSink): Promise<StreamPull | null> {
   const db = core.requireDb();
   const { feedItemProblem, replyProblem } = await loadProtocol();
   let after = Number(metaValue(db, cursorKey(stream)) ?? 0) || 0;
   let full = after === 0;
   const items: FeedItem[] = [];
   let page = 0;
+  let done = 0;
   const phase = PHASE_OF[stream];
   for (;;) {
     if (p.stopped()) return null;
@@ -682,6 +693,7 @@ async function pullStream(core: CoreState, p: Progress, stream: Stream, aside: S
       after = 0;
       full = true;
       items.length = 0;
+      sink?.restart();
       continue;
     }
     const broken = replyProblem('GET /v1/sync/pull', reply);
@@ -700,7 +712,9 @@ async function pullStream(core: CoreState, p: Progress, stream: Stream, aside: S
         failed++;
       }
     }
-    items.push(...got);
+    if (sink) sink.page(got);
+    else items.push(...got);
+    done += got.length;
     page++;
     if (page === 1)
       core.emit('sync_phase', {
@@ -716,7 +730,7 @@ async function pullStream(core: CoreState, p: Progress, stream: Stream, aside: S
       loop_id: p.loopId,
       phase,
       index: page,
-      done: items.length,
+      done,
       ok: got.length,
       failed,
       rejected_reasons: failed ? { row_set_aside: failed } : {},
@@ -785,16 +799,24 @@ async function pullStreams(core: CoreState, db: CoreDb, p: Progress, out: Pulled
   const teammates = await pullStream(core, p, 'teammate', aside);
   if (!teammates) return false;
   applyKindFeed(core, db, 'teammate', teammates, applyKindItems);
-  const tasks = await pullStream(core, p, 'task', aside);
+  const feed = new TaskFeed(core, db, cursorOf(db) === 0, applyKindItems, aside);
+  const tasks = await pullStream(core, p, 'task', aside, feed);
   if (!tasks) return false;
-  Object.assign(out, applyFeed(core, db, tasks.items, tasks.cursor, tasks.full, applyKindItems, aside));
+  Object.assign(out, feed.finish(tasks.cursor));
   const edges = await pullStream(core, p, 'edge', aside);
   if (!edges) return false;
   out.edges = applyEdgeFeed(core, db, edges, aside);
   for (const stream of ['comment', 'log'] as const) {
-    const pulled = await pullStream(core, p, stream, aside);
+    let n = 0;
+    const sink: PageSink = {
+      page: (items) => {
+        n += quietly(db, () => sumOf(applyKindItems(db, items, core.now())));
+      },
+      restart: () => {},
+    };
+    const pulled = await pullStream(core, p, stream, aside, sink);
     if (!pulled) return false;
-    const n = applyKindFeed(core, db, stream, pulled, applyKindItems);
+    quietly(db, () => setMeta(db, cursorKey(stream), String(pulled.cursor)));
     if (stream === 'comment') out.comments = n;
     else out.logs = n;
   }
@@ -804,11 +826,13 @@ async function pullStreams(core: CoreState, db: CoreDb, p: Progress, out: Pulled
 /** A stream of plain rows, applied and its cursor kept; answers the rows applied. */
 type ApplyKinds = Kinds['applyKindItems'];
 
+const sumOf = (applied: Record<string, number>): number => Object.values(applied).reduce((a, b) => a + b, 0);
+
 function applyKindFeed(core: CoreState, db: CoreDb, stream: Stream, pull: StreamPull, applyKindItems: ApplyKinds): number {
   return quietly(db, () => {
     const applied = applyKindItems(db, pull.items, core.now());
     setMeta(db, cursorKey(stream), String(pull.cursor));
-    return Object.values(applied).reduce((a, b) => a + b, 0);
+    return sumOf(applied);
   });
 }
 
@@ -864,6 +888,157 @@ function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull, aside: Set
   });
 }
 
+/** The task stream of one pull, written as it arrives: `page` for each page, then `finish`. */
+class TaskFeed implements PageSink {
+  private _applied = 0;
+  /** Rows whose parent is not here yet, by that parent's uuid: written as soon as it is. */
+  private readonly _orphans = new Map<string, FeedItem[]>();
+  /** Rows whose move the tree refused while they came in, with the parent the service gives them. */
+  private readonly _refused = new Map<string, FeedItem>();
+  /** Check items and steps, written after every task is in. */
+  private readonly _rest: FeedItem[] = [];
+  /** Every task of a whole-feed pull: what is not among them is gone from the service. */
+  private readonly _onService = new Set<string>();
+
+  constructor(
+    private readonly _core: CoreState,
+    private readonly _db: CoreDb,
+    private _full: boolean,
+    private readonly _applyKindItems: ApplyKinds,
+    private readonly _aside: SetAside,
+  ) {}
+
+  restart(): void {
+    this._full = true;
+    this._onService.clear();
+  }
+
+  page(items: FeedItem[]): void {
+    const tasks: FeedItem[] = [];
+    for (const item of items) {
+      if (item.kind !== 'task') this._rest.push(item);
+      else {
+        tasks.push(item);
+        if (this._full) this._onService.add(item.uuid);
+      }
+    }
+    if (tasks.length) quietly(this._db, () => this._write(tasks, false));
+  }
+
+  /** The rows left, the moves refused before, the figures, the check items; answers the rows written. */
+  finish(cursor: number): { tasks: number; checkItems: number } {
+    const db = this._db;
+    return quietly(db, () => {
+      const left = [...this._orphans.values()].flat();
+      this._orphans.clear();
+      if (left.length) {
+        this._write(left, true);
+        const waiting = [...this._orphans.values()].flat().length;
+        if (waiting) this._core.log.writeCore('WARNING', `[Sync] ${waiting} pulled tasks wait for parents that never came`);
+        this._orphans.clear();
+      }
+      const touched = new Touched();
+      // A second pass puts rows in place whose move waited for another row's move.
+      if (this._refused.size) {
+        const pending = this._pending([...this._refused.keys()]);
+        for (const item of this._refused.values()) {
+          const parent = item.row.parent_uuid;
+          const p = pending.get(item.uuid);
+          if (p && ('*' in p || 'parent_uuid' in p)) continue;
+          this._aside.guard(db, item, () => moveTask(db, item.uuid, typeof parent === 'string' && parent ? parent : null, touched));
+        }
+      }
+      const now = this._core.now();
+      if (this._full) dropVanished(db, this._onService, now);
+      touched.settle(this._core, db);
+      const checkItems = this._writeRest(now);
+      setMeta(db, CURSOR_KEY, String(cursor));
+      return { tasks: this._applied, checkItems };
+    });
+  }
+
+  /** The pending fields of the given tasks here. */
+  private _pending(uuids: readonly string[]): Map<string, PendingFields> {
+    return new Map(
+      this._db
+        .all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'task' AND uuid IN (SELECT value FROM json_each(?))", [
+          JSON.stringify(uuids),
+        ])
+        .map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]),
+    );
+  }
+
+  /**
+   * Writes the rows, each parent before its children: a row whose parent is not here waits for
+   * it (`last`: it is tried as it stands), and goes in as soon as its parent does.
+   */
+  private _write(items: FeedItem[], last: boolean): void {
+    const db = this._db;
+    const now = this._core.now();
+    const touched = new Touched();
+    const pending = this._pending(items.map((i) => i.uuid));
+    const queue = [...items];
+    for (let i = 0; i < queue.length; i++) {
+      const item = queue[i];
+      const parent = item.row.parent_uuid;
+      if (!last && typeof parent === 'string' && parent && db.value('SELECT 1 FROM tasks WHERE uuid = ?', [parent]) === undefined) {
+        this._orphans.set(parent, [...(this._orphans.get(parent) ?? []), item]);
+        continue;
+      }
+      const row = { ...item.row, deleted_at: item.deleted_at ?? item.row.deleted_at ?? null };
+      const written = this._aside.guard(db, item, () => {
+        if (!applyServiceTask(db, item.uuid, row, pending.get(item.uuid), touched, now)) return false;
+        rememberSeq(db, 'task', item.uuid, item.seq);
+        return true;
+      });
+      if (written) {
+        this._applied++;
+        this._refused.delete(item.uuid);
+        const children = this._orphans.get(item.uuid);
+        if (children) {
+          this._orphans.delete(item.uuid);
+          queue.push(...children);
+        }
+      } else if (written === false && last) {
+        const key = typeof parent === 'string' ? parent : '';
+        this._orphans.set(key, [...(this._orphans.get(key) ?? []), item]);
+      }
+    }
+    for (const uuid of touched.movesRefused) {
+      const item = items.find((i) => i.uuid === uuid) ?? queue.find((i) => i.uuid === uuid);
+      if (item) this._refused.set(uuid, item);
+    }
+    touched.settle(this._core, db);
+  }
+
+  /** Check items after the tasks they hang on, steps after their check items. */
+  private _writeRest(now: number): number {
+    const db = this._db;
+    let checkItems = 0;
+    const pendingItems = new Map(
+      db
+        .all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'check_item'")
+        .map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]),
+    );
+    for (const item of this._rest) {
+      if (item.kind !== 'check_item') continue;
+      this._aside.guard(db, item, () => {
+        if (applyServiceCheckItem(db, item.uuid, item.row, item.deleted_at, pendingItems.get(item.uuid), now)) {
+          rememberSeq(db, 'check_item', item.uuid, item.seq);
+          checkItems++;
+        }
+      });
+    }
+    this._applyKindItems(
+      db,
+      this._rest.filter((i) => i.kind === 'check_step'),
+      now,
+    );
+    return checkItems;
+  }
+}
+
+/** Rows of the task stream gathered already (rows set aside before), written as one pull. */
 function applyFeed(
   core: CoreState,
   db: CoreDb,
@@ -873,75 +1048,9 @@ function applyFeed(
   applyKindItems: ApplyKinds,
   aside: SetAside,
 ): { tasks: number; checkItems: number } {
-  const tasks = items.filter((i) => i.kind === 'task');
-  return quietly(db, () => {
-    const touched = new Touched();
-    const pending = new Map(
-      db
-        .all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'task'")
-        .map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]),
-    );
-    // Parents first: a row waits while its parent is still among the rows to apply.
-    let waiting = tasks;
-    let applied = 0;
-    const now = core.now();
-    while (waiting.length) {
-      const later: FeedItem[] = [];
-      const inWait = new Set(waiting.map((i) => i.uuid));
-      for (const item of waiting) {
-        const parent = item.row.parent_uuid;
-        if (typeof parent === 'string' && inWait.has(parent) && parent !== item.uuid && !db.value('SELECT 1 FROM tasks WHERE uuid = ?', [parent])) {
-          later.push(item);
-          continue;
-        }
-        const row = { ...item.row, deleted_at: item.deleted_at ?? item.row.deleted_at ?? null };
-        aside.guard(db, item, () => {
-          if (applyServiceTask(db, item.uuid, row, pending.get(item.uuid), touched, now)) {
-            rememberSeq(db, 'task', item.uuid, item.seq);
-            applied++;
-          }
-        });
-      }
-      if (later.length === waiting.length) {
-        core.log.writeCore('WARNING', `[Sync] ${later.length} pulled tasks wait for parents that never came`);
-        break;
-      }
-      waiting = later;
-    }
-    // A second pass puts rows whose parent arrived after them in place.
-    for (const item of tasks) {
-      const parent = item.row.parent_uuid;
-      const p = pending.get(item.uuid);
-      if (p && ('*' in p || 'parent_uuid' in p)) continue;
-      aside.guard(db, item, () => moveTask(db, item.uuid, typeof parent === 'string' && parent ? parent : null, touched));
-    }
-    if (full) dropVanished(db, new Set(tasks.map((t) => t.uuid)), now);
-    touched.settle(core, db);
-    // Check items after the tasks they hang on.
-    let checkItems = 0;
-    const pendingItems = new Map(
-      db
-        .all<{ uuid: string; fields: string }>("SELECT uuid, fields FROM sync_pending WHERE kind = 'check_item'")
-        .map((r) => [r.uuid, JSON.parse(r.fields) as PendingFields]),
-    );
-    for (const item of items) {
-      if (item.kind !== 'check_item') continue;
-      aside.guard(db, item, () => {
-        if (applyServiceCheckItem(db, item.uuid, item.row, item.deleted_at, pendingItems.get(item.uuid), now)) {
-          rememberSeq(db, 'check_item', item.uuid, item.seq);
-          checkItems++;
-        }
-      });
-    }
-    // Steps after the check items they hang on.
-    applyKindItems(
-      db,
-      items.filter((i) => i.kind === 'check_step'),
-      now,
-    );
-    setMeta(db, CURSOR_KEY, String(cursor));
-    return { tasks: applied, checkItems };
-  });
+  const feed = new TaskFeed(core, db, full, applyKindItems, aside);
+  feed.page(items);
+  return feed.finish(cursor);
 }
 
 /** After a whole-feed pull: synced rows the service no longer holds (tombstones it forgot) and nothing pending here. */

@@ -3,7 +3,7 @@
 // never travel: each device keeps them from the links it holds.
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import { inserter, type ServiceRow } from '../../tables/table';
+import type { ServiceRow } from '../../tables/table';
 import { TASKS } from '../../tables/tasks';
 import { syncAncestors } from '../task/derive';
 import { rebaseSubtree } from '../task/rebase';
@@ -112,6 +112,8 @@ const isAncestorOrSelf = (db: CoreDb, uuid: string, target: TreeRow): boolean =>
 /** Tasks a batch of the service's writes touched, whose derived figures follow afterwards. */
 export class Touched {
   readonly uuids = new Set<string>();
+  /** Rows whose move the batch refused (their new parent still lay below them): tried again once the batch is in. */
+  readonly movesRefused = new Set<string>();
   add(uuid: string | null | undefined): void {
     if (uuid) this.uuids.add(uuid);
   }
@@ -143,23 +145,20 @@ export function moveTask(db: CoreDb, uuid: string, parentUuid: string | null, to
 
 const NUMERIC = TASKS.numericFields;
 
-// A pulled task is first made with the columns no default gives; its travelling fields follow in one update.
-const PULLED_TASK = inserter(TASKS, ['uuid', 'root_uuid', 'root_id', 'path', 'created_at', 'updated_at']);
-
 function columnValue(field: string, v: unknown): SyncValue {
   if (v === null || v === undefined) return null;
   if (NUMERIC.has(field)) return typeof v === 'number' && Number.isFinite(v) ? v : null;
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-/**
- * Writes one task as the service holds it, leaving out the fields still pending here (they win
- * until pushed). A new row is made in place under its parent. Answers false when the row cannot
- * stand yet (its parent is not here).
- */
 /** A task as the service sends it: its travelling fields and the number the service gave it. */
 export type ServiceTaskRow = ServiceRow<typeof TASKS, 'display_id'>;
 
+/**
+ * Writes one task as the service holds it, leaving out the fields still pending here (they win
+ * until pushed). A new row is made in place under its parent. Answers false when the row cannot
+ * stand yet (its parent is not here). A move the tree refuses for now is noted in `touched`.
+ */
 export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, pending: PendingFields | undefined, touched: Touched, now: number): boolean {
   const keep = (f: string) => !pending || !('*' in pending || f in pending);
   const fields = TASK_FIELDS.filter((f) => f in row && f !== 'parent_uuid' && f !== 'tags' && keep(f));
@@ -168,18 +167,14 @@ export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, 
   if (!existing) {
     // A purged task the service keeps as a bare tombstone: this device purged it too, or never had it.
     if ((row as { demoted?: unknown }).demoted === true) return true;
-    if (parentUuid !== null && db.value('SELECT 1 FROM tasks WHERE uuid = ?', [parentUuid]) === undefined) return false;
-    const created = typeof row.created_at === 'number' && Number.isFinite(row.created_at) ? row.created_at : now;
-    // A root of its own until it is put in place under its parent with the derived columns.
-    db.run(PULLED_TASK.sql, PULLED_TASK.values(PULLED_TASK.row({ uuid, root_uuid: uuid, root_id: 0, path: '', created_at: created, updated_at: now })));
-    const id = Number(db.value('SELECT id FROM tasks WHERE uuid = ?', [uuid]));
-    const parent = parentUuid === null ? null : treeRow(db, parentUuid)!;
-    rebaseSubtree(db, id, parent);
+    const parent = parentUuid === null ? null : treeRow(db, parentUuid);
+    if (parent === undefined) return false;
+    insertServiceTask(db, uuid, row, fields, parent, now);
     touched.add(parentUuid);
   } else if (keep('parent_uuid') && 'parent_uuid' in row && parentUuid !== existing.parent_uuid) {
-    moveTask(db, uuid, parentUuid, touched);
+    if (!moveTask(db, uuid, parentUuid, touched)) touched.movesRefused.add(uuid);
   }
-  if (fields.length) {
+  if (existing && fields.length) {
     db.run(`UPDATE tasks SET ${fields.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [
       ...fields.map((f) => columnValue(f, row[f])),
       now,
@@ -187,14 +182,41 @@ export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, 
     ]);
   }
   if ('tags' in row && keep('tags')) applyTaskTags(db, uuid, row.tags);
-  const displayId = typeof row.display_id === 'number' ? row.display_id : null;
-  setDisplayId(db, uuid, displayId);
+  if (existing) setDisplayId(db, uuid, typeof row.display_id === 'number' ? row.display_id : null);
   // The row and its parent: a parent's figures follow a child that changed or went.
   touched.add(uuid);
-  touched.add(db.value('SELECT parent_uuid FROM tasks WHERE uuid = ?', [uuid]) as string | null);
+  touched.add(existing ? (db.value('SELECT parent_uuid FROM tasks WHERE uuid = ?', [uuid]) as string | null) : parentUuid);
   return true;
 }
 
+/**
+ * A task new here, written in one statement in its place under `parent` (none: a root of its
+ * own) with its derived columns, its fields as the service holds them and the number it gave.
+ */
+function insertServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, fields: readonly TaskField[], parent: TreeRow | null, now: number): void {
+  const created = typeof row.created_at === 'number' && Number.isFinite(row.created_at) ? row.created_at : now;
+  const displayId = typeof row.display_id === 'number' ? row.display_id : null;
+  // A local task holding the number waits for its own.
+  if (displayId !== null) db.run('UPDATE tasks SET display_id = NULL WHERE display_id = ?', [displayId]);
+  // The row id the insert would take anyway, named first so that the path can hold it.
+  const id = Number(db.value('SELECT coalesce(max(id), 0) + 1 FROM tasks'));
+  const columns = ['id', 'uuid', 'parent_uuid', 'root_uuid', 'root_id', 'path', 'depth', 'display_id', 'created_at', 'updated_at', ...fields];
+  db.run(`INSERT INTO tasks(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, [
+    id,
+    uuid,
+    parent ? parent.uuid : null,
+    parent ? parent.root_uuid : uuid,
+    parent ? parent.root_id : id,
+    parent ? `${parent.path}${id}/` : `/${id}/`,
+    parent ? parent.depth + 1 : 0,
+    displayId,
+    created,
+    now,
+    ...fields.map((f) => columnValue(f, row[f])),
+  ]);
+  // Rows linked below it already (set aside until their parent came) follow into place.
+  if (db.value('SELECT 1 FROM tasks WHERE parent_uuid = ? LIMIT 1', [uuid]) !== undefined) rebaseSubtree(db, id, parent);
+}
 const liveTagId = (db: CoreDb, uuid: string): number | undefined => {
   const v = db.value('SELECT id FROM tags WHERE uuid = ? AND deleted_at IS NULL', [uuid]);
   return typeof v === 'number' ? v : undefined;

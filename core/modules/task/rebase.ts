@@ -20,13 +20,17 @@ export function rebaseSubtree(db: CoreDb, topId: number, parent: TreeRow | null)
   // Relinking the top first also ends a corrupted loop through it (a top whose parent is its own
   // descendant): every loop the walk could reach passes through the top, as a row has one parent.
   db.run('UPDATE tasks SET parent_uuid = ? WHERE id = ?', [parent ? parent.uuid : null, top.id]);
-  db.run(
+  // The walk goes down the parent links (index tasks_parent) and each row it finds is written by
+  // its id: the work follows the size of the subtree, never of the table.
+  const rows = db.all<{ id: number; path: string; depth: number }>(
     `WITH RECURSIVE sub(id, uuid, path, depth) AS (
-       SELECT id, uuid, ?, ? FROM tasks WHERE id = ?
+       SELECT ?, ?, ?, ?
        UNION ALL
-       SELECT c.id, c.uuid, sub.path || c.id || '/', sub.depth + 1 FROM tasks c JOIN sub ON c.parent_uuid = sub.uuid
+       SELECT c.id, c.uuid, sub.path || c.id || '/', sub.depth + 1 FROM sub CROSS JOIN tasks c ON c.parent_uuid = sub.uuid
      )
-     UPDATE tasks SET path = sub.path, depth = sub.depth, root_uuid = ?, root_id = ? FROM sub WHERE tasks.id = sub.id`,
-    [path, depth, top.id, rootUuid, rootId],
+     SELECT sub.id, sub.path, sub.depth FROM sub CROSS JOIN tasks t ON t.id = sub.id
+     WHERE t.path IS NOT sub.path OR t.depth IS NOT sub.depth OR t.root_uuid IS NOT ? OR t.root_id IS NOT ?`,
+    [top.id, top.uuid, path, depth, rootUuid, rootId],
   );
+  for (const r of rows) db.run('UPDATE tasks SET path = ?, depth = ?, root_uuid = ?, root_id = ? WHERE id = ?', [r.path, r.depth, rootUuid, rootId, r.id]);
 }
