@@ -4,6 +4,7 @@
 // it, its floor: the same streams read bare from the same handler, page by page, and nothing
 // written. Then a move at the same size, beside the bare UPDATE of one row.
 import { openServiceWorld, type ServiceWorld, type TestDevice } from '../core/net/service.testutil';
+import { gzipSync } from 'node:zlib';
 import type { Report } from './stats';
 
 const SIZES = [10_000, 100_000];
@@ -77,24 +78,29 @@ async function seedAccount(n: number, run: number): Promise<Account> {
 }
 
 /** The floor: every stream read page by page from the same handler, bodies through JSON. */
-async function bareRead(acct: Account): Promise<{ ms: number; rows: number; bytes: number }> {
+async function bareRead(acct: Account): Promise<{ ms: number; rows: number; bytes: number; gzipped: number }> {
   const dev = await acct.world.service.login(acct.email, `bare-${Math.random().toString(36).slice(2, 8)}`);
   const started = performance.now();
   let rows = 0;
   let bytes = 0;
+  const texts: string[] = [];
   for (const stream of STREAMS) {
     let after = 0;
     for (;;) {
       const r = await dev.call('GET', `/v1/sync/pull?stream=${stream}&after=${after}&limit=500`);
       const text = JSON.stringify(r.body);
-      bytes += text.length;
+      bytes += Buffer.byteLength(text);
+      texts.push(text);
       const page = JSON.parse(text) as { items: unknown[]; next_after: number; has_more: boolean };
       rows += page.items.length;
       after = page.next_after;
       if (!page.has_more) break;
     }
   }
-  return { ms: performance.now() - started, rows, bytes };
+  const ms = performance.now() - started;
+  // What the service sends a client that accepts gzip (as its HTTP face compresses).
+  const gzipped = texts.reduce((n, t) => n + gzipSync(t, { level: 4 }).length, 0);
+  return { ms, rows, bytes, gzipped };
 }
 
 async function firstSync(acct: Account, name: string): Promise<{ ms: number; device: TestDevice; pulled: number; lines: number }> {
@@ -129,7 +135,8 @@ export async function run(report: Report): Promise<void> {
       syncs.push(s.ms);
       bares.push(floor);
       ratios.push(s.ms / floor);
-      detail = `${s.pulled} tasks pulled, ${bare.rows} rows in ${(bare.bytes / 1024 / 1024).toFixed(1)} MB of JSON, ${s.lines} pull progress lines`;
+      const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+      detail = `${s.pulled} tasks pulled, ${bare.rows} rows: ${mb(bare.bytes)} of JSON, ${mb(bare.gzipped)} gzipped (${Math.round(bare.gzipped / s.pulled)} B a task); ${s.lines} pull progress lines`;
     }
     medians.set(n, [...syncs].sort((a, b) => a - b)[Math.floor(syncs.length / 2)]);
     report(

@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { gunzipSync, inflateSync } from 'node:zlib';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Api } from './api.ts';
-import { startHttp } from './http.ts';
+import { replyCoding, startHttp } from './http.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
+import { HttpServerPort } from '../../core/net/server_port.ts';
 import { FakeExchanger } from './service/exchanger.ts';
 import { SqliteStore } from './store/sqlite.ts';
 
@@ -122,6 +125,75 @@ describe('the service over loopback HTTP', () => {
     const pushed = await json(`${url}/v1/sync/push`, { method: 'POST', headers: auth, body: sound });
     expect(pushed.body.accepted).toEqual([{ uuid: 'root', seq: 1, display_id: null, renumbered: false }]);
     expect((await json(`${url}/v1/sync/push`, { method: 'POST', headers: auth, body: sound })).body).toEqual(pushed.body);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['deflate', 'deflate'],
+    ['gzip;q=0, deflate', 'deflate'],
+    ['deflate;q=1, gzip;q=0.5', 'deflate'],
+    ['*', 'gzip'],
+    ['*;q=0', null],
+    ['br', null],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('replies to Accept-Encoding %j in %s', (accept, coding) => {
+    expect(replyCoding(accept)).toBe(coding);
+  });
+
+  it('compresses a large reply for a client that accepts it, and the core reads it through its fetch', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vextora-server-'));
+    dirs.push(dir);
+    const { url } = await start(dir);
+    const dev = { 'X-Vextora-Device': 'dev-z' };
+    await json(`${url}/v1/auth/email-otp`, { method: 'POST', body: JSON.stringify({ email: 'zip@example.com' }) });
+    const code = /(\d{6})/.exec((await json(`${url}/dev/mailbox?email=zip@example.com`)).body.messages[0].body)![1];
+    const login = await json(`${url}/v1/auth/email-otp/verify`, { method: 'POST', headers: dev, body: JSON.stringify({ email: 'zip@example.com', code }) });
+    const auth = { ...dev, Authorization: `Bearer ${login.body.access}` };
+    const ops = Array.from({ length: 150 }, (_, i) => ({ op_id: `o${i}`, kind: 'task', uuid: `t${i}`, base_seq: 0, fields: { title: `第 ${i} 个任务` } }));
+    await json(`${url}/v1/sync/push`, { method: 'POST', headers: auth, body: JSON.stringify({ batch_id: 'b1', ops }) });
+    const path = '/v1/sync/pull?stream=task&after=0&limit=500';
+
+    const raw = (accept?: string) =>
+      new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>((resolve, reject) => {
+        const headers: Record<string, string> = { ...auth, ...(accept ? { 'accept-encoding': accept } : {}) };
+        httpRequest(`${url}${path}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], vary: res.headers.vary, body: Buffer.concat(chunks) }));
+        })
+          .on('error', reject)
+          .end();
+      });
+    const plain = await raw();
+    expect(plain.encoding).toBeUndefined();
+    expect(plain.vary).toBe('accept-encoding');
+    const items = JSON.parse(plain.body.toString('utf8')).items;
+    expect(items).toHaveLength(150);
+    const gz = await raw('gzip, deflate');
+    expect(gz.encoding).toBe('gzip');
+    expect(gz.body.length).toBeLessThan(plain.body.length / 3);
+    expect(gunzipSync(gz.body).toString('utf8')).toBe(plain.body.toString('utf8'));
+    const df = await raw('deflate');
+    expect(df.encoding).toBe('deflate');
+    expect(inflateSync(df.body).toString('utf8')).toBe(plain.body.toString('utf8'));
+    // A small reply goes as it is.
+    expect((await fetch(`${url}/v1/capabilities`)).headers.get('content-encoding')).toBeNull();
+
+    // The core's port fetches as the worker does: the reply arrives compressed and reads whole.
+    let seen: string | null = null;
+    const port = new HttpServerPort(
+      () => url,
+      async (...args) => {
+        const res = await fetch(...args);
+        seen = res.headers.get('content-encoding');
+        return res;
+      },
+    );
+    const reply = await port.request({ method: 'GET', path, headers: auth, timeoutMs: 5000 });
+    expect(seen).toBe('gzip');
+    expect((reply.body as { items: unknown[] }).items).toEqual(items);
   });
 
   it('answers refusals as JSON errors and allows the app origins only', async () => {

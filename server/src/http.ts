@@ -1,7 +1,9 @@
-// The HTTP face of the service on node:http: JSON bodies, CORS for the app's origins, and no
-// request content, header or query in the log (tokens and codes travel there).
+// The HTTP face of the service on node:http: JSON bodies (compressed when the client accepts it),
+// CORS for the app's origins, and no request content, header or query in the log (tokens and
+// codes travel there).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { deflate, gzip } from 'node:zlib';
 import { MAX_BODY_BYTES as MAX_BODY } from '../../protocol/index.ts';
 import type { Api } from './api.ts';
 import { JsonText } from './json_text.ts';
@@ -41,10 +43,54 @@ function readBody(req: IncomingMessage, max: number): Promise<Buffer> {
   });
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
+/** Replies smaller than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_MIN_BYTES = 1024;
+
+type Coding = 'gzip' | 'deflate';
+
+/**
+ * The coding to reply in for a request's Accept-Encoding: gzip, else deflate, each unless refused
+ * with q=0 ("*" stands for any coding not named); none without the header.
+ */
+export function replyCoding(accept: string | undefined): Coding | null {
+  if (!accept) return null;
+  const q = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qp === undefined ? 1 : Number(qp.slice(2));
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const weight = (c: Coding) => q.get(c) ?? (c === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0;
+  const best = (['gzip', 'deflate'] as const).filter((c) => weight(c) > 0).sort((a, b) => weight(b) - weight(a))[0];
+  return best ?? null;
+}
+
+const compress = (coding: Coding, data: Buffer): Promise<Buffer> =>
+  new Promise((resolve, reject) => {
+    const done = (e: Error | null, out: Buffer) => (e ? reject(e) : resolve(out));
+    // Level 4: most of the size saving of the default for well under half its time.
+    if (coding === 'gzip') gzip(data, { level: 4 }, done);
+    else deflate(data, { level: 4 }, done);
+  });
+
+async function send(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): Promise<void> {
   const text = body instanceof JsonText ? body.text : JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(text);
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', vary: 'accept-encoding' };
+  const data = typeof text === 'string' ? Buffer.from(text) : text;
+  const coding = data.length >= COMPRESS_MIN_BYTES ? replyCoding(req.headers['accept-encoding']) : null;
+  if (coding) {
+    // Compressed off the main thread (zlib's pool): the service goes on answering meanwhile.
+    const packed = await compress(coding, data).catch(() => null);
+    if (packed) {
+      res.writeHead(status, { ...headers, 'content-encoding': coding });
+      res.end(packed);
+      return;
+    }
+  }
+  res.writeHead(status, headers);
+  res.end(data);
 }
 
 export function startHttp(api: Api, host: string, port: number): Promise<{ server: Server; url: string }> {
@@ -81,7 +127,7 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
       const tooLarge = e instanceof TooLarge;
       if (tooLarge) res.setHeader('connection', 'close');
       const status = tooLarge ? 413 : 400;
-      send(res, status, {
+      await send(req, res, status, {
         error: tooLarge ? { code: 'PAYLOAD_TOO_LARGE', message: '请求内容过大' } : { code: 'INVALID_ARGUMENT', message: '请求内容不是 JSON' },
       });
       api.logRequest(api.routeName(req.method ?? 'GET', url.pathname), status, api.clock() - started);
@@ -103,7 +149,7 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
       res.end(reply.raw.data);
       return;
     }
-    send(res, reply.status, reply.body);
+    await send(req, res, reply.status, reply.body);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -16,7 +16,7 @@ import { applyServiceEdge, edgeOp, pendingEdges, takeEdgeReply } from './edges';
 import type { PendingKindRow, RowKind } from './kinds';
 import { applyServiceTag, emitMerges, followMerge, pendingTags, tagOp, takeTagReply, type TagMerge } from './tags';
 import { needsFirstPull, settleRoot } from './root';
-import { applyServiceTask, moveTask, opFields, quietly, rememberSeq, setDisplayId, taskRowsFor, Touched, type PendingFields, type TaskSyncRow } from './rows';
+import { applyServiceTask, moveTask, opFields, quietly, rememberSeq, rememberSeqs, setDisplayId, taskRowsFor, Touched, type PendingFields, type TaskSyncRow } from './rows';
 
 export const PUSH_BATCH = 200;
 export const PULL_PAGE = 500;
@@ -657,9 +657,47 @@ async function retrySetAside(core: CoreState, db: CoreDb, aside: SetAside, apply
   return taken;
 }
 
-/** Every page of one stream after this database's cursor; an expired cursor starts again from 0. */
 type Stream = 'task' | 'edge' | 'tag' | 'teammate' | 'comment' | 'log';
-const PHASE_OF: Record<Stream, string> = { task: 'pull', tag: 'tags', edge: 'edges', teammate: 'teammates', comment: 'comments', log: 'logs' };
+
+/**
+ * The progress of one pull, which the phone shows as one stage from its first page to its last:
+ * "pull" begins before the first request, and every page that brought rows, of any stream, is
+ * one more page and its rows more rows done.
+ */
+class PullProgress {
+  private _pages = 0;
+  private _rows = 0;
+  private _begun = false;
+
+  constructor(
+    private readonly _core: CoreState,
+    private readonly _p: Progress,
+  ) {}
+
+  begin(): void {
+    if (this._begun) return;
+    this._begun = true;
+    this._core.emit('sync_phase', { loop_id: this._p.loopId, phase: 'pull', total: 0, batch_total: 0, round: this._p.round, rows: [], rows_truncated: 0 });
+  }
+
+  page(ok: number, failed: number, elapsedMs: number): void {
+    if (ok + failed === 0) return;
+    this._rows += ok;
+    this._core.emit('sync_batch', {
+      loop_id: this._p.loopId,
+      phase: 'pull',
+      index: ++this._pages,
+      done: this._rows,
+      ok,
+      failed,
+      rejected_reasons: failed ? { row_set_aside: failed } : {},
+      round: this._p.round,
+      elapsed_ms: elapsedMs,
+      rows: [],
+      rows_truncated: 0,
+    });
+  }
+}
 
 /** Takes each page of a stream as it arrives; `restart` when the stream starts over from its beginning. */
 interface PageSink {
@@ -668,18 +706,17 @@ interface PageSink {
 }
 
 /**
- * The pages of one stream. With a sink each page is written as it arrives, before its progress
- * line, and none is kept; without one the rows are gathered for the caller.
+ * Every page of one stream after this database's cursor; an expired cursor starts again from 0.
+ * With a sink each page is written as it arrives, before its progress line, and none is kept;
+ * without one the rows are gathered for the caller.
  */
-async function pullStream(core: CoreState, p: Progress, stream: Stream, aside: SetAside, sink?: PageSink): Promise<StreamPull | null> {
+async function pullStream(core: CoreState, p: Progress, progress: PullProgress, stream: Stream, aside: SetAside, sink?: PageSink): Promise<StreamPull | null> {
   const db = core.requireDb();
   const { feedItemProblem, replyProblem } = await loadProtocol();
   let after = Number(metaValue(db, cursorKey(stream)) ?? 0) || 0;
   let full = after === 0;
   const items: FeedItem[] = [];
-  let page = 0;
-  let done = 0;
-  const phase = PHASE_OF[stream];
+  progress.begin();
   for (;;) {
     if (p.stopped()) return null;
     const started = core.now();
@@ -714,31 +751,7 @@ async function pullStream(core: CoreState, p: Progress, stream: Stream, aside: S
     }
     if (sink) sink.page(got);
     else items.push(...got);
-    done += got.length;
-    page++;
-    if (page === 1)
-      core.emit('sync_phase', {
-        loop_id: p.loopId,
-        phase,
-        total: got.length,
-        batch_total: reply.has_more ? 0 : 1,
-        round: p.round,
-        rows: [],
-        rows_truncated: 0,
-      });
-    core.emit('sync_batch', {
-      loop_id: p.loopId,
-      phase,
-      index: page,
-      done,
-      ok: got.length,
-      failed,
-      rejected_reasons: failed ? { row_set_aside: failed } : {},
-      round: p.round,
-      elapsed_ms: core.now() - started,
-      rows: [],
-      rows_truncated: 0,
-    });
+    progress.page(got.length, failed, core.now() - started);
     after = typeof reply.next_after === 'number' ? reply.next_after : after;
     if (!reply.has_more) break;
   }
@@ -759,9 +772,17 @@ export interface Pulled {
   retaken?: number;
 }
 
-/** The writes of rows of kinds one at a time, each in a savepoint of its own, a failed one set aside. */
+/**
+ * The writes of rows of kinds: all under one savepoint, and when one of them fails, again one at
+ * a time, each in a savepoint of its own, the failed one set aside.
+ */
 function guardedKinds(aside: SetAside, applyAll: ApplyKinds): ApplyKinds {
   return (db, items, now) => {
+    try {
+      return db.tx(() => applyAll(db, items, now));
+    } catch {
+      // Written again below, one at a time.
+    }
     const applied: Record<string, number> = {};
     for (const item of items) {
       const one = aside.guard(db, item as FeedItem, () => applyAll(db, [item], now)) ?? {};
@@ -792,18 +813,19 @@ export async function pullFeed(core: CoreState, p: Progress): Promise<Pulled> {
 
 /** Every stream in its turn; false when the run stopped before the last. */
 async function pullStreams(core: CoreState, db: CoreDb, p: Progress, out: Pulled, aside: SetAside, applyKindItems: ApplyKinds): Promise<boolean> {
+  const progress = new PullProgress(core, p);
   // Tags first: the tasks and teammates that arrive next carry them.
-  const tags = await pullStream(core, p, 'tag', aside);
+  const tags = await pullStream(core, p, progress, 'tag', aside);
   if (!tags) return false;
   applyTagFeed(core, db, tags, applyKindItems, aside);
-  const teammates = await pullStream(core, p, 'teammate', aside);
+  const teammates = await pullStream(core, p, progress, 'teammate', aside);
   if (!teammates) return false;
   applyKindFeed(core, db, 'teammate', teammates, applyKindItems);
   const feed = new TaskFeed(core, db, cursorOf(db) === 0, applyKindItems, aside);
-  const tasks = await pullStream(core, p, 'task', aside, feed);
+  const tasks = await pullStream(core, p, progress, 'task', aside, feed);
   if (!tasks) return false;
   Object.assign(out, feed.finish(tasks.cursor));
-  const edges = await pullStream(core, p, 'edge', aside);
+  const edges = await pullStream(core, p, progress, 'edge', aside);
   if (!edges) return false;
   out.edges = applyEdgeFeed(core, db, edges, aside);
   for (const stream of ['comment', 'log'] as const) {
@@ -814,7 +836,7 @@ async function pullStreams(core: CoreState, db: CoreDb, p: Progress, out: Pulled
       },
       restart: () => {},
     };
-    const pulled = await pullStream(core, p, stream, aside, sink);
+    const pulled = await pullStream(core, p, progress, stream, aside, sink);
     if (!pulled) return false;
     quietly(db, () => setMeta(db, cursorKey(stream), String(pulled.cursor)));
     if (stream === 'comment') out.comments = n;
@@ -888,11 +910,22 @@ function applyEdgeFeed(core: CoreState, db: CoreDb, pull: StreamPull, aside: Set
   });
 }
 
+/** What writing some rows of the task stream came to. */
+interface Written {
+  applied: number;
+  written: string[];
+  orphans: Map<string, FeedItem[]>;
+  present: Set<string>;
+  refused: FeedItem[];
+}
+
 /** The task stream of one pull, written as it arrives: `page` for each page, then `finish`. */
 class TaskFeed implements PageSink {
   private _applied = 0;
   /** Rows whose parent is not here yet, by that parent's uuid: written as soon as it is. */
-  private readonly _orphans = new Map<string, FeedItem[]>();
+  private _orphans = new Map<string, FeedItem[]>();
+  /** Tasks this pull wrote: here for the rows below them. */
+  private readonly _present = new Set<string>();
   /** Rows whose move the tree refused while they came in, with the parent the service gives them. */
   private readonly _refused = new Map<string, FeedItem>();
   /** Check items and steps, written after every task is in. */
@@ -970,45 +1003,62 @@ class TaskFeed implements PageSink {
 
   /**
    * Writes the rows, each parent before its children: a row whose parent is not here waits for
-   * it (`last`: it is tried as it stands), and goes in as soon as its parent does.
+   * it (`last`: it is tried as it stands), and goes in as soon as its parent does. The rows go in
+   * under one savepoint; when one of them fails, the rows are written again each under its own,
+   * so that the failed one alone is set aside.
    */
   private _write(items: FeedItem[], last: boolean): void {
+    const db = this._db;
+    let out: Written;
+    try {
+      out = db.tx(() => this._writeEach(items, last, (_item, fn) => fn()));
+    } catch {
+      out = this._writeEach(items, last, (item, fn) => this._aside.guard(db, item, fn));
+    }
+    this._applied += out.applied;
+    this._orphans = out.orphans;
+    for (const uuid of out.present) this._present.add(uuid);
+    for (const uuid of out.written) this._refused.delete(uuid);
+    for (const item of out.refused) this._refused.set(item.uuid, item);
+  }
+
+  private _writeEach(items: FeedItem[], last: boolean, guard: <T>(item: FeedItem, fn: () => T) => T | undefined): Written {
     const db = this._db;
     const now = this._core.now();
     const touched = new Touched();
     const pending = this._pending(items.map((i) => i.uuid));
+    const orphans = new Map(this._orphans);
+    const present = new Set<string>();
+    const wait = (parent: string, item: FeedItem) => orphans.set(parent, [...(orphans.get(parent) ?? []), item]);
+    const written: FeedItem[] = [];
     const queue = [...items];
     for (let i = 0; i < queue.length; i++) {
       const item = queue[i];
-      const parent = item.row.parent_uuid;
-      if (!last && typeof parent === 'string' && parent && db.value('SELECT 1 FROM tasks WHERE uuid = ?', [parent]) === undefined) {
-        this._orphans.set(parent, [...(this._orphans.get(parent) ?? []), item]);
+      const parent = typeof item.row.parent_uuid === 'string' ? item.row.parent_uuid : '';
+      if (!last && parent && !this._present.has(parent) && !present.has(parent) && db.value('SELECT 1 FROM tasks WHERE uuid = ?', [parent]) === undefined) {
+        wait(parent, item);
         continue;
       }
       const row = { ...item.row, deleted_at: item.deleted_at ?? item.row.deleted_at ?? null };
-      const written = this._aside.guard(db, item, () => {
-        if (!applyServiceTask(db, item.uuid, row, pending.get(item.uuid), touched, now)) return false;
-        rememberSeq(db, 'task', item.uuid, item.seq);
-        return true;
-      });
-      if (written) {
-        this._applied++;
-        this._refused.delete(item.uuid);
-        const children = this._orphans.get(item.uuid);
+      const ok = guard(item, () => applyServiceTask(db, item.uuid, row, pending.get(item.uuid), touched, now));
+      if (ok) {
+        written.push(item);
+        present.add(item.uuid);
+        const children = orphans.get(item.uuid);
         if (children) {
-          this._orphans.delete(item.uuid);
+          orphans.delete(item.uuid);
           queue.push(...children);
         }
-      } else if (written === false && last) {
-        const key = typeof parent === 'string' ? parent : '';
-        this._orphans.set(key, [...(this._orphans.get(key) ?? []), item]);
-      }
+      } else if (ok === false) wait(parent, item);
     }
-    for (const uuid of touched.movesRefused) {
-      const item = items.find((i) => i.uuid === uuid) ?? queue.find((i) => i.uuid === uuid);
-      if (item) this._refused.set(uuid, item);
-    }
+    rememberSeqs(
+      db,
+      'task',
+      written.map((w) => [w.uuid, w.seq]),
+    );
     touched.settle(this._core, db);
+    const refused = [...touched.movesRefused].map((uuid) => queue.find((i) => i.uuid === uuid)!);
+    return { applied: written.length, written: written.map((w) => w.uuid), orphans, present, refused };
   }
 
   /** Check items after the tasks they hang on, steps after their check items. */

@@ -5,7 +5,7 @@ import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import type { ServiceRow } from '../../tables/table';
 import { TASKS } from '../../tables/tasks';
-import { syncAncestors } from '../task/derive';
+import { leafProgress, syncTasksAndAncestors } from '../task/derive';
 import { rebaseSubtree } from '../task/rebase';
 import { liveTreeRow, TREE_COLUMNS, type TreeRow } from '../task/tree';
 
@@ -52,6 +52,16 @@ export function quietly<T>(db: CoreDb, fn: () => T): T {
 
 export function rememberSeq(db: CoreDb, kind: string, uuid: string, seq: number): void {
   db.run('INSERT INTO sync_rows(kind, uuid, seq) VALUES (?, ?, ?) ON CONFLICT(kind, uuid) DO UPDATE SET seq = max(seq, excluded.seq)', [kind, uuid, seq]);
+}
+
+/** `rememberSeq` for many rows of one kind in one statement. */
+export function rememberSeqs(db: CoreDb, kind: string, rows: readonly (readonly [string, number])[]): void {
+  if (!rows.length) return;
+  db.run(
+    `INSERT INTO sync_rows(kind, uuid, seq) SELECT ?, value ->> 0, value ->> 1 FROM json_each(?) WHERE true
+     ON CONFLICT(kind, uuid) DO UPDATE SET seq = max(seq, excluded.seq)`,
+    [kind, JSON.stringify(rows)],
+  );
 }
 
 /** The service's answer to pushed rows of one kind. */
@@ -117,9 +127,9 @@ export class Touched {
   add(uuid: string | null | undefined): void {
     if (uuid) this.uuids.add(uuid);
   }
-  /** Recomputes each touched task and its ancestors from their children. */
+  /** Recomputes each touched task and its ancestors from their children, each once. */
   settle(core: CoreState, db: CoreDb): void {
-    for (const uuid of this.uuids) syncAncestors(core, db, uuid);
+    syncTasksAndAncestors(core, db, this.uuids);
   }
 }
 
@@ -169,7 +179,8 @@ export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, 
     if ((row as { demoted?: unknown }).demoted === true) return true;
     const parent = parentUuid === null ? null : treeRow(db, parentUuid);
     if (parent === undefined) return false;
-    insertServiceTask(db, uuid, row, fields, parent, now);
+    // A new row with nothing below it has a leaf's figures already: only its parent follows.
+    if (insertServiceTask(db, uuid, row, fields, parent, now)) touched.add(uuid);
     touched.add(parentUuid);
   } else if (keep('parent_uuid') && 'parent_uuid' in row && parentUuid !== existing.parent_uuid) {
     if (!moveTask(db, uuid, parentUuid, touched)) touched.movesRefused.add(uuid);
@@ -184,23 +195,28 @@ export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, 
   if ('tags' in row && keep('tags')) applyTaskTags(db, uuid, row.tags);
   if (existing) setDisplayId(db, uuid, typeof row.display_id === 'number' ? row.display_id : null);
   // The row and its parent: a parent's figures follow a child that changed or went.
-  touched.add(uuid);
-  touched.add(existing ? (db.value('SELECT parent_uuid FROM tasks WHERE uuid = ?', [uuid]) as string | null) : parentUuid);
+  if (existing) {
+    touched.add(uuid);
+    touched.add(db.value('SELECT parent_uuid FROM tasks WHERE uuid = ?', [uuid]) as string | null);
+  }
   return true;
 }
 
 /**
  * A task new here, written in one statement in its place under `parent` (none: a root of its
- * own) with its derived columns, its fields as the service holds them and the number it gave.
+ * own) with its derived columns, its fields as the service holds them and the number it gave,
+ * and a leaf's progress. Answers whether rows already hang below it (their figures then follow).
  */
-function insertServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, fields: readonly TaskField[], parent: TreeRow | null, now: number): void {
+function insertServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, fields: readonly TaskField[], parent: TreeRow | null, now: number): boolean {
   const created = typeof row.created_at === 'number' && Number.isFinite(row.created_at) ? row.created_at : now;
   const displayId = typeof row.display_id === 'number' ? row.display_id : null;
   // A local task holding the number waits for its own.
   if (displayId !== null) db.run('UPDATE tasks SET display_id = NULL WHERE display_id = ?', [displayId]);
   // The row id the insert would take anyway, named first so that the path can hold it.
   const id = Number(db.value('SELECT coalesce(max(id), 0) + 1 FROM tasks'));
-  const columns = ['id', 'uuid', 'parent_uuid', 'root_uuid', 'root_id', 'path', 'depth', 'display_id', 'created_at', 'updated_at', ...fields];
+  const status = fields.includes('status') ? columnValue('status', row.status) : 0;
+  const live = !fields.includes('deleted_at') || columnValue('deleted_at', row.deleted_at) === null;
+  const columns = ['id', 'uuid', 'parent_uuid', 'root_uuid', 'root_id', 'path', 'depth', 'display_id', 'progress', 'created_at', 'updated_at', ...fields];
   db.run(`INSERT INTO tasks(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, [
     id,
     uuid,
@@ -210,12 +226,15 @@ function insertServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, fields
     parent ? `${parent.path}${id}/` : `/${id}/`,
     parent ? parent.depth + 1 : 0,
     displayId,
+    live ? leafProgress(Number(status)) : 0,
     created,
     now,
     ...fields.map((f) => columnValue(f, row[f])),
   ]);
   // Rows linked below it already (set aside until their parent came) follow into place.
-  if (db.value('SELECT 1 FROM tasks WHERE parent_uuid = ? LIMIT 1', [uuid]) !== undefined) rebaseSubtree(db, id, parent);
+  if (db.value('SELECT 1 FROM tasks WHERE parent_uuid = ? LIMIT 1', [uuid]) === undefined) return false;
+  rebaseSubtree(db, id, parent);
+  return true;
 }
 const liveTagId = (db: CoreDb, uuid: string): number | undefined => {
   const v = db.value('SELECT id FROM tags WHERE uuid = ? AND deleted_at IS NULL', [uuid]);

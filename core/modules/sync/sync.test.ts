@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { edgeState, openServiceWorld, rowState, treeState, type TestDevice } from '../../net/service.testutil';
 import { accountServiceUnreachable } from '../auth/unreachable';
+import { treeColumnFaults } from '../task/tree_columns.testutil';
+import { PULL_PAGE } from './engine';
 
 const run = (d: TestDevice, trigger = 'manual') => d.okAsync('Sync', 'Run', { trigger });
 const create = (d: TestDevice, title: string, parent?: string) =>
@@ -36,6 +38,49 @@ describe('sync between devices of one account', () => {
     // A second launch of the device keeps its place: nothing to push, nothing new to pull.
     await b.open(b.db().path);
     expect(await run(b)).toMatchObject({ pushed: 0, pulled: 0, still_pending: 0 });
+    expect(treeState(b)).toEqual(treeState(a));
+  });
+
+  it('brings a new phone a tree of several pages in place, its third level too, with one pull stage counted page by page', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'first@example.cn');
+    const projects = [await create(a, '项目甲'), await create(a, '项目乙')];
+    const stages = [];
+    for (let i = 0; i < 6; i++) stages.push(await create(a, `阶段 ${i}`, projects[i % 2].uuid));
+    const steps = [];
+    for (let i = 0; i < PULL_PAGE + 100; i++) steps.push(await create(a, `步骤 ${i}`, stages[i % stages.length].uuid));
+    await run(a);
+    // Edited last, so the service's feed holds the parents after their children.
+    await a.ok('Task', 'Update', { uuid: projects[0].uuid, title: '项目甲（改）' });
+    await a.ok('Task', 'Update', { uuid: stages[0].uuid, title: '阶段 0（改）' });
+    await run(a);
+
+    const b = await world.signedIn('b', 'first@example.cn');
+    const first = await run(b, 'firstFrame');
+    expect(first.pulled).toBeGreaterThan(PULL_PAGE);
+    expect(treeColumnFaults(b.db())).toEqual([]);
+    expect(task(b, steps[0].uuid)).toMatchObject({ parent_uuid: stages[0].uuid, depth: 3 });
+    await run(a); // takes b's own inbox
+    expect(treeState(b)).toEqual(treeState(a));
+
+    // The first round pulls everything: one stage, its pages numbered through every stream.
+    const ofRound = (type: string) =>
+      b.events.filter((e) => e.type === type && e.payload.loop_id === first.loop_id && e.payload.round === 1).map((e) => e.payload);
+    expect(ofRound('sync_phase').filter((p) => p.phase === 'pull')).toHaveLength(1);
+    const pages = ofRound('sync_batch').filter((p) => p.phase === 'pull');
+    expect(pages.map((p) => p.index)).toEqual(pages.map((_, i) => i + 1));
+    expect(pages.length).toBeGreaterThan(2);
+    expect(pages.every((p, i) => p.ok > 0 && p.done === (i ? pages[i - 1].done : 0) + p.ok)).toBe(true);
+
+    // Moves made on one phone, of a stage with its steps and of a step up to the first level.
+    await a.ok('Task', 'BatchChangeParent', { task_uuids: [stages[1].uuid], target_parent_uuid: stages[0].uuid });
+    const inbox = a.db().value('SELECT parent_uuid FROM tasks WHERE uuid = ?', [projects[0].uuid]) as string;
+    await a.ok('Task', 'BatchChangeParent', { task_uuids: [steps[2].uuid], target_parent_uuid: inbox });
+    await run(a);
+    await run(b);
+    expect(treeColumnFaults(b.db())).toEqual([]);
+    expect(task(b, steps[1].uuid)).toMatchObject({ parent_uuid: stages[1].uuid, depth: 4 });
+    expect(task(b, steps[2].uuid)).toMatchObject({ depth: 1 });
     expect(treeState(b)).toEqual(treeState(a));
   });
 

@@ -182,12 +182,17 @@ export function writeDerived(db: CoreDb, writes: ReadonlyArray<readonly [number,
   const columns = writes[0][1].columns;
   const same = writes.every(([, w]) => w.columns.length === columns.length && w.columns.every((c, i) => c === columns[i]));
   if (writes.length === 1 || !same) {
-    for (const [id, w] of writes) db.run(`UPDATE tasks SET ${w.columns.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`, [...w.values, now, id]);
+    for (const [id, w] of writes)
+      db.run(`UPDATE tasks SET ${w.columns.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`, [...w.values, now, id]);
     return;
   }
   const cases = columns.map((c) => `${c} = CASE id ${writes.map(() => 'WHEN ? THEN ?').join(' ')} END`);
   const params: (number | null)[] = columns.flatMap((_, i) => writes.flatMap(([id, w]) => [id, w.values[i]]));
-  db.run(`UPDATE tasks SET ${cases.join(', ')}, updated_at = ? WHERE id IN (${writes.map(() => '?').join(', ')})`, [...params, now, ...writes.map(([id]) => id)]);
+  db.run(`UPDATE tasks SET ${cases.join(', ')}, updated_at = ? WHERE id IN (${writes.map(() => '?').join(', ')})`, [
+    ...params,
+    now,
+    ...writes.map(([id]) => id),
+  ]);
 }
 
 /** The figures of the live children of `uuid` but the child `except`, read from the children's index. */
@@ -218,6 +223,29 @@ export function aggregateOfChildren(children: ReadonlyMap<number, ChildFigures>,
 
 /** A parent's figures from those of its other children and one more child (or one child's new figures). */
 export const figuresWithChild = (others: ChildAggregate, child: ChildFigures): DerivedFigures => figures(withChild(others, child))!;
+
+/**
+ * Brings several tasks and all their ancestors up to date, each read and written once, the
+ * deepest first: a batch that wrote many tasks of one tree recomputes a parent once, from its
+ * children's final figures, instead of once for each child on the way up.
+ */
+export function syncTasksAndAncestors(core: CoreState, db: CoreDb, uuids: Iterable<string>): void {
+  const list = [...uuids];
+  if (!list.length) return;
+  const ids = new Set<number>();
+  for (const { path } of db.all<{ path: string }>('SELECT path FROM tasks WHERE uuid IN (SELECT value FROM json_each(?))', [JSON.stringify(list)])) {
+    for (const id of path.split('/')) if (id) ids.add(Number(id));
+  }
+  const order = db.all<{ uuid: string }>('SELECT uuid FROM tasks WHERE id IN (SELECT value FROM json_each(?)) ORDER BY depth DESC, id', [
+    JSON.stringify([...ids]),
+  ]);
+  for (const { uuid } of order) {
+    const text = db.value(ROW_AND_CHILDREN, [uuid]);
+    if (typeof text !== 'string') continue;
+    const [row, groups] = JSON.parse(text) as [DerivedRow, StatusGroup[]];
+    syncTask(core, db, row, figures(aggregateOf(groups)));
+  }
+}
 
 /**
  * Brings the task `uuid` and its ancestors up to date, stopping at the first that does not
