@@ -42,8 +42,7 @@ interface Row {
   deleted_at: number | null;
 }
 
-const live = (d: TestDevice) =>
-  d.db().all<Row>('SELECT uuid, parent_uuid, depth, points, is_leaf, display_id, deleted_at FROM tasks WHERE deleted_at IS NULL ORDER BY uuid');
+const live = (d: TestDevice) => d.db().all<Row>('SELECT uuid, parent_uuid, depth, points, is_leaf, display_id, deleted_at FROM tasks WHERE deleted_at IS NULL ORDER BY uuid');
 
 const TAG_NAMES = ['Work', 'WORK', 'work', '家'];
 
@@ -97,13 +96,9 @@ async function step(d: TestDevice, o: Op, n: number): Promise<void> {
       const t = task(o.a);
       if (!t) return;
       let item = d.db().value('SELECT uuid FROM check_items WHERE task_uuid = ? AND deleted_at IS NULL ORDER BY uuid LIMIT 1', [t.uuid]) as string | undefined;
-      if (!item)
-        item = (await d.rpc('Task', 'AddCheckItems', { task_uuid: t.uuid, content: `检查 ${d.name}-${n}`, after: 0 })).data?.uuid as string | undefined;
+      if (!item) item = (await d.rpc('Task', 'AddCheckItems', { task_uuid: t.uuid, content: `检查 ${d.name}-${n}`, after: 0 })).data?.uuid as string | undefined;
       if (!item) return;
-      const step = d
-        .db()
-        .value('SELECT s.uuid FROM check_steps s JOIN check_items i ON i.id = s.check_item_id WHERE i.uuid = ? ORDER BY s.uuid LIMIT 1', [item]) as
-        string | undefined;
+      const step = d.db().value('SELECT s.uuid FROM check_steps s JOIN check_items i ON i.id = s.check_item_id WHERE i.uuid = ? ORDER BY s.uuid LIMIT 1', [item]) as string | undefined;
       if (step && n % 2) await d.rpc('Task', 'DeleteCheckStep', { step_uuid: step });
       else await d.rpc('Task', 'AddCheckStep', { item_uuid: item, phase: n % 3, kind: (n >> 1) % 3, content: `步骤 ${d.name}-${n}`, order: 0 });
       return;
@@ -123,8 +118,7 @@ async function step(d: TestDevice, o: Op, n: number): Promise<void> {
     case 'tagTeammate': {
       const mates = d.db().all<{ uuid: string }>('SELECT uuid FROM teammates WHERE deleted_at IS NULL ORDER BY uuid');
       const tags = d.db().all<{ uuid: string }>('SELECT uuid FROM tags WHERE deleted_at IS NULL ORDER BY uuid');
-      if (mates.length && tags.length)
-        await d.rpc('Tag', 'SetForEntity', { entity_type: 'teammate', entity_uuid: mates[o.a % mates.length].uuid, tag_uuids: [tags[o.b % tags.length].uuid] });
+      if (mates.length && tags.length) await d.rpc('Tag', 'SetForEntity', { entity_type: 'teammate', entity_uuid: mates[o.a % mates.length].uuid, tag_uuids: [tags[o.b % tags.length].uuid] });
       return;
     }
     case 'sync':
@@ -168,19 +162,12 @@ function checkInvariants(d: TestDevice): void {
     (after.get(from) ?? []).some((n) => n === to || (!seen.has(n) && (seen.add(n), reaches(n, to, seen))));
   for (const e of edges) expect(reaches(e.depends_on_uuid, e.task_uuid), `${d.name}: edges close a cycle`).toBe(false);
   // Live tag names are unique in any letter case.
-  const names = d
-    .db()
-    .all<{ name: string }>('SELECT name FROM tags WHERE deleted_at IS NULL')
-    .map((t) => t.name.toLowerCase());
+  const names = d.db().all<{ name: string }>('SELECT name FROM tags WHERE deleted_at IS NULL').map((t) => t.name.toLowerCase());
   expect(new Set(names).size, `${d.name}: two live tags of one name`).toBe(names.length);
   for (const r of rows) {
     const children = rows.filter((c) => c.parent_uuid === r.uuid);
     expect(r.is_leaf).toBe(children.length ? 0 : 1);
-    if (children.length && r.parent_uuid !== null)
-      expect(r.points).toBeCloseTo(
-        children.reduce((s, c) => s + c.points, 0),
-        5,
-      );
+    if (children.length && r.parent_uuid !== null) expect(r.points).toBeCloseTo(children.reduce((s, c) => s + c.points, 0), 5);
   }
 }
 
