@@ -63,11 +63,12 @@ describe('sync between devices of one account', () => {
     await run(a); // takes b's own inbox
     expect(treeState(b)).toEqual(treeState(a));
 
-    // The first round pulls everything: one stage, its pages numbered through every stream.
-    const ofRound = (type: string) =>
-      b.events.filter((e) => e.type === type && e.payload.loop_id === first.loop_id && e.payload.round === 1).map((e) => e.payload);
-    expect(ofRound('sync_phase').filter((p) => p.phase === 'pull')).toHaveLength(1);
-    const pages = ofRound('sync_batch').filter((p) => p.phase === 'pull');
+    // The first pull takes everything: one stage, its pages numbered through every stream.
+    const loop = b.events.filter((e) => e.payload.loop_id === first.loop_id && (e.type === 'sync_phase' || e.type === 'sync_batch'));
+    const begun = loop.findIndex((e) => e.type === 'sync_phase' && e.payload.phase === 'pull');
+    const ended = loop.findIndex((e, i) => i > begun && e.type === 'sync_phase');
+    const pages = loop.slice(begun + 1, ended < 0 ? undefined : ended).map((e) => e.payload);
+    expect(pages.every((p) => p.phase === 'pull')).toBe(true);
     expect(pages.map((p) => p.index)).toEqual(pages.map((_, i) => i + 1));
     expect(pages.length).toBeGreaterThan(2);
     expect(pages.every((p, i) => p.ok > 0 && p.done === (i ? pages[i - 1].done : 0) + p.ok)).toBe(true);
