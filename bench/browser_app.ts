@@ -1,10 +1,12 @@
 // The end-to-end build of the app, served on a loopback port and opened in headless Chromium at a
 // phone viewport on a fresh profile with consent given, for the benchmarks that time the app in
-// the browser. `close` removes the build and the profile.
+// the browser; or one of the bench's own pages (bench/pages/) built and opened the same way.
+// `close` removes the build and the profile.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { chromiumPath } from '../tools/chromium_path';
 
@@ -36,6 +38,43 @@ export async function openE2eBuild(): Promise<BrowserApp> {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
       rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface BenchPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages');
+
+/** Builds bench/pages/<name> with the app's Vite configuration and opens it at a phone viewport. */
+export async function openBenchPage(name: string, deviceScaleFactor = 2): Promise<BenchPage> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-page-bench-'));
+  const profile = mkdtempSync(path.join(tmpdir(), 'vextora-page-profile-'));
+  const configFile = path.join(pagesDir, '..', '..', 'vite.config.ts');
+  await build({ root: pagesDir, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(pagesDir, name) } } });
+  const server = await preview({ root: pagesDir, configFile, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking'],
+    viewport: { width: 412, height: 892 },
+    deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`${server.resolvedUrls!.local[0]}${name}`);
+  return {
+    page,
+    async close() {
+      await context.close();
+      await server.close();
+      rmSync(profile, { recursive: true, force: true });
+      rmSync(outDir, { recursive: true, force: true });
     },
   };
 }

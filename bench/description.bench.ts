@@ -2,17 +2,11 @@
 // description through the preview body (first paint, fully rendered, and the longest frame while
 // it fills in), and the editor's key-press-to-paint time on a 2,000-line text (the windowed field), each beside its
 // floor in the same run (an empty description; a bare textarea over the same text).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { chromiumPath } from '../tools/chromium_path';
+import type { Page } from 'playwright-core';
+import { openBenchPage } from './browser_app';
 import { description } from './description_text';
 import type { Report } from './stats';
 
-const dir = path.dirname(fileURLToPath(import.meta.url));
 const KEYS = 120;
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -40,25 +34,8 @@ async function keystrokes(page: Page, text: string, bare: boolean): Promise<KeyF
 }
 
 export async function run(report: Report): Promise<void> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-desc-bench-'));
-  const profile = mkdtempSync(path.join(tmpdir(), 'vextora-desc-profile-'));
-  const root = path.join(dir, 'pages');
-  const configFile = path.join(dir, '..', 'vite.config.ts');
-  await build({ root, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(root, 'description.html') } } });
-  const server = await preview({ root, configFile, logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--no-first-run', '--disable-background-networking'],
-    viewport: { width: 412, height: 892 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const { page, close } = await openBenchPage('description.html');
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${server.resolvedUrls!.local[0]}description.html`);
     await page.waitForFunction(() => !!window.__descBench, null, { timeout: 30_000 });
     const render = (text: string) => page.evaluate((t) => window.__descBench.render(t), text);
     await render(description({ lines: 200 }));
@@ -79,9 +56,6 @@ export async function run(report: Report): Promise<void> {
     report(`key press to paint, 2,000 lines: bare textarea (floor) ${line(bare)}`);
     report(`key press to paint, 2,000 lines: description editor, its ${editor.field}, ${line(editor)} (target under one frame, 16.7 ms)`);
   } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -299,4 +299,46 @@ describe('diagrams in descriptions', () => {
     expect(text).toContain('Exception: Unable to parse diagram');
     expect(text).toContain('mindmap');
   });
+
+  it('draws a very long sequence diagram in strips, those on screen inked, and sharper after a zoom', async () => {
+    const { page } = await apps.open();
+    await page.locator('[data-tab-route="/tasks"]').waitFor({ timeout: 20_000 });
+    const lines = ['sequenceDiagram', ...Array.from({ length: 12 }, (_, i) => `participant p${i} as 服务 ${i}`)];
+    for (let k = 0; k < 600; k++) lines.push(`p${k % 12}${k % 2 ? '-->>' : '->>'}p${(k * 5 + 3) % 12}: 消息 ${k}`);
+    await page.evaluate((t) => window.__vextoraE2E!.openMermaidViewer(t), lines.join('\n'));
+    const strips = page.getByTestId('mermaid-canvas-strips');
+    await strips.waitFor({ timeout: 10_000 });
+    // Per strip: its canvas width in pixels, whether it shows on screen, and whether it holds any ink.
+    const look = () =>
+      strips.evaluate((el) =>
+        [...el.querySelectorAll('canvas')].map((c) => {
+          const r = c.getBoundingClientRect();
+          const shown = r.bottom > 0 && r.top < innerHeight && r.height > 0;
+          let ink = false;
+          if (c.width > 0 && c.height > 0) {
+            const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+            for (let i = 3; i < d.length && !ink; i += 4) ink = d[i] > 0;
+          }
+          return { width: c.width, shown, ink };
+        }),
+      );
+    await expect.poll(async () => (await look()).filter((s) => s.shown).every((s) => s.ink), { timeout: 10_000 }).toBe(true);
+    const before = await look();
+    expect(before.length).toBeGreaterThan(4);
+    const width = before.find((s) => s.shown)!.width;
+    // Zoomed twice as large around the middle: the strips now on screen are drawn at twice the pixels.
+    const cdp = await page.context().newCDPSession(page);
+    const area = (await page.getByTestId('mermaid-viewer-area').boundingBox())!;
+    for (let i = 0; i < 2; i++) await touchTap(cdp, area.x + area.width / 2, area.y + area.height / 2);
+    await expect.poll(() => page.getByTestId('mermaid-viewer').getAttribute('data-zoom')).toBe('2');
+    await expect
+      .poll(
+        async () => {
+          const now = await look();
+          return now.filter((s) => s.shown).every((s) => s.ink && s.width >= 2 * width - 1);
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+  });
 });

@@ -54,15 +54,40 @@ export class CanvasDrawContext implements DrawContext {
   }
 
   drawPath(path: Path, paint: Paint): void {
+    if (paint.blur) {
+      this._drawBlurred(path, paint, paint.blur);
+      return;
+    }
     this._trace(path);
     this._apply(paint);
-    if (paint.blur) {
-      this.ctx.save();
-      this.ctx.filter = `blur(${paint.blur}px)`;
-    }
     if (paint.style === 'fill') this.ctx.fill();
     else this.ctx.stroke();
-    if (paint.blur) this.ctx.restore();
+  }
+
+  /**
+   * A soft-edged shape, drawn as the shadow of the same shape moved out of the canvas: a shadow's
+   * blur covers only the shape's own neighbourhood, where a blur filter is worked over the whole
+   * canvas for every shape, which on a large board's canvas took seconds. Shadow offsets and blur
+   * are in device pixels, so they follow the scale in force.
+   */
+  private _drawBlurred(path: Path, paint: Paint, blur: number): void {
+    const ctx = this.ctx;
+    const m = ctx.getTransform();
+    const scale = Math.hypot(m.a, m.b) || 1;
+    const away = 100_000;
+    ctx.save();
+    ctx.translate(-away / scale, 0);
+    this._trace(path);
+    ctx.restore();
+    ctx.save();
+    this._apply(paint);
+    ctx.shadowColor = cssColor(paint.color);
+    ctx.shadowBlur = 2 * blur * scale;
+    ctx.shadowOffsetX = away * (m.a / scale);
+    ctx.shadowOffsetY = away * (m.b / scale);
+    if (paint.style === 'fill') ctx.fill();
+    else ctx.stroke();
+    ctx.restore();
   }
 
   drawLine(x1: number, y1: number, x2: number, y2: number, paint: Paint): void {

@@ -7,12 +7,27 @@ import { lineHeightOf, Path, type DrawContext, type Paint, type Point, type Text
 
 export type TextAlign = 'left' | 'center' | 'right';
 
+/** The part of the picture a canvas holds, in the picture's own coordinates, and its device pixels a unit. */
+export interface VisibleRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+}
+
 export const EDGE_COLOR: ArgbColor = 0xff616161;
 export const EDGE_WIDTH = 1.5;
 
 /** What the diagram view paints with: the graph painters and the chart painters alike. */
 export interface DiagramPainter {
-  paint(canvas: DrawContext, size: { width: number; height: number }): void;
+  /**
+   * Paints the picture; `visible`, when given, is the part of it the canvas holds, and a painter
+   * may leave out what lies wholly outside it.
+   */
+  paint(canvas: DrawContext, size: { width: number; height: number }, visible?: VisibleRect): void;
+  /** Whether painting a part of the picture draws only what lies near that part. */
+  readonly paintsParts?: boolean;
   /** Whether a painter that replaces `old` must paint again. */
   shouldRepaint(old: DiagramPainter): boolean;
 }
@@ -23,7 +38,7 @@ export abstract class MermaidPainter implements DiagramPainter {
     readonly style: MermaidStyle,
   ) {}
 
-  abstract paint(canvas: DrawContext, size: { width: number; height: number }): void;
+  abstract paint(canvas: DrawContext, size: { width: number; height: number }, visible?: VisibleRect): void;
 
   /** A new diagram or style object always repaints, even for the same text. */
   shouldRepaint(old: DiagramPainter): boolean {
@@ -104,20 +119,23 @@ export abstract class MermaidPainter implements DiagramPainter {
     canvas.drawLine(from.x, from.y, to.x, to.y, paint);
   }
 
+  /** The dashes as one path: a long dotted edge has hundreds of them, and each stroke has its cost. */
   _drawDashedLine(canvas: DrawContext, from: Point, to: Point, paint: Paint, pattern: readonly number[]): void {
     const d = Math.hypot(to.x - from.x, to.y - from.y);
     if (d === 0) return;
     const ux = (to.x - from.x) / d;
     const uy = (to.y - from.y) / d;
+    const dashes = new Path();
     let t = 0;
     let i = 0;
     let draw = true;
     while (t < d) {
       const step = Math.min(pattern[i], d - t);
-      if (draw && step > 0) canvas.drawLine(from.x + t * ux, from.y + t * uy, from.x + (t + step) * ux, from.y + (t + step) * uy, paint);
+      if (draw && step > 0) dashes.moveTo(from.x + t * ux, from.y + t * uy).lineTo(from.x + (t + step) * ux, from.y + (t + step) * uy);
       draw = !draw;
       i = (i + 1) % pattern.length;
       t += step;
     }
+    canvas.drawPath(dashes, { ...paint, style: 'stroke' });
   }
 }

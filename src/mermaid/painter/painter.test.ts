@@ -71,12 +71,16 @@ describe('painter base', () => {
     expect([round(ring.cx), round(ring.cy), ring.r, ring.paint.style]).toEqual([0, -5, 5, 'stroke']);
   });
 
-  it('dashes a dotted line 5 on, 5 off, cutting the last dash at the end', () => {
+  it('dashes a dotted line 5 on, 5 off, cutting the last dash at the end, as one stroked path', () => {
     const c = rec();
     painter.drawLine(c, { x: 0, y: 0 }, { x: 12, y: 0 }, paint(), LineType.dotted);
-    expect(c.of('line').map((l) => [l.x1, l.x2])).toEqual([
-      [0, 5],
-      [10, 12],
+    const [dashes] = c.of('path');
+    expect(dashes.paint.style).toBe('stroke');
+    expect(dashes.path.commands.map((k) => [k.op, 'x' in k ? k.x : null])).toEqual([
+      ['M', 0],
+      ['L', 5],
+      ['M', 10],
+      ['L', 12],
     ]);
   });
 

@@ -128,7 +128,11 @@ describe('sequence layout and painter', () => {
     expect([ys[0], ys[1] - ys[0], ys[2] - ys[0]].map((v) => Math.round(v * 10) / 10)).toEqual([95.6, 8, 13]);
     expect(ys.at(-1)!).toBeLessThanOrEqual(105.6 + 150 + 20);
     expect(ys.at(-2)! + 13).toBeGreaterThan(105.6 + 150 + 20);
-    const rows = lines.filter((l) => l.y1 === l.y2 && l.x1 !== l.x2).map((l) => Math.round(l.y1 * 10) / 10);
+    // Message rows: solid ones as lines, dotted ones as one path of dashes along the row.
+    const dotted = c.of('path').filter((p) => p.paint.roundCaps && p.path.commands.every((k) => 'y' in k && k.y === (p.path.commands[0] as { y: number }).y));
+    const rows = [...lines.filter((l) => l.y1 === l.y2 && l.x1 !== l.x2).map((l) => l.y1), ...dotted.map((p) => (p.path.commands[0] as { y: number }).y)].map(
+      (y) => Math.round(y * 10) / 10,
+    );
     expect(rows[0]).toBe(105.6);
     expect(new Set(rows.slice(1))).toEqual(new Set([155.6]));
     const boxes = c.of('path').filter((p) => p.paint.style === 'fill' && p.paint.color !== style.backgroundColor);
@@ -177,5 +181,50 @@ describe('sequence layout and painter', () => {
       [20, 20, 15, 20],
       [10, 20, 5, 20],
     ]);
+  });
+
+  it('paints a part of the picture with only the messages, dashes and rows near it, each where the whole picture has it', () => {
+    const body = Array.from({ length: 40 }, (_, k) => (k % 2 ? `B-->>A: m${k}` : `A->>B: m${k}`)).join('\n');
+    const { d, size } = laidOut(body);
+    const painter = new SequencePainter(d, style, desktop);
+    const whole = new RecordingDrawContext(tenPerChar);
+    painter.paint(whole, size);
+    const texts = (c: RecordingDrawContext) => c.of('text').map((t) => t.text);
+    // A band in the middle: the messages within reach of it, and no participant row.
+    const y0 = d.nodes[0].y + d.nodes[0].height + 0.8 * 50;
+    const band = new RecordingDrawContext(tenPerChar);
+    painter.paint(band, size, { x: 0, y: y0 + 20 * 50, width: size.width, height: 100, pixelRatio: 2 });
+    expect(texts(band)).toEqual(['m19', 'm20', 'm21', 'm22', 'm23']);
+    const at = (c: RecordingDrawContext, text: string) => c.of('text').find((t) => t.text === text)!;
+    expect(at(band, 'm20')).toEqual(at(whole, 'm20'));
+    // The band's lifeline dashes lie on the whole lifeline's dashes.
+    const dashStarts = (c: RecordingDrawContext) =>
+      new Set(
+        c
+          .of('path')
+          .filter((p) => !p.paint.roundCaps && p.paint.color === 0xff616161)
+          .flatMap((p) => p.path.commands.filter((k) => k.op === 'M').map((k) => ('y' in k ? k.y : 0))),
+      );
+    const all = dashStarts(whole);
+    const some = dashStarts(band);
+    expect(some.size).toBeGreaterThan(0);
+    expect([...some].every((y) => all.has(y))).toBe(true);
+    // The top: the participant row and the first messages.
+    const top = new RecordingDrawContext(tenPerChar);
+    painter.paint(top, size, { x: 0, y: 0, width: size.width, height: y0, pixelRatio: 2 });
+    expect(texts(top)).toEqual(['A', 'B', 'm0', 'm1']);
+  });
+
+  it('draws the dashes of lifelines and dotted messages as faint lines where they would be under 3 device pixels', () => {
+    const { d, size } = laidOut('A-->>B: x');
+    const c = new RecordingDrawContext(tenPerChar);
+    new SequencePainter(d, style, desktop).paint(c, size, { x: 0, y: 0, width: size.width, height: size.height, pixelRatio: 0.2 });
+    // Two lifelines and the message, each one line at part of the ink; no dash paths.
+    const lines = c.of('line');
+    expect(lines.filter((l) => l.x1 === l.x2).map((l) => l.paint.color >>> 24)).toEqual([Math.round((255 * 8) / 13), Math.round((255 * 8) / 13)]);
+    expect(lines.filter((l) => l.y1 === l.y2).map((l) => l.paint.color >>> 24)).toEqual([0x7f]);
+    expect(
+      c.of('path').filter((p) => p.paint.style === 'stroke' && p.path.commands.every((k) => k.op === 'M' || k.op === 'L') && p.path.commands.length > 4),
+    ).toEqual([]);
   });
 });

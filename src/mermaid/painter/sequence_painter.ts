@@ -9,7 +9,7 @@ import type { MermaidNode } from '../models/node';
 import { ParticipantType, SequenceParticipant } from '../models/sequence';
 import type { MermaidStyle } from '../models/style';
 import { Path, type DrawContext, type Paint, type Point, type TextStyle } from './draw_context';
-import { MermaidPainter } from './mermaid_painter';
+import { MermaidPainter, type VisibleRect } from './mermaid_painter';
 
 interface ParticipantColors {
   readonly fill: number;
@@ -25,6 +25,11 @@ const PARTICIPANT_COLORS: readonly ParticipantColors[] = [
   { fill: 0xfffce4ec, stroke: 0xfff48fb1 },
 ];
 const LIFELINE = 0xff616161;
+/** A lifeline's dash and the dash with its gap. */
+const DASH = 8;
+const DASH_PERIOD = DASH + 5;
+/** The lifeline's colour at the share of its length the dashes cover. */
+const FAINT_LIFELINE = ((Math.round((0xff * DASH) / DASH_PERIOD) << 24) | (LIFELINE & 0xffffff)) >>> 0;
 const LABEL_COLOR = 0xff37474f;
 const MESSAGE_TEXT = 0xff212121;
 const ACTOR_STROKE = 0xff1976d2;
@@ -75,6 +80,8 @@ export class SequenceLayout implements LayoutEngine {
 }
 
 export class SequencePainter extends MermaidPainter {
+  readonly paintsParts = true;
+
   constructor(
     data: MermaidDiagramData,
     style: MermaidStyle,
@@ -83,17 +90,41 @@ export class SequencePainter extends MermaidPainter {
     super(data, style);
   }
 
-  /** Draws from the geometry the layout wrote into the nodes; the size is not needed. */
-  paint(canvas: DrawContext, _size?: Size): void {
+  /**
+   * Draws from the geometry the layout wrote into the nodes; the size is not needed. Given the
+   * part that shows, only the messages, dashes and participant rows near it are drawn.
+   */
+  paint(canvas: DrawContext, _size?: Size, visible?: VisibleRect): void {
     const nodes = this.data.nodes;
     if (!nodes.length) return;
     const ms = spacingOf(this.config).message;
     const y0 = nodes[0].y + nodes[0].height + 0.8 * ms;
-    const yb = y0 + this.data.edges.length * ms + 20;
-    for (const n of nodes) this._drawLifeline(canvas, n.x + n.width / 2, y0 - 10, yb);
-    nodes.forEach((n) => this._drawParticipant(canvas, n, n.y));
-    this.data.edges.forEach((e, k) => this._drawMessage(canvas, e, y0 + k * ms));
-    nodes.forEach((n) => this._drawParticipant(canvas, n, yb));
+    const edges = this.data.edges;
+    const yb = y0 + edges.length * ms + 20;
+    // What a message row draws reaches at most this far above and below its line (its label
+    // above, a self message's loop below), and a participant row this far around its boxes.
+    const reach = 40;
+    const top = visible ? visible.y - reach : -Infinity;
+    const bottom = visible ? visible.y + visible.height + reach : Infinity;
+    const rowShows = (y: number) => nodes.some((n) => y + n.height >= top && y <= bottom);
+    const from = Math.max(y0 - 10, top);
+    const to = Math.min(yb, bottom);
+    // The dashes keep the places they have in the whole lifeline. Drawn at under 3 device pixels
+    // a dash and its gap, they read as a fainter line, and are drawn as one.
+    const faint = visible !== undefined && DASH_PERIOD * visible.pixelRatio < 3;
+    if (from < to)
+      for (const n of nodes) {
+        const x = n.x + n.width / 2;
+        if (faint) canvas.drawLine(x, from, x, to, { color: FAINT_LIFELINE, style: 'stroke', strokeWidth: 1.5 });
+        else this._drawLifeline(canvas, x, y0 - 10 + Math.max(0, Math.floor((from - (y0 - 10)) / DASH_PERIOD)) * DASH_PERIOD, to);
+      }
+    if (rowShows(nodes[0].y)) nodes.forEach((n) => this._drawParticipant(canvas, n, n.y));
+    const first = Math.max(0, Math.floor((top - y0) / ms));
+    const last = Math.min(edges.length - 1, Math.ceil((bottom - y0) / ms));
+    // A dotted message's dashes (5 on, 5 off) read as a line of half the ink at that scale too.
+    const faintDots = visible !== undefined && 10 * visible.pixelRatio < 3;
+    for (let k = first; k <= last; k++) this._drawMessage(canvas, edges[k], y0 + k * ms, faintDots);
+    if (rowShows(yb)) nodes.forEach((n) => this._drawParticipant(canvas, n, yb));
   }
 
   /** The colours of the first participant with this id. */
@@ -105,7 +136,7 @@ export class SequencePainter extends MermaidPainter {
   private _drawLifeline(canvas: DrawContext, x: number, from: number, to: number): void {
     // All dashes as one path: a long diagram has thousands of them.
     const dashes = new Path();
-    for (let y = from; y < to; y += 8 + 5) dashes.moveTo(x, y).lineTo(x, Math.min(y + 8, to));
+    for (let y = from; y < to; y += DASH_PERIOD) dashes.moveTo(x, y).lineTo(x, Math.min(y + DASH, to));
     canvas.drawPath(dashes, { color: LIFELINE, style: 'stroke', strokeWidth: 1.5 });
   }
 
@@ -136,7 +167,7 @@ export class SequencePainter extends MermaidPainter {
     return { fontSize: 12, color: MESSAGE_TEXT };
   }
 
-  private _drawMessage(canvas: DrawContext, message: MermaidEdge, y: number): void {
+  private _drawMessage(canvas: DrawContext, message: MermaidEdge, y: number, faintDots = false): void {
     const from = this.data.getNode(message.from);
     const to = this.data.getNode(message.to);
     if (!from || !to) return;
@@ -147,7 +178,8 @@ export class SequencePainter extends MermaidPainter {
       this._drawSelfMessage(canvas, message, x1, y, paint);
       return;
     }
-    this.drawLine(canvas, { x: x1, y }, { x: x2, y }, paint, message.lineType);
+    if (faintDots && message.lineType === LineType.dotted) canvas.drawLine(x1, y, x2, y, { ...paint, color: halfInk(paint.color) });
+    else this.drawLine(canvas, { x: x1, y }, { x: x2, y }, paint, message.lineType);
     if (message.arrowType !== ArrowType.none) this.drawArrowHead(canvas, { x: x2, y }, message.arrowType, paint, x1 < x2 ? 0 : Math.PI);
     if (message.label)
       this.drawText(canvas, message.label, { x: (x1 + x2) / 2, y: y - 12 }, this._labelStyle(), { backgroundColor: this.style.backgroundColor });
@@ -181,6 +213,9 @@ export class SequencePainter extends MermaidPainter {
     }
   }
 }
+
+/** The colour at half its opacity. */
+const halfInk = (argb: number): number => (((argb >>> 25) << 24) | (argb & 0xffffff)) >>> 0;
 
 /** The point at a length along a polyline. */
 function pointAlong(points: readonly Point[], at: number): Point {

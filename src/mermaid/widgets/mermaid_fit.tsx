@@ -1,6 +1,6 @@
 // Scales its child to the width it is given, as far as the height limit allows (up as well as
 // down), and reports the scale after the frame.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { MermaidPixelScale } from './mermaid_diagram';
 
 export interface MermaidFitProps {
@@ -8,6 +8,8 @@ export interface MermaidFitProps {
   maxWidth: number | null;
   maxHeight: number | null;
   onScale?: (scale: number) => void;
+  /** How much a viewer around the fit enlarges the picture further, for the pixels it is drawn at. */
+  zoom?: number;
   children: ReactNode;
 }
 
@@ -19,7 +21,7 @@ export function fitScale(w: number, h: number, maxWidth: number | null, maxHeigh
   return s;
 }
 
-export function MermaidFit({ maxWidth, maxHeight, onScale, children }: MermaidFitProps) {
+export function MermaidFit({ maxWidth, maxHeight, onScale, zoom = 1, children }: MermaidFitProps) {
   const inner = useRef<HTMLDivElement>(null);
   const [natural, setNatural] = useState<{ w: number; h: number } | null>(null);
   const reported = useRef<number | null>(null);
@@ -49,6 +51,8 @@ export function MermaidFit({ maxWidth, maxHeight, onScale, children }: MermaidFi
     return () => cancelAnimationFrame(frame);
   }, [natural, s]);
 
+  // Until the picture's size is read, its scale is not known, and nothing is painted.
+  const pixelScale = useMemo(() => ({ fit: s, zoom, pending: natural === null }), [s, zoom, natural]);
   const visible = s > 0;
   return (
     <div
@@ -69,7 +73,7 @@ export function MermaidFit({ maxWidth, maxHeight, onScale, children }: MermaidFi
           pointerEvents: visible ? undefined : 'none',
         }}
       >
-        <MermaidPixelScale.Provider value={s}>{children}</MermaidPixelScale.Provider>
+        <MermaidPixelScale.Provider value={pixelScale}>{children}</MermaidPixelScale.Provider>
       </div>
     </div>
   );

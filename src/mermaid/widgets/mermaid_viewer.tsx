@@ -14,7 +14,7 @@ import { RotatedContent } from '../../widgets/fullscreen_controls';
 import type { MermaidStyle } from '../models/style';
 import { MermaidDiagram } from './mermaid_diagram';
 import { MermaidFit } from './mermaid_fit';
-import { MermaidViewerController, type ViewerPorts } from './mermaid_viewer_controller';
+import { MermaidViewerController, zoomStep, type ViewerPorts } from './mermaid_viewer_controller';
 
 const DOUBLE_TAP_MS = 300;
 const TAP_SLOP = 10;
@@ -161,7 +161,7 @@ export function MermaidViewer({ text, style, onClose, ports = defaultViewerPorts
           <div style={{ position: 'absolute', inset: PADDING, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <div ref={diagram} data-testid="mermaid-viewer-diagram">
               {inner && (
-                <MermaidFit maxWidth={inner.width} maxHeight={inner.height}>
+                <MermaidFit maxWidth={inner.width} maxHeight={inner.height} zoom={zoomStep(scale)}>
                   <MermaidDiagram text={text} style={style} />
                 </MermaidFit>
               )}

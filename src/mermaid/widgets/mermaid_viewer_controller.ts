@@ -8,6 +8,12 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
 
+/**
+ * The zoom a large picture is drawn for: the next of 1, 2 and 4 at or above the viewer's zoom, so
+ * it stays sharp while a pinch goes on and is drawn again only when the zoom passes a step.
+ */
+export const zoomStep = (zoom: number): number => (zoom <= 1 ? 1 : zoom <= 2 ? 2 : MAX_ZOOM);
+
 /** x' = scale · x + tx, y' = scale · y + ty: the content's point x lands at x' in the viewport. */
 export interface Transformation {
   readonly scale: number;
