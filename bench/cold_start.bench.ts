@@ -1,8 +1,12 @@
-// The cold start in headless Chromium: from page load to the main screen taking input (median of
-// 10 launches, each on a fresh profile with consent given, then once more on the same profile as
-// a returning user), and the gzipped size of the JavaScript the first screen loads: the start-up
-// work set, with the chunks of later screens that the first screen opens at once (the dashboard's
-// body) listed apart. Builds the production app into a temporary folder and serves it.
+// The cold start in headless Chromium, to the first screen's content: from page load to the
+// dashboard's sections drawn with the figures of its first replies (median of 10 launches, each on
+// a fresh profile with consent given, then once more on the same profile as a returning user), and
+// the same to the task tab's first card when the user opens that tab as soon as the tab bar shows.
+// Beside each, the tab bar's own time and the floor of the same run; then every script the page
+// and its core worker fetched before that content, gzipped, and which of them came for screens the
+// content does not draw. Builds the production app into a temporary folder and serves it.
+// BENCH_COLD_TIMELINE=1 also prints, for the first launch of each kind, every file in the order it
+// was asked for, with the time.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,35 +15,45 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { build, preview } from 'vite';
 import { DATABASE_LOCK_NAME } from '../src/platform/database_lock';
 import { chromiumPath } from '../tools/chromium_path';
-import { chunkGraphPlugin, splitStartupSet, type ChunkNode } from '../tools/startup_set';
 import type { Report } from './stats';
 
 const LAUNCHES = 10;
-const FRESH_TARGET_MS = 1000;
-const RETURNING_TARGET_MS = 500;
+const FRESH_TARGET_MS = 600;
+const RETURNING_TARGET_MS = 400;
 const TARGET_KB = 300;
+const TIMELINE = process.env.BENCH_COLD_TIMELINE === '1';
 
 /**
- * The modules of the screens that came after the task list, its detail and its editor (tags and
- * teammates, check items, the assistant, voice, the dashboard and review, diagrams, the sync and
- * restore screens, settings, update and about, sharing and scanning, the developer's tools). A
- * chunk that holds one of them and was opened by a dynamic import belongs to that screen, with
- * what only it imports or asks for.
+ * Chunks that the first screen does not draw: the other tabs' screens (the assistant, the
+ * profile), voice, update, about, settings, the developer's tools, sharing and scanning, and the
+ * core's modules for them. Matched against the file names of the build, page and worker alike.
  */
-const LATER_SCREEN_MODULES =
-  /^src\/(mermaid|speech)\/|^src\/(screens|widgets|providers|services)\/(stats\/)?(tag_(edit|group|emoji|members)|teammate|workload|check_(item|step)|chat|ai_|cockpit|review|overdue_card|card_(swipe|deck|carousel|speech)|swipe_action_card|gantt_bar_style|mermaid|sync_(migration|detail|status)|migration|restore|seed_banner|settings|update|about|lab_|share_|qr_|dev_mode|stat)/;
+const NOT_DRAWN =
+  /(^|\/)(chat|ai_|assistant|voice|speech|quick_task|update|profile|about|settings|dev_mode|debug|share|qr_|lab_|sync_detail|teammate|tag_edit)[^/]*\.js$/;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+type Content = 'cockpit' | 'tasks';
+
+interface Fetched {
+  url: string;
+  bytes: Buffer;
+  /** Milliseconds after the page's navigation start. */
+  at: number;
+}
+
 interface Launch {
+  /** Navigation start to the first frame with the content drawn. */
   ms: number;
-  /** Scripts and WebAssembly that arrived before the main screen took input. */
-  first: { url: string; bytes: Buffer }[];
-  /** Those that arrived later (screens loaded on demand, prefetched after the first screen). */
-  later: string[];
+  /** Navigation start to the first frame with the tab bar visible. */
+  barMs: number;
+  /** Scripts and WebAssembly asked for before the content was drawn. */
+  first: Fetched[];
+  /** Those asked for later. */
+  later: Fetched[];
 }
 
 /**
@@ -61,14 +75,29 @@ async function floorStart(context: BrowserContext, url: string): Promise<number>
 }
 
 /**
- * Runs in the page before its scripts: notes the first frame in which the main screen's tab bar is
- * visible, so the time does not include how long the test driver takes to look. Sent as source
+ * Runs in the page before its scripts and looks at every frame: notes the first frame in which the
+ * tab bar is visible and the first in which the content is, so that the times do not include how
+ * long the test driver takes to look. The dashboard's content is drawn when its sections show the
+ * statistics' reply and no figure still waits ("…"); the task tab's when a task card shows. For the
+ * task tab it taps the tab in the frame the bar shows, as a user who opens it first. Sent as source
  * text: the bundler's helpers that wrap named functions do not exist in the page.
  */
-const NOTE_MAIN_SHOWN = `(() => {
+const noteContent = (content: Content) => `(() => {
+  const visible = (el) => !!el && el.checkVisibility({ visibilityProperty: true });
+  const drawn = ${
+    content === 'cockpit'
+      ? `() => {
+    const body = document.querySelector('[data-testid="cockpit-content"][data-loaded]');
+    return visible(body) && ![...body.querySelectorAll('[data-testid="stat-value"]')].some((v) => v.textContent === '…');
+  }`
+      : `() => visible(document.querySelector('[data-tab-page="/tasks"] [data-testid="task-card"]'))`
+  };
   const tick = () => {
-    const bar = document.querySelector('[data-testid="main-tab-bar"]');
-    if (bar && bar.checkVisibility({ visibilityProperty: true })) window.__benchMainShownAt = performance.now();
+    if (window.__benchBarAt === undefined && visible(document.querySelector('[data-testid="main-tab-bar"]'))) {
+      window.__benchBarAt = performance.now();
+      ${content === 'tasks' ? `document.querySelector('[data-tab-route="/tasks"]').click();` : ''}
+    }
+    if (window.__benchBarAt !== undefined && drawn()) window.__benchContentAt = performance.now();
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -96,10 +125,10 @@ async function previousPageGone(context: BrowserContext, url: string): Promise<b
   return waited;
 }
 
-/** One app start in a new page of the context: navigation start to the first frame after the tab bar shows. */
-async function launch(context: BrowserContext, url: string, collect: boolean): Promise<Launch> {
+/** One app start in a new page of the context: navigation start to the first frame with the content drawn. */
+async function launch(context: BrowserContext, url: string, content: Content, collect: boolean): Promise<Launch> {
   const page = await context.newPage();
-  await page.addInitScript(NOTE_MAIN_SHOWN);
+  await page.addInitScript(noteContent(content));
   const bodies: Promise<{ url: string; bytes: Buffer; startedAt: number }>[] = [];
   if (collect) {
     page.on('response', (r) => {
@@ -117,95 +146,104 @@ async function launch(context: BrowserContext, url: string, collect: boolean): P
     });
   }
   await page.goto(url);
-  await page.getByTestId('main-tab-bar').waitFor({ state: 'visible', timeout: 60_000 });
-  const ms = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const at = (window as unknown as { __benchMainShownAt?: number }).__benchMainShownAt;
-        if (at !== undefined) resolve(at);
-        else requestAnimationFrame(() => resolve(performance.now()));
-      }),
+  const times = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __benchBarAt?: number; __benchContentAt?: number };
+      return w.__benchContentAt !== undefined ? [w.__benchBarAt!, w.__benchContentAt] : null;
+    },
+    null,
+    { timeout: 60_000, polling: 50 },
   );
+  const [barMs, ms] = (await times.jsonValue()) as [number, number];
   if (!collect) {
     await page.close();
-    return { ms, first: [], later: [] };
+    return { ms, barMs, first: [], later: [] };
   }
   // Let the loads that follow the first screen happen before the page goes, so they are seen.
-  await page.waitForTimeout(2500);
+  await page.waitForTimeout(3000);
   await page.waitForLoadState('networkidle').catch(() => undefined);
-  const shownAt = (await page.evaluate(() => performance.timeOrigin)) + ms;
-  const all = await Promise.all(bodies);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const all = (await Promise.all(bodies)).map((b) => ({ url: b.url, bytes: b.bytes, at: b.startedAt - origin })).sort((a, b) => a.at - b.at);
   await page.close();
-  // What the page and its worker asked for before the page took input is the first screen's; the
-  // rest came later.
-  const isFirst = (b: { startedAt: number }) => b.startedAt <= shownAt;
-  return { ms, first: all.filter(isFirst), later: all.filter((b) => !isFirst(b)).map((b) => new URL(b.url).pathname) };
+  return { ms, barMs, first: all.filter((b) => b.at <= ms), later: all.filter((b) => b.at > ms) };
 }
+
+const fileOf = (u: string) => new URL(u).pathname.replace(/^\/(assets\/)?/, '');
 
 export async function run(report: Report): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
-  const graph = new Map<string, ChunkNode>();
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true }, plugins: [chunkGraphPlugin(graph)] });
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   writeFileSync(path.join(outDir, 'bench-floor.html'), FLOOR_PAGE);
   const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir }, logLevel: 'warn' });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('preview server has no address');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const fresh: number[] = [];
-    const returning: number[] = [];
-    const floor: number[] = [];
-    let firstLaunch: Launch | null = null;
-    let waitedForClose = 0;
-    for (let i = 0; i < LAUNCHES; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 892 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
-      const l = await launch(context, url, i === 0);
-      if (i === 0) firstLaunch = l;
-      fresh.push(l.ms);
-      // The same profile again: the database exists, the files are in the cache.
-      if (await previousPageGone(context, url)) waitedForClose++;
-      returning.push((await launch(context, url, false)).ms);
-      floor.push(await floorStart(context, url));
-      await context.close();
-    }
-    const floorMs = median(floor);
-    const line = (label: string, times: number[], target: number) => {
-      const m = median(times);
-      return (
-        `${label}: median ${m.toFixed(0)} ms of ${LAUNCHES} (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); ` +
-        `target <= ${target} ms${m <= target ? '' : ' — OVER'}; floor (empty page, worker echo, one frame) ${floorMs.toFixed(0)} ms`
-      );
-    };
-    report(line('cold start to interactive main screen, fresh profile', fresh, FRESH_TARGET_MS));
-    report(line('start of a returning user (same profile, second launch)', returning, RETURNING_TARGET_MS));
-    if (waitedForClose) report(`returning launches that first waited for the closed page to let go of the database: ${waitedForClose} of ${LAUNCHES}`);
+    for (const content of ['cockpit', 'tasks'] as const) {
+      const fresh: Launch[] = [];
+      const returning: Launch[] = [];
+      const floor: number[] = [];
+      let waitedForClose = 0;
+      for (let i = 0; i < LAUNCHES; i++) {
+        const context = await browser.newContext({ viewport: { width: 412, height: 892 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+        await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
+        fresh.push(await launch(context, url, content, i === 0));
+        // The same profile again: the database exists, the files are in the cache.
+        if (await previousPageGone(context, url)) waitedForClose++;
+        returning.push(await launch(context, url, content, i === 0));
+        floor.push(await floorStart(context, url));
+        await context.close();
+      }
+      const floorMs = median(floor);
+      const what = content === 'cockpit' ? "the dashboard's sections drawn with data" : "the task tab's first card (the tab tapped as the bar shows)";
+      const line = (label: string, launches: Launch[], target: number) => {
+        const times = launches.map((l) => l.ms);
+        const bars = launches.map((l) => l.barMs);
+        const m = median(times);
+        return (
+          `${label}: median ${m.toFixed(0)} ms of ${LAUNCHES} (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); ` +
+          `target <= ${target} ms${m <= target ? '' : ' — OVER'}; floor (empty page, worker echo, one frame) ${floorMs.toFixed(0)} ms; ` +
+          `tab bar shown at median ${median(bars).toFixed(0)} ms (${Math.min(...bars).toFixed(0)}–${Math.max(...bars).toFixed(0)})`
+        );
+      };
+      report(`start to ${what}`);
+      report(line('  fresh profile', fresh, FRESH_TARGET_MS));
+      report(line('  returning user (same profile, second launch)', returning, RETURNING_TARGET_MS));
+      if (waitedForClose) report(`  returning launches that first waited for the closed page to let go of the database: ${waitedForClose} of ${LAUNCHES}`);
 
-    let wasmGzip = 0;
-    const scripts = new Map<string, { raw: number; gz: number }>();
-    for (const { url: u, bytes } of firstLaunch!.first) {
-      const gz = gzipSync(bytes).length;
-      if (u.includes('.wasm')) wasmGzip += gz;
-      else scripts.set(new URL(u).pathname.replace(/^\//, ''), { raw: bytes.length, gz });
+      for (const [label, l] of [
+        ['fresh', fresh[0]],
+        ['returning', returning[0]],
+      ] as const) {
+        let wasmGzip = 0;
+        const scripts: { file: string; gz: number; raw: number }[] = [];
+        for (const { url: u, bytes } of l.first) {
+          const gz = gzipSync(bytes).length;
+          if (u.includes('.wasm')) wasmGzip += gz;
+          else scripts.push({ file: fileOf(u), gz, raw: bytes.length });
+        }
+        const kb = scripts.reduce((s, f) => s + f.gz, 0) / 1024;
+        const rawKb = scripts.reduce((s, f) => s + f.raw, 0) / 1024;
+        const notDrawn = scripts.filter((s) => NOT_DRAWN.test(s.file));
+        report(
+          `  ${label}: every script fetched before the content, page and core worker: ${scripts.length} files, ${kb.toFixed(1)} KB gzipped (${rawKb.toFixed(1)} KB raw); ` +
+            `target <= ${TARGET_KB} KB${kb <= TARGET_KB ? '' : ' — OVER'}; SQLite WebAssembly besides: ${(wasmGzip / 1024).toFixed(1)} KB gzipped`,
+        );
+        if (label === 'fresh')
+          report(
+            `    its parts (gzipped): ${[...scripts]
+              .sort((a, b) => b.gz - a.gz)
+              .map((s) => `${s.file} ${(s.gz / 1024).toFixed(1)} KB`)
+              .join(', ')}`,
+          );
+        report(`    of them for screens the content does not draw: ${notDrawn.length ? notDrawn.map((s) => s.file).join(', ') : 'none'}`);
+        report(`    scripts fetched after the content (later screens, at idle or on demand): ${l.later.filter((b) => !b.url.includes('.wasm')).length}`);
+        if (TIMELINE) {
+          report(`    timeline (${label}), ms after navigation start; content at ${l.ms.toFixed(0)}, tab bar at ${l.barMs.toFixed(0)}:`);
+          for (const b of [...l.first, ...l.later]) report(`      ${b.at.toFixed(0).padStart(6)}  ${fileOf(b.url)}${b.at > l.ms ? '  (after)' : ''}`);
+        }
+      }
     }
-    const { startup, later } = splitStartupSet([...scripts.keys()], graph, (m) => LATER_SCREEN_MODULES.test(m));
-    const kbOf = (files: string[]) => files.reduce((sum, f) => sum + scripts.get(f)!.gz, 0) / 1024;
-    const partsOf = (files: string[]) =>
-      [...files]
-        .sort((a, b) => scripts.get(b)!.gz - scripts.get(a)!.gz)
-        .map((f) => `${f.replace(/^assets\//, '')} ${(scripts.get(f)!.gz / 1024).toFixed(1)} KB`)
-        .join(', ');
-    const kb = kbOf(startup);
-    const rawKb = startup.reduce((sum, f) => sum + scripts.get(f)!.raw, 0) / 1024;
-    report(
-      `start-up work set (every script fetched before the tab bar took input, page and core worker, but the later screens' chunks below): ${startup.length} files, ${kb.toFixed(1)} KB gzipped (${rawKb.toFixed(1)} KB raw); target <= ${TARGET_KB} KB${kb <= TARGET_KB ? '' : ' — OVER'}; SQLite WebAssembly besides: ${(wasmGzip / 1024).toFixed(1)} KB gzipped`,
-    );
-    report(`  its parts (gzipped): ${partsOf(startup)}`);
-    report(
-      `  out of the set, fetched as well for later screens the first screen opens at once (the dashboard's body, what only it imports or asks for): ${later.length} files, ${kbOf(later).toFixed(1)} KB: ${partsOf(later) || 'none'}`,
-    );
-    report(`  all scripts fetched before the tab bar took input: ${scripts.size} files, ${(kb + kbOf(later)).toFixed(1)} KB gzipped`);
-    report(`scripts loaded after the first screen (later screens, on demand): ${firstLaunch!.later.length}`);
   } finally {
     await browser.close();
     await server.close();

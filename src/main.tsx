@@ -20,6 +20,7 @@ import { installWebHostChannels } from './platform/web_channels';
 import { AccountSwitch } from './providers/account_provider';
 import { DevModePrefs } from './providers/dev_mode_provider';
 import { buildRootApp, startAnalytics, StartupValues } from './screens/root_app';
+import { preloadCockpitBody } from './screens/cockpit_screen';
 import { MainNavigationController } from './screens/main_navigation_controller';
 import { StartupGateApp } from './screens/startup_gate_app';
 import { AnalyticsInitializer } from './services/analytics_service';
@@ -176,6 +177,8 @@ async function main(): Promise<void> {
   AppLogger.print('[Dart] Vextora app starting...');
   installErrorHooks();
   installBrowserCoreHost();
+  // The dashboard is the first screen of a start: its code loads while the core opens.
+  preloadCockpitBody();
   // The core's parts that start-up never asks for load once the first screen is up and idle.
   FirstScreen.whenIdle(coreHostFirstScreenShown);
   installWebHostChannels();

@@ -1,5 +1,5 @@
-// Every request module of the core, by the module name requests carry. What start-up and the task
-// list never ask for is registered on demand: its code loads with the first request for it, so the
+// Every request module of the core, by the module name requests carry. What start-up, the dashboard
+// and the task list never ask for is registered on demand: its code loads with the first request for it, so the
 // worker's first load holds only what the first screen needs.
 import type { Dispatcher } from '../dispatcher';
 import { fileModule } from './file';
@@ -123,6 +123,5 @@ const TASK_ON_DEMAND = [
   'UnarchiveSubtree',
   'GetArchiveContext',
   'RecomputeArchiveStates',
-  'CockpitStats',
   'OwnerWorkload',
 ] as const;

@@ -53,6 +53,18 @@ export function reloadHolder<T>(container: AppStateContainer, p: Provider<AsyncH
   holder.read().catch(() => {});
 }
 
+/** Starts the first reads of what the dashboard draws: statistics, switches and both review counts. */
+export function readCockpitData(container: AppStateContainer): void {
+  // A failure is the holder's error, which the dashboard shows once it watches.
+  const reads: Promise<unknown>[] = [
+    container.read(cockpitStatsProvider).read(),
+    container.read(cockpitSettingsProvider).read(),
+    container.read(reviewCountProvider).read(),
+    container.read(reviewTagCountProvider).read(),
+  ];
+  for (const r of reads) r.catch(() => {});
+}
+
 /** The cockpit tab's tap and the pull to refresh: statistics, switches and both review counts. */
 export function invalidateCockpitData(container: AppStateContainer): void {
   reloadHolder(container, cockpitStatsProvider);

@@ -33,6 +33,7 @@ import { StatusIslandController, StatusIslandStyle } from '../widgets/status_isl
 import { StatusIslandPair } from '../widgets/status_island_pair';
 import { taskRefRoutes } from '../widgets/task_ref_routes';
 import { TipBanner } from '../widgets/tip_banner';
+import { useFirstContentDrawn } from '../widgets/first_content';
 import { ChatController } from './chat_controller';
 import { openChatSessionHistory } from './chat_session_history';
 import { ChatAttachedFileCard, ChatSelectionBar, showChatToolMenu } from './chat_tools';
@@ -137,6 +138,8 @@ export function ChatScreen({ tabActive, routeArguments }: ChatScreenProps) {
   const route = useMaybeRoute();
   const canGoBack = !!route && !route.isFirst;
   const pickMode = usePickMode();
+  // Opened as the first tab (after a log-in), its page is its content.
+  useFirstContentDrawn(true);
   const [c] = useState(() => new ChatController(CoreService.instance(), platformPreferences));
   const [island] = useState(() => new StatusIslandController());
   const [standaloneActive] = useState(() => new ValueNotifier(true));

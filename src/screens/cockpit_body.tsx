@@ -27,7 +27,7 @@ import { TodayTasksSection, type TodayTaskPorts } from '../widgets/cockpit_today
 import type { CountdownAnimation } from '../widgets/countdown_animation';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
 import { IonContent } from '../widgets/ionic/components';
-import { IonRefresher, IonRefresherContent } from '../widgets/ionic/refresher';
+import { useAfterFirstScreen, useFirstContentDrawn } from '../widgets/first_content';
 import { CountdownRing, HOLD_MS, LongPressCountdown } from '../widgets/long_press_countdown';
 import { useNavigator } from '../widgets/navigator_host';
 import { onDemand } from '../widgets/on_demand';
@@ -40,6 +40,8 @@ import { CockpitActions, cockpitDateLine, dayJumpRequest, type StatCardId } from
 import { pushCardSwipeScreen, pushReviewSwipeScreen } from './review_swipe_launcher';
 
 const SettingsPage = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen));
+// The first screen draws nothing of the pull-to-refresh: it comes, with its code, once that is up.
+const Refresher = onDemand(() => import('./cockpit_refresher').then((m) => m.CockpitRefresher));
 
 const ISLAND_STYLE = new StatusIslandStyle({ accent: 0xffffb300, pulse: null, glyph: 0xff616161, success: 0xffb26a00 });
 
@@ -415,6 +417,13 @@ export function CockpitBody() {
     );
   }, [record]);
 
+  // Drawn once the figures of the first replies show (or their failure does).
+  const reviewCount = useHolder(container.read(reviewCountProvider));
+  const tagCount = useHolder(container.read(reviewTagCountProvider));
+  const settled = (s: HolderState<unknown>) => s.value !== undefined || s.error !== null;
+  useFirstContentDrawn(switchesKnown && settled(stats) && settled(reviewCount) && settled(tagCount));
+  const pullable = useAfterFirstScreen();
+
   const header = <Header island={island} ring={ring} />;
   const counts = (s: CockpitStats | undefined) => ({
     todayDue: s?.todayTodo ?? 0,
@@ -444,18 +453,13 @@ export function CockpitBody() {
   } else {
     body = (
       <>
-        <IonRefresher
-          slot="fixed"
-          pullMin={40}
-          onIonRefresh={(e) => {
-            invalidateCockpitData(container);
-            e.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        {pullable && <Refresher.View onRefresh={() => invalidateCockpitData(container)} fallback={null} />}
         <PickMissAbsorber>
-          <div data-testid="cockpit-content" style={{ padding: 16, minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>
+          <div
+            data-testid="cockpit-content"
+            data-loaded={record !== undefined ? '' : undefined}
+            style={{ padding: 16, minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}
+          >
             <Content
               stats={record ?? CockpitStats.empty}
               switches={switches.value ?? ON}

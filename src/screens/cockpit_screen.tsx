@@ -10,6 +10,16 @@ import { onDemand } from '../widgets/on_demand';
 
 const Body = onDemand(() => import('./cockpit_body').then((m) => m.CockpitBody));
 
+type CockpitProviders = typeof import('../providers/cockpit_provider');
+let providers: CockpitProviders | null = null;
+const loadProviders = (): Promise<CockpitProviders> => import('../providers/cockpit_provider').then((m) => (providers = m));
+
+/** Starts loading the body's code, for a start whose first screen is the dashboard. */
+export function preloadCockpitBody(): void {
+  Body.load().catch((e: unknown) => AppLogger.print(`[Cockpit] body not preloaded: ${errorText(e)}`));
+  loadProviders().catch(() => undefined);
+}
+
 const loading = (
   <div
     data-testid="cockpit-loading"
@@ -24,6 +34,22 @@ export function CockpitScreen() {
     <IonPage {...navPageAttrs(NavPages.cockpit)} data-testid="cockpit-screen">
       <Body.View fallback={loading} />
     </IonPage>
+  );
+}
+
+/**
+ * Starts the dashboard's first reads for a root view that opens on it, before its page is built:
+ * the replies are on their way while the view draws its frame.
+ */
+export function prefetchCockpitData(container: AppStateContainer): void {
+  // Once loaded, at once: a load's promise would settle only after the view's first frame.
+  if (providers) {
+    providers.readCockpitData(container);
+    return;
+  }
+  loadProviders().then(
+    (m) => m.readCockpitData(container),
+    (e: unknown) => AppLogger.print(`[Cockpit] first reads not started early: ${errorText(e)}`),
   );
 }
 

@@ -17,18 +17,16 @@ import { ScrollChromeFade } from '../widgets/scroll_chrome';
 import { SnackBarMessenger } from '../widgets/snack_bar_messenger';
 import { onDemand, PageLoading } from '../widgets/on_demand';
 import { FirstScreen } from '../utils/first_screen';
+import { FirstContentProvider } from '../widgets/first_content';
 import { CockpitScreen, invalidateCockpitData } from './cockpit_screen';
 import { MainNavigationController } from './main_navigation_controller';
 import './main_navigation_screen.css';
 
-// The dashboard is the first screen; the other tabs' code loads once it shows.
+// The dashboard is the first screen; the other tabs' code loads once its content is drawn.
 const TasksTab = onDemand(() => import('./tasks_screen').then((m) => m.TasksScreen));
 const ChatTab = onDemand(() => import('./chat_screen').then((m) => m.ChatScreen));
 const ProfileTab = onDemand(() => import('./profile_screen').then((m) => m.ProfileScreen));
 const tabLoading = <PageLoading testId="tab-loading" />;
-/** The longest the hidden tabs wait for the first screen to show, and then for an idle moment. */
-const FIRST_SCREEN_LIMIT_MS = 5000;
-const HIDDEN_TABS_LIMIT_MS = 1500;
 /** The first automatic update check, this long after the screen starts. */
 const FIRST_UPDATE_CHECK_MS = 10_000;
 
@@ -126,47 +124,39 @@ export function MainNavigationScreen() {
     }),
     [c],
   );
-  // Every tab page is built once and kept; the ones not shown are built once the first screen is
-  // up and the page is idle, so that the first screen does not wait for their code. A tab
-  // selected before that builds at once.
+  // Every tab page is built once and kept; the ones not shown are built once the first screen's
+  // content is drawn and the page is idle, so that the first screen does not wait for their code
+  // and their requests. A tab selected before that builds at once.
   const built = useRef(new Set<string>());
   const [allBuilt, setAllBuilt] = useState(false);
-  const screenRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    let idle: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let frame = 0;
-    const started = performance.now();
-    // Shown means the bar is on screen: Ionic's elements stay invisible until they are ready.
-    const shown = () => {
-      const bar = screenRef.current?.querySelector('[data-testid="main-tab-bar"]');
-      if (performance.now() - started > FIRST_SCREEN_LIMIT_MS) return true;
-      return !!bar && (typeof bar.checkVisibility !== 'function' || bar.checkVisibility({ visibilityProperty: true }));
-    };
-    const waitShown = () => {
-      if (!shown()) {
-        frame = requestAnimationFrame(waitShown);
-        return;
-      }
-      frame = requestAnimationFrame(afterShown);
-    };
-    const afterShown = () => {
-      FirstScreen.markShown();
-      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => setAllBuilt(true), { timeout: HIDDEN_TABS_LIMIT_MS });
-      else timer = setTimeout(() => setAllBuilt(true), 0);
-    };
-    frame = requestAnimationFrame(waitShown);
+    let live = true;
+    FirstScreen.whenIdle(() => {
+      if (live) setAllBuilt(true);
+    });
     return () => {
-      cancelAnimationFrame(frame);
-      if (idle !== undefined) cancelIdleCallback(idle);
-      clearTimeout(timer);
+      live = false;
     };
   }, []);
+  // Only the tab on screen says when the first screen is up: a hidden tab drawing its content
+  // meanwhile shows nothing to the user.
+  const reports = useMemo(
+    () =>
+      new Map(
+        c.tabRouteNames.map((route) => [
+          route,
+          () => {
+            if (c.currentRoute === route) FirstScreen.markShown();
+          },
+        ]),
+      ),
+    [c],
+  );
   const items = useMemo(() => buildMainTabBarItems(c.tabRouteNames, hasUpdate, (i) => c.onTabTapped(i)), [c, hasUpdate]);
 
   const barShown = c.bottomBarShown;
   return (
-    <div className="ion-page" data-testid="main-screen" ref={screenRef}>
+    <div className="ion-page" data-testid="main-screen">
       <div style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: barShown && !c.bodyUnderBar ? MAIN_BOTTOM_BAR_CSS_HEIGHT : 0 }}>
         {c.tabRouteNames.map((route, i) => {
           const current = i === c.currentIndex;
@@ -179,7 +169,7 @@ export function MainNavigationScreen() {
               aria-hidden={current ? undefined : true}
               style={{ position: 'absolute', inset: 0, visibility: current ? undefined : 'hidden' }}
             >
-              {built.current.has(route) ? screens[route] : tabLoading}
+              <FirstContentProvider value={reports.get(route)!}>{built.current.has(route) ? screens[route] : tabLoading}</FirstContentProvider>
             </div>
           );
         })}

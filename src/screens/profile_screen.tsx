@@ -35,6 +35,7 @@ import { onDemand } from '../widgets/on_demand';
 import { PickMissAbsorber, PickTarget } from '../widgets/pick_target';
 import { showAppSnackBar } from '../widgets/snack_bar';
 import { UnreadDot } from '../widgets/unread_dot';
+import { useFirstContentDrawn } from '../widgets/first_content';
 import { AboutScreen } from './about_screen';
 import { PrivacyPolicyScreen, TermsOfServiceScreen } from './policy_web_view_screen';
 
@@ -168,6 +169,8 @@ export function ProfileScreen() {
   const userState = useStore(users.store);
   const syncLabel = useSyncExternalStore(SyncMode.enabledSignal.subscribe, () => SyncMode.modeLabel);
   const devMode = useDevModeEnabled();
+  // Opened as the first tab (after a log-in), its page is its content.
+  useFirstContentDrawn(true);
   const updateState = useUpdateState();
   const user = userState.status === 'data' ? userState.value : null;
   const [unread, setUnread] = useState(0);

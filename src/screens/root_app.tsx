@@ -35,7 +35,8 @@ import { PickModeScope } from '../widgets/pick_target';
 import { showAppSnackBar, showErrorSnackBar, SnackBarHost } from '../widgets/snack_bar';
 import { registerAppRoutes, rootNavigatorKey } from './app_routes';
 import { OfflineMigrationGate } from './offline_migration_gate';
-import type { AppLifecycleState } from './main_navigation_controller';
+import { MainNavigationController, type AppLifecycleState } from './main_navigation_controller';
+import { prefetchCockpitData } from './cockpit_screen';
 import { RootLinkIntake } from './root_app_controller';
 import { ShakeFeedbackWrapper } from './shake_feedback_wrapper';
 
@@ -96,8 +97,11 @@ export const StartupNotice = {
 export function buildRootApp() {
   const { consented, consentService } = StartupValues;
   if (consented === null || consentService === null) throw new Error('buildRootApp() called before main() captured consent state');
+  const container = new AppStateContainer();
+  // The main screen opens on the dashboard unless a log-in asked for another tab.
+  if (MainNavigationController.pendingStartTab === null) prefetchCockpitData(container);
   return (
-    <AppStateScope container={new AppStateContainer()}>
+    <AppStateScope container={container}>
       <OfflineMigrationGate
         child={
           <AppFrame>

@@ -18,6 +18,7 @@ import { IonSpinner } from '../widgets/ionic/components';
 import { IonButton } from '../widgets/ionic/button';
 import { useMaybeNavigator } from '../widgets/navigator_host';
 import { watchScrolling } from '../widgets/scroll_watch';
+import { useFirstContentDrawn } from '../widgets/first_content';
 import { TASK_CARD_MIN_HEIGHT, TaskCard, taskCardHeight } from '../widgets/task_card';
 import { FlyRows, SketchLayer, type FlyRow } from './task_list_fly_rows';
 import type { GanttBarMap } from '../widgets/gantt_background';
@@ -133,6 +134,7 @@ export const TaskListBody = memo(function TaskListBody(props: TaskListBodyProps)
   const { controller } = props;
   const body = useStore(controller.store, useShallow(bodyOf));
   const onRetry = useCallback(() => void controller.retry(), [controller]);
+  useFirstContentDrawn(body.hasRows || !body.loading);
   if (body.hasRows) return <VirtualTaskList {...props} />;
   if (body.loading) return null;
   if (body.error !== null) return <LoadErrorState message={body.error} onRetry={onRetry} />;

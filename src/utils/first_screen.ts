@@ -1,6 +1,7 @@
-// When the first screen is up. The main screen says so once its tab bar shows; work the first
-// screen does not draw (a later screen's code, listings only a later screen reads) waits for that
-// and for an idle moment after it, so that it never competes with the first screen for the page.
+// When the first screen is up. The main screen says so once the tab on screen has drawn its
+// content (the dashboard's figures, the task list's first cards); work the first screen does not
+// draw (a later screen's code, listings only a later screen reads) waits for that and for an idle
+// moment after it, so that it never competes with the first screen for the page.
 
 /** The longest work waits for the first screen (a start that never reaches the main screen). */
 const SHOWN_LIMIT_MS = 5000;
@@ -23,7 +24,7 @@ export class FirstScreen {
     return FirstScreen._shown;
   }
 
-  /** The main screen's tab bar is on screen: what waits for it runs at the next idle moment. */
+  /** The first screen's content is on screen: what waits for it runs at the next idle moment. */
   static markShown(): void {
     if (FirstScreen._shown) return;
     FirstScreen._shown = true;
