@@ -15,6 +15,7 @@ import { chromium, type BrowserContext } from 'playwright-core';
 import { build, preview } from 'vite';
 import { DATABASE_LOCK_NAME } from '../src/platform/database_lock';
 import { chromiumPath } from '../tools/chromium_path';
+import { chunkGraphPlugin, type ChunkNode } from '../tools/startup_set';
 import type { Report } from './stats';
 
 const LAUNCHES = 10;
@@ -24,12 +25,13 @@ const TARGET_KB = 300;
 const TIMELINE = process.env.BENCH_COLD_TIMELINE === '1';
 
 /**
- * Chunks that the first screen does not draw: the other tabs' screens (the assistant, the
- * profile), voice, update, about, settings, the developer's tools, sharing and scanning, and the
- * core's modules for them. Matched against the file names of the build, page and worker alike.
+ * The modules of screens the first screen does not draw: the other tabs (the assistant, the
+ * profile) and what they open, voice, update, about, settings, the developer's tools, sharing and
+ * scanning. A page chunk made for one of them (or holding only such modules) came for a screen
+ * not drawn.
  */
 const NOT_DRAWN =
-  /(^|\/)(chat|ai_|assistant|voice|speech|quick_task|update|profile|about|settings|dev_mode|debug|share|qr_|lab_|sync_detail|teammate|tag_edit)[^/]*\.js$/;
+  /^src\/(speech\/|(screens|widgets|providers|services)\/(chat|ai_|assistant|voice|quick_task|update|profile|about|settings|dev_|debug|share|qr_|lab_|sync_detail|teammate|tag_edit|account))/;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -172,7 +174,13 @@ const fileOf = (u: string) => new URL(u).pathname.replace(/^\/(assets\/)?/, '');
 
 export async function run(report: Report): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const graph = new Map<string, ChunkNode>();
+  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true }, plugins: [chunkGraphPlugin(graph)] });
+  const notDrawn = (file: string) => {
+    const node = graph.get(`assets/${file}`);
+    if (!node) return false;
+    return node.facade ? NOT_DRAWN.test(node.facade) : node.modules.length > 0 && node.modules.every((m) => NOT_DRAWN.test(m));
+  };
   writeFileSync(path.join(outDir, 'bench-floor.html'), FLOOR_PAGE);
   const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir }, logLevel: 'warn' });
   const url = server.resolvedUrls?.local[0];
@@ -224,7 +232,9 @@ export async function run(report: Report): Promise<void> {
         }
         const kb = scripts.reduce((s, f) => s + f.gz, 0) / 1024;
         const rawKb = scripts.reduce((s, f) => s + f.raw, 0) / 1024;
-        const notDrawn = scripts.filter((s) => NOT_DRAWN.test(s.file));
+        const forOthers = scripts.filter((s) => notDrawn(s.file));
+        // The core worker's files are not in the page's chunk graph.
+        const worker = scripts.filter((s) => !graph.has(`assets/${s.file}`));
         report(
           `  ${label}: every script fetched before the content, page and core worker: ${scripts.length} files, ${kb.toFixed(1)} KB gzipped (${rawKb.toFixed(1)} KB raw); ` +
             `target <= ${TARGET_KB} KB${kb <= TARGET_KB ? '' : ' — OVER'}; SQLite WebAssembly besides: ${(wasmGzip / 1024).toFixed(1)} KB gzipped`,
@@ -236,7 +246,8 @@ export async function run(report: Report): Promise<void> {
               .map((s) => `${s.file} ${(s.gz / 1024).toFixed(1)} KB`)
               .join(', ')}`,
           );
-        report(`    of them for screens the content does not draw: ${notDrawn.length ? notDrawn.map((s) => s.file).join(', ') : 'none'}`);
+        report(`    of them for screens the content does not draw: ${forOthers.length ? forOthers.map((s) => s.file).join(', ') : 'none'}`);
+        report(`    of them the core worker's: ${worker.map((s) => `${s.file} ${(s.gz / 1024).toFixed(1)} KB`).join(', ')}`);
         report(`    scripts fetched after the content (later screens, at idle or on demand): ${l.later.filter((b) => !b.url.includes('.wasm')).length}`);
         if (TIMELINE) {
           report(`    timeline (${label}), ms after navigation start; content at ${l.ms.toFixed(0)}, tab bar at ${l.barMs.toFixed(0)}:`);

@@ -270,3 +270,45 @@ describe('the database read before init', () => {
     expect(await kept()).toBe('yes');
   });
 });
+
+describe('a first start', () => {
+  const PATH = 'users/u/vextora.db';
+  const rootCreatedAt = () => core.state.requireDb().value('SELECT created_at FROM tasks WHERE parent_uuid IS NULL AND deleted_at IS NULL');
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('builds the new database before the init asks for it, writes nothing until then, and the init writes that one', async () => {
+    t.now = 1_800_000_000_000;
+    core.state.expectNewDatabase();
+    await settle();
+    t.now += 5_000;
+    expect(core.state.backend!.databasePaths()).toEqual([]);
+    expect((await take(core.symbols.CoreInit(PATH, '480', null, 0))).data).toMatchObject({ db_path: PATH, schema_version: SCHEMA_VERSION });
+    expect(rootCreatedAt()).toBe(1_800_000_000_000);
+    expect(schemaVersionOf(core.state.requireDb())).toBe(SCHEMA_VERSION);
+    expect((await rpc('System', 'SetSetting', { key: 'k', value: 'v' })).error).toBeUndefined();
+    // Used once: the next new database is built when it is made.
+    await take(core.symbols.CoreInit('users/v/vextora.db', '480', null, 0));
+    expect(rootCreatedAt()).toBe(1_800_000_005_000);
+  });
+
+  it('builds nothing when the storage already holds a database', async () => {
+    await take(core.symbols.CoreInit(PATH, '480', null, 0));
+    await take(core.symbols.CoreClose());
+    core.state.expectNewDatabase();
+    await settle();
+    t.now += 5_000;
+    await take(core.symbols.CoreInit('users/v/vextora.db', '480', null, 0));
+    expect(rootCreatedAt()).toBe(t.now);
+  });
+
+  it('drops what it built when the first init opens a database that came meanwhile', async () => {
+    const backend = core.state.backend ?? (await core.state.storage());
+    core.state.expectNewDatabase();
+    await settle();
+    await backend.create(PATH, (db) => db.tx(() => migrate(db)));
+    await take(core.symbols.CoreInit(PATH, '480', null, 0));
+    t.now += 5_000;
+    await take(core.symbols.CoreInit('users/v/vextora.db', '480', null, 0));
+    expect(rootCreatedAt()).toBe(t.now);
+  });
+});

@@ -98,6 +98,19 @@ export function createCore(env: CoreEnv): CoreInstance {
     (e) => state.log.writeCore('WARNING', `[core] idle checkpoint failed: ${e instanceof Error ? e.message : String(e)}`),
   );
 
+  // A new database gets its schema and its inbox root in one commit, built in memory and written
+  // as one file: far fewer writes than the same pages going through the log.
+  const build = (db: CoreDb) => {
+    const version = migrate(db);
+    ensureInboxRoot(db, state.now());
+    return version;
+  };
+  const buildNew = (db: CoreDb) => {
+    db.exec('PRAGMA foreign_keys = ON');
+    db.tx(() => build(db));
+  };
+  state.buildNewDatabase = buildNew;
+
   const closeDb = () => {
     state.closeInspected();
     flushRequestLog(state);
@@ -130,19 +143,12 @@ export function createCore(env: CoreEnv): CoreInstance {
         // The migration check usually opened this file a moment ago: that open is taken over.
         const inspected = state.takeInspected(path);
         closeDb();
-        // A new database gets its schema and its inbox root in one commit, built in memory and
-        // written as one file: far fewer writes than the same pages going through the log.
-        const build = (db: CoreDb) => {
-          const version = migrate(db);
-          ensureInboxRoot(db, state.now());
-          return version;
-        };
+        // Built before this init (a first start), or here.
+        const image = state.takeNewImage();
         const created = !inspected && !backend.exists(path);
         if (created) {
-          await backend.create(path, (db) => {
-            db.exec('PRAGMA foreign_keys = ON');
-            db.tx(() => build(db));
-          });
+          if (image) await backend.writeBytes(path, image);
+          else await backend.create(path, buildNew);
         }
         const db = inspected ? backend.useOpened(inspected) : backend.open(path, true);
         try {

@@ -5,7 +5,7 @@ import type { PageContextJson } from './contract/system';
 import type { Accepted } from './contract/wire';
 import { CoreError } from './errors';
 import { CoreLog } from './log';
-import type { StorageBackend } from './storage/backend';
+import { builtInMemory, type StorageBackend } from './storage/backend';
 import type { CoreDb } from './storage/db';
 import type { CoreFiles } from './storage/files';
 import type { ServerPort } from './net/server_port';
@@ -58,6 +58,10 @@ export class CoreState {
    */
   private _inspected: CoreDb | null = null;
   private _expectedPath: string | null = null;
+  /** A new database's content, built before the init that creates the file (`expectNewDatabase`). */
+  private _newImage: Uint8Array | null = null;
+  /** How a new database's content is written; `createCore` installs it. */
+  buildNewDatabase: ((db: CoreDb) => void) | null = null;
 
   constructor(readonly env: CoreEnv) {
     this.log = new CoreLog(env.files);
@@ -102,6 +106,32 @@ export class CoreState {
     }
     if (this.backend) this._openExpected(this.backend);
     else this._storage().catch(() => undefined);
+  }
+
+  /**
+   * A first start: when the storage holds no database, the app's first init makes one. Its content
+   * is built in memory as soon as the storage is there, while the app's code is still loading, and
+   * that init writes it (`takeNewImage`). Nothing is written here.
+   */
+  expectNewDatabase(): void {
+    this._storage().then(
+      (backend) => {
+        if (this.db || this._newImage || !this.buildNewDatabase || backend.databasePaths().length > 0) return;
+        try {
+          this._newImage = builtInMemory(this.sqlite3!, 'new.db', this.buildNewDatabase);
+        } catch (e) {
+          this.log.writeCore('WARNING', `[core] early build of a new database failed: ${e instanceof Error ? e.message : String(e)}`);
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  /** The content `expectNewDatabase` built, once; none when there is none. */
+  takeNewImage(): Uint8Array | null {
+    const image = this._newImage;
+    this._newImage = null;
+    return image;
   }
 
   private _openExpected(backend: StorageBackend): void {

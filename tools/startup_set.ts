@@ -1,7 +1,5 @@
-// What a start fetched, told apart: the start-up work set (the boot entry, the main chunk, the
-// core worker and what they load themselves) and the chunks of later screens that the first screen
-// happens to open at once (the dashboard's body and what it imports). Reads the chunk graph a
-// production build records.
+// The chunk graph a production build records: which modules each file of the page holds, so that
+// what a start fetched can be named by the screens it was made for.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
@@ -36,46 +34,4 @@ export function chunkGraphPlugin(graph: Map<string, ChunkNode>, root = process.c
       }
     },
   };
-}
-
-export interface StartupSplit {
-  /** Fetched for the start itself. */
-  startup: string[];
-  /** Fetched only on behalf of a later screen's chunk (the screen, its imports, what it asked for). */
-  later: string[];
-}
-
-/**
- * Splits the fetched files (file names as the graph has them). The start-up set grows from the
- * entry chunks and every fetched file the graph does not know (the core worker and what it loads)
- * through static imports; a chunk a dynamic import brought joins it when a chunk of the set asked
- * for it and it is not a later screen's (`isLater` of the module it is made for, or, for a chunk
- * made for several, of none of its modules). The rest was fetched for a later
- * screen: its own chunk, what only it imports, what only it asked for.
- */
-export function splitStartupSet(fetched: readonly string[], graph: ReadonlyMap<string, ChunkNode>, isLater: (module: string) => boolean): StartupSplit {
-  const wanted = new Set(fetched);
-  const startup = new Set<string>();
-  const add = (name: string) => {
-    if (startup.has(name) || !wanted.has(name)) return;
-    startup.add(name);
-    for (const i of graph.get(name)?.imports ?? []) add(i);
-  };
-  for (const name of fetched) {
-    const node = graph.get(name);
-    if (!node || node.isEntry) add(name);
-  }
-  for (let grown = true; grown;) {
-    grown = false;
-    for (const name of fetched) {
-      if (startup.has(name)) continue;
-      const node = graph.get(name)!;
-      if (node.facade ? isLater(node.facade) : node.modules.some(isLater)) continue;
-      if ([...startup].some((s) => graph.get(s)?.dynamicImports.includes(name))) {
-        add(name);
-        grown = true;
-      }
-    }
-  }
-  return { startup: fetched.filter((f) => startup.has(f)), later: fetched.filter((f) => !startup.has(f)) };
 }

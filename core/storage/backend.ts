@@ -38,7 +38,7 @@ const isSideFile = (name: string) => SIDE_FILES.some((s) => name.endsWith(s));
 const SIDE_FILES = ['-journal', '-wal', '-shm'];
 
 /** The bytes of a database that `build` wrote in memory. */
-function builtInMemory(sqlite3: Sqlite3Static, path: string, build: (db: CoreDb) => void): Uint8Array {
+export function builtInMemory(sqlite3: Sqlite3Static, path: string, build: (db: CoreDb) => void): Uint8Array {
   useDirectCalls(sqlite3);
   const db = new CoreDb(new sqlite3.oo1.DB(':memory:', 'c'), path);
   try {

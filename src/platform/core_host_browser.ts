@@ -24,14 +24,15 @@ const storage = (): Storage | null => {
 /**
  * Starts the worker now; the native runtime takes it over when the core is first reached. The
  * worker loads SQLite and its storage at once, and opens the database of the last start to be
- * read, so that the app's first requests find it open.
+ * read, so that the app's first requests find it open; at a first start it builds the new
+ * database's content meanwhile.
  */
 export function startCoreHostWorker(): void {
   if (early) return;
   const worker = spawn();
   early = worker;
   const dbPath = storage()?.getItem(START_DB_KEY);
-  if (dbPath) worker.postMessage({ t: 'expect', dbPath } satisfies HostRequest);
+  worker.postMessage((dbPath ? { t: 'expect', dbPath } : { t: 'expectNew' }) satisfies HostRequest);
 }
 
 /** Notes the database this start opens, for the next start of the page. */

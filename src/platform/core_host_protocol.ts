@@ -20,6 +20,9 @@ export type HostRequest =
   // The database the app opened at its last start, sent as soon as the worker starts: the core
   // opens it to be read while the app's code is still loading.
   | { t: 'expect'; dbPath: string }
+  // No database was opened here before (a first start): the core builds a new database's content
+  // while the app's code is still loading, for the init that creates it.
+  | { t: 'expectNew' }
   // The app's first screen is up: the parts of the core that start-up never asks for may load.
   | { t: 'firstScreen' };
 

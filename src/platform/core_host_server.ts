@@ -113,6 +113,9 @@ export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () 
       case 'expect':
         core().state.expectDatabase(String(msg.dbPath));
         break;
+      case 'expectNew':
+        core().state.expectNewDatabase();
+        break;
       case 'spawn':
         thread = startCoreWorker((m, transfer) => endpoint.postMessage((Array.isArray(m) ? m : { t: 'thread', m }) satisfies HostReply, transfer), lib);
         break;
