@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AIConfig } from '../models/ai_config';
 import { ChatAction, ChatExecuteResponse, ChatExecuteResult, ChatMessage, ChatResponse, SessionPage } from '../models/chat_message';
 import { ChatSession, ShareCard } from '../models/chat_session';
@@ -12,6 +12,7 @@ import {
   CHOICE_PROPOSAL_TEXT,
   ChatController,
   FLOW_CANCELLED_TEXT,
+  FLOW_ERROR_TEXT,
   SEND_ERROR_TEXT,
   taskContextMessage,
   type ChatCore,
@@ -249,6 +250,23 @@ describe('sending', () => {
     c.cancelMultiStep();
     expect([c.multiStepActive, c.multiStepStep, c.currentFlowMessageId]).toEqual([false, 0, null]);
     expect(c.messages[c.messages.length - 1].content).toBe(FLOW_CANCELLED_TEXT);
+  });
+
+  it("ends a flow whose next step fails with its text and the core's cause under it", async () => {
+    let turn = 0;
+    fake = fakeCore({
+      sendChatMessageV2: async () => {
+        if (++turn > 1) throw new AsyncRequestFailure('AI 服务请求过于频繁，请 20 秒后再试', 'RESOURCE_EXHAUSTED');
+        const create = new ChatAction({ type: 'create_task', description: 'step', params: { title: 'T' } });
+        return new ChatResponse({ message: '步骤1', done: false, actions: [create], aiMessageId: 'a1' });
+      },
+    });
+    c = await opened(fake);
+    c.schedule = () => () => {};
+    await c.sendMessage('多步');
+    await c.executeActions('a1', c.messages[1].actions);
+    await vi.waitFor(() => expect(c.multiStepActive).toBe(false));
+    expect(c.messages.at(-1)!.content).toBe(`${FLOW_ERROR_TEXT}\nAI 服务请求过于频繁，请 20 秒后再试`);
   });
 
   it('refuses a second execution while one runs and counts failed results in the banner', async () => {

@@ -6,7 +6,7 @@
 import type { AIConfig } from '../models/ai_config';
 import { ChatAction, ChatMessage, type ChatExecuteResponse, type ChatExecuteResult, type ChatResponse, type SessionPage } from '../models/chat_message';
 import { ChatSession, ShareCard } from '../models/chat_session';
-import { chatFailureText } from './chat_failure';
+import { chatFailureCause, chatFailureText } from './chat_failure';
 import type { JsonObject } from '../models/json_read';
 import { Segment } from '../models/segment';
 import { Task } from '../models/task';
@@ -786,14 +786,15 @@ export class ChatController extends ChangeNotifier {
       this.island.complete();
       this.scrollToBottom(true);
       if (!notDone) await this.loadMessages();
-    } catch {
+    } catch (e) {
       if (this._disposed) return;
+      const cause = chatFailureCause(e);
       this._update(() => {
         this.multiStepActive = false;
         this.multiStepStep = 0;
         this.currentFlowMessageId = null;
         this.isSending = false;
-        this._append(this._madeMessage({ id: this._localId(), role: 'assistant', content: FLOW_ERROR_TEXT }));
+        this._append(this._madeMessage({ id: this._localId(), role: 'assistant', content: cause === null ? FLOW_ERROR_TEXT : `${FLOW_ERROR_TEXT}\n${cause}` }));
       });
       this.island.fail();
     }
