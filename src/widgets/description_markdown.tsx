@@ -9,6 +9,7 @@ import { AppLogger } from '../utils/app_logger';
 import type { MarkdownToken, RefTokenMeta } from '../utils/markdown_parser';
 import { TraceContext } from '../utils/trace_context';
 import { showAppSnackBar } from './snack_bar';
+import { markdownLinkTarget, openMarkdownLink } from './markdown_link';
 import { isMermaidFence } from './markdown_code_block';
 import { CheckItemRefPill, MemberMention, TaskRefPill } from './mention_pill';
 import { MermaidBlock, WrappedCodeBlock } from './mermaid_block';
@@ -36,9 +37,25 @@ export interface MarkdownStyleSheet {
 }
 
 export function descriptionMarkdownStyleSheet(
-  h1: CSSProperties, h2: CSSProperties, h3: CSSProperties, p: CSSProperties, { pAlign = 'start' }: { pAlign?: 'start' | 'justify' } = {},
+  h1: CSSProperties,
+  h2: CSSProperties,
+  h3: CSSProperties,
+  p: CSSProperties,
+  { pAlign = 'start' }: { pAlign?: 'start' | 'justify' } = {},
 ): MarkdownStyleSheet {
-  return { h1, h2, h3, p, code: codeStyle, pAlign, blockSpacing: 8, blockquotePaddingTop: 4, codeblockPaddingTop: 8, tablePaddingTop: 0, tableCellPaddingTop: 4 };
+  return {
+    h1,
+    h2,
+    h3,
+    p,
+    code: codeStyle,
+    pAlign,
+    blockSpacing: 8,
+    blockquotePaddingTop: 4,
+    codeblockPaddingTop: 8,
+    tablePaddingTop: 0,
+    tableCellPaddingTop: 4,
+  };
 }
 
 export const descriptionReadingStyleSheet: MarkdownStyleSheet = descriptionMarkdownStyleSheet(
@@ -74,7 +91,12 @@ export interface MarkdownBuilders {
 }
 
 export function descriptionMarkdownBuilders({
-  selectable = true, renderMermaid = false, onTapTask = null, onTapMember = null, onTapCheckItem = null, deletedRefUUIDs = new Set(),
+  selectable = true,
+  renderMermaid = false,
+  onTapTask = null,
+  onTapMember = null,
+  onTapCheckItem = null,
+  deletedRefUUIDs = new Set(),
 }: DescriptionMarkdownOptions = {}): MarkdownBuilders {
   return {
     mention: (m, key) => <MemberMention key={key} uuid={m.uuid} label={m.label} onTapMember={onTapMember} />,
@@ -129,10 +151,18 @@ function container(open: MarkdownToken, children: ReactNode[], key: string, o: R
       return createElement(open.tag, { key, style: { ...block, ...style } }, children);
     }
     case 'bullet_list_open':
-      return <ul key={key} style={{ ...block, ...sheet.list, paddingLeft: 22 }}>{children}</ul>;
+      return (
+        <ul key={key} style={{ ...block, ...sheet.list, paddingLeft: 22 }}>
+          {children}
+        </ul>
+      );
     case 'ordered_list_open': {
       const start = Number(attr(open, 'start') ?? 1);
-      return <ol key={key} start={start} style={{ ...block, ...sheet.list, paddingLeft: 26 }}>{children}</ol>;
+      return (
+        <ol key={key} start={start} style={{ ...block, ...sheet.list, paddingLeft: 26 }}>
+          {children}
+        </ol>
+      );
     }
     case 'list_item_open':
       return (
@@ -171,12 +201,25 @@ function container(open: MarkdownToken, children: ReactNode[], key: string, o: R
       return <em key={key}>{children}</em>;
     case 's_open':
       return <s key={key}>{children}</s>;
-    case 'link_open':
+    case 'link_open': {
+      const target = markdownLinkTarget(attr(open, 'href') ?? '');
       return (
-        <a key={key} data-testid="markdown-link" style={LINK_STYLE} onClick={(e) => e.preventDefault()}>
+        <a
+          key={key}
+          data-testid="markdown-link"
+          role={target ? 'link' : undefined}
+          style={{ ...LINK_STYLE, cursor: target ? 'pointer' : undefined }}
+          onClick={(e) => {
+            e.preventDefault();
+            if (!target) return;
+            e.stopPropagation();
+            void openMarkdownLink(target);
+          }}
+        >
           {children}
         </a>
       );
+    }
     case 'footnote_block_open':
       return (
         <section key={key} data-testid="footnotes" style={{ fontSize: 13, color: '#666666' }}>

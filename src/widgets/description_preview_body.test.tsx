@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UrlLauncherHost } from '../platform/url_launcher';
 import { AppLogger } from '../utils/app_logger';
 import { expandTabs } from './markdown_code_block';
 import { DescriptionPreviewBody, deletedRefsKey, progressiveSlices } from './description_preview_body';
@@ -84,6 +85,29 @@ describe('description preview: Markdown', () => {
     const links = screen.getAllByTestId('markdown-link');
     expect(links.map((a) => a.textContent)).toEqual(['https://a.example', 'www.example.com', '文档']);
     for (const a of links) expect(a.hasAttribute('href')).toBe(false);
+  });
+
+  it('opens a tapped web, mail or telephone link outside, bare addresses too, and leaves other targets inert', async () => {
+    const launched: string[] = [];
+    const kept = UrlLauncherHost.launcher;
+    UrlLauncherHost.launcher = { launchExternal: async (url) => (launched.push(url), true) };
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    const outer = vi.fn();
+    try {
+      render(
+        <div onClick={outer}>
+          <DescriptionPreviewBody data="见 www.example.com 与 https://a.example/x?y=1 [文档](https://example.com/doc) [写信](mailto:a@b.cn) [商店](market://details?id=x)" />
+        </div>,
+      );
+      for (const a of screen.getAllByTestId('markdown-link')) fireEvent.click(a);
+      await act(() => Promise.resolve());
+      expect(launched).toEqual(['http://www.example.com/', 'https://a.example/x?y=1', 'https://example.com/doc']);
+      expect(opened.mock.calls.map((c) => c[0])).toEqual(['mailto:a@b.cn']);
+      // A link that opened is the link's tap alone; an inert one is the surrounding view's.
+      expect(outer).toHaveBeenCalledTimes(1);
+    } finally {
+      UrlLauncherHost.launcher = kept;
+    }
   });
 
   it.each(['<br>', '<BR>', '<br/>', '<br />'])('breaks the line at %s; a plain line break inside a paragraph is a space', (br) => {
