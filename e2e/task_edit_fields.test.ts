@@ -244,3 +244,20 @@ describe('task edit assistant actions', () => {
     expect(comments).toEqual([]);
   });
 });
+
+describe('task edit rows by finger', () => {
+  it('a finger tap on "标记" opens the tag sheet, which stays open, each of three times', async () => {
+    const { page, s } = await open();
+    const e = await edit(page, s.points);
+    const sheet = page.getByTestId('tag_emoji_picker_sheet');
+    for (let round = 0; round < 3; round++) {
+      await e.getByTestId('mark-field').tap();
+      await sheet.waitFor({ timeout: 10_000 });
+      // Well past the click a finger's tap is followed by.
+      await page.waitForTimeout(800);
+      expect({ round, open: await sheet.count() }).toEqual({ round, open: 1 });
+      await page.getByTestId('tag_sheet_cancel').tap();
+      await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+    }
+  });
+});

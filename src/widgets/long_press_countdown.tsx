@@ -62,13 +62,20 @@ export function LongPressCountdown({
     [controller],
   );
 
-  const endPress = (kind: 'up' | 'cancel') => {
+  // A finger's tap is followed by the mouse events and the click the browser makes of it; they
+  // would land on whatever the tap opened under the finger (a sheet's scrim, which closes it).
+  const tappedByTouch = useRef(false);
+
+  const endPress = (kind: 'up' | 'cancel', pointerType = '') => {
     const p = press.current;
     if (!p) return;
     press.current = null;
     p.cancelTimer();
     if (p.longPressed) controller.cancel();
-    else if (kind === 'up') callbacks.current.onTap?.();
+    else if (kind === 'up') {
+      tappedByTouch.current = pointerType === 'touch';
+      callbacks.current.onTap?.();
+    }
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
@@ -112,7 +119,12 @@ export function LongPressCountdown({
       style={{ userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none', touchAction: 'pan-y', cursor: 'pointer', ...style } as CSSProperties}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
-      onPointerUp={() => endPress('up')}
+      onPointerUp={(e) => endPress('up', e.pointerType)}
+      onTouchEnd={(e) => {
+        if (!tappedByTouch.current) return;
+        tappedByTouch.current = false;
+        e.preventDefault();
+      }}
       onPointerCancel={() => endPress('cancel')}
       onLostPointerCapture={() => endPress('cancel')}
       onContextMenu={(e) => e.preventDefault()}
