@@ -70,10 +70,17 @@ describe('developer screen', () => {
 
     // A switch flipped twice leaves its stored flag as it was.
     const deepRefs = tile(screen, '导出引用详情').getByRole('switch');
+    // Drawn as a switch: a hollow track when off, a filled one when on.
+    const track = () =>
+      tile(screen, '导出引用详情')
+        .getByTestId('dev-switch-track')
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(await deepRefs.isChecked()).toBe(false);
+    expect(await track()).toBe('rgba(255, 255, 255, 0.25)');
     await deepRefs.click();
     await expect.poll(() => pref(page, 'export_deep_refs')).toBe('true');
     expect(await deepRefs.isChecked()).toBe(true);
+    await expect.poll(track).toBe('rgb(255, 255, 255)');
     await deepRefs.click();
     await expect.poll(() => pref(page, 'export_deep_refs')).toBe('false');
 
@@ -176,5 +183,32 @@ describe('floating ball and shake', () => {
     await expect.poll(() => panel.getByTestId('route-info-pill').textContent()).toBe('✅ 已复制文本');
     await sheet.getByTestId('quick-tools-cancel').click();
     await sheet.waitFor({ state: 'detached' });
+  });
+});
+
+describe('developer screen at 390 px', () => {
+  it('keeps the icons of its app bar and of the admin console inside the screen', async () => {
+    const session = await apps.open();
+    const page = session.page;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await waitForMainScreen(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.dev_mode_enabled', 'true'));
+    await page.reload();
+    await waitForMainScreen(page);
+    await openDevScreen(page);
+    /** How far the button's icon stays from the screen's right edge, and whether it is centred in its button. */
+    const iconPlace = (testId: string) =>
+      page
+        .getByTestId(testId)
+        .last()
+        .evaluate((b) => {
+          const r = b.getBoundingClientRect();
+          const i = b.querySelector('ion-icon')!.getBoundingClientRect();
+          return { gap: Math.round(innerWidth - i.right), centred: Math.abs(r.left + r.width / 2 - (i.left + i.width / 2)) < 1 };
+        });
+    expect(await iconPlace('dev-mode-about')).toEqual({ gap: 12, centred: true });
+    await tile(page.getByTestId('dev-mode-screen').last(), '管理后台').click();
+    await page.getByTestId('admin-web-refresh').last().waitFor({ timeout: 20_000 });
+    expect(await iconPlace('admin-web-refresh')).toEqual({ gap: 12, centred: true });
   });
 });

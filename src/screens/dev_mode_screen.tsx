@@ -69,16 +69,47 @@ function SwitchTile({ action, flag, loading, onPressed }: { action: DevAction; f
       <span style={{ flex: 1, display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
         <TileContent action={action} loading={loading} />
       </span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-label={action.label}
-        checked={on}
-        disabled={loading}
-        // The handler flips the flag itself; the switch follows the flag.
-        onChange={onPressed}
-        style={{ width: 40, height: 48, margin: 0, flex: 'none', accentColor: '#FFFFFF' }}
-      />
+      <span style={{ position: 'relative', width: 48, height: 48, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {/* The drawn switch: a track with its knob at the right when on, on the tile's colour. */}
+        <span
+          data-testid="dev-switch-track"
+          aria-hidden="true"
+          style={{
+            position: 'relative',
+            width: 36,
+            height: 20,
+            borderRadius: 10,
+            boxSizing: 'border-box',
+            border: '2px solid #FFFFFF',
+            background: on ? '#FFFFFF' : 'rgba(255,255,255,0.25)',
+            opacity: loading ? 0.6 : 1,
+            transition: 'background 150ms',
+          }}
+        >
+          <span
+            style={{
+              position: 'absolute',
+              top: 2,
+              left: on ? 18 : 2,
+              width: 12,
+              height: 12,
+              borderRadius: 6,
+              background: on ? action.color : '#FFFFFF',
+              transition: 'left 150ms',
+            }}
+          />
+        </span>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-label={action.label}
+          checked={on}
+          disabled={loading}
+          // The handler flips the flag itself; the switch follows the flag.
+          onChange={onPressed}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', margin: 0, opacity: 0, cursor: loading ? 'default' : 'pointer' }}
+        />
+      </span>
     </label>
   );
 }
@@ -197,7 +228,18 @@ export function DevModeScreen({ onBack }: { onBack?: () => void }) {
             aria-label="关于"
             data-testid="dev-mode-about"
             onClick={openAbout}
-            style={{ width: 48, height: 48, border: 0, background: 'transparent', color: '#1A1A1A', cursor: 'pointer' }}
+            style={{
+              width: 48,
+              height: 48,
+              padding: 0,
+              border: 0,
+              background: 'transparent',
+              color: '#1A1A1A',
+              cursor: 'pointer',
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
           >
             <IonIcon icon={informationCircleOutline} style={{ fontSize: 24 }} aria-hidden="true" />
           </button>
