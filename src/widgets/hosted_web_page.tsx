@@ -45,7 +45,17 @@ export function HostedWebPage({ c, title, navPage, onBack, onRefresh, onRetry, f
               data-testid={`${testId}-refresh`}
               disabled={c.failed}
               onClick={onRefresh}
-              style={{ width: 48, height: 48, border: 0, background: 'transparent', color: c.failed ? '#bdbdbd' : 'inherit' }}
+              style={{
+                width: 48,
+                height: 48,
+                padding: 0,
+                border: 0,
+                background: 'transparent',
+                color: c.failed ? '#bdbdbd' : 'inherit',
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
             >
               <IonIcon icon={refreshOutline} style={{ fontSize: 24 }} />
             </button>
