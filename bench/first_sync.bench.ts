@@ -5,7 +5,9 @@
 // written. Then a move at the same size, beside the bare UPDATE of one row.
 import { openServiceWorld, type ServiceWorld, type TestDevice } from '../core/net/service.testutil';
 import { gzipSync } from 'node:zlib';
-import type { Report } from './stats';
+import { rebaseSubtree } from '../core/modules/task/rebase';
+import { liveTreeRow } from '../core/modules/task/tree';
+import { timeByTurns, type Report } from './stats';
 
 const SIZES = [10_000, 100_000];
 const BATCH = 200;
@@ -103,6 +105,46 @@ async function bareRead(acct: Account): Promise<{ ms: number; rows: number; byte
   return { ms, rows, bytes, gzipped };
 }
 
+/**
+ * Moves on the phone that synced, by turns: a step to another stage through the app's request
+ * (its change-log entry and both parents' figures included), and the rebase a pulled move runs,
+ * of one step and of a stage with its steps; beside the bare UPDATE of one row.
+ */
+async function moves(acct: Account, device: TestDevice, report: Report): Promise<void> {
+  const db = device.db();
+  const [stageA, stageB] = [acct.levels[1][0], acct.levels[1][1]];
+  const step = acct.levels[2][0];
+  const idOf = (uuid: string) => Number(db.value('SELECT id FROM tasks WHERE uuid = ?', [uuid]));
+  const [stepId, stageId] = [idOf(step), idOf(stageA)];
+  let flip = false;
+  const request = () => {
+    flip = !flip;
+    return device.ok('Task', 'BatchChangeParent', { task_uuids: [step], target_parent_uuid: flip ? stageB : stageA });
+  };
+  const rebase = (id: number, parents: [string, string]) => {
+    let turn = false;
+    return () => {
+      turn = !turn;
+      db.tx(() => rebaseSubtree(db, id, liveTreeRow(db, turn ? parents[1] : parents[0])!));
+    };
+  };
+  const project = acct.levels[0];
+  const bare = () => db.tx(() => db.run('UPDATE tasks SET sort_order = sort_order + 1 WHERE id = ?', [stepId]));
+  const stepsOfStage = Number(db.value('SELECT count(*) FROM tasks WHERE parent_uuid = ?', [stageA]));
+  const [viaRequest, stepRebase, stageRebase, floor] = await timeByTurns(40, 5, [
+    request,
+    rebase(stepId, [stageA, stageB]),
+    rebase(stageId, [project[0], project[1]]),
+    bare,
+  ]);
+  const line = (name: string, t: { medianMs: number; p99Ms: number }) =>
+    `    ${name.padEnd(58)} ${t.medianMs.toFixed(3)} ms (p99 ${t.p99Ms.toFixed(3)})  ×${(t.medianMs / floor.medianMs).toFixed(1)} the bare UPDATE${t.medianMs <= 1 ? '' : '  — OVER 1 ms'}`;
+  report(`  a move at ${db.value('SELECT count(*) FROM tasks')} tasks, beside the bare UPDATE of one row ${floor.medianMs.toFixed(3)} ms (target ≤ 1 ms):`);
+  report(line('Task.BatchChangeParent, one step to another stage', viaRequest));
+  report(line('the rebase of a pulled move: one step', stepRebase));
+  report(line(`the rebase of a pulled move: a stage and its ${stepsOfStage} steps`, stageRebase));
+}
+
 async function firstSync(acct: Account, name: string): Promise<{ ms: number; device: TestDevice; pulled: number; lines: number }> {
   const device = await acct.world.signedIn(name, acct.email);
   const started = performance.now();
@@ -136,6 +178,7 @@ export async function run(report: Report): Promise<void> {
       bares.push(floor);
       ratios.push(s.ms / floor);
       const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
+      if (k === repeats - 1 && n === sizes[sizes.length - 1]) await moves(acct, s.device, report);
       detail = `${s.pulled} tasks pulled, ${bare.rows} rows: ${mb(bare.bytes)} of JSON, ${mb(bare.gzipped)} gzipped (${Math.round(bare.gzipped / s.pulled)} B a task); ${s.lines} pull progress lines`;
     }
     medians.set(n, [...syncs].sort((a, b) => a - b)[Math.floor(syncs.length / 2)]);

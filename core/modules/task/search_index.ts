@@ -13,8 +13,13 @@ import type { SearchNode } from './search_node';
 
 /** At most this many matches make a first page look the search up in the index. */
 const PAGE_CANDIDATES = 2000;
-/** A count reads every match anyway: the index helps until a search is this frequent. */
+/**
+ * A count reads every match anyway: the index helps until a search is this frequent, or, in a
+ * larger store, until it matches this share of the tasks (a plain count reads every task), so
+ * that a count grows with its matches and not with the table.
+ */
 const COUNT_CANDIDATES = 30000;
+const COUNT_SHARE = 0.25;
 /** Noted tasks go into the index once a commit leaves this many of them. */
 export const PENDING_BATCH = 128;
 /** Tasks indexed per statement when the whole index is built. */
@@ -169,6 +174,7 @@ export class SearchIndex {
   private readonly _counts = new Map<string, number>();
   private readonly _driving = new Set<SearchNode>();
   private _noted: { n: number; stale: number } | undefined;
+  private _rowsSeen: number | undefined;
 
   constructor(
     private readonly _db: CoreDb,
@@ -210,7 +216,7 @@ export class SearchIndex {
       }
     }
     if (query === null) return null;
-    const limit = this._forPage ? PAGE_CANDIDATES : COUNT_CANDIDATES;
+    const limit = this._forPage ? PAGE_CANDIDATES : Math.max(COUNT_CANDIDATES, Math.floor(this._rows() * COUNT_SHARE));
     const noted = (this._noted ??= this._db.get<{ n: number; stale: number }>(NOTED_COUNTS)!);
     let n = this._counts.get(query);
     if (n === undefined) {
@@ -237,6 +243,11 @@ export class SearchIndex {
     sql += ')';
     if (noted.stale > 0) sql = `(${sql} AND t.id NOT IN (${NOTED} WHERE p.indexed AND NOT ${plain(part, params)}))`;
     return { kind: 'exact', sql, params, rest };
+  }
+
+  /** About how many task rows the store holds (the highest row id: no count of the table). */
+  private _rows(): number {
+    return (this._rowsSeen ??= Number(this._db.value('SELECT max(id) FROM tasks') ?? 0));
   }
 
   /** The index's matches of the query, counted up to `limit`. */
