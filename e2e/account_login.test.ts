@@ -197,7 +197,7 @@ describe('the test log-in of the developer tools', () => {
     await waitForMainScreen(page);
     await openProfile(page);
     await page.getByTestId('profile-entry-page-Oa5yB2jChF6zD9eX').click();
-    await page.getByTestId('dev-action-21').click();
+    await page.locator('[data-label="Mock 登录"]').click();
     const login = async (uuid: string) => {
       await page.getByTestId('mock-login-uuid').fill(uuid);
       await page.getByTestId('mock-login-submit').click();
