@@ -2,6 +2,7 @@
 // process-wide in-memory file table under Node. Both speak the same small interface.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CoreDb, useDirectCalls } from './db';
+import { openImage } from './memory_image';
 import { installReadAhead, type ReadAhead } from './read_ahead';
 import { gatherWalWrites, type WalWriteGatherer } from './wal_writes';
 
@@ -64,27 +65,9 @@ export class MemoryBackend implements StorageBackend {
   }
 
   open(path: string): CoreDb {
-    const raw = new this.sqlite3.oo1.DB(':memory:', 'c');
     const bytes = MemoryBackend._files.get(path);
-    if (bytes) {
-      const { capi, wasm } = this.sqlite3;
-      const p = wasm.allocFromTypedArray(bytes);
-      const rc = capi.sqlite3_deserialize(
-        raw.pointer!,
-        'main',
-        p,
-        bytes.byteLength,
-        bytes.byteLength,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-      );
-      if (rc !== 0) {
-        raw.close();
-        throw new Error(`cannot open database ${path}: sqlite code ${rc}`);
-      }
-    } else {
-      MemoryBackend._files.set(path, new Uint8Array());
-    }
-    return new CoreDb(raw, path);
+    if (!bytes) MemoryBackend._files.set(path, new Uint8Array());
+    return new CoreDb(bytes ? openImage(this.sqlite3, bytes, path) : new this.sqlite3.oo1.DB(':memory:', 'c'), path);
   }
 
   useOpened(db: CoreDb): CoreDb {

@@ -2,8 +2,9 @@
 // secret it keeps replaced by a mark (the AI provider's API key, the account's sealed tokens,
 // settings and kept replies that hold a key, a token or a code), and the copy rebuilt so that no
 // page of it still holds a replaced value. The open database is not touched.
-import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { CoreDb, useDirectCalls } from '../../storage/db';
+import { openImage } from '../../storage/memory_image';
 import { isSecretName, REDACTED, scrubSecrets } from '../rpc_log/secrets';
 
 /** A text column whose value may be JSON holding secrets; what is not JSON is left as it is. */
@@ -51,27 +52,13 @@ export function removeSecrets(db: CoreDb): void {
 /** The bytes of a database image with its secrets removed. */
 export function withoutSecrets(sqlite3: Sqlite3Static, image: Uint8Array): Uint8Array {
   useDirectCalls(sqlite3);
-  const bytes = image.slice();
-  // An image of a database in write-ahead mode opens in memory only as a rollback database.
-  if (bytes.length >= 20 && bytes[18] === 2 && bytes[19] === 2) {
-    bytes[18] = 1;
-    bytes[19] = 1;
+  let raw: Database;
+  try {
+    raw = openImage(sqlite3, image, 'debug-copy.db');
+  } catch (e) {
+    throw new Error(`数据库副本无法打开: ${e instanceof Error ? e.message : String(e)}`);
   }
-  const raw = new sqlite3.oo1.DB(':memory:', 'c');
-  const { capi, wasm } = sqlite3;
-  const p = wasm.allocFromTypedArray(bytes);
-  const rc = capi.sqlite3_deserialize(
-    raw.pointer!,
-    'main',
-    p,
-    bytes.byteLength,
-    bytes.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  if (rc !== 0) {
-    raw.close();
-    throw new Error(`数据库副本无法打开: sqlite code ${rc}`);
-  }
+  const { capi } = sqlite3;
   const db = new CoreDb(raw, 'debug-copy.db');
   try {
     db.exec('PRAGMA secure_delete = ON');

@@ -7,7 +7,7 @@ import { str } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { validateDbPath } from '../../storage/paths';
-import { openReadOnlyCopy } from '../../storage/read_only_copy';
+import { openReadOnlyCopy } from '../../storage/memory_image';
 import { SCHEMA_VERSION, schemaVersionOf } from '../../storage/schema';
 import { DAY_MS } from '../task/filter';
 import { userTaskCount } from './onboarding';
