@@ -11,7 +11,7 @@ import { COMMENTS } from '../../tables/comments';
 import { TAG_GROUPS } from '../../tables/tag_groups';
 import type { ServiceRow } from '../../tables/table';
 import { TEAMMATES } from '../../tables/teammates';
-import { rememberSeq, takePushReply, type PendingFields, type PushReplyLists } from './rows';
+import { rememberSeqs, takePushReply, type PendingFields, type PushReplyLists } from './rows';
 
 export type Value = string | number | null;
 export type KindRow = Record<string, Value>;
@@ -253,17 +253,29 @@ export function applyKindItems(
   now: number,
 ): Record<string, number> {
   const applied: Record<string, number> = {};
+  // The pending fields of the rows, read in one statement; the rows written, remembered in one per kind.
+  const pendingOf = new Map(
+    db
+      .all<{ kind: string; uuid: string; fields: string }>(
+        'SELECT p.kind, p.uuid, p.fields FROM json_each(?) j CROSS JOIN sync_pending p ON p.kind = j.value ->> 0 AND p.uuid = j.value ->> 1',
+        [JSON.stringify(items.map((i) => [i.kind, i.uuid]))],
+      )
+      .map((r) => [`${r.kind}\u0000${r.uuid}`, JSON.parse(r.fields) as PendingFields]),
+  );
+  const written = new Map<string, [string, number][]>();
   for (const item of items) {
     const k = kindNamed(item.kind);
     if (!k) continue;
-    const text = db.value('SELECT fields FROM sync_pending WHERE kind = ? AND uuid = ?', [k.kind, item.uuid]);
-    const pending = typeof text === 'string' ? (JSON.parse(text) as PendingFields) : undefined;
+    const pending = pendingOf.get(`${k.kind}\u0000${item.uuid}`);
     const keep = (f: string) => !pending || !('*' in pending || f in pending);
     const row = { ...item.row, deleted_at: item.deleted_at ?? item.row.deleted_at ?? null };
     if (k.write(db, item.uuid, row, keep, now)) {
-      rememberSeq(db, k.kind, item.uuid, item.seq);
+      const rows = written.get(k.kind);
+      if (rows) rows.push([item.uuid, item.seq]);
+      else written.set(k.kind, [[item.uuid, item.seq]]);
       applied[k.kind] = (applied[k.kind] ?? 0) + 1;
     }
   }
+  for (const [kind, rows] of written) rememberSeqs(db, kind, rows);
   return applied;
 }

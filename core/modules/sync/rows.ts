@@ -179,9 +179,11 @@ export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, 
     if ((row as { demoted?: unknown }).demoted === true) return true;
     const parent = parentUuid === null ? null : treeRow(db, parentUuid);
     if (parent === undefined) return false;
+    const made = insertServiceTask(db, uuid, row, fields, parent, now);
     // A new row with nothing below it has a leaf's figures already: only its parent follows.
-    if (insertServiceTask(db, uuid, row, fields, parent, now)) touched.add(uuid);
+    if (made.hasChildren) touched.add(uuid);
     touched.add(parentUuid);
+    if ('tags' in row && keep('tags') && Array.isArray(row.tags) && row.tags.length) writeTaskTags(db, made.id, row.tags);
   } else if (keep('parent_uuid') && 'parent_uuid' in row && parentUuid !== existing.parent_uuid) {
     if (!moveTask(db, uuid, parentUuid, touched)) touched.movesRefused.add(uuid);
   }
@@ -192,7 +194,7 @@ export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, 
       uuid,
     ]);
   }
-  if ('tags' in row && keep('tags')) applyTaskTags(db, uuid, row.tags);
+  if (existing && 'tags' in row && keep('tags')) applyTaskTags(db, uuid, row.tags);
   if (existing) setDisplayId(db, uuid, typeof row.display_id === 'number' ? row.display_id : null);
   // The row and its parent: a parent's figures follow a child that changed or went.
   if (existing) {
@@ -205,9 +207,17 @@ export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, 
 /**
  * A task new here, written in one statement in its place under `parent` (none: a root of its
  * own) with its derived columns, its fields as the service holds them and the number it gave,
- * and a leaf's progress. Answers whether rows already hang below it (their figures then follow).
+ * and a leaf's progress. Answers its row id and whether rows already hang below it (their
+ * figures then follow).
  */
-function insertServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, fields: readonly TaskField[], parent: TreeRow | null, now: number): boolean {
+function insertServiceTask(
+  db: CoreDb,
+  uuid: string,
+  row: ServiceTaskRow,
+  fields: readonly TaskField[],
+  parent: TreeRow | null,
+  now: number,
+): { id: number; hasChildren: boolean } {
   const created = typeof row.created_at === 'number' && Number.isFinite(row.created_at) ? row.created_at : now;
   const displayId = typeof row.display_id === 'number' ? row.display_id : null;
   // A local task holding the number waits for its own.
@@ -232,9 +242,9 @@ function insertServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, fields
     ...fields.map((f) => columnValue(f, row[f])),
   ]);
   // Rows linked below it already (set aside until their parent came) follow into place.
-  if (db.value('SELECT 1 FROM tasks WHERE parent_uuid = ? LIMIT 1', [uuid]) === undefined) return false;
+  if (db.value('SELECT 1 FROM tasks WHERE parent_uuid = ? LIMIT 1', [uuid]) === undefined) return { id, hasChildren: false };
   rebaseSubtree(db, id, parent);
-  return true;
+  return { id, hasChildren: true };
 }
 const liveTagId = (db: CoreDb, uuid: string): number | undefined => {
   const v = db.value('SELECT id FROM tags WHERE uuid = ? AND deleted_at IS NULL', [uuid]);
@@ -252,6 +262,11 @@ export function applyTaskTags(db: CoreDb, taskUuid: string, tags: unknown): void
   const task = db.value('SELECT id FROM tasks WHERE uuid = ?', [taskUuid]);
   if (typeof task !== 'number') return;
   db.run('DELETE FROM task_tags WHERE task_id = ?', [task]);
+  writeTaskTags(db, task, tags);
+}
+
+/** The tags of a task that holds none, in their order. */
+function writeTaskTags(db: CoreDb, task: number, tags: readonly unknown[]): void {
   let position = 0;
   for (const uuid of tags) {
     const id = typeof uuid === 'string' ? liveTagId(db, uuid) : undefined;
