@@ -218,6 +218,20 @@ describe('the review deck', () => {
     await expect.poll(async () => (await cut()).shown, { timeout: 10_000 }).toBeGreaterThan(2);
     const first = await cut();
     expect(first.halfCut).toBe(0);
+    // The undo capsule floats over the card below its text and the tap area of its "更多".
+    const overlaps = await face.evaluate((card) => {
+      const cap = document.querySelector('[data-testid="overdue-card-swipe-screen"] [data-testid="undo-capsule"]')!.getBoundingClientRect();
+      const clip = card.querySelector('[data-testid="overdue-card-description-clip"]')!.getBoundingClientRect();
+      const hit = (r: DOMRect) => r.right > cap.left && r.left < cap.right && r.bottom > cap.top && r.top < cap.bottom;
+      const range = document.createRange();
+      const shown: DOMRect[] = [card.querySelector('[data-testid="overdue-card-more"]')!.getBoundingClientRect()];
+      for (const p of card.querySelectorAll('p')) {
+        range.selectNodeContents(p);
+        for (const r of range.getClientRects()) if (r.bottom <= clip.bottom + 0.5) shown.push(r);
+      }
+      return shown.filter(hit).length;
+    });
+    expect(overlaps).toBe(0);
     // Settled: frames later the cut has not moved.
     await page.waitForTimeout(500);
     expect(await cut()).toEqual(first);

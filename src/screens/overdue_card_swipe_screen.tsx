@@ -65,7 +65,18 @@ const SUMMARY_ROWS: ReadonlyArray<{ label: string; action: SwipeAction; color: s
 /** The date a card shows: the due date, else the start date. */
 const shownDateOf = (task: Task) => task.dueDate ?? task.startDate;
 
+/** The undo capsule floats over the bottom right of the cards: 60 px up from the bottom, 48 high. */
+const UNDO_CAPSULE_BOTTOM = 60;
+const UNDO_CAPSULE_HEIGHT = 48;
+const STACK_BOTTOM = 24;
+/**
+ * What a card keeps free under its text, so that the capsule covers none of it, nor the 48 px tap
+ * area of "更多" (12 px past its row), with 4 px to spare.
+ */
+const CARD_UNDO_RESERVE = UNDO_CAPSULE_BOTTOM + UNDO_CAPSULE_HEIGHT + 12 + 4 - STACK_BOTTOM - 20;
+
 /** The share picture of one card: the deck's face at the card's size on screen. */
+
 export function CardShareImageView({
   task,
   width,
@@ -285,6 +296,7 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
           onMore={() => void c.openDescription(task)}
           onShare={top && !pickMode ? () => void c.share(task) : null}
           carouselRemaining={remaining}
+          bottomReserve={CARD_UNDO_RESERVE}
         />
       )}
     </CountdownFollower>
@@ -342,7 +354,7 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
         </div>
       );
       stack = (
-        <div style={{ position: 'absolute', inset: '12px 16px 24px' }}>
+        <div style={{ position: 'absolute', inset: `12px 16px ${STACK_BOTTOM}px` }}>
           {back}
           {pickMode ? (
             <PickTarget control={PickControls.overduePickTaskCard} block style={{ position: 'absolute', inset: 0 }}>
@@ -394,7 +406,7 @@ export function OverdueCardSwipeScreen({ config, onBack }: OverdueCardSwipeScree
             {stack}
           </div>
           {queue.length > 0 && (
-            <div style={{ position: 'absolute', right: 16, bottom: 60 }}>
+            <div style={{ position: 'absolute', right: 16, bottom: UNDO_CAPSULE_BOTTOM }}>
               <PickTarget control={PickControls.overduePickUndo}>
                 <UndoProgressCapsule index={c.index} total={queue.length} enabled={c.undoEnabled} onUndo={() => void c.undoLast()} />
               </PickTarget>

@@ -25,6 +25,8 @@ export interface OverdueCardFaceProps {
   onShare?: (() => void) | null;
   /** 1 to 0 over one carousel interval; the countdown bar shows while it is given. */
   carouselRemaining?: number | null;
+  /** Room kept free at the bottom of the card, under what floats over it (the deck's undo capsule). */
+  bottomReserve?: number;
 }
 
 const CARD_STYLE_SHEET = descriptionMarkdownStyleSheet(
@@ -50,7 +52,17 @@ const own = (run: () => void) => ({
   onPointerDown: (e: PointerEvent) => e.stopPropagation(),
 });
 
-export function OverdueCardFace({ task, shownDate, overdueDays, showOverdue, showLineNumbers, onMore, onShare, carouselRemaining }: OverdueCardFaceProps) {
+export function OverdueCardFace({
+  task,
+  shownDate,
+  overdueDays,
+  showOverdue,
+  showLineNumbers,
+  onMore,
+  onShare,
+  carouselRemaining,
+  bottomReserve = 0,
+}: OverdueCardFaceProps) {
   const description = task.description ?? '';
   const emojis = task.emojis.slice(0, 3);
   const tags = task.tags.slice(0, 3);
@@ -66,7 +78,7 @@ export function OverdueCardFace({ task, shownDate, overdueDays, showOverdue, sho
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
-        padding: '20px 8px',
+        padding: `20px 8px ${20 + bottomReserve}px`,
         background: '#FFFFFF',
         borderRadius: 16,
         boxShadow: '0 4px 12px rgba(0,0,0,0.08)',
