@@ -29,12 +29,20 @@ const boxOf = (n: MermaidNode): Rect => ({ left: n.x, top: n.y, right: n.x + n.w
 const centreOf = (r: Rect): Point => ({ x: (r.left + r.right) / 2, y: (r.top + r.bottom) / 2 });
 
 export class FlowchartPainter extends MermaidPainter {
+  /** The lines of the edges drawn so far, while frame titles wait to be placed clear of them. */
+  private _edgeLines: Point[][] | null = null;
+
   paint(canvas: DrawContext): void {
-    const frames = this.data.subgraphs.length ? this._drawSubgraphs(canvas) : null;
+    const titles: { g: Subgraph; rect: Rect }[] = [];
+    const frames = this.data.subgraphs.length ? this._drawSubgraphs(canvas, titles) : null;
+    this._edgeLines = titles.length ? [] : null;
     for (const edge of this.data.edges) {
       if (edge.touchesSubgraph && frames) this._drawSubgraphEdge(canvas, edge, frames);
       else this._drawEdge(canvas, edge);
     }
+    const lines = this._edgeLines ?? [];
+    this._edgeLines = null;
+    for (const { g, rect } of titles) this._drawSubgraphTitle(canvas, g, rect, lines);
     for (const node of this.data.nodes) this._drawNode(canvas, node);
   }
 
@@ -222,6 +230,7 @@ export class FlowchartPainter extends MermaidPainter {
   }
 
   private _strokePath(canvas: DrawContext, path: Path, edge: MermaidEdge, paint: Paint): void {
+    this._edgeLines?.push(...path.contours());
     if (edge.lineType === LineType.dotted) this._drawDashedPath(canvas, path, paint);
     else canvas.drawPath(path, paint);
   }
@@ -467,7 +476,8 @@ export class FlowchartPainter extends MermaidPainter {
 
   // Subgraphs.
 
-  _drawSubgraphs(canvas: DrawContext): Map<string, Rect> {
+  /** Draws the frames, with their titles unless `titles` is given: it then receives them to draw later. */
+  _drawSubgraphs(canvas: DrawContext, titles?: { g: Subgraph; rect: Rect }[]): Map<string, Rect> {
     const frames = new Map<string, Rect>();
     const subs = this.data.subgraphs;
     const ordered = subs.map((g, i) => ({ g, i })).sort((a, b) => b.g.nodeIds.length - a.g.nodeIds.length || b.i - a.i);
@@ -476,7 +486,8 @@ export class FlowchartPainter extends MermaidPainter {
       const rect = this._calculateSubgraphBounds(canvas, g, known);
       if (!rect) continue;
       frames.set(g.id, rect);
-      this._drawSubgraphBox(canvas, g, rect);
+      this._drawSubgraphBox(canvas, g, rect, !titles);
+      titles?.push({ g, rect });
     }
     return frames;
   }
@@ -517,14 +528,32 @@ export class FlowchartPainter extends MermaidPainter {
     return frame;
   }
 
-  _drawSubgraphBox(canvas: DrawContext, g: Subgraph, rect: Rect): void {
+  _drawSubgraphBox(canvas: DrawContext, g: Subgraph, rect: Rect, withTitle = true): void {
     const path = Path.roundRect(rect.left, rect.top, rect.right - rect.left, rect.bottom - rect.top, 8);
     canvas.drawPath(path, { color: FRAME_FILL, style: 'fill', strokeWidth: 0 });
     canvas.drawPath(path, { color: FRAME_STROKE, style: 'stroke', strokeWidth: 1.5 });
+    if (withTitle) this._drawSubgraphTitle(canvas, g, rect, []);
+  }
+
+  /**
+   * A frame's title in its title band: centred, or else at the band's left or right end, wherever
+   * no edge runs through it. When every place is crossed it stays centred on a plate of the frame's
+   * fill, over the edges.
+   */
+  _drawSubgraphTitle(canvas: DrawContext, g: Subgraph, rect: Rect, edgeLines: readonly Point[][]): void {
     const style: TextStyle = { fontSize: 14, fontWeight: 600, color: this._labelColor };
     const w = canvas.measureText(g.title, style);
     const lh = lineHeightOf(14);
-    canvas.drawText(g.title, (rect.left + rect.right) / 2 - w / 2, rect.top + 8 + (lh - 14) / 2, style);
+    const top = rect.top + 8;
+    const centre = (rect.left + rect.right) / 2 - w / 2;
+    const places = [centre, rect.left + 12, rect.right - 12 - w];
+    const boxAt = (x: number): Rect => ({ left: x - 4, top: top - 2, right: x + w + 4, bottom: top + lh + 2 });
+    const clear = places.find((x) => !edgeLines.some((line) => polylineCrosses(line, boxAt(x))));
+    if (clear === undefined) {
+      const b = boxAt(centre);
+      canvas.drawPath(Path.roundRect(b.left, b.top, b.right - b.left, b.bottom - b.top, 4), { color: FRAME_FILL, style: 'fill', strokeWidth: 0 });
+    }
+    canvas.drawText(g.title, clear ?? centre, top + (lh - 14) / 2, style);
   }
 
   _drawSubgraphEdge(canvas: DrawContext, edge: MermaidEdge, frames: Map<string, Rect>): void {
@@ -563,6 +592,40 @@ export class FlowchartPainter extends MermaidPainter {
       );
     }
   }
+}
+
+/** Whether a polyline runs through a box (a point of it inside, or a segment crossing an edge). */
+function polylineCrosses(line: readonly Point[], r: Rect): boolean {
+  const inside = (p: Point) => p.x > r.left && p.x < r.right && p.y > r.top && p.y < r.bottom;
+  for (let i = 0; i < line.length; i++) {
+    if (inside(line[i])) return true;
+    if (i > 0 && segmentCrossesBox(line[i - 1], line[i], r)) return true;
+  }
+  return false;
+}
+
+/** A segment meets a box: clipped against its four sides (Liang–Barsky). */
+function segmentCrossesBox(a: Point, b: Point, r: Rect): boolean {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  let t0 = 0;
+  let t1 = 1;
+  for (const [p, q] of [
+    [-dx, a.x - r.left],
+    [dx, r.right - a.x],
+    [-dy, a.y - r.top],
+    [dy, r.bottom - a.y],
+  ]) {
+    if (p === 0) {
+      if (q < 0) return false;
+      continue;
+    }
+    const t = q / p;
+    if (p < 0) t0 = Math.max(t0, t);
+    else t1 = Math.min(t1, t);
+    if (t0 > t1) return false;
+  }
+  return true;
 }
 
 /** The point at half the length of a path. */

@@ -171,6 +171,24 @@ describe('gantt layout and painter', () => {
   });
 
   it.each([
+    ['weeks', 'A : 2024-03-04, 30d', 600, ['Mar 2024', 'Apr 2024']],
+    ['months', 'A : 2024-01-01, 200d', 1240, ['Jan 2024', 'Feb 2024', 'Mar 2024', 'Apr 2024', 'May 2024', 'Jun 2024', 'Jul 2024']],
+    ['narrow weeks', 'A : 2024-03-02, 31d', 300, ['Mar 2024']],
+    ['a month starting on the last day', 'A : 2024-03-02, 31d', 600, ['Mar 2024', 'Apr 2024']],
+  ])('keeps every month label of the %s scale inside the time area, leaving out one that would touch its neighbour', (_, body, width, months) => {
+    const c = paint(gantt(body)!, width);
+    const labels = c.of('text').filter((t) => /^[A-Z][a-z]{2} \d{4}$/.test(t.text));
+    expect(labels.map((t) => t.text)).toEqual(months);
+    const right = width - desktop.padding;
+    for (const t of labels) expect(t.x + t.text.length * 10).toBeLessThanOrEqual(right + 0.01);
+    const last = labels[labels.length - 1];
+    if (labels.length > 1) expect(last.x).toBeGreaterThanOrEqual(labels[labels.length - 2].x + 80 + 8);
+    // A label moved left of its month's line lies on a plate of the background, over that line.
+    const before = c.calls[c.calls.indexOf(last) - 1];
+    if (last.x + 80 > right - 1) expect(before).toMatchObject({ op: 'path', paint: { style: 'fill', color: style.backgroundColor } });
+  });
+
+  it.each([
     ['on the first day', new Date(2024, 4, 1, 0, 0), 120],
     ['on the last day after midnight', new Date(2024, 4, 5, 18, 0), 120 + 4 * 172],
     ['after the last day', new Date(2024, 4, 6, 0, 0), null],

@@ -133,6 +133,7 @@ export class GanttPainter implements DiagramPainter {
   private _drawDayMarkers(canvas: DrawContext, x0: number, y0: number, px: number, min: Date, days: number, s: number): void {
     const style = this._text(0.9 * s);
     const bold = this._text(0.9 * s, { fontWeight: 700 });
+    const labels = new MonthLabels(x0 + px * days);
     for (let i = 0; i < days; i++) {
       const x = x0 + i * px;
       const date = plusDays(min, i);
@@ -141,7 +142,8 @@ export class GanttPainter implements DiagramPainter {
         const text = String(date.getDate());
         this._textAt(canvas, text, x + (px - canvas.measureText(text, style)) / 2, y0 + 30, style);
       }
-      if (i === 0 || date.getDate() === 1) this._textAt(canvas, MONTHS[date.getMonth()], x + 4, y0 + 4, bold);
+      if (i === 0 || date.getDate() === 1)
+        labels.place(canvas, MONTHS[date.getMonth()], x + 4, bold, (text, at, moved) => this._monthLabelAt(canvas, text, at, y0 + 4, bold, moved));
     }
   }
 
@@ -157,17 +159,43 @@ export class GanttPainter implements DiagramPainter {
       this._textAt(canvas, `${weekStart.getMonth() + 1}/${weekStart.getDate()}`, x + 4, y0 + 32, style);
     }
     const bold = this._text(0.9 * s, { fontWeight: 700 });
-    this._forEachNewMonth(min, days, (i, date) => this._textAt(canvas, `${MONTHS[date.getMonth()]} ${date.getFullYear()}`, x0 + i * px + 4, y0 + 4, bold));
+    const labels = new MonthLabels(x0 + w);
+    this._forEachNewMonth(min, days, (i, date) =>
+      labels.place(canvas, `${MONTHS[date.getMonth()]} ${date.getFullYear()}`, x0 + i * px + 4, bold, (text, x, moved) =>
+        this._monthLabelAt(canvas, text, x, y0 + 4, bold, moved),
+      ),
+    );
   }
 
   private _drawMonthMarkers(canvas: DrawContext, x0: number, y0: number, px: number, min: Date, days: number, s: number): void {
     const bold = this._text(s, { fontWeight: 700 });
     const top = y0 + (HEADER - lineHeightOf(s)) / 2;
+    const labels = new MonthLabels(x0 + px * days);
     this._forEachNewMonth(min, days, (i, date) => {
       const x = x0 + i * px;
       canvas.drawLine(x, y0, x, y0 + HEADER, stroke(GRID, 1.5));
-      this._textAt(canvas, `${MONTHS[date.getMonth()]} ${date.getFullYear()}`, x + 4, top, bold);
+      labels.place(canvas, `${MONTHS[date.getMonth()]} ${date.getFullYear()}`, x + 4, bold, (text, at, moved) =>
+        this._monthLabelAt(canvas, text, at, top, bold, moved),
+      );
     });
+  }
+
+  /** A month label; one moved left of its own month line lies on a plate of the header, over the line. */
+  private _monthLabelAt(canvas: DrawContext, text: string, left: number, top: number, style: TextStyle, moved: boolean): void {
+    if (moved) {
+      const w = canvas.measureText(text, style);
+      const h = lineHeightOf(style.fontSize);
+      canvas.drawPath(
+        Path.polygon([
+          [left - 4, top],
+          [left + w + 2, top],
+          [left + w + 2, top + h],
+          [left - 4, top + h],
+        ]),
+        fill(this.style.backgroundColor),
+      );
+    }
+    this._textAt(canvas, text, left, top, style);
   }
 
   /** Day 0 and every day whose month differs from the last such day's. */
@@ -261,4 +289,22 @@ export function ellipsize(canvas: DrawContext, text: string, style: TextStyle, w
     else hi = mid - 1;
   }
   return chars.slice(0, lo).join('') + '...';
+}
+
+/**
+ * The month labels of the time header, left to right: a label that would run past the time area's
+ * right edge moves left to end there, unless it would then touch the label before it: it is left out.
+ */
+class MonthLabels {
+  private _end = -Infinity;
+
+  constructor(private readonly _right: number) {}
+
+  place(canvas: DrawContext, text: string, left: number, style: TextStyle, draw: (text: string, left: number, moved: boolean) => void): void {
+    const w = canvas.measureText(text, style);
+    const x = Math.min(left, this._right - w);
+    if (x < left && x < this._end + 8) return;
+    draw(text, x, x < left);
+    this._end = x + w;
+  }
 }

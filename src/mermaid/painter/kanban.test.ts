@@ -73,6 +73,23 @@ describe('kanban layout and painter', () => {
   });
 
   it.each([
+    [5, 800, 'tablet', MermaidResponsiveConfig.tablet],
+    [8, 1200, 'desktop', MermaidResponsiveConfig.desktop],
+  ])('widens the canvas to hold %s columns of 200 on a %s-pixel %s view, and draws every column inside it', (n, available, _kind, config) => {
+    const s = MermaidStyle.defaults;
+    const cols = Array.from({ length: n }, (_, i) => `c${i}[列${i}]\n    t${i}[card]`).join('\n');
+    const d = board(`kanban\n${cols}`)!;
+    const size = new KanbanChartLayout(config).computeLayout(d, s, { width: available, height: 600 });
+    expect(size.width).toBeGreaterThan(available);
+    const c = new RecordingDrawContext(tenPerChar);
+    new KanbanPainter(d, s, config).paint(c, size);
+    const panels = c.of('path').filter((q) => q.paint.color === 0xfff5f5f5);
+    expect(panels).toHaveLength(n);
+    const right = Math.max(...panels.flatMap((q) => q.path.commands.map((k) => ('x' in k ? k.x : 0))));
+    expect(right).toBeLessThanOrEqual(size.width - s.padding + 0.01);
+  });
+
+  it.each([
     [2, 0xff4caf50, '2/3'],
     [3, 0xffffc107, '3/3'],
     [4, 0xfff44336, '4/3'],

@@ -73,7 +73,9 @@ export class KanbanChartLayout {
     const cw = mobile ? clamp(available.width - 2 * p - f.gap, 250, 350) : clamp((available.width - 2 * p - f.gap * (n - 1)) / n, 200, 350);
     const m = Math.max(...data.columns.map((c) => c.tasks.length));
     const height = p + (data.title ? 60 : 20) + f.header + m * f.cardEstimate + (m + 1) * f.cardGap + p;
-    return { width: mobile ? (cw + f.gap) * n + 2 * p : available.width, height };
+    // The canvas holds every column: wider than the view when the columns need it (it then scrolls
+    // sideways, as on a phone).
+    return { width: mobile ? (cw + f.gap) * n + 2 * p : Math.max(available.width, cw * n + f.gap * (n - 1) + 2 * p), height };
   }
 }
 

@@ -379,6 +379,52 @@ describe('flowchart painter: subgraphs', () => {
   });
 });
 
+describe('flowchart painter: frame titles and edges', () => {
+  const titleOf = (c: ReturnType<typeof rec>, text: string) => c.of('text').find((t) => t.text === text && t.style.fontWeight === 600)!;
+  const laidOut = (text: string) => {
+    const d = MermaidParser.instance.parseWithData(text)!.diagramData;
+    new LayeredGraphLayout(tenPerChar, LayoutBudget.unlimited()).computeLayout(d, style);
+    return d;
+  };
+
+  it('moves a title off an edge that enters its frame through the middle of the title band', () => {
+    const d = laidOut('graph TD\nA[起点] --> C[开始开发]\nsubgraph ship [发布]\nC --> D[数据库]\nend');
+    const c = rec();
+    new FlowchartPainter(d, style).paint(c);
+    const title = titleOf(c, '发布');
+    const edge = c.of('path').find((p) => p.paint.color === 0xff616161)!;
+    const xs = edge.path.commands.map((k) => ('x' in k ? k.x : NaN));
+    const w = 2 * 10;
+    // The edge runs straight down; the title is beside it, not across it, and still in its frame.
+    expect(Math.min(...xs)).toBe(Math.max(...xs));
+    expect(xs[0] < title.x - 4 || xs[0] > title.x + w + 4).toBe(true);
+    const frame = new FlowchartPainter(d, style)._drawSubgraphs(rec()).get('ship')!;
+    expect(title.x).toBeGreaterThanOrEqual(frame.left);
+    expect(title.x + w).toBeLessThanOrEqual(frame.right);
+  });
+
+  it('keeps a title centred where no edge crosses it, and on a plate over the edges where every place is crossed', () => {
+    const free = rec();
+    const d = laidOut('graph TD\nsubgraph ship [发布]\nC[开始开发] --> D[数据库]\nend');
+    new FlowchartPainter(d, style).paint(free);
+    const frame = new FlowchartPainter(d, style)._drawSubgraphs(rec()).get('ship')!;
+    expect(titleOf(free, '发布').x).toBeCloseTo((frame.left + frame.right) / 2 - 10);
+
+    const crossed = rec();
+    const painter = new FlowchartPainter(d, style);
+    const band = frame.top + 15;
+    painter._drawSubgraphTitle(crossed, d.subgraphs[0], frame, [
+      [
+        { x: frame.left - 10, y: band },
+        { x: frame.right + 10, y: band },
+      ],
+    ]);
+    const [plate, text] = crossed.calls;
+    expect(plate).toMatchObject({ op: 'path', paint: { color: 0xfff5f5f5, style: 'fill' } });
+    expect(text).toMatchObject({ op: 'text', text: '发布', x: (frame.left + frame.right) / 2 - 10 });
+  });
+});
+
 describe('graph model to painter', () => {
   it('skips an edge whose end names no node', () => {
     const c = rec();
