@@ -6,7 +6,7 @@ import { CheckItem, CheckStep, type CheckItemDetail, type CheckStepStatusResult,
 import type { Task } from '../models/task';
 import { CheckItemExport } from '../services/check_item_export';
 import { NavControls, type NavControl } from '../services/nav_tracking';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import { BugfixTaskException, type BugfixTaskOutcome } from '../widgets/check_item_bugfix_task';
@@ -566,10 +566,10 @@ export class CheckItemDetailController extends ChangeNotifier {
       log.info(`[check-item] bugfix task created task=${out.task.uuid} item=${this.item.uuid} tag_error=${tagFailed}`);
       if (this._disposed) return;
       this.ui.openEditTask(out.task);
-      if (tagFailed) this.ui.plainSnack(`任务已创建，但打标签失败：${errorText(out.tagError)}`);
+      if (tagFailed) this.ui.plainSnack(`任务已创建，但打标签失败：${userErrorText(out.tagError)}`);
     } catch (e) {
       log.error(`[check-item] bugfix task failed item=${this.item.uuid} error=${errorText(e)}`);
-      if (!this._disposed) this.ui.plainSnack(e instanceof BugfixTaskException ? e.message : `创建任务失败：${errorText(e)}`);
+      if (!this._disposed) this.ui.plainSnack(e instanceof BugfixTaskException ? e.message : `创建任务失败：${userErrorText(e)}`);
     } finally {
       if (!this._disposed) {
         this.creatingBugfixTask = false;

@@ -19,7 +19,7 @@ import { onboardingSeededTick } from '../services/onboarding_boot';
 import { PickControls } from '../services/pick_ids';
 import { StatusIslandController } from '../services/status_island_controller';
 import { SyncSignals } from '../services/sync/sync_signals';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, userErrorText } from '../utils/app_logger';
 import { LocalDateTime } from '../utils/local_date_time';
 import { TraceContext } from '../utils/trace_context';
 import { AI_CALLS_NOTE, COMPLETION_NOTE, CREATION_NOTE, CockpitWorkloadSection, TagDistribution, WeeklyBarChart } from '../widgets/cockpit_charts';
@@ -447,7 +447,7 @@ export function CockpitBody() {
         data-testid="cockpit-load-error"
         style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, textAlign: 'center' }}
       >
-        {`加载失败: ${errorText(stats.error)}`}
+        {`加载失败: ${userErrorText(stats.error)}`}
       </div>
     );
   } else {

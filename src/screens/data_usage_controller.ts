@@ -6,7 +6,7 @@ import type { DataUsage, PurgeJobProgress } from '../models/data_usage';
 import { PurgeSoftDeletedOutcome } from '../models/data_usage';
 import type { PurgeChangeLogsOutcome } from '../models/purge_change_logs_outcome';
 import type { SyncRunSummary } from '../models/sync_records';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import {
@@ -142,7 +142,7 @@ export class DataUsageController extends ChangeNotifier {
       if (this._disposed) return;
       log.warn(`[DataUsage] load failed: ${errorText(e)}`);
       this.loading = false;
-      if (this.usage) this.ui.snack(`刷新失败：${errorText(e)}`);
+      if (this.usage) this.ui.snack(`刷新失败：${userErrorText(e)}`);
       else this.loadError = e;
       this._changed();
     }
@@ -193,8 +193,8 @@ export class DataUsageController extends ChangeNotifier {
       error === null
         ? (this._abortReason ?? '同步未完成，未执行清理')
         : this._opStage === 'sync'
-          ? `同步失败：${errorText(error)}，未执行清理`
-          : `清理失败：${errorText(error)}`;
+          ? `同步失败：${userErrorText(error)}，未执行清理`
+          : `清理失败：${userErrorText(error)}`;
     this._opError = null;
     this._opStage = null;
     this._abortReason = null;
@@ -381,7 +381,7 @@ export class DataUsageController extends ChangeNotifier {
   }
 
   private _pollErrorText(e: unknown): string {
-    return e instanceof PollTimeoutError ? '服务端响应超时' : errorText(e);
+    return e instanceof PollTimeoutError ? '服务端响应超时' : userErrorText(e);
   }
 
   private _setActiveJob(job: PurgeJobProgress | null, error = ''): void {

@@ -9,7 +9,7 @@ import { DartEventBridge } from '../services/dart_event_bridge';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import { SyncController } from '../services/sync/sync_controller';
 import type { ValueNotifier } from '../utils/change_notifier';
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import { AppAlertDialog, DialogTextButton } from '../widgets/app_alert_dialog';
 import { DANGER_RED, showDangerActionConfirmDialog } from '../widgets/danger_action_confirm_dialog';
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
@@ -335,7 +335,7 @@ export function DataUsageScreen({ onBack }: { onBack: () => void }) {
         data-testid="data-usage-error"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '96px 24px', textAlign: 'center' }}
       >
-        <div>{`读取失败：${errorText(c.loadError)}`}</div>
+        <div>{`读取失败：${userErrorText(c.loadError)}`}</div>
         <IonButton data-testid="data-usage-retry" onClick={() => void c.retry()} style={{ minHeight: 48 }}>
           重试
         </IonButton>

@@ -13,7 +13,7 @@ import type { AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { MsgBoxEvents } from '../services/msg_box_events';
 import { SyncController, SyncMode } from '../services/sync/sync_controller';
-import { AppLogger, errorText, type BoundLogger } from '../utils/app_logger';
+import { AppLogger, errorText, type BoundLogger, userErrorText } from '../utils/app_logger';
 import { LocalDateTime } from '../utils/local_date_time';
 import { readableTimestamp } from '../utils/time_format';
 import { TraceContext } from '../utils/trace_context';
@@ -147,7 +147,7 @@ export async function onRestoreData(ctx: DevActionContext): Promise<void> {
     inspection = refused === null ? await p.inspect(backupPath) : DbInspection.fromJson({ valid: false, reason: refused });
   } catch (e) {
     log.error(`[Restore] InspectDB 失败 error=${errorText(e)}`);
-    if (ctx.mounted()) showAppSnackBar(`无法读取所选文件：${errorText(e)}`);
+    if (ctx.mounted()) showAppSnackBar(`无法读取所选文件：${userErrorText(e)}`);
     return;
   }
   log.info(`[Restore] InspectDB valid=${inspection.valid} schema=${inspection.schemaVersion} account=${inspection.accountUuid} lastSeq=${inspection.lastSeq}`);

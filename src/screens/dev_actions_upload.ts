@@ -7,7 +7,7 @@ import { FilePickers } from '../platform/file_picker';
 import { CoreService } from '../services/core_service';
 import type { DebugPackParams } from '../services/core_requests/debug';
 import { DebugPackSettings } from '../services/debug_pack_settings';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { showChoiceDialog } from '../widgets/choice_dialog';
 import { showDebugPackSettingsDialog } from '../widgets/debug_pack_settings_dialog';
@@ -85,7 +85,7 @@ export async function showDebugPackSettings(ctx: DevActionContext): Promise<void
   await showDebugPackSettingsDialog(ctx.navigator, config, (c) => {
     const failed = (what: string) => (err: unknown) => {
       log().warn(`[DebugPack] saving the ${what} failed: ${errorText(err)}`);
-      showAppSnackBar(`保存失败: ${errorText(err)}`);
+      showAppSnackBar(`保存失败: ${userErrorText(err)}`);
     };
     void DebugPackSettings.saveConfig(c).catch(failed('options'));
     void DebugPackSettings.forgetMail().catch((err: unknown) => log().warn(`[DebugPack] dropping the old mail settings failed: ${errorText(err)}`));

@@ -8,7 +8,7 @@ import { useDevModeEnabled } from '../providers/dev_mode_provider';
 import { PageRoute, pageRouteOf } from '../services/app_navigator';
 import { DevLogTools } from '../services/dev_log_tools';
 import { NavPages, TrackedRoute } from '../services/nav_tracking';
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import { AppFrame } from '../widgets/app_frame';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '../widgets/ionic/components';
 import { NavigatorHost, useAppNavigator, useNavigator } from '../widgets/navigator_host';
@@ -36,7 +36,7 @@ function RescueNotice() {
     try {
       await DevLogTools.exportLogs(() => true);
     } catch (e) {
-      showAppSnackBar(`导出日志失败: ${errorText(e)}`);
+      showAppSnackBar(`导出日志失败: ${userErrorText(e)}`);
     } finally {
       setExporting(false);
     }

@@ -7,7 +7,7 @@ import { useDevModeEnabled } from '../providers/dev_mode_provider';
 import { pageRouteOf } from '../services/app_navigator';
 import { NavPages, TrackedRoute, navPageAttrs } from '../services/nav_tracking';
 import { PickMode } from '../services/pick_mode';
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
 import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widgets/ionic/components';
@@ -210,7 +210,7 @@ export function DevModeScreen({ onBack }: { onBack?: () => void }) {
     void navigator.push(pageRouteOf(new TrackedRoute((pop: () => void) => <AboutScreen fromRecovery={false} onBack={pop} />, NavPages.about)));
   const openSettings = () =>
     void showDebugPackSettings(ctx).catch((e: unknown) => {
-      if (c.mounted) showAppSnackBar(`设置失败: ${errorText(e)}`);
+      if (c.mounted) showAppSnackBar(`设置失败: ${userErrorText(e)}`);
     });
 
   return (

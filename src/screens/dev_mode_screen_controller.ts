@@ -1,6 +1,6 @@
 // The developer screen's runner: one handler at a time per tile, keyed by the row's index, with
 // the tile's busy flag while it runs and the failure snack "<label>失败: <error>" when it throws.
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DevActionContext } from './dev_action_context';
 import type { DevAction } from './dev_actions';
@@ -26,7 +26,7 @@ export class DevModeScreenController extends ChangeNotifier {
     try {
       await action.onTap(ctx);
     } catch (e) {
-      if (this._mounted) this.showFailure(`${action.label}失败: ${errorText(e)}`);
+      if (this._mounted) this.showFailure(`${action.label}失败: ${userErrorText(e)}`);
     } finally {
       this._setLoading(index, false);
     }

@@ -3,7 +3,7 @@
 // archive flags. Each confirms, asks the core, words the outcome and logs; anything it does not
 // report itself is thrown for the developer screen's failure snack bar.
 import { guardRepairAction, type InboxRepairCore, type InboxRepairUi } from '../services/inbox_repair_gate';
-import { AppLogger, errorText, stackHead } from '../utils/app_logger';
+import { AppLogger, errorText, stackHead, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 
@@ -65,7 +65,7 @@ export async function onClearData(env: DevDataEnv): Promise<void> {
     await env.core.clearData(ctx);
   } catch (e) {
     AppLogger.fromContext(ctx).error(`[ClearData] 清除任务数据失败 error=${errorText(e)}`);
-    if (env.mounted()) env.snack(`清除任务数据失败：${errorText(e)}`);
+    if (env.mounted()) env.snack(`清除任务数据失败：${userErrorText(e)}`);
     return;
   }
   env.dataChanged();
@@ -110,7 +110,7 @@ export async function onRecomputeArchiveStates(env: DevDataEnv): Promise<void> {
     n = await env.core.recomputeArchiveStates(TraceContext.create());
   } catch (e) {
     log.info(`[Archive] recomputeArchiveStates failed err=${errorText(e)}`);
-    if (env.mounted()) env.snack(`修复失败：${errorText(e)}`);
+    if (env.mounted()) env.snack(`修复失败：${userErrorText(e)}`);
     return;
   }
   if (n !== 0) env.dataChanged();

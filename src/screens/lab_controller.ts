@@ -3,7 +3,7 @@
 // date-times in epoch milliseconds, start inclusive, end exclusive; days are calendar steps.
 import type { BatchShareResult } from '../services/task_share_service';
 import type { ReportType } from '../services/core_requests/export';
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import { LocalDateTime } from '../utils/local_date_time';
 import { weekStart, type WeekSelection } from './lab_week';
 
@@ -64,7 +64,7 @@ export class LabController {
     try {
       result = await share();
     } catch (e) {
-      if (!this._disposed) this.ports.showSnackBar(`导出失败: ${errorText(e)}`);
+      if (!this._disposed) this.ports.showSnackBar(`导出失败: ${userErrorText(e)}`);
       return;
     }
     if (this._disposed) return;

@@ -5,7 +5,7 @@ import { AppFiles, joinPath, type AppFileSystem } from '../platform/app_files';
 import { ShareSheet } from '../services/share_sheet';
 import { _baseNameOf, currentDbFiles, latestMigrationBackup } from '../services/startup_recovery';
 import { UpdateConfig } from '../services/update_config';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import { formatCopyStamp, formatLocalSeconds } from './startup_failure_controller';
@@ -138,7 +138,7 @@ export class MigrationController extends ChangeNotifier {
       await this.share(copies, MIGRATION_SHARE_TEXT);
     } catch (e) {
       log.error(`[Migration] share backup failed: ${errorText(e)}`);
-      this.toast(`导出失败：${errorText(e)}`);
+      this.toast(`导出失败：${userErrorText(e)}`);
     } finally {
       for (const c of copies) await this._removeQuietly(c);
       if (this._shown) {

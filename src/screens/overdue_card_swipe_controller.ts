@@ -8,7 +8,7 @@ import { Task, TaskStatus } from '../models/task';
 import type { BatchDateChange } from '../services/core_requests/task';
 import { NavControls, type NavControl } from '../services/nav_tracking';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { errorText } from '../utils/app_logger';
+import { errorText, userErrorText } from '../utils/app_logger';
 import { LocalDateTime } from '../utils/local_date_time';
 import { unixOfOrNull } from '../utils/json_dates';
 import { SWIPE_ACTIONS, SwipeAction, isDeferAction, swipeActionName } from '../widgets/swipe_action';
@@ -281,7 +281,7 @@ export class OverdueCardSwipeController extends ChangeNotifier {
       if (!ok && !this._disposed) this.ports.showErrorSnack('操作失败，请重试');
       return ok;
     } catch (e) {
-      if (!this._disposed) this.ports.showErrorSnack(e instanceof WriteNotApplied ? '操作失败，请重试' : `操作失败：${errorText(e)}`);
+      if (!this._disposed) this.ports.showErrorSnack(e instanceof WriteNotApplied ? '操作失败，请重试' : `操作失败：${userErrorText(e)}`);
       return false;
     }
   }

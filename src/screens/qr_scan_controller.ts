@@ -3,7 +3,7 @@
 // with the app, and closing with the first text found. Plain TypeScript over narrow ports.
 import { CameraException, type CameraController, type CameraImage, type CameraPort } from '../platform/camera';
 import { bgra8888ToLuminance, centerCropSquare, rgba8888ToLuminance, yuv420ToLuminance, type LuminanceFrame } from '../services/qr/qr_frames';
-import { AppLogger, errorText, type BoundLogger } from '../utils/app_logger';
+import { AppLogger, errorText, type BoundLogger, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 
@@ -39,7 +39,7 @@ export function startErrorText(e: unknown): string {
     if (DENIED_CODES.has(e.code)) return CAMERA_DENIED_TEXT;
     return `相机初始化失败：${e.description ?? e.code}`;
   }
-  return `相机初始化失败：${errorText(e)}`;
+  return `相机初始化失败：${userErrorText(e)}`;
 }
 
 /** The frame as luminance, or null for a format the decoder cannot read. */

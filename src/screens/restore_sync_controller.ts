@@ -16,7 +16,7 @@ import {
 import { CoreRpcException } from '../services/core_service';
 import { SyncController } from '../services/sync/sync_controller';
 import { SyncMigration } from '../services/sync_migration';
-import { AppLogger, errorText, type BoundLogger } from '../utils/app_logger';
+import { AppLogger, errorText, type BoundLogger, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import { confirmLabel, pausedLabel } from './restore_sync_texts';
@@ -332,7 +332,7 @@ export class RestoreSyncController extends ChangeNotifier {
       this.rollbackInfoPending = true;
       // The message of a failed undo is never replaced by a failed read.
       if (this.rollbackError === null || this.rollbackErrorFromInfo) {
-        this.rollbackError = `读取撤销点失败：${errorText(e)}`;
+        this.rollbackError = `读取撤销点失败：${userErrorText(e)}`;
         this.rollbackErrorFromInfo = true;
       }
     }

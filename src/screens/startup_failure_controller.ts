@@ -7,7 +7,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import { ShareSheet } from '../services/share_sheet';
 import { UpdateConfig } from '../services/update_config';
 import { STARTUP_FAILURE_LOG, _baseNameOf, currentDbFiles, latestMigrationBackup, writeStartupFailureLog } from '../services/startup_recovery';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 
@@ -166,7 +166,7 @@ export class StartupFailureController extends ChangeNotifier {
       const mb = (st.size / 1024 / 1024).toFixed(1);
       return `${path}\n${mb} MB · 修改于 ${formatLocalSeconds(new Date(st.modifiedMs))}`;
     } catch (e) {
-      return `${path}（无法读取：${errorText(e)}）`;
+      return `${path}（无法读取：${userErrorText(e)}）`;
     }
   }
 
@@ -276,7 +276,7 @@ export class StartupFailureController extends ChangeNotifier {
     } catch (e) {
       const log = AppLogger.fromContext(TraceContext.create());
       log.error(`[StartupFailure] ${label} failed: ${errorText(e)}`);
-      this._snack(`导出失败：${errorText(e)}`);
+      this._snack(`导出失败：${userErrorText(e)}`);
     }
     if (this.mounted) {
       this.exporting = false;
@@ -351,7 +351,7 @@ export class StartupFailureController extends ChangeNotifier {
     } catch (e) {
       const log = AppLogger.fromContext(TraceContext.create());
       log.error(`[StartupFailure] reset export failed: ${errorText(e)}`);
-      this._snack(`导出失败：${errorText(e)}`);
+      this._snack(`导出失败：${userErrorText(e)}`);
     }
   }
 

@@ -11,7 +11,7 @@ import { restoreLatestSnapshot, SyncDb } from '../services/sync_db';
 import { SyncController } from '../services/sync/sync_controller';
 import { SyncMigration } from '../services/sync_migration';
 import { PullProgressTracker } from '../services/sync_progress_store';
-import { AppLogger, errorText, stackHead, type BoundLogger } from '../utils/app_logger';
+import { AppLogger, errorText, stackHead, type BoundLogger, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 
@@ -242,7 +242,7 @@ export class SyncMigrationController extends ChangeNotifier {
       busy = await this.ports.checkpoint(path);
     } catch (e) {
       log().warn(`[SyncMigration] checkpoint source failed: ${errorText(e)}`);
-      this._fail(`离线数据库无法打开：${errorText(e)}`, false);
+      this._fail(`离线数据库无法打开：${userErrorText(e)}`, false);
       return false;
     }
     if (busy !== 0) {

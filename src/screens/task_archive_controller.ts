@@ -3,7 +3,7 @@
 // blocks an unarchive. Plain TypeScript; `TaskArchiveScreen` draws it.
 import type { TaskArchiveContext, TaskArchiveResult } from '../models/task_archive';
 import type { CoreService } from '../services/core_service';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 
@@ -96,7 +96,7 @@ export class TaskArchiveController extends ChangeNotifier {
       this.running = false;
       this.failedArchive = archive;
       this._changed();
-      this.snack(`操作失败：${errorText(e)}`);
+      this.snack(`操作失败：${userErrorText(e)}`);
       return;
     }
     if (this._disposed) return;

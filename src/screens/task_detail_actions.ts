@@ -18,7 +18,7 @@ import { buildTaskCopyText } from '../widgets/task_copy_text';
 import { moveWithDependencyRelease, type DependencyReleaseHost } from '../services/dependency_release';
 import { NavControls, type NavControl } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { dependencyEdgeOfRow, resolveDependencyEndpoints, type DependencyEndpoints } from '../utils/dependency_endpoints';
 import { TraceContext } from '../utils/trace_context';
 import { TASK_DELETED_TEXT, type TaskDetailController } from './task_detail_controller';
@@ -232,7 +232,7 @@ export class TaskDetailActions extends ChangeNotifier {
       const task = await this.core().createTask(TraceContext.create(), '新任务', up ? { successorUUID: this.uuid } : { predecessorUUID: this.uuid });
       openEditor(task);
     } catch (e) {
-      showPlainSnack(`创建${up ? '前置' : '后置'}任务失败：${errorText(e)}`);
+      showPlainSnack(`创建${up ? '前置' : '后置'}任务失败：${userErrorText(e)}`);
     } finally {
       this._creatingSibling = false;
     }
@@ -255,7 +255,7 @@ export class TaskDetailActions extends ChangeNotifier {
         this.ui.showErrorSnack(outcome.message);
         return;
       case 'failed': {
-        const text = await this._failureText(`移动失败: ${errorText(outcome.error)}`);
+        const text = await this._failureText(`移动失败: ${userErrorText(outcome.error)}`);
         if (this.shown) this.ui.showErrorSnack(text);
         return;
       }
@@ -312,7 +312,7 @@ export class TaskDetailActions extends ChangeNotifier {
       if (this.shown && r.exported === 0 && r.failed >= 1) this.ui.showSnack(`分享失败: ${r.messages[0] ?? ''}`, 4000);
       else if (this.shown) this._logOperation(TaskOp.share);
     } catch (e) {
-      if (this.shown) this.ui.showSnack(`分享失败: ${errorText(e)}`, 4000);
+      if (this.shown) this.ui.showSnack(`分享失败: ${userErrorText(e)}`, 4000);
     } finally {
       this._setSharing(false);
     }
@@ -358,7 +358,7 @@ export class TaskDetailActions extends ChangeNotifier {
         preview = await this.core().previewReschedule(TraceContext.create(), uuid);
       } catch (e) {
         log.error(`[RESCHEDULE] preview failed taskUUID=${uuid} error=${errorText(e)}`);
-        if (this.shown) showSnack(`排期预览失败：${errorText(e)}`, 4000);
+        if (this.shown) showSnack(`排期预览失败：${userErrorText(e)}`, 4000);
         return;
       }
       if (!this.shown) return;

@@ -161,7 +161,7 @@ describe('batch assign and tags', () => {
     const { list, core, snacks, batch } = await setup(['A']);
     vi.mocked(core.batchUpdateTaskTags).mockRejectedValue(new CoreRpcException('标签不存在', 'NOT_FOUND'));
     await batch._applyTagChange(['A', 'A1'], change(['t3'], ['✅']));
-    expect(snacks).toEqual([['floating', '操作失败: [NOT_FOUND] 标签不存在', { backgroundColor: SNACK_TAG_RED }]]);
+    expect(snacks).toEqual([['floating', '操作失败: 标签不存在', { backgroundColor: SNACK_TAG_RED }]]);
     expect(core.batchUpdateTaskEmojis).not.toHaveBeenCalled();
     expect(list.state._isSelectionMode).toBe(true);
   });

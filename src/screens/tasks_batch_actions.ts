@@ -13,7 +13,7 @@ import { NavControls, NavTracking, type NavControl } from '../services/nav_track
 import { StatusOp } from '../services/status_op';
 import { TaskOp, TaskOperationLogger, type OpLogTarget } from '../services/task_operation_logger';
 import { batchShareLogTargets, skippedTasksLine, TaskShareService, type BatchShareResult } from '../services/task_share_service';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { splitBatchCoverage } from '../utils/batch_selection_delta';
 import { batchDateUpdateMessage, splitBatchDateTargets } from '../utils/batch_date_targets';
 import type { LocalDateTime } from '../utils/local_date_time';
@@ -131,7 +131,7 @@ export class TasksBatchActions {
       this.ui.plain(`已指派 ${updated} 项任务给 ${teammate.accountId || teammate.nickname}`);
     } catch (e) {
       AppLogger.fromContext(ctx).error(`BatchAssign failed: ${errorText(e)}`);
-      if (this.shown) this.ui.plain(`批量指派失败: ${errorText(e)}`);
+      if (this.shown) this.ui.plain(`批量指派失败: ${userErrorText(e)}`);
     }
   }
 
@@ -203,7 +203,7 @@ export class TasksBatchActions {
       });
     } catch (e) {
       log.error(`[PERF-BatchTag] batch operation failed: ${errorText(e)}`);
-      if (this.shown) this.ui.floating(`操作失败: ${errorText(e)}`, { backgroundColor: SNACK_TAG_RED });
+      if (this.shown) this.ui.floating(`操作失败: ${userErrorText(e)}`, { backgroundColor: SNACK_TAG_RED });
       return;
     }
     if (!this.shown) return;
@@ -248,7 +248,7 @@ export class TasksBatchActions {
       updated = result.updated;
     } catch (e) {
       if (!this.shown) return;
-      this.ui.floating(`修改日期失败: ${errorText(e)}`, { backgroundColor: SNACK_RED });
+      this.ui.floating(`修改日期失败: ${userErrorText(e)}`, { backgroundColor: SNACK_RED });
       return;
     } finally {
       // Closed even when the tab went away meanwhile: a spinner must not outlive its request.
@@ -278,7 +278,7 @@ export class TasksBatchActions {
         this.ui.floating(outcome.message, { backgroundColor: SNACK_RED });
         return;
       case 'failed':
-        this.ui.floating(`移动失败: ${errorText(outcome.error)}`, { backgroundColor: SNACK_RED });
+        this.ui.floating(`移动失败: ${userErrorText(outcome.error)}`, { backgroundColor: SNACK_RED });
         return;
     }
     const result = outcome.result;
@@ -356,7 +356,7 @@ export class TasksBatchActions {
     } catch (e) {
       if (!this.shown) return;
       log.error(`batchDelete exception error=${errorText(e)}`);
-      this.ui.plain(`删除失败: ${errorText(e)}`, { backgroundColor: SNACK_RED });
+      this.ui.plain(`删除失败: ${userErrorText(e)}`, { backgroundColor: SNACK_RED });
     }
   }
 
@@ -398,8 +398,7 @@ export class TasksBatchActions {
     else if (result.skipped >= 1) {
       const text = `已分享 ${result.exported} 个，跳过 ${result.skipped} 个（任务已被删除）`;
       this.ui.plain(TasksBatchActions._withSkipped(text, known, result.skippedUuids), { backgroundColor: SNACK_ORANGE });
-    }
-    else {
+    } else {
       this.ui.plain(`已分享 ${result.exported} 个任务`);
       await TaskOperationLogger.logBatch(this.core(), TraceContext.create(), TaskOp.share, targets);
     }

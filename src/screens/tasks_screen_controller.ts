@@ -12,7 +12,7 @@ import { NavControls, NavTracking } from '../services/nav_tracking';
 import { StatusOp } from '../services/status_op';
 import type { ResolvedGuideStep } from '../services/task_list_guide';
 import { EXPAND_DESCENDANTS_KEY, FILTER_STATE_TASKS_KEY, FILTER_STATE_TASKS_SUB_KEY } from '../services/task_list_settings';
-import { AppLogger, errorText } from '../utils/app_logger';
+import { AppLogger, errorText, userErrorText } from '../utils/app_logger';
 import { NavigationGuard } from '../utils/navigation_guard';
 import { PageStack } from '../utils/page_stack';
 import { SerialQueue } from '../utils/serial_queue';
@@ -940,7 +940,7 @@ export class TasksScreenController {
     } catch (e) {
       if (!this._mounted) return;
       this._set({ _isSyncingChildren: false });
-      this.showSnackBar(`汇总下级数据失败: ${errorText(e)}`);
+      this.showSnackBar(`汇总下级数据失败: ${userErrorText(e)}`);
     }
   }
 
@@ -1102,7 +1102,7 @@ export class TasksScreenController {
     try {
       await StatusOp.run('已更新', () => this.core.updateTask(ctx, task.copyWith({ status })), { reportFailure: false });
     } catch (e) {
-      if (this._mounted) this.showSnackBar(`更新失败: ${errorText(e)}`);
+      if (this._mounted) this.showSnackBar(`更新失败: ${userErrorText(e)}`);
       return;
     }
     if (task.parentTaskUuid) {

@@ -5,7 +5,7 @@
 import { AndroidInstaller } from '../platform/android_installer';
 import { writeBoolPref, type PreferenceStore } from '../platform/preferences';
 import type { AppUpdateManifest } from '../models/app_update_manifest';
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import { ValueNotifier } from '../utils/change_notifier';
 import {
   AppUpdateService,
@@ -242,7 +242,7 @@ export class UpdateNotifier extends ValueNotifier<UpdateState> {
         } else {
           this._set({
             phase: UpdatePhase.error,
-            error: `下载失败：${errorText(e)}`,
+            error: `下载失败：${userErrorText(e)}`,
             progressPercent: 0,
             receivedBytes: 0,
             totalBytes: 0,

@@ -5,7 +5,7 @@ import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
 import { Task, TaskStatus } from '../models/task';
 import { NavControls, NavTracking } from '../services/nav_tracking';
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { DisplayIdBadge } from './display_id_badge';
 import { Glyph } from './glyph';
@@ -28,7 +28,7 @@ export async function toggleTodayTask(task: Task, ports: TodayTaskPorts, onChang
   try {
     await ports.updateTaskStatus(TraceContext.create(), task.uuid, next);
   } catch (e) {
-    if (ports.shown()) ports.showSnack(`更新失败: ${errorText(e)}`);
+    if (ports.shown()) ports.showSnack(`更新失败: ${userErrorText(e)}`);
     return;
   }
   onChanged();

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { send } from 'ionicons/icons';
 import { CoreService } from '../services/core_service';
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import { IonIcon } from './ionic/icon';
@@ -42,7 +42,7 @@ export class QuickCommentBarController extends ChangeNotifier {
       this.field.loadStorage('');
       this.onSent();
     } catch (e) {
-      if (!this._disposed) this.snack(`发送失败: ${errorText(e)}`);
+      if (!this._disposed) this.snack(`发送失败: ${userErrorText(e)}`);
     } finally {
       if (!this._disposed) {
         this.sending = false;

@@ -3,7 +3,7 @@
 // accepted as they are. Every answer of the core goes to the page at once; the sheet closes when
 // the core reports the restore done, or when only unpushed rows remain.
 import { RenumberResolution, type RenumberMismatch, type RenumberResolveResult } from '../models/sync_records';
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export type RenumberDecision = 'backup' | 'current';
@@ -95,7 +95,7 @@ export class RenumberResolveSheetController extends ChangeNotifier {
     } catch (e) {
       if (this._disposed) return;
       this.submitting = false;
-      this.message = `失败：${errorText(e)}`;
+      this.message = `失败：${userErrorText(e)}`;
       this.notifyListeners();
       return;
     }

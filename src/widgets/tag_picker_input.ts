@@ -5,6 +5,7 @@
 import type { Tag } from '../models/tag';
 import type { TagMatch } from '../models/tag_group';
 import { MEMBER_PALETTE } from '../utils/member_color';
+import { userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { TagEmojiPickerSelection } from './tag_emoji_picker_selection';
 
@@ -19,8 +20,6 @@ export function cutTagName(name: string): string {
   const last = name.charCodeAt(TAG_NAME_MAX_UNITS - 1);
   return name.slice(0, last >= 0xd800 && last <= 0xdbff ? TAG_NAME_MAX_UNITS - 1 : TAG_NAME_MAX_UNITS);
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export class TagPickerInput extends ChangeNotifier {
   searchTags: (query: string) => Promise<TagMatch[]> = async () => [];
@@ -70,7 +69,7 @@ export class TagPickerInput extends ChangeNotifier {
     try {
       matches = await this.searchTags(query);
     } catch (e) {
-      this.logError(`[TagSheet] searchTags failed query=${query} error=${errorText(e)}`);
+      this.logError(`[TagSheet] searchTags failed query=${query} error=${userErrorText(e)}`);
       matches = [];
     }
     if (!this._selection.shown || this.text.trim() !== query) return;
@@ -108,7 +107,7 @@ export class TagPickerInput extends ChangeNotifier {
         tag = match ? await this.getTagByName(match.name) : await this.createTag(name, MEMBER_PALETTE[merged.length % 10]);
       }
     } catch (e) {
-      if (sel.shown) sel.showSnack(`标签添加失败: ${errorText(e)}`, 4000);
+      if (sel.shown) sel.showSnack(`标签添加失败: ${userErrorText(e)}`, 4000);
       return false;
     }
     if (!sel.shown) return false;

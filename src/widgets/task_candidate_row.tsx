@@ -5,7 +5,7 @@ import { checkboxOutline, expandOutline, returnDownForwardOutline } from 'ionico
 import type { Task } from '../models/task';
 import { showAppModalSheet, type AppNavigator } from '../services/app_navigator';
 import { toggleTaskStar, type TaskStarCore } from '../services/task_star';
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { BreadcrumbBar } from './breadcrumb_bar';
 import { DisplayIdBadge } from './display_id_badge';
@@ -28,7 +28,7 @@ export function TaskCandidateRow({ task, onTap, onStarChanged, core }: TaskCandi
     try {
       onStarChanged(await toggleTaskStar(TraceContext.create(), task, core));
     } catch (e) {
-      showErrorSnackBar(`更新失败: ${errorText(e)}`);
+      showErrorSnackBar(`更新失败: ${userErrorText(e)}`);
     }
   };
   return (

@@ -8,7 +8,7 @@ import { useAppState } from '../providers/app_state';
 import { invalidateTeammateProviders } from '../providers/teammate_provider';
 import { CoreService } from '../services/core_service';
 import { toggleTaskStar } from '../services/task_star';
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import { progressColor, progressLabelPlacement, visibleEmojiTags, wholePercent } from '../utils/task_progress';
 import { TraceContext } from '../utils/trace_context';
 import type { GanttBarStyle } from '../services/gantt_bar_style_config';
@@ -226,7 +226,7 @@ export const TaskCard = memo(function TaskCard({
   const onStarTap = () =>
     void toggleTaskStar(TraceContext.create(), task).then(
       (updated) => mounted.current && onChanged?.(updated),
-      (e: unknown) => mounted.current && showErrorSnackBar(`更新失败: ${errorText(e)}`),
+      (e: unknown) => mounted.current && showErrorSnackBar(`更新失败: ${userErrorText(e)}`),
     );
   const navigator = useMaybeNavigator();
   const container = useAppState();
@@ -241,7 +241,7 @@ export const TaskCard = memo(function TaskCard({
             invalidateTeammateProviders(container);
             if (mounted.current) onChanged?.(task);
           },
-          (e: unknown) => mounted.current && showErrorSnackBar(`负责人更新失败: ${errorText(e)}`),
+          (e: unknown) => mounted.current && showErrorSnackBar(`负责人更新失败: ${userErrorText(e)}`),
         );
     // Closing reloads too: a teammate renamed from the sheet shows on the card.
     void showTeammatePickerSheet(navigator, { assigneeUuid: task.assigneeUuid, onPicked: (t) => void picked(t.uuid) }).then(

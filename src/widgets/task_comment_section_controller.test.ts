@@ -55,7 +55,7 @@ describe('TaskCommentSectionController', () => {
     expect(core.addEntityComment).not.toHaveBeenCalled();
     c.input.loadStorage('太长的评论');
     await c.send();
-    expect([snacks, c.input.toStorageText(), c.comments]).toEqual([['发送失败: [INVALID_ARGUMENT] 评论内容过长'], '太长的评论', []]);
+    expect([snacks, c.input.toStorageText(), c.comments]).toEqual([['发送失败: 评论内容过长'], '太长的评论', []]);
     expect(ui.tap).toHaveBeenCalledTimes(2);
   });
 

@@ -6,7 +6,7 @@ import type { EntityType } from '../../core/contract/comment';
 import type { TaskComment } from '../models/task_comment';
 import type { CoreService } from '../services/core_service';
 import type { NavControl } from '../services/nav_tracking';
-import { errorText } from '../utils/app_logger';
+import { errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import { MentionEditingController } from './mention_editing_controller';
@@ -113,7 +113,7 @@ export class TaskCommentSectionController extends ChangeNotifier {
       this._changed();
       this.onChanged?.();
     } catch (e) {
-      if (!this._disposed) this.ui.snack(`发送失败: ${errorText(e)}`, COMMENT_SNACK_MS);
+      if (!this._disposed) this.ui.snack(`发送失败: ${userErrorText(e)}`, COMMENT_SNACK_MS);
     }
   }
 
@@ -142,7 +142,7 @@ export class TaskCommentSectionController extends ChangeNotifier {
       }
       this._changed();
     } catch (e) {
-      if (!this._disposed) this.ui.snack(`保存失败: ${errorText(e)}`, COMMENT_SNACK_MS);
+      if (!this._disposed) this.ui.snack(`保存失败: ${userErrorText(e)}`, COMMENT_SNACK_MS);
     }
   }
 
@@ -155,7 +155,7 @@ export class TaskCommentSectionController extends ChangeNotifier {
       this._changed();
       this.onChanged?.();
     } catch (e) {
-      if (!this._disposed) this.ui.snack(`删除失败: ${errorText(e)}`, COMMENT_SNACK_MS);
+      if (!this._disposed) this.ui.snack(`删除失败: ${userErrorText(e)}`, COMMENT_SNACK_MS);
     }
   }
 

@@ -7,7 +7,7 @@ import type { Task } from '../models/task';
 import type { AppNavigator } from '../services/app_navigator';
 import { CoreService } from '../services/core_service';
 import { StatusOp } from '../services/status_op';
-import { errorText } from '../utils/app_logger';
+import { userErrorText } from '../utils/app_logger';
 import type { LocalDateTime } from '../utils/local_date_time';
 import { TraceContext } from '../utils/trace_context';
 import { showDateRangePickerSheet, type DateRangePickerOptions } from './date_range_picker_sheet';
@@ -47,7 +47,7 @@ export async function runTaskDateSheet(task: Task, host: DateSheetHost, core: Ta
     try {
       await StatusOp.run('已解锁', () => core.updateTaskDateLock(TraceContext.create(), task.uuid, 0), { reportFailure: false });
     } catch (e) {
-      if (host.mounted()) host.snack(`解锁失败: ${errorText(e)}`, true);
+      if (host.mounted()) host.snack(`解锁失败: ${userErrorText(e)}`, true);
       return false;
     }
     if (host.mounted()) host.changed();
@@ -60,9 +60,11 @@ export async function runTaskDateSheet(task: Task, host: DateSheetHost, core: Ta
     return;
   }
   try {
-    await StatusOp.run('已更新', () => core.updateTaskDates(TraceContext.create(), task.uuid, { startDate: result.start, dueDate: result.due }), { reportFailure: false });
+    await StatusOp.run('已更新', () => core.updateTaskDates(TraceContext.create(), task.uuid, { startDate: result.start, dueDate: result.due }), {
+      reportFailure: false,
+    });
   } catch (e) {
-    if (host.mounted()) host.snack(`日期更新失败: ${errorText(e)}`, true);
+    if (host.mounted()) host.snack(`日期更新失败: ${userErrorText(e)}`, true);
     return;
   }
   if (host.mounted()) host.changed();
@@ -96,7 +98,8 @@ export function TaskDateRow({ task, onChanged, core }: { task: Task; onChanged?:
         e.stopPropagation();
         if (navigator) open(navigator);
       }}
-      className="date-row">
+      className="date-row"
+    >
       <Glyph icon={calendarOutline} size={12} color="#999999" />
       <span data-testid="task-date-text" className={task.isDateExpired ? 'date-row-text is-expired' : 'date-row-text'}>
         {taskCardDateRange(task)}
