@@ -119,4 +119,20 @@ describe('tip banner', () => {
       }
     }
   });
+
+  it('a snooze on the task list hides the banner of the chat tab, kept alive beside it, at once', async () => {
+    const page = await open(`?e2e_now=${T0}`);
+    const chatBanner = page.getByTestId('chat-screen').getByTestId('tip-banner');
+    await tab(page, '/chat').click();
+    await chatBanner.waitFor({ timeout: 15_000 });
+    await tab(page, '/tasks').click();
+    const tasks = page.getByTestId('tasks-header');
+    await tasks.getByTestId('tip-banner').waitFor({ timeout: 15_000 });
+    await tasks.getByTestId('tip-banner-close').click();
+    await page.getByRole('button', { name: '一天' }).click();
+    await expect.poll(() => tasks.getByTestId('tip-banner').count()).toBe(0);
+    await tab(page, '/chat').click();
+    await page.getByTestId('chat-screen').waitFor();
+    expect(await chatBanner.count()).toBe(0);
+  });
 });
