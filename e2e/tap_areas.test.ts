@@ -235,4 +235,18 @@ describe('tap areas of the main screens', () => {
     await scrollToEnd(page);
     expect(await smallTargets(page)).toEqual([]);
   });
+
+  it('are 48 dp at least on the developer screen with its switch rows, at its top and its end', async () => {
+    const { page } = await apps.open();
+    await waitForMainScreen(page);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.dev_mode_enabled', 'true'));
+    await page.reload();
+    await waitForMainScreen(page);
+    await page.locator('[data-tab-route="/profile"]').click();
+    await page.getByTestId('profile-entry-page-Oa5yB2jChF6zD9eX').click();
+    await settled(page, 'dev-mode-screen');
+    expect(await smallTargets(page)).toEqual([]);
+    await scrollToEnd(page);
+    expect(await smallTargets(page)).toEqual([]);
+  });
 });

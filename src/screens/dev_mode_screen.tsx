@@ -132,7 +132,7 @@ function ButtonTile({
     width: '100%',
     minHeight: 56,
     boxSizing: 'border-box',
-    padding: gear ? '10px 20px 10px 10px' : 10,
+    padding: gear ? '10px 48px 10px 10px' : 10,
     border: 0,
     borderRadius: 8,
     background: color,
@@ -186,7 +186,22 @@ function DevActionButton({
           aria-label="设置"
           data-testid={`${testId}-settings`}
           onClick={onSettings}
-          style={{ position: 'absolute', top: 0, right: 0, minWidth: 32, minHeight: 32, padding: 0, border: 0, background: 'transparent', cursor: 'pointer' }}
+          // A finger's 48 × 48 in the tile's corner, the gear drawn small at its top right.
+          style={{
+            position: 'absolute',
+            top: 0,
+            right: 0,
+            width: 48,
+            height: 48,
+            padding: 8,
+            boxSizing: 'border-box',
+            border: 0,
+            background: 'transparent',
+            cursor: 'pointer',
+            display: 'flex',
+            alignItems: 'flex-start',
+            justifyContent: 'flex-end',
+          }}
         >
           <IonIcon icon={settingsOutline} style={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }} aria-hidden="true" />
         </button>
