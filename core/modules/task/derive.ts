@@ -225,25 +225,29 @@ export function aggregateOfChildren(children: ReadonlyMap<number, ChildFigures>,
 export const figuresWithChild = (others: ChildAggregate, child: ChildFigures): DerivedFigures => figures(withChild(others, child))!;
 
 /**
- * Brings several tasks and all their ancestors up to date, each read and written once, the
- * deepest first: a batch that wrote many tasks of one tree recomputes a parent once, from its
- * children's final figures, instead of once for each child on the way up.
+ * Brings several tasks and their ancestors up to date, the deepest first, each read and written
+ * at most once: a task is recomputed when it is one of `uuids` or a child of it changed, so a
+ * batch that wrote many tasks of one tree (or a move, from its old and its new parent) follows a
+ * shared ancestor once, from its children's final figures, and stops below the first ancestors
+ * that do not change.
  */
-export function syncTasksAndAncestors(core: CoreState, db: CoreDb, uuids: Iterable<string>): void {
-  const list = [...uuids];
-  if (!list.length) return;
+export function syncTasksAndAncestors(core: CoreState, db: CoreDb, uuids: Iterable<string | null>): void {
+  const dirty = new Set<string>();
+  for (const uuid of uuids) if (uuid) dirty.add(uuid);
+  if (!dirty.size) return;
   const ids = new Set<number>();
-  for (const { path } of db.all<{ path: string }>('SELECT path FROM tasks WHERE uuid IN (SELECT value FROM json_each(?))', [JSON.stringify(list)])) {
+  for (const { path } of db.all<{ path: string }>('SELECT path FROM tasks WHERE uuid IN (SELECT value FROM json_each(?))', [JSON.stringify([...dirty])])) {
     for (const id of path.split('/')) if (id) ids.add(Number(id));
   }
   const order = db.all<{ uuid: string }>('SELECT uuid FROM tasks WHERE id IN (SELECT value FROM json_each(?)) ORDER BY depth DESC, id', [
     JSON.stringify([...ids]),
   ]);
   for (const { uuid } of order) {
+    if (!dirty.has(uuid)) continue;
     const text = db.value(ROW_AND_CHILDREN, [uuid]);
     if (typeof text !== 'string') continue;
     const [row, groups] = JSON.parse(text) as [DerivedRow, StatusGroup[]];
-    syncTask(core, db, row, figures(aggregateOf(groups)));
+    if (syncTask(core, db, row, figures(aggregateOf(groups))) && row.parent_uuid) dirty.add(row.parent_uuid);
   }
 }
 

@@ -6,7 +6,7 @@ import { CoreError } from '../../errors';
 import { optBool, str, uuidList } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import { syncAncestors } from './derive';
+import { syncTasksAndAncestors } from './derive';
 import { checkPromotion, depCount, promotionError } from './deps';
 import { pathIds } from './rows';
 import { descendantPathRange } from './tree';
@@ -48,8 +48,8 @@ export function moveUnder(core: CoreState, db: CoreDb, row: TaskRow, target: Tas
   db.run('UPDATE tasks SET parent_uuid = ?, sort_order = ?, updated_at = ? WHERE id = ?', [target.uuid, sortOrder, now, row.id]);
   const from = row.parent_uuid ? findLiveTask(db, row.parent_uuid) : undefined;
   logTask(core, db, row.uuid, [{ field: 'parentTaskUUID', oldValue: from ? taskToken(from) : row.parent_uuid, newValue: taskToken(target) }]);
-  syncAncestors(core, db, row.parent_uuid);
-  syncAncestors(core, db, target.uuid);
+  // Both parents and their ancestors, a shared one once.
+  syncTasksAndAncestors(core, db, [row.parent_uuid, target.uuid]);
 }
 
 export const taskMoveMethods: TableOf<'Task'> = {

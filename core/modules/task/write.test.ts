@@ -218,7 +218,8 @@ describe('a parent follows its children', () => {
       return { status, points, progress, start_date, due_date, completed_at, children_count };
     };
     const numbers: number[] = [];
-    const under = async (parent: { uuid: string }, extra: Record<string, unknown> = {}) => numbers.push((await t.create('新', { parent_uuid: parent.uuid, ...extra })).display_id);
+    const under = async (parent: { uuid: string }, extra: Record<string, unknown> = {}) =>
+      numbers.push((await t.create('新', { parent_uuid: parent.uuid, ...extra })).display_id);
     const steps: Array<() => Promise<unknown>> = [
       () => under(p1, { points: 2, due_date: 5 * DAY }),
       () => under(p2, { points: 0.3, start_date: 2 * DAY }),
@@ -228,7 +229,12 @@ describe('a parent follows its children', () => {
       () => under(p2, { due_date: 60 * DAY }),
       () => t.ok('Task', 'BatchDelete', { task_uuids: [x.uuid] }),
       () => under(p1, { start_date: DAY }),
-      () => t.ok('Task', 'BatchChangeParent', { target_parent_uuid: p2.uuid, task_uuids: [t.db.value('SELECT uuid FROM tasks WHERE parent_uuid = ? ORDER BY id LIMIT 1', [p1.uuid])], release_target_deps: false }),
+      () =>
+        t.ok('Task', 'BatchChangeParent', {
+          target_parent_uuid: p2.uuid,
+          task_uuids: [t.db.value('SELECT uuid FROM tasks WHERE parent_uuid = ? ORDER BY id LIMIT 1', [p1.uuid])],
+          release_target_deps: false,
+        }),
       () => under(p2, { points: 0 }),
       () => under(p1, { points: 7 }),
     ];
@@ -249,7 +255,9 @@ describe('a parent follows its children', () => {
     const c = await t.create('子', { parent_uuid: p.uuid });
     await t.create('孙', { parent_uuid: c.uuid });
     await setSetting('max_task_depth', '2');
-    expect((await t.refused('Task', 'Create', { title: '曾孙', parent_uuid: c.uuid, force_create: true }, 'FAILED_PRECONDITION')).error).toContain('DEPTH_LIMIT');
+    expect((await t.refused('Task', 'Create', { title: '曾孙', parent_uuid: c.uuid, force_create: true }, 'FAILED_PRECONDITION')).error).toContain(
+      'DEPTH_LIMIT',
+    );
     await t.ok('Task', 'BatchDelete', { task_uuids: [c.uuid] });
     expect((await t.rpc('Task', 'Create', { title: '曾孙', parent_uuid: c.uuid, force_create: true })).code).toBe('NOT_FOUND');
   });
@@ -261,7 +269,10 @@ describe('a parent follows its children', () => {
       for (let i = 0; i <= MAX_HELD_CHILDREN; i++) seed.task({ title: `子${i}`, parent: p.uuid, points: 1, status: i % 4, due: (i % 9) * DAY });
     });
     await t.ok('Task', 'SyncFromChildren', { uuid: p.uuid });
-    for (const [extra, points] of [[{ points: 2 }, 2 + MAX_HELD_CHILDREN + 1], [{ points: 0.5, due_date: 90 * DAY }, 2.5 + MAX_HELD_CHILDREN + 1]] as const) {
+    for (const [extra, points] of [
+      [{ points: 2 }, 2 + MAX_HELD_CHILDREN + 1],
+      [{ points: 0.5, due_date: 90 * DAY }, 2.5 + MAX_HELD_CHILDREN + 1],
+    ] as const) {
       await t.create('新', { parent_uuid: p.uuid, ...extra });
       const stored = await t.get(p.uuid);
       expect(stored.points).toBe(points);
@@ -418,6 +429,23 @@ describe('moving tasks', () => {
     expect((await t.get(from.uuid)).points).toBe(1);
     expect((await t.get(to.uuid)).points).toBe(2);
     expect((await t.logs(a.uuid))[0].changes[0]).toMatchObject({ field: 'parentTaskUUID', new: expect.stringContaining(`(task:${to.uuid})`) });
+  });
+
+  it('follows an ancestor both parents share once, from where the move leaves it, and logs no status it only passed through', async () => {
+    const project = await t.create('项目');
+    const a = await t.create('阶段 A', { parent_uuid: project.uuid });
+    const b = await t.create('阶段 B', { parent_uuid: project.uuid });
+    const moving = await t.create('未完成的步骤', { parent_uuid: a.uuid });
+    for (const parent of [a, b]) {
+      const done = await t.create('已完成的步骤', { parent_uuid: parent.uuid });
+      await t.ok('Task', 'Update', { uuid: done.uuid, status: 2 });
+    }
+    expect((await t.get(project.uuid)).status).toBe(1);
+    const before = (await t.logs(project.uuid)).length;
+    await t.ok('Task', 'BatchChangeParent', { target_parent_uuid: b.uuid, task_uuids: [moving.uuid], release_target_deps: false });
+    // A is done now and B in progress: the project stays in progress, with no 已完成 and back in its log.
+    expect([(await t.get(a.uuid)).status, (await t.get(b.uuid)).status, (await t.get(project.uuid)).status]).toEqual([2, 1, 1]);
+    expect(await t.logs(project.uuid)).toHaveLength(before);
   });
 
   it('reports the tasks it cannot move and moves the others', async () => {
