@@ -7,7 +7,8 @@
 // after its start; the ratio is the median of the ratios of rounds next to each other, each round
 // taken in another order from the last, so that the machine's speed, which moves from minute to
 // minute, moves both figures of a ratio alike),
-// Task.Create one by one, and 10,000 log lines (the time per line at the end beside that at the
+// then Task.Get of one task beside the same echo, in the same rounds, and sent straight to the
+// worker; Task.Create one by one, and 10,000 log lines (the time per line at the end beside that at the
 // start: chunks of 500 lines, read off a line through all the chunks that the few meeting a
 // collector or a flush do not move).
 // BENCH_LOG_LINES asks for another number of lines, to see the time stay flat past the log
@@ -28,6 +29,8 @@ const LOG_LINES = Number(process.env.BENCH_LOG_LINES ?? 10_000);
 const LOG_BATCH = 500;
 const LIST_SIZE = Number(process.env.BENCH_LIST_SIZE ?? 100_000);
 const LIST_ROUNDS = 200;
+/** Task.Get through CoreService beside the bare echo. */
+const GET_TARGET_RATIO = 2.5;
 /** The first page through CoreService beside the statement that writes the same reply. */
 const FIRST_PAGE_TARGET_RATIO = 1.5;
 
@@ -71,6 +74,12 @@ export async function run(report: Report): Promise<void> {
       await time(200, trivial);
       const direct = () => hooks.rpcDirect('System', 'Version');
       await time(200, direct);
+      // A read of one task, as a task's detail page asks for it.
+      const task = (await hooks.rpc('Task', 'Create', { title: 'bench 读取的任务', force_create: true })).uuid;
+      const get = () => hooks.rpc('Task', 'Get', { uuid: task });
+      const getDirect = () => hooks.rpcDirect('Task', 'Get', { uuid: task });
+      await time(200, get);
+      await time(200, getDirect);
       const echoes = [];
       const trivials = [];
       const directs = [];
@@ -78,20 +87,33 @@ export async function run(report: Report): Promise<void> {
       const ratios = [];
       const directRatios = [];
       const shapedRatios = [];
-      // By turns, each round of the four in another order from the last.
-      const orders = [[0, 1, 2, 3], [3, 2, 1, 0], [1, 3, 0, 2], [2, 0, 3, 1], [0, 2, 3, 1], [1, 0, 2, 3]];
-      const fns = [bare, trivial, direct, echo];
+      const gets = [];
+      const getDirects = [];
+      const getRatios = [];
+      const getDirectRatios = [];
+      // By turns, each round of the six in another order from the last.
+      const orders = [[0, 1, 2, 3, 4, 5], [5, 4, 3, 2, 1, 0], [1, 3, 5, 0, 2, 4], [4, 2, 0, 5, 3, 1], [0, 4, 2, 5, 3, 1], [3, 0, 4, 1, 5, 2]];
+      const fns = [bare, trivial, direct, echo, get, getDirect];
       for (let pair = 0; pair < ${PAIRS}; pair++) {
-        const t = [0, 0, 0, 0];
+        const t = [0, 0, 0, 0, 0, 0];
         for (const k of orders[pair % orders.length]) t[k] = await time(${PER_PAIR_ROUND}, fns[k]);
         bares.push(t[0]);
         trivials.push(t[1]);
         directs.push(t[2]);
         echoes.push(t[3]);
+        gets.push(t[4]);
+        getDirects.push(t[5]);
         ratios.push(t[1] / t[0]);
         directRatios.push(t[2] / t[0]);
         shapedRatios.push(t[1] / t[3]);
+        getRatios.push(t[4] / t[0]);
+        getDirectRatios.push(t[5] / t[0]);
       }
+      const spread = (xs) => { const s = [...xs].sort((a, b) => a - b); return { median: median(s), low: s[Math.floor(s.length / 4)], high: s[Math.floor((3 * s.length) / 4)], max: s[s.length - 1] }; };
+      const getRatio = spread(getRatios);
+      const getMs = median(gets);
+      const getDirectMs = median(getDirects);
+      const getDirectRatio = median(getDirectRatios);
       const bareMs = median(bares);
       const shapedRatio = median(shapedRatios);
       const echoMs = median(echoes);
@@ -138,7 +160,7 @@ export async function run(report: Report): Promise<void> {
         for (let i = 0; i < ${LIST_ROUNDS}; i++) { core.push(await page()); sql.push(await direct()); }
         list = { seedMs, coreMs: median(core), sqlMs: median(sql) };
       }
-      return { bareMs, shapedRatio, echoMs, trivialMs, directMs, ratio, directRatio, createMs, insertMs, perLine, consoleMs, logMs, list };
+      return { bareMs, shapedRatio, echoMs, trivialMs, directMs, ratio, directRatio, getMs, getDirectMs, getRatio, getDirectRatio, createMs, insertMs, perLine, consoleMs, logMs, list };
     })()`)) as {
       bareMs: number;
       shapedRatio: number;
@@ -147,6 +169,10 @@ export async function run(report: Report): Promise<void> {
       directMs: number;
       ratio: { median: number; low: number; high: number; max: number };
       directRatio: number;
+      getMs: number;
+      getDirectMs: number;
+      getRatio: { median: number; low: number; high: number; max: number };
+      getDirectRatio: number;
       createMs: number;
       insertMs: number;
       perLine: number[];
@@ -164,8 +190,15 @@ export async function run(report: Report): Promise<void> {
       `  trivial request System.Version   ${r.trivialMs.toFixed(3)} ms   bare worker echo ${r.bareMs.toFixed(3)} ms   x${ratio.toFixed(2)} (target <= x2${ratio <= 2 ? '' : ' — OVER'}; median of the ratios of ${PAIRS} rounds of ${PER_PAIR_ROUND} each, quartiles x${r.ratio.low.toFixed(2)}–${r.ratio.high.toFixed(2)}, highest x${r.ratio.max.toFixed(2)}; times medians of the rounds)`,
     );
     report(`    the same message straight to the core worker, past CoreService: ${r.directMs.toFixed(3)} ms   x${r.directRatio.toFixed(2)} the echo`);
-    report(`    an echo of messages of the request's and the reply's shape and size: ${r.echoMs.toFixed(3)} ms; the trivial request x${r.shapedRatio.toFixed(2)} that echo`);
+    report(
+      `    an echo of messages of the request's and the reply's shape and size: ${r.echoMs.toFixed(3)} ms; the trivial request x${r.shapedRatio.toFixed(2)} that echo`,
+    );
     report(`    the two log lines every request writes, on the page: ${(2 * r.logMs).toFixed(3)} ms (one console line alone ${r.consoleMs.toFixed(3)} ms)`);
+    const g = r.getRatio.median;
+    report(
+      `  Task.Get (one task)               ${r.getMs.toFixed(3)} ms   bare worker echo ${r.bareMs.toFixed(3)} ms   x${g.toFixed(2)} (target <= x${GET_TARGET_RATIO}${g <= GET_TARGET_RATIO ? '' : ' — OVER'}; median of the ratios of the same rounds, quartiles x${r.getRatio.low.toFixed(2)}–${r.getRatio.high.toFixed(2)}, highest x${r.getRatio.max.toFixed(2)})`,
+    );
+    report(`    the same request straight to the core worker, past CoreService: ${r.getDirectMs.toFixed(3)} ms   x${r.getDirectRatio.toFixed(2)} the echo`);
     report(
       `  Task.Create one by one           ${r.createMs.toFixed(3)} ms   one-row write (System.SetSetting) ${r.insertMs.toFixed(3)} ms   target <= 2 ms${r.createMs <= 2 ? '' : ' — OVER'}`,
     );

@@ -42,9 +42,32 @@ describe('CoreDb statements', () => {
       expect([db.value('SELECT ?1', [v]), db.value('SELECT typeof(?1)', [v]), db.value('SELECT length(?1)', [v])]).toEqual(api);
       db.run('INSERT INTO t (v, n, r) VALUES (?, ?, ?)', [v, v, v]);
       const id = db.value('SELECT max(id) FROM t');
-      expect(db.get('SELECT v, n, r, typeof(n) AS tn FROM t WHERE id = ?', [id!])).toEqual(db.raw.selectObject('SELECT v, n, r, typeof(n) AS tn FROM t WHERE id = ?', [id!]));
+      expect(db.get('SELECT v, n, r, typeof(n) AS tn FROM t WHERE id = ?', [id!])).toEqual(
+        db.raw.selectObject('SELECT v, n, r, typeof(n) AS tn FROM t WHERE id = ?', [id!]),
+      );
     }
     expect(db.all('SELECT * FROM t ORDER BY id')).toEqual(db.raw.selectObjects('SELECT * FROM t ORDER BY id'));
+    db.close();
+  });
+
+  it("reads each statement's rows under its own column names, again after the schema changed", async () => {
+    const s3 = await testSqlite;
+    useDirectCalls(s3);
+    const db = new CoreDb(new s3.oo1.DB(':memory:'), 'mem');
+    db.exec("CREATE TABLE a (x, y); INSERT INTO a VALUES (1, 'one'), (2, 'two')");
+    for (let round = 0; round < 2; round++) {
+      expect(db.get('SELECT x AS p, y AS q FROM a WHERE x = ?', [1])).toEqual({ p: 1, q: 'one' });
+      expect(db.get('SELECT y FROM a WHERE x = ?', [2])).toEqual({ y: 'two' });
+      expect(db.all('SELECT * FROM a ORDER BY x')).toEqual([
+        { x: 1, y: 'one' },
+        { x: 2, y: 'two' },
+      ]);
+    }
+    db.exec('ALTER TABLE a RENAME COLUMN x TO z');
+    expect(db.all('SELECT * FROM a ORDER BY z')).toEqual([
+      { z: 1, y: 'one' },
+      { z: 2, y: 'two' },
+    ]);
     db.close();
   });
 
@@ -65,7 +88,10 @@ describe('CoreDb statements', () => {
     expect(() => db.value('INSERT INTO t VALUES (?, ?) RETURNING n', ['b', null])).toThrow(/NOT NULL/);
     expect(() => db.run('INSERT INTO t VALUES (?, ?, ?)', ['c', 3, 4])).toThrow();
     expect(db.value('INSERT INTO t VALUES (?, ?) RETURNING n', ['b', 2])).toBe(2);
-    expect(db.all('SELECT k, n FROM t ORDER BY k')).toEqual([{ k: 'a', n: 1 }, { k: 'b', n: 2 }]);
+    expect(db.all('SELECT k, n FROM t ORDER BY k')).toEqual([
+      { k: 'a', n: 1 },
+      { k: 'b', n: 2 },
+    ]);
     db.close();
   });
 
@@ -78,7 +104,10 @@ describe('CoreDb statements', () => {
       db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v)');
       for (const v of list as never[]) db.run('INSERT INTO t (v) VALUES (?)', [v]);
       const sql = 'SELECT v FROM t WHERE id > ? ORDER BY id';
-      const joined = `{"l":[${db.all(sql, [0]).map((r) => r.v).join(', ')}]}`;
+      const joined = `{"l":[${db
+        .all(sql, [0])
+        .map((r) => r.v)
+        .join(', ')}]}`;
       expect(new TextDecoder().decode(db.joinedTexts(sql, [0], '{"l":[', ', ', ']}'))).toBe(joined);
       expect(new TextDecoder().decode(db.joinedTexts(sql, [1e9], '[', ',', ']'))).toBe('[]');
       db.close();

@@ -239,6 +239,11 @@ export function useDirectCalls(sqlite3: Sqlite3Static): void {
 
 export class CoreDb {
   private readonly _stmts = new Map<string, PreparedStatement>();
+  /**
+   * The column names of each cached statement, read once: reading a name copies it out of
+   * SQLite's memory, which for a row read by name cost more than the row's values.
+   */
+  private readonly _names = new Map<string, string[]>();
   private _txDepth = 0;
   /**
    * Runs inside every outermost transaction just before it commits, so that what it writes
@@ -308,6 +313,12 @@ export class CoreDb {
     throw new Error(`[CoreDb] statement failed (sqlite code ${code})`);
   }
 
+  private _namesOf(sql: string): string[] {
+    let names = this._names.get(sql);
+    if (!names) this._names.set(sql, (names = []));
+    return names;
+  }
+
   /** The current row of `p` as an object by column name. */
   private _row(x: DirectCalls, p: number, names: string[]): Row {
     const n = x.columnCount(p);
@@ -343,7 +354,7 @@ export class CoreDb {
     const p = x && this._direct(x, sql, params);
     const out: T[] = [];
     if (x && p !== null) {
-      const names: string[] = [];
+      const names = this._namesOf(sql);
       try {
         while (this._step(x, p)) out.push(this._row(x, p, names) as T);
       } finally {
@@ -403,7 +414,7 @@ export class CoreDb {
     let row: T | undefined;
     if (x && p !== null) {
       try {
-        row = this._step(x, p) ? (this._row(x, p, []) as T) : undefined;
+        row = this._step(x, p) ? (this._row(x, p, this._namesOf(sql)) as T) : undefined;
       } finally {
         x.reset(p);
       }
@@ -443,6 +454,8 @@ export class CoreDb {
 
   /** Runs raw SQL of the schema (no user input). */
   exec(sql: string): void {
+    // A change of the schema may change what a statement's columns are called ("SELECT *").
+    this._names.clear();
     this.raw.exec(sql);
     if (!this._txDepth) this.afterWrites?.();
   }
@@ -519,6 +532,7 @@ export class CoreDb {
   close(): void {
     for (const st of this._stmts.values()) st.finalize();
     this._stmts.clear();
+    this._names.clear();
     this.raw.close();
   }
 }

@@ -6,9 +6,8 @@ import { MAX_PAGE_SIZE, optStr, optStringList, pageCount, str } from '../../para
 import type { CoreState } from '../../state';
 import { coreDayBounds, readTaskFilter, readTaskPage } from './filter';
 import { countMatchesQuery, filterWhere, orderBy, pageQuery } from './query';
-import { loadTasks, pathIds, queryTaskList, taskListText, taskTexts, type TaskJson } from './rows';
+import { liveTaskRecord, loadTasks, pathIds, queryTaskList, taskListText, type TaskJson } from './rows';
 import { liveTreeRow } from './tree';
-import { JsonText } from '../../json_text';
 
 function ids(core: CoreState, sql: string, params: readonly unknown[]): number[] {
   return core
@@ -29,8 +28,10 @@ export function getTask(core: CoreState, uuid: string): TaskJson {
 
 export const taskReads: TableOf<'Task'> = {
   Get({ params, core }) {
-    const id = liveTaskId(core, str(params, 'uuid'));
-    return new JsonText(taskTexts(core.requireDb(), [id], coreDayBounds(core))[0]);
+    const uuid = str(params, 'uuid');
+    const record = liveTaskRecord(core.requireDb(), uuid, coreDayBounds(core));
+    if (!record) throw notFound(`任务不存在: ${uuid}`);
+    return record;
   },
 
   List({ core }) {

@@ -31,6 +31,17 @@ function texts(db: CoreDb, sql: string, params: SqlValue[]): string[] {
   return db.all<{ record: string }>(sql, params).map((r) => r.record);
 }
 
+const RECORD_BY_UUID_SQL = `SELECT ${TASK_RECORD_SQL} AS record FROM tasks t WHERE t.uuid = ? AND t.deleted_at IS NULL`;
+
+/**
+ * The record of the live task `uuid` as a reply's JSON text, in one statement and as the bytes
+ * SQLite wrote; none when no live task has that uuid.
+ */
+export function liveTaskRecord(db: CoreDb, uuid: string, day: DayBounds): JsonText<TaskJson> | null {
+  const bytes = db.joinedTexts(RECORD_BY_UUID_SQL, [day.startOfToday, uuid], '', '', '');
+  return bytes.length ? jsonTextOfBytes(bytes) : null;
+}
+
 /** The records of the given ids as JSON texts, in the order of `ids` (ids of missing rows are left out). */
 export function taskTexts(db: CoreDb, ids: readonly number[], day: DayBounds): string[] {
   if (ids.length === 0) return [];
