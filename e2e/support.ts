@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect, inject } from 'vitest';
+import { FilterState } from '../src/models/filter_state';
+import { EXPAND_DESCENDANTS_KEY, FILTER_STATE_TASKS_KEY } from '../src/services/task_list_settings';
 import { chromiumPath } from '../tools/chromium_path';
 
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -71,19 +73,47 @@ export function tempProfile(): { dir: string; remove(): void } {
 /** Empties the core's database through the test hook, waiting until the core is up to answer. */
 export async function clearCoreData(page: Page, timeout = 20_000): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'ClearData').then(() => true, () => false) ?? false), { timeout })
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            window.__vextoraE2E?.rpc('System', 'ClearData').then(
+              () => true,
+              () => false,
+            ) ?? false,
+        ),
+      { timeout },
+    )
     .toBe(true);
 }
 
-/** Onboarding's sample tasks made first and then everything cleared, so no sample task arrives after the clearing. */
+/**
+ * Onboarding's sample tasks made first and then everything cleared, so no sample task arrives after
+ * the clearing. When the start-up's own onboarding made them (it can come first), the flat view it
+ * gives a new user's task list is waited for and put back as a database has it that this call
+ * onboarded, so that a test meets the same levels either way.
+ */
 export async function clearOnboardedData(page: Page, timeout = 20_000): Promise<void> {
+  const settings = { flat: EXPAND_DESCENDANTS_KEY, filter: FILTER_STATE_TASKS_KEY, widened: FilterState.defaults.copyWith({ period: 'all' }).toStoredText() };
   await expect
     .poll(
       () =>
-        page.evaluate(() => {
+        page.evaluate(async ({ flat, filter, widened }) => {
           const rpc = window.__vextoraE2E?.rpc;
-          return rpc ? rpc('System', 'EnsureOnboardingTasks', {}).then(() => rpc('System', 'ClearData')).then(() => true, () => false) : false;
-        }),
+          if (!rpc) return false;
+          try {
+            const made = (await rpc('System', 'EnsureOnboardingTasks', {})) as { created?: boolean };
+            await rpc('System', 'ClearData');
+            if (made.created === true) return true;
+            const value = async (key: string) => ((await rpc('System', 'GetSetting', { key })) as { value: string | null }).value;
+            // The start-up's run writes the flat view first and the widened filter last, a moment after its sample tasks.
+            for (let i = 0; i < 50 && (await value(filter)) !== widened; i++) await new Promise((r) => setTimeout(r, 20));
+            if ((await value(flat)) === '1') await rpc('System', 'SetSetting', { key: flat, value: '0' });
+            return true;
+          } catch {
+            return false;
+          }
+        }, settings),
       { timeout },
     )
     .toBe(true);
@@ -121,7 +151,17 @@ export async function showTaskList(page: Page): Promise<void> {
 export async function waitForMainScreen(page: Page, timeout = 20_000): Promise<void> {
   await page.getByTestId('main-tab-bar').waitFor({ state: 'attached', timeout });
   await expect
-    .poll(() => page.evaluate(() => window.__vextoraE2E?.rpc('System', 'GetSetting', { key: 'e2e_ready' }).then(() => true, () => false) ?? false), { timeout })
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            window.__vextoraE2E?.rpc('System', 'GetSetting', { key: 'e2e_ready' }).then(
+              () => true,
+              () => false,
+            ) ?? false,
+        ),
+      { timeout },
+    )
     .toBe(true);
 }
 
