@@ -106,43 +106,52 @@ async function bareRead(acct: Account): Promise<{ ms: number; rows: number; byte
 }
 
 /**
- * Moves on the phone that synced, by turns: a step to another stage through the app's request
- * (its change-log entry and both parents' figures included), and the rebase a pulled move runs,
- * of one step and of a stage with its steps; beside the bare UPDATE of one row.
+ * Moves on the phone that synced, by turns, each on tasks of its own: a step to another stage of
+ * its project and to a stage of another project through the app's request (its change-log entry
+ * and the parents' figures included; across projects the inbox, parent of every project, follows
+ * too), and the rebase a pulled move runs, of one step and of a stage with its steps; beside the
+ * bare UPDATE of one row.
  */
 async function moves(acct: Account, device: TestDevice, report: Report): Promise<void> {
   const db = device.db();
-  const [stageA, stageB] = [acct.levels[1][0], acct.levels[1][1]];
-  const step = acct.levels[2][0];
+  const children = (uuid: string) => db.all<{ uuid: string }>('SELECT uuid FROM tasks WHERE parent_uuid = ? ORDER BY id', [uuid]).map((r) => r.uuid);
   const idOf = (uuid: string) => Number(db.value('SELECT id FROM tasks WHERE uuid = ?', [uuid]));
-  const [stepId, stageId] = [idOf(step), idOf(stageA)];
-  let flip = false;
-  const request = () => {
-    flip = !flip;
-    return device.ok('Task', 'BatchChangeParent', { task_uuids: [step], target_parent_uuid: flip ? stageB : stageA });
-  };
-  const rebase = (id: number, parents: [string, string]) => {
+  const projects = acct.levels[0].slice(10, 16);
+  const stages = projects.map(children);
+  const back = (fn: (to: string) => unknown, a: string, b: string) => {
     let turn = false;
     return () => {
       turn = !turn;
-      db.tx(() => rebaseSubtree(db, id, liveTreeRow(db, turn ? parents[1] : parents[0])!));
+      return fn(turn ? b : a);
     };
   };
-  const project = acct.levels[0];
-  const bare = () => db.tx(() => db.run('UPDATE tasks SET sort_order = sort_order + 1 WHERE id = ?', [stepId]));
-  const stepsOfStage = Number(db.value('SELECT count(*) FROM tasks WHERE parent_uuid = ?', [stageA]));
-  const [viaRequest, stepRebase, stageRebase, floor] = await timeByTurns(40, 5, [
-    request,
-    rebase(stepId, [stageA, stageB]),
-    rebase(stageId, [project[0], project[1]]),
+  const request = (step: string, from: string, to: string) =>
+    back((target) => device.ok('Task', 'BatchChangeParent', { task_uuids: [step], target_parent_uuid: target }), from, to);
+  const rebase = (uuid: string, from: string, to: string) => {
+    const id = idOf(uuid);
+    return back((parent) => db.tx(() => rebaseSubtree(db, id, liveTreeRow(db, parent)!)), from, to);
+  };
+  const near = children(stages[0][1])[0];
+  const far = children(stages[1][1])[0];
+  const pulledStep = children(stages[3][1])[0];
+  const pulledStage = stages[4][1];
+  const bareId = idOf(near);
+  const bare = () => db.tx(() => db.run('UPDATE tasks SET sort_order = sort_order + 1 WHERE id = ?', [bareId]));
+  const [inProject, acrossProjects, stepRebase, stageRebase, floor] = await timeByTurns(40, 5, [
+    request(near, stages[0][1], stages[0][2]),
+    request(far, stages[1][1], stages[2][1]),
+    rebase(pulledStep, stages[3][1], stages[3][2]),
+    rebase(pulledStage, projects[4], projects[5]),
     bare,
   ]);
   const line = (name: string, t: { medianMs: number; p99Ms: number }) =>
-    `    ${name.padEnd(58)} ${t.medianMs.toFixed(3)} ms (p99 ${t.p99Ms.toFixed(3)})  ×${(t.medianMs / floor.medianMs).toFixed(1)} the bare UPDATE${t.medianMs <= 1 ? '' : '  — OVER 1 ms'}`;
+    `    ${name.padEnd(64)} ${t.medianMs.toFixed(3)} ms (p99 ${t.p99Ms.toFixed(3)})  ×${(t.medianMs / floor.medianMs).toFixed(1)} the bare UPDATE${t.medianMs <= 1 ? '' : '  — OVER 1 ms'}`;
+  const inboxChildren = Number(db.value('SELECT count(*) FROM tasks WHERE parent_uuid = (SELECT parent_uuid FROM tasks WHERE uuid = ?)', [projects[0]]));
   report(`  a move at ${db.value('SELECT count(*) FROM tasks')} tasks, beside the bare UPDATE of one row ${floor.medianMs.toFixed(3)} ms (target ≤ 1 ms):`);
-  report(line('Task.BatchChangeParent, one step to another stage', viaRequest));
+  report(line('Task.BatchChangeParent, a step to another stage of its project', inProject));
+  report(line(`Task.BatchChangeParent, a step to another project (inbox: ${inboxChildren} children)`, acrossProjects));
   report(line('the rebase of a pulled move: one step', stepRebase));
-  report(line(`the rebase of a pulled move: a stage and its ${stepsOfStage} steps`, stageRebase));
+  report(line(`the rebase of a pulled move: a stage and its ${children(pulledStage).length} steps`, stageRebase));
 }
 
 async function firstSync(acct: Account, name: string): Promise<{ ms: number; device: TestDevice; pulled: number; lines: number }> {
