@@ -3,18 +3,16 @@
 // and ends done, and a second phone of the account has the tasks; declining puts the account back
 // as it was and the offer does not come again; the app ended while the upload waits reopens on
 // the resume view and finishes it, each task once.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server, type Socket } from 'node:net';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { chromiumPath } from '../tools/chromium_path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestService } from './account_service.testutil';
-import { clearOnboardedData, launchApp, tempProfile, waitForMainScreen, type AppSession } from './support';
+import { KillablePhone } from './phone_journey.testutil';
+import { clearOnboardedData, launchApp, waitForMainScreen, type AppSession } from './support';
 
 const service = new TestService(['--no-rate-limits']);
 const apps: AppSession[] = [];
-const profiles: Array<{ remove(): void }> = [];
-const browsers: ChildProcess[] = [];
+const phones: KillablePhone[] = [];
 /** A service address that takes connections and never answers: an upload that waits. */
 let silent: Server;
 let silentUrl = '';
@@ -29,11 +27,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const app of apps) await app.close();
-  for (const b of browsers) if (b.exitCode === null) b.kill('SIGKILL');
+  for (const p of phones) await p.remove();
   held.forEach((s) => s.destroy());
   await new Promise((r) => silent.close(r));
   await service.remove();
-  profiles.forEach((p) => p.remove());
 });
 
 const rpc = <T = any>(page: Page, module: string, method: string, params: Record<string, unknown> = {}) =>
@@ -138,54 +135,12 @@ describe('moving the offline tasks into an account', () => {
   }, 300_000);
 
   it('the app ended while the upload waits reopens on the resume view and finishes, each task once', async () => {
-    const profile = tempProfile();
-    profiles.push(profile);
-    let proc: ChildProcess | null = null;
-    let browser: Browser | null = null;
-    const start = async (): Promise<Page> => {
-      const child = spawn(
-        chromiumPath(),
-        [
-          '--headless=new',
-          `--user-data-dir=${profile.dir}`,
-          '--remote-debugging-port=0',
-          '--no-sandbox',
-          '--no-first-run',
-          '--disable-gpu',
-          '--disable-background-networking',
-          '--disable-sync',
-          'about:blank',
-        ],
-        { stdio: ['ignore', 'ignore', 'pipe'] },
-      );
-      browsers.push(child);
-      proc = child;
-      const endpoint = await new Promise<string>((resolve, reject) => {
-        let text = '';
-        child.stderr!.on('data', (d: Buffer) => {
-          text += d.toString();
-          const m = /DevTools listening on (ws:\/\/\S+)/.exec(text);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', () => reject(new Error(`Chromium ended before it listened: ${text}`)));
-      });
-      browser = await chromium.connectOverCDP(endpoint);
-      const context = browser.contexts()[0];
-      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.setViewportSize({ width: 412, height: 892 });
-      await page.goto(inject('baseUrl'));
-      return page;
-    };
-    // The app ends in the middle of its work, as when the system kills it; the browser itself
-    // closes normally, so that it keeps the local storage it holds in memory (a browser killed
-    // within seconds of a change loses it, the log-in included).
-    const kill = async () => {
-      const p = proc!;
-      const ended = new Promise((r) => p.once('exit', r));
-      await (await browser!.newBrowserCDPSession()).send('Browser.close').catch(() => undefined);
-      await ended;
-    };
+    const killable = new KillablePhone();
+    phones.push(killable);
+    const start = () => killable.start(false);
+    // A system kill within seconds of a change loses what the browser held in memory, the log-in
+    // included; the browser closes normally instead.
+    const kill = () => killable.close();
 
     let d = await start();
     await waitForMainScreen(d, 40_000);

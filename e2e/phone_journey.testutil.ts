@@ -145,15 +145,17 @@ export async function signOut(page: Page): Promise<void> {
 export const migrationPhase = (page: Page) => page.getByTestId('sync-migration-screen').getAttribute('data-phase', { timeout: 30_000 });
 
 /**
- * A phone whose app the system can kill: Chromium started by the test on a profile kept across
- * starts, ended with SIGKILL (nothing the browser held in memory is written out).
+ * A phone whose app the system can end: Chromium started by the test on a profile kept across
+ * starts, killed with SIGKILL (nothing the browser held in memory is written out) or closed in the
+ * middle of the app's work.
  */
 export class KillablePhone {
   private readonly _profile = tempProfile();
   private _proc: ChildProcess | null = null;
   private _browser: Browser | null = null;
 
-  async start(): Promise<Page> {
+  /** Starts the browser on the app; `main`: waits for the main screen (not for a screen shown before it). */
+  async start(main = true): Promise<Page> {
     const child = spawn(
       chromiumPath(),
       [
@@ -185,8 +187,21 @@ export class KillablePhone {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.setViewportSize({ width: 412, height: 892 });
     await page.goto(inject('baseUrl'));
-    await waitForMainScreen(page, 40_000);
+    if (main) await waitForMainScreen(page, 40_000);
     return page;
+  }
+
+  /**
+   * The app ends in the middle of its work while the browser itself closes normally, so that it
+   * keeps the local storage it holds in memory.
+   */
+  async close(): Promise<void> {
+    const proc = this._proc;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+    const ended = new Promise((r) => proc.once('exit', r));
+    await (await this._browser!.newBrowserCDPSession()).send('Browser.close').catch(() => undefined);
+    await ended;
+    this._browser = null;
   }
 
   /** The system kills the app: SIGKILL, nothing written out. */
