@@ -115,7 +115,7 @@ describe('the parent chip', () => {
 });
 
 describe('quick create', () => {
-  it('creates under the parent of the third level, says so and lists it; the assistant says it is not reachable', async () => {
+  it('creates under the parent of the third level, says so and lists it; the assistant, with no provider set up, says where to set one', async () => {
     const page = await openSeededTree();
     await drillInto(page, '父任务', '2');
     await drillInto(page, '子一', '3');
@@ -142,7 +142,10 @@ describe('quick create', () => {
     await page.getByTestId('smart-task-input').press('Enter');
     const panelTexts = (role: string) =>
       page.getByTestId('inline-chat-panel').getByTestId(`chat-message-${role}`).getByTestId('chat-message-text').allInnerTexts();
-    await expect.poll(() => panelTexts('assistant'), { timeout: 10_000 }).toEqual(['抱歉，发生了错误，请重试。']);
+    // No provider is set up here: the apology says what to do under it.
+    await expect
+      .poll(() => panelTexts('assistant'), { timeout: 10_000 })
+      .toEqual(['抱歉，发生了错误，请重试。\n尚未配置 AI 模型，请在「设置AI模型」中填写 API Key']);
     expect(await panelTexts('user')).toEqual(['明天下午开会']);
   });
 });
