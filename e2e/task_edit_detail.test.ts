@@ -125,7 +125,7 @@ describe('task edit page', () => {
 });
 
 describe('task detail page', () => {
-  it('shows the path from three levels down to the top-level task, and the empty path of a task deleted elsewhere', async () => {
+  it('shows the path from three levels down to the top-level task, and that a task deleted elsewhere was deleted', async () => {
     const { page } = await open();
     const s = await seed(page);
     await card(page, s.a).getByTestId('task-number-badge').click();
@@ -140,10 +140,19 @@ describe('task detail page', () => {
     await expect.poll(() => pathOf(detailPage(page)), { timeout: 10_000 }).toEqual([s.c, s.b, s.a]);
     expect(await detailPage(page).getByTestId('timeline-info-card').getByText('创建时间').count()).toBe(1);
 
-    // Deleted on another device while open: the next sync reload shows the empty path, no crash.
+    // Deleted on another device while open: the next sync reload says so in place of the path, no crash.
     await page.evaluate((uuid) => window.__vextoraE2E!.rpc('Task', 'BatchDelete', { task_uuids: [uuid] }), s.c);
     await page.evaluate(() => window.__vextoraE2E!.bumpSyncRevision());
-    await expect.poll(() => detailPage(page).getByTestId('task-path-empty').textContent(), { timeout: 10_000 }).toContain('无路径信息');
+    await expect
+      .poll(
+        () =>
+          detailPage(page)
+            .getByTestId('task-detail-deleted')
+            .textContent({ timeout: 1_000 })
+            .catch(() => null),
+        { timeout: 10_000 },
+      )
+      .toBe('该任务已被删除');
     expect(await detailPage(page).getByTestId('task-detail-title').textContent()).toBe('丙');
 
     // Back on the first level, whose path is still the task alone: the tree's root is not a card.
