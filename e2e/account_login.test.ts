@@ -8,6 +8,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestService } from './account_service.testutil';
+import { openProfile, signOut } from './phone_journey.testutil';
 import { coreRpc, launchPersistent, tempProfile, waitForMainScreen, type AppSession } from './support';
 
 const EMAIL = 'profile-login@example.cn';
@@ -55,11 +56,6 @@ async function expectCard(page: Page, title: string): Promise<void> {
 
 const taskExists = async (page: Page, uuid: string) => (await coreRpc(page, 'Task', 'Get', { uuid }).catch(() => null)) !== null;
 
-async function openProfile(page: Page): Promise<void> {
-  await page.locator('[data-tab-route="/profile"]').click({ timeout: 20_000 });
-  await page.getByTestId('profile-user-card').waitFor();
-}
-
 /** From "我" to the e-mail form of "个人信息". */
 async function openEmailForm(page: Page, email = EMAIL): Promise<void> {
   await openProfile(page);
@@ -97,16 +93,6 @@ async function expectSignedIn(page: Page): Promise<string> {
   const poller = await page.evaluate(() => window.__vextoraE2E!.syncPoller());
   expect(poller).toMatchObject({ syncOn: true, dbPath: `documents/users/${session.account_uuid}/vextora.db` });
   return session.account_uuid;
-}
-
-async function signOut(page: Page): Promise<void> {
-  await openProfile(page);
-  await page.getByTestId('profile-user-card').click();
-  await page.getByTestId('user-info-logout').click();
-  await page.getByTestId('logout-dialog-ok').click();
-  await page.getByTestId('user-info-screen').waitFor({ state: 'detached', timeout: 30_000 });
-  await waitForMainScreen(page, 30_000);
-  await expect.poll(() => page.getByTestId('profile-sync-mode').textContent(), { timeout: 30_000 }).toBe('本地离线');
 }
 
 /** The number the service gave a task, once its push was answered. */
