@@ -3,16 +3,12 @@
 // statement that counts it run directly on SQLite and the bare count of the index's matches of
 // the same query (the floor: what any count through the index reads). A count should grow with
 // its matches, not with the table: the larger store's count within ×10 the smaller one's.
-import { MemoryBackend } from '../core/storage/backend';
 import { readTaskFilter } from '../core/modules/task/filter';
 import { countMatchesQuery } from '../core/modules/task/query';
-import { seedSampleTree } from '../core/modules/task/seed';
-import { CoreService } from '../src/services/core_service';
-import { DartEventBridge } from '../src/services/dart_event_bridge';
-import { installInProcessCoreHost } from '../src/platform/core_host_inprocess';
 import { TimeContext } from '../src/models/time_context';
 import { AppLogger } from '../src/utils/app_logger';
 import { TraceContext } from '../src/utils/trace_context';
+import { seededCore } from './seeded_core';
 import { timeByTurns, type Report } from './stats';
 
 const SIZES = (process.env.SEARCH_COUNT_SIZES ?? '100000,1000000').split(',').map(Number);
@@ -61,23 +57,14 @@ export async function run(report: Report): Promise<void> {
   );
   const bySize = new Map<number, number[]>();
   for (const size of SIZES) {
-    CoreService._resetForTests();
-    DartEventBridge._resetForTests();
-    MemoryBackend.wipe();
-    const host = installInProcessCoreHost();
-    const cs = CoreService.instance();
-    await cs.init(`bench/search-${size}.db`);
-    const core = host.core().state;
-    const db = core.requireDb();
-    const seeded = performance.now();
-    seedSampleTree(db, size, Date.now());
+    const { cs, core, db, seedMs } = await seededCore(`bench/search-${size}.db`, size);
     const ctx = TraceContext.create();
     const q = countMatchesQuery(db, readTaskFilter(params(), core));
     const ftsQuery = q.params[0];
     const n = await cs.countMatchingTasks(ctx, listArgs);
     const direct = Number(db.value(q.sql, q.params));
     if (n !== direct) throw new Error(`the count through CoreService (${n}) is not the statement's (${direct})`);
-    report(`  ${size.toLocaleString('en')} tasks (seeded in ${((performance.now() - seeded) / 1000).toFixed(0)} s): ${n.toLocaleString('en')} matches`);
+    report(`  ${size.toLocaleString('en')} tasks (seeded in ${(seedMs / 1000).toFixed(0)} s): ${n.toLocaleString('en')} matches`);
     const runs: number[] = [];
     for (let r = 0; r < 3; r++) {
       const [viaCore, statement, bare] = await timeByTurns(ROUNDS, 1, [

@@ -3,20 +3,17 @@
 // beside the SQL that builds the same reply run directly on SQLite. For a page that is the
 // statement writing the page's records with their ancestors (the core's own), and beside it the
 // plain statements a direct reader would run: the page's ids, its rows, their ancestors.
-import { MemoryBackend } from '../core/storage/backend';
 import type { CoreDb } from '../core/storage/db';
 import { readTaskFilter, readTaskPage } from '../core/modules/task/filter';
 import { countMatchesQuery, filterWhere, orderBy, pageQuery, type SqlQuery } from '../core/modules/task/query';
 import { ANCESTORS_SQL, pathIds, queryTaskTexts } from '../core/modules/task/rows';
-import { seedSampleTree } from '../core/modules/task/seed';
 import type { CoreState } from '../core/state';
 import type { Task } from '../src/models/task';
 import { TimeContext } from '../src/models/time_context';
 import { CoreService } from '../src/services/core_service';
-import { DartEventBridge } from '../src/services/dart_event_bridge';
-import { installInProcessCoreHost } from '../src/platform/core_host_inprocess';
 import { AppLogger } from '../src/utils/app_logger';
 import { TraceContext } from '../src/utils/trace_context';
+import { seededCore } from './seeded_core';
 import { timeByTurns, type Report, type Timing } from './stats';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
@@ -160,27 +157,32 @@ export async function run(report: Report): Promise<void> {
   report('  (pages: "sql" is the statement writing the page with its ancestors, "plain" the page ids, rows and ancestors in three statements;');
   report(`   each timed by turns with its floors, one call each in ${ROUNDS} rounds, ${RATIO_ROUNDS} for a ratio with a target; medians)`);
   for (const size of SIZES) {
-    CoreService._resetForTests();
-    DartEventBridge._resetForTests();
-    MemoryBackend.wipe();
-    const host = installInProcessCoreHost();
-    const cs = CoreService.instance();
-    await cs.init(`bench/tasks-${size}.db`);
-    const core = host.core().state;
-    const db = core.requireDb();
-    const seeded = performance.now();
-    seedSampleTree(db, size, Date.now());
-    report(`  ${size} tasks (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s)`);
+    const { cs, core, db, seedMs } = await seededCore(`bench/tasks-${size}.db`, size);
+    report(`  ${size} tasks (seeded in ${(seedMs / 1000).toFixed(1)} s)`);
     const ctx = TraceContext.create();
 
-    const searchParams = (search: string) => ({ ...listParams({ search, limit: 50, offset: 0, show_done: true, show_discard: true }), sort_by: undefined, sort_asc: undefined });
+    const searchParams = (search: string) => ({
+      ...listParams({ search, limit: 50, offset: 0, show_done: true, show_discard: true }),
+      sort_by: undefined,
+      sort_asc: undefined,
+    });
     const at100k = <T>(target: T) => (size === 100000 ? target : undefined);
     const pages: Array<[string, () => Promise<Task[]>, Record<string, unknown>, { ratio?: number; ms?: number }?]> = [
-      ['first page of 50', () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 0 }), listParams({ limit: 50, offset: 0 }), { ratio: at100k(FIRST_PAGE_TARGET_RATIO) }],
+      [
+        'first page of 50',
+        () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 0 }),
+        listParams({ limit: 50, offset: 0 }),
+        { ratio: at100k(FIRST_PAGE_TARGET_RATIO) },
+      ],
       ['page 21 (offset 1000)', () => cs.getFilteredTasks(ctx, { ...listArgs, limit: 50, offset: 1000 }), listParams({ limit: 50, offset: 1000 })],
       ['today, first page', () => cs.getFilteredTasks(ctx, { ...listArgs, period: 'today', limit: 50 }), listParams({ period: 'today', limit: 50 })],
       ['search "需求 OR bug", first page', () => cs.searchTasks(ctx, '需求 OR bug', { limit: 50, offset: 0 }), searchParams('需求 OR bug')],
-      ['search "不存在的词" (no match), first page', () => cs.searchTasks(ctx, '不存在的词', { limit: 50, offset: 0 }), searchParams('不存在的词'), { ms: at100k(NO_MATCH_TARGET_MS) }],
+      [
+        'search "不存在的词" (no match), first page',
+        () => cs.searchTasks(ctx, '不存在的词', { limit: 50, offset: 0 }),
+        searchParams('不存在的词'),
+        { ms: at100k(NO_MATCH_TARGET_MS) },
+      ],
     ];
     const searchCount = () => cs.countMatchingTasks(ctx, { ...listArgs, showDone: true, showDiscard: true, searchQuery: '需求 OR bug' });
     const searchCountParams = listParams({ search: '需求 OR bug', show_done: true, show_discard: true });
@@ -201,7 +203,10 @@ export async function run(report: Report): Promise<void> {
       checkSameReply(name, await viaCore(), direct());
       const rounds = target?.ratio === undefined ? ROUNDS : RATIO_ROUNDS;
       // With a ratio target the channel's own round trip is timed too, right after a statement as the page is.
-      const channel = target?.ratio === undefined ? null : channelEcho(CoreService._buildRPCEnvelope(ctx, 'Task', 'ListFiltered', params), new TextEncoder().encode(direct()));
+      const channel =
+        target?.ratio === undefined
+          ? null
+          : channelEcho(CoreService._buildRPCEnvelope(ctx, 'Task', 'ListFiltered', params), new TextEncoder().encode(direct()));
       const plain = plainPage(db, core, params);
       const timed = await timeByTurns(rounds, RUNS / ROUNDS, channel ? [viaCore, direct, channel.echo, plain] : [viaCore, direct, plain]);
       channel?.close();
