@@ -169,6 +169,13 @@ const spread = (xs: number[], unit = 'ms', digits = 0) => {
 };
 
 export async function run(report: Report): Promise<void> {
+  // FIRST_SYNC_MOVES=1: only the moves, on a phone that synced the largest account once.
+  if (process.env.FIRST_SYNC_MOVES) {
+    const n = Number(process.env.FIRST_SYNC_SIZES?.split(',').at(-1) ?? SIZES[SIZES.length - 1]);
+    const acct = await seedAccount(n, 0);
+    await moves(acct, (await firstSync(acct, 'phone-moves')).device, report);
+    return;
+  }
   const repeats = Number(process.env.FIRST_SYNC_RUNS ?? 3);
   const sizes = process.env.FIRST_SYNC_SIZES ? process.env.FIRST_SYNC_SIZES.split(',').map(Number) : SIZES;
   const medians = new Map<number, number>();

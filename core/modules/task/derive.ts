@@ -224,17 +224,99 @@ export function aggregateOfChildren(children: ReadonlyMap<number, ChildFigures>,
 /** A parent's figures from those of its other children and one more child (or one child's new figures). */
 export const figuresWithChild = (others: ChildAggregate, child: ChildFigures): DerivedFigures => figures(withChild(others, child))!;
 
+/** A live task's row alone. */
+const ROW_ONLY = `SELECT ${derivedJson('tasks')} FROM tasks WHERE uuid = ?1 AND deleted_at IS NULL`;
+
+/** A child's figures before and after a write below its parent. */
+type ChildChange = readonly [before: ChildFigures, after: ChildFigures];
+
+const spanStart = (c: ChildFigures) => c.start_date ?? c.due_date;
+const spanEnd = (c: ChildFigures) => c.due_date ?? c.start_date;
+
+/**
+ * One end of a parent's span after some of its children changed, from the end it has now
+ * (`was`, the lowest or highest of all its children's), those children's ends before and after,
+ * and `first` (the lower of two for the start, the higher for the end). Undefined when only its
+ * other children can tell: a changed child held the end and none of them reaches it now.
+ */
+function spanEndAfter(
+  was: number | null,
+  before: (number | null)[],
+  after: (number | null)[],
+  first: (a: number, b: number) => number,
+): number | null | undefined {
+  let best: number | null = null;
+  for (const v of after) if (v !== null) best = best === null ? v : first(best, v);
+  // No child had a date: the others still have none.
+  if (was === null) return best;
+  // A changed child reaches the old end or beyond it: the others are never beyond the old end.
+  if (best !== null && first(best, was) === best) return best;
+  // The old end stays while one of the unchanged children holds it.
+  return before.includes(was) ? undefined : was;
+}
+
+/**
+ * The figures of a parent some of whose children changed (their set the same), by the changes'
+ * difference from its own figures instead of its children's: counts and sums are additive, so
+ * when the changes leave every count and the sums behind the progress as they were, only the
+ * points move (by their difference) and the dates (cheaply unless a changed child held an end).
+ * Undefined when the changes leave a count or a progress sum different, or a changed child may
+ * have held a date end: then only the children can tell. Figures are rounded far coarser than the
+ * sums' rounding errors, so these are the figures the children give.
+ */
+function figuresByDifference(row: DerivedRow, changes: readonly ChildChange[]): DerivedFigures | undefined {
+  // [discarded, done, todo, open points, weighted progress, progress sum, points]
+  const delta = [0, 0, 0, 0, 0, 0, 0];
+  const add = (c: ChildFigures, sign: number) => {
+    const open = c.status !== DISCARD;
+    delta[0] += sign * (open ? 0 : 1);
+    delta[1] += sign * (c.status === DONE ? 1 : 0);
+    delta[2] += sign * (c.status === 0 ? 1 : 0);
+    if (open) {
+      delta[3] += sign * c.points;
+      delta[4] += sign * c.points * c.progress;
+      delta[5] += sign * c.progress;
+    }
+    delta[6] += sign * c.points;
+  };
+  for (const [before, after] of changes) {
+    add(before, -1);
+    add(after, 1);
+  }
+  if (delta.slice(0, 6).some((d) => d !== 0)) return undefined;
+  const start = spanEndAfter(
+    row.start_date,
+    changes.map(([b]) => spanStart(b)),
+    changes.map(([, a]) => spanStart(a)),
+    Math.min,
+  );
+  if (start === undefined) return undefined;
+  const due = spanEndAfter(
+    row.due_date,
+    changes.map(([b]) => spanEnd(b)),
+    changes.map(([, a]) => spanEnd(a)),
+    Math.max,
+  );
+  if (due === undefined) return undefined;
+  return { status: row.status, progress: row.progress, points: roundPoints(row.points + delta[6]), start_date: start, due_date: due };
+}
+
 /**
  * Brings several tasks and their ancestors up to date, the deepest first, each read and written
  * at most once: a task is recomputed when it is one of `uuids` or a child of it changed, so a
  * batch that wrote many tasks of one tree (or a move, from its old and its new parent) follows a
  * shared ancestor once, from its children's final figures, and stops below the first ancestors
- * that do not change.
+ * that do not change. With `byDifference` (a write that leaves every other task as it was, such
+ * as a move, in a store whose parents follow their children) an ancestor whose children's set is
+ * the same follows the difference its changed children make where it can, without reading its
+ * other children: a move across projects leaves their shared ancestor's figures as they were.
  */
-export function syncTasksAndAncestors(core: CoreState, db: CoreDb, uuids: Iterable<string | null>): void {
+export function syncTasksAndAncestors(core: CoreState, db: CoreDb, uuids: Iterable<string | null>, byDifference = false): void {
   const dirty = new Set<string>();
   for (const uuid of uuids) if (uuid) dirty.add(uuid);
   if (!dirty.size) return;
+  const whole = new Set(dirty);
+  const changed = new Map<string, ChildChange[]>();
   const ids = new Set<number>();
   for (const { path } of db.all<{ path: string }>('SELECT path FROM tasks WHERE uuid IN (SELECT value FROM json_each(?))', [JSON.stringify([...dirty])])) {
     for (const id of path.split('/')) if (id) ids.add(Number(id));
@@ -244,10 +326,29 @@ export function syncTasksAndAncestors(core: CoreState, db: CoreDb, uuids: Iterab
   ]);
   for (const { uuid } of order) {
     if (!dirty.has(uuid)) continue;
-    const text = db.value(ROW_AND_CHILDREN, [uuid]);
-    if (typeof text !== 'string') continue;
-    const [row, groups] = JSON.parse(text) as [DerivedRow, StatusGroup[]];
-    if (syncTask(core, db, row, figures(aggregateOf(groups))) && row.parent_uuid) dirty.add(row.parent_uuid);
+    let row: DerivedRow;
+    let derived: DerivedFigures | null | undefined;
+    const changes = changed.get(uuid);
+    if (byDifference && !whole.has(uuid) && changes) {
+      const text = db.value(ROW_ONLY, [uuid]);
+      if (typeof text !== 'string') continue;
+      row = JSON.parse(text) as DerivedRow;
+      derived = figuresByDifference(row, changes);
+      if (derived === undefined) derived = deriveFromChildren(db, uuid);
+    } else {
+      const text = db.value(ROW_AND_CHILDREN, [uuid]);
+      if (typeof text !== 'string') continue;
+      const [r, groups] = JSON.parse(text) as [DerivedRow, StatusGroup[]];
+      row = r;
+      derived = figures(aggregateOf(groups));
+    }
+    const after = syncedRow(core, db, row, derived);
+    if (after && row.parent_uuid) {
+      dirty.add(row.parent_uuid);
+      const list = changed.get(row.parent_uuid);
+      if (list) list.push([row, after]);
+      else changed.set(row.parent_uuid, [[row, after]]);
+    }
   }
 }
 

@@ -48,8 +48,8 @@ export function moveUnder(core: CoreState, db: CoreDb, row: TaskRow, target: Tas
   db.run('UPDATE tasks SET parent_uuid = ?, sort_order = ?, updated_at = ? WHERE id = ?', [target.uuid, sortOrder, now, row.id]);
   const from = row.parent_uuid ? findLiveTask(db, row.parent_uuid) : undefined;
   logTask(core, db, row.uuid, [{ field: 'parentTaskUUID', oldValue: from ? taskToken(from) : row.parent_uuid, newValue: taskToken(target) }]);
-  // Both parents and their ancestors, a shared one once.
-  syncTasksAndAncestors(core, db, [row.parent_uuid, target.uuid]);
+  // Both parents and their ancestors, a shared one once, by the difference the move makes above them.
+  syncTasksAndAncestors(core, db, [row.parent_uuid, target.uuid], true);
 }
 
 export const taskMoveMethods: TableOf<'Task'> = {
