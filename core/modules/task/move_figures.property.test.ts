@@ -54,6 +54,7 @@ async function seedTree(t: WriteCore, leaves: Leaf[]): Promise<string[]> {
 }
 
 interface Figures {
+  [column: string]: string | number | null;
   uuid: string;
   status: number;
   progress: number;
