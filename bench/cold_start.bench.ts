@@ -18,7 +18,7 @@ import { chromiumPath } from '../tools/chromium_path';
 import { chunkGraphPlugin, type ChunkNode } from '../tools/startup_set';
 import type { Report } from './stats';
 
-const LAUNCHES = 10;
+const LAUNCHES = Number(process.env.BENCH_COLD_LAUNCHES ?? 10);
 const FRESH_TARGET_MS = 600;
 const RETURNING_TARGET_MS = 400;
 const TARGET_KB = 300;

@@ -25,6 +25,7 @@ import { MainNavigationController } from './screens/main_navigation_controller';
 import { StartupGateApp } from './screens/startup_gate_app';
 import { AnalyticsInitializer } from './services/analytics_service';
 import { CoreService } from './services/core_service';
+import { loadAllTables } from './services/core_requests/table_loader';
 import { DescriptionToolbarOrder } from './services/description_toolbar_order';
 import { ExportDeepRefs } from './services/export_deep_refs';
 import { runOnboardingBoot } from './services/onboarding_boot';
@@ -181,6 +182,8 @@ async function main(): Promise<void> {
   preloadCockpitBody();
   // The core's parts that start-up never asks for load once the first screen is up and idle.
   FirstScreen.whenIdle(coreHostFirstScreenShown);
+  // So do the request tables the first screen did not call, so that no later tap waits for one.
+  FirstScreen.whenIdle(() => void loadAllTables().catch((e: unknown) => AppLogger.print(`[Dart] request tables not loaded: ${errorText(e)}`)));
   installWebHostChannels();
 
   const prefs = platformPreferences;

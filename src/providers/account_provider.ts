@@ -2,7 +2,7 @@
 // enters the account's own database and a log-out leaves it, which rebuilds the whole app.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AccountSession } from '../models/account_session';
-import { StateError } from '../services/core_requests/auth';
+import { StateError } from '../services/core_requests/reply_readers';
 import type { CoreService } from '../services/core_service';
 import { SyncOnDemand } from '../services/sync/sync_on_demand';
 import { SyncMigration } from '../services/sync_migration';

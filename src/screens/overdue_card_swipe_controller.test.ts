@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BatchUpdateDateResult } from '../models/batch_update_date_result';
 import { Task, TaskStatus } from '../models/task';
-import type { BatchDateChange } from '../services/core_requests/task';
+import type { BatchDateChange } from '../services/core_requests/task_edit';
 import type { NavControl } from '../services/nav_tracking';
 import { LocalDateTime } from '../utils/local_date_time';
 import { TraceContext } from '../utils/trace_context';

@@ -5,7 +5,7 @@
 // Plain TypeScript over narrow ports; the deck screen renders it.
 import { BatchUpdateDateResult } from '../models/batch_update_date_result';
 import { Task, TaskStatus } from '../models/task';
-import type { BatchDateChange } from '../services/core_requests/task';
+import type { BatchDateChange } from '../services/core_requests/task_edit';
 import { NavControls, type NavControl } from '../services/nav_tracking';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText, userErrorText } from '../utils/app_logger';

@@ -6,7 +6,7 @@ import type { FilterState } from '../models/filter_state';
 import { periodLabels, STATUS_LABELS } from '../models/filter_state';
 import { quickTaskDraftFrom } from '../models/quick_task_draft';
 import type { Task } from '../models/task';
-import type { CreateTaskOptions } from '../services/core_requests/task';
+import type { CreateTaskOptions } from '../services/core_requests/task_edit';
 import { DependencyPromotionOutcome } from '../services/dependency_release';
 import { NavControls, NavTracking, type NavControl } from '../services/nav_tracking';
 import type { QuickTaskFlowUi } from '../services/quick_task_create_flow';

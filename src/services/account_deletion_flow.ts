@@ -6,7 +6,7 @@ import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { AccountGone } from './account_gone';
 import { CoreService } from './core_service';
-import { StateError } from './core_requests/auth';
+import { StateError } from './core_requests/reply_readers';
 import { SyncController } from './sync/sync_controller';
 
 export const NOT_LOGGED_IN_TEXT = '未登录';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { quickTaskDraftFrom } from '../models/quick_task_draft';
 import { Task } from '../models/task';
 import { LocalDateTime } from '../utils/local_date_time';
-import type { CreateTaskOptions } from './core_requests/task';
+import type { CreateTaskOptions } from './core_requests/task_edit';
 import { DependencyPromotionOutcome } from './dependency_release';
 import { promotionParentTitle, QuickTaskCreator, runQuickTaskCreateFlow, type QuickTaskFlowUi } from './quick_task_create_flow';
 

@@ -3,7 +3,7 @@
 // the user answers, and the creation is sent again with the user's consent.
 import type { QuickTaskDraft } from '../models/quick_task_draft';
 import type { Task } from '../models/task';
-import type { CreateTaskOptions } from './core_requests/task';
+import type { CreateTaskOptions } from './core_requests/task_edit';
 import { errorText, userErrorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { CoreService } from './core_service';

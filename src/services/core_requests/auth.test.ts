@@ -3,7 +3,7 @@ import { AppSecretState } from '../../models/app_secret';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreService } from '../core_service';
 import { parseAppSecretIssued, parseAppSecretList } from './app_secret';
-import { StateError } from './auth';
+import { StateError } from './reply_readers';
 import { fakeWire, type Wire } from './wire.testutil';
 
 let wire: Wire;

@@ -4,8 +4,22 @@
 import type { MethodName, ModuleName, ReplyOf } from '../../../core/contract';
 import type { Accepted } from '../../../core/contract/wire';
 import { valueAt } from '../../models/json_read';
-import { decodeJsonForRecords, isJsonInt, isJsonNumber, isJsonObject, jsonKindName, jsonNumberValue, type JsonObject, type JsonValue } from '../../utils/json_codec';
+import {
+  decodeJsonForRecords,
+  isJsonInt,
+  isJsonNumber,
+  isJsonObject,
+  jsonKindName,
+  jsonNumberValue,
+  type JsonObject,
+  type JsonValue,
+} from '../../utils/json_codec';
 import type { Parse } from './request_table';
+
+/** A state that should not occur, such as a log-in answered without an account. */
+export class StateError extends Error {
+  override name = 'StateError';
+}
 
 export const kindError = (what: string, wanted: string, data: unknown) => new TypeError(`${what}: expected ${wanted}, got ${jsonKindName(data)}`);
 

@@ -37,6 +37,9 @@ export type RowResult<T> = T extends Row<infer _A, infer R> ? R : never;
 /** A table: method name to row. */
 export type RequestTable = Readonly<Record<string, Row<never, unknown>>>;
 
+/** A table whose every row answers a promise (fails to compile otherwise). */
+export type AsyncTable<T extends Readonly<Record<string, Row<never, PromiseLike<unknown>>>>> = T;
+
 // Params with a key the contract does not name fail to compile: the key must be spelled alike.
 type Checked<X, T> = X & { [K in Exclude<keyof X, keyof T>]: never };
 

@@ -15,7 +15,7 @@ import { SyncKeepAlive } from '../sync_keep_alive';
 import { SyncLoopDoneEvent, SyncLoopEvents, SyncLoopStartedEvent, SyncRoundEvent, type SyncLoopRecord } from '../sync_loop_events';
 import { SyncMigration } from '../sync_migration';
 import { ACCOUNT_DB_KEY, SyncMode } from '../sync_mode';
-import { StateError } from '../core_requests/auth';
+import { StateError } from '../core_requests/reply_readers';
 import { dbPathInDir, dbSetOf, LEGACY_FIXED_NAME } from '../identity_paths';
 import { OfflineMigrationOffer } from '../offline_migration_offer';
 import { dbFileExists, IDENTITY_LAYOUT_KEY, moveDbFiles, resolveMobileDbPath, restoreLatestSnapshot, SyncDb } from '../sync_db';
