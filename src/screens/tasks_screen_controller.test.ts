@@ -3,6 +3,7 @@ import { Task, TaskStatus } from '../models/task';
 import type { TaskListArgs } from '../services/core_service';
 import { NavTracking } from '../services/nav_tracking';
 import { Completer } from '../utils/completer';
+import { FirstScreen } from '../utils/first_screen';
 import { LocalDateTime } from '../utils/local_date_time';
 import { FilterState } from '../models/filter_state';
 import { DateFilter, type DateFilterType } from '../models/date_filter';
@@ -56,6 +57,39 @@ function controllerOf(core: TaskListCore) {
 
 beforeEach(() => {
   NavTracking.send = () => {};
+  // An app already started; the start-up's own order is tested on its own below.
+  FirstScreen._resetForTests();
+  FirstScreen.markShown();
+});
+
+describe('the first cards of a start', () => {
+  it('show before the parent summary and the bars, which wait for the first screen to be up', async () => {
+    FirstScreen._resetForTests();
+    const idle: Array<() => void> = [];
+    const realIdle = FirstScreen.idle;
+    const realSchedule = FirstScreen.schedule;
+    FirstScreen.idle = (run) => void idle.push(run);
+    FirstScreen.schedule = () => {};
+    try {
+      const { core } = fakeCore(() => rows(3));
+      const { c } = controllerOf(core);
+      const loaded = c._loadTasks();
+      await vi.waitFor(() => expect(c.state._tasks.map((t) => t.uuid)).toEqual(['t0', 't1', 't2']));
+      expect(c.state._isLoading).toBe(false);
+      expect(core.syncFromChildren).not.toHaveBeenCalled();
+      expect(core.computeGanttBars).not.toHaveBeenCalled();
+      // The root's inbox is learnt with the cards: a create from the root goes under it.
+      await vi.waitFor(() => expect(c.state._inboxUUID).toBe(INBOX));
+      FirstScreen.markShown();
+      idle.splice(0).forEach((run) => run());
+      await loaded;
+      expect(core.syncFromChildren).toHaveBeenCalledWith(expect.anything(), INBOX);
+      expect(core.computeGanttBars).toHaveBeenCalledTimes(1);
+    } finally {
+      FirstScreen.idle = realIdle;
+      FirstScreen.schedule = realSchedule;
+    }
+  });
 });
 
 describe('paging', () => {

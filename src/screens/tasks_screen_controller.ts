@@ -18,6 +18,7 @@ import { PageStack } from '../utils/page_stack';
 import { SerialQueue } from '../utils/serial_queue';
 import { filterStateFromRequest, listCountArgs, listPageArgs, PAGE_SIZE, searchTextTransition, type ListQueryInput } from '../services/task_filter_request';
 import { TraceContext } from '../utils/trace_context';
+import { afterFirstScreen } from '../utils/first_screen';
 import {
   DEFAULT_MULTISELECT_ORDER,
   MULTISELECT_ORDER_KEY,
@@ -303,11 +304,17 @@ export class TasksScreenController {
     try {
       const [page, count] = await this._firstPage(ctx);
       log.info(`[TasksScreen] _loadTasks loaded: count=${page.length} total=${count}`);
-      await this._refreshParentProgress();
       if (level !== this._levelSeq || gen !== this._firstPageSeq) return;
       this._rowsSeq++;
       this._set({ _tasks: page, _isLoading: false, _totalCount: count, _hasMore: page.length === PAGE_SIZE, _loadError: null });
-      void this._computeGanttBars(page);
+      // The parent's summary and the bars are not part of the first cards: during start-up they
+      // wait until the first screen is up. The root's inbox is known at once (a create or a drill
+      // from the root uses it).
+      if (!this._currentPage.parentFilter?.uuid && this.state._inboxUUID === null) void this._learnInbox(level);
+      await afterFirstScreen(async () => {
+        void this._computeGanttBars(page);
+        await this._refreshParentProgress();
+      });
     } catch (e) {
       const stack = (e instanceof Error && e.stack ? e.stack : '').split('\n').slice(0, 5).join(' | ');
       log.error(`[TasksScreen] _loadTasks failed: ${errorText(e)} stack=${stack}`);
@@ -720,6 +727,15 @@ export class TasksScreenController {
     const live = new Set(s._tasks.map((t) => t.uuid));
     const keep = (set: ReadonlySet<string>) => new Set([...set].filter((u) => live.has(u)));
     this._set({ _visibleUUIDs: keep(s._visibleUUIDs), _visibleSnapshot: keep(s._visibleSnapshot) });
+  }
+
+  private async _learnInbox(level: number): Promise<void> {
+    try {
+      const inbox = await this.core.getInboxTask();
+      if (this._mounted && level === this._levelSeq && this.state._inboxUUID === null) this._set({ _inboxUUID: inbox.uuid });
+    } catch (e) {
+      AppLogger.fromContext(TraceContext.create()).info(`[TasksScreen] inbox not read: ${errorText(e)}`);
+    }
   }
 
   /** The current parent's progress; at the root, learns the inbox and makes it the root's parent. */

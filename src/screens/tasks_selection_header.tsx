@@ -11,7 +11,6 @@ import { overflowMultiselectButtons, visibleMultiselectButtons, type Multiselect
 import { showBatchDeleteConfirmDialog } from '../widgets/batch_delete_confirm_dialog';
 import { showBusyDialog } from '../widgets/busy_dialog';
 import type { CountdownAnimation } from '../widgets/countdown_animation';
-import { showDateRangePickerSheet } from '../widgets/date_range_picker_sheet';
 import { dependencyReleaseHost } from '../widgets/dependency_release_dialog';
 import { DropDownMenu } from '../widgets/drop_down_menu';
 import { IonIcon } from '../widgets/ionic/icon';
@@ -23,7 +22,6 @@ import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widg
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { showTagEmojiPickerSheet } from '../widgets/tag_emoji_picker_sheet';
 import { showTaskPickerSheet } from '../widgets/task_picker_sheet';
-import { showTeammatePickerSheet } from '../widgets/teammate_picker_sheet';
 import { showUploadProgressDialog } from '../widgets/upload_progress_dialog';
 import { SNACK_RED, TasksBatchActions, type BatchActionsUi } from './tasks_batch_actions';
 import type { TasksScreenController, TasksScreenState } from './tasks_screen_controller';
@@ -37,7 +35,8 @@ const DELETE_RED = '#D32F2F';
 /** The views the batch actions open, over the tab's navigator. */
 export function batchActionsUi(nav: AppNavigator, controller: TasksScreenController): BatchActionsUi {
   return {
-    pickTeammate: async (onPicked) => void (await showTeammatePickerSheet(nav, { assigneeUuid: null, onPicked })),
+    pickTeammate: async (onPicked) =>
+      void (await (await import('../widgets/teammate_picker_sheet')).showTeammatePickerSheet(nav, { assigneeUuid: null, onPicked })),
     pickTagsEmojis: (r) =>
       showTagEmojiPickerSheet(nav, {
         entityKind: 'task',
@@ -49,7 +48,8 @@ export function batchActionsUi(nav: AppNavigator, controller: TasksScreenControl
         initialTab: 1,
         onBatchSaved: (result) => void r.onChanged(result),
       }),
-    pickDateRange: (start, due) => showDateRangePickerSheet(nav, { initialStartDate: start, initialDueDate: due }),
+    pickDateRange: async (start, due) =>
+      (await import('../widgets/date_range_picker_sheet')).showDateRangePickerSheet(nav, { initialStartDate: start, initialDueDate: due }),
     pickMoveTarget: (excludedUUIDs, sameRootUuid) => showTaskPickerSheet(nav, { excludedUUIDs, sameRootUuid, autofocus: true }),
     confirmDelete: (taskCount, descendantCount, tasksWithChildren) =>
       showBatchDeleteConfirmDialog(nav, { taskCount, descendantCount, tasksWithChildren, title: '批量删除' }),

@@ -58,3 +58,12 @@ export class FirstScreen {
     FirstScreen._waiting = [];
   }
 }
+
+/**
+ * Runs `run` now once the first screen is up; before that, at the idle moment after it (work a
+ * first screen does not draw, started by a screen that may be it). Answers what `run` answers.
+ */
+export function afterFirstScreen<T>(run: () => Promise<T>): Promise<T> {
+  if (FirstScreen.shown) return run();
+  return new Promise<T>((resolve, reject) => FirstScreen.whenIdle(() => void run().then(resolve, reject)));
+}

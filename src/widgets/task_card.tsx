@@ -20,7 +20,6 @@ import { showErrorSnackBar } from './snack_bar';
 import { SwipeableTaskItem } from './swipeable_task_item';
 import { TaskDateRow } from './task_date_row';
 import { AssigneePill, EmojiGlyph, MetaCountPill, TagPill } from './task_meta_pills';
-import { showTeammatePickerSheet } from './teammate_picker_sheet';
 import { TaskTopMetaRow } from './task_top_meta_row';
 import { LONG_PRESS_SLOP_PX, LONG_PRESS_START_MS } from './long_press_countdown_controller';
 import { AiTagGeneratingMark, useAiTagGenerating } from './ai_tag_generating_mark';
@@ -244,9 +243,10 @@ export const TaskCard = memo(function TaskCard({
           (e: unknown) => mounted.current && showErrorSnackBar(`负责人更新失败: ${userErrorText(e)}`),
         );
     // Closing reloads too: a teammate renamed from the sheet shows on the card.
-    void showTeammatePickerSheet(navigator, { assigneeUuid: task.assigneeUuid, onPicked: (t) => void picked(t.uuid) }).then(
-      () => mounted.current && onChanged?.(task),
-    );
+    // The picker's code loads with its first use: the list's first cards do without it.
+    void import('./teammate_picker_sheet')
+      .then(({ showTeammatePickerSheet }) => showTeammatePickerSheet(navigator, { assigneeUuid: task.assigneeUuid, onPicked: (t) => void picked(t.uuid) }))
+      .then(() => mounted.current && onChanged?.(task));
   };
   const longPress = useCardLongPress(!isSelectionMode && onLongPress ? () => onLongPress(task) : undefined, task.uuid);
   const aiTagging = useAiTagGenerating(task.uuid);

@@ -10,7 +10,7 @@ import { StatusOp } from '../services/status_op';
 import { userErrorText } from '../utils/app_logger';
 import type { LocalDateTime } from '../utils/local_date_time';
 import { TraceContext } from '../utils/trace_context';
-import { showDateRangePickerSheet, type DateRangePickerOptions } from './date_range_picker_sheet';
+import type { DateRangePickerOptions } from './date_range_picker_sheet';
 import type { DateRangeResult } from './date_range_selection';
 import { useMaybeNavigator } from './navigator_host';
 import { showAppSnackBar, showErrorSnackBar } from './snack_bar';
@@ -83,7 +83,8 @@ export function TaskDateRow({ task, onChanged, core }: { task: Task; onChanged?:
     void runTaskDateSheet(
       task,
       {
-        open: (options) => showDateRangePickerSheet(nav, options),
+        // The sheet's code loads with its first use: the list's first cards do without it.
+        open: async (options) => (await import('./date_range_picker_sheet')).showDateRangePickerSheet(nav, options),
         mounted: () => mounted.current,
         changed: () => onChanged?.(),
         snack: (text, error) => (error ? showErrorSnackBar(text) : showAppSnackBar(text, { durationMs: 4000 })),
