@@ -13,7 +13,7 @@
 // process.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request as httpRequest } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,6 +89,34 @@ function cpuMs(pid: number | undefined, mainThread = false): number {
   }
 }
 
+/** CPU time each thread of a process but its main thread has used so far, in ms, by thread id (Linux). */
+function otherThreadsMs(pid: number | undefined): Map<string, number> {
+  const out = new Map<string, number>();
+  try {
+    for (const tid of readdirSync(`/proc/${pid}/task`)) {
+      if (tid === String(pid)) continue;
+      try {
+        const fields = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8')
+          .replace(/^.*\) /, '')
+          .split(' ');
+        out.set(tid, ((Number(fields[11]) + Number(fields[12])) * 1000) / 100);
+      } catch {
+        // The thread ended meanwhile.
+      }
+    }
+  } catch {
+    // The process ended.
+  }
+  return out;
+}
+
+/** The most CPU one thread but the main one used between two `otherThreadsMs` readings, in ms. */
+function busiestOtherMs(before: Map<string, number>, after: Map<string, number>): number {
+  let most = 0;
+  for (const [tid, ms] of after) most = Math.max(most, ms - (before.get(tid) ?? 0));
+  return most;
+}
+
 /**
  * How long a process's main thread has waited, runnable, for a CPU so far, in ms (Linux
  * schedstat): on a busy machine the service can be held up by others' work, not its own.
@@ -102,17 +130,19 @@ function queuedMs(pid: number | undefined): number {
 }
 
 /**
- * The CPU the service processes (all their threads, and their main threads alone) and the load
- * client (this process, and those of `clients` when it drives its devices from them) used over a
+ * The CPU the service processes (all their threads, their main threads alone, and the busiest of
+ * their other threads: on SQLite the writing thread, which runs the pushes) and the load client
+ * (this process, and those of `clients` when it drives its devices from them) used over a
  * stretch, as shares of one core; given the changes applied meanwhile, also the main threads' CPU
  * time per change, and how long those threads were kept waiting for a CPU.
  */
-function cpuMeter(svcs: { child: ChildProcess }[], clients: number[] = []): (changes?: number) => string {
+function cpuMeter(svcs: { child: ChildProcess }[], clients: number[] = []): (changes?: number) => CpuReading {
   const t0 = performance.now();
   const mine = process.cpuUsage();
   const theirs = svcs.map((s) => cpuMs(s.child.pid));
   const mains = svcs.map((s) => cpuMs(s.child.pid, true));
   const queued = svcs.map((s) => queuedMs(s.child.pid));
+  const others = svcs.map((s) => otherThreadsMs(s.child.pid));
   const helpers = clients.map((pid) => cpuMs(pid));
   return (changes) => {
     const wall = performance.now() - t0;
@@ -121,17 +151,35 @@ function cpuMeter(svcs: { child: ChildProcess }[], clients: number[] = []): (cha
     const main = svcs.map((s, i) => cpuMs(s.child.pid, true) - mains[i]);
     const perChange = changes ? ` (${((main.reduce((x, y) => x + y, 0) * 1000) / changes).toFixed(0)} µs a change)` : '';
     const client = [(used.user + used.system) / 1000, ...clients.map((pid, i) => cpuMs(pid) - helpers[i])];
-    return (
-      `CPU of a core: service ${svcs.map((s, i) => share(cpuMs(s.child.pid) - theirs[i])).join(' + ')}, ` +
-      `its main thread ${main.map(share).join(' + ')}${perChange} and waiting for a CPU ${svcs.map((s, i) => share(queuedMs(s.child.pid) - queued[i])).join(' + ')}, load client ${client.map(share).join(' + ')}`
-    );
+    const mainShares = main.map(share).join(' + ');
+    const otherShares = svcs.map((s, i) => share(busiestOtherMs(others[i], otherThreadsMs(s.child.pid)))).join(' + ');
+    return {
+      main: mainShares,
+      other: otherShares,
+      line:
+        `CPU of a core: service ${svcs.map((s, i) => share(cpuMs(s.child.pid) - theirs[i])).join(' + ')}, ` +
+        `its main thread ${mainShares}${perChange} and waiting for a CPU ${svcs.map((s, i) => share(queuedMs(s.child.pid) - queued[i])).join(' + ')}, ` +
+        `its busiest other thread ${otherShares}, load client ${client.map(share).join(' + ')}`,
+    };
   };
+}
+
+/** What `cpuMeter` read: the line to print, and the service's main and busiest other threads' shares of a core. */
+interface CpuReading {
+  line: string;
+  main: string;
+  other: string;
 }
 
 class Latency {
   readonly samples: number[] = [];
   add(ms: number) {
     this.samples.push(ms);
+  }
+  /** The time below which a share `q` of the samples lie, in ms. */
+  at(q: number): number {
+    const s = [...this.samples].sort((a, b) => a - b);
+    return s.length ? s[Math.min(s.length - 1, Math.floor(s.length * q))] : NaN;
   }
   line(name: string): string {
     const s = [...this.samples].sort((a, b) => a - b);
@@ -498,7 +546,12 @@ function localDriver(): Driver {
     duplicatesSent: run.duplicatesSent,
     stoppedEarly,
   });
-  const fresh = (): Run => ({ stats: { push: new Latency(), pull: new Latency(), head: new Latency(), errors: stats.errors }, applied: 0, twice: 0, duplicatesSent: 0 });
+  const fresh = (): Run => ({
+    stats: { push: new Latency(), pull: new Latency(), head: new Latency(), errors: stats.errors },
+    applied: 0,
+    twice: 0,
+    duplicatesSent: 0,
+  });
   /** An epoch time as this process's `performance.now()`. */
   const local = (epoch: number) => performance.now() + (epoch - Date.now());
   return {
@@ -661,19 +714,26 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
       }),
     );
     const echoRate = (ECHO / (performance.now() - echoStart)) * 1000;
-    const echoCpuLine = echoCpu();
+    const echoCpuLine = echoCpu().line;
 
     // The accounts dealt out among the drivers.
     const accountCount = Math.max(1, Math.ceil(DEVICES / PER_ACCOUNT));
     const urls = svcs.map((s) => s.url);
-    await Promise.all(drivers.map((drv, i) => drv.login(urls, Array.from({ length: accountCount }, (_, a) => a).filter((a) => a % drivers.length === i))));
+    await Promise.all(
+      drivers.map((drv, i) =>
+        drv.login(
+          urls,
+          Array.from({ length: accountCount }, (_, a) => a).filter((a) => a % drivers.length === i),
+        ),
+      ),
+    );
 
     const started = Date.now();
     const closedCpu = cpuMeter(svcs, clientPids);
     const closed = merged(await Promise.all(drivers.map((drv) => drv.closed(started + SECONDS * 1000))));
     const elapsed = (Date.now() - started) / 1000;
     const { applied } = closed;
-    const closedCpuLine = closedCpu(applied);
+    const closedCpuLine = closedCpu(applied).line;
 
     // The same devices at a fixed rate below what the service can take (an open loop): each pushes
     // a batch every `period` ms, the devices spread over the period; a push's time counts from when
@@ -685,7 +745,7 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
     const pacedCpu = cpuMeter(svcs, clientPids);
     const paced = merged(await Promise.all(drivers.map((drv) => drv.paced(pacedStart, pacedStart + PACED_SECONDS * 1000, period, deviceCount))));
     const pacedElapsed = Math.max(Date.now() - pacedStart, 1) / 1000;
-    const pacedCpuLine = pacedCpu(paced.applied);
+    const pacedReading = pacedCpu(paced.applied);
 
     const checks = await Promise.all(drivers.map((drv) => drv.check()));
     const converged = checks.reduce((x, c) => x + c.converged, 0);
@@ -710,10 +770,14 @@ async function runEngine(report: Report, name: string, args: string[], bare: num
       report(
         `  paced at ${pacedRate} changes/s for ${PACED_SECONDS} s: ${paced.applied} applied (${(paced.applied / pacedElapsed).toFixed(0)}/s); times from when each push was due:`,
       );
-      report(`    ${pacedCpuLine}`);
+      report(`    ${pacedReading.line}`);
       report(`    ${paced.stats.push.line('push')}`);
       report(`    ${paced.stats.pull.line('pull')}`);
       report(`    ${paced.stats.head.line('head')}`);
+      const target = name.startsWith('SQLite') ? ` (target ≤ ${DEVICES <= 200 ? 250 : 500} ms at ${DEVICES} devices)` : '';
+      report(
+        `    paced push p99 ${paced.stats.push.at(0.99).toFixed(1)} ms${target} with the service's main thread at ${pacedReading.main} of a core, its busiest other thread at ${pacedReading.other}`,
+      );
     }
     report(
       `  applied twice: ${closed.twice + paced.twice} (of ${closed.duplicatesSent + paced.duplicatesSent} batches sent again)   sequence gaps: ${gaps}   converged: ${converged}/${accountCount} accounts`,

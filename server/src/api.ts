@@ -123,10 +123,10 @@ export class Api {
     // App keys of the command-line tool may read and sync; the account's keys, log-ins and the
     // account itself are managed from the app only (`_onAppOnly`).
     const signedIn = <T>(fn: (caller: Caller, req: ApiRequest) => Promise<T>) => this._signedIn(fn, true);
-    this.sync.pushed = (reply) => {
-      this.metrics.opsApplied.inc(reply.accepted.length);
-      if (reply.conflicts.length) this.metrics.conflicts.inc(reply.conflicts.length);
-      for (const r of reply.rejected) this.metrics.opsRejected.inc({ reason: r.reason });
+    this.sync.pushed = (counts) => {
+      this.metrics.opsApplied.inc(counts.accepted);
+      if (counts.conflicts) this.metrics.conflicts.inc(counts.conflicts);
+      for (const reason of counts.rejected) this.metrics.opsRejected.inc({ reason });
     };
 
     // For the operator: liveness (the process answers), readiness (the database answers too), metrics.

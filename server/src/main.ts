@@ -8,7 +8,9 @@ import { PgStore } from './store/pg.ts';
 import { SqliteStore } from './store/sqlite.ts';
 
 const settings = readSettings(process.argv.slice(2), process.env);
-const store = settings.databaseUrl ? await PgStore.open(settings.databaseUrl, settings.dbPool) : new SqliteStore(settings.dataDir);
+const store = settings.databaseUrl
+  ? await PgStore.open(settings.databaseUrl, settings.dbPool)
+  : new SqliteStore(settings.dataDir, { testHook: settings.testHook });
 const api = new Api(store, settings, exchangerFor(settings));
 // The log's lines go out once per turn of the event loop, in one write: under load a write per
 // request costs the service more than the requests.

@@ -49,6 +49,20 @@ export interface PushOp {
 
 export type PushReply = ProtocolPushReply;
 
+/** What the metrics count of an applied push. */
+export interface PushCounts {
+  accepted: number;
+  conflicts: number;
+  /** The reason of each op refused. */
+  rejected: string[];
+}
+
+export const countsOf = (reply: PushReply): PushCounts => ({
+  accepted: reply.accepted.length,
+  conflicts: reply.conflicts.length,
+  rejected: reply.rejected.map((r) => r.reason),
+});
+
 /** A stamp "wall ms:counter:device" as a comparable triple. */
 export function parseHlc(stamp: string): [number, number, string] | undefined {
   const m = /^(\d{1,15}):(\d{1,9}):([\w-]{1,64})$/.exec(stamp);
@@ -215,7 +229,7 @@ export class SyncService {
   /** Test fault points around a push's commit; see `Settings.testHook`. */
   hook: (point: 'before_commit' | 'after_commit') => void = () => {};
   /** Told of every push applied (not of a stored reply answered again): the metrics count it. */
-  pushed: (reply: PushReply) => void = () => {};
+  pushed: (counts: PushCounts) => void = () => {};
 
   constructor(
     private readonly _store: Store,
@@ -225,9 +239,28 @@ export class SyncService {
   /**
    * `bodyText` is the body as it arrived: its hash ties a stored reply to what was sent, not to
    * a serialisation of it made here. Callers that hand over a parsed value alone get that value's
-   * JSON hashed.
+   * JSON hashed. Where the store has a writing thread the push runs there, whole, and its reply
+   * comes back as the JSON text it was stored as.
    */
-  async push(caller: Caller, body: unknown, idempotencyKey: string | undefined, bodyText?: string): Promise<PushReply> {
+  async push(caller: Caller, body: unknown, idempotencyKey: string | undefined, bodyText?: string): Promise<PushReply | JsonText<PushReply>> {
+    const beside = this._store.pushOnWriter?.({ caller, key: idempotencyKey, ...(bodyText === undefined ? { body } : { bodyText }) });
+    let done: { reply: PushReply | JsonText<PushReply>; fresh: boolean; counts: PushCounts };
+    if (beside) {
+      const out = await beside;
+      done = { reply: new JsonText<PushReply>(out.text), fresh: out.fresh, counts: out.counts };
+    } else {
+      const out = await this.applyPush(caller, body, idempotencyKey, bodyText);
+      done = { ...out, counts: countsOf(out.reply) };
+    }
+    if (done.fresh) {
+      this.hook('after_commit');
+      this.pushed(done.counts);
+    }
+    return done.reply;
+  }
+
+  /** A push applied in this thread's store; `fresh`: applied now, not answered from a stored reply. */
+  async applyPush(caller: Caller, body: unknown, idempotencyKey: string | undefined, bodyText?: string): Promise<{ reply: PushReply; fresh: boolean }> {
     if (!isObject(body) || !Array.isArray(body.ops)) throw new ApiError('INVALID_ARGUMENT', 'ops 必须是数组');
     if (body.ops.length > MAX_OPS) throw new ApiError('PAYLOAD_TOO_LARGE', `每批最多 ${MAX_OPS} 条`);
     const ops = body.ops.map(readOp);
@@ -259,21 +292,14 @@ export class SyncService {
         this.hook('before_commit');
         return out;
       });
-    let reply: PushReply;
     for (let tries = 1; ; tries++) {
       try {
-        reply = await attempt();
-        break;
+        return { reply: await attempt(), fresh };
       } catch (e) {
         // A new uuid went to another account meanwhile: this time the push sees whose it is.
         if (!(e instanceof UuidTaken) || tries >= MAX_PUSH_TRIES) throw e;
       }
     }
-    if (fresh) {
-      this.hook('after_commit');
-      this.pushed(reply);
-    }
-    return reply;
   }
 
   /**

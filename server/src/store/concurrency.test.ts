@@ -51,7 +51,8 @@ describe('the log flushed off the event loop on a SQLite file', () => {
     const tick = () => new Promise((r) => setTimeout(r, 5));
 
     const write = settled(store.gate((g) => g.setMetaOnce('k', 'v1')));
-    await expect.poll(() => flushes.length).toBe(1);
+    // The first write waits for the writing thread to start.
+    await expect.poll(() => flushes.length, { timeout: 10_000 }).toBe(1);
     await tick();
     expect(write.state).toBe('pending');
     // The commit is visible to a reader, but the read waits for the same flush.

@@ -1,18 +1,22 @@
 // The embedded store: one SQLite file in the data folder through better-sqlite3, in WAL mode. One
-// writer at a time: transactions queue, and those that waited together commit together. The log is
-// flushed to disk (fsync) on the thread pool, not in the commit, so the service goes on reading and
-// answering meanwhile; nothing is answered, written or read, until what it saw is on disk, so an
-// acknowledged push or a pulled row survives a crash or power cut. Reads (head probes, pulls, the
-// token of a request) go through a second, read-only connection and wait for no writer. The log is
-// moved into the database file (checkpointed) by a third connection on a thread of its own, so that
-// a commit never waits for that copy and its disk flushes.
+// writer at a time, on a thread of its own: transactions queue there, and those that waited
+// together commit together. A push runs whole on that thread (its reads, merge and writes), so the
+// service's thread only reads requests and sends replies; any other transaction runs its logic
+// here and sends its statements there. The log is flushed to disk (fsync) on the thread pool, not
+// in the commit, so the writer goes on meanwhile; nothing is answered, written or read, until what
+// it saw is on disk, so an acknowledged push or a pulled row survives a crash or power cut. Reads
+// (head probes, pulls, the token of a request) go through read-only connections and wait for no
+// writer. The log is moved into the database file (checkpointed) by one more connection on a
+// thread of its own, so that a commit never waits for that copy and its disk flushes. In memory
+// (tests) everything runs on the service's thread, on one connection.
 import Database from 'better-sqlite3';
 import { closeSync, fsync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { ApiError } from '../errors.ts';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
-import { SqlStore, StoreUnavailable, type BesideRead, type Sql } from './store.ts';
+import { SqlStore, StoreUnavailable, UuidTaken, type BesideRead, type PushDone, type PushJob, type Sql } from './store.ts';
 
 /** Transactions committed together at most. */
 const MAX_GROUP = 64;
@@ -96,14 +100,46 @@ interface Reader {
   alive: boolean;
 }
 
-/** An error of a reading thread, as it came (a SqliteError keeps its name and code). */
-class ReaderError extends Error {
+/** An error of another thread, as it came (a SqliteError keeps its name and code, a failed flush its system call). */
+class ThreadError extends Error {
   constructor(
     override readonly name: string,
     readonly code: string | undefined,
     message: string,
+    readonly syscall?: string,
   ) {
     super(message);
+  }
+}
+
+/** An error as it crosses between threads: what the service tells errors apart by. */
+export type WireError =
+  | { kind: 'api'; code: string; message: string; retryAfterS?: number }
+  | { kind: 'unavailable'; cause: WireError }
+  | { kind: 'uuid_taken' }
+  | { kind: 'error'; name: string; code?: string; syscall?: string; message: string };
+
+export function toWire(e: unknown): WireError {
+  if (e instanceof ApiError) return { kind: 'api', code: e.code, message: e.message, retryAfterS: e.retryAfterS };
+  if (e instanceof StoreUnavailable) return { kind: 'unavailable', cause: toWire(e.cause) };
+  if (e instanceof UuidTaken) return { kind: 'uuid_taken' };
+  const x = e as { name?: unknown; code?: unknown; syscall?: unknown; message?: unknown } | null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  return { kind: 'error', name: text(x?.name) ?? 'Error', code: text(x?.code), syscall: text(x?.syscall), message: text(x?.message) ?? String(e) };
+}
+
+/** The error `toWire` sent, as this thread's own kind of it. */
+export function fromWire(w: WireError): Error {
+  switch (w.kind) {
+    case 'api':
+      return new ApiError(w.code, w.message, w.retryAfterS);
+    case 'unavailable':
+      return new StoreUnavailable(fromWire(w.cause));
+    case 'uuid_taken':
+      return new UuidTaken();
+    default:
+      // A closed connection is a TypeError of better-sqlite3 (`unavailable` knows it so).
+      return w.name === 'TypeError' ? Object.assign(new TypeError(w.message), { code: w.code }) : new ThreadError(w.name, w.code, w.message, w.syscall);
   }
 }
 
@@ -116,29 +152,193 @@ export interface CheckpointRound {
   checkpointed: number;
 }
 
-interface Waiting {
+/** How a transaction waiting for the writer ended, and the number of the commit that ended it. */
+interface Job {
   fn: (sql: Sql) => Promise<unknown>;
-  resolve: (value: unknown) => void;
-  reject: (reason: unknown) => void;
+  done: (ok: boolean, value: unknown, commit: number) => void;
+}
+
+/**
+ * The writer of one connection. Transactions queue; those waiting together commit together (a
+ * group commit): each runs in a savepoint of one BEGIN IMMEDIATE … COMMIT, so one that fails
+ * undoes only its own writes, and each is answered only once `durable` says the group is on disk.
+ * One fsync then serves many pushes.
+ */
+export class GroupCommit {
+  readonly sql: Sql;
+  /** The transaction statements, prepared once (each is run for every push). */
+  private readonly _tx: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit', Database.Statement>;
+  private readonly _waiting: Job[] = [];
+  private _draining = false;
+  /** Commits tried so far: the n-th is commit number n. */
+  commits = 0;
+
+  constructor(
+    private readonly _db: Database.Database,
+    /** Told just before commit number n is tried. */
+    private readonly _beforeCommit: (n: number) => void = () => {},
+    /** Resolves once commit number n is on disk. */
+    private readonly _durable: (n: number) => Promise<void> = async () => {},
+  ) {
+    this.sql = statements(_db);
+    this._tx = {
+      begin: _db.prepare('BEGIN IMMEDIATE'),
+      savepoint: _db.prepare('SAVEPOINT one'),
+      release: _db.prepare('RELEASE one'),
+      rollbackTo: _db.prepare('ROLLBACK TO one'),
+      commit: _db.prepare('COMMIT'),
+    };
+  }
+
+  /** Nothing waiting or running. */
+  get idle(): boolean {
+    return !this._draining && !this._waiting.length;
+  }
+
+  enqueue(job: Job): void {
+    this._waiting.push(job);
+    if (!this._draining) {
+      this._draining = true;
+      // Start after the requests already read in this turn of the event loop have queued
+      // theirs, so that they share the group and its one fsync.
+      setImmediate(() => void this._drain());
+    }
+  }
+
+  run<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) =>
+      this.enqueue({ fn: fn as (sql: Sql) => Promise<unknown>, done: (ok, value) => (ok ? resolve(value as T) : reject(value)) }),
+    );
+  }
+
+  private async _drain(): Promise<void> {
+    try {
+      while (this._waiting.length) await this._runGroup(this._waiting.splice(0, MAX_GROUP));
+    } finally {
+      this._draining = false;
+    }
+  }
+
+  private async _runGroup(group: Job[]): Promise<void> {
+    const done: { job: Job; ok: boolean; value: unknown }[] = [];
+    try {
+      this._tx.begin.run();
+    } catch (e) {
+      for (const job of group) job.done(false, e, this.commits);
+      return;
+    }
+    let n = 0;
+    try {
+      for (const job of group) {
+        this._tx.savepoint.run();
+        try {
+          const value = await job.fn(this.sql);
+          this._tx.release.run();
+          done.push({ job, ok: true, value });
+        } catch (e) {
+          // Its own writes go; the group's other work stays.
+          this._tx.rollbackTo.run();
+          this._tx.release.run();
+          done.push({ job, ok: false, value: e });
+        }
+      }
+      n = ++this.commits;
+      this._beforeCommit(n);
+      this._tx.commit.run();
+    } catch (e) {
+      // The transaction itself failed (the disk, the connection): nothing of the group was kept.
+      try {
+        if (this._db.inTransaction) this._db.exec('ROLLBACK');
+      } catch {
+        // The connection is gone: so is the transaction.
+      }
+      for (const job of group) job.done(false, done.find((d) => d.job === job && !d.ok)?.value ?? e, this.commits);
+      return;
+    }
+    // The next group runs while this one's log reaches the disk; each job is answered after.
+    this._durable(n).then(
+      () => {
+        for (const d of done) d.job.done(d.ok, d.value, n);
+      },
+      (e: unknown) => {
+        for (const d of done) d.job.done(false, d.ok ? e : d.value, n);
+      },
+    );
+  }
+}
+
+/** Opens a connection to the file (or memory) that may write, as the writer wants it. */
+export function writerConnection(file: string | null): Database.Database {
+  const db = new Database(file ?? ':memory:');
+  db.pragma('journal_mode = WAL');
+  // Commits write the log without waiting for the disk; the store waits for it instead.
+  db.pragma(file ? 'synchronous = NORMAL' : 'synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  // Commits leave the log's copy into the database file to the checkpointing thread.
+  if (file) db.pragma('wal_autocheckpoint = 0');
+  return db;
+}
+
+/** Locked past the busy timeout, the file unreadable or unwritable, or the connection closed. */
+export function sqliteUnavailable(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|READONLY|PROTOCOL)/.test(code)) return true;
+  // The log's flush or its file failed.
+  const syscall = (e as { syscall?: unknown } | null)?.syscall;
+  if (syscall === 'fsync' || syscall === 'open') return true;
+  return e instanceof TypeError && /database connection is not open/.test(e.message);
+}
+
+/** What the writing thread sends back. */
+type FromWriter =
+  | { t: 'enter'; id: number }
+  | { t: 'row'; n: number; value?: unknown; error?: WireError }
+  | { t: 'end'; id: number; ok: boolean; error?: WireError; done: number }
+  | { t: 'pushed'; id: number; done: number; result?: PushDone; error?: WireError };
+
+/** A transaction or push handed to the writing thread, until it is answered. */
+type WriterJob = { worker: Worker; reject: (e: unknown) => void } & (
+  | { kind: 'tx'; fn: (sql: Sql) => Promise<unknown>; resolve: (v: unknown) => void; outcome?: { ok: boolean; value: unknown } }
+  | { kind: 'push'; resolve: (v: PushDone) => void }
+);
+
+/**
+ * The writing thread's start: TypeScript through tsx (the thread has no loader of its own), then
+ * the writer itself (`writer_thread.ts`).
+ */
+const WRITER_BOOT = `
+const { workerData } = require('node:worker_threads');
+import(workerData.tsx)
+  .then((tsx) => tsx.register())
+  .then(() => import(workerData.entry));
+`;
+
+/** Options of a store on a file. */
+export interface SqliteOptions {
+  /** A test fault point for pushes that reach their commit (`Settings.testHook`), on the writing thread. */
+  testHook?: string | null;
 }
 
 export class SqliteStore extends SqlStore {
   readonly engine = 'sqlite' as const;
-  private readonly _db: Database.Database;
-  private readonly _sql: Sql;
-  /** The writer's transaction statements, prepared once (each is run for every push). */
-  private readonly _txStatements: Record<'begin' | 'savepoint' | 'release' | 'rollbackTo' | 'commit', Database.Statement>;
-  private readonly _readTx: Record<'begin' | 'commit', Database.Statement> | null = null;
-  private readonly _waiting: Waiting[] = [];
-  private _draining = false;
-  /** A second, read-only connection to the file: in WAL mode its reads wait for no writer. None in memory. */
+  /** The database file; null in memory. */
+  private readonly _file: string | null;
+  /** In memory: the one connection and its writer. */
+  private readonly _db: Database.Database | null = null;
+  private readonly _group: GroupCommit | null = null;
+  /** On a file: a read-only connection of this thread, for reads within a request (in WAL mode they wait for no writer). */
   private readonly _reader: Database.Database | null = null;
   private readonly _readSql: Sql | null = null;
+  private readonly _readTx: Record<'begin' | 'commit', Database.Statement> | null = null;
   private _readQueue: Promise<unknown> = Promise.resolve();
   /** The log file (-wal) flushed after commits; null in memory. */
   private readonly _logPath: string | null;
   private _logFd: number | null = null;
-  /** Commits made, and how many of them are known on disk. */
+  /**
+   * Commits the writing thread began (counted just before each COMMIT, shared with it): what a
+   * read may have seen. Commits known to have ended (made or failed), and how many are on disk.
+   */
+  private readonly _begun = new Int32Array(new SharedArrayBuffer(4));
   private _committed = 0;
   private _onDisk = 0;
   private _flushing = false;
@@ -149,6 +349,15 @@ export class SqliteStore extends SqlStore {
   private readonly _readers: Reader[] = [];
   private _readId = 0;
   private _checkpointerEnded: Promise<unknown> = Promise.resolve();
+  /** The writing thread (on a file), started when first needed again should it end. */
+  private _writer: Worker | null = null;
+  private _writerEnded: Promise<unknown> = Promise.resolve();
+  private readonly _jobs = new Map<number, WriterJob>();
+  private _jobId = 0;
+  /** Statements sent to the writing thread, until answered. */
+  private readonly _asked = new Map<number, { worker: Worker; op: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private _askId = 0;
+  private readonly _testHook: string | null;
   /** Told of each checkpoint round (tests, and the log when one fails). */
   checkpointed: (round: CheckpointRound) => void = () => {};
 
@@ -156,59 +365,53 @@ export class SqliteStore extends SqlStore {
   flushLog: (fd: number) => Promise<void> = (fd) => new Promise((resolve, reject) => fsync(fd, (e) => (e ? reject(e) : resolve())));
 
   /** `dataDir` null keeps the database in memory (tests). */
-  constructor(dataDir: string | null) {
+  constructor(dataDir: string | null, options: SqliteOptions = {}) {
     super();
+    this._testHook = options.testHook ?? null;
     if (dataDir) mkdirSync(dataDir, { recursive: true });
-    this._db = new Database(dataDir ? join(dataDir, 'vextora-server.db') : ':memory:');
-    this._db.pragma('journal_mode = WAL');
-    // Commits write the log without waiting for the disk; `_onDiskUpTo` waits for it instead.
-    this._db.pragma(dataDir ? 'synchronous = NORMAL' : 'synchronous = FULL');
+    this._file = dataDir ? join(dataDir, 'vextora-server.db') : null;
     this._logPath = dataDir ? join(dataDir, 'vextora-server.db-wal') : null;
-    this._db.pragma('busy_timeout = 5000');
-    // Commits leave the log's copy into the database file to the checkpointing thread.
-    if (dataDir) this._db.pragma('wal_autocheckpoint = 0');
-    for (const stmt of SCHEMA) this._db.exec(stmt);
+    // The schema, on a connection of this thread: a file that cannot be opened fails here.
+    const db = writerConnection(this._file);
+    for (const stmt of SCHEMA) db.exec(stmt);
     const version = () =>
-      Number((this._db.prepare("SELECT value FROM server_meta WHERE key = 'schema_version'").get() as { value?: string } | undefined)?.value ?? 0);
+      Number((db.prepare("SELECT value FROM server_meta WHERE key = 'schema_version'").get() as { value?: string } | undefined)?.value ?? 0);
     for (let v = version(); v < MIGRATIONS.length; v++) {
-      this._db.transaction(() => {
-        for (const stmt of MIGRATIONS[v]) this._db.exec(stmt);
-        this._db
-          .prepare("INSERT INTO server_meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
-          .run(String(v + 1));
+      db.transaction(() => {
+        for (const stmt of MIGRATIONS[v]) db.exec(stmt);
+        db.prepare("INSERT INTO server_meta (key, value) VALUES ('schema_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
+          String(v + 1),
+        );
       })();
     }
-    this._sql = statements(this._db);
-    this._txStatements = {
-      begin: this._db.prepare('BEGIN IMMEDIATE'),
-      savepoint: this._db.prepare('SAVEPOINT one'),
-      release: this._db.prepare('RELEASE one'),
-      rollbackTo: this._db.prepare('ROLLBACK TO one'),
-      commit: this._db.prepare('COMMIT'),
-    };
-    if (dataDir) {
-      this._reader = new Database(join(dataDir, 'vextora-server.db'), { readonly: true });
-      this._reader.pragma('busy_timeout = 5000');
-      this._readSql = statements(this._reader, () => (this._readSaw = this._committed));
-      this._readTx = { begin: this._reader.prepare('BEGIN'), commit: this._reader.prepare('COMMIT') };
-      this._checkpointer = new Worker(CHECKPOINTER, {
-        eval: true,
-        workerData: {
-          module: createRequire(import.meta.url).resolve('better-sqlite3'),
-          file: join(dataDir, 'vextora-server.db'),
-          everyMs: CHECKPOINT_EVERY_MS,
-        },
+    if (!this._file) {
+      this._db = db;
+      this._group = new GroupCommit(db, undefined, (n) => {
+        this._committed = n;
+        return this._onDiskUpTo(n);
       });
-      this._checkpointer.unref();
-      const worker = this._checkpointer;
-      this._checkpointerEnded = new Promise((r) => worker.once('exit', r));
-      this._checkpointer.on('message', (m: CheckpointRound | { error: string }) => {
-        if ('error' in m) console.log(`[SqliteStore] checkpoint failed: ${m.error}`);
-        else this.checkpointed(m);
-      });
-      this._checkpointer.on('error', (e: Error) => console.log(`[SqliteStore] checkpointing thread failed: ${e.name}`));
-      for (let i = 0; i < READERS; i++) this._readers.push(this._startReader(join(dataDir, 'vextora-server.db')));
+      return;
     }
+    db.close();
+    const file = this._file;
+    this._reader = new Database(file, { readonly: true });
+    this._reader.pragma('busy_timeout = 5000');
+    this._readSql = statements(this._reader, () => (this._readSaw = Atomics.load(this._begun, 0)));
+    this._readTx = { begin: this._reader.prepare('BEGIN'), commit: this._reader.prepare('COMMIT') };
+    this._checkpointer = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { module: createRequire(import.meta.url).resolve('better-sqlite3'), file, everyMs: CHECKPOINT_EVERY_MS },
+    });
+    this._checkpointer.unref();
+    const worker = this._checkpointer;
+    this._checkpointerEnded = new Promise((r) => worker.once('exit', r));
+    this._checkpointer.on('message', (m: CheckpointRound | { error: string }) => {
+      if ('error' in m) console.log(`[SqliteStore] checkpoint failed: ${m.error}`);
+      else this.checkpointed(m);
+    });
+    this._checkpointer.on('error', (e: Error) => console.log(`[SqliteStore] checkpointing thread failed: ${e.name}`));
+    for (let i = 0; i < READERS; i++) this._readers.push(this._startReader(file));
+    this._writerThread();
   }
 
   private _startReader(file: string): Reader {
@@ -220,7 +423,7 @@ export class SqliteStore extends SqlStore {
       if (!w) return;
       reader.waiting.delete(m.id);
       if (!reader.waiting.size) worker.unref();
-      if (m.error) w.reject(new ReaderError(m.error.name, m.error.code, m.error.message));
+      if (m.error) w.reject(new ThreadError(m.error.name, m.error.code, m.error.message));
       else w.resolve(m.rows!.map((row) => (Array.isArray(row) ? row.map(asBuffer) : row)));
     });
     const ended = (e: unknown) => {
@@ -228,12 +431,141 @@ export class SqliteStore extends SqlStore {
       // threads, or, with none left, to this thread's read connection.
       reader.alive = false;
       if (e) console.log(`[SqliteStore] reading thread failed: ${(e as Error)?.name ?? 'Error'}`);
-      for (const w of reader.waiting.values()) w.reject(new ReaderError('Error', 'SQLITE_CANTOPEN', 'reading thread ended'));
+      for (const w of reader.waiting.values()) w.reject(new ThreadError('Error', 'SQLITE_CANTOPEN', 'reading thread ended'));
       reader.waiting.clear();
     };
     worker.on('error', ended);
     worker.on('exit', () => ended(null));
     return reader;
+  }
+
+  /** The writing thread, started now when there is none (the first, or one that ended). */
+  private _writerThread(): Worker {
+    if (this._writer) return this._writer;
+    const worker = new Worker(WRITER_BOOT, {
+      eval: true,
+      workerData: {
+        tsx: import.meta.resolve('tsx/esm/api'),
+        entry: new URL('./writer_thread.ts', import.meta.url).href,
+        file: this._file,
+        begun: this._begun.buffer,
+        testHook: this._testHook,
+      },
+    });
+    // Held only while it has work to answer, so the process waits for that and no more.
+    worker.unref();
+    this._writer = worker;
+    this._writerEnded = new Promise((r) => worker.once('exit', r));
+    worker.on('message', (m: FromWriter) => this._fromWriter(worker, m));
+    let failed = false;
+    const ended = (e: unknown) => {
+      if (this._writer === worker) this._writer = null;
+      if (e) console.log(`[SqliteStore] writing thread failed: ${(e as Error)?.name ?? 'Error'}`);
+      if (failed) return;
+      failed = true;
+      // What it was doing fails as the database being unavailable; the next transaction starts another.
+      const gone = () => new ThreadError('Error', 'SQLITE_CANTOPEN', 'writing thread ended');
+      for (const [id, job] of this._jobs) {
+        if (job.worker !== worker) continue;
+        this._jobs.delete(id);
+        job.reject(gone());
+      }
+      for (const [n, asked] of this._asked) {
+        if (asked.worker !== worker) continue;
+        this._asked.delete(n);
+        asked.reject(gone());
+      }
+      // Whatever it began has ended now.
+      this._heard(Atomics.load(this._begun, 0));
+    };
+    worker.on('error', ended);
+    worker.on('exit', () => ended(null));
+    return worker;
+  }
+
+  private _addJob(job: WriterJob): number {
+    const id = ++this._jobId;
+    if (![...this._jobs.values()].some((j) => j.worker === job.worker)) job.worker.ref();
+    this._jobs.set(id, job);
+    return id;
+  }
+
+  private _endJob(id: number): WriterJob | undefined {
+    const job = this._jobs.get(id);
+    if (!job) return undefined;
+    this._jobs.delete(id);
+    if (![...this._jobs.values()].some((j) => j.worker === job.worker)) job.worker.unref();
+    return job;
+  }
+
+  /** Commits up to `done` have ended on the writing thread: a flush now covers them. */
+  private _heard(done: number): void {
+    if (done <= this._committed) return;
+    this._committed = done;
+    if (this._untilOnDisk.some((w) => w.upTo > this._onDisk) && !this._flushing) void this._flush();
+  }
+
+  private _fromWriter(worker: Worker, m: FromWriter): void {
+    switch (m.t) {
+      case 'enter': {
+        // A transaction of this thread has its turn: its logic runs here, its statements there.
+        const job = this._jobs.get(m.id);
+        if (job?.kind !== 'tx') return;
+        const leave = (ok: boolean, value: unknown) => {
+          job.outcome = { ok, value };
+          worker.postMessage({ t: 'leave', id: m.id, ok });
+        };
+        job.fn(this._remoteSql(worker, m.id)).then(
+          (value) => leave(true, value),
+          (e: unknown) => leave(false, e),
+        );
+        return;
+      }
+      case 'row': {
+        const asked = this._asked.get(m.n);
+        if (!asked) return;
+        this._asked.delete(m.n);
+        if (m.error) asked.reject(fromWire(m.error));
+        else asked.resolve(fromThread(asked.op, m.value));
+        return;
+      }
+      case 'end': {
+        this._heard(m.done);
+        const job = this._endJob(m.id);
+        if (job?.kind !== 'tx') return;
+        // Its own failure as it was thrown here; else the group's (the commit, the disk).
+        const failure = job.outcome && !job.outcome.ok ? job.outcome.value : m.error ? fromWire(m.error) : undefined;
+        if (!m.ok && failure === undefined) job.reject(new ThreadError('Error', 'SQLITE_ERROR', 'transaction failed'));
+        else if (!m.ok) job.reject(failure);
+        else this._onDiskUpTo(m.done).then(() => job.resolve(job.outcome?.value), job.reject);
+        return;
+      }
+      case 'pushed': {
+        this._heard(m.done);
+        const job = this._endJob(m.id);
+        if (job?.kind !== 'push') return;
+        // Answered once what it wrote, or the stored reply it read, is on disk.
+        this._onDiskUpTo(m.done).then(() => (m.result ? job.resolve(m.result) : job.reject(fromWire(m.error!))), job.reject);
+        return;
+      }
+    }
+  }
+
+  /** Statements of a transaction of this thread, run on the writing thread in that transaction. */
+  private _remoteSql(worker: Worker, tx: number): Sql {
+    const ask = (op: 'all' | 'get' | 'run' | 'values', sql: string, params: readonly unknown[]) =>
+      new Promise<never>((resolve, reject) => {
+        const n = ++this._askId;
+        this._asked.set(n, { worker, op, resolve: resolve as (v: unknown) => void, reject });
+        worker.postMessage({ t: 'sql', tx, n, op, sql, params });
+      });
+    return {
+      sqlite: true,
+      all: (sql, params = []) => ask('all', sql, params),
+      get: (sql, params = []) => ask('get', sql, params),
+      run: (sql, params = []) => ask('run', sql, params),
+      values: (sql, params = []) => ask('values', sql, params),
+    };
   }
 
   /**
@@ -254,8 +586,8 @@ export class SqliteStore extends SqlStore {
       worker.postMessage({ id, reads });
     }).then(
       async (rows) => {
-        // A commit it saw was made before its answer came, so it is one of those made by now.
-        await this._onDiskUpTo(this._committed);
+        // A commit it saw was begun before its answer came.
+        await this._onDiskUpTo(Atomics.load(this._begun, 0));
         return rows;
       },
       (e: unknown) => {
@@ -265,72 +597,33 @@ export class SqliteStore extends SqlStore {
   }
 
   journalMode(): string {
-    return String(this._db.pragma('journal_mode', { simple: true }));
+    return String((this._db ?? this._reader)!.pragma('journal_mode', { simple: true }));
   }
 
   /**
-   * Transactions queue; those waiting together commit together (a group commit): each runs in a
-   * savepoint of one BEGIN IMMEDIATE … COMMIT, so one that fails undoes only its own writes, and
-   * each is answered only once the group is on disk. One fsync then serves many pushes.
+   * On a file, the transaction waits its turn on the writing thread, which then runs its
+   * statements in a savepoint of its group; in memory it runs in a group of this thread.
    */
   protected transaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
+    if (this._group) return this._group.run(fn);
+    const worker = this._writerThread();
     return new Promise<T>((resolve, reject) => {
-      this._waiting.push({ fn: fn as (sql: Sql) => Promise<unknown>, resolve: resolve as (v: unknown) => void, reject });
-      if (!this._draining) {
-        this._draining = true;
-        // Start after the requests already read in this turn of the event loop have queued
-        // theirs, so that they share the group and its one fsync.
-        setImmediate(() => void this._drain());
-      }
+      const id = this._addJob({ worker, kind: 'tx', fn: fn as (sql: Sql) => Promise<unknown>, resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ t: 'tx', id });
     });
   }
 
-  private async _drain(): Promise<void> {
-    try {
-      while (this._waiting.length) await this._runGroup(this._waiting.splice(0, MAX_GROUP));
-    } finally {
-      this._draining = false;
-    }
-  }
-
-  private async _runGroup(group: Waiting[]): Promise<void> {
-    const done: { job: Waiting; ok: boolean; value: unknown }[] = [];
-    try {
-      this._txStatements.begin.run();
-    } catch (e) {
-      for (const job of group) job.reject(e);
-      return;
-    }
-    try {
-      for (const job of group) {
-        this._txStatements.savepoint.run();
-        try {
-          const value = await job.fn(this._sql);
-          this._txStatements.release.run();
-          done.push({ job, ok: true, value });
-        } catch (e) {
-          // Its own writes go; the group's other work stays.
-          this._txStatements.rollbackTo.run();
-          this._txStatements.release.run();
-          done.push({ job, ok: false, value: e });
-        }
-      }
-      this._txStatements.commit.run();
-    } catch (e) {
-      // The transaction itself failed (the disk, the connection): nothing of the group was kept.
-      if (this._db.inTransaction) this._db.exec('ROLLBACK');
-      for (const job of group) job.reject(done.find((d) => d.job === job && !d.ok)?.value ?? e);
-      return;
-    }
-    // The next group runs while this one's log reaches the disk; each job is answered after.
-    this._onDiskUpTo(++this._committed).then(
-      () => {
-        for (const d of done) (d.ok ? d.job.resolve : d.job.reject)(d.value);
-      },
-      (e: unknown) => {
-        for (const d of done) d.job.reject(d.ok ? e : d.value);
-      },
-    );
+  /** On a file, a push runs whole on the writing thread, answered here once on disk. */
+  override pushOnWriter(job: PushJob): Promise<PushDone> | null {
+    if (this._group) return null;
+    const worker = this._writerThread();
+    return new Promise<PushDone>((resolve, reject) => {
+      const id = this._addJob({ worker, kind: 'push', resolve, reject });
+      worker.postMessage({ t: 'push', id, job });
+    }).catch((e: unknown) => {
+      // The thread ended, or the log's flush failed: as any transaction would, unavailable.
+      throw this.unavailable(e) ? new StoreUnavailable(e) : e;
+    });
   }
 
   /** Resolves once commit number `upTo` and all before it are on disk. */
@@ -339,11 +632,11 @@ export class SqliteStore extends SqlStore {
     if (upTo <= this._onDisk) return Promise.resolve();
     return new Promise((resolve, reject) => {
       this._untilOnDisk.push({ upTo, resolve, reject });
-      if (!this._flushing) void this._flush();
+      if (!this._flushing && this._onDisk < this._committed) void this._flush();
     });
   }
 
-  /** One flush at a time; each covers every commit made before it began. */
+  /** One flush at a time; each covers every commit known to have ended before it began. */
   private async _flush(): Promise<void> {
     this._flushing = true;
     try {
@@ -369,7 +662,7 @@ export class SqliteStore extends SqlStore {
     }
   }
 
-  /** A snapshot of what was committed, read on the second connection; reads take turns there, briefly (no fsync). */
+  /** A snapshot of what was committed, read on this thread's read-only connection; reads take turns there, briefly (no fsync). */
   protected override readTransaction<T>(fn: (sql: Sql) => Promise<T>): Promise<T> {
     const reader = this._reader;
     const sql = this._readSql;
@@ -392,18 +685,12 @@ export class SqliteStore extends SqlStore {
     return next;
   }
 
-  /** Locked past the busy timeout, the file unreadable or unwritable, or the connection closed. */
   protected unavailable(e: unknown): boolean {
-    const code = (e as { code?: unknown } | null)?.code;
-    if (typeof code === 'string' && /^SQLITE_(BUSY|LOCKED|IOERR|CANTOPEN|FULL|READONLY|PROTOCOL)/.test(code)) return true;
-    // The log's flush or its file failed.
-    const syscall = (e as { syscall?: unknown } | null)?.syscall;
-    if (syscall === 'fsync' || syscall === 'open') return true;
-    return e instanceof TypeError && /database connection is not open/.test(e.message);
+    return sqliteUnavailable(e);
   }
 
   async close(): Promise<void> {
-    while (this._draining || this._waiting.length || this._flushing) await new Promise((r) => setTimeout(r, 1));
+    while ((this._group && !this._group.idle) || this._jobs.size || this._flushing) await new Promise((r) => setTimeout(r, 1));
     await this._readQueue;
     while (this._readers.some((r) => r.waiting.size)) await new Promise((r) => setTimeout(r, 1));
     await Promise.all(
@@ -413,17 +700,33 @@ export class SqliteStore extends SqlStore {
         return new Promise((done) => r.worker.once('exit', done));
       }),
     );
-    // Its last round, then its connection closes before this one.
+    // The writer's connection closes before the checkpointing thread's last round.
+    const writer = this._writer;
+    this._writer = null;
+    writer?.postMessage({ t: 'stop' });
+    await this._writerEnded;
     this._checkpointer?.postMessage('stop');
     await this._checkpointerEnded;
     if (this._logFd !== null) closeSync(this._logFd);
     this._reader?.close();
-    this._db.close();
+    this._db?.close();
   }
 }
 
-/** Statements of one connection, each prepared once; `before` runs before each. */
-function statements(db: Database.Database, before: () => void = () => {}): Sql {
+/** A statement's answer from the writing thread as this thread's values (bytes as Buffers). */
+function fromThread(op: string, value: unknown): unknown {
+  if (op === 'values') return (value as unknown[][]).map((row) => row.map(asBuffer));
+  const row = (r: Record<string, unknown>) => {
+    for (const k in r) r[k] = asBuffer(r[k]);
+    return r;
+  };
+  if (op === 'all') return (value as Record<string, unknown>[]).map(row);
+  if (op === 'get') return value === undefined ? undefined : row(value as Record<string, unknown>);
+  return value;
+}
+
+/** Statements of one connection, each prepared once and run at once; `before` runs before each. */
+export function statementRunner(db: Database.Database, before: () => void = () => {}) {
   const cache = new Map<string, Database.Statement>();
   const arrays = new Map<string, Database.Statement>();
   const prepare = (sql: string, raw = false) => {
@@ -434,10 +737,21 @@ function statements(db: Database.Database, before: () => void = () => {}): Sql {
     return stmt;
   };
   return {
+    all: (sql: string, params: readonly unknown[]) => prepare(sql).all(...params),
+    get: (sql: string, params: readonly unknown[]) => prepare(sql).get(...params),
+    run: (sql: string, params: readonly unknown[]) => ({ changes: prepare(sql).run(...params).changes }),
+    values: (sql: string, params: readonly unknown[]) => prepare(sql, true).all(...params) as unknown[][],
+  };
+}
+
+/** `statementRunner` behind the shared `Sql`. */
+function statements(db: Database.Database, before: () => void = () => {}): Sql {
+  const r = statementRunner(db, before);
+  return {
     sqlite: true,
-    all: async (sql, params = []) => prepare(sql).all(...params) as never,
-    get: async (sql, params = []) => prepare(sql).get(...params) as never,
-    run: async (sql, params = []) => ({ changes: prepare(sql).run(...params).changes }),
-    values: async (sql, params = []) => prepare(sql, true).all(...params) as unknown[][],
+    all: async (sql, params = []) => r.all(sql, params) as never,
+    get: async (sql, params = []) => r.get(sql, params) as never,
+    run: async (sql, params = []) => r.run(sql, params),
+    values: async (sql, params = []) => r.values(sql, params),
   };
 }

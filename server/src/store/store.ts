@@ -37,7 +37,28 @@ export interface Store {
   headProbe(accountId: string, streams: readonly string[]): Promise<HeadAndStreams>;
   /** One trivial query: resolves when the database answers, else throws `StoreUnavailable`. */
   ping(): Promise<void>;
+  /**
+   * Applies a push on the engine's writing thread, where it has one (SQLite on a file): the whole
+   * push, its checks, reads, merge and writes, answered once on disk. Null where pushes run on
+   * the service's thread.
+   */
+  pushOnWriter?(job: PushJob): Promise<PushDone> | null;
   close(): Promise<void>;
+}
+
+/** A push as it reached the service, for `Store.pushOnWriter`: the body as its text when it came as one. */
+export interface PushJob {
+  caller: { accountId: string; deviceId: string; family: string; via: 'token' | 'app_key' };
+  body?: unknown;
+  bodyText?: string;
+  key?: string;
+}
+
+/** What a push came to on the writing thread: its reply as JSON, whether it was applied now (not a stored reply), and its counts. */
+export interface PushDone {
+  text: string;
+  fresh: boolean;
+  counts: { accepted: number; conflicts: number; rejected: string[] };
 }
 
 /**
@@ -1615,5 +1636,9 @@ export abstract class SqlStore implements Store {
 
   async ping(): Promise<void> {
     await this._tx((sql) => sql.get('SELECT 1 AS one'));
+  }
+
+  pushOnWriter(_job: PushJob): Promise<PushDone> | null {
+    return null;
   }
 }
