@@ -353,6 +353,8 @@ export class SqliteStore extends SqlStore {
   private _writer: Worker | null = null;
   private _writerEnded: Promise<unknown> = Promise.resolve();
   private readonly _jobs = new Map<number, WriterJob>();
+  /** How many of them each thread has (held while it has any). */
+  private readonly _jobsOn = new Map<Worker, number>();
   private _jobId = 0;
   /** Statements sent to the writing thread, until answered. */
   private readonly _asked = new Map<number, { worker: Worker; op: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
@@ -465,11 +467,7 @@ export class SqliteStore extends SqlStore {
       failed = true;
       // What it was doing fails as the database being unavailable; the next transaction starts another.
       const gone = () => new ThreadError('Error', 'SQLITE_CANTOPEN', 'writing thread ended');
-      for (const [id, job] of this._jobs) {
-        if (job.worker !== worker) continue;
-        this._jobs.delete(id);
-        job.reject(gone());
-      }
+      for (const [id, job] of this._jobs) if (job.worker === worker) this._endJob(id)?.reject(gone());
       for (const [n, asked] of this._asked) {
         if (asked.worker !== worker) continue;
         this._asked.delete(n);
@@ -485,7 +483,9 @@ export class SqliteStore extends SqlStore {
 
   private _addJob(job: WriterJob): number {
     const id = ++this._jobId;
-    if (![...this._jobs.values()].some((j) => j.worker === job.worker)) job.worker.ref();
+    const held = this._jobsOn.get(job.worker) ?? 0;
+    if (!held) job.worker.ref();
+    this._jobsOn.set(job.worker, held + 1);
     this._jobs.set(id, job);
     return id;
   }
@@ -494,7 +494,12 @@ export class SqliteStore extends SqlStore {
     const job = this._jobs.get(id);
     if (!job) return undefined;
     this._jobs.delete(id);
-    if (![...this._jobs.values()].some((j) => j.worker === job.worker)) job.worker.unref();
+    const held = (this._jobsOn.get(job.worker) ?? 1) - 1;
+    if (held) this._jobsOn.set(job.worker, held);
+    else {
+      this._jobsOn.delete(job.worker);
+      job.worker.unref();
+    }
     return job;
   }
 
