@@ -70,6 +70,45 @@ export function jsonTextOfBytes<T>(bytes: Uint8Array): JsonText<T> {
   return new JsonBytesText<T>(bytes);
 }
 
+/** What a statement writes around its texts so that they come out as a whole reply (`jsonTextOfReplyBytes`). */
+export const REPLY_HEAD = '{"data":';
+export const REPLY_TAIL = '}';
+
+/**
+ * JSON text that SQLite wrote inside the reply around it, `{"data":…}`, as one run of bytes: the
+ * reply is those very bytes, not a second buffer the text is copied into.
+ */
+class JsonReplyBytesText<T> extends JsonText<T> {
+  private _given = false;
+
+  constructor(private readonly _reply: Uint8Array) {
+    super('');
+  }
+
+  override get text(): string {
+    return utf8Text(this._reply.subarray(REPLY_OPEN.length, this._reply.length - 1));
+  }
+
+  override replyText(): string {
+    return utf8Text(this._reply);
+  }
+
+  /** The bytes themselves the first time (the app's side takes them over), a copy after that. */
+  override replyBytes(): Uint8Array {
+    if (this._given) return this._reply.slice();
+    this._given = true;
+    return this._reply;
+  }
+}
+
+/**
+ * JSON text written between `REPLY_HEAD` and `REPLY_TAIL` (the caller hands the bytes over); none
+ * when nothing was written between them.
+ */
+export function jsonTextOfReplyBytes<T>(reply: Uint8Array): JsonText<T> | null {
+  return reply.length > REPLY_OPEN.length + 1 ? new JsonReplyBytesText<T>(reply) : null;
+}
+
 /** The text of a reply `{"data"}` or `{"error", "code"}`; data written by SQL goes in as it is. */
 export function replyText(reply: object): string {
   const data = (reply as { data?: unknown }).data;

@@ -70,6 +70,9 @@ class ByteRun {
 
 const encoder = new TextEncoder();
 
+/** Texts up to this length are bound without the encoder when they are ASCII. */
+const SHORT_TEXT = 64;
+
 type Fn = (...args: never[]) => unknown;
 
 /**
@@ -181,7 +184,20 @@ class DirectCalls {
       this._cap = Math.max(need, 4096);
       this._buf = Number(wasm.alloc(this._cap));
     }
-    const { written } = this._encoder.encodeInto(v, wasm.heap8u().subarray(this._buf, this._buf + this._cap));
+    const heap = wasm.heap8u();
+    // Short ASCII texts (ids, keys, the uuids nearly every request binds) are copied in place: the
+    // encoder's call costs more than their bytes.
+    if (v.length <= SHORT_TEXT) {
+      const at = this._buf;
+      let n = 0;
+      for (; n < v.length; n++) {
+        const c = v.charCodeAt(n);
+        if (c > 0x7f) break;
+        heap[at + n] = c;
+      }
+      if (n === v.length) return this._bindText(stmt, i, at, n, SQLITE_TRANSIENT);
+    }
+    const { written } = this._encoder.encodeInto(v, heap.subarray(this._buf, this._buf + this._cap));
     return this._bindText(stmt, i, this._buf, written, SQLITE_TRANSIENT);
   }
 

@@ -130,10 +130,11 @@ export const TASK_RECORD = {
   date_lock: column('date_lock'),
   starred_at: column('starred_at'),
   completed_at: column('completed_at'),
+  // Most tasks carry no tag: the ordered aggregate, which sets up a sorter even for no rows, runs only for those that do.
   tags: figure(
     'tags',
     'records',
-    `(SELECT json_group_array(${TAG_JSON} ORDER BY x.position, g.id) FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.deleted_at IS NULL)`,
+    `iif(EXISTS (SELECT 1 FROM task_tags x WHERE x.task_id = t.id), (SELECT json_group_array(${TAG_JSON} ORDER BY x.position, g.id) FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.deleted_at IS NULL), '[]')`,
   ),
   emojis: derived(
     'texts',
@@ -191,13 +192,20 @@ export interface AncestorMembers {
 // The row ids on the path of the task's parent ("/1/7/42/" -> [1,7]): the tree's root first.
 const PARENT_PATH_IDS = `('[' || replace(trim(rtrim(rtrim(t.path, '/'), '0123456789'), '/'), '/', ',') || ']')`;
 
-/** The ancestors' members and the closing brace, from one reading of the chain; an id whose row is gone is left out. */
-const ANCESTOR_MEMBERS = `(SELECT concat(
+/** The ancestors' members of a task with none (a top-level task, whose parent is the tree's root), and the closing brace. */
+const NO_ANCESTORS = `,"parent_title":"","grandparent_title":"","parent_display_id":0,"grandparent_display_id":0,"ancestors":[]}`;
+
+/**
+ * The ancestors' members and the closing brace, from one reading of the chain; an id whose row is
+ * gone is left out. A path of two ids or fewer ("/1/7/", three slashes) has no ancestor below the
+ * root: its members are the literal, without the walk over the chain.
+ */
+const ANCESTOR_MEMBERS = `iif(length(t.path) - length(replace(t.path, '/', '')) <= 3, '${NO_ANCESTORS}', (SELECT concat(
     ',"parent_title":', coalesce(a.chain -> '$[#-1].title', '""'), ',"grandparent_title":', coalesce(a.chain -> '$[#-2].title', '""'),
     ',"parent_display_id":', coalesce(a.chain -> '$[#-1].display_id', '0'),
     ',"grandparent_display_id":', coalesce(a.chain -> '$[#-2].display_id', '0'), ',"ancestors":', a.chain, '}')
   FROM (SELECT json_group_array(json_object('display_id', coalesce(p.display_id, 0), 'title', p.title) ORDER BY j.key) AS chain
-        FROM json_each(${PARENT_PATH_IDS}) j JOIN tasks p ON p.id = j.value WHERE j.key > 0) a)`;
+        FROM json_each(${PARENT_PATH_IDS}) j JOIN tasks p ON p.id = j.value WHERE j.key > 0) a))`;
 
 type Record_ = typeof TASK_RECORD;
 

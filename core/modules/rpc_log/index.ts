@@ -110,6 +110,9 @@ function schedule(core: CoreState, state: LogState, ms: number): void {
 
 let uuidSequence = 0;
 
+/** The two hex digits of each byte value: a row's uuid is made of sixteen of them. */
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
 /**
  * Row uuids in the layout of UUID version 7 (milliseconds first, then a counter): the unique index
  * on them takes a batch at its end, where random uuids would dirty a page of it for every row,
@@ -122,7 +125,7 @@ export function timeOrderedUuids(ms: number, n: number): string[] {
   for (let i = 0; i < n; i++) {
     const sequence = (uuidSequence++ & 0xfff).toString(16).padStart(3, '0');
     let rest = '';
-    for (let j = 0; j < 8; j++) rest += random[8 * i + j].toString(16).padStart(2, '0');
+    for (let j = 0; j < 8; j++) rest += HEX[random[8 * i + j]];
     const variant = (8 | (parseInt(rest[0], 16) & 3)).toString(16);
     out.push(`${time.slice(0, 8)}-${time.slice(8)}-7${sequence}-${variant}${rest.slice(1, 4)}-${rest.slice(4)}`);
   }

@@ -2,7 +2,7 @@
 // assignee's name, the child count, the ancestors below the tree's root and the derived flags.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { AncestorJson, TaskJson } from '../../contract/task';
-import { jsonTextOfBytes, type JsonText } from '../../json_text';
+import { jsonTextOfBytes, jsonTextOfReplyBytes, REPLY_HEAD, REPLY_TAIL, type JsonText } from '../../json_text';
 import type { CoreDb } from '../../storage/db';
 import { TASK_RECORD_SQL, taskRecordOf, type TaskRowFigures } from '../../tables/task_record';
 import type { DayBounds } from './filter';
@@ -38,8 +38,7 @@ const RECORD_BY_UUID_SQL = `SELECT ${TASK_RECORD_SQL} AS record FROM tasks t WHE
  * SQLite wrote; none when no live task has that uuid.
  */
 export function liveTaskRecord(db: CoreDb, uuid: string, day: DayBounds): JsonText<TaskJson> | null {
-  const bytes = db.joinedTexts(RECORD_BY_UUID_SQL, [day.startOfToday, uuid], '', '', '');
-  return bytes.length ? jsonTextOfBytes(bytes) : null;
+  return jsonTextOfReplyBytes(db.joinedTexts(RECORD_BY_UUID_SQL, [day.startOfToday, uuid], REPLY_HEAD, '', REPLY_TAIL));
 }
 
 /** The records of the given ids as JSON texts, in the order of `ids` (ids of missing rows are left out). */
@@ -70,7 +69,7 @@ export function queryTaskTexts(db: CoreDb, query: SqlQuery, order: string, day: 
  * core never decodes a list it only passes on, and the app decodes the reply once.
  */
 function recordList(db: CoreDb, sql: string, params: SqlValue[]): JsonText<TaskJson[]> {
-  return jsonTextOfBytes(db.joinedTexts(sql, params, '[', ',', ']'));
+  return jsonTextOfReplyBytes<TaskJson[]>(db.joinedTexts(sql, params, `${REPLY_HEAD}[`, ',', `]${REPLY_TAIL}`))!;
 }
 
 /** The tasks of the given ids as a reply's JSON text, in the order of `ids`. */
