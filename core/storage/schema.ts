@@ -2,7 +2,7 @@
 // (a new database takes all of them inside one outer transaction).
 // PRAGMA user_version holds the version a database file is at.
 import { REMEMBER_FREED_NUMBER } from '../modules/task/numbers';
-import { indexAllTexts, indexPendingTexts } from '../modules/task/search_index';
+import { indexAllHiddenTexts, indexAllTexts, indexPendingTexts } from '../modules/task/search_index';
 import { namePinyin } from '../pinyin';
 import { CoreDb } from './db';
 
@@ -1026,6 +1026,38 @@ export const MIGRATIONS: readonly Migration[] = [
           PRIMARY KEY (kind, uuid)
         ) WITHOUT ROWID;
       `);
+    },
+  },
+  {
+    version: 30,
+    describe: 'archived and deleted tasks in a search index of their own, for counts',
+    up(db) {
+      const state = (r: string) => `CASE WHEN ${r}.deleted_at IS NOT NULL THEN 2 WHEN ${r}.archived <> 0 THEN 1 ELSE 0 END`;
+      db.exec(`
+        -- The words of every archived or deleted task once more, with its state as a word ("a"
+        -- archived, "d" deleted): a count of a whole tree's matches takes those tasks off in one
+        -- pass of this index instead of reading each of them (modules/task/search_index.ts). A
+        -- change of state is noted like a change of text, and the note keeps the state the
+        -- indexes hold (hidden: 2 deleted, 1 archived, 0 neither).
+        CREATE VIRTUAL TABLE tasks_grams_hidden USING fts5(title, description, state, content='', contentless_delete=1, tokenize='ascii', prefix='4');
+        ALTER TABLE tasks_text_pending ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+        DROP TRIGGER tasks_text_update;
+        DROP TRIGGER tasks_text_delete;
+        CREATE TRIGGER tasks_text_update AFTER UPDATE OF id, title, description, archived, deleted_at ON tasks
+          WHEN OLD.id IS NOT NEW.id OR OLD.title IS NOT NEW.title OR OLD.description IS NOT NEW.description
+            OR (OLD.deleted_at IS NULL) IS NOT (NEW.deleted_at IS NULL) OR (OLD.archived <> 0) IS NOT (NEW.archived <> 0) BEGIN
+          INSERT INTO tasks_text_pending(id, indexed, title, description, hidden) VALUES (OLD.id, 1, OLD.title, OLD.description, ${state('OLD')})
+            ON CONFLICT DO NOTHING;
+          INSERT INTO tasks_text_pending(id, indexed) VALUES (NEW.id, 0) ON CONFLICT DO NOTHING;
+        END;
+        CREATE TRIGGER tasks_text_delete AFTER DELETE ON tasks BEGIN
+          INSERT INTO tasks_text_pending(id, indexed, title, description, hidden) VALUES (OLD.id, 1, OLD.title, OLD.description, ${state('OLD')})
+            ON CONFLICT DO NOTHING;
+        END;
+      `);
+      // The tasks noted now are written by their batch, the others at once.
+      indexAllHiddenTexts(db);
+      indexPendingTexts(db);
     },
   },
 ];

@@ -67,8 +67,7 @@ function addScope(f: TaskFilter, w: Where, forPage: boolean, bySearch: boolean):
     // A page of a search found in the index starts from its few candidates, not from the tree's
     // sort index.
     w.add(!forPage && f.search ? SEARCHED_TREE : `${bySearch ? '+t.root_id' : 't.root_id'} = ? AND t.id <> ?`, parent.id, parent.id);
-  }
-  else {
+  } else {
     const [lo, hi] = descendantPathRange(parent.path);
     w.add(bySearch ? '+t.path > ? AND +t.path < ?' : 't.path > ? AND t.path < ?', lo, hi);
   }
@@ -149,7 +148,8 @@ function rowConditions(f: TaskFilter, forPage: boolean, bySearch: boolean): Wher
   if (f.star) w.add('t.star <> 0');
   if (f.hasEmoji) w.add(`t.emojis <> '[]'`);
   if (f.hasTag) w.add('EXISTS (SELECT 1 FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.deleted_at IS NULL)');
-  if (f.tagUuid !== null) w.add('EXISTS (SELECT 1 FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.uuid = ? AND g.deleted_at IS NULL)', f.tagUuid);
+  if (f.tagUuid !== null)
+    w.add('EXISTS (SELECT 1 FROM task_tags x JOIN tags g ON g.id = x.tag_id WHERE x.task_id = t.id AND g.uuid = ? AND g.deleted_at IS NULL)', f.tagUuid);
   if (f.mentionUuid !== null) w.add(`EXISTS (SELECT 1 FROM task_refs r WHERE r.task_id = t.id AND r.kind = 'mention' AND r.target_uuid = ?)`, f.mentionUuid);
   if (f.assigneeUuid !== null) w.add('t.assignee_uuid = ?', f.assigneeUuid);
   return w;
@@ -162,8 +162,8 @@ const NOT_NOTED = (id: string) => `${id} NOT IN (SELECT id FROM tasks_text_pendi
  * `oldMatch` read on the note's copy of that text, under the alias `t` (the index answers
  * exactly what they answer). They are taken off the index's side, which counts them otherwise.
  */
-const STALE_MATCHES = (oldMatch: string) =>
-  `SELECT t.id FROM (SELECT id, title, description FROM tasks_text_pending WHERE indexed) t WHERE ${oldMatch}`;
+const STALE_MATCHES = (oldMatch: string, held = '') =>
+  `SELECT t.id FROM (SELECT id, title, description FROM tasks_text_pending WHERE indexed${held}) t WHERE ${oldMatch}`;
 
 /**
  * The statement counting a filter's matches. A search the index answers over a subtree drives it
@@ -190,8 +190,14 @@ export function countMatchesQuery(db: CoreDb, f: TaskFilter): SqlQuery {
   const params: SqlValue[] = [source.query];
   let sql: string;
   if (unlisted && fewUnlisted(db, unlisted, source.matches)) {
+    // The archived and deleted tasks the filter leaves out come off in one pass of their own
+    // index; those it held under an old text, and counted there, are put back.
+    const held = f.includeArchived ? 2 : 1;
     sql = `SELECT (SELECT count(*) FROM tasks_grams WHERE tasks_grams MATCH ?)`;
     if (stale) sql += ` - (SELECT count(*) FROM (${STALE_MATCHES(compileSearch(source.part, params))}))`;
+    sql += ` - (SELECT count(*) FROM tasks_grams_hidden WHERE tasks_grams_hidden MATCH ?)`;
+    params.push(f.includeArchived ? `(${source.query}) AND ({state} : d)` : source.query);
+    if (stale) sql += ` + (SELECT count(*) FROM (${STALE_MATCHES(compileSearch(source.part, params), ` AND hidden >= ${held}`)}))`;
     sql += ` - (SELECT count(*) FROM (${unlisted.sql}) u CROSS JOIN tasks t ON t.id = u.id WHERE ${noted ? `${NOT_NOTED('u.id')} AND ` : ''}`;
     params.push(...unlisted.params);
     sql += `${compileSearch(source.part, params)})`;
@@ -213,22 +219,21 @@ export function countMatchesQuery(db: CoreDb, f: TaskFilter): SqlQuery {
 
 /**
  * The tasks a filter does not list when it lists every live task of a whole tree (its
- * conditions are the tree, not deleted, and not archived unless archived tasks are listed):
- * the root, the other trees, and the deleted or archived tasks of the tree, each found by an
- * index. None for any other filter.
+ * conditions are the tree, not deleted, and not archived unless archived tasks are listed),
+ * but for the deleted or archived ones the index of such tasks answers: the root and the other
+ * trees' tasks, each found by an index. None for any other filter.
  */
 function unlistedTasks(f: TaskFilter, w: Where): SqlQuery | null {
   const root = f.scope;
   if (!root || !f.includeAllDescendants || root.depth !== 0 || root.root_id !== root.id) return null;
   const expected = [SEARCHED_TREE, 't.deleted_at IS NULL', ...(f.includeArchived ? [] : ['t.archived = 0'])];
   if (w.parts.length !== expected.length || w.parts.some((p, i) => p !== expected[i])) return null;
-  // Every part seeks into the covering index tasks_tree_count (a status is 0 to 3).
-  const tree = 'SELECT id FROM tasks WHERE root_id = ? AND status IN (0, 1, 2, 3) AND archived';
-  const archived = `id <> ?${f.includeArchived ? ' AND deleted_at IS NOT NULL' : ''}`;
+  // Every part seeks into the covering index tasks_tree_count.
+  const shown = `deleted_at IS NULL${f.includeArchived ? '' : ' AND archived = 0'}`;
   return {
-    sql: `SELECT ? AS id UNION ALL SELECT id FROM tasks WHERE root_id < ? UNION ALL SELECT id FROM tasks WHERE root_id > ?
-      UNION ALL ${tree} = 0 AND deleted_at IS NOT NULL UNION ALL ${tree} > 0 AND ${archived} UNION ALL ${tree} < 0 AND ${archived}`,
-    params: [root.id, root.id, root.id, root.id, root.id, root.id, root.id, root.id],
+    sql: `SELECT id FROM tasks WHERE id = ? AND ${shown} UNION ALL SELECT id FROM tasks WHERE root_id < ? AND ${shown}
+      UNION ALL SELECT id FROM tasks WHERE root_id > ? AND ${shown}`,
+    params: [root.id, root.id, root.id],
   };
 }
 

@@ -13,20 +13,62 @@ import { openWriteCore, type WriteCore } from './write.testutil';
 // A small alphabet, so that short terms hit often: Chinese, both letter cases, digits, blanks,
 // punctuation, a letter with its combining form, a full-width letter, letters outside ASCII that
 // other rules fold to ASCII ones (Kelvin sign, dotted capital I) and a character beyond the BMP.
-const CHARS = ['需', '求', '评', '审', '测', '试', '的', 'a', 'B', 'b', 'u', 'G', 'g', 'k', 'K', '\u212a', 'i', 'I', '\u0130', '1', ' ', '\t', ',', '-', '"', '%', '_', '\\', 'é', 'e\u0301', 'Ｂ', '😀'];
+const CHARS = [
+  '需',
+  '求',
+  '评',
+  '审',
+  '测',
+  '试',
+  '的',
+  'a',
+  'B',
+  'b',
+  'u',
+  'G',
+  'g',
+  'k',
+  'K',
+  '\u212a',
+  'i',
+  'I',
+  '\u0130',
+  '1',
+  ' ',
+  '\t',
+  ',',
+  '-',
+  '"',
+  '%',
+  '_',
+  '\\',
+  'é',
+  'e\u0301',
+  'Ｂ',
+  '😀',
+];
 // Runs that make repeated characters, two-character Chinese words and words spanning Chinese and Latin.
 const RUNS = ['需求', '需需', '需a', 'bug', 'BUG', 'aa', 'aaa', '求需求'];
 const text = (max: number, extra: readonly string[] = []) =>
-  fc.array(fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...CHARS, ...extra) }, { weight: 1, arbitrary: fc.constantFrom(...RUNS) }), { maxLength: max }).map((cs) => cs.join(''));
+  fc
+    .array(fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...CHARS, ...extra) }, { weight: 1, arbitrary: fc.constantFrom(...RUNS) }), { maxLength: max })
+    .map((cs) => cs.join(''));
 const term = fc.oneof(text(1), text(2), text(4), fc.constantFrom(...RUNS)).filter((s) => s.trim() !== '');
 const piece = fc.oneof(
   { weight: 5, arbitrary: term.map((s) => (/[\s"]/.test(s) ? `"${s.replaceAll('"', '')}"` : s)) },
-  { weight: 2, arbitrary: fc.tuple(fc.constantFrom('TITLE:', 'DESC:', 'TAG:', 'OWNER:', 'NOT ', 'AND ', 'OR '), term).map(([f, s]) => f + s.replace(/[\s"]/g, '')) },
+  {
+    weight: 2,
+    arbitrary: fc.tuple(fc.constantFrom('TITLE:', 'DESC:', 'TAG:', 'OWNER:', 'NOT ', 'AND ', 'OR '), term).map(([f, s]) => f + s.replace(/[\s"]/g, '')),
+  },
   { weight: 1, arbitrary: fc.constantFrom('NOT', 'AND', 'OR') },
   { weight: 1, arbitrary: fc.constantFrom('OWNER:a', '#2', '#3') },
 );
 const search = fc.array(piece, { minLength: 1, maxLength: 4 }).map((ps) => ps.join(' '));
-const task = fc.record({ title: text(8).map((s) => s.trim() || '任务'), description: fc.option(text(12, ['\u0000'])), tags: fc.array(text(3), { maxLength: 2 }) });
+const task = fc.record({
+  title: text(8).map((s) => s.trim() || '任务'),
+  description: fc.option(text(12, ['\u0000'])),
+  tags: fc.array(text(3), { maxLength: 2 }),
+});
 
 function matches(t: WriteCore, q: string, index?: SearchIndex): number[] {
   const node = parseSearch(q);
@@ -59,6 +101,9 @@ const listing = fc.record({
 const edits = fc.record({
   texts: fc.array(fc.record({ at: fc.nat(), title: text(6), description: fc.option(text(8)) }), { maxLength: 3 }),
   removed: fc.option(fc.nat()),
+  // Tasks archived or brought back after they were indexed (each toggles its archive flag).
+  archived: fc.array(fc.nat(), { maxLength: 3 }),
+  restored: fc.boolean(),
 });
 
 /** A second tree beside the inbox, its root's title full of the searched words. */
@@ -66,7 +111,13 @@ function addTree(t: WriteCore): { id: number; uuid: string } {
   const id = Number(t.db.value('SELECT max(id) + 1 FROM tasks'));
   const uuid = crypto.randomUUID();
   t.db.tx(() =>
-    t.db.run(`INSERT INTO tasks(id, uuid, title, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, ?, '需求 bug a 测试', ?, ?, ?, 0, 0, 0)`, [id, uuid, uuid, id, `/${id}/`]),
+    t.db.run(`INSERT INTO tasks(id, uuid, title, root_uuid, root_id, path, depth, created_at, updated_at) VALUES (?, ?, '需求 bug a 测试', ?, ?, ?, 0, 0, 0)`, [
+      id,
+      uuid,
+      uuid,
+      id,
+      `/${id}/`,
+    ]),
   );
   return { id, uuid };
 }
@@ -140,7 +191,7 @@ describe('indexed search', () => {
 
   // Every count plan (joined to the tasks, or the index's count less the unlisted tasks) and the
   // page, over a tree, a subtree and a parent's children, with tasks noted, indexed under an old
-  // text, archived, deleted and in another tree.
+  // text, archived, deleted and in another tree, archived, deleted or brought back after they were indexed.
   it('counts and lists exactly what the plain scan finds, under every plan', async () => {
     const t = await openWriteCore();
     const inbox = { id: Number(t.db.value('SELECT id FROM tasks WHERE uuid = ?', [t.inbox])), uuid: t.inbox };
@@ -155,22 +206,36 @@ describe('indexed search', () => {
         edits,
         async (tasks, searches, l, flush, changed) => {
           t.db.tx(() => t.db.run('DELETE FROM tasks WHERE parent_uuid IS NOT NULL'));
-          for (const key of ['archive_include_in_search', 'archive_include_in_list']) await t.ok('System', 'SetSetting', { key, value: l.archivedListed ? '1' : '0' });
+          for (const key of ['archive_include_in_search', 'archive_include_in_list'])
+            await t.ok('System', 'SetSetting', { key, value: l.archivedListed ? '1' : '0' });
           const seeder = new TaskSeeder(t.db, 1);
           const uuids: string[] = [];
           t.db.tx(() => {
             for (const [i, s] of tasks.entries()) {
               const parent = i > 0 && s.underFirst ? uuids[0] : s.otherTree ? other.uuid : t.inbox;
-              uuids.push(seeder.task({ ...s, parent, assignee: s.assigned ? mate : null, tags: s.tags.filter((n) => n.trim()), deleted: i > 0 && s.deleted && s.archived }));
+              uuids.push(
+                seeder.task({
+                  ...s,
+                  parent,
+                  assignee: s.assigned ? mate : null,
+                  tags: s.tags.filter((n) => n.trim()),
+                  deleted: i > 0 && s.deleted && s.archived,
+                }),
+              );
             }
           });
           if (flush[0]) t.db.tx(() => indexPendingTexts(t.db));
           await t.ok('Task', 'Update', { uuid: uuids[0], title: `${tasks[0].title}需求`, description: 'bug' });
           const live = uuids.filter((_, i) => !(i > 0 && tasks[i].deleted && tasks[i].archived));
-          for (const e of changed.texts) await t.ok('Task', 'Update', { uuid: live[e.at % live.length], title: e.title.trim() || '改', description: e.description ?? '' });
-          if (changed.removed !== null && uuids.length > 1) t.db.tx(() => t.db.run('DELETE FROM tasks WHERE uuid = ?', [uuids[1 + (changed.removed! % (uuids.length - 1))]]));
+          for (const e of changed.texts)
+            await t.ok('Task', 'Update', { uuid: live[e.at % live.length], title: e.title.trim() || '改', description: e.description ?? '' });
+          if (changed.removed !== null && uuids.length > 1)
+            t.db.tx(() => t.db.run('DELETE FROM tasks WHERE uuid = ?', [uuids[1 + (changed.removed! % (uuids.length - 1))]]));
+          for (const at of changed.archived) t.db.tx(() => t.db.run('UPDATE tasks SET archived = 1 - archived WHERE uuid = ?', [live[at % live.length]]));
           const deleted = uuids.filter((_, i) => i > 0 && tasks[i].deleted && !tasks[i].archived);
           if (deleted.length) await t.ok('Task', 'BatchDelete', { task_uuids: deleted });
+          // A deleted task brought back, as a restore does.
+          if (changed.restored && deleted.length) t.db.tx(() => t.db.run('UPDATE tasks SET deleted_at = NULL WHERE uuid = ?', [deleted[0]]));
           if (flush[1]) t.db.tx(() => indexPendingTexts(t.db));
           const tree = l.otherTree ? other : inbox;
           const first = t.db.get<{ id: number; path: string }>('SELECT id, path FROM tasks WHERE uuid = ?', [uuids[0]])!;
@@ -199,7 +264,7 @@ describe('indexed search', () => {
           }
         },
       ),
-      { numRuns: 40 },
+      { numRuns: 200 },
     );
   });
 });

@@ -4,14 +4,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testSqlite } from '../../core.testutil';
 import { CoreDb } from '../../storage/db';
 import { MIGRATIONS, migrate } from '../../storage/schema';
-import { countPlanning } from './query';
+import type { CoreState } from '../../state';
+import { readTaskFilter } from './filter';
+import { countMatchesQuery, countPlanning } from './query';
 import { indexPendingTexts, indexQuery, PENDING_BATCH } from './search_index';
-import { TaskSeeder } from './seed';
+import { seededRandom, seedSampleTree, TaskSeeder } from './seed';
 import { openWriteCore } from './write.testutil';
 
 const pending = (db: CoreDb) => Number(db.value('SELECT count(*) FROM tasks_text_pending'));
 const indexed = (db: CoreDb, value: string) =>
-  db.all<{ rowid: number }>('SELECT rowid FROM tasks_grams WHERE tasks_grams MATCH ? ORDER BY rowid', [indexQuery({ kind: 'term', field: 'text', value })]).map((r) => Number(r.rowid));
+  db
+    .all<{ rowid: number }>('SELECT rowid FROM tasks_grams WHERE tasks_grams MATCH ? ORDER BY rowid', [indexQuery({ kind: 'term', field: 'text', value })])
+    .map((r) => Number(r.rowid));
 
 describe('search index batches', () => {
   it('indexes the noted texts when a commit leaves a batch of them, and finds the rest meanwhile', async () => {
@@ -53,7 +57,12 @@ describe('search index batches', () => {
         indexPendingTexts(t.db);
         return made;
       });
-      for (const [uuid, title] of [[wasMatch, '上线检查'], [becomesMatch, '改成需求'], [stillMatch, '需求改需求'], [doneWas, '需求已完成']]) {
+      for (const [uuid, title] of [
+        [wasMatch, '上线检查'],
+        [becomesMatch, '改成需求'],
+        [stillMatch, '需求改需求'],
+        [doneWas, '需求已完成'],
+      ]) {
         await t.ok('Task', 'Update', { uuid, title });
       }
       t.db.tx(() => t.db.run('DELETE FROM tasks WHERE uuid = ?', [removed]));
@@ -70,7 +79,10 @@ describe('search index batches', () => {
   it('indexes the notes an older database made without their old texts', async () => {
     const s3 = await testSqlite;
     const db = new CoreDb(new s3.oo1.DB(':memory:'), 'old');
-    migrate(db, MIGRATIONS.filter((m) => m.version < 25));
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version < 25),
+    );
     const seeder = new TaskSeeder(db, 1);
     const [edited] = db.tx(() => {
       const made = [seeder.task({ title: '需求旧' }), seeder.task({ title: '别的' })];
@@ -86,6 +98,57 @@ describe('search index batches', () => {
     // From now on a changed text is noted with the text the index holds.
     db.tx(() => db.run('UPDATE tasks SET title = ?, description = ? WHERE uuid = ?', ['需求新', '说明', edited]));
     expect(db.get('SELECT indexed, title, description FROM tasks_text_pending')).toEqual({ indexed: 1, title: '上线', description: null });
+    db.close();
+  });
+
+  it('counts a database made before archived and deleted tasks had an index of their own as the plain scan does', async () => {
+    const s3 = await testSqlite;
+    const db = new CoreDb(new s3.oo1.DB(':memory:'), 'old');
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version < 30),
+    );
+    seedSampleTree(db, 400, Date.UTC(2026, 5, 15), seededRandom(7));
+    db.tx(() => {
+      indexPendingTexts(db);
+      // Archived, deleted and brought back after their batch, then texts edited and left noted.
+      db.run('UPDATE tasks SET archived = 1 - archived WHERE id % 13 = 0');
+      db.run('UPDATE tasks SET deleted_at = 5 WHERE id % 17 = 0');
+      db.run('UPDATE tasks SET deleted_at = NULL WHERE id % 34 = 0');
+      db.run(`UPDATE tasks SET title = '需求改过' WHERE id % 19 = 0`);
+      db.run(`UPDATE tasks SET title = '上线' WHERE id % 23 = 0`);
+    });
+    expect(Number(db.value('SELECT count(*) FROM tasks_text_pending'))).toBeGreaterThan(0);
+    migrate(db);
+    const core = { requireDb: () => db, now: () => Date.UTC(2026, 5, 15), tzOffsetMinutes: 480 } as unknown as CoreState;
+    const root = db.get<{ uuid: string; id: number }>('SELECT uuid, id FROM tasks WHERE parent_uuid IS NULL')!;
+    const count = (search: string, archived: boolean) => {
+      db.tx(() => db.run(`INSERT OR REPLACE INTO settings(key, value, updated_at) VALUES ('archive_include_in_search', ?, 1)`, [archived ? '1' : '0']));
+      const f = readTaskFilter({ period: 'all', include_all_descendants: true, parent_uuid: root.uuid, show_done: true, show_discard: true, search }, core);
+      const q = countMatchesQuery(db, f);
+      return Number(db.value(q.sql, q.params));
+    };
+    const plain = (like: string, archived: boolean) =>
+      Number(
+        db.value(
+          `SELECT count(*) FROM tasks WHERE root_id = ? AND id <> ? AND deleted_at IS NULL ${archived ? '' : 'AND archived = 0'}
+          AND (title LIKE ? OR coalesce(description, '') LIKE ?)`,
+          [root.id, root.id, like, like],
+        ),
+      );
+    for (const archived of [false, true]) {
+      for (const cost of [0, Infinity]) {
+        countPlanning.unlistedRowCost = cost;
+        expect(count('需求', archived), `${archived} ${cost}`).toBe(plain('%需求%', archived));
+        expect(count('上线', archived)).toBe(plain('%上线%', archived));
+      }
+      countPlanning.unlistedRowCost = 4;
+    }
+    // The index of archived and deleted tasks holds exactly those the batches wrote.
+    db.tx(() => indexPendingTexts(db));
+    const hidden = db.all<{ rowid: number }>(`SELECT rowid FROM tasks_grams_hidden WHERE tasks_grams_hidden MATCH '{state} : (a OR d)' ORDER BY rowid`);
+    const expected = db.all<{ id: number }>('SELECT id FROM tasks WHERE deleted_at IS NOT NULL OR archived <> 0 ORDER BY id');
+    expect(hidden.map((r) => Number(r.rowid))).toEqual(expected.map((r) => Number(r.id)));
     db.close();
   });
 
@@ -109,7 +172,10 @@ describe('search index batches', () => {
   it('builds the pair index for a database searched through trigrams, with its noted texts', async () => {
     const s3 = await testSqlite;
     const db = new CoreDb(new s3.oo1.DB(':memory:'), 'old');
-    migrate(db, MIGRATIONS.filter((m) => m.version < 22));
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version < 22),
+    );
     const seeder = new TaskSeeder(db, 1);
     // Indexed by the old tables, then edited and added to after their last batch.
     const [edited] = db.tx(() => {
@@ -128,7 +194,8 @@ describe('search index batches', () => {
     const tables = db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN ('tasks_fts', 'tasks_chars', 'tasks_grams')").map((r) => r.name);
     expect(tables).toEqual(['tasks_grams']);
     expect(pending(db)).toBe(0);
-    const titles = (value: string) => db.all<{ title: string }>(`SELECT title FROM tasks WHERE id IN (${indexed(db, value).join(',')}) ORDER BY id`).map((r) => r.title);
+    const titles = (value: string) =>
+      db.all<{ title: string }>(`SELECT title FROM tasks WHERE id IN (${indexed(db, value).join(',')}) ORDER BY id`).map((r) => r.title);
     expect(titles('需求')).toEqual(['需求评审', '新的需求']);
     expect(titles('旧任务 1')).toHaveLength(39);
     expect(indexed(db, 'bug')).toHaveLength(PENDING_BATCH / 2);

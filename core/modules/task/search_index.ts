@@ -1,4 +1,4 @@
-// The full-text index behind the search's text terms (migrations 15, 22 and 25). `tasks_grams` holds
+// The full-text index behind the search's text terms (migrations 15, 22, 25 and 30). `tasks_grams` holds
 // every title and description as the pairs of neighbouring characters it contains, each pair a
 // word at the position of its first character (the last character pairs with an end mark).
 // Texts go in as LIKE reads them (up to a NUL, ASCII letters in lower case), so the index answers
@@ -7,6 +7,8 @@
 // A part whose matches are few is answered by the index; a frequent one keeps the plain plan,
 // where a page walks its sort index and stops after the page. Tasks whose text changed since the
 // last batch are decided by their LIKE conditions until their batch is indexed.
+// `tasks_grams_hidden` holds the same words of the archived and deleted tasks alone, with their
+// state as a word ("a", "d"), so that a count can take them off its matches in one index pass.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { CoreDb } from '../../storage/db';
 import type { SearchNode } from './search_node';
@@ -61,11 +63,37 @@ const INSERT_WORDS = 'INSERT INTO tasks_grams(rowid, title, description) SELECT 
 const wordsOf = (rows: [number, string, string | null][]) =>
   JSON.stringify(rows.map(([id, title, description]) => [id, pairWords(title), pairWords(description)]));
 
+/** A task's listing state as `tasks_grams_hidden` holds it: 2 deleted, 1 archived, 0 listed (not held). */
+export const hiddenState = (t: string) => `CASE WHEN ${t}.deleted_at IS NOT NULL THEN 2 WHEN ${t}.archived <> 0 THEN 1 ELSE 0 END`;
+/** The word of each hidden state in the column `state`. */
+const STATE_WORDS = ['', 'a', 'd'];
+const INSERT_HIDDEN =
+  'INSERT INTO tasks_grams_hidden(rowid, title, description, state) SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3 FROM json_each(?)';
+
+const hiddenWordsOf = (rows: [number, string, string | null, number][]) =>
+  JSON.stringify(rows.map(([id, title, description, state]) => [id, pairWords(title), pairWords(description), STATE_WORDS[state]]));
+
+/** Writes archived and deleted tasks into `tasks_grams_hidden`, `rows` at a time from the statement's json_group_array. */
+function indexHidden(db: CoreDb, sql: string, params: SqlValue[] = []): void {
+  const rows = JSON.parse(String(db.value(sql, params))) as [number, string, string | null, number][];
+  if (rows.length) db.run(INSERT_HIDDEN, [hiddenWordsOf(rows)]);
+}
+
 /**
  * Writes the texts of the noted tasks into the index and clears the notes; call inside a
  * transaction. The words are made here, in one pass, rather than by a call into JavaScript per row.
  */
 export function indexPendingTexts(db: CoreDb): void {
+  // The archived and deleted tasks' own index came later (migration 30); earlier migrations
+  // write the notes of their time.
+  if (db.value(`SELECT 1 FROM sqlite_schema WHERE name = 'tasks_grams_hidden'`) !== undefined) {
+    db.run('DELETE FROM tasks_grams_hidden WHERE rowid IN (SELECT id FROM tasks_text_pending WHERE indexed AND hidden <> 0)');
+    indexHidden(
+      db,
+      `SELECT json_group_array(json_array(t.id, t.title, t.description, ${hiddenState('t')}))
+      FROM tasks_text_pending p JOIN tasks t ON t.id = p.id WHERE t.deleted_at IS NOT NULL OR t.archived <> 0`,
+    );
+  }
   const rows = JSON.parse(
     String(
       db.value(`SELECT json_group_array(json_array(t.id, t.title, t.description))
@@ -75,6 +103,24 @@ export function indexPendingTexts(db: CoreDb): void {
   db.run('DELETE FROM tasks_grams WHERE rowid IN (SELECT id FROM tasks_text_pending WHERE indexed)');
   db.run(INSERT_WORDS, [wordsOf(rows)]);
   db.run('DELETE FROM tasks_text_pending');
+}
+
+/** Fills the empty index of archived and deleted tasks with every such task that is not noted; inside a transaction. */
+export function indexAllHiddenTexts(db: CoreDb): void {
+  for (let after = Number.MIN_SAFE_INTEGER; ;) {
+    const last = db.value(
+      `SELECT max(id) FROM (SELECT id FROM tasks WHERE id > ? AND (deleted_at IS NOT NULL OR archived <> 0) ORDER BY id LIMIT ${BUILD_CHUNK})`,
+      [after],
+    );
+    if (last === null || last === undefined) break;
+    indexHidden(
+      db,
+      `SELECT json_group_array(json_array(t.id, t.title, t.description, ${hiddenState('t')})) FROM tasks t
+      WHERE t.id > ? AND t.id <= ? AND (t.deleted_at IS NOT NULL OR t.archived <> 0) AND t.id NOT IN (SELECT id FROM tasks_text_pending)`,
+      [after, last],
+    );
+    after = Number(last);
+  }
 }
 
 /** Fills the empty index with the text of every task row and clears the notes; inside a transaction. */
@@ -111,7 +157,7 @@ const matchCounts = new WeakMap<CoreDb, Map<string, { n: number; at: number }>>(
 
 const monotonicMs = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
-const COLUMN: Partial<Record<string, string>> = { title: '{title} : ', desc: '{description} : ', text: '' };
+const COLUMN: Partial<Record<string, string>> = { title: '{title} : ', desc: '{description} : ', text: '{title description} : ' };
 
 /**
  * The index query for a part of a search, when the index can answer it whole: text terms joined
