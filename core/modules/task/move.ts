@@ -35,16 +35,21 @@ export function moveUnder(core: CoreState, db: CoreDb, row: TaskRow, target: Tas
   const [lo, hi] = subtreeRange(row.path);
   const now = core.now();
   const sortOrder = Number(db.value('SELECT coalesce(max(sort_order), 0) + 1 FROM tasks WHERE parent_uuid = ?', [target.uuid]));
-  // Deleted descendants move too, so every row keeps a path that matches its parent link.
-  db.run('UPDATE tasks SET path = ? || substr(path, ?), depth = depth + ?, root_uuid = ?, root_id = ? WHERE path >= ? AND path < ?', [
-    `${target.path}${row.id}/`,
-    row.path.length + 1,
-    target.depth + 1 - row.depth,
-    target.root_uuid,
-    target.root_id,
-    lo,
-    hi,
-  ]);
+  // Deleted descendants move too, so every row keeps a path that matches its parent link. Only
+  // the columns that change are written: each written column costs the upkeep of every index
+  // holding it, and the tree's root leads about ten of them.
+  const sets = ['path = ? || substr(path, ?)'];
+  const values: (string | number)[] = [`${target.path}${row.id}/`, row.path.length + 1];
+  const levels = target.depth + 1 - row.depth;
+  if (levels !== 0) {
+    sets.push('depth = depth + ?');
+    values.push(levels);
+  }
+  if (target.root_uuid !== row.root_uuid || target.root_id !== row.root_id) {
+    sets.push('root_uuid = ?', 'root_id = ?');
+    values.push(target.root_uuid, target.root_id);
+  }
+  db.run(`UPDATE tasks SET ${sets.join(', ')} WHERE path >= ? AND path < ?`, [...values, lo, hi]);
   db.run('UPDATE tasks SET parent_uuid = ?, sort_order = ?, updated_at = ? WHERE id = ?', [target.uuid, sortOrder, now, row.id]);
   const from = row.parent_uuid ? findLiveTask(db, row.parent_uuid) : undefined;
   logTask(core, db, row.uuid, [{ field: 'parentTaskUUID', oldValue: from ? taskToken(from) : row.parent_uuid, newValue: taskToken(target) }]);
