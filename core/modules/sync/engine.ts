@@ -16,7 +16,20 @@ import { applyServiceEdge, edgeOp, pendingEdges, takeEdgeReply } from './edges';
 import type { PendingKindRow, RowKind } from './kinds';
 import { applyServiceTag, emitMerges, followMerge, pendingTags, tagOp, takeTagReply, type TagMerge } from './tags';
 import { needsFirstPull, settleRoot } from './root';
-import { applyServiceTask, moveTask, opFields, quietly, rememberSeq, rememberSeqs, setDisplayId, taskRowsFor, Touched, type PendingFields, type TaskSyncRow } from './rows';
+import {
+  applyServiceTask,
+  moveTask,
+  NewTasks,
+  opFields,
+  quietly,
+  rememberSeq,
+  rememberSeqs,
+  setDisplayId,
+  taskRowsFor,
+  Touched,
+  type PendingFields,
+  type TaskSyncRow,
+} from './rows';
 
 export const PUSH_BATCH = 200;
 export const PULL_PAGE = 500;
@@ -1011,9 +1024,9 @@ class TaskFeed implements PageSink {
     const db = this._db;
     let out: Written;
     try {
-      out = db.tx(() => this._writeEach(items, last, (_item, fn) => fn()));
+      out = db.tx(() => this._writeEach(items, last, (_item, fn) => fn(), true));
     } catch {
-      out = this._writeEach(items, last, (item, fn) => this._aside.guard(db, item, fn));
+      out = this._writeEach(items, last, (item, fn) => this._aside.guard(db, item, fn), false);
     }
     this._applied += out.applied;
     this._orphans = out.orphans;
@@ -1022,10 +1035,12 @@ class TaskFeed implements PageSink {
     for (const item of out.refused) this._refused.set(item.uuid, item);
   }
 
-  private _writeEach(items: FeedItem[], last: boolean, guard: <T>(item: FeedItem, fn: () => T) => T | undefined): Written {
+  /** `gather`: new rows go in many to a statement (a failure then undoes them all), else each alone. */
+  private _writeEach(items: FeedItem[], last: boolean, guard: <T>(item: FeedItem, fn: () => T) => T | undefined, gather: boolean): Written {
     const db = this._db;
     const now = this._core.now();
     const touched = new Touched();
+    const batch = gather ? new NewTasks(db, touched) : undefined;
     const pending = this._pending(items.map((i) => i.uuid));
     const orphans = new Map(this._orphans);
     const present = new Set<string>();
@@ -1040,7 +1055,7 @@ class TaskFeed implements PageSink {
         continue;
       }
       const row = { ...item.row, deleted_at: item.deleted_at ?? item.row.deleted_at ?? null };
-      const ok = guard(item, () => applyServiceTask(db, item.uuid, row, pending.get(item.uuid), touched, now));
+      const ok = guard(item, () => applyServiceTask(db, item.uuid, row, pending.get(item.uuid), touched, now, batch));
       if (ok) {
         written.push(item);
         present.add(item.uuid);
@@ -1051,6 +1066,7 @@ class TaskFeed implements PageSink {
         }
       } else if (ok === false) wait(parent, item);
     }
+    batch?.flush();
     rememberSeqs(
       db,
       'task',

@@ -4,6 +4,7 @@
 // holds a row id here travels as the uuid of that row ("check_item_uuid", and a tag's
 // "group_uuid"); a teammate's tags travel as the field "tags", the tag uuids in their order.
 import type { CoreDb } from '../../storage/db';
+import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import { CHANGE_LOGS } from '../../tables/change_logs';
 import { NEW_ENTRY } from '../change_log/record';
 import { CHECK_STEPS } from '../../tables/check_steps';
@@ -126,6 +127,24 @@ export const COMMENT: RowKind<typeof COMMENTS> = {
   },
 };
 
+/** A pulled change-log entry as it is stored (see `NEW_ENTRY`); none for one that lacks what an entry needs. */
+function entryValues(uuid: string, row: { readonly [field: string]: unknown }, now: number): SqlValue[] | null {
+  if (typeof row.entity_type !== 'string' || typeof row.entity_uuid !== 'string' || typeof row.changes !== 'string') return null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : String(val(v) ?? ''));
+  return NEW_ENTRY.values(
+    NEW_ENTRY.row({
+      uuid,
+      entity_type: row.entity_type,
+      entity_uuid: row.entity_uuid,
+      changes: row.changes,
+      source: text(row.source),
+      operator: text(row.operator),
+      platform: text(row.platform),
+      created_at: typeof row.created_at === 'number' ? row.created_at : now,
+    }),
+  );
+}
+
 export const CHANGE_LOG: RowKind<typeof CHANGE_LOGS> = {
   kind: 'log',
   table: 'change_logs',
@@ -138,26 +157,48 @@ export const CHANGE_LOG: RowKind<typeof CHANGE_LOGS> = {
       return true;
     }
     if (db.value('SELECT 1 FROM change_logs WHERE uuid = ?', [uuid]) !== undefined) return true;
-    if (typeof row.entity_type !== 'string' || typeof row.entity_uuid !== 'string' || typeof row.changes !== 'string') return true;
-    const text = (v: unknown) => (typeof v === 'string' ? v : String(val(v) ?? ''));
-    db.run(
-      NEW_ENTRY.sql,
-      NEW_ENTRY.values(
-        NEW_ENTRY.row({
-          uuid,
-          entity_type: row.entity_type,
-          entity_uuid: row.entity_uuid,
-          changes: row.changes,
-          source: text(row.source),
-          operator: text(row.operator),
-          platform: text(row.platform),
-          created_at: typeof row.created_at === 'number' ? row.created_at : now,
-        }),
-      ),
-    );
+    const values = entryValues(uuid, row, now);
+    if (values) db.run(NEW_ENTRY.sql, values);
     return true;
   },
 };
+
+/** Entries of one insert statement at most (a power of two). */
+const ENTRIES_PER_INSERT = 32;
+
+/**
+ * Pulled change-log entries gathered and then written many to a statement, those not here yet:
+ * a statement that fires triggers has SQLite copy every page it touches first, once for a few
+ * dozen entries instead of once for each.
+ */
+class NewEntries {
+  private readonly _rows = new Map<string, SqlValue[] | null>();
+
+  constructor(private readonly _db: CoreDb) {}
+
+  add(uuid: string, row: { readonly [field: string]: unknown }, now: number): void {
+    this._rows.set(uuid, entryValues(uuid, row, now));
+  }
+
+  flush(): void {
+    if (!this._rows.size) return;
+    const db = this._db;
+    const here = new Set(
+      db
+        .all<{ uuid: string }>('SELECT uuid FROM change_logs WHERE uuid IN (SELECT value FROM json_each(?))', [JSON.stringify([...this._rows.keys()])])
+        .map((r) => r.uuid),
+    );
+    const rows = [...this._rows].filter(([uuid, v]) => v && !here.has(uuid)).map(([, v]) => v!);
+    this._rows.clear();
+    const [head, tail] = NEW_ENTRY.sql.split(' VALUES ');
+    for (let i = 0; i < rows.length;) {
+      let n = ENTRIES_PER_INSERT;
+      while (n > rows.length - i) n >>= 1;
+      db.run(`${head} VALUES ${Array<string>(n).fill(tail).join(', ')}`, rows.slice(i, i + n).flat());
+      i += n;
+    }
+  }
+}
 
 export const TAG_GROUP: RowKind<typeof TAG_GROUPS> = {
   kind: 'tag_group',
@@ -263,19 +304,25 @@ export function applyKindItems(
       .map((r) => [`${r.kind}\u0000${r.uuid}`, JSON.parse(r.fields) as PendingFields]),
   );
   const written = new Map<string, [string, number][]>();
+  const entries = new NewEntries(db);
   for (const item of items) {
     const k = kindNamed(item.kind);
     if (!k) continue;
     const pending = pendingOf.get(`${k.kind}\u0000${item.uuid}`);
     const keep = (f: string) => !pending || !('*' in pending || f in pending);
     const row = { ...item.row, deleted_at: item.deleted_at ?? item.row.deleted_at ?? null };
-    if (k.write(db, item.uuid, row, keep, now)) {
+    // New change-log entries go in together; anything else after those gathered before it.
+    const gathered = k === CHANGE_LOG && row.deleted_at === null;
+    if (gathered) entries.add(item.uuid, row, now);
+    else entries.flush();
+    if (gathered || k.write(db, item.uuid, row, keep, now)) {
       const rows = written.get(k.kind);
       if (rows) rows.push([item.uuid, item.seq]);
       else written.set(k.kind, [[item.uuid, item.seq]]);
       applied[k.kind] = (applied[k.kind] ?? 0) + 1;
     }
   }
+  entries.flush();
   for (const [kind, rows] of written) rememberSeqs(db, kind, rows);
   return applied;
 }

@@ -166,68 +166,77 @@ export type ServiceTaskRow = ServiceRow<typeof TASKS, 'display_id'>;
 
 /**
  * Writes one task as the service holds it, leaving out the fields still pending here (they win
- * until pushed). A new row is made in place under its parent. Answers false when the row cannot
- * stand yet (its parent is not here). A move the tree refuses for now is noted in `touched`.
+ * until pushed). A new row is made in place under its parent, or, given `batch`, gathered there
+ * to go in with the rows around it. Answers false when the row cannot stand yet (its parent is
+ * not here). A move the tree refuses for now is noted in `touched`.
  */
-export function applyServiceTask(db: CoreDb, uuid: string, row: ServiceTaskRow, pending: PendingFields | undefined, touched: Touched, now: number): boolean {
+export function applyServiceTask(
+  db: CoreDb,
+  uuid: string,
+  row: ServiceTaskRow,
+  pending: PendingFields | undefined,
+  touched: Touched,
+  now: number,
+  batch?: NewTasks,
+): boolean {
   const keep = (f: string) => !pending || !('*' in pending || f in pending);
   const fields = TASK_FIELDS.filter((f) => f in row && f !== 'parent_uuid' && f !== 'tags' && keep(f));
+  // A row gathered already is written first, and this one then applied to it.
+  if (batch?.holds(uuid)) batch.flush();
   const existing = db.get<{ id: number; parent_uuid: string | null }>('SELECT id, parent_uuid FROM tasks WHERE uuid = ?', [uuid]);
   const parentUuid = typeof row.parent_uuid === 'string' && row.parent_uuid ? row.parent_uuid : null;
   if (!existing) {
     // A purged task the service keeps as a bare tombstone: this device purged it too, or never had it.
     if ((row as { demoted?: unknown }).demoted === true) return true;
-    const parent = parentUuid === null ? null : treeRow(db, parentUuid);
+    const parent = parentUuid === null ? null : (batch?.treeRow(parentUuid) ?? treeRow(db, parentUuid));
     if (parent === undefined) return false;
+    const tags = 'tags' in row && keep('tags') && Array.isArray(row.tags) && row.tags.length ? row.tags : [];
+    if (batch) {
+      batch.add(uuid, row, fields, parent, tags, now);
+      return true;
+    }
     const made = insertServiceTask(db, uuid, row, fields, parent, now);
     // A new row with nothing below it has a leaf's figures already: only its parent follows.
     if (made.hasChildren) touched.add(uuid);
     touched.add(parentUuid);
-    if ('tags' in row && keep('tags') && Array.isArray(row.tags) && row.tags.length) writeTaskTags(db, made.id, row.tags);
-  } else if (keep('parent_uuid') && 'parent_uuid' in row && parentUuid !== existing.parent_uuid) {
+    if (tags.length) writeTaskTags(db, made.id, tags);
+    return true;
+  }
+  // What this row reads or moves under may be among the rows gathered.
+  batch?.flush();
+  if (keep('parent_uuid') && 'parent_uuid' in row && parentUuid !== existing.parent_uuid) {
     if (!moveTask(db, uuid, parentUuid, touched)) touched.movesRefused.add(uuid);
   }
-  if (existing && fields.length) {
+  if (fields.length) {
     db.run(`UPDATE tasks SET ${fields.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [
       ...fields.map((f) => columnValue(f, row[f])),
       now,
       uuid,
     ]);
   }
-  if (existing && 'tags' in row && keep('tags')) applyTaskTags(db, uuid, row.tags);
-  if (existing) setDisplayId(db, uuid, typeof row.display_id === 'number' ? row.display_id : null);
+  if ('tags' in row && keep('tags')) applyTaskTags(db, uuid, row.tags);
+  setDisplayId(db, uuid, typeof row.display_id === 'number' ? row.display_id : null);
   // The row and its parent: a parent's figures follow a child that changed or went.
-  if (existing) {
-    touched.add(uuid);
-    touched.add(db.value('SELECT parent_uuid FROM tasks WHERE uuid = ?', [uuid]) as string | null);
-  }
+  touched.add(uuid);
+  touched.add(db.value('SELECT parent_uuid FROM tasks WHERE uuid = ?', [uuid]) as string | null);
   return true;
 }
 
+/** The columns a new task is inserted with, its travelling fields last. */
+const newTaskColumns = (fields: readonly TaskField[]) =>
+  ['id', 'uuid', 'parent_uuid', 'root_uuid', 'root_id', 'path', 'depth', 'display_id', 'progress', 'created_at', 'updated_at', ...fields] as const;
+
 /**
- * A task new here, written in one statement in its place under `parent` (none: a root of its
- * own) with its derived columns, its fields as the service holds them and the number it gave,
- * and a leaf's progress. Answers its row id and whether rows already hang below it (their
- * figures then follow).
+ * The values of a task new here, with row id `id`, in its place under `parent` (none: a root of
+ * its own) with its derived columns, its fields as the service holds them and the number it gave,
+ * and a leaf's progress; in the order of `newTaskColumns`.
  */
-function insertServiceTask(
-  db: CoreDb,
-  uuid: string,
-  row: ServiceTaskRow,
-  fields: readonly TaskField[],
-  parent: TreeRow | null,
-  now: number,
-): { id: number; hasChildren: boolean } {
+function newTaskValues(id: number, uuid: string, row: ServiceTaskRow, fields: readonly TaskField[], parent: TreeRow | null, now: number): SyncValue[] {
   const created = typeof row.created_at === 'number' && Number.isFinite(row.created_at) ? row.created_at : now;
   const displayId = typeof row.display_id === 'number' ? row.display_id : null;
-  // A local task holding the number waits for its own.
-  if (displayId !== null) db.run('UPDATE tasks SET display_id = NULL WHERE display_id = ?', [displayId]);
-  // The row id the insert would take anyway, named first so that the path can hold it.
-  const id = Number(db.value('SELECT coalesce(max(id), 0) + 1 FROM tasks'));
   const status = fields.includes('status') ? columnValue('status', row.status) : 0;
   const live = !fields.includes('deleted_at') || columnValue('deleted_at', row.deleted_at) === null;
-  const columns = ['id', 'uuid', 'parent_uuid', 'root_uuid', 'root_id', 'path', 'depth', 'display_id', 'progress', 'created_at', 'updated_at', ...fields];
-  db.run(`INSERT INTO tasks(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, [
+  return [
     id,
     uuid,
     parent ? parent.uuid : null,
@@ -240,12 +249,149 @@ function insertServiceTask(
     created,
     now,
     ...fields.map((f) => columnValue(f, row[f])),
-  ]);
+  ];
+}
+
+/** The row id the next insert would take anyway, named first so that the path can hold it. */
+const nextTaskId = (db: CoreDb) => Number(db.value('SELECT coalesce(max(id), 0) + 1 FROM tasks'));
+
+/**
+ * A task new here, written in one statement (see `newTaskValues`). Answers its row id and
+ * whether rows already hang below it (their figures then follow).
+ */
+function insertServiceTask(
+  db: CoreDb,
+  uuid: string,
+  row: ServiceTaskRow,
+  fields: readonly TaskField[],
+  parent: TreeRow | null,
+  now: number,
+): { id: number; hasChildren: boolean } {
+  const displayId = typeof row.display_id === 'number' ? row.display_id : null;
+  // A local task holding the number waits for its own.
+  if (displayId !== null) db.run('UPDATE tasks SET display_id = NULL WHERE display_id = ?', [displayId]);
+  const id = nextTaskId(db);
+  const columns = newTaskColumns(fields);
+  db.run(`INSERT INTO tasks(${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, newTaskValues(id, uuid, row, fields, parent, now));
   // Rows linked below it already (set aside until their parent came) follow into place.
   if (db.value('SELECT 1 FROM tasks WHERE parent_uuid = ? LIMIT 1', [uuid]) === undefined) return { id, hasChildren: false };
   rebaseSubtree(db, id, parent);
   return { id, hasChildren: true };
 }
+
+/** Rows of one insert statement at most (a power of two). */
+const ROWS_PER_INSERT = 32;
+
+interface GatheredTask {
+  uuid: string;
+  parent: TreeRow | null;
+  fields: readonly TaskField[];
+  values: SyncValue[];
+  tags: readonly unknown[];
+}
+
+/**
+ * New tasks of one write, gathered and then inserted many to a statement, each with what
+ * `insertServiceTask` gives one. The triggers on tasks make SQLite copy every page a statement
+ * touches before it writes there, so that the statement can be undone alone: once for a few
+ * dozen rows instead of once for each. A row is gathered after its parent (here or gathered);
+ * `flush` writes them, before anything reads or changes the rows they join.
+ */
+export class NewTasks {
+  private _rows: GatheredTask[] = [];
+  private readonly _tree = new Map<string, TreeRow>();
+  private _nextId = 0;
+
+  constructor(
+    private readonly _db: CoreDb,
+    private readonly _touched: Touched,
+  ) {}
+
+  holds(uuid: string): boolean {
+    return this._tree.has(uuid);
+  }
+
+  /** The tree columns of a gathered row. */
+  treeRow(uuid: string): TreeRow | undefined {
+    return this._tree.get(uuid);
+  }
+
+  add(uuid: string, row: ServiceTaskRow, fields: readonly TaskField[], parent: TreeRow | null, tags: readonly unknown[], now: number): void {
+    if (!this._rows.length) this._nextId = nextTaskId(this._db);
+    const id = this._nextId++;
+    const values = newTaskValues(id, uuid, row, fields, parent, now);
+    this._rows.push({ uuid, parent, fields, values, tags });
+    this._tree.set(uuid, {
+      id,
+      uuid,
+      parent_uuid: values[2] as string | null,
+      root_uuid: values[3] as string,
+      root_id: values[4] as number,
+      path: values[5] as string,
+      depth: values[6] as number,
+    });
+  }
+
+  flush(): void {
+    const rows = this._rows;
+    if (!rows.length) return;
+    this._rows = [];
+    const db = this._db;
+    const firstId = this._tree.get(rows[0].uuid)!.id;
+    // A number given twice goes to the later row, as one insert after another would leave it;
+    // a local task holding a number waits for its own.
+    const numbers = new Map<number, GatheredTask>();
+    for (const r of rows) {
+      const n = r.values[7];
+      if (typeof n !== 'number') continue;
+      const before = numbers.get(n);
+      if (before) before.values[7] = null;
+      numbers.set(n, r);
+    }
+    if (numbers.size) db.run('UPDATE tasks SET display_id = NULL WHERE display_id IN (SELECT value FROM json_each(?))', [JSON.stringify([...numbers.keys()])]);
+    // Rows of the same fields go in together, in the order gathered.
+    const byFields = new Map<string, GatheredTask[]>();
+    for (const r of rows) {
+      const key = r.fields.join(',');
+      const list = byFields.get(key);
+      if (list) list.push(r);
+      else byFields.set(key, [r]);
+    }
+    for (const list of byFields.values()) {
+      const columns = newTaskColumns(list[0].fields);
+      const one = `(${columns.map(() => '?').join(', ')})`;
+      for (let i = 0; i < list.length;) {
+        let n = ROWS_PER_INSERT;
+        while (n > list.length - i) n >>= 1;
+        const values: SyncValue[] = [];
+        for (let k = i; k < i + n; k++) values.push(...list[k].values);
+        db.run(`INSERT INTO tasks(${columns.join(', ')}) VALUES ${Array<string>(n).fill(one).join(', ')}`, values);
+        i += n;
+      }
+    }
+    // Rows linked below one already (set aside until their parent came) follow into place.
+    const adopted = new Set(
+      db
+        .all<{ uuid: string }>('SELECT DISTINCT parent_uuid AS uuid FROM tasks WHERE parent_uuid IN (SELECT value FROM json_each(?)) AND id < ?', [
+          JSON.stringify(rows.map((r) => r.uuid)),
+          firstId,
+        ])
+        .map((r) => r.uuid),
+    );
+    for (const r of rows) {
+      const id = this._tree.get(r.uuid)!.id;
+      if (adopted.has(r.uuid)) {
+        rebaseSubtree(db, id, r.parent);
+        // A new row with nothing below it has a leaf's figures already: only its parent follows.
+        this._touched.add(r.uuid);
+      }
+      this._touched.add(r.parent?.uuid);
+      if (r.tags.length) writeTaskTags(db, id, r.tags);
+    }
+    this._tree.clear();
+  }
+}
+
 const liveTagId = (db: CoreDb, uuid: string): number | undefined => {
   const v = db.value('SELECT id FROM tags WHERE uuid = ? AND deleted_at IS NULL', [uuid]);
   return typeof v === 'number' ? v : undefined;
