@@ -45,6 +45,8 @@ export const syncLoopStopping = (core: CoreState): boolean => loopOf(core).stop;
 
 const SEED_TOTAL_KEY = 'sync_seed_total';
 
+type SeedFigures = ReturnType<typeof seedFigures>;
+
 function seedFigures(db: CoreDb) {
   const total = Number(metaValue(db, SEED_TOTAL_KEY) ?? 0) || 0;
   const left = total ? Number(db.value("SELECT count(*) FROM sync_pending WHERE kind = 'task' AND fields LIKE '%\"*\"%'") ?? 0) : 0;
@@ -61,8 +63,9 @@ function seedFigures(db: CoreDb) {
   return { seed_state: uploading ? 'uploading' : '', seed_total: total, seed_done: Math.max(0, total - left), needs_seed: unsynced > 0 };
 }
 
-function summary(db: CoreDb | null, totals: RoundCounts, extra: Partial<SyncRunJson>): SyncRunJson {
-  const seed = db ? seedFigures(db) : { seed_state: '', seed_total: 0, seed_done: 0, needs_seed: false };
+/** `known`: the seed figures of the database as it is now, when read already. */
+function summary(db: CoreDb | null, totals: RoundCounts, extra: Partial<SyncRunJson>, known?: SeedFigures): SyncRunJson {
+  const seed = db ? (known ?? seedFigures(db)) : { seed_state: '', seed_total: 0, seed_done: 0, needs_seed: false };
   return {
     pushed: totals.pushed,
     pulled: totals.pulled,
@@ -114,10 +117,13 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
   let rounds = 0;
   let reason = 'done';
   let error = '';
+  // The figures after a round, which hold until the next round begins (nothing awaited between):
+  // each is read once, counting every task of a large database.
+  let seed: SeedFigures | undefined;
   while (rounds < MAX_ROUNDS && !state.stop) {
     rounds++;
     const started = core.now();
-    const seedBefore = seedFigures(db).seed_done;
+    const seedBefore = (seed ?? seedFigures(db)).seed_done;
     const round = zero();
     let outcome = 'ok';
     let roundError = '';
@@ -150,7 +156,7 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
     ] as const)
       totals[k] += round[k];
     for (const [r, n] of Object.entries(round.rejectedReasons)) totals.rejectedReasons[r] = (totals.rejectedReasons[r] ?? 0) + n;
-    const seed = seedFigures(db);
+    seed = seedFigures(db);
     if (state.stop && outcome === 'ok') outcome = 'canceled';
     core.emit('sync_round', {
       loop_id: loopId,
@@ -197,7 +203,7 @@ async function runLoop(core: CoreState, trigger: string): Promise<SyncRunJson> {
     if (!round.pushLeft && !pulledAny && (round.pushed + round.edgesPushed === 0 || rounds > 1)) break;
     if (rounds === MAX_ROUNDS && (round.pushLeft || pendingCount(db) > 0)) reason = 'max_rounds';
   }
-  const result = summary(db, totals, { loop_id: loopId, ...(error ? { error } : {}) });
+  const result = summary(db, totals, { loop_id: loopId, ...(error ? { error } : {}) }, seed);
   core.emit('sync_loop_done', {
     loop_id: loopId,
     reason,
