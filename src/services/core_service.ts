@@ -9,6 +9,7 @@ import { decodeJson, decodeJsonObject, encodeJson, encodeJsonAt, isJsonObject, j
 import { TitleLimit, parseTaskTitleMaxRunes } from '../utils/title_limit';
 import { scheduleShared, type Cancel } from '../utils/shared_timer';
 import { TraceContext } from '../utils/trace_context';
+import { FirstScreen } from '../utils/first_screen';
 import { ArchiveWatch } from './archive_watch';
 import { CoreCatalogue } from './core_requests/catalogue.gen';
 import { kindError } from './core_requests/reply_readers';
@@ -659,7 +660,10 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     // From here on nothing fails the init: each step reports its own failure.
     await this._writeCloudModeKey();
     await this._loadAppLimits();
-    await ArchiveWatch.refresh();
+    // The archived marks of task rows follow the set as it comes. At start-up its read (long in a
+    // large store) goes after the first screen's reads, which the worker would otherwise queue behind it.
+    if (FirstScreen.shown) await ArchiveWatch.refresh();
+    else FirstScreen.whenIdle(() => void ArchiveWatch.refresh());
     try {
       await PendingMsgBox.flush();
     } catch (e) {

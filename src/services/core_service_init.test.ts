@@ -6,6 +6,7 @@ import { MemoryBackend } from '../../core/storage/backend';
 import { installInProcessCoreHost, type InProcessCore } from '../platform/core_host_inprocess';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppLogger } from '../utils/app_logger';
+import { FirstScreen } from '../utils/first_screen';
 import { TitleLimit } from '../utils/title_limit';
 import { TraceContext } from '../utils/trace_context';
 import { ArchiveWatch } from './archive_watch';
@@ -31,6 +32,9 @@ beforeEach(() => {
   CloudNumberWatch._resetForTests();
   MemoryBackend.wipe();
   TitleLimit.maxRunes = null;
+  // An init once the app is up (another account, a restore); the start's own order is below.
+  FirstScreen._resetForTests();
+  FirstScreen.markShown();
   prefs = new MemoryPreferences();
   PendingMsgBox.prefs = prefs;
   host = installInProcessCoreHost({ testBuild: true });
@@ -57,6 +61,7 @@ beforeEach(() => {
 afterEach(() => {
   unlisten();
   vi.restoreAllMocks();
+  FirstScreen._resetForTests();
 });
 
 describe('the end of CoreService.init', () => {
@@ -70,6 +75,24 @@ describe('the end of CoreService.init', () => {
     expect(inbox).toEqual(['数据已备份']);
     expect(prefs.values.has(PENDING_MSG_BOX_KEY)).toBe(false);
     expect(logged('[MsgBox] pending delivered count=1')).toBe(true);
+  });
+
+  it('at start-up reads the archived set only once the first screen is up, after its reads', async () => {
+    FirstScreen._resetForTests();
+    const idle: Array<() => void> = [];
+    vi.spyOn(FirstScreen, 'idle').mockImplementation((run) => void idle.push(run));
+    vi.spyOn(FirstScreen, 'schedule').mockImplementation(() => {});
+    const db = () => host.core().state.requireDb();
+    const cs = CoreService.instance();
+    await cs.init('users/u1/vextora.db');
+    const archived = db().tx(() => new TaskSeeder(db(), Date.now()).task({ title: '旧', archived: true }));
+    await cs.getCockpitStats(TraceContext.create());
+    expect(requests).toEqual(['System.SetSetting', 'System.Limits', 'Task.CockpitStats']);
+    expect(ArchiveWatch.contains(archived)).toBe(false);
+    FirstScreen.markShown();
+    idle.splice(0).forEach((run) => run());
+    await vi.waitFor(() => expect(ArchiveWatch.contains(archived)).toBe(true));
+    expect(requests.slice(3)).toEqual(['Task.ListArchivedTaskUUIDs']);
   });
 
   it('runs every step again on the next init: account mode writes "1" and the archived set is loaded anew', async () => {
@@ -122,7 +145,7 @@ describe('the end of CoreService.init', () => {
     expect(inbox).toEqual(['ok']);
   });
 
-  it('resets the database of a failed first init by that init\'s path', async () => {
+  it("resets the database of a failed first init by that init's path", async () => {
     const cs = CoreService.instance();
     await expect(cs.init('../outside.db')).rejects.toBeInstanceOf(CoreRpcException);
     expect(cs.dbPath).toBe('../outside.db');
