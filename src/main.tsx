@@ -25,7 +25,7 @@ import { MainNavigationController } from './screens/main_navigation_controller';
 import { StartupGateApp } from './screens/startup_gate_app';
 import { AnalyticsInitializer } from './services/analytics_service';
 import { CoreService } from './services/core_service';
-import { loadAllTables } from './services/core_requests/table_loader';
+import { loadAllTables, loadTablesOf } from './services/core_requests/table_loader';
 import { DescriptionToolbarOrder } from './services/description_toolbar_order';
 import { ExportDeepRefs } from './services/export_deep_refs';
 import { runOnboardingBoot } from './services/onboarding_boot';
@@ -178,8 +178,12 @@ async function main(): Promise<void> {
   AppLogger.print('[Dart] Vextora app starting...');
   installErrorHooks();
   installBrowserCoreHost();
-  // The dashboard is the first screen of a start: its code loads while the core opens.
+  // The dashboard is the first screen of a start: its code loads while the core opens, and so do
+  // the request tables of the start's and the dashboard's reads.
   preloadCockpitBody();
+  void loadTablesOf(['getSetting', 'getCockpitStats', 'getInboxTask', 'ensureDevice'] satisfies (keyof CoreService)[]).catch((e: unknown) =>
+    AppLogger.print(`[Dart] request tables not loaded: ${errorText(e)}`),
+  );
   // The core's parts that start-up never asks for load once the first screen is up and idle.
   FirstScreen.whenIdle(coreHostFirstScreenShown);
   // So do the request tables the first screen did not call, so that no later tap waits for one.

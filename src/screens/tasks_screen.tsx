@@ -10,12 +10,15 @@ import { CoreService } from '../services/core_service';
 import { onboardingSeededTick } from '../services/onboarding_boot';
 import { tagsRevision } from '../services/tag_rename_watch';
 import { CloudNumberWatch } from '../services/cloud_number_watch';
-import { SyncController, SyncMode } from '../services/sync/sync_controller';
+import { SyncOnDemand } from '../services/sync/sync_on_demand';
+import { SyncSignals } from '../services/sync/sync_signals';
+import { SyncMode } from '../services/sync_mode';
+import { afterFirstScreen } from '../utils/first_screen';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import type { AppNavigator } from '../services/app_navigator';
 import type { QuickTaskFlowUi } from '../services/quick_task_create_flow';
 import type { ValueNotifier } from '../utils/change_notifier';
-import { AppLogger } from '../utils/app_logger';
+import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';
 import { NAVIGATOR_BACK_PRIORITY, useMaybeNavigator, useMaybeRoute } from '../widgets/navigator_host';
@@ -316,10 +319,16 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       void controller._refreshFilterLabels();
       controller.refreshInBackground();
     });
-    // The first list of a process on an account database asks for one sync round after its first frame.
-    const autoSyncFrame = requestAnimationFrame(() => void controller._maybeAutoSyncOnce(SyncController));
+    // The first list of a process on an account database asks for one sync round after its first
+    // frame (after the first screen, when the list is it); the sync controller's code loads then.
+    const autoSyncFrame = requestAnimationFrame(() => {
+      if (!SyncMode.enabled) return;
+      void afterFirstScreen(async () => controller._maybeAutoSyncOnce(await SyncOnDemand.controller())).catch((e: unknown) =>
+        AppLogger.fromContext(TraceContext.create()).error(`[SyncMode] auto sync not started: ${errorText(e)}`),
+      );
+    });
     // A sync round that changed data, and numbers the service gave to new tasks, show at once.
-    const offSync = SyncController.revision.subscribe(() => controller._onSyncRevision());
+    const offSync = SyncSignals.revision.subscribe(() => controller._onSyncRevision());
     const offNumbers = CloudNumberWatch.tick.subscribe(() => controller._onCloudNumberTick(SyncMode.enabled));
     return () => {
       cancelAnimationFrame(autoSyncFrame);

@@ -1,6 +1,8 @@
 // The first-upload banner's state: what it shows for the current seed status, the rate sample
 // behind its time estimate, and the upload it starts with its outcome told in a snack bar.
-import { INITIAL_SEED_STATUS, SyncController, type Reasons, type SeedRunSummary, type SeedStatus } from '../services/sync/sync_controller';
+import type { SeedRunSummary } from '../services/sync/sync_controller';
+import { SyncOnDemand } from '../services/sync/sync_on_demand';
+import { INITIAL_SEED_STATUS, SyncSignals, type Reasons, type SeedStatus } from '../services/sync/sync_signals';
 import { syncRejectedDetail } from '../services/sync_progress_store';
 import { AppLogger, errorText } from '../utils/app_logger';
 import type { ValueNotifier } from '../utils/change_notifier';
@@ -25,7 +27,7 @@ const reasonsText = (r: Reasons) =>
 export class SeedBannerController {
   /** Unix ms; replaceable in tests. */
   now: () => number = () => Date.now();
-  seedAll: () => Promise<SeedRunSummary> = () => SyncController.seedAll();
+  seedAll: () => Promise<SeedRunSummary> = async () => (await SyncOnDemand.controller()).seedAll();
   showSnackBar: (text: string, durationMs?: number) => void = () => {};
   /** Whether the banner is still shown. */
   mounted = true;
@@ -35,7 +37,7 @@ export class SeedBannerController {
   _batchElapsedMs = 0;
   _batchDone = 0;
 
-  constructor(readonly status: ValueNotifier<SeedStatus> = SyncController.seedStatus) {}
+  constructor(readonly status: ValueNotifier<SeedStatus> = SyncSignals.seedStatus) {}
 
   /** Follows the seed status until the returned function is called; samples once at once. */
   attach(): () => void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { custom, type RequestHost, type RequestTable } from './request_table';
-import { installTables, type TableSource } from './table_loader';
+import { installTables, loadTablesOf, type TableSource } from './table_loader';
 
 /** A table whose rows note their call and answer it; `gate` holds its load until opened. */
 function table(name: string, calls: string[]) {
@@ -68,5 +68,18 @@ describe('request tables loaded on first call', () => {
     await expect(core.tA(2)).resolves.toBe('tA2');
     expect(t.loads()).toBe(2);
     expect(calls).toEqual(['tA2']);
+  });
+
+  it('loads ahead only the tables of the rows named, whose rows then run at once', async () => {
+    const calls: string[] = [];
+    const wanted = table('wanted', calls);
+    const other = table('other', calls);
+    const core = catalogue(wanted.source, other.source);
+    wanted.open();
+    await loadTablesOf(['wantedA']);
+    expect([wanted.loads(), other.loads()]).toEqual([1, 0]);
+    const direct = core.wantedA(1);
+    expect(calls).toEqual(['wantedA1']);
+    await direct;
   });
 });

@@ -74,6 +74,14 @@ export function installTables(proto: object, sources: readonly TableSource[], ho
   }
 }
 
+/**
+ * Starts loading the tables that hold these rows (the first screen's reads, while the core opens,
+ * so that none of them waits for its table's code).
+ */
+export function loadTablesOf(rows: readonly string[]): Promise<void> {
+  return Promise.all(slots.filter((slot) => rows.some((r) => slot.source.rows.includes(r))).map(loadSlot)).then(() => undefined);
+}
+
 /** Loads every table not loaded yet (at idle, after the first screen; tests before they start). */
 export async function loadAllTables(): Promise<void> {
   await Promise.all(slots.map(loadSlot));
