@@ -35,6 +35,11 @@ export class JsonText<T = unknown> {
   replyBytes(): Uint8Array | null {
     return null;
   }
+
+  /** The text's own UTF-8 bytes, for text held as bytes (not to be changed or handed over); none for text held as a string. */
+  heldBytes(): Uint8Array | null {
+    return null;
+  }
 }
 
 const REPLY_OPEN = new TextEncoder().encode('{"data":');
@@ -52,6 +57,10 @@ class JsonBytesText<T> extends JsonText<T> {
 
   override get text(): string {
     return utf8Text(this._bytes);
+  }
+
+  override heldBytes(): Uint8Array {
+    return this._bytes;
   }
 
   /** A buffer of its own each time: the app's side takes it over (it is transferred, not copied). */
@@ -93,6 +102,10 @@ class JsonReplyBytesText<T> extends JsonText<T> {
     return utf8Text(this._reply);
   }
 
+  override heldBytes(): Uint8Array {
+    return this._reply.subarray(REPLY_OPEN.length, this._reply.length - 1);
+  }
+
   /** The bytes themselves the first time (the app's side takes them over), a copy after that. */
   override replyBytes(): Uint8Array {
     if (this._given) return this._reply.slice();
@@ -107,6 +120,48 @@ class JsonReplyBytesText<T> extends JsonText<T> {
  */
 export function jsonTextOfReplyBytes<T>(reply: Uint8Array): JsonText<T> | null {
   return reply.length > REPLY_OPEN.length + 1 ? new JsonReplyBytesText<T>(reply) : null;
+}
+
+/** Members of an object reply: each its value, or JSON text SQL wrote for it. */
+export type ReplyMembers<T> = { [K in keyof T]: T[K] | JsonText<T[K]> };
+
+const utf8Encoder = new TextEncoder();
+
+/**
+ * The reply `{"data":{…}}` of an object whose members are values or JSON text SQL wrote, in the
+ * order given, as one run of UTF-8 bytes: the texts SQLite wrote go in as their bytes, never
+ * decoded, read back into values and written again.
+ */
+export function objectReply<T>(members: ReplyMembers<T>): JsonText<T> {
+  const parts: Uint8Array[] = [];
+  let pending = `${REPLY_HEAD}{`;
+  let size = 0;
+  const put = (bytes: Uint8Array) => {
+    parts.push(bytes);
+    size += bytes.length;
+  };
+  let first = true;
+  for (const [key, value] of Object.entries(members as Record<string, unknown>)) {
+    if (value === undefined) continue;
+    pending += `${first ? '' : ','}${JSON.stringify(key)}:`;
+    first = false;
+    const held = value instanceof JsonText ? value.heldBytes() : null;
+    if (held) {
+      put(utf8Encoder.encode(pending));
+      put(held);
+      pending = '';
+    } else {
+      pending += value instanceof JsonText ? value.text : JSON.stringify(value);
+    }
+  }
+  put(utf8Encoder.encode(`${pending}}${REPLY_TAIL}`));
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return new JsonReplyBytesText<T>(out);
 }
 
 /** The text of a reply `{"data"}` or `{"error", "code"}`; data written by SQL goes in as it is. */

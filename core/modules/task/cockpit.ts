@@ -2,13 +2,14 @@
 // local tree, built from the same filters as the task lists its cards open.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { TableOf } from '../../dispatcher';
-import type { TaskFilterParams } from '../../contract/task';
+import type { CockpitStatsJson, TaskFilterParams } from '../../contract/task';
+import { objectReply, type JsonText } from '../../json_text';
 import { optInt, type Incoming } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { DAY_MS, readTaskFilter, type DayBounds } from './filter';
 import { countQuery, filterWhere, UNDATED, type SqlQuery } from './query';
-import { loadTasks, type TaskJson } from './rows';
+import { taskListText, type TaskJson } from './rows';
 import { inboxRoot } from './tree';
 import { coreWeekStart, dailyWorkload, statsIncludeArchived } from './workload';
 
@@ -50,11 +51,12 @@ class Stats {
     return Number(this._db.value(sql, extra ? [...q.params, ...extra.params] : q.params) ?? 0);
   }
 
-  list(p: Incoming<TaskFilterParams>, extra: SqlQuery | null, order: string): TaskJson[] {
+  /** The records as the JSON text SQL writes them, which goes into the reply as it is. */
+  list(p: Incoming<TaskFilterParams>, extra: SqlQuery | null, order: string): JsonText<TaskJson[]> {
     const w = this.where(p);
     const sql = `SELECT t.id FROM tasks t WHERE ${w.sql}${extra ? ` AND ${extra.sql}` : ''} ORDER BY ${order} LIMIT ${LIST_CAP}`;
     const ids = this._db.all<{ id: number }>(sql, [...w.params, ...(extra?.params ?? [])]).map((r) => Number(r.id));
-    return loadTasks(this._db, ids, this.day);
+    return taskListText(this._db, ids, this.day);
   }
 
   /**
@@ -121,14 +123,15 @@ export const taskCockpitMethods: TableOf<'Task'> = {
     const startsToday: SqlQuery = { sql: `${startKey} >= ? AND ${startKey} < ?`, params: [today.startOfToday, today.startOfToday + DAY_MS] };
     const spanToday = { ...OPEN, span_contains_date: today.startOfToday };
     const root = inboxRoot(core.requireDb());
-    return {
+    return objectReply<CockpitStatsJson>({
       today_todo: s.count(OPEN, dueToday),
       today_done: s.count(DONE_ONLY, dueToday),
       overdue_count: s.count({ ...OPEN, period: 'overdue' }),
       in_progress: s.count({ show_todo: false, show_in_progress: true, show_done: false, show_discard: false }),
       // A dated due day or none: each part a range of the leaves index, which the span's own
       // condition (on both dates at once) cannot seek into.
-      span_today_count: s.count(spanToday, { sql: 't.due_date >= ?', params: [today.startOfToday] }) + s.count(spanToday, { sql: 't.due_date IS NULL', params: [] }),
+      span_today_count:
+        s.count(spanToday, { sql: 't.due_date >= ?', params: [today.startOfToday] }) + s.count(spanToday, { sql: 't.due_date IS NULL', params: [] }),
       // The same condition on the key of the start-date index, which it then seeks into.
       starting_today_count: s.count({ ...OPEN, start_date_on_date: today.startOfToday }, startsToday),
       // Open tasks first, so the ten rows shown are the ones still to do.
@@ -141,6 +144,6 @@ export const taskCockpitMethods: TableOf<'Task'> = {
       weekly_ai_calls: Object.fromEntries(Array.from({ length: TREND_DAYS }, (_, d) => [String(d), 0])),
       future_workload: dailyWorkload(core.requireDb(), monday, { rootId: root ? root.root_id : -1, assigneeUuid: null, includeArchived: s.includeArchived }),
       ai_pk_percentile: -1,
-    };
+    });
   },
 };
