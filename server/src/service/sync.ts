@@ -314,10 +314,14 @@ export class SyncService {
     const problems = ops.map((op) => fieldsProblem(op.kind, op.fields) ?? illFormedTextProblem(op.fields));
     const parents = ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && typeof op.fields.parent_uuid === 'string' ? [op.fields.parent_uuid] : []));
     const deleting = ops.flatMap((op, i) => (!problems[i] && op.kind === 'task' && op.fields.deleted_at != null ? [op.uuid] : []));
-    const named = [...ops.map((op) => op.uuid), ...parents];
     const [applied] = await Promise.all([
       a.appliedOps(ops.flatMap((op) => (op.op_id === undefined ? [] : [op.op_id]))),
-      a.prefetchLineage(named, MAX_DEPTH + 1),
+      // The parents' chains for the depth and cycle checks; of the ops' own rows only the parent (rescues).
+      a.prefetchLineage(
+        parents,
+        MAX_DEPTH + 1,
+        ops.map((op) => op.uuid),
+      ),
       a.prefetchChildren([...parents, ...deleting]),
       a.prefetchEdges([...parents, ...deleting]),
       a.prefetchNumbers(ops.flatMap((op) => (op.want_display_id === undefined ? [] : [op.want_display_id]))),

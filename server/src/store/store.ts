@@ -891,16 +891,19 @@ export class AccountHandle {
    * Reads who holds each of these uuids, and this account's rows of them, with the ancestors of
    * its tasks up to `levels` levels (the parents a push's depth, cycle and rescue checks walk
    * through), in one query per 200: a walk up this account's tasks by their parents, so that a
-   * push asks once for what its ops name instead of once per op and level. Another account's row
-   * is never read; rows read here before are kept as they are here. Each step finds the row by
-   * its uuid: the account is compared as `account_id || ''`, which no index serves, as otherwise
-   * SQLite walks the account's index of parents (every task of it) at each level. On SQLite, whose
-   * statements cost no round trip, the walk goes a level at a time instead, each uuid looked up once
-   * (the recursive walk meets an ancestor shared by many again at each of its levels).
+   * push asks once for what its ops name instead of once per op and level. Of the uuids in `near`
+   * only the row and its parent are needed (an edit's row, whose parent stays): a walk from them
+   * may stop there. Another account's row is never read; rows read here before are kept as they
+   * are here. Each step finds the row by its uuid: the account is compared as `account_id || ''`,
+   * which no index serves, as otherwise SQLite walks the account's index of parents (every task of
+   * it) at each level. On SQLite, whose statements cost no round trip, the walk goes a level at a
+   * time instead, each uuid looked up once (the recursive walk meets an ancestor shared by many
+   * again at each of its levels).
    */
-  async prefetchLineage(uuids: readonly string[], levels: number): Promise<void> {
-    const wanted = [...new Set(uuids)].filter((u) => !this._others.has(u) && !this._absent.has(u));
-    if (this._sql.sqlite && !process.env.X_OLD) return this._lineageByLevel(wanted, levels);
+  async prefetchLineage(uuids: readonly string[], levels: number, near: readonly string[] = []): Promise<void> {
+    const known = (u: string) => !this._others.has(u) && !this._absent.has(u);
+    if (this._sql.sqlite) return this._lineageByLevel([...new Set(uuids)].filter(known), levels, near.filter(known));
+    const wanted = [...new Set([...uuids, ...near])].filter(known);
     for (let i = 0; i < wanted.length; i += 200) {
       const part = wanted.slice(i, i + 200);
       const rows = await this._sql.all<Record<string, unknown>>(
@@ -927,15 +930,34 @@ export class AccountHandle {
 
   /**
    * `prefetchLineage` a level at a time: who holds each uuid of the level and this account's rows
-   * of them, then the parents of its tasks among them, not looked up yet, as the next level.
+   * of them, then the parents of its tasks among them, not looked up yet, as the next level. Each
+   * uuid carries how many levels above it are still wanted; one reached again with more (an
+   * edit's row that is also an ancestor of a new task) goes on up from what was read of it.
    */
-  private async _lineageByLevel(uuids: string[], levels: number): Promise<void> {
-    const seen = new Set(uuids);
-    let level = uuids;
-    for (let depth = 0; level.length && depth <= levels; depth++) {
-      const next: string[] = [];
-      for (let i = 0; i < level.length; i += 200) {
-        const part = level.slice(i, i + 200);
+  private async _lineageByLevel(uuids: string[], levels: number, near: string[]): Promise<void> {
+    /** Levels still wanted above each uuid named or reached. */
+    const above = new Map<string, number>();
+    /** The parent of each row of this account's tasks read here (null: none). */
+    const parentOf = new Map<string, string | null>();
+    let level: string[] = [];
+    const want = (uuid: string, more: number) => {
+      const had = above.get(uuid);
+      if (had !== undefined && had >= more) return;
+      above.set(uuid, more);
+      if (had === undefined) level.push(uuid);
+      else {
+        // Read already (or waiting in the next level, which reads it with the new count).
+        const parent = parentOf.get(uuid);
+        if (parent && more > 0) want(parent, more - 1);
+      }
+    };
+    for (const u of uuids) want(u, levels);
+    for (const u of near) want(u, 1);
+    while (level.length) {
+      const asked = level;
+      level = [];
+      for (let i = 0; i < asked.length; i += 200) {
+        const part = asked.slice(i, i + 200);
         const rows = await this._sql.all<Record<string, unknown>>(
           sized(
             'lineage',
@@ -955,15 +977,13 @@ export class AccountHandle {
             continue;
           }
           if (!this._rows.has(uuid) && !this._others.has(uuid)) this._rows.set(uuid, toEntity(row));
-          const parent = row.parent_uuid;
-          if (row.kind === 'task' && typeof parent === 'string' && parent !== '' && !seen.has(parent)) {
-            seen.add(parent);
-            next.push(parent);
-          }
+          const parent = row.kind === 'task' && typeof row.parent_uuid === 'string' && row.parent_uuid !== '' ? row.parent_uuid : null;
+          parentOf.set(uuid, parent);
+          const more = above.get(uuid)!;
+          if (parent && more > 0) want(parent, more - 1);
         }
         for (const uuid of part) if (!found.has(uuid) && !this._rows.has(uuid) && !this._others.has(uuid)) this._absent.add(uuid);
       }
-      level = next;
     }
   }
 
@@ -1421,11 +1441,35 @@ export async function writeInTurn(sql: Sql, w: AccountWrites): Promise<number> {
   // leaves those indexes alone.
   const full = w.sameKeys ? w.changed.filter((_, i) => !w.sameKeys![i]) : w.changed;
   if (w.sameKeys) {
-    for (const [i, [uuid, accountId, , , seq, deletedAt, displayId, , fields, fieldMeta, , , created]] of w.changed.entries()) {
-      if (!w.sameKeys[i]) continue;
+    const same = w.changed.filter((_, i) => w.sameKeys![i]);
+    for (const part of parts(same, 100)) {
+      const values = part.map(([uuid, , , , seq, deletedAt, displayId, , fields, fieldMeta, , , created]) => [
+        uuid,
+        seq,
+        deletedAt,
+        displayId,
+        fields,
+        fieldMeta,
+        created,
+      ]);
+      if (part.length === 1) {
+        const [uuid, ...rest] = values[0];
+        await sql.run(
+          'UPDATE entities SET seq = ?, deleted_at = ?, display_id = ?, fields = ?, field_meta = ?, created_ms = ? WHERE account_id = ? AND uuid = ?',
+          [...rest, w.accountId, uuid],
+        );
+        continue;
+      }
       await sql.run(
-        'UPDATE entities SET seq = ?, deleted_at = ?, display_id = ?, fields = ?, field_meta = ?, created_ms = ? WHERE account_id = ? AND uuid = ?',
-        [seq, deletedAt, displayId, fields, fieldMeta, created, accountId, uuid],
+        sized(
+          'update kept keys',
+          part.length,
+          (n) => `WITH v (uuid, seq, deleted_at, display_id, fields, field_meta, created_ms) AS (VALUES ${marks(n, '(?, ?, ?, ?, ?, ?, ?)')})
+           UPDATE entities SET seq = v.seq, deleted_at = v.deleted_at, display_id = v.display_id, fields = v.fields, field_meta = v.field_meta,
+             created_ms = v.created_ms
+           FROM v WHERE entities.account_id = ? AND entities.uuid = v.uuid`,
+        ),
+        [...values.flat(), w.accountId],
       );
     }
   }
