@@ -51,7 +51,11 @@ export function moveUnder(core: CoreState, db: CoreDb, row: TaskRow, target: Tas
   }
   db.run(`UPDATE tasks SET ${sets.join(', ')} WHERE path >= ? AND path < ?`, [...values, lo, hi]);
   db.run('UPDATE tasks SET parent_uuid = ?, sort_order = ?, updated_at = ? WHERE id = ?', [target.uuid, sortOrder, now, row.id]);
-  const from = row.parent_uuid ? findLiveTask(db, row.parent_uuid) : undefined;
+  const from = row.parent_uuid
+    ? db.get<{ uuid: string; title: string; display_id: number | null }>('SELECT uuid, title, display_id FROM tasks WHERE uuid = ? AND deleted_at IS NULL', [
+        row.parent_uuid,
+      ])
+    : undefined;
   logTask(core, db, row.uuid, [{ field: 'parentTaskUUID', oldValue: from ? taskToken(from) : row.parent_uuid, newValue: taskToken(target) }]);
   // Both parents and their ancestors, a shared one once, by the difference the move makes above them.
   syncTasksAndAncestors(core, db, [row.parent_uuid, target.uuid], true);
@@ -88,6 +92,8 @@ export const taskMoveMethods: TableOf<'Task'> = {
     let moved = 0;
     const errors: string[] = [];
     const movedIds = new Set<number>();
+    // The rows read above stay as they are until a move (or a released dependency) writes.
+    let written = false;
     for (const uuid of uuids) {
       const row = rows.get(uuid);
       if (!row) {
@@ -97,9 +103,10 @@ export const taskMoveMethods: TableOf<'Task'> = {
       if (topOf(row) !== null) continue;
       try {
         db.tx(() => {
-          const current = requireLiveTask(db, uuid);
+          const current = written ? requireLiveTask(db, uuid) : row;
           if (current.parent_uuid === target.uuid) return;
-          const to = requireLiveTask(db, target.uuid);
+          const to = written ? requireLiveTask(db, target.uuid) : target;
+          written = true;
           const problem = moveProblem(db, current, to);
           if (problem) throw problem;
           checkPromotion(core, db, to, release);
