@@ -25,6 +25,7 @@ import type { searchHistoryRequests } from './search_history';
 import type { speechRequests } from './speech';
 import type { syncRequests } from './sync';
 import type { systemRequests } from './system';
+import type { systemStorageRequests } from './system_storage';
 import type { tagRequests } from './tag';
 import type { taskRequests } from './task';
 import type { taskEditRequests } from './task_edit';
@@ -208,13 +209,6 @@ export interface CoreCatalogue {
   setSetting(...a: RowArgs<typeof systemRequests.setSetting>): RowResult<typeof systemRequests.setSetting>;
   getSetting(...a: RowArgs<typeof systemRequests.getSetting>): RowResult<typeof systemRequests.getSetting>;
   getAllSettings(...a: RowArgs<typeof systemRequests.getAllSettings>): RowResult<typeof systemRequests.getAllSettings>;
-  clearPurgeJobUuid(...a: RowArgs<typeof systemRequests.clearPurgeJobUuid>): RowResult<typeof systemRequests.clearPurgeJobUuid>;
-  dataUsage(...a: RowArgs<typeof systemRequests.dataUsage>): RowResult<typeof systemRequests.dataUsage>;
-  inspectDb(...a: RowArgs<typeof systemRequests.inspectDb>): RowResult<typeof systemRequests.inspectDb>;
-  checkpointDb(...a: RowArgs<typeof systemRequests.checkpointDb>): RowResult<typeof systemRequests.checkpointDb>;
-  purgeChangeLogs(...a: RowArgs<typeof systemRequests.purgeChangeLogs>): RowResult<typeof systemRequests.purgeChangeLogs>;
-  purgeJobStatus(...a: RowArgs<typeof systemRequests.purgeJobStatus>): RowResult<typeof systemRequests.purgeJobStatus>;
-  purgeSoftDeletedStart(...a: RowArgs<typeof systemRequests.purgeSoftDeletedStart>): RowResult<typeof systemRequests.purgeSoftDeletedStart>;
   clearData(...a: RowArgs<typeof systemRequests.clearData>): RowResult<typeof systemRequests.clearData>;
   seedData(...a: RowArgs<typeof systemRequests.seedData>): RowResult<typeof systemRequests.seedData>;
   checkMigration(...a: RowArgs<typeof systemRequests.checkMigration>): RowResult<typeof systemRequests.checkMigration>;
@@ -234,6 +228,15 @@ export interface CoreCatalogue {
   getPageContext(...a: RowArgs<typeof systemRequests.getPageContext>): RowResult<typeof systemRequests.getPageContext>;
   getCoreVersion(...a: RowArgs<typeof systemRequests.getCoreVersion>): RowResult<typeof systemRequests.getCoreVersion>;
   memStats(...a: RowArgs<typeof systemRequests.memStats>): RowResult<typeof systemRequests.memStats>;
+
+  // system_storage.ts: systemStorageRequests
+  clearPurgeJobUuid(...a: RowArgs<typeof systemStorageRequests.clearPurgeJobUuid>): RowResult<typeof systemStorageRequests.clearPurgeJobUuid>;
+  dataUsage(...a: RowArgs<typeof systemStorageRequests.dataUsage>): RowResult<typeof systemStorageRequests.dataUsage>;
+  inspectDb(...a: RowArgs<typeof systemStorageRequests.inspectDb>): RowResult<typeof systemStorageRequests.inspectDb>;
+  checkpointDb(...a: RowArgs<typeof systemStorageRequests.checkpointDb>): RowResult<typeof systemStorageRequests.checkpointDb>;
+  purgeChangeLogs(...a: RowArgs<typeof systemStorageRequests.purgeChangeLogs>): RowResult<typeof systemStorageRequests.purgeChangeLogs>;
+  purgeJobStatus(...a: RowArgs<typeof systemStorageRequests.purgeJobStatus>): RowResult<typeof systemStorageRequests.purgeJobStatus>;
+  purgeSoftDeletedStart(...a: RowArgs<typeof systemStorageRequests.purgeSoftDeletedStart>): RowResult<typeof systemStorageRequests.purgeSoftDeletedStart>;
 
   // tag.ts: tagRequests
   getTags(...a: RowArgs<typeof tagRequests.getTags>): RowResult<typeof tagRequests.getTags>;
@@ -335,7 +338,7 @@ export interface CoreCatalogue {
 }
 
 /** Every row answers a promise: its table may still be loading when it is called. */
-export type CatalogueRowsAnswerPromises = [AsyncTable<typeof aiStatsRequests>, AsyncTable<typeof appSecretRequests>, AsyncTable<typeof authRequests>, AsyncTable<typeof changeLogRequests>, AsyncTable<typeof chatRequests>, AsyncTable<typeof checkItemRequests>, AsyncTable<typeof clientDeviceRequests>, AsyncTable<typeof commentRequests>, AsyncTable<typeof cosRequests>, AsyncTable<typeof dbFileRequests>, AsyncTable<typeof debugRequests>, AsyncTable<typeof deviceRequests>, AsyncTable<typeof draftRequests>, AsyncTable<typeof exportRequests>, AsyncTable<typeof fileRequests>, AsyncTable<typeof ganttRequests>, AsyncTable<typeof headingRequests>, AsyncTable<typeof msgBoxRequests>, AsyncTable<typeof navLogRequests>, AsyncTable<typeof rpcLogRequests>, AsyncTable<typeof searchHistoryRequests>, AsyncTable<typeof speechRequests>, AsyncTable<typeof syncRequests>, AsyncTable<typeof systemRequests>, AsyncTable<typeof tagRequests>, AsyncTable<typeof taskRequests>, AsyncTable<typeof taskEditRequests>, AsyncTable<typeof teammateRequests>, AsyncTable<typeof updateRequests>, AsyncTable<typeof userRequests>, AsyncTable<typeof webBridgeRequests>];
+export type CatalogueRowsAnswerPromises = [AsyncTable<typeof aiStatsRequests>, AsyncTable<typeof appSecretRequests>, AsyncTable<typeof authRequests>, AsyncTable<typeof changeLogRequests>, AsyncTable<typeof chatRequests>, AsyncTable<typeof checkItemRequests>, AsyncTable<typeof clientDeviceRequests>, AsyncTable<typeof commentRequests>, AsyncTable<typeof cosRequests>, AsyncTable<typeof dbFileRequests>, AsyncTable<typeof debugRequests>, AsyncTable<typeof deviceRequests>, AsyncTable<typeof draftRequests>, AsyncTable<typeof exportRequests>, AsyncTable<typeof fileRequests>, AsyncTable<typeof ganttRequests>, AsyncTable<typeof headingRequests>, AsyncTable<typeof msgBoxRequests>, AsyncTable<typeof navLogRequests>, AsyncTable<typeof rpcLogRequests>, AsyncTable<typeof searchHistoryRequests>, AsyncTable<typeof speechRequests>, AsyncTable<typeof syncRequests>, AsyncTable<typeof systemRequests>, AsyncTable<typeof systemStorageRequests>, AsyncTable<typeof tagRequests>, AsyncTable<typeof taskRequests>, AsyncTable<typeof taskEditRequests>, AsyncTable<typeof teammateRequests>, AsyncTable<typeof updateRequests>, AsyncTable<typeof userRequests>, AsyncTable<typeof webBridgeRequests>];
 
 const TABLES: readonly TableSource[] = [
   { rows: ['listAISceneTop', 'listAIRequestLogs', 'listBalanceSnapshots', 'listBalanceSnapshotsByRange'], load: async () => (await import('./ai_stats')).aiStatsRequests },
@@ -361,7 +364,8 @@ const TABLES: readonly TableSource[] = [
   { rows: ['getSearchHistory', 'saveSearchHistory', 'deleteSearchHistory', 'clearSearchHistory'], load: async () => (await import('./search_history')).searchHistoryRequests },
   { rows: ['speechListModels', 'speechDownloadModel', 'speechCancelDownload', 'speechDeleteModel'], load: async () => (await import('./speech')).speechRequests },
   { rows: ['syncRun', 'syncProgress', 'syncSeed', 'syncStopLoop', 'importOffline', 'restoreEstimate', 'importNews', 'importProgress', 'pauseImport', 'resolveRenumber', 'restoreRollbackInfo', 'rollbackRestore', 'probeSyncHead', 'syncHead'], load: async () => (await import('./sync')).syncRequests },
-  { rows: ['setSetting', 'getSetting', 'getAllSettings', 'clearPurgeJobUuid', 'dataUsage', 'inspectDb', 'checkpointDb', 'purgeChangeLogs', 'purgeJobStatus', 'purgeSoftDeletedStart', 'clearData', 'seedData', 'checkMigration', 'fixOrphanDisplayIDs', 'rootSummaries', 'mergeRoots', 'dismissRootRepair', 'listRootTasks', 'reparentOrphansToInbox', 'countOrphanRoots', 'restoreDeletedRootTasks', 'ensureOnboardingTasks', 'setInboxIdentity', 'resetInboxAsRoot', 'getInboxIdentityState', 'getMaxLevelInfo', 'getPageContext', 'getCoreVersion', 'memStats'], load: async () => (await import('./system')).systemRequests },
+  { rows: ['setSetting', 'getSetting', 'getAllSettings', 'clearData', 'seedData', 'checkMigration', 'fixOrphanDisplayIDs', 'rootSummaries', 'mergeRoots', 'dismissRootRepair', 'listRootTasks', 'reparentOrphansToInbox', 'countOrphanRoots', 'restoreDeletedRootTasks', 'ensureOnboardingTasks', 'setInboxIdentity', 'resetInboxAsRoot', 'getInboxIdentityState', 'getMaxLevelInfo', 'getPageContext', 'getCoreVersion', 'memStats'], load: async () => (await import('./system')).systemRequests },
+  { rows: ['clearPurgeJobUuid', 'dataUsage', 'inspectDb', 'checkpointDb', 'purgeChangeLogs', 'purgeJobStatus', 'purgeSoftDeletedStart'], load: async () => (await import('./system_storage')).systemStorageRequests },
   { rows: ['getTags', 'createTag', 'getTagByName', 'updateTag', 'updateTagDescription', 'deleteTag', 'listRecentTags', 'searchTags', 'updateTagsLastUsed', 'setEntityTags', 'getEntityTags', 'listTaggedEntityUUIDs', 'generateTaskTags', 'listTagGroups', 'createTagGroup', 'renameTagGroup', 'deleteTagGroup', 'assignTagGroup', 'tagGroupMembers', 'tagGroupForTag', 'tagGroupPeers'], load: async () => (await import('./tag')).tagRequests },
   { rows: ['getTask', 'getTasks', 'getFilteredTasks', 'searchTasks', 'countMatchingTasks', 'getAncestorPath', 'listRecentTasks', 'getCockpitStats', 'getOwnerWorkload', 'refreshRefLabels', 'archiveSubtree', 'unarchiveSubtree', 'getArchiveContext', 'listArchivedTaskUUIDs', 'recomputeArchiveStates'], load: async () => (await import('./task')).taskRequests },
   { rows: ['createTask', 'updateTask', 'updateTaskStatus', 'updateTaskDates', 'updateTaskStar', 'updateTaskTitle', 'updateTaskDescription', 'updateTaskDateLock', 'setTaskTags', 'setTaskEmojis', 'recordEmojiUsage', 'listRecentEmojis', 'setTaskAssignee', 'batchSetAssignee', 'batchDelete', 'batchUpdateDate', 'batchUpdateTaskTags', 'batchUpdateTaskEmojis', 'batchChangeParent', 'syncFromChildren', 'checkStartDateConflict', 'parseVoiceTime', 'listDependencies', 'addDependency', 'removeDependency', 'listReferences', 'listReferrers', 'previewReschedule', 'applyReschedule'], load: async () => (await import('./task_edit')).taskEditRequests },

@@ -1,11 +1,8 @@
-// The requests of core/modules/system: settings, storage figures and purges, the task tree's
-// maintenance (roots, orphans, display numbers, the inbox identity), onboarding, the page context,
-// the core's version and memory.
-import { DataUsage, PurgeJobProgress, PurgeSoftDeletedOutcome } from '../../models/data_usage';
-import { DbInspection } from '../../models/db_inspection';
+// The requests of core/modules/system: settings, the task tree's maintenance (roots, orphans,
+// display numbers, the inbox identity), onboarding, the page context, the core's version and
+// memory. The storage figures and purges are in ./system_storage.ts.
 import { InboxIdentityState } from '../../models/inbox_identity_state';
 import { MaxLevelInfo } from '../../models/max_level_info';
-import { PurgeChangeLogsOutcome } from '../../models/purge_change_logs_outcome';
 import { RootSummaries } from '../../models/root_summary';
 import { Task } from '../../models/task';
 import { valueAt } from '../../models/json_read';
@@ -53,23 +50,6 @@ export const systemRequests = {
       return out;
     },
   ),
-
-  clearPurgeJobUuid: custom((core, ctx: TraceContext): Promise<void> => setSetting.run(core, ctx, 'cleanup.purge_job_uuid', '')),
-
-  // ---------------------------------------------------------------- storage and purges
-
-  dataUsage: rpc('System', 'DataUsage', () => ({}), record('System.DataUsage', DataUsage.fromJson)),
-  inspectDb: rpc('System', 'InspectDB', (dbPath: string) => ({ db_path: dbPath }), record('System.InspectDB', DbInspection.fromJson)),
-  /** 0 when the checkpoint was not blocked; anything else means the database was busy. */
-  checkpointDb: rpc(
-    'System',
-    'CheckpointDB',
-    (dbPath: string) => ({ db_path: dbPath }),
-    (data) => truncatedMember('System.CheckpointDB', replyObject('System.CheckpointDB', data), 'busy'),
-  ),
-  purgeChangeLogs: rpc('System', 'PurgeChangeLogs', (days: number) => ({ days }), record('System.PurgeChangeLogs', PurgeChangeLogsOutcome.fromJson)),
-  purgeJobStatus: rpc('System', 'PurgeJobStatus', (jobUuid: string) => ({ job_uuid: jobUuid }), record('System.PurgeJobStatus', PurgeJobProgress.fromJson)),
-  purgeSoftDeletedStart: rpc('System', 'PurgeSoftDeletedStart', () => ({}), record('System.PurgeSoftDeletedStart', PurgeSoftDeletedOutcome.fromJson)),
 
   /** Clears the task data; afterwards the settings cache reloads and the archive watch is empty. */
   clearData: custom(async (core, ctx: TraceContext): Promise<void> => {
