@@ -301,8 +301,10 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       controller.openTaskDetail = (task) => navigator.pushNamed('/task-detail', task);
     }
     // The repairs run on the core service itself: a test that hands its own list core has none.
-    if (navigator && !core) startTaskListRepairs(controller, navigator);
-    void controller.start();
+    // They start once the first cards are loaded: the worker answers one request at a time, and a
+    // repair's count in a large store would hold the first page behind it.
+    const started = controller.start();
+    if (navigator && !core) void started.finally(() => controller.mounted && startTaskListRepairs(controller, navigator));
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
     // A quick create from anywhere: the assistant panel closes and the list shows the new task.
     const offQuickCreated = quickTaskRefresh.subscribe(() => {

@@ -1,4 +1,4 @@
-// The repairs of the local task tree the task tab starts when it is created, none awaited:
+// The repairs of the local task tree the task tab starts once its first cards are loaded, none awaited:
 // display ids for tasks without a valid one, orphaned roots (tasks whose parent is gone) moved
 // under the inbox once the user agrees, and then, once, an account of several roots made one. The core does the repairs; this asks, shows the
 // dialogs and refreshes the list. A repair that fails is always reported to the user.
@@ -43,7 +43,7 @@ export class TaskListSelfRepair {
     private readonly ui: SelfRepairUi,
   ) {}
 
-  /** Both repairs, started side by side; the first load runs beside them. */
+  /** Both repairs, started side by side. */
   start(): void {
     void this._repairDisplayIDs();
     // One question at a time: the roots after the orphans.
