@@ -4,6 +4,7 @@
 // it, its floor: the same streams read bare from the same handler, page by page, and nothing
 // written. Then a move at the same size, beside the bare UPDATE of one row.
 import { openServiceWorld, type ServiceWorld, type TestDevice } from '../core/net/service.testutil';
+import { availableParallelism, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { rebaseSubtree } from '../core/modules/task/rebase';
 import { liveTreeRow } from '../core/modules/task/tree';
@@ -183,6 +184,7 @@ export async function run(report: Report): Promise<void> {
     const syncs: number[] = [];
     const bares: number[] = [];
     const ratios: number[] = [];
+    const loads: number[] = [];
     let detail = '';
     for (let k = 0; k < repeats; k++) {
       const acct = await seedAccount(n, k);
@@ -193,6 +195,7 @@ export async function run(report: Report): Promise<void> {
       syncs.push(s.ms);
       bares.push(floor);
       ratios.push(s.ms / floor);
+      loads.push(loadavg()[0]);
       const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
       if (k === repeats - 1 && n === sizes[sizes.length - 1]) await moves(acct, s.device, report);
       detail = `${s.pulled} tasks pulled, ${bare.rows} rows: ${mb(bare.bytes)} of JSON, ${mb(bare.gzipped)} gzipped (${Math.round(bare.gzipped / s.pulled)} B a task); ${s.lines} pull progress lines`;
@@ -201,7 +204,7 @@ export async function run(report: Report): Promise<void> {
     report(
       `  first sync of ${n.toLocaleString('en')} tasks: ${spread(syncs)}  beside the bare read ${spread(bares)}  ×${spread(ratios, '', 2)} (target ≤ ×5 at 100,000)`,
     );
-    report(`    ${detail}`);
+    report(`    ${detail}; machine load ${spread(loads, '', 1)} over ${availableParallelism()} cores (1-minute average after each run)`);
   }
   const small = medians.get(10_000);
   const large = medians.get(100_000);

@@ -294,14 +294,19 @@ export function applyKindItems(
   now: number,
 ): Record<string, number> {
   const applied: Record<string, number> = {};
-  // The pending fields of the rows, read in one statement; the rows written, remembered in one per kind.
+  // The pending fields of the rows, read in one statement (none to read when nothing of their
+  // kinds waits, as on a new phone); the rows written, remembered in one per kind.
+  const kinds = [...new Set(items.map((i) => i.kind))];
+  const waiting = db.value('SELECT 1 FROM sync_pending WHERE kind IN (SELECT value FROM json_each(?)) LIMIT 1', [JSON.stringify(kinds)]) !== undefined;
   const pendingOf = new Map(
-    db
-      .all<{ kind: string; uuid: string; fields: string }>(
-        'SELECT p.kind, p.uuid, p.fields FROM json_each(?) j CROSS JOIN sync_pending p ON p.kind = j.value ->> 0 AND p.uuid = j.value ->> 1',
-        [JSON.stringify(items.map((i) => [i.kind, i.uuid]))],
-      )
-      .map((r) => [`${r.kind}\u0000${r.uuid}`, JSON.parse(r.fields) as PendingFields]),
+    waiting
+      ? db
+          .all<{ kind: string; uuid: string; fields: string }>(
+            'SELECT p.kind, p.uuid, p.fields FROM json_each(?) j CROSS JOIN sync_pending p ON p.kind = j.value ->> 0 AND p.uuid = j.value ->> 1',
+            [JSON.stringify(items.map((i) => [i.kind, i.uuid]))],
+          )
+          .map((r) => [`${r.kind}\u0000${r.uuid}`, JSON.parse(r.fields) as PendingFields])
+      : [],
   );
   const written = new Map<string, [string, number][]>();
   const entries = new NewEntries(db);

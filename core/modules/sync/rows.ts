@@ -235,7 +235,7 @@ function newTaskValues(id: number, uuid: string, row: ServiceTaskRow, fields: re
   const created = typeof row.created_at === 'number' && Number.isFinite(row.created_at) ? row.created_at : now;
   const displayId = typeof row.display_id === 'number' ? row.display_id : null;
   const status = fields.includes('status') ? columnValue('status', row.status) : 0;
-  const live = !fields.includes('deleted_at') || columnValue('deleted_at', row.deleted_at) === null;
+  const live = isLive(row, fields);
   return [
     id,
     uuid,
@@ -251,6 +251,9 @@ function newTaskValues(id: number, uuid: string, row: ServiceTaskRow, fields: re
     ...fields.map((f) => columnValue(f, row[f])),
   ];
 }
+
+/** Whether a task new here comes in live (not deleted). */
+const isLive = (row: ServiceTaskRow, fields: readonly TaskField[]) => !fields.includes('deleted_at') || columnValue('deleted_at', row.deleted_at) === null;
 
 /** The row id the next insert would take anyway, named first so that the path can hold it. */
 const nextTaskId = (db: CoreDb) => Number(db.value('SELECT coalesce(max(id), 0) + 1 FROM tasks'));
@@ -286,6 +289,7 @@ interface GatheredTask {
   uuid: string;
   parent: TreeRow | null;
   fields: readonly TaskField[];
+  /** The values of `newTaskColumns`, then the leaf flag. */
   values: SyncValue[];
   tags: readonly unknown[];
 }
@@ -300,6 +304,7 @@ interface GatheredTask {
 export class NewTasks {
   private _rows: GatheredTask[] = [];
   private readonly _tree = new Map<string, TreeRow>();
+  private readonly _gathered = new Map<string, GatheredTask>();
   private _nextId = 0;
 
   constructor(
@@ -319,8 +324,14 @@ export class NewTasks {
   add(uuid: string, row: ServiceTaskRow, fields: readonly TaskField[], parent: TreeRow | null, tags: readonly unknown[], now: number): void {
     if (!this._rows.length) this._nextId = nextTaskId(this._db);
     const id = this._nextId++;
-    const values = newTaskValues(id, uuid, row, fields, parent, now);
-    this._rows.push({ uuid, parent, fields, values, tags });
+    const values = [...newTaskValues(id, uuid, row, fields, parent, now), 1];
+    const gathered = { uuid, parent, fields, values, tags };
+    this._rows.push(gathered);
+    this._gathered.set(uuid, gathered);
+    // A parent gathered too goes in as no leaf already, so that the insert of its first live
+    // child has no row to update.
+    const above = parent && this._gathered.get(parent.uuid);
+    if (above && isLive(row, fields)) above.values[above.values.length - 1] = 0;
     this._tree.set(uuid, {
       id,
       uuid,
@@ -358,7 +369,7 @@ export class NewTasks {
       else byFields.set(key, [r]);
     }
     for (const list of byFields.values()) {
-      const columns = newTaskColumns(list[0].fields);
+      const columns = [...newTaskColumns(list[0].fields), 'is_leaf'];
       const one = `(${columns.map(() => '?').join(', ')})`;
       for (let i = 0; i < list.length;) {
         let n = ROWS_PER_INSERT;
@@ -389,6 +400,7 @@ export class NewTasks {
       if (r.tags.length) writeTaskTags(db, id, r.tags);
     }
     this._tree.clear();
+    this._gathered.clear();
   }
 }
 
