@@ -224,9 +224,6 @@ export function aggregateOfChildren(children: ReadonlyMap<number, ChildFigures>,
 /** A parent's figures from those of its other children and one more child (or one child's new figures). */
 export const figuresWithChild = (others: ChildAggregate, child: ChildFigures): DerivedFigures => figures(withChild(others, child))!;
 
-/** A live task's row alone. */
-const ROW_ONLY = `SELECT ${derivedJson('tasks')} FROM tasks WHERE uuid = ?1 AND deleted_at IS NULL`;
-
 /** A child's figures before and after a write below its parent. */
 type ChildChange = readonly [before: ChildFigures, after: ChildFigures];
 
@@ -304,19 +301,13 @@ function figuresByDifference(row: DerivedRow, changes: readonly ChildChange[]): 
 /**
  * Brings several tasks and their ancestors up to date, the deepest first, each read and written
  * at most once: a task is recomputed when it is one of `uuids` or a child of it changed, so a
- * batch that wrote many tasks of one tree (or a move, from its old and its new parent) follows a
- * shared ancestor once, from its children's final figures, and stops below the first ancestors
- * that do not change. With `byDifference` (a write that leaves every other task as it was, such
- * as a move, in a store whose parents follow their children) an ancestor whose children's set is
- * the same follows the difference its changed children make where it can, without reading its
- * other children: a move across projects leaves their shared ancestor's figures as they were.
+ * batch that wrote many tasks of one tree follows a shared ancestor once, from its children's
+ * final figures, and stops below the first ancestors that do not change.
  */
-export function syncTasksAndAncestors(core: CoreState, db: CoreDb, uuids: Iterable<string | null>, byDifference = false): void {
+export function syncTasksAndAncestors(core: CoreState, db: CoreDb, uuids: Iterable<string | null>): void {
   const dirty = new Set<string>();
   for (const uuid of uuids) if (uuid) dirty.add(uuid);
   if (!dirty.size) return;
-  const whole = new Set(dirty);
-  const changed = new Map<string, ChildChange[]>();
   const ids = new Set<number>();
   for (const { path } of db.all<{ path: string }>('SELECT path FROM tasks WHERE uuid IN (SELECT value FROM json_each(?))', [JSON.stringify([...dirty])])) {
     for (const id of path.split('/')) if (id) ids.add(Number(id));
@@ -326,28 +317,67 @@ export function syncTasksAndAncestors(core: CoreState, db: CoreDb, uuids: Iterab
   ]);
   for (const { uuid } of order) {
     if (!dirty.has(uuid)) continue;
+    const text = db.value(ROW_AND_CHILDREN, [uuid]);
+    if (typeof text !== 'string') continue;
+    const [row, groups] = JSON.parse(text) as [DerivedRow, StatusGroup[]];
+    if (syncTask(core, db, row, figures(aggregateOf(groups))) && row.parent_uuid) dirty.add(row.parent_uuid);
+  }
+}
+
+/** A live task's row and its children's figures, by row id. */
+const ROW_AND_CHILDREN_BY_ID = `SELECT json_array(${derivedJson('tasks')}, json((${childAggregateSql('tasks.uuid')})))
+  FROM tasks WHERE id = ?1 AND deleted_at IS NULL`;
+const ROW_BY_ID = `SELECT ${derivedJson('tasks')} FROM tasks WHERE id = ?1 AND deleted_at IS NULL`;
+
+/**
+ * After a move: brings the old and the new parent (the last tasks of `paths`, their tree paths)
+ * and their ancestors up to date, the deepest first, each read and written at most once, the
+ * ancestors taken from the paths and read by their row ids; a shared one follows both sides once.
+ * A parent whose set of children stays (an ancestor above either parent) follows the difference
+ * its changed children make where it can, without reading its other children: a move across
+ * projects leaves their shared ancestor's figures as they were. This holds in a store whose
+ * parents follow their children, which every write keeps.
+ */
+export function syncAncestorsOfPaths(core: CoreState, db: CoreDb, paths: readonly string[]): void {
+  const parentOf = new Map<number, number | null>();
+  const depthOf = new Map<number, number>();
+  const dirty = new Set<number>();
+  for (const path of paths) {
+    const ids = path.split('/').filter(Boolean).map(Number);
+    ids.forEach((id, i) => {
+      parentOf.set(id, i > 0 ? ids[i - 1] : null);
+      depthOf.set(id, i);
+    });
+    if (ids.length) dirty.add(ids[ids.length - 1]);
+  }
+  const whole = new Set(dirty);
+  const changed = new Map<number, ChildChange[]>();
+  const order = [...depthOf.keys()].sort((a, b) => depthOf.get(b)! - depthOf.get(a)! || a - b);
+  for (const id of order) {
+    if (!dirty.has(id)) continue;
     let row: DerivedRow;
     let derived: DerivedFigures | null | undefined;
-    const changes = changed.get(uuid);
-    if (byDifference && !whole.has(uuid) && changes) {
-      const text = db.value(ROW_ONLY, [uuid]);
+    const changes = changed.get(id);
+    if (!whole.has(id) && changes) {
+      const text = db.value(ROW_BY_ID, [id]);
       if (typeof text !== 'string') continue;
       row = JSON.parse(text) as DerivedRow;
       derived = figuresByDifference(row, changes);
-      if (derived === undefined) derived = deriveFromChildren(db, uuid);
+      if (derived === undefined) derived = deriveFromChildren(db, row.uuid);
     } else {
-      const text = db.value(ROW_AND_CHILDREN, [uuid]);
+      const text = db.value(ROW_AND_CHILDREN_BY_ID, [id]);
       if (typeof text !== 'string') continue;
       const [r, groups] = JSON.parse(text) as [DerivedRow, StatusGroup[]];
       row = r;
       derived = figures(aggregateOf(groups));
     }
     const after = syncedRow(core, db, row, derived);
-    if (after && row.parent_uuid) {
-      dirty.add(row.parent_uuid);
-      const list = changed.get(row.parent_uuid);
+    const parent = parentOf.get(id);
+    if (after && parent !== undefined && parent !== null) {
+      dirty.add(parent);
+      const list = changed.get(parent);
       if (list) list.push([row, after]);
-      else changed.set(row.parent_uuid, [[row, after]]);
+      else changed.set(parent, [[row, after]]);
     }
   }
 }

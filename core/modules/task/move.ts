@@ -6,7 +6,7 @@ import { CoreError } from '../../errors';
 import { optBool, str, uuidList } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import { syncTasksAndAncestors } from './derive';
+import { syncAncestorsOfPaths } from './derive';
 import { checkPromotion, depCount, promotionError } from './deps';
 import { pathIds } from './rows';
 import { descendantPathRange } from './tree';
@@ -58,7 +58,7 @@ export function moveUnder(core: CoreState, db: CoreDb, row: TaskRow, target: Tas
     : undefined;
   logTask(core, db, row.uuid, [{ field: 'parentTaskUUID', oldValue: from ? taskToken(from) : row.parent_uuid, newValue: taskToken(target) }]);
   // Both parents and their ancestors, a shared one once, by the difference the move makes above them.
-  syncTasksAndAncestors(core, db, [row.parent_uuid, target.uuid], true);
+  syncAncestorsOfPaths(core, db, [row.path.slice(0, row.path.lastIndexOf('/', row.path.length - 2) + 1), target.path]);
 }
 
 export const taskMoveMethods: TableOf<'Task'> = {
