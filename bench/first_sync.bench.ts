@@ -180,6 +180,7 @@ export async function run(report: Report): Promise<void> {
   const repeats = Number(process.env.FIRST_SYNC_RUNS ?? 3);
   const sizes = process.env.FIRST_SYNC_SIZES ? process.env.FIRST_SYNC_SIZES.split(',').map(Number) : SIZES;
   const medians = new Map<number, number>();
+  const floors = new Map<number, number>();
   for (const n of sizes) {
     const syncs: number[] = [];
     const bares: number[] = [];
@@ -201,6 +202,7 @@ export async function run(report: Report): Promise<void> {
       detail = `${s.pulled} tasks pulled, ${bare.rows} rows: ${mb(bare.bytes)} of JSON, ${mb(bare.gzipped)} gzipped (${Math.round(bare.gzipped / s.pulled)} B a task); ${s.lines} pull progress lines`;
     }
     medians.set(n, [...syncs].sort((a, b) => a - b)[Math.floor(syncs.length / 2)]);
+    floors.set(n, [...bares].sort((a, b) => a - b)[Math.floor(bares.length / 2)]);
     report(
       `  first sync of ${n.toLocaleString('en')} tasks: ${spread(syncs)}  beside the bare read ${spread(bares)}  ×${spread(ratios, '', 2)} (target ≤ ×5 at 100,000)`,
     );
@@ -208,5 +210,8 @@ export async function run(report: Report): Promise<void> {
   }
   const small = medians.get(10_000);
   const large = medians.get(100_000);
-  if (small && large) report(`  growth 10,000 → 100,000 tasks: ×${(large / small).toFixed(2)} the time for ×10 the tasks (target ≤ ×12)`);
+  if (small && large)
+    report(
+      `  growth 10,000 → 100,000 tasks: ×${(large / small).toFixed(2)} the time for ×10 the tasks (target ≤ ×12); the bare read's own: ×${(floors.get(100_000)! / floors.get(10_000)!).toFixed(2)}`,
+    );
 }
