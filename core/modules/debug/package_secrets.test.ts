@@ -5,6 +5,7 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { openServiceWorld, type ServiceWorld, type TestDevice } from '../../net/service.testutil';
 import { CoreDb } from '../../storage/db';
+import { flushRequestLog } from '../rpc_log';
 import { REDACTED } from '../rpc_log/secrets';
 
 const API_KEY = 'sk-live-7f3a9c21d4e8b6a0';
@@ -51,6 +52,11 @@ describe('the database of a debug package', () => {
     // Values once stored and then changed must not linger in free pages of the copy either.
     await phone.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: `${API_KEY}-old`, model: '' });
     await phone.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: API_KEY, model: '' });
+
+    // The request log written out first, as it is whenever requests paused for a moment: the
+    // setting's value went in as a text of JSON holding the mail code.
+    flushRequestLog(phone.core.state);
+    expect(phone.db().value("SELECT count(*) FROM rpc_logs WHERE params LIKE '%debug_pack_email_config%'")).toBe(1);
 
     const zip = await packageOf(world, phone, `req-secret-${Object.keys(params).length}`, params);
     const image = zip['vextora.db'];

@@ -182,6 +182,15 @@ describe('scrubSecrets', () => {
       { filter: { nested: [{ key: 'theme', value: 'dark' }, { deep: { refresh_token: 'r' } }] } },
       { filter: { nested: [{ key: 'theme', value: 'dark' }, { deep: { refresh_token: REDACTED } }] } },
     ],
+    // A setting whose value is a text of JSON: looked into, and kept as a text.
+    [
+      { key: 'debug_pack_email_config', value: '{"email":"me@qq.com","auth_code":"5531"}' },
+      { key: 'debug_pack_email_config', value: `{"email":"me@qq.com","auth_code":"${REDACTED}"}` },
+    ],
+    [
+      { key: 'layout', value: '{"columns":[1,2]}', title: '{不是 JSON' },
+      { key: 'layout', value: '{"columns":[1,2]}', title: '{不是 JSON' },
+    ],
   ])('%j becomes %j', (input, expected) => {
     expect(scrubSecrets(input)).toEqual(expected);
     // Params found to hold no secret are logged as they are, without the copy.

@@ -26,10 +26,12 @@ export function isSecretName(name: string): boolean {
  * The params with every secret value replaced. A {"key", "value"} pair whose key names a secret
  * (a setting such as "ai_api_key") has its value replaced too. Params that hold no secret (most of
  * them) come back as they are; otherwise only the arrays and objects on the way to a secret are
- * copied.
+ * copied. A text that is itself JSON (a setting's value written as one text) is looked into too, and
+ * comes back as the text of its copy when it held a secret.
  */
 export function scrubSecrets(value: unknown, depth = 0): unknown {
   if (depth > 16) return REDACTED;
+  if (typeof value === 'string') return scrubbedJsonText(value, depth);
   if (Array.isArray(value)) {
     let out: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
@@ -47,6 +49,22 @@ export function scrubSecrets(value: unknown, depth = 0): unknown {
     if (v !== src[k]) (out ??= { ...src })[k] = v;
   }
   return out ?? value;
+}
+
+/** Longer texts are not parsed to be looked into: no setting written as JSON comes near it. */
+const MAX_JSON_TEXT = 65_536;
+
+function scrubbedJsonText(text: string, depth: number): string {
+  const first = text.charCodeAt(0);
+  if ((first !== 123 && first !== 91) || text.length > MAX_JSON_TEXT) return text; // "{" or "["
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  const scrubbed = scrubSecrets(parsed, depth + 1);
+  return scrubbed === parsed ? text : JSON.stringify(scrubbed);
 }
 
 /** Whether `scrubSecrets` replaces anything in the value. */
