@@ -152,14 +152,16 @@ function cpuMeter(svcs: { child: ChildProcess }[], clients: number[] = []): (cha
     const perChange = changes ? ` (${((main.reduce((x, y) => x + y, 0) * 1000) / changes).toFixed(0)} µs a change)` : '';
     const client = [(used.user + used.system) / 1000, ...clients.map((pid, i) => cpuMs(pid) - helpers[i])];
     const mainShares = main.map(share).join(' + ');
-    const otherShares = svcs.map((s, i) => share(busiestOtherMs(others[i], otherThreadsMs(s.child.pid)))).join(' + ');
+    const other = svcs.map((s, i) => busiestOtherMs(others[i], otherThreadsMs(s.child.pid)));
+    const otherShares = other.map(share).join(' + ');
+    const otherPerChange = changes ? ` (${((other.reduce((x, y) => x + y, 0) * 1000) / changes).toFixed(0)} µs a change)` : '';
     return {
       main: mainShares,
       other: otherShares,
       line:
         `CPU of a core: service ${svcs.map((s, i) => share(cpuMs(s.child.pid) - theirs[i])).join(' + ')}, ` +
         `its main thread ${mainShares}${perChange} and waiting for a CPU ${svcs.map((s, i) => share(queuedMs(s.child.pid) - queued[i])).join(' + ')}, ` +
-        `its busiest other thread ${otherShares}, load client ${client.map(share).join(' + ')}`,
+        `its busiest other thread ${otherShares}${otherPerChange}, load client ${client.map(share).join(' + ')}`,
     };
   };
 }

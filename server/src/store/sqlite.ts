@@ -276,6 +276,10 @@ export function writerConnection(file: string | null): Database.Database {
   db.pragma('busy_timeout = 5000');
   // Commits leave the log's copy into the database file to the checkpointing thread.
   if (file) db.pragma('wal_autocheckpoint = 0');
+  // The pages a push walks (the account's rows and the indexes over them) stay in this
+  // connection's cache from one commit to the next, instead of read again from the file.
+  db.pragma('cache_size = -131072');
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 
@@ -754,6 +758,7 @@ function statements(db: Database.Database, before: () => void = () => {}): Sql {
   const r = statementRunner(db, before);
   return {
     sqlite: true,
+    local: true,
     all: async (sql, params = []) => r.all(sql, params) as never,
     get: async (sql, params = []) => r.get(sql, params) as never,
     run: async (sql, params = []) => r.run(sql, params),

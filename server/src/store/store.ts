@@ -11,6 +11,11 @@ export interface Sql {
   /** SQLite's connections say so: a pull's page is then written out by the engine itself (`feedPage`). */
   readonly sqlite?: boolean;
   /**
+   * A statement costs no round trip (a connection of this thread): one prepared statement run
+   * once per row is then cheaper than one long statement for many rows.
+   */
+  readonly local?: boolean;
+  /**
    * Runs this statement and commits the transaction, both sent at once (PostgreSQL): the
    * transaction's last statement. A failed statement fails the commit too.
    */
@@ -1148,7 +1153,7 @@ export class AccountHandle {
 
   async appliedOp(opId: string): Promise<unknown | undefined> {
     if (this._opsToRecord.length) await this.settle();
-    const row = await this._sql.get<{ ack: string }>('SELECT ack FROM applied_ops WHERE account_id = ? AND op_id = ?', [this.accountId, opId]);
+    const row = await this._sql.get<{ ack: string }>(APPLIED_ONE, [this.accountId, opId]);
     return row ? JSON.parse(row.ack) : undefined;
   }
 
@@ -1372,6 +1377,8 @@ export class AccountHandle {
   }
 }
 
+const APPLIED_ONE = 'SELECT ack FROM applied_ops WHERE account_id = ? AND op_id = ?';
+
 export const ENTITY_COLUMNS = 'uuid, account_id, kind, stream, seq, deleted_at, display_id, parent_uuid, fields, field_meta, link_a, link_b, created_ms';
 const ENTITY_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 /** A changed row in a list of values: the columns of `ENTITY_COLUMNS` but the account, numbers typed (PostgreSQL types a bare parameter there as text). */
@@ -1428,6 +1435,7 @@ function updateEntity(sql: Sql, values: unknown[]): Promise<unknown> {
 
 /** The writes a statement of each kind per 100 or 200 rows, in turn (one changed row, one number: the plain update). */
 export async function writeInTurn(sql: Sql, w: AccountWrites): Promise<number> {
+  if (sql.local) return writeEachRow(sql, w);
   const parts = <T>(all: T[], size: number): T[][] => Array.from({ length: Math.ceil(all.length / size) }, (_, i) => all.slice(i * size, (i + 1) * size));
   let inserted = 0;
   for (const part of parts(w.newRows, 100)) {
@@ -1507,6 +1515,42 @@ export async function writeInTurn(sql: Sql, w: AccountWrites): Promise<number> {
       [...part.flat(), w.accountId],
     );
   }
+  await writeHeadAndReply(sql, w);
+  return inserted;
+}
+
+/**
+ * The writes a prepared statement per row, each run again with the next row's values: where a
+ * statement costs no round trip (SQLite in this process), binding one row at a time to a statement
+ * prepared once is cheaper than one long statement of many rows (which SQLite parses no faster
+ * and whose values it copies into a table of its own before it writes them).
+ */
+export async function writeEachRow(sql: Sql, w: AccountWrites): Promise<number> {
+  let inserted = 0;
+  for (const row of w.newRows) inserted += (await sql.run(INSERT_ENTITY, row)).changes;
+  for (let i = 0; i < w.changed.length; i++) {
+    const row = w.changed[i];
+    if (w.sameKeys?.[i]) {
+      const [uuid, , , , seq, deletedAt, displayId, , fields, fieldMeta, , , created] = row;
+      await sql.run(UPDATE_KEPT_KEYS, [seq, deletedAt, displayId, fields, fieldMeta, created, w.accountId, uuid]);
+    } else await updateEntity(sql, row);
+  }
+  for (const [opId, ack, at] of w.ops) await sql.run(INSERT_APPLIED, [w.accountId, opId, ack, at]);
+  for (const [n, task, state] of w.newNumbers) await sql.run(INSERT_NUMBER, [w.accountId, n, task, state]);
+  for (const [n, state] of w.numberStates) await sql.run(UPDATE_NUMBER_STATE, [state, w.accountId, n]);
+  await writeHeadAndReply(sql, w);
+  return inserted;
+}
+
+const INSERT_ENTITY = `INSERT INTO entities (${ENTITY_COLUMNS}) VALUES ${ENTITY_VALUES} ON CONFLICT (uuid) DO NOTHING`;
+const UPDATE_KEPT_KEYS =
+  'UPDATE entities SET seq = ?, deleted_at = ?, display_id = ?, fields = ?, field_meta = ?, created_ms = ? WHERE account_id = ? AND uuid = ?';
+const INSERT_APPLIED = 'INSERT INTO applied_ops (account_id, op_id, ack, applied_at_ms) VALUES (?, ?, ?, ?)';
+const INSERT_NUMBER = 'INSERT INTO display_ids (account_id, number, task_uuid, state) VALUES (?, ?, ?, ?)';
+const UPDATE_NUMBER_STATE = 'UPDATE display_ids SET state = ? WHERE account_id = ? AND number = ?';
+
+/** The head and the stored reply, when there are. */
+async function writeHeadAndReply(sql: Sql, w: AccountWrites): Promise<void> {
   if (w.head) {
     await sql.run('UPDATE account_heads SET seq = ?, horizon = ?, next_display_id = ?, tags_ms = ? WHERE account_id = ?', [
       w.head.seq,
@@ -1525,7 +1569,6 @@ export async function writeInTurn(sql: Sql, w: AccountWrites): Promise<number> {
       w.reply.at,
     ]);
   }
-  return inserted;
 }
 
 /** The columns of a row the entity indexes hold, but its seq, as one text to compare. */
