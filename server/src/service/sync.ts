@@ -146,7 +146,8 @@ export function foldName(name: string): string {
   return name.normalize('NFKC').trim().toUpperCase().toLowerCase();
 }
 
-const codePoints = (v: unknown) => (typeof v === 'string' ? [...v].length : 0);
+/** A text's length in code points; a text no longer in UTF-16 units than `limit` is answered as its length (it has no more code points). */
+const codePoints = (v: unknown, limit: number) => (typeof v !== 'string' ? 0 : v.length <= limit ? v.length : [...v].length);
 const utf8Bytes = (v: unknown) => (typeof v === 'string' ? Buffer.byteLength(v, 'utf8') : 0);
 
 /** A description over 1 MiB, or over 2 MiB as JSON (escapes): the app refuses both before it saves. */
@@ -157,13 +158,14 @@ const descriptionTooLarge = (d: string) =>
  * The size limits rows share with the app: "content_too_large" naming the field and saying the
  * limit when one is exceeded.
  */
+const over = (field: string, limit: string) => ({ reason: 'content_too_large' as const, field, message: `${field} 过长（最多 ${limit}）` });
+
 function contentTooLarge(op: PushOp): { reason: 'content_too_large'; field: string; message: string } | undefined {
   const f = op.fields;
-  const over = (field: string, limit: string) => ({ reason: 'content_too_large' as const, field, message: `${field} 过长（最多 ${limit}）` });
-  if (op.kind === 'task' && codePoints(f.title) > MAX_TITLE) return over('title', `${MAX_TITLE} 个字符`);
+  if (op.kind === 'task' && codePoints(f.title, MAX_TITLE) > MAX_TITLE) return over('title', `${MAX_TITLE} 个字符`);
   if (op.kind === 'task' && typeof f.description === 'string' && descriptionTooLarge(f.description)) return over('description', '1 MiB');
   if (op.kind === 'check_item' && utf8Bytes(f.content) > MAX_CHECK_ITEM_BYTES) return over('content', `${MAX_CHECK_ITEM_BYTES} 字节`);
-  if (op.kind === 'tag' && codePoints(f.name) > MAX_TAG_NAME) return over('name', `${MAX_TAG_NAME} 个字符`);
+  if (op.kind === 'tag' && codePoints(f.name, MAX_TAG_NAME) > MAX_TAG_NAME) return over('name', `${MAX_TAG_NAME} 个字符`);
   if (op.kind === 'comment' && utf8Bytes(f.content) > MAX_COMMENT_BYTES) return over('content', `${MAX_COMMENT_BYTES / 1024} KiB`);
   return undefined;
 }
@@ -243,14 +245,16 @@ export class SyncService {
    * comes back as the JSON text it was stored as.
    */
   async push(caller: Caller, body: unknown, idempotencyKey: string | undefined, bodyText?: string): Promise<PushReply | JsonText<PushReply>> {
-    const beside = this._store.pushOnWriter?.({ caller, key: idempotencyKey, ...(bodyText === undefined ? { body } : { bodyText }) });
+    // The body's hash is made here, so the writing thread has that much less to do.
+    const bodyHash = bodyText === undefined ? undefined : sha256(bodyText);
+    const beside = this._store.pushOnWriter?.({ caller, key: idempotencyKey, ...(bodyText === undefined ? { body } : { bodyText, bodyHash }) });
     let done: { reply: PushReply | JsonText<PushReply>; fresh: boolean; counts: PushCounts };
     if (beside) {
       const out = await beside;
       done = { reply: new JsonText<PushReply>(out.text), fresh: out.fresh, counts: out.counts };
     } else {
-      const out = await this.applyPush(caller, body, idempotencyKey, bodyText);
-      done = { ...out, counts: countsOf(out.reply) };
+      const out = await this.applyPush(caller, body, idempotencyKey, bodyText, bodyHash);
+      done = { reply: out.reply, fresh: out.fresh, counts: countsOf(out.reply) };
     }
     if (done.fresh) {
       this.hook('after_commit');
@@ -259,17 +263,28 @@ export class SyncService {
     return done.reply;
   }
 
-  /** A push applied in this thread's store; `fresh`: applied now, not answered from a stored reply. */
-  async applyPush(caller: Caller, body: unknown, idempotencyKey: string | undefined, bodyText?: string): Promise<{ reply: PushReply; fresh: boolean }> {
+  /**
+   * A push applied in this thread's store; `fresh`: applied now, not answered from a stored reply;
+   * `text`: the reply as the JSON it was stored as, when it was (`bodyHash`: `bodyText`'s, made already).
+   */
+  async applyPush(
+    caller: Caller,
+    body: unknown,
+    idempotencyKey: string | undefined,
+    bodyText?: string,
+    givenHash?: string,
+  ): Promise<{ reply: PushReply; fresh: boolean; text?: string }> {
     if (!isObject(body) || !Array.isArray(body.ops)) throw new ApiError('INVALID_ARGUMENT', 'ops 必须是数组');
     if (body.ops.length > MAX_OPS) throw new ApiError('PAYLOAD_TOO_LARGE', `每批最多 ${MAX_OPS} 条`);
     const ops = body.ops.map(readOp);
     const key = idempotencyKey ?? (typeof body.batch_id === 'string' ? body.batch_id : undefined);
     if (key !== undefined && (key === '' || key.length > 80)) throw new ApiError('INVALID_ARGUMENT', 'Idempotency-Key 不合法');
-    const bodyHash = sha256(bodyText ?? JSON.stringify(body));
+    const bodyHash = (bodyText !== undefined ? givenHash : undefined) ?? sha256(bodyText ?? JSON.stringify(body));
     let fresh = false;
+    let text: string | undefined;
     const attempt = () =>
       this._store.account(caller.accountId, async (a) => {
+        text = undefined;
         // The head locked, then the stored reply and what the ops name, asked all at once (on
         // PostgreSQL sent together): the reads run behind the lock, so they see what the pushes
         // before this one committed. SQLite's statements cost no round trip: what the ops name is
@@ -287,14 +302,16 @@ export class SyncService {
         const known = ahead ?? (await this._readAhead(a, ops));
         const out = await this._apply(a, caller, head, ops, known);
         await a.saveHead(head);
-        if (key !== undefined) await a.rememberReply(key, bodyHash, out, this.now());
+        text = key === undefined ? undefined : JSON.stringify(out);
+        if (text !== undefined) await a.rememberReply(key!, bodyHash, text, this.now());
         fresh = true;
         this.hook('before_commit');
         return out;
       });
     for (let tries = 1; ; tries++) {
       try {
-        return { reply: await attempt(), fresh };
+        const reply = await attempt();
+        return { reply, fresh, text: fresh ? text : undefined };
       } catch (e) {
         // A new uuid went to another account meanwhile: this time the push sees whose it is.
         if (!(e instanceof UuidTaken) || tries >= MAX_PUSH_TRIES) throw e;

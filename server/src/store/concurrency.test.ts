@@ -159,10 +159,7 @@ describe.each(stores)('reads on $name', ({ skip, open }) => {
     }
     const asked = Array.from({ length: 60 }, (_, n) => {
       const i = n % ids.length;
-      const seq = [
-        () => store.read(ids[i], async (h) => (await h.head()).seq),
-        async () => (await store.headProbe(ids[i], ['task'])).head.seq,
-      ][n % 2]();
+      const seq = [() => store.read(ids[i], async (h) => (await h.head()).seq), async () => (await store.headProbe(ids[i], ['task'])).head.seq][n % 2]();
       return seq.then((got) => [got, i + 1]);
     });
     for (const [got, want] of await Promise.all(asked)) expect(got).toBe(want);

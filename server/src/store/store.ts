@@ -56,6 +56,8 @@ export interface PushJob {
   caller: { accountId: string; deviceId: string; family: string; via: 'token' | 'app_key' };
   body?: unknown;
   bodyText?: string;
+  /** `bodyText`'s hash, made on the service's thread. */
+  bodyHash?: string;
   key?: string;
 }
 
@@ -1171,10 +1173,10 @@ export class AccountHandle {
     return row && { body_hash: row.body_hash, response: JSON.parse(row.response) };
   }
 
-  /** Stores a push's reply under its key, written when the transaction ends. */
-  async rememberReply(key: string, bodyHash: string, response: unknown, now: number): Promise<void> {
+  /** Stores a push's reply (its JSON) under its key, written when the transaction ends. */
+  async rememberReply(key: string, bodyHash: string, responseText: string, now: number): Promise<void> {
     if (this._replyToStore) await this.settle();
-    this._replyToStore = { key, bodyHash, response: JSON.stringify(response), at: now };
+    this._replyToStore = { key, bodyHash, response: responseText, at: now };
   }
 
   async displayNumber(number: number): Promise<{ task_uuid: string; state: string } | undefined> {

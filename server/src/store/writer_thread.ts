@@ -79,12 +79,12 @@ port.on('message', (m: ToWriter) => {
       return;
     }
     case 'push': {
-      const { caller, body, bodyText, key } = m.job;
+      const { caller, body, bodyText, bodyHash, key } = m.job;
       new Promise<unknown>((resolve) => resolve(bodyText === undefined ? body : JSON.parse(bodyText)))
-        .then((parsed) => sync.applyPush(caller, parsed, key, bodyText))
+        .then((parsed) => sync.applyPush(caller, parsed, key, bodyText, bodyHash))
         .then(
-          ({ reply, fresh }) =>
-            port.postMessage({ t: 'pushed', id: m.id, done: group.commits, result: { text: JSON.stringify(reply), fresh, counts: countsOf(reply) } }),
+          ({ reply, fresh, text }) =>
+            port.postMessage({ t: 'pushed', id: m.id, done: group.commits, result: { text: text ?? JSON.stringify(reply), fresh, counts: countsOf(reply) } }),
           (e: unknown) => port.postMessage({ t: 'pushed', id: m.id, done: group.commits, error: toWire(e) }),
         );
       return;
