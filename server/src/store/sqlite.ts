@@ -750,6 +750,12 @@ export function statementRunner(db: Database.Database, before: () => void = () =
     get: (sql: string, params: readonly unknown[]) => prepare(sql).get(...params),
     run: (sql: string, params: readonly unknown[]) => ({ changes: prepare(sql).run(...params).changes }),
     values: (sql: string, params: readonly unknown[]) => prepare(sql, true).all(...params) as unknown[][],
+    runEach: (sql: string, rows: readonly (readonly unknown[])[]) => {
+      const stmt = prepare(sql);
+      let changes = 0;
+      for (const row of rows) changes += stmt.run(...row).changes;
+      return changes;
+    },
   };
 }
 
@@ -763,5 +769,6 @@ function statements(db: Database.Database, before: () => void = () => {}): Sql {
     get: async (sql, params = []) => r.get(sql, params) as never,
     run: async (sql, params = []) => r.run(sql, params),
     values: async (sql, params = []) => r.values(sql, params),
+    runEach: async (sql, rows) => r.runEach(sql, rows),
   };
 }

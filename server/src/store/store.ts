@@ -15,6 +15,8 @@ export interface Sql {
    * once per row is then cheaper than one long statement for many rows.
    */
   readonly local?: boolean;
+  /** Runs one statement once for each of `rows` (its parameters) at once; answers the rows changed in all (`local` connections). */
+  runEach?(sql: string, rows: readonly (readonly unknown[])[]): Promise<number>;
   /**
    * Runs this statement and commits the transaction, both sent at once (PostgreSQL): the
    * transaction's last statement. A failed statement fails the commit too.
@@ -1424,15 +1426,14 @@ export interface AccountWrites {
 /** Writes them all; answers how many of the new rows were inserted (the others' uuids were held already). */
 export type WriteAll = (sql: Sql, w: AccountWrites, last: boolean) => Promise<number>;
 
+const UPDATE_ENTITY = `UPDATE entities SET kind = ?, stream = ?, seq = ?, deleted_at = ?, display_id = ?, parent_uuid = ?, fields = ?, field_meta = ?,
+    link_a = ?, link_b = ?, created_ms = ?
+  WHERE account_id = ? AND uuid = ?`;
+
 /** A row written over by its uuid: `values` as `AccountHandle` gives them. */
 function updateEntity(sql: Sql, values: unknown[]): Promise<unknown> {
   const [uuid, accountId, ...rest] = values;
-  return sql.run(
-    `UPDATE entities SET kind = ?, stream = ?, seq = ?, deleted_at = ?, display_id = ?, parent_uuid = ?, fields = ?, field_meta = ?,
-       link_a = ?, link_b = ?, created_ms = ?
-     WHERE account_id = ? AND uuid = ?`,
-    [...rest, accountId, uuid],
-  );
+  return sql.run(UPDATE_ENTITY, [...rest, accountId, uuid]);
 }
 
 /** The writes a statement of each kind per 100 or 200 rows, in turn (one changed row, one number: the plain update). */
@@ -1528,18 +1529,35 @@ export async function writeInTurn(sql: Sql, w: AccountWrites): Promise<number> {
  * and whose values it copies into a table of its own before it writes them).
  */
 export async function writeEachRow(sql: Sql, w: AccountWrites): Promise<number> {
-  let inserted = 0;
-  for (const row of w.newRows) inserted += (await sql.run(INSERT_ENTITY, row)).changes;
+  const each = async (text: string, rows: readonly (readonly unknown[])[]): Promise<number> => {
+    if (!rows.length) return 0;
+    if (sql.runEach) return sql.runEach(text, rows);
+    let changes = 0;
+    for (const row of rows) changes += (await sql.run(text, row)).changes;
+    return changes;
+  };
+  const inserted = await each(INSERT_ENTITY, w.newRows);
+  const kept: unknown[][] = [];
+  const full: unknown[][] = [];
   for (let i = 0; i < w.changed.length; i++) {
-    const row = w.changed[i];
-    if (w.sameKeys?.[i]) {
-      const [uuid, , , , seq, deletedAt, displayId, , fields, fieldMeta, , , created] = row;
-      await sql.run(UPDATE_KEPT_KEYS, [seq, deletedAt, displayId, fields, fieldMeta, created, w.accountId, uuid]);
-    } else await updateEntity(sql, row);
+    const [uuid, accountId, kind, stream, seq, deletedAt, displayId, parent, fields, fieldMeta, linkA, linkB, created] = w.changed[i];
+    if (w.sameKeys?.[i]) kept.push([seq, deletedAt, displayId, fields, fieldMeta, created, accountId, uuid]);
+    else full.push([kind, stream, seq, deletedAt, displayId, parent, fields, fieldMeta, linkA, linkB, created, accountId, uuid]);
   }
-  for (const [opId, ack, at] of w.ops) await sql.run(INSERT_APPLIED, [w.accountId, opId, ack, at]);
-  for (const [n, task, state] of w.newNumbers) await sql.run(INSERT_NUMBER, [w.accountId, n, task, state]);
-  for (const [n, state] of w.numberStates) await sql.run(UPDATE_NUMBER_STATE, [state, w.accountId, n]);
+  await each(UPDATE_KEPT_KEYS, kept);
+  await each(UPDATE_ENTITY, full);
+  await each(
+    INSERT_APPLIED,
+    w.ops.map(([opId, ack, at]) => [w.accountId, opId, ack, at]),
+  );
+  await each(
+    INSERT_NUMBER,
+    w.newNumbers.map(([n, task, state]) => [w.accountId, n, task, state]),
+  );
+  await each(
+    UPDATE_NUMBER_STATE,
+    w.numberStates.map(([n, state]) => [state, w.accountId, n]),
+  );
   await writeHeadAndReply(sql, w);
   return inserted;
 }
@@ -1576,7 +1594,10 @@ async function writeHeadAndReply(sql: Sql, w: AccountWrites): Promise<void> {
 /** The columns of a row the entity indexes hold, but its seq, as one text to compare. */
 function indexedColumns(e: EntityRow): string {
   const parent = e.kind === 'task' && typeof e.fields.parent_uuid === 'string' ? e.fields.parent_uuid : null;
-  return JSON.stringify([e.kind, e.stream, parent, ...links(e)]);
+  const [a, b] = links(e);
+  // Each part's length first, so that no two different lists read the same.
+  const part = (v: string | null) => (v === null ? '-' : `${v.length}:${v}`);
+  return `${part(e.kind)}${part(e.stream)}${part(parent)}${part(a)}${part(b)}`;
 }
 
 const linkText = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
