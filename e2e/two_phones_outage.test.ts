@@ -137,6 +137,23 @@ describe('a task deleted on the other phone while its page is open', () => {
       )
       .toContain('该任务已被删除');
     expect(await b.getByText('插入失败，请重试').count()).toBe(0);
+    // A comment typed on the gone task is refused with the same words, and the text stays in its field.
+    await b.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 15_000 });
+    const comments = detail.getByTestId('comment-section');
+    await comments.getByTestId('comment-input').fill('还装吗');
+    await comments.getByTestId('comment-send').click();
+    await expect
+      .poll(
+        () =>
+          b
+            .getByTestId('snack-bar')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 10_000 },
+      )
+      .toContain('该任务已被删除');
+    expect(await b.getByText(/发送失败|not found/).count()).toBe(0);
+    expect(await comments.getByTestId('comment-input').inputValue()).toBe('还装吗');
   }, 300_000);
 });
 

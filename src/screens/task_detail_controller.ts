@@ -9,6 +9,7 @@ import type { CoreService } from '../services/core_service';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
+import { ENTITY_DELETED_TEXT } from '../widgets/task_comment_section_controller';
 
 export type TaskDetailCore = Pick<
   CoreService,
@@ -16,7 +17,7 @@ export type TaskDetailCore = Pick<
 >;
 
 /** What the page says, and what its edits answer, once the task is gone (deleted here or on another device). */
-export const TASK_DELETED_TEXT = '该任务已被删除';
+export const TASK_DELETED_TEXT = ENTITY_DELETED_TEXT.task;
 
 export const RELATION_PATH_SETTING = 'task_detail_relation_path_expanded';
 /** Sync revisions closer together than this give one reload, this long after the last. */

@@ -3,13 +3,13 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { send } from 'ionicons/icons';
 import { CoreService } from '../services/core_service';
-import { userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';
 import { IonIcon } from './ionic/icon';
 import { MentionEditingController } from './mention_editing_controller';
 import { MentionTextField } from './mention_text_field';
 import { showAppSnackBar } from './snack_bar';
+import { commentSendFailureText } from './task_comment_section_controller';
 
 export type QuickCommentCore = Pick<CoreService, 'addTaskComment'>;
 
@@ -42,7 +42,7 @@ export class QuickCommentBarController extends ChangeNotifier {
       this.field.loadStorage('');
       this.onSent();
     } catch (e) {
-      if (!this._disposed) this.snack(`发送失败: ${userErrorText(e)}`);
+      if (!this._disposed) this.snack(commentSendFailureText(e, 'task'));
     } finally {
       if (!this._disposed) {
         this.sending = false;

@@ -59,6 +59,27 @@ describe('TaskCommentSectionController', () => {
     expect(ui.tap).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['task', '该任务已被删除'],
+    ['check_item', '该检查项已被删除'],
+    ['tag', '该标签已被删除'],
+  ] as const)("says a %s deleted meanwhile was deleted, not the core's words with its uuid, and keeps the text", async (kind, text) => {
+    const core: CommentCore = {
+      getEntityComments: vi.fn(async () => []),
+      addEntityComment: vi.fn(async () => {
+        throw new CoreRpcException('不存在（not found）: 0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0', 'NOT_FOUND');
+      }),
+      editEntityComment: vi.fn(),
+      deleteEntityComment: vi.fn(),
+    };
+    const snacks: string[] = [];
+    const ui: CommentSectionUi = { snack: (t) => void snacks.push(t), confirmDelete: vi.fn(), copy: vi.fn(), tap: vi.fn() };
+    const c = new TaskCommentSectionController(kind, 'gone', () => core, ui, NavControls.detailSendComment);
+    c.input.loadStorage('还在吗');
+    await c.send();
+    expect([snacks, c.input.toStorageText()]).toEqual([[text], '还在吗']);
+  });
+
   it('adds before the first load succeeded as a one-entry list, and retries the load on expanding', async () => {
     let fail = true;
     const { c } = setUp(async () => {

@@ -4,7 +4,7 @@
 // changes nothing.
 import type { EntityType } from '../../core/contract/comment';
 import type { TaskComment } from '../models/task_comment';
-import type { CoreService } from '../services/core_service';
+import { CoreRpcException, type CoreService } from '../services/core_service';
 import type { NavControl } from '../services/nav_tracking';
 import { errorText, userErrorText } from '../utils/app_logger';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -23,6 +23,19 @@ export interface CommentSectionUi {
 }
 
 export const COMMENT_SNACK_MS = 2000;
+
+/** What a comment on an entity deleted meanwhile (here or on another device) is answered with. */
+export const ENTITY_DELETED_TEXT: Record<EntityType, string> = {
+  task: '该任务已被删除',
+  check_item: '该检查项已被删除',
+  tag: '该标签已被删除',
+  teammate: '该成员已被删除',
+};
+
+/** A failed send in the user's words: the core names a gone entity by its uuid, the user is told it was deleted. */
+export function commentSendFailureText(e: unknown, entityType: EntityType): string {
+  return e instanceof CoreRpcException && e.code === 'NOT_FOUND' ? ENTITY_DELETED_TEXT[entityType] : `发送失败: ${userErrorText(e)}`;
+}
 
 /** The core may keep deleted comments in its list; the timeline never shows them. */
 const visible = (list: readonly TaskComment[]) => list.filter((c) => !c.deleted);
@@ -113,7 +126,7 @@ export class TaskCommentSectionController extends ChangeNotifier {
       this._changed();
       this.onChanged?.();
     } catch (e) {
-      if (!this._disposed) this.ui.snack(`发送失败: ${userErrorText(e)}`, COMMENT_SNACK_MS);
+      if (!this._disposed) this.ui.snack(commentSendFailureText(e, this.entityType), COMMENT_SNACK_MS);
     }
   }
 
