@@ -1,6 +1,6 @@
 // Views whose code is loaded when they are first needed: the apps and screens that the first
 // screen does not show. Until the code is there the view shows a loading state, never a blank.
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { IonSpinner } from './ionic/components';
 
 /** The loading state of a page or tab whose code is still on its way. */
@@ -32,17 +32,29 @@ export function onDemand<P extends object>(importView: () => Promise<ComponentTy
         throw e;
       },
     ));
-  const Lazy = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
 
+  // The fallback is the view's own state rather than a suspended render's: React holds back the
+  // content of a suspended render until some 300 ms after its fallback showed, and a tab opened
+  // while its code loads would wait that long once the code is there.
   function View({ fallback, ...props }: P & { fallback?: ReactNode }) {
-    // Decided once per instance: switching between the two later would remount the view.
-    const [Now] = useState(() => ready);
+    const [shown, setShown] = useState<{ view: ComponentType<P> | null; error?: unknown }>(() => ({ view: ready }));
+    if (!shown.view && !('error' in shown)) void load().catch(() => undefined);
+    useEffect(() => {
+      if (shown.view || 'error' in shown) return;
+      let live = true;
+      load().then(
+        (view) => live && setShown({ view }),
+        (error: unknown) => live && setShown({ view: null, error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [shown]);
+    // A load that failed reaches the nearest error boundary, as a failed render does.
+    if ('error' in shown) throw shown.error;
+    const Now = shown.view;
     if (Now) return <Now {...(props as P)} />;
-    return (
-      <Suspense fallback={fallback === undefined ? <PageLoading /> : fallback}>
-        <Lazy {...(props as P)} />
-      </Suspense>
-    );
+    return fallback === undefined ? <PageLoading /> : fallback;
   }
   return { View, load, loaded: () => ready };
 }
