@@ -26,6 +26,13 @@ import './main_navigation_screen.css';
 const TasksTab = onDemand(() => import('./tasks_screen').then((m) => m.TasksScreen));
 const ChatTab = onDemand(() => import('./chat_screen').then((m) => m.ChatScreen));
 const ProfileTab = onDemand(() => import('./profile_screen').then((m) => m.ProfileScreen));
+/** The code of each tab that loads on demand, started as a finger comes down on its item. */
+const tabCode: Readonly<Record<string, () => Promise<unknown>>> = { '/tasks': TasksTab.load, '/chat': ChatTab.load, '/profile': ProfileTab.load };
+const loadTabCode = (route: string | undefined) => {
+  const load = route === undefined ? undefined : tabCode[route];
+  // A failure shows in the tab's own load, with its tap.
+  if (load) load().catch(() => undefined);
+};
 const tabLoading = <PageLoading testId="tab-loading" />;
 /** The first automatic update check, this long after the screen starts. */
 const FIRST_UPDATE_CHECK_MS = 10_000;
@@ -181,7 +188,7 @@ export function MainNavigationScreen() {
           offset={(x) => ({ x: 0, y: 8 * x.barHidden })}
           style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 20 }}
         >
-          <MainTabBar items={items} currentIndex={c.currentIndex} onTap={(i) => c.onTabTapped(i)} />
+          <MainTabBar items={items} currentIndex={c.currentIndex} onTap={(i) => c.onTabTapped(i)} onPress={(i) => loadTabCode(c.tabRouteNames[i])} />
         </ScrollChromeFade>
       )}
     </div>

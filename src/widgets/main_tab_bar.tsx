@@ -16,7 +16,21 @@ export interface MainTabBarItem {
   selectedIcon: ReactNode;
 }
 
-export function MainTabBar({ items, currentIndex, onTap }: { items: readonly MainTabBarItem[]; currentIndex: number; onTap: (index: number) => void }) {
+/**
+ * `onPress` hears a finger or button come down on an item, before the tap ends: a tab whose code
+ * is not loaded yet starts loading it then.
+ */
+export function MainTabBar({
+  items,
+  currentIndex,
+  onTap,
+  onPress,
+}: {
+  items: readonly MainTabBarItem[];
+  currentIndex: number;
+  onTap: (index: number) => void;
+  onPress?: (index: number) => void;
+}) {
   return (
     <nav
       role="tablist"
@@ -38,6 +52,7 @@ export function MainTabBar({ items, currentIndex, onTap }: { items: readonly Mai
             role="tab"
             aria-selected={selected}
             data-tab-route={item.route}
+            onPointerDown={onPress && (() => onPress(i))}
             onClick={() => onTap(i)}
             style={{
               flex: 1,
@@ -53,7 +68,9 @@ export function MainTabBar({ items, currentIndex, onTap }: { items: readonly Mai
               WebkitTapHighlightColor: 'transparent',
             }}
           >
-            <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', fontSize: 24, lineHeight: 0 }}>{selected ? item.selectedIcon : item.icon}</div>
+            <div style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', fontSize: 24, lineHeight: 0 }}>
+              {selected ? item.selectedIcon : item.icon}
+            </div>
             <span style={{ marginTop: 2, lineHeight: '16px' }}>{item.label}</span>
           </div>
         );
@@ -68,7 +85,13 @@ export function TabIcon({ icon, badge = false }: { icon: string; badge?: boolean
     <span style={{ position: 'relative', display: 'inline-flex', justifyContent: 'center', width: '100%' }}>
       <span style={{ position: 'relative', display: 'inline-flex' }}>
         <Glyph icon={icon} size={24} />
-        {badge && <span aria-hidden="true" data-testid="tab-update-badge" style={{ position: 'absolute', top: 0, right: -2, width: 6, height: 6, borderRadius: '50%', background: '#F44336' }} />}
+        {badge && (
+          <span
+            aria-hidden="true"
+            data-testid="tab-update-badge"
+            style={{ position: 'absolute', top: 0, right: -2, width: 6, height: 6, borderRadius: '50%', background: '#F44336' }}
+          />
+        )}
       </span>
     </span>
   );
