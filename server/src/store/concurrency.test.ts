@@ -202,10 +202,12 @@ describe.each(stores)('new uuids on $name', ({ skip, open }) => {
       h.claim(row);
       await h.putEntity(row);
     });
+    // Its refusal may come as soon as the first commits, before the first's own answer is awaited.
+    const refused = expect(second).rejects.toBeInstanceOf(UuidTaken);
     await new Promise((r) => setTimeout(r, 50));
     release();
     await first;
-    await expect(second).rejects.toBeInstanceOf(UuidTaken);
+    await refused;
     expect(await store.read(a, (h) => h.entity(uuid))).toMatchObject({ uuid, fields: { title: 't' } });
     expect(await store.read(b, (h) => h.entity(uuid))).toBeUndefined();
     expect((await store.read(b, (h) => h.head())).seq).toBe(0);
