@@ -6,12 +6,12 @@
 import { openServiceWorld, type ServiceWorld, type TestDevice } from '../core/net/service.testutil';
 import { availableParallelism, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
+import { pushTasksWithLogs } from '../core/modules/sync/seed.testutil';
 import { rebaseSubtree } from '../core/modules/task/rebase';
 import { liveTreeRow } from '../core/modules/task/tree';
 import { timeByTurns, type Report } from './stats';
 
 const SIZES = [10_000, 100_000];
-const BATCH = 200;
 const STREAMS = ['tag', 'teammate', 'task', 'edge', 'comment', 'log'];
 
 interface Account {
@@ -25,29 +25,16 @@ interface Account {
 async function seedAccount(n: number, run: number): Promise<Account> {
   const world = openServiceWorld({ settings: { rateLimits: false } });
   const email = `first-sync-${n}-${run}@example.cn`;
-  const seeder = await world.service.login(email, 'seeder-device');
   const root = 'seed-root';
   const at = world.service.now() - 86_400_000;
-  let ops: unknown[] = [{ op_id: 'o-root', kind: 'task', uuid: root, base_seq: 0, fields: { title: 'Inbox', created_at: at } }];
   const levels: string[][] = [[], [], []];
-  let batches = 0;
-  const flush = async () => {
-    if (!ops.length) return;
-    const r = await seeder.ok('POST', '/v1/sync/push', { batch_id: `b${batches++}`, ops });
-    if (r.rejected.length) throw new Error(`seed push refused: ${JSON.stringify(r.rejected[0])}`);
-    ops = [];
-  };
-  for (let i = 0; i < n; i++) {
+  await pushTasksWithLogs(world, email, [{ op_id: 'o-root', kind: 'task', uuid: root, base_seq: 0, fields: { title: 'Inbox', created_at: at } }], n, (i) => {
     const uuid = `t-${i}`;
     const level = i % 100 === 0 ? 1 : i % 10 === 0 ? 2 : 3;
     const parent = level === 1 ? root : level === 2 ? levels[0].at(-1)! : (levels[1].at(-1) ?? levels[0].at(-1)!);
     levels[level - 1].push(uuid);
-    const created = at + i;
-    ops.push({
-      op_id: `o-${i}`,
-      kind: 'task',
+    return {
       uuid,
-      base_seq: 0,
       fields: {
         title: `任务 ${i} 需求评审`,
         description: i % 7 === 0 ? `第 ${i} 条的说明，含 bug 描述` : null,
@@ -55,28 +42,10 @@ async function seedAccount(n: number, run: number): Promise<Account> {
         priority: i % 4,
         points: 1,
         sort_order: i,
-        created_at: created,
+        created_at: at + i,
       },
-      want_display_id: i + 1,
-    });
-    ops.push({
-      op_id: `l-${i}`,
-      kind: 'log',
-      uuid: `log-${i}`,
-      base_seq: 0,
-      fields: {
-        entity_type: 'task',
-        entity_uuid: uuid,
-        changes: JSON.stringify([{ field: '_action', old: null, new: '创建任务' }]),
-        source: 'app',
-        operator: 'user',
-        platform: 'android',
-        created_at: created,
-      },
-    });
-    if (ops.length + 2 > BATCH) await flush();
-  }
-  await flush();
+    };
+  });
   return { world, email, levels };
 }
 

@@ -126,37 +126,24 @@ describe('a task deleted on the other phone while its page is open', () => {
     await items.getByTestId('check-item-add-entry').click();
     await items.getByTestId('check-item-insert-input').fill('买材料');
     await items.getByTestId('check-item-insert-input').press('Enter');
-    await expect
-      .poll(
-        () =>
-          b
-            .getByTestId('snack-bar')
-            .innerText()
-            .catch(() => ''),
-        { timeout: 10_000 },
-      )
-      .toContain('该任务已被删除');
+    await expect.poll(() => snackText(b), { timeout: 10_000 }).toContain('该任务已被删除');
     expect(await b.getByText('插入失败，请重试').count()).toBe(0);
     // A comment typed on the gone task is refused with the same words, and the text stays in its field.
     await b.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 15_000 });
     const comments = detail.getByTestId('comment-section');
     await comments.getByTestId('comment-input').fill('还装吗');
     await comments.getByTestId('comment-send').click();
-    await expect
-      .poll(
-        () =>
-          b
-            .getByTestId('snack-bar')
-            .innerText()
-            .catch(() => ''),
-        { timeout: 10_000 },
-      )
-      .toContain('该任务已被删除');
+    await expect.poll(() => snackText(b), { timeout: 10_000 }).toContain('该任务已被删除');
     expect(await b.getByText(/发送失败|not found/).count()).toBe(0);
     expect(await comments.getByTestId('comment-input').inputValue()).toBe('还装吗');
   }, 300_000);
 });
 
+const snackText = (page: Page) =>
+  page
+    .getByTestId('snack-bar')
+    .innerText()
+    .catch(() => '');
 const openProfile = (page: Page) => page.locator('[data-tab-route="/profile"]').click({ timeout: 20_000 });
 const syncMode = (page: Page) => page.getByTestId('profile-sync-mode').textContent();
 const title = async (page: Page, uuid: string) => (await rpc(page, 'Task', 'Get', { uuid }).catch(() => null))?.title ?? null;

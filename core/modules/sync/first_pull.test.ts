@@ -8,6 +8,7 @@ import { deriveFromChildren } from '../task/derive';
 import { EVERYTHING } from '../task/fixture.testutil';
 import { treeColumnFaults } from '../task/tree_columns.testutil';
 import { PULL_PAGE } from './engine';
+import { pushTasksWithLogs } from './seed.testutil';
 
 const TASKS = 3 * PULL_PAGE - 100;
 const DAY = 86_400_000;
@@ -19,32 +20,22 @@ const DAY = 86_400_000;
  */
 async function seedAccount(email: string) {
   const world = openServiceWorld({ settings: { rateLimits: false } });
-  const seeder = await world.service.login(email, 'seeder-device');
   const at = world.service.now() - DAY;
-  let ops: unknown[] = [
+  const first = [
     { op_id: 'o-root', kind: 'task', uuid: 'root', base_seq: 0, fields: { title: 'Inbox', created_at: at } },
     { op_id: 'o-tag', kind: 'tag', uuid: 'tag-1', base_seq: 0, fields: { name: '评审', created_at: at } },
   ];
-  let batches = 0;
-  const flush = async () => {
-    const r = await seeder.ok('POST', '/v1/sync/push', { batch_id: `b${batches++}`, ops });
-    if (r.rejected.length) throw new Error(`seed push refused: ${JSON.stringify(r.rejected[0])}`);
-    ops = [];
-  };
   let project = '';
   let stage = '';
-  for (let i = 0; i < TASKS; i++) {
+  await pushTasksWithLogs(world, email, first, TASKS, (i) => {
     const uuid = `t-${i}`;
     const level = i % 50 === 0 ? 1 : i % 10 === 1 ? 2 : 3;
     const parent = level === 1 ? 'root' : level === 2 ? project : stage;
     if (level === 1) project = uuid;
     if (level === 2) stage = uuid;
     const step = level === 3;
-    ops.push({
-      op_id: `o-${i}`,
-      kind: 'task',
+    return {
       uuid,
-      base_seq: 0,
       fields: {
         title: `任务 ${i} 需求评审`,
         parent_uuid: parent,
@@ -57,26 +48,8 @@ async function seedAccount(email: string) {
         ...(step && i % 7 === 0 ? { tags: ['tag-1'] } : {}),
         ...(step && i % 97 === 0 ? { deleted_at: at + i } : {}),
       },
-      want_display_id: i + 1,
-    });
-    ops.push({
-      op_id: `l-${i}`,
-      kind: 'log',
-      uuid: `log-${i}`,
-      base_seq: 0,
-      fields: {
-        entity_type: 'task',
-        entity_uuid: uuid,
-        changes: JSON.stringify([{ field: '_action', old: null, new: '创建任务' }]),
-        source: 'app',
-        operator: 'user',
-        platform: 'android',
-        created_at: at + i,
-      },
-    });
-    if (ops.length >= 200) await flush();
-  }
-  if (ops.length) await flush();
+    };
+  });
   return world;
 }
 
