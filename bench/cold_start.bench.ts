@@ -62,13 +62,13 @@ interface Launch {
  * The floor of a start on this machine, in the same run: an empty page that starts a worker, gets
  * one echo from it and draws a frame.
  */
-const FLOOR_PAGE = `<!doctype html><html><body><script type="module">
+export const FLOOR_PAGE = `<!doctype html><html><body><script type="module">
 const w = new Worker(URL.createObjectURL(new Blob(['onmessage = (e) => postMessage(e.data)'], { type: 'text/javascript' })));
 w.onmessage = () => requestAnimationFrame(() => { document.body.dataset.ms = String(performance.now()); });
 w.postMessage(1);
 </script></body></html>`;
 
-async function floorStart(context: BrowserContext, url: string): Promise<number> {
+export async function floorStart(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
   await page.goto(new URL('bench-floor.html', url).href);
   const ms = Number(await page.waitForFunction(() => document.body.dataset.ms).then((h) => h.jsonValue()));
@@ -84,7 +84,7 @@ async function floorStart(context: BrowserContext, url: string): Promise<number>
  * task tab it taps the tab in the frame the bar shows, as a user who opens it first. Sent as source
  * text: the bundler's helpers that wrap named functions do not exist in the page.
  */
-const noteContent = (content: Content) => `(() => {
+export const noteContent = (content: Content) => `(() => {
   const visible = (el) => !!el && el.checkVisibility({ visibilityProperty: true });
   const drawn = ${
     content === 'cockpit'
@@ -111,7 +111,7 @@ const noteContent = (content: Content) => `(() => {
  * would otherwise meet a window still closing, and wait for it through the app's other-window
  * path. Answers whether it had to wait.
  */
-async function previousPageGone(context: BrowserContext, url: string): Promise<boolean> {
+export async function previousPageGone(context: BrowserContext, url: string): Promise<boolean> {
   const page = await context.newPage();
   await page.goto(new URL('bench-floor.html', url).href);
   const waited = await page.evaluate(async (lock) => {
