@@ -5,7 +5,6 @@ import type { Dispatcher } from '../dispatcher';
 import { fileModule } from './file';
 import { navLogModule } from './nav_log';
 import { systemModule } from './system';
-import { systemMaintenance } from './system/maintenance';
 import { systemOnboarding } from './system/onboarding';
 import { taskModule } from './task';
 import { deviceModule } from './device';
@@ -13,8 +12,25 @@ import { rpcLogModule } from './rpc_log';
 
 export function registerModules(d: Dispatcher): void {
   d.register('System', systemModule);
-  d.extend('System', systemMaintenance);
   d.extend('System', systemOnboarding);
+  // The repairs of the tree and the clearing of data: the task tab asks for the first of them
+  // after its list is drawn.
+  d.extendOnDemand(
+    'System',
+    [
+      'RootSummaries',
+      'MergeRoots',
+      'DismissRootRepair',
+      'FixOrphanDisplayIDs',
+      'ReparentOrphansToInbox',
+      'RestoreDeletedRootTasks',
+      'SetInboxIdentity',
+      'ResetInboxAsRoot',
+      'GetMaxLevelInfo',
+      'ClearData',
+    ],
+    async () => [(await import('./system/maintenance')).systemMaintenance],
+  );
   d.extendOnDemand(
     'System',
     ['DataUsage', 'InspectDB', 'CheckpointDB', 'PurgeChangeLogs', 'PurgeSoftDeletedStart', 'PurgeJobStatus', 'PurgeJournal', 'PurgeLogTable'],
