@@ -47,6 +47,7 @@ beforeEach(() => {
   refusals = [];
   SyncPoller._refusalFn = (code) => (refusals.push(code), code === 'ACCOUNT_DELETED' || code === 'UNAUTHORIZED');
   SyncPoller._answeredFn = () => {};
+  SyncPoller._progressFn = async () => SyncProgressStore.instance;
   SyncStatus.reset();
   SyncProgressStore.instance._resetForTests();
   SyncStatus.controller.schedule = (run) => (run(), () => {});

@@ -11,12 +11,12 @@ import { SettingsStore } from './settings_store';
 import { SyncOnDemand } from './sync/sync_on_demand';
 import { SyncSignals } from './sync/sync_signals';
 import { SyncMode } from './sync_mode';
-import { SyncProgressStore } from './sync_progress_store';
 import { SyncStatus } from './sync_status';
 import { StatusIslandState } from './status_island_controller';
 import { pollSecondsOfSetting, snapPollSeconds, SYNC_POLL_DEFAULT_SECONDS, syncProbeDelay } from './sync_probe';
 import { redactSyncError } from './sync_round_log';
 import type { SyncRunSummary } from '../models/sync_records';
+import type { SyncProgressStore } from './sync_progress_store';
 
 export const SYNC_POLL_INTERVAL_KEY = 'sync_poll_interval_seconds';
 
@@ -73,6 +73,8 @@ export class SyncPoller {
   static _refusalFn: (code: string | null) => boolean = (code) => AccountGone.onRefusal(code);
   /** The service answered a probe. */
   static _answeredFn: () => void = () => AccountGone.onAnswered();
+  /** The store the sync detail page reads; its code loads with the first failure shown. */
+  static _progressFn: () => Promise<SyncProgressStore> = async () => (await import('./sync_progress_store')).SyncProgressStore.instance;
 
   private static _cancelTimer: (() => void) | null = null;
 
@@ -223,10 +225,12 @@ export class SyncPoller {
       }
     }
     if ((!always && pending < 1) || !SyncPoller.running) return;
+    const progress = await SyncPoller._progressFn();
+    if (!SyncPoller.running) return;
     const island = SyncStatus.controller.state;
     // A run under way shows its own outcome.
     if (island === StatusIslandState.running || island === StatusIslandState.paused) return;
-    SyncProgressStore.instance.showUnreachable(reason);
+    progress.showUnreachable(reason);
     if (island !== StatusIslandState.error) SyncStatus.fail();
   }
 
