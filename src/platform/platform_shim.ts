@@ -1,10 +1,8 @@
 // The app's few direct dealings with its host: opening the core library, the log directory,
 // hiding the system bars for full-screen views, saving backup copies and the device identity.
 import { AppDirectories } from './app_directories';
-import { backupSaveStrategyFor, type BackupSaveStrategy } from './backup_save_strategy';
 import { MethodChannel, PlatformException } from './method_channel';
 import { NativeRuntime, type NativeLibrary } from './native_runtime';
-import { shareOriginPolicyFor, type ShareOriginPolicy } from './share_origin_policy';
 
 export enum SaveBackupOutcome {
   saved = 'saved',
@@ -91,14 +89,6 @@ export async function deviceRawID(): Promise<string> {
   } catch {
     return '';
   }
-}
-
-export function backupSaveStrategy(): BackupSaveStrategy {
-  return backupSaveStrategyFor();
-}
-
-export function shareOriginPolicy(): ShareOriginPolicy {
-  return shareOriginPolicyFor();
 }
 
 /** Test hook: how many holders keep the bars hidden. */

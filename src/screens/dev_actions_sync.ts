@@ -4,8 +4,7 @@
 import { AppDirectories } from '../platform/app_directories';
 import { AppFiles } from '../platform/app_files';
 import { FilePickers, type PickedFile } from '../platform/file_picker';
-import { backupSaveStrategy } from '../platform/platform_shim';
-import type { BackupSaveStrategy } from '../platform/backup_save_strategy';
+import { backupSaveStrategyFor, type BackupSaveStrategy } from '../platform/backup_save_strategy';
 import type { AccountSession } from '../models/account_session';
 import { DbInspection } from '../models/db_inspection';
 import type { SyncRunSummary } from '../models/sync_records';
@@ -39,7 +38,7 @@ export const DevDataPorts = {
   removeFile: (path: string): Promise<void> => AppFiles.fs.remove(path),
   temporaryDir: (): Promise<string> => AppDirectories.temporary(),
   now: (): LocalDateTime => LocalDateTime.now(),
-  saveStrategy: (): BackupSaveStrategy => backupSaveStrategy(),
+  saveStrategy: (): BackupSaveStrategy => backupSaveStrategyFor(),
   recordSaved: (location: string): Promise<void> => MsgBoxEvents.recordBackupSaved(location),
   recordFailed: (error: unknown): Promise<void> => MsgBoxEvents.recordBackupFailed(error),
   pickAnyFile: (): Promise<PickedFile | null> => FilePickers.picker.pickFile([]),

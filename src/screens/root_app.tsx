@@ -26,7 +26,6 @@ import { SpeechGate } from '../speech/speech_gate';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { AccountGone } from '../services/account_gone';
-import { showAccountDeletedElsewhereDialog, showOfflineDataKeptDialog } from '../widgets/account_gone_dialogs';
 import { AppFrame } from '../widgets/app_frame';
 import { KeyboardProbe } from '../widgets/keyboard_probe';
 import { NavigatorHost, useAppNavigator } from '../widgets/navigator_host';
@@ -63,16 +62,24 @@ export async function startAnalytics(): Promise<void> {
 export const PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY = 'pending_account_downgrade_notice';
 export const ACCOUNT_DELETED_NOTICE = '账号已注销；本机数据已保留为离线数据';
 
+// The dialogs of an account that ended: their code loads when one shows.
+const accountGoneDialogs = () => import('../widgets/account_gone_dialogs');
+
 AccountGone.ui = {
-  accountDeleted: () => (rootNavigatorKey.currentState ? showAccountDeletedElsewhereDialog(rootNavigatorKey.currentState) : Promise.resolve()),
+  accountDeleted: () => {
+    const navigator = rootNavigatorKey.currentState;
+    return navigator ? accountGoneDialogs().then((d) => d.showAccountDeletedElsewhereDialog(navigator)) : Promise.resolve();
+  },
   loginEnded: (text) => showErrorSnackBar(text, { durationMs: 6000 }),
   errorSnack: (text) => showErrorSnackBar(text),
 };
 
 export const StartupNotice = {
   /** Tells where an offline database kept aside by the switch is; replaceable in tests. */
-  backupDialogFn: (backup: string): Promise<void> =>
-    rootNavigatorKey.currentState ? showOfflineDataKeptDialog(rootNavigatorKey.currentState, backup) : Promise.resolve(),
+  backupDialogFn: (backup: string): Promise<void> => {
+    const navigator = rootNavigatorKey.currentState;
+    return navigator ? accountGoneDialogs().then((d) => d.showOfflineDataKeptDialog(navigator, backup)) : Promise.resolve();
+  },
 
   /**
    * Shows the account-deletion notice once; the keys go before the notice shows. When the switch

@@ -2,8 +2,7 @@
 // is the Web Share API with files where it exists; elsewhere each file is downloaded, so the user
 // gets the file either way.
 import { AppFiles, type AppFileSystem } from '../platform/app_files';
-import { shareOriginPolicy } from '../platform/platform_shim';
-import { shareOriginPolicyName, shareOriginText, type ShareOriginPolicy } from '../platform/share_origin_policy';
+import { shareOriginPolicyFor, shareOriginPolicyName, shareOriginText, type ShareOriginPolicy } from '../platform/share_origin_policy';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 
@@ -71,7 +70,7 @@ export class ShareSheet {
   static download: (file: File) => void = downloadFile;
 
   static get originPolicy(): ShareOriginPolicy {
-    return (ShareSheet._originPolicy ??= shareOriginPolicy());
+    return (ShareSheet._originPolicy ??= shareOriginPolicyFor());
   }
 
   /** Shares the files (paths of existing files) with the text; logs one line and rethrows a failure. */
