@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { day, NOW, openCore, seedFixture, TIME_CONTEXT, TODAY, type TestCore } from './fixture.testutil';
+import { LIST_CAP } from './cockpit';
 import { DAY_MS } from './filter';
 import { seededRandom, seedSampleTree, TaskSeeder } from './seed';
 
@@ -141,7 +142,7 @@ describe('cockpit statistics over a sample store', () => {
         WHERE ${leaves} AND ${open} AND g.deleted_at IS NULL GROUP BY g.id`,
     );
     const uuids = (cond: string, order: string) =>
-      db.all<{ uuid: string }>(`SELECT t.uuid FROM tasks t NOT INDEXED WHERE ${leaves} AND ${cond} ORDER BY ${order}, t.id LIMIT 100`).map((r) => r.uuid);
+      db.all<{ uuid: string }>(`SELECT t.uuid FROM tasks t NOT INDEXED WHERE ${leaves} AND ${cond} ORDER BY ${order}, t.id LIMIT ${LIST_CAP}`).map((r) => r.uuid);
     return {
       today_todo: count(`${open} AND ${dueToday}`),
       today_done: count(`t.status = 2 AND ${dueToday}`),

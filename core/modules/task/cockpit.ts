@@ -15,8 +15,11 @@ import { coreWeekStart, dailyWorkload, statsIncludeArchived } from './workload';
 
 /** Days of the two weekly charts: last week and this week, Mondays first. */
 const TREND_DAYS = 14;
-/** The today section shows ten rows and says when there are more; a longer list is not needed. */
-const LIST_CAP = 100;
+/**
+ * The today section shows ten rows and says when there are more: one row beyond them is all it
+ * needs. The dashboard shows no overdue row; that list stops there too.
+ */
+export const LIST_CAP = 11;
 
 const LEAVES = { period: 'all', show_parent_tasks: false, show_child_tasks: true, include_all_descendants: true };
 const OPEN = { show_todo: true, show_in_progress: true, show_done: false, show_discard: false };
