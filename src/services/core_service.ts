@@ -609,21 +609,30 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     const log = () => AppLogger.fromContext(TraceContext.create());
     let earlySinkError: unknown = null;
     let dir: string | null = null;
+    // The log sink, the event callback and the open go to the core host one after another, none
+    // waiting for the reply before it: the host takes them in that order, while this thread is
+    // busy drawing the start-up page.
+    let sink: Promise<void> = Promise.resolve();
     try {
       dir = await logDirectory();
       this.logDir = dir;
-      await this.initLogSink(dir);
+      sink = this.initLogSink(dir).catch((e: unknown) => void (earlySinkError = e));
     } catch (e) {
       earlySinkError = e;
     }
 
     const address = DartEventBridge.createEventCallback();
-    await this._bindings.coreSetDartEventCallback(address);
+    const callback = this._bindings.coreSetDartEventCallback(address);
     const port = DartEventBridge.instance.init();
 
     const tz = String(-new Date().getTimezoneOffset());
     const payload = encodeJson({ dbPath, tz, port });
-    const reply = decodeJsonObject(await CoreService._callWorker('coreInit', payload, { timeoutMs: null, tracked: false }));
+    const opened = CoreService._callWorker('coreInit', payload, { timeoutMs: null, tracked: false });
+    // Seen below once the callback is in place; a failure of the callback fails the init first.
+    opened.catch(() => undefined);
+    await sink;
+    await callback;
+    const reply = decodeJsonObject(await opened);
     if (hasError(reply)) throw envelopeException(reply);
 
     this._checkResult(await this._ffiCall(this._bindings.coreSetFlavor, 'plus'));
