@@ -7,6 +7,7 @@ import { firstLoadBudgetPlugin } from './tools/first_load_budget_plugin.ts';
 import { iconModulesPlugin } from './tools/icon_modules_plugin.ts';
 import { licenseListPlugins } from './tools/license_list_plugin.ts';
 import { logSitePlugin } from './tools/log_site_plugin.ts';
+import { newDatabaseImagePlugin } from './tools/new_database_image_plugin.ts';
 import { sherpaOnnxPlugin, speechAssetsPlugin } from './tools/sherpa_onnx_plugin.ts';
 import { sqliteFeaturesPlugin } from './tools/sqlite_features_plugin.ts';
 import { sqlTextPlugin } from './tools/sql_text_plugin.ts';
@@ -26,10 +27,12 @@ export default defineConfig({
     sherpaOnnxPlugin(),
     speechAssetsPlugin(),
     licenses.page,
+    // Workers of the development server go through these plugins.
+    newDatabaseImagePlugin(),
   ],
   // The SQLite build ships its own wasm file next to its module; pre-bundling would lose it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [logSitePlugin(), sqliteFeaturesPlugin(), sqlTextPlugin(), sherpaOnnxPlugin(), licenses.worker()] },
+  worker: { format: 'es', plugins: () => [logSitePlugin(), sqliteFeaturesPlugin(), sqlTextPlugin(), sherpaOnnxPlugin(), newDatabaseImagePlugin(), licenses.worker()] },
   server: { port: 5173, strictPort: false },
   preview: { port: 5173, strictPort: false },
   build: {

@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { logSitePlugin } from './tools/log_site_plugin.ts';
+import { newDatabaseImagePlugin } from './tools/new_database_image_plugin.ts';
 
 export default defineConfig({
-  plugins: [logSitePlugin(), react()],
+  plugins: [logSitePlugin(), react(), newDatabaseImagePlugin()],
   // The React bridge of Ionic's elements has a Node build that only renders markup for a server;
   // the DOM tests need the browser's, which sets the elements' properties and listens to their events.
   resolve: { alias: [{ find: /^@lit\/react$/, replacement: fileURLToPath(new URL('./node_modules/@lit/react/index.js', import.meta.url)) }] },

@@ -140,11 +140,11 @@ export function createCore(env: CoreEnv): CoreInstance {
         const offset = Number.parseInt(tz, 10);
         if (!Number.isFinite(offset) || String(offset) !== tz.trim()) throw new CoreError(`时区偏移无效: ${tz}`, 'INVALID_ARGUMENT');
         const backend = await state.storage();
+        // Built before this init (a first start), or here.
+        const image = await state.takeNewImage();
         // The migration check usually opened this file a moment ago: that open is taken over.
         const inspected = state.takeInspected(path);
         closeDb();
-        // Built before this init (a first start), or here.
-        const image = state.takeNewImage();
         const created = !inspected && !backend.exists(path);
         if (created) {
           if (image) await backend.writeBytes(path, image);

@@ -35,6 +35,11 @@ export interface CoreEnv {
   serverUrl?: string;
   /** The host name of the download server of in-app updates; every update address must name it. */
   updateHost?: string;
+  /**
+   * A database with the current schema already built, made with the app: a first start's new
+   * database is made on it. Null when there is none (every schema step then runs).
+   */
+  newDatabaseSchema?: () => Promise<Uint8Array | null>;
 }
 
 export class CoreState {
@@ -60,6 +65,7 @@ export class CoreState {
   private _expectedPath: string | null = null;
   /** A new database's content, built before the init that creates the file (`expectNewDatabase`). */
   private _newImage: Uint8Array | null = null;
+  private _newImageBuild: Promise<void> | null = null;
   /** How a new database's content is written; `createCore` installs it. */
   buildNewDatabase: ((db: CoreDb) => void) | null = null;
 
@@ -111,14 +117,26 @@ export class CoreState {
   /**
    * A first start: when the storage holds no database, the app's first init makes one. Its content
    * is built in memory as soon as the storage is there, while the app's code is still loading, and
-   * that init writes it (`takeNewImage`). Nothing is written here.
+   * that init writes it (`takeNewImage`). Nothing is written here. `base`, when it comes, is a
+   * database with the schema already built (made with the app), on which only what is left is done;
+   * without it, or when it cannot be used, every step runs.
    */
-  expectNewDatabase(): void {
-    this._storage().then(
-      (backend) => {
+  expectNewDatabase(base: Promise<Uint8Array | null> = this.env.newDatabaseSchema?.() ?? Promise.resolve(null)): void {
+    if (this._newImageBuild) return;
+    this._newImageBuild = Promise.all([this._storage(), base.catch(() => null)]).then(
+      ([backend, bytes]) => {
         if (this.db || this._newImage || !this.buildNewDatabase || backend.databasePaths().length > 0) return;
+        const build = this.buildNewDatabase;
+        if (bytes) {
+          try {
+            this._newImage = builtInMemory(this.sqlite3!, 'new.db', build, bytes);
+            return;
+          } catch (e) {
+            this.log.writeCore('WARNING', `[core] new database schema file not usable, building every step: ${e instanceof Error ? e.message : String(e)}`);
+          }
+        }
         try {
-          this._newImage = builtInMemory(this.sqlite3!, 'new.db', this.buildNewDatabase);
+          this._newImage = builtInMemory(this.sqlite3!, 'new.db', build);
         } catch (e) {
           this.log.writeCore('WARNING', `[core] early build of a new database failed: ${e instanceof Error ? e.message : String(e)}`);
         }
@@ -127,8 +145,9 @@ export class CoreState {
     );
   }
 
-  /** The content `expectNewDatabase` built, once; none when there is none. */
-  takeNewImage(): Uint8Array | null {
+  /** The content `expectNewDatabase` built (waiting for a build under way), once; none when there is none. */
+  async takeNewImage(): Promise<Uint8Array | null> {
+    if (this._newImageBuild) await this._newImageBuild;
     const image = this._newImage;
     this._newImage = null;
     return image;

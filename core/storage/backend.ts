@@ -38,10 +38,10 @@ const isSideFile = (name: string) => SIDE_FILES.some((s) => name.endsWith(s));
 
 const SIDE_FILES = ['-journal', '-wal', '-shm'];
 
-/** The bytes of a database that `build` wrote in memory. */
-export function builtInMemory(sqlite3: Sqlite3Static, path: string, build: (db: CoreDb) => void): Uint8Array {
+/** The bytes of a database that `build` wrote in memory, on an empty one or on a copy of `base`. */
+export function builtInMemory(sqlite3: Sqlite3Static, path: string, build: (db: CoreDb) => void, base: Uint8Array | null = null): Uint8Array {
   useDirectCalls(sqlite3);
-  const db = new CoreDb(new sqlite3.oo1.DB(':memory:', 'c'), path);
+  const db = new CoreDb(base ? openImage(sqlite3, base, path) : new sqlite3.oo1.DB(':memory:', 'c'), path);
   try {
     build(db);
     return sqlite3.capi.sqlite3_js_db_export(db.raw);

@@ -10,6 +10,7 @@ import { serveCoreHost } from './core_host_server';
 import type { HostRequest, PortLike } from './core_host_protocol';
 import { startedEarly } from '../utils/started_early';
 import { UpdateBuildConfig } from '../config/update_build_config';
+import { fetchNewDatabaseSchema } from './new_database_schema';
 
 const sqlite = startedEarly(async () => {
   // Compiled on this thread's side: the page's own thread is busy with the app's code.
@@ -69,6 +70,8 @@ const host = serveCoreHost(self as unknown as PortLike, {
   // The service `npm start` started beside this build, or the one a release is built for.
   serverUrl: import.meta.env.VITE_ACCOUNT_SERVER_URL as string | undefined,
   updateHost: UpdateBuildConfig.updateHost,
+  // Asked for only at a first start, while SQLite and the storage are still being set up.
+  newDatabaseSchema: fetchNewDatabaseSchema,
 });
 
 // A part that cannot be fetched now loads with its first request instead. The sync engine only an
