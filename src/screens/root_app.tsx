@@ -36,7 +36,7 @@ import { registerAppRoutes, rootNavigatorKey } from './app_routes';
 import { OfflineMigrationGate } from './offline_migration_gate';
 import { MainNavigationController, type AppLifecycleState } from './main_navigation_controller';
 import { prefetchCockpitData } from './cockpit_screen';
-import { RootLinkIntake } from './root_app_controller';
+import type { RootLinkIntake } from './root_app_controller';
 import { ShakeFeedbackWrapper } from './shake_feedback_wrapper';
 
 if (import.meta.env.MODE === 'e2e') installShellE2eHooks();
@@ -135,6 +135,40 @@ function VoiceQuickTaskHostSlot() {
   return wanted.current ? <QuickTaskHost.View navigatorKey={rootNavigatorKey} fallback={null} /> : null;
 }
 
+/**
+ * The intake of links and shared text of one root view. Its code loads with the first link or
+ * text (most starts have none); each reaches it in the order it came.
+ */
+function linkIntakeOnDemand(make: (intake: RootLinkIntake) => void) {
+  let loaded: Promise<RootLinkIntake> | null = null;
+  let disposed = false;
+  const intake = () =>
+    (loaded ??= import('./root_app_controller').then((m) => {
+      const i = new m.RootLinkIntake();
+      make(i);
+      return i;
+    }));
+  const run = (use: (i: RootLinkIntake) => Promise<void>) =>
+    void intake().then(
+      (i) => (disposed ? undefined : use(i)),
+      (e: unknown) => {
+        loaded = null;
+        AppLogger.fromContext(TraceContext.create()).error(`[DeepLink] intake not loaded: ${errorText(e)}`);
+      },
+    );
+  return {
+    handleDeepLink: (link: string, cold: boolean) => run((i) => i.handleDeepLink(link, cold)),
+    handleSharedText: (text: string) => run((i) => i.handleSharedText(text)),
+    dispose: () => {
+      disposed = true;
+      void loaded?.then(
+        (i) => i.dispose(),
+        () => undefined,
+      );
+    },
+  };
+}
+
 export interface VextoraAppProps {
   consented: boolean;
   consentService: ConsentService;
@@ -150,16 +184,16 @@ export function VextoraApp({ consented, consentService, links = appLinks }: Vext
     AppRouteTracker.instance.reset();
     return { observers: [new AppNavigatorObserver(), BugFeedbackRouteObserver.instance, enhancedRouteObserver, AppRouteTracker.instance], initialRoute: '/' };
   });
-  const [intake] = useState(() => {
-    const i = new RootLinkIntake();
-    const core = CoreService.instance();
-    i.parseDeepLink = (uri) => core.parseDeepLink(uri);
-    i.createSession = (ctx, text) => core.createSession(ctx, { shareCardText: text });
-    i.navigator = () => rootNavigatorKey.currentState;
-    i.goToTasksTab = (nav, r) => goToTasksTab(container, nav, { filter: r.filter, parentUUID: r.parentUUID });
-    i.aiEntriesVisible = kAiEntriesVisible;
-    return i;
-  });
+  const [intake] = useState(() =>
+    linkIntakeOnDemand((i) => {
+      const core = CoreService.instance();
+      i.parseDeepLink = (uri) => core.parseDeepLink(uri);
+      i.createSession = (ctx, text) => core.createSession(ctx, { shareCardText: text });
+      i.navigator = () => rootNavigatorKey.currentState;
+      i.goToTasksTab = (nav, r) => goToTasksTab(container, nav, { filter: r.filter, parentUUID: r.parentUUID });
+      i.aiEntriesVisible = kAiEntriesVisible;
+    }),
+  );
 
   useEffect(() => {
     let shown = true;
@@ -203,14 +237,14 @@ export function VextoraApp({ consented, consentService, links = appLinks }: Vext
 
     const source = links();
     void source.getInitialLink().then((link) => {
-      if (shown && link) void intake.handleDeepLink(link, true);
+      if (shown && link) intake.handleDeepLink(link, true);
     });
-    cleanups.push(source.listen((link) => void intake.handleDeepLink(link, false)));
+    cleanups.push(source.listen((link) => intake.handleDeepLink(link, false)));
 
     const shareLog = AppLogger.fromContext(TraceContext.create());
     if (kAiEntriesVisible) {
       shareLog.info('[ShareFlow] registering warm start share listener');
-      cleanups.push(ShareReceiver.listen((text) => void intake.handleSharedText(text)));
+      cleanups.push(ShareReceiver.listen((text) => intake.handleSharedText(text)));
     } else {
       shareLog.info('[ShareFlow] warm start share listener skipped (AI entries hidden)');
     }
@@ -223,7 +257,7 @@ export function VextoraApp({ consented, consentService, links = appLinks }: Vext
       if (pending !== null) {
         shareLog.info('[ShareFlow] postFrameCallback dispatching pending shared text');
         StartupValues.pendingSharedText = null;
-        void intake.handleSharedText(pending);
+        intake.handleSharedText(pending);
       }
     });
 
