@@ -7,7 +7,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
-import { setupIonic } from './widgets/ionic/components';
+import { setupIonic } from './widgets/ionic/app_shell';
 import { runApp } from './platform/app_runner';
 import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';

@@ -26,7 +26,7 @@ import { AI_CALLS_NOTE, COMPLETION_NOTE, CREATION_NOTE, CockpitWorkloadSection, 
 import { TodayTasksSection, type TodayTaskPorts } from '../widgets/cockpit_today_tasks';
 import type { CountdownAnimation } from '../widgets/countdown_animation';
 import { GlobalNewTaskTitle } from '../widgets/global_new_task_title';
-import { IonContent } from '../widgets/ionic/components';
+import { IonContent } from '../widgets/ionic/app_shell';
 import { useAfterFirstScreen, useFirstContentDrawn } from '../widgets/first_content';
 import { CountdownRing, HOLD_MS, LongPressCountdown } from '../widgets/long_press_countdown';
 import { useNavigator } from '../widgets/navigator_host';

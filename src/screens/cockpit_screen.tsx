@@ -5,7 +5,7 @@ import type { CSSProperties } from 'react';
 import type { AppStateContainer } from '../providers/app_state';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import { AppLogger, errorText } from '../utils/app_logger';
-import { IonPage, IonSpinner } from '../widgets/ionic/components';
+import { IonPage, IonSpinner } from '../widgets/ionic/app_shell';
 import { onDemand } from '../widgets/on_demand';
 
 const Body = onDemand(() => import('./cockpit_body').then((m) => m.CockpitBody));

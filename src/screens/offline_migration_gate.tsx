@@ -7,7 +7,7 @@ import { PageRoute } from '../services/app_navigator';
 import type { ImportNews } from '../services/core_requests/sync';
 import { OfflineMigrationOffer } from '../services/offline_migration_offer';
 import { AppFrame } from '../widgets/app_frame';
-import { IonContent, IonPage, IonSpinner } from '../widgets/ionic/components';
+import { IonContent, IonPage, IonSpinner } from '../widgets/ionic/app_shell';
 import { NavigatorHost, useAppNavigator } from '../widgets/navigator_host';
 import { onDemand, PageLoading } from '../widgets/on_demand';
 import { SnackBarHost } from '../widgets/snack_bar';

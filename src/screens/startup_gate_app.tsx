@@ -1,7 +1,7 @@
 // The start-up gate: the whole app while the core opens the database. It counts seconds and,
 // at the hang limit, turns into the failure screen in its hang form (which keeps counting).
 import { useEffect, useState } from 'react';
-import { IonContent, IonPage, IonSpinner } from '../widgets/ionic/components';
+import { IonContent, IonPage, IonSpinner } from '../widgets/ionic/app_shell';
 import type { PreferenceStore } from '../platform/preferences';
 import { AppFrame } from '../widgets/app_frame';
 import { onDemand } from '../widgets/on_demand';

@@ -1,7 +1,7 @@
 // The frame of a top-level app (start-up gate, failure app, the root view): Ionic's app shell in
 // the standard theme, seeded from the brand blue 0xFF1976D2, in the font "Inter", titled "vextora".
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
-import { IonApp } from './ionic/components';
+import { IonApp } from './ionic/app_shell';
 import '@fontsource-variable/inter';
 import './app_theme.css';
 

@@ -1,7 +1,7 @@
 // Views whose code is loaded when they are first needed: the apps and screens that the first
 // screen does not show. Until the code is there the view shows a loading state, never a blank.
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { IonSpinner } from './ionic/components';
+import { IonSpinner } from './ionic/app_shell';
 
 /** The loading state of a page or tab whose code is still on its way. */
 export function PageLoading({ testId = 'page-loading' }: { testId?: string }) {
