@@ -8,7 +8,6 @@ import { systemModule } from './system';
 import { systemOnboarding } from './system/onboarding';
 import { taskModule } from './task';
 import { deviceModule } from './device';
-import { rpcLogModule } from './rpc_log';
 
 export function registerModules(d: Dispatcher): void {
   d.register('System', systemModule);
@@ -46,8 +45,8 @@ export function registerModules(d: Dispatcher): void {
   d.register('NavLog', navLogModule);
   d.extendOnDemand('NavLog', ['GetStats', 'ExportEntry'], async () => [(await import('./nav_log/stats')).navLogStatsMethods]);
   d.register('Device', deviceModule);
-  // The core logs every request through this module's code.
-  d.register('RpcLog', rpcLogModule);
+  // Every request is recorded from the start (`./rpc_log`); the log's reading loads with its first request.
+  d.registerOnDemand('RpcLog', async () => [(await import('./rpc_log/read')).rpcLogModule]);
 
   d.registerOnDemand('SearchHistory', async () => [(await import('./search_history')).searchHistoryModule]);
   d.registerOnDemand('COS', async () => [(await import('./cos')).cosModule]);
