@@ -7,7 +7,6 @@ import { schemaVersionOf, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath } from '../../storage/paths';
 import { TASK_TITLE_MAX_RUNES } from '../task/limits';
 import { loadPinyin } from '../../pinyin';
-import { seedSampleData } from '../task/sample';
 import { systemSession } from './session';
 import { systemTree } from './tree';
 
@@ -25,7 +24,8 @@ export const systemModule: TableOf<'System'> = {
   /** Sample tasks for the developer tools; builds made for tests only. */
   async SeedData({ core, module, method }) {
     if (!core.env.testBuild) throw new CoreError(`未知请求: ${module}.${method}`, 'UNKNOWN_METHOD');
-    await loadPinyin();
+    // The samples' code comes with the request: only the developer tools send it.
+    const [{ seedSampleData }] = await Promise.all([import('../task/sample'), loadPinyin()]);
     seedSampleData(core);
     return {};
   },
