@@ -16,7 +16,7 @@ import { coreServiceProvider, tabSwitchRequestProvider, type TabFilterRequest } 
 import { pageRouteOf, type AppNavigator } from '../services/app_navigator';
 import { NavPages, TrackedRoute } from '../services/nav_tracking';
 import { onboardingSeededTick } from '../services/onboarding_boot';
-import { PickControls } from '../services/pick_ids';
+import { PickCockpitControls } from '../services/pick_tab_ids';
 import { StatusIslandController } from '../services/status_island_controller';
 import { SyncSignals } from '../services/sync/sync_signals';
 import { AppLogger, userErrorText } from '../utils/app_logger';
@@ -125,14 +125,14 @@ function StatsGrid({ counts, actions, onRing }: GridProps) {
   );
   const reviewCard = <StatCard label="🔁 回顾任务" value={reviewCountText(reviewCount)} background="#E0F2F1" color="#00695C" testId="stat-card-review" />;
   const tagCard = <StatCard label="🏷 回顾标签" value={reviewCountText(tagCount)} background="#FFF8E1" color="#F57F17" testId="stat-card-review-tag" />;
-  const cells: Array<[ReactNode, typeof PickControls.cockpitStatTodayStart]> = [
+  const cells: Array<[ReactNode, typeof PickCockpitControls.cockpitStatTodayStart]> = [
     [
       plain(
         <StatCard label="🚀 今日开始" value={String(counts.todayStart)} background="#F3E5F5" color="#7B1FA2" testId="stat-card-today-start" />,
         tap('todayStart'),
         'stat-today-start',
       ),
-      PickControls.cockpitStatTodayStart,
+      PickCockpitControls.cockpitStatTodayStart,
     ],
     [
       held(
@@ -141,7 +141,7 @@ function StatsGrid({ counts, actions, onRing }: GridProps) {
         () => void actions.openTodaySwipe(counts.todayDue),
         'stat-today-due',
       ),
-      PickControls.cockpitStatTodayDue,
+      PickCockpitControls.cockpitStatTodayDue,
     ],
     [
       plain(
@@ -149,7 +149,7 @@ function StatsGrid({ counts, actions, onRing }: GridProps) {
         tap('todayTodo'),
         'stat-today-todo',
       ),
-      PickControls.cockpitStatTodayTodo,
+      PickCockpitControls.cockpitStatTodayTodo,
     ],
     [
       held(
@@ -158,7 +158,7 @@ function StatsGrid({ counts, actions, onRing }: GridProps) {
         () => void actions.openOverdueSwipe(counts.overdue),
         'stat-overdue',
       ),
-      PickControls.cockpitStatOverdue,
+      PickCockpitControls.cockpitStatOverdue,
     ],
     [
       held(
@@ -173,7 +173,7 @@ function StatsGrid({ counts, actions, onRing }: GridProps) {
         () => void actions.openReviewSwipe(),
         'stat-review',
       ),
-      PickControls.cockpitStatReviewTasks,
+      PickCockpitControls.cockpitStatReviewTasks,
     ],
     [
       held(
@@ -188,7 +188,7 @@ function StatsGrid({ counts, actions, onRing }: GridProps) {
         () => void actions.openReviewTagSwipe(),
         'stat-review-tag',
       ),
-      PickControls.cockpitStatReviewTags,
+      PickCockpitControls.cockpitStatReviewTags,
     ],
   ];
   return (
@@ -207,7 +207,7 @@ function Header({ island, ring }: { island: StatusIslandController; ring: Countd
   return (
     <div data-testid="cockpit-header">
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <PickTarget control={PickControls.cockpitPageTitle}>
+        <PickTarget control={PickCockpitControls.cockpitPageTitle}>
           <GlobalNewTaskTitle title={<span style={{ fontSize: 22, fontWeight: 700, color: '#1A1A1A' }}>座舱面板</span>} page={NavPages.cockpit} />
         </PickTarget>
         <span style={{ width: 6 }} />

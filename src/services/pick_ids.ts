@@ -1,19 +1,19 @@
 // The pick identities of UI-pick mode: one constant per registered control, its "ctl-" code (the
 // text that is copied), its Chinese name and the page it sits on.
 import { NavPages } from './nav_tracking';
-import { PickControl, PickTabControls } from './pick_tab_ids';
+import { PickCockpitControls, PickControl, PickTabControls } from './pick_tab_ids';
 
 export { PickControl } from './pick_tab_ids';
 
 const controls = {
-  cockpitStatTodayStart: new PickControl('ctl-7xV94bsy19YXgGt9', '统计卡-今日开始', NavPages.cockpit),
-  cockpitPageTitle: new PickControl('ctl-CC9W7bo5zqlhonyR', '页标题', NavPages.cockpit),
-  cockpitStatReviewTasks: new PickControl('ctl-DArhhbepV6wyWKHx', '统计卡-回顾任务', NavPages.cockpit),
-  cockpitStatReviewTags: new PickControl('ctl-IZm8wMuY6KUW5sWJ', '统计卡-回顾标签', NavPages.cockpit),
+  cockpitStatTodayStart: PickCockpitControls.cockpitStatTodayStart,
+  cockpitPageTitle: PickCockpitControls.cockpitPageTitle,
+  cockpitStatReviewTasks: PickCockpitControls.cockpitStatReviewTasks,
+  cockpitStatReviewTags: PickCockpitControls.cockpitStatReviewTags,
   cockpitTab: PickTabControls.cockpitTab,
-  cockpitStatTodayDue: new PickControl('ctl-WoBKj7OHjB0MXnCZ', '统计卡-今日截止', NavPages.cockpit),
-  cockpitStatTodayTodo: new PickControl('ctl-fw0tk9LMSNSRHkbT', '统计卡-今日待办', NavPages.cockpit),
-  cockpitStatOverdue: new PickControl('ctl-nOb_CUV3gyxJ2b_P', '统计卡-已逾期', NavPages.cockpit),
+  cockpitStatTodayDue: PickCockpitControls.cockpitStatTodayDue,
+  cockpitStatTodayTodo: PickCockpitControls.cockpitStatTodayTodo,
+  cockpitStatOverdue: PickCockpitControls.cockpitStatOverdue,
   tasksExpandCollapseAll: new PickControl('ctl--7Y1e9fEWls7fcqA', '展开/折叠全部', NavPages.tasks),
   tasksTab: PickTabControls.tasksTab,
   tasksSearchToggle: new PickControl('ctl-Cd-TPNvnD7cmk4P9', '搜索开关', NavPages.tasks),
