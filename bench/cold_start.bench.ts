@@ -6,7 +6,7 @@
 // and its core worker fetched before that content, gzipped, and which of them came for screens the
 // content does not draw. Builds the production app into a temporary folder and serves it.
 // BENCH_COLD_TIMELINE=1 also prints, for the first launch of each kind, every file in the order it
-// was asked for, with the time.
+// was asked for, with the time; BENCH_COLD_CONTENT=tasks (or cockpit) measures that content alone.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,6 +23,7 @@ const FRESH_TARGET_MS = 600;
 const RETURNING_TARGET_MS = 400;
 const TARGET_KB = 300;
 const TIMELINE = process.env.BENCH_COLD_TIMELINE === '1';
+const CONTENTS = (['cockpit', 'tasks'] as const).filter((c) => (process.env.BENCH_COLD_CONTENT ?? c) === c);
 
 /**
  * The modules of screens the first screen does not draw: the other tabs (the assistant, the
@@ -187,7 +188,7 @@ export async function run(report: Report): Promise<void> {
   if (!url) throw new Error('preview server has no address');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    for (const content of ['cockpit', 'tasks'] as const) {
+    for (const content of CONTENTS) {
       const fresh: Launch[] = [];
       const returning: Launch[] = [];
       const floor: number[] = [];
@@ -207,11 +208,16 @@ export async function run(report: Report): Promise<void> {
       const line = (label: string, launches: Launch[], target: number) => {
         const times = launches.map((l) => l.ms);
         const bars = launches.map((l) => l.barMs);
+        // The tab is tapped in the frame the bar shows.
+        const afterTap = launches.map((l) => l.ms - l.barMs);
         const m = median(times);
         return (
           `${label}: median ${m.toFixed(0)} ms of ${LAUNCHES} (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); ` +
           `target <= ${target} ms${m <= target ? '' : ' — OVER'}; floor (empty page, worker echo, one frame) ${floorMs.toFixed(0)} ms; ` +
-          `tab bar shown at median ${median(bars).toFixed(0)} ms (${Math.min(...bars).toFixed(0)}–${Math.max(...bars).toFixed(0)})`
+          `tab bar shown at median ${median(bars).toFixed(0)} ms (${Math.min(...bars).toFixed(0)}–${Math.max(...bars).toFixed(0)})` +
+          (content === 'tasks'
+            ? `; from the tap to the card median ${median(afterTap).toFixed(0)} ms (${Math.min(...afterTap).toFixed(0)}–${Math.max(...afterTap).toFixed(0)})`
+            : '')
         );
       };
       report(`start to ${what}`);

@@ -7,6 +7,7 @@ import { currentPageContextProvider } from '../providers/current_page_context';
 import { bottomChromeProvider, scrollChromeProvider } from '../providers/scroll_chrome_provider';
 import { tabSwitchRequestProvider } from '../providers/tab_switch_request_provider';
 import { listenAppForeground } from '../platform/app_lifecycle';
+import { CoreService } from '../services/core_service';
 import { NavPages } from '../services/nav_tracking';
 import { updateAvailableSignal } from '../services/update_prefs';
 import { PickTabControls, type PickControl } from '../services/pick_tab_ids';
@@ -20,15 +21,18 @@ import { FirstScreen } from '../utils/first_screen';
 import { FirstContentProvider } from '../widgets/first_content';
 import { CockpitScreen, invalidateCockpitData } from './cockpit_screen';
 import { MainNavigationController } from './main_navigation_controller';
+import { TasksFirstReads } from './tasks_first_reads';
 import './main_navigation_screen.css';
 
 // The dashboard is the first screen; the other tabs' code loads once its content is drawn.
 const TasksTab = onDemand(() => import('./tasks_screen').then((m) => m.TasksScreen));
 const ChatTab = onDemand(() => import('./chat_screen').then((m) => m.ChatScreen));
 const ProfileTab = onDemand(() => import('./profile_screen').then((m) => m.ProfileScreen));
-/** The code of each tab that loads on demand, started as a finger comes down on its item. */
+/** The code of each tab that loads on demand, started as a finger comes down on its item (or with the tap, when none did). */
 const tabCode: Readonly<Record<string, () => Promise<unknown>>> = { '/tasks': TasksTab.load, '/chat': ChatTab.load, '/profile': ProfileTab.load };
 const loadTabCode = (route: string | undefined) => {
+  // While the task list's code loads the core reads what its first page depends on.
+  if (route === '/tasks' && !TasksTab.loaded()) TasksFirstReads.start(CoreService.instance());
   const load = route === undefined ? undefined : tabCode[route];
   // A failure shows in the tab's own load, with its tap.
   if (load) load().catch(() => undefined);
@@ -174,7 +178,14 @@ export function MainNavigationScreen() {
               data-tab-page={route}
               inert={!current}
               aria-hidden={current ? undefined : true}
-              style={{ position: 'absolute', inset: 0, visibility: current ? undefined : 'hidden' }}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                visibility: current ? undefined : 'hidden',
+                // Until the first screen is up a hidden tab is not even laid out: a dashboard
+                // drawing its figures behind the tab opened first would hold up that tab's cards.
+                contentVisibility: current || allBuilt ? undefined : 'hidden',
+              }}
             >
               <FirstContentProvider value={reports.get(route)!}>{built.current.has(route) ? screens[route] : tabLoading}</FirstContentProvider>
             </div>
@@ -188,7 +199,15 @@ export function MainNavigationScreen() {
           offset={(x) => ({ x: 0, y: 8 * x.barHidden })}
           style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 20 }}
         >
-          <MainTabBar items={items} currentIndex={c.currentIndex} onTap={(i) => c.onTabTapped(i)} onPress={(i) => loadTabCode(c.tabRouteNames[i])} />
+          <MainTabBar
+            items={items}
+            currentIndex={c.currentIndex}
+            onTap={(i) => {
+              loadTabCode(c.tabRouteNames[i]);
+              c.onTabTapped(i);
+            }}
+            onPress={(i) => loadTabCode(c.tabRouteNames[i])}
+          />
         </ScrollChromeFade>
       )}
     </div>

@@ -60,6 +60,7 @@ import { DependencyPromotionOutcome } from '../services/dependency_release';
 import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
 import { TaskListBody, useTabState } from './tasks_list_view';
 import { TasksSearch } from './tasks_search';
+import { TasksFirstReads } from './tasks_first_reads';
 import { SearchToggle } from './tasks_search_toggle';
 
 /** The list's requests, read from the core service at call time. */
@@ -303,7 +304,8 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     // The repairs run on the core service itself: a test that hands its own list core has none.
     // They start once the first cards are loaded: the worker answers one request at a time, and a
     // repair's count in a large store would hold the first page behind it.
-    const started = controller.start();
+    // The stored view and filter, when the tab was opened before its code was there, are asked for already.
+    const started = controller.start(core ? null : TasksFirstReads.take());
     if (navigator && !core) void started.finally(() => controller.mounted && startTaskListRepairs(controller, navigator));
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
     // A quick create from anywhere: the assistant panel closes and the list shows the new task.

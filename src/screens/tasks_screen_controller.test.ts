@@ -353,6 +353,23 @@ describe('stored filters per level', () => {
   });
 
   it.each([
+    ['read as the tab was opened', true],
+    ['read by the list itself, when those reads failed', false],
+  ])('starts with the stored root filter and the flat view %s', async (_name, early) => {
+    const { core, settings } = fakeCore(() => rows(2));
+    const stored = FilterState.defaults.copyWith({ period: 'all', tagUUID: 'g', tagLabel: 'old' }).toStoredText();
+    settings.set(ROOT_KEY, stored);
+    settings.set('expand_descendants_enabled', '1');
+    core.getTags = vi.fn(async () => [{ uuid: 'g', name: 'new' }]);
+    const { c } = controllerOf(core);
+    await c.start(early ? Promise.resolve({ expand: '1', rootFilter: stored }) : Promise.reject(new Error('closed')));
+    const first = (core.getFilteredTasks as ReturnType<typeof vi.fn>).mock.calls[0][1] as TaskListArgs;
+    expect([first.period, first.includeAllDescendants, c.state._filter.tagLabel]).toEqual(['all', true, 'new']);
+    const keysRead = (core.getSetting as ReturnType<typeof vi.fn>).mock.calls.map((call) => call[1]);
+    expect(keysRead.filter((k) => k === ROOT_KEY || k === 'expand_descendants_enabled')).toEqual(early ? [] : ['expand_descendants_enabled', ROOT_KEY]);
+  });
+
+  it.each([
     ['text that is not JSON', '{period'],
     ['an object without a period', '{"statuses":["待办"],"parentChild":["父任务"]}'],
     ['a status list of the wrong kind', '{"period":"all","statuses":{},"parentChild":["父任务"]}'],

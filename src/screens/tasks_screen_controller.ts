@@ -29,6 +29,7 @@ import {
 import { TaskSelection } from './tasks_selection';
 import { TasksPageUi, tasksPageUiProvider, type TasksPageUiNotifier } from '../providers/tasks_page_ui_provider';
 import type { TabFilterRequest } from '../providers/tab_switch_request_provider';
+import type { TasksFirstReadings } from './tasks_first_reads';
 
 export interface ParentFilter {
   readonly uuid: string;
@@ -425,11 +426,16 @@ export class TasksScreenController {
 
   /** The stored filter of the key the parent filter selects, labels resolved, or the default filter; never fails. */
   async _readFilterState(parent: ParentFilter | null): Promise<FilterState> {
-    const ctx = TraceContext.create();
     const key = TasksScreenController.filterKeyOf(parent);
+    return this._storedFilter(key, (ctx) => this.core.getSetting(ctx, key));
+  }
+
+  /** The filter of a stored text (read by `read`) with labels resolved, or the default filter; never fails. */
+  private async _storedFilter(key: string, read: (ctx: TraceContext) => Promise<string | null>): Promise<FilterState> {
+    const ctx = TraceContext.create();
     let stored: FilterState | null;
     try {
-      stored = FilterState.fromStoredText(await this.core.getSetting(ctx, key));
+      stored = FilterState.fromStoredText(await read(ctx));
     } catch (e) {
       AppLogger.fromContext(ctx).info(`[TasksScreen] _readFilterState ${key} unreadable, default used: ${errorText(e)}`);
       return FilterState.defaults;
@@ -466,13 +472,16 @@ export class TasksScreenController {
   /** The flat view as stored, unless a day filter or a search sets its own. */
   async _loadPreference(): Promise<void> {
     try {
-      const value = await this.core.getSetting(TraceContext.create(), EXPAND_DESCENDANTS_KEY);
-      const s = this.state;
-      if (value === null || !this._mounted || s._dateFilter || s._searchQuery.trim()) return;
-      this._set({ _expandDescendants: value === '1' });
+      this._applyPreference(await this.core.getSetting(TraceContext.create(), EXPAND_DESCENDANTS_KEY));
     } catch (e) {
       AppLogger.fromContext(TraceContext.create()).info(`[TasksScreen] _loadPreference failed: ${errorText(e)}`);
     }
+  }
+
+  private _applyPreference(value: string | null): void {
+    const s = this.state;
+    if (value === null || !this._mounted || s._dateFilter || s._searchQuery.trim()) return;
+    this._set({ _expandDescendants: value === '1' });
   }
 
   /** Full screen: only the list; the search bar, the input bar and the assistant panel close (the search text stays). */
@@ -499,12 +508,25 @@ export class TasksScreenController {
     if (this._mounted) this.refreshInBackground();
   }
 
-  /** Start-up: the flat view and the root level's stored filter, then the first page. */
-  start(): Promise<void> {
+  /**
+   * Start-up: the flat view and the root level's stored filter, then the first page. `readings`
+   * are those settings asked for already (as the tab was opened before its code was there); when
+   * they fail the list reads them itself.
+   */
+  start(readings: Promise<TasksFirstReadings> | null = null): Promise<void> {
     this._startup = (async () => {
-      void this._loadPreference();
-      void this._loadMultiselectOrder();
-      await this._loadFilterState();
+      const early = readings && !this._currentPage.parentFilter ? await readings.catch(() => null) : null;
+      if (early) {
+        this._applyPreference(early.expand);
+        void this._loadMultiselectOrder();
+        const level = this._levelSeq;
+        const filter = await this._storedFilter(FILTER_STATE_TASKS_KEY, async () => early.rootFilter);
+        if (this._mounted && level === this._levelSeq) this._applyBaseFilter(filter);
+      } else {
+        void this._loadPreference();
+        void this._loadMultiselectOrder();
+        await this._loadFilterState();
+      }
       if (this._mounted) await this._loadTasks();
     })();
     return this._startup;
