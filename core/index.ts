@@ -3,7 +3,7 @@
 import { CORE_EXPORTS, type CoreSymbol, type TextPtr } from './exports';
 import { Dispatcher, type Reply } from './dispatcher';
 import { CoreError } from './errors';
-import { replyBytes, replyNumbersPlain, replyText } from './json_text';
+import { BYTES_POSTED_AS_TEXT, replyBytes, replyNumbersPlain, replyText, utf8Text } from './json_text';
 import type { AppLineArgs } from './log';
 import { TextHeap } from './memory';
 import { registerModules } from './modules';
@@ -76,10 +76,15 @@ export function createCore(env: CoreEnv): CoreInstance {
   registerModules(dispatcher);
   dispatcher.onAnswered = recordRequest;
 
-  // Records SQLite wrote stay the UTF-8 bytes it wrote them in (`NativeLibrary.readBytes`).
+  // Records SQLite wrote stay the UTF-8 bytes it wrote them in (`NativeLibrary.readBytes`), unless
+  // they are few enough to cross to the app cheaper as a string.
   const reply = (r: Reply): TextPtr => {
-    const text = replyBytes(r) ?? replyText(r);
-    return heap.alloc(text, replyNumbersPlain(r, text));
+    const bytes = replyBytes(r);
+    if (bytes === null) {
+      const text = replyText(r);
+      return heap.alloc(text, replyNumbersPlain(r, text));
+    }
+    return heap.alloc(bytes.length <= BYTES_POSTED_AS_TEXT ? utf8Text(bytes) : bytes, replyNumbersPlain(r, bytes));
   };
   const ok = (data: unknown = {}): TextPtr => reply({ data });
   const fail = (e: unknown): TextPtr =>

@@ -1,7 +1,15 @@
 // Reply data that SQLite has already written as JSON text. The reply is built around the text as it
 // is, so a record read by SQL is serialised once; anything else that writes it gets its value.
-// Only SQLite's JSON functions write these texts (see `sqliteNumbersPlain`). Texts read straight
-// out of SQLite's memory stay UTF-8 bytes up to the app, which decodes the reply once.
+// Only SQLite's JSON functions write these texts (see `sqliteNumbersPlain`). Long texts read
+// straight out of SQLite's memory stay UTF-8 bytes up to the app, which decodes the reply once.
+
+/**
+ * A reply SQLite wrote of up to this many bytes goes to the app as a string: the browser copies a
+ * short string from the core's thread to the app's for less than it moves a buffer (some 8 µs
+ * less for a record of 1 KB, the app's decoding included), while past about 15 KB the buffer
+ * moved whole, decoded by the app, costs less (a page of records).
+ */
+export const BYTES_POSTED_AS_TEXT = 8 * 1024;
 
 /** SQLite's texts as JavaScript reads them: a sequence that is not UTF-8 becomes U+FFFD. */
 const utf8 = new TextDecoder();

@@ -1,6 +1,6 @@
 // Texts the core hands out: each returned text is a handle the caller must release with
-// FreeString. Unreleased handles are counted so that a leak shows in tests. A reply of records
-// SQLite wrote is held as its UTF-8 bytes and decoded only when read as a text.
+// FreeString. Unreleased handles are counted so that a leak shows in tests. A long reply of
+// records SQLite wrote is held as its UTF-8 bytes and decoded only when read as a text.
 import type { TextPtr } from './exports';
 import { utf8Text } from './json_text';
 

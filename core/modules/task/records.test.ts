@@ -7,6 +7,7 @@ import { queryTaskTexts, taskJson, type TaskRowFigures } from './rows';
 import type { TaskFigures } from '../../tables/task_record';
 import type { TaskColumns } from '../../tables/tasks';
 import { TaskSeeder } from './seed';
+import { BYTES_POSTED_AS_TEXT } from '../../json_text';
 
 type Rec = Record<string, unknown>;
 
@@ -166,14 +167,19 @@ describe('lists handed out as the UTF-8 bytes SQLite wrote', () => {
     ['an empty list', () => {}, { ...page, show_todo: false, show_in_progress: false, show_done: false, show_discard: false }, '{"data":[]}'],
     ['a search that finds nothing', () => {}, { ...page, search: '不存在' }, '{"data":[]}'],
   ])('are the text the strings made, byte for byte: %s', async (_name, change, params, shown) => {
-    change(t.core.state.requireDb());
-    const expected = fromStrings(params);
-    const { bytes, text } = await handedOut(params);
-    expect(bytes).not.toBeNull();
-    expect(new TextDecoder().decode(bytes!)).toBe(expected);
-    expect(text).toBe(expected);
-    expect(text).toContain(shown);
-    expect(t.core.liveTexts()).toBe(0);
+    const db = t.core.state.requireDb();
+    change(db);
+    // Once as it is (a short reply goes out as a string), once long enough to stay bytes.
+    for (const description of [null, '中层说明'.repeat(BYTES_POSTED_AS_TEXT / 12 + 1)]) {
+      db.run('UPDATE tasks SET description = ? WHERE uuid = ?', [description, uuid.mid]);
+      const expected = fromStrings(params);
+      const { bytes, text } = await handedOut(params);
+      expect(bytes === null).toBe(new TextEncoder().encode(expected).length <= BYTES_POSTED_AS_TEXT);
+      if (bytes) expect(new TextDecoder().decode(bytes)).toBe(expected);
+      expect(text).toBe(expected);
+      expect(text).toContain(shown);
+      expect(t.core.liveTexts()).toBe(0);
+    }
   });
 
   it('write the same list again after one longer than the buffer they keep', async () => {
@@ -187,8 +193,19 @@ describe('lists handed out as the UTF-8 bytes SQLite wrote', () => {
 
   it('are the whole tree and a path too', async () => {
     expect((await t.data<Rec[]>('Task', 'List')).map((r) => r.title)).toEqual(['top "引号" \\ \u0001', '中层', '底层', '叶子']);
+    t.core.state.requireDb().run('UPDATE tasks SET description = ? WHERE uuid = ?', ['说明'.repeat(BYTES_POSTED_AS_TEXT / 6 + 1), uuid.top]);
     const ptr = await t.core.symbols.RPCCall(JSON.stringify({ _trace_id: 'testtesttest', module: 'Task', method: 'GetPath', params: { uuid: uuid.leaf } }));
     expect(t.core.readBytes(ptr)).not.toBeNull();
+    t.core.symbols.FreeString(ptr);
+  });
+
+  it.each([
+    ['one record', 'Get', () => ({ uuid: uuid.low })],
+    ['a short path', 'GetPath', () => ({ uuid: uuid.leaf })],
+  ])('go out as a string when short: %s', async (_name, method, params) => {
+    const ptr = await t.core.symbols.RPCCall(JSON.stringify({ _trace_id: 'testtesttest', module: 'Task', method, params: params() }));
+    expect(t.core.readBytes(ptr)).toBeNull();
+    expect(JSON.parse(t.core.readText(ptr)).data).toBeTruthy();
     t.core.symbols.FreeString(ptr);
   });
 });
