@@ -119,7 +119,12 @@ export const TASK_RECORD = {
   prerequisite_uuid: constant<string | null, 'optText'>(null, 'optText'),
   creator_uuid: column('creator_uuid'),
   assignee_uuid: column('assignee_uuid'),
-  assignee_name: figure('assignee_name', 'optText', quoted('(SELECT m.nickname FROM teammates m WHERE m.uuid = t.assignee_uuid AND m.deleted_at IS NULL)')),
+  // Looked up only for a task with an assignee.
+  assignee_name: figure(
+    'assignee_name',
+    'optText',
+    `iif(t.assignee_uuid IS NULL, 'null', ${quoted('(SELECT m.nickname FROM teammates m WHERE m.uuid = t.assignee_uuid AND m.deleted_at IS NULL)')})`,
+  ),
   start_date: column('start_date'),
   due_date: column('due_date'),
   priority: column('priority'),
@@ -152,7 +157,8 @@ export const TASK_RECORD = {
   points: number('points'),
   /** The subtree, filled in by the requests that answer one. */
   children: constant<never[], 'records'>([], 'records'),
-  children_count: figure('children_count', 'int', liveCount('tasks c WHERE c.parent_uuid = t.uuid AND c.deleted_at IS NULL')),
+  // A leaf has no live child (`is_leaf`, kept by triggers).
+  children_count: figure('children_count', 'int', `iif(t.is_leaf, 0, ${liveCount('tasks c WHERE c.parent_uuid = t.uuid AND c.deleted_at IS NULL')})`),
   /** From 0 to 1. */
   progress: number('progress'),
   comment_count: figure('comment_count', 'int', liveCount("comments cm WHERE cm.entity_type = 'task' AND cm.entity_uuid = t.uuid AND cm.deleted_at IS NULL")),

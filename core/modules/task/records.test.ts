@@ -87,6 +87,19 @@ describe('task records written by SQL', () => {
     });
   });
 
+  it('count live children only, and name the assignee only while the teammate is live', async () => {
+    const db = t.core.state.requireDb();
+    expect(await get('low')).toMatchObject({ children_count: 1, assignee_name: null });
+    db.run('UPDATE tasks SET deleted_at = ? WHERE uuid = ?', [NOW, uuid.leaf]);
+    expect(await get('low')).toMatchObject({ children_count: 0 });
+    expect(await get('mid')).toMatchObject({ children_count: 1 });
+    db.run("INSERT INTO teammates (uuid, nickname, created_at, updated_at) VALUES ('mate-1', '小王', ?, ?)", [NOW, NOW]);
+    db.run("UPDATE tasks SET assignee_uuid = 'mate-1' WHERE uuid = ?", [uuid.low]);
+    expect(await get('low')).toMatchObject({ assignee_uuid: 'mate-1', assignee_name: '小王' });
+    db.run('UPDATE teammates SET deleted_at = ? WHERE uuid = ?', [NOW, 'mate-1']);
+    expect(await get('low')).toMatchObject({ assignee_uuid: 'mate-1', assignee_name: null });
+  });
+
   it.each<[string, string, string[]]>([
     ['an array with other kinds', '[1, "a", null, {"b": "c"}, "😀"]', ['a', '😀']],
     ['an object', '{"a": "x"}', []],
