@@ -17,11 +17,9 @@ import { installHardwareBackButton } from './platform/hardware_back_button';
 import { logDirectory } from './platform/platform_shim';
 import { platformPreferences, type PreferenceStore } from './platform/preferences';
 import { installWebHostChannels } from './platform/web_channels';
-import { AccountSwitch } from './providers/account_provider';
 import { DevModePrefs } from './providers/dev_mode_provider';
 import { buildRootApp, startAnalytics, StartupValues } from './screens/root_app';
 import { preloadCockpitBody } from './screens/cockpit_screen';
-import { MainNavigationController } from './screens/main_navigation_controller';
 import { StartupGateApp } from './screens/startup_gate_app';
 import { AnalyticsInitializer } from './services/analytics_service';
 import { CoreService } from './services/core_service';
@@ -243,7 +241,6 @@ async function main(): Promise<void> {
   StartupValues.consented = consented;
   StartupValues.consentService = consent;
   installRootAppBuilder(buildRootApp);
-  AccountSwitch.setPendingStartTab = (tab) => (MainNavigationController.pendingStartTab = tab);
 
   let core: CoreService;
   try {

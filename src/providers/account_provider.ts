@@ -10,7 +10,7 @@ import { SyncMode } from '../services/sync_mode';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { provider } from './app_state';
-import { coreServiceProvider, type AsyncValue } from './tab_switch_request_provider';
+import { coreServiceProvider, startTabRequest, type AsyncValue } from './tab_switch_request_provider';
 
 export type AccountSessionCore = Pick<
   CoreService,
@@ -28,11 +28,11 @@ export type AccountSessionCore = Pick<
 /** The tab the main screen built after a log-in opens on: the profile tab. */
 export const PROFILE_START_TAB = 3;
 
-/** The switches and the main screen's start tab, installed by start-up (they live in higher layers). */
+/** The switches of the open database and the main screen's start tab; replaceable in tests. */
 export const AccountSwitch = {
   enterAccount: async (accountUuid: string, name: string): Promise<boolean> => (await SyncOnDemand.controller()).enterAccount(accountUuid, name),
   leaveAccount: async (): Promise<void> => (await SyncOnDemand.controller()).leaveAccount(),
-  setPendingStartTab: (_tab: number | null): void => {},
+  setPendingStartTab: (tab: number | null): void => void (startTabRequest.tab = tab),
 };
 
 export class AccountSessionNotifier {

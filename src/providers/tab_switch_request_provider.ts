@@ -97,6 +97,9 @@ export class TabSwitchRequestNotifier {
   }
 }
 
+/** The tab the next main screen opens on, when a log-in asked for one; that screen takes it once. */
+export const startTabRequest: { tab: number | null } = { tab: null };
+
 export const tabSwitchRequestProvider = provider('tabSwitchRequestProvider', () => new TabSwitchRequestNotifier());
 
 export const coreServiceProvider = provider('coreServiceProvider', () => CoreService.instance());

@@ -1,6 +1,7 @@
 // The state of the four-tab main screen: the selected tab, and keeping navigation tracking, the
 // current page context, the scroll chrome and the tab signals in step with it.
 import { kAiEntriesVisible } from '../config/ai_entries';
+import { startTabRequest } from '../providers/tab_switch_request_provider';
 import { CoreService } from '../services/core_service';
 import { NavPages, NavTracking, type NavPage } from '../services/nav_tracking';
 import { UpdateCheckTrigger } from '../services/update_prefs';
@@ -17,7 +18,12 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 
 export class MainNavigationController extends ChangeNotifier {
   /** The tab a login flow asks the next main screen to open on; taken once. */
-  static pendingStartTab: number | null = null;
+  static get pendingStartTab(): number | null {
+    return startTabRequest.tab;
+  }
+  static set pendingStartTab(tab: number | null) {
+    startTabRequest.tab = tab;
+  }
 
   /** Collaborators, replaceable in tests. */
   afterFrame: (run: () => void) => () => void = (run) => {
