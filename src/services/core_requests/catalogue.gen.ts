@@ -8,6 +8,7 @@ import type { changeLogRequests } from './change_log';
 import type { chatRequests } from './chat';
 import type { checkItemRequests } from './check_item';
 import type { clientDeviceRequests } from './client_device';
+import type { cockpitRequests } from './cockpit';
 import type { commentRequests } from './comment';
 import type { cosRequests } from './cos';
 import type { dbFileRequests } from './db_file';
@@ -104,6 +105,9 @@ export interface CoreCatalogue {
 
   // client_device.ts: clientDeviceRequests
   clientDeviceList(...a: RowArgs<typeof clientDeviceRequests.clientDeviceList>): RowResult<typeof clientDeviceRequests.clientDeviceList>;
+
+  // cockpit.ts: cockpitRequests
+  getCockpitStats(...a: RowArgs<typeof cockpitRequests.getCockpitStats>): RowResult<typeof cockpitRequests.getCockpitStats>;
 
   // comment.ts: commentRequests
   getEntityComments(...a: RowArgs<typeof commentRequests.getEntityComments>): RowResult<typeof commentRequests.getEntityComments>;
@@ -269,7 +273,6 @@ export interface CoreCatalogue {
   countMatchingTasks(...a: RowArgs<typeof taskRequests.countMatchingTasks>): RowResult<typeof taskRequests.countMatchingTasks>;
   getAncestorPath(...a: RowArgs<typeof taskRequests.getAncestorPath>): RowResult<typeof taskRequests.getAncestorPath>;
   listRecentTasks(...a: RowArgs<typeof taskRequests.listRecentTasks>): RowResult<typeof taskRequests.listRecentTasks>;
-  getCockpitStats(...a: RowArgs<typeof taskRequests.getCockpitStats>): RowResult<typeof taskRequests.getCockpitStats>;
   getOwnerWorkload(...a: RowArgs<typeof taskRequests.getOwnerWorkload>): RowResult<typeof taskRequests.getOwnerWorkload>;
   refreshRefLabels(...a: RowArgs<typeof taskRequests.refreshRefLabels>): RowResult<typeof taskRequests.refreshRefLabels>;
   archiveSubtree(...a: RowArgs<typeof taskRequests.archiveSubtree>): RowResult<typeof taskRequests.archiveSubtree>;
@@ -338,7 +341,7 @@ export interface CoreCatalogue {
 }
 
 /** Every row answers a promise: its table may still be loading when it is called. */
-export type CatalogueRowsAnswerPromises = [AsyncTable<typeof aiStatsRequests>, AsyncTable<typeof appSecretRequests>, AsyncTable<typeof authRequests>, AsyncTable<typeof changeLogRequests>, AsyncTable<typeof chatRequests>, AsyncTable<typeof checkItemRequests>, AsyncTable<typeof clientDeviceRequests>, AsyncTable<typeof commentRequests>, AsyncTable<typeof cosRequests>, AsyncTable<typeof dbFileRequests>, AsyncTable<typeof debugRequests>, AsyncTable<typeof deviceRequests>, AsyncTable<typeof draftRequests>, AsyncTable<typeof exportRequests>, AsyncTable<typeof fileRequests>, AsyncTable<typeof ganttRequests>, AsyncTable<typeof headingRequests>, AsyncTable<typeof msgBoxRequests>, AsyncTable<typeof navLogRequests>, AsyncTable<typeof rpcLogRequests>, AsyncTable<typeof searchHistoryRequests>, AsyncTable<typeof speechRequests>, AsyncTable<typeof syncRequests>, AsyncTable<typeof systemRequests>, AsyncTable<typeof systemStorageRequests>, AsyncTable<typeof tagRequests>, AsyncTable<typeof taskRequests>, AsyncTable<typeof taskEditRequests>, AsyncTable<typeof teammateRequests>, AsyncTable<typeof updateRequests>, AsyncTable<typeof userRequests>, AsyncTable<typeof webBridgeRequests>];
+export type CatalogueRowsAnswerPromises = [AsyncTable<typeof aiStatsRequests>, AsyncTable<typeof appSecretRequests>, AsyncTable<typeof authRequests>, AsyncTable<typeof changeLogRequests>, AsyncTable<typeof chatRequests>, AsyncTable<typeof checkItemRequests>, AsyncTable<typeof clientDeviceRequests>, AsyncTable<typeof cockpitRequests>, AsyncTable<typeof commentRequests>, AsyncTable<typeof cosRequests>, AsyncTable<typeof dbFileRequests>, AsyncTable<typeof debugRequests>, AsyncTable<typeof deviceRequests>, AsyncTable<typeof draftRequests>, AsyncTable<typeof exportRequests>, AsyncTable<typeof fileRequests>, AsyncTable<typeof ganttRequests>, AsyncTable<typeof headingRequests>, AsyncTable<typeof msgBoxRequests>, AsyncTable<typeof navLogRequests>, AsyncTable<typeof rpcLogRequests>, AsyncTable<typeof searchHistoryRequests>, AsyncTable<typeof speechRequests>, AsyncTable<typeof syncRequests>, AsyncTable<typeof systemRequests>, AsyncTable<typeof systemStorageRequests>, AsyncTable<typeof tagRequests>, AsyncTable<typeof taskRequests>, AsyncTable<typeof taskEditRequests>, AsyncTable<typeof teammateRequests>, AsyncTable<typeof updateRequests>, AsyncTable<typeof userRequests>, AsyncTable<typeof webBridgeRequests>];
 
 const TABLES: readonly TableSource[] = [
   { rows: ['listAISceneTop', 'listAIRequestLogs', 'listBalanceSnapshots', 'listBalanceSnapshotsByRange'], load: async () => (await import('./ai_stats')).aiStatsRequests },
@@ -348,6 +351,7 @@ const TABLES: readonly TableSource[] = [
   { rows: ['createSession', 'getCurrentSession', 'updateSession', 'batchDeleteSessions', 'chatUpdateMessageMetadata', 'updateAIConfig', 'queryBalanceIfDue', 'generateBranchName', 'polishDescription', 'sendChatMessageV2', 'chatExecuteActions', 'getChatHistory', 'listSessions', 'getAIConfig', 'queryBalance'], load: async () => (await import('./chat')).chatRequests },
   { rows: ['listCheckItems', 'addCheckItems', 'moveCheckItem', 'deleteCheckItem', 'setCheckItemStatus', 'setCheckItemStepsStatus', 'updateCheckItemContent', 'getCheckItemDetail', 'addCheckStep', 'updateCheckStep', 'moveCheckStep', 'deleteCheckStep', 'setCheckStepStatus'], load: async () => (await import('./check_item')).checkItemRequests },
   { rows: ['clientDeviceList'], load: async () => (await import('./client_device')).clientDeviceRequests },
+  { rows: ['getCockpitStats'], load: async () => (await import('./cockpit')).cockpitRequests },
   { rows: ['getEntityComments', 'addEntityComment', 'editEntityComment', 'deleteEntityComment', 'addTaskComment'], load: async () => (await import('./comment')).commentRequests },
   { rows: ['getCosUploadStats', 'listCosUploadLogs'], load: async () => (await import('./cos')).cosRequests },
   { rows: ['dbFileStat', 'dbFileList', 'dbFileMove', 'dbFileCopy', 'dbFileRemove', 'dbFileWriteOut', 'dbFileReadIn'], load: async () => (await import('./db_file')).dbFileRequests },
@@ -367,7 +371,7 @@ const TABLES: readonly TableSource[] = [
   { rows: ['setSetting', 'getSetting', 'getAllSettings', 'clearData', 'seedData', 'checkMigration', 'fixOrphanDisplayIDs', 'rootSummaries', 'mergeRoots', 'dismissRootRepair', 'listRootTasks', 'reparentOrphansToInbox', 'countOrphanRoots', 'restoreDeletedRootTasks', 'ensureOnboardingTasks', 'setInboxIdentity', 'resetInboxAsRoot', 'getInboxIdentityState', 'getMaxLevelInfo', 'getPageContext', 'getCoreVersion', 'memStats'], load: async () => (await import('./system')).systemRequests },
   { rows: ['clearPurgeJobUuid', 'dataUsage', 'inspectDb', 'checkpointDb', 'purgeChangeLogs', 'purgeJobStatus', 'purgeSoftDeletedStart'], load: async () => (await import('./system_storage')).systemStorageRequests },
   { rows: ['getTags', 'createTag', 'getTagByName', 'updateTag', 'updateTagDescription', 'deleteTag', 'listRecentTags', 'searchTags', 'updateTagsLastUsed', 'setEntityTags', 'getEntityTags', 'listTaggedEntityUUIDs', 'generateTaskTags', 'listTagGroups', 'createTagGroup', 'renameTagGroup', 'deleteTagGroup', 'assignTagGroup', 'tagGroupMembers', 'tagGroupForTag', 'tagGroupPeers'], load: async () => (await import('./tag')).tagRequests },
-  { rows: ['getTask', 'getTasks', 'getFilteredTasks', 'searchTasks', 'countMatchingTasks', 'getAncestorPath', 'listRecentTasks', 'getCockpitStats', 'getOwnerWorkload', 'refreshRefLabels', 'archiveSubtree', 'unarchiveSubtree', 'getArchiveContext', 'listArchivedTaskUUIDs', 'recomputeArchiveStates'], load: async () => (await import('./task')).taskRequests },
+  { rows: ['getTask', 'getTasks', 'getFilteredTasks', 'searchTasks', 'countMatchingTasks', 'getAncestorPath', 'listRecentTasks', 'getOwnerWorkload', 'refreshRefLabels', 'archiveSubtree', 'unarchiveSubtree', 'getArchiveContext', 'listArchivedTaskUUIDs', 'recomputeArchiveStates'], load: async () => (await import('./task')).taskRequests },
   { rows: ['createTask', 'updateTask', 'updateTaskStatus', 'updateTaskDates', 'updateTaskStar', 'updateTaskTitle', 'updateTaskDescription', 'updateTaskDateLock', 'setTaskTags', 'setTaskEmojis', 'recordEmojiUsage', 'listRecentEmojis', 'setTaskAssignee', 'batchSetAssignee', 'batchDelete', 'batchUpdateDate', 'batchUpdateTaskTags', 'batchUpdateTaskEmojis', 'batchChangeParent', 'syncFromChildren', 'checkStartDateConflict', 'parseVoiceTime', 'listDependencies', 'addDependency', 'removeDependency', 'listReferences', 'listReferrers', 'previewReschedule', 'applyReschedule'], load: async () => (await import('./task_edit')).taskEditRequests },
   { rows: ['listTeammates', 'createTeammate', 'updateTeammate', 'updateTeammateRemark'], load: async () => (await import('./teammate')).teammateRequests },
   { rows: ['updateCheck', 'updateDownload', 'updateUnzip', 'updateCancel'], load: async () => (await import('./update')).updateRequests },

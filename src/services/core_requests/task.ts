@@ -1,5 +1,6 @@
 // The requests of core/modules/task the first screens read: one task, lists, counts, the path,
-// the inbox root, cockpit and workload, and archive. The writes are in ./task_edit.ts.
+// the inbox root, workload, and archive. The dashboard's statistics are in ./cockpit.ts, the writes
+// in ./task_edit.ts.
 import type { ParamsOf } from '../../../core/contract';
 import type { TimeContextJson } from '../../../core/contract/task';
 import type { DateFilter } from '../../models/date_filter';
@@ -223,13 +224,6 @@ export const taskRequests = {
       tag_uuid: '',
     }),
     taskList('Task.ListRecent'),
-  ),
-
-  getCockpitStats: rpc(
-    'Task',
-    'CockpitStats',
-    () => timeJson(),
-    (data) => objectOf('Task.CockpitStats', data),
   ),
 
   /** Planned points per day index (0 is the Monday of the previous week). */
