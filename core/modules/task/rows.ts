@@ -2,7 +2,7 @@
 // assignee's name, the child count, the ancestors below the tree's root and the derived flags.
 import type { SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { AncestorJson, TaskJson } from '../../contract/task';
-import { jsonTextOfBytes, jsonTextOfReplyBytes, REPLY_HEAD, REPLY_TAIL, type JsonText } from '../../json_text';
+import { JsonText, jsonTextOfBytes, jsonTextOfReplyBytes, REPLY_HEAD, REPLY_TAIL } from '../../json_text';
 import type { CoreDb } from '../../storage/db';
 import { TASK_RECORD_SQL, taskRecordOf, type TaskRowFigures } from '../../tables/task_record';
 import type { DayBounds } from './filter';
@@ -34,11 +34,13 @@ function texts(db: CoreDb, sql: string, params: SqlValue[]): string[] {
 const RECORD_BY_UUID_SQL = `SELECT ${TASK_RECORD_SQL} AS record FROM tasks t WHERE t.uuid = ? AND t.deleted_at IS NULL`;
 
 /**
- * The record of the live task `uuid` as a reply's JSON text, in one statement and as the bytes
- * SQLite wrote; none when no live task has that uuid.
+ * The record of the live task `uuid` as JSON text, in one statement; none when no live task has
+ * that uuid. One record crosses to the app as a string (`BYTES_POSTED_AS_TEXT`): it is decoded
+ * straight out of SQLite's memory, with no copy of its bytes made first.
  */
 export function liveTaskRecord(db: CoreDb, uuid: string, day: DayBounds): JsonText<TaskJson> | null {
-  return jsonTextOfReplyBytes(db.joinedTexts(RECORD_BY_UUID_SQL, [day.startOfToday, uuid], REPLY_HEAD, '', REPLY_TAIL));
+  const record = db.value(RECORD_BY_UUID_SQL, [day.startOfToday, uuid]);
+  return typeof record === 'string' ? new JsonText<TaskJson>(record) : null;
 }
 
 /** The records of the given ids as JSON texts, in the order of `ids` (ids of missing rows are left out). */
