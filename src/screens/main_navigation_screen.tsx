@@ -17,6 +17,7 @@ import { PickTarget } from '../widgets/pick_target';
 import { ScrollChromeFade } from '../widgets/scroll_chrome';
 import { SnackBarMessenger } from '../widgets/snack_bar_messenger';
 import { onDemand, PageLoading } from '../widgets/on_demand';
+import { loadTablesOf } from '../services/core_requests/table_loader';
 import { FirstScreen } from '../utils/first_screen';
 import { FirstContentProvider } from '../widgets/first_content';
 import { CockpitScreen, invalidateCockpitData } from './cockpit_screen';
@@ -31,8 +32,12 @@ const ProfileTab = onDemand(() => import('./profile_screen').then((m) => m.Profi
 /** The code of each tab that loads on demand, started as a finger comes down on its item (or with the tap, when none did). */
 const tabCode: Readonly<Record<string, () => Promise<unknown>>> = { '/tasks': TasksTab.load, '/chat': ChatTab.load, '/profile': ProfileTab.load };
 const loadTabCode = (route: string | undefined) => {
-  // While the task list's code loads the core reads what its first page depends on.
-  if (route === '/tasks' && !TasksTab.loaded()) TasksFirstReads.start(CoreService.instance());
+  // While the task list's code loads the core reads what its first page depends on, and the
+  // request table of the list's reads loads beside it.
+  if (route === '/tasks' && !TasksTab.loaded()) {
+    TasksFirstReads.start(CoreService.instance());
+    void loadTablesOf(['getFilteredTasks'] satisfies (keyof CoreService)[]).catch(() => undefined);
+  }
   const load = route === undefined ? undefined : tabCode[route];
   // A failure shows in the tab's own load, with its tap.
   if (load) load().catch(() => undefined);
