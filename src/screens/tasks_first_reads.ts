@@ -1,38 +1,72 @@
 // The task tab's stored view and root filter, asked of the core as the tab is opened while its
-// code is still on its way: the list's first page then goes out as soon as that code runs,
-// without a round trip of the core first. Small on purpose: it is part of the first screen's code.
+// code is still on its way, and the first page of the root level they select, asked for as soon
+// as they are there: the tab's list finds them answered, or on their way, once its code runs.
+// Small on purpose: it is part of the first screen's code (the query's code loads with the tab's).
+import { FilterState } from '../models/filter_state';
+import type { Task } from '../models/task';
+import type { TaskCountArgs, TaskListArgs } from '../services/core_service';
 import { onboardingSeededTick } from '../services/onboarding_boot';
 import { SyncSignals } from '../services/sync/sync_signals';
 import { EXPAND_DESCENDANTS_KEY, FILTER_STATE_TASKS_KEY } from '../services/task_list_settings';
 import { TraceContext } from '../utils/trace_context';
 
-/** The stored texts of the flat view ("1" / "0") and of the root level's filter; none when never stored. */
+/** The first page asked for: its query, its rows and the level's count. */
+export interface TasksFirstPage {
+  readonly args: TaskListArgs;
+  readonly rows: Promise<Task[]>;
+  readonly count: Promise<number>;
+}
+
+/** The stored texts of the flat view ("1" / "0") and of the root level's filter (none when never stored), and the page they select. */
 export interface TasksFirstReadings {
   readonly expand: string | null;
   readonly rootFilter: string | null;
+  /** None when the stored filter could not be read: the list asks itself, as it reads it as the default. */
+  readonly page: Promise<TasksFirstPage | null>;
 }
 
 export interface TasksFirstReadsCore {
   getSetting(ctx: TraceContext, key: string): Promise<string | null>;
+  getFilteredTasks(ctx: TraceContext, args: TaskListArgs): Promise<Task[]>;
+  countMatchingTasks(ctx: TraceContext, args: TaskCountArgs): Promise<number>;
 }
 
 /**
- * What can rewrite those settings outside the tab: onboarding widening the filter, a sync round.
- * Readings made before either changed are not used.
+ * What can rewrite those settings or the rows outside the tab: onboarding widening the filter, a
+ * sync round. Readings made before either changed are not used.
  */
 const writersSeen = () => `${onboardingSeededTick.value} ${SyncSignals.revision.getState()}`;
 
 let started: { readings: Promise<TasksFirstReadings>; writers: string } | null = null;
 
+/** The root level's first page as the list asks for it at start-up, with the stored settings. */
+async function firstPage(core: TasksFirstReadsCore, ctx: TraceContext, expand: string | null, rootFilter: string | null): Promise<TasksFirstPage | null> {
+  let filter: FilterState | null;
+  try {
+    filter = FilterState.fromStoredText(rootFilter);
+  } catch {
+    return null;
+  }
+  const { listCountArgs, listPageArgs } = await import('../services/task_filter_request');
+  const q = { filter: filter ?? FilterState.defaults, dateFilter: null, searchQuery: '', parentUUID: null, expandDescendants: expand === '1' };
+  const args = listPageArgs(q, 0);
+  const rows = core.getFilteredTasks(ctx, args);
+  const count = core.countMatchingTasks(ctx, listCountArgs(q));
+  // Failures show where they are awaited, or not at all when the list asks again.
+  rows.catch(() => undefined);
+  count.catch(() => undefined);
+  return { args, rows, count };
+}
+
 export const TasksFirstReads = {
-  /** Sends both reads, unless sent already and not yet taken. */
+  /** Sends the reads, and the page once they are there, unless sent already and not yet taken. */
   start(core: TasksFirstReadsCore): void {
     if (started) return;
     const ctx = TraceContext.create();
-    const readings = Promise.all([core.getSetting(ctx, EXPAND_DESCENDANTS_KEY), core.getSetting(ctx, FILTER_STATE_TASKS_KEY)]).then(([expand, rootFilter]) => ({
-      expand,
-      rootFilter,
-    }));
+    const readings = Promise.all([core.getSetting(ctx, EXPAND_DESCENDANTS_KEY), core.getSetting(ctx, FILTER_STATE_TASKS_KEY)]).then(([expand, rootFilter]) => {
+      const page = firstPage(core, ctx, expand, rootFilter).catch(() => null);
+      return { expand, rootFilter, page };
+    });
     // A failure shows as none taken: the tab then reads them itself.
     readings.catch(() => undefined);
     started = { readings, writers: writersSeen() };

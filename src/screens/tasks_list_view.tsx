@@ -7,7 +7,7 @@
 // past (a fling) the list does not render, the rows coming show their sketches (or are sketched
 // then, where none is written yet), and their cards are drawn over them once it slows.
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { elementScroll, observeElementRect, Virtualizer, type Range, type VirtualizerOptions } from '@tanstack/react-virtual';
+import { elementScroll, measureElement, observeElementRect, Virtualizer, type Range, type VirtualizerOptions } from '@tanstack/react-virtual';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { Task, TaskStatus } from '../models/task';
@@ -333,6 +333,13 @@ function useRowWindow(options: ListOptions, pace: ScrollPace, fly: (v: Virtualiz
     ...options,
     rangeExtractor,
     observeElementRect,
+    // The footer, the one row measured, is measured as the resize observer reports it, after the
+    // browser's own layout: read at once, it would lay out the whole tab in the middle of a commit.
+    measureElement: (el, entry, instance) => {
+      if (entry) return measureElement(el, entry, instance);
+      const index = instance.indexFromElement(el);
+      return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+    },
     observeElementOffset: (instance, cb) => observeListOffset(instance, cb, pace),
     scrollToFn: elementScroll,
     onChange: (v) => {
@@ -541,6 +548,9 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
     {
       count: rows.length + 1,
       getScrollElement: () => scrollEl,
+      // The list fills the window: its first rows are placed in its first render, before the
+      // scroll element is measured.
+      initialRect: { width: window.innerWidth, height: window.innerHeight },
       estimateSize,
       overscan: OVERSCAN,
       scrollMargin,
@@ -580,18 +590,24 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
   const sketching = waitingRows.current > 0 || flown.current;
   flown.current = false;
   const placed = items.filter((item) => item.index < rows.length).map((item): PlacedRow => ({ task: rows[item.index], index: item.index, start: item.start }));
+  // The list's first cards are the rows in view alone; those kept above and below it follow in
+  // the next frame, so the first frame is not held up by cards nobody sees yet.
+  const range = virtualizer.range;
+  const firstCards = !inFlight && range !== null && slots.current.length === 0;
   const drawn = drawRows(
     slots.current,
     placed,
     // A render in flight (the rows' records changed) leaves the rows that came to their sketches.
-    inFlight ? 0 : sketching && !drawAll.current ? CARDS_DRAWN_A_FRAME : Infinity,
-    virtualizer.range?.startIndex ?? 0,
+    inFlight ? 0 : firstCards ? range.endIndex - range.startIndex + 1 : sketching && !drawAll.current ? CARDS_DRAWN_A_FRAME : Infinity,
+    range?.startIndex ?? 0,
     rows,
   );
   slots.current = drawn.slots;
   const waiting = drawn.waiting;
   waitingRows.current = waiting.length;
-  useLayoutEffect(() => sketch.current(waiting));
+  if (firstCards && waiting.length > 0) drawAll.current = true;
+  // Rows out of view waiting for the next frame need no sketch.
+  useLayoutEffect(() => sketch.current(firstCards ? [] : waiting));
   const [, drawMore] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (waiting.length === 0) drawAll.current = false;

@@ -7,7 +7,7 @@ import { FirstScreen } from '../utils/first_screen';
 import { LocalDateTime } from '../utils/local_date_time';
 import { FilterState } from '../models/filter_state';
 import { DateFilter, type DateFilterType } from '../models/date_filter';
-import { effectiveListQuery, maximalSearchFilter } from '../services/task_filter_request';
+import { effectiveListQuery, listPageArgs, maximalSearchFilter } from '../services/task_filter_request';
 import { TasksPageUi, TasksPageUiNotifier } from '../providers/tasks_page_ui_provider';
 import { TabFilterRequest } from '../providers/tab_switch_request_provider';
 import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
@@ -362,11 +362,31 @@ describe('stored filters per level', () => {
     settings.set('expand_descendants_enabled', '1');
     core.getTags = vi.fn(async () => [{ uuid: 'g', name: 'new' }]);
     const { c } = controllerOf(core);
-    await c.start(early ? Promise.resolve({ expand: '1', rootFilter: stored }) : Promise.reject(new Error('closed')));
+    await c.start(early ? Promise.resolve({ expand: '1', rootFilter: stored, page: Promise.resolve(null) }) : Promise.reject(new Error('closed')));
     const first = (core.getFilteredTasks as ReturnType<typeof vi.fn>).mock.calls[0][1] as TaskListArgs;
     expect([first.period, first.includeAllDescendants, c.state._filter.tagLabel]).toEqual(['all', true, 'new']);
     const keysRead = (core.getSetting as ReturnType<typeof vi.fn>).mock.calls.map((call) => call[1]);
     expect(keysRead.filter((k) => k === ROOT_KEY || k === 'expand_descendants_enabled')).toEqual(early ? [] : ['expand_descendants_enabled', ROOT_KEY]);
+  });
+
+  it.each([
+    ["shows the page asked for with the readings when its query is the list's", 'all', ['asked'], 0],
+    ['asks again when the page asked for has another query', 'today', ['t0', 't1'], 1],
+  ])('%s', async (_name, askedPeriod, shown, asks) => {
+    const { core } = fakeCore(() => rows(2));
+    const { c } = controllerOf(core);
+    const query = {
+      filter: FilterState.defaults.copyWith({ period: askedPeriod }),
+      dateFilter: null,
+      searchQuery: '',
+      parentUUID: null,
+      expandDescendants: false,
+    };
+    const page = { args: listPageArgs(query, 0), rows: Promise.resolve([task('asked')]), count: Promise.resolve(1) };
+    const stored = FilterState.defaults.copyWith({ period: 'all' }).toStoredText();
+    await c.start(Promise.resolve({ expand: null, rootFilter: stored, page: Promise.resolve(page) }));
+    expect(c.state._tasks.map((t) => t.uuid)).toEqual(shown);
+    expect(core.getFilteredTasks).toHaveBeenCalledTimes(asks);
   });
 
   it.each([

@@ -29,7 +29,7 @@ import {
 import { TaskSelection } from './tasks_selection';
 import { TasksPageUi, tasksPageUiProvider, type TasksPageUiNotifier } from '../providers/tasks_page_ui_provider';
 import type { TabFilterRequest } from '../providers/tab_switch_request_provider';
-import type { TasksFirstReadings } from './tasks_first_reads';
+import type { TasksFirstPage, TasksFirstReadings } from './tasks_first_reads';
 
 export interface ParentFilter {
   readonly uuid: string;
@@ -287,13 +287,17 @@ export class TasksScreenController {
     };
   }
 
-  private async _firstPage(ctx: TraceContext): Promise<[Task[], number]> {
+  /** The first page and the count; `asked` is a page asked for already, taken when it has the query of now. */
+  private async _firstPage(ctx: TraceContext, asked: Promise<TasksFirstPage | null> | null = null): Promise<[Task[], number]> {
     const q = this._query();
-    return Promise.all([this.core.getFilteredTasks(ctx, listPageArgs(q, 0)), this.core.countMatchingTasks(ctx, listCountArgs(q))]);
+    const args = listPageArgs(q, 0);
+    const page = asked && (await asked);
+    if (page && JSON.stringify(page.args) === JSON.stringify(args)) return Promise.all([page.rows, page.count]);
+    return Promise.all([this.core.getFilteredTasks(ctx, args), this.core.countMatchingTasks(ctx, listCountArgs(q))]);
   }
 
-  /** Full load: the loading state, the first page and the count; a failure keeps what is shown. */
-  async _loadTasks(): Promise<void> {
+  /** Full load: the loading state, the first page and the count (`asked`, see `_firstPage`); a failure keeps what is shown. */
+  async _loadTasks(asked: Promise<TasksFirstPage | null> | null = null): Promise<void> {
     const ctx = TraceContext.create();
     const log = AppLogger.fromContext(ctx);
     const level = this._levelSeq;
@@ -303,7 +307,7 @@ export class TasksScreenController {
     );
     this._set({ _isLoading: true });
     try {
-      const [page, count] = await this._firstPage(ctx);
+      const [page, count] = await this._firstPage(ctx, asked);
       log.info(`[TasksScreen] _loadTasks loaded: count=${page.length} total=${count}`);
       if (level !== this._levelSeq || gen !== this._firstPageSeq) return;
       this._rowsSeq++;
@@ -510,8 +514,8 @@ export class TasksScreenController {
 
   /**
    * Start-up: the flat view and the root level's stored filter, then the first page. `readings`
-   * are those settings asked for already (as the tab was opened before its code was there); when
-   * they fail the list reads them itself.
+   * are those settings (and the page they select) asked for already, as the tab was opened before
+   * its code was there; when they fail the list reads them itself.
    */
   start(readings: Promise<TasksFirstReadings> | null = null): Promise<void> {
     this._startup = (async () => {
@@ -527,7 +531,8 @@ export class TasksScreenController {
         void this._loadMultiselectOrder();
         await this._loadFilterState();
       }
-      if (this._mounted) await this._loadTasks();
+      // The page asked for with the readings is taken when its query is the list's.
+      if (this._mounted) await this._loadTasks(early?.page ?? null);
     })();
     return this._startup;
   }
