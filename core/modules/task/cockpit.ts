@@ -119,16 +119,18 @@ export const taskCockpitMethods: TableOf<'Task'> = {
     const monday = optInt(params, 'monday_start', coreWeekStart(core));
     const trendBase = monday - 7 * DAY_MS;
     // Stated on the key of the due-date index (an undated task's key is never today), so the
-    // today figures seek into it instead of walking the tree.
+    // today list seeks into it instead of walking the tree.
     const dueKey = `coalesce(t.due_date, ${UNDATED})`;
     const dueToday: SqlQuery = { sql: `${dueKey} >= ? AND ${dueKey} < ?`, params: [today.startOfToday, today.endOfToday] };
+    const dueOn: SqlQuery = { sql: 't.due_date >= ? AND t.due_date < ?', params: [today.startOfToday, today.endOfToday] };
     const startKey = `coalesce(t.start_date, ${UNDATED})`;
     const startsToday: SqlQuery = { sql: `${startKey} >= ? AND ${startKey} < ?`, params: [today.startOfToday, today.startOfToday + DAY_MS] };
     const spanToday = { ...OPEN, span_contains_date: today.startOfToday };
     const root = inboxRoot(core.requireDb());
     return objectReply<CockpitStatsJson>({
-      today_todo: s.count(OPEN, dueToday),
-      today_done: s.count(DONE_ONLY, dueToday),
+      // Counted on the due day itself, which the leaves index holds: no task row is read.
+      today_todo: s.count(OPEN, dueOn),
+      today_done: s.count(DONE_ONLY, dueOn),
       overdue_count: s.count({ ...OPEN, period: 'overdue' }),
       in_progress: s.count({ show_todo: false, show_in_progress: true, show_done: false, show_discard: false }),
       // A dated due day or none: each part a range of the leaves index, which the span's own
