@@ -59,6 +59,7 @@ describe('the cards kept as the list scrolls', () => {
     ['a few drawn and rows above the view next', 'defg', 'abcd', 2, 3, list, 'dbcg', 'a'],
     ['in flight none drawn: the cards that went stay where they were', 'abc', 'cde', 0, 2, list, 'abc', 'de'],
     ['a card that went is dropped once its task left its place', 'abc', 'cde', 0, 2, [list[0], task('x'), ...list.slice(2)], 'a-c', 'de'],
+    ['the first cards of a list are those in view, the rows kept around it wait', '', 'abcdef', 2, 1, list, 'bc', 'adef'],
   ])('%s', (_name, last, rows, draw, firstInView, tasks, slots, waiting) => {
     const drawn = drawRows(placed(last), placed(rows), draw, firstInView, tasks);
     expect([written(drawn.slots), drawn.waiting.map((r) => r.task.uuid).join('')]).toEqual([slots, waiting]);
