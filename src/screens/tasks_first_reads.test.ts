@@ -41,11 +41,16 @@ describe('the task tab reads asked for as it is opened', () => {
   });
 
   it.each([
-    ['onboarding widened the filter', () => void onboardingSeededTick.value++],
-    ['a sync round changed data', () => SyncSignals.revision.setState((n) => n + 1)],
-  ])('are not used when %s after they were sent', (_name, change) => {
+    ['onboarding finished widening the filter after they were answered', 'answered', false],
+    ['onboarding finished before they were answered (it wrote before they read)', 'sent', true],
+    ['a sync round changed data after they were sent', 'sync', false],
+  ])('are used or not when %s', async (_name, when, used) => {
     TasksFirstReads.start(coreWith({}));
-    change();
-    expect(TasksFirstReads.take()).toBeNull();
+    if (when === 'sent') onboardingSeededTick.value++;
+    if (when === 'sync') SyncSignals.revision.setState((n) => n + 1);
+    // The reads' replies come in.
+    await new Promise((r) => setTimeout(r, 0));
+    if (when === 'answered') onboardingSeededTick.value++;
+    expect(TasksFirstReads.take() !== null).toBe(used);
   });
 });

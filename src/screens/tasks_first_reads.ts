@@ -33,11 +33,23 @@ export interface TasksFirstReadsCore {
 
 /**
  * What can rewrite those settings or the rows outside the tab: onboarding widening the filter, a
- * sync round. Readings made before either changed are not used.
+ * sync round. Onboarding writes through the core's queue, which answers in order: a write it
+ * finished before the reads were answered was asked for before them, and they read what it wrote;
+ * one it finishes later makes them stale. A sync round changes the rows on its own time: any
+ * round since the reads were sent does.
  */
-const writersSeen = () => `${onboardingSeededTick.value} ${SyncSignals.revision.getState()}`;
+const onboardingSeen = () => onboardingSeededTick.value;
+const syncSeen = () => SyncSignals.revision.getState();
 
-let started: { readings: Promise<TasksFirstReadings>; writers: string } | null = null;
+interface Started {
+  readings: Promise<TasksFirstReadings>;
+  /** The sync revision when the reads were sent. */
+  sync: number;
+  /** Onboarding's count when they were answered. */
+  onboarding: number | null;
+}
+
+let started: Started | null = null;
 
 /** The root level's first page as the list asks for it at start-up, with the stored settings. */
 async function firstPage(core: TasksFirstReadsCore, ctx: TraceContext, expand: string | null, rootFilter: string | null): Promise<TasksFirstPage | null> {
@@ -63,20 +75,29 @@ export const TasksFirstReads = {
   start(core: TasksFirstReadsCore): void {
     if (started) return;
     const ctx = TraceContext.create();
-    const readings = Promise.all([core.getSetting(ctx, EXPAND_DESCENDANTS_KEY), core.getSetting(ctx, FILTER_STATE_TASKS_KEY)]).then(([expand, rootFilter]) => {
-      const page = firstPage(core, ctx, expand, rootFilter).catch(() => null);
-      return { expand, rootFilter, page };
-    });
+    const reads = Promise.all([core.getSetting(ctx, EXPAND_DESCENDANTS_KEY), core.getSetting(ctx, FILTER_STATE_TASKS_KEY)]);
+    const s: Started = {
+      readings: reads.then(([expand, rootFilter]) => {
+        s.onboarding = onboardingSeen();
+        const page = firstPage(core, ctx, expand, rootFilter).catch(() => null);
+        return { expand, rootFilter, page };
+      }),
+      sync: syncSeen(),
+      onboarding: null,
+    };
     // A failure shows as none taken: the tab then reads them itself.
-    readings.catch(() => undefined);
-    started = { readings, writers: writersSeen() };
+    s.readings.catch(() => undefined);
+    started = s;
   },
 
-  /** The readings sent by `start`, once; none when none were sent or the settings may have changed since. */
+  /**
+   * The readings sent by `start`, once; none when none were sent or they may be stale. Taken by
+   * a list that follows both writers from then on.
+   */
   take(): Promise<TasksFirstReadings> | null {
     const s = started;
     started = null;
-    if (!s || s.writers !== writersSeen()) return null;
+    if (!s || s.sync !== syncSeen() || (s.onboarding !== null && s.onboarding !== onboardingSeen())) return null;
     return s.readings;
   },
 };
