@@ -179,7 +179,7 @@ async function main(): Promise<void> {
   // The dashboard is the first screen of a start: its code loads while the core opens, and so do
   // the request tables of the start's and the dashboard's reads.
   preloadCockpitBody();
-  void loadTablesOf(['getSetting', 'getCockpitStats', 'getInboxTask', 'ensureDevice', 'dbFileStat'] satisfies (keyof CoreService)[]).catch((e: unknown) =>
+  void loadTablesOf(['getSetting', 'getCockpitStats', 'ensureDevice', 'dbFileStat'] satisfies (keyof CoreService)[]).catch((e: unknown) =>
     AppLogger.print(`[Dart] request tables not loaded: ${errorText(e)}`),
   );
   // The core's parts that start-up never asks for load once the first screen is up and idle.

@@ -33,10 +33,10 @@ const ProfileTab = onDemand(() => import('./profile_screen').then((m) => m.Profi
 const tabCode: Readonly<Record<string, () => Promise<unknown>>> = { '/tasks': TasksTab.load, '/chat': ChatTab.load, '/profile': ProfileTab.load };
 const loadTabCode = (route: string | undefined) => {
   // While the task list's code loads the core reads what its first page depends on, and the
-  // request table of the list's reads loads beside it.
+  // request tables of the list's reads (its tasks, its inbox root) load beside it.
   if (route === '/tasks' && !TasksTab.loaded()) {
     TasksFirstReads.start(CoreService.instance());
-    void loadTablesOf(['getFilteredTasks'] satisfies (keyof CoreService)[]).catch(() => undefined);
+    void loadTablesOf(['getFilteredTasks', 'getInboxTask'] satisfies (keyof CoreService)[]).catch(() => undefined);
   }
   const load = route === undefined ? undefined : tabCode[route];
   // A failure shows in the tab's own load, with its tap.
