@@ -9,7 +9,6 @@ import type { Task } from '../models/task';
 import { TimeContext } from '../models/time_context';
 import { useAppState, type AppStateContainer } from '../providers/app_state';
 import type { AsyncHolder, HolderState } from '../providers/async_holder';
-import { overdueDeckConfig, tagDeckConfig, todayDeckConfig } from '../providers/card_swipe_config';
 import { cockpitSettingsProvider, cockpitStatsProvider, invalidateCockpitData, reloadHolder, type CockpitSwitches } from '../providers/cockpit_provider';
 import { reviewCountProvider, reviewParentProvider, reviewTagCountProvider, reviewTagQueryProvider } from '../providers/review_card_provider';
 import { coreServiceProvider, tabSwitchRequestProvider, type TabFilterRequest } from '../providers/tab_switch_request_provider';
@@ -37,7 +36,14 @@ import { showAppSnackBar } from '../widgets/snack_bar';
 import { StatusIslandStyle } from '../widgets/status_island';
 import { StatusIslandPair } from '../widgets/status_island_pair';
 import { CockpitActions, cockpitDateLine, dayJumpRequest, type StatCardId } from './cockpit_controller';
-import { pushCardSwipeScreen, pushReviewSwipeScreen } from './review_swipe_launcher';
+
+// A deck's code and its configuration load with the first hold that opens one.
+const deckLauncher = () => import('./review_swipe_launcher');
+
+async function pushDeck(navigator: AppNavigator, deck: 'todayDeckConfig' | 'overdueDeckConfig' | 'tagDeckConfig'): Promise<void> {
+  const [launcher, configs] = await Promise.all([deckLauncher(), import('../providers/card_swipe_config')]);
+  await launcher.pushCardSwipeScreen(navigator, configs[deck]);
+}
 
 const SettingsPage = onDemand(() => import('./settings_screen').then((m) => m.SettingsScreen));
 // The first screen draws nothing of the pull-to-refresh: it comes, with its code, once that is up.
@@ -367,10 +373,10 @@ export function CockpitBody() {
         const { showAndSaveReviewTagQuery } = await import('../widgets/review_tag_query_sheet');
         return showAndSaveReviewTagQuery(navigator, shown, null);
       },
-      pushTodayDeck: () => pushCardSwipeScreen(navigator, todayDeckConfig),
-      pushOverdueDeck: () => pushCardSwipeScreen(navigator, overdueDeckConfig),
-      pushReviewDeck: () => pushReviewSwipeScreen(navigator, container),
-      pushTagDeck: () => pushCardSwipeScreen(navigator, tagDeckConfig),
+      pushTodayDeck: () => pushDeck(navigator, 'todayDeckConfig'),
+      pushOverdueDeck: () => pushDeck(navigator, 'overdueDeckConfig'),
+      pushReviewDeck: async () => (await deckLauncher()).pushReviewSwipeScreen(navigator, container),
+      pushTagDeck: () => pushDeck(navigator, 'tagDeckConfig'),
       reloadStats: () => reloadHolder(container, cockpitStatsProvider),
       reloadReviewCount: () => reloadHolder(container, reviewCountProvider),
       reloadReviewTagCount: () => reloadHolder(container, reviewTagCountProvider),
