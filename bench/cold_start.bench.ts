@@ -2,9 +2,10 @@
 // dashboard's sections drawn with the figures of its first replies (median of 10 launches, each on
 // a fresh profile with consent given, then once more on the same profile as a returning user), and
 // the same to the task tab's first card when the user opens that tab as soon as the tab bar shows.
-// Beside each, the tab bar's own time and the floor of the same run; then every script the page
-// and its core worker fetched before that content, gzipped, and which of them came for screens the
-// content does not draw. Builds the production app into a temporary folder and serves it.
+// Beside each, the tab bar's own time (for the task tab also the time from the tap to its card)
+// and the floor of the same run; then every script the page and its core worker fetched before
+// that content, gzipped, and which of them came for screens the content does not draw. Builds the
+// production app into a temporary folder and serves it.
 // BENCH_COLD_TIMELINE=1 also prints, for the first launch of each kind, every file in the order it
 // was asked for, with the time; BENCH_COLD_CONTENT=tasks (or cockpit) measures that content alone.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';

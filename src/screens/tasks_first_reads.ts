@@ -52,14 +52,20 @@ interface Started {
 let started: Started | null = null;
 
 /** The root level's first page as the list asks for it at start-up, with the stored settings. */
-async function firstPage(core: TasksFirstReadsCore, ctx: TraceContext, expand: string | null, rootFilter: string | null): Promise<TasksFirstPage | null> {
+async function firstPage(
+  core: TasksFirstReadsCore,
+  ctx: TraceContext,
+  query: Promise<typeof import('../services/task_filter_request')>,
+  expand: string | null,
+  rootFilter: string | null,
+): Promise<TasksFirstPage | null> {
   let filter: FilterState | null;
   try {
     filter = FilterState.fromStoredText(rootFilter);
   } catch {
     return null;
   }
-  const { listCountArgs, listPageArgs } = await import('../services/task_filter_request');
+  const { listCountArgs, listPageArgs } = await query;
   const q = { filter: filter ?? FilterState.defaults, dateFilter: null, searchQuery: '', parentUUID: null, expandDescendants: expand === '1' };
   const args = listPageArgs(q, 0);
   const rows = core.getFilteredTasks(ctx, args);
@@ -76,10 +82,13 @@ export const TasksFirstReads = {
     if (started) return;
     const ctx = TraceContext.create();
     const reads = Promise.all([core.getSetting(ctx, EXPAND_DESCENDANTS_KEY), core.getSetting(ctx, FILTER_STATE_TASKS_KEY)]);
+    // The query's code loads meanwhile.
+    const query = import('../services/task_filter_request');
+    query.catch(() => undefined);
     const s: Started = {
       readings: reads.then(([expand, rootFilter]) => {
         s.onboarding = onboardingSeen();
-        const page = firstPage(core, ctx, expand, rootFilter).catch(() => null);
+        const page = firstPage(core, ctx, query, expand, rootFilter).catch(() => null);
         return { expand, rootFilter, page };
       }),
       sync: syncSeen(),
