@@ -6,7 +6,7 @@ import { openImage } from '../core/storage/memory_image';
 import { MIGRATIONS, migrate, SCHEMA_VERSION, schemaVersionOf } from '../core/storage/schema';
 import { gzipSync } from 'node:zlib';
 import { unpackSchemaFile } from '../src/platform/new_database_schema';
-import { buildNewDatabaseImage } from './new_database_image_plugin';
+import { buildNewDatabaseImage } from './new_database_image';
 
 const PATH = 'users/u/vextora.db';
 const image = buildNewDatabaseImage();
