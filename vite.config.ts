@@ -8,6 +8,7 @@ import { iconModulesPlugin } from './tools/icon_modules_plugin.ts';
 import { licenseListPlugins } from './tools/license_list_plugin.ts';
 import { logSitePlugin } from './tools/log_site_plugin.ts';
 import { newDatabaseImagePlugin } from './tools/new_database_image_plugin.ts';
+import { screenChunk } from './tools/tab_chunk_plugin.ts';
 import { sherpaOnnxPlugin, speechAssetsPlugin } from './tools/sherpa_onnx_plugin.ts';
 import { sqliteFeaturesPlugin } from './tools/sqlite_features_plugin.ts';
 import { sqlTextPlugin } from './tools/sql_text_plugin.ts';
@@ -15,6 +16,23 @@ import { sqlTextPlugin } from './tools/sql_text_plugin.ts';
 const root = fileURLToPath(new URL('.', import.meta.url));
 // The voice-activity model is copied out of its package, not imported.
 const licenses = licenseListPlugins({ root, copied: ['@ricky0123/vad-web'] });
+// The task tab's code comes in one chunk when the tab is opened, less what the dashboard has
+// loaded before its content (the entry, the app, the dashboard's body and its data) and the
+// small query code its first reads load ahead of it.
+const tasksTab = screenChunk(
+  {
+    name: 'tasks_tab',
+    screen: 'src/screens/tasks_screen.tsx',
+    entry: 'src/boot.ts',
+    app: 'src/main.tsx',
+    startRoots: ['src/screens/cockpit_body.tsx', 'src/providers/cockpit_provider.ts'],
+    // The first page's query is asked for as the tab is tapped, while the tab's code loads.
+    ahead: ['src/services/task_filter_request.ts'],
+    // The app takes only `initialize` from Ionic's index, which names every shared part of Ionic.
+    opaque: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
+  },
+  root,
+);
 
 export default defineConfig({
   define: buildConstantsDefine(root),
@@ -23,6 +41,7 @@ export default defineConfig({
     logSitePlugin(),
     react(),
     firstLoadBudgetPlugin(),
+    tasksTab.plugin,
     assetCachePlugin(),
     sherpaOnnxPlugin(),
     speechAssetsPlugin(),
@@ -44,6 +63,7 @@ export default defineConfig({
       // Ionic's component modules only define their element when asked, and its shared chunks
       // only export; what the app does not use can go.
       treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/, sideEffects: false }] },
+      output: { codeSplitting: { groups: tasksTab.groups } },
     },
   },
 });

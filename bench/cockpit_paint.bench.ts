@@ -11,9 +11,9 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { launchPhoneProfile } from './browser_app';
+import { chromiumPath } from '../tools/chromium_path';
 import { FLOOR_PAGE, floorStart, noteContent, previousPageGone } from './cold_start.bench';
 import type { Report } from './stats';
 
@@ -29,6 +29,16 @@ const CACHE_DIRS = ['Default/Cache', 'Default/Code Cache', 'Default/GPUCache', '
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 
+const launchBrowser = (profile: string) =>
+  chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-first-run', '--disable-background-networking', '--disable-gpu'],
+    viewport: { width: 412, height: 892 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+
 async function serve(outDir: string, port: number): Promise<{ server: PreviewServer; url: string }> {
   const server = await preview({ preview: { port, host: '127.0.0.1', strictPort: port !== 0 }, build: { outDir }, logLevel: 'warn' });
   const url = server.resolvedUrls?.local[0];
@@ -38,7 +48,7 @@ async function serve(outDir: string, port: number): Promise<{ server: PreviewSer
 
 /** Seeds the store in the end-to-end build and times the statistics' request alone there. */
 async function seed(profile: string, url: string, report: Report): Promise<number> {
-  const context = await launchPhoneProfile(profile);
+  const context = await launchBrowser(profile);
   try {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
     const page = context.pages()[0] ?? (await context.newPage());
@@ -113,7 +123,7 @@ export async function run(report: Report): Promise<void> {
       copies.push(copy);
       cpSync(profile, copy, { recursive: true });
       for (const d of CACHE_DIRS) rmSync(path.join(copy, d), { recursive: true, force: true });
-      const context = await launchPhoneProfile(copy);
+      const context = await launchBrowser(copy);
       try {
         fresh.push(await start(context, url));
         floor.push(await floorStart(context, url));
@@ -122,7 +132,7 @@ export async function run(report: Report): Promise<void> {
       }
       rmSync(copy, { recursive: true, force: true });
     }
-    const context = await launchPhoneProfile(profile);
+    const context = await launchBrowser(profile);
     let waitedForClose = 0;
     try {
       // The browser's first start of the production build fills its caches; the starts after it return.

@@ -5,10 +5,13 @@ import { firstLoadFiles } from './first_load_budget_plugin';
 const chunk = (fileName: string, code: string, more: object = {}) => ({ type: 'chunk' as const, fileName, code, imports: [], dynamicImports: [], ...more });
 
 describe('firstLoadFiles', () => {
-  it("counts the boot entry, the main chunk it loads with their imports, and the worker, not later screens", () => {
+  it.each([
+    ['made for the main module', { facadeModuleId: '/app/src/main.tsx' }],
+    ['a chunk group holding the main module', { facadeModuleId: null, moduleIds: ['/app/src/app.tsx', '/app/src/main.tsx'] }],
+  ])("counts the boot entry, the main chunk it loads (%s) with their imports, and the worker, not later screens", (_, main) => {
     const bundle = {
       'index.js': chunk('index.js', 'boot', { isEntry: true, dynamicImports: ['main.js', 'chat.js'] }),
-      'main.js': chunk('main.js', 'x'.repeat(5000), { facadeModuleId: '/app/src/main.tsx', imports: ['shared.js', 'index.js'], dynamicImports: ['chat.js'] }),
+      'main.js': chunk('main.js', 'x'.repeat(5000), { ...main, imports: ['shared.js', 'index.js'], dynamicImports: ['chat.js'] }),
       'shared.js': chunk('shared.js', 'shared'),
       'chat.js': chunk('chat.js', 'later screen', { facadeModuleId: '/app/src/screens/chat_screen.tsx', imports: ['chat_only.js'] }),
       'chat_only.js': chunk('chat_only.js', 'later'),

@@ -11,6 +11,7 @@ interface BundleFile {
   fileName: string;
   isEntry?: boolean;
   facadeModuleId?: string | null;
+  moduleIds?: string[];
   imports?: string[];
   dynamicImports?: string[];
   code?: string;
@@ -29,8 +30,10 @@ export function firstLoadFiles(bundle: Record<string, BundleFile>, mainModule: R
   for (const file of Object.values(bundle)) {
     if (file.type !== 'chunk' || !file.isEntry) continue;
     add(file.fileName);
-    // The boot entry loads the app's main chunk at once.
-    for (const d of file.dynamicImports ?? []) if (mainModule.test(bundle[d]?.facadeModuleId ?? '')) add(d);
+    // The boot entry loads the app's main chunk at once: the chunk made for the module, or the
+    // chunk group that holds it.
+    const isMain = (f: BundleFile | undefined) => !!f && [f.facadeModuleId ?? '', ...(f.moduleIds ?? [])].some((id) => mainModule.test(id));
+    for (const d of file.dynamicImports ?? []) if (isMain(bundle[d])) add(d);
   }
   for (const file of Object.values(bundle)) if (file.type === 'asset' && worker.test(file.fileName)) wanted.add(file.fileName);
   return [...wanted]
