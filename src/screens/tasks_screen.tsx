@@ -13,7 +13,7 @@ import { CloudNumberWatch } from '../services/cloud_number_watch';
 import { SyncOnDemand } from '../services/sync/sync_on_demand';
 import { SyncSignals } from '../services/sync/sync_signals';
 import { SyncMode } from '../services/sync_mode';
-import { afterFirstScreen } from '../utils/first_screen';
+import { afterFirstScreen, FirstScreen } from '../utils/first_screen';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import type { AppNavigator } from '../services/app_navigator';
 import type { QuickTaskFlowUi } from '../services/quick_task_create_flow';
@@ -54,8 +54,6 @@ import { CountdownRing } from '../widgets/long_press_countdown';
 import { ParentFilterChip } from '../widgets/parent_filter_chip';
 import { DayFilterPill } from '../widgets/day_filter_pill';
 import { tabSwitchRequestProvider } from '../providers/tab_switch_request_provider';
-import { showFilterSheet } from '../widgets/filter_sheet';
-import { showTaskListRootPicker, startTaskListRepairs } from './tasks_screen_repairs';
 import { DependencyPromotionOutcome } from '../services/dependency_release';
 import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
 import { TaskListBody, useTabState } from './tasks_list_view';
@@ -167,6 +165,12 @@ function tabFlowDialogs(
 const SNACK_MARGIN = { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 };
 
 const GuideOverlay = onDemand(() => import('../widgets/task_list_guide_overlay').then((m) => m.TaskListGuideOverlay));
+
+/** The filter sheet: not on the first frame; its code loads at idle after the first screen, or with its first opening. */
+const filterSheet = () => import('../widgets/filter_sheet');
+/** The tree repairs, which start once the first cards are loaded, and the root switcher. */
+const repairs = () => import('./tasks_screen_repairs');
+const logLoadFailure = (what: string) => (e: unknown) => AppLogger.fromContext(TraceContext.create()).error(`[TasksScreen] ${what} not loaded: ${errorText(e)}`);
 
 // ---------------------------------------------------------------- the tab
 
@@ -306,7 +310,14 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
     // repair's count in a large store would hold the first page behind it.
     // The stored view and filter, when the tab was opened before its code was there, are asked for already.
     const started = controller.start(core ? null : TasksFirstReads.take());
-    if (navigator && !core) void started.finally(() => controller.mounted && startTaskListRepairs(controller, navigator));
+    if (navigator && !core)
+      void started.finally(() => {
+        if (controller.mounted)
+          void repairs().then((m) => {
+            if (controller.mounted) m.startTaskListRepairs(controller, navigator);
+          }, logLoadFailure('tree repairs'));
+      });
+    FirstScreen.whenIdle(() => void filterSheet().catch(logLoadFailure('filter sheet')));
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
     // A quick create from anywhere: the assistant panel closes and the list shows the new task.
     const offQuickCreated = quickTaskRefresh.subscribe(() => {
@@ -437,7 +448,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   const depth = state._pageStack.length;
   useTasksBack(controller, depth, tabActive);
   const openFilterSheet = useCallback(() => {
-    if (navigator) void controller._openFilterSheet((initial) => showFilterSheet(navigator, initial));
+    if (navigator) void controller._openFilterSheet(async (initial) => (await filterSheet()).showFilterSheet(navigator, initial));
   }, [controller, navigator]);
   const onRibbonChanged = useCallback((f: FilterState) => controller.changeRibbonFilter(f), [controller]);
   const onCardLongPress = useCallback(
@@ -503,7 +514,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       );
   };
   const showRootPicker = () => {
-    if (navigator) void showTaskListRootPicker(controller, navigator);
+    if (navigator) void repairs().then((m) => m.showTaskListRootPicker(controller, navigator), logLoadFailure('root switcher'));
   };
 
   const full = state._isFullScreen;
