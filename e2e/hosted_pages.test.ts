@@ -68,7 +68,8 @@ async function hostedFrame(page: Page, testId: string, base = service.url): Prom
   return frame!;
 }
 
-const shown = (frame: Frame, id: string) => frame.locator(`#${id}[data-state]`).textContent({ timeout: 20_000 });
+// A result once it is there: not while the page still waits for the app ("busy").
+const shown = (frame: Frame, id: string) => frame.locator(`#${id}[data-state]:not([data-state="busy"])`).textContent({ timeout: 20_000 });
 
 describe('the admin console and the data-usage page', () => {
   it('reads and hands the log-in over to the console, refuses its writes, and runs a write of the data-usage page once confirmed', async () => {

@@ -11,6 +11,7 @@ import { effectiveListQuery, listPageArgs, maximalSearchFilter } from '../servic
 import { TasksPageUi, TasksPageUiNotifier } from '../providers/tasks_page_ui_provider';
 import { TabFilterRequest } from '../providers/tab_switch_request_provider';
 import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
+import type { TasksFirstReadings } from './tasks_first_reads';
 
 const when = LocalDateTime.local(2024, 5, 1);
 const INBOX = 'inbox';
@@ -387,6 +388,23 @@ describe('stored filters per level', () => {
     await c.start(Promise.resolve({ expand: null, rootFilter: stored, page: Promise.resolve(page) }));
     expect(c.state._tasks.map((t) => t.uuid)).toEqual(shown);
     expect(core.getFilteredTasks).toHaveBeenCalledTimes(asks);
+  });
+
+  it('drops the page asked for with the readings when the list reloaded meanwhile (a task made as the tab opened)', async () => {
+    let made = false;
+    const { core } = fakeCore(() => (made ? [task('asked'), task('made')] : [task('asked')]));
+    const { c } = controllerOf(core);
+    // The page the list would ask for then (its inbox known from the reload).
+    const query = { filter: FilterState.defaults.copyWith({ period: 'all' }), dateFilter: null, searchQuery: '', parentUUID: INBOX, expandDescendants: false };
+    const page = { args: listPageArgs(query, 0), rows: Promise.resolve([task('asked')]), count: Promise.resolve(1) };
+    let answer!: (r: TasksFirstReadings) => void;
+    const starting = c.start(new Promise<TasksFirstReadings>((r) => (answer = r)));
+    // The task is made, and the list reloads, before the readings are answered.
+    made = true;
+    await c._refreshTasks();
+    answer({ expand: null, rootFilter: FilterState.defaults.copyWith({ period: 'all' }).toStoredText(), page: Promise.resolve(page) });
+    await starting;
+    expect(c.state._tasks.map((t) => t.uuid)).toEqual(['asked', 'made']);
   });
 
   it.each([

@@ -519,6 +519,9 @@ export class TasksScreenController {
    */
   start(readings: Promise<TasksFirstReadings> | null = null): Promise<void> {
     this._startup = (async () => {
+      // A load or reload begun meanwhile (a change the list saw, such as a task made) was asked
+      // for after the early page, which is then older than what it shows.
+      const loads = this._firstPageSeq;
       const early = readings && !this._currentPage.parentFilter ? await readings.catch(() => null) : null;
       if (early) {
         this._applyPreference(early.expand);
@@ -532,7 +535,7 @@ export class TasksScreenController {
         await this._loadFilterState();
       }
       // The page asked for with the readings is taken when its query is the list's.
-      if (this._mounted) await this._loadTasks(early?.page ?? null);
+      if (this._mounted) await this._loadTasks(loads === this._firstPageSeq ? (early?.page ?? null) : null);
     })();
     return this._startup;
   }
