@@ -16,12 +16,9 @@ export interface BrowserApp {
   close(): Promise<void>;
 }
 
-export async function openE2eBuild(): Promise<BrowserApp> {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
-  const profile = mkdtempSync(path.join(tmpdir(), 'vextora-bench-profile-'));
-  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir }, logLevel: 'warn' });
-  const context = await chromium.launchPersistentContext(profile, {
+/** Headless Chromium on the profile folder `profile`, at a phone viewport, in Chinese and China's time zone. */
+export const launchPhoneProfile = (profile: string): Promise<BrowserContext> =>
+  chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     args: ['--no-first-run', '--disable-background-networking', '--disable-gpu'],
@@ -29,6 +26,13 @@ export async function openE2eBuild(): Promise<BrowserApp> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+
+export async function openE2eBuild(): Promise<BrowserApp> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
+  const profile = mkdtempSync(path.join(tmpdir(), 'vextora-bench-profile-'));
+  await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir }, logLevel: 'warn' });
+  const context = await launchPhoneProfile(profile);
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
   return {
     context,

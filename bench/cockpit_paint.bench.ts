@@ -11,9 +11,9 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { chromiumPath } from '../tools/chromium_path';
+import { launchPhoneProfile } from './browser_app';
 import { FLOOR_PAGE, floorStart, noteContent, previousPageGone } from './cold_start.bench';
 import type { Report } from './stats';
 
@@ -29,16 +29,6 @@ const CACHE_DIRS = ['Default/Cache', 'Default/Code Cache', 'Default/GPUCache', '
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
 
-const launchBrowser = (profile: string) =>
-  chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--no-first-run', '--disable-background-networking', '--disable-gpu'],
-    viewport: { width: 412, height: 892 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
-
 async function serve(outDir: string, port: number): Promise<{ server: PreviewServer; url: string }> {
   const server = await preview({ preview: { port, host: '127.0.0.1', strictPort: port !== 0 }, build: { outDir }, logLevel: 'warn' });
   const url = server.resolvedUrls?.local[0];
@@ -48,7 +38,7 @@ async function serve(outDir: string, port: number): Promise<{ server: PreviewSer
 
 /** Seeds the store in the end-to-end build and times the statistics' request alone there. */
 async function seed(profile: string, url: string, report: Report): Promise<number> {
-  const context = await launchBrowser(profile);
+  const context = await launchPhoneProfile(profile);
   try {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
     const page = context.pages()[0] ?? (await context.newPage());
@@ -123,7 +113,7 @@ export async function run(report: Report): Promise<void> {
       copies.push(copy);
       cpSync(profile, copy, { recursive: true });
       for (const d of CACHE_DIRS) rmSync(path.join(copy, d), { recursive: true, force: true });
-      const context = await launchBrowser(copy);
+      const context = await launchPhoneProfile(copy);
       try {
         fresh.push(await start(context, url));
         floor.push(await floorStart(context, url));
@@ -132,7 +122,7 @@ export async function run(report: Report): Promise<void> {
       }
       rmSync(copy, { recursive: true, force: true });
     }
-    const context = await launchBrowser(profile);
+    const context = await launchPhoneProfile(profile);
     let waitedForClose = 0;
     try {
       // The browser's first start of the production build fills its caches; the starts after it return.
