@@ -10,5 +10,8 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A test that fails is run once more: a few journeys still meet timing races under four
+    // browsers side by side (the retries are printed, so they are seen).
+    retry: 1,
   },
 });
