@@ -46,6 +46,10 @@ export async function backToTop(page: Page): Promise<void> {
 
 /** Types a new task into the quick input of the level shown. */
 export async function quickCreate(page: Page, title: string): Promise<void> {
+  // As a user does: the level's list is there (its cards, or the empty hint) before typing.
+  await expect
+    .poll(async () => (await cardTitles(page)).length > 0 || (await page.getByTestId('list-empty').first().isVisible()), { timeout: 30_000 })
+    .toBe(true);
   const input = page.getByTestId('smart-task-input');
   if (!(await input.isVisible())) await page.getByTestId('input-toggle').click();
   await input.fill(title);
