@@ -79,6 +79,8 @@ const column = <K extends ColumnName>(c: K): Member<TaskColumns[K], ColumnShape<
   shape: columnShape(c),
   written: true,
 });
+/** The row id, an integer in every row: its text is the JSON number as it is, without a call to quote it. */
+const rowId = (): Member<TaskColumns['id'], 'int'> => ({ ...column('id'), sql: 't.id' });
 /** A number column; a whole real goes out without a fraction ("points": 2, not 2.0), so the app reads the reply with the engine's own JSON parser. */
 const number = <K extends ColumnName>(c: K): Member<TaskColumns[K], ColumnShape<Declared<K>>> => ({
   ...column(c),
@@ -112,7 +114,7 @@ const liveCount = (from: string) => `(SELECT count(*) FROM ${from})`;
 
 /** Each member of the record, in the order the app reads it; the ancestors' members follow (`ANCESTOR_MEMBERS`). */
 export const TASK_RECORD = {
-  id: column('id'),
+  id: rowId(),
   uuid: column('uuid'),
   title: column('title'),
   description: column('description'),
@@ -203,10 +205,11 @@ const NO_ANCESTORS = `,"parent_title":"","grandparent_title":"","parent_display_
 
 /**
  * The ancestors' members and the closing brace, from one reading of the chain; an id whose row is
- * gone is left out. A path of two ids or fewer ("/1/7/", three slashes) has no ancestor below the
- * root: its members are the literal, without the walk over the chain.
+ * gone is left out. A task at depth 1 or less (a path of two ids or fewer, "/1/7/") has no ancestor
+ * below the root: its members are the literal, without the walk over the chain. The stored depth
+ * is read rather than the path's slashes counted, which costs every record a few calls more.
  */
-const ANCESTOR_MEMBERS = `iif(length(t.path) - length(replace(t.path, '/', '')) <= 3, '${NO_ANCESTORS}', (SELECT concat(
+const ANCESTOR_MEMBERS = `iif(t.depth <= 1, '${NO_ANCESTORS}', (SELECT concat(
     ',"parent_title":', coalesce(a.chain -> '$[#-1].title', '""'), ',"grandparent_title":', coalesce(a.chain -> '$[#-2].title', '""'),
     ',"parent_display_id":', coalesce(a.chain -> '$[#-1].display_id', '0'),
     ',"grandparent_display_id":', coalesce(a.chain -> '$[#-2].display_id', '0'), ',"ancestors":', a.chain, '}')
