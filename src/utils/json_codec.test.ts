@@ -110,6 +110,18 @@ describe("decoding through the engine's parser", () => {
     expect([v.s, v.b]).toEqual([sample.s, sample.b]);
   });
 
+  it('reads only the text\'s own members while something has put an enumerable member on every object', () => {
+    Object.defineProperty(Object.prototype, 'planted', { value: 0.5, enumerable: true, configurable: true, writable: true });
+    try {
+      const v = decodeJson('{"p":0.1,"n":[{"q":2.5}]}', true) as Record<string, unknown>;
+      expect(Object.keys(v)).toEqual(['p', 'n']);
+      expect(v).toEqual({ p: new JsonReal(0.1), n: [{ q: new JsonReal(2.5) }] });
+      expect(Object.keys((v.n as object[])[0])).toEqual(['q']);
+    } finally {
+      delete (Object.prototype as { planted?: number }).planted;
+    }
+  });
+
   it.each([['{"a":1,}'], ['[1e400]'], ['[0.5e400]'], ['{"n":25e307}']])("fails on %j with this decoder's own error", (text) => {
     expect(() => decodeJson(text)).toThrow(JsonDecodeError);
   });

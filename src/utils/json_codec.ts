@@ -298,37 +298,65 @@ function isDigit(c: number): boolean {
 /** Marks a value the engine's parser may have read differently from this module's. */
 const UNSURE = Symbol('unsure');
 
-/** The engine's parse of a text in this module's kinds, or `UNSURE` where it may differ. */
-function adopt(v: unknown, depth: number): JsonValue | typeof UNSURE {
-  if (typeof v === 'number') {
-    if (Number.isSafeInteger(v)) return v === 0 ? 0 : v;
-    // Past 2^53 the text may be an integer (a bigint) or a real written with an exponent; past
-    // the range of doubles the engine reads Infinity, which decodeJson refuses.
-    return Number.isInteger(v) || !Number.isFinite(v) ? UNSURE : new JsonReal(v);
-  }
+/** A number of the engine's parse in this module's kinds, or `UNSURE` where it may differ. */
+function adoptNumber(n: number): number | JsonReal | typeof UNSURE {
+  if (Number.isSafeInteger(n)) return n === 0 ? 0 : n;
+  // Past 2^53 the text may be an integer (a bigint) or a real written with an exponent; past
+  // the range of doubles the engine reads Infinity, which decodeJson refuses.
+  return Number.isInteger(n) || !Number.isFinite(n) ? UNSURE : new JsonReal(n);
+}
+
+/**
+ * Whether `for…in` over a parsed object visits its own keys alone: nothing has put an enumerable
+ * member on the objects' prototype. The walk below reads the keys so, without the list of them
+ * that `Object.keys` makes for every object (as costly as the parse of a record's numbers).
+ */
+function ownKeysOnly(): boolean {
+  for (const _ in EMPTY) return false;
+  return true;
+}
+const EMPTY = {};
+
+/**
+ * The engine's parse of a text in this module's kinds, or `UNSURE` where it may differ: a number
+ * with a fraction becomes a `JsonReal`, -0 becomes 0, and every other integer stays as it is.
+ */
+function adopt(v: unknown, depth: number, ownOnly: boolean): JsonValue | typeof UNSURE {
+  if (typeof v === 'number') return adoptNumber(v);
   if (typeof v !== 'object' || v === null) return v as JsonValue;
   if (tooDeep(depth)) return UNSURE;
   if (Array.isArray(v)) {
     for (let k = 0; k < v.length; k++) {
       const e: unknown = v[k];
-      if (typeof e === 'object' ? e !== null : typeof e === 'number') {
-        const a = adopt(e, depth + 1);
+      if (typeof e === 'number') {
+        if (e !== 0 && Number.isSafeInteger(e)) continue;
+        const a = adoptNumber(e);
         if (a === UNSURE) return UNSURE;
         v[k] = a;
-      }
+      } else if (typeof e === 'object' && e !== null && adopt(e, depth + 1, ownOnly) === UNSURE) return UNSURE;
     }
     return v as JsonValue[];
   }
   const o = v as Record<string, unknown>;
-  for (const k of Object.keys(o)) {
-    const e = o[k];
-    if (typeof e === 'object' ? e !== null : typeof e === 'number') {
-      const a = adopt(e, depth + 1);
-      if (a === UNSURE) return UNSURE;
-      o[k] = a;
-    }
+  if (!ownOnly) {
+    for (const k of Object.keys(o)) if (!adoptMember(o, k, depth, ownOnly)) return UNSURE;
+    return o as JsonObject;
   }
+  for (const k in o) if (!adoptMember(o, k, depth, ownOnly)) return UNSURE;
   return o as JsonObject;
+}
+
+/** Adopts the member `k` of `o` in place; false when it is `UNSURE`. */
+function adoptMember(o: Record<string, unknown>, k: string, depth: number, ownOnly: boolean): boolean {
+  const e = o[k];
+  if (typeof e === 'number') {
+    if (e !== 0 && Number.isSafeInteger(e)) return true;
+    const a = adoptNumber(e);
+    if (a === UNSURE) return false;
+    o[k] = a;
+    return true;
+  }
+  return typeof e !== 'object' || e === null || adopt(e, depth + 1, ownOnly) !== UNSURE;
 }
 
 /** A number the engine's parser reads as an integer while this module reads a real ("3.0", "1e3"). */
@@ -402,7 +430,7 @@ export function decodeJson(text: string, plainNumbers = false): JsonValue {
     } catch {
       // Read again below, for this module's error.
     }
-    const out = v === UNSURE ? UNSURE : adopt(v, 0);
+    const out = v === UNSURE ? UNSURE : adopt(v, 0, ownKeysOnly());
     if (out !== UNSURE) return out;
   }
   return decodeJsonText(text);
