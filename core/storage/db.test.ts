@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
-import { testSqlite } from '../core.testutil';
+import { openTestCore, testSqlite } from '../core.testutil';
 import { CoreDb, useDirectCalls } from './db';
 
 describe('CoreDb transactions', () => {
@@ -123,5 +123,28 @@ describe('CoreDb statements', () => {
     expect(() => db.joinedTexts(failing, [], '[', ',', ']')).toThrow(/overflow/);
     expect(new TextDecoder().decode(db.joinedTexts('SELECT v FROM t ORDER BY id DESC', [], '[', ',', ']'))).toBe('[丙,乙,甲]');
     db.close();
+  });
+});
+
+describe('CoreDb memory', () => {
+  it("finds room in the connection's lookaside for what a running statement allocates, past what its cached statements hold", async () => {
+    const s3 = await testSqlite;
+    const t = await openTestCore();
+    const { uuid } = await t.ok('Task', 'Create', { title: '读取的任务', force_create: true });
+    await t.ok('Task', 'ListFiltered', { period: 'all', show_todo: true, include_all_descendants: true });
+    const capi = s3.capi as unknown as { sqlite3_db_status(db: unknown, op: number, cur: number, high: number, reset: number): number };
+    // The allocations that found every slot taken since the last reading (SQLITE_DBSTATUS_LOOKASIDE_MISS_FULL).
+    const misses = () => {
+      const out = s3.wasm.alloc(8) as unknown as number;
+      try {
+        capi.sqlite3_db_status(t.db.raw.pointer, 6, out, out + 4, 1);
+        return s3.wasm.peek32(out + 4);
+      } finally {
+        s3.wasm.dealloc(out);
+      }
+    };
+    misses();
+    for (let i = 0; i < 10; i++) await t.ok('Task', 'Get', { uuid });
+    expect(misses()).toBe(0);
   });
 });

@@ -21,6 +21,16 @@ const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
 /** The destructor argument that has SQLite copy a bound text at once. */
 const SQLITE_TRANSIENT = -1;
+/**
+ * Each connection's lookaside, SQLite's own allocator for the small blocks a statement takes while
+ * it runs (values, texts it makes, cursors): slots of this many bytes, this many of them (2.4 MB).
+ * The default holds a few dozen, which the connection's cached statements keep taken for good, so
+ * every block of a running statement went to the general allocator instead: a task's record, which
+ * SQL writes piece by piece, costs a fifth less with room here.
+ */
+const LOOKASIDE_SLOT_BYTES = 1200;
+const LOOKASIDE_SLOTS = 2000;
+const SQLITE_DBCONFIG_LOOKASIDE = 1001;
 /** The most memory kept for encoding bound texts. */
 const MAX_KEPT_BUFFER = 256 * 1024;
 /** The memory kept for the bytes of joined texts: a page of records takes about 60 KB. */
@@ -133,6 +143,16 @@ class DirectCalls {
 
   changes(db: Database): number {
     return this._changes(db.pointer as unknown as number);
+  }
+
+  /**
+   * Gives a connection just opened its larger lookaside (`LOOKASIDE_SLOTS`). SQLite refuses it only
+   * while blocks of the present one are taken, which before the connection's first statement none
+   * are; a refusal leaves the default, which only costs time.
+   */
+  enlargeLookaside(db: Database): void {
+    const capi = this.sqlite3.capi as unknown as { sqlite3_db_config(db: unknown, op: number, buf: number, size: number, count: number): number };
+    capi.sqlite3_db_config(db.pointer, SQLITE_DBCONFIG_LOOKASIDE, 0, LOOKASIDE_SLOT_BYTES, LOOKASIDE_SLOTS);
   }
 
   totalChanges(db: Database): bigint {
@@ -280,6 +300,7 @@ export class CoreDb {
     readonly path: string,
   ) {
     this._x = directs.find((d) => raw instanceof d.dbClass)?.calls ?? null;
+    this._x?.enlargeLookaside(raw);
     // Building the single-character search index of an older database uses this (schema.ts).
     raw.createFunction('vx_chars', (_ctx: number, text: SqlValue) => charTokens(text), { deterministic: true, arity: 1 } as never);
   }
