@@ -2,7 +2,8 @@
 // state, the blocked count, the clock and whether the sync island is paused. Pure: the page
 // draws the result and recomputes it on every change of its sources.
 import type { SeedStatus } from '../services/sync/sync_controller';
-import { syncRejectedDetail, type SyncProgressSnapshot, type SyncStage } from '../services/sync_progress_store';
+import type { SyncProgressSnapshot, SyncStage } from '../services/sync_progress_store';
+import { syncRejectedDetail } from '../services/sync_rejected_detail';
 import { estimateRemainingByRate, formatElapsed, formatEta } from '../utils/eta_estimate';
 import { dateTimeOf } from '../utils/json_dates';
 

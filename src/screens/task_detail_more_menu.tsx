@@ -38,7 +38,7 @@ export function TaskDetailMoreMenu({
       menuTestId="task-detail-more-menu"
       barrierTestId="more-menu-barrier"
       menuMinWidth={180}
-      dotsStyle={{ fontSize: 22, color: '#666666' }}
+      dots={{ size: 22, color: '#666666' }}
       busy={sharingImage}
     >
       {(close) =>

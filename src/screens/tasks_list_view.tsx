@@ -15,7 +15,7 @@ import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { guideCardKey } from '../services/task_list_guide';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../widgets/main_tab_bar';
 import { IonSpinner } from '../widgets/ionic/components';
-import { IonButton } from '../widgets/ionic/button';
+import { onDemand } from '../widgets/on_demand';
 import { useMaybeNavigator } from '../widgets/navigator_host';
 import { watchScrolling } from '../widgets/scroll_watch';
 import { useFirstContentDrawn } from '../widgets/first_content';
@@ -75,13 +75,25 @@ export function useTabState(controller: TasksScreenController): TasksScreenState
   });
 }
 
+/** Ionic's button, for the retry under a failed page: its code comes with the first failure. */
+const RetryButton = onDemand(() =>
+  import('../widgets/ionic/button').then(
+    ({ IonButton }) =>
+      function RetryButton({ onRetry }: { onRetry: () => void }) {
+        return (
+          <IonButton size="small" fill="outline" data-testid="list-retry" onClick={onRetry}>
+            重试
+          </IonButton>
+        );
+      },
+  ),
+);
+
 function LoadErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div data-testid="list-load-error" className="task-list-note">
       <div>加载失败: {message}</div>
-      <IonButton size="small" fill="outline" data-testid="list-retry" onClick={onRetry}>
-        重试
-      </IonButton>
+      <RetryButton.View onRetry={onRetry} fallback={null} />
     </div>
   );
 }

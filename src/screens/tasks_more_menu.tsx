@@ -2,7 +2,7 @@
 // the list holds rows. Its button turns into a spinner while a picture is being made.
 import { expandOutline, imageOutline } from 'ionicons/icons';
 import { PickControls } from '../services/pick_ids';
-import { IonIcon } from '../widgets/ionic/icon';
+import { Glyph } from '../widgets/glyph';
 import { MoreMenuButton } from '../widgets/more_menu_button';
 
 export type TasksMoreMenuValue = 'fullscreen' | 'share_image';
@@ -21,7 +21,7 @@ export function TasksMoreMenu({ hasRows, sharingImage, onChoose }: { hasRows: bo
       menuTestId="tasks-more-menu"
       barrierTestId="tasks-more-barrier"
       menuMinWidth={160}
-      dotsStyle={{ fontSize: 24, color: '#1A1A1A' }}
+      dots={{ size: 24, color: '#1A1A1A' }}
       busy={sharingImage}
       busyTestId="tasks-more-sharing"
     >
@@ -37,7 +37,7 @@ export function TasksMoreMenu({ hasRows, sharingImage, onChoose }: { hasRows: bo
             }}
             style={{ height: 48, display: 'flex', alignItems: 'center', gap: 12, padding: '0 16px', cursor: 'pointer', fontSize: 15, color: '#1A1A1A' }}
           >
-            <IonIcon icon={e.icon} aria-hidden="true" style={{ fontSize: 18, color: '#333333' }} />
+            <Glyph icon={e.icon} size={18} color="#333333" />
             {e.label}
           </div>
         ))

@@ -30,7 +30,6 @@ import { showAppSnackBar, showErrorSnackBar, showSuccessSnackBar } from '../widg
 import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { BARE_BUTTON } from '../widgets/tap_targets';
 import { chevronCollapse, chevronExpand } from 'ionicons/icons';
-import { showTaskActionSheet } from '../widgets/task_candidate_row';
 import { onDemand } from '../widgets/on_demand';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { ActiveFilterTags } from '../widgets/active_filter_tags';
@@ -48,7 +47,6 @@ import { PickControls } from '../services/pick_ids';
 import { add, closeOutline } from 'ionicons/icons';
 import { activeFilterLabels } from '../widgets/filter_tag_chip';
 import { useAppState, useProvider } from '../providers/app_state';
-import { MovableFullscreenButton } from '../widgets/fullscreen_controls';
 import type { CountdownAnimation } from '../widgets/countdown_animation';
 import { CountdownRing } from '../widgets/long_press_countdown';
 import { ParentFilterChip } from '../widgets/parent_filter_chip';
@@ -170,7 +168,12 @@ const GuideOverlay = onDemand(() => import('../widgets/task_list_guide_overlay')
 const filterSheet = () => import('../widgets/filter_sheet');
 /** The tree repairs, which start once the first cards are loaded, and the root switcher. */
 const repairs = () => import('./tasks_screen_repairs');
-const logLoadFailure = (what: string) => (e: unknown) => AppLogger.fromContext(TraceContext.create()).error(`[TasksScreen] ${what} not loaded: ${errorText(e)}`);
+/** A card's long-press sheet, loaded at idle after the first screen (or with the first long press). */
+const actionSheet = () => import('../widgets/task_candidate_row');
+/** The button that leaves full screen, loaded with full screen. */
+const FullscreenButton = onDemand(() => import('../widgets/fullscreen_controls').then((m) => m.MovableFullscreenButton));
+const logLoadFailure = (what: string) => (e: unknown) =>
+  AppLogger.fromContext(TraceContext.create()).error(`[TasksScreen] ${what} not loaded: ${errorText(e)}`);
 
 // ---------------------------------------------------------------- the tab
 
@@ -317,7 +320,10 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
             if (controller.mounted) m.startTaskListRepairs(controller, navigator);
           }, logLoadFailure('tree repairs'));
       });
-    FirstScreen.whenIdle(() => void filterSheet().catch(logLoadFailure('filter sheet')));
+    FirstScreen.whenIdle(() => {
+      void filterSheet().catch(logLoadFailure('filter sheet'));
+      void actionSheet().catch(logLoadFailure('card sheet'));
+    });
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
     // A quick create from anywhere: the assistant panel closes and the list shows the new task.
     const offQuickCreated = quickTaskRefresh.subscribe(() => {
@@ -456,11 +462,13 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       if (!navigator) return;
       // Fetched while the sheet shows; a failure here is retried when the header shows.
       void SelectionHeaderView.load().catch(() => {});
-      void showTaskActionSheet(navigator, task).then((action) => {
-        if (!controller.mounted) return;
-        if (action === 'multiSelect') void controller.selection._enterSelectionMode(task);
-        else if (action === 'fullScreen') controller._enterFullScreen();
-      });
+      void actionSheet()
+        .then((m) => m.showTaskActionSheet(navigator, task))
+        .then((action) => {
+          if (!controller.mounted) return;
+          if (action === 'multiSelect') void controller.selection._enterSelectionMode(task);
+          else if (action === 'fullScreen') controller._enterFullScreen();
+        }, logLoadFailure('card sheet'));
     },
     [controller, navigator],
   );
@@ -624,7 +632,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
           {chromeContent}
         </div>
       </ScrollChromeFade>
-      {full && <MovableFullscreenButton onTap={() => controller._exitFullScreen()} />}
+      {full && <FullscreenButton.View onTap={() => controller._exitFullScreen()} fallback={null} />}
       {state._isGuideShowing && <GuideOverlay.View steps={state._guideSteps} onFinish={(r) => guide._onGuideFinish(r)} fallback={null} />}
     </div>
   );

@@ -1,6 +1,6 @@
 // The title row's search toggle of the task tab: a tap opens or closes the search bar, a 2-second
 // hold clears the search.
-import { IonIcon } from '../widgets/ionic/icon';
+import { Glyph } from '../widgets/glyph';
 import { searchOutline } from 'ionicons/icons';
 import { PickControls } from '../services/pick_ids';
 import { LongPressCountdown } from '../widgets/long_press_countdown';
@@ -30,7 +30,7 @@ export function SearchToggle({ search, state, onCountdownChanged }: { search: Ta
         style={{ width: 48, height: 48, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', position: 'relative', cursor: 'pointer' }}
       >
         <span style={{ position: 'relative', display: 'inline-flex', width: 24, height: 24 }}>
-          <IonIcon icon={searchOutline} aria-hidden="true" style={{ fontSize: 24, color: open ? ACCENT : ICON_DARK }} />
+          <Glyph icon={searchOutline} size={24} color={open ? ACCENT : ICON_DARK} />
           {open && (
             <span
               aria-hidden

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '../utils/json_codec';
 import { DartEventBridge } from './dart_event_bridge';
 import { SyncLoopEvents } from './sync_loop_events';
-import { PullProgressTracker, syncBatchLine, syncPhaseLine, SyncProgressStore, syncRejectedDetail } from './sync_progress_store';
+import { PullProgressTracker, syncBatchLine, syncPhaseLine, SyncProgressStore } from './sync_progress_store';
+import { syncRejectedDetail } from './sync_rejected_detail';
 
 const json = (o: object) => decodeJsonObject(JSON.stringify(o));
 let bridge: DartEventBridge;

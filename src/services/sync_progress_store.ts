@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { isJsonObject } from '../utils/json_codec';
 import { DartEventBridge, type CoreEventHandler } from './dart_event_bridge';
 import { SyncLoopDoneEvent, SyncLoopEvents, SyncLoopStartedEvent, SyncRoundEvent, type SyncLoopRecord } from './sync_loop_events';
+import { syncRejectedDetail } from './sync_rejected_detail';
 import { redactSyncError } from './sync_round_log';
 
 export const SYNC_STAGES = ['push', 'pull', 'edges', 'logs', 'tags', 'comments'] as const;
@@ -14,23 +15,6 @@ export type SyncProgressOutcome = 'idle' | 'running' | 'succeeded' | 'failed' | 
 
 const stageOf = (name: string): SyncStage | null => ((SYNC_STAGES as readonly string[]).includes(name) ? (name as SyncStage) : null);
 const isSubPhase = (s: SyncStage | null) => s === 'tags' || s === 'edges' || s === 'logs';
-
-const REJECTED_LABELS: Readonly<Record<string, string>> = {
-  parent_not_found: '找不到父任务',
-  rejected: '归属冲突',
-  uuid_owned_by_other: '归属冲突',
-  invalid_comment: '评论标识非法',
-  content_too_large: '评论正文过大',
-  client_change_id_reused: '评论变更标识被复用',
-};
-
-/** "找不到父任务：3，归属冲突：1": largest count first, then by code; "" for none. */
-export function syncRejectedDetail(reasons: Readonly<Record<string, number>>): string {
-  return Object.entries(reasons)
-    .sort(([a, x], [b, y]) => y - x || (a < b ? -1 : a > b ? 1 : 0))
-    .map(([code, n]) => `${REJECTED_LABELS[code] ?? code}：${n}`)
-    .join('，');
-}
 
 export interface SyncRowView {
   readonly title: string;

@@ -3,8 +3,12 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { ScrollChromeController, ScrollNotificationKind } from '../services/scroll_chrome_controller';
 import { IonContent } from './ionic/components';
+import { useAfterFirstScreen } from './first_content';
+import { onDemand } from './on_demand';
 import { watchScrolling } from './scroll_watch';
-import { IonRefresher, IonRefresherContent } from './ionic/refresher';
+
+// The first screen draws nothing of the pull-to-refresh: it comes, with its code, once that is up.
+const Refresher = onDemand(() => import('./inset_refresher').then((m) => m.InsetRefresher));
 
 /** Follows the scroll element of `content` until the returned function is called. */
 function followScrolling(controller: ScrollChromeController, content: HTMLIonContentElement): () => void {
@@ -80,13 +84,12 @@ export function ChromeInsetScrollView({
   const ownRef = useRef<HTMLIonContentElement>(null);
   const ref = contentRef ?? ownRef;
   useIonScrollChrome(scrollChrome, ref);
+  const pullable = useAfterFirstScreen();
   // Ionic paints its content white over whatever the page sets; the page's colour goes here.
   const style = background ? ({ '--background': background } as CSSProperties) : undefined;
   return (
     <IonContent ref={ref} className={className} data-testid={testId} style={style}>
-      <IonRefresher slot="fixed" style={{ top: topInset }} onIonRefresh={(e) => void onRefresh().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {pullable && <Refresher.View top={topInset} onRefresh={onRefresh} fallback={null} />}
       {/* One pixel taller than the viewport, so even short content can be pulled. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         {topInset > 0 && <div style={{ height: topInset }} />}

@@ -1,11 +1,11 @@
 // The "更多" button at the right end of a page's title row and the drop-down menu it opens. While
 // the page makes something one of the entries asked for, a spinner stands in for the dots.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ellipsisVertical } from 'ionicons/icons';
 import type { PickControl } from '../services/pick_ids';
 import { DropDownMenu } from './drop_down_menu';
 import { IonSpinner } from './ionic/components';
-import { IonIcon } from './ionic/icon';
+import { Glyph } from './glyph';
 import { PickTarget } from './pick_target';
 import { TITLE_ICON_BUTTON } from './tap_targets';
 
@@ -16,14 +16,14 @@ export interface MoreMenuButtonProps {
   barrierTestId: string;
   menuMinWidth: number;
   /** The dots' size and colour, as the page's other title icons. */
-  dotsStyle: CSSProperties;
+  dots: { size: number; color: string };
   busy: boolean;
   busyTestId?: string;
   /** The menu's entries; `close` folds the menu away. Called only while the menu is open. */
   children: (close: () => void) => ReactNode;
 }
 
-export function MoreMenuButton({ pick, testId, menuTestId, barrierTestId, menuMinWidth, dotsStyle, busy, busyTestId, children }: MoreMenuButtonProps) {
+export function MoreMenuButton({ pick, testId, menuTestId, barrierTestId, menuMinWidth, dots, busy, busyTestId, children }: MoreMenuButtonProps) {
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   return (
@@ -33,7 +33,7 @@ export function MoreMenuButton({ pick, testId, menuTestId, barrierTestId, menuMi
           {busy ? (
             <IonSpinner name="crescent" data-testid={busyTestId} style={{ width: 18, height: 18, color: '#1976D2' }} />
           ) : (
-            <IonIcon icon={ellipsisVertical} aria-hidden="true" style={dotsStyle} />
+            <Glyph icon={ellipsisVertical} size={dots.size} color={dots.color} />
           )}
         </button>
         {open && (

@@ -3,7 +3,7 @@
 import type { SeedRunSummary } from '../services/sync/sync_controller';
 import { SyncOnDemand } from '../services/sync/sync_on_demand';
 import { INITIAL_SEED_STATUS, SyncSignals, type Reasons, type SeedStatus } from '../services/sync/sync_signals';
-import { syncRejectedDetail } from '../services/sync_progress_store';
+import { syncRejectedDetail } from '../services/sync_rejected_detail';
 import { AppLogger, errorText } from '../utils/app_logger';
 import type { ValueNotifier } from '../utils/change_notifier';
 import { estimateRemainingByRate, formatEta } from '../utils/eta_estimate';

@@ -1,35 +1,16 @@
 // A one-line strip of usage tips at the top of a page: rotates through its tips, steps on a tap,
 // and closes for a day, a week or a month (kept in the core-kept settings across restarts).
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { IonIcon } from './ionic/icon';
+import { Glyph } from './glyph';
 import { closeOutline } from 'ionicons/icons';
 import { showAppDialog } from '../services/app_navigator';
 import { SettingsStore } from '../services/settings_store';
-import { AppAlertDialog } from './app_alert_dialog';
-import { useCloseRoute, useMaybeNavigator } from './navigator_host';
-import { SNOOZE_CHOICES, TipBannerController, tipBannerClock } from './tip_banner_controller';
+import { AppLogger, errorText } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
+import { useMaybeNavigator } from './navigator_host';
+import { TipBannerController, tipBannerClock } from './tip_banner_controller';
 
 export { DEFAULT_SNOOZE_KEY, DEFAULT_TIPS, tipBannerClock } from './tip_banner_controller';
-
-function SnoozeDialog() {
-  const close = useCloseRoute<number>();
-  return (
-    <AppAlertDialog title="你希望多久不再打扰你？" testId="tip-banner-snooze-dialog">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {SNOOZE_CHOICES.map((c) => (
-          <button
-            key={c.label}
-            type="button"
-            onClick={() => close(c.seconds)}
-            style={{ width: '100%', minHeight: 48, border: 0, borderRadius: 24, background: '#E3F2FD', color: '#1565C0', fontSize: 15 }}
-          >
-            {c.label}
-          </button>
-        ))}
-      </div>
-    </AppAlertDialog>
-  );
-}
 
 export interface TipBannerProps {
   tips?: readonly string[] | null;
@@ -44,7 +25,19 @@ export function TipBanner({ tips = null, snoozeKey = null }: TipBannerProps) {
         {
           readSetting: (key) => SettingsStore.instance.get(key),
           writeSetting: (key, value) => SettingsStore.instance.set(key, value),
-          askSnooze: async () => (navigator ? ((await showAppDialog<number>(navigator, () => <SnoozeDialog />, { barrierDismissible: true })) ?? null) : null),
+          // The dialog's code comes with the first close.
+          askSnooze: async () => {
+            if (!navigator) return null;
+            let SnoozeDialog;
+            try {
+              ({ SnoozeDialog } = await import('./tip_banner_snooze_dialog'));
+            } catch (e) {
+              // The tips go on rotating, as after a dismissed question.
+              AppLogger.fromContext(TraceContext.create()).error(`[TipBanner] snooze dialog not loaded: ${errorText(e)}`);
+              return null;
+            }
+            return (await showAppDialog<number>(navigator, () => <SnoozeDialog />, { barrierDismissible: true })) ?? null;
+          },
         },
         tips,
         snoozeKey,
@@ -114,7 +107,7 @@ export function TipBanner({ tips = null, snoozeKey = null }: TipBannerProps) {
           justifyContent: 'center',
         }}
       >
-        <IonIcon icon={closeOutline} style={{ fontSize: 14 }} aria-hidden="true" />
+        <Glyph icon={closeOutline} size={14} color="#90CAF9" />
       </button>
     </div>
   );
