@@ -18,7 +18,8 @@ const root = fileURLToPath(new URL('.', import.meta.url));
 const licenses = licenseListPlugins({ root, copied: ['@ricky0123/vad-web'] });
 // The task tab's code comes in one chunk when the tab is opened, less what the dashboard has
 // loaded before its content (the entry, the app, the dashboard's body and its data) and the
-// small query code its first reads load ahead of it.
+// small query code its first reads load ahead of it; what its first frame does not draw comes in
+// a second chunk just after.
 const tasksTab = screenChunk(
   {
     name: 'tasks_tab',
@@ -28,6 +29,17 @@ const tasksTab = screenChunk(
     startRoots: ['src/screens/cockpit_body.tsx', 'src/providers/cockpit_provider.ts'],
     // The first page's query is asked for as the tab is tapped, while the tab's code loads.
     ahead: ['src/services/task_filter_request.ts'],
+    // Not drawn in the tab's first frame, and loaded once it is: the list's scrolling, the
+    // pull-to-refresh, a card's long-press sheet, the full-screen button, the tip banner's snooze
+    // question, the retry of a failed page.
+    later: [
+      'src/screens/task_list_scrolling.ts',
+      'src/widgets/inset_refresher.tsx',
+      'src/widgets/task_candidate_row.tsx',
+      'src/widgets/fullscreen_controls.tsx',
+      'src/widgets/tip_banner_snooze_dialog.tsx',
+      'src/widgets/ionic/button.tsx',
+    ],
     // The app takes only `initialize` from Ionic's index, which names every shared part of Ionic.
     opaque: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,
   },
@@ -51,7 +63,10 @@ export default defineConfig({
   ],
   // The SQLite build ships its own wasm file next to its module; pre-bundling would lose it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es', plugins: () => [logSitePlugin(), sqliteFeaturesPlugin(), sqlTextPlugin(), sherpaOnnxPlugin(), newDatabaseImagePlugin(), licenses.worker()] },
+  worker: {
+    format: 'es',
+    plugins: () => [logSitePlugin(), sqliteFeaturesPlugin(), sqlTextPlugin(), sherpaOnnxPlugin(), newDatabaseImagePlugin(), licenses.worker()],
+  },
   server: { port: 5173, strictPort: false },
   preview: { port: 5173, strictPort: false },
   build: {

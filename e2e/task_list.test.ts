@@ -1,7 +1,7 @@
 // The task tab on a database seeded through the core: paging, drill-down and back, swipes.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appPerTest, clearOnboardedData, swipe, type AppSession } from './support';
+import { appPerTest, clearOnboardedData, coreRpc, swipe, type AppSession } from './support';
 
 const apps = appPerTest();
 
@@ -403,5 +403,34 @@ describe('task tab', () => {
         [uuid, ...before.uuids],
       );
     await expect.poll(statuses, { timeout: 10_000 }).toEqual([1, ...before.uuids.map(() => 0)]);
+  });
+
+  it('reloads with a pull from the top of the list, showing a task made behind its back', async () => {
+    const a = await open();
+    await seed(a.page, 3);
+    const { page } = a;
+    await expect.poll(() => page.getByTestId('task-card').count(), { timeout: 20_000 }).toBe(3);
+    const due = Date.now() + 24 * 3600 * 1000;
+    await coreRpc(page, 'Task', 'Create', { title: '下拉后出现', due_date: due });
+    const added = page.getByTestId('task-title').filter({ hasText: '下拉后出现' });
+    await page.waitForTimeout(500);
+    expect(await added.count()).toBe(0);
+    // The pull-to-refresh comes just after the first cards: the user pulls until the list reloads.
+    const box = (await page.getByTestId('task-card').first().boundingBox())!;
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(box.x + box.width / 2, box.y + 10);
+          await page.mouse.down();
+          for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + i * 15);
+          await page.mouse.up();
+          return added.waitFor({ timeout: 2000 }).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
   });
 });

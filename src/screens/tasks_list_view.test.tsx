@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { Range } from '@tanstack/react-virtual';
+import { Virtualizer, type Range } from '@tanstack/react-virtual';
 import { Task } from '../models/task';
 import { LocalDateTime } from '../utils/local_date_time';
-import { assignRowSlots, drawRows, putRowsInOrder, rowWindow, useTabState, type PlacedRow } from './tasks_list_view';
+import { assignRowSlots, drawRows, firstRowWindow, putRowsInOrder, rowWindow, useTabState, type PlacedRow } from './tasks_list_view';
 import { TasksScreenController, type TaskListCore, type TasksScreenState } from './tasks_screen_controller';
 
 const when = LocalDateTime.local(2024, 5, 1);
@@ -104,5 +104,35 @@ describe('the cards kept as the list scrolls', () => {
     putRowsInOrder(list);
     expect([...list.children].map((el) => Number((el as HTMLElement).dataset.index))).toEqual([...order].sort((a, b) => a - b));
     expect(insert).toHaveBeenCalledTimes(moves);
+  });
+});
+
+describe('the first rows before the virtual list is there', () => {
+  // Rows of a few heights, the footer last; the sizes as the list estimates them.
+  const sizes = (count: number) => Array.from({ length: count }, (_, i) => (i === count - 1 ? 84 : [108, 132, 164][i % 3]));
+
+  it.each<[string, number, number, number]>([
+    ['a list longer than the view, under a header', 41, 150, 892],
+    ['a list longer than the view, no header (full screen)', 41, 0, 892],
+    ['a list shorter than the view', 4, 150, 892],
+    ['one row and the footer', 2, 150, 892],
+    ['a view a row high', 41, 150, 120],
+  ])('are the rows the virtual list shows first, at its places, with its range and length: %s', (_name, count, scrollMargin, height) => {
+    const size = sizes(count);
+    const options = { count, estimateSize: (i: number) => size[i], getItemKey: (i: number) => `k${i}`, scrollMargin };
+    const virtual = new Virtualizer<HTMLElement, Element>({
+      ...options,
+      overscan: 6,
+      initialRect: { width: 412, height },
+      getScrollElement: () => null,
+      rangeExtractor: (r) => rowWindow(r, height),
+      observeElementRect: () => undefined,
+      observeElementOffset: () => undefined,
+      scrollToFn: () => undefined,
+    });
+    const first = firstRowWindow(options, height);
+    expect(first.getVirtualItems()).toEqual(virtual.getVirtualItems());
+    expect(first.range).toEqual(virtual.range);
+    expect(first.getTotalSize()).toBe(virtual.getTotalSize());
   });
 });

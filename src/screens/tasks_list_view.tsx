@@ -5,9 +5,11 @@
 // the page hands its card to a row coming in, so scrolling mounts and unmounts none. Under the
 // cards lies a sketch of every row (SketchLayer, written at idle moments): while the list flies
 // past (a fling) the list does not render, the rows coming show their sketches (or are sketched
-// then, where none is written yet), and their cards are drawn over them once it slows.
+// then, where none is written yet), and their cards are drawn over them once it slows. The code
+// of the scrolling (the virtual list, the sketches) comes just after the first cards: until then
+// the list shows the rows at its top as the virtual list would place them.
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { elementScroll, measureElement, observeElementRect, Virtualizer, type Range, type VirtualizerOptions } from '@tanstack/react-virtual';
+import type { Range, VirtualItem, Virtualizer, VirtualizerOptions } from '@tanstack/react-virtual';
 import { useStore } from 'zustand';
 import { useShallow } from 'zustand/react/shallow';
 import type { Task, TaskStatus } from '../models/task';
@@ -20,7 +22,9 @@ import { useMaybeNavigator } from '../widgets/navigator_host';
 import { watchScrolling } from '../widgets/scroll_watch';
 import { useFirstContentDrawn } from '../widgets/first_content';
 import { TASK_CARD_MIN_HEIGHT, TaskCard, taskCardHeight } from '../widgets/task_card';
-import { FlyRows, SketchLayer, type FlyRow } from './task_list_fly_rows';
+import type { FlyRow, FlyRows, SketchLayer } from './task_list_fly_rows';
+import { AppLogger, errorText } from '../utils/app_logger';
+import { TraceContext } from '../utils/trace_context';
 import type { GanttBarMap } from '../widgets/gantt_background';
 import { emptyMessage, type TasksScreenController, type TasksScreenState } from './tasks_screen_controller';
 import './tasks_list_view.css';
@@ -259,7 +263,7 @@ interface ScrollPace {
   pxPerMs: number;
 }
 
-const flying = (v: Virtualizer<HTMLElement, Element>, pace: ScrollPace) => v.isScrolling && pace.pxPerMs >= FLYING_PX_PER_MS;
+const flying = (v: { isScrolling: boolean }, pace: ScrollPace) => v.isScrolling && pace.pxPerMs >= FLYING_PX_PER_MS;
 
 /**
  * The list's scroll offset for the virtual list, from the scroll element's own events, the end of
@@ -321,6 +325,82 @@ export function rowWindow(range: Range, viewportPx: number): number[] {
 
 type ListOptions = Omit<VirtualizerOptions<HTMLElement, Element>, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange' | 'rangeExtractor'>;
 
+type Scrolling = typeof import('./task_list_scrolling');
+let scrolling: Scrolling | null = null;
+let scrollingLoad: Promise<Scrolling> | null = null;
+
+function loadScrolling(): Promise<Scrolling> {
+  return (scrollingLoad ??= import('./task_list_scrolling').then(
+    (m) => (scrolling = m),
+    (e: unknown) => {
+      scrollingLoad = null;
+      throw e;
+    },
+  ));
+}
+
+/** The scrolling code once it is there, asked for after the frame that drew the list's first cards. */
+function useScrolling(): Scrolling | null {
+  const [lib, setLib] = useState(scrolling);
+  useEffect(() => {
+    if (lib) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before its frame is painted; the task after it, once it is.
+    const frame = requestAnimationFrame(
+      () =>
+        (timer = setTimeout(
+          () =>
+            void loadScrolling().then(
+              (m) => live && setLib(m),
+              (e: unknown) => AppLogger.fromContext(TraceContext.create()).error(`[TasksScreen] list scrolling not loaded: ${errorText(e)}`),
+            ),
+          0,
+        )),
+    );
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [lib]);
+  return lib;
+}
+
+/** What the list reads of its virtual list. */
+interface RowWindow {
+  readonly range: { startIndex: number; endIndex: number } | null;
+  readonly isScrolling: boolean;
+  getVirtualItems(): VirtualItem[];
+  getTotalSize(): number;
+  measureElement(el: Element | null): void;
+}
+
+/**
+ * The rows at the top of the list before the virtual list's code is there, placed as it places
+ * them: one after another from `scrollMargin` down, each its estimated size; the rows the view
+ * holds at the top (`viewportPx` tall) and those `rowWindow` keeps with them. It follows no
+ * scrolling; the virtual list takes the same rows at the same places.
+ */
+export function firstRowWindow(
+  { count, estimateSize, getItemKey = (i) => i, scrollMargin = 0 }: Pick<ListOptions, 'count' | 'estimateSize' | 'getItemKey' | 'scrollMargin'>,
+  viewportPx: number,
+): RowWindow {
+  const items: VirtualItem[] = [];
+  let start = scrollMargin;
+  for (let i = 0; i < count; i++) {
+    const size = estimateSize(i);
+    items.push({ index: i, start, size, end: start + size, key: getItemKey(i), lane: 0 });
+    start += size;
+  }
+  let endIndex = 0;
+  while (endIndex < count - 1 && items[endIndex].end < viewportPx) endIndex++;
+  const range = count > 0 ? { startIndex: 0, endIndex } : null;
+  const shown = range ? rowWindow({ ...range, overscan: OVERSCAN, count }, viewportPx).map((i) => items[i]) : [];
+  const total = Math.max(start - scrollMargin, 0);
+  return { range, isScrolling: false, getVirtualItems: () => shown, getTotalSize: () => total, measureElement: () => undefined };
+}
+
 /** What a render of the list shows: the rows on the page, the list's length and whether it scrolls. */
 function shownBy(v: Virtualizer<HTMLElement, Element>): string {
   const rows = v.getVirtualIndexes();
@@ -332,7 +412,7 @@ function shownBy(v: Virtualizer<HTMLElement, Element>): string {
  * scrolling starts or stops; a row scrolling into view among the rows already on the page
  * renders nothing. While the list flies, `fly` draws the rows that come (and says so) instead.
  */
-function useRowWindow(options: ListOptions, pace: ScrollPace, fly: (v: Virtualizer<HTMLElement, Element>) => boolean): Virtualizer<HTMLElement, Element> {
+function useRowWindow(options: ListOptions, pace: ScrollPace, fly: (v: Virtualizer<HTMLElement, Element>) => boolean, lib: Scrolling | null): RowWindow {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const shown = useRef('');
   const self = useRef<Virtualizer<HTMLElement, Element> | null>(null);
@@ -341,31 +421,35 @@ function useRowWindow(options: ListOptions, pace: ScrollPace, fly: (v: Virtualiz
   // element grows as the chrome hides, and a window sized for the smaller view would make cards
   // while scrolling.
   const rangeExtractor = useCallback((range: Range) => rowWindow(range, Math.max(self.current?.scrollRect?.height ?? 0, window.innerHeight)), []);
-  const full: VirtualizerOptions<HTMLElement, Element> = {
+  const full: VirtualizerOptions<HTMLElement, Element> | null = lib && {
     ...options,
     rangeExtractor,
-    observeElementRect,
+    observeElementRect: lib.observeElementRect,
     // The footer, the one row measured, is measured as the resize observer reports it, after the
     // browser's own layout: read at once, it would lay out the whole tab in the middle of a commit.
     measureElement: (el, entry, instance) => {
-      if (entry) return measureElement(el, entry, instance);
+      if (entry) return lib.measureElement(el, entry, instance);
       const index = instance.indexFromElement(el);
       return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
     },
     observeElementOffset: (instance, cb) => observeListOffset(instance, cb, pace),
-    scrollToFn: elementScroll,
+    scrollToFn: lib.elementScroll,
     onChange: (v) => {
       if (shownBy(v) === shown.current) return;
       if (!(flying(v, pace) && fly(v))) rerender();
     },
   };
-  const [virtualizer] = useState(() => new Virtualizer(full));
+  const made = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+  if (lib && full && !made.current) made.current = new lib.Virtualizer(full);
+  const virtualizer = made.current;
   self.current = virtualizer;
-  virtualizer.setOptions(full);
-  shown.current = shownBy(virtualizer);
-  useLayoutEffect(() => virtualizer._didMount(), [virtualizer]);
-  useLayoutEffect(() => virtualizer._willUpdate());
-  return virtualizer;
+  if (virtualizer && full) {
+    virtualizer.setOptions(full);
+    shown.current = shownBy(virtualizer);
+  }
+  useLayoutEffect(() => virtualizer?._didMount(), [virtualizer]);
+  useLayoutEffect(() => virtualizer?._willUpdate());
+  return virtualizer ?? firstRowWindow(options, window.innerHeight);
 }
 
 /**
@@ -492,6 +576,7 @@ export function drawRows(
 /** Only the rows on screen (and a few around them) exist in the page, whatever the list's length. */
 function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: TaskListBodyProps) {
   const { rows, isSelectionMode, selected, implied, guideSteps, hasMore, isLoadingMore, isLoading, ganttBars } = useStore(controller.store, useShallow(listOf));
+  const lib = useScrolling();
   const navigator = useMaybeNavigator();
   const onStatusSwipe = useCallback((task: Task, status: TaskStatus) => void controller.changeStatus(task, status), [controller]);
   const onEnterSubtasks = useCallback((task: Task) => void controller._drillIntoTask(task.uuid, { knownTask: task }), [controller]);
@@ -537,8 +622,8 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
     // The rows the layer under the cards holds already need no sketch of their own.
     const layer = underRows.current;
     const placed = layer ? rowsLeft.filter((r) => !layer.ready(r.index, r.task)) : rowsLeft;
-    if (!host || (placed.length === 0 && flyRows.current === null)) return;
-    flyRows.current ??= new FlyRows(host);
+    if (!host || !lib || (placed.length === 0 && flyRows.current === null)) return;
+    flyRows.current ??= new lib.FlyRows(host);
     flyRows.current.show(placed.map((r): FlyRow => ({ task: r.task, index: r.index, top: r.start - scrollMargin + 4, selected: selected.has(r.task.uuid) })));
   };
   const fly = useCallback(
@@ -570,6 +655,7 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
     },
     pace,
     fly,
+    lib,
   );
   const items = virtualizer.getVirtualItems();
   // Every row's sketch under the cards, written at idle moments (see SketchLayer).
@@ -578,15 +664,15 @@ function VirtualTaskList({ controller, scrollEl, scrollMargin, onLongPress }: Ta
   firstRowNow.current = firstRow;
   useLayoutEffect(() => {
     const host = underHost.current;
-    if (!host) return;
-    underRows.current ??= new SketchLayer(host);
+    if (!host || !lib) return;
+    underRows.current ??= new lib.SketchLayer(host);
     // The layer's rows lie one after another, each as tall as its card and gap: a row's place
     // follows from those above it.
     underRows.current.update(
       rows.map((task, index): FlyRow => ({ task, index, top: 0, selected: selected.has(task.uuid) })),
       firstRowNow.current,
     );
-  }, [rows, selected]);
+  }, [rows, selected, lib]);
   useEffect(
     () => () => {
       underRows.current?.dispose();

@@ -13,7 +13,7 @@ import { CloudNumberWatch } from '../services/cloud_number_watch';
 import { SyncOnDemand } from '../services/sync/sync_on_demand';
 import { SyncSignals } from '../services/sync/sync_signals';
 import { SyncMode } from '../services/sync_mode';
-import { afterFirstScreen, FirstScreen } from '../utils/first_screen';
+import { afterFirstScreen } from '../utils/first_screen';
 import { NavPages, navPageAttrs } from '../services/nav_tracking';
 import type { AppNavigator } from '../services/app_navigator';
 import type { QuickTaskFlowUi } from '../services/quick_task_create_flow';
@@ -31,6 +31,7 @@ import { StatusIslandSlot } from '../widgets/status_island_slot';
 import { BARE_BUTTON } from '../widgets/tap_targets';
 import { chevronCollapse, chevronExpand } from 'ionicons/icons';
 import { onDemand } from '../widgets/on_demand';
+import { useAfterContentDrawn } from '../widgets/first_content';
 import { popToTaskDetailIfOpen } from '../services/task_detail_nav';
 import { ActiveFilterTags } from '../widgets/active_filter_tags';
 import { FilterButton } from '../widgets/filter_button';
@@ -164,11 +165,11 @@ const SNACK_MARGIN = { left: 16, right: 16, bottom: MAIN_BOTTOM_BAR_HEIGHT + 76 
 
 const GuideOverlay = onDemand(() => import('../widgets/task_list_guide_overlay').then((m) => m.TaskListGuideOverlay));
 
-/** The filter sheet: not on the first frame; its code loads at idle after the first screen, or with its first opening. */
+/** The filter sheet: not on the first frame; its code loads at idle after the first cards, or with its first opening. */
 const filterSheet = () => import('../widgets/filter_sheet');
 /** The tree repairs, which start once the first cards are loaded, and the root switcher. */
 const repairs = () => import('./tasks_screen_repairs');
-/** A card's long-press sheet, loaded at idle after the first screen (or with the first long press). */
+/** A card's long-press sheet, loaded at idle after the first cards (or with the first long press). */
 const actionSheet = () => import('../widgets/task_candidate_row');
 /** The button that leaves full screen, loaded with full screen. */
 const FullscreenButton = onDemand(() => import('../widgets/fullscreen_controls').then((m) => m.MovableFullscreenButton));
@@ -320,10 +321,6 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
             if (controller.mounted) m.startTaskListRepairs(controller, navigator);
           }, logLoadFailure('tree repairs'));
       });
-    FirstScreen.whenIdle(() => {
-      void filterSheet().catch(logLoadFailure('filter sheet'));
-      void actionSheet().catch(logLoadFailure('card sheet'));
-    });
     const offOnboarding = onboardingSeededTick.subscribe(() => controller._onOnboardingFilterReset());
     // A quick create from anywhere: the assistant panel closes and the list shows the new task.
     const offQuickCreated = quickTaskRefresh.subscribe(() => {
@@ -394,6 +391,14 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
         }
       : null;
   }, [controller, scrollEl]);
+
+  // What the first frame does not draw comes at an idle moment after the list's first content.
+  const later = useAfterContentDrawn(state._tasks.length > 0 || !state._isLoading);
+  useEffect(() => {
+    if (!later) return;
+    void filterSheet().catch(logLoadFailure('filter sheet'));
+    void actionSheet().catch(logLoadFailure('card sheet'));
+  }, [later]);
 
   // The guide may start once a load ended with rows (the first load, onboarding's sample tasks).
   const hasRows = state._tasks.length > 0;
@@ -615,6 +620,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
           topInset={full ? 0 : headerHeight}
           bottomInset={full ? 0 : MAIN_BOTTOM_BAR_HEIGHT}
           onRefresh={refresh}
+          pullable={later}
           testId="tasks-scroll"
           background={TASK_LIST_BACKGROUND}
         >

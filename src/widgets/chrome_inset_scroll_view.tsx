@@ -3,11 +3,10 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { ScrollChromeController, ScrollNotificationKind } from '../services/scroll_chrome_controller';
 import { IonContent } from './ionic/components';
-import { useAfterFirstScreen } from './first_content';
 import { onDemand } from './on_demand';
 import { watchScrolling } from './scroll_watch';
 
-// The first screen draws nothing of the pull-to-refresh: it comes, with its code, once that is up.
+// The pull-to-refresh comes with its code once the page says so.
 const Refresher = onDemand(() => import('./inset_refresher').then((m) => m.InsetRefresher));
 
 /** Follows the scroll element of `content` until the returned function is called. */
@@ -60,6 +59,8 @@ export interface ChromeInsetScrollViewProps {
   /** Fed with the view's scrolling. */
   scrollChrome?: ScrollChromeController | null;
   onRefresh: () => Promise<void>;
+  /** Whether the pull-to-refresh is there: a page's first frame may do without it. */
+  pullable?: boolean;
   topInset?: number;
   bottomInset?: number;
   className?: string;
@@ -74,6 +75,7 @@ export function ChromeInsetScrollView({
   contentRef,
   scrollChrome = null,
   onRefresh,
+  pullable = true,
   topInset = 0,
   bottomInset = 0,
   className,
@@ -84,7 +86,6 @@ export function ChromeInsetScrollView({
   const ownRef = useRef<HTMLIonContentElement>(null);
   const ref = contentRef ?? ownRef;
   useIonScrollChrome(scrollChrome, ref);
-  const pullable = useAfterFirstScreen();
   // Ionic paints its content white over whatever the page sets; the page's colour goes here.
   const style = background ? ({ '--background': background } as CSSProperties) : undefined;
   return (

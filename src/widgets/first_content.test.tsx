@@ -2,7 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirstScreen } from '../utils/first_screen';
-import { FirstContentProvider, useAfterFirstScreen, useFirstContentDrawn } from './first_content';
+import { FirstContentProvider, useAfterContentDrawn, useAfterFirstScreen, useFirstContentDrawn } from './first_content';
 
 function Page({ drawn }: { drawn: boolean }) {
   useFirstContentDrawn(drawn);
@@ -11,6 +11,10 @@ function Page({ drawn }: { drawn: boolean }) {
 
 function Later() {
   return useAfterFirstScreen() ? <span data-testid="later" /> : null;
+}
+
+function AfterContent({ drawn }: { drawn: boolean }) {
+  return useAfterContentDrawn(drawn) ? <span data-testid="after-content" /> : null;
 }
 
 const frames = () => act(() => new Promise((r) => setTimeout(r, 50)));
@@ -66,4 +70,28 @@ describe('first content', () => {
     first.unmount();
     expect(render(<Later />).queryByTestId('later')).not.toBeNull();
   });
+
+  it.each([
+    ['before the first screen is up', false],
+    ['after it', true],
+  ])(
+    "mounts a part a page's first frame does not draw after the frame with the page's own content, at idle after the first screen (opened %s)",
+    async (_, shownBefore) => {
+      if (shownBefore) FirstScreen.markShown();
+      const view = render(<AfterContent drawn={false} />);
+      await frames();
+      expect(view.queryByTestId('after-content')).toBeNull();
+      view.rerender(<AfterContent drawn />);
+      expect(view.queryByTestId('after-content')).toBeNull();
+      await frames();
+      if (!shownBefore) {
+        expect(view.queryByTestId('after-content')).toBeNull();
+        act(() => FirstScreen.markShown());
+      }
+      expect(view.queryByTestId('after-content')).not.toBeNull();
+      // Content that goes again (a reload) takes nothing away.
+      view.rerender(<AfterContent drawn={false} />);
+      expect(view.queryByTestId('after-content')).not.toBeNull();
+    },
+  );
 });

@@ -46,3 +46,26 @@ export function useAfterFirstScreen(): boolean {
   }, [after]);
   return after;
 }
+
+/**
+ * False until the page's own content is drawn (`drawn`, as for `useFirstContentDrawn`), the frame
+ * that paints it is past, and the page is idle after the first screen: the parts of a page its
+ * first frame does not draw (a pull-to-refresh, the code of a first use) come then. A page opened
+ * once the first screen is up waits for its own content all the same, so they never compete with it.
+ */
+export function useAfterContentDrawn(drawn: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (after || !drawn) return;
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before that frame is painted; the task after it runs once it is.
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => FirstScreen.whenIdle(() => live && setAfter(true)), 0)));
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [after, drawn]);
+  return after;
+}
