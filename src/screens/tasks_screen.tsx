@@ -56,7 +56,7 @@ import { tabSwitchRequestProvider } from '../providers/tab_switch_request_provid
 import { DependencyPromotionOutcome } from '../services/dependency_release';
 import { TasksScreenController, type TaskListCore } from './tasks_screen_controller';
 import { TaskListBody, useTabState } from './tasks_list_view';
-import { TasksSearch } from './tasks_search';
+import type { TasksSearch } from './tasks_search';
 import { TasksFirstReads } from './tasks_first_reads';
 import { SearchToggle } from './tasks_search_toggle';
 
@@ -231,42 +231,69 @@ function SearchBarLoading() {
   );
 }
 
-/** The tab's search over its list controller, with the tab's snack bars and dialogs. */
-function useTasksSearch(controller: TasksScreenController): TasksSearch {
+/**
+ * The tab's search over its list controller, with the tab's snack bars and dialogs. Its code is
+ * not in the first frame: it comes just after the first cards (`later`), or with the first tap on
+ * the toggle, which waits for it. `search` is there once it has come.
+ */
+function useTasksSearch(
+  controller: TasksScreenController,
+  later: boolean,
+): { search: TasksSearch | null; withSearch: (run: (s: TasksSearch) => void) => void } {
   const navigator = useMaybeNavigator();
-  const [search] = useState(
-    () =>
-      new TasksSearch(
-        {
-          store: controller.store,
-          get mounted() {
-            return controller.mounted;
-          },
-          get _currentPage() {
-            return controller._currentPage;
-          },
-          _loadTasks: () => controller._loadTasks(),
-          _refreshTasks: () => controller._refreshTasks(),
-          _ensureAllTasks: () => controller._ensureAllTasks(),
-          scrollToTop: () => controller.scroll?.jumpTo(0),
+  const [search, setSearch] = useState<TasksSearch | null>(null);
+  const [load] = useState(() => {
+    let made: Promise<TasksSearch> | null = null;
+    return () =>
+      (made ??= import('./tasks_search').then(
+        (m) => {
+          const s = new m.TasksSearch(
+            {
+              store: controller.store,
+              get mounted() {
+                return controller.mounted;
+              },
+              get _currentPage() {
+                return controller._currentPage;
+              },
+              _loadTasks: () => controller._loadTasks(),
+              _refreshTasks: () => controller._refreshTasks(),
+              _ensureAllTasks: () => controller._ensureAllTasks(),
+              scrollToTop: () => controller.scroll?.jumpTo(0),
+            },
+            {
+              getSetting: (ctx, key) => CoreService.instance().getSetting(ctx, key),
+              setSetting: (ctx, key, value) => CoreService.instance().setSetting(ctx, key, value),
+              getTags: (ctx) => CoreService.instance().getTags(ctx),
+              createTask: (ctx, title, options) => CoreService.instance().createTask(ctx, title, options),
+            },
+          );
+          const options = { margin: SNACK_MARGIN };
+          s.showSnackBar = (text, kind) =>
+            kind === 'error' ? showErrorSnackBar(text, options) : kind === 'success' ? showSuccessSnackBar(text, options) : showAppSnackBar(text, options);
+          s.flowDialogs = tabFlowDialogs(navigator, controller);
+          s.confirmReplaceReview = async (current, next) =>
+            navigator ? (await import('./tasks_search_bar')).showReviewReplaceDialog(navigator, current, next) : false;
+          return s;
         },
-        {
-          getSetting: (ctx, key) => CoreService.instance().getSetting(ctx, key),
-          setSetting: (ctx, key, value) => CoreService.instance().setSetting(ctx, key, value),
-          getTags: (ctx) => CoreService.instance().getTags(ctx),
-          createTask: (ctx, title, options) => CoreService.instance().createTask(ctx, title, options),
+        (e: unknown) => {
+          made = null;
+          throw e;
         },
-      ),
+      ));
+  });
+  const withSearch = useCallback(
+    (run: (s: TasksSearch) => void) =>
+      void load().then((s) => {
+        setSearch(s);
+        run(s);
+      }, logLoadFailure('search')),
+    [load],
   );
   useEffect(() => {
-    const options = { margin: SNACK_MARGIN };
-    search.showSnackBar = (text, kind) =>
-      kind === 'error' ? showErrorSnackBar(text, options) : kind === 'success' ? showSuccessSnackBar(text, options) : showAppSnackBar(text, options);
-    search.flowDialogs = tabFlowDialogs(navigator, controller);
-    search.confirmReplaceReview = async (current, next) =>
-      navigator ? (await import('./tasks_search_bar')).showReviewReplaceDialog(navigator, current, next) : false;
-  }, [search, navigator]);
-  return search;
+    if (later) withSearch(() => {});
+  }, [later, withSearch]);
+  return { search, withSearch };
 }
 
 export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScreenProps) {
@@ -292,7 +319,6 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       }));
   });
   const state = useTabState(controller);
-  const search = useTasksSearch(controller);
   const header = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const [headerHeight, setHeaderHeight] = useState(chrome.hideExtent > 0 ? chrome.hideExtent : 100);
@@ -394,6 +420,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
 
   // What the first frame does not draw comes at an idle moment after the list's first content.
   const later = useAfterContentDrawn(state._tasks.length > 0 || !state._isLoading);
+  const { search, withSearch } = useTasksSearch(controller, later);
   useEffect(() => {
     if (!later) return;
     void filterSheet().catch(logLoadFailure('filter sheet'));
@@ -545,7 +572,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       ) : (
         <TitleRow
           onFilter={openFilterSheet}
-          search={<SearchToggle search={search} state={state} />}
+          search={<SearchToggle state={state} onToggle={() => withSearch((s) => s.toggle())} onClear={() => withSearch((s) => s.onQueryChanged(''))} />}
           ring={ribbonRing}
           expanded={state._expandDescendants}
           onToggleExpand={() => void controller.toggleExpandDescendants()}
@@ -588,7 +615,9 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       )}
       {!state._isSelectionMode && <TipBanner />}
       <SeedBanner />
-      {!state._isSelectionMode && state._isSearchExpanded && <TasksSearchBarView.View search={search} state={state} fallback={<SearchBarLoading />} />}
+      {!state._isSelectionMode &&
+        state._isSearchExpanded &&
+        (search ? <TasksSearchBarView.View search={search} state={state} fallback={<SearchBarLoading />} /> : <SearchBarLoading />)}
       {!state._isSelectionMode && (
         <div style={{ background: '#fff' }} data-testid="filter-header">
           <ParentFilterChip

@@ -6,7 +6,6 @@ import { PickControls } from '../services/pick_ids';
 import { LongPressCountdown } from '../widgets/long_press_countdown';
 import type { CountdownListener } from '../widgets/long_press_countdown_controller';
 import { PickTarget } from '../widgets/pick_target';
-import type { TasksSearch } from './tasks_search';
 import type { TasksScreenState } from './tasks_screen_controller';
 
 const ICON_DARK = '#1A1A1A';
@@ -16,7 +15,17 @@ const ACCENT = '#1976D2';
  * The title row's search toggle: a magnifier, crossed out in blue while the bar is open, with a
  * red dot while the bar is closed over a search that still filters the list.
  */
-export function SearchToggle({ search, state, onCountdownChanged }: { search: TasksSearch; state: TasksScreenState; onCountdownChanged?: CountdownListener }) {
+export function SearchToggle({
+  state,
+  onToggle,
+  onClear,
+  onCountdownChanged,
+}: {
+  state: TasksScreenState;
+  onToggle: () => void;
+  onClear: () => void;
+  onCountdownChanged?: CountdownListener;
+}) {
   const open = state._isSearchExpanded;
   const hidden = !open && state._searchQuery.trim() !== '';
   return (
@@ -24,8 +33,8 @@ export function SearchToggle({ search, state, onCountdownChanged }: { search: Ta
       <LongPressCountdown
         testId="tasks-search-toggle"
         accessibilityLabel={open ? '关闭搜索' : '搜索'}
-        onTap={() => search.toggle()}
-        onCompleted={() => search.onQueryChanged('')}
+        onTap={onToggle}
+        onCompleted={onClear}
         onCountdownChanged={onCountdownChanged}
         style={{ width: 48, height: 48, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', position: 'relative', cursor: 'pointer' }}
       >
