@@ -30,11 +30,12 @@ const tasksTab = screenChunk(
     // The first page's query is asked for as the tab is tapped, while the tab's code loads.
     ahead: ['src/services/task_filter_request.ts'],
     // Not drawn in the tab's first frame, and loaded once it is: the list's scrolling, the
-    // search, the pull-to-refresh, a card's long-press sheet, the full-screen button, the tip banner's snooze
+    // search, the cards' Gantt bars, the pull-to-refresh, a card's long-press sheet, the full-screen button, the tip banner's snooze
     // question, the retry of a failed page.
     later: [
       'src/screens/task_list_scrolling.ts',
       'src/screens/tasks_search.ts',
+      'src/widgets/gantt_background.tsx',
       'src/widgets/inset_refresher.tsx',
       'src/widgets/task_candidate_row.tsx',
       'src/widgets/fullscreen_controls.tsx',

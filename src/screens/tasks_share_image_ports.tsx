@@ -3,6 +3,7 @@
 import { AppStateScope, type AppStateContainer } from '../providers/app_state';
 import { PageImageShareService } from '../services/page_image_share_service';
 import { ShareImageCapture } from '../widgets/share_image_capture';
+import { loadTaskCardParts } from '../widgets/task_card';
 import { TasksShareImageView } from '../widgets/tasks_share_image_view';
 import type { TasksShareImagePorts, TasksShareImageSpec } from './tasks_share_image';
 
@@ -18,6 +19,7 @@ export function tasksShareImagePorts(
   return {
     ...base,
     async measureFrame(spec, width) {
+      await loadTaskCardParts();
       const handle = ShareImageCapture.mount(view(spec), width);
       try {
         await handle.settle();
@@ -27,6 +29,7 @@ export function tasksShareImagePorts(
       }
     },
     async measureCards(spec, width) {
+      await loadTaskCardParts();
       const keys = spec.tasks.map((t) => `share-card-${t.uuid}`);
       const handle = ShareImageCapture.mount(view(spec, keys), width);
       try {
@@ -36,7 +39,10 @@ export function tasksShareImagePorts(
         handle.remove();
       }
     },
-    render: (spec, width) => ShareImageCapture.shareImagePng(view(spec), width),
+    render: async (spec, width) => {
+      await loadTaskCardParts();
+      return ShareImageCapture.shareImagePng(view(spec), width);
+    },
     sharePng: (bytes, tag) => PageImageShareService.sharePng(bytes, tag),
   };
 }

@@ -12,7 +12,7 @@ import { userErrorText } from '../utils/app_logger';
 import { progressColor, progressLabelPlacement, visibleEmojiTags, wholePercent } from '../utils/task_progress';
 import { TraceContext } from '../utils/trace_context';
 import type { GanttBarStyle } from '../services/gantt_bar_style_config';
-import { GanttBackground, type GanttBarMap } from './gantt_background';
+import type { GanttBarMap } from './gantt_background';
 import { Glyph } from './glyph';
 import { BreadcrumbBar, breadcrumbShows } from './breadcrumb_bar';
 import { useMaybeNavigator } from './navigator_host';
@@ -23,7 +23,14 @@ import { AssigneePill, EmojiGlyph, MetaCountPill, TagPill } from './task_meta_pi
 import { TaskTopMetaRow } from './task_top_meta_row';
 import { LONG_PRESS_SLOP_PX, LONG_PRESS_START_MS } from './long_press_countdown_controller';
 import { AiTagGeneratingMark, useAiTagGenerating } from './ai_tag_generating_mark';
+import { onDemand } from './on_demand';
 import './task_card.css';
+
+/** The Gantt bar: a list's bars come after its first rows, so its code comes with the first bar. */
+const Gantt = onDemand(() => import('./gantt_background').then((m) => m.GanttBackground));
+
+/** Loads what a card draws after a list's first frame, for a picture of cards drawn at once. */
+export const loadTaskCardParts = (): Promise<unknown> => Gantt.load();
 
 export function TaskProgressBar({ progress, childrenCount }: { progress: number; childrenCount: number }) {
   const p = Math.min(Math.max(progress, 0), 1);
@@ -317,7 +324,7 @@ export const TaskCard = memo(function TaskCard({
           <AssigneePill name={task.assigneeName} onTap={isSelectionMode ? undefined : showAssigneeSheet} />
         </div>
         {task.childrenCount > 0 && <TaskProgressBar progress={task.progress} childrenCount={task.childrenCount} />}
-        <GanttBackground bar={ganttBar} style={ganttStyle} />
+        {ganttBar && <Gantt.View bar={ganttBar} style={ganttStyle} fallback={null} />}
       </div>
     </SwipeableTaskItem>
   );
