@@ -88,9 +88,10 @@ export function screenChunkModules(
  * chunk as they are without groups (else the modules the screen's chunk shares with the app are
  * split off the app's into small chunks), the screen's own and its later parts'. The groups take
  * a module alone, not what it imports: the sets are closed already. The plugin fails the build
- * when the app's chunk, a chunk it imports or a library's lazy part imports the screen's chunk or
- * its later one, when the screen's chunk imports the later one, or when a chunk the app's imports
- * imports the app's back.
+ * when the app's chunk, a chunk it imports, a library's lazy part, or a chunk of what the first
+ * screen loads besides (or one such a chunk imports) imports the screen's chunk or its later one,
+ * when the screen's chunk imports the later one, or when a chunk the app's imports imports the
+ * app's back.
  */
 export function screenChunk(chunk: ScreenChunk, root = process.cwd()): { plugin: Plugin; groups: ChunkGroup[] } {
   let sets: { app: Set<string>; own: Set<string>; later: Set<string> } = { app: new Set(), own: new Set(), later: new Set() };
@@ -137,7 +138,12 @@ export function screenChunk(chunk: ScreenChunk, root = process.cwd()): { plugin:
       const libraryParts = app.dynamicImports
         .map((i) => bundle[i])
         .filter((c) => c?.type === 'chunk' && !!c.facadeModuleId && LIBRARY_MODULE.test(c.facadeModuleId));
-      for (const c of [app, ...withApp, ...libraryParts]) {
+      // What the first screen loads besides comes before its content as well.
+      const firstScreen = chunk.startRoots.flatMap((rel) => {
+        const c = holding(abs(rel));
+        return c ? [c, ...c.imports.map((i) => bundle[i])] : [];
+      });
+      for (const c of new Set([app, ...withApp, ...libraryParts, ...firstScreen])) {
         if (c?.type !== 'chunk') continue;
         if (c.imports.includes(screen.fileName)) this.error(`${c.fileName}, loaded with the app, imports the ${chunk.name} chunk ${screen.fileName}`);
         if (later && c.imports.includes(later.fileName)) this.error(`${c.fileName}, loaded with the app, imports the ${laterName} chunk ${later.fileName}`);
