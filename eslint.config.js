@@ -95,7 +95,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@ionic/react', '@ionic/react/*'], message: 'Use the components of src/widgets/ionic/ (one module per part later screens use).' },
+            { group: ['@ionic/react', '@ionic/react/*'], message: 'Use the components of src/widgets/shared/ionic/ (one module per part later screens use).' },
           ],
         },
       ],

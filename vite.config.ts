@@ -23,24 +23,24 @@ const licenses = licenseListPlugins({ root, copied: ['@ricky0123/vad-web'] });
 const tasksTab = screenChunk(
   {
     name: 'tasks_tab',
-    screen: 'src/screens/tasks_screen.tsx',
+    screen: 'src/screens/task_list/tasks_screen.tsx',
     entry: 'src/boot.ts',
     app: 'src/main.tsx',
-    startRoots: ['src/screens/cockpit_body.tsx', 'src/providers/cockpit_provider.ts'],
+    startRoots: ['src/screens/cockpit/cockpit_body.tsx', 'src/providers/cockpit_provider.ts'],
     // The first page's query is asked for as the tab is tapped, while the tab's code loads.
-    ahead: ['src/services/task_filter_request.ts'],
+    ahead: ['src/services/shared/task_filter_request.ts'],
     // Not drawn in the tab's first frame, and loaded once it is: the list's scrolling, the
     // search, the cards' Gantt bars, the pull-to-refresh, a card's long-press sheet, the full-screen button, the tip banner's snooze
     // question, the retry of a failed page.
     later: [
-      'src/screens/task_list_scrolling.ts',
-      'src/screens/tasks_search.ts',
-      'src/widgets/gantt_background.tsx',
-      'src/widgets/inset_refresher.tsx',
-      'src/widgets/task_candidate_row.tsx',
-      'src/widgets/fullscreen_controls.tsx',
-      'src/widgets/tip_banner_snooze_dialog.tsx',
-      'src/widgets/ionic/button.tsx',
+      'src/screens/task_list/task_list_scrolling.ts',
+      'src/screens/task_list/tasks_search.ts',
+      'src/widgets/task_list/gantt_background.tsx',
+      'src/widgets/shared/inset_refresher.tsx',
+      'src/widgets/shared/task_candidate_row.tsx',
+      'src/widgets/shared/fullscreen_controls.tsx',
+      'src/widgets/shared/tip_banner_snooze_dialog.tsx',
+      'src/widgets/shared/ionic/button.tsx',
     ],
     // The app takes only `initialize` from Ionic's index, which names every shared part of Ionic.
     opaque: /[\\/]@ionic[\\/]core[\\/]components[\\/]index\.js$/,

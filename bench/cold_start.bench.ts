@@ -33,7 +33,7 @@ const CONTENTS = (['cockpit', 'tasks'] as const).filter((c) => (process.env.BENC
  * not drawn.
  */
 const NOT_DRAWN =
-  /^src\/(speech\/|(screens|widgets|providers|services)\/(chat|ai_|assistant|voice|quick_task|update|profile|about|settings|dev_|debug|share|qr_|lab_|sync_detail|teammate|tag_edit|account))/;
+  /^src\/(speech\/|(screens|widgets|providers|services)\/(?:[a-z_]+\/(?=[^/]+$)|(?=[^/]+$))(chat|ai_|assistant|voice|quick_task|update|profile|about|settings|dev_|debug|share|qr_|lab_|sync_detail|teammate|tag_edit|account))/;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -4,7 +4,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { createCore } from '../core';
 import { MemoryBackend } from '../core/storage/backend';
 import { MemoryFiles } from '../core/storage/files';
-import { CoreService } from '../src/services/core_service';
+import { CoreService } from '../src/services/shared/core_service';
 import { AppLogger } from '../src/utils/app_logger';
 import { TraceContext } from '../src/utils/trace_context';
 import { installWorkerThreadCoreHost } from './node_core_host';

@@ -4,9 +4,9 @@
 // (its reader over the crop's pixels, no conversion, crop or text repair); a frame without a code
 // shows the cost of a miss, the common case while the user aims.
 import { readBarcodes } from 'zxing-wasm/reader';
-import { decodeLuminance, prepareQrDecoder } from '../src/services/qr/qr_decode';
-import { centerCropSquare, rgba8888ToLuminance, yuv420ToLuminance } from '../src/services/qr/qr_frames';
-import { qrLuminance, toRgba } from '../src/services/qr/qr_image.testutil';
+import { decodeLuminance, prepareQrDecoder } from '../src/services/share/qr/qr_decode';
+import { centerCropSquare, rgba8888ToLuminance, yuv420ToLuminance } from '../src/services/share/qr/qr_frames';
+import { qrLuminance, toRgba } from '../src/services/share/qr/qr_image.testutil';
 import { timeByTurns, type Report } from './stats';
 
 const W = 1280;

@@ -5,8 +5,8 @@ import type { CoreState } from '../core/state';
 import { MemoryBackend } from '../core/storage/backend';
 import type { CoreDb } from '../core/storage/db';
 import { installInProcessCoreHost } from '../src/platform/core_host_inprocess';
-import { CoreService } from '../src/services/core_service';
-import { DartEventBridge } from '../src/services/dart_event_bridge';
+import { CoreService } from '../src/services/shared/core_service';
+import { DartEventBridge } from '../src/services/shared/dart_event_bridge';
 
 export interface SeededCore {
   cs: CoreService;

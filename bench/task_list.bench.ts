@@ -10,7 +10,7 @@ import { ANCESTORS_SQL, pathIds, queryTaskTexts } from '../core/modules/task/row
 import type { CoreState } from '../core/state';
 import type { Task } from '../src/models/task';
 import { TimeContext } from '../src/models/time_context';
-import { CoreService } from '../src/services/core_service';
+import { CoreService } from '../src/services/shared/core_service';
 import { AppLogger } from '../src/utils/app_logger';
 import { TraceContext } from '../src/utils/trace_context';
 import { seededCore } from './seeded_core';

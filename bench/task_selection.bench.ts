@@ -4,8 +4,8 @@
 // floor: one pass that indexes the tree and copies the selected uuids into a set.
 import { createStore } from 'zustand/vanilla';
 import { Task } from '../src/models/task';
-import { initialTasksScreenState, type TasksScreenState } from '../src/screens/tasks_screen_controller';
-import { TaskSelection } from '../src/screens/tasks_selection';
+import { initialTasksScreenState, type TasksScreenState } from '../src/screens/task_list/tasks_screen_controller';
+import { TaskSelection } from '../src/screens/task_list/tasks_selection';
 import { splitBatchDateTargets } from '../src/utils/batch_date_targets';
 import { LocalDateTime } from '../src/utils/local_date_time';
 import { fmt, timeIt, type Report } from './stats';

@@ -330,7 +330,7 @@ function sourceMaps(outDir: string, origin: string): Map<string, SourceMap> {
   return maps;
 }
 
-/** Where a profiled function's code came from: "src/widgets/task_card.tsx:120 TaskCard". */
+/** Where a profiled function's code came from: "src/widgets/task_list/task_card.tsx:120 TaskCard". */
 function origin(frame: ProfileNode['callFrame'], maps: Map<string, SourceMap>): string {
   const name = frame.functionName || '(anonymous)';
   const map = maps.get(frame.url);

@@ -26,7 +26,7 @@ describe('development server', () => {
     // The dev server serves each source file as a module of its own: these are the app's
     // instances. (A text, so that the test runner leaves the page's dynamic imports alone.)
     const script = `(async () => {
-      const { CoreService } = await import('/src/services/core_service.ts');
+      const { CoreService } = await import('/src/services/shared/core_service.ts');
       const { TraceContext } = await import('/src/utils/trace_context.ts');
       const ask = (module, method, params) =>
         CoreService.instance().rpcAPI(TraceContext.create(), module, method, params, (d) => d).then(() => 'answered', (e) => String(e));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect, inject } from 'vitest';
 import { FilterState } from '../src/models/filter_state';
-import { EXPAND_DESCENDANTS_KEY, FILTER_STATE_TASKS_KEY } from '../src/services/task_list_settings';
+import { EXPAND_DESCENDANTS_KEY, FILTER_STATE_TASKS_KEY } from '../src/services/shared/task_list_settings';
 import { chromiumPath } from '../tools/chromium_path';
 
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];

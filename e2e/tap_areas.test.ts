@@ -3,7 +3,7 @@
 // that a neighbour covers, or that a row around it clips, does not count.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CONTROL_SELECTOR } from '../src/widgets/tap_targets';
+import { CONTROL_SELECTOR } from '../src/widgets/shared/tap_targets';
 import { appPerTest, coreRpc, hold, waitForMainScreen } from './support';
 
 const apps = appPerTest();

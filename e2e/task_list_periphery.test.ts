@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { decodeLuminance } from '../src/services/qr/qr_decode';
-import '../src/services/qr/qr_wasm_node.testutil';
+import { decodeLuminance } from '../src/services/share/qr/qr_decode';
+import '../src/services/share/qr/qr_wasm_node.testutil';
 import { appPerTest, clearOnboardedData, swipe, waitForMainScreen } from './support';
 
 /** The QR code in the bottom band of the PNG (its footer), read in the page and decoded here. */

@@ -7,7 +7,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
-import { setupIonic } from './widgets/ionic/app_shell';
+import { setupIonic } from './widgets/shared/ionic/app_shell';
 import { runApp } from './platform/app_runner';
 import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
@@ -18,29 +18,29 @@ import { logDirectory } from './platform/platform_shim';
 import { platformPreferences, type PreferenceStore } from './platform/preferences';
 import { installWebHostChannels } from './platform/web_channels';
 import { DevModePrefs } from './providers/dev_mode_provider';
-import { buildRootApp, startAnalytics, StartupValues } from './screens/root_app';
-import { preloadCockpitBody } from './screens/cockpit_screen';
-import { StartupGateApp } from './screens/startup_gate_app';
-import { AnalyticsInitializer } from './services/analytics_service';
-import { CoreService } from './services/core_service';
-import { loadAllTables, loadTablesOf } from './services/core_requests/table_loader';
-import { DescriptionToolbarOrder } from './services/description_toolbar_order';
-import { ExportDeepRefs } from './services/export_deep_refs';
-import { runOnboardingBoot } from './services/onboarding_boot';
-import { ConsentService, PrivacyGate } from './services/privacy_gate';
-import { QrScanFeature } from './services/qr_scan_feature';
-import { ShareReceiver } from './services/share_receiver';
-import { ensureDeviceIdentity, readMigrationCheck, recordClientVersion, type MigrationCheck } from './services/startup_steps';
-import { ensureIdentityLayout } from './services/identity_layout';
-import { SyncOnDemand } from './services/sync/sync_on_demand';
-import { installRootAppBuilder, SyncSignals } from './services/sync/sync_signals';
-import { resolveDbPath } from './services/sync_db';
-import { SyncMigration } from './services/sync_migration';
-import { SyncMode } from './services/sync_mode';
-import { SyncPoller } from './services/sync_poll';
-import { TagRenameWatch } from './services/tag_rename_watch';
-import { initUpdateConfig } from './services/update_config';
-import { UpdatePrefs } from './services/update_prefs';
+import { buildRootApp, startAnalytics, StartupValues } from './screens/shell/root_app';
+import { preloadCockpitBody } from './screens/cockpit/cockpit_screen';
+import { StartupGateApp } from './screens/shell/startup_gate_app';
+import { AnalyticsInitializer } from './services/shell/analytics_service';
+import { CoreService } from './services/shared/core_service';
+import { loadAllTables, loadTablesOf } from './services/shared/core_requests/table_loader';
+import { DescriptionToolbarOrder } from './services/description/description_toolbar_order';
+import { ExportDeepRefs } from './services/shared/export_deep_refs';
+import { runOnboardingBoot } from './services/shared/onboarding_boot';
+import { ConsentService, PrivacyGate } from './services/shared/privacy_gate';
+import { QrScanFeature } from './services/shared/qr_scan_feature';
+import { ShareReceiver } from './services/share/share_receiver';
+import { ensureDeviceIdentity, readMigrationCheck, recordClientVersion, type MigrationCheck } from './services/shell/startup_steps';
+import { ensureIdentityLayout } from './services/shared/identity_layout';
+import { SyncOnDemand } from './services/shared/sync_on_demand';
+import { installRootAppBuilder, SyncSignals } from './services/shared/sync_signals';
+import { resolveDbPath } from './services/shared/sync_db';
+import { SyncMigration } from './services/shared/sync_migration';
+import { SyncMode } from './services/shared/sync_mode';
+import { SyncPoller } from './services/shared/sync_poll';
+import { TagRenameWatch } from './services/shared/tag_rename_watch';
+import { initUpdateConfig } from './services/shared/update_config';
+import { UpdatePrefs } from './services/settings/update_prefs';
 import { FloatingVoiceFabConfig } from './speech/floating_voice_fab_config';
 import { AppLogger, errorText } from './utils/app_logger';
 import { FirstScreen } from './utils/first_screen';
@@ -94,7 +94,7 @@ async function readConsent(consent: ConsentService): Promise<boolean> {
 
 /** The developer tools alone, when there is no core or no database to open. */
 async function runRescueApp(): Promise<void> {
-  const { DevModeRescueApp } = await import('./screens/dev_mode_rescue_app');
+  const { DevModeRescueApp } = await import('./screens/shell/dev_mode_rescue_app');
   runApp(<DevModeRescueApp />);
 }
 
@@ -131,7 +131,7 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   );
   // The review deck's settings: its code and its reads wait for an idle moment after the first
   // screen (a deck opened before then waits for them).
-  FirstScreen.whenIdle(() => void import('./services/review_deck_settings').then((m) => m.loadReviewDeckSettings()));
+  FirstScreen.whenIdle(() => void import('./services/review/review_deck_settings').then((m) => m.loadReviewDeckSettings()));
   if (consented) await ensureDeviceIdentity(core, dbPath);
   else if (firstRun) PrivacyGate.onConsent(() => ensureDeviceIdentity(core, dbPath));
   if (!consented && firstRun) PrivacyGate.onConsent(startAnalytics);
@@ -294,7 +294,7 @@ async function main(): Promise<void> {
     };
     // The start-up page stays up while this app's code loads; a window closed meanwhile lets
     // start-up go on without it.
-    const { StartupOtherWindowApp } = await import('./screens/startup_other_window_app');
+    const { StartupOtherWindowApp } = await import('./screens/shell/startup_other_window_app');
     if (!opened) runApp(<StartupOtherWindowApp retry={retry} />);
     return;
   }
@@ -328,7 +328,7 @@ async function openCore(
   const check = await checkMigration(core, dbPath);
   if (check.needsMigration) {
     AppLogger.print('[Dart] Showing migration screen');
-    const { MigrationApp } = await import('./screens/migration_app');
+    const { MigrationApp } = await import('./screens/shell/migration_app');
     runApp(<MigrationApp dbPath={dbPath} rootApp={buildRootApp()} currentVersion={check.currentVersion} requiredVersion={check.requiredVersion} />);
     return;
   }
@@ -352,14 +352,14 @@ async function openCore(
     }
     try {
       // The failure log's code is only needed here.
-      const { writeStartupFailureLog } = await import('./services/startup_recovery');
+      const { writeStartupFailureLog } = await import('./services/shell/startup_recovery');
       const file = await writeStartupFailureLog(await logDirectory(), errorText(e), stack);
       if (file === null) AppLogger.print('[Dart] write startup-failure.log failed: the log file could not be written');
     } catch (err) {
       AppLogger.print(`[Dart] write startup-failure.log failed: ${errorText(err)}`);
     }
     // The gate stays up while the failure app's code loads.
-    const { StartupFailureApp } = await import('./screens/startup_failure_app');
+    const { StartupFailureApp } = await import('./screens/shell/startup_failure_app');
     runApp(<StartupFailureApp dbPath={dbPath} prefs={prefs} errorText={errorText(e)} retry={run} reset={() => core.resetDatabase()} />);
   }
 }

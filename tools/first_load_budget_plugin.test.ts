@@ -13,7 +13,7 @@ describe('firstLoadFiles', () => {
       'index.js': chunk('index.js', 'boot', { isEntry: true, dynamicImports: ['main.js', 'chat.js'] }),
       'main.js': chunk('main.js', 'x'.repeat(5000), { ...main, imports: ['shared.js', 'index.js'], dynamicImports: ['chat.js'] }),
       'shared.js': chunk('shared.js', 'shared'),
-      'chat.js': chunk('chat.js', 'later screen', { facadeModuleId: '/app/src/screens/chat_screen.tsx', imports: ['chat_only.js'] }),
+      'chat.js': chunk('chat.js', 'later screen', { facadeModuleId: '/app/src/screens/assistant/chat_screen.tsx', imports: ['chat_only.js'] }),
       'chat_only.js': chunk('chat_only.js', 'later'),
       'core_host.worker-a1.js': { type: 'asset' as const, fileName: 'core_host.worker-a1.js', source: 'worker code' },
       'logo.svg': { type: 'asset' as const, fileName: 'logo.svg', source: '<svg/>' },

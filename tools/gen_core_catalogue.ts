@@ -1,11 +1,11 @@
-// Writes src/services/core_requests/catalogue.gen.ts: one `CoreService` method per row of the
+// Writes src/services/shared/core_requests/catalogue.gen.ts: one `CoreService` method per row of the
 // request tables (the exports named `…Requests` of the client files in that folder).
 // `npm run gen:catalogue` writes it; catalogue.test.ts fails while it is out of date.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export const CLIENT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/services/core_requests');
+export const CLIENT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/services/shared/core_requests');
 export const CATALOGUE_FILE = path.join(CLIENT_DIR, 'catalogue.gen.ts');
 
 /** Files of the folder that hold no table. */

@@ -29,7 +29,17 @@ describe('log site injection', () => {
   });
 
   it('names files relative to src without their extension', () => {
-    expect(logSitePath('/p', '/p/src/services/core_service.ts')).toBe('services/core_service');
+    expect(logSitePath('/p', '/p/src/services/shared/core_service.ts')).toBe('services/core_service');
     expect(logSitePath('/p', '/p/core/modules/task/list.ts')).toBe('core/modules/task/list');
+  });
+
+  it.each([
+    ['src/screens/task_list/tasks_screen.tsx', 'screens/tasks_screen'],
+    ['src/services/shared/core_requests/task.ts', 'services/core_requests/task'],
+    ['src/widgets/stats/stats_frame.tsx', 'widgets/stats/stats_frame'],
+    ['src/widgets/share_image/share_image_capture.tsx', 'widgets/share_image/share_image_capture'],
+    ['src/utils/app_logger.ts', 'utils/app_logger'],
+  ])('names %s without its subsystem folder: %s', (file, site) => {
+    expect(logSitePath('/p', `/p/${file}`)).toBe(site);
   });
 });

@@ -41,11 +41,19 @@ function isLoggerReceiver(code: string, mask: Uint8Array, dot: number): boolean 
   return RECEIVER_RE.test(code.slice(Math.max(0, end - 120), end));
 }
 
-/** The path a log line names: relative to src/ (or to the project for other folders), without extension. */
+/** The subsystem's (or the shared) folder of a file of screens/, widgets/ or services/; the statistics frame and the share images keep theirs. */
+const SUBSYSTEM_FOLDER = /^(screens|widgets|services)\/(?!stats\/|share_image\/)[a-z_]+\/(?=[^/])/;
+
+/**
+ * The path a log line names: relative to src/ (or to the project for other folders), without
+ * extension. A file of screens/, widgets/ or services/ is named without its subsystem's folder
+ * ("services/core_service" for src/services/shared/core_service.ts), so its log lines stay the
+ * same when it moves between subsystems or into the shared folder.
+ */
 export function logSitePath(root: string, id: string): string {
   const rel = path.relative(root, id).split(path.sep).join('/');
   const noExt = rel.replace(/\.[cm]?[jt]sx?$/, '');
-  return noExt.startsWith('src/') ? noExt.slice(4) : noExt;
+  return noExt.startsWith('src/') ? noExt.slice(4).replace(SUBSYSTEM_FOLDER, '$1/') : noExt;
 }
 
 /** Skips a string, template or comment starting at i; returns the index after it, or i when none starts. */

@@ -2,12 +2,12 @@
 // mounts the description editor's field (or a bare textarea, the floor) over a long text.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AutoNumberController } from '../../src/widgets/auto_number_controller';
-import { DescriptionPreviewBody } from '../../src/widgets/description_preview_body';
-import { MentionTextArea } from '../../src/widgets/mention_text_area';
-import { collapsed } from '../../src/widgets/text_editing_controller';
-import { windowedFor } from '../../src/widgets/large_text_glue';
-import { isTextArea, textFieldIn, type TextFieldLike } from '../../src/widgets/text_field_handle';
+import { AutoNumberController } from '../../src/widgets/shared/auto_number_controller';
+import { DescriptionPreviewBody } from '../../src/widgets/description/description_preview_body';
+import { MentionTextArea } from '../../src/widgets/description/mention_text_area';
+import { collapsed } from '../../src/widgets/shared/text_editing_controller';
+import { windowedFor } from '../../src/widgets/description/large_text_glue';
+import { isTextArea, textFieldIn, type TextFieldLike } from '../../src/widgets/description/text_field_handle';
 
 const root = createRoot(document.getElementById('root')!);
 const nextPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));

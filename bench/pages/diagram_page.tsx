@@ -8,7 +8,7 @@ import { CanvasTextMeasurer } from '../../src/mermaid/layout/canvas_text_measure
 import { MermaidDiagram } from '../../src/mermaid/widgets/mermaid_diagram';
 import { MermaidDiagramState } from '../../src/mermaid/widgets/mermaid_diagram_state';
 import { MermaidFit } from '../../src/mermaid/widgets/mermaid_fit';
-import { MermaidBlock } from '../../src/widgets/mermaid_block';
+import { MermaidBlock } from '../../src/widgets/description/mermaid_block';
 
 const root = createRoot(document.getElementById('root')!);
 const nextPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));

@@ -1,7 +1,7 @@
 // The wire contract: for every request the app sends, by module and method, its params as the app
 // writes them and its reply data as the core answers it. Type-only, so the core still imports
 // nothing of the app: the core's handler tables (`ModuleTable<…>`, `Dispatcher.register`) and the
-// app's request tables (src/services/core_requests) both import it with `import type`.
+// app's request tables (src/services/shared/core_requests) both import it with `import type`.
 import type { AccountRequests, AuthRequests, IdentityRequests } from './auth';
 import type { AppSecretRequests } from './app_secret';
 import type { AppServerRequests } from './app_server';

@@ -36,24 +36,24 @@
 import { WebAppLinks } from '../platform/app_links';
 import { workerRequest } from '../platform/core_worker';
 import { ScriptedWechatSdk, WechatSdkHost, type WechatScript } from '../platform/wechat_sdk';
-import { rootNavigatorKey } from '../screens/app_routes';
-import { CoreService, newRequestKey } from '../services/core_service';
-import { taskListParams, type TaskListArgs } from '../services/core_requests/task';
-import { ShareReceiver } from '../services/share_receiver';
-import { SyncController, switchDatabase } from '../services/sync/sync_controller';
-import { SyncMode } from '../services/sync_mode';
-import { SyncPoller } from '../services/sync_poll';
-import { NavControls, navTapProps } from '../services/nav_tracking';
+import { rootNavigatorKey } from '../screens/shell/app_routes';
+import { CoreService, newRequestKey } from '../services/shared/core_service';
+import { taskListParams, type TaskListArgs } from '../services/shared/core_requests/task';
+import { ShareReceiver } from '../services/share/share_receiver';
+import { SyncController, switchDatabase } from '../services/shared/sync_controller';
+import { SyncMode } from '../services/shared/sync_mode';
+import { SyncPoller } from '../services/shared/sync_poll';
+import { NavControls, navTapProps } from '../services/shared/nav_tracking';
 import { AppLogger } from '../utils/app_logger';
 import type { JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
 import type { Tag } from '../models/tag';
 import { splitBatchCoverage } from '../utils/batch_selection_delta';
-import { tipBannerClock } from '../widgets/tip_banner_controller';
+import { tipBannerClock } from '../widgets/shared/tip_banner_controller';
 
 // The picker sheet loads when a hook first opens it, so it stays out of the first screen's code.
-const showTagEmojiPickerSheet: (typeof import('../widgets/tag_emoji_picker_sheet'))['showTagEmojiPickerSheet'] = async (...args) =>
-  (await import('../widgets/tag_emoji_picker_sheet')).showTagEmojiPickerSheet(...args);
+const showTagEmojiPickerSheet: (typeof import('../widgets/tags/tag_emoji_picker_sheet'))['showTagEmojiPickerSheet'] = async (...args) =>
+  (await import('../widgets/tags/tag_emoji_picker_sheet')).showTagEmojiPickerSheet(...args);
 
 declare global {
   interface Window {
@@ -126,7 +126,7 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
       const navigator = rootNavigatorKey.currentState;
       if (!navigator) throw new Error('no navigator');
       const inspection = await core().inspectDb(TraceContext.create(), path);
-      const { pushRestoreSyncScreen } = await import('../screens/restore_sync_screen');
+      const { pushRestoreSyncScreen } = await import('../screens/sync/restore_sync_screen');
       void pushRestoreSyncScreen(navigator, { backupPath: path, fileName: path.split('/').at(-1) ?? path, inspection, pollIntervalMs: 1000 });
       return { valid: inspection.valid, reason: inspection.reason };
     },
@@ -148,7 +148,7 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
     syncPoller: () => ({ running: SyncPoller.running, failures: SyncPoller.failures, syncOn: SyncMode.enabled, dbPath: core().dbPath }),
     log: (message) => AppLogger.fromContext(TraceContext.create()).info(message),
     async recordBackup(saved, text) {
-      const { MsgBoxEvents } = await import('../services/msg_box_events');
+      const { MsgBoxEvents } = await import('../services/shared/msg_box_events');
       await (saved ? MsgBoxEvents.recordBackupSaved(text) : MsgBoxEvents.recordBackupFailed(new Error(text)));
     },
     bumpSyncRevision: () => SyncController.revision.setState(SyncController.revision.getState() + 1, true),

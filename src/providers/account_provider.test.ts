@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountSession } from '../models/account_session';
-import { CoreRpcException } from '../services/core_service';
-import { SyncMigration } from '../services/sync_migration';
-import { SyncMode } from '../services/sync_mode';
+import { CoreRpcException } from '../services/shared/core_service';
+import { SyncMigration } from '../services/shared/sync_migration';
+import { SyncMode } from '../services/shared/sync_mode';
 import { AccountSessionNotifier, AccountSwitch, type AccountSessionCore } from './account_provider';
 
 const session = (uuid: string) => new AccountSession({ accountUuid: uuid, email: 'a@example.cn', name: '小明' });

@@ -2,11 +2,11 @@
 // enters the account's own database and a log-out leaves it, which rebuilds the whole app.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AccountSession } from '../models/account_session';
-import { StateError } from '../services/core_requests/reply_readers';
-import type { CoreService } from '../services/core_service';
-import { SyncOnDemand } from '../services/sync/sync_on_demand';
-import { SyncMigration } from '../services/sync_migration';
-import { SyncMode } from '../services/sync_mode';
+import { StateError } from '../services/shared/core_requests/reply_readers';
+import type { CoreService } from '../services/shared/core_service';
+import { SyncOnDemand } from '../services/shared/sync_on_demand';
+import { SyncMigration } from '../services/shared/sync_migration';
+import { SyncMode } from '../services/shared/sync_mode';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { provider } from './app_state';

@@ -1,7 +1,7 @@
 // What a review deck is given: its texts, whether faces show overdue days, where its queue comes
 // from and how it is ordered; and the four decks of the app.
 import type { Task } from '../models/task';
-import { ReviewCardOrderConfig } from '../services/review_card_order';
+import { ReviewCardOrderConfig } from '../services/review/review_card_order';
 import type { RandomSource } from '../utils/random_order';
 import type { TraceContext } from '../utils/trace_context';
 import type { Provider } from './app_state';

@@ -3,7 +3,7 @@
 // to refresh run. The dashboard stays alive in its tab, so a holder marked stale loads again at
 // once; each keeps its last value while it does.
 import { CockpitStats } from '../models/cockpit_stats';
-import { settingsStorePort, type ReviewSettingsPort } from '../services/review_settings_port';
+import { settingsStorePort, type ReviewSettingsPort } from '../services/shared/review_settings_port';
 import { TraceContext } from '../utils/trace_context';
 import { provider, type AppStateContainer, type Provider } from './app_state';
 import { FutureHolder, type AsyncHolder } from './async_holder';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoreService } from '../services/core_service';
-import { coreWithSend } from '../services/core_requests/wire.testutil';
+import { CoreService } from '../services/shared/core_service';
+import { coreWithSend } from '../services/shared/core_requests/wire.testutil';
 import { decodeJsonObject } from '../utils/json_codec';
 import { CurrentPageContext, CurrentPageContextNotifier, CurrentPageOverlay, type PageContextParams } from './current_page_context';
 

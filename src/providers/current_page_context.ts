@@ -2,7 +2,7 @@
 // mirrored to the core with the fire-and-forget request `System.SetPageContext`.
 import { createStore, useStore, type StoreApi } from 'zustand';
 import { readIntTrunc, readOptIntTrunc, readOptText, readText, valueAt } from '../models/json_read';
-import { CoreService } from '../services/core_service';
+import { CoreService } from '../services/shared/core_service';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { encodeJson, isJsonObject, jsonKindName, type JsonObject } from '../utils/json_codec';
 

@@ -3,8 +3,8 @@
 // ball. Start-up reads the stored flag once; the notifier of the state container starts from it.
 import { useSyncExternalStore } from 'react';
 import { platformPreferences, readBoolPref, writeBoolPref, type PreferenceStore } from '../platform/preferences';
-import { PickMode } from '../services/pick_mode';
-import { QrScanFeature } from '../services/qr_scan_feature';
+import { PickMode } from '../services/shared/pick_mode';
+import { QrScanFeature } from '../services/shared/qr_scan_feature';
 import { ValueNotifier } from '../utils/change_notifier';
 import { provider, useMaybeAppState } from './app_state';
 

@@ -3,9 +3,9 @@
 // computes on its first read with a new request id and keeps its value until invalidated; the
 // review scope and tag holders follow the parent and the resolved query they watch.
 import type { Task } from '../models/task';
-import type { CoreService } from '../services/core_service';
-import type { ReviewSettingsCore } from '../services/review_tag_query';
-import { readReviewTagQuery } from '../services/review_tag_query';
+import type { CoreService } from '../services/shared/core_service';
+import type { ReviewSettingsCore } from '../services/shared/review_tag_query';
+import { readReviewTagQuery } from '../services/shared/review_tag_query';
 import { TraceContext } from '../utils/trace_context';
 import { provider, type AppStateContainer } from './app_state';
 import { DerivedHolder, FutureHolder, type AsyncHolder } from './async_holder';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Task } from '../models/task';
-import type { TaskCountArgs, TaskListArgs } from '../services/core_requests/task';
+import type { TaskCountArgs, TaskListArgs } from '../services/shared/core_requests/task';
 import { LocalDateTime } from '../utils/local_date_time';
 import { overdueDaysOf } from '../utils/overdue_days';
 import { formatReviewDuration, reviewChallengePercent } from '../utils/review_session_stats';

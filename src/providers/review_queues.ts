@@ -2,9 +2,9 @@
 // in progress) without parent tasks, with descendants at every depth, overdue, due today, under
 // the review scope task or matching the tag query.
 import type { Task } from '../models/task';
-import type { TaskCountArgs, TaskListArgs } from '../services/core_requests/task';
-import type { ReviewSettingsCore } from '../services/review_tag_query';
-import { readReviewTagQuery } from '../services/review_tag_query';
+import type { TaskCountArgs, TaskListArgs } from '../services/shared/core_requests/task';
+import type { ReviewSettingsCore } from '../services/shared/review_tag_query';
+import { readReviewTagQuery } from '../services/shared/review_tag_query';
 import type { TraceContext } from '../utils/trace_context';
 
 export const REVIEW_PARENT_KEY = 'cockpit_review_parent_uuid';

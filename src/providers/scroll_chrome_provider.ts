@@ -1,7 +1,7 @@
 // The app-wide scroll chrome of the main screen and the task list tab, and whether the main
 // screen's bottom navigation bar is in place.
 import { createStore, useStore, type StoreApi } from 'zustand';
-import { ScrollChromeController } from '../services/scroll_chrome_controller';
+import { ScrollChromeController } from '../services/shared/scroll_chrome_controller';
 import { provider, useProvider } from './app_state';
 
 export const scrollChromeProvider = provider('scrollChromeProvider', () => new ScrollChromeController(), (c) => c.dispose());

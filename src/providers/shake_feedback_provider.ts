@@ -2,8 +2,8 @@
 // the page, time, version, build and platform in its description.
 import { BuildConfig } from '../config/build_config';
 import type { Task } from '../models/task';
-import { CoreService } from '../services/core_service';
-import type { CreateTaskOptions } from '../services/core_requests/task_edit';
+import { CoreService } from '../services/shared/core_service';
+import type { CreateTaskOptions } from '../services/shared/core_requests/task_edit';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { ValueNotifier } from '../utils/change_notifier';
 import { LocalDateTime } from '../utils/local_date_time';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Task } from '../models/task';
-import { AppNavigator, PageRoute } from '../services/app_navigator';
-import type { CoreService } from '../services/core_service';
+import { AppNavigator, PageRoute } from '../services/shared/app_navigator';
+import type { CoreService } from '../services/shared/core_service';
 import { AppLogger } from '../utils/app_logger';
 import { AppStateContainer } from './app_state';
 import { TabFilterRequest, TaskListNotifier, goToTasksTab, tabSwitchRequestProvider } from './tab_switch_request_provider';

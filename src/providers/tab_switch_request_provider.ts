@@ -4,8 +4,8 @@
 import { createStore, type StoreApi } from 'zustand';
 import type { DateFilter } from '../models/date_filter';
 import type { Task } from '../models/task';
-import type { AppNavigator } from '../services/app_navigator';
-import { CoreService } from '../services/core_service';
+import type { AppNavigator } from '../services/shared/app_navigator';
+import { CoreService } from '../services/shared/core_service';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { TraceContext } from '../utils/trace_context';
 import { provider, type AppStateContainer } from './app_state';

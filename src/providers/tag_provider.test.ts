@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Tag } from '../models/tag';
-import { tagsRevision } from '../services/tag_rename_watch';
+import { tagsRevision } from '../services/shared/tag_rename_watch';
 import { TagListNotifier, findTagNameOwner } from './tag_provider';
 
 const tag = (uuid: string, name: string) => Tag.fromJson({ id: 1, uuid, name, created_at: 0, updated_at: 0 });

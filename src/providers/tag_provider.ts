@@ -3,7 +3,7 @@
 
 import { createStore, type StoreApi } from 'zustand';
 import type { Tag } from '../models/tag';
-import { tagsRevision } from '../services/tag_rename_watch';
+import { tagsRevision } from '../services/shared/tag_rename_watch';
 import { TraceContext } from '../utils/trace_context';
 import { provider, type AppStateContainer } from './app_state';
 import { coreServiceProvider, type AsyncValue } from './tab_switch_request_provider';

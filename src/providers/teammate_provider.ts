@@ -4,7 +4,7 @@
 import { createStore, type StoreApi } from 'zustand';
 import { compareByName } from '../models/sortable_by_name';
 import type { Teammate } from '../models/teammate';
-import type { CoreService } from '../services/core_service';
+import type { CoreService } from '../services/shared/core_service';
 import { TraceContext } from '../utils/trace_context';
 import { provider, type AppStateContainer } from './app_state';
 import { coreServiceProvider, type AsyncValue } from './tab_switch_request_provider';

@@ -1,7 +1,7 @@
 // The app's one update state holder in the state container, and the hook the views watch it with
 // (outside the root app, the recovery pages, a state that never changes).
 import { useSyncExternalStore } from 'react';
-import { UpdateNotifier, UpdateState } from '../services/update_notifier';
+import { UpdateNotifier, UpdateState } from '../services/settings/update_notifier';
 import { ValueNotifier } from '../utils/change_notifier';
 import { provider, useMaybeAppState } from './app_state';
 

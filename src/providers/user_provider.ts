@@ -2,7 +2,7 @@
 // state container and replaced by a rename.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { User } from '../models/user';
-import type { CoreService } from '../services/core_service';
+import type { CoreService } from '../services/shared/core_service';
 import { TraceContext } from '../utils/trace_context';
 import { provider } from './app_state';
 import { coreServiceProvider, type AsyncValue } from './tab_switch_request_provider';

@@ -1,6 +1,6 @@
 // Whether the floating voice quick-create button shows: the core-kept setting
 // "floating_voice_button_visible" ("0" hides it; anything else, or nothing, shows it).
-import type { CoreService } from '../services/core_service';
+import type { CoreService } from '../services/shared/core_service';
 import { AppLogger, errorText } from '../utils/app_logger';
 import { ValueNotifier } from '../utils/change_notifier';
 import { TraceContext } from '../utils/trace_context';

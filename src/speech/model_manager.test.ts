@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoreRpcException } from '../services/core_service';
+import { CoreRpcException } from '../services/shared/core_service';
 import { TimeoutException } from '../utils/completer';
 import type { JsonObject, JsonValue } from '../utils/json_codec';
 import type { TraceContext } from '../utils/trace_context';

@@ -2,9 +2,9 @@
 // the core, which alone writes and removes their files. Keeps the speech gate in step with the two
 // recogniser models and hands the recognisers the paths of ready models.
 import { AppDirectories } from '../platform/app_directories';
-import { SPEECH_DOWNLOAD_TIMEOUT_MS } from '../services/core_requests/speech';
-import { CoreService } from '../services/core_service';
-import { DartEventBridge } from '../services/dart_event_bridge';
+import { SPEECH_DOWNLOAD_TIMEOUT_MS } from '../services/shared/core_requests/speech';
+import { CoreService } from '../services/shared/core_service';
+import { DartEventBridge } from '../services/shared/dart_event_bridge';
 import { AppLogger, errorText, type BoundLogger } from '../utils/app_logger';
 import { ValueNotifier } from '../utils/change_notifier';
 import { TimeoutException } from '../utils/completer';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CoreService } from '../services/core_service';
+import { CoreService } from '../services/shared/core_service';
 import { AppLogger, CONSOLE_BATCH_BYTES } from './app_logger';
 import { TraceContext } from './trace_context';
 

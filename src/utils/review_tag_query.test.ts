@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Tag } from '../models/tag';
-import { readReviewTagQuery, renameTagInReviewTagQuery, saveReviewTagQuery, type ReviewSettingsCore } from '../services/review_tag_query';
+import { readReviewTagQuery, renameTagInReviewTagQuery, saveReviewTagQuery, type ReviewSettingsCore } from '../services/shared/review_tag_query';
 import { TraceContext } from './trace_context';
 import {
   _tagTokens,

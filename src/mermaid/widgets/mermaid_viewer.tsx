@@ -5,12 +5,12 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Po
 import { listenAppForeground } from '../../platform/app_lifecycle';
 import { DeviceOrientation } from '../../platform/device_orientation';
 import { holdSystemBarsHidden, releaseSystemBarsHidden } from '../../platform/platform_shim';
-import { PopupRoute, type AppNavigator } from '../../services/app_navigator';
-import { EffectiveOrientation } from '../../services/effective_orientation';
-import { MERMAID_VIEWER_ROUTE } from '../../services/route_observers';
+import { PopupRoute, type AppNavigator } from '../../services/shared/app_navigator';
+import { EffectiveOrientation } from '../../services/shared/effective_orientation';
+import { MERMAID_VIEWER_ROUTE } from '../../services/shared/route_observers';
 import { AppLogger } from '../../utils/app_logger';
 import { TraceContext } from '../../utils/trace_context';
-import { RotatedContent } from '../../widgets/fullscreen_controls';
+import { RotatedContent } from '../../widgets/shared/fullscreen_controls';
 import type { MermaidStyle } from '../models/style';
 import { MermaidDiagram } from './mermaid_diagram';
 import { MermaidFit } from './mermaid_fit';

@@ -1,12 +1,12 @@
 // What every statistics screen shares apart from its views: the four ranges and their windows,
 // the sort of the ranking tables, the colour of slow durations, and the copy texts and one-line
 // JSON of ranking rows and single records with the context they were copied in. Pure.
-import type { StatsWindow } from '../../services/core_requests/stats_window';
+import type { StatsWindow } from '../../services/shared/core_requests/stats_window';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../utils/json_codec';
 import { LocalDateTime } from '../../utils/local_date_time';
 import { formatFullDateTime } from '../../utils/time_format';
 
-export type { StatsWindow } from '../../services/core_requests/stats_window';
+export type { StatsWindow } from '../../services/shared/core_requests/stats_window';
 
 export class StatsRange {
   static readonly today = new StatsRange(0, 'today', '今天');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StatusIslandController, StatusIslandState } from '../../services/status_island_controller';
+import { StatusIslandController, StatusIslandState } from '../../services/shared/status_island_controller';
 import { LocalDateTime } from '../../utils/local_date_time';
 import { StatsRange, statsWindow } from './stats_range';
 import { StatsFetchedTabController, StatsPagedTabController, StatsScaffoldController, type StatsClearPorts } from './stats_tab_controllers';

@@ -2,7 +2,7 @@
 // resume, the fetched tab (one result per window, only the latest request's reply applied), the
 // paged tab (a reload generation), and the shell (selected range, generation, clearing outside a
 // range). Plain TypeScript; the frame's views draw it.
-import { StatusIslandState, type StatusIslandController } from '../../services/status_island_controller';
+import { StatusIslandState, type StatusIslandController } from '../../services/shared/status_island_controller';
 import { errorText } from '../../utils/app_logger';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { LocalDateTime } from '../../utils/local_date_time';

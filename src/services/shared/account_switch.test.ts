@@ -1,0 +1,302 @@
+// The switches of the open database: entering and leaving an account, the downgrade after the
+// account was deleted (also across a crash), and the alignment at start-up, over fake files,
+// a fake core and an in-memory preference store.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccountSession } from '../../models/account_session';
+import { DbInspection } from '../../models/db_inspection';
+import { MemoryPreferences } from '../../platform/preferences';
+import { SyncKeepAlive } from './sync_keep_alive';
+import { SyncMigration } from './sync_migration';
+import { ACCOUNT_DB_KEY, SYNC_DB_ENABLED_KEY, SyncMode } from './sync_mode';
+import { OfflineMigrationOffer } from './offline_migration_offer';
+import { IDENTITY_LAYOUT_KEY } from './sync_db';
+import { PENDING_DOWNGRADE_KEY, PENDING_DOWNGRADE_NOTICE_KEY, SyncController } from './sync_controller';
+import { PENDING_DOWNGRADE_BACKUP_KEY } from './sync_signals';
+import { SyncOnDemand } from './sync_on_demand';
+
+const OFFLINE = 'documents/users/default-offline-user/vextora.db';
+const ACCOUNT = 'documents/users/acc1/vextora.db';
+const OTHER = 'documents/users/acc2/vextora.db';
+
+let prefs: MemoryPreferences;
+let files: Set<string>;
+let calls: string[];
+let open: string | null;
+let failInit: Set<string>;
+let session: AccountSession | null;
+let runs: number;
+
+const original = { ...SyncController } as Record<string, unknown>;
+
+beforeEach(() => {
+  SyncController._resetForTests();
+  prefs = new MemoryPreferences();
+  prefs.values.set(IDENTITY_LAYOUT_KEY, 'true');
+  files = new Set([OFFLINE]);
+  calls = [];
+  open = OFFLINE;
+  failInit = new Set();
+  session = null;
+  runs = 0;
+  SyncMode.enabled = false;
+  SyncMode.accountKey = '';
+  SyncKeepAlive.transport = { start: async () => true, update: async () => {}, stop: async () => {} };
+  SyncController.stopLoopFn = async () => true;
+  SyncController.prefsFn = () => prefs;
+  SyncController.docsDirFn = async () => 'documents';
+  SyncController.currentDbPathFn = () => open;
+  SyncController.existsFn = async (p) => files.has(p);
+  SyncController.moveFn = async (from, to) => {
+    calls.push(`move ${from} -> ${to}`);
+    files.delete(from);
+    files.add(to);
+  };
+  SyncController.closeFn = async () => {
+    calls.push('close');
+    open = null;
+  };
+  SyncController.initFn = async (p) => {
+    calls.push(`init ${p}`);
+    if (failInit.has(p)) throw new Error(`cannot open ${p}`);
+    files.add(p);
+    open = p;
+  };
+  SyncController.loadCoreLibInfoFn = async () => {};
+  SyncController.alignFn = async (uuid) => void calls.push(`align ${uuid}`);
+  SyncController.handoffFn = async (target) => void calls.push(`handoff ${target}`);
+  SyncController.accountStatusFn = async () => session;
+  SyncController.clearSessionFn = async () => void calls.push('logout');
+  SyncController.clearBindingsFn = async () => void calls.push('unbind');
+  SyncController.deleteDbFilesFn = async (p) => {
+    calls.push(`delete ${p}`);
+    files.delete(p);
+  };
+  SyncController.backupDbFilesFn = async (p) => {
+    calls.push(`backup ${p}`);
+    files.delete(p);
+    files.add(`${p}.pre-downgrade-1`);
+    return `${p}.pre-downgrade-1`;
+  };
+  SyncController.rootAppBuilder = () => 'root';
+  SyncController.runAppFn = () => void runs++;
+  OfflineMigrationOffer.prefsFn = () => prefs;
+  SyncMigration.running = false;
+});
+
+afterEach(() => {
+  Object.assign(SyncController, original);
+  SyncMode.enabled = false;
+  SyncMode.accountKey = '';
+});
+
+const stored = () => [prefs.values.get(SYNC_DB_ENABLED_KEY) ?? null, prefs.values.get(ACCOUNT_DB_KEY) ?? null];
+
+describe('entering an account', () => {
+  it('from the offline database hands the session over, opens the account database and rebuilds the app', async () => {
+    expect(await SyncController.enterAccount('acc1', '小明')).toBe(true);
+    expect(calls).toEqual(['handoff ' + ACCOUNT, 'close', 'init ' + ACCOUNT, 'align acc1']);
+    expect(files.has(OFFLINE)).toBe(true);
+    expect(stored()).toEqual(['true', 'acc1']);
+    expect([SyncMode.enabled, SyncMode.accountKey, runs]).toEqual([true, 'acc1', 1]);
+    expect(await OfflineMigrationOffer.isPending()).toBe(true);
+  });
+
+  it('whose database is already open closes and reopens it and aligns, with no move and no handoff', async () => {
+    open = ACCOUNT;
+    files.add(ACCOUNT);
+    await SyncController.enterAccount('acc1', '小明');
+    expect(calls).toEqual(['close', 'init ' + ACCOUNT, 'align acc1']);
+  });
+
+  it('with the oldest single sync database open moves it into the account folder, and back when the open fails', async () => {
+    const legacy = 'documents/vextora-sync.db';
+    files.add(legacy);
+    open = legacy;
+    failInit.add(ACCOUNT);
+    await expect(SyncController.enterAccount('acc1', '')).rejects.toThrow(`cannot open ${ACCOUNT}`);
+    expect(calls).toEqual(['close', `move ${legacy} -> ${ACCOUNT}`, 'init ' + ACCOUNT, `move ${ACCOUNT} -> ${legacy}`, 'init ' + legacy]);
+    expect(files.has(legacy)).toBe(true);
+  });
+
+  it('that cannot open keeps the stored mode and key and reopens the previous database', async () => {
+    prefs.values.set(SYNC_DB_ENABLED_KEY, 'false');
+    failInit.add(ACCOUNT);
+    await expect(SyncController.enterAccount('acc1', '')).rejects.toThrow('cannot open');
+    expect(stored()).toEqual(['false', '']);
+    expect([SyncMode.enabled, SyncMode.accountKey, open, runs]).toEqual([false, '', OFFLINE, 0]);
+  });
+
+  it('whose alignment fails after the open keeps the new database and key, and raises the inner error', async () => {
+    SyncController.alignFn = async () => {
+      throw new Error('当前登录的不是这个账号: acc1');
+    };
+    const e = await SyncController.enterAccount('acc1', '').catch((x: unknown) => x);
+    expect(String(e)).toBe('Error: 当前登录的不是这个账号: acc1');
+    expect([open, SyncMode.accountKey, runs]).toEqual([ACCOUNT, 'acc1', 0]);
+    expect(stored()).toEqual(['true', 'acc1']);
+  });
+
+  it('refuses an empty account uuid before anything changes', async () => {
+    await expect(SyncController.enterAccount('', '')).rejects.toThrow('enterAccount: empty account uuid');
+    expect(calls).toEqual([]);
+  });
+
+  it('without a root app builder fails after the open', async () => {
+    SyncController.rootAppBuilder = null;
+    await expect(SyncController.enterAccount('acc1', '')).rejects.toThrow('rootAppBuilder 未注入');
+    expect(open).toBe(ACCOUNT);
+  });
+});
+
+describe('leaving an account', () => {
+  beforeEach(async () => {
+    await SyncController.enterAccount('acc1', '');
+    calls = [];
+  });
+
+  it('opens the offline database, ends the session there and stores the offline mode', async () => {
+    await SyncController.leaveAccount();
+    expect(calls).toEqual(['close', 'init ' + OFFLINE, 'logout', 'unbind']);
+    expect(stored()).toEqual(['false', '']);
+    expect([SyncMode.enabled, SyncMode.accountKey, runs]).toEqual([false, '', 2]);
+    expect(files.has(ACCOUNT)).toBe(true);
+  });
+
+  it('is refused while a migration runs, before anything changes', async () => {
+    SyncMigration.running = true;
+    const e = await SyncController.leaveAccount().catch((x: unknown) => x);
+    expect(SyncMigration.isMigrationRunningError(e)).toBe(true);
+    expect(calls).toEqual([]);
+    expect([SyncMode.enabled, SyncMode.accountKey]).toEqual([true, 'acc1']);
+  });
+
+  it('that cannot open the offline database stays in the account, stored offline so the next start leaves again', async () => {
+    failInit.add(OFFLINE);
+    await expect(SyncController.leaveAccount()).rejects.toThrow('cannot open');
+    expect(open).toBe(ACCOUNT);
+    expect([SyncMode.enabled, SyncMode.accountKey]).toEqual([false, 'acc1']);
+    expect(stored()).toEqual(['false', 'acc1']);
+  });
+
+  it('whose session clean-up fails after the open is offline anyway and raises the failure', async () => {
+    SyncController.clearSessionFn = async () => {
+      throw new Error('no session');
+    };
+    await expect(SyncController.leaveAccount()).rejects.toThrow('no session');
+    expect([open, SyncMode.enabled]).toEqual([OFFLINE, false]);
+    expect(stored()).toEqual(['false', '']);
+  });
+});
+
+describe('the downgrade after the account was deleted', () => {
+  const inspection = (o: object) => DbInspection.fromJson(JSON.parse(JSON.stringify(o)));
+
+  beforeEach(async () => {
+    await SyncController.enterAccount('acc1', '');
+    await SyncController.markPendingDowngrade('acc1');
+    calls = [];
+  });
+
+  it('moves an account database into an empty offline slot and opens it, with the notice due', async () => {
+    SyncController.inspectFnForDowngrade = async () => inspection({ valid: true, user_tasks_count: 0 });
+    await SyncController.downgradeToOffline();
+    expect(calls).toEqual([`delete ${OFFLINE}`, 'close', `move ${ACCOUNT} -> ${OFFLINE}`, 'init ' + OFFLINE, 'logout', 'unbind']);
+    expect(prefs.values.has(PENDING_DOWNGRADE_KEY)).toBe(false);
+    expect(prefs.values.get(PENDING_DOWNGRADE_NOTICE_KEY)).toBe('true');
+    expect(stored()).toEqual(['false', '']);
+  });
+
+  it('keeps an offline database holding the user’s own tasks under a backup name the notice names, and goes offline on the account’s data', async () => {
+    SyncController.inspectFnForDowngrade = async () => inspection({ valid: true, user_tasks_count: 3 });
+    await SyncController.downgradeToOffline();
+    expect(calls).toEqual([`backup ${OFFLINE}`, 'close', `move ${ACCOUNT} -> ${OFFLINE}`, 'init ' + OFFLINE, 'logout', 'unbind']);
+    expect(files.has(`${OFFLINE}.pre-downgrade-1`)).toBe(true);
+    expect(open).toBe(OFFLINE);
+    expect(prefs.values.get(PENDING_DOWNGRADE_BACKUP_KEY)).toBe(`${OFFLINE}.pre-downgrade-1`);
+    expect(prefs.values.has(PENDING_DOWNGRADE_KEY)).toBe(false);
+    expect(stored()).toEqual(['false', '']);
+  });
+
+  it.each([
+    ['answers it is not valid', async () => inspection({ valid: false, reason: 'not a database' })],
+    [
+      'fails',
+      async (): Promise<DbInspection> => {
+        throw new Error('file is not a database');
+      },
+    ],
+  ])('keeps an offline database it cannot read as a backup when the inspection %s', async (_what, inspect) => {
+    SyncController.inspectFnForDowngrade = inspect;
+    await SyncController.downgradeToOffline();
+    expect(calls.slice(0, 1)).toEqual([`backup ${OFFLINE}`]);
+    expect(calls.some((c) => c.startsWith('delete'))).toBe(false);
+    expect(files.has(`${OFFLINE}.pre-downgrade-1`)).toBe(true);
+    expect(open).toBe(OFFLINE);
+  });
+
+  it('interrupted by a crash before the move is finished at the next start: the move, then the session ends', async () => {
+    files.add(OFFLINE);
+    await SyncOnDemand.resumePendingDowngrade(prefs);
+    expect(calls).toEqual([`backup ${OFFLINE}`, `move ${ACCOUNT} -> ${OFFLINE}`]);
+    expect(stored()).toEqual(['false', '']);
+    calls = [];
+    await SyncOnDemand.finishPendingDowngrade(prefs);
+    expect(calls).toEqual(['logout', 'unbind']);
+    expect(prefs.values.has(PENDING_DOWNGRADE_KEY)).toBe(false);
+    expect(prefs.values.get(PENDING_DOWNGRADE_NOTICE_KEY)).toBe('true');
+  });
+
+  it('interrupted after the move moves nothing more at the next start', async () => {
+    files.delete(ACCOUNT);
+    await SyncOnDemand.resumePendingDowngrade(prefs);
+    expect(calls).toEqual([]);
+    await SyncOnDemand.finishPendingDowngrade(prefs);
+    expect(calls).toEqual(['logout', 'unbind']);
+  });
+
+  it('is not finished while the account key is still stored', async () => {
+    await SyncOnDemand.finishPendingDowngrade(prefs);
+    expect(calls).toEqual([]);
+    expect(prefs.values.get(PENDING_DOWNGRADE_KEY)).toBe('acc1');
+  });
+
+  it('fails at start-up when neither database exists', async () => {
+    files.clear();
+    await expect(SyncOnDemand.resumePendingDowngrade(prefs)).rejects.toThrow('注销降级：账号库与离线库都不存在');
+  });
+});
+
+describe('the alignment at start-up', () => {
+  const acc = (uuid: string) => new AccountSession({ accountUuid: uuid, name: 'n' });
+
+  it('with sync on and another account logged in restarts once into that account', async () => {
+    await SyncController.enterAccount('acc1', '');
+    calls = [];
+    session = acc('acc2');
+    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT)).toBe(true);
+    expect(open).toBe(OTHER);
+    expect(calls).toContain('align acc2');
+    expect(stored()).toEqual(['true', 'acc2']);
+  });
+
+  it('with sync on and the same account aligns without a restart', async () => {
+    await SyncController.enterAccount('acc1', '');
+    calls = [];
+    session = acc('acc1');
+    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT)).toBe(false);
+    expect(calls).toEqual(['align acc1']);
+  });
+
+  it('with sync off, a leftover key and no session leaves the account', async () => {
+    open = ACCOUNT;
+    SyncMode.accountKey = 'acc1';
+    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT)).toBe(true);
+    expect(open).toBe(OFFLINE);
+    expect(stored()).toEqual(['false', '']);
+  });
+
+  it('offline with no key does nothing', async () => {
+    expect(await SyncOnDemand.bootIdentityAlign(OFFLINE)).toBe(false);
+    expect(calls).toEqual([]);
+  });
+});
