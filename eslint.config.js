@@ -35,6 +35,18 @@ const LAYERS = [
   ['entry', ENTRY],
 ];
 
+// Inside screens/, widgets/ and services/ each subsystem has its folder, and shared/ holds what
+// several of them use. The shared folders import no subsystem's folder; the statistics frame
+// (widgets/stats/) and the share images (widgets/share_image/) are frames of their own that any
+// folder may use.
+const VIEW_AND_SERVICE_FOLDERS = ['screens', 'widgets', 'services'];
+const sharedZone = {
+  target: VIEW_AND_SERVICE_FOLDERS.map((f) => `src/${f}/shared/**`),
+  from: VIEW_AND_SERVICE_FOLDERS.map((f) => `src/${f}/*/**`),
+  except: ['**/src/*/shared/**', '**/src/widgets/stats/**', '**/src/widgets/share_image/**'],
+  message: 'The shared folder imports no subsystem folder; move what both use into shared/, or let the subsystem install a function into it.',
+};
+
 // One zone per layer: its files may not import the files of any layer above it.
 const layerZones = LAYERS.slice(0, -1).map(([name, files], i) => ({
   target: files,
@@ -129,6 +141,7 @@ export default tseslint.config(
             { target: ['core/**'], from: ['src/**'], message: 'The core never imports the app.' },
             { target: ['core/**', 'src/**'], from: ['server/**'], message: 'The core and the app share only protocol/ with the service.' },
             ...layerZones,
+            sharedZone,
           ],
         },
       ],
