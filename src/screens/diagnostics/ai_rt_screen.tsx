@@ -1,84 +1,26 @@
 // "AI 响应时间": how long the core's calls of the AI provider took, on the statistics frame. The
 // "统计" tab ranks the AI scenes by count or by mean duration (the core orders them), the "明细"
 // tab pages through the single requests with their outcome. No clearing hold on this screen.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { alertCircleOutline, checkmarkCircleOutline, hourglassOutline } from 'ionicons/icons';
 import type { AIRequestLog, AIRequestLogPage, AISceneStat } from '../../models/ai_stats';
 import { PageCursor, PagedPage } from '../../models/page_cursor';
 import { CoreService } from '../../services/shared/core_service';
 import { NavPages } from '../../services/shared/nav_tracking';
-import type { StatusIslandController } from '../../services/shared/status_island_controller';
 import { dateTimeOf } from '../../utils/json_dates';
 import { formatFullDateTime } from '../../utils/time_format';
 import { TraceContext } from '../../utils/trace_context';
 import { Glyph } from '../../widgets/shared/glyph';
-import { listHeaderCell } from '../../widgets/shared/paged_list_view';
 import { showAppSnackBar } from '../../widgets/shared/snack_bar';
-import {
-  FetchedTabBody,
-  GREY,
-  PagedStatsTab,
-  StatsTopList,
-  StatsScreenScaffold,
-  cell,
-  ellipsis,
-  statsHeader,
-  statsListRow,
-  usePagedTab,
-  useStatsChrome,
-} from '../../widgets/stats/stats_frame';
-import type { StatsRange, StatsWindow } from '../../widgets/stats/stats_range';
-import { useSortedTopTab } from './sorted_top_tab';
+import { ellipsis } from '../../widgets/stats/stats_frame';
+import type { StatsWindow } from '../../widgets/stats/stats_range';
+import { statsScreen } from './stats_screen';
 import { AI_RT_INITIAL_SORT, AI_RT_TITLE, aiRequestStatusOf, type AiRequestStatusKind } from './ai_rt_texts';
 
 /** The requests this screen sends. */
 export interface AiRtCore {
   listAISceneTop(ctx: TraceContext, w: StatsWindow, sort: string): Promise<readonly AISceneStat[]>;
   listAIRequestLogs(ctx: TraceContext, w: StatsWindow, pageSize: number, cursor: PageCursor): Promise<AIRequestLogPage>;
-}
-
-export function AIRtScreen({ onBack, core = CoreService.instance() }: { onBack: () => void; core?: AiRtCore }) {
-  const { island, countdown } = useStatsChrome();
-  return (
-    <StatsScreenScaffold
-      title={AI_RT_TITLE}
-      page={NavPages.aiResponseTime}
-      countdown={countdown}
-      island={island}
-      onBack={onBack}
-      statsTab={(range) => <AIRtSceneTopTab island={island} range={range} core={core} />}
-      detailTab={(range) => <AIRtHistoryList island={island} range={range} core={core} />}
-    />
-  );
-}
-
-interface TabProps {
-  island: StatusIslandController;
-  range: StatsRange;
-  core: AiRtCore;
-}
-
-function AIRtSceneTopTab({ island, range, core }: TabProps) {
-  const { tab, header } = useSortedTopTab<AISceneStat>({
-    island,
-    range,
-    initialSort: AI_RT_INITIAL_SORT,
-    fetchTop: (w, sort) => core.listAISceneTop(TraceContext.create(), w, sort),
-  });
-  const row = (s: AISceneStat, rank: number): ReactNode =>
-    statsListRow(
-      <>
-        {cell(rank, 1, { color: GREY, fontSize: 12 })}
-        {cell(s.sceneLabel, 5, ellipsis, 'ai-rt-scene')}
-        {cell(s.count, 2, { textAlign: 'end', fontWeight: 500 }, 'ai-rt-count')}
-        {cell(s.durationLabel, 2, { textAlign: 'end', fontWeight: 500 }, 'ai-rt-duration')}
-      </>,
-    );
-  return (
-    <FetchedTabBody tab={tab}>
-      {(items) => <StatsTopList tab={tab} items={items} rowTestId="ai-rt-top-row" rowKey={(s) => s.scene} buildRow={row} header={header('场景', false)} />}
-    </FetchedTabBody>
-  );
 }
 
 const STATUS_ICONS: Readonly<Record<AiRequestStatusKind, { icon: string; color: string }>> = {
@@ -123,35 +65,34 @@ function StatusIcon({ status }: { status: string }) {
   );
 }
 
-function AIRtHistoryList({ island, range, core }: TabProps) {
-  const tab = usePagedTab(island, range, 1);
-  const row = (e: AIRequestLog): ReactNode =>
-    statsListRow(
-      <>
-        {cell(formatFullDateTime(dateTimeOf(e.startedAt)), 4, {}, 'ai-rt-time')}
-        {cell(e.sceneLabel, 2, ellipsis, 'ai-rt-scene')}
-        {cell(<StatusIcon status={e.status} />, 1)}
-        {cell(e.durationLabel, 2, { textAlign: 'end' }, 'ai-rt-duration')}
-      </>,
-    );
-  return (
-    <PagedStatsTab<AIRequestLog>
-      tab={tab}
-      fetchPage={async (since, until, cursor, size) => {
-        const page = await core.listAIRequestLogs(TraceContext.create(), { since, until }, size, cursor);
-        return new PagedPage(page.logs, page.hasMore);
-      }}
-      buildRow={row}
-      rowKey={(e) => e.id}
-      header={statsHeader(
-        <>
-          {listHeaderCell('时间', 4)}
-          {listHeaderCell('场景', 2)}
-          {listHeaderCell('状态', 1)}
-          {listHeaderCell('耗时', 2, { alignEnd: true })}
-        </>,
-        false,
-      )}
-    />
-  );
-}
+export const AIRtScreen = statsScreen<AiRtCore, AIRequestLog, AISceneStat>({
+  title: AI_RT_TITLE,
+  page: NavPages.aiResponseTime,
+  core: () => CoreService.instance(),
+  stats: {
+    ranking: {
+      initialSort: AI_RT_INITIAL_SORT,
+      fetchTop: (core, w, sort) => core.listAISceneTop(TraceContext.create(), w, sort),
+      nameLabel: '场景',
+      name: (s) => s.sceneLabel,
+      nameTestId: 'ai-rt-scene',
+      rowTestId: 'ai-rt-top-row',
+      rowKey: (s) => s.scene,
+      countTestId: 'ai-rt-count',
+      durationTestId: 'ai-rt-duration',
+    },
+  },
+  detail: {
+    fetchPage: async (core, w, size, cursor) => {
+      const page = await core.listAIRequestLogs(TraceContext.create(), w, size, cursor);
+      return new PagedPage(page.logs, page.hasMore);
+    },
+    rowKey: (e) => e.id,
+    columns: [
+      { label: '时间', flex: 4, value: (e) => formatFullDateTime(dateTimeOf(e.startedAt)), testId: 'ai-rt-time' },
+      { label: '场景', flex: 2, value: (e) => e.sceneLabel, style: ellipsis, testId: 'ai-rt-scene' },
+      { label: '状态', flex: 1, value: (e) => <StatusIcon status={e.status} /> },
+      { label: '耗时', flex: 2, end: true, value: (e) => e.durationLabel, testId: 'ai-rt-duration' },
+    ],
+  },
+});

@@ -1,7 +1,6 @@
 // "AI 余额": the balance snapshots of the AI provider account on the statistics frame. The "统计"
 // tab charts the balance over the range, broken at long pauses between snapshots; the "明细" tab
 // lists the snapshots, newest first. "充值" opens the provider's top-up page in the browser.
-import { type ReactNode } from 'react';
 import { AiProviderConfig } from '../../config/ai_provider_config';
 import type { BalanceSnapshot, BalanceSnapshotPage } from '../../models/balance_snapshot';
 import type { BalanceTrendPage } from '../../models/balance_trend_page';
@@ -9,30 +8,17 @@ import { PageCursor, PagedPage } from '../../models/page_cursor';
 import { openExternalUrl } from '../../platform/external_browser';
 import { CoreService } from '../../services/shared/core_service';
 import { NavPages } from '../../services/shared/nav_tracking';
-import { StatusIslandController } from '../../services/shared/status_island_controller';
 import { AppLogger, errorText } from '../../utils/app_logger';
 import { dateTimeOf } from '../../utils/json_dates';
 import { LocalDateTime } from '../../utils/local_date_time';
 import { formatFullDateTime } from '../../utils/time_format';
 import { TraceContext } from '../../utils/trace_context';
-import { listHeaderCell } from '../../widgets/shared/paged_list_view';
 import { showErrorSnackBar } from '../../widgets/shared/snack_bar';
 import { ChartFill } from '../../widgets/stats/chart_fill';
-import {
-  FetchedTabBody,
-  PagedStatsTab,
-  RotatableChartShell,
-  StatsEmptyView,
-  StatsScreenScaffold,
-  cell,
-  statsHeader,
-  statsListRow,
-  useFetchedTab,
-  usePagedTab,
-  useStatsChrome,
-} from '../../widgets/stats/stats_frame';
-import type { StatsRange, StatsWindow } from '../../widgets/stats/stats_range';
+import { FetchedTabBody, RotatableChartShell, StatsEmptyView, useFetchedTab } from '../../widgets/stats/stats_frame';
+import type { StatsWindow } from '../../widgets/stats/stats_range';
 import { CHART_MOVE_MS, TrendLineChart } from '../../widgets/stats/trend_line_chart';
+import { statsScreen, type StatsTabProps } from './stats_screen';
 import { BALANCE_TITLE, balanceChartModel, providerLabel, trendDataOf, type TrendData } from './balance_trend';
 
 export interface BalanceCore {
@@ -65,23 +51,7 @@ function TopUpButton() {
   );
 }
 
-export function BalanceHistoryScreen({ onBack, core = CoreService.instance() }: { onBack: () => void; core?: BalanceCore }) {
-  const { island, countdown } = useStatsChrome();
-  return (
-    <StatsScreenScaffold
-      title={BALANCE_TITLE}
-      page={NavPages.aiBalance}
-      countdown={countdown}
-      island={island}
-      onBack={onBack}
-      actions={<TopUpButton />}
-      statsTab={(range) => <BalanceTrendChart island={island} range={range} core={core} />}
-      detailTab={(range) => <BalanceHistoryList island={island} range={range} core={core} />}
-    />
-  );
-}
-
-export function BalanceTrendChart({ island, range, core }: { island: StatusIslandController; range: StatsRange; core: BalanceCore }) {
+export function BalanceTrendChart({ island, range, core }: Pick<StatsTabProps<BalanceCore>, 'island' | 'range' | 'core'>) {
   const tab = useFetchedTab<TrendData>({
     island,
     range,
@@ -117,32 +87,21 @@ export function BalanceTrendChart({ island, range, core }: { island: StatusIslan
   );
 }
 
-function BalanceHistoryList({ island, range, core }: { island: StatusIslandController; range: StatsRange; core: BalanceCore }) {
-  const tab = usePagedTab(island, range, 1);
-  const row = (s: BalanceSnapshot): ReactNode =>
-    statsListRow(
-      <>
-        {cell(formatFullDateTime(dateTimeOf(s.createdAt)), 4)}
-        {cell(providerLabel(s.provider), 2, {}, 'balance-provider')}
-        {cell(s.displayAmount, 2, { textAlign: 'end', fontWeight: 500 }, 'balance-amount')}
-      </>,
-    );
-  return (
-    <PagedStatsTab<BalanceSnapshot>
-      tab={tab}
-      fetchPage={async (since, until, cursor, size) => {
-        const page = await core.listBalanceSnapshots(TraceContext.create(), { since, until }, size, cursor);
-        return new PagedPage(page.snapshots, page.hasMore);
-      }}
-      buildRow={row}
-      header={statsHeader(
-        <>
-          {listHeaderCell('时间', 4)}
-          {listHeaderCell('厂商', 2)}
-          {listHeaderCell('余额', 2, { alignEnd: true })}
-        </>,
-        false,
-      )}
-    />
-  );
-}
+export const BalanceHistoryScreen = statsScreen<BalanceCore, BalanceSnapshot>({
+  title: BALANCE_TITLE,
+  page: NavPages.aiBalance,
+  core: () => CoreService.instance(),
+  actions: TopUpButton,
+  stats: { view: BalanceTrendChart },
+  detail: {
+    fetchPage: async (core, w, size, cursor) => {
+      const page = await core.listBalanceSnapshots(TraceContext.create(), w, size, cursor);
+      return new PagedPage(page.snapshots, page.hasMore);
+    },
+    columns: [
+      { label: '时间', flex: 4, value: (s) => formatFullDateTime(dateTimeOf(s.createdAt)) },
+      { label: '厂商', flex: 2, value: (s) => providerLabel(s.provider), testId: 'balance-provider' },
+      { label: '余额', flex: 2, end: true, value: (s) => s.displayAmount, style: { fontWeight: 500 }, testId: 'balance-amount' },
+    ],
+  },
+});

@@ -1,12 +1,10 @@
 // "操作记录": the navigation log on the statistics frame. The "统计" tab charts the visits per day
 // above the most frequent page-and-action pairs; the "明细" tab pages through the single events,
 // newest first. Ids read as the page and control registries name them.
-import { type ReactNode } from 'react';
 import type { NavLogEntry, NavLogPage, NavLogStats } from '../../models/nav_log_entry';
 import { PageCursor, PagedPage } from '../../models/page_cursor';
 import { CoreService } from '../../services/shared/core_service';
 import { NavPages } from '../../services/shared/nav_tracking';
-import { StatusIslandController } from '../../services/shared/status_island_controller';
 import { dateTimeOf } from '../../utils/json_dates';
 import { LocalDateTime } from '../../utils/local_date_time';
 import { formatFullDateTime } from '../../utils/time_format';
@@ -15,21 +13,17 @@ import { ChartFill } from '../../widgets/stats/chart_fill';
 import {
   FetchedTabBody,
   GREY,
-  PagedStatsTab,
   StatsTopList,
   StatsEntryCopyButton,
-  StatsScreenScaffold,
   cell,
   ellipsis,
   statsHeader,
   statsListRow,
   useFetchedTab,
-  usePagedTab,
-  type CountdownNotifier,
-  useStatsChrome,
 } from '../../widgets/stats/stats_frame';
 import { buildEntryCopyJson, buildStatCopyJson, type StatsRange, type StatsWindow } from '../../widgets/stats/stats_range';
 import { CHART_MOVE_MS, TrendLineChart } from '../../widgets/stats/trend_line_chart';
+import { statsScreen, type StatsTabProps } from './stats_screen';
 import {
   NAV_LOG_TITLE,
   NO_VISITS_TEXT,
@@ -53,28 +47,6 @@ export interface NavLogCore {
 const SCREEN = { title: NAV_LOG_TITLE, pageId: NavPages.operationLog.id };
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, monospace';
 
-export function NavLogScreen({ onBack, core = CoreService.instance() }: { onBack: () => void; core?: NavLogCore }) {
-  const { island, countdown } = useStatsChrome();
-  return (
-    <StatsScreenScaffold
-      title={NAV_LOG_TITLE}
-      page={NavPages.operationLog}
-      countdown={countdown}
-      island={island}
-      onBack={onBack}
-      statsTab={(range) => <NavLogStatsTab island={island} countdown={countdown} range={range} core={core} />}
-      detailTab={(range) => <NavLogDetailTab island={island} countdown={countdown} range={range} core={core} />}
-    />
-  );
-}
-
-interface TabProps {
-  island: StatusIslandController;
-  countdown: CountdownNotifier;
-  range: StatsRange;
-  core: NavLogCore;
-}
-
 function NavVisitTrendChart({ stats, range }: { stats: NavLogStats; range: StatsRange }) {
   const points = navPaddedPoints(stats, range);
   if (points.every((p) => p.value === 0))
@@ -91,7 +63,7 @@ function NavVisitTrendChart({ stats, range }: { stats: NavLogStats; range: Stats
   );
 }
 
-function NavLogStatsTab({ island, countdown, range, core }: TabProps) {
+function NavLogStatsTab({ island, countdown, range, core }: StatsTabProps<NavLogCore>) {
   const tab = useFetchedTab<NavLogStats>({ island, range, tabIndex: 0, fetchWindow: (since, until) => core.getNavLogStats({ since, until }) });
   return (
     <FetchedTabBody tab={tab}>
@@ -138,39 +110,30 @@ function NavLogStatsTab({ island, countdown, range, core }: TabProps) {
   );
 }
 
-function NavLogDetailTab({ island, countdown, range, core }: TabProps) {
-  const tab = usePagedTab(island, range, 1);
-  const row = (e: NavLogEntry): ReactNode =>
-    statsListRow(
-      <>
-        <StatsEntryCopyButton
-          copyText={renderEntryCopyText(e)}
-          loadJson={async () =>
-            buildEntryCopyJson(LocalDateTime.now(), { range: tab.range, window: tab.window, screen: SCREEN }, await core.exportNavLogEntry(e.uuid))
-          }
-          onCountdown={(a) => (countdown.value = a)}
-        />
-        {cell(formatFullDateTime(dateTimeOf(e.createdAt)), 6, { ...ellipsis, fontFamily: MONO, fontSize: 12, color: GREY })}
-        {cell(renderEntryPageLabel(e), 3, ellipsis, 'nav-entry-page')}
-        {cell(renderEntryActionLabel(e), 3, { ...ellipsis, color: '#616161' }, 'nav-entry-action')}
-      </>,
-    );
-  return (
-    <PagedStatsTab<NavLogEntry>
-      tab={tab}
-      fetchPage={async (since, until, cursor, size) => {
-        const page = await core.getRecentNavLogs({ since, until }, size, cursor);
-        return new PagedPage(page.logs, page.hasMore);
-      }}
-      buildRow={row}
-      rowKey={(e) => e.uuid}
-      header={statsHeader(
-        <>
-          {listHeaderCell('时间', 6)}
-          {listHeaderCell('页面', 3)}
-          {listHeaderCell('操作', 3)}
-        </>,
-      )}
-    />
-  );
-}
+export const NavLogScreen = statsScreen<NavLogCore, NavLogEntry>({
+  title: NAV_LOG_TITLE,
+  page: NavPages.operationLog,
+  core: () => CoreService.instance(),
+  stats: { view: NavLogStatsTab },
+  detail: {
+    fetchPage: async (core, w, size, cursor) => {
+      const page = await core.getRecentNavLogs(w, size, cursor);
+      return new PagedPage(page.logs, page.hasMore);
+    },
+    rowKey: (e) => e.uuid,
+    columns: [
+      {
+        label: '时间',
+        flex: 6,
+        value: (e) => formatFullDateTime(dateTimeOf(e.createdAt)),
+        style: { ...ellipsis, fontFamily: MONO, fontSize: 12, color: GREY },
+      },
+      { label: '页面', flex: 3, value: (e) => renderEntryPageLabel(e), style: ellipsis, testId: 'nav-entry-page' },
+      { label: '操作', flex: 3, value: (e) => renderEntryActionLabel(e), style: { ...ellipsis, color: '#616161' }, testId: 'nav-entry-action' },
+    ],
+    copy: {
+      text: (e) => renderEntryCopyText(e),
+      json: async (e, scope, core) => buildEntryCopyJson(LocalDateTime.now(), scope, await core.exportNavLogEntry(e.uuid)),
+    },
+  },
+});
