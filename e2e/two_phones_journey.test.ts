@@ -50,6 +50,10 @@ async function phone(service: TestService): Promise<Page> {
   await waitForMainScreen(app.page);
   await clearOnboardedData(app.page);
   await coreRpc(app.page, 'System', 'SetSetting', { key: 'account_server_url', value: service.url });
+  // The data went behind the app's back, and with it the inbox a task tab that had already read
+  // it files new tasks under: the phone starts again on what is left, as a new phone does.
+  await app.page.reload();
+  await waitForMainScreen(app.page);
   return app.page;
 }
 
