@@ -30,12 +30,13 @@ const tasksTab = screenChunk(
     // The first page's query is asked for as the tab is tapped, while the tab's code loads.
     ahead: ['src/services/shared/task_filter_request.ts'],
     // Not drawn in the tab's first frame, and loaded once it is: the list's scrolling, the
-    // search, the cards' Gantt bars, the pull-to-refresh, a card's long-press sheet, the full-screen button, the tip banner's snooze
+    // search, the cards' Gantt bars, the first-upload banner, the pull-to-refresh, a card's long-press sheet, the full-screen button, the tip banner's snooze
     // question, the retry of a failed page.
     later: [
       'src/screens/task_list/task_list_scrolling.ts',
       'src/screens/task_list/tasks_search.ts',
       'src/widgets/task_list/gantt_background.tsx',
+      'src/widgets/sync/seed_banner.tsx',
       'src/widgets/shared/inset_refresher.tsx',
       'src/widgets/shared/task_candidate_row.tsx',
       'src/widgets/shared/fullscreen_controls.tsx',

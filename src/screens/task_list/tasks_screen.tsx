@@ -36,7 +36,7 @@ import { popToTaskDetailIfOpen } from '../../services/task_detail/task_detail_na
 import { ActiveFilterTags } from '../../widgets/search/active_filter_tags';
 import { FilterButton } from '../../widgets/search/filter_button';
 import { TipBanner } from '../../widgets/shared/tip_banner';
-import { SeedBanner } from '../../widgets/sync/seed_banner';
+import { SeedBannerSlot } from '../../widgets/sync/seed_banner_slot';
 import { Glyph } from '../../widgets/shared/glyph';
 import { GUIDE_TOGGLE_KEY } from '../../services/task_list/task_list_guide';
 import { TasksGuide } from './tasks_guide';
@@ -614,7 +614,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
         </div>
       )}
       {!state._isSelectionMode && <TipBanner />}
-      <SeedBanner />
+      <SeedBannerSlot />
       {!state._isSelectionMode &&
         state._isSearchExpanded &&
         (search ? <TasksSearchBarView.View search={search} state={state} fallback={<SearchBarLoading />} /> : <SearchBarLoading />)}

@@ -20,6 +20,11 @@ export interface SeedStatus {
   readonly stillPending: number;
 }
 
+/** Whether the first upload has something to show: the offer to start it, its progress, or how far a stopped one came. */
+export function seedStatusShown(s: SeedStatus): boolean {
+  return s.stalled || s.uploading || s.needsSeed;
+}
+
 export const INITIAL_SEED_STATUS: SeedStatus = Object.freeze({
   needsSeed: false,
   uploading: false,

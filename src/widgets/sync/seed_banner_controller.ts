@@ -2,7 +2,7 @@
 // behind its time estimate, and the upload it starts with its outcome told in a snack bar.
 import type { SeedRunSummary } from '../../services/shared/sync_controller';
 import { SyncOnDemand } from '../../services/shared/sync_on_demand';
-import { INITIAL_SEED_STATUS, SyncSignals, type Reasons, type SeedStatus } from '../../services/shared/sync_signals';
+import { INITIAL_SEED_STATUS, seedStatusShown, SyncSignals, type Reasons, type SeedStatus } from '../../services/shared/sync_signals';
 import { syncRejectedDetail } from '../../services/shared/sync_rejected_detail';
 import { AppLogger, errorText } from '../../utils/app_logger';
 import type { ValueNotifier } from '../../utils/change_notifier';
@@ -74,6 +74,7 @@ export class SeedBannerController {
 
   get view(): SeedBannerView {
     const s = this.status.value;
+    if (!seedStatusShown(s)) return { kind: 'hidden' };
     if (s.stalled) {
       const detail = syncRejectedDetail(s.rejectedReasons);
       return {
@@ -93,8 +94,7 @@ export class SeedBannerController {
         value: s.total < 1 ? null : Math.min(1, s.done / s.total),
       };
     }
-    if (s.needsSeed) return { kind: 'offer', text: `本地有 ${s.total} 条任务尚未上传到云端，上传后才能在其它设备看到` };
-    return { kind: 'hidden' };
+    return { kind: 'offer', text: `本地有 ${s.total} 条任务尚未上传到云端，上传后才能在其它设备看到` };
   }
 
   /** The first upload, once at a time; its outcome replaces the seed status and is told in a snack bar. */
