@@ -3,11 +3,12 @@ import { createStore } from 'zustand/vanilla';
 import { ChatAction, ChatExecuteResponse, ChatExecuteResult, ChatMessage, ChatResponse, MoveResult } from '../../models/chat_message';
 import { Task } from '../../models/task';
 import { quickTaskRefresh } from '../../providers/quick_task_refresh_provider';
-import { AsyncDispatchError, AsyncRequestFailure, CoreRpcException } from '../../services/shared/core_service';
+import { AsyncDispatchError, AsyncRequestFailure, CoreRpcException, RequestTimeoutException } from '../../services/shared/core_service';
 import { DependencyPromotionOutcome } from '../../services/shared/dependency_release';
 import { NavTracking } from '../../services/shared/nav_tracking';
 import {
   classifyQuickTaskFailure,
+  CREATE_TIMED_OUT_TEXT,
   QuickTaskCreator,
   QuickTaskFailureKind,
   runQuickTaskCreateFlow,
@@ -125,6 +126,15 @@ describe('the quick-create flow', () => {
     const gone = flowUi({ mounted: () => false });
     await runQuickTaskCreateFlow(gone.ui, creatorAnswering(new Error('磁盘已满')).creator, draft, () => {}, null, null);
     expect(gone.events).toEqual([]);
+  });
+
+  it.each([
+    ["a core refusal in the core's words, without its code", new CoreRpcException('任务不存在: 5f0c', 'NOT_FOUND'), '创建失败: 任务不存在: 5f0c'],
+    ['a request that timed out in Chinese', new RequestTimeoutException('FFI call timed out: rpcCall', 'key-1'), `创建失败: ${CREATE_TIMED_OUT_TEXT}`],
+  ])('shows %s', async (_what, error, snack) => {
+    const { ui, events } = flowUi();
+    await runQuickTaskCreateFlow(ui, creatorAnswering(error).creator, draft, () => {}, null, null);
+    expect(events).toEqual([`snack ${snack}`]);
   });
 });
 

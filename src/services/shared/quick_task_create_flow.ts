@@ -5,6 +5,7 @@ import type { QuickTaskDraft } from '../../models/quick_task_draft';
 import type { Task } from '../../models/task';
 import type { CreateTaskOptions } from './core_requests/task_edit';
 import { errorText, userErrorText } from '../../utils/app_logger';
+import { TimeoutException } from '../../utils/completer';
 import { TraceContext } from '../../utils/trace_context';
 import { CoreService } from './core_service';
 import { DependencyPromotionOutcome, dependencyPromotionUserMessage, isDependencyPromotionError } from './dependency_release';
@@ -41,7 +42,15 @@ export function classifyQuickTaskFailure(e: unknown): QuickTaskFailure {
     return new QuickTaskFailure(text.includes('DEPTH_LIMIT:') ? QuickTaskFailureKind.depthLimit : QuickTaskFailureKind.depthWarn, message);
   }
   if (isDependencyPromotionError(text)) return new QuickTaskFailure(QuickTaskFailureKind.dependencyPromotion, dependencyPromotionUserMessage(text));
-  return new QuickTaskFailure(QuickTaskFailureKind.other, text);
+  return new QuickTaskFailure(QuickTaskFailureKind.other, otherFailureMessage(e));
+}
+
+export const CREATE_TIMED_OUT_TEXT = '没有及时得到回应，请稍后重试';
+
+/** The words after "创建失败: ": the core's own, without its code; a time-out's in Chinese. */
+function otherFailureMessage(e: unknown): string {
+  if (e instanceof TimeoutException) return CREATE_TIMED_OUT_TEXT;
+  return userErrorText(e);
 }
 
 export type QuickTaskCoreCall = (draft: QuickTaskDraft, force: boolean, releaseParentDeps: boolean) => Promise<Task>;
