@@ -24,6 +24,7 @@ import { useFirstContentDrawn } from '../../widgets/shared/first_content';
 import { TASK_CARD_MIN_HEIGHT, TaskCard, taskCardHeight } from '../../widgets/task_list/task_card';
 import type { FlyRow, FlyRows, SketchLayer } from './task_list_fly_rows';
 import { AppLogger, errorText } from '../../utils/app_logger';
+import { loadOnce } from '../../utils/load_once';
 import { TraceContext } from '../../utils/trace_context';
 import type { GanttBarMap } from '../../widgets/task_list/gantt_background';
 import { emptyMessage, type TasksScreenController, type TasksScreenState } from './tasks_screen_controller';
@@ -327,17 +328,7 @@ type ListOptions = Omit<VirtualizerOptions<HTMLElement, Element>, 'observeElemen
 
 type Scrolling = typeof import('./task_list_scrolling');
 let scrolling: Scrolling | null = null;
-let scrollingLoad: Promise<Scrolling> | null = null;
-
-function loadScrolling(): Promise<Scrolling> {
-  return (scrollingLoad ??= import('./task_list_scrolling').then(
-    (m) => (scrolling = m),
-    (e: unknown) => {
-      scrollingLoad = null;
-      throw e;
-    },
-  ));
-}
+const loadScrolling = loadOnce(() => import('./task_list_scrolling').then((m) => (scrolling = m)));
 
 /** The scrolling code once it is there, asked for after the frame that drew the list's first cards. */
 function useScrolling(): Scrolling | null {

@@ -19,6 +19,7 @@ import type { AppNavigator } from '../../services/shared/app_navigator';
 import type { QuickTaskFlowUi } from '../../services/shared/quick_task_create_flow';
 import type { ValueNotifier } from '../../utils/change_notifier';
 import { AppLogger, errorText } from '../../utils/app_logger';
+import { loadOnce } from '../../utils/load_once';
 import { TraceContext } from '../../utils/trace_context';
 import { MAIN_BOTTOM_BAR_HEIGHT } from '../../widgets/shared/main_tab_bar';
 import { NAVIGATOR_BACK_PRIORITY, useMaybeNavigator, useMaybeRoute } from '../../widgets/shared/navigator_host';
@@ -41,7 +42,6 @@ import { Glyph } from '../../widgets/shared/glyph';
 import { GUIDE_TOGGLE_KEY } from '../../services/task_list/task_list_guide';
 import { TasksGuide } from './tasks_guide';
 import { TasksMoreMenu, type TasksMoreMenuValue } from './tasks_more_menu';
-import type { TasksQuickInput } from './tasks_quick_input';
 import { quickTaskRefresh } from '../../providers/quick_task_refresh_provider';
 import { GlobalNewTaskTitle } from '../../widgets/shared/global_new_task_title';
 import { PickControls } from '../../services/shared/pick_ids';
@@ -242,46 +242,40 @@ function useTasksSearch(
 ): { search: TasksSearch | null; withSearch: (run: (s: TasksSearch) => void) => void } {
   const navigator = useMaybeNavigator();
   const [search, setSearch] = useState<TasksSearch | null>(null);
-  const [load] = useState(() => {
-    let made: Promise<TasksSearch> | null = null;
-    return () =>
-      (made ??= import('./tasks_search').then(
-        (m) => {
-          const s = new m.TasksSearch(
-            {
-              store: controller.store,
-              get mounted() {
-                return controller.mounted;
-              },
-              get _currentPage() {
-                return controller._currentPage;
-              },
-              _loadTasks: () => controller._loadTasks(),
-              _refreshTasks: () => controller._refreshTasks(),
-              _ensureAllTasks: () => controller._ensureAllTasks(),
-              scrollToTop: () => controller.scroll?.jumpTo(0),
+  const [load] = useState(() =>
+    loadOnce(() =>
+      import('./tasks_search').then((m) => {
+        const s = new m.TasksSearch(
+          {
+            store: controller.store,
+            get mounted() {
+              return controller.mounted;
             },
-            {
-              getSetting: (ctx, key) => CoreService.instance().getSetting(ctx, key),
-              setSetting: (ctx, key, value) => CoreService.instance().setSetting(ctx, key, value),
-              getTags: (ctx) => CoreService.instance().getTags(ctx),
-              createTask: (ctx, title, options) => CoreService.instance().createTask(ctx, title, options),
+            get _currentPage() {
+              return controller._currentPage;
             },
-          );
-          const options = { margin: SNACK_MARGIN };
-          s.showSnackBar = (text, kind) =>
-            kind === 'error' ? showErrorSnackBar(text, options) : kind === 'success' ? showSuccessSnackBar(text, options) : showAppSnackBar(text, options);
-          s.flowDialogs = tabFlowDialogs(navigator, controller);
-          s.confirmReplaceReview = async (current, next) =>
-            navigator ? (await import('./tasks_search_bar')).showReviewReplaceDialog(navigator, current, next) : false;
-          return s;
-        },
-        (e: unknown) => {
-          made = null;
-          throw e;
-        },
-      ));
-  });
+            _loadTasks: () => controller._loadTasks(),
+            _refreshTasks: () => controller._refreshTasks(),
+            _ensureAllTasks: () => controller._ensureAllTasks(),
+            scrollToTop: () => controller.scroll?.jumpTo(0),
+          },
+          {
+            getSetting: (ctx, key) => CoreService.instance().getSetting(ctx, key),
+            setSetting: (ctx, key, value) => CoreService.instance().setSetting(ctx, key, value),
+            getTags: (ctx) => CoreService.instance().getTags(ctx),
+            createTask: (ctx, title, options) => CoreService.instance().createTask(ctx, title, options),
+          },
+        );
+        const options = { margin: SNACK_MARGIN };
+        s.showSnackBar = (text, kind) =>
+          kind === 'error' ? showErrorSnackBar(text, options) : kind === 'success' ? showSuccessSnackBar(text, options) : showAppSnackBar(text, options);
+        s.flowDialogs = tabFlowDialogs(navigator, controller);
+        s.confirmReplaceReview = async (current, next) =>
+          navigator ? (await import('./tasks_search_bar')).showReviewReplaceDialog(navigator, current, next) : false;
+        return s;
+      }),
+    ),
+  );
   const withSearch = useCallback(
     (run: (s: TasksSearch) => void) =>
       void load().then((s) => {
@@ -302,10 +296,9 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
   const [controller] = useState(() => new TasksScreenController(core ?? coreTaskListCore()));
   const [guide] = useState(() => new TasksGuide(controller, controller.core));
   // The input bar's logic (the quick-create flow, the assistant) loads when the bar is first used.
-  const [quickInput] = useState(() => {
-    let made: Promise<TasksQuickInput> | null = null;
-    return () =>
-      (made ??= import('./tasks_quick_input').then((m) => {
+  const [quickInput] = useState(() =>
+    loadOnce(() =>
+      import('./tasks_quick_input').then((m) => {
         const q = new m.TasksQuickInput(controller, {
           sendChatMessageV2: (ctx, text, segments, session) => CoreService.instance().sendChatMessageV2(ctx, text, segments, session),
           chatExecuteActions: (ctx, session, actions, options) => CoreService.instance().chatExecuteActions(ctx, session, actions, options),
@@ -316,8 +309,9 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
           showSnackBar: (text) => showAppSnackBar(text, { margin: SNACK_MARGIN }),
         };
         return q;
-      }));
-  });
+      }),
+    ),
+  );
   const state = useTabState(controller);
   const header = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLIonContentElement>(null);

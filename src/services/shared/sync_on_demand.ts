@@ -3,27 +3,22 @@
 // nothing to do for an offline user without a pending downgrade do not load it at all.
 import type { PreferenceStore } from '../../platform/preferences';
 import type { SyncRunSummary } from '../../models/sync_records';
+import { loadOnce } from '../../utils/load_once';
 import { SyncMode } from './sync_mode';
 import type { SyncController, SyncRoundTrigger } from './sync_controller';
 import { PENDING_DOWNGRADE_KEY } from './sync_signals';
 
 type Controller = typeof SyncController;
 
-let loading: Promise<Controller> | null = null;
+/** The controller, its code loaded once; a load that failed is tried again by the next call. */
+const loadController = loadOnce(() => import('./sync_controller').then((m): Controller => m.SyncController));
 
 const downgradePending = async (prefs: PreferenceStore) => ((await prefs.getString(PENDING_DOWNGRADE_KEY)) ?? '') !== '';
 
 export const SyncOnDemand = {
   /** The controller, its code loaded once; a load that failed is tried again by the next call. */
   controller(): Promise<Controller> {
-    loading ??= import('./sync_controller').then(
-      (m) => m.SyncController,
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    );
-    return loading;
+    return loadController();
   },
 
   async runOnce(trigger: SyncRoundTrigger): Promise<SyncRunSummary> {

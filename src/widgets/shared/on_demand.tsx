@@ -1,6 +1,7 @@
 // Views whose code is loaded when they are first needed: the apps and screens that the first
 // screen does not show. Until the code is there the view shows a loading state, never a blank.
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { loadOnce } from '../../utils/load_once';
 import { IonSpinner } from './ionic/app_shell';
 
 /** The loading state of a page or tab whose code is still on its way. */
@@ -22,16 +23,8 @@ export interface OnDemandView<P extends object> {
 }
 
 export function onDemand<P extends object>(importView: () => Promise<ComponentType<P>>): OnDemandView<P> {
-  let pending: Promise<ComponentType<P>> | null = null;
   let ready: ComponentType<P> | null = null;
-  const load = () =>
-    (pending ??= importView().then(
-      (c) => (ready = c),
-      (e: unknown) => {
-        pending = null;
-        throw e;
-      },
-    ));
+  const load = loadOnce(() => importView().then((c) => (ready = c)));
 
   // The fallback is the view's own state rather than a suspended render's: React holds back the
   // content of a suspended render until some 300 ms after its fallback showed, and a tab opened
