@@ -139,14 +139,11 @@ describe('UploadProgressDialog', () => {
     }
   });
 
-  it.each([
-    [false, '上传失败'],
-    [true, '发送失败'],
-  ])('ends in its error phase for a failed completion (mail %s: %s)', async (isEmail, title) => {
-    const run = await started({ isEmail });
-    expect(screen.getByText(isEmail ? '上传到邮箱' : '上传到COS')).toBeTruthy();
+  it('ends in its error phase for a failed completion', async () => {
+    const run = await started({});
+    expect(screen.getByText('上传到COS')).toBeTruthy();
     await act(async () => run.fail(new Error('Upload failed')));
-    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('上传失败')).toBeTruthy();
     expect(screen.getByTestId('upload-error').textContent).toBe('Upload failed');
     expect(buttonTexts()).toEqual(['关闭']);
   });

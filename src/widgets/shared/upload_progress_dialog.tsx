@@ -102,8 +102,6 @@ export interface UploadProgressDialogProps {
   onResult?: (result: string) => void;
   /** The done phase offers "创建任务". */
   showCreateTask?: boolean;
-  /** The dialog speaks of sending a mail instead of uploading. */
-  isEmail?: boolean;
   /** The result is an object key, not a link. */
   resultIsObjectKey?: boolean;
 }
@@ -122,14 +120,7 @@ const box = {
   userSelect: 'text',
 } as const;
 
-export function UploadProgressDialog({
-  upload,
-  onUploaded,
-  onResult,
-  showCreateTask = false,
-  isEmail = false,
-  resultIsObjectKey = false,
-}: UploadProgressDialogProps) {
+export function UploadProgressDialog({ upload, onUploaded, onResult, showCreateTask = false, resultIsObjectKey = false }: UploadProgressDialogProps) {
   const close = useCloseRoute<void>();
   const navigator = useMaybeNavigator();
   const [p, setP] = useState<UploadProgress>(UPLOAD_START);
@@ -199,11 +190,10 @@ export function UploadProgressDialog({
     }
   };
 
-  const title =
-    p.phase === 'done' ? (isEmail ? '发送成功' : '上传成功') : p.phase === 'error' ? (isEmail ? '发送失败' : '上传失败') : isEmail ? '上传到邮箱' : '上传到COS';
+  const title = p.phase === 'done' ? '上传成功' : p.phase === 'error' ? '上传失败' : '上传到COS';
   const link = shownLink(p);
   const actions =
-    running || (onUploaded && p.phase === 'done') ? undefined : p.phase === 'error' || isEmail ? (
+    running || (onUploaded && p.phase === 'done') ? undefined : p.phase === 'error' ? (
       <DialogTextButton testId="upload-close" onClick={() => close()}>
         关闭
       </DialogTextButton>
@@ -243,7 +233,7 @@ export function UploadProgressDialog({
       {p.phase === 'done' && (
         <>
           <Glyph icon={checkmarkCircle} size={48} color="#2E7D32" />
-          <div style={{ marginTop: 12 }}>{isEmail ? '邮件已发送至：' : p.objectKey ? '数据已上传至 COS：' : '调试包已上传至：'}</div>
+          <div style={{ marginTop: 12 }}>{p.objectKey ? '数据已上传至 COS：' : '调试包已上传至：'}</div>
           {p.objectKey ? (
             <>
               <div data-testid="upload-object" style={box}>

@@ -132,7 +132,6 @@ export interface CoreCatalogue {
   // debug.ts: debugRequests
   uploadCosFile(...a: RowArgs<typeof debugRequests.uploadCosFile>): RowResult<typeof debugRequests.uploadCosFile>;
   uploadDebugPackage(...a: RowArgs<typeof debugRequests.uploadDebugPackage>): RowResult<typeof debugRequests.uploadDebugPackage>;
-  uploadDebugToEmail(...a: RowArgs<typeof debugRequests.uploadDebugToEmail>): RowResult<typeof debugRequests.uploadDebugToEmail>;
   uploadLocalImages(...a: RowArgs<typeof debugRequests.uploadLocalImages>): RowResult<typeof debugRequests.uploadLocalImages>;
   parseDeepLink(...a: RowArgs<typeof debugRequests.parseDeepLink>): RowResult<typeof debugRequests.parseDeepLink>;
 
@@ -355,7 +354,7 @@ const TABLES: readonly TableSource[] = [
   { rows: ['getEntityComments', 'addEntityComment', 'editEntityComment', 'deleteEntityComment', 'addTaskComment'], load: async () => (await import('./comment')).commentRequests },
   { rows: ['getCosUploadStats', 'listCosUploadLogs'], load: async () => (await import('./cos')).cosRequests },
   { rows: ['dbFileStat', 'dbFileList', 'dbFileMove', 'dbFileCopy', 'dbFileRemove', 'dbFileWriteOut', 'dbFileReadIn'], load: async () => (await import('./db_file')).dbFileRequests },
-  { rows: ['uploadCosFile', 'uploadDebugPackage', 'uploadDebugToEmail', 'uploadLocalImages', 'parseDeepLink'], load: async () => (await import('./debug')).debugRequests },
+  { rows: ['uploadCosFile', 'uploadDebugPackage', 'uploadLocalImages', 'parseDeepLink'], load: async () => (await import('./debug')).debugRequests },
   { rows: ['ensureDevice'], load: async () => (await import('./device')).deviceRequests },
   { rows: ['upsertDraft', 'deleteDraft', 'getDraft'], load: async () => (await import('./draft')).draftRequests },
   { rows: ['exportTasksToZip', 'exportTaskAsSingleLineJSON', 'exportReportTasks'], load: async () => (await import('./export')).exportRequests },

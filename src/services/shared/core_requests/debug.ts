@@ -106,10 +106,6 @@ export const debugRequests = {
   uploadDebugPackage: custom((core, ctx: TraceContext = TraceContext.create(), config: DebugPackParams = {}) =>
     upload(core, ctx, 'Debug', 'UploadDebugPackage', config, 'url', true),
   ),
-  /** Neither the address nor the code is written to the app's log; the core's request log drops the code. */
-  uploadDebugToEmail: custom((core, ctx: TraceContext, config: DebugPackParams, email: string, authCode: string) =>
-    upload(core, ctx, 'Debug', 'UploadDebugToEmail', { ...config, email, auth_code: authCode }, 'url', true),
-  ),
   uploadLocalImages: custom((core, ctx: TraceContext, paths: readonly string[]) =>
     upload(core, ctx, 'Debug', 'UploadLocalImages', { paths: [...paths] }, 'url', false),
   ),

@@ -133,16 +133,6 @@ describe('uploads', () => {
       UploadWait.schedule = schedule;
     }
   });
-
-  it('to e-mail put the address and code over the options', async () => {
-    cs._initialized = true;
-    replies['Debug.UploadDebugToEmail'] = '{"data":{}}';
-    const call = cs.uploadDebugToEmail(TraceContext.from('req-mail'), { include_log: false }, 'a@b.cn', 'code');
-    await vi.waitFor(() => expect(sent).toHaveLength(1));
-    expect(lastParams()).toEqual({ email: 'a@b.cn', include_log: false, auth_code: 'code' });
-    uploadEvent({ request_id: 'req-mail', phase: 'done', url: 'u' });
-    expect(await call).toBe('u');
-  });
 });
 
 describe('the sync head', () => {
