@@ -19,13 +19,12 @@ import type {
   RollbackConflictJson,
 } from '../../contract/sync';
 import type { TableOf } from '../../dispatcher';
-import { badParams, CoreError, failedPrecondition, notFound } from '../../errors';
+import { badParams, CoreError, failedPrecondition } from '../../errors';
 import { callSignedIn } from '../../net/service_client';
 import { optBool, str, stringList } from '../../params';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
 import { validateDbPath } from '../../storage/paths';
-import { migrate, SCHEMA_VERSION, schemaVersionOf } from '../../storage/schema';
 import { nameKey } from '../../text';
 import { ACCOUNT_SERVICE_UNAVAILABLE } from '../auth/unreachable';
 import { inboxRoot } from '../task/tree';
@@ -33,6 +32,7 @@ import { applyServiceCheckItem, CHECK_ITEM_FIELDS } from './check_items';
 import { applyServiceEdge } from './edges';
 import { metaValue, pendingCount, pullFeed, pushPending, syncSession, type Progress } from './engine';
 import { holdSyncLoop, syncLoopStopping } from './index';
+import { withSourceCopy } from './source_copy';
 import { applyServiceTask, moveTask, quietly, setDisplayId, TASK_FIELDS, taskRowsFor, Touched, type TaskSyncRow } from './rows';
 import { applyServiceTag, TAG_FIELDS } from './tags';
 
@@ -148,32 +148,9 @@ function recordMigrated(db: CoreDb, path: string, at: Migrated): void {
 
 const planRejected = (message: string) => new CoreError(message, 'RESTORE_PLAN_REJECTED');
 
-/**
- * Reads the whole source. The file itself is never written: a copy of its bytes is brought to
- * this schema (an older backup reads like a new one) and removed afterwards.
- */
-async function readSource(core: CoreState, path: string, refuse: (m: string) => CoreError): Promise<Source> {
-  const db = core.requireDb();
-  if (path === db.path) throw refuse('不能把正在使用的数据库导入它自己');
-  const backend = await core.storage();
-  const bytes = backend.readBytes(path);
-  if (!bytes) throw notFound('找不到离线数据文件');
-  const copy = `${db.path}.import-source`;
-  await backend.writeBytes(copy, bytes);
-  let src: CoreDb | null = null;
-  try {
-    src = backend.open(copy);
-    let version: number;
-    try {
-      version = schemaVersionOf(src);
-      if (src.value('PRAGMA quick_check') !== 'ok') throw new Error('quick_check');
-    } catch {
-      throw refuse('这个文件不是可以读取的数据库');
-    }
-    if (version > SCHEMA_VERSION) throw refuse(`数据库版本 ${version} 高于本应用支持的 ${SCHEMA_VERSION}，请升级应用`);
-    if (src.value("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'tasks'") === undefined) throw refuse('这个文件里没有任务数据');
-    migrate(src);
-    const s = src;
+/** Reads the whole source, through a copy brought to this schema (`withSourceCopy`). */
+function readSource(core: CoreState, path: string, refuse: (m: string) => CoreError): Promise<Source> {
+  return withSourceCopy(core, path, refuse, (s) => {
     const uuids = s.all<{ uuid: string }>('SELECT uuid FROM tasks ORDER BY depth, id').map((r) => r.uuid);
     const tasks = taskRowsFor(s, uuids).sort((a, b) => a.depth - b.depth);
     const updated = new Map(s.all<{ uuid: string; updated_at: number }>('SELECT uuid, updated_at FROM tasks').map((r) => [r.uuid, Number(r.updated_at) || 0]));
@@ -195,10 +172,7 @@ async function readSource(core: CoreState, path: string, refuse: (m: string) => 
       mtime,
       updated,
     };
-  } finally {
-    if (src) backend.close(src);
-    await backend.remove(copy);
-  }
+  });
 }
 
 // ---- Rows as the undo point keeps them ---------------------------------------------------------
