@@ -176,6 +176,15 @@ describe('the input bar of the task tab', () => {
     expect(events).toEqual(['snack 任务创建成功']);
   });
 
+  it('files a typed title that names a day as it is, starting and due today', async () => {
+    const { input } = setup();
+    const drafts: string[] = [];
+    input.creator = new QuickTaskCreator();
+    input.creator._callCore = async (d) => (drafts.push(`${d.title} ${d.startDate.toIsoText().slice(0, 10)}~${d.dueDate.toIsoText().slice(0, 10)}`), created);
+    for (const title of ['明天交报告', '下周五开会', '1月20日体检']) await input._handleQuickCreate(title);
+    expect(drafts).toEqual(['明天交报告 2024-05-01~2024-05-01', '下周五开会 2024-05-01~2024-05-01', '1月20日体检 2024-05-01~2024-05-01']);
+  });
+
   it('refuses a title over the limit with the limit text and creates nothing', async () => {
     const { input, events } = setup();
     input.creator = new QuickTaskCreator();
