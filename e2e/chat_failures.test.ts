@@ -1,9 +1,11 @@
 // The assistant chat against a provider that fails as real ones do: a refused key, a rate limit
-// with Retry-After, a body that is not JSON, a stall past the turn's deadline and a reply of 2 MB.
+// with Retry-After, a body that is not JSON, a connection that drops halfway through the answer,
+// a stall past the turn's deadline and a reply of 2 MB, and a model that answers in plain text.
 // The user reads what happened and what to do; the question stays after the chat is reopened;
 // a long reply is not sent back with every later turn and the newest message stays in view.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { PROSE_ANSWER } from '../tools/scripted_ai_provider';
 import { chatScreen, ScriptedChat } from './scripted_chat.testutil';
 import { coreRpc } from './support';
 
@@ -54,18 +56,38 @@ describe('a provider that fails', () => {
     expect(await turn(page, '你好 #401')).toBe(`${APOLOGY}\nAI 服务拒绝了 API Key，请在「设置AI模型」中检查 API Key 是否正确`);
     expect(await turn(page, '再问一次 #429=20')).toBe(`${APOLOGY}\nAI 服务请求过于频繁，请 20 秒后再试`);
     expect(await turn(page, '第三次 #notjson')).toBe(`${APOLOGY}\nAI 服务返回了应用无法读取的内容，请稍后重试`);
+    // The answer's connection drops halfway through its body, however the body is sent: a network failure.
+    const cuts = ['断了 #cut=plain', '断了 #cut=chunked', '断了 #cut=stream'];
+    for (const text of cuts) expect(await turn(page, text)).toBe(`${APOLOGY}\nAI 服务的连接中断了，请检查网络后重试`);
     // The provider is well again: the chat answers, with the unanswered questions in its history.
     expect(await turn(page, '现在好了吗')).toBe('收到：现在好了吗');
+    const asked = ['你好 #401', '再问一次 #429=20', '第三次 #notjson', ...cuts, '现在好了吗'];
     const sent = fx.provider.requests.at(-1)!.body!.messages!.map((m) => m.content);
-    expect(sent.slice(-4)).toEqual(['你好 #401', '再问一次 #429=20', '第三次 #notjson', '现在好了吗']);
+    expect(sent.slice(-asked.length)).toEqual(asked);
 
     const { page: again } = await apps.relaunch();
     await fx.openChatTab(again);
-    await expect.poll(() => texts(again, 'user'), { timeout: 20_000 }).toEqual(['你好 #401', '再问一次 #429=20', '第三次 #notjson', '现在好了吗']);
+    await expect.poll(() => texts(again, 'user'), { timeout: 20_000 }).toEqual(asked);
     expect(await texts(again, 'assistant')).toEqual(['收到：现在好了吗']);
     // A failure after the second launch is told the same way, and its question kept too.
     expect(await turn(again, '第五次 #429')).toBe(`${APOLOGY}\nAI 服务请求过于频繁，请过 1 分钟再试`);
     expect((await stored(again)).at(-1)).toEqual(['user', '第五次 #429']);
+  });
+
+  it("shows a model's plain-text answer as its reply, with nothing to confirm, also after a second launch", async () => {
+    const page = await fx.openApp();
+    await fx.openChatTab(page);
+    expect(await turn(page, '随便聊聊 #prose')).toBe(PROSE_ANSWER);
+    expect(await chat(page).getByTestId('chat-action-card').count()).toBe(0);
+    expect(await stored(page)).toEqual([
+      ['user', '随便聊聊 #prose'],
+      ['assistant', PROSE_ANSWER],
+    ]);
+    // The chat goes on as usual after it.
+    expect(await turn(page, '然后呢')).toBe('收到：然后呢');
+    const { page: again } = await apps.relaunch();
+    await fx.openChatTab(again);
+    await expect.poll(() => texts(again, 'assistant'), { timeout: 20_000 }).toEqual([PROSE_ANSWER, '收到：然后呢']);
   });
 
   it('shows the time-out reply when the provider stalls past the deadline, and stores no late answer', async () => {

@@ -22,9 +22,13 @@
 //                            "#429=N" says "Retry-After: N" with it
 //   "#notjson" "#shape"      a 200 whose body is not JSON (an HTML error page), or JSON that is
 //                            no chat completion
+//   "#cut=plain" "#cut=chunked" "#cut=stream"   a 200 whose connection drops halfway through its
+//                            body: one of announced length, a chunked one, or an event stream
+//   "#prose"                 a completion whose content is plain text, not JSON (a model that
+//                            ignores the JSON instruction): "这是一段普通文字的回答。"
 //   "#huge"                  a reply of 2 MB (a message of about 2,000,000 characters, ending
 //                            in "（完）")
-//   "#malformed" "#unknown" "#ghost" "#empty"   an answer that is not JSON, proposes an unknown
+//   "#malformed" "#unknown" "#ghost" "#empty"   an answer of broken JSON, proposes an unknown
 //                            action, names a task that does not exist, or has no choices
 //   "#slow=N"                the answer after N ms
 //   anything else            "收到：" and the text
@@ -223,6 +227,27 @@ function tagAnswer(user: string): unknown {
   return { tags: Array.isArray(task.avoid) && task.avoid.length ? ['测试', '发布'] : ['前端', '接口', '文档'] };
 }
 
+export const PROSE_ANSWER = '这是一段普通文字的回答。';
+
+type CutKind = 'plain' | 'chunked' | 'stream';
+
+/** Sends half of the answer's body and then drops the connection. */
+function cutShort(res: ServerResponse, kind: CutKind, model: string, answer: unknown): void {
+  const whole = JSON.stringify(completion(model, JSON.stringify(answer)));
+  let body: string;
+  if (kind === 'stream') {
+    // The events of a streamed completion, the connection lost before its "[DONE]".
+    res.writeHead(200, { ...CORS, 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
+    const delta = (content: string) => `data: ${JSON.stringify({ object: 'chat.completion.chunk', model, choices: [{ index: 0, delta: { content } }] })}\n\n`;
+    body = delta('{"message": "') + delta('收到');
+  } else {
+    const bytes = Buffer.byteLength(whole);
+    res.writeHead(200, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', ...(kind === 'plain' ? { 'Content-Length': String(bytes) } : {}) });
+    body = whole.slice(0, whole.length >> 1);
+  }
+  res.write(body, () => setTimeout(() => res.destroy(), 20));
+}
+
 async function bodyOf(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
@@ -270,12 +295,15 @@ async function handle(req: IncomingMessage, res: ServerResponse, requests: Scrip
     }
   }
   const model = body.model ?? 'deepseek-chat';
+  const cut = /#cut=(plain|chunked|stream)/.exec(turn);
+  if (cut) return cutShort(res, cut[1] as CutKind, model, answerFor(messages));
   if (turn.includes('#notjson')) {
     res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8' });
     res.end('<html><body><h1>502 Bad Gateway</h1></body></html>');
   } else if (turn.includes('#shape')) send(res, 200, { ok: true, data: { text: '收到' } });
   else if (turn.includes('#huge')) send(res, 200, completion(model, JSON.stringify({ message: `${HUGE_LINE.repeat(HUGE_LINES)}（完）` })));
-  else if (turn.includes('#malformed')) send(res, 200, completion(model, '这不是 JSON'));
+  else if (turn.includes('#prose')) send(res, 200, completion(model, PROSE_ANSWER));
+  else if (turn.includes('#malformed')) send(res, 200, completion(model, '{"message": "好的", "actions": ['));
   else if (turn.includes('#nothing')) send(res, 200, completion(model, null, false));
   else send(res, 200, completion(model, JSON.stringify(answerFor(messages))));
 }

@@ -2,10 +2,10 @@
 // checked proposals and their execution, flows, the provider's failures, the key's handling and
 // the AI request log.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startScriptedProvider, type ScriptedProvider } from '../../../tools/scripted_ai_provider';
+import { PROSE_ANSWER, startScriptedProvider, type ScriptedProvider } from '../../../tools/scripted_ai_provider';
 import { openTestCore, type TestCore } from '../../core.testutil';
-import { CHAT_DEADLINE_MS, deadlines, KEY_REFUSED_TEXT, NO_API_KEY_TEXT, UNREADABLE_TEXT } from './provider';
-import { CONTEXT_CHARS } from './turn';
+import { CHAT_DEADLINE_MS, CONNECTION_CUT_TEXT, deadlines, KEY_REFUSED_TEXT, NO_API_KEY_TEXT, UNREADABLE_TEXT } from './provider';
+import { CONTEXT_CHARS, proseAnswer } from './turn';
 import { insertMessage } from './store';
 
 const KEY = 'sk-test-0123456789abcdef';
@@ -198,7 +198,10 @@ describe('a turn', () => {
     ['a 5xx', '你好 #500', 'AI 服务暂时不可用，请稍后再试', 'error', KEY],
     ['a body that is not JSON', '你好 #notjson', UNREADABLE_TEXT, 'error', KEY],
     ['JSON that is no completion', '你好 #shape', UNREADABLE_TEXT, 'error', KEY],
-    ['an answer that is not JSON', '你好 #malformed', UNREADABLE_TEXT, 'success', KEY],
+    ['a body of announced length whose connection drops halfway', '你好 #cut=plain', CONNECTION_CUT_TEXT, 'error', KEY],
+    ['a chunked body whose connection drops halfway', '你好 #cut=chunked', CONNECTION_CUT_TEXT, 'error', KEY],
+    ['an event stream whose connection drops halfway', '你好 #cut=stream', CONNECTION_CUT_TEXT, 'error', KEY],
+    ['an answer of broken JSON', '你好 #malformed', UNREADABLE_TEXT, 'success', KEY],
     ['an unknown action', '你好 #unknown', UNREADABLE_TEXT, 'success', KEY],
     ['a task that does not exist', '你好 #ghost', UNREADABLE_TEXT, 'success', KEY],
     ['a choice without options', '你好 #empty', UNREADABLE_TEXT, 'success', KEY],
@@ -217,6 +220,34 @@ describe('a turn', () => {
     expect(next.data.message).toBe('收到：再试一次');
     const sent = provider.requests[provider.requests.length - 1].body!.messages!.map((m) => m.content);
     expect(sent.slice(-2)).toEqual([text, '再试一次']);
+  });
+
+  it('takes an answer in plain text as the reply: nothing proposed, referenced or searched, and done', async () => {
+    const id = await session();
+    const r = await send(id, '随便聊聊 #prose');
+    expect(r.data).toMatchObject({ message: PROSE_ANSWER, actions: [], task_refs: [], search_results: [], done: true, search_empty_suggest_create: false });
+    expect(r.data.detail).toBeUndefined();
+    expect((await history(id)).map((m) => [m.role, m.content, m.actions, m.is_multi_step])).toEqual([
+      ['user', '随便聊聊 #prose', [], false],
+      ['assistant', PROSE_ANSWER, [], false],
+    ]);
+    expect(t.db.value('SELECT status FROM ai_request_logs')).toBe('success');
+  });
+
+  it.each([
+    ['plain text', '好的，明天见。', '好的，明天见。'],
+    ['plain text with blank lines around it', '\n  好的 \n\n', '好的'],
+    ['text that begins with a bracket', '[注意] 明天下雨', '[注意] 明天下雨'],
+    ['a fenced block of code', '```python\nprint(1)\n```', '```python\nprint(1)\n```'],
+    ['a number', '42', '42'],
+    ['a JSON object', '{"message": "x"}', null],
+    ['a JSON object in a json fence', '```json\n{"message": "x"}\n```', null],
+    ['a JSON object in a bare fence', '```\n{"message": "x"}\n```', null],
+    ['a json fence around something else', '```json\n你好\n```', null],
+    ['a broken JSON object', '{"message": "x", "actions": [', null],
+    ['a JSON list', '[{"message": "x"}]', null],
+  ])('reads %s as %j', (_what, content, prose) => {
+    expect(proseAnswer(content)).toBe(prose);
   });
 
   it('names the time an HTTP date in Retry-After leaves', async () => {

@@ -15,6 +15,7 @@ export const UNREADABLE_TEXT = 'AI 服务返回了应用无法读取的内容，
 export const NO_BASE_URL_TEXT = '尚未设置 AI 服务地址';
 export const TIMEOUT_TEXT = 'AI 服务响应超时，请稍后重试';
 export const UNREACHABLE_TEXT = '无法连接 AI 服务，请检查网络或服务地址';
+export const CONNECTION_CUT_TEXT = 'AI 服务的连接中断了，请检查网络后重试';
 export const EMPTY_REPLY_TEXT = 'AI 服务没有返回内容';
 export const NO_BALANCE_TEXT = '当前 AI 服务不提供余额查询';
 
@@ -150,10 +151,19 @@ async function request(core: CoreState, endpoint: Endpoint, init: RequestInit, t
       await res.body?.cancel().catch(() => {});
       throw new ProviderStatusError(res.status, statusError(res.status, retryAfterSeconds(res.headers.get('Retry-After'), core.now())));
     }
+    // The body is read whole before it is parsed, so that a connection lost halfway through it
+    // (a cut length-delimited body, chunked body or event stream) is told apart from a body that
+    // arrived whole and is not JSON.
+    let text: string;
     try {
-      return await res.json();
+      text = await res.text();
     } catch {
-      throw abort.signal.aborted ? new CoreError(TIMEOUT_TEXT, 'DEADLINE_EXCEEDED') : new CoreError(UNREADABLE_TEXT, 'UNAVAILABLE');
+      throw abort.signal.aborted ? new CoreError(TIMEOUT_TEXT, 'DEADLINE_EXCEEDED') : new CoreError(CONNECTION_CUT_TEXT, 'UNAVAILABLE');
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new CoreError(UNREADABLE_TEXT, 'UNAVAILABLE');
     }
   } finally {
     clearTimeout(timer);

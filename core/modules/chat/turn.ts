@@ -1,7 +1,8 @@
 // One chat turn: the conversation (its newest messages, within a bound) and the tasks it names put
-// to the model, its answer (one JSON object) read and checked. The user's message is stored when
-// the turn is asked, the reply once the answer holds; a turn that fails, or whose answer comes
-// after its deadline or after the database was closed, stores no reply and proposes nothing.
+// to the model, its answer (one JSON object, or plain text taken as the reply) read and checked.
+// The user's message is stored when the turn is asked, the reply once the answer holds; a turn
+// that fails, or whose answer comes after its deadline or after the database was closed, stores
+// no reply and proposes nothing.
 import type { ChatActionJson, ChatResponseJson, SegmentJson } from '../../contract/chat';
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
@@ -24,7 +25,7 @@ const DESCRIPTION_LIMIT = 500;
 
 /** The mark the app puts before the text of a turn it sends on the user's behalf in a flow. */
 export const SYSTEM_TURN_MARK = '[系统] ';
-/** An answer that holds no reply the app can show (not one JSON object, or a part of it wrong). */
+/** An answer that holds no reply the app can show (JSON that is not one object, or a part of it wrong). */
 export const BAD_ANSWER_TEXT = UNREADABLE_TEXT;
 
 const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -148,6 +149,31 @@ export function answerObject(content: string): JsonMap {
   return value;
 }
 
+/**
+ * The model's answer when it is plain text rather than JSON (a model that ignores the JSON
+ * instruction), trimmed; none when it is meant as JSON, which is read strictly: a text that starts
+ * as an object, a fenced block marked JSON or holding an object, or a JSON list.
+ */
+export function proseAnswer(content: string): string | null {
+  const text = content.trim();
+  const fenced = /^```(json)?\s*([\s\S]*?)\s*```$/i.exec(text);
+  if (fenced && (fenced[1] || fenced[2].startsWith('{'))) return null;
+  if (text.startsWith('{')) return null;
+  if (text.startsWith('[')) {
+    try {
+      if (Array.isArray(JSON.parse(text))) return null;
+    } catch {
+      // A text that only begins with a bracket ("[注意] …") is prose.
+    }
+  }
+  return text;
+}
+
+/** A reply of plain text: the text alone, nothing proposed, referenced or searched, done. */
+function proseReply(text: string): { body: MessageBody; message: string; done: boolean } {
+  return { body: { segments: [], task_refs: [], actions: [], search_results: [], is_multi_step: false }, message: text, done: true };
+}
+
 function searchTasks(core: CoreState, db: CoreDb, word: string): TaskJson[] {
   const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
   return db
@@ -236,7 +262,9 @@ export async function runTurn(core: CoreState, db: CoreDb, input: TurnInput): Pr
   });
   const answer = await completeChat(core, db, { scene: 'chat', messages: modelMessages(core, db, input, history), timeoutMs: deadlines.chatMs });
   if (core.db !== db) throw new CoreError('数据库已切换，这条回复没有保存', 'ABORTED');
-  const { body, message, done } = readAnswer(core, db, answerObject(answer.content));
+  const prose = proseAnswer(answer.content);
+  if (prose !== null) core.log.writeCore('INFO', `[AI] answer is plain text (${prose.length} characters), shown as the reply`);
+  const { body, message, done } = prose !== null ? proseReply(prose) : readAnswer(core, db, answerObject(answer.content));
   const aiId = crypto.randomUUID();
   const answeredAt = Math.max(core.now(), askedAt);
   db.tx(() => {
