@@ -3,7 +3,8 @@
 // SenseVoice files straight from their resolve addresses with the published "X-Linked-Etag" /
 // "X-Linked-Size"; the streaming model's large files through a redirect to the hub's storage,
 // whose published values the hub's revision listing gives). A corrupted file is refused and
-// removed, a dropped connection fails, a download is cancelled, then every model is ready and
+// removed, a dropped connection fails (a network failure) and so does a file the hub answers 404
+// for (a failed download, not a network one), a download is cancelled, then every model is ready and
 // the chat's microphone and the floating voice button appear without a restart; a held clip
 // shows its caption and delivers the offline recogniser's text; a second launch keeps them.
 import { createHash } from 'node:crypto';
@@ -37,6 +38,8 @@ const VAD = 'silero-vad';
 
 /** What the next answer of a file does instead of sending it whole: flip a byte, or hang up. */
 const spoil = new Map<string, 'corrupt' | 'drop'>();
+/** Files the hub answers 404 for, whatever is asked. */
+const gone = new Set<string>();
 const requests: string[] = [];
 
 // Each file goes out in 20 pieces, 60 ms apart, so that a download lasts long enough to show
@@ -75,7 +78,7 @@ function answer(method: string, url: string, res: ServerResponse): void {
       ? [decodeURIComponent(resolve[1]), decodeURIComponent(resolve[2])]
       : ['', ''];
   const body = REPOS[repo]?.[name];
-  if (!body) return void res.writeHead(404).end();
+  if (!body || gone.has(name)) return void res.writeHead(404).end();
   const headers: Record<string, string | number> = { 'content-type': 'application/octet-stream' };
   if (resolve && name !== 'tokens.txt') {
     headers['x-linked-etag'] = `"${sha(body)}"`;
@@ -151,7 +154,7 @@ async function percentagesUntil(page: Page, id: string, end: RegExp): Promise<nu
 }
 
 describe('voice input from the model hub', () => {
-  it('fetches both recognisers from the settings by "下载", refusing a corrupted file and a dropped connection, and the voice input appears and works', async () => {
+  it('fetches both recognisers from the settings by "下载", refusing a corrupted file, a dropped connection and a file the hub does not have, and the voice input appears and works', async () => {
     const page = app.page;
     await waitForMainScreen(page);
     // The hub's address (a developer's setting, here the local hub) and, for the test-shaped
@@ -188,6 +191,13 @@ describe('voice input from the model hub', () => {
     await tap(action(page, SV), '重试');
     await expect.poll(() => status(page, SV).textContent(), { timeout: 30_000 }).toBe('网络异常，请检查网络后重试');
     expect(await listed(page, SV)).toBe('missing');
+
+    // A file the hub does not have: the connection worked, the download failed.
+    gone.add('model.int8.onnx');
+    await tap(action(page, SV), '重试');
+    await expect.poll(() => status(page, SV).textContent(), { timeout: 30_000 }).toBe('下载失败，请重试');
+    expect(await listed(page, SV)).toBe('missing');
+    gone.clear();
 
     // Again: the progress climbs, the files are checked and the model is ready.
     await tap(action(page, SV), '重试');

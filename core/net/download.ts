@@ -25,6 +25,11 @@ export interface StreamedDownload {
   checkAnnouncedSize?: boolean;
   /** A network or check failure, as the caller reports it. */
   failure(code: 'NETWORK' | 'SHA_MISMATCH', detail: string): CoreError;
+  /**
+   * An answer with an HTTP error status (the address is the one that answered), as the caller
+   * reports it; without it, a "NETWORK" failure naming the status.
+   */
+  statusFailure?(status: number, address: string): CoreError;
   /** A failure to open, write or flush the file, as the caller reports it. */
   writeFailure(e: unknown): CoreError;
   /** After each chunk is written: its length and the total so far. */
@@ -59,7 +64,8 @@ export async function streamToFile(files: CoreFiles, d: StreamedDownload): Promi
     } catch (e) {
       throw signal.aborted ? e : d.failure('NETWORK', errorMessage(e));
     }
-    if (!response.ok || !response.body) throw d.failure('NETWORK', `HTTP ${response.status}`);
+    if (!response.ok) throw d.statusFailure ? d.statusFailure(response.status, response.url || String(d.url)) : d.failure('NETWORK', `HTTP ${response.status}`);
+    if (!response.body) throw d.failure('NETWORK', `HTTP ${response.status}`);
     const announced = Number(response.headers.get('content-length'));
     if (
       d.checkAnnouncedSize &&

@@ -171,7 +171,12 @@ describe('SpeechModelManager downloads', () => {
   it.each([
     ['Async RPC dispatch failed: Speech.DownloadModel: [INVALID_ARGUMENT] BAD_STATE: 已有下载', 'failed', '模型正在下载，请先取消'],
     ['NO_SPACE: 空间不足', 'failed', '存储空间不足，请清理后重试'],
-    ['NETWORK: HTTP 503', 'failed', '网络异常，请检查网络后重试'],
+    ['NETWORK: model.int8.onnx: 连接中断: terminated', 'failed', '网络异常，请检查网络后重试'],
+    [
+      'Async RPC dispatch failed: Speech.DownloadModel: [INTERNAL] HTTP_STATUS: model.int8.onnx: HTTP 404 https://huggingface.co/x/resolve/main/model.int8.onnx',
+      'failed',
+      '下载失败，请重试',
+    ],
     ['SHA_MISMATCH: x', 'failed', '文件校验失败，请重新下载'],
     ['TIMEOUT: 60 秒没有数据', 'failed', '下载超时，请重试'],
     ['CANCELLED: 已取消', 'missing', '已取消下载'],

@@ -19,7 +19,12 @@ export const downloadTimings = {
   progressEveryMs: 200,
 };
 
-export type FailureCode = 'NO_SPACE' | 'NETWORK' | 'SHA_MISMATCH' | 'TIMEOUT' | 'CANCELLED' | 'IO' | 'BAD_STATE' | 'BAD_MODEL_ID' | 'BAD_PARAM';
+/**
+ * The code a failure's text begins with. "HTTP_STATUS" is an answer of the source with an error
+ * status (a file it does not have, an address it turns down): the connection worked, so it is
+ * not told as "NETWORK".
+ */
+export type FailureCode = 'NO_SPACE' | 'NETWORK' | 'HTTP_STATUS' | 'SHA_MISMATCH' | 'TIMEOUT' | 'CANCELLED' | 'IO' | 'BAD_STATE' | 'BAD_MODEL_ID' | 'BAD_PARAM';
 
 /** A failure whose text begins with its code and ": ", as the app reads it. */
 export function speechFailure(code: FailureCode, detail: string): CoreError {
@@ -101,7 +106,9 @@ export async function runDownload(core: CoreState, entry: SpeechModelEntry, clai
     for (const f of files) await core.env.files.rename(`${folder}/${partName(f.name)}`, `${folder}/${f.name}`);
   } catch (e) {
     for (const f of files) await core.env.files.remove(`${folder}/${partName(f.name)}`).catch(() => {});
-    throw classify(e, claim);
+    const failure = classify(e, claim);
+    if (claim.stoppedBy !== 'CANCELLED') core.log.writeCore('WARNING', `[Speech] download of ${entry.id} failed: ${failure.message}`);
+    throw failure;
   } finally {
     if (active === claim) active = null;
   }
@@ -115,7 +122,12 @@ export async function runDownload(core: CoreState, entry: SpeechModelEntry, clai
 async function expectationOf(claim: ActiveDownload, f: ModelFileSource, listings: Map<string, Promise<unknown>>): Promise<Expected> {
   if (!f.hub || !f.hubBase) return { bytes: f.bytes, sha256: f.sha256 };
   const fail = (detail: string) => speechFailure('SHA_MISMATCH', `${f.name}: ${detail}`);
-  const lookup: HubLookup = { signal: claim.abort.signal, listings, failure: (detail) => speechFailure('NETWORK', `${f.name}: ${detail}`) };
+  const lookup: HubLookup = {
+    signal: claim.abort.signal,
+    listings,
+    failure: (detail) => speechFailure('NETWORK', `${f.name}: ${detail}`),
+    statusFailure: (detail) => speechFailure('HTTP_STATUS', `${f.name}: ${detail}`),
+  };
   const pinned = f.bytes > 0 && !!f.sha256;
   let published: Published;
   try {
@@ -167,6 +179,7 @@ async function fetchFile(
     stallMs: downloadTimings.stallMs,
     checkAnnouncedSize: true,
     failure: (code, detail) => speechFailure(code, `${f.name}: ${detail}`),
+    statusFailure: (status, address) => speechFailure('HTTP_STATUS', `${f.name}: HTTP ${status} ${address}`),
     writeFailure,
     onBytes,
   });

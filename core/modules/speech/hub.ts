@@ -20,6 +20,8 @@ export interface HubLookup {
   readonly signal: AbortSignal;
   /** A failure the caller reports: the request's own, or an answer that is not the hub's. */
   failure(detail: string): Error;
+  /** An answer with an HTTP error status, `detail` naming the status and the address that answered. */
+  statusFailure(detail: string): Error;
   /** The revision listings already read in this download, by address. */
   readonly listings: Map<string, Promise<unknown>>;
 }
@@ -54,7 +56,7 @@ async function listing(url: string, lookup: HubLookup): Promise<unknown> {
         if (lookup.signal.aborted) throw e;
         throw lookup.failure(`文件列表读取失败: ${e instanceof Error ? e.message : String(e)}`);
       }
-      if (!response.ok) throw lookup.failure(`文件列表 HTTP ${response.status}`);
+      if (!response.ok) throw lookup.statusFailure(`文件列表 HTTP ${response.status} ${response.url || url}`);
       try {
         return (await response.json()) as unknown;
       } catch (e) {
@@ -92,7 +94,7 @@ export async function publishedOf(base: string, url: string, hub: HubFile, looku
     return fromListingOr(base, hub, lookup, lookup.failure(e instanceof Error ? e.message : String(e)));
   }
   if (!response.ok) {
-    const failure = lookup.failure(`HTTP ${response.status}`);
+    const failure = lookup.statusFailure(`HTTP ${response.status} ${response.url || url}`);
     if (!response.redirected) throw failure;
     return fromListingOr(base, hub, lookup, failure);
   }

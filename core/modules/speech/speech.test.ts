@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestCore, type TestCore } from '../../core.testutil';
 import { downloadTimings } from './download';
 import { configuredFiles, modelEntry } from './models';
@@ -234,8 +234,18 @@ describe('Speech models in the core', () => {
     ['a small file other than its published size', 'direct', () => (served[STREAMING_REPO]['tokens.txt'] = TOKENS.slice(0, 10)), /^SHA_MISMATCH: tokens\.txt/],
     ['a large file the hub publishes no hash for', 'direct', () => plain.add('decoder-epoch-99-avg-1.onnx'), /^SHA_MISMATCH: decoder.*SHA-256/],
     ['a dropped connection', 'direct', () => (dropping = 'encoder-epoch-99-avg-1.int8.onnx'), /^NETWORK: /],
-    ['a file whose storage turns the question down when the listing fails too', 'redirect', () => (listingDown = true), /^NETWORK: encoder.*HTTP 403/],
-    ['a file the hub does not have', 'direct', () => delete published[STREAMING_REPO]['joiner-epoch-99-avg-1.int8.onnx'], /^NETWORK: .*HTTP 404/],
+    [
+      'a file whose storage turns the question down when the listing fails too',
+      'redirect',
+      () => (listingDown = true),
+      /^HTTP_STATUS: encoder-epoch-99-avg-1\.int8\.onnx: HTTP 403 http:\/\/127\.0\.0\.1:\d+\/cdn\//,
+    ],
+    [
+      'a file the hub does not have',
+      'direct',
+      () => delete published[STREAMING_REPO]['joiner-epoch-99-avg-1.int8.onnx'],
+      /^HTTP_STATUS: joiner-epoch-99-avg-1\.int8\.onnx: HTTP 404 http:\/\/127\.0\.0\.1:\d+\/hub\/direct\/.+\/resolve\/main\/joiner-epoch-99-avg-1\.int8\.onnx$/,
+    ],
   ])('refuses %s and removes what it fetched', async (_name, kind, spoil, error) => {
     await setHub(kind);
     spoil();
@@ -296,13 +306,27 @@ describe('Speech models in the core', () => {
   it.each([
     ['a wrong hash', { url: '/model.onnx', sha256: '0'.repeat(64) }, /^SHA_MISMATCH: /],
     ['a wrong size', { url: '/model.onnx', bytes: 12 }, /^SHA_MISMATCH: /],
-    ['a missing file', { url: '/nothing' }, /^NETWORK: .*HTTP 404/],
+    ['a missing file', { url: '/nothing' }, /^HTTP_STATUS: model\.int8\.onnx: HTTP 404 http:\/\/127\.0\.0\.1:\d+\/nothing$/],
     ['a dropped connection', { url: '/drop' }, /^NETWORK: /],
   ])('fails %s with its code and leaves no file behind', async (_name, model, error) => {
     await configure(model);
     expect((await download()).error).toMatch(error);
     expect((await listed())[0].status).toBe('missing');
     expect(await t.files.size(`${FOLDER}/model.int8.onnx.part`)).toBeUndefined();
+  });
+
+  it('names the address and the status in the core log when the source answers an error status', async () => {
+    const lines: string[] = [];
+    const spy = vi.spyOn(t.core.state.log, 'writeCore').mockImplementation((level, message) => void lines.push(`${level} ${message}`));
+    try {
+      await configure({ url: '/nothing' });
+      await download();
+      expect(lines).toEqual([
+        expect.stringMatching(/^WARNING \[Speech\] download of sensevoice-small-int8 failed: HTTP_STATUS: .*HTTP 404 http:\/\/127\.0\.0\.1:\d+\/nothing$/),
+      ]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('cancels the running download by its request id, and refuses a second one meanwhile', async () => {
