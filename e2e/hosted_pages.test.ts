@@ -141,6 +141,9 @@ describe('the account deletion page', () => {
     const { app, accountUuid } = await phone(email);
     const { page } = app;
     const task = await coreRpc<{ uuid: string }>(page, 'Task', 'Create', { title: '注销前的任务' });
+    // The task goes up with the account's root, which the app never shows and the page does not count.
+    await coreRpc(page, 'Sync', 'Run', { trigger: 'manual' });
+    await expect.poll(async () => (await coreRpc<{ still_pending: number }>(page, 'Sync', 'Progress')).still_pending, { timeout: 20_000 }).toBe(0);
     await page.locator('[data-tab-route="/profile"]').click({ timeout: 20_000 });
     await page.getByTestId('profile-user-card').click();
     await page.getByTestId('user-info-delete-account').click();
@@ -148,6 +151,7 @@ describe('the account deletion page', () => {
     // What the account holds reads as text, one kind a line.
     const assets = (await shown(frame, 'assets'))!;
     expect(assets).toMatch(/登录过的设备 \d+ 台/);
+    expect(assets).toMatch(/^任务 1 条/);
     expect(assets).not.toMatch(/[{}":]/);
     await frame.locator('#delete-account').click();
     // Cancelled first: nothing is deleted.

@@ -1,8 +1,8 @@
 // The bodies of log-in, the account, its devices and app keys, uploads, updates and the
 // service's own routes.
-import { Count, Id, Members, Ms, Name, NO_CONTROL, Nullable, Type, type Static } from './schema.ts';
+import { Count, Id, Members, Ms, Name, NO_CONTROL, NO_CONTROL_WELL_FORMED, Nullable, Type, type Static } from './schema.ts';
 
-const Email = () => Type.String({ maxLength: 320, pattern: NO_CONTROL, message: '邮箱格式不正确' });
+const Email = () => Type.String({ maxLength: 320, pattern: NO_CONTROL_WELL_FORMED, message: '邮箱格式不正确' });
 /** Codes, tokens and handoff codes: only compared as hashes, never stored as given. */
 const Secret = (message: string) => Type.String({ maxLength: 400, pattern: NO_CONTROL, message });
 

@@ -11,7 +11,7 @@ const MAX_TAGS = 200;
 
 const Text = () => Type.String();
 const OptText = () => Nullable(Type.String());
-const Uuid = () => Id('1 到 80 个字符，不含控制字符');
+const Uuid = () => Id();
 const Tags = () => Type.Array(Uuid(), { maxItems: MAX_TAGS, hint: '标签 uuid 的列表' });
 const Int = (minimum: number, maximum: number, hint: string) => Type.Integer({ minimum, maximum, hint });
 const SafeInt = () => Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER, hint: '整数' });

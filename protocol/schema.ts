@@ -10,8 +10,21 @@ export { Type, type Static, type TSchema };
 /** No C0 control character (U+0000 to U+001F) nor DEL: identifiers, names and keys never hold one. */
 export const NO_CONTROL = '^[^\\u0000-\\u001f\\u007f]*$';
 
-/** An identifier a client names (uuids, op and batch ids, device ids): 1 to 80 characters, no control character. */
-export const Id = (hint = '1 到 80 个字符，不含控制字符') => Type.String({ minLength: 1, maxLength: 80, pattern: NO_CONTROL, hint });
+/**
+ * Whole text: no half of a surrogate pair. A store keeps text as UTF-8, where a lone surrogate
+ * becomes U+FFFD, so two identifiers that differ only there would name one row.
+ */
+export const WELL_FORMED = '^(?:[^\\ud800-\\udfff]|[\\ud800-\\udbff][\\udc00-\\udfff])*$';
+
+/** Whole text without a control character: what identifiers and addresses hold. */
+export const NO_CONTROL_WELL_FORMED = '^(?:[^\\u0000-\\u001f\\u007f\\ud800-\\udfff]|[\\ud800-\\udbff][\\udc00-\\udfff])*$';
+
+/**
+ * An identifier a client names (uuids, op and batch ids, device ids): 1 to 80 characters, no
+ * control character, whole text.
+ */
+export const Id = (hint = '1 到 80 个字符，不含控制字符和不成对的代理项') =>
+  Type.String({ minLength: 1, maxLength: 80, pattern: NO_CONTROL_WELL_FORMED, hint });
 
 /** A short name or key chosen by a person: no control character. */
 export const Name = (maxLength: number, extra: Record<string, unknown> = {}) => Type.String({ maxLength, pattern: NO_CONTROL, hint: '不含控制字符', ...extra });
@@ -49,7 +62,7 @@ export function placeOf(path: string): string {
     .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
   let out = '';
   for (const p of parts) out += /^\d+$/.test(p) ? `[${p}]` : out ? `.${p}` : p;
-  return out.replace(/[\u0000-\u001f\u007f]/g, '?').slice(0, 120);
+  return out.replace(/[\u0000-\u001f\u007f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '?').slice(0, 120);
 }
 
 /** Compiles a declaration once; checks run as generated code. */
@@ -65,7 +78,13 @@ export function checker<T extends TSchema>(schema: T, whole = '请求内容'): C
       const own = first.schema as { message?: unknown; hint?: unknown };
       if (typeof own.message === 'string') return own.message;
       const place = placeOf(first.path);
-      if (first.type === ValueErrorType.ObjectAdditionalProperties) return `${place || whole} 不合法（没有这个键）`;
+      if (first.type === ValueErrorType.ObjectAdditionalProperties) {
+        // A map whose keys have a shape of their own: the map is named, not the key (which may
+        // be anything at all).
+        const keys = (first.schema as { keyHint?: unknown }).keyHint;
+        if (typeof keys === 'string') return `${placeOf(first.path.replace(/\/[^/]*$/, '')) || whole} 的键不合法（${keys}）`;
+        return `${place || whole} 不合法（没有这个键）`;
+      }
       const what = place ? `${place} 不合法` : `${whole}不合法`;
       return typeof own.hint === 'string' ? `${what}（${own.hint}）` : what;
     },

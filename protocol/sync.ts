@@ -1,5 +1,5 @@
 // The bodies of the change feed: push, pull, head, display numbers, purges and jobs.
-import { Count, Id, Members, Ms, Nullable, Type, type Static } from './schema.ts';
+import { Count, Id, Members, Ms, Nullable, Type, WELL_FORMED, type Static } from './schema.ts';
 import { KINDS, STREAMS } from './fields.ts';
 import { MAX_PULL } from './limits.ts';
 export { MAX_DEPTH, MAX_OPS, MAX_PULL } from './limits.ts';
@@ -18,7 +18,12 @@ export const PushOp = Type.Object({
   uuid: Id(),
   base_seq: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, hint: '不小于 0 的整数' })),
   /** Each field's stamp; a field without one is stamped on arrival. */
-  hlc: Type.Optional(Type.Record(Type.String(), Type.String({ pattern: STAMP_PATTERN, hint: '"毫秒:计数:设备"' }))),
+  hlc: Type.Optional(
+    Type.Record(Type.String({ pattern: WELL_FORMED }), Type.String({ pattern: STAMP_PATTERN, hint: '"毫秒:计数:设备"' }), {
+      additionalProperties: false,
+      keyHint: '字段名不含不成对的代理项',
+    }),
+  ),
   /** The row's fields, checked against the kind's declaration one op at a time (a bad one refuses that op only). */
   fields: Members(),
   want_display_id: Type.Optional(Nullable(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, hint: '正整数' }))),
@@ -71,7 +76,7 @@ export const PullQuery = Type.Object({
 /** One row version of the feed; `row` is checked against its kind's fields by the reader, row by row. */
 export const FeedItem = Type.Object({
   kind: Type.String(),
-  uuid: Type.String(),
+  uuid: Id(),
   seq: Count(),
   row: Members(),
   deleted_at: Nullable(Ms()),

@@ -51,6 +51,34 @@ describe('rows that cannot travel', () => {
     expect(await run(b)).toMatchObject({ pulled: 0 });
   });
 
+  it('sets aside a pulled row whose uuid or parent holds half a surrogate pair, which would name another row here', async () => {
+    const world = openServiceWorld();
+    const a = await world.signedIn('a', 'half@example.cn');
+    const b = await world.signedIn('b', 'half@example.cn');
+    const parent = await create(a, '父任务');
+    await run(a);
+    const account = a.db().value('SELECT account_uuid FROM account_session') as string;
+    // The service keeps text as UTF-8 and cannot hold half a pair: a faulty service's reply is
+    // made here, its U+FFFD turned back into a lone surrogate.
+    await plant(world, account, 'half-\ufffd', { title: '半个代理项的 uuid', parent_uuid: parent.uuid });
+    await plant(world, account, 'child-of-half', { title: '父任务半个代理项', parent_uuid: `${parent.uuid}\ufffd` });
+    const after = await create(a, '之后的任务', parent.uuid);
+    await run(a);
+    const inner = b.core.state.env.serverPort!;
+    b.core.state.env.serverPort = {
+      request: async (req) => {
+        const reply = await inner.request(req);
+        return req.path.startsWith('/v1/sync/pull') ? { ...reply, body: JSON.parse(JSON.stringify(reply.body).replaceAll('\ufffd', '\\ud800')) } : reply;
+      },
+    };
+    const logs = warnings(b);
+    expect(await run(b)).toMatchObject({ pull_set_aside: 2 });
+    expect(task(b, after.uuid)).toMatchObject({ title: '之后的任务' });
+    expect(b.db().value("SELECT count(*) FROM tasks WHERE title LIKE '%半个代理项%'")).toBe(0);
+    expect(logs).toContainEqual(expect.stringMatching(/set aside: uuid 不合法（1 到 80 个字符，不含控制字符和不成对的代理项）/));
+    expect(logs).toContainEqual(expect.stringMatching(/pulled task child-of-half \(seq \d+\) set aside: parent_uuid 不合法/));
+  });
+
   it('takes a row whose write failed here on a later pull, without waiting for its next version', async () => {
     const world = openServiceWorld();
     const a = await world.signedIn('a', 'retry@example.cn');

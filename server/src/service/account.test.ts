@@ -180,9 +180,13 @@ for (const engine of engines) {
       svc = await open();
       const a = await svc.login('del@example.com', 'dev-a');
       const b = await svc.login('del@example.com', 'dev-b');
-      await push(a, [task('root', { title: 'Inbox' }), task('t1', { title: 't', parent_uuid: 'root' })]);
+      // Twelve tasks of the user's below the hidden root, one of them a level deeper; a deleted one is no longer the user's.
+      const children = Array.from({ length: 11 }, (_, i) => task(`t${i}`, { title: `t${i}`, parent_uuid: 'root' }));
+      const made = await push(a, [task('root', { title: 'Inbox' }), ...children, task('deep', { title: 'd', parent_uuid: 't0' }), task('gone', { title: 'g', parent_uuid: 'root' })]);
+      const goneSeq = made.accepted.find((r: { uuid: string }) => r.uuid === 'gone').seq;
+      await push(a, [{ ...task('gone', { deleted_at: svc.now() }), base_seq: goneSeq }]);
       const key = (await a.ok('POST', '/v1/app-secrets')).key;
-      expect(await a.ok('GET', '/v1/account/assets')).toMatchObject({ tasks: 2, devices: 2, app_secrets: 1, comments: 0 });
+      expect(await a.ok('GET', '/v1/account/assets')).toMatchObject({ tasks: 12, devices: 2, app_secrets: 1, comments: 0 });
 
       const { purge_due_ms } = await a.ok('DELETE', '/v1/account');
       expect(purge_due_ms).toBe(svc.now() + 7 * DAY);
@@ -203,7 +207,7 @@ for (const engine of engines) {
       expect((await again.ok('GET', '/v1/sync/pull?stream=task')).items).toEqual([]);
 
       await svc.api.maintenance.runDueJobs();
-      expect(await svc.store.account(a.accountId, (h) => h.assets())).toMatchObject({ task: 2 });
+      expect(await svc.store.account(a.accountId, (h) => h.assets())).toMatchObject({ task: 12 });
       svc.advance(7 * DAY);
       await svc.api.maintenance.runDueJobs();
       expect(await svc.store.account(a.accountId, (h) => h.assets())).toEqual({ devices: 0, app_secrets: 0, uploads: 0 });

@@ -449,6 +449,79 @@ for (const engine of engines) {
         expect(r).toMatchObject({ status: 400, body: { error: { code: 'INVALID_ARGUMENT', message: expect.stringContaining(message) } } });
       });
 
+      /** A task below the root under this uuid, its op id well formed. */
+      const childOp = (uuid: string, dev: TestDevice) => ({ ...taskOp(uuid, { title: 'x', parent_uuid: 'root' }, dev), op_id: `op-${n++}` });
+
+      // A store keeps text as UTF-8, where half a surrogate pair becomes U+FFFD: such identifiers
+      // would name the row of another uuid (another account's too), so no part of the push is taken.
+      it.each([
+        ['an op uuid', (a: TestDevice) => ({ batch_id: batch(), ops: [childOp('t\ud800', a)] }), 'ops[0].uuid 不合法'],
+        ['an op uuid (low half)', (a: TestDevice) => ({ batch_id: batch(), ops: [childOp('\udc00t', a)] }), 'ops[0].uuid 不合法'],
+        [
+          'the second of two op uuids that differ only there',
+          (a: TestDevice) => ({ batch_id: batch(), ops: [childOp('t\ufffd', a), childOp('t\udbff', a)] }),
+          'ops[1].uuid 不合法',
+        ],
+        [
+          'an op id',
+          (a: TestDevice) => ({ batch_id: batch(), ops: [{ ...taskOp('t', { title: 'x', parent_uuid: 'root' }, a), op_id: 'o\ud83d' }] }),
+          'ops[0].op_id 不合法',
+        ],
+        ['a batch id', (a: TestDevice) => ({ batch_id: 'b\udfff', ops: [taskOp('t', { title: 'x', parent_uuid: 'root' }, a)] }), 'batch_id 不合法'],
+        [
+          'an hlc key',
+          (a: TestDevice) => ({
+            batch_id: batch(),
+            ops: [{ ...taskOp('t', { title: 'x', parent_uuid: 'root' }, a), hlc: { ['title\ud800']: hlc(svc.now(), a.deviceId) } }],
+          }),
+          'ops[0].hlc 的键不合法',
+        ],
+      ])('answers 400 naming the field for half a surrogate pair in %s, and stores nothing', async (_, body, message) => {
+        const { a, b } = await twoDevices();
+        const rows = () =>
+          svc.store.gate(async (g) =>
+            (g as any)._sql.all('SELECT uuid AS k FROM entities UNION ALL SELECT op_id FROM applied_ops UNION ALL SELECT idem_key FROM idempotency ORDER BY 1'),
+          );
+        const before = await rows();
+        const r = await a.call('POST', '/v1/sync/push', body(a));
+        expect(r).toMatchObject({ status: 400, body: { error: { code: 'INVALID_ARGUMENT', message: expect.stringContaining(message) } } });
+        expect((r.body as any).error.message).toMatch(/不成对的代理项/);
+        expect(await rows()).toEqual(before);
+        expect((await pullAll(b)).items.map((i) => i.uuid)).toEqual(['root']);
+      });
+
+      it("refuses a uuid with half a surrogate pair that another account's row would answer for", async () => {
+        const { a } = await twoDevices();
+        await push(a, [taskOp('shared\ufffd', { title: 'A 的任务', parent_uuid: 'root' }, a)]);
+        const c = await svc.login('other@example.com', 'dev-c');
+        await push(c, [taskOp('croot', { title: 'Inbox' }, c)]);
+        const r = await c.call('POST', '/v1/sync/push', {
+          batch_id: batch(),
+          ops: [{ ...taskOp('shared\ud800', { title: 'C 的任务', parent_uuid: 'croot' }, c), op_id: 'c-op' }],
+        });
+        expect(r).toMatchObject({ status: 400, body: { error: { code: 'INVALID_ARGUMENT', message: expect.stringContaining('ops[0].uuid 不合法') } } });
+        expect((await pullAll(a)).items.find((i) => i.uuid === 'shared\ufffd')?.row.title).toBe('A 的任务');
+        expect((await pullAll(c)).items.map((i) => i.uuid)).toEqual(['croot']);
+      });
+
+      it.each([
+        ['a code request', 'POST', '/v1/auth/email-otp', { email: 'half\ud800@example.com', purpose: 'login' }],
+        ['a code request (low half)', 'POST', '/v1/auth/email-otp', { email: '\udc00half@example.com', purpose: 'login' }],
+        ['a log-in', 'POST', '/v1/auth/email-otp/verify', { email: 'half\udbff@example.com', code: '123456' }],
+      ])('answers 400 for half a surrogate pair in the e-mail of %s, and stores nothing', async (_, method, path, body) => {
+        svc = await open();
+        const rows = () =>
+          svc.store.gate(async (g) =>
+            (g as any)._sql.all(
+              'SELECT email FROM otp_codes UNION ALL SELECT email FROM dev_mailbox UNION ALL SELECT id FROM accounts UNION ALL SELECT key FROM rate_counters',
+            ),
+          );
+        const before = await rows();
+        const r = await svc.call(method, path, body, { 'X-Vextora-Device': 'dev-h' });
+        expect(r).toMatchObject({ status: 400, body: { error: { code: 'INVALID_ARGUMENT', message: '邮箱格式不正确' } } });
+        expect(await rows()).toEqual(before);
+      });
+
       it.each([
         ['a title', { title: '半个\ud800字', parent_uuid: 'root' }, 'task', 'title'],
         ['a description', { title: 'x', parent_uuid: 'root', description: '\udc00' }, 'task', 'description'],

@@ -1256,11 +1256,15 @@ export class AccountHandle {
     return r.changes;
   }
 
-  /** Live rows of each kind, and the account's devices, keys and files. */
+  /**
+   * Live rows of each kind, and the account's devices, keys and files. A task without a parent is
+   * a root, which the app never shows: the user's tasks are the ones below it.
+   */
   async assets(): Promise<Record<string, number>> {
     await this.settle();
     const rows = await this._sql.all<{ kind: string; n: number }>(
-      'SELECT kind, COUNT(*) AS n FROM entities WHERE account_id = ? AND deleted_at IS NULL GROUP BY kind',
+      `SELECT kind, COUNT(*) AS n FROM entities WHERE account_id = ? AND deleted_at IS NULL
+         AND (kind <> 'task' OR (parent_uuid IS NOT NULL AND parent_uuid <> '')) GROUP BY kind`,
       [this.accountId],
     );
     const out: Record<string, number> = Object.fromEntries(rows.map((r) => [r.kind, num(r.n)]));
