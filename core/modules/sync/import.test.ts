@@ -272,7 +272,8 @@ describe('a second migration of the same offline database', { timeout: 60_000 },
     expect(await news()).toMatchObject({ migrated: true, new_tasks: 1, changed_tasks: 1 });
 
     const preview = await migrate(a, 'preview');
-    expect(preview).toMatchObject({ new_upload: 1, conflict_local: 1, skipped_deleted: 1 });
+    // The one offline edit meets no change of the account: it comes in, and is no conflict.
+    expect(preview).toMatchObject({ new_upload: 1, conflict_local: 0, conflict_cloud: 0, skipped_deleted: 1 });
     await migrate(a);
     await run(b);
     for (const d of [a, b]) {
@@ -285,6 +286,61 @@ describe('a second migration of the same offline database', { timeout: 60_000 },
     }
     expect(treeState(a)).toEqual(treeState(b));
     expect(await news()).toMatchObject({ migrated: true, new_tasks: 0, changed_tasks: 0 });
+  });
+
+  it('brings in field by field, each at the time it changed offline: the later edit of a field wins, a field changed on one side only takes that side', async () => {
+    const world = openServiceWorld();
+    const ids: Record<string, string> = {};
+    const off = await world.device('offline');
+    await off.open(OFFLINE);
+    for (const [key, title] of [
+      ['accountLater', 'T'],
+      ['offlineLater', 'R'],
+      ['movedAndRetitled', 'Q'],
+      ['folder', '文件夹'],
+    ])
+      ids[key] = (await create(off, title)).uuid;
+    await off.open('documents/elsewhere.db');
+
+    const a = await account(world, 'a', 'fields@example.cn');
+    await run(a);
+    expect(await migrate(a)).toMatchObject({ state: 'done', new_upload: 4 });
+    const b = await account(world, 'b', 'fields@example.cn');
+    await run(b);
+    const start = a.now;
+
+    // Offline first: T renamed, Q retitled.
+    off.now = start + 60_000;
+    await off.open(OFFLINE);
+    await off.ok('Task', 'Update', { uuid: ids.accountLater, title: 'Y（离线）' });
+    await off.ok('Task', 'Update', { uuid: ids.movedAndRetitled, title: 'Q（离线改名）' });
+    await off.open('documents/elsewhere.db');
+    // Then the account: T and R renamed, Q moved.
+    b.now = start + 120_000;
+    await b.ok('Task', 'Update', { uuid: ids.accountLater, title: 'X（账号）' });
+    await b.ok('Task', 'Update', { uuid: ids.offlineLater, title: 'R（账号）' });
+    await b.ok('Task', 'BatchChangeParent', { target_parent_uuid: ids.folder, task_uuids: [ids.movedAndRetitled], release_target_deps: false });
+    await run(b);
+    await run(a);
+    // Offline again, later still: R renamed.
+    off.now = start + 180_000;
+    await off.open(OFFLINE);
+    await off.ok('Task', 'Update', { uuid: ids.offlineLater, title: 'R（离线）' });
+    await off.open('documents/elsewhere.db');
+    a.now = start + 240_000;
+
+    expect(await a.ok('Sync', 'ImportNews', { offline_db_path: OFFLINE })).toMatchObject({ migrated: true, new_tasks: 0, changed_tasks: 3 });
+    // R's offline rename comes in over the account's; T's later rename in the account stays.
+    expect(await migrate(a, 'preview')).toMatchObject({ new_upload: 0, conflict_local: 1, conflict_cloud: 1 });
+    expect(await migrate(a)).toMatchObject({ state: 'done' });
+    await run(b);
+    for (const d of [a, b]) {
+      const t = (uuid: string) => d.db().get<{ title: string; parent_uuid: string }>('SELECT title, parent_uuid FROM tasks WHERE uuid = ?', [uuid])!;
+      expect(t(ids.accountLater).title).toBe('X（账号）');
+      expect(t(ids.offlineLater).title).toBe('R（离线）');
+      expect(t(ids.movedAndRetitled)).toEqual({ title: 'Q（离线改名）', parent_uuid: ids.folder });
+    }
+    expect(treeState(a)).toEqual(treeState(b));
   });
 });
 

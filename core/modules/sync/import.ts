@@ -1,6 +1,8 @@
 // Importing a whole database file into the open account database: the offline migration (the
-// offline database's tasks join the account, the file's side winning conflicts) and the restore of
-// a backup (the account is reset to the backup, and the last restore can be undone).
+// offline database's tasks join the account, the file's side winning conflicts; a later migration
+// of the same file brings in only the fields the file changed since, by its change log, and the
+// later change of a field wins) and the restore of a backup (the account is reset to the backup,
+// and the last restore can be undone).
 //
 // An import runs in steps, each leaving both sides consistent:
 //   1. merge: one transaction writes every row and records the job ("merged"); before it commits
@@ -33,7 +35,7 @@ import { applyServiceEdge } from './edges';
 import { metaValue, pendingCount, pullFeed, pushPending, syncSession, type Progress } from './engine';
 import { holdSyncLoop, syncLoopStopping } from './index';
 import { withSourceCopy } from './source_copy';
-import { applyServiceTask, moveTask, quietly, setDisplayId, TASK_FIELDS, taskRowsFor, Touched, type TaskSyncRow } from './rows';
+import { applyServiceTask, moveTask, quietly, setDisplayId, TASK_FIELDS, taskRowsFor, Touched, type TaskField, type TaskSyncRow } from './rows';
 import { applyServiceTag, TAG_FIELDS } from './tags';
 
 const JOB_KEY = 'import_job';
@@ -124,6 +126,8 @@ interface Source {
   steps: Row[];
   edges: Row[];
   comments: Row[];
+  /** The change log's entries of tasks and check items. */
+  logs: Row[];
   /** When the file was last written: its newest row change. */
   mtime: number;
   /** When each task last changed in the file. */
@@ -169,10 +173,67 @@ function readSource(core: CoreState, path: string, refuse: (m: string) => CoreEr
       ),
       edges: s.all<Row>('SELECT uuid, task_uuid, depends_on_uuid, dep_type, created_at FROM task_deps'),
       comments: s.all<Row>('SELECT uuid, entity_type, entity_uuid, content, edit_count, deleted_at, created_at, updated_at FROM comments'),
+      logs: s.all<Row>(
+        "SELECT uuid, entity_type, entity_uuid, changes, source, operator, platform, created_at FROM change_logs WHERE entity_type IN ('task', 'check_item') ORDER BY id",
+      ),
       mtime,
       updated,
     };
   });
+}
+
+// ---- What a side changed, read from its change log ----------------------------------------------
+
+/** The travelling task columns an entry's field label stands for, as the task writes log them. */
+const LOGGED_COLUMNS: Readonly<Record<string, readonly TaskField[]>> = {
+  title: ['title'],
+  description: ['description'],
+  status: ['status', 'completed_at'],
+  priority: ['priority'],
+  startDate: ['start_date'],
+  dueDate: ['due_date'],
+  points: ['points'],
+  dateLock: ['date_lock'],
+  tags: ['tags'],
+  emojis: ['emojis'],
+  assignee: ['assignee_uuid'],
+  parentTaskUUID: ['parent_uuid', 'sort_order'],
+  archive: ['archived'],
+  deleted: ['deleted_at'],
+};
+/** The same for the actions logged under "_action", by their text. */
+const ACTION_COLUMNS: Readonly<Record<string, readonly TaskField[]>> = {
+  设为星标: ['star', 'starred_at'],
+  取消星标: ['star', 'starred_at'],
+  创建任务: TASK_FIELDS,
+};
+
+/** Per task, the columns that entries logged after `after` changed, each with the time of its latest change. */
+type ChangedColumns = Map<string, Map<TaskField, number>>;
+
+function changedColumns(core: CoreState, entries: Iterable<Row>, after: number): ChangedColumns {
+  const out: ChangedColumns = new Map();
+  for (const e of entries) {
+    const at = Number(e.created_at) || 0;
+    if (e.entity_type !== 'task' || at <= after) continue;
+    let changes: unknown;
+    try {
+      changes = JSON.parse(String(e.changes));
+    } catch {
+      core.log.writeCore('WARNING', `[SyncImport] change-log entry ${String(e.uuid)} is not readable: it names no field`);
+      continue;
+    }
+    if (!Array.isArray(changes)) continue;
+    const uuid = String(e.entity_uuid);
+    for (const c of changes as { field?: unknown; new?: unknown }[]) {
+      const columns = c?.field === '_action' ? ACTION_COLUMNS[String(c.new)] : LOGGED_COLUMNS[String(c?.field)];
+      if (!columns) continue;
+      let mine = out.get(uuid);
+      if (!mine) out.set(uuid, (mine = new Map()));
+      for (const col of columns) mine.set(col, Math.max(mine.get(col) ?? 0, at));
+    }
+  }
+  return out;
 }
 
 // ---- Rows as the undo point keeps them ---------------------------------------------------------
@@ -282,6 +343,8 @@ function refreshUndoAfter(db: CoreDb): void {
  */
 interface Plan {
   report: ImportReportJson;
+  /** Tasks of the account the file changed since a migration of it before (a field of theirs). */
+  changedTasks: number;
   /** How many task writes `writeTasks` takes, in slices. */
   writeCount: number;
   /** `resuming`: the staged numbers of the interrupted merge stay. */
@@ -299,8 +362,21 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
   const restore = origin === 'restore';
   // A migration of this file done before: what the file has not changed since, the account
   // holds already, and what the account changed or deleted since is newer.
-  const since = restore ? 0 : (migratedFrom(db, path)?.source_mtime ?? 0);
+  const before = restore ? null : migratedFrom(db, path);
+  const since = before?.source_mtime ?? 0;
   const changedSince = (uuid: string) => (src.updated.get(uuid) ?? 0) > since;
+  // After such a migration a task the account holds takes, of the file, only the fields the file
+  // changed since, each as of when it changed there: of two changes of one field, the later stays.
+  const offlineChanged = before ? changedColumns(core, src.logs, since) : new Map<string, Map<TaskField, number>>();
+  const accountChanged = before
+    ? changedColumns(
+        core,
+        db.all<Row>("SELECT uuid, entity_type, entity_uuid, changes, created_at FROM change_logs WHERE entity_type = 'task' AND created_at > ?", [
+          before.merged_ms,
+        ]),
+        before.merged_ms,
+      )
+    : new Map<string, Map<TaskField, number>>();
   const now = core.now();
   const inbox = inboxRoot(db);
   if (!inbox) throw failedPrecondition('当前数据库没有根任务');
@@ -339,8 +415,10 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
   }
   const mapTags = (text: unknown) => JSON.stringify((JSON.parse(String(text ?? '[]')) as string[]).map((u) => tagMap.get(u) ?? u));
 
-  type Write = { row: TaskSyncRow; parent: string | null; insert: boolean };
+  // `stamps`: only these fields are written, each pending as of the time given (else the whole row).
+  type Write = { row: TaskSyncRow; parent: string | null; insert: boolean; stamps?: Partial<Record<TaskField, number>> };
   const writes: Write[] = [];
+  let changedTasks = 0;
   const deletes: string[] = [];
   const numbers: { uuid: string; want: number; title: string }[] = [];
   for (const t of src.tasks) {
@@ -384,13 +462,33 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
     report.same_uuid++;
     if (!changed) continue;
     report.same_uuid_changed++;
-    // A deletion in the account is never undone by a migration, nor is a version the account
-    // made after the file's copy of it.
+    const differing = (f: TaskField) => (f === 'parent_uuid' ? (mine.parent_uuid ?? null) !== parent : (mine[f] ?? null) !== (wanted[f] ?? null));
+    const offline = [...(offlineChanged.get(t.uuid) ?? [])].filter(([f]) => differing(f));
+    if (offline.length) changedTasks++;
+    // A deletion in the account is never undone by a migration.
     if (mine.deleted_at !== null) {
       report.skipped_deleted++;
       continue;
     }
-    if (!changedSince(t.uuid)) continue;
+    if (before) {
+      const account = accountChanged.get(t.uuid);
+      const stamps: Partial<Record<TaskField, number>> = {};
+      let over = false;
+      let kept = false;
+      for (const [f, at] of offline) {
+        const theirs = account?.get(f);
+        if (theirs !== undefined && (primary !== 'local' || theirs > at)) kept = true;
+        else {
+          over ||= theirs !== undefined;
+          stamps[f] = at;
+        }
+      }
+      if (over) report.conflict_local++;
+      if (kept) report.conflict_cloud++;
+      if (Object.keys(stamps).length)
+        writes.push({ row: wanted, parent: 'parent_uuid' in stamps ? parent : (mine.parent_uuid as string | null), insert: false, stamps });
+      continue;
+    }
     if (primary === 'local') {
       report.conflict_local++;
       writes.push({ row: wanted, parent, insert: false });
@@ -438,12 +536,31 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
     const m = here.get(uuid);
     return !!m && m.deleted_at === null && !gone.has(uuid);
   };
-  const orphans = writes.filter((w) => w.row.deleted_at === null && !aliveAfter(w.parent) && !holdsLive.has(w.parent ?? ''));
+  const orphans = writes.filter(
+    (w) => (!w.stamps || 'parent_uuid' in w.stamps) && w.row.deleted_at === null && !aliveAfter(w.parent) && !holdsLive.has(w.parent ?? ''),
+  );
   report.orphans_repaired = orphans.length;
 
   const note = (undo: UndoLog | null, table: Table, key: string) => undo?.note(table, key);
+  /** The fields a change here waits to push, as of the times the file changed them. */
+  const stampPending = (w: Write) =>
+    db.run(
+      `INSERT INTO sync_pending(kind, uuid, fields, queued_at) VALUES ('task', ?, ?, ?)
+       ON CONFLICT(kind, uuid) DO UPDATE SET fields = json_patch(fields, excluded.fields)`,
+      [w.row.uuid, JSON.stringify(w.stamps), now],
+    );
+  /** Writes the fields the file changed since the migration before, leaving the account's others as they are. */
+  const writeFields = (w: Write, touched: Touched) => {
+    const fields = Object.keys(w.stamps!) as TaskField[];
+    const row: Row = Object.fromEntries(fields.filter((f) => f !== 'tags' && f !== 'parent_uuid').map((f) => [f, w.row[f] ?? null]));
+    if ('parent_uuid' in w.stamps!) row.parent_uuid = w.parent;
+    const tags = 'tags' in w.stamps! ? { tags: JSON.parse(String(w.row.tags ?? '[]')) as string[] } : {};
+    applyServiceTask(db, w.row.uuid, { ...row, ...tags }, undefined, touched, now);
+    stampPending(w);
+  };
   return {
     report,
+    changedTasks,
     writeCount: writes.length,
     begin(undo, resuming) {
       const touched = new Touched();
@@ -477,6 +594,10 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
       const touched = new Touched();
       for (const w of writes.slice(from, to)) {
         note(undo, 'tasks', w.row.uuid);
+        if (w.stamps) {
+          writeFields(w, touched);
+          continue;
+        }
         const fields: Row = Object.fromEntries(TASK_FIELDS.filter((f) => f !== 'tags' && f !== 'parent_uuid').map((f) => [f, w.row[f] ?? null]));
         const row = { ...fields, created_at: w.row.created_at, parent_uuid: w.parent, tags: JSON.parse(String(w.row.tags ?? '[]')) };
         if (!applyServiceTask(db, w.row.uuid, row, undefined, touched, now)) {
@@ -493,7 +614,11 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
         writeRow(db, 'tasks', uuid, null, now, touched);
       }
       // A second pass puts every written task under its parent, now that all of them are here.
-      for (const w of writes) moveTask(db, w.row.uuid, w.parent, touched);
+      for (const w of writes) {
+        if (w.stamps && !('parent_uuid' in w.stamps)) continue;
+        moveTask(db, w.row.uuid, w.parent, touched);
+        if (w.stamps) stampPending(w);
+      }
       for (const o of orphans) {
         let at = o.parent;
         while (at !== null && !(db.value('SELECT 1 FROM tasks WHERE uuid = ? AND deleted_at IS NULL', [at]) !== undefined)) {
@@ -1148,14 +1273,9 @@ export const syncImportMethods: TableOf<'Sync'> = {
     const done = migratedFrom(db, path);
     if (!done) return { migrated: false, migrated_ms: 0, new_tasks: 0, changed_tasks: 0 };
     const src = await readSource(core, path, (m: string) => failedPrecondition(m));
-    let fresh = 0;
-    let changed = 0;
-    for (const t of src.tasks) {
-      if (t.parent_uuid === null || (src.updated.get(t.uuid) ?? 0) <= done.source_mtime) continue;
-      if (db.value('SELECT 1 FROM tasks WHERE uuid = ?', [t.uuid]) !== undefined) changed++;
-      else if (t.deleted_at === null) fresh++;
-    }
-    return { migrated: true, migrated_ms: done.merged_ms, new_tasks: fresh, changed_tasks: changed };
+    // Counted as the migration would bring them in.
+    const p = plan(core, db, src, 'migrate', 'local', true, path);
+    return { migrated: true, migrated_ms: done.merged_ms, new_tasks: p.report.new_upload, changed_tasks: p.changedTasks };
   },
 
   ImportProgress: ({ core }) => progressOf(core),
