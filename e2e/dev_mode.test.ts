@@ -22,7 +22,7 @@ const snacks = (session: { console: string[] }) => session.console.filter((l) =>
 const tile = (screen: Locator, label: string) => screen.locator(`[data-label="${label}"]`);
 
 describe('developer screen', () => {
-  it('shows its four sections, runs tiles one at a time with their outcome, and its switches keep their flags', async () => {
+  it('shows its four sections, runs tiles one at a time with their outcome, its switches keep their flags, and signed out its sync tile leads to the log-in', async () => {
     const session = await apps.open();
     const page = session.page;
     await waitForMainScreen(page);
@@ -91,6 +91,29 @@ describe('developer screen', () => {
     await page.goBack();
     await navLog.waitFor({ state: 'detached' });
     await screen.waitFor();
+
+    // Signed out, "立即同步" says where the log-in is, and its words lead there: the tab it names,
+    // the card at the top of that tab, and the page that card opens, with the log-in on it.
+    await tile(screen, '立即同步').click();
+    await expect.poll(() => snacks(session)).toContain('同步需要登录账号');
+    const said = /同步需要登录账号，请在「(.+?)」页点顶部的头像卡片，进入「(.+?)」登录/.exec(snacks(session));
+    expect(said).not.toBeNull();
+    const [, tabName, pageName] = said!;
+    await page.goBack();
+    await screen.waitFor({ state: 'detached' });
+    const tab = page.locator('[data-tab-route="/profile"]');
+    expect((await tab.innerText()).trim()).toBe(tabName);
+    await tab.click();
+    const profile = page.getByTestId('profile-screen');
+    const card = profile.getByTestId('profile-user-card');
+    await card.getByTestId('profile-avatar').waitFor();
+    // The card is the topmost thing under the page's title.
+    const tops = await profile.locator('ion-content button').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    expect((await card.boundingBox())!.y).toBe(Math.min(...tops));
+    await card.click();
+    const opened = page.locator('ion-title').filter({ hasText: pageName }).last();
+    await opened.waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: '邮箱登录' }).waitFor();
   });
 });
 

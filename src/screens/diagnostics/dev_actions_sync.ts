@@ -209,8 +209,11 @@ export async function onToggleSyncDb(ctx: DevActionContext): Promise<void> {
   }
 }
 
-/** "立即同步" while signed out. */
-export const SYNC_NEEDS_ACCOUNT_TEXT = '同步需要登录账号，请先在「账号」里登录';
+/**
+ * "立即同步" while signed out: the way to the log-in as the screens show it, the card at the top of
+ * the tab "我" (the avatar and the user's name, which opens "个人信息").
+ */
+export const SYNC_NEEDS_ACCOUNT_TEXT = '同步需要登录账号，请在「我」页点顶部的头像卡片，进入「个人信息」登录';
 
 /** The snack bar of a manual sync run that did its work. */
 export function syncSummaryText(s: SyncRunSummary): string {
