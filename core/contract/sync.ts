@@ -120,6 +120,18 @@ export interface ImportNewsJson {
   changed_tasks: number;
 }
 
+/** What `Sync.MergeKeptOffline` brought in from an offline database kept aside. */
+export interface KeptOfflineMergeJson {
+  /** The file is a database the core can read; false leaves it as it is, nothing merged. */
+  readable: boolean;
+  /** The file's own tasks (live, not roots). */
+  source_tasks: number;
+  /** Those of them this database did not hold, now here. */
+  merged: number;
+  /** Of the merged tasks, those whose display number was taken here and that got the next free one. */
+  renumbered: number;
+}
+
 export interface ImportOfflineParams {
   offline_db_path: string;
   primary_side: string;
@@ -181,6 +193,7 @@ export interface SyncRequests {
   ImportOffline: AsyncRequest<ImportOfflineParams, ImportReportJson>;
   RestoreEstimate: R<{ offline_db_path: string; primary_side: string }, ImportReportJson>;
   ImportNews: R<{ offline_db_path: string }, ImportNewsJson>;
+  MergeKeptOffline: R<{ offline_db_path: string }, KeptOfflineMergeJson>;
   ImportProgress: R<Empty, ImportProgressJson>;
   PauseImport: R<Empty, ImportProgressJson>;
   ResolveRenumber: AsyncRequest<{ resolutions: { uuid: string; decision: string }[]; accept_unresolvable: boolean }, RenumberResolveJson>;

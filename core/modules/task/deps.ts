@@ -36,7 +36,7 @@ export function edgesOf(db: CoreDb, uuid: string): DepEdge[] {
 export const depCount = (db: CoreDb, uuid: string): number => edgesOf(db, uuid).length;
 
 /** Whether `from` already depends on `to`, directly or through other tasks. */
-function reaches(db: CoreDb, from: string, to: string): boolean {
+export function reaches(db: CoreDb, from: string, to: string): boolean {
   return (
     db.value(
       `WITH RECURSIVE up(u) AS (SELECT ? UNION SELECT d.depends_on_uuid FROM task_deps d JOIN up ON d.task_uuid = up.u)
