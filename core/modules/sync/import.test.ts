@@ -217,6 +217,50 @@ describe('offline migration into an account', { timeout: 60_000 }, () => {
     expect(await a.ok('Sync', 'ImportProgress')).toMatchObject({ state: 'idle' });
   }, 120_000);
 
+  it('brings each task’s change log along, to the other devices too, and keeps when the task last changed offline', async () => {
+    const world = openServiceWorld();
+    let uuid = '';
+    let updated = 0;
+    await offlineDatabase(world, async (off) => {
+      uuid = (await create(off, '改过九次')).uuid;
+      for (let i = 1; i <= 9; i++) {
+        off.now += 1_000;
+        await off.ok('Task', 'Update', { uuid, title: `改过九次 ${i}` });
+      }
+      updated = Number(off.db().value('SELECT updated_at FROM tasks WHERE uuid = ?', [uuid]));
+    });
+    const a = await account(world, 'a', 'log@example.cn');
+    await run(a);
+    a.now += 3_600_000;
+    await migrate(a);
+    const b = await account(world, 'b', 'log@example.cn');
+    await run(b);
+    for (const d of [a, b]) {
+      const entries = await d.ok('ChangeLog', 'List', { entity_type: 'task', entity_uuid: uuid });
+      expect(entries, d === a ? 'a' : 'b').toHaveLength(10);
+    }
+    expect(Number(a.db().value('SELECT updated_at FROM tasks WHERE uuid = ?', [uuid]))).toBe(updated);
+  });
+
+  it('counts as renumbered the tasks whose number is not the one they had offline', async () => {
+    const world = openServiceWorld();
+    const offline = new Map<string, number>();
+    await offlineDatabase(world, async (off) => {
+      for (const title of ['离线一', '离线二', '离线三']) {
+        const t = await create(off, title);
+        offline.set(t.uuid, t.display_id);
+      }
+    });
+    // The account's own task holds #1 already.
+    const a = await account(world, 'a', 'numbers@example.cn');
+    await create(a, '账号里的');
+    await run(a);
+    const applied = await migrate(a);
+    const changed = [...offline].filter(([uuid, n]) => a.db().value('SELECT display_id FROM tasks WHERE uuid = ?', [uuid]) !== n);
+    expect(changed.length).toBeGreaterThan(0);
+    expect(applied.renumbered).toBe(changed.length);
+  });
+
   it.each([
     ['a file that is not there', { offline_db_path: 'documents/none.db' }, 'NOT_FOUND'],
     ['another set of tiers', { tiers: ['tasks'] }, 'INVALID_ARGUMENT'],

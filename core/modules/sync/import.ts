@@ -39,6 +39,8 @@ import { applyServiceTask, moveTask, quietly, setDisplayId, TASK_FIELDS, taskRow
 import { applyServiceTag, TAG_FIELDS } from './tags';
 
 const JOB_KEY = 'import_job';
+/** The change log's columns an entry is copied with. */
+const LOG_COLUMNS = ['uuid', 'entity_type', 'entity_uuid', 'changes', 'source', 'operator', 'platform', 'created_at'] as const;
 const POINT_KEY = 'restore_point';
 /** How long the last restore can be undone. */
 export const UNDO_WINDOW_MS = 7 * 86_400_000;
@@ -555,7 +557,8 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
     const row: Row = Object.fromEntries(fields.filter((f) => f !== 'tags' && f !== 'parent_uuid').map((f) => [f, w.row[f] ?? null]));
     if ('parent_uuid' in w.stamps!) row.parent_uuid = w.parent;
     const tags = 'tags' in w.stamps! ? { tags: JSON.parse(String(w.row.tags ?? '[]')) as string[] } : {};
-    applyServiceTask(db, w.row.uuid, { ...row, ...tags }, undefined, touched, now);
+    const was = Number(db.value('SELECT updated_at FROM tasks WHERE uuid = ?', [w.row.uuid]) ?? 0);
+    applyServiceTask(db, w.row.uuid, { ...row, ...tags }, undefined, touched, Math.max(was, ...Object.values(w.stamps!)));
     stampPending(w);
   };
   return {
@@ -600,9 +603,11 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
         }
         const fields: Row = Object.fromEntries(TASK_FIELDS.filter((f) => f !== 'tags' && f !== 'parent_uuid').map((f) => [f, w.row[f] ?? null]));
         const row = { ...fields, created_at: w.row.created_at, parent_uuid: w.parent, tags: JSON.parse(String(w.row.tags ?? '[]')) };
-        if (!applyServiceTask(db, w.row.uuid, row, undefined, touched, now)) {
+        // A task new here was last changed when the file changed it.
+        const at = w.insert && !restore ? (src.updated.get(w.row.uuid) ?? now) : now;
+        if (!applyServiceTask(db, w.row.uuid, row, undefined, touched, at)) {
           // Its parent is nowhere: it starts under the inbox and `finish` places it.
-          applyServiceTask(db, w.row.uuid, { ...row, parent_uuid: inbox.uuid }, undefined, touched, now);
+          applyServiceTask(db, w.row.uuid, { ...row, parent_uuid: inbox.uuid }, undefined, touched, at);
         }
       }
       touched.settle(core, db);
@@ -644,7 +649,7 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
           if (db.value('SELECT 1 FROM tasks WHERE display_id = ?', [n.want]) === undefined)
             db.run('UPDATE tasks SET display_id = ?, did_offline = 1 WHERE uuid = ?', [n.want, n.uuid]);
         }
-        db.run('DELETE FROM import_numbers');
+        // The source numbers stay until the import ends: its report counts the tasks that did not keep theirs.
       }
       // Check items and their steps, edges and comments of the tasks brought in.
       const present = (uuid: unknown) => db.value('SELECT 1 FROM tasks WHERE uuid = ?', [uuid as string]) !== undefined;
@@ -704,7 +709,33 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
           [c.uuid, c.entity_type, c.entity_uuid, c.content, c.edit_count, c.deleted_at, c.created_at, c.updated_at],
         );
       }
+      if (!restore) {
+        // The change log of the tasks and check items here comes along, each entry once; written
+        // as changes here, the entries go up to the account as well.
+        db.run(
+          `INSERT INTO change_logs(${LOG_COLUMNS.join(', ')})
+           SELECT ${LOG_COLUMNS.map((c) => `e.value ->> '${c}'`).join(', ')} FROM json_each(?) e
+           WHERE NOT EXISTS (SELECT 1 FROM change_logs l WHERE l.uuid = e.value ->> 'uuid')
+             AND CASE e.value ->> 'entity_type'
+               WHEN 'task' THEN EXISTS (SELECT 1 FROM tasks t WHERE t.uuid = e.value ->> 'entity_uuid')
+               ELSE EXISTS (SELECT 1 FROM check_items i WHERE i.uuid = e.value ->> 'entity_uuid') END
+           ORDER BY e.key`,
+          [JSON.stringify(src.logs)],
+        );
+      }
       touched.settle(core, db);
+      if (!restore) {
+        // Following their children moved no task brought in: each keeps the time the file last changed it.
+        const kept = [
+          ...new Set([
+            ...writes.filter((w) => !w.stamps).map((w) => w.row.uuid),
+            ...db.all<{ uuid: string }>('SELECT uuid FROM import_numbers').map((r) => r.uuid),
+          ]),
+        ]
+          .filter((uuid) => src.updated.has(uuid))
+          .map((uuid) => [uuid, src.updated.get(uuid)]);
+        db.run('UPDATE tasks SET updated_at = j.value ->> 1 FROM json_each(?) j WHERE tasks.uuid = j.value ->> 0', [JSON.stringify(kept)]);
+      }
     },
     apply(undo) {
       this.begin(undo, false);
@@ -957,7 +988,7 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
     ...report,
     pushed: report.pushed + pushed.pushed,
     pulled: report.pulled + pushed.pulled,
-    renumbered: report.renumbered + pushed.renumbered,
+    renumbered: args.origin === 'migrate' ? renumberedOf(db) : report.renumbered + pushed.renumbered,
     push_rejected: pushed.rejected,
   };
   const session = await syncSession(core);
@@ -1000,6 +1031,10 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
   await finish(core, db, current);
   return report;
 }
+
+/** The tasks a migration brought in whose number is not the one they had in the file. */
+const renumberedOf = (db: CoreDb): number =>
+  Number(db.value('SELECT count(*) FROM import_numbers n JOIN tasks t ON t.uuid = n.uuid WHERE t.display_id IS NOT n.want') ?? 0);
 
 async function finish(core: CoreState, db: CoreDb, job: Job): Promise<void> {
   db.tx(() => {

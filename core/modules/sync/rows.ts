@@ -208,11 +208,13 @@ export function applyServiceTask(
     if (!moveTask(db, uuid, parentUuid, touched)) touched.movesRefused.add(uuid);
   }
   if (fields.length) {
-    db.run(`UPDATE tasks SET ${fields.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE uuid = ?`, [
-      ...fields.map((f) => columnValue(f, row[f])),
-      now,
-      uuid,
-    ]);
+    // A row the service sends back as it stands here (this device's own push, say) is no change of it.
+    const changed = fields.map((f, i) => `${f} IS NOT ?${i + 1}`).join(' OR ');
+    db.run(
+      `UPDATE tasks SET ${fields.map((f, i) => `${f} = ?${i + 1}`).join(', ')},
+         updated_at = CASE WHEN ${changed} THEN ?${fields.length + 1} ELSE updated_at END WHERE uuid = ?${fields.length + 2}`,
+      [...fields.map((f) => columnValue(f, row[f])), now, uuid],
+    );
   }
   if ('tags' in row && keep('tags')) applyTaskTags(db, uuid, row.tags);
   setDisplayId(db, uuid, typeof row.display_id === 'number' ? row.display_id : null);
