@@ -75,12 +75,10 @@ afterAll(async () => {
 const hooks = () => app.page.evaluate(() => !!window.__vextoraSpeech);
 
 describe('speech on the device', () => {
-  it('fetches the detector model from the app, verifies it, and trims the leading silence of a recording to half a second', async () => {
+  it('has the detector model that ships with the app ready, and trims the leading silence of a recording to half a second', async () => {
     await ready();
     const listed = await app.page.evaluate(() => window.__vextoraSpeech!.refresh());
-    expect(listed['silero-vad']).toMatchObject({ status: 'missing' });
-    const after = await app.page.evaluate(() => window.__vextoraSpeech!.download('silero-vad'));
-    expect(after['silero-vad']).toMatchObject({ status: 'ready' });
+    expect(listed['silero-vad']).toMatchObject({ status: 'ready', totalBytes: 1807522 });
 
     const whole = await app.page.evaluate(() => window.__vextoraSpeech!.record(4500, false));
     expect(whole.started).toBe(true);

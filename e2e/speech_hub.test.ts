@@ -154,7 +154,7 @@ async function percentagesUntil(page: Page, id: string, end: RegExp): Promise<nu
 }
 
 describe('voice input from the model hub', () => {
-  it('fetches both recognisers from the settings by "下载", refusing a corrupted file, a dropped connection and a file the hub does not have, and the voice input appears and works', async () => {
+  it('fetches both recognisers from the settings by "下载", refusing a corrupted file, a dropped connection and a file the hub does not have, the voice input appears and works, and a model is deleted after asking', async () => {
     const page = app.page;
     await waitForMainScreen(page);
     // The hub's address (a developer's setting, here the local hub) and, for the test-shaped
@@ -176,7 +176,9 @@ describe('voice input from the model hub', () => {
     expect(await page.getByTestId('quick-task-fab').count()).toBe(0);
 
     await openSpeechGroup(page);
-    for (const id of [SV, ZH_EN, VAD]) await expect.poll(() => status(page, id).textContent(), { timeout: 15_000 }).toMatch(/ · 未下载$/);
+    for (const id of [SV, ZH_EN]) await expect.poll(() => status(page, id).textContent(), { timeout: 15_000 }).toMatch(/ · 未下载$/);
+    // The silence detector ships with the app.
+    expect(await status(page, VAD).textContent()).toMatch(/^已下载（.+）$/);
     expect(await page.getByTestId('speech-settings-summary').textContent()).toBe('未下载');
 
     // A model file whose bytes differ from the hub's published hash: refused, nothing kept.
@@ -216,8 +218,6 @@ describe('voice input from the model hub', () => {
     await tap(action(page, ZH_EN), '下载');
     expect((await percentagesUntil(page, ZH_EN, /^已下载（.+）$/)).some((p) => p > 0 && p < 100)).toBe(true);
     expect(requests).toContain(`GET /api/models/${ZH_EN_REPO}/tree/main`);
-    await tap(action(page, VAD), '下载');
-    await expect.poll(() => status(page, VAD).textContent(), { timeout: 30_000 }).toMatch(/^已下载（.+）$/);
 
     // Without a restart: the floating voice button and the chat's microphone.
     await page.getByTestId('quick-task-fab').waitFor({ timeout: 20_000 });
@@ -232,7 +232,17 @@ describe('voice input from the model hub', () => {
     try {
       await expect.poll(() => capsule(page).getAttribute('data-phase'), { timeout: 30_000 }).toBe('recording');
       await expect.poll(() => page.getByTestId('voice-capsule-caption').innerText(), { timeout: 30_000 }).toBe('会');
-      await page.waitForTimeout(1500);
+      // Through one whole pass of the fake microphone's 5.3-s clip, so that its voice is in the
+      // recording (the silence detector keeps the voice alone).
+      await expect
+        .poll(
+          async () => {
+            const [m, sec] = (await page.getByTestId('voice-capsule-time').innerText()).split(':').map(Number);
+            return m * 60 + sec;
+          },
+          { timeout: 30_000 },
+        )
+        .toBeGreaterThanOrEqual(6);
     } finally {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     }
@@ -247,5 +257,19 @@ describe('voice input from the model hub', () => {
     await mic(page).waitFor({ timeout: 20_000 });
     for (const id of [SV, ZH_EN, VAD]) expect(await listed(page, id)).toBe('ready');
     expect(requests.length).toBe(fetched);
+
+    // The streaming model deleted from its row, behind the confirmation.
+    await openSpeechGroup(page);
+    await tap(action(page, ZH_EN), '删除模型');
+    const dialog = page.getByTestId('speech-delete-dialog');
+    await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toContain('删除后需重新下载');
+    await dialog.getByText('取消', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await status(page, ZH_EN).textContent()).toMatch(/^已下载（.+）$/);
+    await tap(action(page, ZH_EN), '删除模型');
+    await page.getByTestId('speech-delete-confirm').click();
+    await page.locator('.app-snack-bar').filter({ hasText: '模型已删除' }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => status(page, ZH_EN).textContent(), { timeout: 10_000 }).toMatch(/ · 未下载$/);
+    expect(await listed(page, ZH_EN)).toBe('missing');
   }, 240_000);
 });

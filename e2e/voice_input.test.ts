@@ -106,6 +106,17 @@ async function slide(x: number, y: number, dx: number, dy: number, steps = 10, g
 }
 
 const capsule = (page: Page) => page.getByTestId('voice-capsule');
+/** The capsule's recording time in seconds. */
+async function recordedSeconds(page: Page): Promise<number> {
+  const [m, sec] = (await page.getByTestId('voice-capsule-time').innerText()).split(':').map(Number);
+  return m * 60 + sec;
+}
+/**
+ * Keeps holding until the recording spans one whole pass of the fake microphone's 5.3-s clip, so
+ * that its voice is in the recording wherever the clip was when the hold began (the silence
+ * detector keeps the voice alone).
+ */
+const holdThroughTheClip = (page: Page) => expect.poll(() => recordedSeconds(page), { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
 const chat = (page: Page) => page.locator('[data-testid="chat-screen"] >> visible=true');
 const chatField = (page: Page) => chat(page).getByTestId('chat-input');
 const mic = (page: Page) => chat(page).getByTestId('voice-input-button');
@@ -143,7 +154,7 @@ describe('hold-to-talk', () => {
     await pause(300);
     expect(await chatField(page).inputValue()).toBe('');
 
-    // A hold of three seconds: the capsule with its hint, the time and the live caption above the
+    // A hold through the clip: the capsule with its hint, the time and the live caption above the
     // finger; the release puts the offline recogniser's text into the input.
     at = await centre(mic(page));
     await touch('touchStart', at.x, at.y);
@@ -152,11 +163,7 @@ describe('hold-to-talk', () => {
     await expect.poll(() => page.getByTestId('voice-capsule-caption').innerText(), { timeout: 30_000 }).toBe('会');
     const box = (await capsule(page).boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(at.y - 24 + 1);
-    const seconds = async () => {
-      const [m, sec] = (await page.getByTestId('voice-capsule-time').innerText()).split(':').map(Number);
-      return m * 60 + sec;
-    };
-    await expect.poll(seconds, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    await holdThroughTheClip(page);
     await lift();
     await expect.poll(() => chatField(page).inputValue(), { timeout: 40_000 }).toBe('的');
     await capsule(page).waitFor({ state: 'detached', timeout: 10_000 });
@@ -182,7 +189,7 @@ describe('hold-to-talk', () => {
     // Held still: recording starts after half a second; the release delivers the text.
     await touch('touchStart', at.x, at.y);
     await expect.poll(() => capsule(page).getAttribute('data-phase'), { timeout: 30_000 }).toBe('recording');
-    await pause(1500);
+    await holdThroughTheClip(page);
     await lift();
     await expect.poll(() => chatField(page).inputValue(), { timeout: 40_000 }).toBe('的');
   }, 120_000);
@@ -204,7 +211,7 @@ describe('hold-to-talk', () => {
       const at = await centre(button);
       await touch('touchStart', at.x, at.y);
       await expect.poll(() => capsule(page).getAttribute('data-phase'), { timeout: 30_000 }).toBe('recording');
-      await pause(1500);
+      await holdThroughTheClip(page);
       await lift();
     };
     await holdVoice(e);

@@ -99,6 +99,22 @@ async function touchFab(ms: number, dx = 0, dy = 0): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** The capsule's recording time in seconds. */
+async function recordedSeconds(): Promise<number> {
+  const [m, sec] = (await page.getByTestId('voice-capsule-time').innerText()).split(':').map(Number);
+  return m * 60 + sec;
+}
+
+/**
+ * Waits, finger down, for the recording and then until it spans one whole pass of the fake
+ * microphone's 5.3-s clip, so that its voice is in it wherever the clip was when the finger came
+ * down (the silence detector keeps the voice alone).
+ */
+async function recordThroughTheClip(): Promise<void> {
+  await expect.poll(() => fab().getAttribute('data-phase'), { timeout: 30_000 }).toBe('recording');
+  await expect.poll(recordedSeconds, { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
+}
+
 interface Row {
   uuid: string;
   title: string;
@@ -124,7 +140,10 @@ const tomorrow = () =>
 
 async function speakAndCreate(): Promise<Row> {
   const before = new Set((await tasks()).map((t) => t.uuid));
-  await touchFab(1200);
+  const b = await fabBox();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(b.x + 28, b.y + 28) });
+  await recordThroughTheClip();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect.poll(topRoute, { timeout: 20_000 }).toBe('/edit-task');
   const made = (await tasks()).filter((t) => !before.has(t.uuid));
   expect(made.map((t) => t.title)).toEqual([SENTENCE]);
@@ -148,9 +167,8 @@ describe('the floating voice button', () => {
     // While the finger is down the capsule shows the recording.
     const b = await fabBox();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger(b.x + 28, b.y + 28) });
-    await expect.poll(() => fab().getAttribute('data-phase')).toBe('recording');
-    await page.getByTestId('voice-capsule-layer').waitFor();
-    await page.waitForTimeout(1000);
+    await page.getByTestId('voice-capsule-layer').waitFor({ timeout: 30_000 });
+    await recordThroughTheClip();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(topRoute, { timeout: 20_000 }).toBe('/edit-task');
     const first = (await tasks()).find((t) => t.title === SENTENCE)!;

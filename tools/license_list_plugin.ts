@@ -1,9 +1,9 @@
 // The list of the npm packages whose code or files the app ships, with each package's licence as
 // its own package.json declares it and the text of its licence file, written by the build as
 // "third-party-licenses.json" beside the pages (the licence page reads it). A package counts when
-// a module of it is rendered into the page bundle or a worker bundle, or when the build copies a
-// file of it (named to the plugin). The development server answers the same address with the
-// app's declared dependencies.
+// a module of it is rendered into the page bundle or a worker bundle. The development server
+// answers the same address with the app's declared dependencies. Files the app ships from the repository (the voice-activity model)
+// follow the packages, each with its origin and licence.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -108,15 +108,15 @@ function resolvePackageDir(root: string, name: string): string | null {
 
 export interface LicenseListOptions {
   root: string;
-  /** Packages the build copies files of without importing them (a model file, say). */
-  copied?: readonly string[];
+  /** Files the app ships from the repository itself (a model file, say), each with its licence. */
+  shipped?: readonly PackageLicense[];
 }
 
 /**
  * The plugin of the page build, and the one to give every worker build: the workers are built
  * first (while the pages are transformed), and what their bundles hold joins the list.
  */
-export function licenseListPlugins({ root, copied = [] }: LicenseListOptions): { page: Plugin; worker: () => Plugin } {
+export function licenseListPlugins({ root, shipped = [] }: LicenseListOptions): { page: Plugin; worker: () => Plugin } {
   const fromWorkers = new Set<string>();
   const worker = (): Plugin => ({
     name: 'vextora-license-list-worker',
@@ -133,7 +133,7 @@ export function licenseListPlugins({ root, copied = [] }: LicenseListOptions): {
         const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
         const dirs = Object.keys(pkg.dependencies ?? {}).flatMap((n) => resolvePackageDir(root, n) ?? []);
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
-        res.end(JSON.stringify(licenseList(dirs)));
+        res.end(JSON.stringify([...licenseList(dirs), ...shipped]));
       });
     },
     generateBundle(_options, bundle) {
@@ -144,12 +144,7 @@ export function licenseListPlugins({ root, copied = [] }: LicenseListOptions): {
         const dir = STYLE_SHEET.test(id) ? packageDirOf(id) : null;
         if (dir) dirs.add(dir);
       }
-      for (const name of copied) {
-        const dir = resolvePackageDir(root, name);
-        if (!dir) this.error(`license list: the copied package "${name}" is not installed`);
-        dirs.add(dir);
-      }
-      this.emitFile({ type: 'asset', fileName: LICENSE_LIST_ASSET, source: JSON.stringify(licenseList(dirs)) });
+      this.emitFile({ type: 'asset', fileName: LICENSE_LIST_ASSET, source: JSON.stringify([...licenseList(dirs), ...shipped]) });
     },
   };
   return { page, worker };

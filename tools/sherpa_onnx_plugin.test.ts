@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { GLUE_EDITS, packageDir, patchGlue, sherpaModuleSource } from './sherpa_onnx_plugin';
+import { modelEntry } from '../core/modules/speech/models';
+import { GLUE_EDITS, packageDir, patchGlue, sherpaModuleSource, VAD_MODEL_FILE, vadModelLicense } from './sherpa_onnx_plugin';
 
 const glue = readFileSync(join(packageDir(), 'sherpa-onnx-wasm-nodejs.js'), 'utf8');
 
@@ -23,5 +25,18 @@ describe('the sherpa-onnx glue edits', () => {
     expect(src).toMatch(/^import wasmUrl from 'sherpa-onnx\/sherpa-onnx-wasm-nodejs\.wasm\?url';/);
     expect(src).toContain('export const { OfflineRecognizer, OnlineRecognizer, createOnlineRecognizer } = asr;');
     expect(src).toContain('export const { Vad, createVad } = vad;');
+  });
+});
+
+describe('the shipped voice-activity model', () => {
+  it('is the file the core pins, with its origin and licence for the licence list', () => {
+    const bytes = readFileSync(VAD_MODEL_FILE);
+    const pin = modelEntry('silero-vad')!.files[0];
+    expect(bytes.length).toBe(pin.bytes);
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(pin.sha256);
+    const entry = vadModelLicense();
+    expect(entry).toMatchObject({ version: 'v4', license: 'MIT' });
+    expect(entry.text).toContain(pin.sha256);
+    expect(entry.text).toContain('Copyright (c) 2020-present Silero Team');
   });
 });

@@ -60,6 +60,8 @@ export interface SpeechHooks {
 export interface VadBenchFigures {
   perBlock: number[];
   echo: number[];
+  /** The detector given the whole clip in one message, ms per block's worth of audio: its bare run on the engine. */
+  whole: number[];
   trim: number[];
   keptSeconds: number;
 }
@@ -257,6 +259,16 @@ async function vadBench(samples: number[], rounds: number): Promise<VadBenchFigu
     perBlock.push(await timeBlocks(detector, floats, r * blocks));
     echoTimes.push(await timeBlocks(echo, floats, r * blocks));
   }
+  const whole: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    detector.thread.postMessage({ type: 'reset' });
+    const base = detector.count();
+    const copy = floats.slice(0, blocks * BENCH_BLOCK);
+    const t = performance.now();
+    detector.thread.postMessage({ type: 'accept', seq: 0, samples: copy }, [copy.buffer]);
+    await detector.answered(base + 1);
+    whole.push((performance.now() - t) / blocks);
+  }
   detector.thread.terminate();
   echo.thread.terminate();
   URL.revokeObjectURL(echoUrl);
@@ -294,5 +306,5 @@ async function vadBench(samples: number[], rounds: number): Promise<VadBenchFigu
     trim.push(spent / seconds);
   }
   await recorder.dispose();
-  return { perBlock, echo: echoTimes, trim, keptSeconds };
+  return { perBlock, echo: echoTimes, whole, trim, keptSeconds };
 }

@@ -43,10 +43,11 @@ const statuses = (m: SpeechModelManager) => [SV, ST, VAD].map((id) => m.stateOf(
 afterEach(() => vi.restoreAllMocks());
 
 describe('SpeechModelManager listing', () => {
-  it('reads checking and gives no paths before the first listing', async () => {
+  it('reads checking and gives no recogniser paths before the first listing, the shipped detector always', async () => {
     const { manager } = setup();
     expect(statuses(manager)).toEqual(['checking', 'checking', 'checking']);
-    expect([await manager.modelPaths(), await manager.vadPath(), await manager.streamingPaths()]).toEqual([null, null, null]);
+    expect([await manager.modelPaths(), await manager.streamingPaths()]).toEqual([null, null]);
+    expect(await manager.vadPath()).toBe('/speech-models/silero_vad_legacy.onnx');
   });
 
   it.each([
@@ -60,7 +61,7 @@ describe('SpeechModelManager listing', () => {
     await manager.refresh();
     expect(calls[0].method).toBe('ListModels');
     expect(calls[0].params).toEqual({ models_dir: 'support/speech-models' });
-    expect(statuses(manager)).toEqual(['ready', 'corrupt', 'missing']);
+    expect(statuses(manager)).toEqual(['ready', 'corrupt', 'ready']);
     expect(manager.stateOf(SV).totalBytes).toBe(5);
     expect(manager.stateOf(ST).totalBytes).toBe(60142871);
     expect([gate.senseVoiceReady.value, gate.streamingReady.value, gate.isActive()]).toEqual([true, false, true]);
@@ -85,7 +86,7 @@ describe('SpeechModelManager listing', () => {
         `${dir}/tokens.txt`,
       ),
     );
-    expect(await manager.vadPath()).toBe('support/speech-models/silero-vad-v4/silero_vad.onnx');
+    expect(await manager.vadPath()).toBe('/speech-models/silero_vad_legacy.onnx');
     expect(gate.streamingReady.value).toBe(true);
     expect(gate.senseVoiceReady.value).toBe(false);
   });
@@ -93,7 +94,7 @@ describe('SpeechModelManager listing', () => {
   it.each([
     ['a core error', () => Promise.reject(new CoreRpcException('boom', 'INTERNAL'))],
     ['a malformed total', () => [{ id: SV, status: 'ready', total_bytes: 'x' }]],
-  ])('shows every model missing and the gate off after %s', async (_name, answer) => {
+  ])('shows every model missing but the shipped detector, and the gate off, after %s', async (_name, answer) => {
     let first = true;
     const { manager, gate } = setup(() => {
       if (first) {
@@ -105,7 +106,7 @@ describe('SpeechModelManager listing', () => {
     await manager.refresh();
     expect(gate.isActive()).toBe(true);
     await manager.refresh();
-    expect(statuses(manager)).toEqual(['missing', 'missing', 'missing']);
+    expect(statuses(manager)).toEqual(['missing', 'missing', 'ready']);
     expect(manager.stateOf(SV).totalBytes).toBe(239549735);
     expect(gate.isActive()).toBe(false);
   });

@@ -20,8 +20,7 @@ import {
   SpeechModelState,
   SpeechModelStatus,
   StreamingModelPaths,
-  VAD_FILE,
-  VAD_MODEL_ID,
+  VAD_SHIPPED_ADDRESS,
   kSpeechModelSpecs,
   modelFolderName,
   specOf,
@@ -90,17 +89,21 @@ export class SpeechModelManager {
       for (const spec of kSpeechModelSpecs) {
         const entry = parsed.get(spec.id);
         if (!entry) {
-          next.set(spec.id, new SpeechModelState(SpeechModelStatus.missing, 0, 0, spec.sizeBytes));
+          next.set(spec.id, new SpeechModelState(spec.shipped ? SpeechModelStatus.ready : SpeechModelStatus.missing, 0, 0, spec.sizeBytes));
           continue;
         }
         const total = entry.total_bytes;
         const totalBytes = total === undefined || total === null ? spec.sizeBytes : Math.trunc(SpeechModelManager._number(total));
-        next.set(spec.id, new SpeechModelState(SpeechModelManager._statusOf(entry.status), 0, 0, totalBytes));
+        // A model that ships with the app is there whatever the listing says.
+        const status = spec.shipped ? SpeechModelStatus.ready : SpeechModelManager._statusOf(entry.status);
+        next.set(spec.id, new SpeechModelState(status, 0, 0, totalBytes));
       }
       this.states.value = next;
     } catch (e) {
       AppLogger.fromContext(TraceContext.create()).warn(`[Speech] ListModels 失败: ${errorText(e)}`);
-      this.states.value = new Map(kSpeechModelSpecs.map((s) => [s.id, new SpeechModelState(SpeechModelStatus.missing, 0, 0, s.sizeBytes)]));
+      this.states.value = new Map(
+        kSpeechModelSpecs.map((s) => [s.id, new SpeechModelState(s.shipped ? SpeechModelStatus.ready : SpeechModelStatus.missing, 0, 0, s.sizeBytes)]),
+      );
     }
     this._syncGate();
   }
@@ -166,9 +169,9 @@ export class SpeechModelManager {
     return folder === null ? null : [`${folder}/${SENSE_VOICE_FILES.model}`, `${folder}/${SENSE_VOICE_FILES.tokens}`];
   }
 
+  /** The silence detector's model: it ships with the app, so it is always there. */
   async vadPath(): Promise<string | null> {
-    const folder = await this._readyFolder(VAD_MODEL_ID);
-    return folder === null ? null : `${folder}/${VAD_FILE}`;
+    return VAD_SHIPPED_ADDRESS;
   }
 
   async streamingPaths(): Promise<StreamingModelPaths | null> {

@@ -15,6 +15,8 @@ export interface SpeechModelSpec {
   readonly title: string;
   /** The expected size of the model in bytes. */
   readonly sizeBytes: number;
+  /** The model ships with the app (beside its pages): always ready, never downloaded or deleted. */
+  readonly shipped?: boolean;
 }
 
 export const SENSE_VOICE_MODEL_ID = 'sensevoice-small-int8';
@@ -31,7 +33,7 @@ export const kSpeechModelSpecs: readonly SpeechModelSpec[] = [
     title: '实时字幕（流式模型）',
     sizeBytes: 60142871,
   },
-  { id: VAD_MODEL_ID, version: 'v4', kind: SpeechModelKind.vad, title: '静音检测（Silero VAD）', sizeBytes: 643854 },
+  { id: VAD_MODEL_ID, version: 'v4', kind: SpeechModelKind.vad, title: '静音检测（Silero VAD）', sizeBytes: 643854, shipped: true },
 ];
 
 export enum SpeechModelStatus {
@@ -85,7 +87,8 @@ export const STREAMING_FILES = {
   joiner: 'joiner-epoch-99-avg-1.int8.onnx',
   tokens: 'tokens.txt',
 } as const;
-export const VAD_FILE = 'silero_vad.onnx';
+/** The detector model's address beside the pages, where the build puts it. */
+export const VAD_SHIPPED_ADDRESS = `${import.meta.env.BASE_URL ?? '/'}speech-models/silero_vad_legacy.onnx`;
 
 export function specOf(id: string): SpeechModelSpec | undefined {
   return kSpeechModelSpecs.find((s) => s.id === id);

@@ -19,6 +19,10 @@ export const speechModule: ModuleTable<SpeechRequests> = {
     const files = core.env.files;
     const models = [];
     for (const entry of SPEECH_MODEL_TABLE) {
+      if (entry.shipped) {
+        models.push({ id: entry.id, status: 'ready', total_bytes: entry.files.reduce((n, f) => n + f.bytes, 0) });
+        continue;
+      }
       const folder = modelFolder(entry);
       const sources = configuredFiles(core.db, entry);
       let ready = 0;
@@ -46,6 +50,8 @@ export const speechModule: ModuleTable<SpeechRequests> = {
     let entry: SpeechModelEntry | null = null;
     try {
       entry = knownModel(str(params, 'model_id'));
+      // A shipped model is there already: nothing to fetch.
+      if (entry.shipped) return core.runAsync(traceId, () => ({ data: {} }));
       claimed = claimDownload(core, traceId, entry);
     } catch (e) {
       refusal = e;
@@ -69,6 +75,7 @@ export const speechModule: ModuleTable<SpeechRequests> = {
 
   async DeleteModel({ params, core }) {
     const entry = knownModel(str(params, 'model_id'));
+    if (entry.shipped) throw speechFailure('BAD_STATE', `模型 ${entry.id} 随 App 提供，不能删除`);
     if (activeDownload()?.modelId === entry.id) throw speechFailure('BAD_STATE', `模型 ${entry.id} 正在下载，请先取消`);
     const folder = modelFolder(entry);
     for (const f of entry.files) {

@@ -46,6 +46,8 @@ export interface SpeechModelEntry {
   readonly id: string;
   readonly version: string;
   readonly files: readonly ModelFileSource[];
+  /** The model ships beside the pages: always there, never fetched into the models directory nor removed. */
+  readonly shipped?: boolean;
 }
 
 const SENSEVOICE_REPO = 'csukuangfj/sherpa-onnx-sense-voice-zh-en-ja-ko-yue-2024-07-17';
@@ -65,8 +67,8 @@ const hubFile = (repo: string, name: string, pin: { bytes?: number; sha256?: str
  * pinned (together the 239,549,735 bytes the settings show). The streaming recogniser: the int8
  * encoder and joiner with the full-precision decoder of the small bilingual 2023-02-16 model,
  * checked against the hub's published sizes and hashes. The voice activity detector is the Silero
- * v4 model that the app ships beside its pages (the packaged file, so its size and hash are those
- * of that file).
+ * v4 model that the app ships beside its pages: the app reads it from there, so it is always
+ * ready (its size and hash are those of the shipped file).
  */
 export const SPEECH_MODEL_TABLE: readonly SpeechModelEntry[] = [
   {
@@ -90,6 +92,7 @@ export const SPEECH_MODEL_TABLE: readonly SpeechModelEntry[] = [
   {
     id: 'silero-vad',
     version: 'v4',
+    shipped: true,
     files: [
       {
         name: 'silero_vad.onnx',

@@ -173,11 +173,11 @@ describe('Speech models in the core', () => {
     t.core.state.eventPort = 1;
   });
 
-  it('lists every model missing at first, with the sizes it knows, and takes the recognisers from the model hub', async () => {
+  it('lists every model missing at first but the shipped detector, with the sizes it knows, and takes the recognisers from the model hub', async () => {
     expect(await listed()).toEqual([
       { id: SV, status: 'missing', total_bytes: 239549735 },
       { id: ZH_EN, status: 'missing', total_bytes: null },
-      { id: 'silero-vad', status: 'missing', total_bytes: 1807522 },
+      { id: 'silero-vad', status: 'ready', total_bytes: 1807522 },
     ]);
     expect(configuredFiles(null, modelEntry(SV)!).map((f) => f.url)).toEqual([
       `https://huggingface.co/${SENSEVOICE_REPO}/resolve/main/model.int8.onnx`,
@@ -189,6 +189,12 @@ describe('Speech models in the core', () => {
       'joiner-epoch-99-avg-1.int8.onnx',
       'tokens.txt',
     ]);
+  });
+
+  it('has nothing to fetch for the shipped detector and refuses to delete it', async () => {
+    expect((await download('silero-vad')).error).toBeUndefined();
+    expect((await t.rpc('Speech', 'DeleteModel', { model_id: 'silero-vad', models_dir: '' })).error).toMatch(/^BAD_STATE: /);
+    expect((await listed()).find((m) => m.id === 'silero-vad')).toEqual({ id: 'silero-vad', status: 'ready', total_bytes: 1807522 });
   });
 
   it('refuses a hub address that is not http(s), and an id not in its table, with the code first', async () => {
@@ -336,7 +342,7 @@ describe('Speech models in the core', () => {
     await new Promise((r) => setTimeout(r, 100));
     // The harness sends every request under one trace id: the refusal and the cancelled download
     // both answer it, the refusal first.
-    await t.rpc('Speech', 'DownloadModel', { model_id: 'silero-vad', models_dir: '' });
+    await t.rpc('Speech', 'DownloadModel', { model_id: ZH_EN, models_dir: '' });
     expect((await t.rpc('Speech', 'DeleteModel', { model_id: SV, models_dir: '' })).error).toMatch(/^BAD_STATE: /);
     await t.ok('Speech', 'CancelDownload', { request_id: 'someone-else' });
     await new Promise((r) => setTimeout(r, 50));

@@ -34,6 +34,19 @@ export async function readAppFile(path: string): Promise<Uint8Array> {
   }
 }
 
+/** Reads a model file: an address of the app's own pages ("/speech-models/…", a model that ships with the app) or a file of its storage. */
+export async function readModelFile(path: string): Promise<Uint8Array> {
+  if (!path.startsWith('/')) return readAppFile(path);
+  let res: Response;
+  try {
+    res = await fetch(path);
+  } catch (e) {
+    throw new Error(`模型文件读取失败: ${path} (${e instanceof Error ? e.message : String(e)})`);
+  }
+  if (!res.ok) throw new Error(`模型文件不存在: ${path} (HTTP ${res.status})`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
 let copies = 0;
 
 /**
@@ -44,7 +57,7 @@ export async function withModelFiles<T extends { handle: number }>(
   module: SherpaModule,
   paths: Readonly<Record<string, string>>,
   make: (local: Record<string, string>) => T,
-  read: (path: string) => Promise<Uint8Array> = readAppFile,
+  read: (path: string) => Promise<Uint8Array> = readModelFile,
 ): Promise<T> {
   const dir = `/models/${++copies}`;
   module.FS.mkdirTree(dir);

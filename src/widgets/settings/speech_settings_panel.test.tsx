@@ -36,7 +36,9 @@ describe('SpeechSettingsSection', () => {
     expect(listings).toBe(1);
     expect(view.getByTestId('speech-settings-summary').textContent).toBe('已就绪');
     expect(view.getByTestId(`speech-model-status-${SENSE_VOICE_MODEL_ID}`).textContent).toBe('已下载（239.5 MB）');
-    expect(view.getByTestId('speech-model-status-silero-vad').textContent).toBe('643.9 KB · 未下载');
+    // The silence detector ships with the app: ready, and nothing to delete.
+    expect(view.getByTestId('speech-model-status-silero-vad').textContent).toBe('已下载（643.9 KB）');
+    expect(view.queryByTestId('speech-model-action-silero-vad')).toBeNull();
     await act(async () => fireEvent.click(view.getByTestId('speech-settings-header')));
     await act(async () => fireEvent.click(view.getByTestId('speech-settings-header')));
     expect(listings).toBe(2);

@@ -46,6 +46,11 @@ describe('the speech settings texts', () => {
     expect(speechRowLine(kSpeechModelSpecs[2], map.get(VAD_MODEL_ID)!, map)).toMatchObject({ text: '下载失败，请重试', tone: 'red', action: null });
   });
 
+  it('offers no deletion of the detector that ships with the app', () => {
+    const map = states(st(SpeechModelStatus.missing), st(SpeechModelStatus.missing), st(SpeechModelStatus.ready, 0, 0, 1807522));
+    expect(speechRowLine(kSpeechModelSpecs[2], map.get(VAD_MODEL_ID)!, map)).toMatchObject({ text: '已下载（1.8 MB）', tone: 'green', action: null });
+  });
+
   it.each([
     [st(SpeechModelStatus.checking), '正在检查…', null],
     [st(SpeechModelStatus.missing), '239.5 MB · 未下载', 'download'],

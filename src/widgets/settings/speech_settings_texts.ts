@@ -60,7 +60,8 @@ export function speechRowLine(spec: SpeechModelSpec, state: SpeechModelState, st
     case SpeechModelStatus.verifying:
       return line('正在校验…', 'grey', null);
     case SpeechModelStatus.ready:
-      return line(`已下载（${size}）`, 'green', 'delete', busyElsewhere);
+      // A model that ships with the app cannot be deleted.
+      return line(`已下载（${size}）`, 'green', spec.shipped ? null : 'delete', busyElsewhere);
     case SpeechModelStatus.failed:
       return line(state.message || '下载失败，请重试', 'red', busyElsewhere ? null : 'retry');
   }
