@@ -386,6 +386,34 @@ describe('a second migration of the same offline database', { timeout: 60_000 },
     }
     expect(treeState(a)).toEqual(treeState(b));
   });
+
+  it('keeps a later edit of the account whose change-log entry has not reached this phone: the service settles the field by the times of both edits', async () => {
+    const world = openServiceWorld();
+    const off = await world.device('offline');
+    await off.open(OFFLINE);
+    const uuid = (await create(off, 'T')).uuid;
+    await off.open('documents/elsewhere.db');
+    const a = await account(world, 'a', 'late-log@example.cn');
+    await run(a);
+    await migrate(a);
+    const b = await account(world, 'b', 'late-log@example.cn');
+    await run(b);
+    const start = a.now;
+    off.now = start + 10_000;
+    await off.open(OFFLINE);
+    await off.ok('Task', 'Update', { uuid, title: 'Y（离线）' });
+    await off.open('documents/elsewhere.db');
+    b.now = start + 20_000;
+    await b.ok('Task', 'Update', { uuid, title: 'X（账号）' });
+    await run(b);
+    await run(a);
+    // The row came, its entry did not (yet).
+    a.db().run('DELETE FROM change_logs WHERE entity_uuid = ? AND created_at > ?', [uuid, start + 15_000]);
+    a.now = start + 30_000;
+    await migrate(a);
+    await run(b);
+    for (const d of [a, b]) expect(d.db().value('SELECT title FROM tasks WHERE uuid = ?', [uuid]), d === a ? 'a' : 'b').toBe('X（账号）');
+  });
 });
 
 describe('restore of a backup and its undo', () => {

@@ -140,10 +140,14 @@ interface Source {
 
 const MIGRATED_KEY = 'migrated_sources';
 
-/** A migration merged into this database: the source's newest change then, and when it merged. */
+/**
+ * A migration merged into this database: the source's newest change then, when it merged, and
+ * how far this database had read the account's task feed then (absent in records made before).
+ */
 interface Migrated {
   source_mtime: number;
   merged_ms: number;
+  task_seq?: number;
 }
 
 const migratedFrom = (db: CoreDb, path: string): Migrated | null => readJson<Record<string, Migrated>>(db, MIGRATED_KEY)?.[path] ?? null;
@@ -560,6 +564,10 @@ function plan(core: CoreState, db: CoreDb, src: Source, origin: string, primary:
     const was = Number(db.value('SELECT updated_at FROM tasks WHERE uuid = ?', [w.row.uuid]) ?? 0);
     applyServiceTask(db, w.row.uuid, { ...row, ...tags }, undefined, touched, Math.max(was, ...Object.values(w.stamps!)));
     stampPending(w);
+    // The file's changes were made on the task as the account had it at that migration: pushed
+    // from there, a field the account changed since is settled by the times of the two changes,
+    // also one whose change here is not known yet.
+    if (typeof before?.task_seq === 'number') db.run("UPDATE sync_rows SET seq = min(seq, ?) WHERE kind = 'task' AND uuid = ?", [before.task_seq, w.row.uuid]);
   };
   return {
     report,
@@ -901,6 +909,20 @@ async function leaveSnapshot(core: CoreState): Promise<void> {
   await backend.writeBytes(name, sqlite3.capi.sqlite3_js_db_export(db.raw));
 }
 
+/**
+ * An import starts from what the account holds now, when the service can be reached: a migration
+ * then knows what the account changed since the one before, a restore what it resets.
+ */
+async function pullFirst(core: CoreState): Promise<number> {
+  if (!(await syncSession(core))) return 0;
+  try {
+    return (await pullFeed(core, { loopId: '', round: 0, stopped: () => false })).tasks;
+  } catch (e) {
+    if (!unreachable(e)) throw e;
+    return 0;
+  }
+}
+
 interface ImportArgs {
   path: string;
   primary: string;
@@ -921,6 +943,7 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
       await readSource(core, args.path, refuse);
       return { ...job.report, state: 'previewing' };
     }
+    await pullFirst(core);
     const src = await readSource(core, args.path, refuse);
     const p = plan(core, db, src, args.origin, args.primary, args.wrap, args.path);
     await leaveSnapshot(core);
@@ -930,16 +953,8 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
   if (!job || job.state === 'done' || job.state === 'merging') {
     const resuming = job?.state === 'merging' ? job : null;
     run.state = 'merging';
-    const session = await syncSession(core);
     const pulledBefore = { seq: Number(metaValue(db, 'sync_cursor_task') ?? 0) || 0, pulled: 0 };
-    // A restore starts from what the account holds now, when the service can be reached.
-    if (session && args.origin === 'restore') {
-      try {
-        pulledBefore.pulled = (await pullFeed(core, { loopId: 'import', round: 0, stopped: () => false })).tasks;
-      } catch (e) {
-        if (!unreachable(e)) throw e;
-      }
-    }
+    if (!resuming) pulledBefore.pulled = await pullFirst(core);
     const src = await readSource(core, args.path, refuse);
     if (run.stop && !resuming) return { ...emptyReport(), state: 'idle' };
     const p = plan(core, db, src, args.origin, args.primary, args.wrap, args.path);
@@ -974,7 +989,7 @@ async function runImport(core: CoreState, args: ImportArgs, run: Running): Promi
       db.tx(() => {
         p.finish(null);
         merged(r);
-        recordMigrated(db, args.path, { source_mtime: src.mtime, merged_ms: core.now() });
+        recordMigrated(db, args.path, { source_mtime: src.mtime, merged_ms: core.now(), task_seq: Number(metaValue(db, 'sync_cursor_task') ?? 0) || 0 });
       });
     }
   } else report = { ...job.report, local_only: false };
