@@ -92,6 +92,28 @@ export class TestService {
     const box = await this.mailbox(email);
     return /(\d{6})/.exec(box[box.length - 1].body)![1];
   }
+
+  /** Signs in to the account as a device of its own, by a code from the mailbox: the headers of its signed-in requests. */
+  async signIn(email: string, device: string): Promise<Record<string, string>> {
+    const post = (route: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${this.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+    const sent = await post('/v1/auth/email-otp', { email, purpose: 'login' });
+    if (!sent.ok) throw new Error(`no code sent to ${email}: ${await sent.text()}`);
+    const verified = await post('/v1/auth/email-otp/verify', { email, code: await this.lastCode(email) }, { 'X-Vextora-Device': device });
+    const { access } = (await verified.json()) as { access?: string };
+    if (!access) throw new Error(`${email} not signed in`);
+    return { 'X-Vextora-Device': device, Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' };
+  }
+
+  /** Pushes the ops into the account as the signed-in device would, 200 to a push; a refused op fails the call. */
+  async push(headers: Record<string, string>, ops: readonly unknown[]): Promise<void> {
+    for (let i = 0; i < ops.length; i += 200) {
+      const batch = ops.slice(i, i + 200);
+      const reply = await fetch(`${this.url}/v1/sync/push`, { method: 'POST', headers, body: JSON.stringify({ batch_id: `fill-${i}`, ops: batch }) });
+      const body = (await reply.json()) as { rejected?: unknown[] };
+      if (!reply.ok || body.rejected?.length) throw new Error(`push refused: ${JSON.stringify(body).slice(0, 300)}`);
+    }
+  }
 }
 
 export interface SignedInPhoneOptions {
@@ -129,11 +151,14 @@ export async function signedInPhone(service: TestService, apps: AppSession[], em
   return page;
 }
 
-/** Passes every request on to the service; while `holding`, the requests `holds` picks wait until released. */
+/**
+ * Passes every request on to the service; while `holding`, the requests `holds` picks wait until
+ * released, or until dropped: their connections then break, as when the network goes.
+ */
 export class HoldingRelay {
   holding = false;
   held = 0;
-  private _waiting: (() => void)[] = [];
+  private _waiting: ((pass: boolean) => void)[] = [];
   private _server: Server | null = null;
   url = '';
 
@@ -147,7 +172,13 @@ export class HoldingRelay {
 
   release(): void {
     this.holding = false;
-    for (const go of this._waiting.splice(0)) go();
+    for (const go of this._waiting.splice(0)) go(true);
+  }
+
+  /** The held requests' connections break; holding ends. */
+  drop(): void {
+    this.holding = false;
+    for (const go of this._waiting.splice(0)) go(false);
   }
 
   async stop(): Promise<void> {
@@ -160,7 +191,10 @@ export class HoldingRelay {
     for await (const c of req) chunks.push(c as Buffer);
     if (this.holding && this.holds(req)) {
       this.held++;
-      await new Promise<void>((go) => this._waiting.push(go));
+      if (!(await new Promise<boolean>((go) => this._waiting.push(go)))) {
+        res.destroy();
+        return;
+      }
     }
     const out = request(`${target}${req.url}`, { method: req.method, headers: { ...req.headers, host: new URL(target).host } }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);

@@ -195,7 +195,10 @@ export async function pushPending(core: CoreState, session: StoredSession, p: Pr
     counts.logsPulled = pulled.logs;
     counts.pullSetAside = pulled.setAside?.length ?? 0;
     if (p.stopped()) return counts;
-    settleRoot(core, db);
+    // The account's root taking the place of the one made here is a change of what the lists show,
+    // counted as a row pulled: a pull cut off after its last page may bring nothing more, and the
+    // screens that still show the root made here must follow.
+    if (settleRoot(core, db) !== null) counts.pulled++;
   }
   markUnsynced(db, core.now());
   // Groups before the tags naming them, tags before the tasks and teammates that carry them,

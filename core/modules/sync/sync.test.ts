@@ -421,6 +421,54 @@ describe("the account's one inbox root", () => {
     expect(treeState(c)).toEqual(treeState(a));
   });
 
+  it.each([
+    ['on its tasks, before the account’s root came', 'task', []],
+    ['on its last request, which has nothing more to bring', 'log', ['acct-root']],
+  ])(
+    'a new device whose first pull is cut off %s offers none of its own roots as the account’s, and takes the account’s root once the pull is whole, as a change',
+    async (_, stream, listedWhileCut) => {
+      const world = openServiceWorld();
+      const email = `cut-${stream}@example.cn`;
+      // The account as another device left it, with nothing in its change log.
+      const other = await world.service.login(email, 'other-device');
+      await other.ok('POST', '/v1/sync/push', {
+        batch_id: 'b1',
+        ops: [
+          { op_id: 'o-root', kind: 'task', uuid: 'acct-root', base_seq: 0, fields: { title: 'Inbox', created_at: 1 } },
+          {
+            op_id: 'o-task',
+            kind: 'task',
+            uuid: 'acct-task',
+            base_seq: 0,
+            fields: { title: '账号里的任务', parent_uuid: 'acct-root', created_at: 2 },
+            want_display_id: 1,
+          },
+        ],
+      });
+      const b = await world.signedIn('b', email);
+      const own = liveRoots(b)[0];
+      const request = b.port.request.bind(b.port);
+      b.port.request = async (req) => {
+        if (req.path.startsWith(`/v1/sync/pull?stream=${stream}&`)) b.online(false);
+        return request(req);
+      };
+      expect((await run(b)).error).toBeTruthy();
+      expect(await inbox(b)).toEqual({ uuid: own, state: 'ok' });
+      const cut = await b.ok('System', 'RootSummaries');
+      expect(cut.roots.map((r: { uuid: string }) => r.uuid)).toEqual(listedWhileCut);
+      expect(cut.repair_due).toBe(false);
+
+      b.port.request = request;
+      b.online(true);
+      expect((await run(b)).pulled).toBeGreaterThan(0);
+      expect(liveRoots(b)).toEqual(['acct-root']);
+      expect(await inbox(b)).toEqual({ uuid: 'acct-root', state: 'ok' });
+      const whole = await b.ok('System', 'RootSummaries');
+      expect(whole.roots.map((r: { uuid: string; task_count: number }) => [r.uuid, r.task_count])).toEqual([['acct-root', 1]]);
+      expect(whole.repair_due).toBe(false);
+    },
+  );
+
   it('the first device of an empty account keeps its own root, and a database that pushed its root before stays as it is', async () => {
     const world = openServiceWorld();
     const a = await world.signedIn('a', 'first-root@example.cn');

@@ -10,6 +10,7 @@ import { syncAncestors } from '../task/derive';
 import { nextDisplayId } from '../task/numbers';
 import { rebaseSubtree } from '../task/rebase';
 import { ensureInboxRoot, inboxIdentity, inboxIdentityState, inboxRoot, liveTreeRow, OWN_ROOT_KEY, setInboxIdentity, type TreeRow } from '../task/tree';
+import { provisionalRoot, rootSettled } from '../sync/root';
 import { quietly } from '../sync/rows';
 import { cloudNumbering, logTask, taskMissing, taskToken } from '../task/write_support';
 
@@ -90,24 +91,29 @@ const liveRoots = (db: CoreDb) =>
 export const systemMaintenance: TableOf<'System'> = {
   /**
    * The live roots with what tells them apart: the live tasks below each, when it was made, and
-   * whether this database made it. The repair
-   * is due once in an account database that holds more than one.
+   * whether this database made it. The repair is due once in an account database that holds more
+   * than one after its first pull placed the account's root. Until then the root this database
+   * was made with is its own for the time being, not one of the account's: it is not listed.
    */
   RootSummaries({ core }) {
     const db = core.requireDb();
     // A database from before its own root was recorded made the first row it holds.
     const own = db.value('SELECT value FROM meta WHERE key = ?', [OWN_ROOT_KEY]) ?? db.value('SELECT uuid FROM tasks ORDER BY id LIMIT 1');
-    const roots = liveRoots(db).map((r) => ({
-      uuid: r.uuid,
-      title: r.title,
-      display_id: r.display_id,
-      task_count: Number(db.value('SELECT count(*) FROM tasks WHERE root_id = ? AND id <> ? AND deleted_at IS NULL', [r.id, r.id]) ?? 0),
-      created_at: Number(r.created_at) || 0,
-      made_here: r.uuid === own,
-    }));
     const account = db.value("SELECT value FROM settings WHERE key = 'sync_db_cloud_mode'") === '1';
+    const settled = rootSettled(db);
+    const provisional = account && !settled ? provisionalRoot(db) : null;
+    const roots = liveRoots(db)
+      .filter((r) => r.uuid !== provisional)
+      .map((r) => ({
+        uuid: r.uuid,
+        title: r.title,
+        display_id: r.display_id,
+        task_count: Number(db.value('SELECT count(*) FROM tasks WHERE root_id = ? AND id <> ? AND deleted_at IS NULL', [r.id, r.id]) ?? 0),
+        created_at: Number(r.created_at) || 0,
+        made_here: r.uuid === own,
+      }));
     const offered = db.value('SELECT 1 FROM meta WHERE key = ?', [REPAIR_OFFERED_KEY]) !== undefined;
-    return { roots, repair_due: account && !offered && roots.length > 1 };
+    return { roots, repair_due: account && settled && !offered && roots.length > 1 };
   },
 
   /**

@@ -925,6 +925,23 @@ describe('following sync', () => {
     expect(c.state._loadError).toEqual({ kind: 'first', message: '磁盘已满' });
   });
 
+  it('follows the inbox when a round put the account’s root in place of the one the database was made with', async () => {
+    let inbox = 'own-root';
+    const { core } = fakeCore((a) => (a.parentUUID === 'account-root' ? rows(2, 'a') : []));
+    core.getInboxTask = vi.fn(async () => task(inbox, { parentTaskUuid: null, title: 'Inbox' }));
+    const { c } = controllerOf(core);
+    await c._loadTasks();
+    await vi.waitFor(() => expect(c.state._pageStack.current.parentFilter?.uuid).toBe('own-root'));
+    expect(c.state._tasks).toEqual([]);
+
+    inbox = 'account-root';
+    c._onSyncRevision();
+    await vi.waitFor(() => expect(c.state._tasks.map((t) => t.uuid)).toEqual(['a0', 'a1']));
+    expect(c.state._pageStack.current.parentFilter).toMatchObject({ uuid: 'account-root', displayId: 0, progress: 0.5 });
+    expect(c.state._inboxUUID).toBe('account-root');
+    expect(c.depth).toBe(1);
+  });
+
   it('reloads on a changed revision, and on a number tick only while sync is on', async () => {
     const { core } = fakeCore(() => rows(2));
     const { c } = controllerOf(core);

@@ -768,7 +768,12 @@ export class TasksScreenController {
     }
   }
 
-  /** The current parent's progress; at the root, learns the inbox and makes it the root's parent. */
+  /**
+   * The current parent's progress; at the root, reads the inbox (every time: a first sync puts the
+   * account's root in place of the one the database was made with) and makes it the root's parent.
+   * When the inbox is another task than the one the root shows, the root shows the new one and its
+   * rows are read again.
+   */
   async _refreshParentProgress(): Promise<void> {
     const ctx = TraceContext.create();
     const log = AppLogger.fromContext(ctx);
@@ -776,8 +781,18 @@ export class TasksScreenController {
     try {
       const current = this._currentPage.parentFilter;
       let uuid = current?.uuid ?? '';
-      if (!uuid) {
+      if (this._topIsRoot) {
         const inbox = await this.core.getInboxTask();
+        if (!this._mounted || level !== this._levelSeq) return;
+        if (uuid && inbox.uuid !== uuid) {
+          log.info(`[TasksScreen] the inbox is ${inbox.uuid} now, no longer ${uuid}: the root follows it`);
+          this._set({
+            _inboxUUID: inbox.uuid,
+            _pageStack: withTop(this.state._pageStack, { ...this._currentPage, parentFilter: { ...parentFilterOf(inbox), displayId: 0 } }),
+          });
+          this.refreshInBackground();
+          return;
+        }
         uuid = inbox.uuid;
         this._set({ _inboxUUID: uuid });
       }
