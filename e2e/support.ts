@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect, inject } from 'vitest';
 import { FilterState } from '../src/models/filter_state';
 import { EXPAND_DESCENDANTS_KEY, FILTER_STATE_TASKS_KEY } from '../src/services/shared/task_list_settings';
@@ -123,13 +123,68 @@ export async function clearOnboardedData(page: Page, timeout = 20_000): Promise<
 export const coreRpc = <T = Record<string, unknown>>(page: Page, module: string, method: string, params: Record<string, unknown> = {}): Promise<T> =>
   page.evaluate(([m, f, p]) => window.__vextoraE2E!.rpc(m, f, p), [module, method, params] as const) as Promise<T>;
 
-/** Presses the middle of the element, holds it for `ms` and lets go. */
+/** The mouse pressed on the middle of the element, held for `ms` and let go (a finger's hold is `touchHold`). */
 export async function hold(page: Page, target: Locator, ms: number): Promise<void> {
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
+}
+
+/** A point of the screen, in the viewport's CSS pixels. */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The centre of the element where it is drawn on the screen. */
+export async function centreOf(target: Locator): Promise<Point> {
+  const box = await target.boundingBox({ timeout: 20_000 });
+  if (!box) throw new Error('the element is not drawn');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** The page's protocol session, one per page: touch events go through it. */
+export function cdpOf(page: Page): Promise<CDPSession> {
+  let s = sessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    sessions.set(page, s);
+  }
+  return s;
+}
+
+const fingerAt = ({ x, y }: Point) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+
+/** A finger put down on the point (or the element's centre), resting `ms`, then lifted: touch events through the browser's protocol. */
+export async function touchHold(page: Page, at: Locator | Point, ms: number): Promise<void> {
+  const point = 'x' in at ? at : await centreOf(at);
+  const cdp = await cdpOf(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingerAt(point) });
+  // The hold itself is the user's time, not a wait for the app.
+  if (ms > 0) await new Promise((r) => setTimeout(r, ms));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A finger's tap on the point (or the element's centre). */
+export const touchTap = (page: Page, at: Locator | Point): Promise<void> => touchHold(page, at, 0);
+
+/**
+ * What is drawn at the element's centre: true when `document.elementFromPoint` there is the
+ * element or inside it, not something over it or the page behind a clipped box.
+ */
+export async function drawnAtCentre(target: Locator): Promise<boolean> {
+  const { x, y } = await centreOf(target);
+  return target.evaluate(
+    (el, p) => {
+      const hit = document.elementFromPoint(p.x, p.y);
+      return hit !== null && (hit === el || el.contains(hit));
+    },
+    { x, y },
+  );
 }
 
 /** A touch drag from (x, y) by `dx`, sent as pointer events in `steps` moves as a finger does. */

@@ -16,6 +16,7 @@ import { ellipsis } from '../../widgets/stats/stats_frame';
 import type { StatsWindow } from '../../widgets/stats/stats_range';
 import { statsScreen } from './stats_screen';
 import { AI_RT_INITIAL_SORT, AI_RT_TITLE, aiRequestStatusOf, type AiRequestStatusKind } from './ai_rt_texts';
+import { swallowLiftClick } from '../../widgets/shared/lift_click_guard';
 
 /** The requests this screen sends. */
 export interface AiRtCore {
@@ -51,6 +52,7 @@ function StatusIcon({ status }: { status: string }) {
         cancel();
         timer.current = setTimeout(() => {
           timer.current = null;
+          swallowLiftClick();
           showAppSnackBar(s.explanation, { durationMs: 2000 });
         }, EXPLAIN_HOLD_MS);
       }}

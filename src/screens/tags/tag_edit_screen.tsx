@@ -42,6 +42,7 @@ import { openTeammateEdit } from '../../widgets/tags/teammate_edit_opener';
 import { useMaybeAppState } from '../../providers/app_state';
 import { TaskCommentSection } from '../../widgets/task_detail/task_comment_section';
 import { TAG_PALETTE, TagEditController } from './tag_edit_controller';
+import { swallowLiftClick } from '../../widgets/shared/lift_click_guard';
 
 const ROW: CSSProperties = {
   background: '#fff',
@@ -98,10 +99,9 @@ function DeleteTagDialog({ name }: { name: string }) {
   );
 }
 
-/** A tap, or a press held for half a second, which then swallows the tap that ends it. */
+/** A tap, or a press held for half a second, whose lift then is no tap. */
 function usePressOrHold(onTap: () => void, onHold: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const held = useRef(false);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -109,10 +109,9 @@ function usePressOrHold(onTap: () => void, onHold: () => void) {
   useEffect(() => cancel, []);
   return {
     onPointerDown: () => {
-      held.current = false;
       cancel();
       timer.current = setTimeout(() => {
-        held.current = true;
+        swallowLiftClick();
         onHold();
       }, LONG_PRESS_MS);
     },
@@ -120,10 +119,7 @@ function usePressOrHold(onTap: () => void, onHold: () => void) {
     onPointerLeave: cancel,
     onPointerCancel: cancel,
     onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-    onClick: () => {
-      if (held.current) held.current = false;
-      else onTap();
-    },
+    onClick: () => onTap(),
   };
 }
 

@@ -35,6 +35,7 @@ import { ParentChildCard } from './chat_parent_child_card';
 import { UpdateConfirmCard } from './chat_update_confirm_card';
 import { DisplayIdBadge } from '../shared/display_id_badge';
 import { showAppSnackBar } from '../shared/snack_bar';
+import { swallowLiftClick } from '../shared/lift_click_guard';
 
 export interface ChatMessageBubbleProps {
   message: ChatMessage;
@@ -460,6 +461,7 @@ export function ChatMessageBubble(props: ChatMessageBubbleProps) {
         selectable && props.onLongPress
           ? (e) => {
               e.preventDefault();
+              swallowLiftClick();
               props.onLongPress?.();
             }
           : undefined

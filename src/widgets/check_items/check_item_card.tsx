@@ -22,6 +22,7 @@ import { showAppSnackBar } from '../shared/snack_bar';
 import { SnackBarMessenger } from '../shared/snack_bar_messenger';
 import { resolveInsertIndex } from '../shared/step_drag';
 import { BARE_BUTTON } from '../shared/tap_targets';
+import { swallowLiftClick } from '../shared/lift_click_guard';
 
 export interface CheckItemCardProps {
   items: readonly CheckItem[];
@@ -163,12 +164,15 @@ function usePressOrHold(onTap: (() => void) | null, onHold: (() => void) | null)
     },
     [],
   );
-  const end = (tap: boolean) => {
+  const end = (tap: boolean, pointerType = '') => {
     const p = press.current;
     if (!p) return;
     press.current = null;
     clearTimeout(p.timer);
-    if (tap && !p.held) onTap?.();
+    if (!tap || p.held) return;
+    // The tap acts on the finger's lift: the click that follows would land on the page it opened.
+    if (pointerType === 'touch') swallowLiftClick(true);
+    onTap?.();
   };
   return {
     onPointerDown: (e: ReactPointerEvent) => {
@@ -179,6 +183,7 @@ function usePressOrHold(onTap: (() => void) | null, onHold: (() => void) | null)
         held: false,
         timer: setTimeout(() => {
           p.held = true;
+          swallowLiftClick();
           onHold?.();
         }, INSERT_HOLD_MS),
       };
@@ -188,7 +193,7 @@ function usePressOrHold(onTap: (() => void) | null, onHold: (() => void) | null)
       const p = press.current;
       if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > 10) end(false);
     },
-    onPointerUp: () => end(true),
+    onPointerUp: (e: ReactPointerEvent) => end(true, e.pointerType),
     onPointerCancel: () => end(false),
     onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
   };

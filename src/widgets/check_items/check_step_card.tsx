@@ -17,6 +17,7 @@ import { LongPressCountdownController, type CountdownListener } from '../shared/
 import { showAppSnackBar } from '../shared/snack_bar';
 import { SnackBarMessenger } from '../shared/snack_bar_messenger';
 import { BARE_BUTTON } from '../shared/tap_targets';
+import { swallowLiftClick } from '../shared/lift_click_guard';
 
 export const KINDS: ReadonlyArray<{ kind: number; label: string; color: string }> = [
   { kind: 0, label: '数据', color: '#2196F3' },
@@ -59,6 +60,7 @@ function useImmediateHold(enabled: boolean, on: { onComplete: () => void; onRele
   ref.current ??= new LongPressCountdownController(HOLD_MS, {
     onCompleted: () => {
       fired.current = true;
+      swallowLiftClick();
       if (mounted.current) cb.current.onComplete();
     },
     onCountdownChanged: (active, a) => {

@@ -22,6 +22,7 @@ import { isStepDone, statusOf } from './check_step_summary_card';
 import type { CountdownListener } from '../shared/long_press_countdown_controller';
 import { ProgressRing } from '../shared/long_press_countdown';
 import { showErrorSnackBar } from '../shared/snack_bar';
+import { swallowLiftClick } from '../shared/lift_click_guard';
 
 export const LIFT_DELAY_MS = 400;
 const LIFT_SLOP_PX = 10;
@@ -169,7 +170,6 @@ export function CheckStepPhaseCards(props: CheckStepPhaseCardsProps) {
   const press = useRef<{ uuid: string; pointerId: number; x: number; y: number; timer: ReturnType<typeof setTimeout>; el: HTMLElement } | null>(null);
   const liftRef = useRef<Lift | null>(null);
   liftRef.current = lift;
-  const suppressClickUntil = useRef(0);
 
   // While a step is lifted a finger's moves drag it instead of scrolling the page: the first
   // touchmove after the rest is still cancelable, so the browser never starts its pan.
@@ -196,7 +196,6 @@ export function CheckStepPhaseCards(props: CheckStepPhaseCardsProps) {
     if (!liftRef.current) return;
     liftRef.current = null;
     setLift(null);
-    suppressClickUntil.current = Date.now() + 400;
     if (drop) void c.drop();
     else c.clearDragState();
   };
@@ -219,6 +218,8 @@ export function CheckStepPhaseCards(props: CheckStepPhaseCardsProps) {
           // The pointer is gone already (lifted between the timer and now): nothing to drag.
           return;
         }
+        // A lifted step is held: the click its release makes opens nothing.
+        swallowLiftClick();
         const l: Lift = { uuid: step.uuid, pointerId, grabX: startX - b.left, grabY: startY - b.top, width: b.width, x: startX, y: startY };
         liftRef.current = l;
         setLift(l);
@@ -262,14 +263,7 @@ export function CheckStepPhaseCards(props: CheckStepPhaseCardsProps) {
       done={statusOf(step, statusOverrides) === 1}
       busy={busySteps.has(step.uuid)}
       onToggle={(done) => void props.onToggleStep(step, done)}
-      onOpen={
-        writeBusy || dragging
-          ? null
-          : () => {
-              if (Date.now() < suppressClickUntil.current) return;
-              void props.onOpenStep(step);
-            }
-      }
+      onOpen={writeBusy || dragging ? null : () => void props.onOpenStep(step)}
       onDelete={writeBusy || dragging ? null : () => void props.onDeleteStep(step)}
       onInsertBelow={writeBusy ? null : () => void c.openDraftBelow(step)}
       onCountdownChanged={props.onCountdownChanged}

@@ -13,6 +13,7 @@ import { FLOATING_SIZE } from '../shared/floating_placement';
 import { ImmersiveFloatingFade } from '../shared/immersive_chrome_view';
 import { IonIcon } from '../shared/ionic/icon';
 import { CountdownRing } from '../shared/long_press_countdown';
+import { swallowLiftClick } from '../shared/lift_click_guard';
 
 /** How far a finger moves before a press becomes a drag, px. */
 const DRAG_SLOP_PX = 8;
@@ -41,8 +42,10 @@ export function FloatingBall(props: FloatingBallProps) {
         onOpenDevTools: () => callbacks.current.onOpenDevTools(),
         onExitPickMode: () => callbacks.current.onExitPickMode(),
         onDevModeExited: () => callbacks.current.onDevModeExited(),
-        exitDevMode: () =>
-          void notifier.setEnabled(false).catch((e: unknown) => AppLogger.print(`[FloatingBall] developer mode not stored as off: ${errorText(e)}`)),
+        exitDevMode: () => {
+          swallowLiftClick();
+          void notifier.setEnabled(false).catch((e: unknown) => AppLogger.print(`[FloatingBall] developer mode not stored as off: ${errorText(e)}`));
+        },
         pickModeActive: () => PickMode.active.value,
       }),
   );
@@ -79,13 +82,16 @@ export function FloatingBall(props: FloatingBallProps) {
     p.x = e.clientX;
     p.y = e.clientY;
   };
-  const end = (kind: 'up' | 'cancel') => {
+  const end = (kind: 'up' | 'cancel', pointerType = '') => {
     const p = press.current;
     if (!p) return;
     press.current = null;
     if (p.dragging) c.dragEnd();
-    else if (kind === 'up') c.tap();
-    else c.pointerCancel();
+    else if (kind === 'up') {
+      // The tap acts on the lift and opens a page under the finger: the click that follows is not for it.
+      if (pointerType === 'touch') swallowLiftClick(true);
+      c.tap();
+    } else c.pointerCancel();
   };
 
   const ringOpacity = Math.min(1, 8 * c.countdown.value);
@@ -99,7 +105,7 @@ export function FloatingBall(props: FloatingBallProps) {
           aria-label={pickActive ? '退出 UI 拾取' : '开发者工具'}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
-          onPointerUp={() => end('up')}
+          onPointerUp={(e) => end('up', e.pointerType)}
           onPointerCancel={() => end('cancel')}
           onLostPointerCapture={() => end('cancel')}
           onContextMenu={(e) => e.preventDefault()}

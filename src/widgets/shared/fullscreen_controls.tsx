@@ -13,6 +13,7 @@ import {
   type MovableButtonPlace,
   type ScreenMetrics,
 } from './rotate_media_query';
+import { swallowLiftClick } from './lift_click_guard';
 
 export function FullscreenEntryButton({ onTap }: { onTap: () => void }) {
   return (
@@ -79,6 +80,9 @@ export function MovableFullscreenButton({ onTap }: { onTap: () => void }) {
     if (!drag) return;
     setDrag(null);
     if (!drag.moved) {
+      // Leaving full screen puts the title row's buttons under the finger: the click of this
+      // lift must not reach them.
+      swallowLiftClick(true);
       onTap();
       return;
     }

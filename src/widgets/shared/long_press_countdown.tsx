@@ -11,6 +11,7 @@ import {
   ringSeconds,
   type CountdownListener,
 } from './long_press_countdown_controller';
+import { swallowLiftClick } from './lift_click_guard';
 
 export const HOLD_MS = 2000;
 const ACCENT_BLUE = '#1976D2';
@@ -62,10 +63,6 @@ export function LongPressCountdown({
     [controller],
   );
 
-  // A finger's tap is followed by the mouse events and the click the browser makes of it; they
-  // would land on whatever the tap opened under the finger (a sheet's scrim, which closes it).
-  const tappedByTouch = useRef(false);
-
   const endPress = (kind: 'up' | 'cancel', pointerType = '') => {
     const p = press.current;
     if (!p) return;
@@ -73,7 +70,10 @@ export function LongPressCountdown({
     p.cancelTimer();
     if (p.longPressed) controller.cancel();
     else if (kind === 'up') {
-      tappedByTouch.current = pointerType === 'touch';
+      // A finger's tap is followed by the mouse events and the click the browser makes of it;
+      // they would land on whatever the tap opened under the finger (a sheet's scrim, which
+      // closes it).
+      if (pointerType === 'touch') swallowLiftClick(true);
       callbacks.current.onTap?.();
     }
   };
@@ -83,6 +83,8 @@ export function LongPressCountdown({
     const id = setTimeout(() => {
       if (!press.current) return;
       press.current.longPressed = true;
+      // From here the press is a hold: its lift is no tap, whether the countdown completes or not.
+      swallowLiftClick();
       controller.start();
     }, LONG_PRESS_START_MS);
     press.current = { x: e.clientX, y: e.clientY, id: e.pointerId, cancelTimer: () => clearTimeout(id), longPressed: false };
@@ -120,11 +122,6 @@ export function LongPressCountdown({
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => endPress('up', e.pointerType)}
-      onTouchEnd={(e) => {
-        if (!tappedByTouch.current) return;
-        tappedByTouch.current = false;
-        e.preventDefault();
-      }}
       onPointerCancel={() => endPress('cancel')}
       onLostPointerCapture={() => endPress('cancel')}
       onContextMenu={(e) => e.preventDefault()}

@@ -30,10 +30,8 @@ export function SelectableRow({ rowRef, attrs, selectMode, selected, background,
       role="button"
       {...attrs}
       data-selected={selected ? 'true' : 'false'}
-      {...longPress.handlers}
-      onClick={() => {
-        if (!longPress.takeFired()) onTap();
-      }}
+      {...longPress}
+      onClick={() => onTap()}
       style={{
         display: 'flex',
         alignItems,

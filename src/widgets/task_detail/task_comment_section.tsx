@@ -20,6 +20,7 @@ import { useCloseRoute, useMaybeNavigator } from '../shared/navigator_host';
 import { showAppSnackBar } from '../shared/snack_bar';
 import { TaskCommentSectionController } from './task_comment_section_controller';
 import { useOpenMemberRef } from '../tags/teammate_edit_opener';
+import { swallowLiftClick } from '../shared/lift_click_guard';
 
 export interface TaskCommentSectionHandle {
   reload(options?: { silent?: boolean }): Promise<void>;
@@ -285,7 +286,14 @@ function LongPressCopy({ children, onCopy }: { children: ReactNode; onCopy: () =
   };
   return (
     <div
-      onPointerDown={() => setTimer(setTimeout(onCopy, 500))}
+      onPointerDown={() =>
+        setTimer(
+          setTimeout(() => {
+            swallowLiftClick();
+            onCopy();
+          }, 500),
+        )
+      }
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onPointerCancel={cancel}

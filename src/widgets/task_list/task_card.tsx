@@ -22,6 +22,7 @@ import { TaskDateRow } from './task_date_row';
 import { AssigneePill, EmojiGlyph, MetaCountPill, TagPill } from '../shared/task_meta_pills';
 import { TaskTopMetaRow } from '../shared/task_top_meta_row';
 import { LONG_PRESS_SLOP_PX, LONG_PRESS_START_MS } from '../shared/long_press_countdown_controller';
+import { swallowLiftClick } from '../shared/lift_click_guard';
 import { AiTagGeneratingMark, useAiTagGenerating } from './ai_tag_generating_mark';
 import { onDemand } from '../shared/on_demand';
 import './task_card.css';
@@ -154,51 +155,36 @@ export function TaskSelectRadio({ isSelectionMode, selected, implied }: { isSele
 }
 
 /**
- * A press held still for the platform's long-press time; the click that ends it is swallowed.
+ * A press held still for the platform's long-press time; the click of its lift is swallowed.
  * Moving beyond the slop (a swipe or a scroll) cancels it, and so does the card taking another
  * task (`pressed`, a list's card shows the tasks that scroll by).
  */
 function useCardLongPress(onLongPress: (() => void) | undefined, pressed: string) {
   const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
-  const fired = useRef(false);
   const cancel = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = null;
   };
-  useEffect(
-    () => () => {
-      cancel();
-      fired.current = false;
-    },
-    [pressed],
-  );
-  if (!onLongPress) return { handlers: {}, takeFired: () => false };
+  useEffect(() => cancel, [pressed]);
+  if (!onLongPress) return {};
   return {
-    handlers: {
-      onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
-        if (e.button !== 0) return;
-        cancel();
-        fired.current = false;
-        const timer = setTimeout(() => {
-          press.current = null;
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_START_MS);
-        press.current = { x: e.clientX, y: e.clientY, timer };
-      },
-      onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
-        const p = press.current;
-        if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP_PX) cancel();
-      },
-      onPointerUp: cancel,
-      onPointerCancel: cancel,
-      onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+      if (e.button !== 0) return;
+      cancel();
+      const timer = setTimeout(() => {
+        press.current = null;
+        swallowLiftClick();
+        onLongPress();
+      }, LONG_PRESS_START_MS);
+      press.current = { x: e.clientX, y: e.clientY, timer };
     },
-    takeFired: () => {
-      const f = fired.current;
-      fired.current = false;
-      return f;
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+      const p = press.current;
+      if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP_PX) cancel();
     },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
   };
 }
 
@@ -258,7 +244,6 @@ export const TaskCard = memo(function TaskCard({
   const longPress = useCardLongPress(!isSelectionMode && onLongPress ? () => onLongPress(task) : undefined, task.uuid);
   const aiTagging = useAiTagGenerating(task.uuid);
   const onCardClick = () => {
-    if (longPress.takeFired()) return;
     if (isSelectionMode) onSelectionTap?.(task);
     else onTap?.(task);
   };
@@ -279,7 +264,7 @@ export const TaskCard = memo(function TaskCard({
         data-task-status={task.status}
         data-selected={isSelectionMode ? (isSelected ? (isImplied ? 'implied' : 'explicit') : 'none') : undefined}
         onClick={onCardClick}
-        {...longPress.handlers}
+        {...longPress}
         className={isSelectionMode ? (isSelected ? 'task-card is-selecting is-selected' : 'task-card is-selecting') : 'task-card'}
         style={
           task.childrenCount > 0

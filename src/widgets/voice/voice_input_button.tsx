@@ -16,6 +16,7 @@ import { IonSpinner } from '../shared/ionic/components';
 import { IonIcon } from '../shared/ionic/icon';
 import { showAppSnackBar } from '../shared/snack_bar';
 import { capsuleMaxWidth, capsulePosition, formatElapsed, tailFitted } from './voice_capsule_layout';
+import { swallowLiftClick } from '../shared/lift_click_guard';
 
 /** Whether the capsule shows: while recording, and while recognising slowly or with a caption. */
 export function voiceCapsuleVisible(c: VoiceInputController): boolean {
@@ -71,7 +72,11 @@ export function useHoldGesture(controller: VoiceInputController, canStart: () =>
         controller,
         canStart: () => latest.current.canStart(),
         startDelay,
-        onStarted: () => latest.current.onStarted(),
+        onStarted: () => {
+          // Talking is a hold: the lift that ends it is no tap on what lies under the finger.
+          swallowLiftClick();
+          latest.current.onStarted();
+        },
       }),
     };
   }
