@@ -121,8 +121,11 @@ export interface SignedInPhoneOptions {
   serverUrl?: string;
   /** Clears the onboarding's sample tasks before signing in. */
   clearOnboarded?: boolean;
-  /** Tasks of these titles made in the offline database before signing in (its own data; the offer to migrate them is declined). */
-  offlineTasks?: string[];
+  /**
+   * Tasks made in the offline database before signing in, each a title or the params of its
+   * "Task.Create" (its own data; the offer to migrate them is declined).
+   */
+  offlineTasks?: (string | Record<string, unknown>)[];
 }
 
 /** A new phone signed in to the service by e-mail code, in the account's database; kept in `apps` to be closed. */
@@ -135,7 +138,7 @@ export async function signedInPhone(service: TestService, apps: AppSession[], em
   await page.goto(app.baseUrl);
   await waitForMainScreen(page);
   if (options.clearOnboarded) await clearOnboardedData(page);
-  for (const title of options.offlineTasks ?? []) await rpc('Task', 'Create', { title });
+  for (const task of options.offlineTasks ?? []) await rpc('Task', 'Create', typeof task === 'string' ? { title: task } : task);
   await rpc('System', 'SetSetting', { key: 'account_server_url', value: options.serverUrl ?? service.url });
   await rpc('Auth', 'RequestLoginEmailOtp', { email });
   const session = await rpc('Auth', 'VerifyEmailOtp', { email, code: await service.lastCode(email) });

@@ -159,7 +159,7 @@ async function deletionFrame(page: Page): Promise<Frame> {
   return frame!;
 }
 
-/** After a switch to offline that kept the earlier offline data aside: the dialog names where, and closes. */
+/** After a switch to offline that found earlier offline data: the dialog says what became of it, and closes. */
 async function offlineDataKept(page: Page): Promise<string> {
   const dialog = page.getByTestId('offline-data-kept-dialog');
   await dialog.waitFor({ timeout: 60_000 });
@@ -169,12 +169,28 @@ async function offlineDataKept(page: Page): Promise<string> {
   return text;
 }
 
+/** The task tab lists a card of this title, and it is what the screen shows at the card's centre. */
+async function listed(page: Page, title: string): Promise<void> {
+  await openTasksTab(page);
+  const found = page.getByTestId('task-list').locator('[data-task-uuid]').filter({ hasText: title });
+  await found.first().waitFor({ timeout: 30_000 });
+  const box = (await found.first().boundingBox())!;
+  const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-task-uuid]')?.textContent ?? '', [
+    box.x + box.width / 2,
+    box.y + box.height / 2,
+  ] as const);
+  expect(hit).toContain(title);
+}
+
+/** A task of the offline database, due today so that the task tab's default filter lists it. */
+const dueToday = (title: string) => ({ title, start_date: Date.now(), due_date: Date.now() + 3_600_000 });
+
 describe('the account deleted on one phone while the other still uses it', () => {
-  it('ends offline on both with nothing lost: the account’s data, the offline data kept beside it, and the other phone’s unsent task', async () => {
+  it('ends offline on both with nothing lost: the account’s data, the offline tasks merged back in, and the other phone’s unsent task', async () => {
     const email = 'deleted-account@example.cn';
-    // Both phones hold tasks of their own in their offline databases, never migrated.
-    const a = await signedInPhone(service, apps, email, { offlineTasks: ['A 的离线任务'] });
-    const b = await signedInPhone(service, apps, email, { offlineTasks: ['B 的离线任务'] });
+    // Both phones hold a task of their own in their offline databases (the sample tasks cleared), never migrated ("暂不迁移").
+    const a = await signedInPhone(service, apps, email, { clearOnboarded: true, offlineTasks: [dueToday('A 的离线任务')] });
+    const b = await signedInPhone(service, apps, email, { clearOnboarded: true, offlineTasks: [dueToday('B 的离线任务')] });
     const shared = await createTask(a, '注销前的任务');
     await pushed(a, shared.uuid);
     await expect.poll(() => title(b, shared.uuid), { timeout: 60_000 }).toBe('注销前的任务');
@@ -192,9 +208,13 @@ describe('the account deleted on one phone while the other still uses it', () =>
     await frame.locator('#delete-account').click();
     await a.getByTestId('account-delete-confirm-ok').click();
     await a.getByTestId('account-deleted-ok').click({ timeout: 20_000 });
-    // No restart, no failure: offline on the account's data, told where the earlier offline data went.
-    expect(await offlineDataKept(a)).toMatch(/本机原有的离线数据已另存为备份文件[\s\S]*pre-downgrade-\d+/);
+    // No restart, no failure: offline on the account's data, with the earlier offline task merged back in.
+    const told = await offlineDataKept(a);
+    expect(told).toContain('原有离线数据中的 1 条任务已合并到本机');
+    expect(told).not.toMatch(/pre-downgrade|文档目录/);
     await waitForMainScreen(a, 30_000);
+    await listed(a, 'A 的离线任务');
+    await listed(a, '注销前的任务');
     await openProfile(a);
     await expect.poll(() => syncMode(a), { timeout: 30_000 }).toBe('本地离线');
     expect(await title(a, shared.uuid)).toBe('注销前的任务');
@@ -202,12 +222,14 @@ describe('the account deleted on one phone while the other still uses it', () =>
 
     // B reaches the service again and is told; it goes on offline with what it had, its unsent task too.
     await appOf(b).context.setOffline(false);
-    const told = b.getByTestId('account-gone-dialog');
-    await told.waitFor({ timeout: 120_000 });
-    expect(await told.innerText()).toContain('该账号已在其他设备上注销');
+    const gone = b.getByTestId('account-gone-dialog');
+    await gone.waitFor({ timeout: 120_000 });
+    expect(await gone.innerText()).toContain('该账号已在其他设备上注销');
     await b.getByTestId('account-gone-ok').click();
-    await offlineDataKept(b);
+    expect(await offlineDataKept(b)).toContain('原有离线数据中的 1 条任务已合并到本机');
     await waitForMainScreen(b, 30_000);
+    await listed(b, 'B 的离线任务');
+    await listed(b, 'B 没来得及同步的任务');
     await openProfile(b);
     await expect.poll(() => syncMode(b), { timeout: 30_000 }).toBe('本地离线');
     expect(await title(b, unsent.uuid)).toBe('B 没来得及同步的任务');

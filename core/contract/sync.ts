@@ -193,7 +193,7 @@ export interface SyncRequests {
   ImportOffline: AsyncRequest<ImportOfflineParams, ImportReportJson>;
   RestoreEstimate: R<{ offline_db_path: string; primary_side: string }, ImportReportJson>;
   ImportNews: R<{ offline_db_path: string }, ImportNewsJson>;
-  MergeKeptOffline: R<{ offline_db_path: string }, KeptOfflineMergeJson>;
+  MergeKeptOffline: AsyncRequest<{ offline_db_path: string }, KeptOfflineMergeJson>;
   ImportProgress: R<Empty, ImportProgressJson>;
   PauseImport: R<Empty, ImportProgressJson>;
   ResolveRenumber: AsyncRequest<{ resolutions: { uuid: string; decision: string }[]; accept_unresolvable: boolean }, RenumberResolveJson>;

@@ -1,7 +1,7 @@
 // The merge of an offline database kept aside into the one that took its place: what comes in
 // with a task, what a task both hold keeps, numbers taken here, and a merge asked again after a
 // kill or a restart.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestCore, testSqlite, type BareTestCore } from '../../core.testutil';
 import { MemoryBackend } from '../../storage/backend';
 import type { CoreDb } from '../../storage/db';
@@ -13,7 +13,7 @@ const HERE = 'documents/users/default-offline-user/vextora.db';
 
 let t: BareTestCore;
 const open = async (path: string) => {
-  const r = await t.take(t.core.symbols.CoreInit(path, '480', null, 0));
+  const r = await t.take(t.core.symbols.CoreInit(path, '480', null, 1));
   if (r.error) throw new Error(`core did not open ${path}: ${r.error}`);
 };
 const db = (): CoreDb => t.core.state.requireDb();
@@ -23,7 +23,21 @@ const ok = async (module: string, method: string, params: unknown = {}) => {
   return r.data;
 };
 const create = (title: string, parent?: string) => ok('Task', 'Create', { title, ...(parent ? { parent_uuid: parent } : {}), force_create: true });
-const merge = () => ok('Sync', 'MergeKeptOffline', { offline_db_path: KEPT });
+let calls = 0;
+/** The long request's result, as the event that delivers it says. */
+async function merge() {
+  const traceId = `m${String(calls++).padStart(11, '0')}`;
+  const r = await t.take(
+    t.core.symbols.RPCCall(JSON.stringify({ _trace_id: traceId, module: 'Sync', method: 'MergeKeptOffline', params: { offline_db_path: KEPT } })),
+  );
+  if (r.error !== undefined) throw new Error(`Sync.MergeKeptOffline failed: ${r.code} ${r.error}`);
+  const result = () =>
+    t.events.map((e) => JSON.parse(e) as { type: string; payload: any }).find((e) => e.type === 'rpc_async_result' && e.payload.request_id === traceId);
+  await vi.waitFor(() => expect(result()).toBeDefined(), { timeout: 30_000 });
+  const payload = result()!.payload;
+  if (payload.error !== undefined) throw new Error(`Sync.MergeKeptOffline failed: ${payload.code} ${payload.error}`);
+  return payload.data.data;
+}
 const task = (uuid: string) =>
   db().get<{ title: string; parent_uuid: string; display_id: number; did_offline: number; updated_at: number; assignee_uuid: string | null }>(
     'SELECT title, parent_uuid, display_id, did_offline, updated_at, assignee_uuid FROM tasks WHERE uuid = ?',

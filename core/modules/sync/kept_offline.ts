@@ -235,6 +235,9 @@ async function mergeKept(core: CoreState, path: string): Promise<KeptOfflineMerg
 }
 
 export const keptOfflineMethods: TableOf<'Sync'> = {
-  /** Brings in the tasks of an offline database kept aside that this one does not hold. */
-  MergeKeptOffline: ({ params, core }) => mergeKept(core, validateDbPath(str(params, 'offline_db_path'))),
+  /** Brings in the tasks of an offline database kept aside that this one does not hold; long: a large file takes a while. */
+  MergeKeptOffline: ({ params, core, traceId }) => {
+    const path = validateDbPath(str(params, 'offline_db_path'));
+    return core.runAsync(traceId, async () => ({ data: await mergeKept(core, path) }));
+  },
 };

@@ -16,15 +16,20 @@ describe('the root view', () => {
     expect(await prefs.getString(PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY)).toBeNull();
   });
 
-  it('names where the offline database kept aside by the switch is, once', async () => {
+  it.each([
+    ['how many of its tasks were merged', '2', 2],
+    ['where it is when it could not be merged', null, null],
+  ])('tells, once, of the offline database kept aside by the switch: %s', async (_what, merged, told) => {
     const prefs = new MemoryPreferences();
-    const told: string[] = [];
-    StartupNotice.backupDialogFn = async (backup) => void told.push(backup);
+    const shown: [string, number | null][] = [];
+    StartupNotice.backupDialogFn = async (backup, n) => void shown.push([backup, n]);
     await prefs.setString(PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY, 'true');
     await prefs.setString('pending_account_downgrade_backup', 'documents/users/default-offline-user/vextora.db.pre-downgrade-1');
+    if (merged !== null) await prefs.setString('pending_account_downgrade_merged', merged);
     await StartupNotice.showIfPending(prefs);
     await StartupNotice.showIfPending(prefs);
-    expect(told).toEqual(['documents/users/default-offline-user/vextora.db.pre-downgrade-1']);
+    expect(shown).toEqual([['documents/users/default-offline-user/vextora.db.pre-downgrade-1', told]]);
     expect(await prefs.getString('pending_account_downgrade_backup')).toBeNull();
+    expect(await prefs.getString('pending_account_downgrade_merged')).toBeNull();
   });
 });

@@ -17,7 +17,7 @@ import { PrivacyGate, type ConsentService } from '../../services/shared/privacy_
 import { AppRouteTracker, enhancedRouteObserver } from '../../services/shared/route_observers';
 import { ShareReceiver } from '../../services/share/share_receiver';
 import { SyncOnDemand } from '../../services/shared/sync_on_demand';
-import { PENDING_DOWNGRADE_BACKUP_KEY } from '../../services/shared/sync_signals';
+import { PENDING_DOWNGRADE_BACKUP_KEY, PENDING_DOWNGRADE_MERGED_KEY } from '../../services/shared/sync_signals';
 import { SyncMode } from '../../services/shared/sync_mode';
 import { SyncPoller } from '../../services/shared/sync_poll';
 import { redactSyncError } from '../../services/shared/sync_round_log';
@@ -75,23 +75,29 @@ AccountGone.ui = {
 };
 
 export const StartupNotice = {
-  /** Tells where an offline database kept aside by the switch is; replaceable in tests. */
-  backupDialogFn: (backup: string): Promise<void> => {
+  /**
+   * Tells how many tasks of the offline database kept aside by the switch were merged, or where
+   * that file is when it could not be merged (`merged` none); replaceable in tests.
+   */
+  backupDialogFn: (backup: string, merged: number | null): Promise<void> => {
     const navigator = rootNavigatorKey.currentState;
-    return navigator ? accountGoneDialogs().then((d) => d.showOfflineDataKeptDialog(navigator, backup)) : Promise.resolve();
+    return navigator ? accountGoneDialogs().then((d) => d.showOfflineDataKeptDialog(navigator, backup, merged)) : Promise.resolve();
   },
 
   /**
    * Shows the account-deletion notice once; the keys go before the notice shows. When the switch
-   * kept an offline database aside, a dialog says where each database is instead.
+   * found an offline database holding tasks, a dialog says how many of them were merged instead.
    */
   async showIfPending(prefs: PreferenceStore = platformPreferences, mounted: () => boolean = () => true): Promise<void> {
     if ((await prefs.getString(PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY)) !== 'true') return;
     const backup = (await prefs.getString(PENDING_DOWNGRADE_BACKUP_KEY)) ?? '';
+    const mergedText = await prefs.getString(PENDING_DOWNGRADE_MERGED_KEY);
     await prefs.remove(PENDING_ACCOUNT_DOWNGRADE_NOTICE_KEY);
     await prefs.remove(PENDING_DOWNGRADE_BACKUP_KEY);
+    await prefs.remove(PENDING_DOWNGRADE_MERGED_KEY);
     if (!mounted()) return;
-    if (backup) await StartupNotice.backupDialogFn(backup);
+    const merged = mergedText !== null && /^\d+$/.test(mergedText) ? Number(mergedText) : null;
+    if (backup) await StartupNotice.backupDialogFn(backup, merged);
     else showAppSnackBar(ACCOUNT_DELETED_NOTICE);
   },
 };

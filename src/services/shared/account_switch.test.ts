@@ -11,7 +11,8 @@ import { ACCOUNT_DB_KEY, SYNC_DB_ENABLED_KEY, SyncMode } from './sync_mode';
 import { OfflineMigrationOffer } from './offline_migration_offer';
 import { IDENTITY_LAYOUT_KEY } from './sync_db';
 import { PENDING_DOWNGRADE_KEY, PENDING_DOWNGRADE_NOTICE_KEY, SyncController } from './sync_controller';
-import { PENDING_DOWNGRADE_BACKUP_KEY } from './sync_signals';
+import { PENDING_DOWNGRADE_BACKUP_KEY, PENDING_DOWNGRADE_MERGED_KEY } from './sync_signals';
+import type { KeptOfflineMerge } from './core_requests/sync';
 import { SyncOnDemand } from './sync_on_demand';
 
 const OFFLINE = 'documents/users/default-offline-user/vextora.db';
@@ -25,6 +26,8 @@ let open: string | null;
 let failInit: Set<string>;
 let session: AccountSession | null;
 let runs: number;
+/** What each merge of a kept offline database answers, in turn (an error: that merge fails). */
+let merges: (KeptOfflineMerge | Error)[];
 
 const original = { ...SyncController } as Record<string, unknown>;
 
@@ -76,6 +79,13 @@ beforeEach(() => {
     files.delete(p);
     files.add(`${p}.pre-downgrade-1`);
     return `${p}.pre-downgrade-1`;
+  };
+  merges = [];
+  SyncController.mergeKeptFn = async (p) => {
+    calls.push(`merge ${p} (app built ${runs} times)`);
+    const next = merges.shift() ?? { readable: true, sourceTasks: 3, merged: 2, renumbered: 1 };
+    if (next instanceof Error) throw next;
+    return next;
   };
   SyncController.rootAppBuilder = () => 'root';
   SyncController.runAppFn = () => void runs++;
@@ -206,13 +216,29 @@ describe('the downgrade after the account was deleted', () => {
     expect(stored()).toEqual(['false', '']);
   });
 
-  it('keeps an offline database holding the user’s own tasks under a backup name the notice names, and goes offline on the account’s data', async () => {
+  const KEPT = `${OFFLINE}.pre-downgrade-1`;
+  const notice = () => [
+    prefs.values.get(PENDING_DOWNGRADE_NOTICE_KEY) ?? null,
+    prefs.values.get(PENDING_DOWNGRADE_BACKUP_KEY) ?? null,
+    prefs.values.get(PENDING_DOWNGRADE_MERGED_KEY) ?? null,
+  ];
+
+  it('keeps an offline database holding the user’s own tasks as a safety copy and merges the tasks the account’s data lacks before the app is built again', async () => {
     SyncController.inspectFnForDowngrade = async () => inspection({ valid: true, user_tasks_count: 3 });
     await SyncController.downgradeToOffline();
-    expect(calls).toEqual([`backup ${OFFLINE}`, 'close', `move ${ACCOUNT} -> ${OFFLINE}`, 'init ' + OFFLINE, 'logout', 'unbind']);
-    expect(files.has(`${OFFLINE}.pre-downgrade-1`)).toBe(true);
+    expect(calls).toEqual([
+      `backup ${OFFLINE}`,
+      'close',
+      `move ${ACCOUNT} -> ${OFFLINE}`,
+      'init ' + OFFLINE,
+      'logout',
+      'unbind',
+      `merge ${KEPT} (app built 1 times)`,
+    ]);
+    expect(runs).toBe(2);
+    expect(files.has(KEPT)).toBe(true);
     expect(open).toBe(OFFLINE);
-    expect(prefs.values.get(PENDING_DOWNGRADE_BACKUP_KEY)).toBe(`${OFFLINE}.pre-downgrade-1`);
+    expect(notice()).toEqual(['true', KEPT, '2']);
     expect(prefs.values.has(PENDING_DOWNGRADE_KEY)).toBe(false);
     expect(stored()).toEqual(['false', '']);
   });
@@ -225,25 +251,60 @@ describe('the downgrade after the account was deleted', () => {
         throw new Error('file is not a database');
       },
     ],
-  ])('keeps an offline database it cannot read as a backup when the inspection %s', async (_what, inspect) => {
+  ])('keeps an offline database it cannot read as a backup when the inspection %s, and the notice names the file', async (_what, inspect) => {
     SyncController.inspectFnForDowngrade = inspect;
+    merges = [{ readable: false, sourceTasks: 0, merged: 0, renumbered: 0 }];
     await SyncController.downgradeToOffline();
     expect(calls.slice(0, 1)).toEqual([`backup ${OFFLINE}`]);
     expect(calls.some((c) => c.startsWith('delete'))).toBe(false);
-    expect(files.has(`${OFFLINE}.pre-downgrade-1`)).toBe(true);
+    expect(files.has(KEPT)).toBe(true);
     expect(open).toBe(OFFLINE);
+    expect(notice()).toEqual(['true', KEPT, null]);
   });
 
-  it('interrupted by a crash before the move is finished at the next start: the move, then the session ends', async () => {
+  it('with a merge that failed stays pending, and the next start merges and sets the notice', async () => {
+    SyncController.inspectFnForDowngrade = async () => inspection({ valid: true, user_tasks_count: 3 });
+    merges = [new Error('disk I/O error')];
+    await expect(SyncController.downgradeToOffline()).rejects.toThrow('原有离线数据未能合并');
+    // The app runs offline on the account's data meanwhile.
+    expect([open, runs, stored()]).toEqual([OFFLINE, 2, ['false', '']]);
+    expect(prefs.values.get(PENDING_DOWNGRADE_KEY)).toBe('acc1');
+    expect(notice()).toEqual([null, KEPT, null]);
+    calls = [];
+    await SyncOnDemand.resumePendingDowngrade(prefs);
+    await SyncOnDemand.finishPendingDowngrade(prefs);
+    expect(calls).toEqual(['logout', 'unbind', `merge ${KEPT} (app built 2 times)`]);
+    expect(notice()).toEqual(['true', KEPT, '2']);
+    expect(prefs.values.has(PENDING_DOWNGRADE_KEY)).toBe(false);
+  });
+
+  it('says nothing of an offline database that held no task of the user’s', async () => {
+    files.add(OFFLINE);
+    merges = [{ readable: true, sourceTasks: 0, merged: 0, renumbered: 0 }];
+    await SyncOnDemand.resumePendingDowngrade(prefs);
+    await SyncOnDemand.finishPendingDowngrade(prefs);
+    expect(notice()).toEqual(['true', null, null]);
+  });
+
+  it('interrupted by a crash before the move is finished at the next start: the move, then the session ends and the kept tasks are merged', async () => {
     files.add(OFFLINE);
     await SyncOnDemand.resumePendingDowngrade(prefs);
     expect(calls).toEqual([`backup ${OFFLINE}`, `move ${ACCOUNT} -> ${OFFLINE}`]);
     expect(stored()).toEqual(['false', '']);
     calls = [];
     await SyncOnDemand.finishPendingDowngrade(prefs);
-    expect(calls).toEqual(['logout', 'unbind']);
+    expect(calls).toEqual(['logout', 'unbind', `merge ${KEPT} (app built 1 times)`]);
     expect(prefs.values.has(PENDING_DOWNGRADE_KEY)).toBe(false);
-    expect(prefs.values.get(PENDING_DOWNGRADE_NOTICE_KEY)).toBe('true');
+    expect(notice()).toEqual(['true', KEPT, '2']);
+  });
+
+  it('finishes at the next start even when the merge fails again: the notice then names the file', async () => {
+    files.add(OFFLINE);
+    merges = [new Error('disk I/O error')];
+    await SyncOnDemand.resumePendingDowngrade(prefs);
+    await SyncOnDemand.finishPendingDowngrade(prefs);
+    expect(prefs.values.has(PENDING_DOWNGRADE_KEY)).toBe(false);
+    expect(notice()).toEqual(['true', KEPT, null]);
   });
 
   it('interrupted after the move moves nothing more at the next start', async () => {

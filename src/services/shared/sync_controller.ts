@@ -16,6 +16,7 @@ import { SyncLoopDoneEvent, SyncLoopEvents, SyncLoopStartedEvent, SyncRoundEvent
 import { SyncMigration } from './sync_migration';
 import { ACCOUNT_DB_KEY, SyncMode } from './sync_mode';
 import { StateError } from './core_requests/reply_readers';
+import type { KeptOfflineMerge } from './core_requests/sync';
 import { dbPathInDir, dbSetOf, LEGACY_FIXED_NAME } from './identity_paths';
 import { OfflineMigrationOffer } from './offline_migration_offer';
 import { dbFileExists, IDENTITY_LAYOUT_KEY, moveDbFiles, resolveMobileDbPath, restoreLatestSnapshot, SyncDb } from './sync_db';
@@ -27,6 +28,7 @@ import {
   INITIAL_SEED_STATUS,
   PENDING_DOWNGRADE_BACKUP_KEY,
   PENDING_DOWNGRADE_KEY,
+  PENDING_DOWNGRADE_MERGED_KEY,
   PENDING_DOWNGRADE_NOTICE_KEY,
   SyncSignals,
   type Reasons,
@@ -486,6 +488,8 @@ export class SyncController {
   static deleteDbFilesFn: (path: string) => Promise<void> = defaultDeleteDbFiles;
   static backupDbFilesFn: (path: string) => Promise<string> = defaultBackupDbFiles;
   static inspectFnForDowngrade: (path: string) => Promise<DbInspection> = (path) => core().inspectDb(TraceContext.create(), path);
+  /** Brings the tasks of an offline database kept aside that the open one lacks into it. */
+  static mergeKeptFn: (path: string) => Promise<KeptOfflineMerge> = (path) => core().mergeKeptOffline(TraceContext.create(), path);
   /** Runs a built root view as the whole app. */
   static runAppFn: (app: ReactNode) => void = runApp;
 
@@ -674,7 +678,9 @@ export class SyncController {
   /**
    * After the account was deleted: its database, with the changes it never sent, becomes the
    * offline one and opens. An offline database holding the user's own tasks is kept beside it
-   * under a backup name, which the notice after the switch names.
+   * under a backup name, a safety copy, and its tasks that the account's database lacks are
+   * merged into the new offline one before the app is built again; the notice says how many.
+   * A merge that failed leaves the downgrade pending, so that the next start merges again.
    */
   static async downgradeToOffline(): Promise<void> {
     const l = log();
@@ -683,6 +689,7 @@ export class SyncController {
     const offline = dbPathInDir(await SyncController.docsDirFn(), '');
     const kept = await SyncController._clearOfflineSlot(offline);
     if (kept) await prefs.setString(PENDING_DOWNGRADE_BACKUP_KEY, kept);
+    let merged = true;
     try {
       await SyncController.restartInto(false, {
         accountDbKey: '',
@@ -690,15 +697,17 @@ export class SyncController {
         afterInit: async () => {
           await SyncController.clearSessionFn();
           await SyncController.clearBindingsFn();
+          merged = await SyncController._mergeKept(prefs);
         },
       });
     } catch (e) {
       if (e instanceof RestartAfterOpenError) l.warn(`[Downgrade] opened but afterInit failed: ${errorText(e)}`);
       throw e;
     }
+    AppLogger.identity = OFFLINE_USER_KEY;
+    if (!merged) throw new StateError('注销降级：原有离线数据未能合并，下次启动时再合并');
     await prefs.remove(PENDING_DOWNGRADE_KEY);
     await prefs.setString(PENDING_DOWNGRADE_NOTICE_KEY, 'true');
-    AppLogger.identity = OFFLINE_USER_KEY;
   }
 
   /**
@@ -728,6 +737,33 @@ export class SyncController {
     return null;
   }
 
+  /**
+   * Merges the offline database kept aside (the backup key names it) into the open one and notes
+   * how many of its tasks came in. A file that held no task of the user's is not told of; one the
+   * core cannot read stays named by the notice. False when the merge failed.
+   */
+  private static async _mergeKept(prefs: PreferenceStore): Promise<boolean> {
+    const kept = (await prefs.getString(PENDING_DOWNGRADE_BACKUP_KEY)) ?? '';
+    if (!kept) return true;
+    const l = log();
+    let r: KeptOfflineMerge;
+    try {
+      r = await SyncController.mergeKeptFn(kept);
+    } catch (e) {
+      l.error(`[Downgrade] merging the offline db kept as ${kept} failed: ${errorText(e)}`);
+      return false;
+    }
+    if (!r.readable) {
+      l.warn(`[Downgrade] offline db kept as ${kept} cannot be read; not merged`);
+    } else if (r.sourceTasks === 0) {
+      await prefs.remove(PENDING_DOWNGRADE_BACKUP_KEY);
+    } else {
+      l.info(`[Downgrade] merged ${r.merged} of ${r.sourceTasks} tasks of the offline db kept as ${kept} (renumbered ${r.renumbered})`);
+      await prefs.setString(PENDING_DOWNGRADE_MERGED_KEY, String(r.merged));
+    }
+    return true;
+  }
+
   /** At start-up, before the core opens: finishes a downgrade's move that a crash interrupted. */
   static async resumePendingDowngrade(prefs: PreferenceStore): Promise<void> {
     const pending = (await prefs.getString(PENDING_DOWNGRADE_KEY)) ?? '';
@@ -752,7 +788,10 @@ export class SyncController {
     SyncMode.enabled = false;
   }
 
-  /** At start-up, after the core opened: ends the deleted account's session and sets the notice. */
+  /**
+   * At start-up, after the core opened: ends the deleted account's session, merges the offline
+   * database kept aside, and sets the notice.
+   */
   static async finishPendingDowngrade(prefs: PreferenceStore): Promise<void> {
     const pending = (await prefs.getString(PENDING_DOWNGRADE_KEY)) ?? '';
     if (!pending) return;
@@ -770,6 +809,8 @@ export class SyncController {
     }
     await SyncController.clearSessionFn();
     await SyncController.clearBindingsFn();
+    // Asked again after a kill, the core answers what it merged the first time.
+    if (!(await SyncController._mergeKept(prefs))) l.warn('[Downgrade] offline db kept aside not merged; the notice names the file');
     await prefs.remove(PENDING_DOWNGRADE_KEY);
     await prefs.setString(PENDING_DOWNGRADE_NOTICE_KEY, 'true');
   }

@@ -39,6 +39,8 @@ export const PENDING_DOWNGRADE_KEY = 'pending_account_downgrade';
 export const PENDING_DOWNGRADE_NOTICE_KEY = 'pending_account_downgrade_notice';
 /** Where a downgrade put the offline database it found holding the user's own tasks; the notice names it. */
 export const PENDING_DOWNGRADE_BACKUP_KEY = 'pending_account_downgrade_backup';
+/** How many tasks of that database the downgrade merged into the new offline one; the notice says so instead of naming the file. */
+export const PENDING_DOWNGRADE_MERGED_KEY = 'pending_account_downgrade_merged';
 
 export class SyncSignals {
   /** +1 after a run or round that changed data; task list, detail, check item and cockpit reload on it. */

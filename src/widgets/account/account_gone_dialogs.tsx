@@ -1,6 +1,6 @@
 // What a phone says when its account ends: deleted on another device (its data, unsynced changes
-// included, go on as offline data), and, after a switch to offline that kept an offline database
-// already holding tasks beside it, where each now is.
+// included, go on as offline data), and, after a switch to offline that found an offline database
+// already holding tasks, how many of them were merged into the new offline data.
 import type { AppNavigator } from '../../services/shared/app_navigator';
 import { showAppDialog } from '../../services/shared/app_navigator';
 import { AppAlertDialog, DialogTextButton } from '../shared/app_alert_dialog';
@@ -35,7 +35,12 @@ export function backupPlaceText(path: string): string {
   return path.replace(/^documents\//, '');
 }
 
-function OfflineDataKeptDialog({ backup }: { backup: string }) {
+/** What the dialog after the switch says of the earlier offline data: how many of its tasks were merged. */
+export function mergedText(merged: number): string {
+  return `原有离线数据中的 ${merged} 条任务已合并到本机。`;
+}
+
+function OfflineDataKeptDialog({ backup, merged }: { backup: string; merged: number | null }) {
   const close = useCloseRoute<void>();
   return (
     <AppAlertDialog
@@ -49,15 +54,24 @@ function OfflineDataKeptDialog({ backup }: { backup: string }) {
     >
       账号已注销；账号的最后数据已保留为本机离线数据，可继续使用。
       <br />
-      本机原有的离线数据已另存为备份文件，位于 App 文档目录：
-      <span data-testid="offline-data-kept-backup" style={{ display: 'block', marginTop: 8, fontFamily: 'monospace', wordBreak: 'break-all' }}>
-        {backupPlaceText(backup)}
-      </span>
+      {merged !== null ? (
+        <span data-testid="offline-data-kept-merged">{mergedText(merged)}</span>
+      ) : (
+        <>
+          本机原有的离线数据已另存为备份文件，位于 App 文档目录：
+          <span data-testid="offline-data-kept-backup" style={{ display: 'block', marginTop: 8, fontFamily: 'monospace', wordBreak: 'break-all' }}>
+            {backupPlaceText(backup)}
+          </span>
+        </>
+      )}
     </AppAlertDialog>
   );
 }
 
-/** After a switch to offline that kept the earlier offline database aside under `backup`. */
-export async function showOfflineDataKeptDialog(navigator: AppNavigator, backup: string): Promise<void> {
-  await showAppDialog<void>(navigator, () => <OfflineDataKeptDialog backup={backup} />, { barrierDismissible: false });
+/**
+ * After a switch to offline that kept the earlier offline database aside under `backup`: how many
+ * of its tasks were merged, or, when it could not be merged (`merged` none), where the file is.
+ */
+export async function showOfflineDataKeptDialog(navigator: AppNavigator, backup: string, merged: number | null): Promise<void> {
+  await showAppDialog<void>(navigator, () => <OfflineDataKeptDialog backup={backup} merged={merged} />, { barrierDismissible: false });
 }

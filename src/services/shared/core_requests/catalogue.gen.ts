@@ -200,6 +200,7 @@ export interface CoreCatalogue {
   importOffline(...a: RowArgs<typeof syncRequests.importOffline>): RowResult<typeof syncRequests.importOffline>;
   restoreEstimate(...a: RowArgs<typeof syncRequests.restoreEstimate>): RowResult<typeof syncRequests.restoreEstimate>;
   importNews(...a: RowArgs<typeof syncRequests.importNews>): RowResult<typeof syncRequests.importNews>;
+  mergeKeptOffline(...a: RowArgs<typeof syncRequests.mergeKeptOffline>): RowResult<typeof syncRequests.mergeKeptOffline>;
   importProgress(...a: RowArgs<typeof syncRequests.importProgress>): RowResult<typeof syncRequests.importProgress>;
   pauseImport(...a: RowArgs<typeof syncRequests.pauseImport>): RowResult<typeof syncRequests.pauseImport>;
   resolveRenumber(...a: RowArgs<typeof syncRequests.resolveRenumber>): RowResult<typeof syncRequests.resolveRenumber>;
@@ -366,7 +367,7 @@ const TABLES: readonly TableSource[] = [
   { rows: ['listRpcLogs', 'listRpcLatencySeries', 'listRpcLogTop', 'clearRpcLogs', 'exportRpcLogEntry'], load: async () => (await import('./rpc_log')).rpcLogRequests },
   { rows: ['getSearchHistory', 'saveSearchHistory', 'deleteSearchHistory', 'clearSearchHistory'], load: async () => (await import('./search_history')).searchHistoryRequests },
   { rows: ['speechListModels', 'speechDownloadModel', 'speechCancelDownload', 'speechDeleteModel'], load: async () => (await import('./speech')).speechRequests },
-  { rows: ['syncRun', 'syncProgress', 'syncSeed', 'syncStopLoop', 'importOffline', 'restoreEstimate', 'importNews', 'importProgress', 'pauseImport', 'resolveRenumber', 'restoreRollbackInfo', 'rollbackRestore', 'probeSyncHead', 'syncHead'], load: async () => (await import('./sync')).syncRequests },
+  { rows: ['syncRun', 'syncProgress', 'syncSeed', 'syncStopLoop', 'importOffline', 'restoreEstimate', 'importNews', 'mergeKeptOffline', 'importProgress', 'pauseImport', 'resolveRenumber', 'restoreRollbackInfo', 'rollbackRestore', 'probeSyncHead', 'syncHead'], load: async () => (await import('./sync')).syncRequests },
   { rows: ['setSetting', 'getSetting', 'getAllSettings', 'clearData', 'seedData', 'checkMigration', 'fixOrphanDisplayIDs', 'rootSummaries', 'mergeRoots', 'dismissRootRepair', 'listRootTasks', 'reparentOrphansToInbox', 'countOrphanRoots', 'restoreDeletedRootTasks', 'ensureOnboardingTasks', 'setInboxIdentity', 'resetInboxAsRoot', 'getInboxIdentityState', 'getMaxLevelInfo', 'getPageContext', 'getCoreVersion', 'memStats'], load: async () => (await import('./system')).systemRequests },
   { rows: ['clearPurgeJobUuid', 'dataUsage', 'inspectDb', 'checkpointDb', 'purgeChangeLogs', 'purgeJobStatus', 'purgeSoftDeletedStart'], load: async () => (await import('./system_storage')).systemStorageRequests },
   { rows: ['getTags', 'createTag', 'getTagByName', 'updateTag', 'updateTagDescription', 'deleteTag', 'listRecentTags', 'searchTags', 'updateTagsLastUsed', 'setEntityTags', 'getEntityTags', 'listTaggedEntityUUIDs', 'generateTaskTags', 'listTagGroups', 'createTagGroup', 'renameTagGroup', 'deleteTagGroup', 'assignTagGroup', 'tagGroupMembers', 'tagGroupForTag', 'tagGroupPeers'], load: async () => (await import('./tag')).tagRequests },

@@ -1,6 +1,7 @@
 // The requests of core/modules/sync: the sync poller's cheap head probe, sync runs and their local
 // progress, the first upload, stopping the loop, and the imports of a whole database (offline
-// migration, restore, its undo and the settling of display numbers).
+// migration, restore, its undo and the settling of display numbers), and the merge of an offline
+// database that a switch to offline kept aside.
 import * as syncRecords from '../../../models/sync_records';
 import type {
   ImportProgress,
@@ -84,6 +85,24 @@ export function importNewsFromMap(data: JsonValue | null): ImportNews {
   return { migrated: o.migrated === true, migratedMs: num('migrated_ms'), newTasks: num('new_tasks'), changedTasks: num('changed_tasks') };
 }
 
+/** What `Sync.MergeKeptOffline` brought in from an offline database a switch kept aside. */
+export interface KeptOfflineMerge {
+  /** False: the file is not a database the core can read, and nothing was merged. */
+  readonly readable: boolean;
+  /** The file's own tasks. */
+  readonly sourceTasks: number;
+  /** Those this database did not hold, now here. */
+  readonly merged: number;
+  /** Of those, the ones whose number was taken here and that took the next free one. */
+  readonly renumbered: number;
+}
+
+export function keptOfflineMergeFromMap(data: JsonValue | null): KeptOfflineMerge {
+  const o = replyObject('Sync.MergeKeptOffline', data);
+  const num = (k: 'source_tasks' | 'merged' | 'renumbered') => (typeof o[k] === 'number' ? Math.trunc(o[k] as number) : 0);
+  return { readable: o.readable === true, sourceTasks: num('source_tasks'), merged: num('merged'), renumbered: num('renumbered') };
+}
+
 /** The records of these replies (the sync controller holds them from start-up on). */
 const records = async () => syncRecords;
 
@@ -126,6 +145,9 @@ export const syncRequests = {
   ),
   importNews: custom((core, ctx: TraceContext, path: string): Promise<ImportNews> =>
     send(core, ctx, 'Sync', 'ImportNews', { offline_db_path: path }, importNewsFromMap),
+  ),
+  mergeKeptOffline: custom((core, ctx: TraceContext, path: string): Promise<KeptOfflineMerge> =>
+    sendAsync(core, ctx, 'Sync', 'MergeKeptOffline', { offline_db_path: path }, keptOfflineMergeFromMap, IMPORT_TIMEOUT_MS),
   ),
   importProgress: custom(async (core, ctx: TraceContext): Promise<ImportProgress> =>
     send(core, ctx, 'Sync', 'ImportProgress', {}, record('Sync.ImportProgress', (await records()).ImportProgress.fromJson)),
