@@ -18,7 +18,7 @@ import { logDirectory } from './platform/platform_shim';
 import { platformPreferences, type PreferenceStore } from './platform/preferences';
 import { installWebHostChannels } from './platform/web_channels';
 import { DevModePrefs } from './providers/dev_mode_provider';
-import { buildRootApp, startAnalytics, StartupValues } from './screens/shell/root_app';
+import { buildRootApp, buildRootAppWithData, startAnalytics, StartupValues } from './screens/shell/root_app';
 import { preloadCockpitBody } from './screens/cockpit/cockpit_screen';
 import { StartupGateApp } from './screens/shell/startup_gate_app';
 import { AnalyticsInitializer } from './services/shell/analytics_service';
@@ -157,7 +157,8 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   } catch (e) {
     AppLogger.fromContext(TraceContext.create()).error(`[Identity] boot align failed: ${errorText(e)}\n${stackOf(e)}`);
   }
-  runApp(buildRootApp());
+  // Its first frame waits (briefly) for the first screen's data, under the start-up page.
+  runApp(await buildRootAppWithData());
 }
 
 async function checkMigration(core: CoreService, dbPath: string): Promise<MigrationCheck> {

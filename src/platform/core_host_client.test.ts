@@ -2,12 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { CORE_LIBRARY_FILE } from '../../core/exports';
 import { connectCoreHost, WAITING_CALLS_DELAY_MS } from './core_host_client';
 import type { HostRequest, PortLike } from './core_host_protocol';
-import type { WorkerRequest } from './core_worker';
+import type { WorkerBatch, WorkerRequest } from './core_worker';
 
 /** An endpoint that keeps what the app thread posts to the core host. */
 function endpoint() {
-  const posted: Array<Exclude<HostRequest, WorkerRequest>> = [];
-  const port: PortLike = { postMessage: (m) => posted.push(m as Exclude<HostRequest, WorkerRequest>), addEventListener: () => {} };
+  const posted: Array<Exclude<HostRequest, WorkerRequest | WorkerBatch>> = [];
+  const port: PortLike = { postMessage: (m) => posted.push(m as Exclude<HostRequest, WorkerRequest | WorkerBatch>), addEventListener: () => {} };
   return { posted, lib: connectCoreHost(port).openLibrary(CORE_LIBRARY_FILE) };
 }
 

@@ -1,6 +1,6 @@
 // Messages between the app thread and the core host (the native side).
 import type { WaitingCall } from './native_runtime';
-import type { PostReply, WorkerReply, WorkerRequest } from './core_worker';
+import type { PostReply, WorkerBatch, WorkerReply, WorkerRequest } from './core_worker';
 
 export interface PortLike {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -15,8 +15,10 @@ export type HostRequest =
   | { t: 'free'; ptr: number }
   | { t: 'port'; number: number; port: MessagePort }
   | { t: 'spawn'; entry: 'core_worker' }
-  // A message to the thread started by 'spawn': a core worker request, a list as no other message is.
+  // A message to the thread started by 'spawn': a core worker request (or a batch of them), a list
+  // as no other message is.
   | WorkerRequest
+  | WorkerBatch
   // The database the app opened at its last start, sent as soon as the worker starts: the core
   // opens it to be read while the app's code is still loading.
   | { t: 'expect'; dbPath: string }
@@ -29,7 +31,8 @@ export type HostRequest =
 export type HostReply =
   | { t: 'ret'; id: number; ptr: number; text?: string; error?: string }
   | { t: 'callback'; address: number; text: string }
-  // A reply of the thread started by 'spawn', a list as no other message is; its word that it is
-  // ready comes wrapped.
+  // A reply of the thread started by 'spawn' (or the replies of a batch), a list as no other
+  // message is; its word that it is ready comes wrapped.
   | WorkerReply
-  | { t: 'thread'; m: Exclude<Parameters<PostReply>[0], WorkerReply> };
+  | WorkerReply[]
+  | { t: 'thread'; m: Exclude<Parameters<PostReply>[0], WorkerReply | WorkerReply[]> };

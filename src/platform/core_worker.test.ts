@@ -39,8 +39,9 @@ function library(replies: Map<number, string | Uint8Array>, plain: Set<number>) 
 /** Starts the worker and sends it the requests given (or that many plain ones); answers the posted replies with what each message transferred. */
 async function run(lib: NativeLibrary, sent: number | unknown[]) {
   const messages = typeof sent === 'number' ? Array.from({ length: sent }, (_, i) => workerRequest(i + 1, 'rpcCall', '{}', null)) : sent;
+  // A batch is answered by one message.
   const requests = messages.length;
-  const posted: Array<{ reply: WorkerReply; transfer: Transferable[] | undefined }> = [];
+  const posted: Array<{ reply: WorkerReply | WorkerReply[]; transfer: Transferable[] | undefined }> = [];
   const first: unknown[] = [];
   let done: () => void = () => {};
   const all = new Promise<void>((resolve) => (done = resolve));
@@ -70,7 +71,7 @@ describe('the core worker', () => {
       ]),
       new Set([16]),
     );
-    const [first, second, third] = await run(lib, 3);
+    const [first, second, third] = (await run(lib, 3)) as Array<{ reply: WorkerReply; transfer: Transferable[] | undefined }>;
     expect(first.reply).toEqual([1, new TextEncoder().encode('{"data":["任务😀"]}'), 1]);
     expect(first.transfer).toEqual([bytes.buffer]);
     expect(second).toEqual({ reply: [2, '{"data":{"ok":true}}'], transfer: undefined });
@@ -95,6 +96,52 @@ describe('the core worker', () => {
       'LogWrite(r1,INFO,a/b,3,第一 "行"\n\u2028\ud800)',
       'LogWrite(r1,ERROR,a/b,4,二)',
       'RPCCall({"m":1})',
+    ]);
+  });
+
+  it('answers requests sent together in one message, in their order, once the last is answered, moving every buffer', async () => {
+    const bytes = new TextEncoder().encode('{"data":[1]}');
+    const { lib, asked } = library(
+      new Map<number, string | Uint8Array>([
+        [8, '{"data":"a"}'],
+        [16, bytes],
+        [24, '{"data":"c"}'],
+        [32, '{"data":"alone"}'],
+      ]),
+      new Set(),
+    );
+    // The core answers the second request later than the others.
+    const rpc = lib.lookup;
+    lib.lookup = (symbol) => {
+      const fn = rpc(symbol);
+      if (symbol !== 'RPCCall') return fn;
+      const slow: NativeFunction = (...a) => fn(...a);
+      slow.callNow = (...a) => {
+        const out = fn.callNow!(...a);
+        return a[0] === '{"n":2}' ? new Promise((r) => setTimeout(() => r(out as number), 20)) : out;
+      };
+      return slow;
+    };
+    const lines: Array<[string, Array<string | number | null>]> = [['LogWrite', ['r1', 'INFO', 'a/b', 1, '先']]];
+    const batch = [workerRequest(1, 'rpcCall', '{"n":1}', lines), workerRequest(2, 'rpcCall', '{"n":2}', null), workerRequest(3, 'rpcCall', '{"n":3}', null)];
+    const replies = await run(lib, [batch, workerRequest(4, 'rpcCall', '{"n":4}', null)]);
+    expect(replies).toEqual([
+      {
+        reply: [
+          [1, '{"data":"a"}'],
+          [2, bytes],
+          [3, '{"data":"c"}'],
+        ],
+        transfer: [bytes.buffer],
+      },
+      { reply: [4, '{"data":"alone"}'], transfer: undefined },
+    ]);
+    expect(asked.filter((a) => a.startsWith('LogWrite') || a.startsWith('RPCCall'))).toEqual([
+      'LogWrite(r1,INFO,a/b,1,先)',
+      'RPCCall({"n":1})',
+      'RPCCall({"n":2})',
+      'RPCCall({"n":3})',
+      'RPCCall({"n":4})',
     ]);
   });
 });

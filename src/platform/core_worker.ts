@@ -10,6 +10,12 @@ import type { NativeArg, NativeFunction, NativeLibrary, NativePtr, WaitingCall }
  */
 export type WorkerRequest = [id: number, action: string, payload: string, calls?: WaitingCall[]];
 
+/**
+ * Requests sent together in one message (the first reads of a screen): answered one after another
+ * like any others, and their replies posted together in one message once the last is answered.
+ */
+export type WorkerBatch = WorkerRequest[];
+
 /** The message of a request, with the calls that ride with it (none when the list is null or empty). */
 export function workerRequest(id: number, action: string, payload: string, calls: WaitingCall[] | null): WorkerRequest {
   return calls?.length ? [id, action, payload, calls] : [id, action, payload];
@@ -23,11 +29,21 @@ export function workerRequest(id: number, action: string, payload: string, calls
  */
 export type WorkerReply = [id: number, result: string | Uint8Array, plainNumbers?: 1] | [id: number, result: null, error: string];
 
+/** Whether a message of the worker's channel is a batch of requests, or the replies of one (a list of lists). */
+export const isBatch = (message: unknown): message is unknown[][] => Array.isArray(message) && Array.isArray(message[0]);
+
+/** The replies of a batch, gathered until every request of it is answered. */
+interface BatchReplies {
+  readonly replies: WorkerReply[];
+  left: number;
+}
+
 /** A request as the worker keeps it until its turn. */
 interface Queued {
   readonly id: number;
   readonly action: string;
   readonly payload: string;
+  readonly batch?: BatchReplies;
 }
 
 /** Makes calls nobody waits for, in order; an unknown symbol is skipped like a failed call. */
@@ -56,7 +72,7 @@ export function callAll(lib: NativeLibrary, calls: readonly WaitingCall[]): void
 export const WORKER_READY = 'ready';
 
 /** Where the core worker posts its replies: the channel of the thread that hosts it, to the app thread. */
-export type PostReply = (message: WorkerReply | typeof WORKER_READY, transfer?: Transferable[]) => void;
+export type PostReply = (message: WorkerReply | WorkerReply[] | typeof WORKER_READY, transfer?: Transferable[]) => void;
 
 /**
  * Runs on the native side's thread. Opens the core library, posts `WORKER_READY`, and answers each
@@ -122,7 +138,15 @@ export function startCoreWorker(postReply: PostReply, openLibrary: () => NativeL
   };
 
   // The bytes of a reply are the worker's own once their text is released: moved, not copied.
-  const post = (reply: WorkerReply): void => {
+  const post = (msg: Queued, reply: WorkerReply): void => {
+    const batch = msg.batch;
+    if (batch) {
+      batch.replies.push(reply);
+      if (--batch.left > 0) return;
+      const moved = batch.replies.flatMap((r) => (r[1] instanceof Uint8Array ? [r[1].buffer] : []));
+      postReply(batch.replies, moved);
+      return;
+    }
     const result = reply[1];
     if (result instanceof Uint8Array) postReply(reply, [result.buffer]);
     else postReply(reply);
@@ -132,26 +156,36 @@ export function startCoreWorker(postReply: PostReply, openLibrary: () => NativeL
     if (busy) return;
     busy = true;
     while (queue.length) {
-      const reply = handle(queue.shift()!);
+      const msg = queue.shift()!;
+      const reply = handle(msg);
       if (reply instanceof Promise) {
         void reply.then((r) => {
-          post(r);
+          post(msg, r);
           busy = false;
           pump();
         });
         return;
       }
-      post(reply);
+      post(msg, reply);
     }
     busy = false;
   };
 
-  postReply(WORKER_READY);
-  return (message: unknown) => {
-    const [id, action, payload, calls] = message as WorkerRequest;
+  const take = (request: WorkerRequest, batch?: BatchReplies): void => {
+    const [id, action, payload, calls] = request;
     // They are made on arrival, as they would be had they come on their own.
     if (Array.isArray(calls) && lib) callAll(lib, calls);
-    queue.push({ id: Number(id), action: String(action), payload });
+    queue.push({ id: Number(id), action: String(action), payload, batch });
+  };
+
+  postReply(WORKER_READY);
+  return (message: unknown) => {
+    if (isBatch(message)) {
+      const batch: BatchReplies = { replies: [], left: message.length };
+      for (const request of message) take(request as WorkerRequest, batch);
+    } else {
+      take(message as WorkerRequest);
+    }
     pump();
   };
 }

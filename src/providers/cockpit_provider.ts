@@ -53,16 +53,18 @@ export function reloadHolder<T>(container: AppStateContainer, p: Provider<AsyncH
   holder.read().catch(() => {});
 }
 
-/** Starts the first reads of what the dashboard draws: statistics, switches and both review counts. */
-export function readCockpitData(container: AppStateContainer): void {
-  // A failure is the holder's error, which the dashboard shows once it watches.
-  const reads: Promise<unknown>[] = [
+/**
+ * Starts the first reads of what the dashboard draws: statistics, switches and both review counts;
+ * answers once all of them are done, failed ones too (a failure is the holder's error, which the
+ * dashboard shows once it watches).
+ */
+export async function readCockpitData(container: AppStateContainer): Promise<void> {
+  await Promise.allSettled([
     container.read(cockpitStatsProvider).read(),
     container.read(cockpitSettingsProvider).read(),
     container.read(reviewCountProvider).read(),
     container.read(reviewTagCountProvider).read(),
-  ];
-  for (const r of reads) r.catch(() => {});
+  ]);
 }
 
 /** The cockpit tab's tap and the pull to refresh: statistics, switches and both review counts. */

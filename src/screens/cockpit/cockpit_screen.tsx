@@ -3,6 +3,7 @@
 // and the reload the tab's every tap asks for.
 import type { CSSProperties } from 'react';
 import type { AppStateContainer } from '../../providers/app_state';
+import { CoreService } from '../../services/shared/core_service';
 import { NavPages, navPageAttrs } from '../../services/shared/nav_tracking';
 import { AppLogger, errorText } from '../../utils/app_logger';
 import { IonPage, IonSpinner } from '../../widgets/shared/ionic/app_shell';
@@ -38,17 +39,18 @@ export function CockpitScreen() {
 }
 
 /**
- * Starts the dashboard's first reads for a root view that opens on it, before its page is built:
- * the replies are on their way while the view draws its frame.
+ * Starts the dashboard's first reads for a root view that opens on it, before its page is built,
+ * sent to the core together and answered together; answers once they are all done (or failed), so
+ * that the view can draw its first frame once, with their data.
  */
-export function prefetchCockpitData(container: AppStateContainer): void {
+export function prefetchCockpitData(container: AppStateContainer): Promise<void> {
   // Once loaded, at once: a load's promise would settle only after the view's first frame.
   if (providers) {
-    providers.readCockpitData(container);
-    return;
+    const m = providers;
+    return CoreService.sendTogether(() => m.readCockpitData(container));
   }
-  loadProviders().then(
-    (m) => m.readCockpitData(container),
+  return loadProviders().then(
+    (m) => CoreService.sendTogether(() => m.readCockpitData(container)),
     (e: unknown) => AppLogger.print(`[Cockpit] first reads not started early: ${errorText(e)}`),
   );
 }

@@ -108,12 +108,37 @@ export const StartupNotice = {
  * build decides anew, in its migration gate, whether the offline tasks are to move first.
  */
 export function buildRootApp() {
+  return buildRoot().view;
+}
+
+/**
+ * How long a start's root view waits for its first screen's data before it is drawn without it (its
+ * sections then show their skeleton until the replies come, as on a large database).
+ */
+export const FIRST_DATA_LIMIT_MS = 400;
+
+/**
+ * The root view of a start, once the dashboard it opens on has its first data (or after
+ * `limitMs`): its first frame is drawn once, with the figures, instead of once empty and again as
+ * each reply lands. The start-up page stays up meanwhile.
+ */
+export async function buildRootAppWithData(limitMs = FIRST_DATA_LIMIT_MS) {
+  const { view, firstData } = buildRoot();
+  if (firstData) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([firstData, new Promise<void>((r) => (timer = setTimeout(r, limitMs)))]);
+    clearTimeout(timer);
+  }
+  return view;
+}
+
+function buildRoot() {
   const { consented, consentService } = StartupValues;
   if (consented === null || consentService === null) throw new Error('buildRootApp() called before main() captured consent state');
   const container = new AppStateContainer();
   // The main screen opens on the dashboard unless a log-in asked for another tab.
-  if (MainNavigationController.pendingStartTab === null) prefetchCockpitData(container);
-  return (
+  const firstData = MainNavigationController.pendingStartTab === null ? prefetchCockpitData(container) : null;
+  const view = (
     <AppStateScope container={container}>
       <OfflineMigrationGate
         child={
@@ -124,6 +149,7 @@ export function buildRootApp() {
       />
     </AppStateScope>
   );
+  return { view, firstData };
 }
 
 const afterFrame = (run: () => void) => void requestAnimationFrame(() => run());

@@ -241,6 +241,53 @@ describe('requests through the worker', () => {
   });
 });
 
+describe('requests sent together', () => {
+  /** What goes to the worker and what comes back, message by message, from the next request on. */
+  async function watchedWorker() {
+    const cs = CoreService.instance();
+    await cs.rpcAPI(ctx(), 'Test', 'Echo', {}, id);
+    const sent: unknown[] = [];
+    const port = CoreService._workerSendPort!;
+    CoreService._workerSendPort = { postMessage: (m) => (sent.push(m), port.postMessage(m)) };
+    const received = vi.spyOn(CoreService, '_handleWorkerResponse');
+    return { cs, sent, received: () => received.mock.calls.map((c) => c[0]) };
+  }
+
+  it('go in one message with those their promise steps make, and their replies come in one, each to its caller', async () => {
+    const { cs, sent, received } = await watchedWorker();
+    const answered: string[] = [];
+    const note = <T>(name: string, p: Promise<T>) => p.then((v) => (answered.push(name), v));
+    const all = CoreService.sendTogether(() => [
+      note('a', cs.rpcAPI(ctx(), 'Test', 'Echo', { v: 'a' }, id)),
+      // A read that waits for something of its own first, as the settings store's reads do.
+      note(
+        'b',
+        Promise.resolve().then(() => cs.rpcAPI(ctx(), 'Test', 'Delay', { ms: 30, echo: 'b' }, id)),
+      ),
+      note('c', cs.rpcAPI(ctx(), 'Test', 'Refuse', { message: '不行', code: 'NO' }, id)).catch((e: unknown) => String(e)),
+    ]);
+    expect(await Promise.all(all)).toEqual([{ v: 'a' }, 'b', '[NO] 不行']);
+    expect(sent).toHaveLength(1);
+    expect((sent[0] as unknown[][]).map((r) => r[0])).toEqual([2, 3, 4]);
+    // The fast replies waited for the slow one: all came in the one message.
+    expect(received()).toHaveLength(1);
+    expect((received()[0] as unknown[][]).map((r) => r[0])).toEqual([2, 3, 4]);
+    expect(answered.sort()).toEqual(['a', 'b']);
+    // The next request goes on its own again.
+    await cs.rpcAPI(ctx(), 'Test', 'Echo', { v: 'd' }, id);
+    expect(sent[1]).toEqual([5, 'rpcCall', expect.any(String), expect.any(Array)]);
+  });
+
+  it('sends one request made while a batch is open as it goes alone, with the log lines made before it', async () => {
+    const { cs, sent } = await watchedWorker();
+    expect(await CoreService.sendTogether(() => cs.rpcAPI(ctx(), 'Test', 'Echo', { v: 1 }, id))).toEqual({ v: 1 });
+    expect(sent).toHaveLength(1);
+    const [reqId, action, , calls] = sent[0] as [number, string, string, Array<[string, unknown[]]>];
+    expect([reqId, action]).toEqual([2, 'rpcCall']);
+    expect(calls.some(([symbol, args]) => symbol === 'LogWrite' && String(args[4]).includes('sending request #2'))).toBe(true);
+  });
+});
+
 describe('reply decoding', () => {
   it.each([
     ['{"error":null,"data":1}', 1],

@@ -19,7 +19,7 @@ import { DartEventBridge } from './dart_event_bridge';
 import { FfiActivity, type FfiCallHandle } from './ffi_activity';
 import { PendingMsgBox } from './pending_msg_box';
 import { SettingsStore } from './settings_store';
-import { WORKER_READY, workerRequest, type WorkerReply } from '../../platform/core_worker';
+import { isBatch, WORKER_READY, workerRequest, type WorkerReply, type WorkerRequest } from '../../platform/core_worker';
 
 export type { Parse, RpcParams } from './core_requests/request_table';
 export type { TaskCountArgs, TaskListArgs } from './core_requests/task';
@@ -236,6 +236,10 @@ export class CoreService extends CoreCatalogue implements RequestHost {
   static _nextRequestId = 1;
   /** The requests sent and not answered yet; one that timed out stays until its late reply comes. */
   static readonly _pendingResponses = new Map<number, PendingCall>();
+  /** Requests held to go to the worker together (`sendTogether`), while a batch is open. */
+  static _together: WorkerRequest[] | null = null;
+  /** How a batch is closed once the turn that opened it and its promise steps are done; replaceable in tests. */
+  static afterTurn: (run: () => void) => void = (run) => void setTimeout(run, 0);
   private static _workerLogger: BoundLogger | null = null;
 
   // Initialisation state.
@@ -279,6 +283,7 @@ export class CoreService extends CoreCatalogue implements RequestHost {
     CoreService._workerSpawned = false;
     CoreService._nextRequestId = 1;
     CoreService._pendingResponses.clear();
+    CoreService._together = null;
     CoreService._timedOutKeys.clear();
     CoreService._workerLogger = null;
     CoreService.clientInfo = '';
@@ -314,7 +319,12 @@ export class CoreService extends CoreCatalogue implements RequestHost {
       return;
     }
     if (!Array.isArray(message)) return;
-    const reply = message as WorkerReply;
+    // The replies of requests sent together come together, in the order sent.
+    if (isBatch(message)) for (const reply of message) CoreService._takeReply(reply as WorkerReply);
+    else CoreService._takeReply(message as WorkerReply);
+  }
+
+  private static _takeReply(reply: WorkerReply): void {
     const id = reply[0];
     const call = CoreService._pendingResponses.get(id);
     if (!call) {
@@ -373,15 +383,55 @@ export class CoreService extends CoreCatalogue implements RequestHost {
       CoreService._pendingResponses.set(id, call);
       try {
         CoreService._workerLog.info(`[WorkerIsolate] sending request #${id} action=${action}`);
-        // The log lines made so far (this one too) travel with the request and reach the core first.
-        const calls = CoreService._instance?._lib.takeWaiting?.() ?? null;
-        CoreService._workerSendPort!.postMessage(workerRequest(id, action, payload, calls));
+        const together = CoreService._together;
+        if (together) {
+          together.push(workerRequest(id, action, payload, null));
+        } else {
+          // The log lines made so far (this one too) travel with the request and reach the core first.
+          const calls = CoreService._instance?._lib.takeWaiting?.() ?? null;
+          CoreService._workerSendPort!.postMessage(workerRequest(id, action, payload, calls));
+        }
         if (timeoutMs !== null) call.timer = scheduleShared(() => CoreService._timeOut(call, action), timeoutMs);
       } catch (e) {
         CoreService._settle(call);
         reject(e);
       }
     });
+  }
+
+  /**
+   * Runs `run`, and sends the requests made meanwhile to the worker in one message: those `run`
+   * makes and those made by the promise steps that follow before the next task (a settings read
+   * that first waits for the store, say). The worker answers them one after another as always, and
+   * its replies come back in one message, so that their callers all see them in the same turn. For
+   * the first reads of a screen, which it then draws once with all of them. A request made while a
+   * batch is open goes with it, whoever makes it; one made before the worker is ready is sent on
+   * its own once it is.
+   */
+  static sendTogether<T>(run: () => T): T {
+    if (CoreService._together === null) {
+      CoreService._together = [];
+      CoreService.afterTurn(CoreService._sendHeld);
+    }
+    return run();
+  }
+
+  private static _sendHeld(): void {
+    const held = CoreService._together;
+    CoreService._together = null;
+    if (!held?.length) return;
+    try {
+      // The log lines made meanwhile go with the first request, so they reach the core before any.
+      const calls = CoreService._instance?._lib.takeWaiting?.() ?? null;
+      if (calls?.length) held[0] = workerRequest(held[0][0], held[0][1], held[0][2], calls);
+      CoreService._workerSendPort!.postMessage(held.length === 1 ? held[0] : held);
+    } catch (e) {
+      for (const [id] of held) {
+        const call = CoreService._pendingResponses.get(id);
+        CoreService._pendingResponses.delete(id);
+        if (call && CoreService._settle(call)) call.reject(e);
+      }
+    }
   }
 
   private static _timeOut(call: PendingCall, action: string): void {
