@@ -7,6 +7,7 @@ import { BYTES_POSTED_AS_TEXT, replyBytes, replyNumbersPlain, replyText, utf8Tex
 import type { AppLineArgs } from './log';
 import { TextHeap } from './memory';
 import { registerModules } from './modules';
+import { holdsPhoneValues } from './modules/chat/config';
 import { flushRequestLog, recordRequest } from './modules/rpc_log';
 import { indexTextsInBatches } from './modules/task/search_index';
 import { ensureInboxRoot } from './modules/task/tree';
@@ -167,6 +168,8 @@ export function createCore(env: CoreEnv): CoreInstance {
             indexTextsInBatches(db);
             saveKeptReplies(db);
           };
+          // An older version kept the phone's AI values in each database: they move out of it.
+          if (holdsPhoneValues(db)) await (await import('./modules/chat/phone')).takePhoneValues(state, db);
           state.log.writeCore('INFO', `[core] opened ${path} schema ${from} -> ${SCHEMA_VERSION}`);
         } catch (e) {
           backend.close(db);

@@ -7,6 +7,7 @@ import { openTestCore, type TestCore } from '../../core.testutil';
 import { CHAT_DEADLINE_MS, CONNECTION_CUT_TEXT, deadlines, KEY_REFUSED_TEXT, NO_API_KEY_TEXT, UNREADABLE_TEXT } from './provider';
 import { CONTEXT_CHARS, proseAnswer } from './turn';
 import { insertMessage } from './store';
+import { phoneAi, savePhoneAi } from './phone';
 
 const KEY = 'sk-test-0123456789abcdef';
 let provider: ScriptedProvider;
@@ -58,6 +59,13 @@ async function send(sessionId: number, message: string, extra: Record<string, un
 }
 
 const session = async () => (await t.ok('Session', 'Create', { title: '' })).id as number;
+/** The key the phone keeps, and the scene map this database keeps (its key column stays empty). */
+const stored = async () => ({
+  api_key: (await phoneAi(t.core.state)).apiKey,
+  model: t.db.value('SELECT model FROM ai_config'),
+  in_db: t.db.value('SELECT api_key FROM ai_config'),
+});
+const setKey = (apiKey: string) => savePhoneAi(t.core.state, { apiKey });
 const history = async (id: number, extra: Record<string, unknown> = {}) => (await t.ok('Chat', 'GetHistory', { session_id: id, limit: 30, ...extra })) as any[];
 
 describe('sessions', () => {
@@ -97,7 +105,7 @@ describe('configuration', () => {
     const shown = await t.ok('AI', 'GetConfig');
     expect(shown).toEqual({ provider: 'deepseek', api_key: 'sk-••••••••cdef', model: '{"chat":"flash"}' });
     await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: shown.api_key, model: '{"chat":"flash","tag":"flash"}' });
-    expect(t.db.value('SELECT api_key FROM ai_config')).toBe(KEY);
+    expect(await stored()).toEqual({ api_key: KEY, model: '{"chat":"flash","tag":"flash"}', in_db: '' });
     await t.ok('System', 'SetSetting', { key: 'ai_model_name_flash', value: 'scripted-model' });
     await send(await session(), '你好');
     const last = provider.requests[provider.requests.length - 1];
@@ -111,7 +119,7 @@ describe('configuration', () => {
   });
 
   it('reads an empty key as empty, so the chat asks for one', async () => {
-    t.db.run("UPDATE ai_config SET api_key = ''");
+    await setKey('');
     expect((await t.ok('AI', 'GetConfig')).api_key).toBe('');
     const r = await send(await session(), '你好');
     expect(r.error).toBe(NO_API_KEY_TEXT);
@@ -124,14 +132,14 @@ describe('configuration', () => {
     ['white space for a key', '   ', ' {} '],
   ])('keeps the stored key and map when the app sends %s', async (_what, apiKey, model) => {
     await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: apiKey, model });
-    expect(t.db.get('SELECT api_key, model FROM ai_config')).toEqual({ api_key: KEY, model: '{"chat":"flash"}' });
+    expect(await stored()).toEqual({ api_key: KEY, model: '{"chat":"flash"}', in_db: '' });
   });
 
   it('takes a new map with the key kept, and a new key with the map kept', async () => {
     await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: '', model: '{"chat":"flash","tag":"flash"}' });
-    expect(t.db.get('SELECT api_key, model FROM ai_config')).toEqual({ api_key: KEY, model: '{"chat":"flash","tag":"flash"}' });
+    expect(await stored()).toEqual({ api_key: KEY, model: '{"chat":"flash","tag":"flash"}', in_db: '' });
     await t.ok('AI', 'UpdateConfig', { provider: 'deepseek', api_key: 'sk-other-key-000000', model: '{}' });
-    expect(t.db.get('SELECT api_key, model FROM ai_config')).toEqual({ api_key: 'sk-other-key-000000', model: '{"chat":"flash","tag":"flash"}' });
+    expect(await stored()).toEqual({ api_key: 'sk-other-key-000000', model: '{"chat":"flash","tag":"flash"}', in_db: '' });
   });
 
   it.each([
@@ -207,7 +215,7 @@ describe('a turn', () => {
     ['a choice without options', '你好 #empty', UNREADABLE_TEXT, 'success', KEY],
     ['no answer at all', '你好 #nothing', 'AI 服务没有返回内容', 'error', KEY],
   ])('fails on %s in words, keeps the question alone and logs the call', async (_what, text, error, status, key) => {
-    if (key !== KEY) t.db.run('UPDATE ai_config SET api_key = ?', [key]);
+    if (key !== KEY) await setKey(key);
     const id = await session();
     const r = await send(id, text);
     expect(r.error).toBe(error);
@@ -215,7 +223,7 @@ describe('a turn', () => {
     expect((await history(id)).map((m) => [m.role, m.content])).toEqual([['user', text]]);
     expect(t.db.value('SELECT status FROM ai_request_logs ORDER BY id DESC LIMIT 1')).toBe(status);
     // The next turn still reads the question that went unanswered.
-    t.db.run('UPDATE ai_config SET api_key = ?', [KEY]);
+    await setKey(KEY);
     const next = await send(id, '再试一次');
     expect(next.data.message).toBe('收到：再试一次');
     const sent = provider.requests[provider.requests.length - 1].body!.messages!.map((m) => m.content);
@@ -305,7 +313,7 @@ describe('a turn', () => {
 
   it('is refused without an address or for a session that does not exist', async () => {
     expect((await t.rpc('Chat', 'SendV2', { request_id: 'r', message: 'x', segments: [], session_id: 999 })).code).toBe('NOT_FOUND');
-    t.db.run("DELETE FROM settings WHERE key = 'ai_base_url'");
+    await t.ok('System', 'SetSetting', { key: 'ai_base_url', value: '' });
     expect((await send(await session(), '你好')).error).toBe('尚未设置 AI 服务地址');
   });
 

@@ -1,6 +1,7 @@
-// The AI provider's configuration: the API key and the scene-to-model map the app saves
-// ("AI.UpdateConfig"), kept in a table of its own that never travels and never reaches a log; the
-// endpoint's address and the model name behind each model value are core settings.
+// The AI provider's configuration: the scene-to-model map the app saves ("AI.UpdateConfig"), kept
+// per database in a table of its own that never travels; and the names of the phone's own values
+// (the API key, the endpoint's address, the model name behind each model value …), which the core
+// keeps outside every database (`phone.ts`).
 import type { CoreDb } from '../../storage/db';
 
 export const AI_PROVIDER = 'deepseek';
@@ -14,6 +15,15 @@ export const AI_BALANCE_PATH_SETTING = 'ai_balance_path';
 export const DEFAULT_BALANCE_PATH = '/user/balance';
 /** The endpoint's model name for a model value: "ai_model_name_" and the value ("flash"). */
 export const AI_MODEL_NAME_SETTING_PREFIX = 'ai_model_name_';
+/** The host of the provider's platform, where its API keys are made (the settings page links to it). */
+export const AI_PLATFORM_HOST_SETTING = 'ai_platform_host';
+/** The settings that are the phone's, not an identity's (with every "ai_model_name_…"). */
+export const PHONE_SETTING_KEYS: readonly string[] = [AI_BASE_URL_SETTING, AI_PLATFORM_HOST_SETTING, AI_BALANCE_PATH_SETTING];
+
+/** Whether a setting is one of the phone's, kept outside every database. */
+export function isPhoneSetting(key: string): boolean {
+  return PHONE_SETTING_KEYS.includes(key) || (key.startsWith(AI_MODEL_NAME_SETTING_PREFIX) && key.length > AI_MODEL_NAME_SETTING_PREFIX.length);
+}
 export const MODEL_VALUES = ['flash'] as const;
 export const DEFAULT_MODEL_VALUE = 'flash';
 /** The endpoint's model name for "flash" until the setting names another. */
@@ -26,24 +36,36 @@ const MASK = '•';
 
 export interface StoredAiConfig {
   provider: string;
-  apiKey: string;
   /** The JSON text of the scene-to-model map, as the app saved it. */
   model: string;
 }
 
 export function readAiConfig(db: CoreDb): StoredAiConfig {
-  const row = db.get<{ provider: string; api_key: string; model: string }>('SELECT provider, api_key, model FROM ai_config WHERE id = 1');
-  return row ? { provider: row.provider, apiKey: row.api_key, model: row.model } : { provider: AI_PROVIDER, apiKey: '', model: '' };
+  const row = db.get<{ provider: string; model: string }>('SELECT provider, model FROM ai_config WHERE id = 1');
+  return row ? { provider: row.provider, model: row.model } : { provider: AI_PROVIDER, model: '' };
 }
 
+/** The key column stays empty: the key is the phone's. */
 export function writeAiConfig(db: CoreDb, config: StoredAiConfig, now: number): void {
   db.tx(() =>
     db.run(
-      `INSERT INTO ai_config(id, provider, api_key, model, updated_at) VALUES (1, ?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET provider = excluded.provider, api_key = excluded.api_key, model = excluded.model, updated_at = excluded.updated_at`,
-      [config.provider, config.apiKey, config.model, now],
+      `INSERT INTO ai_config(id, provider, api_key, model, updated_at) VALUES (1, ?, '', ?, ?)
+       ON CONFLICT(id) DO UPDATE SET provider = excluded.provider, model = excluded.model, updated_at = excluded.updated_at`,
+      [config.provider, config.model, now],
     ),
   );
+}
+
+export const hasTable = (db: CoreDb, name: string) => db.value("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = ?", [name]) === 1;
+
+/** The rows of the phone's settings in a database's settings table (the model names as a range of keys). */
+export const PHONE_ROWS = `FROM settings WHERE key IN (${PHONE_SETTING_KEYS.map(() => '?').join(', ')}) OR (key > ? AND key < ?)`;
+export const PHONE_ROW_ARGS: readonly string[] = [...PHONE_SETTING_KEYS, AI_MODEL_NAME_SETTING_PREFIX, `${AI_MODEL_NAME_SETTING_PREFIX.slice(0, -1)}\``];
+
+/** Whether a database still holds values of the phone, as an older version wrote them there. */
+export function holdsPhoneValues(db: CoreDb): boolean {
+  if (hasTable(db, 'ai_config') && db.value("SELECT 1 FROM ai_config WHERE api_key <> ''") === 1) return true;
+  return db.value(`SELECT 1 ${PHONE_ROWS} LIMIT 1`, PHONE_ROW_ARGS) === 1;
 }
 
 /**
@@ -76,11 +98,6 @@ export function modelToStore(sent: string, stored: string): string {
   return sent;
 }
 
-export function settingOf(db: CoreDb, key: string): string | null {
-  const v = db.value('SELECT value FROM settings WHERE key = ?', [key]);
-  return typeof v === 'string' ? v : null;
-}
-
 /** The model value the saved map gives a scene; an unknown or missing one is the default. */
 export function modelValueOf(config: StoredAiConfig, scene: AiScene): string {
   let map: unknown = null;
@@ -93,9 +110,9 @@ export function modelValueOf(config: StoredAiConfig, scene: AiScene): string {
   return typeof value === 'string' && (MODEL_VALUES as readonly string[]).includes(value) ? value : DEFAULT_MODEL_VALUE;
 }
 
-/** The endpoint's model name for a scene. */
-export function modelNameOf(db: CoreDb, config: StoredAiConfig, scene: AiScene): string {
+/** The endpoint's model name for a scene, from the phone's settings. */
+export function modelNameOf(settings: Readonly<Record<string, string>>, config: StoredAiConfig, scene: AiScene): string {
   const value = modelValueOf(config, scene);
-  const named = settingOf(db, AI_MODEL_NAME_SETTING_PREFIX + value)?.trim();
+  const named = settings[AI_MODEL_NAME_SETTING_PREFIX + value]?.trim();
   return named || DEFAULT_MODEL_NAMES[value] || DEFAULT_MODEL_NAMES[DEFAULT_MODEL_VALUE];
 }

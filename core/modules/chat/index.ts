@@ -12,6 +12,7 @@ import { cleanUserText } from '../../text';
 import type { TaskJson } from '../task/rows';
 import { checkAction, runAction, type ExecutionResult, type JsonMap } from './actions';
 import { AI_PROVIDER, keyToStore, maskApiKey, modelToStore, readAiConfig, writeAiConfig } from './config';
+import { phoneAi, savePhoneAi } from './phone';
 import { completeChat, deadlines, queryProviderBalance } from './provider';
 import { answerObject, runTurn, BAD_ANSWER_TEXT } from './turn';
 import {
@@ -217,7 +218,7 @@ const POLISH_PROMPT = `你润色任务描述：改正错别字与不通顺之处
 const BRANCH_PROMPT = `你为任务起一个 git 分支名：小写英文单词以 "-" 连接，前缀 feature/ 或 fix/，不超过 50 个字符。只输出 JSON：{"branch": 分支名}`;
 
 async function sampleBalance(core: CoreState, db: CoreDb) {
-  const balance = await queryProviderBalance(core, db, deadlines.balanceMs);
+  const balance = await queryProviderBalance(core, deadlines.balanceMs);
   if (core.db === db && balance.infos.length) {
     const first = balance.infos[0];
     db.tx(() =>
@@ -233,12 +234,15 @@ async function sampleBalance(core: CoreState, db: CoreDb) {
 }
 
 export const aiModule: ModuleTable<AssistantAiRequests> = {
-  GetConfig({ core }) {
+  /** The phone's key (masked) with this database's scene map. */
+  async GetConfig({ core }) {
     const config = readAiConfig(core.requireDb());
-    return { provider: config.provider, api_key: maskApiKey(config.apiKey), model: config.model };
+    const { apiKey } = await phoneAi(core);
+    return { provider: config.provider, api_key: maskApiKey(apiKey), model: config.model };
   },
 
-  UpdateConfig({ params, core }) {
+  /** The key goes to the phone's values, the scene map and provider to this database. */
+  async UpdateConfig({ params, core }) {
     const db = core.requireDb();
     const stored = readAiConfig(db);
     const model = optStr(params, 'model');
@@ -251,10 +255,13 @@ export const aiModule: ModuleTable<AssistantAiRequests> = {
       }
       if (!isMap(map)) throw new CoreError('model 应为场景到模型的 JSON 对象文本', 'INVALID_ARGUMENT');
     }
-    const apiKey = keyToStore(optStr(params, 'api_key'), stored.apiKey);
+    const phone = await phoneAi(core);
+    const apiKey = keyToStore(optStr(params, 'api_key'), phone.apiKey);
     const keptModel = modelToStore(model, stored.model);
     if (/[\s\u0000-\u001f\u007f]/.test(apiKey)) throw new CoreError('API Key 含有空白或控制字符', 'INVALID_ARGUMENT');
-    writeAiConfig(db, { provider: optStr(params, 'provider') || AI_PROVIDER, apiKey, model: keptModel }, core.now());
+    if (apiKey !== phone.apiKey) await savePhoneAi(core, { apiKey });
+    // Nothing written meanwhile: the database may have been switched while the key was sealed.
+    if (core.db === db) writeAiConfig(db, { provider: optStr(params, 'provider') || AI_PROVIDER, model: keptModel }, core.now());
     return {};
   },
 
@@ -264,9 +271,9 @@ export const aiModule: ModuleTable<AssistantAiRequests> = {
   },
 
   /** Takes a sample in the background when the last one is old; answers at once. */
-  QueryBalanceIfDue({ core }) {
+  async QueryBalanceIfDue({ core }) {
     const db = core.requireDb();
-    if (!readAiConfig(db).apiKey) return {};
+    if (!(await phoneAi(core)).apiKey) return {};
     const last = Number(db.value('SELECT max(created_at) FROM ai_balance_snapshots') ?? 0);
     if (core.now() - last < BALANCE_DUE_MS) return {};
     sampleBalance(core, db).catch((e: unknown) => core.log.writeCore('WARN', `[AI] balance sample failed: ${e instanceof Error ? e.message : String(e)}`));

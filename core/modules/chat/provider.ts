@@ -5,7 +5,8 @@
 import { CoreError } from '../../errors';
 import type { CoreState } from '../../state';
 import type { CoreDb } from '../../storage/db';
-import { AI_BALANCE_PATH_SETTING, AI_BASE_URL_SETTING, DEFAULT_BALANCE_PATH, modelNameOf, readAiConfig, settingOf, type AiScene } from './config';
+import { AI_BALANCE_PATH_SETTING, AI_BASE_URL_SETTING, DEFAULT_BALANCE_PATH, modelNameOf, readAiConfig, type AiScene } from './config';
+import { phoneAi, type PhoneAi } from './phone';
 
 /** The page of the app where the key is set, as the chat names it. */
 export const KEY_PAGE = '「设置AI模型」';
@@ -62,8 +63,8 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
  * The endpoint's address without a trailing slash; refused unless it is an https address, or an
  * http one on this device (the key travels with every call and must not cross a network in clear).
  */
-export function baseUrlOf(db: CoreDb): string {
-  const raw = settingOf(db, AI_BASE_URL_SETTING)?.trim() ?? '';
+export function baseUrlOf(phone: PhoneAi): string {
+  const raw = phone.settings[AI_BASE_URL_SETTING]?.trim() ?? '';
   if (!raw) throw new CoreError(NO_BASE_URL_TEXT, 'FAILED_PRECONDITION');
   let url: URL;
   try {
@@ -124,10 +125,9 @@ interface Endpoint {
   key: string;
 }
 
-function endpointOf(db: CoreDb, path: string): Endpoint {
-  const { apiKey } = readAiConfig(db);
-  if (!apiKey) throw new CoreError(NO_API_KEY_TEXT, 'FAILED_PRECONDITION');
-  return { url: baseUrlOf(db) + path, key: apiKey };
+function endpointOf(phone: PhoneAi, path: string): Endpoint {
+  if (!phone.apiKey) throw new CoreError(NO_API_KEY_TEXT, 'FAILED_PRECONDITION');
+  return { url: baseUrlOf(phone) + path, key: phone.apiKey };
 }
 
 /** One HTTP request with a deadline; the body is read inside the deadline too. */
@@ -203,8 +203,9 @@ const monotonic: { now(): number } = typeof performance !== 'undefined' ? perfor
  * database was closed meanwhile).
  */
 export async function completeChat(core: CoreState, db: CoreDb, call: ModelCall): Promise<ModelAnswer> {
-  const endpoint = endpointOf(db, '/chat/completions');
-  const model = modelNameOf(db, readAiConfig(db), call.scene);
+  const phone = await phoneAi(core);
+  const endpoint = endpointOf(phone, '/chat/completions');
+  const model = modelNameOf(phone.settings, readAiConfig(db), call.scene);
   const startedAt = core.now();
   const t0 = monotonic.now();
   let failure: unknown = null;
@@ -255,9 +256,9 @@ export interface ProviderBalance {
 }
 
 /** The path of the provider's balance query, or none when the setting says it has none. */
-function balancePathOf(db: CoreDb): string | null {
-  const set = settingOf(db, AI_BALANCE_PATH_SETTING);
-  if (set === null) return DEFAULT_BALANCE_PATH;
+function balancePathOf(phone: PhoneAi): string | null {
+  const set = phone.settings[AI_BALANCE_PATH_SETTING];
+  if (set === undefined) return DEFAULT_BALANCE_PATH;
   const path = set.trim();
   if (path === '') return null;
   return path.startsWith('/') ? path : `/${path}`;
@@ -267,10 +268,11 @@ function balancePathOf(db: CoreDb): string | null {
  * The account balance the provider reports ("GET /user/balance", or the path the setting names).
  * A provider without one is refused in words: the app shows a failure, never a made-up amount.
  */
-export async function queryProviderBalance(core: CoreState, db: CoreDb, timeoutMs: number): Promise<ProviderBalance> {
-  const path = balancePathOf(db);
+export async function queryProviderBalance(core: CoreState, timeoutMs: number): Promise<ProviderBalance> {
+  const phone = await phoneAi(core);
+  const path = balancePathOf(phone);
   if (path === null) throw new CoreError(NO_BALANCE_TEXT, 'UNAVAILABLE');
-  const endpoint = endpointOf(db, path);
+  const endpoint = endpointOf(phone, path);
   let body: { is_available?: unknown; balance_infos?: unknown } | null;
   try {
     body = (await request(core, endpoint, { method: 'GET' }, timeoutMs)) as typeof body;

@@ -1,6 +1,8 @@
 // Secrets never reach the request log: API keys, app secrets, verification and authorisation
 // codes, passwords and tokens are replaced by a mark before params are stored, so neither the
-// log nor its export can hold them.
+// log nor its export can hold them; nor do the phone's own AI settings (its provider's address),
+// which stay on the phone.
+import { isPhoneSetting } from '../chat/config';
 
 export const REDACTED = '[已移除]';
 
@@ -24,7 +26,7 @@ export function isSecretName(name: string): boolean {
 
 /**
  * The params with every secret value replaced. A {"key", "value"} pair whose key names a secret
- * (a setting such as "ai_api_key") has its value replaced too. Params that hold no secret (most of
+ * (a setting such as "ai_api_key") or one of the phone's settings has its value replaced too. Params that hold no secret (most of
  * them) come back as they are; otherwise only the arrays and objects on the way to a secret are
  * copied. A text that is itself JSON (a setting's value written as one text) is looked into too, and
  * comes back as the text of its copy when it held a secret.
@@ -42,7 +44,7 @@ export function scrubSecrets(value: unknown, depth = 0): unknown {
   }
   if (typeof value !== 'object' || value === null) return value;
   const src = value as Record<string, unknown>;
-  const namedSecret = typeof src.key === 'string' && isSecretName(src.key);
+  const namedSecret = typeof src.key === 'string' && (isSecretName(src.key) || isPhoneSetting(src.key));
   let out: Record<string, unknown> | null = null;
   for (const k of Object.keys(src)) {
     const v = isSecretName(k) || (namedSecret && k === 'value') ? REDACTED : scrubSecrets(src[k], depth + 1);

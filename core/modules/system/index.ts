@@ -7,6 +7,7 @@ import { schemaVersionOf, SCHEMA_VERSION } from '../../storage/schema';
 import { validateDbPath } from '../../storage/paths';
 import { TASK_TITLE_MAX_RUNES } from '../task/limits';
 import { loadPinyin } from '../../pinyin';
+import { isPhoneSetting } from '../chat/config';
 import { systemSession } from './session';
 import { systemTree } from './tree';
 
@@ -62,6 +63,13 @@ export const systemModule: TableOf<'System'> = {
   SetSetting({ params, core }) {
     const key = str(params, 'key');
     const value = str(params, 'value');
+    // The phone's own values are kept outside every database, the same for each identity.
+    if (isPhoneSetting(key)) {
+      return import('../chat/phone').then(async ({ phoneAi, savePhoneAi }) => {
+        if ((await phoneAi(core)).settings[key] !== value) await savePhoneAi(core, { settings: { [key]: value } });
+        return {};
+      });
+    }
     const db = core.requireDb();
     // A setting written again with the value it has (as every start does) costs no commit.
     if (db.value('SELECT value FROM settings WHERE key = ?', [key]) === value) return {};
@@ -76,10 +84,12 @@ export const systemModule: TableOf<'System'> = {
 
   GetSetting({ params, core }) {
     const key = str(params, 'key');
+    if (isPhoneSetting(key)) return import('../chat/phone').then(async ({ phoneAi }) => ({ key, value: (await phoneAi(core)).settings[key] ?? null }));
     const row = core.requireDb().get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key]);
     return { key, value: row ? row.value : null };
   },
 
+  /** The identity's settings: the phone's own are not among them. */
   GetAllSettings({ core }) {
     const out: Record<string, string> = {};
     for (const r of core.requireDb().all<{ key: string; value: string }>('SELECT key, value FROM settings ORDER BY key')) out[r.key] = r.value;

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedProvider, type ScriptedProvider } from '../../../tools/scripted_ai_provider';
 import { openTestCore, type TestCore } from '../../core.testutil';
+import { savePhoneAi } from '../chat/phone';
 import { NO_API_KEY_TEXT } from '../chat/provider';
 import { BAD_ANSWER_TEXT } from '../chat/turn';
 import { cleanSuggestions, SUGGESTIONS_MAX } from './task_methods';
@@ -69,7 +70,7 @@ describe('Task.GenerateTags', () => {
     const missing = await t.rpc('Task', 'GenerateTags', { task_uuid: 'nope', regenerate: false });
     expect(missing.code).toBe('NOT_FOUND');
     const task = await t.ok('Task', 'Create', { title: 'x' });
-    t.db.run('UPDATE ai_config SET api_key = ?', ['']);
+    await savePhoneAi(t.core.state, { apiKey: '' });
     expect(await generate(task.uuid)).toEqual({ error: NO_API_KEY_TEXT, code: 'FAILED_PRECONDITION' });
     expect(provider.requests).toEqual([]);
   });

@@ -20,9 +20,9 @@ export const AI_SCENES = [
 export const MODEL_OPTIONS = [{ value: 'flash', label: 'DeepSeek V4.1 Flash' }] as const;
 export const DEFAULT_MODEL = 'flash';
 export const BALANCE_CACHE_KEY = 'deepseek_balance_cache';
-/** The core setting that names the provider's OpenAI-compatible endpoint. */
+/** The phone's setting (kept by the core outside every database) that names the provider's OpenAI-compatible endpoint. */
 export const AI_BASE_URL_SETTING = 'ai_base_url';
-/** The core setting that names the host of the provider's platform, where its API keys are made. */
+/** The phone's setting that names the host of the provider's platform, where its API keys are made. */
 export const AI_PLATFORM_HOST_SETTING = 'ai_platform_host';
 export const DEFAULT_PLATFORM_HOST = 'platform.deepseek.com';
 
