@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { assetCachePlugin } from './tools/asset_cache_plugin.ts';
 import { buildConstantsDefine } from './tools/build_constants.ts';
+import { coreHostEarlyPlugin } from './tools/core_host_early_plugin.ts';
 import { firstLoadBudgetPlugin } from './tools/first_load_budget_plugin.ts';
 import { iconModulesPlugin } from './tools/icon_modules_plugin.ts';
 import { licenseListPlugins } from './tools/license_list_plugin.ts';
@@ -56,6 +57,7 @@ export default defineConfig({
     logSitePlugin(),
     react(),
     firstLoadBudgetPlugin(),
+    coreHostEarlyPlugin(),
     tasksTab.plugin,
     assetCachePlugin(),
     sherpaOnnxPlugin(),

@@ -291,6 +291,22 @@ describe('a first start', () => {
     expect(rootCreatedAt()).toBe(1_800_000_005_000);
   });
 
+  it('builds it while the storage is still being set up, and keeps it once the storage holds no database', async () => {
+    let storageReady!: () => void;
+    const ready = new Promise<void>((r) => (storageReady = r));
+    const built: string[] = [];
+    const slow = createTestCore({ makeBackend: async (s) => (await ready, built.push('storage'), new MemoryBackend(s)) });
+    const build = slow.core.state.buildNewDatabase!;
+    slow.core.state.buildNewDatabase = (db) => (built.push('content'), build(db));
+    slow.core.state.expectNewDatabase();
+    await settle();
+    expect(built).toEqual(['content']);
+    storageReady();
+    expect((await slow.take(slow.core.symbols.CoreInit(PATH, '480', null, 0))).data).toMatchObject({ db_path: PATH });
+    // The init wrote what was built, building nothing more.
+    expect(built).toEqual(['content', 'storage']);
+  });
+
   it('builds nothing when the storage already holds a database', async () => {
     await take(core.symbols.CoreInit(PATH, '480', null, 0));
     await take(core.symbols.CoreClose());

@@ -116,33 +116,40 @@ export class CoreState {
 
   /**
    * A first start: when the storage holds no database, the app's first init makes one. Its content
-   * is built in memory as soon as the storage is there, while the app's code is still loading, and
-   * that init writes it (`takeNewImage`). Nothing is written here. `base`, when it comes, is a
-   * database with the schema already built (made with the app), on which only what is left is done;
-   * without it, or when it cannot be used, every step runs.
+   * is built in memory as soon as SQLite is there, while the storage is still being set up and the
+   * app's code is still loading, and that init writes it (`takeNewImage`); the content is dropped
+   * when the storage turns out to hold a database. Nothing is written here. `base`, when it comes,
+   * is a database with the schema already built (made with the app), on which only what is left is
+   * done; without it, or when it cannot be used, every step runs.
    */
   expectNewDatabase(base: Promise<Uint8Array | null> = this.env.newDatabaseSchema?.() ?? Promise.resolve(null)): void {
     if (this._newImageBuild) return;
-    this._newImageBuild = Promise.all([this._storage(), base.catch(() => null)]).then(
-      ([backend, bytes]) => {
-        if (this.db || this._newImage || !this.buildNewDatabase || backend.databasePaths().length > 0) return;
-        const build = this.buildNewDatabase;
-        if (bytes) {
-          try {
-            this._newImage = builtInMemory(this.sqlite3!, 'new.db', build, bytes);
-            return;
-          } catch (e) {
-            this.log.writeCore('WARNING', `[core] new database schema file not usable, building every step: ${e instanceof Error ? e.message : String(e)}`);
-          }
-        }
-        try {
-          this._newImage = builtInMemory(this.sqlite3!, 'new.db', build);
-        } catch (e) {
-          this.log.writeCore('WARNING', `[core] early build of a new database failed: ${e instanceof Error ? e.message : String(e)}`);
-        }
+    const storage = this._storage();
+    this._newImageBuild = Promise.all([this.env.loadSqlite(), base.catch(() => null)]).then(
+      async ([sqlite3, bytes]) => {
+        if (this.db || this._newImage || !this.buildNewDatabase) return;
+        const image = this._buildNewImage(sqlite3, this.buildNewDatabase, bytes);
+        const backend = await storage.catch(() => null);
+        if (image && backend && !this.db && backend.databasePaths().length === 0) this._newImage = image;
       },
       () => undefined,
     );
+  }
+
+  private _buildNewImage(sqlite3: Sqlite3Static, build: (db: CoreDb) => void, bytes: Uint8Array | null): Uint8Array | null {
+    if (bytes) {
+      try {
+        return builtInMemory(sqlite3, 'new.db', build, bytes);
+      } catch (e) {
+        this.log.writeCore('WARNING', `[core] new database schema file not usable, building every step: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    try {
+      return builtInMemory(sqlite3, 'new.db', build);
+    } catch (e) {
+      this.log.writeCore('WARNING', `[core] early build of a new database failed: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
   }
 
   /** The content `expectNewDatabase` built (waiting for a build under way), once; none when there is none. */

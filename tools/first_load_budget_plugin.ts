@@ -56,7 +56,7 @@ export function firstLoadBudgetPlugin(budgetKb = FIRST_LOAD_BUDGET_KB): Plugin {
     },
     generateBundle(_options, bundle) {
       if (!checked) return;
-      const files = firstLoadFiles(bundle as unknown as Record<string, BundleFile>, /[\\/]src[\\/]main\.tsx$/, /core_host\.worker[^/]*\.js$/);
+      const files = firstLoadFiles(bundle as unknown as Record<string, BundleFile>, /[\\/]src[\\/]main\.tsx$/, /core_host(\.worker|_main)[^/]*\.js$/);
       const kb = files.reduce((sum, [, gz]) => sum + gz, 0) / 1024;
       const largest = files.slice(0, 4).map(([name, gz]) => `${name} ${(gz / 1024).toFixed(1)} KB`).join(', ');
       if (kb > budgetKb) {

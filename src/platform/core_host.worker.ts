@@ -1,93 +1,52 @@
 // The browser's core host: a dedicated worker holding the embedded core, with its databases in
-// the origin-private file system. SQLite and its storage pool start as soon as the worker runs,
-// while the page is still loading the app; the first request finds them ready.
-// First of all, so that SQLite's WebAssembly is on its way before the rest is set up.
+// the origin-private file system. Its first script is kept small: SQLite's WebAssembly is asked
+// for and compiled, and the file system woken, as soon as the worker runs, while the host's own
+// code (`core_host_main.ts`, SQLite's library and the core) loads beside them. What the page
+// sends meanwhile waits for the host and reaches it first, in order.
 import { compiledSqliteWasm } from './sqlite_wasm';
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { OpfsPoolBackend } from '../../core/storage/backend';
-import { OpfsFiles } from '../../core/storage/files';
-import { serveCoreHost } from './core_host_server';
-import type { HostRequest, PortLike } from './core_host_protocol';
-import { startedEarly } from '../utils/started_early';
-import { UpdateBuildConfig } from '../config/update_build_config';
-import { fetchNewDatabaseSchema } from './new_database_schema';
+import type { PortLike } from './core_host_protocol';
 
-const sqlite = startedEarly(async () => {
-  // Compiled on this thread's side: the page's own thread is busy with the app's code.
-  const module = await compiledSqliteWasm;
-  return module ? initWithModule(module) : sqlite3InitModule();
-});
-const pool = startedEarly(async () => installPool(await sqlite.take()));
+// The first call of the file system in a page sets it up on the browser's side: done while the
+// rest loads, so that the storage pool's own calls find it ready.
+void navigator.storage?.getDirectory?.().catch(() => undefined);
+void compiledSqliteWasm;
 
-/** A window closed a moment ago may still be letting go of the files: asked again for a few seconds. */
-const POOL_ATTEMPTS = 20;
-const POOL_RETRY_MS = 150;
+/** Times the host's code is asked for before the worker gives up (a page served again meanwhile). */
+const LOAD_ATTEMPTS = 3;
+const LOAD_RETRY_MS = 300;
 
-async function installPool(sqlite3: Sqlite3Static): Promise<OpfsPoolBackend> {
+const held: MessageEvent[] = [];
+const hold = (ev: MessageEvent) => held.push(ev);
+self.addEventListener('message', hold);
+const listeners: Array<(ev: MessageEvent) => void> = [];
+
+/** The worker's channel to the page, as the host uses it. */
+const scope = self as unknown as { postMessage(message: unknown, transfer: Transferable[]): void };
+const port: PortLike = {
+  postMessage: (message, transfer) => scope.postMessage(message, transfer ?? []),
+  addEventListener: (type, listener) => {
+    listeners.push(listener);
+    self.addEventListener(type, listener);
+  },
+};
+
+async function load(): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await OpfsPoolBackend.install(sqlite3);
+      const { startCoreHost } = await import('./core_host_main');
+      startCoreHost(port);
+      break;
     } catch (e) {
-      const held = e instanceof Error && (e.name === 'NoModificationAllowedError' || e.message.includes('NoModificationAllowed'));
-      if (!held || attempt >= POOL_ATTEMPTS) throw e;
-      await new Promise((r) => setTimeout(r, POOL_RETRY_MS));
+      if (attempt >= LOAD_ATTEMPTS) {
+        console.error(`[CoreHost] the core host's code did not load: ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, LOAD_RETRY_MS));
     }
   }
+  // Within the task the host started in: nothing can come between.
+  self.removeEventListener('message', hold);
+  for (const ev of held.splice(0)) for (const listener of listeners) listener(ev);
 }
 
-type InitWith = (options: {
-  instantiateWasm(imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void): object;
-}) => Promise<Sqlite3Static>;
-
-/** SQLite on a module the page compiled; an instance that cannot be made fails the load. */
-function initWithModule(module: WebAssembly.Module): Promise<Sqlite3Static> {
-  let fail!: (e: unknown) => void;
-  const failed = new Promise<never>((_, reject) => (fail = reject));
-  const init = (sqlite3InitModule as unknown as InitWith)({
-    instantiateWasm(imports, done) {
-      WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), fail);
-      return {};
-    },
-  });
-  return Promise.race([init, failed]);
-}
-
-/**
- * The parts of the core that start-up never asks for load on their own once the app says its
- * first screen is up (so that they never compete with it), or after this long without word from
- * it: a later screen's first request then finds them here (and a web page gone offline can still
- * write).
- */
-const ON_DEMAND_PREFETCH_LIMIT_MS = 10_000;
-
-const host = serveCoreHost(self as unknown as PortLike, {
-  loadSqlite: () => sqlite.take(),
-  makeBackend: () => pool.take(),
-  files: new OpfsFiles(),
-  // The test log-in and the other test-only requests exist only in the build made for the
-  // end-to-end tests (`vite build --mode e2e`), never because a development server serves the app.
-  testBuild: import.meta.env.MODE === 'e2e',
-  // The service `npm start` started beside this build, or the one a release is built for.
-  serverUrl: import.meta.env.VITE_ACCOUNT_SERVER_URL as string | undefined,
-  updateHost: UpdateBuildConfig.updateHost,
-  // Asked for only at a first start, while SQLite and the storage are still being set up.
-  newDatabaseSchema: fetchNewDatabaseSchema,
-});
-
-// A part that cannot be fetched now loads with its first request instead. The sync engine only an
-// account database needs waits for its first request.
-let prefetched = false;
-const prefetch = () => {
-  if (prefetched) return;
-  prefetched = true;
-  clearTimeout(prefetchLimit);
-  void host
-    .core()
-    .dispatcher.loadOnDemand(['Sync'])
-    .catch(() => undefined);
-};
-const prefetchLimit = setTimeout(prefetch, ON_DEMAND_PREFETCH_LIMIT_MS);
-self.addEventListener('message', (ev: MessageEvent) => {
-  const msg = ev.data as HostRequest | null;
-  if (msg && !Array.isArray(msg) && msg.t === 'firstScreen') prefetch();
-});
+void load();

@@ -1,7 +1,9 @@
 // Starts the browser's core host worker and makes it the native runtime of the page. The worker
-// is started as early as the page can (by the boot script), before the app's own code has loaded.
+// is started as early as the page can (by the page's HTML, else by the boot script), before the
+// app's own code has loaded.
 import { connectCoreHost } from './core_host_client';
 import type { HostRequest, PortLike } from './core_host_protocol';
+import { EARLY_CORE_HOST } from './early_core_host';
 import { NativeRuntime } from './native_runtime';
 
 let early: Worker | null = null;
@@ -13,6 +15,14 @@ const START_DB_KEY = 'vextora.start_db_path';
 
 const spawn = () => new Worker(new URL('./core_host.worker.ts', import.meta.url), { type: 'module', name: 'core-host' });
 
+/** The worker the page's HTML started (a production build's page), taken once. */
+function takeStartedByPage(): Worker | null {
+  const scope = globalThis as unknown as Record<string, Worker | undefined>;
+  const worker = scope[EARLY_CORE_HOST] ?? null;
+  delete scope[EARLY_CORE_HOST];
+  return worker;
+}
+
 const storage = (): Storage | null => {
   try {
     return globalThis.localStorage ?? null;
@@ -22,14 +32,14 @@ const storage = (): Storage | null => {
 };
 
 /**
- * Starts the worker now; the native runtime takes it over when the core is first reached. The
- * worker loads SQLite and its storage at once, and opens the database of the last start to be
- * read, so that the app's first requests find it open; at a first start it builds the new
- * database's content meanwhile.
+ * Starts the worker now (or takes the one the page's HTML started); the native runtime takes it
+ * over when the core is first reached. The worker loads SQLite and its storage at once, and opens
+ * the database of the last start to be read, so that the app's first requests find it open; at a
+ * first start it builds the new database's content meanwhile.
  */
 export function startCoreHostWorker(): void {
   if (early) return;
-  const worker = spawn();
+  const worker = takeStartedByPage() ?? spawn();
   early = worker;
   const dbPath = storage()?.getItem(START_DB_KEY);
   worker.postMessage((dbPath ? { t: 'expect', dbPath } : { t: 'expectNew' }) satisfies HostRequest);
