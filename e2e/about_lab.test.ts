@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestService } from './account_service.testutil';
-import { appPerTest, clearCoreData, coreRpc, hold, waitForMainScreen } from './support';
+import { appPerTest, clearCoreData, coreRpc, touchHold, waitForMainScreen, fingerDown, fingerUp } from './support';
 
 const apps = appPerTest();
 const service = new TestService([]);
@@ -50,16 +50,14 @@ describe('the About page', () => {
     // Let go early: the ring goes and nothing is copied.
     await page.evaluate(() => navigator.clipboard.writeText('before'));
     const label = page.getByTestId('about-copy-Version');
-    const box = (await label.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
+    await fingerDown(page, label);
     await page.getByTestId('about-copy-ring').waitFor();
     await page.waitForTimeout(500);
-    await page.mouse.up();
+    await fingerUp(page);
     await expect.poll(() => page.getByTestId('about-copy-ring').count()).toBe(0);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
 
-    await hold(page, label, 3000);
+    await touchHold(page, label, 3000);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('Version：1.0.8+2829');
     await page.locator('.app-snack-bar', { hasText: '已复制' }).waitFor();
 

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { ScriptedChat } from './scripted_chat.testutil';
-import { coreRpc, hold, showTaskList } from './support';
+import { coreRpc, touchHold, showTaskList } from './support';
 
 const fx = new ScriptedChat();
 
@@ -43,10 +43,7 @@ async function polish(page: Page, e: Locator): Promise<Locator> {
 async function openTagSheet(page: Page, e: Locator): Promise<Locator> {
   // The 2-second hold on the mark row, away from its tags.
   const box = (await e.getByTestId('mark-field').boundingBox())!;
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2800);
-  await page.mouse.up();
+  await touchHold(page, { x: box.x + box.width - 20, y: box.y + box.height / 2 }, 2800);
   const sheet = page.getByTestId('ai-tag-sheet');
   await sheet.getByTestId('ai-tag-chip').first().waitFor({ timeout: 20_000 });
   return sheet;
@@ -141,7 +138,7 @@ describe('the AI tools', () => {
     await expect.poll(() => history.getByTestId('paged-list-row').count(), { timeout: 10_000 }).toBe(7);
     const failed = history.locator('[data-status="failure"]');
     expect(await failed.count()).toBe(1);
-    await hold(page, failed, 700);
+    await touchHold(page, failed, 700);
     await expect.poll(() => page.getByText('请求失败：网络错误 / 服务端非 200 / 响应解析失败').count(), { timeout: 5000 }).toBeGreaterThan(0);
 
     // After a reload with developer mode on, the developer tools' tile opens the screen again,

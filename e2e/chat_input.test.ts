@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatScreen, ScriptedChat } from './scripted_chat.testutil';
-import { coreRpc, hold } from './support';
+import { coreRpc, touchHold } from './support';
 
 const fx = new ScriptedChat();
 const { apps } = fx;
@@ -121,7 +121,7 @@ describe('the chat input', () => {
     await capsule.click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(`会话 #${session.id} · 新会话\nUUID: ${session.uuid}`);
     await page.getByText('已复制会话摘要').waitFor({ timeout: 5000 });
-    await hold(page, capsule, 2600);
+    await touchHold(page, capsule, 2600);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`^\\{"id":${session.id},"uuid":"${session.uuid}"`));
   });
 });

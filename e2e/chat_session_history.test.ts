@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { chatScreen, ScriptedChat } from './scripted_chat.testutil';
-import { coreRpc, hold, waitForMainScreen } from './support';
+import { coreRpc, touchHold, waitForMainScreen } from './support';
 
 const fx = new ScriptedChat();
 
@@ -47,7 +47,7 @@ describe('the chat session history', () => {
     expect(await row(page, ids[1]).getByTestId('session-history-row-time').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
     // A long press starts selecting with the current session; two more by taps; back leaves the mode once.
-    await hold(page, row(page, current), 700);
+    await touchHold(page, row(page, current), 700);
     await expect.poll(() => history(page).getAttribute('data-select-mode')).toBe('true');
     const others = ids.filter((id) => id !== current);
     await row(page, others[0]).click();

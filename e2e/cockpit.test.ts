@@ -3,7 +3,7 @@
 // empty, and a section switched off in the settings hidden after the next refresh.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearOnboardedData, coreRpc, hold, waitForMainScreen } from './support';
+import { appPerTest, clearOnboardedData, coreRpc, touchHold, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 const DAY = 86_400_000;
@@ -51,7 +51,7 @@ describe('the dashboard', () => {
     await expect.poll(() => statusOf(page, first.uuid), { timeout: 10_000 }).toBe(0);
 
     // A hold on a card with tasks opens its deck; back, then its tap opens the task list.
-    await hold(page, page.getByTestId('stat-overdue'), 2800);
+    await touchHold(page, page.getByTestId('stat-overdue'), 2800);
     const deck = page.locator('[data-nav-page="page-A0M7JbJlhdiKQ2z4"]').last();
     await expect.poll(() => deck.getByTestId('deck-title').textContent(), { timeout: 20_000 }).toBe('逾期挑选');
     await deck.getByTestId('page-back').click();

@@ -4,7 +4,7 @@
 // on from the resume button.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearOnboardedData, coreRpc, hold, waitForMainScreen } from './support';
+import { appPerTest, clearOnboardedData, coreRpc, touchHold, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 const DAY = 86_400_000;
@@ -23,7 +23,7 @@ async function openOverdueDeck(page: Page): Promise<void> {
   await page.locator('[data-tab-route="/cockpit"]').click({ timeout: 20_000 });
   const card = page.getByTestId('stat-overdue');
   await expect.poll(() => card.getByTestId('stat-value').textContent(), { timeout: 20_000 }).not.toBe('0');
-  await hold(page, card, 2800);
+  await touchHold(page, card, 2800);
   await deck(page).getByTestId('deck-top-card').waitFor({ timeout: 20_000 });
 }
 

@@ -4,7 +4,7 @@
 // mode surviving a reload.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData, coreRpc, showTaskList } from './support';
+import { appPerTest, clearCoreData, coreRpc, showTaskList, fingerDown, fingerMove, fingerUp } from './support';
 
 const apps = appPerTest();
 
@@ -130,13 +130,11 @@ describe('the inline description editor', () => {
     expect((await order(e)).slice(0, 3)).toEqual(['h1', 'h2', 'numberHeadings']);
 
     const box = async (id: string) => (await e.locator(`[data-flow-id="${id}"]`).boundingBox())!;
-    const h1 = await box('h1');
-    await page.mouse.move(h1.x + h1.width / 2, h1.y + h1.height / 2);
-    await page.mouse.down();
+    const from = await fingerDown(page, e.locator('[data-flow-id="h1"]'));
     await expect.poll(() => e.getByTestId('description-toolbar').getAttribute('data-sorting'), { timeout: 6_000 }).toBe('true');
     const target = await box('inlineCode');
-    await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 8 });
-    await page.mouse.up();
+    await fingerMove(page, from, { x: target.x + target.width / 2, y: target.y + target.height / 2 });
+    await fingerUp(page);
     expect((await order(e)).slice(0, 4)).toEqual(['h2', 'numberHeadings', 'inlineCode', 'h1']);
     await e.getByTestId('toolbar-sort-done').click();
     await expect.poll(() => e.getByTestId('description-toolbar').getAttribute('data-sorting')).toBe(null);

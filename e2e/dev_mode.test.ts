@@ -2,7 +2,7 @@
 // four sections, tiles run by the screen's runner, switches that keep their flag.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, hold, waitForMainScreen } from './support';
+import { appPerTest, touchHold, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 
@@ -160,7 +160,7 @@ describe('floating ball and shake', () => {
     await page.getByTestId('dev-mode-screen').waitFor({ state: 'detached' });
 
     // Held for 2 s it switches developer mode off; the lift opens nothing.
-    await hold(page, ball, 2600);
+    await touchHold(page, ball, 2600);
     await expect.poll(() => snacks(session)).toContain('已关闭开发者模式');
     await ball.waitFor({ state: 'detached' });
     expect(await pref(page, 'dev_mode_enabled')).toBe('false');

@@ -4,7 +4,7 @@
 // reload, and the same round trip on a third-level task.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData, coreRpc, showTaskList, swipe } from './support';
+import { appPerTest, clearCoreData, coreRpc, showTaskList, swipe, fingerDown, fingerUp } from './support';
 
 const apps = appPerTest();
 
@@ -148,11 +148,9 @@ describe('the full-screen description page', () => {
     const e = await edit(page, uuid);
     const f = await openFull(page, e);
     const sorting = () => f.getByTestId('description-toolbar').getAttribute('data-sorting');
-    const b = (await f.locator('[data-flow-id="h1"]').boundingBox())!;
-    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
-    await page.mouse.down();
+    await fingerDown(page, f.locator('[data-flow-id="h1"]'));
     await expect.poll(sorting, { timeout: 6_000 }).toBe('true');
-    await page.mouse.up();
+    await fingerUp(page);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect.poll(sorting).toBe(null);
     // Longer than the page's way out: it is still there, and not leaving.

@@ -3,7 +3,7 @@
 // and a snooze that holds across reloads until its fake-clock end.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, waitForMainScreen, type AppSession } from './support';
+import { launchApp, waitForMainScreen, type AppSession, fingerDown, fingerUp } from './support';
 
 let app: AppSession | null = null;
 
@@ -33,10 +33,7 @@ const newTaskCount = (page: Page) =>
 const policyTitle = (page: Page) => page.locator('[data-nav-page="page-Jv0tW7eXcA1uY4zS"]').getByTestId('global-new-task-title');
 
 async function holdTitle(page: Page, ms: number): Promise<string[]> {
-  const title = policyTitle(page).locator('[data-long-press]');
-  const box = (await title.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  await fingerDown(page, policyTitle(page).locator('[data-long-press]'));
   const seen = new Set<string>();
   const until = Date.now() + ms;
   while (Date.now() < until) {
@@ -47,7 +44,7 @@ async function holdTitle(page: Page, ms: number): Promise<string[]> {
     if (figure) seen.add(figure);
     await page.waitForTimeout(60);
   }
-  await page.mouse.up();
+  await fingerUp(page);
   return [...seen];
 }
 

@@ -4,7 +4,7 @@
 // next tap acts as a tap does.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearOnboardedData, coreRpc, drawnAtCentre, showTaskList, touchHold, touchTap, waitForMainScreen } from './support';
+import { appPerTest, clearOnboardedData, coreRpc, drawnAtCentre, hold, showTaskList, touchHold, touchTap, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 const DAY = 86_400_000;
@@ -86,6 +86,17 @@ describe('the lift after a hold', () => {
       await touchTap(page, multi);
       await page.getByTestId('selection-header').waitFor({ timeout: 10_000 });
     }
+  });
+
+  it('a mouse held on a task card leaves its sheet open too', async () => {
+    const { page } = await apps.open();
+    await clearOnboardedData(page);
+    const a = await create(page, '整理周报');
+    await showTaskList(page);
+    const before = (await settled(page)).length;
+    await hold(page, page.locator(`[data-testid="task-list"] [data-testid="task-card"][data-task-uuid="${a.uuid}"]`), 900);
+    await page.getByTestId('task-action-multi-select').waitFor({ timeout: 10_000 });
+    expect(await settled(page)).toHaveLength(before + 1);
   });
 
   it('holding the 标记 row opens "AI 生成标签", which the lift leaves open; a tap outside then closes it', async () => {

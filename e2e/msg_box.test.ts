@@ -4,7 +4,7 @@
 // rest read, and the profile's dot follows when the inbox closes.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, waitForMainScreen } from './support';
+import { appPerTest, waitForMainScreen, touchHold } from './support';
 
 const apps = appPerTest();
 
@@ -65,11 +65,7 @@ describe('the message inbox', () => {
 
     // Several deleted: the first by a long press, the next by taps; the capsule counts them.
     const failed = row(page, '数据备份失败');
-    const box = (await failed.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await touchHold(page, failed, 700);
     await expect.poll(() => page.getByTestId('msg-box-screen').getAttribute('data-select-mode')).toBe('true');
     await row(page, 'vextora-2.db').click();
     await expect.poll(() => page.getByTestId('msg-box-delete').textContent()).toBe('🗑 删除(2)');

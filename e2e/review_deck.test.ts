@@ -5,7 +5,7 @@
 // reopening the deck.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearOnboardedData, coreRpc, hold, waitForMainScreen } from './support';
+import { appPerTest, clearOnboardedData, coreRpc, touchHold, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 const DAY = 86_400_000;
@@ -32,7 +32,7 @@ async function openDeck(page: Page, entry: 'overdue' | 'today'): Promise<void> {
   await page.locator('[data-tab-route="/cockpit"]').click({ timeout: 20_000 });
   const card = page.getByTestId(entry === 'overdue' ? 'stat-overdue' : 'stat-today-due');
   await expect.poll(() => card.getByTestId('stat-value').textContent(), { timeout: 20_000 }).not.toBe('0');
-  await hold(page, card, 2800);
+  await touchHold(page, card, 2800);
   await deck(page).getByTestId('deck-title').waitFor({ timeout: 20_000 });
 }
 
@@ -81,7 +81,7 @@ describe('the review deck', () => {
     // An empty deck first: nothing is due today, so the hold says so and opens nothing.
     await page.locator('[data-tab-route="/cockpit"]').click({ timeout: 20_000 });
     await expect.poll(() => page.getByTestId('stat-overdue').getByTestId('stat-value').textContent(), { timeout: 20_000 }).toBe('9');
-    await hold(page, page.getByTestId('stat-today-due'), 2800);
+    await touchHold(page, page.getByTestId('stat-today-due'), 2800);
     await expect.poll(() => page.getByTestId('snack-bar').textContent(), { timeout: 10_000 }).toBe('今天没有截止的任务');
     expect(await deck(page).count()).toBe(0);
 
@@ -293,7 +293,7 @@ describe('the review deck', () => {
     await page.getByTestId('task-picker-save').click({ timeout: 10_000 });
     await expect.poll(() => tagCard.getByTestId('stat-value').textContent(), { timeout: 20_000 }).toBe('1');
     expect(await tagCard.getByTestId('review-guide-bubble').count()).toBe(0);
-    await hold(page, tagCard, 2800);
+    await touchHold(page, tagCard, 2800);
     await expect.poll(() => deck(page).getByTestId('deck-title').textContent(), { timeout: 20_000 }).toBe('回顾标签');
     await expect.poll(() => topUuid(page), { timeout: 10_000 }).toBe(tagged.uuid);
   });

@@ -4,7 +4,7 @@
 // across a reload, and "不使用父节点" clears the scope again.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearOnboardedData, coreRpc, hold, waitForMainScreen } from './support';
+import { appPerTest, clearOnboardedData, coreRpc, touchHold, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 const setting = async (page: Page, key: string) => (await coreRpc<{ value: string | null }>(page, 'System', 'GetSetting', { key })).value;
@@ -53,7 +53,7 @@ describe('the review settings', () => {
     await settings.waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(() => reviewCard.getByTestId('stat-value').textContent(), { timeout: 20_000 }).toBe('2');
     expect(await reviewCard.getByTestId('review-guide-bubble').count()).toBe(0);
-    await hold(page, reviewCard, 2800);
+    await touchHold(page, reviewCard, 2800);
     const deck = page.locator('[data-nav-page="page-A0M7JbJlhdiKQ2z4"]').last();
     await expect.poll(() => deck.getByTestId('deck-title').textContent(), { timeout: 20_000 }).toBe('回顾任务');
     await deck.getByTestId('page-back').click();

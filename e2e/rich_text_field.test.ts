@@ -3,7 +3,7 @@
 // the assistant is not reachable.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData } from './support';
+import { appPerTest, clearCoreData, touchHold } from './support';
 
 const apps = appPerTest();
 
@@ -31,11 +31,7 @@ async function openTeammate(page: Page, task: string, mate: string): Promise<voi
   await sheet(page).waitFor({ timeout: 10_000 });
   const cell = sheet(page).getByTestId(`teammate_longpress_${mate}`).first();
   await cell.click({ trial: true });
-  const box = (await cell.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(2800);
-  await page.mouse.up();
+  await touchHold(page, cell, 2800);
   await remark(page).getByTestId('desc-editor-field').waitFor({ timeout: 10_000 });
 }
 

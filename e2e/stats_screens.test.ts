@@ -3,7 +3,7 @@
 // 2-s hold, and a row copied as one line of JSON.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { coreRpc, hold, launchApp, waitForMainScreen, type AppSession } from './support';
+import { coreRpc, touchHold, launchApp, waitForMainScreen, type AppSession } from './support';
 
 let app: AppSession | null = null;
 
@@ -82,7 +82,7 @@ describe('request log screens', () => {
     await expect(page.getByTestId('stats-sort-mark').textContent()).resolves.toBe('↓');
 
     // A ranking row copied as one line of JSON by a 2-s hold on its copy button.
-    await hold(page, topRows(page).first().getByTestId('stats-copy'), 2900);
+    await touchHold(page, topRows(page).first().getByTestId('stats-copy'), 2900);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('"rank_by":"耗时"');
     const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));
     expect(copied).toMatchObject({ module: 'Task', method: 'Slow', count: 4, rank: 1, context: { screen: 'RPC 访问统计', tab: '统计', range_key: 'days7' } });
@@ -114,7 +114,7 @@ describe('request log screens', () => {
 
     // A 2-s hold on "近7天" clears what lies before the week, after the confirmation.
     await page.getByTestId('stats-tab-0').click();
-    await hold(page, page.getByTestId('stats-range-days7'), 2900);
+    await touchHold(page, page.getByTestId('stats-range-days7'), 2900);
     const dialog = page.getByTestId('stats-clear-dialog');
     await expect.poll(() => dialog.textContent()).toContain('将永久删除「近7天」以外的全部记录，此操作不可恢复。');
     await page.getByTestId('stats-clear-confirm').click();
@@ -155,7 +155,7 @@ describe('request log screens', () => {
     await page.getByTestId('stats-tab-1').click();
     const detail = page.getByTestId('stats-tab-page-1');
     await expect.poll(() => detail.getByTestId('nav-entry-page').allTextContents()).toContain('RPC 访问统计');
-    await hold(page, detail.getByTestId('paged-list-row').first().getByTestId('stats-copy'), 2900);
+    await touchHold(page, detail.getByTestId('paged-list-row').first().getByTestId('stats-copy'), 2900);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('"tab":"明细"');
     const copied = JSON.parse(await page.evaluate(() => navigator.clipboard.readText()));
     expect(copied).toMatchObject({ context: { screen: '操作记录', screen_route: 'page-Rd8bE5mFkI9cG2hA', range_label: '近7天' } });

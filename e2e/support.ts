@@ -159,14 +159,33 @@ export function cdpOf(page: Page): Promise<CDPSession> {
 
 const fingerAt = ({ x, y }: Point) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
 
+/** A finger put down on the point (or the element's centre); answers where it is. */
+export async function fingerDown(page: Page, at: Locator | Point): Promise<Point> {
+  const point = 'x' in at ? at : await centreOf(at);
+  await (await cdpOf(page)).send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingerAt(point) });
+  return point;
+}
+
+/** The finger that is down moved from `from` to `to` in `steps` moves. */
+export async function fingerMove(page: Page, from: Point, to: Point, steps = 8): Promise<void> {
+  const cdp = await cdpOf(page);
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingerAt(p) });
+  }
+}
+
+/** The finger that is down lifted. */
+export async function fingerUp(page: Page): Promise<void> {
+  await (await cdpOf(page)).send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** A finger put down on the point (or the element's centre), resting `ms`, then lifted: touch events through the browser's protocol. */
 export async function touchHold(page: Page, at: Locator | Point, ms: number): Promise<void> {
-  const point = 'x' in at ? at : await centreOf(at);
-  const cdp = await cdpOf(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingerAt(point) });
+  await fingerDown(page, at);
   // The hold itself is the user's time, not a wait for the app.
   if (ms > 0) await new Promise((r) => setTimeout(r, ms));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await fingerUp(page);
 }
 
 /** A finger's tap on the point (or the element's centre). */

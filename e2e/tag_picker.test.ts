@@ -4,7 +4,7 @@
 // batch with its coverage marks and a swap inside an exclusive group.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearCoreData, launchApp, waitForMainScreen, type AppSession } from './support';
+import { clearCoreData, launchApp, waitForMainScreen, type AppSession, fingerDown, fingerUp } from './support';
 
 let app: AppSession | null = null;
 afterEach(async () => {
@@ -95,12 +95,10 @@ async function closeSheet(page: Page, button: 'tag_sheet_done' | 'tag_sheet_canc
 
 /** Holds the chip for `ms` and lets go. */
 async function hold(page: Page, chip: Locator, ms: number): Promise<void> {
-  const box = (await chip.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  await fingerDown(page, chip);
   await page.getByTestId('countdown-ring').waitFor({ timeout: 2_000 });
   await page.waitForTimeout(ms);
-  await page.mouse.up();
+  await fingerUp(page);
 }
 
 const editPage = (page: Page) => page.locator('[data-nav-page="page-Uo6fJ8pKmM3iI6lO"]').last();

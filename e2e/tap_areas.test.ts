@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTROL_SELECTOR } from '../src/widgets/shared/tap_targets';
-import { appPerTest, coreRpc, hold, waitForMainScreen } from './support';
+import { appPerTest, coreRpc, touchHold, waitForMainScreen } from './support';
 
 const apps = appPerTest();
 
@@ -190,7 +190,7 @@ describe('tap areas of the main screens', () => {
     // The sheet's tip slides in above the chips: the chip is held once it stands still.
     await page.waitForTimeout(1000);
     await settled(page, `picked_tag_${tag.uuid}`);
-    await hold(page, page.getByTestId(`picked_tag_${tag.uuid}`), 2_800);
+    await touchHold(page, page.getByTestId(`picked_tag_${tag.uuid}`), 2_800);
     const tagEdit = page.locator('[data-nav-page="page-Uo6fJ8pKmM3iI6lO"]').last();
     await tagEdit.waitFor({ state: 'attached', timeout: 10_000 });
     await expect.poll(() => tagEdit.evaluate((el) => el.closest('.nav-layer')?.getAttribute('data-phase')), { timeout: 10_000 }).toBe('shown');
@@ -203,7 +203,7 @@ describe('tap areas of the main screens', () => {
     await openTasks(page);
     await card.getByTestId('task-assignee-button').click();
     await settled(page, 'teammate_picker_sheet');
-    await hold(page, page.getByTestId(`teammate_longpress_${mate.uuid}`).first(), 2_800);
+    await touchHold(page, page.getByTestId(`teammate_longpress_${mate.uuid}`).first(), 2_800);
     await settled(page, 'teammate-edit-screen');
     expect(await smallTargets(page)).toEqual([]);
     await scrollToEnd(page);
@@ -212,11 +212,7 @@ describe('tap areas of the main screens', () => {
     // The card's action sheet, and the batch delete dialog from the selection it starts.
     await page.reload();
     await openTasks(page);
-    const box = (await card.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
+    await touchHold(page, card, 700);
     await page.getByTestId('task-action-multi-select').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(600);
     expect(await smallTargets(page)).toEqual([]);

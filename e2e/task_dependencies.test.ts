@@ -5,7 +5,7 @@
 // the core after a reload too.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData, hold, showTaskList, type AppSession } from './support';
+import { appPerTest, clearCoreData, touchHold, showTaskList, type AppSession } from './support';
 
 const apps = appPerTest();
 
@@ -108,9 +108,9 @@ describe('dependencies on the task detail page', () => {
     const cross = detail.getByTestId('dependency-group-up').getByTestId('dependency-remove');
     await cross.click();
     await expect.poll(() => page.getByText('长按 ✕ 删除依赖').count(), { timeout: 5_000 }).toBe(1);
-    await hold(page, cross, 1200);
+    await touchHold(page, cross, 1200);
     expect(await rowTitles(detail, 'up')).toEqual(['乙']);
-    await hold(page, cross, 2900);
+    await touchHold(page, cross, 2900);
     await expect.poll(() => rowTitles(detail, 'up'), { timeout: 10_000 }).toEqual([]);
     expect(await storedPeers(page, s.a)).toEqual(['down 丙']);
 

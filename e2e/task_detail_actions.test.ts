@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData, hold, showTaskList } from './support';
+import { appPerTest, clearCoreData, touchHold, showTaskList } from './support';
 
 const apps = appPerTest();
 
@@ -128,10 +128,10 @@ describe('task detail comments and change log', () => {
 
     // A short hold copies nothing; a full one the JSON line, once.
     await page.evaluate(() => navigator.clipboard.writeText('旧内容'));
-    await hold(page, detail.getByTestId('task-detail-copy'), 900);
+    await touchHold(page, detail.getByTestId('task-detail-copy'), 900);
     await page.waitForTimeout(300);
     expect(await clipboard(page)).toBe('旧内容');
-    await hold(page, detail.getByTestId('task-detail-copy'), 2600);
+    await touchHold(page, detail.getByTestId('task-detail-copy'), 2600);
     await expect.poll(() => page.getByText('已复制为单行Json').count()).toBeGreaterThan(0);
     const line = await clipboard(page);
     expect(line).not.toContain('\n');
@@ -301,7 +301,7 @@ describe('task detail more menu', () => {
       [2, top, '顶层项目'],
       [1, mid, '中层任务'],
     ] as const) {
-      await hold(page, cards.nth(i).getByTestId('task-title'), 900);
+      await touchHold(page, cards.nth(i).getByTestId('task-title'), 900);
       const sheet = page.getByTestId('task-action-sheet');
       await sheet.waitFor({ timeout: 10_000 });
       expect([await sheet.getAttribute('data-task-uuid'), await sheet.getByTestId('task-action-sheet-task').textContent()]).toEqual([t.uuid, title]);

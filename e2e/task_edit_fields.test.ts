@@ -4,7 +4,7 @@
 // after a reload.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData, coreRpc, showTaskList } from './support';
+import { appPerTest, clearCoreData, coreRpc, showTaskList, fingerDown, fingerUp } from './support';
 
 const apps = appPerTest();
 
@@ -222,11 +222,10 @@ describe('task edit assistant actions', () => {
     const row = e.getByTestId('mark-field');
     const box = (await row.boundingBox())!;
     for (let round = 0; round < 2; round++) {
-      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-      await page.mouse.down();
+      await fingerDown(page, { x: box.x + box.width - 20, y: box.y + box.height / 2 });
       await expect.poll(() => e.getByTestId('countdown-ring').count(), { timeout: 5_000 }).toBe(1);
       await page.waitForTimeout(2_800);
-      await page.mouse.up();
+      await fingerUp(page);
       const sheet = page.getByTestId('ai-tag-sheet');
       await expect.poll(() => sheet.getByText('生成失败').count(), { timeout: 10_000 }).toBe(1);
       expect(await sheet.getByTestId('ai-tag-error').textContent()).toBe('尚未配置 AI 模型，请在「设置AI模型」中填写 API Key');

@@ -3,7 +3,7 @@
 // leaf tasks with its chip; a second jump from another tag replaces the first.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearOnboardedData, swipe, waitForMainScreen } from './support';
+import { appPerTest, clearOnboardedData, swipe, waitForMainScreen, fingerDown, fingerUp } from './support';
 
 const apps = appPerTest();
 
@@ -54,12 +54,10 @@ async function drillInto(page: Page, title: string, level: string): Promise<void
 
 /** Holds the chip past the 2 s countdown and lets go. */
 async function hold(page: Page, chip: Locator): Promise<void> {
-  const box = (await chip.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
+  await fingerDown(page, chip);
   await page.getByTestId('countdown-ring').waitFor({ timeout: 2_000 });
   await page.waitForTimeout(2_300);
-  await page.mouse.up();
+  await fingerUp(page);
 }
 
 /** The tag picker of a task, the tag's edit page from a held chip, and its task figures tapped. */

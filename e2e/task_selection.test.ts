@@ -3,7 +3,7 @@
 // and the share trace in the change log, each checked again after a reload.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { appPerTest, clearOnboardedData, showTaskList } from './support';
+import { appPerTest, clearOnboardedData, showTaskList, touchHold } from './support';
 
 const apps = appPerTest();
 
@@ -61,11 +61,7 @@ const rpc = <T>(page: Page, module: string, method: string, params: Record<strin
 
 /** Holds the card still past the long-press time and picks 多选 from its sheet. */
 async function enterSelection(page: Page, uuid: string): Promise<void> {
-  const box = (await card(page, uuid).boundingBox({ timeout: 10_000 }))!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await touchHold(page, card(page, uuid), 700);
   await page.getByTestId('task-action-multi-select').click({ timeout: 10_000 });
   await header(page).waitFor({ timeout: 10_000 });
 }

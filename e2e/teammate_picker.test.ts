@@ -3,7 +3,7 @@
 // opens its edit page, whose rename shows on the card and whose tag sheet has only the tag tab.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, clearCoreData } from './support';
+import { appPerTest, clearCoreData, touchHold } from './support';
 
 const apps = appPerTest();
 
@@ -54,11 +54,7 @@ const gridNames = (page: Page, section: string) =>
 async function hold(page: Page, target: Locator, ms: number): Promise<void> {
   // Waits until the sheet has slid in and the cell stands still.
   await target.click({ trial: true });
-  const box = (await target.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
+  await touchHold(page, target, ms);
 }
 
 describe('the assignee sheet of a task card', () => {
