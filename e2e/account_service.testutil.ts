@@ -93,16 +93,16 @@ export class TestService {
     return /(\d{6})/.exec(box[box.length - 1].body)![1];
   }
 
-  /** Signs in to the account as a device of its own, by a code from the mailbox: the headers of its signed-in requests. */
-  async signIn(email: string, device: string): Promise<Record<string, string>> {
+  /** Signs in to the account as a device of its own, by a code from the mailbox: the account's uuid and the headers of its signed-in requests. */
+  async signIn(email: string, device: string): Promise<{ account: string; headers: Record<string, string> }> {
     const post = (route: string, body: unknown, headers: Record<string, string> = {}) =>
       fetch(`${this.url}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
     const sent = await post('/v1/auth/email-otp', { email, purpose: 'login' });
     if (!sent.ok) throw new Error(`no code sent to ${email}: ${await sent.text()}`);
     const verified = await post('/v1/auth/email-otp/verify', { email, code: await this.lastCode(email) }, { 'X-Vextora-Device': device });
-    const { access } = (await verified.json()) as { access?: string };
-    if (!access) throw new Error(`${email} not signed in`);
-    return { 'X-Vextora-Device': device, Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' };
+    const { access, session } = (await verified.json()) as { access?: string; session?: { account_uuid: string } };
+    if (!access || !session) throw new Error(`${email} not signed in`);
+    return { account: session.account_uuid, headers: { 'X-Vextora-Device': device, Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' } };
   }
 
   /** Pushes the ops into the account as the signed-in device would, 200 to a push; a refused op fails the call. */

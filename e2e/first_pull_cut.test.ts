@@ -23,7 +23,7 @@ const STEPS = 334;
  * uuids begin with the account's own `tag` (a uuid belongs to one account).
  */
 async function fillAccount(s: TestService, email: string, tag: string): Promise<void> {
-  const headers = await s.signIn(email, 'first-phone');
+  const { headers } = await s.signIn(email, 'first-phone');
   const now = Date.now();
   const task = (uuid: string, fields: Record<string, unknown>, n: number) => ({
     op_id: `op-${uuid}`,

@@ -3,7 +3,7 @@
 // phone that can be killed as the system kills an app (a Chromium process of the test's own, on a
 // profile kept across its starts).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject } from 'vitest';
 import { chromiumPath } from '../tools/chromium_path';
 import type { TestService } from './account_service.testutil';
@@ -110,12 +110,8 @@ export async function syncModeShown(page: Page): Promise<string | null> {
   return page.getByTestId('profile-sync-mode').textContent();
 }
 
-/**
- * From "我": the e-mail form of "个人信息", a code asked for and read from the service's mailbox,
- * typed in and sent. The caller waits for what follows (the account's app, or the offer to move
- * the offline tasks).
- */
-export async function submitEmailLogin(page: Page, service: TestService, email: string): Promise<void> {
+/** From "我": the e-mail form of "个人信息", a code asked for and read from the service's mailbox and typed in, not sent yet. */
+export async function fillEmailLogin(page: Page, service: TestService, email: string): Promise<void> {
   await openProfile(page);
   await page.getByTestId('profile-user-card').click();
   await page.getByTestId('login-email-toggle').click();
@@ -124,8 +120,33 @@ export async function submitEmailLogin(page: Page, service: TestService, email: 
   await page.getByTestId('email-otp-send').click();
   await expect.poll(async () => (await service.mailbox(email)).length, { timeout: 15_000 }).toBe(before + 1);
   await page.getByTestId('email-otp-code').fill(await service.lastCode(email));
+}
+
+/**
+ * The e-mail form filled in (`fillEmailLogin`) and sent. The caller waits for what follows (the
+ * account's app, or the offer to move the offline tasks).
+ */
+export async function submitEmailLogin(page: Page, service: TestService, email: string): Promise<void> {
+  await fillEmailLogin(page, service, email);
   await page.getByTestId('email-otp-submit').click();
   await page.getByTestId('user-info-screen').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** A finger's tap at the middle of the element, which must be what is drawn there. */
+export async function fingerTap(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox({ timeout: 10_000 }))!;
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const hit = await target.evaluate((el, p) => {
+    const top = document.elementFromPoint(p.x, p.y);
+    return top !== null && (top === el || el.contains(top));
+  }, at);
+  expect(hit, 'the element is what is drawn at its middle').toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // The tap is done: what the caller does next (the app killed, say) does not wait for this.
+  void cdp.detach().catch(() => undefined);
 }
 
 /** The account's app is up after a log-in: the main screen and "联网同步" on the profile card. */
@@ -158,8 +179,11 @@ export class KillablePhone {
   private _proc: ChildProcess | null = null;
   private _browser: Browser | null = null;
 
-  /** Starts the browser on the app; `main`: waits for the main screen (not for a screen shown before it). */
-  async start(main = true): Promise<Page> {
+  /**
+   * Starts the browser on the app; `main`: waits for the main screen (not for a screen shown before
+   * it); `init`: a script run in the page before the app's own.
+   */
+  async start(main = true, init?: () => void): Promise<Page> {
     const child = spawn(
       chromiumPath(),
       [
@@ -188,6 +212,7 @@ export class KillablePhone {
     this._browser = await chromium.connectOverCDP(endpoint);
     const context = this._browser.contexts()[0];
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
+    if (init) await context.addInitScript(init);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.setViewportSize({ width: 412, height: 892 });
     await page.goto(inject('baseUrl'));

@@ -153,7 +153,7 @@ async function continueStartup(consented: boolean, core: CoreService, dbPath: st
   }
 
   try {
-    if (await SyncOnDemand.bootIdentityAlign(dbPath)) return;
+    if (await SyncOnDemand.bootIdentityAlign(dbPath, prefs)) return;
   } catch (e) {
     AppLogger.fromContext(TraceContext.create()).error(`[Identity] boot align failed: ${errorText(e)}\n${stackOf(e)}`);
   }

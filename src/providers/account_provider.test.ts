@@ -9,6 +9,8 @@ const session = (uuid: string) => new AccountSession({ accountUuid: uuid, email:
 const original = { ...AccountSwitch };
 
 let calls: string[];
+/** The log-in's mark as it was set, with the core's log-in requests between. */
+let marks: string[];
 let tab: number | null;
 let core: AccountSessionCore;
 
@@ -36,6 +38,8 @@ beforeEach(() => {
     return true;
   };
   AccountSwitch.leaveAccount = async () => void calls.push('leave');
+  AccountSwitch.setLoginPending = async (pending) => void marks.push(pending ? 'begun' : 'over');
+  marks = [];
 });
 
 afterEach(() => {
@@ -114,6 +118,47 @@ describe('the account session', () => {
     await n.logout();
     expect(calls).toEqual(['Auth.Logout', 'leave']);
     expect(n.state).toEqual({ status: 'data', value: null });
+  });
+
+  it.each<[string, (n: AccountSessionNotifier) => Promise<unknown>, () => void, string[]]>([
+    ['an e-mail log-in', (n) => n.login('a@example.cn', '1'), () => {}, ['begun', 'Auth.VerifyEmailOtp', 'enter acc1', 'over']],
+    ['a messenger log-in', (n) => n.wechatLogin('code', 'login'), () => {}, ['begun', 'Auth.WechatLogin', 'enter acc1', 'over']],
+    [
+      'a messenger account not registered',
+      (n) => n.wechatLogin('code', 'login'),
+      () => (core.wechatLogin = async () => (marks.push('Auth.WechatLogin'), { registered: false, session: null })),
+      ['begun', 'Auth.WechatLogin', 'over'],
+    ],
+    ['a test log-in', (n) => n.mockLogin('acc1'), () => {}, ['begun', 'Auth.MockLogin', 'enter acc1', 'over']],
+    [
+      'a code the core refuses',
+      (n) => n.login('a@example.cn', '0').catch(() => undefined),
+      () =>
+        (core.verifyEmailOtp = async () => {
+          marks.push('Auth.VerifyEmailOtp');
+          throw new CoreRpcException('验证码错误或已失效', 'INVALID_ARGUMENT');
+        }),
+      ['begun', 'Auth.VerifyEmailOtp', 'over'],
+    ],
+    [
+      'a switch that failed',
+      (n) => n.login('a@example.cn', '1').catch(() => undefined),
+      () =>
+        (AccountSwitch.enterAccount = async () => {
+          marks.push('enter acc1');
+          throw new Error('cannot open');
+        }),
+      ['begun', 'Auth.VerifyEmailOtp', 'enter acc1', 'over'],
+    ],
+  ])('%s is marked as begun before the core keeps a session and as over once it ended', async (_, logIn, arrange, expected) => {
+    core.verifyEmailOtp = async () => (marks.push('Auth.VerifyEmailOtp'), session('acc1'));
+    core.wechatLogin = async () => (marks.push('Auth.WechatLogin'), { registered: true, session: session('acc1') });
+    core.mockLogin = async () => (marks.push('Auth.MockLogin'), session('acc1'));
+    AccountSwitch.enterAccount = async (uuid) => (marks.push(`enter ${uuid}`), true);
+    arrange();
+    const n = await notifier();
+    await logIn(n);
+    expect(marks).toEqual(expected);
   });
 
   it('sends no log-out while a migration runs', async () => {

@@ -2,6 +2,7 @@
 // enters the account's own database and a log-out leaves it, which rebuilds the whole app.
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { AccountSession } from '../models/account_session';
+import { platformPreferences } from '../platform/preferences';
 import { StateError } from '../services/shared/core_requests/reply_readers';
 import type { CoreService } from '../services/shared/core_service';
 import { SyncOnDemand } from '../services/shared/sync_on_demand';
@@ -33,6 +34,8 @@ export const AccountSwitch = {
   enterAccount: async (accountUuid: string, name: string): Promise<boolean> => (await SyncOnDemand.controller()).enterAccount(accountUuid, name),
   leaveAccount: async (): Promise<void> => (await SyncOnDemand.controller()).leaveAccount(),
   setPendingStartTab: (tab: number | null): void => void (startTabRequest.tab = tab),
+  /** Marks a log-in as begun, or as over: a start that finds it begun finishes it or drops its session. */
+  setLoginPending: (pending: boolean): Promise<void> => SyncMode.setLoginPending(platformPreferences, pending),
 };
 
 export class AccountSessionNotifier {
@@ -82,22 +85,41 @@ export class AccountSessionNotifier {
     return this._core().requestLoginCode(TraceContext.create(), email);
   }
 
-  async login(email: string, code: string): Promise<void> {
-    const s = await this._core().verifyEmailOtp(TraceContext.create(), email, code);
-    await this._enter(s);
+  login(email: string, code: string): Promise<void> {
+    return this._loggingIn(async () => this._enter(await this._core().verifyEmailOtp(TraceContext.create(), email, code)));
   }
 
   /** True after entering the account; false when the messenger account is not registered. */
-  async wechatLogin(code: string, intent: string): Promise<boolean> {
-    const r = await this._core().wechatLogin(TraceContext.create(), code, intent === 'register' ? 'register' : 'login');
-    if (!r.registered) return false;
-    if (!r.session) throw new StateError('Auth.WechatLogin 回了 registered=true 但 session 为空');
-    await this._enter(r.session);
-    return true;
+  wechatLogin(code: string, intent: string): Promise<boolean> {
+    return this._loggingIn(async () => {
+      const r = await this._core().wechatLogin(TraceContext.create(), code, intent === 'register' ? 'register' : 'login');
+      if (!r.registered) return false;
+      if (!r.session) throw new StateError('Auth.WechatLogin 回了 registered=true 但 session 为空');
+      await this._enter(r.session);
+      return true;
+    });
   }
 
-  async mockLogin(accountUuid: string): Promise<void> {
-    await this._enter(await this._core().mockLogin(TraceContext.create(), accountUuid));
+  mockLogin(accountUuid: string): Promise<void> {
+    return this._loggingIn(async () => this._enter(await this._core().mockLogin(TraceContext.create(), accountUuid)));
+  }
+
+  /**
+   * A log-in, marked as begun before the core keeps its session and as over once the account's
+   * database is open (or the log-in failed): the app ended in between leaves the mark, and the
+   * next start finishes the log-in or drops the session.
+   */
+  private async _loggingIn<T>(run: () => Promise<T>): Promise<T> {
+    await AccountSwitch.setLoginPending(true);
+    try {
+      return await run();
+    } finally {
+      try {
+        await AccountSwitch.setLoginPending(false);
+      } catch (e) {
+        AppLogger.fromContext(TraceContext.create()).warn(`[ACCOUNT] the log-in's mark was not cleared (the next start looks at the session): ${errorText(e)}`);
+      }
+    }
   }
 
   async logout(): Promise<void> {

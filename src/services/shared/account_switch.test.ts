@@ -7,7 +7,7 @@ import { DbInspection } from '../../models/db_inspection';
 import { MemoryPreferences } from '../../platform/preferences';
 import { SyncKeepAlive } from './sync_keep_alive';
 import { SyncMigration } from './sync_migration';
-import { ACCOUNT_DB_KEY, SYNC_DB_ENABLED_KEY, SyncMode } from './sync_mode';
+import { ACCOUNT_DB_KEY, PENDING_LOGIN_KEY, SYNC_DB_ENABLED_KEY, SyncMode } from './sync_mode';
 import { OfflineMigrationOffer } from './offline_migration_offer';
 import { IDENTITY_LAYOUT_KEY } from './sync_db';
 import { PENDING_DOWNGRADE_KEY, PENDING_DOWNGRADE_NOTICE_KEY, SyncController } from './sync_controller';
@@ -334,7 +334,7 @@ describe('the alignment at start-up', () => {
     await SyncController.enterAccount('acc1', '');
     calls = [];
     session = acc('acc2');
-    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT)).toBe(true);
+    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT, prefs)).toBe(true);
     expect(open).toBe(OTHER);
     expect(calls).toContain('align acc2');
     expect(stored()).toEqual(['true', 'acc2']);
@@ -344,20 +344,66 @@ describe('the alignment at start-up', () => {
     await SyncController.enterAccount('acc1', '');
     calls = [];
     session = acc('acc1');
-    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT)).toBe(false);
+    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT, prefs)).toBe(false);
     expect(calls).toEqual(['align acc1']);
   });
 
   it('with sync off, a leftover key and no session leaves the account', async () => {
     open = ACCOUNT;
     SyncMode.accountKey = 'acc1';
-    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT)).toBe(true);
+    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT, prefs)).toBe(true);
     expect(open).toBe(OFFLINE);
     expect(stored()).toEqual(['false', '']);
   });
 
-  it('offline with no key does nothing', async () => {
-    expect(await SyncOnDemand.bootIdentityAlign(OFFLINE)).toBe(false);
-    expect(calls).toEqual([]);
+  it('offline with no key and no log-in begun asks the core nothing', async () => {
+    let reads = 0;
+    SyncController.accountStatusFn = async () => (reads++, session);
+    session = acc('acc1');
+    expect(await SyncOnDemand.bootIdentityAlign(OFFLINE, prefs)).toBe(false);
+    expect([reads, calls]).toEqual([0, []]);
+  });
+});
+
+describe('a start after a log-in the app ended before the account’s database was open', () => {
+  const acc = (uuid: string) => new AccountSession({ accountUuid: uuid, name: '小明' });
+  beforeEach(() => prefs.values.set(PENDING_LOGIN_KEY, 'true'));
+  const pending = () => prefs.values.has(PENDING_LOGIN_KEY);
+
+  it.each([
+    ['the offline database open, no key stored yet', OFFLINE, '', ['handoff ' + ACCOUNT, 'close', 'init ' + ACCOUNT, 'align acc1']],
+    ['the account’s database open, its key stored and sync not yet on', ACCOUNT, 'acc1', ['close', 'init ' + ACCOUNT, 'align acc1']],
+  ])('with %s enters the account of the session the core kept', async (_, opened, key, switched) => {
+    open = opened;
+    files.add(opened);
+    SyncMode.accountKey = key;
+    if (key) prefs.values.set(ACCOUNT_DB_KEY, key);
+    session = acc('acc1');
+    expect(await SyncOnDemand.bootIdentityAlign(opened, prefs)).toBe(true);
+    expect(calls).toEqual(switched);
+    expect(stored()).toEqual(['true', 'acc1']);
+    expect([open, SyncMode.enabled, runs, pending()]).toEqual([ACCOUNT, true, 1, false]);
+  });
+
+  it('without a session in the core drops what is left of it and stays offline', async () => {
+    expect(await SyncOnDemand.bootIdentityAlign(OFFLINE, prefs)).toBe(false);
+    expect(calls).toEqual(['logout']);
+    expect([open, SyncMode.enabled, runs, pending()]).toEqual([OFFLINE, false, 0, false]);
+  });
+
+  it('whose account’s database cannot open drops the session and stays offline', async () => {
+    failInit.add(ACCOUNT);
+    session = acc('acc1');
+    await expect(SyncOnDemand.bootIdentityAlign(OFFLINE, prefs)).rejects.toThrow(`cannot open ${ACCOUNT}`);
+    expect(calls.at(-1)).toBe('logout');
+    expect([open, SyncMode.enabled, SyncMode.accountKey, pending()]).toEqual([OFFLINE, false, '', false]);
+  });
+
+  it('with sync on aligns as any start does, and the mark goes', async () => {
+    await SyncController.enterAccount('acc1', '');
+    calls = [];
+    session = acc('acc1');
+    expect(await SyncOnDemand.bootIdentityAlign(ACCOUNT, prefs)).toBe(false);
+    expect([calls, pending()]).toEqual([['align acc1'], false]);
   });
 });

@@ -817,9 +817,44 @@ export class SyncController {
 
   /**
    * At the end of start-up: brings the open database in line with the logged-in account. True
-   * when it restarted the app, so start-up builds no root view of its own.
+   * when it restarted the app, so start-up builds no root view of its own. A log-in the app ended
+   * before the account's database was open (the mark of `PENDING_LOGIN_KEY` still set, sync off) is
+   * finished when the core holds its session, and its session dropped otherwise.
    */
   static async bootIdentityAlign(openedPath: string): Promise<boolean> {
+    const prefs = SyncController.prefsFn();
+    if (!(await SyncMode.loginPending(prefs))) return SyncController._alignToSession(openedPath);
+    try {
+      return SyncMode.enabled ? await SyncController._alignToSession(openedPath) : await SyncController._finishLogin(openedPath);
+    } finally {
+      await SyncMode.setLoginPending(prefs, false);
+    }
+  }
+
+  /** The unfinished log-in of a start with sync off: the account entered with the session the core kept, or that session dropped. */
+  private static async _finishLogin(openedPath: string): Promise<boolean> {
+    const l = log();
+    const session = await SyncController.accountStatusFn();
+    if (session?.accountUuid) {
+      l.info('[Identity] a log-in was left unfinished: entering its account');
+      try {
+        return await SyncController.enterAccount(session.accountUuid, session.name, { moveFrom: openedPath });
+      } catch (e) {
+        // The previous database is open again: the log-in must not stay behind in it.
+        if (SyncMode.accountKey !== session.accountUuid) await SyncController.clearSessionFn();
+        throw e;
+      }
+    }
+    l.info('[Identity] a log-in was left unfinished without a session: dropped');
+    if (SyncMode.accountKey !== '') {
+      await SyncController.leaveAccount();
+      return true;
+    }
+    await SyncController.clearSessionFn();
+    return false;
+  }
+
+  private static async _alignToSession(openedPath: string): Promise<boolean> {
     if (SyncMode.enabled) {
       const session = await SyncController.accountStatusFn();
       if (session && session.accountUuid) {

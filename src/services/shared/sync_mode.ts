@@ -5,8 +5,13 @@ import { ValueNotifier } from '../../utils/change_notifier';
 
 export const SYNC_DB_ENABLED_KEY = 'sync_db_enabled';
 export const ACCOUNT_DB_KEY = 'account_db_key';
+/**
+ * Set while a log-in runs, from before the core is given the credentials until the account's
+ * database is open: a start that finds it finishes that log-in, or drops what it left.
+ */
+export const PENDING_LOGIN_KEY = 'pending_account_login';
 // Which database the next start opens: a log-in the app was killed right after must not be undone.
-platformPreferences.keepDurable(SYNC_DB_ENABLED_KEY, ACCOUNT_DB_KEY);
+platformPreferences.keepDurable(SYNC_DB_ENABLED_KEY, ACCOUNT_DB_KEY, PENDING_LOGIN_KEY);
 
 const enabledSignal = new ValueNotifier(false);
 
@@ -40,5 +45,13 @@ export const SyncMode = {
   async persistAccountKey(prefs: PreferenceStore, key: string): Promise<void> {
     SyncMode.accountKey = key;
     await prefs.setString(ACCOUNT_DB_KEY, key);
+  },
+  /** Whether a log-in was begun and not finished (see `PENDING_LOGIN_KEY`). */
+  async loginPending(prefs: PreferenceStore): Promise<boolean> {
+    return ((await prefs.getString(PENDING_LOGIN_KEY)) ?? '') !== '';
+  },
+  async setLoginPending(prefs: PreferenceStore, pending: boolean): Promise<void> {
+    if (pending) await prefs.setString(PENDING_LOGIN_KEY, 'true');
+    else await prefs.remove(PENDING_LOGIN_KEY);
   },
 };

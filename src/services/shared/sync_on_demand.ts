@@ -35,9 +35,13 @@ export const SyncOnDemand = {
     if (await downgradePending(prefs)) await (await SyncOnDemand.controller()).finishPendingDowngrade(prefs);
   },
 
-  /** `SyncController.bootIdentityAlign`, which has nothing to align without sync or an account key. */
-  async bootIdentityAlign(openedPath: string): Promise<boolean> {
-    if (!SyncMode.enabled && SyncMode.accountKey === '') return false;
+  /**
+   * `SyncController.bootIdentityAlign`, which has nothing to align without sync, an account key or
+   * a log-in left unfinished: an ordinary offline start reads one preference more and asks the
+   * core nothing.
+   */
+  async bootIdentityAlign(openedPath: string, prefs: PreferenceStore): Promise<boolean> {
+    if (!SyncMode.enabled && SyncMode.accountKey === '' && !(await SyncMode.loginPending(prefs))) return false;
     return (await SyncOnDemand.controller()).bootIdentityAlign(openedPath);
   },
 };
