@@ -15,6 +15,7 @@ import type { BrowserContext } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { launchPhoneProfile } from './browser_app';
 import { FLOOR_PAGE, floorStart, noteContent, previousPageGone } from './cold_start.bench';
+import { within } from './limits';
 import type { Report } from './stats';
 
 const SIZE = Number(process.env.BENCH_COCKPIT_SIZE ?? 100_000);
@@ -45,7 +46,10 @@ async function seed(profile: string, url: string, report: Report): Promise<numbe
     await page.goto(url);
     await page.waitForFunction(() => !!window.__vextoraE2E, null, { timeout: 60_000 });
     // Sent as source text: the bundler's helpers that wrap named functions do not exist in the page.
-    const seedMs = (await page.evaluate(`(async () => {
+    const seedMs = (await within(
+      `the seed of ${SIZE} tasks`,
+      15 * 60_000,
+      page.evaluate(`(async () => {
       const hooks = window.__vextoraE2E;
       for (;;) {
         try { await hooks.rpc('System', 'GetSetting', { key: 'bench' }); break; } catch { await new Promise((r) => setTimeout(r, 200)); }
@@ -53,9 +57,13 @@ async function seed(profile: string, url: string, report: Report): Promise<numbe
       const t = performance.now();
       await hooks.seedSampleTree(${SIZE});
       return performance.now() - t;
-    })()`)) as number;
+    })()`),
+    )) as number;
     report(`seeded ${SIZE} tasks in ${(seedMs / 1000).toFixed(1)} s`);
-    const calls = (await page.evaluate(`(async () => {
+    const calls = (await within(
+      `${STATS_CALLS} Task.CockpitStats requests`,
+      5 * 60_000,
+      page.evaluate(`(async () => {
       const hooks = window.__vextoraE2E;
       const out = [];
       for (let i = 0; i < ${STATS_CALLS}; i++) {
@@ -64,7 +72,8 @@ async function seed(profile: string, url: string, report: Report): Promise<numbe
         out.push(performance.now() - t);
       }
       return out;
-    })()`)) as number[];
+    })()`),
+    )) as number[];
     return median(calls);
   } finally {
     await context.close();

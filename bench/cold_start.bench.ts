@@ -2,8 +2,9 @@
 // dashboard's sections drawn with the figures of its first replies (median of 10 launches, each on
 // a fresh profile with consent given, then once more on the same profile as a returning user), and
 // the same to the task tab's first card when the user opens that tab as soon as the tab bar shows.
-// Beside each, the tab bar's own time (for the task tab also the time from the tap to its card)
-// and the floor of the same run; then every script the page and its core worker fetched before
+// Beside each, its multiple of the floor of the same run (the target: at most ×5 fresh, ×4
+// returning), the floor itself, and the tab bar's own time (for the task tab also the time from the
+// tap to its card); then every script the page and its core worker fetched before
 // that content, gzipped, and which of them came for screens the content does not draw. Builds the
 // production app into a temporary folder and serves it.
 // BENCH_COLD_TIMELINE=1 also prints, for the first launch of each kind, every file in the order it
@@ -20,8 +21,9 @@ import { chunkGraphPlugin, type ChunkNode } from '../tools/startup_set';
 import type { Report } from './stats';
 
 const LAUNCHES = Number(process.env.BENCH_COLD_LAUNCHES ?? 10);
-const FRESH_TARGET_MS = 600;
-const RETURNING_TARGET_MS = 400;
+/** The content's median as a multiple of the floor's, at most: fresh and returning. */
+const FRESH_TARGET_RATIO = 5;
+const RETURNING_TARGET_RATIO = 4;
 const TARGET_KB = 300;
 const TIMELINE = process.env.BENCH_COLD_TIMELINE === '1';
 const CONTENTS = (['cockpit', 'tasks'] as const).filter((c) => (process.env.BENCH_COLD_CONTENT ?? c) === c);
@@ -212,9 +214,10 @@ export async function run(report: Report): Promise<void> {
         // The tab is tapped in the frame the bar shows.
         const afterTap = launches.map((l) => l.ms - l.barMs);
         const m = median(times);
+        const ratio = m / floorMs;
         return (
-          `${label}: median ${m.toFixed(0)} ms of ${LAUNCHES} (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}); ` +
-          `target <= ${target} ms${m <= target ? '' : ' — OVER'}; floor (empty page, worker echo, one frame) ${floorMs.toFixed(0)} ms; ` +
+          `${label}: median ${m.toFixed(0)} ms of ${LAUNCHES} (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)}), ` +
+          `×${ratio.toFixed(1)} the floor; target <= ×${target}${ratio <= target ? '' : ' — OVER'}; floor (empty page, worker echo, one frame) ${floorMs.toFixed(0)} ms (${Math.min(...floor).toFixed(0)}–${Math.max(...floor).toFixed(0)}); ` +
           `tab bar shown at median ${median(bars).toFixed(0)} ms (${Math.min(...bars).toFixed(0)}–${Math.max(...bars).toFixed(0)})` +
           (content === 'tasks'
             ? `; from the tap to the card median ${median(afterTap).toFixed(0)} ms (${Math.min(...afterTap).toFixed(0)}–${Math.max(...afterTap).toFixed(0)})`
@@ -222,8 +225,8 @@ export async function run(report: Report): Promise<void> {
         );
       };
       report(`start to ${what}`);
-      report(line('  fresh profile', fresh, FRESH_TARGET_MS));
-      report(line('  returning user (same profile, second launch)', returning, RETURNING_TARGET_MS));
+      report(line('  fresh profile', fresh, FRESH_TARGET_RATIO));
+      report(line('  returning user (same profile, second launch)', returning, RETURNING_TARGET_RATIO));
       if (waitedForClose) report(`  returning launches that first waited for the closed page to let go of the database: ${waitedForClose} of ${LAUNCHES}`);
 
       for (const [label, l] of [

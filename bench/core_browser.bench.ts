@@ -17,6 +17,7 @@
 // same reply timed alone in the core worker by the core's clock, by turns (BENCH_LIST_SIZE asks
 // for another store; 0 leaves it out).
 import { openE2eBuild } from './browser_app';
+import { within } from './limits';
 import { robustEnds, type Report } from './stats';
 
 const ROUNDS = 10;
@@ -42,7 +43,10 @@ export async function run(report: Report): Promise<void> {
     await page.goto(app.url);
     await page.waitForFunction(() => !!window.__vextoraE2E, null, { timeout: 60_000 });
     // Sent as source text: the bundler's helpers that wrap named functions do not exist in the page.
-    const r = (await page.evaluate(`(async () => {
+    const r = (await within(
+      'the timed requests in the page',
+      10 * 60_000,
+      page.evaluate(`(async () => {
       const hooks = window.__vextoraE2E;
       for (;;) {
         try { await hooks.rpc('System', 'GetSetting', { key: 'bench' }); break; } catch { await new Promise((r) => setTimeout(r, 200)); }
@@ -161,7 +165,8 @@ export async function run(report: Report): Promise<void> {
         list = { seedMs, coreMs: median(core), sqlMs: median(sql) };
       }
       return { bareMs, shapedRatio, echoMs, trivialMs, directMs, ratio, directRatio, getMs, getDirectMs, getRatio, getDirectRatio, createMs, insertMs, perLine, consoleMs, logMs, list };
-    })()`)) as {
+    })()`),
+    )) as {
       bareMs: number;
       shapedRatio: number;
       echoMs: number;

@@ -16,6 +16,7 @@
 import type { Page } from 'playwright-core';
 import { openE2eBuild } from './browser_app';
 import { description } from './description_text';
+import { within } from './limits';
 import type { Report } from './stats';
 
 const KEYS = 50;
@@ -23,6 +24,8 @@ const KEYS = 50;
 const FRAME_MS = 1000 / 60;
 const SAVES = 5;
 const TARGETS = { key100k: 16, key1m: 50, pasteMs: 1000, saveMs: 200 };
+/** The longest a paste, a save or a request of the app is waited for, on a loaded machine too. */
+const WAIT_LIMIT_MS = 120_000;
 
 /** Installed once in the page: key press timestamps to the task after the next frame, and the bare textarea. */
 const PAGE_HELPERS = `(() => {
@@ -169,13 +172,15 @@ async function paste(page: Page, text: string): Promise<PasteFigures> {
   await page.evaluate((t) => navigator.clipboard.writeText(t), text);
   const figures = page.evaluate('window.__edBench.pasted()') as Promise<PasteFigures>;
   await page.keyboard.press('Control+V');
-  return figures;
+  return within(`the pasted ${text.length.toLocaleString('en')} characters to show in the field`, WAIT_LIMIT_MS, figures);
 }
 
 /** Opens the edit page of a new task with an empty description, its field focused. */
 async function openEmptyTask(page: Page): Promise<string> {
-  const uuid = (await page.evaluate(
-    `window.__vextoraE2E.rpc('Task', 'Create', { title: '长描述', due_date: Date.now() + 3600000 }).then((t) => t.uuid)`,
+  const uuid = (await within(
+    'Task.Create of the task to edit',
+    WAIT_LIMIT_MS,
+    page.evaluate(`window.__vextoraE2E.rpc('Task', 'Create', { title: '长描述', due_date: Date.now() + 3600000 }).then((t) => t.uuid)`),
   )) as string;
   await page.reload();
   await page.waitForFunction(() => !!window.__vextoraE2E, null, { timeout: 60_000 });
@@ -187,12 +192,46 @@ async function openEmptyTask(page: Page): Promise<string> {
 }
 
 /**
+ * Taps the save of the open editor and answers the time from the tap to the core's reply (the save
+ * button gone). A save that does not end within the limit fails the run, saying what the page
+ * showed: whether the tap arrived, whether the save was running (the button disabled), any message
+ * on screen, and the app's log lines of the save.
+ */
+async function timedSave(page: Page, saveLog: string[]): Promise<number> {
+  saveLog.length = 0;
+  const outcome = (await page.evaluate(`new Promise((resolve) => {
+    const save = [...document.querySelectorAll('[data-testid="desc-save"]')].pop();
+    if (!save) return resolve({ failed: 'no save button before the tap' });
+    let tapped = 0;
+    save.addEventListener('click', (e) => { tapped = e.timeStamp; }, { capture: true, once: true });
+    const start = performance.now();
+    const gone = () => {
+      const button = document.querySelector('[data-testid="desc-save"]');
+      if (tapped && !button) return resolve({ ms: performance.now() - tapped });
+      if (performance.now() - start > ${WAIT_LIMIT_MS}) {
+        const text = document.body.innerText;
+        const failure = /描述保存失败[^\n]*/.exec(text);
+        return resolve({ failed: 'the save button still shows ' + Math.round((performance.now() - start) / 1000) + ' s after the tap; tap ' + (tapped ? 'received' : 'NOT received') +
+          '; button ' + (!button ? 'gone' : button.getAttribute('aria-disabled') === 'true' ? 'disabled (the save still running)' : 'enabled (no save running)') +
+          '; on screen: ' + (failure ? failure[0] : 'no failure message') + (button === save ? '' : '; the button was drawn anew after the tap') });
+      }
+      requestAnimationFrame(gone);
+    };
+    requestAnimationFrame(gone);
+    save.click();
+  })`)) as { ms?: number; failed?: string };
+  if (outcome.ms !== undefined) return outcome.ms;
+  throw new Error(`save of the 1 MB description: ${outcome.failed}; the app's lines: ${saveLog.join(' | ') || 'none'}`);
+}
+
+/**
  * A key's verdict: within its target, or, where the target is shorter than the frame an empty
  * textarea's key waits for, drawn as soon as that one (its median within a tenth of the empty one's).
  */
 const verdict = (m: number, target: number, frame: number) => {
   if (m <= target) return '';
-  if (target < frame && m <= frame * 1.1) return ` — met at the frame's own wait (empty textarea ${frame.toFixed(1)} ms, ${m - frame >= 0 ? '+' : ''}${(m - frame).toFixed(1)} ms)`;
+  if (target < frame && m <= frame * 1.1)
+    return ` — met at the frame's own wait (empty textarea ${frame.toFixed(1)} ms, ${m - frame >= 0 ? '+' : ''}${(m - frame).toFixed(1)} ms)`;
   return ' — OVER';
 };
 
@@ -208,8 +247,12 @@ export async function run(report: Report): Promise<void> {
     const page = app.context.pages()[0] ?? (await app.context.newPage());
     await page.goto(app.url);
     await page.waitForFunction(() => !!window.__vextoraE2E, null, { timeout: 60_000 });
-    await page.evaluate(
-      `(async () => { for (;;) { try { await window.__vextoraE2E.rpc('System', 'GetSetting', { key: 'bench' }); return; } catch { await new Promise((r) => setTimeout(r, 200)); } } })()`,
+    await within(
+      'the core to answer its first request',
+      WAIT_LIMIT_MS,
+      page.evaluate(
+        `(async () => { for (;;) { try { await window.__vextoraE2E.rpc('System', 'GetSetting', { key: 'bench' }); return; } catch { await new Promise((r) => setTimeout(r, 200)); } } })()`,
+      ),
     );
     report('description editor of the task edit page, in the app (production build, Chromium), each beside a bare textarea in the same page');
     // What a key costs with nothing to lay out: the wait for the next frame and its paint.
@@ -249,30 +292,29 @@ export async function run(report: Report): Promise<void> {
 
     // The save: the largest description the core takes, about 1 MB of UTF-8.
     const text = description({ bytes: 1_000_000 });
+    // The app's own account of each save, for a save that does not end.
+    const saveLog: string[] = [];
+    page.on('console', (m) => {
+      const line = m.text();
+      if (/\[EditTask\] desc save|\[DescEditor\]|FFI call timed out|CoreRpcException/.test(line)) saveLog.push(line.slice(0, 300));
+    });
     const saves: number[] = [];
     const direct: number[] = [];
     for (let i = 0; i < SAVES; i++) {
       const uuid = await openEmptyTask(page);
       await paste(page, `${text.slice(0, -8)}${String(i).padStart(8, '0')}`);
       await page.waitForTimeout(500);
-      const ms = (await page.evaluate(`new Promise((resolve) => {
-        const save = [...document.querySelectorAll('[data-testid="desc-save"]')].pop();
-        let tapped = 0;
-        save.addEventListener('click', (e) => { tapped = e.timeStamp; }, { capture: true, once: true });
-        const gone = () => {
-          if (tapped && !document.querySelector('[data-testid="desc-save"]')) resolve(performance.now() - tapped);
-          else requestAnimationFrame(gone);
-        };
-        requestAnimationFrame(gone);
-        save.click();
-      })`)) as number;
-      saves.push(ms);
+      saves.push(await timedSave(page, saveLog));
       direct.push(
-        (await page.evaluate(`(async () => {
+        (await within(
+          'the same Task.Update through CoreService alone',
+          WAIT_LIMIT_MS,
+          page.evaluate(`(async () => {
           const t = performance.now();
           await window.__vextoraE2E.rpc('Task', 'Update', { uuid: ${JSON.stringify(uuid)}, description: ${JSON.stringify(`${text.slice(0, -8)}${String(i + 100).padStart(8, '0')}`)} });
           return performance.now() - t;
-        })()`)) as number,
+        })()`),
+        )) as number,
       );
     }
     const m = median(saves);

@@ -16,6 +16,7 @@ import type { AudioByteStream, AudioRecorderPort } from '../src/platform/audio_r
 import { SpeechRecorder } from '../src/speech/recorder';
 import type { VadDetector } from '../src/speech/vad_gate';
 import { openE2eBuild } from './browser_app';
+import { within } from './limits';
 import type { Report } from './stats';
 
 const dir = path.dirname(fileURLToPath(import.meta.url));
@@ -63,7 +64,11 @@ async function browserFigures(floats: Float32Array): Promise<VadBenchFigures> {
     await page.goto(app.url);
     await page.waitForFunction(() => !!window.__vextoraSpeech, null, { timeout: 60_000 });
     const samples = Array.from(floats);
-    return await page.evaluate(([s, r]) => window.__vextoraSpeech!.vadBench(s, r), [samples, ROUNDS] as const);
+    return await within(
+      'the voice-activity runs in the page',
+      10 * 60_000,
+      page.evaluate(([s, r]) => window.__vextoraSpeech!.vadBench(s, r), [samples, ROUNDS] as const),
+    );
   } finally {
     await app.close();
   }

@@ -23,6 +23,7 @@ import { numbered } from '../server/src/store/pg';
 import { startTestPostgres } from '../server/src/store/pg.testutil';
 import { MIGRATIONS, SCHEMA } from '../server/src/store/schema';
 import type { Report } from './stats';
+import { within } from './limits';
 
 const DEVICES = Number(process.env.VEXTORA_LOAD_DEVICES ?? 200);
 const CHANGES = Number(process.env.VEXTORA_LOAD_CHANGES ?? 1000);
@@ -52,7 +53,7 @@ function startService(args: string[]): Promise<Service> {
     [...PROFILE, '--import', 'tsx', 'server/src/main.ts', '--host', '127.0.0.1', '--port', '0', '--dev-mailbox', '--email-signup', '--no-rate-limits', ...args],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  return new Promise((resolve, reject) => {
+  const listening = new Promise<{ url: string; child: typeof child }>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
@@ -61,6 +62,10 @@ function startService(args: string[]): Promise<Service> {
     });
     child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
     child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening:\n${out}`)));
+  });
+  return within('the sync service to listen', 120_000, listening).catch((e: unknown) => {
+    child.kill('SIGTERM');
+    throw e;
   });
 }
 

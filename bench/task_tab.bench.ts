@@ -31,6 +31,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
+import { within } from './limits';
 import type { Report } from './stats';
 import { chromiumPath } from '../tools/chromium_path';
 
@@ -397,25 +398,29 @@ export async function run(report: Report): Promise<void> {
     await page.goto(url);
     await page.waitForFunction(() => !!window.__vextoraE2E, null, { timeout: 30_000 });
     const seedStart = Date.now();
-    const seeded = await page.evaluate(async (count) => {
-      const rpc = window.__vextoraE2E!.rpc;
-      const mark = { key: 'bench_task_tab_seeded', value: String(count) };
-      for (;;) {
-        try {
-          // A kept profile that already holds the tasks is used as it is.
-          const have = (await rpc('System', 'GetSetting', { key: mark.key })) as { value: string | null };
-          if (have.value === mark.value) return false;
-          await rpc('System', 'ClearData');
-          break;
-        } catch {
-          await new Promise((r) => setTimeout(r, 200));
+    const seeded = await within(
+      `the seed of ${TASKS} tasks`,
+      15 * 60_000,
+      page.evaluate(async (count) => {
+        const rpc = window.__vextoraE2E!.rpc;
+        const mark = { key: 'bench_task_tab_seeded', value: String(count) };
+        for (;;) {
+          try {
+            // A kept profile that already holds the tasks is used as it is.
+            const have = (await rpc('System', 'GetSetting', { key: mark.key })) as { value: string | null };
+            if (have.value === mark.value) return false;
+            await rpc('System', 'ClearData');
+            break;
+          } catch {
+            await new Promise((r) => setTimeout(r, 200));
+          }
         }
-      }
-      const due = Date.now() + 24 * 3600 * 1000;
-      for (let i = 1; i <= count; i++) await rpc('Task', 'Create', { title: `任务 ${i}`, due_date: due });
-      await rpc('System', 'SetSetting', mark);
-      return true;
-    }, TASKS);
+        const due = Date.now() + 24 * 3600 * 1000;
+        for (let i = 1; i <= count; i++) await rpc('Task', 'Create', { title: `任务 ${i}`, due_date: due });
+        await rpc('System', 'SetSetting', mark);
+        return true;
+      }, TASKS),
+    );
     report(
       seeded
         ? `seeded ${TASKS} tasks through Task.Create in ${((Date.now() - seedStart) / 1000).toFixed(1)} s`
@@ -436,7 +441,10 @@ export async function run(report: Report): Promise<void> {
     report(`task tab: first rendered page ${(await firstPage.jsonValue()).toFixed(0)} ms after navigation start`);
     // Every page of the list loaded, as after a user has scrolled through it once: the runs time
     // the drawing of the rows, not the loading of the next page.
-    const loaded = await page.evaluate(`(async () => {
+    const loaded = await within(
+      `the task list's ${TASKS} rows to load`,
+      5 * 60_000,
+      page.evaluate(`(async () => {
       const el = ${TASK_LIST};
       const rows = () => Number(document.querySelector('[data-testid="task-list"]')?.getAttribute('data-row-count') ?? 0);
       let last = -1, still = 0;
@@ -446,7 +454,8 @@ export async function run(report: Report): Promise<void> {
         if (rows() === last) still++; else { still = 0; last = rows(); }
       }
       return rows();
-    })()`);
+    })()`),
+    );
     report(`task tab: ${loaded} of ${TASKS} rows loaded before the runs`);
     await page.evaluate(ADD_PLAIN_LIST);
     const plain = async (run: () => Promise<[ScrollFigures, MainThread]>) => {
