@@ -83,12 +83,12 @@ const PAGE_HELPERS = `(() => {
       return at;
     },
     /**
-     * Waits for the next paste (Ctrl+V) into the focused field: answers the time from its key
-     * press to the first frame that shows the text and to interactive.
+     * Starts waiting for the next paste (Ctrl+V) into the focused field; \`pasted\` answers the
+     * time from its key press to the first frame that shows the text and to interactive.
      */
-    pasted() {
+    armPaste() {
       const before = focused().value.length;
-      return new Promise((resolve) => {
+      this._paste = new Promise((resolve) => {
         document.addEventListener('keydown', async (e) => {
           const t0 = e.timeStamp;
           const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -101,6 +101,10 @@ const PAGE_HELPERS = `(() => {
           resolve({ painted, interactive: performance.now() - t0, length: focused().value.length });
         }, { capture: true, once: true });
       });
+      return true;
+    },
+    pasted() {
+      return this._paste;
     },
   };
 })()`;
@@ -170,9 +174,15 @@ interface PasteFigures {
 /** Pastes the text into the focused field through the clipboard, as a user does. */
 async function paste(page: Page, text: string): Promise<PasteFigures> {
   await page.evaluate((t) => navigator.clipboard.writeText(t), text);
-  const figures = page.evaluate('window.__edBench.pasted()') as Promise<PasteFigures>;
+  // The listener is in place before the key goes: a key the browser injects can reach a busy page
+  // before a script sent ahead of it has run, and the paste's listener would then wait forever.
+  await page.evaluate('window.__edBench.armPaste()');
   await page.keyboard.press('Control+V');
-  return within(`the pasted ${text.length.toLocaleString('en')} characters to show in the field`, WAIT_LIMIT_MS, figures);
+  return within(
+    `the pasted ${text.length.toLocaleString('en')} characters to show in the field`,
+    WAIT_LIMIT_MS,
+    page.evaluate('window.__edBench.pasted()') as Promise<PasteFigures>,
+  );
 }
 
 /** Opens the edit page of a new task with an empty description, its field focused. */
