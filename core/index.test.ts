@@ -173,16 +173,16 @@ describe('log and events', () => {
 
   it('counts the lines still waiting to be written in the log size', async () => {
     await take(core.symbols.InitLogFile('external/logs'));
-    take(core.symbols.LogWrite('rid', 'INFO', 'services/x', 5, 'just now'));
+    await take(core.symbols.LogWrite('rid', 'INFO', 'services/x', 5, 'just now'));
     const reply = await rpc('File', 'GetLogSize');
     expect(reply.data.total_bytes).toBeGreaterThan(0);
     expect(files.files.get('external/logs/vextora.log')).toContain('|services/x:5|just now');
   });
 
   it('keeps lines written before the log directory is known and appends them to vextora.log', async () => {
-    take(core.symbols.LogWrite('rid', 'INFO', 'services/x', 3, 'early'));
+    await take(core.symbols.LogWrite('rid', 'INFO', 'services/x', 3, 'early'));
     await take(core.symbols.InitLogFile('external/logs'));
-    take(core.symbols.LogWrite('rid', 'ERROR', 'services/x', 4, 'later'));
+    await take(core.symbols.LogWrite('rid', 'ERROR', 'services/x', 4, 'later'));
     await core.state.log.flush();
     await new Promise((r) => setTimeout(r, 0));
     await core.state.log.flush();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { DataUsage, PurgeJobProgress, PurgeSoftDeletedOutcome } from '../../models/data_usage';
 import { PurgeChangeLogsOutcome } from '../../models/purge_change_logs_outcome';
 import { SyncRunSummary } from '../../models/sync_records';
@@ -12,7 +12,7 @@ const ASYNC_START = new PurgeSoftDeletedOutcome({ ok: true, localPurged: 1, loca
 
 interface World {
   c: DataUsageController;
-  core: { [K in keyof DataUsageCore]: ReturnType<typeof vi.fn> };
+  core: { [K in keyof DataUsageCore]: Mock<DataUsageCore[K]> };
   ui: { snacks: string[]; results: [string, string[]][]; progress: string[]; open: boolean; confirm: boolean };
   sync: ReturnType<typeof vi.fn>;
   progressOf: Map<string, (p: PurgeProgress) => void>;

@@ -32,26 +32,26 @@ describe('taskDetailRoute', () => {
   it('pops with the standard page transition normally', () => {
     const route = taskDetailRoute(task);
     act(() => void nav.push(route));
-    act(() => vi.advanceTimersByTime(300));
+    act(() => void vi.advanceTimersByTime(300));
     act(() => void nav.pop(true));
     expect(detailLayer()?.dataset.transition).toBe('page');
-    act(() => vi.advanceTimersByTime(299));
+    act(() => void vi.advanceTimersByTime(299));
     expect(detailLayer()).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(detailLayer()).toBeNull();
   });
 
   it('after a drill exit shows the page beneath and leaves after 220 ms without a transition', () => {
     const route = taskDetailRoute(task);
     act(() => void nav.push(route));
-    act(() => vi.advanceTimersByTime(300));
+    act(() => void vi.advanceTimersByTime(300));
     const below = document.querySelector<HTMLElement>('.nav-layer[data-route="/"]')!;
     expect(below.style.visibility).toBe('hidden');
     act(() => route.beginDrillExit());
     expect(below.style.visibility).toBe('');
     act(() => void nav.pop());
     expect(detailLayer()?.dataset.transition).toBe('none');
-    act(() => vi.advanceTimersByTime(220));
+    act(() => void vi.advanceTimersByTime(220));
     expect(detailLayer()).toBeNull();
     expect(route.drillExiting.value).toBe(true);
   });

@@ -67,7 +67,7 @@ describe('AppNavigator stack', () => {
     void nav.push(route);
     expect(route).toMatchObject({ name: null, navPage: NavPages.about, routeType: 'TrackedRoute', isPageRoute: true });
     // The builder's pop closes exactly that page.
-    route.builder(route);
+    expect(route.builder(route)).toBeNull();
     pop();
     expect(names(nav)).toEqual(['/']);
   });

@@ -8,7 +8,11 @@ const { idle, running, success, error } = StatusIslandState;
 const realPrint = AppLogger.print;
 const state = () => FfiActivity.instance.controller.state;
 const after = <T>(ms: number, settle: () => T | Promise<T>) =>
-  new Promise<T>((resolve, reject) => setTimeout(() => Promise.resolve().then(settle).then(resolve, reject), ms));
+  new Promise<T>((resolve, reject) =>
+    setTimeout(() => {
+      Promise.resolve().then(settle).then(resolve, reject);
+    }, ms),
+  );
 
 beforeEach(() => {
   vi.useFakeTimers();

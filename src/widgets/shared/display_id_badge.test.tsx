@@ -40,7 +40,7 @@ describe('number badge', () => {
     CloudNumberWatch._waiting.add('t1');
     render(<DisplayIdBadge uuid="t1" displayId={null} didOffline={false} showPending />);
     expect(capsule().textContent).toBe(SPINNER_FRAMES[0]);
-    act(() => vi.advanceTimersByTime(250));
+    act(() => void vi.advanceTimersByTime(250));
     expect(capsule().textContent).toBe(SPINNER_FRAMES[2]);
     cleanup();
     render(<DisplayIdBadge uuid="t1" displayId={null} didOffline={false} />);

@@ -54,9 +54,9 @@ describe('KeyboardProbe', () => {
     act(() => setInset(336.5));
     act(() => setInset(340));
     expect(lines).toEqual([]);
-    act(() => vi.advanceTimersByTime(20));
+    act(() => void vi.advanceTimersByTime(20));
     act(() => setInset(0));
-    act(() => vi.advanceTimersByTime(20));
+    act(() => void vi.advanceTimersByTime(20));
     expect(lines).toEqual(['[KB] keyboard shown inset=336.5 route=/ focus=HTMLBodyElement:noContext', '[KB] keyboard hidden inset=0.0 route=/ focus=HTMLBodyElement:noContext']);
   });
 
@@ -71,11 +71,11 @@ describe('KeyboardProbe', () => {
     );
     const [one, two] = Array.from(document.querySelectorAll('button'));
     act(() => one.focus());
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     act(() => two.focus());
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     act(() => document.querySelector('textarea')!.focus());
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(lines).toEqual(['[KB] focus HTMLButtonElement -> HTMLTextAreaElement:textInput route=/']);
   });
 });

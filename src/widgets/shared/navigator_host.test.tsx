@@ -49,14 +49,14 @@ describe('NavigatorHost', () => {
     act(() => void nav.pushNamed('/second'));
     expect(layer('/').style.visibility).toBe('');
     expect(layer('/').hasAttribute('inert')).toBe(true);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => void vi.advanceTimersByTime(300));
     expect(layer('/').style.visibility).toBe('hidden');
     act(() => void nav.pop());
     expect(layer('/').style.visibility).toBe('');
     expect((screen.getByTestId('field/') as HTMLInputElement).value).toBe('草稿');
     // The popped page plays its exit, then leaves.
     expect(layer('/second').dataset.phase).toBe('exiting');
-    act(() => vi.advanceTimersByTime(300));
+    act(() => void vi.advanceTimersByTime(300));
     expect(layer('/second')).toBeNull();
   });
 
@@ -84,7 +84,7 @@ describe('NavigatorHost', () => {
     act(() => void (result = showAppDialog(nav, () => <ClosesWithResult />)));
     fireEvent.click(screen.getByText('选好了'));
     await expect(result).resolves.toBe('picked');
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
 
     act(() => void nav.push(new PopupRoute(() => <span>不可点外关闭</span>, { barrierDismissible: false })));
     fireEvent.click(screen.getByTestId('nav-barrier'));
@@ -98,7 +98,7 @@ describe('NavigatorHost', () => {
 
   it('leaves the page beneath a popup drawn', () => {
     act(() => void showAppDialog(nav, () => <span>对话框</span>));
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(layer('/').style.visibility).toBe('');
   });
 });

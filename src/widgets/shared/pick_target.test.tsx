@@ -66,7 +66,7 @@ describe('UI-pick mode', () => {
     expect(message()).toBe('已复制 ctl-x5t6usL3QUIyHhEj（发送 · AI助手）');
     expect(onSend).not.toHaveBeenCalled();
     expect(onPicked).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => void vi.advanceTimersByTime(2000));
     expect(message()).toBeNull();
   });
 
@@ -87,7 +87,7 @@ describe('UI-pick mode', () => {
     expect(message()).toBeNull();
     fireEvent.click(screen.getByTestId('empty-area'));
     expect(message()).toBe('此处未登记控件');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(message()).toBeNull();
   });
 

@@ -47,11 +47,11 @@ describe('snack bars', () => {
       showAppSnackBar('第二条', { durationMs: 1000 });
     });
     expect(shownText()).toBe('第一条');
-    act(() => vi.advanceTimersByTime(3999));
+    act(() => void vi.advanceTimersByTime(3999));
     expect(shownText()).toBe('第一条');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(shownText()).toBe('第二条');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(shownText()).toBeNull();
   });
 
@@ -59,7 +59,7 @@ describe('snack bars', () => {
     render(<SnackBarHost />);
     const undo = vi.fn();
     act(() => showAppSnackBar('已删除', { action: { label: '撤销', onPressed: undo } }));
-    act(() => vi.advanceTimersByTime(10_000));
+    act(() => void vi.advanceTimersByTime(10_000));
     expect(shownText()).toBe('已删除');
     fireEvent.click(screen.getByText('撤销'));
     expect(undo).toHaveBeenCalledTimes(1);

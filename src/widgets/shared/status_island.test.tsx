@@ -25,7 +25,7 @@ function draw(flags: { showSeconds?: boolean; showSuccess?: boolean } = {}) {
   );
 }
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
 describe('StatusIsland', () => {
   it('draws nothing while idle', () => {

@@ -37,7 +37,7 @@ describe('StatusIslandPair', () => {
   });
 
   it('keeps the same sync slot mounted while hidden', () => {
-    act(() => (SyncMode.enabled = true));
+    act(() => void (SyncMode.enabled = true));
     render(<StatusIslandPair controller={island} style={style} showSeconds={false} showSuccess />);
     act(() => SyncStatus.controller.startForwardTimer());
     const syncIsland = screen.getByTestId('sync-island');
@@ -45,7 +45,7 @@ describe('StatusIslandPair', () => {
     expect(slotShown()).toBe(false);
     act(() => island.reset());
     expect(screen.getByTestId('sync-island')).toBe(syncIsland);
-    act(() => (SyncMode.enabled = false));
+    act(() => void (SyncMode.enabled = false));
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('StatusIslandPair', () => {
       SyncStatus.controller.startForwardTimer();
       island.startForwardTimer();
     });
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     act(() => island.complete());
     expect(slotShown()).toBe(shown);
   });

@@ -47,7 +47,7 @@ describe('SyncStatusSlot', () => {
       island().startForwardTimer();
     });
     expect(screen.getByTestId('sync-island').getAttribute('aria-label')).toBe('正在同步，点击查看详情');
-    act(() => (SyncMode.enabled = false));
+    act(() => void (SyncMode.enabled = false));
     expect(shown()).toBeNull();
     expect(island().state).toBe('idle');
     expect(SyncController.blocked.value).toBe(0);
@@ -55,7 +55,7 @@ describe('SyncStatusSlot', () => {
 
   it('an idle island shows the amber badge of the blocked count, which opens the detail page', () => {
     render(<SyncStatusSlot />);
-    act(() => (SyncController.blocked.value = 3));
+    act(() => void (SyncController.blocked.value = 3));
     const badge = screen.getByTestId('sync-blocked-badge');
     expect([badge.textContent, badge.getAttribute('title'), badge.getAttribute('aria-label')]).toEqual([
       '3',
@@ -77,7 +77,7 @@ describe('SyncStatusSlot', () => {
       enter();
     });
     // A run stays on show for a moment before it ends.
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(screen.queryByTestId('sync-blocked-badge')).toBeNull();
     const el = screen.getByTestId('sync-island');
     expect(el.getAttribute('aria-label')).toBe(label);
@@ -91,11 +91,11 @@ describe('SyncStatusSlot', () => {
       SyncController.blocked.value = 1;
       island().startForwardTimer();
     });
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     act(() => island().complete());
     const el = screen.getByTestId('sync-island');
     expect([el.dataset.state, el.textContent, el.getAttribute('aria-label')]).toEqual(['success', '', '同步成功，点击查看详情']);
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => void vi.advanceTimersByTime(5000));
     expect(island().state).toBe('idle');
     expect(screen.getByTestId('sync-blocked-badge').textContent).toBe('1');
   });
