@@ -28,7 +28,7 @@ async function back(page: Page, to: number): Promise<void> {
 }
 
 /** Every entry of the open menu drawn whole: the menu inside the screen, each entry's centre the entry itself. */
-async function expectDrawnWhole(page: Page, menu: Locator, labels: string[]): Promise<void> {
+async function expectDrawnWhole(page: Page, menu: Locator, labels: string[], minItemHeight = 44): Promise<void> {
   const box = (await menu.boundingBox())!;
   const screen = page.viewportSize()!;
   expect(box.y + box.height).toBeLessThanOrEqual(screen.height);
@@ -37,7 +37,7 @@ async function expectDrawnWhole(page: Page, menu: Locator, labels: string[]): Pr
   const items = menu.getByRole('menuitem');
   for (let i = 0; i < labels.length; i++) {
     const item = items.nth(i);
-    expect(await item.boundingBox().then((b) => b!.height)).toBeGreaterThanOrEqual(44);
+    expect(await item.boundingBox().then((b) => b!.height)).toBeGreaterThanOrEqual(minItemHeight);
     expect(await drawnAtCentre(item), `「${labels[i]}」 is drawn at its place`).toBe(true);
   }
 }
@@ -190,5 +190,48 @@ describe('menus under a finger', () => {
     await tapEntry(page, menu, '删除任务');
     // Deleting asks first, behind a typed code.
     await page.getByTestId('batch-delete-dialog').waitFor({ timeout: 10_000 });
+  });
+
+  it("a tag group's menu from a chip low in the picker opens whole, above the chip when below is too short, and a tap picks the entry", async () => {
+    const { page } = await apps.open();
+    await clearOnboardedData(page);
+    const names = ['一级', '二级', '三级', '四级', '五级', '六级', '七级', '八级', '九级', '十级'];
+    const task = await page.evaluate(async (names) => {
+      const rpc = window.__vextoraE2E!.rpc;
+      const uuids: string[] = [];
+      for (const name of names) uuids.push(((await rpc('Tag', 'Create', { name, color: '#388E3C' })) as { uuid: string }).uuid);
+      const group = (await rpc('TagGroup', 'Create', { name: '等级', assign_tag_uuid: uuids[0] })) as { uuid: string };
+      for (const u of uuids.slice(1)) await rpc('TagGroup', 'Assign', { tag_uuid: u, group_uuid: group.uuid });
+      return ((await rpc('Task', 'Create', { title: '评级', due_date: Date.now() + 86_400_000 })) as { uuid: string }).uuid;
+    }, names);
+    await showTaskList(page);
+    await page.evaluate((u) => window.__vextoraE2E!.openTagPicker([u]), task);
+    const picker = page.getByTestId('tag_emoji_picker_sheet');
+    const all = picker.getByTestId('tag_section_all');
+    await all.waitFor({ timeout: 10_000 });
+    // The lowest arrow on the screen, once the sheet has slid in.
+    const arrows = all.locator('[data-testid^="tag_group_arrow_"]');
+    await expect.poll(() => arrows.count(), { timeout: 10_000 }).toBe(names.length);
+    let lowest = -1;
+    await expect
+      .poll(async () => {
+        const ys = await arrows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+        const still = Math.max(...ys) === lowest;
+        lowest = Math.max(...ys);
+        return still;
+      })
+      .toBe(true);
+    const ys = await arrows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+    const arrow = arrows.nth(ys.indexOf(lowest));
+    const menu = page.getByTestId('tag_group_menu');
+    await touchTap(page, arrow);
+    await menu.waitFor({ timeout: 10_000 });
+    const labels = (await menu.getByRole('menuitem').allInnerTexts()).map((t) => t.split('·')[0].trim());
+    expect([...labels].sort()).toEqual([...names].sort());
+    // A group menu's rows are 40 px, as the picker draws them.
+    await expectDrawnWhole(page, menu, labels, 40);
+    const last = labels.at(-1)!;
+    await tapEntry(page, menu, last);
+    await picker.locator('[data-testid^="picked_tag_"]').filter({ hasText: last }).waitFor({ timeout: 10_000 });
   });
 });

@@ -532,6 +532,7 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
           entries={peers}
           left={x}
           top={y + 1}
+          anchorTop={frame.top + anchor.arrowRect.top - 2}
           testId="group-peer-menu"
           entryTestId={(name) => `group-peer-item-${name}`}
           headerColor="#888888"

@@ -1,7 +1,8 @@
 // The pop-up menu of a tag group's tags: the group's name over one row per tag with its colour
 // dot, name and task count. The tag picker marks the chosen tags in it; the search field offers a
-// tag's peers in it. It closes its route with the picked name.
-import type { ReactNode } from 'react';
+// tag's peers in it. It closes its route with the picked name. It opens below its anchor, or above
+// it when it would not fit below whole and there is more room above (a chip low in a sheet).
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../../utils/color';
 import { parseHexColor } from '../../utils/color_utils';
 import { useCloseRoute } from './navigator_host';
@@ -14,14 +15,26 @@ export interface TagGroupMenuEntry {
 }
 
 const MENU_WIDTH = 220;
+const EDGE_PX = 8;
+
+/** The menu's top and height limit on a screen of `screenHeight`, for its natural height `height`. */
+export function groupMenuPlace(top: number, anchorTop: number | undefined, height: number, screenHeight: number): { top: number; maxHeight: number } {
+  const below = screenHeight - top - EDGE_PX;
+  const above = anchorTop === undefined ? 0 : anchorTop - EDGE_PX;
+  if (anchorTop === undefined || height <= below || above <= below) return { top, maxHeight: below };
+  const h = Math.min(height, above);
+  return { top: anchorTop - h, maxHeight: h };
+}
 
 export interface TagGroupMenuProps {
   /** The header; none leaves it out. */
   groupName: string | null;
   entries: readonly TagGroupMenuEntry[];
-  /** The menu's top-left corner, in the overlay's frame. */
+  /** The menu's top-left corner below its anchor, in the overlay's frame. */
   left: number;
   top: number;
+  /** The anchor's top edge: the menu's bottom edge when it goes above the anchor. */
+  anchorTop?: number;
   testId: string;
   /** The test id of an entry's row. */
   entryTestId: (name: string) => string;
@@ -36,6 +49,7 @@ export function TagGroupMenu({
   entries,
   left,
   top,
+  anchorTop,
   testId,
   entryTestId,
   trailing,
@@ -43,17 +57,25 @@ export function TagGroupMenu({
   countColor = '#9E9E9E',
 }: TagGroupMenuProps) {
   const close = useCloseRoute<string>();
-  const x = Math.max(8, Math.min(left, window.innerWidth - MENU_WIDTH - 8));
+  const x = Math.max(EDGE_PX, Math.min(left, window.innerWidth - MENU_WIDTH - EDGE_PX));
+  const ref = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState(() => ({ top, maxHeight: window.innerHeight - top - EDGE_PX }));
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) setPlace(groupMenuPlace(top, anchorTop, el.scrollHeight, window.innerHeight));
+  }, [top, anchorTop, entries.length, groupName]);
   return (
     <div
+      ref={ref}
       role="menu"
       data-testid={testId}
       style={{
         position: 'absolute',
         left: x,
-        top,
+        top: place.top,
         width: MENU_WIDTH,
-        maxHeight: `calc(100% - ${top + 8}px)`,
+        boxSizing: 'border-box',
+        maxHeight: place.maxHeight,
         overflowY: 'auto',
         pointerEvents: 'auto',
         background: '#fff',

@@ -298,6 +298,7 @@ export function TagEmojiPickerSheet(props: TagEmojiPickerSheetProps) {
         entries={members}
         left={anchor.left}
         top={anchor.bottom + 2}
+        anchorTop={anchor.top - 2}
         testId="tag_group_menu"
         entryTestId={(name) => `tag_group_menu_${tagKey(name)}`}
         trailing={trailing}
