@@ -2,8 +2,9 @@
 // radar, Gantt, sequence, XY upright and turned): drawn diagrams scaled to the column (with the hint when
 // shrunk) that match their reference images, plain code for a fence that is no diagram or a
 // broken one of a drawn kind, and the
-// full-screen viewer with double-tap zoom, rotation and close, opened twice; an unknown kind in
-// the viewer shows the error panel.
+// full-screen viewer with double-tap zoom, rotation and close, opened twice; a finger dragged on
+// an inline diagram scrolls the page, and in the viewer pans the picture; an unknown kind in the
+// viewer shows the error panel; a very long diagram has canvases only near the screen.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -198,6 +199,21 @@ async function touchTap(cdp: CDPSession, x: number, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** A finger put down at (x, y), moved by (dx, dy) in `steps` moves and lifted. */
+async function touchDrag(cdp: CDPSession, x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= steps; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The scroll position of the task detail's page that holds the description. */
+const detailScrollTop = (page: Page) =>
+  page
+    .getByTestId('task-detail-description')
+    .last()
+    .evaluate(async (el) => (await (el.closest('ion-content') as HTMLIonContentElement).getScrollElement()).scrollTop);
+
 async function openViewer(page: Page): Promise<void> {
   await page.getByTestId('mermaid-block').first().click();
   await page.getByTestId('mermaid-viewer').waitFor({ timeout: 10_000 });
@@ -288,6 +304,49 @@ describe('diagrams in descriptions', () => {
     expect(await differsFrom(again.page, 0, path.join(REFS, 'flowchart.png'))).toBeLessThan(0.01);
   });
 
+  it('scrolls the page under a finger dragged on an inline diagram of each kind, and pans the picture in the viewer', async () => {
+    const { page } = await apps.open();
+    const uuid = await seed(page);
+    await page.reload();
+    await openDetail(page, uuid);
+    const blocks = page.getByTestId('mermaid-block');
+    await expect.poll(() => blocks.count(), { timeout: 10_000 }).toBe(DIAGRAM_COUNT);
+    const cdp = await page.context().newCDPSession(page);
+    const viewport = page.viewportSize()!;
+    for (let i = 0; i < DIAGRAM_COUNT; i++) {
+      const block = blocks.nth(i);
+      await block.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await expect.poll(() => block.getByTestId('mermaid-fit').getAttribute('data-scale'), { timeout: 10_000 }).not.toBeNull();
+      const box = (await block.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const y = Math.min(box.y + box.height / 2, viewport.height - 60);
+      // The finger lands on the picture itself.
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="mermaid-block"]') !== null, [x, y])).toBe(true);
+      const before = await detailScrollTop(page);
+      await touchDrag(cdp, x, y, 0, -200);
+      await expect.poll(() => detailScrollTop(page), { timeout: 10_000, message: Object.keys(DIAGRAMS)[i] }).toBeGreaterThan(before + 100);
+      await touchDrag(cdp, x, 300, 0, 200);
+      await expect.poll(() => detailScrollTop(page), { timeout: 10_000 }).toBeLessThan(before + 100);
+      expect(await page.getByTestId('mermaid-viewer').count()).toBe(0);
+    }
+    // In the viewer, zoomed in, the same drag moves the picture and not the page below.
+    await blocks.first().evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await openViewer(page);
+    const area = (await page.getByTestId('mermaid-viewer-area').boundingBox())!;
+    const cx = area.x + area.width / 2;
+    const cy = area.y + area.height / 2;
+    await touchTap(cdp, cx, cy);
+    await touchTap(cdp, cx, cy);
+    await expect.poll(() => page.getByTestId('mermaid-viewer').getAttribute('data-zoom')).toBe('2');
+    const picture = () => page.getByTestId('mermaid-viewer-diagram').evaluate((el) => el.getBoundingClientRect().top);
+    const top = await picture();
+    const below = await detailScrollTop(page);
+    await touchDrag(cdp, cx, cy, 0, -200);
+    await expect.poll(picture).toBeLessThan(top - 100);
+    expect(await detailScrollTop(page)).toBe(below);
+    expect(await page.getByTestId('mermaid-viewer').count()).toBe(1);
+  });
+
   it('shows the error panel for a kind it cannot read in the viewer', async () => {
     const { page } = await apps.open();
     await page.locator('[data-tab-route="/tasks"]').waitFor({ timeout: 20_000 });
@@ -300,7 +359,7 @@ describe('diagrams in descriptions', () => {
     expect(text).toContain('mindmap');
   });
 
-  it('draws a very long sequence diagram in strips, those on screen inked, and sharper after a zoom', async () => {
+  it('draws a very long sequence diagram in strips, canvases only near the screen, those on screen inked, and sharper after a zoom', async () => {
     const { page } = await apps.open();
     await page.locator('[data-tab-route="/tasks"]').waitFor({ timeout: 20_000 });
     const lines = ['sequenceDiagram', ...Array.from({ length: 12 }, (_, i) => `participant p${i} as 服务 ${i}`)];
@@ -308,18 +367,21 @@ describe('diagrams in descriptions', () => {
     await page.evaluate((t) => window.__vextoraE2E!.openMermaidViewer(t), lines.join('\n'));
     const strips = page.getByTestId('mermaid-canvas-strips');
     await strips.waitFor({ timeout: 10_000 });
-    // Per strip: its canvas width in pixels, whether it shows on screen, and whether it holds any ink.
+    // Per strip: whether it shows on screen, whether it lies more than a screen and a half away, and
+    // its canvas's width in pixels and whether it holds any ink (none without a canvas).
     const look = () =>
       strips.evaluate((el) =>
-        [...el.querySelectorAll('canvas')].map((c) => {
-          const r = c.getBoundingClientRect();
+        [...el.querySelectorAll('[data-strip]')].map((slot) => {
+          const r = slot.getBoundingClientRect();
           const shown = r.bottom > 0 && r.top < innerHeight && r.height > 0;
+          const far = r.bottom < -1.5 * innerHeight || r.top > 2.5 * innerHeight;
+          const c = slot.querySelector('canvas');
           let ink = false;
-          if (c.width > 0 && c.height > 0) {
+          if (c && c.width > 0 && c.height > 0) {
             const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
             for (let i = 3; i < d.length && !ink; i += 4) ink = d[i] > 0;
           }
-          return { width: c.width, shown, ink };
+          return { shown, far, canvas: !!c, width: c?.width ?? 0, ink };
         }),
       );
     await expect.poll(async () => (await look()).filter((s) => s.shown).every((s) => s.ink), { timeout: 10_000 }).toBe(true);
@@ -329,7 +391,9 @@ describe('diagrams in descriptions', () => {
     // Zoomed twice as large around the middle: the strips now on screen are drawn at twice the pixels.
     const cdp = await page.context().newCDPSession(page);
     const area = (await page.getByTestId('mermaid-viewer-area').boundingBox())!;
-    for (let i = 0; i < 2; i++) await touchTap(cdp, area.x + area.width / 2, area.y + area.height / 2);
+    const cx = area.x + area.width / 2;
+    const cy = area.y + area.height / 2;
+    for (let i = 0; i < 2; i++) await touchTap(cdp, cx, cy);
     await expect.poll(() => page.getByTestId('mermaid-viewer').getAttribute('data-zoom')).toBe('2');
     await expect
       .poll(
@@ -340,5 +404,35 @@ describe('diagrams in descriptions', () => {
         { timeout: 10_000 },
       )
       .toBe(true);
+    // Pinched out to four times, the picture is four screens tall: only the strips near the screen
+    // have a canvas, those on screen inked, at either end and after a drag from one to the other.
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [
+        { x: cx, y: cy - 40, id: 1 },
+        { x: cx, y: cy + 40, id: 2 },
+      ],
+    });
+    for (let i = 1; i <= 10; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [
+          { x: cx, y: cy - 40 - i * 12, id: 1 },
+          { x: cx, y: cy + 40 + i * 12, id: 2 },
+        ],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => page.getByTestId('mermaid-viewer').getAttribute('data-zoom')).toBe('4');
+    const settled = async () => {
+      const now = await look();
+      return now.filter((s) => s.far).every((s) => !s.canvas) && now.filter((s) => s.shown).every((s) => s.canvas && s.ink);
+    };
+    for (const dy of [600, -600]) {
+      for (let i = 0; i < 4; i++) await touchDrag(cdp, cx, cy - dy / 2, 0, dy);
+      const end = dy > 0 ? 0 : before.length - 1;
+      await expect.poll(async () => (await look())[end].shown).toBe(true);
+      await expect.poll(settled, { timeout: 10_000 }).toBe(true);
+      expect((await look()).filter((s) => s.far).length).toBeGreaterThan(1);
+    }
   });
 });

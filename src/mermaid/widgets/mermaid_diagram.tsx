@@ -1,6 +1,7 @@
 // The diagram view: a diagram text as a painted canvas of its natural size (a large one in strips
-// painted as they come near the screen), or the error panel.
+// that exist and are painted while near the screen), or the error panel.
 import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { CanvasTextMeasurer } from '../layout/canvas_text_measurer';
 import type { TextMeasurer } from '../layout/text_measurer';
 import type { MermaidStyle } from '../models/style';
@@ -14,9 +15,12 @@ const sharedMeasurer = new CanvasTextMeasurer();
 /**
  * How much a fit around the diagram scales it (so the canvas keeps sharp when scaled up), how much
  * a viewer around the fit enlarges it further (so a large picture is drawn at the pixels it takes
- * on screen), and whether the fit has yet to read the picture's size (then nothing is painted).
+ * on screen), whether the fit has yet to read the picture's size (then nothing is painted), and
+ * the fit's unscaled box laid over the picture, where the canvases go. A canvas inside a box that
+ * a transform shrinks many times is drawn by the browser's compositor at the box's own size: a
+ * long diagram fitted to a column stalled the screen for most of a second a frame that way.
  */
-export const MermaidPixelScale = createContext<{ fit: number; zoom: number; pending?: boolean }>({ fit: 1, zoom: 1 });
+export const MermaidPixelScale = createContext<{ fit: number; zoom: number; pending?: boolean; layer?: HTMLElement | null }>({ fit: 1, zoom: 1 });
 
 export interface MermaidDiagramProps {
   text: string;
@@ -51,7 +55,7 @@ export function MermaidDiagram({ text, style, errorBuilder, width, measurer = sh
       data-testid="mermaid-diagram"
       data-width={size.width}
       data-height={size.height}
-      style={{ width: size.width, height: size.height, background: cssColor(view.style.backgroundColor), flex: 'none' }}
+      style={{ position: 'relative', width: size.width, height: size.height, background: cssColor(view.style.backgroundColor), flex: 'none' }}
     >
       <DiagramCanvas painter={view.painter} width={size.width} height={size.height} />
     </div>
@@ -60,16 +64,19 @@ export function MermaidDiagram({ text, style, errorBuilder, width, measurer = sh
 }
 
 function DiagramCanvas({ painter, width, height }: { painter: DiagramPainter; width: number; height: number }) {
-  const { fit, zoom, pending } = useContext(MermaidPixelScale);
+  const { fit, zoom, pending, layer } = useContext(MermaidPixelScale);
   const dpr = window.devicePixelRatio || 1;
   const partial = painter.paintsParts === true;
   const plan = useMemo(() => canvasPlan(width, height, dpr, fit, zoom, partial), [width, height, dpr, fit, zoom, partial]);
   if (pending) return null;
-  return plan.tiled ? (
-    <StripCanvases painter={painter} width={width} height={height} plan={plan} />
+  // Laid over the fit's scaled box, the canvases are sized in the fit's own pixels (see MermaidPixelScale).
+  const scale = layer ? fit : 1;
+  const canvases = plan.tiled ? (
+    <StripCanvases painter={painter} width={width} height={height} plan={plan} scale={scale} />
   ) : (
-    <OneCanvas painter={painter} width={width} height={height} plan={plan} />
+    <OneCanvas painter={painter} width={width} height={height} plan={plan} scale={scale} />
   );
+  return layer ? createPortal(canvases, layer) : canvases;
 }
 
 /** Paints the strip's rows of the picture into the canvas, sized to them and `extra` rows more. */
@@ -94,7 +101,16 @@ function paintStrip(
   painter.paint(new CanvasDrawContext(ctx), { width, height }, { x: 0, y: top, width, height: shown, pixelRatio: r });
 }
 
-function OneCanvas({ painter, width, height, plan }: { painter: DiagramPainter; width: number; height: number; plan: CanvasPlan }) {
+interface CanvasesProps {
+  painter: DiagramPainter;
+  width: number;
+  height: number;
+  plan: CanvasPlan;
+  /** CSS pixels a unit of the picture where the canvases are laid. */
+  scale: number;
+}
+
+function OneCanvas({ painter, width, height, plan, scale }: CanvasesProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const painted = useRef<{ painter: DiagramPainter; plan: CanvasPlan } | null>(null);
   useLayoutEffect(() => {
@@ -105,101 +121,132 @@ function OneCanvas({ painter, width, height, plan }: { painter: DiagramPainter; 
     paintStrip(canvas, painter, width, height, plan, plan.strips[0], 0);
     painted.current = { painter, plan };
   }, [painter, width, height, plan]);
-  return <canvas ref={ref} data-testid="mermaid-canvas" style={{ width, height, display: 'block' }} />;
+  return (
+    <canvas
+      ref={ref}
+      data-testid="mermaid-canvas"
+      style={{ position: 'absolute', left: 0, top: 0, width: width * scale, height: height * scale, display: 'block' }}
+    />
+  );
 }
 
 /** How long strips are painted in one go before the rest waits for the next frame. */
 const STRIP_BUDGET_MS = 12;
 
 /**
- * A large picture in strips. The strips near the screen are painted, those on screen first, as
- * many as fit in a few milliseconds before the frame that shows them and the rest over the next
- * frames; others as they come near (while a viewer pans or the page scrolls); a strip far away
- * gives its pixels back. Each strip holds one device row more than its share, under the next
- * strip, so no seam shows between them.
+ * A large picture in strips. Each strip has a slot, an empty box the size of its part; only the
+ * slots within a screen of what shows hold a canvas, so a long picture is a few canvases whatever
+ * its length. A canvas is painted when it comes, those on screen first, as many as fit in a few
+ * milliseconds before the frame that shows them and the rest over the next frames; a slot that
+ * moves away drops its canvas and its pixels. Each strip holds one device row more than its share,
+ * under the next strip, so no seam shows between them.
  */
-function StripCanvases({ painter, width, height, plan }: { painter: DiagramPainter; width: number; height: number; plan: CanvasPlan }) {
-  const refs = useRef<(HTMLCanvasElement | null)[]>([]);
+function StripCanvases({ painter, width, height, plan, scale }: CanvasesProps) {
+  const slots = useRef<(HTMLDivElement | null)[]>([]);
+  const canvases = useRef(new Map<number, HTMLCanvasElement>());
+  const [near, setNear] = useState<ReadonlySet<number>>(() => new Set());
+  const count = plan.strips.length;
+  // One callback a slot for all renders, so that a canvas is let go only when it leaves.
+  const refs = useRef<((el: HTMLCanvasElement | null) => () => void)[]>([]);
+  const canvasRef = (i: number) =>
+    (refs.current[i] ??= (el) => {
+      if (el) canvases.current.set(i, el);
+      return () => {
+        if (!el) return;
+        // Its pixels go now rather than when the element is collected.
+        el.width = 0;
+        el.height = 0;
+        if (canvases.current.get(i) === el) canvases.current.delete(i);
+      };
+    });
+
   useLayoutEffect(() => {
-    const canvases = refs.current.slice(0, plan.strips.length);
-    const count = plan.strips.length;
-    const painted = new Set<number>();
-    const near = new Set<number>();
-    let frame = 0;
-    const onScreen = (i: number) => {
-      const r = canvases[i]?.getBoundingClientRect();
-      return !!r && r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
-    };
-    const pump = () => {
-      frame = 0;
-      const waiting = [...near].filter((i) => !painted.has(i));
-      if (!waiting.length) return;
-      const first = waiting.filter(onScreen);
-      const order = [...first, ...waiting.filter((i) => !first.includes(i))];
-      const until = performance.now() + STRIP_BUDGET_MS;
-      for (const i of order) {
-        if (painted.size && performance.now() > until) break;
-        const canvas = canvases[i];
-        painted.add(i);
-        if (canvas) paintStrip(canvas, painter, width, height, plan, plan.strips[i], i + 1 < count ? 1 : 0);
-      }
-      if (order.some((i) => !painted.has(i))) frame = requestAnimationFrame(pump);
-    };
-    const release = (i: number) => {
-      near.delete(i);
-      const canvas = canvases[i];
-      if (!canvas || !painted.delete(i)) return;
-      canvas.width = 0;
-      canvas.height = 0;
-    };
+    const current = new Set<number>();
+    const publish = () => setNear((old) => (old.size === current.size && [...old].every((i) => current.has(i)) ? old : new Set(current)));
+    const boxes = slots.current.slice(0, count);
     if (typeof IntersectionObserver === 'undefined') {
-      for (let i = 0; i < count; i++) near.add(i);
-      pump();
-      return () => cancelAnimationFrame(frame);
+      for (let i = 0; i < count; i++) current.add(i);
+      publish();
+      return;
     }
-    // Before the first frame: the strips within a screen of the window's edges.
+    // Before the first frame: the slots within a screen of the window's edges.
     const vw = window.innerWidth;
     const vh = window.innerHeight;
-    canvases.forEach((c, i) => {
-      const r = c?.getBoundingClientRect();
-      if (r && r.bottom >= -vh && r.top <= 2 * vh && r.right >= -vw && r.left <= 2 * vw) near.add(i);
+    boxes.forEach((box, i) => {
+      const r = box?.getBoundingClientRect();
+      if (r && r.bottom >= -vh && r.top <= 2 * vh && r.right >= -vw && r.left <= 2 * vw) current.add(i);
     });
-    pump();
+    publish();
     // Near is within a screen of what shows, in the window and in any scroller or clipping box
     // around the picture.
     const options = { rootMargin: '100% 100%', scrollMargin: '100% 100%' } as IntersectionObserverInit;
     const observer = new IntersectionObserver((entries) => {
       for (const e of entries) {
         const i = Number((e.target as HTMLElement).dataset.strip);
-        if (e.isIntersecting) near.add(i);
-        else release(i);
+        if (e.isIntersecting) current.add(i);
+        else current.delete(i);
       }
-      if (!frame) pump();
+      publish();
     }, options);
-    for (const c of canvases) if (c) observer.observe(c);
-    return () => {
-      observer.disconnect();
-      cancelAnimationFrame(frame);
-    };
+    for (const box of boxes) if (box) observer.observe(box);
+    return () => observer.disconnect();
+  }, [count, plan]);
+
+  // The canvases painted for the painter and plan of the moment.
+  const painted = useRef(new WeakSet<HTMLCanvasElement>());
+  useLayoutEffect(() => {
+    painted.current = new WeakSet();
   }, [painter, width, height, plan]);
+  useLayoutEffect(() => {
+    const done = painted.current;
+    let frame = 0;
+    const onScreen = (c: HTMLCanvasElement) => {
+      const r = c.getBoundingClientRect();
+      return r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth;
+    };
+    const pump = () => {
+      frame = 0;
+      const waiting = [...canvases.current.entries()].filter(([, c]) => !done.has(c));
+      if (!waiting.length) return;
+      const first = waiting.filter(([, c]) => onScreen(c));
+      const order = [...first, ...waiting.filter((w) => !first.includes(w))];
+      const until = performance.now() + STRIP_BUDGET_MS;
+      let n = 0;
+      for (const [i, canvas] of order) {
+        if (n && performance.now() > until) break;
+        done.add(canvas);
+        n++;
+        paintStrip(canvas, painter, width, height, plan, plan.strips[i], i + 1 < count ? 1 : 0);
+      }
+      if (n < order.length) frame = requestAnimationFrame(pump);
+    };
+    pump();
+    return () => cancelAnimationFrame(frame);
+  }, [near, painter, width, height, plan, count]);
+
   return (
-    <div data-testid="mermaid-canvas-strips" data-strips={plan.strips.length} style={{ position: 'relative', width, height }}>
+    <div
+      data-testid="mermaid-canvas-strips"
+      data-strips={count}
+      style={{ position: 'absolute', left: 0, top: 0, width: width * scale, height: height * scale }}
+    >
       {plan.strips.map((strip, i) => (
-        <canvas
+        <div
           key={i}
           ref={(el) => {
-            refs.current[i] = el;
+            slots.current[i] = el;
           }}
           data-strip={i}
           style={{
             position: 'absolute',
             left: 0,
-            top: strip.row / plan.ratio,
-            width,
-            height: (strip.rows + (i + 1 < plan.strips.length ? 1 : 0)) / plan.ratio,
-            display: 'block',
+            top: (strip.row / plan.ratio) * scale,
+            width: width * scale,
+            height: ((strip.rows + (i + 1 < count ? 1 : 0)) / plan.ratio) * scale,
           }}
-        />
+        >
+          {near.has(i) && <canvas ref={canvasRef(i)} style={{ width: '100%', height: '100%', display: 'block' }} />}
+        </div>
       ))}
     </div>
   );

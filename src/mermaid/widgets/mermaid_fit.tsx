@@ -52,7 +52,8 @@ export function MermaidFit({ maxWidth, maxHeight, onScale, zoom = 1, children }:
   }, [natural, s]);
 
   // Until the picture's size is read, its scale is not known, and nothing is painted.
-  const pixelScale = useMemo(() => ({ fit: s, zoom, pending: natural === null }), [s, zoom, natural]);
+  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const pixelScale = useMemo(() => ({ fit: s, zoom, pending: natural === null || layer === null, layer }), [s, zoom, natural, layer]);
   const visible = s > 0;
   return (
     <div
@@ -75,6 +76,12 @@ export function MermaidFit({ maxWidth, maxHeight, onScale, zoom = 1, children }:
       >
         <MermaidPixelScale.Provider value={pixelScale}>{children}</MermaidPixelScale.Provider>
       </div>
+      {/* The canvases of the picture, at the size they show, over its scaled box. */}
+      <div
+        ref={setLayer}
+        data-testid="mermaid-fit-layer"
+        style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%', pointerEvents: 'none', visibility: visible ? undefined : 'hidden' }}
+      />
     </div>
   );
 }
