@@ -4,6 +4,7 @@
 // downgrade, and the installing of the controller's loop hooks once its code is there.
 import type { ReactNode } from 'react';
 import { createStore } from 'zustand/vanilla';
+import { platformPreferences } from '../../platform/preferences';
 import { ValueNotifier } from '../../utils/change_notifier';
 
 export type Reasons = Readonly<Record<string, number>>;
@@ -41,6 +42,9 @@ export const PENDING_DOWNGRADE_NOTICE_KEY = 'pending_account_downgrade_notice';
 export const PENDING_DOWNGRADE_BACKUP_KEY = 'pending_account_downgrade_backup';
 /** How many tasks of that database the downgrade merged into the new offline one; the notice says so instead of naming the file. */
 export const PENDING_DOWNGRADE_MERGED_KEY = 'pending_account_downgrade_merged';
+// A deletion the app is killed right after is finished at the next start, and told once: the
+// marks must survive a kill as the open database's keys do.
+platformPreferences.keepDurable(PENDING_DOWNGRADE_KEY, PENDING_DOWNGRADE_NOTICE_KEY, PENDING_DOWNGRADE_BACKUP_KEY, PENDING_DOWNGRADE_MERGED_KEY);
 
 export class SyncSignals {
   /** +1 after a run or round that changed data; task list, detail, check item and cockpit reload on it. */
