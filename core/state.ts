@@ -249,15 +249,18 @@ export class CoreState {
    * other requests are answered meanwhile.
    */
   runAsync<T>(traceId: string, work: () => Promise<T> | T): Accepted<T> {
-    setTimeout(async () => {
-      try {
-        const data = await work();
-        this.emit('rpc_async_result', { request_id: traceId, data: data ?? null });
-      } catch (e) {
-        const code = e instanceof CoreError ? e.code : 'INTERNAL';
-        this.emit('rpc_async_result', { request_id: traceId, error: e instanceof Error ? e.message : String(e), code });
-      }
-    }, 0);
+    // The run's failure is its result: _deliver answers it and never rejects.
+    setTimeout(() => void this._deliver(traceId, work), 0);
     return { accepted: true, request_id: traceId };
+  }
+
+  private async _deliver<T>(traceId: string, work: () => Promise<T> | T): Promise<void> {
+    try {
+      const data = await work();
+      this.emit('rpc_async_result', { request_id: traceId, data: data ?? null });
+    } catch (e) {
+      const code = e instanceof CoreError ? e.code : 'INTERNAL';
+      this.emit('rpc_async_result', { request_id: traceId, error: e instanceof Error ? e.message : String(e), code });
+    }
   }
 }

@@ -29,7 +29,7 @@ async function start(dataDir: string) {
     await store.close();
   };
   stops.push(stop);
-  return { url, store, stop };
+  return { url, store, stop, api };
 }
 
 const json = async (url: string, init: RequestInit = {}) => {
@@ -106,6 +106,21 @@ describe('the service over loopback HTTP', () => {
     expect(reply).toMatchObject({ status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE', message: '请求内容过大' } } });
     // The service goes on answering.
     expect((await json(`${url}/v1/capabilities`)).status).toBe(200);
+  });
+
+  it('answers 500 to a reply it cannot write, logs only the fault kind, and goes on answering', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vextora-server-'));
+    dirs.push(dir);
+    const { url, api } = await start(dir);
+    const lines: string[] = [];
+    api.log = (line) => void lines.push(line);
+    const answer = api.handle.bind(api);
+    // The fault happens past the routes: JSON cannot write a BigInt.
+    api.handle = async (req) => (req.path === '/v1/capabilities' ? { status: 200, body: { size: 1n } } : answer(req));
+    const reply = await json(`${url}/v1/capabilities`);
+    expect(reply).toMatchObject({ status: 500, body: { error: { code: 'INTERNAL', message: '服务内部错误' } } });
+    expect(lines).toEqual(['[Server] request failed: TypeError']);
+    expect((await json(`${url}/healthz`)).status).toBe(200);
   });
 
   it('answers a push nesting thousands of levels deep with 400 and the reason, and goes on answering', async () => {

@@ -95,7 +95,7 @@ async function send(req: IncomingMessage, res: ServerResponse, status: number, b
 
 export function startHttp(api: Api, host: string, port: number): Promise<{ server: Server; url: string }> {
   const maxRaw = api.settings.uploadMaxBytes;
-  const server = createServer(async (req, res) => {
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const origin = req.headers.origin;
     if (origin && ALLOWED_ORIGIN.test(origin)) {
       res.setHeader('access-control-allow-origin', origin);
@@ -150,6 +150,19 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
       return;
     }
     await send(req, res, reply.status, reply.body);
+  }
+  const server = createServer((req, res) => {
+    // A fault that no route turned into a reply (a reply that cannot be written, say) is answered
+    // 500, or the connection cut once the reply has begun: left unhandled, it would stop the service.
+    serve(req, res).catch((e: unknown) => {
+      api.log(`[Server] request failed: ${(e as Error)?.name ?? 'Error'}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const body = JSON.stringify({ error: { code: 'INTERNAL', message: '服务内部错误' } });
+      res.writeHead(500, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' }).end(body);
+    });
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
