@@ -48,6 +48,7 @@ import { AppLogger } from '../utils/app_logger';
 import type { JsonValue } from '../utils/json_codec';
 import { TraceContext } from '../utils/trace_context';
 import type { Tag } from '../models/tag';
+import type { BatchPickerResult } from '../widgets/shared/tag_emoji_picker_selection';
 import { splitBatchCoverage } from '../utils/batch_selection_delta';
 import { tipBannerClock } from '../widgets/shared/tip_banner_controller';
 
@@ -250,23 +251,26 @@ async function openTagPicker(core: CoreService, taskUuids: string[]): Promise<vo
     tasks.push(task);
   }
   const refresh = () => SyncController.revision.setState(SyncController.revision.getState() + 1, true);
+  // The sheet does not wait for the writes it hands its result to: a failed one is an unhandled
+  // rejection in the page's console, and the test reading the tags fails on it.
   if (tasks.length === 1) {
     const [task] = tasks;
+    const save = async (tags: Tag[], emojis: string[]) => {
+      const ctx = TraceContext.create();
+      await core.setTaskTags(
+        ctx,
+        task.uuid,
+        tags.map((t) => t.uuid),
+      );
+      await core.setTaskEmojis(ctx, task.uuid, emojis);
+      refresh();
+    };
     void showTagEmojiPickerSheet(navigator, {
       entityKind: 'task',
       initialTags: task.tags,
       initialEmojis: task.emojis,
       initialTab: 1,
-      onSaved: async (tags, emojis) => {
-        const ctx = TraceContext.create();
-        await core.setTaskTags(
-          ctx,
-          task.uuid,
-          tags.map((t) => t.uuid),
-        );
-        await core.setTaskEmojis(ctx, task.uuid, emojis);
-        refresh();
-      },
+      onSaved: (tags, emojis) => void save(tags, emojis),
     });
     return;
   }
@@ -275,6 +279,12 @@ async function openTagPicker(core: CoreService, taskUuids: string[]): Promise<vo
   const tagCoverage = splitBatchCoverage(tasks.map((t) => new Set(t.tags.map((tag) => tag.uuid))));
   const emojiCoverage = splitBatchCoverage(tasks.map((t) => new Set(t.emojis)));
   const tagsOf = (uuids: Set<string>) => [...uuids].map((u) => byUuid.get(u)!);
+  const saveBatch = async ({ tagDelta, emojiDelta, replacements }: BatchPickerResult) => {
+    const ctx = TraceContext.create();
+    await core.batchUpdateTaskTags(ctx, { taskUuids, addTagUuids: [...tagDelta.toAdd], removeTagUuids: [...tagDelta.toRemove], replacements });
+    await core.batchUpdateTaskEmojis(ctx, { taskUuids, addEmojis: [...emojiDelta.toAdd], removeEmojis: [...emojiDelta.toRemove] });
+    refresh();
+  };
   void showTagEmojiPickerSheet(navigator, {
     entityKind: 'task',
     batchTaskUuids: taskUuids,
@@ -283,11 +293,6 @@ async function openTagPicker(core: CoreService, taskUuids: string[]): Promise<vo
     initialEmojis: [...emojiCoverage.common],
     initialPartialEmojis: [...emojiCoverage.partial],
     initialTab: 1,
-    onBatchSaved: async ({ tagDelta, emojiDelta, replacements }) => {
-      const ctx = TraceContext.create();
-      await core.batchUpdateTaskTags(ctx, { taskUuids, addTagUuids: [...tagDelta.toAdd], removeTagUuids: [...tagDelta.toRemove], replacements });
-      await core.batchUpdateTaskEmojis(ctx, { taskUuids, addEmojis: [...emojiDelta.toAdd], removeEmojis: [...emojiDelta.toRemove] });
-      refresh();
-    },
+    onBatchSaved: (result) => void saveBatch(result),
   });
 }

@@ -17,6 +17,7 @@ export function startedEarly<T>(start: () => Promise<T>): StartedEarly<T> {
     });
     return p;
   };
-  begin();
+  // Its failure is handled above; the first ask takes the promise.
+  void begin();
   return { take: () => current ?? begin() };
 }

@@ -176,7 +176,8 @@ export class ChatController extends ChangeNotifier {
 
   /** Reads the route's arguments once and opens the session they name (or the chat's own). */
   async open(routeArguments: unknown): Promise<void> {
-    this._checkApiKey();
+    // Read beside the opening, not before it; it never rejects (an unread key leaves the card hidden).
+    void this._checkApiKey();
     let sessionUuid: string | null = null;
     let context: TaskContext | null = null;
     if (typeof routeArguments === 'object' && routeArguments !== null && !Array.isArray(routeArguments)) {

@@ -564,12 +564,15 @@ export class EditTaskController extends ChangeNotifier {
   private async _doPointsSave(): Promise<boolean> {
     NavTracking.tap(NavControls.editChangePoints);
     const points = this.points;
-    const ok = await this._saveWhole(this.pointsIsland, '工作量保存失败: ', () =>
-      this._showStored((t) => {
-        // A newer step is shown and will be sent; it is not taken back.
-        if (this.points !== points || this._pointsSavePending) return;
-        this.points = t.points;
-      }),
+    const ok = await this._saveWhole(
+      this.pointsIsland,
+      '工作量保存失败: ',
+      () =>
+        void this._showStored((t) => {
+          // A newer step is shown and will be sent; it is not taken back.
+          if (this.points !== points || this._pointsSavePending) return;
+          this.points = t.points;
+        }),
     );
     return ok;
   }

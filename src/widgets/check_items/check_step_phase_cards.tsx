@@ -329,9 +329,8 @@ export function CheckStepPhaseCards(props: CheckStepPhaseCardsProps) {
     const boundary = c.dropBoundary(phase);
     if (boundary === null) return nodes;
     const at = Math.min(renderIndexForStepBoundary(isStep, boundary), nodes.length);
-    const out = [...nodes];
-    out.splice(at, 0, <div key="drop-line" data-testid="check-step-drop-line" style={{ height: 2, background: '#3F51B5', borderRadius: 1 }} />);
-    return out;
+    const line = <div key="drop-line" data-testid="check-step-drop-line" style={{ height: 2, background: '#3F51B5', borderRadius: 1 }} />;
+    return [...nodes.slice(0, at), line, ...nodes.slice(at)];
   };
 
   const lifted = lift ? detail.steps.find((s) => s.uuid === lift.uuid) : undefined;
