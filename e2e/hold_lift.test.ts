@@ -1,7 +1,7 @@
 // What a finger's lift does after a hold: nothing. Each hold is touch events at a point of the
 // screen, and what the hold opened is still there after the finger comes up (the review deck
-// without the top card's detail over it, the card's "多选 / 全屏" sheet, "AI 生成标签"); the
-// next tap acts as a tap does.
+// without the top card's detail over it, the card's "多选 / 全屏" sheet, "AI 生成标签", a step
+// lifted for a drag and put back); the next tap acts as a tap does.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appPerTest, clearOnboardedData, coreRpc, drawnAtCentre, hold, showTaskList, touchHold, touchTap, waitForMainScreen } from './support';
@@ -120,5 +120,29 @@ describe('the lift after a hold', () => {
     await touchTap(page, { x: 200, y: 60 });
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await routes(page)).toHaveLength(before);
+  });
+
+  it('a step card held still lifts for a drag, and its lift opens nothing; a tap on it then opens its editor', async () => {
+    const { page } = await apps.open();
+    await clearOnboardedData(page);
+    const task = await create(page, '登录功能');
+    await page.evaluate(async (t) => {
+      const rpc = window.__vextoraE2E!.rpc;
+      await rpc('Task', 'AddCheckItems', { task_uuid: t, content: '登录流程', after: 0 });
+      const item = ((await rpc('Task', 'ListCheckItems', { task_uuid: t })) as Array<{ uuid: string }>)[0]!.uuid;
+      for (const content of ['准备账号', '输入密码']) await rpc('Task', 'AddCheckStep', { item_uuid: item, phase: 1, kind: 0, content, order: 0 });
+    }, task.uuid);
+    await showTaskList(page);
+    await touchTap(page, page.locator(`[data-testid="task-list"] [data-task-uuid="${task.uuid}"]`).getByTestId('task-number-badge'));
+    await touchTap(page, page.locator(DETAIL).last().getByTestId('check-item-content').first());
+    const screen = page.locator('[data-nav-page="page-Ci9tD4lEjH2bF7gZ"]').last();
+    const step = screen.getByTestId('check-step-card').first().getByTestId('check-step-content');
+    await step.waitFor({ timeout: 20_000 });
+    const before = await settled(page);
+
+    await touchHold(page, step, 1_200);
+    expect(await settled(page)).toEqual(before);
+    await touchTap(page, step);
+    await expect.poll(() => routes(page).then((r) => r.length), { timeout: 10_000 }).toBe(before.length + 1);
   });
 });
