@@ -28,6 +28,10 @@ describe('log site injection', () => {
     expect(injectLogSites(code, 'f')).toBe(code);
   });
 
+  it('leaves the service alone, whose logger takes no site', () => {
+    expect(injectLogSites('this.log.info({ route })', 'server/src/api')).toBe('this.log.info({ route })');
+  });
+
   it('names files relative to src without their extension', () => {
     expect(logSitePath('/p', '/p/src/services/shared/core_service.ts')).toBe('services/core_service');
     expect(logSitePath('/p', '/p/core/modules/task/list.ts')).toBe('core/modules/task/list');

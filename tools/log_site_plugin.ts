@@ -125,6 +125,9 @@ function literalMask(code: string): Uint8Array {
 }
 
 export function injectLogSites(code: string, file: string): string {
+  // The service is never bundled, and its logger (pino) takes no site: an argument after the
+  // message would be written as the message.
+  if (file.startsWith('server/')) return code;
   if (!/\.(debug|info|warn|error)\s*\(/.test(code)) return code;
   const mask = literalMask(code);
   const inserts: Array<{ at: number; text: string }> = [];

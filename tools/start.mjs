@@ -4,6 +4,8 @@
 // `VEXTORA_SERVER_PORT` (8787; 0 for any free one) and `VEXTORA_DATA_DIR` (.vextora-server/,
 // ignored by git); the app is built with the service's address (`VITE_ACCOUNT_SERVER_URL`), so the
 // two always meet. `VEXTORA_AI=scripted` also starts the scripted AI provider (`VEXTORA_AI_PORT`, 8790).
+// At a terminal the service's log (JSON lines) is shown readable, one line per event (pino-pretty);
+// piped elsewhere it stays JSON.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -50,7 +52,22 @@ async function servicePort() {
   return port === 0 ? freePort() : port;
 }
 
-function startService(port) {
+/** The service's log lines as a person reads them: local time, level, and the event in one line. */
+async function prettyLog() {
+  const { default: pretty } = await import('pino-pretty');
+  return pretty({
+    translateTime: 'SYS:HH:MM:ss.l',
+    ignore: 'pid',
+    hideObject: true,
+    messageFormat: (line, key) => {
+      const id = line.request_id ? ` [${line.request_id}]` : '';
+      if (line.event !== 'request') return `${line[key]}${id}`;
+      return `${line.route} ${line.status} ${line.duration_ms} ms${id}${line.account ? ` account ${line.account}` : ''}`;
+    },
+  });
+}
+
+async function startService(port) {
   if (process.env.VEXTORA_SERVER === 'off') {
     console.log('[start] account service off (VEXTORA_SERVER=off); the app runs on its own');
     return;
@@ -70,7 +87,9 @@ function startService(port) {
     '--dev-mailbox',
     '--email-signup',
   ];
-  const service = run(process.execPath, args);
+  const pretty = process.stdout.isTTY ? await prettyLog() : null;
+  const service = run(process.execPath, args, { stdio: ['inherit', pretty ? 'pipe' : 'inherit', 'inherit'] });
+  if (pretty) service.stdout.pipe(pretty);
   service.on('exit', (code, signal) => {
     if (code !== 0 && signal !== 'SIGTERM') {
       console.log(`[start] account service stopped (${signal ?? `exit ${code}`}); the app keeps running without it`);
@@ -87,7 +106,7 @@ function startScriptedAi() {
 }
 
 const port = await servicePort();
-startService(port);
+await startService(port);
 startScriptedAi();
 const build = run(bin('vite'), ['build'], {
   env: { ...process.env, NODE_ENV: 'production', VITE_ACCOUNT_SERVER_URL: process.env.VITE_ACCOUNT_SERVER_URL ?? `http://127.0.0.1:${port}` },

@@ -2,6 +2,7 @@
 // HTTP server and the core's in-process port both call `handle`.
 import { ApiError } from './errors.ts';
 import type { JsonText } from './json_text.ts';
+import { requestIdFrom, serviceLog, type Log } from './log.ts';
 import { consolePage } from './console_pages.ts';
 import { Metrics } from './metrics.ts';
 import type { Settings } from './settings.ts';
@@ -36,6 +37,8 @@ export interface ApiRequest {
   /** The body's text as it arrived, when it came as JSON text: what a push's idempotency hashes. */
   bodyText?: string;
   ip: string;
+  /** The id the transport logs and answers this request with; otherwise taken from `X-Request-Id` or made. */
+  requestId?: string;
 }
 
 export interface ApiReply {
@@ -54,8 +57,9 @@ class Raw {
 
 export const PROTOCOL_VERSION = 1;
 
-/** What one request learnt on its way, for its log line: the account it acted for. */
+/** What one request learnt on its way, for its log lines: its id and the account it acted for. */
 interface RequestContext {
+  requestId: string;
   accountId?: string;
 }
 
@@ -100,7 +104,7 @@ export class Api {
   readonly updates: Updates;
   readonly maintenance: Maintenance;
   readonly metrics = new Metrics();
-  log: (line: string) => void = (line) => console.log(line);
+  private _log: Log = serviceLog();
   /** Tests: every reply is checked against its route's declaration, and one that does not fit fails the request. */
   checkReplies = false;
   /** Milliseconds, for request durations. */
@@ -118,8 +122,6 @@ export class Api {
     this.uploads = new Uploads(store, settings.dataDir, settings.uploadMaxBytes);
     this.updates = new Updates(settings.dataDir);
     this.maintenance = new Maintenance(store, this.sync, this.uploads, settings.retentionMs);
-    this.auth.log = (line) => this.log(line);
-    this.maintenance.log = (line) => this.log(line);
     // App keys of the command-line tool may read and sync; the account's keys, log-ins and the
     // account itself are managed from the app only (`_onAppOnly`).
     const signedIn = <T>(fn: (caller: Caller, req: ApiRequest) => Promise<T>) => this._signedIn(fn, true);
@@ -240,6 +242,17 @@ export class Api {
     };
   }
 
+  /** The log of the service's lines: its own, its log-in's and its upkeep's. */
+  get log(): Log {
+    return this._log;
+  }
+
+  set log(log: Log) {
+    this._log = log;
+    this.auth.log = log;
+    this.maintenance.log = log;
+  }
+
   private _on<R extends Endpoint>(key: R, route: Handler<R>): void {
     this._routes.set(key, route as Route);
   }
@@ -266,33 +279,36 @@ export class Api {
   }
 
   async handle(req: ApiRequest): Promise<ApiReply> {
+    const requestId = req.requestId ?? requestIdFrom(req.headers['x-request-id']);
     const hosted = consolePage(req.method, req.path);
     if (hosted) {
-      this.logRequest(`GET ${req.path}`, 200, 0);
+      this.logRequest(`GET ${req.path}`, 200, 0, requestId);
       return { status: 200, body: null, raw: { type: hosted.type, data: hosted.text, headers: hosted.headers } };
     }
     const name = this.routeName(req.method, req.path);
     const route = this._routes.get(`${req.method} ${req.path}`) ?? this._manifestRoute(req);
     const started = this.clock();
-    const ctx: RequestContext = {};
+    const ctx: RequestContext = { requestId };
     const reply = await this._answer(req, route, name, ctx);
-    this.logRequest(name, reply.status, this.clock() - started, ctx.accountId);
+    this.logRequest(name, reply.status, this.clock() - started, requestId, ctx.accountId);
     return reply;
   }
 
   /**
-   * One structured line and the counters for each request answered: its route (the route's name,
-   * not the path, which may carry ids), status, duration and the account's hash. Never a body,
-   * a query or a header.
+   * One log line and the counters for each request answered: its id, route (the route's name,
+   * not the path, which may carry ids), status, duration and the account's hash; a refusal at
+   * level warn, a failure at error. Never a body, a query or a header.
    */
-  logRequest(route: string, status: number, ms: number, accountId?: string): void {
+  logRequest(route: string, status: number, ms: number, requestId: string, accountId?: string): void {
     const labels = { route, status: String(status) };
     this.metrics.requests.inc(labels);
     this.metrics.durations.observe(labels, ms / 1000);
     if (status === 429) this.metrics.rateLimited.inc({ route });
-    const line: Record<string, unknown> = { event: 'request', route, status, duration_ms: Math.round(ms * 10) / 10 };
+    const line: Record<string, unknown> = { event: 'request', request_id: requestId, route, status, duration_ms: Math.round(ms * 10) / 10 };
     if (accountId) line.account = sha256(accountId).slice(0, 12);
-    this.log(JSON.stringify(line));
+    if (status >= 500) this.log.error(line);
+    else if (status >= 400) this.log.warn(line);
+    else this.log.info(line);
   }
 
   private async _answer(req: ApiRequest, route: Route | undefined, name: string, ctx: RequestContext): Promise<ApiReply> {
@@ -319,13 +335,13 @@ export class Api {
       if (e instanceof StoreUnavailable) {
         this.metrics.databaseErrors.inc({ kind: 'unavailable' });
         // The engine's class and message: connection failures quote no request content.
-        this.log(`[Api] ${name} database unavailable: ${e.causeText}`);
+        this.log.error({ request_id: ctx.requestId }, `[Api] ${name} database unavailable: ${e.causeText}`);
         return { status: 503, body: { error: { code: 'UNAVAILABLE', message: UNAVAILABLE_TEXT } } };
       }
       if (isEngineError(e)) this.metrics.databaseErrors.inc({ kind: 'query' });
       // Only the error's kind and code: a message may quote a request's content.
       const code = (e as { code?: unknown } | null)?.code;
-      this.log(`[Api] ${name} failed: ${(e as Error)?.name ?? 'Error'}${typeof code === 'string' ? ` ${code}` : ''}`);
+      this.log.error({ request_id: ctx.requestId }, `[Api] ${name} failed: ${(e as Error)?.name ?? 'Error'}${typeof code === 'string' ? ` ${code}` : ''}`);
       return { status: 500, body: { error: { code: 'INTERNAL', message: '服务内部错误' } } };
     }
   }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Api } from './api.ts';
 import { replyCoding, startHttp } from './http.ts';
+import { createLog } from './log.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { HttpServerPort } from '../../core/net/server_port.ts';
 import { FakeExchanger } from './service/exchanger.ts';
@@ -22,7 +23,7 @@ afterEach(async () => {
 async function start(dataDir: string) {
   const store = new SqliteStore(dataDir);
   const api = new Api(store, { ...DEFAULT_SETTINGS, dataDir, devMailbox: true, emailSignup: true }, new FakeExchanger());
-  api.log = () => {};
+  api.log = createLog({ write: () => {} });
   const { server, url } = await startHttp(api, '127.0.0.1', 0);
   const stop = async () => {
     await new Promise((r) => server.close(r));
@@ -113,13 +114,14 @@ describe('the service over loopback HTTP', () => {
     dirs.push(dir);
     const { url, api } = await start(dir);
     const lines: string[] = [];
-    api.log = (line) => void lines.push(line);
+    api.log = createLog({ write: (line: string) => void lines.push(line) });
     const answer = api.handle.bind(api);
     // The fault happens past the routes: JSON cannot write a BigInt.
     api.handle = async (req) => (req.path === '/v1/capabilities' ? { status: 200, body: { size: 1n } } : answer(req));
-    const reply = await json(`${url}/v1/capabilities`);
+    const reply = await json(`${url}/v1/capabilities`, { headers: { 'x-request-id': 'big-1' } });
     expect(reply).toMatchObject({ status: 500, body: { error: { code: 'INTERNAL', message: '服务内部错误' } } });
-    expect(lines).toEqual(['[Server] request failed: TypeError']);
+    expect(reply.headers.get('x-request-id')).toBe('big-1');
+    expect(lines.map((l) => JSON.parse(l))).toMatchObject([{ level: 50, request_id: 'big-1', msg: '[Server] request failed: TypeError' }]);
     expect((await json(`${url}/healthz`)).status).toBe(200);
   });
 

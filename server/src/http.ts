@@ -7,6 +7,7 @@ import { deflate, gzip } from 'node:zlib';
 import { MAX_BODY_BYTES as MAX_BODY } from '../../protocol/index.ts';
 import type { Api } from './api.ts';
 import { JsonText } from './json_text.ts';
+import { requestIdFrom } from './log.ts';
 
 const ALLOWED_ORIGIN = /^(https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?|capacitor:\/\/localhost|https?:\/\/localhost)$/;
 
@@ -95,16 +96,17 @@ async function send(req: IncomingMessage, res: ServerResponse, status: number, b
 
 export function startHttp(api: Api, host: string, port: number): Promise<{ server: Server; url: string }> {
   const maxRaw = api.settings.uploadMaxBytes;
-  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function serve(req: IncomingMessage, res: ServerResponse, requestId: string): Promise<void> {
     const origin = req.headers.origin;
     if (origin && ALLOWED_ORIGIN.test(origin)) {
       res.setHeader('access-control-allow-origin', origin);
       res.setHeader('vary', 'origin');
       res.setHeader(
         'access-control-allow-headers',
-        'authorization, content-type, idempotency-key, x-vextora-device, x-vextora-client, x-vextora-platform, x-vextora-model',
+        'authorization, content-type, idempotency-key, x-request-id, x-vextora-device, x-vextora-client, x-vextora-platform, x-vextora-model',
       );
       res.setHeader('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+      res.setHeader('access-control-expose-headers', 'x-request-id');
     }
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -130,7 +132,7 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
       await send(req, res, status, {
         error: tooLarge ? { code: 'PAYLOAD_TOO_LARGE', message: '请求内容过大' } : { code: 'INVALID_ARGUMENT', message: '请求内容不是 JSON' },
       });
-      api.logRequest(api.routeName(req.method ?? 'GET', url.pathname), status, api.clock() - started);
+      api.logRequest(api.routeName(req.method ?? 'GET', url.pathname), status, api.clock() - started, requestId);
       return;
     }
     const headers: Record<string, string | undefined> = {};
@@ -143,6 +145,7 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
       body,
       bodyText,
       ip: req.socket.remoteAddress ?? '',
+      requestId,
     });
     if (reply.raw) {
       res.writeHead(200, { 'content-type': reply.raw.type, 'cache-control': 'no-store', ...reply.raw.headers });
@@ -152,10 +155,13 @@ export function startHttp(api: Api, host: string, port: number): Promise<{ serve
     await send(req, res, reply.status, reply.body);
   }
   const server = createServer((req, res) => {
+    // Every reply names the id its log lines carry, so a report of a failure leads to them.
+    const requestId = requestIdFrom(req.headers['x-request-id']);
+    res.setHeader('x-request-id', requestId);
     // A fault that no route turned into a reply (a reply that cannot be written, say) is answered
     // 500, or the connection cut once the reply has begun: left unhandled, it would stop the service.
-    serve(req, res).catch((e: unknown) => {
-      api.log(`[Server] request failed: ${(e as Error)?.name ?? 'Error'}`);
+    serve(req, res, requestId).catch((e: unknown) => {
+      api.log.error({ request_id: requestId }, `[Server] request failed: ${(e as Error)?.name ?? 'Error'}`);
       if (res.headersSent) {
         res.destroy();
         return;

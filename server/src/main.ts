@@ -1,6 +1,7 @@
 // Starts the account and sync service: settings from flags and environment, the store, HTTP.
 import { Api } from './api.ts';
 import { startHttp } from './http.ts';
+import { serviceLog } from './log.ts';
 import { exchangerFor } from './service/exchanger.ts';
 import { readSettings } from './settings.ts';
 import { installTestHook } from './test_hook.ts';
@@ -12,22 +13,13 @@ const store = settings.databaseUrl
   ? await PgStore.open(settings.databaseUrl, settings.dbPool)
   : new SqliteStore(settings.dataDir, { testHook: settings.testHook });
 const api = new Api(store, settings, exchangerFor(settings));
-// The log's lines go out once per turn of the event loop, in one write: under load a write per
-// request costs the service more than the requests.
-let pending: string[] = [];
-const flushLog = () => {
-  if (pending.length) process.stdout.write(`${pending.join('\n')}\n`);
-  pending = [];
-};
-api.log = (line) => {
-  if (!pending.length) setImmediate(flushLog);
-  pending.push(line);
-};
+// The log the service writes its own lines to (README, "The log").
+const log = serviceLog();
 api.metrics.collectProcess();
 installTestHook(api, settings.testHook);
 const { server, url } = await startHttp(api, settings.host, settings.port);
 const upkeep = setInterval(() => {
-  api.maintenance.tick().catch((e: unknown) => console.log(`[Maintenance] round failed: ${(e as Error)?.name ?? 'Error'}`));
+  api.maintenance.tick().catch((e: unknown) => log.error(`[Maintenance] round failed: ${(e as Error)?.name ?? 'Error'}`));
 }, settings.maintenanceEveryMs);
 // Whether a new address can make an account decides how the first account comes about (README).
 const signup = settings.emailSignup ? 'e-mail sign-up on' : 'e-mail sign-up off: only existing accounts log in by e-mail';
@@ -38,19 +30,14 @@ const extras = [
   !settings.rateLimits && 'no rate limits',
   settings.testHook && `test hook ${settings.testHook}`,
 ].filter(Boolean);
-console.log(
+log.info(
   `[Server] listening on ${url} (${settings.databaseUrl ? 'PostgreSQL' : `data ${settings.dataDir ?? 'in memory'}`}${extras.map((x) => `, ${x}`).join('')})`,
 );
 
 const stop = () => {
   clearInterval(upkeep);
-  server.close(
-    () =>
-      void store.close().then(() => {
-        flushLog();
-        process.exit(0);
-      }),
-  );
+  // What the log still holds is written before the process ends.
+  server.close(() => void store.close().then(() => log.flush(() => process.exit(0))));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

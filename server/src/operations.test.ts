@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 const task = (uuid: string, fields: Record<string, unknown>, base = 0) => ({ op_id: `op-${uuid}-${base}`, kind: 'task', uuid, base_seq: base, fields });
-const requestLines = (logs: string[]) => logs.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l));
+const requestLines = (logs: string[]) => logs.map((l) => JSON.parse(l)).filter((l) => l.event === 'request');
 
 describe('operating the service', () => {
   it('answers liveness and readiness, and readiness fails when the database is gone', async () => {
@@ -46,19 +46,23 @@ describe('operating the service', () => {
     expect(text).toContain('vextora_database_errors_total');
   });
 
-  it('logs one line per request with its route, status, duration and hashed account, and no secret', async () => {
+  it('logs one line per request with its time, level, id, route, status, duration and hashed account, and no secret', async () => {
     svc = openTestService();
     const a = await svc.login('log@example.com', 'dev-a');
     svc.logs.length = 0;
-    await a.ok('POST', '/v1/sync/push', { batch_id: 'b1', ops: [task('r', { title: 'secret title' })] });
-    await a.call('GET', '/v1/jobs?uuid=job-1');
+    const before = Date.now();
+    await a.ok('POST', '/v1/sync/push', { batch_id: 'b1', ops: [task('r', { title: 'secret title' })] }, { 'X-Request-Id': 'push-1' });
+    await a.call('GET', '/v1/jobs?uuid=job-1', {}, { 'X-Request-Id': 'jobs-1' });
     await svc.call('GET', '/v1/nowhere/abc');
     const lines = requestLines(svc.logs);
+    const account = sha256(a.accountId).slice(0, 12);
+    const common = { time: expect.any(String), pid: process.pid, event: 'request', duration_ms: expect.any(Number) };
     expect(lines).toEqual([
-      { event: 'request', route: 'POST /v1/sync/push', status: 200, duration_ms: expect.any(Number), account: sha256(a.accountId).slice(0, 12) },
-      { event: 'request', route: 'GET /v1/jobs', status: 404, duration_ms: expect.any(Number), account: sha256(a.accountId).slice(0, 12) },
-      { event: 'request', route: 'unknown', status: 404, duration_ms: expect.any(Number) },
+      { ...common, level: 30, request_id: 'push-1', route: 'POST /v1/sync/push', status: 200, account },
+      { ...common, level: 40, request_id: 'jobs-1', route: 'GET /v1/jobs', status: 404, account },
+      { ...common, level: 40, request_id: expect.stringMatching(/^[0-9a-f-]{36}$/), route: 'unknown', status: 404 },
     ]);
+    for (const line of lines) expect(Date.parse(line.time)).toBeGreaterThanOrEqual(before - 1000);
     const all = svc.logs.join('\n');
     for (const secret of [a.access, 'secret title', 'job-1', a.accountId, 'abc']) expect(all).not.toContain(secret);
   });

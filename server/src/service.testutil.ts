@@ -1,6 +1,7 @@
 // A service in memory for tests, with a fake clock, the development mailbox and a client that
 // logs devices in the way the app does (code from the mailbox, never a fixed one).
 import { Api, type ApiReply } from './api.ts';
+import { createLog } from './log.ts';
 import { DEFAULT_SETTINGS, type Settings } from './settings.ts';
 import { FakeExchanger } from './service/exchanger.ts';
 import { SqliteStore } from './store/sqlite.ts';
@@ -20,8 +21,9 @@ export function openTestService(opts: { store?: Store; settings?: Partial<Settin
   const store = opts.store ?? new SqliteStore(null);
   const settings: Settings = { ...DEFAULT_SETTINGS, dataDir: null, devMailbox: true, emailSignup: true, ...opts.settings };
   const api = new Api(store, settings, new FakeExchanger());
+  // The log's lines as written, one JSON text each.
   const logs: string[] = [];
-  api.log = (line) => logs.push(line);
+  api.log = createLog({ write: (line: string) => void logs.push(line.trimEnd()) });
   api.checkReplies = true;
   const now = () => clock;
   api.auth.now = now;

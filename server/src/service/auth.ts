@@ -1,6 +1,7 @@
 // Log-in and sessions: e-mail codes (development mailbox), the messenger's code exchange, access
 // and refresh tokens (rotated, bound to a device, stored as hashes), the account and its devices.
 import { ApiError } from '../errors.ts';
+import { serviceLog, type Log } from '../log.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountHandle, Gate, Store, TokenRow } from '../store/store.ts';
 import type { CodeExchanger } from './exchanger.ts';
@@ -66,7 +67,7 @@ export function normaliseEmail(raw: unknown): string {
 
 export class AuthService {
   now: () => number = () => Date.now();
-  log: (line: string) => void = (line) => console.log(line);
+  log: Log = serviceLog();
   /** When each device was last written down as seen, and what it said of itself then. */
   private readonly _touched = new Map<string, { at: number; said: string }>();
   /** Access tokens looked up lately, by hash: their row and when it was read. */
@@ -104,7 +105,7 @@ export class AuthService {
       const code = sixDigits();
       await gate.putCode(email, purpose, hmac(await this._secret(gate), `${email}:${code}`), now + CODE_TTL_MS, now);
       await gate.deliver(email, 'Vextora 验证码', `您的验证码是 ${code}，10 分钟内有效。`, now);
-      this.log(`[Auth] code sent to ${sha256(email).slice(0, 12)} (${purpose})`);
+      this.log.info(`[Auth] code sent to ${sha256(email).slice(0, 12)} (${purpose})`);
       return { resend_after_s: RESEND_AFTER_S };
     });
   }
@@ -175,7 +176,7 @@ export class AuthService {
       await a.touchDevice(device, this.now());
       return a.session();
     });
-    this.log(`[Auth] signed in account ${accountId} on device ${device.device_id}`);
+    this.log.info(`[Auth] signed in account ${accountId} on device ${device.device_id}`);
     return { session: session!, ...tokens };
   }
 
@@ -214,7 +215,7 @@ export class AuthService {
       if (found.used || found.device_id !== deviceId || found.expires_at_ms <= this.now() || !(await gate.useRefreshToken(hash))) {
         revoked = found.family;
         await gate.revokeFamily(found.family);
-        this.log(`[Auth] refresh token refused; family of device ${found.device_id} revoked`);
+        this.log.warn(`[Auth] refresh token refused; family of device ${found.device_id} revoked`);
         return undefined;
       }
       return found;
@@ -325,7 +326,7 @@ export class AuthService {
       }
       return a.session();
     });
-    this.log(`[Auth] address ${sha256(email).slice(0, 12)} bound to account ${caller.accountId}`);
+    this.log.info(`[Auth] address ${sha256(email).slice(0, 12)} bound to account ${caller.accountId}`);
     return { session: session! };
   }
 
@@ -342,7 +343,7 @@ export class AuthService {
       // The gate's transaction rolls the removal back with the refusal.
       if (!email && all === dropped) throw new ApiError('FAILED_PRECONDITION', '微信是该账号唯一的登录方式，请先绑定邮箱后再解绑');
     });
-    this.log(`[Auth] messenger unbound from account ${caller.accountId}`);
+    this.log.info(`[Auth] messenger unbound from account ${caller.accountId}`);
     return {};
   }
 
@@ -352,7 +353,7 @@ export class AuthService {
     const id = typeof rawAccount === 'string' ? rawAccount.trim() : '';
     const allowed = id !== '' && this._settings.mockAllow.includes(id) && (await this._store.gate((gate) => gate.accountExists(id)));
     if (!allowed) throw new ApiError('PERMISSION_DENIED', 'mock 登录被拒绝');
-    this.log(`[Auth] mock log-in of account ${id}`);
+    this.log.info(`[Auth] mock log-in of account ${id}`);
     return this._signIn(id, device);
   }
 
@@ -393,7 +394,7 @@ export class AuthService {
       }
       await a.addAppSecret({ ...row, key_hash: sha256(key) });
     });
-    this.log(`[Auth] app key ${row.uuid} ${replaceAll ? 'reset' : 'created'} for account ${caller.accountId}`);
+    this.log.info(`[Auth] app key ${row.uuid} ${replaceAll ? 'reset' : 'created'} for account ${caller.accountId}`);
     return { uuid: row.uuid, key_prefix: row.key_prefix, key, created_at_ms: row.created_at_ms };
   }
 
@@ -437,7 +438,7 @@ export class AuthService {
       await a.addJob({ uuid: newId(), kind: 'account_purge', due_at_ms: due, progress_total: 0 }, now);
     });
     this._forgetTokens((t) => t.account_id === caller.accountId);
-    this.log(`[Auth] account ${caller.accountId} deleted; purge due ${new Date(due).toISOString()}`);
+    this.log.info(`[Auth] account ${caller.accountId} deleted; purge due ${new Date(due).toISOString()}`);
     return { purge_due_ms: due };
   }
 

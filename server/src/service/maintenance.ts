@@ -1,6 +1,7 @@
 // The service's upkeep, run by a timer on every node: due jobs (purges of soft-deleted tasks and
 // of deleted accounts), expiry of stored replies, applied-op records, codes and tokens, and
 // compaction of old tombstones. Jobs are claimed in the database, so nodes never share one.
+import { serviceLog, type Log } from '../log.ts';
 import type { Store } from '../store/store.ts';
 import { PURGE_SOFT_DELETED, type SyncService } from './sync.ts';
 import type { Uploads } from './uploads.ts';
@@ -12,7 +13,7 @@ const JOB_LEASE_MS = 5 * 60_000;
 
 export class Maintenance {
   now: () => number = () => Date.now();
-  log: (line: string) => void = (line) => console.log(line);
+  log: Log = serviceLog();
   private _lastCompaction = 0;
   private _running: Promise<void> | null = null;
   private _jobs: Promise<void> = Promise.resolve();
@@ -39,7 +40,7 @@ export class Maintenance {
     const expired = await this._store.gate((g) =>
       g.expire(now, { repliesBefore: now - REPLY_TTL_MS, opsBefore: now - this._retentionMs }));
     const total = Object.values(expired).reduce((x, y) => x + y, 0);
-    if (total) this.log(`[Maintenance] expired ${Object.entries(expired).filter(([, n]) => n).map(([k, n]) => `${k}=${n}`).join(' ')}`);
+    if (total) this.log.info(`[Maintenance] expired ${Object.entries(expired).filter(([, n]) => n).map(([k, n]) => `${k}=${n}`).join(' ')}`);
     if (now - this._lastCompaction >= HOUR) {
       this._lastCompaction = now;
       for (const id of await this._store.gate((g) => g.liveAccountIds())) await this._sync.compact(id);
@@ -65,7 +66,7 @@ export class Maintenance {
             await this._purgeAccount(job.account_id, job.uuid);
           }
         } catch (e) {
-          this.log(`[Maintenance] job ${job.uuid} (${job.kind}) failed: ${(e as Error)?.name ?? 'Error'}`);
+          this.log.error(`[Maintenance] job ${job.uuid} (${job.kind}) failed: ${(e as Error)?.name ?? 'Error'}`);
           await this._store.account(job.account_id, async (a) => {
             const row = await a.job(job.uuid);
             if (row) await a.saveJob({ ...row, status: 3, last_error: '服务端清理失败，请稍后重试' }, this.now());
@@ -84,6 +85,6 @@ export class Maintenance {
       return names;
     });
     for (const name of files) this._uploads.removeFile(name);
-    this.log(`[Maintenance] account ${accountId} purged (${files.length} files)`);
+    this.log.info(`[Maintenance] account ${accountId} purged (${files.length} files)`);
   }
 }

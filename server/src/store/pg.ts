@@ -3,6 +3,7 @@
 // within a node they queue before taking a connection, so a push waiting for its account holds
 // none. Reads have connections of their own, pipelined, and wait for no push.
 import pg from 'pg';
+import { serviceLog } from '../log.ts';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
 import {
   ENTITY_COLUMNS,
@@ -201,7 +202,7 @@ class ReadConnections {
     // A broken connection fails its reads on its own; the next read goes to another.
     client.on('error', (e: Error) => {
       drop();
-      console.log(`[PgStore] read connection error: ${e.name}`);
+      serviceLog().error(`[PgStore] read connection error: ${e.name}`);
     });
     client.on('end', drop);
     conn.ready.catch(drop);
@@ -237,7 +238,7 @@ export class PgStore extends SqlStore {
     const pool = new pg.Pool({ connectionString: url, max, pipeline: true });
     const reads = new ReadConnections(url, Math.max(2, Math.ceil(max / 2)));
     // A stray error of an idle client must not end the process; the next query reconnects.
-    pool.on('error', (e: Error) => console.log(`[PgStore] idle client error: ${e.name}`));
+    pool.on('error', (e: Error) => serviceLog().error(`[PgStore] idle client error: ${e.name}`));
     const client = await pool.connect();
     try {
       // Creating the schema from two nodes at once must not race.

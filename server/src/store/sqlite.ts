@@ -15,6 +15,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../errors.ts';
+import { serviceLog } from '../log.ts';
 import { MIGRATIONS, SCHEMA } from './schema.ts';
 import { SqlStore, StoreUnavailable, UuidTaken, type BesideRead, type PushDone, type PushJob, type Sql } from './store.ts';
 
@@ -412,10 +413,10 @@ export class SqliteStore extends SqlStore {
     const worker = this._checkpointer;
     this._checkpointerEnded = new Promise((r) => worker.once('exit', r));
     this._checkpointer.on('message', (m: CheckpointRound | { error: string }) => {
-      if ('error' in m) console.log(`[SqliteStore] checkpoint failed: ${m.error}`);
+      if ('error' in m) serviceLog().error(`[SqliteStore] checkpoint failed: ${m.error}`);
       else this.checkpointed(m);
     });
-    this._checkpointer.on('error', (e: Error) => console.log(`[SqliteStore] checkpointing thread failed: ${e.name}`));
+    this._checkpointer.on('error', (e: Error) => serviceLog().error(`[SqliteStore] checkpointing thread failed: ${e.name}`));
     for (let i = 0; i < READERS; i++) this._readers.push(this._startReader(file));
     this._writerThread();
   }
@@ -436,7 +437,7 @@ export class SqliteStore extends SqlStore {
       // Its waiting reads fail as the database being unavailable; the next ones go to the other
       // threads, or, with none left, to this thread's read connection.
       reader.alive = false;
-      if (e) console.log(`[SqliteStore] reading thread failed: ${(e as Error)?.name ?? 'Error'}`);
+      if (e) serviceLog().error(`[SqliteStore] reading thread failed: ${(e as Error)?.name ?? 'Error'}`);
       for (const w of reader.waiting.values()) w.reject(new ThreadError('Error', 'SQLITE_CANTOPEN', 'reading thread ended'));
       reader.waiting.clear();
     };
@@ -466,7 +467,7 @@ export class SqliteStore extends SqlStore {
     let failed = false;
     const ended = (e: unknown) => {
       if (this._writer === worker) this._writer = null;
-      if (e) console.log(`[SqliteStore] writing thread failed: ${(e as Error)?.name ?? 'Error'}`);
+      if (e) serviceLog().error(`[SqliteStore] writing thread failed: ${(e as Error)?.name ?? 'Error'}`);
       if (failed) return;
       failed = true;
       // What it was doing fails as the database being unavailable; the next transaction starts another.
