@@ -4,7 +4,7 @@
 // that entry and nothing behind it.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appPerTest, centreOf, clearOnboardedData, drawnAtCentre, showTaskList, touchHold, touchTap } from './support';
+import { appPerTest, centreOf, clearOnboardedData, drawnAtCentre, showTaskList, swipe, touchHold, touchTap } from './support';
 
 const apps = appPerTest();
 
@@ -64,7 +64,8 @@ describe('menus under a finger', () => {
   it("the task tab's ⋮ menu: 全屏 and 分享图片 are drawn whole and each runs at its place, not the filter sheet behind", async () => {
     const { page } = await apps.open();
     await clearOnboardedData(page);
-    for (const t of ['整理周报', '预约体检', '续费域名']) await create(page, t);
+    const [report] = await Promise.all(['整理周报', '预约体检', '续费域名'].map((t) => create(page, t)));
+    await create(page, '汇总数据', { parent_uuid: report.uuid });
     await showTaskList(page);
     const more = page.getByTestId('tasks-more');
     const menu = page.getByTestId('tasks-more-menu');
@@ -89,6 +90,19 @@ describe('menus under a finger', () => {
     await touchTap(page, { x: 40, y: 400 });
     await menu.waitFor({ state: 'detached', timeout: 10_000 });
     expect(await routes(page)).toHaveLength(depth);
+
+    // On a project's level, the phone's back button with the menu open folds the menu away and
+    // stays on the level; the next press goes up a level.
+    const level = () => page.getByTestId('tasks-screen').getAttribute('data-depth');
+    const card = (await page.getByTestId('task-card').filter({ hasText: '整理周报' }).boundingBox())!;
+    await swipe(page, card.x + card.width - 20, card.y + card.height / 2, -60);
+    await expect.poll(level, { timeout: 10_000 }).toBe('2');
+    await openByTouch(page, more, menu, ['全屏', '分享图片']);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await menu.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await level()).toBe('2');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(level, { timeout: 10_000 }).toBe('1');
   });
 
   it("the task detail's ⋮ menu in developer mode: every entry is drawn whole and opens what it names", async () => {

@@ -3,12 +3,15 @@
 // in a layer of their own over the whole screen (a portal into the document's body): a toolbar
 // around the button clips what it holds (Ionic's toolbar is `contain: content`) and would let the
 // page behind take the taps meant for the entries.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useMaybeRoute } from './navigator_host';
+import { NAVIGATOR_BACK_PRIORITY, useMaybeRoute } from './navigator_host';
+import { useBackButton } from './page_layer';
 
 /** Above the app's pages, dialogs and full-screen layers. */
 export const MENU_LAYER_Z = 40000;
+/** The back button folds an open menu away before any page or the task tab's levels take it. */
+const MENU_BACK_PRIORITY = NAVIGATOR_BACK_PRIORITY + 50;
 const EDGE_PX = 8;
 
 interface Place {
@@ -55,7 +58,13 @@ export function DropDownMenu({
     return () => window.removeEventListener('resize', measure);
   }, [top, minWidth]);
 
-  // The back button folds the menu away before it leaves the page.
+  // The back button folds the menu away before it leaves the page: the phone's button ahead of
+  // every other handler (the first route's too, where no pop guard is asked), and any pop of the
+  // route through its guard.
+  useBackButton(
+    MENU_BACK_PRIORITY,
+    useCallback(() => dismiss.current(), []),
+  );
   const route = useMaybeRoute();
   useEffect(
     () =>
