@@ -225,6 +225,9 @@ describe('the downgrade after the account was deleted', () => {
 
   it('keeps an offline database holding the user’s own tasks as a safety copy and merges the tasks the account’s data lacks before the app is built again', async () => {
     SyncController.inspectFnForDowngrade = async () => inspection({ valid: true, user_tasks_count: 3 });
+    // The app built again shows the notice in its first frame: it is there by then.
+    let noticeWhenBuilt: (string | null)[] = [];
+    SyncController.runAppFn = () => void ((noticeWhenBuilt = notice()), runs++);
     await SyncController.downgradeToOffline();
     expect(calls).toEqual([
       `backup ${OFFLINE}`,
@@ -236,6 +239,7 @@ describe('the downgrade after the account was deleted', () => {
       `merge ${KEPT} (app built 1 times)`,
     ]);
     expect(runs).toBe(2);
+    expect(noticeWhenBuilt).toEqual(['true', KEPT, '2']);
     expect(files.has(KEPT)).toBe(true);
     expect(open).toBe(OFFLINE);
     expect(notice()).toEqual(['true', KEPT, '2']);

@@ -698,6 +698,10 @@ export class SyncController {
           await SyncController.clearSessionFn();
           await SyncController.clearBindingsFn();
           merged = await SyncController._mergeKept(prefs);
+          if (!merged) return;
+          // Done before the app is built again: its first frame shows the notice.
+          await prefs.remove(PENDING_DOWNGRADE_KEY);
+          await prefs.setString(PENDING_DOWNGRADE_NOTICE_KEY, 'true');
         },
       });
     } catch (e) {
@@ -706,8 +710,6 @@ export class SyncController {
     }
     AppLogger.identity = OFFLINE_USER_KEY;
     if (!merged) throw new StateError('注销降级：原有离线数据未能合并，下次启动时再合并');
-    await prefs.remove(PENDING_DOWNGRADE_KEY);
-    await prefs.setString(PENDING_DOWNGRADE_NOTICE_KEY, 'true');
   }
 
   /**
