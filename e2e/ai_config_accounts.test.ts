@@ -38,11 +38,8 @@ async function expectSettingsShow(page: Page, key: string, url: string): Promise
   await s.waitFor({ state: 'detached', timeout: 20_000 });
 }
 
-/**
- * A message in the chat is answered by the provider; in a chat opened after the key was saved (a
- * database opened anew), no card asks for a key.
- */
-async function expectChatAnswers(page: Page, text: string, { openedAfterSave = true } = {}): Promise<void> {
+/** A message in the chat is answered by the provider, and no card asks for a key. */
+async function expectChatAnswers(page: Page, text: string): Promise<void> {
   await page.locator('[data-tab-route="/chat"]').click({ timeout: 20_000 });
   const c = chatScreen(page);
   await c.getByTestId('chat-input').waitFor({ timeout: 20_000 });
@@ -51,7 +48,7 @@ async function expectChatAnswers(page: Page, text: string, { openedAfterSave = t
   await expect
     .poll(() => c.getByTestId('chat-message-assistant').getByTestId('chat-message-text').allInnerTexts(), { timeout: 30_000 })
     .toContain(`收到：${text}`);
-  if (openedAfterSave) expect(await c.getByTestId('chat-no-key-card').count()).toBe(0);
+  await expect.poll(() => c.getByTestId('chat-no-key-card').count(), { timeout: 10_000 }).toBe(0);
   expect(provider.requests.filter((r) => r.path === '/chat/completions').at(-1)?.authorization).toBe(`Bearer ${KEY}`);
 }
 
@@ -82,8 +79,8 @@ describe('the AI key and address of the phone', () => {
     await expect.poll(() => s.getByTestId('ai-key-field').inputValue(), { timeout: 20_000 }).toBe(MASKED);
     await s.getByTestId('page-back').click();
     await s.waitFor({ state: 'detached', timeout: 20_000 });
-    // The chat tab opened with the app, before the key was saved.
-    await expectChatAnswers(page, '离线时问一句', { openedAfterSave: false });
+    // The chat tab opened with the app, before the key was saved: coming back to it, it has the key.
+    await expectChatAnswers(page, '离线时问一句');
 
     await submitEmailLogin(page, service, 'ai-phone-a@example.cn');
     await expectSignedIn(page);

@@ -241,6 +241,14 @@ export function ChatScreen({ tabActive, routeArguments }: ChatScreenProps) {
     }
   });
 
+  // A key saved elsewhere (the profile tab's AI settings) shows when the chat's tab comes back.
+  useEffect(() => {
+    if (!tabActive) return;
+    return tabActive.subscribe(() => {
+      if (tabActive.value) void c.recheckApiKey();
+    });
+  }, [c, tabActive]);
+
   // The AI settings page; the key is checked again once it closes.
   const openSettings = async () => {
     if (!navigator) return;
