@@ -89,7 +89,7 @@ export function AiTagGeneratorSheet({ taskUuid, onApplied, service: given }: AiT
       shown.current = false;
       stopDots();
     };
-    // Generated once when the sheet opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- generated once when the sheet opens: generate is made anew by each drawing, and listing it would ask again after every drawing
   }, []);
 
   const apply = async () => {

@@ -3,7 +3,7 @@
 // methods, touch selection, undo); its value goes to the input controller after each change, and
 // what the controller changed itself (a reference inserted or removed, the caret moved out of a
 // label) is written back, never while an input method composes.
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from 'react';
 import { locateReferences, type ChatInputController } from './chat_input_controller';
 
 export const CHAT_INPUT_HINT = '直接描述要做的任务，如"明天交报告"';
@@ -52,7 +52,7 @@ export function ChatInputField({ input, enabled, canFocus = true, onSubmit }: Ch
   useSyncExternalStore(input.subscribe, input.getVersion);
 
   /** Writes the controller's text and caret into the field where they differ. */
-  const writeBack = () => {
+  const writeBack = useCallback(() => {
     const ta = area.current;
     if (!ta || composing.current) return;
     const { text, selection } = input.text.value;
@@ -62,10 +62,10 @@ export function ChatInputField({ input, enabled, canFocus = true, onSubmit }: Ch
     const end = Math.max(selection.baseOffset, selection.extentOffset);
     if (ta.selectionStart !== start || ta.selectionEnd !== end)
       ta.setSelectionRange(start, end, selection.baseOffset > selection.extentOffset ? 'backward' : 'forward');
-  };
+  }, [input]);
 
   /** Hands the field's text and selection to the controller. */
-  const push = () => {
+  const push = useCallback(() => {
     const ta = area.current;
     if (!ta || composing.current) return;
     const backwards = ta.selectionDirection === 'backward';
@@ -77,10 +77,10 @@ export function ChatInputField({ input, enabled, canFocus = true, onSubmit }: Ch
       composing: { start: -1, end: -1 },
     };
     writeBack();
-  };
+  }, [input, writeBack]);
 
   // Values set from elsewhere: a chosen reference, a send that emptied the input, voice text.
-  useEffect(() => input.text.subscribe(writeBack), [input]);
+  useEffect(() => input.text.subscribe(writeBack), [input, writeBack]);
 
   useLayoutEffect(() => {
     const ta = area.current;
@@ -98,7 +98,7 @@ export function ChatInputField({ input, enabled, canFocus = true, onSubmit }: Ch
     };
     document.addEventListener('selectionchange', onSelection);
     return () => document.removeEventListener('selectionchange', onSelection);
-  }, [input]);
+  }, [input, push]);
 
   useEffect(() => {
     const focus = input.focus;

@@ -188,7 +188,7 @@ export function DescriptionPreviewBody({
   const deletedKey = deletedRefsKey(deletedRefUUIDs);
   const options = useMemo<BodyOptions>(
     () => ({ styleSheet: styleSheet ?? defaultDescriptionStyleSheet, softLineBreak, selectable, renderMermaid, onTapTask, onTapMember, onTapCheckItem, deletedRefUUIDs }),
-    // The set is compared by its members, through its key.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the set is compared by its members, through its key: a new set of the same references keeps the options and the drawn body
     [styleSheet, softLineBreak, selectable, renderMermaid, onTapTask, onTapMember, onTapCheckItem, deletedKey],
   );
   const body = showLineNumbers ? (

@@ -162,13 +162,14 @@ export function DescriptionToolbar(props: DescriptionToolbarProps) {
 
   // Sort mode shows every row; leaving it folds the inline toolbar to one row.
   const wasSorting = useRef(false);
+  const onSortModeChanged = props.onSortModeChanged;
   useEffect(() => {
     if (wasSorting.current !== sort.active) {
       wasSorting.current = sort.active;
       if (collapsible) setExpanded(sort.active);
-      props.onSortModeChanged?.(sort.active);
+      onSortModeChanged?.(sort.active);
     }
-  });
+  }, [sort.active, collapsible, onSortModeChanged]);
   useEffect(() => {
     if (!collapsible) setExpanded(false);
   }, [collapsible]);
@@ -514,6 +515,7 @@ function ToolbarFlow({
     return () => ro.disconnect();
   }, []);
   const signature = `${collapsed}|${childIds.join(',')}|${width}`;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the children are measured after every drawing, since any drawing may change their sizes; the layout is set only when it differs
   useLayoutEffect(() => {
     const el = ref.current!;
     const kids = [...el.children] as HTMLElement[];

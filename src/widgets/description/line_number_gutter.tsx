@@ -70,6 +70,7 @@ export function LineNumberGutter({ text, field, fontSize, lineHeight, scrollOffs
   const lines = text.split('\n');
 
   // The field's width changes with the screen and when its scroll bar comes or goes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- read after every drawing, since none of the inputs says when the screen or the scroll bar changed; set only when they differ
   useLayoutEffect(() => {
     const ta = field();
     if (!ta) return;

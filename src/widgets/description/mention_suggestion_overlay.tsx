@@ -138,7 +138,7 @@ export function MentionSuggestionOverlay({ controller, field, focusNode }: Menti
       mounted.current = false;
       if (shown.current) log('remove reason=dispose');
     };
-    // The handlers read refs and the controller only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- subscribed once per controller and focus: the app state stays for the page's life and field reads the owner's element when called; listing field, made anew by the owner's drawing, would subscribe again after every drawing
   }, [controller, focusNode]);
 
   // Another page pushed over the field's page takes the card away.

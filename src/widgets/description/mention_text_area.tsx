@@ -6,7 +6,7 @@
 // A long text is shown in the windowed field instead (loaded on demand), which lays out only the
 // lines in sight: a textarea lays out all of its text on every key. The switch keeps the text,
 // the selection, the scroll offset and the focus.
-import { memo, useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { AppLogger, errorText } from '../../utils/app_logger';
 import { TraceContext } from '../../utils/trace_context';
 import { PLAIN_BELOW, windowedFor } from './large_text_glue';
@@ -129,8 +129,6 @@ export const MentionTextArea = memo(function MentionTextArea({
     handover.current = { scrollTop: lastScroll.current, focused: !!box && box.contains(box.ownerDocument.activeElement) };
   }
   if (windowed) wasWindowedAtMount.current = true;
-  /** Whether the text the controller now holds goes to the windowed field: the textarea then never takes it. */
-  const goesWindowed = () => showsWindowed(controller);
   const View = windowed ? windowedView : null;
   useEffect(() => {
     if (windowed && !windowedView) void loadWindowedView().then(loaded);
@@ -154,15 +152,16 @@ export const MentionTextArea = memo(function MentionTextArea({
   };
 
   /** Writes the controller's text and caret into the textarea when the controller changed them itself. */
-  const syncBack = () => {
+  const syncBack = useCallback(() => {
     const ta = areaRef.current;
-    if (!ta || composing.current.active || goesWindowed()) return;
+    // Text that goes to the windowed field is never the textarea's.
+    if (!ta || composing.current.active || showsWindowed(controller)) return;
     const { text, selection } = controller.value;
     if (ta.value === text) return;
     ta.value = text;
     if (selection.baseOffset >= 0)
       ta.setSelectionRange(Math.min(selection.baseOffset, selection.extentOffset), Math.max(selection.baseOffset, selection.extentOffset));
-  };
+  }, [controller]);
 
   // Values the controller gets from elsewhere (undo, a loaded draft, an inserted reference).
   useEffect(
@@ -174,18 +173,20 @@ export const MentionTextArea = memo(function MentionTextArea({
           syncBack();
         }
       }),
-    // The helpers read refs only.
-    [controller],
+    [controller, syncBack],
   );
 
   // The field's selection as the controller's; copy and cut take it at once, since the
   // browser's selection events may arrive after them.
-  const syncSelection = (ta: HTMLTextAreaElement) => {
-    if (composing.current.active || ta.value !== controller.text) return;
-    const sel = controller.selection;
-    if (sel.baseOffset === ta.selectionStart && sel.extentOffset === ta.selectionEnd) return;
-    controller.value = { ...controller.value, selection: { baseOffset: ta.selectionStart, extentOffset: ta.selectionEnd } };
-  };
+  const syncSelection = useCallback(
+    (ta: HTMLTextAreaElement) => {
+      if (composing.current.active || ta.value !== controller.text) return;
+      const sel = controller.selection;
+      if (sel.baseOffset === ta.selectionStart && sel.extentOffset === ta.selectionEnd) return;
+      controller.value = { ...controller.value, selection: { baseOffset: ta.selectionStart, extentOffset: ta.selectionEnd } };
+    },
+    [controller],
+  );
 
   // Selection moves (arrows, taps) reach the controller so its query and undo caret follow.
   useEffect(() => {
@@ -195,7 +196,7 @@ export const MentionTextArea = memo(function MentionTextArea({
     };
     document.addEventListener('selectionchange', onSelection);
     return () => document.removeEventListener('selectionchange', onSelection);
-  }, [controller]);
+  }, [controller, syncSelection]);
 
   useLayoutEffect(() => {
     const ta = areaRef.current;

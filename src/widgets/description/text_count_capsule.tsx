@@ -119,10 +119,13 @@ function useMeasuredSize(ref: RefObject<HTMLElement | null>, read: (el: HTMLElem
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
-    // The element and the way it is read stay for the layer's life.
-  }, []);
+  }, [ref, read]);
   return size;
 }
+
+// The layer inside its padding, the capsule with its border.
+const innerSize = (el: HTMLElement): Size => ({ width: el.clientWidth, height: el.clientHeight });
+const outerSize = (el: HTMLElement): Size => ({ width: el.offsetWidth, height: el.offsetHeight });
 
 export interface TextCountCapsuleLayerProps {
   controller: TextEditingController;
@@ -136,9 +139,8 @@ export function TextCountCapsuleLayer({ controller, position }: TextCountCapsule
   const capsuleRef = useRef<HTMLDivElement>(null);
   const [drag] = useState(() => new CountCapsuleDrag(position));
   useSyncExternalStore(position.subscribe, position.getVersion);
-  // The layer inside its padding, the capsule with its border.
-  const layer = useMeasuredSize(layerRef, (el) => ({ width: el.clientWidth, height: el.clientHeight }));
-  const capsule = useMeasuredSize(capsuleRef, (el) => ({ width: el.offsetWidth, height: el.offsetHeight }));
+  const layer = useMeasuredSize(layerRef, innerSize);
+  const capsule = useMeasuredSize(capsuleRef, outerSize);
 
   const corner = layer && capsule ? placeCountCapsule(position.value, layer, capsule) : null;
   useLayoutEffect(() => {

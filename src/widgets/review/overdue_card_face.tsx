@@ -281,13 +281,14 @@ function DescriptionBlock({ text, showLineNumbers, onMore }: { text: string; sho
   }, [step]);
 
   useLayoutEffect(() => {
-    pending.current.alive = true;
+    const p = pending.current;
+    p.alive = true;
     measure();
     const observer = new ResizeObserver(() => measure());
     if (blockRef.current) observer.observe(blockRef.current);
     if (bodyRef.current) observer.observe(bodyRef.current);
     return () => {
-      pending.current.alive = false;
+      p.alive = false;
       observer.disconnect();
     };
   }, [measure]);

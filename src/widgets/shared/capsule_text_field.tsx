@@ -368,7 +368,7 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
     reported.current = value;
     controller.text = value;
     ownPeers?.onTextReplaced();
-  }, [value]);
+  }, [value, controller, ownPeers]);
 
   useLayoutEffect(() => {
     mounted.current = true;
@@ -394,9 +394,11 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
       window.removeEventListener('resize', onResize);
       ownController?.dispose();
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once for the field's life (its controller and model stay; the helpers, made anew by each drawing, read refs): listing them would listen, focus and take the value again after every drawing
   }, []);
 
   // A new set of peers, or a new configuration: measure again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- scheduleRecompute is made anew by each drawing and reads refs: listing it would measure after every drawing
   useEffect(() => scheduleRecompute(), [peersByValue, groupNameByValue]);
 
   useEffect(() => {
@@ -483,6 +485,7 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
       el.removeEventListener('scroll', onScroll);
       document.removeEventListener('selectionchange', onSelectionChange);
     };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- attached once to the field's element (its controller and model stay; the helpers, made anew by each drawing, read refs): listing them would attach every listener again after every drawing
   }, []);
 
   useImperativeHandle(
@@ -494,6 +497,7 @@ export const CapsuleTextField = forwardRef<SearchFieldHandle, CapsuleTextFieldPr
         fromLine(() => model.readInput(controller.text, { start: Math.min(start, end), end: Math.max(start, end), backward: end < start }, null));
       },
     }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the handle reads the controller's text when called; fromLine is made anew by each drawing and reads refs: listing them would hand the owner a new handle after every drawing
     [],
   );
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StatusIsland, StatusIslandController, StatusIslandStyle } from './status_island';
+import { StatusIsland, StatusIslandController, StatusIslandStyle, useIslandSnapshot } from './status_island';
 
 const style = new StatusIslandStyle({ accent: 0xffffb300, glyph: 0xff616161, success: 0xffb26a00 });
 const pulsing = new StatusIslandStyle({ accent: 0xff000000, pulse: 0xffffffff, glyph: 0xff616161, success: 0xffb26a00 });
@@ -80,6 +80,22 @@ describe('StatusIsland', () => {
     advance(1000);
     act(() => island.complete());
     expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('useIslandSnapshot', () => {
+  function Watched({ islands }: { islands: StatusIslandController[] }) {
+    return <span>{useIslandSnapshot(islands, () => islands.map((i) => i.state).join(',') || 'none')}</span>;
+  }
+
+  it.each([
+    ['comes where there was none', (): StatusIslandController[] => []],
+    ['takes the place of another', () => [new StatusIslandController()]],
+  ])('redraws on an island that %s between renders', (_name, before) => {
+    const { container, rerender } = render(<Watched islands={before()} />);
+    rerender(<Watched islands={[island]} />);
+    act(() => island.startForwardTimer());
+    expect(container.textContent).toBe('running');
   });
 });
 

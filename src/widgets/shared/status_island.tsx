@@ -1,6 +1,6 @@
 // The status island view: draws one StatusIslandController as a pulsing spinner box while running
 // and a short-lived check mark, cross or pause sign after it. The controller lives beside it.
-import { useCallback, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { argbToCss, argbWithOpacity, lerpArgb } from '../../utils/color';
 import { StatusIslandController, StatusIslandState } from '../../services/shared/status_island_controller';
 
@@ -40,15 +40,18 @@ export interface StatusIslandProps {
  * so unchanged state never causes a render.
  */
 export function useIslandSnapshot(controllers: StatusIslandController[], snapshot: () => string): string {
+  // The list is rebuilt on each render; its members are what matters, however many there are.
+  const kept = useRef(controllers);
+  if (kept.current.length !== controllers.length || kept.current.some((c, i) => c !== controllers[i])) kept.current = controllers;
+  const members = kept.current;
   const subscribe = useCallback(
     (onChange: () => void) => {
-      for (const c of controllers) c.addListener(onChange);
+      for (const c of members) c.addListener(onChange);
       return () => {
-        for (const c of controllers) c.removeListener(onChange);
+        for (const c of members) c.removeListener(onChange);
       };
     },
-    // The list is rebuilt on each render; its members are what matters.
-    controllers,
+    [members],
   );
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -92,7 +92,7 @@ export function SuperSearchBar(props: SuperSearchBarProps) {
       offTags();
       bar.dispose();
     };
-    // Set up once: later inputs reach the controller through `bar.inputs` and the effect below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- set up once: later inputs reach the controller through `bar.inputs` and the effect below, and running again would dispose it
   }, []);
 
   useEffect(() => {

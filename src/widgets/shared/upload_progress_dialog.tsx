@@ -159,7 +159,7 @@ export function UploadProgressDialog({ upload, onUploaded, onResult, showCreateT
       cancelAnimationFrame(frame);
       DartEventBridge.instance.off(UPLOAD_PROGRESS_EVENT, onProgress);
     };
-    // The upload starts once per dialog.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the upload starts once per dialog: listing the owner's callbacks, made anew by its drawing, would start it again
   }, []);
 
   const copy = async (text: string, done: string) => {

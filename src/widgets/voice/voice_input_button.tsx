@@ -223,6 +223,7 @@ export function VoiceCapsuleLayer({ controller }: { controller: VoiceInputContro
   const insetProbe = useRef<HTMLDivElement>(null);
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   const visible = voiceCapsuleVisible(controller);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- placed after every drawing, since the capsule's size follows its text; the place is set only when it moves
   useLayoutEffect(() => {
     const l = layer.current;
     const c = capsule.current;
