@@ -173,7 +173,7 @@ export function ChatScreen({ tabActive, routeArguments }: ChatScreenProps) {
       island.dispose();
       c.dispose();
     };
-    // The route's arguments are read once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per page: the route's arguments are read when it opens, and island and navigator stay for its life; running again would dispose the chat's controller
   }, [c]);
 
   // Keyboard and focus diagnostics.

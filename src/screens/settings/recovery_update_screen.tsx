@@ -48,7 +48,7 @@ export function RecoveryUpdateScreen({
     return () => {
       mounted.current = false;
     };
-    // The first load only; "重试" loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the first load only ("重试" loads again): load is made anew by each drawing, and listing it would load after every drawing
   }, []);
 
   const newer = manifest !== null && manifest.versionCode > currentBuild;

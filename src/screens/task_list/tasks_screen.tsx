@@ -379,7 +379,7 @@ export function TasksScreen({ onFullScreenChanged, tabActive, core }: TasksScree
       offTags();
       controller.dispose();
     };
-    // Once per tab state, as the list itself: the navigator and core stay for the tab's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per tab state, as the list itself: the navigator, core, guide and tab flag stay for the tab's life, and running again would dispose the list's controller
   }, [controller]);
 
   useEffect(() => {
