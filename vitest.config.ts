@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { logSitePlugin } from './tools/log_site_plugin.ts';
 import { newDatabaseImagePlugin } from './tools/new_database_image_plugin.ts';
+import { TEST_MS, WAIT_MS } from './src/test_limits.ts';
 
 export default defineConfig({
   plugins: [logSitePlugin(), react(), newDatabaseImagePlugin()],
@@ -16,6 +17,8 @@ export default defineConfig({
     pool: 'threads',
     setupFiles: ['src/test_setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
-    testTimeout: 15000,
+    testTimeout: TEST_MS,
+    hookTimeout: TEST_MS,
+    expect: { poll: { timeout: WAIT_MS } },
   },
 });

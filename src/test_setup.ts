@@ -1,6 +1,28 @@
 // Loaded before every unit test file.
-import { beforeEach } from 'vitest';
+import { beforeEach, expect, vi } from 'vitest';
 import { loadPinyin } from '../core/pinyin';
+import { WAIT_MS } from './test_limits';
+
+// A wait is for a condition, and on a machine whose every core is busy with other work a
+// condition may take many times longer than alone: the waits of vi.waitFor and Testing Library
+// default to WAIT_MS (expect.poll's is set in vitest.config.ts), not to one second.
+const waitFor = vi.waitFor;
+vi.waitFor = ((callback, options) => waitFor(callback, { timeout: WAIT_MS, ...(typeof options === 'number' ? { timeout: options } : options) })) as typeof vi.waitFor;
+if (typeof document !== 'undefined') {
+  const { configure } = await import('@testing-library/dom');
+  configure({ asyncUtilTimeout: WAIT_MS });
+}
+
+// Byte arrays compare as bytes: toEqual's walk through their elements takes about a second for
+// 64 KiB and longer than a test may for a database file's bytes.
+expect.addEqualityTesters([
+  function sameBytes(a: unknown, b: unknown): boolean | undefined {
+    if (!(a instanceof Uint8Array) || !(b instanceof Uint8Array) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return undefined;
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+    return true;
+  },
+]);
 
 // The core loads its pinyin dictionary on first use; tests that seed teammates directly skip that.
 await loadPinyin();

@@ -506,7 +506,7 @@ describe('tools and balance', () => {
   it('polishes a description and samples the balance', async () => {
     const accepted = await t.rpc('AI', 'PolishDescription', { text: '写周报' });
     expect(accepted.data.accepted).toBe(true);
-    for (let i = 0; i < 200 && !events().length; i++) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => events().length).toBeGreaterThan(0);
     expect(events()[0].data).toEqual({ data: { text: '写周报（已润色）' } });
 
     expect(await t.ok('AI', 'QueryBalance')).toEqual({ balance_infos: [{ currency: 'CNY', total_balance: '12.34' }], is_available: true });

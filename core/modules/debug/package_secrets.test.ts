@@ -19,7 +19,7 @@ const MODEL_NAME = 'private-model-77';
 async function packageOf(world: ServiceWorld, d: TestDevice, requestId: string, params: Record<string, unknown>): Promise<Record<string, Uint8Array>> {
   await d.core.symbols.RPCCall(JSON.stringify({ _trace_id: requestId, module: 'Debug', method: 'UploadDebugPackage', params }));
   const done = () => d.events.find((e) => e.type === 'upload_complete' && e.payload?.request_id === requestId);
-  await expect.poll(() => done() !== undefined, { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => done() !== undefined).toBe(true);
   expect(done()!.payload.phase).toBe('done');
   const u = new URL(done()!.payload.url as string);
   const reply = (await world.service.api.handle({ method: 'GET', path: u.pathname, query: u.searchParams, headers: {}, body: {}, ip: '127.0.0.1' })) as {

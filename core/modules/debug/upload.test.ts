@@ -10,7 +10,7 @@ type Event = { type: string; payload: Record<string, unknown> };
 /** The events of one request, up to its completion. */
 async function eventsOf(d: TestDevice, requestId: string): Promise<Event[]> {
   const mine = () => d.events.filter((e) => e.payload?.request_id === requestId);
-  await expect.poll(() => mine().some((e) => e.type === 'upload_complete'), { timeout: 10_000 }).toBe(true);
+  await expect.poll(() => mine().some((e) => e.type === 'upload_complete')).toBe(true);
   return mine();
 }
 

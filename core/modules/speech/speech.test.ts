@@ -352,7 +352,7 @@ describe('Speech models in the core', () => {
         .map((r) => r.error),
     ).toEqual([expect.stringMatching(/^BAD_STATE: /)]);
     await t.ok('Speech', 'CancelDownload', { request_id: 'tttttttttttt' });
-    for (let i = 0; i < 100 && events('rpc_async_result').length < before + 2; i++) await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => events('rpc_async_result').length).toBeGreaterThanOrEqual(before + 2);
     expect(events('rpc_async_result')[before + 1].error).toMatch(/^CANCELLED: /);
     expect((await listed())[0].status).toBe('missing');
   });

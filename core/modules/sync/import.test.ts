@@ -58,9 +58,7 @@ async function copyOpenDatabase(d: TestDevice, to: string): Promise<void> {
   await new MemoryBackend(await testSqlite).writeBytes(to, d.core.state.sqlite3!.capi.sqlite3_js_db_export(d.db().raw));
 }
 
-// Each of these runs a whole migration against the service in this process: on a loaded machine a
-// run takes longer than the default 15 s.
-describe('offline migration into an account', { timeout: 60_000 }, () => {
+describe('offline migration into an account', () => {
   it('previews without changing the account, then applies once: the tasks arrive on other devices with the service’s numbers', async () => {
     const world = openServiceWorld();
     let project = '';
@@ -178,11 +176,14 @@ describe('offline migration into an account', { timeout: 60_000 }, () => {
 
     // The service is away, so the merge's pushes wait and the copy below is all a kill would leave.
     a.online(false);
-    const applying = migrate(a);
+    let answered = false;
+    const applying = migrate(a).finally(() => (answered = true));
     const killed = 'documents/users/killed.db';
     const tasks = () => Number(a.db().value('SELECT count(*) FROM tasks'));
+    // Looked at between the merge's turns until a slice is in and others are not, or the merge
+    // has answered (then that moment was missed).
     let seen = '';
-    for (let i = 0; i < 500 && !seen; i++) {
+    while (!seen && !answered) {
       await new Promise((r) => setTimeout(r, 0));
       const p = await a.ok('Sync', 'ImportProgress');
       if (p.state === 'merging' && tasks() > before.length && tasks() < before.length + preview.new_upload) {
@@ -278,7 +279,7 @@ describe('offline migration into an account', { timeout: 60_000 }, () => {
   });
 });
 
-describe('a second migration of the same offline database', { timeout: 60_000 }, () => {
+describe('a second migration of the same offline database', () => {
   it('rolls nothing back: later renames, moves and deletions in the account stay; only what changed offline since comes in', async () => {
     const world = openServiceWorld();
     const ids: Record<string, string> = {};

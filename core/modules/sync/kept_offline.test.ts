@@ -33,7 +33,7 @@ async function merge() {
   if (r.error !== undefined) throw new Error(`Sync.MergeKeptOffline failed: ${r.code} ${r.error}`);
   const result = () =>
     t.events.map((e) => JSON.parse(e) as { type: string; payload: any }).find((e) => e.type === 'rpc_async_result' && e.payload.request_id === traceId);
-  await vi.waitFor(() => expect(result()).toBeDefined(), { timeout: 30_000 });
+  await vi.waitFor(() => expect(result()).toBeDefined());
   const payload = result()!.payload;
   if (payload.error !== undefined) throw new Error(`Sync.MergeKeptOffline failed: ${payload.code} ${payload.error}`);
   return payload.data.data;

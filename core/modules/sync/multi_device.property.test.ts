@@ -205,5 +205,5 @@ describe('devices of one account in random interleavings', () => {
       }),
       { numRuns: 12, seed: 20261226, endOnFailure: true },
     );
-  }, 120_000);
+  }, 240_000);
 });

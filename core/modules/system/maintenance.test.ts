@@ -29,9 +29,7 @@ const addRoot = (uuid: string, deleted = false) => {
   ]);
   t.db.run("UPDATE tasks SET root_id = id, path = '/' || id || '/' WHERE uuid = ?", [uuid]);
 };
-const until = async (done: () => boolean) => {
-  for (let i = 0; i < 50 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
-};
+const until = (done: () => boolean) => expect.poll(done).toBe(true);
 
 describe('display number repair', () => {
   it('answers at once and delivers the count, numbering live non-root tasks oldest first after the counter', async () => {

@@ -60,9 +60,9 @@ describe('clean-ups of an account database', () => {
     expect(count(a, 'tasks WHERE uuid = ?', [gone])).toBe(0);
     expect((await a.ok('System', 'GetSetting', { key: 'cleanup.purge_job_uuid' })).value).toBe(started.job_uuid);
 
-    let job = await a.ok('System', 'PurgeJobStatus', { job_uuid: '' });
-    for (let i = 0; i < 50 && job.status !== 2; i++) job = await a.ok('System', 'PurgeJobStatus', { job_uuid: started.job_uuid });
-    expect(job).toMatchObject({ ok: true, job_uuid: started.job_uuid, status: 2, demoted: 1, last_error: '' });
+    await expect.poll(async () => (await a.ok('System', 'PurgeJobStatus', { job_uuid: started.job_uuid })).status).toBe(2);
+    // Without a job id, the status is the one of the job the setting keeps.
+    expect(await a.ok('System', 'PurgeJobStatus', { job_uuid: '' })).toMatchObject({ ok: true, job_uuid: started.job_uuid, status: 2, demoted: 1, last_error: '' });
 
     // The service's tombstone of the purged task does not bring it back here, and nothing waits for upload.
     await run(a);

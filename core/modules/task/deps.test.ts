@@ -102,7 +102,7 @@ describe('rescheduling the leaves under a task', () => {
   async function apply(rootUuid: string, preview: any) {
     const r = await t.rpc('Task', 'ApplyReschedule', { root_uuid: rootUuid, base_date: preview.base_date, plan_token: preview.plan_token });
     expect(r.data).toEqual({ accepted: true, request_id: 'tttttttttttt' });
-    for (let i = 0; i < 100 && !events.some((e) => e.type === 'rpc_async_result'); i++) await new Promise((res) => setTimeout(res, 5));
+    await expect.poll(() => events.some((e) => e.type === 'rpc_async_result')).toBe(true);
     return events.find((e) => e.type === 'rpc_async_result')!.payload;
   }
 

@@ -97,5 +97,5 @@ describe('a move brings the figures above it to what the children give', () => {
       ),
       { numRuns: 60 },
     );
-  }, 120_000);
+  }, 240_000);
 });

@@ -68,12 +68,8 @@ async function result(method: string, params: Record<string, unknown>): Promise<
   const before = events('rpc_async_result').length;
   const accepted = await t.rpc('Update', method, params);
   expect(accepted.data).toMatchObject({ accepted: true });
-  for (const until = Date.now() + 12_000; Date.now() < until; ) {
-    const results = events('rpc_async_result');
-    if (results.length > before) return results[results.length - 1];
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('no result');
+  await expect.poll(() => events('rpc_async_result').length).toBeGreaterThan(before);
+  return events('rpc_async_result').at(-1);
 }
 
 const check = (versionCode = 2829, channel = 'plus') => result('Check', { channel, packageName: 'com.corvexa.app', versionCode });
@@ -168,7 +164,7 @@ describe('Update.Download and Update.Unzip', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(events('rpc_async_result').length).toBe(before);
     await t.ok('Update', 'Cancel', { requestId: 'tttttttttttt' });
-    for (let i = 0; i < 100 && events('rpc_async_result').length === before; i++) await new Promise((r) => setTimeout(r, 10));
+    await expect.poll(() => events('rpc_async_result').length).toBeGreaterThan(before);
     expect(events('rpc_async_result')[before].error).toMatch(/^CANCELLED: /);
     expect(await t.files.size('cache/updates/update-9.apk.part')).toBeUndefined();
   });

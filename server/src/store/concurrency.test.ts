@@ -52,7 +52,7 @@ describe('the log flushed off the event loop on a SQLite file', () => {
 
     const write = settled(store.gate((g) => g.setMetaOnce('k', 'v1')));
     // The first write waits for the writing thread to start.
-    await expect.poll(() => flushes.length, { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => flushes.length).toBe(1);
     await tick();
     expect(write.state).toBe('pending');
     // The commit is visible to a reader, but the read waits for the same flush.
@@ -107,7 +107,7 @@ describe('the log of a SQLite file', () => {
     const rounds: CheckpointRound[] = [];
     store.checkpointed = (r) => rounds.push(r);
     for (let i = 0; i < 20; i++) await store.gate((g) => g.setMetaOnce(`k${i}`, 'v'));
-    await expect.poll(() => rounds.some((r) => r.log > 0 && r.checkpointed === r.log), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => rounds.some((r) => r.log > 0 && r.checkpointed === r.log)).toBe(true);
     expect(await store.gateRead((g) => g.meta('k19'))).toBe('v');
     await store.close();
   });

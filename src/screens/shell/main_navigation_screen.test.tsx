@@ -90,7 +90,7 @@ describe('MainNavigationScreen', () => {
     expect(['/tasks', '/chat', '/profile'].filter(loading)).toEqual(['/tasks', '/chat', '/profile']);
     await act(async () => FirstScreen.markShown());
     // Their code arrives as on a phone: later.
-    await waitFor(() => expect(loadingTabs()).toEqual([]), { timeout: 10_000 });
+    await waitFor(() => expect(loadingTabs()).toEqual([]));
     // Still kept alive and hidden behind the dashboard.
     expect(shownTab()).toEqual(['/cockpit']);
   });
@@ -101,7 +101,7 @@ describe('MainNavigationScreen', () => {
     expect(FirstScreen.shown).toBe(false);
     fireEvent.click(document.querySelector('[data-tab-route="/profile"]')!);
     await waitFor(() => expect(FirstScreen.shown).toBe(true));
-    await waitFor(() => expect(loadingTabs()).toEqual([]), { timeout: 10_000 });
+    await waitFor(() => expect(loadingTabs()).toEqual([]));
   });
 });
 

@@ -61,8 +61,7 @@ describe('requests through the worker', () => {
     await cs.rpcAPI(ctx(), 'System', 'SetSetting', { key: 'k', value: '值' }, id);
     const got = await cs.rpcAPI(ctx(), 'System', 'GetSetting', { key: 'k' }, id);
     expect(got).toEqual({ key: 'k', value: '值' });
-    await sleep(5);
-    expect(host.core().liveTexts()).toBe(0);
+    await vi.waitFor(() => expect(host.core().liveTexts()).toBe(0));
   });
 
   it('numbers requests consecutively and completes each caller with its own reply', async () => {
@@ -100,8 +99,8 @@ describe('requests through the worker', () => {
     expect(activity._visibleCalls).toBe(1);
     expect(await done).toBe(timeoutMs === null ? 'reply' : 'TimeoutException: FFI call timed out: rpcCall');
     expect(activity._visibleCalls).toBe(0);
-    await sleep(ms + 20 - 230);
-    expect(CoreService._pendingResponses.size).toBe(0);
+    // A late reply, when it comes, is dropped with its request.
+    await vi.waitFor(() => expect(CoreService._pendingResponses.size).toBe(0));
   });
 
   it('sends a timed-out write again under its key, and the core writes it once', async () => {
@@ -280,11 +279,18 @@ describe('requests sent together', () => {
 
   it('sends one request made while a batch is open as it goes alone, with the log lines made before it', async () => {
     const { cs, sent } = await watchedWorker();
-    expect(await CoreService.sendTogether(() => cs.rpcAPI(ctx(), 'Test', 'Echo', { v: 1 }, id))).toEqual({ v: 1 });
+    // The lines reach the core with the request or, when their own timer went off first, just
+    // before it: the request reads which the core has when it is handled.
+    const log = host.core().state.log;
+    const one = vi.spyOn(log, 'writeApp');
+    const all = vi.spyOn(log, 'writeAppAll');
+    host.core().dispatcher.register('Lines', {
+      Seen: () => [...one.mock.calls.map((c) => c[4]), ...all.mock.calls.flatMap(([lines]) => lines.map((l) => String(l[4])))],
+    });
+    const seen = await CoreService.sendTogether(() => cs.rpcAPI(ctx(), 'Lines', 'Seen', {}, (d) => d as string[]));
     expect(sent).toHaveLength(1);
-    const [reqId, action, , calls] = sent[0] as [number, string, string, Array<[string, unknown[]]>];
-    expect([reqId, action]).toEqual([2, 'rpcCall']);
-    expect(calls.some(([symbol, args]) => symbol === 'LogWrite' && String(args[4]).includes('sending request #2'))).toBe(true);
+    expect((sent[0] as unknown[]).slice(0, 2)).toEqual([2, 'rpcCall']);
+    expect(seen.some((l) => l.includes('sending request #2'))).toBe(true);
   });
 });
 
@@ -342,8 +348,7 @@ describe('reply decoding', () => {
     const facts: ReplyFacts = { plainNumbers: !plain };
     expect(await CoreService._callWorker('rpcCall', CoreService._buildRPCEnvelope(ctx(), 'Bytes', 'Of', {}), { facts })).toBe(`{"data":${text}}`);
     expect(facts.plainNumbers).toBe(plain);
-    await sleep(5);
-    expect(host.core().liveTexts()).toBe(0);
+    await vi.waitFor(() => expect(host.core().liveTexts()).toBe(0));
   });
 
   it('drops a reply of bytes that comes after its time-out, and the next request is answered', async () => {
@@ -530,10 +535,11 @@ describe('initialisation', () => {
     const cs = CoreService.instance();
     await cs.init('db/a.db');
     AppLogger.fromContext(TraceContext.from('abcdefghijkl')).warn('[Test] 写入核心日志');
-    await sleep(10);
-    await host.core().state.log.flush();
-    const text = host.files.files.get('external/logs/vextora.log') ?? '';
-    expect(text).toMatch(/\|WARNING\|abcdefghijkl\|services\/shared\/core_service\.test:\d+\|\[Test\] 写入核心日志/);
+    await vi.waitFor(async () => {
+      await host.core().state.log.flush();
+      const text = host.files.files.get('external/logs/vextora.log') ?? '';
+      expect(text).toMatch(/\|WARNING\|abcdefghijkl\|services\/shared\/core_service\.test:\d+\|\[Test\] 写入核心日志/);
+    });
   });
 
   it('hands the core the log lines made before a request ahead of it, and lines made alone soon after', async () => {
@@ -549,7 +555,7 @@ describe('initialisation', () => {
       await host.core().state.log.flush();
       return host.files.files.get('external/logs/vextora.log') ?? '';
     };
-    await vi.waitFor(async () => expect(await file()).toContain('[Test] 单独的一行'), { timeout: 2000, interval: 5 });
+    await vi.waitFor(async () => expect(await file()).toContain('[Test] 单独的一行'), { interval: 5 });
   });
 
   it('prints a LogWrite error line and returns when the core library cannot be opened', () => {

@@ -20,7 +20,7 @@ describe('PlaceholderPage', () => {
     act(() => void nav.push(new PageRoute(() => <PlaceholderPage title="回顾" />, { name: 'ReviewSwipe' })));
     const first = layer('ReviewSwipe')!;
     expect(first.querySelector('[slot="start"][aria-hidden="true"]')).not.toBeNull();
-    fireEvent.click(await screen.findByTestId('page-back', {}, { timeout: 10_000 }));
+    fireEvent.click(await screen.findByTestId('page-back'));
     await act(async () => new Promise((r) => setTimeout(r, 400)));
     expect(layer('ReviewSwipe')).toBeNull();
 
