@@ -16,8 +16,18 @@ export interface BrowserApp {
   close(): Promise<void>;
 }
 
-/** Headless Chromium on the profile folder `profile`, at a phone viewport, in Chinese and China's time zone. */
-export const launchPhoneProfile = (profile: string): Promise<BrowserContext> =>
+/** A phone's screen beyond its size: its device pixels a CSS pixel and a touch screen. */
+export interface PhoneScreen {
+  deviceScaleFactor: number;
+  isMobile: boolean;
+  hasTouch: boolean;
+}
+
+/**
+ * Headless Chromium on the profile folder `profile`, at a phone viewport, in Chinese and China's
+ * time zone; `screen` makes it a touch phone of that many device pixels a CSS pixel.
+ */
+export const launchPhoneProfile = (profile: string, screen?: PhoneScreen): Promise<BrowserContext> =>
   chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
@@ -25,14 +35,15 @@ export const launchPhoneProfile = (profile: string): Promise<BrowserContext> =>
     viewport: { width: 412, height: 892 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...screen,
   });
 
-export async function openE2eBuild(): Promise<BrowserApp> {
+export async function openE2eBuild(screen?: PhoneScreen): Promise<BrowserApp> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'vextora-bench-'));
   const profile = mkdtempSync(path.join(tmpdir(), 'vextora-bench-profile-'));
   await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir }, logLevel: 'warn' });
-  const context = await launchPhoneProfile(profile);
+  const context = await launchPhoneProfile(profile, screen);
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.privacy_consented', 'true'));
   return {
     context,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EARLY_CORE_HOST } from '../src/platform/early_core_host.ts';
-import { earlyCoreHostTag } from './core_host_early_plugin';
+import { earlyCoreHostTag, isAppPage } from './core_host_early_plugin';
 
 describe("the page's early start of the core host", () => {
   it("starts the build's core host worker at the top of the head, as a module worker named as the boot script names it", () => {
@@ -33,5 +33,14 @@ describe("the page's early start of the core host", () => {
 
   it('fails the build that made no core host worker', () => {
     expect(() => earlyCoreHostTag(['assets/index-a.js', 'assets/core_host_main-b.js'], '/')).toThrow('no core host worker file');
+  });
+
+  it.each([
+    ['/work/app/index.html', true],
+    ['C:\\app\\index.html', true],
+    ['/work/app/bench/pages/diagram.html', false],
+    ['/work/app/bench/pages/description.html', false],
+  ])('starts the core early from the app page only: %s', (file, app) => {
+    expect(isAppPage(file)).toBe(app);
   });
 });

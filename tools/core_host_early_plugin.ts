@@ -20,6 +20,9 @@ export function earlyCoreHostTag(files: readonly string[], base: string): HtmlTa
   return { tag: 'script', children: earlyCoreHostScript(`${base}${file}`), injectTo: 'head-prepend' };
 }
 
+/** Whether the HTML file is the app's page (the root's index.html), not one of the benchmarks' pages. */
+export const isAppPage = (filename: string): boolean => /(^|[\\/])index\.html$/.test(filename);
+
 export function coreHostEarlyPlugin(): Plugin {
   let base = '/';
   return {
@@ -30,7 +33,8 @@ export function coreHostEarlyPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, ctx) => (ctx.bundle ? [earlyCoreHostTag(Object.keys(ctx.bundle), base)] : []),
+      // The app's own page only: a benchmark's page built with the same configuration starts no core.
+      handler: (_html, ctx) => (ctx.bundle && isAppPage(ctx.filename) ? [earlyCoreHostTag(Object.keys(ctx.bundle), base)] : []),
     },
   };
 }

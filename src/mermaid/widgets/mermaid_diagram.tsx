@@ -220,7 +220,8 @@ function StripCanvases({ painter, width, height, plan, scale }: CanvasesProps) {
       }
       if (n < order.length) frame = requestAnimationFrame(pump);
     };
-    pump();
+    // In the next frame, not in the render that made the canvases: that one is long enough.
+    frame = requestAnimationFrame(pump);
     return () => cancelAnimationFrame(frame);
   }, [near, painter, width, height, plan, count]);
 

@@ -1,7 +1,19 @@
 // The plain wrapping code block, and the inline diagram block of Mermaid fences: the diagram
 // scaled to the column (with a hint when it had to shrink), opening the full-screen viewer on a
 // tap; a fence that is no readable diagram, or fails to draw, shows as the plain code block.
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { MermaidStyle } from '../../mermaid/models/style';
 import { MermaidParser } from '../../mermaid/parser/mermaid_parser';
 import { MermaidDiagram } from '../../mermaid/widgets/mermaid_diagram';
@@ -61,13 +73,19 @@ function useBlockStyle(): MermaidStyle {
   return useMemo(() => new MermaidStyle({ fontFamily: family }), [family]);
 }
 
-/** The available width of the block, followed as the column resizes. */
+/**
+ * The available width of the block, followed as the column resizes. It arrives as a transition, so
+ * the page around shows before a large diagram is laid out and painted.
+ */
 function useWidth(ref: React.RefObject<HTMLElement | null>): number | null {
   const [width, setWidth] = useState<number | null>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => setWidth(el.clientWidth);
+    const read = () => {
+      const w = el.clientWidth;
+      startTransition(() => setWidth(w));
+    };
     read();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(read);
