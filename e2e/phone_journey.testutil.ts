@@ -4,10 +4,11 @@
 // profile kept across its starts).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
+import { startTestPostgres, type TestPostgres } from '../server/src/store/pg.testutil';
 import { chromiumPath } from '../tools/chromium_path';
-import type { TestService } from './account_service.testutil';
-import { swipe, tempProfile, waitForMainScreen } from './support';
+import { TestService } from './account_service.testutil';
+import { clearOnboardedData, coreRpc, launchApp, swipe, tempProfile, waitForMainScreen, type AppSession } from './support';
 
 export const openTasksTab = (page: Page) => page.locator('[data-tab-route="/tasks"]').click({ timeout: 20_000 });
 
@@ -247,4 +248,83 @@ export class KillablePhone {
     await this.kill();
     this._profile.remove();
   }
+}
+
+/** Waits for the migration screen's phase. */
+export async function expectMigrationPhase(page: Page, want: string): Promise<void> {
+  await expect.poll(() => migrationPhase(page), { timeout: 60_000 }).toBe(want);
+}
+
+/** Phones of one journey: each a browser of its own storage, all closed after the file. */
+export interface Phones {
+  /** A new phone talking to the service, started again on its emptied data. */
+  phone(service: TestService): Promise<Page>;
+  /** The sessions made so far, oldest first. */
+  readonly apps: readonly AppSession[];
+}
+
+/**
+ * A journey of phones on the account service, once on SQLite and once on PostgreSQL (a database of
+ * its own, or skipped with the reason when this machine has no PostgreSQL and none is required):
+ * `body` declares the engine's tests with its service and phones.
+ */
+export function onBothEngines(
+  title: string,
+  tag: string,
+  body: (ctx: { engine: string; service: () => TestService; phones: Phones; skipped: () => boolean; skip: () => string }) => void,
+): void {
+  const apps: AppSession[] = [];
+  let postgres: TestPostgres | null = null;
+  let postgresSkip = '';
+  beforeAll(async () => {
+    const pg = await startTestPostgres();
+    if ('skip' in pg) {
+      if (process.env.VEXTORA_REQUIRE_POSTGRES === '1') throw new Error(pg.skip);
+      postgresSkip = pg.skip;
+    } else postgres = pg;
+  }, 60_000);
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    await postgres?.stop();
+  });
+
+  const phones: Phones = {
+    apps,
+    async phone(service) {
+      const app = await launchApp();
+      apps.push(app);
+      await app.page.goto(app.baseUrl);
+      await waitForMainScreen(app.page);
+      await clearOnboardedData(app.page);
+      await coreRpc(app.page, 'System', 'SetSetting', { key: 'account_server_url', value: service.url });
+      // The data went behind the app's back, and with it the inbox a task tab that had already
+      // read it files new tasks under: the phone starts again on what is left, as a new phone does.
+      await app.page.reload();
+      await waitForMainScreen(app.page);
+      return app.page;
+    },
+  };
+
+  describe.each(['SQLite', 'PostgreSQL'])(`${title} on %s`, (engine) => {
+    let service: TestService;
+    const skipped = () => engine === 'PostgreSQL' && !postgres;
+    beforeAll(async () => {
+      const flags = ['--no-rate-limits'];
+      if (engine === 'PostgreSQL' && postgres) flags.push('--database', await postgres.createDatabase());
+      service = new TestService(flags);
+      if (skipped()) return;
+      await service.start();
+    }, 60_000);
+    afterAll(() => service.remove());
+    body({
+      engine,
+      service: () => service,
+      phones,
+      skipped,
+      skip: () => {
+        console.log(`[${tag}] ${postgresSkip}`);
+        return postgresSkip;
+      },
+    });
+  });
 }

@@ -4,67 +4,32 @@
 // B edits the same tasks in the account, and logs in again; the offer and the preview count what
 // changed, and after the move both phones hold, field by field, the later edit of each side.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPostgres, type TestPostgres } from '../server/src/store/pg.testutil';
-import { TestService } from './account_service.testutil';
+import { expect, it } from 'vitest';
 import {
   backToTop,
   cardTitles,
   drillInto,
   expectCards,
   expectSignedIn,
-  migrationPhase,
+  expectMigrationPhase,
+  onBothEngines,
   openTasksTab,
   quickCreate,
   renameTask,
   signOut,
   submitEmailLogin,
 } from './phone_journey.testutil';
-import { clearOnboardedData, coreRpc, launchApp, waitForMainScreen, type AppSession } from './support';
-
-const apps: AppSession[] = [];
-let postgres: TestPostgres | null = null;
-let postgresSkip = '';
-
-beforeAll(async () => {
-  const pg = await startTestPostgres();
-  if ('skip' in pg) {
-    if (process.env.VEXTORA_REQUIRE_POSTGRES === '1') throw new Error(pg.skip);
-    postgresSkip = pg.skip;
-  } else postgres = pg;
-}, 60_000);
-
-afterAll(async () => {
-  for (const app of apps) await app.close();
-  await postgres?.stop();
-});
-
-/** A new phone on its own storage, talking to the service, started again on its emptied data. */
-async function phone(service: TestService): Promise<Page> {
-  const app = await launchApp();
-  apps.push(app);
-  await app.page.goto(app.baseUrl);
-  await waitForMainScreen(app.page);
-  await clearOnboardedData(app.page);
-  await coreRpc(app.page, 'System', 'SetSetting', { key: 'account_server_url', value: service.url });
-  await app.page.reload();
-  await waitForMainScreen(app.page);
-  return app.page;
-}
-
-async function expectPhase(page: Page, want: string): Promise<void> {
-  await expect.poll(() => migrationPhase(page), { timeout: 60_000 }).toBe(want);
-}
+import { coreRpc } from './support';
 
 const metric = (page: Page, id: string) => page.getByTestId(`sync-migration-metric-${id}`).getByTestId('sync-migration-metric-value').textContent();
 
 /** From the offer to the account's app: the preview's conflict rows, then the move itself. */
 async function migrate(page: Page, conflicts: { local: string; cloud: string }): Promise<void> {
   await page.getByTestId('sync-migration-ask-start').click();
-  await expectPhase(page, 'preview');
+  await expectMigrationPhase(page, 'preview');
   expect({ local: await metric(page, 'conflict-local'), cloud: await metric(page, 'conflict-cloud') }).toEqual(conflicts);
   await page.getByTestId('sync-migration-primary').click();
-  await expectPhase(page, 'done');
+  await expectMigrationPhase(page, 'done');
   await page.getByTestId('sync-migration-primary').click();
   await expectSignedIn(page);
 }
@@ -125,38 +90,26 @@ async function expectUploaded(page: Page): Promise<void> {
     .toBe(0);
 }
 
-describe.each(['SQLite', 'PostgreSQL'])('a second move of the offline tasks into an account on %s', (engine) => {
-  let service: TestService;
-  beforeAll(async () => {
-    const flags = ['--no-rate-limits'];
-    if (engine === 'PostgreSQL' && postgres) flags.push('--database', await postgres.createDatabase());
-    service = new TestService(flags);
-    if (engine === 'PostgreSQL' && !postgres) return;
-    await service.start();
-  }, 60_000);
-  afterAll(() => service.remove());
-
+onBothEngines('a second move of the offline tasks into an account', 'SecondMigration', ({ engine, service: serviceOf, phones, skipped, skip }) => {
   it('brings a task’s change log to both phones, and the later edit of each field after both sides changed the tasks', async (ctx) => {
-    if (engine === 'PostgreSQL' && !postgres) {
-      console.log(`[SecondMigration] ${postgresSkip}`);
-      return ctx.skip();
-    }
+    if (skipped()) return ctx.skip(skip());
+    const service = serviceOf();
     const email = `again-${engine.toLowerCase()}@example.cn`;
 
     // A, offline: four tasks and one renamed nine times (ten entries with its creation).
-    const a = await phone(service);
+    const a = await phones.phone(service);
     await openTasksTab(a);
     for (const title of ['T', 'R', 'Q', '文件夹', '日记']) await quickCreate(a, title);
     for (let i = 1; i <= 9; i++) await renameTask(a, i === 1 ? '日记' : `日记 ${i - 1}`, `日记 ${i}`);
     expect(await changeLogHeader(a, '日记 9')).toBe('变更记录 (10)');
 
     await submitEmailLogin(a, service, email);
-    await expectPhase(a, 'ask');
+    await expectMigrationPhase(a, 'ask');
     await migrate(a, { local: '0', cloud: '0' });
     const top = ['T', 'R', 'Q', '文件夹', '日记 9'];
     await expectCards(a, top);
 
-    const b = await phone(service);
+    const b = await phones.phone(service);
     await submitEmailLogin(b, service, email);
     await expectSignedIn(b);
     expect(await b.getByTestId('sync-migration-screen').count()).toBe(0);
@@ -174,7 +127,7 @@ describe.each(['SQLite', 'PostgreSQL'])('a second move of the offline tasks into
     await renameTask(a, 'R', 'R（A 离线）');
 
     await submitEmailLogin(a, service, email);
-    await expectPhase(a, 'ask');
+    await expectMigrationPhase(a, 'ask');
     expect(await a.getByTestId('sync-migration-ask-news').textContent()).toBe(
       '已迁移过一次。此后离线数据改动 3 条任务，这次只带入这些变化，账号里更新的内容不会被覆盖。',
     );

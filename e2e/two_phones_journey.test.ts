@@ -5,8 +5,7 @@
 // out and in again, and nothing comes back that the account changed since; what A made offline
 // meanwhile is offered, and only that comes in.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPostgres, type TestPostgres } from '../server/src/store/pg.testutil';
+import { expect, it } from 'vitest';
 import { TestService } from './account_service.testutil';
 import {
   backToTop,
@@ -15,7 +14,8 @@ import {
   expectCard,
   expectCards,
   expectSignedIn,
-  migrationPhase,
+  expectMigrationPhase,
+  onBothEngines,
   openTasksTab,
   quickCreate,
   renameTask,
@@ -23,43 +23,7 @@ import {
   signOut,
   submitEmailLogin,
 } from './phone_journey.testutil';
-import { clearOnboardedData, coreRpc, launchApp, waitForMainScreen, type AppSession } from './support';
-
-const apps: AppSession[] = [];
-let postgres: TestPostgres | null = null;
-let postgresSkip = '';
-
-beforeAll(async () => {
-  const pg = await startTestPostgres();
-  if ('skip' in pg) {
-    if (process.env.VEXTORA_REQUIRE_POSTGRES === '1') throw new Error(pg.skip);
-    postgresSkip = pg.skip;
-  } else postgres = pg;
-}, 60_000);
-
-afterAll(async () => {
-  for (const app of apps) await app.close();
-  await postgres?.stop();
-});
-
-/** A new phone on its own storage, talking to the service. */
-async function phone(service: TestService): Promise<Page> {
-  const app = await launchApp();
-  apps.push(app);
-  await app.page.goto(app.baseUrl);
-  await waitForMainScreen(app.page);
-  await clearOnboardedData(app.page);
-  await coreRpc(app.page, 'System', 'SetSetting', { key: 'account_server_url', value: service.url });
-  // The data went behind the app's back, and with it the inbox a task tab that had already read
-  // it files new tasks under: the phone starts again on what is left, as a new phone does.
-  await app.page.reload();
-  await waitForMainScreen(app.page);
-  return app.page;
-}
-
-async function expectPhase(page: Page, want: string): Promise<void> {
-  await expect.poll(() => migrationPhase(page), { timeout: 60_000 }).toBe(want);
-}
+import { coreRpc } from './support';
 
 /** The levels below the top one, read by going down and back. */
 async function expectLevels(page: Page): Promise<void> {
@@ -80,26 +44,14 @@ async function signInWithoutOffer(page: Page, service: TestService, email: strin
   expect(await page.getByTestId('sync-migration-screen').count()).toBe(0);
 }
 
-describe.each(['SQLite', 'PostgreSQL'])('two phones of one account on %s', (engine) => {
-  let service: TestService;
-  beforeAll(async () => {
-    const flags = ['--no-rate-limits'];
-    if (engine === 'PostgreSQL' && postgres) flags.push('--database', await postgres.createDatabase());
-    service = new TestService(flags);
-    if (engine === 'PostgreSQL' && !postgres) return;
-    await service.start();
-  }, 60_000);
-  afterAll(() => service.remove());
-
+onBothEngines('two phones of one account', 'TwoPhones', ({ engine, service: serviceOf, phones, skipped, skip }) => {
   it('A moves its offline tasks in, B lists them with nothing to pick, offline renames converge, and a second log-in rolls nothing back', async (ctx) => {
-    if (engine === 'PostgreSQL' && !postgres) {
-      console.log(`[TwoPhones] ${postgresSkip}`);
-      return ctx.skip();
-    }
+    if (skipped()) return ctx.skip(skip());
+    const service = serviceOf();
     const email = `journey-${engine.toLowerCase()}@example.cn`;
 
     // A, offline: a tree three levels deep and a task of its own.
-    const a = await phone(service);
+    const a = await phones.phone(service);
     await openTasksTab(a);
     await quickCreate(a, '装修');
     await quickCreate(a, '买菜');
@@ -111,19 +63,19 @@ describe.each(['SQLite', 'PostgreSQL'])('two phones of one account on %s', (engi
 
     // Signs up by e-mail code and moves them in.
     await submitEmailLogin(a, service, email);
-    await expectPhase(a, 'ask');
+    await expectMigrationPhase(a, 'ask');
     expect(await a.getByTestId('sync-migration-ask-news').count()).toBe(0);
     await a.getByTestId('sync-migration-ask-start').click();
-    await expectPhase(a, 'preview');
+    await expectMigrationPhase(a, 'preview');
     expect(await a.getByTestId('sync-migration-preview-title').textContent()).toBe('本机 4 条 · 云端 0 条');
     await a.getByTestId('sync-migration-primary').click();
-    await expectPhase(a, 'done');
+    await expectMigrationPhase(a, 'done');
     await a.getByTestId('sync-migration-primary').click();
     await expectSignedIn(a);
     await expectCards(a, ['装修', '买菜']);
 
     // B logs in: A's tasks are in its list at once, every level.
-    const b = await phone(service);
+    const b = await phones.phone(service);
     await signInWithoutOffer(b, service, email);
     await expectCards(b, ['装修', '买菜']);
     await expectLevels(b);
@@ -131,7 +83,7 @@ describe.each(['SQLite', 'PostgreSQL'])('two phones of one account on %s', (engi
     for (const p of [a, b]) expect(await coreRpc<unknown[]>(p, 'System', 'ListRootTasks')).toHaveLength(1);
 
     // Both rename one task while offline; B's rename is the later one and wins on both.
-    const [ca, cb] = [apps.at(-2)!.context, apps.at(-1)!.context];
+    const [ca, cb] = [phones.apps.at(-2)!.context, phones.apps.at(-1)!.context];
     await serviceUnreachable(ca, service, true);
     await serviceUnreachable(cb, service, true);
     await renameTask(a, '买菜', '买菜（A 改）');
@@ -155,13 +107,13 @@ describe.each(['SQLite', 'PostgreSQL'])('two phones of one account on %s', (engi
     await openTasksTab(a);
     await quickCreate(a, '离线新加的');
     await submitEmailLogin(a, service, email);
-    await expectPhase(a, 'ask');
+    await expectMigrationPhase(a, 'ask');
     expect(await a.getByTestId('sync-migration-ask-news').textContent()).toContain('新建 1 条');
     await a.getByTestId('sync-migration-ask-start').click();
-    await expectPhase(a, 'preview');
+    await expectMigrationPhase(a, 'preview');
     expect(await a.getByTestId('sync-migration-metric-new').getByTestId('sync-migration-metric-value').textContent()).toBe('1');
     await a.getByTestId('sync-migration-primary').click();
-    await expectPhase(a, 'done');
+    await expectMigrationPhase(a, 'done');
     await a.getByTestId('sync-migration-primary').click();
     await expectSignedIn(a);
     for (const p of [a, b]) await expectCards(p, ['装修', '买菜和水果', '离线新加的'], 60_000);
