@@ -1,6 +1,7 @@
-// Lint: typescript-eslint's recommended rules and the layer order of the app. Import cycles are
-// found by madge (`npm run lint:cycles`, run by `npm run lint`), which counts `import type` edges
-// too: a cycle of types alone still ties the files' layers together.
+// Lint: typescript-eslint's recommended rules, React's rules of hooks, no dropped promise (read
+// from the types) and the layer order of the app. Import cycles are found by madge
+// (`npm run lint:cycles`, run by `npm run lint`), which counts `import type` edges too: a cycle of
+// types alone still ties the files' layers together.
 //
 // Layers, lowest first; a file may import its own layer and those below it, never one above:
 //   utils (with the build's constant data in config/) < models < the diagram engine (src/mermaid/
@@ -14,6 +15,7 @@
 // alone; the cycle check does not.
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Every path is a glob: the rule takes globs or folders, not both.
@@ -21,6 +23,8 @@ const CONFIG_DATA = ['src/config/{build_config,site_config,ai_entries}.*'];
 const ENTRY = ['src/*.{ts,tsx}', 'src/config/e2e_hooks.*'];
 // The diagram engine without its views: plain TypeScript that runs under Node.
 const MERMAID_ENGINE = ['src/mermaid/{models,parser,layout,painter,config}/**'];
+// The files linted with their types (the promise rules).
+const TYPED = ['src/**/*.{ts,tsx}', 'core/**/*.ts', 'server/src/**/*.ts'];
 
 // Each layer with the files in it, lowest first.
 const LAYERS = [
@@ -98,6 +102,25 @@ export default tseslint.config(
         clearTimeout: 'readonly',
       },
     },
+  },
+  {
+    // React's rules of hooks, for the app's views and the hooks they call. A dependency left out of
+    // a list on purpose (listing it would run the effect again after every drawing, say) is left
+    // out with `// eslint-disable-next-line react-hooks/exhaustive-deps -- <why>` above the list.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'error' },
+  },
+  {
+    // A promise is awaited, handled, or let go with `void` and a comment saying why it may: one
+    // dropped by mistake loses its failure (a test's assertion that never runs, an unhandled
+    // rejection that stops the service), and one passed where a plain callback is expected is
+    // never awaited. These rules read the types, so they run only where they are needed: one
+    // TypeScript program per tsconfig the files belong to (projectService), for the app, the
+    // core and the service with their tests.
+    files: TYPED,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error', '@typescript-eslint/no-misused-promises': 'error' },
   },
   {
     // Ionic's React package is one module that brings every component it wraps into the first load.
