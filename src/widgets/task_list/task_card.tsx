@@ -1,7 +1,7 @@
 // One task in a list: the meta row with number, pills and star, title, emojis and tags, dates and
 // assignee, progress of its children; wrapped in the swipe that sets its status or steps into its
 // subtasks.
-import { memo, useEffect, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { memo, useEffect, useRef, type CSSProperties } from 'react';
 import { checkboxOutline, gitNetworkOutline } from 'ionicons/icons';
 import type { Task, TaskStatus } from '../../models/task';
 import { useAppState } from '../../providers/app_state';
@@ -22,7 +22,7 @@ import { TaskDateRow } from './task_date_row';
 import { AssigneePill, EmojiGlyph, MetaCountPill, TagPill } from '../shared/task_meta_pills';
 import { TaskTopMetaRow } from '../shared/task_top_meta_row';
 import { LONG_PRESS_SLOP_PX, LONG_PRESS_START_MS } from '../shared/long_press_countdown_controller';
-import { swallowLiftClick } from '../shared/lift_click_guard';
+import { useRowLongPress } from '../shared/row_long_press';
 import { AiTagGeneratingMark, useAiTagGenerating } from './ai_tag_generating_mark';
 import { onDemand } from '../shared/on_demand';
 import './task_card.css';
@@ -154,40 +154,6 @@ export function TaskSelectRadio({ isSelectionMode, selected, implied }: { isSele
   );
 }
 
-/**
- * A press held still for the platform's long-press time; the click of its lift is swallowed.
- * Moving beyond the slop (a swipe or a scroll) cancels it, and so does the card taking another
- * task (`pressed`, a list's card shows the tasks that scroll by).
- */
-function useCardLongPress(onLongPress: (() => void) | undefined, pressed: string) {
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
-  const cancel = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  useEffect(() => cancel, [pressed]);
-  if (!onLongPress) return {};
-  return {
-    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
-      if (e.button !== 0) return;
-      cancel();
-      const timer = setTimeout(() => {
-        press.current = null;
-        swallowLiftClick();
-        onLongPress();
-      }, LONG_PRESS_START_MS);
-      press.current = { x: e.clientX, y: e.clientY, timer };
-    },
-    onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
-      const p = press.current;
-      if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP_PX) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
-}
-
 /** Memoised: a list update re-renders only the cards whose task record changed. */
 export const TaskCard = memo(function TaskCard({
   task,
@@ -241,7 +207,11 @@ export const TaskCard = memo(function TaskCard({
       .then(({ showTeammatePickerSheet }) => showTeammatePickerSheet(navigator, { assigneeUuid: task.assigneeUuid, onPicked: (t) => void picked(t.uuid) }))
       .then(() => mounted.current && onChanged?.(task));
   };
-  const longPress = useCardLongPress(!isSelectionMode && onLongPress ? () => onLongPress(task) : undefined, task.uuid);
+  const longPress = useRowLongPress(!isSelectionMode && onLongPress ? () => onLongPress(task) : undefined, {
+    ms: LONG_PRESS_START_MS,
+    slopPx: LONG_PRESS_SLOP_PX,
+    resetKey: task.uuid,
+  });
   const aiTagging = useAiTagGenerating(task.uuid);
   const onCardClick = () => {
     if (isSelectionMode) onSelectionTap?.(task);
