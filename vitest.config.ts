@@ -15,6 +15,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'core/**/*.test.ts', 'tools/**/*.test.ts', 'server/src/**/*.test.ts', 'protocol/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // Workers: vitest's default, one per core but one. Beside a busy process per core, half as many
+    // made the slowest tests about twice as fast but the whole run longer (266 s against 229 s, and
+    // 61 s against 46 s without them); the limits hold with either.
     setupFiles: ['src/test_setup.ts'],
     env: { TZ: 'Asia/Shanghai' },
     testTimeout: TEST_MS,
