@@ -50,12 +50,10 @@ async function send(sessionId: number, message: string, extra: Record<string, un
   });
   if (accepted.error) return accepted;
   expect(accepted.data).toMatchObject({ accepted: true, request_id: requestId });
-  for (let i = 0; i < 500; i++) {
-    const found = events().find((e) => e.request_id === requestId);
-    if (found) return found.error !== undefined ? { error: found.error, code: found.code } : { data: found.data.data };
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('no result');
+  const result = () => events().find((e) => e.request_id === requestId);
+  await expect.poll(result).toBeDefined();
+  const found = result();
+  return found.error !== undefined ? { error: found.error, code: found.code } : { data: found.data.data };
 }
 
 const session = async () => (await t.ok('Session', 'Create', { title: '' })).id as number;

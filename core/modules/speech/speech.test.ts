@@ -157,12 +157,8 @@ async function download(modelId = SV): Promise<{ data?: unknown; error?: string 
   const before = events('rpc_async_result').length;
   const accepted = await t.rpc('Speech', 'DownloadModel', { model_id: modelId, models_dir: '../../elsewhere' });
   expect(accepted.data).toMatchObject({ accepted: true });
-  for (let i = 0; i < 500; i++) {
-    const results = events('rpc_async_result');
-    if (results.length > before) return results[results.length - 1];
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error('no result');
+  await expect.poll(() => events('rpc_async_result').length).toBeGreaterThan(before);
+  return events('rpc_async_result').at(-1);
 }
 
 const listed = async () => ((await t.ok('Speech', 'ListModels', { models_dir: 'x' })) as { models: any[] }).models;

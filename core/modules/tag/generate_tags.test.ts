@@ -33,15 +33,14 @@ async function generate(taskUuid: string, regenerate = false): Promise<{ data?: 
   const accepted = await t.rpc('Task', 'GenerateTags', { task_uuid: taskUuid, regenerate });
   if (accepted.error !== undefined) return accepted;
   expect(accepted.data.accepted).toBe(true);
-  for (let i = 0; i < 400; i++) {
-    const found = received
+  const result = () =>
+    received
       .slice(before)
       .map((e) => JSON.parse(e))
       .find((e) => e.type === 'rpc_async_result')?.payload;
-    if (found) return found.error !== undefined ? { error: found.error, code: found.code } : { data: found.data.data };
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('no result');
+  await expect.poll(result).toBeDefined();
+  const found = result();
+  return found.error !== undefined ? { error: found.error, code: found.code } : { data: found.data.data };
 }
 
 const lastPrompt = () => JSON.parse(provider.requests.at(-1)!.body!.messages!.at(-1)!.content);
