@@ -201,7 +201,9 @@ describe('log and events', () => {
     const immediate = await rpc('Slow', 'Run');
     expect(immediate.data).toEqual({ accepted: true, request_id: 'tttttttttttt' });
     expect(events).toEqual([]);
-    await expect.poll(() => events.map((e) => JSON.parse(e))).toEqual([{ type: 'rpc_async_result', payload: { request_id: 'tttttttttttt', data: { done: true } } }]);
+    await expect
+      .poll(() => events.map((e) => JSON.parse(e)))
+      .toEqual([{ type: 'rpc_async_result', payload: { request_id: 'tttttttttttt', data: { done: true } } }]);
   });
 });
 

@@ -7,7 +7,8 @@ import { WAIT_MS } from './test_limits';
 // condition may take many times longer than alone: the waits of vi.waitFor and Testing Library
 // default to WAIT_MS (expect.poll's is set in vitest.config.ts), not to one second.
 const waitFor = vi.waitFor;
-vi.waitFor = ((callback, options) => waitFor(callback, { timeout: WAIT_MS, ...(typeof options === 'number' ? { timeout: options } : options) })) as typeof vi.waitFor;
+vi.waitFor = ((callback, options) =>
+  waitFor(callback, { timeout: WAIT_MS, ...(typeof options === 'number' ? { timeout: options } : options) })) as typeof vi.waitFor;
 if (typeof document !== 'undefined') {
   const { configure } = await import('@testing-library/dom');
   configure({ asyncUtilTimeout: WAIT_MS });

@@ -71,7 +71,7 @@ const limit = setTimeout(() => {
 }, limitMs);
 
 if (opts.command.length) {
-  let peak = 0;
+  let peak = os.loadavg()[0];
   const sampler = setInterval(() => (peak = Math.max(peak, os.loadavg()[0])), 5_000);
   const child = spawn(opts.command[0], opts.command.slice(1), { stdio: 'inherit' });
   child.on('error', (e) => {
@@ -82,7 +82,9 @@ if (opts.command.length) {
     clearInterval(sampler);
     clearTimeout(limit);
     const secs = ((Date.now() - started) / 1000).toFixed(0);
-    console.log(`[BusyLoad] ${opts.command.join(' ')}: ${code === 0 ? 'passed' : `failed (${signal ?? code})`} in ${secs} s; load ${load()}, 1-min peak ${peak.toFixed(1)}`);
+    console.log(
+      `[BusyLoad] ${opts.command.join(' ')}: ${code === 0 ? 'passed' : `failed (${signal ?? code})`} in ${secs} s; load ${load()}, 1-min peak ${peak.toFixed(1)}`,
+    );
     process.exit(code ?? 1);
   });
 }

@@ -62,7 +62,13 @@ describe('clean-ups of an account database', () => {
 
     await expect.poll(async () => (await a.ok('System', 'PurgeJobStatus', { job_uuid: started.job_uuid })).status).toBe(2);
     // Without a job id, the status is the one of the job the setting keeps.
-    expect(await a.ok('System', 'PurgeJobStatus', { job_uuid: '' })).toMatchObject({ ok: true, job_uuid: started.job_uuid, status: 2, demoted: 1, last_error: '' });
+    expect(await a.ok('System', 'PurgeJobStatus', { job_uuid: '' })).toMatchObject({
+      ok: true,
+      job_uuid: started.job_uuid,
+      status: 2,
+      demoted: 1,
+      last_error: '',
+    });
 
     // The service's tombstone of the purged task does not bring it back here, and nothing waits for upload.
     await run(a);
