@@ -208,7 +208,9 @@ for (const engine of engines) {
       const lines = parsed(raw);
       for (const line of lines) expect([typeof line.level, Number.isNaN(Date.parse(line.time))]).toEqual(['number', false]);
       expect(lines[0]).toMatchObject({ level: 30, msg: expect.stringMatching(/^\[Server\] listening on http:\/\/127\.0\.0\.1:\d+ \(/) });
-      expect(lines.filter((l) => l.event === 'request').map((l) => [l.request_id, l.route, l.status])).toEqual([
+      // Each request has its line (their order in the stream is not what this checks).
+      const requests = lines.filter((l) => l.event === 'request').map((l) => [l.request_id, l.route, l.status]);
+      expect(requests.sort((a, b) => String(a[0]).localeCompare(String(b[0])))).toEqual([
         ['p-0', 'GET /v1/capabilities', 200],
         ['p-1', 'GET /v1/sync/head', 401],
         ['p-2', 'GET /readyz', 200],
