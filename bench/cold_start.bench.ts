@@ -132,7 +132,7 @@ export async function previousPageGone(context: BrowserContext, url: string): Pr
 }
 
 /** One app start in a new page of the context: navigation start to the first frame with the content drawn. */
-async function launch(context: BrowserContext, url: string, content: Content, collect: boolean): Promise<Launch> {
+export async function launch(context: BrowserContext, url: string, content: Content, collect: boolean): Promise<Launch> {
   const page = await context.newPage();
   await page.addInitScript(noteContent(content));
   const bodies: Promise<{ url: string; bytes: Buffer; startedAt: number }>[] = [];
