@@ -10,6 +10,7 @@ import { licenseListPlugins } from './tools/license_list_plugin.ts';
 import { logSitePlugin } from './tools/log_site_plugin.ts';
 import { newDatabaseImagePlugin } from './tools/new_database_image_plugin.ts';
 import { screenChunk } from './tools/tab_chunk_plugin.ts';
+import { startPreloadPlugin } from './tools/start_preload_plugin.ts';
 import { sherpaOnnxPlugin, speechAssetsPlugin, vadModelLicense } from './tools/sherpa_onnx_plugin.ts';
 import { sqliteFeaturesPlugin } from './tools/sqlite_features_plugin.ts';
 import { sqlTextPlugin } from './tools/sql_text_plugin.ts';
@@ -58,6 +59,16 @@ export default defineConfig({
     react(),
     firstLoadBudgetPlugin(),
     coreHostEarlyPlugin(),
+    // What every start runs first: the app's code, the preference store's web part its first step
+    // reads through, and the request tables of its first requests (main.tsx, `loadTablesOf`).
+    startPreloadPlugin([
+      'src/main.tsx',
+      'node_modules/@capacitor/preferences/dist/esm/web.js',
+      'src/services/shared/core_requests/system.ts',
+      'src/services/shared/core_requests/db_file.ts',
+      'src/services/shared/core_requests/device.ts',
+      'src/services/shared/core_requests/cockpit.ts',
+    ]),
     tasksTab.plugin,
     assetCachePlugin(),
     sherpaOnnxPlugin(),
