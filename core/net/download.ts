@@ -86,10 +86,21 @@ export async function streamToFile(files: CoreFiles, d: StreamedDownload): Promi
     const hash = sha256.create();
     let size = 0;
     const reader = response.body.getReader();
+    // A stall or a cancel ends the wait for the next chunk itself, whether or not the body's
+    // stream is errored by the abort in time (a read left waiting would never end the transfer).
+    const aborted = new Promise<never>((_, reject) => {
+      const stop = () => {
+        reject(signal.reason instanceof Error ? signal.reason : new DOMException('aborted', 'AbortError'));
+        void reader.cancel().catch(() => undefined);
+      };
+      if (signal.aborted) stop();
+      else signal.addEventListener('abort', stop, { once: true });
+    });
+    aborted.catch(() => undefined);
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
-        chunk = await reader.read();
+        chunk = await Promise.race([reader.read(), aborted]);
       } catch (e) {
         throw signal.aborted ? e : d.failure('NETWORK', `连接中断: ${errorMessage(e)}`);
       }
