@@ -68,6 +68,8 @@ export interface CoreInstance {
   readonly state: CoreState;
   /** Registers an extra request module (tests and diagnostics). */
   readonly dispatcher: Dispatcher;
+  /** The app went to the background: the open database's write-ahead log goes into its file now. */
+  backgrounded(): void;
 }
 
 export function createCore(env: CoreEnv): CoreInstance {
@@ -277,6 +279,7 @@ export function createCore(env: CoreEnv): CoreInstance {
     liveTexts: () => heap.live,
     state,
     dispatcher,
+    backgrounded: () => idleCheckpoint.now(),
   };
 }
 

@@ -1,5 +1,6 @@
-// Once the app's requests pause, the browser database's write-ahead log goes into the file: the
-// next open replays the whole log, so a start after the app was killed (never closed) stays quick.
+// Once the app's requests pause, or the app goes to the background, the browser database's
+// write-ahead log goes into the file: the next open replays the whole log, so a start after the
+// app was killed (never closed) stays quick.
 import type { CoreDb } from './db';
 
 export const IDLE_CHECKPOINT_MS = 1000;
@@ -38,9 +39,24 @@ export class IdleCheckpoint {
     else this._fire();
   }
 
+  /**
+   * Now, without waiting for a pause: the app went to the background, where the system may end it
+   * at any moment. A checkpoint cut off by that leaves the log whole, to be replayed as before.
+   */
+  now(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._fire();
+  }
+
   private _fire(): void {
     const db = this.db();
     if (!db) return;
+    // A request waiting in the middle of its transaction: the pause after it writes the log back.
+    if (db.inTransaction) {
+      this._arm(this.delayMs);
+      return;
+    }
     // Counted over the connection's life: unchanged means nothing was written since the last one.
     const changes = db.raw.changes(true);
     if (db === this._doneDb && changes === this._doneChanges) return;

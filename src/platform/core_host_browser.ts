@@ -62,6 +62,14 @@ export function installBrowserCoreHost(): void {
     running = worker;
     return connectCoreHost(worker as unknown as PortLike);
   });
+  // A page in the background may be ended without a word (the phone's system reclaims the app's
+  // process): the open database's log goes into its file as the page is hidden or left, so that
+  // the next start has no log to replay.
+  const background = () => (running ?? early)?.postMessage({ t: 'background' } satisfies HostRequest);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') background();
+  });
+  addEventListener('pagehide', background);
 }
 
 /** Tells the core host that the first screen is up, so that it loads the rest of the core now. */

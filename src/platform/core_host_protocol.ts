@@ -25,6 +25,8 @@ export type HostRequest =
   // No database was opened here before (a first start): the core builds a new database's content
   // while the app's code is still loading, for the init that creates it.
   | { t: 'expectNew' }
+  // The page went to the background (hidden, or being left): the system may end it any moment.
+  | { t: 'background' }
   // The app's first screen is up: the parts of the core that start-up never asks for may load.
   | { t: 'firstScreen' };
 

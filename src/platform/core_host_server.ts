@@ -116,6 +116,9 @@ export function serveCoreHost(endpoint: PortLike, env: CoreEnvBase): { core: () 
       case 'expectNew':
         core().state.expectNewDatabase();
         break;
+      case 'background':
+        instance?.backgrounded();
+        break;
       case 'spawn':
         thread = startCoreWorker((m, transfer) => endpoint.postMessage((Array.isArray(m) ? m : { t: 'thread', m }) satisfies HostReply, transfer), lib);
         break;
