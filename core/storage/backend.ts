@@ -150,12 +150,11 @@ export class OpfsPoolBackend implements StorageBackend {
     // the library deletes the whole pool when it cannot take every slot, and a window that is
     // closing lets go of its slots one by one, so the files already let go (the write-ahead
     // log, the database itself) would be lost. The library reads both options; its type
-    // declarations leave them out. A new pool starts with one slot: the library makes its
-    // initial slots one after another, `ensureRoom` makes the rest side by side.
+    // declarations leave them out.
     const options = {
       name: 'vextora-pool',
       directory: '/.vextora-pool',
-      initialCapacity: 1,
+      initialCapacity: POOL_INITIAL_CAPACITY,
       forceReinitIfPreviouslyFailed: true,
       preserveOnInitFailure: true,
     };
@@ -169,16 +168,11 @@ export class OpfsPoolBackend implements StorageBackend {
     return backend;
   }
 
-  /**
-   * The pool holds a fixed number of file slots; it grows whenever fewer than a few are free. Each
-   * slot is a file made and opened on the browser's side, a wait of its own: they are asked for
-   * together, where the library would make them one after another.
-   */
+  /** The pool holds a fixed number of file slots; it grows whenever fewer than a few are free. */
   async ensureRoom(): Promise<void> {
     const used = Number(this.pool.getFileCount());
     const wanted = Math.max(POOL_INITIAL_CAPACITY, used + POOL_FREE_SLOTS);
-    const missing = wanted - Number(this.pool.getCapacity());
-    if (missing > 0) await Promise.all(Array.from({ length: missing }, () => this.pool.addCapacity(1)));
+    if (Number(this.pool.getCapacity()) < wanted) await this.pool.reserveMinimumCapacity(wanted);
   }
 
   databasePaths(): string[] {
