@@ -3,7 +3,8 @@
 // then the same profile again, then the floor), the two builds' launches taken in turn in the
 // same run, so that a machine whose load changes meanwhile weighs on both alike. Prints each
 // build's medians and spreads, its multiples of the floor, and the new build's medians over the
-// old's, also as the median of each round's quotient. BENCH_AB_LAUNCHES sets the launches of each (12).
+// old's, also as the median of each round's quotient. BENCH_AB_NEW names a commit to take in
+// place of the working tree. BENCH_AB_LAUNCHES sets the launches of each (12).
 // `node --import ./bench/log_sites.mjs --import tsx bench/cold_start_ab.ts`
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -16,6 +17,8 @@ import { floorStart, FLOOR_PAGE, launch, previousPageGone } from './cold_start.b
 
 const LAUNCHES = Number(process.env.BENCH_AB_LAUNCHES ?? 12);
 const BASE = process.env.BENCH_AB_BASE ?? 'main';
+/** Another commit in place of the working tree. */
+const NEW = process.env.BENCH_AB_NEW;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -49,18 +52,21 @@ async function round(browser: Browser, side: Side): Promise<void> {
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'vextora-ab-'));
   const root = path.resolve(import.meta.dirname, '..');
-  const baseTree = path.join(work, 'base');
-  execFileSync('mkdir', ['-p', baseTree]);
-  execFileSync('sh', ['-c', `git -C "${root}" archive "${BASE}" | tar -x -C "${baseTree}"`]);
-  symlinkSync(path.join(root, 'node_modules'), path.join(baseTree, 'node_modules'));
+  const treeOf = (ref: string, name: string) => {
+    const tree = path.join(work, name);
+    execFileSync('mkdir', ['-p', tree]);
+    execFileSync('sh', ['-c', `git -C "${root}" archive "${ref}" | tar -x -C "${tree}"`]);
+    symlinkSync(path.join(root, 'node_modules'), path.join(tree, 'node_modules'));
+    return tree;
+  };
   const dirs = { old: path.join(work, 'old'), new: path.join(work, 'new') };
-  buildTree(baseTree, dirs.old);
-  buildTree(root, dirs.new);
+  buildTree(treeOf(BASE, 'base'), dirs.old);
+  buildTree(NEW ? treeOf(NEW, 'next') : root, dirs.new);
   const servers = await Promise.all(
     [dirs.old, dirs.new].map((outDir) => preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, build: { outDir }, logLevel: 'warn' })),
   );
   const sides: Side[] = servers.map((s, i) => ({
-    label: i === 0 ? `old (${BASE})` : 'new (working tree)',
+    label: i === 0 ? `old (${BASE})` : `new (${NEW ?? 'working tree'})`,
     url: s.resolvedUrls!.local[0],
     fresh: [],
     returning: [],
