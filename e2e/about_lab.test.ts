@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestService } from './account_service.testutil';
-import { appPerTest, clearCoreData, coreRpc, touchHold, waitForMainScreen, fingerDown, fingerUp } from './support';
+import { appPerTest, clearCoreData, coreRpc, waitForMainScreen, fingerDown, fingerUp } from './support';
 
 const apps = appPerTest();
 const service = new TestService([]);
@@ -57,8 +57,10 @@ describe('the About page', () => {
     await expect.poll(() => page.getByTestId('about-copy-ring').count()).toBe(0);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
 
-    await touchHold(page, label, 3000);
+    // Held until the row is copied, then lifted.
+    await fingerDown(page, label);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('Version：1.0.8+2829');
+    await fingerUp(page);
     await page.locator('.app-snack-bar', { hasText: '已复制' }).waitFor();
 
     // Five quick taps: the count shows from the third, then the switch row comes.

@@ -159,9 +159,29 @@ export function cdpOf(page: Page): Promise<CDPSession> {
 
 const fingerAt = ({ x, y }: Point) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
 
-/** A finger put down on the point (or the element's centre); answers where it is. */
+/**
+ * The element's centre once it stands still: its box the same over two frames, as a finger waits
+ * for a page that slides in (a busy machine draws the slide slowly, and a box read in the middle
+ * of it puts the finger beside the element).
+ */
+export async function settledCentreOf(target: Locator, timeoutMs = 20_000): Promise<Point> {
+  const until = Date.now() + timeoutMs;
+  let last = await target.boundingBox({ timeout: timeoutMs });
+  for (;;) {
+    await target.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const box = await target.boundingBox({ timeout: Math.max(1, until - Date.now()) });
+    if (!box) throw new Error('the element is not drawn');
+    if (last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) {
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }
+    if (Date.now() > until) throw new Error(`the element did not stand still within ${timeoutMs} ms`);
+    last = box;
+  }
+}
+
+/** A finger put down on the point (or the element's centre, once it stands still); answers where it is. */
 export async function fingerDown(page: Page, at: Locator | Point): Promise<Point> {
-  const point = 'x' in at ? at : await centreOf(at);
+  const point = 'x' in at ? at : await settledCentreOf(at);
   await (await cdpOf(page)).send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingerAt(point) });
   return point;
 }
