@@ -249,6 +249,26 @@ describe('the database read before init', () => {
     expect(backend.exists('users/nobody/vextora.db')).toBe(false);
   });
 
+  it('reads the expected database and its schema as soon as the storage is there, before any request', async () => {
+    const { backend } = await usedBefore();
+    const reads: string[] = [];
+    const open = backend.open.bind(backend);
+    backend.open = (path) => {
+      const db = open(path);
+      const value = db.value.bind(db);
+      db.value = ((sql: string, ...rest: unknown[]) => (reads.push(sql), value(sql, ...(rest as [])))) as typeof db.value;
+      return db;
+    };
+    core.state.expectDatabase(PATH);
+    await core.state.storage();
+    expect(reads).toEqual(['PRAGMA user_version', 'SELECT count(*) FROM sqlite_master']);
+    await rpc('System', 'CheckMigration', { db_path: PATH });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reads.filter((sql) => sql.includes('sqlite_master'))).toHaveLength(1);
+    await init();
+    expect(await kept()).toBe('yes');
+  });
+
   it('closes what it read before any other request, so a reset moves the whole file aside', async () => {
     const { backend } = await usedBefore();
     core.state.expectDatabase(PATH);

@@ -62,6 +62,8 @@ export class CoreState {
    * that reaches the storage closes it first.
    */
   private _inspected: CoreDb | null = null;
+  /** The database kept open whose schema has been read. */
+  private _schemaRead: CoreDb | null = null;
   private _expectedPath: string | null = null;
   /** A new database's content, built before the init that creates the file (`expectNewDatabase`). */
   private _newImage: Uint8Array | null = null;
@@ -174,6 +176,9 @@ export class CoreState {
         throw e;
       }
       this.keepInspected(db);
+      // Its schema too, while the app's code is still loading: the app's init needs it next, and
+      // the app asks for the init only once its migration check has its answer.
+      this._readSchema(db);
     } catch (e) {
       this.log.writeCore('WARNING', `[core] early open of ${path} failed: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -203,13 +208,19 @@ export class CoreState {
   readInspectedSchemaSoon(): void {
     const db = this._inspected;
     setTimeout(() => {
-      if (!db || this._inspected !== db) return;
-      try {
-        db.value('SELECT count(*) FROM sqlite_master');
-      } catch {
-        // The open for use reads it again and reports what fails.
-      }
+      if (db && this._inspected === db) this._readSchema(db);
     }, 0);
+  }
+
+  /** Reads (and so parses) the schema of a database kept open, once. */
+  private _readSchema(db: CoreDb): void {
+    if (this._schemaRead === db) return;
+    try {
+      db.value('SELECT count(*) FROM sqlite_master');
+      this._schemaRead = db;
+    } catch {
+      // The open for use reads it again and reports what fails.
+    }
   }
 
   /** Hands over the database kept open at `path` (the caller owns it now); any other is closed. */
