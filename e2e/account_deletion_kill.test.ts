@@ -1,25 +1,15 @@
 // The app killed by the system while it tells the user that the account was deleted: the next
 // start finishes the switch to offline on the account's data, with the offline task the account
 // never held merged back in, and says so once.
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { serviceForFile } from './account_service.testutil';
+import { deletionFrame, serviceForFile } from './account_service.testutil';
 import { expectCard, expectSignedIn, KillablePhone, openProfile, openTasksTab, quickCreate, submitEmailLogin, syncModeShown } from './phone_journey.testutil';
 import { clearOnboardedData, coreRpc } from './support';
 
 const { service } = serviceForFile();
 const phone = new KillablePhone();
 afterAll(() => phone.remove());
-
-/** The deletion page's frame once its document of the service is there. */
-async function deletionFrame(page: Page): Promise<Frame> {
-  const handle = await page.getByTestId('account-delete-web-frame').elementHandle({ timeout: 20_000 });
-  let frame: Frame | null = null;
-  await expect
-    .poll(async () => (frame = (await handle!.contentFrame()) ?? null) !== null && frame.url().startsWith(service.url), { timeout: 20_000 })
-    .toBe(true);
-  return frame!;
-}
 
 const cardsTitled = (page: Page, title: string) => page.getByTestId('task-list').getByTestId('task-title').getByText(title, { exact: true }).count();
 
@@ -43,7 +33,7 @@ describe('an account deletion the app is killed in', () => {
     await openProfile(page);
     await page.getByTestId('profile-user-card').click();
     await page.getByTestId('user-info-delete-account').click();
-    const frame = await deletionFrame(page);
+    const frame = await deletionFrame(page, service);
     await frame.locator('#delete-account').click();
     await page.getByTestId('account-delete-confirm-ok').click();
     // Deleted on the service; the app is killed while its dialog waits for "开始使用离线模式".

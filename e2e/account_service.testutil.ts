@@ -7,8 +7,8 @@ import { createServer as createHttpServer, request, type IncomingMessage, type S
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { clearOnboardedData, launchApp, waitForMainScreen, type AppSession } from './support';
 
 function freePort(): Promise<number> {
@@ -243,4 +243,14 @@ export function serviceBehindRelay(holds: (req: IncomingMessage) => boolean): { 
     await service.remove();
   });
   return { service, relay, apps };
+}
+
+/** The account deletion page's frame once the service's document is in it. */
+export async function deletionFrame(page: Page, service: TestService): Promise<Frame> {
+  const handle = await page.getByTestId('account-delete-web-frame').elementHandle({ timeout: 20_000 });
+  let frame: Frame | null = null;
+  await expect
+    .poll(async () => (frame = (await handle!.contentFrame()) ?? null) !== null && frame.url().startsWith(service.url), { timeout: 20_000 })
+    .toBe(true);
+  return frame!;
 }

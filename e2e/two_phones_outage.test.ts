@@ -4,9 +4,9 @@
 // phone's log-in ends while it holds changes of its own.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Frame, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { serviceForFile, signedInPhone } from './account_service.testutil';
+import { deletionFrame, serviceForFile, signedInPhone } from './account_service.testutil';
 import { coreRpc, waitForMainScreen } from './support';
 
 const { service, apps } = serviceForFile();
@@ -149,16 +149,6 @@ const syncMode = (page: Page) => page.getByTestId('profile-sync-mode').textConte
 const title = async (page: Page, uuid: string) => (await rpc(page, 'Task', 'Get', { uuid }).catch(() => null))?.title ?? null;
 const appOf = (page: Page) => apps.find((a) => a.page === page)!;
 
-/** The deletion page's frame once its document of the service is there. */
-async function deletionFrame(page: Page): Promise<Frame> {
-  const handle = await page.getByTestId('account-delete-web-frame').elementHandle({ timeout: 20_000 });
-  let frame: Frame | null = null;
-  await expect
-    .poll(async () => (frame = (await handle!.contentFrame()) ?? null) !== null && frame.url().startsWith(service.url), { timeout: 20_000 })
-    .toBe(true);
-  return frame!;
-}
-
 /** After a switch to offline that found earlier offline data: the dialog says what became of it, and closes. */
 async function offlineDataKept(page: Page): Promise<string> {
   const dialog = page.getByTestId('offline-data-kept-dialog');
@@ -201,7 +191,7 @@ describe('the account deleted on one phone while the other still uses it', () =>
     await openProfile(a);
     await a.getByTestId('profile-user-card').click();
     await a.getByTestId('user-info-delete-account').click();
-    const frame = await deletionFrame(a);
+    const frame = await deletionFrame(a, service);
     const assets = await frame.locator('#assets[data-state]').innerText({ timeout: 20_000 });
     expect(assets).toMatch(/任务 \d+ 条/);
     expect(assets).not.toMatch(/[{}":]/);
