@@ -19,9 +19,9 @@ describe('an app run after a delay', () => {
     ['gives way to an app run before its time, and never runs', 999, 'first'],
   ])('%s', (_, firstAfterMs, expected) => {
     runAppAfter(1000, () => <p>later</p>);
-    act(() => vi.advanceTimersByTime(firstAfterMs));
+    act(() => void vi.advanceTimersByTime(firstAfterMs));
     if (firstAfterMs < 1000) act(() => runApp(<p>first</p>));
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => void vi.advanceTimersByTime(5000));
     expect(shown()).toBe(expected);
   });
 });
