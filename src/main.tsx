@@ -9,7 +9,6 @@ import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import { setupIonic } from './widgets/shared/ionic/app_shell';
 import { runApp, runAppAfter } from './platform/app_runner';
-import { warmUpRendering } from './platform/render_warm_up';
 import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
 import { coreHostFirstScreenShown, installBrowserCoreHost, rememberStartDatabase } from './platform/core_host_browser';
@@ -329,10 +328,7 @@ async function openCore(
   prefs: PreferenceStore,
   initCore: (path: string) => Promise<void>,
 ): Promise<void> {
-  const checking = checkMigration(core, dbPath);
-  // The core is asked now; while it answers, React's code gets ready for the first app drawn.
-  setTimeout(warmUpRendering, 0);
-  const check = await checking;
+  const check = await checkMigration(core, dbPath);
   if (check.needsMigration) {
     AppLogger.print('[Dart] Showing migration screen');
     const { MigrationApp } = await import('./screens/shell/migration_app');
