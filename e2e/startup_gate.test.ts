@@ -48,13 +48,6 @@ describe('start-up gate', () => {
     await page.clock.pauseAt(new Date('2026-12-21T08:00:01+08:00'));
     await page.goto(`${app.baseUrl}?e2e_init=hang`);
     const loading = page.getByTestId('startup-loading');
-    // The page's own start-up page shows for the first second of the core's opening; the gate,
-    // with its count, comes after it.
-    await page.locator('body[data-e2e-init-hung]').waitFor({ state: 'attached', timeout: 20_000 });
-    await page.clock.runFor(999);
-    expect(await loading.count()).toBe(0);
-    expect(await page.locator('[data-boot-splash]').isVisible()).toBe(true);
-    await page.clock.runFor(1);
     await loading.waitFor({ state: 'attached', timeout: 20_000 });
     const hint = '如果一直停在这里，可以稍后重试或导出日志联系支持。';
 

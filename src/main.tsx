@@ -8,7 +8,7 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import '@ionic/core/css/display.css';
 import { setupIonic } from './widgets/shared/ionic/app_shell';
-import { runApp, runAppAfter } from './platform/app_runner';
+import { runApp } from './platform/app_runner';
 import { kAiEntriesVisible } from './config/ai_entries';
 import { BuildConfig } from './config/build_config';
 import { coreHostFirstScreenShown, installBrowserCoreHost, rememberStartDatabase } from './platform/core_host_browser';
@@ -52,8 +52,6 @@ setupIonic({ mode: 'md', hardwareBackButton: false });
 installHardwareBackButton();
 
 const HANG_LIMIT_MS = 60_000;
-/** How long the core may take to open before the start-up gate shows. */
-const GATE_DELAY_MS = 1000;
 const STORAGE_WAIT_ATTEMPTS = 20;
 const STORAGE_WAIT_MS = 250;
 
@@ -336,10 +334,7 @@ async function openCore(
     return;
   }
 
-  // The page's start-up page looks as the gate does and stays until an app replaces it: the gate
-  // comes only once opening takes long enough for its count of seconds to matter, so that a quick
-  // start spends none of its time drawing it.
-  runAppAfter(GATE_DELAY_MS, () => <StartupGateApp dbPath={dbPath} prefs={prefs} hangLimitMs={HANG_LIMIT_MS} logDirectorySource={logDirectory} />);
+  runApp(<StartupGateApp dbPath={dbPath} prefs={prefs} hangLimitMs={HANG_LIMIT_MS} logDirectorySource={logDirectory} />);
   // Every step from here can fail; each failure reaches the failure app, whose retry runs the
   // steps again (init does nothing once the core is open).
   const run = async () => {
@@ -364,7 +359,7 @@ async function openCore(
     } catch (err) {
       AppLogger.print(`[Dart] write startup-failure.log failed: ${errorText(err)}`);
     }
-    // The start-up page (or the gate) stays up while the failure app's code loads.
+    // The gate stays up while the failure app's code loads.
     const { StartupFailureApp } = await import('./screens/shell/startup_failure_app');
     runApp(<StartupFailureApp dbPath={dbPath} prefs={prefs} errorText={errorText(e)} retry={run} reset={() => core.resetDatabase()} />);
   }

@@ -208,12 +208,7 @@ export function installE2eHooks(core: () => CoreService, dbPath = ''): void {
 /** The core initialisation as the test address asks for it. */
 export function e2eInit(core: CoreService, search: string = location.search): (dbPath: string) => Promise<void> {
   const mode = new URLSearchParams(search).get('e2e_init') ?? '';
-  if (mode === 'hang')
-    return () => {
-      // A test on a paused clock sees when the opening has begun (and what start-up times from it).
-      document.body.dataset.e2eInitHung = '';
-      return new Promise<void>(() => {});
-    };
+  if (mode === 'hang') return () => new Promise<void>(() => {});
   const fail = /^fail(\d+)$/.exec(mode);
   let failuresLeft = fail ? Number(fail[1]) : 0;
   let attempt = 0;

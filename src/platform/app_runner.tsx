@@ -5,12 +5,8 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 let current: { root: Root; host: HTMLElement } | null = null;
-/** The app `runAppAfter` will run, until it runs or another app runs first. */
-let pending: ReturnType<typeof setTimeout> | null = null;
 
 export function runApp(app: ReactNode, container: HTMLElement = document.getElementById('root')!): void {
-  if (pending !== null) clearTimeout(pending);
-  pending = null;
   if (current) {
     current.root.unmount();
     current.host.remove();
@@ -23,19 +19,6 @@ export function runApp(app: ReactNode, container: HTMLElement = document.getElem
   root.render(app);
   current = { root, host };
   showSplashUntilCovered(container, host);
-}
-
-/**
- * Runs the app `make` gives once `delayMs` have passed, unless another app runs before then: an
- * app that only matters when the one after it is slow to come (the start-up gate) costs a quick
- * start nothing. Until then the page's splash (or the running app) stays.
- */
-export function runAppAfter(delayMs: number, make: () => ReactNode, container?: HTMLElement): void {
-  if (pending !== null) clearTimeout(pending);
-  pending = setTimeout(() => {
-    pending = null;
-    runApp(make(), container);
-  }, delayMs);
 }
 
 /** The longest the splash waits under an app that does not show. */
