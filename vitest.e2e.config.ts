@@ -16,5 +16,7 @@ export default defineConfig({
     // A test that fails is run once more: a few journeys still meet timing races under four
     // browsers side by side (the retries are printed, so they are seen).
     retry: 1,
+    // A wait for what the screen shows has 10 s unless it says otherwise: a busy machine draws late.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

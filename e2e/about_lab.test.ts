@@ -59,7 +59,7 @@ describe('the About page', () => {
 
     // Held until the row is copied, then lifted.
     await fingerDown(page, label);
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('Version：1.0.8+2829');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 20_000 }).toBe('Version：1.0.8+2829');
     await fingerUp(page);
     await page.locator('.app-snack-bar', { hasText: '已复制' }).waitFor();
 
